@@ -1,0 +1,211 @@
+import { platform } from "../../platform/registry";
+import { HttpTimeoutError, type HttpResponse } from "../../platform/http";
+import { getApiBaseUrl } from "../config/apiBase";
+import { getCurrentSession, type Session } from "../session/session";
+import { ConnectionStatusNotifier } from "./connectionStatus";
+
+export type JsonMap = Record<string, unknown>;
+
+export const NOT_CONFIGURED_TEXT = "هذه النسخة غير مهيأة للعمل بعد. تواصل مع المطور.";
+export const TIMEOUT_TEXT = "انتهت مهلة الاتصال. حاول مرة أخرى.";
+export const CONNECTION_TEXT = "تعذر الاتصال. تأكد من اتصالك بالإنترنت وحاول مرة أخرى.";
+export const UNEXPECTED_TEXT = "حدث خطأ غير متوقع. حاول مرة أخرى لاحقاً.";
+export const OPERATION_FAILED_TEXT = "تعذر تنفيذ العملية.";
+export const UPLOAD_FAILED_TEXT = "تعذر تنفيذ العملية. حاول مرة أخرى.";
+
+export const JSON_TIMEOUT_MS = 25_000;
+export const UPLOAD_TIMEOUT_MS = 60_000;
+export const DEVICE_TIMEOUT_MS = 20_000;
+
+const CONNECTION_MARKS = [
+  "تعذر الاتصال",
+  "انتهت مهلة",
+  "SocketException",
+  "Failed host lookup",
+  "ClientException",
+  "HandshakeException",
+  "Connection refused",
+  "Connection closed",
+  "Network request failed",
+  "TimeoutException",
+];
+
+/** A backend failure, with the Arabic text meant for the user. */
+export class ApiException extends Error {
+  constructor(
+    message: string,
+    readonly code: string | null = null,
+    readonly body: JsonMap | null = null,
+    readonly unauthorized = false,
+    readonly retryAfterSeconds: number | null = null,
+    readonly support = false,
+  ) {
+    super(message);
+    this.name = "ApiException";
+  }
+
+  get isServerError(): boolean {
+    return (this.code ?? "").startsWith("http_5");
+  }
+
+  get isConnectionFailure(): boolean {
+    if (CONNECTION_MARKS.some((m) => this.message.includes(m))) return true;
+    const lower = this.message.toLowerCase();
+    return lower.includes("failed to fetch") || lower.includes("fetch failed");
+  }
+}
+
+export interface RequestOptions {
+  query?: Record<string, string>;
+  body?: JsonMap;
+  session?: Session | null;
+  auth?: boolean;
+}
+
+export function buildJsonHeaders(auth: boolean, sessionOverride?: Session | null): Record<string, string> {
+  const headers: Record<string, string> = { "Content-Type": "application/json" };
+  if (auth) {
+    const token = (sessionOverride ?? getCurrentSession())?.token ?? "";
+    if (token) headers["Authorization"] = `Bearer ${token}`;
+  }
+  return headers;
+}
+
+export function buildUploadHeaders(contentType?: string): Record<string, string> {
+  const headers: Record<string, string> = {};
+  if (contentType) headers["Content-Type"] = contentType;
+  const token = getCurrentSession()?.token ?? "";
+  if (token) headers["Authorization"] = `Bearer ${token}`;
+  return headers;
+}
+
+export function buildUrl(path: string, query?: Record<string, string>): string {
+  let url = getApiBaseUrl() + path;
+  if (query && Object.keys(query).length > 0) url += `?${new URLSearchParams(query).toString()}`;
+  return url;
+}
+
+function charsetOf(res: HttpResponse): string {
+  const m = /charset=([^;]+)/i.exec(res.headers["content-type"] ?? "");
+  return m ? m[1].trim().replace(/^"|"$/g, "") : "utf-8";
+}
+
+function decodeText(res: HttpResponse, charset = "utf-8"): string {
+  return new TextDecoder(charset, { fatal: true }).decode(res.body);
+}
+
+function asReply(v: unknown): JsonMap {
+  return typeof v === "object" && v !== null && !Array.isArray(v) ? (v as JsonMap) : { value: v };
+}
+
+function retryAfter(v: unknown): number | null {
+  return typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : null;
+}
+
+function textOf(v: unknown): string {
+  return typeof v === "string" ? v : JSON.stringify(v);
+}
+
+/** One JSON request to the backend; the decoded reply on `ok` true, else an ApiException. */
+export async function sendApiRequest(method: string, path: string, opts: RequestOptions = {}): Promise<JsonMap> {
+  if (!getApiBaseUrl()) throw new ApiException(NOT_CONFIGURED_TEXT);
+  const isGet = method === "GET";
+  const url = buildUrl(path, opts.query);
+  const headers = buildJsonHeaders(opts.auth ?? true, opts.session);
+  let res: HttpResponse;
+  try {
+    let body: string | undefined;
+    if (!isGet) body = JSON.stringify(opts.body ?? {});
+    res = await platform.http.send({ method: isGet ? "GET" : "POST", url, headers, body, timeoutMs: JSON_TIMEOUT_MS });
+  } catch (e) {
+    ConnectionStatusNotifier.markOffline();
+    if (e instanceof HttpTimeoutError) throw new ApiException(TIMEOUT_TEXT);
+    throw new ApiException(CONNECTION_TEXT);
+  }
+  ConnectionStatusNotifier.markOnline();
+  let reply: JsonMap;
+  try {
+    reply = asReply(JSON.parse(decodeText(res, charsetOf(res))));
+  } catch {
+    throw new ApiException(UNEXPECTED_TEXT, `http_${res.status}`);
+  }
+  if (reply.ok === true) return reply;
+  const error = reply.error;
+  const code = reply.code;
+  throw new ApiException(
+    error === undefined || error === null ? OPERATION_FAILED_TEXT : textOf(error),
+    code === undefined || code === null ? null : textOf(code),
+    reply,
+    res.status === 401,
+    retryAfter(reply.retry_after_seconds),
+    reply.support === true,
+  );
+}
+
+export function apiGet(path: string, opts: { query?: Record<string, string>; session?: Session | null } = {}) {
+  return sendApiRequest("GET", path, opts);
+}
+
+export function apiPost(path: string, opts: { body?: JsonMap; session?: Session | null } = {}) {
+  return sendApiRequest("POST", path, opts);
+}
+
+/** The exception for a failed upload or download response. */
+export function apiErrorFromResponse(res: HttpResponse): ApiException {
+  try {
+    const v: unknown = JSON.parse(decodeText(res));
+    if (typeof v === "object" && v !== null && !Array.isArray(v)) {
+      const m = v as JsonMap;
+      if (m.error !== undefined && m.error !== null) {
+        return new ApiException(
+          textOf(m.error),
+          m.code === undefined || m.code === null ? null : textOf(m.code),
+          m,
+          res.status === 401,
+          null,
+          false,
+        );
+      }
+    }
+  } catch {
+    // falls through to the fixed text
+  }
+  return new ApiException(UPLOAD_FAILED_TEXT);
+}
+
+/** Sends raw JPEG bytes to a storage path. Transport failures are raised as they come. */
+export async function uploadFile(storagePath: string, bytes: Uint8Array): Promise<void> {
+  if (!getApiBaseUrl()) throw new ApiException(NOT_CONFIGURED_TEXT);
+  const res = await platform.http.send({
+    method: "POST",
+    url: buildUrl("/api/files/upload", { path: storagePath }),
+    headers: buildUploadHeaders("image/jpeg"),
+    body: bytes,
+    timeoutMs: UPLOAD_TIMEOUT_MS,
+  });
+  if (res.status !== 200) throw apiErrorFromResponse(res);
+}
+
+/** Unauthenticated JSON post to a device endpoint; never raises. */
+export async function postDeviceEndpoint(path: string, body: JsonMap): Promise<JsonMap | null> {
+  const base = getApiBaseUrl();
+  if (!base) return null;
+  try {
+    const res = await platform.http.send({
+      method: "POST",
+      url: base + path,
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(body),
+      timeoutMs: DEVICE_TIMEOUT_MS,
+    });
+    const v: unknown = JSON.parse(decodeText(res));
+    ConnectionStatusNotifier.markOnline();
+    return typeof v === "object" && v !== null && !Array.isArray(v) ? (v as JsonMap) : null;
+  } catch {
+    ConnectionStatusNotifier.markOffline();
+    return null;
+  }
+}
+
+export const expenseReceiptPath = (id: string) => `expenses/${id}/receipt.jpg`;
+export const paymentReceiptPath = (id: string) => `payments/${id}/receipt.jpg`;

@@ -1,0 +1,20 @@
+// The pharmacy in use on this device. Every stored key of pharmacy data is scoped by it.
+
+let active = "PH1";
+
+export function getActivePharmacyPrefix(): string {
+  return active;
+}
+
+export function setActivePharmacyPrefix(prefix: string): void {
+  active = prefix;
+}
+
+/** "" for the first pharmacy, "_" + prefix for every other one. */
+export function pharmacyKeySuffix(): string {
+  return active === "PH1" ? "" : `_${active}`;
+}
+
+export function resetActivePharmacyForTests(): void {
+  active = "PH1";
+}

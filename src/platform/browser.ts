@@ -1,0 +1,26 @@
+import { BrowserAppControl } from "./appControl";
+import { BrowserConnectivity } from "./connectivity";
+import { BrowserFontRegistry } from "./fonts";
+import { FetchHttpClient } from "./http";
+import { BrowserLifecycle } from "./lifecycle";
+import { BrowserNativeChannel } from "./nativeChannel";
+import { IndexedDbPreferences } from "./preferences";
+import { installPlatform } from "./registry";
+import { WebCryptoSecureStore } from "./secureStore";
+
+/** Installs the browser implementation of every platform module. */
+export async function installBrowserPlatform(): Promise<void> {
+  // Ask the browser not to evict our data under storage pressure; a refusal is not fatal.
+  void navigator.storage?.persist?.().catch(() => false);
+  const [preferences, secureStore] = await Promise.all([IndexedDbPreferences.open(), WebCryptoSecureStore.open()]);
+  installPlatform({
+    preferences,
+    secureStore,
+    http: new FetchHttpClient(),
+    connectivity: new BrowserConnectivity(),
+    lifecycle: new BrowserLifecycle(),
+    appControl: new BrowserAppControl(),
+    fonts: new BrowserFontRegistry(),
+    nativeChannel: new BrowserNativeChannel(),
+  });
+}

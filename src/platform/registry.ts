@@ -1,0 +1,39 @@
+import type { AppControl } from "./appControl";
+import type { Connectivity } from "./connectivity";
+import type { FontRegistry } from "./fonts";
+import type { HttpClient } from "./http";
+import type { Lifecycle } from "./lifecycle";
+import type { NativeChannel } from "./nativeChannel";
+import type { Preferences } from "./preferences";
+import type { SecureStore } from "./secureStore";
+
+/** Everything the device gives the application. Filled once at start, or by tests. */
+export interface Platform {
+  preferences: Preferences;
+  secureStore: SecureStore;
+  http: HttpClient;
+  connectivity: Connectivity;
+  lifecycle: Lifecycle;
+  appControl: AppControl;
+  fonts: FontRegistry;
+  nativeChannel: NativeChannel;
+}
+
+const installed: Partial<Platform> = {};
+
+export function installPlatform(parts: Partial<Platform>): void {
+  Object.assign(installed, parts);
+}
+
+/** Accessors fail loudly when a module was not installed: a missing install is a programming fault. */
+export const platform: Platform = new Proxy({} as Platform, {
+  get(_t, prop: string) {
+    const v = (installed as Record<string, unknown>)[prop];
+    if (v === undefined) throw new Error(`platform.${prop} is not installed`);
+    return v;
+  },
+});
+
+export function resetPlatformForTests(): void {
+  for (const k of Object.keys(installed)) delete (installed as Record<string, unknown>)[k];
+}

@@ -1,0 +1,125 @@
+import type { AppControl } from "../appControl";
+import type { Connectivity } from "../connectivity";
+import { Emitter } from "../events";
+import type { FontRegistry } from "../fonts";
+import type { HttpClient, HttpRequest, HttpResponse } from "../http";
+import type { Lifecycle } from "../lifecycle";
+import type { NativeChannel } from "../nativeChannel";
+import { installPlatform, resetPlatformForTests, type Platform } from "../registry";
+import { MemoryPreferences } from "./memoryPreferences";
+import { MemorySecureStore } from "./memorySecureStore";
+
+export class FakeConnectivity implements Connectivity {
+  online = true;
+  private e = new Emitter<boolean>();
+  isOnline() {
+    return this.online;
+  }
+  onChange(l: (online: boolean) => void) {
+    return this.e.on(l);
+  }
+  set(online: boolean) {
+    this.online = online;
+    this.e.emit(online);
+  }
+}
+
+export class FakeLifecycle implements Lifecycle {
+  private e = new Emitter<void>();
+  onResumed(l: () => void) {
+    return this.e.on(l);
+  }
+  resume() {
+    this.e.emit();
+  }
+}
+
+export class FakeAppControl implements AppControl {
+  closes = 0;
+  closeApplication() {
+    this.closes++;
+  }
+}
+
+export class FakeFontRegistry implements FontRegistry {
+  registered: { family: string; size: number }[] = [];
+  fail = false;
+  async register(family: string, bytes: Uint8Array) {
+    if (this.fail) throw new Error("font rejected");
+    this.registered.push({ family, size: bytes.length });
+  }
+}
+
+export class FakeNativeChannel implements NativeChannel {
+  handler: ((method: string, args: unknown) => unknown) | null = null;
+  calls: { method: string; args: unknown }[] = [];
+  answers: Record<string, unknown> = { deviceId: "device-test-1", deviceInfo: { brand: "Linux", model: "Chrome" } };
+  /** Methods that fail as if the host had no handler. */
+  missing = new Set<string>();
+
+  async invoke(method: string, args?: unknown) {
+    this.calls.push({ method, args });
+    if (this.missing.has(method)) throw new Error(`MissingPluginException: ${method}`);
+    return this.answers[method] ?? null;
+  }
+  setIncomingHandler(h: ((method: string, args: unknown) => unknown) | null) {
+    this.handler = h;
+  }
+  /** The host calling into the application. */
+  async deliver(method: string, args: unknown) {
+    return this.handler?.(method, args);
+  }
+}
+
+export type FakeHandler = (req: HttpRequest) => Promise<HttpResponse> | HttpResponse;
+
+/** HTTP answered by a function; records every request. */
+export class FakeHttpClient implements HttpClient {
+  requests: HttpRequest[] = [];
+  constructor(public handler: FakeHandler = () => jsonResponse(404, { ok: false })) {}
+  async send(req: HttpRequest) {
+    this.requests.push(req);
+    return this.handler(req);
+  }
+}
+
+export function jsonResponse(status: number, body: unknown, headers: Record<string, string> = {}): HttpResponse {
+  return {
+    status,
+    headers: { "content-type": "application/json; charset=utf-8", ...headers },
+    body: new TextEncoder().encode(JSON.stringify(body)),
+  };
+}
+
+export function textResponse(status: number, text: string, contentType = "text/html"): HttpResponse {
+  return { status, headers: { "content-type": contentType }, body: new TextEncoder().encode(text) };
+}
+
+export interface FakePlatform extends Platform {
+  preferences: MemoryPreferences;
+  secureStore: MemorySecureStore;
+  http: FakeHttpClient;
+  connectivity: FakeConnectivity;
+  lifecycle: FakeLifecycle;
+  appControl: FakeAppControl;
+  fonts: FakeFontRegistry;
+  nativeChannel: FakeNativeChannel;
+}
+
+/** Installs a fresh set of fakes and returns them for the test to drive. */
+export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
+  resetPlatformForTests();
+  const fakes: FakePlatform = {
+    preferences: new MemoryPreferences(),
+    secureStore: new MemorySecureStore(),
+    http: new FakeHttpClient(),
+    connectivity: new FakeConnectivity(),
+    lifecycle: new FakeLifecycle(),
+    appControl: new FakeAppControl(),
+    fonts: new FakeFontRegistry(),
+    nativeChannel: new FakeNativeChannel(),
+    ...overrides,
+  } as FakePlatform;
+  installPlatform(fakes);
+  return fakes;
+}

@@ -1,0 +1,17 @@
+import { defineConfig } from "vitest/config";
+import react from "@vitejs/plugin-react";
+
+export default defineConfig({
+  plugins: [react()],
+  define: {
+    __BUILTIN_API_BASE_URL__: JSON.stringify("https://backend.test"),
+    __DEV_GALLERY__: "false",
+  },
+  test: {
+    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts"],
+    environment: "node",
+    setupFiles: ["src/testSetup.ts"],
+    testTimeout: 20000,
+    pool: "forks",
+  },
+});
