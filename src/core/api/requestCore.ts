@@ -209,3 +209,8 @@ export async function postDeviceEndpoint(path: string, body: JsonMap): Promise<J
 
 export const expenseReceiptPath = (id: string) => `expenses/${id}/receipt.jpg`;
 export const paymentReceiptPath = (id: string) => `payments/${id}/receipt.jpg`;
+
+/** The bytes of a local file, or null when the file does not exist. */
+export async function readFileBytes(path: string): Promise<Uint8Array | null> {
+  return platform.files.read(path);
+}

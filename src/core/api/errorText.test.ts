@@ -1,0 +1,77 @@
+import { describe, expect, it } from "vitest";
+import { HttpTimeoutError, HttpTransportError } from "../../platform/http";
+import { PharmacyUnreachableException } from "../auth/savedAccountErrors";
+import {
+  DATA_REJECTED_TEXT,
+  DUPLICATE_INVOICE_TEXT,
+  DUPLICATE_OPERATION_TEXT,
+  FEATURE_NOT_ENABLED_TEXT,
+  GENERIC_ERROR_TEXT,
+  MISSING_RELATED_DATA_TEXT,
+  NO_INTERNET_TEXT,
+  NO_PERMISSION_TEXT,
+  errorMessageFor,
+  isNetworkError,
+} from "./errorText";
+import { ApiException, CONNECTION_TEXT, NOT_CONFIGURED_TEXT, TIMEOUT_TEXT, UNEXPECTED_TEXT } from "./requestCore";
+
+const api = (message: string, code: string | null = null, unauthorized = false) =>
+  new ApiException(message, code, null, unauthorized);
+
+const unprintable = Object.create(null) as object;
+const throwingText = {
+  toString() {
+    throw new Error("no text");
+  },
+};
+
+describe("errorMessageFor and isNetworkError", () => {
+  const cases: [string, unknown, string, boolean][] = [
+    // backend failures
+    ["unique invoice number", api('duplicate key value violates unique constraint "invoices_supplier_invoice_no_uq"', "23505"), DUPLICATE_INVOICE_TEXT, false],
+    ["another unique constraint", api('violates unique constraint "payments_op_uq"', "23505"), DUPLICATE_OPERATION_TEXT, false],
+    ["unique wins over later rules", api("violates check constraint; does not exist", "23505"), DUPLICATE_OPERATION_TEXT, false],
+    ["privilege, empty message", api("", "42501"), NO_PERMISSION_TEXT, false],
+    ["privilege with an Arabic message", api("هذه العملية للأدمن فقط.", "42501"), "هذه العملية للأدمن فقط.", false],
+    ["privilege message goes on to later rules", api("function x does not exist", "42501"), FEATURE_NOT_ENABLED_TEXT, false],
+    ["undefined function code", api("anything", "42883"), FEATURE_NOT_ENABLED_TEXT, false],
+    ["missing function, no code", api("function public.close_day(uuid) does not exist"), FEATURE_NOT_ENABLED_TEXT, false],
+    ["check constraint", api('new row violates check constraint "qty_positive"', "23514"), DATA_REJECTED_TEXT, false],
+    ["foreign key", api('insert violates foreign key constraint "fk_supplier"', "23503"), MISSING_RELATED_DATA_TEXT, false],
+    ["permission denied", api("permission denied for table invoices"), NO_PERMISSION_TEXT, false],
+    ["tests are case-sensitive", api("Permission Denied; Does Not Exist"), "Permission Denied; Does Not Exist", false],
+    ["backend text unchanged", api("المورد غير موجود.", "not_found"), "المورد غير موجود.", false],
+    ["empty message, no rule", api(""), GENERIC_ERROR_TEXT, false],
+    ["time-out text", api(TIMEOUT_TEXT), TIMEOUT_TEXT, true],
+    ["time-out text, unauthorized", api(TIMEOUT_TEXT, null, true), TIMEOUT_TEXT, false],
+    ["connection text", api(CONNECTION_TEXT), CONNECTION_TEXT, true],
+    ["not configured", api(NOT_CONFIGURED_TEXT), NOT_CONFIGURED_TEXT, false],
+    ["not JSON", api(UNEXPECTED_TEXT, "http_502"), UNEXPECTED_TEXT, false],
+    // platform and browser failures
+    ["platform time-out", new HttpTimeoutError(), NO_INTERNET_TEXT, true],
+    ["platform transport failure", new HttpTransportError("Connection refused"), NO_INTERNET_TEXT, true],
+    ["fetch TypeError (Chromium)", new TypeError("Failed to fetch"), NO_INTERNET_TEXT, true],
+    ["fetch TypeError (Firefox)", new TypeError("NetworkError when attempting to fetch resource."), NO_INTERNET_TEXT, true],
+    ["fetch TypeError (Safari)", new TypeError("Load failed"), NO_INTERNET_TEXT, true],
+    ["fetch TypeError (Node)", new TypeError("fetch failed"), NO_INTERNET_TEXT, true],
+    ["signal time-out", new DOMException("signal timed out", "TimeoutError"), NO_INTERNET_TEXT, true],
+    ["aborted request", new DOMException("The operation was aborted.", "AbortError"), NO_INTERNET_TEXT, true],
+    ["socket failure by name", new Error("SocketException: Connection reset by peer"), NO_INTERNET_TEXT, true],
+    ["TLS failure by name", new Error("HandshakeException: bad certificate"), NO_INTERNET_TEXT, true],
+    ["name lookup by name", "Failed host lookup: 'backend.test'", NO_INTERNET_TEXT, true],
+    // faults and odd values
+    ["type conversion fault", new TypeError("Cannot read properties of undefined (reading 'id')"), GENERIC_ERROR_TEXT, false],
+    ["plain error", new Error("boom"), GENERIC_ERROR_TEXT, false],
+    ["Arabic error that is no backend failure", new PharmacyUnreachableException("النور"), GENERIC_ERROR_TEXT, false],
+    ["null", null, GENERIC_ERROR_TEXT, false],
+    ["undefined", undefined, GENERIC_ERROR_TEXT, false],
+    ["a number", 42, GENERIC_ERROR_TEXT, false],
+    ["an object without prototype", unprintable, GENERIC_ERROR_TEXT, false],
+    ["an object whose text form throws", throwingText, GENERIC_ERROR_TEXT, false],
+  ];
+
+  it.each(cases)("%s", (_name, failure, text, network) => {
+    expect(errorMessageFor(failure)).toBe(text);
+    expect(isNetworkError(failure)).toBe(network);
+  });
+});

@@ -1,0 +1,187 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { HttpTimeoutError } from "../../platform/http";
+import { installFakePlatform, jsonResponse, type FakePlatform } from "../../platform/testing/fakes";
+import { setApiBaseUrlForTests } from "../config/apiBase";
+import { Session, resetSessionForTests, setCurrentSession } from "../session/session";
+import { ConnectionStatusNotifier } from "./connectionStatus";
+import { OPERATION_TABLE, type OperationName } from "./operationTable";
+import {
+  READ_NAMES,
+  UNSUPPORTED_OPERATION_TEXT,
+  callOperation,
+  fetchReadRows,
+  mapOperationParams,
+  readPath,
+  runOperation,
+} from "./operations";
+import { ApiException, TIMEOUT_TEXT } from "./requestCore";
+
+let p: FakePlatform;
+const session = (token: string) => new Session(token, "1", "admin", "Admin", "admin", "9", "PH1", "صيدلية", "R1");
+
+beforeEach(() => {
+  p = installFakePlatform();
+  p.http.handler = () => jsonResponse(200, { ok: true });
+  setApiBaseUrlForTests("https://backend.test");
+  resetSessionForTests();
+  ConnectionStatusNotifier.resetForTests();
+});
+
+const queryOf = (i: number) => [...new URL(p.http.requests[i].url).searchParams.entries()];
+const bodyOf = (i: number) => JSON.parse(String(p.http.requests[i].body));
+
+describe("parameter names and their GET and POST forms", () => {
+  const cases: { name: string; params: Record<string, unknown>; query: [string, string][]; body: unknown }[] = [
+    {
+      name: "supplier and a date",
+      params: { p_supplier: 5, p_from: "2024-03-01" },
+      query: [["supplier", "5"], ["from", "2024-03-01"]],
+      body: { supplier_id: 5, from: "2024-03-01" },
+    },
+    {
+      name: "source and drawer; null left out of GET only",
+      params: { p_source: null, p_drawer: 2, p_prev: 1.5, p_curr: 3 },
+      query: [["drawer", "2"], ["prev_balance", "1.5"], ["curr_balance", "3"]],
+      body: { source_id: null, drawer_id: 2, prev_balance: 1.5, curr_balance: 3 },
+    },
+    {
+      name: "renamed, prefix dropped, unprefixed kept",
+      params: { p_recounted_qty: 4, qty_smallest: 10, p_device: "d1", p_current: "a", p_new: "b", p_stop: "s", p_op_id: "x" },
+      query: [["qty", "4"], ["qty_smallest", "10"], ["device", "d1"], ["current", "a"], ["new", "b"], ["stop_id", "s"], ["op_id", "x"]],
+      body: { qty: 4, qty_smallest: 10, device: "d1", current: "a", new: "b", stop_id: "s", op_id: "x" },
+    },
+    {
+      name: "every other table entry",
+      params: { p_id: 1, p_user: 2, p_item: 3, p_session: 4, p_invoice: 5, p_receivable: 6, p_movement: 7, p_record_id: 8, p_change: 9, p_line: 10 },
+      query: [["id", "1"], ["user_id", "2"], ["item_id", "3"], ["session_id", "4"], ["invoice_id", "5"], ["receivable_id", "6"], ["movement_id", "7"], ["record_id", "8"], ["change_id", "9"], ["line_id", "10"]],
+      body: { id: 1, user_id: 2, item_id: 3, session_id: 4, invoice_id: 5, receivable_id: 6, movement_id: 7, record_id: 8, change_id: 9, line_id: 10 },
+    },
+    {
+      name: "value text forms; nested keys untouched",
+      params: { p_flag: true, p_off: false, p_tiny: 0.1, p_whole: 2.0, p_neg: -7, p_list: [1, "أ", null, 2.5], p_items: [{ p_item: 1, n: { a: [2, 3] } }] },
+      query: [["flag", "true"], ["off", "false"], ["tiny", "0.1"], ["whole", "2"], ["neg", "-7"], ["list", "[1, أ, null, 2.5]"], ["items", "[{p_item: 1, n: {a: [2, 3]}}]"]],
+      body: { flag: true, off: false, tiny: 0.1, whole: 2, neg: -7, list: [1, "أ", null, 2.5], items: [{ p_item: 1, n: { a: [2, 3] } }] },
+    },
+    {
+      name: "a later duplicate wins in the first place",
+      params: { supplier_id: 1, p_x: 0, p_supplier: 2 },
+      query: [["supplier", "2"], ["x", "0"]],
+      body: { supplier_id: 2, x: 0 },
+    },
+    {
+      name: "a GET rename that meets an existing name",
+      params: { p_supplier: 5, supplier: 6 },
+      query: [["supplier", "6"]],
+      body: { supplier_id: 5, supplier: 6 },
+    },
+  ];
+
+  it.each(cases)("$name", async (c) => {
+    await callOperation("supplier_statement", c.params);
+    await callOperation("create_payment", c.params);
+    expect(p.http.requests[0].method).toBe("GET");
+    expect(p.http.requests[0].body).toBeUndefined();
+    expect(queryOf(0)).toEqual(c.query);
+    expect(p.http.requests[1].method).toBe("POST");
+    expect(bodyOf(1)).toEqual(c.body);
+    expect(Object.keys(bodyOf(1))).toEqual(Object.keys(c.body as object));
+    expect(mapOperationParams(c.params)).toEqual(c.body);
+  });
+
+  it("a GET without values sends the bare path; a POST without parameters sends {}", async () => {
+    await callOperation("list_money_sources");
+    await callOperation("logout_session", null);
+    expect(p.http.requests[0].url).toBe("https://backend.test/api/money/sources");
+    expect(p.http.requests[1].body).toBe("{}");
+  });
+
+  it("a key such as __proto__ stays plain data", () => {
+    const mapped = mapOperationParams(JSON.parse('{"p___proto__": {"polluted": 1}}'));
+    expect(Object.getPrototypeOf(mapped)).toBe(Object.prototype);
+    expect(Object.keys(mapped)).toEqual(["__proto__"]);
+  });
+});
+
+describe("operation rows", () => {
+  it("holds every operation and read exactly once, in their name forms", () => {
+    const names = Object.keys(OPERATION_TABLE);
+    expect(names).toHaveLength(118);
+    expect(names.every((n) => /^[a-z][a-z0-9_]*$/.test(n))).toBe(true);
+    expect(Object.values(OPERATION_TABLE).every((r) => r.path.startsWith("/api/"))).toBe(true);
+    expect(new Set(READ_NAMES).size).toBe(47);
+    expect(READ_NAMES.every((n) => /^[a-z]+(-[a-z]+)*$/.test(n))).toBe(true);
+    expect(readPath("expiry-lots")).toBe("/api/reads/expiry-lots");
+  });
+
+  it.each([
+    ["list_money_sources", "GET", "/api/money/sources", "sources"],
+    ["admin_void_invoice", "POST", "/api/invoices/void", null],
+    ["register_session", "POST", "/api/sessions/register", "id"],
+    ["report_device_sync", "POST", "/api/sync/heartbeat", null],
+    ["admin_bind_token", "GET", "/api/devices/bind-token", "token"],
+    ["item_movement_trace", "POST", "/api/count/trace", "trace"],
+    ["count_counter_price_pending", "GET", "/api/reads/counter-price-pending-count", "count"],
+    ["list_export_requests", "GET", "/api/exports/requests", "rows"],
+  ])("%s is %s %s with result %s", (name, method, path, key) => {
+    expect(OPERATION_TABLE[name as OperationName]).toEqual({ method, path, resultKey: key });
+  });
+
+  it("every row reaches its path with its method and yields its result key's value, or true", async () => {
+    for (const [name, row] of Object.entries(OPERATION_TABLE)) {
+      p.http.handler = () =>
+        jsonResponse(200, { ok: true, other: 1, ...(row.resultKey ? { [row.resultKey]: { of: name } } : {}) });
+      const result = await callOperation(name, { p_x: 1 });
+      const req = p.http.requests.at(-1)!;
+      expect([req.method, new URL(req.url).pathname]).toEqual([row.method, row.path]);
+      expect(result).toEqual(row.resultKey ? { of: name } : true);
+    }
+  });
+
+  it("a reply without the result key yields null; a failed reply is raised as it comes", async () => {
+    await expect(callOperation("create_invoice", { p_supplier: 1 })).resolves.toBeNull();
+    p.http.handler = () => jsonResponse(200, { ok: false, error: "رفض", code: "x1" });
+    await expect(callOperation("admin_void_invoice")).rejects.toMatchObject({ message: "رفض", code: "x1" });
+    p.http.handler = () => {
+      throw new HttpTimeoutError();
+    };
+    await expect(callOperation("list_shortages")).rejects.toMatchObject({ message: TIMEOUT_TEXT });
+  });
+
+  it.each(["CREATE_INVOICE", "Create_invoice", "create_invoice ", "no_such_operation", "toString", "__proto__", "constructor", ""])(
+    "%j fails before anything is sent",
+    async (name) => {
+      const e = await callOperation(name, { p_id: 1 }).catch((x: unknown) => x);
+      expect(e).toBeInstanceOf(ApiException);
+      expect(e).toMatchObject({ message: UNSUPPORTED_OPERATION_TEXT, code: null, unauthorized: false, support: false });
+      expect(p.http.requests).toHaveLength(0);
+      expect(ConnectionStatusNotifier.checked).toBe(false);
+    },
+  );
+
+  it("uses the session override, and runOperation the current session", async () => {
+    setCurrentSession(session("current"));
+    await callOperation("my_permissions", {}, { session: session("other") });
+    await runOperation("my_permissions", {});
+    expect(p.http.requests.map((r) => r.headers.Authorization)).toEqual(["Bearer other", "Bearer current"]);
+  });
+});
+
+describe("fetchReadRows", () => {
+  it.each([
+    ["objects among other values", [{ a: 1 }, 5, null, "x", [{ b: 0 }], { b: 2 }], [{ a: 1 }, { b: 2 }]],
+    ["no rows", undefined, []],
+    ["rows not a list", { a: 1 }, []],
+  ])("%s", async (_n, rows, expected) => {
+    p.http.handler = () => jsonResponse(200, { ok: true, rows });
+    await expect(fetchReadRows("/api/reads/items", { query: { q: "بانادول", limit: "20" } })).resolves.toEqual(expected);
+    const req = p.http.requests[0];
+    expect(req.method).toBe("GET");
+    expect(new URL(req.url).pathname).toBe("/api/reads/items");
+    expect(queryOf(0)).toEqual([["q", "بانادول"], ["limit", "20"]]);
+  });
+
+  it("a failed read raises", async () => {
+    p.http.handler = () => jsonResponse(500, { ok: false, error: "خطأ" });
+    await expect(fetchReadRows("/api/reads/items")).rejects.toMatchObject({ message: "خطأ" });
+  });
+});

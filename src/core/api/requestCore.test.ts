@@ -1,0 +1,228 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { installFakePlatform, jsonResponse, textResponse, type FakePlatform } from "../../platform/testing/fakes";
+import { HttpTimeoutError, HttpTransportError, classifyFetchError } from "../../platform/http";
+import { setApiBaseUrlForTests } from "../config/apiBase";
+import { Session, resetSessionForTests, setCurrentSession } from "../session/session";
+import { ConnectionStatusNotifier, ConnState, currentConnState } from "./connectionStatus";
+import {
+  ApiException,
+  CONNECTION_TEXT,
+  NOT_CONFIGURED_TEXT,
+  OPERATION_FAILED_TEXT,
+  TIMEOUT_TEXT,
+  UNEXPECTED_TEXT,
+  UPLOAD_FAILED_TEXT,
+  apiErrorFromResponse,
+  postDeviceEndpoint,
+  sendApiRequest,
+  uploadFile,
+} from "./requestCore";
+
+let p: FakePlatform;
+const session = (token: string) => new Session(token, "1", "admin", "Admin", "admin", "9", "PH1", "صيدلية", "R1");
+
+beforeEach(() => {
+  p = installFakePlatform();
+  setApiBaseUrlForTests("https://backend.test");
+  resetSessionForTests();
+  ConnectionStatusNotifier.resetForTests();
+});
+
+async function failure(run: () => Promise<unknown>): Promise<ApiException> {
+  try {
+    await run();
+  } catch (e) {
+    if (e instanceof ApiException) return e;
+    throw e;
+  }
+  throw new Error("expected a failure");
+}
+
+describe("reply judgement", () => {
+  const cases: {
+    name: string;
+    res: ReturnType<typeof jsonResponse>;
+    message: string;
+    code: string | null;
+    unauthorized?: boolean;
+    retry?: number | null;
+    support?: boolean;
+  }[] = [
+    { name: "ok false without error", res: jsonResponse(200, { ok: false }), message: OPERATION_FAILED_TEXT, code: null },
+    { name: "a JSON list", res: jsonResponse(200, [1, 2]), message: OPERATION_FAILED_TEXT, code: null },
+    {
+      name: "HTML error page",
+      res: textResponse(502, "<html>bad gateway</html>"),
+      message: UNEXPECTED_TEXT,
+      code: "http_502",
+    },
+    {
+      name: "401 with error",
+      res: jsonResponse(401, { ok: false, error: "انتهت الجلسة", code: "session_revoked" }),
+      message: "انتهت الجلسة",
+      code: "session_revoked",
+      unauthorized: true,
+    },
+    {
+      name: "403 with the same body",
+      res: jsonResponse(403, { ok: false, error: "انتهت الجلسة", code: "session_revoked" }),
+      message: "انتهت الجلسة",
+      code: "session_revoked",
+      unauthorized: false,
+    },
+    {
+      name: "retry seconds and support",
+      res: jsonResponse(429, { ok: false, error: "انتظر", code: 42, retry_after_seconds: 12.7, support: true }),
+      message: "انتظر",
+      code: "42",
+      retry: 12,
+      support: true,
+    },
+  ];
+  it.each(cases)("$name", async (c) => {
+    p.http.handler = () => c.res;
+    const e = await failure(() => sendApiRequest("GET", "/api/me"));
+    expect(e.message).toBe(c.message);
+    expect(e.code).toBe(c.code);
+    expect(e.unauthorized).toBe(c.unauthorized ?? false);
+    expect(e.retryAfterSeconds).toBe(c.retry ?? null);
+    expect(e.support).toBe(c.support ?? false);
+    expect(ConnectionStatusNotifier.online).toBe(true);
+  });
+
+  it("ok true wins over a 500 status", async () => {
+    p.http.handler = () => jsonResponse(500, { ok: true, x: 1 });
+    await expect(sendApiRequest("POST", "/api/x")).resolves.toEqual({ ok: true, x: 1 });
+  });
+
+  it("decodes the charset the response names", async () => {
+    const body = new Uint8Array([0x7b, 0x22, 0x6f, 0x6b, 0x22, 0x3a, 0x74, 0x72, 0x75, 0x65, 0x2c, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]);
+    p.http.handler = () => ({ status: 200, headers: { "content-type": "application/json; charset=iso-8859-1" }, body });
+    await expect(sendApiRequest("GET", "/api/x")).resolves.toEqual({ ok: true, n: "é" });
+  });
+});
+
+describe("transport failures", () => {
+  it.each([
+    ["time-out", new HttpTimeoutError(), TIMEOUT_TEXT],
+    ["refused", new HttpTransportError("Connection refused"), CONNECTION_TEXT],
+    ["browser TypeError", classifyFetchError(new TypeError("Failed to fetch")), CONNECTION_TEXT],
+    ["browser TimeoutError", classifyFetchError(new DOMException("signal timed out", "TimeoutError")), TIMEOUT_TEXT],
+    ["browser AbortError", classifyFetchError(new DOMException("aborted", "AbortError")), TIMEOUT_TEXT],
+  ])("%s marks offline with its text", async (_n, err, text) => {
+    p.http.handler = () => {
+      throw err;
+    };
+    const e = await failure(() => sendApiRequest("GET", "/api/me"));
+    expect(e.message).toBe(text);
+    expect(e.isConnectionFailure).toBe(true);
+    expect(currentConnState()).toBe(ConnState.offline);
+  });
+
+  it("an empty backend address fails without touching the connection flags", async () => {
+    setApiBaseUrlForTests("");
+    const e = await failure(() => sendApiRequest("GET", "/api/me"));
+    expect(e.message).toBe(NOT_CONFIGURED_TEXT);
+    expect(ConnectionStatusNotifier.checked).toBe(false);
+    expect(p.http.requests).toHaveLength(0);
+    await expect(postDeviceEndpoint("/api/device/pharmacies", {})).resolves.toBeNull();
+  });
+});
+
+describe("request form", () => {
+  it("sends query values on any method, a JSON body on POST, and the bearer of the current session", async () => {
+    p.http.handler = () => jsonResponse(200, { ok: true });
+    setCurrentSession(session("tok-1"));
+    await sendApiRequest("GET", "/api/reads/items", { query: {} });
+    await sendApiRequest("PATCH", "/api/x", { query: { q: "أ b&c" }, body: { p: 1 } });
+    await sendApiRequest("POST", "/api/y", { session: session("tok-override") });
+    await sendApiRequest("POST", "/api/z", { auth: false });
+    const [get, patch, override, noAuth] = p.http.requests;
+    expect(get.url).toBe("https://backend.test/api/reads/items");
+    expect(get.method).toBe("GET");
+    expect(get.body).toBeUndefined();
+    expect(get.headers.Authorization).toBe("Bearer tok-1");
+    expect(patch.method).toBe("POST");
+    expect(new URL(patch.url).searchParams.get("q")).toBe("أ b&c");
+    expect(patch.body).toBe('{"p":1}');
+    expect(override.headers.Authorization).toBe("Bearer tok-override");
+    expect(override.body).toBe("{}");
+    expect(noAuth.headers.Authorization).toBeUndefined();
+    expect(get.timeoutMs).toBe(25_000);
+  });
+
+  it("sends no bearer for an empty token", async () => {
+    p.http.handler = () => jsonResponse(200, { ok: true });
+    setCurrentSession(session(""));
+    await sendApiRequest("GET", "/api/me");
+    expect(p.http.requests[0].headers.Authorization).toBeUndefined();
+  });
+});
+
+describe("connection notifier", () => {
+  it("notifies only on changes", () => {
+    let n = 0;
+    const l = () => n++;
+    ConnectionStatusNotifier.addListener(l);
+    ConnectionStatusNotifier.markOffline();
+    ConnectionStatusNotifier.markOffline();
+    ConnectionStatusNotifier.markOnline();
+    ConnectionStatusNotifier.markOnline();
+    ConnectionStatusNotifier.setSyncing(true);
+    expect(currentConnState()).toBe(ConnState.syncing);
+    ConnectionStatusNotifier.setSyncing(true);
+    ConnectionStatusNotifier.removeListener(l);
+    expect(n).toBe(3);
+  });
+});
+
+describe("uploads and device endpoints", () => {
+  it("uploads raw bytes to the path and maps failures", async () => {
+    p.http.handler = (req) =>
+      req.url.includes("bad") ? jsonResponse(403, { error: "ممنوع", code: "42501" }) : textResponse(200, "");
+    setCurrentSession(session("t"));
+    await uploadFile("payments/5/receipt.jpg", new Uint8Array([1, 2, 3]));
+    const req = p.http.requests[0];
+    expect(new URL(req.url).searchParams.get("path")).toBe("payments/5/receipt.jpg");
+    expect(req.headers["Content-Type"]).toBe("image/jpeg");
+    expect(req.timeoutMs).toBe(60_000);
+    const e = await failure(() => uploadFile("bad/x.jpg", new Uint8Array()));
+    expect([e.message, e.code]).toEqual(["ممنوع", "42501"]);
+    expect(apiErrorFromResponse(textResponse(500, "oops")).message).toBe(UPLOAD_FAILED_TEXT);
+  });
+
+  it("upload transport failures are raised as they come", async () => {
+    p.http.handler = () => {
+      throw new HttpTransportError("reset");
+    };
+    await expect(uploadFile("a.jpg", new Uint8Array())).rejects.toBeInstanceOf(HttpTransportError);
+    expect(ConnectionStatusNotifier.checked).toBe(false);
+  });
+
+  it("device posts carry no bearer and never raise", async () => {
+    setCurrentSession(session("secret"));
+    p.http.handler = () => jsonResponse(404, { ok: true, pharmacies: [] });
+    await expect(postDeviceEndpoint("/api/device/pharmacies", { device_id: "d" })).resolves.toEqual({
+      ok: true,
+      pharmacies: [],
+    });
+    expect(p.http.requests[0].headers).toEqual({ "content-type": "application/json" });
+    p.http.handler = () => textResponse(200, "not json");
+    await expect(postDeviceEndpoint("/api/device/pharmacies", {})).resolves.toBeNull();
+    expect(ConnectionStatusNotifier.online).toBe(false);
+  });
+});
+
+describe("ApiException tests", () => {
+  it.each([
+    ["Connection refused by peer", null, true, false],
+    ["TypeError: Failed To Fetch", null, true, false],
+    ["connection refused", null, false, false],
+    ["خطأ", "http_503", false, true],
+    ["خطأ", "http_404", false, false],
+  ])("%s / %s", (message, code, connection, server) => {
+    const e = new ApiException(message, code);
+    expect(e.isConnectionFailure).toBe(connection);
+    expect(e.isServerError).toBe(server);
+  });
+});
