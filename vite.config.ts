@@ -11,7 +11,7 @@ export default defineConfig(({ mode }) => {
     plugins: [react()],
     define: {
       __BUILTIN_API_BASE_URL__: JSON.stringify(apiBase),
-      __DEV_GALLERY__: JSON.stringify(mode === "development"),
+      __DEV_GALLERY__: JSON.stringify(mode === "development" || mode === "gallery"),
     },
     build: { outDir: "dist", sourcemap: false, chunkSizeWarningLimit: 1500 },
     server: { port: 5173, proxy: { "/api": "http://localhost:8080" } },

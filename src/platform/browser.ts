@@ -1,7 +1,9 @@
 import { BrowserAppControl } from "./appControl";
 import { BrowserConnectivity } from "./connectivity";
+import { OpfsFiles } from "./files";
 import { BrowserFontRegistry } from "./fonts";
 import { FetchHttpClient } from "./http";
+import { CanvasImageWork } from "./imageWork";
 import { BrowserLifecycle } from "./lifecycle";
 import { BrowserNativeChannel } from "./nativeChannel";
 import { IndexedDbPreferences } from "./preferences";
@@ -22,5 +24,7 @@ export async function installBrowserPlatform(): Promise<void> {
     appControl: new BrowserAppControl(),
     fonts: new BrowserFontRegistry(),
     nativeChannel: new BrowserNativeChannel(),
+    files: new OpfsFiles(),
+    imageWork: new CanvasImageWork(),
   });
 }

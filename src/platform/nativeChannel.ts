@@ -82,8 +82,15 @@ export class BrowserNativeChannel implements NativeChannel {
       case "deviceInfo":
         return deviceInfoFromUserAgent(navigator.userAgent, navigator.platform);
       case "open": {
-        if (typeof args !== "string") throw new Error("open needs a link");
-        const w = window.open(args, "_blank", "noopener,noreferrer");
+        // The channel's form is {"url": link}; a bare link is accepted too.
+        const url =
+          typeof args === "string"
+            ? args
+            : typeof args === "object" && args !== null && typeof (args as { url?: unknown }).url === "string"
+              ? (args as { url: string }).url
+              : null;
+        if (url === null) throw new Error("open needs a link");
+        const w = window.open(url, "_blank", "noopener,noreferrer");
         return w !== null || true;
       }
       default:

@@ -1,7 +1,9 @@
 import type { AppControl } from "./appControl";
 import type { Connectivity } from "./connectivity";
+import type { Files } from "./files";
 import type { FontRegistry } from "./fonts";
 import type { HttpClient } from "./http";
+import type { ImageWork } from "./imageWork";
 import type { Lifecycle } from "./lifecycle";
 import type { NativeChannel } from "./nativeChannel";
 import type { Preferences } from "./preferences";
@@ -17,6 +19,8 @@ export interface Platform {
   appControl: AppControl;
   fonts: FontRegistry;
   nativeChannel: NativeChannel;
+  files: Files;
+  imageWork: ImageWork;
 }
 
 const installed: Partial<Platform> = {};

@@ -6,6 +6,8 @@ import type { HttpClient, HttpRequest, HttpResponse } from "../http";
 import type { Lifecycle } from "../lifecycle";
 import type { NativeChannel } from "../nativeChannel";
 import { installPlatform, resetPlatformForTests, type Platform } from "../registry";
+import { FakeImageWork } from "./fakeImageWork";
+import { MemoryFiles } from "./memoryFiles";
 import { MemoryPreferences } from "./memoryPreferences";
 import { MemorySecureStore } from "./memorySecureStore";
 
@@ -104,6 +106,8 @@ export interface FakePlatform extends Platform {
   appControl: FakeAppControl;
   fonts: FakeFontRegistry;
   nativeChannel: FakeNativeChannel;
+  files: MemoryFiles;
+  imageWork: FakeImageWork;
 }
 
 /** Installs a fresh set of fakes and returns them for the test to drive. */
@@ -118,6 +122,8 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     appControl: new FakeAppControl(),
     fonts: new FakeFontRegistry(),
     nativeChannel: new FakeNativeChannel(),
+    files: new MemoryFiles(),
+    imageWork: new FakeImageWork(),
     ...overrides,
   } as FakePlatform;
   installPlatform(fakes);

@@ -1,0 +1,109 @@
+import { existsSync, statSync } from "node:fs";
+import { basename, resolve } from "node:path";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance } from "fastify";
+import type { Kysely } from "kysely";
+import { UniqueKeyNames } from "./db/dbErrors";
+import { openSqliteDatabase } from "./db/database";
+import { migrateToLatest } from "./db/migrate";
+import type { Database } from "./db/schema";
+import { ScopedTables } from "./db/scopeGuard";
+import { TEXT } from "./framework/envelope";
+import { installFailureReplies } from "./framework/failures";
+import { registerLoginRoute } from "./framework/login";
+import { KeyedMutex } from "./framework/loginThrottle";
+import type { ServerDeps } from "./framework/pipeline";
+import { buildRegistry } from "./framework/registry";
+import { registerApiRoutes } from "./framework/routes";
+import { seedFirstPharmacy } from "./framework/seed";
+import { OPERATION_AREAS } from "./operations";
+import { READ_AREAS } from "./reads";
+
+export interface ServerOptions {
+  dataDir: string;
+  /** Password of the first admin on a first start; made up and printed once when absent. */
+  adminPassword?: string;
+  /** The built application, served at "/"; absent or missing means API only. */
+  staticDir?: string;
+  log?: boolean;
+}
+
+export interface PharmacyServer {
+  app: FastifyInstance;
+  db: Kysely<Database>;
+  close(): Promise<void>;
+}
+
+export async function createServer(opts: ServerOptions): Promise<PharmacyServer> {
+  const { db, dialect } = openSqliteDatabase(opts.dataDir);
+  try {
+    await migrateToLatest(db, { dialect });
+    const seeded = await seedFirstPharmacy(db, opts.adminPassword || undefined);
+    if (seeded.generatedPassword) console.log(`admin password: ${seeded.generatedPassword}`);
+
+    const deps: ServerDeps = {
+      db,
+      dialect,
+      scopedTables: await ScopedTables.load(db),
+      uniqueKeys: await UniqueKeyNames.load(db, dialect),
+      registry: buildRegistry(OPERATION_AREAS, READ_AREAS),
+      loginMutex: new KeyedMutex(),
+    };
+
+    const app = Fastify({ logger: opts.log ?? false });
+    installJsonBodies(app);
+    installFailureReplies(app, deps);
+    registerLoginRoute(app, deps);
+    registerApiRoutes(app, deps);
+    await installStaticFiles(app, opts.staticDir);
+    await app.ready();
+
+    return {
+      app,
+      db,
+      async close() {
+        await app.close();
+        await db.destroy();
+      },
+    };
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+}
+
+function installJsonBodies(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  // The client posts some calls without a body; treat that as {}.
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (req, body, done) => {
+    if ((body as string).trim() === "") return done(null, {});
+    return parseJson(req, body as string, done);
+  });
+  app.addHook("preValidation", async (req) => {
+    if (req.method === "POST" && req.body === undefined) req.body = {};
+  });
+}
+
+async function installStaticFiles(app: FastifyInstance, staticDir: string | undefined): Promise<void> {
+  const root = staticDir ? resolve(staticDir) : null;
+  const serving = root !== null && existsSync(root) && statSync(root).isDirectory();
+  if (serving) {
+    await app.register(fastifyStatic, {
+      root,
+      wildcard: true,
+      setHeaders(res, filePath) {
+        // A new build must reach the device: the page itself is never cached.
+        if (basename(filePath) === "index.html") res.header("Cache-Control", "no-store");
+      },
+    });
+  }
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split("?")[0];
+    const isApi = path === "/api" || path.startsWith("/api/");
+    if (serving && !isApi && (req.method === "GET" || req.method === "HEAD") && existsSync(resolve(root, "index.html"))) {
+      return reply.header("Cache-Control", "no-store").sendFile("index.html", { cacheControl: false });
+    }
+    return reply.status(404).send({ ok: false, error: TEXT.notFound, code: "not_found" });
+  });
+}

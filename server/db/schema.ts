@@ -1,0 +1,169 @@
+import type { Generated } from "kysely";
+
+// One interface per table. A migration that adds or changes a table changes its
+// interface here in the same change.
+//
+// Ids are whole numbers in the database and text on the wire. Times are ISO
+// 8601 texts in UTC (`new Date().toISOString()`), flags are 0/1 integers: both
+// read the same on SQLite and PostgreSQL.
+
+export interface PharmaciesTable {
+  id: Generated<number>;
+  code: string;
+  name: string;
+  ref_code: string;
+  created_at: string;
+  /** When the owner chose the name; null while it is the one made up on first start. */
+  name_set_at: Generated<string | null>;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  username: string;
+  full_name: string;
+  role: string;
+  password_hash: string;
+  active: number;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+  revoked_at: string | null;
+  device_label: string | null;
+  device_id: string | null;
+  registered_at: string | null;
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  pharmacy_code: string;
+  username: string;
+  fails: number;
+  locked_until: string | null;
+  last_failed_at: string;
+}
+
+export interface OpRepliesTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  op_id: string;
+  operation: string;
+  reply: string | null;
+  created_at: string;
+}
+
+export interface DeviceSyncsTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  device_id: string;
+  device_label: string;
+  user_id: number | null;
+  pending_count: number;
+  failed_count: number;
+  last_sync_at: string;
+}
+
+export interface DevicesTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  device_id: string;
+  name: Generated<string>;
+  brand: Generated<string>;
+  model: Generated<string>;
+  bound_at: string;
+  name_set_at: string | null;
+}
+
+export interface StoredFilesTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  path: string;
+  size: number;
+  uploaded_by: number | null;
+  uploaded_at: string;
+}
+
+export interface DocumentsTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  invoice_id: number;
+  kind: string;
+  storage_path: string;
+  mime: string;
+  replaced: Generated<number>;
+  created_by: number | null;
+  created_at: string;
+}
+
+export interface ShortagesTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  /** The shortage's id on the wire: the client's op_id of the write that noted it. */
+  client_id: string;
+  order_id: string;
+  order_date: string;
+  created_by: number | null;
+  user_name: string;
+  name_ar: string;
+  name_en: string;
+  name_key: string;
+  drug_id: number | null;
+  item_id: number | null;
+  ordered_open: Generated<number>;
+  ordered_at: string | null;
+  created_at: string;
+  done_at: string | null;
+  done_by: Generated<string>;
+  done_by_name: Generated<string>;
+  done_reason: Generated<string>;
+  done_invoice_id: number | null;
+}
+
+export interface DrugItemsTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  name_ar: string;
+  name_en: string;
+  price: number | null;
+  company: string | null;
+  barcode: string | null;
+  notes: string | null;
+  client_op_id: string | null;
+  created_by: number | null;
+  created_at: string;
+}
+
+export interface ApprovalRequestsTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  action_key: string;
+  /** JSON text of the context map. */
+  context: string;
+  status: Generated<string>;
+  requester_id: number;
+  client_op_id: string | null;
+  created_at: string;
+  decided_by: number | null;
+  decided_at: string | null;
+}
+
+export interface Database {
+  pharmacies: PharmaciesTable;
+  users: UsersTable;
+  sessions: SessionsTable;
+  login_failures: LoginFailuresTable;
+  op_replies: OpRepliesTable;
+  device_syncs: DeviceSyncsTable;
+  devices: DevicesTable;
+  stored_files: StoredFilesTable;
+  documents: DocumentsTable;
+  shortages: ShortagesTable;
+  drug_items: DrugItemsTable;
+  approval_requests: ApprovalRequestsTable;
+}

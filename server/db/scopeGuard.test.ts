@@ -1,0 +1,148 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { sql, type Kysely } from "kysely";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openSqliteDatabase } from "./database";
+import { migrateToLatest } from "./migrate";
+import type { Database } from "./schema";
+import { PharmacyScopeError, PharmacyScopeGuard, ScopedTables } from "./scopeGuard";
+
+let dir: string;
+let db: Kysely<Database>;
+let guarded: Kysely<Database>;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), "pharmacy-guard-"));
+  ({ db } = openSqliteDatabase(dir));
+  await migrateToLatest(db, { dialect: "sqlite" });
+  guarded = db.withPlugin(new PharmacyScopeGuard(1, await ScopedTables.load(db)));
+});
+afterAll(async () => {
+  await db?.destroy();
+  await rm(dir, { recursive: true, force: true });
+});
+
+type Q = (g: Kysely<Database>) => { compile(): unknown };
+
+const sync = { device_id: "d", device_label: "", pending_count: 0, failed_count: 0, last_sync_at: "" };
+
+const allowed: [string, Q][] = [
+  ["a filtered select", (g) => g.selectFrom("users").selectAll().where("pharmacy_id", "=", 1)],
+  ["the pharmacy's own row", (g) => g.selectFrom("pharmacies").selectAll().where("id", "=", 1)],
+  [
+    "a left join tied to a limited table",
+    (g) =>
+      g
+        .selectFrom("device_syncs as d")
+        .leftJoin("users as u", (j) => j.onRef("u.id", "=", "d.user_id").onRef("u.pharmacy_id", "=", "d.pharmacy_id"))
+        .select(["d.device_id", "u.username"])
+        .where("d.pharmacy_id", "=", 1),
+  ],
+  [
+    "an inner join limited in WHERE",
+    (g) =>
+      g
+        .selectFrom("users as u")
+        .innerJoin("sessions as s", "s.user_id", "u.id")
+        .select("s.id")
+        .where("u.pharmacy_id", "=", 1)
+        .where("s.pharmacy_id", "=", 1),
+  ],
+  [
+    "a correlated subquery tied to the outer row",
+    (g) =>
+      g
+        .selectFrom("users as u")
+        .select((eb) =>
+          eb
+            .selectFrom("sessions as s")
+            .select(eb.fn.countAll().as("n"))
+            .whereRef("s.user_id", "=", "u.id")
+            .whereRef("s.pharmacy_id", "=", "u.pharmacy_id")
+            .as("sessions"),
+        )
+        .where("u.pharmacy_id", "=", 1),
+  ],
+  ["a limited update", (g) => g.updateTable("sessions").set({ revoked_at: "x" }).where("pharmacy_id", "=", 1).where("id", "=", 5)],
+  ["a limited delete", (g) => g.deleteFrom("device_syncs").where("pharmacy_id", "=", 1)],
+  [
+    "an upsert on a key holding the pharmacy",
+    (g) =>
+      g
+        .insertInto("device_syncs")
+        .values({ pharmacy_id: 1, ...sync })
+        .onConflict((oc) => oc.columns(["pharmacy_id", "device_id"]).doUpdateSet({ pending_count: 2 })),
+  ],
+  ["a table not owned by a pharmacy", (g) => g.selectFrom("login_failures").selectAll()],
+];
+
+const refused: [string, Q][] = [
+  ["a select without the pharmacy", (g) => g.selectFrom("users").selectAll()],
+  ["another pharmacy", (g) => g.selectFrom("users").selectAll().where("pharmacy_id", "=", 2)],
+  ["the pharmacy inside an OR", (g) => g.selectFrom("users").selectAll().where((eb) => eb.or([eb("pharmacy_id", "=", 1), eb("id", "=", 3)]))],
+  ["a comparison other than equality", (g) => g.selectFrom("users").selectAll().where("pharmacy_id", ">=", 1)],
+  [
+    "a joined table left loose",
+    (g) => g.selectFrom("users as u").innerJoin("sessions as s", "s.user_id", "u.id").select("s.id").where("u.pharmacy_id", "=", 1),
+  ],
+  [
+    "a left join whose ON names the outer table only",
+    (g) =>
+      g
+        .selectFrom("users as u")
+        .leftJoin("sessions as s", (j) => j.onRef("s.user_id", "=", "u.id").on("u.pharmacy_id", "=", 1))
+        .select("s.id")
+        .where("s.pharmacy_id", "=", 1),
+  ],
+  [
+    "an unlimited subquery",
+    (g) =>
+      g
+        .selectFrom("users")
+        .selectAll()
+        .where("pharmacy_id", "=", 1)
+        .where("id", "in", (eb) => eb.selectFrom("sessions").select("user_id")),
+  ],
+  ["an update of every pharmacy", (g) => g.updateTable("users").set({ active: 0 })],
+  ["moving a row to another pharmacy", (g) => g.updateTable("users").set({ pharmacy_id: 2 }).where("pharmacy_id", "=", 1)],
+  ["a delete of every pharmacy", (g) => g.deleteFrom("device_syncs")],
+  ["an insert for another pharmacy", (g) => g.insertInto("device_syncs").values({ pharmacy_id: 2, ...sync })],
+  [
+    "one row of a multi-row insert for another pharmacy",
+    (g) => g.insertInto("device_syncs").values([{ pharmacy_id: 1, ...sync }, { pharmacy_id: 2, ...sync }]),
+  ],
+  [
+    "an upsert on a key without the pharmacy",
+    (g) =>
+      g
+        .insertInto("device_syncs")
+        .values({ pharmacy_id: 1, ...sync })
+        .onConflict((oc) => oc.column("device_id").doUpdateSet({ pending_count: 2 })),
+  ],
+  ["raw SQL text", (g) => ({ compile: () => sql`select * from users`.compile(g) })],
+];
+
+describe("the pharmacy scope guard", () => {
+  it.each(allowed)("lets through %s", (_, build) => {
+    expect(() => build(guarded).compile()).not.toThrow();
+  });
+
+  it.each(refused)("refuses %s", (_, build) => {
+    expect(() => build(guarded).compile()).toThrow(PharmacyScopeError);
+  });
+
+  it("stops a refused query before it reaches the database", async () => {
+    const p = await db
+      .insertInto("pharmacies")
+      .values({ code: "PH1", name: "", ref_code: "", created_at: "" })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto("users")
+      .values({ pharmacy_id: p.id, username: "u", full_name: "", role: "staff", password_hash: "", active: 1, created_at: "" })
+      .execute();
+    await expect(guarded.deleteFrom("users").execute()).rejects.toThrow(PharmacyScopeError);
+    expect(await db.selectFrom("users").select("username").execute()).toEqual([{ username: "u" }]);
+  });
+});

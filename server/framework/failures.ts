@@ -1,0 +1,42 @@
+import type { FastifyBaseLogger, FastifyError, FastifyInstance } from "fastify";
+import { classifyDbError, constraintFailureText } from "../db/dbErrors";
+import { badRequest, Failure, serverError, TEXT } from "./envelope";
+import type { ServerDeps } from "./pipeline";
+
+export function installFailureReplies(app: FastifyInstance, deps: ServerDeps): void {
+  app.setErrorHandler((error, req, reply) => {
+    const failure = toFailure(error, deps, req.log);
+    return reply.status(failure.status).send(failure.reply());
+  });
+}
+
+/** Every failure as an Arabic envelope; database and program details stay in the log. */
+export function toFailure(error: unknown, deps: Pick<ServerDeps, "uniqueKeys">, log: FastifyBaseLogger): Failure {
+  if (error instanceof Failure) return error;
+  const e = error as Partial<FastifyError>;
+  if (e.validation) return badRequest();
+  switch (e.code) {
+    case "FST_ERR_CTP_INVALID_JSON_BODY":
+    case "FST_ERR_CTP_EMPTY_JSON_BODY":
+      return badRequest(TEXT.badJson, "bad_json");
+    case "FST_ERR_CTP_BODY_TOO_LARGE":
+      return new Failure(TEXT.bodyTooLarge, { code: "body_too_large", status: 413 });
+    case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
+      return new Failure(TEXT.unsupportedMediaType, { code: "unsupported_media_type", status: 415 });
+  }
+  if (error instanceof SyntaxError && e.statusCode === 400) return badRequest(TEXT.badJson, "bad_json");
+  const constraint = classifyDbError(error, deps.uniqueKeys);
+  if (constraint) {
+    return new Failure(constraintFailureText(constraint), {
+      code: constraint.code,
+      status: constraint.code === "23505" ? 409 : 400,
+    });
+  }
+  if (typeof e.statusCode === "number" && e.statusCode >= 400 && e.statusCode < 500) {
+    log.warn({ err: error }, "refused request");
+    return badRequest();
+  }
+  log.error({ err: error }, "request failed");
+  return serverError();
+}
+

@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { UniqueKeyNames } from "../db/dbErrors";
+import { ScopedTables } from "../db/scopeGuard";
+import { startTestServer, type TestServer } from "../testing/testServer";
+import { fail, Failure, type Reply } from "./envelope";
+import { KeyedMutex } from "./loginThrottle";
+import { runWrite, type ServerDeps } from "./pipeline";
+import { buildRegistry } from "./registry";
+
+let server: TestServer;
+let deps: ServerDeps;
+let pharmacyId: number;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  deps = {
+    db: server.db,
+    dialect: "sqlite",
+    scopedTables: await ScopedTables.load(server.db),
+    uniqueKeys: await UniqueKeyNames.load(server.db, "sqlite"),
+    registry: buildRegistry([], []),
+    loginMutex: new KeyedMutex(),
+  };
+  pharmacyId = (await server.db.selectFrom("pharmacies").select("id").executeTakeFirstOrThrow()).id;
+});
+afterAll(async () => {
+  await server?.stop();
+});
+beforeEach(async () => {
+  await server.db.deleteFrom("op_replies").execute();
+  await server.db.deleteFrom("device_syncs").execute();
+  await server.db
+    .insertInto("device_syncs")
+    .values({ pharmacy_id: pharmacyId, device_id: "d", device_label: "", pending_count: 0, failed_count: 0, last_sync_at: "" })
+    .execute();
+});
+
+const count = async () =>
+  (await server.db.selectFrom("device_syncs").select("pending_count").executeTakeFirstOrThrow()).pending_count;
+
+/** A write that is not idempotent by nature: it adds one. */
+const increment = (opId: string | null, after?: () => void) =>
+  runWrite(deps, pharmacyId, "report_device_sync", opId, async (trx): Promise<Reply> => {
+    await trx
+      .updateTable("device_syncs")
+      .set((eb) => ({ pending_count: eb("pending_count", "+", 1) }))
+      .where("pharmacy_id", "=", pharmacyId)
+      .execute();
+    after?.();
+    const { pending_count } = await trx.selectFrom("device_syncs").select("pending_count").executeTakeFirstOrThrow();
+    return { ok: true, seen: pending_count };
+  });
+
+describe("writes with an op_id", () => {
+  it("apply once when sent twice at the same time, without one twice", async () => {
+    const [a, b] = await Promise.all([increment("op-1"), increment("op-1")]);
+    expect(a).toEqual({ ok: true, seen: 1 });
+    expect(b).toEqual(a);
+    expect(await count()).toBe(1);
+
+    await Promise.all([increment(null), increment(null)]);
+    expect(await count()).toBe(3);
+  });
+
+  it("store nothing when the write fails, so the retry runs afresh", async () => {
+    await expect(increment("op-2", () => fail("لا", { code: "x" }))).rejects.toBeInstanceOf(Failure);
+    await expect(increment("op-2", () => { throw new Error("crash"); })).rejects.toThrow("crash");
+    expect(await count()).toBe(0);
+    expect(await server.db.selectFrom("op_replies").selectAll().execute()).toEqual([]);
+
+    expect(await increment("op-2")).toEqual({ ok: true, seen: 1 });
+    expect(await increment("op-2")).toEqual({ ok: true, seen: 1 });
+    expect(await count()).toBe(1);
+  });
+
+  it("are kept per pharmacy", async () => {
+    const other = await server.createPharmacy();
+    await increment("op-3");
+    const elsewhere = await runWrite(deps, other.id, "report_device_sync", "op-3", async () => ({ ok: true, mine: true }));
+    expect(elsewhere).toEqual({ ok: true, mine: true });
+    expect(await increment("op-3")).toEqual({ ok: true, seen: 1 });
+  });
+});

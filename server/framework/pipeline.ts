@@ -1,0 +1,133 @@
+import type { FastifyBaseLogger } from "fastify";
+import type { Kysely, Transaction } from "kysely";
+import { classifyDbError, constraintFailureText, type UniqueKeyNames } from "../db/dbErrors";
+import type { DialectName } from "../db/migrationHelpers";
+import type { Database } from "../db/schema";
+import { PharmacyScopeGuard, type ScopedTables } from "../db/scopeGuard";
+import type { PublicContext, SessionContext, SessionIdentity } from "./context";
+import { Failure, textIds, type Reply } from "./envelope";
+import type { KeyedMutex } from "./loginThrottle";
+import type { Registry, Row } from "./registry";
+
+export interface ServerDeps {
+  db: Kysely<Database>;
+  dialect: DialectName;
+  scopedTables: ScopedTables;
+  uniqueKeys: UniqueKeyNames;
+  registry: Registry;
+  loginMutex: KeyedMutex;
+}
+
+export const OP_REPLIES_KEY = "op_replies_pharmacy_op_uq";
+
+export function sessionContext(
+  deps: ServerDeps,
+  trx: Transaction<Database>,
+  identity: SessionIdentity,
+  log: FastifyBaseLogger,
+): SessionContext {
+  const now = new Date();
+  return {
+    trx: trx.withPlugin(new PharmacyScopeGuard(identity.pharmacyId, deps.scopedTables)),
+    pharmacyId: identity.pharmacyId,
+    userId: identity.userId,
+    username: identity.username,
+    role: identity.role,
+    isAdmin: identity.role === "admin",
+    sessionId: identity.sessionId,
+    now,
+    nowIso: now.toISOString(),
+    log,
+  };
+}
+
+export function publicContext(trx: Transaction<Database>, log: FastifyBaseLogger): PublicContext {
+  const now = new Date();
+  return { trx, now, nowIso: now.toISOString(), log };
+}
+
+/** `{ ok: true, ...fields }` with ids as text; a missing result key is a fault of the handler. */
+export function successReply(fields: Row, resultKey: string | null, what: string): Reply {
+  if (!fields || typeof fields !== "object" || Array.isArray(fields)) {
+    throw new Error(`handler of ${what} must give an object`);
+  }
+  if (resultKey !== null && !(resultKey in fields)) {
+    throw new Error(`handler of ${what} gave no ${resultKey}`);
+  }
+  const reply = textIds({ ok: true, ...fields }) as Reply;
+  reply.ok = true;
+  return reply;
+}
+
+/** The client's id of a queued write, as the body carries it (`p_op_id` arrives renamed to `op_id`). */
+export function opIdOf(input: unknown): string | null {
+  const v = input && typeof input === "object" ? (input as Record<string, unknown>).op_id : undefined;
+  return typeof v === "string" && v.trim() !== "" ? v.trim() : null;
+}
+
+type StoredReply = { operation: string; reply: string | null };
+
+async function findStored(db: Kysely<Database>, pharmacyId: number, opId: string): Promise<StoredReply | undefined> {
+  return db
+    .selectFrom("op_replies")
+    .select(["operation", "reply"])
+    .where("pharmacy_id", "=", pharmacyId)
+    .where("op_id", "=", opId)
+    .executeTakeFirst();
+}
+
+function storedReply(stored: StoredReply, operation: string): Reply {
+  if (stored.operation !== operation || stored.reply === null) {
+    // The same client id on another operation: not the write it claims to repeat.
+    throw new Failure(constraintFailureText({ code: "23505", constraint: OP_REPLIES_KEY }), {
+      code: "23505",
+      status: 409,
+    });
+  }
+  return JSON.parse(stored.reply) as Reply;
+}
+
+/**
+ * One transaction for the request. With an `opId` the write is applied once per
+ * pharmacy: its reply is stored under (pharmacy, op_id) in the same transaction,
+ * and a repeat gets the stored reply without running the write again. A failed
+ * write rolls back its claim too, so a retry runs afresh.
+ *
+ * The claim row is written before the write runs: with a pool of connections a
+ * concurrent twin blocks on the unique key until the first commits, then fails
+ * on it and answers the stored reply.
+ */
+export async function runWrite(
+  deps: ServerDeps,
+  pharmacyId: number,
+  operation: string,
+  opId: string | null,
+  write: (trx: Transaction<Database>) => Promise<Reply>,
+): Promise<Reply> {
+  if (opId === null) return deps.db.transaction().execute(write);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await deps.db.transaction().execute(async (trx) => {
+        const stored = await findStored(trx, pharmacyId, opId);
+        if (stored) return storedReply(stored, operation);
+        await trx
+          .insertInto("op_replies")
+          .values({ pharmacy_id: pharmacyId, op_id: opId, operation, reply: null, created_at: new Date().toISOString() })
+          .execute();
+        const reply = await write(trx);
+        await trx
+          .updateTable("op_replies")
+          .set({ reply: JSON.stringify(reply) })
+          .where("pharmacy_id", "=", pharmacyId)
+          .where("op_id", "=", opId)
+          .execute();
+        return reply;
+      });
+    } catch (error) {
+      const f = classifyDbError(error, deps.uniqueKeys);
+      if (f?.code !== "23505" || f.constraint !== OP_REPLIES_KEY || attempt >= 3) throw error;
+      const stored = await findStored(deps.db, pharmacyId, opId);
+      if (stored) return storedReply(stored, operation);
+    }
+  }
+}

@@ -1,0 +1,51 @@
+import { randomInt } from "node:crypto";
+import type { Kysely } from "kysely";
+import type { Database } from "../db/schema";
+import { hashPassword, randomPassword } from "./passwords";
+
+export const FIRST_PHARMACY_CODE = "PH1";
+export const FIRST_PHARMACY_NAME = "صيدلية";
+export const FIRST_ADMIN_USERNAME = "admin";
+
+const REF_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
+
+export function randomRefCode(): string {
+  let code = "";
+  for (let i = 0; i < 8; i++) code += REF_ALPHABET[randomInt(REF_ALPHABET.length)];
+  return code;
+}
+
+/**
+ * On an empty database: the first pharmacy and its admin. Answers the password
+ * when it was made up here (to be shown once), null otherwise.
+ */
+export async function seedFirstPharmacy(
+  db: Kysely<Database>,
+  adminPassword: string | undefined,
+): Promise<{ created: boolean; generatedPassword: string | null }> {
+  const existing = await db.selectFrom("pharmacies").select("id").limit(1).executeTakeFirst();
+  if (existing) return { created: false, generatedPassword: null };
+  const password = adminPassword ? adminPassword : randomPassword();
+  const passwordHash = await hashPassword(password);
+  const now = new Date().toISOString();
+  await db.transaction().execute(async (trx) => {
+    const pharmacy = await trx
+      .insertInto("pharmacies")
+      .values({ code: FIRST_PHARMACY_CODE, name: FIRST_PHARMACY_NAME, ref_code: randomRefCode(), created_at: now })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto("users")
+      .values({
+        pharmacy_id: pharmacy.id,
+        username: FIRST_ADMIN_USERNAME,
+        full_name: "مدير الصيدلية",
+        role: "admin",
+        password_hash: passwordHash,
+        active: 1,
+        created_at: now,
+      })
+      .execute();
+  });
+  return { created: true, generatedPassword: adminPassword ? null : password };
+}

@@ -1,0 +1,19 @@
+import { createServer } from "./app";
+
+const port = Number(process.env.PORT ?? 8080);
+const server = await createServer({
+  dataDir: process.env.PHARMACY_DATA_DIR || "./data",
+  adminPassword: process.env.PHARMACY_ADMIN_PASSWORD || undefined,
+  staticDir: process.env.PHARMACY_STATIC_DIR || "./dist",
+  log: true,
+});
+
+const address = await server.app.listen({ port, host: "localhost" });
+console.log(`pharmacy server on ${address}`);
+
+const stop = async () => {
+  await server.close();
+  process.exit(0);
+};
+process.once("SIGINT", stop);
+process.once("SIGTERM", stop);

@@ -1,0 +1,121 @@
+import { MAX_READ_ROWS } from "../framework/readQuery";
+import { defineOperations } from "../framework/registry";
+import { S } from "../framework/schemas";
+
+// Sessions and devices: what the client calls right after sign-in and after
+// every replay of its queue.
+export const coreOperations = defineOperations(
+  "core",
+  {
+    register_session: {
+      input: {
+        properties: {
+          device: S.nullableText(300),
+          device_id: S.nullableText(200),
+        },
+      },
+      async handler(ctx, input: { device?: string | null; device_id?: string | null }) {
+        await ctx.trx
+          .updateTable("sessions")
+          .set({
+            device_label: input.device?.trim() || null,
+            device_id: input.device_id?.trim() || null,
+            registered_at: ctx.nowIso,
+          })
+          .where("pharmacy_id", "=", ctx.pharmacyId)
+          .where("id", "=", ctx.sessionId)
+          .execute();
+        return { id: ctx.sessionId };
+      },
+    },
+
+    report_device_sync: {
+      input: {
+        properties: {
+          device_id: S.requiredText(200),
+          device_label: S.nullableText(300),
+          pending: { ...S.count, default: 0 },
+          failed: { ...S.count, default: 0 },
+        },
+        required: ["device_id"],
+      },
+      async handler(
+        ctx,
+        input: { device_id: string; device_label?: string | null; pending: number; failed: number },
+      ) {
+        const row = {
+          device_label: input.device_label?.trim() ?? "",
+          user_id: ctx.userId,
+          pending_count: input.pending,
+          failed_count: input.failed,
+          last_sync_at: ctx.nowIso,
+        };
+        await ctx.trx
+          .insertInto("device_syncs")
+          .values({ pharmacy_id: ctx.pharmacyId, device_id: input.device_id.trim(), ...row })
+          .onConflict((oc) => oc.columns(["pharmacy_id", "device_id"]).doUpdateSet(row))
+          .execute();
+        return {};
+      },
+    },
+
+    list_device_sync: {
+      async handler(ctx) {
+        const devices = await ctx.trx
+          .selectFrom("device_syncs as d")
+          .leftJoin("users as u", (j) => j.onRef("u.id", "=", "d.user_id").onRef("u.pharmacy_id", "=", "d.pharmacy_id"))
+          .select([
+            "d.device_id",
+            "d.device_label",
+            "d.user_id",
+            "u.username",
+            "u.full_name",
+            "d.pending_count",
+            "d.failed_count",
+            "d.last_sync_at",
+          ])
+          .where("d.pharmacy_id", "=", ctx.pharmacyId)
+          .orderBy("d.last_sync_at", "desc")
+          .limit(MAX_READ_ROWS)
+          .execute();
+        return { devices };
+      },
+    },
+
+    logout_session: {
+      async handler(ctx) {
+        await ctx.trx
+          .updateTable("sessions")
+          .set({ revoked_at: ctx.nowIso })
+          .where("pharmacy_id", "=", ctx.pharmacyId)
+          .where("id", "=", ctx.sessionId)
+          .execute();
+        return {};
+      },
+    },
+  },
+  {
+    me: {
+      async handler(ctx) {
+        const user = await ctx.trx
+          .selectFrom("users as u")
+          .innerJoin("pharmacies as p", "p.id", "u.pharmacy_id")
+          .select([
+            "u.id",
+            "u.username",
+            "u.full_name",
+            "u.role",
+            "u.pharmacy_id",
+            "p.code as pharmacy_code",
+            "p.name as pharmacy_name",
+            "p.ref_code",
+          ])
+          .where("u.pharmacy_id", "=", ctx.pharmacyId)
+          .where("p.id", "=", ctx.pharmacyId)
+          .where("u.id", "=", ctx.userId)
+          .executeTakeFirstOrThrow();
+        return { user };
+      },
+    },
+  },
+);

@@ -1,0 +1,28 @@
+import type { AreaOperations } from "../framework/registry";
+import { adminOperations } from "./admin";
+import { captureOperations } from "./capture";
+import { catalogOperations } from "./catalog";
+import { coreOperations } from "./core";
+import { deviceEndpoints } from "./devices";
+import { inventoryOperations } from "./inventory";
+import { moneyOperations } from "./money";
+import { purchasesOperations } from "./purchases";
+import { reportsOperations } from "./reports";
+import { salesOperations } from "./sales";
+import { suppliersOperations } from "./suppliers";
+import { supplyOperations } from "./supply";
+
+export const OPERATION_AREAS: AreaOperations[] = [
+  coreOperations,
+  catalogOperations,
+  purchasesOperations,
+  captureOperations,
+  suppliersOperations,
+  salesOperations,
+  moneyOperations,
+  inventoryOperations,
+  supplyOperations,
+  adminOperations,
+  deviceEndpoints,
+  reportsOperations,
+];

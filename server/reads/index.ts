@@ -1,0 +1,26 @@
+import type { AreaReads } from "../framework/registry";
+import { adminReads } from "./admin";
+import { captureReads } from "./capture";
+import { catalogReads } from "./catalog";
+import { coreReads } from "./core";
+import { inventoryReads } from "./inventory";
+import { moneyReads } from "./money";
+import { purchasesReads } from "./purchases";
+import { reportsReads } from "./reports";
+import { salesReads } from "./sales";
+import { suppliersReads } from "./suppliers";
+import { supplyReads } from "./supply";
+
+export const READ_AREAS: AreaReads[] = [
+  coreReads,
+  catalogReads,
+  purchasesReads,
+  captureReads,
+  suppliersReads,
+  salesReads,
+  moneyReads,
+  inventoryReads,
+  supplyReads,
+  adminReads,
+  reportsReads,
+];

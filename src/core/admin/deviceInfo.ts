@@ -1,0 +1,72 @@
+import { platform } from "../../platform/registry";
+
+export const DEVICE_FALLBACK_ID_PREF = "device_fallback_id";
+
+export interface DeviceBrandModel {
+  brand: string;
+  model: string;
+}
+
+function asText(v: unknown): string {
+  if (v === undefined || v === null) return "";
+  return typeof v === "string" ? v : String(v);
+}
+
+let deviceIdPromise: Promise<string> | null = null;
+let brandModelPromise: Promise<DeviceBrandModel> | null = null;
+
+async function fallbackDeviceId(): Promise<string> {
+  try {
+    const stored = platform.preferences.getString(DEVICE_FALLBACK_ID_PREF);
+    if (stored) return stored;
+  } catch {
+    // a fresh id follows
+  }
+  const id = crypto.randomUUID();
+  try {
+    await platform.preferences.setString(DEVICE_FALLBACK_ID_PREF, id);
+  } catch {
+    // the id still serves this run
+  }
+  return id;
+}
+
+async function askDeviceId(): Promise<string> {
+  try {
+    const answer = asText(await platform.nativeChannel.invoke("deviceId"));
+    if (answer.trim()) return answer;
+  } catch {
+    // the host has no id to give
+  }
+  return fallbackDeviceId();
+}
+
+/** This device's id; asked once per process, never raises. */
+export function readDeviceId(): Promise<string> {
+  deviceIdPromise ??= askDeviceId();
+  return deviceIdPromise;
+}
+
+async function askBrandModel(): Promise<DeviceBrandModel> {
+  try {
+    const answer = await platform.nativeChannel.invoke("deviceInfo");
+    if (typeof answer === "object" && answer !== null) {
+      const m = answer as Record<string, unknown>;
+      return { brand: asText(m.brand).trim(), model: asText(m.model).trim() };
+    }
+  } catch {
+    // falls through to the empty pair
+  }
+  return { brand: "", model: "" };
+}
+
+/** The device's manufacturer and model; asked once per process, never raises. */
+export function readDeviceBrandModel(): Promise<DeviceBrandModel> {
+  brandModelPromise ??= askBrandModel();
+  return brandModelPromise;
+}
+
+export function resetDeviceInfoForTests(): void {
+  deviceIdPromise = null;
+  brandModelPromise = null;
+}

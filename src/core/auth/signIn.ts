@@ -1,0 +1,121 @@
+import { platform } from "../../platform/registry";
+import { ApiException, sendApiRequest } from "../api/requestCore";
+import { getActivePharmacyPrefix } from "../pharmacies/activePharmacy";
+import {
+  Session,
+  SessionEvents,
+  clearOfflinePending,
+  getCurrentSession,
+  offlinePendingKey,
+  setCurrentSession,
+  storeSession,
+} from "../session/session";
+import { checkOfflineCredential, createOfflineCredential } from "./offlineCredential";
+import {
+  LoginIncompleteException,
+  OfflineLockedException,
+  OfflineNoRecordException,
+  OfflineWrongPasswordException,
+} from "./signInErrors";
+
+export interface RememberedCredentials {
+  username: string;
+  password: string;
+}
+
+// The last successful sign-in of this run, in memory only.
+let remembered: RememberedCredentials | null = null;
+
+/** The credentials of the last sign-in of this run, when both texts are not empty. */
+export function getRememberedCredentials(): RememberedCredentials | null {
+  return remembered && remembered.username && remembered.password ? { ...remembered } : null;
+}
+
+export function clearRememberedCredentials(): void {
+  remembered = null;
+}
+
+const normalizeUsername = (u: string) => u.trim().toLowerCase();
+
+/** Asks the backend for a session; changes no state. */
+export async function postLogin(pharmacyCode: string, username: string, password: string): Promise<Session> {
+  const reply = await sendApiRequest("POST", "/api/login", {
+    body: { pharmacy_code: pharmacyCode, username: normalizeUsername(username), password },
+    auth: false,
+  });
+  const s = reply.session;
+  if (typeof s !== "object" || s === null || Array.isArray(s)) throw new LoginIncompleteException();
+  const session = Session.fromLoginJson(s as Record<string, unknown>);
+  if (!session.token) throw new LoginIncompleteException();
+  return session;
+}
+
+/** Signs in to a pharmacy and makes that session current and stored. */
+export async function signIn(prefix: string, username: string, password: string): Promise<Session> {
+  const session = await postLogin(prefix, username, password);
+  setCurrentSession(session);
+  await storeSession(prefix, session);
+  await clearOfflinePending(prefix);
+  return session;
+}
+
+/** Keeps the credentials for this run and in the saved accounts, then lets the root gate rebuild. */
+export async function rememberCredentials(username: string, password: string, createCredential = true): Promise<void> {
+  const user = normalizeUsername(username);
+  remembered = { username: user, password };
+  const prefix = getActivePharmacyPrefix();
+  const writes: [string, string][] = [
+    ["acct_user", user],
+    ["acct_pass", password],
+    [`acct_user_${prefix}`, user],
+    [`acct_pass_${prefix}`, password],
+  ];
+  try {
+    for (const [k, v] of writes) await platform.secureStore.write(k, v);
+  } catch {
+    // the first failing write ends the saving
+  }
+  const session = getCurrentSession();
+  if (createCredential && session) void createOfflineCredential(prefix, user, password, session);
+  SessionEvents.bumpGeneration();
+}
+
+export async function signInOnline(username: string, password: string): Promise<Session> {
+  const session = await signIn(getActivePharmacyPrefix(), normalizeUsername(username), password);
+  await rememberCredentials(username, password);
+  return session;
+}
+
+/** Uses a session from the offline record until the backend confirms it. */
+export async function applyOfflineSession(session: Session): Promise<void> {
+  const prefix = getActivePharmacyPrefix();
+  setCurrentSession(session);
+  await storeSession(prefix, session);
+  try {
+    await platform.secureStore.write(offlinePendingKey(prefix), session.username);
+  } catch {
+    // ignored
+  }
+}
+
+export async function signInOffline(username: string, password: string): Promise<Session> {
+  const result = await checkOfflineCredential(getActivePharmacyPrefix(), normalizeUsername(username), password);
+  if (result.status === "locked") throw new OfflineLockedException(result.waitSeconds, result.support);
+  if (result.status === "wrong_password") throw new OfflineWrongPasswordException();
+  if (result.session) {
+    await applyOfflineSession(result.session);
+    await rememberCredentials(username, password, false);
+    return result.session;
+  }
+  throw new OfflineNoRecordException();
+}
+
+/** Only an unreachable backend or a time-out lets the login screen try the offline check. */
+export function isLoginConnectionFailure(error: unknown): boolean {
+  if (!(error instanceof ApiException) || error.code) return false;
+  return error.message.includes("تعذر الاتصال") || error.message.includes("انتهت مهلة الاتصال");
+}
+
+export function resetSignInForTests(): void {
+  remembered = null;
+}

@@ -1,0 +1,31 @@
+import { ValueNotifier } from "../../shell/kit/changeNotifier";
+import { platform } from "../../platform/registry";
+
+export type AppLanguage = "ar" | "en" | null;
+export const APP_LANG_PREF = "zendra_app_lang";
+
+/** The user's language choice; null follows the system language. */
+export const appLanguage = new ValueNotifier<AppLanguage>(null);
+
+function normalise(v: unknown): AppLanguage {
+  return v === "ar" || v === "en" ? v : null;
+}
+
+export function loadLanguagePreference(): void {
+  try {
+    appLanguage.value = normalise(platform.preferences.getString(APP_LANG_PREF));
+  } catch {
+    // language stays unset
+  }
+}
+
+export async function setAppLanguage(choice: string | null): Promise<void> {
+  const v = normalise(choice);
+  appLanguage.value = v;
+  try {
+    if (v) await platform.preferences.setString(APP_LANG_PREF, v);
+    else await platform.preferences.remove(APP_LANG_PREF);
+  } catch {
+    // the notifier keeps the new value
+  }
+}

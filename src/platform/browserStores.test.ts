@@ -1,0 +1,57 @@
+import { describe, expect, it } from "vitest";
+import { IDBFactory } from "fake-indexeddb";
+import { IndexedDbPreferences } from "./preferences";
+import { WebCryptoSecureStore } from "./secureStore";
+import { openDatabase, requestResult } from "./idb";
+
+describe("IndexedDB preferences", () => {
+  it("loads every key at open, keeps types apart and writes in order", async () => {
+    const idb = new IDBFactory();
+    const a = await IndexedDbPreferences.open("p", idb);
+    const writes = [
+      a.setString("t", "نص"),
+      a.setNumber("n", 2.5),
+      a.setBool("f", true),
+      a.setStringList("l", ["x", "y"]),
+      a.setString("t", "أحدث"),
+      a.remove("f"),
+    ];
+    await Promise.all(writes);
+    expect(a.getNumber("t")).toBeNull();
+    const b = await IndexedDbPreferences.open("p", idb);
+    expect([b.getString("t"), b.getNumber("n"), b.getBool("f"), b.getStringList("l")]).toEqual([
+      "أحدث",
+      2.5,
+      null,
+      ["x", "y"],
+    ]);
+    expect(b.keys().sort()).toEqual(["l", "n", "t"]);
+  });
+
+  it("reloadKey sees another tab's write", async () => {
+    const idb = new IDBFactory();
+    const a = await IndexedDbPreferences.open("p", idb);
+    const b = await IndexedDbPreferences.open("p", idb);
+    await a.setString("q", "from a");
+    expect(b.getString("q")).toBeNull();
+    await b.reloadKey("q");
+    expect(b.getString("q")).toBe("from a");
+  });
+});
+
+describe("secure store", () => {
+  it("keeps values sealed and lists keys; survives reopening", async () => {
+    const idb = new IDBFactory();
+    const s = await WebCryptoSecureStore.open("s", idb);
+    await s.write("wk_session_PH1", '{"token":"secret"}');
+    await s.write("acct_user", "admin");
+    await s.delete("acct_user");
+    const again = await WebCryptoSecureStore.open("s", idb);
+    expect(await again.read("wk_session_PH1")).toBe('{"token":"secret"}');
+    expect(await again.read("acct_user")).toBeNull();
+    expect(await again.listKeys()).toEqual(["wk_session_PH1"]);
+    const db = await openDatabase("s", [], idb);
+    const raw = await requestResult(db.transaction("values").objectStore("values").get("wk_session_PH1"));
+    expect(new TextDecoder().decode(raw.data)).not.toContain("secret");
+  });
+});
