@@ -1,0 +1,107 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { installFakePlatform, type FakePlatform } from "../../platform/testing/fakes";
+import { getApiBaseUrl, setApiBaseUrlForTests } from "../config/apiBase";
+import { getActivePharmacyPrefix, resetActivePharmacyForTests } from "../pharmacies/activePharmacy";
+import { getCurrentSession, resetSessionForTests, Session } from "../session/session";
+import { PendingOperationQueue } from "../pending/pendingOperationQueue";
+import { StartupCache } from "../startup/startupCache";
+import { onBindLinkMessage } from "./bindLinks";
+import { appLanguage } from "./language";
+import { runStartup } from "./startup";
+
+let p: FakePlatform;
+const BUILT_IN = "https://backend.test";
+
+beforeEach(() => {
+  p = installFakePlatform();
+  setApiBaseUrlForTests(BUILT_IN);
+  resetActivePharmacyForTests();
+  resetSessionForTests();
+  StartupCache.resetForTests();
+  PendingOperationQueue.resetForTests();
+  appLanguage.value = null;
+});
+
+const stored = (s: Session) => JSON.stringify(Session.toStorageJson(s));
+const ph2Session = new Session("t2", "4", "sara", "سارة", "staff", "2", "PH2", "صيدلية ٢", "R2");
+
+describe("start-up fallbacks", () => {
+  it.each([
+    { name: "a valid https override", prefs: { api_base_url_v1: "https://a.example.com" }, base: "https://a.example.com" },
+    { name: "a plain http override", prefs: { api_base_url_v1: "http://a.example.com" }, base: BUILT_IN },
+    { name: "an override with a blank", prefs: { api_base_url_v1: "https://a.exa mple.com" }, base: BUILT_IN },
+    { name: "an override of the wrong type", prefs: { api_base_url_v1: { type: "number", value: 5 } }, base: BUILT_IN },
+    { name: "an unknown stored pharmacy", prefs: { active_pharmacy_prefix: "PH9" }, prefix: "PH1", removed: "active_pharmacy_prefix" },
+    { name: "a stored second pharmacy", prefs: { active_pharmacy_prefix: "PH2" }, prefix: "PH2" },
+    { name: "an unknown language", prefs: { zendra_app_lang: "fr" }, lang: null },
+    { name: "english", prefs: { zendra_app_lang: "en" }, lang: "en" },
+  ])("$name", async (c) => {
+    for (const [k, v] of Object.entries(c.prefs)) {
+      p.preferences.seed(k, typeof v === "string" ? { type: "text", value: v } : v);
+    }
+    await expect(runStartup()).resolves.toEqual({ configured: true });
+    if ("base" in c) expect(getApiBaseUrl()).toBe(c.base);
+    if ("prefix" in c) expect(getActivePharmacyPrefix()).toBe(c.prefix);
+    if ("removed" in c) expect(p.preferences.containsKey(c.removed!)).toBe(false);
+    if ("lang" in c) expect(appLanguage.value).toBe(c.lang);
+  });
+
+  it("failing fonts and channel do not stop start-up; the pharmacy's session is restored", async () => {
+    p.fonts.fail = true;
+    p.nativeChannel.missing.add("bindLink");
+    p.preferences.seed("active_pharmacy_prefix", { type: "text", value: "PH2" });
+    p.secureStore.values.set("wk_session_PH2", stored(ph2Session));
+    await runStartup();
+    expect(getCurrentSession()).toEqual(ph2Session);
+  });
+
+  it("an empty backend address stops before any session, cache or queue work", async () => {
+    setApiBaseUrlForTests("");
+    p.secureStore.values.set("wk_session_PH1", stored(ph2Session));
+    let queueNotified = 0;
+    PendingOperationQueue.addListener(() => queueNotified++);
+    await expect(runStartup()).resolves.toEqual({ configured: false });
+    expect(getCurrentSession()).toBeNull();
+    expect(queueNotified).toBe(0);
+  });
+
+  it("an empty queue still notifies its listeners once", async () => {
+    let n = 0;
+    PendingOperationQueue.addListener(() => n++);
+    await runStartup();
+    expect(n).toBe(1);
+  });
+});
+
+describe("bind links", () => {
+  it("the opening link binds the pharmacy, makes it active and clears the start-up cache, without closing", async () => {
+    p.nativeChannel.answers.bindLink = "zendra://bind/ph2";
+    p.preferences.seed("startup_cache_profile", { type: "text", value: '{"id":"1","role":"admin"}' });
+    await runStartup();
+    expect(getActivePharmacyPrefix()).toBe("PH2");
+    expect(p.preferences.getString("active_pharmacy_prefix")).toBe("PH2");
+    expect(p.preferences.getStringList("bound_pharmacies")).toEqual(["PH1", "PH2"]);
+    expect(p.preferences.containsKey("startup_cache_profile")).toBe(false);
+    expect(p.appControl.closes).toBe(0);
+  });
+
+  it.each([
+    ["zendra://bind/PH2", 1, "PH2"],
+    ["zendra://bind/PH1", 1, "PH1"],
+    ["zendra://bind/PH7", 0, null],
+    ["zendra://other/PH2", 0, null],
+    ["zendra://bind", 0, null],
+  ])("a later link %s closes %i times", async (link, closes, saved) => {
+    await runStartup();
+    expect(p.nativeChannel.handler).not.toBeNull();
+    await p.nativeChannel.deliver("onBindLink", link);
+    expect(p.appControl.closes).toBe(closes);
+    expect(p.preferences.getString("active_pharmacy_prefix")).toBe(saved);
+  });
+
+  it("other incoming calls are ignored", async () => {
+    await expect(onBindLinkMessage("somethingElse", "zendra://bind/PH2")).resolves.toBeNull();
+    await expect(onBindLinkMessage("onBindLink", 42)).resolves.toBeNull();
+    expect(p.appControl.closes).toBe(0);
+  });
+});
