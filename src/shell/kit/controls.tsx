@@ -1,0 +1,257 @@
+/** The shared controls (the loader is in AsyncDataLoader.tsx). */
+import { useMemo, type CSSProperties, type ReactNode } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
+import CloudOffIcon from "@mui/icons-material/CloudOff";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import { BrandSpinner } from "./brandSpinner";
+import { CustomPaint } from "./customPaint";
+import { LineChartPainter, type LineChartSeries } from "./lineChartPainter";
+import { colorForAmountSign } from "./amountColors";
+import { formatMoney, moneySuffix } from "./format";
+import { useScale } from "./displaySettingsScope";
+import { pageBackground } from "./navigator";
+
+export const retryLabel = "إعادة المحاولة";
+
+/** The brand spinner at the given size, with its opening animation. */
+export function LoadingView(props: { size: number }) {
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center" }} data-testid="loading-view">
+      <BrandSpinner size={props.size} />
+    </Box>
+  );
+}
+
+/** The error outline icon, the message and, with `onRetry`, an outlined "إعادة المحاولة". */
+export function ErrorRetryView(props: { message: string; onRetry?: () => void }) {
+  const { scaled, scaledText } = useScale();
+  return (
+    <Box
+      data-testid="error-retry-view"
+      sx={{ display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: `${scaled(12)}px`, p: `${scaled(24)}px` }}
+    >
+      <ErrorOutlineIcon sx={{ color: "#F44336", fontSize: scaled(48) }} />
+      <Typography sx={{ textAlign: "center", fontSize: scaledText(15) }}>{props.message}</Typography>
+      {props.onRetry && (
+        <Button variant="outlined" onClick={props.onRetry}>
+          {retryLabel}
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+/** A light red circle with a crossed-out cloud, the message and a filled retry button. */
+export function OfflineRetryView(props: { message: string; onRetry: () => void }) {
+  const { scaled, scaledText } = useScale();
+  return (
+    <Box
+      data-testid="offline-retry-view"
+      sx={{ display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: `${scaled(14)}px`, p: `${scaled(24)}px` }}
+    >
+      <Box
+        sx={{
+          width: scaled(84),
+          height: scaled(84),
+          borderRadius: "50%",
+          bgcolor: "rgba(211,47,47,0.10)",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <CloudOffIcon sx={{ color: "#D32F2F", fontSize: scaled(42) }} />
+      </Box>
+      <Typography sx={{ textAlign: "center", fontSize: scaledText(15) }}>{props.message}</Typography>
+      <Button variant="contained" disableElevation startIcon={<RefreshIcon />} onClick={props.onRetry}>
+        {retryLabel}
+      </Button>
+    </Box>
+  );
+}
+
+function Bar(props: { width: number | string; height: number }) {
+  return <Box sx={{ width: props.width, height: props.height, borderRadius: props.height / 2, bgcolor: "#EEEEEE" }} />;
+}
+
+/** Six still placeholder rows where a list is loading. */
+export function SkeletonList() {
+  const { scaled } = useScale();
+  return (
+    <Box data-testid="skeleton-list" sx={{ display: "flex", flexDirection: "column", gap: `${scaled(10)}px`, p: `${scaled(12)}px` }}>
+      {Array.from({ length: 6 }, (_, i) => (
+        <Card key={i} variant="outlined" sx={{ p: `${scaled(14)}px`, display: "flex", alignItems: "center", gap: 2 }}>
+          <Box sx={{ flex: 1, display: "flex", flexDirection: "column", gap: `${scaled(8)}px` }}>
+            <Bar width="70%" height={scaled(12)} />
+            <Bar width="45%" height={scaled(10)} />
+          </Box>
+          <Bar width={scaled(56)} height={scaled(12)} />
+        </Card>
+      ))}
+    </Box>
+  );
+}
+
+/** An empty page in the page background (the gates show it while they wait). */
+export function WaitingScreen() {
+  return <Box data-testid="waiting-screen" sx={{ position: "fixed", inset: 0, bgcolor: pageBackground }} />;
+}
+
+export const primaryGradient = "linear-gradient(to bottom left, #0B7A5F, #075B52)";
+export const primaryGradientFaded = "linear-gradient(to bottom left, rgba(11,122,95,0.45), rgba(7,91,82,0.45))";
+
+/** The full-width main button: green gradient (faded to 45 % when disabled), or tonal with `secondary`. */
+export function PrimaryButton(props: {
+  label: string;
+  icon: ReactNode;
+  onPressed?: (() => void) | null;
+  secondary?: boolean;
+  testId?: string;
+}) {
+  const { scaled, scaledText } = useScale();
+  const enabled = props.onPressed != null;
+  const base = {
+    width: "100%",
+    minHeight: scaled(52),
+    fontWeight: 600,
+    fontSize: scaledText(16),
+    borderRadius: `${scaled(14)}px`,
+    gap: 1,
+    "& .MuiButton-startIcon": { marginInlineStart: 0, marginInlineEnd: 0 },
+  };
+  if (props.secondary) {
+    return (
+      <Button
+        data-testid={props.testId}
+        variant="contained"
+        disableElevation
+        startIcon={props.icon}
+        disabled={!enabled}
+        onClick={enabled ? () => props.onPressed!() : undefined}
+        sx={{ ...base, bgcolor: "#D3EBE2", color: "#0B3D30", "&:hover": { bgcolor: "#C3E3D6" } }}
+      >
+        {props.label}
+      </Button>
+    );
+  }
+  return (
+    <Button
+      data-testid={props.testId}
+      variant="contained"
+      disableElevation
+      startIcon={props.icon}
+      disabled={!enabled}
+      onClick={enabled ? () => props.onPressed!() : undefined}
+      sx={{
+        ...base,
+        color: "#FFFFFF",
+        background: enabled ? primaryGradient : primaryGradientFaded,
+        boxShadow: enabled ? "0 6px 16px rgba(11,122,95,0.32)" : "none",
+        "&:hover": { background: primaryGradient, boxShadow: "0 6px 18px rgba(11,122,95,0.4)" },
+        "&.Mui-disabled": { color: "rgba(255,255,255,0.9)", background: primaryGradientFaded },
+      }}
+    >
+      {props.label}
+    </Button>
+  );
+}
+
+const ltrRun: CSSProperties = { direction: "ltr", unicodeBidi: "isolate" };
+const numberRun = /([-+]?\d[\d,.]*%?)/;
+
+/**
+ * A text whose numbers keep their sign on the left in right-to-left lines ("-820.00 ج.م" would
+ * otherwise show its minus after the digits). The text content is unchanged.
+ */
+export function BidiNumbers(props: { text: string }) {
+  const parts = props.text.split(numberRun);
+  return (
+    <>
+      {parts.map((p, i) =>
+        i % 2 === 1 ? (
+          <span key={i} style={ltrRun}>
+            {p}
+          </span>
+        ) : (
+          p
+        ),
+      )}
+    </>
+  );
+}
+
+/** `formatMoney` of the amount; red below zero, green above, the style's own colour at zero. */
+export function AmountText(props: { amount: unknown; style?: CSSProperties; testId?: string }) {
+  const text = formatMoney(props.amount);
+  const color = colorForAmountSign(props.amount);
+  const number = text.slice(0, text.length - moneySuffix.length);
+  return (
+    <span data-testid={props.testId} style={{ ...props.style, ...(color ? { color } : {}) }}>
+      <span style={ltrRun}>{number}</span>
+      {moneySuffix}
+    </span>
+  );
+}
+
+/** A card with the label in grey and, under it, the value larger and bold in `valueColor`. */
+export function FigureCard(props: { label: string; value: string; valueColor: string }) {
+  const { scaled, scaledText } = useScale();
+  return (
+    <Card variant="outlined" sx={{ p: `${scaled(14)}px`, textAlign: "center" }}>
+      <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: `${scaled(6)}px` }}>
+        <Typography sx={{ color: "#9E9E9E", fontSize: scaledText(13) }}>{props.label}</Typography>
+        <Typography sx={{ color: props.valueColor, fontWeight: 700, fontSize: scaledText(20) }}>
+          <BidiNumbers text={props.value} />
+        </Typography>
+      </Box>
+    </Card>
+  );
+}
+
+/** A full-width box of the given height painted by `LineChartPainter`. */
+export function LineChart(props: { labels: readonly string[]; series: readonly LineChartSeries[]; height: number }) {
+  const painter = useMemo(() => new LineChartPainter(props.labels, props.series), [props.labels, props.series]);
+  return (
+    <div style={{ position: "relative", width: "100%", height: props.height }} data-testid="line-chart">
+      <CustomPaint painter={painter} />
+    </div>
+  );
+}
+
+/** The child inset 10 left and right and 8 above and below in a tap area; a long press shows the tooltip. */
+export function TooltipTapTarget(props: { tooltip: string; onTap: () => void; children?: ReactNode; testId?: string }) {
+  return (
+    <Tooltip title={props.tooltip} enterTouchDelay={500} leaveTouchDelay={1500} describeChild>
+      <Box
+        component="span"
+        role="button"
+        tabIndex={0}
+        aria-label={props.tooltip}
+        data-testid={props.testId}
+        onClick={props.onTap}
+        onKeyDown={(e) => {
+          if (e.key === "Enter" || e.key === " ") {
+            e.preventDefault();
+            props.onTap();
+          }
+        }}
+        sx={{
+          display: "inline-flex",
+          alignItems: "center",
+          justifyContent: "center",
+          padding: "8px 10px",
+          cursor: "pointer",
+          background: "transparent",
+          WebkitTapHighlightColor: "transparent",
+        }}
+      >
+        {props.children}
+      </Box>
+    </Tooltip>
+  );
+}

@@ -1,0 +1,338 @@
+/**
+ * The confirmation, the one-field text prompt, the detail sheet and the date-range
+ * prompt. Each is pushed on the kit's page stack and resolves with its answer; back or a tap
+ * outside dismisses it.
+ */
+import { useMemo, useState } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import IconButton from "@mui/material/IconButton";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
+import ChevronRightIcon from "@mui/icons-material/ChevronRight";
+import { dialogRoute, navigator, popWithFalse, popWithTrue, sheetRoute, type Route } from "./navigator";
+import { scaledText } from "./scaleMetrics";
+import { useListenable } from "./useListenable";
+import { appNow } from "./clock";
+import { formatArabicDate } from "./format";
+import {
+  arabicWeekdaysFromSaturday,
+  DateRangePickerModel,
+  monthGrid,
+  monthTitle,
+  sameDay,
+  type DateRange,
+} from "./dateRange";
+import { brandGreen } from "./fieldDecoration";
+
+export type { DateRange } from "./dateRange";
+
+/** A detail row: label, value. */
+export type DetailRow = readonly [label: string, value: string];
+
+// ---------------------------------------------------------------------------------------------
+// Confirmation
+
+export function ConfirmDialogView(props: {
+  route: Route<boolean>;
+  title: string;
+  lines: readonly string[];
+  confirmLabel: string;
+}) {
+  const { route, title, lines, confirmLabel } = props;
+  return (
+    <>
+      <DialogTitle>{title}</DialogTitle>
+      {lines.length > 0 && (
+        <DialogContent>
+          <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 0.5 }}>
+            {lines.map((l, i) => (
+              <Typography key={i} sx={{ fontSize: scaledText(16), textAlign: "start" }}>
+                {l}
+              </Typography>
+            ))}
+          </Box>
+        </DialogContent>
+      )}
+      <DialogActions>
+        <Button variant="text" onClick={() => popWithFalse(route)}>
+          رجوع
+        </Button>
+        <Button variant="contained" disableElevation onClick={() => popWithTrue(route)}>
+          {confirmLabel}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The yes/no dialog: true only when the confirm button was pressed. */
+export async function showConfirmDialog(
+  title: string,
+  lines: readonly string[] = [],
+  options: { confirmLabel?: string } = {},
+): Promise<boolean> {
+  const confirmLabel = options.confirmLabel ?? "تأكيد واعتماد";
+  const r = await navigator.push(
+    dialogRoute<boolean>((route) => (
+      <ConfirmDialogView route={route} title={title} lines={lines} confirmLabel={confirmLabel} />
+    ), { name: "confirm-dialog" }),
+  );
+  return r === true;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Text prompt
+
+export function TextInputDialogView(props: { route: Route<string>; title: string; hint: string }) {
+  const { route, title, hint } = props;
+  const [text, setText] = useState("");
+  const ok = () => {
+    const t = text.trim();
+    if (t === "") return;
+    route.pop(t);
+  };
+  return (
+    <>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          multiline
+          rows={2}
+          variant="standard"
+          placeholder={hint}
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          slotProps={{ htmlInput: { "aria-label": title } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button variant="text" onClick={() => route.pop(undefined)}>
+          إلغاء
+        </Button>
+        <Button variant="contained" disableElevation onClick={ok}>
+          موافق
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** A one-field text prompt: the trimmed text, or null (cancelled or dismissed). */
+export async function showTextInputDialog(title: string, options: { hint?: string } = {}): Promise<string | null> {
+  const r = await navigator.push(
+    dialogRoute<string>((route) => <TextInputDialogView route={route} title={title} hint={options.hint ?? ""} />, {
+      name: "text-input-dialog",
+      dialogProps: { fullWidth: true, maxWidth: "xs" },
+    }),
+  );
+  return r ?? null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Detail sheet
+
+/** Rows whose value is empty after trimming are dropped. */
+export function visibleDetailRows(rows: readonly DetailRow[]): DetailRow[] {
+  return rows.filter(([, v]) => String(v ?? "").trim() !== "");
+}
+
+export function DetailSheetView(props: { title: string; rows: readonly DetailRow[] }) {
+  return (
+    <Box dir="rtl" sx={{ px: 2.5, pb: 3, pt: 0.5, overflowY: "auto", display: "flex", flexDirection: "column" }}>
+      <Typography sx={{ fontWeight: 700, fontSize: scaledText(18), mb: 1.5 }}>{props.title}</Typography>
+      {props.rows.map(([label, value], i) => (
+        <Box key={i} sx={{ display: "flex", py: 0.75, gap: 1 }}>
+          <Typography sx={{ flex: 2, color: "#757575", fontSize: scaledText(14) }}>{label}</Typography>
+          <Typography sx={{ flex: 3, fontWeight: 600, fontSize: scaledText(14), overflowWrap: "anywhere" }}>
+            {value}
+          </Typography>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+/** The titled sheet of label and value rows; returns at once, the sheet stays until closed. */
+export function showDetailSheet(title: string, rows: readonly DetailRow[]): void {
+  const visible = visibleDetailRows(rows);
+  void navigator.push(sheetRoute(() => <DetailSheetView title={title} rows={visible} />, { name: "detail-sheet" }));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Date range
+
+function RangeHeadline(props: { model: DateRangePickerModel }) {
+  const { start, end } = props.model;
+  const part = (d: Date | null, placeholder: string) => (d ? formatArabicDate(d) : placeholder);
+  return (
+    <Typography sx={{ fontSize: scaledText(18), fontWeight: 600 }} data-testid="range-headline">
+      {part(start, "تاريخ البدء")} – {part(end ?? null, "تاريخ الانتهاء")}
+    </Typography>
+  );
+}
+
+export function DateRangePickerView(props: {
+  route: Route<DateRange>;
+  model: DateRangePickerModel;
+  helpText: string;
+  saveText: string;
+}) {
+  const { route, model, helpText, saveText } = props;
+  useListenable(model);
+  const cells = monthGrid(model.year, model.month);
+  return (
+    <Box dir="rtl" data-testid="date-range-picker">
+      <Box sx={{ bgcolor: brandGreen, color: "#FFFFFF", px: 3, pt: 2, pb: 2 }}>
+        <Typography sx={{ fontSize: scaledText(13), opacity: 0.85 }}>{helpText}</Typography>
+        <RangeHeadline model={model} />
+      </Box>
+      <Box sx={{ px: 2, pt: 1.5 }}>
+        <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", mb: 1 }}>
+          <IconButton aria-label="الشهر السابق" disabled={!model.canShowPrevious} onClick={() => model.showPrevious()}>
+            <ChevronRightIcon />
+          </IconButton>
+          <Typography sx={{ fontWeight: 600, fontSize: scaledText(16) }} data-testid="month-title">
+            {monthTitle(model.year, model.month)}
+          </Typography>
+          <IconButton aria-label="الشهر التالي" disabled={!model.canShowNext} onClick={() => model.showNext()}>
+            <ChevronLeftIcon />
+          </IconButton>
+        </Box>
+        <Box sx={{ display: "grid", gridTemplateColumns: "repeat(7, 1fr)", textAlign: "center", rowGap: 0.5 }}>
+          {arabicWeekdaysFromSaturday.map((w) => (
+            <Typography key={w} sx={{ color: "#9E9E9E", fontSize: scaledText(13), py: 0.5 }}>
+              {w}
+            </Typography>
+          ))}
+          {cells.map((day, i) => {
+            if (day == null) return <span key={`b${i}`} />;
+            const date = new Date(model.year, model.month, day);
+            const selectable = model.isSelectable(date);
+            const edge = sameDay(date, model.start) || sameDay(date, model.end);
+            const inRange = model.isInRange(date);
+            const today = sameDay(date, model.today);
+            const tint = "rgba(11,122,95,0.14)";
+            const span = model.end != null && !sameDay(model.start, model.end);
+            // Right to left: the range runs from its first day (right) to its last day (left).
+            const band = !inRange
+              ? "transparent"
+              : !edge
+                ? tint
+                : !span
+                  ? "transparent"
+                  : sameDay(date, model.start)
+                    ? `linear-gradient(to right, ${tint} 50%, transparent 50%)`
+                    : `linear-gradient(to left, ${tint} 50%, transparent 50%)`;
+            return (
+              <Box
+                key={day}
+                sx={{
+                  background: band,
+                  display: "flex",
+                  justifyContent: "center",
+                }}
+              >
+                <Box
+                  component="button"
+                  type="button"
+                  disabled={!selectable}
+                  aria-pressed={edge}
+                  aria-label={formatArabicDate(date)}
+                  data-day={day}
+                  onClick={() => model.tap(date)}
+                  sx={{
+                    width: 36,
+                    height: 36,
+                    borderRadius: "50%",
+                    border: today && !edge ? `1px solid ${brandGreen}` : "1px solid transparent",
+                    bgcolor: edge ? brandGreen : "transparent",
+                    color: edge ? "#FFFFFF" : selectable ? "#1B2A26" : "#BDBDBD",
+                    font: "inherit",
+                    fontSize: scaledText(14),
+                    cursor: selectable ? "pointer" : "default",
+                    p: 0,
+                  }}
+                >
+                  {day}
+                </Box>
+              </Box>
+            );
+          })}
+        </Box>
+      </Box>
+      <DialogActions>
+        <Button variant="text" onClick={() => route.pop(undefined)}>
+          إلغاء
+        </Button>
+        <Button
+          variant="contained"
+          disableElevation
+          disabled={!model.canSave}
+          onClick={() => {
+            const r = model.result();
+            if (r) route.pop(r);
+          }}
+        >
+          {saveText}
+        </Button>
+      </DialogActions>
+    </Box>
+  );
+}
+
+function DateRangePickerHost(props: {
+  route: Route<DateRange>;
+  firstDate: Date;
+  lastDate: Date;
+  initialRange: DateRange | null;
+  helpText: string;
+  saveText: string;
+}) {
+  const model = useMemo(
+    () =>
+      new DateRangePickerModel({
+        firstDate: props.firstDate,
+        lastDate: props.lastDate,
+        initialRange: props.initialRange,
+        today: appNow(),
+      }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+  return <DateRangePickerView route={props.route} model={model} helpText={props.helpText} saveText={props.saveText} />;
+}
+
+/**
+ * The date-range prompt: our own picker in a dialog (calendar mode, right to left, Arabic month
+ * names, Latin digits, Arabic buttons). Resolves with the range, or null when cancelled.
+ */
+export async function pickDate(
+  firstDate: Date,
+  initialRange: DateRange | null | undefined,
+  lastDate: Date,
+  options: { helpText?: string; saveText?: string } = {},
+): Promise<DateRange | null> {
+  const r = await navigator.push(
+    dialogRoute<DateRange>(
+      (route) => (
+        <DateRangePickerHost
+          route={route}
+          firstDate={firstDate}
+          lastDate={lastDate}
+          initialRange={initialRange ?? null}
+          helpText={options.helpText ?? "اختيار النطاق"}
+          saveText={options.saveText ?? "حفظ"}
+        />
+      ),
+      { name: "date-range-picker", dialogProps: { fullWidth: true, maxWidth: "xs" } },
+    ),
+  );
+  return r ?? null;
+}

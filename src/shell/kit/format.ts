@@ -1,0 +1,329 @@
+/**
+ * Formatting and number parsing. Pure functions; none of them fails. All outputs use
+ * Latin digits, "." for decimals and "," for thousands, whatever the application language.
+ * Money is never formatted through Intl or toFixed (Intl prints Arabic-Indic digits for ar-EG and
+ * toFixed rounds differently): the formatter below rounds half away from zero itself.
+ */
+import { appNow } from "./clock";
+
+/** The verdict on a typed expiry month (names as stored). */
+export const ExpiryCheck = {
+  empty: "empty",
+  incomplete: "incomplete",
+  malformed: "malformed",
+  expired: "expired",
+  valid: "valid",
+} as const;
+export type ExpiryCheck = (typeof ExpiryCheck)[keyof typeof ExpiryCheck];
+
+/** Months 1 to 12. */
+export const arabicMonthNames: readonly string[] = [
+  "يناير",
+  "فبراير",
+  "مارس",
+  "أبريل",
+  "مايو",
+  "يونيو",
+  "يوليو",
+  "أغسطس",
+  "سبتمبر",
+  "أكتوبر",
+  "نوفمبر",
+  "ديسمبر",
+];
+
+/** " ج.م": a space, jeem, a point, meem. */
+export const moneySuffix = " \u062C.\u0645";
+
+const ARABIC_INDIC_ZERO = 0x0660;
+const PERSIAN_ZERO = 0x06f0;
+
+// ---------------------------------------------------------------------------------------------
+// Numbers
+
+/** Rounds half away from zero to an integer. */
+export function roundHalfAwayFromZero(x: number): number {
+  if (!Number.isFinite(x)) return x;
+  return x < 0 ? -Math.round(-x) : Math.round(x);
+}
+
+function groupThousands(digits: string): string {
+  let out = "";
+  const n = digits.length;
+  for (let i = 0; i < n; i++) {
+    if (i > 0 && (n - i) % 3 === 0) out += ",";
+    out += digits[i];
+  }
+  return out;
+}
+
+function integerDigits(x: number): string {
+  // x is a non-negative integer value; BigInt keeps large values out of exponent notation.
+  return x < 1e21 ? BigInt(x).toString() : BigInt(Math.floor(x)).toString();
+}
+
+/**
+ * The shared money formatter: "#,##0.00" with the English conventions. Negative values get a
+ * leading "-"; the fraction is the value minus its floor, times 100, rounded half away from zero,
+ * and 100 carries into the integer part.
+ */
+export const moneyFormatter = {
+  format(value: number): string {
+    if (!Number.isFinite(value)) value = 0;
+    const negative = value < 0;
+    const abs = Math.abs(value);
+    let intPart = Math.floor(abs);
+    let cents = roundHalfAwayFromZero((abs - intPart) * 100);
+    if (cents >= 100) {
+      intPart += 1;
+      cents -= 100;
+    }
+    const frac = cents < 10 ? `0${cents}` : String(cents);
+    return `${negative ? "-" : ""}${groupThousands(integerDigits(intPart))}.${frac}`;
+  },
+};
+
+/** Money as "#,##0.00" followed by " ج.م". */
+export function formatMoney(value: unknown): string {
+  return moneyFormatter.format(toNumber(value)) + moneySuffix;
+}
+
+/** Any value to a number: nothing gives 0, a number is kept, anything else goes through `parseNumber`. */
+export function toNumber(value: unknown): number {
+  if (value === null || value === undefined) return 0;
+  if (typeof value === "number") return value;
+  let text: string;
+  try {
+    text = String(value);
+  } catch {
+    return 0;
+  }
+  return parseNumber(text) ?? 0;
+}
+
+const INTEGER_RE = /^[+-]?\d+$/;
+const DECIMAL_RE = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/**
+ * Strict reading: trimmed; an integer, else a decimal real number (sign, digits, point, exponent),
+ * else null. Commas, Arabic digits and suffixes are not accepted.
+ */
+export function parseNumber(text: string): number | null {
+  const t = String(text).trim();
+  if (INTEGER_RE.test(t)) return Number(t);
+  if (DECIMAL_RE.test(t)) {
+    const n = Number(t);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+function latinDigits(text: string): string {
+  let out = "";
+  for (const ch of text) {
+    const c = ch.codePointAt(0)!;
+    if (c >= ARABIC_INDIC_ZERO && c <= ARABIC_INDIC_ZERO + 9) out += String(c - ARABIC_INDIC_ZERO);
+    else if (c >= PERSIAN_ZERO && c <= PERSIAN_ZERO + 9) out += String(c - PERSIAN_ZERO);
+    else out += ch;
+  }
+  return out;
+}
+
+/**
+ * Latin digits and "." as decimal separator: Arabic-Indic and Persian digits converted, "٫" to ".",
+ * "٬" and "," removed. The Arabic comma "،" is left as it is.
+ */
+export function normalizeDigits(text: string): string {
+  return latinDigits(text).replace(/\u066B/g, ".").replace(/\u066C/g, "").replace(/,/g, "");
+}
+
+const THOUSANDS_RE = /^-?\d{1,3}(,\d{3})+(\.\d+)?$/;
+const DECIMAL_COMMA_RE = /^-?\d+,\d{1,2}$/;
+
+/** A number typed by a user, with Arabic or Persian digits and separators; null when unreadable. */
+export function parseLocalizedNumber(text: string): number | null {
+  let t = String(text ?? "")
+    .replace(/\u060C/g, ",")
+    .replace(/\u066B/g, ".")
+    .replace(/\u066C/g, ",");
+  t = latinDigits(t);
+  t = t.replace(/\s/g, "");
+  if (t === "") return null;
+  if (t.includes(",")) {
+    if (THOUSANDS_RE.test(t)) t = t.replace(/,/g, "");
+    else if (DECIMAL_COMMA_RE.test(t)) t = t.replace(",", ".");
+    else return null;
+  }
+  if (!DECIMAL_RE.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** Quantities and factors: no trailing zeros, at most three decimals (3.0 → "3", 1/3 → "0.333"). */
+export function formatPlainNumber(value: number): string {
+  const n = Number(value);
+  if (!Number.isFinite(n)) return String(n);
+  if (n === Math.round(n)) return integerText(n);
+  let s = n.toFixed(3);
+  s = s.replace(/0+$/, "").replace(/\.$/, "");
+  return s === "-0" ? "0" : s;
+}
+
+function integerText(n: number): string {
+  if (Object.is(n, -0)) return "0";
+  const neg = n < 0;
+  return (neg ? "-" : "") + integerDigits(Math.abs(n));
+}
+
+/** The percentage of an amount in whole piastres; 0 unless both are above 0. Halves go up. */
+export function percentOf(amount: number, percent: number): number {
+  if (!(amount > 0) || !(percent > 0)) return 0;
+  const a = BigInt(roundHalfAwayFromZero(amount * 100));
+  const p = BigInt(roundHalfAwayFromZero(percent * 100));
+  const piastres = (a * p + 5000n) / 10000n;
+  return Number(piastres) / 100;
+}
+
+/** The amount plus its `percentOf`, in whole piastres. */
+export function addPercent(amount: number, percent: number): number {
+  const a = roundHalfAwayFromZero(amount * 100);
+  const p = roundHalfAwayFromZero(percentOf(amount, percent) * 100);
+  return (a + p) / 100;
+}
+
+/** Trimmed and lower-cased (name comparisons). */
+export function normalizeLookupText(text: string): string {
+  return String(text ?? "").trim().toLowerCase();
+}
+
+/** The supplier id of a row: "id", else "supplier_id", as text ("null" when neither). */
+export function supplierIdOf(row: Record<string, unknown>): string {
+  const v = row?.["id"] ?? row?.["supplier_id"];
+  return v === null || v === undefined ? "null" : String(v);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Dates
+
+function pad(n: number, width: number): string {
+  const s = String(Math.abs(n));
+  return (n < 0 ? "-" : "") + (s.length >= width ? s : "0".repeat(width - s.length) + s);
+}
+
+/** "yyyy-MM-dd" of a local date. */
+export function formatIsoDate(date: Date): string {
+  return formatDashedDate(date);
+}
+
+/** The same text built by hand: year to four digits, month and day to two, joined by "-". */
+export function formatDashedDate(date: Date): string {
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+}
+
+const ISO_RE =
+  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s?([zZ]|[+-]\d{2}(?::?\d{2})?)?$/;
+
+/**
+ * Reads an ISO 8601 date or date-time by hand. A date alone, or a time without zone, is a local
+ * time ("yyyy-MM-dd" is local midnight, not UTC); "Z" or an offset is converted to local time.
+ * Returns null for an unreadable text. A Date is returned as it is when valid.
+ */
+export function parseDateValue(value: unknown): Date | null {
+  if (value === null || value === undefined) return null;
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
+  const m = ISO_RE.exec(String(value).trim());
+  if (!m) return null;
+  const year = Number(m[1]);
+  const month = Number(m[2]) - 1;
+  const day = Number(m[3]);
+  const hour = m[4] ? Number(m[4]) : 0;
+  const minute = m[5] ? Number(m[5]) : 0;
+  const second = m[6] ? Number(m[6]) : 0;
+  const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000 + 1e-9) : 0;
+  const zone = m[8];
+  let d: Date;
+  if (zone) {
+    let offsetMin = 0;
+    if (zone !== "Z" && zone !== "z") {
+      const sign = zone[0] === "-" ? -1 : 1;
+      const digits = zone.slice(1).replace(":", "");
+      offsetMin = sign * (Number(digits.slice(0, 2)) * 60 + (digits.length > 2 ? Number(digits.slice(2, 4)) : 0));
+    }
+    const utc = new Date(0);
+    utc.setUTCFullYear(year, month, day);
+    utc.setUTCHours(hour, minute - offsetMin, second, ms);
+    d = utc;
+  } else {
+    d = new Date(2000, 0, 1, 0, 0, 0, 0);
+    d.setFullYear(year, month, day);
+    d.setHours(hour, minute, second, ms);
+  }
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+function textOf(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return "";
+  }
+}
+
+/** Day, Arabic month name and year: 2025-03-07 gives "7 مارس 2025". */
+export function formatArabicDate(value: unknown): string {
+  if (value === null || value === undefined) return "";
+  const d = parseDateValue(value);
+  if (!d) return textOf(value);
+  return `${d.getDate()} ${arabicMonthNames[d.getMonth()]} ${d.getFullYear()}`;
+}
+
+/** Hour and minutes on a 12-hour clock with "ص" or "م": 13:07 gives "1:07 م". */
+export function formatArabicTime(date: Date): string {
+  const h = date.getHours();
+  const mark = h > 11 ? "م" : "ص";
+  const shown = h % 12 === 0 ? 12 : h % 12;
+  return `${shown}:${pad(date.getMinutes(), 2)} ${mark}`;
+}
+
+/** Date, "، ", then time: "7 مارس 2025، 2:05 م". */
+export function formatArabicDateTime(value: unknown): string {
+  if (value === null || value === undefined) return "";
+  const d = parseDateValue(value);
+  if (!d) return textOf(value);
+  return `${formatArabicDate(d)}\u060C ${formatArabicTime(d)}`;
+}
+
+/** The expiry month typed as four digits, month then year (12/26 → 1226). */
+export function validateExpiryInput(text: string): ExpiryCheck {
+  const digits = String(text ?? "").replace(/[^0-9]/g, "");
+  if (digits.length === 0) return ExpiryCheck.empty;
+  if (digits.length !== 4) return ExpiryCheck.incomplete;
+  const month = Number(digits.slice(0, 2));
+  const year = 2000 + Number(digits.slice(2, 4));
+  if (month < 1 || month > 12) return ExpiryCheck.malformed;
+  const now = appNow();
+  const curYear = now.getFullYear();
+  const curMonth = now.getMonth() + 1;
+  if (year < curYear || (year === curYear && month < curMonth)) return ExpiryCheck.expired;
+  return ExpiryCheck.valid;
+}
+
+/**
+ * A number with "," groups and a fixed count of decimals (0 to 3), rounded half away from zero
+ * like the money formatter ("#,##0" and "#,##0.00" of the charts).
+ */
+export function formatGroupedNumber(value: number, decimals: 0 | 1 | 2 | 3 = 0): string {
+  if (!Number.isFinite(value)) value = 0;
+  const negative = value < 0;
+  const abs = Math.abs(value);
+  const f = 10 ** decimals;
+  let intPart = Math.floor(abs);
+  let frac = roundHalfAwayFromZero((abs - intPart) * f);
+  if (frac >= f) {
+    intPart += 1;
+    frac -= f;
+  }
+  const fracText = decimals > 0 ? "." + String(frac).padStart(decimals, "0") : "";
+  const body = groupThousands(integerDigits(intPart)) + fracText;
+  return (negative && /[1-9]/.test(body) ? "-" : "") + body;
+}

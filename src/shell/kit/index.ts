@@ -1,0 +1,219 @@
+// The interface kit's public names: formatting, scale, dialogs, controls, painting, overlays,
+// pull to refresh, search helpers, the page stack and the notifiers.
+
+export { ChangeNotifier, ValueNotifier, type Listenable, type Listener } from "./changeNotifier";
+export { useListenable } from "./useListenable";
+export { useOwnedState } from "./useOwnedState";
+
+// Page stack
+export {
+  Navigator,
+  NavigatorHost,
+  Route,
+  navigator,
+  appNavigator,
+  pageRoute,
+  dialogRoute,
+  sheetRoute,
+  useRoute,
+  popWithTrue,
+  popWithFalse,
+  popCurrentRoute,
+  browserHistoryPort,
+  type HistoryPort,
+  type RouteKind,
+  type RouteOptions,
+  type RouteSpec,
+} from "./navigator";
+
+// Clock, formatting and number parsing
+export { appNow, appNowMillis, setClockForTests, type Clock } from "./clock";
+export {
+  ExpiryCheck,
+  arabicMonthNames,
+  moneySuffix,
+  moneyFormatter,
+  formatMoney,
+  toNumber,
+  parseNumber,
+  parseLocalizedNumber,
+  normalizeDigits,
+  formatPlainNumber,
+  formatGroupedNumber,
+  percentOf,
+  addPercent,
+  normalizeLookupText,
+  supplierIdOf,
+  formatIsoDate,
+  formatDashedDate,
+  parseDateValue,
+  formatArabicDate,
+  formatArabicTime,
+  formatArabicDateTime,
+  validateExpiryInput,
+  roundHalfAwayFromZero,
+} from "./format";
+
+// Scale metrics, messages and small conveniences
+export {
+  computeScaleMetrics,
+  textScaleOf,
+  scaled,
+  scaledText,
+  isLargeTextMode,
+  displayOptions,
+  windowSize,
+  currentScaleMetrics,
+  startWindowTracking,
+  resetScaleForTests,
+  designWidth,
+  designHeight,
+  type ScaleMetrics,
+  type WindowSize,
+  type DisplayOptions,
+} from "./scaleMetrics";
+export { DisplaySettingsScope, useScaleMetrics, scaleMetricsOf, useScale, type Scale } from "./displaySettingsScope";
+export {
+  showMessage,
+  messageQueue,
+  MessageQueue,
+  messageDurationMs,
+  errorMessageDurationMs,
+  type KitMessage,
+} from "./messageQueue";
+export { MessageHost } from "./messageHost";
+export {
+  newChangeCounter,
+  clearStateFlag,
+  raiseStateFlag,
+  idEqualsPredicate,
+  idEqualsOtherPredicate,
+  stringEntryOf,
+} from "./conveniences";
+
+// Dialogs, the date-range picker and field decoration
+export {
+  showConfirmDialog,
+  showTextInputDialog,
+  showDetailSheet,
+  pickDate,
+  visibleDetailRows,
+  type DetailRow,
+} from "./dialogs";
+export {
+  DateRangePickerModel,
+  monthGrid,
+  dateOnly,
+  arabicWeekdaysFromSaturday,
+  type DateRange,
+} from "./dateRange";
+export {
+  fieldDecoration,
+  fieldDecorationSpec,
+  fieldWarningNote,
+  type FieldDecoration,
+  type FieldDecorationSpec,
+} from "./fieldDecoration";
+
+// The loader, the shared controls, amount colours and the line chart
+export { AsyncDataLoader, type AsyncDataLoaderProps } from "./AsyncDataLoader";
+export {
+  decideLoaderView,
+  rememberLoad,
+  newLoaderMemory,
+  offersPullToRefresh,
+  type LoadSnapshot,
+  type LoaderMemory,
+  type LoaderView,
+} from "./loaderDecision";
+export {
+  LoadingView,
+  ErrorRetryView,
+  OfflineRetryView,
+  SkeletonList,
+  WaitingScreen,
+  PrimaryButton,
+  AmountText,
+  BidiNumbers,
+  FigureCard,
+  LineChart,
+  TooltipTapTarget,
+} from "./controls";
+export { colorForAmountSign, negativeAmountRed, positiveAmountGreen } from "./amountColors";
+export { LineChartPainter, niceStep, chartScale, type LineChartSeries } from "./lineChartPainter";
+export { setErrorMessageFor, kitErrorMessageFor, genericErrorText } from "./errorText";
+
+// The brand mark, the spinner and the painted views
+export {
+  BrandLogoPainter,
+  arcOutline,
+  resampleClosed,
+  alignOutline,
+  buildMorphShapes,
+  getMorphShapes,
+  logoTransform,
+  spinnerFrameAt,
+  easeInOutCubic,
+  spinnerClockRate,
+  markNavy,
+  markGreen,
+  type MorphShape,
+  type SpinnerFrame,
+} from "./brandLogo";
+export {
+  BlobBackgroundPainter,
+  SoftBlobsPainter,
+  BrandArtworkPainter,
+  GlowCirclePainter,
+  WaveHeaderClipper,
+  ScanWindowPainter,
+  SearchModeArrowsPainter,
+  CalendarIconPainter,
+  SearchIconPainter,
+  CircularArrowsPainter,
+  SearchHintClipper,
+  blobPhaseAt,
+  scanWindowSize,
+  gradientBackgroundCss,
+} from "./painters";
+export { BrandSpinner, BrandSpinnerFrame } from "./brandSpinner";
+export {
+  BlobBackground,
+  GradientBackground,
+  BrandArtwork,
+  GlowCircle,
+  ScanWindowFrame,
+  SearchModeArrows,
+  CalendarIcon,
+  SearchIcon,
+  CircularArrowsIcon,
+} from "./paintedViews";
+export { CustomPaint, type CustomPaintProps } from "./customPaint";
+export { paintOps, type DrawOp, type Painter, type Point, type Paint, type Shape } from "./painting";
+export { useReducedMotion, useElapsed } from "./animation";
+
+// Overlays
+export { BusyOverlay, PharmacySwitchOverlay, UpdateState, UpdateStateNotifier, UpdateOverlayHost } from "./overlays";
+
+// Pull to refresh
+export { PullToRefresh, type PullToRefreshProps } from "./PullToRefresh";
+export {
+  PullToRefreshState,
+  PullToRefreshController,
+  RefreshPhase,
+  defaultPullToRefreshController,
+  refreshTriggerDistance,
+  refreshMinSpinMs,
+  refreshFadeMs,
+} from "./pullToRefreshState";
+
+// Search field, debouncing and text selection
+export { SearchField, type SearchFieldProps } from "./SearchField";
+export { Debouncer, debounceDelayMs } from "./debouncer";
+export { selectAllOnFocus, selectAllOnFocusHandler } from "./selectAllOnFocus";
+export { TextController } from "./textController";
+
+// Root
+export { KitHost } from "./kitHost";
+export { KitThemeProvider, createKitTheme, kitEmotionCache } from "./kitTheme";
+export { maybeKitGallery } from "./gallery/maybeKitGallery";

@@ -1,0 +1,103 @@
+/**
+ * The application theme (brand colours, shapes, type and control sizes) right to left, with the
+ * Arabic (Egypt) texts of MUI's own controls, and the emotion cache that mirrors styles
+ * (stylis-plugin-rtl).
+ * The root wraps everything in `KitThemeProvider`.
+ */
+import { useLayoutEffect, useMemo, type ReactNode } from "react";
+import createCache from "@emotion/cache";
+import { CacheProvider } from "@emotion/react";
+import { createTheme, ThemeProvider, type Theme } from "@mui/material/styles";
+import CssBaseline from "@mui/material/CssBaseline";
+import { arEG } from "@mui/material/locale";
+import rtlPlugin from "stylis-plugin-rtl";
+import { displayOptions } from "./scaleMetrics";
+import { useListenable } from "./useListenable";
+
+export const brandGreen = "#0B7A5F";
+export const pageBackgroundColor = "#F3F7F5";
+export const appFontFamily = '"Noto Sans Arabic", "Noto Naskh Arabic", "Segoe UI", Tahoma, "DejaVu Sans", sans-serif';
+
+let rtlCache: ReturnType<typeof createCache> | null = null;
+
+/**
+ * The one emotion cache of the application ("muirtl"), mirroring every style for right to left.
+ * No vendor prefixer: the `prefixer` of stylis 4.4 crashes inside emotion's own stylis 4.2 on
+ * `::placeholder` rules (it relies on a `siblings` field 4.2 does not make), and the browsers we
+ * serve need no prefixes.
+ */
+export function kitEmotionCache() {
+  if (!rtlCache) {
+    rtlCache = createCache({
+      key: "muirtl",
+      stylisPlugins: [rtlPlugin as never],
+    });
+  }
+  return rtlCache;
+}
+
+/** The theme; old-school mode enlarges buttons and list rows. */
+export function createKitTheme(oldSchool = false): Theme {
+  return createTheme(
+    {
+      direction: "rtl",
+      palette: {
+        primary: { main: brandGreen, contrastText: "#FFFFFF" },
+        error: { main: "#D32F2F" },
+        background: { default: pageBackgroundColor, paper: "#FFFFFF" },
+      },
+      shape: { borderRadius: 12 },
+      typography: { fontFamily: appFontFamily },
+      components: {
+        MuiAppBar: {
+          defaultProps: { elevation: 0, color: "inherit" },
+          styleOverrides: {
+            root: { backgroundColor: pageBackgroundColor, color: "#1B2A26" },
+          },
+        },
+        MuiToolbar: {
+          styleOverrides: { root: { "& .MuiTypography-h6": { fontWeight: 700 } } },
+        },
+        MuiCard: {
+          defaultProps: { elevation: 0 },
+          styleOverrides: { root: { backgroundColor: "#FFFFFF", border: "1px solid #E0E0E0" } },
+        },
+        MuiButton: {
+          styleOverrides: {
+            root: { textTransform: "none" },
+            ...(oldSchool
+              ? {
+                  contained: { minWidth: 64, minHeight: 56, fontSize: 18, fontWeight: 600 },
+                  text: { minWidth: 48, minHeight: 52, fontSize: 17, fontWeight: 600 },
+                }
+              : {}),
+          },
+        },
+        MuiListItemButton: oldSchool ? { styleOverrides: { root: { minHeight: 64 } } } : {},
+        MuiListItem: oldSchool ? { styleOverrides: { root: { minHeight: 64 } } } : {},
+        MuiSnackbarContent: { styleOverrides: { root: { borderRadius: 10 } } },
+      },
+    },
+    arEG,
+  );
+}
+
+/** Theme, rtl emotion cache and baseline; also sets `<html dir="rtl" lang="ar">`. */
+export function KitThemeProvider(props: { children?: ReactNode }) {
+  useListenable(displayOptions);
+  const oldSchool = displayOptions.value.oldSchool;
+  const theme = useMemo(() => createKitTheme(oldSchool), [oldSchool]);
+  useLayoutEffect(() => {
+    const html = document.documentElement;
+    if (html.getAttribute("dir") !== "rtl") html.setAttribute("dir", "rtl");
+    if (!html.getAttribute("lang")) html.setAttribute("lang", "ar");
+  }, []);
+  return (
+    <CacheProvider value={kitEmotionCache()}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        {props.children}
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}

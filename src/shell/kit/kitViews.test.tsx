@@ -1,0 +1,227 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from "vitest";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { useState } from "react";
+import { KitThemeProvider } from "./kitTheme";
+import { KitHost } from "./kitHost";
+import { navigator } from "./navigator";
+import { pickDate, showConfirmDialog, showDetailSheet, showTextInputDialog } from "./dialogs";
+import { showMessage, messageQueue } from "./messageQueue";
+import { AsyncDataLoader } from "./AsyncDataLoader";
+import { AmountText, PrimaryButton } from "./controls";
+import { SearchField } from "./SearchField";
+import { PharmacySwitchOverlay } from "./overlays";
+import { fieldDecorationSpec } from "./fieldDecoration";
+import { setClockForTests } from "./clock";
+import { selectAllOnFocus } from "./selectAllOnFocus";
+
+function mount(children?: React.ReactNode) {
+  return render(
+    <KitThemeProvider>
+      <KitHost>{children ?? <input aria-label="حقل" />}</KitHost>
+    </KitThemeProvider>,
+  );
+}
+
+afterEach(() => {
+  act(() => {
+    navigator.resetForTests();
+    messageQueue.clear();
+    PharmacySwitchOverlay.resetForTests();
+  });
+  setClockForTests(null);
+});
+
+describe("dialogs and sheets", () => {
+  it("confirmation: true only from the confirm button; back or Escape gives false", async () => {
+    mount();
+    let p!: Promise<boolean>;
+    act(() => void (p = showConfirmDialog("حذف؟", ["سطر أول", "سطر ثان"])));
+    const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByText("سطر أول")).toBeInTheDocument();
+    fireEvent.click(within(dialog).getByRole("button", { name: "تأكيد واعتماد" }));
+    await expect(p).resolves.toBe(true);
+
+    act(() => void (p = showConfirmDialog("حذف؟", [], { confirmLabel: "حذف" })));
+    const d2 = await screen.findByRole("dialog");
+    expect(within(d2).getAllByRole("button").map((b) => b.textContent)).toEqual(["رجوع", "حذف"]);
+    fireEvent.click(within(d2).getByRole("button", { name: "رجوع" }));
+    await expect(p).resolves.toBe(false);
+
+    act(() => void (p = showConfirmDialog("حذف؟")));
+    fireEvent.keyDown(await screen.findByRole("dialog"), { key: "Escape" });
+    await expect(p).resolves.toBe(false);
+  });
+
+  it("text prompt: blanks keep it open; the trimmed text comes back", async () => {
+    mount();
+    let p!: Promise<string | null>;
+    act(() => void (p = showTextInputDialog("سبب الإلغاء", { hint: "اكتب السبب" })));
+    const input = await screen.findByRole("textbox", { name: "سبب الإلغاء" });
+    fireEvent.change(input, { target: { value: "   " } });
+    fireEvent.click(screen.getByRole("button", { name: "موافق" }));
+    expect(screen.getByRole("dialog")).toBeInTheDocument();
+    fireEvent.change(input, { target: { value: "  تالف  " } });
+    fireEvent.click(screen.getByRole("button", { name: "موافق" }));
+    await expect(p).resolves.toBe("تالف");
+
+    act(() => void (p = showTextInputDialog("اسم جديد")));
+    fireEvent.click(await screen.findByRole("button", { name: "إلغاء" }));
+    await expect(p).resolves.toBeNull();
+  });
+
+  it("detail sheet drops rows with empty values and returns at once", async () => {
+    mount();
+    act(() => showDetailSheet("تفاصيل", [["المورد", "النيل"], ["ملاحظات", "  "]]));
+    expect(await screen.findByText("تفاصيل")).toBeInTheDocument();
+    expect(screen.getByText("النيل")).toBeInTheDocument();
+    expect(screen.queryByText("ملاحظات")).toBeNull();
+    expect(navigator.routes[0].kind).toBe("sheet");
+  });
+
+  it("pickDate: Arabic month, Latin digits, our buttons; two taps and save give the range", async () => {
+    setClockForTests(new Date(2025, 2, 20, 10, 0));
+    mount();
+    let p!: Promise<{ start: Date; end: Date } | null>;
+    act(() => void (p = pickDate(new Date(2025, 0, 1), null, new Date(2025, 2, 20, 18, 0), { helpText: "اختر فترة المديونية", saveText: "حساب" })));
+    const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByText("اختر فترة المديونية")).toBeInTheDocument();
+    expect(within(dialog).getByTestId("month-title").textContent).toBe("مارس 2025");
+    expect(within(dialog).getByRole("button", { name: "حساب" })).toBeDisabled();
+    expect(within(dialog).getByRole("button", { name: "21 مارس 2025" })).toBeDisabled();
+    fireEvent.click(within(dialog).getByRole("button", { name: "5 مارس 2025" }));
+    fireEvent.click(within(dialog).getByRole("button", { name: "12 مارس 2025" }));
+    expect(within(dialog).getByTestId("range-headline").textContent).toBe("5 مارس 2025 – 12 مارس 2025");
+    fireEvent.click(within(dialog).getByRole("button", { name: "حساب" }));
+    const r = await p;
+    expect([r!.start.getDate(), r!.end.getDate(), r!.end.getHours()]).toEqual([5, 12, 0]);
+
+    act(() => void (p = pickDate(new Date(2025, 0, 1), null, new Date(2025, 2, 20))));
+    fireEvent.click(await screen.findByRole("button", { name: "إلغاء" }));
+    await expect(p).resolves.toBeNull();
+  });
+
+  it("fieldDecoration: warn turns both borders deep orange and adds the note", () => {
+    expect(fieldDecorationSpec("الكمية")).toMatchObject({ hint: undefined, note: undefined, focusedBorder: { color: "#0B7A5F" } });
+    expect(fieldDecorationSpec("الكمية", { warn: true, hint: "0" })).toMatchObject({
+      hint: "0",
+      enabledBorder: { color: "#FF5722" },
+      focusedBorder: { color: "#FF5722" },
+      note: "راجع هذه القيمة وأكدها",
+    });
+  });
+});
+
+describe("messages and overlays", () => {
+  it("a success message closes the keyboard; an error leaves the focus", async () => {
+    mount();
+    const input = screen.getByRole("textbox", { name: "حقل" });
+    input.focus();
+    act(() => showMessage("خطأ في الكمية", { error: true }));
+    expect(document.activeElement).toBe(input);
+    expect(await screen.findByText("خطأ في الكمية")).toBeInTheDocument();
+    expect(screen.getByTestId("kit-message").dataset.error).toBe("true");
+    act(() => showMessage("تم الحفظ."));
+    expect(document.activeElement).not.toBe(input);
+  });
+
+  it("the busy overlay takes no space when idle and shows its message while busy", async () => {
+    mount();
+    expect(screen.queryByTestId("busy-overlay")).toBeNull();
+    act(() => {
+      PharmacySwitchOverlay.message.value = "جاري التبديل إلى الصيدلية الأخرى...";
+      PharmacySwitchOverlay.busy.value = true;
+    });
+    expect(screen.getByTestId("busy-overlay")).toHaveTextContent("جاري التبديل إلى الصيدلية الأخرى...");
+    act(() => (PharmacySwitchOverlay.message.value = "رسالة جديدة"));
+    expect(screen.getByTestId("busy-overlay")).toHaveTextContent("رسالة جديدة");
+    act(() => (PharmacySwitchOverlay.busy.value = false));
+    expect(screen.queryByTestId("busy-overlay")).toBeNull();
+  });
+});
+
+describe("controls", () => {
+  it("AsyncDataLoader keeps the old list during a reload and after a failed one", async () => {
+    const deferred = () => {
+      let resolve!: (v: string[]) => void;
+      let reject!: (e: unknown) => void;
+      const promise = new Promise<string[]>((res, rej) => ((resolve = res), (reject = rej)));
+      return { promise, resolve, reject };
+    };
+    const loads = [deferred(), deferred(), deferred()];
+    function Owner() {
+      const [i, setI] = useState(0);
+      return (
+        <>
+          <button onClick={() => setI((x) => x + 1)}>reload</button>
+          <AsyncDataLoader future={loads[i].promise} keepLastData builder={(rows) => <p>{rows.join(",")}</p>} />
+        </>
+      );
+    }
+    mount(<Owner />);
+    expect(screen.getByRole("progressbar")).toBeInTheDocument();
+    await act(async () => loads[0].resolve(["أ", "ب"]));
+    expect(screen.getByText("أ,ب")).toBeInTheDocument();
+    fireEvent.click(screen.getByText("reload"));
+    expect(screen.getByText("أ,ب")).toBeInTheDocument();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    await act(async () => loads[1].reject(new Error("x")));
+    expect(screen.getByText("أ,ب")).toBeInTheDocument();
+    expect(screen.queryByTestId("error-retry-view")).toBeNull();
+    fireEvent.click(screen.getByText("reload"));
+    await act(async () => loads[2].resolve(["ج"]));
+    expect(screen.getByText("ج")).toBeInTheDocument();
+  });
+
+  it("AsyncDataLoader without last data shows the error view; without onRetry it has no button", async () => {
+    const failing = Promise.reject(new Error("تعذر الاتصال بالإنترنت."));
+    mount(<AsyncDataLoader future={failing} keepLastData pullToRefresh builder={() => <p>data</p>} />);
+    const view = await screen.findByTestId("error-retry-view");
+    expect(view).toHaveTextContent("تعذر الاتصال بالإنترنت.");
+    expect(within(view).queryByRole("button")).toBeNull();
+  });
+
+  it("AmountText colours by sign; PrimaryButton without an action is disabled", () => {
+    mount(
+      <>
+        <AmountText amount="-5" testId="neg" style={{ color: "#111111" }} />
+        <AmountText amount={0} testId="zero" style={{ color: "#111111" }} />
+        <PrimaryButton label="حفظ" icon={<span />} onPressed={null} />
+      </>,
+    );
+    expect(screen.getByTestId("neg")).toHaveTextContent("-5.00 ج.م");
+    expect(screen.getByTestId("neg")).toHaveStyle({ color: "#D32F2F" });
+    expect(screen.getByTestId("zero")).toHaveStyle({ color: "#111111" });
+    const b = screen.getByRole("button", { name: "حفظ" });
+    expect(b).toBeDisabled();
+  });
+
+  it("SearchField: no clear button when empty, shown from the first character, clear sends ''", async () => {
+    const changes: string[] = [];
+    mount(<SearchField hint="ابحث" onChanged={(t) => changes.push(t)} />);
+    expect(screen.queryByTestId("search-clear")).toBeNull();
+    fireEvent.change(screen.getByRole("textbox", { name: "ابحث" }), { target: { value: "ب" } });
+    expect(screen.getByTestId("search-clear")).toBeInTheDocument();
+    fireEvent.click(screen.getByTestId("search-clear"));
+    await waitFor(() => expect(screen.queryByTestId("search-clear")).toBeNull());
+    expect(changes).toEqual(["ب", ""]);
+    expect(screen.getByRole("textbox", { name: "ابحث" })).toHaveValue("");
+  });
+
+  it("selectAllOnFocus: focusing a field that holds 12 selects 12; not once the owner has closed", async () => {
+    render(<input aria-label="كمية" defaultValue="12" />);
+    const input = screen.getByRole("textbox", { name: "كمية" }) as HTMLInputElement;
+    const owner = { disposed: false };
+    const detach = selectAllOnFocus(input, owner);
+    input.setSelectionRange(2, 2);
+    input.focus();
+    await waitFor(() => expect([input.selectionStart, input.selectionEnd]).toEqual([0, 2]));
+    input.blur();
+    input.setSelectionRange(2, 2);
+    owner.disposed = true;
+    input.focus();
+    await new Promise((r) => setTimeout(r, 50));
+    expect([input.selectionStart, input.selectionEnd]).toEqual([2, 2]);
+    detach();
+  });
+});

@@ -1,0 +1,38 @@
+import Snackbar from "@mui/material/Snackbar";
+import SnackbarContent from "@mui/material/SnackbarContent";
+import { useListenable } from "./useListenable";
+import { errorRed, messageQueue, type MessageQueue } from "./messageQueue";
+import { scaledText } from "./scaleMetrics";
+
+/** Renders the current message of the queue as a floating snack bar (KitHost mounts it once). */
+export function MessageHost(props: { queue?: MessageQueue }) {
+  const queue = props.queue ?? messageQueue;
+  useListenable(queue);
+  const m = queue.current;
+  return (
+    <Snackbar
+      key={m?.id ?? 0}
+      open={m != null}
+      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+      sx={{ bottom: { xs: 16 }, zIndex: 2500 }}
+    >
+      <SnackbarContent
+        role="status"
+        data-testid="kit-message"
+        data-error={m?.error ? "true" : "false"}
+        message={m?.text ?? ""}
+        sx={{
+          overflow: "hidden",
+          fontSize: `${scaledText(16)}px`,
+          width: "100%",
+          ...(m?.error ? { backgroundColor: errorRed, color: "#FFFFFF" } : {}),
+          "& .MuiSnackbarContent-message": {
+            overflow: "hidden",
+            whiteSpace: "nowrap",
+            textOverflow: "ellipsis",
+          },
+        }}
+      />
+    </Snackbar>
+  );
+}

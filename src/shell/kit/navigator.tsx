@@ -1,0 +1,456 @@
+/**
+ * The page stack (DESIGN.md "Screens"): `push(page)` returns a promise of the page's result and
+ * `pop(result)` resolves it. Dialogs and bottom sheets are pushed the same way and resolve with
+ * their answer. The browser's back button pops: the kit owns `window.history`, screens never touch
+ * it. The stack logic is a plain class (`Navigator`); `NavigatorHost` renders it.
+ */
+import {
+  createContext,
+  isValidElement,
+  useContext,
+  useEffect,
+  type ReactNode,
+} from "react";
+import Dialog, { type DialogProps } from "@mui/material/Dialog";
+import SwipeableDrawer from "@mui/material/SwipeableDrawer";
+import Box from "@mui/material/Box";
+import { ChangeNotifier } from "./changeNotifier";
+import { useListenable } from "./useListenable";
+
+export type RouteKind = "page" | "dialog" | "sheet";
+
+export interface RouteOptions {
+  /** "page" (default), "dialog" or "sheet". */
+  kind?: RouteKind;
+  /** A name for tests and debugging. */
+  name?: string;
+  /** A tap outside a dialog or sheet closes it without a result (default true). */
+  barrierDismissible?: boolean;
+  /** The back button (and Escape) closes it without a result (default true). */
+  backDismissible?: boolean;
+  /** Extra props of the MUI Dialog (dialogs only). */
+  dialogProps?: Omit<DialogProps, "open" | "onClose" | "children">;
+}
+
+export interface RouteSpec<T> extends RouteOptions {
+  build: (route: Route<T>) => ReactNode;
+}
+
+/** One entry of the stack. */
+export class Route<T = unknown> {
+  readonly id: number;
+  readonly kind: RouteKind;
+  readonly name: string;
+  readonly options: Readonly<RouteOptions>;
+  readonly build: (route: Route<T>) => ReactNode;
+  /** Resolves with the result given to `pop`, or undefined when dismissed. */
+  readonly result: Promise<T | undefined>;
+  private resolveFn!: (v: T | undefined) => void;
+  private _active = true;
+
+  constructor(
+    private readonly nav: Navigator,
+    id: number,
+    spec: RouteSpec<T>,
+  ) {
+    this.id = id;
+    this.kind = spec.kind ?? "page";
+    this.name = spec.name ?? `${this.kind}-${id}`;
+    this.options = spec;
+    this.build = spec.build;
+    this.result = new Promise<T | undefined>((res) => {
+      this.resolveFn = res;
+    });
+  }
+
+  /** Still on the stack. */
+  get active(): boolean {
+    return this._active;
+  }
+
+  /** This route is the top of the stack. */
+  get isCurrent(): boolean {
+    return this._active && this.nav.top === this;
+  }
+
+  /** Closes this route (wherever it stands) with the result. */
+  pop(result?: T): void {
+    this.nav.removeRoute(this, result);
+  }
+
+  /** @internal */
+  settle(result: T | undefined): void {
+    if (!this._active) return;
+    this._active = false;
+    this.resolveFn(result);
+  }
+}
+
+/** Builds a page route from a view or a builder. */
+export function pageRoute<T = unknown>(
+  page: ReactNode | ((route: Route<T>) => ReactNode),
+  options: Omit<RouteOptions, "kind"> = {},
+): RouteSpec<T> {
+  return { ...options, kind: "page", build: typeof page === "function" ? page : () => page };
+}
+
+/** A dialog route; `build` gives the dialog's title, content and actions (inside an MUI Dialog). */
+export function dialogRoute<T = unknown>(
+  build: (route: Route<T>) => ReactNode,
+  options: Omit<RouteOptions, "kind"> = {},
+): RouteSpec<T> {
+  return { ...options, kind: "dialog", build };
+}
+
+/** A modal bottom sheet route with a drag handle. */
+export function sheetRoute<T = unknown>(
+  build: (route: Route<T>) => ReactNode,
+  options: Omit<RouteOptions, "kind"> = {},
+): RouteSpec<T> {
+  return { ...options, kind: "sheet", build };
+}
+
+function isRouteSpec(x: unknown): x is RouteSpec<unknown> {
+  return (
+    typeof x === "object" &&
+    x !== null &&
+    !isValidElement(x) &&
+    typeof (x as { build?: unknown }).build === "function"
+  );
+}
+
+/** The part of `window.history` the navigator uses; tests pass a fake. */
+export interface HistoryPort {
+  readonly state: unknown;
+  pushState(state: unknown): void;
+  replaceState(state: unknown): void;
+  go(delta: number): void;
+  /** Subscribes to back/forward traversals; returns the unsubscribe function. */
+  onPopState(listener: (state: unknown) => void): () => void;
+}
+
+export function browserHistoryPort(): HistoryPort | null {
+  if (typeof window === "undefined" || !window.history) return null;
+  const h = window.history;
+  return {
+    get state() {
+      return h.state;
+    },
+    pushState: (s) => h.pushState(s, ""),
+    replaceState: (s) => h.replaceState(s, ""),
+    go: (d) => h.go(d),
+    onPopState(listener) {
+      const l = (e: PopStateEvent) => listener(e.state);
+      window.addEventListener("popstate", l);
+      return () => window.removeEventListener("popstate", l);
+    },
+  };
+}
+
+const DEPTH_KEY = "__kitDepth";
+
+function depthOf(state: unknown): number {
+  if (typeof state === "object" && state !== null) {
+    const d = (state as Record<string, unknown>)[DEPTH_KEY];
+    if (typeof d === "number" && d >= 0) return d;
+  }
+  return 0;
+}
+
+function withDepth(state: unknown, depth: number): Record<string, unknown> {
+  const base = typeof state === "object" && state !== null ? (state as Record<string, unknown>) : {};
+  return { ...base, [DEPTH_KEY]: depth };
+}
+
+/**
+ * The stack. Each route above the root has one history entry (its depth kept in the entry's
+ * state), so the back button lands on the entry below and the navigator pops to match.
+ */
+export class Navigator extends ChangeNotifier {
+  private stack: Route<unknown>[] = [];
+  private nextId = 1;
+  private history: HistoryPort | null = null;
+  private unsubscribe: (() => void) | null = null;
+  /** Depth of the history entry that is current. */
+  private historyDepth = 0;
+  private traversing = false;
+  private traverseGuard: ReturnType<typeof setTimeout> | null = null;
+
+  get routes(): readonly Route<unknown>[] {
+    return this.stack;
+  }
+
+  get top(): Route<unknown> | null {
+    return this.stack.length ? this.stack[this.stack.length - 1] : null;
+  }
+
+  /** Pushes a page (a view, or a route spec for dialogs and sheets); resolves with its result. */
+  push<T = unknown>(page: ReactNode | RouteSpec<T>): Promise<T | undefined> {
+    const spec: RouteSpec<T> = isRouteSpec(page)
+      ? (page as RouteSpec<T>)
+      : pageRoute<T>(page as ReactNode);
+    const route = new Route<T>(this, this.nextId++, spec);
+    this.stack.push(route as Route<unknown>);
+    this.notifyListeners();
+    this.syncHistory();
+    return route.result;
+  }
+
+  /** Closes the top route with the result; false when only the root is left. */
+  pop<T = unknown>(result?: T): boolean {
+    const top = this.top;
+    if (!top) return false;
+    this.removeRoute(top, result);
+    return true;
+  }
+
+  /** Closes every route above the root, without results. */
+  popUntilRoot(): void {
+    if (!this.stack.length) return;
+    const closed = this.stack.reverse();
+    this.stack = [];
+    for (const r of closed) r.settle(undefined);
+    this.notifyListeners();
+    this.syncHistory();
+  }
+
+  canPop(): boolean {
+    return this.stack.length > 0;
+  }
+
+  /** Removes a route wherever it stands and settles its promise. */
+  removeRoute<T>(route: Route<T>, result?: T): void {
+    const i = this.stack.indexOf(route as Route<unknown>);
+    if (i < 0) return;
+    this.stack.splice(i, 1);
+    route.settle(result);
+    this.notifyListeners();
+    this.syncHistory();
+  }
+
+  /** Starts owning the browser history (NavigatorHost does it). Returns the detach function. */
+  attachHistory(port: HistoryPort | null = browserHistoryPort()): () => void {
+    this.detachHistory();
+    if (!port) return () => {};
+    this.history = port;
+    this.historyDepth = depthOf(port.state);
+    if (this.historyDepth === 0) port.replaceState(withDepth(port.state, 0));
+    this.unsubscribe = port.onPopState((s) => this.onPopState(s));
+    this.syncHistory();
+    return () => {
+      if (this.history === port) this.detachHistory();
+    };
+  }
+
+  private detachHistory(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    this.history = null;
+    this.traversing = false;
+    if (this.traverseGuard) clearTimeout(this.traverseGuard);
+    this.traverseGuard = null;
+  }
+
+  private onPopState(state: unknown): void {
+    const depth = depthOf(state);
+    const wasOurs = this.traversing;
+    this.traversing = false;
+    if (this.traverseGuard) clearTimeout(this.traverseGuard);
+    this.traverseGuard = null;
+    this.historyDepth = depth;
+    if (!wasOurs && depth < this.stack.length) {
+      // The user went back: dismiss the routes above the entry now current.
+      let changed = false;
+      while (this.stack.length > depth) {
+        const top = this.stack[this.stack.length - 1];
+        if (top.options.backDismissible === false) break;
+        this.stack.pop();
+        top.settle(undefined);
+        changed = true;
+      }
+      if (changed) this.notifyListeners();
+    }
+    this.syncHistory();
+  }
+
+  private syncHistory(): void {
+    const h = this.history;
+    if (!h || this.traversing) return;
+    const want = this.stack.length;
+    if (this.historyDepth < want) {
+      for (let d = this.historyDepth + 1; d <= want; d++) h.pushState(withDepth(null, d));
+      this.historyDepth = want;
+    } else if (this.historyDepth > want) {
+      this.traversing = true;
+      // A traversal the browser refuses never reports; do not wait for it forever.
+      this.traverseGuard = setTimeout(() => {
+        this.traverseGuard = null;
+        if (!this.traversing) return;
+        this.traversing = false;
+        this.historyDepth = depthOf(h.state);
+        this.syncHistory();
+      }, 800);
+      h.go(want - this.historyDepth);
+    }
+  }
+
+  /** Drops every route (their promises resolve with undefined) and lets go of the history. */
+  resetForTests(): void {
+    this.detachHistory();
+    const closed = this.stack.reverse();
+    this.stack = [];
+    for (const r of closed) r.settle(undefined);
+    this.historyDepth = 0;
+    this.notifyListeners();
+  }
+}
+
+/** The application's navigator. */
+export const navigator = new Navigator();
+/** The same, for files that also use the browser's global `navigator`. */
+export const appNavigator = navigator;
+
+// ---------------------------------------------------------------------------------------------
+// Closing actions
+
+const RouteContext = createContext<Route<unknown> | null>(null);
+
+/** The route this view is part of, or null at the root. */
+export function useRoute<T = unknown>(): Route<T> | null {
+  return useContext(RouteContext) as Route<T> | null;
+}
+
+function closeRoute<T>(route: Route<T> | null | undefined, result: T | undefined): void {
+  if (route) route.pop(result);
+  else navigator.pop(result);
+}
+
+/** Closes the given route (the top one when none is given) with true. */
+export function popWithTrue(route?: Route<boolean> | Route<unknown> | null): void {
+  closeRoute(route as Route<unknown> | null | undefined, true);
+}
+
+/** Closes the given route (the top one when none is given) with false. */
+export function popWithFalse(route?: Route<boolean> | Route<unknown> | null): void {
+  closeRoute(route as Route<unknown> | null | undefined, false);
+}
+
+/** Closes the given route (the top one when none is given) without a result. */
+export function popCurrentRoute(route?: Route<unknown> | null): void {
+  closeRoute(route ?? null, undefined);
+}
+
+// ---------------------------------------------------------------------------------------------
+// View
+
+/** Stacking: every route above the root lies over the MUI app bars and drawers of the page below. */
+const routeZ = (index: number) => 1300 + index * 2;
+
+export const pageBackground = "#F3F7F5";
+
+function RouteView(props: { route: Route<unknown>; index: number; isTop: boolean; covered: boolean }) {
+  const { route, index, isTop, covered } = props;
+  const o = route.options;
+  const content = <RouteContext.Provider value={route}>{route.build(route)}</RouteContext.Provider>;
+  if (route.kind === "dialog") {
+    return (
+      <Dialog
+        open
+        dir="rtl"
+        data-route={route.name}
+        disableEnforceFocus={!isTop}
+        {...o.dialogProps}
+        sx={{ zIndex: routeZ(index), ...(o.dialogProps?.sx as object | undefined) }}
+        onClose={(_e, reason) => {
+          if (reason === "backdropClick" && o.barrierDismissible === false) return;
+          if (reason === "escapeKeyDown" && o.backDismissible === false) return;
+          route.pop(undefined);
+        }}
+      >
+        {content}
+      </Dialog>
+    );
+  }
+  if (route.kind === "sheet") {
+    return (
+      <SwipeableDrawer
+        anchor="bottom"
+        open
+        onOpen={() => {}}
+        disableSwipeToOpen
+        disableDiscovery
+        disableEnforceFocus={!isTop}
+        data-route={route.name}
+        sx={{ zIndex: routeZ(index) }}
+        onClose={() => {
+          if (o.barrierDismissible === false) return;
+          route.pop(undefined);
+        }}
+        slotProps={{
+          paper: {
+            sx: {
+              borderTopLeftRadius: 20,
+              borderTopRightRadius: 20,
+              maxHeight: "92vh",
+              paddingBottom: "env(safe-area-inset-bottom)",
+            },
+          },
+        }}
+      >
+        <Box
+          aria-hidden
+          sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: "#BDBDBD", mx: "auto", mt: 1.5, mb: 1 }}
+        />
+        {content}
+      </SwipeableDrawer>
+    );
+  }
+  return (
+    <div
+      data-route={route.name}
+      data-kit-page=""
+      inert={covered || undefined}
+      aria-hidden={covered || undefined}
+      style={{
+        position: "fixed",
+        inset: 0,
+        zIndex: routeZ(index),
+        background: pageBackground,
+        overflow: "auto",
+        overscrollBehavior: "contain",
+        visibility: covered ? "hidden" : "visible",
+      }}
+    >
+      {content}
+    </div>
+  );
+}
+
+/** Renders the stack over its root child and owns the browser history while mounted. */
+export function NavigatorHost(props: { children?: ReactNode; navigator?: Navigator; ownHistory?: boolean }) {
+  const nav = props.navigator ?? navigator;
+  const ownHistory = props.ownHistory ?? true;
+  useListenable(nav);
+  useEffect(() => (ownHistory ? nav.attachHistory() : undefined), [nav, ownHistory]);
+  const routes = nav.routes;
+  let lastPage = -1;
+  routes.forEach((r, i) => {
+    if (r.kind === "page") lastPage = i;
+  });
+  const rootCovered = lastPage >= 0;
+  return (
+    <>
+      <div
+        data-kit-root=""
+        inert={rootCovered || undefined}
+        aria-hidden={rootCovered || undefined}
+        style={rootCovered ? { visibility: "hidden" } : undefined}
+      >
+        {props.children}
+      </div>
+      {routes.map((r, i) => (
+        <RouteView key={r.id} route={r} index={i} isTop={i === routes.length - 1} covered={i < lastPage} />
+      ))}
+    </>
+  );
+}
