@@ -8,6 +8,7 @@ import { openSqliteDatabase } from "./db/database";
 import { migrateToLatest } from "./db/migrate";
 import type { Database } from "./db/schema";
 import { ScopedTables } from "./db/scopeGuard";
+import { fileStoreOf, registerFileRoutes } from "./files/fileRoutes";
 import { TEXT } from "./framework/envelope";
 import { installFailureReplies } from "./framework/failures";
 import { registerLoginRoute } from "./framework/login";
@@ -55,6 +56,7 @@ export async function createServer(opts: ServerOptions): Promise<PharmacyServer>
     installFailureReplies(app, deps);
     registerLoginRoute(app, deps);
     registerApiRoutes(app, deps);
+    registerFileRoutes(app, deps, fileStoreOf(opts.dataDir));
     await installStaticFiles(app, opts.staticDir);
     await app.ready();
 

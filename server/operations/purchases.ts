@@ -1,4 +1,62 @@
+import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
+import { S } from "../framework/schemas";
+import { checkStoragePath } from "../files/fileStore";
+
+export const TEXT_PURCHASES = {
+  documentPathInvalid: "مسار صورة المستند غير مقبول لهذه الفاتورة.",
+  documentFileMissing: "لم تصل صورة هذا المستند إلى الخادم بعد. أعد المحاولة.",
+} as const;
 
 // Handlers of the purchases operations; rows without one answer "not_implemented".
-export const purchasesOperations = defineOperations("purchases", {});
+export const purchasesOperations = defineOperations("purchases", {
+  add_document: {
+    input: {
+      properties: {
+        invoice_id: S.id,
+        kind: { type: "string", enum: ["original", "page"] },
+        path: S.requiredText(300),
+        mime: S.nullableText(100),
+      },
+      required: ["invoice_id", "kind", "path"],
+    },
+    async handler(ctx, input: { invoice_id: string; kind: "original" | "page"; path: string; mime?: string | null }) {
+      const path = checkStoragePath(input.path);
+      if (path === null || !path.startsWith(`${input.invoice_id}/`)) {
+        fail(TEXT_PURCHASES.documentPathInvalid, { code: "bad_path" });
+      }
+      const invoiceId = Number(input.invoice_id);
+      // A document stands for a photo the pharmacy really holds.
+      const file = await ctx.trx
+        .selectFrom("stored_files")
+        .select("id")
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("path", "=", path)
+        .executeTakeFirst();
+      if (!file) fail(TEXT_PURCHASES.documentFileMissing, { code: "file_missing" });
+      // The same photo registered again (a retry of its page) stays one document.
+      const existing = await ctx.trx
+        .selectFrom("documents")
+        .select("id")
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("invoice_id", "=", invoiceId)
+        .where("storage_path", "=", path)
+        .executeTakeFirst();
+      if (existing) return { id: existing.id };
+      const row = await ctx.trx
+        .insertInto("documents")
+        .values({
+          pharmacy_id: ctx.pharmacyId,
+          invoice_id: invoiceId,
+          kind: input.kind,
+          storage_path: path,
+          mime: input.mime?.trim() || "image/jpeg",
+          created_by: ctx.userId,
+          created_at: ctx.nowIso,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      return { id: row.id };
+    },
+  },
+});

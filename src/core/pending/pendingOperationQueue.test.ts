@@ -1,0 +1,417 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MemoryPreferences } from "../../platform/testing/memoryPreferences";
+import type { FakePlatform } from "../../platform/testing/fakes";
+import { ConnectionStatusNotifier } from "../api/connectionStatus";
+import { setActivePharmacyPrefix } from "../pharmacies/activePharmacy";
+import { resetSessionForTests, setCurrentSession, Session } from "../session/session";
+import { WAITING_FOR_NETWORK_TEXT, type StoredPendingOperation } from "./pendingOperation";
+import {
+  OperationQueue,
+  PENDING_OPS_KEY,
+  UNREADABLE_PENDING_OPS_PREFIX,
+  UNREADABLE_QUEUE_TEXT,
+} from "./pendingOperationQueue";
+import { FakeBackend, offline, ok, reject, timeout } from "./testing/fakeBackend";
+import { queueWorld } from "./testing/world";
+
+let fake: FakePlatform;
+let backend: FakeBackend;
+let queue: OperationQueue;
+
+beforeEach(() => {
+  ({ fake, backend, queue } = queueWorld());
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const KEYS = [
+  "id",
+  "type",
+  "label",
+  "params",
+  "createdAt",
+  "status",
+  "error",
+  "invoiceId",
+  "imagePath",
+  "imagePaths",
+  "docDone",
+  "pharmacy",
+  "createdByUser",
+];
+
+function stored(): StoredPendingOperation[] {
+  return JSON.parse(fake.preferences.disk.get(PENDING_OPS_KEY)!.value as string);
+}
+
+function entry(id: string, fields: Partial<StoredPendingOperation> = {}): Record<string, unknown> {
+  return { id, type: "shortage_add", params: { p_op_id: id }, createdAt: "2025-03-01T09:15:02.123000", ...fields };
+}
+
+function seedQueue(elements: unknown[] | string) {
+  fake.preferences.seed(PENDING_OPS_KEY, {
+    type: "text",
+    value: typeof elements === "string" ? elements : JSON.stringify(elements),
+  });
+}
+
+function asideKeys(): string[] {
+  return [...fake.preferences.disk.keys()].filter((k) => k.startsWith(UNREADABLE_PENDING_OPS_PREFIX));
+}
+
+const shortage = (name: string) => queue.enqueue(`ناقص: ${name}`, { p_name_ar: name }, "shortage_add");
+
+describe("adding and the stored form", () => {
+  it("stores the 13 keys in order, puts the id in p_op_id unless told not to, and reads back the same", async () => {
+    const params: Record<string, unknown> = { p_name_ar: "بنادول" };
+    const a = await queue.enqueue("ناقص: بنادول", params, "shortage_add");
+    const b = await queue.enqueue("إنهاء ناقص: بنادول", { p_item_id: a.id }, "shortage_done", { addOpId: false });
+    setActivePharmacyPrefix("PH2");
+    resetSessionForTests();
+    const c = await queue.enqueue("فاتورة 1", {}, "invoice", { imagePaths: ["documents/inv_1.jpg"] });
+
+    expect(params.p_op_id).toBe(a.id);
+    expect(b.params).not.toHaveProperty("p_op_id");
+    const disk = stored();
+    expect(disk.map((e) => Object.keys(e))).toEqual([KEYS, KEYS, KEYS]);
+    expect(disk[0]).toMatchObject({ status: "pending", error: null, docDone: false, pharmacy: "PH1", createdByUser: "sara" });
+    expect(disk[2]).toMatchObject({ pharmacy: "PH2", createdByUser: null, imagePaths: ["documents/inv_1.jpg"] });
+    expect(disk[0].createdAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{6}$/);
+
+    const again = new OperationQueue();
+    await again.load();
+    expect(again.operations.map((o) => o.toJson())).toEqual([a, b, c].map((o) => o.toJson()));
+  });
+
+  it("drops an entry whose save failed, so that it is never sent behind the writer's back", async () => {
+    fake.preferences.failWrites = true;
+    await expect(shortage("أ")).rejects.toThrow();
+    fake.preferences.failWrites = false;
+    await shortage("ب");
+    await queue.replay();
+    expect(backend.callsOf("add_shortage_item").map((b) => b.name_ar)).toEqual(["ب"]);
+  });
+});
+
+describe("loading", () => {
+  it("fills the defaults of missing fields", async () => {
+    seedQueue([entry("a"), entry("b", { pharmacy: "PH2", status: "failed", label: "x", docDone: true })]);
+    await queue.load();
+    expect(queue.operations.map((o) => [o.label, o.status, o.docDone, o.pharmacy, o.error])).toEqual([
+      ["", "pending", false, "PH1", null],
+      ["x", "failed", true, "PH2", null],
+    ]);
+  });
+
+  it.each([
+    ["an element without an id, and one that is not an object", [entry("a"), { type: "x", params: {} }, "junk", entry("b")], ["a", "b"]],
+    ["an element whose params are not an object", [entry("a", { params: [] as never })], []],
+    ["a value that is not an array", { not: "a list" }, []],
+    ["text that is not JSON", "[{\"id\": \"a\"", []],
+  ])("with %s keeps every readable entry and the stored text aside, never overwritten", async (_, value, ids) => {
+    const raw = typeof value === "string" ? value : JSON.stringify(value);
+    seedQueue(raw);
+    const listener = vi.fn();
+    queue.addListener(listener);
+    await queue.load();
+
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(queue.operations.map((o) => o.id)).toEqual(ids);
+    expect(queue.unreadableNotice).toBe(UNREADABLE_QUEUE_TEXT);
+    const [key] = asideKeys();
+    expect(fake.preferences.disk.get(key)).toEqual({ type: "text", value: raw });
+
+    await shortage("جديد");
+    await queue.replay();
+    await queue.save();
+    expect(asideKeys()).toEqual([key]);
+    expect(fake.preferences.disk.get(key)).toEqual({ type: "text", value: raw });
+    expect(stored().map((e) => e.id).slice(0, ids.length)).toEqual(ids);
+  });
+
+  it("writes nothing over a damaged queue until its text is safely aside", async () => {
+    const raw = JSON.stringify([entry("a"), 42]);
+    seedQueue(raw);
+    fake.preferences.failWrites = true;
+    await queue.load();
+    expect(queue.operations.map((o) => o.id)).toEqual(["a"]);
+    await expect(shortage("x")).rejects.toThrow();
+    expect(fake.preferences.disk.get(PENDING_OPS_KEY)).toEqual({ type: "text", value: raw });
+
+    fake.preferences.failWrites = false;
+    await shortage("y");
+    expect(asideKeys().map((k) => fake.preferences.disk.get(k)?.value)).toEqual([raw]);
+    expect(stored().map((e) => e.type)).toEqual(["shortage_add", "shortage_add"]);
+  });
+
+  it("notifies once with nothing stored and leaves the key absent", async () => {
+    const listener = vi.fn();
+    queue.addListener(listener);
+    await queue.load();
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(queue.operations).toEqual([]);
+    expect(fake.preferences.containsKey(PENDING_OPS_KEY)).toBe(false);
+    expect(queue.unreadableNotice).toBeNull();
+  });
+});
+
+describe("trim on save", () => {
+  const synced = (id: string, more: Partial<StoredPendingOperation> = {}) => entry(id, { status: "synced", ...more });
+
+  it("keeps the 30 newest sent entries without photos, and every entry still waiting for something", async () => {
+    const photoWaiting = synced("photo", { invoiceId: "9", imagePath: "documents/p.jpg" });
+    const sent = Array.from({ length: 31 }, (_, i) => synced(`s${i}`, { pharmacy: i % 2 ? "PH2" : "PH1" }));
+    seedQueue([photoWaiting, entry("pending"), entry("failed", { status: "failed" }), ...sent]);
+    await queue.load();
+    await queue.save();
+    const ids = stored().map((e) => e.id);
+    expect(ids).toEqual(["photo", "pending", "failed", ...sent.slice(1).map((e) => e.id)]);
+
+    seedQueue(stored().slice(0, 33));
+    await queue.load();
+    await queue.save();
+    expect(stored()).toHaveLength(33);
+  });
+});
+
+describe("counts, removal and retry", () => {
+  beforeEach(async () => {
+    seedQueue([
+      entry("p1"),
+      entry("f1", { status: "failed", error: "x" }),
+      entry("s1", { status: "synced" }),
+      entry("p2", { pharmacy: "PH2" }),
+      entry("f2", { pharmacy: "PH2", status: "failed" }),
+    ]);
+    await queue.load();
+  });
+
+  it("counts only the active pharmacy's entries and keeps the others stored", async () => {
+    expect([queue.unsyncedCount, queue.failedCount, queue.failedOperations.map((o) => o.id)]).toEqual([2, 1, ["f1"]]);
+    setActivePharmacyPrefix("PH2");
+    expect([queue.unsyncedCount, queue.failedCount]).toEqual([2, 1]);
+    await queue.save();
+    expect(stored()).toHaveLength(5);
+  });
+
+  it("removes unsent entries only, and saves even when nothing matched", async () => {
+    const writes = () => fake.preferences.writes.filter((w) => w.key === PENDING_OPS_KEY).length;
+    await queue.removeOperation("p1");
+    await queue.removeOperation("s1");
+    const before = writes();
+    await queue.removeOperation("absent");
+    expect(writes()).toBe(before + 1);
+    expect(stored().map((e) => e.id)).toEqual(["f1", "s1", "p2", "f2"]);
+  });
+
+  it("retrying one entry clears its error and sends it; retry-all touches only the active pharmacy", async () => {
+    backend.always("add_shortage_item", reject("مرفوض"));
+    await queue.retryPendingOperation("f2");
+    expect(queue.operations.find((o) => o.id === "f2")).toMatchObject({ status: "pending", error: null });
+
+    backend.always("add_shortage_item", ok({ id: "1" }));
+    expect(await queue.retryAllFailed()).toBe(true);
+    expect(stored().map((e) => [e.id, e.status])).toEqual([
+      ["p1", "synced"],
+      ["f1", "synced"],
+      ["s1", "synced"],
+      ["p2", "pending"],
+      ["f2", "pending"],
+    ]);
+  });
+});
+
+describe("document upload timer", () => {
+  it("restarts for a waiting photo and leaves a running timer alone when none waits", async () => {
+    vi.useFakeTimers();
+    seedQueue([entry("a", { type: "payment", status: "synced", invoiceId: "5", imagePath: "documents/r.jpg" })]);
+    await queue.load();
+    const pass = vi.spyOn(queue, "uploadDocuments").mockResolvedValue();
+
+    queue.scheduleDocumentUpload(50);
+    queue.scheduleDocumentUpload(5);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(pass).toHaveBeenCalledTimes(1);
+
+    queue.scheduleDocumentUpload(50);
+    await queue.updateEntry(queue.operations[0], (o) => {
+      o.docDone = true;
+    });
+    queue.scheduleDocumentUpload(5);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(pass).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(pass).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("replay", () => {
+  it("sends in order; a time-out keeps the entry waiting and ends the run", async () => {
+    const [a, b, c] = [await shortage("أ"), await shortage("ب"), await shortage("ج")];
+    backend.script("add_shortage_item", ok({ id: "1" }), timeout);
+    const seen: boolean[] = [];
+    ConnectionStatusNotifier.addListener(() => seen.push(ConnectionStatusNotifier.syncing));
+
+    expect(await queue.replay()).toBe(false);
+    expect([a.status, b.status, c.status]).toEqual(["synced", "pending", "pending"]);
+    expect([b.error, c.error]).toEqual([WAITING_FOR_NETWORK_TEXT, null]);
+    expect(backend.callsOf("add_shortage_item").map((x) => x.name_ar)).toEqual(["أ", "ب"]);
+    expect(queue.changeCounter.value).toBe(1);
+    expect(seen.filter((v, i) => v !== seen[i - 1])).toEqual([true, false]);
+    expect(stored().map((e) => [e.status, e.error])).toEqual([
+      ["synced", null],
+      ["pending", WAITING_FOR_NETWORK_TEXT],
+      ["pending", null],
+    ]);
+
+    expect(await queue.replay()).toBe(true);
+    expect(backend.callsOf("add_shortage_item").map((x) => x.name_ar)).toEqual(["أ", "ب", "ب", "ج"]);
+    expect(b.error).toBeNull();
+  });
+
+  it("marks a rejection failed and goes on; the next run sends failed entries again by itself", async () => {
+    const a = await shortage("أ");
+    const b = await queue.enqueue("صرف", { p_amount: 5 }, "payment");
+    const c = await shortage("ج");
+    const d = await queue.enqueue("صنف: x", {}, "drug_add");
+    backend.script("add_shortage_item", reject("الاسم غير مقبول."));
+    backend.script("create_payment", reject("المبلغ أكبر من رصيد المورد", "overpay_confirmation_required"));
+    backend.script("add_drug_item", reject("", "23505", 409));
+
+    expect(await queue.replay()).toBe(false);
+    expect([a, b, c, d].map((o) => [o.status, o.error])).toEqual([
+      ["failed", "الاسم غير مقبول."],
+      ["failed", "المبلغ أكبر من رصيد المورد"],
+      ["synced", null],
+      ["failed", "هذه العملية مسجلة من قبل."],
+    ]);
+
+    expect(await queue.replay()).toBe(true);
+    expect([a, b, d].map((o) => [o.status, o.error])).toEqual([
+      ["synced", null],
+      ["synced", null],
+      ["synced", null],
+    ]);
+  });
+
+  it("treats an unauthorized reply as a rejection, not as waiting", async () => {
+    const a = await shortage("أ");
+    backend.script("add_shortage_item", reject("انتهت الجلسة", "unauthorized", 401));
+    await queue.replay();
+    expect(a.status).toBe("failed");
+  });
+
+  it("leaves other pharmacies' entries alone, failed or pending", async () => {
+    setActivePharmacyPrefix("PH2");
+    const other = await shortage("آخر");
+    setActivePharmacyPrefix("PH1");
+    const mine = await shortage("مني");
+    await queue.updateEntry(other, (o) => {
+      o.status = "failed";
+    });
+
+    expect(await queue.replay()).toBe(true);
+    expect([mine.status, other.status]).toEqual(["synced", "failed"]);
+    expect(backend.callsOf("add_shortage_item")).toHaveLength(1);
+  });
+
+  it("gives one run for triggers that arrive together, and none without a session token", async () => {
+    await shortage("أ");
+    await shortage("ب");
+    const [first, second] = await Promise.all([queue.replay(), queue.replay()]);
+    expect([first, second]).toEqual([true, false]);
+    expect(backend.callsOf("add_shortage_item")).toHaveLength(2);
+
+    const c = await shortage("ج");
+    setCurrentSession(new Session("", "7", "sara", "", "staff", "1", "PH1", "", ""));
+    expect(await queue.replay()).toBe(false);
+    resetSessionForTests();
+    expect(await queue.replay()).toBe(false);
+    expect(c.status).toBe("pending");
+    expect(backend.callsOf("add_shortage_item")).toHaveLength(2);
+  });
+
+  it("walks the copy taken at its start: a later entry waits, a removed one is skipped", async () => {
+    const a = await shortage("أ");
+    const b = await shortage("ب");
+    let late: Promise<unknown> | null = null;
+    backend.script("add_shortage_item", () => {
+      late = Promise.all([queue.removeOperation(b.id), shortage("ج")]);
+      return ok({ id: "1" });
+    });
+    await queue.replay();
+    await late;
+    expect(a.status).toBe("synced");
+    expect(backend.callsOf("add_shortage_item").map((x) => x.name_ar)).toEqual(["أ"]);
+    expect(queue.operations.map((o) => [o.label, o.status])).toEqual([
+      ["ناقص: أ", "synced"],
+      ["ناقص: ج", "pending"],
+    ]);
+  });
+
+  it("reports the device's counts after a run and ignores a refusal of that report", async () => {
+    await shortage("أ");
+    await shortage("ب");
+    backend.script("add_shortage_item", ok(), offline);
+    backend.always("report_device_sync", reject("no"));
+    await queue.replay();
+    await vi.waitFor(() => expect(backend.callsOf("report_device_sync")).toHaveLength(1));
+    expect(backend.callsOf("report_device_sync")[0]).toEqual({
+      device_id: "device-test-1",
+      device_label: "Linux Chrome",
+      pending: 1,
+      failed: 0,
+    });
+  });
+
+  it("passes a storage failure on and clears both flags", async () => {
+    await shortage("أ");
+    fake.preferences.failWrites = true;
+    await expect(queue.replay()).rejects.toThrow();
+    expect([queue.isReplaying, ConnectionStatusNotifier.syncing]).toEqual([false, false]);
+    fake.preferences.failWrites = false;
+    expect(await queue.replay()).toBe(true);
+  });
+});
+
+describe("two tabs over one stored queue", () => {
+  it("keeps both tabs' entries and statuses, and one replay at a time across them", async () => {
+    const tabB = new OperationQueue(() => prefsB);
+    const prefsB = new MemoryPreferences(fake.preferences.disk);
+    await Promise.all([queue.load(), tabB.load()]);
+
+    await Promise.all([shortage("A1"), tabB.enqueue("B1", { p_name_ar: "B1" }, "shortage_add"), shortage("A2")]);
+    await tabB.enqueue("B2", { p_name_ar: "B2" }, "shortage_add");
+    expect(stored().map((e) => e.label)).toEqual(["ناقص: A1", "B1", "ناقص: A2", "B2"]);
+
+    const runs = await Promise.all([queue.replay(), tabB.replay()]);
+    expect(runs.filter((r) => r)).toHaveLength(1);
+    await tabB.refresh();
+    await queue.refresh();
+    expect(backend.callsOf("add_shortage_item").map((x) => x.name_ar)).toEqual(["A1", "B1", "A2", "B2"]);
+    expect(tabB.operations.map((o) => o.status)).toEqual(["synced", "synced", "synced", "synced"]);
+    expect(queue.unsyncedCount).toBe(0);
+  });
+
+  it("keeps another tab's change of an entry that this tab did not touch, and this tab's own edit", async () => {
+    const prefsB = new MemoryPreferences(fake.preferences.disk);
+    const tabB = new OperationQueue(() => prefsB);
+    const a = await shortage("أ");
+    const b = await shortage("ب");
+    await tabB.load();
+    const bInB = tabB.operations.find((o) => o.id === b.id)!;
+    await tabB.updateEntry(bInB, (o) => {
+      o.status = "failed";
+      o.error = "x";
+    });
+    a.label = "edited here";
+    await queue.save();
+    expect(stored().map((e) => [e.label, e.status])).toEqual([
+      ["edited here", "pending"],
+      ["ناقص: ب", "failed"],
+    ]);
+    expect(b.status).toBe("failed");
+  });
+});
