@@ -15,7 +15,11 @@ export const test = base.extend<{ server: Server; staticDir: string }>({
   server: async ({ staticDir }, use) => {
     const server = await startTestServer({ staticDir, adminPassword: ADMIN_PASSWORD });
     await use(server);
-    await server.stop();
+    const stopping = server.stop();
+    // A socket the browser opened ahead of its next request is not idle to Node and would hold
+    // the close until the header time-out.
+    server.app.server.closeAllConnections();
+    await stopping;
   },
 });
 

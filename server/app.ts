@@ -51,7 +51,8 @@ export async function createServer(opts: ServerOptions): Promise<PharmacyServer>
       loginMutex: new KeyedMutex(),
     };
 
-    const app = Fastify({ logger: opts.log ?? false });
+    // Open keep-alive connections must not hold a stopping server.
+    const app = Fastify({ logger: opts.log ?? false, forceCloseConnections: true });
     installJsonBodies(app);
     installFailureReplies(app, deps);
     registerLoginRoute(app, deps);
