@@ -4,8 +4,8 @@ import { test, expect } from "./fixtures";
 test("the built application starts against its backend", async ({ page, server }) => {
   await page.goto(server.baseUrl + "/");
   await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
-  await expect(page.getByTestId("startup-root")).toBeVisible();
-  await expect(page.getByTestId("startup-pharmacy")).toHaveText("PH1");
+  await expect(page.getByTestId("app-root")).toBeVisible();
+  await expect(page.getByTestId("app-root")).toHaveAttribute("data-pharmacy", "PH1");
   // both brand families were registered from the built-in text
   const families = await page.evaluate(() => [...document.fonts].map((f) => `${f.family}:${f.status}`));
   expect(families).toEqual(expect.arrayContaining(["ZendraBrand:loaded", "ZendraCredit:loaded"]));
@@ -13,10 +13,10 @@ test("the built application starts against its backend", async ({ page, server }
 
 test("a bind link in the address opens that pharmacy", async ({ page, server }) => {
   await page.goto(server.baseUrl + "/?bind=" + encodeURIComponent("zendra://bind/ph2"));
-  await expect(page.getByTestId("startup-pharmacy")).toHaveText("PH2");
+  await expect(page.getByTestId("app-root")).toHaveAttribute("data-pharmacy", "PH2");
   expect(new URL(page.url()).searchParams.get("bind")).toBeNull();
   await page.reload();
-  await expect(page.getByTestId("startup-pharmacy")).toHaveText("PH2");
+  await expect(page.getByTestId("app-root")).toHaveAttribute("data-pharmacy", "PH2");
 });
 
 test.describe("a build without a backend address", () => {

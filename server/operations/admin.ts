@@ -33,6 +33,7 @@ export const PERMISSION_KEYS = [
 export const TEXT_ADMIN = {
   nameRequired: "اكتب اسم الصيدلية.",
   deviceNotBound: "هذا الجهاز غير مربوط بهذه الصيدلية.",
+  approvalActionRequired: "نوع طلب الاعتماد غير معروف. حاول مرة أخرى.",
 } as const;
 
 // Handlers of the admin operations; rows without one answer "not_implemented".
@@ -51,6 +52,32 @@ export const adminOperations = defineOperations(
           .where("id", "=", ctx.pharmacyId)
           .execute();
         return {};
+      },
+    },
+
+    request_approval: {
+      input: {
+        properties: { action: S.requiredText(100), context: { type: ["object", "null"] } },
+        required: ["action"],
+      },
+      async handler(ctx, input: { action: string; context?: Record<string, unknown> | null; op_id?: string }) {
+        const action = input.action.trim();
+        if (!action) fail(TEXT_ADMIN.approvalActionRequired, { code: "action_required" });
+        const row = await ctx.trx
+          .insertInto("approval_requests")
+          .values({
+            pharmacy_id: ctx.pharmacyId,
+            action_key: action,
+            context: JSON.stringify(input.context ?? {}),
+            requester_id: ctx.userId,
+            client_op_id: input.op_id?.trim() || null,
+            created_at: ctx.nowIso,
+            decided_by: null,
+            decided_at: null,
+          })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        return { id: row.id };
       },
     },
 

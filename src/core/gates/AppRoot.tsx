@@ -1,0 +1,63 @@
+import { useLayoutEffect, type ReactNode } from "react";
+import { KitHost, KitThemeProvider, useListenable, useOwnedState, windowSize } from "../../shell/kit";
+import { getActivePharmacyPrefix } from "../pharmacies/activePharmacy";
+import { SessionEvents } from "../session/session";
+import { AppRootState } from "./AppRootState";
+import { BrandSplash } from "./BrandSplash";
+import { RootGate } from "./RootGate";
+import { WIDE_FRAME_WIDTH, WIDE_SCREEN_MIN } from "./routeFrame";
+
+export const APP_TITLE = "زندرا";
+
+/**
+ * On wide screens the routes sit in a centred column. The transform makes the column the
+ * containing block of the pages, which the kit lays out as fixed boxes.
+ */
+function WideScreenFrame(props: { children?: ReactNode }) {
+  useListenable(windowSize);
+  const wide = windowSize.value.width > WIDE_SCREEN_MIN;
+  if (!wide) return <div data-testid="route-frame">{props.children}</div>;
+  return (
+    <div style={{ minHeight: "100vh", background: "#E4ECE8" }}>
+      <div
+        data-testid="route-frame"
+        style={{
+          position: "relative",
+          width: "100%",
+          maxWidth: WIDE_FRAME_WIDTH,
+          height: "100vh",
+          margin: "0 auto",
+          overflow: "auto",
+          transform: "translateZ(0)",
+          background: "#F3F7F5",
+          boxShadow: "0 0 24px rgba(0, 0, 0, 0.10)",
+        }}
+      >
+        {props.children}
+      </div>
+    </div>
+  );
+}
+
+/** The application: frame, overlays, the queue's replay triggers, the splash over the root gate. */
+export function AppRoot() {
+  useOwnedState(() => new AppRootState());
+  // A pharmacy switch raises the generation; the attribute follows the active pharmacy.
+  useListenable(SessionEvents.generation);
+  useLayoutEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  return (
+    <div data-testid="app-root" data-pharmacy={getActivePharmacyPrefix()}>
+      <KitThemeProvider>
+        <WideScreenFrame>
+          <KitHost>
+            <BrandSplash>
+              <RootGate />
+            </BrandSplash>
+          </KitHost>
+        </WideScreenFrame>
+      </KitThemeProvider>
+    </div>
+  );
+}

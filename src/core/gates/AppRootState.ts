@@ -1,0 +1,49 @@
+import { platform } from "../../platform/registry";
+import type { Unsubscribe } from "../../platform/events";
+import { ChangeNotifier } from "../../shell/kit";
+import { PendingOperationQueue } from "../pending/pendingOperationQueue";
+
+export const REPLAY_INTERVAL_MS = 30_000;
+
+export type AppLifecycleState = "resumed" | "inactive" | "paused" | "hidden" | "detached";
+
+function replay(): void {
+  try {
+    void PendingOperationQueue.replay().catch(() => undefined);
+  } catch {
+    // the next trigger tries again
+  }
+}
+
+/** Keeps the offline queue moving: at once, on connectivity changes, every 30 s and on resume. */
+export class AppRootState extends ChangeNotifier {
+  private unsubscribeResume: Unsubscribe | null = null;
+  private unsubscribeConnectivity: Unsubscribe | null = null;
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  constructor() {
+    super();
+    this.initRoot();
+  }
+
+  initRoot(): void {
+    this.unsubscribeResume = platform.lifecycle.onResumed(() => this.onAppLifecycleChange("resumed"));
+    this.unsubscribeConnectivity = platform.connectivity.onChange(() => replay());
+    this.timer = setInterval(replay, REPLAY_INTERVAL_MS);
+    replay();
+  }
+
+  onAppLifecycleChange(state: AppLifecycleState): void {
+    if (state === "resumed") replay();
+  }
+
+  override dispose(): void {
+    this.unsubscribeResume?.();
+    this.unsubscribeConnectivity?.();
+    if (this.timer !== null) clearInterval(this.timer);
+    this.unsubscribeResume = null;
+    this.unsubscribeConnectivity = null;
+    this.timer = null;
+    super.dispose();
+  }
+}

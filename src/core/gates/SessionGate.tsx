@@ -1,0 +1,30 @@
+import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
+import { ErrorRetryView, WaitingScreen, useListenable, useOwnedState } from "../../shell/kit";
+import { errorMessageFor } from "../api/errorText";
+import { appLanguage } from "../start/language";
+import { LoginScreen } from "../login/LoginScreen";
+import { SessionGateState } from "./SessionGateState";
+import { SignedInHome } from "./SignedInHome";
+
+/** Loads the signed-in user's profile, keeps checking the session, and shows the home. */
+export function SessionGate() {
+  const state = useOwnedState(() => new SessionGateState());
+  useListenable(appLanguage);
+  const load = state.profile;
+  if (load.status === "pending") return <WaitingScreen />;
+  if (load.status === "failed") {
+    return (
+      <Box data-testid="session-gate-error" sx={{ minHeight: "100vh", display: "flex", flexDirection: "column" }}>
+        <Typography component="h1" sx={{ fontWeight: 700, fontSize: 20, p: 2 }}>
+          زندرا
+        </Typography>
+        <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+          <ErrorRetryView message={errorMessageFor(load.error)} onRetry={() => state.retryProfile()} />
+        </Box>
+      </Box>
+    );
+  }
+  if (!load.profile) return <LoginScreen />;
+  return <SignedInHome key={`home-${appLanguage.value}`} profile={load.profile} />;
+}

@@ -1,0 +1,94 @@
+import { ChangeNotifier } from "../../shell/kit";
+import { PendingOperationQueue } from "../pending/pendingOperationQueue";
+import { getCurrentSession } from "../session/session";
+import {
+  checkSessionStillValid,
+  loadSessionProfile,
+  registerSession,
+  type SessionGateHandle,
+} from "../session/sessionChecks";
+import { openSessionEndedScreen } from "../session/SessionEndedScreen";
+import type { ProfileMap } from "../startup/startupCache";
+import { cancelSessionTick, startSessionTick, type SessionTickHandle } from "./sessionTick";
+
+export const SESSION_CHECK_MS = 60_000;
+
+export type ProfileLoad =
+  | { status: "pending" }
+  | { status: "failed"; error: unknown }
+  | { status: "done"; profile: ProfileMap | null };
+
+/** The signed-in gate: the profile load, the 60 s session check and the session's services. */
+export class SessionGateState extends ChangeNotifier implements SessionGateHandle {
+  profile: ProfileLoad = { status: "pending" };
+  servicesStarted = false;
+  private loadSerial = 0;
+  private checkTimer: ReturnType<typeof setInterval> | null;
+  private tick: SessionTickHandle | null = null;
+
+  constructor() {
+    super();
+    this.startProfileLoad();
+    void this.runCheck();
+    this.checkTimer = setInterval(() => void this.runCheck(), SESSION_CHECK_MS);
+  }
+
+  loadProfile(): Promise<ProfileMap | null> {
+    return loadSessionProfile(() => this.startSessionServices());
+  }
+
+  /** The retry of the failed profile load. */
+  retryProfile(): void {
+    this.startProfileLoad();
+  }
+
+  private startProfileLoad(): void {
+    const serial = ++this.loadSerial;
+    this.profile = { status: "pending" };
+    this.notifyListeners();
+    this.loadProfile().then(
+      (profile) => {
+        if (this.disposed || serial !== this.loadSerial) return;
+        this.profile = { status: "done", profile };
+        this.notifyListeners();
+      },
+      (error: unknown) => {
+        if (this.disposed || serial !== this.loadSerial) return;
+        this.profile = { status: "failed", error };
+        this.notifyListeners();
+      },
+    );
+  }
+
+  private async runCheck(): Promise<void> {
+    try {
+      await checkSessionStillValid(this);
+    } catch {
+      // the next check comes in 60 s
+    }
+  }
+
+  startSessionServices(): void {
+    if (this.servicesStarted || this.disposed) return;
+    const session = getCurrentSession();
+    if (!session || !session.token) return;
+    this.servicesStarted = true;
+    void registerSession().catch(() => undefined);
+    void PendingOperationQueue.replay().catch(() => undefined);
+    this.tick = startSessionTick(() => {
+      PendingOperationQueue.changeCounter.value = PendingOperationQueue.changeCounter.value + 1;
+    });
+  }
+
+  openSessionEndedScreen(): void {
+    void openSessionEndedScreen();
+  }
+
+  override dispose(): void {
+    // Only this gate's own tick: the gate that replaces it may already run its own.
+    cancelSessionTick(this.tick);
+    if (this.checkTimer !== null) clearInterval(this.checkTimer);
+    this.checkTimer = null;
+    super.dispose();
+  }
+}

@@ -1,0 +1,20 @@
+import { platform } from "../../platform/registry";
+import { writeClipboardText } from "../../platform/clipboard";
+
+/**
+ * Opens a link through the application's own native side. When that is not possible the link is
+ * put on the clipboard and the answer is false, so the caller can say it was copied.
+ */
+export async function openExternalUrl(link: string): Promise<boolean> {
+  try {
+    if ((await platform.nativeChannel.invoke("open", { url: link })) === true) return true;
+  } catch {
+    // falls back to the clipboard
+  }
+  try {
+    await writeClipboardText(link);
+  } catch {
+    // nothing more to do
+  }
+  return false;
+}
