@@ -55,3 +55,24 @@ describe("secure store", () => {
     expect(new TextDecoder().decode(raw.data)).not.toContain("secret");
   });
 });
+
+describe("secure store order", () => {
+  it.each<[string, (s: WebCryptoSecureStore) => Promise<unknown>[], string | null]>([
+    ["a delete after a write wins", (s) => [s.write("k", "old"), s.delete("k")], null],
+    [
+      "the later of two writes wins, however long the first takes to seal",
+      (s) => [s.write("k", "x".repeat(200_000)), s.write("k", "new")],
+      "new",
+    ],
+    ["a write after a delete stays", (s) => [s.write("k", "a"), s.delete("k"), s.write("k", "b")], "b"],
+  ])("%s", async (_name, steps, want) => {
+    const idb = new IDBFactory();
+    const s = await WebCryptoSecureStore.open("s", idb);
+    const pending = steps(s);
+    // a read asked for after the changes sees them
+    expect(await s.read("k")).toBe(want);
+    await Promise.all(pending);
+    const again = await WebCryptoSecureStore.open("s", idb);
+    expect(await again.read("k")).toBe(want);
+  });
+});

@@ -23,6 +23,13 @@ const MASTER = "master";
  * the store never wipes itself.
  */
 export class WebCryptoSecureStore implements SecureStore {
+  /**
+   * Writes and deletes are applied in the order they were asked for: sealing takes a variable
+   * time, and without this a delete could land before an earlier write and leave the old value.
+   * A read waits for the changes asked for before it.
+   */
+  private chain: Promise<void> = Promise.resolve();
+
   private constructor(
     private db: IDBDatabase,
     private key: CryptoKey,
@@ -47,7 +54,18 @@ export class WebCryptoSecureStore implements SecureStore {
     return new WebCryptoSecureStore(db, key);
   }
 
+  private inOrder<T>(step: () => Promise<T>): Promise<T> {
+    const p = this.chain.then(step);
+    // A failed change does not block the next one.
+    this.chain = p.then(
+      () => undefined,
+      () => undefined,
+    );
+    return p;
+  }
+
   async read(key: string): Promise<string | null> {
+    await this.chain;
     const sealed = (await requestResult(this.db.transaction(VALUES, "readonly").objectStore(VALUES).get(key))) as
       | Sealed
       | undefined;
@@ -61,21 +79,26 @@ export class WebCryptoSecureStore implements SecureStore {
     }
   }
 
-  async write(key: string, value: string): Promise<void> {
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: "AES-GCM", iv }, this.key, new TextEncoder().encode(value));
-    const tx = writeTransaction(this.db, VALUES);
-    tx.objectStore(VALUES).put({ iv, data } satisfies Sealed, key);
-    await transactionDone(tx);
+  write(key: string, value: string): Promise<void> {
+    return this.inOrder(async () => {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt({ name: "AES-GCM", iv }, this.key, new TextEncoder().encode(value));
+      const tx = writeTransaction(this.db, VALUES);
+      tx.objectStore(VALUES).put({ iv, data } satisfies Sealed, key);
+      await transactionDone(tx);
+    });
   }
 
-  async delete(key: string): Promise<void> {
-    const tx = writeTransaction(this.db, VALUES);
-    tx.objectStore(VALUES).delete(key);
-    await transactionDone(tx);
+  delete(key: string): Promise<void> {
+    return this.inOrder(async () => {
+      const tx = writeTransaction(this.db, VALUES);
+      tx.objectStore(VALUES).delete(key);
+      await transactionDone(tx);
+    });
   }
 
   async listKeys(): Promise<string[]> {
+    await this.chain;
     const keys = await requestResult(this.db.transaction(VALUES, "readonly").objectStore(VALUES).getAllKeys());
     return keys.map(String);
   }
