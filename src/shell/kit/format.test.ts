@@ -126,6 +126,9 @@ describe("numbers", () => {
     [-5, 10, 0],
     [10, 0, 0],
     [10, -1, 0],
+    [Infinity, 10, 0],
+    [10, Infinity, 0],
+    [NaN, 10, 0],
   ])("percentOf(%d, %d) = %d", (a, p, want) => {
     expect(percentOf(a, p)).toBe(want);
   });

@@ -175,9 +175,12 @@ function integerText(n: number): string {
   return (neg ? "-" : "") + integerDigits(Math.abs(n));
 }
 
-/** The percentage of an amount in whole piastres; 0 unless both are above 0. Halves go up. */
+/**
+ * The percentage of an amount in whole piastres; 0 unless both are above 0 (and finite: an endless
+ * value has no count of piastres). Halves go up.
+ */
 export function percentOf(amount: number, percent: number): number {
-  if (!(amount > 0) || !(percent > 0)) return 0;
+  if (!(amount > 0) || !(percent > 0) || !Number.isFinite(amount) || !Number.isFinite(percent)) return 0;
   const a = BigInt(roundHalfAwayFromZero(amount * 100));
   const p = BigInt(roundHalfAwayFromZero(percent * 100));
   const piastres = (a * p + 5000n) / 10000n;
