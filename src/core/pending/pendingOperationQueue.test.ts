@@ -4,7 +4,7 @@ import type { FakePlatform } from "../../platform/testing/fakes";
 import { ConnectionStatusNotifier } from "../api/connectionStatus";
 import { setActivePharmacyPrefix } from "../pharmacies/activePharmacy";
 import { resetSessionForTests, setCurrentSession, Session } from "../session/session";
-import { WAITING_FOR_NETWORK_TEXT, type StoredPendingOperation } from "./pendingOperation";
+import { WAITING_FOR_NETWORK_TEXT, type PendingOperation, type StoredPendingOperation } from "./pendingOperation";
 import {
   OperationQueue,
   PENDING_OPS_KEY,
@@ -413,5 +413,43 @@ describe("two tabs over one stored queue", () => {
       ["ناقص: ب", "failed"],
     ]);
     expect(b.status).toBe("failed");
+  });
+});
+
+describe("two tabs: an edit here does not undo what the other tab sent", () => {
+  it.each([
+    ["the label", (o: PendingOperation) => void (o.label = "edited here")],
+    ["the writer's parameter map", (o: PendingOperation) => void (o.params.p_reason = "later")],
+  ])("after an edit of %s, an entry the other tab sent stays sent and is not sent again", async (_what, edit) => {
+    const prefsB = new MemoryPreferences(fake.preferences.disk);
+    const tabB = new OperationQueue(() => prefsB);
+    const a = await queue.enqueue("إنهاء ناقص: أ", { p_item_id: "s-1", p_done: true }, "shortage_done", { addOpId: false });
+    await tabB.load();
+    expect(await tabB.replay()).toBe(true);
+    edit(a);
+
+    await shortage("ب");
+    const kept = stored().find((e) => e.id === a.id)!;
+    expect(kept.status).toBe("synced");
+    expect(a.status).toBe("synced");
+    await queue.replay();
+    expect(backend.callsOf("set_shortage_done")).toHaveLength(1);
+  });
+});
+
+describe("retrying an entry that is already sent", () => {
+  it("leaves it sent, also when another tab sent it after this tab showed it failed", async () => {
+    const prefsB = new MemoryPreferences(fake.preferences.disk);
+    const tabB = new OperationQueue(() => prefsB);
+    backend.script("set_shortage_done", reject("الخادم مشغول"));
+    const a = await queue.enqueue("إنهاء ناقص: أ", { p_item_id: "s-1", p_done: true }, "shortage_done", { addOpId: false });
+    await queue.replay();
+    expect(a.status).toBe("failed");
+    await tabB.load();
+    expect(await tabB.replay()).toBe(true);
+
+    await queue.retryPendingOperation(a.id);
+    expect([a.status, a.error]).toEqual(["synced", null]);
+    expect(backend.callsOf("set_shortage_done")).toHaveLength(2);
   });
 });

@@ -63,6 +63,23 @@ function decodeStored(raw: string): Decoded {
 }
 
 /**
+ * What another tab stored, with the fields this tab changed since its last read or write kept
+ * as this tab has them: an edit here of one field never undoes another tab's change of the
+ * others (a status "synced" reverted to "pending" would send the write again).
+ */
+function keepLocalEdits(
+  stored: StoredPendingOperation,
+  local: StoredPendingOperation,
+  was: StoredPendingOperation,
+): StoredPendingOperation {
+  const out: Record<string, unknown> = { ...stored };
+  for (const key of Object.keys(local) as (keyof StoredPendingOperation)[]) {
+    if (JSON.stringify(local[key]) !== JSON.stringify(was[key])) out[key] = local[key];
+  }
+  return out as unknown as StoredPendingOperation;
+}
+
+/**
  * The single queue of writes waiting for the backend, for every pharmacy of the device.
  *
  * Storage is the truth: every change takes the queue lock (shared by the browser's tabs),
@@ -154,8 +171,7 @@ export class OperationQueue extends ChangeNotifier {
       const mine = first ? live.get(s.id) : undefined;
       if (mine) {
         const was = this.base.get(s.id);
-        const editedHere = was !== undefined && JSON.stringify(mine.toJson()) !== was;
-        if (!editedHere) mine.assign(s);
+        mine.assign(was === undefined ? s : keepLocalEdits(s, mine.toJson(), JSON.parse(was) as StoredPendingOperation));
         next.push(mine);
       } else if (first && this.base.has(s.id)) {
         // Removed here after the last write; the removal stands.
@@ -301,7 +317,8 @@ export class OperationQueue extends ChangeNotifier {
   async retryPendingOperation(id: string): Promise<boolean> {
     await this.change((ops) => {
       for (const o of ops) {
-        if (o.id !== id) continue;
+        // A sent entry stays sent (another tab may have sent it since this one showed it): sending it again would double it.
+        if (o.id !== id || o.status === "synced") continue;
         o.status = "pending";
         o.error = null;
       }
