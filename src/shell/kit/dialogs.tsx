@@ -104,7 +104,7 @@ export function TextInputDialogView(props: { route: Route<string>; title: string
           autoFocus
           fullWidth
           multiline
-          rows={2}
+          maxRows={2}
           variant="standard"
           placeholder={hint}
           value={text}
