@@ -5,7 +5,8 @@ import { installFakePlatform } from "../../platform/testing/fakes";
 import { setApiBaseUrlForTests } from "../config/apiBase";
 import { Session, resetSessionForTests, setCurrentSession } from "../session/session";
 import { ConnectionStatusNotifier } from "./connectionStatus";
-import { ApiException, apiGet, apiPost, sendApiRequest } from "./requestCore";
+import { apiGet, apiPost, sendApiRequest } from "./requestCore";
+import { apiFailure } from "./testing/apiFailure";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -20,15 +21,6 @@ beforeEach(() => {
   ConnectionStatusNotifier.resetForTests();
 });
 
-async function failure(run: () => Promise<unknown>): Promise<ApiException> {
-  try {
-    await run();
-  } catch (e) {
-    if (e instanceof ApiException) return e;
-    throw e;
-  }
-  throw new Error("expected a failure");
-}
 
 const login = (password: string) =>
   sendApiRequest("POST", "/api/login", {
@@ -47,19 +39,19 @@ describe("against the stand-in", () => {
     expect(me.ok).toBe(true);
     expect(JSON.stringify(me)).not.toContain(session.token);
     await apiPost("/api/sessions/logout");
-    const e = await failure(() => apiGet("/api/me"));
+    const e = await apiFailure(() => apiGet("/api/me"));
     expect(e.unauthorized).toBe(true);
     expect(ConnectionStatusNotifier.online).toBe(true);
   });
 
   it("a wrong password gets an Arabic refusal, a forged token a 401", async () => {
-    const wrong = await failure(() => login("nope"));
+    const wrong = await apiFailure(() => login("nope"));
     expect(wrong.message).toMatch(/[\u0600-\u06FF]/);
     expect(wrong.unauthorized).toBe(true);
     setCurrentSession(new Session("forged-token", "1", "admin", "", "admin", "1", "PH1", "", ""));
-    const forged = await failure(() => apiGet("/api/me"));
+    const forged = await apiFailure(() => apiGet("/api/me"));
     expect(forged.unauthorized).toBe(true);
-    const none = await failure(() => apiGet("/api/me", { session: new Session("", "", "", "", "", "", "", "", "") }));
+    const none = await apiFailure(() => apiGet("/api/me", { session: new Session("", "", "", "", "", "", "", "", "") }));
     expect(none.unauthorized).toBe(true);
   });
 
@@ -67,7 +59,7 @@ describe("against the stand-in", () => {
     const other = await startTestServer();
     setApiBaseUrlForTests(other.baseUrl);
     await other.stop();
-    const e = await failure(() => apiGet("/api/me"));
+    const e = await apiFailure(() => apiGet("/api/me"));
     expect(e.isConnectionFailure).toBe(true);
     expect(ConnectionStatusNotifier.online).toBe(false);
   });

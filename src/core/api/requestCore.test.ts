@@ -17,6 +17,7 @@ import {
   sendApiRequest,
   uploadFile,
 } from "./requestCore";
+import { apiFailure } from "./testing/apiFailure";
 
 let p: FakePlatform;
 const session = (token: string) => new Session(token, "1", "admin", "Admin", "admin", "9", "PH1", "صيدلية", "R1");
@@ -28,15 +29,6 @@ beforeEach(() => {
   ConnectionStatusNotifier.resetForTests();
 });
 
-async function failure(run: () => Promise<unknown>): Promise<ApiException> {
-  try {
-    await run();
-  } catch (e) {
-    if (e instanceof ApiException) return e;
-    throw e;
-  }
-  throw new Error("expected a failure");
-}
 
 describe("reply judgement", () => {
   const cases: {
@@ -81,7 +73,7 @@ describe("reply judgement", () => {
   ];
   it.each(cases)("$name", async (c) => {
     p.http.handler = () => c.res;
-    const e = await failure(() => sendApiRequest("GET", "/api/me"));
+    const e = await apiFailure(() => sendApiRequest("GET", "/api/me"));
     expect(e.message).toBe(c.message);
     expect(e.code).toBe(c.code);
     expect(e.unauthorized).toBe(c.unauthorized ?? false);
@@ -113,7 +105,7 @@ describe("transport failures", () => {
     p.http.handler = () => {
       throw err;
     };
-    const e = await failure(() => sendApiRequest("GET", "/api/me"));
+    const e = await apiFailure(() => sendApiRequest("GET", "/api/me"));
     expect(e.message).toBe(text);
     expect(e.isConnectionFailure).toBe(true);
     expect(currentConnState()).toBe(ConnState.offline);
@@ -121,7 +113,7 @@ describe("transport failures", () => {
 
   it("an empty backend address fails without touching the connection flags", async () => {
     setApiBaseUrlForTests("");
-    const e = await failure(() => sendApiRequest("GET", "/api/me"));
+    const e = await apiFailure(() => sendApiRequest("GET", "/api/me"));
     expect(e.message).toBe(NOT_CONFIGURED_TEXT);
     expect(ConnectionStatusNotifier.checked).toBe(false);
     expect(p.http.requests).toHaveLength(0);
@@ -186,7 +178,7 @@ describe("uploads and device endpoints", () => {
     expect(new URL(req.url).searchParams.get("path")).toBe("payments/5/receipt.jpg");
     expect(req.headers["Content-Type"]).toBe("image/jpeg");
     expect(req.timeoutMs).toBe(60_000);
-    const e = await failure(() => uploadFile("bad/x.jpg", new Uint8Array()));
+    const e = await apiFailure(() => uploadFile("bad/x.jpg", new Uint8Array()));
     expect([e.message, e.code]).toEqual(["ممنوع", "42501"]);
     expect(apiErrorFromResponse(textResponse(500, "oops")).message).toBe(UPLOAD_FAILED_TEXT);
   });

@@ -124,21 +124,15 @@ export function PrimaryButton(props: {
     gap: 1,
     "& .MuiButton-startIcon": { marginInlineStart: 0, marginInlineEnd: 0 },
   };
-  if (props.secondary) {
-    return (
-      <Button
-        data-testid={props.testId}
-        variant="contained"
-        disableElevation
-        startIcon={props.icon}
-        disabled={!enabled}
-        onClick={enabled ? () => props.onPressed!() : undefined}
-        sx={{ ...base, bgcolor: "#D3EBE2", color: "#0B3D30", "&:hover": { bgcolor: "#C3E3D6" } }}
-      >
-        {props.label}
-      </Button>
-    );
-  }
+  const look = props.secondary
+    ? { bgcolor: "#D3EBE2", color: "#0B3D30", "&:hover": { bgcolor: "#C3E3D6" } }
+    : {
+        color: "#FFFFFF",
+        background: enabled ? primaryGradient : primaryGradientFaded,
+        boxShadow: enabled ? "0 6px 16px rgba(11,122,95,0.32)" : "none",
+        "&:hover": { background: primaryGradient, boxShadow: "0 6px 18px rgba(11,122,95,0.4)" },
+        "&.Mui-disabled": { color: "rgba(255,255,255,0.9)", background: primaryGradientFaded },
+      };
   return (
     <Button
       data-testid={props.testId}
@@ -147,14 +141,7 @@ export function PrimaryButton(props: {
       startIcon={props.icon}
       disabled={!enabled}
       onClick={enabled ? () => props.onPressed!() : undefined}
-      sx={{
-        ...base,
-        color: "#FFFFFF",
-        background: enabled ? primaryGradient : primaryGradientFaded,
-        boxShadow: enabled ? "0 6px 16px rgba(11,122,95,0.32)" : "none",
-        "&:hover": { background: primaryGradient, boxShadow: "0 6px 18px rgba(11,122,95,0.4)" },
-        "&.Mui-disabled": { color: "rgba(255,255,255,0.9)", background: primaryGradientFaded },
-      }}
+      sx={{ ...base, ...look }}
     >
       {props.label}
     </Button>
