@@ -112,6 +112,18 @@ test("the right password reaches the signed-in home, and signing out returns to 
   await expect(page.getByTestId("login-screen")).toBeVisible();
 });
 
+test("the password field's done key signs in, as the button does", async ({ page, server }) => {
+  await page.goto(server.baseUrl + "/");
+  await passOnboarding(page);
+  await page.getByLabel("اسم المستخدم").fill("admin");
+  // The username field's key moves on to the password field.
+  await page.getByLabel("اسم المستخدم").press("Enter");
+  await expect(page.getByLabel("كلمة المرور", { exact: true })).toBeFocused();
+  await page.getByLabel("كلمة المرور", { exact: true }).fill(ADMIN_PASSWORD);
+  await page.getByLabel("كلمة المرور", { exact: true }).press("Enter");
+  await expect(page.getByTestId("signed-in-home")).toBeVisible();
+});
+
 test("a session ended on the server ends in the session-ended page within one check", async ({ page, server }) => {
   await page.clock.install();
   await page.goto(server.baseUrl + "/");

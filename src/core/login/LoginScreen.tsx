@@ -98,7 +98,16 @@ export function LoginScreen() {
           inputRef={passwordRef}
           slotProps={{
             ...fieldDecoration("كلمة المرور").slotProps,
-            htmlInput: { enterKeyHint: "done" },
+            htmlInput: {
+              enterKeyHint: "done",
+              // A form of two fields without a submit button is not sent by the Enter key.
+              onKeyDown: (e: KeyboardEvent) => {
+                if (e.key === "Enter") {
+                  e.preventDefault();
+                  submit();
+                }
+              },
+            },
             input: {
               endAdornment: (
                 <InputAdornment position="end">
