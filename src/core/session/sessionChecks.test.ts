@@ -253,6 +253,46 @@ describe("offline sign-in confirmed by the backend", () => {
     expect(SessionEvents.notice.value).toBeNull();
   });
 
+  it("signs out on an unauthorized check when the saved account cannot confirm the offline sign-in", async () => {
+    await signedInOffline("other");
+    backend.on("GET /api/me", unauthorizedReply, 401);
+    const g = gate();
+    await checkSessionStillValid(g);
+    expect(backend.calls("POST /api/login")).toEqual([]);
+    expect(getCurrentSession()).toBeNull();
+    expect(SessionEvents.notice.value).toBe(ACCOUNT_STOPPED_NOTICE);
+    expect(g.opened).toBe(1);
+  });
+
+  it.each([
+    { what: "a sign-out", reply: loginReply("tok-new"), status: 200, during: () => signOut(), bumps: 1 },
+    { what: "a sign-out", reply: unauthorizedReply, status: 401, during: () => signOut(), bumps: 1 },
+    {
+      what: "a switch to another pharmacy",
+      reply: loginReply("tok-new"),
+      status: 200,
+      during: async () => {
+        setActivePharmacyPrefix("PH2");
+        setCurrentSession(null);
+      },
+      bumps: 0,
+    },
+  ])("changes nothing after $what made while the re-sign-in was asked ($status)", async ({ reply, status, during, bumps }) => {
+    await signedInOffline();
+    backend.on("POST /api/login", async () => {
+      await during();
+      return jsonResponse(status, reply);
+    });
+    const before = SessionEvents.generation.value;
+    await completeOfflineSignIn();
+    expect(backend.calls("POST /api/login")).toHaveLength(1);
+    expect(getCurrentSession()).toBeNull();
+    const stored = [...p.secureStore.values.entries()].filter(([k]) => k.startsWith("wk_session_"));
+    expect(stored.some(([, v]) => v.includes("tok-new"))).toBe(false);
+    expect(SessionEvents.notice.value).toBeNull();
+    expect(SessionEvents.generation.value).toBe(before + bumps);
+  });
+
   it("clears the mark and keeps the offline session when the saved account is someone else's", async () => {
     await signedInOffline("other");
     await completeOfflineSignIn();

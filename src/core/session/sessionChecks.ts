@@ -99,7 +99,9 @@ export async function checkSessionStillValid(gate: SessionGateHandle): Promise<v
       // A sign-in made offline carries the session kept with the offline record, which an
       // earlier sign-out has ended on the backend: confirm it with the saved password instead.
       await completeOfflineSignIn();
-      return;
+      // Confirmed, signed out, or left for a later check (the mark stays): nothing more here.
+      if (getCurrentSession()?.token !== session.token) return;
+      if ((await readOfflinePending(prefix)) !== null || getCurrentSession()?.token !== session.token) return;
     }
     const stillShown = !gate.disposed;
     if (session.username) void deleteOfflineCredential(prefix, session.username).catch(() => undefined);
@@ -121,13 +123,16 @@ export async function completeOfflineSignIn(): Promise<void> {
     await clearOfflinePending(prefix);
     return;
   }
+  const confirming = getCurrentSession();
+  // A sign-out or a pharmacy switch made while the backend was asked leaves its answer unused.
+  const stillConfirming = () => getCurrentSession() === confirming && getActivePharmacyPrefix() === prefix;
   let session: Session;
   try {
     session = await postLogin(prefix, saved.username, saved.password);
   } catch (e) {
     if (!(e instanceof ApiException)) return;
     if (e.code === LOGIN_LOCKED_CODE) return;
-    if (e.unauthorized) {
+    if (e.unauthorized && stillConfirming()) {
       await deleteOfflineCredential(prefix, saved.username);
       await clearOfflinePending(prefix);
       SessionEvents.notice.value = PASSWORD_CHANGED_NOTICE;
@@ -135,6 +140,7 @@ export async function completeOfflineSignIn(): Promise<void> {
     }
     return;
   }
+  if (!stillConfirming()) return;
   await adoptSession(session);
   dropPermissionsIfStale();
   void createOfflineCredential(prefix, saved.username, saved.password, session).catch(() => undefined);
