@@ -27,6 +27,9 @@ test("a first start shows the splash, then onboarding, and the pharmacy name typ
   const splash = page.getByTestId("brand-splash");
   await expect(splash).toBeVisible();
   await expect(splash).toContainText("ZENDRA");
+  await expect(page).toHaveTitle("زندرا");
+  await expect(page.locator("html")).toHaveAttribute("lang", "ar-EG");
+  await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
   await expect(page.getByTestId("onboarding-screen")).toBeAttached();
   await expect(splash).toHaveCount(0, { timeout: 10_000 });
 

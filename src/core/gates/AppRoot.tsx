@@ -8,6 +8,7 @@ import { RootGate } from "./RootGate";
 import { WIDE_FRAME_WIDTH, WIDE_SCREEN_MIN } from "./routeFrame";
 
 export const APP_TITLE = "زندرا";
+export const APP_LOCALE = "ar-EG";
 
 /**
  * On wide screens the routes sit in a centred column. The transform makes the column the
@@ -46,6 +47,8 @@ export function AppRoot() {
   useListenable(SessionEvents.generation);
   useLayoutEffect(() => {
     document.title = APP_TITLE;
+    // The one locale of the application, whatever language the titles use: Arabic (Egypt).
+    document.documentElement.lang = APP_LOCALE;
   }, []);
   return (
     <div data-testid="app-root" data-pharmacy={getActivePharmacyPrefix()}>

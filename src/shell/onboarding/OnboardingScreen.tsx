@@ -259,9 +259,9 @@ export function OnboardingScreen(props: { onDone: () => void }) {
             key={i}
             data-testid={`onboarding-dot-${i}`}
             sx={{
-              width: i === state.page ? 24 : 9,
-              height: 9,
-              borderRadius: 4.5,
+              width: scaled(i === state.page ? 24 : 9),
+              height: scaled(9),
+              borderRadius: `${scaled(4.5)}px`,
               bgcolor: i === state.page ? PRIMARY : "#BDBDBD",
               transition: "width 250ms, background-color 250ms",
             }}
@@ -270,7 +270,7 @@ export function OnboardingScreen(props: { onDone: () => void }) {
       </Box>
       <Box sx={{ display: "flex", gap: `${scaled(12)}px`, px: `${scaled(16)}px`, pb: `${scaled(20)}px` }}>
         {!onFirst && (
-          <Button variant="outlined" sx={{ height: 56, flexShrink: 0, px: `${scaled(20)}px` }} onClick={() => state.previous()}>
+          <Button variant="outlined" sx={{ height: scaled(56), flexShrink: 0, px: `${scaled(20)}px` }} onClick={() => state.previous()}>
             السابق
           </Button>
         )}
