@@ -1,34 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installFakePlatform, type FakePlatform } from "../../platform/testing/fakes";
-import { setApiBaseUrlForTests } from "../config/apiBase";
-import { resetActivePharmacyForTests } from "../pharmacies/activePharmacy";
-import { resetSignInForTests } from "../auth/signIn";
-import { resetDeviceInfoForTests } from "../admin/deviceInfo";
+import type { FakePlatform } from "../../platform/testing/fakes";
 import { PendingOperationQueue } from "../pending/pendingOperationQueue";
-import { Session, SessionEvents, getCurrentSession, resetSessionForTests, setCurrentSession } from "../session/session";
-import { resetSessionChecksForTests } from "../session/sessionChecks";
+import { Session, SessionEvents, getCurrentSession, setCurrentSession } from "../session/session";
 import { FakeBackend, unauthorizedReply } from "../session/testing/fakeBackend";
-import { resetStartupCacheForTests, storePrefetchedProfile } from "../startup/startupCache";
+import { storePrefetchedProfile } from "../startup/startupCache";
 import { navigator } from "../../shell/kit";
 import { AppRootState } from "./AppRootState";
 import { SESSION_CHECK_MS, SessionGateState } from "./SessionGateState";
 import { SESSION_TICK_MS, cancelSessionTick, isSessionTickRunning, startSessionTick } from "./sessionTick";
+import { resetCoreForTests } from "../testing/resetCore";
 
 let p: FakePlatform;
 let backend: FakeBackend;
 const admin = new Session("tok-1", "7", "admin", "المدير", "admin", "1", "PH1", "", "");
 
 beforeEach(() => {
-  p = installFakePlatform();
+  p = resetCoreForTests();
   backend = new FakeBackend(p);
-  setApiBaseUrlForTests("https://backend.test");
-  resetSessionForTests();
-  resetSignInForTests();
-  resetActivePharmacyForTests();
-  resetStartupCacheForTests();
-  resetSessionChecksForTests();
-  resetDeviceInfoForTests();
-  PendingOperationQueue.resetForTests();
   navigator.resetForTests();
   cancelSessionTick();
   backend

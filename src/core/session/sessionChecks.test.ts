@@ -1,27 +1,24 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { installFakePlatform, jsonResponse, type FakePlatform } from "../../platform/testing/fakes";
+import { jsonResponse, type FakePlatform } from "../../platform/testing/fakes";
 import { HttpTransportError } from "../../platform/http";
-import { setApiBaseUrlForTests } from "../config/apiBase";
-import { resetActivePharmacyForTests, setActivePharmacyPrefix } from "../pharmacies/activePharmacy";
-import { loadPharmacyNames, savePharmacyName } from "../pharmacies/pharmacyRegistry";
+import { setActivePharmacyPrefix } from "../pharmacies/activePharmacy";
 import { resetDeviceInfoForTests } from "../admin/deviceInfo";
+import { loadPharmacyNames, savePharmacyName } from "../pharmacies/pharmacyRegistry";
 import { createOfflineCredential, offlineCredentialKey } from "../auth/offlineCredential";
-import { getRememberedCredentials, rememberCredentials, resetSignInForTests } from "../auth/signIn";
+import { getRememberedCredentials, rememberCredentials } from "../auth/signIn";
 import { cancelSessionTick, isSessionTickRunning, startSessionTick } from "../gates/sessionTick";
 import {
   StartupCache,
-  resetStartupCacheForTests,
   startupCacheKey,
   storePrefetchedProfile,
   takeStartupProfile,
 } from "../startup/startupCache";
-import { PendingOperationQueue, PENDING_OPS_KEY } from "../pending/pendingOperationQueue";
+import { PENDING_OPS_KEY } from "../pending/pendingOperationQueue";
 import {
   Session,
   SessionEvents,
   getCurrentSession,
   offlinePendingKey,
-  resetSessionForTests,
   sessionStorageKey,
   setCurrentSession,
   storeSession,
@@ -35,11 +32,11 @@ import {
   loadSessionProfile,
   refreshPharmacyName,
   registerSession,
-  resetSessionChecksForTests,
   signOut,
   type SessionGateHandle,
 } from "./sessionChecks";
 import { FakeBackend, unauthorizedReply } from "./testing/fakeBackend";
+import { resetCoreForTests } from "../testing/resetCore";
 
 let p: FakePlatform;
 let backend: FakeBackend;
@@ -80,16 +77,8 @@ function gate(): SessionGateHandle & { opened: number; disposed: boolean } {
 }
 
 beforeEach(() => {
-  p = installFakePlatform();
+  p = resetCoreForTests();
   backend = new FakeBackend(p);
-  setApiBaseUrlForTests("https://backend.test");
-  resetSessionForTests();
-  resetSignInForTests();
-  resetActivePharmacyForTests();
-  resetStartupCacheForTests();
-  resetSessionChecksForTests();
-  resetDeviceInfoForTests();
-  PendingOperationQueue.resetForTests();
   cancelSessionTick();
   backend.on("POST /api/sessions/logout", { ok: true });
 });

@@ -1,0 +1,25 @@
+import { installFakePlatform, type FakePlatform } from "../../platform/testing/fakes";
+import { resetDeviceInfoForTests } from "../admin/deviceInfo";
+import { ConnectionStatusNotifier } from "../api/connectionStatus";
+import { resetSignInForTests } from "../auth/signIn";
+import { setApiBaseUrlForTests } from "../config/apiBase";
+import { PendingOperationQueue } from "../pending/pendingOperationQueue";
+import { resetActivePharmacyForTests } from "../pharmacies/activePharmacy";
+import { resetSessionForTests } from "../session/session";
+import { resetSessionChecksForTests } from "../session/sessionChecks";
+import { resetStartupCacheForTests } from "../startup/startupCache";
+
+/** Fresh platform fakes and every process-wide value of the core back at its start. */
+export function resetCoreForTests(): FakePlatform {
+  const p = installFakePlatform();
+  setApiBaseUrlForTests("https://backend.test");
+  resetSessionForTests();
+  resetSignInForTests();
+  resetActivePharmacyForTests();
+  resetStartupCacheForTests();
+  resetSessionChecksForTests();
+  resetDeviceInfoForTests();
+  PendingOperationQueue.resetForTests();
+  ConnectionStatusNotifier.resetForTests();
+  return p;
+}
