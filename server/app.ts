@@ -52,7 +52,7 @@ export async function createServer(opts: ServerOptions): Promise<PharmacyServer>
     };
 
     // Open keep-alive connections must not hold a stopping server.
-    const app = Fastify({ logger: opts.log ?? false, forceCloseConnections: true });
+    const app = Fastify({ logger: opts.log ? requestLogOptions : false, forceCloseConnections: true });
     installJsonBodies(app);
     installFailureReplies(app, deps);
     registerLoginRoute(app, deps);
@@ -110,3 +110,16 @@ async function installStaticFiles(app: FastifyInstance, staticDir: string | unde
     return reply.status(404).send({ ok: false, error: TEXT.notFound, code: "not_found" });
   });
 }
+
+/** Download addresses carry the session token in `t`: the log must never hold it. */
+export function redactLoggedUrl(url: string): string {
+  return url.replace(/([?&]t=)[^&#]*/g, "$1[hidden]");
+}
+
+const requestLogOptions = {
+  serializers: {
+    req(req: { method: string; url: string; ip?: string }) {
+      return { method: req.method, url: redactLoggedUrl(req.url), remoteAddress: req.ip };
+    },
+  },
+};
