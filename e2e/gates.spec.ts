@@ -22,7 +22,10 @@ async function hasOfflineCredential(page: Page, key: string): Promise<boolean> {
   );
 }
 
-test("a first start shows the splash, then onboarding, and the pharmacy name typed there is kept", async ({ page, server }) => {
+test("a first start shows the splash, then onboarding, and the pharmacy name typed there is kept", async ({
+  page,
+  server,
+}) => {
   await page.goto(server.baseUrl + "/");
   const splash = page.getByTestId("brand-splash");
   await expect(splash).toBeVisible();
@@ -61,11 +64,17 @@ test("a first start shows the splash, then onboarding, and the pharmacy name typ
   await expect(page.getByTestId("signed-in-pharmacy")).toHaveText("صيدلية الأمل");
   // The admin's sign-in carries the name chosen on the device to the backend.
   await expect
-    .poll(async () => (await server.db.selectFrom("pharmacies").select("name").where("code", "=", "PH1").executeTakeFirst())?.name)
+    .poll(
+      async () =>
+        (await server.db.selectFrom("pharmacies").select("name").where("code", "=", "PH1").executeTakeFirst())?.name,
+    )
     .toBe("صيدلية الأمل");
 });
 
-test("a wrong password shows the backend's words and repeated failures lock sign-in for a while", async ({ page, server }) => {
+test("a wrong password shows the backend's words and repeated failures lock sign-in for a while", async ({
+  page,
+  server,
+}) => {
   await page.clock.install();
   await page.goto(server.baseUrl + "/");
   await passOnboarding(page);
@@ -77,7 +86,9 @@ test("a wrong password shows the backend's words and repeated failures lock sign
   await page.getByRole("button", { name: "تسجيل الدخول" }).click();
 
   const notice = page.getByTestId("login-lockout-notice");
-  await expect(notice).toContainText("تم إيقاف محاولات الدخول مؤقتاً لكثرة المحاولات الخاطئة. حاول مرة أخرى بعد 30 ثانية.");
+  await expect(notice).toContainText(
+    "تم إيقاف محاولات الدخول مؤقتاً لكثرة المحاولات الخاطئة. حاول مرة أخرى بعد 30 ثانية.",
+  );
   await expect(page.getByTestId("login-error")).toHaveCount(0);
   const button = page.getByTestId("login-submit");
   await expect(button).toBeDisabled();
@@ -92,7 +103,10 @@ test("a wrong password shows the backend's words and repeated failures lock sign
   expect(row.fails).toBe(3);
 });
 
-test("the right password reaches the signed-in home, and signing out returns to the login screen", async ({ page, server }) => {
+test("the right password reaches the signed-in home, and signing out returns to the login screen", async ({
+  page,
+  server,
+}) => {
   await page.goto(server.baseUrl + "/");
   await passOnboarding(page);
   await signIn(page, "  Admin ", ADMIN_PASSWORD);
@@ -100,7 +114,16 @@ test("the right password reaches the signed-in home, and signing out returns to 
   await expect(page.getByTestId("signed-in-user")).toHaveText("مدير الصيدلية");
   // The session was registered with this device's description.
   await expect
-    .poll(async () => (await server.db.selectFrom("sessions").select("device_label").where("revoked_at", "is", null).executeTakeFirst())?.device_label)
+    .poll(
+      async () =>
+        (
+          await server.db
+            .selectFrom("sessions")
+            .select("device_label")
+            .where("revoked_at", "is", null)
+            .executeTakeFirst()
+        )?.device_label,
+    )
     .toBeTruthy();
 
   await page.reload();
@@ -109,7 +132,9 @@ test("the right password reaches the signed-in home, and signing out returns to 
   await page.getByRole("button", { name: "تسجيل الخروج" }).click();
   await expect(page.getByTestId("login-screen")).toBeVisible();
   await expect
-    .poll(async () => (await server.db.selectFrom("sessions").select("revoked_at").executeTakeFirstOrThrow()).revoked_at)
+    .poll(
+      async () => (await server.db.selectFrom("sessions").select("revoked_at").executeTakeFirstOrThrow()).revoked_at,
+    )
     .not.toBeNull();
   await page.reload();
   await expect(page.getByTestId("login-screen")).toBeVisible();
@@ -148,7 +173,10 @@ test("a session ended on the server ends in the session-ended page within one ch
   await expect.poll(() => hasOfflineCredential(page, "wk_offline_v1_PH1_admin")).toBe(false);
 });
 
-test("without a connection the same user signs in offline, and is confirmed once the backend is back", async ({ page, server }) => {
+test("without a connection the same user signs in offline, and is confirmed once the backend is back", async ({
+  page,
+  server,
+}) => {
   await page.clock.install();
   await page.goto(server.baseUrl + "/");
   await passOnboarding(page);
@@ -175,7 +203,10 @@ test("without a connection the same user signs in offline, and is confirmed once
   await page.clock.fastForward(61_000);
   await expect.poll(() => logins.length).toBeGreaterThan(tried);
   await expect
-    .poll(async () => (await server.db.selectFrom("sessions").select("id").where("revoked_at", "is", null).execute()).length)
+    .poll(
+      async () =>
+        (await server.db.selectFrom("sessions").select("id").where("revoked_at", "is", null).execute()).length,
+    )
     .toBe(1);
   await expect(page.getByTestId("signed-in-home")).toBeVisible();
   await expect(page.getByTestId("session-ended-screen")).toHaveCount(0);

@@ -73,21 +73,29 @@ test("the kit gallery is right to left, Arabic and in the brand colours", async 
   // Brand colours: the main button's gradient, the amount colours, the painted mark.
   const bg = await page.getByTestId("primary-enabled").evaluate((el) => getComputedStyle(el).backgroundImage);
   expect(bg).toContain("rgb(11, 122, 95)");
-  expect(await page.getByTestId("amount-negative").evaluate((el) => getComputedStyle(el).color)).toBe("rgb(211, 47, 47)");
-  expect(await page.getByTestId("amount-positive").evaluate((el) => getComputedStyle(el).color)).toBe("rgb(56, 142, 60)");
-  const markColours = await page.getByTestId("gallery-brand").locator("canvas").first().evaluate((c) => {
-    const canvas = c as HTMLCanvasElement;
-    const d = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
-    let navy = 0;
-    let green = 0;
-    const near = (i: number, r: number, g: number, b: number) =>
-      Math.abs(d[i] - r) < 6 && Math.abs(d[i + 1] - g) < 6 && Math.abs(d[i + 2] - b) < 6 && d[i + 3] > 250;
-    for (let i = 0; i < d.length; i += 4) {
-      if (near(i, 0x0c, 0x11, 0x29)) navy++;
-      if (near(i, 0x43, 0x93, 0x53)) green++;
-    }
-    return { navy, green, width: canvas.width, cssWidth: canvas.getBoundingClientRect().width };
-  });
+  expect(await page.getByTestId("amount-negative").evaluate((el) => getComputedStyle(el).color)).toBe(
+    "rgb(211, 47, 47)",
+  );
+  expect(await page.getByTestId("amount-positive").evaluate((el) => getComputedStyle(el).color)).toBe(
+    "rgb(56, 142, 60)",
+  );
+  const markColours = await page
+    .getByTestId("gallery-brand")
+    .locator("canvas")
+    .first()
+    .evaluate((c) => {
+      const canvas = c as HTMLCanvasElement;
+      const d = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
+      let navy = 0;
+      let green = 0;
+      const near = (i: number, r: number, g: number, b: number) =>
+        Math.abs(d[i] - r) < 6 && Math.abs(d[i + 1] - g) < 6 && Math.abs(d[i + 2] - b) < 6 && d[i + 3] > 250;
+      for (let i = 0; i < d.length; i += 4) {
+        if (near(i, 0x0c, 0x11, 0x29)) navy++;
+        if (near(i, 0x43, 0x93, 0x53)) green++;
+      }
+      return { navy, green, width: canvas.width, cssWidth: canvas.getBoundingClientRect().width };
+    });
   expect(markColours.navy).toBeGreaterThan(100);
   expect(markColours.green).toBeGreaterThan(100);
   // Painted at the device pixel ratio.
@@ -119,7 +127,9 @@ test("dialogs are on the page stack: Arabic buttons, and the back button closes 
   await expect(picker.getByText("اختر فترة المديونية")).toBeVisible();
   await expect(picker.getByRole("button", { name: "حساب" })).toBeDisabled();
   await expect(picker.getByRole("button", { name: "إلغاء" })).toBeVisible();
-  await expect(picker.getByTestId("month-title")).toHaveText(/^(يناير|فبراير|مارس|أبريل|مايو|يونيو|يوليو|أغسطس|سبتمبر|أكتوبر|نوفمبر|ديسمبر) \d{4}$/);
+  await expect(picker.getByTestId("month-title")).toHaveText(
+    /^(يناير|فبراير|مارس|أبريل|مايو|يونيو|يوليو|أغسطس|سبتمبر|أكتوبر|نوفمبر|ديسمبر) \d{4}$/,
+  );
   await picker.locator("button[data-day='1']").click();
   await picker.getByRole("button", { name: "حساب" }).click();
   await expect(picker).toHaveCount(0);

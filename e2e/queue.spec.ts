@@ -67,10 +67,6 @@ test("writes made with the backend down wait, survive a reload, and reach it onc
     )
     .toEqual(names.map(() => "synced"));
 
-  const rows = await server.db
-    .selectFrom("shortages")
-    .select(["client_id", "name_ar"])
-    .orderBy("id")
-    .execute();
+  const rows = await server.db.selectFrom("shortages").select(["client_id", "name_ar"]).orderBy("id").execute();
   expect(rows.map((r) => [r.client_id, r.name_ar])).toEqual(ops.map((o, i) => [o.id, names[i]]));
 });

@@ -26,15 +26,21 @@ async function main() {
       const queue = new OperationQueue();
       await queue.load();
       for (let i = 0; i < n; i++) {
-        await queue.enqueue(`ناقص: صنف ${i}`, {
-          p_name_ar: `صنف ${i}`,
-          p_name_en: `item ${i}`,
-          p_date: "2025-03-01",
-          p_drug_id: null,
-        }, "shortage_add");
+        await queue.enqueue(
+          `ناقص: صنف ${i}`,
+          {
+            p_name_ar: `صنف ${i}`,
+            p_name_en: `item ${i}`,
+            p_date: "2025-03-01",
+            p_drug_id: null,
+          },
+          "shortage_add",
+        );
       }
       const written = () =>
-        fake.preferences.writes.filter((w) => w.key === PENDING_OPS_KEY).reduce((s, w) => s + bytesOf(w.value?.value), 0);
+        fake.preferences.writes
+          .filter((w) => w.key === PENDING_OPS_KEY)
+          .reduce((s, w) => s + bytesOf(w.value?.value), 0);
       const enqueueBytes = written();
       const started = performance.now();
       const done = await queue.replay();

@@ -104,7 +104,12 @@ async function installStaticFiles(app: FastifyInstance, staticDir: string | unde
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split("?")[0];
     const isApi = path === "/api" || path.startsWith("/api/");
-    if (serving && !isApi && (req.method === "GET" || req.method === "HEAD") && existsSync(resolve(root, "index.html"))) {
+    if (
+      serving &&
+      !isApi &&
+      (req.method === "GET" || req.method === "HEAD") &&
+      existsSync(resolve(root, "index.html"))
+    ) {
       return reply.header("Cache-Control", "no-store").sendFile("index.html", { cacheControl: false });
     }
     return reply.status(404).send({ ok: false, error: TEXT.notFound, code: "not_found" });

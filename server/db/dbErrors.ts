@@ -62,7 +62,10 @@ export function classifyDbError(error: unknown, uniqueKeys: UniqueKeyNames): Con
     case "SQLITE_CONSTRAINT_UNIQUE":
     case "SQLITE_CONSTRAINT_PRIMARYKEY": {
       // "UNIQUE constraint failed: users.pharmacy_id, users.username"
-      const refs = detail.split(",").map((s) => s.trim()).filter(Boolean);
+      const refs = detail
+        .split(",")
+        .map((s) => s.trim())
+        .filter(Boolean);
       const table = refs[0]?.split(".")[0] ?? "";
       const columns = refs.map((r) => r.split(".").slice(1).join("."));
       const name = code === "SQLITE_CONSTRAINT_PRIMARYKEY" ? `${table}_pkey` : uniqueKeys.nameOf(table, columns);

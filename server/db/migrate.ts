@@ -26,7 +26,8 @@ class FolderMigrationProvider implements MigrationProvider {
       const mod = (await import(pathToFileURL(join(this.dir, file)).href)) as MigrationModule;
       // Kysely runs SQLite migrations outside a transaction; a failed one must not stay half applied.
       migrations[name] = {
-        up: (db) => (db.isTransaction ? mod.up(db, this.ctx) : db.transaction().execute((trx) => mod.up(trx, this.ctx))),
+        up: (db) =>
+          db.isTransaction ? mod.up(db, this.ctx) : db.transaction().execute((trx) => mod.up(trx, this.ctx)),
       };
     }
     return migrations;

@@ -52,5 +52,8 @@ export function addPharmacyReference<T extends CreateTableBuilder<string, any>>(
   column: string,
   target: string,
 ): T {
-  return t.addForeignKeyConstraint(`${table}_${column}_fk`, ["pharmacy_id", column], target, ["pharmacy_id", "id"]) as T;
+  return t.addForeignKeyConstraint(`${table}_${column}_fk`, ["pharmacy_id", column], target, [
+    "pharmacy_id",
+    "id",
+  ]) as T;
 }

@@ -64,7 +64,10 @@ const allowed: [string, Q][] = [
         )
         .where("u.pharmacy_id", "=", 1),
   ],
-  ["a limited update", (g) => g.updateTable("sessions").set({ revoked_at: "x" }).where("pharmacy_id", "=", 1).where("id", "=", 5)],
+  [
+    "a limited update",
+    (g) => g.updateTable("sessions").set({ revoked_at: "x" }).where("pharmacy_id", "=", 1).where("id", "=", 5),
+  ],
   ["a limited delete", (g) => g.deleteFrom("device_syncs").where("pharmacy_id", "=", 1)],
   [
     "an upsert on a key holding the pharmacy",
@@ -80,11 +83,23 @@ const allowed: [string, Q][] = [
 const refused: [string, Q][] = [
   ["a select without the pharmacy", (g) => g.selectFrom("users").selectAll()],
   ["another pharmacy", (g) => g.selectFrom("users").selectAll().where("pharmacy_id", "=", 2)],
-  ["the pharmacy inside an OR", (g) => g.selectFrom("users").selectAll().where((eb) => eb.or([eb("pharmacy_id", "=", 1), eb("id", "=", 3)]))],
+  [
+    "the pharmacy inside an OR",
+    (g) =>
+      g
+        .selectFrom("users")
+        .selectAll()
+        .where((eb) => eb.or([eb("pharmacy_id", "=", 1), eb("id", "=", 3)])),
+  ],
   ["a comparison other than equality", (g) => g.selectFrom("users").selectAll().where("pharmacy_id", ">=", 1)],
   [
     "a joined table left loose",
-    (g) => g.selectFrom("users as u").innerJoin("sessions as s", "s.user_id", "u.id").select("s.id").where("u.pharmacy_id", "=", 1),
+    (g) =>
+      g
+        .selectFrom("users as u")
+        .innerJoin("sessions as s", "s.user_id", "u.id")
+        .select("s.id")
+        .where("u.pharmacy_id", "=", 1),
   ],
   [
     "a left join whose ON names the outer table only",
@@ -105,12 +120,19 @@ const refused: [string, Q][] = [
         .where("id", "in", (eb) => eb.selectFrom("sessions").select("user_id")),
   ],
   ["an update of every pharmacy", (g) => g.updateTable("users").set({ active: 0 })],
-  ["moving a row to another pharmacy", (g) => g.updateTable("users").set({ pharmacy_id: 2 }).where("pharmacy_id", "=", 1)],
+  [
+    "moving a row to another pharmacy",
+    (g) => g.updateTable("users").set({ pharmacy_id: 2 }).where("pharmacy_id", "=", 1),
+  ],
   ["a delete of every pharmacy", (g) => g.deleteFrom("device_syncs")],
   ["an insert for another pharmacy", (g) => g.insertInto("device_syncs").values({ pharmacy_id: 2, ...sync })],
   [
     "one row of a multi-row insert for another pharmacy",
-    (g) => g.insertInto("device_syncs").values([{ pharmacy_id: 1, ...sync }, { pharmacy_id: 2, ...sync }]),
+    (g) =>
+      g.insertInto("device_syncs").values([
+        { pharmacy_id: 1, ...sync },
+        { pharmacy_id: 2, ...sync },
+      ]),
   ],
   [
     "an upsert on a key without the pharmacy",
@@ -140,7 +162,15 @@ describe("the pharmacy scope guard", () => {
       .executeTakeFirstOrThrow();
     await db
       .insertInto("users")
-      .values({ pharmacy_id: p.id, username: "u", full_name: "", role: "staff", password_hash: "", active: 1, created_at: "" })
+      .values({
+        pharmacy_id: p.id,
+        username: "u",
+        full_name: "",
+        role: "staff",
+        password_hash: "",
+        active: 1,
+        created_at: "",
+      })
       .execute();
     await expect(guarded.deleteFrom("users").execute()).rejects.toThrow(PharmacyScopeError);
     expect(await db.selectFrom("users").select("username").execute()).toEqual([{ username: "u" }]);

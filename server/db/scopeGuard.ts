@@ -79,7 +79,8 @@ export class PharmacyScopeGuard implements KyselyPlugin {
         node.from?.froms.forEach(addFrom);
         break;
       case "UpdateQueryNode":
-        if (node.table?.kind === "ListNode") (node.table as unknown as { items: OperationNode[] }).items.forEach(addFrom);
+        if (node.table?.kind === "ListNode")
+          (node.table as unknown as { items: OperationNode[] }).items.forEach(addFrom);
         else addFrom(node.table);
         node.from?.froms.forEach(addFrom);
         break;

@@ -76,16 +76,23 @@ describe("photo files", () => {
     expect(theirs.body.paths).toEqual(["40/original.jpg"]);
   });
 
-  it.each(["../x.jpg", "/etc/passwd", "a/../../b.jpg", "a\\..\\b.jpg", ".hidden.jpg", "a//b.jpg", "", "a/ b.jpg", "1/2/3/4/5/6/7.jpg"])(
-    "refuses the path %j and writes nothing",
-    async (path) => {
-      const before = await filesOnDisk();
-      const up = await upload(path);
-      expect([up.status, up.body.code]).toEqual([400, "bad_path"]);
-      expect(await filesOnDisk()).toEqual(before);
-      expect((await download(path)).status).toBe(400);
-    },
-  );
+  it.each([
+    "../x.jpg",
+    "/etc/passwd",
+    "a/../../b.jpg",
+    "a\\..\\b.jpg",
+    ".hidden.jpg",
+    "a//b.jpg",
+    "",
+    "a/ b.jpg",
+    "1/2/3/4/5/6/7.jpg",
+  ])("refuses the path %j and writes nothing", async (path) => {
+    const before = await filesOnDisk();
+    const up = await upload(path);
+    expect([up.status, up.body.code]).toEqual([400, "bad_path"]);
+    expect(await filesOnDisk()).toEqual(before);
+    expect((await download(path)).status).toBe(400);
+  });
 
   it("refuses what is not a JPEG, what is too large, and callers without a session", async () => {
     expect((await upload("5/original.jpg", "not a picture")).status).toBe(415);

@@ -73,14 +73,22 @@ describe("database failures as replies", () => {
     ],
     [
       "a duplicate primary key",
-      () => db.insertInto("pharmacies").values({ id: pharmacyId, code: "PH2", name: "", ref_code: "", created_at: "" }).execute(),
+      () =>
+        db
+          .insertInto("pharmacies")
+          .values({ id: pharmacyId, code: "PH2", name: "", ref_code: "", created_at: "" })
+          .execute(),
       "23505",
       409,
       '"pharmacies_pkey"',
     ],
     [
       "a failed check",
-      () => db.insertInto("users").values(user({ username: "u2", role: "" })).execute(),
+      () =>
+        db
+          .insertInto("users")
+          .values(user({ username: "u2", role: "" }))
+          .execute(),
       "23514",
       400,
       'violates check constraint "users_role_ck"',
@@ -98,7 +106,11 @@ describe("database failures as replies", () => {
     ],
     [
       "a missing value",
-      () => db.insertInto("users").values(user({ username: "u3", full_name: null })).execute(),
+      () =>
+        db
+          .insertInto("users")
+          .values(user({ username: "u3", full_name: null }))
+          .execute(),
       "23502",
       400,
       "",
@@ -114,7 +126,10 @@ describe("database failures as replies", () => {
   });
 
   it("passes PostgreSQL's own codes and constraint names through", () => {
-    const pg = Object.assign(new Error("duplicate key value"), { code: "23505", constraint: "invoices_supplier_invoice_no_uq" });
+    const pg = Object.assign(new Error("duplicate key value"), {
+      code: "23505",
+      constraint: "invoices_supplier_invoice_no_uq",
+    });
     expect(toFailure(pg, { uniqueKeys }, log).reply()).toMatchObject({
       code: "23505",
       error: expect.stringContaining("invoices_supplier_invoice_no_uq"),

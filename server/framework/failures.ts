@@ -39,4 +39,3 @@ export function toFailure(error: unknown, deps: Pick<ServerDeps, "uniqueKeys">, 
   log.error({ err: error }, "request failed");
   return serverError();
 }
-

@@ -31,7 +31,14 @@ beforeEach(async () => {
   await server.db.deleteFrom("device_syncs").execute();
   await server.db
     .insertInto("device_syncs")
-    .values({ pharmacy_id: pharmacyId, device_id: "d", device_label: "", pending_count: 0, failed_count: 0, last_sync_at: "" })
+    .values({
+      pharmacy_id: pharmacyId,
+      device_id: "d",
+      device_label: "",
+      pending_count: 0,
+      failed_count: 0,
+      last_sync_at: "",
+    })
     .execute();
 });
 
@@ -64,7 +71,11 @@ describe("writes with an op_id", () => {
 
   it("store nothing when the write fails, so the retry runs afresh", async () => {
     await expect(increment("op-2", () => fail("لا", { code: "x" }))).rejects.toBeInstanceOf(Failure);
-    await expect(increment("op-2", () => { throw new Error("crash"); })).rejects.toThrow("crash");
+    await expect(
+      increment("op-2", () => {
+        throw new Error("crash");
+      }),
+    ).rejects.toThrow("crash");
     expect(await count()).toBe(0);
     expect(await server.db.selectFrom("op_replies").selectAll().execute()).toEqual([]);
 
@@ -76,7 +87,10 @@ describe("writes with an op_id", () => {
   it("are kept per pharmacy", async () => {
     const other = await server.createPharmacy();
     await increment("op-3");
-    const elsewhere = await runWrite(deps, other.id, "report_device_sync", "op-3", async () => ({ ok: true, mine: true }));
+    const elsewhere = await runWrite(deps, other.id, "report_device_sync", "op-3", async () => ({
+      ok: true,
+      mine: true,
+    }));
     expect(elsewhere).toEqual({ ok: true, mine: true });
     expect(await increment("op-3")).toEqual({ ok: true, seen: 1 });
   });

@@ -112,7 +112,13 @@ export async function runWrite(
         if (stored) return storedReply(stored, operation);
         await trx
           .insertInto("op_replies")
-          .values({ pharmacy_id: pharmacyId, op_id: opId, operation, reply: null, created_at: new Date().toISOString() })
+          .values({
+            pharmacy_id: pharmacyId,
+            op_id: opId,
+            operation,
+            reply: null,
+            created_at: new Date().toISOString(),
+          })
           .execute();
         const reply = await write(trx);
         await trx

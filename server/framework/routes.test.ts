@@ -123,7 +123,10 @@ describe("the operation table on the server", () => {
     ["q", "501 letters"],
   ])("answers a read with a bad %s (%s) with 400 before it runs", async (key, shown) => {
     const value = shown === "501 letters" ? "x".repeat(501) : shown;
-    const answer = await server.call("GET", "/api/reads/items", { token: admin.session_token, query: { [key]: value } });
+    const answer = await server.call("GET", "/api/reads/items", {
+      token: admin.session_token,
+      query: { [key]: value },
+    });
     expect(answer.status).toBe(400);
     expect(answer.body).toMatchObject({ ok: false, code: "bad_request" });
   });
@@ -182,8 +185,16 @@ describe("bad input", () => {
     ["a JSON text", '"dev"', "bad_request"],
     ["JSON null", "null", "bad_request"],
     ["a missing device id", JSON.stringify({ pending: 1, failed: 0, op_id: "bad-1" }), "bad_request"],
-    ["a negative count", JSON.stringify({ device_id: "dev-bad", pending: -1, failed: 0, op_id: "bad-2" }), "bad_request"],
-    ["a count that is not a number", JSON.stringify({ device_id: "dev-bad", pending: "many", op_id: "bad-3" }), "bad_request"],
+    [
+      "a negative count",
+      JSON.stringify({ device_id: "dev-bad", pending: -1, failed: 0, op_id: "bad-2" }),
+      "bad_request",
+    ],
+    [
+      "a count that is not a number",
+      JSON.stringify({ device_id: "dev-bad", pending: "many", op_id: "bad-3" }),
+      "bad_request",
+    ],
     ["an object as a text", JSON.stringify({ device_id: { id: 1 }, pending: 1, op_id: "bad-4" }), "bad_request"],
     ["a prototype key", '{"device_id":"dev-bad","__proto__":{"x":1}}', "bad_json"],
   ])("answers %s with 400, an Arabic text, and writes nothing", async (_, body, code) => {
@@ -211,7 +222,8 @@ describe("bad input", () => {
 });
 
 describe("writes sent again", () => {
-  const beat = (token: string, body: Record<string, unknown>) => server.call("POST", "/api/sync/heartbeat", { token, body });
+  const beat = (token: string, body: Record<string, unknown>) =>
+    server.call("POST", "/api/sync/heartbeat", { token, body });
 
   it("applies a repeated op_id once and answers the stored reply", async () => {
     const first = await beat(staff.session_token, { device_id: "dev-op", pending: 3, failed: 0, op_id: "op-repeat" });
@@ -240,7 +252,11 @@ describe("writes sent again", () => {
     });
     expect(answer.status).toBe(409);
     expect(answer.body.code).toBe("23505");
-    const row = await server.db.selectFrom("sessions").select("device_label").where("registered_at", "is not", null).execute();
+    const row = await server.db
+      .selectFrom("sessions")
+      .select("device_label")
+      .where("registered_at", "is not", null)
+      .execute();
     expect(row.map((r) => r.device_label)).not.toContain("Other phone");
   });
 });
@@ -251,7 +267,13 @@ describe("pharmacy scope", () => {
     const otherAdmin = await server.login("admin", other.admin.password, "PH7");
     expect(otherAdmin.pharmacy_id).toBe(String(other.id));
 
-    await beat(admin.session_token, { device_id: "dev-shared", device_label: "A", pending: 2, failed: 0, op_id: "op-scope" });
+    await beat(admin.session_token, {
+      device_id: "dev-shared",
+      device_label: "A",
+      pending: 2,
+      failed: 0,
+      op_id: "op-scope",
+    });
     const b = await beat(otherAdmin.session_token, {
       device_id: "dev-shared",
       device_label: "B",

@@ -26,7 +26,17 @@ describe("sign-in and the session", () => {
     expect(answer.body.ok).toBe(true);
     const s = answer.body.session;
     expect(Object.keys(s).sort()).toEqual(
-      ["full_name", "pharmacy_code", "pharmacy_id", "pharmacy_name", "ref_code", "role", "session_token", "user_id", "username"].sort(),
+      [
+        "full_name",
+        "pharmacy_code",
+        "pharmacy_id",
+        "pharmacy_name",
+        "ref_code",
+        "role",
+        "session_token",
+        "user_id",
+        "username",
+      ].sort(),
     );
     expect(s).toMatchObject({ username: "admin", role: "admin", pharmacy_code: "PH1", pharmacy_name: "صيدلية" });
     expect(typeof s.user_id).toBe("string");
@@ -55,7 +65,11 @@ describe("sign-in and the session", () => {
     const s = await server.login();
     const sessions = await server.db.selectFrom("sessions").select("token_hash").execute();
     expect(sessions.some((r) => r.token_hash.includes(s.session_token))).toBe(false);
-    const user = await server.db.selectFrom("users").select("password_hash").where("username", "=", "admin").executeTakeFirstOrThrow();
+    const user = await server.db
+      .selectFrom("users")
+      .select("password_hash")
+      .where("username", "=", "admin")
+      .executeTakeFirstOrThrow();
     expect(user.password_hash).toMatch(/^scrypt\$/);
     expect(user.password_hash).not.toContain(server.adminPassword);
   });
@@ -85,7 +99,11 @@ describe("sign-in and the session", () => {
     await server.stopUser(staff.id);
     const again = await login({ pharmacy_code: "PH1", username: staff.username, password: staff.password });
     expect(again.status).toBe(401);
-    expect(again.body).toMatchObject({ ok: false, error: "تم إيقاف هذا الحساب. تواصل مع مدير الصيدلية.", code: "account_stopped" });
+    expect(again.body).toMatchObject({
+      ok: false,
+      error: "تم إيقاف هذا الحساب. تواصل مع مدير الصيدلية.",
+      code: "account_stopped",
+    });
     expect((await server.call("GET", "/api/me", { token: s.session_token })).status).toBe(401);
   });
 
@@ -116,7 +134,10 @@ describe("sign-in and the session", () => {
   });
 
   it("answers a missing or empty field with 400 and an Arabic text", async () => {
-    for (const body of [{ username: "admin", password: "x" }, { pharmacy_code: "PH1", username: "", password: "x" }]) {
+    for (const body of [
+      { username: "admin", password: "x" },
+      { pharmacy_code: "PH1", username: "", password: "x" },
+    ]) {
       const answer = await login(body);
       expect(answer.status).toBe(400);
       expect(answer.body).toMatchObject({ ok: false, code: "bad_request" });
@@ -169,7 +190,9 @@ describe("repeated failed sign-ins", () => {
     expect(during.body).toMatchObject({ code: "login_locked", retry_after_seconds: 80, support: true });
 
     // Other users are not slowed by it.
-    expect((await login({ pharmacy_code: "PH1", username: "admin", password: server.adminPassword })).body.ok).toBe(true);
+    expect((await login({ pharmacy_code: "PH1", username: "admin", password: server.adminPassword })).body.ok).toBe(
+      true,
+    );
 
     later(81);
     expect((await attempt(staff.password)).body.ok).toBe(true);
@@ -180,7 +203,8 @@ describe("repeated failed sign-ins", () => {
 
   it("slows an unknown username the same way", async () => {
     const codes = [];
-    for (let i = 0; i < 3; i++) codes.push((await login({ pharmacy_code: "PH1", username: "ghost", password: "guess" })).body.code);
+    for (let i = 0; i < 3; i++)
+      codes.push((await login({ pharmacy_code: "PH1", username: "ghost", password: "guess" })).body.code);
     expect(codes).toEqual(["28000", "28000", "login_locked"]);
   });
 
@@ -193,7 +217,13 @@ describe("repeated failed sign-ins", () => {
         payload: { pharmacy_code: "PH1", username: staff.username, password },
       });
     const answers = await Promise.all([send("a"), send("b"), send("c"), send("d"), send(staff.password)]);
-    expect(answers.map((a) => a.json().code)).toEqual(["28000", "28000", "login_locked", "login_locked", "login_locked"]);
+    expect(answers.map((a) => a.json().code)).toEqual([
+      "28000",
+      "28000",
+      "login_locked",
+      "login_locked",
+      "login_locked",
+    ]);
   });
 });
 

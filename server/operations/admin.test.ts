@@ -25,12 +25,18 @@ describe("pharmacy name", () => {
 
     const before = await server.call("GET", "/api/pharmacy", { token: admin.session_token });
     expect(before.body).toMatchObject({ ok: true, name: "", code: "PH1" });
-    const set = await server.call("POST", "/api/pharmacy/name", { token: admin.session_token, body: { name: "  صيدلية الشفاء " } });
+    const set = await server.call("POST", "/api/pharmacy/name", {
+      token: admin.session_token,
+      body: { name: "  صيدلية الشفاء " },
+    });
     expect(set.body).toEqual({ ok: true });
     const read = await server.call("GET", "/api/pharmacy", { token: staffSession.session_token });
     expect(read.body).toMatchObject({ ok: true, name: "صيدلية الشفاء", code: "PH1" });
 
-    const refused = await server.call("POST", "/api/pharmacy/name", { token: staffSession.session_token, body: { name: "x" } });
+    const refused = await server.call("POST", "/api/pharmacy/name", {
+      token: staffSession.session_token,
+      body: { name: "x" },
+    });
     expect(refused.status).toBe(403);
     const blank = await server.call("POST", "/api/pharmacy/name", { token: admin.session_token, body: { name: "  " } });
     expect(blank.body).toMatchObject({ ok: false, code: "name_required" });
@@ -51,20 +57,33 @@ describe("own permissions", () => {
 
     const staff = await server.createStaffUser();
     const s = await server.login(staff.username, staff.password);
-    expect((await server.call("GET", "/api/permissions/mine", { token: s.session_token })).body).toEqual({ ok: true, permissions: {} });
+    expect((await server.call("GET", "/api/permissions/mine", { token: s.session_token })).body).toEqual({
+      ok: true,
+      permissions: {},
+    });
   });
 });
 
 describe("device name", () => {
   it("is accepted only for a device bound to that pharmacy", async () => {
-    const ph1 = await server.db.selectFrom("pharmacies").select("id").where("code", "=", "PH1").executeTakeFirstOrThrow();
+    const ph1 = await server.db
+      .selectFrom("pharmacies")
+      .select("id")
+      .where("code", "=", "PH1")
+      .executeTakeFirstOrThrow();
     const other = await server.createPharmacy({ code: "PH7" });
     await bindDevice(ph1.id, "dev-1");
     await bindDevice(other.id, "dev-2");
 
-    const ok = await server.call("POST", "/api/device/name", { body: { pharmacy_code: "ph1", device_id: "dev-1", name: " جهاز الكاشير " } });
+    const ok = await server.call("POST", "/api/device/name", {
+      body: { pharmacy_code: "ph1", device_id: "dev-1", name: " جهاز الكاشير " },
+    });
     expect(ok.body).toEqual({ ok: true });
-    const row = await server.db.selectFrom("devices").select("name").where("device_id", "=", "dev-1").executeTakeFirstOrThrow();
+    const row = await server.db
+      .selectFrom("devices")
+      .select("name")
+      .where("device_id", "=", "dev-1")
+      .executeTakeFirstOrThrow();
     expect(row.name).toBe("جهاز الكاشير");
 
     for (const body of [
@@ -76,7 +95,11 @@ describe("device name", () => {
       expect(refused.status).toBe(403);
       expect(refused.body).toMatchObject({ ok: false, code: "device_not_bound" });
     }
-    const untouched = await server.db.selectFrom("devices").select("name").where("device_id", "=", "dev-2").executeTakeFirstOrThrow();
+    const untouched = await server.db
+      .selectFrom("devices")
+      .select("name")
+      .where("device_id", "=", "dev-2")
+      .executeTakeFirstOrThrow();
     expect(untouched.name).toBe("");
   });
 });

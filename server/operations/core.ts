@@ -39,10 +39,7 @@ export const coreOperations = defineOperations(
         },
         required: ["device_id"],
       },
-      async handler(
-        ctx,
-        input: { device_id: string; device_label?: string | null; pending: number; failed: number },
-      ) {
+      async handler(ctx, input: { device_id: string; device_label?: string | null; pending: number; failed: number }) {
         const row = {
           device_label: input.device_label?.trim() ?? "",
           user_id: ctx.userId,

@@ -25,9 +25,12 @@ describe("POST /api/device/pharmacies", () => {
     }
   });
 
-  it.each([[{}], [{ device_id: "" }], [{ device_id: "x".repeat(201) }]])("refuses %j without a usable device id", async (body) => {
-    const answer = await server.call("POST", "/api/device/pharmacies", { body });
-    expect(answer.status).toBe(400);
-    expect(answer.body).toMatchObject({ ok: false, code: "bad_request" });
-  });
+  it.each([[{}], [{ device_id: "" }], [{ device_id: "x".repeat(201) }]])(
+    "refuses %j without a usable device id",
+    async (body) => {
+      const answer = await server.call("POST", "/api/device/pharmacies", { body });
+      expect(answer.status).toBe(400);
+      expect(answer.body).toMatchObject({ ok: false, code: "bad_request" });
+    },
+  );
 });

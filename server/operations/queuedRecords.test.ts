@@ -51,9 +51,19 @@ describe("writes sent twice are kept once", () => {
 describe("shortages", () => {
   it("keeps the client's id as the shortage's id, with its record fields", async () => {
     const id = opId();
-    const reply = await post("/api/shortages/add", { name_ar: "  أمُوكسـيل  ", name_en: "Amoxil", date: "2025-03-02", drug_id: 17, op_id: id });
+    const reply = await post("/api/shortages/add", {
+      name_ar: "  أمُوكسـيل  ",
+      name_en: "Amoxil",
+      date: "2025-03-02",
+      drug_id: 17,
+      op_id: id,
+    });
     expect(reply.body).toEqual({ ok: true, id });
-    const row = await server.db.selectFrom("shortages").selectAll().where("client_id", "=", id).executeTakeFirstOrThrow();
+    const row = await server.db
+      .selectFrom("shortages")
+      .selectAll()
+      .where("client_id", "=", id)
+      .executeTakeFirstOrThrow();
     expect(row).toMatchObject({
       name_ar: "أمُوكسـيل",
       name_key: shortageNameKey("أمُوكسـيل", "Amoxil"),
@@ -70,15 +80,27 @@ describe("shortages", () => {
     const id = opId();
     await post("/api/shortages/add", { name_ar: "فيتامين", op_id: id });
     expect((await post("/api/shortages/done", { item_id: id, done: true, reason: "invoice 7" })).body.ok).toBe(true);
-    const first = await server.db.selectFrom("shortages").selectAll().where("client_id", "=", id).executeTakeFirstOrThrow();
+    const first = await server.db
+      .selectFrom("shortages")
+      .selectAll()
+      .where("client_id", "=", id)
+      .executeTakeFirstOrThrow();
     await new Promise((r) => setTimeout(r, 5));
     await post("/api/shortages/done", { item_id: id, done: true, reason: "later" });
-    const again = await server.db.selectFrom("shortages").selectAll().where("client_id", "=", id).executeTakeFirstOrThrow();
+    const again = await server.db
+      .selectFrom("shortages")
+      .selectAll()
+      .where("client_id", "=", id)
+      .executeTakeFirstOrThrow();
     expect([again.done_at, again.done_reason]).toEqual([first.done_at, "invoice 7"]);
     expect(first.done_by_name).not.toBe("");
 
     await post("/api/shortages/done", { item_id: id, done: false, reason: "" });
-    const open = await server.db.selectFrom("shortages").selectAll().where("client_id", "=", id).executeTakeFirstOrThrow();
+    const open = await server.db
+      .selectFrom("shortages")
+      .selectAll()
+      .where("client_id", "=", id)
+      .executeTakeFirstOrThrow();
     expect([open.done_at, open.done_by, open.done_reason]).toEqual([null, "", ""]);
   });
 
@@ -97,17 +119,32 @@ describe("shortages", () => {
 
 describe("documents", () => {
   it("registers only a photo the pharmacy holds, under its invoice, once per path", async () => {
-    const missing = await post("/api/documents/add", { invoice_id: "8", kind: "original", path: "8/original.jpg", mime: "image/jpeg" });
+    const missing = await post("/api/documents/add", {
+      invoice_id: "8",
+      kind: "original",
+      path: "8/original.jpg",
+      mime: "image/jpeg",
+    });
     expect([missing.status, missing.body.code]).toEqual([400, "file_missing"]);
 
     await upload("8/original.jpg", otherToken);
-    expect((await post("/api/documents/add", { invoice_id: "8", kind: "original", path: "8/original.jpg" })).body.code).toBe(
-      "file_missing",
-    );
+    expect(
+      (await post("/api/documents/add", { invoice_id: "8", kind: "original", path: "8/original.jpg" })).body.code,
+    ).toBe("file_missing");
 
     await upload("8/original.jpg");
-    const first = await post("/api/documents/add", { invoice_id: "8", kind: "original", path: "8/original.jpg", mime: "image/jpeg" });
-    const again = await post("/api/documents/add", { invoice_id: "8", kind: "original", path: "8/original.jpg", mime: "image/jpeg" });
+    const first = await post("/api/documents/add", {
+      invoice_id: "8",
+      kind: "original",
+      path: "8/original.jpg",
+      mime: "image/jpeg",
+    });
+    const again = await post("/api/documents/add", {
+      invoice_id: "8",
+      kind: "original",
+      path: "8/original.jpg",
+      mime: "image/jpeg",
+    });
     expect(first.body.ok).toBe(true);
     expect(again.body.id).toBe(first.body.id);
 
@@ -115,6 +152,8 @@ describe("documents", () => {
       expect((await post("/api/documents/add", { invoice_id: "8", kind: "page", path })).body.code).toBe("bad_path");
     }
     const rows = await server.db.selectFrom("documents").selectAll().execute();
-    expect(rows.map((r) => [r.invoice_id, r.kind, r.storage_path, r.replaced])).toEqual([[8, "original", "8/original.jpg", 0]]);
+    expect(rows.map((r) => [r.invoice_id, r.kind, r.storage_path, r.replaced])).toEqual([
+      [8, "original", "8/original.jpg", 0],
+    ]);
   });
 });

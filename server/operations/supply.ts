@@ -32,7 +32,13 @@ export const supplyOperations = defineOperations("supply", {
     },
     async handler(
       ctx,
-      input: { name_ar?: string | null; name_en?: string | null; date?: string; drug_id?: number | null; op_id?: string },
+      input: {
+        name_ar?: string | null;
+        name_en?: string | null;
+        date?: string;
+        drug_id?: number | null;
+        op_id?: string;
+      },
     ) {
       const nameAr = (input.name_ar ?? "").trim();
       const nameEn = (input.name_en ?? "").trim();

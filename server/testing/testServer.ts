@@ -53,7 +53,9 @@ export interface TestServer {
   stopUser(userId: number | string): Promise<void>;
 }
 
-export async function startTestServer(options: { staticDir?: string; adminPassword?: string } = {}): Promise<TestServer> {
+export async function startTestServer(
+  options: { staticDir?: string; adminPassword?: string } = {},
+): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), "pharmacy-test-"));
   const adminPassword = options.adminPassword ?? randomPassword();
   const server = await createServer({ dataDir, adminPassword, staticDir: options.staticDir, log: false });
@@ -134,7 +136,11 @@ export interface CreatedUser {
 let counter = 0;
 
 async function firstPharmacyId(db: Kysely<Database>): Promise<number> {
-  const row = await db.selectFrom("pharmacies").select("id").where("code", "=", FIRST_PHARMACY_CODE).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom("pharmacies")
+    .select("id")
+    .where("code", "=", FIRST_PHARMACY_CODE)
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 

@@ -33,7 +33,8 @@ export function pathSegments(path: string): string[] {
   const parts = path.split("/").filter((p) => p !== "");
   if (parts.length === 0) throw new Error(`invalid file path: "${path}"`);
   for (const p of parts) {
-    if (p === "." || p === ".." || p.includes("\\") || p.includes("\0")) throw new Error(`invalid file path: "${path}"`);
+    if (p === "." || p === ".." || p.includes("\\") || p.includes("\0"))
+      throw new Error(`invalid file path: "${path}"`);
   }
   return parts;
 }
@@ -126,7 +127,9 @@ export class OpfsFiles implements Files {
     const d = await this.dir(pathSegments(directory), false);
     if (!d) return [];
     const out: FileEntry[] = [];
-    for await (const [name, handle] of (d as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+    for await (const [name, handle] of (
+      d as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+    ).entries()) {
       out.push({ name, kind: handle.kind === "directory" ? "directory" : "file" });
     }
     return out.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));

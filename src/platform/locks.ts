@@ -3,7 +3,11 @@
  * browser has no Web Locks the locks hold within this page only.
  */
 interface WebLockManager {
-  request<T>(name: string, options: { mode: "exclusive"; ifAvailable?: boolean }, cb: (lock: unknown) => Promise<T>): Promise<T>;
+  request<T>(
+    name: string,
+    options: { mode: "exclusive"; ifAvailable?: boolean },
+    cb: (lock: unknown) => Promise<T>,
+  ): Promise<T>;
 }
 
 function webLocks(): WebLockManager | null {

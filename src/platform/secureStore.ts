@@ -38,8 +38,7 @@ export class WebCryptoSecureStore implements SecureStore {
   static async open(name = "pharmacy_secure", idb: IDBFactory = indexedDB): Promise<WebCryptoSecureStore> {
     const db = await openDatabase(name, [KEYS, VALUES], idb);
     let key = (await requestResult(db.transaction(KEYS, "readonly").objectStore(KEYS).get(MASTER))) as
-      | CryptoKey
-      | undefined;
+      CryptoKey | undefined;
     if (!key) {
       key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
       const tx = writeTransaction(db, KEYS);
@@ -67,8 +66,7 @@ export class WebCryptoSecureStore implements SecureStore {
   async read(key: string): Promise<string | null> {
     await this.chain;
     const sealed = (await requestResult(this.db.transaction(VALUES, "readonly").objectStore(VALUES).get(key))) as
-      | Sealed
-      | undefined;
+      Sealed | undefined;
     if (!sealed || !(sealed.iv instanceof Uint8Array)) return null;
     try {
       const iv = new Uint8Array(sealed.iv);

@@ -29,7 +29,12 @@ export async function up(db: Kysely<any>, ctx: MigrationContext): Promise<void> 
       .addCheckConstraint("users_role_ck", sql`role <> ''`)
       .addCheckConstraint("users_active_ck", sql`active in (0, 1)`),
   );
-  await db.schema.createIndex("users_pharmacy_username_uq").on("users").columns(["pharmacy_id", "username"]).unique().execute();
+  await db.schema
+    .createIndex("users_pharmacy_username_uq")
+    .on("users")
+    .columns(["pharmacy_id", "username"])
+    .unique()
+    .execute();
 
   await createPharmacyTable(db, ctx, "sessions", (t) =>
     addPharmacyReference(
@@ -72,7 +77,12 @@ export async function up(db: Kysely<any>, ctx: MigrationContext): Promise<void> 
       .addColumn("reply", "text")
       .addColumn("created_at", "text", (c) => c.notNull()),
   );
-  await db.schema.createIndex("op_replies_pharmacy_op_uq").on("op_replies").columns(["pharmacy_id", "op_id"]).unique().execute();
+  await db.schema
+    .createIndex("op_replies_pharmacy_op_uq")
+    .on("op_replies")
+    .columns(["pharmacy_id", "op_id"])
+    .unique()
+    .execute();
 
   await createPharmacyTable(db, ctx, "device_syncs", (t) =>
     addPharmacyReference(

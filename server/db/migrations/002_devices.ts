@@ -14,5 +14,10 @@ export async function up(db: Kysely<any>, ctx: MigrationContext): Promise<void> 
       .addColumn("bound_at", "text", (c) => c.notNull())
       .addColumn("name_set_at", "text"),
   );
-  await db.schema.createIndex("devices_pharmacy_device_uq").on("devices").columns(["pharmacy_id", "device_id"]).unique().execute();
+  await db.schema
+    .createIndex("devices_pharmacy_device_uq")
+    .on("devices")
+    .columns(["pharmacy_id", "device_id"])
+    .unique()
+    .execute();
 }

@@ -31,7 +31,10 @@ describe("readDeviceId", () => {
 
 describe("readDeviceBrandModel", () => {
   it.each([
-    [{ brand: " Samsung ", model: " SM-A155 " }, { brand: "Samsung", model: "SM-A155" }],
+    [
+      { brand: " Samsung ", model: " SM-A155 " },
+      { brand: "Samsung", model: "SM-A155" },
+    ],
     [{ brand: 5 }, { brand: "5", model: "" }],
     ["Pixel", { brand: "", model: "" }],
     [null, { brand: "", model: "" }],

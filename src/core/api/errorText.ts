@@ -63,7 +63,8 @@ export function isNetworkError(e: unknown): boolean {
 function apiMessageFor(e: ApiException): string {
   const message = typeof e.message === "string" ? e.message : "";
   const code = e.code;
-  if (code === "23505") return message.includes(INVOICE_NO_CONSTRAINT) ? DUPLICATE_INVOICE_TEXT : DUPLICATE_OPERATION_TEXT;
+  if (code === "23505")
+    return message.includes(INVOICE_NO_CONSTRAINT) ? DUPLICATE_INVOICE_TEXT : DUPLICATE_OPERATION_TEXT;
   if (code === "42501" && message === "") return NO_PERMISSION_TEXT;
   if (code === "42883" || message.includes("does not exist")) return FEATURE_NOT_ENABLED_TEXT;
   if (message.includes("violates check constraint")) return DATA_REJECTED_TEXT;

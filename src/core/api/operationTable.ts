@@ -134,7 +134,5 @@ export const OPERATION_TABLE: Readonly<Record<OperationName, OperationRow>> = RO
 
 /** The row of a name, matched exactly (case included); null for a name outside the table. */
 export function operationRow(name: string): OperationRow | null {
-  return Object.prototype.hasOwnProperty.call(OPERATION_TABLE, name)
-    ? OPERATION_TABLE[name as OperationName]
-    : null;
+  return Object.prototype.hasOwnProperty.call(OPERATION_TABLE, name) ? OPERATION_TABLE[name as OperationName] : null;
 }

@@ -35,37 +35,120 @@ describe("parameter names and their GET and POST forms", () => {
     {
       name: "supplier and a date",
       params: { p_supplier: 5, p_from: "2024-03-01" },
-      query: [["supplier", "5"], ["from", "2024-03-01"]],
+      query: [
+        ["supplier", "5"],
+        ["from", "2024-03-01"],
+      ],
       body: { supplier_id: 5, from: "2024-03-01" },
     },
     {
       name: "source and drawer; null left out of GET only",
       params: { p_source: null, p_drawer: 2, p_prev: 1.5, p_curr: 3 },
-      query: [["drawer", "2"], ["prev_balance", "1.5"], ["curr_balance", "3"]],
+      query: [
+        ["drawer", "2"],
+        ["prev_balance", "1.5"],
+        ["curr_balance", "3"],
+      ],
       body: { source_id: null, drawer_id: 2, prev_balance: 1.5, curr_balance: 3 },
     },
     {
       name: "renamed, prefix dropped, unprefixed kept",
-      params: { p_recounted_qty: 4, qty_smallest: 10, p_device: "d1", p_current: "a", p_new: "b", p_stop: "s", p_op_id: "x" },
-      query: [["qty", "4"], ["qty_smallest", "10"], ["device", "d1"], ["current", "a"], ["new", "b"], ["stop_id", "s"], ["op_id", "x"]],
+      params: {
+        p_recounted_qty: 4,
+        qty_smallest: 10,
+        p_device: "d1",
+        p_current: "a",
+        p_new: "b",
+        p_stop: "s",
+        p_op_id: "x",
+      },
+      query: [
+        ["qty", "4"],
+        ["qty_smallest", "10"],
+        ["device", "d1"],
+        ["current", "a"],
+        ["new", "b"],
+        ["stop_id", "s"],
+        ["op_id", "x"],
+      ],
       body: { qty: 4, qty_smallest: 10, device: "d1", current: "a", new: "b", stop_id: "s", op_id: "x" },
     },
     {
       name: "every other table entry",
-      params: { p_id: 1, p_user: 2, p_item: 3, p_session: 4, p_invoice: 5, p_receivable: 6, p_movement: 7, p_record_id: 8, p_change: 9, p_line: 10 },
-      query: [["id", "1"], ["user_id", "2"], ["item_id", "3"], ["session_id", "4"], ["invoice_id", "5"], ["receivable_id", "6"], ["movement_id", "7"], ["record_id", "8"], ["change_id", "9"], ["line_id", "10"]],
-      body: { id: 1, user_id: 2, item_id: 3, session_id: 4, invoice_id: 5, receivable_id: 6, movement_id: 7, record_id: 8, change_id: 9, line_id: 10 },
+      params: {
+        p_id: 1,
+        p_user: 2,
+        p_item: 3,
+        p_session: 4,
+        p_invoice: 5,
+        p_receivable: 6,
+        p_movement: 7,
+        p_record_id: 8,
+        p_change: 9,
+        p_line: 10,
+      },
+      query: [
+        ["id", "1"],
+        ["user_id", "2"],
+        ["item_id", "3"],
+        ["session_id", "4"],
+        ["invoice_id", "5"],
+        ["receivable_id", "6"],
+        ["movement_id", "7"],
+        ["record_id", "8"],
+        ["change_id", "9"],
+        ["line_id", "10"],
+      ],
+      body: {
+        id: 1,
+        user_id: 2,
+        item_id: 3,
+        session_id: 4,
+        invoice_id: 5,
+        receivable_id: 6,
+        movement_id: 7,
+        record_id: 8,
+        change_id: 9,
+        line_id: 10,
+      },
     },
     {
       name: "value text forms; nested keys untouched",
-      params: { p_flag: true, p_off: false, p_tiny: 0.1, p_whole: 2.0, p_neg: -7, p_list: [1, "أ", null, 2.5], p_items: [{ p_item: 1, n: { a: [2, 3] } }] },
-      query: [["flag", "true"], ["off", "false"], ["tiny", "0.1"], ["whole", "2"], ["neg", "-7"], ["list", "[1, أ, null, 2.5]"], ["items", "[{p_item: 1, n: {a: [2, 3]}}]"]],
-      body: { flag: true, off: false, tiny: 0.1, whole: 2, neg: -7, list: [1, "أ", null, 2.5], items: [{ p_item: 1, n: { a: [2, 3] } }] },
+      params: {
+        p_flag: true,
+        p_off: false,
+        p_tiny: 0.1,
+        p_whole: 2.0,
+        p_neg: -7,
+        p_list: [1, "أ", null, 2.5],
+        p_items: [{ p_item: 1, n: { a: [2, 3] } }],
+      },
+      query: [
+        ["flag", "true"],
+        ["off", "false"],
+        ["tiny", "0.1"],
+        ["whole", "2"],
+        ["neg", "-7"],
+        ["list", "[1, أ, null, 2.5]"],
+        ["items", "[{p_item: 1, n: {a: [2, 3]}}]"],
+      ],
+      body: {
+        flag: true,
+        off: false,
+        tiny: 0.1,
+        whole: 2,
+        neg: -7,
+        list: [1, "أ", null, 2.5],
+        items: [{ p_item: 1, n: { a: [2, 3] } }],
+      },
     },
     {
       name: "a later duplicate wins in the first place",
       params: { supplier_id: 1, p_x: 0, p_supplier: 2 },
-      query: [["supplier", "2"], ["x", "0"]],
+      query: [
+        ["supplier", "2"],
+        ["x", "0"],
+      ],
       body: { supplier_id: 2, x: 0 },
     },
     {
@@ -147,16 +230,22 @@ describe("operation rows", () => {
     await expect(callOperation("list_shortages")).rejects.toMatchObject({ message: TIMEOUT_TEXT });
   });
 
-  it.each(["CREATE_INVOICE", "Create_invoice", "create_invoice ", "no_such_operation", "toString", "__proto__", "constructor", ""])(
-    "%j fails before anything is sent",
-    async (name) => {
-      const e = await callOperation(name, { p_id: 1 }).catch((x: unknown) => x);
-      expect(e).toBeInstanceOf(ApiException);
-      expect(e).toMatchObject({ message: UNSUPPORTED_OPERATION_TEXT, code: null, unauthorized: false, support: false });
-      expect(p.http.requests).toHaveLength(0);
-      expect(ConnectionStatusNotifier.checked).toBe(false);
-    },
-  );
+  it.each([
+    "CREATE_INVOICE",
+    "Create_invoice",
+    "create_invoice ",
+    "no_such_operation",
+    "toString",
+    "__proto__",
+    "constructor",
+    "",
+  ])("%j fails before anything is sent", async (name) => {
+    const e = await callOperation(name, { p_id: 1 }).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(ApiException);
+    expect(e).toMatchObject({ message: UNSUPPORTED_OPERATION_TEXT, code: null, unauthorized: false, support: false });
+    expect(p.http.requests).toHaveLength(0);
+    expect(ConnectionStatusNotifier.checked).toBe(false);
+  });
 
   it("uses the session override, and runOperation the current session", async () => {
     setCurrentSession(session("current"));
@@ -173,11 +262,16 @@ describe("fetchReadRows", () => {
     ["rows not a list", { a: 1 }, []],
   ])("%s", async (_n, rows, expected) => {
     p.http.handler = () => jsonResponse(200, { ok: true, rows });
-    await expect(fetchReadRows("/api/reads/items", { query: { q: "بانادول", limit: "20" } })).resolves.toEqual(expected);
+    await expect(fetchReadRows("/api/reads/items", { query: { q: "بانادول", limit: "20" } })).resolves.toEqual(
+      expected,
+    );
     const req = p.http.requests[0];
     expect(req.method).toBe("GET");
     expect(new URL(req.url).pathname).toBe("/api/reads/items");
-    expect(queryOf(0)).toEqual([["q", "بانادول"], ["limit", "20"]]);
+    expect(queryOf(0)).toEqual([
+      ["q", "بانادول"],
+      ["limit", "20"],
+    ]);
   });
 
   it("a failed read raises", async () => {

@@ -21,7 +21,6 @@ beforeEach(() => {
   ConnectionStatusNotifier.resetForTests();
 });
 
-
 const login = (password: string) =>
   sendApiRequest("POST", "/api/login", {
     auth: false,
@@ -51,7 +50,9 @@ describe("against the stand-in", () => {
     setCurrentSession(new Session("forged-token", "1", "admin", "", "admin", "1", "PH1", "", ""));
     const forged = await apiFailure(() => apiGet("/api/me"));
     expect(forged.unauthorized).toBe(true);
-    const none = await apiFailure(() => apiGet("/api/me", { session: new Session("", "", "", "", "", "", "", "", "") }));
+    const none = await apiFailure(() =>
+      apiGet("/api/me", { session: new Session("", "", "", "", "", "", "", "", "") }),
+    );
     expect(none.unauthorized).toBe(true);
   });
 

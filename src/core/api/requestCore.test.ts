@@ -29,7 +29,6 @@ beforeEach(() => {
   ConnectionStatusNotifier.resetForTests();
 });
 
-
 describe("reply judgement", () => {
   const cases: {
     name: string;
@@ -40,7 +39,12 @@ describe("reply judgement", () => {
     retry?: number | null;
     support?: boolean;
   }[] = [
-    { name: "ok false without error", res: jsonResponse(200, { ok: false }), message: OPERATION_FAILED_TEXT, code: null },
+    {
+      name: "ok false without error",
+      res: jsonResponse(200, { ok: false }),
+      message: OPERATION_FAILED_TEXT,
+      code: null,
+    },
     { name: "a JSON list", res: jsonResponse(200, [1, 2]), message: OPERATION_FAILED_TEXT, code: null },
     {
       name: "HTML error page",
@@ -88,7 +92,9 @@ describe("reply judgement", () => {
   });
 
   it("decodes the charset the response names", async () => {
-    const body = new Uint8Array([0x7b, 0x22, 0x6f, 0x6b, 0x22, 0x3a, 0x74, 0x72, 0x75, 0x65, 0x2c, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]);
+    const body = new Uint8Array([
+      0x7b, 0x22, 0x6f, 0x6b, 0x22, 0x3a, 0x74, 0x72, 0x75, 0x65, 0x2c, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d,
+    ]);
     p.http.handler = () => ({ status: 200, headers: { "content-type": "application/json; charset=iso-8859-1" }, body });
     await expect(sendApiRequest("GET", "/api/x")).resolves.toEqual({ ok: true, n: "é" });
   });

@@ -49,7 +49,11 @@ describe("the stored record", () => {
     { what: "missing iter is read as 20000", change: (r: Record<string, unknown>) => delete r.iter, status: null },
     { what: "damaged salt", change: (r: Record<string, unknown>) => (r.salt = "%%%"), status: "no_record" },
     { what: "damaged hash", change: (r: Record<string, unknown>) => (r.hash = "abc"), status: "no_record" },
-    { what: "session without token", change: (r: Record<string, unknown>) => (r.session = { token: "" }), status: "no_record" },
+    {
+      what: "session without token",
+      change: (r: Record<string, unknown>) => (r.session = { token: "" }),
+      status: "no_record",
+    },
     { what: "text that is not JSON", change: () => "not json", status: "no_record" },
   ])("$what", async ({ change, status }) => {
     const r = await record();
@@ -92,7 +96,12 @@ describe("lock-out ladder", () => {
     const clock = () => now;
     for (const [fails, status, wait, support] of ladder) {
       const res = await checkOfflineCredential("PH1", "admin", "wrong", clock);
-      expect({ fails, status: res.status, wait: res.waitSeconds, support: res.support }).toEqual({ fails, status, wait, support });
+      expect({ fails, status: res.status, wait: res.waitSeconds, support: res.support }).toEqual({
+        fails,
+        status,
+        wait,
+        support,
+      });
       const r = await record();
       expect(r.fails).toBe(fails);
       if (wait === 0) continue;
@@ -112,7 +121,10 @@ describe("lock-out ladder", () => {
 
   it("a fresh record after an online sign-in clears any lock-out", async () => {
     const r = await record();
-    p.secureStore.values.set(KEY, JSON.stringify({ ...r, fails: 9, locked_until_ms: 9e15, salt: bytesToBase64(new Uint8Array(16)) }));
+    p.secureStore.values.set(
+      KEY,
+      JSON.stringify({ ...r, fails: 9, locked_until_ms: 9e15, salt: bytesToBase64(new Uint8Array(16)) }),
+    );
     await createOfflineCredential("PH1", "admin", "Secret 1", session, () => 2_000);
     expect((await checkOfflineCredential("PH1", "admin", "Secret 1", () => 3_000)).status).toBeNull();
   });

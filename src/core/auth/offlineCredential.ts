@@ -26,9 +26,7 @@ export const offlineCredentialKey = (prefix: string, username: string) => `wk_of
 
 /** PBKDF2 with HMAC-SHA-256, 32-byte key; the password is used exactly as typed. */
 export async function pbkdf2Sha256(password: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
-  const key = await crypto.subtle.importKey("raw", new TextEncoder().encode(password), "PBKDF2", false, [
-    "deriveBits",
-  ]);
+  const key = await crypto.subtle.importKey("raw", new TextEncoder().encode(password), "PBKDF2", false, ["deriveBits"]);
   const bits = await crypto.subtle.deriveBits(
     { name: "PBKDF2", hash: "SHA-256", salt: new Uint8Array(salt), iterations },
     key,

@@ -79,7 +79,13 @@ describe("postLogin", () => {
 
   it("passes the backend's refusal through unchanged", async () => {
     p.http.handler = () =>
-      jsonResponse(429, { ok: false, error: "محاولات كثيرة.", code: "login_locked", retry_after_seconds: 45, support: true });
+      jsonResponse(429, {
+        ok: false,
+        error: "محاولات كثيرة.",
+        code: "login_locked",
+        retry_after_seconds: 45,
+        support: true,
+      });
     await expect(postLogin("PH2", "admin", "x")).rejects.toMatchObject({
       message: "محاولات كثيرة.",
       code: "login_locked",
@@ -125,7 +131,10 @@ describe("online and offline sign-in", () => {
   });
 
   it("a refused online sign-in stores nothing", async () => {
-    await expect(signInOnline("admin", "bad")).rejects.toMatchObject({ message: "بيانات الدخول غير صحيحة.", unauthorized: true });
+    await expect(signInOnline("admin", "bad")).rejects.toMatchObject({
+      message: "بيانات الدخول غير صحيحة.",
+      unauthorized: true,
+    });
     expect(p.secureStore.values.size).toBe(0);
     expect(getCurrentSession()).toBeNull();
   });
@@ -159,7 +168,10 @@ describe("online and offline sign-in", () => {
     await waitForCredential();
     online = false;
     for (let i = 0; i < 2; i++) {
-      await expect(signInOffline("admin", "nope")).rejects.toMatchObject({ message: OFFLINE_WRONG_PASSWORD_TEXT, code: null });
+      await expect(signInOffline("admin", "nope")).rejects.toMatchObject({
+        message: OFFLINE_WRONG_PASSWORD_TEXT,
+        code: null,
+      });
     }
     await expect(signInOffline("admin", "nope")).rejects.toMatchObject({
       message: LOGIN_LOCKED_TEXT,

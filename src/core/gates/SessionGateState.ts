@@ -14,9 +14,7 @@ import { cancelSessionTick, startSessionTick, type SessionTickHandle } from "./s
 export const SESSION_CHECK_MS = 60_000;
 
 export type ProfileLoad =
-  | { status: "pending" }
-  | { status: "failed"; error: unknown }
-  | { status: "done"; profile: ProfileMap | null };
+  { status: "pending" } | { status: "failed"; error: unknown } | { status: "done"; profile: ProfileMap | null };
 
 /** The signed-in gate: the profile load, the 60 s session check and the session's services. */
 export class SessionGateState extends ChangeNotifier implements SessionGateHandle {

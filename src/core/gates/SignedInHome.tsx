@@ -35,7 +35,15 @@ export function SignedInHome(props: { profile: ProfileMap }) {
   return (
     <Box
       data-testid="signed-in-home"
-      sx={{ minHeight: "100vh", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: `${scaled(12)}px`, p: `${scaled(24)}px` }}
+      sx={{
+        minHeight: "100vh",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: `${scaled(12)}px`,
+        p: `${scaled(24)}px`,
+      }}
     >
       <Typography data-testid="signed-in-user" component="h1" sx={{ fontWeight: 700, fontSize: scaledText(22) }}>
         {name}

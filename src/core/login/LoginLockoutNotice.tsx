@@ -17,13 +17,21 @@ export function LoginLockoutNotice(props: { seconds: number; support: boolean; o
   const state = useOwnedState(() => new LoginLockoutNoticeState(props.seconds, () => finished.current()));
   const { scaled, scaledText } = useScale();
   return (
-    <Box data-testid="login-lockout-notice" sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: `${scaled(8)}px` }}>
-      <Typography role="status" sx={{ color: "#D32F2F", textAlign: "center", fontSize: scaledText(14), lineHeight: 1.7 }}>
+    <Box
+      data-testid="login-lockout-notice"
+      sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: `${scaled(8)}px` }}
+    >
+      <Typography
+        role="status"
+        sx={{ color: "#D32F2F", textAlign: "center", fontSize: scaledText(14), lineHeight: 1.7 }}
+      >
         {state.text}
       </Typography>
       {props.support && (
         <>
-          <Typography sx={{ textAlign: "center", fontSize: scaledText(13), color: "#455A64" }}>{SUPPORT_LINE}</Typography>
+          <Typography sx={{ textAlign: "center", fontSize: scaledText(13), color: "#455A64" }}>
+            {SUPPORT_LINE}
+          </Typography>
           <Button variant="outlined" startIcon={<HeadsetMicIcon />} onClick={() => void openExternalUrl(makerChatLink)}>
             الدعم
           </Button>

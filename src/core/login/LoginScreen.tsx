@@ -66,7 +66,10 @@ export function LoginScreen() {
           <Typography sx={{ color: "#9E9E9E", fontSize: scaledText(14) }}>مشترياتك وفواتيرك في مكان واحد</Typography>
         </Box>
         {notice && (
-          <Typography data-testid="session-notice" sx={{ color: "#E64A19", textAlign: "center", fontSize: scaledText(14) }}>
+          <Typography
+            data-testid="session-notice"
+            sx={{ color: "#E64A19", textAlign: "center", fontSize: scaledText(14) }}
+          >
             {notice}
           </Typography>
         )}

@@ -64,14 +64,17 @@ describe("LoginScreenState.submit", () => {
   it.each([
     { username: "   ", password: "pw" },
     { username: "admin", password: "" },
-  ])("refuses empty fields ($username / $password) without a request, leaving the notice", async ({ username, password }) => {
-    SessionEvents.notice.value = "تم إيقاف هذا الحساب أو إبطال هذه الجلسة. سجّل الدخول مرة أخرى.";
-    const s = screen(username, password);
-    await s.submit();
-    expect(s.errorText).toBe(EMPTY_FIELDS_TEXT);
-    expect(p.http.requests).toEqual([]);
-    expect(SessionEvents.notice.value).not.toBeNull();
-  });
+  ])(
+    "refuses empty fields ($username / $password) without a request, leaving the notice",
+    async ({ username, password }) => {
+      SessionEvents.notice.value = "تم إيقاف هذا الحساب أو إبطال هذه الجلسة. سجّل الدخول مرة أخرى.";
+      const s = screen(username, password);
+      await s.submit();
+      expect(s.errorText).toBe(EMPTY_FIELDS_TEXT);
+      expect(p.http.requests).toEqual([]);
+      expect(SessionEvents.notice.value).not.toBeNull();
+    },
+  );
 
   it("signs in online, clears the notice and hands over to the root gate", async () => {
     backend.on("POST /api/login", loginReply);
@@ -81,7 +84,11 @@ describe("LoginScreenState.submit", () => {
     expect(s.busy).toBe(true);
     expect(SessionEvents.notice.value).toBeNull();
     await attempt;
-    expect(backend.calls("POST /api/login")[0].body).toEqual({ pharmacy_code: "PH1", username: "admin", password: " pw-1" });
+    expect(backend.calls("POST /api/login")[0].body).toEqual({
+      pharmacy_code: "PH1",
+      username: "admin",
+      password: " pw-1",
+    });
     expect(getCurrentSession()?.token).toBe("tok-1");
     expect(SessionEvents.generation.value).toBe(1);
     expect(s.busy).toBe(false);
@@ -176,8 +183,15 @@ describe("showSignInError", () => {
   ])("a lock-out with $seconds seconds counts from $expectSeconds", ({ seconds, support, expectSeconds }) => {
     const s = new LoginScreenState();
     s.errorText = "قديم";
-    s.showSignInError(new ApiException("تم إيقاف محاولات الدخول مؤقتاً.", "login_locked", null, false, seconds, support));
-    expect(s).toMatchObject({ errorText: null, lockedOut: true, lockoutSeconds: expectSeconds, lockoutSupport: support });
+    s.showSignInError(
+      new ApiException("تم إيقاف محاولات الدخول مؤقتاً.", "login_locked", null, false, seconds, support),
+    );
+    expect(s).toMatchObject({
+      errorText: null,
+      lockedOut: true,
+      lockoutSeconds: expectSeconds,
+      lockoutSupport: support,
+    });
   });
 
   it("any other failure becomes its text", () => {
@@ -191,7 +205,11 @@ describe("showSignInError", () => {
 describe("lock-out countdown", () => {
   it("counts down each second, then lets the screen sign in again", async () => {
     vi.useFakeTimers();
-    backend.on("POST /api/login", { ok: false, error: "تم إيقاف محاولات الدخول مؤقتاً.", code: "login_locked", retry_after_seconds: 3 }, 429);
+    backend.on(
+      "POST /api/login",
+      { ok: false, error: "تم إيقاف محاولات الدخول مؤقتاً.", code: "login_locked", retry_after_seconds: 3 },
+      429,
+    );
     const s = screen();
     await s.submit();
     expect(s.lockedOut).toBe(true);

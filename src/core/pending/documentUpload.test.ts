@@ -66,7 +66,11 @@ describe("the reduced copy", () => {
 
 describe("the upload pass", () => {
   it("sends an invoice's pages as reduced copies, registers original and pages, and marks it done", async () => {
-    const pages = [await photo("inv_1.jpg", 3000, 2000), await photo("inv_2.jpg"), await photo("inv_stitch_3.jpg", 1600, 5000)];
+    const pages = [
+      await photo("inv_1.jpg", 3000, 2000),
+      await photo("inv_2.jpg"),
+      await photo("inv_stitch_3.jpg", 1600, 5000),
+    ];
     await load([{ imagePaths: pages }]);
     await queue.uploadDocuments();
 
@@ -75,7 +79,12 @@ describe("the upload pass", () => {
       ["page", "50/page2.jpg"],
       ["page", "50/page3.jpg"],
     ]);
-    expect(backend.callsOf("add_document")[0]).toEqual({ invoice_id: "50", kind: "original", path: "50/original.jpg", mime: "image/jpeg" });
+    expect(backend.callsOf("add_document")[0]).toEqual({
+      invoice_id: "50",
+      kind: "original",
+      path: "50/original.jpg",
+      mime: "image/jpeg",
+    });
     expect(text(backend.uploads.get("50/original.jpg"))).toBe("JPEG 1800 1200 0.75");
     expect(text(backend.uploads.get("50/page3.jpg"))).toBe("IMG 1600 5000 1");
     expect(queue.operations[0].docDone).toBe(true);
@@ -113,7 +122,10 @@ describe("the upload pass", () => {
 
   it("offline, ends at the first entry and is armed again for 120 s", async () => {
     vi.useFakeTimers();
-    await load([{ imagePaths: [await photo("inv_1.jpg")] }, { type: "payment", invoiceId: "3", imagePath: await photo("r.jpg") }]);
+    await load([
+      { imagePaths: [await photo("inv_1.jpg")] },
+      { type: "payment", invoiceId: "3", imagePath: await photo("r.jpg") },
+    ]);
     backend.down = offline;
     await queue.uploadDocuments();
     expect(backend.uploadAttempts).toEqual([]);

@@ -73,7 +73,10 @@ describe("purchase chain", () => {
       stockless_reason: null,
     });
     expect(backend.callsOf("set_purchase_lines")[0]).toEqual({ invoice_id: "41", items: params().p_items });
-    expect(backend.callsOf("approve_purchase_invoice")[0]).toEqual({ invoice_id: "41", settlement_reason: "فرق تقريب" });
+    expect(backend.callsOf("approve_purchase_invoice")[0]).toEqual({
+      invoice_id: "41",
+      settlement_reason: "فرق تقريب",
+    });
     expect([op.status, op.outcome]).toEqual(["synced", "duplicate_draft"]);
   });
 
@@ -90,8 +93,22 @@ describe("purchase chain", () => {
 describe("count chain", () => {
   it("keeps the session it made and sends every line again after a failure part-way", async () => {
     const lines = [
-      { p_item: "1", p_counted_entered: 3, p_unit: "box", p_conv: 10, counted_at: "2025-03-01T10:00:00", counted_at_edited: false },
-      { p_item: "2", p_counted_entered: 1, p_unit: "strip", p_conv: 2, counted_at: "2025-03-01T10:01:00", counted_at_edited: true },
+      {
+        p_item: "1",
+        p_counted_entered: 3,
+        p_unit: "box",
+        p_conv: 10,
+        counted_at: "2025-03-01T10:00:00",
+        counted_at_edited: false,
+      },
+      {
+        p_item: "2",
+        p_counted_entered: 1,
+        p_unit: "strip",
+        p_conv: 2,
+        counted_at: "2025-03-01T10:01:00",
+        counted_at_edited: true,
+      },
     ];
     const op = await queue.enqueue("جلسة جرد", { lines }, "count_session");
     backend.script("create_count_session", ok({ id: "9" }));
@@ -125,22 +142,28 @@ describe("purchase invoice from the capture form", () => {
   it.each([
     ["create_invoice_v2", { p_tax_pct: null }],
     ["create_invoice", {}],
-  ])("sends %s once more without p_edited_by_cashier after a refusal, and keeps the key removed", async (name, extra) => {
-    const op = await queue.enqueue("فاتورة", { p_net: 10, p_edited_by_cashier: true, ...extra }, "invoice");
-    backend.script(name, reject("عمود غير معروف"), ok({ id: 55 }));
-    expect(await queue.replay()).toBe(true);
-    const bodies = backend.callsOf(name);
-    expect(bodies.map((b) => "edited_by_cashier" in b)).toEqual([true, false]);
-    expect(op.invoiceId).toBe("55");
-    expect(storedEntry(op.id).params).not.toHaveProperty("p_edited_by_cashier");
-  });
+  ])(
+    "sends %s once more without p_edited_by_cashier after a refusal, and keeps the key removed",
+    async (name, extra) => {
+      const op = await queue.enqueue("فاتورة", { p_net: 10, p_edited_by_cashier: true, ...extra }, "invoice");
+      backend.script(name, reject("عمود غير معروف"), ok({ id: 55 }));
+      expect(await queue.replay()).toBe(true);
+      const bodies = backend.callsOf(name);
+      expect(bodies.map((b) => "edited_by_cashier" in b)).toEqual([true, false]);
+      expect(op.invoiceId).toBe("55");
+      expect(storedEntry(op.id).params).not.toHaveProperty("p_edited_by_cashier");
+    },
+  );
 
   it("does not try again on a network failure, nor without the key", async () => {
     const waiting = await queue.enqueue("a", { p_edited_by_cashier: true }, "invoice");
     const plain = await queue.enqueue("b", {}, "invoice");
     backend.script("create_invoice", offline);
     await queue.replay();
-    expect([waiting.status, waiting.params]).toEqual(["pending", expect.objectContaining({ p_edited_by_cashier: true })]);
+    expect([waiting.status, waiting.params]).toEqual([
+      "pending",
+      expect.objectContaining({ p_edited_by_cashier: true }),
+    ]);
 
     backend.script("create_invoice", ok({ id: 1 }), reject("مرفوضة"));
     await queue.replay();
@@ -186,7 +209,12 @@ describe("creating types and the rest of the table", () => {
   });
 
   it("sends an approval request with the entry's id, so a repeat is recognised", async () => {
-    const a = await queue.enqueue("طلب اعتماد مشرف", { p_action: "damage_over_limit", p_context: { item_id: "4" } }, "approval_request", { addOpId: false });
+    const a = await queue.enqueue(
+      "طلب اعتماد مشرف",
+      { p_action: "damage_over_limit", p_context: { item_id: "4" } },
+      "approval_request",
+      { addOpId: false },
+    );
     const b = await queue.enqueue("طلب اعتماد مشرف", {}, "approval_request", { addOpId: false });
     await queue.replay();
     expect(backend.callsOf("request_approval")).toEqual([

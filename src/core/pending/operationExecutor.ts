@@ -6,8 +6,7 @@ import type { OperationQueue } from "./pendingOperationQueue";
 import { withTimeLimit } from "./timeLimit";
 
 export const UNKNOWN_TYPE_TEXT = "نوع عملية غير معروف";
-export const LOCAL_CUSTOMER_NOT_SENT_TEXT =
-  "العميل الجديد لم يتم حفظه بعد، أعد محاولة إرسال الفاتورة بعد وصول العميل.";
+export const LOCAL_CUSTOMER_NOT_SENT_TEXT = "العميل الجديد لم يتم حفظه بعد، أعد محاولة إرسال الفاتورة بعد وصول العميل.";
 
 const CALL_LIMIT_MS = 25_000;
 const LOCAL_REF = "local:";

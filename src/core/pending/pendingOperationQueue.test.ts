@@ -76,7 +76,13 @@ describe("adding and the stored form", () => {
     expect(b.params).not.toHaveProperty("p_op_id");
     const disk = stored();
     expect(disk.map((e) => Object.keys(e))).toEqual([KEYS, KEYS, KEYS]);
-    expect(disk[0]).toMatchObject({ status: "pending", error: null, docDone: false, pharmacy: "PH1", createdByUser: "sara" });
+    expect(disk[0]).toMatchObject({
+      status: "pending",
+      error: null,
+      docDone: false,
+      pharmacy: "PH1",
+      createdByUser: "sara",
+    });
     expect(disk[2]).toMatchObject({ pharmacy: "PH2", createdByUser: null, imagePaths: ["documents/inv_1.jpg"] });
     expect(disk[0].createdAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{6}$/);
 
@@ -106,10 +112,14 @@ describe("loading", () => {
   });
 
   it.each([
-    ["an element without an id, and one that is not an object", [entry("a"), { type: "x", params: {} }, "junk", entry("b")], ["a", "b"]],
+    [
+      "an element without an id, and one that is not an object",
+      [entry("a"), { type: "x", params: {} }, "junk", entry("b")],
+      ["a", "b"],
+    ],
     ["an element whose params are not an object", [entry("a", { params: [] as never })], []],
     ["a value that is not an array", { not: "a list" }, []],
-    ["text that is not JSON", "[{\"id\": \"a\"", []],
+    ["text that is not JSON", '[{"id": "a"', []],
   ])("with %s keeps every readable entry and the stored text aside, never overwritten", async (_, value, ids) => {
     const raw = typeof value === "string" ? value : JSON.stringify(value);
     seedQueue(raw);
@@ -128,7 +138,11 @@ describe("loading", () => {
     await queue.save();
     expect(asideKeys()).toEqual([key]);
     expect(fake.preferences.disk.get(key)).toEqual({ type: "text", value: raw });
-    expect(stored().map((e) => e.id).slice(0, ids.length)).toEqual(ids);
+    expect(
+      stored()
+        .map((e) => e.id)
+        .slice(0, ids.length),
+    ).toEqual(ids);
   });
 
   it("writes nothing over a damaged queue until its text is safely aside", async () => {
@@ -423,7 +437,9 @@ describe("two tabs: an edit here does not undo what the other tab sent", () => {
   ])("after an edit of %s, an entry the other tab sent stays sent and is not sent again", async (_what, edit) => {
     const prefsB = new MemoryPreferences(fake.preferences.disk);
     const tabB = new OperationQueue(() => prefsB);
-    const a = await queue.enqueue("إنهاء ناقص: أ", { p_item_id: "s-1", p_done: true }, "shortage_done", { addOpId: false });
+    const a = await queue.enqueue("إنهاء ناقص: أ", { p_item_id: "s-1", p_done: true }, "shortage_done", {
+      addOpId: false,
+    });
     await tabB.load();
     expect(await tabB.replay()).toBe(true);
     edit(a);
@@ -442,7 +458,9 @@ describe("retrying an entry that is already sent", () => {
     const prefsB = new MemoryPreferences(fake.preferences.disk);
     const tabB = new OperationQueue(() => prefsB);
     backend.script("set_shortage_done", reject("الخادم مشغول"));
-    const a = await queue.enqueue("إنهاء ناقص: أ", { p_item_id: "s-1", p_done: true }, "shortage_done", { addOpId: false });
+    const a = await queue.enqueue("إنهاء ناقص: أ", { p_item_id: "s-1", p_done: true }, "shortage_done", {
+      addOpId: false,
+    });
     await queue.replay();
     expect(a.status).toBe("failed");
     await tabB.load();

@@ -122,7 +122,9 @@ export class OperationQueue extends ChangeNotifier {
     if (text !== null) return text;
     if (!p.containsKey(PENDING_OPS_KEY)) return null;
     // Stored under another kind of value: keep it as text so it can be set aside.
-    return JSON.stringify(p.getStringList(PENDING_OPS_KEY) ?? p.getNumber(PENDING_OPS_KEY) ?? p.getBool(PENDING_OPS_KEY));
+    return JSON.stringify(
+      p.getStringList(PENDING_OPS_KEY) ?? p.getNumber(PENDING_OPS_KEY) ?? p.getBool(PENDING_OPS_KEY),
+    );
   }
 
   private noteDamaged(raw: string): void {
@@ -171,7 +173,9 @@ export class OperationQueue extends ChangeNotifier {
       const mine = first ? live.get(s.id) : undefined;
       if (mine) {
         const was = this.base.get(s.id);
-        mine.assign(was === undefined ? s : keepLocalEdits(s, mine.toJson(), JSON.parse(was) as StoredPendingOperation));
+        mine.assign(
+          was === undefined ? s : keepLocalEdits(s, mine.toJson(), JSON.parse(was) as StoredPendingOperation),
+        );
         next.push(mine);
       } else if (first && this.base.has(s.id)) {
         // Removed here after the last write; the removal stands.
@@ -260,7 +264,12 @@ export class OperationQueue extends ChangeNotifier {
   // ---- adding, counting, removing ----
 
   /** Adds a write for the active pharmacy and saves; the writer then calls `replay` itself. */
-  async enqueue(label: string, params: OperationParams, type: string, options: EnqueueOptions = {}): Promise<PendingOperation> {
+  async enqueue(
+    label: string,
+    params: OperationParams,
+    type: string,
+    options: EnqueueOptions = {},
+  ): Promise<PendingOperation> {
     const id = uuidV4();
     if (options.addOpId ?? true) params.p_op_id = id;
     const op = new PendingOperation({

@@ -7,7 +7,13 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createServer, type PharmacyServer } from "../../../server/app";
 import { startTestServer, type TestServer } from "../../../server/testing/testServer";
-import { FetchHttpClient, HttpTransportError, type HttpClient, type HttpRequest, type HttpResponse } from "../../platform/http";
+import {
+  FetchHttpClient,
+  HttpTransportError,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from "../../platform/http";
 import { resetLocksForTests } from "../../platform/locks";
 import { installFakePlatform, type FakePlatform } from "../../platform/testing/fakes";
 import { MemoryPreferences } from "../../platform/testing/memoryPreferences";
@@ -53,7 +59,14 @@ async function signIn(baseUrl: string, login: () => Promise<Record<string, unkno
 
 function addShortages(queue: OperationQueue, names: string[]) {
   return names.reduce<Promise<unknown>>(
-    (p, name) => p.then(() => queue.enqueue(`ناقص: ${name}`, { p_name_ar: name, p_name_en: "", p_date: "2025-03-01", p_drug_id: null }, "shortage_add")),
+    (p, name) =>
+      p.then(() =>
+        queue.enqueue(
+          `ناقص: ${name}`,
+          { p_name_ar: name, p_name_en: "", p_date: "2025-03-01", p_drug_id: null },
+          "shortage_add",
+        ),
+      ),
     Promise.resolve(),
   );
 }
@@ -73,8 +86,7 @@ describe("against the stand-in", () => {
     await server.stop();
   });
 
-  const shortageRows = () =>
-    server.db.selectFrom("shortages").select(["client_id", "name_ar"]).orderBy("id").execute();
+  const shortageRows = () => server.db.selectFrom("shortages").select(["client_id", "name_ar"]).orderBy("id").execute();
   const storedReplies = () => server.db.selectFrom("op_replies").select(["op_id", "reply"]).execute();
 
   it("a reply lost after the server applied the write: the retry gets the stored reply, the record exists once", async () => {
@@ -159,7 +171,10 @@ describe("against the stand-in", () => {
     const byTab = (tag: string) => rows.map((r) => r.name_ar).filter((n) => n.startsWith(tag));
     expect(byTab("A")).toEqual(names(12, "A"));
     expect(byTab("B")).toEqual(names(12, "B"));
-    const stored = JSON.parse(fake.preferences.disk.get(PENDING_OPS_KEY)!.value as string) as { id: string; status: string }[];
+    const stored = JSON.parse(fake.preferences.disk.get(PENDING_OPS_KEY)!.value as string) as {
+      id: string;
+      status: string;
+    }[];
     expect(stored).toHaveLength(24);
     expect(new Set(stored.map((e) => e.id)).size).toBe(24);
     expect(stored.every((e) => e.status === "synced")).toBe(true);
@@ -175,7 +190,9 @@ describe("against the stand-in", () => {
     expect(rows.map((r) => r.client_id)).toEqual(ids);
     expect(rows.map((r) => r.name_ar)).toEqual(names(500));
     // The stored list keeps the 30 newest sent entries.
-    expect(JSON.parse(fake.preferences.getString(PENDING_OPS_KEY)!).map((e: { id: string }) => e.id)).toEqual(ids.slice(-30));
+    expect(JSON.parse(fake.preferences.getString(PENDING_OPS_KEY)!).map((e: { id: string }) => e.id)).toEqual(
+      ids.slice(-30),
+    );
   }, 120_000);
 
   it("photos of a sent entry reach the server and are registered, a later batch after the first", async () => {
@@ -185,7 +202,9 @@ describe("against the stand-in", () => {
     await fake.files.write("documents/inv_stitch_3.jpg", jpeg(3));
     const queue = new OperationQueue();
     // The photos go against an invoice that exists; here its id is given by the entry.
-    const first = await queue.enqueue("فاتورة 1", {}, "invoice", { imagePaths: ["documents/pinv_1.jpg", "documents/pinv_2.jpg"] });
+    const first = await queue.enqueue("فاتورة 1", {}, "invoice", {
+      imagePaths: ["documents/pinv_1.jpg", "documents/pinv_2.jpg"],
+    });
     const later = await queue.enqueue("فاتورة 1", {}, "invoice", { imagePaths: ["documents/inv_stitch_3.jpg"] });
     for (const op of [first, later]) {
       await queue.updateEntry(op, (o) => {

@@ -42,7 +42,12 @@ describe("loadBoundPharmacies", () => {
     { stored: ["PH9"], customs: [], reads: ["PH1"], after: ["PH9"] },
     { stored: ["PH1", "PH9"], customs: [], reads: ["PH1"], after: ["PH1"] },
     { stored: ["PH2"], customs: [], reads: ["PH2"], after: ["PH2"] },
-    { stored: ["PH1", "PH3", "PH9", "PH2"], customs: ["PH3"], reads: ["PH1", "PH3", "PH2"], after: ["PH1", "PH3", "PH2"] },
+    {
+      stored: ["PH1", "PH3", "PH9", "PH2"],
+      customs: ["PH3"],
+      reads: ["PH1", "PH3", "PH2"],
+      after: ["PH1", "PH3", "PH2"],
+    },
     { stored: [], customs: [], reads: ["PH1"], after: [] },
   ])("stored $stored with customs $customs reads $reads", async ({ stored, customs, reads, after }) => {
     if (stored) p.preferences.seed("bound_pharmacies", list(stored));
@@ -183,7 +188,11 @@ describe("syncBoundPharmacies", () => {
     );
     await Promise.all([syncBoundPharmacies(), syncBoundPharmacies(), bindPharmacy("PH2")]);
     expect((await loadBoundPharmacies()).sort()).toEqual(["PH1", "PH2", "PH3", "PH4"]);
-    expect(loadCustomPharmacies().map((e) => e.prefix).sort()).toEqual(["PH3", "PH4"]);
+    expect(
+      loadCustomPharmacies()
+        .map((e) => e.prefix)
+        .sort(),
+    ).toEqual(["PH3", "PH4"]);
     expect(loadPharmacyNames()).toEqual({ PH3: "صيدلية ثلاثة", PH4: "صيدلية أربعة" });
     expect(loadPharmacyRefCodes()).toEqual({ PH3: "R3", PH4: "R4" });
     expect(pharmacyRegistryChanges.value).toBe(2);
@@ -213,11 +222,35 @@ describe("display names", () => {
     JSON.stringify(Session.toStorageJson(new Session("t", "1", "u", "", "admin", "1", "PH2", pharmacyName, refCode)));
 
   it.each([
-    { what: "saved name", names: { PH2: " صيدلية الشفاء " }, stored: session("اسم الجلسة", "R1"), refs: {}, want: "صيدلية الشفاء" },
-    { what: "session name after a placeholder", names: { PH2: "PH2" }, stored: session(" اسم الجلسة ", "R1"), refs: {}, want: "اسم الجلسة" },
-    { what: "session code after a placeholder session name", names: {}, stored: session("PH2", " R1 "), refs: { PH2: "R9" }, want: "R1" },
+    {
+      what: "saved name",
+      names: { PH2: " صيدلية الشفاء " },
+      stored: session("اسم الجلسة", "R1"),
+      refs: {},
+      want: "صيدلية الشفاء",
+    },
+    {
+      what: "session name after a placeholder",
+      names: { PH2: "PH2" },
+      stored: session(" اسم الجلسة ", "R1"),
+      refs: {},
+      want: "اسم الجلسة",
+    },
+    {
+      what: "session code after a placeholder session name",
+      names: {},
+      stored: session("PH2", " R1 "),
+      refs: { PH2: "R9" },
+      want: "R1",
+    },
     { what: "stored code without a session", names: {}, stored: null, refs: { PH2: " R9 " }, want: "R9" },
-    { what: "stored code after an empty session code", names: {}, stored: session("", ""), refs: { PH2: "R9" }, want: "R9" },
+    {
+      what: "stored code after an empty session code",
+      names: {},
+      stored: session("", ""),
+      refs: { PH2: "R9" },
+      want: "R9",
+    },
     { what: "nothing", names: {}, stored: "not json", refs: {}, want: "" },
   ])("$what", async ({ names, stored, refs, want }) => {
     p.preferences.seed("pharmacy_names", txt(JSON.stringify(names)));

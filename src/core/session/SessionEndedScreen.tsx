@@ -17,7 +17,16 @@ export function SessionEndedScreen() {
       data-testid="session-ended-screen"
       sx={{ minHeight: "100%", display: "flex", alignItems: "center", justifyContent: "center", p: `${scaled(24)}px` }}
     >
-      <Box sx={{ width: "100%", maxWidth: 430, display: "flex", flexDirection: "column", alignItems: "center", gap: `${scaled(16)}px` }}>
+      <Box
+        sx={{
+          width: "100%",
+          maxWidth: 430,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          gap: `${scaled(16)}px`,
+        }}
+      >
         <Box
           sx={{
             width: scaled(84),

@@ -7,12 +7,7 @@ import { loadPharmacyNames, savePharmacyName } from "../pharmacies/pharmacyRegis
 import { createOfflineCredential, offlineCredentialKey } from "../auth/offlineCredential";
 import { getRememberedCredentials, rememberCredentials } from "../auth/signIn";
 import { cancelSessionTick, isSessionTickRunning, startSessionTick } from "../gates/sessionTick";
-import {
-  StartupCache,
-  startupCacheKey,
-  storePrefetchedProfile,
-  takeStartupProfile,
-} from "../startup/startupCache";
+import { StartupCache, startupCacheKey, storePrefetchedProfile, takeStartupProfile } from "../startup/startupCache";
 import { PENDING_OPS_KEY } from "../pending/pendingOperationQueue";
 import {
   Session,
@@ -178,7 +173,10 @@ describe("checkSessionStillValid", () => {
 
   it.each([
     { what: "no connection", answer: () => Promise.reject(new HttpTransportError("offline")) },
-    { what: "a server error", answer: () => jsonResponse(500, { ok: false, error: "حدث خطأ في الخادم.", code: "http_500" }) },
+    {
+      what: "a server error",
+      answer: () => jsonResponse(500, { ok: false, error: "حدث خطأ في الخادم.", code: "http_500" }),
+    },
   ])("keeps the session on $what", async ({ answer }) => {
     await signedIn(admin);
     backend.on("GET /api/me", answer as never);
@@ -222,7 +220,11 @@ describe("offline sign-in confirmed by the backend", () => {
     const before = SessionEvents.generation.value;
     await checkSessionStillValid(g);
     await vi.waitFor(() => expect(getCurrentSession()?.token).toBe("tok-new"));
-    expect(backend.calls("POST /api/login")[0].body).toMatchObject({ pharmacy_code: "PH1", username: "admin", password: "pw-1" });
+    expect(backend.calls("POST /api/login")[0].body).toMatchObject({
+      pharmacy_code: "PH1",
+      username: "admin",
+      password: "pw-1",
+    });
     expect(p.secureStore.values.has(offlinePendingKey("PH1"))).toBe(false);
     expect(JSON.parse(p.secureStore.values.get(sessionStorageKey("PH1"))!).token).toBe("tok-new");
     await vi.waitFor(() => expect(p.secureStore.values.has(offlineCredentialKey("PH1", "admin"))).toBe(true));
@@ -266,21 +268,24 @@ describe("offline sign-in confirmed by the backend", () => {
       },
       bumps: 0,
     },
-  ])("changes nothing after $what made while the re-sign-in was asked ($status)", async ({ reply, status, during, bumps }) => {
-    await signedInOffline();
-    backend.on("POST /api/login", async () => {
-      await during();
-      return jsonResponse(status, reply);
-    });
-    const before = SessionEvents.generation.value;
-    await completeOfflineSignIn();
-    expect(backend.calls("POST /api/login")).toHaveLength(1);
-    expect(getCurrentSession()).toBeNull();
-    const stored = [...p.secureStore.values.entries()].filter(([k]) => k.startsWith("wk_session_"));
-    expect(stored.some(([, v]) => v.includes("tok-new"))).toBe(false);
-    expect(SessionEvents.notice.value).toBeNull();
-    expect(SessionEvents.generation.value).toBe(before + bumps);
-  });
+  ])(
+    "changes nothing after $what made while the re-sign-in was asked ($status)",
+    async ({ reply, status, during, bumps }) => {
+      await signedInOffline();
+      backend.on("POST /api/login", async () => {
+        await during();
+        return jsonResponse(status, reply);
+      });
+      const before = SessionEvents.generation.value;
+      await completeOfflineSignIn();
+      expect(backend.calls("POST /api/login")).toHaveLength(1);
+      expect(getCurrentSession()).toBeNull();
+      const stored = [...p.secureStore.values.entries()].filter(([k]) => k.startsWith("wk_session_"));
+      expect(stored.some(([, v]) => v.includes("tok-new"))).toBe(false);
+      expect(SessionEvents.notice.value).toBeNull();
+      expect(SessionEvents.generation.value).toBe(before + bumps);
+    },
+  );
 
   it("clears the mark and keeps the offline session when the saved account is someone else's", async () => {
     await signedInOffline("other");
@@ -304,7 +309,11 @@ describe("offline sign-in confirmed by the backend", () => {
   });
 
   it.each([
-    { what: "a backend lock-out", reply: { ok: false, error: "تم إيقاف محاولات الدخول مؤقتاً.", code: "login_locked", retry_after_seconds: 30 }, status: 429 },
+    {
+      what: "a backend lock-out",
+      reply: { ok: false, error: "تم إيقاف محاولات الدخول مؤقتاً.", code: "login_locked", retry_after_seconds: 30 },
+      status: 429,
+    },
     { what: "a server error", reply: { ok: false, error: "حدث خطأ في الخادم.", code: "http_500" }, status: 500 },
   ])("keeps the mark for a later check on $what", async ({ reply, status }) => {
     await signedInOffline();

@@ -27,11 +27,20 @@ const ph2Session = new Session("t2", "4", "sara", "سارة", "staff", "2", "PH2
 
 describe("start-up fallbacks", () => {
   it.each([
-    { name: "a valid https override", prefs: { api_base_url_v1: "https://a.example.com" }, base: "https://a.example.com" },
+    {
+      name: "a valid https override",
+      prefs: { api_base_url_v1: "https://a.example.com" },
+      base: "https://a.example.com",
+    },
     { name: "a plain http override", prefs: { api_base_url_v1: "http://a.example.com" }, base: BUILT_IN },
     { name: "an override with a blank", prefs: { api_base_url_v1: "https://a.exa mple.com" }, base: BUILT_IN },
     { name: "an override of the wrong type", prefs: { api_base_url_v1: { type: "number", value: 5 } }, base: BUILT_IN },
-    { name: "an unknown stored pharmacy", prefs: { active_pharmacy_prefix: "PH9" }, prefix: "PH1", removed: "active_pharmacy_prefix" },
+    {
+      name: "an unknown stored pharmacy",
+      prefs: { active_pharmacy_prefix: "PH9" },
+      prefix: "PH1",
+      removed: "active_pharmacy_prefix",
+    },
     { name: "a stored second pharmacy", prefs: { active_pharmacy_prefix: "PH2" }, prefix: "PH2" },
     { name: "an unknown language", prefs: { zendra_app_lang: "fr" }, lang: null },
     { name: "english", prefs: { zendra_app_lang: "en" }, lang: "en" },

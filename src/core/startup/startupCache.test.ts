@@ -144,7 +144,13 @@ describe("background refresh", () => {
     applyCachedProfile(null, { id: "99", role: "admin" });
     await startupRefreshForTests();
     await StartupCache.whenWritten();
-    expect(await takeStartupProfile()).toEqual({ id: "7", username: "admin", full_name: "المدير", role: "admin", pharmacy_id: "1" });
+    expect(await takeStartupProfile()).toEqual({
+      id: "7",
+      username: "admin",
+      full_name: "المدير",
+      role: "admin",
+      pharmacy_id: "1",
+    });
     expect(await takePrefetchedDashboard()).toEqual(home);
     expect(JSON.parse(p.preferences.getString("startup_cache_profile")!).id).toBe("7");
     expect(JSON.parse(p.preferences.getString("startup_cache_admin_home")!)).toEqual(home);

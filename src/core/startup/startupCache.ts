@@ -89,9 +89,7 @@ class StartupCacheStore {
       const t = encoded;
       this.raw.set(name, t);
       // One write after another, so a later value never lands before an earlier one.
-      this.chain = this.chain
-        .then(() => this.store().setString(startupCacheKey(name), t))
-        .catch(() => undefined);
+      this.chain = this.chain.then(() => this.store().setString(startupCacheKey(name), t)).catch(() => undefined);
     } catch {
       // never raises
     }

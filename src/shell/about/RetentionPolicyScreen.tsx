@@ -60,7 +60,10 @@ export function RetentionPolicyScreen() {
         </Typography>
         {SECTIONS.map((s, i) => (
           <Box key={s.heading} sx={{ mb: `${scaled(16)}px` }}>
-            <Typography component="h2" sx={{ color: "#0B7A5F", fontWeight: 700, fontSize: scaledText(16), mb: `${scaled(8)}px` }}>
+            <Typography
+              component="h2"
+              sx={{ color: "#0B7A5F", fontWeight: 700, fontSize: scaledText(16), mb: `${scaled(8)}px` }}
+            >
               {`${i + 1}. ${s.heading}`}
             </Typography>
             {s.paragraphs.map((p) => (

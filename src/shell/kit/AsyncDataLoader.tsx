@@ -66,7 +66,16 @@ export function AsyncDataLoader<T>(props: AsyncDataLoaderProps<T>) {
       break;
     case "loading":
       return (
-        <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", flex: 1, minHeight: scaled(120), height: "100%" }}>
+        <Box
+          sx={{
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            flex: 1,
+            minHeight: scaled(120),
+            height: "100%",
+          }}
+        >
           <LoadingView size={scaled(84)} />
         </Box>
       );

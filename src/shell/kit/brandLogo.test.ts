@@ -19,7 +19,14 @@ describe("morph geometry", () => {
   it("resamples a closed outline evenly, the closing side included", () => {
     const square = [pt(0, 0), pt(4, 0), pt(4, 4), pt(0, 4)];
     expect(round(resampleClosed(square, 8))).toEqual([
-      [0, 0], [2, 0], [4, 0], [4, 2], [4, 4], [2, 4], [0, 4], [0, 2],
+      [0, 0],
+      [2, 0],
+      [4, 0],
+      [4, 2],
+      [4, 4],
+      [2, 4],
+      [0, 4],
+      [0, 2],
     ]);
   });
 

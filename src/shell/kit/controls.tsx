@@ -33,7 +33,14 @@ export function ErrorRetryView(props: { message: string; onRetry?: () => void })
   return (
     <Box
       data-testid="error-retry-view"
-      sx={{ display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: `${scaled(12)}px`, p: `${scaled(24)}px` }}
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: `${scaled(12)}px`,
+        p: `${scaled(24)}px`,
+      }}
     >
       <ErrorOutlineIcon sx={{ color: "#F44336", fontSize: scaled(48) }} />
       <Typography sx={{ textAlign: "center", fontSize: scaledText(15) }}>{props.message}</Typography>
@@ -52,7 +59,14 @@ export function OfflineRetryView(props: { message: string; onRetry: () => void }
   return (
     <Box
       data-testid="offline-retry-view"
-      sx={{ display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: `${scaled(14)}px`, p: `${scaled(24)}px` }}
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: `${scaled(14)}px`,
+        p: `${scaled(24)}px`,
+      }}
     >
       <Box
         sx={{
@@ -83,7 +97,10 @@ function Bar(props: { width: number | string; height: number }) {
 export function SkeletonList() {
   const { scaled } = useScale();
   return (
-    <Box data-testid="skeleton-list" sx={{ display: "flex", flexDirection: "column", gap: `${scaled(10)}px`, p: `${scaled(12)}px` }}>
+    <Box
+      data-testid="skeleton-list"
+      sx={{ display: "flex", flexDirection: "column", gap: `${scaled(10)}px`, p: `${scaled(12)}px` }}
+    >
       {Array.from({ length: 6 }, (_, i) => (
         <Card key={i} variant="outlined" sx={{ p: `${scaled(14)}px`, display: "flex", alignItems: "center", gap: 2 }}>
           <Box sx={{ flex: 1, display: "flex", flexDirection: "column", gap: `${scaled(8)}px` }}>

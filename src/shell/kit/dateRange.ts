@@ -24,11 +24,7 @@ export function dateOnly(d: Date): Date {
 
 export function sameDay(a: Date | null | undefined, b: Date | null | undefined): boolean {
   return (
-    !!a &&
-    !!b &&
-    a.getFullYear() === b.getFullYear() &&
-    a.getMonth() === b.getMonth() &&
-    a.getDate() === b.getDate()
+    !!a && !!b && a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate()
   );
 }
 

@@ -78,9 +78,10 @@ export async function showConfirmDialog(
 ): Promise<boolean> {
   const confirmLabel = options.confirmLabel ?? "تأكيد واعتماد";
   const r = await navigator.push(
-    dialogRoute<boolean>((route) => (
-      <ConfirmDialogView route={route} title={title} lines={lines} confirmLabel={confirmLabel} />
-    ), { name: "confirm-dialog" }),
+    dialogRoute<boolean>(
+      (route) => <ConfirmDialogView route={route} title={title} lines={lines} confirmLabel={confirmLabel} />,
+      { name: "confirm-dialog" },
+    ),
   );
   return r === true;
 }

@@ -134,7 +134,10 @@ function latinDigits(text: string): string {
  * "٬" and "," removed. The Arabic comma "،" is left as it is.
  */
 export function normalizeDigits(text: string): string {
-  return latinDigits(text).replace(/\u066B/g, ".").replace(/\u066C/g, "").replace(/,/g, "");
+  return latinDigits(text)
+    .replace(/\u066B/g, ".")
+    .replace(/\u066C/g, "")
+    .replace(/,/g, "");
 }
 
 const THOUSANDS_RE = /^-?\d{1,3}(,\d{3})+(\.\d+)?$/;
@@ -196,7 +199,9 @@ export function addPercent(amount: number, percent: number): number {
 
 /** Trimmed and lower-cased (name comparisons). */
 export function normalizeLookupText(text: string): string {
-  return String(text ?? "").trim().toLowerCase();
+  return String(text ?? "")
+    .trim()
+    .toLowerCase();
 }
 
 /** The supplier id of a row: "id", else "supplier_id", as text ("null" when neither). */

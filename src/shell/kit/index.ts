@@ -100,13 +100,7 @@ export {
   visibleDetailRows,
   type DetailRow,
 } from "./dialogs";
-export {
-  DateRangePickerModel,
-  monthGrid,
-  dateOnly,
-  arabicWeekdaysFromSaturday,
-  type DateRange,
-} from "./dateRange";
+export { DateRangePickerModel, monthGrid, dateOnly, arabicWeekdaysFromSaturday, type DateRange } from "./dateRange";
 export {
   fieldDecoration,
   fieldDecorationSpec,

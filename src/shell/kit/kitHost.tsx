@@ -24,15 +24,15 @@ export function KitHost(props: { children?: ReactNode; navigator?: Navigator }) 
   const busy = PharmacySwitchOverlay.busy.value;
   return (
     <KitHostContext.Provider value={true}>
-    <UpdateOverlayHost>
-      <DisplaySettingsScope>
-        <div data-kit-host="" inert={busy || undefined}>
-          <NavigatorHost navigator={props.navigator ?? appNavigator}>{props.children}</NavigatorHost>
-        </div>
-        <BusyOverlay />
-        <MessageHost />
-      </DisplaySettingsScope>
-    </UpdateOverlayHost>
+      <UpdateOverlayHost>
+        <DisplaySettingsScope>
+          <div data-kit-host="" inert={busy || undefined}>
+            <NavigatorHost navigator={props.navigator ?? appNavigator}>{props.children}</NavigatorHost>
+          </div>
+          <BusyOverlay />
+          <MessageHost />
+        </DisplaySettingsScope>
+      </UpdateOverlayHost>
     </KitHostContext.Provider>
   );
 }

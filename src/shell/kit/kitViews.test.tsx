@@ -44,7 +44,11 @@ describe("dialogs and sheets", () => {
 
     act(() => void (p = showConfirmDialog("حذف؟", [], { confirmLabel: "حذف" })));
     const d2 = await screen.findByRole("dialog");
-    expect(within(d2).getAllByRole("button").map((b) => b.textContent)).toEqual(["رجوع", "حذف"]);
+    expect(
+      within(d2)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["رجوع", "حذف"]);
     fireEvent.click(within(d2).getByRole("button", { name: "رجوع" }));
     await expect(p).resolves.toBe(false);
 
@@ -72,7 +76,12 @@ describe("dialogs and sheets", () => {
 
   it("detail sheet drops rows with empty values and returns at once", async () => {
     mount();
-    act(() => showDetailSheet("تفاصيل", [["المورد", "النيل"], ["ملاحظات", "  "]]));
+    act(() =>
+      showDetailSheet("تفاصيل", [
+        ["المورد", "النيل"],
+        ["ملاحظات", "  "],
+      ]),
+    );
     expect(await screen.findByText("تفاصيل")).toBeInTheDocument();
     expect(screen.getByText("النيل")).toBeInTheDocument();
     expect(screen.queryByText("ملاحظات")).toBeNull();
@@ -83,7 +92,13 @@ describe("dialogs and sheets", () => {
     setClockForTests(new Date(2025, 2, 20, 10, 0));
     mount();
     let p!: Promise<{ start: Date; end: Date } | null>;
-    act(() => void (p = pickDate(new Date(2025, 0, 1), null, new Date(2025, 2, 20, 18, 0), { helpText: "اختر فترة المديونية", saveText: "حساب" })));
+    act(
+      () =>
+        void (p = pickDate(new Date(2025, 0, 1), null, new Date(2025, 2, 20, 18, 0), {
+          helpText: "اختر فترة المديونية",
+          saveText: "حساب",
+        })),
+    );
     const dialog = await screen.findByRole("dialog");
     expect(within(dialog).getByText("اختر فترة المديونية")).toBeInTheDocument();
     expect(within(dialog).getByTestId("month-title").textContent).toBe("مارس 2025");
@@ -102,7 +117,11 @@ describe("dialogs and sheets", () => {
   });
 
   it("fieldDecoration: warn turns both borders deep orange and adds the note", () => {
-    expect(fieldDecorationSpec("الكمية")).toMatchObject({ hint: undefined, note: undefined, focusedBorder: { color: "#0B7A5F" } });
+    expect(fieldDecorationSpec("الكمية")).toMatchObject({
+      hint: undefined,
+      note: undefined,
+      focusedBorder: { color: "#0B7A5F" },
+    });
     expect(fieldDecorationSpec("الكمية", { warn: true, hint: "0" })).toMatchObject({
       hint: "0",
       enabledBorder: { color: "#FF5722" },

@@ -69,11 +69,26 @@ export class LineChartPainter implements Painter {
     for (let v = sc.bottom; v <= sc.top + sc.step / 1e6; v += sc.step) {
       const y = yOf(v);
       ops.push({
-        shape: { kind: "polygon", points: [{ x: left, y }, { x: right, y }], closed: false },
+        shape: {
+          kind: "polygon",
+          points: [
+            { x: left, y },
+            { x: right, y },
+          ],
+          closed: false,
+        },
         paint: { stroke: gridColor, strokeWidth: 1 },
       });
       ops.push({
-        shape: { kind: "text", x: w - 4, y, text: formatGroupedNumber(v, decimals), font, align: "right", baseline: "middle" },
+        shape: {
+          kind: "text",
+          x: w - 4,
+          y,
+          text: formatGroupedNumber(v, decimals),
+          font,
+          align: "right",
+          baseline: "middle",
+        },
         paint: { fill: labelColor },
       });
     }

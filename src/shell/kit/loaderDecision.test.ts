@@ -25,12 +25,32 @@ function run(keep: boolean, snaps: LoadSnapshot<string[]>[]) {
 
 describe("AsyncDataLoader decision order", () => {
   it.each<[string, boolean, LoadSnapshot<string[]>[], string[]]>([
-    ["spinner again on every reload without keepLastData", false, [waiting, done(["a"]), waiting, done(["b"])], ["loading", 'data:["a"]', "loading", 'data:["b"]']],
-    ["old list stays during a reload with keepLastData", true, [waiting, done(["a"]), waiting, done(["b"])], ["loading", 'data:["a"]', 'lastData:["a"]', 'data:["b"]']],
-    ["failed reload keeps the old list without an error", true, [done(["a"]), failed], ['data:["a"]', 'lastData:["a"]']],
+    [
+      "spinner again on every reload without keepLastData",
+      false,
+      [waiting, done(["a"]), waiting, done(["b"])],
+      ["loading", 'data:["a"]', "loading", 'data:["b"]'],
+    ],
+    [
+      "old list stays during a reload with keepLastData",
+      true,
+      [waiting, done(["a"]), waiting, done(["b"])],
+      ["loading", 'data:["a"]', 'lastData:["a"]', 'data:["b"]'],
+    ],
+    [
+      "failed reload keeps the old list without an error",
+      true,
+      [done(["a"]), failed],
+      ['data:["a"]', 'lastData:["a"]'],
+    ],
     ["first load failing shows the error even with keepLastData", true, [waiting, failed], ["loading", "error"]],
     ["failure without keepLastData shows the error", false, [done(["a"]), failed], ['data:["a"]', "error"]],
-    ["a load giving nothing leaves lastData as it was", true, [done(["a"]), done(null), waiting], ['data:["a"]', "data:null", 'lastData:["a"]']],
+    [
+      "a load giving nothing leaves lastData as it was",
+      true,
+      [done(["a"]), done(null), waiting],
+      ['data:["a"]', "data:null", 'lastData:["a"]'],
+    ],
     ["not started counts as running", true, [none, done(["a"]), none], ["loading", 'data:["a"]', 'lastData:["a"]']],
   ])("%s", (_name, keep, snaps, want) => {
     expect(run(keep, snaps)).toEqual(want);

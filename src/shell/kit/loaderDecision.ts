@@ -34,7 +34,11 @@ export type LoaderView<T> =
  * The view for this snapshot: with `keepLastData`, remembered data wins over a spinner or an error;
  * otherwise the spinner while running, the error after a failure, else the data.
  */
-export function decideLoaderView<T>(snap: LoadSnapshot<T>, memory: LoaderMemory<T>, keepLastData: boolean): LoaderView<T> {
+export function decideLoaderView<T>(
+  snap: LoadSnapshot<T>,
+  memory: LoaderMemory<T>,
+  keepLastData: boolean,
+): LoaderView<T> {
   const running = snap.status === "none" || snap.status === "waiting";
   if (keepLastData && memory.hasLastData && (running || snap.status === "failed"))
     return { kind: "lastData", data: memory.lastData as T };

@@ -4,13 +4,7 @@
  * their answer. The browser's back button pops: the kit owns `window.history`, screens never touch
  * it. The stack logic is a plain class (`Navigator`); `NavigatorHost` renders it.
  */
-import {
-  createContext,
-  isValidElement,
-  useContext,
-  useEffect,
-  type ReactNode,
-} from "react";
+import { createContext, isValidElement, useContext, useEffect, type ReactNode } from "react";
 import Dialog, { type DialogProps } from "@mui/material/Dialog";
 import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 import Box from "@mui/material/Box";
@@ -112,10 +106,7 @@ export function sheetRoute<T = unknown>(
 
 function isRouteSpec(x: unknown): x is RouteSpec<unknown> {
   return (
-    typeof x === "object" &&
-    x !== null &&
-    !isValidElement(x) &&
-    typeof (x as { build?: unknown }).build === "function"
+    typeof x === "object" && x !== null && !isValidElement(x) && typeof (x as { build?: unknown }).build === "function"
   );
 }
 
@@ -186,9 +177,7 @@ export class Navigator extends ChangeNotifier {
 
   /** Pushes a page (a view, or a route spec for dialogs and sheets); resolves with its result. */
   push<T = unknown>(page: ReactNode | RouteSpec<T>): Promise<T | undefined> {
-    const spec: RouteSpec<T> = isRouteSpec(page)
-      ? (page as RouteSpec<T>)
-      : pageRoute<T>(page as ReactNode);
+    const spec: RouteSpec<T> = isRouteSpec(page) ? (page as RouteSpec<T>) : pageRoute<T>(page as ReactNode);
     const route = new Route<T>(this, this.nextId++, spec);
     this.stack.push(route as Route<unknown>);
     this.notifyListeners();

@@ -100,7 +100,10 @@ describe("LineChartPainter and amount colours", () => {
   it("rounded steps, value labels and the series line of width 2.4", () => {
     expect([niceStep(0.3), niceStep(7), niceStep(23), niceStep(240)]).toEqual([0.5, 10, 25, 250]);
     expect(chartScale([{ color: "#000000", values: [120, 950] }])).toEqual({ bottom: 0, top: 1000, step: 250 });
-    const ops = new LineChartPainter(["س", "ح", "ن"], [{ color: "#0B7A5F", values: [120, 950, 400], fill: true }]).paint(300, 200);
+    const ops = new LineChartPainter(
+      ["س", "ح", "ن"],
+      [{ color: "#0B7A5F", values: [120, 950, 400], fill: true }],
+    ).paint(300, 200);
     const texts = ops.flatMap((o) => (o.shape.kind === "text" ? [o.shape.text] : []));
     expect(texts).toEqual(["0", "250", "500", "750", "1,000", "س", "ح", "ن"]);
     const line = ops[ops.length - 1];

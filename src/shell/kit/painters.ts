@@ -40,7 +40,12 @@ export function blobCircles(width: number, height: number, phase: number | null)
   const e = 2 * Math.PI * (phase ?? 0);
   const k = moving ? 1 : 0;
   return [
-    { cx: 0.06 * w + k * 0.03 * w * Math.sin(e), cy: -0.1 * h + k * 0.012 * h * Math.cos(e), r: 0.52 * w, opacity: 0.055 },
+    {
+      cx: 0.06 * w + k * 0.03 * w * Math.sin(e),
+      cy: -0.1 * h + k * 0.012 * h * Math.cos(e),
+      r: 0.52 * w,
+      opacity: 0.055,
+    },
     {
       cx: 1.02 * w + k * 0.025 * w * Math.cos(e + 1.3),
       cy: 0.24 * h + k * 0.014 * h * Math.sin(e + 0.6),
@@ -300,13 +305,21 @@ export class SearchModeArrowsPainter implements Painter {
     const navyShift = multiply(m, translateMatrix(7, y1 - 7));
     const greenShift = multiply(m, translateMatrix(0, y2 - 7));
     return [
-      { shape: { kind: "polygon", points: [pt(2, 7), pt(26, 7)], closed: false }, paint: stroke(arrowNavy), transform: navyShift },
+      {
+        shape: { kind: "polygon", points: [pt(2, 7), pt(26, 7)], closed: false },
+        paint: stroke(arrowNavy),
+        transform: navyShift,
+      },
       {
         shape: { kind: "polygon", points: [pt(20, 2), pt(26, 7), pt(20, 12)], closed: false },
         paint: stroke(arrowNavy),
         transform: navyShift,
       },
-      { shape: { kind: "polygon", points: [pt(28, 7), pt(4, 7)], closed: false }, paint: stroke(brightGreen), transform: greenShift },
+      {
+        shape: { kind: "polygon", points: [pt(28, 7), pt(4, 7)], closed: false },
+        paint: stroke(brightGreen),
+        transform: greenShift,
+      },
       {
         shape: { kind: "polygon", points: [pt(10, 2), pt(4, 7), pt(10, 12)], closed: false },
         paint: stroke(brightGreen),

@@ -1,9 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  PullToRefreshController,
-  PullToRefreshState,
-  defaultPullToRefreshController,
-} from "./pullToRefreshState";
+import { PullToRefreshController, PullToRefreshState, defaultPullToRefreshController } from "./pullToRefreshState";
 
 const deps = { now: () => Date.now() };
 
@@ -105,9 +101,7 @@ describe("PullToRefreshState", () => {
   });
 
   it("a slow or failing refresh ends the spin when it ends", async () => {
-    const { s } = make(
-      () => new Promise((_res, rej) => setTimeout(() => rej(new Error("x")), 2000)),
-    );
+    const { s } = make(() => new Promise((_res, rej) => setTimeout(() => rej(new Error("x")), 2000)));
     void pullAndRelease(s, 100);
     await vi.advanceTimersByTimeAsync(1999);
     expect(s.phase).toBe("spin");

@@ -170,8 +170,10 @@ export class PullToRefreshState extends ChangeNotifier {
 
   spinValue(now = this.deps.now()): number {
     if (this.spinStartedAt === null) return 0;
-    return (((now - this.spinStartedAt) % refreshSpinPeriodMs) + refreshSpinPeriodMs) % refreshSpinPeriodMs /
-      refreshSpinPeriodMs;
+    return (
+      ((((now - this.spinStartedAt) % refreshSpinPeriodMs) + refreshSpinPeriodMs) % refreshSpinPeriodMs) /
+      refreshSpinPeriodMs
+    );
   }
 
   fadeValue(now = this.deps.now()): number {

@@ -37,11 +37,7 @@ export const designHeight = 844;
 
 const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
 
-export function computeScaleMetrics(
-  size: WindowSize,
-  largeText = false,
-  extraTextScale = 1.0,
-): ScaleMetrics {
+export function computeScaleMetrics(size: WindowSize, largeText = false, extraTextScale = 1.0): ScaleMetrics {
   const { width: w, height: h } = size;
   if (!(w > 0) || !(h > 0)) return Object.freeze({ scale: 1, textFactor: 1, largeText, extraTextScale });
   const s = Math.min(w / designWidth, h / designHeight);
@@ -56,9 +52,7 @@ export function textScaleOf(m: ScaleMetrics): number {
 }
 
 /** The options the display settings publish (their `displaySettings` feeds this notifier). */
-export const displayOptions = new ValueNotifier<DisplayOptions>(
-  Object.freeze({ oldSchool: false, fontBoost: 1.0 }),
-);
+export const displayOptions = new ValueNotifier<DisplayOptions>(Object.freeze({ oldSchool: false, fontBoost: 1.0 }));
 
 function readWindowSize(): WindowSize {
   if (typeof window === "undefined") return { width: 0, height: 0 };

@@ -31,7 +31,10 @@ const PRIMARY = "#0B7A5F";
 const MOVE_MS = 300;
 
 /** Drives the horizontal scroller: moves animate over 300 ms, swipes snap, both report the page. */
-function attachScrollPager(el: HTMLElement, settled: (page: number) => void): { pager: OnboardingPager; detach(): void } {
+function attachScrollPager(
+  el: HTMLElement,
+  settled: (page: number) => void,
+): { pager: OnboardingPager; detach(): void } {
   let frame = 0;
   // Right to left: the first page is at 0 and later pages at negative offsets.
   const pageOf = () => Math.round(Math.abs(el.scrollLeft) / Math.max(1, el.clientWidth));
@@ -76,9 +79,17 @@ function PageCard(props: { emblem: ReactNode; title: string; subtitle?: string; 
   return (
     <Box
       data-testid={props.testId}
-      sx={{ flex: "0 0 100%", scrollSnapAlign: "start", overflowY: "auto", p: `${scaled(16)}px`, boxSizing: "border-box" }}
+      sx={{
+        flex: "0 0 100%",
+        scrollSnapAlign: "start",
+        overflowY: "auto",
+        p: `${scaled(16)}px`,
+        boxSizing: "border-box",
+      }}
     >
-      <Box sx={{ bgcolor: "#FFFFFF", border: "1px solid #E0E0E0", borderRadius: `${scaled(20)}px`, overflow: "hidden" }}>
+      <Box
+        sx={{ bgcolor: "#FFFFFF", border: "1px solid #E0E0E0", borderRadius: `${scaled(20)}px`, overflow: "hidden" }}
+      >
         <Box
           sx={{
             bgcolor: "rgba(11,122,95,0.07)",
@@ -95,9 +106,13 @@ function PageCard(props: { emblem: ReactNode; title: string; subtitle?: string; 
           <Typography component="h2" sx={{ fontWeight: 700, fontSize: scaledText(22) }}>
             {props.title}
           </Typography>
-          {props.subtitle && <Typography sx={{ color: "#607D78", fontSize: scaledText(14) }}>{props.subtitle}</Typography>}
+          {props.subtitle && (
+            <Typography sx={{ color: "#607D78", fontSize: scaledText(14) }}>{props.subtitle}</Typography>
+          )}
         </Box>
-        <Box sx={{ p: `${scaled(16)}px`, display: "flex", flexDirection: "column", gap: `${scaled(14)}px` }}>{props.children}</Box>
+        <Box sx={{ p: `${scaled(16)}px`, display: "flex", flexDirection: "column", gap: `${scaled(14)}px` }}>
+          {props.children}
+        </Box>
       </Box>
     </Box>
   );
@@ -270,13 +285,22 @@ export function OnboardingScreen(props: { onDone: () => void }) {
       </Box>
       <Box sx={{ display: "flex", gap: `${scaled(12)}px`, px: `${scaled(16)}px`, pb: `${scaled(20)}px` }}>
         {!onFirst && (
-          <Button variant="outlined" sx={{ height: scaled(56), flexShrink: 0, px: `${scaled(20)}px` }} onClick={() => state.previous()}>
+          <Button
+            variant="outlined"
+            sx={{ height: scaled(56), flexShrink: 0, px: `${scaled(20)}px` }}
+            onClick={() => state.previous()}
+          >
             السابق
           </Button>
         )}
         <Box sx={{ flex: 1 }}>
           {onFirst ? (
-            <PrimaryButton testId="onboarding-next" label="التالي" icon={<ArrowBackIcon />} onPressed={() => state.next()} />
+            <PrimaryButton
+              testId="onboarding-next"
+              label="التالي"
+              icon={<ArrowBackIcon />}
+              onPressed={() => state.next()}
+            />
           ) : (
             <PrimaryButton
               testId="onboarding-finish"

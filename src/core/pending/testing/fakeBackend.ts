@@ -3,9 +3,7 @@ import { jsonResponse, type FakeHttpClient } from "../../../platform/testing/fak
 import { OPERATION_TABLE } from "../../api/operationTable";
 
 export type Outcome =
-  | { kind: "reply"; status: number; body: Record<string, unknown> }
-  | { kind: "timeout" }
-  | { kind: "offline" };
+  { kind: "reply"; status: number; body: Record<string, unknown> } | { kind: "timeout" } | { kind: "offline" };
 
 export const ok = (fields: Record<string, unknown> = {}): Outcome => ({
   kind: "reply",

@@ -17,7 +17,12 @@ export class FakeBackend {
       const route = `${req.method} ${url.pathname}`;
       const body = typeof req.body === "string" && req.body ? (JSON.parse(req.body) as Record<string, unknown>) : {};
       const auth = req.headers.Authorization ?? req.headers.authorization ?? "";
-      this.seen.push({ route, body, token: auth.startsWith("Bearer ") ? auth.slice(7) : null, query: url.searchParams });
+      this.seen.push({
+        route,
+        body,
+        token: auth.startsWith("Bearer ") ? auth.slice(7) : null,
+        query: url.searchParams,
+      });
       const handler = this.routes.get(route);
       if (!handler) return jsonResponse(404, { ok: false, error: "المسار المطلوب غير موجود." });
       return handler(req, body);
@@ -34,4 +39,8 @@ export class FakeBackend {
   }
 }
 
-export const unauthorizedReply = { ok: false, error: "انتهت جلسة الدخول أو أوقف الحساب. سجّل الدخول مرة أخرى.", code: "unauthorized" };
+export const unauthorizedReply = {
+  ok: false,
+  error: "انتهت جلسة الدخول أو أوقف الحساب. سجّل الدخول مرة أخرى.",
+  code: "unauthorized",
+};

@@ -107,7 +107,11 @@ function SamplePage() {
       </AppBar>
       <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2 }}>
         <Typography>صفحة فوق المكدس: زر الرجوع في المتصفح يغلقها أيضاً.</Typography>
-        <PrimaryButton label="فتح صفحة أخرى" icon={<CheckIcon />} onPressed={() => void navigator.push(<SamplePage />)} />
+        <PrimaryButton
+          label="فتح صفحة أخرى"
+          icon={<CheckIcon />}
+          onPressed={() => void navigator.push(<SamplePage />)}
+        />
       </Box>
     </Box>
   );
@@ -120,7 +124,10 @@ function LoaderDemo() {
     () =>
       new Promise<string[]>((res, rej) =>
         setTimeout(
-          () => (fail ? rej(new Error("تعذر تحميل القائمة. حاول مرة أخرى.")) : res([`الصنف ${n + 1}`, `الصنف ${n + 2}`, `الصنف ${n + 3}`])),
+          () =>
+            fail
+              ? rej(new Error("تعذر تحميل القائمة. حاول مرة أخرى."))
+              : res([`الصنف ${n + 1}`, `الصنف ${n + 2}`, `الصنف ${n + 3}`]),
           900,
         ),
       ),
@@ -219,12 +226,28 @@ function ClipperDemo() {
         <Box sx={{ width: w, height: h, bgcolor: "#EEEEEE", borderRadius: 1 }}>
           <Box sx={{ width: w, height: h, bgcolor: "#0B1030", clipPath: `path('${wave.clipPath(w, h)}')` }} />
         </Box>
-        <Slider sx={{ width: w }} size="small" min={0} max={1} step={0.01} value={p} onChange={(_e, v) => setP(v as number)} />
+        <Slider
+          sx={{ width: w }}
+          size="small"
+          min={0}
+          max={1}
+          step={0.01}
+          value={p}
+          onChange={(_e, v) => setP(v as number)}
+        />
       </Labeled>
       <Labeled label="SearchHintClipper (60)">
         <Box
           dir="rtl"
-          sx={{ width: w, px: 1, py: 1, bgcolor: "#FFFFFF", border: "1px solid #E0E0E0", borderRadius: 2, clipPath: hint.css(w) }}
+          sx={{
+            width: w,
+            px: 1,
+            py: 1,
+            bgcolor: "#FFFFFF",
+            border: "1px solid #E0E0E0",
+            borderRadius: 2,
+            clipPath: hint.css(w),
+          }}
         >
           <Typography noWrap sx={{ color: "#9E9E9E" }}>
             ابحث عن صنف أو فاتورة
@@ -242,11 +265,23 @@ function DialogsSection() {
       <Row>
         <Button
           variant="outlined"
-          onClick={async () => setAnswer(String(await showConfirmDialog("حذف الفاتورة؟", ["سيتم حذف الفاتورة رقم 1024.", "لا يمكن التراجع عن هذه العملية."])))}
+          onClick={async () =>
+            setAnswer(
+              String(
+                await showConfirmDialog("حذف الفاتورة؟", [
+                  "سيتم حذف الفاتورة رقم 1024.",
+                  "لا يمكن التراجع عن هذه العملية.",
+                ]),
+              ),
+            )
+          }
         >
           تأكيد
         </Button>
-        <Button variant="outlined" onClick={async () => setAnswer(String(await showTextInputDialog("سبب الإلغاء", { hint: "اكتب السبب" })))}>
+        <Button
+          variant="outlined"
+          onClick={async () => setAnswer(String(await showTextInputDialog("سبب الإلغاء", { hint: "اكتب السبب" })))}
+        >
           إدخال نص
         </Button>
         <Button
@@ -276,7 +311,10 @@ function DialogsSection() {
         >
           اختيار فترة
         </Button>
-        <Button variant="outlined" onClick={async () => setAnswer(String(await navigator.push<string>(<SamplePage />)))}>
+        <Button
+          variant="outlined"
+          onClick={async () => setAnswer(String(await navigator.push<string>(<SamplePage />)))}
+        >
           فتح صفحة
         </Button>
         <Button variant="outlined" onClick={() => void navigator.push(<WaitingScreen />)}>
@@ -337,10 +375,13 @@ function GalleryBody() {
       <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2, maxWidth: 880, mx: "auto" }}>
         <Section title="التنسيق والأرقام" testId="gallery-format">
           <Typography>
-            <BidiNumbers text={`${formatMoney(1234.5)} · ${formatMoney(-3)} · ${formatMoney("12.5")} · ${formatMoney(null)}`} />
+            <BidiNumbers
+              text={`${formatMoney(1234.5)} · ${formatMoney(-3)} · ${formatMoney("12.5")} · ${formatMoney(null)}`}
+            />
           </Typography>
           <Typography>
-            {formatArabicDate("2025-03-07")} · {formatArabicDateTime("2025-03-07T14:05:00")} · ١٬٢٣٤٫٥ ← {String(parseLocalizedNumber("١٬٢٣٤٫٥"))}
+            {formatArabicDate("2025-03-07")} · {formatArabicDateTime("2025-03-07T14:05:00")} · ١٬٢٣٤٫٥ ←{" "}
+            {String(parseLocalizedNumber("١٬٢٣٤٫٥"))}
           </Typography>
           <Typography>
             10٪ من 12.34 = {formatPlainNumber(percentOf(12.34, 10))} · المقياس {formatPlainNumber(metrics.scale)}
@@ -348,9 +389,19 @@ function GalleryBody() {
         </Section>
 
         <Section title="الأزرار والمبالغ" testId="gallery-buttons">
-          <PrimaryButton label="حفظ الفاتورة" icon={<SaveIcon />} onPressed={() => showMessage("تم الحفظ.")} testId="primary-enabled" />
+          <PrimaryButton
+            label="حفظ الفاتورة"
+            icon={<SaveIcon />}
+            onPressed={() => showMessage("تم الحفظ.")}
+            testId="primary-enabled"
+          />
           <PrimaryButton label="حفظ الفاتورة" icon={<SaveIcon />} onPressed={null} testId="primary-disabled" />
-          <PrimaryButton label="إجراء ثانوي" icon={<CheckIcon />} secondary onPressed={() => showMessage("إجراء ثانوي.")} />
+          <PrimaryButton
+            label="إجراء ثانوي"
+            icon={<CheckIcon />}
+            secondary
+            onPressed={() => showMessage("إجراء ثانوي.")}
+          />
           <Row>
             <AmountText amount={1520.75} style={{ fontSize: 18, fontWeight: 600 }} testId="amount-positive" />
             <AmountText amount="-5" style={{ fontSize: 18, fontWeight: 600 }} testId="amount-negative" />
@@ -388,7 +439,15 @@ function GalleryBody() {
               <LoadingView size={scaled(84)} />
             </Labeled>
           </Row>
-          <Slider size="small" min={0} max={1} step={0.01} value={logoProgress} onChange={(_e, v) => setLogoProgress(v as number)} sx={{ maxWidth: 300 }} />
+          <Slider
+            size="small"
+            min={0}
+            max={1}
+            step={0.01}
+            value={logoProgress}
+            onChange={(_e, v) => setLogoProgress(v as number)}
+            sx={{ maxWidth: 300 }}
+          />
           <Row>
             <Labeled label="BrandArtworkPainter">
               <BrandArtwork width={90} height={134} />
@@ -402,7 +461,11 @@ function GalleryBody() {
               <CircularArrowsIcon size={26} />
             </Labeled>
             <Labeled label="CalendarIconPainter">
-              <TooltipTapTarget tooltip="بحث بتاريخ التسجيل" testId="msb-calendar" onTap={() => showMessage("بحث بتاريخ التسجيل")}>
+              <TooltipTapTarget
+                tooltip="بحث بتاريخ التسجيل"
+                testId="msb-calendar"
+                onTap={() => showMessage("بحث بتاريخ التسجيل")}
+              >
                 <CalendarIcon size={24} />
               </TooltipTapTarget>
             </Labeled>
@@ -423,7 +486,16 @@ function GalleryBody() {
         <Section title="الخلفيات ونافذة المسح" testId="gallery-backgrounds">
           <Row>
             <Labeled label="BlobBackgroundPainter">
-              <Box sx={{ position: "relative", width: 180, height: 120, bgcolor: "#FFFFFF", borderRadius: 1, overflow: "hidden" }}>
+              <Box
+                sx={{
+                  position: "relative",
+                  width: 180,
+                  height: 120,
+                  bgcolor: "#FFFFFF",
+                  borderRadius: 1,
+                  overflow: "hidden",
+                }}
+              >
                 <BlobBackground />
               </Box>
             </Labeled>
@@ -462,7 +534,10 @@ function GalleryBody() {
           <LoaderDemo />
           <Box sx={{ display: "grid", gridTemplateColumns: { xs: "1fr", sm: "1fr 1fr" }, gap: 1.5 }}>
             <Card>
-              <ErrorRetryView message="حدث خطأ غير متوقع. حاول مرة أخرى." onRetry={() => showMessage("إعادة المحاولة")} />
+              <ErrorRetryView
+                message="حدث خطأ غير متوقع. حاول مرة أخرى."
+                onRetry={() => showMessage("إعادة المحاولة")}
+              />
             </Card>
             <Card>
               <OfflineRetryView message="تعذر الاتصال بالإنترنت." onRetry={() => showMessage("إعادة المحاولة")} />
