@@ -8,7 +8,7 @@ export default defineConfig({
     __DEV_GALLERY__: "false",
   },
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts"],
+    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "wire/**/*.test.ts"],
     environment: "node",
     setupFiles: ["src/testSetup.ts"],
     testTimeout: 20000,

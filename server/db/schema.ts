@@ -1,4 +1,5 @@
 import type { Generated } from "kysely";
+import type { MoneyUnits } from "../../wire/schemas";
 
 // One interface per table. A migration that adds or changes a table changes its
 // interface here in the same change.
@@ -6,6 +7,10 @@ import type { Generated } from "kysely";
 // Ids are whole numbers in the database and text on the wire. Times are ISO
 // 8601 texts in UTC (`new Date().toISOString()`), flags are 0/1 integers: both
 // read the same on SQLite and PostgreSQL.
+//
+// Money is `MoneyUnits`: a whole number of ten-thousandths of a pound in an integer
+// column (bigint), summed in SQL as integers (see `intOf`); the wire schema turns it
+// into a decimal number of pounds, and a decimal sent into units, at the boundary.
 
 export interface PharmaciesTable {
   id: Generated<number>;
@@ -130,7 +135,7 @@ export interface DrugItemsTable {
   pharmacy_id: number;
   name_ar: string;
   name_en: string;
-  price: number | null;
+  price: MoneyUnits | null;
   company: string | null;
   barcode: string | null;
   notes: string | null;
@@ -153,6 +158,17 @@ export interface ApprovalRequestsTable {
   decided_at: string | null;
 }
 
+export interface UserPermissionsTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  user_id: number;
+  key: string;
+  allowed: number;
+  ceiling: MoneyUnits | null;
+  updated_by: number | null;
+  updated_at: string;
+}
+
 export interface Database {
   pharmacies: PharmaciesTable;
   users: UsersTable;
@@ -166,4 +182,5 @@ export interface Database {
   shortages: ShortagesTable;
   drug_items: DrugItemsTable;
   approval_requests: ApprovalRequestsTable;
+  user_permissions: UserPermissionsTable;
 }

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { Transaction } from "kysely";
 import type { Database } from "../db/schema";
+import type { PermissionSet } from "./permissions";
 
 /** Who is asking: the session behind the bearer token, read fresh on every request. */
 export interface SessionIdentity {
@@ -19,15 +20,21 @@ export interface SessionIdentity {
  * What an operation or read handler receives. `trx` is the request's one
  * transaction; every query through it must be limited to `pharmacyId` (the
  * scope guard refuses any that is not). Throwing (`fail(...)`) rolls it back.
+ *
+ * Who may call the route was checked before the handler runs; where the route does
+ * more for some callers, its row names those rules and `allows(rule)` answers them.
+ * A handler never looks at the caller's role itself.
  */
-export interface SessionContext {
+export interface SessionContext<Rule extends string = never> {
   trx: Transaction<Database>;
   pharmacyId: number;
   userId: number;
   username: string;
-  role: string;
-  isAdmin: boolean;
   sessionId: number;
+  /** The answer of one of the row's conditional rules (`when` in wire/routes.ts) for this caller. */
+  allows(rule: Rule): boolean;
+  /** The caller's effective permissions: the very set the framework checks. */
+  permissions(): Promise<PermissionSet>;
   /** One clock reading per request. */
   now: Date;
   nowIso: string;

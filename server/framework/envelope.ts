@@ -14,6 +14,7 @@ export const TEXT = {
   accountStopped: "تم إيقاف هذا الحساب. تواصل مع مدير الصيدلية.",
   loginLocked: "تم إيقاف محاولات الدخول مؤقتاً. حاول مرة أخرى بعد قليل.",
   opIdReused: "هذه العملية مسجلة من قبل.",
+  permissionRefused: "ليست لديك صلاحية لهذه العملية.",
 } as const;
 
 export type Reply = { ok: boolean } & Record<string, unknown>;
@@ -58,8 +59,10 @@ export function fail(message: string, options?: FailureOptions): never {
 
 export const notImplemented = () => new Failure(TEXT.notImplemented, { code: "not_implemented", status: 501 });
 export const unauthorized = () => new Failure(TEXT.unauthorized, { code: "unauthorized", status: 401 });
-/** Empty `error` on purpose: the client then shows its own "no permission" text. */
+/** Empty `error` on purpose (`admin_` rows): the client then shows its own "no permission" text. */
 export const forbidden = () => new Failure("", { code: "42501", status: 403 });
+/** A permission the caller does not hold (403, code 42501, the Arabic text). */
+export const refused = () => new Failure(TEXT.permissionRefused, { code: "42501", status: 403 });
 export const badRequest = (message: string = TEXT.badRequest, code = "bad_request") =>
   new Failure(message, { code, status: 400 });
 export const serverError = () => new Failure(TEXT.serverError, { code: "http_500", status: 500 });

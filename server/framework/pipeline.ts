@@ -4,10 +4,13 @@ import { classifyDbError, constraintFailureText, type UniqueKeyNames } from "../
 import type { DialectName } from "../db/migrationHelpers";
 import type { Database } from "../db/schema";
 import { PharmacyScopeGuard, type ScopedTables } from "../db/scopeGuard";
+import type { TSchema } from "@sinclair/typebox";
 import type { PublicContext, SessionContext, SessionIdentity } from "./context";
 import { Failure, textIds, type Reply } from "./envelope";
 import type { KeyedMutex } from "./loginThrottle";
+import { loadPermissions } from "./permissions";
 import type { Registry, Row } from "./registry";
+import { encodeOutput } from "./schemas";
 
 export interface ServerDeps {
   db: Kysely<Database>;
@@ -20,21 +23,31 @@ export interface ServerDeps {
 
 export const OP_REPLIES_KEY = "op_replies_pharmacy_op_uq";
 
+/**
+ * `conditions`: the checked answers of the row's conditional rules for this caller
+ * (see `accessHook` in routes.ts); asking for a rule the row does not declare is a fault.
+ */
 export function sessionContext(
   deps: ServerDeps,
   trx: Transaction<Database>,
   identity: SessionIdentity,
   log: FastifyBaseLogger,
-): SessionContext {
+  conditions: Readonly<Record<string, boolean>> = {},
+): SessionContext<string> {
   const now = new Date();
+  const guarded = trx.withPlugin(new PharmacyScopeGuard(identity.pharmacyId, deps.scopedTables));
   return {
-    trx: trx.withPlugin(new PharmacyScopeGuard(identity.pharmacyId, deps.scopedTables)),
+    trx: guarded,
     pharmacyId: identity.pharmacyId,
     userId: identity.userId,
     username: identity.username,
-    role: identity.role,
-    isAdmin: identity.role === "admin",
     sessionId: identity.sessionId,
+    allows(rule) {
+      const answer = conditions[rule];
+      if (answer === undefined) throw new Error(`rule ${rule} is not declared by this route`);
+      return answer;
+    },
+    permissions: () => loadPermissions(guarded, identity),
     now,
     nowIso: now.toISOString(),
     log,
@@ -46,15 +59,18 @@ export function publicContext(trx: Transaction<Database>, log: FastifyBaseLogger
   return { trx, now, nowIso: now.toISOString(), log };
 }
 
-/** `{ ok: true, ...fields }` with ids as text; a missing result key is a fault of the handler. */
-export function successReply(fields: Row, resultKey: string | null, what: string): Reply {
+/**
+ * `{ ok: true, ...fields }` in the wire form of the output schema (only the fields it
+ * names, money as pounds, ids as text); a missing result key is a fault of the handler.
+ */
+export function successReply(output: TSchema, fields: Row, resultKey: string | null, what: string): Reply {
   if (!fields || typeof fields !== "object" || Array.isArray(fields)) {
     throw new Error(`handler of ${what} must give an object`);
   }
   if (resultKey !== null && !(resultKey in fields)) {
     throw new Error(`handler of ${what} gave no ${resultKey}`);
   }
-  const reply = textIds({ ok: true, ...fields }) as Reply;
+  const reply = textIds({ ok: true, ...encodeOutput(output, fields) }) as Reply;
   reply.ok = true;
   return reply;
 }

@@ -1,10 +1,11 @@
-import { DAY_OR_TIME_PATTERN, DAY_PATTERN, objectSchema, type JsonSchema, type ObjectSchema } from "./schemas";
+import { Kind, Type, type TObject, type TSchema } from "@sinclair/typebox";
+import { W } from "../../wire/schemas";
 
 /** No read answers more rows than this, whatever `limit` and `cap` ask for. */
 export const MAX_READ_ROWS = 10000;
 
 /** The common query values of a read, checked and bounded. */
-export interface ReadQuery {
+export interface ReadQuery<V = Record<string, unknown>> {
   /** min(limit, cap, MAX_READ_ROWS); MAX_READ_ROWS when neither is sent. */
   limit: number;
   from?: string;
@@ -13,24 +14,27 @@ export interface ReadQuery {
   /** Trimmed; absent when empty. */
   q?: string;
   id?: string;
-  /** Every query value as validated, the read's own ones included. */
-  values: Record<string, unknown>;
+  /** Every query value as validated, the read's own ones included (unknown ones are texts). */
+  values: V & Record<string, unknown>;
 }
 
-const COMMON: Record<string, JsonSchema> = {
-  limit: { type: "integer", minimum: 0 },
-  cap: { type: "integer", minimum: 0 },
-  from: { type: "string", pattern: DAY_OR_TIME_PATTERN },
-  to: { type: "string", pattern: DAY_OR_TIME_PATTERN },
-  day: { type: "string", pattern: DAY_PATTERN },
-  q: { type: "string", maxLength: 500 },
-  id: { type: "string", maxLength: 64 },
+const COMMON = {
+  limit: Type.Optional(W.count()),
+  cap: Type.Optional(W.count()),
+  from: Type.Optional(W.dayOrTime()),
+  to: Type.Optional(W.dayOrTime()),
+  day: Type.Optional(W.optionalDay()),
+  q: Type.Optional(W.text(500)),
+  id: Type.Optional(W.text(64)),
 };
 
-export function readQuerySchema(own: ObjectSchema | undefined): JsonSchema {
-  return objectSchema(
-    { ...own, additionalProperties: own?.additionalProperties ?? { type: "string", maxLength: 2000 } },
-    { ...COMMON, ...own?.properties },
+/** The query schema of a read: the common values, the read's own ones, and any other value as a text. */
+export function readQuerySchema(own: TObject): TObject {
+  const extra = own.additionalProperties;
+  const open = extra === undefined || extra === true || (typeof extra === "object" && extra[Kind] === "Unknown");
+  return Type.Object(
+    { ...COMMON, ...own.properties },
+    { additionalProperties: open ? W.text(2000) : (own.additionalProperties as TSchema | false) },
   );
 }
 

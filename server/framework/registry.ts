@@ -1,57 +1,68 @@
 import {
-  ENDPOINT_TABLE,
-  OPERATION_TABLE,
-  READ_TABLE,
+  ENDPOINT_ROUTES,
+  OPERATION_ROUTES,
+  READ_ROUTES,
   type Area,
+  type ConditionOf,
   type EndpointName,
   type EndpointsOfArea,
   type OperationName,
   type OperationsOfArea,
   type ReadName,
   type ReadsOfArea,
-} from "./operationTable";
+} from "../../wire/routes";
+import type {
+  EndpointInput,
+  EndpointOutput,
+  OperationInput,
+  OperationOutput,
+  ReadMore,
+  ReadQueryValues,
+  ReadRow,
+} from "../../wire/contract";
 import type { PublicContext, SessionContext } from "./context";
 import type { ReadQuery } from "./readQuery";
-import type { ObjectSchema } from "./schemas";
 
 export type Row = Record<string, unknown>;
 type Awaitable<T> = T | Promise<T>;
 
-export interface OperationDef<I = any> {
-  /** Schema of the JSON body (POST rows) or of the query values (GET rows). */
-  input?: ObjectSchema;
+/** POST rows also hand the handler the client's id of a queued write. */
+type HandlerInput<K extends OperationName> = OperationInput<K> &
+  ((typeof OPERATION_ROUTES)[K]["method"] extends "POST" ? { op_id?: string } : unknown);
+
+export interface OperationDef<K extends OperationName = any> {
   /**
-   * The reply's fields besides `ok`; they must hold the row's result key.
-   * Refuse with `fail(...)`.
+   * `input` is the body (POST) or the query values (GET), checked against the row's
+   * input schema in wire/contract.ts and in its held form. Return the reply's fields
+   * besides `ok` (held form; they must hold the row's result key). Refuse with `fail(...)`.
    */
-  handler(ctx: SessionContext, input: I): Awaitable<Row>;
+  handler(ctx: SessionContext<ConditionOf<K>>, input: HandlerInput<K>): Awaitable<OperationOutput<K>>;
 }
 
-export interface ReadDef {
-  /** Schema of further query values; the common ones (limit, cap, from, to, day, q, id) are always there. */
-  query?: ObjectSchema;
+export type ReadAnswer<K extends ReadName> = ReadRow<K>[] | ({ rows: ReadRow<K>[] } & ReadMore<K>);
+
+export interface ReadDef<K extends ReadName = any> {
   /** Rows, or the rows with further reply fields ({ rows, count }). */
-  handler(ctx: SessionContext, query: ReadQuery): Awaitable<Row[] | ({ rows: Row[] } & Row)>;
+  handler(ctx: SessionContext, query: ReadQuery<ReadQueryValues<K>>): Awaitable<ReadAnswer<K>>;
 }
 
-export interface EndpointDef<C> {
-  input?: ObjectSchema;
-  handler(ctx: C, input: any): Awaitable<Row>;
-}
-
-/** Rows whose path is a read path: written as reads (see operationTable.ts). */
-type ReadPathOperation = {
-  [K in OperationName]: (typeof OPERATION_TABLE)[K]["path"] extends `/api/reads/${string}` ? K : never;
-}[OperationName];
-
-type EndpointContext<K extends EndpointName> = (typeof ENDPOINT_TABLE)[K]["session"] extends true
+type EndpointContext<K extends EndpointName> = (typeof ENDPOINT_ROUTES)[K]["access"] extends "session"
   ? SessionContext
   : PublicContext;
+
+export interface EndpointDef<K extends EndpointName = any> {
+  handler(ctx: EndpointContext<K>, input: EndpointInput<K>): Awaitable<EndpointOutput<K>>;
+}
+
+/** Rows whose path is a read path: written as reads (see wire/routes.ts). */
+type ReadPathOperation = {
+  [K in OperationName]: (typeof OPERATION_ROUTES)[K]["path"] extends `/api/reads/${string}` ? K : never;
+}[OperationName];
 
 export interface AreaOperations {
   area: Area;
   operations: Partial<Record<OperationName, OperationDef>>;
-  endpoints: Partial<Record<EndpointName, EndpointDef<any>>>;
+  endpoints: Partial<Record<EndpointName, EndpointDef>>;
 }
 
 export interface AreaReads {
@@ -62,20 +73,20 @@ export interface AreaReads {
 /** The handlers of one area file: server/operations/<area>.ts. */
 export function defineOperations<A extends Area>(
   area: A,
-  operations: { [K in Exclude<OperationsOfArea<A>, ReadPathOperation>]?: OperationDef },
-  endpoints: { [K in EndpointsOfArea<A>]?: EndpointDef<EndpointContext<K>> } = {},
+  operations: { [K in Exclude<OperationsOfArea<A>, ReadPathOperation>]?: OperationDef<K> },
+  endpoints: { [K in EndpointsOfArea<A>]?: EndpointDef<K> } = {},
 ): AreaOperations {
-  return { area, operations, endpoints };
+  return { area, operations, endpoints } as AreaOperations;
 }
 
 /** The reads of one area file: server/reads/<area>.ts. */
-export function defineReads<A extends Area>(area: A, reads: { [K in ReadsOfArea<A>]?: ReadDef }): AreaReads {
-  return { area, reads };
+export function defineReads<A extends Area>(area: A, reads: { [K in ReadsOfArea<A>]?: ReadDef<K> }): AreaReads {
+  return { area, reads } as AreaReads;
 }
 
 export interface Registry {
   operations: Map<OperationName, OperationDef>;
-  endpoints: Map<EndpointName, EndpointDef<any>>;
+  endpoints: Map<EndpointName, EndpointDef>;
   reads: Map<ReadName, ReadDef>;
 }
 
@@ -86,19 +97,22 @@ export function buildRegistry(operationAreas: AreaOperations[], readAreas: AreaR
     if (map.has(name)) throw new Error(`${name} has two handlers`);
     map.set(name, def);
   };
+  const own = (table: object, name: string) => Object.prototype.hasOwnProperty.call(table, name);
   for (const a of operationAreas) {
     for (const [name, def] of Object.entries(a.operations)) {
-      const row = OPERATION_TABLE[name as OperationName];
+      const row = own(OPERATION_ROUTES, name) ? OPERATION_ROUTES[name as OperationName] : undefined;
       if (row?.path.startsWith("/api/reads/")) throw new Error(`${name} is served by its read`);
       if (def) place(registry.operations, name as OperationName, a.area, row?.area, def);
     }
     for (const [name, def] of Object.entries(a.endpoints)) {
-      if (def) place(registry.endpoints, name as EndpointName, a.area, ENDPOINT_TABLE[name as EndpointName]?.area, def);
+      const row = own(ENDPOINT_ROUTES, name) ? ENDPOINT_ROUTES[name as EndpointName] : undefined;
+      if (def) place(registry.endpoints, name as EndpointName, a.area, row?.area, def);
     }
   }
   for (const a of readAreas) {
     for (const [name, def] of Object.entries(a.reads)) {
-      if (def) place(registry.reads, name as ReadName, a.area, READ_TABLE[name as ReadName], def);
+      const row = own(READ_ROUTES, name) ? READ_ROUTES[name as ReadName] : undefined;
+      if (def) place(registry.reads, name as ReadName, a.area, row?.area, def);
     }
   }
   return registry;

@@ -2,7 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { OPERATION_AREAS } from "../operations";
 import { READ_AREAS } from "../reads";
 import { startTestServer, type LoginSession, type TestServer } from "../testing/testServer";
-import { ENDPOINT_TABLE, OPERATION_TABLE, READ_NAMES, readNameOfPath, type OperationName } from "./operationTable";
+import { PERMISSION_DEFINITIONS, type Access } from "../../wire/permissions";
+import {
+  ENDPOINT_ROUTES as ENDPOINT_TABLE,
+  OPERATION_ROUTES as OPERATION_TABLE,
+  READ_NAMES,
+  READ_ROUTES,
+  readNameOfPath,
+  type OperationName,
+} from "../../wire/routes";
 import { buildRegistry } from "./registry";
 
 let server: TestServer;
@@ -59,7 +67,7 @@ describe("the operation table on the server", () => {
   it("answers every read under /api/reads/ the same way", async () => {
     const wrong: string[] = [];
     for (const name of READ_NAMES) {
-      const answer = await server.call("GET", `/api/reads/${name}`, { token: staff.session_token });
+      const answer = await server.call("GET", `/api/reads/${name}`, { token: admin.session_token });
       if (registry.reads.has(name)) {
         if (answer.body.ok !== true || !Array.isArray(answer.body.rows)) wrong.push(name);
       } else if (answer.status !== 501 || answer.body.code !== "not_implemented") {
@@ -82,23 +90,49 @@ describe("the operation table on the server", () => {
     }
     expect(open.sort()).toEqual(
       Object.values(ENDPOINT_TABLE)
-        .filter((e) => !e.session)
+        .filter((e) => e.access === "public")
         .map((e) => e.path)
         .sort(),
     );
   });
 
-  it("refuses every admin_ row to staff with 403, code 42501 and an empty error, and no other row", async () => {
-    const refused: string[] = [];
-    for (const [name, row] of rows) {
-      if (name === "logout_session") continue;
-      const answer = await server.call(row.method, row.path, { token: staff.session_token });
-      if (answer.status === 403) {
-        expect(answer.body).toEqual({ ok: false, error: "", code: "42501" });
-        refused.push(name);
+  it("refuses staff every row and read that asks for the admin or a key staff lack by default, and no other", async () => {
+    const staffHolds = (access: Access) =>
+      access === "session" ||
+      access === "public" ||
+      PERMISSION_DEFINITIONS.some((d) => d.key === access && d.allowedByDefault);
+    const routes = [
+      ...rows
+        .filter(([name, row]) => name !== "logout_session" && !readNameOfPath(row.path))
+        .map(([name, row]) => ({ name, method: row.method, path: row.path, access: row.access as Access })),
+      ...READ_NAMES.map((name) => ({
+        name,
+        method: "GET" as const,
+        path: `/api/reads/${name}`,
+        access: READ_ROUTES[name].access as Access,
+      })),
+    ];
+    const wrong: string[] = [];
+    for (const route of routes) {
+      const answer = await server.call(route.method, route.path, { token: staff.session_token });
+      const expected = staffHolds(route.access) ? "served" : "refused";
+      const got = answer.status === 403 ? "refused" : "served";
+      if (got !== expected) wrong.push(`${route.name}: ${got}`);
+      if (got === "refused") {
+        // admin_ rows keep the empty text the client replaces with its own; the others say it in Arabic.
+        const error = route.name.startsWith("admin_") ? "" : "ليست لديك صلاحية لهذه العملية.";
+        expect(answer.body, route.name).toEqual({ ok: false, error, code: "42501" });
       }
     }
-    expect(refused).toEqual(rows.map(([n]) => n).filter((n) => n.startsWith("admin_")));
+    expect(wrong).toEqual([]);
+    expect(routes.filter((r) => !staffHolds(r.access)).length).toBeGreaterThan(60);
+  });
+
+  it("serves every row whose path is a read under the read's own rule", () => {
+    for (const [name, row] of rows) {
+      const read = readNameOfPath(row.path);
+      if (read) expect([name, row.access]).toEqual([name, READ_ROUTES[read].access]);
+    }
   });
 
   it("accepts the client's text forms of GET values (whole fractions, lists) on GET rows", async () => {

@@ -1,25 +1,34 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { Type, type TObject, type TSchema } from "@sinclair/typebox";
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from "fastify";
-import type { SessionIdentity } from "./context";
-import { findSession } from "./sessions";
-import { forbidden, notImplemented, textIds, unauthorized, type Reply } from "./envelope";
+import { ENDPOINT_SCHEMAS, OPERATION_SCHEMAS, READ_SCHEMAS, type ReadSchemas } from "../../wire/contract";
+import type { Access } from "../../wire/permissions";
 import {
-  ENDPOINT_TABLE,
-  OPERATION_TABLE,
+  ENDPOINT_ROUTES,
+  OPERATION_NAMES,
+  OPERATION_ROUTES,
   READ_NAMES,
   READ_PATH_PREFIX,
+  READ_ROUTES,
   type EndpointName,
-  type OperationName,
   type ReadName,
-} from "./operationTable";
+} from "../../wire/routes";
+import { W } from "../../wire/schemas";
+import type { SessionIdentity } from "./context";
+import { findSession } from "./sessions";
+import { forbidden, notImplemented, refused, textIds, unauthorized, type Reply } from "./envelope";
+import { loadPermissions, needsPermissionSet, passes } from "./permissions";
 import { opIdOf, publicContext, runWrite, sessionContext, successReply, type ServerDeps } from "./pipeline";
 import { parseReadQuery, readQuerySchema } from "./readQuery";
 import type { Row } from "./registry";
-import { objectSchema } from "./schemas";
+import { encodeOutput, wireValidatorCompiler, withOpId } from "./schemas";
 import { bearerToken } from "./tokens";
 
 declare module "fastify" {
   interface FastifyRequest {
     identity: SessionIdentity | null;
+    /** Answers of the route's conditional rules for this caller. */
+    conditions: Readonly<Record<string, boolean>> | null;
   }
 }
 
@@ -37,82 +46,138 @@ export function authenticateHook(deps: ServerDeps): onRequestHookHandler {
   };
 }
 
-const requireAdmin: onRequestHookHandler = async (req) => {
-  if (identityOf(req).role !== "admin") throw forbidden();
-};
+/**
+ * The route's rule, checked before its body is read: a caller without the right is
+ * refused (403, 42501) and nothing of the request runs, so nothing is kept under its
+ * `op_id` either. The row's conditional rules are answered here too, for `ctx.allows`.
+ * `admin_` rows keep an empty text: the client shows its own.
+ */
+function accessHook(
+  deps: ServerDeps,
+  access: Access,
+  when: Readonly<Record<string, Access>>,
+  silent: boolean,
+): onRequestHookHandler {
+  const needsSet = needsPermissionSet([access, ...Object.values(when)]);
+  return async (req) => {
+    const identity = identityOf(req);
+    const permissions = needsSet ? await loadPermissions(deps.db, identity) : null;
+    if (!passes(access, identity, permissions)) throw silent ? forbidden() : refused();
+    req.conditions = Object.fromEntries(Object.entries(when).map(([k, r]) => [k, passes(r, identity, permissions)]));
+  };
+}
+
+function hooksOf(deps: ServerDeps, access: Access, when: Readonly<Record<string, Access>> = {}, silent = false) {
+  if (access === "public") return [];
+  return [authenticateHook(deps), accessHook(deps, access, when, silent)];
+}
+
+const inputPart = (method: "GET" | "POST", schema: TObject) =>
+  method === "GET" ? { querystring: schema } : { body: schema };
 
 /** Every row of the operation table, every read and every other JSON endpoint of the client. */
+/** Fastify's validator type is tied to the route's schema map; ours reads each part's TypeBox schema. */
+const validatorCompiler = wireValidatorCompiler as never;
+
 export function registerApiRoutes(app: FastifyInstance, deps: ServerDeps): void {
   app.decorateRequest("identity", null);
-  const authenticate = authenticateHook(deps);
+  app.decorateRequest("conditions", null);
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  for (const name of Object.keys(OPERATION_TABLE) as OperationName[]) {
-    const row = OPERATION_TABLE[name];
+  for (const name of OPERATION_NAMES) {
+    const row = OPERATION_ROUTES[name];
     if (row.path.startsWith(READ_PATH_PREFIX)) continue; // served by the read of that name
     const def = deps.registry.operations.get(name);
-    const schema = objectSchema(def?.input, row.method === "POST" ? { op_id: { type: "string", maxLength: 200 } } : {});
-    app.route({
+    const schemas = OPERATION_SCHEMAS[name];
+    const when = "when" in row ? row.when : {};
+    api.route({
       method: row.method,
       url: row.path,
-      schema: row.method === "GET" ? { querystring: schema } : { body: schema },
-      onRequest: name.startsWith("admin_") ? [authenticate, requireAdmin] : [authenticate],
+      schema: inputPart(row.method, row.method === "POST" ? withOpId(schemas.input) : schemas.input),
+      validatorCompiler,
+      onRequest: hooksOf(deps, row.access, when, name.startsWith("admin_")),
       handler: async (req): Promise<Reply> => {
         if (!def) throw notImplemented();
         const identity = identityOf(req);
         const input = (row.method === "GET" ? req.query : req.body) as Record<string, unknown>;
         const opId = row.method === "POST" ? opIdOf(input) : null;
-        return runWrite(deps, identity.pharmacyId, name, opId, async (trx) =>
-          successReply(await def.handler(sessionContext(deps, trx, identity, req.log), input), row.result, name),
-        );
+        return runWrite(deps, identity.pharmacyId, name, opId, async (trx) => {
+          const ctx = sessionContext(deps, trx, identity, req.log, req.conditions ?? {});
+          return successReply(schemas.output, (await def.handler(ctx, input)) as Row, row.result, name);
+        });
       },
     });
   }
 
-  for (const name of READ_NAMES) registerRead(app, deps, name, authenticate);
+  for (const name of READ_NAMES) registerRead(app, deps, name);
 
-  for (const name of Object.keys(ENDPOINT_TABLE) as EndpointName[]) {
-    const row = ENDPOINT_TABLE[name];
+  for (const name of Object.keys(ENDPOINT_ROUTES) as EndpointName[]) {
+    const row = ENDPOINT_ROUTES[name];
     const def = deps.registry.endpoints.get(name);
-    const schema = objectSchema(def?.input);
-    app.route({
+    const schemas = ENDPOINT_SCHEMAS[name];
+    const session = row.access === "session";
+    api.route({
       method: row.method,
       url: row.path,
-      schema: row.method === "GET" ? { querystring: schema } : { body: schema },
-      onRequest: row.session ? [authenticate] : [],
+      schema: inputPart(row.method, schemas.input),
+      validatorCompiler,
+      onRequest: hooksOf(deps, row.access),
       handler: async (req): Promise<Reply> => {
         if (!def) throw notImplemented();
         const input = row.method === "GET" ? req.query : req.body;
         return deps.db.transaction().execute(async (trx) => {
-          const ctx = row.session ? sessionContext(deps, trx, identityOf(req), req.log) : publicContext(trx, req.log);
-          return successReply(await def.handler(ctx, input), null, name);
+          const ctx = session ? sessionContext(deps, trx, identityOf(req), req.log) : publicContext(trx, req.log);
+          return successReply(schemas.output, (await def.handler(ctx as never, input as never)) as Row, null, name);
         });
       },
     });
   }
 }
 
-function registerRead(app: FastifyInstance, deps: ServerDeps, name: ReadName, authenticate: onRequestHookHandler) {
+function registerRead(app: FastifyInstance, deps: ServerDeps, name: ReadName) {
   const def = deps.registry.reads.get(name);
-  app.get(READ_PATH_PREFIX + name, {
-    schema: { querystring: readQuerySchema(def?.query) },
-    onRequest: [authenticate],
+  const schemas: ReadSchemas = READ_SCHEMAS[name];
+  app.withTypeProvider<TypeBoxTypeProvider>().get(READ_PATH_PREFIX + name, {
+    schema: { querystring: readQuerySchema(schemas.query) },
+    validatorCompiler,
+    onRequest: hooksOf(deps, READ_ROUTES[name].access),
     handler: async (req): Promise<Reply> => {
       if (!def) throw notImplemented();
       const query = parseReadQuery(req.query as Record<string, unknown>);
       return deps.db.transaction().execute(async (trx) => {
         const answer = await def.handler(sessionContext(deps, trx, identityOf(req), req.log), query);
-        return readReply(answer, query.limit, name);
+        return readReply(answer as Row[], query.limit, name, schemas);
       });
     },
   });
 }
 
-/** `{ ok, rows, ...more }` with at most `limit` rows, ids as text. */
-export function readReply(answer: Row[] | ({ rows: Row[] } & Row), limit: number, name: string): Reply {
+const LOOSE_READ: ReadSchemas = { query: W.loose(), row: W.loose(), more: W.loose() };
+const replySchemas = new WeakMap<ReadSchemas, TSchema>();
+
+function readReplySchema(schemas: ReadSchemas): TSchema {
+  let schema = replySchemas.get(schemas);
+  if (!schema) {
+    schema = Type.Object(
+      { ...schemas.more.properties, rows: Type.Array(schemas.row) },
+      { additionalProperties: schemas.more.additionalProperties },
+    );
+    replySchemas.set(schemas, schema);
+  }
+  return schema;
+}
+
+/** `{ ok, rows, ...more }` with at most `limit` rows, in the wire form of the read's schemas. */
+export function readReply(
+  answer: Row[] | ({ rows: Row[] } & Row),
+  limit: number,
+  name: string,
+  schemas: ReadSchemas = LOOSE_READ,
+): Reply {
   const fields: Row = Array.isArray(answer) ? { rows: answer } : { ...answer };
   if (!Array.isArray(fields.rows)) throw new Error(`read ${name} gave no rows`);
   fields.rows = fields.rows.slice(0, limit);
-  const reply = textIds({ ok: true, ...fields }) as Reply;
+  const reply = textIds({ ok: true, ...encodeOutput(readReplySchema(schemas), fields) }) as Reply;
   reply.ok = true;
   return reply;
 }

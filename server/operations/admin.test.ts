@@ -48,22 +48,6 @@ describe("pharmacy name", () => {
   });
 });
 
-describe("own permissions", () => {
-  it("gives the admin every permission and a staff member none until they are set", async () => {
-    const admin = await server.login();
-    const mine = await server.call("GET", "/api/permissions/mine", { token: admin.session_token });
-    expect(Object.keys(mine.body.permissions)).toHaveLength(24);
-    expect(mine.body.permissions.view_profit).toEqual({ allowed: true, ceiling: null });
-
-    const staff = await server.createStaffUser();
-    const s = await server.login(staff.username, staff.password);
-    expect((await server.call("GET", "/api/permissions/mine", { token: s.session_token })).body).toEqual({
-      ok: true,
-      permissions: {},
-    });
-  });
-});
-
 describe("device name", () => {
   it("is accepted only for a device bound to that pharmacy", async () => {
     const ph1 = await server.db

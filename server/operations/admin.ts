@@ -1,39 +1,13 @@
-import { fail, forbidden } from "../framework/envelope";
+import { isPermissionKey } from "../../wire/permissions";
+import { fail } from "../framework/envelope";
+import { loadPermissions } from "../framework/permissions";
 import { defineOperations } from "../framework/registry";
-import { S } from "../framework/schemas";
-
-// The staff permission keys; the admin holds every one of them.
-export const PERMISSION_KEYS = [
-  "sales_create",
-  "sales_return_create",
-  "credit_sale_existing",
-  "customer_create_credit",
-  "supply_upload",
-  "confirm_links",
-  "approve_supply",
-  "purchase_create_draft",
-  "purchase_post",
-  "item_create",
-  "supplier_manage",
-  "view_purchase_prices",
-  "view_profit",
-  "expense_record",
-  "supplier_pay",
-  "unmark_ordered",
-  "view_supplier_statement",
-  "view_sales_reports",
-  "drawer_close_own",
-  "shortage_register",
-  "count_start",
-  "damage_record",
-  "view_own_work",
-  "link_shortages",
-] as const;
 
 export const TEXT_ADMIN = {
   nameRequired: "اكتب اسم الصيدلية.",
   deviceNotBound: "هذا الجهاز غير مربوط بهذه الصيدلية.",
   approvalActionRequired: "نوع طلب الاعتماد غير معروف. حاول مرة أخرى.",
+  userNotFound: "هذا المستخدم غير موجود في الصيدلية. حدّث القائمة وحاول مرة أخرى.",
 } as const;
 
 // Handlers of the admin operations; rows without one answer "not_implemented".
@@ -41,10 +15,8 @@ export const adminOperations = defineOperations(
   "admin",
   {
     pharmacy_set_name: {
-      input: { properties: { name: S.text(200) }, required: ["name"] },
-      async handler(ctx, input: { name: string }) {
-        if (!ctx.isAdmin) throw forbidden();
-        const name = input.name.trim();
+      async handler(ctx, input) {
+        const name = (input.name ?? "").trim();
         if (!name) fail(TEXT_ADMIN.nameRequired, { code: "name_required" });
         await ctx.trx
           .updateTable("pharmacies")
@@ -56,11 +28,7 @@ export const adminOperations = defineOperations(
     },
 
     request_approval: {
-      input: {
-        properties: { action: S.requiredText(100), context: { type: ["object", "null"] } },
-        required: ["action"],
-      },
-      async handler(ctx, input: { action: string; context?: Record<string, unknown> | null; op_id?: string }) {
+      async handler(ctx, input) {
         const action = input.action.trim();
         if (!action) fail(TEXT_ADMIN.approvalActionRequired, { code: "action_required" });
         const row = await ctx.trx
@@ -83,10 +51,57 @@ export const adminOperations = defineOperations(
 
     my_permissions: {
       async handler(ctx) {
-        // Staff sets are kept by the permissions editor; until one is stored a staff member holds none.
-        const permissions: Record<string, { allowed: boolean; ceiling: number | null }> = {};
-        if (ctx.isAdmin) for (const key of PERMISSION_KEYS) permissions[key] = { allowed: true, ceiling: null };
+        return { permissions: await ctx.permissions() };
+      },
+    },
+
+    list_user_permissions: {
+      async handler(ctx, input) {
+        const user = await ctx.trx
+          .selectFrom("users")
+          .select(["id", "role"])
+          .where("pharmacy_id", "=", ctx.pharmacyId)
+          .where("id", "=", input.user_id)
+          .executeTakeFirst();
+        if (!user) fail(TEXT_ADMIN.userNotFound, { code: "user_not_found", status: 404 });
+        const permissions = await loadPermissions(ctx.trx, {
+          pharmacyId: ctx.pharmacyId,
+          userId: user.id,
+          role: user.role,
+        });
         return { permissions };
+      },
+    },
+
+    // The saved map replaces the user's set; a key it leaves out (the hidden keys after a
+    // preset) goes back to its default. Keys the system does not know are not kept.
+    set_user_permissions: {
+      async handler(ctx, input) {
+        const user = await ctx.trx
+          .selectFrom("users")
+          .select("id")
+          .where("pharmacy_id", "=", ctx.pharmacyId)
+          .where("id", "=", input.user_id)
+          .executeTakeFirst();
+        if (!user) fail(TEXT_ADMIN.userNotFound, { code: "user_not_found", status: 404 });
+        await ctx.trx
+          .deleteFrom("user_permissions")
+          .where("pharmacy_id", "=", ctx.pharmacyId)
+          .where("user_id", "=", user.id)
+          .execute();
+        const rows = Object.entries(input.perms)
+          .filter(([key]) => isPermissionKey(key))
+          .map(([key, entry]) => ({
+            pharmacy_id: ctx.pharmacyId,
+            user_id: user.id,
+            key,
+            allowed: entry.allowed === true ? 1 : 0,
+            ceiling: entry.ceiling ?? null,
+            updated_by: ctx.userId,
+            updated_at: ctx.nowIso,
+          }));
+        if (rows.length > 0) await ctx.trx.insertInto("user_permissions").values(rows).execute();
+        return { result: { saved: rows.length } };
       },
     },
   },
@@ -104,12 +119,8 @@ export const adminOperations = defineOperations(
     },
 
     device_name: {
-      input: {
-        properties: { pharmacy_code: S.requiredText(40), device_id: S.requiredText(200), name: S.text(200) },
-        required: ["pharmacy_code", "device_id", "name"],
-      },
-      async handler(ctx, input: { pharmacy_code: string; device_id: string; name: string }) {
-        const name = input.name.trim();
+      async handler(ctx, input) {
+        const name = (input.name ?? "").trim();
         if (!name) fail(TEXT_ADMIN.nameRequired, { code: "name_required" });
         const pharmacy = await ctx.trx
           .selectFrom("pharmacies")

@@ -1,6 +1,5 @@
 import { MAX_READ_ROWS } from "../framework/readQuery";
 import { defineOperations } from "../framework/registry";
-import { S } from "../framework/schemas";
 
 // Sessions and devices: what the client calls right after sign-in and after
 // every replay of its queue.
@@ -8,13 +7,7 @@ export const coreOperations = defineOperations(
   "core",
   {
     register_session: {
-      input: {
-        properties: {
-          device: S.nullableText(300),
-          device_id: S.nullableText(200),
-        },
-      },
-      async handler(ctx, input: { device?: string | null; device_id?: string | null }) {
+      async handler(ctx, input) {
         await ctx.trx
           .updateTable("sessions")
           .set({
@@ -30,21 +23,12 @@ export const coreOperations = defineOperations(
     },
 
     report_device_sync: {
-      input: {
-        properties: {
-          device_id: S.requiredText(200),
-          device_label: S.nullableText(300),
-          pending: { ...S.count, default: 0 },
-          failed: { ...S.count, default: 0 },
-        },
-        required: ["device_id"],
-      },
-      async handler(ctx, input: { device_id: string; device_label?: string | null; pending: number; failed: number }) {
+      async handler(ctx, input) {
         const row = {
           device_label: input.device_label?.trim() ?? "",
           user_id: ctx.userId,
-          pending_count: input.pending,
-          failed_count: input.failed,
+          pending_count: input.pending ?? 0,
+          failed_count: input.failed ?? 0,
           last_sync_at: ctx.nowIso,
         };
         await ctx.trx

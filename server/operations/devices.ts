@@ -1,5 +1,4 @@
 import { defineOperations } from "../framework/registry";
-import { S } from "../framework/schemas";
 
 // The device endpoints of administration that a device calls before anyone signs in.
 export const deviceEndpoints = defineOperations(
@@ -7,14 +6,6 @@ export const deviceEndpoints = defineOperations(
   {},
   {
     device_pharmacies: {
-      input: {
-        properties: {
-          device_id: S.requiredText(200),
-          brand: S.nullableText(200),
-          model: S.nullableText(200),
-        },
-        required: ["device_id"],
-      },
       // Only pharmacies that bound this very device id may be listed. Binding a device is
       // administration's work and no binding is recorded yet, so no device is bound to any
       // pharmacy: a session's device id is not a binding, and listing every pharmacy would

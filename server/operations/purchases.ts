@@ -1,6 +1,5 @@
 import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
-import { S } from "../framework/schemas";
 import { checkStoragePath } from "../files/fileStore";
 
 export const TEXT_PURCHASES = {
@@ -11,21 +10,12 @@ export const TEXT_PURCHASES = {
 // Handlers of the purchases operations; rows without one answer "not_implemented".
 export const purchasesOperations = defineOperations("purchases", {
   add_document: {
-    input: {
-      properties: {
-        invoice_id: S.id,
-        kind: { type: "string", enum: ["original", "page"] },
-        path: S.requiredText(300),
-        mime: S.nullableText(100),
-      },
-      required: ["invoice_id", "kind", "path"],
-    },
-    async handler(ctx, input: { invoice_id: string; kind: "original" | "page"; path: string; mime?: string | null }) {
+    async handler(ctx, input) {
+      const invoiceId = input.invoice_id;
       const path = checkStoragePath(input.path);
       if (path === null || !path.startsWith(`${input.invoice_id}/`)) {
         fail(TEXT_PURCHASES.documentPathInvalid, { code: "bad_path" });
       }
-      const invoiceId = Number(input.invoice_id);
       // A document stands for a photo the pharmacy really holds.
       const file = await ctx.trx
         .selectFrom("stored_files")

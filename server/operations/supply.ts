@@ -1,7 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
-import { S } from "../framework/schemas";
 import { displayNameOf } from "./people";
 
 export const TEXT_SUPPLY = {
@@ -22,24 +21,7 @@ export function shortageNameKey(nameAr: string, nameEn: string): string {
 // Handlers of the supply operations; rows without one answer "not_implemented".
 export const supplyOperations = defineOperations("supply", {
   add_shortage_item: {
-    input: {
-      properties: {
-        name_ar: S.nullableText(300),
-        name_en: S.nullableText(300),
-        date: S.day,
-        drug_id: { type: ["integer", "null"] },
-      },
-    },
-    async handler(
-      ctx,
-      input: {
-        name_ar?: string | null;
-        name_en?: string | null;
-        date?: string;
-        drug_id?: number | null;
-        op_id?: string;
-      },
-    ) {
+    async handler(ctx, input) {
       const nameAr = (input.name_ar ?? "").trim();
       const nameEn = (input.name_en ?? "").trim();
       if (!nameAr && !nameEn) fail(TEXT_SUPPLY.shortageNameRequired, { code: "name_required" });
@@ -71,11 +53,7 @@ export const supplyOperations = defineOperations("supply", {
   },
 
   set_shortage_done: {
-    input: {
-      properties: { item_id: S.requiredText(200), done: S.flag, reason: S.nullableText(500) },
-      required: ["item_id", "done"],
-    },
-    async handler(ctx, input: { item_id: string; done: boolean; reason?: string | null }) {
+    async handler(ctx, input) {
       const row = await ctx.trx
         .selectFrom("shortages")
         .select(["id", "done_at"])

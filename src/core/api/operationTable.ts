@@ -1,3 +1,16 @@
+import {
+  OPERATION_ROUTES,
+  READ_NAMES as WIRE_READ_NAMES,
+  type OperationName,
+  type ReadName,
+} from "../../../wire/routes";
+
+// The table itself is the backend's contract (wire/routes.ts); only its plain route
+// data reaches the application bundle. Input and reply types of a row can be read
+// from wire/contract.ts with type-only imports.
+
+export type { OperationName };
+
 /** How one named backend operation travels: its HTTP method, its path and the reply key handed back. */
 export interface OperationRow {
   readonly method: "GET" | "POST";
@@ -6,131 +19,13 @@ export interface OperationRow {
   readonly resultKey: string | null;
 }
 
-const ROWS = {
-  create_invoice: { method: "POST", path: "/api/invoices/create", resultKey: "id" },
-  create_invoice_v2: { method: "POST", path: "/api/invoices/create-v2", resultKey: "id" },
-  admin_void_invoice: { method: "POST", path: "/api/invoices/void", resultKey: null },
-  admin_update_invoice: { method: "POST", path: "/api/invoices/update", resultKey: null },
-  admin_update_invoice_full: { method: "POST", path: "/api/invoices/update-full", resultKey: null },
-  verify_invoice: { method: "POST", path: "/api/invoices/verify", resultKey: null },
-  create_payment: { method: "POST", path: "/api/payments/create", resultKey: "id" },
-  admin_void_payment: { method: "POST", path: "/api/payments/void", resultKey: null },
-  admin_update_payment: { method: "POST", path: "/api/payments/update", resultKey: null },
-  create_return: { method: "POST", path: "/api/returns/create", resultKey: "id" },
-  admin_void_return: { method: "POST", path: "/api/returns/void", resultKey: null },
-  list_money_sources: { method: "GET", path: "/api/money/sources", resultKey: "sources" },
-  admin_create_source: { method: "POST", path: "/api/money/sources/create", resultKey: "id" },
-  admin_rename_source: { method: "POST", path: "/api/money/sources/rename", resultKey: null },
-  admin_source_deposit: { method: "POST", path: "/api/money/sources/deposit", resultKey: "id" },
-  admin_adjust_source: { method: "POST", path: "/api/money/sources/adjust", resultKey: "id" },
-  admin_adjust_drawer_opening: { method: "POST", path: "/api/money/sources/adjust-drawer-opening", resultKey: null },
-  admin_source_expense: { method: "POST", path: "/api/money/sources/expense", resultKey: "id" },
-  record_operating_expense: { method: "POST", path: "/api/expenses/operating", resultKey: "id" },
-  admin_source_statement: { method: "GET", path: "/api/money/source-statement", resultKey: "entries" },
-  admin_dashboard: { method: "GET", path: "/api/dashboard", resultKey: "dashboard" },
-  admin_home: { method: "GET", path: "/api/home", resultKey: "home" },
-  shift_closing_options: { method: "GET", path: "/api/shift/options", resultKey: "options" },
-  record_shift_closing: { method: "POST", path: "/api/shift/closing", resultKey: "id" },
-  last_shift_leftover: { method: "GET", path: "/api/shift/leftover", resultKey: "leftover" },
-  admin_update_shift_closing: { method: "POST", path: "/api/shift/closing/update", resultKey: null },
-  create_supplier: { method: "POST", path: "/api/suppliers/create", resultKey: "id" },
-  create_supplier_lite: { method: "POST", path: "/api/suppliers/create-lite", resultKey: "id" },
-  update_supplier: { method: "POST", path: "/api/suppliers/update", resultKey: null },
-  supplier_statement: { method: "GET", path: "/api/suppliers/statement", resultKey: "entries" },
-  save_ocr_template: { method: "POST", path: "/api/ocr/templates", resultKey: "id" },
-  add_shortage_item: { method: "POST", path: "/api/shortages/add", resultKey: "id" },
-  set_shortage_done: { method: "POST", path: "/api/shortages/done", resultKey: null },
-  list_shortages: { method: "GET", path: "/api/shortages", resultKey: "shortages" },
-  add_drug_item: { method: "POST", path: "/api/drugs/add", resultKey: "id" },
-  add_document: { method: "POST", path: "/api/documents/add", resultKey: "id" },
-  admin_create_staff: { method: "POST", path: "/api/staff/create", resultKey: "id" },
-  admin_reset_staff_password: { method: "POST", path: "/api/staff/reset-password", resultKey: null },
-  admin_set_staff_active: { method: "POST", path: "/api/staff/set-active", resultKey: null },
-  admin_update_staff_name: { method: "POST", path: "/api/staff/rename", resultKey: null },
-  admin_delete_staff: { method: "POST", path: "/api/staff/delete", resultKey: null },
-  change_own_password: { method: "POST", path: "/api/account/change-password", resultKey: null },
-  register_session: { method: "POST", path: "/api/sessions/register", resultKey: "id" },
-  report_device_sync: { method: "POST", path: "/api/sync/heartbeat", resultKey: null },
-  list_device_sync: { method: "GET", path: "/api/sync/devices", resultKey: "devices" },
-  logout_session: { method: "POST", path: "/api/sessions/logout", resultKey: null },
-  admin_revoke_session: { method: "POST", path: "/api/sessions/revoke", resultKey: null },
-  admin_list_devices: { method: "GET", path: "/api/devices", resultKey: "devices" },
-  admin_remove_device: { method: "POST", path: "/api/devices/remove", resultKey: "removed" },
-  admin_bind_token: { method: "GET", path: "/api/devices/bind-token", resultKey: "token" },
-  admin_rotate_bind_token: { method: "POST", path: "/api/devices/bind-token/rotate", resultKey: "token" },
-  pharmacy_set_name: { method: "POST", path: "/api/pharmacy/name", resultKey: null },
-  find_item_by_barcode: { method: "POST", path: "/api/items/find-barcode", resultKey: "item" },
-  find_item_by_short_code: { method: "POST", path: "/api/items/find-short-code", resultKey: "item" },
-  set_item_short_code: { method: "POST", path: "/api/items/set-short-code", resultKey: "result" },
-  create_supply: { method: "POST", path: "/api/supplies/create", resultKey: "id" },
-  list_supplies: { method: "GET", path: "/api/supplies", resultKey: "supplies" },
-  list_supply_lines: { method: "GET", path: "/api/supplies/lines", resultKey: "lines" },
-  confirm_supply_link: { method: "POST", path: "/api/supplies/confirm-link", resultKey: "result" },
-  reject_supply_link: { method: "POST", path: "/api/supplies/reject-link", resultKey: "result" },
-  approve_supply: { method: "POST", path: "/api/supplies/approve", resultKey: "result" },
-  set_supply_line_unit: { method: "POST", path: "/api/supplies/line-unit", resultKey: "result" },
-  list_supplier_links: { method: "GET", path: "/api/supplies/links", resultKey: "links" },
-  unlink_supplier_link: { method: "POST", path: "/api/supplies/unlink", resultKey: "result" },
-  create_supply_order: { method: "POST", path: "/api/supplies/orders/create", resultKey: "result" },
-  list_supply_orders: { method: "GET", path: "/api/supplies/orders", resultKey: "orders" },
-  unmark_order_line: { method: "POST", path: "/api/supplies/orders/unmark", resultKey: "result" },
-  link_shortage_item: { method: "POST", path: "/api/shortages/link", resultKey: "result" },
-  add_shortage_for_item: { method: "POST", path: "/api/shortages/add-for-item", resultKey: "id" },
-  keep_shortage_unlinked: { method: "POST", path: "/api/shortages/keep-unlinked", resultKey: "result" },
-  list_unlinked_shortages: { method: "GET", path: "/api/shortages/unlinked", resultKey: "shortages" },
-  list_user_permissions: { method: "GET", path: "/api/permissions/user", resultKey: "permissions" },
-  my_permissions: { method: "GET", path: "/api/permissions/mine", resultKey: "permissions" },
-  set_user_permissions: { method: "POST", path: "/api/permissions/set", resultKey: "result" },
-  request_approval: { method: "POST", path: "/api/approvals/request", resultKey: "id" },
-  list_approval_requests: { method: "GET", path: "/api/approvals", resultKey: "result" },
-  decide_approval: { method: "POST", path: "/api/approvals/decide", resultKey: "result" },
-  consume_approval: { method: "POST", path: "/api/approvals/consume", resultKey: "result" },
-  create_supervisor_code: { method: "POST", path: "/api/approvals/code", resultKey: "code" },
-  verify_supervisor_code: { method: "POST", path: "/api/approvals/verify-code", resultKey: "result" },
-  link_item_barcode: { method: "POST", path: "/api/items/link-barcode", resultKey: "result" },
-  create_item_full: { method: "POST", path: "/api/items/create", resultKey: "id" },
-  update_item_card: { method: "POST", path: "/api/items/update", resultKey: "result" },
-  create_sales_invoice: { method: "POST", path: "/api/sales/create", resultKey: "id" },
-  admin_update_sales_invoice: { method: "POST", path: "/api/sales/update", resultKey: null },
-  collect_credit: { method: "POST", path: "/api/sales/collect-credit", resultKey: "id" },
-  create_customer: { method: "POST", path: "/api/customers/create", resultKey: "id" },
-  update_customer: { method: "POST", path: "/api/customers/update", resultKey: null },
-  create_purchase_draft: { method: "POST", path: "/api/purchases/draft", resultKey: "id" },
-  set_purchase_lines: { method: "POST", path: "/api/purchases/lines", resultKey: null },
-  update_purchase_header: { method: "POST", path: "/api/purchases/header", resultKey: null },
-  approve_purchase_invoice: { method: "POST", path: "/api/purchases/approve", resultKey: "result" },
-  sync_purchase_stock: { method: "POST", path: "/api/purchases/sync-stock", resultKey: null },
-  admin_update_purchase_full: { method: "POST", path: "/api/purchases/update-full", resultKey: null },
-  create_count_session: { method: "POST", path: "/api/count/create", resultKey: "id" },
-  add_count_line: { method: "POST", path: "/api/count/add-line", resultKey: "line" },
-  finish_count_session: { method: "POST", path: "/api/count/finish", resultKey: "result" },
-  approve_count_session: { method: "POST", path: "/api/count/approve", resultKey: "result" },
-  item_movement_trace: { method: "POST", path: "/api/count/trace", resultKey: "trace" },
-  list_document_edits: { method: "POST", path: "/api/edits/list", resultKey: "edits" },
-  add_expense_document: { method: "POST", path: "/api/documents/expense", resultKey: "id" },
-  decide_price_change: { method: "POST", path: "/api/prices/decide", resultKey: "result" },
-  list_counter_price_pending: { method: "GET", path: "/api/reads/counter-price-pending", resultKey: "rows" },
-  count_counter_price_pending: { method: "GET", path: "/api/reads/counter-price-pending-count", resultKey: "count" },
-  approve_counter_price: { method: "POST", path: "/api/prices/counter-approve", resultKey: "result" },
-  correct_counter_price: { method: "POST", path: "/api/prices/counter-correct", resultKey: "result" },
-  list_stopped_lots: { method: "GET", path: "/api/reads/stopped-lots", resultKey: "rows" },
-  stop_lot: { method: "POST", path: "/api/items/stop-lot", resultKey: "id" },
-  lift_lot_stop: { method: "POST", path: "/api/items/lift-lot-stop", resultKey: "result" },
-  create_sales_return: { method: "POST", path: "/api/sales/returns/create", resultKey: "id" },
-  register_damage: { method: "POST", path: "/api/damage/register", resultKey: "id" },
-  writeoff_damaged: { method: "POST", path: "/api/damage/writeoff", resultKey: "id" },
-  list_damaged_custody: { method: "GET", path: "/api/damage/custody", resultKey: "rows" },
-  recount_count_line: { method: "POST", path: "/api/count/recount", resultKey: "result" },
-  approve_count_holds: { method: "POST", path: "/api/count/holds/approve", resultKey: "result" },
-  list_count_holds: { method: "GET", path: "/api/count/holds", resultKey: "rows" },
-  create_export_request: { method: "POST", path: "/api/exports/request", resultKey: "id" },
-  list_export_requests: { method: "GET", path: "/api/exports/requests", resultKey: "rows" },
-} as const satisfies Record<string, OperationRow>;
-
-export type OperationName = keyof typeof ROWS;
-
 /** Every operation the application calls; names beginning with `admin_` are meant for the admin only. */
-export const OPERATION_TABLE: Readonly<Record<OperationName, OperationRow>> = ROWS;
+export const OPERATION_TABLE: Readonly<Record<OperationName, OperationRow>> = Object.fromEntries(
+  Object.entries(OPERATION_ROUTES).map(([name, r]) => [name, { method: r.method, path: r.path, resultKey: r.result }]),
+) as Record<OperationName, OperationRow>;
+
+/** The reads under /api/reads/ that the application uses. */
+export const READ_NAMES: readonly ReadName[] = WIRE_READ_NAMES;
 
 /** The row of a name, matched exactly (case included); null for a name outside the table. */
 export function operationRow(name: string): OperationRow | null {

@@ -1,5 +1,5 @@
 import type { Session } from "../session/session";
-import { operationRow } from "./operationTable";
+import { operationRow, READ_NAMES } from "./operationTable";
 import { ApiException, apiGet, apiPost, type JsonMap } from "./requestCore";
 
 export const UNSUPPORTED_OPERATION_TEXT = "هذه العملية غير مدعومة بعد.";
@@ -35,56 +35,8 @@ export const GET_QUERY_NAME_TABLE: Readonly<Record<string, string>> = {
   drawer_id: "drawer",
 };
 
-/** The reads under /api/reads/ that the application uses. */
-export const READ_NAMES = [
-  "alternatives",
-  "audit-log",
-  "catalog-sync",
-  "clinical-audit",
-  "count-lines",
-  "count-sessions",
-  "counter-price-pending",
-  "counter-price-pending-count",
-  "credit-collections",
-  "customer-receivables",
-  "customers",
-  "day-closing",
-  "documents",
-  "drug-items",
-  "expiry-lots",
-  "invoice-items",
-  "invoices",
-  "item-barcodes",
-  "item-edits",
-  "item-movements",
-  "items",
-  "last-buy",
-  "lot-buyers",
-  "master-items",
-  "month-closings",
-  "month-report",
-  "ocr-templates",
-  "payments",
-  "price-changes",
-  "profit-report",
-  "reorder-suggestions",
-  "return-items",
-  "returns",
-  "sales-invoices",
-  "sales-items",
-  "sales-returns",
-  "settings",
-  "shift-closings",
-  "source-balances",
-  "source-movements",
-  "stopped-lots",
-  "supplier",
-  "suppliers",
-  "top-sold",
-  "users",
-  "warehouse",
-  "warehouse-summary",
-] as const;
+/** The reads under /api/reads/ that the application uses (the backend's list). */
+export { READ_NAMES };
 
 export type ReadName = (typeof READ_NAMES)[number];
 

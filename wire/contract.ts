@@ -1,0 +1,222 @@
+// What every route takes and answers. The server validates input against `input`
+// (turning wire values into held ones: ids to numbers, pounds to units) and sends
+// every reply through `output` (held values back to wire ones; fields the schema does
+// not name are not sent). The client imports only types from here.
+//
+// Rows whose handler is not written yet take and answer any object (`W.loose()`):
+// the change that writes the handler pins its schema down.
+
+import { Type, type StaticDecode, type StaticEncode, type TObject, type TSchema } from "@sinclair/typebox";
+import {
+  ENDPOINT_ROUTES,
+  OPERATION_ROUTES,
+  READ_ROUTES,
+  type EndpointName,
+  type OperationName,
+  type ReadName,
+} from "./routes";
+import { W } from "./schemas";
+
+export interface RouteSchemas {
+  readonly input: TObject;
+  readonly output: TObject;
+}
+
+export interface ReadSchemas {
+  /** The read's own query values; the common ones (limit, cap, from, to, day, q, id) are the framework's. */
+  readonly query: TObject;
+  readonly row: TSchema;
+  /** Reply fields besides `rows` (the count of a count read). */
+  readonly more: TObject;
+}
+
+const loose: RouteSchemas = { input: W.loose(), output: W.loose() };
+
+const permissionMap = () =>
+  Type.Record(Type.String(), Type.Object({ allowed: Type.Boolean(), ceiling: W.nullableMoney() }));
+
+const OPERATIONS = {
+  register_session: {
+    input: Type.Object({ device: Type.Optional(W.nullableText(300)), device_id: Type.Optional(W.nullableText(200)) }),
+    output: Type.Object({ id: W.idOut() }),
+  },
+  report_device_sync: {
+    input: Type.Object({
+      device_id: Type.String({ minLength: 1, maxLength: 200, format: "well-formed" }),
+      device_label: Type.Optional(W.nullableText(300)),
+      pending: Type.Optional(W.count({ default: 0 })),
+      failed: Type.Optional(W.count({ default: 0 })),
+    }),
+    output: W.none(),
+  },
+  list_device_sync: {
+    input: W.loose(),
+    output: Type.Object({
+      devices: Type.Array(
+        Type.Object({
+          device_id: Type.String(),
+          device_label: Type.String(),
+          user_id: W.nullable(W.idOut()),
+          username: W.nullable(Type.String()),
+          full_name: W.nullable(Type.String()),
+          pending_count: Type.Integer(),
+          failed_count: Type.Integer(),
+          last_sync_at: Type.String(),
+        }),
+      ),
+    }),
+  },
+  logout_session: { input: W.loose(), output: W.none() },
+  pharmacy_set_name: { input: Type.Object({ name: W.optionalName(200) }), output: W.none() },
+  request_approval: {
+    input: Type.Object({
+      action: Type.String({ minLength: 1, maxLength: 100, format: "well-formed" }),
+      context: Type.Optional(W.nullable(W.map())),
+    }),
+    output: Type.Object({ id: W.idOut() }),
+  },
+  my_permissions: { input: W.loose(), output: Type.Object({ permissions: permissionMap() }) },
+  list_user_permissions: {
+    input: Type.Object({ user_id: W.id() }),
+    output: Type.Object({ permissions: permissionMap() }),
+  },
+  set_user_permissions: {
+    input: Type.Object({
+      user_id: W.id(),
+      perms: Type.Record(
+        Type.String({ maxLength: 100 }),
+        Type.Object({ allowed: Type.Optional(Type.Unknown()), ceiling: Type.Optional(W.nullableMoney({ min: 0 })) }),
+      ),
+    }),
+    output: Type.Object({ result: Type.Object({ saved: Type.Integer() }) }),
+  },
+  add_drug_item: {
+    input: Type.Object({
+      name_ar: Type.Optional(W.optionalName(300)),
+      name_en: Type.Optional(W.optionalName(300)),
+      price: Type.Optional(W.nullableMoney({ min: 0 })),
+      company: Type.Optional(W.nullableText(300)),
+      barcode: Type.Optional(W.nullableText(100)),
+      notes: Type.Optional(W.nullableText(2000)),
+    }),
+    output: Type.Object({ id: W.idOut() }),
+  },
+  add_document: {
+    input: Type.Object({
+      invoice_id: W.id(),
+      kind: Type.Union([Type.Literal("original"), Type.Literal("page")]),
+      path: Type.String({ minLength: 1, maxLength: 300, format: "well-formed" }),
+      mime: Type.Optional(W.nullableText(100)),
+    }),
+    output: Type.Object({ id: W.idOut() }),
+  },
+  add_shortage_item: {
+    input: Type.Object({
+      name_ar: Type.Optional(W.optionalName(300)),
+      name_en: Type.Optional(W.optionalName(300)),
+      date: Type.Optional(W.optionalDay()),
+      drug_id: Type.Optional(W.nullableId()),
+    }),
+    output: Type.Object({ id: W.idOut() }),
+  },
+  set_shortage_done: {
+    input: Type.Object({
+      item_id: Type.String({ minLength: 1, maxLength: 200, format: "well-formed" }),
+      done: W.flag(),
+      reason: Type.Optional(W.nullableText(500)),
+    }),
+    output: W.none(),
+  },
+} satisfies Partial<Record<OperationName, RouteSchemas>>;
+
+type Pinned = typeof OPERATIONS;
+
+export type OperationSchemas = {
+  readonly [K in OperationName]: K extends keyof Pinned ? Pinned[K] : { input: TObject; output: TObject };
+};
+
+export const OPERATION_SCHEMAS = Object.fromEntries(
+  Object.keys(OPERATION_ROUTES).map((name) => [name, (OPERATIONS as Record<string, RouteSchemas>)[name] ?? loose]),
+) as OperationSchemas;
+
+const ENDPOINTS = {
+  me: {
+    input: W.loose(),
+    output: Type.Object({
+      user: Type.Object({
+        id: W.idOut(),
+        username: Type.String(),
+        full_name: Type.String(),
+        role: Type.String(),
+        pharmacy_id: W.idOut(),
+        pharmacy_code: Type.String(),
+        pharmacy_name: Type.String(),
+        ref_code: Type.String(),
+      }),
+    }),
+  },
+  pharmacy_info: {
+    input: W.loose(),
+    output: Type.Object({ name: Type.String(), code: Type.String(), ref_code: Type.String() }),
+  },
+  device_pharmacies: {
+    input: Type.Object({
+      device_id: Type.String({ minLength: 1, maxLength: 200, format: "well-formed" }),
+      brand: Type.Optional(W.nullableText(200)),
+      model: Type.Optional(W.nullableText(200)),
+    }),
+    output: Type.Object({
+      pharmacies: Type.Array(Type.Object({ code: Type.String(), name: Type.String() }, { additionalProperties: true })),
+    }),
+  },
+  device_name: {
+    input: Type.Object({
+      pharmacy_code: Type.String({ minLength: 1, maxLength: 40, format: "well-formed" }),
+      device_id: Type.String({ minLength: 1, maxLength: 200, format: "well-formed" }),
+      name: W.optionalName(200),
+    }),
+    output: W.none(),
+  },
+} satisfies Partial<Record<EndpointName, RouteSchemas>>;
+
+type PinnedEndpoints = typeof ENDPOINTS;
+
+export type EndpointSchemas = {
+  readonly [K in EndpointName]: K extends keyof PinnedEndpoints
+    ? PinnedEndpoints[K]
+    : { input: TObject; output: TObject };
+};
+
+export const ENDPOINT_SCHEMAS = Object.fromEntries(
+  Object.keys(ENDPOINT_ROUTES).map((name) => [name, (ENDPOINTS as Record<string, RouteSchemas>)[name] ?? loose]),
+) as EndpointSchemas;
+
+const looseRead: ReadSchemas = { query: W.loose(), row: W.loose(), more: W.loose() };
+
+const READS = {} satisfies Partial<Record<ReadName, ReadSchemas>>;
+
+type PinnedReads = typeof READS;
+
+export type ReadSchemaTable = {
+  readonly [K in ReadName]: K extends keyof PinnedReads
+    ? PinnedReads[K]
+    : { query: TObject; row: TSchema; more: TObject };
+};
+
+export const READ_SCHEMAS = Object.fromEntries(
+  Object.keys(READ_ROUTES).map((name) => [name, (READS as Record<string, ReadSchemas>)[name] ?? looseRead]),
+) as ReadSchemaTable;
+
+/** What a handler of the operation receives (held form) and what the client sends (wire form). */
+export type OperationInput<K extends OperationName> = StaticDecode<OperationSchemas[K]["input"]>;
+export type OperationWireInput<K extends OperationName> = StaticEncode<OperationSchemas[K]["input"]>;
+/** What a handler returns (held form) and what the client receives besides `ok` (wire form). */
+export type OperationOutput<K extends OperationName> = StaticDecode<OperationSchemas[K]["output"]>;
+export type OperationWireOutput<K extends OperationName> = StaticEncode<OperationSchemas[K]["output"]>;
+
+export type EndpointInput<K extends EndpointName> = StaticDecode<EndpointSchemas[K]["input"]>;
+export type EndpointOutput<K extends EndpointName> = StaticDecode<EndpointSchemas[K]["output"]>;
+
+export type ReadQueryValues<K extends ReadName> = StaticDecode<ReadSchemaTable[K]["query"]>;
+export type ReadRow<K extends ReadName> = StaticDecode<ReadSchemaTable[K]["row"]>;
+export type ReadMore<K extends ReadName> = StaticDecode<ReadSchemaTable[K]["more"]>;

@@ -1,0 +1,153 @@
+// Building blocks of the wire schemas. Each value kind carries the Arabic text the
+// backend answers when a value of that kind is refused (`errorMessage`).
+//
+// Money travels as a decimal number of pounds with at most 4 decimals and is held
+// as a whole number of ten-thousandths (`MoneyUnits`) everywhere behind the wire:
+// the schema turns one into the other at the boundary, both ways.
+
+import { FormatRegistry, Type, type TSchema } from "@sinclair/typebox";
+
+export const WIRE_TEXT = {
+  badValue: "البيانات المرسلة غير صحيحة. راجع المدخلات وحاول مرة أخرى.",
+  number: "رقم غير مقبول. اكتب رقماً صحيحاً في حدوده المسموحة.",
+  money: "المبلغ غير مقبول. اكتب مبلغاً صحيحاً بأربعة أرقام عشرية على الأكثر.",
+  day: "التاريخ غير صحيح. اكتب تاريخاً حقيقياً بالشكل سنة-شهر-يوم.",
+  name: "الاسم لازم يحتوي على حرف ظاهر واحد على الأقل.",
+  text: "النص المرسل فيه رموز غير صالحة. راجعه وحاول مرة أخرى.",
+  id: "رقم السجل غير صحيح.",
+} as const;
+
+/** Ten-thousandths of a pound, a whole number: the only form money takes behind the wire. */
+export type MoneyUnits = number;
+
+export const MONEY_SCALE = 10000;
+/** The largest amount, in pounds, any money column holds (its units stay exact in a double). */
+export const MONEY_MAX_POUNDS = 100_000_000_000;
+/** Column range of the 4-byte integers (counts, quantities). */
+export const INT32_MAX = 2_147_483_647;
+
+/** A value the schema refuses while turning it into its held form; `message` is the Arabic answer. */
+export class WireValueError extends Error {
+  override name = "WireValueError";
+}
+
+/** Pounds as sent (finite, at most 4 decimals, within range) to units; throws `WireValueError` otherwise. */
+export function poundsToUnits(pounds: number): MoneyUnits {
+  if (!Number.isFinite(pounds) || Math.abs(pounds) > MONEY_MAX_POUNDS) throw new WireValueError(WIRE_TEXT.money);
+  const units = Math.round(pounds * MONEY_SCALE);
+  // Exact for every amount of at most 4 decimals: the nearest double of units / 10000 is the amount sent.
+  if (units / MONEY_SCALE !== pounds) throw new WireValueError(WIRE_TEXT.money);
+  return units === 0 ? 0 : units;
+}
+
+/** Units to the decimal number of pounds sent on the wire. */
+export function unitsToPounds(units: MoneyUnits): number {
+  if (!Number.isSafeInteger(units)) throw new Error(`money held as ${units} is not a whole number of units`);
+  return units / MONEY_SCALE;
+}
+
+// ---- value checks --------------------------------------------------------------
+
+const DAY_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
+const TIME_RE = /^[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-](\d{2}):?(\d{2}))?$/;
+
+/** A real calendar day written yyyy-MM-dd (no 2025-02-30, no 9999-99-99). */
+export function isCalendarDay(text: string): boolean {
+  const m = DAY_RE.exec(text);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (y < 1 || mo < 1 || mo > 12 || d < 1) return false;
+  const days = [31, (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0 ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+  return d <= days[mo - 1];
+}
+
+/** A calendar day, optionally followed by a real time of day and an offset. */
+export function isDayOrTime(text: string): boolean {
+  if (text.length <= 10) return isCalendarDay(text);
+  if (!isCalendarDay(text.slice(0, 10))) return false;
+  const t = TIME_RE.exec(text.slice(10));
+  if (!t) return false;
+  const within = (v: string | undefined, max: number) => v === undefined || Number(v) <= max;
+  return within(t[1], 23) && within(t[2], 59) && within(t[3], 59) && within(t[4], 23) && within(t[5], 59);
+}
+
+/** Marks (harakat, shadda …), tatweel, invisible format characters and blanks: nothing a reader sees as a letter. */
+const INVISIBLE = /[\p{M}\p{Cf}\p{Z}\s\u0640]/gu;
+
+/** At least one letter remains once marks, tatweel and invisible characters are taken away. */
+export function hasVisibleLetter(text: string): boolean {
+  return /\p{L}/u.test(text.replace(INVISIBLE, ""));
+}
+
+/** Text without lone surrogates (halves of a character that no font can draw and no database keeps). */
+export function isWellFormedText(text: string): boolean {
+  return !/\p{Cs}/u.test(text.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]/g, ""));
+}
+
+FormatRegistry.Set("calendar-day", isCalendarDay);
+FormatRegistry.Set("day-or-time", (v) => v === "" || isDayOrTime(v));
+FormatRegistry.Set("optional-day", (v) => v === "" || isCalendarDay(v));
+FormatRegistry.Set("visible-name", (v) => isWellFormedText(v) && hasVisibleLetter(v));
+FormatRegistry.Set("optional-name", (v) => isWellFormedText(v) && (v.trim() === "" || hasVisibleLetter(v)));
+FormatRegistry.Set("well-formed", isWellFormedText);
+
+// ---- schema helpers ------------------------------------------------------------
+
+const text = (maxLength: number, extra: Record<string, unknown> = {}) =>
+  Type.String({ maxLength, format: "well-formed", errorMessage: WIRE_TEXT.text, ...extra });
+
+const nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+/** Ids on input: digits (a number sent is taken as its text), handed to the handler as a number. */
+const id = () =>
+  Type.Transform(Type.String({ pattern: "^[0-9]{1,15}$", errorMessage: WIRE_TEXT.id }))
+    .Decode((v) => Number(v))
+    .Encode((v) => String(v));
+
+/** Ids on output: whatever the handler holds (a row id, a client's text id), sent as text. */
+const idOut = () =>
+  Type.Transform(Type.String())
+    .Decode((v): number | string => v)
+    .Encode((v) => String(v));
+
+const money = (opts: { min?: number } = {}) =>
+  Type.Transform(
+    Type.Number({ minimum: opts.min ?? -MONEY_MAX_POUNDS, maximum: MONEY_MAX_POUNDS, errorMessage: WIRE_TEXT.money }),
+  )
+    .Decode((v) => poundsToUnits(v))
+    .Encode((v: MoneyUnits) => unitsToPounds(v));
+
+export const W = {
+  id,
+  nullableId: () => nullable(id()),
+  idOut,
+  /** Any text up to `maxLength` (blank allowed). */
+  text: (maxLength = 2000) => text(maxLength),
+  nullableText: (maxLength = 2000) => nullable(text(maxLength)),
+  /** A name: after marks, tatweel and invisible characters are removed, one letter at least. */
+  name: (maxLength = 300) =>
+    Type.String({ maxLength, minLength: 1, format: "visible-name", errorMessage: WIRE_TEXT.name }),
+  /** A name field that may be left empty or null; a non-empty one must be a real name. */
+  optionalName: (maxLength = 300) =>
+    nullable(Type.String({ maxLength, format: "optional-name", errorMessage: WIRE_TEXT.name })),
+  /** A count or quantity column: a whole number 0 … 2^31-1. */
+  count: (opts: { default?: number } = {}) =>
+    Type.Integer({ minimum: 0, maximum: INT32_MAX, errorMessage: WIRE_TEXT.number, ...opts }),
+  /** A finite number within ±max (quantities with fractions, percentages). */
+  number: (max = 1e12, min = -max) => Type.Number({ minimum: min, maximum: max, errorMessage: WIRE_TEXT.number }),
+  money,
+  nullableMoney: (opts: { min?: number } = {}) => nullable(money(opts)),
+  flag: () => Type.Boolean(),
+  /** yyyy-MM-dd, a real day. */
+  day: () => Type.String({ format: "calendar-day", errorMessage: WIRE_TEXT.day }),
+  /** A real day, or empty (meaning today or none, as the operation says). */
+  optionalDay: () => Type.String({ format: "optional-day", errorMessage: WIRE_TEXT.day }),
+  dayOrTime: () => Type.String({ format: "day-or-time", errorMessage: WIRE_TEXT.day }),
+  nullable,
+  /** A JSON object the operation keeps as it is (a context map). */
+  map: () => Type.Record(Type.String(), Type.Unknown()),
+  /** An operation input or output not pinned down yet: any object. */
+  loose: () => Type.Object({}, { additionalProperties: Type.Unknown() }),
+  /** A reply without fields besides `ok`. */
+  none: () => Type.Object({}),
+};
