@@ -5,7 +5,7 @@
 
 import { Kind, Type, type TObject, type TSchema } from "@sinclair/typebox";
 import { TypeCompiler, type TypeCheck } from "@sinclair/typebox/compiler";
-import { TransformDecodeError, Value } from "@sinclair/typebox/value";
+import { TransformDecodeError, Value, type ValueError } from "@sinclair/typebox/value";
 import type { FastifySchemaCompiler } from "fastify";
 import { isWellFormedText, WIRE_TEXT, WireValueError } from "../../wire/schemas";
 import { badRequest, Failure } from "./envelope";
@@ -77,13 +77,21 @@ function coerce(schema: TSchema, value: unknown, fromQuery: boolean): unknown {
   return value;
 }
 
-/** The Arabic text of the first refused value whose kind has one; the general text otherwise. */
+/** The Arabic text of the first refused value whose kind has one (also inside a union); the general text otherwise. */
 function refusalText(checker: TypeCheck<TSchema>, value: unknown): string {
-  for (const error of checker.Errors(value)) {
+  return textOf(checker.Errors(value)) ?? WIRE_TEXT.badValue;
+}
+
+function textOf(errors: Iterable<ValueError>): string | null {
+  for (const error of errors) {
     const message = (error.schema as { errorMessage?: unknown }).errorMessage;
     if (typeof message === "string") return message;
+    for (const inner of error.errors ?? []) {
+      const found = textOf(inner);
+      if (found) return found;
+    }
   }
-  return WIRE_TEXT.badValue;
+  return null;
 }
 
 /** Checks a route's input against its schema and answers its held form; throws a 400 `Failure`. */
