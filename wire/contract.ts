@@ -42,7 +42,7 @@ const OPERATIONS = {
   },
   report_device_sync: {
     input: Type.Object({
-      device_id: Type.String({ minLength: 1, maxLength: 200, format: "well-formed" }),
+      device_id: W.requiredText(200),
       device_label: Type.Optional(W.nullableText(300)),
       pending: Type.Optional(W.count({ default: 0 })),
       failed: Type.Optional(W.count({ default: 0 })),
@@ -70,7 +70,7 @@ const OPERATIONS = {
   pharmacy_set_name: { input: Type.Object({ name: W.optionalName(200) }), output: W.none() },
   request_approval: {
     input: Type.Object({
-      action: Type.String({ minLength: 1, maxLength: 100, format: "well-formed" }),
+      action: W.requiredText(100),
       context: Type.Optional(W.nullable(W.map())),
     }),
     output: Type.Object({ id: W.idOut() }),
@@ -105,7 +105,7 @@ const OPERATIONS = {
     input: Type.Object({
       invoice_id: W.id(),
       kind: Type.Union([Type.Literal("original"), Type.Literal("page")]),
-      path: Type.String({ minLength: 1, maxLength: 300, format: "well-formed" }),
+      path: W.requiredText(300),
       mime: Type.Optional(W.nullableText(100)),
     }),
     output: Type.Object({ id: W.idOut() }),
@@ -121,11 +121,44 @@ const OPERATIONS = {
   },
   set_shortage_done: {
     input: Type.Object({
-      item_id: Type.String({ minLength: 1, maxLength: 200, format: "well-formed" }),
+      item_id: W.requiredText(200),
       done: W.flag(),
       reason: Type.Optional(W.nullableText(500)),
     }),
     output: W.none(),
+  },
+  // Staff accounts: pinned by the screens that call them, handlers still to come.
+  admin_create_staff: {
+    input: Type.Object({ username: W.requiredText(100), full_name: W.name(200), password: W.requiredText(200) }),
+    output: Type.Object({ id: W.idOut() }),
+  },
+  admin_reset_staff_password: {
+    input: Type.Object({ user_id: W.id(), password: W.requiredText(200) }),
+    output: W.none(),
+  },
+  change_own_password: {
+    input: Type.Object({ current: W.requiredText(200), new: W.requiredText(200) }),
+    output: W.none(),
+  },
+  admin_set_staff_active: { input: Type.Object({ user_id: W.id(), active: W.flag() }), output: W.none() },
+  admin_delete_staff: { input: Type.Object({ user_id: W.id() }), output: W.none() },
+  admin_update_staff_name: { input: Type.Object({ user_id: W.id(), full_name: W.name(200) }), output: W.none() },
+  admin_remove_device: {
+    input: Type.Object({ device_id: W.requiredText(200) }),
+    output: Type.Object({ removed: Type.Boolean() }),
+  },
+  decide_approval: {
+    input: Type.Object({ id: W.id(), approve: W.flag() }),
+    output: Type.Object({ result: Type.Unknown() }),
+  },
+  consume_approval: { input: Type.Object({ id: W.id() }), output: Type.Object({ result: Type.Unknown() }) },
+  create_export_request: {
+    input: Type.Object({
+      scope: W.requiredText(100),
+      from: Type.Optional(W.nullable(W.optionalDay())),
+      to: Type.Optional(W.nullable(W.optionalDay())),
+    }),
+    output: Type.Object({ id: W.idOut() }),
   },
 } satisfies Partial<Record<OperationName, RouteSchemas>>;
 
@@ -161,7 +194,7 @@ const ENDPOINTS = {
   },
   device_pharmacies: {
     input: Type.Object({
-      device_id: Type.String({ minLength: 1, maxLength: 200, format: "well-formed" }),
+      device_id: W.requiredText(200),
       brand: Type.Optional(W.nullableText(200)),
       model: Type.Optional(W.nullableText(200)),
     }),
@@ -171,8 +204,8 @@ const ENDPOINTS = {
   },
   device_name: {
     input: Type.Object({
-      pharmacy_code: Type.String({ minLength: 1, maxLength: 40, format: "well-formed" }),
-      device_id: Type.String({ minLength: 1, maxLength: 200, format: "well-formed" }),
+      pharmacy_code: W.requiredText(40),
+      device_id: W.requiredText(200),
       name: W.optionalName(200),
     }),
     output: W.none(),

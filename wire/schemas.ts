@@ -14,6 +14,7 @@ export const WIRE_TEXT = {
   day: "التاريخ غير صحيح. اكتب تاريخاً حقيقياً بالشكل سنة-شهر-يوم.",
   name: "الاسم لازم يحتوي على حرف ظاهر واحد على الأقل.",
   text: "النص المرسل فيه رموز غير صالحة. راجعه وحاول مرة أخرى.",
+  textLength: "النص المرسل فارغ أو أطول من المسموح. راجعه وحاول مرة أخرى.",
   id: "رقم السجل غير صحيح.",
 } as const;
 
@@ -94,7 +95,7 @@ FormatRegistry.Set("well-formed", isWellFormedText);
 // ---- schema helpers ------------------------------------------------------------
 
 const text = (maxLength: number, extra: Record<string, unknown> = {}) =>
-  Type.String({ maxLength, format: "well-formed", errorMessage: WIRE_TEXT.text, ...extra });
+  Type.String({ maxLength, format: "well-formed", errorMessage: WIRE_TEXT.textLength, ...extra });
 
 const nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
@@ -123,6 +124,8 @@ export const W = {
   idOut,
   /** Any text up to `maxLength` (blank allowed). */
   text: (maxLength = 2000) => text(maxLength),
+  /** Text of at least one character. */
+  requiredText: (maxLength = 2000) => text(maxLength, { minLength: 1 }),
   nullableText: (maxLength = 2000) => nullable(text(maxLength)),
   /** A name: after marks, tatweel and invisible characters are removed, one letter at least. */
   name: (maxLength = 300) =>

@@ -128,6 +128,14 @@ describe("the operation table on the server", () => {
     expect(routes.filter((r) => !staffHolds(r.access)).length).toBeGreaterThan(60);
   });
 
+  it("answers 501 for a row without a handler whatever it is sent, also where its schema is pinned", async () => {
+    const answer = await server.call("POST", "/api/staff/create", {
+      token: admin.session_token,
+      body: { username: 5, full_name: "\u200B", password: null },
+    });
+    expect([answer.status, answer.body]).toEqual([501, NOT_IMPLEMENTED]);
+  });
+
   it("serves every row whose path is a read under the read's own rule", () => {
     for (const [name, row] of rows) {
       const read = readNameOfPath(row.path);

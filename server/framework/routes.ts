@@ -72,6 +72,9 @@ function hooksOf(deps: ServerDeps, access: Access, when: Readonly<Record<string,
   return [authenticateHook(deps), accessHook(deps, access, when, silent)];
 }
 
+const LOOSE_INPUT = W.loose();
+const inputOf = (def: unknown, schemas: { input: TObject }) => (def ? schemas.input : LOOSE_INPUT);
+
 const inputPart = (method: "GET" | "POST", schema: TObject) =>
   method === "GET" ? { querystring: schema } : { body: schema };
 
@@ -93,7 +96,8 @@ export function registerApiRoutes(app: FastifyInstance, deps: ServerDeps): void 
     api.route({
       method: row.method,
       url: row.path,
-      schema: inputPart(row.method, row.method === "POST" ? withOpId(schemas.input) : schemas.input),
+      // Until its handler is written a row answers 501 whatever it is sent.
+      schema: inputPart(row.method, row.method === "POST" ? withOpId(inputOf(def, schemas)) : inputOf(def, schemas)),
       validatorCompiler,
       onRequest: hooksOf(deps, row.access, when, name.startsWith("admin_")),
       handler: async (req): Promise<Reply> => {
@@ -119,7 +123,7 @@ export function registerApiRoutes(app: FastifyInstance, deps: ServerDeps): void 
     api.route({
       method: row.method,
       url: row.path,
-      schema: inputPart(row.method, schemas.input),
+      schema: inputPart(row.method, inputOf(def, schemas)),
       validatorCompiler,
       onRequest: hooksOf(deps, row.access),
       handler: async (req): Promise<Reply> => {
