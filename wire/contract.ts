@@ -226,7 +226,37 @@ export const ENDPOINT_SCHEMAS = Object.fromEntries(
 
 const looseRead: ReadSchemas = { query: W.loose(), row: W.loose(), more: W.loose() };
 
-const READS = {} satisfies Partial<Record<ReadName, ReadSchemas>>;
+const READS = {
+  users: {
+    query: W.loose(),
+    row: Type.Object({
+      id: W.idOut(),
+      username: Type.String(),
+      full_name: Type.String(),
+      role: Type.String(),
+      is_active: Type.Boolean(),
+    }),
+    more: W.none(),
+  },
+  // Public prices typed at the counter that wait for the admin, with what was sold at them.
+  "counter-price-pending": {
+    query: W.loose(),
+    row: Type.Object({
+      item_id: W.idOut(),
+      name_ar: Type.String(),
+      pending_price: W.money(),
+      public_price: W.nullableMoney(),
+      creator_name: Type.String(),
+      creator_username: Type.String(),
+      price_pending_at: Type.String(),
+      units_sold_smallest: Type.Number(),
+      units_sold_boxes: Type.Number(),
+      sold_total: W.money(),
+    }),
+    more: W.none(),
+  },
+  "counter-price-pending-count": { query: W.loose(), row: W.loose(), more: Type.Object({ count: Type.Integer() }) },
+} satisfies Partial<Record<ReadName, ReadSchemas>>;
 
 type PinnedReads = typeof READS;
 

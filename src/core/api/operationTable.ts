@@ -10,6 +10,8 @@ import {
 // from wire/contract.ts with type-only imports.
 
 export type { OperationName };
+/** What a row takes and answers on the wire (types only: nothing of the schema library reaches the bundle). */
+export type { OperationWireInput, OperationWireOutput } from "../../../wire/contract";
 
 /** How one named backend operation travels: its HTTP method, its path and the reply key handed back. */
 export interface OperationRow {
