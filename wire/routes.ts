@@ -577,7 +577,7 @@ export const OPERATION_ROUTES = {
     area: "inventory",
     access: "session",
   },
-  list_document_edits: { method: "POST", path: "/api/edits/list", result: "edits", area: "admin", access: "admin" },
+  list_document_edits: { method: "POST", path: "/api/edits/list", result: "edits", area: "admin", access: "session" },
   add_expense_document: {
     method: "POST",
     path: "/api/documents/expense",
