@@ -199,7 +199,9 @@ const ENDPOINTS = {
       model: Type.Optional(W.nullableText(200)),
     }),
     output: Type.Object({
-      pharmacies: Type.Array(Type.Object({ code: Type.String(), name: Type.String() }, { additionalProperties: true })),
+      pharmacies: Type.Array(
+        Type.Object({ code: Type.String(), name: Type.String() }, { additionalProperties: Type.Unknown() }),
+      ),
     }),
   },
   device_name: {
