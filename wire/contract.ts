@@ -160,6 +160,39 @@ const OPERATIONS = {
     }),
     output: Type.Object({ id: W.idOut() }),
   },
+  // Inventory counts, as the count screens send them.
+  create_count_session: { input: W.loose(), output: Type.Object({ id: W.idOut() }) },
+  add_count_line: {
+    input: Type.Object({
+      session_id: W.id(),
+      item_id: W.id(),
+      counted_entered: W.quantity(),
+      unit: Type.Optional(W.nullableText(100)),
+      conv: Type.Optional(W.nullable(W.conversion())),
+      counted_at: Type.Optional(W.nullable(W.dayOrTime())),
+      counted_at_edited: Type.Optional(W.flag()),
+    }),
+    output: Type.Object({ line: W.map() }),
+  },
+  finish_count_session: { input: Type.Object({ session_id: W.id() }), output: Type.Object({ result: Type.Unknown() }) },
+  approve_count_session: {
+    input: Type.Object({ session_id: W.id() }),
+    output: Type.Object({ result: Type.Object({ held_count: W.count() }, { additionalProperties: Type.Unknown() }) }),
+  },
+  recount_count_line: {
+    input: Type.Object({
+      line_id: W.id(),
+      qty: W.quantity(),
+      unit: Type.Optional(W.nullableText(100)),
+      conv: Type.Optional(W.nullable(W.conversion())),
+    }),
+    output: Type.Object({ result: W.map() }),
+  },
+  approve_count_holds: {
+    input: Type.Object({ session_id: W.id(), exclude_ids: Type.Array(W.id(), { maxItems: 10000 }) }),
+    output: Type.Object({ result: Type.Unknown() }),
+  },
+  item_movement_trace: { input: Type.Object({ item_id: W.id() }), output: Type.Object({ trace: Type.Array(W.map()) }) },
 } satisfies Partial<Record<OperationName, RouteSchemas>>;
 
 type Pinned = typeof OPERATIONS;

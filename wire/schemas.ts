@@ -138,6 +138,10 @@ export const W = {
     Type.Integer({ minimum: 0, maximum: INT32_MAX, errorMessage: WIRE_TEXT.number, ...opts }),
   /** A finite number within ±max (quantities with fractions, percentages). */
   number: (max = 1e12, min = -max) => Type.Number({ minimum: min, maximum: max, errorMessage: WIRE_TEXT.number }),
+  /** A quantity that is never negative (counted, recounted, damaged), fractions allowed. */
+  quantity: () => Type.Number({ minimum: 0, maximum: 1e9, errorMessage: WIRE_TEXT.number }),
+  /** A unit conversion factor (smallest units in one entered unit): above zero. */
+  conversion: () => Type.Number({ exclusiveMinimum: 0, maximum: 1e6, errorMessage: WIRE_TEXT.number }),
   money,
   nullableMoney: (opts: { min?: number } = {}) => nullable(money(opts)),
   flag: () => Type.Boolean(),

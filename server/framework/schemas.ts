@@ -5,7 +5,7 @@
 
 import { Kind, Type, type TObject, type TSchema } from "@sinclair/typebox";
 import { TypeCompiler, type TypeCheck } from "@sinclair/typebox/compiler";
-import { TransformDecodeError, Value, type ValueError } from "@sinclair/typebox/value";
+import { TransformDecodeError, Value, ValueErrorType, type ValueError } from "@sinclair/typebox/value";
 import type { FastifySchemaCompiler } from "fastify";
 import { isWellFormedText, WIRE_TEXT, WireValueError } from "../../wire/schemas";
 import { badRequest, Failure } from "./envelope";
@@ -70,6 +70,10 @@ function coerce(schema: TSchema, value: unknown, fromQuery: boolean): unknown {
     for (const [k, v] of Object.entries(out)) if (props[k]) out[k] = coerce(props[k], v, fromQuery);
     return out;
   }
+  if (kind === "Array" && Array.isArray(value)) {
+    const items = (schema as TSchema & { items: TSchema }).items;
+    return value.map((v) => coerce(items, v, fromQuery));
+  }
   if (kind === "String" && (typeof value === "number" || typeof value === "boolean")) return String(value);
   if (typeof value !== "string") return value;
   if ((kind === "Number" || kind === "Integer") && NUMERIC.test(value)) return Number(value);
@@ -84,6 +88,8 @@ function refusalText(checker: TypeCheck<TSchema>, value: unknown): string {
 
 function textOf(errors: Iterable<ValueError>): string | null {
   for (const error of errors) {
+    // A missing field gets the general text, not the text of the kind it would have had.
+    if (error.type === ValueErrorType.ObjectRequiredProperty || error.value === undefined) continue;
     const message = (error.schema as { errorMessage?: unknown }).errorMessage;
     if (typeof message === "string") return message;
     for (const inner of error.errors ?? []) {
