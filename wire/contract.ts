@@ -193,6 +193,33 @@ const OPERATIONS = {
     output: Type.Object({ result: Type.Unknown() }),
   },
   item_movement_trace: { input: Type.Object({ item_id: W.id() }), output: Type.Object({ trace: Type.Array(W.map()) }) },
+  // Lots stopped from sale, and the supply review, as their screens send them.
+  stop_lot: {
+    input: Type.Object({
+      item_id: W.id(),
+      expiry_month: W.day(),
+      batch_label: Type.Optional(W.nullableText(100)),
+      reason: W.text(500),
+    }),
+    output: Type.Object({ id: W.idOut() }),
+  },
+  lift_lot_stop: {
+    input: Type.Object({ stop_id: W.id(), reason: W.text(500) }),
+    output: Type.Object({ result: Type.Unknown() }),
+  },
+  set_supply_line_unit: {
+    input: Type.Object({
+      line_id: W.id(),
+      unit: Type.Union([Type.Literal("box"), Type.Literal("strip"), Type.Literal("smallest")]),
+    }),
+    output: Type.Object({ result: W.map() }),
+  },
+  confirm_supply_link: {
+    input: Type.Object({ line_id: W.id(), item_id: W.id() }),
+    output: Type.Object({ result: W.map() }),
+  },
+  reject_supply_link: { input: Type.Object({ line_id: W.id() }), output: Type.Object({ result: W.map() }) },
+  approve_supply: { input: Type.Object({ supply_id: W.id() }), output: Type.Object({ result: W.map() }) },
 } satisfies Partial<Record<OperationName, RouteSchemas>>;
 
 type Pinned = typeof OPERATIONS;
