@@ -1,10 +1,10 @@
+import type { TSchema } from "@sinclair/typebox";
 import type { FastifyBaseLogger } from "fastify";
 import type { Kysely, Transaction } from "kysely";
 import { classifyDbError, constraintFailureText, type UniqueKeyNames } from "../db/dbErrors";
 import type { DialectName } from "../db/migrationHelpers";
 import type { Database } from "../db/schema";
 import { PharmacyScopeGuard, type ScopedTables } from "../db/scopeGuard";
-import type { TSchema } from "@sinclair/typebox";
 import type { PublicContext, SessionContext, SessionIdentity } from "./context";
 import { Failure, textIds, type Reply } from "./envelope";
 import type { KeyedMutex } from "./loginThrottle";

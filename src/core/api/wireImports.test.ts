@@ -1,0 +1,28 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join, relative } from "node:path";
+import { expect, it } from "vitest";
+
+// The application takes only the plain route data of wire/ at run time; the schema
+// modules pull in TypeBox, so the application may name their types but not import them.
+const SRC = join(__dirname, "..", "..");
+const RUNTIME_OK = new Set(["routes", "permissions"]);
+
+function sources(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const path = join(dir, e.name);
+    if (e.isDirectory()) return sources(path);
+    return /\.(ts|tsx)$/.test(e.name) && !/\.test\.(ts|tsx)$/.test(e.name) ? [path] : [];
+  });
+}
+
+it("imports only types from the wire schema modules", () => {
+  const wrong: string[] = [];
+  for (const file of sources(SRC)) {
+    const text = readFileSync(file, "utf8");
+    for (const m of text.matchAll(/^\s*(import|export)(\s+type)?[^;]*?from\s+"([^"]*\/wire\/([a-zA-Z]+))"/gm)) {
+      const [, , typeOnly, , module] = m;
+      if (!typeOnly && !RUNTIME_OK.has(module)) wrong.push(`${relative(SRC, file)} → wire/${module}`);
+    }
+  }
+  expect(wrong).toEqual([]);
+});
