@@ -748,7 +748,7 @@ export const READ_ROUTES = {
   supplier: { area: "suppliers", access: "session" },
   suppliers: { area: "suppliers", access: "session" },
   "top-sold": { area: "reports", access: "view_sales_reports" },
-  users: { area: "admin", access: "admin" },
+  users: { area: "admin", access: "session" },
   warehouse: { area: "inventory", access: "session" },
   "warehouse-summary": { area: "inventory", access: "session" },
 } as const satisfies Record<string, ReadRoute>;
