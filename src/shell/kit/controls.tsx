@@ -132,6 +132,12 @@ export function PrimaryButton(props: {
   testId?: string;
   /** The button element, for a screen that moves the focus to it. */
   buttonRef?: Ref<HTMLButtonElement>;
+  /**
+   * The submit button of the form around it: a press submits the form (whose submit handler does
+   * the work, as the keyboard's Enter and done keys do), and `onPressed` only tells whether the
+   * button is enabled.
+   */
+  submit?: boolean;
 }) {
   const { scaled, scaledText } = useScale();
   const enabled = props.onPressed != null;
@@ -160,8 +166,9 @@ export function PrimaryButton(props: {
       variant="contained"
       disableElevation
       startIcon={props.icon}
+      type={props.submit ? "submit" : "button"}
       disabled={!enabled}
-      onClick={enabled ? () => props.onPressed!() : undefined}
+      onClick={enabled && !props.submit ? () => props.onPressed!() : undefined}
       sx={{ ...base, ...look }}
     >
       {props.label}
