@@ -254,6 +254,7 @@ export function OnboardingScreen(props: { onDone: () => void }) {
             <LinearProgress
               variant="determinate"
               value={100}
+              aria-label="مدة الاحتفاظ: سنة كاملة"
               sx={{ mt: `${scaled(6)}px`, height: scaled(8), borderRadius: scaled(4), bgcolor: "#E0E0E0" }}
             />
           </Box>
