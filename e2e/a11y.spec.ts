@@ -1,5 +1,5 @@
 /**
- * An accessibility check of the screens a new user meets, at phone width: axe must find nothing
+ * An accessibility check of the screens a new user meets, at phone widths (390 and 320 px): axe must find nothing
  * serious or critical. Each screen is one row of `screens` (how to reach it from a fresh start);
  * later screens add their own rows.
  */
@@ -70,12 +70,17 @@ async function seriousFindings(page: Page): Promise<string[]> {
     .map((v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
 }
 
-test.describe("accessibility at 390 px", () => {
-  test.use({ viewport: { width: 390, height: 844 } });
-  for (const screen of screens) {
-    test(`axe finds nothing serious on ${screen.name}`, async ({ page, server }) => {
-      await screen.reach(page, server.baseUrl);
-      expect(await seriousFindings(page)).toEqual([]);
-    });
-  }
-});
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 320, height: 568 },
+]) {
+  test.describe(`accessibility at ${viewport.width} px`, () => {
+    test.use({ viewport });
+    for (const screen of screens) {
+      test(`axe finds nothing serious on ${screen.name}`, async ({ page, server }) => {
+        await screen.reach(page, server.baseUrl);
+        expect(await seriousFindings(page)).toEqual([]);
+      });
+    }
+  });
+}
