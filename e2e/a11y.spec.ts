@@ -1,7 +1,7 @@
 /**
- * An accessibility check of the screens a new user meets, at phone widths (390 and 320 px): axe must find nothing
- * serious or critical. Each screen is one row of `screens` (how to reach it from a fresh start);
- * later screens add their own rows.
+ * An accessibility check of the screens a new user meets, at phone widths (390 and 320 px): axe
+ * must find nothing serious or critical. Each screen is one row of `screens` (how to reach it from
+ * a fresh start); later screens add their own rows.
  */
 import type { Page } from "@playwright/test";
 import AxeBuilder from "@axe-core/playwright";
