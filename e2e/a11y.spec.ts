@@ -8,25 +8,27 @@ import AxeBuilder from "@axe-core/playwright";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
 import { passOnboarding, signIn, waitForSplash } from "./helpers";
 
+type Server = Parameters<Parameters<typeof test>[2]>[0]["server"];
+
 interface Screen {
   name: string;
   /** Brings a fresh start to the screen; the server is the test's own backend. */
-  reach(page: Page, baseUrl: string): Promise<void>;
+  reach(page: Page, server: Server): Promise<void>;
 }
 
 const screens: Screen[] = [
   {
     name: "onboarding, first page",
-    async reach(page, baseUrl) {
-      await page.goto(baseUrl + "/");
+    async reach(page, server) {
+      await page.goto(server.baseUrl + "/");
       await waitForSplash(page);
       await expect(page.getByText("أهلاً بك في زندرا")).toBeVisible();
     },
   },
   {
     name: "onboarding, second page",
-    async reach(page, baseUrl) {
-      await page.goto(baseUrl + "/");
+    async reach(page, server) {
+      await page.goto(server.baseUrl + "/");
       await waitForSplash(page);
       await page.getByRole("button", { name: "التالي" }).click();
       await expect(page.getByTestId("onboarding-screen")).toHaveAttribute("data-page", "1");
@@ -34,16 +36,16 @@ const screens: Screen[] = [
   },
   {
     name: "login",
-    async reach(page, baseUrl) {
-      await page.goto(baseUrl + "/");
+    async reach(page, server) {
+      await page.goto(server.baseUrl + "/");
       await waitForSplash(page);
       await passOnboarding(page);
     },
   },
   {
     name: "login with an error",
-    async reach(page, baseUrl) {
-      await page.goto(baseUrl + "/");
+    async reach(page, server) {
+      await page.goto(server.baseUrl + "/");
       await waitForSplash(page);
       await passOnboarding(page);
       await signIn(page, "admin", "not-the-password");
@@ -52,12 +54,25 @@ const screens: Screen[] = [
   },
   {
     name: "signed in",
-    async reach(page, baseUrl) {
-      await page.goto(baseUrl + "/");
+    async reach(page, server) {
+      await page.goto(server.baseUrl + "/");
       await waitForSplash(page);
       await passOnboarding(page);
       await signIn(page, "admin", ADMIN_PASSWORD);
       await expect(page.getByTestId("signed-in-home")).toBeVisible();
+    },
+  },
+  {
+    name: "session ended",
+    async reach(page, server) {
+      await page.clock.install();
+      await page.goto(server.baseUrl + "/");
+      await passOnboarding(page);
+      await signIn(page, "admin", ADMIN_PASSWORD);
+      await expect(page.getByTestId("signed-in-home")).toBeVisible();
+      await server.db.updateTable("sessions").set({ revoked_at: new Date().toISOString() }).execute();
+      await page.clock.fastForward(61_000);
+      await expect(page.getByTestId("session-ended-screen")).toBeVisible();
     },
   },
 ];
@@ -78,7 +93,7 @@ for (const viewport of [
     test.use({ viewport });
     for (const screen of screens) {
       test(`axe finds nothing serious on ${screen.name}`, async ({ page, server }) => {
-        await screen.reach(page, server.baseUrl);
+        await screen.reach(page, server);
         expect(await seriousFindings(page)).toEqual([]);
       });
     }
