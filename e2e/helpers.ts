@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { expect } from "./fixtures";
 
 export async function passOnboarding(page: Page, pharmacyName = ""): Promise<void> {
@@ -48,4 +48,31 @@ export function writePreference(page: Page, key: string, value: { type: string; 
       }),
     [key, value] as const,
   );
+}
+
+/** Waits until the brand splash has lifted and the screen under it can be used. */
+export async function waitForSplash(page: Page): Promise<void> {
+  await expect(page.getByTestId("under-splash")).toBeAttached({ timeout: 10_000 });
+  await expect(page.getByTestId("brand-splash")).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.getByTestId("under-splash")).not.toHaveAttribute("inert", /.*/);
+}
+
+/**
+ * The points of a 44 by 44 square around the element's centre that a tap would not deliver to it
+ * (the tap lands on something else). Empty when the whole square is the element's touch target.
+ */
+export function missedTouchPoints(target: Locator): Promise<string[]> {
+  return target.evaluate((el) => {
+    el.scrollIntoView({ block: "center", inline: "center" });
+    const r = el.getBoundingClientRect();
+    const cx = r.left + r.width / 2;
+    const cy = r.top + r.height / 2;
+    const missed: string[] = [];
+    for (const dx of [-21.5, 0, 21.5])
+      for (const dy of [-21.5, 0, 21.5]) {
+        const hit = document.elementFromPoint(cx + dx, cy + dy);
+        if (!hit || !(hit === el || el.contains(hit))) missed.push(`${dx},${dy} → ${hit?.outerHTML.slice(0, 60)}`);
+      }
+    return missed;
+  });
 }

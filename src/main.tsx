@@ -7,13 +7,17 @@ import { AppRoot } from "./core/gates/AppRoot";
 import { errorMessageFor } from "./core/api/errorText";
 import { setErrorMessageFor } from "./shell/kit/errorText";
 import { maybeKitGallery } from "./shell/kit/gallery/maybeKitGallery";
+import { explainStartupFailure, installPlatformOrExplain } from "./core/start/startupGuard";
+
+let root: ReturnType<typeof createRoot> | null = null;
 
 function runRootView(view: ReactNode): void {
-  createRoot(document.getElementById("root")!).render(view);
+  root ??= createRoot(document.getElementById("root")!);
+  root.render(view);
 }
 
 async function main(): Promise<void> {
-  await installBrowserPlatform();
+  if (!(await installPlatformOrExplain(installBrowserPlatform, runRootView))) return;
   // the kit's loaders show failures in the same words as every screen
   setErrorMessageFor(errorMessageFor);
   // development builds only: the kit's gallery at /#kit
@@ -30,4 +34,4 @@ async function main(): Promise<void> {
   runRootView(<AppRoot />);
 }
 
-void main();
+void main().catch((error: unknown) => explainStartupFailure(runRootView, error));

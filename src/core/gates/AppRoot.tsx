@@ -12,7 +12,8 @@ export const APP_LOCALE = "ar-EG";
 
 /**
  * On wide screens the routes sit in a centred column. The transform makes the column the
- * containing block of the pages, which the kit lays out as fixed boxes.
+ * containing block of the pages, which the kit lays out as fixed boxes; the kit keeps its busy and
+ * update overlays outside the column, over the whole window.
  */
 function WideScreenFrame(props: { children?: ReactNode }) {
   useListenable(windowSize);
@@ -53,13 +54,11 @@ export function AppRoot() {
   return (
     <div data-testid="app-root" data-pharmacy={getActivePharmacyPrefix()}>
       <KitThemeProvider>
-        <WideScreenFrame>
-          <KitHost>
-            <BrandSplash>
-              <RootGate />
-            </BrandSplash>
-          </KitHost>
-        </WideScreenFrame>
+        <KitHost frame={WideScreenFrame}>
+          <BrandSplash>
+            <RootGate />
+          </BrandSplash>
+        </KitHost>
       </KitThemeProvider>
     </div>
   );

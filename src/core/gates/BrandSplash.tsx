@@ -96,7 +96,7 @@ function SplashLayer(props: { t: number }) {
         inset: 0,
         zIndex: 2500,
         background: "#FFFFFF",
-        pointerEvents: "none",
+        touchAction: "none",
         clipPath: `path("${clip}")`,
         overflow: "hidden",
       }}
@@ -138,13 +138,20 @@ function SplashLayer(props: { t: number }) {
   );
 }
 
-/** The brand splash over its child for 4.1 s; it takes no touches and leaves for good when done. */
+/**
+ * The brand splash over its child for 4.1 s, then gone for good. While it shows, the screen under
+ * it is inert: a tap or a key press made during the splash must not act on a screen the user
+ * cannot see yet (the layer itself catches the taps, and the part the lifting wave has uncovered
+ * is inert too).
+ */
 export function BrandSplash(props: { children?: ReactNode }) {
   const state = useOwnedState(() => new BrandSplashState());
   useEffect(() => state.run(), [state]);
   return (
     <>
-      {props.children}
+      <div data-testid="under-splash" inert={!state.done || undefined}>
+        {props.children}
+      </div>
       {!state.done && <SplashLayer t={state.t} />}
     </>
   );

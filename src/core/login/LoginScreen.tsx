@@ -13,6 +13,7 @@ import {
   CircularArrowsIcon,
   PrimaryButton,
   fieldDecoration,
+  secondaryTextOnPage,
   useListenable,
   useOwnedState,
   useScale,
@@ -23,6 +24,8 @@ import { LoginLockoutNotice } from "./LoginLockoutNotice";
 import { LoginScreenState } from "./LoginScreenState";
 
 export const SWITCH_PHARMACY_LABEL = "تبديل الصيدلية";
+/** Deep orange, just dark enough to read at 4.5:1 on the page background. */
+const noticeOrange = "#CA4116";
 
 /** Sign-in to the active pharmacy; a successful sign-in lets the root gate replace this screen. */
 export function LoginScreen() {
@@ -63,12 +66,14 @@ export function LoginScreen() {
           <Typography component="h1" sx={{ fontWeight: 700, fontSize: scaledText(28) }}>
             زندرا
           </Typography>
-          <Typography sx={{ color: "#9E9E9E", fontSize: scaledText(14) }}>مشترياتك وفواتيرك في مكان واحد</Typography>
+          <Typography sx={{ color: secondaryTextOnPage, fontSize: scaledText(14) }}>
+            مشترياتك وفواتيرك في مكان واحد
+          </Typography>
         </Box>
         {notice && (
           <Typography
             data-testid="session-notice"
-            sx={{ color: "#E64A19", textAlign: "center", fontSize: scaledText(14) }}
+            sx={{ color: noticeOrange, textAlign: "center", fontSize: scaledText(14) }}
           >
             {notice}
           </Typography>
@@ -101,16 +106,8 @@ export function LoginScreen() {
           inputRef={passwordRef}
           slotProps={{
             ...fieldDecoration("كلمة المرور").slotProps,
-            htmlInput: {
-              enterKeyHint: "done",
-              // A form of two fields without a submit button is not sent by the Enter key.
-              onKeyDown: (e: KeyboardEvent) => {
-                if (e.key === "Enter") {
-                  e.preventDefault();
-                  submit();
-                }
-              },
-            },
+            // Enter and the keyboard's done key submit the form, as its button does.
+            htmlInput: { enterKeyHint: "done" },
             input: {
               endAdornment: (
                 <InputAdornment position="end">
@@ -142,6 +139,7 @@ export function LoginScreen() {
           />
         )}
         <PrimaryButton
+          submit
           testId="login-submit"
           label={state.busy ? "جاري الدخول..." : "تسجيل الدخول"}
           icon={<LoginIcon />}

@@ -74,6 +74,26 @@ describe("start-up fallbacks", () => {
     expect(queueNotified).toBe(0);
   });
 
+  it("a queue or session store that cannot be read does not stop start-up, and nothing stored is touched", async () => {
+    const queueText = JSON.stringify([{ id: "op-1", type: "create_invoice", label: "فاتورة", params: {} }]);
+    p.preferences.seed("pending_ops_v1", { type: "text", value: queueText });
+    p.secureStore.values.set("wk_session_PH1", stored(ph2Session));
+    const reloadKey = p.preferences.reloadKey.bind(p.preferences);
+    p.preferences.reloadKey = (key: string) =>
+      key === "pending_ops_v1" ? Promise.reject(new Error("IndexedDB read failed")) : reloadKey(key);
+    p.secureStore.broken = true;
+    p.preferences.seed("zendra_app_lang", { type: "text", value: "en" });
+    let notified = 0;
+    PendingOperationQueue.addListener(() => notified++);
+    await expect(runStartup()).resolves.toEqual({ configured: true });
+    expect(PendingOperationQueue.operations).toEqual([]);
+    expect(notified).toBe(1);
+    expect(p.preferences.getString("pending_ops_v1")).toBe(queueText);
+    expect(getCurrentSession()).toBeNull();
+    // The steps after the failing ones still ran.
+    expect(appLanguage.value).toBe("en");
+  });
+
   it("an empty queue still notifies its listeners once", async () => {
     let n = 0;
     PendingOperationQueue.addListener(() => n++);

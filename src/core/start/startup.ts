@@ -24,11 +24,20 @@ export function loadActivePharmacyPrefix(): string {
   return "PH1";
 }
 
-async function quietly(step: () => unknown): Promise<void> {
+/**
+ * Runs one start-up step; a failure is swallowed (the step's default stands) and `onFailure` puts
+ * things in the state the step's failure leaves them in. Start-up never stops on a step that reads
+ * storage: an unreadable store must not leave the user in front of a blank page.
+ */
+async function quietly(step: () => unknown, onFailure?: () => void): Promise<void> {
   try {
     await step();
   } catch {
-    // a failing start-up step is skipped
+    try {
+      onFailure?.();
+    } catch {
+      // nothing more to restore
+    }
   }
 }
 
@@ -36,12 +45,15 @@ export type StartupOutcome = { configured: false } | { configured: true };
 
 /** Brings the process from nothing to the point where the root view can be shown. */
 export async function runStartup(): Promise<StartupOutcome> {
-  await loadBrandFont();
-  await loadCreditFont();
-  loadBaseUrlOverride();
+  await quietly(() => loadBrandFont());
+  await quietly(() => loadCreditFont());
+  await quietly(() => loadBaseUrlOverride());
   setActivePharmacyPrefix(loadActivePharmacyPrefix());
-  const link = await readInitialBindLink();
-  if (link) await quietly(() => handleBindLink(link));
+  let link: string | null = null;
+  await quietly(async () => {
+    link = await readInitialBindLink();
+  });
+  if (link) await quietly(() => handleBindLink(link!));
   platform.nativeChannel.setIncomingHandler((method, args) => onBindLinkMessage(method, args));
   try {
     findPharmacyEntry(getActivePharmacyPrefix());
@@ -49,10 +61,16 @@ export async function runStartup(): Promise<StartupOutcome> {
     setActivePharmacyPrefix("PH1");
   }
   if (!getApiBaseUrl()) return { configured: false };
-  await restoreSession(getActivePharmacyPrefix());
+  // An unreadable session store leaves nobody signed in: the login screen follows.
+  await quietly(() => restoreSession(getActivePharmacyPrefix()));
   await quietly(() => StartupCache.load());
   await quietly(() => applyCachedProfile(readAdminHomeCache(), StartupCache.cachedProfile));
-  await PendingOperationQueue.load();
-  loadLanguagePreference();
+  // A queue that cannot be read starts empty in memory; its stored text is left as it is (the
+  // queue's next successful read takes it up), and the listeners hear of the empty queue.
+  await quietly(
+    () => PendingOperationQueue.load(),
+    () => PendingOperationQueue.notifyListeners(),
+  );
+  await quietly(() => loadLanguagePreference());
   return { configured: true };
 }

@@ -1,5 +1,5 @@
 import type { CSSProperties } from "react";
-import { useScale } from "../kit";
+import { secondaryTextOnPage, useScale } from "../kit";
 
 /** The maker's name in the credit lines; a build setting (VITE_MAKER_NAME) with this default. */
 export const makerName: string = (import.meta.env?.VITE_MAKER_NAME as string | undefined)?.trim() || "Zendra Labs";
@@ -16,7 +16,8 @@ export function MakerCreditLine(props: { style?: CSSProperties }) {
         fontStyle: "italic",
         fontSize: scaledText(11),
         letterSpacing: 0.6,
-        color: "#9E9E9E",
+        // Readable at 4.5:1 on the page it stands on.
+        color: secondaryTextOnPage,
         textShadow: "0 1px 0 rgba(255,255,255,0.9), 0 -1px 0 rgba(0,0,0,0.18)",
         whiteSpace: "nowrap",
         userSelect: "none",

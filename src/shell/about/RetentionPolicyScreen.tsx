@@ -5,7 +5,7 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import ArrowForwardIcon from "@mui/icons-material/ArrowForward";
-import { navigator, useRoute, useScale } from "../kit";
+import { navigator, secondaryTextOnPage, useRoute, useScale } from "../kit";
 
 const TITLE = "سياسة الاحتفاظ";
 const EFFECTIVE_DATE = "يُحدد عند الاعتماد";
@@ -55,7 +55,9 @@ export function RetentionPolicyScreen() {
       </AppBar>
       <Box sx={{ p: `${scaled(16)}px`, maxWidth: 720, mx: "auto" }}>
         <Typography sx={{ fontSize: scaledText(15), lineHeight: 1.8 }}>{INTRO}</Typography>
-        <Typography sx={{ mt: `${scaled(8)}px`, mb: `${scaled(20)}px`, color: "#9E9E9E", fontSize: scaledText(12) }}>
+        <Typography
+          sx={{ mt: `${scaled(8)}px`, mb: `${scaled(20)}px`, color: secondaryTextOnPage, fontSize: scaledText(12) }}
+        >
           {"تاريخ السريان: " + EFFECTIVE_DATE}
         </Typography>
         {SECTIONS.map((s, i) => (
@@ -74,7 +76,7 @@ export function RetentionPolicyScreen() {
           </Box>
         ))}
         <Divider sx={{ my: `${scaled(12)}px` }} />
-        <Typography sx={{ color: "#9E9E9E", fontSize: scaledText(12) }}>{FOOTER}</Typography>
+        <Typography sx={{ color: secondaryTextOnPage, fontSize: scaledText(12) }}>{FOOTER}</Typography>
       </Box>
     </Box>
   );

@@ -8,6 +8,7 @@ import { TextController } from "./textController";
 import { useListenable } from "./useListenable";
 import { useScale } from "./displaySettingsScope";
 import { useOwnedState } from "./useOwnedState";
+import { secondaryTextOnWhite } from "./access";
 
 export interface SearchFieldProps {
   hint: string;
@@ -50,11 +51,11 @@ export function SearchField(props: SearchFieldProps) {
         value={text}
         onChange={(e) => change(e.target.value)}
         inputProps={{ "aria-label": props.hint, type: "text", enterKeyHint: "search" }}
-        sx={{ fontSize: scaledText(15), "& input::placeholder": { color: "#9E9E9E", opacity: 1 } }}
+        sx={{ fontSize: scaledText(15), "& input::placeholder": { color: secondaryTextOnWhite, opacity: 1 } }}
       />
       {text !== "" && (
         <IconButton aria-label="مسح" size="small" onClick={() => change("")} data-testid="search-clear">
-          <CloseRoundedIcon sx={{ color: "#9E9E9E" }} />
+          <CloseRoundedIcon sx={{ color: secondaryTextOnWhite }} />
         </IconButton>
       )}
     </Box>

@@ -1,5 +1,5 @@
 /** The shared controls (the loader is in AsyncDataLoader.tsx). */
-import { useMemo, type CSSProperties, type ReactNode } from "react";
+import { useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactNode, type Ref } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
@@ -15,6 +15,7 @@ import { colorForAmountSign } from "./amountColors";
 import { formatMoney, moneySuffix } from "./format";
 import { useScale } from "./displaySettingsScope";
 import { pageBackground } from "./navigator";
+import { secondaryTextOnWhite, touchTargetSx } from "./access";
 
 export const retryLabel = "إعادة المحاولة";
 
@@ -129,6 +130,14 @@ export function PrimaryButton(props: {
   onPressed?: (() => void) | null;
   secondary?: boolean;
   testId?: string;
+  /** The button element, for a screen that moves the focus to it. */
+  buttonRef?: Ref<HTMLButtonElement>;
+  /**
+   * The submit button of the form around it: a press submits the form (whose submit handler does
+   * the work, as the keyboard's Enter and done keys do), and `onPressed` only tells whether the
+   * button is enabled.
+   */
+  submit?: boolean;
 }) {
   const { scaled, scaledText } = useScale();
   const enabled = props.onPressed != null;
@@ -152,12 +161,14 @@ export function PrimaryButton(props: {
       };
   return (
     <Button
+      ref={props.buttonRef}
       data-testid={props.testId}
       variant="contained"
       disableElevation
       startIcon={props.icon}
+      type={props.submit ? "submit" : "button"}
       disabled={!enabled}
-      onClick={enabled ? () => props.onPressed!() : undefined}
+      onClick={enabled && !props.submit ? () => props.onPressed!() : undefined}
       sx={{ ...base, ...look }}
     >
       {props.label}
@@ -189,45 +200,121 @@ export function BidiNumbers(props: { text: string }) {
   );
 }
 
-/** `formatMoney` of the amount; red below zero, green above, the style's own colour at zero. */
+/**
+ * `formatMoney` of the amount; red below zero, green above, the style's own colour at zero. The
+ * figure and " ج.م" never part at a line end: the amount is one unbreakable run.
+ */
 export function AmountText(props: { amount: unknown; style?: CSSProperties; testId?: string }) {
   const text = formatMoney(props.amount);
   const color = colorForAmountSign(props.amount);
   const number = text.slice(0, text.length - moneySuffix.length);
   return (
-    <span data-testid={props.testId} style={{ ...props.style, ...(color ? { color } : {}) }}>
+    <span data-testid={props.testId} style={{ whiteSpace: "nowrap", ...props.style, ...(color ? { color } : {}) }}>
       <span style={ltrRun}>{number}</span>
       {moneySuffix}
     </span>
   );
 }
 
-/** A card with the label in grey and, under it, the value larger and bold in `valueColor`. */
-export function FigureCard(props: { label: string; value: string; valueColor: string }) {
+/** The smallest share of its size a fitted line may shrink to before it is left to overflow. */
+const smallestFit = 0.6;
+
+/**
+ * One line of text at `fontSize`, made smaller (never larger) when it would not fit the width of
+ * its box, so that a figure such as "15,230.50 ج.م" stays whole in a narrow tile instead of
+ * breaking between the number and its currency.
+ */
+export function FitOneLine(props: { text: string; fontSize: number; style?: CSSProperties; testId?: string }) {
+  const box = useRef<HTMLDivElement | null>(null);
+  const line = useRef<HTMLSpanElement | null>(null);
+  const { text, fontSize } = props;
+  useLayoutEffect(() => {
+    const outer = box.current;
+    const inner = line.current;
+    if (!outer || !inner) return;
+    let live = true;
+    const fit = () => {
+      if (!live) return;
+      inner.style.fontSize = `${fontSize}px`;
+      const natural = inner.scrollWidth;
+      const room = outer.clientWidth;
+      let size = fontSize;
+      if (natural > room && room > 0)
+        size = Math.max(fontSize * smallestFit, Math.floor((fontSize * room * 4) / natural) / 4);
+      inner.style.fontSize = `${size}px`;
+    };
+    fit();
+    void document.fonts?.ready.then(fit).catch(() => undefined);
+    if (typeof ResizeObserver === "undefined") return () => void (live = false);
+    const ro = new ResizeObserver(fit);
+    ro.observe(outer);
+    return () => {
+      live = false;
+      ro.disconnect();
+    };
+  }, [text, fontSize]);
+  return (
+    <div ref={box} style={{ width: "100%", minWidth: 0, textAlign: "center" }}>
+      <span
+        ref={line}
+        data-testid={props.testId}
+        style={{ display: "inline-block", whiteSpace: "nowrap", fontSize, ...props.style }}
+      >
+        <BidiNumbers text={text} />
+      </span>
+    </div>
+  );
+}
+
+/**
+ * A card with the label in grey and, under it, the value larger and bold in `valueColor`. The
+ * value keeps to one line (smaller when the tile is narrow), so an amount never breaks in two.
+ */
+export function FigureCard(props: { label: string; value: string; valueColor: string; testId?: string }) {
   const { scaled, scaledText } = useScale();
   return (
-    <Card variant="outlined" sx={{ p: `${scaled(14)}px`, textAlign: "center" }}>
+    <Card variant="outlined" sx={{ p: `${scaled(14)}px`, textAlign: "center", minWidth: 0 }} data-testid={props.testId}>
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: `${scaled(6)}px` }}>
-        <Typography sx={{ color: "#9E9E9E", fontSize: scaledText(13) }}>{props.label}</Typography>
-        <Typography sx={{ color: props.valueColor, fontWeight: 700, fontSize: scaledText(20) }}>
-          <BidiNumbers text={props.value} />
-        </Typography>
+        <Typography sx={{ color: secondaryTextOnWhite, fontSize: scaledText(13) }}>{props.label}</Typography>
+        <FitOneLine
+          text={props.value}
+          fontSize={scaledText(20)}
+          style={{ color: props.valueColor, fontWeight: 700, lineHeight: 1.5 }}
+        />
       </Box>
     </Card>
   );
 }
 
-/** A full-width box of the given height painted by `LineChartPainter`. */
-export function LineChart(props: { labels: readonly string[]; series: readonly LineChartSeries[]; height: number }) {
+/** What a screen reader says of a chart whose screen gives no words of its own. */
+export function lineChartLabel(labels: readonly string[]): string {
+  if (labels.length === 0) return "رسم بياني";
+  if (labels.length === 1) return `رسم بياني: ${labels[0]}`;
+  return `رسم بياني من ${labels[0]} إلى ${labels[labels.length - 1]}`;
+}
+
+/**
+ * A full-width box of the given height painted by `LineChartPainter`. The canvas is an image
+ * named by `label` (by default what its x axis covers) for screen readers.
+ */
+export function LineChart(props: {
+  labels: readonly string[];
+  series: readonly LineChartSeries[];
+  height: number;
+  label?: string;
+}) {
   const painter = useMemo(() => new LineChartPainter(props.labels, props.series), [props.labels, props.series]);
   return (
     <div style={{ position: "relative", width: "100%", height: props.height }} data-testid="line-chart">
-      <CustomPaint painter={painter} />
+      <CustomPaint painter={painter} label={props.label ?? lineChartLabel(props.labels)} />
     </div>
   );
 }
 
-/** The child inset 10 left and right and 8 above and below in a tap area; a long press shows the tooltip. */
+/**
+ * The child inset 10 left and right and 8 above and below in a tap area (reaching at least 44 by 44
+ * around it); a long press shows the tooltip.
+ */
 export function TooltipTapTarget(props: { tooltip: string; onTap: () => void; children?: ReactNode; testId?: string }) {
   return (
     <Tooltip title={props.tooltip} enterTouchDelay={500} leaveTouchDelay={1500} describeChild>
@@ -249,6 +336,7 @@ export function TooltipTapTarget(props: { tooltip: string; onTap: () => void; ch
           alignItems: "center",
           justifyContent: "center",
           padding: "8px 10px",
+          ...touchTargetSx,
           cursor: "pointer",
           background: "transparent",
           WebkitTapHighlightColor: "transparent",

@@ -15,7 +15,8 @@ import Typography from "@mui/material/Typography";
 import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import { dialogRoute, navigator, popWithFalse, popWithTrue, sheetRoute, type Route } from "./navigator";
-import { scaledText } from "./scaleMetrics";
+import { scaledText, windowSize } from "./scaleMetrics";
+import { minTouchTarget, secondaryTextOnWhite } from "./access";
 import { useListenable } from "./useListenable";
 import { appNow } from "./clock";
 import { formatArabicDate } from "./format";
@@ -179,6 +180,9 @@ function RangeHeadline(props: { model: DateRangePickerModel }) {
   );
 }
 
+/** Windows narrower than this show the range picker over the whole screen. */
+const fullScreenPickerBelow = 600;
+
 export function DateRangePickerView(props: {
   route: Route<DateRange>;
   model: DateRangePickerModel;
@@ -191,11 +195,11 @@ export function DateRangePickerView(props: {
   return (
     <Box dir="rtl" data-testid="date-range-picker">
       <Box sx={{ bgcolor: brandGreen, color: "#FFFFFF", px: 3, pt: 2, pb: 2 }}>
-        <Typography sx={{ fontSize: scaledText(13), opacity: 0.85 }}>{helpText}</Typography>
+        <Typography sx={{ fontSize: scaledText(13), opacity: 0.9 }}>{helpText}</Typography>
         <RangeHeadline model={model} />
       </Box>
-      <Box sx={{ px: 2, pt: 1.5 }}>
-        <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", mb: 1 }}>
+      <Box sx={{ px: 0.5, pt: 1.5 }}>
+        <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", mb: 1, px: 1.5 }}>
           <IconButton aria-label="الشهر السابق" disabled={!model.canShowPrevious} onClick={() => model.showPrevious()}>
             <ChevronRightIcon />
           </IconButton>
@@ -208,7 +212,7 @@ export function DateRangePickerView(props: {
         </Box>
         <Box sx={{ display: "grid", gridTemplateColumns: "repeat(7, 1fr)", textAlign: "center", rowGap: 0.5 }}>
           {arabicWeekdaysFromSaturday.map((w) => (
-            <Typography key={w} sx={{ color: "#9E9E9E", fontSize: scaledText(13), py: 0.5 }}>
+            <Typography key={w} sx={{ color: secondaryTextOnWhite, fontSize: scaledText(13), py: 0.5 }}>
               {w}
             </Typography>
           ))}
@@ -231,15 +235,17 @@ export function DateRangePickerView(props: {
                   : sameDay(date, model.start)
                     ? `linear-gradient(to right, ${tint} 50%, transparent 50%)`
                     : `linear-gradient(to left, ${tint} 50%, transparent 50%)`;
+            // The day answers a touch over its whole cell (at least 44 by 44); the circle drawn
+            // in it keeps its 36.
             return (
               <Box
                 key={day}
-                sx={{
-                  background: band,
-                  display: "flex",
-                  justifyContent: "center",
-                }}
+                sx={{ position: "relative", display: "flex", justifyContent: "center", alignItems: "center" }}
               >
+                <Box
+                  aria-hidden
+                  sx={{ position: "absolute", left: 0, right: 0, top: 4, bottom: 4, background: band }}
+                />
                 <Box
                   component="button"
                   type="button"
@@ -249,19 +255,38 @@ export function DateRangePickerView(props: {
                   data-day={day}
                   onClick={() => model.tap(date)}
                   sx={{
-                    width: 36,
-                    height: 36,
-                    borderRadius: "50%",
-                    border: today && !edge ? `1px solid ${brandGreen}` : "1px solid transparent",
-                    bgcolor: edge ? brandGreen : "transparent",
-                    color: edge ? "#FFFFFF" : selectable ? "#1B2A26" : "#BDBDBD",
+                    position: "relative",
+                    width: "100%",
+                    minWidth: minTouchTarget,
+                    height: minTouchTarget,
+                    display: "flex",
+                    alignItems: "center",
+                    justifyContent: "center",
+                    border: "none",
+                    background: "transparent",
                     font: "inherit",
-                    fontSize: scaledText(14),
                     cursor: selectable ? "pointer" : "default",
                     p: 0,
                   }}
                 >
-                  {day}
+                  <Box
+                    component="span"
+                    sx={{
+                      width: 36,
+                      height: 36,
+                      boxSizing: "border-box",
+                      borderRadius: "50%",
+                      display: "flex",
+                      alignItems: "center",
+                      justifyContent: "center",
+                      border: today && !edge ? `1px solid ${brandGreen}` : "1px solid transparent",
+                      bgcolor: edge ? brandGreen : "transparent",
+                      color: edge ? "#FFFFFF" : selectable ? "#1B2A26" : "#BDBDBD",
+                      fontSize: scaledText(14),
+                    }}
+                  >
+                    {day}
+                  </Box>
                 </Box>
               </Box>
             );
@@ -332,7 +357,12 @@ export async function pickDate(
           saveText={options.saveText ?? "حفظ"}
         />
       ),
-      { name: "date-range-picker", dialogProps: { fullWidth: true, maxWidth: "xs" } },
+      {
+        name: "date-range-picker",
+        // On a phone the month takes the whole screen, as the platform's own range picker does:
+        // seven days of 44 a row need it.
+        dialogProps: { fullWidth: true, maxWidth: "xs", fullScreen: windowSize.value.width < fullScreenPickerBelow },
+      },
     ),
   );
   return r ?? null;

@@ -130,6 +130,7 @@ export {
   AmountText,
   BidiNumbers,
   FigureCard,
+  FitOneLine,
   LineChart,
   TooltipTapTarget,
 } from "./controls";
@@ -206,6 +207,16 @@ export { SearchField, type SearchFieldProps } from "./SearchField";
 export { Debouncer, debounceDelayMs } from "./debouncer";
 export { selectAllOnFocus, selectAllOnFocusHandler } from "./selectAllOnFocus";
 export { TextController } from "./textController";
+
+// Readable greys and touch targets
+export {
+  secondaryGrey,
+  secondaryTextOnWhite,
+  secondaryTextOnPage,
+  secondaryTextOnTint,
+  minTouchTarget,
+  touchTargetSx,
+} from "./access";
 
 // Root
 export { KitHost } from "./kitHost";

@@ -2,8 +2,12 @@
  * What the application root mounts once, inside `KitThemeProvider`: the update overlay host, the
  * display-settings scope, the page stack over its root child, the busy overlay and the message
  * host. The root child is the application's first view.
+ *
+ * The root may draw its routes in a frame (the centred column of wide screens): `frame` wraps the
+ * page stack and the message host only, so the busy and update overlays still cover the whole
+ * window.
  */
-import { createContext, useContext, useEffect, type ReactNode } from "react";
+import { createContext, useContext, useEffect, type ComponentType, type ReactNode } from "react";
 import { NavigatorHost, navigator as appNavigator, type Navigator } from "./navigator";
 import { MessageHost } from "./messageHost";
 import { BusyOverlay, PharmacySwitchOverlay, UpdateOverlayHost } from "./overlays";
@@ -18,19 +22,31 @@ export function useInsideKitHost(): boolean {
   return useContext(KitHostContext);
 }
 
-export function KitHost(props: { children?: ReactNode; navigator?: Navigator }) {
+function NoFrame(props: { children?: ReactNode }) {
+  return <>{props.children}</>;
+}
+
+export function KitHost(props: {
+  children?: ReactNode;
+  navigator?: Navigator;
+  /** Draws the routes (and their messages) in a frame; the overlays stay outside it. */
+  frame?: ComponentType<{ children?: ReactNode }>;
+}) {
   useEffect(() => startWindowTracking(), []);
   useListenable(PharmacySwitchOverlay.busy);
   const busy = PharmacySwitchOverlay.busy.value;
+  const Frame = props.frame ?? NoFrame;
   return (
     <KitHostContext.Provider value={true}>
       <UpdateOverlayHost>
         <DisplaySettingsScope>
           <div data-kit-host="" inert={busy || undefined}>
-            <NavigatorHost navigator={props.navigator ?? appNavigator}>{props.children}</NavigatorHost>
+            <Frame>
+              <NavigatorHost navigator={props.navigator ?? appNavigator}>{props.children}</NavigatorHost>
+              <MessageHost />
+            </Frame>
           </div>
           <BusyOverlay />
-          <MessageHost />
         </DisplaySettingsScope>
       </UpdateOverlayHost>
     </KitHostContext.Provider>

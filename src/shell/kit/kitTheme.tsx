@@ -13,6 +13,7 @@ import { arEG } from "@mui/material/locale";
 import rtlPlugin from "stylis-plugin-rtl";
 import { displayOptions } from "./scaleMetrics";
 import { useListenable } from "./useListenable";
+import { touchTargetSx } from "./access";
 
 export const brandGreen = "#0B7A5F";
 export const pageBackgroundColor = "#F3F7F5";
@@ -58,6 +59,9 @@ export function createKitTheme(oldSchool = false): Theme {
         MuiToolbar: {
           styleOverrides: { root: { "& .MuiTypography-h6": { fontWeight: 700 } } },
         },
+        // Every button, icon button and tappable row answers a touch at least 44 by 44 around its
+        // centre; what is drawn keeps its size.
+        MuiButtonBase: { styleOverrides: { root: touchTargetSx } },
         MuiCard: {
           defaultProps: { elevation: 0 },
           styleOverrides: { root: { backgroundColor: "#FFFFFF", border: "1px solid #E0E0E0" } },

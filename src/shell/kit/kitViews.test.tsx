@@ -144,6 +144,52 @@ describe("messages and overlays", () => {
     expect(document.activeElement).not.toBe(input);
   });
 
+  it("a success message takes the focus only from a text field, never from a button or a checkbox", () => {
+    mount(
+      <>
+        <button type="button">حفظ</button>
+        <input type="checkbox" aria-label="تذكرني" />
+        <textarea aria-label="ملاحظات" />
+        <input type="password" aria-label="كلمة المرور" />
+      </>,
+    );
+    const cases: [HTMLElement, boolean][] = [
+      [screen.getByRole("button", { name: "حفظ" }), true],
+      [screen.getByRole("checkbox", { name: "تذكرني" }), true],
+      [screen.getByRole("textbox", { name: "ملاحظات" }), false],
+      [screen.getByLabelText("كلمة المرور"), false],
+    ];
+    for (const [el, keeps] of cases) {
+      el.focus();
+      act(() => showMessage("تم الحفظ."));
+      expect(document.activeElement === el, el.outerHTML).toBe(keeps);
+    }
+  });
+
+  it("a frame around the routes holds the pages and messages, while the busy overlay covers the window", () => {
+    function Column(props: { children?: React.ReactNode }) {
+      return <div data-testid="column">{props.children}</div>;
+    }
+    render(
+      <KitThemeProvider>
+        <KitHost frame={Column}>
+          <p>الصفحة الأولى</p>
+        </KitHost>
+      </KitThemeProvider>,
+    );
+    act(() => {
+      showMessage("تم الحفظ.");
+      PharmacySwitchOverlay.busy.value = true;
+    });
+    const column = screen.getByTestId("column");
+    expect(column).toContainElement(screen.getByText("الصفحة الأولى"));
+    expect(column).toContainElement(screen.getByTestId("kit-message"));
+    expect(column).not.toContainElement(screen.getByTestId("busy-overlay"));
+    // While busy nothing under the overlay can be reached.
+    expect(column.closest("[inert]")).not.toBeNull();
+    expect(screen.getByTestId("busy-overlay").closest("[inert]")).toBeNull();
+  });
+
   it("the busy overlay takes no space when idle and shows its message while busy", async () => {
     mount();
     expect(screen.queryByTestId("busy-overlay")).toBeNull();

@@ -6,6 +6,7 @@
  */
 import { formatGroupedNumber } from "./format";
 import { withOpacity, type DrawOp, type Painter, type Point } from "./painting";
+import { secondaryTextOnWhite } from "./access";
 
 export interface LineChartSeries {
   readonly color: string;
@@ -44,13 +45,39 @@ export function chartScale(series: readonly LineChartSeries[], gridLines = 4): C
 }
 
 const gridColor = "#EEEEEE";
-const labelColor = "#9E9E9E";
+/** The axis labels are read, so they take the readable grey of white surfaces. */
+const labelColor = secondaryTextOnWhite;
 const font = "11px sans-serif";
+
+/** Measures a text in a font; the painter keeps its labels inside the box with it. */
+export type TextMeasurer = (text: string, font: string) => number;
+
+let canvasMeasure: CanvasRenderingContext2D | null | undefined;
+
+/** The width the browser gives the text, or an estimate where there is no canvas (tests). */
+export const measureTextWidth: TextMeasurer = (text, f) => {
+  if (canvasMeasure === undefined) {
+    canvasMeasure = null;
+    try {
+      if (typeof document !== "undefined" && !/jsdom/i.test(globalThis.navigator?.userAgent ?? ""))
+        canvasMeasure = document.createElement("canvas").getContext("2d");
+    } catch {
+      canvasMeasure = null;
+    }
+  }
+  if (canvasMeasure) {
+    canvasMeasure.font = f;
+    return canvasMeasure.measureText(text).width;
+  }
+  const px = Number(/(\d+(?:\.\d+)?)px/.exec(f)?.[1] ?? 11);
+  return text.length * px * 0.62;
+};
 
 export class LineChartPainter implements Painter {
   constructor(
     readonly labels: readonly string[],
     readonly series: readonly LineChartSeries[],
+    private readonly measure: TextMeasurer = measureTextWidth,
   ) {}
 
   paint(w: number, h: number): DrawOp[] {
@@ -98,8 +125,11 @@ export class LineChartPainter implements Painter {
     const every = Math.max(1, Math.ceil(this.labels.length / maxLabels));
     this.labels.forEach((text, i) => {
       if (i % every !== 0) return;
+      // Centred under its point, but moved in from the box's edges so that no label is cut.
+      const half = this.measure(text, font) / 2;
+      const x = Math.min(w - half, Math.max(half, xOf(i)));
       ops.push({
-        shape: { kind: "text", x: xOf(i), y: h - 6, text, font, align: "center", baseline: "alphabetic" },
+        shape: { kind: "text", x, y: h - 6, text, font, align: "center", baseline: "alphabetic" },
         paint: { fill: labelColor },
       });
     });

@@ -4,7 +4,10 @@ import { useListenable } from "./useListenable";
 import { errorRed, messageQueue, type MessageQueue } from "./messageQueue";
 import { scaledText } from "./scaleMetrics";
 
-/** Renders the current message of the queue as a floating snack bar (KitHost mounts it once). */
+/**
+ * Renders the current message of the queue as a floating snack bar (KitHost mounts it once). Long
+ * messages wrap onto more lines; the box grows with them, so its content stays inside its bounds.
+ */
 export function MessageHost(props: { queue?: MessageQueue }) {
   const queue = props.queue ?? messageQueue;
   useListenable(queue);
@@ -26,10 +29,13 @@ export function MessageHost(props: { queue?: MessageQueue }) {
           fontSize: `${scaledText(16)}px`,
           width: "100%",
           ...(m?.error ? { backgroundColor: errorRed, color: "#FFFFFF" } : {}),
+          // The message wraps (the longest texts of the application take two or three lines on a
+          // phone) rather than being cut: a failure the user cannot read in full is no help.
           "& .MuiSnackbarContent-message": {
-            overflow: "hidden",
-            whiteSpace: "nowrap",
-            textOverflow: "ellipsis",
+            whiteSpace: "normal",
+            overflowWrap: "anywhere",
+            lineHeight: 1.5,
+            minWidth: 0,
           },
         }}
       />

@@ -81,18 +81,45 @@ export class MessageQueue extends ChangeNotifier {
 /** The application's message host queue. */
 export const messageQueue = new MessageQueue();
 
-function blurFocusedInput(): void {
-  if (typeof document === "undefined") return;
-  const el = document.activeElement as HTMLElement | null;
-  if (el && el !== document.body && typeof el.blur === "function") el.blur();
+/** Input types that bring up a text keyboard (a focused checkbox or button does not). */
+const nonTextInputTypes = new Set([
+  "button",
+  "checkbox",
+  "color",
+  "file",
+  "hidden",
+  "image",
+  "radio",
+  "range",
+  "reset",
+  "submit",
+]);
+
+/** Whether the element is a field being typed in: a text-like input, a text area or editable text. */
+export function isTextEntry(el: Element | null): el is HTMLElement {
+  if (!el) return false;
+  if (el instanceof HTMLTextAreaElement) return !el.readOnly && !el.disabled;
+  if (el instanceof HTMLInputElement) return !nonTextInputTypes.has(el.type) && !el.readOnly && !el.disabled;
+  return el instanceof HTMLElement && el.isContentEditable;
 }
 
 /**
- * Shows a one-line message. Unless `error` is set the focused input loses the focus (the keyboard
- * closes); an error leaves the focus so the user can correct the field.
+ * Closes the keyboard: the focused text field loses the focus. Any other focused element (a
+ * button the user just pressed with the keyboard, a dialog) keeps it, so keyboard users do not
+ * lose their place.
+ */
+function blurFocusedTextField(): void {
+  if (typeof document === "undefined") return;
+  const el = document.activeElement;
+  if (isTextEntry(el)) el.blur();
+}
+
+/**
+ * Shows a message at the bottom of the screen. Unless `error` is set the focused text field loses
+ * the focus (the keyboard closes); an error leaves the focus so the user can correct the field.
  */
 export function showMessage(text: string, options?: { error?: boolean }): void {
   const error = options?.error ?? false;
-  if (!error) blurFocusedInput();
+  if (!error) blurFocusedTextField();
   messageQueue.enqueue(text, error);
 }

@@ -114,6 +114,31 @@ describe("LineChartPainter and amount colours", () => {
     expect(small.some((o) => o.shape.kind === "text" && o.shape.text === "1.50")).toBe(true);
   });
 
+  it("keeps every day label inside the box, the end ones moved in from the edges", () => {
+    const days = ["السبت", "الأحد", "الاثنين", "الثلاثاء", "الأربعاء", "الخميس", "الجمعة"];
+    // 6 units a letter: "الجمعة" is 36 wide, so centred on the last point (x 8) it would start at -10.
+    const measure = (text: string) => text.length * 6;
+    for (const w of [320, 390]) {
+      const ops = new LineChartPainter(days, [{ color: "#0B7A5F", values: [1, 4, 2, 5, 3, 6, 2] }], measure).paint(
+        w,
+        180,
+      );
+      const labels = ops.flatMap((o) =>
+        o.shape.kind === "text" && days.includes(o.shape.text) ? [{ text: o.shape.text, x: o.shape.x }] : [],
+      );
+      // At 320 the plot has room for every other label only; Friday, the last, is always drawn.
+      expect(labels.map((l) => l.text)).toEqual(w === 390 ? days : days.filter((_d, i) => i % 2 === 0));
+      for (const l of labels) {
+        expect(l.x - measure(l.text) / 2, `${l.text} at ${w}`).toBeGreaterThanOrEqual(0);
+        expect(l.x + measure(l.text) / 2, `${l.text} at ${w}`).toBeLessThanOrEqual(w);
+      }
+      // Right to left: Saturday on the right, Friday at the left edge.
+      const friday = labels[labels.length - 1];
+      expect(labels[0].x).toBeGreaterThan(friday.x);
+      expect(friday.x).toBe(18);
+    }
+  });
+
   it.each<[unknown, string | null]>([
     [-5, "#D32F2F"],
     ["-5", "#D32F2F"],

@@ -19,6 +19,7 @@ import {
   fieldDecoration,
   navigator,
   pageRoute,
+  secondaryTextOnWhite,
   useListenable,
   useOwnedState,
   useScale,
@@ -29,6 +30,8 @@ import { OnboardingScreenState, type OnboardingPager } from "./OnboardingScreenS
 
 const PRIMARY = "#0B7A5F";
 const MOVE_MS = 300;
+/** The header's subtitle green-grey, darkened just enough to read at 4.5:1 on the tinted header. */
+const subtitleOnTint = "#5A7570";
 
 /** Drives the horizontal scroller: moves animate over 300 ms, swipes snap, both report the page. */
 function attachScrollPager(
@@ -74,11 +77,20 @@ function attachScrollPager(
   };
 }
 
-function PageCard(props: { emblem: ReactNode; title: string; subtitle?: string; children: ReactNode; testId: string }) {
+function PageCard(props: {
+  emblem: ReactNode;
+  title: string;
+  subtitle?: string;
+  children: ReactNode;
+  testId: string;
+  /** The page is not the one on screen: nothing in it takes the focus or is read out. */
+  away: boolean;
+}) {
   const { scaled, scaledText } = useScale();
   return (
     <Box
       data-testid={props.testId}
+      inert={props.away || undefined}
       sx={{
         flex: "0 0 100%",
         scrollSnapAlign: "start",
@@ -107,7 +119,7 @@ function PageCard(props: { emblem: ReactNode; title: string; subtitle?: string; 
             {props.title}
           </Typography>
           {props.subtitle && (
-            <Typography sx={{ color: "#607D78", fontSize: scaledText(14) }}>{props.subtitle}</Typography>
+            <Typography sx={{ color: subtitleOnTint, fontSize: scaledText(14) }}>{props.subtitle}</Typography>
           )}
         </Box>
         <Box sx={{ p: `${scaled(16)}px`, display: "flex", flexDirection: "column", gap: `${scaled(14)}px` }}>
@@ -150,6 +162,7 @@ export function OnboardingScreen(props: { onDone: () => void }) {
   useListenable(state.pharmacyName);
   const { scaled, scaledText } = useScale();
   const scroller = useRef<HTMLDivElement | null>(null);
+  const mainButton = useRef<HTMLButtonElement | null>(null);
 
   useEffect(() => {
     const el = scroller.current;
@@ -185,6 +198,7 @@ export function OnboardingScreen(props: { onDone: () => void }) {
       >
         <PageCard
           testId="onboarding-page-1"
+          away={state.page !== 0}
           emblem={<BrandArtwork width={scaled(56)} height={scaled(84)} />}
           title="أهلاً بك في زندرا"
           subtitle="كل فواتير صيدليتك في مكان واحد"
@@ -200,18 +214,22 @@ export function OnboardingScreen(props: { onDone: () => void }) {
               ...fieldDecoration("اسم صيدليتك").slotProps,
               htmlInput: {
                 enterKeyHint: "done",
-                onKeyDown: (e: { key: string; currentTarget: HTMLInputElement }) => {
-                  if (e.key === "Enter") e.currentTarget.blur();
+                // The keyboard's done key leaves the field for the button that moves on.
+                onKeyDown: (e: { key: string; preventDefault(): void }) => {
+                  if (e.key !== "Enter") return;
+                  e.preventDefault();
+                  mainButton.current?.focus();
                 },
               },
             }}
           />
-          <Typography sx={{ color: "#9E9E9E", fontSize: scaledText(12), mt: `-${scaled(8)}px` }}>
+          <Typography sx={{ color: secondaryTextOnWhite, fontSize: scaledText(12), mt: `-${scaled(8)}px` }}>
             يمكنك تعديل الاسم لاحقاً من الإعدادات.
           </Typography>
         </PageCard>
         <PageCard
           testId="onboarding-page-2"
+          away={state.page !== 1}
           emblem={
             <Box
               sx={{
@@ -231,11 +249,12 @@ export function OnboardingScreen(props: { onDone: () => void }) {
           title="بياناتك محفوظة"
         >
           <Box>
-            <Typography sx={{ color: "#9E9E9E", fontSize: scaledText(12) }}>مدة الاحتفاظ</Typography>
+            <Typography sx={{ color: secondaryTextOnWhite, fontSize: scaledText(12) }}>مدة الاحتفاظ</Typography>
             <Typography sx={{ color: PRIMARY, fontWeight: 700, fontSize: scaledText(26) }}>سنة كاملة</Typography>
             <LinearProgress
               variant="determinate"
               value={100}
+              aria-label="مدة الاحتفاظ: سنة كاملة"
               sx={{ mt: `${scaled(6)}px`, height: scaled(8), borderRadius: scaled(4), bgcolor: "#E0E0E0" }}
             />
           </Box>
@@ -283,7 +302,16 @@ export function OnboardingScreen(props: { onDone: () => void }) {
           />
         ))}
       </Box>
-      <Box sx={{ display: "flex", gap: `${scaled(12)}px`, px: `${scaled(16)}px`, pb: `${scaled(20)}px` }}>
+      {/* "السابق" (56) is taller than the main button (52): the row lines their bottoms up. */}
+      <Box
+        sx={{
+          display: "flex",
+          alignItems: "flex-end",
+          gap: `${scaled(12)}px`,
+          px: `${scaled(16)}px`,
+          pb: `${scaled(20)}px`,
+        }}
+      >
         {!onFirst && (
           <Button
             variant="outlined"
@@ -296,6 +324,7 @@ export function OnboardingScreen(props: { onDone: () => void }) {
         <Box sx={{ flex: 1 }}>
           {onFirst ? (
             <PrimaryButton
+              buttonRef={mainButton}
               testId="onboarding-next"
               label="التالي"
               icon={<ArrowBackIcon />}
@@ -303,6 +332,7 @@ export function OnboardingScreen(props: { onDone: () => void }) {
             />
           ) : (
             <PrimaryButton
+              buttonRef={mainButton}
               testId="onboarding-finish"
               label="ابدأ الاستخدام"
               icon={<CheckIcon />}

@@ -62,6 +62,28 @@ describe("finishOnboarding", () => {
     expect(done).toHaveBeenCalledTimes(1);
   });
 
+  it("a second press while the first is saving saves nothing more and hands over once", async () => {
+    const done = vi.fn();
+    const s = new OnboardingScreenState(done);
+    s.pharmacyName.text = "صيدلية النور";
+    let release!: () => void;
+    const realSetBool = p.preferences.setBool.bind(p.preferences);
+    const setBool = vi
+      .spyOn(p.preferences, "setBool")
+      .mockImplementationOnce((k, v) => new Promise<void>((r) => (release = r)).then(() => realSetBool(k, v)));
+    const first = s.finishOnboarding();
+    await vi.waitFor(() => expect(setBool).toHaveBeenCalledTimes(1));
+    const second = s.finishOnboarding();
+    const third = s.finishOnboarding();
+    expect(s.isFinishing).toBe(true);
+    release();
+    await Promise.all([first, second, third]);
+    expect(setBool).toHaveBeenCalledTimes(1);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(s.isFinishing).toBe(false);
+    await vi.waitFor(() => expect(backend.calls("POST /api/device/name")).toHaveLength(1));
+  });
+
   it("is not held up by a device-name request that never answers", async () => {
     backend.on("POST /api/device/name", () => new Promise(() => undefined));
     const done = vi.fn();

@@ -19,6 +19,7 @@ export class OnboardingScreenState extends ChangeNotifier {
   page = 0;
   readonly pharmacyName = new TextController();
   private pager: OnboardingPager | null = null;
+  private finishing: Promise<void> | null = null;
 
   constructor(private readonly onDone: () => void) {
     super();
@@ -49,8 +50,26 @@ export class OnboardingScreenState extends ChangeNotifier {
     this.moveTo(this.page - 1);
   }
 
-  /** Stores the typed name (when there is one) and the done flag, then hands over. */
-  async finishOnboarding(): Promise<void> {
+  /**
+   * Stores the typed name (when there is one) and the done flag, then hands over. A press while a
+   * finish is still saving joins it instead of saving a second time; after a failure the next
+   * press repeats the steps.
+   */
+  finishOnboarding(): Promise<void> {
+    if (!this.finishing) {
+      this.finishing = this.runFinish().finally(() => {
+        this.finishing = null;
+      });
+    }
+    return this.finishing;
+  }
+
+  /** A finish is saving. */
+  get isFinishing(): boolean {
+    return this.finishing !== null;
+  }
+
+  private async runFinish(): Promise<void> {
     const name = this.pharmacyName.text.trim();
     if (name) {
       await savePharmacyName(getActivePharmacyPrefix(), name);

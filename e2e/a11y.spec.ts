@@ -1,0 +1,101 @@
+/**
+ * An accessibility check of the screens a new user meets, at phone widths (390 and 320 px): axe
+ * must find nothing serious or critical. Each screen is one row of `screens` (how to reach it from
+ * a fresh start); later screens add their own rows.
+ */
+import type { Page } from "@playwright/test";
+import AxeBuilder from "@axe-core/playwright";
+import { ADMIN_PASSWORD, expect, test } from "./fixtures";
+import { passOnboarding, signIn, waitForSplash } from "./helpers";
+
+type Server = Parameters<Parameters<typeof test>[2]>[0]["server"];
+
+interface Screen {
+  name: string;
+  /** Brings a fresh start to the screen; the server is the test's own backend. */
+  reach(page: Page, server: Server): Promise<void>;
+}
+
+const screens: Screen[] = [
+  {
+    name: "onboarding, first page",
+    async reach(page, server) {
+      await page.goto(server.baseUrl + "/");
+      await waitForSplash(page);
+      await expect(page.getByText("أهلاً بك في زندرا")).toBeVisible();
+    },
+  },
+  {
+    name: "onboarding, second page",
+    async reach(page, server) {
+      await page.goto(server.baseUrl + "/");
+      await waitForSplash(page);
+      await page.getByRole("button", { name: "التالي" }).click();
+      await expect(page.getByTestId("onboarding-screen")).toHaveAttribute("data-page", "1");
+    },
+  },
+  {
+    name: "login",
+    async reach(page, server) {
+      await page.goto(server.baseUrl + "/");
+      await waitForSplash(page);
+      await passOnboarding(page);
+    },
+  },
+  {
+    name: "login with an error",
+    async reach(page, server) {
+      await page.goto(server.baseUrl + "/");
+      await waitForSplash(page);
+      await passOnboarding(page);
+      await signIn(page, "admin", "not-the-password");
+      await expect(page.getByTestId("login-error")).toBeVisible();
+    },
+  },
+  {
+    name: "signed in",
+    async reach(page, server) {
+      await page.goto(server.baseUrl + "/");
+      await waitForSplash(page);
+      await passOnboarding(page);
+      await signIn(page, "admin", ADMIN_PASSWORD);
+      await expect(page.getByTestId("signed-in-home")).toBeVisible();
+    },
+  },
+  {
+    name: "session ended",
+    async reach(page, server) {
+      await page.clock.install();
+      await page.goto(server.baseUrl + "/");
+      await passOnboarding(page);
+      await signIn(page, "admin", ADMIN_PASSWORD);
+      await expect(page.getByTestId("signed-in-home")).toBeVisible();
+      await server.db.updateTable("sessions").set({ revoked_at: new Date().toISOString() }).execute();
+      await page.clock.fastForward(61_000);
+      await expect(page.getByTestId("session-ended-screen")).toBeVisible();
+    },
+  },
+];
+
+/** axe's findings of serious or critical impact, one line each with the elements concerned. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+}
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 320, height: 568 },
+]) {
+  test.describe(`accessibility at ${viewport.width} px`, () => {
+    test.use({ viewport });
+    for (const screen of screens) {
+      test(`axe finds nothing serious on ${screen.name}`, async ({ page, server }) => {
+        await screen.reach(page, server);
+        expect(await seriousFindings(page)).toEqual([]);
+      });
+    }
+  });
+}
