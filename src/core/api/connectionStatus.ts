@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../../shell/kit/changeNotifier";
+import { ChangeNotifier } from "../base/changeNotifier";
 
 /** App-wide reachability of the backend, updated by every request. */
 export class ConnectionStatus extends ChangeNotifier {

@@ -1,6 +1,6 @@
 import { platform } from "../../platform/registry";
 import { Session } from "../session/session";
-import { appNowMillis } from "../../shell/kit/clock";
+import { appNowMillis } from "../base/clock";
 
 export const OFFLINE_ITERATIONS = 20_000;
 export const OFFLINE_SALT_BYTES = 16;

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../../shell/kit";
+import { ChangeNotifier } from "../base/changeNotifier";
 import { PendingOperationQueue } from "../pending/pendingOperationQueue";
 import { getCurrentSession } from "../session/session";
 import {
@@ -7,8 +7,8 @@ import {
   registerSession,
   type SessionGateHandle,
 } from "../session/sessionChecks";
-import { openSessionEndedScreen } from "../session/SessionEndedScreen";
-import type { ProfileMap } from "../startup/startupCache";
+import { openSessionEndedScreen } from "../../shell/session/SessionEndedScreen";
+import type { ProfileMap } from "../start/startupCache";
 import { cancelSessionTick, startSessionTick, type SessionTickHandle } from "./sessionTick";
 
 export const SESSION_CHECK_MS = 60_000;

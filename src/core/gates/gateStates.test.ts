@@ -3,7 +3,7 @@ import type { FakePlatform } from "../../platform/testing/fakes";
 import { PendingOperationQueue } from "../pending/pendingOperationQueue";
 import { Session, SessionEvents, getCurrentSession, setCurrentSession } from "../session/session";
 import { FakeBackend, unauthorizedReply } from "../session/testing/fakeBackend";
-import { storePrefetchedProfile } from "../startup/startupCache";
+import { storePrefetchedProfile } from "../start/startupCache";
 import { navigator } from "../../shell/kit";
 import { AppRootState } from "./AppRootState";
 import { SESSION_CHECK_MS, SessionGateState } from "./SessionGateState";

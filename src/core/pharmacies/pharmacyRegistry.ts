@@ -1,9 +1,9 @@
 import { platform } from "../../platform/registry";
-import { ValueNotifier } from "../../shell/kit/changeNotifier";
+import { ValueNotifier } from "../base/changeNotifier";
 import { postDeviceEndpoint } from "../api/requestCore";
 import { readDeviceBrandModel, readDeviceId } from "../admin/deviceInfo";
 import { clearOfflinePending, forgetPharmacySession, loadStoredSession } from "../session/session";
-import { StartupCache } from "../startup/startupCache";
+import { StartupCache } from "../start/startupCache";
 import { AsyncLock } from "./asyncLock";
 import { pharmacyKeySuffix } from "./activePharmacy";
 

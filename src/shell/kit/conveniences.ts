@@ -1,5 +1,5 @@
 /** One-line conveniences shared by many screens. */
-import { ChangeNotifier, ValueNotifier } from "./changeNotifier";
+import { ChangeNotifier, ValueNotifier } from "../../core/base/changeNotifier";
 
 /** A fresh integer change notifier holding 0 (the change counters of process-wide owners). */
 export function newChangeCounter(): ValueNotifier<number> {

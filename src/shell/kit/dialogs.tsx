@@ -17,7 +17,7 @@ import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import { dialogRoute, navigator, popWithFalse, popWithTrue, sheetRoute, type Route } from "./navigator";
 import { scaledText } from "./scaleMetrics";
 import { useListenable } from "./useListenable";
-import { appNow } from "./clock";
+import { appNow } from "../../core/base/clock";
 import { formatArabicDate } from "./format";
 import {
   arabicWeekdaysFromSaturday,

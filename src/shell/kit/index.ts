@@ -1,7 +1,7 @@
 // The interface kit's public names: formatting, scale, dialogs, controls, painting, overlays,
 // pull to refresh, search helpers, the page stack and the notifiers.
 
-export { ChangeNotifier, ValueNotifier, type Listenable, type Listener } from "./changeNotifier";
+export { ChangeNotifier, ValueNotifier, type Listenable, type Listener } from "../../core/base/changeNotifier";
 export { useListenable } from "./useListenable";
 export { useOwnedState } from "./useOwnedState";
 
@@ -27,7 +27,7 @@ export {
 } from "./navigator";
 
 // Clock, formatting and number parsing
-export { appNow, appNowMillis, setClockForTests, type Clock } from "./clock";
+export { appNow, appNowMillis, setClockForTests, type Clock } from "../../core/base/clock";
 export {
   ExpiryCheck,
   arabicMonthNames,
@@ -205,7 +205,7 @@ export {
 export { SearchField, type SearchFieldProps } from "./SearchField";
 export { Debouncer, debounceDelayMs } from "./debouncer";
 export { selectAllOnFocus, selectAllOnFocusHandler } from "./selectAllOnFocus";
-export { TextController } from "./textController";
+export { TextController } from "../../core/base/textController";
 
 // Root
 export { KitHost } from "./kitHost";

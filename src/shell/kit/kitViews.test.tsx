@@ -12,7 +12,7 @@ import { AmountText, PrimaryButton } from "./controls";
 import { SearchField } from "./SearchField";
 import { PharmacySwitchOverlay } from "./overlays";
 import { fieldDecorationSpec } from "./fieldDecoration";
-import { setClockForTests } from "./clock";
+import { setClockForTests } from "../../core/base/clock";
 import { selectAllOnFocus } from "./selectAllOnFocus";
 
 function mount(children?: React.ReactNode) {

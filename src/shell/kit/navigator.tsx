@@ -8,7 +8,7 @@ import { createContext, isValidElement, useContext, useEffect, type ReactNode } 
 import Dialog, { type DialogProps } from "@mui/material/Dialog";
 import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 import Box from "@mui/material/Box";
-import { ChangeNotifier } from "./changeNotifier";
+import { ChangeNotifier } from "../../core/base/changeNotifier";
 import { useListenable } from "./useListenable";
 
 export type RouteKind = "page" | "dialog" | "sheet";

@@ -1,5 +1,5 @@
 import { useEffect, useReducer } from "react";
-import type { Listenable } from "./changeNotifier";
+import type { Listenable } from "../../core/base/changeNotifier";
 
 /** Re-renders the component whenever any of the given listenables notifies. */
 export function useListenable(...items: (Listenable | null | undefined)[]): void {

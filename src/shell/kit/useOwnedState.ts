@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useRef } from "react";
 import { useListenable } from "./useListenable";
-import type { Listenable } from "./changeNotifier";
+import type { Listenable } from "../../core/base/changeNotifier";
 
 interface Disposable {
   dispose(): void;

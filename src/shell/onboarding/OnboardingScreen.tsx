@@ -23,7 +23,7 @@ import {
   useOwnedState,
   useScale,
 } from "../kit";
-import { easeInOut } from "../../core/gates/curves";
+import { easeInOut } from "../kit/curves";
 import { RetentionPolicyScreen } from "../about/RetentionPolicyScreen";
 import { OnboardingScreenState, type OnboardingPager } from "./OnboardingScreenState";
 

@@ -60,7 +60,7 @@ import {
   parseLocalizedNumber,
   percentOf,
 } from "../format";
-import { appNow } from "../clock";
+import { appNow } from "../../../core/base/clock";
 import { useScale } from "../displaySettingsScope";
 
 function Section(props: { title: string; children?: ReactNode; testId?: string }) {

@@ -1,10 +1,10 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import { ErrorRetryView, WaitingScreen, useListenable, useOwnedState } from "../../shell/kit";
-import { errorMessageFor } from "../api/errorText";
-import { appLanguage } from "../start/language";
+import { ErrorRetryView, WaitingScreen, useListenable, useOwnedState } from "../kit";
+import { errorMessageFor } from "../../core/api/errorText";
+import { appLanguage } from "../../core/start/language";
 import { LoginScreen } from "../login/LoginScreen";
-import { SessionGateState } from "./SessionGateState";
+import { SessionGateState } from "../../core/gates/SessionGateState";
 import { SignedInHome } from "./SignedInHome";
 
 /** Loads the signed-in user's profile, keeps checking the session, and shows the home. */

@@ -4,7 +4,7 @@ import { getActivePharmacyPrefix } from "../pharmacies/activePharmacy";
 import { currentUserMap, getCurrentSession } from "../session/session";
 import { parseAdminHomeCache, toAdminHomeCacheRecord, type DashboardData } from "../dashboard/dashboardData";
 import { fetchDashboardData } from "../dashboard/fetchDashboardData";
-import { appNowMillis } from "../../shell/kit/clock";
+import { appNowMillis } from "../base/clock";
 
 export type StartupCacheName = "profile" | "admin_home" | "suppliers";
 export type ProfileMap = Record<string, unknown>;

@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import LockOutlinedIcon from "@mui/icons-material/LockOutlined";
 import LoginIcon from "@mui/icons-material/Login";
-import { PrimaryButton, navigator, pageRoute, useRoute, useScale } from "../../shell/kit";
+import { PrimaryButton, navigator, pageRoute, useRoute, useScale } from "../kit";
 
 export const SESSION_ENDED_TITLE = "انتهت جلسة الدخول هذه أو أوقف الحساب";
 export const SESSION_ENDED_TEXT =
