@@ -14,7 +14,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
-import { dialogRoute, navigator, popWithFalse, popWithTrue, sheetRoute, type Route } from "./navigator";
+import { dialogRoute, appNavigator, popWithFalse, popWithTrue, sheetRoute, type Route } from "./navigator";
 import { scaledText } from "./scaleMetrics";
 import { useListenable } from "./useListenable";
 import { appNow } from "../../core/base/clock";
@@ -77,7 +77,7 @@ export async function showConfirmDialog(
   options: { confirmLabel?: string } = {},
 ): Promise<boolean> {
   const confirmLabel = options.confirmLabel ?? "تأكيد واعتماد";
-  const r = await navigator.push(
+  const r = await appNavigator.push(
     dialogRoute<boolean>(
       (route) => <ConfirmDialogView route={route} title={title} lines={lines} confirmLabel={confirmLabel} />,
       { name: "confirm-dialog" },
@@ -127,7 +127,7 @@ export function TextInputDialogView(props: { route: Route<string>; title: string
 
 /** A one-field text prompt: the trimmed text, or null (cancelled or dismissed). */
 export async function showTextInputDialog(title: string, options: { hint?: string } = {}): Promise<string | null> {
-  const r = await navigator.push(
+  const r = await appNavigator.push(
     dialogRoute<string>((route) => <TextInputDialogView route={route} title={title} hint={options.hint ?? ""} />, {
       name: "text-input-dialog",
       dialogProps: { fullWidth: true, maxWidth: "xs" },
@@ -163,7 +163,7 @@ export function DetailSheetView(props: { title: string; rows: readonly DetailRow
 /** The titled sheet of label and value rows; returns at once, the sheet stays until closed. */
 export function showDetailSheet(title: string, rows: readonly DetailRow[]): void {
   const visible = visibleDetailRows(rows);
-  void navigator.push(sheetRoute(() => <DetailSheetView title={title} rows={visible} />, { name: "detail-sheet" }));
+  void appNavigator.push(sheetRoute(() => <DetailSheetView title={title} rows={visible} />, { name: "detail-sheet" }));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -320,7 +320,7 @@ export async function pickDate(
   lastDate: Date,
   options: { helpText?: string; saveText?: string } = {},
 ): Promise<DateRange | null> {
-  const r = await navigator.push(
+  const r = await appNavigator.push(
     dialogRoute<DateRange>(
       (route) => (
         <DateRangePickerHost

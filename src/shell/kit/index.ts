@@ -10,7 +10,6 @@ export {
   Navigator,
   NavigatorHost,
   Route,
-  navigator,
   appNavigator,
   pageRoute,
   dialogRoute,
@@ -54,7 +53,7 @@ export {
   roundHalfAwayFromZero,
 } from "./format";
 
-// Scale metrics, messages and small conveniences
+// Scale metrics and messages
 export {
   computeScaleMetrics,
   textScaleOf,
@@ -82,14 +81,6 @@ export {
   type KitMessage,
 } from "./messageQueue";
 export { MessageHost } from "./messageHost";
-export {
-  newChangeCounter,
-  clearStateFlag,
-  raiseStateFlag,
-  idEqualsPredicate,
-  idEqualsOtherPredicate,
-  stringEntryOf,
-} from "./conveniences";
 
 // Dialogs, the date-range picker and field decoration
 export {

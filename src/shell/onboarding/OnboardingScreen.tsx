@@ -17,7 +17,7 @@ import {
   BrandArtwork,
   PrimaryButton,
   fieldDecoration,
-  navigator,
+  appNavigator,
   pageRoute,
   useListenable,
   useOwnedState,
@@ -254,7 +254,9 @@ export function OnboardingScreen(props: { onDone: () => void }) {
                 aria-label="سياسة الاحتفاظ"
                 size="small"
                 sx={{ color: PRIMARY }}
-                onClick={() => void navigator.push(pageRoute(<RetentionPolicyScreen />, { name: "retention-policy" }))}
+                onClick={() =>
+                  void appNavigator.push(pageRoute(<RetentionPolicyScreen />, { name: "retention-policy" }))
+                }
               >
                 <InfoOutlinedIcon />
               </IconButton>

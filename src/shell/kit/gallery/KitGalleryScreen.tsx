@@ -50,7 +50,7 @@ import { selectAllOnFocusHandler } from "../selectAllOnFocus";
 import { fieldDecoration } from "../fieldDecoration";
 import { pickDate, showConfirmDialog, showDetailSheet, showTextInputDialog } from "../dialogs";
 import { showMessage } from "../messageQueue";
-import { navigator, useRoute } from "../navigator";
+import { appNavigator, useRoute } from "../navigator";
 import { PharmacySwitchOverlay } from "../overlays";
 import {
   formatArabicDate,
@@ -110,7 +110,7 @@ function SamplePage() {
         <PrimaryButton
           label="فتح صفحة أخرى"
           icon={<CheckIcon />}
-          onPressed={() => void navigator.push(<SamplePage />)}
+          onPressed={() => void appNavigator.push(<SamplePage />)}
         />
       </Box>
     </Box>
@@ -313,11 +313,11 @@ function DialogsSection() {
         </Button>
         <Button
           variant="outlined"
-          onClick={async () => setAnswer(String(await navigator.push<string>(<SamplePage />)))}
+          onClick={async () => setAnswer(String(await appNavigator.push<string>(<SamplePage />)))}
         >
           فتح صفحة
         </Button>
-        <Button variant="outlined" onClick={() => void navigator.push(<WaitingScreen />)}>
+        <Button variant="outlined" onClick={() => void appNavigator.push(<WaitingScreen />)}>
           شاشة الانتظار
         </Button>
       </Row>
