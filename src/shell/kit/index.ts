@@ -138,7 +138,6 @@ export {
   getMorphShapes,
   logoTransform,
   spinnerFrameAt,
-  easeInOutCubic,
   spinnerClockRate,
   markNavy,
   markGreen,
@@ -176,6 +175,16 @@ export {
 export { CustomPaint, type CustomPaintProps } from "./customPaint";
 export { paintOps, type DrawOp, type Painter, type Point, type Paint, type Shape } from "./painting";
 export { useReducedMotion, useElapsed } from "./animation";
+export {
+  cubicBezier,
+  easeOut,
+  easeInOut,
+  easeInOutCubicCurve,
+  easeOutCubic,
+  easeInOutCubic,
+  interval,
+  type Curve,
+} from "./curves";
 
 // Overlays
 export { BusyOverlay, PharmacySwitchOverlay, UpdateState, UpdateStateNotifier, UpdateOverlayHost } from "./overlays";

@@ -3,7 +3,7 @@
  * touch and pointer events at the top of its list into them). Plain class: no DOM.
  */
 import { ChangeNotifier } from "../../core/base/changeNotifier";
-import { easeInOutCubic } from "./brandLogo";
+import { easeInOutCubic } from "./curves";
 
 export const RefreshPhase = {
   idle: "idle",
