@@ -3,7 +3,7 @@
  * prompt. Each is pushed on the kit's page stack and resolves with its answer; back or a tap
  * outside dismisses it.
  */
-import { useMemo, useState } from "react";
+import { useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import DialogActions from "@mui/material/DialogActions";
@@ -17,6 +17,7 @@ import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import { dialogRoute, appNavigator, popWithFalse, popWithTrue, sheetRoute, type Route } from "./navigator";
 import { scaledText } from "./scaleMetrics";
 import { useListenable } from "./useListenable";
+import { useOwnedState } from "./useOwnedState";
 import { appNow } from "../../core/base/clock";
 import { formatArabicDate } from "./format";
 import {
@@ -296,7 +297,7 @@ function DateRangePickerHost(props: {
   helpText: string;
   saveText: string;
 }) {
-  const model = useMemo(
+  const model = useOwnedState(
     () =>
       new DateRangePickerModel({
         firstDate: props.firstDate,
@@ -304,8 +305,6 @@ function DateRangePickerHost(props: {
         initialRange: props.initialRange,
         today: appNow(),
       }),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
   );
   return <DateRangePickerView route={props.route} model={model} helpText={props.helpText} saveText={props.saveText} />;
 }

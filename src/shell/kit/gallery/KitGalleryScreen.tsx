@@ -350,19 +350,17 @@ function DialogsSection() {
   );
 }
 
+const labels = ["السبت", "الأحد", "الاثنين", "الثلاثاء", "الأربعاء", "الخميس", "الجمعة"];
+const series = [
+  { color: "#0B7A5F", values: [1200, 1850, 1600, 2400, 2100, 2950, 2600], fill: true },
+  { color: "#D32F2F", values: [800, 950, 700, 1200, 1100, 1300, 900] },
+];
+
 function GalleryBody() {
   const { scaled, metrics } = useScale();
   const [warn, setWarn] = useState(true);
   const [qty, setQty] = useState("12");
   const [logoProgress, setLogoProgress] = useState(0.5);
-  const labels = useMemo(() => ["السبت", "الأحد", "الاثنين", "الثلاثاء", "الأربعاء", "الخميس", "الجمعة"], []);
-  const series = useMemo(
-    () => [
-      { color: "#0B7A5F", values: [1200, 1850, 1600, 2400, 2100, 2950, 2600], fill: true },
-      { color: "#D32F2F", values: [800, 950, 700, 1200, 1100, 1300, 900] },
-    ],
-    [],
-  );
   return (
     <Box sx={{ minHeight: "100vh", bgcolor: "#F3F7F5" }} data-testid="kit-gallery">
       <AppBar position="sticky">
