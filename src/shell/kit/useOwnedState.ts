@@ -10,9 +10,8 @@ interface Disposable {
 /** An object made once for the component (the one way to keep an object's identity across renders). */
 export function useOnce<T>(factory: () => T): T {
   const ref = useRef<{ value: T } | null>(null);
-  // eslint-disable-next-line react-hooks/refs -- made on the first render only, never changed after
+  // made on the first render only, never changed after
   if (ref.current === null) ref.current = { value: factory() };
-  // eslint-disable-next-line react-hooks/refs -- as above
   return ref.current.value;
 }
 
