@@ -52,10 +52,6 @@ export enum ConnState {
   syncing = "syncing",
 }
 
-export function connStateText(s: ConnState): string {
-  return `ConnState.${s}`;
-}
-
 export function currentConnState(n: ConnectionStatus = ConnectionStatusNotifier): ConnState {
   if (n.syncing) return ConnState.syncing;
   if (!n.checked) return ConnState.checking;

@@ -13,9 +13,9 @@ export const UNEXPECTED_TEXT = "حدث خطأ غير متوقع. حاول مرة
 export const OPERATION_FAILED_TEXT = "تعذر تنفيذ العملية.";
 export const UPLOAD_FAILED_TEXT = "تعذر تنفيذ العملية. حاول مرة أخرى.";
 
-export const JSON_TIMEOUT_MS = 25_000;
+const JSON_TIMEOUT_MS = 25_000;
 export const UPLOAD_TIMEOUT_MS = 60_000;
-export const DEVICE_TIMEOUT_MS = 20_000;
+const DEVICE_TIMEOUT_MS = 20_000;
 
 /**
  * What went wrong, as the request saw it. Decisions (keep an entry waiting, try the offline
@@ -30,7 +30,7 @@ export const DEVICE_TIMEOUT_MS = 20_000;
 export type FailureKind = "connection" | "timeout" | "unauthorized" | "forbidden" | "server" | "refused";
 
 /** The kind of a failed reply, from its HTTP status. */
-export function failureKindOfStatus(status: number): FailureKind {
+function failureKindOfStatus(status: number): FailureKind {
   if (status === 401) return "unauthorized";
   if (status === 403) return "forbidden";
   if (status >= 500) return "server";

@@ -9,7 +9,7 @@ import { handleBindLink, onBindLinkMessage, readInitialBindLink } from "./bindLi
 import { loadBrandFont, loadCreditFont } from "./brandFonts";
 import { loadLanguagePreference } from "./language";
 
-export const ACTIVE_PHARMACY_PREF = "active_pharmacy_prefix";
+const ACTIVE_PHARMACY_PREF = "active_pharmacy_prefix";
 
 export function loadActivePharmacyPrefix(): string {
   try {
