@@ -1,6 +1,7 @@
 // Lint: the layers of docs/ARCHITECTURE.md as import rules, the rules of hooks and
 // typescript-eslint's recommended set. Formatting is Prettier's, so no stylistic rules here.
 import { readdirSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import importX, { createNodeResolver } from "eslint-plugin-import-x";
 import reactHooks from "eslint-plugin-react-hooks";
 import tseslint from "typescript-eslint";
@@ -43,7 +44,12 @@ const layerZones = [
   ...FEATURES.map((f) => zone(`./src/${f}`, "./src/shell", ["./kit"], "a feature uses the kit, not the shell.")),
   // A feature reaches another only through what it exports for it.
   ...FEATURES.map((f) =>
-    zone(`./src/!(${f})/**/*`, `./src/${f}`, ["./index.ts"], `other folders reach ${f}/ only through its index.ts.`),
+    zone(
+      [`./src/!(${f})/**/*`, "./src/*"],
+      `./src/${f}`,
+      ["./index.ts"],
+      `other folders reach ${f}/ only through its index.ts.`,
+    ),
   ),
   zone("./wire", "./src", [], "wire/ is shared by both sides and imports neither."),
   zone("./wire", "./server", [], "wire/ is shared by both sides and imports neither."),
@@ -61,7 +67,9 @@ const testServerZone = zone(
     "only *.server.test.ts look deeper.",
 );
 
-const restrictedPaths = (zones) => ["error", { zones }];
+// Zones are relative to this file's folder, wherever lint is started from.
+const basePath = fileURLToPath(new URL(".", import.meta.url));
+const restrictedPaths = (zones) => ["error", { basePath, zones }];
 
 export default tseslint.config(
   {
