@@ -104,6 +104,14 @@ export default tseslint.config(
     rules: {
       "react-hooks/rules-of-hooks": "error",
       "react-hooks/exhaustive-deps": "error",
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector:
+            "CallExpression[callee.name='useMemo'][arguments.1.type='ArrayExpression'][arguments.1.elements.length=0]",
+          message: "an object kept for the component's life is made with the kit's useOnce (or useOwnedState).",
+        },
+      ],
     },
   },
   {

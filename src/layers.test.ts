@@ -82,6 +82,12 @@ describe("lint keeps the layers", () => {
     ["a feature imports its own inside", "src/catalog/probe.ts", 'import "./internal/store";', []],
     ["a test starts the stand-in", "src/core/api/probe.test.ts", 'import "../../../server/testing/testServer";', []],
     [
+      "identity through useMemo with no dependencies",
+      "src/shell/login/probe.tsx",
+      'import { useMemo } from "react";\nexport function useX() {\n  return useMemo(() => ({}), []);\n}',
+      ["no-restricted-syntax"],
+    ],
+    [
       "a server test looks deeper",
       "src/core/api/probe.server.test.ts",
       'import "../../../server/framework/envelope";',
