@@ -3,7 +3,7 @@
 
 export { ChangeNotifier, ValueNotifier, type Listenable, type Listener } from "../../core/base/changeNotifier";
 export { useListenable } from "./useListenable";
-export { useOwnedState } from "./useOwnedState";
+export { useOnce, useOwnedState } from "./useOwnedState";
 
 // Page stack
 export {
