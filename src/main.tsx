@@ -1,19 +1,20 @@
 import { createRoot } from "react-dom/client";
-import type { ReactNode } from "react";
+import { StrictMode, type ReactNode } from "react";
 import { installBrowserPlatform } from "./platform/browser";
 import { runStartup } from "./core/start/startup";
-import { NotConfiguredApp } from "./core/start/NotConfiguredApp";
-import { AppRoot } from "./core/gates/AppRoot";
+import { NotConfiguredApp } from "./shell/start/NotConfiguredApp";
+import { AppRoot } from "./shell/gates/AppRoot";
 import { errorMessageFor } from "./core/api/errorText";
 import { setErrorMessageFor } from "./shell/kit/errorText";
 import { maybeKitGallery } from "./shell/kit/gallery/maybeKitGallery";
-import { explainStartupFailure, installPlatformOrExplain } from "./core/start/startupGuard";
+import { explainStartupFailure, installPlatformOrExplain } from "./shell/start/startupGuard";
 
 let root: ReturnType<typeof createRoot> | null = null;
 
 function runRootView(view: ReactNode): void {
+  // development builds render in strict mode, as the tests do: effects run twice on mount
   root ??= createRoot(document.getElementById("root")!);
-  root.render(view);
+  root.render(import.meta.env.DEV ? <StrictMode>{view}</StrictMode> : view);
 }
 
 async function main(): Promise<void> {

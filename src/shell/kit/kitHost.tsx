@@ -8,7 +8,7 @@
  * window.
  */
 import { createContext, useContext, useEffect, type ComponentType, type ReactNode } from "react";
-import { NavigatorHost, navigator as appNavigator, type Navigator } from "./navigator";
+import { NavigatorHost, appNavigator, type Navigator } from "./navigator";
 import { MessageHost } from "./messageHost";
 import { BusyOverlay, PharmacySwitchOverlay, UpdateOverlayHost } from "./overlays";
 import { DisplaySettingsScope } from "./displaySettingsScope";

@@ -4,7 +4,7 @@
  * page that asks for a reload.
  */
 import type { ReactNode } from "react";
-import { StartupFailedPage, StorageUnavailablePage } from "../../shell/startup/StartupFailurePage";
+import { StartupFailedPage, StorageUnavailablePage } from "./StartupFailurePage";
 
 /** Installs the platform; on failure shows the storage page and answers false. */
 export async function installPlatformOrExplain(

@@ -1,0 +1,99 @@
+// The import rules of docs/ARCHITECTURE.md, as lint applies them to a module placed in each layer.
+// The probes run in a small tree of empty modules beside a copy of the lint config, so that a
+// rule is seen to hold for folders (such as a feature's) that the repository does not have yet.
+import { copyFile, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import { ESLint } from "eslint";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+const MODULES = [
+  "src/shell/login/LoginScreen.tsx",
+  "src/shell/onboarding/OnboardingScreen.tsx",
+  "src/shell/kit/index.ts",
+  "src/core/session/session.ts",
+  "src/core/login/LoginScreenState.ts",
+  "src/core/api/requestCore.ts",
+  "src/core/base/clock.ts",
+  "src/core/base/changeNotifier.ts",
+  "src/platform/http.ts",
+  "src/catalog/index.ts",
+  "src/catalog/internal/store.ts",
+  "src/sales/index.ts",
+  "server/app.ts",
+  "server/testing/testServer.ts",
+  "server/framework/envelope.ts",
+];
+
+let root: string;
+let eslint: ESLint;
+
+beforeAll(async () => {
+  await mkdir(join(process.cwd(), "node_modules/.tmp"), { recursive: true });
+  root = await mkdtemp(join(process.cwd(), "node_modules/.tmp/lint-layers-"));
+  await copyFile(join(process.cwd(), "eslint.config.js"), join(root, "eslint.config.js"));
+  for (const m of MODULES) {
+    await mkdir(dirname(join(root, m)), { recursive: true });
+    await writeFile(join(root, m), "export {};\n");
+  }
+  eslint = new ESLint({ cwd: root });
+});
+
+afterAll(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+async function ruleHits(file: string, source: string): Promise<string[]> {
+  const [result] = await eslint.lintText(source, { filePath: join(root, file) });
+  return result.messages.map((m) => m.ruleId ?? m.message);
+}
+
+const PATHS = "import-x/no-restricted-paths";
+
+describe("lint keeps the layers", () => {
+  it.each([
+    // wrong way
+    ["core imports a view", "src/core/gates/probe.ts", 'import "../../shell/login/LoginScreen";', [PATHS]],
+    ["core imports MUI", "src/core/gates/probe.ts", 'import "@mui/material/Box";', ["no-restricted-imports"]],
+    ["core imports React", "src/core/gates/probe.ts", 'import "react";', ["no-restricted-imports"]],
+    ["core renders markup", "src/core/gates/probe.tsx", "export const x = <div />;", ["no-restricted-syntax"]],
+    ["the kit imports core", "src/shell/kit/probe.ts", 'import "../../core/session/session";', [PATHS]],
+    ["the kit imports the shell", "src/shell/kit/probe.ts", 'import "../login/LoginScreen";', [PATHS]],
+    ["platform imports ours", "src/platform/probe.ts", 'import "../core/base/clock";', [PATHS]],
+    ["base imports core", "src/core/base/probe.ts", 'import "../session/session";', [PATHS]],
+    ["a feature imports another's inside", "src/sales/probe.ts", 'import "../catalog/internal/store";', [PATHS]],
+    ["a feature imports the shell", "src/sales/probe.ts", 'import "../shell/onboarding/OnboardingScreen";', [PATHS]],
+    ["the application imports the stand-in", "src/core/api/probe.ts", 'import "../../../server/app";', [PATHS]],
+    ["the stand-in imports the application", "server/probe.ts", 'import "../src/core/api/requestCore";', [PATHS]],
+    // right way
+    [
+      "core imports base and platform",
+      "src/core/gates/probe.ts",
+      'import "../base/clock";\nimport "../../platform/http";',
+      [],
+    ],
+    ["the kit imports base", "src/shell/kit/probe.ts", 'import "../../core/base/changeNotifier";', []],
+    [
+      "the shell imports core and the kit",
+      "src/shell/login/probe.ts",
+      'import "../../core/login/LoginScreenState";\nimport "../kit";',
+      [],
+    ],
+    ["a feature imports another's index", "src/sales/probe.ts", 'import "../catalog";\nimport "../catalog/index";', []],
+    ["a feature imports its own inside", "src/catalog/probe.ts", 'import "./internal/store";', []],
+    ["a test starts the stand-in", "src/core/api/probe.test.ts", 'import "../../../server/testing/testServer";', []],
+    [
+      "identity through useMemo with no dependencies",
+      "src/shell/login/probe.tsx",
+      'import { useMemo } from "react";\nexport function useX() {\n  return useMemo(() => ({}), []);\n}',
+      ["no-restricted-syntax"],
+    ],
+    [
+      "a server test looks deeper",
+      "src/core/api/probe.server.test.ts",
+      'import "../../../server/framework/envelope";',
+      [],
+    ],
+  ])("%s", async (_name, file, source, rules) => {
+    expect(await ruleHits(file, source)).toEqual(rules);
+  });
+});
