@@ -1,6 +1,6 @@
 // N queued shortage entries against a local stand-in: enqueue and replay through the queue and
-// its IndexedDB record store (fake-indexeddb, the browser code path), and the same requests sent
-// without the queue for the stand-in's raw rate, each on a fresh stand-in. Prints bytes written
+// its IndexedDB record store (fake-indexeddb, the browser code path), and right before, on the
+// same fresh stand-in, the same requests sent without the queue for the stand-in's raw rate. Prints bytes written
 // per entry and per change, entries per second and how the times grow with N.
 // Run: npm run bench. Figures only; nothing here is asserted.
 
@@ -84,6 +84,14 @@ async function main() {
     const store = new CountingStore(await IndexedDbRecordStore.open(`bench-${n}`, new IDBFactory(), IDBKeyRange));
     installFakePlatform({ http: new FetchHttpClient(), queueRecords: store });
     const row = await onFreshServer(async () => {
+      const sendRaw = async (count: number) => {
+        const t = performance.now();
+        for (let i = 0; i < count; i++) await callOperation("add_shortage_item", { ...params(i), p_op_id: uuidV4() });
+        return (performance.now() - t) / 1000;
+      };
+      // Warmed up first; then the same requests without the queue, right before the queue's own.
+      await sendRaw(200);
+      const rawS = await sendRaw(n);
       const queue = new OperationQueue();
       await queue.load();
       let t = performance.now();
@@ -103,15 +111,9 @@ async function main() {
         replayS,
         replayBytes: store.bytes,
         replayChanges: store.changes,
-        rawS: 0,
+        rawS,
         left: queue.unsyncedCount,
       };
-    });
-    // The same requests, one after another, without the queue.
-    row.rawS = await onFreshServer(async () => {
-      const t = performance.now();
-      for (let i = 0; i < n; i++) await callOperation("add_shortage_item", { ...params(i), p_op_id: uuidV4() });
-      return (performance.now() - t) / 1000;
     });
     rows.push(row);
     if (row.left > 0) console.log(`  (N=${n}: ${row.left} entries left unsent)`);
@@ -154,7 +156,8 @@ async function main() {
   const at = (n: number) => rows.find((r) => r.n === n)!;
   console.log(
     `t(4000)/t(1000): enqueue ${(at(4000).enqueueS / at(1000).enqueueS).toFixed(2)}, ` +
-      `replay ${(at(4000).replayS / at(1000).replayS).toFixed(2)} (4.0 is linear; aim: at most 4.4)`,
+      `replay ${(at(4000).replayS / at(1000).replayS).toFixed(2)} (4.0 is linear; aim: at most 4.4); ` +
+      `the stand-in alone ${(at(4000).rawS / at(1000).rawS).toFixed(2)}`,
   );
   console.log("Aims: bytes per change the same for every N; replay at least 0.8 of the raw rate.");
 }

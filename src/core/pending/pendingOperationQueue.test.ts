@@ -545,13 +545,18 @@ describe("two tabs over one stored queue", () => {
 
     await Promise.all([shortage("A1"), tabB.enqueue("B1", { p_name_ar: "B1" }, "shortage_add"), shortage("A2")]);
     await tabB.enqueue("B2", { p_name_ar: "B2" }, "shortage_add");
-    expect(stored().map((e) => e.label)).toEqual(["ناقص: A1", "B1", "ناقص: A2", "B2"]);
+    // Each tab's entries keep the order they were added in; the two tabs' are interleaved as they came.
+    const order = stored().map((e) => e.label);
+    expect(order.filter((l) => l.includes("A"))).toEqual(["ناقص: A1", "ناقص: A2"]);
+    expect(order.filter((l) => l.startsWith("B"))).toEqual(["B1", "B2"]);
 
     const runs = await Promise.all([queue.replay(), tabB.replay()]);
     expect(runs.filter((r) => r)).toHaveLength(1);
     await tabB.refresh();
     await queue.refresh();
-    expect(backend.callsOf("add_shortage_item").map((x) => x.name_ar)).toEqual(["A1", "B1", "A2", "B2"]);
+    expect(backend.callsOf("add_shortage_item").map((x) => `ناقص: ${x.name_ar}`.replace("ناقص: B", "B"))).toEqual(
+      order,
+    );
     expect(tabB.operations.map((o) => o.status)).toEqual(["synced", "synced", "synced", "synced"]);
     expect(queue.unsyncedCount).toBe(0);
   });

@@ -37,6 +37,8 @@ const REPLAY_LOCK = "pending_ops_v1_replay";
 const UPLOAD_LOCK = "pending_ops_v1_upload";
 /** Names, beside the records, the stored list already moved into them (by its fingerprint). */
 const MOVED_NOTE = "moved_pending_ops_v1";
+/** Sent entries whose marks may still be on their way to storage while the next one is sent. */
+const MARKS_BEHIND = 16;
 /** Removed records remembered beyond this many are forgotten at load. */
 const COMPACT_AFTER = 200;
 
@@ -112,9 +114,16 @@ interface ChangeSet {
   /** Entries changed in place. */
   changed?: Iterable<PendingOperation>;
   removed?: Iterable<PendingOperation>;
-  added?: PendingOperation;
+  added?: PendingOperation[];
   /** Look at every entry for changes (a save after edits made outside the queue). */
   all?: boolean;
+}
+
+/** A change waiting for the lock. */
+interface WaitingChange {
+  fn: () => ChangeSet | false;
+  resolve: () => void;
+  reject: (e: unknown) => void;
 }
 
 /**
@@ -135,6 +144,8 @@ export class OperationQueue extends ChangeNotifier implements PendingStore {
   private version = 0;
   /** Entries changed here whose write failed: written with the next change. */
   private unsaved = new Set<PendingOperation>();
+  private waiting: WaitingChange[] = [];
+  private draining = false;
   private replayRunning = false;
   /** A trigger arrived while a run was going: one more run follows it. */
   private replayAgain = false;
@@ -266,13 +277,9 @@ export class OperationQueue extends ChangeNotifier implements PendingStore {
       const json = JSON.stringify(o.toJson());
       if (json !== this.base.get(key)) put.push({ key, value: json });
     }
-    const added = set.added ? JSON.stringify(set.added.toJson()) : null;
-    if (put.length === 0 && removed.size === 0 && added === null) return;
-    const batch = {
-      add: added === null ? [] : [added],
-      put,
-      remove: [...removed].map((o) => this.keyOf.get(o)!),
-    };
+    const added = (set.added ?? []).map((o) => JSON.stringify(o.toJson()));
+    if (put.length === 0 && removed.size === 0 && added.length === 0) return;
+    const batch = { add: added, put, remove: [...removed].map((o) => this.keyOf.get(o)!) };
     let result;
     try {
       result = await this.records().commit(batch);
@@ -283,32 +290,79 @@ export class OperationQueue extends ChangeNotifier implements PendingStore {
     for (const o of changed) this.unsaved.delete(o);
     for (const r of put) this.base.set(r.key, r.value);
     this.dropAll(removed);
-    if (set.added && added !== null) {
-      this.insert(result.added[0], set.added);
-      this.base.set(result.added[0], added);
-    }
+    (set.added ?? []).forEach((o, i) => {
+      this.insert(result.added[i], o);
+      this.base.set(result.added[i], added[i]);
+    });
     // Another writer between this tab's look and its write (no shared lock): look again next time.
     if (result.version === this.version + 1) this.version = result.version;
   }
 
   /**
    * One change of the queue: under the lock, take in what other tabs changed, apply `fn` and
-   * write what it touched. `fn` answering false means nothing changed: no write.
+   * write what it touched. `fn` answering false means nothing changed: no write. Changes asked
+   * for while the lock is held, or while a write is on its way, are applied together once it
+   * is free and written in one batch (each settles when that batch is on disk).
    */
-  private async change(fn: () => ChangeSet | false): Promise<void> {
-    await withExclusiveLock(CHANGE_LOCK, async () => {
-      const seen = await this.sync();
-      const set = fn();
-      if (set === false) {
-        if (seen) this.notifyListeners();
-        return;
-      }
-      try {
-        await this.write(set);
-      } finally {
-        this.notifyListeners();
-      }
+  private change(fn: () => ChangeSet | false): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.waiting.push({ fn, resolve, reject });
+      if (!this.draining) void this.drain();
     });
+  }
+
+  private async drain(): Promise<void> {
+    this.draining = true;
+    try {
+      while (this.waiting.length > 0) {
+        await withExclusiveLock(CHANGE_LOCK, () => this.applyRound(this.waiting.splice(0))).catch(() => undefined);
+      }
+    } finally {
+      this.draining = false;
+    }
+  }
+
+  private async applyRound(round: WaitingChange[]): Promise<void> {
+    let seen: boolean;
+    try {
+      seen = await this.sync();
+    } catch (e) {
+      for (const c of round) c.reject(e);
+      return;
+    }
+    const sets: ChangeSet[] = [];
+    const settled: WaitingChange[] = [];
+    for (const c of round) {
+      let set: ChangeSet | false;
+      try {
+        set = c.fn();
+      } catch (e) {
+        c.reject(e);
+        continue;
+      }
+      settled.push(c);
+      if (set !== false) sets.push(set);
+    }
+    if (sets.length === 0) {
+      if (seen) this.notifyListeners();
+      for (const c of settled) c.resolve();
+      return;
+    }
+    const merged: ChangeSet = {
+      all: sets.some((x) => x.all),
+      changed: sets.flatMap((x) => [...(x.changed ?? [])]),
+      removed: sets.flatMap((x) => [...(x.removed ?? [])]),
+      added: sets.flatMap((x) => x.added ?? []),
+    };
+    try {
+      await this.write(merged);
+    } catch (e) {
+      this.notifyListeners();
+      for (const c of settled) c.reject(e);
+      return;
+    }
+    this.notifyListeners();
+    for (const c of settled) c.resolve();
   }
 
   /** Changes one entry in place and stores it; used by the executor and the upload pass to record progress. */
@@ -443,7 +497,7 @@ export class OperationQueue extends ChangeNotifier implements PendingStore {
       createdByUser: getCurrentSession()?.username ?? null,
     });
     // Joins the live list only once its record is on disk: a writer told it failed never sees it sent.
-    await this.change(() => ({ added: op }));
+    await this.change(() => ({ added: [op] }));
     return op;
   }
 
@@ -591,14 +645,11 @@ export class OperationQueue extends ChangeNotifier implements PendingStore {
     await this.change(() => this.failedToPending());
     ConnectionStatusNotifier.setSyncing(true);
     const copy = [...this.ops];
-    // The "sent" mark of the last entry is stored while the next one is on its way; after a
-    // crash in between, the backend answers the repeated send from its record of the op id.
-    let marking: Promise<void> | null = null;
-    const marked = async () => {
-      const m = marking;
-      marking = null;
-      if (m) await m;
-    };
+    // The "sent" marks are stored while the next requests are on their way, several to one
+    // write when storage is slower than the backend; after a crash in between, the backend
+    // answers a repeated send from its record of the op id. Sending waits only when the marks
+    // fall too far behind.
+    const marks: Promise<void>[] = [];
     try {
       for (const op of copy) {
         // The user here, or another tab (taken in with each stored change), may have removed or changed it.
@@ -607,7 +658,7 @@ export class OperationQueue extends ChangeNotifier implements PendingStore {
         try {
           await this.executeOperation(op);
         } catch (e) {
-          await marked();
+          await Promise.all(marks.splice(0));
           if (isRetryableFailure(e)) {
             await this.updateEntry(op, (o) => {
               o.error = WAITING_FOR_NETWORK_TEXT;
@@ -622,17 +673,18 @@ export class OperationQueue extends ChangeNotifier implements PendingStore {
           });
           continue;
         }
-        await marked();
-        marking = this.updateEntry(op, (o) => {
+        const mark = this.updateEntry(op, (o) => {
           o.status = "synced";
           o.error = null;
         });
-        // Raised again when awaited; held here so that a failure meanwhile is not reported as unhandled.
-        marking.catch(() => undefined);
+        // Raised when awaited; held here so that a failure meanwhile is not reported as unhandled.
+        mark.catch(() => undefined);
+        marks.push(mark);
         this.changeCounter.value = this.changeCounter.value + 1;
+        if (marks.length > MARKS_BEHIND) await marks.shift();
       }
     } finally {
-      await marked();
+      await Promise.all(marks);
     }
   }
 
