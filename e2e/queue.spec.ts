@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Page, Route } from "@playwright/test";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
 import { passOnboarding, signIn, writePreference } from "./helpers";
 
@@ -51,16 +51,34 @@ function shortages(names: string[], tag: string) {
   }));
 }
 
-/** Signs in, cuts the line, and leaves `ops` stored as an earlier version of the application kept its queue. */
-async function queuedOffline(page: Page, baseUrl: string, ops: unknown[]): Promise<void> {
+/** The line to the backend: down (refused), holding new shortages unanswered, or up. */
+interface Line {
+  mode: "down" | "hold" | "up";
+  held: Route[];
+}
+
+/**
+ * Signs in, cuts the line, and leaves `ops` stored as an earlier version of the application kept
+ * its queue.
+ */
+async function queuedOffline(page: Page, baseUrl: string, ops: unknown[]): Promise<Line> {
   await page.goto(baseUrl + "/");
   await passOnboarding(page);
   await signIn(page, "admin", ADMIN_PASSWORD);
   await expect(page.getByTestId("signed-in-home")).toBeVisible();
-  await page.route("**/api/**", (route) => route.abort("connectionrefused"));
+  const line: Line = { mode: "down", held: [] };
+  await page.route("**/api/**", (route) => {
+    if (line.mode === "up") return route.continue();
+    if (line.mode === "hold" && route.request().url().includes("/api/shortages/add")) {
+      line.held.push(route);
+      return;
+    }
+    return route.abort("connectionrefused");
+  });
   await writePreference(page, "pending_ops_v1", { type: "text", value: JSON.stringify(ops) });
   await page.reload();
   await expect(page.getByTestId("signed-in-home")).toBeVisible();
+  return line;
 }
 
 test("writes made with the backend down wait, survive a reload, and reach it once and in order", async ({
@@ -69,7 +87,7 @@ test("writes made with the backend down wait, survive a reload, and reach it onc
 }) => {
   const names = ["بانادول", "أوجمنتين", "كونكور", "فولتارين", "نيكسيوم"];
   const ops = shortages(names, "op");
-  await queuedOffline(page, server.baseUrl, ops);
+  const line = await queuedOffline(page, server.baseUrl, ops);
   // The first failure to reach the backend stops the run: the rest wait untouched.
   await expect
     .poll(async () => (await storedQueue(page)).map((o) => [o.status, o.error]))
@@ -80,12 +98,17 @@ test("writes made with the backend down wait, survive a reload, and reach it onc
   await expect(page.getByTestId("signed-in-home")).toBeVisible();
   expect((await storedQueue(page)).map((o) => o.id)).toEqual(ops.map((o) => o.id));
 
-  // The connection returns: one connectivity change sends everything, also when it arrives
-  // while a run is still busy with the last refusal.
-  await page.unroute("**/api/**");
+  // A run is busy with a request that will fail when the connection returns: the one connectivity
+  // change that arrives meanwhile is enough to send everything once that run ends (well before
+  // the next 30 s tick would).
+  line.mode = "hold";
   await page.evaluate(() => window.dispatchEvent(new Event("online")));
+  await expect.poll(() => line.held.length).toBe(1);
+  line.mode = "up";
+  await page.evaluate(() => window.dispatchEvent(new Event("online")));
+  await line.held[0].abort("connectionrefused");
   await expect
-    .poll(async () => (await storedQueue(page)).map((o) => o.status), { timeout: 20_000 })
+    .poll(async () => (await storedQueue(page)).map((o) => o.status), { timeout: 8_000 })
     .toEqual(names.map(() => "synced"));
 
   const rows = await server.db.selectFrom("shortages").select(["client_id", "name_ar"]).orderBy("id").execute();

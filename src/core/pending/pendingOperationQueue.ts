@@ -6,7 +6,7 @@ import { ChangeNotifier, ValueNotifier } from "../../shell/kit/changeNotifier";
 import { appNow } from "../../shell/kit/clock";
 import { readDeviceBrandModel, readDeviceId } from "../admin/deviceInfo";
 import { ConnectionStatusNotifier } from "../api/connectionStatus";
-import { errorMessageFor, isNetworkError } from "../api/errorText";
+import { errorMessageFor } from "../api/errorText";
 import { callOperation } from "../api/operations";
 import { ApiException } from "../api/requestCore";
 import { getActivePharmacyPrefix } from "../pharmacies/activePharmacy";
@@ -583,7 +583,7 @@ export class OperationQueue extends ChangeNotifier implements PendingStore {
           try {
             await uploadOperationDocuments(this, op);
           } catch (e) {
-            if (isNetworkError(e)) break;
+            if (isRetryableFailure(e)) break;
           }
         }
       });
