@@ -476,6 +476,24 @@ describe("replay", () => {
     expect(queue.operations.map((o) => o.status)).toEqual(["synced", "synced"]);
   });
 
+  it("does not wait for storage between sends: with a slow disk the next entries go out while marks are stored", async () => {
+    const names = Array.from({ length: 40 }, (_, i) => `صنف ${i}`);
+    for (const n of names) await shortage(n);
+    const release = fake.queueRecords.holdCommits();
+    const run = queue.replay();
+    // Sending runs ahead of the disk, but only so far: it waits once too many marks are behind.
+    await vi.waitFor(() => expect(backend.callsOf("add_shortage_item").length).toBeGreaterThan(3));
+    await new Promise((r) => setTimeout(r, 20));
+    const ahead = backend.callsOf("add_shortage_item").length;
+    expect(ahead).toBeLessThan(names.length);
+    expect(stored().every((e) => e.status === "pending")).toBe(true);
+    release();
+    expect(await run).toBe(true);
+    expect(backend.callsOf("add_shortage_item").map((b) => b.name_ar)).toEqual(names);
+    // Marks that waited together went to disk together.
+    expect(fake.queueRecords.batches.length - names.length).toBeLessThan(names.length);
+  });
+
   it("a crash before a sent entry's mark is stored: after the reload it goes again, in order, before the rest", async () => {
     for (const n of ["أ", "ب", "ج", "د"]) await shortage(n);
     // Enqueueing wrote 4 records; the marks of the first two are stored, then the disk stops taking writes.

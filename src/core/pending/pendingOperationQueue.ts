@@ -673,6 +673,9 @@ export class OperationQueue extends ChangeNotifier implements PendingStore {
           });
           continue;
         }
+        // Counted as sent at once; its record follows.
+        op.status = "synced";
+        op.error = null;
         const mark = this.updateEntry(op, (o) => {
           o.status = "synced";
           o.error = null;

@@ -27,6 +27,18 @@ export class MemoryRecordStore implements RecordStore {
   /** Commits still allowed before they start failing (null: no limit). */
   commitsLeft: number | null = null;
   reads = 0;
+  private gate: Promise<void> | null = null;
+
+  /** Holds every commit from now on (as a slow disk would) until the returned function is called. */
+  holdCommits(): () => void {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    this.gate = gate;
+    return () => {
+      if (this.gate === gate) this.gate = null;
+      release();
+    };
+  }
 
   private copy<T>(v: T): T {
     return structuredClone(v);
@@ -62,6 +74,7 @@ export class MemoryRecordStore implements RecordStore {
   }
 
   async commit(batch: RecordBatch): Promise<CommitResult> {
+    if (this.gate) await this.gate;
     if (this.failCommits || this.commitsLeft === 0) throw new Error("write failed");
     if (this.commitsLeft !== null) this.commitsLeft--;
     const plan = planBatch(this.state, batch);
