@@ -79,9 +79,8 @@ async function main() {
     }
   };
 
-  const rows: Row[] = [];
-  for (const n of SIZES) {
-    const store = new CountingStore(await IndexedDbRecordStore.open(`bench-${n}`, new IDBFactory(), IDBKeyRange));
+  const measure = async (n: number): Promise<Row> => {
+    const store = new CountingStore(await IndexedDbRecordStore.open("bench", new IDBFactory(), IDBKeyRange));
     installFakePlatform({ http: new FetchHttpClient(), queueRecords: store });
     const row = await onFreshServer(async () => {
       const sendRaw = async (count: number) => {
@@ -115,6 +114,20 @@ async function main() {
         left: queue.unsyncedCount,
       };
     });
+    return row;
+  };
+
+  // Each size twice, keeping the faster of each figure: the machine's other work is noise here.
+  const rows: Row[] = [];
+  for (const n of SIZES) {
+    const [a, b] = [await measure(n), await measure(n)];
+    const row = {
+      ...a,
+      enqueueS: Math.min(a.enqueueS, b.enqueueS),
+      replayS: Math.min(a.replayS, b.replayS),
+      rawS: Math.min(a.rawS, b.rawS),
+      left: Math.max(a.left, b.left),
+    };
     rows.push(row);
     if (row.left > 0) console.log(`  (N=${n}: ${row.left} entries left unsent)`);
   }
