@@ -315,7 +315,16 @@ export class OperationQueue extends ChangeNotifier implements PendingStore {
     this.draining = true;
     try {
       while (this.waiting.length > 0) {
-        await withExclusiveLock(CHANGE_LOCK, () => this.applyRound(this.waiting.splice(0))).catch(() => undefined);
+        let round: WaitingChange[] | null = null;
+        try {
+          await withExclusiveLock(CHANGE_LOCK, () => {
+            round = this.waiting.splice(0);
+            return this.applyRound(round);
+          });
+        } catch (e) {
+          // The lock itself failed: the changes waiting for it fail with it (settled ones stay settled).
+          for (const c of round ?? this.waiting.splice(0)) c.reject(e);
+        }
       }
     } finally {
       this.draining = false;
