@@ -202,6 +202,22 @@ describe("moving the stored list of an earlier version into records", () => {
     },
   );
 
+  it("a list written again after the move, by a tab of the earlier version, brings only the entries it adds", async () => {
+    seedQueue([entry("a"), entry("b")]);
+    await queue.load();
+    await queue.updateEntry(queue.operations[0], (o) => void (o.status = "synced"));
+    seedQueue([entry("a"), entry("b"), entry("c")]);
+    const prefs = new MemoryPreferences(fake.preferences.disk);
+    queue = new OperationQueue({ preferences: () => prefs });
+    await queue.load();
+    expect(stored().map((e) => [e.id, e.status])).toEqual([
+      ["a", "synced"],
+      ["b", "pending"],
+      ["c", "pending"],
+    ]);
+    expect(fake.preferences.disk.has(PENDING_OPS_KEY)).toBe(false);
+  });
+
   it("moves the readable entries in order in one write, then removes the list; later changes write one record", async () => {
     const list = Array.from({ length: 40 }, (_, i) => entry(`e${i}`, { label: `صنف ${i}` }));
     seedQueue(list);

@@ -454,9 +454,12 @@ export class OperationQueue extends ChangeNotifier implements PendingStore {
       const { entries, damaged } = decodeStored(raw);
       if (damaged) this.unreadableNotice = UNREADABLE_QUEUE_TEXT;
       if (movedNote !== mark) {
-        const values = entries.map((e) => JSON.stringify(e));
+        // A list written again after a move (by a tab still on the earlier version) brings only its new entries.
+        const held = new Set(this.ops.map((o) => o.id));
+        const fresh = entries.filter((e) => !held.has(e.id));
+        const values = fresh.map((e) => JSON.stringify(e));
         const result = await this.records().commit({ add: values, notes: { [MOVED_NOTE]: mark } });
-        entries.forEach((e, i) => {
+        fresh.forEach((e, i) => {
           this.insert(result.added[i], new PendingOperation(e));
           this.base.set(result.added[i], values[i]);
         });
