@@ -119,6 +119,8 @@ test("a day's queue of 2,000 shortages, reloaded in the middle of its replay, re
   page,
   server,
 }) => {
+  // About half a minute on a quiet machine; the ceilings leave room for a busy one.
+  test.setTimeout(150_000);
   const names = Array.from({ length: 2000 }, (_, i) => `صنف ${i}`);
   const ops = shortages(names, "day");
   await queuedOffline(page, server.baseUrl, ops);
@@ -138,7 +140,7 @@ test("a day's queue of 2,000 shortages, reloaded in the middle of its replay, re
 
   // The start-up replay goes on from where the reload cut it; the trim keeps the 30 newest sent.
   await expect
-    .poll(async () => (await storedQueue(page)).map((o) => o.status), { timeout: 40_000 })
+    .poll(async () => (await storedQueue(page)).map((o) => o.status), { timeout: 100_000 })
     .toEqual(Array<string>(30).fill("synced"));
   expect((await storedQueue(page)).map((o) => o.id)).toEqual(ops.slice(-30).map((o) => o.id));
   const rows = await server.db.selectFrom("shortages").select(["client_id", "name_ar"]).orderBy("id").execute();
