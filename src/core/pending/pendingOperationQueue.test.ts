@@ -282,6 +282,18 @@ describe("one record per entry", () => {
     expect(queue.operations[1]).toBe(b);
   });
 
+  it("a long day in one tab keeps the removed records it remembers bounded, and another tab still agrees", async () => {
+    const tabB = new OperationQueue();
+    await tabB.load();
+    for (let i = 0; i < 1200; i++) await shortage(`صنف ${i}`);
+    await tabB.refresh();
+    expect(await queue.replay()).toBe(true);
+    expect(fake.queueRecords.removedCount).toBeLessThanOrEqual(1000);
+    await tabB.refresh();
+    expect(tabB.operations.map((o) => [o.id, o.status])).toEqual(stored().map((e) => [e.id, e.status]));
+    expect(tabB.operations).toHaveLength(30);
+  }, 20_000);
+
   it("a tab that was away while many removed records were forgotten reads everything once and agrees", async () => {
     const tabB = new OperationQueue();
     for (let i = 0; i < 260; i++) await shortage(`صنف ${i}`);

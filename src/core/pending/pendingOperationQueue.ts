@@ -39,7 +39,7 @@ const UPLOAD_LOCK = "pending_ops_v1_upload";
 const MOVED_NOTE = "moved_pending_ops_v1";
 /** Sent entries whose marks may still be on their way to storage while the next one is sent. */
 const MARKS_BEHIND = 16;
-/** Removed records remembered beyond this many are forgotten at load. */
+/** Removed records remembered beyond this many are forgotten at load; beyond five times as many, at once. */
 const COMPACT_AFTER = 200;
 
 export interface EnqueueOptions {
@@ -146,6 +146,8 @@ export class OperationQueue extends ChangeNotifier implements PendingStore {
   private unsaved = new Set<PendingOperation>();
   private waiting: WaitingChange[] = [];
   private draining = false;
+  /** Keys of removed records the store still remembers, as far as this tab knows. */
+  private removedKeys: number[] = [];
   private replayRunning = false;
   /** A trigger arrived while a run was going: one more run follows it. */
   private replayAgain = false;
@@ -242,6 +244,7 @@ export class OperationQueue extends ChangeNotifier implements PendingStore {
       const all = await store.readAll();
       this.takeInAll(all.records);
       this.version = all.version;
+      this.removedKeys = all.removed;
       return true;
     }
     if (changes.version === this.version) return false;
@@ -253,6 +256,7 @@ export class OperationQueue extends ChangeNotifier implements PendingStore {
     this.dropAll(gone);
     for (const r of changes.written) this.takeIn(r.key, r.value);
     this.version = changes.version;
+    this.removedKeys.push(...changes.removed);
     return true;
   }
 
@@ -289,6 +293,7 @@ export class OperationQueue extends ChangeNotifier implements PendingStore {
     }
     for (const o of changed) this.unsaved.delete(o);
     for (const r of put) this.base.set(r.key, r.value);
+    this.removedKeys.push(...batch.remove);
     this.dropAll(removed);
     (set.added ?? []).forEach((o, i) => {
       this.insert(result.added[i], o);
@@ -372,6 +377,18 @@ export class OperationQueue extends ChangeNotifier implements PendingStore {
     }
     this.notifyListeners();
     for (const c of settled) c.resolve();
+    if (this.removedKeys.length > COMPACT_AFTER * 5) await this.compact();
+  }
+
+  /** Forgets the removed records (under the lock); other tabs read everything once at their next look. */
+  private async compact(): Promise<void> {
+    const keys = [...this.removedKeys];
+    try {
+      await this.records().compact(keys);
+      this.removedKeys = this.removedKeys.slice(keys.length);
+    } catch {
+      // kept for the next try
+    }
   }
 
   /** Changes one entry in place and stores it; used by the executor and the upload pass to record progress. */
@@ -417,12 +434,9 @@ export class OperationQueue extends ChangeNotifier implements PendingStore {
       }
       this.takeInAll(all.records);
       this.version = all.version;
+      this.removedKeys = all.removed;
       await this.moveStoredList(all.notes[MOVED_NOTE] ?? null);
-      if (all.removed.length > COMPACT_AFTER) {
-        await this.records()
-          .compact(all.removed)
-          .catch(() => undefined);
-      }
+      if (this.removedKeys.length > COMPACT_AFTER) await this.compact();
     });
     this.notifyListeners();
   }
@@ -727,6 +741,8 @@ export class OperationQueue extends ChangeNotifier implements PendingStore {
     this.byKey = new Map();
     this.base = new Map();
     this.unsaved = new Set();
+    this.removedKeys = [];
+    this.waiting = [];
     this.version = 0;
     this.replayRunning = false;
     this.replayAgain = false;
