@@ -1,5 +1,6 @@
+import type { Page, Route } from "@playwright/test";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
-import { passOnboarding, readPreference, signIn, writePreference } from "./helpers";
+import { passOnboarding, signIn, writePreference } from "./helpers";
 
 const WAITING = "في انتظار الاتصال بالإنترنت";
 
@@ -9,29 +10,36 @@ interface StoredOp {
   error: string | null;
 }
 
-async function storedQueue(page: import("@playwright/test").Page): Promise<StoredOp[]> {
-  const raw = await readPreference(page, "pending_ops_v1");
-  return typeof raw === "string" ? (JSON.parse(raw) as StoredOp[]) : [];
+/** The queue as the device holds it: one record per entry, in queue order. */
+function storedQueue(page: Page): Promise<StoredOp[]> {
+  return page.evaluate(
+    () =>
+      new Promise<StoredOp[]>((resolve, reject) => {
+        const open = indexedDB.open("pharmacy_queue");
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains("records")) return resolve([]);
+          const req = db.transaction("records", "readonly").objectStore("records").getAll();
+          req.onsuccess = () =>
+            resolve(
+              (req.result as { value: string | null }[])
+                .filter((r) => typeof r.value === "string")
+                .map((r) => JSON.parse(r.value as string) as StoredOp),
+            );
+          req.onerror = () => reject(req.error);
+        };
+        open.onerror = () => reject(open.error);
+      }),
+  );
 }
 
-test("writes made with the backend down wait, survive a reload, and reach it once and in order", async ({
-  page,
-  server,
-}) => {
-  await page.goto(server.baseUrl + "/");
-  await passOnboarding(page);
-  await signIn(page, "admin", ADMIN_PASSWORD);
-  await expect(page.getByTestId("signed-in-home")).toBeVisible();
-
-  // The backend goes away; the device keeps five shortages to send.
-  await page.route("**/api/**", (route) => route.abort("connectionrefused"));
-  const names = ["بانادول", "أوجمنتين", "كونكور", "فولتارين", "نيكسيوم"];
-  const ops = names.map((name, i) => ({
-    id: `e2e-op-${i}`,
+function shortages(names: string[], tag: string) {
+  return names.map((name, i) => ({
+    id: `e2e-${tag}-${i}`,
     type: "shortage_add",
     label: `نقص: ${name}`,
-    params: { p_name_ar: name, p_op_id: `e2e-op-${i}` },
-    createdAt: `2026-12-21T10:00:0${i}.000`,
+    params: { p_name_ar: name, p_op_id: `e2e-${tag}-${i}` },
+    createdAt: `2026-12-21T10:00:00.${String(i).padStart(3, "0")}`,
     status: "pending",
     error: null,
     invoiceId: null,
@@ -41,9 +49,45 @@ test("writes made with the backend down wait, survive a reload, and reach it onc
     pharmacy: "PH1",
     createdByUser: "admin",
   }));
+}
+
+/** The line to the backend: down (refused), holding new shortages unanswered, or up. */
+interface Line {
+  mode: "down" | "hold" | "up";
+  held: Route[];
+}
+
+/**
+ * Signs in, cuts the line, and leaves `ops` stored as an earlier version of the application kept
+ * its queue.
+ */
+async function queuedOffline(page: Page, baseUrl: string, ops: unknown[]): Promise<Line> {
+  await page.goto(baseUrl + "/");
+  await passOnboarding(page);
+  await signIn(page, "admin", ADMIN_PASSWORD);
+  await expect(page.getByTestId("signed-in-home")).toBeVisible();
+  const line: Line = { mode: "down", held: [] };
+  await page.route("**/api/**", (route) => {
+    if (line.mode === "up") return route.continue();
+    if (line.mode === "hold" && route.request().url().includes("/api/shortages/add")) {
+      line.held.push(route);
+      return;
+    }
+    return route.abort("connectionrefused");
+  });
   await writePreference(page, "pending_ops_v1", { type: "text", value: JSON.stringify(ops) });
   await page.reload();
   await expect(page.getByTestId("signed-in-home")).toBeVisible();
+  return line;
+}
+
+test("writes made with the backend down wait, survive a reload, and reach it once and in order", async ({
+  page,
+  server,
+}) => {
+  const names = ["بانادول", "أوجمنتين", "كونكور", "فولتارين", "نيكسيوم"];
+  const ops = shortages(names, "op");
+  const line = await queuedOffline(page, server.baseUrl, ops);
   // The first failure to reach the backend stops the run: the rest wait untouched.
   await expect
     .poll(async () => (await storedQueue(page)).map((o) => [o.status, o.error]))
@@ -54,19 +98,52 @@ test("writes made with the backend down wait, survive a reload, and reach it onc
   await expect(page.getByTestId("signed-in-home")).toBeVisible();
   expect((await storedQueue(page)).map((o) => o.id)).toEqual(ops.map((o) => o.id));
 
-  // The connection returns: a connectivity change sends everything. A run still busy with the
-  // last refusal makes a trigger a no-op, so the device reports the change until one takes.
-  await page.unroute("**/api/**");
+  // A run is busy with a request that will fail when the connection returns: the one connectivity
+  // change that arrives meanwhile is enough to send everything once that run ends (well before
+  // the next 30 s tick would).
+  line.mode = "hold";
+  await page.evaluate(() => window.dispatchEvent(new Event("online")));
+  await expect.poll(() => line.held.length).toBe(1);
+  line.mode = "up";
+  await page.evaluate(() => window.dispatchEvent(new Event("online")));
+  await line.held[0].abort("connectionrefused");
   await expect
-    .poll(
-      async () => {
-        await page.evaluate(() => window.dispatchEvent(new Event("online")));
-        return (await storedQueue(page)).map((o) => o.status);
-      },
-      { timeout: 20_000 },
-    )
+    .poll(async () => (await storedQueue(page)).map((o) => o.status), { timeout: 8_000 })
     .toEqual(names.map(() => "synced"));
 
   const rows = await server.db.selectFrom("shortages").select(["client_id", "name_ar"]).orderBy("id").execute();
   expect(rows.map((r) => [r.client_id, r.name_ar])).toEqual(ops.map((o, i) => [o.id, names[i]]));
+});
+
+test("a day's queue of 2,000 shortages, reloaded in the middle of its replay, reaches the backend once each", async ({
+  page,
+  server,
+}) => {
+  // About half a minute on a quiet machine; the ceilings leave room for a busy one.
+  test.setTimeout(150_000);
+  const names = Array.from({ length: 2000 }, (_, i) => `صنف ${i}`);
+  const ops = shortages(names, "day");
+  await queuedOffline(page, server.baseUrl, ops);
+  await expect.poll(async () => (await storedQueue(page)).length).toBe(2000);
+
+  const sent = () =>
+    server.db
+      .selectFrom("shortages")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
+  await page.unroute("**/api/**");
+  await page.evaluate(() => window.dispatchEvent(new Event("online")));
+  await expect.poll(async () => Number((await sent()).n), { timeout: 30_000, intervals: [50] }).toBeGreaterThan(500);
+  await page.reload();
+  await expect(page.getByTestId("signed-in-home")).toBeVisible();
+  expect(Number((await sent()).n)).toBeLessThan(2000);
+
+  // The start-up replay goes on from where the reload cut it; the trim keeps the 30 newest sent.
+  await expect
+    .poll(async () => (await storedQueue(page)).map((o) => o.status), { timeout: 100_000 })
+    .toEqual(Array<string>(30).fill("synced"));
+  expect((await storedQueue(page)).map((o) => o.id)).toEqual(ops.slice(-30).map((o) => o.id));
+  const rows = await server.db.selectFrom("shortages").select(["client_id", "name_ar"]).orderBy("id").execute();
+  expect(rows.map((r) => r.client_id)).toEqual(ops.map((o) => o.id));
+  expect(rows.map((r) => r.name_ar)).toEqual(names);
 });

@@ -7,6 +7,7 @@ import { CanvasImageWork } from "./imageWork";
 import { BrowserLifecycle } from "./lifecycle";
 import { BrowserNativeChannel } from "./nativeChannel";
 import { IndexedDbPreferences } from "./preferences";
+import { IndexedDbRecordStore } from "./recordStore";
 import { installPlatform } from "./registry";
 import { WebCryptoSecureStore } from "./secureStore";
 
@@ -14,9 +15,14 @@ import { WebCryptoSecureStore } from "./secureStore";
 export async function installBrowserPlatform(): Promise<void> {
   // Ask the browser not to evict our data under storage pressure; a refusal is not fatal.
   void navigator.storage?.persist?.().catch(() => false);
-  const [preferences, secureStore] = await Promise.all([IndexedDbPreferences.open(), WebCryptoSecureStore.open()]);
+  const [preferences, secureStore, queueRecords] = await Promise.all([
+    IndexedDbPreferences.open(),
+    WebCryptoSecureStore.open(),
+    IndexedDbRecordStore.open(),
+  ]);
   installPlatform({
     preferences,
+    queueRecords,
     secureStore,
     http: new FetchHttpClient(),
     connectivity: new BrowserConnectivity(),

@@ -7,11 +7,14 @@ import type { ImageWork } from "./imageWork";
 import type { Lifecycle } from "./lifecycle";
 import type { NativeChannel } from "./nativeChannel";
 import type { Preferences } from "./preferences";
+import type { RecordStore } from "./recordStore";
 import type { SecureStore } from "./secureStore";
 
 /** Everything the device gives the application. Filled once at start, or by tests. */
 export interface Platform {
   preferences: Preferences;
+  /** The records of the offline queue, one per entry. */
+  queueRecords: RecordStore;
   secureStore: SecureStore;
   http: HttpClient;
   connectivity: Connectivity;

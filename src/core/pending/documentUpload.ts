@@ -1,6 +1,5 @@
 import { platform } from "../../platform/registry";
-import { tryExclusiveLock, withExclusiveLock } from "../../platform/locks";
-import { isNetworkError } from "../api/errorText";
+import { withExclusiveLock } from "../../platform/locks";
 import { callOperation } from "../api/operations";
 import {
   apiErrorFromResponse,
@@ -13,9 +12,7 @@ import {
   UPLOAD_TIMEOUT_MS,
 } from "../api/requestCore";
 import { pharmacyKeySuffix } from "../pharmacies/activePharmacy";
-import { getCurrentSession } from "../session/session";
-import { isActivePharmacyUploadPending, type PendingOperation } from "./pendingOperation";
-import type { OperationQueue } from "./pendingOperationQueue";
+import type { PendingOperation, PendingStore } from "./pendingOperation";
 import { withTimeLimit } from "./timeLimit";
 
 const PAGES_LIMIT_MS = 120_000;
@@ -24,7 +21,6 @@ const ADD_DOCUMENT_LIMIT_MS = 25_000;
 const UPLOAD_MAX_WIDTH = 1800;
 const UPLOAD_QUALITY = 0.75;
 const STITCHED_PREFIX = "inv_stitch_";
-const UPLOAD_LOCK = "pending_ops_v1_upload";
 
 /** Storage paths already given to local photos, per invoice, so that a retry sends a page to the same place. */
 export const PAGE_PATHS_KEY = "invoice_page_paths_v1";
@@ -228,7 +224,7 @@ export function uploadExpenseReceipt(expenseId: string, path: string): Promise<v
 }
 
 /** The photos of one entry; marks them done once sent. Types without photos are left as they are. */
-export async function uploadOperationDocuments(queue: OperationQueue, op: PendingOperation): Promise<void> {
+export async function uploadOperationDocuments(queue: PendingStore, op: PendingOperation): Promise<void> {
   const id = op.invoiceId;
   if (id == null) return;
   let sent: string[] = [];
@@ -262,30 +258,4 @@ export async function uploadOperationDocuments(queue: OperationQueue, op: Pendin
   });
   // Only once "done" is stored: until then a retry must find the same storage paths.
   if (plan) await plan.forget(sent).catch(() => undefined);
-}
-
-/** The photo upload pass over the active pharmacy's sent entries; one pass at a time, also across tabs. */
-export async function uploadDocuments(queue: OperationQueue): Promise<void> {
-  if (queue.uploadRunning) return;
-  const session = getCurrentSession();
-  if (!session || !session.token) return;
-  queue.uploadRunning = true;
-  try {
-    await tryExclusiveLock(UPLOAD_LOCK, async () => {
-      await queue.refresh();
-      const copy = queue.operations.filter(isActivePharmacyUploadPending);
-      for (const op of copy) {
-        await queue.refresh();
-        if (!queue.operations.includes(op) || !isActivePharmacyUploadPending(op)) continue;
-        try {
-          await uploadOperationDocuments(queue, op);
-        } catch (e) {
-          if (isNetworkError(e)) break;
-        }
-      }
-    });
-  } finally {
-    queue.uploadRunning = false;
-  }
-  if (queue.operations.some(isActivePharmacyUploadPending)) queue.scheduleDocumentUpload(120);
 }

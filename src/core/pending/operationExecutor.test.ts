@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { FakePlatform } from "../../platform/testing/fakes";
 import { LOCAL_CUSTOMER_NOT_SENT_TEXT, UNKNOWN_TYPE_TEXT } from "./operationExecutor";
 import { WAITING_FOR_NETWORK_TEXT } from "./pendingOperation";
-import { OperationQueue, PENDING_OPS_KEY } from "./pendingOperationQueue";
+import { OperationQueue } from "./pendingOperationQueue";
 import { FakeBackend, offline, ok, reject, timeout } from "./testing/fakeBackend";
 import { queueWorld } from "./testing/world";
 
@@ -15,7 +15,7 @@ beforeEach(() => {
 });
 
 function storedEntry(id: string): Record<string, any> {
-  const list = JSON.parse(fake.preferences.disk.get(PENDING_OPS_KEY)!.value as string) as Record<string, any>[];
+  const list = fake.queueRecords.values().map((v) => JSON.parse(v as string) as Record<string, any>);
   return list.find((e) => e.id === id)!;
 }
 

@@ -1,8 +1,7 @@
 import { isNetworkError } from "../api/errorText";
 import { callOperation } from "../api/operations";
 import { ApiException } from "../api/requestCore";
-import type { OperationParams, PendingOperation } from "./pendingOperation";
-import type { OperationQueue } from "./pendingOperationQueue";
+import type { OperationParams, PendingOperation, PendingStore } from "./pendingOperation";
 import { withTimeLimit } from "./timeLimit";
 
 export const UNKNOWN_TYPE_TEXT = "نوع عملية غير معروف";
@@ -10,6 +9,14 @@ export const LOCAL_CUSTOMER_NOT_SENT_TEXT = "العميل الجديد لم يت
 
 const CALL_LIMIT_MS = 25_000;
 const LOCAL_REF = "local:";
+
+/**
+ * Whether a failure leaves the entry waiting (the backend was not reached, or did not answer
+ * in time) rather than marking it failed.
+ */
+export function isRetryableFailure(error: unknown): boolean {
+  return isNetworkError(error);
+}
 
 function call(name: string, params: OperationParams): Promise<unknown> {
   return withTimeLimit(callOperation(name, params), CALL_LIMIT_MS);
@@ -38,7 +45,7 @@ function isMap(v: unknown): v is Record<string, unknown> {
 }
 
 /** Creating calls are made once: a later attempt of an entry with its id skips them. */
-async function createOnce(queue: OperationQueue, op: PendingOperation, name: string, params: OperationParams) {
+async function createOnce(queue: PendingStore, op: PendingOperation, name: string, params: OperationParams) {
   if (op.invoiceId != null) return;
   const result = await call(name, params);
   await queue.updateEntry(op, (o) => {
@@ -46,14 +53,14 @@ async function createOnce(queue: OperationQueue, op: PendingOperation, name: str
   });
 }
 
-async function sendInvoice(queue: OperationQueue, op: PendingOperation): Promise<void> {
+async function sendInvoice(queue: PendingStore, op: PendingOperation): Promise<void> {
   if (op.invoiceId != null) return;
   const name = has(op.params, "p_tax_pct") ? "create_invoice_v2" : "create_invoice";
   let result: unknown;
   try {
     result = await call(name, op.params);
   } catch (e) {
-    if (isNetworkError(e) || !has(op.params, "p_edited_by_cashier")) throw e;
+    if (isRetryableFailure(e) || !has(op.params, "p_edited_by_cashier")) throw e;
     await queue.updateEntry(op, (o) => {
       const rest = { ...o.params };
       delete rest.p_edited_by_cashier;
@@ -66,7 +73,7 @@ async function sendInvoice(queue: OperationQueue, op: PendingOperation): Promise
   });
 }
 
-function resolveLocalCustomer(queue: OperationQueue, params: OperationParams): OperationParams {
+function resolveLocalCustomer(queue: PendingStore, params: OperationParams): OperationParams {
   const ref = params.p_customer_id;
   if (typeof ref !== "string" || !ref.startsWith(LOCAL_REF)) return params;
   const localId = ref.slice(LOCAL_REF.length);
@@ -76,7 +83,7 @@ function resolveLocalCustomer(queue: OperationQueue, params: OperationParams): O
   return { ...params, p_customer_id: customer.invoiceId };
 }
 
-async function sendPurchase(queue: OperationQueue, op: PendingOperation): Promise<void> {
+async function sendPurchase(queue: PendingStore, op: PendingOperation): Promise<void> {
   const p = op.params;
   if (op.invoiceId == null && has(p, "p_existing_id")) {
     const existing = resultText(p.p_existing_id);
@@ -120,7 +127,7 @@ async function sendPurchase(queue: OperationQueue, op: PendingOperation): Promis
   }
 }
 
-async function sendCount(queue: OperationQueue, op: PendingOperation): Promise<void> {
+async function sendCount(queue: PendingStore, op: PendingOperation): Promise<void> {
   const p = op.params;
   if (op.invoiceId == null) {
     const created = await call("create_count_session", { p_op_id: has(p, "p_op_id") ? p.p_op_id : null });
@@ -146,7 +153,7 @@ async function sendCount(queue: OperationQueue, op: PendingOperation): Promise<v
 }
 
 /** Performs one queued entry; completes when the backend accepted it, raises the failure otherwise. */
-export async function executeOperation(queue: OperationQueue, op: PendingOperation): Promise<void> {
+export async function executeOperation(queue: PendingStore, op: PendingOperation): Promise<void> {
   const p = op.params;
   switch (op.type) {
     case "invoice":

@@ -6,23 +6,6 @@ export const WAITING_FOR_NETWORK_TEXT = "في انتظار الاتصال بال
 
 export type OperationParams = Record<string, unknown>;
 
-/** The stored form of one entry: the 13 keys, in this order. */
-export interface StoredPendingOperation {
-  id: string;
-  type: string;
-  label: string;
-  params: OperationParams;
-  createdAt: string;
-  status: PendingOperationStatus;
-  error: string | null;
-  invoiceId: string | null;
-  imagePath: string | null;
-  imagePaths: string[] | null;
-  docDone: boolean;
-  pharmacy: string;
-  createdByUser: string | null;
-}
-
 function isMap(v: unknown): v is Record<string, unknown> {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
@@ -30,6 +13,47 @@ function isMap(v: unknown): v is Record<string, unknown> {
 function textOrNull(v: unknown): string | null {
   if (v === undefined || v === null) return null;
   return typeof v === "string" ? v : typeof v === "object" ? JSON.stringify(v) : String(v);
+}
+
+/** Marks a stored element that cannot be an entry. */
+const UNREADABLE: unique symbol = Symbol("unreadable");
+
+function requiredText(v: unknown): string | typeof UNREADABLE {
+  return typeof v === "string" ? v : UNREADABLE;
+}
+
+/**
+ * The stored fields of an entry, in their stored order, each with how a stored value is read
+ * back (the default for a missing one, or UNREADABLE). The one list the type, the reader and
+ * the writer are made from.
+ */
+const FIELD_READERS = {
+  id: requiredText,
+  type: requiredText,
+  label: (v: unknown): string => (typeof v === "string" ? v : ""),
+  params: (v: unknown): OperationParams | typeof UNREADABLE => (isMap(v) ? v : UNREADABLE),
+  createdAt: requiredText,
+  status: (v: unknown): PendingOperationStatus => (v === "synced" || v === "failed" ? v : "pending"),
+  error: textOrNull,
+  invoiceId: textOrNull,
+  imagePath: textOrNull,
+  imagePaths: (v: unknown): string[] | null => (Array.isArray(v) ? v.map((p) => textOrNull(p) ?? "") : null),
+  docDone: (v: unknown): boolean => v === true,
+  pharmacy: (v: unknown): string => (typeof v === "string" && v !== "" ? v : "PH1"),
+  createdByUser: textOrNull,
+};
+
+type FieldName = keyof typeof FIELD_READERS;
+
+/** The stored form of one entry: the 13 keys, in this order. */
+export type StoredPendingOperation = {
+  -readonly [K in FieldName]: Exclude<ReturnType<(typeof FIELD_READERS)[K]>, typeof UNREADABLE>;
+};
+
+export const STORED_FIELDS = Object.keys(FIELD_READERS) as FieldName[];
+
+function copyFields(to: Record<string, unknown>, from: StoredPendingOperation, skipId = false): void {
+  for (const key of STORED_FIELDS) if (!(skipId && key === "id")) to[key] = from[key];
 }
 
 function pad(n: number, width = 2): string {
@@ -54,38 +78,16 @@ export function uuidV4(): string {
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
 
+// The class carries the stored fields (declared once, above) besides what lives in memory only.
+export interface PendingOperation extends StoredPendingOperation {}
+
 /** One write waiting to reach the backend. Screens keep the object; later passes update it in place. */
 export class PendingOperation {
-  id: string;
-  type: string;
-  label: string;
-  params: OperationParams;
-  createdAt: string;
-  status: PendingOperationStatus;
-  error: string | null;
-  invoiceId: string | null;
-  imagePath: string | null;
-  imagePaths: string[] | null;
-  docDone: boolean;
-  pharmacy: string;
-  createdByUser: string | null;
   /** Held in memory only: "duplicate_draft" when the approval found a duplicate draft. */
   outcome: string | null = null;
 
   constructor(fields: StoredPendingOperation) {
-    this.id = fields.id;
-    this.type = fields.type;
-    this.label = fields.label;
-    this.params = fields.params;
-    this.createdAt = fields.createdAt;
-    this.status = fields.status;
-    this.error = fields.error;
-    this.invoiceId = fields.invoiceId;
-    this.imagePath = fields.imagePath;
-    this.imagePaths = fields.imagePaths;
-    this.docDone = fields.docDone;
-    this.pharmacy = fields.pharmacy;
-    this.createdByUser = fields.createdByUser;
+    copyFields(this as unknown as Record<string, unknown>, fields);
   }
 
   get hasPendingDocuments(): boolean {
@@ -94,37 +96,14 @@ export class PendingOperation {
   }
 
   toJson(): StoredPendingOperation {
-    return {
-      id: this.id,
-      type: this.type,
-      label: this.label,
-      params: this.params,
-      createdAt: this.createdAt,
-      status: this.status,
-      error: this.error,
-      invoiceId: this.invoiceId,
-      imagePath: this.imagePath,
-      imagePaths: this.imagePaths,
-      docDone: this.docDone,
-      pharmacy: this.pharmacy,
-      createdByUser: this.createdByUser,
-    };
+    const out: Record<string, unknown> = {};
+    copyFields(out, this);
+    return out as StoredPendingOperation;
   }
 
-  /** Takes over every stored field of another copy of the same entry (read back from storage). */
+  /** Takes over every stored field but the id of another copy of the same entry (read back from storage). */
   assign(from: StoredPendingOperation): void {
-    this.type = from.type;
-    this.label = from.label;
-    this.params = from.params;
-    this.createdAt = from.createdAt;
-    this.status = from.status;
-    this.error = from.error;
-    this.invoiceId = from.invoiceId;
-    this.imagePath = from.imagePath;
-    this.imagePaths = from.imagePaths;
-    this.docDone = from.docDone;
-    this.pharmacy = from.pharmacy;
-    this.createdByUser = from.createdByUser;
+    copyFields(this as unknown as Record<string, unknown>, from, true);
   }
 
   /**
@@ -133,33 +112,32 @@ export class PendingOperation {
    */
   static readStored(v: unknown): StoredPendingOperation | null {
     if (!isMap(v)) return null;
-    const { id, type, createdAt, params } = v;
-    if (typeof id !== "string" || typeof type !== "string" || typeof createdAt !== "string" || !isMap(params)) {
-      return null;
+    const out: Record<string, unknown> = {};
+    for (const key of STORED_FIELDS) {
+      const read = (FIELD_READERS[key] as (x: unknown) => unknown)(v[key]);
+      if (read === UNREADABLE) return null;
+      out[key] = read;
     }
-    const status = v.status === "synced" || v.status === "failed" ? v.status : "pending";
-    const paths = Array.isArray(v.imagePaths) ? v.imagePaths.map((p) => textOrNull(p) ?? "") : null;
-    return {
-      id,
-      type,
-      label: typeof v.label === "string" ? v.label : "",
-      params,
-      createdAt,
-      status,
-      error: textOrNull(v.error),
-      invoiceId: textOrNull(v.invoiceId),
-      imagePath: textOrNull(v.imagePath),
-      imagePaths: paths,
-      docDone: v.docDone === true,
-      pharmacy: typeof v.pharmacy === "string" && v.pharmacy !== "" ? v.pharmacy : "PH1",
-      createdByUser: textOrNull(v.createdByUser),
-    };
+    return out as StoredPendingOperation;
   }
 
   static fromJson(v: unknown): PendingOperation | null {
     const stored = PendingOperation.readStored(v);
     return stored ? new PendingOperation(stored) : null;
   }
+}
+
+/**
+ * What the executor and the photo upload need of the queue: the entries, a recorded change of
+ * one entry, and a fresh look at what storage holds.
+ */
+export interface PendingStore {
+  /** Every entry, of every pharmacy, in queue order. */
+  readonly operations: readonly PendingOperation[];
+  /** Changes one entry in place and stores it; settles once it is on disk. */
+  updateEntry(op: PendingOperation, fn: (op: PendingOperation) => void): Promise<void>;
+  /** Brings the entries up to what storage holds (another tab may have changed it). */
+  refresh(): Promise<void>;
 }
 
 /** Photos still due, for an entry of the pharmacy in use. */

@@ -43,7 +43,7 @@ const KEYS = [
 ];
 
 function stored(): StoredPendingOperation[] {
-  return JSON.parse(fake.preferences.disk.get(PENDING_OPS_KEY)!.value as string);
+  return fake.queueRecords.values().map((v) => JSON.parse(v as string) as StoredPendingOperation);
 }
 
 function entry(id: string, fields: Partial<StoredPendingOperation> = {}): Record<string, unknown> {
@@ -92,9 +92,9 @@ describe("adding and the stored form", () => {
   });
 
   it("drops an entry whose save failed, so that it is never sent behind the writer's back", async () => {
-    fake.preferences.failWrites = true;
+    fake.queueRecords.failCommits = true;
     await expect(shortage("أ")).rejects.toThrow();
-    fake.preferences.failWrites = false;
+    fake.queueRecords.failCommits = false;
     await shortage("ب");
     await queue.replay();
     expect(backend.callsOf("add_shortage_item").map((b) => b.name_ar)).toEqual(["ب"]);
@@ -145,21 +145,6 @@ describe("loading", () => {
     ).toEqual(ids);
   });
 
-  it("writes nothing over a damaged queue until its text is safely aside", async () => {
-    const raw = JSON.stringify([entry("a"), 42]);
-    seedQueue(raw);
-    fake.preferences.failWrites = true;
-    await queue.load();
-    expect(queue.operations.map((o) => o.id)).toEqual(["a"]);
-    await expect(shortage("x")).rejects.toThrow();
-    expect(fake.preferences.disk.get(PENDING_OPS_KEY)).toEqual({ type: "text", value: raw });
-
-    fake.preferences.failWrites = false;
-    await shortage("y");
-    expect(asideKeys().map((k) => fake.preferences.disk.get(k)?.value)).toEqual([raw]);
-    expect(stored().map((e) => e.type)).toEqual(["shortage_add", "shortage_add"]);
-  });
-
   it("notifies once with nothing stored and leaves the key absent", async () => {
     const listener = vi.fn();
     queue.addListener(listener);
@@ -168,6 +153,161 @@ describe("loading", () => {
     expect(queue.operations).toEqual([]);
     expect(fake.preferences.containsKey(PENDING_OPS_KEY)).toBe(false);
     expect(queue.unreadableNotice).toBeNull();
+  });
+});
+
+describe("moving the stored list of an earlier version into records", () => {
+  // A new start of the application: preferences read afresh from the disk.
+  const restart = async () => {
+    const prefs = new MemoryPreferences(fake.preferences.disk);
+    queue = new OperationQueue({ preferences: () => prefs });
+    await queue.load();
+  };
+
+  it.each<[string, unknown[], (f: FakePlatform) => void, string[]]>([
+    ["the records' write fails", [entry("a"), entry("b")], (f) => void (f.queueRecords.failCommits = true), []],
+    [
+      "setting the damaged text aside fails",
+      [entry("a"), 42, entry("b")],
+      (f) => void (f.preferences.failWrites = true),
+      ["a", "b"],
+    ],
+    [
+      "removing the stored list fails (a crash between the records and the removal)",
+      [entry("a"), entry("b", { status: "failed" })],
+      (f) => void (f.preferences.failWrites = true),
+      ["a", "b"],
+    ],
+  ])(
+    "when %s, the list stays and the next start finishes the move, moving nothing twice",
+    async (_, list, breakIt, first) => {
+      const raw = JSON.stringify(list);
+      seedQueue(raw);
+      breakIt(fake);
+      await queue.load();
+      expect(queue.operations.map((o) => o.id)).toEqual(first);
+      expect(fake.preferences.disk.get(PENDING_OPS_KEY)).toEqual({ type: "text", value: raw });
+      expect(stored().map((e) => e.id)).toEqual(first);
+
+      fake.queueRecords.failCommits = false;
+      fake.preferences.failWrites = false;
+      await restart();
+      const damaged = list.length > 2;
+      expect(queue.unreadableNotice).toBe(damaged ? UNREADABLE_QUEUE_TEXT : null);
+      await restart();
+      expect(stored().map((e) => e.id)).toEqual(["a", "b"]);
+      expect(queue.operations.map((o) => o.id)).toEqual(["a", "b"]);
+      expect(fake.preferences.disk.has(PENDING_OPS_KEY)).toBe(false);
+      expect(asideKeys().map((k) => fake.preferences.disk.get(k)?.value)).toEqual(damaged ? [raw] : []);
+    },
+  );
+
+  it("a list written again after the move, by a tab of the earlier version, brings only the entries it adds", async () => {
+    seedQueue([entry("a"), entry("b")]);
+    await queue.load();
+    await queue.updateEntry(queue.operations[0], (o) => void (o.status = "synced"));
+    seedQueue([entry("a"), entry("b"), entry("c")]);
+    const prefs = new MemoryPreferences(fake.preferences.disk);
+    queue = new OperationQueue({ preferences: () => prefs });
+    await queue.load();
+    expect(stored().map((e) => [e.id, e.status])).toEqual([
+      ["a", "synced"],
+      ["b", "pending"],
+      ["c", "pending"],
+    ]);
+    expect(fake.preferences.disk.has(PENDING_OPS_KEY)).toBe(false);
+  });
+
+  it("moves the readable entries in order in one write, then removes the list; later changes write one record", async () => {
+    const list = Array.from({ length: 40 }, (_, i) => entry(`e${i}`, { label: `صنف ${i}` }));
+    seedQueue(list);
+    await queue.load();
+    expect(fake.queueRecords.batches).toHaveLength(1);
+    expect(stored().map((e) => e.id)).toEqual(list.map((e) => e.id));
+    expect(fake.preferences.containsKey(PENDING_OPS_KEY)).toBe(false);
+    // The backup's form is the old list's: one array, the 13 keys of each entry in order.
+    const backup = JSON.parse(await queue.storedListJson()) as Record<string, unknown>[];
+    expect(backup.map((e) => Object.keys(e))).toEqual(list.map(() => KEYS));
+    expect(backup).toEqual(stored());
+  });
+});
+
+describe("one record per entry", () => {
+  it("writes only the entry that changed, and the same bytes for it however long the queue is", async () => {
+    const ops: PendingOperation[] = [];
+    const bytesOfChange = async () => {
+      const before = fake.queueRecords.bytesWritten;
+      await queue.updateEntry(ops[0], (o) => {
+        o.label = o.label === "L1" ? "L2" : "L1";
+      });
+      return fake.queueRecords.bytesWritten - before;
+    };
+    ops.push(await shortage("أول"));
+    const small = await bytesOfChange();
+    for (let i = 0; i < 200; i++) ops.push(await shortage(`صنف ${i}`));
+    const batches = fake.queueRecords.batches.length;
+    const large = await bytesOfChange();
+    expect(large).toBe(small);
+    const last = fake.queueRecords.batches.slice(batches);
+    expect(last).toHaveLength(1);
+    expect([last[0].add, last[0].remove, last[0].put?.length]).toEqual([[], [], 1]);
+    expect(JSON.parse(last[0].put![0].value as string)).toEqual(ops[0].toJson());
+  });
+
+  it("two tabs changing different entries at once keep both changes, and each sees the other's", async () => {
+    const a = await shortage("أ");
+    const b = await shortage("ب");
+    const tabB = new OperationQueue();
+    await tabB.load();
+    const bInB = tabB.operations.find((o) => o.id === b.id)!;
+    await Promise.all([
+      queue.updateEntry(a, (o) => void (o.status = "failed")),
+      tabB.updateEntry(bInB, (o) => void (o.error = "من التبويب الآخر")),
+      tabB.enqueue("ج", { p_name_ar: "ج" }, "shortage_add"),
+      queue.removeOperation("absent"),
+    ]);
+    expect(stored().map((e) => [e.label, e.status, e.error])).toEqual([
+      ["ناقص: أ", "failed", null],
+      ["ناقص: ب", "pending", "من التبويب الآخر"],
+      ["ج", "pending", null],
+    ]);
+    await Promise.all([queue.refresh(), tabB.refresh()]);
+    for (const tab of [queue, tabB]) {
+      expect(tab.operations.map((o) => [o.status, o.error])).toEqual([
+        ["failed", null],
+        ["pending", "من التبويب الآخر"],
+        ["pending", null],
+      ]);
+    }
+    expect(queue.operations[1]).toBe(b);
+  });
+
+  it("a long day in one tab keeps the removed records it remembers bounded, and another tab still agrees", async () => {
+    const tabB = new OperationQueue();
+    await tabB.load();
+    for (let i = 0; i < 1200; i++) await shortage(`صنف ${i}`);
+    await tabB.refresh();
+    expect(await queue.replay()).toBe(true);
+    expect(fake.queueRecords.removedCount).toBeLessThanOrEqual(1000);
+    await tabB.refresh();
+    expect(tabB.operations.map((o) => [o.id, o.status])).toEqual(stored().map((e) => [e.id, e.status]));
+    expect(tabB.operations).toHaveLength(30);
+  }, 20_000);
+
+  it("a tab that was away while many removed records were forgotten reads everything once and agrees", async () => {
+    const tabB = new OperationQueue();
+    for (let i = 0; i < 260; i++) await shortage(`صنف ${i}`);
+    await tabB.load();
+    expect(await queue.replay()).toBe(true);
+    const reads = fake.queueRecords.reads;
+    // A third tab opens: it forgets the removed records; tab B's version is now too old to follow changes.
+    await new OperationQueue().load();
+    expect(fake.queueRecords.removedCount).toBe(0);
+    await shortage("أخير");
+    await tabB.refresh();
+    expect(fake.queueRecords.reads).toBe(reads + 2);
+    expect(tabB.operations.map((o) => o.id)).toEqual(stored().map((e) => e.id));
+    expect(tabB.operations).toHaveLength(31);
   });
 });
 
@@ -183,10 +323,12 @@ describe("trim on save", () => {
     const ids = stored().map((e) => e.id);
     expect(ids).toEqual(["photo", "pending", "failed", ...sent.slice(1).map((e) => e.id)]);
 
-    seedQueue(stored().slice(0, 33));
-    await queue.load();
+    // The trim removes the records; a later save with nothing to drop writes nothing.
+    expect(fake.queueRecords.batches.at(-1)!.remove).toHaveLength(1);
+    const batches = fake.queueRecords.batches.length;
     await queue.save();
     expect(stored()).toHaveLength(33);
+    expect(fake.queueRecords.batches).toHaveLength(batches);
   });
 });
 
@@ -210,13 +352,15 @@ describe("counts, removal and retry", () => {
     expect(stored()).toHaveLength(5);
   });
 
-  it("removes unsent entries only, and saves even when nothing matched", async () => {
-    const writes = () => fake.preferences.writes.filter((w) => w.key === PENDING_OPS_KEY).length;
+  it("removes unsent entries only; nothing matching writes nothing but still tells the listeners", async () => {
     await queue.removeOperation("p1");
     await queue.removeOperation("s1");
-    const before = writes();
+    const before = fake.queueRecords.batches.length;
+    const listener = vi.fn();
+    queue.addListener(listener);
     await queue.removeOperation("absent");
-    expect(writes()).toBe(before + 1);
+    expect(fake.queueRecords.batches).toHaveLength(before);
+    expect(listener).toHaveBeenCalledTimes(1);
     expect(stored().map((e) => e.id)).toEqual(["f1", "s1", "p2", "f2"]);
   });
 
@@ -347,6 +491,55 @@ describe("replay", () => {
     expect(backend.callsOf("add_shortage_item")).toHaveLength(2);
   });
 
+  it("a trigger during a run leads to one more pass when it ends, not to a wait for the next tick", async () => {
+    await shortage("أ");
+    let during: Promise<boolean> | null = null;
+    backend.script("add_shortage_item", () => {
+      during = shortage("ب").then(() => queue.replay());
+      return ok({ id: "1" });
+    });
+    expect(await queue.replay()).toBe(true);
+    expect(await during).toBe(false);
+    expect(backend.callsOf("add_shortage_item").map((x) => x.name_ar)).toEqual(["أ", "ب"]);
+    expect(queue.operations.map((o) => o.status)).toEqual(["synced", "synced"]);
+  });
+
+  it("does not wait for storage between sends: with a slow disk the next entries go out while marks are stored", async () => {
+    const names = Array.from({ length: 40 }, (_, i) => `صنف ${i}`);
+    for (const n of names) await shortage(n);
+    const release = fake.queueRecords.holdCommits();
+    const run = queue.replay();
+    // Sending runs ahead of the disk, but only so far: it waits once too many marks are behind.
+    await vi.waitFor(() => expect(backend.callsOf("add_shortage_item").length).toBeGreaterThan(3));
+    await new Promise((r) => setTimeout(r, 20));
+    const ahead = backend.callsOf("add_shortage_item").length;
+    expect(ahead).toBeLessThan(names.length);
+    expect(stored().every((e) => e.status === "pending")).toBe(true);
+    release();
+    expect(await run).toBe(true);
+    expect(backend.callsOf("add_shortage_item").map((b) => b.name_ar)).toEqual(names);
+    // Marks that waited together went to disk together.
+    expect(fake.queueRecords.batches.length - names.length).toBeLessThan(names.length);
+  });
+
+  it("a crash before a sent entry's mark is stored: after the reload it goes again, in order, before the rest", async () => {
+    for (const n of ["أ", "ب", "ج", "د"]) await shortage(n);
+    // Enqueueing wrote 4 records; the marks of the first two are stored, then the disk stops taking writes.
+    fake.queueRecords.commitsLeft = 2;
+    await expect(queue.replay()).rejects.toThrow();
+    expect(stored().map((e) => e.status)).toEqual(["synced", "synced", "pending", "pending"]);
+    const ids = stored().map((e) => e.id);
+
+    fake.queueRecords.commitsLeft = null;
+    const reloaded = new OperationQueue();
+    await reloaded.load();
+    expect(await reloaded.replay()).toBe(true);
+    const sent = backend.callsOf("add_shortage_item").map((x) => [x.name_ar, x.op_id]);
+    // The third's mark failed while the fourth was on its way; both go again, known to the backend by their op ids.
+    const expected = ["أ", "ب", "ج", "د"].map((n, i) => [n, ids[i]]);
+    expect(sent).toEqual([...expected, ...expected.slice(2)]);
+  });
+
   it("walks the copy taken at its start: a later entry waits, a removed one is skipped", async () => {
     const a = await shortage("أ");
     const b = await shortage("ب");
@@ -382,36 +575,41 @@ describe("replay", () => {
 
   it("passes a storage failure on and clears both flags", async () => {
     await shortage("أ");
-    fake.preferences.failWrites = true;
+    fake.queueRecords.failCommits = true;
     await expect(queue.replay()).rejects.toThrow();
     expect([queue.isReplaying, ConnectionStatusNotifier.syncing]).toEqual([false, false]);
-    fake.preferences.failWrites = false;
+    fake.queueRecords.failCommits = false;
     expect(await queue.replay()).toBe(true);
   });
 });
 
 describe("two tabs over one stored queue", () => {
   it("keeps both tabs' entries and statuses, and one replay at a time across them", async () => {
-    const tabB = new OperationQueue(() => prefsB);
+    const tabB = new OperationQueue({ preferences: () => prefsB });
     const prefsB = new MemoryPreferences(fake.preferences.disk);
     await Promise.all([queue.load(), tabB.load()]);
 
     await Promise.all([shortage("A1"), tabB.enqueue("B1", { p_name_ar: "B1" }, "shortage_add"), shortage("A2")]);
     await tabB.enqueue("B2", { p_name_ar: "B2" }, "shortage_add");
-    expect(stored().map((e) => e.label)).toEqual(["ناقص: A1", "B1", "ناقص: A2", "B2"]);
+    // Each tab's entries keep the order they were added in; the two tabs' are interleaved as they came.
+    const order = stored().map((e) => e.label);
+    expect(order.filter((l) => l.includes("A"))).toEqual(["ناقص: A1", "ناقص: A2"]);
+    expect(order.filter((l) => l.startsWith("B"))).toEqual(["B1", "B2"]);
 
     const runs = await Promise.all([queue.replay(), tabB.replay()]);
     expect(runs.filter((r) => r)).toHaveLength(1);
     await tabB.refresh();
     await queue.refresh();
-    expect(backend.callsOf("add_shortage_item").map((x) => x.name_ar)).toEqual(["A1", "B1", "A2", "B2"]);
+    expect(backend.callsOf("add_shortage_item").map((x) => `ناقص: ${x.name_ar}`.replace("ناقص: B", "B"))).toEqual(
+      order,
+    );
     expect(tabB.operations.map((o) => o.status)).toEqual(["synced", "synced", "synced", "synced"]);
     expect(queue.unsyncedCount).toBe(0);
   });
 
   it("keeps another tab's change of an entry that this tab did not touch, and this tab's own edit", async () => {
     const prefsB = new MemoryPreferences(fake.preferences.disk);
-    const tabB = new OperationQueue(() => prefsB);
+    const tabB = new OperationQueue({ preferences: () => prefsB });
     const a = await shortage("أ");
     const b = await shortage("ب");
     await tabB.load();
@@ -436,7 +634,7 @@ describe("two tabs: an edit here does not undo what the other tab sent", () => {
     ["the writer's parameter map", (o: PendingOperation) => void (o.params.p_reason = "later")],
   ])("after an edit of %s, an entry the other tab sent stays sent and is not sent again", async (_what, edit) => {
     const prefsB = new MemoryPreferences(fake.preferences.disk);
-    const tabB = new OperationQueue(() => prefsB);
+    const tabB = new OperationQueue({ preferences: () => prefsB });
     const a = await queue.enqueue("إنهاء ناقص: أ", { p_item_id: "s-1", p_done: true }, "shortage_done", {
       addOpId: false,
     });
@@ -456,7 +654,7 @@ describe("two tabs: an edit here does not undo what the other tab sent", () => {
 describe("retrying an entry that is already sent", () => {
   it("leaves it sent, also when another tab sent it after this tab showed it failed", async () => {
     const prefsB = new MemoryPreferences(fake.preferences.disk);
-    const tabB = new OperationQueue(() => prefsB);
+    const tabB = new OperationQueue({ preferences: () => prefsB });
     backend.script("set_shortage_done", reject("الخادم مشغول"));
     const a = await queue.enqueue("إنهاء ناقص: أ", { p_item_id: "s-1", p_done: true }, "shortage_done", {
       addOpId: false,

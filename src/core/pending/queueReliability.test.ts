@@ -23,7 +23,7 @@ import { setApiBaseUrlForTests } from "../config/apiBase";
 import { resetActivePharmacyForTests } from "../pharmacies/activePharmacy";
 import { resetSessionForTests, Session, setCurrentSession } from "../session/session";
 import { WAITING_FOR_NETWORK_TEXT } from "./pendingOperation";
-import { OperationQueue, PENDING_OPS_KEY } from "./pendingOperationQueue";
+import { OperationQueue } from "./pendingOperationQueue";
 
 type Hook = (req: HttpRequest, send: () => Promise<HttpResponse>) => Promise<HttpResponse>;
 
@@ -131,7 +131,7 @@ describe("against the stand-in", () => {
       // The reload: the old page and its locks are gone; storage is what it wrote.
       resetLocksForTests();
       line.hook = null;
-      const after = new OperationQueue(() => reloaded);
+      const after = new OperationQueue({ preferences: () => reloaded });
       const reloaded = new MemoryPreferences(disk);
       await after.load();
       expect(after.operations.map((o) => o.status)).toEqual([
@@ -149,7 +149,7 @@ describe("against the stand-in", () => {
   it("two tabs adding and sending at the same time: every write reaches the server once", async () => {
     const tabA = new OperationQueue();
     const prefsB = new MemoryPreferences(fake.preferences.disk);
-    const tabB = new OperationQueue(() => prefsB);
+    const tabB = new OperationQueue({ preferences: () => prefsB });
     await Promise.all([tabA.load(), tabB.load()]);
 
     const runs: Promise<boolean>[] = [];
@@ -171,10 +171,7 @@ describe("against the stand-in", () => {
     const byTab = (tag: string) => rows.map((r) => r.name_ar).filter((n) => n.startsWith(tag));
     expect(byTab("A")).toEqual(names(12, "A"));
     expect(byTab("B")).toEqual(names(12, "B"));
-    const stored = JSON.parse(fake.preferences.disk.get(PENDING_OPS_KEY)!.value as string) as {
-      id: string;
-      status: string;
-    }[];
+    const stored = fake.queueRecords.values().map((v) => JSON.parse(v as string) as { id: string; status: string });
     expect(stored).toHaveLength(24);
     expect(new Set(stored.map((e) => e.id)).size).toBe(24);
     expect(stored.every((e) => e.status === "synced")).toBe(true);
@@ -190,7 +187,7 @@ describe("against the stand-in", () => {
     expect(rows.map((r) => r.client_id)).toEqual(ids);
     expect(rows.map((r) => r.name_ar)).toEqual(names(500));
     // The stored list keeps the 30 newest sent entries.
-    expect(JSON.parse(fake.preferences.getString(PENDING_OPS_KEY)!).map((e: { id: string }) => e.id)).toEqual(
+    expect(fake.queueRecords.values().map((v) => (JSON.parse(v as string) as { id: string }).id)).toEqual(
       ids.slice(-30),
     );
   }, 120_000);

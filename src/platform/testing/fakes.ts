@@ -9,6 +9,7 @@ import { installPlatform, resetPlatformForTests, type Platform } from "../regist
 import { FakeImageWork } from "./fakeImageWork";
 import { MemoryFiles } from "./memoryFiles";
 import { MemoryPreferences } from "./memoryPreferences";
+import { MemoryRecordStore } from "./memoryRecordStore";
 import { MemorySecureStore } from "./memorySecureStore";
 
 export class FakeConnectivity implements Connectivity {
@@ -99,6 +100,7 @@ export function textResponse(status: number, text: string, contentType = "text/h
 
 export interface FakePlatform extends Platform {
   preferences: MemoryPreferences;
+  queueRecords: MemoryRecordStore;
   secureStore: MemorySecureStore;
   http: FakeHttpClient;
   connectivity: FakeConnectivity;
@@ -115,6 +117,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
   resetPlatformForTests();
   const fakes: FakePlatform = {
     preferences: new MemoryPreferences(),
+    queueRecords: new MemoryRecordStore(),
     secureStore: new MemorySecureStore(),
     http: new FakeHttpClient(),
     connectivity: new FakeConnectivity(),
