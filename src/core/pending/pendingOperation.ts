@@ -79,9 +79,11 @@ export function uuidV4(): string {
 }
 
 // The class carries the stored fields (declared once, above) besides what lives in memory only.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging -- merged with the class below
 export interface PendingOperation extends StoredPendingOperation {}
 
 /** One write waiting to reach the backend. Screens keep the object; later passes update it in place. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- its stored fields come from the interface above
 export class PendingOperation {
   /** Held in memory only: "duplicate_draft" when the approval found a duplicate draft. */
   outcome: string | null = null;

@@ -141,7 +141,7 @@ export class OperationQueue extends ChangeNotifier implements PendingStore {
   /** Each record's stored JSON as of the last read or write; tells local edits from others'. */
   private base = new Map<number, string>();
   /** The store's version this tab has taken in; -1 when it must read everything. */
-  private version = 0;
+  private storeVersion = 0;
   /** Entries changed here whose write failed: written with the next change. */
   private unsaved = new Set<PendingOperation>();
   private waiting: WaitingChange[] = [];
@@ -239,15 +239,15 @@ export class OperationQueue extends ChangeNotifier implements PendingStore {
   /** Takes in what other tabs changed since this tab's last look; true when anything had. */
   private async sync(): Promise<boolean> {
     const store = this.records();
-    const changes = this.version < 0 ? null : await store.changesSince(this.version);
+    const changes = this.storeVersion < 0 ? null : await store.changesSince(this.storeVersion);
     if (changes === null) {
       const all = await store.readAll();
       this.takeInAll(all.records);
-      this.version = all.version;
+      this.storeVersion = all.version;
       this.removedKeys = all.removed;
       return true;
     }
-    if (changes.version === this.version) return false;
+    if (changes.version === this.storeVersion) return false;
     const gone = new Set<PendingOperation>();
     for (const key of changes.removed) {
       const op = this.byKey.get(key);
@@ -255,7 +255,7 @@ export class OperationQueue extends ChangeNotifier implements PendingStore {
     }
     this.dropAll(gone);
     for (const r of changes.written) this.takeIn(r.key, r.value);
-    this.version = changes.version;
+    this.storeVersion = changes.version;
     this.removedKeys.push(...changes.removed);
     return true;
   }
@@ -300,7 +300,7 @@ export class OperationQueue extends ChangeNotifier implements PendingStore {
       this.base.set(result.added[i], added[i]);
     });
     // Another writer between this tab's look and its write (no shared lock): look again next time.
-    if (result.version === this.version + 1) this.version = result.version;
+    if (result.version === this.storeVersion + 1) this.storeVersion = result.version;
   }
 
   /**
@@ -429,11 +429,11 @@ export class OperationQueue extends ChangeNotifier implements PendingStore {
         all = await this.records().readAll();
       } catch {
         // Nothing is written over what could not be read; the next change reads it again.
-        this.version = -1;
+        this.storeVersion = -1;
         return;
       }
       this.takeInAll(all.records);
-      this.version = all.version;
+      this.storeVersion = all.version;
       this.removedKeys = all.removed;
       await this.moveStoredList(all.notes[MOVED_NOTE] ?? null);
       if (this.removedKeys.length > COMPACT_AFTER) await this.compact();
@@ -477,8 +477,8 @@ export class OperationQueue extends ChangeNotifier implements PendingStore {
           this.insert(result.added[i], new PendingOperation(e));
           this.base.set(result.added[i], values[i]);
         });
-        if (result.version === this.version + 1) this.version = result.version;
-        else this.version = -1;
+        if (result.version === this.storeVersion + 1) this.storeVersion = result.version;
+        else this.storeVersion = -1;
       }
       if (damaged) await this.setAside(raw);
       await p.remove(PENDING_OPS_KEY);
@@ -743,7 +743,7 @@ export class OperationQueue extends ChangeNotifier implements PendingStore {
     this.unsaved = new Set();
     this.removedKeys = [];
     this.waiting = [];
-    this.version = 0;
+    this.storeVersion = 0;
     this.replayRunning = false;
     this.replayAgain = false;
     this.uploadRunning = false;
