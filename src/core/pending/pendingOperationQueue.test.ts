@@ -522,6 +522,20 @@ describe("replay", () => {
     expect(fake.queueRecords.batches.length - names.length).toBeLessThan(names.length);
   });
 
+  it("an entry sent without an op id has its mark on disk before the next send, so a crash cannot send it twice", async () => {
+    const done = await queue.enqueue("إنهاء ناقص: أ", { p_item_id: "5" }, "shortage_done", { addOpId: false });
+    await shortage("ب");
+    const release = fake.queueRecords.holdCommits();
+    const run = queue.replay();
+    await vi.waitFor(() => expect(backend.calls.length).toBeGreaterThan(0));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(backend.callsOf("add_shortage_item")).toHaveLength(0);
+    release();
+    expect(await run).toBe(true);
+    expect(done.status).toBe("synced");
+    expect(backend.callsOf("add_shortage_item")).toHaveLength(1);
+  });
+
   it("a crash before a sent entry's mark is stored: after the reload it goes again, in order, before the rest", async () => {
     for (const n of ["أ", "ب", "ج", "د"]) await shortage(n);
     // Enqueueing wrote 4 records; the marks of the first two are stored, then the disk stops taking writes.

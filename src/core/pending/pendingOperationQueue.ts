@@ -674,7 +674,7 @@ export class OperationQueue extends ChangeNotifier implements PendingStore {
     // The "sent" marks are stored while the next requests are on their way, several to one
     // write when storage is slower than the backend; after a crash in between, the backend
     // answers a repeated send from its record of the op id. Sending waits only when the marks
-    // fall too far behind.
+    // fall too far behind, or for an entry sent without an op id.
     const marks: Promise<void>[] = [];
     try {
       for (const op of copy) {
@@ -711,6 +711,8 @@ export class OperationQueue extends ChangeNotifier implements PendingStore {
         marks.push(mark);
         this.changeCounter.value = this.changeCounter.value + 1;
         if (marks.length > MARKS_BEHIND) await marks.shift();
+        // Without an op id the backend cannot recognise a repeat: its mark is on disk before the next send.
+        if (op.params.p_op_id == null) await Promise.all(marks.splice(0));
       }
     } finally {
       await Promise.all(marks);
