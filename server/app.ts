@@ -4,7 +4,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 import { UniqueKeyNames } from "./db/dbErrors";
-import { openSqliteDatabase } from "./db/database";
+import { openDatabase } from "./db/database";
 import { migrateToLatest } from "./db/migrate";
 import type { Database } from "./db/schema";
 import { ScopedTables } from "./db/scopeGuard";
@@ -21,7 +21,10 @@ import { OPERATION_AREAS } from "./operations";
 import { READ_AREAS } from "./reads";
 
 export interface ServerOptions {
+  /** Photo files, and the SQLite file when no database address is given. */
   dataDir: string;
+  /** `postgres://…`: PostgreSQL instead of the embedded SQLite file. */
+  databaseUrl?: string;
   /** Password of the first admin on a first start; made up and printed once when absent. */
   adminPassword?: string;
   /** The built application, served at "/"; absent or missing means API only. */
@@ -36,7 +39,7 @@ export interface PharmacyServer {
 }
 
 export async function createServer(opts: ServerOptions): Promise<PharmacyServer> {
-  const { db, dialect } = openSqliteDatabase(opts.dataDir);
+  const { db, dialect } = openDatabase(opts);
   try {
     await migrateToLatest(db, { dialect });
     const seeded = await seedFirstPharmacy(db, opts.adminPassword || undefined);

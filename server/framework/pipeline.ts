@@ -87,6 +87,9 @@ function storedReply(stored: StoredReply, operation: string): Reply {
   return JSON.parse(stored.reply) as Reply;
 }
 
+/** The key was held by a twin that then rolled back: claim it again. */
+class ClaimLost extends Error {}
+
 /**
  * One transaction for the request. With an `opId` the write is applied once per
  * pharmacy: its reply is stored under (pharmacy, op_id) in the same transaction,
@@ -94,8 +97,8 @@ function storedReply(stored: StoredReply, operation: string): Reply {
  * write rolls back its claim too, so a retry runs afresh.
  *
  * The claim row is written before the write runs: with a pool of connections a
- * concurrent twin blocks on the unique key until the first commits, then fails
- * on it and answers the stored reply.
+ * concurrent twin waits on the unique key until the first commits, then finds
+ * the key taken and answers the stored reply (or claims it, if the first rolled back).
  */
 export async function runWrite(
   deps: ServerDeps,
@@ -108,9 +111,8 @@ export async function runWrite(
   for (let attempt = 1; ; attempt++) {
     try {
       return await deps.db.transaction().execute(async (trx) => {
-        const stored = await findStored(trx, pharmacyId, opId);
-        if (stored) return storedReply(stored, operation);
-        await trx
+        // A twin in flight holds the key: this insert waits for it and then does nothing.
+        const claimed = await trx
           .insertInto("op_replies")
           .values({
             pharmacy_id: pharmacyId,
@@ -119,7 +121,14 @@ export async function runWrite(
             reply: null,
             created_at: new Date().toISOString(),
           })
-          .execute();
+          .onConflict((oc) => oc.columns(["pharmacy_id", "op_id"]).doNothing())
+          .returning("id")
+          .executeTakeFirst();
+        if (!claimed) {
+          const stored = await findStored(trx, pharmacyId, opId);
+          if (stored) return storedReply(stored, operation);
+          throw new ClaimLost();
+        }
         const reply = await write(trx);
         await trx
           .updateTable("op_replies")
@@ -130,6 +139,7 @@ export async function runWrite(
         return reply;
       });
     } catch (error) {
+      if (error instanceof ClaimLost && attempt < 3) continue;
       const f = classifyDbError(error, deps.uniqueKeys);
       if (f?.code !== "23505" || f.constraint !== OP_REPLIES_KEY || attempt >= 3) throw error;
       const stored = await findStored(deps.db, pharmacyId, opId);
