@@ -1,5 +1,4 @@
 import { join } from "node:path";
-import { sql } from "kysely";
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from "fastify";
 import { Failure, unauthorized } from "../framework/envelope";
 import { sessionContext, type ServerDeps } from "../framework/pipeline";
@@ -82,7 +81,9 @@ export function registerFileRoutes(app: FastifyInstance, deps: ServerDeps, store
       const rows = await deps.db.transaction().execute(async (trx) => {
         const ctx = sessionContext(deps, trx, identity, req.log);
         let q = ctx.trx.selectFrom("stored_files").select("path").where("pharmacy_id", "=", ctx.pharmacyId);
-        if (prefix !== "") q = q.where(sql<string>`substr(path, 1, ${prefix.length})`, "=", prefix);
+        if (prefix !== "") {
+          q = q.where((eb) => eb(eb.fn<string>("substr", ["path", eb.val(1), eb.val(prefix.length)]), "=", prefix));
+        }
         return q.orderBy("path").limit(MAX_READ_ROWS).execute();
       });
       return { ok: true, paths: rows.map((r) => r.path) };

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { Transaction } from "kysely";
 import type { Database } from "../db/schema";
+import type { ScopedTransaction } from "../db/scopeGuard";
 
 /** Who is asking: the session behind the bearer token, read fresh on every request. */
 export interface SessionIdentity {
@@ -21,10 +22,12 @@ export interface SessionIdentity {
  * scope guard refuses any that is not). Throwing (`fail(...)`) rolls it back.
  */
 export interface SessionContext {
-  trx: Transaction<Database>;
+  trx: ScopedTransaction<Database>;
   pharmacyId: number;
   userId: number;
   username: string;
+  /** The user's full name as of this request (read with the session). */
+  fullName: string;
   role: string;
   isAdmin: boolean;
   sessionId: number;

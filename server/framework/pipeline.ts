@@ -3,7 +3,7 @@ import type { Kysely, Transaction } from "kysely";
 import { classifyDbError, constraintFailureText, type UniqueKeyNames } from "../db/dbErrors";
 import type { DialectName } from "../db/migrationHelpers";
 import type { Database } from "../db/schema";
-import { PharmacyScopeGuard, type ScopedTables } from "../db/scopeGuard";
+import { PharmacyScopeGuard, scopedTransaction, type ScopedTables } from "../db/scopeGuard";
 import type { PublicContext, SessionContext, SessionIdentity } from "./context";
 import { Failure, textIds, type Reply } from "./envelope";
 import type { KeyedMutex } from "./loginThrottle";
@@ -28,10 +28,11 @@ export function sessionContext(
 ): SessionContext {
   const now = new Date();
   return {
-    trx: trx.withPlugin(new PharmacyScopeGuard(identity.pharmacyId, deps.scopedTables)),
+    trx: scopedTransaction<Database>(trx, new PharmacyScopeGuard(identity.pharmacyId, deps.scopedTables)),
     pharmacyId: identity.pharmacyId,
     userId: identity.userId,
     username: identity.username,
+    fullName: identity.fullName,
     role: identity.role,
     isAdmin: identity.role === "admin",
     sessionId: identity.sessionId,
