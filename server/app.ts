@@ -9,16 +9,27 @@ import { migrateToLatest } from "./db/migrate";
 import type { Database } from "./db/schema";
 import { ScopedTables } from "./db/scopeGuard";
 import { fileStoreOf, registerFileRoutes } from "./files/fileRoutes";
-import { TEXT } from "./framework/envelope";
+import { Failure, TEXT } from "./framework/envelope";
 import { installFailureReplies } from "./framework/failures";
-import { registerLoginRoute } from "./framework/login";
+import { registerLoginRoute, SignInLimits, type SignInLimitOptions } from "./framework/login";
 import { KeyedMutex } from "./framework/loginThrottle";
+import { preparePasswordChecks } from "./framework/passwords";
 import type { ServerDeps } from "./framework/pipeline";
 import { buildRegistry } from "./framework/registry";
 import { registerApiRoutes } from "./framework/routes";
 import { seedFirstPharmacy } from "./framework/seed";
 import { OPERATION_AREAS } from "./operations";
 import { READ_AREAS } from "./reads";
+import {
+  clientErrorReply,
+  DEFAULT_CONNECTION_TIMEOUT_MS,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  jsonNestsDeeperThan,
+  MAX_JSON_DEPTH,
+  REQUEST_TEXT,
+  type RequestLimitOptions,
+} from "./requestLimits";
+import type { UploadLimitOptions } from "./files/fileRoutes";
 
 export interface ServerOptions {
   /** Photo files, and the SQLite file when no database address is given. */
@@ -30,6 +41,14 @@ export interface ServerOptions {
   /** The built application, served at "/"; absent or missing means API only. */
   staticDir?: string;
   log?: boolean;
+  /**
+   * Behind a reverse proxy: take the client address from X-Forwarded-For. Off by
+   * default, since then anyone could name any address (PHARMACY_TRUST_PROXY=1).
+   */
+  trustProxy?: boolean;
+  signIn?: SignInLimitOptions;
+  requests?: RequestLimitOptions;
+  uploads?: UploadLimitOptions;
 }
 
 export interface PharmacyServer {
@@ -42,6 +61,7 @@ export async function createServer(opts: ServerOptions): Promise<PharmacyServer>
   const { db, dialect } = openDatabase(opts);
   try {
     await migrateToLatest(db, { dialect });
+    await preparePasswordChecks();
     const seeded = await seedFirstPharmacy(db, opts.adminPassword || undefined);
     if (seeded.generatedPassword) console.log(`admin password: ${seeded.generatedPassword}`);
 
@@ -54,13 +74,23 @@ export async function createServer(opts: ServerOptions): Promise<PharmacyServer>
       loginMutex: new KeyedMutex(),
     };
 
-    // Open keep-alive connections must not hold a stopping server.
-    const app = Fastify({ logger: opts.log ? requestLogOptions : false, forceCloseConnections: true });
+    const requestTimeout = opts.requests?.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+    const app = Fastify({
+      logger: opts.log ? requestLogOptions : false,
+      // Open keep-alive connections must not hold a stopping server.
+      forceCloseConnections: true,
+      trustProxy: opts.trustProxy === true,
+      // A body sent a byte at a time, or never finished, is cut off.
+      requestTimeout,
+      connectionTimeout: opts.requests?.connectionTimeoutMs ?? DEFAULT_CONNECTION_TIMEOUT_MS,
+      http: { connectionsCheckingInterval: opts.requests?.timeoutCheckIntervalMs ?? Math.min(30_000, requestTimeout) },
+      clientErrorHandler: clientErrorReply,
+    });
     installJsonBodies(app);
     installFailureReplies(app, deps);
-    registerLoginRoute(app, deps);
+    registerLoginRoute(app, deps, new SignInLimits(deps.loginMutex, opts.signIn));
     registerApiRoutes(app, deps);
-    registerFileRoutes(app, deps, fileStoreOf(opts.dataDir));
+    registerFileRoutes(app, deps, fileStoreOf(opts.dataDir), opts.uploads);
     await installStaticFiles(app, opts.staticDir);
     await app.ready();
 
@@ -84,6 +114,10 @@ function installJsonBodies(app: FastifyInstance): void {
   // The client posts some calls without a body; treat that as {}.
   app.addContentTypeParser("application/json", { parseAs: "string" }, (req, body, done) => {
     if ((body as string).trim() === "") return done(null, {});
+    // Deep nesting would exhaust the stack of whatever walks the value next.
+    if (jsonNestsDeeperThan(body as string, MAX_JSON_DEPTH)) {
+      return done(new Failure(REQUEST_TEXT.tooDeep, { code: "bad_json", status: 400 }), undefined);
+    }
     return parseJson(req, body as string, done);
   });
   app.addHook("preValidation", async (req) => {
@@ -119,9 +153,41 @@ async function installStaticFiles(app: FastifyInstance, staticDir: string | unde
   });
 }
 
-/** Download addresses carry the session token in `t`: the log must never hold it. */
+/**
+ * Download addresses carry the session token in `t`: the log must never hold it,
+ * however the key is spelled (`T`, `%74`, repeated, with `+` or `;`).
+ */
 export function redactLoggedUrl(url: string): string {
-  return url.replace(/([?&]t=)[^&#]*/g, "$1[hidden]");
+  const q = url.indexOf("?");
+  if (q < 0) return url;
+  const hashAt = url.indexOf("#", q);
+  const end = hashAt < 0 ? url.length : hashAt;
+  const query = url
+    .slice(q + 1, end)
+    .split("&")
+    .map((pair) => {
+      const eq = pair.indexOf("=");
+      const key = eq < 0 ? pair : pair.slice(0, eq);
+      return isTokenKey(key) ? `${key}=[hidden]` : pair;
+    })
+    .join("&");
+  return url.slice(0, q + 1) + query + url.slice(end);
+}
+
+function isTokenKey(raw: string): boolean {
+  let key = raw.replace(/\+/g, " ");
+  // Decoded until it no longer changes, so a key encoded twice is still seen.
+  for (let i = 0; i < 5; i++) {
+    let next: string;
+    try {
+      next = decodeURIComponent(key);
+    } catch {
+      next = key.replace(/%([0-9a-f]{2})/gi, (_, h: string) => String.fromCharCode(parseInt(h, 16)));
+    }
+    if (next === key) break;
+    key = next;
+  }
+  return key.trim().toLowerCase() === "t";
 }
 
 const requestLogOptions = {
