@@ -83,7 +83,12 @@ export async function createServer(opts: ServerOptions): Promise<PharmacyServer>
       // A body sent a byte at a time, or never finished, is cut off.
       requestTimeout,
       connectionTimeout: opts.requests?.connectionTimeoutMs ?? DEFAULT_CONNECTION_TIMEOUT_MS,
-      http: { connectionsCheckingInterval: opts.requests?.timeoutCheckIntervalMs ?? Math.min(30_000, requestTimeout) },
+      // Node only holds a request to requestTimeout when headersTimeout is no longer.
+      http: {
+        requestTimeout,
+        headersTimeout: Math.min(60_000, requestTimeout),
+        connectionsCheckingInterval: opts.requests?.timeoutCheckIntervalMs ?? Math.min(30_000, requestTimeout),
+      },
       clientErrorHandler: clientErrorReply,
     });
     installJsonBodies(app);

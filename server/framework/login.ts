@@ -46,7 +46,6 @@ export interface SignInLimitOptions {
 export class SignInLimits {
   readonly addresses: AddressAttempts;
   readonly hashes: WorkGate;
-  lastSweep = 0;
 
   constructor(
     readonly mutex: KeyedMutex,
@@ -105,10 +104,11 @@ async function checkPassword(limits: SignInLimits, password: string, hash: strin
   }
 }
 
-/** Counts whose last failure is a day old and whose lock is over go, at most once a minute. */
-async function sweepOldFailures(deps: ServerDeps, limits: SignInLimits, now: Date): Promise<void> {
-  if (now.getTime() - limits.lastSweep < 60_000) return;
-  limits.lastSweep = now.getTime();
+/**
+ * Counts whose last failure is a day old and whose lock is over go; run with each
+ * failure (an indexed range, and failures are capped per address).
+ */
+async function sweepOldFailures(deps: ServerDeps, now: Date): Promise<void> {
   const nowIso = now.toISOString();
   await deps.db
     .deleteFrom("login_failures")
@@ -153,7 +153,7 @@ async function signIn(deps: ServerDeps, limits: SignInLimits, attempt: Attempt, 
 
   const matches = await checkPassword(limits, password, user ? user.password_hash : null);
   if (!user || !matches) {
-    await sweepOldFailures(deps, limits, now);
+    await sweepOldFailures(deps, now);
     const row = await db
       .insertInto("login_failures")
       .values({
