@@ -61,6 +61,8 @@ export interface TestServerOptions {
   adminPassword?: string;
   /** Further server options (limits, timeouts) for the test at hand. */
   server?: Partial<ServerOptions>;
+  /** A PostgreSQL server to make the test database on; null for SQLite; default DATABASE_URL. */
+  postgresUrl?: string | null;
 }
 
 /**
@@ -68,8 +70,9 @@ export interface TestServerOptions {
  * own on that PostgreSQL server, dropped when it stops, so test files running at
  * once never meet; without it the server runs on SQLite in its temp folder.
  */
-async function freshTestDatabase(): Promise<{ url: string; drop(): Promise<void> } | null> {
-  const base = process.env.DATABASE_URL;
+export async function freshTestDatabase(
+  base: string | undefined = process.env.DATABASE_URL,
+): Promise<{ url: string; drop(): Promise<void> } | null> {
   if (!base) return null;
   if (!isPostgresUrl(base)) throw new Error("DATABASE_URL must start with postgres://");
   const name = `pharmacy_test_${process.pid}_${Date.now().toString(36)}_${++counter}`;
@@ -99,7 +102,9 @@ async function freshTestDatabase(): Promise<{ url: string; drop(): Promise<void>
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), "pharmacy-test-"));
   const adminPassword = options.adminPassword ?? randomPassword();
-  const database = await freshTestDatabase();
+  const database = await freshTestDatabase(
+    options.postgresUrl === null ? undefined : (options.postgresUrl ?? process.env.DATABASE_URL),
+  );
   let server: Awaited<ReturnType<typeof createServer>>;
   try {
     server = await createServer({
