@@ -1,4 +1,4 @@
-import { Kysely } from "kysely";
+import { Kysely, sql } from "kysely";
 import type {
   ConnectionProvider,
   DatabaseConnection,
@@ -42,7 +42,13 @@ export class ScopedTables {
   static async load(db: Kysely<any>, global: ReadonlySet<string> = GLOBAL_TABLES): Promise<ScopedTables> {
     const anchors = new Map<string, string>();
     const unowned: string[] = [];
-    for (const table of await db.introspection.getTables()) {
+    let tables = await db.introspection.getTables();
+    if (tables.some((t) => t.schema !== undefined)) {
+      // PostgreSQL lists every schema; the application's tables are those of the one in use.
+      const { rows } = await sql<{ s: string }>`select current_schema() as s`.execute(db);
+      tables = tables.filter((t) => t.schema === rows[0]?.s);
+    }
+    for (const table of tables) {
       if (table.isView) {
         unowned.push(`${table.name} (a view)`);
       } else if (table.name === "pharmacies") anchors.set(table.name, "id");
