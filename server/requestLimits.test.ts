@@ -1,4 +1,6 @@
+import { readdir } from "node:fs/promises";
 import { connect } from "node:net";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { jsonNestsDeeperThan } from "./requestLimits";
 import { startTestServer, type TestServer } from "./testing/testServer";
@@ -7,7 +9,9 @@ let server: TestServer;
 let token: string;
 
 beforeAll(async () => {
-  server = await startTestServer({ server: { requests: { requestTimeoutMs: 400, timeoutCheckIntervalMs: 50 } } });
+  server = await startTestServer({
+    server: { requests: { requestTimeoutMs: 400, timeoutCheckIntervalMs: 50 }, uploads: { perPharmacy: 1 } },
+  });
   token = (await server.login()).session_token;
 });
 afterAll(async () => {
@@ -15,7 +19,7 @@ afterAll(async () => {
 });
 
 /** Writes raw bytes (in pieces, with pauses) and gives back what the server answered before it closed. */
-function rawExchange(pieces: string[], pauseMs = 0): Promise<string> {
+function rawExchange(pieces: (string | Buffer)[], pauseMs = 0): Promise<string> {
   return new Promise((resolve, reject) => {
     const socket = connect(server.port, "127.0.0.1");
     let answer = "";
@@ -51,6 +55,32 @@ describe("requests the server will not wait for or hold", () => {
     expect(answer.status).toBe(408);
     expect(answer.body).toMatchObject({ ok: false, code: "request_timeout" });
     expect(answer.body.error).toMatch(ARABIC);
+  });
+
+  it("cuts off a photo upload that trickles in, keeping nothing of it and freeing its slot", async () => {
+    const head =
+      `POST /api/files/upload?path=9/slow.jpg HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+      `Content-Type: image/jpeg\r\nContent-Length: 40\r\n\r\n`;
+    const answer = envelopeOf(
+      await rawExchange([head, ...[0xff, 0xd8, 0xff].map((b) => Buffer.from([b])), ...Array(37).fill("a")], 100),
+    );
+    expect(answer.status).toBe(408);
+    expect(answer.body).toMatchObject({ ok: false, code: "request_timeout" });
+    const files = await readdir(join(server.dataDir, "files"), { recursive: true }).catch(() => []);
+    expect(files.filter((f) => String(f).endsWith(".jpg") || String(f).endsWith(".part"))).toEqual([]);
+    // The pharmacy's one upload slot is free again (released once the cut-off body is dropped).
+    const next = () =>
+      fetch(`${server.baseUrl}/api/files/upload?path=9/next.jpg`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${token}`, "content-type": "image/jpeg" },
+        body: Uint8Array.from([0xff, 0xd8, 0xff, 0]),
+      }).then((r) => r.status);
+    let status = await next();
+    for (let i = 0; i < 20 && status === 429; i++) {
+      await new Promise((r) => setTimeout(r, 50));
+      status = await next();
+    }
+    expect(status).toBe(200);
   });
 
   it("answers headers beyond the limit with a 431 envelope", async () => {

@@ -201,6 +201,14 @@ const refused: [string, Q][] = [
   ],
   ["a table the guard does not know", (g) => g.selectFrom("sqlite_master" as "users").selectAll()],
   ["the server's own table of sign-in failures", (g) => g.selectFrom("login_failures").selectAll()],
+  [
+    "a function that runs query text given as a value",
+    (g) =>
+      g
+        .selectFrom("users")
+        .select((eb) => eb.fn("query_to_xml", [eb.val("select * from users"), eb.val(true)]).as("x"))
+        .where("pharmacy_id", "=", 1),
+  ],
   ["replace into", (g) => g.replaceInto("device_syncs").values({ pharmacy_id: 1, ...sync })],
 ];
 

@@ -435,6 +435,10 @@ function refuseLooseRaw(n: OperationNode): void {
 const QUERY_WORDS =
   /\b(select|from|join|union|intersect|except|into|update|delete|insert|with|returning|pragma|attach|values|table)\b/i;
 
+/** Functions that run query text given as a value, or reach files and settings, in either database. */
+const RUNS_QUERY_TEXT =
+  /^(query_to_|table_to_|cursor_to_|database_to_|schema_to_|dblink|pg_read|pg_ls|pg_stat_file|lo_|load_extension|readfile|writefile|fts3_tokenizer|current_setting|set_config|xpath)/i;
+
 /** Raw fragments are the program's own text: none may hold a query of its own, which the guard could not read. */
 function checkRawText(n: unknown): void {
   if (!n || typeof n !== "object") return;
@@ -444,6 +448,10 @@ function checkRawText(n: unknown): void {
   }
   const node = n as { kind?: unknown; sqlFragments?: readonly string[] };
   if (node.kind === "ValueNode" || node.kind === "PrimitiveValueListNode") return;
+  if (node.kind === "FunctionNode") {
+    const name = String((node as { func?: unknown }).func ?? "");
+    if (RUNS_QUERY_TEXT.test(name)) throw new PharmacyScopeError(`function ${name} is not allowed in a request`);
+  }
   if (node.kind === "RawNode") {
     const text = (node.sqlFragments ?? []).join(" ");
     if (QUERY_WORDS.test(text) || text.includes(";")) {

@@ -24,6 +24,7 @@ export const FILE_TEXT = {
   tooLarge: "الصورة أكبر من المسموح (15 ميجابايت). أعد التقاطها بدقة أقل وحاول مرة أخرى.",
   inUse: "هذه الصورة مسجلة لمستند من قبل ولا يمكن استبدالها بصورة أخرى.",
   pathClash: "مسار الملف يتعارض مع ملف أو مجلد موجود بنفس الاسم.",
+  incomplete: "لم تصل الصورة كاملة. أعد المحاولة.",
   tooManyUploads: "يوجد رفع صور كثير الآن لهذه الصيدلية. انتظر قليلاً ثم حاول مرة أخرى.",
 } as const;
 
@@ -112,7 +113,13 @@ export function registerFileRoutes(
         try {
           incoming = await store.receive(body, MAX_FILE_BYTES);
         } catch (error) {
-          if (!(error instanceof UploadRefused)) throw error;
+          if (!(error instanceof UploadRefused)) {
+            // The sender went away (or was cut off for slowness): nothing to answer, nothing kept.
+            if (req.raw.destroyed || req.raw.aborted) {
+              throw new Failure(FILE_TEXT.incomplete, { code: "upload_incomplete", status: 400 });
+            }
+            throw error;
+          }
           reply.header("connection", "close");
           if (error.reason === "too_large") {
             throw new Failure(FILE_TEXT.tooLarge, { code: "body_too_large", status: 413 });
