@@ -93,6 +93,8 @@ describe("limits on sign-in attempts", () => {
         remoteAddress: address,
         payload: { pharmacy_code: "PH1", username: `nobody${i}`, password: "x" },
       });
+    // Signing in successfully, however often, does not use up the address's attempts.
+    for (let i = 0; i < 6; i++) expect((await signInFrom(server, STRANGER, server.adminPassword)).status).toBe(200);
     for (let i = 0; i < 4; i++) expect((await invented(STRANGER, i)).statusCode).toBe(401);
     const capped = await invented(STRANGER, 99);
     expect(capped.statusCode).toBe(429);

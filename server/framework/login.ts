@@ -51,7 +51,7 @@ export class SignInLimits {
     readonly mutex: KeyedMutex,
     options: SignInLimitOptions = {},
   ) {
-    this.addresses = new AddressAttempts(options.attemptsPerAddressPerMinute ?? 20);
+    this.addresses = new AddressAttempts(options.attemptsPerAddressPerMinute ?? 30);
     this.hashes = new WorkGate(options.hashConcurrency ?? 2, options.hashQueue ?? 16);
   }
 }
@@ -79,9 +79,11 @@ export function registerLoginRoute(app: FastifyInstance, deps: ServerDeps, limit
         retryAfterSeconds: wait,
       });
     }
-    return limits.mutex.run(`${code}\n${username}\n${address}`, () =>
+    const reply = await limits.mutex.run(`${code}\n${username}\n${address}`, () =>
       signIn(deps, limits, { code, username, address }, body.password),
     );
+    limits.addresses.refund(address);
+    return reply;
   });
 }
 

@@ -72,6 +72,12 @@ export class AddressAttempts {
     w.count++;
     return 0;
   }
+
+  /** A sign-in that succeeded does not count: the cap is for guesses, not for a busy pharmacy. */
+  refund(address: string): void {
+    const w = this.windows.get(address);
+    if (w && w.count > 0) w.count--;
+  }
 }
 
 /** A full queue of work: the caller is told to come back shortly. */
