@@ -84,6 +84,7 @@ async function reachablePostgres(): Promise<string | null> {
   );
   for (const url of candidates) {
     const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 1000 });
+    client.on("error", () => {});
     try {
       await client.connect();
       await client.end();

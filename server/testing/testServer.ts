@@ -71,7 +71,7 @@ export interface TestServerOptions {
  * once never meet; without it the server runs on SQLite in its temp folder.
  */
 export async function freshTestDatabase(
-  base: string | undefined = process.env.DATABASE_URL,
+  base: string | undefined,
 ): Promise<{ url: string; drop(): Promise<void> } | null> {
   if (!base) return null;
   if (!isPostgresUrl(base)) throw new Error("DATABASE_URL must start with postgres://");
