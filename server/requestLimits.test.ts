@@ -66,8 +66,12 @@ describe("requests the server will not wait for or hold", () => {
     );
     expect(answer.status).toBe(408);
     expect(answer.body).toMatchObject({ ok: false, code: "request_timeout" });
-    const files = await readdir(join(server.dataDir, "files"), { recursive: true }).catch(() => []);
-    expect(files.filter((f) => String(f).endsWith(".jpg") || String(f).endsWith(".part"))).toEqual([]);
+    // The reply goes out as the connection is cut; the partial file is dropped right after.
+    const kept = async () =>
+      (await readdir(join(server.dataDir, "files"), { recursive: true }).catch(() => [])).filter(
+        (f) => String(f).endsWith(".jpg") || String(f).endsWith(".part"),
+      );
+    await expect.poll(kept, { timeout: 2000 }).toEqual([]);
     // The pharmacy's one upload slot is free again (released once the cut-off body is dropped).
     const next = () =>
       fetch(`${server.baseUrl}/api/files/upload?path=9/next.jpg`, {
