@@ -1,4 +1,5 @@
-// The server suite on PostgreSQL: every test server gets its own database on the
+// The server suite (server/**, and the client tests that run against the server,
+// *.server.test.ts) on PostgreSQL: every test server gets its own database on the
 // server DATABASE_URL names (the role needs the right to create databases).
 import { spawnSync } from "node:child_process";
 
@@ -9,5 +10,5 @@ if (!url || !/^postgres(ql)?:\/\//i.test(url)) {
   );
   process.exit(0);
 }
-const run = spawnSync("npx", ["vitest", "run", "server/", ...process.argv.slice(2)], { stdio: "inherit" });
+const run = spawnSync("npx", ["vitest", "run", "server", ...process.argv.slice(2)], { stdio: "inherit" });
 process.exit(run.status ?? 1);
