@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import { redactLoggedUrl } from "./app";
+import { redactLoggedUrl } from "./logRedaction";
 
 it.each([
   ["/api/files/download?path=a%2Fb.jpg&t=secret-token", "/api/files/download?path=a%2Fb.jpg&t=[hidden]"],

@@ -7,10 +7,10 @@ import {
   QueueFull,
   secondsLeft,
   WorkGate,
+  type KeyedMutex,
 } from "./loginThrottle";
 import { verifyAgainstNothing, verifyPassword } from "./passwords";
 import type { ServerDeps } from "./pipeline";
-import type { KeyedMutex } from "./loginThrottle";
 import { objectSchema } from "./schemas";
 import { createSession } from "./sessions";
 
