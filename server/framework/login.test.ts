@@ -120,6 +120,33 @@ describe("limits on sign-in attempts", () => {
   });
 });
 
+describe("a flood of sign-ins", () => {
+  it("gets 503 server_busy beyond the few password checks and the short queue, and the server stays usable", async () => {
+    const server = await startTestServer({ server: { signIn: { hashConcurrency: 1, hashQueue: 2 } } });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          server.app.inject({
+            method: "POST",
+            url: "/api/login",
+            remoteAddress: `198.51.100.${i + 1}`,
+            payload: { pharmacy_code: "PH1", username: `invented${i}`, password: "x" },
+          }),
+        ),
+      );
+      const codes = answers.map((a) => a.json().code);
+      expect(codes.filter((c) => c === "28000").length).toBeGreaterThanOrEqual(3);
+      const busy = answers.filter((a) => a.json().code === "server_busy");
+      expect(busy.length).toBeGreaterThan(0);
+      expect(busy[0].statusCode).toBe(503);
+      expect(busy[0].json().error).toMatch(/[\u0600-\u06FF]/);
+      expect((await signInFrom(server, PHARMACY_DEVICE, server.adminPassword)).status).toBe(200);
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
 describe("the gate in front of password checks", () => {
   it("runs a few at once, queues a few more and turns the rest away at once", async () => {
     const gate = new WorkGate(2, 1);
