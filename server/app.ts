@@ -1,7 +1,7 @@
 import { existsSync, statSync } from "node:fs";
 import { basename, resolve } from "node:path";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import type { Kysely } from "kysely";
 import { UniqueKeyNames } from "./db/dbErrors";
 import { openDatabase } from "./db/database";
@@ -91,6 +91,10 @@ export async function createServer(opts: ServerOptions): Promise<PharmacyServer>
         connectionsCheckingInterval: opts.requests?.timeoutCheckIntervalMs ?? Math.min(30_000, requestTimeout),
       },
       clientErrorHandler: clientErrorReply,
+      // A malformed address never reaches a route: answered in the envelope too.
+      frameworkErrors: (_error, _req, reply) => {
+        void (reply as FastifyReply).status(400).send({ ok: false, error: TEXT.badRequest, code: "bad_request" });
+      },
     });
     installJsonBodies(app);
     installFailureReplies(app, deps);

@@ -87,6 +87,12 @@ describe("requests the server will not wait for or hold", () => {
     expect(status).toBe(200);
   });
 
+  it("answers a malformed address with a 400 envelope", async () => {
+    const answer = await server.app.inject({ method: "GET", url: "/api/%zz" });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toMatchObject({ ok: false, code: "bad_request", error: expect.stringMatching(ARABIC) });
+  });
+
   it("answers headers beyond the limit with a 431 envelope", async () => {
     const answer = envelopeOf(
       await rawExchange([`GET /api/me HTTP/1.1\r\nHost: x\r\nX-Filler: ${"a".repeat(40_000)}\r\n\r\n`]),
