@@ -2,9 +2,13 @@
 // 32 clients, on SQLite and, when one is reachable, on PostgreSQL; each as a ratio to a bare
 // Fastify route measured in the same run, with p50/p99 latency. Loopback only; every loop is
 // bounded by a time and a count. Figures only; nothing here is asserted.
+// Last, the memory 40 concurrent 14 MB photo uploads add to the process (bodies streamed
+// from a generator, so the figure is the server's).
 // Run: npm run bench:server   (PostgreSQL: DATABASE_URL=postgres://… or a local server on 5432)
 
 import { Agent, request } from "node:http";
+import { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
 import type { AddressInfo } from "node:net";
 import Fastify from "fastify";
 import pg from "pg";
@@ -129,6 +133,59 @@ async function benchDatabase(label: string, postgresUrl: string | null, bare: Ma
   }
 }
 
+/** 40 uploads of 14 MB at once; prints the peak growth of the process's resident memory. */
+async function benchUploads() {
+  const UPLOADS = 40;
+  const SIZE = 14 * 1024 * 1024;
+  const CHUNK = Buffer.alloc(64 * 1024, 0x11);
+  const server = await startTestServer({ postgresUrl: null, server: { uploads: { perPharmacy: UPLOADS } } });
+  try {
+    const { session_token } = await server.login();
+    global.gc?.();
+    const base = process.memoryUsage().rss;
+    let peak = base;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+    const started = performance.now();
+    const statuses = await Promise.all(
+      Array.from({ length: UPLOADS }, (_, i) => {
+        function* body() {
+          yield Buffer.from([0xff, 0xd8, 0xff, 0xe0]);
+          for (let sent = 4; sent < SIZE; sent += CHUNK.length)
+            yield CHUNK.subarray(0, Math.min(CHUNK.length, SIZE - sent));
+        }
+        return new Promise<number>((resolve, reject) => {
+          const req = request(
+            `${server.baseUrl}/api/files/upload?path=bench/${i}.jpg`,
+            {
+              method: "POST",
+              headers: {
+                authorization: `Bearer ${session_token}`,
+                "content-type": "image/jpeg",
+                "content-length": SIZE,
+              },
+            },
+            (res) => {
+              res.resume();
+              res.on("end", () => resolve(res.statusCode ?? 0));
+            },
+          );
+          req.on("error", reject);
+          pipeline(Readable.from(body()), req).catch(reject);
+        });
+      }),
+    );
+    clearInterval(sampler);
+    const mb = (n: number) => (n / 1024 / 1024).toFixed(0);
+    console.log(`\n${UPLOADS} concurrent uploads of ${mb(SIZE)} MB`);
+    console.log(
+      `  ${statuses.filter((s) => s === 200).length} stored in ${((performance.now() - started) / 1000).toFixed(1)} s; ` +
+        `resident memory ${mb(base)} MB before, peak ${mb(peak)} MB (+${mb(peak - base)} MB)`,
+    );
+  } finally {
+    await server.stop();
+  }
+}
+
 async function main() {
   const bare = await bareRoute();
   const bareFigures = new Map<number, Figures>();
@@ -156,6 +213,7 @@ async function main() {
   } else {
     console.log("\nPostgreSQL: no server reachable (set DATABASE_URL=postgres://… with createdb rights); skipped.");
   }
+  await benchUploads();
 }
 
 await main();
