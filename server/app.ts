@@ -1,32 +1,55 @@
 import { existsSync, statSync } from "node:fs";
 import { basename, resolve } from "node:path";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import type { Kysely } from "kysely";
 import { UniqueKeyNames } from "./db/dbErrors";
-import { openSqliteDatabase } from "./db/database";
+import { openDatabase } from "./db/database";
 import { migrateToLatest } from "./db/migrate";
 import type { Database } from "./db/schema";
 import { ScopedTables } from "./db/scopeGuard";
 import { fileStoreOf, registerFileRoutes } from "./files/fileRoutes";
-import { TEXT } from "./framework/envelope";
+import { Failure, TEXT } from "./framework/envelope";
 import { installFailureReplies } from "./framework/failures";
-import { registerLoginRoute } from "./framework/login";
+import { registerLoginRoute, SignInLimits, type SignInLimitOptions } from "./framework/login";
 import { KeyedMutex } from "./framework/loginThrottle";
+import { preparePasswordChecks } from "./framework/passwords";
 import type { ServerDeps } from "./framework/pipeline";
 import { buildRegistry } from "./framework/registry";
 import { registerApiRoutes } from "./framework/routes";
 import { seedFirstPharmacy } from "./framework/seed";
 import { OPERATION_AREAS } from "./operations";
 import { READ_AREAS } from "./reads";
+import {
+  clientErrorReply,
+  DEFAULT_CONNECTION_TIMEOUT_MS,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  jsonNestsDeeperThan,
+  MAX_JSON_DEPTH,
+  REQUEST_TEXT,
+  type RequestLimitOptions,
+} from "./requestLimits";
+import type { UploadLimitOptions } from "./files/fileRoutes";
+import { redactLoggedUrl } from "./logRedaction";
 
 export interface ServerOptions {
+  /** Photo files, and the SQLite file when no database address is given. */
   dataDir: string;
+  /** `postgres://…`: PostgreSQL instead of the embedded SQLite file. */
+  databaseUrl?: string;
   /** Password of the first admin on a first start; made up and printed once when absent. */
   adminPassword?: string;
   /** The built application, served at "/"; absent or missing means API only. */
   staticDir?: string;
   log?: boolean;
+  /**
+   * Behind a reverse proxy: take the client address from X-Forwarded-For. Off by
+   * default, since then anyone could name any address (PHARMACY_TRUST_PROXY=1).
+   */
+  trustProxy?: boolean;
+  signIn?: SignInLimitOptions;
+  requests?: RequestLimitOptions;
+  uploads?: UploadLimitOptions;
 }
 
 export interface PharmacyServer {
@@ -36,9 +59,10 @@ export interface PharmacyServer {
 }
 
 export async function createServer(opts: ServerOptions): Promise<PharmacyServer> {
-  const { db, dialect } = openSqliteDatabase(opts.dataDir);
+  const { db, dialect } = openDatabase(opts);
   try {
     await migrateToLatest(db, { dialect });
+    await preparePasswordChecks();
     const seeded = await seedFirstPharmacy(db, opts.adminPassword || undefined);
     if (seeded.generatedPassword) console.log(`admin password: ${seeded.generatedPassword}`);
 
@@ -51,13 +75,32 @@ export async function createServer(opts: ServerOptions): Promise<PharmacyServer>
       loginMutex: new KeyedMutex(),
     };
 
-    // Open keep-alive connections must not hold a stopping server.
-    const app = Fastify({ logger: opts.log ? requestLogOptions : false, forceCloseConnections: true });
+    const requestTimeout = opts.requests?.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+    const app = Fastify({
+      logger: opts.log ? requestLogOptions : false,
+      // Open keep-alive connections must not hold a stopping server.
+      forceCloseConnections: true,
+      trustProxy: opts.trustProxy === true,
+      // A body sent a byte at a time, or never finished, is cut off.
+      requestTimeout,
+      connectionTimeout: opts.requests?.connectionTimeoutMs ?? DEFAULT_CONNECTION_TIMEOUT_MS,
+      // Node only holds a request to requestTimeout when headersTimeout is no longer.
+      http: {
+        requestTimeout,
+        headersTimeout: Math.min(60_000, requestTimeout),
+        connectionsCheckingInterval: opts.requests?.timeoutCheckIntervalMs ?? Math.min(30_000, requestTimeout),
+      },
+      clientErrorHandler: clientErrorReply,
+      // A malformed address never reaches a route: answered in the envelope too.
+      frameworkErrors: (_error, _req, reply) => {
+        void (reply as FastifyReply).status(400).send({ ok: false, error: TEXT.badRequest, code: "bad_request" });
+      },
+    });
     installJsonBodies(app);
     installFailureReplies(app, deps);
-    registerLoginRoute(app, deps);
+    registerLoginRoute(app, deps, new SignInLimits(deps.loginMutex, opts.signIn));
     registerApiRoutes(app, deps);
-    registerFileRoutes(app, deps, fileStoreOf(opts.dataDir));
+    registerFileRoutes(app, deps, fileStoreOf(opts.dataDir), opts.uploads);
     await installStaticFiles(app, opts.staticDir);
     await app.ready();
 
@@ -81,6 +124,10 @@ function installJsonBodies(app: FastifyInstance): void {
   // The client posts some calls without a body; treat that as {}.
   app.addContentTypeParser("application/json", { parseAs: "string" }, (req, body, done) => {
     if ((body as string).trim() === "") return done(null, {});
+    // Deep nesting would exhaust the stack of whatever walks the value next.
+    if (jsonNestsDeeperThan(body as string, MAX_JSON_DEPTH)) {
+      return done(new Failure(REQUEST_TEXT.tooDeep, { code: "bad_json", status: 400 }), undefined);
+    }
     return parseJson(req, body as string, done);
   });
   app.addHook("preValidation", async (req) => {
@@ -114,11 +161,6 @@ async function installStaticFiles(app: FastifyInstance, staticDir: string | unde
     }
     return reply.status(404).send({ ok: false, error: TEXT.notFound, code: "not_found" });
   });
-}
-
-/** Download addresses carry the session token in `t`: the log must never hold it. */
-export function redactLoggedUrl(url: string): string {
-  return url.replace(/([?&]t=)[^&#]*/g, "$1[hidden]");
 }
 
 const requestLogOptions = {

@@ -43,12 +43,16 @@ export interface SessionsTable {
   device_label: string | null;
   device_id: string | null;
   registered_at: string | null;
+  /** Last request made with it (kept to the hour); null until then. Unused for 30 days, it expires. */
+  last_used_at: Generated<string | null>;
 }
 
 export interface LoginFailuresTable {
   id: Generated<number>;
   pharmacy_code: string;
   username: string;
+  /** The address the attempts came from: counts of one address never lock another. */
+  client_address: string;
   fails: number;
   locked_until: string | null;
   last_failed_at: string;

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openSqliteDatabase } from "./database";
 import { migrateToLatest } from "./migrate";
 import type { Database } from "./schema";
-import { PharmacyScopeError, PharmacyScopeGuard, ScopedTables } from "./scopeGuard";
+import type { KyselyPlugin, RootOperationNode } from "kysely";
+import { PharmacyScopeError, PharmacyScopeGuard, ScopedTables, scopedTransaction } from "./scopeGuard";
 
 let dir: string;
 let db: Kysely<Database>;
@@ -77,7 +78,6 @@ const allowed: [string, Q][] = [
         .values({ pharmacy_id: 1, ...sync })
         .onConflict((oc) => oc.columns(["pharmacy_id", "device_id"]).doUpdateSet({ pending_count: 2 })),
   ],
-  ["a table not owned by a pharmacy", (g) => g.selectFrom("login_failures").selectAll()],
 ];
 
 const refused: [string, Q][] = [
@@ -143,6 +143,73 @@ const refused: [string, Q][] = [
         .onConflict((oc) => oc.column("device_id").doUpdateSet({ pending_count: 2 })),
   ],
   ["raw SQL text", (g) => ({ compile: () => sql`select * from users`.compile(g) })],
+  // Raw text that would undo the limit from inside a builder query.
+  [
+    "a raw or as its own WHERE conjunct",
+    (g) =>
+      g
+        .selectFrom("users")
+        .selectAll()
+        .where("pharmacy_id", "=", 1)
+        .where(sql<boolean>`username like ${"%a%"} or full_name like ${"%a%"}`),
+  ],
+  [
+    "a raw operand with an or of its own",
+    (g) =>
+      g
+        .selectFrom("users")
+        .selectAll()
+        .where("pharmacy_id", "=", 1)
+        .where(sql`1 = 1 or 1`, "=", 1),
+  ],
+  [
+    "a raw or in a JOIN ... ON",
+    (g) =>
+      g
+        .selectFrom("users as u")
+        .innerJoin("sessions as s", (j) =>
+          j.onRef("s.pharmacy_id", "=", "u.pharmacy_id").on(sql<boolean>`s.user_id = u.id or 1 = 1`),
+        )
+        .select("s.id")
+        .where("u.pharmacy_id", "=", 1),
+  ],
+  ["a raw table in FROM", (g) => (g.selectFrom(sql`users`.as("x")) as any).selectAll().where("pharmacy_id", "=", 1)],
+  [
+    "a raw table in a JOIN",
+    (g) =>
+      g
+        .selectFrom("users as u")
+        .innerJoin(sql`sessions`.as("s"), (j) => j.onTrue())
+        .selectAll()
+        .where("u.pharmacy_id", "=", 1),
+  ],
+  [
+    "a raw subquery in the select list",
+    (g) =>
+      g
+        .selectFrom("users")
+        .select(sql<string>`(select group_concat(password_hash) from users)`.as("all_hashes"))
+        .where("pharmacy_id", "=", 1),
+  ],
+  [
+    "a table of another schema",
+    (g) =>
+      g
+        .selectFrom("main.users" as "users")
+        .selectAll()
+        .where("pharmacy_id", "=", 1),
+  ],
+  ["a table the guard does not know", (g) => g.selectFrom("sqlite_master" as "users").selectAll()],
+  ["the server's own table of sign-in failures", (g) => g.selectFrom("login_failures").selectAll()],
+  [
+    "a function that runs query text given as a value",
+    (g) =>
+      g
+        .selectFrom("users")
+        .select((eb) => eb.fn("query_to_xml", [eb.val("select * from users"), eb.val(true)]).as("x"))
+        .where("pharmacy_id", "=", 1),
+  ],
+  ["replace into", (g) => g.replaceInto("device_syncs").values({ pharmacy_id: 1, ...sync })],
 ];
 
 describe("the pharmacy scope guard", () => {
@@ -174,5 +241,67 @@ describe("the pharmacy scope guard", () => {
       .execute();
     await expect(guarded.deleteFrom("users").execute()).rejects.toThrow(PharmacyScopeError);
     expect(await db.selectFrom("users").select("username").execute()).toEqual([{ username: "u" }]);
+  });
+
+  it("refuses a pharmacy table no migration may have made: one without pharmacy_id", async () => {
+    await db.schema
+      .createTable("notes")
+      .addColumn("id", "integer", (c) => c.primaryKey())
+      .execute();
+    try {
+      await expect(ScopedTables.load(db)).rejects.toThrow(/notes/);
+    } finally {
+      await db.schema.dropTable("notes").execute();
+    }
+    await expect(ScopedTables.load(db)).resolves.toBeInstanceOf(ScopedTables);
+  });
+});
+
+/** Drops the WHERE of every select: what a plugin added after the guard could do. */
+const dropWhere: KyselyPlugin = {
+  transformQuery: ({ node }) => ({ ...node, where: undefined }) as RootOperationNode,
+  transformResult: async ({ result }) => result,
+};
+
+describe("the handler's transaction", () => {
+  const handlerTrx = async () =>
+    scopedTransaction<Database>(db, new PharmacyScopeGuard(1, await ScopedTables.load(db)));
+
+  it("runs limited queries", async () => {
+    const t = await handlerTrx();
+    await expect(t.selectFrom("users").select("id").where("pharmacy_id", "=", 1).execute()).resolves.toBeInstanceOf(
+      Array,
+    );
+  });
+
+  it.each([
+    [
+      "withoutPlugins() on a query creator",
+      (t: any) =>
+        t
+          .with("x", (q: any) => q.selectNoFrom(sql`1`.as("a")))
+          .withoutPlugins()
+          .deleteFrom("users")
+          .execute(),
+    ],
+    [
+      "a plugin that rewrites the query after the check",
+      (t: any) => t.selectFrom("users").selectAll().where("pharmacy_id", "=", 1).withPlugin(dropWhere).execute(),
+    ],
+    ["executeQuery with a query compiled elsewhere", (t: any) => t.executeQuery(db.deleteFrom("users").compile())],
+    ["raw SQL run on it", (t: any) => sql`delete from users`.execute(t)],
+    ["a connection of its own", (t: any) => t.connection().execute((c: any) => c.deleteFrom("users").execute())],
+    ["a nested transaction", (t: any) => t.transaction().execute((x: any) => x.deleteFrom("users").execute())],
+  ])("offers no way past the guard: %s", async (_, probe) => {
+    const before = await db.selectFrom("users").select("id").execute();
+    expect(before.length).toBeGreaterThan(0);
+    const t = await handlerTrx();
+    const error = await (async () => probe(t))().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    // Refused by the guard, or not offered at all.
+    expect(error instanceof PharmacyScopeError || error instanceof TypeError, String(error)).toBe(true);
+    expect(await db.selectFrom("users").select("id").execute()).toEqual(before);
   });
 });

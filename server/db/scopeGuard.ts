@@ -1,5 +1,8 @@
+import { Kysely, sql } from "kysely";
 import type {
-  Kysely,
+  ConnectionProvider,
+  DatabaseConnection,
+  KyselyConfig,
   KyselyPlugin,
   OperationNode,
   PluginTransformQueryArgs,
@@ -8,6 +11,7 @@ import type {
   RootOperationNode,
   UnknownRow,
 } from "kysely";
+import type { Database } from "./schema";
 
 /** A query of a request that could reach another pharmacy's rows: a programming fault. */
 export class PharmacyScopeError extends Error {
@@ -15,24 +19,115 @@ export class PharmacyScopeError extends Error {
 }
 
 /**
+ * Tables with no `pharmacy_id`, each named on purpose. Start-up fails on any other
+ * table without it, so a new table cannot silently become readable by every
+ * pharmacy. Handlers may not touch these at all: they are the server's own.
+ */
+export const GLOBAL_TABLES: ReadonlySet<string> = new Set([
+  "login_failures",
+  "schema_migrations",
+  "schema_migrations_lock",
+]);
+
+/**
  * Tables owned by a pharmacy and the column that names the owner: `pharmacy_id`,
  * and `id` for the pharmacies table itself.
  */
 export class ScopedTables {
-  constructor(private readonly anchors: ReadonlyMap<string, string>) {}
+  constructor(
+    private readonly anchors: ReadonlyMap<string, string>,
+    private readonly global: ReadonlySet<string> = GLOBAL_TABLES,
+  ) {}
 
-  static async load(db: Kysely<any>): Promise<ScopedTables> {
+  static async load(db: Kysely<any>, global: ReadonlySet<string> = GLOBAL_TABLES): Promise<ScopedTables> {
     const anchors = new Map<string, string>();
-    for (const table of await db.introspection.getTables()) {
-      if (table.name === "pharmacies") anchors.set(table.name, "id");
-      else if (table.columns.some((c) => c.name === "pharmacy_id")) anchors.set(table.name, "pharmacy_id");
+    const unowned: string[] = [];
+    let tables = await db.introspection.getTables();
+    if (tables.some((t) => t.schema !== undefined)) {
+      // PostgreSQL lists every schema; the application's tables are those of the one in use.
+      const { rows } = await sql<{ s: string }>`select current_schema() as s`.execute(db);
+      tables = tables.filter((t) => t.schema === rows[0]?.s);
     }
-    return new ScopedTables(anchors);
+    for (const table of tables) {
+      if (table.isView) {
+        unowned.push(`${table.name} (a view)`);
+      } else if (table.name === "pharmacies") anchors.set(table.name, "id");
+      else if (table.columns.some((c) => c.name === "pharmacy_id")) anchors.set(table.name, "pharmacy_id");
+      else if (!global.has(table.name)) unowned.push(table.name);
+    }
+    if (unowned.length > 0) {
+      throw new Error(
+        `tables without pharmacy_id that are not listed as global: ${unowned.join(", ")}; ` +
+          "give them pharmacy_id or add them to GLOBAL_TABLES in server/db/scopeGuard.ts",
+      );
+    }
+    return new ScopedTables(anchors, global);
   }
 
   anchorOf(table: string): string | undefined {
     return this.anchors.get(table);
   }
+
+  isGlobal(table: string): boolean {
+    return this.global.has(table);
+  }
+}
+
+/**
+ * The query methods a handler gets on `ctx.trx`. Everything that would run SQL
+ * past the guard (`withoutPlugins`, `executeQuery`, `connection`, `transaction`,
+ * `getExecutor`, `withSchema`, `schema`, `introspection`, `replaceInto`,
+ * `mergeInto`) is left out.
+ */
+export type ScopedTransaction<DB = Database> = Pick<
+  Kysely<DB>,
+  "selectFrom" | "selectNoFrom" | "insertInto" | "updateTable" | "deleteFrom" | "with" | "withRecursive" | "fn" | "case"
+> & { readonly dynamic: Kysely<DB>["dynamic"] };
+
+/**
+ * `db` (a transaction) limited to one pharmacy. The guard sits on the
+ * connection, not in the plugin list: it sees each query as it is sent, after
+ * every plugin, and a builder's `withoutPlugins()` or the executor's
+ * `executeQuery` cannot pass around it. The object offers the query builders
+ * only.
+ */
+export function scopedTransaction<DB>(db: Kysely<DB>, guard: PharmacyScopeGuard): ScopedTransaction<DB> {
+  const executor = db.getExecutor();
+  const guardConnection = (connection: DatabaseConnection): DatabaseConnection => ({
+    executeQuery(compiled) {
+      guard.check(compiled.query);
+      return connection.executeQuery(compiled);
+    },
+    streamQuery(compiled, chunkSize) {
+      guard.check(compiled.query);
+      return connection.streamQuery(compiled, chunkSize);
+    },
+  });
+  const provider: ConnectionProvider = {
+    provideConnection: (consumer) => executor.provideConnection((connection) => consumer(guardConnection(connection))),
+  };
+  const refused = () => {
+    throw new PharmacyScopeError("only the query builders are open to a request handler");
+  };
+  const closedDriver = new Proxy({}, { get: () => refused });
+  const k = new Kysely<DB>({
+    config: { dialect: closedDriver },
+    executor: executor.withConnectionProvider(provider),
+    driver: closedDriver,
+    dialect: closedDriver,
+  } as unknown as KyselyConfig);
+  return Object.freeze({
+    selectFrom: k.selectFrom.bind(k),
+    selectNoFrom: k.selectNoFrom.bind(k),
+    insertInto: k.insertInto.bind(k),
+    updateTable: k.updateTable.bind(k),
+    deleteFrom: k.deleteFrom.bind(k),
+    with: k.with.bind(k),
+    withRecursive: k.withRecursive.bind(k),
+    case: k.case.bind(k),
+    fn: k.fn,
+    dynamic: k.dynamic,
+  }) as ScopedTransaction<DB>;
 }
 
 /**
@@ -41,7 +136,10 @@ export class ScopedTables {
  * `<table>.pharmacy_id = <pharmacy>` (or equal to an already limited table's
  * pharmacy_id) in the top-level AND of its WHERE, or of its own JOIN ... ON;
  * inserts must carry the session's pharmacy; upserts must conflict on a key
- * that holds pharmacy_id. Queries of raw SQL text alone are refused.
+ * that holds pharmacy_id. Queries of raw SQL text alone are refused, and so is
+ * raw text where it could reach past the limit: as a FROM or JOIN item, as an
+ * unbracketed part of a top-level WHERE/ON conjunct (its own `or` would undo
+ * the AND), or holding query words (a subquery the guard cannot read).
  */
 export class PharmacyScopeGuard implements KyselyPlugin {
   constructor(
@@ -50,16 +148,22 @@ export class PharmacyScopeGuard implements KyselyPlugin {
   ) {}
 
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    const node = args.node as OperationNode;
-    if (!QUERY_KINDS.has(node.kind)) {
-      throw new PharmacyScopeError(`${node.kind} is not allowed in a request handler`);
-    }
-    this.checkQuery(node as QueryNode, []);
+    this.check(args.node);
     return args.node;
   }
 
   async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
     return args.result;
+  }
+
+  /** Throws PharmacyScopeError unless the query stays within the pharmacy. */
+  check(root: RootOperationNode): void {
+    const node = root as OperationNode;
+    if (!QUERY_KINDS.has(node.kind)) {
+      throw new PharmacyScopeError(`${node.kind} is not allowed in a request handler`);
+    }
+    checkRawText(node);
+    this.checkQuery(node as QueryNode, []);
   }
 
   private checkQuery(node: QueryNode, outer: Occurrence[]): void {
@@ -73,6 +177,7 @@ export class PharmacyScopeGuard implements KyselyPlugin {
       const occ = n && this.occurrenceOf(n);
       if (occ) fromOccs.push(occ);
     };
+    const withNames = new Set((node.with?.expressions ?? []).map((e) => cteName(e)).filter((n) => n !== null));
 
     switch (node.kind) {
       case "SelectQueryNode":
@@ -94,10 +199,23 @@ export class PharmacyScopeGuard implements KyselyPlugin {
     if (node.kind !== "InsertQueryNode") {
       for (const j of node.joins ?? []) joins.push({ occ: this.occurrenceOf(j.table), on: j.on?.on });
     }
+    const items: OperationNode[] = [];
+    if (node.kind === "SelectQueryNode") items.push(...(node.from?.froms ?? []));
+    if (node.kind === "UpdateQueryNode") {
+      if (node.table?.kind === "ListNode") items.push(...(node.table as unknown as { items: OperationNode[] }).items);
+      else if (node.table) items.push(node.table);
+      items.push(...(node.from?.froms ?? []));
+    }
+    if (node.kind === "DeleteQueryNode") items.push(...node.from.froms, ...(node.using?.tables ?? []));
+    if (node.kind === "InsertQueryNode" && node.into) items.push(node.into);
+    if (node.kind !== "InsertQueryNode") items.push(...(node.joins ?? []).map((j) => j.table));
+    for (const item of items) this.checkSource(item, withNames, outer);
 
     const local = [...fromOccs, ...joins.map((j) => j.occ).filter((o): o is Occurrence => o !== null)];
     const anchored = new Set<Occurrence>();
     const where = node.kind === "InsertQueryNode" ? [] : conjuncts(node.where?.where);
+    for (const c of where) refuseLooseRaw(c);
+    for (const j of joins) for (const c of conjuncts(j.on)) refuseLooseRaw(c);
     let changed = true;
     while (changed) {
       changed = false;
@@ -119,8 +237,32 @@ export class PharmacyScopeGuard implements KyselyPlugin {
       for (const occ of local) this.checkUpdates(node.updates, occ.anchor);
     }
 
-    const inScope = [...outer, ...anchored];
+    const inScope = [
+      ...outer,
+      ...anchored,
+      ...[...withNames].map((cte) => ({ table: cte, ref: cte, anchor: "", cte })),
+    ];
     for (const child of childQueries(node)) this.checkQuery(child, inScope);
+  }
+
+  /**
+   * A FROM, JOIN, UPDATE, DELETE or INSERT target: a known table (or a CTE or
+   * subquery, checked on its own), never raw text, another schema or a table
+   * the guard does not know.
+   */
+  private checkSource(n: OperationNode, withNames: ReadonlySet<string>, outer: Occurrence[]): void {
+    const inner = n.kind === "AliasNode" ? (n as AliasNode).node : n;
+    if (QUERY_KINDS.has(inner.kind)) return; // a derived table: checked as a child query
+    if (inner.kind !== "TableNode") {
+      throw new PharmacyScopeError(`${inner.kind} is not allowed as a table of a request's query`);
+    }
+    const t = inner as TableNode;
+    const name = t.table.identifier.name;
+    if (t.table.schema) throw new PharmacyScopeError(`table ${name} of another schema`);
+    if (this.tables.anchorOf(name)) return;
+    if (withNames.has(name) || outer.some((o) => o.cte === name)) return;
+    if (this.tables.isGlobal(name)) throw new PharmacyScopeError(`table ${name} is the server's own`);
+    throw new PharmacyScopeError(`unknown table ${name}`);
   }
 
   private occurrenceOf(n: OperationNode): Occurrence | null {
@@ -179,6 +321,8 @@ export class PharmacyScopeGuard implements KyselyPlugin {
   }
 
   private checkInsert(node: InsertQueryNode): void {
+    // REPLACE deletes whichever row holds the key, of any pharmacy.
+    if (node.replace) throw new PharmacyScopeError("replace into is not allowed in a request handler");
     const into = node.into && this.occurrenceOf(node.into);
     if (!into) return;
     const index = (node.columns ?? []).findIndex((c) => c.column.name === into.anchor);
@@ -222,6 +366,8 @@ interface Occurrence {
   table: string;
   ref: string;
   anchor: string;
+  /** A CTE name visible to nested queries (never anchored, only known). */
+  cte?: string;
 }
 
 const QUERY_KINDS = new Set(["SelectQueryNode", "UpdateQueryNode", "DeleteQueryNode", "InsertQueryNode"]);
@@ -256,6 +402,69 @@ function resolve(
   return occs.length === 1 ? occs[0] : null;
 }
 
+function cteName(e: { name: OperationNode }): string | null {
+  const n = e.name as unknown as { table?: TableNode };
+  return n.table?.table.identifier.name ?? null;
+}
+
+/** Nodes whose SQL brackets what they hold, so raw text inside cannot reach the AND around them. */
+const BRACKETING = new Set([
+  "ParensNode",
+  "FunctionNode",
+  "AggregateFunctionNode",
+  "CastNode",
+  "ValueListNode",
+  "PrimitiveValueListNode",
+  "SelectQueryNode",
+  "ValueNode",
+]);
+
+/** A top-level conjunct may not hold raw text outside brackets: `a like ? or b like ?` would undo the AND. */
+function refuseLooseRaw(n: OperationNode): void {
+  if (n.kind === "RawNode") {
+    throw new PharmacyScopeError("raw SQL as a condition must be bracketed (write an or with the builder)");
+  }
+  if (BRACKETING.has(n.kind)) return;
+  for (const value of Object.values(n)) {
+    if (Array.isArray(value)) {
+      for (const v of value) if (isNode(v)) refuseLooseRaw(v);
+    } else if (isNode(value)) refuseLooseRaw(value);
+  }
+}
+
+const QUERY_WORDS =
+  /\b(select|from|join|union|intersect|except|into|update|delete|insert|with|returning|pragma|attach|values|table)\b/i;
+
+/** Functions that run query text given as a value, or reach files and settings, in either database. */
+const RUNS_QUERY_TEXT =
+  /^(query_to_|table_to_|cursor_to_|database_to_|schema_to_|dblink|pg_read|pg_ls|pg_stat_file|lo_|load_extension|readfile|writefile|fts3_tokenizer|current_setting|set_config|xpath)/i;
+
+/** Raw fragments are the program's own text: none may hold a query of its own, which the guard could not read. */
+function checkRawText(n: unknown): void {
+  if (!n || typeof n !== "object") return;
+  if (Array.isArray(n)) {
+    n.forEach(checkRawText);
+    return;
+  }
+  const node = n as { kind?: unknown; sqlFragments?: readonly string[] };
+  if (node.kind === "ValueNode" || node.kind === "PrimitiveValueListNode") return;
+  if (node.kind === "FunctionNode") {
+    const name = String((node as { func?: unknown }).func ?? "");
+    if (RUNS_QUERY_TEXT.test(name)) throw new PharmacyScopeError(`function ${name} is not allowed in a request`);
+  }
+  if (node.kind === "RawNode") {
+    const text = (node.sqlFragments ?? []).join(" ");
+    if (QUERY_WORDS.test(text) || text.includes(";")) {
+      throw new PharmacyScopeError(`raw SQL with query words is not allowed: ${text.slice(0, 60)}`);
+    }
+  }
+  for (const value of Object.values(n)) checkRawText(value);
+}
+
+function isNode(v: unknown): v is OperationNode {
+  return !!v && typeof v === "object" && typeof (v as { kind?: unknown }).kind === "string";
+}
+
 /** The nearest queries nested in a query's parts (subqueries, unions), CTEs excluded. */
 function childQueries(node: QueryNode): QueryNode[] {
   const found: QueryNode[] = [];
@@ -282,7 +491,7 @@ interface IdentifierNode extends OperationNode {
   name: string;
 }
 interface TableNode extends OperationNode {
-  table: { identifier: IdentifierNode };
+  table: { identifier: IdentifierNode; schema?: IdentifierNode };
 }
 interface AliasNode extends OperationNode {
   node: OperationNode;
@@ -324,7 +533,7 @@ interface JoinNode extends OperationNode {
   on?: { on: OperationNode };
 }
 interface WithNode {
-  expressions: { expression: OperationNode }[];
+  expressions: { name: OperationNode; expression: OperationNode }[];
 }
 type QueryNode =
   | (OperationNode & {
@@ -354,6 +563,7 @@ type QueryNode =
   | InsertQueryNode;
 interface InsertQueryNode extends OperationNode {
   kind: "InsertQueryNode";
+  replace?: boolean;
   into?: TableNode;
   columns?: ColumnNode[];
   values?: OperationNode;

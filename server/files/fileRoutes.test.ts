@@ -1,4 +1,5 @@
 import { readdir } from "node:fs/promises";
+import { request } from "node:http";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/testServer";
@@ -102,5 +103,98 @@ describe("photo files", () => {
     expect((await download("12/original.jpg", { token: "wrong" })).status).toBe(401);
     expect((await server.call("GET", "/api/files/list", { query: { prefix: "" } })).status).toBe(401);
     expect(await filesOnDisk()).not.toContain(join("1", "5", "original.jpg"));
+  });
+});
+
+describe("stored photos that must not change", () => {
+  const A = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0xaa]);
+  const B = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0xbb]);
+
+  it("keeps the photo behind a registered document: the same bytes pass again, other bytes get 409", async () => {
+    expect((await upload("77/original.jpg", A)).status).toBe(200);
+    const doc = await server.call("POST", "/api/documents/add", {
+      token,
+      body: { invoice_id: "77", kind: "original", path: "77/original.jpg" },
+    });
+    expect(doc.body.ok).toBe(true);
+    const before = await server.db
+      .selectFrom("stored_files")
+      .selectAll()
+      .where("path", "=", "77/original.jpg")
+      .execute();
+
+    expect(await upload("77/original.jpg", A)).toEqual({ status: 200, body: { ok: true, path: "77/original.jpg" } });
+    const staff = await server.createStaffUser();
+    const staffToken = (await server.login(staff.username, staff.password)).session_token;
+    const other = await upload("77/original.jpg", B, { token: staffToken });
+    expect(other.status).toBe(409);
+    expect(other.body).toMatchObject({ ok: false, code: "file_in_use" });
+    expect(String(other.body.error)).toMatch(/[\u0600-\u06FF]/);
+
+    expect([...(await download("77/original.jpg")).bytes]).toEqual([...A]);
+    expect(
+      await server.db.selectFrom("stored_files").selectAll().where("path", "=", "77/original.jpg").execute(),
+    ).toEqual(before);
+    // A photo no document points at yet may still be sent again with new bytes.
+    await upload("78/page2.jpg", A);
+    expect((await upload("78/page2.jpg", B)).status).toBe(200);
+    expect([...(await download("78/page2.jpg")).bytes]).toEqual([...B]);
+  });
+
+  it.each([
+    ["a file where a folder is asked", "clash1.jpg", "clash1.jpg/b.jpg"],
+    ["a folder where the file would go", "clash2/b.jpg", "clash2"],
+  ])("answers %s with 409 and keeps what was there", async (_, first, second) => {
+    expect((await upload(first)).status).toBe(200);
+    const clash = await upload(second);
+    expect(clash.status).toBe(409);
+    expect(clash.body).toMatchObject({ ok: false, code: "path_clash" });
+    expect(String(clash.body.error)).toMatch(/[\u0600-\u06FF]/);
+    expect((await download(first)).status).toBe(200);
+    expect((await download(second)).status).toBe(404);
+  });
+});
+
+describe("uploads of one pharmacy at once", () => {
+  let limited: TestServer;
+  let limitedToken: string;
+  beforeAll(async () => {
+    limited = await startTestServer({ server: { uploads: { perPharmacy: 1 } } });
+    limitedToken = (await limited.login()).session_token;
+  });
+  afterAll(async () => {
+    await limited?.stop();
+  });
+
+  it("turns away an upload beyond the limit while one is being received, then takes the next", async () => {
+    const slow = request(`${limited.baseUrl}/api/files/upload?path=1/slow.jpg`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${limitedToken}`, "content-type": "image/jpeg", "content-length": "6" },
+    });
+    const slowAnswer = new Promise<number>((resolve, reject) => {
+      slow.on("response", (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      slow.on("error", reject);
+    });
+    slow.write(Buffer.from([0xff, 0xd8, 0xff]));
+    const send = (path: string) =>
+      fetch(`${limited.baseUrl}/api/files/upload?path=${path}`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${limitedToken}`, "content-type": "image/jpeg" },
+        body: JPEG,
+      });
+    let busy: Response | undefined;
+    for (let i = 0; i < 50 && busy?.status !== 429; i++) {
+      busy = await send("1/busy.jpg");
+      if (busy.status !== 429) await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(busy?.status).toBe(429);
+    expect(await busy!.json()).toMatchObject({ ok: false, code: "too_many_uploads" });
+
+    slow.end(Buffer.from([1, 2, 3]));
+    expect(await slowAnswer).toBe(200);
+    expect((await send("1/next.jpg")).status).toBe(200);
   });
 });

@@ -1,5 +1,4 @@
 import { join } from "node:path";
-import { sql } from "kysely";
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from "fastify";
 import { Failure, unauthorized } from "../framework/envelope";
 import { sessionContext, type ServerDeps } from "../framework/pipeline";
@@ -7,13 +6,51 @@ import { MAX_READ_ROWS } from "../framework/readQuery";
 import { authenticateHook } from "../framework/routes";
 import { findSession } from "../framework/sessions";
 import { bearerToken } from "../framework/tokens";
-import { checkPathPrefix, checkStoragePath, FileStore, looksLikeJpeg, MAX_FILE_BYTES } from "./fileStore";
+import type { Readable } from "node:stream";
+import {
+  checkPathPrefix,
+  checkStoragePath,
+  FileStore,
+  MAX_FILE_BYTES,
+  PathClash,
+  UploadRefused,
+  type IncomingFile,
+} from "./fileStore";
 
 export const FILE_TEXT = {
   badPath: "مسار الملف غير مقبول. حاول مرة أخرى، وإذا تكرر ذلك تواصل مع المطور.",
   notJpeg: "الملف المرسل ليس صورة بصيغة JPEG. أعد التقاط الصورة وحاول مرة أخرى.",
   notFound: "الملف المطلوب غير موجود على الخادم.",
+  tooLarge: "الصورة أكبر من المسموح (15 ميجابايت). أعد التقاطها بدقة أقل وحاول مرة أخرى.",
+  inUse: "هذه الصورة مسجلة لمستند من قبل ولا يمكن استبدالها بصورة أخرى.",
+  pathClash: "مسار الملف يتعارض مع ملف أو مجلد موجود بنفس الاسم.",
+  incomplete: "لم تصل الصورة كاملة. أعد المحاولة.",
+  tooManyUploads: "يوجد رفع صور كثير الآن لهذه الصيدلية. انتظر قليلاً ثم حاول مرة أخرى.",
 } as const;
+
+export interface UploadLimitOptions {
+  /** Uploads of one pharmacy received at once; more are told to come back shortly. */
+  perPharmacy?: number;
+}
+
+/** Counts the uploads each pharmacy has in flight. */
+class UploadSlots {
+  private inFlight = new Map<number, number>();
+  constructor(private readonly limit: number) {}
+
+  take(pharmacyId: number): boolean {
+    const n = this.inFlight.get(pharmacyId) ?? 0;
+    if (n >= this.limit) return false;
+    this.inFlight.set(pharmacyId, n + 1);
+    return true;
+  }
+
+  release(pharmacyId: number): void {
+    const n = (this.inFlight.get(pharmacyId) ?? 1) - 1;
+    if (n <= 0) this.inFlight.delete(pharmacyId);
+    else this.inFlight.set(pharmacyId, n);
+  }
+}
 
 const badPath = () => new Failure(FILE_TEXT.badPath, { code: "bad_path", status: 400 });
 
@@ -30,7 +67,13 @@ function identityOf(req: FastifyRequest) {
  * Photo files of the caller's pharmacy: upload (raw JPEG body, `path` query), download
  * (bearer or the `t` query value, for image loaders that send no headers) and list by prefix.
  */
-export function registerFileRoutes(app: FastifyInstance, deps: ServerDeps, store: FileStore): void {
+export function registerFileRoutes(
+  app: FastifyInstance,
+  deps: ServerDeps,
+  store: FileStore,
+  limits: UploadLimitOptions = {},
+): void {
+  const slots = new UploadSlots(limits.perPharmacy ?? 4);
   const authenticate = authenticateHook(deps);
   const authenticateForDownload: onRequestHookHandler = async (req) => {
     const t = (req.query as Record<string, unknown>).t;
@@ -41,28 +84,85 @@ export function registerFileRoutes(app: FastifyInstance, deps: ServerDeps, store
   };
 
   app.register(async (scope) => {
-    scope.addContentTypeParser("image/jpeg", { parseAs: "buffer", bodyLimit: MAX_FILE_BYTES }, (_req, body, done) =>
-      done(null, body),
-    );
+    // The body is streamed to disk by the route, never held in memory.
+    scope.addContentTypeParser("image/jpeg", (_req, payload, done) => done(null, payload));
 
-    scope.post("/api/files/upload", { onRequest: [authenticate], bodyLimit: MAX_FILE_BYTES }, async (req) => {
+    scope.post("/api/files/upload", { onRequest: [authenticate] }, async (req, reply) => {
       const identity = identityOf(req);
       const path = checkStoragePath((req.query as Record<string, unknown>).path);
       if (path === null) throw badPath();
-      const body = req.body;
-      if (!Buffer.isBuffer(body) || !looksLikeJpeg(body)) {
+      const body = req.body as Readable | undefined;
+      if (!body || typeof (body as Readable).pipe !== "function") {
         throw new Failure(FILE_TEXT.notJpeg, { code: "not_jpeg", status: 415 });
       }
-      await store.write(identity.pharmacyId, path, body);
-      await deps.db.transaction().execute(async (trx) => {
-        const ctx = sessionContext(deps, trx, identity, req.log);
-        const row = { size: body.length, uploaded_by: ctx.userId, uploaded_at: ctx.nowIso };
-        await ctx.trx
-          .insertInto("stored_files")
-          .values({ pharmacy_id: ctx.pharmacyId, path, ...row })
-          .onConflict((oc) => oc.columns(["pharmacy_id", "path"]).doUpdateSet(row))
-          .execute();
-      });
+      // Refused before the body is read: the connection closes rather than take the rest.
+      if (Number(req.headers["content-length"] ?? 0) > MAX_FILE_BYTES) {
+        reply.header("connection", "close");
+        throw new Failure(FILE_TEXT.tooLarge, { code: "body_too_large", status: 413 });
+      }
+      if (!slots.take(identity.pharmacyId)) {
+        reply.header("connection", "close");
+        throw new Failure(FILE_TEXT.tooManyUploads, {
+          code: "too_many_uploads",
+          status: 429,
+          retryAfterSeconds: 5,
+        });
+      }
+      try {
+        let incoming: IncomingFile;
+        try {
+          incoming = await store.receive(body, MAX_FILE_BYTES);
+        } catch (error) {
+          if (!(error instanceof UploadRefused)) {
+            // The sender went away (or was cut off for slowness): nothing to answer, nothing kept.
+            if (req.raw.destroyed || req.raw.aborted) {
+              throw new Failure(FILE_TEXT.incomplete, { code: "upload_incomplete", status: 400 });
+            }
+            throw error;
+          }
+          reply.header("connection", "close");
+          if (error.reason === "too_large") {
+            throw new Failure(FILE_TEXT.tooLarge, { code: "body_too_large", status: 413 });
+          }
+          throw new Failure(FILE_TEXT.notJpeg, { code: "not_jpeg", status: 415 });
+        }
+        try {
+          await deps.db.transaction().execute(async (trx) => {
+            const ctx = sessionContext(deps, trx, identity, req.log);
+            // The photo behind a registered document stays as it was registered.
+            const document = await ctx.trx
+              .selectFrom("documents")
+              .select("id")
+              .where("pharmacy_id", "=", ctx.pharmacyId)
+              .where("storage_path", "=", path)
+              .limit(1)
+              .executeTakeFirst();
+            if (document) {
+              const stored = await store.sha256Of(ctx.pharmacyId, path);
+              if (stored === incoming.sha256) return; // the same bytes sent again
+              if (stored !== null) throw new Failure(FILE_TEXT.inUse, { code: "file_in_use", status: 409 });
+            }
+            try {
+              await store.commit(ctx.pharmacyId, path, incoming);
+            } catch (error) {
+              if (error instanceof PathClash) {
+                throw new Failure(FILE_TEXT.pathClash, { code: "path_clash", status: 409 });
+              }
+              throw error;
+            }
+            const row = { size: incoming.size, uploaded_by: ctx.userId, uploaded_at: ctx.nowIso };
+            await ctx.trx
+              .insertInto("stored_files")
+              .values({ pharmacy_id: ctx.pharmacyId, path, ...row })
+              .onConflict((oc) => oc.columns(["pharmacy_id", "path"]).doUpdateSet(row))
+              .execute();
+          });
+        } finally {
+          await store.discard(incoming);
+        }
+      } finally {
+        slots.release(identity.pharmacyId);
+      }
       return { ok: true, path };
     });
 
@@ -70,9 +170,13 @@ export function registerFileRoutes(app: FastifyInstance, deps: ServerDeps, store
       const identity = identityOf(req);
       const path = checkStoragePath((req.query as Record<string, unknown>).path);
       if (path === null) throw badPath();
-      const bytes = await store.read(identity.pharmacyId, path);
-      if (!bytes) throw new Failure(FILE_TEXT.notFound, { code: "file_not_found", status: 404 });
-      return reply.header("Content-Type", "image/jpeg").header("Cache-Control", "private, no-cache").send(bytes);
+      const file = await store.open(identity.pharmacyId, path);
+      if (!file) throw new Failure(FILE_TEXT.notFound, { code: "file_not_found", status: 404 });
+      return reply
+        .header("Content-Type", "image/jpeg")
+        .header("Content-Length", file.size)
+        .header("Cache-Control", "private, no-cache")
+        .send(file.stream);
     });
 
     scope.get("/api/files/list", { onRequest: [authenticate] }, async (req) => {
@@ -82,7 +186,9 @@ export function registerFileRoutes(app: FastifyInstance, deps: ServerDeps, store
       const rows = await deps.db.transaction().execute(async (trx) => {
         const ctx = sessionContext(deps, trx, identity, req.log);
         let q = ctx.trx.selectFrom("stored_files").select("path").where("pharmacy_id", "=", ctx.pharmacyId);
-        if (prefix !== "") q = q.where(sql<string>`substr(path, 1, ${prefix.length})`, "=", prefix);
+        if (prefix !== "") {
+          q = q.where((eb) => eb(eb.fn<string>("substr", ["path", eb.val(1), eb.val(prefix.length)]), "=", prefix));
+        }
         return q.orderBy("path").limit(MAX_READ_ROWS).execute();
       });
       return { ok: true, paths: rows.map((r) => r.path) };

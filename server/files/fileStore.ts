@@ -1,9 +1,15 @@
-import { randomUUID } from "node:crypto";
-import { mkdir, open, readFile, rename, rm } from "node:fs/promises";
+import { createHash, randomUUID } from "node:crypto";
+import { createReadStream, createWriteStream, type ReadStream } from "node:fs";
+import { mkdir, open, readFile, rename, rm, stat } from "node:fs/promises";
 import { dirname, join, resolve, sep } from "node:path";
+import { Transform, type Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
 
 /** The largest photo accepted in one upload. */
 export const MAX_FILE_BYTES = 15 * 1024 * 1024;
+
+/** A file that is not there: missing, a folder, or under a name that is a file. */
+const MISSING_CODES = new Set(["ENOENT", "EISDIR", "ENOTDIR"]);
 
 const SEGMENT = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,119}$/;
 const MAX_PATH = 300;
@@ -34,9 +40,112 @@ export function looksLikeJpeg(bytes: Uint8Array): boolean {
   return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 }
 
+/** An upload on disk under a temporary name, not yet in its place. */
+export interface IncomingFile {
+  temp: string;
+  size: number;
+  sha256: string;
+}
+
+/** Why an upload's bytes were not taken. */
+export class UploadRefused extends Error {
+  constructor(readonly reason: "too_large" | "not_jpeg") {
+    super(reason);
+  }
+}
+
+/** The path asked for runs into a file where a folder is needed, or a folder where the file would go. */
+export class PathClash extends Error {
+  override name = "PathClash";
+}
+
+const CLASH_CODES = new Set(["ENOTDIR", "EEXIST", "EISDIR", "ENOTEMPTY"]);
+
 /** Photos on disk, one folder per pharmacy; no path leaves its pharmacy's folder. */
 export class FileStore {
   constructor(private readonly root: string) {}
+
+  /**
+   * Streams an upload to a temporary file, counting and hashing it on the way:
+   * never more than one chunk of it in memory. Refuses more than `maxBytes`,
+   * and a start that is not JPEG, as soon as it is seen.
+   */
+  async receive(source: Readable, maxBytes: number): Promise<IncomingFile> {
+    const incoming = join(this.root, ".incoming");
+    await mkdir(incoming, { recursive: true });
+    const temp = join(incoming, `${randomUUID()}.part`);
+    const hash = createHash("sha256");
+    let size = 0;
+    let head = Buffer.alloc(0);
+    const check = new Transform({
+      transform(chunk: Buffer, _enc, done) {
+        size += chunk.length;
+        if (size > maxBytes) return done(new UploadRefused("too_large"));
+        if (head.length < 3) {
+          head = Buffer.concat([head, chunk.subarray(0, 3 - head.length)]);
+          if (head.length >= 3 && !looksLikeJpeg(head)) return done(new UploadRefused("not_jpeg"));
+        }
+        hash.update(chunk);
+        done(null, chunk);
+      },
+      flush(done) {
+        done(looksLikeJpeg(head) ? null : new UploadRefused("not_jpeg"));
+      },
+    });
+    const out = createWriteStream(temp, { flags: "wx" });
+    try {
+      await pipeline(source, check, out);
+      const handle = await open(temp, "r+");
+      try {
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    } catch (error) {
+      await rm(temp, { force: true });
+      throw error;
+    }
+    return { temp, size, sha256: hash.digest("hex") };
+  }
+
+  /** Puts a received file in its place in one step; a folder/file clash on the way is a PathClash. */
+  async commit(pharmacyId: number, path: string, incoming: IncomingFile): Promise<void> {
+    const file = this.fileOf(pharmacyId, path);
+    try {
+      await mkdir(dirname(file), { recursive: true });
+      await rename(incoming.temp, file);
+    } catch (e) {
+      if (CLASH_CODES.has((e as NodeJS.ErrnoException).code ?? "")) throw new PathClash(path);
+      throw e;
+    }
+  }
+
+  /** Drops a received file that was not put in place (nothing when it was). */
+  async discard(incoming: IncomingFile): Promise<void> {
+    await rm(incoming.temp, { force: true });
+  }
+
+  /** SHA-256 of a stored file, or null when there is none. */
+  async sha256Of(pharmacyId: number, path: string): Promise<string | null> {
+    const opened = await this.open(pharmacyId, path);
+    if (!opened) return null;
+    const hash = createHash("sha256");
+    for await (const chunk of opened.stream) hash.update(chunk as Buffer);
+    return hash.digest("hex");
+  }
+
+  /** A stored file to send, or null when there is none. */
+  async open(pharmacyId: number, path: string): Promise<{ stream: ReadStream; size: number } | null> {
+    const file = this.fileOf(pharmacyId, path);
+    try {
+      const s = await stat(file);
+      if (!s.isFile()) return null;
+      return { stream: createReadStream(file), size: s.size };
+    } catch (e) {
+      if (MISSING_CODES.has((e as NodeJS.ErrnoException).code ?? "")) return null;
+      throw e;
+    }
+  }
 
   private fileOf(pharmacyId: number, path: string): string {
     const checked = checkStoragePath(path);
@@ -71,7 +180,7 @@ export class FileStore {
     try {
       return await readFile(this.fileOf(pharmacyId, path));
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === "ENOENT" || (e as NodeJS.ErrnoException).code === "EISDIR") return null;
+      if (MISSING_CODES.has((e as NodeJS.ErrnoException).code ?? "")) return null;
       throw e;
     }
   }

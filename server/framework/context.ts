@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from "fastify";
 import type { Transaction } from "kysely";
 import type { Database } from "../db/schema";
 import type { PermissionSet } from "./permissions";
+import type { ScopedTransaction } from "../db/scopeGuard";
 
 /** Who is asking: the session behind the bearer token, read fresh on every request. */
 export interface SessionIdentity {
@@ -26,10 +27,12 @@ export interface SessionIdentity {
  * A handler never looks at the caller's role itself.
  */
 export interface SessionContext<Rule extends string = never> {
-  trx: Transaction<Database>;
+  trx: ScopedTransaction<Database>;
   pharmacyId: number;
   userId: number;
   username: string;
+  /** The user's full name as of this request (read with the session). */
+  fullName: string;
   sessionId: number;
   /** The answer of one of the row's conditional rules (`when` in wire/routes.ts) for this caller. */
   allows(rule: Rule): boolean;

@@ -4,14 +4,17 @@ import { join } from "node:path";
 import type { FastifyBaseLogger } from "fastify";
 import type { Kysely } from "kysely";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { openSqliteDatabase } from "../db/database";
+import { openPostgresDatabase, openSqliteDatabase } from "../db/database";
 import { UniqueKeyNames } from "../db/dbErrors";
 import { migrateToLatest } from "../db/migrate";
 import type { Database } from "../db/schema";
+import { freshTestDatabase } from "../testing/testServer";
 import { toFailure } from "./failures";
 
 let dir: string;
 let db: Kysely<Database>;
+// The real errors of whichever database the suite runs on (PostgreSQL when DATABASE_URL is set).
+let database: Awaited<ReturnType<typeof freshTestDatabase>>;
 let uniqueKeys: UniqueKeyNames;
 let pharmacyId: number;
 const log = { warn: vi.fn(), error: vi.fn() } as unknown as FastifyBaseLogger;
@@ -29,9 +32,11 @@ const user = (over: Record<string, unknown> = {}) => ({
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), "pharmacy-errors-"));
-  ({ db } = openSqliteDatabase(dir));
-  await migrateToLatest(db, { dialect: "sqlite" });
-  uniqueKeys = await UniqueKeyNames.load(db, "sqlite");
+  database = await freshTestDatabase(process.env.DATABASE_URL);
+  const opened = database ? openPostgresDatabase(database.url) : openSqliteDatabase(dir);
+  db = opened.db;
+  await migrateToLatest(db, { dialect: opened.dialect });
+  uniqueKeys = await UniqueKeyNames.load(db, opened.dialect);
   pharmacyId = (
     await db
       .insertInto("pharmacies")
@@ -43,6 +48,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await db?.destroy();
+  await database?.drop();
   await rm(dir, { recursive: true, force: true });
 });
 

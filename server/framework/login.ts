@@ -1,6 +1,14 @@
 import type { FastifyInstance } from "fastify";
 import { Failure, TEXT, textIds, type Reply } from "./envelope";
-import { lockAfterFailures, secondsLeft } from "./loginThrottle";
+import {
+  AddressAttempts,
+  FAILURE_ROW_TTL_MS,
+  lockAfterFailures,
+  QueueFull,
+  secondsLeft,
+  WorkGate,
+  type KeyedMutex,
+} from "./loginThrottle";
 import { verifyAgainstNothing, verifyPassword } from "./passwords";
 import type { ServerDeps } from "./pipeline";
 import { objectSchema } from "./schemas";
@@ -21,21 +29,99 @@ const loginSchema = objectSchema({
   required: ["pharmacy_code", "username", "password"],
 });
 
+export const LOGIN_TEXT = {
+  tooManyFromAddress: "محاولات دخول كثيرة من هذا الجهاز أو الشبكة. انتظر دقيقة ثم حاول مرة أخرى.",
+  busy: "الخادم مشغول الآن بمحاولات دخول كثيرة. حاول مرة أخرى بعد لحظات.",
+} as const;
+
+export interface SignInLimitOptions {
+  /** Attempts one client address may make in a minute (any names). */
+  attemptsPerAddressPerMinute?: number;
+  /** Password checks running at once; the rest wait in a short queue. */
+  hashConcurrency?: number;
+  hashQueue?: number;
+}
+
+/** What guards the sign-in route of one server. */
+export class SignInLimits {
+  readonly addresses: AddressAttempts;
+  readonly hashes: WorkGate;
+
+  constructor(
+    readonly mutex: KeyedMutex,
+    options: SignInLimitOptions = {},
+  ) {
+    this.addresses = new AddressAttempts(options.attemptsPerAddressPerMinute ?? 30);
+    this.hashes = new WorkGate(options.hashConcurrency ?? 2, options.hashQueue ?? 16);
+  }
+}
+
 const locked = (seconds: number, support: boolean) =>
   new Failure(TEXT.loginLocked, { code: "login_locked", status: 429, retryAfterSeconds: seconds, support });
 
-/** POST /api/login, called without a bearer token. */
-export function registerLoginRoute(app: FastifyInstance, deps: ServerDeps): void {
+/**
+ * POST /api/login, called without a bearer token. Wrong passwords are counted
+ * per pharmacy code, username and client address (`req.ip`: the socket's
+ * address, or the proxy's forwarded one only when the server is told to trust
+ * a proxy), so guesses from elsewhere never lock the owner's own device.
+ */
+export function registerLoginRoute(app: FastifyInstance, deps: ServerDeps, limits: SignInLimits): void {
   app.post("/api/login", { schema: { body: loginSchema } }, async (req): Promise<Reply> => {
     const body = req.body as LoginBody;
     const code = body.pharmacy_code.trim().toUpperCase();
     const username = body.username.trim().toLowerCase();
-    return deps.loginMutex.run(`${code}\n${username}`, () => signIn(deps, code, username, body.password));
+    const address = req.ip || "unknown";
+    const wait = limits.addresses.take(address);
+    if (wait > 0) {
+      throw new Failure(LOGIN_TEXT.tooManyFromAddress, {
+        code: "login_rate_limited",
+        status: 429,
+        retryAfterSeconds: wait,
+      });
+    }
+    const reply = await limits.mutex.run(`${code}\n${username}\n${address}`, () =>
+      signIn(deps, limits, { code, username, address }, body.password),
+    );
+    limits.addresses.refund(address);
+    return reply;
   });
 }
 
-async function signIn(deps: ServerDeps, code: string, username: string, password: string): Promise<Reply> {
+interface Attempt {
+  code: string;
+  username: string;
+  address: string;
+}
+
+async function checkPassword(limits: SignInLimits, password: string, hash: string | null): Promise<boolean> {
+  try {
+    return await limits.hashes.run(() =>
+      hash !== null ? verifyPassword(password, hash) : verifyAgainstNothing(password),
+    );
+  } catch (error) {
+    if (error instanceof QueueFull) {
+      throw new Failure(LOGIN_TEXT.busy, { code: "server_busy", status: 503, retryAfterSeconds: 2 });
+    }
+    throw error;
+  }
+}
+
+/**
+ * Counts whose last failure is a day old and whose lock is over go; run with each
+ * failure (an indexed range, and failures are capped per address).
+ */
+async function sweepOldFailures(deps: ServerDeps, now: Date): Promise<void> {
+  const nowIso = now.toISOString();
+  await deps.db
+    .deleteFrom("login_failures")
+    .where("last_failed_at", "<", new Date(now.getTime() - FAILURE_ROW_TTL_MS).toISOString())
+    .where((eb) => eb.or([eb("locked_until", "is", null), eb("locked_until", "<", nowIso)]))
+    .execute();
+}
+
+async function signIn(deps: ServerDeps, limits: SignInLimits, attempt: Attempt, password: string): Promise<Reply> {
   const { db } = deps;
+  const { code, username, address } = attempt;
   const now = new Date();
   const nowIso = now.toISOString();
   const failures = await db
@@ -43,6 +129,7 @@ async function signIn(deps: ServerDeps, code: string, username: string, password
     .select(["fails", "locked_until"])
     .where("pharmacy_code", "=", code)
     .where("username", "=", username)
+    .where("client_address", "=", address)
     .executeTakeFirst();
   const wait = secondsLeft(failures?.locked_until ?? null, now);
   if (failures && wait > 0) throw locked(wait, failures.fails >= 9);
@@ -66,13 +153,21 @@ async function signIn(deps: ServerDeps, code: string, username: string, password
     .where("u.username", "=", username)
     .executeTakeFirst();
 
-  const matches = user ? await verifyPassword(password, user.password_hash) : await verifyAgainstNothing(password);
+  const matches = await checkPassword(limits, password, user ? user.password_hash : null);
   if (!user || !matches) {
+    await sweepOldFailures(deps, now);
     const row = await db
       .insertInto("login_failures")
-      .values({ pharmacy_code: code, username, fails: 1, locked_until: null, last_failed_at: nowIso })
+      .values({
+        pharmacy_code: code,
+        username,
+        client_address: address,
+        fails: 1,
+        locked_until: null,
+        last_failed_at: nowIso,
+      })
       .onConflict((oc) =>
-        oc.columns(["pharmacy_code", "username"]).doUpdateSet((eb) => ({
+        oc.columns(["pharmacy_code", "username", "client_address"]).doUpdateSet((eb) => ({
           fails: eb("login_failures.fails", "+", 1),
           last_failed_at: nowIso,
         })),
@@ -86,13 +181,19 @@ async function signIn(deps: ServerDeps, code: string, username: string, password
       .set({ locked_until: new Date(now.getTime() + step.seconds * 1000).toISOString() })
       .where("pharmacy_code", "=", code)
       .where("username", "=", username)
+      .where("client_address", "=", address)
       .execute();
     throw locked(step.seconds, step.support);
   }
   if (user.active !== 1) throw new Failure(TEXT.accountStopped, { code: "account_stopped", status: 401 });
 
   const { token } = await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom("login_failures").where("pharmacy_code", "=", code).where("username", "=", username).execute();
+    await trx
+      .deleteFrom("login_failures")
+      .where("pharmacy_code", "=", code)
+      .where("username", "=", username)
+      .where("client_address", "=", address)
+      .execute();
     return createSession(trx, user.pharmacy_id, user.user_id, nowIso);
   });
   return textIds({

@@ -44,3 +44,78 @@ export class KeyedMutex {
     }
   }
 }
+
+/**
+ * At most `limit` sign-in attempts from one address in a minute, whatever the
+ * names typed: a flood of invented names from one place is cut off before it
+ * costs a password hash or a row. Kept in memory; a restart forgets it.
+ */
+export class AddressAttempts {
+  private windows = new Map<string, { start: number; count: number }>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs = 60_000,
+  ) {}
+
+  /** 0 when the attempt may go ahead, else the seconds until it may. */
+  take(address: string, now = Date.now()): number {
+    if (this.windows.size > 10_000) {
+      for (const [a, w] of this.windows) if (now - w.start >= this.windowMs) this.windows.delete(a);
+    }
+    let w = this.windows.get(address);
+    if (!w || now - w.start >= this.windowMs) {
+      w = { start: now, count: 0 };
+      this.windows.set(address, w);
+    }
+    if (w.count >= this.limit) return Math.max(1, Math.ceil((w.start + this.windowMs - now) / 1000));
+    w.count++;
+    return 0;
+  }
+
+  /** A sign-in that succeeded does not count: the cap is for guesses, not for a busy pharmacy. */
+  refund(address: string): void {
+    const w = this.windows.get(address);
+    if (w && w.count > 0) w.count--;
+  }
+}
+
+/** A full queue of work: the caller is told to come back shortly. */
+export class QueueFull extends Error {
+  override name = "QueueFull";
+}
+
+/**
+ * Runs at most `concurrency` tasks at once, with at most `queue` waiting; more
+ * are refused at once. Password hashes run on the thread pool that file reads
+ * and writes share: a burst of sign-ins must not take all of it.
+ */
+export class WorkGate {
+  private running = 0;
+  private waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly concurrency: number,
+    private readonly queue: number,
+  ) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      if (this.waiting.length >= this.queue) throw new QueueFull("too many waiting");
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      // The slot passes straight to the next waiter.
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+/** How long a count of wrong sign-ins is kept after its last failure, once no lock is running. */
+export const FAILURE_ROW_TTL_MS = 24 * 60 * 60 * 1000;

@@ -31,6 +31,15 @@ export async function verifyPassword(password: string, stored: string): Promise<
 
 let dummyHash: Promise<string> | null = null;
 
+/**
+ * Makes the hash an unknown user is checked against; called at start, so the
+ * first unknown name does not answer more slowly than the ones after it.
+ */
+export async function preparePasswordChecks(): Promise<void> {
+  dummyHash ??= hashPassword(randomBytes(16).toString("base64"));
+  await dummyHash;
+}
+
 /** Spends the time of one check, so an unknown user answers as slowly as a wrong password. */
 export async function verifyAgainstNothing(password: string): Promise<false> {
   dummyHash ??= hashPassword(randomBytes(16).toString("base64"));

@@ -22,7 +22,10 @@ export function isAdminIdentity(identity: Pick<SessionIdentity, "role">): boolea
 }
 
 /** The effective set of one user of the pharmacy (the caller, or the user the admin edits). */
-export async function loadPermissions(db: Kysely<Database>, identity: Holder): Promise<PermissionSet> {
+export async function loadPermissions(
+  db: Pick<Kysely<Database>, "selectFrom">,
+  identity: Holder,
+): Promise<PermissionSet> {
   const set = {} as PermissionSet;
   const admin = isAdminIdentity(identity);
   for (const d of PERMISSION_DEFINITIONS) set[d.key] = { allowed: admin || d.allowedByDefault, ceiling: null };

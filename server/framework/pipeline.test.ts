@@ -15,9 +15,9 @@ beforeAll(async () => {
   server = await startTestServer();
   deps = {
     db: server.db,
-    dialect: "sqlite",
+    dialect: server.dialect,
     scopedTables: await ScopedTables.load(server.db),
-    uniqueKeys: await UniqueKeyNames.load(server.db, "sqlite"),
+    uniqueKeys: await UniqueKeyNames.load(server.db, server.dialect),
     registry: buildRegistry([], []),
     loginMutex: new KeyedMutex(),
   };

@@ -4,7 +4,7 @@ import type { Kysely, Transaction } from "kysely";
 import { classifyDbError, constraintFailureText, type UniqueKeyNames } from "../db/dbErrors";
 import type { DialectName } from "../db/migrationHelpers";
 import type { Database } from "../db/schema";
-import { PharmacyScopeGuard, type ScopedTables } from "../db/scopeGuard";
+import { PharmacyScopeGuard, scopedTransaction, type ScopedTables } from "../db/scopeGuard";
 import type { PublicContext, SessionContext, SessionIdentity } from "./context";
 import { Failure, textIds, type Reply } from "./envelope";
 import type { KeyedMutex } from "./loginThrottle";
@@ -35,12 +35,13 @@ export function sessionContext(
   conditions: Readonly<Record<string, boolean>> = {},
 ): SessionContext<string> {
   const now = new Date();
-  const guarded = trx.withPlugin(new PharmacyScopeGuard(identity.pharmacyId, deps.scopedTables));
+  const guarded = scopedTransaction<Database>(trx, new PharmacyScopeGuard(identity.pharmacyId, deps.scopedTables));
   return {
     trx: guarded,
     pharmacyId: identity.pharmacyId,
     userId: identity.userId,
     username: identity.username,
+    fullName: identity.fullName,
     sessionId: identity.sessionId,
     allows(rule) {
       const answer = conditions[rule];
@@ -103,6 +104,9 @@ function storedReply(stored: StoredReply, operation: string): Reply {
   return JSON.parse(stored.reply) as Reply;
 }
 
+/** The key was held by a twin that then rolled back: claim it again. */
+class ClaimLost extends Error {}
+
 /**
  * One transaction for the request. With an `opId` the write is applied once per
  * pharmacy: its reply is stored under (pharmacy, op_id) in the same transaction,
@@ -110,8 +114,8 @@ function storedReply(stored: StoredReply, operation: string): Reply {
  * write rolls back its claim too, so a retry runs afresh.
  *
  * The claim row is written before the write runs: with a pool of connections a
- * concurrent twin blocks on the unique key until the first commits, then fails
- * on it and answers the stored reply.
+ * concurrent twin waits on the unique key until the first commits, then finds
+ * the key taken and answers the stored reply (or claims it, if the first rolled back).
  */
 export async function runWrite(
   deps: ServerDeps,
@@ -124,9 +128,8 @@ export async function runWrite(
   for (let attempt = 1; ; attempt++) {
     try {
       return await deps.db.transaction().execute(async (trx) => {
-        const stored = await findStored(trx, pharmacyId, opId);
-        if (stored) return storedReply(stored, operation);
-        await trx
+        // A twin in flight holds the key: this insert waits for it and then does nothing.
+        const claimed = await trx
           .insertInto("op_replies")
           .values({
             pharmacy_id: pharmacyId,
@@ -135,7 +138,14 @@ export async function runWrite(
             reply: null,
             created_at: new Date().toISOString(),
           })
-          .execute();
+          .onConflict((oc) => oc.columns(["pharmacy_id", "op_id"]).doNothing())
+          .returning("id")
+          .executeTakeFirst();
+        if (!claimed) {
+          const stored = await findStored(trx, pharmacyId, opId);
+          if (stored) return storedReply(stored, operation);
+          throw new ClaimLost();
+        }
         const reply = await write(trx);
         await trx
           .updateTable("op_replies")
@@ -146,6 +156,7 @@ export async function runWrite(
         return reply;
       });
     } catch (error) {
+      if (error instanceof ClaimLost && attempt < 3) continue;
       const f = classifyDbError(error, deps.uniqueKeys);
       if (f?.code !== "23505" || f.constraint !== OP_REPLIES_KEY || attempt >= 3) throw error;
       const stored = await findStored(deps.db, pharmacyId, opId);

@@ -3,8 +3,17 @@ import type { Database } from "../db/schema";
 import type { SessionIdentity } from "./context";
 import { hashToken, newSessionToken } from "./tokens";
 
-/** The live session of a token: not revoked, its user active. */
-export async function findSession(db: Kysely<Database>, token: string): Promise<SessionIdentity | null> {
+/** A session not used for this long is over: the device signs in again. */
+export const SESSION_IDLE_LIMIT_MS = 30 * 24 * 60 * 60 * 1000;
+/** Use is noted at most this often, so a busy device does not write on every request. */
+const TOUCH_EVERY_MS = 60 * 60 * 1000;
+
+/** The live session of a token: not revoked, used within 30 days, its user active. */
+export async function findSession(
+  db: Kysely<Database>,
+  token: string,
+  now: Date = new Date(),
+): Promise<SessionIdentity | null> {
   const row = await db
     .selectFrom("sessions as s")
     .innerJoin("users as u", (j) => j.onRef("u.id", "=", "s.user_id").onRef("u.pharmacy_id", "=", "s.pharmacy_id"))
@@ -19,12 +28,26 @@ export async function findSession(db: Kysely<Database>, token: string): Promise<
       "p.code as pharmacyCode",
       "p.name as pharmacyName",
       "p.ref_code as refCode",
+      "s.created_at as createdAt",
+      "s.last_used_at as lastUsedAt",
     ])
     .where("s.token_hash", "=", hashToken(token))
     .where("s.revoked_at", "is", null)
     .where("u.active", "=", 1)
     .executeTakeFirst();
-  return row ?? null;
+  if (!row) return null;
+  const { createdAt, lastUsedAt, ...identity } = row;
+  const lastUse = Date.parse(lastUsedAt ?? createdAt);
+  if (!(now.getTime() - lastUse < SESSION_IDLE_LIMIT_MS)) return null;
+  if (now.getTime() - lastUse >= TOUCH_EVERY_MS) {
+    await db
+      .updateTable("sessions")
+      .set({ last_used_at: now.toISOString() })
+      .where("pharmacy_id", "=", identity.pharmacyId)
+      .where("id", "=", identity.sessionId)
+      .execute();
+  }
+  return identity;
 }
 
 export async function createSession(

@@ -24,28 +24,30 @@ export const purchasesOperations = defineOperations("purchases", {
         .where("path", "=", path)
         .executeTakeFirst();
       if (!file) fail(TEXT_PURCHASES.documentFileMissing, { code: "file_missing" });
-      // The same photo registered again (a retry of its page) stays one document.
-      const existing = await ctx.trx
-        .selectFrom("documents")
-        .select("id")
-        .where("pharmacy_id", "=", ctx.pharmacyId)
-        .where("invoice_id", "=", invoiceId)
-        .where("storage_path", "=", path)
-        .executeTakeFirst();
-      if (existing) return { id: existing.id };
-      const row = await ctx.trx
-        .insertInto("documents")
-        .values({
-          pharmacy_id: ctx.pharmacyId,
-          invoice_id: invoiceId,
-          kind: input.kind,
-          storage_path: path,
-          mime: input.mime?.trim() || "image/jpeg",
-          created_by: ctx.userId,
-          created_at: ctx.nowIso,
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
+      // The same photo registered again (a retry of its page) stays one document: the unique
+      // key decides, so two sends at once cannot both insert.
+      const row =
+        (await ctx.trx
+          .insertInto("documents")
+          .values({
+            pharmacy_id: ctx.pharmacyId,
+            invoice_id: invoiceId,
+            kind: input.kind,
+            storage_path: path,
+            mime: input.mime?.trim() || "image/jpeg",
+            created_by: ctx.userId,
+            created_at: ctx.nowIso,
+          })
+          .onConflict((oc) => oc.columns(["pharmacy_id", "invoice_id", "storage_path"]).doNothing())
+          .returning("id")
+          .executeTakeFirst()) ??
+        (await ctx.trx
+          .selectFrom("documents")
+          .select("id")
+          .where("pharmacy_id", "=", ctx.pharmacyId)
+          .where("invoice_id", "=", invoiceId)
+          .where("storage_path", "=", path)
+          .executeTakeFirstOrThrow());
       return { id: row.id };
     },
   },

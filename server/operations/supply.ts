@@ -36,7 +36,7 @@ export const supplyOperations = defineOperations("supply", {
           order_id: `local-${ctx.userId}-${day}`,
           order_date: day,
           created_by: ctx.userId,
-          user_name: await displayNameOf(ctx),
+          user_name: displayNameOf(ctx),
           name_ar: nameAr,
           name_en: nameEn,
           name_key: shortageNameKey(nameAr, nameEn),
@@ -67,7 +67,7 @@ export const supplyOperations = defineOperations("supply", {
         ? {
             done_at: ctx.nowIso,
             done_by: String(ctx.userId),
-            done_by_name: await displayNameOf(ctx),
+            done_by_name: displayNameOf(ctx),
             done_reason: input.reason ?? "",
           }
         : { done_at: null, done_by: "", done_by_name: "", done_reason: "", done_invoice_id: null };

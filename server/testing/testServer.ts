@@ -4,7 +4,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
-import { createServer } from "../app";
+import pg from "pg";
+import { createServer, type ServerOptions } from "../app";
+import { isPostgresUrl } from "../db/database";
 import type { Database } from "../db/schema";
 import { hashPassword, randomPassword } from "../framework/passwords";
 import { FIRST_PHARMACY_CODE, randomRefCode } from "../framework/seed";
@@ -36,6 +38,7 @@ export interface TestServer {
   dataDir: string;
   db: Kysely<Database>;
   app: FastifyInstance;
+  dialect: "sqlite" | "postgres";
   /** Password of "admin" of PH1. */
   adminPassword: string;
   stop(): Promise<void>;
@@ -53,17 +56,79 @@ export interface TestServer {
   stopUser(userId: number | string): Promise<void>;
 }
 
-export async function startTestServer(
-  options: { staticDir?: string; adminPassword?: string } = {},
-): Promise<TestServer> {
+export interface TestServerOptions {
+  staticDir?: string;
+  adminPassword?: string;
+  /** Further server options (limits, timeouts) for the test at hand. */
+  server?: Partial<ServerOptions>;
+  /** A PostgreSQL server to make the test database on; null for SQLite; default DATABASE_URL. */
+  postgresUrl?: string | null;
+}
+
+/**
+ * With `DATABASE_URL` set (postgres://…) every test server gets a database of its
+ * own on that PostgreSQL server, dropped when it stops, so test files running at
+ * once never meet; without it the server runs on SQLite in its temp folder.
+ */
+export async function freshTestDatabase(
+  base: string | undefined,
+): Promise<{ url: string; drop(): Promise<void> } | null> {
+  if (!base) return null;
+  if (!isPostgresUrl(base)) throw new Error("DATABASE_URL must start with postgres://");
+  const name = `pharmacy_test_${process.pid}_${Date.now().toString(36)}_${++counter}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  try {
+    await admin.query(`create database ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: base });
+      await c.connect();
+      try {
+        await c.query(`drop database if exists ${name} with (force)`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), "pharmacy-test-"));
   const adminPassword = options.adminPassword ?? randomPassword();
-  const server = await createServer({ dataDir, adminPassword, staticDir: options.staticDir, log: false });
+  const database = await freshTestDatabase(
+    options.postgresUrl === null ? undefined : (options.postgresUrl ?? process.env.DATABASE_URL),
+  );
+  let server: Awaited<ReturnType<typeof createServer>>;
+  try {
+    server = await createServer({
+      dataDir,
+      databaseUrl: database?.url,
+      adminPassword,
+      staticDir: options.staticDir,
+      log: false,
+      ...options.server,
+    });
+  } catch (error) {
+    await database?.drop();
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  const cleanUp = async () => {
+    await server.close();
+    await database?.drop();
+    await rm(dataDir, { recursive: true, force: true });
+  };
   try {
     await server.app.listen({ port: 0, host: "127.0.0.1" });
   } catch (error) {
-    await server.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await cleanUp();
     throw error;
   }
   const port = (server.app.server.address() as AddressInfo).port;
@@ -98,10 +163,8 @@ export async function startTestServer(
     db,
     app: server.app,
     adminPassword,
-    async stop() {
-      await server.close();
-      await rm(dataDir, { recursive: true, force: true });
-    },
+    dialect: database ? "postgres" : "sqlite",
+    stop: cleanUp,
     call,
     async login(username = "admin", password = adminPassword, pharmacyCode = FIRST_PHARMACY_CODE) {
       const answer = await call("POST", "/api/login", {
