@@ -40,9 +40,9 @@ beforeAll(async () => {
   adminToken = (await server.login()).session_token;
   const deps: ServerDeps = {
     db: server.db,
-    dialect: "sqlite",
+    dialect: server.dialect,
     scopedTables: await ScopedTables.load(server.db),
-    uniqueKeys: await UniqueKeyNames.load(server.db, "sqlite"),
+    uniqueKeys: await UniqueKeyNames.load(server.db, server.dialect),
     registry: buildRegistry([sales, catalog], []),
     loginMutex: new KeyedMutex(),
   };
