@@ -1,4 +1,5 @@
 import { BrowserAppControl } from "./appControl";
+import { browserAppUpdate } from "./appUpdate";
 import { BrowserConnectivity } from "./connectivity";
 import { OpfsFiles } from "./files";
 import { BrowserFontRegistry } from "./fonts";
@@ -15,6 +16,7 @@ export async function installBrowserPlatform(): Promise<void> {
   // Ask the browser not to evict our data under storage pressure; a refusal is not fatal.
   void navigator.storage?.persist?.().catch(() => false);
   const [preferences, secureStore] = await Promise.all([IndexedDbPreferences.open(), WebCryptoSecureStore.open()]);
+  const appUpdate = browserAppUpdate();
   installPlatform({
     preferences,
     secureStore,
@@ -26,5 +28,8 @@ export async function installBrowserPlatform(): Promise<void> {
     nativeChannel: new BrowserNativeChannel(),
     files: new OpfsFiles(),
     imageWork: new CanvasImageWork(),
+    appUpdate,
   });
+  // The offline copy registers itself once the page has loaded (production builds only).
+  void appUpdate.start();
 }
