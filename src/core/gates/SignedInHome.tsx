@@ -4,6 +4,7 @@ import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import LogoutIcon from "@mui/icons-material/Logout";
 import { useListenable, useScale } from "../../shell/kit";
+import { useUpdateCardOffers } from "../../shell/update/useUpdateCardOffers";
 import { getActivePharmacyPrefix } from "../pharmacies/activePharmacy";
 import { displayNameForPrefix, pharmacyRegistryChanges } from "../pharmacies/pharmacyRegistry";
 import { getCurrentSession } from "../session/session";
@@ -17,6 +18,7 @@ function text(v: unknown): string {
 /** The signed-in page until the home shell takes its place: who is signed in, where, and sign-out. */
 export function SignedInHome(props: { profile: ProfileMap }) {
   useListenable(pharmacyRegistryChanges);
+  useUpdateCardOffers();
   const { scaled, scaledText } = useScale();
   const prefix = getActivePharmacyPrefix();
   const [pharmacy, setPharmacy] = useState("");
