@@ -66,15 +66,10 @@ function preloadFonts(): Plugin {
       order: "post",
       handler(_html, ctx) {
         const fonts = Object.keys(ctx.bundle ?? {}).filter((f) => /Zendra\w+-[\w-]+\.(ttf|woff2)$/.test(f));
+        // Start-up reads them with fetch() and registers the bytes: the preload is a fetch too.
         return fonts.map((f) => ({
           tag: "link",
-          attrs: {
-            rel: "preload",
-            as: "font",
-            type: f.endsWith(".woff2") ? "font/woff2" : "font/ttf",
-            href: "/" + f,
-            crossorigin: "",
-          },
+          attrs: { rel: "preload", as: "fetch", href: "/" + f, crossorigin: "" },
           injectTo: "head" as const,
         }));
       },

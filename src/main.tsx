@@ -1,12 +1,15 @@
 import { createRoot } from "react-dom/client";
-import type { ReactNode } from "react";
+import { lazy, Suspense, type ReactNode } from "react";
 import { installBrowserPlatform } from "./platform/browser";
 import { runStartup } from "./core/start/startup";
-import { NotConfiguredApp } from "./core/start/NotConfiguredApp";
 import { AppRoot } from "./core/gates/AppRoot";
 import { errorMessageFor } from "./core/api/errorText";
 import { setErrorMessageFor } from "./shell/kit/errorText";
 import { maybeKitGallery } from "./shell/kit/gallery/maybeKitGallery";
+
+const NotConfiguredApp = lazy(() =>
+  import("./core/start/NotConfiguredApp").then((m) => ({ default: m.NotConfiguredApp })),
+);
 
 function runRootView(view: ReactNode): void {
   createRoot(document.getElementById("root")!).render(view);
@@ -24,7 +27,11 @@ async function main(): Promise<void> {
   }
   const outcome = await runStartup();
   if (!outcome.configured) {
-    runRootView(<NotConfiguredApp />);
+    runRootView(
+      <Suspense fallback={null}>
+        <NotConfiguredApp />
+      </Suspense>,
+    );
     return;
   }
   runRootView(<AppRoot />);

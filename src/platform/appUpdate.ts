@@ -1,4 +1,4 @@
-import { Workbox } from "workbox-window";
+import type { Workbox } from "workbox-window";
 
 /** Bytes of a newer version's files fetched so far, of `total` (0 when not known). */
 export interface UpdateProgress {
@@ -52,17 +52,20 @@ interface WorkerMessage {
 
 export class ServiceWorkerAppUpdate implements AppUpdate {
   readonly available = true;
-  private readonly wb: Workbox;
+  private wb: Workbox | null = null;
   private registration: Promise<ServiceWorkerRegistration | undefined> | null = null;
   private reloading = false;
 
-  constructor(scriptUrl = "/serviceWorker.js") {
-    this.wb = new Workbox(scriptUrl, { scope: "/" });
-  }
+  constructor(private readonly scriptUrl = "/serviceWorker.js") {}
 
   start(): Promise<void> {
     // Registered after the page has loaded, so the first screen has the line to itself.
-    this.registration ??= this.wb.register().catch(() => undefined);
+    this.registration ??= import("workbox-window")
+      .then(({ Workbox }) => {
+        this.wb = new Workbox(this.scriptUrl, { scope: "/" });
+        return this.wb.register();
+      })
+      .catch(() => undefined);
     return this.registration.then(() => undefined);
   }
 
@@ -118,7 +121,7 @@ export class ServiceWorkerAppUpdate implements AppUpdate {
       this.reloading = true;
       location.reload();
     });
-    this.wb.messageSkipWaiting();
+    this.wb?.messageSkipWaiting();
     // The worker this page registered may not be the waiting one (a copy installed by the
     // browser on its own); tell the waiting worker directly as well.
     reg.waiting.postMessage({ type: "SKIP_WAITING" });

@@ -10,7 +10,6 @@ import { callOperation } from "../api/operations";
 import { ApiException } from "../api/requestCore";
 import { getActivePharmacyPrefix } from "../pharmacies/activePharmacy";
 import { getCurrentSession } from "../session/session";
-import { uploadDocuments } from "./documentUpload";
 import { executeOperation } from "./operationExecutor";
 import {
   isActivePharmacyUploadPending,
@@ -366,7 +365,8 @@ export class OperationQueue extends ChangeNotifier {
   }
 
   uploadDocuments(): Promise<void> {
-    return uploadDocuments(this);
+    // The photo uploads load with their first pass, not with the first screen.
+    return import("./documentUpload").then((m) => m.uploadDocuments(this));
   }
 
   // ---- replay ----

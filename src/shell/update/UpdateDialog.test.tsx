@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installFakePlatform, type FakePlatform } from "../../platform/testing/fakes";
 import { KitHost, KitThemeProvider, navigator } from "../kit";
@@ -31,7 +31,7 @@ afterEach(() => {
   act(() => navigator.resetForTests());
 });
 
-function mountWithTwoCards() {
+async function mountWithTwoCards() {
   render(
     <KitThemeProvider>
       <KitHost>
@@ -43,6 +43,8 @@ function mountWithTwoCards() {
     void openUpdateDialog(release);
     void openUpdateDialog(release);
   });
+  // The dialog frame loads with the first dialog.
+  await waitFor(() => expect(screen.getAllByTestId("update-card")).toHaveLength(2));
   return screen.getAllByTestId("update-card");
 }
 
@@ -50,10 +52,7 @@ const settle = () => act(async () => await Promise.resolve());
 
 describe("the update card", () => {
   it("two cards share one download: the second button starts nothing, both show its progress", async () => {
-    const cards = await (async () => {
-      mountWithTwoCards();
-      return screen.findAllByTestId("update-card");
-    })();
+    const cards = await mountWithTwoCards();
     expect(cards).toHaveLength(2);
     expect(within(cards[0]).getByText("يتوفر تحديث جديد")).toBeTruthy();
     expect(within(cards[0]).getByText("نسخة حديثة من زندرا متاحة الآن (1.0.4).")).toBeTruthy();
@@ -83,7 +82,7 @@ describe("the update card", () => {
   });
 
   it("without a known size the bar runs without a value and shows the received figure only", async () => {
-    mountWithTwoCards();
+    await mountWithTwoCards();
     act(() => void downloadUpdateApk({ ...release, apkSize: 0 }));
     act(() => p.appUpdate.progress(1572864, 0));
     const card = (await screen.findAllByTestId("update-card"))[0];
@@ -92,7 +91,7 @@ describe("the update card", () => {
   });
 
   it("a failed download says so in every card and offers to try again, which downloads anew", async () => {
-    mountWithTwoCards();
+    await mountWithTwoCards();
     act(() => void downloadUpdateApk(release));
     act(() => p.appUpdate.progress(1000, 52428800));
     await act(async () => p.appUpdate.fail());
@@ -105,7 +104,7 @@ describe("the update card", () => {
   });
 
   it("closing with its button stores the day and closes; back closes without storing it", async () => {
-    mountWithTwoCards();
+    await mountWithTwoCards();
     await screen.findAllByTestId("update-card");
     fireEvent.click(screen.getAllByRole("button", { name: "إغلاق", hidden: true })[1]);
     await settle();
