@@ -108,6 +108,8 @@ export default defineConfig(({ mode, command }) => {
         registerType: "prompt",
         manifestFilename: "manifest.webmanifest",
         includeAssets: [],
+        // The icons are taken by the file patterns below, so they carry their sizes too.
+        includeManifestIcons: false,
         manifest: {
           id: "/",
           name: "زندرا",

@@ -106,7 +106,10 @@ async function install(): Promise<void> {
   try {
     const queue = [...MANIFEST];
     const worker = async () => {
-      for (let e = queue.shift(); e; e = queue.shift()) await keep(cache, absolute(e.url), e, onBytes);
+      // A file of unknown size (none is expected) is not counted, so the count ends at the total.
+      for (let e = queue.shift(); e; e = queue.shift()) {
+        await keep(cache, absolute(e.url), e, e.bytes === undefined ? () => undefined : onBytes);
+      }
     };
     await Promise.all([worker(), worker(), worker(), worker()]);
   } catch (error) {

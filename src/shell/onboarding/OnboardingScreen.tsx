@@ -3,8 +3,8 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
-import TextField from "@mui/material/TextField";
-import Tooltip from "@mui/material/Tooltip";
+import { TextField } from "../kit/TextField";
+import { Tooltip } from "../kit/Tooltip";
 import Typography from "@mui/material/Typography";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import CheckIcon from "@mui/icons-material/Check";
@@ -24,7 +24,6 @@ import {
   useScale,
 } from "../kit";
 import { easeInOut } from "../../core/gates/curves";
-import { RetentionPolicyScreen } from "../about/RetentionPolicyScreen";
 import { OnboardingScreenState, type OnboardingPager } from "./OnboardingScreenState";
 
 const PRIMARY = "#0B7A5F";
@@ -254,7 +253,12 @@ export function OnboardingScreen(props: { onDone: () => void }) {
                 aria-label="سياسة الاحتفاظ"
                 size="small"
                 sx={{ color: PRIMARY }}
-                onClick={() => void navigator.push(pageRoute(<RetentionPolicyScreen />, { name: "retention-policy" }))}
+                onClick={() =>
+                  // The policy page loads when it is asked for, not with the first screen.
+                  void import("../about/RetentionPolicyScreen").then(({ RetentionPolicyScreen }) =>
+                    navigator.push(pageRoute(<RetentionPolicyScreen />, { name: "retention-policy" })),
+                  )
+                }
               >
                 <InfoOutlinedIcon />
               </IconButton>
