@@ -11,6 +11,9 @@ import { appNow, ValueNotifier } from "../kit";
 /** The version built into the application (package.json's, or the build's own setting). */
 export const APP_VERSION: string = __APP_VERSION__;
 
+/** What the settings screen's check says when there is no newer release. */
+export const NO_UPDATE_TEXT = `لا يوجد تحديث، أنت على أحدث نسخة (${APP_VERSION}).`;
+
 export const UPDATE_CARD_DISMISSED_DAY_PREF = "update_card_dismissed_day";
 export const UPDATE_DOWNLOADED_TAG_PREF = "update_downloaded_tag";
 export const RELEASE_FEED_TIMEOUT_MS = 8000;
