@@ -1,17 +1,25 @@
 import { defineConfig } from "@playwright/test";
-import { execSync } from "node:child_process";
+import { execFileSync, execSync } from "node:child_process";
+import { existsSync } from "node:fs";
 
+/**
+ * The browser the tests drive: CHROMIUM_PATH, else a chromium on PATH, else the one shipped in
+ * the @sparticuz/chromium dev dependency, so a machine with only Node can run the tests.
+ */
 function findChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ["chromium", "chromium-browser"]) {
     try {
-      const p = execSync(`command -v ${name}`, { encoding: "utf8" }).trim();
-      if (p) return p;
+      const p = execSync(`command -v ${name}`, { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }).trim();
+      if (p && existsSync(p)) return p;
     } catch {
       // try the next name
     }
   }
-  throw new Error("Chromium was not found on PATH; set CHROMIUM_PATH.");
+  // Remember the unpacked path for the test workers, which load this file again.
+  const shipped = execFileSync(process.execPath, ["scripts/sparticuzChromium.mjs"], { encoding: "utf8" }).trim();
+  process.env.CHROMIUM_PATH = shipped;
+  return shipped;
 }
 
 export default defineConfig({

@@ -1,19 +1,174 @@
-import { defineConfig, loadEnv } from "vite";
+import { readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import { join, relative } from "node:path";
+import { brotliCompressSync, constants as zlib, gzipSync } from "node:zlib";
+import { defineConfig, loadEnv, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
+
+const packageVersion = (JSON.parse(readFileSync("package.json", "utf8")) as { version: string }).version;
+
+/** What a build records about itself for the stand-in's release feed (dist/version.json). */
+export interface BuildRecord {
+  version: string;
+  name: string;
+  /** Bytes of the files the offline copy keeps: what a device fetches to take this version. */
+  precacheBytes: number;
+}
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|ttf|txt|map|wasm)$/;
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/**
+ * Writes `.br` and `.gz` beside every compressible file of the build (the stand-in sends them by
+ * Accept-Encoding), and the build record. Runs last, after the service worker is written.
+ */
+function compressedCopies(record: () => BuildRecord, outDir: () => string): Plugin {
+  return {
+    name: "zendra:compressed-copies",
+    apply: "build",
+    enforce: "post",
+    closeBundle: {
+      sequential: true,
+      order: "post",
+      handler() {
+        const dir = outDir();
+        writeFileSync(join(dir, "version.json"), JSON.stringify(record()) + "\n");
+        for (const file of filesUnder(dir)) {
+          if (!COMPRESSIBLE.test(file)) continue;
+          const raw = readFileSync(file);
+          if (raw.length < 256) continue;
+          writeFileSync(file + ".gz", gzipSync(raw, { level: 9 }));
+          writeFileSync(
+            file + ".br",
+            brotliCompressSync(raw, {
+              params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length },
+            }),
+          );
+        }
+        console.log(`compressed copies written under ${relative(process.cwd(), dir) || "."}`);
+      },
+    },
+  };
+}
+
+/** The brand fonts are needed before the first frame: the page asks for them with the script. */
+function preloadFonts(): Plugin {
+  return {
+    name: "zendra:preload-fonts",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        const fonts = Object.keys(ctx.bundle ?? {}).filter((f) => /Zendra\w+-[\w-]+\.(ttf|woff2)$/.test(f));
+        // Start-up reads them with fetch() and registers the bytes: the preload is a fetch too.
+        return fonts.map((f) => ({
+          tag: "link",
+          attrs: { rel: "preload", as: "fetch", href: "/" + f, crossorigin: "" },
+          injectTo: "head" as const,
+        }));
+      },
+    },
+  };
+}
 
 // The built-in backend address is a build-time setting (VITE_API_BASE_URL).
 // Unset means "the origin that served the application"; the "unconfigured"
-// mode builds a copy with no address at all.
-export default defineConfig(({ mode }) => {
+// mode builds a copy with no address at all. ZENDRA_APP_VERSION overrides the
+// version of package.json (tests build a newer copy with it).
+export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), "");
   const apiBase = mode === "unconfigured" ? "" : (env.VITE_API_BASE_URL ?? "@origin");
+  const version = (process.env.ZENDRA_APP_VERSION || packageVersion).trim();
+  // The offline copy and the update belong to the built, configured application only.
+  const offline = command === "build" && mode !== "unconfigured" && mode !== "gallery";
+  let outDir = "dist";
+  let precacheBytes = 0;
   return {
-    plugins: [react()],
+    plugins: [
+      react(),
+      preloadFonts(),
+      {
+        name: "zendra:out-dir",
+        configResolved(c) {
+          outDir = c.build.outDir;
+        },
+      },
+      VitePWA({
+        disable: !offline,
+        strategies: "injectManifest",
+        srcDir: "src/platform",
+        filename: "serviceWorker.ts",
+        injectRegister: false,
+        registerType: "prompt",
+        manifestFilename: "manifest.webmanifest",
+        includeAssets: [],
+        // The icons are taken by the file patterns below, so they carry their sizes too.
+        includeManifestIcons: false,
+        manifest: {
+          id: "/",
+          name: "زندرا",
+          short_name: "زندرا",
+          description: "حسابات الصيدلية وعملها اليومي",
+          lang: "ar",
+          dir: "rtl",
+          start_url: "/",
+          scope: "/",
+          display: "standalone",
+          orientation: "portrait",
+          background_color: "#F3F7F5",
+          theme_color: "#0B7A5F",
+          icons: [
+            { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png" },
+            { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png" },
+            { src: "/icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+            { src: "/icons/icon.svg", sizes: "any", type: "image/svg+xml" },
+          ],
+        },
+        injectManifest: {
+          rollupFormat: "iife",
+          // The shell and every chunk of the application; never large optional data
+          // (recognition models, data files), which is fetched when first needed.
+          globPatterns: ["**/*.{js,css,html,ttf,woff2,png,svg,webmanifest}"],
+          globIgnores: ["**/*.br", "**/*.gz", "version.json", "**/ocr/**", "**/*.traineddata*"],
+          maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+          // Each entry keeps its size, so the worker can report a download's progress in bytes.
+          manifestTransforms: [
+            async (entries) => {
+              precacheBytes = entries.reduce((n, e) => n + e.size, 0);
+              return { manifest: entries.map((e) => ({ ...e, bytes: e.size })), warnings: [] };
+            },
+          ],
+          buildPlugins: { vite: [appVersionDefine(version)] },
+        },
+      }),
+      compressedCopies(
+        () => ({ version, name: version, precacheBytes }),
+        () => outDir,
+      ),
+    ],
     define: {
       __BUILTIN_API_BASE_URL__: JSON.stringify(apiBase),
       __DEV_GALLERY__: JSON.stringify(mode === "development" || mode === "gallery"),
+      __APP_VERSION__: JSON.stringify(version),
+      __OFFLINE_COPY__: JSON.stringify(offline),
     },
-    build: { outDir: "dist", sourcemap: false, chunkSizeWarningLimit: 1500 },
+    build: {
+      outDir: "dist",
+      sourcemap: false,
+      chunkSizeWarningLimit: 1500,
+      // Fonts stay files: preloaded, cached for a year, kept by the offline copy.
+      assetsInlineLimit: (file: string) => (/\.(ttf|woff2)$/.test(file) ? false : undefined),
+    },
     server: { port: 5173, proxy: { "/api": "http://localhost:8080" } },
   };
 });
+
+function appVersionDefine(version: string): Plugin {
+  return { name: "zendra:sw-version", config: () => ({ define: { __APP_VERSION__: JSON.stringify(version) } }) };
+}

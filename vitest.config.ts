@@ -6,6 +6,8 @@ export default defineConfig({
   define: {
     __BUILTIN_API_BASE_URL__: JSON.stringify("https://backend.test"),
     __DEV_GALLERY__: "false",
+    __APP_VERSION__: JSON.stringify("1.0.3"),
+    __OFFLINE_COPY__: "false",
   },
   test: {
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "wire/**/*.test.ts"],

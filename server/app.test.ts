@@ -25,9 +25,9 @@ describe("serving the built application", () => {
   });
 
   it.each([
-    ["/", "<!doctype html>", "no-store"],
-    ["/settings/display", "<!doctype html>", "no-store"],
-    ["/index.html", "<!doctype html>", "no-store"],
+    ["/", "<!doctype html>", "no-cache"],
+    ["/settings/display", "<!doctype html>", "no-cache"],
+    ["/index.html", "<!doctype html>", "no-cache"],
   ])("answers %s with the page, never cached", async (path, start, cache) => {
     const res = await fetch(server.baseUrl + path);
     expect(res.status).toBe(200);

@@ -1,6 +1,3 @@
-import { existsSync, statSync } from "node:fs";
-import { basename, resolve } from "node:path";
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import type { Kysely } from "kysely";
 import { UniqueKeyNames } from "./db/dbErrors";
@@ -31,6 +28,8 @@ import {
 } from "./requestLimits";
 import type { UploadLimitOptions } from "./files/fileRoutes";
 import { redactLoggedUrl } from "./logRedaction";
+import { registerReleaseFeed } from "./releaseFeed";
+import { installStaticFiles } from "./staticFiles";
 
 export interface ServerOptions {
   /** Photo files, and the SQLite file when no database address is given. */
@@ -101,6 +100,7 @@ export async function createServer(opts: ServerOptions): Promise<PharmacyServer>
     registerLoginRoute(app, deps, new SignInLimits(deps.loginMutex, opts.signIn));
     registerApiRoutes(app, deps);
     registerFileRoutes(app, deps, fileStoreOf(opts.dataDir), opts.uploads);
+    registerReleaseFeed(app, opts.staticDir);
     await installStaticFiles(app, opts.staticDir);
     await app.ready();
 
@@ -132,34 +132,6 @@ function installJsonBodies(app: FastifyInstance): void {
   });
   app.addHook("preValidation", async (req) => {
     if (req.method === "POST" && req.body === undefined) req.body = {};
-  });
-}
-
-async function installStaticFiles(app: FastifyInstance, staticDir: string | undefined): Promise<void> {
-  const root = staticDir ? resolve(staticDir) : null;
-  const serving = root !== null && existsSync(root) && statSync(root).isDirectory();
-  if (serving) {
-    await app.register(fastifyStatic, {
-      root,
-      wildcard: true,
-      setHeaders(res, filePath) {
-        // A new build must reach the device: the page itself is never cached.
-        if (basename(filePath) === "index.html") res.header("Cache-Control", "no-store");
-      },
-    });
-  }
-  app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split("?")[0];
-    const isApi = path === "/api" || path.startsWith("/api/");
-    if (
-      serving &&
-      !isApi &&
-      (req.method === "GET" || req.method === "HEAD") &&
-      existsSync(resolve(root, "index.html"))
-    ) {
-      return reply.header("Cache-Control", "no-store").sendFile("index.html", { cacheControl: false });
-    }
-    return reply.status(404).send({ ok: false, error: TEXT.notFound, code: "not_found" });
   });
 }
 

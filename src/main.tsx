@@ -1,8 +1,7 @@
 import { createRoot } from "react-dom/client";
-import { StrictMode, type ReactNode } from "react";
+import { lazy, StrictMode, Suspense, type ReactNode } from "react";
 import { installBrowserPlatform } from "./platform/browser";
 import { runStartup } from "./core/start/startup";
-import { NotConfiguredApp } from "./shell/start/NotConfiguredApp";
 import { AppRoot } from "./shell/gates/AppRoot";
 import { errorMessageFor } from "./core/api/errorText";
 import { setErrorMessageFor } from "./shell/kit/errorText";
@@ -10,6 +9,10 @@ import { maybeKitGallery } from "./shell/kit/gallery/maybeKitGallery";
 import { explainStartupFailure, installPlatformOrExplain } from "./shell/start/startupGuard";
 
 let root: ReturnType<typeof createRoot> | null = null;
+
+const NotConfiguredApp = lazy(() =>
+  import("./shell/start/NotConfiguredApp").then((m) => ({ default: m.NotConfiguredApp })),
+);
 
 function runRootView(view: ReactNode): void {
   // development builds render in strict mode, as the tests do: effects run twice on mount
@@ -29,7 +32,11 @@ async function main(): Promise<void> {
   }
   const outcome = await runStartup();
   if (!outcome.configured) {
-    runRootView(<NotConfiguredApp />);
+    runRootView(
+      <Suspense fallback={null}>
+        <NotConfiguredApp />
+      </Suspense>,
+    );
     return;
   }
   runRootView(<AppRoot />);

@@ -1,4 +1,5 @@
 import { BrowserAppControl } from "./appControl";
+import { browserAppUpdate } from "./appUpdate";
 import { BrowserConnectivity } from "./connectivity";
 import { OpfsFiles } from "./files";
 import { BrowserFontRegistry } from "./fonts";
@@ -20,6 +21,7 @@ export async function installBrowserPlatform(): Promise<void> {
     WebCryptoSecureStore.open(),
     IndexedDbRecordStore.open(),
   ]);
+  const appUpdate = browserAppUpdate();
   installPlatform({
     preferences,
     queueRecords,
@@ -32,5 +34,8 @@ export async function installBrowserPlatform(): Promise<void> {
     nativeChannel: new BrowserNativeChannel(),
     files: new OpfsFiles(),
     imageWork: new CanvasImageWork(),
+    appUpdate,
   });
+  // The offline copy registers itself once the page has loaded (production builds only).
+  void appUpdate.start();
 }

@@ -1,4 +1,5 @@
 import type { AppControl } from "./appControl";
+import type { AppUpdate } from "./appUpdate";
 import type { Connectivity } from "./connectivity";
 import type { Files } from "./files";
 import type { FontRegistry } from "./fonts";
@@ -24,6 +25,7 @@ export interface Platform {
   nativeChannel: NativeChannel;
   files: Files;
   imageWork: ImageWork;
+  appUpdate: AppUpdate;
 }
 
 const installed: Partial<Platform> = {};

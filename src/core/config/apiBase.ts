@@ -3,7 +3,7 @@ import { platform } from "../../platform/registry";
 const API_BASE_URL_PREF = "api_base_url_v1";
 
 /** The address compiled into this build; "@origin" means the server that served the page. */
-function builtInApiBaseUrl(): string {
+export function builtInApiBaseUrl(): string {
   const v = __BUILTIN_API_BASE_URL__;
   if (v === "@origin") return typeof window !== "undefined" ? window.location.origin : "";
   return v;

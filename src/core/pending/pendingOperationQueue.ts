@@ -11,7 +11,6 @@ import { callOperation } from "../api/operations";
 import { ApiException } from "../api/requestCore";
 import { getActivePharmacyPrefix } from "../pharmacies/activePharmacy";
 import { getCurrentSession } from "../session/session";
-import { uploadOperationDocuments } from "./documentUpload";
 import { executeOperation, isRetryableFailure } from "./operationExecutor";
 import {
   isActivePharmacyUploadPending,
@@ -600,6 +599,8 @@ export class OperationQueue extends ChangeNotifier implements PendingStore {
     if (!session || !session.token) return;
     this.uploadRunning = true;
     try {
+      // The upload work loads with its first pass, not with the first screen.
+      const { uploadOperationDocuments } = await import("./documentUpload");
       await tryExclusiveLock(UPLOAD_LOCK, async () => {
         await this.refresh();
         const copy = this.ops.filter(isActivePharmacyUploadPending);

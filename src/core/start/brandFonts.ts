@@ -1,24 +1,23 @@
 import { platform } from "../../platform/registry";
-import { ZENDRA_BRAND_TTF_BASE64 } from "../../assets/fonts/brandFontData";
-import { ZENDRA_CREDIT_TTF_BASE64 } from "../../assets/fonts/creditFontData";
+import brandFontUrl from "../../assets/fonts/ZendraBrand.ttf?url";
+import creditFontUrl from "../../assets/fonts/ZendraCredit.ttf?url";
 
 export const BRAND_FONT_FAMILY = "ZendraBrand";
 export const CREDIT_FONT_FAMILY = "ZendraCredit";
 
-export function decodeBase64(b64: string): Uint8Array {
-  const bin = atob(b64);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
-}
-
-async function register(family: string, b64: string, weight: string): Promise<void> {
+/**
+ * The two faces are font files beside the script (the page preloads them and the offline copy
+ * keeps them), read as bytes and registered before the first frame.
+ */
+async function register(family: string, url: string, weight: string): Promise<void> {
   try {
-    await platform.fonts.register(family, decodeBase64(b64), { weight });
+    const res = await fetch(url);
+    if (!res.ok) throw new Error(`font ${family}: ${res.status}`);
+    await platform.fonts.register(family, new Uint8Array(await res.arrayBuffer()), { weight });
   } catch {
     // the text falls back to the default family
   }
 }
 
-export const loadBrandFont = () => register(BRAND_FONT_FAMILY, ZENDRA_BRAND_TTF_BASE64, "100");
-export const loadCreditFont = () => register(CREDIT_FONT_FAMILY, ZENDRA_CREDIT_TTF_BASE64, "400");
+export const loadBrandFont = () => register(BRAND_FONT_FAMILY, brandFontUrl, "100");
+export const loadCreditFont = () => register(CREDIT_FONT_FAMILY, creditFontUrl, "400");

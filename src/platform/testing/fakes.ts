@@ -6,6 +6,7 @@ import type { HttpClient, HttpRequest, HttpResponse } from "../http";
 import type { Lifecycle } from "../lifecycle";
 import type { NativeChannel } from "../nativeChannel";
 import { installPlatform, resetPlatformForTests, type Platform } from "../registry";
+import { FakeAppUpdate } from "./fakeAppUpdate";
 import { FakeImageWork } from "./fakeImageWork";
 import { MemoryFiles } from "./memoryFiles";
 import { MemoryPreferences } from "./memoryPreferences";
@@ -110,6 +111,7 @@ export interface FakePlatform extends Platform {
   nativeChannel: FakeNativeChannel;
   files: MemoryFiles;
   imageWork: FakeImageWork;
+  appUpdate: FakeAppUpdate;
 }
 
 /** Installs a fresh set of fakes and returns them for the test to drive. */
@@ -127,6 +129,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     nativeChannel: new FakeNativeChannel(),
     files: new MemoryFiles(),
     imageWork: new FakeImageWork(),
+    appUpdate: new FakeAppUpdate(),
     ...overrides,
   } as FakePlatform;
   installPlatform(fakes);

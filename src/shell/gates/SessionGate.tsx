@@ -1,3 +1,4 @@
+import { lazy, Suspense } from "react";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { ErrorRetryView, WaitingScreen, useListenable, useOwnedState } from "../kit";
@@ -6,7 +7,9 @@ import { appLanguage } from "../../core/start/language";
 import { LoginScreen } from "../login/LoginScreen";
 import { openSessionEndedScreen } from "../session/SessionEndedScreen";
 import { SessionGateState } from "../../core/gates/SessionGateState";
-import { SignedInHome } from "./SignedInHome";
+
+// The signed-in home loads apart from the first screen (the offline copy keeps it).
+const SignedInHome = lazy(() => import("./SignedInHome").then((m) => ({ default: m.SignedInHome })));
 
 /** Loads the signed-in user's profile, keeps checking the session, and shows the home. */
 export function SessionGate() {
@@ -27,5 +30,9 @@ export function SessionGate() {
     );
   }
   if (!load.profile) return <LoginScreen />;
-  return <SignedInHome key={`home-${appLanguage.value}`} profile={load.profile} />;
+  return (
+    <Suspense fallback={<WaitingScreen />}>
+      <SignedInHome key={`home-${appLanguage.value}`} profile={load.profile} />
+    </Suspense>
+  );
 }

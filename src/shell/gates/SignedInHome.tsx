@@ -4,6 +4,7 @@ import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import LogoutIcon from "@mui/icons-material/Logout";
 import { useListenable, useScale } from "../kit";
+import { useUpdateCardOffers } from "../update/useUpdateCardOffers";
 import { getActivePharmacyPrefix } from "../../core/pharmacies/activePharmacy";
 import { displayNameForPrefix, pharmacyRegistryChanges } from "../../core/pharmacies/pharmacyRegistry";
 import { getCurrentSession } from "../../core/session/session";
@@ -17,6 +18,7 @@ function text(v: unknown): string {
 /** The signed-in page until the home shell takes its place: who is signed in, where, and sign-out. */
 export function SignedInHome(props: { profile: ProfileMap }) {
   useListenable(pharmacyRegistryChanges);
+  useUpdateCardOffers();
   const { scaled, scaledText } = useScale();
   const prefix = getActivePharmacyPrefix();
   const [pharmacy, setPharmacy] = useState("");

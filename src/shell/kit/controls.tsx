@@ -3,7 +3,7 @@ import { useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactNode, t
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
-import Tooltip from "@mui/material/Tooltip";
+import { Tooltip } from "./Tooltip";
 import Typography from "@mui/material/Typography";
 import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
 import CloudOffIcon from "@mui/icons-material/CloudOff";

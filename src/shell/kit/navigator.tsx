@@ -4,10 +4,8 @@
  * their answer. The browser's back button pops: the kit owns `window.history`, screens never touch
  * it. The stack logic is a plain class (`Navigator`); `NavigatorHost` renders it.
  */
-import { createContext, isValidElement, useContext, useEffect, type ReactNode } from "react";
-import Dialog, { type DialogProps } from "@mui/material/Dialog";
-import SwipeableDrawer from "@mui/material/SwipeableDrawer";
-import Box from "@mui/material/Box";
+import { createContext, isValidElement, lazy, Suspense, useContext, useEffect, type ReactNode } from "react";
+import type { DialogProps } from "@mui/material/Dialog";
 import { ChangeNotifier } from "../../core/base/changeNotifier";
 import { useListenable } from "./useListenable";
 
@@ -333,63 +331,23 @@ export function popCurrentRoute(route?: Route<unknown> | null): void {
 /** Stacking: every route above the root lies over the MUI app bars and drawers of the page below. */
 const routeZ = (index: number) => 1300 + index * 2;
 
+// Dialogs and sheets load with the first one opened, not with the first screen.
+const DialogFrame = lazy(() => import("./routeFrames").then((m) => ({ default: m.DialogFrame })));
+const SheetFrame = lazy(() => import("./routeFrames").then((m) => ({ default: m.SheetFrame })));
+
 export const pageBackground = "#F3F7F5";
 
 function RouteView(props: { route: Route<unknown>; index: number; isTop: boolean; covered: boolean }) {
   const { route, index, isTop, covered } = props;
-  const o = route.options;
   const content = <RouteContext.Provider value={route}>{route.build(route)}</RouteContext.Provider>;
-  if (route.kind === "dialog") {
+  if (route.kind === "dialog" || route.kind === "sheet") {
+    const Frame = route.kind === "dialog" ? DialogFrame : SheetFrame;
     return (
-      <Dialog
-        open
-        dir="rtl"
-        data-route={route.name}
-        disableEnforceFocus={!isTop}
-        {...o.dialogProps}
-        sx={{ zIndex: routeZ(index), ...(o.dialogProps?.sx as object | undefined) }}
-        onClose={(_e, reason) => {
-          if (reason === "backdropClick" && o.barrierDismissible === false) return;
-          if (reason === "escapeKeyDown" && o.backDismissible === false) return;
-          route.pop(undefined);
-        }}
-      >
-        {content}
-      </Dialog>
-    );
-  }
-  if (route.kind === "sheet") {
-    return (
-      <SwipeableDrawer
-        anchor="bottom"
-        open
-        onOpen={() => {}}
-        disableSwipeToOpen
-        disableDiscovery
-        disableEnforceFocus={!isTop}
-        data-route={route.name}
-        sx={{ zIndex: routeZ(index) }}
-        onClose={() => {
-          if (o.barrierDismissible === false) return;
-          route.pop(undefined);
-        }}
-        slotProps={{
-          paper: {
-            sx: {
-              borderTopLeftRadius: 20,
-              borderTopRightRadius: 20,
-              maxHeight: "92vh",
-              paddingBottom: "env(safe-area-inset-bottom)",
-            },
-          },
-        }}
-      >
-        <Box
-          aria-hidden
-          sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: "#BDBDBD", mx: "auto", mt: 1.5, mb: 1 }}
-        />
-        {content}
-      </SwipeableDrawer>
+      <Suspense fallback={null}>
+        <Frame route={route} isTop={isTop} zIndex={routeZ(index)}>
+          {content}
+        </Frame>
+      </Suspense>
     );
   }
   return (

@@ -3,8 +3,8 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
-import TextField from "@mui/material/TextField";
-import Tooltip from "@mui/material/Tooltip";
+import { TextField } from "../kit/TextField";
+import { Tooltip } from "../kit/Tooltip";
 import Typography from "@mui/material/Typography";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import CheckIcon from "@mui/icons-material/Check";
@@ -25,7 +25,6 @@ import {
   useScale,
 } from "../kit";
 import { easeInOut } from "../kit/curves";
-import { RetentionPolicyScreen } from "../about/RetentionPolicyScreen";
 import { OnboardingScreenState, type OnboardingPager } from "./OnboardingScreenState";
 
 const PRIMARY = "#0B7A5F";
@@ -274,7 +273,10 @@ export function OnboardingScreen(props: { onDone: () => void }) {
                 size="small"
                 sx={{ color: PRIMARY }}
                 onClick={() =>
-                  void appNavigator.push(pageRoute(<RetentionPolicyScreen />, { name: "retention-policy" }))
+                  // The policy page loads when it is asked for, not with the first screen.
+                  void import("../about/RetentionPolicyScreen").then(({ RetentionPolicyScreen }) =>
+                    appNavigator.push(pageRoute(<RetentionPolicyScreen />, { name: "retention-policy" })),
+                  )
                 }
               >
                 <InfoOutlinedIcon />

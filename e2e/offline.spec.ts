@@ -1,0 +1,174 @@
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type { Page } from "@playwright/test";
+import { createServer, type PharmacyServer } from "../server/app";
+import { ADMIN_PASSWORD, expect, test } from "./fixtures";
+import { passOnboarding, readPreference, signIn, writePreference } from "./helpers";
+
+// The offline copy is what this file is about: its service worker runs here (and only here).
+test.use({ serviceWorkers: "allow" });
+
+const DIST = path.resolve("dist");
+const DIST_NEXT = path.resolve("dist-next");
+
+/** One pharmacy's stand-in that can be stopped and started again on the same address and data. */
+class StandIn {
+  server: PharmacyServer | null = null;
+  port = 0;
+  private constructor(readonly dataDir: string) {}
+
+  static async create(): Promise<StandIn> {
+    return new StandIn(await mkdtemp(path.join(tmpdir(), "pharmacy-offline-")));
+  }
+
+  get baseUrl(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  async start(staticDir: string): Promise<void> {
+    this.server = await createServer({ dataDir: this.dataDir, adminPassword: ADMIN_PASSWORD, staticDir });
+    await this.server.app.listen({ port: this.port, host: "127.0.0.1" });
+    this.port = (this.server.app.server.address() as AddressInfo).port;
+  }
+
+  async stop(): Promise<void> {
+    const s = this.server;
+    this.server = null;
+    if (!s) return;
+    const closing = s.close();
+    s.app.server.closeAllConnections();
+    await closing;
+  }
+
+  async shortages(): Promise<string[]> {
+    const rows = await this.server!.db.selectFrom("shortages").select(["client_id"]).orderBy("id").execute();
+    return rows.map((r) => r.client_id as string);
+  }
+}
+
+async function storedQueue(page: Page): Promise<{ id: string; status: string }[]> {
+  const raw = await readPreference(page, "pending_ops_v1");
+  return typeof raw === "string" ? JSON.parse(raw) : [];
+}
+
+function shortage(id: string, name: string) {
+  return {
+    id,
+    type: "shortage_add",
+    label: `نقص: ${name}`,
+    params: { p_name_ar: name, p_op_id: id },
+    createdAt: "2026-12-26T10:00:00.000",
+    status: "pending",
+    error: null,
+    invoiceId: null,
+    imagePath: null,
+    imagePaths: [],
+    docDone: false,
+    pharmacy: "PH1",
+    createdByUser: "admin",
+  };
+}
+
+async function entryScript(dir: string): Promise<string> {
+  const html = await readFile(path.join(dir, "index.html"), "utf8");
+  return html.match(/<script type="module"[^>]*src="([^"]+)"/)![1];
+}
+
+test("starts without its server, works offline, and takes a newer version from the update card", async ({ page }) => {
+  test.setTimeout(120_000);
+  const standIn = await StandIn.create();
+  try {
+    await standIn.start(DIST);
+    await page.clock.install();
+    await page.goto(standIn.baseUrl + "/");
+    await passOnboarding(page);
+    await signIn(page, "admin", ADMIN_PASSWORD);
+    await expect(page.getByTestId("signed-in-home")).toBeVisible();
+    // The offline copy has taken this page over.
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await expect(page.getByTestId("update-card")).toHaveCount(0);
+
+    // The line drops and the tab reloads: the application starts all the same.
+    await standIn.stop();
+    await page.reload();
+    await expect(page.getByTestId("signed-in-home")).toBeVisible({ timeout: 15_000 });
+
+    // Signing out and in again works offline.
+    await page.getByRole("button", { name: "تسجيل الخروج" }).click();
+    await expect(page.getByTestId("login-screen")).toBeVisible();
+    await signIn(page, "admin", ADMIN_PASSWORD);
+    await expect(page.getByTestId("signed-in-home")).toBeVisible();
+
+    // A shortage waits in the queue across another offline start.
+    await writePreference(page, "pending_ops_v1", {
+      type: "text",
+      value: JSON.stringify([shortage("offline-op-1", "بانادول")]),
+    });
+    await page.reload();
+    await expect(page.getByTestId("signed-in-home")).toBeVisible({ timeout: 15_000 });
+    expect((await storedQueue(page)).map((o) => o.id)).toEqual(["offline-op-1"]);
+
+    // The server returns: the entry reaches it once.
+    await standIn.start(DIST);
+    await expect
+      .poll(
+        async () => {
+          await page.evaluate(() => window.dispatchEvent(new Event("online")));
+          return (await storedQueue(page)).map((o) => o.status);
+        },
+        { timeout: 20_000 },
+      )
+      .toEqual(["synced"]);
+    expect(await standIn.shortages()).toEqual(["offline-op-1"]);
+    const queueBefore = await storedQueue(page);
+
+    // A newer build is served: the open application offers it on its next half-hourly offer.
+    await standIn.stop();
+    await standIn.start(DIST_NEXT);
+    // What the card shows while it downloads (kept outside the page, which reloads at the end).
+    const seen: string[] = [];
+    await page.exposeFunction("recordProgress", (text: string) => {
+      if (seen[seen.length - 1] !== text) seen.push(text);
+    });
+    await page.evaluate(() => {
+      new MutationObserver(() => {
+        const text = document.querySelector("[data-testid=update-progress-text]")?.textContent;
+        if (text) void (window as unknown as { recordProgress(t: string): Promise<void> }).recordProgress(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await page.clock.fastForward("30:00");
+    const card = page.getByTestId("update-card");
+    await expect(card.getByText("يتوفر تحديث جديد")).toBeVisible();
+    await expect(card.getByText("نسخة حديثة من زندرا متاحة الآن (1.0.4).")).toBeVisible();
+
+    const reloaded = page.waitForEvent("framenavigated", { timeout: 30_000 });
+    await card.getByRole("button", { name: "تحميل التحديث" }).click();
+    await reloaded;
+    // The progress read in megabytes of the new version's files (about 0.7 MB).
+    for (const text of seen) expect(text).toMatch(/^جارٍ التحميل: \d+\.\d من \d+\.\d MB$/);
+    const figures = seen.map((t) =>
+      t
+        .match(/([\d.]+) من ([\d.]+)/)!
+        .slice(1)
+        .map(Number),
+    );
+    expect(figures[0][0]).toBe(0);
+    // It ends with all of the new version's files received.
+    expect(figures[figures.length - 1][0]).toBe(figures[figures.length - 1][1]);
+
+    // The page came back on 1.0.4, still signed in, with the queue as it was.
+    await expect(page.getByTestId("signed-in-home")).toBeVisible({ timeout: 15_000 });
+    expect(await page.evaluate(() => document.querySelector("script[type=module]")?.getAttribute("src"))).toBe(
+      await entryScript(DIST_NEXT),
+    );
+    expect(await page.evaluate(() => caches.keys())).toEqual([expect.stringMatching(/^zendra-app-1\.0\.4-/)]);
+    expect(await storedQueue(page)).toEqual(queueBefore);
+    expect(await standIn.shortages()).toEqual(["offline-op-1"]);
+    await expect(page.getByTestId("update-card")).toHaveCount(0);
+  } finally {
+    await standIn.stop();
+    await rm(standIn.dataDir, { recursive: true, force: true });
+  }
+});

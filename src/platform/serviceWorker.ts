@@ -1,0 +1,167 @@
+/**
+ * The offline copy of the application. It keeps the files of one build in a cache of its own,
+ * fetching them when it installs and telling the open pages how many bytes have arrived (the
+ * update card shows that progress). It answers the application's own files from that cache,
+ * navigations with the kept page (also when the network fails), and leaves everything else
+ * (the backend's replies, uploaded photos, large optional data) to the network.
+ *
+ * A newer build's worker waits after installing until the application asks it to take over.
+ */
+
+interface PrecacheEntry {
+  url: string;
+  revision: string | null;
+  bytes?: number;
+}
+
+interface ExtendableEvent extends Event {
+  waitUntil(p: Promise<unknown>): void;
+}
+interface FetchEvent extends ExtendableEvent {
+  request: Request;
+  respondWith(r: Response | Promise<Response>): void;
+}
+interface MessageEventLike extends ExtendableEvent {
+  data: unknown;
+}
+interface WorkerScope {
+  __WB_MANIFEST: PrecacheEntry[];
+  registration: ServiceWorkerRegistration;
+  clients: {
+    matchAll(o: { includeUncontrolled: boolean; type: "window" }): Promise<{ postMessage(m: unknown): void }[]>;
+    claim(): Promise<void>;
+  };
+  skipWaiting(): Promise<void>;
+  addEventListener(type: "install" | "activate", h: (e: ExtendableEvent) => void): void;
+  addEventListener(type: "fetch", h: (e: FetchEvent) => void): void;
+  addEventListener(type: "message", h: (e: MessageEventLike) => void): void;
+}
+
+const scope = self as unknown as WorkerScope;
+// The build writes the list of files in place of this name.
+const MANIFEST: PrecacheEntry[] = (self as unknown as WorkerScope).__WB_MANIFEST;
+const VERSION = __APP_VERSION__;
+const CACHE_PREFIX = "zendra-app-";
+
+function hashText(text: string): string {
+  let h = 2166136261;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
+  return (h >>> 0).toString(36);
+}
+
+/** One cache per build: the version and the list of files with their revisions. */
+const CACHE = `${CACHE_PREFIX}${VERSION}-${hashText(JSON.stringify(MANIFEST.map((e) => [e.url, e.revision])))}`;
+
+const absolute = (url: string) => new URL(url, scope.registration.scope).href;
+const SHELL = absolute("index.html");
+const KEPT = new Set(MANIFEST.map((e) => absolute(e.url)));
+
+async function tellPages(message: Record<string, unknown>): Promise<void> {
+  const pages = await scope.clients.matchAll({ includeUncontrolled: true, type: "window" });
+  for (const p of pages) p.postMessage({ source: "zendra-offline-copy", version: VERSION, ...message });
+}
+
+/** Copies a fetched file into the cache, counting its bytes as they arrive. */
+async function keep(cache: Cache, url: string, entry: PrecacheEntry, onBytes: (n: number) => void): Promise<void> {
+  // A file with a hashed name is the same in every build: take it from an earlier cache.
+  if (entry.revision === null) {
+    const earlier = await caches.match(url);
+    if (earlier) {
+      const body = await earlier.arrayBuffer();
+      onBytes(body.byteLength);
+      await cache.put(url, new Response(body, { headers: earlier.headers }));
+      return;
+    }
+  }
+  const res = await fetch(url, { cache: "reload", credentials: "same-origin" });
+  if (!res.ok || !res.body) throw new Error(`${url}: ${res.status}`);
+  const reader = res.body.getReader();
+  const parts: Uint8Array[] = [];
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    parts.push(value);
+    onBytes(value.byteLength);
+  }
+  const headers = new Headers();
+  const type = res.headers.get("content-type");
+  if (type) headers.set("content-type", type);
+  await cache.put(url, new Response(new Blob(parts as BlobPart[]), { headers }));
+}
+
+async function install(): Promise<void> {
+  const cache = await caches.open(CACHE);
+  const total = MANIFEST.reduce((n, e) => n + (e.bytes ?? 0), 0);
+  let received = 0;
+  let lastTold = 0;
+  await tellPages({ type: "download-progress", received, total });
+  const onBytes = (n: number) => {
+    received += n;
+    // A message for every 64 kB is enough for a progress bar.
+    if (received - lastTold >= 65536) {
+      lastTold = received;
+      void tellPages({ type: "download-progress", received, total });
+    }
+  };
+  try {
+    const queue = [...MANIFEST];
+    const worker = async () => {
+      // A file of unknown size (none is expected) is not counted, so the count ends at the total.
+      for (let e = queue.shift(); e; e = queue.shift()) {
+        await keep(cache, absolute(e.url), e, e.bytes === undefined ? () => undefined : onBytes);
+      }
+    };
+    await Promise.all([worker(), worker(), worker(), worker()]);
+  } catch (error) {
+    await caches.delete(CACHE);
+    await tellPages({ type: "download-failed" });
+    throw error;
+  }
+  await tellPages({ type: "download-progress", received, total });
+  // The first copy on a device takes over at once; a newer one waits to be opened.
+  if (!scope.registration.active) await scope.skipWaiting();
+}
+
+scope.addEventListener("install", (e) => e.waitUntil(install()));
+
+scope.addEventListener("activate", (e) =>
+  e.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) {
+        if (name.startsWith(CACHE_PREFIX) && name !== CACHE) await caches.delete(name);
+      }
+      await scope.clients.claim();
+    })(),
+  ),
+);
+
+scope.addEventListener("message", (e) => {
+  const data = e.data as { type?: string } | null;
+  if (data?.type === "SKIP_WAITING") e.waitUntil(scope.skipWaiting());
+});
+
+scope.addEventListener("fetch", (e) => {
+  const req = e.request;
+  if (req.method !== "GET") return;
+  const url = new URL(req.url);
+  if (url.origin !== location.origin || url.pathname.startsWith("/api/")) return;
+  if (req.mode === "navigate") {
+    // The kept page of this version, so the application starts without a connection and a
+    // newer build on the server waits until the user opens its update.
+    e.respondWith(
+      caches
+        .open(CACHE)
+        .then((c) => c.match(SHELL))
+        .then((kept) => kept ?? fetch(req)),
+    );
+    return;
+  }
+  const key = url.origin + url.pathname;
+  if (!KEPT.has(key)) return;
+  e.respondWith(
+    caches
+      .open(CACHE)
+      .then((c) => c.match(key))
+      .then((kept) => kept ?? fetch(req)),
+  );
+});

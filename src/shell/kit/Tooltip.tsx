@@ -1,0 +1,38 @@
+/**
+ * MUI's Tooltip, loaded after the first screen is drawn: a tooltip only shows on a long press or
+ * a hover, so the first frame draws its child alone (with the same accessible name the child
+ * already carries) and the tooltip takes over once its code has arrived.
+ */
+import { lazy, Suspense, useEffect, useState, type ComponentType } from "react";
+import type { TooltipProps } from "@mui/material/Tooltip";
+
+let loaded: ComponentType<TooltipProps> | null = null;
+let loading: Promise<ComponentType<TooltipProps>> | null = null;
+
+function loadTooltip(): Promise<ComponentType<TooltipProps>> {
+  loading ??= import("@mui/material/Tooltip").then((m) => (loaded = m.default as ComponentType<TooltipProps>));
+  return loading;
+}
+
+const LazyMuiTooltip = lazy(() => loadTooltip().then((c) => ({ default: c })));
+
+export function Tooltip(props: TooltipProps) {
+  const [ready, setReady] = useState(loaded !== null);
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    void loadTooltip().then(
+      () => live && setReady(true),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [ready]);
+  if (!ready) return props.children;
+  return (
+    <Suspense fallback={props.children}>
+      <LazyMuiTooltip {...props} />
+    </Suspense>
+  );
+}
