@@ -76,3 +76,32 @@ export function missedTouchPoints(target: Locator): Promise<string[]> {
     return missed;
   });
 }
+
+export interface StoredOp {
+  id: string;
+  status: string;
+  error: string | null;
+}
+
+/** The queue as the device holds it: one record per entry, in queue order. */
+export function storedQueue(page: Page): Promise<StoredOp[]> {
+  return page.evaluate(
+    () =>
+      new Promise<StoredOp[]>((resolve, reject) => {
+        const open = indexedDB.open("pharmacy_queue");
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains("records")) return resolve([]);
+          const req = db.transaction("records", "readonly").objectStore("records").getAll();
+          req.onsuccess = () =>
+            resolve(
+              (req.result as { value: string | null }[])
+                .filter((r) => typeof r.value === "string")
+                .map((r) => JSON.parse(r.value as string) as StoredOp),
+            );
+          req.onerror = () => reject(req.error);
+        };
+        open.onerror = () => reject(open.error);
+      }),
+  );
+}

@@ -2,10 +2,9 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import type { Page } from "@playwright/test";
 import { createServer, type PharmacyServer } from "../server/app";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
-import { passOnboarding, readPreference, signIn, writePreference } from "./helpers";
+import { passOnboarding, signIn, storedQueue, writePreference } from "./helpers";
 
 // The offline copy is what this file is about: its service worker runs here (and only here).
 test.use({ serviceWorkers: "allow" });
@@ -46,11 +45,6 @@ class StandIn {
     const rows = await this.server!.db.selectFrom("shortages").select(["client_id"]).orderBy("id").execute();
     return rows.map((r) => r.client_id as string);
   }
-}
-
-async function storedQueue(page: Page): Promise<{ id: string; status: string }[]> {
-  const raw = await readPreference(page, "pending_ops_v1");
-  return typeof raw === "string" ? JSON.parse(raw) : [];
 }
 
 function shortage(id: string, name: string) {

@@ -1,37 +1,8 @@
 import type { Page, Route } from "@playwright/test";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
-import { passOnboarding, signIn, writePreference } from "./helpers";
+import { passOnboarding, signIn, storedQueue, writePreference } from "./helpers";
 
 const WAITING = "في انتظار الاتصال بالإنترنت";
-
-interface StoredOp {
-  id: string;
-  status: string;
-  error: string | null;
-}
-
-/** The queue as the device holds it: one record per entry, in queue order. */
-function storedQueue(page: Page): Promise<StoredOp[]> {
-  return page.evaluate(
-    () =>
-      new Promise<StoredOp[]>((resolve, reject) => {
-        const open = indexedDB.open("pharmacy_queue");
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains("records")) return resolve([]);
-          const req = db.transaction("records", "readonly").objectStore("records").getAll();
-          req.onsuccess = () =>
-            resolve(
-              (req.result as { value: string | null }[])
-                .filter((r) => typeof r.value === "string")
-                .map((r) => JSON.parse(r.value as string) as StoredOp),
-            );
-          req.onerror = () => reject(req.error);
-        };
-        open.onerror = () => reject(open.error);
-      }),
-  );
-}
 
 function shortages(names: string[], tag: string) {
   return names.map((name, i) => ({
