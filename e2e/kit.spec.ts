@@ -1,57 +1,25 @@
 /**
  * The kit gallery (a development build, `vite build --mode gallery --outDir dist-gallery`) in
  * Chromium: right to left, Arabic texts, brand colours, and the page stack's use of the back
- * button. Serves dist-gallery itself with a small static server on a free port.
+ * button, served by the gallery server on a free port.
  */
 import { test, expect } from "@playwright/test";
-import { createServer, type Server } from "node:http";
-import { existsSync, readFileSync, statSync } from "node:fs";
-import { extname, join, normalize, resolve } from "node:path";
-import type { AddressInfo } from "node:net";
+import { startGalleryServer, type GalleryServer } from "./galleryServer";
 
-const root = resolve(process.cwd(), "dist-gallery");
-const types: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".woff2": "font/woff2",
-  ".wasm": "application/wasm",
-  ".webmanifest": "application/manifest+json",
-};
-
-let server: Server;
-let base = "";
+let galleryServer: GalleryServer;
 
 test.beforeAll(async () => {
-  if (!existsSync(join(root, "index.html")))
-    throw new Error("dist-gallery is missing: run `vite build --mode gallery --outDir dist-gallery` first");
-  server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
-    let file = normalize(join(root, path));
-    if (!file.startsWith(root)) {
-      res.writeHead(403).end();
-      return;
-    }
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, "index.html");
-    res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
-    res.end(readFileSync(file));
-  });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  galleryServer = await startGalleryServer();
 });
 
 test.afterAll(async () => {
-  await new Promise<void>((r) => (server ? server.close(() => r()) : r()));
+  await galleryServer?.close();
 });
 
 test.use({ viewport: { width: 390, height: 844 }, serviceWorkers: "block" });
 
 test("the kit gallery is right to left, Arabic and in the brand colours", async ({ page }, info) => {
-  await page.goto(`${base}/#kit`);
+  await page.goto(galleryServer.url);
   const gallery = page.getByTestId("kit-gallery");
   await expect(gallery).toBeVisible({ timeout: 20_000 });
 
@@ -108,7 +76,7 @@ test("the kit gallery is right to left, Arabic and in the brand colours", async 
 });
 
 test("dialogs are on the page stack: Arabic buttons, and the back button closes them", async ({ page }) => {
-  await page.goto(`${base}/#kit`);
+  await page.goto(galleryServer.url);
   await expect(page.getByTestId("kit-gallery")).toBeVisible({ timeout: 20_000 });
 
   await page.getByRole("button", { name: "تأكيد", exact: true }).click();
