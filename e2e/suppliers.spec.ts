@@ -105,7 +105,9 @@ test("a staff member adds a supplier through the short form, with no opening deb
   await expect(page.getByTestId("supplier-account-menu")).toHaveCount(0);
 
   const rows = await server.db.selectFrom("suppliers").select(["name", "opening_balance", "created_by"]).execute();
-  expect(rows.map((r) => [r.name, Number(r.opening_balance), r.created_by])).toEqual([["مورد سريع", 0, staff.id]]);
+  expect(rows.map((r) => [r.name, Number(r.opening_balance), Number(r.created_by)])).toEqual([
+    ["مورد سريع", 0, staff.id],
+  ]);
   const trail = await server.db.selectFrom("audit_log").select(["action", "actor"]).execute();
-  expect(trail).toEqual([{ action: "create", actor: staff.id }]);
+  expect(trail.map((t) => [t.action, Number(t.actor)])).toEqual([["create", staff.id]]);
 });

@@ -75,7 +75,8 @@ describe("suppliers", () => {
     });
     const trail = await auditRows(id);
     expect(trail).toHaveLength(1);
-    expect(trail[0]).toMatchObject({ action: "create", actor: Number(admin.user_id), old_values: null, reason: null });
+    expect(trail[0]).toMatchObject({ action: "create", old_values: null, reason: null });
+    expect(Number(trail[0].actor)).toBe(Number(admin.user_id));
     expect(JSON.parse(trail[0].new_values!)).toMatchObject({ name: "مخازن النور", opening_balance: 12345678 });
   });
 
@@ -119,7 +120,7 @@ describe("suppliers", () => {
     const row = (await suppliersRead(staff.session_token, { id: created.body.id })).rows[0];
     expect([row.opening_balance, row.current_balance, row.phone]).toEqual([0, 0, null]);
     const trail = await auditRows(created.body.id);
-    expect(trail.map((r) => [r.action, r.actor])).toEqual([["create", staffId]]);
+    expect(trail.map((r) => [r.action, Number(r.actor)])).toEqual([["create", staffId]]);
   });
 
   it("keep one row of a name sent twice at the same moment, the other refused with 23505", async () => {
