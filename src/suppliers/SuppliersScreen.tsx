@@ -20,7 +20,6 @@ import {
   formatTime12h,
   pageRoute,
   secondaryTextOnWhite,
-  supplierIdOf,
   useOwnedState,
   useRoute,
   useScale,
@@ -99,9 +98,16 @@ export function SuppliersScreen(props: { pickMode?: boolean; isAdmin: boolean })
       new SuppliersScreenState(pickMode, props.isAdmin, {
         openAccount: (row) =>
           appNavigator.push(
-            pageRoute(<SupplierAccountScreen supplierId={supplierIdOf(row)} isAdmin={props.isAdmin} initialTab={0} />, {
-              name: "supplier-account",
-            }),
+            pageRoute(
+              <SupplierAccountScreen
+                supplierId={String(row.supplier_id ?? row.id ?? "")}
+                isAdmin={props.isAdmin}
+                initialTab={0}
+              />,
+              {
+                name: "supplier-account",
+              },
+            ),
           ),
         openForm: (shortForm) =>
           appNavigator.push(

@@ -194,6 +194,28 @@ describe("suppliers list state", () => {
     expect(backend.calls(READ)).toHaveLength(2);
   });
 
+  it("pulls down past a queue that never answers after 20 s, drops held rows and fetches anew", async () => {
+    vi.useFakeTimers();
+    StartupCache.put("suppliers", [row("1", "أ")]);
+    serve([row("1", "أ"), row("2", "ب")]);
+    const replay = vi.spyOn(PendingOperationQueue, "replay").mockReturnValue(new Promise<boolean>(() => undefined));
+    const s = open();
+    await s.future;
+    await s.refreshInBackground();
+    s.stale = true;
+    let done = false;
+    void s.pullToRefresh().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect([backend.calls(READ).length, done]).toEqual([1, false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(backend.calls(READ)).toHaveLength(2);
+    expect([s.heldRows, s.stale]).toEqual([null, false]);
+    expect(await s.future).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(true);
+    replay.mockRestore();
+  });
+
   it("keeps the fetch time per pharmacy, so another pharmacy's time is never shown", async () => {
     serve([row("1", "أ")]);
     await open().future;
