@@ -220,6 +220,32 @@ const OPERATIONS = {
   },
   reject_supply_link: { input: Type.Object({ line_id: W.id() }), output: Type.Object({ result: W.map() }) },
   approve_supply: { input: Type.Object({ supply_id: W.id() }), output: Type.Object({ result: W.map() }) },
+  create_supplier: {
+    input: Type.Object({
+      name: W.name(200),
+      phone: Type.Optional(W.nullableText(50)),
+      notes: Type.Optional(W.nullableText(2000)),
+      opening: Type.Optional(W.money({ min: 0 })),
+    }),
+    output: Type.Object({ id: W.idOut() }),
+  },
+  // Other fields sent (an opening debt) are dropped: this row never sets one.
+  create_supplier_lite: {
+    input: Type.Object({ name: W.name(200), phone: Type.Optional(W.nullableText(50)) }),
+    output: Type.Object({ id: W.idOut() }),
+  },
+  update_supplier: {
+    input: Type.Object({
+      id: W.id(),
+      name: W.name(200),
+      phone: Type.Optional(W.nullableText(50)),
+      notes: Type.Optional(W.nullableText(2000)),
+      opening: W.money({ min: 0 }),
+      active: Type.Optional(W.flag()),
+      reason: W.requiredText(500),
+    }),
+    output: W.none(),
+  },
 } satisfies Partial<Record<OperationName, RouteSchemas>>;
 
 type Pinned = typeof OPERATIONS;
@@ -286,6 +312,20 @@ export const ENDPOINT_SCHEMAS = Object.fromEntries(
   Object.keys(ENDPOINT_ROUTES).map((name) => [name, (ENDPOINTS as Record<string, RouteSchemas>)[name] ?? loose]),
 ) as EndpointSchemas;
 
+const supplierRow = () =>
+  Type.Object({
+    supplier_id: W.idOut(),
+    id: W.idOut(),
+    name: Type.String(),
+    phone: W.nullable(Type.String()),
+    is_active: Type.Boolean(),
+    opening_balance: W.money(),
+    current_balance: W.money(),
+    total_invoices: W.money(),
+    total_payments: W.money(),
+    total_returns: W.money(),
+  });
+
 const looseRead: ReadSchemas = { query: W.loose(), row: W.loose(), more: W.loose() };
 
 const READS = {
@@ -318,6 +358,29 @@ const READS = {
     more: W.none(),
   },
   "counter-price-pending-count": { query: W.loose(), row: W.loose(), more: Type.Object({ count: Type.Integer() }) },
+  // The pharmacy's suppliers with what it owes each (money in pounds); `id` narrows to one.
+  suppliers: {
+    query: W.loose(),
+    row: supplierRow(),
+    more: W.none(),
+  },
+  // One supplier as its form edits it, under `supplier` (null when there is none).
+  supplier: {
+    query: W.loose(),
+    row: W.loose(),
+    more: Type.Object({
+      supplier: W.nullable(
+        Type.Object({
+          id: W.idOut(),
+          name: Type.String(),
+          phone: W.nullable(Type.String()),
+          notes: W.nullable(Type.String()),
+          opening_balance: W.money(),
+          is_active: Type.Boolean(),
+        }),
+      ),
+    }),
+  },
 } satisfies Partial<Record<ReadName, ReadSchemas>>;
 
 type PinnedReads = typeof READS;

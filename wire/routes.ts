@@ -196,12 +196,13 @@ export const OPERATION_ROUTES = {
     area: "suppliers",
     access: "supplier_manage",
   },
+  // Anyone signed in adds a supplier by name and phone; the handler never takes an opening debt.
   create_supplier_lite: {
     method: "POST",
     path: "/api/suppliers/create-lite",
     result: "id",
     area: "suppliers",
-    access: "supplier_manage",
+    access: "session",
   },
   update_supplier: {
     method: "POST",

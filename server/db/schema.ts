@@ -173,6 +173,37 @@ export interface UserPermissionsTable {
   updated_at: string;
 }
 
+export interface SuppliersTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  /** Trimmed; unique in the pharmacy. */
+  name: string;
+  phone: string | null;
+  notes: string | null;
+  /** The debt the supplier started with in the system. */
+  opening_balance: MoneyUnits;
+  is_active: number;
+  created_by: number | null;
+  created_at: string;
+  updated_at: string | null;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  /** "create", "update", … */
+  action: string;
+  table_name: string;
+  record_id: string;
+  /** The user who made the change. */
+  actor: number;
+  at: string;
+  /** JSON texts of the changed record before and after (null for a create's before). */
+  old_values: string | null;
+  new_values: string | null;
+  reason: string | null;
+}
+
 export interface Database {
   pharmacies: PharmaciesTable;
   users: UsersTable;
@@ -187,4 +218,6 @@ export interface Database {
   drug_items: DrugItemsTable;
   approval_requests: ApprovalRequestsTable;
   user_permissions: UserPermissionsTable;
+  suppliers: SuppliersTable;
+  audit_log: AuditLogTable;
 }

@@ -123,15 +123,19 @@ class StartupCacheStore {
 
 export const StartupCache = new StartupCacheStore();
 
-/** The parsed "admin_home" as a copy when it is a list, else null. */
-export function readAdminHomeCache(): unknown[] | null {
-  const v = StartupCache.value("admin_home");
-  if (!Array.isArray(v)) return null;
+/** A copy of the value when it is a list, else null (also null when it cannot be copied). */
+export function asCachedList(value: unknown): unknown[] | null {
+  if (!Array.isArray(value)) return null;
   try {
-    return structuredClone(v);
+    return structuredClone(value);
   } catch {
     return null;
   }
+}
+
+/** The parsed "admin_home" as a copy when it is a list, else null. */
+export function readAdminHomeCache(): unknown[] | null {
+  return asCachedList(StartupCache.value("admin_home"));
 }
 
 // The one-way hand-over of what start-up prefetched to the session gate and the admin home.

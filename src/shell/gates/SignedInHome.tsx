@@ -3,8 +3,9 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import LogoutIcon from "@mui/icons-material/Logout";
-import { useListenable, useScale } from "../kit";
+import { appNavigator, pageRoute, useListenable, useScale } from "../kit";
 import { useUpdateCardOffers } from "../update/useUpdateCardOffers";
+import { SuppliersScreen } from "../../suppliers";
 import { getActivePharmacyPrefix } from "../../core/pharmacies/activePharmacy";
 import { displayNameForPrefix, pharmacyRegistryChanges } from "../../core/pharmacies/pharmacyRegistry";
 import { getCurrentSession } from "../../core/session/session";
@@ -53,6 +54,17 @@ export function SignedInHome(props: { profile: ProfileMap }) {
       <Typography data-testid="signed-in-pharmacy" sx={{ color: "#607D78", fontSize: scaledText(16) }}>
         {pharmacy}
       </Typography>
+      <Button
+        data-testid="open-suppliers"
+        variant="contained"
+        onClick={() =>
+          void appNavigator.push(
+            pageRoute(<SuppliersScreen isAdmin={getCurrentSession()?.isAdmin ?? false} />, { name: "suppliers" }),
+          )
+        }
+      >
+        الموردون
+      </Button>
       <Button
         variant="outlined"
         startIcon={<LogoutIcon />}

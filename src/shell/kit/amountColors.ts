@@ -19,3 +19,16 @@ export function colorForAmountSign(value: unknown): string | null {
   if (n > 0) return positiveAmountGreen;
   return null;
 }
+
+/** A debt the pharmacy owes: red above 0, green below 0 (the supplier owes), none at exactly 0. Never fails. */
+export function colorForDebtSign(value: unknown): string | null {
+  let n: number;
+  try {
+    n = toNumber(value);
+  } catch {
+    return null;
+  }
+  if (n > 0) return negativeAmountRed;
+  if (n < 0) return positiveAmountGreen;
+  return null;
+}

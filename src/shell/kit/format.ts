@@ -293,6 +293,11 @@ export function formatArabicTime(date: Date): string {
   return `${shown}:${pad(date.getMinutes(), 2)} ${mark}`;
 }
 
+/** The time of day on a 12-hour clock with "ص" before noon and "م" from noon: 00:05 gives "12:05 ص". */
+export function formatTime12h(time: Date): string {
+  return formatArabicTime(time);
+}
+
 /** Date, "، ", then time: "7 مارس 2025، 2:05 م". */
 export function formatArabicDateTime(value: unknown): string {
   if (value === null || value === undefined) return "";

@@ -48,6 +48,7 @@ export {
   parseDateValue,
   formatArabicDate,
   formatArabicTime,
+  formatTime12h,
   formatArabicDateTime,
   validateExpiryInput,
   roundHalfAwayFromZero,
@@ -125,7 +126,7 @@ export {
   LineChart,
   TooltipTapTarget,
 } from "./controls";
-export { colorForAmountSign, negativeAmountRed, positiveAmountGreen } from "./amountColors";
+export { colorForAmountSign, colorForDebtSign, negativeAmountRed, positiveAmountGreen } from "./amountColors";
 export { LineChartPainter, niceStep, chartScale, type LineChartSeries } from "./lineChartPainter";
 export { setErrorMessageFor, kitErrorMessageFor, genericErrorText } from "./errorText";
 
@@ -205,6 +206,7 @@ export {
 // Search field, debouncing and text selection
 export { SearchField, type SearchFieldProps } from "./SearchField";
 export { Debouncer, debounceDelayMs } from "./debouncer";
+export { DelayedTimer, delayedTimerMs } from "./delayedTimer";
 export { selectAllOnFocus, selectAllOnFocusHandler } from "./selectAllOnFocus";
 export { TextController } from "../../core/base/textController";
 

@@ -1,0 +1,15 @@
+// What the suppliers feature offers its neighbours: the list (also the supplier picker), the
+// account page, the form, the supplier reads and the device's copy of the list.
+export { SuppliersScreen } from "./SuppliersScreen";
+export { SupplierAccountScreen } from "./SupplierAccountScreen";
+export { SupplierFormScreen } from "./SupplierFormScreen";
+export {
+  cacheSuppliers,
+  fetchSupplierById,
+  fetchSupplierDetail,
+  fetchSuppliers,
+  loadSupplierPhones,
+  readCachedSuppliers,
+  type SupplierDetail,
+  type SupplierRecord,
+} from "./supplierData";

@@ -1,0 +1,73 @@
+// The suppliers as the backend reads them, and the device's copy of the list.
+import { fetchReadRows, readPath } from "../core/api/operations";
+import { apiGet, type JsonMap } from "../core/api/requestCore";
+import { pharmacyKeySuffix } from "../core/pharmacies/activePharmacy";
+import { StartupCache, asCachedList } from "../core/start/startupCache";
+
+/**
+ * One row of the suppliers read: `supplier_id` and `id` (both the id, as text), `name`, `phone`,
+ * `is_active`, and in pounds `current_balance` (the debt), `opening_balance`, `total_invoices`,
+ * `total_payments` and `total_returns`.
+ */
+export type SupplierRecord = JsonMap;
+
+/** The supplier as its form edits it: `id`, `name`, `phone`, `notes`, `opening_balance`, `is_active`. */
+export type SupplierDetail = JsonMap;
+
+const SUPPLIERS = readPath("suppliers");
+
+/** Every supplier of the pharmacy (up to 1000). */
+export function fetchSuppliers(): Promise<SupplierRecord[]> {
+  return fetchReadRows(SUPPLIERS, { query: { limit: "1000" } });
+}
+
+/** The supplier's row, or null when the read has none. */
+export async function fetchSupplierById(id: string): Promise<SupplierRecord | null> {
+  const rows = await fetchReadRows(SUPPLIERS, { query: { id } });
+  return rows[0] ?? null;
+}
+
+/** The supplier's detail (with its notes), or null when the reply holds none. */
+export async function fetchSupplierDetail(id: string): Promise<SupplierDetail | null> {
+  const reply = await apiGet(readPath("supplier"), { query: { id } });
+  const s = reply.supplier;
+  return typeof s === "object" && s !== null && !Array.isArray(s) ? { ...(s as JsonMap) } : null;
+}
+
+/** The cached list as a copy, or null when the entry is missing or not a list. */
+export function readCachedSuppliers(): unknown[] | null {
+  return asCachedList(StartupCache.value("suppliers"));
+}
+
+/** Keeps the rows as the cached list (in memory at once, stored in the background). */
+export function cacheSuppliers(rows: readonly SupplierRecord[]): void {
+  StartupCache.put("suppliers", rows);
+}
+
+/**
+ * The preference holding when the list was last fetched. Scoped to the active pharmacy, so that
+ * after a switch the list never tells the time of another pharmacy's suppliers.
+ */
+export const suppliersLastSyncKey = () => `suppliers_last_sync_at${pharmacyKeySuffix()}`;
+
+/**
+ * The supply-order composer's supplier phones: reads every supplier and, if the composer is still
+ * open, puts each id (as text) with its phone ("" when it has none) into its map. A failure leaves
+ * the map as it was.
+ */
+export async function loadSupplierPhones(
+  composer: { readonly disposed: boolean },
+  phones: Map<string, string>,
+): Promise<void> {
+  let rows: SupplierRecord[];
+  try {
+    rows = await fetchReadRows(SUPPLIERS);
+  } catch {
+    return;
+  }
+  if (composer.disposed) return;
+  for (const row of rows) {
+    const phone = row.phone;
+    phones.set(String(row.id), phone === null || phone === undefined ? "" : String(phone));
+  }
+}
