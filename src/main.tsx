@@ -1,15 +1,17 @@
 import { createRoot } from "react-dom/client";
-import type { ReactNode } from "react";
+import { StrictMode, type ReactNode } from "react";
 import { installBrowserPlatform } from "./platform/browser";
 import { runStartup } from "./core/start/startup";
-import { NotConfiguredApp } from "./core/start/NotConfiguredApp";
-import { AppRoot } from "./core/gates/AppRoot";
+import { NotConfiguredApp } from "./shell/start/NotConfiguredApp";
+import { AppRoot } from "./shell/gates/AppRoot";
 import { errorMessageFor } from "./core/api/errorText";
 import { setErrorMessageFor } from "./shell/kit/errorText";
 import { maybeKitGallery } from "./shell/kit/gallery/maybeKitGallery";
 
 function runRootView(view: ReactNode): void {
-  createRoot(document.getElementById("root")!).render(view);
+  // development builds render in strict mode, as the tests do: effects run twice on mount
+  const root = import.meta.env.DEV ? <StrictMode>{view}</StrictMode> : view;
+  createRoot(document.getElementById("root")!).render(root);
 }
 
 async function main(): Promise<void> {

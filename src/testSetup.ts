@@ -1,6 +1,9 @@
 import "@testing-library/jest-dom/vitest";
 import { afterEach } from "vitest";
-import { cleanup } from "@testing-library/react";
+import { cleanup, configure } from "@testing-library/react";
+
+// Views are rendered as in development: strict mode runs effects twice on mount.
+configure({ reactStrictMode: true });
 
 afterEach(() => {
   cleanup();

@@ -15,6 +15,7 @@ export interface HttpResponse {
 
 /** The wait ran out before a response came. */
 export class HttpTimeoutError extends Error {
+  readonly kind = "timeout";
   constructor() {
     super("TimeoutException");
     this.name = "HttpTimeoutError";
@@ -23,6 +24,7 @@ export class HttpTimeoutError extends Error {
 
 /** The request could not be sent or its answer was cut (no network, refused, reset). */
 export class HttpTransportError extends Error {
+  readonly kind = "connection";
   constructor(detail: string) {
     super(`ClientException: ${detail}`);
     this.name = "HttpTransportError";

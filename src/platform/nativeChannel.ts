@@ -8,7 +8,6 @@ export interface NativeChannel {
   setIncomingHandler(handler: ((method: string, args: unknown) => unknown) | null): void;
 }
 
-export const NATIVE_CHANNEL_NAME = "apotrak/open_url";
 const DEVICE_ID_KEY = "pharmacy_device_id";
 const BROADCAST = "pharmacy_bind_links";
 

@@ -1,6 +1,6 @@
 import { platform } from "../../platform/registry";
 
-export const DEVICE_FALLBACK_ID_PREF = "device_fallback_id";
+const DEVICE_FALLBACK_ID_PREF = "device_fallback_id";
 
 export interface DeviceBrandModel {
   brand: string;

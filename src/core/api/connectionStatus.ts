@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../../shell/kit/changeNotifier";
+import { ChangeNotifier } from "../base/changeNotifier";
 
 /** App-wide reachability of the backend, updated by every request. */
 export class ConnectionStatus extends ChangeNotifier {
@@ -50,10 +50,6 @@ export enum ConnState {
   online = "online",
   offline = "offline",
   syncing = "syncing",
-}
-
-export function connStateText(s: ConnState): string {
-  return `ConnState.${s}`;
 }
 
 export function currentConnState(n: ConnectionStatus = ConnectionStatusNotifier): ConnState {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { HttpTimeoutError, HttpTransportError } from "../../platform/http";
+import { HttpTimeoutError, HttpTransportError, classifyFetchError } from "../../platform/http";
 import { PharmacyUnreachableException } from "../auth/savedAccountErrors";
 import {
   DATA_REJECTED_TEXT,
@@ -13,10 +13,17 @@ import {
   errorMessageFor,
   isNetworkError,
 } from "./errorText";
-import { ApiException, CONNECTION_TEXT, NOT_CONFIGURED_TEXT, TIMEOUT_TEXT, UNEXPECTED_TEXT } from "./requestCore";
+import {
+  ApiException,
+  CONNECTION_TEXT,
+  NOT_CONFIGURED_TEXT,
+  TIMEOUT_TEXT,
+  UNEXPECTED_TEXT,
+  type FailureKind,
+} from "./requestCore";
 
-const api = (message: string, code: string | null = null, unauthorized = false) =>
-  new ApiException(message, code, null, unauthorized);
+const api = (message: string, code: string | null = null, kind: FailureKind = "refused") =>
+  new ApiException(message, code, null, kind === "unauthorized", null, false, kind);
 
 const unprintable = Object.create(null) as object;
 const throwingText = {
@@ -48,17 +55,20 @@ describe("errorMessageFor and isNetworkError", () => {
     ],
     ["privilege, empty message", api("", "42501"), NO_PERMISSION_TEXT, false],
     ["privilege with an Arabic message", api("هذه العملية للأدمن فقط.", "42501"), "هذه العملية للأدمن فقط.", false],
+    ["forbidden, empty message", api("", null, "forbidden"), NO_PERMISSION_TEXT, false],
     [
-      "privilege message goes on to later rules",
-      api("function x does not exist", "42501"),
-      FEATURE_NOT_ENABLED_TEXT,
+      "forbidden with its own words",
+      api("هذه العملية للأدمن فقط.", null, "forbidden"),
+      "هذه العملية للأدمن فقط.",
       false,
     ],
     ["undefined function code", api("anything", "42883"), FEATURE_NOT_ENABLED_TEXT, false],
+    ["undefined table code", api("anything", "42P01"), FEATURE_NOT_ENABLED_TEXT, false],
+    // the database's English wording decides nothing without its code
     [
-      "missing function, no code",
-      api("function public.close_day(uuid) does not exist"),
-      FEATURE_NOT_ENABLED_TEXT,
+      "database wording without a code is shown as sent",
+      api("function public.close_day(uuid) does not exist; permission denied"),
+      "function public.close_day(uuid) does not exist; permission denied",
       false,
     ],
     ["check constraint", api('new row violates check constraint "qty_positive"', "23514"), DATA_REJECTED_TEXT, false],
@@ -68,32 +78,34 @@ describe("errorMessageFor and isNetworkError", () => {
       MISSING_RELATED_DATA_TEXT,
       false,
     ],
-    ["permission denied", api("permission denied for table invoices"), NO_PERMISSION_TEXT, false],
-    ["tests are case-sensitive", api("Permission Denied; Does Not Exist"), "Permission Denied; Does Not Exist", false],
     ["backend text unchanged", api("المورد غير موجود.", "not_found"), "المورد غير موجود.", false],
     ["empty message, no rule", api(""), GENERIC_ERROR_TEXT, false],
-    ["time-out text", api(TIMEOUT_TEXT), TIMEOUT_TEXT, true],
-    ["time-out text, unauthorized", api(TIMEOUT_TEXT, null, true), TIMEOUT_TEXT, false],
-    ["connection text", api(CONNECTION_TEXT), CONNECTION_TEXT, true],
+    ["time-out", api(TIMEOUT_TEXT, null, "timeout"), TIMEOUT_TEXT, true],
+    ["connection", api(CONNECTION_TEXT, null, "connection"), CONNECTION_TEXT, true],
+    ["unauthorized, whatever its words", api(TIMEOUT_TEXT, null, "unauthorized"), TIMEOUT_TEXT, false],
+    [
+      "a refusal worded like a connection failure",
+      api("تعذر الاتصال بالمورد. راجع بياناته.", "supplier_link"),
+      "تعذر الاتصال بالمورد. راجع بياناته.",
+      false,
+    ],
+    ["a refusal worded like a time-out", api("انتهت مهلة العرض."), "انتهت مهلة العرض.", false],
     ["not configured", api(NOT_CONFIGURED_TEXT), NOT_CONFIGURED_TEXT, false],
-    ["not JSON", api(UNEXPECTED_TEXT, "http_502"), UNEXPECTED_TEXT, false],
+    ["not JSON", api(UNEXPECTED_TEXT, "http_502", "server"), UNEXPECTED_TEXT, false],
     // platform and browser failures
     ["platform time-out", new HttpTimeoutError(), NO_INTERNET_TEXT, true],
     ["platform transport failure", new HttpTransportError("Connection refused"), NO_INTERNET_TEXT, true],
-    ["fetch TypeError (Chromium)", new TypeError("Failed to fetch"), NO_INTERNET_TEXT, true],
+    // the platform turns whatever fetch raised into one of its two failures
+    ["fetch TypeError (Chromium)", classifyFetchError(new TypeError("Failed to fetch")), NO_INTERNET_TEXT, true],
     [
       "fetch TypeError (Firefox)",
-      new TypeError("NetworkError when attempting to fetch resource."),
+      classifyFetchError(new TypeError("NetworkError when attempting to fetch resource.")),
       NO_INTERNET_TEXT,
       true,
     ],
-    ["fetch TypeError (Safari)", new TypeError("Load failed"), NO_INTERNET_TEXT, true],
-    ["fetch TypeError (Node)", new TypeError("fetch failed"), NO_INTERNET_TEXT, true],
     ["signal time-out", new DOMException("signal timed out", "TimeoutError"), NO_INTERNET_TEXT, true],
     ["aborted request", new DOMException("The operation was aborted.", "AbortError"), NO_INTERNET_TEXT, true],
-    ["socket failure by name", new Error("SocketException: Connection reset by peer"), NO_INTERNET_TEXT, true],
-    ["TLS failure by name", new Error("HandshakeException: bad certificate"), NO_INTERNET_TEXT, true],
-    ["name lookup by name", "Failed host lookup: 'backend.test'", NO_INTERNET_TEXT, true],
+    ["words that name a socket are no kind", new Error("SocketException: Connection reset"), GENERIC_ERROR_TEXT, false],
     // faults and odd values
     [
       "type conversion fault",

@@ -13,16 +13,13 @@ export const MISSING_RELATED_DATA_TEXT = "بيانات مرتبطة غير مو�
 /** The constraint that keeps one invoice number per supplier. */
 const INVOICE_NO_CONSTRAINT = "invoices_supplier_invoice_no_uq";
 
-const PLATFORM_NETWORK_NAMES = ["ClientException", "SocketException", "HandshakeException", "Failed host lookup"];
-
-/** How browsers word the TypeError of a fetch that never got a response. */
-const FETCH_FAILURE_TEXTS = [
-  "failed to fetch",
-  "fetch failed",
-  "networkerror when attempting to fetch resource",
-  "load failed",
-  "network request failed",
-];
+/** PostgreSQL's codes, which the backend passes through in `code`. */
+const UNIQUE_VIOLATION = "23505";
+const CHECK_VIOLATION = "23514";
+const FOREIGN_KEY_VIOLATION = "23503";
+const INSUFFICIENT_PRIVILEGE = "42501";
+const UNDEFINED_FUNCTION = "42883";
+const UNDEFINED_TABLE = "42P01";
 
 function errorName(e: unknown): string {
   if (typeof e !== "object" || e === null) return "";
@@ -30,46 +27,44 @@ function errorName(e: unknown): string {
   return typeof name === "string" ? name : "";
 }
 
-function textForm(e: unknown): string {
-  try {
-    return String(e);
-  } catch {
-    return "";
-  }
-}
-
-/** Whether a failure is a failure to reach the backend (as opposed to a refusal or a fault). */
+/**
+ * Whether a failure is a failure to reach the backend (as opposed to a refusal or a fault): the
+ * request core's and the platform's connection and time-out kinds, and the browser's own
+ * time-out and abort (by their names, which are codes, not wording).
+ */
 export function isNetworkError(e: unknown): boolean {
   try {
-    if (e instanceof ApiException) {
-      if (e.unauthorized) return false;
-      return e.message.includes("تعذر الاتصال") || e.message.includes("مهلة الاتصال");
-    }
+    if (e instanceof ApiException) return e.kind === "connection" || e.kind === "timeout";
     if (e instanceof HttpTimeoutError || e instanceof HttpTransportError) return true;
-    // AbortSignal.timeout raises TimeoutError; a request cut off by its own abort counts the same.
     const name = errorName(e);
-    if (name === "TimeoutError" || name === "AbortError") return true;
-    if (e instanceof TypeError) {
-      const m = e.message.toLowerCase();
-      if (FETCH_FAILURE_TEXTS.some((t) => m.includes(t))) return true;
-    }
-    const text = textForm(e);
-    return PLATFORM_NETWORK_NAMES.some((n) => text.includes(n));
+    return name === "TimeoutError" || name === "AbortError";
   } catch {
     return false;
   }
 }
 
+/** The constraint a unique-key refusal names: the reply's own field, else the one its text quotes. */
+function constraintOf(e: ApiException, message: string): string {
+  const field = e.body?.constraint;
+  if (typeof field === "string") return field;
+  return message.includes(INVOICE_NO_CONSTRAINT) ? INVOICE_NO_CONSTRAINT : "";
+}
+
 function apiMessageFor(e: ApiException): string {
   const message = typeof e.message === "string" ? e.message : "";
-  const code = e.code;
-  if (code === "23505")
-    return message.includes(INVOICE_NO_CONSTRAINT) ? DUPLICATE_INVOICE_TEXT : DUPLICATE_OPERATION_TEXT;
-  if (code === "42501" && message === "") return NO_PERMISSION_TEXT;
-  if (code === "42883" || message.includes("does not exist")) return FEATURE_NOT_ENABLED_TEXT;
-  if (message.includes("violates check constraint")) return DATA_REJECTED_TEXT;
-  if (message.includes("violates foreign key")) return MISSING_RELATED_DATA_TEXT;
-  if (message.includes("permission denied")) return NO_PERMISSION_TEXT;
+  switch (e.code) {
+    case UNIQUE_VIOLATION:
+      return constraintOf(e, message) === INVOICE_NO_CONSTRAINT ? DUPLICATE_INVOICE_TEXT : DUPLICATE_OPERATION_TEXT;
+    case UNDEFINED_FUNCTION:
+    case UNDEFINED_TABLE:
+      return FEATURE_NOT_ENABLED_TEXT;
+    case CHECK_VIOLATION:
+      return DATA_REJECTED_TEXT;
+    case FOREIGN_KEY_VIOLATION:
+      return MISSING_RELATED_DATA_TEXT;
+  }
+  // A refusal of a right with no words of its own gets the fixed text; with words, they are shown.
+  if (message.trim() === "" && (e.code === INSUFFICIENT_PRIVILEGE || e.kind === "forbidden")) return NO_PERMISSION_TEXT;
   // A blank reply error would show the user nothing.
   return message.trim() === "" ? GENERIC_ERROR_TEXT : message;
 }

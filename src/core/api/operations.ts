@@ -5,7 +5,7 @@ import { ApiException, apiGet, apiPost, type JsonMap } from "./requestCore";
 export const UNSUPPORTED_OPERATION_TEXT = "هذه العملية غير مدعومة بعد.";
 
 /** Parameter names the backend knows under another name; other `p_` names just lose the prefix. */
-export const PARAM_NAME_TABLE: Readonly<Record<string, string>> = {
+const PARAM_NAME_TABLE: Readonly<Record<string, string>> = {
   p_supplier: "supplier_id",
   p_source: "source_id",
   p_drawer: "drawer_id",
@@ -29,7 +29,7 @@ export const PARAM_NAME_TABLE: Readonly<Record<string, string>> = {
 };
 
 /** Query names of GET operations, applied after the table above. */
-export const GET_QUERY_NAME_TABLE: Readonly<Record<string, string>> = {
+const GET_QUERY_NAME_TABLE: Readonly<Record<string, string>> = {
   supplier_id: "supplier",
   source_id: "source",
   drawer_id: "drawer",
@@ -60,7 +60,7 @@ export function mapOperationParams(params: Record<string, unknown>): JsonMap {
 }
 
 /** The one-text form of a GET value: lists and maps are written out, not spread over several values. */
-export function queryValueText(value: unknown): string {
+function queryValueText(value: unknown): string {
   if (typeof value === "string") return value;
   if (value === null || value === undefined) return "null";
   if (Array.isArray(value)) return `[${value.map(queryValueText).join(", ")}]`;
@@ -73,7 +73,7 @@ export function queryValueText(value: unknown): string {
 }
 
 /** The query values of a GET operation from its mapped parameters; null values are left out. */
-export function operationQuery(mapped: JsonMap): Record<string, string> {
+function operationQuery(mapped: JsonMap): Record<string, string> {
   const out = new Map<string, string>();
   for (const [key, value] of Object.entries(mapped)) {
     if (value === null || value === undefined) continue;

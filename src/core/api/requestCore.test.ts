@@ -6,6 +6,7 @@ import { Session, resetSessionForTests, setCurrentSession } from "../session/ses
 import { ConnectionStatusNotifier, ConnState, currentConnState } from "./connectionStatus";
 import {
   ApiException,
+  type FailureKind,
   CONNECTION_TEXT,
   NOT_CONFIGURED_TEXT,
   OPERATION_FAILED_TEXT,
@@ -38,19 +39,42 @@ describe("reply judgement", () => {
     unauthorized?: boolean;
     retry?: number | null;
     support?: boolean;
+    kind: FailureKind;
   }[] = [
     {
       name: "ok false without error",
       res: jsonResponse(200, { ok: false }),
       message: OPERATION_FAILED_TEXT,
       code: null,
+      kind: "refused",
     },
-    { name: "a JSON list", res: jsonResponse(200, [1, 2]), message: OPERATION_FAILED_TEXT, code: null },
+    {
+      name: "a JSON list",
+      res: jsonResponse(200, [1, 2]),
+      message: OPERATION_FAILED_TEXT,
+      code: null,
+      kind: "refused",
+    },
+    {
+      name: "a refusal worded like a connection failure",
+      res: jsonResponse(400, { ok: false, error: "تعذر الاتصال بالمورد. راجع بياناته.", code: "supplier_link" }),
+      message: "تعذر الاتصال بالمورد. راجع بياناته.",
+      code: "supplier_link",
+      kind: "refused",
+    },
+    {
+      name: "a server fault with a JSON reply",
+      res: jsonResponse(500, { ok: false, error: "حدث خطأ في الخادم." }),
+      message: "حدث خطأ في الخادم.",
+      code: null,
+      kind: "server",
+    },
     {
       name: "HTML error page",
       res: textResponse(502, "<html>bad gateway</html>"),
       message: UNEXPECTED_TEXT,
       code: "http_502",
+      kind: "server",
     },
     {
       name: "401 with error",
@@ -58,6 +82,7 @@ describe("reply judgement", () => {
       message: "انتهت الجلسة",
       code: "session_revoked",
       unauthorized: true,
+      kind: "unauthorized",
     },
     {
       name: "403 with the same body",
@@ -65,6 +90,7 @@ describe("reply judgement", () => {
       message: "انتهت الجلسة",
       code: "session_revoked",
       unauthorized: false,
+      kind: "forbidden",
     },
     {
       name: "retry seconds and support",
@@ -73,6 +99,7 @@ describe("reply judgement", () => {
       code: "42",
       retry: 12,
       support: true,
+      kind: "refused",
     },
   ];
   it.each(cases)("$name", async (c) => {
@@ -83,6 +110,8 @@ describe("reply judgement", () => {
     expect(e.unauthorized).toBe(c.unauthorized ?? false);
     expect(e.retryAfterSeconds).toBe(c.retry ?? null);
     expect(e.support).toBe(c.support ?? false);
+    expect(e.kind).toBe(c.kind);
+    expect(e.isConnectionFailure).toBe(false);
     expect(ConnectionStatusNotifier.online).toBe(true);
   });
 
@@ -102,17 +131,23 @@ describe("reply judgement", () => {
 
 describe("transport failures", () => {
   it.each([
-    ["time-out", new HttpTimeoutError(), TIMEOUT_TEXT],
-    ["refused", new HttpTransportError("Connection refused"), CONNECTION_TEXT],
-    ["browser TypeError", classifyFetchError(new TypeError("Failed to fetch")), CONNECTION_TEXT],
-    ["browser TimeoutError", classifyFetchError(new DOMException("signal timed out", "TimeoutError")), TIMEOUT_TEXT],
-    ["browser AbortError", classifyFetchError(new DOMException("aborted", "AbortError")), TIMEOUT_TEXT],
-  ])("%s marks offline with its text", async (_n, err, text) => {
+    ["time-out", new HttpTimeoutError(), TIMEOUT_TEXT, "timeout"],
+    ["refused", new HttpTransportError("Connection refused"), CONNECTION_TEXT, "connection"],
+    ["browser TypeError", classifyFetchError(new TypeError("Failed to fetch")), CONNECTION_TEXT, "connection"],
+    [
+      "browser TimeoutError",
+      classifyFetchError(new DOMException("signal timed out", "TimeoutError")),
+      TIMEOUT_TEXT,
+      "timeout",
+    ],
+    ["browser AbortError", classifyFetchError(new DOMException("aborted", "AbortError")), TIMEOUT_TEXT, "timeout"],
+  ] as const)("%s marks offline with its text and kind", async (_n, err, text, kind) => {
     p.http.handler = () => {
       throw err;
     };
     const e = await apiFailure(() => sendApiRequest("GET", "/api/me"));
     expect(e.message).toBe(text);
+    expect(e.kind).toBe(kind);
     expect(e.isConnectionFailure).toBe(true);
     expect(currentConnState()).toBe(ConnState.offline);
   });
@@ -187,6 +222,8 @@ describe("uploads and device endpoints", () => {
     const e = await apiFailure(() => uploadFile("bad/x.jpg", new Uint8Array()));
     expect([e.message, e.code]).toEqual(["ممنوع", "42501"]);
     expect(apiErrorFromResponse(textResponse(500, "oops")).message).toBe(UPLOAD_FAILED_TEXT);
+    expect(apiErrorFromResponse(textResponse(500, "oops")).kind).toBe("server");
+    expect(apiErrorFromResponse(jsonResponse(403, { error: "" })).kind).toBe("forbidden");
   });
 
   it("upload transport failures are raised as they come", async () => {
@@ -213,14 +250,21 @@ describe("uploads and device endpoints", () => {
 
 describe("ApiException tests", () => {
   it.each([
-    ["Connection refused by peer", null, true, false],
-    ["TypeError: Failed To Fetch", null, true, false],
-    ["connection refused", null, false, false],
-    ["خطأ", "http_503", false, true],
-    ["خطأ", "http_404", false, false],
-  ])("%s / %s", (message, code, connection, server) => {
-    const e = new ApiException(message, code);
+    [CONNECTION_TEXT, null, "connection", true, false],
+    [TIMEOUT_TEXT, null, "timeout", true, false],
+    // the words do not count, only the kind
+    [CONNECTION_TEXT, null, "refused", false, false],
+    ["Connection refused by peer", null, undefined, false, false],
+    ["خطأ", "http_503", "server", false, true],
+    ["خطأ", "http_404", "refused", false, false],
+  ] as const)("%s / %s / %s", (message, code, kind, connection, server) => {
+    const e = new ApiException(message, code, null, false, null, false, kind);
     expect(e.isConnectionFailure).toBe(connection);
     expect(e.isServerError).toBe(server);
+  });
+
+  it("without a kind, a 401 is unauthorized and anything else a refusal", () => {
+    expect(new ApiException("x", null, null, true).kind).toBe("unauthorized");
+    expect(new ApiException("x").kind).toBe("refused");
   });
 });

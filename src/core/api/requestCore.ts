@@ -13,25 +13,34 @@ export const UNEXPECTED_TEXT = "حدث خطأ غير متوقع. حاول مرة
 export const OPERATION_FAILED_TEXT = "تعذر تنفيذ العملية.";
 export const UPLOAD_FAILED_TEXT = "تعذر تنفيذ العملية. حاول مرة أخرى.";
 
-export const JSON_TIMEOUT_MS = 25_000;
+const JSON_TIMEOUT_MS = 25_000;
 export const UPLOAD_TIMEOUT_MS = 60_000;
-export const DEVICE_TIMEOUT_MS = 20_000;
+const DEVICE_TIMEOUT_MS = 20_000;
 
-const CONNECTION_MARKS = [
-  "تعذر الاتصال",
-  "انتهت مهلة",
-  "SocketException",
-  "Failed host lookup",
-  "ClientException",
-  "HandshakeException",
-  "Connection refused",
-  "Connection closed",
-  "Network request failed",
-  "TimeoutException",
-];
+/**
+ * What went wrong, as the request saw it. Decisions (keep an entry waiting, try the offline
+ * sign-in, choose a text) are made on this and on `code`, never on the wording shown to the user.
+ * - connection: no answer came (no network, refused, reset, name lookup, TLS);
+ * - timeout: the wait ran out;
+ * - unauthorized: status 401, the session is missing or revoked;
+ * - forbidden: status 403;
+ * - server: status 5xx, or an answer that is not the backend's JSON;
+ * - refused: the backend, or this device, said no.
+ */
+export type FailureKind = "connection" | "timeout" | "unauthorized" | "forbidden" | "server" | "refused";
 
-/** A backend failure, with the Arabic text meant for the user. */
+/** The kind of a failed reply, from its HTTP status. */
+function failureKindOfStatus(status: number): FailureKind {
+  if (status === 401) return "unauthorized";
+  if (status === 403) return "forbidden";
+  if (status >= 500) return "server";
+  return "refused";
+}
+
+/** A backend failure, with the Arabic text meant for the user and the kind it is of. */
 export class ApiException extends Error {
+  readonly kind: FailureKind;
+
   constructor(
     message: string,
     readonly code: string | null = null,
@@ -39,19 +48,20 @@ export class ApiException extends Error {
     readonly unauthorized = false,
     readonly retryAfterSeconds: number | null = null,
     readonly support = false,
+    kind?: FailureKind,
   ) {
     super(message);
     this.name = "ApiException";
+    this.kind = kind ?? (unauthorized ? "unauthorized" : "refused");
   }
 
   get isServerError(): boolean {
     return (this.code ?? "").startsWith("http_5");
   }
 
+  /** The backend was not reached: no answer, or none in time. */
   get isConnectionFailure(): boolean {
-    if (CONNECTION_MARKS.some((m) => this.message.includes(m))) return true;
-    const lower = this.message.toLowerCase();
-    return lower.includes("failed to fetch") || lower.includes("fetch failed");
+    return this.kind === "connection" || this.kind === "timeout";
   }
 }
 
@@ -119,15 +129,15 @@ export async function sendApiRequest(method: string, path: string, opts: Request
     res = await platform.http.send({ method: isGet ? "GET" : "POST", url, headers, body, timeoutMs: JSON_TIMEOUT_MS });
   } catch (e) {
     ConnectionStatusNotifier.markOffline();
-    if (e instanceof HttpTimeoutError) throw new ApiException(TIMEOUT_TEXT);
-    throw new ApiException(CONNECTION_TEXT);
+    if (e instanceof HttpTimeoutError) throw new ApiException(TIMEOUT_TEXT, null, null, false, null, false, "timeout");
+    throw new ApiException(CONNECTION_TEXT, null, null, false, null, false, "connection");
   }
   ConnectionStatusNotifier.markOnline();
   let reply: JsonMap;
   try {
     reply = asReply(JSON.parse(decodeText(res, charsetOf(res))));
   } catch {
-    throw new ApiException(UNEXPECTED_TEXT, `http_${res.status}`);
+    throw new ApiException(UNEXPECTED_TEXT, `http_${res.status}`, null, false, null, false, "server");
   }
   if (reply.ok === true) return reply;
   const error = reply.error;
@@ -139,6 +149,7 @@ export async function sendApiRequest(method: string, path: string, opts: Request
     res.status === 401,
     retryAfter(reply.retry_after_seconds),
     reply.support === true,
+    failureKindOfStatus(res.status),
   );
 }
 
@@ -164,13 +175,14 @@ export function apiErrorFromResponse(res: HttpResponse): ApiException {
           res.status === 401,
           null,
           false,
+          failureKindOfStatus(res.status),
         );
       }
     }
   } catch {
     // falls through to the fixed text
   }
-  return new ApiException(UPLOAD_FAILED_TEXT);
+  return new ApiException(UPLOAD_FAILED_TEXT, null, null, false, null, false, failureKindOfStatus(res.status));
 }
 
 /** Sends raw JPEG bytes to a storage path. Transport failures are raised as they come. */

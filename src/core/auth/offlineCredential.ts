@@ -1,10 +1,10 @@
 import { platform } from "../../platform/registry";
 import { Session } from "../session/session";
-import { appNowMillis } from "../../shell/kit/clock";
+import { appNowMillis } from "../base/clock";
 
-export const OFFLINE_ITERATIONS = 20_000;
-export const OFFLINE_SALT_BYTES = 16;
-export const OFFLINE_HASH_BYTES = 32;
+const OFFLINE_ITERATIONS = 20_000;
+const OFFLINE_SALT_BYTES = 16;
+const OFFLINE_HASH_BYTES = 32;
 
 export type OfflineCheckStatus = "no_record" | "locked" | "wrong_password";
 
@@ -42,7 +42,7 @@ export function bytesToBase64(bytes: Uint8Array): string {
 }
 
 /** Strict standard base64 with padding; anything else raises. */
-export function base64ToBytes(text: string): Uint8Array {
+function base64ToBytes(text: string): Uint8Array {
   if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) throw new Error("bad base64");
   const bin = atob(text);
   const out = new Uint8Array(bin.length);
@@ -117,7 +117,7 @@ export async function createOfflineCredential(
 const noRecord = (): OfflineCheckResult => ({ session: null, status: "no_record", waitSeconds: 0, support: false });
 
 /** Lock-out after the n-th wrong password in a row: [seconds, support], or null for none yet. */
-export function lockoutStep(fails: number): [number, boolean] | null {
+function lockoutStep(fails: number): [number, boolean] | null {
   if (fails >= 9) return [180, true];
   if (fails >= 6) return [60, false];
   if (fails >= 3) return [30, false];

@@ -97,11 +97,12 @@ describe("postLogin", () => {
 
 describe("isLoginConnectionFailure", () => {
   it.each([
-    [new ApiException(CONNECTION_TEXT), true],
-    [new ApiException(TIMEOUT_TEXT), true],
+    [new ApiException(CONNECTION_TEXT, null, null, false, null, false, "connection"), true],
+    [new ApiException(TIMEOUT_TEXT, null, null, false, null, false, "timeout"), true],
+    // a refusal in the same words is no reason to try the offline check
     [new ApiException(CONNECTION_TEXT, "x"), false],
+    [new ApiException(CONNECTION_TEXT, null, null, false, null, false, "server"), false],
     [new ApiException("كلمة المرور غير صحيحة."), false],
-    [new ApiException("Failed to fetch"), false],
     [new Error(CONNECTION_TEXT), false],
   ])("%o -> %s", (e, want) => {
     expect(isLoginConnectionFailure(e)).toBe(want);

@@ -112,8 +112,7 @@ export async function signInOffline(username: string, password: string): Promise
 
 /** Only an unreachable backend or a time-out lets the login screen try the offline check. */
 export function isLoginConnectionFailure(error: unknown): boolean {
-  if (!(error instanceof ApiException) || error.code) return false;
-  return error.message.includes("تعذر الاتصال") || error.message.includes("انتهت مهلة الاتصال");
+  return error instanceof ApiException && error.isConnectionFailure;
 }
 
 export function resetSignInForTests(): void {

@@ -1,9 +1,9 @@
 import { platform } from "../../platform/registry";
 
-export const API_BASE_URL_PREF = "api_base_url_v1";
+const API_BASE_URL_PREF = "api_base_url_v1";
 
 /** The address compiled into this build; "@origin" means the server that served the page. */
-export function builtInApiBaseUrl(): string {
+function builtInApiBaseUrl(): string {
   const v = __BUILTIN_API_BASE_URL__;
   if (v === "@origin") return typeof window !== "undefined" ? window.location.origin : "";
   return v;

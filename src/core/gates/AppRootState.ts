@@ -1,9 +1,9 @@
 import { platform } from "../../platform/registry";
 import type { Unsubscribe } from "../../platform/events";
-import { ChangeNotifier } from "../../shell/kit";
+import { ChangeNotifier } from "../base/changeNotifier";
 import { PendingOperationQueue } from "../pending/pendingOperationQueue";
 
-export const REPLAY_INTERVAL_MS = 30_000;
+const REPLAY_INTERVAL_MS = 30_000;
 
 export type AppLifecycleState = "resumed" | "inactive" | "paused" | "hidden" | "detached";
 

@@ -1,5 +1,5 @@
 import { platform } from "../../platform/registry";
-import { ChangeNotifier } from "../../shell/kit";
+import { ChangeNotifier } from "../base/changeNotifier";
 import { getActivePharmacyPrefix } from "../pharmacies/activePharmacy";
 import { SessionEvents, getCurrentSession } from "../session/session";
 import { decideRootGate, type RootGateView } from "./rootGateDecision";

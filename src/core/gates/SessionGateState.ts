@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../../shell/kit";
+import { ChangeNotifier } from "../base/changeNotifier";
 import { PendingOperationQueue } from "../pending/pendingOperationQueue";
 import { getCurrentSession } from "../session/session";
 import {
@@ -7,8 +7,7 @@ import {
   registerSession,
   type SessionGateHandle,
 } from "../session/sessionChecks";
-import { openSessionEndedScreen } from "../session/SessionEndedScreen";
-import type { ProfileMap } from "../startup/startupCache";
+import type { ProfileMap } from "../start/startupCache";
 import { cancelSessionTick, startSessionTick, type SessionTickHandle } from "./sessionTick";
 
 export const SESSION_CHECK_MS = 60_000;
@@ -24,7 +23,8 @@ export class SessionGateState extends ChangeNotifier implements SessionGateHandl
   private checkTimer: ReturnType<typeof setInterval> | null;
   private tick: SessionTickHandle | null = null;
 
-  constructor() {
+  /** `showSessionEnded` is the view's: it puts the session-ended page over the login screen. */
+  constructor(private readonly showSessionEnded: () => void = () => undefined) {
     super();
     this.startProfileLoad();
     void this.runCheck();
@@ -79,7 +79,7 @@ export class SessionGateState extends ChangeNotifier implements SessionGateHandl
   }
 
   openSessionEndedScreen(): void {
-    void openSessionEndedScreen();
+    this.showSessionEnded();
   }
 
   override dispose(): void {

@@ -3,8 +3,7 @@ import type { FakePlatform } from "../../platform/testing/fakes";
 import { PendingOperationQueue } from "../pending/pendingOperationQueue";
 import { Session, SessionEvents, getCurrentSession, setCurrentSession } from "../session/session";
 import { FakeBackend, unauthorizedReply } from "../session/testing/fakeBackend";
-import { storePrefetchedProfile } from "../startup/startupCache";
-import { navigator } from "../../shell/kit";
+import { storePrefetchedProfile } from "../start/startupCache";
 import { AppRootState } from "./AppRootState";
 import { SESSION_CHECK_MS, SessionGateState } from "./SessionGateState";
 import { SESSION_TICK_MS, cancelSessionTick, isSessionTickRunning, startSessionTick } from "./sessionTick";
@@ -17,7 +16,6 @@ const admin = new Session("tok-1", "7", "admin", "المدير", "admin", "1", "
 beforeEach(() => {
   p = resetCoreForTests();
   backend = new FakeBackend(p);
-  navigator.resetForTests();
   cancelSessionTick();
   backend
     .on("GET /api/me", { ok: true, user: {} })
@@ -122,14 +120,15 @@ describe("SessionGateState", () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     setCurrentSession(admin);
     vi.spyOn(PendingOperationQueue, "replay").mockResolvedValue(true);
-    const g = new SessionGateState();
+    const sessionEnded = vi.fn();
+    const g = new SessionGateState(sessionEnded);
     await settled(g);
     await vi.waitFor(() => expect(backend.calls("GET /api/me")).toHaveLength(1));
     backend.on("GET /api/me", unauthorizedReply, 401);
     vi.advanceTimersByTime(SESSION_CHECK_MS);
     await vi.waitFor(() => expect(getCurrentSession()).toBeNull());
     expect(backend.calls("GET /api/me")).toHaveLength(2);
-    expect(navigator.routes.map((r) => r.name)).toEqual(["session-ended"]);
+    expect(sessionEnded).toHaveBeenCalledTimes(1);
     expect(SessionEvents.generation.value).toBe(1);
     g.dispose();
   });

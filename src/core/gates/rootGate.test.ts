@@ -4,7 +4,7 @@ import type { Preferences } from "../../platform/preferences";
 import { installPlatform } from "../../platform/registry";
 import { resetActivePharmacyForTests, setActivePharmacyPrefix } from "../pharmacies/activePharmacy";
 import { Session, SessionEvents, resetSessionForTests, setCurrentSession } from "../session/session";
-import { StartupCache, resetStartupCacheForTests } from "../startup/startupCache";
+import { StartupCache, resetStartupCacheForTests } from "../start/startupCache";
 import { decideRootGate } from "./rootGateDecision";
 import { ONBOARDING_DONE_PREF, RootGateState } from "./RootGateState";
 

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../../shell/kit";
+import { ChangeNotifier } from "../base/changeNotifier";
 import { formatLockoutWait } from "./formatLockoutWait";
 
 export const LOCKOUT_NOW_TEXT = "يمكنك محاولة تسجيل الدخول مرة أخرى الآن.";

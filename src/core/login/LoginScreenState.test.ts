@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakePlatform, jsonResponse, type FakePlatform } from "../../platform/testing/fakes";
 import { HttpTransportError } from "../../platform/http";
 import { ApiException } from "../api/requestCore";
-import { setClockForTests } from "../../shell/kit";
+import { setClockForTests } from "../base/clock";
 import { setApiBaseUrlForTests } from "../config/apiBase";
 import { resetActivePharmacyForTests } from "../pharmacies/activePharmacy";
 import { createOfflineCredential } from "../auth/offlineCredential";

@@ -1,4 +1,5 @@
-import { ChangeNotifier, TextController } from "../../shell/kit";
+import { ChangeNotifier } from "../base/changeNotifier";
+import { TextController } from "../base/textController";
 import { ApiException } from "../api/requestCore";
 import { errorMessageFor } from "../api/errorText";
 import { isLoginConnectionFailure, signInOffline, signInOnline } from "../auth/signIn";

@@ -1,8 +1,8 @@
 import { platform } from "../../platform/registry";
 import type { Preferences } from "../../platform/preferences";
 import { tryExclusiveLock, withExclusiveLock } from "../../platform/locks";
-import { ChangeNotifier, ValueNotifier } from "../../shell/kit/changeNotifier";
-import { appNow } from "../../shell/kit/clock";
+import { ChangeNotifier, ValueNotifier } from "../base/changeNotifier";
+import { appNow } from "../base/clock";
 import { readDeviceBrandModel, readDeviceId } from "../admin/deviceInfo";
 import { ConnectionStatusNotifier } from "../api/connectionStatus";
 import { errorMessageFor, isNetworkError } from "../api/errorText";

@@ -1,22 +1,22 @@
 import { platform } from "../../platform/registry";
-import { ValueNotifier } from "../../shell/kit/changeNotifier";
+import { ValueNotifier } from "../base/changeNotifier";
 import { postDeviceEndpoint } from "../api/requestCore";
 import { readDeviceBrandModel, readDeviceId } from "../admin/deviceInfo";
 import { clearOfflinePending, forgetPharmacySession, loadStoredSession } from "../session/session";
-import { StartupCache } from "../startup/startupCache";
+import { StartupCache } from "../start/startupCache";
 import { AsyncLock } from "./asyncLock";
 import { pharmacyKeySuffix } from "./activePharmacy";
 
 export { clearOfflinePending, forgetPharmacySession, loadStoredSession, pharmacyKeySuffix };
 
-export const ACTIVE_PHARMACY_PREFIX_PREF = "active_pharmacy_prefix";
-export const BOUND_PHARMACIES_PREF = "bound_pharmacies";
-export const PHARMACY_NAMES_PREF = "pharmacy_names";
-export const PHARMACY_REF_CODES_PREF = "pharmacy_ref_codes";
-export const CUSTOM_PHARMACIES_PREF = "custom_pharmacies";
+const ACTIVE_PHARMACY_PREFIX_PREF = "active_pharmacy_prefix";
+const BOUND_PHARMACIES_PREF = "bound_pharmacies";
+const PHARMACY_NAMES_PREF = "pharmacy_names";
+const PHARMACY_REF_CODES_PREF = "pharmacy_ref_codes";
+const CUSTOM_PHARMACIES_PREF = "custom_pharmacies";
 
-export const MAIN_PHARMACY_NAME = "الصيدلية الرئيسية";
-export const MAKER_WEB_ADDRESS = "https://zendra.app";
+const MAIN_PHARMACY_NAME = "الصيدلية الرئيسية";
+const MAKER_WEB_ADDRESS = "https://zendra.app";
 
 /** A pharmacy known to the device. */
 export class PharmacyEntry {
@@ -35,7 +35,7 @@ export class PharmacyEntry {
   }
 }
 
-export const BUILT_IN_PHARMACIES: readonly PharmacyEntry[] = [
+const BUILT_IN_PHARMACIES: readonly PharmacyEntry[] = [
   new PharmacyEntry("PH1", MAIN_PHARMACY_NAME, MAKER_WEB_ADDRESS),
   new PharmacyEntry("PH2", ""),
 ];

@@ -1,4 +1,4 @@
-import { ValueNotifier } from "../../shell/kit/changeNotifier";
+import { ValueNotifier } from "../base/changeNotifier";
 import { platform } from "../../platform/registry";
 import { getActivePharmacyPrefix } from "../pharmacies/activePharmacy";
 

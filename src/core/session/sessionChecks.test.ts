@@ -7,7 +7,7 @@ import { loadPharmacyNames, savePharmacyName } from "../pharmacies/pharmacyRegis
 import { createOfflineCredential, offlineCredentialKey } from "../auth/offlineCredential";
 import { getRememberedCredentials, rememberCredentials } from "../auth/signIn";
 import { cancelSessionTick, isSessionTickRunning, startSessionTick } from "../gates/sessionTick";
-import { StartupCache, startupCacheKey, storePrefetchedProfile, takeStartupProfile } from "../startup/startupCache";
+import { StartupCache, startupCacheKey, storePrefetchedProfile, takeStartupProfile } from "../start/startupCache";
 import { PENDING_OPS_KEY } from "../pending/pendingOperationQueue";
 import {
   Session,

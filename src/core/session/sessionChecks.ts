@@ -9,7 +9,7 @@ import { LOGIN_LOCKED_CODE } from "../auth/signInErrors";
 import { cancelSessionTick } from "../gates/sessionTick";
 import { getActivePharmacyPrefix } from "../pharmacies/activePharmacy";
 import { loadPharmacyNames, savePharmacyName } from "../pharmacies/pharmacyRegistry";
-import { StartupCache, resetStartupHandover, takeStartupProfile, type ProfileMap } from "../startup/startupCache";
+import { StartupCache, resetStartupHandover, takeStartupProfile, type ProfileMap } from "../start/startupCache";
 import {
   SessionEvents,
   adoptSession,

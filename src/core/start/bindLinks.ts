@@ -1,7 +1,7 @@
 import { platform } from "../../platform/registry";
 import { setActivePharmacyPrefix } from "../pharmacies/activePharmacy";
 import { bindPharmacy, saveActivePharmacyPrefix } from "../pharmacies/pharmacyRegistry";
-import { StartupCache } from "../startup/startupCache";
+import { StartupCache } from "./startupCache";
 
 const BUILT_IN_CODES = new Set(["PH1", "PH2"]);
 

@@ -1,8 +1,8 @@
-import { ValueNotifier } from "../../shell/kit/changeNotifier";
+import { ValueNotifier } from "../base/changeNotifier";
 import { platform } from "../../platform/registry";
 
 export type AppLanguage = "ar" | "en" | null;
-export const APP_LANG_PREF = "zendra_app_lang";
+const APP_LANG_PREF = "zendra_app_lang";
 
 /** The user's language choice; null follows the system language. */
 export const appLanguage = new ValueNotifier<AppLanguage>(null);

@@ -4,7 +4,7 @@ import { getApiBaseUrl, setApiBaseUrlForTests } from "../config/apiBase";
 import { getActivePharmacyPrefix, resetActivePharmacyForTests } from "../pharmacies/activePharmacy";
 import { getCurrentSession, resetSessionForTests, Session } from "../session/session";
 import { PendingOperationQueue } from "../pending/pendingOperationQueue";
-import { StartupCache } from "../startup/startupCache";
+import { StartupCache } from "./startupCache";
 import { onBindLinkMessage } from "./bindLinks";
 import { appLanguage } from "./language";
 import { runStartup } from "./startup";

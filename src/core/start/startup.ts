@@ -4,12 +4,12 @@ import { getActivePharmacyPrefix, setActivePharmacyPrefix } from "../pharmacies/
 import { findPharmacyEntry, isKnownPharmacy } from "../pharmacies/pharmacyRegistry";
 import { restoreSession } from "../session/session";
 import { PendingOperationQueue } from "../pending/pendingOperationQueue";
-import { applyCachedProfile, readAdminHomeCache, StartupCache } from "../startup/startupCache";
+import { applyCachedProfile, readAdminHomeCache, StartupCache } from "./startupCache";
 import { handleBindLink, onBindLinkMessage, readInitialBindLink } from "./bindLinks";
 import { loadBrandFont, loadCreditFont } from "./brandFonts";
 import { loadLanguagePreference } from "./language";
 
-export const ACTIVE_PHARMACY_PREF = "active_pharmacy_prefix";
+const ACTIVE_PHARMACY_PREF = "active_pharmacy_prefix";
 
 export function loadActivePharmacyPrefix(): string {
   try {

@@ -7,7 +7,7 @@ import { PendingOperationQueue } from "../pending/pendingOperationQueue";
 import { resetActivePharmacyForTests } from "../pharmacies/activePharmacy";
 import { resetSessionForTests } from "../session/session";
 import { resetSessionChecksForTests } from "../session/sessionChecks";
-import { resetStartupCacheForTests } from "../startup/startupCache";
+import { resetStartupCacheForTests } from "../start/startupCache";
 
 /** Fresh platform fakes and every process-wide value of the core back at its start. */
 export function resetCoreForTests(): FakePlatform {

@@ -5,7 +5,7 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import ArrowForwardIcon from "@mui/icons-material/ArrowForward";
-import { navigator, useRoute, useScale } from "../kit";
+import { appNavigator, useRoute, useScale } from "../kit";
 
 const TITLE = "سياسة الاحتفاظ";
 const EFFECTIVE_DATE = "يُحدد عند الاعتماد";
@@ -45,7 +45,7 @@ export function RetentionPolicyScreen() {
     <Box dir="rtl" data-testid="retention-policy-screen" sx={{ minHeight: "100%" }}>
       <AppBar position="sticky">
         <Toolbar>
-          <IconButton edge="start" aria-label="رجوع" onClick={() => (route ? route.pop() : navigator.pop())}>
+          <IconButton edge="start" aria-label="رجوع" onClick={() => (route ? route.pop() : appNavigator.pop())}>
             <ArrowForwardIcon />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>

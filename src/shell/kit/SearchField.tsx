@@ -4,7 +4,7 @@ import InputBase from "@mui/material/InputBase";
 import Box from "@mui/material/Box";
 import SearchRoundedIcon from "@mui/icons-material/SearchRounded";
 import CloseRoundedIcon from "@mui/icons-material/CloseRounded";
-import { TextController } from "./textController";
+import { TextController } from "../../core/base/textController";
 import { useListenable } from "./useListenable";
 import { useScale } from "./displaySettingsScope";
 import { useOwnedState } from "./useOwnedState";

@@ -4,13 +4,13 @@ import {
   alignOutline,
   arcOutline,
   buildMorphShapes,
-  easeInOutCubic,
   getMorphShapes,
   markGreen,
   markNavy,
   resampleClosed,
   spinnerFrameAt,
 } from "./brandLogo";
+import { easeInOutCubic } from "./curves";
 import { applyMatrix, pt, type Point } from "./painting";
 
 const round = (ps: readonly Point[]) => ps.map((p) => [Math.round(p.x * 1e6) / 1e6, Math.round(p.y * 1e6) / 1e6]);

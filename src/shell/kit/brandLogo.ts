@@ -14,6 +14,7 @@ import {
   type Painter,
   type Point,
 } from "./painting";
+import { easeInOutCubic } from "./curves";
 
 export const markNavy = "#0C1129";
 export const markGreen = "#439353";
@@ -214,12 +215,6 @@ export class BrandLogoPainter implements Painter {
 
 /** The spinner's clock runs 1.872 times faster than real time. */
 export const spinnerClockRate = 1.872;
-
-/** Cubic ease-in-out of x clamped to 0..1. */
-export function easeInOutCubic(x: number): number {
-  const v = Math.min(1, Math.max(0, x));
-  return v < 0.5 ? 4 * v * v * v : 1 - (2 - 2 * v) ** 3 / 2;
-}
 
 export interface SpinnerFrame {
   readonly progress: number;

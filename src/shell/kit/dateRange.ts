@@ -2,7 +2,7 @@
  * The date-range picker of `pickDate`, as a plain model: first and last selectable
  * dates, an initial range, today marked, one month shown at a time, weeks from Saturday.
  */
-import { ChangeNotifier } from "./changeNotifier";
+import { ChangeNotifier } from "../../core/base/changeNotifier";
 import { arabicMonthNames } from "./format";
 
 export interface DateRange {

@@ -3,7 +3,7 @@
  * prompt. Each is pushed on the kit's page stack and resolves with its answer; back or a tap
  * outside dismisses it.
  */
-import { useMemo, useState } from "react";
+import { useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import DialogActions from "@mui/material/DialogActions";
@@ -14,10 +14,11 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
-import { dialogRoute, navigator, popWithFalse, popWithTrue, sheetRoute, type Route } from "./navigator";
+import { dialogRoute, appNavigator, popWithFalse, popWithTrue, sheetRoute, type Route } from "./navigator";
 import { scaledText } from "./scaleMetrics";
 import { useListenable } from "./useListenable";
-import { appNow } from "./clock";
+import { useOwnedState } from "./useOwnedState";
+import { appNow } from "../../core/base/clock";
 import { formatArabicDate } from "./format";
 import {
   arabicWeekdaysFromSaturday,
@@ -77,7 +78,7 @@ export async function showConfirmDialog(
   options: { confirmLabel?: string } = {},
 ): Promise<boolean> {
   const confirmLabel = options.confirmLabel ?? "تأكيد واعتماد";
-  const r = await navigator.push(
+  const r = await appNavigator.push(
     dialogRoute<boolean>(
       (route) => <ConfirmDialogView route={route} title={title} lines={lines} confirmLabel={confirmLabel} />,
       { name: "confirm-dialog" },
@@ -127,7 +128,7 @@ export function TextInputDialogView(props: { route: Route<string>; title: string
 
 /** A one-field text prompt: the trimmed text, or null (cancelled or dismissed). */
 export async function showTextInputDialog(title: string, options: { hint?: string } = {}): Promise<string | null> {
-  const r = await navigator.push(
+  const r = await appNavigator.push(
     dialogRoute<string>((route) => <TextInputDialogView route={route} title={title} hint={options.hint ?? ""} />, {
       name: "text-input-dialog",
       dialogProps: { fullWidth: true, maxWidth: "xs" },
@@ -163,7 +164,7 @@ export function DetailSheetView(props: { title: string; rows: readonly DetailRow
 /** The titled sheet of label and value rows; returns at once, the sheet stays until closed. */
 export function showDetailSheet(title: string, rows: readonly DetailRow[]): void {
   const visible = visibleDetailRows(rows);
-  void navigator.push(sheetRoute(() => <DetailSheetView title={title} rows={visible} />, { name: "detail-sheet" }));
+  void appNavigator.push(sheetRoute(() => <DetailSheetView title={title} rows={visible} />, { name: "detail-sheet" }));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -296,7 +297,7 @@ function DateRangePickerHost(props: {
   helpText: string;
   saveText: string;
 }) {
-  const model = useMemo(
+  const model = useOwnedState(
     () =>
       new DateRangePickerModel({
         firstDate: props.firstDate,
@@ -304,8 +305,6 @@ function DateRangePickerHost(props: {
         initialRange: props.initialRange,
         today: appNow(),
       }),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
   );
   return <DateRangePickerView route={props.route} model={model} helpText={props.helpText} saveText={props.saveText} />;
 }
@@ -320,7 +319,7 @@ export async function pickDate(
   lastDate: Date,
   options: { helpText?: string; saveText?: string } = {},
 ): Promise<DateRange | null> {
-  const r = await navigator.push(
+  const r = await appNavigator.push(
     dialogRoute<DateRange>(
       (route) => (
         <DateRangePickerHost

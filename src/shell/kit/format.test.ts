@@ -19,7 +19,7 @@ import {
   toNumber,
   validateExpiryInput,
 } from "./format";
-import { appNow, setClockForTests } from "./clock";
+import { appNow, setClockForTests } from "../../core/base/clock";
 
 const savedTz = process.env.TZ;
 beforeAll(() => {

@@ -4,7 +4,7 @@
  * Money is never formatted through Intl or toFixed (Intl prints Arabic-Indic digits for ar-EG and
  * toFixed rounds differently): the formatter below rounds half away from zero itself.
  */
-import { appNow } from "./clock";
+import { appNow } from "../../core/base/clock";
 
 /** The verdict on a typed expiry month (names as stored). */
 export const ExpiryCheck = {

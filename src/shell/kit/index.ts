@@ -1,7 +1,7 @@
 // The interface kit's public names: formatting, scale, dialogs, controls, painting, overlays,
 // pull to refresh, search helpers, the page stack and the notifiers.
 
-export { ChangeNotifier, ValueNotifier, type Listenable, type Listener } from "./changeNotifier";
+export { ChangeNotifier, ValueNotifier, type Listenable, type Listener } from "../../core/base/changeNotifier";
 export { useListenable } from "./useListenable";
 export { useOwnedState } from "./useOwnedState";
 
@@ -10,7 +10,6 @@ export {
   Navigator,
   NavigatorHost,
   Route,
-  navigator,
   appNavigator,
   pageRoute,
   dialogRoute,
@@ -27,7 +26,7 @@ export {
 } from "./navigator";
 
 // Clock, formatting and number parsing
-export { appNow, appNowMillis, setClockForTests, type Clock } from "./clock";
+export { appNow, appNowMillis, setClockForTests, type Clock } from "../../core/base/clock";
 export {
   ExpiryCheck,
   arabicMonthNames,
@@ -54,7 +53,7 @@ export {
   roundHalfAwayFromZero,
 } from "./format";
 
-// Scale metrics, messages and small conveniences
+// Scale metrics and messages
 export {
   computeScaleMetrics,
   textScaleOf,
@@ -82,14 +81,6 @@ export {
   type KitMessage,
 } from "./messageQueue";
 export { MessageHost } from "./messageHost";
-export {
-  newChangeCounter,
-  clearStateFlag,
-  raiseStateFlag,
-  idEqualsPredicate,
-  idEqualsOtherPredicate,
-  stringEntryOf,
-} from "./conveniences";
 
 // Dialogs, the date-range picker and field decoration
 export {
@@ -147,7 +138,6 @@ export {
   getMorphShapes,
   logoTransform,
   spinnerFrameAt,
-  easeInOutCubic,
   spinnerClockRate,
   markNavy,
   markGreen,
@@ -185,6 +175,16 @@ export {
 export { CustomPaint, type CustomPaintProps } from "./customPaint";
 export { paintOps, type DrawOp, type Painter, type Point, type Paint, type Shape } from "./painting";
 export { useReducedMotion, useElapsed } from "./animation";
+export {
+  cubicBezier,
+  easeOut,
+  easeInOut,
+  easeInOutCubicCurve,
+  easeOutCubic,
+  easeInOutCubic,
+  interval,
+  type Curve,
+} from "./curves";
 
 // Overlays
 export { BusyOverlay, PharmacySwitchOverlay, UpdateState, UpdateStateNotifier, UpdateOverlayHost } from "./overlays";
@@ -205,7 +205,7 @@ export {
 export { SearchField, type SearchFieldProps } from "./SearchField";
 export { Debouncer, debounceDelayMs } from "./debouncer";
 export { selectAllOnFocus, selectAllOnFocusHandler } from "./selectAllOnFocus";
-export { TextController } from "./textController";
+export { TextController } from "../../core/base/textController";
 
 // Root
 export { KitHost } from "./kitHost";

@@ -4,7 +4,7 @@
  * host. The root child is the application's first view.
  */
 import { createContext, useContext, useEffect, type ReactNode } from "react";
-import { NavigatorHost, navigator as appNavigator, type Navigator } from "./navigator";
+import { NavigatorHost, appNavigator, type Navigator } from "./navigator";
 import { MessageHost } from "./messageHost";
 import { BusyOverlay, PharmacySwitchOverlay, UpdateOverlayHost } from "./overlays";
 import { DisplaySettingsScope } from "./displaySettingsScope";

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import { useState } from "react";
 import { KitThemeProvider } from "./kitTheme";
 import { KitHost } from "./kitHost";
-import { navigator } from "./navigator";
+import { appNavigator } from "./navigator";
 import { pickDate, showConfirmDialog, showDetailSheet, showTextInputDialog } from "./dialogs";
 import { showMessage, messageQueue } from "./messageQueue";
 import { AsyncDataLoader } from "./AsyncDataLoader";
@@ -12,7 +12,7 @@ import { AmountText, PrimaryButton } from "./controls";
 import { SearchField } from "./SearchField";
 import { PharmacySwitchOverlay } from "./overlays";
 import { fieldDecorationSpec } from "./fieldDecoration";
-import { setClockForTests } from "./clock";
+import { setClockForTests } from "../../core/base/clock";
 import { selectAllOnFocus } from "./selectAllOnFocus";
 
 function mount(children?: React.ReactNode) {
@@ -25,7 +25,7 @@ function mount(children?: React.ReactNode) {
 
 afterEach(() => {
   act(() => {
-    navigator.resetForTests();
+    appNavigator.resetForTests();
     messageQueue.clear();
     PharmacySwitchOverlay.resetForTests();
   });
@@ -85,7 +85,7 @@ describe("dialogs and sheets", () => {
     expect(await screen.findByText("تفاصيل")).toBeInTheDocument();
     expect(screen.getByText("النيل")).toBeInTheDocument();
     expect(screen.queryByText("ملاحظات")).toBeNull();
-    expect(navigator.routes[0].kind).toBe("sheet");
+    expect(appNavigator.routes[0].kind).toBe("sheet");
   });
 
   it("pickDate: Arabic month, Latin digits, our buttons; two taps and save give the range", async () => {

@@ -3,7 +3,7 @@
  * (6 s on red for an error), queued behind a message still showing. The queue is a plain class;
  * `MessageHost` (messageHost.tsx) renders its current message.
  */
-import { ChangeNotifier } from "./changeNotifier";
+import { ChangeNotifier } from "../../core/base/changeNotifier";
 
 export interface KitMessage {
   readonly id: number;

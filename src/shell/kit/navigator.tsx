@@ -8,7 +8,7 @@ import { createContext, isValidElement, useContext, useEffect, type ReactNode } 
 import Dialog, { type DialogProps } from "@mui/material/Dialog";
 import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 import Box from "@mui/material/Box";
-import { ChangeNotifier } from "./changeNotifier";
+import { ChangeNotifier } from "../../core/base/changeNotifier";
 import { useListenable } from "./useListenable";
 
 export type RouteKind = "page" | "dialog" | "sheet";
@@ -294,10 +294,8 @@ export class Navigator extends ChangeNotifier {
   }
 }
 
-/** The application's navigator. */
-export const navigator = new Navigator();
-/** The same, for files that also use the browser's global `navigator`. */
-export const appNavigator = navigator;
+/** The application's navigator (not named `navigator`, which is the browser's). */
+export const appNavigator = new Navigator();
 
 // ---------------------------------------------------------------------------------------------
 // Closing actions
@@ -311,7 +309,7 @@ export function useRoute<T = unknown>(): Route<T> | null {
 
 function closeRoute<T>(route: Route<T> | null | undefined, result: T | undefined): void {
   if (route) route.pop(result);
-  else navigator.pop(result);
+  else appNavigator.pop(result);
 }
 
 /** Closes the given route (the top one when none is given) with true. */
@@ -417,7 +415,7 @@ function RouteView(props: { route: Route<unknown>; index: number; isTop: boolean
 
 /** Renders the stack over its root child and owns the browser history while mounted. */
 export function NavigatorHost(props: { children?: ReactNode; navigator?: Navigator; ownHistory?: boolean }) {
-  const nav = props.navigator ?? navigator;
+  const nav = props.navigator ?? appNavigator;
   const ownHistory = props.ownHistory ?? true;
   useListenable(nav);
   useEffect(() => (ownHistory ? nav.attachHistory() : undefined), [nav, ownHistory]);

@@ -4,7 +4,7 @@
  * the shell both reach it through the kit.
  */
 import type { ReactNode } from "react";
-import { ChangeNotifier, ValueNotifier } from "./changeNotifier";
+import { ChangeNotifier, ValueNotifier } from "../../core/base/changeNotifier";
 import { useListenable } from "./useListenable";
 import { BrandSpinner } from "./brandSpinner";
 

@@ -206,13 +206,3 @@ export function withOpacity(hex: string, opacity: number): string {
   const b = parseInt(h.slice(4, 6), 16);
   return `rgba(${r}, ${g}, ${b}, ${opacity})`;
 }
-
-/** Linear blend of two "#RRGGBB" colours at t. */
-export function lerpColor(a: string, b: string, t: number): string {
-  const pa = a.replace("#", "");
-  const pb = b.replace("#", "");
-  const ch = (p: string, i: number) => parseInt(p.slice(i, i + 2), 16);
-  const mix = (i: number) => Math.round(ch(pa, i) + (ch(pb, i) - ch(pa, i)) * Math.min(1, Math.max(0, t)));
-  const hx = (n: number) => n.toString(16).padStart(2, "0");
-  return `#${hx(mix(0))}${hx(mix(2))}${hx(mix(4))}`.toUpperCase();
-}

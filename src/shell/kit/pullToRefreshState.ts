@@ -2,8 +2,8 @@
  * The pull-to-refresh state machine, driven by scroll notifications (the view turns
  * touch and pointer events at the top of its list into them). Plain class: no DOM.
  */
-import { ChangeNotifier } from "./changeNotifier";
-import { easeInOutCubic } from "./brandLogo";
+import { ChangeNotifier } from "../../core/base/changeNotifier";
+import { easeInOutCubic } from "./curves";
 
 export const RefreshPhase = {
   idle: "idle",

@@ -7,7 +7,7 @@
  * (displaySettingsScope.tsx). Views call `useScaleMetrics()` once to re-render on changes and
  * then use `scaled(x)` / `scaledText(x)`, or the functions of `useScale()`.
  */
-import { ValueNotifier } from "./changeNotifier";
+import { ValueNotifier } from "../../core/base/changeNotifier";
 
 export interface ScaleMetrics {
   /** Factor for dimensions (spacing, icon sizes, heights, radii). */

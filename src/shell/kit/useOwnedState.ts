@@ -1,30 +1,36 @@
-import { useEffect, useReducer, useRef } from "react";
+import { useEffect, useRef } from "react";
 import { useListenable } from "./useListenable";
-import type { Listenable } from "./changeNotifier";
+import type { Listenable } from "../../core/base/changeNotifier";
 
 interface Disposable {
   dispose(): void;
   readonly disposed: boolean;
 }
 
+/** An object made once for the component (the one way to keep an object's identity across renders). */
+export function useOnce<T>(factory: () => T): T {
+  const ref = useRef<{ value: T } | null>(null);
+  // made on the first render only, never changed after
+  if (ref.current === null) ref.current = { value: factory() };
+  return ref.current.value;
+}
+
 /**
- * Creates a state object once for the component, subscribes to it and disposes it on unmount.
- * Safe under React's strict mode (which unmounts and mounts effects once more): a state disposed
- * by that extra pass is made again.
+ * Creates a state object once for the component, subscribes to it and disposes it when the
+ * component really leaves. React's strict mode runs effects' clean-up and set-up once more on
+ * mount: the disposal waits for a microtask and is called off when the component comes back.
  */
 export function useOwnedState<T extends Disposable & Listenable>(factory: () => T): T {
-  const ref = useRef<T | null>(null);
-  const [, force] = useReducer((n: number) => n + 1, 0);
-  if (ref.current === null) ref.current = factory();
+  const state = useOnce(() => ({ value: factory(), leaving: false }));
   useEffect(() => {
-    if (ref.current!.disposed) {
-      ref.current = factory();
-      force();
-    }
-    const cur = ref.current!;
-    return () => cur.dispose();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  useListenable(ref.current);
-  return ref.current;
+    state.leaving = false;
+    return () => {
+      state.leaving = true;
+      queueMicrotask(() => {
+        if (state.leaving) state.value.dispose();
+      });
+    };
+  }, [state]);
+  useListenable(state.value);
+  return state.value;
 }

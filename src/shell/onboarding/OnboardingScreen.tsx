@@ -17,13 +17,13 @@ import {
   BrandArtwork,
   PrimaryButton,
   fieldDecoration,
-  navigator,
+  appNavigator,
   pageRoute,
   useListenable,
   useOwnedState,
   useScale,
 } from "../kit";
-import { easeInOut } from "../../core/gates/curves";
+import { easeInOut } from "../kit/curves";
 import { RetentionPolicyScreen } from "../about/RetentionPolicyScreen";
 import { OnboardingScreenState, type OnboardingPager } from "./OnboardingScreenState";
 
@@ -254,7 +254,9 @@ export function OnboardingScreen(props: { onDone: () => void }) {
                 aria-label="سياسة الاحتفاظ"
                 size="small"
                 sx={{ color: PRIMARY }}
-                onClick={() => void navigator.push(pageRoute(<RetentionPolicyScreen />, { name: "retention-policy" }))}
+                onClick={() =>
+                  void appNavigator.push(pageRoute(<RetentionPolicyScreen />, { name: "retention-policy" }))
+                }
               >
                 <InfoOutlinedIcon />
               </IconButton>

@@ -50,7 +50,7 @@ import { selectAllOnFocusHandler } from "../selectAllOnFocus";
 import { fieldDecoration } from "../fieldDecoration";
 import { pickDate, showConfirmDialog, showDetailSheet, showTextInputDialog } from "../dialogs";
 import { showMessage } from "../messageQueue";
-import { navigator, useRoute } from "../navigator";
+import { appNavigator, useRoute } from "../navigator";
 import { PharmacySwitchOverlay } from "../overlays";
 import {
   formatArabicDate,
@@ -60,7 +60,7 @@ import {
   parseLocalizedNumber,
   percentOf,
 } from "../format";
-import { appNow } from "../clock";
+import { appNow } from "../../../core/base/clock";
 import { useScale } from "../displaySettingsScope";
 
 function Section(props: { title: string; children?: ReactNode; testId?: string }) {
@@ -110,7 +110,7 @@ function SamplePage() {
         <PrimaryButton
           label="فتح صفحة أخرى"
           icon={<CheckIcon />}
-          onPressed={() => void navigator.push(<SamplePage />)}
+          onPressed={() => void appNavigator.push(<SamplePage />)}
         />
       </Box>
     </Box>
@@ -313,11 +313,11 @@ function DialogsSection() {
         </Button>
         <Button
           variant="outlined"
-          onClick={async () => setAnswer(String(await navigator.push<string>(<SamplePage />)))}
+          onClick={async () => setAnswer(String(await appNavigator.push<string>(<SamplePage />)))}
         >
           فتح صفحة
         </Button>
-        <Button variant="outlined" onClick={() => void navigator.push(<WaitingScreen />)}>
+        <Button variant="outlined" onClick={() => void appNavigator.push(<WaitingScreen />)}>
           شاشة الانتظار
         </Button>
       </Row>
@@ -350,19 +350,17 @@ function DialogsSection() {
   );
 }
 
+const labels = ["السبت", "الأحد", "الاثنين", "الثلاثاء", "الأربعاء", "الخميس", "الجمعة"];
+const series = [
+  { color: "#0B7A5F", values: [1200, 1850, 1600, 2400, 2100, 2950, 2600], fill: true },
+  { color: "#D32F2F", values: [800, 950, 700, 1200, 1100, 1300, 900] },
+];
+
 function GalleryBody() {
   const { scaled, metrics } = useScale();
   const [warn, setWarn] = useState(true);
   const [qty, setQty] = useState("12");
   const [logoProgress, setLogoProgress] = useState(0.5);
-  const labels = useMemo(() => ["السبت", "الأحد", "الاثنين", "الثلاثاء", "الأربعاء", "الخميس", "الجمعة"], []);
-  const series = useMemo(
-    () => [
-      { color: "#0B7A5F", values: [1200, 1850, 1600, 2400, 2100, 2950, 2600], fill: true },
-      { color: "#D32F2F", values: [800, 950, 700, 1200, 1100, 1300, 900] },
-    ],
-    [],
-  );
   return (
     <Box sx={{ minHeight: "100vh", bgcolor: "#F3F7F5" }} data-testid="kit-gallery">
       <AppBar position="sticky">

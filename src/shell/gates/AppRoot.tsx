@@ -1,8 +1,8 @@
 import { useLayoutEffect, type ReactNode } from "react";
-import { KitHost, KitThemeProvider, useListenable, useOwnedState, windowSize } from "../../shell/kit";
-import { getActivePharmacyPrefix } from "../pharmacies/activePharmacy";
-import { SessionEvents } from "../session/session";
-import { AppRootState } from "./AppRootState";
+import { KitHost, KitThemeProvider, useListenable, useOwnedState, windowSize } from "../kit";
+import { getActivePharmacyPrefix } from "../../core/pharmacies/activePharmacy";
+import { SessionEvents } from "../../core/session/session";
+import { AppRootState } from "../../core/gates/AppRootState";
 import { BrandSplash } from "./BrandSplash";
 import { RootGate } from "./RootGate";
 import { WIDE_FRAME_WIDTH, WIDE_SCREEN_MIN } from "./routeFrame";

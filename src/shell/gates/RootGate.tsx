@@ -1,7 +1,7 @@
-import { WaitingScreen, useOwnedState } from "../../shell/kit";
-import { OnboardingScreen } from "../../shell/onboarding/OnboardingScreen";
+import { WaitingScreen, useOwnedState } from "../kit";
+import { OnboardingScreen } from "../onboarding/OnboardingScreen";
 import { LoginScreen } from "../login/LoginScreen";
-import { RootGateState } from "./RootGateState";
+import { RootGateState } from "../../core/gates/RootGateState";
 import { SessionGate } from "./SessionGate";
 
 /** Onboarding until it is done, the login screen without a session, else the signed-in gate. */

@@ -1,4 +1,4 @@
-import { NOT_CONFIGURED_TEXT } from "../api/requestCore";
+import { NOT_CONFIGURED_TEXT } from "../../core/api/requestCore";
 
 /** The only page of a build without a backend address. */
 export function NotConfiguredApp() {

@@ -3,10 +3,10 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import HeadsetMicIcon from "@mui/icons-material/HeadsetMic";
-import { useOwnedState, useScale } from "../../shell/kit";
-import { openExternalUrl } from "../../shell/about/openExternalUrl";
-import { makerChatLink } from "../admin/deviceName";
-import { LoginLockoutNoticeState } from "./LoginLockoutNoticeState";
+import { useOwnedState, useScale } from "../kit";
+import { openExternalUrl } from "../about/openExternalUrl";
+import { makerChatLink } from "../../core/admin/deviceName";
+import { LoginLockoutNoticeState } from "../../core/login/LoginLockoutNoticeState";
 
 export const SUPPORT_LINE = "لو بتواجه أي مشاكل تواصل مع المطور";
 

@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import LockOutlinedIcon from "@mui/icons-material/LockOutlined";
 import LoginIcon from "@mui/icons-material/Login";
-import { PrimaryButton, navigator, pageRoute, useRoute, useScale } from "../../shell/kit";
+import { PrimaryButton, appNavigator, pageRoute, useRoute, useScale } from "../kit";
 
 export const SESSION_ENDED_TITLE = "انتهت جلسة الدخول هذه أو أوقف الحساب";
 export const SESSION_ENDED_TEXT =
@@ -50,7 +50,7 @@ export function SessionEndedScreen() {
           label="تسجيل الدخول"
           icon={<LoginIcon />}
           testId="session-ended-login"
-          onPressed={() => (route ? route.pop() : navigator.pop())}
+          onPressed={() => (route ? route.pop() : appNavigator.pop())}
         />
       </Box>
     </Box>
@@ -59,5 +59,5 @@ export function SessionEndedScreen() {
 
 /** Pushes the session-ended page over whatever is shown; the login screen lies underneath. */
 export function openSessionEndedScreen(): Promise<unknown> {
-  return navigator.push(pageRoute(<SessionEndedScreen />, { name: "session-ended" }));
+  return appNavigator.push(pageRoute(<SessionEndedScreen />, { name: "session-ended" }));
 }

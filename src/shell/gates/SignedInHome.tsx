@@ -3,12 +3,12 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import LogoutIcon from "@mui/icons-material/Logout";
-import { useListenable, useScale } from "../../shell/kit";
-import { getActivePharmacyPrefix } from "../pharmacies/activePharmacy";
-import { displayNameForPrefix, pharmacyRegistryChanges } from "../pharmacies/pharmacyRegistry";
-import { getCurrentSession } from "../session/session";
-import { signOut } from "../session/sessionChecks";
-import type { ProfileMap } from "../startup/startupCache";
+import { useListenable, useScale } from "../kit";
+import { getActivePharmacyPrefix } from "../../core/pharmacies/activePharmacy";
+import { displayNameForPrefix, pharmacyRegistryChanges } from "../../core/pharmacies/pharmacyRegistry";
+import { getCurrentSession } from "../../core/session/session";
+import { signOut } from "../../core/session/sessionChecks";
+import type { ProfileMap } from "../../core/start/startupCache";
 
 function text(v: unknown): string {
   return typeof v === "string" ? v : v === undefined || v === null ? "" : String(v);

@@ -16,11 +16,11 @@ import {
   useListenable,
   useOwnedState,
   useScale,
-} from "../../shell/kit";
-import { MakerCreditLine } from "../../shell/about/MakerCreditLine";
-import { SessionEvents } from "../session/session";
+} from "../kit";
+import { MakerCreditLine } from "../about/MakerCreditLine";
+import { SessionEvents } from "../../core/session/session";
 import { LoginLockoutNotice } from "./LoginLockoutNotice";
-import { LoginScreenState } from "./LoginScreenState";
+import { LoginScreenState } from "../../core/login/LoginScreenState";
 
 export const SWITCH_PHARMACY_LABEL = "تبديل الصيدلية";
 

@@ -4,13 +4,13 @@ import { getActivePharmacyPrefix } from "../pharmacies/activePharmacy";
 import { currentUserMap, getCurrentSession } from "../session/session";
 import { parseAdminHomeCache, toAdminHomeCacheRecord, type DashboardData } from "../dashboard/dashboardData";
 import { fetchDashboardData } from "../dashboard/fetchDashboardData";
-import { appNowMillis } from "../../shell/kit/clock";
+import { appNowMillis } from "../base/clock";
 
 export type StartupCacheName = "profile" | "admin_home" | "suppliers";
 export type ProfileMap = Record<string, unknown>;
 
 const NAMES: readonly StartupCacheName[] = ["profile", "admin_home", "suppliers"];
-export const HANDOVER_FRESH_MS = 60_000;
+const HANDOVER_FRESH_MS = 60_000;
 
 export const startupCacheKey = (name: string) => `startup_cache_${name}`;
 export const localSnapshotKey = (prefix: string, name: string) => `local_first_at_${prefix}_${name}`;

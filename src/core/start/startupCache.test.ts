@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installFakePlatform, jsonResponse, type FakePlatform } from "../../platform/testing/fakes";
 import { MemoryPreferences } from "../../platform/testing/memoryPreferences";
 import type { PrefValue } from "../../platform/preferences";
-import { setClockForTests } from "../../shell/kit/clock";
+import { setClockForTests } from "../base/clock";
 import { setApiBaseUrlForTests } from "../config/apiBase";
 import { resetActivePharmacyForTests, setActivePharmacyPrefix } from "../pharmacies/activePharmacy";
 import { Session, resetSessionForTests, setCurrentSession } from "../session/session";

@@ -1,15 +1,16 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import { ErrorRetryView, WaitingScreen, useListenable, useOwnedState } from "../../shell/kit";
-import { errorMessageFor } from "../api/errorText";
-import { appLanguage } from "../start/language";
+import { ErrorRetryView, WaitingScreen, useListenable, useOwnedState } from "../kit";
+import { errorMessageFor } from "../../core/api/errorText";
+import { appLanguage } from "../../core/start/language";
 import { LoginScreen } from "../login/LoginScreen";
-import { SessionGateState } from "./SessionGateState";
+import { openSessionEndedScreen } from "../session/SessionEndedScreen";
+import { SessionGateState } from "../../core/gates/SessionGateState";
 import { SignedInHome } from "./SignedInHome";
 
 /** Loads the signed-in user's profile, keeps checking the session, and shows the home. */
 export function SessionGate() {
-  const state = useOwnedState(() => new SessionGateState());
+  const state = useOwnedState(() => new SessionGateState(() => void openSessionEndedScreen()));
   useListenable(appLanguage);
   const load = state.profile;
   if (load.status === "pending") return <WaitingScreen />;

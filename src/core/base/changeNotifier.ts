@@ -1,7 +1,11 @@
 export type Listener = () => void;
 
-/** Anything a view can subscribe to: state objects, notifiers, process-wide values. */
+/**
+ * Anything a view can subscribe to: state objects, notifiers, process-wide values. `version`
+ * grows with every notification, so a view can tell whether it missed one.
+ */
 export interface Listenable {
+  readonly version: number;
   addListener(listener: Listener): void;
   removeListener(listener: Listener): void;
 }
@@ -13,6 +17,12 @@ export interface Listenable {
 export class ChangeNotifier implements Listenable {
   private listeners: Listener[] = [];
   private _disposed = false;
+  private _version = 0;
+
+  /** The number of notifications so far. */
+  get version(): number {
+    return this._version;
+  }
 
   get disposed(): boolean {
     return this._disposed;
@@ -34,6 +44,7 @@ export class ChangeNotifier implements Listenable {
 
   notifyListeners(): void {
     if (this._disposed) return;
+    this._version++;
     for (const l of [...this.listeners]) {
       try {
         l();

@@ -1,4 +1,4 @@
-/** Easing curves as cubic Bézier timing functions (x1, y1, x2, y2), as CSS defines them. */
+/** The kit's easing curves: cubic Bézier timing functions (x1, y1, x2, y2) as CSS defines them, and the polynomial ones. */
 export type Curve = (t: number) => number;
 
 export function cubicBezier(x1: number, y1: number, x2: number, y2: number): Curve {
@@ -46,4 +46,10 @@ export const easeOutCubic = cubicBezier(0.215, 0.61, 0.355, 1);
 export function interval(t: number, begin: number, end: number, curve: Curve): number {
   const u = (t - begin) / (end - begin);
   return curve(Math.min(1, Math.max(0, u)));
+}
+
+/** Cubic ease-in-out of x clamped to 0..1. */
+export function easeInOutCubic(x: number): number {
+  const v = Math.min(1, Math.max(0, x));
+  return v < 0.5 ? 4 * v * v * v : 1 - (2 - 2 * v) ** 3 / 2;
 }

@@ -7,9 +7,9 @@ import {
   useListenable,
   useOwnedState,
   windowSize,
-} from "../../shell/kit";
+} from "../kit";
 import { routeFrameWidth } from "./routeFrame";
-import { easeInOut, easeInOutCubicCurve, easeOut, easeOutCubic, interval } from "./curves";
+import { easeInOut, easeInOutCubicCurve, easeOut, easeOutCubic, interval } from "../kit/curves";
 
 export const SPLASH_MS = 4100;
 

@@ -1,0 +1,131 @@
+// Lint: the layers of docs/ARCHITECTURE.md as import rules, the rules of hooks and
+// typescript-eslint's recommended set. Formatting is Prettier's, so no stylistic rules here.
+import { readdirSync } from "node:fs";
+import importX, { createNodeResolver } from "eslint-plugin-import-x";
+import reactHooks from "eslint-plugin-react-hooks";
+import tseslint from "typescript-eslint";
+
+/** The folders of src/ that are layers, not feature folders. */
+const LAYERS = new Set(["core", "shell", "platform", "assets"]);
+/** Feature folders: the ones planned and any that exist. */
+const FEATURES = [
+  ...new Set([
+    "catalog",
+    "purchases",
+    "capture",
+    "suppliers",
+    "sales",
+    "money",
+    "inventory",
+    "supply",
+    "admin",
+    "reports",
+    ...readdirSync(new URL("./src", import.meta.url), { withFileTypes: true })
+      .filter((d) => d.isDirectory() && !LAYERS.has(d.name))
+      .map((d) => d.name),
+  ]),
+];
+
+const TESTS = ["**/*.test.ts", "**/*.test.tsx", "src/**/testing/**"];
+
+const zone = (target, from, except, message) => ({ target, from, except, message });
+
+/** Imports that run the wrong way between the layers of src/ (tests included). */
+const layerZones = [
+  zone("./src/platform", "./src", ["./platform"], "platform imports nothing of ours."),
+  zone("./src/platform", "./server", [], "platform imports nothing of ours."),
+  zone("./src/core/base", "./src", ["./core/base"], "core/base sits below everything: it imports nothing."),
+  zone("./src/core", "./src/shell", [], "core imports no view: nothing of shell/ (hooks glue lives in the kit)."),
+  ...FEATURES.map((f) => zone("./src/core", `./src/${f}`, [], "core imports no feature.")),
+  zone("./src/shell/kit", "./src/core", ["./base"], "the kit imports nothing of core but core/base."),
+  zone("./src/shell/kit", "./src/shell", ["./kit"], "the kit imports nothing of the shell around it."),
+  ...FEATURES.map((f) => zone("./src/shell/kit", `./src/${f}`, [], "the kit imports no feature.")),
+  ...FEATURES.map((f) => zone(`./src/${f}`, "./src/shell", ["./kit"], "a feature uses the kit, not the shell.")),
+  // A feature reaches another only through what it exports for it.
+  ...FEATURES.map((f) =>
+    zone(`./src/!(${f})/**/*`, `./src/${f}`, ["./index.ts"], `other folders reach ${f}/ only through its index.ts.`),
+  ),
+  zone("./wire", "./src", [], "wire/ is shared by both sides and imports neither."),
+  zone("./wire", "./server", [], "wire/ is shared by both sides and imports neither."),
+  zone("./server", "./src", [], "src/ and server/ meet only in wire/."),
+];
+
+/** The application meets the stand-in only in wire/. */
+const appServerZone = zone("./src", "./server", [], "src/ and server/ meet only in wire/.");
+/** Tests of the application may start the stand-in. */
+const testServerZone = zone(
+  "./src",
+  "./server",
+  ["./testing", "./app.ts"],
+  "a test reaches the stand-in through server/testing (or server/app to start one itself); " +
+    "only *.server.test.ts look deeper.",
+);
+
+const restrictedPaths = (zones) => ["error", { zones }];
+
+export default tseslint.config(
+  {
+    ignores: [
+      "node_modules/",
+      "dist/",
+      "dist-*/",
+      "data/",
+      "test-results/",
+      "playwright-report/",
+      ".vite/",
+      "src/assets/fonts/*Data.ts",
+    ],
+  },
+  ...tseslint.configs.recommended,
+  {
+    files: ["**/*.{ts,tsx,js}"],
+    plugins: { "import-x": importX },
+    settings: {
+      "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".tsx", ".js", ".json"] })],
+    },
+    rules: {
+      // The stand-in's query code and some test doubles use `any` on purpose; strict TypeScript checks the rest.
+      "@typescript-eslint/no-explicit-any": "off",
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "import-x/no-restricted-paths": restrictedPaths([...layerZones, appServerZone]),
+    },
+  },
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    plugins: { "react-hooks": reactHooks },
+    rules: {
+      "react-hooks/rules-of-hooks": "error",
+      "react-hooks/exhaustive-deps": "error",
+    },
+  },
+  {
+    files: TESTS,
+    rules: { "import-x/no-restricted-paths": restrictedPaths([...layerZones, testServerZone]) },
+  },
+  {
+    files: ["**/*.server.test.ts"],
+    rules: { "import-x/no-restricted-paths": restrictedPaths(layerZones) },
+  },
+  {
+    // core holds logic only: no React, no MUI, no markup.
+    files: ["src/core/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["react", "react-dom", "react-dom/*", "react/*"],
+              message: "core imports no React: views live in shell/.",
+            },
+            { group: ["@mui/*", "@emotion/*"], message: "core imports no MUI: views live in shell/." },
+          ],
+        },
+      ],
+      "no-restricted-syntax": [
+        "error",
+        { selector: "JSXElement, JSXFragment", message: "core renders nothing: views live in shell/." },
+      ],
+    },
+  },
+);
