@@ -2,3 +2,19 @@
 export * from "./catalogItem";
 export { formatQuantityInUnits, itemUnits, smallestUnitName, type ItemUnit } from "./itemUnits";
 export { normalizeArabicForSearch } from "./normalizeArabicForSearch";
+export { rankItemsByName, rankItemsByQuery, matchRank, type RankOptions } from "./rankItems";
+export {
+  LocalCatalog,
+  LocalCatalogStore,
+  fetchCatalogChanges,
+  type QueueView,
+  type QueuedWrite,
+} from "./localCatalogStore";
+export {
+  localSnapshotKey,
+  localSnapshotTimeKey,
+  openPreferencesOrNull,
+  readLocalSnapshot,
+  saveLocalSnapshot,
+} from "./localSnapshots";
+export { TopSoldCache, itemSoldQuantity, resetTopSoldForPharmacy, topSoldQuantity } from "./topSoldCache";
