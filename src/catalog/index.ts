@@ -18,3 +18,23 @@ export {
   saveLocalSnapshot,
 } from "./localSnapshots";
 export { TopSoldCache, itemSoldQuantity, resetTopSoldForPharmacy, topSoldQuantity } from "./topSoldCache";
+export {
+  sessionRoleIsAdmin,
+  fetchItemById,
+  fetchItemsPage,
+  searchMasterItems,
+  fetchMasterItemByBarcode,
+  fetchItemBarcodes,
+  fetchItemEdits,
+  findItemByBarcode,
+  findItemByShortCode,
+  linkItemBarcode,
+  createItemFull,
+  updateItemCard,
+  setItemShortCode,
+  resolveItemNames,
+} from "./catalogApi";
+export { ItemsListScreen } from "./ItemsListScreen";
+export { ItemCardScreen } from "./ItemCardScreen";
+export { ItemTileList } from "./ItemTileList";
+export { openItemCardFromRow } from "./openItemCardFromRow";
