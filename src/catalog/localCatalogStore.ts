@@ -6,10 +6,12 @@ import { normalizeDigits } from "../shell/kit";
 import { isActiveItem, itemIdOf, itemText, shortCodeKey, type CatalogItem } from "./catalogItem";
 import { readLocalSnapshot, saveLocalSnapshot } from "./localSnapshots";
 import { normalizeArabicForSearch } from "./normalizeArabicForSearch";
-import { rankedPrefix } from "./rankItems";
+import { matchRank } from "./rankItems";
 
 export const CATALOG_PAGE_SIZE = 500;
 export const SEARCH_LIMIT = 50;
+/** Name lengths are counted up to this; longer names share the last count. */
+const LENGTH_BUCKETS = 256;
 
 /** What the store reads of a queued write. */
 export interface QueuedWrite {
@@ -42,7 +44,10 @@ interface IndexedKeys {
 /** Written with the items: the one list the search scans, aligned with the item list. */
 interface ScanTable {
   items: CatalogItem[];
-  ids: string[];
+  ar: string[];
+  en: string[];
+  /** Length of `name_ar` as text: the last ranking key. */
+  lengths: number[];
   primary: string[];
   secondary: string[];
 }
@@ -226,14 +231,16 @@ export class LocalCatalog {
 
   private scanTable(): ScanTable {
     if (this.scan) return this.scan;
-    const table: ScanTable = { items: [], ids: [], primary: [], secondary: [] };
+    const table: ScanTable = { items: [], ar: [], en: [], lengths: [], primary: [], secondary: [] };
     for (const item of this.list) {
       if (!isActiveItem(item)) continue;
       const id = itemIdOf(item);
       const f = this.folded.get(id);
       if (!f) continue;
       table.items.push(item);
-      table.ids.push(id);
+      table.ar.push(f.ar);
+      table.en.push(f.en);
+      table.lengths.push(itemText(item, "name_ar").length);
       // U+0001 never occurs in a folded query, so a match cannot span both names.
       table.primary.push(`${f.ar}\u0001${f.en}`);
       table.secondary.push(`${f.ingredient}\u0001${f.company}`);
@@ -266,19 +273,47 @@ export class LocalCatalog {
       for (let i = 0; i < hay.length; i++) if (hay[i].includes(key)) primary.push(i);
     }
     this.lastScan = { key, table, primary };
-    const found = rankedPrefix(
-      primary.map((i) => table.items[i]),
-      key,
-      SEARCH_LIMIT,
-      (item) => this.folded.get(itemIdOf(item)),
-    );
+    const found = this.ranked(table, primary, key, SEARCH_LIMIT);
     if (found.length >= SEARCH_LIMIT) return found;
-    const taken = new Set(primary);
-    const secondary: CatalogItem[] = [];
+    const taken = new Uint8Array(table.items.length);
+    for (const i of primary) taken[i] = 1;
+    const secondary: number[] = [];
     const hay = table.secondary;
-    for (let i = 0; i < hay.length; i++) if (!taken.has(i) && hay[i].includes(key)) secondary.push(table.items[i]);
-    const more = rankedPrefix(secondary, key, SEARCH_LIMIT - found.length, (item) => this.folded.get(itemIdOf(item)));
-    return found.concat(more);
+    for (let i = 0; i < hay.length; i++) if (taken[i] === 0 && hay[i].includes(key)) secondary.push(i);
+    return found.concat(this.ranked(table, secondary, key, SEARCH_LIMIT - found.length));
+  }
+
+  /**
+   * The first `limit` of the matches in `rankItemsByName` order (match rank, then the shorter
+   * Arabic name, then list order) without sorting them all: the ranking keys are counted
+   * first, then only the matches before the cut are sorted.
+   */
+  private ranked(table: ScanTable, positions: number[], key: string, limit: number): CatalogItem[] {
+    if (limit <= 0 || positions.length === 0) return [];
+    const order = new Uint32Array(positions.length);
+    const counts = new Uint32Array(3 * LENGTH_BUCKETS);
+    for (let k = 0; k < positions.length; k++) {
+      const i = positions[k];
+      const rank = matchRank(table.ar[i], table.en[i], key);
+      const bucket = rank * LENGTH_BUCKETS + Math.min(table.lengths[i], LENGTH_BUCKETS - 1);
+      order[k] = bucket;
+      counts[bucket]++;
+    }
+    let cut = counts.length - 1;
+    for (let b = 0, seen = 0; b < counts.length; b++) {
+      seen += counts[b];
+      if (seen >= limit) {
+        cut = b;
+        break;
+      }
+    }
+    const picked: number[] = [];
+    for (let k = 0; k < positions.length; k++) if (order[k] <= cut) picked.push(k);
+    // Names longer than the last bucket tie there; their true lengths order them.
+    const fine = (k: number) =>
+      order[k] * 1e6 + (order[k] % LENGTH_BUCKETS === LENGTH_BUCKETS - 1 ? table.lengths[positions[k]] : 0);
+    picked.sort((a, b) => fine(a) - fine(b) || a - b);
+    return picked.slice(0, limit).map((k) => table.items[positions[k]]);
   }
 
   // ---- projected balance ---------------------------------------------------------

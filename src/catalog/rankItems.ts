@@ -3,11 +3,15 @@ import { normalizeArabicForSearch } from "./normalizeArabicForSearch";
 
 const SPACE = /\s/;
 
+function isSpace(c: number, ch: string): boolean {
+  return c === 32 || (c >= 9 && c <= 13) || (c > 127 && SPACE.test(ch));
+}
+
 /** Whether some word of a folded name (split at white space) starts with the folded key. */
 function wordStartsWith(name: string, key: string): boolean {
   let at = name.indexOf(key);
   while (at > 0) {
-    if (SPACE.test(name[at - 1])) return true;
+    if (isSpace(name.charCodeAt(at - 1), name[at - 1])) return true;
     at = name.indexOf(key, at + 1);
   }
   return at === 0;
@@ -62,42 +66,3 @@ export function rankItemsByName(
 
 /** The same name is `rankItemsByQuery` where a screen orders backend answers by the query. */
 export const rankItemsByQuery = rankItemsByName;
-
-/**
- * The first `limit` items of `rankItemsByName(items, key)` (without sold quantities) for a
- * key already folded, without sorting every match: the cut is found first, then only the
- * items before it are sorted.
- */
-export function rankedPrefix(
-  items: readonly CatalogItem[],
-  key: string,
-  limit: number,
-  namesOf: (item: CatalogItem) => NamesOf | undefined,
-): CatalogItem[] {
-  if (limit <= 0 || items.length === 0) return [];
-  const order = new Float64Array(items.length);
-  for (let i = 0; i < items.length; i++) {
-    const n = namesOf(items[i]) ?? foldNames(items[i]);
-    order[i] = matchRank(n.ar, n.en, key) * 1e9 + itemText(items[i], "name_ar").length;
-  }
-  let cut = Infinity;
-  if (items.length > limit) cut = order.slice().sort()[limit - 1];
-  const picked: number[] = [];
-  let atCut = 0;
-  const belowCut = items.length > limit ? countBelow(order, cut) : items.length;
-  for (let i = 0; i < items.length && picked.length < limit; i++) {
-    if (order[i] < cut) picked.push(i);
-    else if (order[i] === cut && atCut < limit - belowCut) {
-      picked.push(i);
-      atCut++;
-    }
-  }
-  picked.sort((a, b) => order[a] - order[b] || a - b);
-  return picked.map((i) => items[i]);
-}
-
-function countBelow(order: Float64Array, cut: number): number {
-  let n = 0;
-  for (let i = 0; i < order.length; i++) if (order[i] < cut) n++;
-  return n;
-}
