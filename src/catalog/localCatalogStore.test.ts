@@ -192,6 +192,23 @@ describe("projected balance", () => {
     expect(sync).toHaveBeenCalledTimes(1);
   });
 
+  it("runs one more pass when a stock-moving write is sent while a pass is running", async () => {
+    let finish!: () => void;
+    const pass = vi
+      .spyOn(store, "syncCatalogDelta")
+      .mockImplementationOnce(() => new Promise<void>((r) => (finish = r)))
+      .mockResolvedValue();
+    const sale = op("sales_invoice", lines(1));
+    queue.set([sale]);
+    const running = store.runDeltaSyncOnce();
+    queue.set([{ ...sale, status: "synced" }]);
+    expect(pass).toHaveBeenCalledTimes(1);
+    finish();
+    await running;
+    await Promise.resolve();
+    expect(pass).toHaveBeenCalledTimes(2);
+  });
+
   it("empties the store on a pharmacy switch", () => {
     store.replaceItems([{ id: 1, name_ar: "x" }]);
     setActivePharmacyPrefix("PH2");

@@ -88,6 +88,8 @@ export class LocalCatalog {
   private prefix: string | null = null;
   private loaded = false;
   private running: Promise<void> | null = null;
+  /** A write was sent while a pass ran: one more pass follows it. */
+  private passAgain = false;
   /** The sync mark: the greatest change time seen. */
   since: string | null = null;
   /** Status of each queued write at the last notification, to see which were just sent. */
@@ -117,7 +119,16 @@ export class LocalCatalog {
     this.balances.clear();
     // A write that moved stock has reached the backend: its balance must come back before the
     // projection stops counting the write, or the item shows (and sells) the old stock.
-    if (this.rememberStatuses()) void this.runDeltaSyncOnce().catch(() => undefined);
+    if (this.rememberStatuses()) this.syncAfterSend();
+  }
+
+  /** A delta pass that starts after the backend applied a write: one already running may have read before it. */
+  private syncAfterSend(): void {
+    if (this.running) {
+      this.passAgain = true;
+      return;
+    }
+    void this.runDeltaSyncOnce().catch(() => undefined);
   }
 
   // ---- contents ------------------------------------------------------------------
@@ -379,7 +390,12 @@ export class LocalCatalog {
     this.resetForPharmacy();
     if (this.running) return this.running;
     const pass = this.syncCatalogDelta().finally(() => {
-      if (this.running === pass) this.running = null;
+      if (this.running !== pass) return;
+      this.running = null;
+      if (this.passAgain) {
+        this.passAgain = false;
+        void this.runDeltaSyncOnce().catch(() => undefined);
+      }
     });
     this.running = pass;
     return pass;
@@ -430,6 +446,7 @@ export class LocalCatalog {
     this.since = null;
     this.loaded = false;
     this.running = null;
+    this.passAgain = false;
     this.seenStatus = new Map();
     this.rememberStatuses();
   }
