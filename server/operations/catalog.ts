@@ -113,7 +113,8 @@ export async function recordStockMovement(db: Db, m: StockMovement): Promise<num
     })
     .returning("id")
     .executeTakeFirstOrThrow();
-  return row.id;
+  // PostgreSQL answers bigint ids as text.
+  return Number(row.id);
 }
 
 export interface NewItem {
@@ -194,7 +195,7 @@ export async function insertItem(
       .values({ pharmacy_id: pharmacyId, item_id: row.id, barcode, is_primary: 1, created_at: opts.nowIso })
       .execute();
   }
-  return row.id;
+  return Number(row.id);
 }
 
 async function itemRecord(db: Db, pharmacyId: number, itemId: number): Promise<ItemRecord | undefined> {
