@@ -20,9 +20,18 @@ const SHORT_CODE_RE = /^[A-Za-z]+[0-9]*$/;
  * The change mark of a pharmacy's next catalog write: the current UTC time in the one
  * fixed-width ISO form, moved past the last mark given so that two writes never share
  * one (a device that synced up to a mark must not miss a write made in the same
- * millisecond).
+ * millisecond). Call it inside the write's transaction.
  */
 export async function nextSyncTs(db: Db, pharmacyId: number, nowIso: string): Promise<string> {
+  // Holding the pharmacy's row until the write commits puts its catalog writes in one line: a
+  // write that took a mark commits before the next one reads the greatest mark, so marks rise in
+  // commit order and a device never passes a mark whose write is still to commit (PostgreSQL runs
+  // requests side by side; SQLite writes one at a time anyway).
+  await db
+    .updateTable("pharmacies")
+    .set((eb) => ({ code: eb.ref("code") }))
+    .where("id", "=", pharmacyId)
+    .execute();
   const row = await db
     .selectFrom("items")
     .select((eb) => eb.fn.max("sync_ts").as("last"))
