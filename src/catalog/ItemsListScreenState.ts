@@ -35,6 +35,7 @@ export class ItemsListScreenState extends ChangeNotifier {
   loadingMore = false;
   hasMore = true;
   private searchTimer: ReturnType<typeof setTimeout> | null = null;
+  private started = false;
   private readonly deps: ItemsListDeps;
 
   constructor(deps: Partial<ItemsListDeps> & Pick<ItemsListDeps, "scanBarcode" | "openCard" | "showError">) {
@@ -44,6 +45,9 @@ export class ItemsListScreenState extends ChangeNotifier {
 
   /** At opening: the device catalog's load (not awaited) and the first page. */
   start(): void {
+    // Strict mode runs a view's effects twice; the screen opens once.
+    if (this.started) return;
+    this.started = true;
     void this.deps.catalog
       .loadAndRefresh()
       .then(() => {
