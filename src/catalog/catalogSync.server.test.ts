@@ -107,7 +107,11 @@ describe("catalog delta sync against the stand-in", () => {
     expect(a).toBe(b);
     await Promise.all([a, b]);
     expect(http.pages).toHaveLength(2);
-    expect(http.pages[1].get("cursor")).not.toBeNull();
+    const after = written
+      .slice(-500)
+      .map((r) => String(r.id))
+      .sort();
+    expect(http.pages[1].get("cursor")).toBe(after[499]);
     expect(store.items).toHaveLength(500);
     expect(store.since).toBe(written[written.length - 1].sync_ts);
   });
