@@ -15,7 +15,7 @@ import {
   type OperationName,
   type ReadName,
 } from "./routes";
-import { W } from "./schemas";
+import { W, WIRE_TEXT } from "./schemas";
 
 export interface RouteSchemas {
   readonly input: TObject;
@@ -34,6 +34,58 @@ const loose: RouteSchemas = { input: W.loose(), output: W.loose() };
 
 const permissionMap = () =>
   Type.Record(Type.String(), Type.Object({ allowed: Type.Boolean(), ceiling: W.nullableMoney() }));
+
+// ---- catalog -------------------------------------------------------------------
+
+const itemLot = () => Type.Object({ expiry_month: Type.String(), qty_smallest: Type.Integer() });
+const itemBarcode = () => Type.Object({ barcode: Type.String(), is_primary: Type.Boolean() });
+const nullableInt = () => W.nullable(Type.Integer());
+
+/** One item as every catalog read and lookup answers it (prices in pounds, quantities in smallest units). */
+const catalogItemFields = () => ({
+  id: W.idOut(),
+  name_ar: Type.String(),
+  name_en: Type.String(),
+  ingredient: Type.String(),
+  concentration: Type.String(),
+  form: Type.String(),
+  company: Type.String(),
+  pharmacology: Type.String(),
+  release_rate: W.nullable(Type.String()),
+  unit_name: Type.String(),
+  strips_per_box: nullableInt(),
+  tablets_per_strip: nullableInt(),
+  public_price: W.nullableMoney(),
+  purchase_price: W.nullableMoney(),
+  avg_cost: W.nullableMoney(),
+  balance_smallest: Type.Integer(),
+  reorder_level: Type.Integer(),
+  max_level: nullableInt(),
+  shelf: Type.String(),
+  notes: W.nullable(Type.String()),
+  sale_note: Type.String(),
+  stop_sale: Type.Boolean(),
+  is_active: Type.Boolean(),
+  short_code: Type.String(),
+  code: Type.String(),
+  barcode: Type.String(),
+  barcodes: Type.Array(itemBarcode()),
+  lots: Type.Array(itemLot()),
+  sync_ts: Type.String(),
+  updated_at: Type.String(),
+});
+
+const catalogItemRow = () => Type.Object(catalogItemFields());
+const foundItem = () => W.nullable(Type.Object({ ...catalogItemFields(), item_id: W.idOut() }));
+const cardStatus = () =>
+  Type.Object({
+    status: Type.String(),
+    other_item_id: Type.Optional(W.idOut()),
+    other_item_name: Type.Optional(Type.String()),
+  });
+const unitsPer = () =>
+  Type.Optional(W.nullable(Type.Integer({ minimum: 1, maximum: 100000, errorMessage: WIRE_TEXT.number })));
+const stockLevel = () => Type.Integer({ minimum: 0, maximum: 1e12, errorMessage: WIRE_TEXT.number });
 
 const OPERATIONS = {
   register_session: {
@@ -98,6 +150,51 @@ const OPERATIONS = {
       company: Type.Optional(W.nullableText(300)),
       barcode: Type.Optional(W.nullableText(100)),
       notes: Type.Optional(W.nullableText(2000)),
+    }),
+    output: Type.Object({ id: W.idOut() }),
+  },
+  find_item_by_barcode: {
+    input: Type.Object({ barcode: W.requiredText(100) }),
+    output: Type.Object({ item: foundItem() }),
+  },
+  find_item_by_short_code: {
+    input: Type.Object({ code: W.requiredText(50) }),
+    output: Type.Object({ item: foundItem() }),
+  },
+  link_item_barcode: {
+    input: Type.Object({ item_id: W.id(), barcode: W.requiredText(100), make_primary: Type.Optional(W.flag()) }),
+    output: Type.Object({ result: cardStatus() }),
+  },
+  set_item_short_code: {
+    input: Type.Object({ item_id: W.id(), code: W.text(50) }),
+    output: Type.Object({ result: cardStatus() }),
+  },
+  create_item_full: {
+    input: Type.Object({
+      name_ar: Type.Optional(W.optionalName(300)),
+      name_en: Type.Optional(W.optionalName(300)),
+      barcode: Type.Optional(W.nullableText(100)),
+      notes: Type.Optional(W.nullableText(2000)),
+      ingredient: Type.Optional(W.nullableText(500)),
+      concentration: Type.Optional(W.nullableText(200)),
+      form: Type.Optional(W.nullableText(100)),
+      unit_name: Type.Optional(W.nullableText(100)),
+      strips_per_box: unitsPer(),
+      tablets_per_strip: unitsPer(),
+      public_price: Type.Optional(W.nullableMoney({ min: 0 })),
+      purchase_price: Type.Optional(W.nullableMoney({ min: 0 })),
+      reorder_level: Type.Optional(W.nullable(stockLevel())),
+      max_level: Type.Optional(W.nullable(stockLevel())),
+      company: Type.Optional(W.nullableText(300)),
+      pharmacology: Type.Optional(W.nullableText(300)),
+      release_rate: Type.Optional(
+        W.nullable(
+          Type.Union([Type.Literal(""), Type.Literal("immediate"), Type.Literal("extended"), Type.Literal("delayed")]),
+        ),
+      ),
+      shelf: Type.Optional(W.nullableText(100)),
+      sale_note: Type.Optional(W.nullableText(500)),
+      stop_sale: Type.Optional(W.nullable(W.flag())),
     }),
     output: Type.Object({ id: W.idOut() }),
   },
@@ -355,6 +452,40 @@ const READS = {
       units_sold_boxes: Type.Number(),
       sold_total: W.money(),
     }),
+    more: W.none(),
+  },
+  items: {
+    query: Type.Object({ offset: Type.Optional(W.count()) }),
+    row: catalogItemRow(),
+    more: W.none(),
+  },
+  "catalog-sync": {
+    query: Type.Object({ since: Type.Optional(W.text(40)), cursor: Type.Optional(W.text(40)) }),
+    row: catalogItemRow(),
+    more: W.none(),
+  },
+  "item-barcodes": {
+    query: Type.Object({ item: Type.Optional(W.id()) }),
+    row: Type.Object({ id: W.idOut(), item_id: W.idOut(), barcode: Type.String(), is_primary: Type.Boolean() }),
+    more: W.none(),
+  },
+  "expiry-lots": {
+    query: Type.Object({ item: Type.Optional(W.id()) }),
+    row: Type.Object({
+      id: W.idOut(),
+      item_id: W.idOut(),
+      name_ar: Type.String(),
+      expiry_month: Type.String(),
+      qty_smallest: Type.Integer(),
+      strips_per_box: nullableInt(),
+      tablets_per_strip: nullableInt(),
+      unit_name: Type.String(),
+    }),
+    more: W.none(),
+  },
+  "top-sold": {
+    query: W.loose(),
+    row: Type.Object({ item_id: W.idOut(), sold_qty: Type.Integer(), name_ar: Type.String() }),
     more: W.none(),
   },
   "counter-price-pending-count": { query: W.loose(), row: W.loose(), more: Type.Object({ count: Type.Integer() }) },

@@ -460,7 +460,7 @@ export const OPERATION_ROUTES = {
     path: "/api/items/create",
     result: "id",
     area: "catalog",
-    access: "item_create",
+    access: "session",
     when: { price_direct: "admin" },
   },
   update_item_card: {

@@ -204,6 +204,75 @@ export interface AuditLogTable {
   reason: string | null;
 }
 
+export interface ItemsTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  name_ar: Generated<string>;
+  name_en: Generated<string>;
+  ingredient: Generated<string>;
+  concentration: Generated<string>;
+  form: Generated<string>;
+  company: Generated<string>;
+  pharmacology: Generated<string>;
+  release_rate: string | null;
+  unit_name: Generated<string>;
+  strips_per_box: number | null;
+  tablets_per_strip: number | null;
+  public_price: MoneyUnits | null;
+  purchase_price: MoneyUnits | null;
+  avg_cost: MoneyUnits | null;
+  /** Changes only with a stock_movements row (see recordStockMovement). */
+  balance_smallest: Generated<number>;
+  reorder_level: Generated<number>;
+  max_level: number | null;
+  shelf: Generated<string>;
+  notes: string | null;
+  sale_note: Generated<string>;
+  stop_sale: Generated<number>;
+  is_active: Generated<number>;
+  /** Upper case; unique in the pharmacy. */
+  short_code: string | null;
+  code: string | null;
+  client_op_id: string | null;
+  created_by: number | null;
+  created_at: string;
+  updated_at: string;
+  /** Fixed-width UTC time of the last change of the item or its stock; text order is time order. */
+  sync_ts: string;
+}
+
+export interface ItemBarcodesTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  item_id: number;
+  barcode: string;
+  is_primary: Generated<number>;
+  created_at: string;
+}
+
+export interface ItemLotsTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  item_id: number;
+  /** yyyy-MM-01; "1900-01-01" for stock without an expiry. */
+  expiry_month: string;
+  qty_smallest: Generated<number>;
+}
+
+export interface StockMovementsTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  item_id: number;
+  lot_id: number | null;
+  /** Signed, in smallest units. */
+  qty_smallest: number;
+  kind: string;
+  ref_table: string | null;
+  ref_id: string | null;
+  actor_id: number | null;
+  created_at: string;
+}
+
 export interface Database {
   pharmacies: PharmaciesTable;
   users: UsersTable;
@@ -220,4 +289,8 @@ export interface Database {
   user_permissions: UserPermissionsTable;
   suppliers: SuppliersTable;
   audit_log: AuditLogTable;
+  items: ItemsTable;
+  item_barcodes: ItemBarcodesTable;
+  item_lots: ItemLotsTable;
+  stock_movements: StockMovementsTable;
 }

@@ -78,6 +78,15 @@ const allowed: [string, Q][] = [
         .values({ pharmacy_id: 1, ...sync })
         .onConflict((oc) => oc.columns(["pharmacy_id", "device_id"]).doUpdateSet({ pending_count: 2 })),
   ],
+  [
+    "a LIKE with its escape character as a WHERE conjunct",
+    (g) =>
+      g
+        .selectFrom("users")
+        .selectAll()
+        .where("pharmacy_id", "=", 1)
+        .where("username", "like", sql<string>`${"%a\\_%"} escape '\\'`),
+  ],
 ];
 
 const refused: [string, Q][] = [
@@ -152,6 +161,15 @@ const refused: [string, Q][] = [
         .selectAll()
         .where("pharmacy_id", "=", 1)
         .where(sql<boolean>`username like ${"%a%"} or full_name like ${"%a%"}`),
+  ],
+  [
+    "a raw operand that adds an or to a LIKE escape",
+    (g) =>
+      g
+        .selectFrom("users")
+        .selectAll()
+        .where("pharmacy_id", "=", 1)
+        .where("username", "like", sql<string>`${"%a%"} escape '\\' or 1 = 1`),
   ],
   [
     "a raw operand with an or of its own",

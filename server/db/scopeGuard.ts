@@ -419,9 +419,26 @@ const BRACKETING = new Set([
   "ValueNode",
 ]);
 
+/** The one raw text a condition may hold outside brackets: a bound value and its LIKE escape character. */
+const LIKE_ESCAPE = /^ escape '[^']{1,2}'$/i;
+
+function isValueWithLikeEscape(n: OperationNode): boolean {
+  const raw = n as unknown as { sqlFragments?: readonly string[]; parameters?: readonly OperationNode[] };
+  const fragments = raw.sqlFragments ?? [];
+  const parameters = raw.parameters ?? [];
+  return (
+    fragments.length === 2 &&
+    fragments[0] === "" &&
+    LIKE_ESCAPE.test(fragments[1]) &&
+    parameters.length === 1 &&
+    parameters[0].kind === "ValueNode"
+  );
+}
+
 /** A top-level conjunct may not hold raw text outside brackets: `a like ? or b like ?` would undo the AND. */
 function refuseLooseRaw(n: OperationNode): void {
   if (n.kind === "RawNode") {
+    if (isValueWithLikeEscape(n)) return;
     throw new PharmacyScopeError("raw SQL as a condition must be bracketed (write an or with the builder)");
   }
   if (BRACKETING.has(n.kind)) return;

@@ -153,7 +153,7 @@ describe("the operation table on the server", () => {
       token: admin.session_token,
       query: { limit: "2.0", cap: "10000", from: "2024-05-01T00:00:00.000Z", to: "2024-05-31", q: "x" },
     });
-    expect(read.body.code).toBe("not_implemented");
+    expect(read.body).toMatchObject({ ok: true, rows: [] });
   });
 
   it.each([

@@ -1,9 +1,232 @@
+import type { ScopedTransaction } from "../db/scopeGuard";
+import type { Database } from "../db/schema";
 import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
+import { itemRows, UNDATED_MONTH, type ItemRecord } from "../reads/catalog";
 
 export const TEXT_CATALOG = {
   drugNameRequired: "اكتب اسم الصنف بالعربي أو بالإنجليزي.",
+  itemNotFound: "الصنف غير موجود.",
+  badMonth: "شهر الصلاحية غير صحيح.",
+  badQuantity: "الكمية لازم تكون رقماً صحيحاً غير الصفر.",
+  barcodeRequired: "اكتب الباركود.",
 } as const;
+
+type Db = ScopedTransaction<Database>;
+
+const SHORT_CODE_RE = /^[A-Za-z]+[0-9]*$/;
+
+/**
+ * The change mark of a pharmacy's next catalog write: the current UTC time in the one
+ * fixed-width ISO form, moved past the last mark given so that two writes never share
+ * one (a device that synced up to a mark must not miss a write made in the same
+ * millisecond). Call it inside the write's transaction.
+ */
+export async function nextSyncTs(db: Db, pharmacyId: number, nowIso: string): Promise<string> {
+  // Holding the pharmacy's row until the write commits puts its catalog writes in one line: a
+  // write that took a mark commits before the next one reads the greatest mark, so marks rise in
+  // commit order and a device never passes a mark whose write is still to commit (PostgreSQL runs
+  // requests side by side; SQLite writes one at a time anyway).
+  await db
+    .updateTable("pharmacies")
+    .set((eb) => ({ code: eb.ref("code") }))
+    .where("id", "=", pharmacyId)
+    .execute();
+  const row = await db
+    .selectFrom("items")
+    .select((eb) => eb.fn.max("sync_ts").as("last"))
+    .where("pharmacy_id", "=", pharmacyId)
+    .executeTakeFirst();
+  const last = row?.last ?? "";
+  if (nowIso > last) return nowIso;
+  return new Date(Date.parse(last) + 1).toISOString();
+}
+
+/** Marks an item changed for the catalog sync. */
+export async function touchItem(db: Db, pharmacyId: number, itemId: number, nowIso: string): Promise<void> {
+  const ts = await nextSyncTs(db, pharmacyId, nowIso);
+  await db
+    .updateTable("items")
+    .set({ sync_ts: ts, updated_at: nowIso })
+    .where("pharmacy_id", "=", pharmacyId)
+    .where("id", "=", itemId)
+    .execute();
+}
+
+/** A lot's month key: "yyyy-MM-01", or the undated month for no expiry. */
+export function lotMonth(expiry: string | null | undefined): string {
+  const t = (expiry ?? "").trim();
+  if (t === "") return UNDATED_MONTH;
+  const m = /^(\d{4})-(\d{2})(?:-\d{2})?$/.exec(t);
+  if (!m || Number(m[2]) < 1 || Number(m[2]) > 12) fail(TEXT_CATALOG.badMonth, { code: "bad_month" });
+  return `${m[1]}-${m[2]}-01`;
+}
+
+export interface StockMovement {
+  pharmacyId: number;
+  itemId: number;
+  /** Signed, whole smallest units. */
+  qty: number;
+  kind: string;
+  /** yyyy-MM or yyyy-MM-dd; none for stock without an expiry. */
+  expiryMonth?: string | null;
+  refTable?: string | null;
+  refId?: string | null;
+  actorId?: number | null;
+  nowIso: string;
+}
+
+/**
+ * The one way stock changes: a ledger row, the lot's quantity and the item's balance,
+ * together (call it inside the write's transaction). Answers the movement's id.
+ */
+export async function recordStockMovement(db: Db, m: StockMovement): Promise<number> {
+  if (!Number.isSafeInteger(m.qty) || m.qty === 0) fail(TEXT_CATALOG.badQuantity, { code: "bad_quantity" });
+  const month = lotMonth(m.expiryMonth);
+  const item = await db
+    .selectFrom("items")
+    .select("id")
+    .where("pharmacy_id", "=", m.pharmacyId)
+    .where("id", "=", m.itemId)
+    .executeTakeFirst();
+  if (!item) fail(TEXT_CATALOG.itemNotFound, { code: "item_not_found", status: 404 });
+  const lot = await db
+    .insertInto("item_lots")
+    .values({ pharmacy_id: m.pharmacyId, item_id: m.itemId, expiry_month: month, qty_smallest: m.qty })
+    .onConflict((oc) =>
+      oc
+        .columns(["pharmacy_id", "item_id", "expiry_month"])
+        .doUpdateSet((eb) => ({ qty_smallest: eb("item_lots.qty_smallest", "+", m.qty) })),
+    )
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  const ts = await nextSyncTs(db, m.pharmacyId, m.nowIso);
+  await db
+    .updateTable("items")
+    .set((eb) => ({ balance_smallest: eb("balance_smallest", "+", m.qty), sync_ts: ts, updated_at: m.nowIso }))
+    .where("pharmacy_id", "=", m.pharmacyId)
+    .where("id", "=", m.itemId)
+    .execute();
+  const row = await db
+    .insertInto("stock_movements")
+    .values({
+      pharmacy_id: m.pharmacyId,
+      item_id: m.itemId,
+      lot_id: lot.id,
+      qty_smallest: m.qty,
+      kind: m.kind,
+      ref_table: m.refTable ?? null,
+      ref_id: m.refId ?? null,
+      actor_id: m.actorId ?? null,
+      created_at: m.nowIso,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  // PostgreSQL answers bigint ids as text.
+  return Number(row.id);
+}
+
+export interface NewItem {
+  name_ar?: string | null;
+  name_en?: string | null;
+  barcode?: string | null;
+  short_code?: string | null;
+  ingredient?: string | null;
+  concentration?: string | null;
+  form?: string | null;
+  unit_name?: string | null;
+  strips_per_box?: number | null;
+  tablets_per_strip?: number | null;
+  public_price?: number | null;
+  purchase_price?: number | null;
+  reorder_level?: number | null;
+  max_level?: number | null;
+  company?: string | null;
+  pharmacology?: string | null;
+  release_rate?: string | null;
+  shelf?: string | null;
+  notes?: string | null;
+  sale_note?: string | null;
+  stop_sale?: boolean | null;
+  is_active?: boolean;
+}
+
+const trimmed = (v: string | null | undefined) => (v ?? "").trim();
+
+/** Writes a new item with its barcode as the primary one; answers its id. */
+export async function insertItem(
+  db: Db,
+  pharmacyId: number,
+  item: NewItem,
+  opts: { nowIso: string; userId?: number | null; opId?: string | null },
+): Promise<number> {
+  const nameAr = trimmed(item.name_ar);
+  const nameEn = trimmed(item.name_en);
+  if (!nameAr && !nameEn) fail(TEXT_CATALOG.drugNameRequired, { code: "name_required" });
+  const shortCode = trimmed(item.short_code).toUpperCase();
+  const row = await db
+    .insertInto("items")
+    .values({
+      pharmacy_id: pharmacyId,
+      name_ar: nameAr,
+      name_en: nameEn,
+      ingredient: trimmed(item.ingredient),
+      concentration: trimmed(item.concentration),
+      form: trimmed(item.form),
+      company: trimmed(item.company),
+      pharmacology: trimmed(item.pharmacology),
+      release_rate: trimmed(item.release_rate) || null,
+      unit_name: trimmed(item.unit_name),
+      strips_per_box: item.strips_per_box ?? null,
+      tablets_per_strip: item.tablets_per_strip ?? null,
+      public_price: item.public_price ?? null,
+      purchase_price: item.purchase_price ?? null,
+      reorder_level: item.reorder_level ?? 0,
+      max_level: item.max_level ?? null,
+      shelf: trimmed(item.shelf),
+      notes: trimmed(item.notes) || null,
+      sale_note: trimmed(item.sale_note),
+      stop_sale: item.stop_sale === true ? 1 : 0,
+      is_active: item.is_active === false ? 0 : 1,
+      short_code: shortCode || null,
+      client_op_id: opts.opId?.trim() || null,
+      created_by: opts.userId ?? null,
+      created_at: opts.nowIso,
+      updated_at: opts.nowIso,
+      sync_ts: await nextSyncTs(db, pharmacyId, opts.nowIso),
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  const barcode = trimmed(item.barcode);
+  if (barcode) {
+    await db
+      .insertInto("item_barcodes")
+      .values({ pharmacy_id: pharmacyId, item_id: row.id, barcode, is_primary: 1, created_at: opts.nowIso })
+      .execute();
+  }
+  return Number(row.id);
+}
+
+async function itemRecord(db: Db, pharmacyId: number, itemId: number): Promise<ItemRecord | undefined> {
+  return db
+    .selectFrom("items")
+    .selectAll()
+    .where("pharmacy_id", "=", pharmacyId)
+    .where("id", "=", itemId)
+    .executeTakeFirst();
+}
+
+async function foundItem(db: Db, pharmacyId: number, record: ItemRecord | undefined) {
+  if (!record) return null;
+  const [row] = await itemRows(db, pharmacyId, [record]);
+  return { ...row, item_id: row.id };
+}
+
+async function requireItem(db: Db, pharmacyId: number, itemId: number): Promise<ItemRecord> {
+  const record = await itemRecord(db, pharmacyId, itemId);
+  if (!record) fail(TEXT_CATALOG.itemNotFound, { code: "item_not_found", status: 404 });
+  return record;
+}
 
 // Handlers of the catalog operations; rows without one answer "not_implemented".
 export const catalogOperations = defineOperations("catalog", {
@@ -31,6 +254,136 @@ export const catalogOperations = defineOperations("catalog", {
         .returning("id")
         .executeTakeFirstOrThrow();
       return { id: row.id };
+    },
+  },
+
+  find_item_by_barcode: {
+    async handler(ctx, input) {
+      const code = input.barcode.trim();
+      const hit = await ctx.trx
+        .selectFrom("item_barcodes")
+        .select("item_id")
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("barcode", "=", code)
+        .executeTakeFirst();
+      const record = hit ? await itemRecord(ctx.trx, ctx.pharmacyId, Number(hit.item_id)) : undefined;
+      return { item: await foundItem(ctx.trx, ctx.pharmacyId, record) };
+    },
+  },
+
+  find_item_by_short_code: {
+    async handler(ctx, input) {
+      const code = input.code.trim().toUpperCase();
+      const record = await ctx.trx
+        .selectFrom("items")
+        .selectAll()
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where((eb) => eb.or([eb("short_code", "=", code), eb(eb.fn("upper", ["code"]), "=", code)]))
+        .orderBy("id")
+        .executeTakeFirst();
+      return { item: await foundItem(ctx.trx, ctx.pharmacyId, record) };
+    },
+  },
+
+  link_item_barcode: {
+    async handler(ctx, input) {
+      const barcode = input.barcode.trim();
+      if (!barcode) fail(TEXT_CATALOG.barcodeRequired, { code: "bad_request" });
+      await requireItem(ctx.trx, ctx.pharmacyId, input.item_id);
+      const existing = await ctx.trx
+        .selectFrom("item_barcodes")
+        .select(["id", "item_id", "is_primary"])
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("barcode", "=", barcode)
+        .executeTakeFirst();
+      if (existing && Number(existing.item_id) !== input.item_id) {
+        const other = await itemRecord(ctx.trx, ctx.pharmacyId, Number(existing.item_id));
+        return {
+          result: {
+            status: "conflict",
+            other_item_id: Number(existing.item_id),
+            other_item_name: other?.name_ar ?? "",
+          },
+        };
+      }
+      const primary = await ctx.trx
+        .selectFrom("item_barcodes")
+        .select("id")
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("item_id", "=", input.item_id)
+        .where("is_primary", "=", 1)
+        .executeTakeFirst();
+      const makePrimary = input.make_primary === true || !primary;
+      if (makePrimary && primary && primary.id !== existing?.id) {
+        // The old primary stays among the item's barcodes.
+        await ctx.trx
+          .updateTable("item_barcodes")
+          .set({ is_primary: 0 })
+          .where("pharmacy_id", "=", ctx.pharmacyId)
+          .where("id", "=", primary.id)
+          .execute();
+      }
+      if (existing) {
+        if (makePrimary && Number(existing.is_primary) !== 1) {
+          await ctx.trx
+            .updateTable("item_barcodes")
+            .set({ is_primary: 1 })
+            .where("pharmacy_id", "=", ctx.pharmacyId)
+            .where("id", "=", existing.id)
+            .execute();
+        }
+      } else {
+        await ctx.trx
+          .insertInto("item_barcodes")
+          .values({
+            pharmacy_id: ctx.pharmacyId,
+            item_id: input.item_id,
+            barcode,
+            is_primary: makePrimary ? 1 : 0,
+            created_at: ctx.nowIso,
+          })
+          .execute();
+      }
+      await touchItem(ctx.trx, ctx.pharmacyId, input.item_id, ctx.nowIso);
+      return { result: { status: "ok" } };
+    },
+  },
+
+  create_item_full: {
+    async handler(ctx, input) {
+      const id = await insertItem(
+        ctx.trx,
+        ctx.pharmacyId,
+        { ...input, short_code: null },
+        { nowIso: ctx.nowIso, userId: ctx.userId, opId: input.op_id },
+      );
+      return { id };
+    },
+  },
+
+  set_item_short_code: {
+    async handler(ctx, input) {
+      await requireItem(ctx.trx, ctx.pharmacyId, input.item_id);
+      const code = input.code.trim().toUpperCase();
+      if (code !== "" && !SHORT_CODE_RE.test(code)) return { result: { status: "invalid" } };
+      if (code !== "") {
+        const other = await ctx.trx
+          .selectFrom("items")
+          .select(["id", "name_ar"])
+          .where("pharmacy_id", "=", ctx.pharmacyId)
+          .where("short_code", "=", code)
+          .where("id", "<>", input.item_id)
+          .executeTakeFirst();
+        if (other) return { result: { status: "conflict", other_item_id: other.id, other_item_name: other.name_ar } };
+      }
+      await ctx.trx
+        .updateTable("items")
+        .set({ short_code: code || null })
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("id", "=", input.item_id)
+        .execute();
+      await touchItem(ctx.trx, ctx.pharmacyId, input.item_id, ctx.nowIso);
+      return { result: { status: "ok" } };
     },
   },
 });

@@ -1,4 +1,164 @@
+import type { ScopedTransaction } from "../db/scopeGuard";
+import { sql, type Expression, type ExpressionBuilder, type Selectable, type SqlBool } from "kysely";
+import type { Database, ItemsTable } from "../db/schema";
+import { intOf } from "../db/numbers";
 import { defineReads } from "../framework/registry";
 
-// Reads of the catalog area; a read without one answers "not_implemented".
-export const catalogReads = defineReads("catalog", {});
+type Db = ScopedTransaction<Database>;
+export type ItemRecord = Selectable<ItemsTable>;
+
+/** Month of a lot without an expiry date. */
+export const UNDATED_MONTH = "1900-01-01";
+
+const intOrNull = (v: unknown) => (v === null || v === undefined ? null : intOf(v as number | string));
+
+/** A LIKE pattern that finds `text` anywhere, literally: `%`, `_` and `\` stand for themselves. */
+export function containsPattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** lower(column) LIKE pattern, with the backslash as the escape character on every dialect. */
+export function likeLiteral<DB, TB extends keyof DB>(
+  eb: ExpressionBuilder<DB, TB>,
+  column: Expression<unknown> | string,
+  pattern: string,
+): Expression<SqlBool> {
+  const col = typeof column === "string" ? eb.ref(column as never) : column;
+  return eb(eb.fn("lower", [col]), "like", sql<string>`${pattern} escape '\\'`);
+}
+
+/** The wire form of items: with their barcodes (primary first) and their lots that hold stock. */
+export async function itemRows(db: Db, pharmacyId: number, items: ItemRecord[]) {
+  if (items.length === 0) return [];
+  const ids = items.map((i) => i.id);
+  const barcodes = await db
+    .selectFrom("item_barcodes")
+    .select(["item_id", "barcode", "is_primary"])
+    .where("pharmacy_id", "=", pharmacyId)
+    .where("item_id", "in", ids)
+    .orderBy("is_primary", "desc")
+    .orderBy("id")
+    .execute();
+  const lots = await db
+    .selectFrom("item_lots")
+    .select(["item_id", "expiry_month", "qty_smallest"])
+    .where("pharmacy_id", "=", pharmacyId)
+    .where("item_id", "in", ids)
+    .where("qty_smallest", "<>", 0)
+    .orderBy("expiry_month")
+    .execute();
+  const codesOf = new Map<number, { barcode: string; is_primary: boolean }[]>();
+  for (const b of barcodes) {
+    const key = Number(b.item_id);
+    const list = codesOf.get(key) ?? [];
+    list.push({ barcode: b.barcode, is_primary: Number(b.is_primary) === 1 });
+    codesOf.set(key, list);
+  }
+  const lotsOf = new Map<number, { expiry_month: string; qty_smallest: number }[]>();
+  for (const l of lots) {
+    const key = Number(l.item_id);
+    const list = lotsOf.get(key) ?? [];
+    list.push({ expiry_month: l.expiry_month, qty_smallest: intOf(l.qty_smallest) });
+    lotsOf.set(key, list);
+  }
+  return items.map((i) => {
+    const codes = codesOf.get(Number(i.id)) ?? [];
+    return {
+      id: i.id,
+      name_ar: i.name_ar,
+      name_en: i.name_en,
+      ingredient: i.ingredient,
+      concentration: i.concentration,
+      form: i.form,
+      company: i.company,
+      pharmacology: i.pharmacology,
+      release_rate: i.release_rate,
+      unit_name: i.unit_name,
+      strips_per_box: intOrNull(i.strips_per_box),
+      tablets_per_strip: intOrNull(i.tablets_per_strip),
+      public_price: intOrNull(i.public_price),
+      purchase_price: intOrNull(i.purchase_price),
+      avg_cost: intOrNull(i.avg_cost),
+      balance_smallest: intOf(i.balance_smallest),
+      reorder_level: intOf(i.reorder_level),
+      max_level: intOrNull(i.max_level),
+      shelf: i.shelf,
+      notes: i.notes,
+      sale_note: i.sale_note,
+      stop_sale: Number(i.stop_sale) === 1,
+      is_active: Number(i.is_active) === 1,
+      short_code: i.short_code ?? "",
+      code: i.code ?? "",
+      barcode: codes.find((c) => c.is_primary)?.barcode ?? "",
+      barcodes: codes,
+      lots: lotsOf.get(Number(i.id)) ?? [],
+      sync_ts: i.sync_ts,
+      updated_at: i.updated_at,
+    };
+  });
+}
+
+const ID_TEXT = /^[0-9]{1,15}$/;
+
+export const catalogReads = defineReads("catalog", {
+  items: {
+    async handler(ctx, q) {
+      let query = ctx.trx.selectFrom("items").selectAll("items").where("items.pharmacy_id", "=", ctx.pharmacyId);
+      if (q.id !== undefined) {
+        if (!ID_TEXT.test(q.id)) return [];
+        query = query.where("items.id", "=", Number(q.id));
+      }
+      if (q.q !== undefined) {
+        const pattern = containsPattern(q.q);
+        query = query.where((eb) =>
+          eb.or([
+            likeLiteral(eb, "items.name_ar", pattern),
+            likeLiteral(eb, "items.name_en", pattern),
+            likeLiteral(eb, eb.fn.coalesce("items.short_code", eb.val("")), pattern),
+            likeLiteral(eb, eb.fn.coalesce("items.code", eb.val("")), pattern),
+            eb.exists(
+              eb
+                .selectFrom("item_barcodes as b")
+                .select("b.id")
+                .whereRef("b.pharmacy_id", "=", "items.pharmacy_id")
+                .whereRef("b.item_id", "=", "items.id")
+                .where((inner) => likeLiteral(inner, "b.barcode", pattern)),
+            ),
+          ]),
+        );
+      }
+      const offset = typeof q.values.offset === "number" ? q.values.offset : 0;
+      const rows = await query.orderBy("items.name_ar").orderBy("items.id").limit(q.limit).offset(offset).execute();
+      return itemRows(ctx.trx, ctx.pharmacyId, rows);
+    },
+  },
+  "catalog-sync": {
+    async handler(ctx, q) {
+      let query = ctx.trx.selectFrom("items").selectAll("items").where("items.pharmacy_id", "=", ctx.pharmacyId);
+      const since = q.values.since?.trim();
+      const cursor = q.values.cursor?.trim();
+      if (since) query = query.where("items.sync_ts", ">", since);
+      if (cursor) query = query.where((eb) => eb(eb.cast("items.id", "text"), ">", cursor));
+      const rows = await query
+        .orderBy((eb) => eb.cast("items.id", "text"))
+        .limit(q.limit)
+        .execute();
+      return itemRows(ctx.trx, ctx.pharmacyId, rows);
+    },
+  },
+  "item-barcodes": {
+    async handler(ctx, q) {
+      if (q.values.item === undefined) return [];
+      const rows = await ctx.trx
+        .selectFrom("item_barcodes")
+        .select(["id", "item_id", "barcode", "is_primary"])
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("item_id", "=", q.values.item)
+        .orderBy("is_primary", "desc")
+        .orderBy("id")
+        .limit(q.limit)
+        .execute();
+      return rows.map((r) => ({ ...r, is_primary: Number(r.is_primary) === 1 }));
+    },
+  },
+});

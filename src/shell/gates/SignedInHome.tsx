@@ -3,6 +3,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import LogoutIcon from "@mui/icons-material/Logout";
+import Inventory2OutlinedIcon from "@mui/icons-material/Inventory2Outlined";
 import { appNavigator, pageRoute, useListenable, useScale } from "../kit";
 import { useUpdateCardOffers } from "../update/useUpdateCardOffers";
 import { SuppliersScreen } from "../../suppliers";
@@ -11,6 +12,12 @@ import { displayNameForPrefix, pharmacyRegistryChanges } from "../../core/pharma
 import { getCurrentSession } from "../../core/session/session";
 import { signOut } from "../../core/session/sessionChecks";
 import type { ProfileMap } from "../../core/start/startupCache";
+
+/** The items list, loaded with its own part of the application when first opened. */
+async function openItemsList(): Promise<void> {
+  const { ItemsListScreen } = await import("../../catalog");
+  await appNavigator.push(pageRoute(<ItemsListScreen />, { name: "items-list" }));
+}
 
 function text(v: unknown): string {
   return typeof v === "string" ? v : v === undefined || v === null ? "" : String(v);
@@ -54,6 +61,9 @@ export function SignedInHome(props: { profile: ProfileMap }) {
       <Typography data-testid="signed-in-pharmacy" sx={{ color: "#607D78", fontSize: scaledText(16) }}>
         {pharmacy}
       </Typography>
+      <Button variant="contained" startIcon={<Inventory2OutlinedIcon />} onClick={() => void openItemsList()}>
+        الأصناف
+      </Button>
       <Button
         data-testid="open-suppliers"
         variant="contained"

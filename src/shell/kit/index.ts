@@ -224,3 +224,7 @@ export {
 export { KitHost } from "./kitHost";
 export { KitThemeProvider, createKitTheme, kitEmotionCache } from "./kitTheme";
 export { maybeKitGallery } from "./gallery/maybeKitGallery";
+
+// Pages of screens still to be built, and the scanner
+export { PlaceholderScreen, NOT_AVAILABLE_YET_TEXT } from "./PlaceholderScreen";
+export { scanBarcode } from "./scanBarcode";

@@ -1,0 +1,181 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { intOf } from "../db/numbers";
+import { startTestServer, type TestServer } from "../testing/testServer";
+import { insertItem, recordStockMovement } from "./catalog";
+
+let server: TestServer;
+let admin: string;
+let staff: string;
+let other: string;
+let pharmacyId: number;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  const session = await server.login();
+  admin = session.session_token;
+  pharmacyId = Number(session.pharmacy_id);
+  const user = await server.createStaffUser();
+  staff = (await server.login(user.username, user.password)).session_token;
+  const ph2 = await server.createPharmacy({ code: "PH2" });
+  other = (await server.login("admin", ph2.admin.password, "PH2")).session_token;
+});
+
+afterAll(async () => {
+  await server.stop();
+});
+
+const post = (path: string, body: Record<string, unknown>, token = admin) => server.call("POST", path, { token, body });
+const read = async (name: string, query: Record<string, string>, token = admin) => {
+  const answer = await server.call("GET", `/api/reads/${name}`, { token, query });
+  expect(answer.body.ok, JSON.stringify(answer.body)).toBe(true);
+  return answer.body.rows as Record<string, any>[];
+};
+const seed = (fields: Record<string, unknown>) =>
+  insertItem(server.db, pharmacyId, fields, { nowIso: new Date().toISOString() });
+const move = (itemId: number, qty: number, expiryMonth: string | null, kind = "purchase") =>
+  recordStockMovement(server.db, { pharmacyId, itemId, qty, kind, expiryMonth, nowIso: new Date().toISOString() });
+
+describe("items and their barcodes", () => {
+  it("lets any signed-in user create an item whose barcode is primary and found at once", async () => {
+    const created = await post(
+      "/api/items/create",
+      {
+        name_ar: "بانادول إكسترا",
+        name_en: "Panadol Extra",
+        barcode: " 6221111 ",
+        public_price: 42.75,
+        strips_per_box: 2,
+        tablets_per_strip: 12,
+        op_id: "c-1",
+      },
+      staff,
+    );
+    expect(created.body).toMatchObject({ ok: true, id: expect.any(String) });
+    const found = await post("/api/items/find-barcode", { barcode: "6221111" }, staff);
+    expect(found.body.item).toMatchObject({
+      item_id: created.body.id,
+      name_ar: "بانادول إكسترا",
+      public_price: 42.75,
+      barcode: "6221111",
+      barcodes: [{ barcode: "6221111", is_primary: true }],
+      balance_smallest: 0,
+      is_active: true,
+    });
+    expect((await post("/api/items/find-barcode", { barcode: "000" })).body).toEqual({ ok: true, item: null });
+    // Another pharmacy sees none of it.
+    expect((await post("/api/items/find-barcode", { barcode: "6221111" }, other)).body.item).toBeNull();
+  });
+
+  it("refuses another item's barcode and moves the primary on request, keeping the old one", async () => {
+    const a = await seed({ name_ar: "صنف أ", barcode: "111" });
+    const b = await seed({ name_ar: "صنف ب", barcode: "222" });
+    const clash = await post("/api/items/link-barcode", { item_id: String(b), barcode: "111", make_primary: true });
+    expect(clash.body.result).toEqual({ status: "conflict", other_item_id: String(a), other_item_name: "صنف أ" });
+    expect((await post("/api/items/link-barcode", { item_id: String(b), barcode: "333" })).body.result.status).toBe(
+      "ok",
+    );
+    expect((await read("item-barcodes", { item: String(b) })).map((r) => [r.barcode, r.is_primary])).toEqual([
+      ["222", true],
+      ["333", false],
+    ]);
+    await post("/api/items/link-barcode", { item_id: String(b), barcode: "444", make_primary: true });
+    expect((await read("item-barcodes", { item: String(b) })).map((r) => [r.barcode, r.is_primary])).toEqual([
+      ["444", true],
+      ["222", false],
+      ["333", false],
+    ]);
+    expect((await post("/api/items/find-barcode", { barcode: "222" })).body.item.item_id).toBe(String(b));
+  });
+
+  it("keeps short codes valid and unique, found without regard to case", async () => {
+    const a = String(await seed({ name_ar: "أموكسيل" }));
+    const b = String(await seed({ name_ar: "أوجمنتين" }));
+    const set = async (item: string, code: string) =>
+      (await post("/api/items/set-short-code", { item_id: item, code })).body.result;
+    expect(await set(a, " s3 ")).toEqual({ status: "ok" });
+    expect((await post("/api/items/find-short-code", { code: "S3" })).body.item.item_id).toBe(a);
+    expect((await post("/api/items/find-short-code", { code: "s3" })).body.item.short_code).toBe("S3");
+    expect(await set(b, "S3")).toEqual({ status: "conflict", other_item_id: a, other_item_name: "أموكسيل" });
+    for (const bad of ["3S", "S3A", "S-3", "س3"]) expect(await set(b, bad)).toEqual({ status: "invalid" });
+    expect(await set(a, "")).toEqual({ status: "ok" });
+    expect((await post("/api/items/find-short-code", { code: "S3" })).body.item).toBeNull();
+    expect(await set(b, "S3")).toEqual({ status: "ok" });
+  });
+});
+
+describe("stock ledger", () => {
+  it("changes balances and lots only with a movement, and the ledger sums to them", async () => {
+    const item = await seed({ name_ar: "فولتارين", strips_per_box: 2, tablets_per_strip: 10 });
+    const before = (await read("items", { id: String(item), limit: "1" }))[0];
+    await move(item, 40, "2027-03");
+    await move(item, 20, "2026-01-15");
+    await move(item, 5, null);
+    await move(item, -15, "2027-03", "sale");
+    const [row] = await read("items", { id: String(item), limit: "1" });
+    expect(row.balance_smallest).toBe(50);
+    expect(row.lots).toEqual([
+      { expiry_month: "1900-01-01", qty_smallest: 5 },
+      { expiry_month: "2026-01-01", qty_smallest: 20 },
+      { expiry_month: "2027-03-01", qty_smallest: 25 },
+    ]);
+    expect(row.sync_ts > before.sync_ts).toBe(true);
+    expect(row.sync_ts).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    expect((await read("expiry-lots", { item: String(item) })).map((l) => [l.expiry_month, l.qty_smallest])).toEqual([
+      ["1900-01-01", 5],
+      ["2026-01-01", 20],
+      ["2027-03-01", 25],
+    ]);
+
+    const ledger = await server.db
+      .selectFrom("stock_movements")
+      .select(["item_id", (eb) => eb.fn.sum<string | number>("qty_smallest").as("total")])
+      .groupBy("item_id")
+      .execute();
+    const items = await server.db.selectFrom("items").select(["id", "balance_smallest"]).execute();
+    const sums = new Map(ledger.map((l) => [Number(l.item_id), intOf(l.total)]));
+    for (const i of items) expect(intOf(i.balance_smallest)).toBe(sums.get(i.id) ?? 0);
+    const lots = await server.db
+      .selectFrom("stock_movements as m")
+      .innerJoin("item_lots as l", "l.id", "m.lot_id")
+      .select(["l.id", "l.qty_smallest", (eb) => eb.fn.sum<string | number>("m.qty_smallest").as("total")])
+      .groupBy(["l.id", "l.qty_smallest"])
+      .execute();
+    for (const l of lots) expect(intOf(l.qty_smallest)).toBe(intOf(l.total));
+  });
+});
+
+describe("item reads", () => {
+  it("page by limit and offset and match q literally over names and codes", async () => {
+    await seed({ name_ar: "محلول 5% جلوكوز" });
+    await seed({ name_ar: "محلول 50 جلوكوز" });
+    await seed({ name_ar: "شراب_أطفال" });
+    await seed({ name_ar: "شرابXأطفال" });
+    const withCode = await seed({ name_ar: "كونكور", barcode: "7770001" });
+    await post("/api/items/set-short-code", { item_id: String(withCode), code: "KN5" });
+    const names = async (q: string) => (await read("items", { q })).map((r) => r.name_ar);
+    expect(await names("%")).toEqual(["محلول 5% جلوكوز"]);
+    expect(await names("_")).toEqual(["شراب_أطفال"]);
+    expect(await names("kn5")).toEqual(["كونكور"]);
+    expect(await names("70001")).toEqual(["كونكور"]);
+    expect(await names("' or 1=1 --")).toEqual([]);
+    const all = await read("items", {});
+    const page = await read("items", { limit: "2", offset: "1" });
+    expect(page.map((r) => r.id)).toEqual(all.slice(1, 3).map((r) => r.id));
+    expect(await read("items", { id: "999999", limit: "1" })).toEqual([]);
+  });
+
+  it("sync pages by since and cursor, inactive items included as such", async () => {
+    const start = (await read("catalog-sync", {})).reduce((m, r) => (r.sync_ts > m ? r.sync_ts : m), "");
+    const a = await seed({ name_ar: "جديد أ" });
+    const b = await seed({ name_ar: "جديد ب", is_active: false });
+    const rows = await read("catalog-sync", { since: start, limit: "500" });
+    expect(rows.map((r) => [r.id, r.is_active])).toEqual([
+      [String(a), true],
+      [String(b), false],
+    ]);
+    expect(rows[0].sync_ts < rows[1].sync_ts).toBe(true);
+    expect((await read("catalog-sync", { since: start, cursor: String(a) })).map((r) => r.id)).toEqual([String(b)]);
+    expect(await read("catalog-sync", { since: "9' or '1'='1" })).toEqual([]);
+    expect(await read("top-sold", {})).toEqual([]);
+  });
+});

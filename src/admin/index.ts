@@ -1,0 +1,2 @@
+// What administration offers its neighbours.
+export { ClinicalAuditScreen } from "./ClinicalAuditScreen";

@@ -1,0 +1,68 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setApiBaseUrlForTests } from "../core/config/apiBase";
+import { resetActivePharmacyForTests } from "../core/pharmacies/activePharmacy";
+import { resetSessionForTests, Session, setCurrentSession } from "../core/session/session";
+import { installFakePlatform, jsonResponse } from "../platform/testing/fakes";
+import { KitHost, KitThemeProvider, appNavigator, pageRoute } from "../shell/kit";
+import { ItemsListScreen } from "./ItemsListScreen";
+import { LocalCatalogStore } from "./localCatalogStore";
+
+function signIn(role: string) {
+  setCurrentSession(new Session("tok", "1", "u", "", role, "1", "PH1", "", ""));
+}
+
+beforeEach(() => {
+  const p = installFakePlatform();
+  p.http.handler = (req) => {
+    const url = new URL(req.url);
+    if (url.pathname === "/api/reads/items") {
+      return jsonResponse(200, {
+        ok: true,
+        rows: [{ id: 1, name_ar: "كونكور 5", ingredient: "Bisoprolol", public_price: 45.5 }],
+      });
+    }
+    return jsonResponse(200, { ok: true, rows: [] });
+  };
+  setApiBaseUrlForTests("https://backend.test");
+  resetSessionForTests();
+  resetActivePharmacyForTests();
+  LocalCatalogStore.resetForTests();
+});
+
+afterEach(() => {
+  act(() => appNavigator.resetForTests());
+});
+
+async function open() {
+  render(
+    <KitThemeProvider>
+      <KitHost>
+        <span />
+      </KitHost>
+    </KitThemeProvider>,
+  );
+  act(() => void appNavigator.push(pageRoute(<ItemsListScreen />, { name: "items-list" })));
+  await screen.findByText("كونكور 5");
+}
+
+describe("items list view", () => {
+  it("shows the first page as a table and opens the stock counts from its menu", async () => {
+    signIn("staff");
+    await open();
+    expect(screen.getByText("Bisoprolol")).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "تدقيق البيانات السريرية" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "المزيد من الخيارات" }));
+    fireEvent.click(await screen.findByRole("menuitem", { name: "جرد" }));
+    expect(await screen.findByTestId("count-sessions-screen")).toBeInTheDocument();
+    expect(screen.getByText("هذه الصفحة غير متاحة بعد.")).toBeInTheDocument();
+  });
+
+  it("offers the clinical audit to the admin alone", async () => {
+    signIn("admin");
+    await open();
+    fireEvent.click(screen.getByRole("button", { name: "تدقيق البيانات السريرية" }));
+    expect(await screen.findByTestId("clinical-audit-screen")).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,229 @@
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import Menu from "@mui/material/Menu";
+import MenuItem from "@mui/material/MenuItem";
+import TextField from "@mui/material/TextField";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import AddIcon from "@mui/icons-material/Add";
+import ArrowForwardIcon from "@mui/icons-material/ArrowForward";
+import FactCheckOutlinedIcon from "@mui/icons-material/FactCheckOutlined";
+import MoreVertIcon from "@mui/icons-material/MoreVert";
+import QrCodeScannerIcon from "@mui/icons-material/QrCodeScanner";
+import { useEffect, useState, type ReactNode } from "react";
+import { ClinicalAuditScreen } from "../admin";
+import { CountSessionsScreen, ExpiryLotsScreen } from "../inventory";
+import {
+  ErrorRetryView,
+  appNavigator,
+  formatMoney,
+  pageRoute,
+  scanBarcode,
+  showMessage,
+  useOwnedState,
+  useRoute,
+  useScale,
+} from "../shell/kit";
+import { itemIdOf, itemText, type CatalogItem } from "./catalogItem";
+import { sessionRoleIsAdmin } from "./catalogApi";
+import { ItemCardScreen } from "./ItemCardScreen";
+import { ItemTileList } from "./ItemTileList";
+import { ItemsListScreenState } from "./ItemsListScreenState";
+
+export const SEARCH_FAILED_TEXT = "تعذر البحث، تحقق من الاتصال وحاول ثانية";
+export const NO_ITEMS_TEXT = "لا توجد أصناف بعد";
+
+function openItemCard(item: CatalogItem | null): Promise<unknown> {
+  return appNavigator.push(pageRoute(<ItemCardScreen item={item} />, { name: "item-card" }));
+}
+
+const cell = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
+
+function ItemRow(props: { item: CatalogItem; onTap: () => void }) {
+  const { scaled, scaledText } = useScale();
+  const { item } = props;
+  const price = typeof item.public_price === "number" ? formatMoney(item.public_price) : "";
+  return (
+    <ButtonBase
+      data-testid="items-row"
+      onClick={props.onTap}
+      sx={{
+        display: "flex",
+        width: "100%",
+        textAlign: "start",
+        alignItems: "center",
+        borderBottom: "1px solid #E0E0E0",
+        px: `${scaled(8)}px`,
+        py: `${scaled(8)}px`,
+      }}
+    >
+      <Box sx={{ width: 216, flex: "none", ...cell }}>
+        <Typography sx={{ fontWeight: 700, fontSize: scaledText(14), ...cell }}>{itemText(item, "name_ar")}</Typography>
+        <Typography dir="ltr" sx={{ color: "#9E9E9E", fontSize: scaledText(12), textAlign: "end", ...cell }}>
+          {itemText(item, "name_en")}
+        </Typography>
+      </Box>
+      <Typography sx={{ width: 150, flex: "none", fontSize: scaledText(13), ...cell }}>
+        {itemText(item, "ingredient")}
+      </Typography>
+      <Typography sx={{ width: 100, flex: "none", fontSize: scaledText(13), ...cell }}>
+        {itemText(item, "concentration")}
+      </Typography>
+      <Typography sx={{ flex: 1, fontSize: scaledText(13), ...cell }}>{price}</Typography>
+    </ButtonBase>
+  );
+}
+
+function FullList(props: { state: ItemsListScreenState }) {
+  const { state } = props;
+  const { scaled, scaledText } = useScale();
+  if (state.loading) {
+    return (
+      <Box sx={{ display: "flex", justifyContent: "center", p: `${scaled(32)}px` }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
+  if (state.loadError !== null) {
+    return <ErrorRetryView message={state.loadError} onRetry={() => void state.loadFirstPage()} />;
+  }
+  if (state.items.length === 0) {
+    return (
+      <Typography sx={{ textAlign: "center", color: "#9E9E9E", p: `${scaled(24)}px`, fontSize: scaledText(14) }}>
+        {NO_ITEMS_TEXT}
+      </Typography>
+    );
+  }
+  const head = { fontWeight: 700, fontSize: scaledText(13) };
+  return (
+    <Box sx={{ overflowX: "auto" }}>
+      <Box data-testid="items-table" sx={{ width: 600 }}>
+        <Box sx={{ display: "flex", px: `${scaled(8)}px`, py: `${scaled(8)}px`, borderBottom: "1px solid #BDBDBD" }}>
+          <Typography sx={{ width: 216, ...head }}>الاسم</Typography>
+          <Typography sx={{ width: 150, ...head }}>المادة الفعالة</Typography>
+          <Typography sx={{ width: 100, ...head }}>التركيز</Typography>
+          <Typography sx={{ flex: 1, ...head }}>سعر الجمهور</Typography>
+        </Box>
+        {state.items.map((item, i) => (
+          <ItemRow key={itemIdOf(item) || i} item={item} onTap={() => void state.openItemCard(item)} />
+        ))}
+        {state.hasMore && (
+          <Box sx={{ display: "flex", justifyContent: "center", p: `${scaled(8)}px` }}>
+            {state.loadingMore ? (
+              <CircularProgress size={scaled(20)} />
+            ) : (
+              <Button onClick={() => void state.loadNextPage()}>المزيد</Button>
+            )}
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+/** The pharmacy's catalog as a list, with a search over the device catalog. */
+export function ItemsListScreen() {
+  const route = useRoute();
+  const { scaled } = useScale();
+  const state = useOwnedState(
+    () =>
+      new ItemsListScreenState({
+        scanBarcode,
+        openCard: openItemCard,
+        showError: (text) => showMessage(text, { error: true }),
+      }),
+  );
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    state.start();
+  }, [state]);
+  const openPage = (page: ReactNode, name: string) => {
+    setMenuAnchor(null);
+    void appNavigator.push(pageRoute(page, { name }));
+  };
+  const q = state.query.trim();
+  return (
+    <Box dir="rtl" data-testid="items-list-screen" sx={{ minHeight: "100%", bgcolor: "#F3F7F5" }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          <IconButton edge="start" aria-label="رجوع" onClick={() => (route ? route.pop() : appNavigator.pop())}>
+            <ArrowForwardIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+            الأصناف
+          </Typography>
+          {sessionRoleIsAdmin() && (
+            <Tooltip title="تدقيق البيانات السريرية">
+              <IconButton
+                color="inherit"
+                aria-label="تدقيق البيانات السريرية"
+                onClick={() => openPage(<ClinicalAuditScreen />, "clinical-audit")}
+              >
+                <FactCheckOutlinedIcon />
+              </IconButton>
+            </Tooltip>
+          )}
+          <Tooltip title="إضافة صنف">
+            <IconButton color="inherit" aria-label="إضافة صنف" onClick={() => void state.openItemCard(null)}>
+              <AddIcon />
+            </IconButton>
+          </Tooltip>
+          <IconButton color="inherit" aria-label="المزيد من الخيارات" onClick={(e) => setMenuAnchor(e.currentTarget)}>
+            <MoreVertIcon />
+          </IconButton>
+          <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+            <MenuItem onClick={() => openPage(<CountSessionsScreen />, "count-sessions")}>جرد</MenuItem>
+            <MenuItem onClick={() => openPage(<ExpiryLotsScreen />, "expiry-lots")}>
+              أصناف قاربت صلاحيتها على الانتهاء أو انتهت
+            </MenuItem>
+          </Menu>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ display: "flex", gap: `${scaled(8)}px`, alignItems: "center", p: `${scaled(12)}px` }}>
+        <TextField
+          fullWidth
+          size="small"
+          label="بحث الأصناف"
+          placeholder="اكتب اسم الصنف"
+          value={state.query}
+          onChange={(e) => state.onQueryChanged(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === "Enter") state.submitSearch();
+          }}
+          slotProps={{ htmlInput: { enterKeyHint: "search", "data-testid": "items-search" } }}
+          sx={{ bgcolor: "#FFFFFF" }}
+        />
+        <Tooltip title="مسح باركود">
+          <IconButton
+            aria-label="مسح باركود"
+            onClick={() => void state.scanToFind()}
+            sx={{ bgcolor: "#0B7A5F", color: "#FFFFFF", "&:hover": { bgcolor: "#075B52" } }}
+          >
+            <QrCodeScannerIcon />
+          </IconButton>
+        </Tooltip>
+      </Box>
+      {q === "" ? (
+        <FullList state={state} />
+      ) : state.searchFailed ? (
+        <Box sx={{ textAlign: "center", p: `${scaled(24)}px` }}>
+          <Typography sx={{ mb: `${scaled(12)}px` }}>{SEARCH_FAILED_TEXT}</Typography>
+          <Button variant="outlined" onClick={() => state.onQueryChanged(state.query)}>
+            إعادة المحاولة
+          </Button>
+        </Box>
+      ) : (
+        <ItemTileList
+          items={state.results}
+          projectedBalance={state.resultsFromDevice}
+          onTap={(item) => void state.openItemCard(item)}
+        />
+      )}
+    </Box>
+  );
+}

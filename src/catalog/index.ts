@@ -1,0 +1,40 @@
+// What the catalog offers its neighbours.
+export * from "./catalogItem";
+export { formatQuantityInUnits, itemUnits, smallestUnitName, type ItemUnit } from "./itemUnits";
+export { normalizeArabicForSearch } from "./normalizeArabicForSearch";
+export { rankItemsByName, rankItemsByQuery, matchRank, type RankOptions } from "./rankItems";
+export {
+  LocalCatalog,
+  LocalCatalogStore,
+  fetchCatalogChanges,
+  type QueueView,
+  type QueuedWrite,
+} from "./localCatalogStore";
+export {
+  localSnapshotKey,
+  localSnapshotTimeKey,
+  openPreferencesOrNull,
+  readLocalSnapshot,
+  saveLocalSnapshot,
+} from "./localSnapshots";
+export { TopSoldCache, itemSoldQuantity, resetTopSoldForPharmacy, topSoldQuantity } from "./topSoldCache";
+export {
+  sessionRoleIsAdmin,
+  fetchItemById,
+  fetchItemsPage,
+  searchMasterItems,
+  fetchMasterItemByBarcode,
+  fetchItemBarcodes,
+  fetchItemEdits,
+  findItemByBarcode,
+  findItemByShortCode,
+  linkItemBarcode,
+  createItemFull,
+  updateItemCard,
+  setItemShortCode,
+  resolveItemNames,
+} from "./catalogApi";
+export { ItemsListScreen } from "./ItemsListScreen";
+export { ItemCardScreen } from "./ItemCardScreen";
+export { ItemTileList } from "./ItemTileList";
+export { openItemCardFromRow } from "./openItemCardFromRow";

@@ -1,0 +1,3 @@
+// What inventory control offers its neighbours.
+export { CountSessionsScreen } from "./CountSessionsScreen";
+export { ExpiryLotsScreen } from "./ExpiryLotsScreen";
