@@ -125,7 +125,17 @@ export {
   LineChart,
   TooltipTapTarget,
 } from "./controls";
-export { colorForAmountSign, negativeAmountRed, positiveAmountGreen } from "./amountColors";
+export {
+  amountPalette,
+  colorForAmountSign,
+  colorForDebtSign,
+  accentFillOpacity,
+  accentBorderOpacity,
+  accentTint,
+  withOpacity,
+  negativeAmountRed,
+  positiveAmountGreen,
+} from "./amountColors";
 export { LineChartPainter, niceStep, chartScale, type LineChartSeries } from "./lineChartPainter";
 export { setErrorMessageFor, kitErrorMessageFor, genericErrorText } from "./errorText";
 
@@ -222,3 +232,4 @@ export {
 export { KitHost } from "./kitHost";
 export { KitThemeProvider, createKitTheme, kitEmotionCache } from "./kitTheme";
 export { maybeKitGallery } from "./gallery/maybeKitGallery";
+export { PlaceholderScreen, notAvailableYetText } from "./PlaceholderScreen";
