@@ -6,7 +6,7 @@ import { appLanguage } from "../../core/start/language";
 import { LoginScreen } from "../login/LoginScreen";
 import { openSessionEndedScreen } from "../session/SessionEndedScreen";
 import { SessionGateState } from "../../core/gates/SessionGateState";
-import { SignedInHome } from "./SignedInHome";
+import { HomeShell } from "../home/HomeShell";
 
 /** Loads the signed-in user's profile, keeps checking the session, and shows the home. */
 export function SessionGate() {
@@ -27,5 +27,5 @@ export function SessionGate() {
     );
   }
   if (!load.profile) return <LoginScreen />;
-  return <SignedInHome key={`home-${appLanguage.value}`} profile={load.profile} />;
+  return <HomeShell key={`home-${appLanguage.value}`} profile={load.profile} />;
 }
