@@ -4,7 +4,6 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import { appNavigator, pageRoute, useScale } from "../kit";
 import { UnsyncedDevicesBanner } from "../sync/UnsyncedDevicesBanner";
-import { FailedOperationsBanner } from "../sync/FailedOperationsBanner";
 import { DailyOperationsHome } from "./DailyOperationsHome";
 import { startPayOut } from "./payOut";
 import {
@@ -24,8 +23,8 @@ import {
 import { SuppliersScreen } from "./tileTargets";
 
 /**
- * The admin's home until the dashboard is built: the devices with unsent work, the failed
- * writes, the fourteen management tiles and the daily operations.
+ * The admin's home until the dashboard is built: the devices with unsent work, the fourteen
+ * management tiles, then the daily operations (which carry the notice of failed writes).
  */
 export function AdminDashboardScreen() {
   const { scaled, scaledText } = useScale();
@@ -57,7 +56,6 @@ export function AdminDashboardScreen() {
     <Box data-testid="admin-dashboard">
       <Box sx={{ px: `${scaled(16)}px`, pt: `${scaled(12)}px` }}>
         <UnsyncedDevicesBanner />
-        <FailedOperationsBanner />
         <Box component="ul" sx={{ listStyle: "none", p: 0, m: 0, display: "flex", flexDirection: "column", gap: 0.5 }}>
           {tiles.map(([label, onTap]) => (
             <li key={label}>
