@@ -204,6 +204,8 @@ export function DailyOperationsHome(props: { asAdmin: boolean }) {
             <Typography
               component="h2"
               sx={{
+                flexShrink: 1,
+                minWidth: 0,
                 fontWeight: 700,
                 fontSize: scaledText(18),
                 display: "-webkit-box",
@@ -215,31 +217,33 @@ export function DailyOperationsHome(props: { asAdmin: boolean }) {
               العمليات اليومية
             </Typography>
             <PharmacyNameChip />
-            <Box sx={{ width: 8, height: 8, borderRadius: "50%", bgcolor: "#43A047" }} />
-            <Typography
-              data-testid="signed-in-user"
-              sx={{
-                flex: 1,
-                minWidth: 0,
-                color: secondaryTextOnPage,
-                fontSize: scaledText(13),
-                display: "-webkit-box",
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: "vertical",
-                overflow: "hidden",
-              }}
-            >
-              {user}
-            </Typography>
-            <Tooltip title="قفل وتبديل المستخدم">
-              <IconButton
-                aria-label="قفل وتبديل المستخدم"
-                sx={{ width: 44, height: 44 }}
-                onClick={() => confirmLockAndSwitch()}
+            <Box sx={{ display: "flex", alignItems: "center", gap: `${scaled(8)}px`, flex: "1 1 150px", minWidth: 0 }}>
+              <Box sx={{ width: 8, height: 8, borderRadius: "50%", bgcolor: "#43A047", flexShrink: 0 }} />
+              <Typography
+                data-testid="signed-in-user"
+                sx={{
+                  flex: 1,
+                  minWidth: 0,
+                  color: secondaryTextOnPage,
+                  fontSize: scaledText(13),
+                  display: "-webkit-box",
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: "vertical",
+                  overflow: "hidden",
+                }}
               >
-                <LockIcon />
-              </IconButton>
-            </Tooltip>
+                {user}
+              </Typography>
+              <Tooltip title="قفل وتبديل المستخدم">
+                <IconButton
+                  aria-label="قفل وتبديل المستخدم"
+                  sx={{ width: 44, height: 44 }}
+                  onClick={() => confirmLockAndSwitch()}
+                >
+                  <LockIcon />
+                </IconButton>
+              </Tooltip>
+            </Box>
           </Box>
           <Typography sx={{ color: secondaryTextOnPage, fontSize: scaledText(14) }}>
             اختر العملية التي تريد تنفيذها

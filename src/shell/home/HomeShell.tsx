@@ -7,7 +7,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import MenuIcon from "@mui/icons-material/Menu";
-import { useOwnedState, useScale } from "../kit";
+import { secondaryTextOnPage, useOwnedState, useScale } from "../kit";
 import {
   HomeShellState,
   homeBodyFor,
@@ -74,7 +74,7 @@ export function HomeShell(props: { profile: Profile }) {
                 <Typography
                   data-testid="home-role-title"
                   noWrap
-                  sx={{ fontSize: scaledText(13), color: "rgba(255,255,255,0.8)" }}
+                  sx={{ fontSize: scaledText(13), color: secondaryTextOnPage }}
                 >
                   {roleTitle}
                 </Typography>
