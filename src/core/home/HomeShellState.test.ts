@@ -16,6 +16,7 @@ describe("the home shell's state", () => {
     const updateCardTick = vi.fn();
     const state = new HomeShellState({ afterFirstFrame, updateCardTick });
     state.start();
+    state.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(state.pharmacyName).toBe("صيدلية الشفاء");
     expect(afterFirstFrame).toHaveBeenCalledTimes(1);

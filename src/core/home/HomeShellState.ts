@@ -46,9 +46,12 @@ export class HomeShellState extends ChangeNotifier {
     super();
   }
 
-  /** The shell is on screen. */
+  private started = false;
+
+  /** The shell is on screen (once, however often its view mounts). */
   start(): void {
-    if (this.disposed) return;
+    if (this.disposed || this.started) return;
+    this.started = true;
     void displayNameForPrefix(getActivePharmacyPrefix()).then(
       (name) => {
         if (this.disposed) return;
@@ -60,11 +63,9 @@ export class HomeShellState extends ChangeNotifier {
     setTimeout(() => {
       if (!this.disposed) this.hooks.afterFirstFrame();
     }, 0);
-    if (this.updateTimer === null) {
-      this.updateTimer = setInterval(() => {
-        if (!this.disposed) this.hooks.updateCardTick();
-      }, UPDATE_CARD_PERIOD_MS);
-    }
+    this.updateTimer = setInterval(() => {
+      if (!this.disposed) this.hooks.updateCardTick();
+    }, UPDATE_CARD_PERIOD_MS);
   }
 
   get hasUpdateTimer(): boolean {

@@ -57,8 +57,8 @@ export function isLagging(row: DeviceRow, now: Date): boolean {
   return t !== null && t.getTime() < now.getTime() - DAY_MS;
 }
 
-/** One device on the banner's line. */
-export function bannerDeviceDescription(row: DeviceRow, now: Date): string {
+/** The parts of one device on the banner's line, each its own run of text (labels may be Latin). */
+export function bannerDeviceParts(row: DeviceRow, now: Date): string[] {
   const parts = [deviceLabelOf(row)];
   const user = userOf(row);
   if (user) parts.push(user);
@@ -68,11 +68,21 @@ export function bannerDeviceDescription(row: DeviceRow, now: Date): string {
     const days = wholeDaysSince(t, now);
     if (days > 2) parts.push(`بلا مزامنة من ${days} يوم`);
   }
-  return parts.join(" ");
+  return parts;
+}
+
+/** One device on the banner's line. */
+export function bannerDeviceDescription(row: DeviceRow, now: Date): string {
+  return bannerDeviceParts(row, now).join(" ");
+}
+
+/** The banner's words before the devices. */
+export function unsyncedDevicesBannerHead(count: number): string {
+  return `أجهزة فيها شغل غير مزامَن: ${count}`;
 }
 
 export function unsyncedDevicesBannerText(rows: readonly DeviceRow[], now: Date): string {
-  return `أجهزة فيها شغل غير مزامَن: ${rows.length} (${rows.map((r) => bannerDeviceDescription(r, now)).join("، ")})`;
+  return `${unsyncedDevicesBannerHead(rows.length)} (${rows.map((r) => bannerDeviceDescription(r, now)).join("، ")})`;
 }
 
 /** Whole days since the device's last sync; 0 when it has none that reads. */
@@ -105,6 +115,14 @@ export function laggingDeviceSubtitle(row: DeviceRow, now: Date, formatDateTime:
 /** The banner's state: the lagging devices, loaded once. */
 export class UnsyncedDevicesBannerState extends ChangeNotifier {
   devices: DeviceRow[] = [];
+  private loadStarted = false;
+
+  /** The banner loads once, however often its view mounts (strict mode mounts twice). */
+  loadOnce(): void {
+    if (this.loadStarted) return;
+    this.loadStarted = true;
+    void this.loadLaggingDevices();
+  }
 
   async loadLaggingDevices(): Promise<void> {
     try {

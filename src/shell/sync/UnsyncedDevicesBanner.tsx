@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useEffect, type ReactNode } from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
@@ -22,8 +22,9 @@ import {
   daysWithoutSync,
   deviceLabelOf,
   laggingDeviceColor,
+  bannerDeviceParts,
   laggingDeviceSubtitle,
-  unsyncedDevicesBannerText,
+  unsyncedDevicesBannerHead,
   type DeviceRow,
 } from "../../core/sync/laggingDevices";
 
@@ -76,12 +77,30 @@ export function UnsyncedDevicesScreen(props: { devices: readonly DeviceRow[] }) 
   );
 }
 
+/**
+ * The banner's line, each part of a device's description isolated, so that a Latin label such as
+ * "Linux Chrome" keeps its place in the Arabic sentence. Reads as `unsyncedDevicesBannerText`.
+ */
+function BannerText(props: { devices: readonly DeviceRow[] }) {
+  const now = appNow();
+  const out: ReactNode[] = [`${unsyncedDevicesBannerHead(props.devices.length)} (`];
+  props.devices.forEach((d, i) => {
+    if (i > 0) out.push("، ");
+    bannerDeviceParts(d, now).forEach((part, j) => {
+      if (j > 0) out.push(" ");
+      out.push(<bdi key={`${i}-${j}`}>{part}</bdi>);
+    });
+  });
+  out.push(")");
+  return <>{out}</>;
+}
+
 /** The admin's notice of staff devices with failed or long-unsent work; no space without any. */
 export function UnsyncedDevicesBanner() {
   const state = useOwnedState(() => new UnsyncedDevicesBannerState());
   const { scaled, scaledText } = useScale();
   useEffect(() => {
-    void state.loadLaggingDevices();
+    state.loadOnce();
   }, [state]);
   const devices = state.devices;
   if (devices.length === 0) return null;
@@ -106,7 +125,7 @@ export function UnsyncedDevicesBanner() {
     >
       <SyncProblemIcon sx={{ color: "#FF8F00" }} />
       <Typography sx={{ textAlign: "start", fontWeight: 600, fontSize: scaledText(14) }}>
-        {unsyncedDevicesBannerText(devices, appNow())}
+        <BannerText devices={devices} />
       </Typography>
     </ButtonBase>
   );
