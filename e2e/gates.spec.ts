@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
-import { passOnboarding, signIn } from "./helpers";
+import { passOnboarding, signIn, signOutFromHome } from "./helpers";
 
 const WRONG_PASSWORD_TEXT = "اسم المستخدم أو كلمة المرور غير صحيحة. تأكد منهما وحاول مرة أخرى.";
 const ACCOUNT_STOPPED_NOTICE = "تم إيقاف هذا الحساب أو إبطال هذه الجلسة. سجّل الدخول مرة أخرى.";
@@ -129,7 +129,7 @@ test("the right password reaches the signed-in home, and signing out returns to 
   await page.reload();
   await expect(page.getByTestId("signed-in-home")).toBeVisible();
 
-  await page.getByRole("button", { name: "تسجيل الخروج" }).click();
+  await signOutFromHome(page);
   await expect(page.getByTestId("login-screen")).toBeVisible();
   await expect
     .poll(
@@ -183,7 +183,7 @@ test("without a connection the same user signs in offline, and is confirmed once
   await signIn(page, "admin", ADMIN_PASSWORD);
   await expect(page.getByTestId("signed-in-home")).toBeVisible();
   await expect.poll(() => hasOfflineCredential(page, "wk_offline_v1_PH1_admin")).toBe(true);
-  await page.getByRole("button", { name: "تسجيل الخروج" }).click();
+  await signOutFromHome(page);
   await expect(page.getByTestId("login-screen")).toBeVisible();
 
   const logins: string[] = [];

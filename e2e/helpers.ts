@@ -105,3 +105,9 @@ export function storedQueue(page: Page): Promise<StoredOp[]> {
       }),
   );
 }
+
+/** Signs out from the home: the menu, then its sign-out entry. */
+export async function signOutFromHome(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "القائمة" }).click();
+  await page.getByTestId("main-drawer").getByRole("button", { name: "تسجيل الخروج" }).click();
+}

@@ -156,7 +156,12 @@ for (const phone of phones) {
       );
       await signIn(page, "admin", ADMIN_PASSWORD);
       await expect(page.getByTestId("signed-in-home")).toBeVisible();
-      expect(await missedTouchPoints(page.getByRole("button", { name: "تسجيل الخروج" }))).toEqual([]);
+      for (const target of [
+        page.getByRole("button", { name: "القائمة" }),
+        page.getByRole("button", { name: "حالة المزامنة" }),
+        page.getByRole("button", { name: "قفل وتبديل المستخدم" }),
+      ])
+        expect(await missedTouchPoints(target)).toEqual([]);
     });
   });
 }

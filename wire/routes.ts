@@ -262,7 +262,7 @@ export const OPERATION_ROUTES = {
   },
   register_session: { method: "POST", path: "/api/sessions/register", result: "id", area: "core", access: "session" },
   report_device_sync: { method: "POST", path: "/api/sync/heartbeat", result: null, area: "core", access: "session" },
-  list_device_sync: { method: "GET", path: "/api/sync/devices", result: "devices", area: "core", access: "session" },
+  list_device_sync: { method: "GET", path: "/api/sync/devices", result: "devices", area: "core", access: "admin" },
   logout_session: { method: "POST", path: "/api/sessions/logout", result: null, area: "core", access: "session" },
   admin_revoke_session: { method: "POST", path: "/api/sessions/revoke", result: null, area: "admin", access: "admin" },
   admin_list_devices: { method: "GET", path: "/api/devices", result: "devices", area: "admin", access: "admin" },

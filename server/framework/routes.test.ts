@@ -204,6 +204,9 @@ describe("the session operations", () => {
     });
     expect(again.body).toEqual({ ok: true });
     const list = await server.call("GET", "/api/sync/devices", { token: admin.session_token });
+    // Other users' devices are the admin's to see.
+    const refused = await server.call("GET", "/api/sync/devices", { token: staff.session_token });
+    expect([refused.status, refused.body.code]).toEqual([403, "42501"]);
     const mine = list.body.devices.filter((d: any) => d.device_id === "dev-list");
     expect(mine).toEqual([
       {

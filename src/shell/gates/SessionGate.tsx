@@ -8,8 +8,8 @@ import { LoginScreen } from "../login/LoginScreen";
 import { openSessionEndedScreen } from "../session/SessionEndedScreen";
 import { SessionGateState } from "../../core/gates/SessionGateState";
 
-// The signed-in home loads apart from the first screen (the offline copy keeps it).
-const SignedInHome = lazy(() => import("./SignedInHome").then((m) => ({ default: m.SignedInHome })));
+// The home loads apart from the first screen (the offline copy keeps it).
+const HomeShell = lazy(() => import("../home/HomeShell").then((m) => ({ default: m.HomeShell })));
 
 /** Loads the signed-in user's profile, keeps checking the session, and shows the home. */
 export function SessionGate() {
@@ -32,7 +32,7 @@ export function SessionGate() {
   if (!load.profile) return <LoginScreen />;
   return (
     <Suspense fallback={<WaitingScreen />}>
-      <SignedInHome key={`home-${appLanguage.value}`} profile={load.profile} />
+      <HomeShell key={`home-${appLanguage.value}`} profile={load.profile} />
     </Suspense>
   );
 }

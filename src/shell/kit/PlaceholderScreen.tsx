@@ -6,10 +6,11 @@ import Typography from "@mui/material/Typography";
 import ArrowForwardIcon from "@mui/icons-material/ArrowForward";
 import { appNavigator, useRoute } from "./navigator";
 import { useScale } from "./displaySettingsScope";
+import { secondaryTextOnPage } from "./access";
 
-export const NOT_AVAILABLE_YET_TEXT = "هذه الصفحة غير متاحة بعد.";
+export const notAvailableYetText = "هذه الصفحة غير متاحة بعد.";
 
-/** The page of a screen still to be built: its title and a line that it is not available yet. */
+/** The page of a screen that is not built yet: its title, and a line saying so. */
 export function PlaceholderScreen(props: { title: string; testId?: string }) {
   const route = useRoute();
   const { scaled, scaledText } = useScale();
@@ -25,8 +26,10 @@ export function PlaceholderScreen(props: { title: string; testId?: string }) {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Typography sx={{ p: `${scaled(24)}px`, textAlign: "center", color: "#9E9E9E", fontSize: scaledText(15) }}>
-        {NOT_AVAILABLE_YET_TEXT}
+      <Typography
+        sx={{ p: `${scaled(24)}px`, textAlign: "center", color: secondaryTextOnPage, fontSize: scaledText(16) }}
+      >
+        {notAvailableYetText}
       </Typography>
     </Box>
   );

@@ -1,34 +1,71 @@
 /**
- * The colour of an amount's sign, kept apart from the controls so that every screen showing
- * figures colours them alike; `AmountText` reads it from here.
+ * The colours of amounts and the tints of accent cards, kept apart from the controls so that every
+ * screen showing figures colours them alike; `AmountText` reads it from here.
  */
 import { toNumber } from "./format";
 
-export const negativeAmountRed = "#D32F2F";
-export const positiveAmountGreen = "#388E3C";
+/** The material shades the figures and cards of every screen use. */
+export const amountPalette = Object.freeze({
+  red700: "#D32F2F",
+  red600: "#E53935",
+  green700: "#388E3C",
+  green600: "#43A047",
+  amber800: "#FF8F00",
+  amber700: "#FFA000",
+  grey600: "#757575",
+  grey500: "#9E9E9E",
+  grey300: "#E0E0E0",
+  grey200: "#EEEEEE",
+  grey100: "#F5F5F5",
+});
 
-/** Red below 0, green above 0, none at exactly 0. Never fails. */
-export function colorForAmountSign(value: unknown): string | null {
+export const negativeAmountRed = amountPalette.red700;
+export const positiveAmountGreen = amountPalette.green700;
+
+function signOf(value: unknown): number {
   let n: number;
   try {
     n = toNumber(value);
   } catch {
-    return null;
+    return 0;
   }
-  if (n < 0) return negativeAmountRed;
-  if (n > 0) return positiveAmountGreen;
-  return null;
+  return n < 0 ? -1 : n > 0 ? 1 : 0;
 }
 
-/** A debt the pharmacy owes: red above 0, green below 0 (the supplier owes), none at exactly 0. Never fails. */
+/** Red below 0, green above 0, none (the caller's own colour) at 0 or for what is no number. Never fails. */
+export function colorForAmountSign(value: unknown): string | null {
+  const s = signOf(value);
+  return s < 0 ? negativeAmountRed : s > 0 ? positiveAmountGreen : null;
+}
+
+/** A debt the pharmacy owes: red above 0, green below 0, none at 0. Never fails. */
 export function colorForDebtSign(value: unknown): string | null {
-  let n: number;
-  try {
-    n = toNumber(value);
-  } catch {
-    return null;
-  }
-  if (n > 0) return negativeAmountRed;
-  if (n < 0) return positiveAmountGreen;
-  return null;
+  const s = signOf(value);
+  return s > 0 ? negativeAmountRed : s < 0 ? positiveAmountGreen : null;
+}
+
+/** How strongly an accent card is filled: stronger in the old-school (large-text) mode. */
+export function accentFillOpacity(largeText: boolean): number {
+  return largeText ? 0.16 : 0.08;
+}
+
+/** How strongly an accent card's border is drawn: stronger in the old-school (large-text) mode. */
+export function accentBorderOpacity(largeText: boolean): number {
+  return largeText ? 0.38 : 0.18;
+}
+
+/** A "#RRGGBB" colour at an opacity, as CSS. */
+export function withOpacity(hex: string, opacity: number): string {
+  const m = /^#([0-9a-f]{6})$/i.exec(hex);
+  if (!m) return hex;
+  const n = parseInt(m[1], 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+}
+
+/** The fill and border of a card tinted with an accent colour. */
+export function accentTint(color: string, largeText: boolean): { fill: string; border: string } {
+  return {
+    fill: withOpacity(color, accentFillOpacity(largeText)),
+    border: withOpacity(color, accentBorderOpacity(largeText)),
+  };
 }

@@ -126,7 +126,17 @@ export {
   LineChart,
   TooltipTapTarget,
 } from "./controls";
-export { colorForAmountSign, colorForDebtSign, negativeAmountRed, positiveAmountGreen } from "./amountColors";
+export {
+  amountPalette,
+  colorForAmountSign,
+  colorForDebtSign,
+  accentFillOpacity,
+  accentBorderOpacity,
+  accentTint,
+  withOpacity,
+  negativeAmountRed,
+  positiveAmountGreen,
+} from "./amountColors";
 export { LineChartPainter, niceStep, chartScale, type LineChartSeries } from "./lineChartPainter";
 export { setErrorMessageFor, kitErrorMessageFor, genericErrorText } from "./errorText";
 
@@ -226,5 +236,5 @@ export { KitThemeProvider, createKitTheme, kitEmotionCache } from "./kitTheme";
 export { maybeKitGallery } from "./gallery/maybeKitGallery";
 
 // Pages of screens still to be built, and the scanner
-export { PlaceholderScreen, NOT_AVAILABLE_YET_TEXT } from "./PlaceholderScreen";
+export { PlaceholderScreen, notAvailableYetText } from "./PlaceholderScreen";
 export { scanBarcode } from "./scanBarcode";

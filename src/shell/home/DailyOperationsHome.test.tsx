@@ -1,0 +1,60 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { KitHost, KitThemeProvider, appNavigator } from "../kit";
+import { resetCoreForTests } from "../../core/testing/resetCore";
+import { resetSessionForTests, Session, setCurrentSession } from "../../core/session/session";
+import { DailyOperationsHome } from "./DailyOperationsHome";
+
+beforeEach(() => {
+  resetCoreForTests();
+});
+afterEach(() => act(() => appNavigator.resetForTests()));
+
+function mount(asAdmin: boolean) {
+  render(
+    <KitThemeProvider>
+      <KitHost>
+        <DailyOperationsHome asAdmin={asAdmin} />
+      </KitHost>
+    </KitThemeProvider>,
+  );
+}
+
+const session = (fullName: string, username: string) =>
+  setCurrentSession(new Session("t", "1", username, fullName, "staff", "1", "PH1", "", ""));
+
+describe("the daily operations home", () => {
+  it.each<[string, string, string]>([
+    ["سارة علي", "sara", "سارة علي"],
+    ["", "sara", "sara"],
+    ["", "", ""],
+  ])("the user line of %j / %j reads %j, and the lock stays", (fullName, username, line) => {
+    session(fullName, username);
+    mount(false);
+    expect(screen.getByTestId("signed-in-user").textContent).toBe(line);
+    expect(screen.getByRole("button", { name: "قفل وتبديل المستخدم" })).toBeInTheDocument();
+  });
+
+  it("without a session the user line is empty", () => {
+    resetSessionForTests();
+    mount(false);
+    expect(screen.getByTestId("signed-in-user").textContent).toBe("");
+  });
+
+  it.each([true, false])("passes asAdmin = %s on to the shortages and reports screens", async (asAdmin) => {
+    mount(asAdmin);
+    fireEvent.click(screen.getByTestId("shortages-button"));
+    expect(await screen.findByTestId(asAdmin ? "shortages-screen-admin" : "shortages-screen")).toBeInTheDocument();
+    act(() => appNavigator.pop());
+    fireEvent.click(screen.getByText("كشف حساب مورد"));
+    expect(await screen.findByTestId(asAdmin ? "reports-screen-all" : "reports-screen")).toBeInTheDocument();
+  });
+
+  it("the pay-out tile asks the kind first, not the supplier", async () => {
+    mount(false);
+    fireEvent.click(screen.getByText("صرف مبلغ"));
+    expect(await screen.findByTestId("payment-kind-sheet")).toBeInTheDocument();
+    expect(appNavigator.top?.name).toBe("payment-kind-sheet");
+  });
+});

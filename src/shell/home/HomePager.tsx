@@ -1,0 +1,54 @@
+import { useEffect, useRef, type ReactNode } from "react";
+import Box from "@mui/material/Box";
+import { useOwnedState } from "../kit";
+import { CAROUSEL_TIMING, DEBT_CARD_TIMING, HomePagerState, PAGER_ANIMATION_MS } from "./homePagerState";
+
+/**
+ * The endless auto-turning pager of the home cards. `kind` "debt" turns every 8 s (and shows the
+ * fourth page when it arrives); "carousel" every 12 s, with two pages or more, and shows a single
+ * page without a pager and nothing without pages.
+ */
+export function HomePager(props: { kind: "debt" | "carousel"; pages: readonly ReactNode[]; testId?: string }) {
+  const n = props.pages.length;
+  const state = useOwnedState(() => new HomePagerState(props.kind === "debt" ? DEBT_CARD_TIMING : CAROUSEL_TIMING, n));
+  const startX = useRef<number | null>(null);
+  useEffect(() => {
+    state.attach();
+  }, [state]);
+  useEffect(() => {
+    state.setPageCount(n);
+  }, [state, n]);
+  if (n === 0) return null;
+  if (props.kind === "carousel" && n === 1) return <Box data-testid={props.testId}>{props.pages[0]}</Box>;
+  const shown = state.shownPage;
+  return (
+    <Box
+      data-testid={props.testId}
+      data-page={state.page}
+      sx={{ overflow: "hidden", position: "relative", touchAction: "pan-y" }}
+      onPointerDown={(e) => {
+        startX.current = e.clientX;
+        state.pointerDown();
+      }}
+      onPointerUp={(e) => {
+        const from = startX.current;
+        startX.current = null;
+        if (from === null) return;
+        // Right to left: a swipe towards the right brings the next page.
+        const dx = e.clientX - from;
+        if (dx > 40) state.advance();
+        else if (dx < -40) state.back();
+      }}
+    >
+      <Box
+        key={state.page}
+        sx={{
+          "@keyframes homePagerIn": { from: { opacity: 0.2, transform: "translateX(-12%)" }, to: { opacity: 1 } },
+          animation: state.animating ? `homePagerIn ${PAGER_ANIMATION_MS}ms cubic-bezier(0.42, 0, 0.58, 1)` : undefined,
+        }}
+      >
+        {props.pages[shown]}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,88 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from "vitest";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { KitHost, KitThemeProvider, appNavigator } from "../kit";
+import { PaymentKind, SupplierAction, openSupplierOperationFromHome, startPayOut } from "./payOut";
+
+function mount() {
+  render(
+    <KitThemeProvider>
+      <KitHost>
+        <div />
+      </KitHost>
+    </KitThemeProvider>,
+  );
+}
+
+afterEach(() => {
+  act(() => appNavigator.resetForTests());
+});
+
+const top = () => appNavigator.top?.name;
+
+describe("the pay-out road", () => {
+  it("keeps the members and their order", () => {
+    expect(Object.values(PaymentKind)).toEqual(["operating", "supplier"]);
+    expect(Object.values(SupplierAction)).toEqual(["invoice", "payment", "ret"]);
+  });
+
+  it("asks the kind first; a dismissed sheet opens nothing; an operating expense opens the form without a supplier", async () => {
+    mount();
+    let done!: Promise<void>;
+    act(() => void (done = openSupplierOperationFromHome(SupplierAction.payment, true, () => true)));
+    await screen.findByText("اختر نوع الصرف");
+    expect(top()).toBe("payment-kind-sheet");
+    act(() => appNavigator.pop());
+    await done;
+    expect(appNavigator.top).toBeNull();
+
+    act(() => void (done = startPayOut(() => true)));
+    fireEvent.click(await screen.findByText("صرف تشغيل"));
+    await waitFor(() => expect(top()).toBe("disbursement"));
+    expect(screen.getByRole("heading", { name: "صرف تشغيل" })).toBeInTheDocument();
+    act(() => appNavigator.pop());
+    await done;
+  });
+
+  it("a supplier payment goes through the picker; the picked map reaches the payment, a left picker opens nothing", async () => {
+    mount();
+    let done!: Promise<void>;
+    act(() => void (done = startPayOut(() => true)));
+    fireEvent.click(await screen.findByText("صرف لمورد"));
+    await waitFor(() => expect(top()).toBe("suppliers-picker"));
+    act(() => appNavigator.pop());
+    await done;
+    expect(appNavigator.top).toBeNull();
+
+    act(() => void (done = startPayOut(() => true)));
+    fireEvent.click(await screen.findByText("صرف لمورد"));
+    await waitFor(() => expect(top()).toBe("suppliers-picker"));
+    act(() => appNavigator.pop({ id: "7", name: "شركة النور" }));
+    await waitFor(() => expect(top()).toBe("supplier-payment"));
+    expect(screen.getByRole("heading", { name: "صرف لمورد شركة النور" })).toBeInTheDocument();
+    act(() => appNavigator.pop());
+    await done;
+  });
+
+  it("opens nothing when the home went away while the question was open", async () => {
+    mount();
+    let shown = true;
+    let done!: Promise<void>;
+    act(() => void (done = startPayOut(() => shown)));
+    fireEvent.click(await screen.findByText("صرف تشغيل"));
+    shown = false;
+    await done;
+    expect(appNavigator.top).toBeNull();
+  });
+
+  it("invoice and return tiles pick a supplier first", async () => {
+    mount();
+    let done!: Promise<void>;
+    act(() => void (done = openSupplierOperationFromHome(SupplierAction.ret, true, () => true)));
+    await waitFor(() => expect(top()).toBe("suppliers-picker"));
+    act(() => appNavigator.pop({ id: "3", name: "مخزن" }));
+    await waitFor(() => expect(top()).toBe("supplier-ret"));
+    act(() => appNavigator.pop());
+    await done;
+  });
+});

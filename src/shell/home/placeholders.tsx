@@ -1,0 +1,126 @@
+/**
+ * The screens the home opens that other parts of the application build. Until each takes its
+ * place, it is a page with its title and a line that it is not available yet; the small routines
+ * the home calls do nothing and the sections it places take no space.
+ */
+import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
+import { ValueNotifier } from "../../core/base/changeNotifier";
+import { PlaceholderScreen, notAvailableYetText, secondaryTextOnPage, showMessage, useScale } from "../kit";
+
+const page = (title: string, testId?: string) =>
+  function Placeholder() {
+    return <PlaceholderScreen title={title} testId={testId} />;
+  };
+
+export const CashierScreen = page("فاتورة مبيعات", "cashier-screen");
+export const SalesInvoicesScreen = page("فواتير المبيعات");
+export const SalesReturnScreen = page("مرتجع مبيعات");
+export const ShiftClosingScreen = page("إغلاق وردية الكاشير");
+export const DayClosingScreen = page("إقفال اليوم");
+export const DamageRegisterScreen = page("تسجيل تالف");
+export const MoneySourcesScreen = page("الخزائن والحسابات");
+export const StaffAccountsScreen = page("الحسابات");
+export const PharmacySettingsHub = page("إعدادات الصيدلية");
+export const DamageApprovalScreen = page("تالف في انتظار الاعتماد");
+export const AuditLogScreen = page("سجل التعديلات والعمليات");
+export const CreditCustomersScreen = page("عملاء الآجل");
+export const WarehouseScreen = page("المخزن");
+export const PriceChangesScreen = page("تخفيضات أسعار بانتظار الاعتماد");
+export const ApprovalRequestsScreen = page("طلبات اعتماد الموظفين");
+export const GeneralReportScreen = page("التقرير العام");
+export const AppSettingsScreen = page("الإعدادات");
+
+export function MonthReportScreen(props: { month: string }) {
+  return <PlaceholderScreen title={props.month ? `تقرير حسابات الشهر ${props.month}` : "تقرير حسابات الشهر"} />;
+}
+
+export function ReportsScreen(props: { allKinds: boolean }) {
+  return <PlaceholderScreen title="التقارير" testId={props.allKinds ? "reports-screen-all" : "reports-screen"} />;
+}
+
+export function ShortagesScreen(props: { asAdmin: boolean }) {
+  return <PlaceholderScreen title="النواقص" testId={props.asAdmin ? "shortages-screen-admin" : "shortages-screen"} />;
+}
+
+type SupplierMap = Record<string, unknown>;
+const supplierName = (s: SupplierMap) => (typeof s.name === "string" ? s.name : "");
+
+export function PurchaseEntryScreen(props: { supplier: SupplierMap }) {
+  return <PlaceholderScreen title={`فاتورة مشتريات ${supplierName(props.supplier)}`.trim()} />;
+}
+
+export function PurchaseReturnScreen(props: { supplier: SupplierMap }) {
+  return <PlaceholderScreen title={`مرتجع مشتريات ${supplierName(props.supplier)}`.trim()} />;
+}
+
+/** The pay-out screen: an operating expense without a supplier, or a payment to the given supplier. */
+export function DisbursementScreen(props: { supplier: SupplierMap | null }) {
+  const title = props.supplier ? `صرف لمورد ${supplierName(props.supplier)}`.trim() : "صرف تشغيل";
+  return <PlaceholderScreen title={title} testId="disbursement-screen" />;
+}
+
+/** The large-tile home of the old-school display mode ("صيدليتي النهاردة"). */
+export function TodayScreen(props: { admin: boolean }) {
+  const { scaled, scaledText } = useScale();
+  return (
+    <Box data-testid="today-screen" data-admin={String(props.admin)} sx={{ p: `${scaled(24)}px`, textAlign: "center" }}>
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: scaledText(22) }}>
+        صيدليتي النهاردة
+      </Typography>
+      <Typography sx={{ mt: `${scaled(12)}px`, color: secondaryTextOnPage, fontSize: scaledText(16) }}>
+        {notAvailableYetText}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The global search of invoices and items. */
+export function GlobalSearchPanel(props: { asAdmin: boolean }) {
+  void props;
+  return null;
+}
+
+/** The maker's live notification, at the top of the homes. */
+export function LiveNotificationBanner() {
+  return null;
+}
+
+/** The alerts of the home (reorder suggestions, approvals, expiries ...). */
+export function HomeAlertsCard() {
+  return null;
+}
+
+/** The purchase drafts and the unfinished sale kept on the device. */
+export function UnfinishedInvoicesSection() {
+  return null;
+}
+
+/** Locks the device and offers the saved accounts. */
+export function confirmLockAndSwitch(): void {
+  showMessage(notAvailableYetText);
+}
+
+/** Opens the day closing when the pharmacy's closing time has passed today. */
+export function openDayClosingWhenDue(): void {}
+
+/** A shortage record as the home reads it. */
+export interface Shortage {
+  done_at?: string | null;
+  drug_id?: string | number | null;
+  name_key?: string;
+}
+
+/** Raised on every change of the shortages. */
+export const ShortageStore = { revision: new ValueNotifier<number>(0) };
+
+/** The shortages of the active pharmacy. */
+export async function loadShortages(): Promise<Shortage[]> {
+  return [];
+}
+
+/** The number of distinct open items among the shortages. */
+export function countOpenShortageItems(list: readonly Shortage[] | null | undefined): number {
+  void list;
+  return 0;
+}
