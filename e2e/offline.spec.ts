@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { createServer, type PharmacyServer } from "../server/app";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
-import { passOnboarding, signIn, storedQueue, writePreference } from "./helpers";
+import { passOnboarding, signIn, signOutFromHome, storedQueue, writePreference } from "./helpers";
 
 // The offline copy is what this file is about: its service worker runs here (and only here).
 test.use({ serviceWorkers: "allow" });
@@ -90,7 +90,7 @@ test("starts without its server, works offline, and takes a newer version from t
     await expect(page.getByTestId("signed-in-home")).toBeVisible({ timeout: 15_000 });
 
     // Signing out and in again works offline.
-    await page.getByRole("button", { name: "تسجيل الخروج" }).click();
+    await signOutFromHome(page);
     await expect(page.getByTestId("login-screen")).toBeVisible();
     await signIn(page, "admin", ADMIN_PASSWORD);
     await expect(page.getByTestId("signed-in-home")).toBeVisible();

@@ -8,7 +8,8 @@ test("the admin adds a supplier with a debt, finds it, and corrects its opening 
   await page.goto(server.baseUrl + "/");
   await passOnboarding(page);
   await signIn(page, "admin", ADMIN_PASSWORD);
-  await page.getByTestId("open-suppliers").click();
+  // The admin's dashboard tile.
+  await page.getByTestId("admin-dashboard").getByRole("button", { name: "الموردون", exact: true }).click();
   const list = page.getByTestId("suppliers-screen");
   await expect(list.getByRole("heading", { name: "الموردون" })).toBeVisible();
   await expect(page.getByTestId("suppliers-empty")).toHaveText("لا يوجد موردون.");
@@ -89,7 +90,8 @@ test("a staff member adds a supplier through the short form, with no opening deb
   await page.goto(server.baseUrl + "/");
   await passOnboarding(page);
   await signIn(page, staff.username, staff.password);
-  await page.getByTestId("open-suppliers").click();
+  // The daily home's card.
+  await page.getByRole("button", { name: /^الموردين/ }).click();
   await page.getByTestId("suppliers-add").click();
   await expect(page.getByTestId("supplier-name")).toBeVisible();
   await expect(page.getByTestId("supplier-opening")).toHaveCount(0);
