@@ -1,0 +1,20 @@
+// What the money feature offers its neighbours: the money arithmetic shared with the dashboards
+// and the cashier, the drawer rule, and the money reads.
+export {
+  DRAWER_NAME_MARK,
+  balanceDeltaHundredths,
+  findDrawerSource,
+  incomingMovementKinds,
+  isInDayWindow,
+  sumIncomingBySource,
+  sumInts,
+  type MoneyMovement,
+  type MoneySource,
+} from "./moneyMath";
+export {
+  MOVEMENTS_LIMIT,
+  TOO_MANY_MOVEMENTS_TEXT,
+  fetchSourceBalances,
+  fetchSourceMovementsLite,
+  verifyOwnPasswordOnline,
+} from "./moneyReads";
