@@ -18,3 +18,19 @@ export {
   fetchSourceMovementsLite,
   verifyOwnPasswordOnline,
 } from "./moneyReads";
+export {
+  ADD_REASON_VALUE,
+  OTHER_REASON,
+  allExpenseReasons,
+  cleanCustomReasons,
+  droppedExpenseReasons,
+  expenseReasonsCacheKey,
+  expenseRoleCacheKey,
+  fetchServerExpenseReasons,
+  operatingExpenseReasons,
+  otherExpenseReasons,
+  pushExpenseReasons,
+  rememberedUsername,
+  staffExpenseReasons,
+} from "./expenseReasons";
+export { DisbursementScreenState, type DisbursementScreenActions } from "./DisbursementScreenState";
