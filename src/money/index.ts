@@ -33,4 +33,6 @@ export {
   rememberedUsername,
   staffExpenseReasons,
 } from "./expenseReasons";
+export { MoneySourcesScreen } from "./MoneySourcesScreen";
+export { MoneySourcesScreenState, type MoneySourcesScreenActions } from "./MoneySourcesScreenState";
 export { DisbursementScreenState, type DisbursementScreenActions } from "./DisbursementScreenState";
