@@ -38,12 +38,12 @@ function TwoFieldDialog(props: {
   route: Route<{ first: string; second: string }>;
   title: string;
   first: { label: string; initial: string; decimal: boolean; testId: string };
-  second: { label: string; decimal: boolean; testId: string };
+  second: { label: string; initial: string; decimal: boolean; testId: string };
   confirm: string;
 }) {
   const { route, title, first, second, confirm } = props;
   const [a, setA] = useState(first.initial);
-  const [b, setB] = useState("");
+  const [b, setB] = useState(second.initial);
   const field = (label: string, value: string, set: (v: string) => void, decimal: boolean, testId: string) => (
     <TextField
       fullWidth
@@ -135,7 +135,7 @@ export function MoneySourcesScreen() {
               route={rt}
               title="مصدر أموال جديد"
               first={{ label: "الاسم", initial: "", decimal: false, testId: "money-source-new-name" }}
-              second={{ label: "الرصيد الافتتاحي", decimal: true, testId: "money-source-new-opening" }}
+              second={{ label: "الرصيد الافتتاحي", initial: "0", decimal: true, testId: "money-source-new-opening" }}
               confirm="إضافة"
             />
           ));
@@ -147,7 +147,7 @@ export function MoneySourcesScreen() {
               route={rt}
               title={"إيداع في " + textOf(source.name)}
               first={{ label: "المبلغ", initial: "", decimal: true, testId: "money-source-deposit-amount" }}
-              second={{ label: "ملاحظة", decimal: false, testId: "money-source-deposit-note" }}
+              second={{ label: "ملاحظة", initial: "", decimal: false, testId: "money-source-deposit-note" }}
               confirm="إيداع"
             />
           ));

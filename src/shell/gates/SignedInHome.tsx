@@ -65,6 +65,19 @@ export function SignedInHome(props: { profile: ProfileMap }) {
       >
         الموردون
       </Button>
+      {getCurrentSession()?.isAdmin && (
+        <Button
+          data-testid="open-money-sources"
+          variant="contained"
+          onClick={() =>
+            void import("../../money").then((m) =>
+              appNavigator.push(pageRoute(<m.MoneySourcesScreen />, { name: "money-sources" })),
+            )
+          }
+        >
+          الخزائن والحسابات
+        </Button>
+      )}
       <Button
         variant="outlined"
         startIcon={<LogoutIcon />}
