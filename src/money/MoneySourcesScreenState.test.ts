@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Session, setCurrentSession } from "../core/session/session";
 import { FakeBackend } from "../core/session/testing/fakeBackend";
 import { resetCoreForTests } from "../core/testing/resetCore";
+import { TOO_MANY_MOVEMENTS_TEXT, fetchSourceMovementsLite } from "./moneyReads";
 import { DEPOSIT_INVALID_TEXT, MoneySourcesScreenState, NEW_SOURCE_INVALID_TEXT } from "./MoneySourcesScreenState";
 
 const BALANCES = "GET /api/reads/source-balances";
@@ -137,5 +138,19 @@ describe("the money sources dialogs", () => {
       ["إجمالي الخارج", "0.00 ج.م"],
       ["الرصيد الحالي", "-12.50 ج.م"],
     ]);
+  });
+});
+
+describe("the movements read", () => {
+  it("asks for the days given and refuses a reply that may have been cut short", async () => {
+    const row = { source_id: "1", direction: "in", kind: "deposit", amount: 1, created_at: "2026-05-02" };
+    backend.on("GET /api/reads/source-movements", { ok: true, rows: Array.from({ length: 9999 }, () => row) });
+    expect(await fetchSourceMovementsLite(new Date(2026, 4, 1), new Date(2026, 4, 8))).toHaveLength(9999);
+    const query = backend.calls("GET /api/reads/source-movements")[0].query;
+    expect(Object.fromEntries(query)).toEqual({ lite: "1", from: "2026-05-01", to: "2026-05-08", limit: "10000" });
+    backend.on("GET /api/reads/source-movements", { ok: true, rows: Array.from({ length: 10000 }, () => row) });
+    await expect(fetchSourceMovementsLite(new Date(2026, 4, 1), new Date(2026, 4, 8))).rejects.toMatchObject({
+      message: TOO_MANY_MOVEMENTS_TEXT,
+    });
   });
 });

@@ -204,16 +204,16 @@ function integerText(n: number): string {
  */
 export function percentOf(amount: number, percent: number): number {
   if (!(amount > 0) || !(percent > 0) || !Number.isFinite(amount) || !Number.isFinite(percent)) return 0;
-  const a = BigInt(roundHalfAwayFromZero(amount * 100));
-  const p = BigInt(roundHalfAwayFromZero(percent * 100));
+  const a = BigInt(toHundredths(amount));
+  const p = BigInt(toHundredths(percent));
   const piastres = (a * p + 5000n) / 10000n;
   return Number(piastres) / 100;
 }
 
 /** The amount plus its `percentOf`, in whole piastres. */
 export function addPercent(amount: number, percent: number): number {
-  const a = roundHalfAwayFromZero(amount * 100);
-  const p = roundHalfAwayFromZero(percentOf(amount, percent) * 100);
+  const a = toHundredths(amount);
+  const p = toHundredths(percentOf(amount, percent));
   return (a + p) / 100;
 }
 
