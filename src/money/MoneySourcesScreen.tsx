@@ -203,7 +203,7 @@ export function MoneySourcesScreen() {
         onClick={() => void state.addSource()}
         sx={{ position: "fixed", bottom: 16, insetInlineEnd: 16 }}
       >
-        <AddIcon sx={{ mr: 1 }} />
+        <AddIcon sx={{ marginInlineEnd: 1 }} />
         مصدر جديد
       </Fab>
     </Box>
