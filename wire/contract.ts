@@ -343,6 +343,39 @@ const OPERATIONS = {
     }),
     output: W.none(),
   },
+  // Money sources: the drawer, the safe, wallets and accounts, with their ledger.
+  list_money_sources: {
+    input: W.loose(),
+    output: Type.Object({
+      sources: Type.Array(
+        Type.Object({
+          id: W.idOut(),
+          name: Type.String(),
+          kind: Type.String(),
+          is_drawer: Type.Boolean(),
+          is_active: Type.Boolean(),
+          current_balance: W.money(),
+        }),
+      ),
+    }),
+  },
+  admin_create_source: {
+    input: Type.Object({ name: W.name(200), opening: W.money({ min: 0 }) }),
+    output: Type.Object({ id: W.idOut() }),
+  },
+  // `active` null (what the screens send) keeps the flag as it is.
+  admin_rename_source: {
+    input: Type.Object({ id: W.id(), name: W.name(200), active: Type.Optional(W.nullable(W.flag())) }),
+    output: W.none(),
+  },
+  admin_source_deposit: {
+    input: Type.Object({
+      source_id: W.id(),
+      amount: W.money({ min: 0 }),
+      note: Type.Optional(W.nullableText(500)),
+    }),
+    output: Type.Object({ id: W.idOut() }),
+  },
 } satisfies Partial<Record<OperationName, RouteSchemas>>;
 
 type Pinned = typeof OPERATIONS;
@@ -392,6 +425,14 @@ const ENDPOINTS = {
       pharmacy_code: W.requiredText(40),
       device_id: W.requiredText(200),
       name: W.optionalName(200),
+    }),
+    output: W.none(),
+  },
+  // Any JSON value but null (nothing removes a setting yet), kept as it came.
+  settings_set: {
+    input: Type.Object({
+      key: W.requiredText(200),
+      value: Type.Unknown(),
     }),
     output: W.none(),
   },
@@ -511,6 +552,53 @@ const READS = {
         }),
       ),
     }),
+  },
+  // The pharmacy-wide settings, one row per key, each value as it was set.
+  settings: {
+    query: W.loose(),
+    row: Type.Object({ key: Type.String(), value: Type.Unknown() }),
+    more: W.none(),
+  },
+  // Every source with its totals (money in pounds), in creation order.
+  "source-balances": {
+    query: W.loose(),
+    row: Type.Object({
+      source_id: W.idOut(),
+      id: W.idOut(),
+      name: Type.String(),
+      kind: Type.String(),
+      is_drawer: Type.Boolean(),
+      is_active: Type.Boolean(),
+      opening_balance: W.money(),
+      total_in: W.money(),
+      total_out: W.money(),
+      current_balance: W.money(),
+      balance: W.money(),
+    }),
+    more: W.none(),
+  },
+  // The ledger in creation order; `lite` leaves out the fields the totals do not need.
+  "source-movements": {
+    query: Type.Object(
+      {
+        lite: Type.Optional(W.text(5)),
+        direction: Type.Optional(Type.Union([Type.Literal("in"), Type.Literal("out"), Type.Literal("")])),
+        source: Type.Optional(W.text(20)),
+      },
+      { additionalProperties: Type.Unknown() },
+    ),
+    row: Type.Object({
+      id: Type.Optional(W.idOut()),
+      source_id: W.idOut(),
+      source_name: Type.Optional(Type.String()),
+      direction: Type.String(),
+      kind: Type.String(),
+      amount: W.money(),
+      note: Type.String(),
+      created_by: Type.Optional(W.nullable(W.idOut())),
+      created_at: Type.String(),
+    }),
+    more: W.none(),
   },
 } satisfies Partial<Record<ReadName, ReadSchemas>>;
 

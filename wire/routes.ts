@@ -766,8 +766,8 @@ export type ReadsOfArea<A extends Area> = {
 export interface EndpointRoute {
   readonly method: "GET" | "POST";
   readonly path: string;
-  /** `public`: called without a bearer token. */
-  readonly access: "public" | "session";
+  /** `public`: called without a bearer token; `admin`: the admin's session only. */
+  readonly access: "public" | "session" | "admin";
   readonly area: Area;
 }
 
@@ -777,6 +777,8 @@ export const ENDPOINT_ROUTES = {
   device_pharmacies: { method: "POST", path: "/api/device/pharmacies", access: "public", area: "admin" },
   device_bind: { method: "POST", path: "/api/device/bind", access: "public", area: "admin" },
   device_name: { method: "POST", path: "/api/device/name", access: "public", area: "admin" },
+  // One pharmacy setting: only the admin writes them (a limit raised by staff would lift it).
+  settings_set: { method: "POST", path: "/api/settings/set", access: "admin", area: "admin" },
 } as const satisfies Record<string, EndpointRoute>;
 
 export type EndpointName = keyof typeof ENDPOINT_ROUTES;

@@ -273,6 +273,49 @@ export interface StockMovementsTable {
   created_at: string;
 }
 
+export interface MoneySourcesTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  /** Trimmed. */
+  name: string;
+  /** "drawer" while the name holds "الدرج", else "other". */
+  kind: string;
+  opening_balance: MoneyUnits;
+  /** Moves only with a `money_movements` row of the same transaction. */
+  current_balance: MoneyUnits;
+  is_active: number;
+  created_by: number | null;
+  created_at: string;
+  updated_at: string | null;
+}
+
+export interface MoneyMovementsTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  source_id: number;
+  /** "in" or "out". */
+  direction: string;
+  /** `opening`, `deposit`, … */
+  kind: string;
+  /** Above 0; the direction says which way it moved. */
+  amount: MoneyUnits;
+  note: string;
+  /** The client's id of the write that made it, when it sent one. */
+  op_id: string | null;
+  created_by: number | null;
+  created_at: string;
+}
+
+export interface PharmacySettingsTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  key: string;
+  /** JSON text. */
+  value: string;
+  updated_by: number | null;
+  updated_at: string;
+}
+
 export interface Database {
   pharmacies: PharmaciesTable;
   users: UsersTable;
@@ -293,4 +336,7 @@ export interface Database {
   item_barcodes: ItemBarcodesTable;
   item_lots: ItemLotsTable;
   stock_movements: StockMovementsTable;
+  money_sources: MoneySourcesTable;
+  money_movements: MoneyMovementsTable;
+  pharmacy_settings: PharmacySettingsTable;
 }

@@ -46,9 +46,9 @@ export interface ReadDef<K extends ReadName = any> {
   handler(ctx: SessionContext, query: ReadQuery<ReadQueryValues<K>>): Awaitable<ReadAnswer<K>>;
 }
 
-type EndpointContext<K extends EndpointName> = (typeof ENDPOINT_ROUTES)[K]["access"] extends "session"
-  ? SessionContext
-  : PublicContext;
+type EndpointContext<K extends EndpointName> = (typeof ENDPOINT_ROUTES)[K]["access"] extends "public"
+  ? PublicContext
+  : SessionContext;
 
 export interface EndpointDef<K extends EndpointName = any> {
   handler(ctx: EndpointContext<K>, input: EndpointInput<K>): Awaitable<EndpointOutput<K>>;

@@ -119,7 +119,7 @@ export function registerApiRoutes(app: FastifyInstance, deps: ServerDeps): void 
     const row = ENDPOINT_ROUTES[name];
     const def = deps.registry.endpoints.get(name);
     const schemas = ENDPOINT_SCHEMAS[name];
-    const session = row.access === "session";
+    const session = row.access !== "public";
     api.route({
       method: row.method,
       url: row.path,

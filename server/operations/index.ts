@@ -9,6 +9,7 @@ import { moneyOperations } from "./money";
 import { purchasesOperations } from "./purchases";
 import { reportsOperations } from "./reports";
 import { salesOperations } from "./sales";
+import { settingsEndpoints } from "./settings";
 import { suppliersOperations } from "./suppliers";
 import { supplyOperations } from "./supply";
 
@@ -23,6 +24,7 @@ export const OPERATION_AREAS: AreaOperations[] = [
   inventoryOperations,
   supplyOperations,
   adminOperations,
+  settingsEndpoints,
   deviceEndpoints,
   reportsOperations,
 ];

@@ -1,4 +1,172 @@
+import type { ScopedTransaction } from "../db/scopeGuard";
+import type { Database } from "../db/schema";
+import { intOf } from "../db/numbers";
+import { audit } from "../framework/audit";
+import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
+import type { MoneyUnits } from "../../wire/schemas";
 
-// Handlers of the money operations; rows without one answer "not_implemented".
-export const moneyOperations = defineOperations("money", {});
+export const TEXT_MONEY = {
+  sourceNotFound: "مصدر الأموال غير موجود.",
+  amountAboveZero: "اكتب مبلغاً أكبر من صفر.",
+} as const;
+
+/** The text whose presence in a source's name makes it the cash drawer. */
+export const DRAWER_MARK = "الدرج";
+
+export const sourceKindOf = (name: string) => (name.includes(DRAWER_MARK) ? "drawer" : "other");
+
+interface MovementActor {
+  trx: ScopedTransaction<Database>;
+  pharmacyId: number;
+  userId: number;
+  nowIso: string;
+}
+
+/**
+ * One movement of the ledger and the source's balance moved by it, in the request's transaction:
+ * the balance never changes without its row.
+ */
+export async function recordMovement(
+  ctx: MovementActor,
+  m: {
+    sourceId: number;
+    direction: "in" | "out";
+    kind: string;
+    amount: MoneyUnits;
+    note?: string;
+    opId?: string | null;
+  },
+): Promise<number> {
+  const row = await ctx.trx
+    .insertInto("money_movements")
+    .values({
+      pharmacy_id: ctx.pharmacyId,
+      source_id: m.sourceId,
+      direction: m.direction,
+      kind: m.kind,
+      amount: m.amount,
+      note: m.note ?? "",
+      op_id: m.opId ?? null,
+      created_by: ctx.userId,
+      created_at: ctx.nowIso,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  const delta = m.direction === "in" ? m.amount : -m.amount;
+  await ctx.trx
+    .updateTable("money_sources")
+    .set((eb) => ({ current_balance: eb("current_balance", "+", delta), updated_at: ctx.nowIso }))
+    .where("pharmacy_id", "=", ctx.pharmacyId)
+    .where("id", "=", m.sourceId)
+    .execute();
+  return row.id;
+}
+
+export const moneyOperations = defineOperations("money", {
+  list_money_sources: {
+    async handler(ctx) {
+      const rows = await ctx.trx
+        .selectFrom("money_sources")
+        .select(["id", "name", "kind", "is_active", "current_balance"])
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .orderBy("id")
+        .execute();
+      return {
+        sources: rows.map((r) => ({
+          id: r.id,
+          name: r.name,
+          kind: r.kind,
+          is_drawer: r.kind === "drawer",
+          is_active: r.is_active === 1,
+          current_balance: intOf(r.current_balance),
+        })),
+      };
+    },
+  },
+
+  // The opening balance enters the ledger as an `opening` movement, so the ledger sums to the balance.
+  admin_create_source: {
+    async handler(ctx, input) {
+      const name = input.name.trim();
+      const row = await ctx.trx
+        .insertInto("money_sources")
+        .values({
+          pharmacy_id: ctx.pharmacyId,
+          name,
+          kind: sourceKindOf(name),
+          opening_balance: input.opening,
+          current_balance: 0,
+          is_active: 1,
+          created_by: ctx.userId,
+          created_at: ctx.nowIso,
+          updated_at: null,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      if (input.opening > 0) {
+        await recordMovement(ctx, { sourceId: row.id, direction: "in", kind: "opening", amount: input.opening });
+      }
+      await audit(ctx, {
+        action: "create",
+        table: "money_sources",
+        recordId: row.id,
+        newValues: { name, opening_balance: input.opening, is_active: true },
+      });
+      return { id: row.id };
+    },
+  },
+
+  admin_rename_source: {
+    async handler(ctx, input) {
+      const before = await ctx.trx
+        .selectFrom("money_sources")
+        .select(["id", "name", "opening_balance", "is_active"])
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("id", "=", input.id)
+        .executeTakeFirst();
+      if (!before) fail(TEXT_MONEY.sourceNotFound, { code: "source_not_found", status: 404 });
+      const name = input.name.trim();
+      const active = input.active ?? before.is_active === 1;
+      await ctx.trx
+        .updateTable("money_sources")
+        .set({ name, kind: sourceKindOf(name), is_active: active ? 1 : 0, updated_at: ctx.nowIso })
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("id", "=", before.id)
+        .execute();
+      const opening = intOf(before.opening_balance);
+      await audit(ctx, {
+        action: "update",
+        table: "money_sources",
+        recordId: before.id,
+        oldValues: { name: before.name, opening_balance: opening, is_active: before.is_active === 1 },
+        newValues: { name, opening_balance: opening, is_active: active },
+      });
+      return {};
+    },
+  },
+
+  // A deposit sent again under its op_id is answered from the first (the framework's reply store,
+  // and the ledger's unique op_id as well).
+  admin_source_deposit: {
+    async handler(ctx, input) {
+      if (!(input.amount > 0)) fail(TEXT_MONEY.amountAboveZero, { code: "23514" });
+      const source = await ctx.trx
+        .selectFrom("money_sources")
+        .select("id")
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("id", "=", input.source_id)
+        .executeTakeFirst();
+      if (!source) fail(TEXT_MONEY.sourceNotFound, { code: "source_not_found", status: 404 });
+      const id = await recordMovement(ctx, {
+        sourceId: source.id,
+        direction: "in",
+        kind: "deposit",
+        amount: input.amount,
+        note: (input.note ?? "").trim(),
+        opId: input.op_id ?? null,
+      });
+      return { id };
+    },
+  },
+});

@@ -8,6 +8,7 @@ import { moneyReads } from "./money";
 import { purchasesReads } from "./purchases";
 import { reportsReads } from "./reports";
 import { salesReads } from "./sales";
+import { settingsReads } from "./settings";
 import { suppliersReads } from "./suppliers";
 import { supplyReads } from "./supply";
 
@@ -22,5 +23,6 @@ export const READ_AREAS: AreaReads[] = [
   inventoryReads,
   supplyReads,
   adminReads,
+  settingsReads,
   reportsReads,
 ];

@@ -1,4 +1,132 @@
+import { intOf } from "../db/numbers";
 import { defineReads } from "../framework/registry";
 
-// Reads of the money area; a read without one answers "not_implemented".
-export const moneyReads = defineReads("money", {});
+/** The pharmacy's days are Egypt's: a day given alone in a query runs from its local midnight. */
+export const PHARMACY_TIME_ZONE = "Africa/Cairo";
+
+const zoneParts = new Intl.DateTimeFormat("en-US", {
+  timeZone: PHARMACY_TIME_ZONE,
+  hourCycle: "h23",
+  year: "numeric",
+  month: "2-digit",
+  day: "2-digit",
+  hour: "2-digit",
+  minute: "2-digit",
+  second: "2-digit",
+});
+
+/** Minutes the zone is ahead of UTC at an instant. */
+function zoneOffsetMinutes(instant: number): number {
+  const p = Object.fromEntries(zoneParts.formatToParts(new Date(instant)).map((x) => [x.type, x.value]));
+  const asUtc = Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second);
+  return Math.round((asUtc - Math.floor(instant / 1000) * 1000) / 60000);
+}
+
+/** The UTC instant of a wall-clock time in the pharmacy's zone. */
+function zonedInstant(y: number, mo: number, d: number, h = 0, mi = 0, s = 0): number {
+  const wall = Date.UTC(y, mo - 1, d, h, mi, s);
+  let instant = wall - zoneOffsetMinutes(wall) * 60000;
+  instant = wall - zoneOffsetMinutes(instant) * 60000;
+  return instant;
+}
+
+const DAY_ONLY = /^\d{4}-\d{2}-\d{2}$/;
+const HAS_ZONE = /(Z|[+-]\d{2}:?\d{2})$/i;
+
+/** A checked day or date-time of the query as an ISO instant; a time without a zone is the pharmacy's. */
+function instantOf(text: string, nextDay = false): string {
+  if (DAY_ONLY.test(text)) {
+    const [y, mo, d] = text.split("-").map(Number);
+    return new Date(zonedInstant(y, mo, d + (nextDay ? 1 : 0))).toISOString();
+  }
+  if (HAS_ZONE.test(text)) return new Date(text.replace(" ", "T")).toISOString();
+  const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2}))?/.exec(text)!;
+  return new Date(zonedInstant(+m[1], +m[2], +m[3], +m[4], +m[5], m[6] ? +m[6] : 0)).toISOString();
+}
+
+/** Digits only, else no source matches. */
+const idOf = (text: unknown) => (typeof text === "string" && /^[0-9]{1,15}$/.test(text) ? Number(text) : -1);
+
+// Totals come from the ledger: total_in leaves out the `opening` movement (the opening balance is
+// its own figure), so current_balance = opening + in − out, which is what the ledger sums to.
+export const moneyReads = defineReads("money", {
+  "source-balances": {
+    async handler(ctx) {
+      const sources = await ctx.trx
+        .selectFrom("money_sources")
+        .select(["id", "name", "kind", "is_active", "opening_balance"])
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .orderBy("id")
+        .execute();
+      const sums = await ctx.trx
+        .selectFrom("money_movements")
+        .select((eb) => ["source_id", "direction", eb.fn.sum<string | number>("amount").as("total")])
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("kind", "<>", "opening")
+        .groupBy(["source_id", "direction"])
+        .execute();
+      const total = (id: number, direction: string) =>
+        intOf(sums.find((s) => s.source_id === id && s.direction === direction)?.total ?? 0);
+      return sources.map((s) => {
+        const opening = intOf(s.opening_balance);
+        const totalIn = total(s.id, "in");
+        const totalOut = total(s.id, "out");
+        const current = opening + totalIn - totalOut;
+        return {
+          source_id: s.id,
+          id: s.id,
+          name: s.name,
+          kind: s.kind,
+          is_drawer: s.kind === "drawer",
+          is_active: s.is_active === 1,
+          opening_balance: opening,
+          total_in: totalIn,
+          total_out: totalOut,
+          current_balance: current,
+          balance: current,
+        };
+      });
+    },
+  },
+
+  // `from` is inclusive; a date-only `to` ends with that local day, a date-time `to` is exclusive.
+  "source-movements": {
+    async handler(ctx, q) {
+      let query = ctx.trx
+        .selectFrom("money_movements as m")
+        .innerJoin("money_sources as s", (j) =>
+          j.onRef("s.id", "=", "m.source_id").onRef("s.pharmacy_id", "=", "m.pharmacy_id"),
+        )
+        .select([
+          "m.id",
+          "m.source_id",
+          "s.name as source_name",
+          "m.direction",
+          "m.kind",
+          "m.amount",
+          "m.note",
+          "m.created_by",
+          "m.created_at",
+        ])
+        .where("m.pharmacy_id", "=", ctx.pharmacyId);
+      if (q.from) query = query.where("m.created_at", ">=", instantOf(q.from));
+      if (q.to) query = query.where("m.created_at", "<", instantOf(q.to, true));
+      const direction = q.values.direction;
+      if (direction === "in" || direction === "out") query = query.where("m.direction", "=", direction);
+      if (q.values.source) query = query.where("m.source_id", "=", idOf(q.values.source));
+      const rows = await query.orderBy("m.id").limit(q.limit).execute();
+      const lite = q.values.lite === "1";
+      return rows.map((r) => {
+        const base = {
+          source_id: r.source_id,
+          direction: r.direction,
+          kind: r.kind,
+          amount: intOf(r.amount),
+          note: r.note,
+          created_at: r.created_at,
+        };
+        return lite ? base : { id: r.id, source_name: r.source_name, created_by: r.created_by, ...base };
+      });
+    },
+  },
+});

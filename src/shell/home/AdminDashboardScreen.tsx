@@ -12,7 +12,6 @@ import {
   CreditCustomersScreen,
   DamageApprovalScreen,
   DayClosingScreen,
-  MoneySourcesScreen,
   PharmacySettingsHub,
   PriceChangesScreen,
   ReportsScreen,
@@ -20,7 +19,7 @@ import {
   StaffAccountsScreen,
   WarehouseScreen,
 } from "./placeholders";
-import { SuppliersScreen } from "./tileTargets";
+import { MoneySourcesScreen, SuppliersScreen } from "./tileTargets";
 
 /**
  * The admin's home until the dashboard is built: the devices with unsent work, the fourteen

@@ -19,7 +19,6 @@ export const SalesReturnScreen = page("مرتجع مبيعات");
 export const ShiftClosingScreen = page("إغلاق وردية الكاشير");
 export const DayClosingScreen = page("إقفال اليوم");
 export const DamageRegisterScreen = page("تسجيل تالف");
-export const MoneySourcesScreen = page("الخزائن والحسابات");
 export const StaffAccountsScreen = page("الحسابات");
 export const PharmacySettingsHub = page("إعدادات الصيدلية");
 export const DamageApprovalScreen = page("تالف في انتظار الاعتماد");

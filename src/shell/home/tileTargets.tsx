@@ -1,10 +1,11 @@
 /**
- * The items list and the suppliers screen as the home opens them; each is built in its own
- * feature folder.
+ * The feature screens the home opens (items list, suppliers, money sources); each is built in its
+ * own feature folder.
  */
 import { SuppliersScreen as SuppliersListScreen } from "../../suppliers";
 
 export { ItemsListScreen } from "../../catalog";
+export { MoneySourcesScreen } from "../../money";
 
 /**
  * The suppliers list, or the supplier picker in pick mode; in pick mode it closes with the chosen

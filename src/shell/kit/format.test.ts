@@ -122,6 +122,8 @@ describe("numbers", () => {
     [12.34, 10, 1.23],
     [100, 14, 14],
     [0.05, 50, 0.03],
+    // 1.005 is 101 piastres, though 1.005 × 100 is 100.4999… in a double.
+    [1.005, 100, 1.01],
     [0, 10, 0],
     [-5, 10, 0],
     [10, 0, 0],
@@ -135,6 +137,7 @@ describe("numbers", () => {
 
   it("addPercent", () => {
     expect(addPercent(12.34, 10)).toBe(13.57);
+    expect(addPercent(1.005, 0.0001)).toBe(1.01);
   });
 
   it("grouped numbers for the charts", () => {

@@ -47,6 +47,26 @@ export function roundHalfAwayFromZero(x: number): number {
   return x < 0 ? -Math.round(-x) : Math.round(x);
 }
 
+/**
+ * An amount of pounds in whole hundredths (piastres), the form in which amounts are added up and
+ * compared: the amount times 100 taken to 15 significant digits (so 1.005 × 100, which a double
+ * holds as 100.4999…, counts as 100.5), then rounded half away from zero. Not finite gives 0.
+ */
+export function toHundredths(amount: number): number {
+  if (!Number.isFinite(amount)) return 0;
+  const product = Number((amount * 100).toPrecision(15));
+  const h = roundHalfAwayFromZero(product);
+  return h === 0 ? 0 : h;
+}
+
+/** Lower-cased and trimmed, every run of white space one blank (how reasons and groups are compared). */
+export function squeezeSpaces(text: string): string {
+  return String(text ?? "")
+    .toLowerCase()
+    .trim()
+    .replace(/\s+/g, " ");
+}
+
 function groupThousands(digits: string): string {
   let out = "";
   const n = digits.length;
@@ -184,16 +204,16 @@ function integerText(n: number): string {
  */
 export function percentOf(amount: number, percent: number): number {
   if (!(amount > 0) || !(percent > 0) || !Number.isFinite(amount) || !Number.isFinite(percent)) return 0;
-  const a = BigInt(roundHalfAwayFromZero(amount * 100));
-  const p = BigInt(roundHalfAwayFromZero(percent * 100));
+  const a = BigInt(toHundredths(amount));
+  const p = BigInt(toHundredths(percent));
   const piastres = (a * p + 5000n) / 10000n;
   return Number(piastres) / 100;
 }
 
 /** The amount plus its `percentOf`, in whole piastres. */
 export function addPercent(amount: number, percent: number): number {
-  const a = roundHalfAwayFromZero(amount * 100);
-  const p = roundHalfAwayFromZero(percentOf(amount, percent) * 100);
+  const a = toHundredths(amount);
+  const p = toHundredths(percentOf(amount, percent));
   return (a + p) / 100;
 }
 
@@ -216,6 +236,14 @@ export function supplierIdOf(row: Record<string, unknown>): string {
 function pad(n: number, width: number): string {
   const s = String(Math.abs(n));
   return (n < 0 ? "-" : "") + (s.length >= width ? s : "0".repeat(width - s.length) + s);
+}
+
+/**
+ * The first day of a window of n days that ends on the date's day: local midnight of the calendar
+ * day n − 1 days before it (a day below 1 runs back into earlier months and years).
+ */
+export function daysBackStart(date: Date, n: number): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() - n + 1);
 }
 
 /** "yyyy-MM-dd" of a local date. */

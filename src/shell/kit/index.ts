@@ -52,6 +52,9 @@ export {
   formatArabicDateTime,
   validateExpiryInput,
   roundHalfAwayFromZero,
+  toHundredths,
+  squeezeSpaces,
+  daysBackStart,
 } from "./format";
 
 // Scale metrics and messages

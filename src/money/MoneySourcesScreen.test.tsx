@@ -1,0 +1,73 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { KitHost, KitThemeProvider, negativeAmountRed } from "../shell/kit";
+import { Session, setCurrentSession } from "../core/session/session";
+import { FakeBackend } from "../core/session/testing/fakeBackend";
+import { resetCoreForTests } from "../core/testing/resetCore";
+import { MoneySourcesScreen } from "./MoneySourcesScreen";
+
+let backend: FakeBackend;
+
+beforeEach(() => {
+  backend = new FakeBackend(resetCoreForTests());
+  setCurrentSession(new Session("tok", "1", "admin", "Admin", "admin", "1", "PH1", "صيدلية", "R1"));
+});
+afterEach(() => cleanup());
+
+const hex = (rgb: string) =>
+  "#" +
+  (rgb.match(/\d+/g) ?? [])
+    .slice(0, 3)
+    .map((n) => Number(n).toString(16).padStart(2, "0").toUpperCase())
+    .join("");
+
+describe("money sources screen", () => {
+  it("draws a negative balance red on its card and plain in its detail sheet", async () => {
+    backend.on("GET /api/reads/source-balances", {
+      ok: true,
+      rows: [
+        {
+          source_id: "7",
+          name: "الخزنة",
+          opening_balance: "100",
+          total_in: 2,
+          total_out: 114.5,
+          current_balance: -12.5,
+        },
+      ],
+    });
+    render(
+      <KitThemeProvider>
+        <KitHost>
+          <MoneySourcesScreen />
+        </KitHost>
+      </KitThemeProvider>,
+    );
+    const current = await screen.findByTestId("money-source-current");
+    expect(current.textContent).toBe("-12.50 ج.م");
+    expect(hex(current.style.color)).toBe(negativeAmountRed);
+    expect(screen.getByTestId("money-source-card").textContent).toContain("رصيد افتتاحي: 100.00 ج.م");
+    expect(screen.getByText("مصدر جديد")).toBeTruthy();
+
+    fireEvent.click(screen.getByTestId("money-source-name"));
+    const value = await screen.findByText("-12.50 ج.م", { selector: "p" });
+    expect(getComputedStyle(value).color).not.toBe(current.style.color);
+  });
+
+  it("shows no card for an empty list and still offers a new source", async () => {
+    backend.on("GET /api/reads/source-balances", { ok: true, rows: [] });
+    render(
+      <KitThemeProvider>
+        <KitHost>
+          <MoneySourcesScreen />
+        </KitHost>
+      </KitThemeProvider>,
+    );
+    expect(await screen.findByText("مصدر جديد")).toBeTruthy();
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(backend.calls("GET /api/reads/source-balances")).toHaveLength(1);
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.queryAllByTestId("money-source-card")).toHaveLength(0);
+  });
+});

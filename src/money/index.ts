@@ -1,0 +1,38 @@
+// What the money feature offers its neighbours: the money arithmetic shared with the dashboards
+// and the cashier, the drawer rule, and the money reads.
+export {
+  DRAWER_NAME_MARK,
+  balanceDeltaHundredths,
+  findDrawerSource,
+  incomingMovementKinds,
+  isInDayWindow,
+  sumIncomingBySource,
+  sumInts,
+  type MoneyMovement,
+  type MoneySource,
+} from "./moneyMath";
+export {
+  MOVEMENTS_LIMIT,
+  TOO_MANY_MOVEMENTS_TEXT,
+  fetchSourceBalances,
+  fetchSourceMovementsLite,
+  verifyOwnPasswordOnline,
+} from "./moneyReads";
+export {
+  ADD_REASON_VALUE,
+  OTHER_REASON,
+  allExpenseReasons,
+  cleanCustomReasons,
+  droppedExpenseReasons,
+  expenseReasonsCacheKey,
+  expenseRoleCacheKey,
+  fetchServerExpenseReasons,
+  operatingExpenseReasons,
+  otherExpenseReasons,
+  pushExpenseReasons,
+  rememberedUsername,
+  staffExpenseReasons,
+} from "./expenseReasons";
+export { MoneySourcesScreen } from "./MoneySourcesScreen";
+export { MoneySourcesScreenState, type MoneySourcesScreenActions } from "./MoneySourcesScreenState";
+export { DisbursementScreenState, type DisbursementScreenActions } from "./DisbursementScreenState";
