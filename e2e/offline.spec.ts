@@ -149,8 +149,16 @@ test("starts without its server, works offline, and takes a newer version from t
         .map(Number),
     );
     expect(figures[0][0]).toBe(0);
-    // It ends with all of the new version's files received.
-    expect(figures[figures.length - 1][0]).toBe(figures[figures.length - 1][1]);
+    // The figures only grow, up to the total; the last one shown may be lost to the reload that
+    // follows it, so the end is proven by the page coming back on the new version below.
+    const total = figures[0][1];
+    expect(total).toBeGreaterThan(0);
+    for (let i = 1; i < figures.length; i++) {
+      expect(figures[i][1]).toBe(total);
+      expect(figures[i][0]).toBeGreaterThanOrEqual(figures[i - 1][0]);
+      expect(figures[i][0]).toBeLessThanOrEqual(total);
+    }
+    expect(figures[figures.length - 1][0]).toBeGreaterThan(0);
 
     // The page came back on 1.0.4, still signed in, with the queue as it was.
     await expect(page.getByTestId("signed-in-home")).toBeVisible({ timeout: 15_000 });
