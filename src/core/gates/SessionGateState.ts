@@ -1,5 +1,5 @@
 import { ChangeNotifier } from "../base/changeNotifier";
-import { PendingOperationQueue } from "../pending/pendingOperationQueue";
+import { withPendingQueue } from "../pending/pendingQueueLoader";
 import { getCurrentSession } from "../session/session";
 import {
   checkSessionStillValid,
@@ -72,9 +72,11 @@ export class SessionGateState extends ChangeNotifier implements SessionGateHandl
     if (!session || !session.token) return;
     this.servicesStarted = true;
     void registerSession().catch(() => undefined);
-    void PendingOperationQueue.replay().catch(() => undefined);
+    withPendingQueue((queue) => void queue.replay().catch(() => undefined));
     this.tick = startSessionTick(() => {
-      PendingOperationQueue.changeCounter.value = PendingOperationQueue.changeCounter.value + 1;
+      withPendingQueue((queue) => {
+        queue.changeCounter.value = queue.changeCounter.value + 1;
+      });
     });
   }
 
