@@ -162,6 +162,15 @@ export default defineConfig(({ mode, command }) => {
       outDir: "dist",
       sourcemap: false,
       chunkSizeWarningLimit: 1500,
+      rolldownOptions: {
+        treeshake: {
+          // The barrels (the kit's and each feature's index.ts) only re-export. Marked free of side
+          // effects, an import through them binds to the module that defines the name; otherwise the
+          // entry, which reaches a barrel, drags into itself every module the barrel names that any
+          // lazy screen uses, and the first screen pays for the later ones.
+          moduleSideEffects: [{ test: /[\\/]src[\\/](?:shell[\\/]kit|[^\\/]+)[\\/]index\.ts$/, sideEffects: false }],
+        },
+      },
       // Fonts stay files: preloaded, cached for a year, kept by the offline copy.
       assetsInlineLimit: (file: string) => (/\.(ttf|woff2)$/.test(file) ? false : undefined),
     },

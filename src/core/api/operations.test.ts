@@ -4,9 +4,8 @@ import { installFakePlatform, jsonResponse, type FakePlatform } from "../../plat
 import { setApiBaseUrlForTests } from "../config/apiBase";
 import { Session, resetSessionForTests, setCurrentSession } from "../session/session";
 import { ConnectionStatusNotifier } from "./connectionStatus";
-import { OPERATION_TABLE, type OperationName } from "./operationTable";
+import { OPERATION_TABLE, READ_NAMES, type OperationName } from "./operationTable";
 import {
-  READ_NAMES,
   UNSUPPORTED_OPERATION_TEXT,
   callOperation,
   fetchReadRows,

@@ -1,5 +1,5 @@
 import type { Session } from "../session/session";
-import { operationRow, READ_NAMES } from "./operationTable";
+import type { OperationRow, READ_NAMES } from "./operationTable";
 import { ApiException, apiGet, apiPost, type JsonMap } from "./requestCore";
 
 export const UNSUPPORTED_OPERATION_TEXT = "هذه العملية غير مدعومة بعد.";
@@ -35,9 +35,7 @@ const GET_QUERY_NAME_TABLE: Readonly<Record<string, string>> = {
   drawer_id: "drawer",
 };
 
-/** The reads under /api/reads/ that the application uses (the backend's list). */
-export { READ_NAMES };
-
+/** A read under /api/reads/ that the application uses (the backend's list, READ_NAMES of the table). */
 export type ReadName = (typeof READ_NAMES)[number];
 
 export const readPath = (name: ReadName) => `/api/reads/${name}`;
@@ -82,6 +80,18 @@ function operationQuery(mapped: JsonMap): Record<string, string> {
   return Object.fromEntries(out);
 }
 
+// The route table is loaded with the first operation called: the splash, onboarding and login call
+// none, so the entry script does not carry it.
+let operationTable: Promise<typeof import("./operationTable")> | null = null;
+
+async function rowOf(name: string): Promise<OperationRow | null> {
+  operationTable ??= import("./operationTable").catch((e: unknown) => {
+    operationTable = null; // the next call tries again
+    throw e;
+  });
+  return (await operationTable).operationRow(name);
+}
+
 /**
  * Performs a named operation: the reply's value under the operation's result key (null when absent),
  * or true for operations without one. A name outside the table fails before anything is sent.
@@ -91,7 +101,7 @@ export async function callOperation(
   params: Record<string, unknown> | null = {},
   opts: { session?: Session | null } = {},
 ): Promise<unknown> {
-  const row = operationRow(name);
+  const row = await rowOf(name);
   if (!row) throw new ApiException(UNSUPPORTED_OPERATION_TEXT);
   const mapped = mapOperationParams(params ?? {});
   const reply =

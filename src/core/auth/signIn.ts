@@ -10,7 +10,9 @@ import {
   setCurrentSession,
   storeSession,
 } from "../session/session";
-import { checkOfflineCredential, createOfflineCredential } from "./offlineCredential";
+// The offline record (its key derivation and cipher) loads when a sign-in uses it, not with the
+// login screen.
+const offlineCredential = () => import("./offlineCredential");
 import {
   LoginIncompleteException,
   OfflineLockedException,
@@ -76,7 +78,11 @@ export async function rememberCredentials(username: string, password: string, cr
     // the first failing write ends the saving
   }
   const session = getCurrentSession();
-  if (createCredential && session) void createOfflineCredential(prefix, user, password, session);
+  if (createCredential && session) {
+    void offlineCredential()
+      .then((m) => m.createOfflineCredential(prefix, user, password, session))
+      .catch(() => undefined);
+  }
   SessionEvents.bumpGeneration();
 }
 
@@ -99,6 +105,7 @@ export async function applyOfflineSession(session: Session): Promise<void> {
 }
 
 export async function signInOffline(username: string, password: string): Promise<Session> {
+  const { checkOfflineCredential } = await offlineCredential();
   const result = await checkOfflineCredential(getActivePharmacyPrefix(), normalizeUsername(username), password);
   if (result.status === "locked") throw new OfflineLockedException(result.waitSeconds, result.support);
   if (result.status === "wrong_password") throw new OfflineWrongPasswordException();

@@ -1,18 +1,20 @@
 import { platform } from "../../platform/registry";
 import type { Unsubscribe } from "../../platform/events";
 import { ChangeNotifier } from "../base/changeNotifier";
-import { PendingOperationQueue } from "../pending/pendingOperationQueue";
+import { withPendingQueue } from "../pending/pendingQueueLoader";
 
 const REPLAY_INTERVAL_MS = 30_000;
 
 export type AppLifecycleState = "resumed" | "inactive" | "paused" | "hidden" | "detached";
 
 function replay(): void {
-  try {
-    void PendingOperationQueue.replay().catch(() => undefined);
-  } catch {
-    // the next trigger tries again
-  }
+  withPendingQueue((queue) => {
+    try {
+      void queue.replay().catch(() => undefined);
+    } catch {
+      // the next trigger tries again
+    }
+  });
 }
 
 /** Keeps the offline queue moving: at once, on connectivity changes, every 30 s and on resume. */

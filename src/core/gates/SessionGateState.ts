@@ -1,16 +1,15 @@
 import { ChangeNotifier } from "../base/changeNotifier";
-import { PendingOperationQueue } from "../pending/pendingOperationQueue";
+import { withPendingQueue } from "../pending/pendingQueueLoader";
 import { getCurrentSession } from "../session/session";
-import {
-  checkSessionStillValid,
-  loadSessionProfile,
-  registerSession,
-  type SessionGateHandle,
-} from "../session/sessionChecks";
+import type { SessionGateHandle } from "../session/sessionChecks";
 import type { ProfileMap } from "../start/startupCache";
 import { cancelSessionTick, startSessionTick, type SessionTickHandle } from "./sessionTick";
 
 export const SESSION_CHECK_MS = 60_000;
+
+// The checks (and the operations under them) are loaded by the signed-in gate, with the home that
+// it loads too; the onboarding and login screens do not need them.
+const sessionChecks = () => import("../session/sessionChecks");
 
 export type ProfileLoad =
   { status: "pending" } | { status: "failed"; error: unknown } | { status: "done"; profile: ProfileMap | null };
@@ -32,7 +31,7 @@ export class SessionGateState extends ChangeNotifier implements SessionGateHandl
   }
 
   loadProfile(): Promise<ProfileMap | null> {
-    return loadSessionProfile(() => this.startSessionServices());
+    return sessionChecks().then((m) => m.loadSessionProfile(() => this.startSessionServices()));
   }
 
   /** The retry of the failed profile load. */
@@ -60,7 +59,7 @@ export class SessionGateState extends ChangeNotifier implements SessionGateHandl
 
   private async runCheck(): Promise<void> {
     try {
-      await checkSessionStillValid(this);
+      await (await sessionChecks()).checkSessionStillValid(this);
     } catch {
       // the next check comes in 60 s
     }
@@ -71,10 +70,14 @@ export class SessionGateState extends ChangeNotifier implements SessionGateHandl
     const session = getCurrentSession();
     if (!session || !session.token) return;
     this.servicesStarted = true;
-    void registerSession().catch(() => undefined);
-    void PendingOperationQueue.replay().catch(() => undefined);
+    void sessionChecks()
+      .then((m) => m.registerSession())
+      .catch(() => undefined);
+    withPendingQueue((queue) => void queue.replay().catch(() => undefined));
     this.tick = startSessionTick(() => {
-      PendingOperationQueue.changeCounter.value = PendingOperationQueue.changeCounter.value + 1;
+      withPendingQueue((queue) => {
+        queue.changeCounter.value = queue.changeCounter.value + 1;
+      });
     });
   }
 

@@ -12,6 +12,7 @@ import { ApiException } from "../api/requestCore";
 import { getActivePharmacyPrefix } from "../pharmacies/activePharmacy";
 import { getCurrentSession } from "../session/session";
 import { executeOperation, isRetryableFailure } from "./operationExecutor";
+import { queueModuleLoaded } from "./pendingQueueLoader";
 import {
   isActivePharmacyUploadPending,
   localIsoTimestamp,
@@ -765,3 +766,4 @@ function safeParse(text: string): unknown {
 
 /** The one queue of the application. */
 export const PendingOperationQueue = new OperationQueue();
+queueModuleLoaded(PendingOperationQueue);

@@ -3,7 +3,7 @@ import { getApiBaseUrl, loadBaseUrlOverride } from "../config/apiBase";
 import { getActivePharmacyPrefix, setActivePharmacyPrefix } from "../pharmacies/activePharmacy";
 import { findPharmacyEntry, isKnownPharmacy } from "../pharmacies/pharmacyRegistry";
 import { restoreSession } from "../session/session";
-import { PendingOperationQueue } from "../pending/pendingOperationQueue";
+import { loadPendingQueue } from "../pending/pendingQueueLoader";
 import { applyCachedProfile, readAdminHomeCache, StartupCache } from "./startupCache";
 import { handleBindLink, onBindLinkMessage, readInitialBindLink } from "./bindLinks";
 import { loadBrandFont, loadCreditFont } from "./brandFonts";
@@ -67,10 +67,13 @@ export async function runStartup(): Promise<StartupOutcome> {
   await quietly(() => applyCachedProfile(readAdminHomeCache(), StartupCache.cachedProfile));
   // A queue that cannot be read starts empty in memory; its stored text is left as it is (the
   // queue's next successful read takes it up), and the listeners hear of the empty queue.
-  await quietly(
-    () => PendingOperationQueue.load(),
-    () => PendingOperationQueue.notifyListeners(),
-  );
+  await quietly(async () => {
+    const queue = await loadPendingQueue();
+    await quietly(
+      () => queue.load(),
+      () => queue.notifyListeners(),
+    );
+  });
   await quietly(() => loadLanguagePreference());
   return { configured: true };
 }

@@ -5,15 +5,17 @@ import { ErrorRetryView, WaitingScreen, useListenable, useOwnedState } from "../
 import { errorMessageFor } from "../../core/api/errorText";
 import { appLanguage } from "../../core/start/language";
 import { LoginScreen } from "../login/LoginScreen";
-import { openSessionEndedScreen } from "../session/SessionEndedScreen";
 import { SessionGateState } from "../../core/gates/SessionGateState";
+
+// Shown only when a session ends under the user: loaded then.
+const openSessionEnded = () => import("../session/SessionEndedScreen").then((m) => m.openSessionEndedScreen());
 
 // The home loads apart from the first screen (the offline copy keeps it).
 const HomeShell = lazy(() => import("../home/HomeShell").then((m) => ({ default: m.HomeShell })));
 
 /** Loads the signed-in user's profile, keeps checking the session, and shows the home. */
 export function SessionGate() {
-  const state = useOwnedState(() => new SessionGateState(() => void openSessionEndedScreen()));
+  const state = useOwnedState(() => new SessionGateState(() => void openSessionEnded()));
   useListenable(appLanguage);
   const load = state.profile;
   if (load.status === "pending") return <WaitingScreen />;
