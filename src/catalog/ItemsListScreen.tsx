@@ -1,4 +1,3 @@
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
@@ -7,11 +6,9 @@ import IconButton from "@mui/material/IconButton";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
-import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import AddIcon from "@mui/icons-material/Add";
-import ArrowForwardIcon from "@mui/icons-material/ArrowForward";
 import FactCheckOutlinedIcon from "@mui/icons-material/FactCheckOutlined";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import QrCodeScannerIcon from "@mui/icons-material/QrCodeScanner";
@@ -26,8 +23,8 @@ import {
   scanBarcode,
   showMessage,
   useOwnedState,
-  useRoute,
   useScale,
+  PageBar,
 } from "../shell/kit";
 import { itemIdOf, itemText, type CatalogItem } from "./catalogItem";
 import { sessionRoleIsAdmin } from "./catalogApi";
@@ -128,7 +125,6 @@ function FullList(props: { state: ItemsListScreenState }) {
 
 /** The pharmacy's catalog as a list, with a search over the device catalog. */
 export function ItemsListScreen() {
-  const route = useRoute();
   const { scaled } = useScale();
   const state = useOwnedState(
     () =>
@@ -149,41 +145,33 @@ export function ItemsListScreen() {
   const q = state.query.trim();
   return (
     <Box dir="rtl" data-testid="items-list-screen" sx={{ minHeight: "100%", bgcolor: "#F3F7F5" }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" aria-label="رجوع" onClick={() => (route ? route.pop() : appNavigator.pop())}>
-            <ArrowForwardIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            الأصناف
-          </Typography>
-          {sessionRoleIsAdmin() && (
-            <Tooltip title="تدقيق البيانات السريرية">
-              <IconButton
-                color="inherit"
-                aria-label="تدقيق البيانات السريرية"
-                onClick={() => openPage(<ClinicalAuditScreen />, "clinical-audit")}
-              >
-                <FactCheckOutlinedIcon />
-              </IconButton>
-            </Tooltip>
-          )}
-          <Tooltip title="إضافة صنف">
-            <IconButton color="inherit" aria-label="إضافة صنف" onClick={() => void state.openItemCard(null)}>
-              <AddIcon />
+      <PageBar title="الأصناف">
+        {sessionRoleIsAdmin() && (
+          <Tooltip title="تدقيق البيانات السريرية">
+            <IconButton
+              color="inherit"
+              aria-label="تدقيق البيانات السريرية"
+              onClick={() => openPage(<ClinicalAuditScreen />, "clinical-audit")}
+            >
+              <FactCheckOutlinedIcon />
             </IconButton>
           </Tooltip>
-          <IconButton color="inherit" aria-label="المزيد من الخيارات" onClick={(e) => setMenuAnchor(e.currentTarget)}>
-            <MoreVertIcon />
+        )}
+        <Tooltip title="إضافة صنف">
+          <IconButton color="inherit" aria-label="إضافة صنف" onClick={() => void state.openItemCard(null)}>
+            <AddIcon />
           </IconButton>
-          <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-            <MenuItem onClick={() => openPage(<CountSessionsScreen />, "count-sessions")}>جرد</MenuItem>
-            <MenuItem onClick={() => openPage(<ExpiryLotsScreen />, "expiry-lots")}>
-              أصناف قاربت صلاحيتها على الانتهاء أو انتهت
-            </MenuItem>
-          </Menu>
-        </Toolbar>
-      </AppBar>
+        </Tooltip>
+        <IconButton color="inherit" aria-label="المزيد من الخيارات" onClick={(e) => setMenuAnchor(e.currentTarget)}>
+          <MoreVertIcon />
+        </IconButton>
+        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+          <MenuItem onClick={() => openPage(<CountSessionsScreen />, "count-sessions")}>جرد</MenuItem>
+          <MenuItem onClick={() => openPage(<ExpiryLotsScreen />, "expiry-lots")}>
+            أصناف قاربت صلاحيتها على الانتهاء أو انتهت
+          </MenuItem>
+        </Menu>
+      </PageBar>
       <Box sx={{ display: "flex", gap: `${scaled(8)}px`, alignItems: "center", p: `${scaled(12)}px` }}>
         <TextField
           fullWidth

@@ -1,5 +1,4 @@
 import { useState, type ReactNode } from "react";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
@@ -7,11 +6,8 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Fab from "@mui/material/Fab";
-import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import AddIcon from "@mui/icons-material/Add";
-import ArrowForwardIcon from "@mui/icons-material/ArrowForward";
 import { TextField } from "../shell/kit/TextField";
 import {
   AmountText,
@@ -24,9 +20,9 @@ import {
   showMessage,
   showTextInputDialog,
   useOwnedState,
-  useRoute,
   useScale,
   type Route,
+  PageBar,
 } from "../shell/kit";
 import type { MoneySource } from "./moneyMath";
 import { MoneySourcesScreenState } from "./MoneySourcesScreenState";
@@ -124,7 +120,6 @@ function SourceCard(props: { row: MoneySource; state: MoneySourcesScreenState })
 
 /** "الخزائن والحسابات": the pharmacy's money sources with their balances. */
 export function MoneySourcesScreen() {
-  const route = useRoute();
   const { scaled } = useScale();
   const state = useOwnedState(
     () =>
@@ -163,16 +158,7 @@ export function MoneySourcesScreen() {
       data-testid="money-sources-screen"
       sx={{ minHeight: "100%", display: "flex", flexDirection: "column" }}
     >
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" aria-label="رجوع" onClick={() => (route ? route.pop() : appNavigator.pop())}>
-            <ArrowForwardIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            الخزائن والحسابات
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageBar title="الخزائن والحسابات" />
       <Box sx={{ flex: 1, display: "flex", flexDirection: "column" }}>
         <AsyncDataLoader
           future={state.sourcesLoad}

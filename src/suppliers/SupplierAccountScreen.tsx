@@ -1,13 +1,10 @@
-import { useState, type ReactNode } from "react";
-import AppBar from "@mui/material/AppBar";
+import { useState } from "react";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Paper from "@mui/material/Paper";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import ArrowForwardIcon from "@mui/icons-material/ArrowForward";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import {
   AsyncDataLoader,
@@ -17,28 +14,11 @@ import {
   formatMoney,
   pageRoute,
   useOwnedState,
-  useRoute,
   useScale,
+  PageBar,
 } from "../shell/kit";
 import { SupplierAccountScreenState, type SupplierAccount } from "./SupplierAccountScreenState";
 import { SupplierFormScreen } from "./SupplierFormScreen";
-
-function Header(props: { title: string; actions?: ReactNode }) {
-  const route = useRoute();
-  return (
-    <AppBar position="sticky">
-      <Toolbar>
-        <IconButton edge="start" aria-label="رجوع" onClick={() => (route ? route.pop() : appNavigator.pop())}>
-          <ArrowForwardIcon />
-        </IconButton>
-        <Typography variant="h6" component="h1" sx={{ flex: 1 }} data-testid="supplier-account-title">
-          {props.title}
-        </Typography>
-        {props.actions}
-      </Toolbar>
-    </AppBar>
-  );
-}
 
 function AdminMenu(props: { onEdit: () => void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
@@ -117,10 +97,9 @@ export function SupplierAccountScreen(props: { supplierId: string; isAdmin: bool
       data-testid="supplier-account-screen"
       sx={{ minHeight: "100%", display: "flex", flexDirection: "column" }}
     >
-      <Header
-        title={String(shown?.row?.name ?? "")}
-        actions={props.isAdmin && detail ? <AdminMenu onEdit={edit} /> : undefined}
-      />
+      <PageBar title={String(shown?.row?.name ?? "")} titleTestId="supplier-account-title">
+        {props.isAdmin && detail && <AdminMenu onEdit={edit} />}
+      </PageBar>
       <AsyncDataLoader future={state.future} onRetry={() => state.reload()} builder={(account) => page(account)} />
     </Box>
   );

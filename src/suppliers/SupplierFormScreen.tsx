@@ -1,12 +1,7 @@
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import FormControlLabel from "@mui/material/FormControlLabel";
-import IconButton from "@mui/material/IconButton";
 import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
-import Toolbar from "@mui/material/Toolbar";
-import Typography from "@mui/material/Typography";
-import ArrowForwardIcon from "@mui/icons-material/ArrowForward";
 import SaveIcon from "@mui/icons-material/Save";
 import {
   LoadingView,
@@ -21,6 +16,7 @@ import {
   useRoute,
   useScale,
   type TextController,
+  PageBar,
 } from "../shell/kit";
 import { SupplierFormScreenState } from "./SupplierFormScreenState";
 import type { SupplierDetail } from "./supplierData";
@@ -63,16 +59,7 @@ export function SupplierFormScreen(props: { record: SupplierDetail | null; short
   );
   return (
     <Box dir="rtl" data-testid="supplier-form-screen" sx={{ minHeight: "100%" }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" aria-label="رجوع" onClick={() => (route ? route.pop() : appNavigator.pop())}>
-            <ArrowForwardIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            {state.title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageBar title={state.title} />
       {state.saving ? (
         <Box sx={{ display: "flex", justifyContent: "center", pt: `${scaled(80)}px` }}>
           <LoadingView size={scaled(84)} />

@@ -1,14 +1,10 @@
 import { useEffect } from "react";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
-import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import AddIcon from "@mui/icons-material/Add";
 import ArrowBackIosNewIcon from "@mui/icons-material/ArrowBackIosNew";
-import ArrowForwardIcon from "@mui/icons-material/ArrowForward";
 import StorefrontIcon from "@mui/icons-material/Storefront";
 import {
   AsyncDataLoader,
@@ -23,6 +19,7 @@ import {
   useOwnedState,
   useRoute,
   useScale,
+  PageBar,
 } from "../shell/kit";
 import { SupplierAccountScreen } from "./SupplierAccountScreen";
 import { SupplierFormScreen } from "./SupplierFormScreen";
@@ -165,16 +162,7 @@ export function SuppliersScreen(props: { pickMode?: boolean; isAdmin: boolean })
 
   return (
     <Box dir="rtl" data-testid="suppliers-screen" sx={{ minHeight: "100%", display: "flex", flexDirection: "column" }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" aria-label="رجوع" onClick={() => (route ? route.pop() : appNavigator.pop())}>
-            <ArrowForwardIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            {pickMode ? "اختر المورد" : "الموردون"}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageBar title={pickMode ? "اختر المورد" : "الموردون"} />
       {staleSince && (
         <Typography
           data-testid="suppliers-stale"

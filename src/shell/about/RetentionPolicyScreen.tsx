@@ -1,11 +1,7 @@
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
-import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import ArrowForwardIcon from "@mui/icons-material/ArrowForward";
-import { appNavigator, secondaryTextOnPage, useRoute, useScale } from "../kit";
+import { secondaryTextOnPage, useScale, PageBar } from "../kit";
 
 const TITLE = "سياسة الاحتفاظ";
 const EFFECTIVE_DATE = "يُحدد عند الاعتماد";
@@ -39,20 +35,10 @@ const SECTIONS: readonly { heading: string; paragraphs: readonly string[] }[] = 
 
 /** How long invoice photos are kept and what happens after; opened from the onboarding. */
 export function RetentionPolicyScreen() {
-  const route = useRoute();
   const { scaled, scaledText } = useScale();
   return (
     <Box dir="rtl" data-testid="retention-policy-screen" sx={{ minHeight: "100%" }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" aria-label="رجوع" onClick={() => (route ? route.pop() : appNavigator.pop())}>
-            <ArrowForwardIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            {TITLE}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageBar title={TITLE} />
       <Box sx={{ p: `${scaled(16)}px`, maxWidth: 720, mx: "auto" }}>
         <Typography sx={{ fontSize: scaledText(15), lineHeight: 1.8 }}>{INTRO}</Typography>
         <Typography

@@ -239,5 +239,6 @@ export { KitThemeProvider, createKitTheme, kitEmotionCache } from "./kitTheme";
 export { maybeKitGallery } from "./gallery/maybeKitGallery";
 
 // Pages of screens still to be built, and the scanner
+export { PageBar } from "./PageBar";
 export { PlaceholderScreen, notAvailableYetText } from "./PlaceholderScreen";
 export { scanBarcode } from "./scanBarcode";

@@ -1,11 +1,7 @@
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
-import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import ArrowForwardIcon from "@mui/icons-material/ArrowForward";
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import DeleteIcon from "@mui/icons-material/Delete";
 import ErrorIcon from "@mui/icons-material/Error";
@@ -21,8 +17,8 @@ import {
   showConfirmDialog,
   showDetailSheet,
   useListenable,
-  useRoute,
   useScale,
+  PageBar,
 } from "../kit";
 import { PendingOperationQueue } from "../../core/pending/pendingOperationQueue";
 import type { PendingOperation } from "../../core/pending/pendingOperation";
@@ -119,7 +115,6 @@ function EntryCard(props: { op: PendingOperation }) {
 
 /** Every write kept on this device with its state and the reason of each failure. */
 export function SyncStatusScreen() {
-  const route = useRoute();
   const { scaled, scaledText } = useScale();
   useListenable(PendingOperationQueue);
   const shown = syncStatusEntries(PendingOperationQueue.operations);
@@ -130,16 +125,7 @@ export function SyncStatusScreen() {
       data-testid="sync-status-screen"
       sx={{ minHeight: "100%", display: "flex", flexDirection: "column" }}
     >
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" aria-label="رجوع" onClick={() => (route ? route.pop() : appNavigator.pop())}>
-            <ArrowForwardIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            حالة المزامنة
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageBar title="حالة المزامنة" />
       {shown.length === 0 ? (
         <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", minHeight: "60vh" }}>
           <Typography sx={{ fontSize: scaledText(18) }}>لا توجد عمليات.</Typography>

@@ -1,11 +1,7 @@
 import { useEffect, type ReactNode } from "react";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
-import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import ArrowForwardIcon from "@mui/icons-material/ArrowForward";
 import SyncProblemIcon from "@mui/icons-material/SyncProblem";
 import {
   appNavigator,
@@ -14,8 +10,8 @@ import {
   pageRoute,
   secondaryTextOnWhite,
   useOwnedState,
-  useRoute,
   useScale,
+  PageBar,
 } from "../kit";
 import {
   UnsyncedDevicesBannerState,
@@ -32,21 +28,11 @@ const PAGE_TITLE = "أجهزة فيها شغل غير مزامَن";
 
 /** One card per device with unsent work. */
 export function UnsyncedDevicesScreen(props: { devices: readonly DeviceRow[] }) {
-  const route = useRoute();
   const { scaled, scaledText } = useScale();
   const now = appNow();
   return (
     <Box dir="rtl" data-testid="unsynced-devices-screen" sx={{ minHeight: "100%" }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" aria-label="رجوع" onClick={() => (route ? route.pop() : appNavigator.pop())}>
-            <ArrowForwardIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            {PAGE_TITLE}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageBar title={PAGE_TITLE} />
       <Box sx={{ p: `${scaled(12)}px` }}>
         {props.devices.map((d, i) => (
           <Box
