@@ -111,3 +111,22 @@ export async function signOutFromHome(page: Page): Promise<void> {
   await page.getByRole("button", { name: "القائمة" }).click();
   await page.getByTestId("main-drawer").getByRole("button", { name: "تسجيل الخروج" }).click();
 }
+
+/** One queued shortage, as an earlier version of the application stored it under `pending_ops_v1`. */
+export function storedShortage(id: string, name: string, createdAt: string) {
+  return {
+    id,
+    type: "shortage_add",
+    label: `نقص: ${name}`,
+    params: { p_name_ar: name, p_op_id: id },
+    createdAt,
+    status: "pending",
+    error: null,
+    invoiceId: null,
+    imagePath: null,
+    imagePaths: [],
+    docDone: false,
+    pharmacy: "PH1",
+    createdByUser: "admin",
+  };
+}

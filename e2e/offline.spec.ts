@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { createServer, type PharmacyServer } from "../server/app";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
-import { passOnboarding, signIn, signOutFromHome, storedQueue, writePreference } from "./helpers";
+import { passOnboarding, signIn, signOutFromHome, storedQueue, storedShortage, writePreference } from "./helpers";
 
 // The offline copy is what this file is about: its service worker runs here (and only here).
 test.use({ serviceWorkers: "allow" });
@@ -47,24 +47,6 @@ class StandIn {
   }
 }
 
-function shortage(id: string, name: string) {
-  return {
-    id,
-    type: "shortage_add",
-    label: `نقص: ${name}`,
-    params: { p_name_ar: name, p_op_id: id },
-    createdAt: "2026-12-26T10:00:00.000",
-    status: "pending",
-    error: null,
-    invoiceId: null,
-    imagePath: null,
-    imagePaths: [],
-    docDone: false,
-    pharmacy: "PH1",
-    createdByUser: "admin",
-  };
-}
-
 async function entryScript(dir: string): Promise<string> {
   const html = await readFile(path.join(dir, "index.html"), "utf8");
   return html.match(/<script type="module"[^>]*src="([^"]+)"/)![1];
@@ -98,7 +80,7 @@ test("starts without its server, works offline, and takes a newer version from t
     // A shortage waits in the queue across another offline start.
     await writePreference(page, "pending_ops_v1", {
       type: "text",
-      value: JSON.stringify([shortage("offline-op-1", "بانادول")]),
+      value: JSON.stringify([storedShortage("offline-op-1", "بانادول", "2026-12-26T10:00:00.000")]),
     });
     await page.reload();
     await expect(page.getByTestId("signed-in-home")).toBeVisible({ timeout: 15_000 });

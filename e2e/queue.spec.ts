@@ -1,25 +1,13 @@
 import type { Page, Route } from "@playwright/test";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
-import { passOnboarding, signIn, storedQueue, writePreference } from "./helpers";
+import { passOnboarding, signIn, storedQueue, storedShortage, writePreference } from "./helpers";
 
 const WAITING = "في انتظار الاتصال بالإنترنت";
 
 function shortages(names: string[], tag: string) {
-  return names.map((name, i) => ({
-    id: `e2e-${tag}-${i}`,
-    type: "shortage_add",
-    label: `نقص: ${name}`,
-    params: { p_name_ar: name, p_op_id: `e2e-${tag}-${i}` },
-    createdAt: `2026-12-21T10:00:00.${String(i).padStart(3, "0")}`,
-    status: "pending",
-    error: null,
-    invoiceId: null,
-    imagePath: null,
-    imagePaths: [],
-    docDone: false,
-    pharmacy: "PH1",
-    createdByUser: "admin",
-  }));
+  return names.map((name, i) =>
+    storedShortage(`e2e-${tag}-${i}`, name, `2026-12-21T10:00:00.${String(i).padStart(3, "0")}`),
+  );
 }
 
 /** The line to the backend: down (refused), holding new shortages unanswered, or up. */
