@@ -1,12 +1,14 @@
+import { platform } from "../../platform/registry";
+
 /** The chat with the maker's support; a build setting (VITE_MAKER_SUPPORT_CHAT_LINK) with this default. */
 export const makerSupportChatLink: string =
   (import.meta.env?.VITE_MAKER_SUPPORT_CHAT_LINK as string | undefined)?.trim() ||
   "https://wa.me/message/ZENDRASUPPORT";
 
-/** Opens a link in another application (the browser's new tab); whether it was opened. */
+/** Opens a link in another application through the platform's native side; whether it was opened. */
 export async function launchExternalLink(link: string): Promise<boolean> {
   try {
-    return window.open(link, "_blank", "noopener,noreferrer") !== null;
+    return (await platform.nativeChannel.invoke("open", { url: link })) === true;
   } catch {
     return false;
   }
