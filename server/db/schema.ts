@@ -316,6 +316,68 @@ export interface PharmacySettingsTable {
   updated_at: string;
 }
 
+/** Money columns in ten-thousandths of a pound; flags 0/1. */
+export interface PurchaseInvoicesTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  supplier_id: number;
+  /** The supplier's number as printed; "" while a draft has none. */
+  invoice_no: Generated<string>;
+  /** yyyy-MM-dd. */
+  invoice_date: string | null;
+  /** "new" or "archive". */
+  kind: Generated<string>;
+  /** "draft", "approved" or "voided". */
+  status: Generated<string>;
+  net_amount: Generated<MoneyUnits>;
+  gross_public: MoneyUnits | null;
+  items_total: MoneyUnits | null;
+  discount: Generated<MoneyUnits>;
+  tax_amount: MoneyUnits | null;
+  declared_total: MoneyUnits | null;
+  prev_balance: MoneyUnits | null;
+  curr_balance: MoneyUnits | null;
+  ocr_net: MoneyUnits | null;
+  notes: string | null;
+  no_photo: Generated<number>;
+  is_stockless: Generated<number>;
+  stockless_reason: string | null;
+  edited_by_cashier: Generated<number>;
+  verified_by_admin: Generated<number>;
+  void_reason: string | null;
+  client_op_id: string | null;
+  created_by: number | null;
+  created_at: string;
+  updated_at: string | null;
+}
+
+/** Quantities are whole numbers; prices in ten-thousandths of a pound, `discount_pct` in ten-thousandths of a percent. */
+export interface PurchaseInvoiceLinesTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  invoice_id: number;
+  item_id: number | null;
+  item_name: Generated<string>;
+  barcode_used: string | null;
+  qty: Generated<number>;
+  qty_entered: number | null;
+  entered_unit: Generated<string>;
+  conv_snapshot: number | null;
+  /** null: the line has no purchase price yet. */
+  unit_price: MoneyUnits | null;
+  public_price: MoneyUnits | null;
+  discount_pct: number | null;
+  bonus_qty: number | null;
+  billed_qty: number | null;
+  batch_no: string | null;
+  /** yyyy-MM-01. */
+  expiry_month: string | null;
+  line_total: Generated<MoneyUnits>;
+  shortage_documented: Generated<number>;
+  is_deleted: Generated<number>;
+  created_at: string;
+}
+
 export interface Database {
   pharmacies: PharmaciesTable;
   users: UsersTable;
@@ -339,4 +401,6 @@ export interface Database {
   money_sources: MoneySourcesTable;
   money_movements: MoneyMovementsTable;
   pharmacy_settings: PharmacySettingsTable;
+  purchase_invoices: PurchaseInvoicesTable;
+  purchase_invoice_lines: PurchaseInvoiceLinesTable;
 }
