@@ -38,3 +38,4 @@ export { ItemsListScreen } from "./ItemsListScreen";
 export { ItemCardScreen } from "./ItemCardScreen";
 export { ItemTileList } from "./ItemTileList";
 export { openItemCardFromRow } from "./openItemCardFromRow";
+export { pickItemBySearch, type PickItemOptions } from "./pickItemBySearch";

@@ -55,12 +55,15 @@ export interface DateRangePickerOptions {
   lastDate: Date;
   initialRange?: DateRange | null;
   today: Date;
+  /** One day instead of a range: every tap picks that day alone. */
+  single?: boolean;
 }
 
 export class DateRangePickerModel extends ChangeNotifier {
   readonly firstDate: Date;
   readonly lastDate: Date;
   readonly today: Date;
+  readonly single: boolean;
   start: Date | null;
   end: Date | null;
   /** The month shown. */
@@ -72,6 +75,7 @@ export class DateRangePickerModel extends ChangeNotifier {
     this.firstDate = dateOnly(o.firstDate);
     this.lastDate = dateOnly(o.lastDate);
     this.today = dateOnly(o.today);
+    this.single = o.single ?? false;
     this.start = o.initialRange ? dateOnly(o.initialRange.start) : null;
     this.end = o.initialRange ? dateOnly(o.initialRange.end) : null;
     let shown = this.start ?? this.today;
@@ -97,7 +101,10 @@ export class DateRangePickerModel extends ChangeNotifier {
   tap(day: Date): void {
     const d = dateOnly(day);
     if (!this.isSelectable(d)) return;
-    if (this.start && !this.end && d >= this.start) this.end = d;
+    if (this.single) {
+      this.start = d;
+      this.end = d;
+    } else if (this.start && !this.end && d >= this.start) this.end = d;
     else {
       this.start = d;
       this.end = null;

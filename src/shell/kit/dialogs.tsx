@@ -23,6 +23,7 @@ import { appNow } from "../../core/base/clock";
 import { formatArabicDate } from "./format";
 import {
   arabicWeekdaysFromSaturday,
+  dateOnly,
   DateRangePickerModel,
   monthGrid,
   monthTitle,
@@ -172,11 +173,11 @@ export function showDetailSheet(title: string, rows: readonly DetailRow[]): void
 // Date range
 
 function RangeHeadline(props: { model: DateRangePickerModel }) {
-  const { start, end } = props.model;
+  const { start, end, single } = props.model;
   const part = (d: Date | null, placeholder: string) => (d ? formatArabicDate(d) : placeholder);
   return (
     <Typography sx={{ fontSize: scaledText(18), fontWeight: 600 }} data-testid="range-headline">
-      {part(start, "تاريخ البدء")} – {part(end ?? null, "تاريخ الانتهاء")}
+      {single ? part(start, "اختر التاريخ") : `${part(start, "تاريخ البدء")} – ${part(end ?? null, "تاريخ الانتهاء")}`}
     </Typography>
   );
 }
@@ -321,6 +322,7 @@ function DateRangePickerHost(props: {
   initialRange: DateRange | null;
   helpText: string;
   saveText: string;
+  single?: boolean;
 }) {
   const model = useOwnedState(
     () =>
@@ -329,6 +331,7 @@ function DateRangePickerHost(props: {
         lastDate: props.lastDate,
         initialRange: props.initialRange,
         today: appNow(),
+        single: props.single,
       }),
   );
   return <DateRangePickerView route={props.route} model={model} helpText={props.helpText} saveText={props.saveText} />;
@@ -342,7 +345,7 @@ export async function pickDate(
   firstDate: Date,
   initialRange: DateRange | null | undefined,
   lastDate: Date,
-  options: { helpText?: string; saveText?: string } = {},
+  options: { helpText?: string; saveText?: string; single?: boolean } = {},
 ): Promise<DateRange | null> {
   const r = await appNavigator.push(
     dialogRoute<DateRange>(
@@ -352,12 +355,13 @@ export async function pickDate(
           firstDate={firstDate}
           lastDate={lastDate}
           initialRange={initialRange ?? null}
-          helpText={options.helpText ?? "اختيار النطاق"}
-          saveText={options.saveText ?? "حفظ"}
+          helpText={options.helpText ?? (options.single ? "اختيار التاريخ" : "اختيار النطاق")}
+          saveText={options.saveText ?? (options.single ? "موافق" : "حفظ")}
+          single={options.single}
         />
       ),
       {
-        name: "date-range-picker",
+        name: options.single ? "date-picker" : "date-range-picker",
         // On a phone the month takes the whole screen, as the platform's own range picker does:
         // seven days of 44 a row need it.
         dialogProps: { fullWidth: true, maxWidth: "xs", fullScreen: windowSize.value.width < fullScreenPickerBelow },
@@ -365,4 +369,18 @@ export async function pickDate(
     ),
   );
   return r ?? null;
+}
+
+/** The first and last days a record (an invoice, a payment, an expense) may carry. */
+export const recordDateFirst = new Date(2015, 0, 1);
+export const recordDateLast = new Date(2100, 0, 1);
+
+/**
+ * The date of a record: one day from 1 January 2015 to 1 January 2100, opened at `initial`.
+ * Resolves with that day at local midnight, or null when dismissed.
+ */
+export async function pickRecordDate(initial: Date): Promise<Date | null> {
+  const at = dateOnly(initial);
+  const r = await pickDate(recordDateFirst, { start: at, end: at }, recordDateLast, { single: true });
+  return r ? r.start : null;
 }

@@ -92,6 +92,9 @@ export {
   showTextInputDialog,
   showDetailSheet,
   pickDate,
+  pickRecordDate,
+  recordDateFirst,
+  recordDateLast,
   visibleDetailRows,
   type DetailRow,
 } from "./dialogs";

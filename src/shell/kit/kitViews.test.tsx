@@ -5,7 +5,7 @@ import { useState } from "react";
 import { KitThemeProvider } from "./kitTheme";
 import { KitHost } from "./kitHost";
 import { appNavigator } from "./navigator";
-import { pickDate, showConfirmDialog, showDetailSheet, showTextInputDialog } from "./dialogs";
+import { pickDate, pickRecordDate, showConfirmDialog, showDetailSheet, showTextInputDialog } from "./dialogs";
 import { showMessage, messageQueue } from "./messageQueue";
 import { AsyncDataLoader } from "./AsyncDataLoader";
 import { AmountText, PrimaryButton } from "./controls";
@@ -113,6 +113,31 @@ describe("dialogs and sheets", () => {
 
     act(() => void (p = pickDate(new Date(2025, 0, 1), null, new Date(2025, 2, 20))));
     fireEvent.click(await screen.findByRole("button", { name: "إلغاء" }));
+    await expect(p).resolves.toBeNull();
+  });
+
+  it("pickRecordDate: one day, each tap replacing the last, bounded from 2015", async () => {
+    setClockForTests(new Date(2026, 2, 20, 10, 0));
+    mount();
+    let p!: Promise<Date | null>;
+    act(() => void (p = pickRecordDate(new Date(2026, 2, 10, 15, 30))));
+    const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByTestId("month-title").textContent).toBe("مارس 2026");
+    expect(within(dialog).getByTestId("range-headline").textContent).toBe("10 مارس 2026");
+    fireEvent.click(within(dialog).getByRole("button", { name: "12 مارس 2026" }));
+    fireEvent.click(within(dialog).getByRole("button", { name: "25 مارس 2026" }));
+    expect(within(dialog).getByTestId("range-headline").textContent).toBe("25 مارس 2026");
+    fireEvent.click(within(dialog).getByRole("button", { name: "موافق" }));
+    const picked = await p;
+    expect([picked!.getFullYear(), picked!.getMonth(), picked!.getDate(), picked!.getHours()]).toEqual([
+      2026, 2, 25, 0,
+    ]);
+
+    act(() => void (p = pickRecordDate(new Date(2010, 5, 1))));
+    const early = await screen.findByRole("dialog");
+    expect(within(early).getByTestId("month-title").textContent).toBe("يناير 2015");
+    expect(within(early).getByRole("button", { name: "الشهر السابق" })).toBeDisabled();
+    fireEvent.click(within(early).getByRole("button", { name: "إلغاء" }));
     await expect(p).resolves.toBeNull();
   });
 
