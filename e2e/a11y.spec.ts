@@ -75,6 +75,21 @@ const screens: Screen[] = [
       await expect(page.getByTestId("session-ended-screen")).toBeVisible();
     },
   },
+  {
+    name: "purchase entry",
+    async reach(page, server) {
+      const admin = await server.login();
+      await server.call("POST", "/api/suppliers/create", { token: admin.session_token, body: { name: "مورد" } });
+      await page.goto(server.baseUrl + "/");
+      await passOnboarding(page);
+      await signIn(page, "admin", ADMIN_PASSWORD);
+      await page.getByRole("button", { name: "فاتورة مشتريات" }).click();
+      await page.getByTestId("supplier-card").click();
+      await page.getByRole("switch", { name: "فاتورة خدمة بدون بضاعة (أدمن)" }).check();
+      await page.getByTestId("purchase-declared").fill("5");
+      await expect(page.getByTestId("purchase-stockless-reason")).toBeVisible();
+    },
+  },
 ];
 
 /** axe's findings of serious or critical impact, one line each with the elements concerned. */

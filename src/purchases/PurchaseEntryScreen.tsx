@@ -417,6 +417,7 @@ export function PurchaseEntryScreen(props: { supplier: SupplierMap; initial?: Re
               {state.lines.map((line, i) => (
                 <ButtonBase
                   key={`${line.itemId}-${i}`}
+                  component="div"
                   onClick={() => void state.openScanToAdd()}
                   sx={{ display: "block", textAlign: "start", width: "max-content" }}
                 >

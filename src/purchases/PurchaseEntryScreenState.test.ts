@@ -177,7 +177,13 @@ describe("filling the purchase entry", () => {
 describe("the supplier of the purchase entry", () => {
   it("changes through the picker while there is no server invoice", async () => {
     const a = actions();
-    const s = new PurchaseEntryScreenState(supplier, null, a, lateCatalog({}).catalog);
+    const s = new PurchaseEntryScreenState(
+      supplier,
+      { ...localPending, local_server_id: "" },
+      a,
+      lateCatalog({}).catalog,
+    );
+    expect(s.serverInvoiceId).toBeNull();
     await s.changeSupplier();
     expect(a.pickSupplier).toHaveBeenCalledWith(false);
     expect(s.supplierName).toBe("مورد آخر");

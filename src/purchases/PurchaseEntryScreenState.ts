@@ -51,6 +51,8 @@ export interface EntryCatalog {
 }
 
 const textOf = (v: unknown) => (v === null || v === undefined ? "" : typeof v === "string" ? v : String(v));
+/** A stored id as text; null when missing or empty. */
+const idText = (v: unknown) => (textOf(v) === "" ? null : textOf(v));
 const isMap = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 
 /** A stored amount written back for its field: plain, "" when missing or unreadable. */
@@ -129,8 +131,8 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
     }
     if (m && Array.isArray(m.local_items)) {
       const rows = m.local_items as unknown[];
-      this.replacedOperationId = m.local_op_id == null ? null : textOf(m.local_op_id);
-      this.serverInvoiceId = m.local_server_id == null ? null : textOf(m.local_server_id);
+      this.replacedOperationId = idText(m.local_op_id);
+      this.serverInvoiceId = idText(m.local_server_id);
       if (Array.isArray(m.local_photo_paths)) for (const p of m.local_photo_paths) this.photoPaths.push(textOf(p));
       this.lines = buildScanLinesFromDraft(rows, (id) => this.catalog.itemById(id));
       this.builtLines = this.lines.map((line) => ({ line, asBuilt: JSON.stringify(line.toJson()) }));
@@ -139,7 +141,7 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
         .then(() => this.refreshFromCatalog(rows))
         .catch(() => undefined);
     } else if (m) {
-      this.serverInvoiceId = m.id == null ? null : textOf(m.id);
+      this.serverInvoiceId = idText(m.id);
       void this.loadServerDraftLines();
       void this.loadServerDraftDocuments();
     }
