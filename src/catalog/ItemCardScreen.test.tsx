@@ -53,7 +53,7 @@ afterEach(() => {
   act(() => appNavigator.resetForTests());
 });
 
-function open(role: string, shown: CatalogItem | null) {
+async function open(role: string, shown: CatalogItem | null) {
   setCurrentSession(new Session("tok", "1", "u", "", role, "1", "PH1", "", ""));
   render(
     <KitThemeProvider>
@@ -63,11 +63,13 @@ function open(role: string, shown: CatalogItem | null) {
     </KitThemeProvider>,
   );
   act(() => void appNavigator.push(pageRoute(<ItemCardScreen item={shown} />, { name: "item-card" })));
+  // The card's page loads on first use.
+  await screen.findByTestId("item-card-screen", {}, { timeout: 10_000 });
 }
 
 describe("item card view", () => {
   it("locks the price and the units for staff, and shows what the item's loaders brought", async () => {
-    open("staff", item);
+    await open("staff", item);
     expect(await screen.findByText("222 (أساسي)")).toBeInTheDocument();
     expect(screen.getByText("111")).toBeInTheDocument();
     expect(screen.getByLabelText("سعر الجمهور")).toBeDisabled();
@@ -81,8 +83,8 @@ describe("item card view", () => {
     expect(screen.getByLabelText("الباركود")).toHaveValue("222");
   });
 
-  it("adds a new item with everything open and none of an existing item's parts", () => {
-    open("staff", null);
+  it("adds a new item with everything open and none of an existing item's parts", async () => {
+    await open("staff", null);
     expect(screen.getByRole("heading", { name: "إضافة صنف" })).toBeInTheDocument();
     expect(screen.getByLabelText("سعر الجمهور")).toBeEnabled();
     expect(screen.getByLabelText("شرائط في العلبة")).toBeEnabled();
