@@ -305,19 +305,29 @@ export class DisbursementScreenState extends ChangeNotifier {
 
   /** The money sources, loaded the first time the body is built. */
   ensureSourcesLoad(): Promise<MoneySource[]> {
-    this.sourcesLoad ??= this.loadSources();
+    this.sourcesLoad ??= this.startSourcesLoad();
     return this.sourcesLoad;
   }
 
   /** The loader's retry: a fresh read, and a rebuild. */
   reloadSources(): void {
-    this.sourcesLoad = this.loadSources();
+    this.sourcesLoad = this.startSourcesLoad();
     this.rebuild();
+  }
+
+  /** A load whose failure the loader's error view shows (never reported as unhandled before it looks). */
+  private startSourcesLoad(): Promise<MoneySource[]> {
+    const load = this.loadSources();
+    load.catch(() => undefined);
+    return load;
   }
 
   private async loadSources(): Promise<MoneySource[]> {
     const list = await fetchMoneySources();
-    if (!this.disposed) this.sources = list;
+    if (!this.disposed) {
+      this.sources = list;
+      this.rebuild();
+    }
     return list;
   }
 
