@@ -162,6 +162,7 @@ describe("saving an operating expense", () => {
 
 describe("a save after a refused one", () => {
   it("takes up the refused entry: one entry, the new parameters and photo, the first op id", async () => {
+    backend.on("GET /api/reads/suppliers", { ok: true, rows: [{ id: "5", current_balance: 50 }] });
     backend.on(
       PAYMENT,
       { ok: false, error: "المبلغ أكبر من رصيد المورد. اكتب سبب التجاوز.", code: "overpay_confirmation_required" },
@@ -174,16 +175,21 @@ describe("a save after a refused one", () => {
     expect(said.errors).toEqual(["فشل الصرف: المبلغ أكبر من رصيد المورد. اكتب سبب التجاوز."]);
     const first = PendingOperationQueue.operations[0];
     const opId = first.params.p_op_id;
+    // The refusal reads the supplier again: the debt it holds now asks for a reason.
+    await s.supplierLoad;
+    expect(s.supplierBalance).toBe(50);
 
     backend.on(PAYMENT, { ok: true, id: "77" });
+    overpayAnswer = "مقدم";
     s.paymentAmount.text = "80";
     s.allocations.get("1")!.text = "80";
     s.paymentPhotoPath = "documents/pay_2.jpg";
     await s.submitSupplierPayment(SOURCES);
+    expect(said.overpayAsked).toBe(1);
     const ops = PendingOperationQueue.operations;
     expect(ops).toHaveLength(1);
     expect(ops[0]).toMatchObject({ status: "synced", imagePath: "documents/pay_2.jpg", invoiceId: "77" });
-    expect(ops[0].params).toMatchObject({ p_amount: 80, p_op_id: opId });
+    expect(ops[0].params).toMatchObject({ p_amount: 80, p_allow_overpay: true, p_op_id: opId });
     expect(backend.calls(PAYMENT).map((c) => [c.body.amount, c.body.op_id])).toEqual([
       [100, opId],
       [80, opId],

@@ -638,7 +638,14 @@ export class DisbursementScreenState extends ChangeNotifier {
       "payment",
       this.paymentPhotoPath,
     );
-    if (entry) this.paymentEntry = entry;
+    if (!entry) return;
+    this.paymentEntry = entry;
+    // A refusal may come from a debt that moved since the screen opened: the next try asks about
+    // the balance the backend now holds.
+    if (entry.status === "failed" && !this.disposed) {
+      this.supplierLoad = this.loadSupplier();
+      this.rebuild();
+    }
   }
 
   /** The overpay dialog's trimmed reason, or null. */
