@@ -165,6 +165,19 @@ describe("cash paid to a supplier", () => {
   });
 });
 
+describe("two payments sent at once", () => {
+  it("let only one of them past the debt", async () => {
+    const owed = await created("/api/suppliers/create", { name: "مخزن الأمل", opening: 1000 });
+    const send = (op_id: string) =>
+      pay({ supplier_id: owed, amount: 600, allocs: [{ source_id: drawer, amount: 600 }], op_id });
+    const replies = await Promise.all([send("twin-a"), send("twin-b")]);
+    expect(replies.map((r) => r.body.ok === true).sort()).toEqual([false, true]);
+    expect(replies.find((r) => r.body.ok !== true)!.body.code).toBe("overpay_confirmation_required");
+    const rows = await server.db.selectFrom("payments").selectAll().where("supplier_id", "=", Number(owed)).execute();
+    expect(rows).toHaveLength(1);
+  });
+});
+
 describe("operating expenses", () => {
   const expense = { source_id: "", amount: 150.5, reason: "كهرباء", date: "2026-12-26", note: " فاتورة ديسمبر " };
 

@@ -138,6 +138,14 @@ export const suppliersOperations = defineOperations("suppliers", {
   create_payment: {
     async handler(ctx, input) {
       if (!(input.amount > 0)) fail(TEXT_MONEY.amountAboveZero, { code: "23514" });
+      // Holds the supplier's row until this payment commits, so that two payments sent at once
+      // cannot both pass the balance check on a database that lets transactions overlap.
+      await ctx.trx
+        .updateTable("suppliers")
+        .set((eb) => ({ is_active: eb.ref("is_active") }))
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("id", "=", input.supplier_id)
+        .execute();
       const supplier = await ctx.trx
         .selectFrom("suppliers")
         .select(["id", "name", "opening_balance"])
