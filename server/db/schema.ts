@@ -378,6 +378,29 @@ export interface PurchaseInvoiceLinesTable {
   created_at: string;
 }
 
+/** A drug of the general catalog, shared by every pharmacy; prices in ten-thousandths of a pound. */
+export interface MasterItemsTable {
+  id: Generated<number>;
+  name_ar: Generated<string>;
+  name_en: Generated<string>;
+  ingredient: Generated<string>;
+  concentration: Generated<string>;
+  form: Generated<string>;
+  company: Generated<string>;
+  public_price: MoneyUnits | null;
+  buy_price: MoneyUnits | null;
+  /** Strips per box as the source wrote it. */
+  units_text: Generated<string>;
+  /** Smallest units per strip as the source wrote it. */
+  small_units_text: Generated<string>;
+}
+
+export interface MasterItemBarcodesTable {
+  id: Generated<number>;
+  master_item_id: number;
+  barcode: string;
+}
+
 export interface Database {
   pharmacies: PharmaciesTable;
   users: UsersTable;
@@ -403,4 +426,6 @@ export interface Database {
   pharmacy_settings: PharmacySettingsTable;
   purchase_invoices: PurchaseInvoicesTable;
   purchase_invoice_lines: PurchaseInvoiceLinesTable;
+  master_items: MasterItemsTable;
+  master_item_barcodes: MasterItemBarcodesTable;
 }
