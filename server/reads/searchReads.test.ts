@@ -32,7 +32,6 @@ describe("the users read", () => {
     const other = await server.createPharmacy();
     const rows = await read("users", staff.session_token);
     expect(rows.map((r) => r.username)).toEqual(expect.arrayContaining(["admin", staff.username]));
-    expect(rows.map((r) => r.username)).not.toContain();
     expect(rows.every((r) => r.id !== String(other.admin.id))).toBe(true);
     for (const row of rows)
       expect(Object.keys(row).sort()).toEqual(["full_name", "id", "is_active", "role", "username"]);

@@ -39,3 +39,12 @@ export { ItemCardScreen } from "./ItemCardScreen";
 export { ItemTileList } from "./ItemTileList";
 export { openItemCardFromRow } from "./openItemCardFromRow";
 export { pickItemBySearch, type PickItemOptions } from "./pickItemBySearch";
+export { GlobalSearchPanel } from "./LazyGlobalSearchPanel";
+export {
+  parseDayMonthQuery,
+  mergeInvoiceResults,
+  nestSupplierNames,
+  searchInvoices,
+  invoiceSupplierName,
+  type InvoiceRow,
+} from "./globalSearch";

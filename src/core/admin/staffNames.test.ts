@@ -37,7 +37,13 @@ describe("fetchStaffNames", () => {
   });
 
   it("fails as a whole on a row whose id is not a text, and passes a failed read on", async () => {
-    backend.on(USERS, { ok: true, rows: [{ id: "1", username: "a" }, { id: 2, username: "b" }] });
+    backend.on(USERS, {
+      ok: true,
+      rows: [
+        { id: "1", username: "a" },
+        { id: 2, username: "b" },
+      ],
+    });
     await expect(fetchStaffNames()).rejects.toThrow();
     backend.on(USERS, { ok: false, error: "خطأ" }, 500);
     await expect(fetchStaffNames()).rejects.toThrow();

@@ -1,0 +1,2 @@
+// What the purchases offer their neighbours.
+export { PurchaseInvoiceDetailScreen } from "./PurchaseInvoiceDetailScreen";
