@@ -1,5 +1,6 @@
 import { BrowserAppControl } from "./appControl";
 import { browserAppUpdate } from "./appUpdate";
+import { BrowserCameraScanner } from "./barcodeScanner";
 import { BrowserConnectivity } from "./connectivity";
 import { OpfsFiles } from "./files";
 import { BrowserFontRegistry } from "./fonts";
@@ -35,6 +36,7 @@ export async function installBrowserPlatform(): Promise<void> {
     files: new OpfsFiles(),
     imageWork: new CanvasImageWork(),
     appUpdate,
+    cameraScanner: new BrowserCameraScanner(),
   });
   // The offline copy registers itself once the page has loaded (production builds only).
   void appUpdate.start();

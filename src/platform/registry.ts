@@ -1,5 +1,6 @@
 import type { AppControl } from "./appControl";
 import type { AppUpdate } from "./appUpdate";
+import type { CameraScanner } from "./barcodeScanner";
 import type { Connectivity } from "./connectivity";
 import type { Files } from "./files";
 import type { FontRegistry } from "./fonts";
@@ -26,6 +27,8 @@ export interface Platform {
   files: Files;
   imageWork: ImageWork;
   appUpdate: AppUpdate;
+  /** The camera scanner of barcodes. */
+  cameraScanner: CameraScanner;
 }
 
 const installed: Partial<Platform> = {};

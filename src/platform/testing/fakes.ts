@@ -7,6 +7,7 @@ import type { Lifecycle } from "../lifecycle";
 import type { NativeChannel } from "../nativeChannel";
 import { installPlatform, resetPlatformForTests, type Platform } from "../registry";
 import { FakeAppUpdate } from "./fakeAppUpdate";
+import { FakeCameraScanner } from "./fakeCameraScanner";
 import { FakeImageWork } from "./fakeImageWork";
 import { MemoryFiles } from "./memoryFiles";
 import { MemoryPreferences } from "./memoryPreferences";
@@ -112,6 +113,7 @@ export interface FakePlatform extends Platform {
   files: MemoryFiles;
   imageWork: FakeImageWork;
   appUpdate: FakeAppUpdate;
+  cameraScanner: FakeCameraScanner;
 }
 
 /** Installs a fresh set of fakes and returns them for the test to drive. */
@@ -130,6 +132,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     files: new MemoryFiles(),
     imageWork: new FakeImageWork(),
     appUpdate: new FakeAppUpdate(),
+    cameraScanner: new FakeCameraScanner(),
     ...overrides,
   } as FakePlatform;
   installPlatform(fakes);
