@@ -182,7 +182,7 @@ export default function GlobalSearchPanel(props: { asAdmin: boolean }) {
           <Box
             role="button"
             tabIndex={0}
-            aria-label="تبديل البحث بين الفواتير والأصناف"
+            aria-label="تبديل نوع البحث"
             data-testid="msb-arrows"
             data-switching={switching ? "true" : "false"}
             onClick={() => bar.switchMode()}
