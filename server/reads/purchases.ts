@@ -33,7 +33,8 @@ export const purchasesReads = defineReads("purchases", {
         query = query.where("i.created_at", ">=", instantOf(q.day)).where("i.created_at", "<", instantOf(q.day, true));
       }
       const rows = await query
-        .orderBy("i.invoice_date", "desc")
+        // A missing date sorts last on every dialect.
+        .orderBy((eb) => eb.fn.coalesce("i.invoice_date", eb.val("")), "desc")
         .orderBy("i.created_at", "desc")
         .orderBy("i.id", "desc")
         .limit(q.limit)

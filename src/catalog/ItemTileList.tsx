@@ -163,9 +163,9 @@ export function ItemTile(props: {
         width: "100%",
         px: `${scaled(14)}px`,
         py: `${scaled(8)}px`,
-        opacity: !general && balance === 0 ? 0.55 : 1,
         textAlign: "start",
       }}
+      style={{ opacity: !general && balance === 0 ? 0.55 : 1 }}
     >
       <Avatar item={item} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -273,5 +273,35 @@ export function ItemTileList(props: {
         </Fragment>
       ))}
     </Box>
+  );
+}
+
+/** The compact row of one drug-list entry: its name, the other name, the ingredient and the price. */
+export function ItemNameRow(props: { row: Record<string, unknown>; onTap?: () => void }) {
+  const ar = itemText(props.row, "name_ar").trim();
+  const en = itemText(props.row, "name_en").trim();
+  const ingredient = itemText(props.row, "ingredient").trim();
+  const price = itemNumber(props.row, "price");
+  return (
+    <ButtonBase
+      data-testid="item-name-row"
+      onClick={props.onTap}
+      sx={{ display: "flex", width: "100%", alignItems: "center", gap: 1, px: "14px", py: "8px", textAlign: "start" }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 600, fontSize: 15 }}>{ar !== "" ? ar : en}</Typography>
+        {ar !== "" && en !== "" && (
+          <Typography dir="ltr" sx={{ fontSize: 12, color: secondaryTextOnWhite, textAlign: "end" }}>
+            {en}
+          </Typography>
+        )}
+        {ingredient !== "" && (
+          <Typography sx={{ fontSize: 11, color: secondaryTextOnWhite }}>{`(${ingredient})`}</Typography>
+        )}
+      </Box>
+      {price !== null && (
+        <Typography sx={{ fontWeight: 700, color: "#0B7A5F", whiteSpace: "nowrap" }}>{price.toFixed(2)}</Typography>
+      )}
+    </ButtonBase>
   );
 }

@@ -36,7 +36,7 @@ export {
 } from "./catalogApi";
 export { ItemsListScreen } from "./ItemsListScreen";
 export { ItemCardScreen } from "./ItemCardScreen";
-export { ItemTileList } from "./ItemTileList";
+export { ItemTile, ItemTileList, ItemNameRow } from "./ItemTileList";
 export { openItemCardFromRow } from "./openItemCardFromRow";
 export { pickItemBySearch, type PickItemOptions } from "./pickItemBySearch";
 export { GlobalSearchPanel } from "./LazyGlobalSearchPanel";
