@@ -24,3 +24,6 @@ export {
 } from "./cardPriceUpdates";
 export { CardPriceUpdatesPanel, confirmLargePublicPriceChanges } from "./CardPriceUpdatesPanel";
 export { PurchaseLineCard, PurchaseLinesHeader } from "./PurchaseLineCard";
+
+// The invoice detail page other features open.
+export { PurchaseInvoiceDetailScreen } from "./PurchaseInvoiceDetailScreen";

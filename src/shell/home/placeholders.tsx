@@ -66,12 +66,6 @@ export function TodayScreen(props: { admin: boolean }) {
   );
 }
 
-/** The global search of invoices and items. */
-export function GlobalSearchPanel(props: { asAdmin: boolean }) {
-  void props;
-  return null;
-}
-
 /** The maker's live notification, at the top of the homes. */
 export function LiveNotificationBanner() {
   return null;
