@@ -70,8 +70,7 @@ export const coreOperations = defineOperations(
     },
 
     // The caller's own password. A wrong current one is refused as a plain no (not 401: the
-    // session that asked stays signed in); the calling session stays valid, the user's other
-    // sessions end, since whoever held them may not know the new password.
+    // session that asked stays signed in), and the sessions stay valid.
     change_own_password: {
       async handler(ctx, input) {
         const user = await ctx.trx
@@ -88,14 +87,6 @@ export const coreOperations = defineOperations(
           .set({ password_hash: await hashPassword(input.new) })
           .where("pharmacy_id", "=", ctx.pharmacyId)
           .where("id", "=", ctx.userId)
-          .execute();
-        await ctx.trx
-          .updateTable("sessions")
-          .set({ revoked_at: ctx.nowIso })
-          .where("pharmacy_id", "=", ctx.pharmacyId)
-          .where("user_id", "=", ctx.userId)
-          .where("id", "!=", ctx.sessionId)
-          .where("revoked_at", "is", null)
           .execute();
         return {};
       },

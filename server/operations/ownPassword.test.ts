@@ -24,7 +24,7 @@ describe("POST /api/account/change-password", () => {
     await server.login(staff.username, "old-pass-1");
   });
 
-  it("changes the caller's password only: the calling session stays, the user's other sessions end", async () => {
+  it("changes the caller's password only: the sessions stay signed in", async () => {
     const staff = await server.createStaffUser({ password: "old-pass-2" });
     const other = await server.createStaffUser({ password: "other-pass" });
     const caller = await server.login(staff.username, "old-pass-2");
@@ -36,7 +36,7 @@ describe("POST /api/account/change-password", () => {
       await me(caller.session_token),
       await me(elsewhere.session_token),
       await me(otherUser.session_token),
-    ]).toEqual([200, 401, 200]);
+    ]).toEqual([200, 200, 200]);
     await expect(server.login(staff.username, "old-pass-2")).rejects.toThrow(/401/);
     await server.login(staff.username, "new-pass-2");
     await server.login(other.username, "other-pass");
