@@ -116,7 +116,7 @@ test("an owner switches between two pharmacies of the device, each keeping its o
 
   // Lock for the next user.
   await page.getByRole("button", { name: "قفل وتبديل المستخدم" }).click();
-  await page.getByRole("dialog").getByRole("button", { name: "قفل" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "قفل", exact: true }).click();
   await expect(page.getByTestId("login-screen")).toBeVisible();
 
   // Signed in again, a write waits; signing out warns about it and leaves it on the device.
@@ -129,7 +129,7 @@ test("an owner switches between two pharmacies of the device, each keeping its o
   const warning = page.getByRole("dialog");
   await expect(warning.getByText("عمليات لم تُزامَن بعد")).toBeVisible();
   await warning.getByRole("button", { name: "تسجيل الخروج رغم ذلك" }).click();
-  await page.getByRole("dialog").getByRole("button", { name: "خروج" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "خروج", exact: true }).click();
   await expect(page.getByTestId("login-screen")).toBeVisible();
   expect((await storedQueue(page)).filter((o) => o.id === "e2e-ph1-b").map((o) => o.status)).toEqual(["pending"]);
 });

@@ -3,14 +3,12 @@
  * with its sheet, the switch confirmation, and the drawer's account sheet. Every switch goes
  * through `switchPharmacy` of core with the app-wide busy overlay.
  */
-import { useEffect, useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
-import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import {
@@ -22,7 +20,6 @@ import {
   sheetRoute,
   useScale,
 } from "../kit";
-import { Tooltip } from "../kit/Tooltip";
 import { getActivePharmacyPrefix } from "../../core/pharmacies/activePharmacy";
 import {
   displayNameForPrefix,
@@ -35,7 +32,8 @@ import { OTHER_PHARMACY_NAME, switchPharmacy as switchInCore } from "../../core/
 import { getCurrentSession } from "../../core/session/session";
 import { loadPendingQueue } from "../../core/pending/pendingQueueLoader";
 
-export const SWITCH_PHARMACY_LABEL = "تبديل الصيدلية";
+import { SWITCH_PHARMACY_LABEL } from "./PharmacySwitcherButton";
+
 export const SWITCH_ACCOUNT_LABEL = "تبديل الحساب";
 
 interface SheetRow {
@@ -45,7 +43,6 @@ interface SheetRow {
 
 /** The device's pharmacies in their stored order, with the names the device knows. */
 async function collectRows(): Promise<SheetRow[]> {
-  await syncBoundPharmacies();
   const rows: SheetRow[] = [];
   for (const prefix of await loadBoundPharmacies()) {
     try {
@@ -162,46 +159,17 @@ export async function confirmPharmacySwitch(entry: PharmacyEntry, stillShown: ()
 export async function pickAndSwitchPharmacy(): Promise<void> {
   const session = getCurrentSession();
   if (session && !session.isAdmin) return;
+  await syncBoundPharmacies();
   const rows = await collectRows();
   const chosen = await chooseFromSheet(SWITCH_ACCOUNT_LABEL, rows, getActivePharmacyPrefix());
   if (chosen) await switchPharmacy(chosen);
 }
 
-/**
- * The login screen's round button: nothing at all while the device has one pharmacy; its sheet
- * lists them and the chosen one is switched to after the question.
- */
-export function PharmacySwitcherButton() {
-  const { scaled } = useScale();
-  const [visible, setVisible] = useState(false);
-  useEffect(() => {
-    let shown = true;
-    void (async () => {
-      await syncBoundPharmacies();
-      const bound = await loadBoundPharmacies();
-      if (shown) setVisible(bound.length >= 2);
-    })().catch(() => undefined);
-    return () => {
-      shown = false;
-    };
-  }, []);
-  if (!visible) return null;
-  const open = async () => {
-    const active = getActivePharmacyPrefix();
-    const rows = await collectRows();
-    const chosen = await chooseFromSheet(SWITCH_PHARMACY_LABEL, rows, active);
-    if (chosen) await confirmPharmacySwitch(chosen);
-  };
-  return (
-    <Tooltip title={SWITCH_PHARMACY_LABEL}>
-      <IconButton
-        aria-label={SWITCH_PHARMACY_LABEL}
-        data-testid="login-switch-pharmacy"
-        onClick={() => void open()}
-        sx={{ bgcolor: "#FFFFFF", boxShadow: 2, "&:hover": { bgcolor: "#FFFFFF" } }}
-      >
-        <CircularArrowsIcon size={scaled(24)} />
-      </IconButton>
-    </Tooltip>
-  );
+/** The switcher sheet of the login screen's button: the chosen pharmacy is switched to after the question. */
+export async function openPharmacySwitcher(): Promise<void> {
+  await syncBoundPharmacies();
+  const active = getActivePharmacyPrefix();
+  const rows = await collectRows();
+  const chosen = await chooseFromSheet(SWITCH_PHARMACY_LABEL, rows, active);
+  if (chosen) await confirmPharmacySwitch(chosen);
 }

@@ -21,7 +21,7 @@ import { MakerCreditLine } from "../about/MakerCreditLine";
 import { SessionEvents } from "../../core/session/session";
 import { LoginLockoutNotice } from "./LoginLockoutNotice";
 import { LoginScreenState } from "../../core/login/LoginScreenState";
-import { PharmacySwitcherButton, SWITCH_PHARMACY_LABEL } from "../accounts/pharmacySwitcher";
+import { PharmacySwitcherButton, SWITCH_PHARMACY_LABEL } from "../accounts/PharmacySwitcherButton";
 
 export { SWITCH_PHARMACY_LABEL };
 /** Deep orange, just dark enough to read at 4.5:1 on the page background. */
