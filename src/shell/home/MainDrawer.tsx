@@ -10,7 +10,7 @@ import PointOfSaleIcon from "@mui/icons-material/PointOfSale";
 import SettingsIcon from "@mui/icons-material/Settings";
 import SwapHorizIcon from "@mui/icons-material/SwapHoriz";
 import type { ReactNode } from "react";
-import { appNavigator, pageRoute, secondaryTextOnPage, useScale } from "../kit";
+import { BrandArtwork, appNavigator, pageRoute, secondaryTextOnPage, useScale } from "../kit";
 import { localizedTitle } from "../../core/start/localizedTitle";
 import { getCurrentSession } from "../../core/session/session";
 import { SWITCH_ACCOUNT_LABEL, pickAndSwitchPharmacy } from "../accounts/pharmacySwitcher";
@@ -86,16 +86,28 @@ export function MainDrawer(props: { staffMode: boolean; close: () => void }) {
         flexDirection: "column",
       }}
     >
-      <Box sx={{ p: `${scaled(16)}px` }}>
-        <Typography
-          dir="ltr"
-          sx={{ fontFamily: "ZendraBrand, sans-serif", fontSize: scaledText(26), textAlign: "start" }}
-        >
-          ZENDRA
-        </Typography>
-        <Typography sx={{ color: secondaryTextOnPage, fontSize: scaledText(13) }}>
-          {localizedTitle(props.staffMode ? "إدارة الصيدلية" : "إدارة حسابات الصيدلية")}
-        </Typography>
+      <Box sx={{ p: `${scaled(16)}px`, display: "flex", alignItems: "center", gap: `${scaled(12)}px` }}>
+        <BrandArtwork width={scaled(40)} height={scaled(60)} />
+        <Box sx={{ minWidth: 0 }}>
+          <Typography
+            dir="ltr"
+            sx={{ fontFamily: "ZendraBrand, sans-serif", fontSize: scaledText(26), textAlign: "start" }}
+          >
+            ZENDRA
+          </Typography>
+          <Typography
+            sx={{
+              color: secondaryTextOnPage,
+              fontSize: scaledText(13),
+              display: "-webkit-box",
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: "vertical",
+              overflow: "hidden",
+            }}
+          >
+            {localizedTitle(props.staffMode ? "إدارة الصيدلية" : "إدارة حسابات الصيدلية")}
+          </Typography>
+        </Box>
       </Box>
       {!props.staffMode && (
         <>
