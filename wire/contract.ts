@@ -584,6 +584,19 @@ const READS = {
     }),
     more: W.none(),
   },
+  // The pharmacy's active items whose ingredient matches one item's, for the counter's alternatives.
+  alternatives: {
+    query: Type.Object({ item: Type.Optional(W.id()) }),
+    row: W.loose(),
+    more: Type.Object({
+      alternatives: Type.Array(
+        Type.Object({
+          ...catalogItemFields(),
+          ingredient_match: Type.Union([Type.Literal("equal"), Type.Literal("contains")]),
+        }),
+      ),
+    }),
+  },
   items: {
     query: Type.Object({ offset: Type.Optional(W.count()) }),
     row: catalogItemRow(),

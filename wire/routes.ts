@@ -705,7 +705,7 @@ export interface ReadRoute {
 
 /** The reads under /api/reads/<name>, by the area that serves them. */
 export const READ_ROUTES = {
-  alternatives: { area: "catalog", access: "session" },
+  alternatives: { area: "sales", access: "session" },
   "audit-log": { area: "admin", access: "admin" },
   "catalog-sync": { area: "catalog", access: "session" },
   "clinical-audit": { area: "admin", access: "admin" },
