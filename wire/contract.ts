@@ -524,6 +524,18 @@ const READS = {
     }),
     more: W.none(),
   },
+  "drug-items": {
+    query: W.loose(),
+    row: Type.Object({
+      id: W.idOut(),
+      name_en: Type.String(),
+      name_ar: Type.String(),
+      price: W.nullableMoney(),
+      company: W.nullable(Type.String()),
+      client_op_id: W.nullable(Type.String()),
+    }),
+    more: W.none(),
+  },
   "top-sold": {
     query: W.loose(),
     row: Type.Object({ item_id: W.idOut(), sold_qty: Type.Integer(), name_ar: Type.String() }),
