@@ -31,3 +31,15 @@ export {
   type LocalDrug,
 } from "./drugList";
 export { decodeBuiltInDrugList, inflateBytes } from "./drugListCodec";
+export { DrugRowTile } from "./DrugRowTile";
+export {
+  ADDED_TO_SHORTAGES_TEXT,
+  ALREADY_IN_SHORTAGES_TEXT,
+  DrugDetailScreenState,
+  SIGN_IN_FIRST_TEXT,
+  drugNameSimilarity,
+  type AddShortageFn,
+  type DrugDetailActions,
+  type ShortageAddResult,
+} from "./DrugDetailScreenState";
+export { openDrugDetail } from "./openDrugDetail";
