@@ -212,7 +212,7 @@ const OPERATIONS = {
       name_ar: Type.Optional(W.optionalName(300)),
       name_en: Type.Optional(W.optionalName(300)),
       date: Type.Optional(W.optionalDay()),
-      drug_id: Type.Optional(W.nullableId()),
+      drug_id: Type.Optional(W.nullableDrugListId()),
     }),
     output: Type.Object({ id: W.idOut() }),
   },

@@ -109,6 +109,16 @@ describe("the sheet's state", () => {
     expect(actions.showMessage).toHaveBeenCalledWith(text, ...(options ? [options] : []));
   });
 
+  it("keeps the sheet open and says why when the shortage could not be kept", async () => {
+    const { state, actions } = open("added");
+    actions.addShortage.mockRejectedValueOnce(new Error("storage is full"));
+    await state.addToShortages();
+    expect(actions.close).not.toHaveBeenCalled();
+    expect(actions.showMessage).toHaveBeenCalledWith(expect.any(String), { error: true });
+    await state.addToShortages(); // the button works again
+    expect(actions.close).toHaveBeenCalledTimes(1);
+  });
+
   it("says nothing once the sheet has closed", async () => {
     const { state, actions } = open("added");
     const pending = state.addToShortages();

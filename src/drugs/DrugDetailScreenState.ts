@@ -1,5 +1,6 @@
 // The state of the drug detail sheet: the drug shown, the whole drug list once read, the drugs
 // shown before (walked back with the back button) and the two lists of related drugs.
+import { errorMessageFor } from "../core/api/errorText";
 import { ChangeNotifier } from "../core/base/changeNotifier";
 import { normalizeArabicForSearch } from "../catalog";
 import { squeezeSpaces } from "../shell/kit";
@@ -143,7 +144,10 @@ export class DrugDetailScreenState extends ChangeNotifier {
     this.actions.scrollToTop?.();
   }
 
-  /** The add button: notes the shown drug as a shortage, closes the sheet and tells the result. */
+  /**
+   * The add button: notes the shown drug as a shortage, closes the sheet and tells the result.
+   * A write the device could not keep is said as an error, and the sheet stays open.
+   */
   async addToShortages(): Promise<void> {
     if (this.adding) return;
     this.adding = true;
@@ -151,6 +155,9 @@ export class DrugDetailScreenState extends ChangeNotifier {
     let result: string;
     try {
       result = await this.actions.addShortage(row.nameAr, row.nameEn, row.id);
+    } catch (e) {
+      if (!this.disposed) this.actions.showMessage(errorMessageFor(e), { error: true });
+      return;
     } finally {
       this.adding = false;
     }

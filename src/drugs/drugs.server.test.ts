@@ -30,6 +30,7 @@ beforeEach(async () => {
   PendingOperationQueue.resetForTests();
   resetDrugListForTests(() => Promise.resolve(""));
   await server.db.deleteFrom("drug_items").execute();
+  await server.db.deleteFrom("shortages").execute();
   await signIn("PH1", "admin", server.adminPassword);
 });
 
@@ -65,5 +66,27 @@ describe("drug items on the stand-in", () => {
     expect(stored).toEqual([{ name_ar: "مكتوب", client_op_id: readLocalDrugs()[0].op }]);
     // The server now lists it: shown once, as the server's row.
     expect((await loadDrugRows()).map((r) => [r.id < -1_000_000, r.nameAr, r.price])).toEqual([[true, "مكتوب", 7.25]]);
+  });
+
+  it("keeps a shortage noted from a server drug or a typed drug with its negative list id", async () => {
+    for (const [drugId, name] of [
+      [serverDrugRowId("3"), "من الخادم"],
+      [-2, "مكتوب"],
+    ] as const)
+      await callOperation("add_shortage_item", {
+        p_name_ar: name,
+        p_name_en: "",
+        p_date: "2026-12-26",
+        p_drug_id: drugId,
+        p_op_id: `s-${drugId}`,
+      });
+    await expect(
+      callOperation("add_shortage_item", { p_name_ar: "x", p_date: "2026-12-26", p_drug_id: 1.5, p_op_id: "s-bad" }),
+    ).rejects.toMatchObject({ code: "bad_request" });
+    const rows = await server.db.selectFrom("shortages").select(["name_ar", "drug_id"]).orderBy("id").execute();
+    expect(rows.map((r) => [r.name_ar, Number(r.drug_id)])).toEqual([
+      ["من الخادم", serverDrugRowId("3")],
+      ["مكتوب", -2],
+    ]);
   });
 });
