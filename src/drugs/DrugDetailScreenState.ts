@@ -85,14 +85,25 @@ export class DrugDetailScreenState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The related drugs of the current row, worked out once per row and list. */
+  private related: { row: DrugRow; all: DrugRow[]; alternatives: DrugRow[]; sameGroup: DrugRow[] } | null = null;
+
+  private relatedRows() {
+    if (this.related?.row !== this.current || this.related.all !== this.allRows) {
+      const alternatives = DrugDetailScreenState.alternativeRows(this.allRows, this.current);
+      const skip = new Set(alternatives.map((r) => r.id));
+      const sameGroup = DrugDetailScreenState.sameGroupRows(this.allRows, this.current, skip);
+      this.related = { row: this.current, all: this.allRows, alternatives, sameGroup };
+    }
+    return this.related;
+  }
+
   get alternatives(): DrugRow[] {
-    return this.loading ? [] : DrugDetailScreenState.alternativeRows(this.allRows, this.current);
+    return this.loading ? [] : this.relatedRows().alternatives;
   }
 
   get sameGroup(): DrugRow[] {
-    if (this.loading) return [];
-    const skip = new Set(this.alternatives.map((r) => r.id));
-    return DrugDetailScreenState.sameGroupRows(this.allRows, this.current, skip);
+    return this.loading ? [] : this.relatedRows().sameGroup;
   }
 
   get canGoBack(): boolean {
