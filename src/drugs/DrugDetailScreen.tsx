@@ -9,7 +9,15 @@ import Typography from "@mui/material/Typography";
 import AddShoppingCartIcon from "@mui/icons-material/AddShoppingCart";
 import ArrowForwardRoundedIcon from "@mui/icons-material/ArrowForwardRounded";
 import CloseRoundedIcon from "@mui/icons-material/CloseRounded";
-import { formatMoney, secondaryTextOnWhite, showMessage, useOwnedState, useScale, type Route } from "../shell/kit";
+import {
+  formatMoney,
+  secondaryTextOnWhite,
+  showMessage,
+  touchTargetSx,
+  useOwnedState,
+  useScale,
+  type Route,
+} from "../shell/kit";
 import { DrugDetailScreenState, type AddShortageFn, type DrugListLoaders } from "./DrugDetailScreenState";
 import { DrugRowTile } from "./DrugRowTile";
 import type { DrugRow } from "./drugRow";
@@ -95,13 +103,13 @@ export function DrugDetailScreen(props: {
       <Box sx={{ display: "flex", alignItems: "center", px: 1, minHeight: scaled(44) }}>
         {state.canGoBack && (
           <Tooltip title="الصنف السابق">
-            <IconButton aria-label="الصنف السابق" onClick={() => state.back()}>
+            <IconButton aria-label="الصنف السابق" onClick={() => state.back()} sx={touchTargetSx}>
               <ArrowForwardRoundedIcon />
             </IconButton>
           </Tooltip>
         )}
         <Box sx={{ flex: 1 }} />
-        <IconButton aria-label="إغلاق" onClick={() => props.route.pop(undefined)}>
+        <IconButton aria-label="إغلاق" onClick={() => props.route.pop(undefined)} sx={touchTargetSx}>
           <CloseRoundedIcon />
         </IconButton>
       </Box>
