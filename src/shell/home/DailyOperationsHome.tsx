@@ -37,7 +37,6 @@ import {
   CashierScreen,
   DamageRegisterScreen,
   DayClosingScreen,
-  GlobalSearchPanel,
   HomeAlertsCard,
   LiveNotificationBanner,
   ReportsScreen,
@@ -52,6 +51,7 @@ import {
   loadShortages,
 } from "./placeholders";
 import { ItemsListScreen, SuppliersScreen } from "./tileTargets";
+import { GlobalSearchPanel } from "../../catalog";
 
 const brandGreen = "#0B7A5F";
 
