@@ -33,7 +33,7 @@ async function seedItems(server: Server) {
     },
     100,
   );
-  const ibuprofen = { ingredient: "ibuprofen", concentration: "400 mg", ...tablets };
+  const ibuprofen = { ingredient: "ibuprofen", concentration: "400 mg", release_rate: "IR", ...tablets };
   await add({ name_ar: "ايبوبروفين 400", public_price: units(30), company: "فاركو", ...ibuprofen }, 0);
   await add({ name_ar: "بروفين 400", public_price: units(32), company: "أبوت", ...ibuprofen }, 60);
 }
@@ -106,20 +106,30 @@ test("staff build a cart by search, in boxes and strips, with a discount, a card
   await panel.getByRole("button", { name: "فيزا", exact: true }).click();
   await expect(source.locator("option:checked")).toHaveText("فيزا بنك");
 
-  // Out of stock: the alternatives sheet offers the item itself.
+  // Out of stock: the alternatives sheet offers the item itself and the other of its kind.
   await addBySearch(page, "ايبوبروفين", "ايبوبروفين 400");
   const sheet = page.getByTestId("cashier-alternatives-sheet");
   await expect(sheet.getByText("بدائل «ايبوبروفين 400»")).toBeVisible();
   await expect(sheet.getByText("إضافة الصنف الأصلي رغم نفاد رصيده")).toBeVisible();
-  await page.keyboard.press("Escape");
+  const other = sheet.getByTestId("alternative-row").filter({ hasText: "بروفين 400" });
+  await expect(other).toContainText("أغلى 2.00 ج.م");
+  await other.getByRole("button", { name: "إضافة" }).click();
   await expect(sheet).toHaveCount(0);
-  await expect(lines).toHaveCount(2);
+  await expect(lines).toHaveCount(3);
+  await expect(lines.nth(2).getByTestId("sale-line-name")).toHaveText("بروفين 400");
+  const note = lines.nth(2).getByTestId("sale-line-note");
+  await expect(note).toHaveText("نفس المادة والتركيز والشكل، من شركة أخرى");
+  await expect(note).toHaveCSS("color", "rgb(97, 97, 97)");
+  // The discount amount stays; its percent follows the larger base.
+  await expect(panel.getByTestId("checkout-net")).toHaveText("180.50 ج.م");
+  await expect(panel.getByTestId("checkout-discount-percent")).toHaveValue("8.38");
 
   // With the backend cut the search still finds the device's items.
   await page.context().setOffline(true);
   await addBySearch(page, "بارا", "باراسيتامول 500");
   await expect(page.getByText("زادت كمية باراسيتامول 500.")).toBeVisible();
   await expect(lines.nth(0).getByTestId("sale-line-qty")).toHaveValue("4");
+  await expect(lines).toHaveCount(3);
 
   await panel.getByTestId("checkout-confirm").click();
   await expect(page.getByText("هذه العملية غير مدعومة بعد.")).toBeVisible();

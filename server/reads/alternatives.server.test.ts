@@ -26,7 +26,7 @@ beforeAll(async () => {
   );
   other = (await server.createPharmacy()).id;
   await add(ph1, "wanted", { name_ar: "ايبوبروفين 400", ingredient: "Ibuprofen" });
-  await add(ph1, "same", { name_ar: "بروفين 400", ingredient: " ibuprofen. " }, 20);
+  await add(ph1, "same", { name_ar: "بروفين 400", ingredient: " IBUPROFEN " }, 20);
   await add(ph1, "combo", { name_ar: "ابيمول", ingredient: "Ibuprofen + Paracetamol" });
   await add(ph1, "stopped", { name_ar: "قديم", ingredient: "ibuprofen", is_active: false });
   await add(ph1, "unrelated", { name_ar: "باراسيتامول", ingredient: "paracetamol" });
@@ -70,5 +70,6 @@ describe("the alternatives read", () => {
     expect(foldIngredient("  Amoxicillin/Clavulanate ")).toBe("amoxicillin clavulanate");
     expect(foldIngredient("أموكسيسيلين ٥٠٠")).toBe("اموكسيسيلين 500");
     expect(foldIngredient("ة ى ؤ ئ إ آ")).toBe("ه ي و ي ا ا");
+    expect(foldIngredient("Ibuprofen.")).toBe("ibuprofen ");
   });
 });

@@ -6,8 +6,8 @@ const FOLDED_LETTERS: Record<string, string> = { أ: "ا", إ: "ا", آ: "ا", �
 /**
  * An ingredient as the device folds it to compare: trimmed, lower case, Arabic-Indic digits as
  * Latin ones, the letters that are written several ways folded to one, and every run of
- * characters other than a-z, 0-9 and the Arabic letters ء..ي made one blank, trimmed again (so
- * "ibuprofen." equals "ibuprofen" rather than containing it).
+ * characters other than a-z, 0-9 and the Arabic letters ء..ي made one blank (a trailing mark leaves
+ * its blank, as on the device, so both sides find the same match).
  */
 export function foldIngredient(text: string): string {
   return text
@@ -15,8 +15,7 @@ export function foldIngredient(text: string): string {
     .toLowerCase()
     .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
     .replace(/[أإآةىؤئ]/g, (c) => FOLDED_LETTERS[c])
-    .replace(/[^a-z0-9\u0621-\u064A]+/g, " ")
-    .trim();
+    .replace(/[^a-z0-9\u0621-\u064A]+/g, " ");
 }
 
 const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);

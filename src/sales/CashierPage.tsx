@@ -19,9 +19,9 @@ export default function CashierPage(props: CashierPageProps) {
     showAlternativesSheet: (input, state) => {
       void appNavigator.push(
         sheetRoute(
-          (route) => (
+          () => (
             <Box dir="rtl" data-testid="cashier-alternatives-sheet" sx={{ height: "60vh", maxHeight: "88vh" }}>
-              {renderAlternativesSheet(input, state, () => route.pop(undefined))}
+              {renderAlternativesSheet(input, state)}
             </Box>
           ),
           { name: "cashier-alternatives" },

@@ -4,13 +4,8 @@ import type { FakePlatform } from "../platform/testing/fakes";
 import { Session, setCurrentSession } from "../core/session/session";
 import { FakeBackend } from "../core/session/testing/fakeBackend";
 import { resetCoreForTests } from "../core/testing/resetCore";
-import type { CatalogItem } from "../catalog";
-import {
-  CashierScreenState,
-  type AlternativeVerdict,
-  type AlternativesSheetInput,
-  type CashierCatalog,
-} from "./CashierScreenState";
+import type { AlternativeVerdict, CatalogItem } from "../catalog";
+import { CashierScreenState, type AlternativesSheetInput, type CashierCatalog } from "./CashierScreenState";
 
 const PARA = { id: 1, name_ar: "باراسيتامول 500", public_price: 45, strips_per_box: 3, tablets_per_strip: 10 };
 const AMOX = { id: 2, name_ar: "أموكسيسيلين 500", public_price: 60, strips_per_box: 2, tablets_per_strip: 10 };

@@ -5,7 +5,15 @@ import { appNow } from "../core/base/clock";
 import { TextController } from "../core/base/textController";
 import { errorMessageFor } from "../core/api/errorText";
 import { UNSUPPORTED_OPERATION_TEXT, fetchReadRows, readPath } from "../core/api/operations";
-import { itemIdOf, itemText, itemUnits, type CatalogItem } from "../catalog";
+import {
+  groupAlternatives,
+  itemIdOf,
+  itemText,
+  itemUnits,
+  type AlternativeEntry,
+  type AlternativeVerdict,
+  type CatalogItem,
+} from "../catalog";
 import { fetchMoneySources } from "../money";
 import { formatPlainNumber, toNumber } from "../shell/kit";
 import {
@@ -27,13 +35,6 @@ import {
 } from "./saleRecords";
 import { fetchAlternatives } from "./salesApi";
 
-/** The judgement of one same-ingredient candidate: "exact", "near", or anything else for neither. */
-export interface AlternativeVerdict {
-  candidate: CatalogItem;
-  tier: string;
-  reason: string;
-}
-
 /** What the cashier uses of the catalog: the device's store and the alternatives rules. */
 export interface CashierCatalog {
   loadAndRefresh(): Promise<void>;
@@ -50,7 +51,7 @@ export interface AlternativesSheetInput {
   exact: AlternativeVerdict[];
   near: AlternativeVerdict[];
   /** Every candidate with `_diff` (the reason) and `_tier`. */
-  full: CatalogItem[];
+  full: AlternativeEntry[];
   balance: number;
   fromCartLine: boolean;
   barcode: string | null;
@@ -76,12 +77,10 @@ export const CASHIER_TEXT = {
   increased: (name: string) => `زادت كمية ${name}.`,
 } as const;
 
-const priceOf = (item: CatalogItem) => toNumber(item.public_price);
 const balanceOf = (item: CatalogItem) => {
   const v = item.balance_smallest;
   return typeof v === "number" && Number.isFinite(v) ? v : toNumber(v);
 };
-const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 /** Writes a field only when its text differs. */
 function rewrite(field: TextController, text: string): void {
@@ -455,14 +454,7 @@ export class CashierScreenState extends ChangeNotifier {
     }
     if (this.disposed) return;
     const verdicts = candidates.map((c) => this.catalog.classifyAlternative(item, c));
-    const wanted = priceOf(item);
-    const exact = verdicts
-      .filter((v) => v.tier === "exact")
-      .map((v, i) => ({ v, i, d: Math.abs(priceOf(v.candidate) - wanted) }))
-      .sort((a, b) => a.d - b.d || byCodeUnits(itemNameAr(a.v.candidate), itemNameAr(b.v.candidate)) || a.i - b.i)
-      .map((x) => x.v);
-    const near = verdicts.filter((v) => v.tier === "near");
-    const full = verdicts.map((v) => ({ ...v.candidate, _diff: v.reason, _tier: v.tier }));
+    const { exact, near, full } = groupAlternatives(item, verdicts);
     this.actions.showAlternativesSheet(
       { item, exact, near, full, balance: balanceOf(item), fromCartLine, barcode },
       this,
