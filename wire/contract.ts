@@ -221,6 +221,7 @@ const OPERATIONS = {
       item_id: W.requiredText(200),
       done: W.flag(),
       reason: Type.Optional(W.nullableText(500)),
+      invoice_id: Type.Optional(W.nullableId()),
     }),
     output: W.none(),
   },

@@ -85,12 +85,23 @@ export const supplyOperations = defineOperations("supply", {
       const row = await shortageByWireId(ctx, input.item_id);
       // Sent again after a lost reply, a closing keeps its first time and reason.
       if (input.done === (row.done_at !== null)) return {};
+      // A closing put back on the device (an undo) may name the invoice that closed it first.
+      const invoice =
+        input.done && input.invoice_id != null
+          ? await ctx.trx
+              .selectFrom("purchase_invoices")
+              .select("id")
+              .where("pharmacy_id", "=", ctx.pharmacyId)
+              .where("id", "=", input.invoice_id)
+              .executeTakeFirst()
+          : undefined;
       const change = input.done
         ? {
             done_at: ctx.nowIso,
             done_by: String(ctx.userId),
             done_by_name: displayNameOf(ctx),
             done_reason: input.reason ?? "",
+            done_invoice_id: invoice?.id ?? null,
           }
         : { done_at: null, done_by: "", done_by_name: "", done_reason: "", done_invoice_id: null };
       await ctx.trx

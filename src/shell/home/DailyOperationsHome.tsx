@@ -44,14 +44,11 @@ import {
   SalesInvoicesScreen,
   SalesReturnScreen,
   ShiftClosingScreen,
-  ShortageStore,
-  ShortagesScreen,
   UnfinishedInvoicesSection,
   confirmLockAndSwitch,
-  countOpenShortageItems,
-  loadShortages,
 } from "./placeholders";
 import { ItemsListScreen, SuppliersScreen } from "./tileTargets";
+import { ShortageStore, ShortagesScreen, countOpenShortageItems, loadShortages } from "../../supply";
 
 const brandGreen = "#0B7A5F";
 

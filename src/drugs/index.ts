@@ -1,0 +1,2 @@
+// What the drug reference offers its neighbours.
+export { loadBuiltInDrugList, loadDrugRows } from "./drugList";
