@@ -57,6 +57,36 @@ describe("noting a shortage links it to the one active item carrying both names"
   });
 });
 
+async function invoiceOf(phId: number): Promise<number> {
+  const supplier = await server.db
+    .insertInto("suppliers")
+    .values({ pharmacy_id: phId, name: `مورد ${++n}`, is_active: 1, opening_balance: 0, created_at: nowIso })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  const invoice = await server.db
+    .insertInto("purchase_invoices")
+    .values({ pharmacy_id: phId, supplier_id: supplier.id, invoice_no: "12", created_at: nowIso })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return invoice.id;
+}
+
+describe("closing again after an undo", () => {
+  it("keeps the invoice that closed the shortage when it is the pharmacy's own", async () => {
+    const ours = await invoiceOf(pharmacyId);
+    const theirs = await invoiceOf(otherPharmacyId);
+    for (const [invoice, expected] of [
+      [ours, ours],
+      [theirs, null],
+    ] as const) {
+      const id = opId();
+      await post("/api/shortages/add", { name_ar: "مغلق بفاتورة", op_id: id });
+      await post("/api/shortages/done", { item_id: id, done: true, reason: "invoice 12", invoice_id: String(invoice) });
+      expect(await rowOf(id)).toMatchObject({ done_reason: "invoice 12", done_invoice_id: expected });
+    }
+  });
+});
+
 describe("the shortages list", () => {
   it("gives every row of the pharmacy with the 18 keys, ids as text and UTC times of fixed width", async () => {
     const id = opId();

@@ -143,6 +143,7 @@ export async function saveShortages(): Promise<void> {
 
 /** Replaces the cached row of the same id and saves; false, with nothing written, when there is none. */
 export async function replaceShortage(s: Shortage): Promise<boolean> {
+  if (ShortageStore.cache === null) await loadShortages();
   const cache = ShortageStore.cache;
   const i = cache?.findIndex((r) => r.id === s.id) ?? -1;
   if (!cache || i < 0) return false;
