@@ -5,6 +5,7 @@
  */
 import type { Page } from "@playwright/test";
 import AxeBuilder from "@axe-core/playwright";
+import { insertItem } from "../server/operations/catalog";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
 import { passOnboarding, signIn, waitForSplash } from "./helpers";
 
@@ -73,6 +74,44 @@ const screens: Screen[] = [
       await server.db.updateTable("sessions").set({ revoked_at: new Date().toISOString() }).execute();
       await page.clock.fastForward(61_000);
       await expect(page.getByTestId("session-ended-screen")).toBeVisible();
+    },
+  },
+  {
+    name: "purchase entry",
+    async reach(page, server) {
+      const admin = await server.login();
+      await server.call("POST", "/api/suppliers/create", { token: admin.session_token, body: { name: "مورد" } });
+      await page.goto(server.baseUrl + "/");
+      await passOnboarding(page);
+      await signIn(page, "admin", ADMIN_PASSWORD);
+      await page.getByRole("button", { name: "فاتورة مشتريات" }).click();
+      await page.getByTestId("supplier-card").click();
+      await page.getByRole("switch", { name: "فاتورة خدمة بدون بضاعة (أدمن)" }).check();
+      await page.getByTestId("purchase-declared").fill("5");
+      await expect(page.getByTestId("purchase-stockless-reason")).toBeVisible();
+    },
+  },
+  {
+    name: "item card",
+    async reach(page, server) {
+      const pharmacy = await server.db
+        .selectFrom("pharmacies")
+        .select("id")
+        .where("code", "=", "PH1")
+        .executeTakeFirstOrThrow();
+      await insertItem(
+        server.db,
+        pharmacy.id,
+        { name_ar: "بنادول", barcode: "6221", public_price: 300_000, strips_per_box: 2, tablets_per_strip: 10 },
+        { nowIso: new Date().toISOString() },
+      );
+      await page.goto(server.baseUrl + "/");
+      await waitForSplash(page);
+      await passOnboarding(page);
+      await signIn(page, "admin", ADMIN_PASSWORD);
+      await page.getByRole("button", { name: "الأصناف" }).click();
+      await page.getByTestId("items-row").filter({ hasText: "بنادول" }).click();
+      await expect(page.getByLabel("الاسم بالعربي")).toHaveValue("بنادول");
     },
   },
 ];

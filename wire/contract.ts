@@ -85,6 +85,8 @@ const cardStatus = () =>
   });
 const unitsPer = () =>
   Type.Optional(W.nullable(Type.Integer({ minimum: 1, maximum: 100000, errorMessage: WIRE_TEXT.number })));
+const releaseRate = () =>
+  Type.Union([Type.Literal(""), Type.Literal("immediate"), Type.Literal("extended"), Type.Literal("delayed")]);
 const stockLevel = () => Type.Integer({ minimum: 0, maximum: 1e12, errorMessage: WIRE_TEXT.number });
 
 const OPERATIONS = {
@@ -187,16 +189,48 @@ const OPERATIONS = {
       max_level: Type.Optional(W.nullable(stockLevel())),
       company: Type.Optional(W.nullableText(300)),
       pharmacology: Type.Optional(W.nullableText(300)),
-      release_rate: Type.Optional(
-        W.nullable(
-          Type.Union([Type.Literal(""), Type.Literal("immediate"), Type.Literal("extended"), Type.Literal("delayed")]),
-        ),
-      ),
+      release_rate: Type.Optional(W.nullable(releaseRate())),
       shelf: Type.Optional(W.nullableText(100)),
       sale_note: Type.Optional(W.nullableText(500)),
       stop_sale: Type.Optional(W.nullable(W.flag())),
     }),
     output: Type.Object({ id: W.idOut() }),
+  },
+  // The card's changed fields only (keys without the p_ prefix); `result.status` tells what was saved.
+  update_item_card: {
+    input: Type.Object({
+      id: W.id(),
+      name_ar: Type.Optional(W.nullableText(300)),
+      name_en: Type.Optional(W.nullableText(300)),
+      notes: Type.Optional(W.nullableText(2000)),
+      ingredient: Type.Optional(W.nullableText(500)),
+      concentration: Type.Optional(W.nullableText(200)),
+      form: Type.Optional(W.nullableText(100)),
+      unit_name: Type.Optional(W.nullableText(100)),
+      strips_per_box: unitsPer(),
+      tablets_per_strip: unitsPer(),
+      public_price: Type.Optional(W.nullableMoney({ min: 0 })),
+      purchase_price: Type.Optional(W.nullableMoney({ min: 0 })),
+      reorder_level: Type.Optional(W.nullable(stockLevel())),
+      max_level: Type.Optional(W.nullable(stockLevel())),
+      company: Type.Optional(W.nullableText(300)),
+      pharmacology: Type.Optional(W.nullableText(300)),
+      release_rate: Type.Optional(W.nullable(releaseRate())),
+      shelf: Type.Optional(W.nullableText(100)),
+      sale_note: Type.Optional(W.nullableText(500)),
+      stop_sale: Type.Optional(W.nullable(W.flag())),
+      is_active: Type.Optional(W.nullable(W.flag())),
+      conversion_reason: Type.Optional(W.nullableText(500)),
+      approve_price_now: Type.Optional(W.nullable(W.flag())),
+      confirm_big_change: Type.Optional(W.nullable(W.flag())),
+    }),
+    output: Type.Object({
+      result: Type.Object({
+        status: Type.String(),
+        new_price: Type.Optional(W.nullableMoney()),
+        old_price: Type.Optional(W.nullableMoney()),
+      }),
+    }),
   },
   add_document: {
     input: Type.Object({
@@ -554,6 +588,22 @@ const READS = {
     query: Type.Object({ since: Type.Optional(W.text(40)), cursor: Type.Optional(W.text(40)) }),
     row: catalogItemRow(),
     more: W.none(),
+  },
+  // The recorded edits of one item's card, oldest first, under `edits` (money in pounds).
+  "item-edits": {
+    query: Type.Object({ item: Type.Optional(W.id()) }),
+    row: W.loose(),
+    more: Type.Object({
+      edits: Type.Array(
+        Type.Object({
+          id: W.idOut(),
+          actor_name: Type.String(),
+          at: Type.String(),
+          old_values: W.map(),
+          new_values: W.map(),
+        }),
+      ),
+    }),
   },
   "item-barcodes": {
     query: Type.Object({ item: Type.Optional(W.id()) }),

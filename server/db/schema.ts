@@ -241,6 +241,39 @@ export interface ItemsTable {
   updated_at: string;
   /** Fixed-width UTC time of the last change of the item or its stock; text order is time order. */
   sync_ts: string;
+  /** A public price typed by staff on a new item, waiting for the admin (the item's own price stays unset). */
+  pending_price: MoneyUnits | null;
+  price_pending_at: string | null;
+  price_pending_by: number | null;
+}
+
+/** One saved change of an item's card: the changed keys before and after (JSON, money in units). */
+export interface ItemEditsTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  item_id: number;
+  actor_id: number | null;
+  actor_name: Generated<string>;
+  old_values: string;
+  new_values: string;
+  at: string;
+}
+
+/** A lowered public price waiting for the admin. */
+export interface PriceChangesTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  item_id: number;
+  old_price: MoneyUnits | null;
+  new_price: MoneyUnits;
+  invoice_no: string | null;
+  /** "pending", "approved", "rejected". */
+  status: Generated<string>;
+  requested_by: number | null;
+  requested_by_name: Generated<string>;
+  created_at: string;
+  decided_by: number | null;
+  decided_at: string | null;
 }
 
 export interface ItemBarcodesTable {
@@ -405,4 +438,6 @@ export interface Database {
   pharmacy_settings: PharmacySettingsTable;
   purchase_invoices: PurchaseInvoicesTable;
   purchase_invoice_lines: PurchaseInvoiceLinesTable;
+  item_edits: ItemEditsTable;
+  price_changes: PriceChangesTable;
 }

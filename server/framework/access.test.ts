@@ -56,9 +56,9 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function post(url: string, token: string) {
+async function post(url: string, token: string, payload: Record<string, unknown> = {}) {
   seen.length = 0;
-  const res = await app.inject({ method: "POST", url, headers: { authorization: `Bearer ${token}` }, payload: {} });
+  const res = await app.inject({ method: "POST", url, headers: { authorization: `Bearer ${token}` }, payload });
   return { status: res.statusCode, seen: seen[0] };
 }
 
@@ -84,8 +84,9 @@ describe("conditional rules of a route", () => {
   });
 
   it("answer the admin-only fields of the item card", async () => {
-    expect((await post("/api/items/update", adminToken)).seen).toEqual({ public_price: true, conversion: true });
-    expect((await post("/api/items/update", await staffWith({ item_create: true }))).seen).toEqual({
+    const card = { id: "1" };
+    expect((await post("/api/items/update", adminToken, card)).seen).toEqual({ public_price: true, conversion: true });
+    expect((await post("/api/items/update", await staffWith({ item_create: true }), card)).seen).toEqual({
       public_price: false,
       conversion: false,
     });

@@ -55,7 +55,8 @@ describe("items and their barcodes", () => {
     expect(found.body.item).toMatchObject({
       item_id: created.body.id,
       name_ar: "بانادول إكسترا",
-      public_price: 42.75,
+      // Staff typed the price: it waits for the admin and the item has none yet.
+      public_price: null,
       barcode: "6221111",
       barcodes: [{ barcode: "6221111", is_primary: true }],
       balance_smallest: 0,
@@ -177,5 +178,96 @@ describe("item reads", () => {
     expect((await read("catalog-sync", { since: start, cursor: String(a) })).map((r) => r.id)).toEqual([String(b)]);
     expect(await read("catalog-sync", { since: "9' or '1'='1" })).toEqual([]);
     expect(await read("top-sold", {})).toEqual([]);
+  });
+});
+
+describe("the item card's save", () => {
+  const update = (body: Record<string, unknown>, token = admin) => post("/api/items/update", body, token);
+  const stored = (id: number) =>
+    server.db.selectFrom("items").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
+  const editsOf = async (id: number, token = admin) => {
+    const answer = await server.call("GET", "/api/reads/item-edits", { token, query: { item: String(id) } });
+    expect(answer.body.ok, JSON.stringify(answer.body)).toBe(true);
+    return answer.body.edits as Record<string, any>[];
+  };
+
+  it("holds the admin's rules against staff whatever the request's flags, storing nothing refused", async () => {
+    const id = await seed({ name_ar: "أوجمنتين", public_price: 1000000, strips_per_box: 2, tablets_per_strip: 7 });
+    const before = await stored(id);
+    const cases: [Record<string, unknown>, string][] = [
+      [{ public_price: 90, approve_price_now: true, confirm_big_change: true }, "forbidden"],
+      [{ public_price: 110 }, "forbidden"],
+      [{ tablets_per_strip: 10, conversion_reason: "خطأ في العبوة" }, "conversion_forbidden"],
+      [{ strips_per_box: 3, shelf: "A1" }, "conversion_forbidden"],
+    ];
+    for (const [fields, status] of cases) {
+      expect((await update({ id: String(id), ...fields }, staff)).body.result).toEqual({ status });
+    }
+    expect(await stored(id)).toEqual(before);
+    expect(await editsOf(id)).toEqual([]);
+    expect(await server.db.selectFrom("price_changes").selectAll().where("item_id", "=", id).execute()).toEqual([]);
+
+    // The same price sent again is no change, so staff may save the rest of the card.
+    const saved = await update({ id: String(id), public_price: 100, strips_per_box: 2, shelf: " رف 3 " }, staff);
+    expect(saved.body.result).toEqual({ status: "ok" });
+    const after = await stored(id);
+    expect(after.shelf).toBe("رف 3");
+    expect(after.sync_ts > before.sync_ts).toBe(true);
+    const [edit] = await editsOf(id);
+    expect(edit).toMatchObject({ old_values: { shelf: "" }, new_values: { shelf: "رف 3" } });
+    expect(edit.actor_name).toMatch(/^موظف /);
+  });
+
+  it("asks for a reason and a confirmation, and keeps a lowered price waiting unless the admin applies it", async () => {
+    const id = await seed({ name_ar: "كونكور", public_price: 1000000, strips_per_box: 3, tablets_per_strip: 10 });
+    const send = async (fields: Record<string, unknown>) => (await update({ id: String(id), ...fields })).body.result;
+    expect(await send({ tablets_per_strip: 14 })).toEqual({ status: "conversion_reason_required" });
+    expect(await send({ tablets_per_strip: 14, conversion_reason: "  " })).toEqual({
+      status: "conversion_reason_required",
+    });
+    expect(await send({ public_price: 150 })).toEqual({
+      status: "price_needs_confirm",
+      new_price: 150,
+      old_price: 100,
+    });
+    expect(await send({ public_price: 60, approve_price_now: true })).toMatchObject({ status: "price_needs_confirm" });
+    expect(intOf((await stored(id)).public_price!)).toBe(1000000);
+
+    expect(await send({ public_price: 150, confirm_big_change: true })).toEqual({ status: "ok" });
+    expect(await send({ public_price: 130, notes: "يحفظ في الثلاجة" })).toEqual({ status: "price_pending" });
+    let row = await stored(id);
+    expect([intOf(row.public_price!), row.notes]).toEqual([1500000, "يحفظ في الثلاجة"]);
+    const waiting = await server.db.selectFrom("price_changes").selectAll().where("item_id", "=", id).execute();
+    expect(waiting.map((w) => [intOf(w.old_price!), intOf(w.new_price), w.status])).toEqual([
+      [1500000, 1300000, "pending"],
+    ]);
+    expect(await send({ public_price: 120, approve_price_now: true })).toEqual({ status: "ok" });
+    expect(await send({ tablets_per_strip: 14, conversion_reason: "العبوة الجديدة" })).toEqual({ status: "ok" });
+    row = await stored(id);
+    expect([intOf(row.public_price!), row.tablets_per_strip]).toEqual([1200000, 14]);
+
+    const edits = await editsOf(id);
+    expect(edits.map((e) => [e.old_values, e.new_values])).toEqual([
+      [{ public_price: 100 }, { public_price: 150 }],
+      [{ notes: null }, { notes: "يحفظ في الثلاجة" }],
+      [{ public_price: 150 }, { public_price: 120 }],
+      [{ tablets_per_strip: 10 }, { tablets_per_strip: 14 }],
+    ]);
+    expect(edits[0].at <= edits[3].at).toBe(true);
+    // Another pharmacy reads none of them.
+    expect(await editsOf(id, other)).toEqual([]);
+  });
+
+  it("keeps a staff price on a new item waiting, and answers a resent creation with the item it made", async () => {
+    const body = { name_ar: "شاش 10 سم", public_price: 15, reorder_level: 0, op_id: "card-op-1" };
+    const first = await post("/api/items/create", body, staff);
+    const again = await post("/api/items/create", body, staff);
+    expect(again.body).toEqual(first.body);
+    const made = await server.db.selectFrom("items").selectAll().where("name_ar", "=", "شاش 10 سم").execute();
+    expect(made.map((i) => [String(i.id), i.public_price, intOf(i.pending_price!)])).toEqual([
+      [first.body.id, null, 150000],
+    ]);
+    const direct = await post("/api/items/create", { name_ar: "قطن 100 جم", public_price: 15, op_id: "card-op-2" });
+    expect(intOf((await stored(Number(direct.body.id))).public_price!)).toBe(150000);
   });
 });

@@ -1,5 +1,6 @@
 import type { ScopedTransaction } from "../db/scopeGuard";
 import type { Database } from "../db/schema";
+import { audit } from "../framework/audit";
 import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
 import { itemRows, UNDATED_MONTH, type ItemRecord } from "../reads/catalog";
@@ -228,6 +229,89 @@ async function requireItem(db: Db, pharmacyId: number, itemId: number): Promise<
   return record;
 }
 
+/** The keys of an item's card that `update_item_card` may change. */
+export const CARD_KEYS = [
+  "name_ar",
+  "name_en",
+  "notes",
+  "ingredient",
+  "concentration",
+  "form",
+  "unit_name",
+  "strips_per_box",
+  "tablets_per_strip",
+  "public_price",
+  "purchase_price",
+  "reorder_level",
+  "max_level",
+  "company",
+  "pharmacology",
+  "release_rate",
+  "shelf",
+  "sale_note",
+  "stop_sale",
+  "is_active",
+] as const;
+export type CardKey = (typeof CARD_KEYS)[number];
+type CardValue = string | number | boolean | null;
+
+const FLAG_KEYS: readonly CardKey[] = ["stop_sale", "is_active"];
+const NUMBER_KEYS: readonly CardKey[] = [
+  "strips_per_box",
+  "tablets_per_strip",
+  "public_price",
+  "purchase_price",
+  "reorder_level",
+  "max_level",
+];
+/** Card keys whose empty text is stored as null. */
+const NULL_WHEN_EMPTY: readonly CardKey[] = ["notes", "release_rate"];
+/** Card keys that hold money (ten-thousandths of a pound in the database). */
+export const CARD_MONEY_KEYS: readonly string[] = ["public_price", "purchase_price"];
+/** A public price that moves by more than this share of the old one needs the user's confirmation. */
+export const BIG_PRICE_CHANGE_SHARE = 0.3;
+
+/** The card's value of a key as the item row holds it: flags as booleans, numbers as numbers. */
+function storedCardValue(item: ItemRecord, key: CardKey): CardValue {
+  const v = item[key] as unknown;
+  if (FLAG_KEYS.includes(key)) return Number(v) === 1;
+  if (NUMBER_KEYS.includes(key)) return v === null || v === undefined ? null : Number(v);
+  if (v === null || v === undefined) return NULL_WHEN_EMPTY.includes(key) ? null : "";
+  return String(v);
+}
+
+/** A sent value in the stored form of its key (trimmed texts, empty notes as null, no reorder level as 0). */
+function sentCardValue(key: CardKey, v: unknown): CardValue {
+  if (FLAG_KEYS.includes(key)) return v === true;
+  if (NUMBER_KEYS.includes(key))
+    return v === null || v === undefined ? (key === "reorder_level" ? 0 : null) : Number(v);
+  const t = typeof v === "string" ? v.trim() : "";
+  return t === "" && NULL_WHEN_EMPTY.includes(key) ? null : t;
+}
+
+/** A card value in the column's form (flags as 0/1). */
+const columnValue = (key: CardKey, v: CardValue) => (FLAG_KEYS.includes(key) ? (v ? 1 : 0) : v);
+
+async function writeItemEdit(
+  ctx: { trx: Db; pharmacyId: number; userId: number; fullName: string; username: string; nowIso: string },
+  itemId: number,
+  oldValues: Record<string, CardValue>,
+  newValues: Record<string, CardValue>,
+): Promise<void> {
+  await ctx.trx
+    .insertInto("item_edits")
+    .values({
+      pharmacy_id: ctx.pharmacyId,
+      item_id: itemId,
+      actor_id: ctx.userId,
+      actor_name: ctx.fullName.trim() || ctx.username,
+      old_values: JSON.stringify(oldValues),
+      new_values: JSON.stringify(newValues),
+      at: ctx.nowIso,
+    })
+    .execute();
+}
+
 // Handlers of the catalog operations; rows without one answer "not_implemented".
 export const catalogOperations = defineOperations("catalog", {
   add_drug_item: {
@@ -349,14 +433,105 @@ export const catalogOperations = defineOperations("catalog", {
     },
   },
 
+  update_item_card: {
+    // Decides by the session's rules, never by the client's flags: only the admin changes the
+    // units or the public price, a lowered price applies at once only when the admin asks for it,
+    // and a big move of the price is saved only once confirmed. A refusal saves nothing.
+    async handler(ctx, input) {
+      const item = await requireItem(ctx.trx, ctx.pharmacyId, input.id);
+      const oldValues: Record<string, CardValue> = {};
+      const newValues: Record<string, CardValue> = {};
+      for (const key of CARD_KEYS) {
+        if (!(key in input)) continue;
+        const before = storedCardValue(item, key);
+        const after = sentCardValue(key, (input as Record<string, unknown>)[key]);
+        if (before === after) continue;
+        oldValues[key] = before;
+        newValues[key] = after;
+      }
+      const changed = (key: CardKey) => key in newValues;
+      if (changed("strips_per_box") || changed("tablets_per_strip")) {
+        if (!ctx.allows("conversion")) return { result: { status: "conversion_forbidden" } };
+        if ((input.conversion_reason ?? "").trim() === "") return { result: { status: "conversion_reason_required" } };
+      }
+      let status = "ok";
+      if (changed("public_price")) {
+        if (!ctx.allows("public_price")) return { result: { status: "forbidden" } };
+        const oldPrice = oldValues.public_price as number | null;
+        const newPrice = newValues.public_price as number | null;
+        if (oldPrice !== null && newPrice !== null) {
+          const big = oldPrice > 0 && Math.abs(newPrice - oldPrice) > oldPrice * BIG_PRICE_CHANGE_SHARE;
+          if (big && input.confirm_big_change !== true) {
+            return { result: { status: "price_needs_confirm", new_price: newPrice, old_price: oldPrice } };
+          }
+          if (newPrice < oldPrice && input.approve_price_now !== true) {
+            // The lower price waits for the admin's approval; the rest of the card is saved.
+            await ctx.trx
+              .insertInto("price_changes")
+              .values({
+                pharmacy_id: ctx.pharmacyId,
+                item_id: item.id,
+                old_price: oldPrice,
+                new_price: newPrice,
+                requested_by: ctx.userId,
+                requested_by_name: ctx.fullName.trim() || ctx.username,
+                created_at: ctx.nowIso,
+              })
+              .execute();
+            delete oldValues.public_price;
+            delete newValues.public_price;
+            status = "price_pending";
+          }
+        }
+      }
+      const nameAr = changed("name_ar") ? newValues.name_ar : item.name_ar;
+      const nameEn = changed("name_en") ? newValues.name_en : item.name_en;
+      if (!String(nameAr ?? "").trim() && !String(nameEn ?? "").trim()) {
+        fail(TEXT_CATALOG.drugNameRequired, { code: "name_required" });
+      }
+      const keys = Object.keys(newValues) as CardKey[];
+      if (keys.length > 0) {
+        const set: Record<string, unknown> = {};
+        for (const key of keys) set[key] = columnValue(key, newValues[key]);
+        await ctx.trx
+          .updateTable("items")
+          .set(set)
+          .where("pharmacy_id", "=", ctx.pharmacyId)
+          .where("id", "=", item.id)
+          .execute();
+        await writeItemEdit(ctx, item.id, oldValues, newValues);
+        await audit(ctx, {
+          action: "update",
+          table: "items",
+          recordId: item.id,
+          oldValues,
+          newValues,
+          reason: input.conversion_reason ?? null,
+        });
+      }
+      if (keys.length > 0 || status === "price_pending") await touchItem(ctx.trx, ctx.pharmacyId, item.id, ctx.nowIso);
+      return { result: { status } };
+    },
+  },
+
   create_item_full: {
     async handler(ctx, input) {
+      // A public price typed by anyone but the admin waits for the admin; the item starts without one.
+      const waiting = !ctx.allows("price_direct") && input.public_price !== null && input.public_price !== undefined;
       const id = await insertItem(
         ctx.trx,
         ctx.pharmacyId,
-        { ...input, short_code: null },
+        { ...input, short_code: null, public_price: waiting ? null : input.public_price },
         { nowIso: ctx.nowIso, userId: ctx.userId, opId: input.op_id },
       );
+      if (waiting) {
+        await ctx.trx
+          .updateTable("items")
+          .set({ pending_price: input.public_price, price_pending_at: ctx.nowIso, price_pending_by: ctx.userId })
+          .where("pharmacy_id", "=", ctx.pharmacyId)
+          .where("id", "=", id)
+          .execute();
+      }
       return { id };
     },
   },

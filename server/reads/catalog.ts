@@ -3,6 +3,7 @@ import { sql, type Expression, type ExpressionBuilder, type Selectable, type Sql
 import type { Database, ItemsTable } from "../db/schema";
 import { intOf } from "../db/numbers";
 import { defineReads } from "../framework/registry";
+import { unitsToPounds } from "../../wire/schemas";
 
 type Db = ScopedTransaction<Database>;
 export type ItemRecord = Selectable<ItemsTable>;
@@ -100,6 +101,25 @@ export async function itemRows(db: Db, pharmacyId: number, items: ItemRecord[]) 
 
 const ID_TEXT = /^[0-9]{1,15}$/;
 
+/** Keys of an edit's values that hold money (kept in units, answered in pounds). */
+const EDIT_MONEY_KEYS = new Set(["public_price", "purchase_price"]);
+
+/** The JSON of an edit's values, money in pounds; a damaged text reads as no values. */
+function editValues(text: string): Record<string, unknown> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return {};
+  }
+  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return {};
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(parsed)) {
+    out[k] = EDIT_MONEY_KEYS.has(k) && typeof v === "number" ? unitsToPounds(v) : v;
+  }
+  return out;
+}
+
 export const catalogReads = defineReads("catalog", {
   items: {
     async handler(ctx, q) {
@@ -144,6 +164,28 @@ export const catalogReads = defineReads("catalog", {
         .limit(q.limit)
         .execute();
       return itemRows(ctx.trx, ctx.pharmacyId, rows);
+    },
+  },
+  "item-edits": {
+    async handler(ctx, q) {
+      if (q.values.item === undefined) return { rows: [], edits: [] };
+      const rows = await ctx.trx
+        .selectFrom("item_edits")
+        .select(["id", "actor_name", "at", "old_values", "new_values"])
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("item_id", "=", q.values.item)
+        .orderBy("at")
+        .orderBy("id")
+        .limit(q.limit)
+        .execute();
+      const edits = rows.map((r) => ({
+        id: r.id,
+        actor_name: r.actor_name,
+        at: r.at,
+        old_values: editValues(r.old_values),
+        new_values: editValues(r.new_values),
+      }));
+      return { rows: [], edits };
     },
   },
   "item-barcodes": {

@@ -36,6 +36,8 @@ export {
 } from "./catalogApi";
 export { ItemsListScreen } from "./ItemsListScreen";
 export { ItemCardScreen } from "./ItemCardScreen";
+export { ItemEditsScreen } from "./ItemEditsScreen";
+export { describeItemEdit } from "./ItemEditsScreenState";
 export { ItemTileList } from "./ItemTileList";
 export { openItemCardFromRow } from "./openItemCardFromRow";
 export { pickItemBySearch, type PickItemOptions } from "./pickItemBySearch";

@@ -1,3 +1,4 @@
 // What inventory control offers its neighbours.
 export { CountSessionsScreen } from "./CountSessionsScreen";
 export { ExpiryLotsScreen } from "./ExpiryLotsScreen";
+export { ItemMovementsScreen } from "./ItemMovementsScreen";

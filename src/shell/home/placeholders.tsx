@@ -40,9 +40,7 @@ export function ReportsScreen(props: { allKinds: boolean }) {
 type SupplierMap = Record<string, unknown>;
 const supplierName = (s: SupplierMap) => (typeof s.name === "string" ? s.name : "");
 
-export function PurchaseEntryScreen(props: { supplier: SupplierMap }) {
-  return <PlaceholderScreen title={`فاتورة مشتريات ${supplierName(props.supplier)}`.trim()} />;
-}
+export { PurchaseEntryScreen } from "../../purchases";
 
 export function PurchaseReturnScreen(props: { supplier: SupplierMap }) {
   return <PlaceholderScreen title={`مرتجع مشتريات ${supplierName(props.supplier)}`.trim()} />;

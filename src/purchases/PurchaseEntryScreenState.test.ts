@@ -1,0 +1,214 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { setClockForTests } from "../core/base/clock";
+import { Session, setCurrentSession } from "../core/session/session";
+import { resetCoreForTests } from "../core/testing/resetCore";
+import type { FakePlatform } from "../platform/testing/fakes";
+import type { CatalogItem } from "../catalog";
+import {
+  PurchaseEntryScreenState,
+  SUPPLIER_FIXED_TEXT,
+  duplicateCheckKey,
+  type EntryCatalog,
+  type PurchaseEntryScreenActions,
+} from "./PurchaseEntryScreenState";
+import { PurchaseScanLine } from "./purchaseScanLine";
+
+let platform: FakePlatform;
+const now = new Date(2026, 5, 10, 9, 30);
+
+beforeEach(() => {
+  platform = resetCoreForTests();
+  setClockForTests(now);
+  setCurrentSession(new Session("tok", "2", "mona", "منى", "staff", "1", "PH1", "صيدلية", "R1"));
+});
+
+function actions(over: Partial<PurchaseEntryScreenActions> = {}) {
+  const a = {
+    pickSupplier: vi.fn(async () => ({ id: "8", name: "مورد آخر" })),
+    pickDate: vi.fn(async () => null),
+    openScanToAdd: vi.fn(async () => null),
+    openPage: vi.fn(async () => undefined),
+    showMessage: vi.fn(),
+    close: vi.fn(),
+    ...over,
+  };
+  return a;
+}
+
+/** A catalog whose load finishes when the test says so. */
+function lateCatalog(items: Record<string, CatalogItem>) {
+  let loaded = false;
+  let finish!: () => void;
+  const done = new Promise<void>((r) => (finish = r));
+  const catalog: EntryCatalog = {
+    itemById: (id) => (loaded ? (items[id] ?? null) : null),
+    loadAndRefresh: () => done,
+  };
+  return {
+    catalog,
+    finishLoad: async () => {
+      loaded = true;
+      finish();
+      await done;
+      await Promise.resolve();
+    },
+  };
+}
+
+const supplier = { id: "5", name: "شركة المورد التجريبي" };
+
+const localPending = {
+  id: "local:op-1",
+  local_op_id: "op-1",
+  local_server_id: null,
+  local_photo_paths: ["/docs/pinv_a.jpg"],
+  local_items: [
+    { item_id: "11", item_name: "", qty: 2, unit_price: 30, expiry_month: "2026-07-01" },
+    { item_name: "بلا رقم" },
+    { item_id: "12", item_name: "محفوظ", unit_price: null },
+  ],
+  invoice_no: "A-77",
+  invoice_date: "2026-05-03",
+  declared_total: 1040.5,
+  discount: 104,
+  tax_amount: 0,
+  notes: "ملاحظة",
+  is_stockless: "true",
+  stockless_reason: "سبب",
+};
+
+describe("filling the purchase entry", () => {
+  it("starts empty, dated now, with nothing to keep", () => {
+    const s = new PurchaseEntryScreenState(supplier, null, actions(), lateCatalog({}).catalog);
+    expect([s.invoiceNoController.text, s.declaredTotalController.text, s.lines.length]).toEqual(["", "", 0]);
+    expect(s.invoiceDate.getTime()).toBe(now.getTime());
+    expect(s.hasContent).toBe(false);
+  });
+
+  it("reopens a pending invoice of the device with the discount as an amount", () => {
+    const s = new PurchaseEntryScreenState(supplier, localPending, actions(), lateCatalog({}).catalog);
+    expect([s.replacedOperationId, s.serverInvoiceId, s.photoPaths]).toEqual(["op-1", null, ["/docs/pinv_a.jpg"]]);
+    expect([s.invoiceNoController.text, s.declaredTotalController.text, s.discountController.text]).toEqual([
+      "A-77",
+      "1040.5",
+      "104",
+    ]);
+    expect([s.taxController.text, s.discountIsPercent, s.taxIsPercent, s.isStockless]).toEqual([
+      "0",
+      false,
+      false,
+      false,
+    ]);
+    expect([s.notesController.text, s.stocklessReasonController.text]).toEqual(["ملاحظة", "سبب"]);
+    expect(s.invoiceDate.getDate()).toBe(3);
+    expect(s.lines.map((l) => [l.itemId, l.qty, l.unit, l.conv, l.unitPrice, l.expiryText])).toEqual([
+      ["11", 2, "علبة", 1, 30, "0726"],
+      ["12", 1, "علبة", 1, null, ""],
+    ]);
+    expect(s.hasContent).toBe(true);
+  });
+
+  it("keeps the stockless flag of a reopened invoice only when it was stored as true", () => {
+    const s = new PurchaseEntryScreenState(
+      supplier,
+      { ...localPending, is_stockless: true },
+      actions(),
+      lateCatalog({}).catalog,
+    );
+    expect([s.isStockless, s.isAdmin]).toEqual([true, false]);
+  });
+
+  it("takes a server draft row's id and keeps an unreadable date at now", () => {
+    const s = new PurchaseEntryScreenState(
+      supplier,
+      { id: 44, invoice_no: "B-1", invoice_date: "غدا" },
+      actions(),
+      lateCatalog({}).catalog,
+    );
+    expect([s.serverInvoiceId, s.invoiceNoController.text, s.lines.length]).toEqual(["44", "B-1", 0]);
+    expect(s.invoiceDate.getTime()).toBe(now.getTime());
+  });
+
+  it("refreshes untouched lines from the late catalog and keeps the user's edits and order", async () => {
+    const late = lateCatalog({
+      "11": { id: "11", name_ar: "بانادول", name_en: "Panadol", public_price: 50, strips_per_box: 2 },
+      "12": { id: "12", name_ar: "اسم الكتالوج", public_price: 9 },
+    });
+    const s = new PurchaseEntryScreenState(supplier, localPending, actions(), late.catalog);
+    const [first, second] = s.lines;
+    expect([first.itemName, first.units]).toEqual(["", []]);
+    second.unitPrice = 12;
+    const added = new PurchaseScanLine("99", "جديد");
+    s.lines = [second, first, added];
+    await late.finishLoad();
+    expect(s.lines).toEqual([second, first, added]);
+    expect([first.itemName, first.englishName, first.cardPublicPrice, first.units.length]).toEqual([
+      "بانادول",
+      "Panadol",
+      50,
+      2,
+    ]);
+    expect([second.itemName, second.cardPublicPrice, second.unitPrice]).toEqual(["محفوظ", null, 12]);
+  });
+
+  it("counts the date alone as content, the stockless reason alone not", async () => {
+    const picked = new Date(2026, 4, 1);
+    const s = new PurchaseEntryScreenState(
+      supplier,
+      null,
+      actions({ pickDate: vi.fn(async () => picked) }),
+      lateCatalog({}).catalog,
+    );
+    s.stocklessReasonController.text = "خدمة";
+    expect(s.hasContent).toBe(false);
+    await s.pickInvoiceDate();
+    expect([s.invoiceDate, s.hasContent]).toEqual([picked, true]);
+  });
+
+  it("marks a number approved without the duplicate check, its blanks trimmed", () => {
+    void platform.preferences.setStringList("purchase_dup_unchecked_v1_PH1", [duplicateCheckKey("5", "A-77")]);
+    const s = new PurchaseEntryScreenState(supplier, null, actions(), lateCatalog({}).catalog);
+    expect(s.duplicateUnchecked).toBe(false);
+    s.invoiceNoController.text = "  A-77 ";
+    expect(s.duplicateUnchecked).toBe(true);
+  });
+});
+
+describe("the supplier of the purchase entry", () => {
+  it("changes through the picker while there is no server invoice", async () => {
+    const a = actions();
+    const s = new PurchaseEntryScreenState(
+      supplier,
+      { ...localPending, local_server_id: "" },
+      a,
+      lateCatalog({}).catalog,
+    );
+    expect(s.serverInvoiceId).toBeNull();
+    await s.changeSupplier();
+    expect(a.pickSupplier).toHaveBeenCalledWith(false);
+    expect(s.supplierName).toBe("مورد آخر");
+  });
+
+  it("is fixed once a server invoice exists", async () => {
+    const a = actions();
+    const s = new PurchaseEntryScreenState(
+      supplier,
+      { ...localPending, local_server_id: "70" },
+      a,
+      lateCatalog({}).catalog,
+    );
+    await s.changeSupplier();
+    expect(a.pickSupplier).not.toHaveBeenCalled();
+    expect(a.showMessage).toHaveBeenCalledWith(SUPPLIER_FIXED_TEXT, true);
+    expect(s.supplierName).toBe("شركة المورد التجريبي");
+  });
+
+  it("keeps the lines when the scan-to-add page closes without a result", async () => {
+    const a = actions();
+    const s = new PurchaseEntryScreenState(supplier, localPending, a, lateCatalog({}).catalog);
+    const before = s.lines;
+    await s.openScanToAdd();
+    expect(a.openScanToAdd).toHaveBeenCalledWith("5", before);
+    expect(s.lines).toBe(before);
+  });
+});

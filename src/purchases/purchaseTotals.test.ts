@@ -1,0 +1,88 @@
+import { describe, expect, it } from "vitest";
+import { PurchaseScanLine } from "./purchaseScanLine";
+import { DifferenceBand, formatSignedMoney, purchaseTotals } from "./purchaseTotals";
+
+const line = (unitPrice: number | null, qty: number) => {
+  const l = new PurchaseScanLine("1", "صنف");
+  l.unitPrice = unitPrice;
+  l.qty = qty;
+  return l;
+};
+
+// Lines of 1000 with a discount of 100 and a tax of 140: typed as amounts, or as 10 % and 14 % of the lines.
+const modes = [
+  { name: "amounts", discountText: "100", taxText: "140", discountIsPercent: false, taxIsPercent: false },
+  { name: "percents", discountText: "10", taxText: "14", discountIsPercent: true, taxIsPercent: true },
+];
+
+describe("purchase totals and the bands of the difference", () => {
+  for (const mode of modes) {
+    const totals = (declaredText: string) =>
+      purchaseTotals({ lines: [line(100, 10), line(null, 5)], declaredText, ...mode });
+
+    it(`reconciles 1040 in ${mode.name}`, () => {
+      const t = totals("1040");
+      expect([t.linesTotal, t.discount, t.tax, t.computed]).toEqual([100000, 10000, 14000, 104000]);
+      const cases: [string, number | null, DifferenceBand][] = [
+        ["1040", 0, DifferenceBand.exact],
+        ["1040.004", 0, DifferenceBand.exact],
+        ["١٠٤٠", 0, DifferenceBand.exact],
+        ["1040.01", 1, DifferenceBand.rounding],
+        ["1040.25", 25, DifferenceBand.rounding],
+        ["1039.75", -25, DifferenceBand.rounding],
+        ["1040.26", 26, DifferenceBand.explain],
+        ["1037", -300, DifferenceBand.explain],
+        ["", null, DifferenceBand.none],
+        ["abc", null, DifferenceBand.none],
+      ];
+      expect(cases.map(([typed]) => [typed, totals(typed).difference, totals(typed).band])).toEqual(cases);
+    });
+  }
+
+  it("takes the tax of the lines total, not of the total after the discount", () => {
+    const t = purchaseTotals({ lines: [line(100, 10)], ...modes[1], declaredText: "" });
+    expect(t.tax).toBe(14000);
+  });
+
+  it("counts empty or unreadable discount and tax fields as 0 in either mode", () => {
+    for (const percent of [false, true]) {
+      const t = purchaseTotals({
+        lines: [line(100, 10)],
+        discountText: "",
+        taxText: "abc",
+        discountIsPercent: percent,
+        taxIsPercent: percent,
+        declaredText: "1000",
+      });
+      expect([t.discount, t.tax, t.band]).toEqual([0, 0, DifferenceBand.exact]);
+    }
+  });
+
+  it("decides the band in piastres where floats miss the edge", () => {
+    // 1.35 − 1.1 is 0.2500000000000002 in doubles; three times 0.1 is 0.30000000000000004.
+    const a = purchaseTotals({
+      lines: [line(1.1, 1)],
+      ...modes[0],
+      discountText: "",
+      taxText: "",
+      declaredText: "1.35",
+    });
+    expect([a.difference, a.band]).toEqual([25, DifferenceBand.rounding]);
+    const b = purchaseTotals({
+      lines: [line(0.1, 3)],
+      ...modes[0],
+      discountText: "",
+      taxText: "",
+      declaredText: "0.3",
+    });
+    expect(b.band).toBe(DifferenceBand.exact);
+  });
+
+  it("writes a signed difference", () => {
+    expect([formatSignedMoney(0.2), formatSignedMoney(-3), formatSignedMoney(0)]).toEqual([
+      "+0.20 ج.م",
+      "-3.00 ج.م",
+      "0.00 ج.م",
+    ]);
+  });
+});
