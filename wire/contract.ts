@@ -89,6 +89,15 @@ const releaseRate = () =>
   Type.Union([Type.Literal(""), Type.Literal("immediate"), Type.Literal("extended"), Type.Literal("delayed")]);
 const stockLevel = () => Type.Integer({ minimum: 0, maximum: 1e12, errorMessage: WIRE_TEXT.number });
 
+const expenseInput = () =>
+  Type.Object({
+    source_id: W.id(),
+    amount: W.money(),
+    reason: W.requiredText(200),
+    date: W.day(),
+    note: Type.Optional(W.nullableText(2000)),
+  });
+
 const OPERATIONS = {
   register_session: {
     input: Type.Object({ device: Type.Optional(W.nullableText(300)), device_id: Type.Optional(W.nullableText(200)) }),
@@ -457,6 +466,23 @@ const OPERATIONS = {
       source_id: W.id(),
       amount: W.money({ min: 0 }),
       note: Type.Optional(W.nullableText(500)),
+    }),
+    output: Type.Object({ id: W.idOut() }),
+  },
+  // An operating expense from one source: the admin's row and the row of staff holding the key.
+  admin_source_expense: { input: expenseInput(), output: Type.Object({ id: W.idOut() }) },
+  record_operating_expense: { input: expenseInput(), output: Type.Object({ id: W.idOut() }) },
+  // Cash paid to a supplier, split over one or more sources.
+  create_payment: {
+    input: Type.Object({
+      supplier_id: W.id(),
+      amount: W.money(),
+      date: W.day(),
+      ref: Type.Optional(W.nullableText(200)),
+      notes: Type.Optional(W.nullableText(2000)),
+      allocs: Type.Array(Type.Object({ source_id: W.id(), amount: W.money() }), { maxItems: 100 }),
+      allow_overpay: Type.Optional(W.nullable(W.flag())),
+      override_reason: Type.Optional(W.nullableText(500)),
     }),
     output: Type.Object({ id: W.idOut() }),
   },

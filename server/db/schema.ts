@@ -413,6 +413,56 @@ export interface PurchaseInvoiceLinesTable {
   created_at: string;
 }
 
+export interface ExpensesTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  /** The money source it was paid from. */
+  source_id: number;
+  /** Above 0. */
+  amount: MoneyUnits;
+  /** One of the expense reasons; never holds "|". */
+  reason: string;
+  note: string;
+  /** yyyy-MM-dd. */
+  date: string;
+  /** The `withdrawal_adjust` movement that took it out of its source. */
+  movement_id: number | null;
+  created_by: number | null;
+  created_at: string;
+}
+
+export interface PaymentsTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  supplier_id: number;
+  /** Above 0; the sum of its allocations. */
+  amount: MoneyUnits;
+  /** yyyy-MM-dd. */
+  payment_date: string;
+  receipt_ref: string | null;
+  notes: string | null;
+  /** "approved" or "voided". */
+  status: Generated<string>;
+  /** Why more than the supplier's balance was paid, when it was. */
+  override_reason: string | null;
+  void_reason: string | null;
+  voided_by: number | null;
+  voided_at: string | null;
+  created_by: number | null;
+  created_at: string;
+}
+
+export interface PaymentAllocationsTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  payment_id: number;
+  source_id: number;
+  /** Above 0; what this source gave. */
+  amount: MoneyUnits;
+  /** The `payment` movement that took it out of its source. */
+  movement_id: number | null;
+}
+
 export interface Database {
   pharmacies: PharmaciesTable;
   users: UsersTable;
@@ -440,4 +490,7 @@ export interface Database {
   purchase_invoice_lines: PurchaseInvoiceLinesTable;
   item_edits: ItemEditsTable;
   price_changes: PriceChangesTable;
+  expenses: ExpensesTable;
+  payments: PaymentsTable;
+  payment_allocations: PaymentAllocationsTable;
 }

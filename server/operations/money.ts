@@ -9,7 +9,12 @@ import type { MoneyUnits } from "../../wire/schemas";
 export const TEXT_MONEY = {
   sourceNotFound: "مصدر الأموال غير موجود.",
   amountAboveZero: "اكتب مبلغاً أكبر من صفر.",
+  reasonRequired: "اختر سبب الصرف أولاً.",
+  reasonWithBar: "سبب الصرف لا يمكن أن يحتوي على علامة «|».",
 } as const;
+
+/** The ledger note of an expense: its reason, then " | " and its note when there is one. */
+export const expenseMovementNote = (reason: string, note: string) => (note === "" ? reason : `${reason} | ${note}`);
 
 /** The text whose presence in a source's name makes it the cash drawer. */
 export const DRAWER_MARK = "الدرج";
@@ -169,4 +174,63 @@ export const moneyOperations = defineOperations("money", {
       return { id };
     },
   },
+  admin_source_expense: {
+    handler: (ctx, input) => recordExpense(ctx, input),
+  },
+
+  record_operating_expense: {
+    handler: (ctx, input) => recordExpense(ctx, input),
+  },
 });
+
+/**
+ * An operating expense: the expense row and one `withdrawal_adjust` out movement of its source,
+ * noted "<reason> | <note>" (the month's expenses are read back from the ledger by that note).
+ */
+async function recordExpense(
+  ctx: MovementActor,
+  input: { source_id: number; amount: MoneyUnits; reason: string; date: string; note?: string | null; op_id?: string },
+): Promise<{ id: number }> {
+  if (!(input.amount > 0)) fail(TEXT_MONEY.amountAboveZero, { code: "23514" });
+  const reason = input.reason.trim();
+  if (reason === "") fail(TEXT_MONEY.reasonRequired, { code: "reason_required" });
+  if (reason.includes("|")) fail(TEXT_MONEY.reasonWithBar, { code: "23514" });
+  const note = (input.note ?? "").trim();
+  const source = await ctx.trx
+    .selectFrom("money_sources")
+    .select("id")
+    .where("pharmacy_id", "=", ctx.pharmacyId)
+    .where("id", "=", input.source_id)
+    .executeTakeFirst();
+  if (!source) fail(TEXT_MONEY.sourceNotFound, { code: "source_not_found", status: 404 });
+  const movementId = await recordMovement(ctx, {
+    sourceId: source.id,
+    direction: "out",
+    kind: "withdrawal_adjust",
+    amount: input.amount,
+    note: expenseMovementNote(reason, note),
+    opId: input.op_id ?? null,
+  });
+  const row = await ctx.trx
+    .insertInto("expenses")
+    .values({
+      pharmacy_id: ctx.pharmacyId,
+      source_id: source.id,
+      amount: input.amount,
+      reason,
+      note,
+      date: input.date,
+      movement_id: movementId,
+      created_by: ctx.userId,
+      created_at: ctx.nowIso,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  await audit(ctx, {
+    action: "create",
+    table: "expenses",
+    recordId: row.id,
+    newValues: { source_id: source.id, amount: input.amount, reason, note, date: input.date },
+  });
+  return { id: row.id };
+}

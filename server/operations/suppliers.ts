@@ -4,10 +4,17 @@ import { intOf } from "../db/numbers";
 import { audit } from "../framework/audit";
 import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
+import type { MoneyUnits } from "../../wire/schemas";
+import { recordMovement, TEXT_MONEY } from "./money";
+import { currentBalanceOf, supplierTotals } from "./supplierBalance";
 
 export const TEXT_SUPPLIERS = {
   notFound: "المورد غير موجود.",
   reasonRequired: "اكتب سبب التعديل.",
+  overpay: "المبلغ أكبر من رصيد المورد. اكتب سبب التجاوز.",
+  noAllocations: "اختر مصدر الأموال واكتب المبلغ منه.",
+  sourceTwice: "لا يمكن اختيار مصدر الأموال نفسه مرتين.",
+  allocationsOff: "مجموع المصادر لا يساوي إجمالي الصرف. عدّل المبالغ.",
 } as const;
 
 /** A supplier's stored fields as the audit trail keeps them (money in units). */
@@ -126,4 +133,116 @@ export const suppliersOperations = defineOperations("suppliers", {
       return {};
     },
   },
+  // The balance and the overpay question are decided here, in the payment's transaction: the
+  // device's flag only says that the user wrote a reason, never that the payment may pass alone.
+  create_payment: {
+    async handler(ctx, input) {
+      if (!(input.amount > 0)) fail(TEXT_MONEY.amountAboveZero, { code: "23514" });
+      // Holds the supplier's row until this payment commits, so that two payments sent at once
+      // cannot both pass the balance check on a database that lets transactions overlap.
+      await ctx.trx
+        .updateTable("suppliers")
+        .set((eb) => ({ is_active: eb.ref("is_active") }))
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("id", "=", input.supplier_id)
+        .execute();
+      const supplier = await ctx.trx
+        .selectFrom("suppliers")
+        .select(["id", "name", "opening_balance"])
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("id", "=", input.supplier_id)
+        .executeTakeFirst();
+      if (!supplier) fail(TEXT_SUPPLIERS.notFound, { code: "supplier_not_found", status: 404 });
+      const allocs = checkAllocations(input.allocs, input.amount);
+      const sources = await ctx.trx
+        .selectFrom("money_sources")
+        .select("id")
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where(
+          "id",
+          "in",
+          allocs.map((a) => a.source_id),
+        )
+        .execute();
+      if (sources.length !== allocs.length) fail(TEXT_MONEY.sourceNotFound, { code: "source_not_found", status: 404 });
+      const totals = await supplierTotals(ctx.trx, ctx.pharmacyId, supplier.id);
+      const balance = currentBalanceOf(intOf(supplier.opening_balance), totals.get(supplier.id));
+      const reason = (input.override_reason ?? "").trim();
+      const overpay = input.amount > balance;
+      if (overpay && !(input.allow_overpay === true && reason !== "")) {
+        fail(TEXT_SUPPLIERS.overpay, { code: "overpay_confirmation_required" });
+      }
+      const row = await ctx.trx
+        .insertInto("payments")
+        .values({
+          pharmacy_id: ctx.pharmacyId,
+          supplier_id: supplier.id,
+          amount: input.amount,
+          payment_date: input.date,
+          receipt_ref: optionalText(input.ref),
+          notes: optionalText(input.notes),
+          status: "approved",
+          override_reason: overpay ? reason : null,
+          void_reason: null,
+          voided_by: null,
+          voided_at: null,
+          created_by: ctx.userId,
+          created_at: ctx.nowIso,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      for (const a of allocs) {
+        const movementId = await recordMovement(ctx, {
+          sourceId: a.source_id,
+          direction: "out",
+          kind: "payment",
+          amount: a.amount,
+          note: `صرف لمورد ${supplier.name}`,
+        });
+        await ctx.trx
+          .insertInto("payment_allocations")
+          .values({
+            pharmacy_id: ctx.pharmacyId,
+            payment_id: row.id,
+            source_id: a.source_id,
+            amount: a.amount,
+            movement_id: movementId,
+          })
+          .execute();
+      }
+      await audit(ctx, {
+        action: "create",
+        table: "payments",
+        recordId: row.id,
+        newValues: {
+          supplier_id: supplier.id,
+          amount: input.amount,
+          payment_date: input.date,
+          allocs,
+          balance_before: balance,
+          balance_after: balance - input.amount,
+        },
+        reason: overpay ? reason : null,
+      });
+      return { id: row.id };
+    },
+  },
 });
+
+/** The allocations as sent: each source once and above 0, their sum the amount exactly. */
+function checkAllocations(
+  allocs: readonly { source_id: number; amount: MoneyUnits }[],
+  amount: MoneyUnits,
+): { source_id: number; amount: MoneyUnits }[] {
+  if (allocs.length === 0) fail(TEXT_SUPPLIERS.noAllocations, { code: "23514" });
+  const seen = new Set<number>();
+  let sum = 0;
+  for (const a of allocs) {
+    if (!(a.amount > 0)) fail(TEXT_MONEY.amountAboveZero, { code: "23514" });
+    if (seen.has(a.source_id)) fail(TEXT_SUPPLIERS.sourceTwice, { code: "23514" });
+    seen.add(a.source_id);
+    sum += a.amount;
+  }
+  if (sum !== amount) fail(TEXT_SUPPLIERS.allocationsOff, { code: "allocations_mismatch" });
+  return allocs.map((a) => ({ source_id: a.source_id, amount: a.amount }));
+}

@@ -1,5 +1,6 @@
 import { intOf } from "../db/numbers";
 import { defineReads } from "../framework/registry";
+import { currentBalanceOf, supplierTotals, totalsOrZero } from "../operations/supplierBalance";
 
 /** A supplier id of the query: digits only, else no supplier matches. */
 function idOf(text: string | undefined): number | null {
@@ -8,8 +9,8 @@ function idOf(text: string | undefined): number | null {
 
 // Reads of the suppliers area. The debt of a supplier is
 //   current_balance = opening_balance + new invoices − payments − returns
-// over approved records (archive invoices excluded); until those records exist the three
-// totals are 0 and the debt is the opening balance. Money is in units, exact.
+// over approved records (archive invoices excluded, voided payments left out); a total without
+// records is 0. Money is in units, exact.
 export const suppliersReads = defineReads("suppliers", {
   suppliers: {
     async handler(ctx, q) {
@@ -19,9 +20,10 @@ export const suppliersReads = defineReads("suppliers", {
         .where("pharmacy_id", "=", ctx.pharmacyId);
       if (q.id !== undefined) query = query.where("id", "=", idOf(q.id) ?? -1);
       const rows = await query.orderBy("id").limit(q.limit).execute();
+      const byId = await supplierTotals(ctx.trx, ctx.pharmacyId, rows.length === 1 ? rows[0].id : undefined);
       return rows.map((r) => {
         const opening = intOf(r.opening_balance);
-        const totals = { total_invoices: 0, total_payments: 0, total_returns: 0 };
+        const totals = totalsOrZero(byId.get(r.id));
         return {
           supplier_id: r.id,
           id: r.id,
@@ -29,7 +31,7 @@ export const suppliersReads = defineReads("suppliers", {
           phone: r.phone,
           is_active: r.is_active === 1,
           opening_balance: opening,
-          current_balance: opening + totals.total_invoices - totals.total_payments - totals.total_returns,
+          current_balance: currentBalanceOf(opening, totals),
           ...totals,
         };
       });

@@ -1,9 +1,26 @@
-// The state of the pay-out screen. This part holds the reason choice of its operating-expense
-// form: whether the user counts as the admin, the reasons offered, the custom ones and adding one.
+// The state of the pay-out screen: an operating expense from one money source, or cash paid to a
+// supplier split over several sources. It holds the reason choice of the expense form (whether the
+// user counts as the admin, the reasons offered, adding one), both forms' fields, the split and its
+// balance, and the queued save of each form.
 import { ChangeNotifier } from "../core/base/changeNotifier";
+import { appNow } from "../core/base/clock";
+import { TextController } from "../core/base/textController";
+import { errorMessageFor } from "../core/api/errorText";
+import type { OperationParams, PendingOperation } from "../core/pending/pendingOperation";
+import { uuidV4 } from "../core/pending/pendingOperation";
+import { PendingOperationQueue } from "../core/pending/pendingOperationQueue";
 import { currentUserMap } from "../core/session/session";
 import { platform } from "../platform/registry";
-import { squeezeSpaces } from "../shell/kit/format";
+import {
+  formatIsoDate,
+  formatMoney,
+  parseLocalizedNumber,
+  squeezeSpaces,
+  supplierIdOf,
+  toHundredths,
+  toNumber,
+} from "../shell/kit/format";
+import { fetchSupplierById } from "../suppliers";
 import {
   ADD_REASON_VALUE,
   allExpenseReasons,
@@ -15,32 +32,158 @@ import {
   rememberedUsername,
   staffExpenseReasons,
 } from "./expenseReasons";
+import type { MoneySource } from "./moneyMath";
+import { fetchMoneySources } from "./moneySources";
 
 export const PIPE_IN_REASON_TEXT =
   "اسم السبب لا يمكن أن يحتوي على علامة «|» لأنها مخصصة للفصل بين السبب والملاحظة في سجل الصرف. اختر اسماً من غيرها.";
 export const RESERVED_REASON_TEXT = "هذا الاسم محجوز داخل البرنامج. اختر اسماً آخر.";
 
-/** What the state cannot do itself: ask for a text, show an error line. */
+export const TEXT_PAYOUT = {
+  noReason: "اختر سبب الصرف أولاً.",
+  noNote: "اكتب ملاحظة الصرف.",
+  noExpenseAmount: "اكتب مبلغ الصرف.",
+  noSource: "اختر مصدر الأموال.",
+  noPaymentAmount: "اكتب المبلغ المطلوب صرفه.",
+  negative: "لا يمكن إدخال مبلغ سالب.",
+  noAllocation: "اختر مصدر الأموال واكتب المبلغ منه.",
+  failedPrefix: "فشل الصرف: ",
+  synced: "تم تسجيل الصرف.",
+  waiting: "حُفظ على الجهاز وفي انتظار الإنترنت. سيُرسل تلقائياً.",
+  camera: "تعذر فتح الكاميرا.",
+  confirmTitle: "اعتماد إذن الصرف",
+  confirmLabel: "تأكيد واعتماد",
+  confirmNote: "سيُخصم المبلغ من مديونية المورد ومن المصادر أعلاه.",
+} as const;
+
+/** The sum message of a split that does not add up to the payment. */
+export const allocationsOffText = (allocated: number, amount: number) =>
+  `مجموع المصادر (${formatMoney(allocated)}) لا يساوي إجمالي الصرف (${formatMoney(amount)}). عدّل المبالغ.`;
+
+export type SupplierMap = Record<string, unknown>;
+
+/** What the state cannot do itself: dialogs, messages, the date picker, closing the screen. */
 export interface DisbursementScreenActions {
   askText(title: string, hint: string): Promise<string | null>;
   showError(text: string): void;
+  showInfo(text: string): void;
+  confirm(title: string, lines: readonly string[], confirmLabel: string): Promise<boolean>;
+  /** The overpay dialog; the trimmed reason, or null when it was cancelled or dismissed. */
+  askOverpayReason(supplierName: string, amount: number, balance: number): Promise<string | null>;
+  pickDate(initial: Date): Promise<Date | null>;
+  close(): void;
+}
+
+/** The parameters of a queued supplier payment, in their order (`p_op_id` comes from the queue). */
+export interface SupplierPaymentPayload {
+  p_supplier: string;
+  p_amount: number;
+  p_date: string;
+  p_ref: string;
+  p_notes: string;
+  p_allocs: { source_id: string; amount: number }[];
+  p_allow_overpay?: true;
+  p_override_reason?: string;
+  p_op_id?: string;
+}
+
+const textOf = (v: unknown) => (v === null || v === undefined ? "" : String(v));
+
+/** A typed amount; a text that does not read counts as 0. */
+export const parsedAmount = (text: string) => parseLocalizedNumber(text) ?? 0;
+
+/** A source's id as text (`id`, else `source_id`). */
+export const sourceIdOf = (s: MoneySource) => textOf(s.id ?? s.source_id);
+
+/** A plain decimal with at least one decimal: 70 → "70.0", 37.5 → "37.5". */
+export function plainDecimal(n: number): string {
+  const t = String(n);
+  return /[.e]/.test(t) ? t : `${t}.0`;
+}
+
+/**
+ * Takes one photo with the rear camera (at most 2000 wide, JPEG 85) and keeps it in the documents
+ * directory as "<kind>_<uuid>.jpg"; the path, or null when cancelled or when it failed (the failure
+ * is said while the screen is open).
+ */
+export async function captureReceiptPhoto(state: DisbursementScreenState, kind: "exp" | "pay"): Promise<string | null> {
+  try {
+    const picked = await platform.imagePicker.pickImage({
+      source: "camera",
+      camera: "rear",
+      maxWidth: 2000,
+      quality: 85,
+    });
+    if (!picked) return null;
+    const path = `${platform.files.documentsDirectory}/${kind}_${uuidV4()}.jpg`;
+    await platform.files.write(path, picked.bytes);
+    return path;
+  } catch {
+    if (!state.disposed) state.actions.showError(TEXT_PAYOUT.camera);
+    return null;
+  }
 }
 
 const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((v, i) => v === b[i]);
 
 export class DisbursementScreenState extends ChangeNotifier {
+  sourcesLoad: Promise<MoneySource[]> | null = null;
+  supplierLoad: Promise<SupplierMap | null> | null = null;
+  readonly paymentAmount = new TextController();
+  readonly paymentRef = new TextController();
+  readonly paymentNotes = new TextController();
+  paymentDate: Date = appNow();
+  /** Source id to the field of the amount taken from it, in the order the rows were added. */
+  readonly allocations = new Map<string, TextController>();
+  /** An operation is being queued and sent: the form gives way to a progress view. */
+  sending = false;
+  paymentPhotoPath: string | null = null;
+  expensePhotoPath: string | null = null;
+  sources: MoneySource[] | null = null;
+  /** The supplier's `current_balance` as last read, or null until a record came. */
+  supplierBalance: unknown = null;
+  isOperating: boolean;
   /** Staff until the load says otherwise. */
   isAdmin = false;
   /** The reasons offered in the choice (the admin's add entry is drawn besides them). */
   reasons: string[] = [];
   customReasons: string[] = [];
+  /** An expense save is running. */
+  busy = false;
   chosenReason: string | null = null;
+  readonly expenseNote = new TextController();
+  readonly expenseAmount = new TextController();
+  expenseSource: string | null = null;
+  expenseDate: Date = appNow();
   /** The run of `loadRoleAndReasons` started when the screen opened; saving waits for it. */
   readonly roleAndReasonsLoad: Promise<void>;
 
-  constructor(private readonly actions: DisbursementScreenActions) {
+  /** The entries this screen queued, taken up again by a save after their failure. */
+  private expenseEntry: PendingOperation | null = null;
+  private paymentEntry: PendingOperation | null = null;
+  /** A payment submission (its dialogs included) is running. */
+  private submitting = false;
+  private readonly rebuildOnChange = () => this.rebuild();
+
+  constructor(
+    readonly actions: DisbursementScreenActions,
+    readonly supplier: SupplierMap | null = null,
+  ) {
     super();
+    this.isOperating = supplier === null;
+    for (const c of this.ownFields()) c.addListener(this.rebuildOnChange);
     this.roleAndReasonsLoad = this.loadRoleAndReasons();
+  }
+
+  private ownFields(): TextController[] {
+    return [this.paymentAmount, this.paymentRef, this.paymentNotes, this.expenseNote, this.expenseAmount];
+  }
+
+  override dispose(): void {
+    for (const c of this.ownFields()) c.dispose();
+    for (const c of this.allocations.values()) c.dispose();
+    this.allocations.clear();
+    super.dispose();
   }
 
   private rebuild(): void {
@@ -157,5 +300,358 @@ export class DisbursementScreenState extends ChangeNotifier {
     this.reasons = allExpenseReasons(list);
     this.chosenReason = name;
     this.rebuild();
+  }
+  // ---- loads ----
+
+  /** The money sources, loaded the first time the body is built. */
+  ensureSourcesLoad(): Promise<MoneySource[]> {
+    this.sourcesLoad ??= this.startSourcesLoad();
+    return this.sourcesLoad;
+  }
+
+  /** The loader's retry: a fresh read, and a rebuild. */
+  reloadSources(): void {
+    this.sourcesLoad = this.startSourcesLoad();
+    this.rebuild();
+  }
+
+  /** A load whose failure the loader's error view shows (never reported as unhandled before it looks). */
+  private startSourcesLoad(): Promise<MoneySource[]> {
+    const load = this.loadSources();
+    load.catch(() => undefined);
+    return load;
+  }
+
+  private async loadSources(): Promise<MoneySource[]> {
+    const list = await fetchMoneySources();
+    if (!this.disposed) {
+      this.sources = list;
+      this.rebuild();
+    }
+    return list;
+  }
+
+  /** The supplier's fresh record (its balance above all); none without a supplier or when it cannot be read. */
+  ensureSupplierLoad(): Promise<SupplierMap | null> {
+    this.supplierLoad ??= this.loadSupplier();
+    return this.supplierLoad;
+  }
+
+  private async loadSupplier(): Promise<SupplierMap | null> {
+    if (!this.supplier) return null;
+    let record: SupplierMap | null;
+    try {
+      record = await fetchSupplierById(supplierIdOf(this.supplier));
+    } catch {
+      record = null;
+    }
+    if (record && !this.disposed) {
+      this.supplierBalance = record.current_balance ?? null;
+      this.rebuild();
+    }
+    return record;
+  }
+
+  get supplierName(): string {
+    return textOf(this.supplier?.name);
+  }
+
+  setOperating(operating: boolean): void {
+    if (!this.supplier) return;
+    this.isOperating = operating;
+    this.rebuild();
+  }
+
+  // ---- the expense form ----
+
+  chooseExpenseSource(id: string | null): void {
+    this.expenseSource = id;
+    this.rebuild();
+  }
+
+  async pickExpenseDate(): Promise<void> {
+    const picked = await this.actions.pickDate(this.expenseDate);
+    if (!picked || this.disposed) return;
+    this.expenseDate = picked;
+    this.rebuild();
+  }
+
+  async pickPaymentDate(): Promise<void> {
+    const picked = await this.actions.pickDate(this.paymentDate);
+    if (!picked || this.disposed) return;
+    this.paymentDate = picked;
+    this.rebuild();
+  }
+
+  async takeExpensePhoto(): Promise<void> {
+    const path = await captureReceiptPhoto(this, "exp");
+    if (!path || this.disposed) return;
+    this.expensePhotoPath = path;
+    this.rebuild();
+  }
+
+  async takePaymentPhoto(): Promise<void> {
+    const path = await captureReceiptPhoto(this, "pay");
+    if (!path || this.disposed) return;
+    this.paymentPhotoPath = path;
+    this.rebuild();
+  }
+
+  /** Forgets the photo's path; the file stays where it is. */
+  removePhoto(kind: "exp" | "pay"): void {
+    if (kind === "exp") this.expensePhotoPath = null;
+    else this.paymentPhotoPath = null;
+    this.rebuild();
+  }
+
+  private expenseProblem(): string | null {
+    if (this.chosenReason === null) return TEXT_PAYOUT.noReason;
+    if (this.expenseNote.text.trim() === "") return TEXT_PAYOUT.noNote;
+    if (!(parsedAmount(this.expenseAmount.text) > 0)) return TEXT_PAYOUT.noExpenseAmount;
+    if (this.expenseSource === null) return TEXT_PAYOUT.noSource;
+    return null;
+  }
+
+  /** Checks, queues and sends the expense; one save at a time. */
+  async saveExpense(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    this.rebuild();
+    try {
+      await this.roleAndReasonsLoad;
+      if (this.disposed) return;
+      const problem = this.expenseProblem();
+      if (problem) {
+        this.actions.showError(problem);
+        return;
+      }
+      const amount = parsedAmount(this.expenseAmount.text);
+      const reason = this.chosenReason!;
+      const params: OperationParams = {
+        p_source: this.expenseSource,
+        p_amount: amount,
+        p_reason: reason,
+        p_date: formatIsoDate(this.expenseDate),
+        p_note: this.expenseNote.text.trim(),
+      };
+      const type = this.isAdmin ? "source_expense" : "operating_expense";
+      const label = `صرف تشغيل ${formatMoney(amount)} - ${reason}`;
+      const entry = await this.queueAndSend(this.expenseEntry, label, params, type, this.expensePhotoPath);
+      if (entry) this.expenseEntry = entry;
+    } finally {
+      this.busy = false;
+      this.rebuild();
+    }
+  }
+
+  /**
+   * Puts the save into the queue and sends it, then says how it went. A save after a refused one
+   * takes up the entry this screen queued (same op id, new parameters and photo) instead of
+   * queuing a second one that a later replay would send beside it.
+   */
+  private async queueAndSend(
+    earlier: PendingOperation | null,
+    label: string,
+    params: OperationParams,
+    type: string,
+    imagePath: string | null,
+  ): Promise<PendingOperation | null> {
+    this.sending = true;
+    this.rebuild();
+    const queue = PendingOperationQueue;
+    let entry: PendingOperation;
+    try {
+      if (earlier && queue.contains(earlier) && earlier.status !== "synced" && earlier.invoiceId == null) {
+        entry = earlier;
+        await queue.updateEntry(entry, (o) => {
+          o.params = { ...params, p_op_id: o.params.p_op_id ?? o.id };
+          o.label = label;
+          o.type = type;
+          o.imagePath = imagePath;
+          o.docDone = false;
+          o.status = "pending";
+          o.error = null;
+        });
+      } else {
+        entry = await queue.enqueue(label, params, type, { imagePath });
+      }
+    } catch (e) {
+      if (!this.disposed) {
+        this.sending = false;
+        this.actions.showError(TEXT_PAYOUT.failedPrefix + errorMessageFor(e));
+      }
+      return null;
+    }
+    try {
+      await queue.replay();
+    } catch {
+      // the entry is on disk; its status tells the rest
+    }
+    if (this.disposed) return entry;
+    if (entry.status === "failed") {
+      this.sending = false;
+      this.actions.showError(TEXT_PAYOUT.failedPrefix + textOf(entry.error));
+    } else {
+      this.actions.showInfo(entry.status === "synced" ? TEXT_PAYOUT.synced : TEXT_PAYOUT.waiting);
+      this.actions.close();
+    }
+    return entry;
+  }
+
+  // ---- the supplier payment: its split ----
+
+  /** The sum of the split's amounts, added up in whole hundredths. */
+  get allocatedTotal(): number {
+    let h = 0;
+    for (const c of this.allocations.values()) h += toHundredths(parsedAmount(c.text));
+    return h / 100;
+  }
+
+  /** The payment amount minus the split, to the piastre; 0 means balanced. */
+  get unallocatedRemainder(): number {
+    let h = toHundredths(parsedAmount(this.paymentAmount.text));
+    for (const c of this.allocations.values()) h -= toHundredths(parsedAmount(c.text));
+    return h / 100;
+  }
+
+  /** The balance card's line, and whether the split is balanced (green) or not (orange). */
+  get balanceCard(): { text: string; balanced: boolean } {
+    if (!(parsedAmount(this.paymentAmount.text) > 0)) return { text: "اكتب المبلغ أولاً", balanced: false };
+    const remainder = this.unallocatedRemainder;
+    if (remainder === 0) return { text: "متوازن: " + formatMoney(this.allocatedTotal), balanced: true };
+    if (remainder > 0) return { text: "متبقي لم يُوزع: " + formatMoney(remainder), balanced: false };
+    return { text: "زائد عن الإجمالي: " + formatMoney(-remainder), balanced: false };
+  }
+
+  /** The loaded sources that have no row yet. */
+  unallocatedSources(sources: readonly MoneySource[]): MoneySource[] {
+    return sources.filter((s) => !this.allocations.has(sourceIdOf(s)));
+  }
+
+  /** Adds a row for the source at the end, filled with the positive remainder. */
+  addAllocation(sourceId: string): void {
+    if (this.allocations.has(sourceId)) return;
+    const remainder = this.unallocatedRemainder;
+    const field = new TextController(remainder > 0 ? plainDecimal(remainder) : "");
+    field.addListener(this.rebuildOnChange);
+    this.allocations.set(sourceId, field);
+    this.rebuild();
+  }
+
+  /** Moves a row's amount to another source; the row then stands last. */
+  changeAllocationSource(fromId: string, toId: string): void {
+    const field = this.allocations.get(fromId);
+    if (!field || fromId === toId || this.allocations.has(toId)) return;
+    this.allocations.delete(fromId);
+    this.allocations.set(toId, field);
+    this.rebuild();
+  }
+
+  removeAllocation(sourceId: string): void {
+    const field = this.allocations.get(sourceId);
+    if (!field) return;
+    this.allocations.delete(sourceId);
+    field.dispose();
+    this.rebuild();
+  }
+
+  // ---- the supplier payment: its submission ----
+
+  /** Both "مراجعة واعتماد" buttons; one submission at a time, its dialogs included. */
+  async submitSupplierPayment(sources: readonly MoneySource[]): Promise<void> {
+    if (!this.supplier || this.submitting || this.sending) return;
+    this.submitting = true;
+    try {
+      await this.submitOnce(sources);
+    } finally {
+      this.submitting = false;
+    }
+  }
+
+  private async submitOnce(sources: readonly MoneySource[]): Promise<void> {
+    const amount = parsedAmount(this.paymentAmount.text);
+    if (!(amount > 0)) {
+      this.actions.showError(TEXT_PAYOUT.noPaymentAmount);
+      return;
+    }
+    const allocs: { source_id: string; amount: number }[] = [];
+    const lines: string[] = [];
+    for (const [id, field] of this.allocations) {
+      const value = parsedAmount(field.text);
+      if (value < 0) {
+        this.actions.showError(TEXT_PAYOUT.negative);
+        return;
+      }
+      if (value === 0) continue;
+      allocs.push({ source_id: id, amount: value });
+      const source = sources.find((s) => sourceIdOf(s) === id);
+      lines.push(`${textOf(source?.name)}: ${formatMoney(value)}`);
+    }
+    if (allocs.length === 0) {
+      this.actions.showError(TEXT_PAYOUT.noAllocation);
+      return;
+    }
+    if (this.unallocatedRemainder !== 0) {
+      this.actions.showError(allocationsOffText(this.allocatedTotal, amount));
+      return;
+    }
+    let reason: string | null = null;
+    if (this.supplierBalance !== null && this.supplierBalance !== undefined) {
+      const balance = toNumber(this.supplierBalance);
+      if (amount > balance) {
+        reason = await this.askOverpayReason(amount, balance);
+        if (reason === null || this.disposed) return;
+      }
+    }
+    const date = formatIsoDate(this.paymentDate);
+    if (reason === null) {
+      const ok = await this.actions.confirm(
+        TEXT_PAYOUT.confirmTitle,
+        [
+          `المورد: ${this.supplierName}`,
+          `المبلغ: ${formatMoney(amount)}`,
+          `التاريخ: ${date}`,
+          ...lines,
+          TEXT_PAYOUT.confirmNote,
+        ],
+        TEXT_PAYOUT.confirmLabel,
+      );
+      if (!ok || this.disposed) return;
+    }
+    const payload: SupplierPaymentPayload = {
+      p_supplier: supplierIdOf(this.supplier!),
+      p_amount: amount,
+      p_date: date,
+      p_ref: this.paymentRef.text.trim(),
+      p_notes: this.paymentNotes.text.trim(),
+      p_allocs: allocs,
+    };
+    if (reason !== null) {
+      payload.p_allow_overpay = true;
+      payload.p_override_reason = reason;
+    }
+    const label = `صرف ${formatMoney(amount)} - ${this.supplierName}`;
+    const entry = await this.queueAndSend(
+      this.paymentEntry,
+      label,
+      payload as unknown as OperationParams,
+      "payment",
+      this.paymentPhotoPath,
+    );
+    if (!entry) return;
+    this.paymentEntry = entry;
+    // A refusal may come from a debt that moved since the screen opened: the next try asks about
+    // the balance the backend now holds.
+    if (entry.status === "failed" && !this.disposed) {
+      this.supplierLoad = this.loadSupplier();
+      this.rebuild();
+    }
+  }
+
+  /** The overpay dialog's trimmed reason, or null. */
+  async askOverpayReason(amount: number, balance: number): Promise<string | null> {
+    const answer = await this.actions.askOverpayReason(this.supplierName, amount, balance);
+    const reason = (answer ?? "").trim();
+    return reason === "" ? null : reason;
   }
 }

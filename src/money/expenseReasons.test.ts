@@ -26,6 +26,11 @@ async function open() {
   const s = new DisbursementScreenState({
     askText: () => Promise.resolve(answers.shift() ?? null),
     showError: (t) => errors.push(t),
+    showInfo: () => undefined,
+    confirm: () => Promise.resolve(false),
+    askOverpayReason: () => Promise.resolve(null),
+    pickDate: () => Promise.resolve(null),
+    close: () => undefined,
   });
   states.push(s);
   await s.roleAndReasonsLoad;

@@ -1,5 +1,5 @@
 // What the money feature offers its neighbours: the money arithmetic shared with the dashboards
-// and the cashier, the drawer rule, and the money reads.
+// and the cashier, the drawer rule, the money reads, and the pay-out screen.
 export {
   DRAWER_NAME_MARK,
   balanceDeltaHundredths,
@@ -35,4 +35,12 @@ export {
 } from "./expenseReasons";
 export { MoneySourcesScreen } from "./MoneySourcesScreen";
 export { MoneySourcesScreenState, type MoneySourcesScreenActions } from "./MoneySourcesScreenState";
-export { DisbursementScreenState, type DisbursementScreenActions } from "./DisbursementScreenState";
+export {
+  DisbursementScreenState,
+  captureReceiptPhoto,
+  type DisbursementScreenActions,
+  type SupplierPaymentPayload,
+} from "./DisbursementScreenState";
+export { DisbursementScreen } from "./lazyScreens";
+export { MonthExpensesScreen } from "./MonthExpensesScreen";
+export { fetchMoneySources, toMapList } from "./moneySources";

@@ -4,6 +4,7 @@ import { BrowserConnectivity } from "./connectivity";
 import { OpfsFiles } from "./files";
 import { BrowserFontRegistry } from "./fonts";
 import { FetchHttpClient } from "./http";
+import { BrowserImagePicker } from "./imagePicker";
 import { CanvasImageWork } from "./imageWork";
 import { BrowserLifecycle } from "./lifecycle";
 import { BrowserNativeChannel } from "./nativeChannel";
@@ -22,6 +23,7 @@ export async function installBrowserPlatform(): Promise<void> {
     IndexedDbRecordStore.open(),
   ]);
   const appUpdate = browserAppUpdate();
+  const imageWork = new CanvasImageWork();
   installPlatform({
     preferences,
     queueRecords,
@@ -33,7 +35,8 @@ export async function installBrowserPlatform(): Promise<void> {
     fonts: new BrowserFontRegistry(),
     nativeChannel: new BrowserNativeChannel(),
     files: new OpfsFiles(),
-    imageWork: new CanvasImageWork(),
+    imageWork,
+    imagePicker: new BrowserImagePicker(imageWork),
     appUpdate,
   });
   // The offline copy registers itself once the page has loaded (production builds only).

@@ -4,6 +4,7 @@ import type { Connectivity } from "./connectivity";
 import type { Files } from "./files";
 import type { FontRegistry } from "./fonts";
 import type { HttpClient } from "./http";
+import type { ImagePicker } from "./imagePicker";
 import type { ImageWork } from "./imageWork";
 import type { Lifecycle } from "./lifecycle";
 import type { NativeChannel } from "./nativeChannel";
@@ -25,6 +26,8 @@ export interface Platform {
   nativeChannel: NativeChannel;
   files: Files;
   imageWork: ImageWork;
+  /** Photos from the camera or the gallery. */
+  imagePicker: ImagePicker;
   appUpdate: AppUpdate;
 }
 

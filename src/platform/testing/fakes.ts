@@ -7,6 +7,7 @@ import type { Lifecycle } from "../lifecycle";
 import type { NativeChannel } from "../nativeChannel";
 import { installPlatform, resetPlatformForTests, type Platform } from "../registry";
 import { FakeAppUpdate } from "./fakeAppUpdate";
+import { FakeImagePicker } from "./fakeImagePicker";
 import { FakeImageWork } from "./fakeImageWork";
 import { MemoryFiles } from "./memoryFiles";
 import { MemoryPreferences } from "./memoryPreferences";
@@ -111,6 +112,7 @@ export interface FakePlatform extends Platform {
   nativeChannel: FakeNativeChannel;
   files: MemoryFiles;
   imageWork: FakeImageWork;
+  imagePicker: FakeImagePicker;
   appUpdate: FakeAppUpdate;
 }
 
@@ -129,6 +131,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     nativeChannel: new FakeNativeChannel(),
     files: new MemoryFiles(),
     imageWork: new FakeImageWork(),
+    imagePicker: new FakeImagePicker(),
     appUpdate: new FakeAppUpdate(),
     ...overrides,
   } as FakePlatform;

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { resetCoreForTests } from "../../core/testing/resetCore";
 import { KitHost, KitThemeProvider, appNavigator } from "../kit";
 import { PaymentKind, SupplierAction, openSupplierOperationFromHome, startPayOut } from "./payOut";
 
@@ -14,6 +15,9 @@ function mount() {
   );
 }
 
+beforeEach(() => {
+  resetCoreForTests();
+});
 afterEach(() => {
   act(() => appNavigator.resetForTests());
 });
@@ -39,7 +43,7 @@ describe("the pay-out road", () => {
     act(() => void (done = startPayOut(() => true)));
     fireEvent.click(await screen.findByText("صرف تشغيل"));
     await waitFor(() => expect(top()).toBe("disbursement"));
-    expect(screen.getByRole("heading", { name: "صرف تشغيل" })).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: "صرف تشغيل" }, { timeout: 10_000 })).toBeInTheDocument();
     act(() => appNavigator.pop());
     await done;
   });
@@ -59,7 +63,7 @@ describe("the pay-out road", () => {
     await waitFor(() => expect(top()).toBe("suppliers-picker"));
     act(() => appNavigator.pop({ id: "7", name: "شركة النور" }));
     await waitFor(() => expect(top()).toBe("supplier-payment"));
-    expect(screen.getByRole("heading", { name: "صرف لمورد شركة النور" })).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: "صرف نقدية لمورد" }, { timeout: 10_000 })).toBeInTheDocument();
     act(() => appNavigator.pop());
     await done;
   });

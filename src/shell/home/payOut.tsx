@@ -11,7 +11,8 @@ import PaymentsIcon from "@mui/icons-material/Payments";
 import StorefrontIcon from "@mui/icons-material/Storefront";
 import type { ReactNode } from "react";
 import { appNavigator, pageRoute, secondaryTextOnWhite, sheetRoute, useScale, withOpacity, type Route } from "../kit";
-import { DisbursementScreen, PurchaseEntryScreen, PurchaseReturnScreen } from "./placeholders";
+import { DisbursementScreen } from "../../money";
+import { PurchaseEntryScreen, PurchaseReturnScreen } from "./placeholders";
 import { SuppliersScreen } from "./tileTargets";
 
 /** The kind of pay-out: an operating expense (no supplier) or a payment to a supplier. */

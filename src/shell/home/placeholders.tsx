@@ -46,12 +46,6 @@ export function PurchaseReturnScreen(props: { supplier: SupplierMap }) {
   return <PlaceholderScreen title={`مرتجع مشتريات ${supplierName(props.supplier)}`.trim()} />;
 }
 
-/** The pay-out screen: an operating expense without a supplier, or a payment to the given supplier. */
-export function DisbursementScreen(props: { supplier: SupplierMap | null }) {
-  const title = props.supplier ? `صرف لمورد ${supplierName(props.supplier)}`.trim() : "صرف تشغيل";
-  return <PlaceholderScreen title={title} testId="disbursement-screen" />;
-}
-
 /** The large-tile home of the old-school display mode ("صيدليتي النهاردة"). */
 export function TodayScreen(props: { admin: boolean }) {
   const { scaled, scaledText } = useScale();
