@@ -106,10 +106,19 @@ export function storedQueue(page: Page): Promise<StoredOp[]> {
   );
 }
 
-/** Signs out from the home: the menu, then its sign-out entry. */
+/**
+ * Signs out from the home: the menu, its sign-out entry, then yes to its question (and, when
+ * writes wait on the device, to the warning about them first).
+ */
 export async function signOutFromHome(page: Page): Promise<void> {
   await page.getByRole("button", { name: "القائمة" }).click();
   await page.getByTestId("main-drawer").getByRole("button", { name: "تسجيل الخروج" }).click();
+  const dialog = page.getByRole("dialog");
+  const anyway = dialog.getByRole("button", { name: "تسجيل الخروج رغم ذلك", exact: true });
+  const out = dialog.getByRole("button", { name: "خروج", exact: true });
+  await expect(anyway.or(out)).toBeVisible();
+  if (await anyway.isVisible()) await anyway.click();
+  await out.click();
 }
 
 /** One queued shortage, as an earlier version of the application stored it under `pending_ops_v1`. */

@@ -147,7 +147,6 @@ for (const phone of phones) {
       await passOnboarding(page);
       for (const target of [
         page.getByRole("button", { name: "إظهار" }),
-        page.getByTestId("login-switch-pharmacy"),
         page.getByRole("button", { name: "تسجيل الدخول" }),
       ])
         expect(await missedTouchPoints(target)).toEqual([]);

@@ -577,6 +577,35 @@ const supplierRow = () =>
 const looseRead: ReadSchemas = { query: W.loose(), row: W.loose(), more: W.loose() };
 
 const READS = {
+  // Purchase invoices, flat, with the supplier's name: by number (`q`), by the local day they were
+  // registered (`day`) or by `id`; voided ones included.
+  invoices: {
+    query: W.loose(),
+    row: Type.Object({
+      id: W.idOut(),
+      supplier_id: W.idOut(),
+      supplier_name: Type.String(),
+      invoice_no: Type.String(),
+      invoice_date: W.nullable(Type.String()),
+      kind: Type.String(),
+      status: Type.String(),
+      net_amount: W.money(),
+      items_total: W.nullableMoney(),
+      discount: W.money(),
+      tax_amount: W.nullableMoney(),
+      declared_total: W.nullableMoney(),
+      notes: W.nullable(Type.String()),
+      no_photo: Type.Boolean(),
+      is_stockless: Type.Boolean(),
+      edited_by_cashier: Type.Boolean(),
+      verified_by_admin: Type.Boolean(),
+      void_reason: W.nullable(Type.String()),
+      created_by: W.nullable(W.idOut()),
+      created_at: Type.String(),
+      updated_at: W.nullable(Type.String()),
+    }),
+    more: W.none(),
+  },
   users: {
     query: W.loose(),
     row: Type.Object({
@@ -647,6 +676,28 @@ const READS = {
       strips_per_box: nullableInt(),
       tablets_per_strip: nullableInt(),
       unit_name: Type.String(),
+    }),
+    more: W.none(),
+  },
+  // The general catalog, shared by every pharmacy; `existing_item_id` is this pharmacy's item
+  // that holds one of the row's barcodes (null when none does).
+  "master-items": {
+    query: Type.Object({ offset: Type.Optional(W.count()), barcode: Type.Optional(W.text(64)) }),
+    row: Type.Object({
+      id: W.idOut(),
+      source_id: W.idOut(),
+      existing_item_id: W.nullable(W.idOut()),
+      name_ar: Type.String(),
+      name_en: Type.String(),
+      ingredient: Type.String(),
+      concentration: Type.String(),
+      form: Type.String(),
+      company: Type.String(),
+      public_price: W.nullableMoney(),
+      buy_price: W.nullableMoney(),
+      units_text: Type.String(),
+      small_units_text: Type.String(),
+      barcodes: Type.Array(Type.String()),
     }),
     more: W.none(),
   },

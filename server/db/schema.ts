@@ -463,6 +463,29 @@ export interface PaymentAllocationsTable {
   movement_id: number | null;
 }
 
+/** A drug of the general catalog, shared by every pharmacy; prices in ten-thousandths of a pound. */
+export interface MasterItemsTable {
+  id: Generated<number>;
+  name_ar: Generated<string>;
+  name_en: Generated<string>;
+  ingredient: Generated<string>;
+  concentration: Generated<string>;
+  form: Generated<string>;
+  company: Generated<string>;
+  public_price: MoneyUnits | null;
+  buy_price: MoneyUnits | null;
+  /** Strips per box as the source wrote it. */
+  units_text: Generated<string>;
+  /** Smallest units per strip as the source wrote it. */
+  small_units_text: Generated<string>;
+}
+
+export interface MasterItemBarcodesTable {
+  id: Generated<number>;
+  master_item_id: number;
+  barcode: string;
+}
+
 export interface Database {
   pharmacies: PharmaciesTable;
   users: UsersTable;
@@ -493,4 +516,6 @@ export interface Database {
   expenses: ExpensesTable;
   payments: PaymentsTable;
   payment_allocations: PaymentAllocationsTable;
+  master_items: MasterItemsTable;
+  master_item_barcodes: MasterItemBarcodesTable;
 }

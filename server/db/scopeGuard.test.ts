@@ -29,6 +29,16 @@ type Q = (g: Kysely<Database>) => { compile(): unknown };
 const sync = { device_id: "d", device_label: "", pending_count: 0, failed_count: 0, last_sync_at: "" };
 
 const allowed: [string, Q][] = [
+  ["a read of the general catalog, shared by every pharmacy", (g) => g.selectFrom("master_items").selectAll()],
+  [
+    "a pharmacy's items matched to general-catalog barcodes",
+    (g) =>
+      g
+        .selectFrom("item_barcodes")
+        .select("item_id")
+        .where("pharmacy_id", "=", 1)
+        .where("barcode", "in", (eb) => eb.selectFrom("master_item_barcodes").select("barcode")),
+  ],
   ["a filtered select", (g) => g.selectFrom("users").selectAll().where("pharmacy_id", "=", 1)],
   ["the pharmacy's own row", (g) => g.selectFrom("pharmacies").selectAll().where("id", "=", 1)],
   [
@@ -219,6 +229,12 @@ const refused: [string, Q][] = [
   ],
   ["a table the guard does not know", (g) => g.selectFrom("sqlite_master" as "users").selectAll()],
   ["the server's own table of sign-in failures", (g) => g.selectFrom("login_failures").selectAll()],
+  ["a change to the general catalog", (g) => g.updateTable("master_items").set({ name_ar: "x" })],
+  [
+    "an insert into the general catalog",
+    (g) => g.insertInto("master_item_barcodes").values({ master_item_id: 1, barcode: "1" }),
+  ],
+  ["a delete from the general catalog", (g) => g.deleteFrom("master_items")],
   [
     "a function that runs query text given as a value",
     (g) =>

@@ -30,6 +30,13 @@ export const GLOBAL_TABLES: ReadonlySet<string> = new Set([
 ]);
 
 /**
+ * Tables with no `pharmacy_id` that every pharmacy may read and none may change through a
+ * request: the general catalog. A request's SELECT may name them without a pharmacy limit;
+ * an insert, update or delete on them is refused like one on the server's own tables.
+ */
+export const SHARED_READ_TABLES: ReadonlySet<string> = new Set(["master_items", "master_item_barcodes"]);
+
+/**
  * Tables owned by a pharmacy and the column that names the owner: `pharmacy_id`,
  * and `id` for the pharmacies table itself.
  */
@@ -53,7 +60,7 @@ export class ScopedTables {
         unowned.push(`${table.name} (a view)`);
       } else if (table.name === "pharmacies") anchors.set(table.name, "id");
       else if (table.columns.some((c) => c.name === "pharmacy_id")) anchors.set(table.name, "pharmacy_id");
-      else if (!global.has(table.name)) unowned.push(table.name);
+      else if (!global.has(table.name) && !SHARED_READ_TABLES.has(table.name)) unowned.push(table.name);
     }
     if (unowned.length > 0) {
       throw new Error(
@@ -70,6 +77,10 @@ export class ScopedTables {
 
   isGlobal(table: string): boolean {
     return this.global.has(table);
+  }
+
+  isSharedRead(table: string): boolean {
+    return SHARED_READ_TABLES.has(table);
   }
 }
 
@@ -209,7 +220,8 @@ export class PharmacyScopeGuard implements KyselyPlugin {
     if (node.kind === "DeleteQueryNode") items.push(...node.from.froms, ...(node.using?.tables ?? []));
     if (node.kind === "InsertQueryNode" && node.into) items.push(node.into);
     if (node.kind !== "InsertQueryNode") items.push(...(node.joins ?? []).map((j) => j.table));
-    for (const item of items) this.checkSource(item, withNames, outer);
+    const reads = node.kind === "SelectQueryNode";
+    for (const item of items) this.checkSource(item, withNames, outer, reads);
 
     const local = [...fromOccs, ...joins.map((j) => j.occ).filter((o): o is Occurrence => o !== null)];
     const anchored = new Set<Occurrence>();
@@ -250,7 +262,7 @@ export class PharmacyScopeGuard implements KyselyPlugin {
    * subquery, checked on its own), never raw text, another schema or a table
    * the guard does not know.
    */
-  private checkSource(n: OperationNode, withNames: ReadonlySet<string>, outer: Occurrence[]): void {
+  private checkSource(n: OperationNode, withNames: ReadonlySet<string>, outer: Occurrence[], reads: boolean): void {
     const inner = n.kind === "AliasNode" ? (n as AliasNode).node : n;
     if (QUERY_KINDS.has(inner.kind)) return; // a derived table: checked as a child query
     if (inner.kind !== "TableNode") {
@@ -262,6 +274,10 @@ export class PharmacyScopeGuard implements KyselyPlugin {
     if (this.tables.anchorOf(name)) return;
     if (withNames.has(name) || outer.some((o) => o.cte === name)) return;
     if (this.tables.isGlobal(name)) throw new PharmacyScopeError(`table ${name} is the server's own`);
+    if (this.tables.isSharedRead(name)) {
+      if (reads) return;
+      throw new PharmacyScopeError(`table ${name} is shared by every pharmacy and read only`);
+    }
     throw new PharmacyScopeError(`unknown table ${name}`);
   }
 

@@ -1,5 +1,11 @@
 import { MAX_READ_ROWS } from "../framework/readQuery";
+import { fail } from "../framework/envelope";
+import { hashPassword, verifyPassword } from "../framework/passwords";
 import { defineOperations } from "../framework/registry";
+
+export const TEXT_CORE = {
+  wrongCurrentPassword: "كلمة المرور الحالية غير صحيحة. تأكد منها وحاول مرة أخرى.",
+} as const;
 
 // Sessions and devices: what the client calls right after sign-in and after
 // every replay of its queue.
@@ -60,6 +66,29 @@ export const coreOperations = defineOperations(
           .limit(MAX_READ_ROWS)
           .execute();
         return { devices };
+      },
+    },
+
+    // The caller's own password. A wrong current one is refused as a plain no (not 401: the
+    // session that asked stays signed in), and the sessions stay valid.
+    change_own_password: {
+      async handler(ctx, input) {
+        const user = await ctx.trx
+          .selectFrom("users")
+          .select(["id", "password_hash"])
+          .where("pharmacy_id", "=", ctx.pharmacyId)
+          .where("id", "=", ctx.userId)
+          .executeTakeFirstOrThrow();
+        if (!(await verifyPassword(input.current, user.password_hash))) {
+          fail(TEXT_CORE.wrongCurrentPassword, { code: "wrong_password" });
+        }
+        await ctx.trx
+          .updateTable("users")
+          .set({ password_hash: await hashPassword(input.new) })
+          .where("pharmacy_id", "=", ctx.pharmacyId)
+          .where("id", "=", ctx.userId)
+          .execute();
+        return {};
       },
     },
 

@@ -25,6 +25,23 @@ describe("POST /api/device/pharmacies", () => {
     }
   });
 
+  it("lists the pharmacies that bound the device, with their codes, owner-set names and reference codes", async () => {
+    const second = await server.createPharmacy({ code: "PH7" });
+    await server.call("POST", "/api/pharmacy/name", {
+      token: (await server.login()).session_token,
+      body: { name: "صيدلية الشفاء" },
+    });
+    await server.bindDevice(1, "dev-bound");
+    await server.bindDevice(second.id, "dev-bound");
+    await server.bindDevice(second.id, "dev-other");
+    const answer = await server.call("POST", "/api/device/pharmacies", { body: { device_id: " dev-bound " } });
+    expect(answer.body.pharmacies.map((p: { code: string; name: string }) => [p.code, p.name])).toEqual([
+      ["PH1", "صيدلية الشفاء"],
+      ["PH7", ""],
+    ]);
+    expect(answer.body.pharmacies.every((p: { ref_code: string }) => p.ref_code.length > 0)).toBe(true);
+  });
+
   it.each([[{}], [{ device_id: "" }], [{ device_id: "x".repeat(201) }]])(
     "refuses %j without a usable device id",
     async (body) => {

@@ -1,4 +1,24 @@
 import { defineReads } from "../framework/registry";
 
 // Reads of the admin area; a read without one answers "not_implemented".
-export const adminReads = defineReads("admin", {});
+export const adminReads = defineReads("admin", {
+  // The pharmacy's accounts as other screens name them: never a password hash or a token.
+  users: {
+    async handler(ctx, q) {
+      const rows = await ctx.trx
+        .selectFrom("users")
+        .select(["id", "username", "full_name", "role", "active"])
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .orderBy("id")
+        .limit(q.limit)
+        .execute();
+      return rows.map((u) => ({
+        id: u.id,
+        username: u.username,
+        full_name: u.full_name,
+        role: u.role,
+        is_active: Number(u.active) === 1,
+      }));
+    },
+  },
+});

@@ -4,6 +4,7 @@ import { captureReads } from "./capture";
 import { catalogReads } from "./catalog";
 import { coreReads } from "./core";
 import { inventoryReads } from "./inventory";
+import { masterItemsReads } from "./masterItems";
 import { moneyReads } from "./money";
 import { purchasesReads } from "./purchases";
 import { reportsReads } from "./reports";
@@ -15,6 +16,7 @@ import { supplyReads } from "./supply";
 export const READ_AREAS: AreaReads[] = [
   coreReads,
   catalogReads,
+  masterItemsReads,
   purchasesReads,
   captureReads,
   suppliersReads,

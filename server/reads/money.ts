@@ -34,7 +34,7 @@ const DAY_ONLY = /^\d{4}-\d{2}-\d{2}$/;
 const HAS_ZONE = /(Z|[+-]\d{2}:?\d{2})$/i;
 
 /** A checked day or date-time of the query as an ISO instant; a time without a zone is the pharmacy's. */
-function instantOf(text: string, nextDay = false): string {
+export function instantOf(text: string, nextDay = false): string {
   if (DAY_ONLY.test(text)) {
     const [y, mo, d] = text.split("-").map(Number);
     return new Date(zonedInstant(y, mo, d + (nextDay ? 1 : 0))).toISOString();

@@ -1,4 +1,67 @@
+import { containsPattern, likeLiteral } from "./catalog";
+import { instantOf } from "./money";
+import { intOf } from "../db/numbers";
 import { defineReads } from "../framework/registry";
 
+const ID_TEXT = /^[0-9]{1,15}$/;
+const flag = (v: unknown) => Number(v) === 1;
+const intOrNull = (v: unknown) => (v === null || v === undefined ? null : intOf(v as number | string));
+
 // Reads of the purchases area; a read without one answers "not_implemented".
-export const purchasesReads = defineReads("purchases", {});
+export const purchasesReads = defineReads("purchases", {
+  // `q`: the number contains the text, literally; `day`: registered on that day of the pharmacy's
+  // calendar; `id`: one invoice. Newest invoice date first, then newest registration.
+  invoices: {
+    async handler(ctx, q) {
+      let query = ctx.trx
+        .selectFrom("purchase_invoices as i")
+        .innerJoin("suppliers as s", (j) =>
+          j.onRef("s.id", "=", "i.supplier_id").onRef("s.pharmacy_id", "=", "i.pharmacy_id"),
+        )
+        .selectAll("i")
+        .select("s.name as supplier_name")
+        .where("i.pharmacy_id", "=", ctx.pharmacyId);
+      if (q.id !== undefined) {
+        if (!ID_TEXT.test(q.id)) return [];
+        query = query.where("i.id", "=", Number(q.id));
+      }
+      if (q.q !== undefined) {
+        const pattern = containsPattern(q.q);
+        query = query.where((eb) => likeLiteral(eb, "i.invoice_no", pattern));
+      }
+      if (q.day !== undefined) {
+        query = query.where("i.created_at", ">=", instantOf(q.day)).where("i.created_at", "<", instantOf(q.day, true));
+      }
+      const rows = await query
+        // A missing date sorts last on every dialect.
+        .orderBy((eb) => eb.fn.coalesce("i.invoice_date", eb.val("")), "desc")
+        .orderBy("i.created_at", "desc")
+        .orderBy("i.id", "desc")
+        .limit(q.limit)
+        .execute();
+      return rows.map((r) => ({
+        id: r.id,
+        supplier_id: r.supplier_id,
+        supplier_name: r.supplier_name,
+        invoice_no: r.invoice_no,
+        invoice_date: r.invoice_date,
+        kind: r.kind,
+        status: r.status,
+        net_amount: intOf(r.net_amount),
+        items_total: intOrNull(r.items_total),
+        discount: intOf(r.discount),
+        tax_amount: intOrNull(r.tax_amount),
+        declared_total: intOrNull(r.declared_total),
+        notes: r.notes,
+        no_photo: flag(r.no_photo),
+        is_stockless: flag(r.is_stockless),
+        edited_by_cashier: flag(r.edited_by_cashier),
+        verified_by_admin: flag(r.verified_by_admin),
+        void_reason: r.void_reason,
+        created_by: r.created_by,
+        created_at: r.created_at,
+        updated_at: r.updated_at,
+      }));
+    },
+  },
+});

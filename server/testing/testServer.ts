@@ -54,6 +54,8 @@ export interface TestServer {
   createPharmacy(options?: PharmacyOptions): Promise<CreatedPharmacy>;
   revokeSession(token: string): Promise<void>;
   stopUser(userId: number | string): Promise<void>;
+  /** Records that a device is bound to a pharmacy, as binding it with the admin's code would. */
+  bindDevice(pharmacyId: number | string, deviceId: string): Promise<void>;
 }
 
 export interface TestServerOptions {
@@ -177,6 +179,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     createPharmacy: (o) => createPharmacy(db, o),
     revokeSession: (token) => revokeSession(db, token),
     stopUser: (userId) => stopUser(db, userId),
+    bindDevice: (pharmacyId, deviceId) => bindDevice(db, pharmacyId, deviceId),
   };
 }
 
@@ -272,4 +275,11 @@ export async function revokeSession(db: Kysely<Database>, token: string): Promis
 /** Stops an account the way an admin would: its sessions stop working at once. */
 export async function stopUser(db: Kysely<Database>, userId: number | string): Promise<void> {
   await db.updateTable("users").set({ active: 0 }).where("id", "=", Number(userId)).execute();
+}
+
+export async function bindDevice(db: Kysely<Database>, pharmacyId: number | string, deviceId: string): Promise<void> {
+  await db
+    .insertInto("devices")
+    .values({ pharmacy_id: Number(pharmacyId), device_id: deviceId, bound_at: new Date().toISOString() })
+    .execute();
 }

@@ -1,2 +1,5 @@
 // What administration offers its neighbours.
 export { ClinicalAuditScreen } from "./ClinicalAuditScreen";
+export { StaffAccountsScreen } from "./StaffAccountsScreen";
+export { ChangeOwnPasswordScreen } from "./ChangeOwnPasswordScreen";
+export { ChangeAdminPasswordDialog, PasswordChangeResultDialog, promptAdminPassword } from "./passwordDialogs";

@@ -38,6 +38,15 @@ export { ItemsListScreen } from "./ItemsListScreen";
 export { ItemCardScreen } from "./ItemCardScreen";
 export { ItemEditsScreen } from "./ItemEditsScreen";
 export { describeItemEdit } from "./ItemEditsScreenState";
-export { ItemTileList } from "./ItemTileList";
+export { ItemTile, ItemTileList, ItemNameRow } from "./ItemTileList";
 export { openItemCardFromRow } from "./openItemCardFromRow";
 export { pickItemBySearch, type PickItemOptions } from "./pickItemBySearch";
+export { GlobalSearchPanel } from "./LazyGlobalSearchPanel";
+export {
+  parseDayMonthQuery,
+  mergeInvoiceResults,
+  nestSupplierNames,
+  searchInvoices,
+  invoiceSupplierName,
+  type InvoiceRow,
+} from "./globalSearch";

@@ -1,5 +1,8 @@
-import { appNavigator, pageRoute, PlaceholderScreen } from "../shell/kit";
+import { Suspense, lazy } from "react";
+import { appNavigator, pageRoute } from "../shell/kit";
 import type { CatalogItem } from "./catalogItem";
+
+const ItemSearchScreen = lazy(() => import("./ItemSearchScreen").then((m) => ({ default: m.ItemSearchScreen })));
 
 export interface PickItemOptions {
   /** Searched shortly after the page opens. */
@@ -12,12 +15,16 @@ export interface PickItemOptions {
 
 /**
  * The one way every screen lets the user choose an item: the item search page, closing with
- * the chosen item (or a general-catalog suggestion), or null when left.
- * The search page itself is still to come: for now the page only says so and gives nothing.
+ * the chosen item (a general-catalog row carries `source_id`), or null when left.
  */
-export async function pickItemBySearch(title: string, _options: PickItemOptions = {}): Promise<CatalogItem | null> {
+export async function pickItemBySearch(title: string, options: PickItemOptions = {}): Promise<CatalogItem | null> {
   const picked = await appNavigator.push<CatalogItem>(
-    pageRoute(<PlaceholderScreen title={title} testId="item-search-screen" />, { name: "item-search" }),
+    pageRoute(
+      <Suspense fallback={null}>
+        <ItemSearchScreen title={title} {...options} />
+      </Suspense>,
+      { name: "item-search" },
+    ),
   );
   return picked ?? null;
 }

@@ -1,5 +1,6 @@
 import { BrowserAppControl } from "./appControl";
 import { browserAppUpdate } from "./appUpdate";
+import { BrowserCameraScanner } from "./barcodeScanner";
 import { BrowserConnectivity } from "./connectivity";
 import { OpfsFiles } from "./files";
 import { BrowserFontRegistry } from "./fonts";
@@ -38,6 +39,7 @@ export async function installBrowserPlatform(): Promise<void> {
     imageWork,
     imagePicker: new BrowserImagePicker(imageWork),
     appUpdate,
+    cameraScanner: new BrowserCameraScanner(),
   });
   // The offline copy registers itself once the page has loaded (production builds only).
   void appUpdate.start();

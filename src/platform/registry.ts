@@ -1,5 +1,6 @@
 import type { AppControl } from "./appControl";
 import type { AppUpdate } from "./appUpdate";
+import type { CameraScanner } from "./barcodeScanner";
 import type { Connectivity } from "./connectivity";
 import type { Files } from "./files";
 import type { FontRegistry } from "./fonts";
@@ -29,6 +30,8 @@ export interface Platform {
   /** Photos from the camera or the gallery. */
   imagePicker: ImagePicker;
   appUpdate: AppUpdate;
+  /** The camera scanner of barcodes. */
+  cameraScanner: CameraScanner;
 }
 
 const installed: Partial<Platform> = {};

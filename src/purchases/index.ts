@@ -24,3 +24,18 @@ export {
 } from "./cardPriceUpdates";
 export { CardPriceUpdatesPanel, confirmLargePublicPriceChanges } from "./CardPriceUpdatesPanel";
 export { PurchaseLineCard, PurchaseLinesHeader } from "./PurchaseLineCard";
+
+// The invoice detail page other features open.
+export { PurchaseInvoiceDetailScreen } from "./PurchaseInvoiceDetailScreen";
+
+// Invoice rows from the backend: their reads, photo addresses and review states.
+export {
+  fetchInvoiceDocuments,
+  fetchInvoiceItems,
+  fetchInvoiceReturns,
+  findApprovedDuplicate,
+  invoiceNeedsReview,
+  ocrNetDiffers,
+  resolveDocumentUrl,
+  type InvoiceRow,
+} from "./invoiceRecords";

@@ -23,3 +23,19 @@ export class PharmacyServerErrorException extends Error {
     this.name = "PharmacyServerErrorException";
   }
 }
+
+/** Signing in to another pharmacy: no saved account for it, or a refusal nobody expected. */
+export class NoSavedAccountException extends Error {
+  constructor() {
+    super("NoSavedAccount");
+    this.name = "NoSavedAccountException";
+  }
+}
+
+/** Signing in to another pharmacy: its backend refused the saved (or typed) password. */
+export class SavedPasswordRejectedException extends Error {
+  constructor() {
+    super("SavedPasswordRejected");
+    this.name = "SavedPasswordRejectedException";
+  }
+}

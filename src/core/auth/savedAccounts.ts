@@ -1,9 +1,13 @@
 import { platform } from "../../platform/registry";
+import { getActivePharmacyPrefix } from "../pharmacies/activePharmacy";
 
 export interface SavedAccount {
   username: string;
   password: string;
 }
+
+/** The prefix of the pharmacy the device-wide pair was saved for. */
+export const DEVICE_ACCOUNT_PREFIX_KEY = "acct_prefix";
 
 async function readPair(userKey: string, passKey: string): Promise<SavedAccount | null> {
   try {
@@ -15,12 +19,52 @@ async function readPair(userKey: string, passKey: string): Promise<SavedAccount 
   }
 }
 
-/** The device-wide pair of the last sign-in on any pharmacy. */
-export function readDeviceSavedAccount(): Promise<SavedAccount | null> {
+/**
+ * The device-wide pair of the last sign-in, for the pharmacy it was made on only: a password
+ * typed for one pharmacy is never sent to another one's sign-in.
+ */
+export async function readDeviceSavedAccount(prefix: string): Promise<SavedAccount | null> {
+  try {
+    if ((await platform.secureStore.read(DEVICE_ACCOUNT_PREFIX_KEY)) !== prefix) return null;
+  } catch {
+    return null;
+  }
   return readPair("acct_user", "acct_pass");
 }
 
-/** The pharmacy's own pair, else the device-wide one; an empty password counts as absent. */
+/** The pharmacy's own pair, else the device-wide one when it was saved there; an empty password counts as absent. */
 export async function readSavedAccount(prefix: string): Promise<SavedAccount | null> {
-  return (await readPair(`acct_user_${prefix}`, `acct_pass_${prefix}`)) ?? readDeviceSavedAccount();
+  return (await readPair(`acct_user_${prefix}`, `acct_pass_${prefix}`)) ?? readDeviceSavedAccount(prefix);
+}
+
+/** Saves one pharmacy's own pair; never raises. */
+export async function saveAccountForPharmacy(prefix: string, username: string, password: string): Promise<void> {
+  try {
+    await platform.secureStore.write(`acct_user_${prefix}`, username);
+    await platform.secureStore.write(`acct_pass_${prefix}`, password);
+  } catch {
+    // the pair stays as it was
+  }
+}
+
+async function present(key: string): Promise<boolean> {
+  const v = await platform.secureStore.read(key);
+  return !!v;
+}
+
+/** After the user's own password changed on the active pharmacy: its saved pairs take the new one. */
+export async function updateSavedPasswords(newPassword: string): Promise<void> {
+  const prefix = getActivePharmacyPrefix();
+  try {
+    if ((await present("acct_user")) && (await platform.secureStore.read(DEVICE_ACCOUNT_PREFIX_KEY)) === prefix) {
+      await platform.secureStore.write("acct_pass", newPassword);
+    }
+  } catch {
+    // ignored
+  }
+  try {
+    if (await present(`acct_user_${prefix}`)) await platform.secureStore.write(`acct_pass_${prefix}`, newPassword);
+  } catch {
+    // ignored
+  }
 }

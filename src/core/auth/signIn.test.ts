@@ -126,7 +126,8 @@ describe("online and offline sign-in", () => {
       "admin",
       "Pass word",
     ]);
-    expect(getRememberedCredentials()).toEqual({ username: "admin", password: "Pass word" });
+    expect(v.get("acct_prefix")).toBe("PH2");
+    expect(getRememberedCredentials()).toEqual({ username: "admin", password: "Pass word", prefix: "PH2" });
     // Secrets never reach the preferences.
     expect(JSON.stringify([...p.preferences.disk])).not.toMatch(/Pass word|tok-online/);
   });

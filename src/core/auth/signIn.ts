@@ -1,6 +1,7 @@
 import { platform } from "../../platform/registry";
 import { ApiException, sendApiRequest } from "../api/requestCore";
 import { getActivePharmacyPrefix } from "../pharmacies/activePharmacy";
+import { DEVICE_ACCOUNT_PREFIX_KEY } from "./savedAccounts";
 import {
   Session,
   SessionEvents,
@@ -23,6 +24,8 @@ import {
 export interface RememberedCredentials {
   username: string;
   password: string;
+  /** The pharmacy they were typed for: they are used for its sign-in only. */
+  prefix: string;
 }
 
 // The last successful sign-in of this run, in memory only.
@@ -64,15 +67,19 @@ export async function signIn(prefix: string, username: string, password: string)
 /** Keeps the credentials for this run and in the saved accounts, then lets the root gate rebuild. */
 export async function rememberCredentials(username: string, password: string, createCredential = true): Promise<void> {
   const user = normalizeUsername(username);
-  remembered = { username: user, password };
   const prefix = getActivePharmacyPrefix();
+  remembered = { username: user, password, prefix };
   const writes: [string, string][] = [
     ["acct_user", user],
     ["acct_pass", password],
+    [DEVICE_ACCOUNT_PREFIX_KEY, prefix],
     [`acct_user_${prefix}`, user],
     [`acct_pass_${prefix}`, password],
   ];
   try {
+    // The device-wide pair loses its pharmacy first: a write failing half-way never leaves
+    // one pharmacy's password marked as another's.
+    await platform.secureStore.delete(DEVICE_ACCOUNT_PREFIX_KEY);
     for (const [k, v] of writes) await platform.secureStore.write(k, v);
   } catch {
     // the first failing write ends the saving

@@ -10,7 +10,7 @@ import { errorMessageFor } from "../api/errorText";
 import { callOperation } from "../api/operations";
 import { ApiException } from "../api/requestCore";
 import { getActivePharmacyPrefix } from "../pharmacies/activePharmacy";
-import { getCurrentSession } from "../session/session";
+import { getCurrentSession, servesActivePharmacy } from "../session/session";
 import { executeOperation, isRetryableFailure } from "./operationExecutor";
 import { queueModuleLoaded } from "./pendingQueueLoader";
 import {
@@ -596,8 +596,7 @@ export class OperationQueue extends ChangeNotifier implements PendingStore {
   /** The photo upload pass over the active pharmacy's sent entries; one pass at a time, also across tabs. */
   async uploadDocuments(): Promise<void> {
     if (this.uploadRunning) return;
-    const session = getCurrentSession();
-    if (!session || !session.token) return;
+    if (!servesActivePharmacy(getCurrentSession())) return;
     this.uploadRunning = true;
     try {
       // The upload work loads with its first pass, not with the first screen.
@@ -664,15 +663,19 @@ export class OperationQueue extends ChangeNotifier implements PendingStore {
     return this.unsyncedCount === 0;
   }
 
+  /** A signed-in session of the active pharmacy (not the one a switch is leaving). */
   private hasSession(): boolean {
-    const session = getCurrentSession();
-    return !!session && !!session.token;
+    return servesActivePharmacy(getCurrentSession());
   }
 
   private async run(): Promise<void> {
     await this.change(() => this.failedToPending());
     ConnectionStatusNotifier.setSyncing(true);
     const copy = [...this.ops];
+    // The run sends with the session it started with only: once a sign-out or a pharmacy
+    // switch has replaced it, what is left waits for the next run.
+    const session = getCurrentSession();
+    const sameSession = () => getCurrentSession() === session && this.hasSession();
     // The "sent" marks are stored while the next requests are on their way, several to one
     // write when storage is slower than the backend; after a crash in between, the backend
     // answers a repeated send from its record of the op id. Sending waits only when the marks
@@ -683,10 +686,13 @@ export class OperationQueue extends ChangeNotifier implements PendingStore {
         // The user here, or another tab (taken in with each stored change), may have removed or changed it.
         if (!this.contains(op)) continue;
         if (op.status !== "pending" || op.pharmacy !== getActivePharmacyPrefix()) continue;
+        if (!sameSession()) return;
         try {
           await this.executeOperation(op);
         } catch (e) {
           await Promise.all(marks.splice(0));
+          // Refused because the session went away while it was sent: not the entry's fault.
+          if (!sameSession()) return;
           if (isRetryableFailure(e)) {
             await this.updateEntry(op, (o) => {
               o.error = WAITING_FOR_NETWORK_TEXT;
@@ -723,15 +729,23 @@ export class OperationQueue extends ChangeNotifier implements PendingStore {
 
   /** Tells the backend how many writes wait on this device; failures are ignored. */
   async reportDeviceSync(): Promise<void> {
+    const session = getCurrentSession();
+    if (!servesActivePharmacy(session)) return;
     try {
       const [deviceId, info] = await Promise.all([readDeviceId(), readDeviceBrandModel()]);
+      // The counts are the active pharmacy's: sent only with that pharmacy's session.
+      if (getCurrentSession() !== session || !servesActivePharmacy(session)) return;
       const label = [info.brand, info.model].filter((s) => s !== "").join(" ");
-      await callOperation("report_device_sync", {
-        p_device_id: deviceId,
-        p_device_label: label,
-        p_pending: this.unsyncedCount,
-        p_failed: this.failedCount,
-      });
+      await callOperation(
+        "report_device_sync",
+        {
+          p_device_id: deviceId,
+          p_device_label: label,
+          p_pending: this.unsyncedCount,
+          p_failed: this.failedCount,
+        },
+        { session },
+      );
     } catch {
       // the next run reports again
     }

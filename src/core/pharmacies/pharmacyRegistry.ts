@@ -5,6 +5,11 @@ import { readDeviceBrandModel, readDeviceId } from "../admin/deviceInfo";
 import { clearOfflinePending, forgetPharmacySession, loadStoredSession } from "../session/session";
 import { StartupCache } from "../start/startupCache";
 import { AsyncLock } from "./asyncLock";
+import {
+  ensureSignedIn as ensurePharmacySignedIn,
+  signInWithSavedAccount as signInToPharmacyWithSavedAccount,
+} from "../auth/pharmacySignIn";
+import type { Session } from "../session/session";
 import { pharmacyKeySuffix } from "./activePharmacy";
 
 export { clearOfflinePending, forgetPharmacySession, loadStoredSession, pharmacyKeySuffix };
@@ -32,6 +37,16 @@ export class PharmacyEntry {
     await saveActivePharmacyPrefix(this.prefix);
     await StartupCache.clear();
     platform.appControl.closeApplication();
+  }
+
+  /** Signs in to this pharmacy with its saved account without making that session current. */
+  signInWithSavedAccount(displayName: string, passwordOverride?: string): Promise<Session> {
+    return signInToPharmacyWithSavedAccount(this, displayName, passwordOverride);
+  }
+
+  /** With this pharmacy active: resumes its session or signs in with this run's credentials for it. */
+  ensureSignedIn(): Promise<boolean> {
+    return ensurePharmacySignedIn(this);
   }
 }
 

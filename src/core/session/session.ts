@@ -162,6 +162,16 @@ export async function forgetPharmacySession(prefix: string): Promise<void> {
   await clearOfflinePending(prefix);
 }
 
+/**
+ * Whether a session belongs to the active pharmacy. During a pharmacy switch the session of the
+ * pharmacy left behind must never carry the work of the one switched to.
+ */
+export function servesActivePharmacy(s: Session | null): s is Session {
+  return (
+    s !== null && s.token !== "" && s.pharmacyCode.trim().toUpperCase() === getActivePharmacyPrefix().toUpperCase()
+  );
+}
+
 /** The current session as the user record the home screens start from. */
 export function currentUserMap(): Record<string, string> | null {
   const s = current;

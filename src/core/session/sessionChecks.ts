@@ -4,7 +4,7 @@ import { callOperation } from "../api/operations";
 import { deviceDescription } from "../admin/deviceName";
 import { clearRememberedCredentials, postLogin } from "../auth/signIn";
 import { createOfflineCredential, deleteOfflineCredential } from "../auth/offlineCredential";
-import { readSavedAccount } from "../auth/savedAccounts";
+import { DEVICE_ACCOUNT_PREFIX_KEY, readSavedAccount } from "../auth/savedAccounts";
 import { LOGIN_LOCKED_CODE } from "../auth/signInErrors";
 import { cancelSessionTick } from "../gates/sessionTick";
 import { getActivePharmacyPrefix } from "../pharmacies/activePharmacy";
@@ -225,6 +225,7 @@ export async function forgetSavedAccounts(): Promise<void> {
   try {
     await platform.secureStore.delete("acct_user");
     await platform.secureStore.delete("acct_pass");
+    await platform.secureStore.delete(DEVICE_ACCOUNT_PREFIX_KEY);
     const keys = await platform.secureStore.listKeys();
     for (const k of keys) {
       if (k.startsWith("acct_user_") || k.startsWith("acct_pass_")) await platform.secureStore.delete(k);

@@ -8,6 +8,7 @@ import type { NativeChannel } from "../nativeChannel";
 import { installPlatform, resetPlatformForTests, type Platform } from "../registry";
 import { FakeAppUpdate } from "./fakeAppUpdate";
 import { FakeImagePicker } from "./fakeImagePicker";
+import { FakeCameraScanner } from "./fakeCameraScanner";
 import { FakeImageWork } from "./fakeImageWork";
 import { MemoryFiles } from "./memoryFiles";
 import { MemoryPreferences } from "./memoryPreferences";
@@ -114,6 +115,7 @@ export interface FakePlatform extends Platform {
   imageWork: FakeImageWork;
   imagePicker: FakeImagePicker;
   appUpdate: FakeAppUpdate;
+  cameraScanner: FakeCameraScanner;
 }
 
 /** Installs a fresh set of fakes and returns them for the test to drive. */
@@ -133,6 +135,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     imageWork: new FakeImageWork(),
     imagePicker: new FakeImagePicker(),
     appUpdate: new FakeAppUpdate(),
+    cameraScanner: new FakeCameraScanner(),
     ...overrides,
   } as FakePlatform;
   installPlatform(fakes);

@@ -37,7 +37,6 @@ import {
   CashierScreen,
   DamageRegisterScreen,
   DayClosingScreen,
-  GlobalSearchPanel,
   HomeAlertsCard,
   LiveNotificationBanner,
   ReportsScreen,
@@ -48,6 +47,7 @@ import {
   confirmLockAndSwitch,
 } from "./placeholders";
 import { ItemsListScreen, SuppliersScreen } from "./tileTargets";
+import { GlobalSearchPanel } from "../../catalog";
 import { ShortageStore, ShortagesScreen, countOpenShortageItems, loadShortages } from "../../supply";
 
 const brandGreen = "#0B7A5F";

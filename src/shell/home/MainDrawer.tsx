@@ -8,10 +8,13 @@ import LogoutIcon from "@mui/icons-material/Logout";
 import PeopleIcon from "@mui/icons-material/People";
 import PointOfSaleIcon from "@mui/icons-material/PointOfSale";
 import SettingsIcon from "@mui/icons-material/Settings";
+import SwapHorizIcon from "@mui/icons-material/SwapHoriz";
 import type { ReactNode } from "react";
-import { appNavigator, pageRoute, secondaryTextOnPage, useScale } from "../kit";
+import { BrandArtwork, appNavigator, pageRoute, secondaryTextOnPage, useScale } from "../kit";
 import { localizedTitle } from "../../core/start/localizedTitle";
-import { signOut } from "../../core/session/sessionChecks";
+import { getCurrentSession } from "../../core/session/session";
+import { SWITCH_ACCOUNT_LABEL, pickAndSwitchPharmacy } from "../accounts/pharmacySwitcher";
+import { confirmSignOut } from "../accounts/signOutDialogs";
 import {
   AppSettingsScreen,
   GeneralReportScreen,
@@ -54,8 +57,9 @@ function Entry(props: { icon: ReactNode; label: string; onTap: () => void }) {
 }
 
 /**
- * The side menu of the home shell: the admin's reports and accounts, the settings and sign-out.
- * `close` closes the drawer before an entry acts.
+ * The side menu of the home shell: the admin's reports and accounts, the switch between the
+ * device's pharmacies, the settings and sign-out. `close` closes the drawer before an entry acts;
+ * an action's dialogs and sheets stand on the application's own stack, not on the drawer.
  */
 export function MainDrawer(props: { staffMode: boolean; close: () => void }) {
   const { scaled, scaledText } = useScale();
@@ -63,6 +67,12 @@ export function MainDrawer(props: { staffMode: boolean; close: () => void }) {
     props.close();
     void appNavigator.push(pageRoute(screen, { name }));
   };
+  const act = (action: () => Promise<void>) => () => {
+    props.close();
+    void action().catch(() => undefined);
+  };
+  const session = getCurrentSession();
+  const canSwitch = !props.staffMode && (!session || session.isAdmin);
   return (
     <Box
       dir="rtl"
@@ -76,16 +86,28 @@ export function MainDrawer(props: { staffMode: boolean; close: () => void }) {
         flexDirection: "column",
       }}
     >
-      <Box sx={{ p: `${scaled(16)}px` }}>
-        <Typography
-          dir="ltr"
-          sx={{ fontFamily: "ZendraBrand, sans-serif", fontSize: scaledText(26), textAlign: "start" }}
-        >
-          ZENDRA
-        </Typography>
-        <Typography sx={{ color: secondaryTextOnPage, fontSize: scaledText(13) }}>
-          {localizedTitle(props.staffMode ? "إدارة الصيدلية" : "إدارة حسابات الصيدلية")}
-        </Typography>
+      <Box sx={{ p: `${scaled(16)}px`, display: "flex", alignItems: "center", gap: `${scaled(12)}px` }}>
+        <BrandArtwork width={scaled(40)} height={scaled(60)} />
+        <Box sx={{ minWidth: 0 }}>
+          <Typography
+            dir="ltr"
+            sx={{ fontFamily: "ZendraBrand, sans-serif", fontSize: scaledText(26), textAlign: "start" }}
+          >
+            ZENDRA
+          </Typography>
+          <Typography
+            sx={{
+              color: secondaryTextOnPage,
+              fontSize: scaledText(13),
+              display: "-webkit-box",
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: "vertical",
+              overflow: "hidden",
+            }}
+          >
+            {localizedTitle(props.staffMode ? "إدارة الصيدلية" : "إدارة حسابات الصيدلية")}
+          </Typography>
+        </Box>
       </Box>
       {!props.staffMode && (
         <>
@@ -112,19 +134,13 @@ export function MainDrawer(props: { staffMode: boolean; close: () => void }) {
         </>
       )}
       <Divider sx={{ my: `${scaled(8)}px` }} />
+      {canSwitch && <Entry icon={<SwapHorizIcon />} label={SWITCH_ACCOUNT_LABEL} onTap={act(pickAndSwitchPharmacy)} />}
       <Entry
         icon={<SettingsIcon />}
         label={localizedTitle("الإعدادات")}
-        onTap={open(<AppSettingsScreen />, "settings")}
+        onTap={open(<AppSettingsScreen admin={!props.staffMode} />, "settings")}
       />
-      <Entry
-        icon={<LogoutIcon />}
-        label={localizedTitle("تسجيل الخروج")}
-        onTap={() => {
-          props.close();
-          void signOut();
-        }}
-      />
+      <Entry icon={<LogoutIcon />} label={localizedTitle("تسجيل الخروج")} onTap={act(confirmSignOut)} />
     </Box>
   );
 }

@@ -5,7 +5,7 @@
  */
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import { PlaceholderScreen, notAvailableYetText, secondaryTextOnPage, showMessage, useScale } from "../kit";
+import { PlaceholderScreen, notAvailableYetText, secondaryTextOnPage, useScale } from "../kit";
 
 const page = (title: string, testId?: string) =>
   function Placeholder() {
@@ -18,7 +18,7 @@ export const SalesReturnScreen = page("مرتجع مبيعات");
 export const ShiftClosingScreen = page("إغلاق وردية الكاشير");
 export const DayClosingScreen = page("إقفال اليوم");
 export const DamageRegisterScreen = page("تسجيل تالف");
-export const StaffAccountsScreen = page("الحسابات");
+export { StaffAccountsScreen } from "../../admin";
 export const PharmacySettingsHub = page("إعدادات الصيدلية");
 export const DamageApprovalScreen = page("تالف في انتظار الاعتماد");
 export const AuditLogScreen = page("سجل التعديلات والعمليات");
@@ -27,7 +27,11 @@ export const WarehouseScreen = page("المخزن");
 export const PriceChangesScreen = page("تخفيضات أسعار بانتظار الاعتماد");
 export const ApprovalRequestsScreen = page("طلبات اعتماد الموظفين");
 export const GeneralReportScreen = page("التقرير العام");
-export const AppSettingsScreen = page("الإعدادات");
+
+/** The settings screen; `admin` shows its admin-only part. */
+export function AppSettingsScreen(props: { admin: boolean }) {
+  return <PlaceholderScreen title="الإعدادات" testId={props.admin ? "settings-screen-admin" : "settings-screen"} />;
+}
 
 export function MonthReportScreen(props: { month: string }) {
   return <PlaceholderScreen title={props.month ? `تقرير حسابات الشهر ${props.month}` : "تقرير حسابات الشهر"} />;
@@ -61,12 +65,6 @@ export function TodayScreen(props: { admin: boolean }) {
   );
 }
 
-/** The global search of invoices and items. */
-export function GlobalSearchPanel(props: { asAdmin: boolean }) {
-  void props;
-  return null;
-}
-
 /** The maker's live notification, at the top of the homes. */
 export function LiveNotificationBanner() {
   return null;
@@ -82,10 +80,7 @@ export function UnfinishedInvoicesSection() {
   return null;
 }
 
-/** Locks the device and offers the saved accounts. */
-export function confirmLockAndSwitch(): void {
-  showMessage(notAvailableYetText);
-}
+export { confirmLockAndSwitch } from "../accounts/signOutDialogs";
 
 /** Opens the day closing when the pharmacy's closing time has passed today. */
 export function openDayClosingWhenDue(): void {}

@@ -247,4 +247,14 @@ export { maybeKitGallery } from "./gallery/maybeKitGallery";
 // Pages of screens still to be built, and the scanner
 export { PageBar } from "./PageBar";
 export { PlaceholderScreen, notAvailableYetText } from "./PlaceholderScreen";
-export { scanBarcode } from "./scanBarcode";
+export { scanBarcode, SCAN_BARCODE_TITLE } from "./scanBarcode";
+export { BarcodeScannerView } from "./BarcodeScannerView";
+export {
+  BarcodeScannerViewState,
+  ScanBarcodeScreenState,
+  REPEAT_GUARD_MS,
+  QUICK_REPEAT_GUARD_MS,
+  CAMERA_PERMISSION_TEXT,
+  CAMERA_UNAVAILABLE_TEXT,
+  type BarcodeScannerOptions,
+} from "./barcodeScannerViewState";

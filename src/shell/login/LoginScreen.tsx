@@ -10,7 +10,6 @@ import VisibilityIcon from "@mui/icons-material/Visibility";
 import VisibilityOffIcon from "@mui/icons-material/VisibilityOff";
 import {
   BrandSpinnerFrame,
-  CircularArrowsIcon,
   PrimaryButton,
   fieldDecoration,
   secondaryTextOnPage,
@@ -22,8 +21,9 @@ import { MakerCreditLine } from "../about/MakerCreditLine";
 import { SessionEvents } from "../../core/session/session";
 import { LoginLockoutNotice } from "./LoginLockoutNotice";
 import { LoginScreenState } from "../../core/login/LoginScreenState";
+import { PharmacySwitcherButton, SWITCH_PHARMACY_LABEL } from "../accounts/PharmacySwitcherButton";
 
-export const SWITCH_PHARMACY_LABEL = "تبديل الصيدلية";
+export { SWITCH_PHARMACY_LABEL };
 /** Deep orange, just dark enough to read at 4.5:1 on the page background. */
 const noticeOrange = "#CA4116";
 
@@ -147,12 +147,7 @@ export function LoginScreen() {
         />
       </Box>
       <Box sx={{ position: "absolute", top: `calc(env(safe-area-inset-top) + ${scaled(12)}px)`, left: scaled(12) }}>
-        {/* Opens the pharmacy switcher once it exists. */}
-        <Tooltip title={SWITCH_PHARMACY_LABEL}>
-          <IconButton aria-label={SWITCH_PHARMACY_LABEL} data-testid="login-switch-pharmacy" onClick={() => undefined}>
-            <CircularArrowsIcon size={scaled(24)} />
-          </IconButton>
-        </Tooltip>
+        <PharmacySwitcherButton />
       </Box>
       <Box sx={{ position: "absolute", bottom: scaled(12), left: scaled(16) }}>
         <MakerCreditLine />

@@ -1,0 +1,136 @@
+import { Fragment, useEffect } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Divider from "@mui/material/Divider";
+import LinearProgress from "@mui/material/LinearProgress";
+import Typography from "@mui/material/Typography";
+import { TextField } from "../shell/kit/TextField";
+import { PageBar, secondaryTextOnWhite, useListenable, useOwnedState, useRoute, useScale } from "../shell/kit";
+import { itemIdOf, type CatalogItem } from "./catalogItem";
+import { GENERAL_CATALOG_TEXT, ItemTile, ItemTileList, NO_MATCHING_ITEMS_TEXT } from "./ItemTileList";
+import { ItemSearchScreenState, type ItemSearchOptions } from "./ItemSearchScreenState";
+
+export const CATALOG_MISSING_TEXT = "الأصناف لم تصل الى هذا الجهاز بعد، اتصل بالإنترنت مرة واحدة";
+export const TYPE_TO_SEARCH_TEXT = "اكتب اسم الصنف وستظهر الاقتراحات أثناء الكتابة";
+
+function Header(props: { text: string }) {
+  return (
+    <Typography sx={{ px: "16px", pt: "12px", pb: "4px", fontWeight: 700, color: "#0B7A5F", fontSize: 14 }}>
+      {props.text}
+    </Typography>
+  );
+}
+
+/** The item picker: closes its page with the chosen item, or a general-catalog row. */
+export function ItemSearchScreen(props: { title: string } & ItemSearchOptions) {
+  const route = useRoute<CatalogItem>();
+  const state = useOwnedState(
+    () =>
+      new ItemSearchScreenState(
+        { initialQuery: props.initialQuery, includeMaster: props.includeMaster, showUsual: props.showUsual },
+        { close: (item) => route?.pop(item) },
+      ),
+  );
+  useListenable(state);
+  useEffect(() => state.start(), [state]);
+  const { scaled } = useScale();
+  const q = state.query.trim();
+
+  let body;
+  if (state.catalogMissing) {
+    body = (
+      <Box sx={{ textAlign: "center", p: `${scaled(24)}px` }}>
+        <Typography sx={{ mb: `${scaled(12)}px` }}>{CATALOG_MISSING_TEXT}</Typography>
+        <Button variant="outlined" onClick={() => void state.retry()}>
+          إعادة المحاولة
+        </Button>
+      </Box>
+    );
+  } else if (q !== "" && state.options.includeMaster) {
+    body =
+      state.ownResults.length === 0 && state.generalResults.length === 0 ? (
+        <Typography sx={{ textAlign: "center", color: "#9E9E9E", p: `${scaled(24)}px` }}>
+          {NO_MATCHING_ITEMS_TEXT}
+        </Typography>
+      ) : (
+        <Box>
+          {state.ownResults.length > 0 && <Header text="في أصنافك" />}
+          {state.ownResults.map((item, i) => (
+            <Fragment key={itemIdOf(item) || i}>
+              {i > 0 && <Divider />}
+              <ItemTile
+                item={item}
+                projectedBalance={state.ownFromDevice}
+                showLastPurchase
+                onTap={() => state.pickOwn(item)}
+              />
+            </Fragment>
+          ))}
+          {state.generalResults.length > 0 && (
+            <>
+              <Box sx={{ height: 12 }} />
+              <Header text={GENERAL_CATALOG_TEXT} />
+            </>
+          )}
+          {state.generalResults.map((row, i) => (
+            <Fragment key={String(row.source_id ?? i)}>
+              {i > 0 && <Divider />}
+              <ItemTile item={row} general showLastPurchase onTap={() => void state.pickMasterRow(row)} />
+            </Fragment>
+          ))}
+        </Box>
+      );
+  } else if (q !== "") {
+    body = (
+      <ItemTileList
+        items={state.ownResults}
+        projectedBalance={state.ownFromDevice}
+        onTap={(item) => state.pickOwn(item)}
+      />
+    );
+  } else if (state.options.showUsual && state.shownUsualItems.length > 0) {
+    body = (
+      <Box data-testid="usual-items">
+        <Header text="أصناف معتادة" />
+        {state.shownUsualItems.map((row, i) => {
+          const item = state.usualItemRow(row);
+          return (
+            <Fragment key={String(row.item_id ?? i)}>
+              {i > 0 && <Divider />}
+              <ItemTile item={item} projectedBalance onTap={() => state.pickUsual(row)} />
+            </Fragment>
+          );
+        })}
+      </Box>
+    );
+  } else {
+    body = (
+      <Typography sx={{ textAlign: "center", color: secondaryTextOnWhite, p: `${scaled(24)}px` }}>
+        {TYPE_TO_SEARCH_TEXT}
+      </Typography>
+    );
+  }
+
+  return (
+    <Box dir="rtl" data-testid="item-search-screen" sx={{ minHeight: "100%", bgcolor: "#FFFFFF" }}>
+      <PageBar title={props.title} />
+      <Box sx={{ p: `${scaled(12)}px`, pb: `${scaled(6)}px` }}>
+        <TextField
+          fullWidth
+          size="small"
+          autoFocus
+          label="ابحث باسم الصنف"
+          placeholder="اكتب حرفاً وستظهر الاقتراحات"
+          value={state.query}
+          onChange={(e) => state.onQueryChanged(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === "Enter") state.submit();
+          }}
+          slotProps={{ htmlInput: { enterKeyHint: "search", "data-testid": "item-search-field" } }}
+        />
+      </Box>
+      <Box sx={{ height: 4 }}>{state.busy && <LinearProgress data-testid="item-search-busy" />}</Box>
+      {body}
+    </Box>
+  );
+}

@@ -1,4 +1,0 @@
-/** The camera barcode scanner; until it is built it answers no code. */
-export async function scanBarcode(_options: { title?: string } = {}): Promise<string | null> {
-  return null;
-}
