@@ -9,7 +9,15 @@ const GAUZE_TYPED = "شاش طبي";
 
 const message = (page: Page) => page.getByTestId("kit-message");
 
-test("staff note shortages, also offline, tick one with an undo; the admin finds the typed one unlinked", async ({
+/** Chooses an item on the item search page, as a user types part of its name and taps its tile. */
+async function pickOnItemSearch(page: Page, title: string, name: string): Promise<void> {
+  const search = page.getByTestId("item-search-screen");
+  await expect(search.getByRole("heading", { name: title })).toBeVisible();
+  await search.getByTestId("item-search-field").fill(name);
+  await search.getByTestId("item-tile").filter({ hasText: name }).first().click();
+}
+
+test("staff note shortages by search and by hand, also offline, tick one with an undo; the admin links the typed one", async ({
   page,
   server,
 }) => {
@@ -20,7 +28,7 @@ test("staff note shortages, also offline, tick one with an undo; the admin finds
     .executeTakeFirstOrThrow();
   const nowIso = new Date().toISOString();
   await insertItem(server.db, pharmacy.id, { name_ar: AMOX, name_en: "Amoxicillin 500" }, { nowIso });
-  await insertItem(server.db, pharmacy.id, { name_ar: GAUZE_ITEM, name_en: "" }, { nowIso });
+  const gauzeId = await insertItem(server.db, pharmacy.id, { name_ar: GAUZE_ITEM, name_en: "" }, { nowIso });
   const staff = await server.createStaffUser();
 
   await page.goto(server.baseUrl + "/");
@@ -31,22 +39,26 @@ test("staff note shortages, also offline, tick one with an undo; the admin finds
   await expect(screen.getByRole("heading", { name: "النواقص" })).toBeVisible();
   await expect(screen.getByText("لا توجد نواقص مسجلة.")).toBeVisible();
 
-  // Both names of a catalog item, twice.
-  const addTyped = async (nameAr: string, nameEn: string) => {
+  // Picked from the catalog, twice.
+  const addBySearch = async () => {
     await page.getByRole("button", { name: "إضافة صنف" }).click();
     await expect(page.getByText("إضافة صنف للنواقص")).toBeVisible();
-    await page.getByTestId("shortage-name-ar").fill(nameAr);
-    await page.getByTestId("shortage-name-en").fill(nameEn);
-    await page.getByRole("dialog").getByRole("button", { name: "إضافة", exact: true }).click();
+    await page.getByRole("button", { name: "بحث في الأصناف واختيار صنف" }).click();
+    await pickOnItemSearch(page, "بحث الأصناف", AMOX);
   };
-  await addTyped(AMOX, "Amoxicillin 500");
+  await addBySearch();
   await expect(message(page)).toHaveText("أُضيف إلى النواقص، وسيظهر للأدمن.");
-  await addTyped(AMOX, "");
+  await addBySearch();
   await expect(message(page)).toHaveText("الصنف مضاف للنواقص اليوم بالفعل.");
 
+  const addTyped = async (nameAr: string) => {
+    await page.getByRole("button", { name: "إضافة صنف" }).click();
+    await page.getByTestId("shortage-name-ar").fill(nameAr);
+    await page.getByRole("dialog").getByRole("button", { name: "إضافة", exact: true }).click();
+  };
   // Without the backend, a typed name is listed at once.
   await page.route("**/api/**", (route) => route.abort("connectionrefused"));
-  await addTyped(GAUZE_TYPED, "");
+  await addTyped(GAUZE_TYPED);
   const gauzeRow = screen.locator(`[data-testid="shortage-row"][data-name="${GAUZE_TYPED}"]`);
   await expect(gauzeRow.getByTestId("shortage-badge")).toHaveText("لم يُطلب بعد • أُضيف اليوم");
   await expect(screen.getByTestId("shortage-row")).toHaveCount(2);
@@ -92,6 +104,13 @@ test("staff note shortages, also offline, tick one with an undo; the admin finds
   await expect(unlinked.getByTestId("unlinked-row")).toHaveCount(1);
   await expect(unlinked.getByTestId("unlinked-row")).toContainText(GAUZE_TYPED);
   await unlinked.getByRole("button", { name: "ربط بصنف" }).click();
-  await expect(page.getByTestId("item-search-screen")).toBeVisible();
-  await expect(page.getByRole("heading", { name: `ربط «${GAUZE_TYPED}»` })).toBeVisible();
+  await pickOnItemSearch(page, `ربط «${GAUZE_TYPED}»`, GAUZE_ITEM);
+  await expect(message(page)).toHaveText(`اتربط «${GAUZE_TYPED}» بـ«${GAUZE_ITEM}».`);
+  await expect(unlinked.getByText("لا توجد نواقص من غير ربط.")).toBeVisible();
+  const linked = await server.db
+    .selectFrom("shortages")
+    .select("item_id")
+    .where("name_ar", "=", GAUZE_TYPED)
+    .executeTakeFirstOrThrow();
+  expect(linked.item_id).toBe(gauzeId);
 });
