@@ -83,7 +83,7 @@ test("a new user finds an invoice by its number and by its registration day, and
   await expect(page.getByTestId("item-search-field")).toHaveValue("بارا");
   await page.getByTestId("item-tile").filter({ hasText: ITEM }).click();
   await expect(page.getByTestId("item-card-screen")).toBeVisible();
-  await expect(page.getByTestId("item-card-screen")).toContainText(ITEM);
+  await expect(page.getByTestId("item-card-screen").getByLabel("الاسم بالعربي")).toHaveValue(ITEM);
   await page.getByRole("button", { name: "رجوع" }).click();
   await expect(page.getByTestId("daily-operations-home")).toBeVisible();
 
@@ -134,7 +134,9 @@ test("the items list's scanner opens the card of the item the camera sees, or of
     await allowed.getByRole("button", { name: "الأصناف" }).click();
     await allowed.getByRole("button", { name: "مسح باركود" }).click();
     await expect(allowed.getByTestId("scan-barcode-screen")).toBeVisible();
-    await expect(allowed.getByTestId("item-card-screen")).toContainText(ITEM, { timeout: 20_000 });
+    await expect(allowed.getByTestId("item-card-screen").getByLabel("الاسم بالعربي")).toHaveValue(ITEM, {
+      timeout: 20_000,
+    });
 
     const refused = await (await context(false)).newPage();
     await openHomeAs(refused, server, staff);
@@ -143,7 +145,7 @@ test("the items list's scanner opens the card of the item the camera sees, or of
     await expect(refused.getByTestId("scanner-error")).toContainText("تحتاج الكاميرا إلى إذن للمسح.");
     await refused.getByLabel("اكتب الباركود يدويا").fill(ITEM_BARCODE);
     await refused.getByRole("button", { name: "إدخال" }).click();
-    await expect(refused.getByTestId("item-card-screen")).toContainText(ITEM);
+    await expect(refused.getByTestId("item-card-screen").getByLabel("الاسم بالعربي")).toHaveValue(ITEM);
   } finally {
     await browser.close();
     await rm(dir, { recursive: true, force: true });

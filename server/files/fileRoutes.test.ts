@@ -52,15 +52,19 @@ async function filesOnDisk(dir = join(server.dataDir, "files")): Promise<string[
 }
 
 describe("photo files", () => {
-  it("keeps an uploaded photo for its pharmacy: download by header or by query token, and list by prefix", async () => {
+  it("keeps an uploaded photo for its pharmacy: download by the header only, and list by prefix", async () => {
     expect(await upload("12/original.jpg")).toEqual({ status: 200, body: { ok: true, path: "12/original.jpg" } });
     await upload("12/page2.jpg");
     await upload("payments/3/receipt.jpg");
 
-    for (const inQuery of [false, true]) {
-      const d = await download("12/original.jpg", { inQuery });
-      expect([d.status, d.type, [...d.bytes]]).toEqual([200, "image/jpeg", [...JPEG]]);
-    }
+    const d = await download("12/original.jpg");
+    expect([d.status, d.type, [...d.bytes]]).toEqual([200, "image/jpeg", [...JPEG]]);
+    // A token in the address is refused, even a valid one and even beside the header.
+    expect((await download("12/original.jpg", { inQuery: true })).status).toBe(401);
+    const both = new URL("/api/files/download", server.baseUrl);
+    both.searchParams.set("path", "12/original.jpg");
+    both.searchParams.set("t", token);
+    expect((await fetch(both, { headers: { authorization: `Bearer ${token}` } })).status).toBe(401);
     const list = await server.call("GET", "/api/files/list", { token, query: { prefix: "12/" } });
     expect(list.body).toEqual({ ok: true, paths: ["12/original.jpg", "12/page2.jpg"] });
     const all = await server.call("GET", "/api/files/list", { token, query: { prefix: "payments/" } });

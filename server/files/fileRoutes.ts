@@ -76,8 +76,9 @@ export function registerFileRoutes(
   const slots = new UploadSlots(limits.perPharmacy ?? 4);
   const authenticate = authenticateHook(deps);
   const authenticateForDownload: onRequestHookHandler = async (req) => {
-    const t = (req.query as Record<string, unknown>).t;
-    const token = bearerToken(req.headers.authorization) ?? (typeof t === "string" && t !== "" ? t : null);
+    // The token travels in the header only: one in the address would end up in logs and history.
+    if ((req.query as Record<string, unknown>).t !== undefined) throw unauthorized();
+    const token = bearerToken(req.headers.authorization);
     const identity = token ? await findSession(deps.db, token) : null;
     if (!identity) throw unauthorized();
     req.identity = identity;

@@ -36,6 +36,7 @@ export {
   findApprovedDuplicate,
   invoiceNeedsReview,
   ocrNetDiffers,
+  releaseDocumentUrl,
   resolveDocumentUrl,
   type InvoiceRow,
 } from "./invoiceRecords";

@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import * as operations from "../core/api/operations";
-import { setApiBaseUrlForTests } from "../core/config/apiBase";
 import { Session, setCurrentSession } from "../core/session/session";
 import {
   fetchInvoiceItems,
   findApprovedDuplicate,
   invoiceNeedsReview,
+  documentUrlPlatform,
   ocrNetDiffers,
+  releaseDocumentUrl,
   resolveDocumentUrl,
 } from "./invoiceRecords";
 
@@ -49,12 +50,33 @@ describe("invoice reads", () => {
     });
   });
 
-  it("a photo's address carries the path and the token, encoded; none without a session", async () => {
-    setApiBaseUrlForTests("http://127.0.0.1:9");
-    expect(await resolveDocumentUrl("5/page 1.jpg")).toBe("");
-    setCurrentSession(Session.fromLoginJson({ session_token: "a+b&c" }));
-    expect(await resolveDocumentUrl("5/page 1.jpg")).toBe(
-      "http://127.0.0.1:9/api/files/download?path=5%2Fpage+1.jpg&t=a%2Bb%26c",
-    );
+  it("a photo is shown from a blob address without the token; one copy per path until the last view lets go", async () => {
+    const downloads: string[] = [];
+    const revoked: string[] = [];
+    let n = 0;
+    vi.spyOn(documentUrlPlatform, "download").mockImplementation(async (path) => {
+      downloads.push(path);
+      if (path === "bad.jpg") throw new Error("offline");
+      return new Uint8Array([0xff, 0xd8]);
+    });
+    vi.spyOn(documentUrlPlatform, "createUrl").mockImplementation(() => `blob:test/${++n}`);
+    vi.spyOn(documentUrlPlatform, "revokeUrl").mockImplementation((u) => void revoked.push(u));
+
+    expect(await resolveDocumentUrl("5/page1.jpg")).toBe("");
+    expect(downloads).toEqual([]);
+    setCurrentSession(Session.fromLoginJson({ session_token: "secret" }));
+
+    const [a, b] = await Promise.all([resolveDocumentUrl("5/page1.jpg"), resolveDocumentUrl("5/page1.jpg")]);
+    expect([a, b, downloads]).toEqual(["blob:test/1", "blob:test/1", ["5/page1.jpg"]]);
+    releaseDocumentUrl("5/page1.jpg");
+    await Promise.resolve();
+    expect(revoked).toEqual([]);
+    releaseDocumentUrl("5/page1.jpg");
+    await vi.waitFor(() => expect(revoked).toEqual(["blob:test/1"]));
+    expect(await resolveDocumentUrl("5/page1.jpg")).toBe("blob:test/2");
+
+    await expect(resolveDocumentUrl("bad.jpg")).rejects.toThrow("offline");
+    await expect(resolveDocumentUrl("bad.jpg")).rejects.toThrow("offline");
+    expect(downloads.filter((d) => d === "bad.jpg")).toHaveLength(2);
   });
 });

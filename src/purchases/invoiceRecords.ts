@@ -1,5 +1,5 @@
 import { fetchReadRows } from "../core/api/operations";
-import { getApiBaseUrl } from "../core/config/apiBase";
+import { downloadFile } from "../core/api/requestCore";
 import { getCurrentSession } from "../core/session/session";
 import { toNumber } from "../shell/kit";
 
@@ -33,15 +33,51 @@ export function fetchInvoiceReturns(invoiceId: string): Promise<InvoiceRow[]> {
   return fetchReadRows("/api/reads/returns", { query: { invoice: invoiceId, limit: "1000" } });
 }
 
+/** How a photo's bytes become an address an image can show; replaced in tests. */
+export const documentUrlPlatform = {
+  download: (path: string): Promise<Uint8Array> => downloadFile(path),
+  createUrl: (bytes: Uint8Array): string => URL.createObjectURL(new Blob([bytes as BlobPart], { type: "image/jpeg" })),
+  revokeUrl: (url: string): void => URL.revokeObjectURL(url),
+};
+
+interface HeldDocument {
+  url: Promise<string>;
+  holders: number;
+}
+const heldDocuments = new Map<string, HeldDocument>();
+
 /**
- * The address an image loader can fetch a stored photo from without headers: the session's
- * token rides in the query. Empty when nobody is signed in.
+ * An address an image can load a stored photo from: the photo fetched with the session in the
+ * header and kept in memory as a `blob:` address, so no token ever sits in an address. One copy
+ * per path, shared by every view that holds it; each call holds it once more until
+ * `releaseDocumentUrl`. Empty when nobody is signed in. A failed download is not kept.
  */
-export async function resolveDocumentUrl(storagePath: string): Promise<string> {
-  const token = getCurrentSession()?.token ?? "";
-  if (!token) return "";
-  const query = new URLSearchParams({ path: storagePath, t: token });
-  return `${getApiBaseUrl()}/api/files/download?${query.toString()}`;
+export function resolveDocumentUrl(storagePath: string): Promise<string> {
+  if (!getCurrentSession()?.token) return Promise.resolve("");
+  const held = heldDocuments.get(storagePath);
+  if (held) {
+    held.holders += 1;
+    return held.url;
+  }
+  const entry: HeldDocument = {
+    holders: 1,
+    url: documentUrlPlatform.download(storagePath).then(documentUrlPlatform.createUrl),
+  };
+  entry.url.catch(() => {
+    if (heldDocuments.get(storagePath) === entry) heldDocuments.delete(storagePath);
+  });
+  heldDocuments.set(storagePath, entry);
+  return entry.url;
+}
+
+/** A view lets go of the photo it resolved; the last one to let go frees it. */
+export function releaseDocumentUrl(storagePath: string): void {
+  const held = heldDocuments.get(storagePath);
+  if (!held) return;
+  held.holders -= 1;
+  if (held.holders > 0) return;
+  heldDocuments.delete(storagePath);
+  held.url.then(documentUrlPlatform.revokeUrl, () => undefined);
 }
 
 /** The net read off the photo differs from the recorded one by more than a piastre. */

@@ -198,6 +198,27 @@ export async function uploadFile(storagePath: string, bytes: Uint8Array): Promis
   if (res.status !== 200) throw apiErrorFromResponse(res);
 }
 
+/** The bytes of a stored file, fetched with the session in the header. */
+export async function downloadFile(storagePath: string): Promise<Uint8Array> {
+  if (!getApiBaseUrl()) throw new ApiException(NOT_CONFIGURED_TEXT);
+  let res: HttpResponse;
+  try {
+    res = await platform.http.send({
+      method: "GET",
+      url: buildUrl("/api/files/download", { path: storagePath }),
+      headers: buildUploadHeaders(),
+      timeoutMs: UPLOAD_TIMEOUT_MS,
+    });
+  } catch (e) {
+    ConnectionStatusNotifier.markOffline();
+    if (e instanceof HttpTimeoutError) throw new ApiException(TIMEOUT_TEXT, null, null, false, null, false, "timeout");
+    throw new ApiException(CONNECTION_TEXT, null, null, false, null, false, "connection");
+  }
+  ConnectionStatusNotifier.markOnline();
+  if (res.status !== 200) throw apiErrorFromResponse(res);
+  return res.body;
+}
+
 /** Unauthenticated JSON post to a device endpoint; never raises. */
 export async function postDeviceEndpoint(path: string, body: JsonMap): Promise<JsonMap | null> {
   const base = getApiBaseUrl();
