@@ -50,3 +50,4 @@ export {
   invoiceSupplierName,
   type InvoiceRow,
 } from "./globalSearch";
+export { canViewProfit } from "./profitPermission";
