@@ -63,7 +63,16 @@ export function ScanLineEditor(props: { line: PurchaseScanLine; editorKey: Edito
 
   const field = (
     f: EditorField,
-    opts: { testId: string; label?: string; hint?: string; decimal?: boolean; maxLength?: number; tabSkip?: boolean },
+    opts: {
+      testId: string;
+      label?: string;
+      /** The column title says what the field is: the name is only read out. */
+      name?: string;
+      hint?: string;
+      decimal?: boolean;
+      maxLength?: number;
+      tabSkip?: boolean;
+    },
     sx: object = {},
   ) => (
     <TextField
@@ -99,7 +108,7 @@ export function ScanLineEditor(props: { line: PurchaseScanLine; editorKey: Edito
           enterKeyHint: f === "billed" ? "done" : "next",
           maxLength: opts.maxLength,
           tabIndex: opts.tabSkip ? -1 : undefined,
-          "aria-label": opts.label ?? opts.testId,
+          "aria-label": opts.label ?? opts.name,
           "data-testid": opts.testId,
         },
       }}
@@ -149,7 +158,7 @@ export function ScanLineEditor(props: { line: PurchaseScanLine; editorKey: Edito
         {cell(
           1,
           <Box sx={{ display: "flex", gap: "4px", alignItems: "center" }}>
-            {field("qty", { testId: "editor-qty", label: "الكمية" }, { width: 60 })}
+            {field("qty", { testId: "editor-qty", name: "الكمية" }, { width: 60 })}
             {line.units.length > 1 ? (
               <NativeSelect
                 value={state.shownUnit}
@@ -175,7 +184,7 @@ export function ScanLineEditor(props: { line: PurchaseScanLine; editorKey: Edito
           <Box data-testid="editor-bonus-box" data-tinted={String(state.bonusTinted)}>
             {field(
               "bonus",
-              { testId: "editor-bonus", label: "بونص", tabSkip: true },
+              { testId: "editor-bonus", name: "بونص", tabSkip: true },
               state.bonusTinted ? { "& .MuiInputBase-root": { bgcolor: bonusTint } } : {},
             )}
           </Box>,
@@ -183,7 +192,7 @@ export function ScanLineEditor(props: { line: PurchaseScanLine; editorKey: Edito
         {cell(
           3,
           <>
-            {field("price", { testId: "editor-price", label: "الشراء" })}
+            {field("price", { testId: "editor-price", name: "الشراء" })}
             {state.priceFromDiscount !== null && (
               <ButtonBase
                 data-testid="editor-price-from-discount"
@@ -195,7 +204,7 @@ export function ScanLineEditor(props: { line: PurchaseScanLine; editorKey: Edito
             )}
           </>,
         )}
-        {cell(4, field("discount", { testId: "editor-discount", label: "نسبة الخصم" }))}
+        {cell(4, field("discount", { testId: "editor-discount", name: "نسبة الخصم" }))}
         {cell(
           5,
           <Typography data-testid="editor-discount-value" sx={{ fontSize: scaledText(13), pt: "8px" }}>
@@ -205,7 +214,7 @@ export function ScanLineEditor(props: { line: PurchaseScanLine; editorKey: Edito
         {cell(
           6,
           <>
-            {field("public", { testId: "editor-public", label: "الجمهور" })}
+            {field("public", { testId: "editor-public", name: "الجمهور" })}
             {margin !== null &&
               small(`هامش الربح: ${formatMoney(margin)}`, margin <= 0 ? red : green, margin <= 0, "editor-margin")}
           </>,

@@ -233,7 +233,7 @@ export function ScanToAddScreen(props: { supplierId: string; lines: PurchaseScan
       data-testid="scan-to-add-screen"
       sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "#F3F7F5" }}
     >
-      <AppBar position="static" sx={{ bgcolor: headerBlue }}>
+      <AppBar position="static" sx={{ bgcolor: headerBlue, color: "#FFFFFF" }}>
         <Toolbar>
           <IconButton edge="start" aria-label="رجوع" sx={{ color: "inherit" }} onClick={leave}>
             <ArrowForwardIcon />
