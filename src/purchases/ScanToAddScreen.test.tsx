@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { KitHost, KitThemeProvider, appNavigator, dialogRoute, pageRoute, setClockForTests } from "../shell/kit";
 import { Session, setCurrentSession } from "../core/session/session";
 import { FakeBackend } from "../core/session/testing/fakeBackend";
@@ -51,16 +51,25 @@ describe("the scan-to-add page", () => {
     expect(screen.getByTestId("purchase-lines-header")).toBeTruthy();
     expect(screen.getByTestId("scan-lines-total").textContent).toBe("إجمالي الأسطر: 40.00 ج.م");
 
+    // Scanned again: one more, and its quantity selected so that typing replaces it.
+    fireEvent.change(manual, { target: { value: "622100" } });
+    fireEvent.keyDown(manual, { key: "Enter" });
+    const qty = screen.getByTestId("editor-qty") as HTMLInputElement;
+    await waitFor(() => expect(qty.value).toBe("2"));
+    await waitFor(() => expect([document.activeElement, qty.selectionStart, qty.selectionEnd]).toEqual([qty, 0, 1]));
+    expect(screen.getByTestId("scan-lines-total").textContent).toBe("إجمالي الأسطر: 80.00 ج.م");
+    expect(backend.calls("GET /api/reads/last-buy")).toHaveLength(1);
+
     fireEvent.click(screen.getByTestId("scan-lines-bar"));
     expect(screen.getByRole("heading").textContent).toBe("فاتورة المشتريات");
     expect(screen.queryByTestId("barcode-scanner-view")).toBeNull();
-    expect(screen.getByTestId("scan-whole-total").textContent).toBe("40.00 ج.م");
+    expect(screen.getByTestId("scan-whole-total").textContent).toBe("80.00 ج.م");
 
     fireEvent.change(screen.getByTestId("editor-expiry"), { target: { value: "0727" } });
     await act(async () => void fireEvent.click(screen.getByRole("button", { name: "تم" })));
     expect(Array.isArray(result)).toBe(true);
-    expect((result as PurchaseScanLine[]).map((l) => [l.itemId, l.unitPrice, l.expiryText, l.barcode])).toEqual([
-      ["11", 40, "0727", "622100"],
+    expect((result as PurchaseScanLine[]).map((l) => [l.itemId, l.qty, l.unitPrice, l.expiryText, l.barcode])).toEqual([
+      ["11", 2, 40, "0727", "622100"],
     ]);
   });
 
