@@ -726,7 +726,8 @@ export const READ_ROUTES = {
   "item-edits": { area: "catalog", access: "session" },
   "item-movements": { area: "inventory", access: "session" },
   items: { area: "catalog", access: "session" },
-  "last-buy": { area: "purchases", access: "session" },
+  // Purchase prices: the admin, and staff allowed to see them.
+  "last-buy": { area: "purchases", access: "view_purchase_prices" },
   "lot-buyers": { area: "inventory", access: "session" },
   "master-items": { area: "catalog", access: "session" },
   "month-closings": { area: "reports", access: "view_sales_reports" },
