@@ -120,6 +120,8 @@ describe("the account page", () => {
       "صرف 26 ديسمبر 2026  •  R-9",
       "صرف 25 ديسمبر 2026",
     ]);
+    // The reference stays one run beside the date's digits.
+    expect(rows[0].querySelector("bdi")?.textContent).toBe("R-9");
     expect(rows.map((r) => within(r).queryAllByTestId("receipt-button").length)).toEqual([1, 0]);
     expect(within(rows[1]).getByText("ملغى")).toBeTruthy();
     expect(within(rows[1]).getByTestId("row-amount").style.textDecoration).toBe("line-through");

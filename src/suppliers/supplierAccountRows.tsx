@@ -40,6 +40,33 @@ export function invoiceRowLook(row: InvoiceRow, isAdmin: boolean) {
   return { title: invoiceTitle(row), marks, struck: voided, tinted: review };
 }
 
+/**
+ * The title with the number or reference it names kept as one run, so that "F-100" and the date's
+ * digits around the bullet are not reordered into each other in a right-to-left line.
+ */
+function IsolatedTitle(props: { title: string; part: string; after?: string }) {
+  const { title, part } = props;
+  const at = !part
+    ? -1
+    : props.after !== undefined
+      ? title.startsWith(props.after + part)
+        ? props.after.length
+        : -1
+      : title.endsWith(part)
+        ? title.length - part.length
+        : -1;
+  if (at < 0) return <>{props.title}</>;
+  return (
+    <>
+      {props.title.slice(0, at)}
+      <bdi>{props.part}</bdi>
+      {props.title.slice(at + props.part.length)}
+    </>
+  );
+}
+
+const textOf = (v: unknown) => (v === null || v === undefined ? "" : String(v).trim());
+
 function Mark(props: InvoiceMark) {
   const { scaled, scaledText } = useScale();
   return (
@@ -64,7 +91,7 @@ function Mark(props: InvoiceMark) {
 
 function RowCard(props: {
   testId: string;
-  title: string;
+  title: ReactNode;
   lines: ReactNode[];
   amount: unknown;
   struck: boolean;
@@ -126,7 +153,7 @@ export function SupplierInvoiceRow(props: { row: InvoiceRow; isAdmin: boolean; o
   return (
     <RowCard
       testId="invoice-row"
-      title={look.title}
+      title={<IsolatedTitle title={look.title} part={textOf(props.row.invoice_no)} after="فاتورة " />}
       lines={look.marks.map((m) => (
         <Mark key={m.text} {...m} />
       ))}
@@ -162,7 +189,7 @@ export function SupplierPaymentRowCard(props: {
   return (
     <RowCard
       testId="payment-row"
-      title={paymentTitle(props.row)}
+      title={<IsolatedTitle title={paymentTitle(props.row)} part={textOf(props.row.receipt_ref)} />}
       lines={[...notesLine(props.row.notes, scaledText), ...voidedMark(props.row)]}
       amount={props.row.amount}
       struck={props.row.status === "voided"}
