@@ -46,12 +46,13 @@ import {
   supplierNotFoundText,
   type SupplierAccount,
   type SupplierAccountReads,
+  type SupplierMenuValue,
 } from "./SupplierAccountScreenState";
 import { SupplierFormScreen } from "./SupplierFormScreen";
 import { SupplierInvoiceRow, SupplierPaymentRowCard, SupplierReturnRowCard } from "./supplierAccountRows";
 import { showReceiptPhoto } from "./receiptPhoto";
 
-type MenuValue = "edit" | "archive" | "template";
+type MenuValue = SupplierMenuValue;
 
 function AdminMenu(props: { onPick: (value: MenuValue) => void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
@@ -140,6 +141,15 @@ export default function SupplierAccountPage(props: {
           askReason: (title) => showTextInputDialog(title),
           message: (text, error) => showMessage(text, { error: error ?? false }),
           showDetails: (title, rows) => showDetailSheet(title, rows),
+          openMenuPage: (value, supplier, detail) => {
+            const [page, name] =
+              value === "edit"
+                ? [<SupplierFormScreen record={detail} shortForm={false} />, "supplier-form"]
+                : value === "archive"
+                  ? [<PurchaseInvoiceScreen supplier={supplier} archive />, "purchase-invoice"]
+                  : [<OcrTemplateSetupScreen supplier={supplier} />, "ocr-template-setup"];
+            return appNavigator.push(pageRoute(page, { name }));
+          },
         },
         props.reads,
       ),
@@ -282,13 +292,6 @@ export default function SupplierAccountPage(props: {
   };
 
   const done = view.status === "done" && view.value.row && view.value.detail ? view.value : null;
-  const onMenu = (value: MenuValue) => {
-    if (!done) return;
-    const supplier = state.supplierMap();
-    if (value === "edit") open(<SupplierFormScreen record={done.detail} shortForm={false} />, "supplier-form");
-    else if (value === "archive") open(<PurchaseInvoiceScreen supplier={supplier} archive />, "purchase-invoice");
-    else open(<OcrTemplateSetupScreen supplier={supplier} />, "ocr-template-setup");
-  };
   return (
     <Box
       dir="rtl"
@@ -296,7 +299,7 @@ export default function SupplierAccountPage(props: {
       sx={{ minHeight: "100%", display: "flex", flexDirection: "column" }}
     >
       <PageBar title={done ? String(done.row?.name ?? "") : ""} titleTestId="supplier-account-title">
-        {isAdmin && done && <AdminMenu onPick={onMenu} />}
+        {isAdmin && done && <AdminMenu onPick={(v) => void state.onMenu(v)} />}
       </PageBar>
       {done && (
         <Tabs

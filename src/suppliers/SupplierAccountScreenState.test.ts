@@ -70,6 +70,9 @@ function recordingActions(answers: { confirm?: boolean; reason?: string | null }
     },
     message: (text, error) => log.push(`${error ? "error" : "message"} ${text}`),
     showDetails: (title, rows) => log.push(`sheet ${title} | ${rows.map(([k, v]) => `${k}=${v}`).join(" / ")}`),
+    openMenuPage: async (value, supplier, detail) => {
+      log.push(`page ${value} ${String(supplier.id)} ${String(supplier.name)} ${String(detail.name)}`);
+    },
   };
   return { log, actions };
 }
@@ -161,6 +164,29 @@ describe("the account page's loads", () => {
     expect(account.payments).toEqual([payment]);
     expect(s.receiptIds.size).toBe(0);
     expect(s.view.status).toBe("done");
+  });
+});
+
+describe("the admin's menu", () => {
+  it("opens the entry's page with the supplier map and reloads after it; staff get nothing", async () => {
+    let loads = 0;
+    const counting = reads({
+      supplier: async () => {
+        loads += 1;
+        return { ...supplierRow, id: "ignored" };
+      },
+    });
+    const rec = recordingActions();
+    const s = open(counting, true, 0, rec);
+    await s.future;
+    await s.onMenu("template");
+    expect(rec.log).toEqual(["page template 7 شركة المورد التجريبي شركة المورد التجريبي"]);
+    expect(loads).toBe(2);
+    const staff = recordingActions();
+    const t = open(reads(), false, 0, staff);
+    await t.future;
+    await t.onMenu("edit");
+    expect(staff.log).toEqual([]);
   });
 });
 

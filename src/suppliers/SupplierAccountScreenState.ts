@@ -27,8 +27,12 @@ export interface SupplierAccount {
 export type SupplierAccountView =
   { status: "waiting" } | { status: "failed"; error: unknown } | { status: "done"; value: SupplierAccount };
 
-/** What the page asks of its view: the dialogs, the messages and the sheets. */
+/** The entries of the admin's menu: the supplier's form, an old invoice, the reading template. */
+export type SupplierMenuValue = "edit" | "archive" | "template";
+
+/** What the page asks of its view: the dialogs, the messages, the sheets and the menu's pages. */
 export interface SupplierAccountActions {
+  openMenuPage(value: SupplierMenuValue, supplier: Record<string, unknown>, detail: SupplierDetail): Promise<unknown>;
   confirm(title: string, lines: readonly string[], confirmLabel: string): Promise<boolean>;
   askReason(title: string): Promise<string | null>;
   message(text: string, error?: boolean): void;
@@ -177,6 +181,14 @@ export class SupplierAccountScreenState extends ChangeNotifier {
     } finally {
       this.reload();
     }
+  }
+
+  /** The admin's menu: opens the entry's page with the supplier, and reloads when it closes. */
+  async onMenu(value: SupplierMenuValue): Promise<void> {
+    if (!this.isAdmin || this.view.status !== "done") return;
+    const { row, detail } = this.view.value;
+    if (!row || !detail) return;
+    await this.openAndReload(() => this.actions.openMenuPage(value, this.supplierMap(), detail));
   }
 
   /** A pull: a new load, awaited after the current frame; its failure is the page's to show. */
