@@ -80,6 +80,9 @@ function reads(over: Partial<SupplierAccountReads> = {}): SupplierAccountReads {
   };
 }
 
+// The page's code loads with its first opening, which takes longer while the whole suite runs.
+const LOAD = { timeout: 5_000 };
+
 const mount = (isAdmin: boolean, initialTab: number, r = reads()) =>
   render(
     <KitThemeProvider>
@@ -92,7 +95,7 @@ const mount = (isAdmin: boolean, initialTab: number, r = reads()) =>
 describe("the account page", () => {
   it("shows the admin the debt, its figures, the statement and the menu, with the review tint", async () => {
     mount(true, -1);
-    expect((await screen.findByTestId("supplier-account-balance")).textContent).toBe("300.00 ج.م");
+    expect((await screen.findByTestId("supplier-account-balance", {}, LOAD)).textContent).toBe("300.00 ج.م");
     expect(screen.getByTestId("supplier-account-title").textContent).toBe("شركة المورد التجريبي");
     expect(within(screen.getByTestId("supplier-figures")).getByText("إجمالي المدفوعات")).toBeTruthy();
     expect(screen.getByRole("button", { name: "كشف" })).toBeTruthy();
@@ -106,7 +109,7 @@ describe("the account page", () => {
 
   it("gives staff no figures, menu, statement or review marks, and opens on the returns tab for 5", async () => {
     mount(false, 5);
-    expect(await screen.findAllByTestId("return-row")).toHaveLength(1);
+    expect(await screen.findAllByTestId("return-row", {}, LOAD)).toHaveLength(1);
     expect(screen.queryByTestId("supplier-figures")).toBeNull();
     expect(screen.queryByTestId("supplier-account-menu")).toBeNull();
     expect(screen.queryByRole("button", { name: "كشف" })).toBeNull();
@@ -115,7 +118,7 @@ describe("the account page", () => {
 
   it("marks a voided payment, strikes its amount, and offers the receipt only where one is stored", async () => {
     mount(false, 1);
-    const rows = await screen.findAllByTestId("payment-row");
+    const rows = await screen.findAllByTestId("payment-row", {}, LOAD);
     expect(rows.map((r) => within(r).getByTestId("row-title").textContent)).toEqual([
       "صرف 26 ديسمبر 2026  •  R-9",
       "صرف 25 ديسمبر 2026",
@@ -133,13 +136,13 @@ describe("the account page", () => {
     ["no detail", { detail: async () => null }],
   ])("says the supplier is not found, without a retry, for %s", async (_name, over) => {
     mount(true, 0, reads(over));
-    expect(await screen.findByText("المورد غير موجود.")).toBeTruthy();
+    expect(await screen.findByText("المورد غير موجود.", {}, LOAD)).toBeTruthy();
     expect(screen.queryByRole("button", { name: "إعادة المحاولة" })).toBeNull();
   });
 
   it("shows a failing read with a retry", async () => {
     mount(true, 0, reads({ payments: async () => Promise.reject(new Error("boom")) }));
-    expect(await screen.findByRole("button", { name: "إعادة المحاولة" })).toBeTruthy();
+    expect(await screen.findByRole("button", { name: "إعادة المحاولة" }, LOAD)).toBeTruthy();
     expect(screen.queryByTestId("supplier-account-balance")).toBeNull();
   });
 });
