@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { cleanup, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { KitHost, KitThemeProvider } from "../shell/kit";
 import { Session, setCurrentSession } from "../core/session/session";
 import { FakeBackend } from "../core/session/testing/fakeBackend";
@@ -9,9 +9,11 @@ import { SupplierAccountScreen } from "./SupplierAccountScreen";
 import type { SupplierAccountReads } from "./SupplierAccountScreenState";
 import { invoiceRowLook, reviewTint } from "./supplierAccountRows";
 
+let backend: FakeBackend;
+
 beforeEach(() => {
   const p = resetCoreForTests();
-  new FakeBackend(p);
+  backend = new FakeBackend(p);
   setCurrentSession(new Session("tok", "1", "admin", "Admin", "admin", "1", "PH1", "صيدلية", "R1"));
 });
 afterEach(() => cleanup());
@@ -144,5 +146,39 @@ describe("the account page", () => {
     mount(true, 0, reads({ payments: async () => Promise.reject(new Error("boom")) }));
     expect(await screen.findByRole("button", { name: "إعادة المحاولة" }, LOAD)).toBeTruthy();
     expect(screen.queryByTestId("supplier-account-balance")).toBeNull();
+  });
+});
+
+describe("the receipt photo", () => {
+  it("shows the stored photo from a blob: address fetched with the header, and frees it on close", async () => {
+    backend.on("GET /api/files/download", () => ({ status: 200, headers: {}, body: new Uint8Array([1, 2, 3]) }));
+    const create = vi.fn(() => "blob:receipt-1");
+    const revoke = vi.fn();
+    Object.assign(URL, { createObjectURL: create, revokeObjectURL: revoke });
+    mount(true, 1);
+    const rows = await screen.findAllByTestId("payment-row", {}, LOAD);
+    fireEvent.click(within(rows[0]).getByRole("button", { name: "صورة الإيصال" }));
+    const photo = await screen.findByTestId("receipt-photo", {}, LOAD);
+    expect(photo.getAttribute("src")).toBe("blob:receipt-1");
+    const download = backend.calls("GET /api/files/download")[0];
+    expect([download.query.get("path"), download.query.get("t"), download.token]).toEqual([
+      "payments/p1/receipt.jpg",
+      null,
+      "tok",
+    ]);
+    // A photo the browser cannot decode says so in the dialog.
+    fireEvent.error(photo);
+    expect(screen.getByTestId("receipt-photo-failed").textContent).toBe("تعذر تحميل الصورة");
+    fireEvent.click(within(screen.getByTestId("receipt-photo-dialog")).getByRole("button", { name: "إغلاق" }));
+    await vi.waitFor(() => expect(revoke).toHaveBeenCalledWith("blob:receipt-1"));
+  });
+
+  it("says why when the photo cannot be fetched, and opens no dialog", async () => {
+    backend.on("GET /api/files/download", { ok: false, error: "الملف غير موجود.", code: "file_not_found" }, 404);
+    mount(true, 1);
+    const rows = await screen.findAllByTestId("payment-row", {}, LOAD);
+    fireEvent.click(within(rows[0]).getByRole("button", { name: "صورة الإيصال" }));
+    expect(await screen.findByText("الملف غير موجود.", {}, LOAD)).toBeTruthy();
+    expect(screen.queryByTestId("receipt-photo-dialog")).toBeNull();
   });
 });
