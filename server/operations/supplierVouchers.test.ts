@@ -128,6 +128,25 @@ describe("voiding a payment", () => {
       .execute();
     expect(trail).toEqual([{ action: "void", reason: "دفعة مكررة" }]);
   });
+
+  it("lets only one of two voids sent at once through", async () => {
+    const paid = await post("/api/payments/create", {
+      supplier_id: String(supplier),
+      amount: 100,
+      date: "2026-12-27",
+      allocs: [{ source_id: drawer, amount: 100 }],
+    });
+    const id = paid.body.id as string;
+    const before = await sourceBalances();
+    const answers = await Promise.all([
+      post("/api/payments/void", { id, reason: "أولى" }),
+      post("/api/payments/void", { id, reason: "ثانية" }),
+    ]);
+    expect(answers.map((a) => a.body.ok).sort()).toEqual([false, true]);
+    expect(answers.find((a) => !a.body.ok)?.body.code).toBe("already_voided");
+    const after = await sourceBalances();
+    expect(after[drawer] - before[drawer]).toBe(units(100));
+  });
 });
 
 describe("voiding a return", () => {
