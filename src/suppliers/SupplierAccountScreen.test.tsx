@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { KitHost, KitThemeProvider } from "../shell/kit";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { KitHost, KitThemeProvider, appNavigator } from "../shell/kit";
 import { Session, setCurrentSession } from "../core/session/session";
 import { FakeBackend } from "../core/session/testing/fakeBackend";
 import { resetCoreForTests } from "../core/testing/resetCore";
@@ -16,7 +16,10 @@ beforeEach(() => {
   backend = new FakeBackend(p);
   setCurrentSession(new Session("tok", "1", "admin", "Admin", "admin", "1", "PH1", "صيدلية", "R1"));
 });
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  act(() => appNavigator.resetForTests());
+});
 
 const base = {
   id: "1",
