@@ -25,6 +25,11 @@ export const purchasesReads = defineReads("purchases", {
         if (!ID_TEXT.test(q.id)) return [];
         query = query.where("i.id", "=", Number(q.id));
       }
+      if (q.values.supplier !== undefined) {
+        const supplier = String(q.values.supplier);
+        if (!ID_TEXT.test(supplier)) return [];
+        query = query.where("i.supplier_id", "=", Number(supplier));
+      }
       if (q.q !== undefined) {
         const pattern = containsPattern(q.q);
         query = query.where((eb) => likeLiteral(eb, "i.invoice_no", pattern));
@@ -52,6 +57,7 @@ export const purchasesReads = defineReads("purchases", {
         discount: intOf(r.discount),
         tax_amount: intOrNull(r.tax_amount),
         declared_total: intOrNull(r.declared_total),
+        ocr_net: intOrNull(r.ocr_net),
         notes: r.notes,
         no_photo: flag(r.no_photo),
         is_stockless: flag(r.is_stockless),
@@ -111,6 +117,50 @@ export const purchasesReads = defineReads("purchases", {
         discount_pct: pct === null ? 0 : pct / 10_000,
         supplier_name: row.supplier_name,
       };
+    },
+  },
+
+  // Returns to suppliers, newest first, voided ones included; one by `id` also names its supplier.
+  returns: {
+    async handler(ctx, q) {
+      let query = ctx.trx
+        .selectFrom("purchase_returns as r")
+        .innerJoin("suppliers as s", (j) =>
+          j.onRef("s.id", "=", "r.supplier_id").onRef("s.pharmacy_id", "=", "r.pharmacy_id"),
+        )
+        .select([
+          "r.id",
+          "r.supplier_id",
+          "r.invoice_id",
+          "r.amount",
+          "r.return_date",
+          "r.notes",
+          "r.status",
+          "r.void_reason",
+          "r.created_at",
+          "s.name as supplier_name",
+        ])
+        .where("r.pharmacy_id", "=", ctx.pharmacyId);
+      const idFilter = (column: "r.id" | "r.supplier_id" | "r.invoice_id", v: unknown) => {
+        const t = String(v);
+        query = query.where(column, "=", ID_TEXT.test(t) ? Number(t) : -1);
+      };
+      if (q.id !== undefined) idFilter("r.id", q.id);
+      if (q.values.supplier !== undefined) idFilter("r.supplier_id", q.values.supplier);
+      if (q.values.invoice !== undefined) idFilter("r.invoice_id", q.values.invoice);
+      if (q.values.status !== undefined) query = query.where("r.status", "=", String(q.values.status));
+      const rows = await query
+        .orderBy("r.return_date", "desc")
+        .orderBy("r.created_at", "desc")
+        .orderBy("r.id", "desc")
+        .limit(q.limit)
+        .execute();
+      const byId = q.id !== undefined;
+      return rows.map(({ supplier_name, ...r }) => ({
+        ...r,
+        amount: intOf(r.amount),
+        ...(byId ? { supplier_name } : {}),
+      }));
     },
   },
 });

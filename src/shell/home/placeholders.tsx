@@ -49,18 +49,9 @@ export function MonthReportScreen(props: { month: string }) {
   return <PlaceholderScreen title={props.month ? `تقرير حسابات الشهر ${props.month}` : "تقرير حسابات الشهر"} />;
 }
 
-export function ReportsScreen(props: { allKinds: boolean }) {
-  return <PlaceholderScreen title="التقارير" testId={props.allKinds ? "reports-screen-all" : "reports-screen"} />;
-}
+export { ReportsScreen } from "../../reports";
 
-type SupplierMap = Record<string, unknown>;
-const supplierName = (s: SupplierMap) => (typeof s.name === "string" ? s.name : "");
-
-export { PurchaseEntryScreen } from "../../purchases";
-
-export function PurchaseReturnScreen(props: { supplier: SupplierMap }) {
-  return <PlaceholderScreen title={`مرتجع مشتريات ${supplierName(props.supplier)}`.trim()} />;
-}
+export { PurchaseEntryScreen, PurchaseReturnScreen } from "../../purchases";
 
 /** The large-tile home of the old-school display mode ("صيدليتي النهاردة"). */
 export function TodayScreen(props: { admin: boolean }) {
