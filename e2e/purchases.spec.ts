@@ -1,21 +1,7 @@
 import type { Page } from "@playwright/test";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
 import { passOnboarding, signIn } from "./helpers";
-
-const MONTHS = [
-  "يناير",
-  "فبراير",
-  "مارس",
-  "أبريل",
-  "مايو",
-  "يونيو",
-  "يوليو",
-  "أغسطس",
-  "سبتمبر",
-  "أكتوبر",
-  "نوفمبر",
-  "ديسمبر",
-];
+import { arabicMonthNames } from "../src/shell/kit/format";
 
 /** Opens the purchase entry from the daily home's tile for the named supplier. */
 async function openPurchaseEntry(page: Page, supplierName: string): Promise<void> {
@@ -52,7 +38,7 @@ test("staff enter a purchase invoice's header and watch the difference follow th
   const today = new Date();
   await page
     .getByTestId("date-range-picker")
-    .getByRole("button", { name: `1 ${MONTHS[today.getMonth()]} ${today.getFullYear()}`, exact: true })
+    .getByRole("button", { name: `1 ${arabicMonthNames[today.getMonth()]} ${today.getFullYear()}`, exact: true })
     .click();
   await page.getByRole("button", { name: "موافق" }).click();
   const firstOfMonth = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, "0")}-01`;
