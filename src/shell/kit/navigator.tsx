@@ -39,6 +39,11 @@ export class Route<T = unknown> {
   readonly result: Promise<T | undefined>;
   private resolveFn!: (v: T | undefined) => void;
   private _active = true;
+  /**
+   * Set by a page that decides itself how it is left (it may save first): the back button calls
+   * it instead of closing the page, and the page pops itself when it is done.
+   */
+  backHandler: (() => void) | null = null;
 
   constructor(
     private readonly nav: Navigator,
@@ -250,6 +255,10 @@ export class Navigator extends ChangeNotifier {
       let changed = false;
       while (this.stack.length > depth) {
         const top = this.stack[this.stack.length - 1];
+        if (top.backHandler) {
+          top.backHandler();
+          break;
+        }
         if (top.options.backDismissible === false) break;
         this.stack.pop();
         top.settle(undefined);
