@@ -439,7 +439,7 @@ const OPERATIONS = {
   // Purchase invoices entered line by line: a draft, its header and lines, then its approval.
   create_purchase_draft: {
     input: Type.Object({
-      supplier: W.id(),
+      supplier_id: W.id(),
       invoice_no: Type.Optional(W.nullableText(100)),
       date: Type.Optional(W.nullable(W.optionalDay())),
       declared_total: Type.Optional(W.nullableMoney({ min: 0 })),
@@ -450,7 +450,7 @@ const OPERATIONS = {
   },
   update_purchase_header: {
     input: Type.Object({
-      invoice: W.id(),
+      invoice_id: W.id(),
       invoice_no: Type.Optional(W.nullableText(100)),
       date: Type.Optional(W.nullable(W.optionalDay())),
       declared_total: Type.Optional(W.nullableMoney({ min: 0 })),
@@ -465,7 +465,7 @@ const OPERATIONS = {
   },
   set_purchase_lines: {
     input: Type.Object({
-      invoice: W.id(),
+      invoice_id: W.id(),
       // Prices arrive as the device worked them out (any number of decimals) and are held to the
       // ten-thousandth by the handler; quantities must come to whole smallest units.
       items: W.nullable(
@@ -493,7 +493,7 @@ const OPERATIONS = {
     output: W.none(),
   },
   approve_purchase_invoice: {
-    input: Type.Object({ invoice: W.id(), settlement_reason: Type.Optional(W.nullableText(500)) }),
+    input: Type.Object({ invoice_id: W.id(), settlement_reason: Type.Optional(W.nullableText(500)) }),
     output: Type.Object({
       result: Type.Object({
         status: Type.String(),

@@ -66,14 +66,20 @@ async function chain(
   if (!id) {
     const draft = await post(
       "/api/purchases/draft",
-      { op_id: crypto.randomUUID(), supplier, invoice_no: opts.no, date: "2026-12-26", declared_total: opts.declared },
+      {
+        op_id: crypto.randomUUID(),
+        supplier_id: supplier,
+        invoice_no: opts.no,
+        date: "2026-12-26",
+        declared_total: opts.declared,
+      },
       token,
     );
     expect(draft.body.ok, JSON.stringify(draft.body)).toBe(true);
     id = draft.body.id as string;
   }
   const header = {
-    invoice: id,
+    invoice_id: id,
     invoice_no: ` ${opts.no} `,
     date: "2026-12-26",
     declared_total: opts.declared,
@@ -85,8 +91,9 @@ async function chain(
     stockless_reason: null,
   };
   const h = await post("/api/purchases/header", header, token);
-  const l = await post("/api/purchases/lines", { invoice: id, items: opts.items }, token);
-  const approve = () => post("/api/purchases/approve", { invoice: id, settlement_reason: opts.reason ?? null }, token);
+  const l = await post("/api/purchases/lines", { invoice_id: id, items: opts.items }, token);
+  const approve = () =>
+    post("/api/purchases/approve", { invoice_id: id, settlement_reason: opts.reason ?? null }, token);
   return { id, header, h, l, approve };
 }
 
@@ -115,7 +122,7 @@ describe("a purchase invoice entered line by line", () => {
     // The whole chain again, as a replay after a lost reply: nothing moves twice.
     expect((await post("/api/purchases/header", c.header)).body.ok).toBe(true);
     const items0 = [line(boxItem, 10, 80, { bonus_qty: 1 }), line(stripItem, 4, 60, { unit: "شريط", conv: 7 })];
-    expect((await post("/api/purchases/lines", { invoice: c.id, items: items0 })).body.ok).toBe(true);
+    expect((await post("/api/purchases/lines", { invoice_id: c.id, items: items0 })).body.ok).toBe(true);
     const again = await c.approve();
     expect(again.body).toEqual(first.body);
     expect(await stockOf(boxItem)).toBe(box0 + 11);
@@ -160,9 +167,9 @@ describe("a purchase invoice entered line by line", () => {
     expect((await c.approve()).body.ok).toBe(true);
     const stale = await post("/api/purchases/header", { ...c.header, declared_total: 70 });
     expect([stale.status, stale.body.code]).toEqual([409, "invoice_not_draft"]);
-    const same = await post("/api/purchases/lines", { invoice: c.id, items: [line(boxItem, 1, 80)] });
+    const same = await post("/api/purchases/lines", { invoice_id: c.id, items: [line(boxItem, 1, 80)] });
     expect(same.body.ok).toBe(true);
-    const changed = await post("/api/purchases/lines", { invoice: c.id, items: [line(boxItem, 2, 80)] });
+    const changed = await post("/api/purchases/lines", { invoice_id: c.id, items: [line(boxItem, 2, 80)] });
     expect(changed.body.code).toBe("invoice_not_draft");
     expect((await read("invoices", { id: c.id }))[0].declared_total).toBe(80);
   });

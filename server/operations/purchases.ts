@@ -278,7 +278,7 @@ export const purchasesOperations = defineOperations("purchases", {
         .insertInto("purchase_invoices")
         .values({
           pharmacy_id: ctx.pharmacyId,
-          supplier_id: input.supplier,
+          supplier_id: input.supplier_id,
           kind: "new",
           status: "draft",
           invoice_no: header.invoice_no,
@@ -306,7 +306,7 @@ export const purchasesOperations = defineOperations("purchases", {
       if (header.is_stockless === 1 && !ctx.allows("stockless")) {
         fail("ليست لديك صلاحية لهذه العملية.", { code: "42501", status: 403 });
       }
-      const stored = await invoiceRow(ctx, input.invoice);
+      const stored = await invoiceRow(ctx, input.invoice_id);
       if (stored.status !== "draft") {
         if (sameHeader(stored, header)) return {};
         fail(TEXT_PURCHASES.invoiceNotDraft, { code: "invoice_not_draft", status: 409 });
@@ -328,7 +328,7 @@ export const purchasesOperations = defineOperations("purchases", {
   set_purchase_lines: {
     async handler(ctx, input) {
       const lines = (input.items ?? []).map(lineOf);
-      const stored = await invoiceRow(ctx, input.invoice);
+      const stored = await invoiceRow(ctx, input.invoice_id);
       const before = await storedLines(ctx, stored.id);
       if (sameLines(before, lines)) return {};
       if (stored.status !== "draft") fail(TEXT_PURCHASES.invoiceNotDraft, { code: "invoice_not_draft", status: 409 });
@@ -367,7 +367,7 @@ export const purchasesOperations = defineOperations("purchases", {
   // (through the approved invoice) the supplier's balance. A repeat answers the first reply.
   approve_purchase_invoice: {
     async handler(ctx, input) {
-      const inv = await invoiceRow(ctx, input.invoice);
+      const inv = await invoiceRow(ctx, input.invoice_id);
       if (inv.status === "approved" && inv.approve_reply) {
         return { result: JSON.parse(inv.approve_reply) as ApproveReply };
       }
