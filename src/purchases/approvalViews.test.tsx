@@ -1,6 +1,9 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from "vitest";
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { Session, setCurrentSession } from "../core/session/session";
+import { InvoicePhotoViewer } from "./InvoicePhotoViewer";
+import { documentUrlPlatform } from "./invoiceRecords";
 import { KitHost, KitThemeProvider } from "../shell/kit";
 import { resetCoreForTests } from "../core/testing/resetCore";
 import { askSettlementReason, settlementText } from "./approvalDialogs";
@@ -63,5 +66,22 @@ describe("the photo viewer's zoom", () => {
   it("keeps pinch and wheel zoom between the whole photo and five times", () => {
     expect(zoomAbout(IDENTITY, 0.5, { x: 10, y: 10 })).toEqual(IDENTITY);
     expect(zoomAbout({ scale: 4, x: 0, y: 0 }, 2, { x: 0, y: 0 }).scale).toBe(5);
+  });
+});
+
+describe("the photo viewer", () => {
+  it("fetches a stored photo with the session, shows its blob address and lets it go on closing", async () => {
+    setCurrentSession(new Session("tok", "1", "admin", "المدير", "admin", "1", "PH1", "صيدلية", "R1"));
+    const download = vi.spyOn(documentUrlPlatform, "download").mockResolvedValue(new Uint8Array([1, 2]));
+    vi.spyOn(documentUrlPlatform, "createUrl").mockReturnValue("blob:photo-1");
+    const revoke = vi.spyOn(documentUrlPlatform, "revokeUrl").mockImplementation(() => undefined);
+    const view = render(<InvoicePhotoViewer storagePath="12/original.jpg" />);
+    await waitFor(() =>
+      expect(view.getByRole("img", { name: "صورة الفاتورة" }).getAttribute("src")).toBe("blob:photo-1"),
+    );
+    expect(download).toHaveBeenCalledWith("12/original.jpg");
+    view.unmount();
+    await waitFor(() => expect(revoke).toHaveBeenCalledWith("blob:photo-1"));
+    vi.restoreAllMocks();
   });
 });

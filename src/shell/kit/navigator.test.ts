@@ -81,6 +81,21 @@ describe("Navigator", () => {
     expect(nav.canPop()).toBe(false);
   });
 
+  it("a page with a back handler is asked instead of closed, and closes itself when it is done", async () => {
+    const h = new FakeHistory();
+    const nav = new Navigator();
+    nav.attachHistory(h);
+    const page = nav.push<boolean>("entry");
+    const route = nav.routes[0];
+    let asked = 0;
+    route.backHandler = () => asked++;
+    h.back();
+    await tick();
+    expect([asked, nav.routes.length, h.index]).toEqual([1, 1, 1]);
+    route.pop(true);
+    await expect(page).resolves.toBe(true);
+  });
+
   it("a programmatic pop goes back in history without popping twice; a push right after waits", async () => {
     const h = new FakeHistory();
     const nav = new Navigator();
