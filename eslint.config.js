@@ -12,6 +12,7 @@ const LAYERS = new Set(["core", "shell", "platform", "assets"]);
 const FEATURES = [
   ...new Set([
     "catalog",
+    "drugs",
     "purchases",
     "capture",
     "suppliers",

@@ -255,7 +255,7 @@ const OPERATIONS = {
       name_ar: Type.Optional(W.optionalName(300)),
       name_en: Type.Optional(W.optionalName(300)),
       date: Type.Optional(W.optionalDay()),
-      drug_id: Type.Optional(W.nullableId()),
+      drug_id: Type.Optional(W.nullableDrugListId()),
     }),
     output: Type.Object({ id: W.idOut() }),
   },
@@ -264,8 +264,58 @@ const OPERATIONS = {
       item_id: W.requiredText(200),
       done: W.flag(),
       reason: Type.Optional(W.nullableText(500)),
+      invoice_id: Type.Optional(W.nullableId()),
     }),
     output: W.none(),
+  },
+  list_shortages: {
+    input: W.loose(),
+    output: Type.Object({
+      shortages: Type.Array(
+        Type.Object({
+          id: W.idOut(),
+          order_id: Type.String(),
+          order_date: Type.String(),
+          created_by: Type.String(),
+          user_name: Type.String(),
+          name_ar: Type.String(),
+          name_en: Type.String(),
+          name_key: Type.String(),
+          drug_id: W.nullable(W.idOut()),
+          item_id: W.nullable(W.idOut()),
+          ordered_open: Type.Boolean(),
+          ordered_at: W.nullable(Type.String()),
+          created_at: Type.String(),
+          done_at: W.nullable(Type.String()),
+          done_by: Type.String(),
+          done_by_name: Type.String(),
+          done_reason: Type.String(),
+          done_invoice_id: W.nullable(W.idOut()),
+        }),
+      ),
+    }),
+  },
+  list_unlinked_shortages: {
+    input: W.loose(),
+    output: Type.Object({
+      shortages: Type.Array(
+        Type.Object({
+          id: W.idOut(),
+          name_ar: Type.String(),
+          name_en: Type.String(),
+          user_name: Type.String(),
+          order_date: Type.String(),
+        }),
+      ),
+    }),
+  },
+  link_shortage_item: {
+    input: Type.Object({ shortage_id: W.requiredText(200), item_id: W.id() }),
+    output: Type.Object({ result: Type.Object({ status: Type.String() }) }),
+  },
+  keep_shortage_unlinked: {
+    input: Type.Object({ shortage_id: W.requiredText(200) }),
+    output: Type.Object({ result: Type.Object({ status: Type.String() }) }),
   },
   // Staff accounts: pinned by the screens that call them, handlers still to come.
   admin_create_staff: {
@@ -694,6 +744,18 @@ const READS = {
       strips_per_box: nullableInt(),
       tablets_per_strip: nullableInt(),
       unit_name: Type.String(),
+    }),
+    more: W.none(),
+  },
+  "drug-items": {
+    query: W.loose(),
+    row: Type.Object({
+      id: W.idOut(),
+      name_en: Type.String(),
+      name_ar: Type.String(),
+      price: W.nullableMoney(),
+      company: W.nullable(Type.String()),
+      client_op_id: W.nullable(Type.String()),
     }),
     more: W.none(),
   },

@@ -401,7 +401,7 @@ export const OPERATION_ROUTES = {
     path: "/api/shortages/unlinked",
     result: "shortages",
     area: "supply",
-    access: "session",
+    access: "link_shortages",
   },
   list_user_permissions: {
     method: "GET",

@@ -105,6 +105,15 @@ const id = () =>
     .Decode((v) => Number(v))
     .Encode((v) => String(v));
 
+/**
+ * Ids of the drug list on input: whole numbers, negative for drugs that are not built in (the
+ * server's drug items and drugs typed on a device), handed to the handler as a number.
+ */
+const drugListId = () =>
+  Type.Transform(Type.String({ pattern: "^-?[0-9]{1,15}$", errorMessage: WIRE_TEXT.id }))
+    .Decode((v) => Number(v))
+    .Encode((v) => String(v));
+
 /** Ids on output: whatever the handler holds (a row id, a client's text id), sent as text. */
 const idOut = () =>
   Type.Transform(Type.String())
@@ -121,6 +130,7 @@ const money = (opts: { min?: number } = {}) =>
 export const W = {
   id,
   nullableId: () => nullable(id()),
+  nullableDrugListId: () => nullable(drugListId()),
   idOut,
   /** Any text up to `maxLength` (blank allowed). */
   text: (maxLength = 2000) => text(maxLength),

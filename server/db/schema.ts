@@ -132,6 +132,8 @@ export interface ShortagesTable {
   done_by_name: Generated<string>;
   done_reason: Generated<string>;
   done_invoice_id: number | null;
+  /** Typed by name and kept without a catalog item on purpose: left out of the unlinked list. */
+  kept_unlinked: Generated<number>;
 }
 
 export interface DrugItemsTable {

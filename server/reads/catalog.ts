@@ -188,6 +188,20 @@ export const catalogReads = defineReads("catalog", {
       return { rows: [], edits };
     },
   },
+  // The drug items the pharmacy's devices typed in, oldest first; `client_op_id` tells a device
+  // which of its own typed drugs the server already holds.
+  "drug-items": {
+    async handler(ctx, q) {
+      const rows = await ctx.trx
+        .selectFrom("drug_items")
+        .select(["id", "name_en", "name_ar", "price", "company", "client_op_id"])
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .orderBy("id")
+        .limit(q.limit)
+        .execute();
+      return rows.map((r) => ({ ...r, price: intOrNull(r.price) }));
+    },
+  },
   "item-barcodes": {
     async handler(ctx, q) {
       if (q.values.item === undefined) return [];

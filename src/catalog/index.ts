@@ -50,3 +50,24 @@ export {
   invoiceSupplierName,
   type InvoiceRow,
 } from "./globalSearch";
+// The alternatives of a wanted item: the engine's verdicts, the test of every cart addition, the
+// cashier's sheet and the page of all same-ingredient items.
+export {
+  classifyAlternative,
+  groupAlternatives,
+  checkItemSellable,
+  releaseRateClass,
+  isPaediatric,
+  isNarrowTherapeutic,
+  drugFormClass,
+  parseConcentration,
+  concentrationKey,
+  sameIngredientParts,
+  ParsedConcentration,
+  type AlternativeEntry,
+  type AlternativeGroups,
+  type AlternativeTier,
+  type AlternativeVerdict,
+} from "./alternatives";
+export { buildCashierAlternativesSheet, type CashierAlternativesInput } from "./CashierAlternativesSheet";
+export { AlternativesSheet } from "./AlternativesSheet";

@@ -3,6 +3,7 @@ import { fetchReadRows, readPath } from "../core/api/operations";
 import { PendingOperationQueue } from "../core/pending/pendingOperationQueue";
 import { getActivePharmacyPrefix } from "../core/pharmacies/activePharmacy";
 import { normalizeDigits } from "../shell/kit";
+import { sameIngredientCandidates } from "./alternatives";
 import { isActiveItem, itemIdOf, itemText, shortCodeKey, type CatalogItem } from "./catalogItem";
 import { readLocalSnapshot, saveLocalSnapshot } from "./localSnapshots";
 import { normalizeArabicForSearch } from "./normalizeArabicForSearch";
@@ -325,6 +326,11 @@ export class LocalCatalog {
       order[k] * 1e6 + (order[k] % LENGTH_BUCKETS === LENGTH_BUCKETS - 1 ? table.lengths[positions[k]] : 0);
     picked.sort((a, b) => fine(a) - fine(b) || a - b);
     return picked.slice(0, limit).map((k) => table.items[positions[k]]);
+  }
+
+  /** The other active items of the item's ingredient, as candidate copies with their projected balances. */
+  sameIngredientItems(item: CatalogItem): CatalogItem[] {
+    return sameIngredientCandidates(item, this.list, (c) => this.projectedBalance(c));
   }
 
   // ---- projected balance ---------------------------------------------------------

@@ -15,11 +15,11 @@ import {
   PharmacySettingsHub,
   PriceChangesScreen,
   ReportsScreen,
-  ShortagesScreen,
   StaffAccountsScreen,
   WarehouseScreen,
 } from "./placeholders";
 import { MoneySourcesScreen, SuppliersScreen } from "./tileTargets";
+import { ShortagesScreen } from "../../supply";
 
 /**
  * The admin's home until the dashboard is built: the devices with unsent work, the fourteen

@@ -43,15 +43,12 @@ import {
   SalesInvoicesScreen,
   SalesReturnScreen,
   ShiftClosingScreen,
-  ShortageStore,
-  ShortagesScreen,
   UnfinishedInvoicesSection,
   confirmLockAndSwitch,
-  countOpenShortageItems,
-  loadShortages,
 } from "./placeholders";
 import { ItemsListScreen, SuppliersScreen } from "./tileTargets";
 import { GlobalSearchPanel } from "../../catalog";
+import { ShortageStore, ShortagesScreen, countOpenShortageItems, loadShortages } from "../../supply";
 
 const brandGreen = "#0B7A5F";
 

@@ -5,7 +5,6 @@
  */
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import { ValueNotifier } from "../../core/base/changeNotifier";
 import { PlaceholderScreen, notAvailableYetText, secondaryTextOnPage, useScale } from "../kit";
 
 const page = (title: string, testId?: string) =>
@@ -40,10 +39,6 @@ export function MonthReportScreen(props: { month: string }) {
 
 export function ReportsScreen(props: { allKinds: boolean }) {
   return <PlaceholderScreen title="التقارير" testId={props.allKinds ? "reports-screen-all" : "reports-screen"} />;
-}
-
-export function ShortagesScreen(props: { asAdmin: boolean }) {
-  return <PlaceholderScreen title="النواقص" testId={props.asAdmin ? "shortages-screen-admin" : "shortages-screen"} />;
 }
 
 type SupplierMap = Record<string, unknown>;
@@ -89,24 +84,3 @@ export { confirmLockAndSwitch } from "../accounts/signOutDialogs";
 
 /** Opens the day closing when the pharmacy's closing time has passed today. */
 export function openDayClosingWhenDue(): void {}
-
-/** A shortage record as the home reads it. */
-export interface Shortage {
-  done_at?: string | null;
-  drug_id?: string | number | null;
-  name_key?: string;
-}
-
-/** Raised on every change of the shortages. */
-export const ShortageStore = { revision: new ValueNotifier<number>(0) };
-
-/** The shortages of the active pharmacy. */
-export async function loadShortages(): Promise<Shortage[]> {
-  return [];
-}
-
-/** The number of distinct open items among the shortages. */
-export function countOpenShortageItems(list: readonly Shortage[] | null | undefined): number {
-  void list;
-  return 0;
-}

@@ -78,11 +78,14 @@ export {
 export { DisplaySettingsScope, useScaleMetrics, scaleMetricsOf, useScale, type Scale } from "./displaySettingsScope";
 export {
   showMessage,
+  hideMessages,
   messageQueue,
   MessageQueue,
   messageDurationMs,
   errorMessageDurationMs,
   type KitMessage,
+  type MessageAction,
+  type MessageOptions,
 } from "./messageQueue";
 export { MessageHost } from "./messageHost";
 

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import { useState } from "react";
 import { KitThemeProvider } from "./kitTheme";
 import { KitHost } from "./kitHost";
-import { appNavigator } from "./navigator";
+import { appNavigator, dialogRoute, pageRoute } from "./navigator";
 import { pickDate, pickRecordDate, showConfirmDialog, showDetailSheet, showTextInputDialog } from "./dialogs";
 import { showMessage, messageQueue } from "./messageQueue";
 import { AsyncDataLoader } from "./AsyncDataLoader";
@@ -55,6 +55,27 @@ describe("dialogs and sheets", () => {
     act(() => void (p = showConfirmDialog("حذف؟")));
     fireEvent.keyDown(await screen.findByRole("dialog"), { key: "Escape" });
     await expect(p).resolves.toBe(false);
+  });
+
+  it("a page opened from a dialog is what the user reaches; back on the dialog, its typing is still there", async () => {
+    mount();
+    act(
+      () =>
+        void appNavigator.push(
+          dialogRoute(() => (
+            <>
+              <input aria-label="اسم" />
+              <button onClick={() => void appNavigator.push(pageRoute(<button>صفحة البحث</button>))}>بحث</button>
+            </>
+          )),
+        ),
+    );
+    fireEvent.change(await screen.findByRole("textbox", { name: "اسم" }), { target: { value: "شاش" } });
+    fireEvent.click(screen.getByRole("button", { name: "بحث" }));
+    expect(await screen.findByRole("button", { name: "صفحة البحث" })).toBeInTheDocument();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    act(() => appNavigator.pop());
+    expect(await screen.findByRole("textbox", { name: "اسم" })).toHaveValue("شاش");
   });
 
   it("text prompt: blanks keep it open; the trimmed text comes back", async () => {

@@ -1,3 +1,4 @@
+import Button from "@mui/material/Button";
 import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
 import { useListenable } from "./useListenable";
@@ -24,6 +25,22 @@ export function MessageHost(props: { queue?: MessageQueue }) {
         data-testid="kit-message"
         data-error={m?.error ? "true" : "false"}
         message={m?.text ?? ""}
+        action={
+          m?.action ? (
+            <Button
+              color="inherit"
+              size="small"
+              sx={{ fontWeight: 700 }}
+              onClick={() => {
+                const action = m.action!;
+                queue.dismissCurrent();
+                action.onPress();
+              }}
+            >
+              {m.action.label}
+            </Button>
+          ) : undefined
+        }
         sx={{
           overflow: "hidden",
           fontSize: `${scaledText(16)}px`,

@@ -9,8 +9,21 @@ export interface KitMessage {
   readonly id: number;
   readonly text: string;
   readonly error: boolean;
-  /** Milliseconds it stays: 6000 for an error, else 3000. */
+  /** Milliseconds it stays: 6000 for an error, else 3000, unless the caller gave its own. */
   readonly durationMs: number;
+  /** A button on the message (such as an undo); pressing it closes the message. */
+  readonly action?: MessageAction;
+}
+
+export interface MessageAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
+export interface MessageOptions {
+  error?: boolean;
+  action?: MessageAction;
+  durationMs?: number;
 }
 
 export const messageDurationMs = 3000;
@@ -32,12 +45,13 @@ export class MessageQueue extends ChangeNotifier {
     return this.waiting;
   }
 
-  enqueue(text: string, error = false): KitMessage {
+  enqueue(text: string, error = false, extra: { action?: MessageAction; durationMs?: number } = {}): KitMessage {
     const m: KitMessage = {
       id: this.nextId++,
       text,
       error,
-      durationMs: error ? errorMessageDurationMs : messageDurationMs,
+      durationMs: extra.durationMs ?? (error ? errorMessageDurationMs : messageDurationMs),
+      ...(extra.action ? { action: extra.action } : {}),
     };
     this.waiting.push(m);
     if (!this._current) this.showNext();
@@ -118,8 +132,15 @@ function blurFocusedTextField(): void {
  * Shows a message at the bottom of the screen. Unless `error` is set the focused text field loses
  * the focus (the keyboard closes); an error leaves the focus so the user can correct the field.
  */
-export function showMessage(text: string, options?: { error?: boolean }): void {
+export function showMessage(text: string, options?: MessageOptions): void {
   const error = options?.error ?? false;
   if (!error) blurFocusedTextField();
-  messageQueue.enqueue(text, error);
+  if (options?.action || options?.durationMs !== undefined) {
+    messageQueue.enqueue(text, error, { action: options.action, durationMs: options.durationMs });
+  } else messageQueue.enqueue(text, error);
+}
+
+/** Closes the message on screen and drops those waiting behind it. */
+export function hideMessages(): void {
+  messageQueue.clear();
 }

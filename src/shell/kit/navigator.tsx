@@ -353,7 +353,7 @@ function RouteView(props: { route: Route<unknown>; index: number; isTop: boolean
     const Frame = route.kind === "dialog" ? DialogFrame : SheetFrame;
     return (
       <Suspense fallback={null}>
-        <Frame route={route} isTop={isTop} zIndex={routeZ(index)}>
+        <Frame route={route} isTop={isTop} covered={covered} zIndex={routeZ(index)}>
           {content}
         </Frame>
       </Suspense>

@@ -8,16 +8,19 @@ import type { Route } from "./navigator";
 interface FrameProps {
   route: Route<unknown>;
   isTop: boolean;
+  /** A page lies over it: it is put away (kept mounted) so that the page, not it, is what users and readers reach. */
+  covered?: boolean;
   zIndex: number;
   children?: ReactNode;
 }
 
 export function DialogFrame(props: FrameProps) {
-  const { route, isTop, zIndex, children: content } = props;
+  const { route, isTop, covered, zIndex, children: content } = props;
   const o = route.options;
   return (
     <Dialog
-      open
+      open={!covered}
+      keepMounted
       dir="rtl"
       data-route={route.name}
       disableEnforceFocus={!isTop}
