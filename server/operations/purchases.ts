@@ -158,7 +158,7 @@ const boxFactorOf = (item: { strips_per_box: number | null; tablets_per_strip: n
  * lower one waits for the admin as a price change naming the invoice.
  */
 async function applyLinesToItems(
-  ctx: { trx: Db; pharmacyId: number; userId: number; fullName: string; nowIso: string },
+  ctx: { trx: Db; pharmacyId: number; userId: number; username: string; fullName: string; nowIso: string },
   invoice: { id: number; invoice_no: string },
   lines: { item_id: number | null; public_price: number | null }[],
 ): Promise<void> {
@@ -205,7 +205,7 @@ async function applyLinesToItems(
           new_price: brought,
           invoice_no: invoice.invoice_no,
           requested_by: ctx.userId,
-          requested_by_name: ctx.fullName,
+          requested_by_name: ctx.fullName.trim() || ctx.username,
           created_at: ctx.nowIso,
         })
         .execute();

@@ -295,9 +295,9 @@ export function PurchaseEntryScreen(props: { supplier: SupplierMap; initial?: Re
   // The back button leaves through the state, which sets the invoice aside first.
   useEffect(() => {
     if (!route) return;
-    route.backHandler = () => void state.onLeave();
+    route.onBackRequested = () => void state.onLeave();
     return () => {
-      route.backHandler = null;
+      route.onBackRequested = null;
     };
   }, [route, state]);
   // The totals follow the typing in these three fields.

@@ -88,7 +88,7 @@ describe("Navigator", () => {
     const page = nav.push<boolean>("entry");
     const route = nav.routes[0];
     let asked = 0;
-    route.backHandler = () => asked++;
+    route.onBackRequested = () => asked++;
     h.back();
     await tick();
     expect([asked, nav.routes.length, h.index]).toEqual([1, 1, 1]);

@@ -40,10 +40,10 @@ export class Route<T = unknown> {
   private resolveFn!: (v: T | undefined) => void;
   private _active = true;
   /**
-   * Set by a page that decides itself how it is left (it may save first): the back button calls
-   * it instead of closing the page, and the page pops itself when it is done.
+   * Set by a page that decides itself how it is left: the browser's back runs it instead of
+   * closing the page, which stays until the page pops itself.
    */
-  backHandler: (() => void) | null = null;
+  onBackRequested: (() => void) | null = null;
 
   constructor(
     private readonly nav: Navigator,
@@ -255,8 +255,8 @@ export class Navigator extends ChangeNotifier {
       let changed = false;
       while (this.stack.length > depth) {
         const top = this.stack[this.stack.length - 1];
-        if (top.backHandler) {
-          top.backHandler();
+        if (top.onBackRequested) {
+          top.onBackRequested();
           break;
         }
         if (top.options.backDismissible === false) break;
