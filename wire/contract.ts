@@ -674,6 +674,17 @@ const READS = {
     }),
     more: W.none(),
   },
+  // The latest approved purchase of one item, at the top level (no rows): its price per box,
+  // its discount percent and its supplier; none of the three when the item was never bought.
+  "last-buy": {
+    query: Type.Object({ item: Type.Optional(W.id()), supplier: Type.Optional(W.id()) }),
+    row: W.loose(),
+    more: Type.Object({
+      price: Type.Optional(W.money()),
+      discount_pct: Type.Optional(Type.Number()),
+      supplier_name: Type.Optional(Type.String()),
+    }),
+  },
   users: {
     query: W.loose(),
     row: Type.Object({
@@ -701,6 +712,19 @@ const READS = {
       sold_total: W.money(),
     }),
     more: W.none(),
+  },
+  // The pharmacy's active items whose ingredient matches one item's, for the counter's alternatives.
+  alternatives: {
+    query: Type.Object({ item: Type.Optional(W.id()) }),
+    row: W.loose(),
+    more: Type.Object({
+      alternatives: Type.Array(
+        Type.Object({
+          ...catalogItemFields(),
+          ingredient_match: Type.Union([Type.Literal("equal"), Type.Literal("contains")]),
+        }),
+      ),
+    }),
   },
   items: {
     query: Type.Object({ offset: Type.Optional(W.count()) }),

@@ -137,4 +137,59 @@ export const purchasesReads = defineReads("purchases", {
       return [];
     },
   },
+
+  // The item's latest approved purchase line (of `supplier` when given): the later invoice date,
+  // then the later line. Its price is per box of the item, to the piastre; no fields without one.
+  "last-buy": {
+    async handler(ctx, q) {
+      const item = q.values.item;
+      if (item === undefined) return { rows: [] };
+      let query = ctx.trx
+        .selectFrom("purchase_invoice_lines as l")
+        .innerJoin("purchase_invoices as i", (j) =>
+          j.onRef("i.id", "=", "l.invoice_id").onRef("i.pharmacy_id", "=", "l.pharmacy_id"),
+        )
+        .innerJoin("suppliers as s", (j) =>
+          j.onRef("s.id", "=", "i.supplier_id").onRef("s.pharmacy_id", "=", "i.pharmacy_id"),
+        )
+        .innerJoin("items as it", (j) =>
+          j.onRef("it.id", "=", "l.item_id").onRef("it.pharmacy_id", "=", "l.pharmacy_id"),
+        )
+        .select([
+          "l.unit_price",
+          "l.conv_snapshot",
+          "l.discount_pct",
+          "s.name as supplier_name",
+          "it.strips_per_box",
+          "it.tablets_per_strip",
+        ])
+        .where("l.pharmacy_id", "=", ctx.pharmacyId)
+        .where("l.item_id", "=", item)
+        .where("l.is_deleted", "=", 0)
+        .where("i.status", "=", "approved");
+      if (q.values.supplier !== undefined) query = query.where("i.supplier_id", "=", q.values.supplier);
+      const row = await query
+        .orderBy((eb) => eb.fn.coalesce("i.invoice_date", eb.val("")), "desc")
+        .orderBy("l.id", "desc")
+        .limit(1)
+        .executeTakeFirst();
+      if (!row) return { rows: [] };
+      const unitPrice = intOrNull(row.unit_price);
+      const factor = (intOrNull(row.strips_per_box) || 1) * (intOrNull(row.tablets_per_strip) || 1);
+      const conv = intOrNull(row.conv_snapshot);
+      const perBox = unitPrice === null ? null : conv !== null && conv > 0 ? (unitPrice * factor) / conv : unitPrice;
+      const pct = intOrNull(row.discount_pct);
+      return {
+        rows: [],
+        ...(perBox === null ? {} : { price: toPiastres(perBox) }),
+        discount_pct: pct === null ? 0 : pct / 10_000,
+        supplier_name: row.supplier_name,
+      };
+    },
+  },
 });
+
+/** Ten-thousandths rounded to whole piastres (hundreds of units), halves away from zero. */
+function toPiastres(units: number): number {
+  return Math.sign(units) * Math.round(Math.abs(units) / 100) * 100;
+}

@@ -6,13 +6,25 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { PlaceholderScreen, notAvailableYetText, secondaryTextOnPage, useScale } from "../kit";
+import { appNavigator, pageRoute } from "../kit";
+import { CashierScreen as SalesCashierScreen } from "../../sales";
 
 const page = (title: string, testId?: string) =>
   function Placeholder() {
     return <PlaceholderScreen title={title} testId={testId} />;
   };
 
-export const CashierScreen = page("فاتورة مبيعات", "cashier-screen");
+/** The sale screen, picking its credit customers from the credit customers page. */
+export function CashierScreen() {
+  return (
+    <SalesCashierScreen
+      pickCreditCustomer={async () => {
+        const picked = await appNavigator.push(pageRoute(<CreditCustomersScreen />, { name: "credit-customers" }));
+        return typeof picked === "object" && picked !== null ? (picked as Record<string, unknown>) : null;
+      }}
+    />
+  );
+}
 export const SalesInvoicesScreen = page("فواتير المبيعات");
 export const SalesReturnScreen = page("مرتجع مبيعات");
 export const ShiftClosingScreen = page("إغلاق وردية الكاشير");

@@ -81,21 +81,6 @@ describe("Navigator", () => {
     expect(nav.canPop()).toBe(false);
   });
 
-  it("a page with a back handler is asked instead of closed, and closes itself when it is done", async () => {
-    const h = new FakeHistory();
-    const nav = new Navigator();
-    nav.attachHistory(h);
-    const page = nav.push<boolean>("entry");
-    const route = nav.routes[0];
-    let asked = 0;
-    route.onBackRequested = () => asked++;
-    h.back();
-    await tick();
-    expect([asked, nav.routes.length, h.index]).toEqual([1, 1, 1]);
-    route.pop(true);
-    await expect(page).resolves.toBe(true);
-  });
-
   it("a programmatic pop goes back in history without popping twice; a push right after waits", async () => {
     const h = new FakeHistory();
     const nav = new Navigator();
@@ -125,6 +110,20 @@ describe("Navigator", () => {
     await tick();
     expect(nav.routes).toHaveLength(1);
     expect(h.index).toBe(1);
+  });
+
+  it("a page that handles the back button itself is asked, stays, and closes when it decides", async () => {
+    const h = new FakeHistory();
+    const nav = new Navigator();
+    nav.attachHistory(h);
+    const closed = nav.push<string>("page");
+    let asked = 0;
+    nav.routes[0].onBackRequested = () => asked++;
+    h.back();
+    await tick();
+    expect([asked, nav.routes.length, h.index]).toEqual([1, 1, 1]);
+    nav.routes[0].pop("done");
+    await expect(closed).resolves.toBe("done");
   });
 
   it("resetForTests settles every route", async () => {
