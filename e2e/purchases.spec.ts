@@ -81,12 +81,15 @@ test("staff enter a purchase invoice's header and watch the difference follow th
   await expect(page.getByTestId("purchase-supplier-name")).toHaveText("مخازن النور");
   await expect(page.getByTestId("purchase-invoice-no")).toHaveValue("A-77");
 
-  // Approval waits for its own work; leaving closes the screen.
+  // An invoice without lines is not approved; leaving sets it aside and closes the screen.
   await entry.getByRole("button", { name: "اعتماد الفاتورة" }).click();
-  await expect(page.getByText("هذه العملية غير مدعومة بعد.")).toBeVisible();
+  await expect(page.getByText("الفاتورة بلا أصناف: أضف صنفاً واحداً على الأقل.")).toBeVisible();
   await entry.getByRole("button", { name: "رجوع" }).click();
   await expect(entry).toHaveCount(0);
   await expect(page.getByTestId("daily-operations-home")).toBeVisible();
+  await expect
+    .poll(async () => await server.db.selectFrom("purchase_invoices").select(["invoice_no", "status"]).execute())
+    .toEqual([{ invoice_no: "A-77", status: "draft" }]);
 });
 
 test("the admin marks a service invoice without goods and is asked its reason", async ({ page, server }) => {
