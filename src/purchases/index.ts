@@ -40,3 +40,12 @@ export {
   resolveDocumentUrl,
   type InvoiceRow,
 } from "./invoiceRecords";
+
+// Invoice capture: the device's drafts of captured invoices.
+export { PurchaseDraft, type PurchaseDraftInit } from "./capture/purchaseDraft";
+export {
+  PurchaseDraftStore,
+  countActivePharmacyDrafts,
+  loadPurchaseDraftsSorted,
+  PURCHASE_DRAFTS_KEY,
+} from "./capture/purchaseDraftStore";
