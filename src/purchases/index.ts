@@ -25,8 +25,9 @@ export {
 export { CardPriceUpdatesPanel, confirmLargePublicPriceChanges } from "./CardPriceUpdatesPanel";
 export { PurchaseLineCard, PurchaseLinesHeader } from "./PurchaseLineCard";
 
-// The invoice detail page other features open.
+// The invoice detail page other features open, and the capture and return pages.
 export { PurchaseInvoiceDetailScreen } from "./PurchaseInvoiceDetailScreen";
+export { PurchaseInvoiceScreen, PurchaseReturnScreen } from "./PurchaseInvoiceScreen";
 
 // Invoice rows from the backend: their reads, photo addresses and review states.
 export {
@@ -40,6 +41,7 @@ export {
   resolveDocumentUrl,
   type InvoiceRow,
 } from "./invoiceRecords";
+export { fetchSupplierInvoices } from "./supplierInvoices";
 
 // Invoice capture: the device's drafts of captured invoices.
 export { PurchaseDraft, type PurchaseDraftInit } from "./capture/purchaseDraft";
