@@ -26,7 +26,8 @@ export class InvoiceEntryLineRow {
       row.name.text = `صنف ${position ?? ""}`.trim();
       row.placeholder = true;
     } else row.name.text = line.name;
-    row.qty.text = line.qty === null ? "" : Number.isInteger(line.qty) ? String(line.qty) : String(line.qty);
+    // A whole quantity reads without decimals (2, not 2.0), a part one as it is (2.5).
+    row.qty.text = line.qty === null ? "" : String(line.qty);
     row.price.text = line.price === null ? "" : line.price.toFixed(2);
     row.total.text = line.total.toFixed(2);
     return row;
