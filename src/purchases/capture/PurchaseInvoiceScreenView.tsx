@@ -43,6 +43,7 @@ import {
   type Route,
   type TextController,
 } from "../../shell/kit";
+import { openInvoicePhotoViewer } from "../InvoicePhotoViewer";
 import { releaseLocalPhotoUrl, resolveLocalPhotoUrl } from "../localPhotoUrls";
 import { PurchaseDraft } from "./purchaseDraft";
 import {
@@ -95,30 +96,9 @@ function LocalPhoto(props: { path: string; fit: "contain" | "cover"; height?: nu
   );
 }
 
-/** The photo whole, on black, with its title. */
-function PhotoViewerScreen(props: { path: string; title: string }) {
-  const route = useRoute();
-  return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh", bgcolor: "#000" }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" aria-label="رجوع" onClick={() => route?.pop()}>
-            <ArrowForwardIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            {props.title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0 }}>
-        <LocalPhoto path={props.path} fit="contain" />
-      </Box>
-    </Box>
-  );
-}
-
+/** The photo full screen, to read it closely. */
 function openPhotoViewer(path: string) {
-  void appNavigator.push(pageRoute(<PhotoViewerScreen path={path} title="صورة الفاتورة" />, { name: "photo-viewer" }));
+  void openInvoicePhotoViewer({ source: path });
 }
 
 function LeaveSheet(props: { route: Route<LeaveAnswer> }) {
