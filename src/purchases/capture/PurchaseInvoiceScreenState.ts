@@ -1,5 +1,6 @@
 // The state of the invoice capture screen: the pages photographed, the page read, the reading run
 // within its budget, the review form, and the draft kept on the device while the user works.
+import { UNSUPPORTED_OPERATION_TEXT } from "../../core/api/operations";
 import { ChangeNotifier } from "../../core/base/changeNotifier";
 import { appNow, appNowMillis } from "../../core/base/clock";
 import { TextController } from "../../core/base/textController";
@@ -41,7 +42,7 @@ export const RECOGNITION_FAILED_TEXT = "تعذرت قراءة النصوص من 
 export const NO_TEXT_TEXT = "القارئ لم يجد أي نص في الصورة. جرّب صورة أوضح وأقرب.";
 export const SOLVE_FAILED_TEXT = "تعذرت قراءة أرقام الفاتورة.";
 export const SAVED_FOR_LATER_TEXT = "حُفظت في «فواتير لم تكتمل». تُرفع عند الاعتماد فقط.";
-export const NOT_SUPPORTED_YET_TEXT = "هذه العملية غير مدعومة بعد.";
+export const NOT_SUPPORTED_YET_TEXT = UNSUPPORTED_OPERATION_TEXT;
 export const READING_BUSY_TEXT = "جاري قراءة الفاتورة...";
 export const PAGE_CHECK_BUSY_TEXT = "جاري فحص الصفحات...";
 export const READING_STEPS = [
