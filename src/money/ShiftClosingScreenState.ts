@@ -169,6 +169,7 @@ export class ShiftClosingScreenState extends ChangeNotifier {
   private readonly recheck: (username: string, password: string) => Promise<RecheckAnswer>;
   private readonly verifyOwnPassword: (password: string) => Promise<boolean>;
   private adjustOpId = uuidV4();
+  private opened = false;
   private readonly onDraftsChanged = () => void this.refreshUnfinishedCount();
 
   constructor(
@@ -185,6 +186,8 @@ export class ShiftClosingScreenState extends ChangeNotifier {
 
   /** Follows the drafts, counts them, then loads the form. */
   async open(): Promise<void> {
+    if (this.opened) return;
+    this.opened = true;
     this.drafts.changes?.addListener(this.onDraftsChanged);
     await this.refreshUnfinishedCount();
     await this.load();

@@ -6,6 +6,7 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { PlaceholderScreen, notAvailableYetText, secondaryTextOnPage, useScale } from "../kit";
+import { ShiftClosingScreen as MoneyShiftClosingScreen } from "../../money";
 
 const page = (title: string, testId?: string) =>
   function Placeholder() {
@@ -15,7 +16,10 @@ const page = (title: string, testId?: string) =>
 export const CashierScreen = page("فاتورة مبيعات", "cashier-screen");
 export const SalesInvoicesScreen = page("فواتير المبيعات");
 export const SalesReturnScreen = page("مرتجع مبيعات");
-export const ShiftClosingScreen = page("إغلاق وردية الكاشير");
+/** The shift closing, its blocked view listing the unfinished purchase invoices below. */
+export function ShiftClosingScreen() {
+  return <MoneyShiftClosingScreen unfinishedSection={<UnfinishedInvoicesSection />} />;
+}
 export const DayClosingScreen = page("إقفال اليوم");
 export const DamageRegisterScreen = page("تسجيل تالف");
 export { StaffAccountsScreen } from "../../admin";
