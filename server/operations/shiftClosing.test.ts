@@ -121,6 +121,7 @@ describe("shift closing", () => {
       [{ receipts: { [drawer]: -5 }, transfers: {} }, 400, "bad_request"],
       [{ receipts: { [drawer]: 800 }, receiver: "nobody" }, 400, "receiver_unknown"],
       [{ drawer_id: foreign, receipts: { [foreign]: 800 } }, 404, "source_not_found"],
+      [{ drawer_id: safe, receipts: { [safe]: 800 } }, 404, "source_not_found"],
     ];
     const movementsBefore = await server.db.selectFrom("money_movements").select("id").execute();
     for (const [body, status, code] of cases) {

@@ -32,7 +32,7 @@ interface Scoped {
 async function activeSource(ctx: Scoped, id: number) {
   const row = await ctx.trx
     .selectFrom("money_sources")
-    .select(["id", "name", "is_active", "current_balance", "opening_balance"])
+    .select(["id", "name", "kind", "is_active", "current_balance", "opening_balance"])
     .where("pharmacy_id", "=", ctx.pharmacyId)
     .where("id", "=", id)
     .executeTakeFirst();
@@ -120,7 +120,8 @@ export const shiftClosingOperations = defineOperations("money", {
   record_shift_closing: {
     async handler(ctx, input) {
       const drawer = await activeSource(ctx, input.drawer_id);
-      if (!drawer) fail(TEXT_SHIFT.drawerNotActive, { code: "source_not_found", status: 404 });
+      if (!drawer || drawer.kind !== "drawer")
+        fail(TEXT_SHIFT.drawerNotActive, { code: "source_not_found", status: 404 });
       const receiptKeys = Object.keys(input.receipts);
       if (receiptKeys.some((k) => Number(k) !== drawer.id)) fail(TEXT_SHIFT.receiptsOnDrawer, { code: "23514" });
       const dayTotal = input.receipts[String(drawer.id)] ?? 0;
