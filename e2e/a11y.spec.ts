@@ -114,6 +114,29 @@ const screens: Screen[] = [
       await expect(page.getByLabel("الاسم بالعربي")).toHaveValue("بنادول");
     },
   },
+  {
+    name: "scan-to-add with a line",
+    async reach(page, server) {
+      const admin = await server.login();
+      await server.call("POST", "/api/suppliers/create", { token: admin.session_token, body: { name: "مورد" } });
+      await insertItem(
+        server.db,
+        Number(admin.pharmacy_id),
+        { name_ar: "بنادول", barcode: "6221", public_price: 300_000, strips_per_box: 2, tablets_per_strip: 10 },
+        { nowIso: new Date().toISOString() },
+      );
+      await page.goto(server.baseUrl + "/");
+      await passOnboarding(page);
+      await signIn(page, "admin", ADMIN_PASSWORD);
+      await page.getByRole("button", { name: "فاتورة مشتريات" }).click();
+      await page.getByTestId("supplier-card").click();
+      await page.getByTestId("purchase-entry-screen").getByRole("button", { name: "إضافة صنف" }).click();
+      await page.getByLabel("اكتب الباركود يدويا").fill("6221");
+      await page.getByRole("button", { name: "إدخال" }).click();
+      await page.getByTestId("editor-expiry").fill("0720");
+      await expect(page.getByTestId("editor-expiry-problem")).toBeVisible();
+    },
+  },
 ];
 
 /** axe's findings of serious or critical impact, one line each with the elements concerned. */

@@ -519,6 +519,9 @@ const OPERATIONS = {
     output: W.none(),
   },
   // Cash paid to a supplier, split over one or more sources.
+  // A void keeps the voucher, marked with its reason: only an approved one, once.
+  admin_void_payment: { input: Type.Object({ id: W.id(), reason: W.requiredText(500) }), output: W.none() },
+  admin_void_return: { input: Type.Object({ id: W.id(), reason: W.requiredText(500) }), output: W.none() },
   create_payment: {
     input: Type.Object({
       supplier_id: W.id(),
@@ -620,11 +623,39 @@ const supplierRow = () =>
     total_returns: W.money(),
   });
 
+/** A voucher of a supplier's account as its reads give it (money in pounds). */
+const paymentRow = () =>
+  Type.Object({
+    id: W.idOut(),
+    supplier_id: W.idOut(),
+    amount: W.money(),
+    payment_date: Type.String(),
+    receipt_ref: W.nullable(Type.String()),
+    notes: W.nullable(Type.String()),
+    status: Type.String(),
+    void_reason: W.nullable(Type.String()),
+    created_at: Type.String(),
+  });
+
+const returnRow = () =>
+  Type.Object({
+    id: W.idOut(),
+    supplier_id: W.idOut(),
+    invoice_id: W.nullable(W.idOut()),
+    amount: W.money(),
+    return_date: Type.String(),
+    notes: W.nullable(Type.String()),
+    status: Type.String(),
+    void_reason: W.nullable(Type.String()),
+    created_at: Type.String(),
+    supplier_name: Type.Optional(Type.String()),
+  });
+
 const looseRead: ReadSchemas = { query: W.loose(), row: W.loose(), more: W.loose() };
 
 const READS = {
   // Purchase invoices, flat, with the supplier's name: by number (`q`), by the local day they were
-  // registered (`day`) or by `id`; voided ones included.
+  // registered (`day`), by `supplier` or by `id`; voided ones included.
   invoices: {
     query: W.loose(),
     row: Type.Object({
@@ -640,6 +671,7 @@ const READS = {
       discount: W.money(),
       tax_amount: W.nullableMoney(),
       declared_total: W.nullableMoney(),
+      ocr_net: W.nullableMoney(),
       notes: W.nullable(Type.String()),
       no_photo: Type.Boolean(),
       is_stockless: Type.Boolean(),
@@ -652,6 +684,22 @@ const READS = {
     }),
     more: W.none(),
   },
+  // The latest approved purchase of one item, at the top level (no rows): its price per box,
+  // its discount percent and its supplier; none of the three when the item was never bought.
+  "last-buy": {
+    query: Type.Object({ item: Type.Optional(W.id()), supplier: Type.Optional(W.id()) }),
+    row: W.loose(),
+    more: Type.Object({
+      price: Type.Optional(W.money()),
+      discount_pct: Type.Optional(Type.Number()),
+      supplier_name: Type.Optional(Type.String()),
+    }),
+  },
+  // A supplier's payments (`supplier`) or one payment (`id`), newest first; voided ones included.
+  payments: { query: W.loose(), row: paymentRow(), more: W.none() },
+  // Returns to suppliers by `supplier`, `invoice` or `status`, newest first; one by `id` carries
+  // `supplier_name`.
+  returns: { query: W.loose(), row: returnRow(), more: W.none() },
   users: {
     query: W.loose(),
     row: Type.Object({
@@ -679,6 +727,19 @@ const READS = {
       sold_total: W.money(),
     }),
     more: W.none(),
+  },
+  // The pharmacy's active items whose ingredient matches one item's, for the counter's alternatives.
+  alternatives: {
+    query: Type.Object({ item: Type.Optional(W.id()) }),
+    row: W.loose(),
+    more: Type.Object({
+      alternatives: Type.Array(
+        Type.Object({
+          ...catalogItemFields(),
+          ingredient_match: Type.Union([Type.Literal("equal"), Type.Literal("contains")]),
+        }),
+      ),
+    }),
   },
   items: {
     query: Type.Object({ offset: Type.Optional(W.count()) }),

@@ -705,7 +705,7 @@ export interface ReadRoute {
 
 /** The reads under /api/reads/<name>, by the area that serves them. */
 export const READ_ROUTES = {
-  alternatives: { area: "catalog", access: "session" },
+  alternatives: { area: "sales", access: "session" },
   "audit-log": { area: "admin", access: "admin" },
   "catalog-sync": { area: "catalog", access: "session" },
   "clinical-audit": { area: "admin", access: "admin" },
@@ -726,7 +726,8 @@ export const READ_ROUTES = {
   "item-edits": { area: "catalog", access: "session" },
   "item-movements": { area: "inventory", access: "session" },
   items: { area: "catalog", access: "session" },
-  "last-buy": { area: "purchases", access: "session" },
+  // Purchase prices: the admin, and staff allowed to see them.
+  "last-buy": { area: "purchases", access: "view_purchase_prices" },
   "lot-buyers": { area: "inventory", access: "session" },
   "master-items": { area: "catalog", access: "session" },
   "month-closings": { area: "reports", access: "view_sales_reports" },

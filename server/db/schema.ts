@@ -463,6 +463,40 @@ export interface PaymentAllocationsTable {
   movement_id: number | null;
 }
 
+/** Goods sent back to a supplier; lowers the debt while "approved". */
+export interface PurchaseReturnsTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  supplier_id: number;
+  /** The invoice the goods came from, when linked. */
+  invoice_id: number | null;
+  /** Above 0: the value of the goods sent back. */
+  amount: MoneyUnits;
+  /** yyyy-MM-dd. */
+  return_date: string;
+  notes: string | null;
+  /** "approved" or "voided". */
+  status: Generated<string>;
+  void_reason: string | null;
+  voided_by: number | null;
+  voided_at: string | null;
+  created_by: number | null;
+  created_at: string;
+}
+
+/** One item of a return: the quantity that left the lot of `expiry_month`. */
+export interface PurchaseReturnLinesTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  return_id: number;
+  item_id: number;
+  /** yyyy-MM-01, or "1900-01-01" for stock without an expiry. */
+  expiry_month: string;
+  /** Above 0, in smallest units. */
+  qty_smallest: number;
+  line_total: Generated<MoneyUnits>;
+}
+
 /** A cashier's shift closed at the drawer; money in ten-thousandths of a pound. */
 export interface ShiftClosingsTable {
   id: Generated<number>;
@@ -553,6 +587,8 @@ export interface Database {
   expenses: ExpensesTable;
   payments: PaymentsTable;
   payment_allocations: PaymentAllocationsTable;
+  purchase_returns: PurchaseReturnsTable;
+  purchase_return_lines: PurchaseReturnLinesTable;
   shift_closings: ShiftClosingsTable;
   drawer_opening_adjustments: DrawerOpeningAdjustmentsTable;
   master_items: MasterItemsTable;

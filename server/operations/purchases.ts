@@ -1,10 +1,16 @@
 import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
 import { checkStoragePath } from "../files/fileStore";
+import { intOf } from "../db/numbers";
+import { audit } from "../framework/audit";
+import { recordStockMovement } from "./catalog";
+import { markVoided } from "./suppliers";
 
 export const TEXT_PURCHASES = {
   documentPathInvalid: "مسار صورة المستند غير مقبول لهذه الفاتورة.",
   documentFileMissing: "لم تصل صورة هذا المستند إلى الخادم بعد. أعد المحاولة.",
+  returnNotFound: "المرتجع غير موجود.",
+  returnAlreadyVoided: "هذا المرتجع ملغى بالفعل.",
 } as const;
 
 // Handlers of the purchases operations; rows without one answer "not_implemented".
@@ -49,6 +55,57 @@ export const purchasesOperations = defineOperations("purchases", {
           .where("storage_path", "=", path)
           .executeTakeFirstOrThrow());
       return { id: row.id };
+    },
+  },
+
+  // The goods go back into the lots they left, one stock movement per line; the supplier's debt
+  // rises by the return's amount again.
+  admin_void_return: {
+    async handler(ctx, input) {
+      const reason = await markVoided(ctx, "purchase_returns", input.id, input.reason, {
+        notFound: TEXT_PURCHASES.returnNotFound,
+        alreadyVoided: TEXT_PURCHASES.returnAlreadyVoided,
+      });
+      const ret = await ctx.trx
+        .selectFrom("purchase_returns")
+        .select(["id", "supplier_id", "amount"])
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("id", "=", input.id)
+        .executeTakeFirstOrThrow();
+      const lines = await ctx.trx
+        .selectFrom("purchase_return_lines")
+        .select(["item_id", "expiry_month", "qty_smallest"])
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("return_id", "=", ret.id)
+        .orderBy("id")
+        .execute();
+      for (const line of lines) {
+        await recordStockMovement(ctx.trx, {
+          pharmacyId: ctx.pharmacyId,
+          itemId: line.item_id,
+          qty: intOf(line.qty_smallest),
+          kind: "purchase_return_void",
+          expiryMonth: line.expiry_month,
+          refTable: "purchase_returns",
+          refId: String(ret.id),
+          actorId: ctx.userId,
+          nowIso: ctx.nowIso,
+        });
+      }
+      await audit(ctx, {
+        action: "void",
+        table: "purchase_returns",
+        recordId: ret.id,
+        oldValues: { status: "approved" },
+        newValues: {
+          status: "voided",
+          supplier_id: ret.supplier_id,
+          amount: intOf(ret.amount),
+          lines: lines.map((l) => ({ item_id: l.item_id, expiry_month: l.expiry_month, qty: intOf(l.qty_smallest) })),
+        },
+        reason,
+      });
+      return {};
     },
   },
 });

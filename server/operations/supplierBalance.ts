@@ -13,7 +13,8 @@ const emptyTotals = (): SupplierTotals => ({ total_invoices: 0, total_payments: 
 
 /**
  * The approved totals of the pharmacy's suppliers (of one supplier when an id is given), read in
- * the caller's transaction: new invoices (archive ones excluded) and payments that were not voided.
+ * the caller's transaction: new invoices (archive ones excluded), and payments and returns that
+ * were not voided.
  * A supplier without records is absent from the map.
  */
 export async function supplierTotals(
@@ -32,9 +33,15 @@ export async function supplierTotals(
     .select((eb) => ["supplier_id", eb.fn.sum<string | number>("amount").as("total")])
     .where("pharmacy_id", "=", pharmacyId)
     .where("status", "=", "approved");
+  let returns = trx
+    .selectFrom("purchase_returns")
+    .select((eb) => ["supplier_id", eb.fn.sum<string | number>("amount").as("total")])
+    .where("pharmacy_id", "=", pharmacyId)
+    .where("status", "=", "approved");
   if (supplierId !== undefined) {
     invoices = invoices.where("supplier_id", "=", supplierId);
     payments = payments.where("supplier_id", "=", supplierId);
+    returns = returns.where("supplier_id", "=", supplierId);
   }
   const out = new Map<number, SupplierTotals>();
   const entry = (id: number) => {
@@ -44,6 +51,7 @@ export async function supplierTotals(
   };
   for (const r of await invoices.groupBy("supplier_id").execute()) entry(r.supplier_id).total_invoices = intOf(r.total);
   for (const r of await payments.groupBy("supplier_id").execute()) entry(r.supplier_id).total_payments = intOf(r.total);
+  for (const r of await returns.groupBy("supplier_id").execute()) entry(r.supplier_id).total_returns = intOf(r.total);
   return out;
 }
 

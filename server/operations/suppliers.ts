@@ -15,6 +15,9 @@ export const TEXT_SUPPLIERS = {
   noAllocations: "اختر مصدر الأموال واكتب المبلغ منه.",
   sourceTwice: "لا يمكن اختيار مصدر الأموال نفسه مرتين.",
   allocationsOff: "مجموع المصادر لا يساوي إجمالي الصرف. عدّل المبالغ.",
+  paymentNotFound: "إذن الصرف غير موجود.",
+  alreadyVoided: "هذا الإذن ملغى بالفعل.",
+  voidReasonRequired: "اكتب سبب الإلغاء.",
 } as const;
 
 /** A supplier's stored fields as the audit trail keeps them (money in units). */
@@ -227,7 +230,89 @@ export const suppliersOperations = defineOperations("suppliers", {
       return { id: row.id };
     },
   },
+
+  // Each source gets back exactly what it gave, as one `payment_reversal` per allocation, so a
+  // drawer's balance still follows its cash; the supplier's debt rises by the amount again.
+  admin_void_payment: {
+    async handler(ctx, input) {
+      const reason = await markVoided(ctx, "payments", input.id, input.reason, {
+        notFound: TEXT_SUPPLIERS.paymentNotFound,
+        alreadyVoided: TEXT_SUPPLIERS.alreadyVoided,
+      });
+      const payment = await ctx.trx
+        .selectFrom("payments as p")
+        .innerJoin("suppliers as s", (j) =>
+          j.onRef("s.id", "=", "p.supplier_id").onRef("s.pharmacy_id", "=", "p.pharmacy_id"),
+        )
+        .select(["p.id", "p.supplier_id", "p.amount", "s.name"])
+        .where("p.pharmacy_id", "=", ctx.pharmacyId)
+        .where("p.id", "=", input.id)
+        .executeTakeFirstOrThrow();
+      const allocs = await ctx.trx
+        .selectFrom("payment_allocations")
+        .select(["source_id", "amount"])
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("payment_id", "=", payment.id)
+        .orderBy("id")
+        .execute();
+      for (const a of allocs) {
+        await recordMovement(ctx, {
+          sourceId: a.source_id,
+          direction: "in",
+          kind: "payment_reversal",
+          amount: intOf(a.amount),
+          note: `إلغاء صرف لمورد ${payment.name}`,
+        });
+      }
+      await audit(ctx, {
+        action: "void",
+        table: "payments",
+        recordId: payment.id,
+        oldValues: { status: "approved" },
+        newValues: {
+          status: "voided",
+          supplier_id: payment.supplier_id,
+          amount: intOf(payment.amount),
+          allocs: allocs.map((a) => ({ source_id: a.source_id, amount: intOf(a.amount) })),
+        },
+        reason,
+      });
+      return {};
+    },
+  },
 });
+
+/**
+ * Marks an approved voucher voided, once: the update holds the row and passes only while it is
+ * still approved, so two voids sent at once cannot both restore the money or the stock. Answers
+ * the reason, trimmed.
+ */
+export async function markVoided(
+  ctx: { trx: ScopedTransaction<Database>; pharmacyId: number; userId: number; nowIso: string },
+  table: "payments" | "purchase_returns",
+  id: number,
+  reasonText: string,
+  texts: { notFound: string; alreadyVoided: string },
+): Promise<string> {
+  const reason = reasonText.trim();
+  if (!reason) fail(TEXT_SUPPLIERS.voidReasonRequired, { code: "reason_required" });
+  const result = await ctx.trx
+    .updateTable(table)
+    .set({ status: "voided", void_reason: reason, voided_by: ctx.userId, voided_at: ctx.nowIso })
+    .where("pharmacy_id", "=", ctx.pharmacyId)
+    .where("id", "=", id)
+    .where("status", "=", "approved")
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 1) return reason;
+  const row = await ctx.trx
+    .selectFrom(table)
+    .select("status")
+    .where("pharmacy_id", "=", ctx.pharmacyId)
+    .where("id", "=", id)
+    .executeTakeFirst();
+  if (!row) fail(texts.notFound, { code: "not_found", status: 404 });
+  fail(texts.alreadyVoided, { code: "already_voided", status: 409 });
+}
 
 /** The allocations as sent: each source once and above 0, their sum the amount exactly. */
 function checkAllocations(

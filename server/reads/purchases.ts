@@ -25,6 +25,11 @@ export const purchasesReads = defineReads("purchases", {
         if (!ID_TEXT.test(q.id)) return [];
         query = query.where("i.id", "=", Number(q.id));
       }
+      if (q.values.supplier !== undefined) {
+        const supplier = String(q.values.supplier);
+        if (!ID_TEXT.test(supplier)) return [];
+        query = query.where("i.supplier_id", "=", Number(supplier));
+      }
       if (q.q !== undefined) {
         const pattern = containsPattern(q.q);
         query = query.where((eb) => likeLiteral(eb, "i.invoice_no", pattern));
@@ -52,6 +57,7 @@ export const purchasesReads = defineReads("purchases", {
         discount: intOf(r.discount),
         tax_amount: intOrNull(r.tax_amount),
         declared_total: intOrNull(r.declared_total),
+        ocr_net: intOrNull(r.ocr_net),
         notes: r.notes,
         no_photo: flag(r.no_photo),
         is_stockless: flag(r.is_stockless),
@@ -64,4 +70,102 @@ export const purchasesReads = defineReads("purchases", {
       }));
     },
   },
+  // The item's latest approved purchase line (of `supplier` when given): the later invoice date,
+  // then the later line. Its price is per box of the item, to the piastre; no fields without one.
+  "last-buy": {
+    async handler(ctx, q) {
+      const item = q.values.item;
+      if (item === undefined) return { rows: [] };
+      let query = ctx.trx
+        .selectFrom("purchase_invoice_lines as l")
+        .innerJoin("purchase_invoices as i", (j) =>
+          j.onRef("i.id", "=", "l.invoice_id").onRef("i.pharmacy_id", "=", "l.pharmacy_id"),
+        )
+        .innerJoin("suppliers as s", (j) =>
+          j.onRef("s.id", "=", "i.supplier_id").onRef("s.pharmacy_id", "=", "i.pharmacy_id"),
+        )
+        .innerJoin("items as it", (j) =>
+          j.onRef("it.id", "=", "l.item_id").onRef("it.pharmacy_id", "=", "l.pharmacy_id"),
+        )
+        .select([
+          "l.unit_price",
+          "l.conv_snapshot",
+          "l.discount_pct",
+          "s.name as supplier_name",
+          "it.strips_per_box",
+          "it.tablets_per_strip",
+        ])
+        .where("l.pharmacy_id", "=", ctx.pharmacyId)
+        .where("l.item_id", "=", item)
+        .where("l.is_deleted", "=", 0)
+        .where("i.status", "=", "approved");
+      if (q.values.supplier !== undefined) query = query.where("i.supplier_id", "=", q.values.supplier);
+      const row = await query
+        .orderBy((eb) => eb.fn.coalesce("i.invoice_date", eb.val("")), "desc")
+        .orderBy("l.id", "desc")
+        .limit(1)
+        .executeTakeFirst();
+      if (!row) return { rows: [] };
+      const unitPrice = intOrNull(row.unit_price);
+      const factor = (intOrNull(row.strips_per_box) || 1) * (intOrNull(row.tablets_per_strip) || 1);
+      const conv = intOrNull(row.conv_snapshot);
+      const perBox = unitPrice === null ? null : conv !== null && conv > 0 ? (unitPrice * factor) / conv : unitPrice;
+      const pct = intOrNull(row.discount_pct);
+      return {
+        rows: [],
+        ...(perBox === null ? {} : { price: toPiastres(perBox) }),
+        discount_pct: pct === null ? 0 : pct / 10_000,
+        supplier_name: row.supplier_name,
+      };
+    },
+  },
+
+  // Returns to suppliers, newest first, voided ones included; one by `id` also names its supplier.
+  returns: {
+    async handler(ctx, q) {
+      let query = ctx.trx
+        .selectFrom("purchase_returns as r")
+        .innerJoin("suppliers as s", (j) =>
+          j.onRef("s.id", "=", "r.supplier_id").onRef("s.pharmacy_id", "=", "r.pharmacy_id"),
+        )
+        .select([
+          "r.id",
+          "r.supplier_id",
+          "r.invoice_id",
+          "r.amount",
+          "r.return_date",
+          "r.notes",
+          "r.status",
+          "r.void_reason",
+          "r.created_at",
+          "s.name as supplier_name",
+        ])
+        .where("r.pharmacy_id", "=", ctx.pharmacyId);
+      const idFilter = (column: "r.id" | "r.supplier_id" | "r.invoice_id", v: unknown) => {
+        const t = String(v);
+        query = query.where(column, "=", ID_TEXT.test(t) ? Number(t) : -1);
+      };
+      if (q.id !== undefined) idFilter("r.id", q.id);
+      if (q.values.supplier !== undefined) idFilter("r.supplier_id", q.values.supplier);
+      if (q.values.invoice !== undefined) idFilter("r.invoice_id", q.values.invoice);
+      if (q.values.status !== undefined) query = query.where("r.status", "=", String(q.values.status));
+      const rows = await query
+        .orderBy("r.return_date", "desc")
+        .orderBy("r.created_at", "desc")
+        .orderBy("r.id", "desc")
+        .limit(q.limit)
+        .execute();
+      const byId = q.id !== undefined;
+      return rows.map(({ supplier_name, ...r }) => ({
+        ...r,
+        amount: intOf(r.amount),
+        ...(byId ? { supplier_name } : {}),
+      }));
+    },
+  },
 });
+
+/** Ten-thousandths rounded to whole piastres (hundreds of units), halves away from zero. */
+function toPiastres(units: number): number {
+  return Math.sign(units) * Math.round(Math.abs(units) / 100) * 100;
+}

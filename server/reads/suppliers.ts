@@ -38,6 +38,36 @@ export const suppliersReads = defineReads("suppliers", {
     },
   },
 
+  // Newest first, voided ones included: the account page marks them.
+  payments: {
+    async handler(ctx, q) {
+      let query = ctx.trx
+        .selectFrom("payments")
+        .select([
+          "id",
+          "supplier_id",
+          "amount",
+          "payment_date",
+          "receipt_ref",
+          "notes",
+          "status",
+          "void_reason",
+          "created_at",
+        ])
+        .where("pharmacy_id", "=", ctx.pharmacyId);
+      if (q.id !== undefined) query = query.where("id", "=", idOf(q.id) ?? -1);
+      const supplier = q.values.supplier;
+      if (supplier !== undefined) query = query.where("supplier_id", "=", idOf(String(supplier)) ?? -1);
+      const rows = await query
+        .orderBy("payment_date", "desc")
+        .orderBy("created_at", "desc")
+        .orderBy("id", "desc")
+        .limit(q.limit)
+        .execute();
+      return rows.map((r) => ({ ...r, amount: intOf(r.amount) }));
+    },
+  },
+
   supplier: {
     async handler(ctx, q) {
       const id = idOf(q.id);

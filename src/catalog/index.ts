@@ -71,3 +71,4 @@ export {
 } from "./alternatives";
 export { buildCashierAlternativesSheet, type CashierAlternativesInput } from "./CashierAlternativesSheet";
 export { AlternativesSheet } from "./AlternativesSheet";
+export { canViewProfit } from "./profitPermission";

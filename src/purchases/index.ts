@@ -25,8 +25,9 @@ export {
 export { CardPriceUpdatesPanel, confirmLargePublicPriceChanges } from "./CardPriceUpdatesPanel";
 export { PurchaseLineCard, PurchaseLinesHeader } from "./PurchaseLineCard";
 
-// The invoice detail page other features open.
+// The invoice detail page other features open, and the capture and return pages.
 export { PurchaseInvoiceDetailScreen } from "./PurchaseInvoiceDetailScreen";
+export { PurchaseInvoiceScreen, PurchaseReturnScreen } from "./PurchaseInvoiceScreen";
 
 // Invoice rows from the backend: their reads, photo addresses and review states.
 export {
@@ -40,3 +41,4 @@ export {
   resolveDocumentUrl,
   type InvoiceRow,
 } from "./invoiceRecords";
+export { fetchSupplierInvoices } from "./supplierInvoices";

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { KitHost, KitThemeProvider } from "../shell/kit";
+import { KitHost, KitThemeProvider, appNavigator } from "../shell/kit";
 import { setClockForTests } from "../core/base/clock";
 import { PendingOperationQueue } from "../core/pending/pendingOperationQueue";
 import { Session, setCurrentSession } from "../core/session/session";
@@ -19,6 +19,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  act(() => appNavigator.resetForTests());
   setClockForTests(null);
 });
 
@@ -73,4 +74,32 @@ describe("suppliers screen", () => {
     expect((await screen.findByTestId("suppliers-stale", {}, { timeout: 3000 })).textContent).toBe("آخر تحديث: 2:05 م");
     expect(screen.getAllByTestId("supplier-card")).toHaveLength(1);
   });
+
+  it.each([
+    ["admin", true],
+    ["staff", false],
+  ])(
+    "opens the account page with the admin's powers only for a session whose role is admin (%s)",
+    async (role, shown) => {
+      setCurrentSession(new Session("tok", "1", "u", "U", role, "1", "PH1", "صيدلية", "R1"));
+      const row = { id: "7", supplier_id: "7", name: "شركة المورد التجريبي", is_active: true, current_balance: 300 };
+      backend
+        .on("GET /api/reads/suppliers", { ok: true, rows: [row] })
+        .on("GET /api/reads/supplier", { ok: true, rows: [], supplier: { id: "7", name: row.name } })
+        .on("GET /api/reads/invoices", { ok: true, rows: [] })
+        .on("GET /api/reads/payments", { ok: true, rows: [] })
+        .on("GET /api/reads/returns", { ok: true, rows: [] })
+        .on("GET /api/files/list", { ok: true, paths: [] });
+      mount();
+      fireEvent.click(await screen.findByTestId("supplier-card"));
+      expect((await screen.findByTestId("supplier-account-balance", {}, { timeout: 5000 })).textContent).toBe(
+        "300.00 ج.م",
+      );
+      expect([!!screen.queryByTestId("supplier-figures"), !!screen.queryByTestId("supplier-account-menu")]).toEqual([
+        shown,
+        shown,
+      ]);
+      expect(backend.calls("GET /api/reads/invoices")[0].query.get("supplier")).toBe("7");
+    },
+  );
 });

@@ -21,6 +21,7 @@ import {
   useScale,
   PageBar,
 } from "../shell/kit";
+import { getCurrentSession } from "../core/session/session";
 import { SupplierAccountScreen } from "./SupplierAccountScreen";
 import { SupplierFormScreen } from "./SupplierFormScreen";
 import { SuppliersScreenState } from "./SuppliersScreenState";
@@ -98,7 +99,7 @@ export function SuppliersScreen(props: { pickMode?: boolean; isAdmin: boolean })
             pageRoute(
               <SupplierAccountScreen
                 supplierId={String(row.supplier_id ?? row.id ?? "")}
-                isAdmin={props.isAdmin}
+                isAdmin={props.isAdmin && getCurrentSession()?.role === "admin"}
                 initialTab={0}
               />,
               {

@@ -40,7 +40,9 @@ import {
   useScale,
   type Route,
 } from "../shell/kit";
+import { openDrugDetail } from "../drugs";
 import { AddShortageDialogState } from "./AddShortageDialogState";
+import { addShortage } from "./shortageStore";
 import type { Shortage, ShortageAddResult } from "./shortage";
 import {
   ShortagesScreenState,
@@ -195,7 +197,9 @@ function ShortageRow(props: { row: Shortage; state: ShortagesScreenState; now: D
           </Box>
         )}
       </ButtonBase>
-      {row.drugId !== null && <MedicationIcon sx={{ color: "#9E9E9E", fontSize: 18 }} />}
+      {row.drugId !== null && (
+        <MedicationIcon data-testid="shortage-drug-icon" sx={{ color: "#9E9E9E", fontSize: 18 }} />
+      )}
     </Box>
   );
 }
@@ -223,8 +227,7 @@ export function ShortagesScreen(props: { asAdmin: boolean }) {
     hideMessages,
     askAddShortage: openAddShortageDialog,
     openShortageSheet: (s) => showDetailSheet(s.displayName, shortageSheetRows(s)),
-    // The drug's own sheet comes with the drug reference; until then its names are shown.
-    openDrugSheet: (_drug, s) => showDetailSheet(s.displayName, shortageSheetRows(s)),
+    openDrugSheet: (drug) => void openDrugDetail(drug, addShortage),
   }));
   const state = useOwnedState(() => new ShortagesScreenState(actions));
   const now = appNow();

@@ -2,7 +2,7 @@
 // refreshed from the backend in the background, and the reports of adding one.
 import { ChangeNotifier } from "../core/base/changeNotifier";
 import { appNow } from "../core/base/clock";
-import { loadBuiltInDrugList, loadDrugRows } from "../drugs";
+import { loadBuiltInDrugList, loadDrugRows, type DrugRow } from "../drugs";
 import type { MessageOptions } from "../shell/kit/messageQueue";
 import { ShortageAddResult, type Shortage } from "./shortage";
 import {
@@ -128,7 +128,7 @@ export interface ShortagesScreenActions {
   askAddShortage(): Promise<ShortageAddResult | null>;
   openShortageSheet(s: Shortage): void;
   /** Shows the drug-list row the shortage was noted from. */
-  openDrugSheet(drug: { id: number }, s: Shortage): void;
+  openDrugSheet(drug: DrugRow, s: Shortage): void;
 }
 
 export class ShortagesScreenState extends ChangeNotifier {
@@ -221,7 +221,7 @@ export class ShortagesScreenState extends ChangeNotifier {
   }
 }
 
-async function findDrugRow(drugId: number): Promise<{ id: number } | null> {
+async function findDrugRow(drugId: number): Promise<DrugRow | null> {
   try {
     const fromBackend = await loadDrugRows();
     const found = fromBackend.find((r) => r.id === drugId);

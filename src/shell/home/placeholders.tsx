@@ -6,6 +6,8 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { PlaceholderScreen, notAvailableYetText, secondaryTextOnPage, useScale } from "../kit";
+import { appNavigator, pageRoute } from "../kit";
+import { CashierScreen as SalesCashierScreen } from "../../sales";
 import { ShiftClosingScreen as MoneyShiftClosingScreen } from "../../money";
 
 const page = (title: string, testId?: string) =>
@@ -13,7 +15,17 @@ const page = (title: string, testId?: string) =>
     return <PlaceholderScreen title={title} testId={testId} />;
   };
 
-export const CashierScreen = page("فاتورة مبيعات", "cashier-screen");
+/** The sale screen, picking its credit customers from the credit customers page. */
+export function CashierScreen() {
+  return (
+    <SalesCashierScreen
+      pickCreditCustomer={async () => {
+        const picked = await appNavigator.push(pageRoute(<CreditCustomersScreen />, { name: "credit-customers" }));
+        return typeof picked === "object" && picked !== null ? (picked as Record<string, unknown>) : null;
+      }}
+    />
+  );
+}
 export const SalesInvoicesScreen = page("فواتير المبيعات");
 export const SalesReturnScreen = page("مرتجع مبيعات");
 /** The shift closing, its blocked view listing the unfinished purchase invoices below. */
@@ -41,18 +53,9 @@ export function MonthReportScreen(props: { month: string }) {
   return <PlaceholderScreen title={props.month ? `تقرير حسابات الشهر ${props.month}` : "تقرير حسابات الشهر"} />;
 }
 
-export function ReportsScreen(props: { allKinds: boolean }) {
-  return <PlaceholderScreen title="التقارير" testId={props.allKinds ? "reports-screen-all" : "reports-screen"} />;
-}
+export { ReportsScreen } from "../../reports";
 
-type SupplierMap = Record<string, unknown>;
-const supplierName = (s: SupplierMap) => (typeof s.name === "string" ? s.name : "");
-
-export { PurchaseEntryScreen } from "../../purchases";
-
-export function PurchaseReturnScreen(props: { supplier: SupplierMap }) {
-  return <PlaceholderScreen title={`مرتجع مشتريات ${supplierName(props.supplier)}`.trim()} />;
-}
+export { PurchaseEntryScreen, PurchaseReturnScreen } from "../../purchases";
 
 /** The large-tile home of the old-school display mode ("صيدليتي النهاردة"). */
 export function TodayScreen(props: { admin: boolean }) {

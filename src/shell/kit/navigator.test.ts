@@ -112,6 +112,20 @@ describe("Navigator", () => {
     expect(h.index).toBe(1);
   });
 
+  it("a page that handles the back button itself is asked, stays, and closes when it decides", async () => {
+    const h = new FakeHistory();
+    const nav = new Navigator();
+    nav.attachHistory(h);
+    const closed = nav.push<string>("page");
+    let asked = 0;
+    nav.routes[0].onBackRequested = () => asked++;
+    h.back();
+    await tick();
+    expect([asked, nav.routes.length, h.index]).toEqual([1, 1, 1]);
+    nav.routes[0].pop("done");
+    await expect(closed).resolves.toBe("done");
+  });
+
   it("resetForTests settles every route", async () => {
     const nav = new Navigator();
     const p = nav.push("x");

@@ -39,6 +39,11 @@ export class Route<T = unknown> {
   readonly result: Promise<T | undefined>;
   private resolveFn!: (v: T | undefined) => void;
   private _active = true;
+  /**
+   * Set by a page that decides itself how it is left: the browser's back runs it instead of
+   * closing the page, which stays until the page pops itself.
+   */
+  onBackRequested: (() => void) | null = null;
 
   constructor(
     private readonly nav: Navigator,
@@ -250,6 +255,10 @@ export class Navigator extends ChangeNotifier {
       let changed = false;
       while (this.stack.length > depth) {
         const top = this.stack[this.stack.length - 1];
+        if (top.onBackRequested) {
+          top.onBackRequested();
+          break;
+        }
         if (top.options.backDismissible === false) break;
         this.stack.pop();
         top.settle(undefined);

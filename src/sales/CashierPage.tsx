@@ -1,0 +1,35 @@
+// The sale screen as the application opens it: the item search, the messages, the alternatives
+// sheet and the device catalog behind the screen's state.
+import Box from "@mui/material/Box";
+import { appNavigator, sheetRoute, showMessage, useOnce } from "../shell/kit";
+import { pickItemBySearch } from "../catalog";
+import { CashierScreenView } from "./CashierScreen";
+import { CASHIER_TEXT, type CashierScreenActions } from "./CashierScreenState";
+import { deviceCashierCatalog, renderAlternativesSheet } from "./cashierCatalog";
+
+export interface CashierPageProps {
+  /** The credit customers in pick mode; the chosen customer, or null. */
+  pickCreditCustomer?: () => Promise<Record<string, unknown> | null>;
+}
+
+export default function CashierPage(props: CashierPageProps) {
+  const actions = useOnce<CashierScreenActions>(() => ({
+    showMessage: (text, error) => showMessage(text, { error: error === true }),
+    pickItem: () => pickItemBySearch(CASHIER_TEXT.searchTitle, { showUsual: true }),
+    showAlternativesSheet: (input, state) => {
+      void appNavigator.push(
+        sheetRoute(
+          () => (
+            <Box dir="rtl" data-testid="cashier-alternatives-sheet" sx={{ height: "60vh", maxHeight: "88vh" }}>
+              {renderAlternativesSheet(input, state)}
+            </Box>
+          ),
+          { name: "cashier-alternatives" },
+        ),
+      );
+    },
+    pickCreditCustomer: () => props.pickCreditCustomer?.() ?? Promise.resolve(null),
+    newCustomer: () => Promise.resolve(null),
+  }));
+  return <CashierScreenView actions={actions} catalog={deviceCashierCatalog} />;
+}

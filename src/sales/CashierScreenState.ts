@@ -1,0 +1,470 @@
+// The state of the counter's sale screen: the cart, its selection, the checkout panel with its
+// totals, discount and payment, and the ways items reach the cart (search, scan, alternatives).
+import { ChangeNotifier } from "../core/base/changeNotifier";
+import { appNow } from "../core/base/clock";
+import { TextController } from "../core/base/textController";
+import { errorMessageFor } from "../core/api/errorText";
+import { UNSUPPORTED_OPERATION_TEXT, fetchReadRows, readPath } from "../core/api/operations";
+import {
+  groupAlternatives,
+  itemIdOf,
+  itemText,
+  itemUnits,
+  type AlternativeEntry,
+  type AlternativeVerdict,
+  type CatalogItem,
+} from "../catalog";
+import { fetchMoneySources } from "../money";
+import { formatPlainNumber, toNumber } from "../shell/kit";
+import {
+  SaleLine,
+  applySaleSettingsRows,
+  defaultSaleSettings,
+  defaultSourceFor,
+  discountFromPercent,
+  discountPercentText,
+  drawerSourceId,
+  itemNameAr,
+  readTypedNumber,
+  saleTotals,
+  type MoneySourceMap,
+  type PaymentMethod,
+  type SaleLimitSettings,
+  type SaleOverrun,
+  type SaleTotals,
+} from "./saleRecords";
+import { fetchAlternatives } from "./salesApi";
+
+/** What the cashier uses of the catalog: the device's store and the alternatives rules. */
+export interface CashierCatalog {
+  loadAndRefresh(): Promise<void>;
+  isEmpty(): boolean;
+  sameIngredientItems(item: CatalogItem): CatalogItem[];
+  classifyAlternative(item: CatalogItem, candidate: CatalogItem): AlternativeVerdict;
+  /** False when the item may not be sold; it has then said why. */
+  checkItemSellable(item: CatalogItem, requirePublicPrice: boolean): boolean;
+}
+
+/** What the alternatives sheet is shown with. */
+export interface AlternativesSheetInput {
+  item: CatalogItem;
+  exact: AlternativeVerdict[];
+  near: AlternativeVerdict[];
+  /** Every candidate with `_diff` (the reason) and `_tier`. */
+  full: AlternativeEntry[];
+  balance: number;
+  fromCartLine: boolean;
+  barcode: string | null;
+}
+
+/** What the state cannot do itself. */
+export interface CashierScreenActions {
+  showMessage(text: string, error?: boolean): void;
+  /** The item search page; the chosen item, or null when left. */
+  pickItem(): Promise<CatalogItem | null>;
+  /** Shows the sheet; its choices come back through the state's `addToCart` and `addAlternativeToCart`. */
+  showAlternativesSheet(input: AlternativesSheetInput, state: CashierScreenState): void;
+  /** The credit customers in pick mode; the chosen customer, or null. */
+  pickCreditCustomer(): Promise<Record<string, unknown> | null>;
+  /** The new-customer dialog; the created customer, or null. */
+  newCustomer(): Promise<Record<string, unknown> | null>;
+}
+
+export const CASHIER_TEXT = {
+  empty: "امسح باركود صنف أو دوس «إضافة» للبحث.",
+  scanPaused: "المسح متوقف مؤقتا أثناء الإتمام أو التحرير",
+  searchTitle: "إضافة صنف للبيع",
+  increased: (name: string) => `زادت كمية ${name}.`,
+} as const;
+
+const balanceOf = (item: CatalogItem) => {
+  const v = item.balance_smallest;
+  return typeof v === "number" && Number.isFinite(v) ? v : toNumber(v);
+};
+
+/** Writes a field only when its text differs. */
+function rewrite(field: TextController, text: string): void {
+  if (field.text !== text) field.text = text;
+}
+
+export class CashierScreenState extends ChangeNotifier {
+  lines: SaleLine[] = [];
+  selectedLine: number | null = null;
+  checkoutOpen = false;
+  saving = false;
+  /** A text field of the screen has the keyboard: the camera pauses. */
+  editing = false;
+  paymentMethod: PaymentMethod = "cash";
+  invoiceDate: Date = appNow();
+  moneySources: MoneySourceMap[] = [];
+  sourceId: string | null = null;
+  sourceChosen = false;
+  saleCustomer: Record<string, unknown> | null = null;
+  settings: SaleLimitSettings = defaultSaleSettings();
+  readonly notes = new TextController();
+  readonly discountAmountField = new TextController();
+  readonly discountPercentField = new TextController();
+  readonly extraValueField = new TextController();
+  discountAmount = 0;
+  extraValue = 0;
+  sendReceipt = true;
+  lateEntryReason: string | null = null;
+  overruns: SaleOverrun[] = [];
+  oversellReason: string | null = null;
+  lotMonthsCache = new Map<string, string[]>();
+
+  private readonly onNotesChanged = () => this.saveDraft();
+
+  constructor(
+    readonly actions: CashierScreenActions,
+    readonly catalog: CashierCatalog,
+  ) {
+    super();
+    this.notes.addListener(this.onNotesChanged);
+  }
+
+  /** The start steps, each started without waiting for the others. */
+  start(): Promise<unknown> {
+    return Promise.all([
+      this.catalog.loadAndRefresh().catch(() => undefined),
+      this.loadMoneySources(),
+      this.loadSaleSettings(),
+      this.restoreDraft(),
+    ]);
+  }
+
+  override dispose(): void {
+    this.notes.removeListener(this.onNotesChanged);
+    for (const l of this.lines) l.dispose();
+    for (const f of [this.notes, this.discountAmountField, this.discountPercentField, this.extraValueField])
+      f.dispose();
+    super.dispose();
+  }
+
+  private redraw(): void {
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  // ---- totals ------------------------------------------------------------------
+
+  get totals(): SaleTotals {
+    return saleTotals(this.lines, this.discountAmount, this.extraValue);
+  }
+
+  get grossTotal() {
+    return this.totals.grossTotal;
+  }
+  get discountBase() {
+    return this.totals.discountBase;
+  }
+  get roundingResidue() {
+    return this.totals.roundingResidue;
+  }
+  get appliedDiscount() {
+    return this.totals.appliedDiscount;
+  }
+  get totalDiscount() {
+    return this.totals.totalDiscount;
+  }
+  get netTotal() {
+    return this.totals.netTotal;
+  }
+
+  /** The percent field follows the amount. */
+  syncDiscountPercentText(): void {
+    rewrite(this.discountPercentField, discountPercentText(this.discountAmount, this.discountBase));
+  }
+
+  // ---- loading -----------------------------------------------------------------
+
+  async loadMoneySources(): Promise<void> {
+    try {
+      const list = await fetchMoneySources();
+      if (this.disposed) return;
+      this.moneySources = list;
+      if (this.sourceId === null) this.sourceId = this.defaultSourceFor(this.paymentMethod);
+      this.redraw();
+    } catch {
+      // the sale can still go on credit, or once a source is known
+    }
+  }
+
+  async loadSaleSettings(): Promise<void> {
+    let rows: Record<string, unknown>[];
+    try {
+      rows = await fetchReadRows(readPath("settings"));
+    } catch {
+      return;
+    }
+    if (this.disposed) return;
+    this.settings = applySaleSettingsRows(this.settings, rows);
+    if (!this.sourceChosen && this.moneySources.length > 0 && this.paymentMethod !== "credit") {
+      this.sourceId = this.defaultSourceFor(this.paymentMethod);
+    }
+    this.redraw();
+  }
+
+  defaultSourceFor(method: PaymentMethod): string | null {
+    return defaultSourceFor(method, this.moneySources, this.settings.cashSaleSourceId);
+  }
+
+  get drawerSourceId(): string | null {
+    return drawerSourceId(this.moneySources);
+  }
+
+  // ---- seams filled by the lots, scanned codes and draft work ---------------------
+
+  /** Refuses an item whose every lot has expired; true when refused. */
+  async refuseAllExpired(_item: CatalogItem): Promise<boolean> {
+    return false;
+  }
+
+  /** Refuses an item whose only stock is in stopped lots; true when refused. */
+  async refuseStoppedOnly(_item: CatalogItem): Promise<boolean> {
+    return false;
+  }
+
+  lotMonthsFor(_item: CatalogItem): void {}
+
+  saveDraft(): void {}
+
+  async restoreDraft(): Promise<void> {}
+
+  /** A code read by the camera. */
+  onScannedCode(_code: string): void {}
+
+  /** Some cart line was added by this code. */
+  cartHasBarcode(code: string): boolean {
+    return this.lines.some((l) => l.barcode === code);
+  }
+
+  // ---- the panel ---------------------------------------------------------------
+
+  toggleCheckout(): void {
+    this.syncDiscountPercentText();
+    this.checkoutOpen = !this.checkoutOpen;
+    this.redraw();
+  }
+
+  setEditing(on: boolean): void {
+    if (this.editing === on) return;
+    this.editing = on;
+    this.redraw();
+  }
+
+  /** The camera is replaced by the paused strip. */
+  get scannerPaused(): boolean {
+    return this.checkoutOpen || this.editing;
+  }
+
+  choosePaymentMethod(method: PaymentMethod): void {
+    this.paymentMethod = method;
+    if (method !== "credit") this.sourceId = this.defaultSourceFor(method);
+    this.redraw();
+    this.saveDraft();
+  }
+
+  chooseSource(id: string): void {
+    this.sourceId = id;
+    this.sourceChosen = true;
+    this.redraw();
+    this.saveDraft();
+  }
+
+  typeDiscountAmount(text: string): void {
+    this.discountAmountField.text = text;
+    const n = readTypedNumber(text);
+    this.discountAmount = n < 0 ? 0 : n;
+    this.syncDiscountPercentText();
+    this.redraw();
+    this.saveDraft();
+  }
+
+  typeDiscountPercent(text: string): void {
+    this.discountPercentField.text = text;
+    this.discountAmount = discountFromPercent(this.discountBase, readTypedNumber(text));
+    rewrite(this.discountAmountField, this.discountAmount === 0 ? "" : formatPlainNumber(this.discountAmount));
+    this.redraw();
+    this.saveDraft();
+  }
+
+  typeExtraValue(text: string): void {
+    this.extraValueField.text = text;
+    const n = readTypedNumber(text);
+    this.extraValue = n < 0 ? 0 : n;
+    this.redraw();
+    this.saveDraft();
+  }
+
+  setSendReceipt(on: boolean): void {
+    this.sendReceipt = on;
+    this.redraw();
+  }
+
+  /** Saving a sale comes later: nothing is queued yet. */
+  async confirmSale(): Promise<void> {
+    if (this.saving) return;
+    this.actions.showMessage(UNSUPPORTED_OPERATION_TEXT, true);
+  }
+
+  // ---- credit customer -----------------------------------------------------------
+
+  private setCustomer(c: Record<string, unknown> | null): void {
+    if (!c || this.disposed) return;
+    this.saleCustomer = c;
+    this.redraw();
+    this.saveDraft();
+  }
+
+  async pickCustomer(): Promise<void> {
+    this.setCustomer(await this.actions.pickCreditCustomer());
+  }
+
+  async createCustomer(): Promise<void> {
+    this.setCustomer(await this.actions.newCustomer());
+  }
+
+  // ---- the lines -----------------------------------------------------------------
+
+  selectLine(index: number): void {
+    if (index < 0 || index >= this.lines.length) return;
+    this.selectedLine = index;
+    this.redraw();
+  }
+
+  removeLineAt(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= this.lines.length) return;
+    const [gone] = this.lines.splice(index, 1);
+    gone.dispose();
+    this.selectedLine = this.lines.length === 0 ? null : Math.min(index, this.lines.length - 1);
+    this.syncDiscountPercentText();
+    this.redraw();
+    this.saveDraft();
+  }
+
+  deleteSelectedLine(): void {
+    if (this.lines.length === 0) return;
+    const s = this.selectedLine;
+    this.removeLineAt(s !== null && s < this.lines.length ? s : this.lines.length - 1);
+  }
+
+  stepLineQty(line: SaleLine, step: 1 | -1): void {
+    const next = line.qty + step;
+    line.qty = next < 0 ? 0 : next;
+    line.qtyField.text = formatPlainNumber(line.qty);
+    this.redraw();
+    this.syncDiscountPercentText();
+    this.saveDraft();
+  }
+
+  typeLineQty(line: SaleLine, text: string): void {
+    line.qtyField.text = text;
+    line.qty = readTypedNumber(text);
+    this.redraw();
+    this.syncDiscountPercentText();
+    this.saveDraft();
+  }
+
+  chooseLineUnit(line: SaleLine, unit: string): void {
+    line.chooseUnit(unit);
+    this.syncDiscountPercentText();
+    this.redraw();
+    this.saveDraft();
+  }
+
+  // ---- adding items ------------------------------------------------------------
+
+  async addItemFromSearch(): Promise<void> {
+    const item = await this.actions.pickItem();
+    if (!item || this.disposed) return;
+    if (await this.refuseAllExpired(item)) return;
+    if (await this.refuseStoppedOnly(item)) return;
+    await this.addOrIncrement(item, null);
+  }
+
+  private firstUnitLine(item: CatalogItem): SaleLine | null {
+    const id = itemIdOf(item);
+    const first = itemUnits(item)[0].name;
+    return this.lines.find((l) => l.itemId === id && l.unit === first) ?? null;
+  }
+
+  /** The entry of search and scan: +1 on the item's first-unit line, the alternatives when out of stock. */
+  async addOrIncrement(item: CatalogItem, barcode: string | null): Promise<void> {
+    if (!this.catalog.checkItemSellable(item, false)) return;
+    const line = this.firstUnitLine(item);
+    if (line) {
+      line.qty += 1;
+      line.qtyField.text = formatPlainNumber(line.qty);
+      this.redraw();
+      this.saveDraft();
+      this.actions.showMessage(CASHIER_TEXT.increased(itemNameAr(item)));
+      return;
+    }
+    if (!(balanceOf(item) > 0)) {
+      await this.showAlternatives(item, barcode, false);
+      return;
+    }
+    this.addToCart(item, barcode, null);
+  }
+
+  /** Adds the item, or raises its first-unit line; the line, or null when refused. */
+  addToCart(item: CatalogItem, barcode: string | null, note: string | null): SaleLine | null {
+    if (this.disposed) return null;
+    if (!this.catalog.checkItemSellable(item, true)) return null;
+    return this.addSellable(item, barcode, note);
+  }
+
+  private addSellable(item: CatalogItem, barcode: string | null, note: string | null): SaleLine {
+    this.lotMonthsFor(item);
+    const existing = this.firstUnitLine(item);
+    if (existing) {
+      existing.qty += 1;
+      existing.qtyField.text = formatPlainNumber(existing.qty);
+      if (note) existing.alternativeNote = note;
+      this.syncDiscountPercentText();
+      this.redraw();
+      this.saveDraft();
+      return existing;
+    }
+    const line = SaleLine.fromItem(item, barcode);
+    line.alternativeNote = note;
+    this.lines.push(line);
+    this.selectedLine = this.lines.length - 1;
+    this.syncDiscountPercentText();
+    this.redraw();
+    this.saveDraft();
+    this.showSaleNote(item);
+    return line;
+  }
+
+  showSaleNote(item: CatalogItem): void {
+    const note = itemText(item, "sale_note").trim();
+    if (note) this.actions.showMessage(note);
+  }
+
+  async showAlternatives(item: CatalogItem, barcode: string | null, fromCartLine: boolean): Promise<void> {
+    let candidates = this.catalog.sameIngredientItems(item);
+    if (candidates.length === 0 && this.catalog.isEmpty()) {
+      try {
+        candidates = await fetchAlternatives(itemIdOf(item));
+      } catch (e) {
+        if (!this.disposed) this.actions.showMessage(errorMessageFor(e), true);
+        return;
+      }
+    }
+    if (this.disposed) return;
+    const verdicts = candidates.map((c) => this.catalog.classifyAlternative(item, c));
+    const { exact, near, full } = groupAlternatives(item, verdicts);
+    this.actions.showAlternativesSheet(
+      { item, exact, near, full, balance: balanceOf(item), fromCartLine, barcode },
+      this,
+    );
+  }
+
+  /** An alternative chosen in the sheet: added with its difference as the line's note. */
+  addAlternativeToCart(verdict: AlternativeVerdict): SaleLine | null {
+    if (this.disposed || !this.catalog.checkItemSellable(verdict.candidate, true)) return null;
+    // Checked once here: the refusal is said once.
+    return this.addSellable(verdict.candidate, null, verdict.reason);
+  }
+}

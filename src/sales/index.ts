@@ -1,0 +1,21 @@
+// What the sales feature offers its neighbours: the cashier screen and the sale records.
+export { CashierScreen } from "./lazyScreens";
+export type { CashierPageProps } from "./CashierPage";
+export {
+  CASHIER_PAYMENT_METHODS,
+  PAYMENT_METHOD_LABELS,
+  SaleLine,
+  applySaleSettingsRows,
+  buildSalesInvoicePayload,
+  defaultSaleSettings,
+  overrunBlocks,
+  round2,
+  saleTotals,
+  salesInvoiceLabel,
+  type DiscountMode,
+  type PaymentMethod,
+  type SaleLimitSettings,
+  type SaleOverrun,
+  type SaleTotals,
+} from "./saleRecords";
+export { fetchAlternatives } from "./salesApi";

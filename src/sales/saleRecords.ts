@@ -1,0 +1,346 @@
+// The records a counter sale is made of: its payment method, its cart lines, the pharmacy
+// settings that govern it, its totals and the parameters it is queued with.
+import { TextController } from "../core/base/textController";
+import { itemIdOf, itemText, itemUnits, type CatalogItem, type ItemUnit } from "../catalog";
+import {
+  formatIsoDate,
+  formatMoney,
+  formatPlainNumber,
+  parseLocalizedNumber,
+  toHundredths,
+  toNumber,
+} from "../shell/kit";
+
+export type PaymentMethod = "cash" | "visa" | "vodafone" | "credit";
+export type DiscountMode = "amount" | "pct";
+
+export const PAYMENT_METHOD_LABELS: Readonly<Record<PaymentMethod, string>> = {
+  cash: "نقدي",
+  visa: "فيزا",
+  vodafone: "فودافون كاش",
+  credit: "آجل",
+};
+
+/** The methods the cashier offers, in their order. */
+export const CASHIER_PAYMENT_METHODS: readonly PaymentMethod[] = ["cash", "visa", "credit"];
+
+/** An amount rounded to the piastre, halves away from zero. */
+export const round2 = (x: number): number => toHundredths(x) / 100;
+
+/**
+ * A number typed in the cashier's fields: trimmed, Arabic-Indic and Persian digits and their
+ * separators read as the kit reads them; a text that does not read counts as 0.
+ */
+export function readTypedNumber(text: string): number {
+  const n = parseLocalizedNumber(String(text ?? "").trim());
+  return n === null || !Number.isFinite(n) ? 0 : n;
+}
+
+/** An item's public price (0 when missing). */
+export const publicPriceOf = (item: CatalogItem): number => toNumber(item.public_price);
+
+let lineSerial = 0;
+
+/** One line of the cart. */
+export class SaleLine {
+  /** Tells lines apart for the view, for the line's life. */
+  readonly serial = ++lineSerial;
+  readonly qtyField: TextController;
+  qty = 1;
+  unit: string;
+  conv: number;
+  unitPrice: number;
+  alternativeNote: string | null = null;
+
+  private constructor(
+    readonly item: CatalogItem,
+    readonly units: readonly ItemUnit[],
+    readonly barcode: string | null,
+  ) {
+    this.qtyField = new TextController("1");
+    this.unit = units[0].name;
+    this.conv = units[0].factor;
+    this.unitPrice = publicPriceOf(item);
+  }
+
+  /** A new line of one item in its first (largest) unit at its public price. */
+  static fromItem(item: CatalogItem, barcode: string | null = null): SaleLine {
+    return new SaleLine(item, itemUnits(item), barcode);
+  }
+
+  get itemId(): string {
+    return itemIdOf(this.item);
+  }
+
+  get firstUnitName(): string {
+    return this.units[0].name;
+  }
+
+  /** qty × unitPrice to the piastre. */
+  get amount(): number {
+    return round2(this.qty * this.unitPrice);
+  }
+
+  /** The quantity in smallest units. */
+  get qtySmallest(): number {
+    return this.qty * this.conv;
+  }
+
+  /**
+   * Another unit: its name and factor, and the price of that unit, the public price (which is
+   * the first unit's) scaled by the unit's share of it. A name the item does not offer is ignored.
+   */
+  chooseUnit(name: string): void {
+    const unit = this.units.find((u) => u.name === name);
+    if (!unit) return;
+    this.unit = unit.name;
+    this.conv = unit.factor;
+    const first = this.units[0].factor;
+    const price = publicPriceOf(this.item);
+    this.unitPrice = first > 0 ? round2((price * unit.factor) / first) : price;
+  }
+
+  /** One entry of `p_items`. */
+  toJson(): Record<string, unknown> {
+    const out: Record<string, unknown> = {
+      item_id: this.itemId,
+      qty: this.qty,
+      unit: this.unit,
+      conv: this.conv,
+      unit_price: this.unitPrice,
+      barcode: this.barcode,
+    };
+    if (this.alternativeNote) out.alternative_note = this.alternativeNote;
+    return out;
+  }
+
+  dispose(): void {
+    this.qtyField.dispose();
+  }
+}
+
+// ---- settings ------------------------------------------------------------------
+
+/** The pharmacy settings that govern a sale. A limit of null is no limit. */
+export interface SaleLimitSettings {
+  oversellWarn: boolean;
+  cashSaleSourceId: string | null;
+  discountMaxPct: number | null;
+  discountMaxAmount: number | null;
+  customerCreditDefault: number | null;
+  overrunCreditMode: string;
+  overrunDiscountPctMode: string;
+  overrunDiscountAmountMode: string;
+}
+
+export const defaultSaleSettings = (): SaleLimitSettings => ({
+  oversellWarn: true,
+  cashSaleSourceId: null,
+  discountMaxPct: null,
+  discountMaxAmount: null,
+  customerCreditDefault: null,
+  overrunCreditMode: "warn",
+  overrunDiscountPctMode: "warn",
+  overrunDiscountAmountMode: "warn",
+});
+
+/** Only "block" refuses; any other mode (including "Block") warns. */
+export const overrunBlocks = (mode: string): boolean => mode === "block";
+
+const valueText = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
+
+/** A limit: a number as it is, else its text read as a decimal; 0, negative or unreadable is none. */
+function limitOf(value: unknown): number | null {
+  let n: number | null;
+  if (typeof value === "number") n = Number.isFinite(value) ? value : null;
+  else n = value === null || value === undefined ? null : parseLocalizedNumber(valueText(value).trim());
+  return n !== null && n > 0 ? n : null;
+}
+
+const modeOf = (value: unknown): string => (value === null || value === undefined ? "warn" : valueText(value));
+
+/** The settings after the rows (key, value) of the settings read; other keys are ignored. */
+export function applySaleSettingsRows(
+  current: SaleLimitSettings,
+  rows: readonly Record<string, unknown>[],
+): SaleLimitSettings {
+  const next = { ...current };
+  for (const row of rows) {
+    const v = row.value;
+    switch (row.key) {
+      case "oversell_warn":
+        next.oversellWarn = v !== false;
+        break;
+      case "cash_sale_source_id": {
+        const t = valueText(v).trim();
+        next.cashSaleSourceId = t === "" ? null : t;
+        break;
+      }
+      case "discount_max_pct":
+        next.discountMaxPct = limitOf(v);
+        break;
+      case "discount_max_amount":
+        next.discountMaxAmount = limitOf(v);
+        break;
+      case "customer_credit_default":
+        next.customerCreditDefault = limitOf(v);
+        break;
+      case "overrun_credit_mode":
+        next.overrunCreditMode = modeOf(v);
+        break;
+      case "overrun_discount_pct_mode":
+        next.overrunDiscountPctMode = modeOf(v);
+        break;
+      case "overrun_discount_amount_mode":
+        next.overrunDiscountAmountMode = modeOf(v);
+        break;
+    }
+  }
+  return next;
+}
+
+// ---- money sources -------------------------------------------------------------
+
+export type MoneySourceMap = Record<string, unknown>;
+
+export const sourceIdText = (s: MoneySourceMap): string => valueText(s.id);
+const nameOf = (s: MoneySourceMap) => valueText(s.name);
+
+/** The drawer: marked by kind (else type) "drawer" or `is_drawer`, else named "الدرج"; null when none. */
+export function drawerSourceId(sources: readonly MoneySourceMap[]): string | null {
+  const marked = sources.find(
+    (s) =>
+      valueText(s.kind ?? s.type)
+        .trim()
+        .toLowerCase() === "drawer" || s.is_drawer === true,
+  );
+  if (marked) return sourceIdText(marked);
+  const named = sources.find((s) => nameOf(s).trim() === "الدرج");
+  return named ? sourceIdText(named) : null;
+}
+
+/** The source a sale of this method goes to unless one is chosen by hand. */
+export function defaultSourceFor(
+  method: PaymentMethod,
+  sources: readonly MoneySourceMap[],
+  cashSaleSourceId: string | null,
+): string | null {
+  if (sources.length === 0) return null;
+  if (method === "visa") {
+    const card = sources.find((s) => nameOf(s).includes("فيزا") || nameOf(s).includes("بنك"));
+    if (card) return sourceIdText(card);
+  } else if (method === "cash") {
+    if (cashSaleSourceId !== null && sources.some((s) => sourceIdText(s) === cashSaleSourceId)) return cashSaleSourceId;
+    const drawer = drawerSourceId(sources);
+    if (drawer !== null) return drawer;
+  }
+  return sourceIdText(sources[0]);
+}
+
+// ---- totals --------------------------------------------------------------------
+
+export interface SaleTotals {
+  /** Σ qty × price, unrounded. */
+  grossTotal: number;
+  /** Σ of the line amounts, each to the piastre. */
+  discountBase: number;
+  roundingResidue: number;
+  appliedDiscount: number;
+  /** The residue and the applied discount: the invoice discount shown. */
+  totalDiscount: number;
+  netTotal: number;
+}
+
+export function saleTotals(lines: readonly SaleLine[], discountAmount: number, extraValue: number): SaleTotals {
+  let gross = 0;
+  let base = 0;
+  for (const l of lines) {
+    gross += l.qty * l.unitPrice;
+    base += l.amount;
+  }
+  base = round2(base);
+  const residue = gross - base;
+  const applied = discountAmount < 0 ? 0 : Math.min(discountAmount, base);
+  const totalDiscount = residue + applied;
+  return {
+    grossTotal: gross,
+    discountBase: base,
+    roundingResidue: residue,
+    appliedDiscount: applied,
+    totalDiscount,
+    netTotal: base - applied + extraValue,
+  };
+}
+
+/** The discount amount a typed percent gives, within 0 .. the base. */
+export function discountFromPercent(discountBase: number, percent: number): number {
+  const p = percent < 0 ? 0 : percent;
+  const amount = round2((discountBase * p) / 100);
+  return Math.min(Math.max(amount, 0), Math.max(discountBase, 0));
+}
+
+/** The percent field's text for an amount: empty when the base is not above 0 or the percent is 0. */
+export function discountPercentText(discountAmount: number, discountBase: number): string {
+  if (!(discountBase > 0)) return "";
+  const pct = round2((discountAmount / discountBase) * 100);
+  return pct === 0 ? "" : formatPlainNumber(pct);
+}
+
+// ---- the queued sale -----------------------------------------------------------
+
+export interface SaleOverrun {
+  type: "discount_pct" | "discount_amount" | "credit";
+  reason: string;
+}
+
+export interface SaleForPayload {
+  invoiceDate: Date;
+  today: Date;
+  paymentMethod: PaymentMethod;
+  sourceId: string | null;
+  customer: Record<string, unknown> | null;
+  notes: string;
+  lateEntryReason: string | null;
+  oversellReason: string | null;
+  overruns: readonly SaleOverrun[];
+  lines: readonly SaleLine[];
+  appliedDiscount: number;
+  extraValue: number;
+}
+
+const dayKey = (d: Date) => d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate();
+
+/** The parameters of the `sales_invoice` operation, in their order (`p_op_id` comes from the queue). */
+export function buildSalesInvoicePayload(sale: SaleForPayload): Record<string, unknown> {
+  const credit = sale.paymentMethod === "credit";
+  const customerId = credit && sale.customer ? (sale.customer.customer_id ?? sale.customer.id ?? null) : null;
+  const parts: string[] = [];
+  const notes = sale.notes.trim();
+  if (notes) parts.push(notes);
+  const late = sale.lateEntryReason?.trim() ?? "";
+  if (dayKey(sale.invoiceDate) < dayKey(sale.today) && late) parts.push(`سبب الإدخال المتأخر: ${late}`);
+  const p: Record<string, unknown> = {
+    p_date: formatIsoDate(sale.invoiceDate),
+    p_payment_method: sale.paymentMethod,
+    p_source: credit ? null : sale.sourceId,
+    p_customer_id: customerId,
+    p_customer_name: null,
+    p_customer_phone: null,
+    p_notes: parts.length > 0 ? parts.join(" - ") : null,
+  };
+  if (sale.oversellReason) p.p_oversell_reason = sale.oversellReason;
+  if (sale.overruns.length > 0) p.p_overruns = sale.overruns.map((o) => ({ type: o.type, reason: o.reason }));
+  p.p_items = sale.lines.map((l) => l.toJson());
+  if (sale.appliedDiscount > 0) {
+    p.p_discount_mode = "amount" satisfies DiscountMode;
+    p.p_discount_value = sale.appliedDiscount;
+  }
+  if (sale.extraValue > 0) p.p_extra_value = sale.extraValue;
+  return p;
+}
+
+/** The queue's label of a sale: "فاتورة مبيعات 1,250.00 ج.م". */
+export const salesInvoiceLabel = (netTotal: number): string => `فاتورة مبيعات ${formatMoney(netTotal)}`;
+
+/** An item's Arabic name ("" when missing). */
+export const itemNameAr = (item: CatalogItem): string => itemText(item, "name_ar");
