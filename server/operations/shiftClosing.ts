@@ -28,6 +28,20 @@ interface Scoped {
   pharmacyId: number;
 }
 
+/**
+ * Takes the drawer's row for this request before its balance is read, so that two closings or
+ * corrections sent at once are booked one after the other, each against the balance the other
+ * left (PostgreSQL holds the row until commit; SQLite writes one at a time anyway).
+ */
+async function holdSource(ctx: Scoped & { nowIso: string }, id: number): Promise<void> {
+  await ctx.trx
+    .updateTable("money_sources")
+    .set({ updated_at: ctx.nowIso })
+    .where("pharmacy_id", "=", ctx.pharmacyId)
+    .where("id", "=", id)
+    .execute();
+}
+
 /** An active source of the pharmacy, or null. */
 async function activeSource(ctx: Scoped, id: number) {
   const row = await ctx.trx
@@ -119,6 +133,7 @@ export const shiftClosingOperations = defineOperations("money", {
   // the transfers. A late (provisional) closing is booked the same way.
   record_shift_closing: {
     async handler(ctx, input) {
+      await holdSource(ctx, input.drawer_id);
       const drawer = await activeSource(ctx, input.drawer_id);
       if (!drawer || drawer.kind !== "drawer")
         fail(TEXT_SHIFT.drawerNotActive, { code: "source_not_found", status: 404 });
@@ -206,6 +221,7 @@ export const shiftClosingOperations = defineOperations("money", {
   // follows, and is kept with its reason; the next opening read answers it.
   admin_adjust_drawer_opening: {
     async handler(ctx, input) {
+      await holdSource(ctx, input.drawer_id);
       const drawer = await ctx.trx
         .selectFrom("money_sources")
         .select(["id", "opening_balance"])
