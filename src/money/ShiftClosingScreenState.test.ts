@@ -255,6 +255,16 @@ describe("saving a closing", () => {
     expect(said.closed).toBe(1);
   });
 
+  it("queues one closing when the button is pressed twice at once", async () => {
+    options([source("1", "الدرج", 480), source("3", "الخزنة", 0)]);
+    const s = await open();
+    fill(s, "500", "100");
+    await Promise.all([s.save(), s.save()]);
+    expect(said.asked).toEqual([20]);
+    expect(closings()).toHaveLength(1);
+    expect(backend.calls(CLOSE)).toHaveLength(1);
+  });
+
   it("asks the reason of a drawer difference and puts it in the note", async () => {
     options([source("1", "الدرج", 480), source("3", "الخزنة", 0)]);
     const s = await open();

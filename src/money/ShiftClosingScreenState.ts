@@ -170,6 +170,7 @@ export class ShiftClosingScreenState extends ChangeNotifier {
   private readonly verifyOwnPassword: (password: string) => Promise<boolean>;
   private adjustOpId = uuidV4();
   private opened = false;
+  private saveRunning = false;
   private readonly onDraftsChanged = () => void this.refreshUnfinishedCount();
 
   constructor(
@@ -381,8 +382,21 @@ export class ShiftClosingScreenState extends ChangeNotifier {
     if (!this.disposed) this.actions.showError(text);
   }
 
+  /**
+   * The approve button's action. A second press while one runs does nothing, from its first check
+   * on: two presses must never queue two closings of one shift.
+   */
   async save(): Promise<void> {
-    if (this.saving) return;
+    if (this.saving || this.saveRunning) return;
+    this.saveRunning = true;
+    try {
+      await this.runSave();
+    } finally {
+      this.saveRunning = false;
+    }
+  }
+
+  private async runSave(): Promise<void> {
     const unfinished = await this.drafts.count().catch(() => 0);
     if (this.disposed) return;
     if (unfinished > 0) {
