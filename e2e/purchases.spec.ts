@@ -1,21 +1,7 @@
 import type { Page } from "@playwright/test";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
 import { passOnboarding, signIn } from "./helpers";
-
-const MONTHS = [
-  "يناير",
-  "فبراير",
-  "مارس",
-  "أبريل",
-  "مايو",
-  "يونيو",
-  "يوليو",
-  "أغسطس",
-  "سبتمبر",
-  "أكتوبر",
-  "نوفمبر",
-  "ديسمبر",
-];
+import { arabicMonthNames } from "../src/shell/kit/format";
 
 /** Opens the purchase entry from the daily home's tile for the named supplier. */
 async function openPurchaseEntry(page: Page, supplierName: string): Promise<void> {
@@ -52,7 +38,7 @@ test("staff enter a purchase invoice's header and watch the difference follow th
   const today = new Date();
   await page
     .getByTestId("date-range-picker")
-    .getByRole("button", { name: `1 ${MONTHS[today.getMonth()]} ${today.getFullYear()}`, exact: true })
+    .getByRole("button", { name: `1 ${arabicMonthNames[today.getMonth()]} ${today.getFullYear()}`, exact: true })
     .click();
   await page.getByRole("button", { name: "موافق" }).click();
   const firstOfMonth = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, "0")}-01`;
@@ -95,12 +81,15 @@ test("staff enter a purchase invoice's header and watch the difference follow th
   await expect(page.getByTestId("purchase-supplier-name")).toHaveText("مخازن النور");
   await expect(page.getByTestId("purchase-invoice-no")).toHaveValue("A-77");
 
-  // Approval waits for its own work; leaving closes the screen.
+  // An invoice without lines is not approved; leaving sets it aside and closes the screen.
   await entry.getByRole("button", { name: "اعتماد الفاتورة" }).click();
-  await expect(page.getByText("هذه العملية غير مدعومة بعد.")).toBeVisible();
+  await expect(page.getByText("الفاتورة بلا أصناف: أضف صنفاً واحداً على الأقل.")).toBeVisible();
   await entry.getByRole("button", { name: "رجوع" }).click();
   await expect(entry).toHaveCount(0);
   await expect(page.getByTestId("daily-operations-home")).toBeVisible();
+  await expect
+    .poll(async () => await server.db.selectFrom("purchase_invoices").select(["invoice_no", "status"]).execute())
+    .toEqual([{ invoice_no: "A-77", status: "draft" }]);
 });
 
 test("the admin marks a service invoice without goods and is asked its reason", async ({ page, server }) => {

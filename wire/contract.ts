@@ -535,6 +535,73 @@ const OPERATIONS = {
     }),
     output: Type.Object({ id: W.idOut() }),
   },
+  // Purchase invoices entered line by line: a draft, its header and lines, then its approval.
+  create_purchase_draft: {
+    input: Type.Object({
+      supplier_id: W.id(),
+      invoice_no: Type.Optional(W.nullableText(100)),
+      date: Type.Optional(W.nullable(W.optionalDay())),
+      declared_total: Type.Optional(W.nullableMoney({ min: 0 })),
+      notes: Type.Optional(W.nullableText(2000)),
+      no_photo: Type.Optional(W.nullable(W.flag())),
+    }),
+    output: Type.Object({ id: W.idOut() }),
+  },
+  update_purchase_header: {
+    input: Type.Object({
+      invoice_id: W.id(),
+      invoice_no: Type.Optional(W.nullableText(100)),
+      date: Type.Optional(W.nullable(W.optionalDay())),
+      declared_total: Type.Optional(W.nullableMoney({ min: 0 })),
+      discount: Type.Optional(W.nullableMoney({ min: 0 })),
+      tax_amount: Type.Optional(W.nullableMoney({ min: 0 })),
+      notes: Type.Optional(W.nullableText(2000)),
+      no_photo: Type.Optional(W.nullable(W.flag())),
+      is_stockless: Type.Optional(W.nullable(W.flag())),
+      stockless_reason: Type.Optional(W.nullableText(500)),
+    }),
+    output: W.none(),
+  },
+  set_purchase_lines: {
+    input: Type.Object({
+      invoice_id: W.id(),
+      // Prices arrive as the device worked them out (any number of decimals) and are held to the
+      // ten-thousandth by the handler; quantities must come to whole smallest units.
+      items: W.nullable(
+        Type.Array(
+          Type.Object({
+            item_id: Type.Optional(W.nullableId()),
+            item_name: Type.Optional(W.nullableText(300)),
+            barcode: Type.Optional(W.nullableText(100)),
+            qty: W.quantity(),
+            unit: Type.Optional(W.nullableText(50)),
+            conv: Type.Optional(W.nullable(W.conversion())),
+            unit_price: Type.Optional(W.nullable(W.number(1e9, 0))),
+            public_price: Type.Optional(W.nullable(W.number(1e9, 0))),
+            discount_pct: Type.Optional(W.nullable(W.number(100, 0))),
+            batch_no: Type.Optional(W.nullableText(100)),
+            bonus_qty: Type.Optional(W.nullable(W.quantity())),
+            billed_qty: Type.Optional(W.nullable(W.quantity())),
+            expiry_month: Type.Optional(W.nullableText(10)),
+            shortage_documented: Type.Optional(W.nullable(W.flag())),
+          }),
+          { maxItems: 500 },
+        ),
+      ),
+    }),
+    output: W.none(),
+  },
+  approve_purchase_invoice: {
+    input: Type.Object({ invoice_id: W.id(), settlement_reason: Type.Optional(W.nullableText(500)) }),
+    output: Type.Object({
+      result: Type.Object({
+        status: Type.String(),
+        invoice_id: W.idOut(),
+        net_amount: W.money(),
+        duplicate_draft_id: W.nullable(W.idOut()),
+      }),
+    }),
+  },
 } satisfies Partial<Record<OperationName, RouteSchemas>>;
 
 type Pinned = typeof OPERATIONS;
@@ -654,8 +721,9 @@ const returnRow = () =>
 const looseRead: ReadSchemas = { query: W.loose(), row: W.loose(), more: W.loose() };
 
 const READS = {
-  // Purchase invoices, flat, with the supplier's name: by number (`q`), by the local day they were
-  // registered (`day`), by `supplier` or by `id`; voided ones included.
+  // Purchase invoices, flat, with the supplier's name: by number (`q`, exactly with `q_exact` "1"),
+  // by the local day they were registered (`day`), by `supplier`, by `status` or by `id`; voided
+  // ones included unless `status` leaves them out.
   invoices: {
     query: W.loose(),
     row: Type.Object({
@@ -913,6 +981,46 @@ const READS = {
       amount: W.money(),
       note: Type.String(),
       created_by: Type.Optional(W.nullable(W.idOut())),
+      created_at: Type.String(),
+    }),
+    more: W.none(),
+  },
+  // The lines of purchase invoices (of one `invoice`, or the newest), removed ones flagged.
+  "invoice-items": {
+    query: Type.Object({ invoice: Type.Optional(W.text(20)) }),
+    row: Type.Object({
+      id: W.idOut(),
+      invoice_id: W.idOut(),
+      item_id: W.nullable(W.idOut()),
+      item_name: Type.String(),
+      barcode_used: W.nullable(Type.String()),
+      qty: Type.Number(),
+      qty_entered: W.nullable(Type.Number()),
+      entered_unit: Type.String(),
+      conv_snapshot: W.nullable(Type.Number()),
+      unit_price: W.nullableMoney(),
+      public_price: W.nullableMoney(),
+      discount_pct: W.nullable(Type.Number()),
+      bonus_qty: W.nullable(Type.Number()),
+      billed_qty: W.nullable(Type.Number()),
+      batch_no: W.nullable(Type.String()),
+      expiry_month: W.nullable(Type.String()),
+      line_total: W.money(),
+      shortage_documented: Type.Boolean(),
+      is_deleted: Type.Boolean(),
+    }),
+    more: W.none(),
+  },
+  // The photos stored for one `invoice`; `replaced` marks one a later photo took the place of.
+  documents: {
+    query: Type.Object({ invoice: Type.Optional(W.text(20)) }),
+    row: Type.Object({
+      id: W.idOut(),
+      invoice_id: W.idOut(),
+      kind: Type.String(),
+      storage_path: Type.String(),
+      mime: Type.String(),
+      replaced: Type.Boolean(),
       created_at: Type.String(),
     }),
     more: W.none(),

@@ -521,6 +521,8 @@ export const OPERATION_ROUTES = {
     result: null,
     area: "purchases",
     access: "purchase_create_draft",
+    // Only the admin marks an invoice as a service invoice without goods.
+    when: { stockless: "admin" },
   },
   approve_purchase_invoice: {
     method: "POST",

@@ -245,6 +245,8 @@ export interface ItemsTable {
   pending_price: MoneyUnits | null;
   price_pending_at: string | null;
   price_pending_by: number | null;
+  /** 1 when a purchase changed the public price and its sticker is not printed yet. */
+  sticker_due: Generated<number>;
 }
 
 /** One saved change of an item's card: the changed keys before and after (JSON, money in units). */
@@ -384,6 +386,12 @@ export interface PurchaseInvoicesTable {
   created_by: number | null;
   created_at: string;
   updated_at: string | null;
+  /** Why a difference between the declared total and the lines was accepted at approval. */
+  settlement_reason: string | null;
+  approved_by: number | null;
+  approved_at: string | null;
+  /** The approval's reply (JSON, money in units), answered again to a repeated approval. */
+  approve_reply: string | null;
 }
 
 /** Quantities are whole numbers; prices in ten-thousandths of a pound, `discount_pct` in ten-thousandths of a percent. */

@@ -156,15 +156,8 @@ export const moneyOperations = defineOperations("money", {
   admin_source_deposit: {
     async handler(ctx, input) {
       if (!(input.amount > 0)) fail(TEXT_MONEY.amountAboveZero, { code: "23514" });
-      const source = await ctx.trx
-        .selectFrom("money_sources")
-        .select("id")
-        .where("pharmacy_id", "=", ctx.pharmacyId)
-        .where("id", "=", input.source_id)
-        .executeTakeFirst();
-      if (!source) fail(TEXT_MONEY.sourceNotFound, { code: "source_not_found", status: 404 });
       const id = await recordMovement(ctx, {
-        sourceId: source.id,
+        sourceId: await sourceOfPharmacy(ctx, input.source_id),
         direction: "in",
         kind: "deposit",
         amount: input.amount,
@@ -183,6 +176,18 @@ export const moneyOperations = defineOperations("money", {
   },
 });
 
+/** The id of one of the pharmacy's money sources; any other id is refused as not found. */
+async function sourceOfPharmacy(ctx: MovementActor, id: number): Promise<number> {
+  const source = await ctx.trx
+    .selectFrom("money_sources")
+    .select("id")
+    .where("pharmacy_id", "=", ctx.pharmacyId)
+    .where("id", "=", id)
+    .executeTakeFirst();
+  if (!source) fail(TEXT_MONEY.sourceNotFound, { code: "source_not_found", status: 404 });
+  return source.id;
+}
+
 /**
  * An operating expense: the expense row and one `withdrawal_adjust` out movement of its source,
  * noted "<reason> | <note>" (the month's expenses are read back from the ledger by that note).
@@ -196,15 +201,9 @@ async function recordExpense(
   if (reason === "") fail(TEXT_MONEY.reasonRequired, { code: "reason_required" });
   if (reason.includes("|")) fail(TEXT_MONEY.reasonWithBar, { code: "23514" });
   const note = (input.note ?? "").trim();
-  const source = await ctx.trx
-    .selectFrom("money_sources")
-    .select("id")
-    .where("pharmacy_id", "=", ctx.pharmacyId)
-    .where("id", "=", input.source_id)
-    .executeTakeFirst();
-  if (!source) fail(TEXT_MONEY.sourceNotFound, { code: "source_not_found", status: 404 });
+  const sourceId = await sourceOfPharmacy(ctx, input.source_id);
   const movementId = await recordMovement(ctx, {
-    sourceId: source.id,
+    sourceId,
     direction: "out",
     kind: "withdrawal_adjust",
     amount: input.amount,
@@ -215,7 +214,7 @@ async function recordExpense(
     .insertInto("expenses")
     .values({
       pharmacy_id: ctx.pharmacyId,
-      source_id: source.id,
+      source_id: sourceId,
       amount: input.amount,
       reason,
       note,
@@ -230,7 +229,7 @@ async function recordExpense(
     action: "create",
     table: "expenses",
     recordId: row.id,
-    newValues: { source_id: source.id, amount: input.amount, reason, note, date: input.date },
+    newValues: { source_id: sourceId, amount: input.amount, reason, note, date: input.date },
   });
   return { id: row.id };
 }

@@ -9,8 +9,9 @@ const intOrNull = (v: unknown) => (v === null || v === undefined ? null : intOf(
 
 // Reads of the purchases area; a read without one answers "not_implemented".
 export const purchasesReads = defineReads("purchases", {
-  // `q`: the number contains the text, literally; `day`: registered on that day of the pharmacy's
-  // calendar; `id`: one invoice. Newest invoice date first, then newest registration.
+  // `q`: the number contains the text, literally (is exactly it with `q_exact` "1"); `day`:
+  // registered on that day of the pharmacy's calendar; `id`: one invoice; `supplier`, `status`,
+  // `status_ne`, `kind`. Newest invoice date first, then newest registration.
   invoices: {
     async handler(ctx, q) {
       let query = ctx.trx
@@ -31,9 +32,16 @@ export const purchasesReads = defineReads("purchases", {
         query = query.where("i.supplier_id", "=", Number(supplier));
       }
       if (q.q !== undefined) {
-        const pattern = containsPattern(q.q);
-        query = query.where((eb) => likeLiteral(eb, "i.invoice_no", pattern));
+        if (q.values.q_exact === "1") {
+          query = query.where("i.invoice_no", "=", q.q);
+        } else {
+          const pattern = containsPattern(q.q);
+          query = query.where((eb) => likeLiteral(eb, "i.invoice_no", pattern));
+        }
       }
+      if (typeof q.values.status === "string") query = query.where("i.status", "=", q.values.status);
+      if (typeof q.values.status_ne === "string") query = query.where("i.status", "<>", q.values.status_ne);
+      if (typeof q.values.kind === "string") query = query.where("i.kind", "=", q.values.kind);
       if (q.day !== undefined) {
         query = query.where("i.created_at", ">=", instantOf(q.day)).where("i.created_at", "<", instantOf(q.day, true));
       }
@@ -70,6 +78,61 @@ export const purchasesReads = defineReads("purchases", {
       }));
     },
   },
+
+  // One invoice's lines in their order (with `invoice`), else the newest lines; removed ones flagged.
+  "invoice-items": {
+    async handler(ctx, q) {
+      let query = ctx.trx.selectFrom("purchase_invoice_lines").selectAll().where("pharmacy_id", "=", ctx.pharmacyId);
+      const invoice = q.values.invoice;
+      if (typeof invoice === "string") {
+        if (!ID_TEXT.test(invoice)) return [];
+        query = query.where("invoice_id", "=", Number(invoice)).orderBy("id");
+      } else {
+        query = query.orderBy("id", "desc");
+      }
+      const rows = await query.limit(q.limit).execute();
+      return rows.map((r) => ({
+        id: r.id,
+        invoice_id: r.invoice_id,
+        item_id: r.item_id,
+        item_name: r.item_name,
+        barcode_used: r.barcode_used,
+        qty: intOf(r.qty),
+        qty_entered: intOrNull(r.qty_entered),
+        entered_unit: r.entered_unit,
+        conv_snapshot: intOrNull(r.conv_snapshot),
+        unit_price: intOrNull(r.unit_price),
+        public_price: intOrNull(r.public_price),
+        // Held in ten-thousandths of a percent.
+        discount_pct: r.discount_pct === null ? null : intOf(r.discount_pct) / 10_000,
+        bonus_qty: intOrNull(r.bonus_qty),
+        billed_qty: intOrNull(r.billed_qty),
+        batch_no: r.batch_no,
+        expiry_month: r.expiry_month,
+        line_total: intOf(r.line_total),
+        shortage_documented: flag(r.shortage_documented),
+        is_deleted: flag(r.is_deleted),
+      }));
+    },
+  },
+
+  // The photos of one invoice, oldest first; nothing without `invoice`.
+  documents: {
+    async handler(ctx, q) {
+      const invoice = q.values.invoice;
+      if (typeof invoice !== "string" || !ID_TEXT.test(invoice)) return [];
+      const rows = await ctx.trx
+        .selectFrom("documents")
+        .select(["id", "invoice_id", "kind", "storage_path", "mime", "replaced", "created_at"])
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("invoice_id", "=", Number(invoice))
+        .orderBy("id")
+        .limit(q.limit)
+        .execute();
+      return rows.map((r) => ({ ...r, replaced: flag(r.replaced) }));
+    },
+  },
+
   // The item's latest approved purchase line (of `supplier` when given): the later invoice date,
   // then the later line. Its price is per box of the item, to the piastre; no fields without one.
   "last-buy": {

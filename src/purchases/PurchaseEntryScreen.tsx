@@ -1,6 +1,6 @@
 // "فاتورة مشتريات": one supplier's purchase invoice entered line by line, reconciled with the
 // total printed on the paper invoice.
-import type { ReactNode } from "react";
+import { useEffect, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
@@ -37,7 +37,10 @@ import {
   type TextController,
 } from "../shell/kit";
 import { SuppliersScreen } from "../suppliers";
-import { CardPriceUpdatesPanel } from "./CardPriceUpdatesPanel";
+import { APPROVE_TEXT } from "./approvalChecks";
+import { askSettlementReason, showChoiceDialog } from "./approvalDialogs";
+import { CardPriceUpdatesPanel, confirmLargePublicPriceChanges } from "./CardPriceUpdatesPanel";
+import { PurchaseInvoiceDetailScreen } from "./PurchaseInvoiceDetailScreen";
 import { PurchaseEntryScreenState, type SupplierMap } from "./PurchaseEntryScreenState";
 import { PurchaseLineCard, PurchaseLinesHeader } from "./PurchaseLineCard";
 import { purchaseLineCountText, type PurchaseScanLine } from "./purchaseScanLine";
@@ -271,9 +274,32 @@ export function PurchaseEntryScreen(props: { supplier: SupplierMap; initial?: Re
           await appNavigator.push(pageRoute(<PlaceholderScreen title={title} />, { name: "purchase-placeholder" }));
         },
         showMessage: (text, error) => showMessage(text, { error }),
+        confirmOpenDuplicate: () =>
+          showChoiceDialog(APPROVE_TEXT.duplicateTitle, APPROVE_TEXT.duplicateText, "رجوع", APPROVE_TEXT.openExisting),
+        openInvoiceDetail: async (row, asAdmin) => {
+          await appNavigator.push(
+            pageRoute(<PurchaseInvoiceDetailScreen invoice={row} asAdmin={asAdmin} />, {
+              name: "purchase-invoice-detail",
+            }),
+          );
+        },
+        askSettlementReason,
+        confirmLargePriceChanges: (updates) => confirmLargePublicPriceChanges(updates),
+        showApprovalFailed: (text, offerOpen) =>
+          showChoiceDialog(APPROVE_TEXT.failedTitle, text, "فهمت", offerOpen ? APPROVE_TEXT.openExisting : null),
+        showDuplicateDraft: () =>
+          showChoiceDialog(APPROVE_TEXT.draftTitle, APPROVE_TEXT.draftText, "فهمت", APPROVE_TEXT.openPending),
         close: (result) => (route ? route.pop(result) : appNavigator.pop(result)),
       }),
   );
+  // The back button leaves through the state, which sets the invoice aside first.
+  useEffect(() => {
+    if (!route) return;
+    route.onBackRequested = () => void state.onLeave();
+    return () => {
+      route.onBackRequested = null;
+    };
+  }, [route, state]);
   // The totals follow the typing in these three fields.
   useListenable(state.declaredTotalController, state.discountController, state.taxController);
   const admin = state.isAdmin;
@@ -293,7 +319,7 @@ export function PurchaseEntryScreen(props: { supplier: SupplierMap; initial?: Re
         }}
       >
         <Box sx={{ display: "flex", alignItems: "center" }}>
-          <IconButton aria-label="رجوع" sx={{ color: "inherit" }} onClick={() => state.onLeave()}>
+          <IconButton aria-label="رجوع" sx={{ color: "inherit" }} onClick={() => void state.onLeave()}>
             <ArrowForwardIcon />
           </IconButton>
           <Box sx={{ flex: 1 }} />

@@ -29,6 +29,12 @@ function actions(over: Partial<PurchaseEntryScreenActions> = {}) {
     openScanToAdd: vi.fn(async () => null),
     openPage: vi.fn(async () => undefined),
     showMessage: vi.fn(),
+    confirmOpenDuplicate: vi.fn(async () => false),
+    openInvoiceDetail: vi.fn(async () => undefined),
+    askSettlementReason: vi.fn(async () => null as string | null),
+    confirmLargePriceChanges: vi.fn(async () => true),
+    showApprovalFailed: vi.fn(async () => false),
+    showDuplicateDraft: vi.fn(async () => false),
     close: vi.fn(),
     ...over,
   };

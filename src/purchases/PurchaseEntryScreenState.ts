@@ -3,12 +3,24 @@
 import { ChangeNotifier } from "../core/base/changeNotifier";
 import { TextController } from "../core/base/textController";
 import { appNow } from "../core/base/clock";
-import { uuidV4 } from "../core/pending/pendingOperation";
+import { errorMessageFor } from "../core/api/errorText";
+import { uuidV4, type OperationParams, type PendingOperation } from "../core/pending/pendingOperation";
+import type { EnqueueOptions } from "../core/pending/pendingOperationQueue";
+import { loadPendingQueue } from "../core/pending/pendingQueueLoader";
 import { getActivePharmacyPrefix } from "../core/pharmacies/activePharmacy";
 import { getCurrentSession } from "../core/session/session";
 import { platform } from "../platform/registry";
 import { LocalCatalogStore, type CatalogItem } from "../catalog";
-import { formatPlainNumber, parseDateValue } from "../shell/kit";
+import { formatIsoDate, formatPlainNumber, parseDateValue } from "../shell/kit";
+import {
+  APPROVE_TEXT,
+  DUPLICATE_PHRASE,
+  expiryRefusal,
+  loadSettlementReasons,
+  rememberSettlementReason,
+  type SettlementInfo,
+} from "./approvalChecks";
+import { findApprovedDuplicate } from "./invoiceRecords";
 import { cardPriceUpdatesOf, type CardPriceUpdate } from "./cardPriceUpdates";
 import { buildScanLinesFromDraft, storedNumber, type PurchaseScanLine } from "./purchaseScanLine";
 import { purchaseTotals, type PurchaseTotals } from "./purchaseTotals";
@@ -20,6 +32,10 @@ export const SUPPLIER_FIXED_TEXT =
 export const NOT_SUPPORTED_YET_TEXT = "هذه العملية غير مدعومة بعد.";
 export const PENDING_INVOICES_TITLE = "فواتير الشراء المعلقة";
 export const REPRINT_STICKERS_TITLE = "إعادة طباعة ملصقات الأسعار";
+export const PURCHASE_TYPE = "purchase_invoice";
+export const PURCHASE_LABEL_PREFIX = "فاتورة مشتريات: ";
+export const SUSPENDED_TEXT = "اتعلّقت الفاتورة، وتقدر تكملها في أي وقت.";
+export const SUSPEND_FAILED_TEXT = "تعذر حفظ الفاتورة مؤقتا.";
 
 /** The device's list of invoices approved without the duplicate check, per pharmacy. */
 export const uncheckedDuplicatesKey = (prefix: string) => `purchase_dup_unchecked_v1_${prefix}`;
@@ -40,9 +56,36 @@ export interface PurchaseEntryScreenActions {
   /** A page of a screen still to be built. */
   openPage(title: string): Promise<void>;
   showMessage(text: string, error: boolean): void;
+  /** "رقم فاتورة مكرر": true when the user asks to open the invoice already approved. */
+  confirmOpenDuplicate(): Promise<boolean>;
+  /** The page of a recorded invoice. */
+  openInvoiceDetail(row: Record<string, unknown>, asAdmin: boolean): Promise<void>;
+  /** The difference dialog; the reason typed, or null when the user went back. */
+  askSettlementReason(info: SettlementInfo): Promise<string | null>;
+  /** Asks before large public-price changes; true to go on. */
+  confirmLargePriceChanges(updates: readonly CardPriceUpdate[]): Promise<boolean>;
+  /** "لم يتم الاعتماد" with the text; true when the user asks to open the existing invoice (offered or not). */
+  showApprovalFailed(text: string, offerOpen: boolean): Promise<boolean>;
+  /** The notice of another pending invoice of the number; true to open the pending invoices. */
+  showDuplicateDraft(): Promise<boolean>;
   /** Closes the screen with its result. */
   close(result?: boolean): void;
 }
+
+/** The queue as the screen uses it. */
+export interface EntryQueue {
+  readonly operations: readonly PendingOperation[];
+  enqueue(label: string, params: OperationParams, type: string, options: EnqueueOptions): Promise<PendingOperation>;
+  replay(): Promise<boolean>;
+}
+
+/** What the screen reaches outside itself besides its view: the queue and the duplicate read. */
+export interface EntryServices {
+  queue(): Promise<EntryQueue>;
+  findApprovedDuplicate(supplierId: string, invoiceNo: string): Promise<Record<string, unknown> | null>;
+}
+
+const defaultEntryServices: EntryServices = { queue: loadPendingQueue, findApprovedDuplicate };
 
 /** The catalog as the screen reads it. */
 export interface EntryCatalog {
@@ -82,6 +125,10 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
   discountIsPercent = false;
   taxIsPercent = false;
   busy = false;
+  /** Set from the first back until the screen has closed or stayed open. */
+  leaving = false;
+  /** Set from the first tap on the approval until it has ended. */
+  approving = false;
   readonly usualSupplierByItem = new Map<string, Record<string, unknown>>();
   readonly lastBuySupplierByItem = new Map<string, string>();
   readonly documentedShortageItemIds = new Set<string>();
@@ -96,6 +143,7 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
     private readonly initial: Record<string, unknown> | null,
     private readonly actions: PurchaseEntryScreenActions,
     private readonly catalog: EntryCatalog = LocalCatalogStore,
+    private readonly services: EntryServices = defaultEntryServices,
   ) {
     super();
     this.supplier = supplier;
@@ -318,20 +366,253 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
     this.actions.showMessage(NOT_SUPPORTED_YET_TEXT, false);
   }
 
+  // ---- setting the invoice aside ------------------------------------------------------
+
+  /** The queued operation's parameters, from the screen as it stands. */
+  buildPayload(approve: boolean, settlementReason: string | null): OperationParams {
+    const p: OperationParams = { p_op_id: this.opId };
+    if (this.serverInvoiceId !== null) p.p_existing_id = this.serverInvoiceId;
+    p.p_supplier = this.supplierId;
+    p.p_invoice_no = this.invoiceNoController.text.trim();
+    p.p_date = formatIsoDate(this.invoiceDate);
+    p.p_declared_total = this.declaredTotal ?? 0;
+    p.p_notes = this.notesController.text.trim() || null;
+    p.p_no_photo = this.photoPaths.length === 0 && this.savedPhotoKeys.size === 0;
+    p.p_discount = this.discountAmount;
+    p.p_tax_amount = this.taxAmount;
+    p.p_is_stockless = this.isStockless;
+    p.p_stockless_reason = this.isStockless ? this.stocklessReasonController.text.trim() : null;
+    p.p_items = this.lines.map((l) =>
+      this.documentedShortageItemIds.has(l.itemId) ? { ...l.toJson(), shortage_documented: true } : l.toJson(),
+    );
+    p.p_approve = approve;
+    p.p_settlement_reason = settlementReason;
+    return p;
+  }
+
+  get operationLabel(): string {
+    return PURCHASE_LABEL_PREFIX + this.supplierName;
+  }
+
+  /**
+   * Queues the invoice and sends what the queue holds. The entry the screen was reopened from
+   * goes in the same queue change that stores the new one, so a failed write keeps it; the
+   * reopened entry is forgotten only once the new one is stored. A failed write raises.
+   */
+  private async queueInvoice(approve: boolean, settlementReason: string | null): Promise<PendingOperation> {
+    const queue = await this.services.queue();
+    const op = await queue.enqueue(this.operationLabel, this.buildPayload(approve, settlementReason), PURCHASE_TYPE, {
+      imagePaths: this.photoPaths.filter((path) => !this.savedPhotoKeys.has(path)),
+      addOpId: false,
+      replaces: this.replacedOperationId,
+    });
+    this.replacedOperationId = null;
+    try {
+      await queue.replay();
+    } catch {
+      // The entry is stored; the queue sends it on its next run.
+    }
+    return op;
+  }
+
+  /** "حفظ مؤقت وإكمال لاحقا": set aside for later, here or on the backend, and close. */
   async suspend(): Promise<void> {
-    if (this.busy) return;
-    this.actions.showMessage(NOT_SUPPORTED_YET_TEXT, false);
+    if (this.busy || this.leaving || this.approving) return;
+    this.busy = true;
+    this.notifyListeners();
+    let op: PendingOperation;
+    try {
+      op = await this.queueInvoice(false, null);
+    } catch (e) {
+      if (this.disposed) return;
+      this.busy = false;
+      this.notifyListeners();
+      this.actions.showMessage(errorMessageFor(e), true);
+      return;
+    }
+    if (this.disposed) return;
+    this.busy = false;
+    this.notifyListeners();
+    if (op.status === "failed") {
+      this.actions.showMessage(op.error || SUSPEND_FAILED_TEXT, true);
+      return;
+    }
+    this.actions.showMessage(SUSPENDED_TEXT, false);
+    this.handled = true;
+    this.actions.close(true);
   }
 
+  /** Sets the invoice aside without a word; the server id it got, if any, is kept. Raises when it could not be stored. */
+  async suspendSilently(): Promise<void> {
+    const op = await this.queueInvoice(false, null);
+    if (this.serverInvoiceId === null && op.invoiceId) this.serverInvoiceId = op.invoiceId;
+  }
+
+  /**
+   * The back button. Whatever was entered is set aside first; a second back meanwhile does
+   * nothing. When the invoice could not be stored, the screen stays open with the reason.
+   */
+  async onLeave(result?: boolean): Promise<void> {
+    if (this.disposed || this.busy || this.leaving || this.approving) return;
+    this.leaving = true;
+    try {
+      if (!this.handled && this.hasContent) await this.suspendSilently();
+    } catch (e) {
+      this.leaving = false;
+      if (!this.disposed) this.actions.showMessage(errorMessageFor(e), true);
+      return;
+    }
+    if (!this.disposed) this.actions.close(result);
+  }
+
+  // ---- approval -----------------------------------------------------------------------
+
+  /** An approved entry of this supplier and number in this device's queue, other than this invoice's own. */
+  hasLocalApprovedDuplicate(operations: readonly PendingOperation[]): boolean {
+    const prefix = getActivePharmacyPrefix();
+    const no = this.invoiceNoController.text.trim();
+    const own = this.serverInvoiceId;
+    return operations.some((o) => {
+      const p = o.params;
+      if (o.type !== PURCHASE_TYPE || o.pharmacy !== prefix || p.p_approve !== true) return false;
+      if (p.p_op_id === this.opId) return false;
+      if (own !== null && (textOf(p.p_existing_id) === own || o.invoiceId === own)) return false;
+      return textOf(p.p_supplier) === this.supplierId && textOf(p.p_invoice_no).trim() === no;
+    });
+  }
+
+  /** The first check the invoice fails, as its message; null when all pass. */
+  private firstRefusal(): string | null {
+    if (this.invoiceNoController.text.trim() === "") return APPROVE_TEXT.invoiceNoRequired;
+    if (this.declaredTotal === null) return APPROVE_TEXT.declaredRequired;
+    if (this.lines.length === 0 && !this.isStockless) return APPROVE_TEXT.noLines;
+    if (this.lines.some((l) => l.unitPrice === null)) return APPROVE_TEXT.linePriceMissing;
+    const expiry = expiryRefusal(this.lines);
+    if (expiry !== null) return expiry;
+    if (this.isStockless && this.stocklessReasonController.text.trim() === "") return APPROVE_TEXT.stocklessReason;
+    return null;
+  }
+
+  /** "اعتماد الفاتورة": the checks in their order, then the approval queued. */
   async approve(): Promise<void> {
-    if (this.busy) return;
-    this.actions.showMessage(NOT_SUPPORTED_YET_TEXT, false);
+    // Taken before anything is awaited: a second tap during the checks starts nothing.
+    if (this.busy || this.leaving || this.approving) return;
+    this.approving = true;
+    try {
+      await this.runApproval();
+    } finally {
+      this.approving = false;
+    }
   }
 
-  /** The back button: nothing while busy, else the screen closes. */
-  onLeave(): void {
-    if (this.busy) return;
-    this.actions.close();
+  private async runApproval(): Promise<void> {
+    const refusal = this.firstRefusal();
+    if (refusal !== null) {
+      this.actions.showMessage(refusal, true);
+      return;
+    }
+    let queue: EntryQueue;
+    try {
+      queue = await this.services.queue();
+    } catch (e) {
+      if (!this.disposed) this.actions.showMessage(errorMessageFor(e), true);
+      return;
+    }
+    if (this.disposed) return;
+    if (this.hasLocalApprovedDuplicate(queue.operations)) {
+      this.actions.showMessage(APPROVE_TEXT.localDuplicate, true);
+      return;
+    }
+    let duplicateChecked = true;
+    try {
+      const row = await this.services.findApprovedDuplicate(this.supplierId, this.invoiceNoController.text);
+      if (this.disposed) return;
+      if (row && textOf(row.id) !== this.serverInvoiceId) {
+        if (await this.actions.confirmOpenDuplicate()) await this.actions.openInvoiceDetail(row, this.isAdmin);
+        return;
+      }
+    } catch {
+      if (this.disposed) return;
+      duplicateChecked = false;
+      this.markDuplicateUnchecked();
+    }
+    let reason: string | null = null;
+    const d = this.unexplainedDifference;
+    // In whole piastres, as the totals are worked: 0.25 is inside the rounding band, 0.26 is not.
+    const hundredths = this.totals.difference;
+    if (d !== null && hundredths !== null && Math.abs(hundredths) > 25 && !this.isStockless) {
+      const answer = await this.actions.askSettlementReason({
+        declared: this.declaredTotal ?? 0,
+        linesNet: this.linesNetTotal,
+        difference: Math.abs(d),
+        reasons: loadSettlementReasons(this.supplierId),
+      });
+      if (this.disposed || answer === null || answer.trim() === "") return;
+      reason = answer.trim();
+      rememberSettlementReason(this.supplierId, reason);
+    }
+    if (!(await this.actions.confirmLargePriceChanges(this.cardPriceUpdates)) || this.disposed) return;
+    this.busy = true;
+    this.notifyListeners();
+    let op: PendingOperation;
+    try {
+      op = await this.queueInvoice(true, reason);
+    } catch (e) {
+      if (this.disposed) return;
+      this.busy = false;
+      this.notifyListeners();
+      this.actions.showMessage(errorMessageFor(e), true);
+      return;
+    }
+    if (this.disposed) return;
+    this.busy = false;
+    this.notifyListeners();
+    if (op.status === "failed") {
+      const text = op.error || APPROVE_TEXT.failedFallback;
+      if (await this.actions.showApprovalFailed(text, text.includes(DUPLICATE_PHRASE))) {
+        try {
+          const row = await this.services.findApprovedDuplicate(this.supplierId, this.invoiceNoController.text);
+          if (row && !this.disposed) await this.actions.openInvoiceDetail(row, this.isAdmin);
+        } catch {
+          // Nothing to open.
+        }
+      }
+      return;
+    }
+    if (op.outcome === "duplicate_draft" && (await this.actions.showDuplicateDraft())) {
+      await this.openPendingInvoices();
+      if (this.disposed) return;
+    }
+    await this.offerPriceStickers(this.lines);
+    if (this.disposed) return;
+    const text =
+      op.status === "pending"
+        ? APPROVE_TEXT.waiting
+        : duplicateChecked
+          ? APPROVE_TEXT.approved
+          : APPROVE_TEXT.approvedUnchecked;
+    this.actions.showMessage(text, false);
+    this.handled = true;
+    this.actions.close(true);
+  }
+
+  /** Price stickers for the approved lines come with the stickers page; nothing to offer yet. */
+  async offerPriceStickers(lines: readonly PurchaseScanLine[]): Promise<void> {
+    void lines;
+  }
+
+  /** Records that this supplier and number were approved without the duplicate check. */
+  markDuplicateUnchecked(): void {
+    const key = duplicateCheckKey(this.supplierId, this.invoiceNoController.text);
+    this.uncheckedDuplicateKeys.add(key);
+    this.notifyListeners();
+    try {
+      const prefsKey = uncheckedDuplicatesKey(getActivePharmacyPrefix());
+      const list = platform.preferences.getStringList(prefsKey) ?? [];
+      if (!list.includes(key)) void platform.preferences.setStringList(prefsKey, [...list, key]).catch(() => undefined);
+    } catch {
+      // The mark shows on this screen; the stored list waits for the next approval.
+    }
   }
 
   override dispose(): void {

@@ -42,3 +42,15 @@ export {
   type InvoiceRow,
 } from "./invoiceRecords";
 export { fetchSupplierInvoices } from "./supplierInvoices";
+
+// Setting a purchase invoice aside and approving it: the checks, their dialogs, the photo viewer.
+export {
+  APPROVE_TEXT,
+  expiryRefusal,
+  loadSettlementReasons,
+  rememberSettlementReason,
+  settlementReasonsKey,
+  type SettlementInfo,
+} from "./approvalChecks";
+export { SettlementReasonDialog, askSettlementReason } from "./approvalDialogs";
+export { InvoicePhotoViewer, openInvoicePhotoViewer } from "./InvoicePhotoViewer";

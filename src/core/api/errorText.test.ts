@@ -3,6 +3,7 @@ import { HttpTimeoutError, HttpTransportError, classifyFetchError } from "../../
 import { PharmacyUnreachableException } from "../auth/savedAccountErrors";
 import {
   DATA_REJECTED_TEXT,
+  APPROVED_TWIN_TEXT,
   DUPLICATE_INVOICE_TEXT,
   DUPLICATE_OPERATION_TEXT,
   FEATURE_NOT_ENABLED_TEXT,
@@ -39,6 +40,12 @@ describe("errorMessageFor and isNetworkError", () => {
       "unique invoice number",
       api('duplicate key value violates unique constraint "invoices_supplier_invoice_no_uq"', "23505"),
       DUPLICATE_INVOICE_TEXT,
+      false,
+    ],
+    [
+      "a second approved purchase invoice of one number",
+      api('هذه البيانات مسجلة من قبل (unique constraint "purchase_invoices_approved_no_uq").', "23505"),
+      APPROVED_TWIN_TEXT,
       false,
     ],
     [

@@ -10,8 +10,12 @@ export const FEATURE_NOT_ENABLED_TEXT = "هذه الميزة غير مفعّلة
 export const DATA_REJECTED_TEXT = "هذه البيانات غير مقبولة. راجع المدخلات وحاول مرة أخرى.";
 export const MISSING_RELATED_DATA_TEXT = "بيانات مرتبطة غير موجودة.";
 
+export const APPROVED_TWIN_TEXT = "توجد فاتورة معتمدة بنفس الرقم لهذا المورد من قبل.";
+
 /** The constraint that keeps one invoice number per supplier. */
 const INVOICE_NO_CONSTRAINT = "invoices_supplier_invoice_no_uq";
+/** The one that keeps one approved purchase invoice per supplier and number. */
+const APPROVED_NO_CONSTRAINT = "purchase_invoices_approved_no_uq";
 
 /** PostgreSQL's codes, which the backend passes through in `code`. */
 const UNIQUE_VIOLATION = "23505";
@@ -47,14 +51,20 @@ export function isNetworkError(e: unknown): boolean {
 function constraintOf(e: ApiException, message: string): string {
   const field = e.body?.constraint;
   if (typeof field === "string") return field;
-  return message.includes(INVOICE_NO_CONSTRAINT) ? INVOICE_NO_CONSTRAINT : "";
+  for (const known of [INVOICE_NO_CONSTRAINT, APPROVED_NO_CONSTRAINT]) if (message.includes(known)) return known;
+  return "";
 }
 
 function apiMessageFor(e: ApiException): string {
   const message = typeof e.message === "string" ? e.message : "";
   switch (e.code) {
-    case UNIQUE_VIOLATION:
-      return constraintOf(e, message) === INVOICE_NO_CONSTRAINT ? DUPLICATE_INVOICE_TEXT : DUPLICATE_OPERATION_TEXT;
+    case UNIQUE_VIOLATION: {
+      const constraint = constraintOf(e, message);
+      if (constraint === INVOICE_NO_CONSTRAINT) return DUPLICATE_INVOICE_TEXT;
+      // Two approvals of one supplier invoice raced and the key stopped the second.
+      if (constraint === APPROVED_NO_CONSTRAINT) return APPROVED_TWIN_TEXT;
+      return DUPLICATE_OPERATION_TEXT;
+    }
     case UNDEFINED_FUNCTION:
     case UNDEFINED_TABLE:
       return FEATURE_NOT_ENABLED_TEXT;

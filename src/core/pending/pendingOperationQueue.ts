@@ -47,6 +47,11 @@ export interface EnqueueOptions {
   imagePaths?: string[] | null;
   /** Puts the entry's id into the parameters as `p_op_id` (default true). */
   addOpId?: boolean;
+  /**
+   * The id of an unsent entry the new one takes the place of: both happen in one change, so a
+   * failed write keeps the old entry and a written one never leaves both.
+   */
+  replaces?: string | null;
 }
 
 export interface QueueStorage {
@@ -523,7 +528,11 @@ export class OperationQueue extends ChangeNotifier implements PendingStore {
       createdByUser: getCurrentSession()?.username ?? null,
     });
     // Joins the live list only once its record is on disk: a writer told it failed never sees it sent.
-    await this.change(() => ({ added: [op] }));
+    const replaced = options.replaces;
+    await this.change(() => ({
+      added: [op],
+      removed: replaced ? this.ops.filter((o) => o.id === replaced && o.status !== "synced") : [],
+    }));
     return op;
   }
 
