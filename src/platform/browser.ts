@@ -2,6 +2,7 @@ import { BrowserAppControl } from "./appControl";
 import { browserAppUpdate } from "./appUpdate";
 import { BrowserCameraScanner } from "./barcodeScanner";
 import { BrowserConnectivity } from "./connectivity";
+import { BrowserDocumentScanner } from "./documentScanner";
 import { OpfsFiles } from "./files";
 import { BrowserFontRegistry } from "./fonts";
 import { FetchHttpClient } from "./http";
@@ -40,6 +41,7 @@ export async function installBrowserPlatform(): Promise<void> {
     imagePicker: new BrowserImagePicker(imageWork),
     appUpdate,
     cameraScanner: new BrowserCameraScanner(),
+    documentScanner: new BrowserDocumentScanner(),
   });
   // The offline copy registers itself once the page has loaded (production builds only).
   void appUpdate.start();

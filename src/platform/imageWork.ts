@@ -6,11 +6,56 @@ export interface DecodedImage {
   close(): void;
 }
 
+/** One picture drawn onto a larger one, at its place and size. */
+export interface PlacedImage {
+  image: DecodedImage;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 export interface ImageWork {
   /** Decodes JPEG/PNG bytes upright; null when the bytes are not a picture. */
   decodeOriented(bytes: Uint8Array): Promise<DecodedImage | null>;
   /** Draws the picture at the given size and encodes it as JPEG; quality from 0 to 1. */
   encodeJpeg(image: DecodedImage, width: number, height: number, quality: number): Promise<Uint8Array>;
+  /** The picture turned clockwise by quarter turns, encoded as JPEG; quality from 0 to 1. */
+  encodeJpegTurned(image: DecodedImage, quarterTurns: number, quality: number): Promise<Uint8Array>;
+  /** Pictures drawn on a white canvas of the given size (smoothly scaled), encoded as JPEG. */
+  composeJpeg(width: number, height: number, parts: PlacedImage[], quality: number): Promise<Uint8Array>;
+  /** The stored size read from the file's header alone, without decoding; null when not a JPEG or PNG. */
+  readSize(bytes: Uint8Array): { width: number; height: number } | null;
+}
+
+/** Width and height from a JPEG's frame header or a PNG's IHDR chunk. */
+export function readImageHeaderSize(b: Uint8Array): { width: number; height: number } | null {
+  if (b.length >= 24 && b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47) {
+    const v = new DataView(b.buffer, b.byteOffset, b.byteLength);
+    const width = v.getUint32(16);
+    const height = v.getUint32(20);
+    return width > 0 && height > 0 ? { width, height } : null;
+  }
+  if (b.length < 4 || b[0] !== 0xff || b[1] !== 0xd8) return null;
+  let i = 2;
+  while (i + 9 < b.length) {
+    if (b[i] !== 0xff) return null;
+    const marker = b[i + 1];
+    if (marker === 0xff) {
+      i += 1;
+      continue;
+    }
+    const length = (b[i + 2] << 8) | b[i + 3];
+    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    if (isFrame) {
+      const height = (b[i + 5] << 8) | b[i + 6];
+      const width = (b[i + 7] << 8) | b[i + 8];
+      return width > 0 && height > 0 ? { width, height } : null;
+    }
+    if (marker === 0xd9 || marker === 0xda) return null;
+    i += 2 + length;
+  }
+  return null;
 }
 
 class BitmapImage implements DecodedImage {
@@ -39,15 +84,59 @@ export class CanvasImageWork implements ImageWork {
     }
   }
 
+  readSize(bytes: Uint8Array) {
+    return readImageHeaderSize(bytes);
+  }
+
+  async encodeJpegTurned(image: DecodedImage, quarterTurns: number, quality: number): Promise<Uint8Array> {
+    const bitmap = bitmapOf(image);
+    const turns = ((quarterTurns % 4) + 4) % 4;
+    const odd = turns % 2 === 1;
+    const width = odd ? image.height : image.width;
+    const height = odd ? image.width : image.height;
+    return drawJpeg(width, height, quality, (ctx) => {
+      ctx.translate(width / 2, height / 2);
+      ctx.rotate((turns * Math.PI) / 2);
+      ctx.drawImage(bitmap, -image.width / 2, -image.height / 2);
+    });
+  }
+
+  async composeJpeg(width: number, height: number, parts: PlacedImage[], quality: number): Promise<Uint8Array> {
+    return drawJpeg(width, height, quality, (ctx) => {
+      ctx.fillStyle = "#ffffff";
+      ctx.fillRect(0, 0, width, height);
+      for (const p of parts) ctx.drawImage(bitmapOf(p.image), p.x, p.y, p.width, p.height);
+    });
+  }
+
   async encodeJpeg(image: DecodedImage, width: number, height: number, quality: number): Promise<Uint8Array> {
-    if (!(image instanceof BitmapImage)) throw new Error("image was not decoded here");
-    let blob: Blob;
+    const bitmap = bitmapOf(image);
+    return drawJpeg(width, height, quality, (ctx) => ctx.drawImage(bitmap, 0, 0, width, height));
+  }
+}
+
+type Ctx2d = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+
+function bitmapOf(image: DecodedImage): ImageBitmap {
+  if (!(image instanceof BitmapImage)) throw new Error("image was not decoded here");
+  return image.bitmap;
+}
+
+/** A canvas of the given size drawn by `paint` and encoded as JPEG (offscreen where it exists, as in workers). */
+async function drawJpeg(
+  width: number,
+  height: number,
+  quality: number,
+  paint: (ctx: Ctx2d) => void,
+): Promise<Uint8Array> {
+  let blob: Blob;
+  {
     if (typeof OffscreenCanvas !== "undefined") {
       const canvas = new OffscreenCanvas(width, height);
       const ctx = canvas.getContext("2d");
       if (!ctx) throw new Error("no 2d context");
       ctx.imageSmoothingQuality = "high";
-      ctx.drawImage(image.bitmap, 0, 0, width, height);
+      paint(ctx);
       blob = await canvas.convertToBlob({ type: "image/jpeg", quality });
     } else {
       const canvas = document.createElement("canvas");
@@ -56,11 +145,11 @@ export class CanvasImageWork implements ImageWork {
       const ctx = canvas.getContext("2d");
       if (!ctx) throw new Error("no 2d context");
       ctx.imageSmoothingQuality = "high";
-      ctx.drawImage(image.bitmap, 0, 0, width, height);
+      paint(ctx);
       blob = await new Promise<Blob>((resolve, reject) =>
         canvas.toBlob((b) => (b ? resolve(b) : reject(new Error("encoding failed"))), "image/jpeg", quality),
       );
     }
-    return new Uint8Array(await blob.arrayBuffer());
   }
+  return new Uint8Array(await blob.arrayBuffer());
 }

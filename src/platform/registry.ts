@@ -2,6 +2,7 @@ import type { AppControl } from "./appControl";
 import type { AppUpdate } from "./appUpdate";
 import type { CameraScanner } from "./barcodeScanner";
 import type { Connectivity } from "./connectivity";
+import type { DocumentScanner } from "./documentScanner";
 import type { Files } from "./files";
 import type { FontRegistry } from "./fonts";
 import type { HttpClient } from "./http";
@@ -32,6 +33,8 @@ export interface Platform {
   appUpdate: AppUpdate;
   /** The camera scanner of barcodes. */
   cameraScanner: CameraScanner;
+  /** The capture of a paper document's pages. */
+  documentScanner: DocumentScanner;
 }
 
 const installed: Partial<Platform> = {};

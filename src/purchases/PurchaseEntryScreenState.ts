@@ -1,5 +1,6 @@
 // The state of the purchase entry screen: one supplier's invoice line by line, with its header,
 // discount and tax, the declared total and its reconciliation, and the admin's service invoice.
+import { UNSUPPORTED_OPERATION_TEXT } from "../core/api/operations";
 import { ChangeNotifier } from "../core/base/changeNotifier";
 import { TextController } from "../core/base/textController";
 import { appNow } from "../core/base/clock";
@@ -29,7 +30,7 @@ export type SupplierMap = Record<string, unknown>;
 
 export const SUPPLIER_FIXED_TEXT =
   "المورد ثابت بعد بدء الفاتورة المعلقة ورفع صورها. كمّل هذه الفاتورة أو علّقها وابدأ فاتورة جديدة للمورد الآخر.";
-export const NOT_SUPPORTED_YET_TEXT = "هذه العملية غير مدعومة بعد.";
+export const NOT_SUPPORTED_YET_TEXT = UNSUPPORTED_OPERATION_TEXT;
 export const PENDING_INVOICES_TITLE = "فواتير الشراء المعلقة";
 export const REPRINT_STICKERS_TITLE = "إعادة طباعة ملصقات الأسعار";
 export const PURCHASE_TYPE = "purchase_invoice";

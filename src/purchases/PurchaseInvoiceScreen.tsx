@@ -1,16 +1,21 @@
-import { PlaceholderScreen } from "../shell/kit";
+import { Suspense, lazy } from "react";
+import { LoadingView, PlaceholderScreen } from "../shell/kit";
+import type { PurchaseInvoiceScreenProps } from "./capture/PurchaseInvoiceScreenView";
 
 type SupplierMap = Record<string, unknown>;
 const nameOf = (s: SupplierMap) => (typeof s.name === "string" ? s.name : "");
 
-/** The photo-capture purchase invoice; `archive` for an old one that does not touch the account (still to be built). */
-export function PurchaseInvoiceScreen(props: { supplier: SupplierMap; archive: boolean }) {
-  const title = props.archive ? "فاتورة قديمة (أرشيف)" : "فاتورة مشتريات";
+const CaptureScreen = lazy(() => import("./capture/PurchaseInvoiceScreenView"));
+
+/**
+ * The photo-capture purchase invoice: `archive` for an old one that does not touch the account,
+ * `draft` to go on with one left unfinished on the device. Loaded when first opened.
+ */
+export function PurchaseInvoiceScreen(props: PurchaseInvoiceScreenProps) {
   return (
-    <PlaceholderScreen
-      title={`${title} ${nameOf(props.supplier)}`.trim()}
-      testId={props.archive ? "purchase-invoice-archive-screen" : "purchase-invoice-screen"}
-    />
+    <Suspense fallback={<LoadingView size={48} />}>
+      <CaptureScreen {...props} />
+    </Suspense>
   );
 }
 

@@ -54,3 +54,12 @@ export {
 } from "./approvalChecks";
 export { SettlementReasonDialog, askSettlementReason } from "./approvalDialogs";
 export { InvoicePhotoViewer, openInvoicePhotoViewer } from "./InvoicePhotoViewer";
+
+// Invoice capture: the device's drafts of captured invoices.
+export { PurchaseDraft, type PurchaseDraftInit } from "./capture/purchaseDraft";
+export {
+  PurchaseDraftStore,
+  countActivePharmacyDrafts,
+  loadPurchaseDraftsSorted,
+  PURCHASE_DRAFTS_KEY,
+} from "./capture/purchaseDraftStore";

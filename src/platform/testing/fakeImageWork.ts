@@ -1,12 +1,15 @@
-import type { DecodedImage, ImageWork } from "../imageWork";
+import type { DecodedImage, ImageWork, PlacedImage } from "../imageWork";
 
 /**
  * Pictures as short texts: "IMG <width> <height> <orientation>" decodes (orientations 5 to 8
  * turn the picture a quarter, as camera marks do); an encoded JPEG is
- * "JPEG <width> <height> <quality>". Anything else does not decode.
+ * "JPEG <width> <height> <quality>", which decodes again as an upright picture. Anything else
+ * does not decode. Sizes read from the header are the stored ones, before any orientation.
  */
 export class FakeImageWork implements ImageWork {
   encoded: { width: number; height: number; quality: number }[] = [];
+  /** Each composed canvas with where its pictures went. */
+  composed: { width: number; height: number; quality: number; parts: Omit<PlacedImage, "image">[] }[] = [];
   failEncode = false;
 
   static picture(width: number, height: number, orientation = 1): Uint8Array {
@@ -18,7 +21,10 @@ export class FakeImageWork implements ImageWork {
   }
 
   async decodeOriented(bytes: Uint8Array): Promise<DecodedImage | null> {
-    const m = /^IMG (\d+) (\d+) (\d)$/.exec(new TextDecoder().decode(bytes));
+    const text = new TextDecoder().decode(bytes);
+    const jpeg = /^JPEG (\d+) (\d+) [\d.]+$/.exec(text);
+    if (jpeg) return { width: Number(jpeg[1]), height: Number(jpeg[2]), close() {} };
+    const m = /^IMG (\d+) (\d+) (\d)$/.exec(text);
     if (!m) return null;
     const [w, h, o] = [Number(m[1]), Number(m[2]), Number(m[3])];
     const turned = o >= 5 && o <= 8;
@@ -29,5 +35,26 @@ export class FakeImageWork implements ImageWork {
     if (this.failEncode) throw new Error("encoding failed");
     this.encoded.push({ width, height, quality });
     return new TextEncoder().encode(`JPEG ${width} ${height} ${quality}`);
+  }
+
+  async encodeJpegTurned(image: DecodedImage, quarterTurns: number, quality: number): Promise<Uint8Array> {
+    const odd = ((quarterTurns % 4) + 4) % 2 === 1;
+    return this.encodeJpeg(image, odd ? image.height : image.width, odd ? image.width : image.height, quality);
+  }
+
+  async composeJpeg(width: number, height: number, parts: PlacedImage[], quality: number): Promise<Uint8Array> {
+    if (this.failEncode) throw new Error("encoding failed");
+    this.composed.push({
+      width,
+      height,
+      quality,
+      parts: parts.map(({ x, y, width, height }) => ({ x, y, width, height })),
+    });
+    return new TextEncoder().encode(`JPEG ${width} ${height} ${quality}`);
+  }
+
+  readSize(bytes: Uint8Array): { width: number; height: number } | null {
+    const m = /^(?:IMG|JPEG) (\d+) (\d+) [\d.]+$/.exec(new TextDecoder().decode(bytes));
+    return m ? { width: Number(m[1]), height: Number(m[2]) } : null;
   }
 }

@@ -9,6 +9,7 @@ import { installPlatform, resetPlatformForTests, type Platform } from "../regist
 import { FakeAppUpdate } from "./fakeAppUpdate";
 import { FakeImagePicker } from "./fakeImagePicker";
 import { FakeCameraScanner } from "./fakeCameraScanner";
+import { FakeDocumentScanner } from "./fakeDocumentScanner";
 import { FakeImageWork } from "./fakeImageWork";
 import { MemoryFiles } from "./memoryFiles";
 import { MemoryPreferences } from "./memoryPreferences";
@@ -32,11 +33,18 @@ export class FakeConnectivity implements Connectivity {
 
 export class FakeLifecycle implements Lifecycle {
   private e = new Emitter<void>();
+  private p = new Emitter<void>();
   onResumed(l: () => void) {
     return this.e.on(l);
   }
+  onPaused(l: () => void) {
+    return this.p.on(l);
+  }
   resume() {
     this.e.emit();
+  }
+  pause() {
+    this.p.emit();
   }
 }
 
@@ -116,6 +124,7 @@ export interface FakePlatform extends Platform {
   imagePicker: FakeImagePicker;
   appUpdate: FakeAppUpdate;
   cameraScanner: FakeCameraScanner;
+  documentScanner: FakeDocumentScanner;
 }
 
 /** Installs a fresh set of fakes and returns them for the test to drive. */
@@ -136,6 +145,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     imagePicker: new FakeImagePicker(),
     appUpdate: new FakeAppUpdate(),
     cameraScanner: new FakeCameraScanner(),
+    documentScanner: new FakeDocumentScanner(),
     ...overrides,
   } as FakePlatform;
   installPlatform(fakes);

@@ -1,0 +1,338 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Session, setCurrentSession } from "../../core/session/session";
+import { resetCoreForTests } from "../../core/testing/resetCore";
+import type { FakePlatform } from "../../platform/testing/fakes";
+import { FakeImageWork } from "../../platform/testing/fakeImageWork";
+import { emptyReading, noRecognizerReader, type CaptureReader, type TemplateReading } from "./captureReader";
+import {
+  PAGE_LIMIT_TEXT,
+  PurchaseInvoiceScreenState,
+  READING_TIMEOUT_TEXT,
+  RECOGNITION_FAILED_TEXT,
+  SAVED_FOR_LATER_TEXT,
+  addedOnlyText,
+  type LeaveAnswer,
+  type PurchaseInvoiceScreenActions,
+} from "./PurchaseInvoiceScreenState";
+import { PurchaseDraft } from "./purchaseDraft";
+import { PURCHASE_DRAFTS_KEY, PurchaseDraftStore } from "./purchaseDraftStore";
+
+const supplier = { id: 9, name: "شركة المورد التجريبي" };
+let p: FakePlatform;
+
+interface Recorded {
+  actions: PurchaseInvoiceScreenActions;
+  messages: [string, boolean][];
+  closes: number;
+  leave: LeaveAnswer;
+  setupOpened: string[];
+  setupTakesMs: number;
+  mismatchAnswer: boolean;
+}
+
+function recorder(): Recorded {
+  const r: Recorded = {
+    messages: [],
+    closes: 0,
+    leave: null,
+    setupOpened: [],
+    setupTakesMs: 0,
+    mismatchAnswer: false,
+    actions: null as unknown as PurchaseInvoiceScreenActions,
+  };
+  r.actions = {
+    showMessage: (text, error) => r.messages.push([text, error]),
+    close: () => r.closes++,
+    showLeaveDialog: async () => r.leave,
+    confirmInvoiceNoMismatch: async () => r.mismatchAnswer,
+    openTemplateSetup: async (_s, _photo, hint) => {
+      r.setupOpened.push(hint);
+      await new Promise((res) => setTimeout(res, r.setupTakesMs));
+      return false;
+    },
+    openBoxEditor: async () => null,
+    openFormSettings: async () => null,
+    openSupplierInvoices: async () => undefined,
+  };
+  return r;
+}
+
+const stored = () => JSON.parse(p.preferences.getString(PURCHASE_DRAFTS_KEY) ?? "[]") as Record<string, unknown>[];
+const signIn = (role: string) => setCurrentSession(new Session("tok", "1", "u", "", role, "1", "PH1", "صيدلية", "R1"));
+
+async function openScreen(args = {}, reader: CaptureReader = noRecognizerReader) {
+  const r = recorder();
+  const s = new PurchaseInvoiceScreenState({ supplier, archive: true, ...args }, reader);
+  await s.start(r.actions);
+  return { s, r };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  p = resetCoreForTests();
+  PurchaseDraftStore.resetForTests();
+  signIn("admin");
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("the capture draft", () => {
+  it("writes only what changed, a forced save always, and tries a failed write again next tick", async () => {
+    const { s } = await openScreen();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(PurchaseDraftStore.changeCounter.value).toBe(1); // the empty draft: nothing lasting
+    expect(stored()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(PurchaseDraftStore.changeCounter.value).toBe(1);
+
+    p.preferences.setString = vi.fn(() => Promise.reject(new Error("disk full")));
+    s.invoiceNo.text = "A-77";
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(stored()).toEqual([]);
+    p.preferences.setString = Object.getPrototypeOf(p.preferences).setString.bind(p.preferences);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(stored().map((d) => (d.fields as Record<string, string>).no)).toEqual(["A-77"]);
+
+    const before = PurchaseDraftStore.changeCounter.value;
+    await s.autosaveDraft(true);
+    expect(PurchaseDraftStore.changeCounter.value).toBe(before + 1);
+    s.dispose();
+  });
+
+  it("saves when the page is hidden, and never again once the invoice is discarded", async () => {
+    const { s, r } = await openScreen();
+    s.notes.text = "ملاحظة";
+    p.lifecycle.pause();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stored()).toHaveLength(1);
+    r.leave = "discard";
+    await s.onLeaveRequested();
+    expect(stored()).toEqual([]);
+    expect(r.closes).toBe(1);
+    s.notes.text = "أخرى";
+    await vi.advanceTimersByTimeAsync(6_000);
+    s.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stored()).toEqual([]);
+  });
+
+  it("leaves at once with nothing entered, and keeps the work for later with its message", async () => {
+    const empty = await openScreen();
+    await empty.s.onLeaveRequested();
+    expect(empty.r.closes).toBe(1);
+
+    const { s, r } = await openScreen();
+    s.invoiceNo.text = "15";
+    r.leave = "later";
+    await s.onLeaveRequested();
+    expect(r.messages).toEqual([[SAVED_FOR_LATER_TEXT, false]]);
+    expect(r.closes).toBe(1);
+    expect(stored()).toHaveLength(1);
+    expect(stored()[0].pharmacy).toBe("PH1");
+  });
+
+  it("restores a draft without its missing photo and opens the review form", async () => {
+    await p.files.write("documents/inv_kept.jpg", FakeImageWork.picture(10, 10));
+    const draft = new PurchaseDraft({
+      id: "d-1",
+      pharmacy: "PH1",
+      supplier,
+      archive: true,
+      fields: { no: "", discount: "0", tax: "0", discountMode: "amt" },
+      date: "2026-03-05",
+      items: [],
+      images: ["documents/inv_gone.jpg", "documents/inv_kept.jpg"],
+      ocrPage: 1,
+      reviewing: false,
+      netAuto: false,
+      ocrNet: null,
+      ocrInvoiceNo: "",
+      ocrDate: null,
+      updatedAt: 5,
+    });
+    const { s } = await openScreen({ draft });
+    expect(s.pages).toEqual(["documents/inv_kept.jpg"]);
+    expect(s.currentPageIndex).toBe(0);
+    expect(s.reviewing).toBe(true);
+    expect(s.manualEntry).toBe(true);
+    expect(s.resultValueText("date")).toBe("5/3/2026");
+    expect(s.draftId).toBe("d-1");
+    expect(s.lastSavedFingerprint).toBe(s.toDraft().fingerprint());
+    s.dispose();
+  });
+});
+
+describe("photos", () => {
+  it("adds only up to four pages of a capture and says how many", async () => {
+    const { s, r } = await openScreen();
+    p.documentScanner.answers = [
+      [1, 2, 3].map(() => FakeImageWork.picture(1000, 1400)),
+      [FakeImageWork.picture(1000, 1400, 6), FakeImageWork.picture(900, 900), FakeImageWork.picture(800, 800)],
+    ];
+    await s.scanPages();
+    expect(s.pages).toHaveLength(3);
+    expect(s.currentPagePath).toBe(s.pages[0]);
+    await s.scanPages();
+    expect(s.pages).toHaveLength(4);
+    expect(r.messages).toEqual([[addedOnlyText(1), true]]);
+    expect(addedOnlyText(1)).toBe("أُضيفت 1 صفحات فقط (الحد الأقصى 4 للفاتورة).");
+    expect(s.pages.every((path) => /^documents\/inv_[0-9a-f-]+_oriented\.jpg$/.test(path))).toBe(true);
+    expect(FakeImageWork.describe(await p.files.read(s.pages[3]))).toBe("JPEG 1400 1000 0.92");
+    expect([...p.files.files.keys()].filter((k) => !k.endsWith("_oriented.jpg"))).toEqual([]);
+    await s.scanPages();
+    expect(r.messages.at(-1)).toEqual([PAGE_LIMIT_TEXT, true]);
+    s.dispose();
+  });
+
+  it("says nothing when the capture is cancelled, and opens the camera when it fails otherwise", async () => {
+    const { s, r } = await openScreen();
+    p.documentScanner.answers = ["cancel", "fail"];
+    await s.scanPages();
+    expect([r.messages, p.imagePicker.calls]).toEqual([[], []]);
+    p.imagePicker.answers = [FakeImageWork.picture(3000, 2000)];
+    await s.scanPages();
+    expect(p.imagePicker.calls).toEqual([{ source: "camera", camera: "rear", maxWidth: 2600, quality: 85 }]);
+    expect(s.pages).toHaveLength(1);
+    s.dispose();
+  });
+
+  it("turns the current page into a new file and deletes the old one", async () => {
+    const { s } = await openScreen();
+    p.imagePicker.answers = [FakeImageWork.picture(1000, 2000), FakeImageWork.picture(1200, 1600)];
+    await s.addPhotoFromPicker("gallery");
+    await s.addPhotoFromPicker("gallery");
+    s.choosePage(1);
+    const old = s.pages[1];
+    await s.rotateCurrentPage();
+    expect(s.pages[1]).toBe(old.replace(/\.jpg$/, "_r1.jpg"));
+    expect(s.currentPagePath).toBe(s.pages[1]);
+    expect(await p.files.exists(old)).toBe(false);
+    expect(s.processedPaths.has(s.pages[1])).toBe(true);
+    s.dispose();
+  });
+});
+
+/** A reader with a page and a configurable reading. */
+function readerWith(over: Partial<CaptureReader> = {}, result: TemplateReading = emptyReading()): CaptureReader {
+  return {
+    ...noRecognizerReader,
+    recogniseImageFile: async () => ({ lines: [], tokens: ["1"], width: 10, height: 10 }),
+    solveInvoiceReading: () => result,
+    ...over,
+  };
+}
+
+async function screenWithPage(reader: CaptureReader) {
+  const opened = await openScreen({}, reader);
+  p.imagePicker.answers = [FakeImageWork.picture(1000, 1400)];
+  await opened.s.addPhotoFromPicker("gallery");
+  return opened;
+}
+
+describe("the reading run", () => {
+  it("without a recognizer walks the four steps and ends in the review form with the failure", async () => {
+    const { s } = await screenWithPage(noRecognizerReader);
+    const run = s.readCurrentPage();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([s.busy, s.progressStep]).toEqual([true, 0]);
+    await vi.advanceTimersByTimeAsync(2_200);
+    await run;
+    expect([s.busy, s.progressStep, s.reviewing]).toEqual([false, -1, true]);
+    expect(s.readFailureReason).toBe(RECOGNITION_FAILED_TEXT);
+    expect(s.resultRowState("net")).toEqual({ text: "غير مقروء", color: "red" });
+    expect(s.readingRunNumber).toBe(1);
+    s.dispose();
+  });
+
+  it("drops to manual entry after 20 s, and a result arriving later changes nothing", async () => {
+    let answer: (v: null) => void = () => undefined;
+    const reader = readerWith({ readBest: () => new Promise((res) => (answer = res)) });
+    const { s, r } = await screenWithPage(reader);
+    const run = s.readCurrentPage();
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(r.messages).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await run;
+    expect(r.messages).toEqual([[READING_TIMEOUT_TEXT, true]]);
+    expect([s.manualEntry, s.reviewing, s.busy, s.preparing]).toEqual([true, true, false, false]);
+    expect(s.readPhotoPath).toBe(s.pages[0]);
+    answer(null);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect([s.manualEntry, s.progressStep, s.readFailureReason]).toEqual([true, -1, null]);
+    s.dispose();
+  });
+
+  it("opens the template setup for the admin, not counting its time, and shows the notice to staff", async () => {
+    const read = { ...emptyReading(), invoiceNo: "7788", net: 100, missing: new Set(["net"]) };
+    const admin = await screenWithPage(readerWith({}, read));
+    admin.r.setupTakesMs = 30_000;
+    const run = admin.s.readCurrentPage();
+    await vi.advanceTimersByTimeAsync(40_000);
+    await run;
+    expect(admin.r.setupOpened).toEqual([
+      "هذه أول فاتورة للمورد «شركة المورد التجريبي» ولا يوجد له قالب بعد. حرّك المربعات الحمراء فوق الأرقام حتى تُقرأ فواتيره تلقائياً بعد ذلك.",
+    ]);
+    expect(admin.r.messages).toEqual([]);
+    expect([admin.s.invoiceNo.text, admin.s.net.text, admin.s.manualEntry]).toEqual(["7788", "100.00", false]);
+    expect(admin.s.resultRowState("net")).toEqual({ text: "يحتاج مراجعة", color: "orange" });
+    expect(admin.s.netCard()?.color).toBe("orange");
+    admin.s.dispose();
+
+    signIn("staff");
+    const staff = await screenWithPage(readerWith({}, read));
+    const run2 = staff.s.readCurrentPage();
+    await vi.advanceTimersByTimeAsync(5_000);
+    await run2;
+    expect([staff.r.setupOpened, staff.s.noTemplateNotice]).toEqual([[], true]);
+    staff.s.dispose();
+  });
+
+  it.each([
+    ["أكمل", true, false],
+    ["مراجعة", false, true],
+  ])("on another page's number, %s decides whether the approval stops", async (_n, answer, stops) => {
+    const reader = readerWith({ readInvoiceNoOfPage: async () => ({ invoiceNo: "INV-9999", unread: false }) });
+    const { s, r } = await screenWithPage(reader);
+    p.imagePicker.answers = [FakeImageWork.picture(1000, 1400)];
+    await s.addPhotoFromPicker("gallery");
+    s.invoiceNo.text = "inv 1234";
+    r.mismatchAnswer = answer;
+    expect(await s.findInvoiceNoOnOtherPages()).toBe(stops);
+    s.invoiceNo.text = "INV/9999";
+    expect(await s.findInvoiceNoOnOtherPages()).toBe(false);
+    s.dispose();
+  });
+});
+
+describe("the review form", () => {
+  type Setup = { value: string; manual?: boolean; edited?: boolean; review?: boolean };
+  it.each<[string, Setup, string, string | null]>([
+    ["empty, by hand", { value: "", manual: true }, "اضغط للكتابة", null],
+    ["edited", { value: "50", edited: true }, "عُدّل يدوياً", "blue"],
+    ["by hand", { value: "50", manual: true }, "إدخال يدوي", null],
+    ["unconfirmed", { value: "50", review: true }, "يحتاج مراجعة", "orange"],
+    ["confirmed", { value: "50" }, "متحقق", "green"],
+    ["unread", { value: "" }, "غير مقروء", "red"],
+  ])("a net %s", async (_n, setup, rowText, cardColor) => {
+    const { s } = await openScreen();
+    s.net.text = setup.value;
+    s.manualEntry = setup.manual === true;
+    if (setup.edited) s.editedFields.add("net");
+    if (setup.review) s.needsReviewFields.add("net");
+    expect(s.resultRowState("net").text).toBe(rowText);
+    expect(s.netCard()?.color ?? null).toBe(cardColor);
+    s.dispose();
+  });
+
+  it("shows the net with its tax, and the title of a new invoice without the archive flag", async () => {
+    const { s } = await openScreen({ archive: false });
+    s.net.text = "100";
+    s.tax.text = "14";
+    expect(s.netWithTax()).toBe(114);
+    s.tax.text = "";
+    expect(s.netWithTax()).toBe(100);
+    expect(s.title).toBe("إضافة فاتورة");
+    s.dispose();
+  });
+});

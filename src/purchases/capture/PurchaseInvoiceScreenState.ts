@@ -1,0 +1,915 @@
+// The state of the invoice capture screen: the pages photographed, the page read, the reading run
+// within its budget, the review form, and the draft kept on the device while the user works.
+import { UNSUPPORTED_OPERATION_TEXT } from "../../core/api/operations";
+import { ChangeNotifier } from "../../core/base/changeNotifier";
+import { appNow, appNowMillis } from "../../core/base/clock";
+import { TextController } from "../../core/base/textController";
+import { uuidV4 } from "../../core/pending/pendingOperation";
+import { getActivePharmacyPrefix } from "../../core/pharmacies/activePharmacy";
+import { getCurrentSession } from "../../core/session/session";
+import type { Unsubscribe } from "../../platform/events";
+import { platform } from "../../platform/registry";
+import {
+  addPercent,
+  formatIsoDate,
+  normalizeDigits,
+  parseDateValue,
+  parseLocalizedNumber,
+  supplierIdOf,
+} from "../../shell/kit";
+import {
+  emptyReading,
+  noRecognizerReader,
+  type CaptureReader,
+  type OcrReading,
+  type TemplateConfig,
+  type TemplateReading,
+} from "./captureReader";
+import { InvoiceEntryLineRow } from "./invoiceEntryLineRow";
+import { MAX_INVOICE_PAGES, keepOrientedPhoto, newPagePhotoPath, rotateImageFile } from "./pagePhotos";
+import { PurchaseDraft } from "./purchaseDraft";
+import { PurchaseDraftStore } from "./purchaseDraftStore";
+
+export const READING_BUDGET_MS = 20_000;
+export const TEMPLATE_FETCH_LIMIT_MS = 6_000;
+export const AUTOSAVE_INTERVAL_MS = 2_000;
+
+export const PAGE_LIMIT_TEXT = "الحد الأقصى 4 صور للفاتورة الواحدة";
+export const PHOTO_OPEN_FAILED_TEXT = "تعذر فتح الصورة.";
+export const ROTATE_FAILED_TEXT = "تعذر تدوير الصورة";
+export const READING_TIMEOUT_TEXT = "استغرقت القراءة أكثر من 20 ثانية. أدخل البيانات يدوياً.";
+export const RECOGNITION_FAILED_TEXT = "تعذرت قراءة النصوص من الصورة.";
+export const NO_TEXT_TEXT = "القارئ لم يجد أي نص في الصورة. جرّب صورة أوضح وأقرب.";
+export const SOLVE_FAILED_TEXT = "تعذرت قراءة أرقام الفاتورة.";
+export const SAVED_FOR_LATER_TEXT = "حُفظت في «فواتير لم تكتمل». تُرفع عند الاعتماد فقط.";
+export const NOT_SUPPORTED_YET_TEXT = UNSUPPORTED_OPERATION_TEXT;
+export const READING_BUSY_TEXT = "جاري قراءة الفاتورة...";
+export const PAGE_CHECK_BUSY_TEXT = "جاري فحص الصفحات...";
+export const READING_STEPS = [
+  "تجهيز الصورة",
+  "قراءة النصوص والأرقام من الفاتورة",
+  "مطابقة الحسابات والتأكد من الأرقام",
+  "بناء النسخة الرقمية",
+];
+
+export const addedOnlyText = (added: number) => `أُضيفت ${added} صفحات فقط (الحد الأقصى ${MAX_INVOICE_PAGES} للفاتورة).`;
+export const firstInvoiceHintText = (supplierName: string) =>
+  `هذه أول فاتورة للمورد «${supplierName}» ولا يوجد له قالب بعد. حرّك المربعات الحمراء فوق الأرقام حتى تُقرأ فواتيره تلقائياً بعد ذلك.`;
+
+export type LeaveAnswer = "later" | "discard" | null;
+
+/** What the screen does for its state: other pages, dialogs, messages and closing. */
+export interface PurchaseInvoiceScreenActions {
+  showMessage(text: string, error: boolean): void;
+  /** Closes the screen after the current frame. */
+  close(): void;
+  showLeaveDialog(): Promise<LeaveAnswer>;
+  confirmInvoiceNoMismatch(): Promise<boolean>;
+  /** The template setup page over the photo; true when a template was saved. */
+  openTemplateSetup(supplier: Record<string, unknown>, photoPath: string, hint: string): Promise<boolean>;
+  /** The box editor over the prepared photo; the adjusted boxes, or null when left without them. */
+  openBoxEditor(
+    preparedPath: string,
+    boxes: Record<string, number[]>,
+    supplierName: string,
+  ): Promise<Record<string, number[]> | null>;
+  /** The invoice-form settings for the supplier; the new hidden keys, or null. */
+  openFormSettings(supplier: Record<string, unknown>): Promise<Set<string> | null>;
+  /** The supplier's earlier invoices. */
+  openSupplierInvoices(supplier: Record<string, unknown>, canEdit: boolean): Promise<void>;
+}
+
+export interface PurchaseInvoiceScreenArgs {
+  supplier?: Record<string, unknown>;
+  archive?: boolean;
+  draft?: PurchaseDraft | null;
+}
+
+/** Reading time measured while running; stopped while the user works in the editor or the setup page. */
+export class Stopwatch {
+  private startedAt: number | null = null;
+  private before = 0;
+  reset(): void {
+    this.before = 0;
+    this.startedAt = null;
+  }
+  start(): void {
+    if (this.startedAt === null) this.startedAt = appNowMillis();
+  }
+  stop(): void {
+    if (this.startedAt === null) return;
+    this.before += appNowMillis() - this.startedAt;
+    this.startedAt = null;
+  }
+  get running(): boolean {
+    return this.startedAt !== null;
+  }
+  get elapsedMs(): number {
+    return this.before + (this.startedAt === null ? 0 : appNowMillis() - this.startedAt);
+  }
+}
+
+/** The reading budget ran out. */
+export class ReadingTimeout extends Error {
+  constructor() {
+    super("reading budget used up");
+  }
+}
+
+export type RowState = { text: string; color: "grey" | "blue" | "orange" | "green" | "red" };
+export type NetCard = { title: string; detail: string; color: "blue" | "red" | "orange" | "green" };
+
+const textOf = (v: unknown) => (v === null || v === undefined ? "" : typeof v === "string" ? v : String(v));
+const twoDecimals = (n: number | null) => (n === null ? "" : n.toFixed(2));
+const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+export class PurchaseInvoiceScreenState extends ChangeNotifier {
+  readonly supplier: Record<string, unknown>;
+  readonly archive: boolean;
+  private readonly draft: PurchaseDraft | null;
+  private readonly pharmacy = getActivePharmacyPrefix();
+  actions: PurchaseInvoiceScreenActions | null = null;
+
+  pages: string[] = [];
+  currentPageIndex = 0;
+  currentPagePath: string | null = null;
+  readPhotoPath: string | null = null;
+  readonly processedPaths = new Set<string>();
+  busy = false;
+  busyText = "";
+  progressStep = -1;
+  preparing = false;
+  reviewing = false;
+  manualEntry = false;
+  needsReviewFields = new Set<string>();
+  editedFields = new Set<string>();
+  readFailureReason: string | null = null;
+  readChecks: string[] = [];
+  showChecks = false;
+  noTemplateNotice = false;
+  ocrNet: number | null = null;
+  ocrInvoiceNo = "";
+  ocrDate: Date | null = null;
+  netAuto = false;
+  readonly readingStopwatch = new Stopwatch();
+  readingRunNumber = 0;
+  /** The scanning line moves while this is set (the view animates it, 1.7 s each way). */
+  scanning = false;
+  readonly draftId: string;
+  private autosaveTimer: ReturnType<typeof setInterval> | null = null;
+  lastSavedFingerprint = "";
+  approving = false;
+  discarded = false;
+  leaveAllowed = false;
+  leaveDialogOpen = false;
+  canEditForm = false;
+  hiddenFields = new Set<string>();
+  /** Set while the draft's photos are being checked: no autosave may write a half-restored screen. */
+  restoring = false;
+  private closed = false;
+  private lifecycleOff: Unsubscribe | null = null;
+
+  readonly invoiceNo = new TextController();
+  readonly gross = new TextController();
+  readonly itemsTotal = new TextController();
+  readonly discount = new TextController("0");
+  readonly net = new TextController();
+  readonly tax = new TextController("0");
+  readonly prev = new TextController();
+  readonly curr = new TextController();
+  readonly notes = new TextController();
+  discountIsPercent = false;
+  invoiceDate: Date = appNow();
+  lineRows: InvoiceEntryLineRow[] = [];
+
+  constructor(
+    args: PurchaseInvoiceScreenArgs,
+    readonly reader: CaptureReader = noRecognizerReader,
+  ) {
+    super();
+    this.draft = args.draft ?? null;
+    this.supplier = { ...(this.draft ? this.draft.supplier : (args.supplier ?? {})) };
+    this.archive = this.draft ? this.draft.archive : args.archive === true;
+    this.draftId = this.draft?.id ?? uuidV4();
+    this.restoring = this.draft !== null;
+    for (const c of [this.invoiceNo, this.net, this.tax]) c.addListener(() => this.notifyListeners());
+  }
+
+  get supplierName(): string {
+    return textOf(this.supplier.name);
+  }
+
+  get title(): string {
+    return this.archive ? "فاتورة قديمة (أرشيف)" : "إضافة فاتورة";
+  }
+
+  get isShown(): boolean {
+    return !this.disposed && !this.closed;
+  }
+
+  private changed(): void {
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  // ---- start and end ----
+
+  async start(actions: PurchaseInvoiceScreenActions): Promise<void> {
+    this.actions = actions;
+    this.loadFormSettings();
+    this.lifecycleOff = platform.lifecycle.onPaused(() => void this.autosaveDraft());
+    this.startAutosaveTimer();
+    await this.restoreFromDraft();
+  }
+
+  private startAutosaveTimer(): void {
+    if (this.autosaveTimer !== null) clearInterval(this.autosaveTimer);
+    this.autosaveTimer = setInterval(() => void this.autosaveDraft(), AUTOSAVE_INTERVAL_MS);
+  }
+
+  private stopAutosaveTimer(): void {
+    if (this.autosaveTimer !== null) clearInterval(this.autosaveTimer);
+    this.autosaveTimer = null;
+  }
+
+  /** Who may change the form's settings; the settings themselves hide nothing yet. */
+  loadFormSettings(): void {
+    this.canEditForm = getCurrentSession()?.role === "admin";
+    this.hiddenFields = new Set();
+    this.changed();
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    this.stopAutosaveTimer();
+    this.lifecycleOff?.();
+    this.lifecycleOff = null;
+    void this.autosaveDraft(true).catch(() => undefined);
+    this.scanning = false;
+    super.dispose();
+  }
+
+  // ---- the draft ----
+
+  toDraft(): PurchaseDraft {
+    return new PurchaseDraft({
+      id: this.draftId,
+      pharmacy: this.pharmacy,
+      supplier: this.supplier,
+      archive: this.archive,
+      fields: {
+        no: this.invoiceNo.text,
+        gross: this.gross.text,
+        itemsTotal: this.itemsTotal.text,
+        discount: this.discount.text,
+        discountMode: this.discountIsPercent ? "pct" : "amt",
+        net: this.net.text,
+        tax: this.tax.text,
+        prev: this.prev.text,
+        curr: this.curr.text,
+        notes: this.notes.text,
+      },
+      date: formatIsoDate(this.invoiceDate),
+      items: this.lineRows.map((r) => r.toDraftItem()),
+      images: [...this.pages],
+      ocrPage: this.currentPageIndex,
+      reviewing: this.reviewing,
+      netAuto: this.netAuto,
+      ocrNet: this.ocrNet,
+      ocrInvoiceNo: this.ocrInvoiceNo,
+      ocrDate: this.ocrDate ? formatIsoDate(this.ocrDate) : null,
+      updatedAt: 0,
+    });
+  }
+
+  hasUnsavedData(): boolean {
+    return this.toDraft().hasContent();
+  }
+
+  async restoreFromDraft(): Promise<void> {
+    const d = this.draft;
+    if (!d) return;
+    try {
+      const f = d.fields;
+      this.invoiceNo.text = f.no ?? "";
+      this.gross.text = f.gross ?? "";
+      this.itemsTotal.text = f.itemsTotal ?? "";
+      this.net.text = f.net ?? "";
+      this.prev.text = f.prev ?? "";
+      this.curr.text = f.curr ?? "";
+      this.notes.text = f.notes ?? "";
+      this.discount.text = f.discount ?? "0";
+      this.tax.text = f.tax ?? "0";
+      this.discountIsPercent = f.discountMode === "pct";
+      this.invoiceDate = parseDateValue(d.date) ?? appNow();
+      this.lineRows = d.items.map((i) => InvoiceEntryLineRow.fromDraftItem(i));
+      const kept: string[] = [];
+      for (const path of d.images) {
+        const there = await platform.files.exists(path).catch(() => false);
+        if (there) kept.push(path);
+      }
+      if (this.disposed) return;
+      this.pages = kept;
+      this.currentPageIndex = d.ocrPage;
+      this.ocrNet = d.ocrNet;
+      this.ocrInvoiceNo = d.ocrInvoiceNo;
+      this.ocrDate = d.ocrDate ? parseDateValue(d.ocrDate) : null;
+      this.netAuto = d.netAuto;
+      this.manualEntry = true;
+      this.reviewing = d.reviewing || Object.values(f).some((v) => v.trim() !== "");
+      if (!this.reviewing) this.selectCurrentPage();
+      else this.currentPageIndex = this.clampedIndex();
+      this.lastSavedFingerprint = this.toDraft().fingerprint();
+    } finally {
+      this.restoring = false;
+      this.changed();
+    }
+  }
+
+  /**
+   * Writes the screen's draft when it changed since the last write (or always when forced). The
+   * last-saved mark moves only once the write succeeded, so a failed write is tried again.
+   */
+  async autosaveDraft(force = false): Promise<void> {
+    if (this.approving || this.discarded || this.restoring) return;
+    if (this.busy && !force) return;
+    const draft = this.toDraft();
+    const fingerprint = draft.fingerprint();
+    if (!force && fingerprint === this.lastSavedFingerprint) return;
+    try {
+      await PurchaseDraftStore.saveDraft(draft);
+      this.lastSavedFingerprint = fingerprint;
+    } catch {
+      // Never reported: the next tick tries again.
+    }
+  }
+
+  // ---- pages ----
+
+  private clampedIndex(): number {
+    if (this.pages.length === 0) return 0;
+    return Math.min(Math.max(this.currentPageIndex, 0), this.pages.length - 1);
+  }
+
+  selectCurrentPage(): void {
+    this.currentPageIndex = this.clampedIndex();
+    this.currentPagePath = this.pages.length === 0 ? null : this.pages[this.currentPageIndex];
+    this.changed();
+  }
+
+  choosePage(index: number): void {
+    this.currentPageIndex = index;
+    this.selectCurrentPage();
+  }
+
+  private addPages(paths: string[]): void {
+    this.pages = [...this.pages, ...paths];
+    this.readFailureReason = null;
+    this.readChecks = [];
+    this.selectCurrentPage();
+  }
+
+  private message(text: string, error = true): void {
+    this.actions?.showMessage(text, error);
+  }
+
+  /** The camera through the document capture; a capture that is not cancelled falls back to the plain camera. */
+  async scanPages(): Promise<void> {
+    if (this.pages.length >= MAX_INVOICE_PAGES) {
+      this.message(PAGE_LIMIT_TEXT);
+      return;
+    }
+    try {
+      const images = await platform.documentScanner.scanPages({ pageLimit: MAX_INVOICE_PAGES - this.pages.length });
+      if (images.length === 0 || !this.isShown) return;
+      const added: string[] = [];
+      for (const bytes of images) {
+        if (this.pages.length + added.length > MAX_INVOICE_PAGES - 1) break;
+        const copy = newPagePhotoPath();
+        await platform.files.write(copy, bytes);
+        added.push(await keepOrientedPhoto(copy, this.processedPaths));
+      }
+      if (!this.isShown) return;
+      if (added.length < images.length) {
+        if (added.length === 0) {
+          this.message(PAGE_LIMIT_TEXT);
+          return;
+        }
+        this.message(addedOnlyText(added.length));
+      }
+      this.addPages(added);
+    } catch (e) {
+      if (
+        String((e as Error)?.message ?? e)
+          .toLowerCase()
+          .includes("cancel")
+      )
+        return;
+      if (this.isShown) await this.addPhotoFromPicker("camera");
+    }
+  }
+
+  async addPhotoFromPicker(source: "camera" | "gallery"): Promise<void> {
+    if (this.pages.length >= MAX_INVOICE_PAGES) {
+      this.message(PAGE_LIMIT_TEXT);
+      return;
+    }
+    try {
+      const picked = await platform.imagePicker.pickImage({ source, camera: "rear", maxWidth: 2600, quality: 85 });
+      if (!picked) return;
+      const copy = newPagePhotoPath();
+      await platform.files.write(copy, picked.bytes);
+      const path = await keepOrientedPhoto(copy, this.processedPaths);
+      if (this.isShown) this.addPages([path]);
+    } catch {
+      if (this.isShown) this.message(PHOTO_OPEN_FAILED_TEXT);
+    }
+  }
+
+  /** The current page a quarter turn to the right, into a new file that takes its place. */
+  async rotateCurrentPage(): Promise<void> {
+    if (this.pages.length === 0 || this.preparing) return;
+    const i = this.clampedIndex();
+    const old = this.pages[i];
+    const out = await rotateImageFile(old, 1);
+    if (!this.isShown) return;
+    if (out === old) {
+      this.message(ROTATE_FAILED_TEXT);
+      return;
+    }
+    this.pages = this.pages.map((p, j) => (j === i ? out : p));
+    this.processedPaths.add(out);
+    this.currentPageIndex = i;
+    this.selectCurrentPage();
+    await platform.files.delete(old).catch(() => undefined);
+  }
+
+  // ---- leaving ----
+
+  startManualEntry(): void {
+    this.ocrNet = null;
+    this.ocrInvoiceNo = "";
+    this.ocrDate = null;
+    this.manualEntry = true;
+    this.editedFields = new Set();
+    this.needsReviewFields = new Set();
+    this.reviewing = true;
+    this.changed();
+  }
+
+  discardPagesAndLeave(): void {
+    if (!this.isShown) return;
+    this.pages = [];
+    this.currentPageIndex = 0;
+    this.currentPagePath = null;
+    this.readPhotoPath = null;
+    this.leaveAllowed = true;
+    this.changed();
+    this.closeScreen();
+  }
+
+  allowLeaveAndClose(): void {
+    if (!this.isShown) return;
+    this.leaveAllowed = true;
+    this.closeScreen();
+  }
+
+  private closeScreen(): void {
+    this.closed = true;
+    this.actions?.close();
+  }
+
+  /** The back guard: every back gesture that the screen does not let through comes here. */
+  async onLeaveRequested(): Promise<void> {
+    if (!this.isShown || this.leaveAllowed || this.leaveDialogOpen) return;
+    if (this.approving) return this.allowLeaveAndClose();
+    if (this.busy) return;
+    if (this.hasUnsavedData()) await this.showLeaveDialog();
+    else this.allowLeaveAndClose();
+  }
+
+  async showLeaveDialog(): Promise<void> {
+    if (!this.actions) return;
+    this.leaveDialogOpen = true;
+    let answer: LeaveAnswer = null;
+    try {
+      answer = await this.actions.showLeaveDialog();
+    } finally {
+      this.leaveDialogOpen = false;
+    }
+    if (!this.isShown) return;
+    if (answer === "later") await this.saveForLater();
+    else if (answer === "discard") await this.discardDraft();
+  }
+
+  async saveForLater(): Promise<void> {
+    if (!this.hasUnsavedData()) return this.allowLeaveAndClose();
+    await this.autosaveDraft(true);
+    if (!this.isShown) return;
+    this.message(SAVED_FOR_LATER_TEXT, false);
+    this.allowLeaveAndClose();
+  }
+
+  async discardDraft(): Promise<void> {
+    this.discarded = true;
+    this.stopAutosaveTimer();
+    await PurchaseDraftStore.removeDraft(this.draftId).catch(() => undefined);
+    this.allowLeaveAndClose();
+  }
+
+  // ---- the reading run ----
+
+  withinReadingBudget<T>(work: Promise<T>): Promise<T> {
+    const left = READING_BUDGET_MS - this.readingStopwatch.elapsedMs;
+    if (left <= 0) {
+      work.catch(() => undefined);
+      return Promise.reject(new ReadingTimeout());
+    }
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new ReadingTimeout()), left);
+      work.then(
+        (v) => {
+          clearTimeout(timer);
+          resolve(v);
+        },
+        (e) => {
+          clearTimeout(timer);
+          reject(e);
+        },
+      );
+    });
+  }
+
+  isReadingStale(run: number): boolean {
+    return !this.isShown || run !== this.readingRunNumber;
+  }
+
+  onReadingTimeout(path: string): void {
+    if (!this.isShown) return;
+    this.readingRunNumber += 1;
+    this.scanning = false;
+    this.currentPagePath = null;
+    this.readPhotoPath = path;
+    this.busy = false;
+    this.progressStep = -1;
+    this.preparing = false;
+    this.startManualEntry();
+    this.message(READING_TIMEOUT_TEXT);
+  }
+
+  async setProgressStep(step: number, pauseMs: number): Promise<void> {
+    if (!this.isShown) return;
+    this.progressStep = step;
+    this.changed();
+    if (pauseMs > 0) await wait(pauseMs);
+  }
+
+  beginReading(path: string, reading: OcrReading | null): void {
+    if (!this.isShown) return;
+    this.currentPagePath = null;
+    this.readPhotoPath = reading?.finalPath ?? path;
+    this.busy = true;
+    this.progressStep = 0;
+    this.busyText = READING_BUSY_TEXT;
+    this.scanning = true;
+    this.changed();
+  }
+
+  endReading(): void {
+    this.scanning = false;
+    this.busy = false;
+    this.progressStep = -1;
+    if (this.isShown && !this.reviewing && this.pages.length > 0) this.selectCurrentPage();
+    this.changed();
+  }
+
+  private async fetchTemplateConfig(): Promise<TemplateConfig | null> {
+    try {
+      const fetch = this.reader.fetchOcrTemplates(supplierIdOf(this.supplier));
+      const limited = new Promise<Record<string, unknown> | null>((resolve, reject) => {
+        const timer = setTimeout(() => resolve(null), TEMPLATE_FETCH_LIMIT_MS);
+        fetch.then(
+          (v) => {
+            clearTimeout(timer);
+            resolve(v);
+          },
+          (e) => {
+            clearTimeout(timer);
+            reject(e);
+          },
+        );
+      });
+      const row = await this.withinReadingBudget(limited);
+      const config = row?.config;
+      return typeof config === "object" && config !== null && !Array.isArray(config)
+        ? (config as TemplateConfig)
+        : null;
+    } catch (e) {
+      if (e instanceof ReadingTimeout) throw e;
+      return null;
+    }
+  }
+
+  /** The read action of "موافق، اقرأ الفاتورة". */
+  async readCurrentPage(): Promise<void> {
+    let path = this.pages.length > 0 ? this.pages[this.clampedIndex()] : this.currentPagePath;
+    if (!path || this.preparing) return;
+    this.preparing = true;
+    this.readingStopwatch.reset();
+    this.readingStopwatch.start();
+    const run = ++this.readingRunNumber;
+    this.changed();
+    let reading: OcrReading | null = null;
+    let config: TemplateConfig | null = null;
+    let prepared: string | null = null;
+    try {
+      reading = await this.withinReadingBudget(this.reader.readBest(path, this.processedPaths));
+      if (this.isReadingStale(run)) return;
+      if (reading && reading.sourcePath !== path) {
+        const i = this.pages.indexOf(path);
+        if (i >= 0) {
+          const old = path;
+          this.pages = this.pages.map((p, j) => (j === i ? reading!.sourcePath : p));
+          this.processedPaths.add(reading.sourcePath);
+          this.selectCurrentPage();
+          await platform.files.delete(old).catch(() => undefined);
+          path = reading.sourcePath;
+        }
+      }
+      config = await this.fetchTemplateConfig();
+      if (this.isReadingStale(run)) return;
+      if (config) {
+        prepared = reading?.preparedPath ?? (await this.withinReadingBudget(this.reader.prepareImageForOcr(path)));
+        const boxes = boxesOf(config);
+        if (Object.keys(boxes).length > 0 && this.actions) {
+          this.readingStopwatch.stop();
+          const edited = await this.actions.openBoxEditor(prepared, boxes, this.supplierName);
+          this.readingStopwatch.start();
+          if (this.isReadingStale(run)) return;
+          if (!edited) {
+            this.preparing = false;
+            this.discardPagesAndLeave();
+            return;
+          }
+          config = { ...config, fields: edited };
+        }
+      }
+      this.preparing = false;
+      this.beginReading(path, reading);
+      await this.runReadingSteps(path, prepared ?? reading?.preparedPath ?? null, reading, config, run);
+      if (!this.isReadingStale(run)) this.endReading();
+    } catch (e) {
+      if (e instanceof ReadingTimeout) {
+        if (!this.isReadingStale(run)) this.onReadingTimeout(reading?.finalPath ?? path);
+        return;
+      }
+      this.preparing = false;
+      if (!this.isReadingStale(run)) this.endReading();
+      throw e;
+    } finally {
+      if (!this.isReadingStale(run) && this.preparing) {
+        this.preparing = false;
+        this.changed();
+      }
+    }
+  }
+
+  async runReadingSteps(
+    path: string,
+    preparedPath: string | null,
+    reading: OcrReading | null,
+    config: TemplateConfig | null,
+    run: number,
+  ): Promise<void> {
+    await this.setProgressStep(0, 700);
+    if (this.isReadingStale(run)) return;
+    const prepared = preparedPath ?? (await this.withinReadingBudget(this.reader.prepareImageForOcr(path)));
+    if (this.isReadingStale(run)) return;
+    await this.setProgressStep(1, 0);
+    let failure: string | null = null;
+    let page = reading && reading.preparedPath === prepared ? reading.page : null;
+    if (!page) {
+      try {
+        page = await this.withinReadingBudget(this.reader.recogniseImageFile(prepared));
+      } catch (e) {
+        if (e instanceof ReadingTimeout) throw e;
+        failure = RECOGNITION_FAILED_TEXT;
+      }
+    }
+    if (this.isReadingStale(run)) return;
+    await this.setProgressStep(2, 800);
+    if (this.isReadingStale(run)) return;
+    let result: TemplateReading | null = null;
+    if (page) {
+      try {
+        if (!config)
+          config = await this.fetchTemplateConfig().catch((e) =>
+            e instanceof ReadingTimeout ? Promise.reject(e) : null,
+          );
+        if (this.isReadingStale(run)) return;
+        result = this.reader.solveInvoiceReading(page, config, null);
+        if (page.tokens.length === 0) failure = NO_TEXT_TEXT;
+        if (!config && !failure && this.isShown) {
+          if (getCurrentSession()?.role === "admin")
+            result = await this.showFirstInvoiceHint(page, path, reading, result);
+          else this.noTemplateNotice = true;
+        }
+      } catch (e) {
+        if (e instanceof ReadingTimeout) throw e;
+        failure = SOLVE_FAILED_TEXT;
+      }
+    }
+    if (this.isReadingStale(run)) return;
+    await this.setProgressStep(3, 700);
+    if (this.isReadingStale(run)) return;
+    this.applyReadingResult(failure || !result ? emptyReading() : result, failure);
+  }
+
+  /** No template yet, the user is admin: the setup page over the photo; a saved template reads the page again. */
+  async showFirstInvoiceHint(
+    page: OcrReading["page"],
+    path: string,
+    reading: OcrReading | null,
+    first: TemplateReading,
+  ): Promise<TemplateReading> {
+    if (!this.actions) return first;
+    this.readingStopwatch.stop();
+    let saved = false;
+    try {
+      saved = await this.actions.openTemplateSetup(
+        this.supplier,
+        reading?.finalPath ?? path,
+        firstInvoiceHintText(this.supplierName),
+      );
+    } finally {
+      this.readingStopwatch.start();
+    }
+    if (!saved) return first;
+    try {
+      const row = await this.reader.fetchOcrTemplates(supplierIdOf(this.supplier));
+      const config = row?.config as TemplateConfig | undefined;
+      return config ? this.reader.solveInvoiceReading(page, config, null) : first;
+    } catch {
+      return first;
+    }
+  }
+
+  applyReadingResult(result: TemplateReading, failureReason: string | null): void {
+    this.invoiceNo.text = result.invoiceNo;
+    if (result.date) this.invoiceDate = result.date;
+    this.gross.text = twoDecimals(result.gross);
+    this.itemsTotal.text = twoDecimals(result.itemsTotal);
+    this.net.text = twoDecimals(result.net);
+    this.prev.text = twoDecimals(result.prev);
+    this.curr.text = twoDecimals(result.curr);
+    this.discount.text = (result.discount ?? 0).toFixed(2);
+    this.discountIsPercent = false;
+    this.ocrNet = result.net;
+    this.ocrInvoiceNo = result.invoiceNo;
+    this.ocrDate = result.date;
+    this.lineRows = result.items.map((line, i) => InvoiceEntryLineRow.fill(line, i + 1));
+    this.manualEntry = false;
+    this.editedFields = new Set();
+    this.needsReviewFields = new Set(result.missing);
+    this.readChecks = [...result.notes];
+    this.readFailureReason = failureReason;
+    this.reviewing = true;
+    this.changed();
+  }
+
+  /** The page check before approval: true when the approval must stop. */
+  async findInvoiceNoOnOtherPages(): Promise<boolean> {
+    if (this.pages.length < 2) return false;
+    this.busy = true;
+    this.busyText = PAGE_CHECK_BUSY_TEXT;
+    this.changed();
+    let mismatch = false;
+    const entered = invoiceNoKey(this.invoiceNo.text.trim());
+    const current = this.clampedIndex();
+    for (let i = 0; i < this.pages.length && !mismatch; i++) {
+      if (i === current) continue;
+      const read = await Promise.race([
+        this.reader.readInvoiceNoOfPage(this.pages[i]).catch(() => null),
+        wait(15_000).then(() => null),
+      ]);
+      if (!read || read.unread) continue;
+      const other = invoiceNoKey(read.invoiceNo);
+      if (entered === "" || other.length < 4) continue;
+      mismatch = entered !== other;
+    }
+    if (!this.isShown) return true;
+    this.busy = false;
+    this.busyText = "";
+    this.changed();
+    if (!mismatch || !this.actions) return false;
+    return !(await this.actions.confirmInvoiceNoMismatch());
+  }
+
+  // ---- the review form ----
+
+  toggleChecks(): void {
+    this.showChecks = !this.showChecks;
+    this.changed();
+  }
+
+  backToPages(): void {
+    this.reviewing = false;
+    if (this.pages.length > 0) this.selectCurrentPage();
+    this.changed();
+  }
+
+  isFieldShown(key: string): boolean {
+    return !this.hiddenFields.has(key);
+  }
+
+  /** Typing into a field clears its "needs review" mark. */
+  fieldTyped(key: string): void {
+    if (!this.needsReviewFields.delete(key)) return;
+    this.changed();
+  }
+
+  /** The net as a number, or null when it does not read. */
+  netValue(): number | null {
+    return parseLocalizedNumber(this.net.text);
+  }
+
+  /** The amount of the bottom bar: the net with its tax. */
+  netWithTax(): number {
+    return addPercent(this.netValue() ?? 0, parseLocalizedNumber(this.tax.text) ?? 0);
+  }
+
+  resultValueText(key: "invoice_no" | "date" | "net"): string {
+    if (key === "invoice_no") return this.invoiceNo.text.trim();
+    if (key === "date") {
+      const d = this.invoiceDate;
+      return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
+    }
+    const n = this.netValue();
+    return n === null ? "" : n.toFixed(2);
+  }
+
+  resultRowState(key: "invoice_no" | "date" | "net"): RowState {
+    const value = this.resultValueText(key);
+    if (value === "")
+      return this.manualEntry ? { text: "اضغط للكتابة", color: "grey" } : { text: "غير مقروء", color: "red" };
+    if (this.editedFields.has(key)) return { text: "عُدّل يدوياً", color: "blue" };
+    if (this.manualEntry) return { text: "إدخال يدوي", color: "blue" };
+    if (this.needsReviewFields.has(key)) return { text: "يحتاج مراجعة", color: "orange" };
+    return { text: "متحقق", color: "green" };
+  }
+
+  netCard(): NetCard | null {
+    if (this.manualEntry) return null;
+    const n = this.netValue();
+    if (n !== null && this.editedFields.has("net"))
+      return { title: `معتمد يدوياً: الصافي ${n.toFixed(2)} أدخلته بنفسك`, detail: "غير متحقق بالحساب.", color: "blue" };
+    if (n === null)
+      return {
+        title: "غير مقروء: تعذرت قراءة صافي الفاتورة",
+        detail: "أعد التصوير أو اكتب الصافي يدوياً.",
+        color: "red",
+      };
+    if (this.needsReviewFields.has("net"))
+      return {
+        title: "يحتاج مراجعة: لم يتم التحقق من الصافي بعد",
+        detail: `الرقم ${n.toFixed(2)} مقترح. قارنه بالفاتورة.`,
+        color: "orange",
+      };
+    return { title: "متحقق: الصافي أكده دليلان مستقلان على الأقل", detail: `الصافي ${n.toFixed(2)}.`, color: "green" };
+  }
+
+  /** Some item rows kept a made-up name. */
+  get hasPlaceholderNames(): boolean {
+    return this.lineRows.some((r) => r.placeholder);
+  }
+
+  /** Steps still to come: the approval and the result editors. */
+  notYetSupported(): void {
+    this.message(NOT_SUPPORTED_YET_TEXT);
+  }
+
+  async openFormSettings(): Promise<void> {
+    const hidden = await this.actions?.openFormSettings(this.supplier);
+    if (hidden && this.isShown) {
+      this.hiddenFields = hidden;
+      this.changed();
+    }
+  }
+}
+
+/** Boxes of the template's fields: entries holding exactly four numbers. */
+function boxesOf(config: TemplateConfig): Record<string, number[]> {
+  const fields = config.fields;
+  if (typeof fields !== "object" || fields === null || Array.isArray(fields)) return {};
+  const out: Record<string, number[]> = {};
+  for (const [k, v] of Object.entries(fields)) {
+    if (Array.isArray(v) && v.length === 4 && v.every((n) => typeof n === "number")) out[k] = [...v];
+  }
+  return out;
+}
+
+/** An invoice number as compared across pages: Western digits, lower case, letters and digits only. */
+export function invoiceNoKey(text: string): string {
+  return normalizeDigits(text)
+    .toLowerCase()
+    .replace(/[^0-9a-z\u0600-\u06ff]/g, "");
+}

@@ -1,0 +1,56 @@
+// One item row of the capture form: five texts, the drug it came from and whether its name was read.
+import { TextController } from "../../core/base/textController";
+
+/** One item line as a reading gives it. */
+export interface TemplateItemLine {
+  name: string;
+  qty: number | null;
+  price: number | null;
+  total: number;
+}
+
+export class InvoiceEntryLineRow {
+  readonly name = new TextController();
+  readonly qty = new TextController();
+  readonly price = new TextController();
+  readonly total = new TextController();
+  readonly expiry = new TextController();
+  drugId: number | null = null;
+  placeholder = false;
+
+  /** A new row, filled from a read line when given; an unread name becomes "صنف " + its position. */
+  static fill(line?: TemplateItemLine, position?: number): InvoiceEntryLineRow {
+    const row = new InvoiceEntryLineRow();
+    if (!line) return row;
+    if (line.name.trim() === "") {
+      row.name.text = `صنف ${position ?? ""}`.trim();
+      row.placeholder = true;
+    } else row.name.text = line.name;
+    // A whole quantity reads without decimals (2, not 2.0), a part one as it is (2.5).
+    row.qty.text = line.qty === null ? "" : String(line.qty);
+    row.price.text = line.price === null ? "" : line.price.toFixed(2);
+    row.total.text = line.total.toFixed(2);
+    return row;
+  }
+
+  /** The row as a draft keeps it. */
+  toDraftItem(): Record<string, string> {
+    return {
+      name: this.name.text,
+      qty: this.qty.text,
+      price: this.price.text,
+      total: this.total.text,
+      expiry: this.expiry.text,
+    };
+  }
+
+  static fromDraftItem(item: Record<string, string>): InvoiceEntryLineRow {
+    const row = new InvoiceEntryLineRow();
+    row.name.text = item.name ?? "";
+    row.qty.text = item.qty ?? "";
+    row.price.text = item.price ?? "";
+    row.total.text = item.total ?? "";
+    row.expiry.text = item.expiry ?? "";
+    return row;
+  }
+}
