@@ -3,7 +3,7 @@ import type { ScopedTransaction } from "../server/db/scopeGuard";
 import type { Database } from "../server/db/schema";
 import { recordMovement } from "../server/operations/money";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
-import { passOnboarding, signIn, signOutFromHome } from "./helpers";
+import { passOnboarding, signIn, signOutFromHome, writePreference } from "./helpers";
 
 type Server = Parameters<Parameters<typeof test>[2]>[0]["server"];
 
@@ -143,4 +143,15 @@ test("staff closes the shift online and offline; the admin corrects the opening 
   }
   await expect(page.getByText("تم تعديل الرصيد الافتتاحي وتسجيله في سجل التعديلات والعمليات").first()).toBeVisible();
   expect(await balanceOf(server, drawer)).toBe(510);
+
+  // A captured invoice left unfinished on the device blocks the closing.
+  const draft = { id: "d1", pharmacy: "PH1", supplier: {}, fields: { invoiceNo: "55" }, items: [], images: [] };
+  await writePreference(page, "invoice_drafts_v1", { type: "text", value: JSON.stringify([draft]) });
+  await page.reload();
+  await expect(page.getByTestId("signed-in-home")).toBeVisible();
+  await page.getByRole("button", { name: "القائمة" }).click();
+  await page.getByTestId("main-drawer").getByText("إغلاق وردية الكاشير", { exact: true }).click();
+  await expect(screenOf(page).getByTestId("shift-blocked")).toHaveText(
+    "لا يمكن تقفيل الوردية وهناك 1 فاتورة لم تكتمل. اعتمدها أو احذفها أولاً.",
+  );
 });

@@ -14,6 +14,7 @@ import { PendingOperationQueue, type OperationQueue } from "../core/pending/pend
 import { uuidV4 } from "../core/pending/pendingOperation";
 import { currentUserMap } from "../core/session/session";
 import { formatMoney, parseLocalizedNumber, toHundredths } from "../shell/kit/format";
+import { PurchaseDraftStore, countActivePharmacyDrafts } from "../purchases";
 import { balanceDeltaHundredths, findDrawerSource, type MoneySource } from "./moneyMath";
 import { fetchSourceBalances, verifyOwnPasswordOnline } from "./moneyReads";
 
@@ -112,6 +113,16 @@ export interface PurchaseDraftsSeam {
   changes: Listenable | null;
 }
 
+/** The number of the active pharmacy's purchase drafts that hold something. */
+export const countUnfinishedPurchaseDrafts = (): number => countActivePharmacyDrafts();
+export const hasUnfinishedPurchaseDrafts = (): boolean => countUnfinishedPurchaseDrafts() >= 1;
+
+/** The device's purchase drafts, followed through their store's change counter. */
+const activePharmacyDrafts: PurchaseDraftsSeam = {
+  count: () => Promise.resolve(countUnfinishedPurchaseDrafts()),
+  changes: PurchaseDraftStore.changeCounter,
+};
+
 /** What the state cannot do itself: messages, dialogs, the sheet, closing the screen. */
 export interface ShiftClosingScreenActions {
   showError(text: string): void;
@@ -179,7 +190,7 @@ export class ShiftClosingScreenState extends ChangeNotifier {
     deps: ShiftClosingDeps = {},
   ) {
     super();
-    this.drafts = deps.drafts ?? { count: () => Promise.resolve(0), changes: null };
+    this.drafts = deps.drafts ?? activePharmacyDrafts;
     this.queue = deps.queue ?? PendingOperationQueue;
     this.recheck = deps.recheck ?? recheckPassword;
     this.verifyOwnPassword = deps.verifyOwnPassword ?? verifyOwnPasswordOnline;
