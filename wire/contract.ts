@@ -98,6 +98,13 @@ const expenseInput = () =>
     note: Type.Optional(W.nullableText(2000)),
   });
 
+/** Amounts by source id (a map of a closing), never below zero. */
+const shiftAmounts = () =>
+  Type.Record(Type.String({ pattern: "^[0-9]{1,15}$" }), W.money({ min: 0 }), {
+    additionalProperties: false,
+    maxProperties: 100,
+  });
+
 const OPERATIONS = {
   register_session: {
     input: Type.Object({ device: Type.Optional(W.nullableText(300)), device_id: Type.Optional(W.nullableText(200)) }),
@@ -472,6 +479,45 @@ const OPERATIONS = {
   // An operating expense from one source: the admin's row and the row of staff holding the key.
   admin_source_expense: { input: expenseInput(), output: Type.Object({ id: W.idOut() }) },
   record_operating_expense: { input: expenseInput(), output: Type.Object({ id: W.idOut() }) },
+  // The form of a shift closing: every source with its balance, and the active users' names.
+  shift_closing_options: {
+    input: W.loose(),
+    output: Type.Object({
+      options: Type.Object({
+        sources: Type.Array(
+          Type.Object({
+            source_id: W.idOut(),
+            name: Type.String(),
+            is_active: Type.Boolean(),
+            current_balance: W.money(),
+          }),
+        ),
+        users: Type.Array(Type.String()),
+      }),
+    }),
+  },
+  // What the drawer opens the next shift with.
+  last_shift_leftover: {
+    input: Type.Object({ drawer: W.id() }, { additionalProperties: Type.Unknown() }),
+    output: Type.Object({ leftover: W.money() }),
+  },
+  // A closing as counted: the day total received into the drawer, the transfers out of it.
+  record_shift_closing: {
+    input: Type.Object({
+      drawer_id: W.id(),
+      receipts: shiftAmounts(),
+      transfers: shiftAmounts(),
+      receiver: W.requiredText(200),
+      note: Type.Optional(W.nullableText(2000)),
+      provisional: Type.Optional(W.nullable(W.flag())),
+      device_expected: Type.Optional(W.nullableMoney()),
+    }),
+    output: Type.Object({ id: W.idOut() }),
+  },
+  admin_adjust_drawer_opening: {
+    input: Type.Object({ drawer_id: W.id(), new_opening: W.money({ min: 0 }), reason: W.requiredText(500) }),
+    output: W.none(),
+  },
   // Cash paid to a supplier, split over one or more sources.
   // A void keeps the voucher, marked with its reason: only an approved one, once.
   admin_void_payment: { input: Type.Object({ id: W.id(), reason: W.requiredText(500) }), output: W.none() },
@@ -875,6 +921,27 @@ const READS = {
   settings: {
     query: W.loose(),
     row: Type.Object({ key: Type.String(), value: Type.Unknown() }),
+    more: W.none(),
+  },
+  // The closings of the shifts, newest first; `drawer` keeps one drawer's.
+  "shift-closings": {
+    query: Type.Object({ drawer: Type.Optional(W.text(20)) }, { additionalProperties: Type.Unknown() }),
+    row: Type.Object({
+      id: W.idOut(),
+      drawer_id: W.idOut(),
+      closed_by: W.nullable(W.idOut()),
+      receiver_username: Type.String(),
+      created_at: Type.String(),
+      opening_drawer: W.money(),
+      total_received: W.money(),
+      receipts: Type.Record(Type.String(), W.money()),
+      transfers: Type.Record(Type.String(), W.money()),
+      drawer_leftover: W.money(),
+      note: Type.String(),
+      provisional: Type.Boolean(),
+      device_expected: W.nullable(W.money()),
+      server_expected: W.money(),
+    }),
     more: W.none(),
   },
   // Every source with its totals (money in pounds), in creation order.

@@ -505,6 +505,43 @@ export interface PurchaseReturnLinesTable {
   line_total: Generated<MoneyUnits>;
 }
 
+/** A cashier's shift closed at the drawer; money in ten-thousandths of a pound. */
+export interface ShiftClosingsTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  drawer_id: number;
+  closed_by: number | null;
+  receiver_username: string;
+  /** The drawer's opening for this shift: the last shift's leftover (or the admin's correction). */
+  opening_drawer: MoneyUnits;
+  /** The drawer's count, the day total. */
+  total_received: MoneyUnits;
+  /** JSON map source id → units received there, as counted. */
+  receipts: string;
+  /** JSON map source id → units moved there out of the drawer. */
+  transfers: string;
+  /** What stays in the drawer: the day total minus the transfers. */
+  drawer_leftover: MoneyUnits;
+  note: string;
+  provisional: number;
+  device_expected: MoneyUnits | null;
+  /** The drawer's ledger balance before the closing minus the transfers. */
+  server_expected: MoneyUnits;
+  created_at: string;
+}
+
+/** The admin's correction of the drawer's opening, kept with its reason. */
+export interface DrawerOpeningAdjustmentsTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  drawer_id: number;
+  old_opening: MoneyUnits;
+  new_opening: MoneyUnits;
+  reason: string;
+  created_by: number | null;
+  created_at: string;
+}
+
 /** A drug of the general catalog, shared by every pharmacy; prices in ten-thousandths of a pound. */
 export interface MasterItemsTable {
   id: Generated<number>;
@@ -560,6 +597,8 @@ export interface Database {
   payment_allocations: PaymentAllocationsTable;
   purchase_returns: PurchaseReturnsTable;
   purchase_return_lines: PurchaseReturnLinesTable;
+  shift_closings: ShiftClosingsTable;
+  drawer_opening_adjustments: DrawerOpeningAdjustmentsTable;
   master_items: MasterItemsTable;
   master_item_barcodes: MasterItemBarcodesTable;
 }

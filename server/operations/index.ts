@@ -10,6 +10,7 @@ import { purchasesOperations } from "./purchases";
 import { reportsOperations } from "./reports";
 import { salesOperations } from "./sales";
 import { settingsEndpoints } from "./settings";
+import { shiftClosingOperations } from "./shiftClosing";
 import { suppliersOperations } from "./suppliers";
 import { supplyOperations } from "./supply";
 
@@ -21,6 +22,7 @@ export const OPERATION_AREAS: AreaOperations[] = [
   suppliersOperations,
   salesOperations,
   moneyOperations,
+  shiftClosingOperations,
   inventoryOperations,
   supplyOperations,
   adminOperations,

@@ -10,6 +10,7 @@ import { purchasesReads } from "./purchases";
 import { reportsReads } from "./reports";
 import { salesReads } from "./sales";
 import { settingsReads } from "./settings";
+import { shiftClosingsReads } from "./shiftClosings";
 import { suppliersReads } from "./suppliers";
 import { supplyReads } from "./supply";
 
@@ -22,6 +23,7 @@ export const READ_AREAS: AreaReads[] = [
   suppliersReads,
   salesReads,
   moneyReads,
+  shiftClosingsReads,
   inventoryReads,
   supplyReads,
   adminReads,

@@ -41,6 +41,15 @@ export {
   type DisbursementScreenActions,
   type SupplierPaymentPayload,
 } from "./DisbursementScreenState";
-export { DisbursementScreen } from "./lazyScreens";
+export { DisbursementScreen, ShiftClosingScreen } from "./lazyScreens";
+export type { ShiftClosingScreenProps } from "./ShiftClosingScreen";
+export {
+  ShiftClosingScreenState,
+  formatPrefillAmount,
+  parseMoneyHundredths,
+  remainderAfterTransfers,
+  replaceOperationParams,
+  type PurchaseDraftsSeam,
+} from "./ShiftClosingScreenState";
 export { MonthExpensesScreen } from "./MonthExpensesScreen";
 export { fetchMoneySources, toMapList } from "./moneySources";

@@ -8,6 +8,7 @@ import Typography from "@mui/material/Typography";
 import { PlaceholderScreen, notAvailableYetText, secondaryTextOnPage, useScale } from "../kit";
 import { appNavigator, pageRoute } from "../kit";
 import { CashierScreen as SalesCashierScreen } from "../../sales";
+import { ShiftClosingScreen as MoneyShiftClosingScreen } from "../../money";
 
 const page = (title: string, testId?: string) =>
   function Placeholder() {
@@ -27,7 +28,10 @@ export function CashierScreen() {
 }
 export const SalesInvoicesScreen = page("فواتير المبيعات");
 export const SalesReturnScreen = page("مرتجع مبيعات");
-export const ShiftClosingScreen = page("إغلاق وردية الكاشير");
+/** The shift closing, its blocked view listing the unfinished purchase invoices below. */
+export function ShiftClosingScreen() {
+  return <MoneyShiftClosingScreen unfinishedSection={<UnfinishedInvoicesSection />} />;
+}
 export const DayClosingScreen = page("إقفال اليوم");
 export const DamageRegisterScreen = page("تسجيل تالف");
 export { StaffAccountsScreen } from "../../admin";

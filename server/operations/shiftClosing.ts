@@ -1,0 +1,268 @@
+import type { ScopedTransaction } from "../db/scopeGuard";
+import type { Database } from "../db/schema";
+import { intOf } from "../db/numbers";
+import { audit } from "../framework/audit";
+import { fail } from "../framework/envelope";
+import { defineOperations } from "../framework/registry";
+import type { MoneyUnits } from "../../wire/schemas";
+import { recordMovement, TEXT_MONEY } from "./money";
+
+export const TEXT_SHIFT = {
+  drawerNotActive: "مصدر الدرج غير موجود أو غير نشط.",
+  destinationNotActive: "مصدر التحويل غير موجود أو غير نشط.",
+  destinationIsDrawer: "لا يمكن التحويل من الدرج إلى الدرج نفسه.",
+  receiptsOnDrawer: "يُسجل إجمالي اليوم في الدرج وحده.",
+  transfersAboveTotal: "مجموع التحويلات أكبر من إجمالي اليوم. صحّح المبالغ قبل الحفظ.",
+  receiverUnknown: "المستلم ليس من مستخدمي الصيدلية.",
+  openingUnchanged: "الرصيد الجديد يساوي الحالي.",
+  reasonRequired: "اكتب سبب التعديل.",
+} as const;
+
+/** Ledger notes of the closing's movements. */
+const NOTE_RECEIPT = "فرق عدّ الدرج عند إغلاق الوردية";
+const NOTE_TRANSFER = "تحويل من الدرج عند إغلاق الوردية";
+const NOTE_OPENING = "تعديل الرصيد الافتتاحي للدرج";
+
+interface Scoped {
+  trx: ScopedTransaction<Database>;
+  pharmacyId: number;
+}
+
+/**
+ * Takes the drawer's row for this request before its balance is read, so that two closings or
+ * corrections sent at once are booked one after the other, each against the balance the other
+ * left (PostgreSQL holds the row until commit; SQLite writes one at a time anyway).
+ */
+async function holdSource(ctx: Scoped & { nowIso: string }, id: number): Promise<void> {
+  await ctx.trx
+    .updateTable("money_sources")
+    .set({ updated_at: ctx.nowIso })
+    .where("pharmacy_id", "=", ctx.pharmacyId)
+    .where("id", "=", id)
+    .execute();
+}
+
+/** An active source of the pharmacy, or null. */
+async function activeSource(ctx: Scoped, id: number) {
+  const row = await ctx.trx
+    .selectFrom("money_sources")
+    .select(["id", "name", "kind", "is_active", "current_balance", "opening_balance"])
+    .where("pharmacy_id", "=", ctx.pharmacyId)
+    .where("id", "=", id)
+    .executeTakeFirst();
+  return row && row.is_active === 1 ? row : null;
+}
+
+/**
+ * What the drawer opens its next shift with: the newest closing's leftover, unless the admin
+ * corrected the opening after it; with neither, the drawer's own opening balance.
+ */
+export async function drawerOpening(ctx: Scoped, drawer: { id: number; opening_balance: MoneyUnits }) {
+  const closing = await ctx.trx
+    .selectFrom("shift_closings")
+    .select(["drawer_leftover", "created_at"])
+    .where("pharmacy_id", "=", ctx.pharmacyId)
+    .where("drawer_id", "=", drawer.id)
+    .orderBy("id", "desc")
+    .limit(1)
+    .executeTakeFirst();
+  const correction = await ctx.trx
+    .selectFrom("drawer_opening_adjustments")
+    .select(["new_opening", "created_at"])
+    .where("pharmacy_id", "=", ctx.pharmacyId)
+    .where("drawer_id", "=", drawer.id)
+    .orderBy("id", "desc")
+    .limit(1)
+    .executeTakeFirst();
+  if (correction && (!closing || correction.created_at >= closing.created_at)) return intOf(correction.new_opening);
+  if (closing) return intOf(closing.drawer_leftover);
+  return intOf(drawer.opening_balance);
+}
+
+const sumOf = (values: Iterable<number>) => {
+  let total = 0;
+  for (const v of values) total += v;
+  return total;
+};
+
+export const shiftClosingOperations = defineOperations("money", {
+  shift_closing_options: {
+    async handler(ctx) {
+      const sources = await ctx.trx
+        .selectFrom("money_sources")
+        .select(["id", "name", "is_active", "current_balance"])
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .orderBy("id")
+        .execute();
+      const users = await ctx.trx
+        .selectFrom("users")
+        .select("username")
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("active", "=", 1)
+        .orderBy("id")
+        .execute();
+      return {
+        options: {
+          sources: sources.map((s) => ({
+            source_id: s.id,
+            name: s.name,
+            is_active: s.is_active === 1,
+            current_balance: intOf(s.current_balance),
+          })),
+          users: users.map((u) => u.username),
+        },
+      };
+    },
+  },
+
+  last_shift_leftover: {
+    async handler(ctx, input) {
+      const drawer = await ctx.trx
+        .selectFrom("money_sources")
+        .select(["id", "opening_balance"])
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("id", "=", input.drawer)
+        .executeTakeFirst();
+      if (!drawer) fail(TEXT_MONEY.sourceNotFound, { code: "source_not_found", status: 404 });
+      return { leftover: await drawerOpening(ctx, drawer) };
+    },
+  },
+
+  // The drawer's balance B already holds the day's sales, expenses and payments; the closing books
+  // only the count's difference from B and the transfers, so the drawer ends at the day total less
+  // the transfers. A late (provisional) closing is booked the same way.
+  record_shift_closing: {
+    async handler(ctx, input) {
+      await holdSource(ctx, input.drawer_id);
+      const drawer = await activeSource(ctx, input.drawer_id);
+      if (!drawer || drawer.kind !== "drawer")
+        fail(TEXT_SHIFT.drawerNotActive, { code: "source_not_found", status: 404 });
+      const receiptKeys = Object.keys(input.receipts);
+      if (receiptKeys.some((k) => Number(k) !== drawer.id)) fail(TEXT_SHIFT.receiptsOnDrawer, { code: "23514" });
+      const dayTotal = input.receipts[String(drawer.id)] ?? 0;
+      const transfers: [number, MoneyUnits][] = [];
+      for (const [key, amount] of Object.entries(input.transfers)) {
+        const id = Number(key);
+        if (id === drawer.id) fail(TEXT_SHIFT.destinationIsDrawer, { code: "23514" });
+        const dest = await activeSource(ctx, id);
+        if (!dest) fail(TEXT_SHIFT.destinationNotActive, { code: "source_not_found", status: 404 });
+        transfers.push([id, amount]);
+      }
+      const transferred = sumOf(transfers.map(([, a]) => a));
+      if (transferred > dayTotal) fail(TEXT_SHIFT.transfersAboveTotal, { code: "23514" });
+      const receiver = await ctx.trx
+        .selectFrom("users")
+        .select("username")
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("username", "=", input.receiver.trim())
+        .where("active", "=", 1)
+        .executeTakeFirst();
+      if (!receiver) fail(TEXT_SHIFT.receiverUnknown, { code: "receiver_unknown" });
+
+      const opening = await drawerOpening(ctx, drawer);
+      const balance = intOf(drawer.current_balance);
+      if (dayTotal !== balance) {
+        await recordMovement(ctx, {
+          sourceId: drawer.id,
+          direction: dayTotal > balance ? "in" : "out",
+          kind: "shift_receipt",
+          amount: Math.abs(dayTotal - balance),
+          note: NOTE_RECEIPT,
+        });
+      }
+      for (const [id, amount] of transfers) {
+        if (amount <= 0) continue;
+        await recordMovement(ctx, {
+          sourceId: drawer.id,
+          direction: "out",
+          kind: "shift_transfer_out",
+          amount,
+          note: NOTE_TRANSFER,
+        });
+        await recordMovement(ctx, {
+          sourceId: id,
+          direction: "in",
+          kind: "shift_transfer_in",
+          amount,
+          note: NOTE_TRANSFER,
+        });
+      }
+      const values = {
+        drawer_id: drawer.id,
+        closed_by: ctx.userId,
+        receiver_username: receiver.username,
+        opening_drawer: opening,
+        total_received: dayTotal,
+        receipts: JSON.stringify(input.receipts),
+        transfers: JSON.stringify(Object.fromEntries(transfers.map(([id, a]) => [String(id), a]))),
+        drawer_leftover: dayTotal - transferred,
+        note: (input.note ?? "").trim(),
+        provisional: input.provisional === true ? 1 : 0,
+        device_expected: input.device_expected ?? null,
+        server_expected: balance - transferred,
+        created_at: ctx.nowIso,
+      };
+      const row = await ctx.trx
+        .insertInto("shift_closings")
+        .values({ pharmacy_id: ctx.pharmacyId, ...values })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      await audit(ctx, {
+        action: "create",
+        table: "shift_closings",
+        recordId: row.id,
+        newValues: { ...values, receipts: input.receipts, transfers: Object.fromEntries(transfers) },
+      });
+      return { id: row.id };
+    },
+  },
+
+  // The correction moves the drawer by the new opening minus the current one, so its balance
+  // follows, and is kept with its reason; the next opening read answers it.
+  admin_adjust_drawer_opening: {
+    async handler(ctx, input) {
+      await holdSource(ctx, input.drawer_id);
+      const drawer = await ctx.trx
+        .selectFrom("money_sources")
+        .select(["id", "opening_balance"])
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("id", "=", input.drawer_id)
+        .executeTakeFirst();
+      if (!drawer) fail(TEXT_MONEY.sourceNotFound, { code: "source_not_found", status: 404 });
+      const reason = input.reason.trim();
+      if (reason === "") fail(TEXT_SHIFT.reasonRequired, { code: "reason_required" });
+      const current = await drawerOpening(ctx, drawer);
+      const delta = input.new_opening - current;
+      if (delta === 0) fail(TEXT_SHIFT.openingUnchanged, { code: "23514" });
+      await recordMovement(ctx, {
+        sourceId: drawer.id,
+        direction: delta > 0 ? "in" : "out",
+        kind: "balance_adjust",
+        amount: Math.abs(delta),
+        note: `${NOTE_OPENING}: ${reason}`,
+      });
+      const row = await ctx.trx
+        .insertInto("drawer_opening_adjustments")
+        .values({
+          pharmacy_id: ctx.pharmacyId,
+          drawer_id: drawer.id,
+          old_opening: current,
+          new_opening: input.new_opening,
+          reason,
+          created_by: ctx.userId,
+          created_at: ctx.nowIso,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      await audit(ctx, {
+        action: "update",
+        table: "drawer_opening_adjustments",
+        recordId: row.id,
+        oldValues: { drawer_id: drawer.id, opening_drawer: current },
+        newValues: { drawer_id: drawer.id, opening_drawer: input.new_opening },
+        reason,
+      });
+      return {};
+    },
+  },
+});

@@ -1,0 +1,554 @@
+// The state of the shift closing: the form's sources, users and opening, the typed amounts and
+// what stays in the drawer, the checks of a save in their order, the queued closing (sent at
+// once, else kept as provisional), the admin's correction of the drawer's opening, and the block
+// while purchase drafts wait.
+import { ChangeNotifier, type Listenable } from "../core/base/changeNotifier";
+import { TextController } from "../core/base/textController";
+import { errorMessageFor } from "../core/api/errorText";
+import { callOperation, fetchReadRows, readPath } from "../core/api/operations";
+import { fetchUsers } from "../core/admin/staffNames";
+import { recheckPassword, type RecheckAnswer } from "../core/auth/ownPassword";
+import { getActivePharmacyPrefix } from "../core/pharmacies/activePharmacy";
+import type { OperationParams, PendingOperation } from "../core/pending/pendingOperation";
+import { PendingOperationQueue, type OperationQueue } from "../core/pending/pendingOperationQueue";
+import { uuidV4 } from "../core/pending/pendingOperation";
+import { currentUserMap } from "../core/session/session";
+import { formatMoney, parseLocalizedNumber, toHundredths } from "../shell/kit/format";
+import { PurchaseDraftStore, countActivePharmacyDrafts } from "../purchases";
+import { balanceDeltaHundredths, findDrawerSource, type MoneySource } from "./moneyMath";
+import { fetchSourceBalances, verifyOwnPasswordOnline } from "./moneyReads";
+
+export const SHIFT_CLOSING_TYPE = "shift_closing";
+export const SHIFT_CLOSING_LABEL = "إغلاق وردية الكاشير";
+const SAFE_MARK = "الخزنة";
+
+export const TEXT_SHIFT = {
+  loadFailed: "تعذر تحميل البيانات. تحقق من الاتصال وحاول مرة أخرى.",
+  noDrawer: "لا يوجد مصدر أموال باسم «الدرج». أضفه من إدارة الخزائن والحسابات.",
+  unfinished: "توجد فواتير لم تكتمل. اعتمدها أو احذفها قبل التقفيل.",
+  drawerMissing: "مصدر الدرج غير موجود",
+  badDayTotal: "إجمالي اليوم غير صحيح. اكتب رقماً بحد أقصى خانتين عشريتين.",
+  noDestination: "اختر مصدراً واحداً على الأقل للتحويل إليه",
+  badTransfer: "مبلغ تحويل غير صحيح. اكتب رقماً بحد أقصى خانتين عشريتين.",
+  nothingTyped: "اكتب إجمالي اليوم أو مبلغ التحويل",
+  transfersAbove: "مجموع التحويلات أكبر من إجمالي اليوم. صحّح المبالغ قبل الحفظ.",
+  noReceiver: "اختر اسم المستخدم",
+  noPassword: "أدخل كلمة المرور للتأكيد",
+  wrongPassword: "كلمة المرور غير صحيحة",
+  noOfflineCheck: "لا يوجد اتصال، ولا يمكن التحقق محليا لهذا المستخدم",
+  syncRunning: "المزامنة جارية، أعد المحاولة",
+  saveFailed: "تعذر حفظ التقفيل. حاول مرة أخرى.",
+  differenceNote: "سبب فرق الدرج: ",
+  noNewOpening: "اكتب الرصيد الجديد.",
+  sameOpening: "الرصيد الجديد يساوي الحالي.",
+  noOpeningReason: "اكتب سبب التعديل.",
+  noOwnPassword: "أدخل كلمة مرورك للتأكيد.",
+  openingSaved: "تم تعديل الرصيد الافتتاحي وتسجيله في سجل التعديلات والعمليات",
+} as const;
+
+/** The ready reasons of a drawer difference, in the order the dialog offers them. */
+export const shiftDifferenceReasons = [
+  "خطأ في العدّ",
+  "مصروف لم يُسجل",
+  "سلفة لموظف",
+  "خطأ في فاتورة بيع",
+  "فرق فئات نقدية",
+] as const;
+
+const DIGITS: Record<string, string> = {};
+"٠١٢٣٤٥٦٧٨٩".split("").forEach((d, i) => (DIGITS[d] = String(i)));
+"۰۱۲۳۴۵۶۷۸۹".split("").forEach((d, i) => (DIGITS[d] = String(i)));
+
+/**
+ * A typed amount of money in whole hundredths; null when it is not a plain amount (a sign, more
+ * than two decimals or twelve integer digits, misplaced separators). Empty text is 0.
+ */
+export function parseMoneyHundredths(text: string): number | null {
+  let t = text.trim().replace(/[٠-٩۰-۹]/g, (d) => DIGITS[d]);
+  t = t.replace(/٫/g, ".").replace(/٬/g, "");
+  t = t.replace(/\s/g, "");
+  if (t === "") return 0;
+  if (!t.includes(".") && /^\d+,\d{1,2}$/.test(t)) t = t.replace(",", ".");
+  if (t.includes(",")) {
+    if (!/^\d{1,3}(,\d{3})+(\.\d{1,2})?$/.test(t)) return null;
+    t = t.replace(/,/g, "");
+  }
+  const m = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(t);
+  if (!m) return null;
+  return Number(m[1]) * 100 + (m[2] ? Number(m[2].padEnd(2, "0")) : 0);
+}
+
+/** The day total minus the sum of the amounts. */
+export const remainderAfterTransfers = (dayTotal: number, amounts: readonly number[]) =>
+  amounts.reduce((left, a) => left - a, dayTotal);
+
+/** A prefilled amount: a whole number without decimals, any other with exactly two. */
+export const formatPrefillAmount = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(2));
+
+/**
+ * Puts new parameters into a queued operation in place, keeping its `p_op_id`, and stores the queue.
+ */
+export async function replaceOperationParams(
+  queue: OperationQueue,
+  op: PendingOperation,
+  params: OperationParams,
+): Promise<void> {
+  await queue.updateEntry(op, (o) => {
+    const opId = o.params.p_op_id;
+    for (const key of Object.keys(o.params)) delete o.params[key];
+    Object.assign(o.params, params);
+    if (opId !== undefined && opId !== null) o.params.p_op_id = opId;
+  });
+}
+
+const textOf = (v: unknown) => (v === null || v === undefined ? "" : String(v));
+const idOf = (s: MoneySource) => textOf(s.source_id ?? s.id);
+const numberOf = (v: unknown): number | null => (typeof v === "number" && Number.isFinite(v) ? v : null);
+const asMap = (v: unknown): Record<string, unknown> =>
+  v && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+
+/** The purchase drafts waiting on the device: their count and the counter that moves when they change. */
+export interface PurchaseDraftsSeam {
+  count(): Promise<number>;
+  changes: Listenable | null;
+}
+
+/** The number of the active pharmacy's purchase drafts that hold something. */
+export const countUnfinishedPurchaseDrafts = (): number => countActivePharmacyDrafts();
+export const hasUnfinishedPurchaseDrafts = (): boolean => countUnfinishedPurchaseDrafts() >= 1;
+
+/** The device's purchase drafts, followed through their store's change counter. */
+const activePharmacyDrafts: PurchaseDraftsSeam = {
+  count: () => Promise.resolve(countUnfinishedPurchaseDrafts()),
+  changes: PurchaseDraftStore.changeCounter,
+};
+
+/** What the state cannot do itself: messages, dialogs, the sheet, closing the screen. */
+export interface ShiftClosingScreenActions {
+  showError(text: string): void;
+  showInfo(text: string): void;
+  /** The drawer difference dialog; the trimmed reason, or null when cancelled. */
+  askDifferenceReason(differencePounds: number): Promise<string | null>;
+  /** The opening dialog; the typed values, or null when not confirmed. */
+  askNewOpening(current: number): Promise<{ balance: string; reason: string; password: string } | null>;
+  /** The destinations sheet over a copy of the chosen set; the new set, or null when closed otherwise. */
+  pickTransferSources(sources: readonly MoneySource[], chosen: ReadonlySet<string>): Promise<Set<string> | null>;
+  /** The done dialog; settles when it has closed. */
+  showDone(leftoverPounds: number, provisional: boolean): Promise<void>;
+  close(): void;
+}
+
+export interface ShiftClosingInputs {
+  initialDayTotal?: number | null;
+  initialTransfer?: number | null;
+  expectedDrawer?: number | null;
+}
+
+export interface ShiftClosingDeps {
+  drafts?: PurchaseDraftsSeam;
+  queue?: OperationQueue;
+  recheck?: (username: string, password: string) => Promise<RecheckAnswer>;
+  verifyOwnPassword?: (password: string) => Promise<boolean>;
+}
+
+export class ShiftClosingScreenState extends ChangeNotifier {
+  loading = true;
+  errorText: string | null = null;
+  saving = false;
+  isAdmin = false;
+  sources: MoneySource[] = [];
+  users: string[] = [];
+  drawerId: string | null = null;
+  safeId: string | null = null;
+  receiver: string | null = null;
+  drawerBalance: number | null = null;
+  /** The opening in hundredths, or null when it could not be read. */
+  openingHundredths: number | null = null;
+  readonly openingField = new TextController();
+  readonly dayTotalField = new TextController();
+  readonly transferFields = new Map<string, TextController>();
+  /** The field shown while no destination is chosen; its text is not kept. */
+  readonly unboundTransferField = new TextController();
+  selectedTransferIds = new Set<string>();
+  readonly passwordField = new TextController();
+  readonly noteField = new TextController();
+  noteShown = false;
+  unfinishedCount = 0;
+
+  private readonly drafts: PurchaseDraftsSeam;
+  private readonly queue: OperationQueue;
+  private readonly recheck: (username: string, password: string) => Promise<RecheckAnswer>;
+  private readonly verifyOwnPassword: (password: string) => Promise<boolean>;
+  private adjustOpId = uuidV4();
+  private opened = false;
+  private saveRunning = false;
+  private readonly onDraftsChanged = () => void this.refreshUnfinishedCount();
+
+  constructor(
+    readonly actions: ShiftClosingScreenActions,
+    readonly inputs: ShiftClosingInputs = {},
+    deps: ShiftClosingDeps = {},
+  ) {
+    super();
+    this.drafts = deps.drafts ?? activePharmacyDrafts;
+    this.queue = deps.queue ?? PendingOperationQueue;
+    this.recheck = deps.recheck ?? recheckPassword;
+    this.verifyOwnPassword = deps.verifyOwnPassword ?? verifyOwnPasswordOnline;
+  }
+
+  /** Follows the drafts, counts them, then loads the form. */
+  async open(): Promise<void> {
+    if (this.opened) return;
+    this.opened = true;
+    this.drafts.changes?.addListener(this.onDraftsChanged);
+    await this.refreshUnfinishedCount();
+    await this.load();
+  }
+
+  override dispose(): void {
+    this.drafts.changes?.removeListener(this.onDraftsChanged);
+    for (const c of [this.openingField, this.dayTotalField, this.unboundTransferField, this.passwordField]) c.dispose();
+    this.noteField.dispose();
+    for (const c of this.transferFields.values()) c.dispose();
+    super.dispose();
+  }
+
+  private rebuild(): void {
+    this.notifyListeners();
+  }
+
+  get formUsable(): boolean {
+    return this.unfinishedCount === 0 && !this.loading && this.errorText === null;
+  }
+
+  /** The active sources other than the drawer, in the order received. */
+  get transferableSources(): MoneySource[] {
+    return this.sources.filter((s) => idOf(s) !== this.drawerId);
+  }
+
+  /** The chosen destinations, in the order received. */
+  get selectedTransferSources(): MoneySource[] {
+    return this.transferableSources.filter((s) => this.selectedTransferIds.has(idOf(s)));
+  }
+
+  transferFieldFor(id: string): TextController {
+    let c = this.transferFields.get(id);
+    if (!c) {
+      c = new TextController();
+      this.transferFields.set(id, c);
+    }
+    return c;
+  }
+
+  get dayTotalHundredths(): number | null {
+    return parseMoneyHundredths(this.dayTotalField.text);
+  }
+
+  get transferHundredths(): number[] | null {
+    const out: number[] = [];
+    for (const s of this.selectedTransferSources) {
+      const h = parseMoneyHundredths(this.transferFieldFor(idOf(s)).text);
+      if (h === null) return null;
+      out.push(h);
+    }
+    return out;
+  }
+
+  get remainingHundredths(): number | null {
+    const total = this.dayTotalHundredths;
+    const amounts = this.transferHundredths;
+    if (total === null || amounts === null) return null;
+    return remainderAfterTransfers(total, amounts);
+  }
+
+  /** Any field change redraws the remaining card. */
+  changed(): void {
+    this.rebuild();
+  }
+
+  toggleNote(): void {
+    this.noteShown = !this.noteShown;
+    this.rebuild();
+  }
+
+  chooseReceiver(name: string): void {
+    this.receiver = name;
+    this.rebuild();
+  }
+
+  async refreshUnfinishedCount(): Promise<void> {
+    let n: number;
+    try {
+      n = await this.drafts.count();
+    } catch {
+      return;
+    }
+    if (this.disposed || n === this.unfinishedCount) return;
+    this.unfinishedCount = n;
+    this.rebuild();
+  }
+
+  async load(): Promise<void> {
+    this.loading = true;
+    this.errorText = null;
+    this.rebuild();
+    try {
+      let rows: MoneySource[];
+      let users: string[];
+      try {
+        const options = asMap(await callOperation("shift_closing_options", {}));
+        rows = (Array.isArray(options.sources) ? options.sources : []).map(asMap);
+        users = (Array.isArray(options.users) ? options.users : []).map(textOf);
+      } catch {
+        rows = await fetchSourceBalances();
+        users = [];
+      }
+      if (users.length === 0) {
+        users = (await fetchUsers()).map((u) => u.username).filter((u): u is string => typeof u === "string");
+      }
+      const me = currentUserMap();
+      if (this.disposed) return;
+      this.isAdmin = me?.role === "admin";
+      const active = rows.filter((s) => s.is_active === true);
+      for (const s of active) this.transferFieldFor(idOf(s));
+      const drawer = findDrawerSource(active);
+      if (!drawer) {
+        this.errorText = TEXT_SHIFT.noDrawer;
+        this.loading = false;
+        this.rebuild();
+        return;
+      }
+      const drawerId = idOf(drawer);
+      const destinations = active.filter((s) => s !== drawer);
+      const safe = destinations.find((s) => textOf(s.name).includes(SAFE_MARK)) ?? destinations[0] ?? null;
+      const username = me?.username ?? "";
+      if (username !== "" && !users.includes(username)) users = [username, ...users];
+      const opening = await this.readOpening(drawerId);
+      if (this.disposed) return;
+      this.sources = active;
+      this.users = users;
+      this.drawerId = drawerId;
+      this.drawerBalance = numberOf(drawer.current_balance) ?? numberOf(drawer.balance);
+      this.safeId = safe ? idOf(safe) : null;
+      this.selectedTransferIds = new Set(this.safeId ? [this.safeId] : []);
+      this.openingHundredths = opening;
+      this.openingField.text = opening === null ? "—" : formatMoney(opening / 100);
+      this.receiver = username === "" ? null : username;
+      const { initialDayTotal, initialTransfer } = this.inputs;
+      if (initialDayTotal != null && initialDayTotal > 0 && this.dayTotalField.text === "") {
+        this.dayTotalField.text = formatPrefillAmount(initialDayTotal);
+      }
+      if (initialTransfer != null && initialTransfer > 0 && this.safeId) {
+        const field = this.transferFieldFor(this.safeId);
+        if (field.text === "") field.text = formatPrefillAmount(initialTransfer);
+      }
+      this.loading = false;
+      this.rebuild();
+    } catch {
+      if (this.disposed) return;
+      this.errorText = TEXT_SHIFT.loadFailed;
+      this.loading = false;
+      this.rebuild();
+    }
+  }
+
+  /**
+   * The last shift's leftover in hundredths: the backend's answer, else the newest closing's
+   * `drawer_leftover`; 0 when a read answered without a number; null when both reads failed.
+   */
+  private async readOpening(drawerId: string): Promise<number | null> {
+    try {
+      const leftover = await callOperation("last_shift_leftover", { p_drawer: drawerId });
+      const n = numberOf(leftover);
+      return n === null ? 0 : toHundredths(n);
+    } catch {
+      // the newest closing says it too
+    }
+    try {
+      const rows = await fetchReadRows(readPath("shift-closings"), { query: { drawer: drawerId, limit: "1" } });
+      const n = rows.length > 0 ? numberOf(rows[0].drawer_leftover) : null;
+      return n === null ? 0 : toHundredths(n);
+    } catch {
+      return null;
+    }
+  }
+
+  async pickTransferSources(): Promise<void> {
+    const chosen = await this.actions.pickTransferSources(this.transferableSources, new Set(this.selectedTransferIds));
+    if (!chosen || this.disposed) return;
+    for (const id of this.selectedTransferIds) if (!chosen.has(id)) this.transferFieldFor(id).text = "";
+    this.selectedTransferIds = chosen;
+    this.rebuild();
+  }
+
+  /** The field each chosen destination's amount is typed into, with its label. */
+  get transferInputs(): { label: string; field: TextController }[] {
+    const chosen = this.selectedTransferSources;
+    if (chosen.length === 0) return [{ label: "التحويل", field: this.unboundTransferField }];
+    if (chosen.length === 1) return [{ label: "التحويل", field: this.transferFieldFor(idOf(chosen[0])) }];
+    return chosen.map((s) => ({ label: `تحويل إلى ${textOf(s.name)}`, field: this.transferFieldFor(idOf(s)) }));
+  }
+
+  private fail(text: string): void {
+    if (!this.disposed) this.actions.showError(text);
+  }
+
+  /**
+   * The approve button's action. A second press while one runs does nothing, from its first check
+   * on: two presses must never queue two closings of one shift.
+   */
+  async save(): Promise<void> {
+    if (this.saving || this.saveRunning) return;
+    this.saveRunning = true;
+    try {
+      await this.runSave();
+    } finally {
+      this.saveRunning = false;
+    }
+  }
+
+  private async runSave(): Promise<void> {
+    const unfinished = await this.drafts.count().catch(() => 0);
+    if (this.disposed) return;
+    if (unfinished > 0) {
+      this.unfinishedCount = unfinished;
+      this.rebuild();
+      return this.fail(TEXT_SHIFT.unfinished);
+    }
+    const drawerId = this.drawerId;
+    if (!drawerId) return this.fail(TEXT_SHIFT.drawerMissing);
+    const dayTotal = this.dayTotalHundredths;
+    if (dayTotal === null) return this.fail(TEXT_SHIFT.badDayTotal);
+    const chosen = this.selectedTransferSources;
+    if (chosen.length === 0) return this.fail(TEXT_SHIFT.noDestination);
+    const amounts = this.transferHundredths;
+    if (amounts === null) return this.fail(TEXT_SHIFT.badTransfer);
+    const transferred = amounts.reduce((a, b) => a + b, 0);
+    if (dayTotal <= 0 && transferred <= 0) return this.fail(TEXT_SHIFT.nothingTyped);
+    if (transferred > dayTotal) return this.fail(TEXT_SHIFT.transfersAbove);
+    const expected = this.inputs.expectedDrawer ?? this.drawerBalance;
+    let reason: string | null = null;
+    if (expected !== null && expected !== undefined && dayTotal !== toHundredths(expected)) {
+      reason = await this.actions.askDifferenceReason((dayTotal - toHundredths(expected)) / 100);
+      if (reason === null || this.disposed) return;
+    }
+    const receiver = this.receiver;
+    if (!receiver) return this.fail(TEXT_SHIFT.noReceiver);
+    const password = this.passwordField.text;
+    if (password === "") return this.fail(TEXT_SHIFT.noPassword);
+
+    this.saving = true;
+    this.rebuild();
+    const answer = await this.recheck(receiver, password).catch((): RecheckAnswer => "unavailable");
+    if (this.disposed) return;
+    if (answer !== "ok") {
+      this.saving = false;
+      this.rebuild();
+      return this.fail(answer === "wrong" ? TEXT_SHIFT.wrongPassword : TEXT_SHIFT.noOfflineCheck);
+    }
+
+    const transfers: Record<string, number> = {};
+    chosen.forEach((s, i) => {
+      if (amounts[i] > 0) transfers[idOf(s)] = amounts[i] / 100;
+    });
+    const noteParts = [this.noteField.text.trim(), reason === null ? "" : TEXT_SHIFT.differenceNote + reason].filter(
+      (p) => p !== "",
+    );
+    const params: OperationParams = {
+      p_drawer: drawerId,
+      p_receipts: dayTotal > 0 ? { [drawerId]: dayTotal / 100 } : {},
+      p_transfers: transfers,
+      p_receiver: receiver,
+    };
+    if (noteParts.length > 0) params.p_note = noteParts.join(" - ");
+    const remaining = (dayTotal - transferred) / 100;
+
+    const queue = this.queue;
+    const prefix = getActivePharmacyPrefix();
+    const unsent = queue.operations.filter(
+      (o) => o.type === SHIFT_CLOSING_TYPE && o.status !== "synced" && o.pharmacy === prefix,
+    );
+    // A closing still pending is another shift's, sent beside this one; only a refused one is
+    // this closing's earlier try, taken up again with the same op id.
+    const refused = unsent.find((o) => o.status === "failed") ?? null;
+    if (unsent.length > 0 && queue.isReplaying) {
+      this.saving = false;
+      this.rebuild();
+      return this.fail(TEXT_SHIFT.syncRunning);
+    }
+    let op: PendingOperation;
+    try {
+      if (refused) {
+        if (refused.params.p_provisional === true) {
+          params.p_provisional = true;
+          params.p_device_expected = remaining;
+        }
+        await replaceOperationParams(queue, refused, params);
+        op = refused;
+      } else {
+        op = await queue.enqueue(SHIFT_CLOSING_LABEL, params, SHIFT_CLOSING_TYPE);
+      }
+      if (op.status === "failed") await queue.retryPendingOperation(op.id);
+      else await queue.replay();
+    } catch (e) {
+      if (!this.disposed) {
+        this.saving = false;
+        this.rebuild();
+        this.fail(errorMessageFor(e));
+      }
+      return;
+    }
+    let provisional = false;
+    if (op.status === "pending") {
+      provisional = true;
+      await queue.updateEntry(op, (o) => {
+        o.params.p_provisional = true;
+        o.params.p_device_expected = remaining;
+      });
+      await queue.retryPendingOperation(op.id).catch(() => false);
+    }
+    if (this.disposed) return;
+    if (op.status !== "synced" && !provisional) {
+      this.saving = false;
+      this.rebuild();
+      return this.fail(TEXT_SHIFT.saveFailed);
+    }
+    const sum = (m: unknown) =>
+      Object.values(asMap(m)).reduce<number>((t, v) => t + (typeof v === "number" ? toHundredths(v) : 0), 0);
+    const leftover = (sum(op.params.p_receipts) - sum(op.params.p_transfers)) / 100;
+    await this.actions.showDone(leftover, provisional);
+    if (!this.disposed) this.actions.close();
+  }
+
+  async adjustDrawerOpening(): Promise<void> {
+    const drawerId = this.drawerId;
+    if (!drawerId) return;
+    const current = (this.openingHundredths ?? 0) / 100;
+    const typed = await this.actions.askNewOpening(current);
+    if (!typed || this.disposed) return;
+    const delta = balanceDeltaHundredths(current, typed.balance);
+    if (delta === null) return this.fail(TEXT_SHIFT.noNewOpening);
+    if (delta === 0) return this.fail(TEXT_SHIFT.sameOpening);
+    const reason = typed.reason.trim();
+    if (reason === "") return this.fail(TEXT_SHIFT.noOpeningReason);
+    if (!currentUserMap() || typed.password === "") return this.fail(TEXT_SHIFT.noOwnPassword);
+    const verified = await this.verifyOwnPassword(typed.password);
+    if (this.disposed) return;
+    if (!verified) return this.fail(TEXT_SHIFT.wrongPassword);
+    try {
+      await callOperation("admin_adjust_drawer_opening", {
+        p_op_id: this.adjustOpId,
+        p_drawer: drawerId,
+        p_new_opening: parseLocalizedNumber(typed.balance),
+        p_reason: reason,
+      });
+    } catch (e) {
+      return this.fail(errorMessageFor(e));
+    }
+    // The backend answers a repeated id from its first reply: each correction needs its own.
+    this.adjustOpId = uuidV4();
+    if (this.disposed) return;
+    this.actions.showInfo(TEXT_SHIFT.openingSaved);
+    await this.load();
+  }
+}
