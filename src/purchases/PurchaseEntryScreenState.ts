@@ -416,24 +416,31 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
     return op;
   }
 
-  /** "حفظ مؤقت وإكمال لاحقا": set aside for later, here or on the backend, and close. */
-  async suspend(): Promise<void> {
-    if (this.busy || this.leaving || this.approving) return;
+  /** The invoice queued with the screen busy meanwhile; null when it failed (said) or the screen closed. */
+  private async queueWhileBusy(approve: boolean, reason: string | null): Promise<PendingOperation | null> {
     this.busy = true;
     this.notifyListeners();
     let op: PendingOperation;
     try {
-      op = await this.queueInvoice(false, null);
+      op = await this.queueInvoice(approve, reason);
     } catch (e) {
-      if (this.disposed) return;
+      if (this.disposed) return null;
       this.busy = false;
       this.notifyListeners();
       this.actions.showMessage(errorMessageFor(e), true);
-      return;
+      return null;
     }
-    if (this.disposed) return;
+    if (this.disposed) return null;
     this.busy = false;
     this.notifyListeners();
+    return op;
+  }
+
+  /** "حفظ مؤقت وإكمال لاحقا": set aside for later, here or on the backend, and close. */
+  async suspend(): Promise<void> {
+    if (this.busy || this.leaving || this.approving) return;
+    const op = await this.queueWhileBusy(false, null);
+    if (!op) return;
     if (op.status === "failed") {
       this.actions.showMessage(op.error || SUSPEND_FAILED_TEXT, true);
       return;
@@ -553,21 +560,8 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
       rememberSettlementReason(this.supplierId, reason);
     }
     if (!(await this.actions.confirmLargePriceChanges(this.cardPriceUpdates)) || this.disposed) return;
-    this.busy = true;
-    this.notifyListeners();
-    let op: PendingOperation;
-    try {
-      op = await this.queueInvoice(true, reason);
-    } catch (e) {
-      if (this.disposed) return;
-      this.busy = false;
-      this.notifyListeners();
-      this.actions.showMessage(errorMessageFor(e), true);
-      return;
-    }
-    if (this.disposed) return;
-    this.busy = false;
-    this.notifyListeners();
+    const op = await this.queueWhileBusy(true, reason);
+    if (!op) return;
     if (op.status === "failed") {
       const text = op.error || APPROVE_TEXT.failedFallback;
       if (await this.actions.showApprovalFailed(text, text.includes(DUPLICATE_PHRASE))) {
