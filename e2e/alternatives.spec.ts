@@ -1,28 +1,15 @@
-import { insertItem, recordStockMovement, type NewItem } from "../server/operations/catalog";
 import { expect, test } from "./fixtures";
+import { ph1ItemAdder, units } from "./itemSeeds";
 import { passOnboarding, signIn } from "./helpers";
 
 type Server = Parameters<Parameters<typeof test>[2]>[0]["server"];
-
-const units = (pounds: number) => pounds * 10_000;
 
 /**
  * Ibuprofen 400 tablets out of stock, and three items of its ingredient in stock: tablets of the
  * same strength at 2.50 more, capsules of the same strength, and tablets stopped from sale.
  */
 async function seedIbuprofen(server: Server) {
-  const pharmacy = await server.db
-    .selectFrom("pharmacies")
-    .select("id")
-    .where("code", "=", "PH1")
-    .executeTakeFirstOrThrow();
-  const pharmacyId = Number(pharmacy.id);
-  const nowIso = new Date().toISOString();
-  const add = (item: NewItem, stock: number) =>
-    server.db.transaction().execute(async (trx) => {
-      const itemId = await insertItem(trx, pharmacyId, item, { nowIso });
-      if (stock) await recordStockMovement(trx, { pharmacyId, itemId, qty: stock, kind: "adjust", nowIso });
-    });
+  const add = await ph1ItemAdder(server);
   const ibuprofen = { ingredient: "ibuprofen", concentration: "400 mg", release_rate: "IR" };
   const packs = { strips_per_box: 2, tablets_per_strip: 10 };
   await add(

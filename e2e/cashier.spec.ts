@@ -1,26 +1,13 @@
 import type { Page } from "@playwright/test";
-import { insertItem, recordStockMovement, type NewItem } from "../server/operations/catalog";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
+import { ph1ItemAdder, units } from "./itemSeeds";
 import { passOnboarding, signIn, signOutFromHome, storedQueue } from "./helpers";
 
 type Server = Parameters<Parameters<typeof test>[2]>[0]["server"];
 
-const units = (pounds: number) => pounds * 10_000;
-
 /** The pharmacy's items: two in stock, ibuprofen out of stock beside another of its kind in stock. */
 async function seedItems(server: Server) {
-  const pharmacy = await server.db
-    .selectFrom("pharmacies")
-    .select("id")
-    .where("code", "=", "PH1")
-    .executeTakeFirstOrThrow();
-  const pharmacyId = Number(pharmacy.id);
-  const nowIso = new Date().toISOString();
-  const add = (item: NewItem, stock: number) =>
-    server.db.transaction().execute(async (trx) => {
-      const itemId = await insertItem(trx, pharmacyId, item, { nowIso });
-      if (stock) await recordStockMovement(trx, { pharmacyId, itemId, qty: stock, kind: "adjust", nowIso });
-    });
+  const add = await ph1ItemAdder(server);
   const tablets = { form: "أقراص", strips_per_box: 3, tablets_per_strip: 10 };
   await add({ name_ar: "باراسيتامول 500", ingredient: "paracetamol", public_price: units(45), ...tablets }, 300);
   await add(
