@@ -3,9 +3,6 @@
 import { useEffect, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogTitle from "@mui/material/DialogTitle";
 import Divider from "@mui/material/Divider";
 import FormControl from "@mui/material/FormControl";
 import IconButton from "@mui/material/IconButton";
@@ -23,6 +20,7 @@ import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
 import StorefrontIcon from "@mui/icons-material/Storefront";
 import { platform } from "../platform/registry";
 import { TextField } from "../shell/kit/TextField";
+import { ReasonDialog } from "./ReasonDialog";
 import { Tooltip } from "../shell/kit/Tooltip";
 import {
   AsyncDataLoader,
@@ -366,39 +364,22 @@ function BottomBar(props: { state: DisbursementScreenState }) {
 
 /** The overpay dialog: closes with the trimmed reason, or nothing. */
 function OverpayDialog(props: { route: Route<string>; supplier: string; amount: number; balance: number }) {
-  const [reason, setReason] = useState("");
-  const trimmed = reason.trim();
   return (
-    <>
-      <DialogTitle>المبلغ أكبر من رصيد المورد</DialogTitle>
-      <DialogContent>
-        <Box sx={{ display: "flex", flexDirection: "column", gap: "6px", pt: 1 }}>
-          <Typography>{"المورد: " + props.supplier}</Typography>
-          <Typography>{"مبلغ الصرف: " + formatMoney(props.amount)}</Typography>
-          <Typography>{"الرصيد الحالي للمورد: " + formatMoney(props.balance)}</Typography>
-          <Typography sx={{ color: secondaryTextOnWhite }}>
-            اعتماد هذا الصرف سيجعل رصيد المورد سالباً (دفعة مقدمة لنا عند المورد). اكتب سبب التجاوز ليُوثّق مع العملية.
-          </Typography>
-          <TextField
-            {...fieldDecoration("سبب التجاوز (مطلوب)")}
-            autoFocus
-            multiline
-            maxRows={2}
-            value={reason}
-            onChange={(e) => setReason(e.target.value)}
-            slotProps={{ htmlInput: { "data-testid": "overpay-reason" } }}
-          />
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={() => props.route.pop()}>
-          إلغاء
-        </Button>
-        <Button variant="contained" disableElevation disabled={trimmed === ""} onClick={() => props.route.pop(trimmed)}>
-          تأكيد الصرف رغم التجاوز
-        </Button>
-      </DialogActions>
-    </>
+    <ReasonDialog
+      route={props.route}
+      title="المبلغ أكبر من رصيد المورد"
+      label="سبب التجاوز (مطلوب)"
+      testId="overpay-reason"
+      confirmText="تأكيد الصرف رغم التجاوز"
+      gap="6px"
+    >
+      <Typography>{"المورد: " + props.supplier}</Typography>
+      <Typography>{"مبلغ الصرف: " + formatMoney(props.amount)}</Typography>
+      <Typography>{"الرصيد الحالي للمورد: " + formatMoney(props.balance)}</Typography>
+      <Typography sx={{ color: secondaryTextOnWhite }}>
+        اعتماد هذا الصرف سيجعل رصيد المورد سالباً (دفعة مقدمة لنا عند المورد). اكتب سبب التجاوز ليُوثّق مع العملية.
+      </Typography>
+    </ReasonDialog>
   );
 }
 

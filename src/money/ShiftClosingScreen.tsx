@@ -6,7 +6,6 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import Checkbox from "@mui/material/Checkbox";
-import Chip from "@mui/material/Chip";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
@@ -24,6 +23,7 @@ import LockIcon from "@mui/icons-material/Lock";
 import StickyNote2Icon from "@mui/icons-material/StickyNote2";
 import { brandGreen } from "../shell/kit/fieldDecoration";
 import { TextField } from "../shell/kit/TextField";
+import { ReasonDialog } from "./ReasonDialog";
 import { Tooltip } from "../shell/kit/Tooltip";
 import {
   ErrorRetryView,
@@ -71,41 +71,19 @@ function AmountField(props: { label: string; field: TextController; onChange: ()
 }
 
 function DifferenceDialog(props: { route: Route<string>; difference: number }) {
-  const [reason, setReason] = useState("");
-  const trimmed = reason.trim();
   return (
-    <>
-      <DialogTitle>سبب فرق الدرج</DialogTitle>
-      <DialogContent>
-        <Box dir="rtl" sx={{ display: "flex", flexDirection: "column", gap: "10px", pt: 1 }}>
-          <Typography data-testid="drawer-difference">
-            {"الفرق بين المعدود والمتوقع: " + formatMoney(props.difference)}
-          </Typography>
-          <Box sx={{ display: "flex", flexWrap: "wrap", gap: "6px" }}>
-            {shiftDifferenceReasons.map((r) => (
-              <Chip key={r} label={r} onClick={() => setReason(r)} />
-            ))}
-          </Box>
-          <TextField
-            {...fieldDecoration("سبب الفرق (مطلوب)")}
-            autoFocus
-            multiline
-            maxRows={2}
-            value={reason}
-            onChange={(e) => setReason(e.target.value)}
-            slotProps={{ htmlInput: { "data-testid": "difference-reason" } }}
-          />
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={() => props.route.pop()}>
-          إلغاء
-        </Button>
-        <Button variant="contained" disableElevation disabled={trimmed === ""} onClick={() => props.route.pop(trimmed)}>
-          تأكيد السبب
-        </Button>
-      </DialogActions>
-    </>
+    <ReasonDialog
+      route={props.route}
+      title="سبب فرق الدرج"
+      label="سبب الفرق (مطلوب)"
+      testId="difference-reason"
+      confirmText="تأكيد السبب"
+      choices={shiftDifferenceReasons}
+    >
+      <Typography data-testid="drawer-difference">
+        {"الفرق بين المعدود والمتوقع: " + formatMoney(props.difference)}
+      </Typography>
+    </ReasonDialog>
   );
 }
 
