@@ -4,7 +4,9 @@ import { ChangeNotifier } from "../core/base/changeNotifier";
 import { appNow } from "../core/base/clock";
 import { TextController } from "../core/base/textController";
 import { errorMessageFor } from "../core/api/errorText";
-import { UNSUPPORTED_OPERATION_TEXT, fetchReadRows, readPath } from "../core/api/operations";
+import { fetchReadRows, readPath } from "../core/api/operations";
+import type { PendingOperation } from "../core/pending/pendingOperation";
+import { PendingOperationQueue } from "../core/pending/pendingOperationQueue";
 import {
   groupAlternatives,
   itemIdOf,
@@ -14,7 +16,7 @@ import {
   type AlternativeVerdict,
   type CatalogItem,
 } from "../catalog";
-import { fetchMoneySources } from "../money";
+import { fetchMoneySources, verifyOwnPasswordOnline } from "../money";
 import { formatPlainNumber, toNumber } from "../shell/kit";
 import {
   SaleLine,
@@ -32,8 +34,12 @@ import {
   type SaleLimitSettings,
   type SaleOverrun,
   type SaleTotals,
+  overrunBlocks,
 } from "./saleRecords";
 import { fetchAlternatives } from "./salesApi";
+import { runConfirmSale } from "./saleConfirm";
+import { SALE_LIMIT_TEXT, oversellMessages, saleCreditMessage, saleDiscountFinding } from "./saleLimits";
+import { NO_SAVE_ACTIONS, type SaleSaveActions } from "./saleSaveActions";
 
 /** What the cashier uses of the catalog: the device's store and the alternatives rules. */
 export interface CashierCatalog {
@@ -68,6 +74,8 @@ export interface CashierScreenActions {
   pickCreditCustomer(): Promise<Record<string, unknown> | null>;
   /** The new-customer dialog; the created customer, or null. */
   newCustomer(): Promise<Record<string, unknown> | null>;
+  /** The dialogs and the receipt of saving a sale (none: every question is answered "رجوع"). */
+  save?: SaleSaveActions;
 }
 
 export const CASHIER_TEXT = {
@@ -81,6 +89,11 @@ const balanceOf = (item: CatalogItem) => {
   const v = item.balance_smallest;
   return typeof v === "number" && Number.isFinite(v) ? v : toNumber(v);
 };
+
+/** How far back a sale may be dated. */
+export const LATE_ENTRY_DAYS = 7;
+
+const dayNumber = (d: Date) => d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate();
 
 /** Writes a field only when its text differs. */
 function rewrite(field: TextController, text: string): void {
@@ -301,11 +314,132 @@ export class CashierScreenState extends ChangeNotifier {
     this.redraw();
   }
 
-  /** Saving a sale comes later: nothing is queued yet. */
-  async confirmSale(): Promise<void> {
-    if (this.saving) return;
-    this.actions.showMessage(UNSUPPORTED_OPERATION_TEXT, true);
+  // ---- saving the sale: confirm, limits, oversell, late entry ------------------------
+
+  /** This screen's queued sale: a confirm after a refusal takes it up again. */
+  saleEntry: PendingOperation | null = null;
+  /** A short code to offer once the sale is saved. */
+  pendingShortCodeOffer: unknown = null;
+  /** A confirmation is under way (from its first check): a second press does nothing. */
+  private confirming = false;
+
+  get saveActions(): SaleSaveActions {
+    return this.actions.save ?? NO_SAVE_ACTIONS;
   }
+
+  setSaving(on: boolean): void {
+    this.saving = on;
+    this.redraw();
+  }
+
+  /** "تأكيد الفاتورة": checks, questions, one queued sale, its outcome and receipt. */
+  async confirmSale(): Promise<void> {
+    if (this.confirming || this.saving) return;
+    this.confirming = true;
+    try {
+      await runConfirmSale(this, PendingOperationQueue);
+    } catch (e) {
+      if (!this.disposed) this.actions.showMessage(errorMessageFor(e), true);
+    } finally {
+      this.confirming = false;
+    }
+  }
+
+  /** The item's lot months for the save's checks; null when they could not be read. */
+  saleLotMonths(_item: CatalogItem): Promise<string[] | null> {
+    return Promise.resolve(null);
+  }
+
+  saleStoppedMonths(_item: CatalogItem): Set<string> {
+    return new Set();
+  }
+
+  saleAvailableUnstopped(_item: CatalogItem): number | null {
+    return null;
+  }
+
+  /** The stored draft is cleared once the sale is saved. */
+  async clearDraftAfterSale(): Promise<void> {}
+
+  /** The discount limits, then the credit limit; sets `overruns`; false when the sale stops. */
+  async checkSaleLimits(): Promise<boolean> {
+    this.overruns = [];
+    const collected: SaleOverrun[] = [];
+    const discount = saleDiscountFinding(this.settings, this.totals);
+    if (discount.messages.length > 0) {
+      if (discount.block) {
+        await this.showLimitBlocked(discount.messages);
+        return false;
+      }
+      const reason = await this.askOverrunReason(SALE_LIMIT_TEXT.discountWarnTitle, discount.messages);
+      if (!reason || this.disposed) return false;
+      for (const type of discount.types) collected.push({ type, reason });
+    }
+    const credit = saleCreditMessage(this.settings, this.paymentMethod, this.saleCustomer, this.netTotal);
+    if (credit !== null) {
+      if (overrunBlocks(this.settings.overrunCreditMode)) {
+        await this.showLimitBlocked([credit]);
+        return false;
+      }
+      const reason = await this.askOverrunReason(SALE_LIMIT_TEXT.creditWarnTitle, [credit]);
+      if (!reason || this.disposed) return false;
+      collected.push({ type: "credit", reason });
+    }
+    this.overruns = collected;
+    return true;
+  }
+
+  askOverrunReason(title: string, messages: readonly string[]): Promise<string | null> {
+    return this.saveActions.askOverrunReason(title, messages);
+  }
+
+  showLimitBlocked(messages: readonly string[]): Promise<void> {
+    return this.saveActions.showLimitBlocked(messages);
+  }
+
+  oversellMessages(): string[] {
+    return oversellMessages(this.lines);
+  }
+
+  askOversellReason(messages: readonly string[]): Promise<string | null> {
+    return this.saveActions.askOversellReason(messages);
+  }
+
+  /** The invoice's day is before today (device clock, local time). */
+  get isLateEntry(): boolean {
+    return dayNumber(this.invoiceDate) < dayNumber(appNow());
+  }
+
+  /** "تغيير التاريخ": a day from seven days back to today; a day before today asks the password and a reason. */
+  async changeInvoiceDate(): Promise<void> {
+    const now = appNow();
+    const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+    const earliest = new Date(today.getFullYear(), today.getMonth(), today.getDate() - LATE_ENTRY_DAYS);
+    const initial = this.invoiceDate < earliest ? today : this.invoiceDate;
+    const picked = await this.saveActions.pickInvoiceDate(initial, earliest, today);
+    if (!picked || this.disposed) return;
+    const day = new Date(picked.getFullYear(), picked.getMonth(), picked.getDate());
+    if (day < earliest || day > today) return;
+    if (day < today) {
+      const reason = await this.askLateEntryReason();
+      if (!reason || this.disposed) return;
+      this.invoiceDate = day;
+      this.lateEntryReason = reason;
+    } else {
+      this.invoiceDate = day;
+      this.lateEntryReason = null;
+    }
+    this.redraw();
+    this.saveDraft();
+  }
+
+  /** The password typed again (checked online) and the late entry's reason; null when not given. */
+  askLateEntryReason(): Promise<string | null> {
+    return this.saveActions.askLateEntryReason((password) => verifyOwnPasswordOnline(password));
+  }
+
+  /** Offers a short code for an item sold without one (not offered yet). */
+  async offerSuggestedShortCode(_offer: unknown): Promise<void> {}
 
   // ---- credit customer -----------------------------------------------------------
 
