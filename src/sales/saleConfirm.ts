@@ -5,9 +5,10 @@ import { fetchReadRows, readPath } from "../core/api/operations";
 import type { PendingOperation } from "../core/pending/pendingOperation";
 import type { OperationQueue } from "../core/pending/pendingOperationQueue";
 import { formatIsoDate } from "../shell/kit";
-import type { CatalogItem } from "../catalog";
+import { isMonthBeforeCurrent, type CatalogItem } from "../catalog";
 import { buildSalesInvoicePayload, itemNameAr, round2, salesInvoiceLabel, type SaleLine } from "./saleRecords";
 import type { CashierScreenState } from "./CashierScreenState";
+import { allLotMonthsExpired } from "./saleLots";
 
 export const SALE_SAVE_TEXT = {
   noLines: "ضيف صنف واحد على الأقل.",
@@ -32,12 +33,6 @@ export interface SaleReceiptInput {
   data: Record<string, unknown>;
   lines: Record<string, unknown>[];
 }
-
-const currentMonth = () => {
-  const d = appNow();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}`;
-};
-const expired = (month: string) => month < currentMonth();
 
 /** Waits until no run of the queue is going: a run under way when the sale was queued tries it before it ends. */
 async function replayUntilTried(queue: OperationQueue): Promise<void> {
@@ -95,8 +90,9 @@ async function lotChecks(s: CashierScreenState): Promise<boolean> {
     if (s.disposed) return false;
     if (!months || months.length === 0) continue;
     const sorted = [...months].sort();
-    if (sorted.every(expired)) allExpired.push(itemNameAr(line.item));
-    else if (expired(sorted[0])) warnings.push(SALE_SAVE_TEXT.expiryWarning(itemNameAr(line.item), sorted[0]));
+    if (allLotMonthsExpired(sorted)) allExpired.push(itemNameAr(line.item));
+    else if (isMonthBeforeCurrent(sorted[0]))
+      warnings.push(SALE_SAVE_TEXT.expiryWarning(itemNameAr(line.item), sorted[0]));
   }
   const save = s.saveActions;
   if (allExpired.length > 0) {
