@@ -4,6 +4,7 @@ import { BrowserCameraScanner } from "./barcodeScanner";
 import { BrowserConnectivity } from "./connectivity";
 import { BrowserDocumentScanner } from "./documentScanner";
 import { OpfsFiles } from "./files";
+import { BrowserFileViewer } from "./fileViewer";
 import { BrowserFontRegistry } from "./fonts";
 import { FetchHttpClient } from "./http";
 import { BrowserImagePicker } from "./imagePicker";
@@ -26,6 +27,7 @@ export async function installBrowserPlatform(): Promise<void> {
   ]);
   const appUpdate = browserAppUpdate();
   const imageWork = new CanvasImageWork();
+  const files = new OpfsFiles();
   installPlatform({
     preferences,
     queueRecords,
@@ -36,12 +38,13 @@ export async function installBrowserPlatform(): Promise<void> {
     appControl: new BrowserAppControl(),
     fonts: new BrowserFontRegistry(),
     nativeChannel: new BrowserNativeChannel(),
-    files: new OpfsFiles(),
+    files,
     imageWork,
     imagePicker: new BrowserImagePicker(imageWork),
     appUpdate,
     cameraScanner: new BrowserCameraScanner(),
     documentScanner: new BrowserDocumentScanner(),
+    fileViewer: new BrowserFileViewer(files),
   });
   // The offline copy registers itself once the page has loaded (production builds only).
   void appUpdate.start();

@@ -1,11 +1,12 @@
 // The sale screen as the application opens it: the item search, the messages, the alternatives
 // sheet and the device catalog behind the screen's state.
 import Box from "@mui/material/Box";
-import { appNavigator, sheetRoute, showMessage, useOnce } from "../shell/kit";
+import { appNavigator, sheetRoute, showMessage, useOnce, useRoute } from "../shell/kit";
 import { pickItemBySearch } from "../catalog";
 import { CashierScreenView } from "./CashierScreen";
 import { CASHIER_TEXT, type CashierScreenActions } from "./CashierScreenState";
 import { deviceCashierCatalog, renderAlternativesSheet } from "./cashierCatalog";
+import { pageSaleSaveActions } from "./SaleDialogs";
 
 export interface CashierPageProps {
   /** The credit customers in pick mode; the chosen customer, or null. */
@@ -13,6 +14,7 @@ export interface CashierPageProps {
 }
 
 export default function CashierPage(props: CashierPageProps) {
+  const route = useRoute<boolean>();
   const actions = useOnce<CashierScreenActions>(() => ({
     showMessage: (text, error) => showMessage(text, { error: error === true }),
     pickItem: () => pickItemBySearch(CASHIER_TEXT.searchTitle, { showUsual: true }),
@@ -30,6 +32,7 @@ export default function CashierPage(props: CashierPageProps) {
     },
     pickCreditCustomer: () => props.pickCreditCustomer?.() ?? Promise.resolve(null),
     newCustomer: () => Promise.resolve(null),
+    save: pageSaleSaveActions((result) => (route ? route.pop(result) : appNavigator.pop(result))),
   }));
   return <CashierScreenView actions={actions} catalog={deviceCashierCatalog} />;
 }

@@ -15,6 +15,7 @@ import { MemoryFiles } from "./memoryFiles";
 import { MemoryPreferences } from "./memoryPreferences";
 import { MemoryRecordStore } from "./memoryRecordStore";
 import { MemorySecureStore } from "./memorySecureStore";
+import { FakeFileViewer } from "./fakeFileViewer";
 
 export class FakeConnectivity implements Connectivity {
   online = true;
@@ -125,6 +126,7 @@ export interface FakePlatform extends Platform {
   appUpdate: FakeAppUpdate;
   cameraScanner: FakeCameraScanner;
   documentScanner: FakeDocumentScanner;
+  fileViewer: FakeFileViewer;
 }
 
 /** Installs a fresh set of fakes and returns them for the test to drive. */
@@ -146,6 +148,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     appUpdate: new FakeAppUpdate(),
     cameraScanner: new FakeCameraScanner(),
     documentScanner: new FakeDocumentScanner(),
+    fileViewer: new FakeFileViewer(),
     ...overrides,
   } as FakePlatform;
   installPlatform(fakes);
