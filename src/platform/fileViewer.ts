@@ -7,15 +7,18 @@ import type { Files } from "./files";
  * that does not follow a tap at once).
  */
 export interface FileViewer {
-  /** Shows the file; settles once it is shown (the viewer stays until the user closes it). */
-  open(path: string, mime: string): Promise<void>;
+  /**
+   * Shows the file; settles once it is shown (the viewer stays until the user closes it).
+   * `description` says in words what a picture shows (its text alternative).
+   */
+  open(path: string, mime: string, description?: string): Promise<void>;
 }
 
 export class BrowserFileViewer implements FileViewer {
   constructor(private readonly files: Files) {}
 
-  async open(path: string, mime: string): Promise<void> {
+  async open(path: string, mime: string, description?: string): Promise<void> {
     const { showFilePage } = await import("./fileViewerPage");
-    await showFilePage(this.files, path, mime);
+    await showFilePage(this.files, path, mime, description);
   }
 }

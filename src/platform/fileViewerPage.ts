@@ -19,7 +19,7 @@ const baseName = (path: string) =>
 /** The open page's closing, so a second file replaces the first. */
 let closeOpen: (() => void) | null = null;
 
-export async function showFilePage(files: Files, path: string, mime: string): Promise<void> {
+export async function showFilePage(files: Files, path: string, mime: string, description?: string): Promise<void> {
   const bytes = await files.read(path);
   if (!bytes) throw new Error(VIEWER_TEXT.missing);
   closeOpen?.();
@@ -104,7 +104,7 @@ export async function showFilePage(files: Files, path: string, mime: string): Pr
   if (mime.startsWith("image/")) {
     const img = document.createElement("img");
     img.src = url;
-    img.alt = name;
+    img.alt = description?.trim() || name;
     img.dataset.testid = "file-viewer-image";
     Object.assign(img.style, { maxWidth: "100%", height: "auto", alignSelf: "flex-start", background: "#FFFFFF" });
     body.appendChild(img);

@@ -4,8 +4,9 @@ import { errorMessageFor } from "../../core/api/errorText";
 import { fetchReadRows, readPath } from "../../core/api/operations";
 import { ApiException } from "../../core/api/requestCore";
 import { fetchPharmacyName } from "../../core/session/sessionChecks";
-import { showMessage } from "../../shell/kit";
+import { formatArabicDate, showMessage } from "../../shell/kit";
 import type { SaleReceiptInput } from "../saleConfirm";
+import { RECEIPT_TEXT } from "./ReceiptView";
 import { renderReceiptImage, saveAndOpenReceipt } from "./renderReceipt";
 
 export const RECEIPT_FAILED_TEXT = "تعذر إنشاء صورة الإيصال";
@@ -23,6 +24,13 @@ async function pharmacyContacts(): Promise<{ phone: string | null; address: stri
   }
 }
 
+/** The receipt in words, for the viewer's text alternative: "إيصال فاتورة رقم 7، 27 ديسمبر 2026". */
+export function receiptDescription(data: Record<string, unknown>): string {
+  const number = data.number === null || data.number === undefined ? "" : String(data.number).trim();
+  const date = formatArabicDate(data.date);
+  return [number ? `إيصال ${RECEIPT_TEXT.number}${number}` : "إيصال بيع", date].filter((t) => t !== "").join("، ");
+}
+
 /** Builds, draws, writes and opens the receipt; its failures are said, never thrown. */
 export async function produceSaleReceipt(input: SaleReceiptInput, stillOpen: () => boolean): Promise<void> {
   const { phone, address } = await pharmacyContacts();
@@ -38,7 +46,7 @@ export async function produceSaleReceipt(input: SaleReceiptInput, stillOpen: () 
     });
     // Said in the words of the error texts, as a backend refusal would be.
     if (!bytes) throw new ApiException(RECEIPT_FAILED_TEXT);
-    await saveAndOpenReceipt(bytes);
+    await saveAndOpenReceipt(bytes, receiptDescription(input.data));
   } catch (e) {
     if (stillOpen()) showMessage(errorMessageFor(e), { error: true });
   }

@@ -49,12 +49,15 @@ export async function renderReceiptImage(
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-/** Writes the PNG as receipts/receipt_<ms>.png in the documents directory and opens it in the viewer. */
-export async function saveAndOpenReceipt(bytes: Uint8Array): Promise<string> {
+/**
+ * Writes the PNG as receipts/receipt_<ms>.png in the documents directory and opens it in the
+ * viewer, with `description` as the picture's words.
+ */
+export async function saveAndOpenReceipt(bytes: Uint8Array, description?: string): Promise<string> {
   const folder = `${platform.files.documentsDirectory}/${RECEIPTS_FOLDER}`;
   await platform.files.mkdir(folder);
   const path = `${folder}/receipt_${appNowMillis()}.png`;
   await platform.files.write(path, bytes);
-  await platform.fileViewer.open(path, "image/png");
+  await platform.fileViewer.open(path, "image/png", description);
   return path;
 }
