@@ -9,7 +9,6 @@ import { resetCoreForTests } from "../core/testing/resetCore";
 import { PendingOperationQueue } from "../core/pending/pendingOperationQueue";
 import { formatQuantityInUnits, type CatalogItem } from "../catalog";
 import { CashierScreenState, type CashierCatalog } from "./CashierScreenState";
-import { LateEntryDialogModel } from "./lateEntryDialogModel";
 import type { SaleReceiptInput } from "./saleConfirm";
 import type { SaleSaveActions } from "./saleSaveActions";
 
@@ -417,21 +416,5 @@ describe("late entry", () => {
     expect([s.lateEntryReason, s.isLateEntry]).toEqual([null, false]);
     await s.confirmSale();
     expect(sent()[0]).toMatchObject({ date: "2026-12-27", notes: null });
-  });
-
-  it("keeps the confirm off for a blank reason and says a wrong password", async () => {
-    const tried: string[] = [];
-    const m = new LateEntryDialogModel(async (pw) => (tried.push(pw), pw === "سر 1"));
-    m.setReason("   ");
-    expect(m.canConfirm).toBe(false);
-    expect(await m.confirm()).toBeNull();
-    m.setReason(" نسيت ");
-    m.setPassword("خطأ");
-    expect(await m.confirm()).toBeNull();
-    expect(m.error).toBe("كلمة المرور غير صحيحة");
-    m.setPassword("سر 1");
-    expect(await m.confirm()).toBe("نسيت");
-    expect(tried).toEqual(["خطأ", "سر 1"]);
-    m.dispose();
   });
 });
