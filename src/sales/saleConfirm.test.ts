@@ -334,6 +334,23 @@ describe("the outcome", () => {
     expect(said.at(-1)).toEqual({ text: "اتحفظت فاتورة البيع.", error: false });
   });
 
+  it("goes on as saved when a replay sent the refused sale meanwhile", async () => {
+    let refuse = true;
+    backend.on(CREATE, () =>
+      refuse
+        ? jsonResponse(400, { ok: false, error: "الصيدلية مشغولة.", code: "x" })
+        : jsonResponse(200, { ok: true, id: "43", sale_no: 9, net_total: 100 }),
+    );
+    backend.on("GET /api/reads/sales-invoices", { ok: true, rows: [{ id: "43", sale_no: 9 }] });
+    const s = open();
+    await s.confirmSale();
+    refuse = false;
+    await PendingOperationQueue.replay();
+    asked = [];
+    await s.confirmSale();
+    expect([sent().length, asked, receipts[0].data.number, closed]).toEqual([2, [], "9", [true]]);
+  });
+
   it.each([
     { name: "its sale_no", read: { ok: true, rows: [{ id: "41", sale_no: 7 }] }, number: "7" },
     { name: "its id when the read fails", read: null, number: "41" },
