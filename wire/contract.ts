@@ -71,6 +71,7 @@ const catalogItemFields = () => ({
   barcode: Type.String(),
   barcodes: Type.Array(itemBarcode()),
   lots: Type.Array(itemLot()),
+  stopped_lots: Type.Array(Type.Object({ expiry_month: Type.String() })),
   sync_ts: Type.String(),
   updated_at: Type.String(),
 });
