@@ -56,6 +56,7 @@ const catalogItemFields = () => ({
   strips_per_box: nullableInt(),
   tablets_per_strip: nullableInt(),
   public_price: W.nullableMoney(),
+  pending_price: W.nullableMoney(),
   purchase_price: W.nullableMoney(),
   avg_cost: W.nullableMoney(),
   balance_smallest: Type.Integer(),

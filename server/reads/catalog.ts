@@ -97,6 +97,8 @@ export async function itemRows(db: Db, pharmacyId: number, items: ItemRecord[]) 
       strips_per_box: intOrNull(i.strips_per_box),
       tablets_per_strip: intOrNull(i.tablets_per_strip),
       public_price: intOrNull(i.public_price),
+      // A price typed at the counter that waits for the admin; the item sells at it meanwhile.
+      pending_price: intOrNull(i.pending_price),
       purchase_price: intOrNull(i.purchase_price),
       avg_cost: intOrNull(i.avg_cost),
       balance_smallest: intOf(i.balance_smallest),

@@ -244,7 +244,9 @@ describe("the counter item", () => {
     held.set("other", AMOX);
     typedDialog("  شاش طبي ", "١٥");
     backend.on(CREATE, { ok: true, id: "77" });
-    backend.on(ITEMS, { ok: true, rows: [{ id: 77, name_ar: "شاش طبي", public_price: 15, balance_smallest: 0 }] });
+    // The backend keeps a staff member's price waiting; the item sells at it meanwhile.
+    const waiting = role === "staff" ? { public_price: null, pending_price: 15 } : { public_price: 15 };
+    backend.on(ITEMS, { ok: true, rows: [{ id: 77, name_ar: "شاش طبي", balance_smallest: 0, ...waiting }] });
     const s = open(role);
     await s.onScannedCode("888");
     const sent = backend.calls(CREATE)[0].body;
@@ -260,6 +262,8 @@ describe("the counter item", () => {
     });
     // Without stock it goes the way of every item without balance: its alternatives.
     expect(sheets.map((x) => [x.item.id, x.barcode])).toEqual([[77, "888"]]);
+    const line = s.addToCart(sheets[0].item, sheets[0].barcode, null);
+    expect([line?.unitPrice, line?.barcode]).toEqual([15, "888"]);
   });
 
   it.each([["0"], [""], ["abc"], ["-3"]])("refuses the price %j and keeps the dialog", async (price) => {

@@ -116,6 +116,16 @@ const balanceOf = (item: CatalogItem) => {
   return typeof v === "number" && Number.isFinite(v) ? v : toNumber(v);
 };
 
+/**
+ * The item as the counter sells it: one whose only price still waits for the admin (a counter
+ * item typed by staff) sells at that waiting price meanwhile.
+ */
+function sellingCopy(item: CatalogItem): CatalogItem {
+  if (toNumber(item.public_price) > 0) return item;
+  const waiting = toNumber(item.pending_price);
+  return waiting > 0 ? { ...item, public_price: waiting } : item;
+}
+
 /** Writes a field only when its text differs. */
 function rewrite(field: TextController, text: string): void {
   if (field.text !== text) field.text = text;
@@ -646,7 +656,8 @@ export class CashierScreenState extends ChangeNotifier {
   }
 
   /** The entry of search and scan: +1 on the item's first-unit line, the alternatives when out of stock. */
-  async addOrIncrement(item: CatalogItem, barcode: string | null): Promise<void> {
+  async addOrIncrement(given: CatalogItem, barcode: string | null): Promise<void> {
+    const item = sellingCopy(given);
     if (!this.catalog.checkItemSellable(item, false)) return;
     const line = this.firstUnitLine(item);
     if (line) {
@@ -665,8 +676,9 @@ export class CashierScreenState extends ChangeNotifier {
   }
 
   /** Adds the item, or raises its first-unit line; the line, or null when refused. */
-  addToCart(item: CatalogItem, barcode: string | null, note: string | null): SaleLine | null {
+  addToCart(given: CatalogItem, barcode: string | null, note: string | null): SaleLine | null {
     if (this.disposed) return null;
+    const item = sellingCopy(given);
     if (!this.catalog.checkItemSellable(item, true)) return null;
     return this.addSellable(item, barcode, note);
   }
