@@ -48,7 +48,7 @@ export async function itemRows(db: Db, pharmacyId: number, items: ItemRecord[]) 
     .select(["item_id", "expiry_month", "qty_smallest"])
     .where("pharmacy_id", "=", pharmacyId)
     .where("item_id", "in", ids)
-    .where("qty_smallest", "<>", 0)
+    .where("qty_smallest", ">", 0)
     .orderBy("expiry_month")
     .execute();
   const stops = await db
