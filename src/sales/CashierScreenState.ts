@@ -157,6 +157,7 @@ export class CashierScreenState extends ChangeNotifier {
   oversellReason: string | null = null;
   /** Item id → the months of its stocked lots, or null when they could not be read; never refreshed. */
   readonly lotMonthsCache = new Map<string, string[] | null>();
+  private readonly lotReads = new Map<string, Promise<string[] | null>>();
 
   private readonly onNotesChanged = () => this.saveDraft();
 
@@ -267,9 +268,18 @@ export class CashierScreenState extends ChangeNotifier {
    * The months of the item's lots holding stock, oldest first: from the store, else the item
    * map's own list, else one backend read. Cached for the screen's life, a failed read as null.
    */
-  async lotMonthsFor(item: CatalogItem): Promise<string[] | null> {
+  lotMonthsFor(item: CatalogItem): Promise<string[] | null> {
     const id = itemIdOf(item);
-    if (this.lotMonthsCache.has(id)) return this.lotMonthsCache.get(id) ?? null;
+    if (this.lotMonthsCache.has(id)) return Promise.resolve(this.lotMonthsCache.get(id) ?? null);
+    // A second ask while the first is still reading waits for that one read.
+    const running = this.lotReads.get(id);
+    if (running) return running;
+    const read = this.readLotMonths(item, id).finally(() => this.lotReads.delete(id));
+    this.lotReads.set(id, read);
+    return read;
+  }
+
+  private async readLotMonths(item: CatalogItem, id: string): Promise<string[] | null> {
     const fromStore = this.storeLots(item);
     let months: string[] | null;
     if (fromStore.length > 0) months = stockedMonths(fromStore, 0);
