@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type LoginSession, type TestServer } from "../testing/testServer";
-import { insertItem, recordStockMovement } from "./catalog";
+import { insertItem, recordStockMovement, stopItemLot } from "./catalog";
 import { SALE_TEXT_FORMAT, lineTotalUnits } from "./sales";
 
 let server: TestServer;
@@ -160,6 +160,29 @@ describe("a counter sale", () => {
     // Sold past the stock: the undated lot and the balance go below zero.
     expect(await balanceOf(item)).toBe(-40);
     expect(await lotsOf(item)).toContainEqual(["1900-01-01", -40]);
+  });
+
+  it("passes over a stopped lot, taking from the next one", async () => {
+    const item = await stockedItem("بروفين");
+    await stopItemLot(server.db, {
+      pharmacyId,
+      itemId: item,
+      expiryMonth: "2030-01",
+      reason: "سحب من السوق",
+      nowIso: nowIso(),
+    });
+    const r = await sell({
+      date: "2026-12-27",
+      payment_method: "cash",
+      source_id: drawer,
+      items: [line(item, 1, "شريط", 10, 10)],
+    });
+    expect(r.body.ok).toBe(true);
+    expect(await lotsOf(item)).toEqual([
+      ["1900-01-01", 5],
+      ["2030-01-01", 30],
+      ["2031-05-01", 0],
+    ]);
   });
 
   it("takes a sale dated long ago, and a repeated op id moves stock and drawer once", async () => {

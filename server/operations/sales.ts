@@ -129,9 +129,16 @@ async function takeFromLots(
   }
 }
 
-/** The lot months of an item that are stopped from sale (none until lots can be stopped). */
-async function stoppedMonths(_trx: Trx, _pharmacyId: number, _itemId: number): Promise<Set<string>> {
-  return new Set();
+/** The lot months ("yyyy-MM-01") of an item held from sale: stopped and not lifted. */
+async function stoppedMonths(trx: Trx, pharmacyId: number, itemId: number): Promise<Set<string>> {
+  const rows = await trx
+    .selectFrom("stopped_lots")
+    .select("expiry_month")
+    .where("pharmacy_id", "=", pharmacyId)
+    .where("item_id", "=", itemId)
+    .where("lifted_at", "is", null)
+    .execute();
+  return new Set(rows.map((r) => r.expiry_month));
 }
 
 /** The next sale number of the pharmacy, from its counter (held until the sale commits). */

@@ -3,6 +3,7 @@ import { browserAppUpdate } from "./appUpdate";
 import { BrowserCameraScanner } from "./barcodeScanner";
 import { BrowserConnectivity } from "./connectivity";
 import { BrowserDocumentScanner } from "./documentScanner";
+import { BrowserFeedback } from "./feedback";
 import { OpfsFiles } from "./files";
 import { BrowserFileViewer } from "./fileViewer";
 import { BrowserFontRegistry } from "./fonts";
@@ -45,6 +46,7 @@ export async function installBrowserPlatform(): Promise<void> {
     cameraScanner: new BrowserCameraScanner(),
     documentScanner: new BrowserDocumentScanner(),
     fileViewer: new BrowserFileViewer(files),
+    feedback: new BrowserFeedback(),
   });
   // The offline copy registers itself once the page has loaded (production builds only).
   void appUpdate.start();

@@ -3,6 +3,7 @@ import type { AppUpdate } from "./appUpdate";
 import type { CameraScanner } from "./barcodeScanner";
 import type { Connectivity } from "./connectivity";
 import type { DocumentScanner } from "./documentScanner";
+import type { Feedback } from "./feedback";
 import type { Files } from "./files";
 import type { FileViewer } from "./fileViewer";
 import type { FontRegistry } from "./fonts";
@@ -38,6 +39,8 @@ export interface Platform {
   documentScanner: DocumentScanner;
   /** Opens a file of the application with the device's viewer (a receipt to share or print). */
   fileViewer: FileViewer;
+  /** The tap and click of an accepted scan. */
+  feedback: Feedback;
 }
 
 const installed: Partial<Platform> = {};

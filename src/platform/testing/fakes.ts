@@ -10,6 +10,7 @@ import { FakeAppUpdate } from "./fakeAppUpdate";
 import { FakeImagePicker } from "./fakeImagePicker";
 import { FakeCameraScanner } from "./fakeCameraScanner";
 import { FakeDocumentScanner } from "./fakeDocumentScanner";
+import { FakeFeedback } from "./fakeFeedback";
 import { FakeImageWork } from "./fakeImageWork";
 import { MemoryFiles } from "./memoryFiles";
 import { MemoryPreferences } from "./memoryPreferences";
@@ -127,6 +128,7 @@ export interface FakePlatform extends Platform {
   cameraScanner: FakeCameraScanner;
   documentScanner: FakeDocumentScanner;
   fileViewer: FakeFileViewer;
+  feedback: FakeFeedback;
 }
 
 /** Installs a fresh set of fakes and returns them for the test to drive. */
@@ -149,6 +151,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     cameraScanner: new FakeCameraScanner(),
     documentScanner: new FakeDocumentScanner(),
     fileViewer: new FakeFileViewer(),
+    feedback: new FakeFeedback(),
     ...overrides,
   } as FakePlatform;
   installPlatform(fakes);
