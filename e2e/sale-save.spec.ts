@@ -81,6 +81,13 @@ test("staff save cash sales with their receipts, offline too, refused past a blo
   await expect(page.getByText("اتحفظت فاتورة البيع.")).toBeVisible();
   expect(await openedReceipt(page)).toContain("فاتورة رقم 1");
   await expect(page.getByTestId("daily-operations-home")).toBeVisible();
+  // Drawn in Cairo, both faces registered under the receipt's family.
+  const faces = await page.evaluate(() =>
+    [...document.fonts]
+      .filter((f) => f.family.includes("ZendraCairoReceipt") && f.status === "loaded")
+      .map((f) => f.weight),
+  );
+  expect(faces.sort()).toEqual(["400", "700"]);
 
   const [first] = await sales(server);
   expect([Number(first.sale_no), Number(first.net_total)]).toEqual([1, units(115)]);

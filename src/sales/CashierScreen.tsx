@@ -237,7 +237,9 @@ function CheckoutPanel(props: { state: CashierScreenState }) {
         variant="contained"
         size="large"
         data-testid="checkout-confirm"
+        aria-label="تأكيد الفاتورة"
         aria-busy={state.saving}
+        disabled={state.saving}
         onClick={() => void state.confirmSale()}
         sx={{ height: 48 }}
       >
