@@ -79,6 +79,10 @@ test("staff save cash sales with their receipts, offline too, refused past a blo
   await expect(panel.getByTestId("checkout-source").locator("option:checked")).toHaveText("الدرج");
   await panel.getByRole("button", { name: "تأكيد الفاتورة" }).click();
   await expect(page.getByText("اتحفظت فاتورة البيع.")).toBeVisible();
+  // The viewer's own button saves the picture under its file name.
+  const download = page.waitForEvent("download");
+  await page.getByTestId("file-viewer-save").click();
+  expect((await download).suggestedFilename()).toMatch(/^receipt_\d+\.png$/);
   expect(await openedReceipt(page)).toContain("فاتورة رقم 1");
   await expect(page.getByTestId("daily-operations-home")).toBeVisible();
   // Drawn in Cairo, both faces registered under the receipt's family.
