@@ -6,10 +6,10 @@ import { setClockForTests } from "../core/base/clock";
 import { Session, setCurrentSession } from "../core/session/session";
 import { FakeBackend } from "../core/session/testing/fakeBackend";
 import { resetCoreForTests } from "../core/testing/resetCore";
-import { PendingOperationQueue } from "../core/pending/pendingOperationQueue";
+import { PendingOperationQueue, type OperationQueue } from "../core/pending/pendingOperationQueue";
 import { formatQuantityInUnits, type CatalogItem } from "../catalog";
 import { CashierScreenState, type CashierCatalog } from "./CashierScreenState";
-import type { SaleReceiptInput } from "./saleConfirm";
+import { runConfirmSale, type SaleReceiptInput } from "./saleConfirm";
 import type { SaleSaveActions } from "./saleSaveActions";
 
 const PARA = {
@@ -332,6 +332,25 @@ describe("the outcome", () => {
     expect((second.items as { qty: number }[])[0].qty).toBe(2);
     expect([cleared, closed]).toEqual([1, [true]]);
     expect(said.at(-1)).toEqual({ text: "اتحفظت فاتورة البيع.", error: false });
+  });
+
+  it("says the unknown failure when a refused entry carries no text", async () => {
+    const entry = { id: "e1", status: "pending", error: null, invoiceId: null, params: {} };
+    const queue = {
+      isReplaying: false,
+      contains: () => false,
+      enqueue: async () => entry,
+      replay: async () => {
+        entry.status = "failed";
+        return false;
+      },
+    } as unknown as OperationQueue;
+    const s = open();
+    await runConfirmSale(s, queue);
+    expect(asked).toEqual([
+      { kind: "notice", title: "تعذر حفظ فاتورة البيع", lines: ["حدثت مشكلة غير معروفة. حاول مرة أخرى."] },
+    ]);
+    expect([s.saving, closed]).toEqual([false, []]);
   });
 
   it("goes on as saved when a replay sent the refused sale meanwhile", async () => {
