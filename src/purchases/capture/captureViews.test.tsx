@@ -5,7 +5,7 @@ import { resetCoreForTests } from "../../core/testing/resetCore";
 import { KitHost, KitThemeProvider } from "../../shell/kit";
 import { parseStrictAmount } from "./captureForm";
 import { INVALID_VALUE_TEXT, showFieldEditDialog } from "./FieldEditDialog";
-import { resetDrugListForTests } from "../../drugs/drugList";
+import { resetDrugListForTests } from "../../drugs";
 import { showInvoiceItemsSheet } from "./InvoiceItemsSheet";
 import { invoiceLineEntry, type InvoiceLineEntry } from "./invoiceLines";
 
