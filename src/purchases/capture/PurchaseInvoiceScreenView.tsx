@@ -227,6 +227,7 @@ function DiscountRow(props: { state: PurchaseInvoiceScreenState }) {
       <ToggleButtonGroup
         exclusive
         size="small"
+        aria-label="نوع الخصم"
         value={state.discountIsPercent ? "pct" : "amt"}
         onChange={(_e, v: string | null) => v && state.setDiscountMode(v === "pct")}
       >
