@@ -1319,7 +1319,7 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
       return;
     }
     await PurchaseDraftStore.removeDraft(this.draftId).catch(() => undefined);
-    if (!this.archive && payload.p_items instanceof Array && payload.p_items.length > 0) {
+    if (!this.archive && Array.isArray(payload.p_items) && payload.p_items.length > 0) {
       await this.services.closeShortagesForInvoice(String(payload.p_invoice_no), drugIds).catch(() => undefined);
     }
     if (!this.isShown) return;
