@@ -1,6 +1,7 @@
 import type { AreaOperations } from "../framework/registry";
 import { adminOperations } from "./admin";
 import { captureOperations } from "./capture";
+import { captureInvoiceOperations } from "./captureInvoices";
 import { catalogOperations } from "./catalog";
 import { coreOperations } from "./core";
 import { deviceEndpoints } from "./devices";
@@ -18,6 +19,7 @@ export const OPERATION_AREAS: AreaOperations[] = [
   coreOperations,
   catalogOperations,
   purchasesOperations,
+  captureInvoiceOperations,
   captureOperations,
   suppliersOperations,
   salesOperations,
