@@ -94,6 +94,19 @@ export async function freshTestDatabase(
       await c.connect();
       try {
         await c.query(`drop database if exists ${name} with (force)`);
+      } catch (error) {
+        // FORCE may not signal an autovacuum worker busy on the throwaway database (42501); a plain
+        // drop asks that worker to stop and waits for it, so retry without it for a few seconds.
+        if ((error as { code?: string }).code !== "42501") throw error;
+        for (let attempt = 1; ; attempt++) {
+          try {
+            await c.query(`drop database if exists ${name}`);
+            break;
+          } catch (again) {
+            if (attempt >= 20) throw again;
+            await new Promise((resolve) => setTimeout(resolve, 250));
+          }
+        }
       } finally {
         await c.end();
       }
