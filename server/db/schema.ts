@@ -565,6 +565,19 @@ export interface MasterItemBarcodesTable {
   barcode: string;
 }
 
+/** One saved admin correction of a document: `changes` a JSON list of { field, from, to }. */
+export interface DocumentEditsTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  /** "invoices" or "sales_invoices". */
+  table_name: string;
+  record_id: string;
+  at: string;
+  actor_id: number | null;
+  changes: Generated<string>;
+  reason: string | null;
+}
+
 export interface Database {
   pharmacies: PharmaciesTable;
   users: UsersTable;
@@ -601,4 +614,5 @@ export interface Database {
   drawer_opening_adjustments: DrawerOpeningAdjustmentsTable;
   master_items: MasterItemsTable;
   master_item_barcodes: MasterItemBarcodesTable;
+  document_edits: DocumentEditsTable;
 }

@@ -5,6 +5,7 @@ import { catalogOperations } from "./catalog";
 import { coreOperations } from "./core";
 import { deviceEndpoints } from "./devices";
 import { inventoryOperations } from "./inventory";
+import { documentEditOperations, invoiceAdminOperations } from "./invoiceAdmin";
 import { moneyOperations } from "./money";
 import { purchasesOperations } from "./purchases";
 import { reportsOperations } from "./reports";
@@ -18,6 +19,7 @@ export const OPERATION_AREAS: AreaOperations[] = [
   coreOperations,
   catalogOperations,
   purchasesOperations,
+  invoiceAdminOperations,
   captureOperations,
   suppliersOperations,
   salesOperations,
@@ -26,6 +28,7 @@ export const OPERATION_AREAS: AreaOperations[] = [
   inventoryOperations,
   supplyOperations,
   adminOperations,
+  documentEditOperations,
   settingsEndpoints,
   deviceEndpoints,
   reportsOperations,
