@@ -239,6 +239,12 @@ export class LocalCatalog {
     return Array.isArray(lots) ? lots.filter(isMap).map((l) => ({ ...l })) : [];
   }
 
+  /** The held item's active stopped lots (copies of its `stopped_lots` map elements). */
+  stoppedLots(id: string): Record<string, unknown>[] {
+    const lots = this.byId.get(id)?.stopped_lots;
+    return Array.isArray(lots) ? lots.filter(isMap).map((l) => ({ ...l })) : [];
+  }
+
   // ---- search --------------------------------------------------------------------
 
   private scanTable(): ScanTable {

@@ -10,6 +10,7 @@ import {
   itemIdOf,
   itemText,
   itemUnits,
+  lotsOf,
   type AlternativeEntry,
   type AlternativeVerdict,
   type CatalogItem,
@@ -34,6 +35,14 @@ import {
   type SaleTotals,
 } from "./saleRecords";
 import { fetchAlternatives } from "./salesApi";
+import {
+  LOT_TEXT,
+  allLotMonthsExpired,
+  itemCarriesLots,
+  stockedMonths,
+  stoppedMonthsOf,
+  unstoppedQty,
+} from "./saleLots";
 
 /** What the cashier uses of the catalog: the device's store and the alternatives rules. */
 export interface CashierCatalog {
@@ -43,6 +52,10 @@ export interface CashierCatalog {
   classifyAlternative(item: CatalogItem, candidate: CatalogItem): AlternativeVerdict;
   /** False when the item may not be sold; it has then said why. */
   checkItemSellable(item: CatalogItem, requirePublicPrice: boolean): boolean;
+  /** The store's lots of the item (empty when it holds none). */
+  itemLots?(id: string): Record<string, unknown>[];
+  /** The store's active stopped lots of the item (empty when it holds none). */
+  stoppedLots?(id: string): Record<string, unknown>[];
 }
 
 /** What the alternatives sheet is shown with. */
@@ -111,7 +124,8 @@ export class CashierScreenState extends ChangeNotifier {
   lateEntryReason: string | null = null;
   overruns: SaleOverrun[] = [];
   oversellReason: string | null = null;
-  lotMonthsCache = new Map<string, string[]>();
+  /** Item id → the months of its stocked lots, or null when they could not be read; never refreshed. */
+  readonly lotMonthsCache = new Map<string, string[] | null>();
 
   private readonly onNotesChanged = () => this.saveDraft();
 
@@ -212,19 +226,62 @@ export class CashierScreenState extends ChangeNotifier {
     return drawerSourceId(this.moneySources);
   }
 
-  // ---- seams filled by the lots, scanned codes and draft work ---------------------
+  // ---- lots at sale time ----------------------------------------------------------
+
+  private storeLots(item: CatalogItem): Record<string, unknown>[] {
+    return this.catalog.itemLots?.(itemIdOf(item)) ?? [];
+  }
+
+  /**
+   * The months of the item's lots holding stock, oldest first: from the store, else the item
+   * map's own list, else one backend read. Cached for the screen's life, a failed read as null.
+   */
+  async lotMonthsFor(item: CatalogItem): Promise<string[] | null> {
+    const id = itemIdOf(item);
+    if (this.lotMonthsCache.has(id)) return this.lotMonthsCache.get(id) ?? null;
+    const fromStore = this.storeLots(item);
+    let months: string[] | null;
+    if (fromStore.length > 0) months = stockedMonths(fromStore, 0);
+    // A lot the item map lists without a quantity is taken as holding stock.
+    else if (itemCarriesLots(item)) months = stockedMonths(lotsOf(item), 1);
+    else {
+      try {
+        months = stockedMonths(await fetchReadRows(readPath("expiry-lots"), { query: { item: id } }), 0);
+      } catch {
+        months = null;
+      }
+    }
+    this.lotMonthsCache.set(id, months);
+    return months;
+  }
+
+  stoppedLotMonths(item: CatalogItem): Set<string> {
+    return stoppedMonthsOf(this.catalog.stoppedLots?.(itemIdOf(item)) ?? [], item);
+  }
+
+  /** What may be sold outside stopped and expired lots; null when the item has no lot at all. */
+  availableUnstoppedQty(item: CatalogItem): number | null {
+    return unstoppedQty(this.storeLots(item), item, this.stoppedLotMonths(item));
+  }
 
   /** Refuses an item whose every lot has expired; true when refused. */
-  async refuseAllExpired(_item: CatalogItem): Promise<boolean> {
-    return false;
+  async refuseAllExpired(item: CatalogItem): Promise<boolean> {
+    const months = await this.lotMonthsFor(item);
+    if (!allLotMonthsExpired(months)) return false;
+    if (!this.disposed) this.actions.showMessage(LOT_TEXT.allExpired(itemNameAr(item)), true);
+    return true;
   }
 
   /** Refuses an item whose only stock is in stopped lots; true when refused. */
-  async refuseStoppedOnly(_item: CatalogItem): Promise<boolean> {
-    return false;
+  async refuseStoppedOnly(item: CatalogItem): Promise<boolean> {
+    if (this.stoppedLotMonths(item).size === 0) return false;
+    const available = this.availableUnstoppedQty(item);
+    if (available === null || available > 0) return false;
+    if (!this.disposed) this.actions.showMessage(LOT_TEXT.stoppedOnly(itemNameAr(item)), true);
+    return true;
   }
 
-  lotMonthsFor(_item: CatalogItem): void {}
+  // ---- seams filled by the scanned codes and draft work ---------------------------
 
   saveDraft(): void {}
 
@@ -415,7 +472,8 @@ export class CashierScreenState extends ChangeNotifier {
   }
 
   private addSellable(item: CatalogItem, barcode: string | null, note: string | null): SaleLine {
-    this.lotMonthsFor(item);
+    // Read now so the months are usually known by the time the sale is saved.
+    void this.lotMonthsFor(item);
     const existing = this.firstUnitLine(item);
     if (existing) {
       existing.qty += 1;

@@ -16,6 +16,8 @@ export const deviceCashierCatalog: CashierCatalog = {
   sameIngredientItems: (item) => LocalCatalogStore.sameIngredientItems(item),
   classifyAlternative,
   checkItemSellable,
+  itemLots: (id) => LocalCatalogStore.itemLots(id),
+  stoppedLots: (id) => LocalCatalogStore.stoppedLots(id),
 };
 
 /** The sheet's content for the input; its additions go back to the state. */

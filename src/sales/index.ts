@@ -19,3 +19,13 @@ export {
   type SaleTotals,
 } from "./saleRecords";
 export { fetchAlternatives } from "./salesApi";
+export {
+  SaleDraft,
+  SaleDraftStore,
+  clearSaleDraft,
+  loadSaleDraft,
+  saleDraftKey,
+  type SaleDraftFields,
+  type SaleDraftLine,
+} from "./saleDraftStore";
+export { allLotMonthsExpired, validLotMonth } from "./saleLots";
