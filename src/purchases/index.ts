@@ -65,3 +65,6 @@ export {
   loadPurchaseDraftsSorted,
   PURCHASE_DRAFTS_KEY,
 } from "./capture/purchaseDraftStore";
+
+// The home's section of the work left unfinished on the device.
+export { UnfinishedInvoicesSection } from "./UnfinishedInvoicesSection";
