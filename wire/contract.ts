@@ -56,6 +56,7 @@ const catalogItemFields = () => ({
   strips_per_box: nullableInt(),
   tablets_per_strip: nullableInt(),
   public_price: W.nullableMoney(),
+  pending_price: W.nullableMoney(),
   purchase_price: W.nullableMoney(),
   avg_cost: W.nullableMoney(),
   balance_smallest: Type.Integer(),
@@ -71,6 +72,7 @@ const catalogItemFields = () => ({
   barcode: Type.String(),
   barcodes: Type.Array(itemBarcode()),
   lots: Type.Array(itemLot()),
+  stopped_lots: Type.Array(Type.Object({ expiry_month: Type.String() })),
   sync_ts: Type.String(),
   updated_at: Type.String(),
 });

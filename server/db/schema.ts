@@ -296,6 +296,22 @@ export interface ItemLotsTable {
   qty_smallest: Generated<number>;
 }
 
+/** A lot withdrawn from sale until `lifted_at` is set. */
+export interface StoppedLotsTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  item_id: number;
+  /** yyyy-MM-01. */
+  expiry_month: string;
+  batch_label: string | null;
+  reason: Generated<string>;
+  stopped_by: number | null;
+  stopped_at: string;
+  lifted_at: string | null;
+  lifted_by: number | null;
+  lift_reason: string | null;
+}
+
 export interface StockMovementsTable {
   id: Generated<number>;
   pharmacy_id: number;
@@ -614,5 +630,6 @@ export interface Database {
   drawer_opening_adjustments: DrawerOpeningAdjustmentsTable;
   master_items: MasterItemsTable;
   master_item_barcodes: MasterItemBarcodesTable;
+  stopped_lots: StoppedLotsTable;
   document_edits: DocumentEditsTable;
 }

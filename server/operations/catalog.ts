@@ -11,6 +11,8 @@ export const TEXT_CATALOG = {
   badMonth: "شهر الصلاحية غير صحيح.",
   badQuantity: "الكمية لازم تكون رقماً صحيحاً غير الصفر.",
   barcodeRequired: "اكتب الباركود.",
+  priceAboveZero: "سعر الجمهور لازم يكون أكبر من صفر. اكتب السعر الصحيح.",
+  barcodeTaken: (name: string) => `الباركود مرتبط بالفعل بصنف ${name}. امسح باركود آخر أو اربطه من كرت الصنف.`,
 } as const;
 
 type Db = ScopedTransaction<Database>;
@@ -516,6 +518,23 @@ export const catalogOperations = defineOperations("catalog", {
 
   create_item_full: {
     async handler(ctx, input) {
+      if (input.public_price === 0) fail(TEXT_CATALOG.priceAboveZero, { code: "bad_price" });
+      const barcode = input.barcode?.trim() ?? "";
+      if (barcode !== "") {
+        // Said in words rather than left to the unique key: the code already names another item.
+        const holder = await ctx.trx
+          .selectFrom("item_barcodes")
+          .innerJoin("items", (j) =>
+            j
+              .onRef("items.pharmacy_id", "=", "item_barcodes.pharmacy_id")
+              .onRef("items.id", "=", "item_barcodes.item_id"),
+          )
+          .select("items.name_ar")
+          .where("item_barcodes.pharmacy_id", "=", ctx.pharmacyId)
+          .where("item_barcodes.barcode", "=", barcode)
+          .executeTakeFirst();
+        if (holder) fail(TEXT_CATALOG.barcodeTaken(holder.name_ar), { code: "barcode_taken", status: 409 });
+      }
       // A public price typed by anyone but the admin waits for the admin; the item starts without one.
       const waiting = !ctx.allows("price_direct") && input.public_price !== null && input.public_price !== undefined;
       const id = await insertItem(
@@ -562,3 +581,64 @@ export const catalogOperations = defineOperations("catalog", {
     },
   },
 });
+
+// ---- lots stopped from sale ------------------------------------------------------------
+
+export interface LotStop {
+  pharmacyId: number;
+  itemId: number;
+  /** yyyy-MM or yyyy-MM-dd; a lot without an expiry cannot be stopped. */
+  expiryMonth: string;
+  reason?: string;
+  batchLabel?: string | null;
+  userId?: number | null;
+  nowIso: string;
+}
+
+/**
+ * Stops one of an item's lots from sale and marks the item changed, so every device's catalog
+ * learns of it on its next sync. Answers the stop's id (call it inside the write's transaction).
+ */
+export async function stopItemLot(db: Db, s: LotStop): Promise<number> {
+  const month = lotMonth(s.expiryMonth);
+  if (month === UNDATED_MONTH) fail(TEXT_CATALOG.badMonth, { code: "bad_month" });
+  await requireItem(db, s.pharmacyId, s.itemId);
+  const row = await db
+    .insertInto("stopped_lots")
+    .values({
+      pharmacy_id: s.pharmacyId,
+      item_id: s.itemId,
+      expiry_month: month,
+      batch_label: s.batchLabel?.trim() || null,
+      reason: (s.reason ?? "").trim(),
+      stopped_by: s.userId ?? null,
+      stopped_at: s.nowIso,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  await touchItem(db, s.pharmacyId, s.itemId, s.nowIso);
+  return Number(row.id);
+}
+
+/** Lifts a stop that still holds and marks its item changed; false when there is none to lift. */
+export async function liftItemLotStop(
+  db: Db,
+  l: { pharmacyId: number; stopId: number; reason?: string; userId?: number | null; nowIso: string },
+): Promise<boolean> {
+  const stop = await db
+    .selectFrom("stopped_lots")
+    .select(["id", "item_id"])
+    .where("pharmacy_id", "=", l.pharmacyId)
+    .where("id", "=", l.stopId)
+    .where("lifted_at", "is", null)
+    .executeTakeFirst();
+  if (!stop) return false;
+  await db
+    .updateTable("stopped_lots")
+    .set({ lifted_at: l.nowIso, lifted_by: l.userId ?? null, lift_reason: (l.reason ?? "").trim() })
+    .where("pharmacy_id", "=", l.pharmacyId)
+    .where("id", "=", l.stopId)
+    .execute();
+  await touchItem(db, l.pharmacyId, Number(stop.item_id), l.nowIso);
+  return true;
+}

@@ -28,7 +28,10 @@ export function likeLiteral<DB, TB extends keyof DB>(
   return eb(eb.fn("lower", [col]), "like", sql<string>`${pattern} escape '\\'`);
 }
 
-/** The wire form of items: with their barcodes (primary first) and their lots that hold stock. */
+/**
+ * The wire form of items: with their barcodes (primary first), their lots that hold stock and the
+ * months of their lots stopped from sale.
+ */
 export async function itemRows(db: Db, pharmacyId: number, items: ItemRecord[]) {
   if (items.length === 0) return [];
   const ids = items.map((i) => i.id);
@@ -45,9 +48,25 @@ export async function itemRows(db: Db, pharmacyId: number, items: ItemRecord[]) 
     .select(["item_id", "expiry_month", "qty_smallest"])
     .where("pharmacy_id", "=", pharmacyId)
     .where("item_id", "in", ids)
-    .where("qty_smallest", "<>", 0)
+    .where("qty_smallest", ">", 0)
     .orderBy("expiry_month")
     .execute();
+  const stops = await db
+    .selectFrom("stopped_lots")
+    .select(["item_id", "expiry_month"])
+    .where("pharmacy_id", "=", pharmacyId)
+    .where("item_id", "in", ids)
+    .where("lifted_at", "is", null)
+    .orderBy("expiry_month")
+    .orderBy("id")
+    .execute();
+  const stopsOf = new Map<number, { expiry_month: string }[]>();
+  for (const st of stops) {
+    const list = stopsOf.get(Number(st.item_id)) ?? [];
+    // One entry per month, however many times it was stopped.
+    if (!list.some((e) => e.expiry_month === st.expiry_month)) list.push({ expiry_month: st.expiry_month });
+    stopsOf.set(Number(st.item_id), list);
+  }
   const codesOf = new Map<number, { barcode: string; is_primary: boolean }[]>();
   for (const b of barcodes) {
     const key = Number(b.item_id);
@@ -78,6 +97,8 @@ export async function itemRows(db: Db, pharmacyId: number, items: ItemRecord[]) 
       strips_per_box: intOrNull(i.strips_per_box),
       tablets_per_strip: intOrNull(i.tablets_per_strip),
       public_price: intOrNull(i.public_price),
+      // A price typed at the counter that waits for the admin; the item sells at it meanwhile.
+      pending_price: intOrNull(i.pending_price),
       purchase_price: intOrNull(i.purchase_price),
       avg_cost: intOrNull(i.avg_cost),
       balance_smallest: intOf(i.balance_smallest),
@@ -93,6 +114,7 @@ export async function itemRows(db: Db, pharmacyId: number, items: ItemRecord[]) 
       barcode: codes.find((c) => c.is_primary)?.barcode ?? "",
       barcodes: codes,
       lots: lotsOf.get(Number(i.id)) ?? [],
+      stopped_lots: stopsOf.get(Number(i.id)) ?? [],
       sync_ts: i.sync_ts,
       updated_at: i.updated_at,
     };

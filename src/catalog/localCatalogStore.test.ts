@@ -117,10 +117,20 @@ describe("search", () => {
 
   it("holds its copies of lots and tells when it holds nothing", () => {
     store.replaceItems([
-      { id: 7, name_ar: "x", lots: [{ expiry_month: "2026-01-01" }, "2026-02", { expiry_month: "1900-01-01" }] },
+      {
+        id: 7,
+        name_ar: "x",
+        lots: [{ expiry_month: "2026-01-01" }, "2026-02", { expiry_month: "1900-01-01" }],
+        stopped_lots: [{ expiry_month: "2026-01-01" }, null],
+      },
     ]);
     expect(store.itemLots("7")).toEqual([{ expiry_month: "2026-01-01" }, { expiry_month: "1900-01-01" }]);
     expect(store.itemLots("8")).toEqual([]);
+    expect(store.stoppedLots("7")).toEqual([{ expiry_month: "2026-01-01" }]);
+    // Copies: a caller's change does not reach the held item.
+    store.stoppedLots("7")[0].expiry_month = "x";
+    expect(store.stoppedLots("7")).toEqual([{ expiry_month: "2026-01-01" }]);
+    expect(store.stoppedLots("8")).toEqual([]);
     expect(store.isEmpty).toBe(false);
     store.replaceItems([]);
     expect(store.isEmpty).toBe(true);

@@ -3,6 +3,7 @@ import { browserAppUpdate } from "./appUpdate";
 import { BrowserCameraScanner } from "./barcodeScanner";
 import { BrowserConnectivity } from "./connectivity";
 import { BrowserDocumentScanner } from "./documentScanner";
+import { BrowserFeedback } from "./feedback";
 import { OpfsFiles } from "./files";
 import { BrowserFontRegistry } from "./fonts";
 import { FetchHttpClient } from "./http";
@@ -42,6 +43,7 @@ export async function installBrowserPlatform(): Promise<void> {
     appUpdate,
     cameraScanner: new BrowserCameraScanner(),
     documentScanner: new BrowserDocumentScanner(),
+    feedback: new BrowserFeedback(),
   });
   // The offline copy registers itself once the page has loaded (production builds only).
   void appUpdate.start();

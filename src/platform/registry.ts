@@ -3,6 +3,7 @@ import type { AppUpdate } from "./appUpdate";
 import type { CameraScanner } from "./barcodeScanner";
 import type { Connectivity } from "./connectivity";
 import type { DocumentScanner } from "./documentScanner";
+import type { Feedback } from "./feedback";
 import type { Files } from "./files";
 import type { FontRegistry } from "./fonts";
 import type { HttpClient } from "./http";
@@ -35,6 +36,8 @@ export interface Platform {
   cameraScanner: CameraScanner;
   /** The capture of a paper document's pages. */
   documentScanner: DocumentScanner;
+  /** The tap and click of an accepted scan. */
+  feedback: Feedback;
 }
 
 const installed: Partial<Platform> = {};

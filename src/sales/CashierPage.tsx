@@ -1,8 +1,10 @@
 // The sale screen as the application opens it: the item search, the messages, the alternatives
 // sheet and the device catalog behind the screen's state.
 import Box from "@mui/material/Box";
-import { appNavigator, sheetRoute, showMessage, useOnce } from "../shell/kit";
-import { pickItemBySearch } from "../catalog";
+import { appNavigator, pageRoute, sheetRoute, showMessage, useOnce } from "../shell/kit";
+import { ItemCardScreen, pickItemBySearch } from "../catalog";
+import { SCAN_TEXT } from "./counterItem";
+import { showCounterItemDialog, showUnlinkedBarcodeDialog } from "./CounterItemDialogs";
 import { CashierScreenView } from "./CashierScreen";
 import { CASHIER_TEXT, type CashierScreenActions } from "./CashierScreenState";
 import { deviceCashierCatalog, renderAlternativesSheet } from "./cashierCatalog";
@@ -30,6 +32,15 @@ export default function CashierPage(props: CashierPageProps) {
     },
     pickCreditCustomer: () => props.pickCreditCustomer?.() ?? Promise.resolve(null),
     newCustomer: () => Promise.resolve(null),
+    askUnlinkedBarcode: () => showUnlinkedBarcodeDialog(),
+    pickItemToLink: () => pickItemBySearch(SCAN_TEXT.linkTitle),
+    showCounterItemDialog: (form, state) => showCounterItemDialog(form, state),
+    openNewItemCard: async (code) => {
+      const r = await appNavigator.push<string | true>(
+        pageRoute(<ItemCardScreen initialBarcode={code} />, { name: "item-card" }),
+      );
+      return typeof r === "string" ? r : null;
+    },
   }));
   return <CashierScreenView actions={actions} catalog={deviceCashierCatalog} />;
 }

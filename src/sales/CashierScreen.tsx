@@ -275,7 +275,7 @@ export function CashierScreenView(props: CashierScreenProps) {
       ) : (
         <Box sx={{ height: 200, flex: "none" }}>
           <BarcodeScannerView
-            onCode={(code) => state.onScannedCode(code)}
+            onCode={(code) => void state.onScannedCode(code)}
             enabled={!state.saving}
             allowQuickRepeat={(code) => state.cartHasBarcode(code)}
           />

@@ -133,7 +133,8 @@ describe("lot months", () => {
   it("reads the backend once per item and screen, a failure cached as unknown", async () => {
     backend.on(LOTS_READ, () => jsonResponse(500, { ok: false, error: "خطأ" }));
     const s = open();
-    expect(await s.lotMonthsFor(AMOX)).toBeNull();
+    const [first, twin] = await Promise.all([s.lotMonthsFor(AMOX), s.lotMonthsFor(AMOX)]);
+    expect([first, twin]).toEqual([null, null]);
     backend.on(LOTS_READ, { ok: true, rows: [{ expiry_month: "2019-05", qty_smallest: 1 }] });
     expect(await s.lotMonthsFor(AMOX)).toBeNull();
     expect(await s.refuseAllExpired(AMOX)).toBe(false);

@@ -1,13 +1,18 @@
 // The state of the counter's sale screen: the cart, its selection, the checkout panel with its
 // totals, discount and payment, and the ways items reach the cart (search, scan, alternatives).
 import { ChangeNotifier } from "../core/base/changeNotifier";
-import { appNow } from "../core/base/clock";
+import { appNow, appNowMillis } from "../core/base/clock";
 import { TextController } from "../core/base/textController";
 import { errorMessageFor } from "../core/api/errorText";
 import { UNSUPPORTED_OPERATION_TEXT, fetchReadRows, readPath } from "../core/api/operations";
 import {
+  createItemFull,
+  fetchItemById,
+  findItemByBarcode,
   groupAlternatives,
   itemIdOf,
+  linkItemBarcode,
+  sessionRoleIsAdmin,
   itemText,
   itemUnits,
   lotsOf,
@@ -16,7 +21,8 @@ import {
   type CatalogItem,
 } from "../catalog";
 import { fetchMoneySources } from "../money";
-import { formatPlainNumber, toNumber } from "../shell/kit";
+import { formatIsoDate, formatPlainNumber, parseDateValue, toNumber } from "../shell/kit";
+import { platform } from "../platform/registry";
 import {
   SaleLine,
   applySaleSettingsRows,
@@ -33,7 +39,10 @@ import {
   type SaleLimitSettings,
   type SaleOverrun,
   type SaleTotals,
+  PAYMENT_METHOD_LABELS,
 } from "./saleRecords";
+import { SaleDraft, SaleDraftStore, loadSaleDraft, type SaleDraftLine } from "./saleDraftStore";
+import { CounterItemForm, SCAN_TEXT, type CounterItemResult, type UnlinkedBarcodeChoice } from "./counterItem";
 import { fetchAlternatives } from "./salesApi";
 import {
   LOT_TEXT,
@@ -56,6 +65,10 @@ export interface CashierCatalog {
   itemLots?(id: string): Record<string, unknown>[];
   /** The store's active stopped lots of the item (empty when it holds none). */
   stoppedLots?(id: string): Record<string, unknown>[];
+  /** The store's item carrying the code, or null. */
+  itemByBarcode?(code: string): CatalogItem | null;
+  /** The stored balance moved by the device's unsent writes. */
+  projectedBalance?(item: CatalogItem): number;
 }
 
 /** What the alternatives sheet is shown with. */
@@ -81,6 +94,14 @@ export interface CashierScreenActions {
   pickCreditCustomer(): Promise<Record<string, unknown> | null>;
   /** The new-customer dialog; the created customer, or null. */
   newCustomer(): Promise<Record<string, unknown> | null>;
+  /** "باركود غير مرتبط": link it, make a new item, or null (cancelled). */
+  askUnlinkedBarcode?(code: string): Promise<UnlinkedBarcodeChoice | null>;
+  /** The item search titled for linking a code; the chosen item, or null. */
+  pickItemToLink?(): Promise<CatalogItem | null>;
+  /** Shows the counter item dialog over the form; its main button calls `saveCounterItem`. */
+  showCounterItemDialog?(form: CounterItemForm, state: CashierScreenState): Promise<CounterItemResult>;
+  /** The whole item card for a new item carrying the code; the new item's id, or null when left. */
+  openNewItemCard?(code: string): Promise<string | null>;
 }
 
 export const CASHIER_TEXT = {
@@ -94,6 +115,16 @@ const balanceOf = (item: CatalogItem) => {
   const v = item.balance_smallest;
   return typeof v === "number" && Number.isFinite(v) ? v : toNumber(v);
 };
+
+/**
+ * The item as the counter sells it: one whose only price still waits for the admin (a counter
+ * item typed by staff) sells at that waiting price meanwhile.
+ */
+function sellingCopy(item: CatalogItem): CatalogItem {
+  if (toNumber(item.public_price) > 0) return item;
+  const waiting = toNumber(item.pending_price);
+  return waiting > 0 ? { ...item, public_price: waiting } : item;
+}
 
 /** Writes a field only when its text differs. */
 function rewrite(field: TextController, text: string): void {
@@ -126,6 +157,7 @@ export class CashierScreenState extends ChangeNotifier {
   oversellReason: string | null = null;
   /** Item id → the months of its stocked lots, or null when they could not be read; never refreshed. */
   readonly lotMonthsCache = new Map<string, string[] | null>();
+  private readonly lotReads = new Map<string, Promise<string[] | null>>();
 
   private readonly onNotesChanged = () => this.saveDraft();
 
@@ -236,9 +268,18 @@ export class CashierScreenState extends ChangeNotifier {
    * The months of the item's lots holding stock, oldest first: from the store, else the item
    * map's own list, else one backend read. Cached for the screen's life, a failed read as null.
    */
-  async lotMonthsFor(item: CatalogItem): Promise<string[] | null> {
+  lotMonthsFor(item: CatalogItem): Promise<string[] | null> {
     const id = itemIdOf(item);
-    if (this.lotMonthsCache.has(id)) return this.lotMonthsCache.get(id) ?? null;
+    if (this.lotMonthsCache.has(id)) return Promise.resolve(this.lotMonthsCache.get(id) ?? null);
+    // A second ask while the first is still reading waits for that one read.
+    const running = this.lotReads.get(id);
+    if (running) return running;
+    const read = this.readLotMonths(item, id).finally(() => this.lotReads.delete(id));
+    this.lotReads.set(id, read);
+    return read;
+  }
+
+  private async readLotMonths(item: CatalogItem, id: string): Promise<string[] | null> {
     const fromStore = this.storeLots(item);
     let months: string[] | null;
     if (fromStore.length > 0) months = stockedMonths(fromStore, 0);
@@ -283,12 +324,191 @@ export class CashierScreenState extends ChangeNotifier {
 
   // ---- seams filled by the scanned codes and draft work ---------------------------
 
-  saveDraft(): void {}
+  // ---- the sale draft ----------------------------------------------------------------
 
-  async restoreDraft(): Promise<void> {}
+  /** The sale as it stands, written without waiting; a sale without content removes the stored one. */
+  saveDraft(): void {
+    if (this.disposed) return;
+    const lines: SaleDraftLine[] = this.lines.map((l) => ({
+      item: l.item,
+      qty: l.qty,
+      unit: l.unit,
+      barcode: l.barcode,
+      alternative_note: l.alternativeNote,
+    }));
+    void SaleDraftStore.save(
+      new SaleDraft({
+        lines,
+        method: this.paymentMethod,
+        source: this.sourceId,
+        customer: this.saleCustomer,
+        notes: this.notes.text,
+        date: formatIsoDate(this.invoiceDate),
+        discountValue: this.discountAmount,
+        extraValue: this.extraValue,
+        updatedAt: appNowMillis(),
+      }),
+    );
+  }
 
-  /** A code read by the camera. */
-  onScannedCode(_code: string): void {}
+  /**
+   * The unfinished sale back into an empty cart. Each line is priced again from its stored item
+   * map by the unit rule, so a restored sale keeps the price it was started at.
+   */
+  async restoreDraft(): Promise<void> {
+    const draft = await loadSaleDraft();
+    if (!draft || this.disposed || this.lines.length > 0) return;
+    const rebuilt: SaleLine[] = [];
+    for (const stored of draft.lines) {
+      if (typeof stored.item !== "object" || stored.item === null || Array.isArray(stored.item)) continue;
+      const line = SaleLine.fromItem(stored.item as CatalogItem, stored.barcode);
+      line.chooseUnit(stored.unit);
+      line.qty = stored.qty ?? 1;
+      line.qtyField.text = formatPlainNumber(line.qty);
+      line.alternativeNote = stored.alternative_note;
+      rebuilt.push(line);
+    }
+    if (rebuilt.length === 0 && draft.customer === null) return;
+    this.lines.push(...rebuilt);
+    this.selectedLine = rebuilt.length > 0 ? this.lines.length - 1 : null;
+    this.paymentMethod = Object.hasOwn(PAYMENT_METHOD_LABELS, draft.method) ? (draft.method as PaymentMethod) : "cash";
+    this.sourceId = draft.source;
+    this.sourceChosen = draft.source !== null;
+    this.saleCustomer = draft.customer;
+    if (draft.notes !== "") {
+      this.notes.removeListener(this.onNotesChanged);
+      this.notes.text = draft.notes;
+      this.notes.addListener(this.onNotesChanged);
+    }
+    const day = /^\d{4}-\d{2}-\d{2}$/.test(draft.date) ? parseDateValue(draft.date) : null;
+    if (day) this.invoiceDate = day;
+    this.discountAmount = draft.discountValue;
+    this.extraValue = draft.extraValue;
+    rewrite(this.discountAmountField, draft.discountValue === 0 ? "" : formatPlainNumber(draft.discountValue));
+    rewrite(this.extraValueField, draft.extraValue === 0 ? "" : formatPlainNumber(draft.extraValue));
+    this.syncDiscountPercentText();
+    this.redraw();
+    this.actions.showMessage(SCAN_TEXT.restored);
+  }
+
+  // ---- scanned codes, unlinked barcodes and counter items ----------------------------
+
+  /** A code the camera (or the typed-code field) accepted. */
+  async onScannedCode(code: string): Promise<void> {
+    if (this.saving || this.disposed) return;
+    platform.feedback.lightTap();
+    platform.feedback.click();
+    let item: CatalogItem | null;
+    const held = this.catalog.itemByBarcode?.(code) ?? null;
+    if (held) {
+      const balance = this.catalog.projectedBalance?.(held) ?? balanceOf(held);
+      item = { ...held, balance_smallest: balance };
+    } else {
+      try {
+        const found = await findItemByBarcode(code);
+        if (this.disposed) return;
+        if (!found) {
+          await this.handleUnlinkedBarcode(code);
+          return;
+        }
+        item = await fetchItemById(String(found.item_id ?? found.id ?? ""));
+      } catch (e) {
+        this.sayFailure(e);
+        return;
+      }
+      // The backend named an item it can no longer read: nothing to add.
+      if (!item || this.disposed) return;
+    }
+    if (await this.refuseAllExpired(item)) return;
+    if (await this.refuseStoppedOnly(item)) return;
+    if (!this.disposed) await this.addOrIncrement(item, code);
+  }
+
+  private sayFailure(e: unknown): void {
+    if (!this.disposed) this.actions.showMessage(errorMessageFor(e), true);
+  }
+
+  /** A code no item carries: linked to a chosen item, or made into a new one, then sold. */
+  async handleUnlinkedBarcode(code: string): Promise<void> {
+    const choice = (await this.actions.askUnlinkedBarcode?.(code)) ?? null;
+    if (choice === null || this.disposed) return;
+    let itemId: string;
+    if (choice === "link") {
+      const chosen = (await this.actions.pickItemToLink?.()) ?? null;
+      if (!chosen || this.disposed) return;
+      let answer: Record<string, unknown>;
+      try {
+        answer = await linkItemBarcode(itemIdOf(chosen), code, false);
+      } catch (e) {
+        this.sayFailure(e);
+        return;
+      }
+      if (this.disposed) return;
+      if (answer.status === "conflict") {
+        const other = answer.other_item_name;
+        this.actions.showMessage(SCAN_TEXT.linkConflict(typeof other === "string" ? other : ""), true);
+        return;
+      }
+      itemId = itemIdOf(chosen);
+    } else {
+      const made = await this.askCounterItem(code);
+      if (made === null || this.disposed) return;
+      if (made === "full") {
+        const id = (await this.actions.openNewItemCard?.(code)) ?? null;
+        if (typeof id !== "string" || id === "" || this.disposed) return;
+        itemId = id;
+      } else itemId = made;
+    }
+    let item: CatalogItem | null;
+    try {
+      item = await fetchItemById(itemId);
+    } catch (e) {
+      this.sayFailure(e);
+      return;
+    }
+    if (item && !this.disposed) await this.addOrIncrement(item, code);
+  }
+
+  /** The counter item dialog over a fresh form: the new item's id, "full", or null. */
+  async askCounterItem(code: string): Promise<CounterItemResult> {
+    const form = new CounterItemForm(code);
+    try {
+      return (await this.actions.showCounterItemDialog?.(form, this)) ?? null;
+    } finally {
+      form.dispose();
+    }
+  }
+
+  /** The dialog's "حفظ وإضافة": creates the item under the form's one operation id. */
+  async saveCounterItem(form: CounterItemForm): Promise<void> {
+    if (form.saving || form.disposed) return;
+    const name = form.name.text.trim();
+    const price = readTypedNumber(form.price.text);
+    if (name === "" || !(price > 0)) {
+      this.actions.showMessage(SCAN_TEXT.needNameAndPrice, true);
+      return;
+    }
+    const fields: Record<string, unknown> = {
+      name_ar: name,
+      name_en: "",
+      barcode: form.barcode,
+      public_price: price,
+      form: "",
+      unit_name: "",
+    };
+    if (!sessionRoleIsAdmin()) fields.sale_note = SCAN_TEXT.counterSaleNote;
+    form.setSaving(true);
+    let id: string;
+    try {
+      id = await createItemFull(fields, form.opId);
+    } catch (e) {
+      form.setSaving(false);
+      this.sayFailure(e);
+      return;
+    }
+    form.setSaving(false);
+    if (!form.disposed) form.closeWith?.(id);
+  }
 
   /** Some cart line was added by this code. */
   cartHasBarcode(code: string): boolean {
@@ -446,7 +666,8 @@ export class CashierScreenState extends ChangeNotifier {
   }
 
   /** The entry of search and scan: +1 on the item's first-unit line, the alternatives when out of stock. */
-  async addOrIncrement(item: CatalogItem, barcode: string | null): Promise<void> {
+  async addOrIncrement(given: CatalogItem, barcode: string | null): Promise<void> {
+    const item = sellingCopy(given);
     if (!this.catalog.checkItemSellable(item, false)) return;
     const line = this.firstUnitLine(item);
     if (line) {
@@ -465,8 +686,9 @@ export class CashierScreenState extends ChangeNotifier {
   }
 
   /** Adds the item, or raises its first-unit line; the line, or null when refused. */
-  addToCart(item: CatalogItem, barcode: string | null, note: string | null): SaleLine | null {
+  addToCart(given: CatalogItem, barcode: string | null, note: string | null): SaleLine | null {
     if (this.disposed) return null;
+    const item = sellingCopy(given);
     if (!this.catalog.checkItemSellable(item, true)) return null;
     return this.addSellable(item, barcode, note);
   }

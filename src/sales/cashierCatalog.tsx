@@ -18,6 +18,8 @@ export const deviceCashierCatalog: CashierCatalog = {
   checkItemSellable,
   itemLots: (id) => LocalCatalogStore.itemLots(id),
   stoppedLots: (id) => LocalCatalogStore.stoppedLots(id),
+  itemByBarcode: (code) => LocalCatalogStore.itemByBarcode(code),
+  projectedBalance: (item) => LocalCatalogStore.projectedBalance(item),
 };
 
 /** The sheet's content for the input; its additions go back to the state. */

@@ -10,6 +10,7 @@ import { FakeAppUpdate } from "./fakeAppUpdate";
 import { FakeImagePicker } from "./fakeImagePicker";
 import { FakeCameraScanner } from "./fakeCameraScanner";
 import { FakeDocumentScanner } from "./fakeDocumentScanner";
+import { FakeFeedback } from "./fakeFeedback";
 import { FakeImageWork } from "./fakeImageWork";
 import { MemoryFiles } from "./memoryFiles";
 import { MemoryPreferences } from "./memoryPreferences";
@@ -125,6 +126,7 @@ export interface FakePlatform extends Platform {
   appUpdate: FakeAppUpdate;
   cameraScanner: FakeCameraScanner;
   documentScanner: FakeDocumentScanner;
+  feedback: FakeFeedback;
 }
 
 /** Installs a fresh set of fakes and returns them for the test to drive. */
@@ -146,6 +148,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     appUpdate: new FakeAppUpdate(),
     cameraScanner: new FakeCameraScanner(),
     documentScanner: new FakeDocumentScanner(),
+    feedback: new FakeFeedback(),
     ...overrides,
   } as FakePlatform;
   installPlatform(fakes);
