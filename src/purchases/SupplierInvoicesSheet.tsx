@@ -5,7 +5,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import {
   AmountText,
-  OfflineRetryView,
+  ErrorRetryView,
   PageBar,
   PullToRefresh,
   SkeletonList,
@@ -82,7 +82,9 @@ export function SupplierInvoicesSheet(props: { supplier: Record<string, unknown>
   let body;
   if (snap.status === "loading") body = <SkeletonList />;
   else if (snap.status === "failed")
-    body = <OfflineRetryView message={errorMessageFor(snap.error)} onRetry={() => void state.reload()} />;
+    // The kit's error view (already in the entry script) with its retry, rather than the offline
+    // view, whose icons would weigh on every start for this one page.
+    body = <ErrorRetryView message={errorMessageFor(snap.error)} onRetry={() => void state.reload()} />;
   else
     body = (
       <PullToRefresh onRefresh={() => state.reload()}>
