@@ -31,9 +31,10 @@ export function PendingPurchaseInvoicesSheet(props: {
     let chosen: Chosen = null;
     try {
       chosen = await props.choose(row);
-    } finally {
-      props.route.pop(chosen);
+    } catch {
+      // The queue could not be read again: nothing opens, as for an entry gone meanwhile.
     }
+    props.route.pop(chosen);
   };
   return (
     <Box dir="rtl" data-testid="pending-invoices-sheet" sx={{ p: `${scaled(16)}px`, pb: `${scaled(24)}px` }}>

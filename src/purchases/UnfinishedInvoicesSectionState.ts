@@ -110,12 +110,13 @@ export class UnfinishedInvoicesSectionState extends ChangeNotifier {
   async confirmDeleteDraft(draft: PurchaseDraft): Promise<void> {
     const name = textOf(draft.supplier.name);
     if (!(await this.actions.confirm(DELETE_TITLE, `حذف فاتورة ${name} غير المكتملة؟ لن تُحفظ.`))) return;
-    await this.sources.removePurchaseDraft(draft.id);
+    // A failed write leaves the draft listed, as it still is on the device.
+    await this.sources.removePurchaseDraft(draft.id).catch(() => undefined);
   }
 
   async confirmDeleteSale(): Promise<void> {
     if (!(await this.actions.confirm(DELETE_TITLE, "حذف فاتورة المبيعات غير المكتملة؟ لن تُحفظ."))) return;
-    await this.sources.clearSaleDraft();
+    await this.sources.clearSaleDraft().catch(() => undefined);
   }
 
   override dispose(): void {
