@@ -1,7 +1,7 @@
 import type { Browser, Page } from "@playwright/test";
 import { seedPurchaseReturn } from "../server/testing/voucherSeeds";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
-import { passOnboarding, readPreference, signIn, writePreference } from "./helpers";
+import { passOnboarding, readPreference, signIn, waitForSplash, writePreference } from "./helpers";
 import { ph1ItemAdder, units } from "./itemSeeds";
 
 const SUPPLIER = "شركة المورد التجريبي";
@@ -273,6 +273,7 @@ test("pending invoices from the device and the backend, an invoice's copy voided
     ]),
   });
   await adminPage.reload();
+  await waitForSplash(adminPage);
   const section = adminPage.getByTestId("unfinished-section");
   await expect(section.getByText("فواتير لم تكتمل (1)")).toBeVisible({ timeout: 15_000 });
   const card = section.getByTestId("unfinished-card");
