@@ -130,6 +130,34 @@ const shiftAmounts = () =>
     maxProperties: 100,
   });
 
+/** The header and lines of a captured invoice; money of the header exact, line prices held by the handler. */
+const capturedInvoiceFields = () => ({
+  supplier_id: W.id(),
+  invoice_no: W.text(100),
+  date: W.day(),
+  kind: Type.Union([Type.Literal("new"), Type.Literal("archive")], { errorMessage: WIRE_TEXT.badValue }),
+  gross: Type.Optional(W.nullableMoney({ min: 0 })),
+  items_total: Type.Optional(W.nullableMoney({ min: 0 })),
+  discount: Type.Optional(W.nullableMoney({ min: 0 })),
+  net: W.money({ min: 0 }),
+  prev_balance: Type.Optional(W.nullableMoney()),
+  curr_balance: Type.Optional(W.nullableMoney()),
+  notes: Type.Optional(W.nullableText(2000)),
+  items: Type.Array(
+    Type.Object({
+      item_name: W.text(300),
+      qty: Type.Optional(W.nullable(W.quantity())),
+      unit_price: Type.Optional(W.nullable(W.number(1e9, 0))),
+      discount_pct: Type.Optional(W.nullable(W.number(100, 0))),
+      line_total: Type.Optional(W.nullable(W.number(1e11, 0))),
+      expiry_month: Type.Optional(W.nullableText(10)),
+    }),
+    { maxItems: 500 },
+  ),
+  ocr_net: Type.Optional(W.nullableMoney()),
+  edited_by_cashier: Type.Optional(W.nullable(W.flag())),
+});
+
 const OPERATIONS = {
   register_session: {
     input: Type.Object({ device: Type.Optional(W.nullableText(300)), device_id: Type.Optional(W.nullableText(200)) }),
@@ -551,6 +579,16 @@ const OPERATIONS = {
       allocs: Type.Array(Type.Object({ source_id: W.id(), amount: W.money() }), { maxItems: 100 }),
       allow_overpay: Type.Optional(W.nullable(W.flag())),
       override_reason: Type.Optional(W.nullableText(500)),
+    }),
+    output: Type.Object({ id: W.idOut() }),
+  },
+  // A purchase invoice captured from photos, recorded approved in one call (lines by name only).
+  create_invoice: { input: Type.Object(capturedInvoiceFields()), output: Type.Object({ id: W.idOut() }) },
+  create_invoice_v2: {
+    input: Type.Object({
+      ...capturedInvoiceFields(),
+      tax_pct: Type.Optional(W.nullable(W.number(100, 0))),
+      tax_amount: Type.Optional(W.nullableMoney({ min: 0 })),
     }),
     output: Type.Object({ id: W.idOut() }),
   },

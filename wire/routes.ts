@@ -37,19 +37,20 @@ export interface OperationRoute {
 }
 
 export const OPERATION_ROUTES = {
+  // A captured invoice recorded approved at once: it is posted, so it takes the right to post.
   create_invoice: {
     method: "POST",
     path: "/api/invoices/create",
     result: "id",
     area: "purchases",
-    access: "purchase_create_draft",
+    access: "purchase_post",
   },
   create_invoice_v2: {
     method: "POST",
     path: "/api/invoices/create-v2",
     result: "id",
     area: "purchases",
-    access: "purchase_create_draft",
+    access: "purchase_post",
   },
   admin_void_invoice: { method: "POST", path: "/api/invoices/void", result: null, area: "purchases", access: "admin" },
   admin_update_invoice: {

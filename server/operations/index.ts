@@ -1,6 +1,7 @@
 import type { AreaOperations } from "../framework/registry";
 import { adminOperations } from "./admin";
 import { captureOperations } from "./capture";
+import { captureInvoiceOperations } from "./captureInvoices";
 import { catalogOperations } from "./catalog";
 import { coreOperations } from "./core";
 import { deviceEndpoints } from "./devices";
@@ -20,6 +21,7 @@ export const OPERATION_AREAS: AreaOperations[] = [
   catalogOperations,
   purchasesOperations,
   invoiceAdminOperations,
+  captureInvoiceOperations,
   captureOperations,
   suppliersOperations,
   salesOperations,

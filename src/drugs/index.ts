@@ -26,6 +26,7 @@ export {
   queueDrugAdd,
   readLocalDrugs,
   reloadDrugItems,
+  resetDrugListForTests,
   saveDrugColumns,
   saveLineColumns,
   type LocalDrug,

@@ -66,5 +66,17 @@ export {
   PURCHASE_DRAFTS_KEY,
 } from "./capture/purchaseDraftStore";
 
+// The line-items window over an invoice's lines, for the capture, the admin's edit and returns.
+export { showInvoiceItemsSheet } from "./capture/InvoiceItemsSheet";
+export {
+  InvoiceLineControllers,
+  invoiceLineEntry,
+  normalizeArabicForSearch,
+  searchDrugRows,
+  sumEntryTotals,
+  validateReturnLines,
+  type InvoiceLineEntry,
+} from "./capture/invoiceLines";
+
 // The home's section of the work left unfinished on the device.
 export { UnfinishedInvoicesSection } from "./UnfinishedInvoicesSection";

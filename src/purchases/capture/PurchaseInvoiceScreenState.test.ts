@@ -53,6 +53,9 @@ function recorder(): Recorded {
     openBoxEditor: async () => null,
     openFormSettings: async () => null,
     openSupplierInvoices: async () => undefined,
+    showItemsSheet: async () => null,
+    editField: async () => null,
+    confirm: async () => false,
   };
   return r;
 }

@@ -1,22 +1,43 @@
 // The state of the invoice capture screen: the pages photographed, the page read, the reading run
 // within its budget, the review form, and the draft kept on the device while the user works.
-import { UNSUPPORTED_OPERATION_TEXT } from "../../core/api/operations";
+import { errorMessageFor } from "../../core/api/errorText";
 import { ChangeNotifier } from "../../core/base/changeNotifier";
 import { appNow, appNowMillis } from "../../core/base/clock";
 import { TextController } from "../../core/base/textController";
+import type { OperationParams, PendingOperation } from "../../core/pending/pendingOperation";
+import type { EnqueueOptions } from "../../core/pending/pendingOperationQueue";
+import { loadPendingQueue } from "../../core/pending/pendingQueueLoader";
 import { uuidV4 } from "../../core/pending/pendingOperation";
+import { withTimeLimit } from "../../core/pending/timeLimit";
 import { getActivePharmacyPrefix } from "../../core/pharmacies/activePharmacy";
 import { getCurrentSession } from "../../core/session/session";
 import type { Unsubscribe } from "../../platform/events";
 import { platform } from "../../platform/registry";
 import {
   addPercent,
+  formatArabicDate,
   formatIsoDate,
+  formatMoney,
   normalizeDigits,
   parseDateValue,
   parseLocalizedNumber,
+  percentOf,
   supplierIdOf,
+  toHundredths,
 } from "../../shell/kit";
+import { closeShortagesForInvoice } from "../../supply";
+import { findApprovedDuplicate } from "../invoiceRecords";
+import {
+  CAPTURE_TEXT,
+  expiryRefusal,
+  expiryToMonth,
+  impliedDiscountPct,
+  inconsistentTotalsText,
+  normalizedInvoiceNo,
+  parseInvoiceDate,
+  parseStrictAmount,
+  sumAmountsLess,
+} from "./captureForm";
 import {
   emptyReading,
   noRecognizerReader,
@@ -26,7 +47,15 @@ import {
   type TemplateReading,
 } from "./captureReader";
 import { InvoiceEntryLineRow } from "./invoiceEntryLineRow";
-import { MAX_INVOICE_PAGES, keepOrientedPhoto, newPagePhotoPath, rotateImageFile } from "./pagePhotos";
+import { invoiceLineEntry, type InvoiceLineEntry } from "./invoiceLines";
+import {
+  MAX_INVOICE_PAGES,
+  keepOrientedPhoto,
+  newPagePhotoPath,
+  newStitchPath,
+  rotateImageFile,
+  stitchPages,
+} from "./pagePhotos";
 import { PurchaseDraft } from "./purchaseDraft";
 import { PurchaseDraftStore } from "./purchaseDraftStore";
 
@@ -42,7 +71,6 @@ export const RECOGNITION_FAILED_TEXT = "تعذرت قراءة النصوص من 
 export const NO_TEXT_TEXT = "القارئ لم يجد أي نص في الصورة. جرّب صورة أوضح وأقرب.";
 export const SOLVE_FAILED_TEXT = "تعذرت قراءة أرقام الفاتورة.";
 export const SAVED_FOR_LATER_TEXT = "حُفظت في «فواتير لم تكتمل». تُرفع عند الاعتماد فقط.";
-export const NOT_SUPPORTED_YET_TEXT = UNSUPPORTED_OPERATION_TEXT;
 export const READING_BUSY_TEXT = "جاري قراءة الفاتورة...";
 export const PAGE_CHECK_BUSY_TEXT = "جاري فحص الصفحات...";
 export const READING_STEPS = [
@@ -77,7 +105,47 @@ export interface PurchaseInvoiceScreenActions {
   openFormSettings(supplier: Record<string, unknown>): Promise<Set<string> | null>;
   /** The supplier's earlier invoices. */
   openSupplierInvoices(supplier: Record<string, unknown>, canEdit: boolean): Promise<void>;
+  /** The line-items window over the rows; the edited lines, or null when closed without them. */
+  showItemsSheet(entries: InvoiceLineEntry[]): Promise<InvoiceLineEntry[] | null>;
+  /** One value's editor; the accepted text, or null when cancelled. */
+  editField(config: FieldEditConfig): Promise<string | null>;
+  /** The yes/no question before the invoice is queued; true only on confirm. */
+  confirm(title: string, lines: string[], confirmLabel: string): Promise<boolean>;
 }
+
+/** What a result row's editor shows and accepts. */
+export interface FieldEditConfig {
+  title: string;
+  label: string;
+  initial: string;
+  keyboard: "text" | "date" | "decimal";
+  validator: (text: string) => boolean;
+}
+
+/** The queue as the capture uses it. */
+export interface CaptureQueue {
+  readonly operations: readonly PendingOperation[];
+  enqueue(label: string, params: OperationParams, type: string, options: EnqueueOptions): Promise<PendingOperation>;
+  replay(): Promise<boolean>;
+}
+
+/** What the approval reaches outside the screen: the queue, the backend's duplicate, shortages, the stitch. */
+export interface CaptureServices {
+  queue(): Promise<CaptureQueue>;
+  findApprovedDuplicate(supplierId: string, invoiceNo: string): Promise<Record<string, unknown> | null>;
+  closeShortagesForInvoice(invoiceNo: string, drugIds: readonly number[]): Promise<void>;
+  stitchPages(pages: string[], targetPath: string): Promise<string | null>;
+}
+
+export const defaultCaptureServices: CaptureServices = {
+  queue: loadPendingQueue,
+  findApprovedDuplicate,
+  closeShortagesForInvoice,
+  stitchPages: (pages, target) => stitchPages(pages, target),
+};
+
+export const INVOICE_OPERATION_TYPE = "invoice";
+export const DUPLICATE_LOOKUP_LIMIT_MS = 8_000;
 
 export interface PurchaseInvoiceScreenArgs {
   supplier?: Record<string, unknown>;
@@ -185,6 +253,7 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
   constructor(
     args: PurchaseInvoiceScreenArgs,
     readonly reader: CaptureReader = noRecognizerReader,
+    readonly services: CaptureServices = defaultCaptureServices,
   ) {
     super();
     this.draft = args.draft ?? null;
@@ -882,9 +951,380 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
     return this.lineRows.some((r) => r.placeholder);
   }
 
-  /** Steps still to come: the approval and the result editors. */
-  notYetSupported(): void {
-    this.message(NOT_SUPPORTED_YET_TEXT);
+  // ---- discount, tax and item rows ----
+
+  private fieldNumber(c: TextController): number | null {
+    return parseLocalizedNumber(c.text);
+  }
+
+  /** The discount in pounds: the amount typed, or the percent of the base (the items total when none is given). */
+  discountAmount(base?: number): number {
+    const typed = this.fieldNumber(this.discount) ?? 0;
+    if (!this.discountIsPercent) return typed;
+    const b = base ?? this.fieldNumber(this.itemsTotal) ?? 0;
+    return toHundredths((b * typed) / 100) / 100;
+  }
+
+  /** The items total and the net worked out from the rows' totals, less the discount. */
+  applyItemsTotal(): void {
+    const s = sumAmountsLess(
+      this.lineRows.map((r) => this.fieldNumber(r.total) ?? 0),
+      0,
+    );
+    const d = this.isFieldShown("discount") ? this.discountAmount(s) : 0;
+    this.itemsTotal.text = s.toFixed(2);
+    this.net.text = sumAmountsLess([s], d).toFixed(2);
+    this.changed();
+  }
+
+  /** Typing in the discount field, or choosing its mode; the totals follow the rows once they drive them. */
+  discountTyped(text: string): void {
+    this.discount.text = text;
+    this.needsReviewFields.delete("discount");
+    if (this.netAuto) this.applyItemsTotal();
+    else this.changed();
+  }
+
+  setDiscountMode(percent: boolean): void {
+    this.discountIsPercent = percent;
+    if (this.netAuto) this.applyItemsTotal();
+    else this.changed();
+  }
+
+  /** The tax line under the tax field, while a rate above 0 is typed. */
+  taxSummary(): string | null {
+    const net = this.netValue();
+    const rate = this.fieldNumber(this.tax) ?? 0;
+    if (net === null || !(rate > 0)) return null;
+    return `مبلغ الضريبة: ${formatMoney(percentOf(net, rate))}   الإجمالي بعد الضريبة: ${formatMoney(addPercent(net, rate))}`;
+  }
+
+  expiryTyped(row: InvoiceEntryLineRow, text: string): void {
+    row.expiry.text = text;
+    this.changed();
+  }
+
+  /** The rows as the line-items window takes them. */
+  rowsAsEntries(): InvoiceLineEntry[] {
+    return this.lineRows.map((r) =>
+      invoiceLineEntry({
+        name: r.name.text,
+        qty: r.qty.text,
+        unitPrice: r.price.text,
+        discountPct: "0",
+        total: r.total.text,
+        buyPrice: "",
+        placeholder: r.placeholder,
+        drugId: r.drugId,
+      }),
+    );
+  }
+
+  /** "إضافة صنف" and a tap on a row: the rows in the line-items window, and back. */
+  async reviewRecognisedLines(): Promise<void> {
+    if (!this.actions) return;
+    const previousExpiry = this.lineRows.map((r) => r.expiry.text);
+    const result = await this.actions.showItemsSheet(this.rowsAsEntries());
+    if (!result || !this.isShown) return;
+    this.applyItemsSheetResult(result, previousExpiry);
+    if (result.some((e) => e.buyPrice.trim() !== "")) {
+      this.netAuto = true;
+      this.applyItemsTotal();
+    }
+  }
+
+  /** The rows replaced by the window's lines; each position keeps the expiry typed for it before. */
+  applyItemsSheetResult(entries: readonly InvoiceLineEntry[], previousExpiry: readonly string[]): void {
+    this.lineRows = entries.map((e, j) => {
+      const row = InvoiceEntryLineRow.fill();
+      row.name.text = e.name;
+      row.qty.text = e.qty;
+      row.price.text = e.buyPrice.trim() !== "" ? e.buyPrice.trim() : e.unitPrice;
+      row.total.text = e.total;
+      row.drugId = e.drugId;
+      row.placeholder = e.placeholder;
+      row.expiry.text = previousExpiry[j] ?? "";
+      return row;
+    });
+    this.changed();
+  }
+
+  // ---- the result editors ----
+
+  /** The editor of a result row; a value saved there counts as corrected by hand. */
+  async editResultField(key: string): Promise<void> {
+    if (!this.actions) return;
+    const field = key === "invoice_no" || key === "date" ? key : "net";
+    const initial = this.resultValueText(field);
+    const config: FieldEditConfig =
+      field === "invoice_no"
+        ? {
+            title: "تعديل رقم الفاتورة",
+            label: "رقم الفاتورة",
+            initial,
+            keyboard: "text",
+            validator: (t) => normalizedInvoiceNo(t) !== null,
+          }
+        : field === "date"
+          ? {
+              title: "تعديل التاريخ",
+              label: "التاريخ (يوم/شهر/سنة)",
+              initial,
+              keyboard: "date",
+              validator: (t) => parseInvoiceDate(t) !== null,
+            }
+          : {
+              title: "تعديل صافي الفاتورة",
+              label: "صافي الفاتورة",
+              initial,
+              keyboard: "decimal",
+              validator: (t) => parseStrictAmount(t) !== null,
+            };
+    const text = await this.actions.editField(config);
+    if (text === null || !this.isShown || !config.validator(text)) return;
+    if (field === "invoice_no") this.invoiceNo.text = normalizedInvoiceNo(text)!;
+    else if (field === "date") this.invoiceDate = parseInvoiceDate(text)!;
+    else this.net.text = parseStrictAmount(text)!.toFixed(2);
+    this.needsReviewFields.delete(field);
+    this.editedFields.add(field);
+    this.changed();
+  }
+
+  // ---- validation and approval ----
+
+  /** The first refusal of the form, in the order the checks run; null when it may be approved. */
+  validateForm(): string | null {
+    if (this.invoiceNo.text.trim() === "") return CAPTURE_TEXT.invoiceNoRequired;
+    const net = this.netValue();
+    if (net === null || net < 0) return CAPTURE_TEXT.netRequired;
+    const itemsTotal = this.isFieldShown("items_total") ? this.fieldNumber(this.itemsTotal) : null;
+    const discount = this.isFieldShown("discount") ? this.discountAmount() : 0;
+    if (discount < 0) return CAPTURE_TEXT.negativeDiscount;
+    if (this.isFieldShown("discount") && this.discountIsPercent && (this.fieldNumber(this.discount) ?? 0) > 100)
+      return CAPTURE_TEXT.discountPercentRange;
+    // In whole piastres: a piastre either way is rounding, as 100 against 99.99 is.
+    if (itemsTotal !== null) {
+      const d = toHundredths(itemsTotal) - toHundredths(discount) - toHundredths(net);
+      if (Math.abs(d) > 1)
+        return inconsistentTotalsText(formatMoney(itemsTotal), formatMoney(discount), formatMoney(net));
+    }
+    if (!this.archive && net <= 0) return CAPTURE_TEXT.netAboveZero;
+    const rate = this.fieldNumber(this.tax) ?? 0;
+    if (rate < 0 || rate > 100) return CAPTURE_TEXT.taxRange;
+    if (rate > 0) return CAPTURE_TEXT.taxRefused;
+    if (this.archive && this.isFieldShown("items")) {
+      for (const row of this.lineRows) {
+        const name = row.name.text.trim();
+        if (name === "") continue;
+        const refusal = expiryRefusal(row.expiry.text, true);
+        if (refusal) return `«${name}»: ${refusal}`;
+      }
+    }
+    return null;
+  }
+
+  /** The rows that go with the invoice: those with a name, when the items are shown. */
+  private namedRows(): InvoiceEntryLineRow[] {
+    if (!this.isFieldShown("items")) return [];
+    return this.lineRows.filter((r) => r.name.text.trim() !== "");
+  }
+
+  /** Whether the number, date or net differ from what was read off the photo. */
+  editedByCashier(): boolean {
+    const no = this.invoiceNo.text.trim();
+    if (this.ocrInvoiceNo !== "" && no !== this.ocrInvoiceNo.trim()) return true;
+    if (this.ocrDate && formatIsoDate(this.invoiceDate) !== formatIsoDate(this.ocrDate)) return true;
+    const net = this.netValue() ?? 0;
+    return this.ocrNet !== null && Math.abs(toHundredths(net) - toHundredths(this.ocrNet)) > 1;
+  }
+
+  /** The parameters of the queued invoice, keys in the order the backend contract lists them. */
+  buildPayload(): OperationParams {
+    const shown = (k: string) => this.isFieldShown(k);
+    const net = this.netValue() ?? 0;
+    const rate = this.fieldNumber(this.tax) ?? 0;
+    const p: OperationParams = {};
+    p.p_supplier = supplierIdOf(this.supplier);
+    p.p_invoice_no = this.invoiceNo.text.trim();
+    p.p_date = formatIsoDate(this.invoiceDate);
+    p.p_kind = this.archive ? "archive" : "new";
+    p.p_gross = shown("gross") ? this.fieldNumber(this.gross) : null;
+    p.p_items_total = shown("items_total") ? this.fieldNumber(this.itemsTotal) : null;
+    p.p_discount = shown("discount") ? this.discountAmount() : 0;
+    p.p_net = addPercent(net, rate);
+    if (rate > 0) {
+      p.p_tax_pct = rate;
+      p.p_tax_amount = percentOf(net, rate);
+    }
+    p.p_prev = shown("prev") ? this.fieldNumber(this.prev) : null;
+    p.p_curr = shown("curr") ? this.fieldNumber(this.curr) : null;
+    p.p_notes = shown("notes") ? this.notes.text.trim() : "";
+    p.p_items = this.namedRows().map((r) => {
+      const qty = this.fieldNumber(r.qty);
+      const price = this.fieldNumber(r.price);
+      const total = this.fieldNumber(r.total);
+      const item: Record<string, unknown> = {
+        item_name: r.name.text.trim(),
+        qty,
+        unit_price: price,
+        discount_pct: impliedDiscountPct(qty, price, total),
+        line_total: total,
+      };
+      if (this.archive) item.expiry_month = expiryToMonth(r.expiry.text);
+      return item;
+    });
+    if (this.ocrNet !== null) p.p_ocr_net = this.ocrNet;
+    p.p_edited_by_cashier = this.editedByCashier();
+    return p;
+  }
+
+  /**
+   * An invoice of this supplier and number already known: unsent in this pharmacy's queue, or
+   * approved on the backend (looked up for 8 s at most; no answer lets the approval go on).
+   */
+  async checkDuplicate(): Promise<boolean> {
+    const number = this.invoiceNo.text.trim();
+    const supplier = supplierIdOf(this.supplier);
+    const key = number.toLowerCase();
+    let detail: string | null = null;
+    try {
+      const queue = await this.services.queue();
+      const local = queue.operations.some(
+        (op) =>
+          op.type === INVOICE_OPERATION_TYPE &&
+          op.status !== "synced" &&
+          op.pharmacy === this.pharmacy &&
+          String(op.params.p_supplier ?? "") === supplier &&
+          String(op.params.p_invoice_no ?? "")
+            .trim()
+            .toLowerCase() === key,
+      );
+      if (local) detail = CAPTURE_TEXT.localDuplicate;
+    } catch {
+      // No queue to look in: the backend's word decides.
+    }
+    if (detail === null) {
+      try {
+        const row = await withTimeLimit(
+          this.services.findApprovedDuplicate(supplier, number),
+          DUPLICATE_LOOKUP_LIMIT_MS,
+        );
+        if (row) detail = `التاريخ: ${formatArabicDate(row.invoice_date)}، الصافي: ${formatMoney(row.net_amount)}`;
+      } catch {
+        // Offline or slow: approved without the backend's comparison.
+      }
+    }
+    if (detail === null) return false;
+    if (this.isShown) this.message(`${CAPTURE_TEXT.duplicate}\n${detail}`);
+    return true;
+  }
+
+  get operationLabel(): string {
+    return `فاتورة ${this.invoiceNo.text.trim()} - ${this.supplierName} - ${formatMoney(this.buildPayload().p_net)}`;
+  }
+
+  /** Set from the first check on: a second press while an approval runs does nothing. */
+  approvalRunning = false;
+
+  /** "مراجعة واعتماد": the checks, the question, then the invoice queued with its photos and sent. */
+  async approve(): Promise<void> {
+    if (this.approvalRunning || this.busy) return;
+    this.approvalRunning = true;
+    try {
+      await this.runApproval();
+    } finally {
+      this.approvalRunning = false;
+    }
+  }
+
+  private async runApproval(): Promise<void> {
+    const refusal = this.validateForm();
+    if (refusal) {
+      this.message(refusal);
+      return;
+    }
+    const net = this.netValue() ?? 0;
+    const rate = this.fieldNumber(this.tax) ?? 0;
+    const tax = percentOf(net, rate);
+    const total = addPercent(net, rate);
+    if (await this.checkDuplicate()) return;
+    if (await this.findInvoiceNoOnOtherPages()) return;
+    if (!this.isShown || !this.actions) return;
+    const date = formatIsoDate(this.invoiceDate);
+    const lines = [
+      `المورد: ${this.supplierName}`,
+      `رقم الفاتورة: ${this.invoiceNo.text.trim()}`,
+      `التاريخ: ${date}`,
+      rate > 0
+        ? `الصافي ${formatMoney(net)} + ضريبة ${rate}% (${formatMoney(tax)}) = ${formatMoney(total)}`
+        : `صافي الفاتورة: ${formatMoney(total)}`,
+      this.archive ? CAPTURE_TEXT.archiveNote : `سيُضاف ${formatMoney(total)} إلى مديونية المورد.`,
+    ];
+    const confirmed = await this.actions.confirm(
+      this.archive ? "اعتماد فاتورة أرشيفية" : "اعتماد الفاتورة",
+      lines,
+      "تأكيد واعتماد",
+    );
+    if (!confirmed || !this.isShown) return;
+    const drugIds = this.namedRows()
+      .map((r) => r.drugId)
+      .filter((id): id is number => id !== null);
+    const payload = this.buildPayload();
+    const label = this.operationLabel;
+    this.busy = true;
+    this.busyText = CAPTURE_TEXT.saving;
+    this.changed();
+    let imagePaths: string[] | null = this.pages.length > 0 ? [...this.pages] : null;
+    let imagePath: string | null = this.readPhotoPath;
+    if (this.pages.length >= 2) {
+      this.busyText = CAPTURE_TEXT.stitching;
+      this.changed();
+      try {
+        const stitched = await this.services.stitchPages([...this.pages], newStitchPath());
+        if (stitched) {
+          imagePaths = [stitched];
+          imagePath = stitched;
+        }
+      } catch {
+        // The pages go as they are.
+      }
+    }
+    this.approving = true;
+    this.stopAutosaveTimer();
+    let queue: CaptureQueue;
+    let op: PendingOperation;
+    try {
+      queue = await this.services.queue();
+      op = await queue.enqueue(label, payload, INVOICE_OPERATION_TYPE, { imagePath, imagePaths });
+    } catch (e) {
+      this.approving = false;
+      this.busy = false;
+      if (!this.disposed) this.startAutosaveTimer();
+      this.changed();
+      if (this.isShown) this.message(errorMessageFor(e));
+      return;
+    }
+    try {
+      await queue.replay();
+    } catch {
+      // The invoice is stored; the queue sends it on its next run.
+    }
+    if (op.status === "failed") {
+      // Kept as typed: the draft stays, and the form is saved again while the user corrects it.
+      this.approving = false;
+      this.busy = false;
+      if (!this.disposed) this.startAutosaveTimer();
+      this.changed();
+      if (this.isShown) this.message(`${CAPTURE_TEXT.failedPrefix}${op.error ?? ""}`);
+      return;
+    }
+    await PurchaseDraftStore.removeDraft(this.draftId).catch(() => undefined);
+    if (!this.archive && Array.isArray(payload.p_items) && payload.p_items.length > 0) {
+      await this.services.closeShortagesForInvoice(String(payload.p_invoice_no), drugIds).catch(() => undefined);
+    }
+    if (!this.isShown) return;
+    this.message(op.status === "synced" ? CAPTURE_TEXT.synced : CAPTURE_TEXT.waiting, false);
+    this.allowLeaveAndClose();
   }
 
   async openFormSettings(): Promise<void> {

@@ -28,6 +28,9 @@ import RotateRightIcon from "@mui/icons-material/RotateRight";
 import VerifiedIcon from "@mui/icons-material/Verified";
 import WarningIcon from "@mui/icons-material/Warning";
 import { TextField } from "../../shell/kit/TextField";
+import ToggleButton from "@mui/material/ToggleButton";
+import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
+import AddIcon from "@mui/icons-material/Add";
 import {
   PlaceholderScreen,
   PrimaryButton,
@@ -36,6 +39,7 @@ import {
   formatMoney,
   pageRoute,
   sheetRoute,
+  showConfirmDialog,
   showMessage,
   useListenable,
   useOwnedState,
@@ -45,6 +49,10 @@ import {
 } from "../../shell/kit";
 import { openInvoicePhotoViewer } from "../InvoicePhotoViewer";
 import { releaseLocalPhotoUrl, resolveLocalPhotoUrl } from "../localPhotoUrls";
+import { expiryRefusal } from "./captureForm";
+import { showFieldEditDialog } from "./FieldEditDialog";
+import { showInvoiceItemsSheet } from "./InvoiceItemsSheet";
+import type { InvoiceEntryLineRow } from "./invoiceEntryLineRow";
 import { PurchaseDraft } from "./purchaseDraft";
 import {
   PurchaseInvoiceScreenState,
@@ -161,6 +169,9 @@ function screenActions(route: Route<unknown> | null): PurchaseInvoiceScreenActio
         pageRoute(<SupplierInvoicesSheet supplier={supplier} isAdmin={canEdit} />, { name: "supplier-invoices" }),
       );
     },
+    showItemsSheet: (entries) => showInvoiceItemsSheet(entries),
+    editField: (config) => showFieldEditDialog(config),
+    confirm: (title, lines, confirmLabel) => showConfirmDialog(title, lines, { confirmLabel }),
   };
 }
 
@@ -196,6 +207,104 @@ function Field(props: {
         },
       }}
     />
+  );
+}
+
+function DiscountRow(props: { state: PurchaseInvoiceScreenState }) {
+  const { state } = props;
+  useListenable(state.discount);
+  const warn = state.needsReviewFields.has("discount");
+  const label = state.discountIsPercent ? "الخصم %" : "الخصم";
+  return (
+    <Box sx={{ display: "flex", gap: 1, alignItems: "flex-start", mb: 1.5 }}>
+      <TextField
+        label={label}
+        value={state.discount.text}
+        onChange={(e) => state.discountTyped(e.target.value)}
+        size="small"
+        sx={{ flex: 1 }}
+        color={warn ? "warning" : undefined}
+        focused={warn ? true : undefined}
+        slotProps={{ htmlInput: { inputMode: "decimal", "aria-label": label, "data-testid": "field-discount" } }}
+      />
+      <ToggleButtonGroup
+        exclusive
+        size="small"
+        aria-label="نوع الخصم"
+        value={state.discountIsPercent ? "pct" : "amt"}
+        onChange={(_e, v: string | null) => v && state.setDiscountMode(v === "pct")}
+      >
+        <ToggleButton value="amt">مبلغ</ToggleButton>
+        <ToggleButton value="pct">نسبة %</ToggleButton>
+      </ToggleButtonGroup>
+    </Box>
+  );
+}
+
+function LineRowBox(props: { state: PurchaseInvoiceScreenState; row: InvoiceEntryLineRow; index: number }) {
+  const { state, row, index } = props;
+  useListenable(row.expiry);
+  const error = state.archive ? expiryRefusal(row.expiry.text, false) : null;
+  return (
+    <Box sx={{ mb: 1 }} data-testid={`line-row-${index}`}>
+      <ButtonBase
+        onClick={() => void state.reviewRecognisedLines()}
+        sx={{ display: "flex", width: "100%", border: "1px solid #E0E0E0", borderRadius: 1, p: 1, gap: 1 }}
+      >
+        <Typography sx={{ flex: 5, textAlign: "start", color: row.placeholder ? colors.orange : undefined }}>
+          {row.name.text}
+        </Typography>
+        <Typography sx={{ flex: 1 }}>{row.qty.text}</Typography>
+        <Typography sx={{ flex: 2 }}>{row.total.text}</Typography>
+      </ButtonBase>
+      {state.archive && (
+        <TextField
+          label="الصلاحية (شهر/سنة: 4 أرقام)"
+          value={row.expiry.text}
+          onChange={(e) => state.expiryTyped(row, e.target.value)}
+          size="small"
+          fullWidth
+          error={error !== null}
+          helperText={error ?? undefined}
+          sx={{ mt: 0.5 }}
+          slotProps={{
+            htmlInput: {
+              inputMode: "numeric",
+              "aria-label": "الصلاحية (شهر/سنة: 4 أرقام)",
+              "data-testid": "line-expiry",
+            },
+          }}
+        />
+      )}
+    </Box>
+  );
+}
+
+function ItemsSection(props: { state: PurchaseInvoiceScreenState }) {
+  const { state } = props;
+  return (
+    <Box sx={{ mt: 1 }} data-testid="items-section">
+      <Box sx={{ display: "flex", alignItems: "center", mb: 1 }}>
+        <Typography sx={{ fontWeight: 700, flex: 1 }}>الأصناف</Typography>
+        <Button startIcon={<AddIcon />} onClick={() => void state.reviewRecognisedLines()}>
+          إضافة صنف
+        </Button>
+      </Box>
+      {state.lineRows.length === 0 ? (
+        <Typography sx={{ color: colors.grey }}>لا توجد أصناف مضافة</Typography>
+      ) : (
+        <>
+          <Box sx={{ display: "flex", gap: 1, px: 1, color: colors.grey, fontSize: 13 }}>
+            <Typography sx={{ flex: 5, fontSize: 13 }}>الصنف</Typography>
+            <Typography sx={{ flex: 1, fontSize: 13 }}>الكمية</Typography>
+            <Typography sx={{ flex: 2, fontSize: 13 }}>الإجمالي</Typography>
+          </Box>
+          {state.lineRows.map((row, i) => (
+            <LineRowBox key={i} state={state} row={row} index={i} />
+          ))}
+        </>
+      )}
+    </Box>
   );
 }
 
@@ -400,7 +509,7 @@ function ResultRow(props: {
   const big = fieldKey === "net";
   return (
     <ButtonBase
-      onClick={() => state.notYetSupported()}
+      onClick={() => void state.editResultField(fieldKey)}
       data-testid={`result-${fieldKey}`}
       sx={{ display: "flex", width: "100%", justifyContent: "flex-start", py: 1, gap: 1, textAlign: "start" }}
     >
@@ -510,7 +619,13 @@ function ReviewPage(props: { state: PurchaseInvoiceScreenState }) {
             {shown("items_total") && (
               <Field state={state} label="إجمالي الأصناف" controller={state.itemsTotal} fieldKey="items_total" />
             )}
+            {shown("discount") && <DiscountRow state={state} />}
             <Field state={state} label="الضريبة %" controller={state.tax} fieldKey="tax" />
+            {state.taxSummary() && (
+              <Typography sx={{ fontWeight: 700, mb: 1.5 }} data-testid="tax-summary">
+                {state.taxSummary()}
+              </Typography>
+            )}
             {shown("prev") && (
               <Field state={state} label="الرصيد السابق (اختياري)" controller={state.prev} fieldKey="prev" />
             )}
@@ -520,6 +635,7 @@ function ReviewPage(props: { state: PurchaseInvoiceScreenState }) {
             {shown("notes") && (
               <Field state={state} label="ملاحظات" controller={state.notes} fieldKey="notes" numeric={false} />
             )}
+            {shown("items") && <ItemsSection state={state} />}
           </Box>
         )}
       </Box>
@@ -534,7 +650,7 @@ function ReviewPage(props: { state: PurchaseInvoiceScreenState }) {
           </Box>
         </Card>
       )}
-      <PrimaryButton label="مراجعة واعتماد" icon={<CheckCircleIcon />} onPressed={() => state.notYetSupported()} />
+      <PrimaryButton label="مراجعة واعتماد" icon={<CheckCircleIcon />} onPressed={() => void state.approve()} />
       <Button fullWidth sx={{ mt: 1 }} onClick={() => state.backToPages()}>
         رجوع
       </Button>
@@ -563,7 +679,7 @@ function BottomBar(props: { state: PurchaseInvoiceScreenState }) {
           {formatMoney(state.netWithTax())}
         </Typography>
       </Box>
-      <Button variant="contained" disableElevation startIcon={<CheckIcon />} onClick={() => state.notYetSupported()}>
+      <Button variant="contained" disableElevation startIcon={<CheckIcon />} onClick={() => void state.approve()}>
         مراجعة واعتماد
       </Button>
     </Box>

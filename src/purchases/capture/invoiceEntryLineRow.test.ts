@@ -28,4 +28,12 @@ describe("InvoiceEntryLineRow.fill", () => {
     const row = InvoiceEntryLineRow.fromDraftItem({ name: "أ", qty: "1", total: "5", expiry: "0726" });
     expect(row.toDraftItem()).toEqual({ name: "أ", qty: "1", price: "", total: "5", expiry: "0726" });
   });
+
+  it("keeps the drug it came from and a made-up name through a draft", () => {
+    const row = InvoiceEntryLineRow.fill({ name: "", qty: 1, price: 2, total: 2 }, 1);
+    row.drugId = -3;
+    const back = InvoiceEntryLineRow.fromDraftItem(row.toDraftItem());
+    expect([back.drugId, back.placeholder]).toEqual([-3, true]);
+    expect(InvoiceEntryLineRow.fromDraftItem({ name: "x", drugId: "abc" }).drugId).toBeNull();
+  });
 });

@@ -35,13 +35,17 @@ export class InvoiceEntryLineRow {
 
   /** The row as a draft keeps it. */
   toDraftItem(): Record<string, string> {
-    return {
+    const item: Record<string, string> = {
       name: this.name.text,
       qty: this.qty.text,
       price: this.price.text,
       total: this.total.text,
       expiry: this.expiry.text,
     };
+    // The drug it came from travels with it, so a reopened draft still closes that drug's shortages.
+    if (this.drugId !== null) item.drugId = String(this.drugId);
+    if (this.placeholder) item.placeholder = "1";
+    return item;
   }
 
   static fromDraftItem(item: Record<string, string>): InvoiceEntryLineRow {
@@ -51,6 +55,9 @@ export class InvoiceEntryLineRow {
     row.price.text = item.price ?? "";
     row.total.text = item.total ?? "";
     row.expiry.text = item.expiry ?? "";
+    const drugId = Number(item.drugId);
+    row.drugId = item.drugId !== undefined && Number.isSafeInteger(drugId) ? drugId : null;
+    row.placeholder = item.placeholder === "1";
     return row;
   }
 }
