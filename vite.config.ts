@@ -133,9 +133,10 @@ export default defineConfig(({ mode, command }) => {
         injectManifest: {
           rollupFormat: "iife",
           // The shell and every chunk of the application; never large optional data
-          // (recognition models, data files), which is fetched when first needed.
+          // (recognition models, data files) nor the documents' fonts (Cairo, for receipts),
+          // which are fetched when first needed.
           globPatterns: ["**/*.{js,css,html,ttf,woff2,png,svg,webmanifest}"],
-          globIgnores: ["**/*.br", "**/*.gz", "version.json", "**/ocr/**", "**/*.traineddata*"],
+          globIgnores: ["**/*.br", "**/*.gz", "version.json", "**/ocr/**", "**/*.traineddata*", "**/Cairo_*.ttf"],
           maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
           // Each entry keeps its size, so the worker can report a download's progress in bytes.
           manifestTransforms: [

@@ -118,8 +118,9 @@ test("staff build a cart by search, in boxes and strips, with a discount, a card
   await expect(lines.nth(0).getByTestId("sale-line-qty")).toHaveValue("4");
   await expect(lines).toHaveCount(3);
 
+  // Confirmed offline, the sale waits in the queue and counts as saved.
   await panel.getByTestId("checkout-confirm").click();
-  await expect(page.getByText("هذه العملية غير مدعومة بعد.")).toBeVisible();
-  expect(await storedQueue(page)).toEqual([]);
+  await expect(page.getByText("اتحفظت فاتورة البيع.")).toBeVisible();
+  await expect.poll(async () => (await storedQueue(page)).map((o) => o.status)).toEqual(["pending"]);
   await page.context().setOffline(false);
 });

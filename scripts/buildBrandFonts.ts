@@ -1,6 +1,7 @@
 // Builds the two brand font files from the open fonts in node_modules: Montserrat Thin
-// cut down to the wordmark's letters, and Bungee with the printable ASCII range. Run with
-// `npm run fonts`; the output is committed and served beside the script.
+// cut down to the wordmark's letters, and Bungee with the printable ASCII range; and copies
+// the receipt fonts (Cairo). Run with `npm run fonts`; the output is committed and served
+// beside the script.
 import { readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 
@@ -67,3 +68,20 @@ const credit = await subset(new Uint8Array(bungee), ascii);
 writeFileSync("src/assets/fonts/ZendraBrand.ttf", brand);
 writeFileSync("src/assets/fonts/ZendraCredit.ttf", credit);
 console.log(`brand: ${brand.length} bytes (${brandChars.length} characters); credit: ${credit.length} bytes`);
+
+// The documents' fonts are Cairo 3.130 as published, whole (receipts draw any Arabic text),
+// with their license beside them.
+for (const [dir, file] of [
+  ["400Regular", "Cairo_400Regular.ttf"],
+  ["700Bold", "Cairo_700Bold.ttf"],
+] as const) {
+  writeFileSync(
+    `src/assets/fonts/receipt/${file}`,
+    readFileSync(require.resolve(`@expo-google-fonts/cairo/${dir}/${file}`)),
+  );
+}
+writeFileSync(
+  "src/assets/fonts/receipt/OFL.txt",
+  readFileSync(require.resolve("@expo-google-fonts/cairo/LICENSE_FONT")),
+);
+console.log("receipt fonts: Cairo Regular and Bold copied");

@@ -15,7 +15,7 @@ import {
   type OperationName,
   type ReadName,
 } from "./routes";
-import { W, WIRE_TEXT } from "./schemas";
+import { MONEY_MAX_POUNDS, W, WIRE_TEXT } from "./schemas";
 
 export interface RouteSchemas {
   readonly input: TObject;
@@ -659,6 +659,50 @@ const OPERATIONS = {
       }),
     }),
   },
+  // A counter sale as the cashier queues it: lines as sent, the discount in pounds, the reasons
+  // the cashier gave for passing a limit or selling past the recorded stock.
+  create_sales_invoice: {
+    input: Type.Object({
+      date: W.day(),
+      payment_method: Type.Union(
+        [Type.Literal("cash"), Type.Literal("visa"), Type.Literal("vodafone"), Type.Literal("credit")],
+        { errorMessage: WIRE_TEXT.badValue },
+      ),
+      source_id: Type.Optional(W.nullableId()),
+      customer_id: Type.Optional(W.nullableId()),
+      customer_name: Type.Optional(W.nullableText(300)),
+      customer_phone: Type.Optional(W.nullableText(50)),
+      notes: Type.Optional(W.nullableText(2000)),
+      oversell_reason: Type.Optional(W.nullableText(500)),
+      overruns: Type.Optional(
+        Type.Array(
+          Type.Object({
+            type: Type.Union([Type.Literal("discount_pct"), Type.Literal("discount_amount"), Type.Literal("credit")], {
+              errorMessage: WIRE_TEXT.badValue,
+            }),
+            reason: W.requiredText(500),
+          }),
+          { maxItems: 3 },
+        ),
+      ),
+      items: Type.Array(
+        Type.Object({
+          item_id: W.id(),
+          qty: W.number(1e9),
+          unit: Type.Optional(W.nullableText(50)),
+          conv: W.number(1e6),
+          unit_price: W.money(),
+          barcode: Type.Optional(W.nullableText(100)),
+          alternative_note: Type.Optional(W.nullableText(500)),
+        }),
+        { minItems: 1, maxItems: 500 },
+      ),
+      discount_mode: Type.Optional(W.nullable(Type.Union([Type.Literal("amount"), Type.Literal("pct")]))),
+      discount_value: Type.Optional(W.nullable(W.number(MONEY_MAX_POUNDS, 0))),
+      extra_value: Type.Optional(W.nullableMoney({ min: 0 })),
+    }),
+    output: Type.Object({ id: W.idOut(), sale_no: Type.Integer(), net_total: W.money() }),
+  },
 } satisfies Partial<Record<OperationName, RouteSchemas>>;
 
 type Pinned = typeof OPERATIONS;
@@ -1081,6 +1125,29 @@ const READS = {
       storage_path: Type.String(),
       mime: Type.String(),
       replaced: Type.Boolean(),
+      created_at: Type.String(),
+    }),
+    more: W.none(),
+  },
+  // Counter sales, newest first (one by `id`); money in pounds.
+  "sales-invoices": {
+    query: W.loose(),
+    row: Type.Object({
+      id: W.idOut(),
+      sale_no: Type.Integer(),
+      sale_date: Type.String(),
+      payment_method: Type.String(),
+      source_id: W.nullable(W.idOut()),
+      customer_id: W.nullable(W.idOut()),
+      customer_name: W.nullable(Type.String()),
+      subtotal: W.money(),
+      discount: W.money(),
+      extra_value: W.money(),
+      net_total: W.money(),
+      overruns: Type.Array(Type.Object({ type: Type.String(), reason: Type.String() })),
+      oversell_reason: W.nullable(Type.String()),
+      notes: W.nullable(Type.String()),
+      created_by: W.nullable(W.idOut()),
       created_at: Type.String(),
     }),
     more: W.none(),

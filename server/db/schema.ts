@@ -581,6 +581,71 @@ export interface MasterItemBarcodesTable {
   barcode: string;
 }
 
+/** A credit customer; `current_balance` (units) is what the customer owes. */
+export interface CustomersTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  name: string;
+  phone: Generated<string>;
+  current_balance: Generated<MoneyUnits>;
+  created_by: number | null;
+  created_at: string;
+}
+
+/** The last sale number a pharmacy gave out: one row per pharmacy. */
+export interface SaleCountersTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  last_no: Generated<number>;
+}
+
+/** A counter sale; money in units, `overruns` the JSON list of the limits passed with their reasons. */
+export interface SalesInvoicesTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  sale_no: number;
+  /** yyyy-MM-dd, the day the sale was made on (a late entry's chosen day). */
+  sale_date: string;
+  payment_method: string;
+  source_id: number | null;
+  customer_id: number | null;
+  subtotal: MoneyUnits;
+  discount: Generated<MoneyUnits>;
+  extra_value: Generated<MoneyUnits>;
+  net_total: MoneyUnits;
+  overruns: Generated<string>;
+  oversell_reason: string | null;
+  notes: string | null;
+  created_by: number | null;
+  created_at: string;
+}
+
+/** One line of a sale as sent: qty in the line's unit, conv smallest units per unit. */
+export interface SalesItemsTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  invoice_id: number;
+  item_id: number;
+  qty: number;
+  unit: Generated<string>;
+  conv: number;
+  unit_price: MoneyUnits;
+  line_total: MoneyUnits;
+  barcode: string | null;
+  alternative_note: string | null;
+}
+
+/** What a credit sale leaves its customer owing. */
+export interface CreditReceivablesTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  customer_id: number;
+  invoice_id: number;
+  amount_due: MoneyUnits;
+  credit_status: Generated<string>;
+  created_at: string;
+}
+
 /** One saved admin correction of a document: `changes` a JSON list of { field, from, to }. */
 export interface DocumentEditsTable {
   id: Generated<number>;
@@ -630,6 +695,11 @@ export interface Database {
   drawer_opening_adjustments: DrawerOpeningAdjustmentsTable;
   master_items: MasterItemsTable;
   master_item_barcodes: MasterItemBarcodesTable;
+  customers: CustomersTable;
+  sale_counters: SaleCountersTable;
+  sales_invoices: SalesInvoicesTable;
+  sales_items: SalesItemsTable;
+  credit_receivables: CreditReceivablesTable;
   stopped_lots: StoppedLotsTable;
   document_edits: DocumentEditsTable;
 }

@@ -22,7 +22,7 @@ const sales = defineOperations("sales", {
   create_sales_invoice: {
     handler(ctx) {
       seen.push({ credit: ctx.allows("credit") });
-      return { id: 1 };
+      return { id: 1, sale_no: 1, net_total: 0 };
     },
   },
 });
@@ -73,14 +73,20 @@ async function staffWith(perms: Record<string, boolean>) {
   return (await server.login(user.username, user.password)).session_token;
 }
 
+const sale = {
+  date: "2026-01-01",
+  payment_method: "credit",
+  items: [{ item_id: "1", qty: 1, conv: 1, unit_price: 1 }],
+};
+
 describe("conditional rules of a route", () => {
   it("answer credit by the key credit_sale_existing, on top of the route's own key", async () => {
-    expect(await post("/api/sales/create", adminToken)).toEqual({ status: 200, seen: { credit: true } });
-    expect(await post("/api/sales/create", await staffWith({}))).toEqual({ status: 200, seen: { credit: true } });
+    expect(await post("/api/sales/create", adminToken, sale)).toEqual({ status: 200, seen: { credit: true } });
+    expect(await post("/api/sales/create", await staffWith({}), sale)).toEqual({ status: 200, seen: { credit: true } });
     const cashOnly = await staffWith({ credit_sale_existing: false });
-    expect(await post("/api/sales/create", cashOnly)).toEqual({ status: 200, seen: { credit: false } });
+    expect(await post("/api/sales/create", cashOnly, sale)).toEqual({ status: 200, seen: { credit: false } });
     const noSales = await staffWith({ sales_create: false });
-    expect(await post("/api/sales/create", noSales)).toEqual({ status: 403, seen: undefined });
+    expect(await post("/api/sales/create", noSales, sale)).toEqual({ status: 403, seen: undefined });
   });
 
   it("answer the admin-only fields of the item card", async () => {

@@ -1,4 +1,347 @@
+import type { ScopedTransaction } from "../db/scopeGuard";
+import type { Database } from "../db/schema";
+import { intOf } from "../db/numbers";
+import { audit } from "../framework/audit";
+import { fail, refused } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
+import { UNDATED_MONTH } from "../reads/catalog";
+import { MONEY_SCALE, type MoneyUnits } from "../../wire/schemas";
+import { SALE_LIMIT_TEXT, discountLimitFinding, limitSettingValue, type SaleTextFormat } from "../../wire/saleLimits";
+import { recordStockMovement } from "./catalog";
+import { recordMovement, TEXT_MONEY } from "./money";
 
-// Handlers of the sales operations; rows without one answer "not_implemented".
-export const salesOperations = defineOperations("sales", {});
+export const TEXT_SALES = {
+  noLines: "ضيف صنف واحد على الأقل.",
+  itemNotFound: "صنف في الفاتورة غير موجود في أصناف الصيدلية.",
+  qtyAboveZero: "كمية كل صنف لازم تكون أكبر من صفر.",
+  convAboveZero: "وحدة كل صنف لازم يكون لها معامل أكبر من صفر.",
+  priceAboveZero: "سعر كل صنف لازم يكون أكبر من صفر.",
+  wholeSmallest: (name: string) => `كمية ${name} لا تساوي عدداً صحيحاً من أصغر وحدة. راجع الكمية والوحدة.`,
+  sourceRequired: "اختر مصدر الأموال.",
+  customerRequired: "اختر عميل الآجل أولاً.",
+  customerNotFound: "عميل الآجل غير موجود.",
+} as const;
+
+type Trx = ScopedTransaction<Database>;
+
+/** Pounds of held units, for the texts. */
+const pounds = (units: MoneyUnits) => units / MONEY_SCALE;
+
+/** Units of pounds sent with any number of decimals (the ten-thousandth, halves away from zero). */
+const unitsOf = (p: number) => {
+  const u = Math.round(Number((Math.abs(p) * MONEY_SCALE).toPrecision(15)));
+  return p < 0 ? -u : u;
+};
+
+/** qty × unit price to the piastre, in units (100 units a piastre), halves away from zero. */
+export function lineTotalUnits(qty: number, unitPrice: MoneyUnits): MoneyUnits {
+  const piastres = Number(((qty * unitPrice) / 100).toPrecision(15));
+  const r = Math.round(Math.abs(piastres)) * 100;
+  return piastres < 0 ? -r : r;
+}
+
+const groupThousands = (digits: string) => digits.replace(/\B(?=(\d{3})+(?!\d))/g, ",");
+
+/** The texts' money and numbers as the application writes them. */
+export const SALE_TEXT_FORMAT: SaleTextFormat = {
+  money(p) {
+    const hundredths = Math.round(Number((Math.abs(p) * 100).toPrecision(15)));
+    const whole = Math.floor(hundredths / 100);
+    const cents = String(hundredths % 100).padStart(2, "0");
+    return `${p < 0 && hundredths > 0 ? "-" : ""}${groupThousands(String(whole))}.${cents} ج.م`;
+  },
+  plain(n) {
+    if (Number.isInteger(n)) return String(n);
+    return n.toFixed(3).replace(/0+$/, "").replace(/\.$/, "");
+  },
+};
+
+/** The stored settings the backend enforces, as JSON values (a damaged one counts as absent). */
+async function saleSettings(trx: Trx, pharmacyId: number): Promise<Map<string, unknown>> {
+  const keys = ["discount_max_pct", "discount_max_amount", "overrun_discount_pct_mode", "overrun_discount_amount_mode"];
+  const rows = await trx
+    .selectFrom("pharmacy_settings")
+    .select(["key", "value"])
+    .where("pharmacy_id", "=", pharmacyId)
+    .where("key", "in", keys)
+    .execute();
+  const out = new Map<string, unknown>();
+  for (const r of rows) {
+    try {
+      out.set(r.key, JSON.parse(r.value));
+    } catch {
+      // unreadable: no limit
+    }
+  }
+  return out;
+}
+
+const modeText = (v: unknown) => (typeof v === "string" ? v : "warn");
+
+/**
+ * Takes `qty` smallest units of an item out of its lots, earliest expiry first, the undated lot
+ * last; what the lots do not hold is taken from the undated lot, which then goes below zero.
+ */
+async function takeFromLots(
+  ctx: { trx: Trx; pharmacyId: number; userId: number; nowIso: string },
+  itemId: number,
+  qty: number,
+  invoiceId: number,
+): Promise<void> {
+  const lots = await ctx.trx
+    .selectFrom("item_lots")
+    .select(["expiry_month", "qty_smallest"])
+    .where("pharmacy_id", "=", ctx.pharmacyId)
+    .where("item_id", "=", itemId)
+    .where("qty_smallest", ">", 0)
+    .orderBy("expiry_month")
+    .execute();
+  const stopped = await stoppedMonths(ctx.trx, ctx.pharmacyId, itemId);
+  const order = [
+    ...lots.filter((l) => l.expiry_month !== UNDATED_MONTH && !stopped.has(l.expiry_month)),
+    ...lots.filter((l) => l.expiry_month === UNDATED_MONTH),
+  ];
+  let left = qty;
+  const takes: [string, number][] = [];
+  for (const lot of order) {
+    if (left <= 0) break;
+    const take = Math.min(left, intOf(lot.qty_smallest));
+    takes.push([lot.expiry_month, take]);
+    left -= take;
+  }
+  if (left > 0) {
+    const undated = takes.find(([m]) => m === UNDATED_MONTH);
+    if (undated) undated[1] += left;
+    else takes.push([UNDATED_MONTH, left]);
+  }
+  for (const [month, take] of takes) {
+    await recordStockMovement(ctx.trx, {
+      pharmacyId: ctx.pharmacyId,
+      itemId,
+      qty: -take,
+      kind: "sale",
+      expiryMonth: month === UNDATED_MONTH ? null : month,
+      refTable: "sales_invoices",
+      refId: String(invoiceId),
+      actorId: ctx.userId,
+      nowIso: ctx.nowIso,
+    });
+  }
+}
+
+/** The lot months ("yyyy-MM-01") of an item held from sale: stopped and not lifted. */
+async function stoppedMonths(trx: Trx, pharmacyId: number, itemId: number): Promise<Set<string>> {
+  const rows = await trx
+    .selectFrom("stopped_lots")
+    .select("expiry_month")
+    .where("pharmacy_id", "=", pharmacyId)
+    .where("item_id", "=", itemId)
+    .where("lifted_at", "is", null)
+    .execute();
+  return new Set(rows.map((r) => r.expiry_month));
+}
+
+/** The next sale number of the pharmacy, from its counter (held until the sale commits). */
+async function nextSaleNo(trx: Trx, pharmacyId: number): Promise<number> {
+  const row = await trx
+    .insertInto("sale_counters")
+    .values({ pharmacy_id: pharmacyId, last_no: 1 })
+    .onConflict((oc) =>
+      oc.column("pharmacy_id").doUpdateSet((eb) => ({ last_no: eb("sale_counters.last_no", "+", 1) })),
+    )
+    .returning("last_no")
+    .executeTakeFirstOrThrow();
+  return intOf(row.last_no);
+}
+
+export const salesOperations = defineOperations("sales", {
+  // The sale is kept as sent: its lines, the discount, the cashier's reasons. Its age is never
+  // refused (a sale queued offline for days must still land); a discount past a limit the pharmacy
+  // set on "block" is. The credit limit is the counter's: the balance on arrival may hold other
+  // devices' sales made meanwhile.
+  create_sales_invoice: {
+    async handler(ctx, input) {
+      const credit = input.payment_method === "credit";
+      if (credit && !ctx.allows("credit")) throw refused();
+      if (input.items.length === 0) fail(TEXT_SALES.noLines, { code: "23514" });
+
+      // ---- lines
+      const ids = [...new Set(input.items.map((l) => l.item_id))];
+      const items = await ctx.trx
+        .selectFrom("items")
+        .select(["id", "name_ar", "name_en"])
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("id", "in", ids)
+        .execute();
+      const byId = new Map(items.map((i) => [i.id, i]));
+      const smallest = new Map<number, number>();
+      let base = 0;
+      const lines = input.items.map((l) => {
+        const item = byId.get(l.item_id);
+        if (!item) fail(TEXT_SALES.itemNotFound, { code: "item_not_found", status: 404 });
+        if (!(l.qty > 0)) fail(TEXT_SALES.qtyAboveZero, { code: "23514" });
+        if (!(l.conv > 0)) fail(TEXT_SALES.convAboveZero, { code: "23514" });
+        if (!(l.unit_price > 0)) fail(TEXT_SALES.priceAboveZero, { code: "23514" });
+        const raw = l.qty * l.conv;
+        const whole = Math.round(raw);
+        if (Math.abs(raw - whole) > 1e-9 || whole <= 0) {
+          fail(TEXT_SALES.wholeSmallest(item.name_ar || item.name_en), { code: "23514" });
+        }
+        smallest.set(item.id, (smallest.get(item.id) ?? 0) + whole);
+        const total = lineTotalUnits(l.qty, l.unit_price);
+        base += total;
+        return { ...l, total };
+      });
+
+      // ---- discount, extra and the limits on "block"
+      const asked =
+        input.discount_value === null || input.discount_value === undefined
+          ? 0
+          : input.discount_mode === "pct"
+            ? Math.round(Number(((base * input.discount_value) / 10000).toPrecision(15))) * 100
+            : unitsOf(input.discount_value);
+      const discount = Math.min(Math.max(asked, 0), base);
+      const extra = input.extra_value ?? 0;
+      const net = base - discount + extra;
+      const settings = await saleSettings(ctx.trx, ctx.pharmacyId);
+      const finding = discountLimitFinding(
+        {
+          appliedDiscount: pounds(discount),
+          discountBase: pounds(base),
+          maxPct: limitSettingValue(settings.get("discount_max_pct")),
+          maxAmount: limitSettingValue(settings.get("discount_max_amount")),
+          pctMode: modeText(settings.get("overrun_discount_pct_mode")),
+          amountMode: modeText(settings.get("overrun_discount_amount_mode")),
+        },
+        SALE_TEXT_FORMAT,
+      );
+      if (finding.block) {
+        fail([...finding.messages, SALE_LIMIT_TEXT.blockedNote].join("\n"), { code: "limit_blocked" });
+      }
+
+      // ---- where the money goes
+      let sourceId: number | null = null;
+      let customerId: number | null = null;
+      if (credit) {
+        if (input.customer_id === null || input.customer_id === undefined) {
+          fail(TEXT_SALES.customerRequired, { code: "customer_required" });
+        }
+        const customer = await ctx.trx
+          .selectFrom("customers")
+          .select("id")
+          .where("pharmacy_id", "=", ctx.pharmacyId)
+          .where("id", "=", input.customer_id)
+          .executeTakeFirst();
+        if (!customer) fail(TEXT_SALES.customerNotFound, { code: "customer_not_found", status: 404 });
+        customerId = customer.id;
+      } else {
+        if (input.source_id === null || input.source_id === undefined) {
+          fail(TEXT_SALES.sourceRequired, { code: "source_required" });
+        }
+        const source = await ctx.trx
+          .selectFrom("money_sources")
+          .select("id")
+          .where("pharmacy_id", "=", ctx.pharmacyId)
+          .where("id", "=", input.source_id)
+          .executeTakeFirst();
+        if (!source) fail(TEXT_MONEY.sourceNotFound, { code: "source_not_found", status: 404 });
+        sourceId = source.id;
+      }
+
+      // ---- the record
+      const saleNo = await nextSaleNo(ctx.trx, ctx.pharmacyId);
+      const overruns = (input.overruns ?? []).map((o) => ({ type: o.type, reason: o.reason.trim() }));
+      const oversell = input.oversell_reason?.trim() || null;
+      const notes = input.notes?.trim() || null;
+      const invoice = await ctx.trx
+        .insertInto("sales_invoices")
+        .values({
+          pharmacy_id: ctx.pharmacyId,
+          sale_no: saleNo,
+          sale_date: input.date,
+          payment_method: input.payment_method,
+          source_id: sourceId,
+          customer_id: customerId,
+          subtotal: base,
+          discount,
+          extra_value: extra,
+          net_total: net,
+          overruns: JSON.stringify(overruns),
+          oversell_reason: oversell,
+          notes,
+          created_by: ctx.userId,
+          created_at: ctx.nowIso,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      const invoiceId = invoice.id;
+      for (const l of lines) {
+        await ctx.trx
+          .insertInto("sales_items")
+          .values({
+            pharmacy_id: ctx.pharmacyId,
+            invoice_id: invoiceId,
+            item_id: l.item_id,
+            qty: l.qty,
+            unit: (l.unit ?? "").trim(),
+            conv: l.conv,
+            unit_price: l.unit_price,
+            line_total: l.total,
+            barcode: l.barcode?.trim() || null,
+            alternative_note: l.alternative_note?.trim() || null,
+          })
+          .execute();
+      }
+      for (const [itemId, qty] of smallest) await takeFromLots(ctx, itemId, qty, invoiceId);
+
+      if (credit && customerId !== null) {
+        await ctx.trx
+          .insertInto("credit_receivables")
+          .values({
+            pharmacy_id: ctx.pharmacyId,
+            customer_id: customerId,
+            invoice_id: invoiceId,
+            amount_due: net,
+            credit_status: "open",
+            created_at: ctx.nowIso,
+          })
+          .execute();
+        await ctx.trx
+          .updateTable("customers")
+          .set((eb) => ({ current_balance: eb("current_balance", "+", net) }))
+          .where("pharmacy_id", "=", ctx.pharmacyId)
+          .where("id", "=", customerId)
+          .execute();
+      } else if (sourceId !== null && net > 0) {
+        // The drawer holds the cash as it comes in; the shift closing books only the count's difference.
+        await recordMovement(ctx, {
+          sourceId,
+          direction: "in",
+          kind: "sale",
+          amount: net,
+          note: `فاتورة مبيعات رقم ${saleNo}`,
+        });
+      }
+      await audit(ctx, {
+        action: "create",
+        table: "sales_invoices",
+        recordId: invoiceId,
+        newValues: {
+          sale_no: saleNo,
+          sale_date: input.date,
+          payment_method: input.payment_method,
+          source_id: sourceId,
+          customer_id: customerId,
+          subtotal: base,
+          discount,
+          extra_value: extra,
+          net_total: net,
+          overruns,
+          oversell_reason: oversell,
+          lines: lines.length,
+        },
+      });
+      return { id: invoiceId, sale_no: saleNo, net_total: net };
+    },
+  },
+});

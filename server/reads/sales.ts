@@ -1,3 +1,4 @@
+import { intOf } from "../db/numbers";
 import { defineReads } from "../framework/registry";
 import { itemRows } from "./catalog";
 
@@ -20,8 +21,57 @@ export function foldIngredient(text: string): string {
 
 const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
+/** A stored list of overruns; anything else reads as none. */
+function overrunsOf(text: string): { type: string; reason: string }[] {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!Array.isArray(parsed)) return [];
+    return parsed
+      .filter((o): o is { type: unknown; reason: unknown } => typeof o === "object" && o !== null)
+      .map((o) => ({ type: String(o.type ?? ""), reason: String(o.reason ?? "") }));
+  } catch {
+    return [];
+  }
+}
+
+/** Digits only; anything else matches no row. */
+const idOf = (text: string) => (/^[0-9]{1,15}$/.test(text) ? Number(text) : -1);
+
 // Reads of the sales area; a read without one answers "not_implemented".
 export const salesReads = defineReads("sales", {
+  // Counter sales, newest first; `id` gives the one sale.
+  "sales-invoices": {
+    async handler(ctx, q) {
+      let query = ctx.trx
+        .selectFrom("sales_invoices as s")
+        .leftJoin("customers as c", (j) =>
+          j.onRef("c.id", "=", "s.customer_id").onRef("c.pharmacy_id", "=", "s.pharmacy_id"),
+        )
+        .selectAll("s")
+        .select("c.name as customer_name")
+        .where("s.pharmacy_id", "=", ctx.pharmacyId);
+      if (q.id !== undefined) query = query.where("s.id", "=", idOf(q.id));
+      const rows = await query.orderBy("s.id", "desc").limit(q.limit).execute();
+      return rows.map((r) => ({
+        id: r.id,
+        sale_no: intOf(r.sale_no),
+        sale_date: r.sale_date,
+        payment_method: r.payment_method,
+        source_id: r.source_id,
+        customer_id: r.customer_id,
+        customer_name: r.customer_name ?? null,
+        subtotal: intOf(r.subtotal),
+        discount: intOf(r.discount),
+        extra_value: intOf(r.extra_value),
+        net_total: intOf(r.net_total),
+        overruns: overrunsOf(r.overruns),
+        oversell_reason: r.oversell_reason,
+        notes: r.notes,
+        created_by: r.created_by,
+        created_at: r.created_at,
+      }));
+    },
+  },
   // The same-ingredient items of one item, for a device whose catalog has not arrived yet.
   alternatives: {
     async handler(ctx, q) {

@@ -5,6 +5,7 @@ import { BrowserConnectivity } from "./connectivity";
 import { BrowserDocumentScanner } from "./documentScanner";
 import { BrowserFeedback } from "./feedback";
 import { OpfsFiles } from "./files";
+import { BrowserFileViewer } from "./fileViewer";
 import { BrowserFontRegistry } from "./fonts";
 import { FetchHttpClient } from "./http";
 import { BrowserImagePicker } from "./imagePicker";
@@ -27,6 +28,7 @@ export async function installBrowserPlatform(): Promise<void> {
   ]);
   const appUpdate = browserAppUpdate();
   const imageWork = new CanvasImageWork();
+  const files = new OpfsFiles();
   installPlatform({
     preferences,
     queueRecords,
@@ -37,12 +39,13 @@ export async function installBrowserPlatform(): Promise<void> {
     appControl: new BrowserAppControl(),
     fonts: new BrowserFontRegistry(),
     nativeChannel: new BrowserNativeChannel(),
-    files: new OpfsFiles(),
+    files,
     imageWork,
     imagePicker: new BrowserImagePicker(imageWork),
     appUpdate,
     cameraScanner: new BrowserCameraScanner(),
     documentScanner: new BrowserDocumentScanner(),
+    fileViewer: new BrowserFileViewer(files),
     feedback: new BrowserFeedback(),
   });
   // The offline copy registers itself once the page has loaded (production builds only).

@@ -5,6 +5,7 @@ import type { Connectivity } from "./connectivity";
 import type { DocumentScanner } from "./documentScanner";
 import type { Feedback } from "./feedback";
 import type { Files } from "./files";
+import type { FileViewer } from "./fileViewer";
 import type { FontRegistry } from "./fonts";
 import type { HttpClient } from "./http";
 import type { ImagePicker } from "./imagePicker";
@@ -36,6 +37,8 @@ export interface Platform {
   cameraScanner: CameraScanner;
   /** The capture of a paper document's pages. */
   documentScanner: DocumentScanner;
+  /** Opens a file of the application with the device's viewer (a receipt to share or print). */
+  fileViewer: FileViewer;
   /** The tap and click of an accepted scan. */
   feedback: Feedback;
 }

@@ -1,2 +1,4 @@
-// What the reports offer their neighbours: for now the reports page other features open.
+// What the reports offer their neighbours: the reports page other features open, and the
+// fonts of the documents the application draws.
 export { ReportsScreen } from "./ReportsScreen";
+export { cairoBoldFontBytes, cairoRegularFontBytes } from "./documentFonts";

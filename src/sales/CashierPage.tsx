@@ -1,13 +1,14 @@
 // The sale screen as the application opens it: the item search, the messages, the alternatives
 // sheet and the device catalog behind the screen's state.
 import Box from "@mui/material/Box";
-import { appNavigator, pageRoute, sheetRoute, showMessage, useOnce } from "../shell/kit";
+import { appNavigator, pageRoute, sheetRoute, showMessage, useOnce, useRoute } from "../shell/kit";
 import { ItemCardScreen, pickItemBySearch } from "../catalog";
 import { SCAN_TEXT } from "./counterItem";
 import { showCounterItemDialog, showUnlinkedBarcodeDialog } from "./CounterItemDialogs";
 import { CashierScreenView } from "./CashierScreen";
 import { CASHIER_TEXT, type CashierScreenActions } from "./CashierScreenState";
 import { deviceCashierCatalog, renderAlternativesSheet } from "./cashierCatalog";
+import { pageSaleSaveActions } from "./SaleDialogs";
 
 export interface CashierPageProps {
   /** The credit customers in pick mode; the chosen customer, or null. */
@@ -15,6 +16,7 @@ export interface CashierPageProps {
 }
 
 export default function CashierPage(props: CashierPageProps) {
+  const route = useRoute<boolean>();
   const actions = useOnce<CashierScreenActions>(() => ({
     showMessage: (text, error) => showMessage(text, { error: error === true }),
     pickItem: () => pickItemBySearch(CASHIER_TEXT.searchTitle, { showUsual: true }),
@@ -32,6 +34,7 @@ export default function CashierPage(props: CashierPageProps) {
     },
     pickCreditCustomer: () => props.pickCreditCustomer?.() ?? Promise.resolve(null),
     newCustomer: () => Promise.resolve(null),
+    save: pageSaleSaveActions((result) => (route ? route.pop(result) : appNavigator.pop(result))),
     askUnlinkedBarcode: () => showUnlinkedBarcodeDialog(),
     pickItemToLink: () => pickItemBySearch(SCAN_TEXT.linkTitle),
     showCounterItemDialog: (form, state) => showCounterItemDialog(form, state),

@@ -30,6 +30,7 @@ import {
 import { CASHIER_PAYMENT_METHODS, PAYMENT_METHOD_LABELS, sourceIdText, type PaymentMethod } from "./saleRecords";
 import { CashierScreenState, type CashierCatalog, type CashierScreenActions } from "./CashierScreenState";
 import { SaleLinesList } from "./SaleLinesList";
+import { LATE_ENTRY_TEXT } from "./lateEntryDialogModel";
 
 const textOf = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
@@ -108,13 +109,32 @@ function CustomerPicker(props: { state: CashierScreenState }) {
   );
 }
 
-const dayOf = (d: Date) => d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate();
+/** "تاريخ الفاتورة", the day, the late-entry badge and "تغيير التاريخ". */
+function InvoiceDateRow(props: { state: CashierScreenState }) {
+  const { state } = props;
+  return (
+    <Box data-testid="checkout-date" sx={{ display: "flex", alignItems: "center", gap: "8px", flexWrap: "wrap" }}>
+      <Typography sx={{ color: secondaryTextOnWhite }}>{LATE_ENTRY_TEXT.row}</Typography>
+      <Typography sx={{ fontWeight: 700 }}>{formatArabicDate(state.invoiceDate)}</Typography>
+      {state.isLateEntry && (
+        <Box
+          data-testid="late-entry-badge"
+          sx={{ bgcolor: "#FFC107", color: "#3E2723", borderRadius: "8px", px: "6px", fontSize: 12 }}
+        >
+          {LATE_ENTRY_TEXT.badge}
+        </Box>
+      )}
+      <Button size="small" onClick={() => void state.changeInvoiceDate()} sx={{ marginInlineStart: "auto" }}>
+        {LATE_ENTRY_TEXT.change}
+      </Button>
+    </Box>
+  );
+}
 
 function CheckoutPanel(props: { state: CashierScreenState }) {
   const { state } = props;
   const large = isLargeTextMode(useScaleMetrics());
   const t = state.totals;
-  const late = dayOf(state.invoiceDate) < dayOf(new Date());
   return (
     <Box
       data-testid="checkout-panel"
@@ -200,11 +220,7 @@ function CheckoutPanel(props: { state: CashierScreenState }) {
           </select>
         </Box>
       )}
-      <Box data-testid="checkout-date" sx={{ display: "flex", alignItems: "center", gap: "8px" }}>
-        <Typography sx={{ color: secondaryTextOnWhite }}>تاريخ الفاتورة</Typography>
-        <Typography sx={{ fontWeight: 700 }}>{formatArabicDate(state.invoiceDate)}</Typography>
-        {late && <Box sx={{ bgcolor: "#FFC107", borderRadius: "8px", px: "6px", fontSize: 12 }}>مدخلة متأخرا</Box>}
-      </Box>
+      <InvoiceDateRow state={state} />
       <PanelField
         label="ملحوظة (اختياري)"
         field={state.notes}
@@ -221,6 +237,9 @@ function CheckoutPanel(props: { state: CashierScreenState }) {
         variant="contained"
         size="large"
         data-testid="checkout-confirm"
+        aria-label="تأكيد الفاتورة"
+        aria-busy={state.saving}
+        disabled={state.saving}
         onClick={() => void state.confirmSale()}
         sx={{ height: 48 }}
       >

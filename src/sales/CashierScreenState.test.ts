@@ -165,14 +165,6 @@ describe("the checkout fields", () => {
     s.typeExtraValue("٥");
     expect(s.netTotal).toBe(170);
   });
-
-  it("queues nothing on confirmation yet", async () => {
-    const s = await cart();
-    await s.confirmSale();
-    expect(said.at(-1)).toEqual({ text: "هذه العملية غير مدعومة بعد.", error: true });
-    const { PendingOperationQueue } = await import("../core/pending/pendingOperationQueue");
-    expect(PendingOperationQueue.operations).toEqual([]);
-  });
 });
 
 describe("the cart lines", () => {

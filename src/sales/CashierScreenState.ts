@@ -4,7 +4,9 @@ import { ChangeNotifier } from "../core/base/changeNotifier";
 import { appNow, appNowMillis } from "../core/base/clock";
 import { TextController } from "../core/base/textController";
 import { errorMessageFor } from "../core/api/errorText";
-import { UNSUPPORTED_OPERATION_TEXT, fetchReadRows, readPath } from "../core/api/operations";
+import { fetchReadRows, readPath } from "../core/api/operations";
+import type { PendingOperation } from "../core/pending/pendingOperation";
+import { PendingOperationQueue } from "../core/pending/pendingOperationQueue";
 import {
   createItemFull,
   fetchItemById,
@@ -20,7 +22,7 @@ import {
   type AlternativeVerdict,
   type CatalogItem,
 } from "../catalog";
-import { fetchMoneySources } from "../money";
+import { fetchMoneySources, verifyOwnPasswordOnline } from "../money";
 import { formatIsoDate, formatPlainNumber, parseDateValue, toNumber } from "../shell/kit";
 import { platform } from "../platform/registry";
 import {
@@ -39,11 +41,16 @@ import {
   type SaleLimitSettings,
   type SaleOverrun,
   type SaleTotals,
+  overrunBlocks,
   PAYMENT_METHOD_LABELS,
 } from "./saleRecords";
 import { SaleDraft, SaleDraftStore, loadSaleDraft, type SaleDraftLine } from "./saleDraftStore";
 import { CounterItemForm, SCAN_TEXT, type CounterItemResult, type UnlinkedBarcodeChoice } from "./counterItem";
 import { fetchAlternatives } from "./salesApi";
+import { runConfirmSale } from "./saleConfirm";
+import { clearSaleDraft } from "./saleDraftStore";
+import { SALE_LIMIT_TEXT, oversellMessages, saleCreditMessage, saleDiscountFinding } from "./saleLimits";
+import { NO_SAVE_ACTIONS, type SaleSaveActions } from "./saleSaveActions";
 import {
   LOT_TEXT,
   allLotMonthsExpired,
@@ -94,6 +101,8 @@ export interface CashierScreenActions {
   pickCreditCustomer(): Promise<Record<string, unknown> | null>;
   /** The new-customer dialog; the created customer, or null. */
   newCustomer(): Promise<Record<string, unknown> | null>;
+  /** The dialogs and the receipt of saving a sale (none: every question is answered "رجوع"). */
+  save?: SaleSaveActions;
   /** "باركود غير مرتبط": link it, make a new item, or null (cancelled). */
   askUnlinkedBarcode?(code: string): Promise<UnlinkedBarcodeChoice | null>;
   /** The item search titled for linking a code; the chosen item, or null. */
@@ -116,6 +125,10 @@ const balanceOf = (item: CatalogItem) => {
   return typeof v === "number" && Number.isFinite(v) ? v : toNumber(v);
 };
 
+/** How far back a sale may be dated. */
+export const LATE_ENTRY_DAYS = 7;
+
+const dayNumber = (d: Date) => d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate();
 /**
  * The item as the counter sells it: one whose only price still waits for the admin (a counter
  * item typed by staff) sells at that waiting price meanwhile.
@@ -578,11 +591,134 @@ export class CashierScreenState extends ChangeNotifier {
     this.redraw();
   }
 
-  /** Saving a sale comes later: nothing is queued yet. */
-  async confirmSale(): Promise<void> {
-    if (this.saving) return;
-    this.actions.showMessage(UNSUPPORTED_OPERATION_TEXT, true);
+  // ---- saving the sale: confirm, limits, oversell, late entry ------------------------
+
+  /** This screen's queued sale: a confirm after a refusal takes it up again. */
+  saleEntry: PendingOperation | null = null;
+  /** A short code to offer once the sale is saved. */
+  pendingShortCodeOffer: unknown = null;
+  /** A confirmation is under way (from its first check): a second press does nothing. */
+  private confirming = false;
+
+  get saveActions(): SaleSaveActions {
+    return this.actions.save ?? NO_SAVE_ACTIONS;
   }
+
+  setSaving(on: boolean): void {
+    this.saving = on;
+    this.redraw();
+  }
+
+  /** "تأكيد الفاتورة": checks, questions, one queued sale, its outcome and receipt. */
+  async confirmSale(): Promise<void> {
+    if (this.confirming || this.saving) return;
+    this.confirming = true;
+    try {
+      await runConfirmSale(this, PendingOperationQueue);
+    } catch (e) {
+      if (!this.disposed) this.actions.showMessage(errorMessageFor(e), true);
+    } finally {
+      this.confirming = false;
+    }
+  }
+
+  /** The item's lot months for the save's checks; null when they could not be read. */
+  saleLotMonths(item: CatalogItem): Promise<string[] | null> {
+    return this.lotMonthsFor(item);
+  }
+
+  saleStoppedMonths(item: CatalogItem): Set<string> {
+    return this.stoppedLotMonths(item);
+  }
+
+  saleAvailableUnstopped(item: CatalogItem): number | null {
+    return this.availableUnstoppedQty(item);
+  }
+
+  /** The stored draft is cleared once the sale is saved. */
+  clearDraftAfterSale(): Promise<void> {
+    return clearSaleDraft();
+  }
+
+  /** The discount limits, then the credit limit; sets `overruns`; false when the sale stops. */
+  async checkSaleLimits(): Promise<boolean> {
+    this.overruns = [];
+    const collected: SaleOverrun[] = [];
+    const discount = saleDiscountFinding(this.settings, this.totals);
+    if (discount.messages.length > 0) {
+      if (discount.block) {
+        await this.showLimitBlocked(discount.messages);
+        return false;
+      }
+      const reason = await this.askOverrunReason(SALE_LIMIT_TEXT.discountWarnTitle, discount.messages);
+      if (!reason || this.disposed) return false;
+      for (const type of discount.types) collected.push({ type, reason });
+    }
+    const credit = saleCreditMessage(this.settings, this.paymentMethod, this.saleCustomer, this.netTotal);
+    if (credit !== null) {
+      if (overrunBlocks(this.settings.overrunCreditMode)) {
+        await this.showLimitBlocked([credit]);
+        return false;
+      }
+      const reason = await this.askOverrunReason(SALE_LIMIT_TEXT.creditWarnTitle, [credit]);
+      if (!reason || this.disposed) return false;
+      collected.push({ type: "credit", reason });
+    }
+    this.overruns = collected;
+    return true;
+  }
+
+  askOverrunReason(title: string, messages: readonly string[]): Promise<string | null> {
+    return this.saveActions.askOverrunReason(title, messages);
+  }
+
+  showLimitBlocked(messages: readonly string[]): Promise<void> {
+    return this.saveActions.showLimitBlocked(messages);
+  }
+
+  oversellMessages(): string[] {
+    return oversellMessages(this.lines);
+  }
+
+  askOversellReason(messages: readonly string[]): Promise<string | null> {
+    return this.saveActions.askOversellReason(messages);
+  }
+
+  /** The invoice's day is before today (device clock, local time). */
+  get isLateEntry(): boolean {
+    return dayNumber(this.invoiceDate) < dayNumber(appNow());
+  }
+
+  /** "تغيير التاريخ": a day from seven days back to today; a day before today asks the password and a reason. */
+  async changeInvoiceDate(): Promise<void> {
+    const now = appNow();
+    const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+    const earliest = new Date(today.getFullYear(), today.getMonth(), today.getDate() - LATE_ENTRY_DAYS);
+    const initial = this.invoiceDate < earliest ? today : this.invoiceDate;
+    const picked = await this.saveActions.pickInvoiceDate(initial, earliest, today);
+    if (!picked || this.disposed) return;
+    const day = new Date(picked.getFullYear(), picked.getMonth(), picked.getDate());
+    if (day < earliest || day > today) return;
+    if (day < today) {
+      const reason = await this.askLateEntryReason();
+      if (!reason || this.disposed) return;
+      this.invoiceDate = day;
+      this.lateEntryReason = reason;
+    } else {
+      this.invoiceDate = day;
+      this.lateEntryReason = null;
+    }
+    this.redraw();
+    this.saveDraft();
+  }
+
+  /** The password typed again (checked online) and the late entry's reason; null when not given. */
+  askLateEntryReason(): Promise<string | null> {
+    return this.saveActions.askLateEntryReason((password) => verifyOwnPasswordOnline(password));
+  }
+
+  /** Offers a short code for an item sold without one (not offered yet). */
+  async offerSuggestedShortCode(_offer: unknown): Promise<void> {}
 
   // ---- credit customer -----------------------------------------------------------
 

@@ -2,10 +2,11 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { expect, it } from "vitest";
 
-// The application takes only the plain route data of wire/ at run time; the schema
-// modules pull in TypeBox, so the application may name their types but not import them.
+// The application takes only the plain modules of wire/ at run time (the routes, the
+// permission keys, the sale limits' rule and wording); the schema modules pull in TypeBox,
+// so the application may name their types but not import them.
 const SRC = join(__dirname, "..", "..");
-const RUNTIME_OK = new Set(["routes", "permissions"]);
+const RUNTIME_OK = new Set(["routes", "permissions", "saleLimits"]);
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {

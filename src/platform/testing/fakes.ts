@@ -16,6 +16,7 @@ import { MemoryFiles } from "./memoryFiles";
 import { MemoryPreferences } from "./memoryPreferences";
 import { MemoryRecordStore } from "./memoryRecordStore";
 import { MemorySecureStore } from "./memorySecureStore";
+import { FakeFileViewer } from "./fakeFileViewer";
 
 export class FakeConnectivity implements Connectivity {
   online = true;
@@ -126,6 +127,7 @@ export interface FakePlatform extends Platform {
   appUpdate: FakeAppUpdate;
   cameraScanner: FakeCameraScanner;
   documentScanner: FakeDocumentScanner;
+  fileViewer: FakeFileViewer;
   feedback: FakeFeedback;
 }
 
@@ -148,6 +150,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     appUpdate: new FakeAppUpdate(),
     cameraScanner: new FakeCameraScanner(),
     documentScanner: new FakeDocumentScanner(),
+    fileViewer: new FakeFileViewer(),
     feedback: new FakeFeedback(),
     ...overrides,
   } as FakePlatform;

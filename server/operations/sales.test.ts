@@ -1,0 +1,350 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type LoginSession, type TestServer } from "../testing/testServer";
+import { insertItem, recordStockMovement, stopItemLot } from "./catalog";
+import { SALE_TEXT_FORMAT, lineTotalUnits } from "./sales";
+
+let server: TestServer;
+let admin: LoginSession;
+let staff: LoginSession;
+let pharmacyId: number;
+let drawer: string;
+let ph2Source: string;
+let anyItem: number;
+
+const nowIso = () => new Date().toISOString();
+const post = (path: string, body: Record<string, unknown>, token = staff.session_token) =>
+  server.call("POST", path, { token, body });
+const sell = (body: Record<string, unknown>, token = staff.session_token) => post("/api/sales/create", body, token);
+
+beforeAll(async () => {
+  server = await startTestServer();
+  admin = await server.login();
+  const user = await server.createStaffUser();
+  staff = await server.login(user.username, user.password);
+  pharmacyId = Number(admin.pharmacy_id);
+  const r = await post("/api/money/sources/create", { name: "الدرج", opening: 0 }, admin.session_token);
+  drawer = r.body.id;
+  const ph2 = await server.createPharmacy({ code: "PH2" });
+  const otherAdmin = (await server.login("admin", ph2.admin.password, "PH2")).session_token;
+  ph2Source = (await post("/api/money/sources/create", { name: "الدرج", opening: 0 }, otherAdmin)).body.id;
+  anyItem = await insertItem(server.db, pharmacyId, { name_ar: "صنف" }, { nowIso: nowIso() });
+});
+afterAll(async () => {
+  await server?.stop();
+});
+
+/** An item of 2 strips × 10 tablets a box, with lots of 10 (2031-05) and 30 (2030-01) tablets and 5 undated. */
+async function stockedItem(name: string) {
+  const id = await insertItem(
+    server.db,
+    pharmacyId,
+    { name_ar: name, strips_per_box: 2, tablets_per_strip: 10, public_price: 100 },
+    { nowIso: nowIso() },
+  );
+  for (const [qty, month] of [
+    [10, "2031-05"],
+    [30, "2030-01"],
+    [5, null],
+  ] as const) {
+    await recordStockMovement(server.db, {
+      pharmacyId,
+      itemId: id,
+      qty,
+      kind: "purchase",
+      expiryMonth: month,
+      nowIso: nowIso(),
+    });
+  }
+  return id;
+}
+
+const lotsOf = async (itemId: number) =>
+  (
+    await server.db
+      .selectFrom("item_lots")
+      .select(["expiry_month", "qty_smallest"])
+      .where("item_id", "=", itemId)
+      .orderBy("expiry_month")
+      .execute()
+  ).map((l) => [l.expiry_month, Number(l.qty_smallest)]);
+const balanceOf = async (itemId: number) =>
+  Number(
+    (await server.db.selectFrom("items").select("balance_smallest").where("id", "=", itemId).executeTakeFirstOrThrow())
+      .balance_smallest,
+  );
+const saleMovements = async (source: string) =>
+  (
+    await server.db
+      .selectFrom("money_movements")
+      .select(["direction", "amount"])
+      .where("source_id", "=", Number(source))
+      .where("kind", "=", "sale")
+      .execute()
+  ).map((m) => [m.direction, Number(m.amount) / 10000]);
+const count = async (table: "sales_invoices" | "sales_items" | "stock_movements" | "money_movements") =>
+  Number(
+    (
+      await server.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as("n"))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+const setSetting = async (key: string, value: unknown) =>
+  expect((await post("/api/settings/set", { key, value }, admin.session_token)).body).toEqual({ ok: true });
+
+const line = (itemId: number, qty: number, unit: string, conv: number, unitPrice: number) => ({
+  item_id: String(itemId),
+  qty,
+  unit,
+  conv,
+  unit_price: unitPrice,
+  barcode: null,
+});
+
+describe("a counter sale", () => {
+  it("is numbered per pharmacy, takes stock from the earliest lots and puts its exact net into the source", async () => {
+    const item = await stockedItem("بانادول");
+    const before = await count("sales_invoices");
+    const r = await sell({
+      date: "2026-12-27",
+      payment_method: "cash",
+      source_id: drawer,
+      // 1.5 boxes (30) + 1.5 strips (15) = 45 tablets; 1.5 × 33.33 = 49.995 → 50.00, 1.5 × 16.67 = 25.005 → 25.01
+      items: [line(item, 1.5, "علبة", 20, 33.33), line(item, 1.5, "شريط", 10, 16.67)],
+      discount_mode: "amount",
+      discount_value: 5.5,
+      extra_value: 2,
+      notes: " ملاحظة ",
+      oversell_reason: "الرف فيه أكتر",
+      overruns: [{ type: "discount_pct", reason: "عميل دائم" }],
+      op_id: "sale-one",
+    });
+    expect(r.body).toEqual({ ok: true, id: expect.any(String), sale_no: before + 1, net_total: 71.51 });
+    // 30 from 2030-01, 10 from 2031-05, the last 5 from the undated lot
+    expect(await lotsOf(item)).toEqual([
+      ["1900-01-01", 0],
+      ["2030-01-01", 0],
+      ["2031-05-01", 0],
+    ]);
+    expect(await balanceOf(item)).toBe(0);
+    expect(await saleMovements(drawer)).toEqual([["in", 71.51]]);
+    const [row] = (
+      await server.call("GET", "/api/reads/sales-invoices", {
+        token: staff.session_token,
+        query: { id: r.body.id, limit: "1" },
+      })
+    ).body.rows;
+    expect(row).toMatchObject({
+      id: r.body.id,
+      sale_no: before + 1,
+      sale_date: "2026-12-27",
+      payment_method: "cash",
+      source_id: drawer,
+      subtotal: 75.01,
+      discount: 5.5,
+      extra_value: 2,
+      net_total: 71.51,
+      notes: "ملاحظة",
+      oversell_reason: "الرف فيه أكتر",
+      overruns: [{ type: "discount_pct", reason: "عميل دائم" }],
+      created_by: staff.user_id,
+    });
+    const next = await sell({
+      date: "2026-12-27",
+      payment_method: "visa",
+      source_id: drawer,
+      items: [line(item, 2, "علبة", 20, 100)],
+    });
+    expect(next.body.sale_no).toBe(before + 2);
+    // Sold past the stock: the undated lot and the balance go below zero.
+    expect(await balanceOf(item)).toBe(-40);
+    expect(await lotsOf(item)).toContainEqual(["1900-01-01", -40]);
+  });
+
+  it("passes over a stopped lot, taking from the next one", async () => {
+    const item = await stockedItem("بروفين");
+    await stopItemLot(server.db, {
+      pharmacyId,
+      itemId: item,
+      expiryMonth: "2030-01",
+      reason: "سحب من السوق",
+      nowIso: nowIso(),
+    });
+    const r = await sell({
+      date: "2026-12-27",
+      payment_method: "cash",
+      source_id: drawer,
+      items: [line(item, 1, "شريط", 10, 10)],
+    });
+    expect(r.body.ok).toBe(true);
+    expect(await lotsOf(item)).toEqual([
+      ["1900-01-01", 5],
+      ["2030-01-01", 30],
+      ["2031-05-01", 0],
+    ]);
+  });
+
+  it("takes a sale dated long ago, and a repeated op id moves stock and drawer once", async () => {
+    const item = await stockedItem("أوجمنتين");
+    const body = {
+      date: "2026-12-17",
+      payment_method: "cash",
+      source_id: drawer,
+      items: [line(item, 1, "شريط", 10, 10)],
+      op_id: "sale-twice",
+    };
+    const movementsBefore = (await saleMovements(drawer)).length;
+    const first = await sell(body);
+    const again = await sell(body);
+    expect(first.body.ok).toBe(true);
+    expect(again.body).toEqual(first.body);
+    expect(await balanceOf(item)).toBe(35);
+    expect((await saleMovements(drawer)).length).toBe(movementsBefore + 1);
+    const [row] = (
+      await server.call("GET", "/api/reads/sales-invoices", {
+        token: staff.session_token,
+        query: { id: first.body.id },
+      })
+    ).body.rows;
+    expect(row.sale_date).toBe("2026-12-17");
+  });
+
+  it("refuses a discount past a limit on block with the cashier's texts and writes nothing", async () => {
+    const item = await stockedItem("كونكور");
+    await setSetting("discount_max_pct", 10);
+    await setSetting("discount_max_amount", "20");
+    await setSetting("overrun_discount_amount_mode", "block");
+    const counts = await Promise.all(
+      (["sales_invoices", "sales_items", "stock_movements", "money_movements"] as const).map(count),
+    );
+    const body = {
+      date: "2026-12-27",
+      payment_method: "cash",
+      source_id: drawer,
+      items: [line(item, 2, "علبة", 20, 100)],
+    };
+    const r = await sell({ ...body, discount_mode: "amount", discount_value: 30 });
+    expect([r.status, r.body.code]).toEqual([400, "limit_blocked"]);
+    expect(r.body.error).toBe(
+      [
+        "خصم الفاتورة 30.00 ج.م (15% من أساس الخصم) يتجاوز نسبة الخصم القصوى المضبوطة 10%.",
+        "خصم الفاتورة 30.00 ج.م يتجاوز أقصى خصم مضبوط في الفاتورة الواحدة 20.00 ج.م.",
+        "هذا الحد مضبوط على «منع تماما» في إعدادات الصيدلية، فلا يمكن حفظ الفاتورة بهذا التجاوز.",
+      ].join("\n"),
+    );
+    expect(
+      await Promise.all((["sales_invoices", "sales_items", "stock_movements", "money_movements"] as const).map(count)),
+    ).toEqual(counts);
+    // At the limit passes; the percent limit only warns (the counter asked the reason).
+    expect((await sell({ ...body, discount_mode: "amount", discount_value: 20 })).body.ok).toBe(true);
+    await setSetting("overrun_discount_amount_mode", "warn");
+  });
+
+  it("on credit leaves the customer a receivable and moves no source; it needs the credit key", async () => {
+    const item = await stockedItem("فولتارين");
+    const customer = await server.db
+      .insertInto("customers")
+      .values({
+        pharmacy_id: pharmacyId,
+        name: "أم أحمد",
+        phone: "0100",
+        current_balance: 9_000_000,
+        created_at: nowIso(),
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const moneyBefore = await count("money_movements");
+    const body = {
+      date: "2026-12-27",
+      payment_method: "credit",
+      source_id: drawer,
+      customer_id: String(customer.id),
+      items: [line(item, 1, "علبة", 20, 150)],
+    };
+    const r = await sell(body);
+    expect(r.body).toMatchObject({ ok: true, net_total: 150 });
+    expect(await count("money_movements")).toBe(moneyBefore);
+    const receivable = await server.db
+      .selectFrom("credit_receivables")
+      .select(["invoice_id", "amount_due", "credit_status"])
+      .where("customer_id", "=", customer.id)
+      .executeTakeFirstOrThrow();
+    expect([String(receivable.invoice_id), Number(receivable.amount_due) / 10000, receivable.credit_status]).toEqual([
+      r.body.id,
+      150,
+      "open",
+    ]);
+    const after = await server.db
+      .selectFrom("customers")
+      .select("current_balance")
+      .where("id", "=", customer.id)
+      .executeTakeFirstOrThrow();
+    expect(Number(after.current_balance) / 10000).toBe(1050);
+
+    await post(
+      "/api/permissions/set",
+      { user_id: staff.user_id, perms: { credit_sale_existing: { allowed: false } } },
+      admin.session_token,
+    );
+    const refused = await sell(body);
+    expect([refused.status, refused.body.code]).toEqual([403, "42501"]);
+    // Cash still goes through for that user.
+    expect((await sell({ ...body, payment_method: "cash", customer_id: null })).body.ok).toBe(true);
+    await post(
+      "/api/permissions/set",
+      { user_id: staff.user_id, perms: { credit_sale_existing: { allowed: true } } },
+      admin.session_token,
+    );
+  });
+
+  it.each([
+    { name: "another pharmacy's source", patch: () => ({ source_id: ph2Source }), code: "source_not_found" },
+    { name: "no source for cash", patch: () => ({ source_id: null }), code: "source_required" },
+    {
+      name: "no customer for credit",
+      patch: () => ({ payment_method: "credit", customer_id: null }),
+      code: "customer_required",
+    },
+    {
+      name: "an item of no pharmacy",
+      patch: () => ({ items: [line(999999, 1, "علبة", 20, 10)] }),
+      code: "item_not_found",
+    },
+    { name: "a price of 0", patch: () => ({ items: [line(anyItem, 1, "علبة", 20, 0)] }), code: "23514" },
+    {
+      name: "a quantity of no whole tablets",
+      patch: () => ({ items: [line(anyItem, 0.25, "شريط", 10, 10)] }),
+      code: "23514",
+    },
+  ])("refuses $name", async ({ patch, code }) => {
+    const r = await sell({
+      date: "2026-12-27",
+      payment_method: "cash",
+      source_id: drawer,
+      items: [line(anyItem, 1, "علبة", 20, 10)],
+      ...patch(),
+    });
+    expect(r.body.code).toBe(code);
+  });
+});
+
+describe("sale arithmetic", () => {
+  it.each([
+    [1.5, 333300, 500000],
+    [1.5, 166700, 250100],
+    [3, 33300, 99900],
+    [1.1, 30000, 33000],
+  ])("qty %d × %d units is %d units to the piastre", (qty, price, total) => {
+    expect(lineTotalUnits(qty, price)).toBe(total);
+  });
+
+  it("writes money and numbers as the application does", () => {
+    expect([
+      SALE_TEXT_FORMAT.money(1050),
+      SALE_TEXT_FORMAT.money(0.005),
+      SALE_TEXT_FORMAT.plain(15),
+      SALE_TEXT_FORMAT.plain(12.5),
+    ]).toEqual(["1,050.00 ج.م", "0.01 ج.م", "15", "12.5"]);
+  });
+});
