@@ -246,7 +246,8 @@ describe("the edit history of a document", () => {
       expect([label, r.status, r.body.ok], label).toEqual([label, status, false]);
       if (code) expect(r.body.code, label).toBe(code);
     }
+    // A sales invoice is looked up among the pharmacy's sales, not its purchases.
     const sales = await post("/api/edits/list", { table: "sales_invoices", record_id: id });
-    expect(sales.body).toEqual({ ok: true, edits: [] });
+    expect([sales.status, sales.body.code]).toEqual([404, "invoice_not_found"]);
   });
 });

@@ -152,12 +152,23 @@ export const invoiceAdminOperations = defineOperations("purchases", {
   },
 });
 
+async function salesInvoiceOf(ctx: Ctx, id: number): Promise<void> {
+  const row = await ctx.trx
+    .selectFrom("sales_invoices")
+    .select("id")
+    .where("pharmacy_id", "=", ctx.pharmacyId)
+    .where("id", "=", id)
+    .executeTakeFirst();
+  if (!row) fail(TEXT_PURCHASES.invoiceNotFound, { code: "invoice_not_found", status: 404 });
+}
+
 export const documentEditOperations = defineOperations("admin", {
   // `table` is one of the two the wire allows; the record must be the pharmacy's own. Each edit
   // names its editor by full name, else by user name.
   list_document_edits: {
     async handler(ctx, input) {
       if (input.table === "invoices") await invoiceOf(ctx, input.record_id);
+      else await salesInvoiceOf(ctx, input.record_id);
       const rows = await ctx.trx
         .selectFrom("document_edits as e")
         .leftJoin("users as u", (j) => j.onRef("u.id", "=", "e.actor_id").onRef("u.pharmacy_id", "=", "e.pharmacy_id"))
