@@ -543,6 +543,32 @@ const OPERATIONS = {
   // A void keeps the voucher, marked with its reason: only an approved one, once.
   admin_void_payment: { input: Type.Object({ id: W.id(), reason: W.requiredText(500) }), output: W.none() },
   admin_void_return: { input: Type.Object({ id: W.id(), reason: W.requiredText(500) }), output: W.none() },
+  // An approved purchase invoice: verified after review, or voided with what its approval moved
+  // taken back (its approved returns too, only when `void_returns` says so).
+  verify_invoice: { input: Type.Object({ id: W.id() }), output: W.none() },
+  admin_void_invoice: {
+    input: Type.Object({ id: W.id(), reason: W.requiredText(500), void_returns: Type.Optional(W.nullable(W.flag())) }),
+    output: W.none(),
+  },
+  // The recorded corrections of one document, oldest first; `actor` is the editor's name.
+  list_document_edits: {
+    input: Type.Object({
+      table: Type.Union([Type.Literal("invoices"), Type.Literal("sales_invoices")], {
+        errorMessage: WIRE_TEXT.badValue,
+      }),
+      record_id: W.id(),
+    }),
+    output: Type.Object({
+      edits: Type.Array(
+        Type.Object({
+          at: Type.String(),
+          actor: Type.String(),
+          changes: Type.Array(Type.Object({ field: Type.String(), from: Type.Unknown(), to: Type.Unknown() })),
+          reason: W.nullable(Type.String()),
+        }),
+      ),
+    }),
+  },
   create_payment: {
     input: Type.Object({
       supplier_id: W.id(),
@@ -815,6 +841,9 @@ const READS = {
       tax_amount: W.nullableMoney(),
       declared_total: W.nullableMoney(),
       ocr_net: W.nullableMoney(),
+      gross_public: W.nullableMoney(),
+      prev_balance: W.nullableMoney(),
+      curr_balance: W.nullableMoney(),
       notes: W.nullable(Type.String()),
       no_photo: Type.Boolean(),
       is_stockless: Type.Boolean(),

@@ -67,13 +67,8 @@ export const OPERATION_ROUTES = {
     area: "purchases",
     access: "admin",
   },
-  verify_invoice: {
-    method: "POST",
-    path: "/api/invoices/verify",
-    result: null,
-    area: "purchases",
-    access: "purchase_post",
-  },
+  // The admin's word on a reviewed invoice: the server checks the role, not the screen.
+  verify_invoice: { method: "POST", path: "/api/invoices/verify", result: null, area: "purchases", access: "admin" },
   create_payment: {
     method: "POST",
     path: "/api/payments/create",
@@ -581,7 +576,7 @@ export const OPERATION_ROUTES = {
     area: "inventory",
     access: "session",
   },
-  list_document_edits: { method: "POST", path: "/api/edits/list", result: "edits", area: "admin", access: "session" },
+  list_document_edits: { method: "POST", path: "/api/edits/list", result: "edits", area: "admin", access: "admin" },
   add_expense_document: {
     method: "POST",
     path: "/api/documents/expense",

@@ -646,6 +646,19 @@ export interface CreditReceivablesTable {
   created_at: string;
 }
 
+/** One saved admin correction of a document: `changes` a JSON list of { field, from, to }. */
+export interface DocumentEditsTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  /** "invoices" or "sales_invoices". */
+  table_name: string;
+  record_id: string;
+  at: string;
+  actor_id: number | null;
+  changes: Generated<string>;
+  reason: string | null;
+}
+
 export interface Database {
   pharmacies: PharmaciesTable;
   users: UsersTable;
@@ -688,4 +701,5 @@ export interface Database {
   sales_items: SalesItemsTable;
   credit_receivables: CreditReceivablesTable;
   stopped_lots: StoppedLotsTable;
+  document_edits: DocumentEditsTable;
 }

@@ -6,6 +6,7 @@ import { catalogOperations } from "./catalog";
 import { coreOperations } from "./core";
 import { deviceEndpoints } from "./devices";
 import { inventoryOperations } from "./inventory";
+import { documentEditOperations, invoiceAdminOperations } from "./invoiceAdmin";
 import { moneyOperations } from "./money";
 import { purchasesOperations } from "./purchases";
 import { reportsOperations } from "./reports";
@@ -19,6 +20,7 @@ export const OPERATION_AREAS: AreaOperations[] = [
   coreOperations,
   catalogOperations,
   purchasesOperations,
+  invoiceAdminOperations,
   captureInvoiceOperations,
   captureOperations,
   suppliersOperations,
@@ -28,6 +30,7 @@ export const OPERATION_AREAS: AreaOperations[] = [
   inventoryOperations,
   supplyOperations,
   adminOperations,
+  documentEditOperations,
   settingsEndpoints,
   deviceEndpoints,
   reportsOperations,

@@ -277,49 +277,7 @@ export const purchasesOperations = defineOperations("purchases", {
   // rises by the return's amount again.
   admin_void_return: {
     async handler(ctx, input) {
-      const reason = await markVoided(ctx, "purchase_returns", input.id, input.reason, {
-        notFound: TEXT_PURCHASES.returnNotFound,
-        alreadyVoided: TEXT_PURCHASES.returnAlreadyVoided,
-      });
-      const ret = await ctx.trx
-        .selectFrom("purchase_returns")
-        .select(["id", "supplier_id", "amount"])
-        .where("pharmacy_id", "=", ctx.pharmacyId)
-        .where("id", "=", input.id)
-        .executeTakeFirstOrThrow();
-      const lines = await ctx.trx
-        .selectFrom("purchase_return_lines")
-        .select(["item_id", "expiry_month", "qty_smallest"])
-        .where("pharmacy_id", "=", ctx.pharmacyId)
-        .where("return_id", "=", ret.id)
-        .orderBy("id")
-        .execute();
-      for (const line of lines) {
-        await recordStockMovement(ctx.trx, {
-          pharmacyId: ctx.pharmacyId,
-          itemId: line.item_id,
-          qty: intOf(line.qty_smallest),
-          kind: "purchase_return_void",
-          expiryMonth: line.expiry_month,
-          refTable: "purchase_returns",
-          refId: String(ret.id),
-          actorId: ctx.userId,
-          nowIso: ctx.nowIso,
-        });
-      }
-      await audit(ctx, {
-        action: "void",
-        table: "purchase_returns",
-        recordId: ret.id,
-        oldValues: { status: "approved" },
-        newValues: {
-          status: "voided",
-          supplier_id: ret.supplier_id,
-          amount: intOf(ret.amount),
-          lines: lines.map((l) => ({ item_id: l.item_id, expiry_month: l.expiry_month, qty: intOf(l.qty_smallest) })),
-        },
-        reason,
-      });
+      await voidPurchaseReturn(ctx, input.id, input.reason);
       return {};
     },
   },
@@ -528,4 +486,58 @@ interface ApproveReply {
   invoice_id: number;
   net_amount: number;
   duplicate_draft_id: number | null;
+}
+
+/**
+ * Voids an approved return to a supplier, once: its goods back into the lots they left (one stock
+ * movement per line), its amount back onto the supplier's debt (through its status), audited.
+ */
+export async function voidPurchaseReturn(
+  ctx: { trx: Db; pharmacyId: number; userId: number; nowIso: string },
+  id: number,
+  reasonText: string,
+): Promise<void> {
+  const reason = await markVoided(ctx, "purchase_returns", id, reasonText, {
+    notFound: TEXT_PURCHASES.returnNotFound,
+    alreadyVoided: TEXT_PURCHASES.returnAlreadyVoided,
+  });
+  const ret = await ctx.trx
+    .selectFrom("purchase_returns")
+    .select(["id", "supplier_id", "amount"])
+    .where("pharmacy_id", "=", ctx.pharmacyId)
+    .where("id", "=", id)
+    .executeTakeFirstOrThrow();
+  const lines = await ctx.trx
+    .selectFrom("purchase_return_lines")
+    .select(["item_id", "expiry_month", "qty_smallest"])
+    .where("pharmacy_id", "=", ctx.pharmacyId)
+    .where("return_id", "=", ret.id)
+    .orderBy("id")
+    .execute();
+  for (const line of lines) {
+    await recordStockMovement(ctx.trx, {
+      pharmacyId: ctx.pharmacyId,
+      itemId: line.item_id,
+      qty: intOf(line.qty_smallest),
+      kind: "purchase_return_void",
+      expiryMonth: line.expiry_month,
+      refTable: "purchase_returns",
+      refId: String(ret.id),
+      actorId: ctx.userId,
+      nowIso: ctx.nowIso,
+    });
+  }
+  await audit(ctx, {
+    action: "void",
+    table: "purchase_returns",
+    recordId: ret.id,
+    oldValues: { status: "approved" },
+    newValues: {
+      status: "voided",
+      supplier_id: ret.supplier_id,
+      amount: intOf(ret.amount),
+      lines: lines.map((l) => ({ item_id: l.item_id, expiry_month: l.expiry_month, qty: intOf(l.qty_smallest) })),
+    },
+    reason,
+  });
 }

@@ -3,3 +3,4 @@ export { ClinicalAuditScreen } from "./ClinicalAuditScreen";
 export { StaffAccountsScreen } from "./StaffAccountsScreen";
 export { ChangeOwnPasswordScreen } from "./ChangeOwnPasswordScreen";
 export { ChangeAdminPasswordDialog, PasswordChangeResultDialog, promptAdminPassword } from "./passwordDialogs";
+export { EditHistoryScreen } from "./EditHistoryScreen";

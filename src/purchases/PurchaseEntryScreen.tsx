@@ -46,6 +46,7 @@ import { PurchaseLineCard, PurchaseLinesHeader } from "./PurchaseLineCard";
 import { purchaseLineCountText, type PurchaseScanLine } from "./purchaseScanLine";
 import { DifferenceBand, differenceBandText, formatSignedMoney } from "./purchaseTotals";
 import { ScanToAddScreen } from "./ScanToAddScreen";
+import { showPendingPurchaseInvoices } from "./PendingPurchaseInvoicesSheet";
 
 const headerBlue = "#0D2C6B";
 const amberBox = "#FFF3CD";
@@ -290,6 +291,13 @@ export function PurchaseEntryScreen(props: { supplier: SupplierMap; initial?: Re
         showDuplicateDraft: () =>
           showChoiceDialog(APPROVE_TEXT.draftTitle, APPROVE_TEXT.draftText, "فهمت", APPROVE_TEXT.openPending),
         close: (result) => (route ? route.pop(result) : appNavigator.pop(result)),
+        showPendingInvoices: showPendingPurchaseInvoices,
+        replaceWithEntry: (supplier, initial) => {
+          void appNavigator.push(
+            pageRoute(<PurchaseEntryScreen supplier={supplier} initial={initial} />, { name: "purchase-entry" }),
+          );
+          if (route) appNavigator.removeRoute(route);
+        },
       }),
   );
   // The back button leaves through the state, which sets the invoice aside first.

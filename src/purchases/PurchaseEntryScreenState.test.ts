@@ -36,6 +36,8 @@ function actions(over: Partial<PurchaseEntryScreenActions> = {}) {
     showApprovalFailed: vi.fn(async () => false),
     showDuplicateDraft: vi.fn(async () => false),
     close: vi.fn(),
+    showPendingInvoices: vi.fn(async () => null as Record<string, unknown> | null),
+    replaceWithEntry: vi.fn(),
     ...over,
   };
   return a;

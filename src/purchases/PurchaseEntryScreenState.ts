@@ -21,7 +21,17 @@ import {
   rememberSettlementReason,
   type SettlementInfo,
 } from "./approvalChecks";
-import { findApprovedDuplicate } from "./invoiceRecords";
+import { fetchReadRows } from "../core/api/operations";
+import { fetchItemById } from "../catalog";
+import { fetchInvoiceDocuments, fetchInvoiceItems, findApprovedDuplicate, type InvoiceRow } from "./invoiceRecords";
+import {
+  LINES_LOAD_FAILED_TEXT,
+  findQueuedOperation,
+  invoiceItemsToScanLines,
+  pendingInvoiceRows,
+  reopenedLocalInvoice,
+  type PendingPurchaseInvoiceRow,
+} from "./pendingPurchaseInvoices";
 import { cardPriceUpdatesOf, type CardPriceUpdate } from "./cardPriceUpdates";
 import { buildScanLinesFromDraft, storedNumber, type PurchaseScanLine } from "./purchaseScanLine";
 import { purchaseTotals, type PurchaseTotals } from "./purchaseTotals";
@@ -37,6 +47,7 @@ export const PURCHASE_TYPE = "purchase_invoice";
 export const PURCHASE_LABEL_PREFIX = "فاتورة مشتريات: ";
 export const SUSPENDED_TEXT = "اتعلّقت الفاتورة، وتقدر تكملها في أي وقت.";
 export const SUSPEND_FAILED_TEXT = "تعذر حفظ الفاتورة مؤقتا.";
+export const SERVER_LINES_LOADING_TEXT = "انتظر حتى تكتمل أسطر الفاتورة المعلقة.";
 
 /** The device's list of invoices approved without the duplicate check, per pharmacy. */
 export const uncheckedDuplicatesKey = (prefix: string) => `purchase_dup_unchecked_v1_${prefix}`;
@@ -71,6 +82,17 @@ export interface PurchaseEntryScreenActions {
   showDuplicateDraft(): Promise<boolean>;
   /** Closes the screen with its result. */
   close(result?: boolean): void;
+  /**
+   * "فواتير الشراء المعلقة": the sheet of the rows; a tap hands the row to `choose`, whose map
+   * (or nothing) the sheet closes with.
+   */
+  showPendingInvoices(
+    rows: readonly PendingPurchaseInvoiceRow[],
+    uncheckedKeys: ReadonlySet<string>,
+    choose: (row: PendingPurchaseInvoiceRow) => Promise<Record<string, unknown> | null>,
+  ): Promise<Record<string, unknown> | null>;
+  /** This screen replaced (no new level) by an entry screen for the supplier and the invoice. */
+  replaceWithEntry(supplier: SupplierMap, initial: Record<string, unknown>): void;
 }
 
 /** The queue as the screen uses it. */
@@ -80,13 +102,25 @@ export interface EntryQueue {
   replay(): Promise<boolean>;
 }
 
-/** What the screen reaches outside itself besides its view: the queue and the duplicate read. */
+/** What the screen reaches outside itself besides its view: the queue and the backend's reads. */
 export interface EntryServices {
   queue(): Promise<EntryQueue>;
   findApprovedDuplicate(supplierId: string, invoiceNo: string): Promise<Record<string, unknown> | null>;
+  /** Every supplier's drafts on the backend, newest first. */
+  fetchDraftInvoices(): Promise<InvoiceRow[]>;
+  fetchInvoiceItems(invoiceId: string): Promise<InvoiceRow[]>;
+  fetchInvoiceDocuments(invoiceId: string): Promise<InvoiceRow[]>;
+  fetchItemById(id: string): Promise<CatalogItem | null>;
 }
 
-const defaultEntryServices: EntryServices = { queue: loadPendingQueue, findApprovedDuplicate };
+const defaultEntryServices: EntryServices = {
+  queue: loadPendingQueue,
+  findApprovedDuplicate,
+  fetchDraftInvoices: () => fetchReadRows("/api/reads/invoices", { query: { status: "draft", limit: "100" } }),
+  fetchInvoiceItems,
+  fetchInvoiceDocuments,
+  fetchItemById,
+};
 
 /** The catalog as the screen reads it. */
 export interface EntryCatalog {
@@ -135,6 +169,15 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
   readonly documentedShortageItemIds = new Set<string>();
   readonly uncheckedDuplicateKeys = new Set<string>();
   replacedOperationId: string | null = null;
+  /**
+   * A server draft's lines: "loading" until they arrive, "failed" when they could not be read.
+   * Until they are "loaded" the screen holds none of them, so nothing it would queue may stand
+   * for the draft (its lines would be sent empty).
+   */
+  serverLines: "none" | "loading" | "loaded" | "failed" = "none";
+  private serverLinesLoad: Promise<void> = Promise.resolve();
+
+  private readonly services: EntryServices;
 
   /** The lines first built from a stored invoice, with their line maps as built. */
   private builtLines: { line: PurchaseScanLine; asBuilt: string }[] = [];
@@ -144,9 +187,10 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
     private readonly initial: Record<string, unknown> | null,
     private readonly actions: PurchaseEntryScreenActions,
     private readonly catalog: EntryCatalog = LocalCatalogStore,
-    private readonly services: EntryServices = defaultEntryServices,
+    services: Partial<EntryServices> = {},
   ) {
     super();
+    this.services = { ...defaultEntryServices, ...services };
     this.supplier = supplier;
     this.fillFromInitial();
   }
@@ -191,8 +235,11 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
         .catch(() => undefined);
     } else if (m) {
       this.serverInvoiceId = idText(m.id);
-      void this.loadServerDraftLines();
-      void this.loadServerDraftDocuments();
+      if (this.serverInvoiceId !== null) {
+        this.serverLines = "loading";
+        this.serverLinesLoad = this.loadServerDraftLines();
+        void this.loadServerDraftDocuments();
+      }
     }
     this.initialDate = this.invoiceDate;
     this.loadUncheckedDuplicateKeys();
@@ -219,11 +266,58 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** A server draft's lines come with the pending purchase invoices. */
-  async loadServerDraftLines(): Promise<void> {}
+  /** A server draft's lines, in place of the (empty) lines of the screen; a failure is said once here. */
+  async loadServerDraftLines(): Promise<void> {
+    const id = this.serverInvoiceId;
+    if (id === null) return;
+    try {
+      const rows = await this.services.fetchInvoiceItems(id);
+      const lines = await invoiceItemsToScanLines(rows, {
+        loadAndRefresh: () => this.catalog.loadAndRefresh(),
+        itemById: (itemId) => this.catalog.itemById(itemId),
+        fetchItemById: (itemId) => this.services.fetchItemById(itemId),
+      });
+      if (this.disposed) return;
+      this.lines = lines;
+      this.serverLines = "loaded";
+      this.notifyListeners();
+      void this.loadSupplierHints();
+    } catch {
+      if (this.disposed) return;
+      this.serverLines = "failed";
+      this.notifyListeners();
+      this.actions.showMessage(LINES_LOAD_FAILED_TEXT, true);
+    }
+  }
 
-  /** A server draft's documents come with the pending purchase invoices. */
-  async loadServerDraftDocuments(): Promise<void> {}
+  /** A server draft's stored photos count as its photos (so it is not sent as one without a photo). */
+  async loadServerDraftDocuments(): Promise<void> {
+    const id = this.serverInvoiceId;
+    if (id === null) return;
+    try {
+      const rows = await this.services.fetchInvoiceDocuments(id);
+      if (this.disposed) return;
+      for (const r of rows) {
+        const path = textOf(r.storage_path);
+        if (path !== "") this.savedPhotoKeys.add(`remote:${path}`);
+      }
+      this.notifyListeners();
+    } catch {
+      // Without them the draft keeps the photo flag it has.
+    }
+  }
+
+  /** The draft's lines are not on the screen yet (still loading, or their read failed). */
+  get serverLinesMissing(): boolean {
+    return this.serverLines === "loading" || this.serverLines === "failed";
+  }
+
+  /** Why nothing may be queued for the draft yet, or null when it may. */
+  private serverLinesRefusal(): string | null {
+    if (this.serverLines === "failed") return LINES_LOAD_FAILED_TEXT;
+    if (this.serverLines === "loading") return SERVER_LINES_LOADING_TEXT;
+    return null;
+  }
 
   /** Adds the device's keys of invoices approved without the duplicate check. */
   loadUncheckedDuplicateKeys(): void {
@@ -340,8 +434,19 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The scan-to-add page; the lines it gives back become the invoice's lines. */
+  /**
+   * The scan-to-add page; the lines it gives back become the invoice's lines. A server draft's
+   * lines are waited for first, so lines added meanwhile are not replaced when they arrive.
+   */
   async openScanToAdd(): Promise<void> {
+    if (this.serverLines === "loading") {
+      await this.serverLinesLoad;
+      if (this.disposed) return;
+    }
+    if (this.serverLines === "failed") {
+      this.actions.showMessage(LINES_LOAD_FAILED_TEXT, true);
+      return;
+    }
     const result = await this.actions.openScanToAdd(this.supplierId, this.lines);
     if (!Array.isArray(result) || this.disposed) return;
     this.lines = result;
@@ -354,8 +459,47 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
 
   // ---- what the screen's other buttons reach -----------------------------------------
 
-  async openPendingInvoices(): Promise<void> {
-    await this.actions.openPage(PENDING_INVOICES_TITLE);
+  /**
+   * "فواتير الشراء المعلقة": the invoice on screen set aside first, then one list of the backend's
+   * drafts and this device's queued invoices; the chosen one replaces this screen.
+   */
+  async openPendingInvoices(): Promise<boolean> {
+    if (!this.handled && this.hasContent && !this.serverLinesMissing) {
+      try {
+        await this.suspendSilently();
+      } catch (e) {
+        if (!this.disposed) this.actions.showMessage(errorMessageFor(e), true);
+        return false;
+      }
+    }
+    let serverRows: InvoiceRow[] = [];
+    try {
+      serverRows = await this.services.fetchDraftInvoices();
+    } catch {
+      // Offline: the device's own rows only.
+    }
+    if (this.disposed) return false;
+    try {
+      const queue = await this.services.queue();
+      if (this.disposed) return false;
+      const rows = pendingInvoiceRows(serverRows, queue.operations, this.serverInvoiceId);
+      const chosen = await this.actions.showPendingInvoices(rows, this.uncheckedDuplicateKeys, async (row) => {
+        if (row.local_only !== true) return row;
+        const op = findQueuedOperation((await this.services.queue()).operations, row);
+        return op ? reopenedLocalInvoice(op) : null;
+      });
+      if (!chosen || this.disposed) return false;
+      const supplier =
+        textOf(chosen.supplier_id) === this.supplierId
+          ? this.supplier
+          : { id: textOf(chosen.supplier_id), name: textOf(chosen.supplier_name) };
+      this.handled = true;
+      this.actions.replaceWithEntry(supplier, chosen);
+      return true;
+    } catch (e) {
+      if (!this.disposed) this.actions.showMessage(errorMessageFor(e), true);
+      return false;
+    }
   }
 
   async reprintStickersOfApprovedInvoice(): Promise<void> {
@@ -439,6 +583,11 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
   /** "حفظ مؤقت وإكمال لاحقا": set aside for later, here or on the backend, and close. */
   async suspend(): Promise<void> {
     if (this.busy || this.leaving || this.approving) return;
+    const missing = this.serverLinesRefusal();
+    if (missing !== null) {
+      this.actions.showMessage(missing, true);
+      return;
+    }
     const op = await this.queueWhileBusy(false, null);
     if (!op) return;
     if (op.status === "failed") {
@@ -464,7 +613,8 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
     if (this.disposed || this.busy || this.leaving || this.approving) return;
     this.leaving = true;
     try {
-      if (!this.handled && this.hasContent) await this.suspendSilently();
+      // A draft whose lines never reached the screen stays on the backend as it is.
+      if (!this.handled && this.hasContent && !this.serverLinesMissing) await this.suspendSilently();
     } catch (e) {
       this.leaving = false;
       if (!this.disposed) this.actions.showMessage(errorMessageFor(e), true);
@@ -514,7 +664,7 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
   }
 
   private async runApproval(): Promise<void> {
-    const refusal = this.firstRefusal();
+    const refusal = this.serverLinesRefusal() ?? this.firstRefusal();
     if (refusal !== null) {
       this.actions.showMessage(refusal, true);
       return;
@@ -574,9 +724,10 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
       }
       return;
     }
+    // Approved: nothing of this screen is to be set aside again, whatever opens next.
+    this.handled = true;
     if (op.outcome === "duplicate_draft" && (await this.actions.showDuplicateDraft())) {
-      await this.openPendingInvoices();
-      if (this.disposed) return;
+      if ((await this.openPendingInvoices()) || this.disposed) return;
     }
     await this.offerPriceStickers(this.lines);
     if (this.disposed) return;

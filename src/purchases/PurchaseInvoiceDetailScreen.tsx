@@ -1,12 +1,17 @@
-import { PlaceholderScreen } from "../shell/kit";
+import { Suspense, lazy } from "react";
+import { LoadingView } from "../shell/kit";
+import type { InvoiceRow } from "./invoiceRecords";
 
-/** The page of one recorded purchase invoice (still to be built: its title only). */
-export function PurchaseInvoiceDetailScreen(props: { invoice: Record<string, unknown>; asAdmin: boolean }) {
-  const no = props.invoice.invoice_no;
+const DetailView = lazy(() => import("./PurchaseInvoiceDetailView"));
+
+/**
+ * The page of one recorded purchase invoice; `asAdmin` when the signed-in user is the admin.
+ * Loaded when first opened.
+ */
+export function PurchaseInvoiceDetailScreen(props: { invoice: InvoiceRow; asAdmin: boolean }) {
   return (
-    <PlaceholderScreen
-      title={`فاتورة ${typeof no === "string" || typeof no === "number" ? no : ""}`.trim()}
-      testId="purchase-invoice-detail-screen"
-    />
+    <Suspense fallback={<LoadingView size={48} />}>
+      <DetailView invoice={props.invoice} asAdmin={props.asAdmin} />
+    </Suspense>
   );
 }

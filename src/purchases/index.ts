@@ -27,6 +27,7 @@ export { PurchaseLineCard, PurchaseLinesHeader } from "./PurchaseLineCard";
 
 // The invoice detail page other features open, and the capture and return pages.
 export { PurchaseInvoiceDetailScreen } from "./PurchaseInvoiceDetailScreen";
+export { PurchaseInvoiceEditScreen, PurchaseReturnDetailScreen } from "./invoicePlaceholders";
 export { PurchaseInvoiceScreen, PurchaseReturnScreen } from "./PurchaseInvoiceScreen";
 
 // Invoice rows from the backend: their reads, photo addresses and review states.
@@ -34,6 +35,7 @@ export {
   fetchInvoiceDocuments,
   fetchInvoiceItems,
   fetchInvoiceReturns,
+  fetchInvoiceWithSupplier,
   findApprovedDuplicate,
   invoiceNeedsReview,
   ocrNetDiffers,
@@ -75,3 +77,6 @@ export {
   validateReturnLines,
   type InvoiceLineEntry,
 } from "./capture/invoiceLines";
+
+// The home's section of the work left unfinished on the device.
+export { UnfinishedInvoicesSection } from "./UnfinishedInvoicesSection";

@@ -97,3 +97,11 @@ export function invoiceNeedsReview(row: InvoiceRow): boolean {
   if (isTrue(row.edited_by_cashier)) return true;
   return ocrNetDiffers(row);
 }
+
+/** One invoice by id with `suppliers` naming its supplier, as the detail page takes it; null when absent. */
+export async function fetchInvoiceWithSupplier(invoiceId: string): Promise<InvoiceRow | null> {
+  const rows = await fetchReadRows("/api/reads/invoices", { query: { id: invoiceId } });
+  const row = rows[0];
+  if (!row) return null;
+  return { ...row, suppliers: { name: row.supplier_name } };
+}

@@ -80,6 +80,8 @@ function entry(no: string, declared: string) {
     showApprovalFailed: vi.fn(async () => false),
     showDuplicateDraft: vi.fn(async () => false),
     close: vi.fn(),
+    showPendingInvoices: vi.fn(async () => null),
+    replaceWithEntry: vi.fn(),
   };
   const s = new PurchaseEntryScreenState(
     supplier,

@@ -36,6 +36,8 @@ function actions() {
     showApprovalFailed: vi.fn(async () => false),
     showDuplicateDraft: vi.fn(async () => false),
     close: vi.fn(),
+    showPendingInvoices: vi.fn(async () => null),
+    replaceWithEntry: vi.fn(),
   };
 }
 
@@ -44,6 +46,9 @@ function screen(initial: Record<string, unknown> | null = null) {
   const s = new PurchaseEntryScreenState(supplier, initial, a as PurchaseEntryScreenActions, catalog, {
     queue: async () => queue,
     findApprovedDuplicate: findDuplicate as never,
+    // A server draft's stored lines: none.
+    fetchInvoiceItems: async () => [],
+    fetchInvoiceDocuments: async () => [],
   });
   return { s, a };
 }
@@ -244,6 +249,7 @@ describe("approval", () => {
     expect(r.a.openInvoiceDetail).toHaveBeenCalledWith({ id: "90", invoice_no: "A-77" }, false);
     expect(purchaseOps()).toHaveLength(0);
     const own = screen({ id: "90", invoice_no: "A-77", declared_total: 1040 });
+    await new Promise((r) => setTimeout(r, 0));
     own.s.lines = [line("بانادول", 10, 80), line("أوجمنتين", 4, 60)];
     findDuplicate.mockResolvedValueOnce({ id: "90" });
     await own.s.approve();

@@ -62,6 +62,7 @@ import {
   type PurchaseInvoiceScreenActions,
   type RowState,
 } from "./PurchaseInvoiceScreenState";
+import { SupplierInvoicesSheet } from "../SupplierInvoicesSheet";
 
 const green = "#2E7D32";
 const colors: Record<RowState["color"] | NetCard["color"], string> = {
@@ -163,8 +164,10 @@ function screenActions(route: Route<unknown> | null): PurchaseInvoiceScreenActio
       await placeholder("تعديل نموذج الفاتورة");
       return null;
     },
-    openSupplierInvoices: async () => {
-      await placeholder("فواتير سابقة");
+    openSupplierInvoices: async (supplier, canEdit) => {
+      await appNavigator.push(
+        pageRoute(<SupplierInvoicesSheet supplier={supplier} isAdmin={canEdit} />, { name: "supplier-invoices" }),
+      );
     },
     showItemsSheet: (entries) => showInvoiceItemsSheet(entries),
     editField: (config) => showFieldEditDialog(config),

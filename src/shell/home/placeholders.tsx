@@ -9,6 +9,7 @@ import { PlaceholderScreen, notAvailableYetText, secondaryTextOnPage, useScale }
 import { appNavigator, pageRoute } from "../kit";
 import { CashierScreen as SalesCashierScreen } from "../../sales";
 import { ShiftClosingScreen as MoneyShiftClosingScreen } from "../../money";
+import { UnfinishedInvoicesSection as PurchasesUnfinishedInvoicesSection } from "../../purchases";
 
 const page = (title: string, testId?: string) =>
   function Placeholder() {
@@ -82,9 +83,13 @@ export function HomeAlertsCard() {
   return null;
 }
 
-/** The purchase drafts and the unfinished sale kept on the device. */
+/** The purchase drafts and the unfinished sale kept on the device; the sale reopens in the cashier. */
 export function UnfinishedInvoicesSection() {
-  return null;
+  return (
+    <PurchasesUnfinishedInvoicesSection
+      openSale={() => void appNavigator.push(pageRoute(<CashierScreen />, { name: "cashier" }))}
+    />
+  );
 }
 
 export { confirmLockAndSwitch } from "../accounts/signOutDialogs";
