@@ -1,27 +1,8 @@
 import type { Locator, Page } from "@playwright/test";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
-import { passOnboarding, signIn } from "./helpers";
+import { drawnJpeg, passOnboarding, signIn } from "./helpers";
 
 const SUPPLIER = "شركة المورد التجريبي";
-
-/** A JPEG drawn by the browser. */
-async function drawnJpeg(page: Page, width: number, height: number): Promise<Buffer> {
-  const data = await page.evaluate(
-    ([w, h]) => {
-      const c = document.createElement("canvas");
-      c.width = w;
-      c.height = h;
-      const ctx = c.getContext("2d")!;
-      ctx.fillStyle = "#fff";
-      ctx.fillRect(0, 0, w, h);
-      ctx.fillStyle = "#000";
-      ctx.fillRect(0, 0, w / 3, h / 3);
-      return c.toDataURL("image/jpeg", 0.9).split(",")[1];
-    },
-    [width, height],
-  );
-  return Buffer.from(data, "base64");
-}
 
 /** From the home, or from the supplier's account page where a closed capture leaves the user. */
 async function openArchiveCapture(page: Page, fromAccount = false): Promise<Locator> {

@@ -1,27 +1,8 @@
 import type { Page } from "@playwright/test";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
-import { passOnboarding, readPreference, signIn } from "./helpers";
+import { drawnJpeg, passOnboarding, readPreference, signIn } from "./helpers";
 
 const SUPPLIER = "شركة المورد التجريبي";
-
-/** A JPEG drawn by the browser, width × height as stored. */
-async function drawnJpeg(page: Page, width: number, height: number): Promise<Buffer> {
-  const data = await page.evaluate(
-    ([w, h]) => {
-      const c = document.createElement("canvas");
-      c.width = w;
-      c.height = h;
-      const ctx = c.getContext("2d")!;
-      ctx.fillStyle = "#fff";
-      ctx.fillRect(0, 0, w, h);
-      ctx.fillStyle = "#000";
-      ctx.fillRect(0, 0, w / 4, h / 4);
-      return c.toDataURL("image/jpeg", 0.9).split(",")[1];
-    },
-    [width, height],
-  );
-  return Buffer.from(data, "base64");
-}
 
 /** The JPEG with an orientation mark of 6 (the camera held turned: shown a quarter turn right). */
 function withOrientation6(jpeg: Buffer): Buffer {

@@ -139,3 +139,22 @@ export function storedShortage(id: string, name: string, createdAt: string) {
     createdByUser: "admin",
   };
 }
+
+/** A JPEG drawn by the browser, width × height as stored, a dark square in its top-left quarter. */
+export async function drawnJpeg(page: Page, width: number, height: number): Promise<Buffer> {
+  const data = await page.evaluate(
+    ([w, h]) => {
+      const c = document.createElement("canvas");
+      c.width = w;
+      c.height = h;
+      const ctx = c.getContext("2d")!;
+      ctx.fillStyle = "#fff";
+      ctx.fillRect(0, 0, w, h);
+      ctx.fillStyle = "#000";
+      ctx.fillRect(0, 0, w / 4, h / 4);
+      return c.toDataURL("image/jpeg", 0.9).split(",")[1];
+    },
+    [width, height],
+  );
+  return Buffer.from(data, "base64");
+}

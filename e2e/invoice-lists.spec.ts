@@ -1,7 +1,7 @@
 import type { Browser, Page } from "@playwright/test";
 import { seedPurchaseReturn } from "../server/testing/voucherSeeds";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
-import { passOnboarding, readPreference, signIn, waitForSplash, writePreference } from "./helpers";
+import { drawnJpeg, passOnboarding, readPreference, signIn, waitForSplash, writePreference } from "./helpers";
 import { ph1ItemAdder, units } from "./itemSeeds";
 
 const SUPPLIER = "شركة المورد التجريبي";
@@ -53,22 +53,6 @@ async function signedIn(browser: Browser, server: Server, username: string, pass
   await passOnboarding(page);
   await signIn(page, username, password);
   return page;
-}
-
-/** A JPEG the browser draws, for a stored invoice photo. */
-async function drawnJpeg(page: Page): Promise<Buffer> {
-  const data = await page.evaluate(() => {
-    const c = document.createElement("canvas");
-    c.width = 60;
-    c.height = 90;
-    const ctx = c.getContext("2d")!;
-    ctx.fillStyle = "#fff";
-    ctx.fillRect(0, 0, 60, 90);
-    ctx.fillStyle = "#000";
-    ctx.fillRect(0, 0, 20, 20);
-    return c.toDataURL("image/jpeg", 0.9).split(",")[1];
-  });
-  return Buffer.from(data, "base64");
 }
 
 test("pending invoices from the device and the backend, an invoice's copy voided with its return, and a capture draft from the home", async ({
@@ -175,7 +159,7 @@ test("pending invoices from the device and the backend, an invoice's copy voided
   const upload = await fetch(`${server.baseUrl}/api/files/upload?path=${seeded}/page1.jpg`, {
     method: "POST",
     headers: { authorization: `Bearer ${admin.session_token}`, "content-type": "image/jpeg" },
-    body: new Uint8Array(await drawnJpeg(adminPage)),
+    body: new Uint8Array(await drawnJpeg(adminPage, 60, 90)),
   });
   expect(upload.status).toBe(200);
   await post("/api/documents/add", { invoice_id: seeded, kind: "original", path: `${seeded}/page1.jpg` });
