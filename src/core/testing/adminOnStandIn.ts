@@ -21,6 +21,20 @@ export class LosingFirstReplyHttp implements HttpClient {
   }
 }
 
+/** Real HTTP to the stand-in that can lose the reply of the next call to one path (sent, applied, never answered). */
+export class LossyHttp implements HttpClient {
+  loseReplyOf: string | null = null;
+  private real = new FetchHttpClient();
+  async send(req: HttpRequest) {
+    const reply = await this.real.send(req);
+    if (this.loseReplyOf !== null && new URL(req.url).pathname === this.loseReplyOf) {
+      this.loseReplyOf = null;
+      throw new HttpTransportError("connection reset");
+    }
+    return reply;
+  }
+}
+
 /**
  * A stand-in for the whole file and, before each test, the client signed in to it as PH1's admin
  * over a fresh `LosingFirstReplyHttp` of `lostPath`.

@@ -5,27 +5,13 @@ import { signIn } from "../../core/auth/signIn";
 import { OperationQueue } from "../../core/pending/pendingOperationQueue";
 import { resetActivePharmacyForTests } from "../../core/pharmacies/activePharmacy";
 import { resetSessionForTests, setCurrentSession, type Session } from "../../core/session/session";
-import { FetchHttpClient, HttpTransportError, type HttpClient, type HttpRequest } from "../../platform/http";
+import { LossyHttp } from "../../core/testing/adminOnStandIn";
 import { installFakePlatform } from "../../platform/testing/fakes";
 import { findApprovedDuplicate } from "../invoiceRecords";
 import { CAPTURE_TEXT } from "./captureForm";
 import { noRecognizerReader } from "./captureReader";
 import { InvoiceEntryLineRow } from "./invoiceEntryLineRow";
 import { PurchaseInvoiceScreenState, type PurchaseInvoiceScreenActions } from "./PurchaseInvoiceScreenState";
-
-/** Real HTTP to the stand-in that can lose the reply of the next call to one path (sent, applied, never answered). */
-class LossyHttp implements HttpClient {
-  loseReplyOf: string | null = null;
-  private real = new FetchHttpClient();
-  async send(req: HttpRequest) {
-    const reply = await this.real.send(req);
-    if (this.loseReplyOf !== null && new URL(req.url).pathname === this.loseReplyOf) {
-      this.loseReplyOf = null;
-      throw new HttpTransportError("connection reset");
-    }
-    return reply;
-  }
-}
 
 let server: TestServer;
 const http = new LossyHttp();
