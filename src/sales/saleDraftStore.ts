@@ -1,6 +1,7 @@
 // The unfinished cashier sale of each pharmacy, kept on the device as one JSON text so it survives
 // the closing of the screen or of the application. Every write and removal runs one after another.
 import { ValueNotifier } from "../core/base/changeNotifier";
+import { SerialChain } from "../core/base/serialChain";
 import { getActivePharmacyPrefix } from "../core/pharmacies/activePharmacy";
 import { platform } from "../platform/registry";
 
@@ -147,15 +148,13 @@ export class SaleDraft implements SaleDraftFields {
 }
 
 class SaleDraftStoreImpl {
-  private chain: Promise<unknown> = Promise.resolve();
+  private chain = new SerialChain();
   /** Raised by one after every write or removal of the draft. */
   readonly changeCounter = new ValueNotifier<number>(0);
 
   /** Starts the task once every earlier task has settled; a failure never stops the later ones. */
   runSerialized<T>(task: () => Promise<T>): Promise<T> {
-    const link = this.chain.then(task, task);
-    this.chain = link.catch(() => undefined);
-    return link;
+    return this.chain.run(task);
   }
 
   /** Stores the draft when it has content, else removes the key. Nobody needs to wait for it. */
@@ -184,7 +183,7 @@ class SaleDraftStoreImpl {
   }
 
   resetForTests(): void {
-    this.chain = Promise.resolve();
+    this.chain = new SerialChain();
     this.changeCounter.value = 0;
   }
 }

@@ -1,6 +1,7 @@
 // The device's purchase drafts: one stored list for every pharmacy of the device, every change
 // run one after another so two never interleave their read, change and write.
 import { ValueNotifier } from "../../core/base/changeNotifier";
+import { SerialChain } from "../../core/base/serialChain";
 import { appNowMillis } from "../../core/base/clock";
 import { getActivePharmacyPrefix } from "../../core/pharmacies/activePharmacy";
 import { platform } from "../../platform/registry";
@@ -37,15 +38,13 @@ function readStored(): StoredDrafts {
 }
 
 class PurchaseDraftStoreImpl {
-  private chain: Promise<unknown> = Promise.resolve();
+  private chain = new SerialChain();
   /** Raised by one after every save or removal has been written. */
   readonly changeCounter = new ValueNotifier<number>(0);
 
   /** Runs the task once every change queued before it has settled; one failure never blocks the next. */
   runSerialized<T>(task: () => Promise<T>): Promise<T> {
-    const link = this.chain.then(task, task);
-    this.chain = link.catch(() => undefined);
-    return link;
+    return this.chain.run(task);
   }
 
   /** Every readable draft of the device, all pharmacies, in stored order (not through the chain). */
@@ -90,7 +89,7 @@ class PurchaseDraftStoreImpl {
   }
 
   resetForTests(): void {
-    this.chain = Promise.resolve();
+    this.chain = new SerialChain();
     this.changeCounter.value = 0;
   }
 }
