@@ -1112,13 +1112,13 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
     const rate = this.fieldNumber(this.tax) ?? 0;
     if (rate < 0 || rate > 100) return CAPTURE_TEXT.taxRange;
     if (rate > 0) return CAPTURE_TEXT.taxRefused;
-    if (this.archive && this.isFieldShown("items")) {
-      for (const row of this.lineRows) {
-        const name = row.name.text.trim();
-        if (name === "") continue;
-        const refusal = expiryRefusal(row.expiry.text, true);
-        if (refusal) return `«${name}»: ${refusal}`;
-      }
+    for (const row of this.namedRows()) {
+      // The backend keeps whole boxes; a fraction would only fail later in the queue.
+      const qty = this.fieldNumber(row.qty);
+      if (qty !== null && !Number.isInteger(qty)) return `«${row.name.text.trim()}»: ${CAPTURE_TEXT.wholeQty}`;
+      if (!this.archive) continue;
+      const refusal = expiryRefusal(row.expiry.text, true);
+      if (refusal) return `«${row.name.text.trim()}»: ${refusal}`;
     }
     return null;
   }

@@ -207,6 +207,17 @@ describe("validateForm", () => {
     fresh.lineRows = [row("أوجمنتين", "1", "5", "5", "1326")];
     expect(fresh.validateForm()).toBeNull();
   });
+
+  it("refuses a named row's fraction of a box before it is queued, new or archive", () => {
+    for (const archive of [true, false]) {
+      const { s } = open({ archive });
+      fill(s);
+      s.lineRows = [row("  ", "0.5", "1", "1", ""), row("بانادول", "2.5", "4", "10", "0727")];
+      expect(s.validateForm()).toBe(`«بانادول»: ${CAPTURE_TEXT.wholeQty}`);
+      s.lineRows[1].qty.text = "٣";
+      expect(s.validateForm()).toBeNull();
+    }
+  });
 });
 
 describe("the payload", () => {
