@@ -185,6 +185,27 @@ describe("an unlinked code", () => {
     expect([asked, s.lines.length, backend.calls(LINK).length]).toEqual([1, 0, 0]);
   });
 
+  it("takes no other scan while its dialog is open, and takes them again once it is answered", async () => {
+    held.set("622", AMOX);
+    let asked = 0;
+    let answer: (choice: UnlinkedBarcodeChoice | null) => void = () => undefined;
+    const s = open();
+    s.actions.askUnlinkedBarcode = () => {
+      asked++;
+      return new Promise((resolve) => (answer = resolve));
+    };
+    const first = s.onScannedCode("999");
+    await new Promise((r) => setTimeout(r, 0));
+    // The same pack still before the camera, and another one.
+    await s.onScannedCode("999");
+    await s.onScannedCode("622");
+    expect([asked, s.lines.length]).toEqual([1, 0]);
+    answer(null);
+    await first;
+    await s.onScannedCode("622");
+    expect(s.lines.map((l) => l.itemId)).toEqual(["2"]);
+  });
+
   it("is linked to the chosen item, not as its primary code, and sold with it", async () => {
     unlinkedChoice = "link";
     linkPick = { ...AMOX, id: 5 };

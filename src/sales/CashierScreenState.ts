@@ -171,6 +171,8 @@ export class CashierScreenState extends ChangeNotifier {
   /** Item id → the months of its stocked lots, or null when they could not be read; never refreshed. */
   readonly lotMonthsCache = new Map<string, string[] | null>();
   private readonly lotReads = new Map<string, Promise<string[] | null>>();
+  /** An unlinked code's dialogs (or the search and card they lead to) are open: scans wait. */
+  private resolvingUnlinked = false;
 
   private readonly onNotesChanged = () => this.saveDraft();
 
@@ -408,7 +410,7 @@ export class CashierScreenState extends ChangeNotifier {
 
   /** A code the camera (or the typed-code field) accepted. */
   async onScannedCode(code: string): Promise<void> {
-    if (this.saving || this.disposed) return;
+    if (this.saving || this.disposed || this.resolvingUnlinked) return;
     platform.feedback.lightTap();
     platform.feedback.click();
     let item: CatalogItem | null;
@@ -443,6 +445,18 @@ export class CashierScreenState extends ChangeNotifier {
 
   /** A code no item carries: linked to a chosen item, or made into a new one, then sold. */
   async handleUnlinkedBarcode(code: string): Promise<void> {
+    // The camera goes on reading behind the dialogs: a pack still held before it would otherwise
+    // open another "باركود غير مرتبط" every few seconds while the first is being answered.
+    if (this.resolvingUnlinked) return;
+    this.resolvingUnlinked = true;
+    try {
+      await this.resolveUnlinked(code);
+    } finally {
+      this.resolvingUnlinked = false;
+    }
+  }
+
+  private async resolveUnlinked(code: string): Promise<void> {
     const choice = (await this.actions.askUnlinkedBarcode?.(code)) ?? null;
     if (choice === null || this.disposed) return;
     let itemId: string;
