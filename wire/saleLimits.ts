@@ -49,7 +49,9 @@ export function discountLimitFinding(input: DiscountLimitInput, f: SaleTextForma
   const out: LimitFinding = { types: [], messages: [], block: false };
   const applied = input.appliedDiscount;
   if (!(applied > 0)) return out;
-  const pct = input.discountBase > 0 ? (applied / input.discountBase) * 100 : 0;
+  // Cut to 12 significant digits, so that a discount exactly at the limit (7 of 100 is
+  // 7.000000000000001 in floating point) passes as it should.
+  const pct = input.discountBase > 0 ? Number(((applied / input.discountBase) * 100).toPrecision(12)) : 0;
   const maxPct = input.maxPct;
   if (maxPct !== null && maxPct > 0 && pct > maxPct) {
     out.types.push("discount_pct");
