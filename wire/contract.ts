@@ -1149,6 +1149,10 @@ const READS = {
       notes: W.nullable(Type.String()),
       created_by: W.nullable(W.idOut()),
       created_at: Type.String(),
+      // A credit sale's receivable; null for cash and visa.
+      receivable_id: W.nullable(W.idOut()),
+      amount_due: W.nullable(W.money()),
+      credit_status: W.nullable(Type.String()),
     }),
     more: W.none(),
   },

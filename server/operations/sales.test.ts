@@ -281,6 +281,14 @@ describe("a counter sale", () => {
       .where("id", "=", customer.id)
       .executeTakeFirstOrThrow();
     expect(Number(after.current_balance) / 10000).toBe(1050);
+    const [row] = (
+      await server.call("GET", "/api/reads/sales-invoices", {
+        token: staff.session_token,
+        query: { id: r.body.id, limit: "1" },
+      })
+    ).body.rows;
+    expect(row).toMatchObject({ customer_name: "أم أحمد", amount_due: 150, credit_status: "open" });
+    expect(row.receivable_id).not.toBeNull();
 
     await post(
       "/api/permissions/set",

@@ -47,8 +47,11 @@ export const salesReads = defineReads("sales", {
         .leftJoin("customers as c", (j) =>
           j.onRef("c.id", "=", "s.customer_id").onRef("c.pharmacy_id", "=", "s.pharmacy_id"),
         )
+        .leftJoin("credit_receivables as r", (j) =>
+          j.onRef("r.invoice_id", "=", "s.id").onRef("r.pharmacy_id", "=", "s.pharmacy_id"),
+        )
         .selectAll("s")
-        .select("c.name as customer_name")
+        .select(["c.name as customer_name", "r.id as receivable_id", "r.amount_due", "r.credit_status"])
         .where("s.pharmacy_id", "=", ctx.pharmacyId);
       if (q.id !== undefined) query = query.where("s.id", "=", idOf(q.id));
       const rows = await query.orderBy("s.id", "desc").limit(q.limit).execute();
@@ -69,6 +72,9 @@ export const salesReads = defineReads("sales", {
         notes: r.notes,
         created_by: r.created_by,
         created_at: r.created_at,
+        receivable_id: r.receivable_id ?? null,
+        amount_due: r.amount_due === null || r.amount_due === undefined ? null : intOf(r.amount_due),
+        credit_status: r.credit_status ?? null,
       }));
     },
   },
