@@ -175,6 +175,8 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
    * for the draft (its lines would be sent empty).
    */
   serverLines: "none" | "loading" | "loaded" | "failed" = "none";
+  /** Set from a tap on the pending invoices until their sheet has closed. */
+  private openingPending = false;
   private serverLinesLoad: Promise<void> = Promise.resolve();
 
   private readonly services: EntryServices;
@@ -464,6 +466,18 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
    * drafts and this device's queued invoices; the chosen one replaces this screen.
    */
   async openPendingInvoices(): Promise<boolean> {
+    // A second tap while the list is being made would set the invoice aside twice and stack a
+    // second sheet, whose choice would open a second screen.
+    if (this.openingPending) return false;
+    this.openingPending = true;
+    try {
+      return await this.runOpenPendingInvoices();
+    } finally {
+      this.openingPending = false;
+    }
+  }
+
+  private async runOpenPendingInvoices(): Promise<boolean> {
     if (!this.handled && this.hasContent && !this.serverLinesMissing) {
       try {
         await this.suspendSilently();
