@@ -624,7 +624,8 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
    * nothing. When the invoice could not be stored, the screen stays open with the reason.
    */
   async onLeave(result?: boolean): Promise<void> {
-    if (this.disposed || this.busy || this.leaving || this.approving) return;
+    // While the pending list is being opened, the invoice is already being set aside by it.
+    if (this.disposed || this.busy || this.leaving || this.approving || this.openingPending) return;
     this.leaving = true;
     try {
       // A draft whose lines never reached the screen stays on the backend as it is.

@@ -330,9 +330,13 @@ describe("opening a pending invoice from the entry screen", () => {
     sheet.resolve(null);
     expect(await first).toBe(false);
     expect([enqueue.mock.calls.length, a.showPendingInvoices.mock.calls.length]).toEqual([1, 1]);
-    // Closed without a choice: the list opens again.
+    // Closed without a choice: the list opens again, and a back meanwhile sets nothing aside twice.
     a.showPendingInvoices.mockImplementation(async () => null);
-    await s.openPendingInvoices();
-    expect(a.showPendingInvoices).toHaveBeenCalledTimes(2);
+    const again = s.openPendingInvoices();
+    await s.onLeave();
+    await again;
+    expect([a.showPendingInvoices.mock.calls.length, enqueue.mock.calls.length, a.close.mock.calls.length]).toEqual([
+      2, 2, 0,
+    ]);
   });
 });
