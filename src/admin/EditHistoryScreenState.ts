@@ -49,7 +49,8 @@ export function editHeader(edit: DocumentEdit): string {
   const at = textOf(edit.at).replace(/T/g, " ");
   const dot = at.indexOf(".");
   const when = dot >= 0 ? at.slice(0, dot) : at;
-  const actor = edit.actor === null || edit.actor === undefined ? "مستخدم" : textOf(edit.actor);
+  // The backend sends an empty name for an edit whose editor is no longer on record.
+  const actor = textOf(edit.actor).trim() || "مستخدم";
   return `${when} - ${actor}`;
 }
 

@@ -175,6 +175,8 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
    * for the draft (its lines would be sent empty).
    */
   serverLines: "none" | "loading" | "loaded" | "failed" = "none";
+  /** Set from a tap on the pending invoices until their sheet has closed. */
+  private openingPending = false;
   private serverLinesLoad: Promise<void> = Promise.resolve();
 
   private readonly services: EntryServices;
@@ -464,6 +466,18 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
    * drafts and this device's queued invoices; the chosen one replaces this screen.
    */
   async openPendingInvoices(): Promise<boolean> {
+    // A second tap while the list is being made would set the invoice aside twice and stack a
+    // second sheet, whose choice would open a second screen.
+    if (this.openingPending) return false;
+    this.openingPending = true;
+    try {
+      return await this.runOpenPendingInvoices();
+    } finally {
+      this.openingPending = false;
+    }
+  }
+
+  private async runOpenPendingInvoices(): Promise<boolean> {
     if (!this.handled && this.hasContent && !this.serverLinesMissing) {
       try {
         await this.suspendSilently();
@@ -610,7 +624,8 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
    * nothing. When the invoice could not be stored, the screen stays open with the reason.
    */
   async onLeave(result?: boolean): Promise<void> {
-    if (this.disposed || this.busy || this.leaving || this.approving) return;
+    // While the pending list is being opened, the invoice is already being set aside by it.
+    if (this.disposed || this.busy || this.leaving || this.approving || this.openingPending) return;
     this.leaving = true;
     try {
       // A draft whose lines never reached the screen stays on the backend as it is.

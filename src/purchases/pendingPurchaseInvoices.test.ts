@@ -307,4 +307,36 @@ describe("opening a pending invoice from the entry screen", () => {
     await s.onLeave();
     expect(enqueue).toHaveBeenCalledTimes(1);
   });
+
+  it("a second tap while the list is open sets nothing aside again and opens no second sheet", async () => {
+    const enqueue = vi.fn(async () => op("new"));
+    const sheet = deferred<Record<string, unknown> | null>();
+    const a = entryActions();
+    a.showPendingInvoices.mockImplementation(() => sheet.promise);
+    const s = new PurchaseEntryScreenState(
+      { id: "5", name: "شركة المورد التجريبي" },
+      null,
+      a as PurchaseEntryScreenActions,
+      { itemById: () => null, loadAndRefresh: async () => undefined },
+      {
+        queue: async () => ({ operations: [], enqueue, replay: async () => true }),
+        fetchDraftInvoices: async () => [],
+      },
+    );
+    s.invoiceNoController.text = "A-1";
+    const first = s.openPendingInvoices();
+    expect(await s.openPendingInvoices()).toBe(false);
+    await settle();
+    sheet.resolve(null);
+    expect(await first).toBe(false);
+    expect([enqueue.mock.calls.length, a.showPendingInvoices.mock.calls.length]).toEqual([1, 1]);
+    // Closed without a choice: the list opens again, and a back meanwhile sets nothing aside twice.
+    a.showPendingInvoices.mockImplementation(async () => null);
+    const again = s.openPendingInvoices();
+    await s.onLeave();
+    await again;
+    expect([a.showPendingInvoices.mock.calls.length, enqueue.mock.calls.length, a.close.mock.calls.length]).toEqual([
+      2, 2, 0,
+    ]);
+  });
 });
