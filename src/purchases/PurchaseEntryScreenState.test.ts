@@ -12,6 +12,7 @@ import {
   type PurchaseEntryScreenActions,
 } from "./PurchaseEntryScreenState";
 import { PurchaseScanLine } from "./purchaseScanLine";
+import { fakeEntryActions } from "./testing/fakeEntryActions";
 
 let platform: FakePlatform;
 const now = new Date(2026, 5, 10, 9, 30);
@@ -22,25 +23,8 @@ beforeEach(() => {
   setCurrentSession(new Session("tok", "2", "mona", "منى", "staff", "1", "PH1", "صيدلية", "R1"));
 });
 
-function actions(over: Partial<PurchaseEntryScreenActions> = {}) {
-  const a = {
-    pickSupplier: vi.fn(async () => ({ id: "8", name: "مورد آخر" })),
-    pickDate: vi.fn(async () => null),
-    openScanToAdd: vi.fn(async () => null),
-    openPage: vi.fn(async () => undefined),
-    showMessage: vi.fn(),
-    confirmOpenDuplicate: vi.fn(async () => false),
-    openInvoiceDetail: vi.fn(async () => undefined),
-    askSettlementReason: vi.fn(async () => null as string | null),
-    confirmLargePriceChanges: vi.fn(async () => true),
-    showApprovalFailed: vi.fn(async () => false),
-    showDuplicateDraft: vi.fn(async () => false),
-    close: vi.fn(),
-    showPendingInvoices: vi.fn(async () => null as Record<string, unknown> | null),
-    replaceWithEntry: vi.fn(),
-    ...over,
-  };
-  return a;
+function actions(over: Partial<PurchaseEntryScreenActions> = {}): PurchaseEntryScreenActions {
+  return { ...fakeEntryActions({ pickSupplier: vi.fn(async () => ({ id: "8", name: "مورد آخر" })) }), ...over };
 }
 
 /** A catalog whose load finishes when the test says so. */

@@ -4,6 +4,7 @@ import { setActivePharmacyPrefix } from "../core/pharmacies/activePharmacy";
 import { Session, setCurrentSession } from "../core/session/session";
 import { resetCoreForTests } from "../core/testing/resetCore";
 import type { CatalogItem } from "../catalog";
+import { fakeEntryActions } from "./testing/fakeEntryActions";
 import { PurchaseEntryScreenState, type PurchaseEntryScreenActions } from "./PurchaseEntryScreenState";
 import {
   LINES_LOAD_FAILED_TEXT,
@@ -185,25 +186,12 @@ describe("a stored invoice's lines as entry lines", () => {
 });
 
 function entryActions() {
-  return {
-    pickSupplier: vi.fn(async () => null),
-    pickDate: vi.fn(async () => null),
+  return fakeEntryActions({
     openScanToAdd: vi.fn(async (_id: string, lines: PurchaseScanLine[]) => [
       ...lines,
       new PurchaseScanLine("99", "جديد"),
     ]),
-    openPage: vi.fn(async () => undefined),
-    showMessage: vi.fn(),
-    confirmOpenDuplicate: vi.fn(async () => false),
-    openInvoiceDetail: vi.fn(async () => undefined),
-    askSettlementReason: vi.fn(async () => null as string | null),
-    confirmLargePriceChanges: vi.fn(async () => true),
-    showApprovalFailed: vi.fn(async () => false),
-    showDuplicateDraft: vi.fn(async () => false),
-    close: vi.fn(),
-    showPendingInvoices: vi.fn<PurchaseEntryScreenActions["showPendingInvoices"]>(async () => null),
-    replaceWithEntry: vi.fn(),
-  };
+  });
 }
 
 function deferred<T>() {

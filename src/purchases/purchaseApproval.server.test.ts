@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { insertItem } from "../../server/operations/catalog";
 import { startTestServer, type TestServer } from "../../server/testing/testServer";
 import { setApiBaseUrlForTests } from "../core/config/apiBase";
@@ -10,6 +10,7 @@ import { LossyHttp } from "../core/testing/adminOnStandIn";
 import { installFakePlatform } from "../platform/testing/fakes";
 import { APPROVE_TEXT } from "./approvalChecks";
 import { findApprovedDuplicate } from "./invoiceRecords";
+import { fakeEntryActions } from "./testing/fakeEntryActions";
 import { PurchaseEntryScreenState, type PurchaseEntryScreenActions } from "./PurchaseEntryScreenState";
 import { PurchaseScanLine } from "./purchaseScanLine";
 
@@ -53,22 +54,8 @@ beforeEach(async () => {
 });
 
 function entry(no: string, declared: string) {
-  const a = {
-    pickSupplier: vi.fn(async () => null),
-    pickDate: vi.fn(async () => null),
-    openScanToAdd: vi.fn(async () => null),
-    openPage: vi.fn(async () => undefined),
-    showMessage: vi.fn(),
-    confirmOpenDuplicate: vi.fn(async () => false),
-    openInvoiceDetail: vi.fn(async () => undefined),
-    askSettlementReason: vi.fn(async () => null as string | null),
-    confirmLargePriceChanges: vi.fn(async () => true),
-    showApprovalFailed: vi.fn(async () => false),
-    showDuplicateDraft: vi.fn(async () => false),
-    close: vi.fn(),
-    showPendingInvoices: vi.fn(async () => null),
-    replaceWithEntry: vi.fn(),
-  };
+  const a = fakeEntryActions();
+
   const s = new PurchaseEntryScreenState(
     supplier,
     null,

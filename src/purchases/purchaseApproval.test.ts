@@ -5,6 +5,7 @@ import { FakeBackend, offline, ok, reject } from "../core/pending/testing/fakeBa
 import { queueWorld } from "../core/pending/testing/world";
 import type { FakePlatform } from "../platform/testing/fakes";
 import { APPROVE_TEXT, expiryRefusal, loadSettlementReasons, settlementReasonsKey } from "./approvalChecks";
+import { fakeEntryActions, type FakeEntryActions } from "./testing/fakeEntryActions";
 import { PurchaseEntryScreenState, SUSPENDED_TEXT, type PurchaseEntryScreenActions } from "./PurchaseEntryScreenState";
 import { PurchaseScanLine } from "./purchaseScanLine";
 
@@ -22,27 +23,8 @@ beforeEach(() => {
 const supplier = { id: "5", name: "شركة المورد التجريبي" };
 const catalog = { itemById: () => null, loadAndRefresh: async () => undefined };
 
-function actions() {
-  return {
-    pickSupplier: vi.fn(async () => null),
-    pickDate: vi.fn(async () => null),
-    openScanToAdd: vi.fn(async () => null),
-    openPage: vi.fn(async () => undefined),
-    showMessage: vi.fn(),
-    confirmOpenDuplicate: vi.fn(async () => false),
-    openInvoiceDetail: vi.fn(async () => undefined),
-    askSettlementReason: vi.fn(async () => null as string | null),
-    confirmLargePriceChanges: vi.fn(async () => true),
-    showApprovalFailed: vi.fn(async () => false),
-    showDuplicateDraft: vi.fn(async () => false),
-    close: vi.fn(),
-    showPendingInvoices: vi.fn(async () => null),
-    replaceWithEntry: vi.fn(),
-  };
-}
-
 function screen(initial: Record<string, unknown> | null = null) {
-  const a = actions();
+  const a = fakeEntryActions();
   const s = new PurchaseEntryScreenState(supplier, initial, a as PurchaseEntryScreenActions, catalog, {
     queue: async () => queue,
     findApprovedDuplicate: findDuplicate as never,
@@ -71,7 +53,7 @@ function ready(declared = "1040", no = "A-77") {
 }
 
 const purchaseOps = () => queue.operations.filter((o) => o.type === "purchase_invoice");
-const lastMessage = (a: ReturnType<typeof actions>) => a.showMessage.mock.calls.at(-1);
+const lastMessage = (a: FakeEntryActions) => a.showMessage.mock.calls.at(-1);
 
 describe("the queued payload", () => {
   it("is built from the screen as it stands", () => {

@@ -1,0 +1,28 @@
+// The entry screen's actions as the tests fake them: every dialog declines, every page is empty;
+// a test hands in the ones it needs otherwise.
+import { vi } from "vitest";
+import type { PurchaseEntryScreenActions } from "../PurchaseEntryScreenState";
+
+export function fakeEntryActions<O extends Partial<PurchaseEntryScreenActions> = Record<never, never>>(
+  over: O = {} as O,
+) {
+  const base = {
+    pickSupplier: vi.fn<PurchaseEntryScreenActions["pickSupplier"]>(async () => null),
+    pickDate: vi.fn(async () => null),
+    openScanToAdd: vi.fn(async () => null),
+    openPage: vi.fn(async () => undefined),
+    showMessage: vi.fn(),
+    confirmOpenDuplicate: vi.fn(async () => false),
+    openInvoiceDetail: vi.fn(async () => undefined),
+    askSettlementReason: vi.fn(async () => null as string | null),
+    confirmLargePriceChanges: vi.fn(async () => true),
+    showApprovalFailed: vi.fn(async () => false),
+    showDuplicateDraft: vi.fn(async () => false),
+    close: vi.fn(),
+    showPendingInvoices: vi.fn<PurchaseEntryScreenActions["showPendingInvoices"]>(async () => null),
+    replaceWithEntry: vi.fn(),
+  };
+  return { ...base, ...over } as Omit<typeof base, keyof O> & O;
+}
+
+export type FakeEntryActions = ReturnType<typeof fakeEntryActions<Record<never, never>>>;
