@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/testServer";
-import { shortageNameKey } from "./supply";
+import { shortageNameKey } from "../../wire/shortageNames";
 
 let server: TestServer;
 let token: string;

@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { fail } from "../framework/envelope";
 import type { SessionContext } from "../framework/context";
 import { defineOperations } from "../framework/registry";
+import { shortageNameKey } from "../../wire/shortageNames";
 import { displayNameOf } from "./people";
 
 export const TEXT_SUPPLY = {
@@ -9,16 +10,6 @@ export const TEXT_SUPPLY = {
   shortageNotFound: "هذا الناقص غير موجود على الخادم. حدّث قائمة النواقص وحاول مرة أخرى.",
   linkItemNotFound: "الصنف المختار غير موجود أو موقوف. اختر صنفاً آخر.",
 } as const;
-
-/** The comparison key of a shortage's name: marks and tatweel removed, blanks folded, lower case. */
-export function shortageNameKey(nameAr: string, nameEn: string): string {
-  const base = nameAr.trim() !== "" ? nameAr : nameEn;
-  return base
-    .trim()
-    .toLowerCase()
-    .replace(/[\u064B-\u065F\u0670\u0640]/g, "")
-    .replace(/\s+/g, " ");
-}
 
 /** The one active item of the pharmacy carrying exactly these names, or null (none, or more than one). */
 async function itemCarryingNames(ctx: SessionContext, nameAr: string, nameEn: string): Promise<number | null> {

@@ -1,18 +1,11 @@
 // A shortage noted at the counter: its record, the JSON form the device stores and the backend
 // lists, the name key that finds the same item twice, and the count of open items.
+import { shortageNameKey } from "../../wire/shortageNames";
 import { formatDashedDate, parseDateValue } from "../shell/kit/format";
 
-type Json = Record<string, unknown>;
+export { shortageNameKey };
 
-/** The comparison key of a shortage's names: the Arabic one, else the English one, without marks. */
-export function shortageNameKey(nameAr: string, nameEn: string): string {
-  const base = nameAr.trim() !== "" ? nameAr : nameEn;
-  return base
-    .trim()
-    .toLowerCase()
-    .replace(/[\u064B-\u065F\u0670\u0640]/g, "")
-    .replace(/\s+/g, " ");
-}
+type Json = Record<string, unknown>;
 
 /** The outcome of noting a shortage. */
 export enum ShortageAddResult {
