@@ -28,6 +28,7 @@ import {
   updateItemCard,
 } from "./catalogApi";
 import { LocalCatalogStore, type LocalCatalog } from "./localCatalogStore";
+import { noteFailure, quietly } from "../platform/failureTrace";
 
 export const ITEM_FORMS = [
   "أقراص",
@@ -273,7 +274,7 @@ export class ItemCardScreenState extends ChangeNotifier {
       void this.loadItemCardExpiryLots();
       void this.loadItemCardBalance();
     }
-    void this.deps.catalog.loadAndRefresh().catch(() => undefined);
+    void this.deps.catalog.loadAndRefresh().catch(quietly("ItemCardScreenState.fillFromItem"));
     void this.loadViewProfitPermission();
   }
 
@@ -372,7 +373,8 @@ export class ItemCardScreenState extends ChangeNotifier {
         if (this.barcode.text.trim() === "") this.barcode.text = this.loadedBarcode;
       }
       this.notifyListeners();
-    } catch {
+    } catch (error) {
+      noteFailure("ItemCardScreenState.loadItemCardBarcodes", error);
       // the card shows no barcode chips
     }
   }
@@ -385,7 +387,8 @@ export class ItemCardScreenState extends ChangeNotifier {
       if (this.disposed) return;
       this.expiryLots = rows;
       this.notifyListeners();
-    } catch {
+    } catch (error) {
+      noteFailure("ItemCardScreenState.loadItemCardExpiryLots", error);
       // the card shows no lots
     }
   }
@@ -406,7 +409,8 @@ export class ItemCardScreenState extends ChangeNotifier {
       if (n === null) return;
       this.balanceSmallest = n;
       this.notifyListeners();
-    } catch {
+    } catch (error) {
+      noteFailure("ItemCardScreenState.loadItemCardBalance", error);
       // no balance box
     }
   }
@@ -422,7 +426,8 @@ export class ItemCardScreenState extends ChangeNotifier {
       if (this.disposed) return;
       this.mayViewProfit = perms.view_profit?.allowed === true;
       this.notifyListeners();
-    } catch {
+    } catch (error) {
+      noteFailure("ItemCardScreenState.loadViewProfitPermission", error);
       // costs stay hidden
     }
   }
@@ -560,7 +565,8 @@ export class ItemCardScreenState extends ChangeNotifier {
       if (this.disposed || seq !== this.checkSeq) return;
       if (found && textOf(found.item_id) !== (this.itemId ?? "")) this.markDuplicate(found);
       else this.clearDuplicate();
-    } catch {
+    } catch (error) {
+      noteFailure("ItemCardScreenState.checkBarcode", error);
       // the marker stays as it was
     }
   }

@@ -8,6 +8,7 @@ import { isActiveItem, itemIdOf, itemText, shortCodeKey, type CatalogItem } from
 import { readLocalSnapshot, saveLocalSnapshot } from "./localSnapshots";
 import { normalizeArabicForSearch } from "./normalizeArabicForSearch";
 import { matchRank } from "./rankItems";
+import { noteFailure, quietly } from "../platform/failureTrace";
 
 export const CATALOG_PAGE_SIZE = 500;
 export const SEARCH_LIMIT = 50;
@@ -129,7 +130,7 @@ export class LocalCatalog {
       this.passAgain = true;
       return;
     }
-    void this.runDeltaSyncOnce().catch(() => undefined);
+    void this.runDeltaSyncOnce().catch(quietly("LocalCatalog.syncAfterSend"));
   }
 
   // ---- contents ------------------------------------------------------------------
@@ -390,11 +391,12 @@ export class LocalCatalog {
         }
         const since = readLocalSnapshot(prefix, "catalog_since");
         if (since) this.since = since;
-      } catch {
+      } catch (error) {
+        noteFailure("LocalCatalog.loadAndRefresh", error);
         // A damaged snapshot leaves the store empty until the sync fills it.
       }
     }
-    await this.runDeltaSyncOnce().catch(() => undefined);
+    await this.runDeltaSyncOnce().catch(quietly("LocalCatalog.loadAndRefresh"));
   }
 
   /** One delta pass; callers that come while one runs share it. */
@@ -406,7 +408,7 @@ export class LocalCatalog {
       this.running = null;
       if (this.passAgain) {
         this.passAgain = false;
-        void this.runDeltaSyncOnce().catch(() => undefined);
+        void this.runDeltaSyncOnce().catch(quietly("localCatalogStore.pass"));
       }
     });
     this.running = pass;

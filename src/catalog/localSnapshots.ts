@@ -1,6 +1,7 @@
 import { appNowMillis } from "../core/base/clock";
 import { platform } from "../platform/registry";
 import type { Preferences } from "../platform/preferences";
+import { noteFailure, quietly } from "../platform/failureTrace";
 
 // Copies of backend data kept on the device, one per pharmacy prefix and name.
 
@@ -21,9 +22,12 @@ export function saveLocalSnapshot(prefix: string, name: string, text: string): v
   const prefs = openPreferencesOrNull();
   if (!prefs) return;
   try {
-    void prefs.setString(localSnapshotKey(prefix, name), text).catch(() => undefined);
-    void prefs.setNumber(localSnapshotTimeKey(prefix, name), Math.floor(appNowMillis())).catch(() => undefined);
-  } catch {
+    void prefs.setString(localSnapshotKey(prefix, name), text).catch(quietly("localSnapshots.saveLocalSnapshot"));
+    void prefs
+      .setNumber(localSnapshotTimeKey(prefix, name), Math.floor(appNowMillis()))
+      .catch(quietly("localSnapshots.saveLocalSnapshot"));
+  } catch (error) {
+    noteFailure("localSnapshots.saveLocalSnapshot", error);
     // ignored: the next sync writes it again
   }
 }

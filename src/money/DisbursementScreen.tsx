@@ -48,6 +48,7 @@ import { DisbursementScreenState, parsedAmount, sourceIdOf, type SupplierMap } f
 import { ADD_REASON_VALUE } from "./expenseReasons";
 import type { MoneySource } from "./moneyMath";
 import { MonthExpensesScreen } from "./MonthExpensesScreen";
+import { quietly } from "../platform/failureTrace";
 
 const textOf = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
@@ -121,7 +122,7 @@ function LocalThumbnail(props: { path: string }) {
         made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }));
         setUrl(made);
       })
-      .catch(() => undefined);
+      .catch(quietly("DisbursementScreen.LocalThumbnail"));
     return () => {
       live = false;
       if (made) URL.revokeObjectURL(made);

@@ -34,6 +34,7 @@ import {
 } from "./expenseReasons";
 import type { MoneySource } from "./moneyMath";
 import { fetchMoneySources } from "./moneySources";
+import { noteFailure, quietly } from "../platform/failureTrace";
 
 export const PIPE_IN_REASON_TEXT =
   "اسم السبب لا يمكن أن يحتوي على علامة «|» لأنها مخصصة للفصل بين السبب والملاحظة في سجل الصرف. اختر اسماً من غيرها.";
@@ -214,7 +215,8 @@ export class DisbursementScreenState extends ChangeNotifier {
           const stored = platform.preferences.getString(key);
           if (stored !== null) admin = stored === "admin";
         }
-      } catch {
+      } catch (error) {
+        noteFailure("DisbursementScreenState.loadRoleAndReasons", error);
         // the decision stands as it was
       }
     }
@@ -253,7 +255,8 @@ export class DisbursementScreenState extends ChangeNotifier {
       this.customReasons = list;
       this.reasons = allExpenseReasons(list);
       this.rebuild();
-    } catch {
+    } catch (error) {
+      noteFailure("DisbursementScreenState.loadCustomReasons", error);
       // the lists keep what they had
     }
   }
@@ -291,7 +294,8 @@ export class DisbursementScreenState extends ChangeNotifier {
     const list = [...this.customReasons, name];
     try {
       await platform.preferences.setStringList(expenseReasonsCacheKey(), list);
-    } catch {
+    } catch (error) {
+      noteFailure("DisbursementScreenState.addReason", error);
       // sent to the backend all the same
     }
     await pushExpenseReasons(list);
@@ -318,7 +322,7 @@ export class DisbursementScreenState extends ChangeNotifier {
   /** A load whose failure the loader's error view shows (never reported as unhandled before it looks). */
   private startSourcesLoad(): Promise<MoneySource[]> {
     const load = this.loadSources();
-    load.catch(() => undefined);
+    load.catch(quietly("DisbursementScreenState.startSourcesLoad"));
     return load;
   }
 
@@ -484,7 +488,8 @@ export class DisbursementScreenState extends ChangeNotifier {
     }
     try {
       await queue.replay();
-    } catch {
+    } catch (error) {
+      noteFailure("DisbursementScreenState.queueAndSend", error);
       // the entry is on disk; its status tells the rest
     }
     if (this.disposed) return entry;

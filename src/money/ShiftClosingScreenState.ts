@@ -17,6 +17,7 @@ import { formatMoney, parseLocalizedNumber, toHundredths } from "../shell/kit/fo
 import { PurchaseDraftStore, countActivePharmacyDrafts } from "../purchases";
 import { balanceDeltaHundredths, findDrawerSource, type MoneySource } from "./moneyMath";
 import { fetchSourceBalances, verifyOwnPasswordOnline } from "./moneyReads";
+import { noteFailure } from "../platform/failureTrace";
 
 export const SHIFT_CLOSING_TYPE = "shift_closing";
 export const SHIFT_CLOSING_LABEL = "إغلاق وردية الكاشير";
@@ -361,7 +362,8 @@ export class ShiftClosingScreenState extends ChangeNotifier {
       const leftover = await callOperation("last_shift_leftover", { p_drawer: drawerId });
       const n = numberOf(leftover);
       return n === null ? 0 : toHundredths(n);
-    } catch {
+    } catch (error) {
+      noteFailure("ShiftClosingScreenState.readOpening", error);
       // the newest closing says it too
     }
     try {

@@ -35,6 +35,7 @@ import {
 import { cardPriceUpdatesOf, type CardPriceUpdate } from "./cardPriceUpdates";
 import { buildScanLinesFromDraft, storedNumber, type PurchaseScanLine } from "./purchaseScanLine";
 import { purchaseTotals, type PurchaseTotals } from "./purchaseTotals";
+import { noteFailure, quietly } from "../platform/failureTrace";
 
 export type SupplierMap = Record<string, unknown>;
 
@@ -234,7 +235,7 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
       void this.catalog
         .loadAndRefresh()
         .then(() => this.refreshFromCatalog(rows))
-        .catch(() => undefined);
+        .catch(quietly("PurchaseEntryScreenState.fillFromInitial"));
     } else if (m) {
       this.serverInvoiceId = idText(m.id);
       if (this.serverInvoiceId !== null) {
@@ -304,7 +305,8 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
         if (path !== "") this.savedPhotoKeys.add(`remote:${path}`);
       }
       this.notifyListeners();
-    } catch {
+    } catch (error) {
+      noteFailure("PurchaseEntryScreenState.loadServerDraftDocuments", error);
       // Without them the draft keeps the photo flag it has.
     }
   }
@@ -328,7 +330,8 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
       if (!stored || stored.length === 0 || this.disposed) return;
       for (const k of stored) this.uncheckedDuplicateKeys.add(k);
       this.notifyListeners();
-    } catch {
+    } catch (error) {
+      noteFailure("PurchaseEntryScreenState.loadUncheckedDuplicateKeys", error);
       // An unreadable list shows no mark.
     }
   }
@@ -489,7 +492,8 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
     let serverRows: InvoiceRow[] = [];
     try {
       serverRows = await this.services.fetchDraftInvoices();
-    } catch {
+    } catch (error) {
+      noteFailure("PurchaseEntryScreenState.runOpenPendingInvoices", error);
       // Offline: the device's own rows only.
     }
     if (this.disposed) return false;
@@ -568,7 +572,8 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
     this.replacedOperationId = null;
     try {
       await queue.replay();
-    } catch {
+    } catch (error) {
+      noteFailure("PurchaseEntryScreenState.queueInvoice", error);
       // The entry is stored; the queue sends it on its next run.
     }
     return op;
@@ -733,7 +738,8 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
         try {
           const row = await this.services.findApprovedDuplicate(this.supplierId, this.invoiceNoController.text);
           if (row && !this.disposed) await this.actions.openInvoiceDetail(row, this.isAdmin);
-        } catch {
+        } catch (error) {
+          noteFailure("PurchaseEntryScreenState.runApproval", error);
           // Nothing to open.
         }
       }
@@ -770,8 +776,12 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
     try {
       const prefsKey = uncheckedDuplicatesKey(getActivePharmacyPrefix());
       const list = platform.preferences.getStringList(prefsKey) ?? [];
-      if (!list.includes(key)) void platform.preferences.setStringList(prefsKey, [...list, key]).catch(() => undefined);
-    } catch {
+      if (!list.includes(key))
+        void platform.preferences
+          .setStringList(prefsKey, [...list, key])
+          .catch(quietly("PurchaseEntryScreenState.markDuplicateUnchecked"));
+    } catch (error) {
+      noteFailure("PurchaseEntryScreenState.markDuplicateUnchecked", error);
       // The mark shows on this screen; the stored list waits for the next approval.
     }
   }

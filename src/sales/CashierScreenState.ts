@@ -59,6 +59,7 @@ import {
   stoppedMonthsOf,
   unstoppedQty,
 } from "./saleLots";
+import { noteFailure, quietly } from "../platform/failureTrace";
 
 /** What the cashier uses of the catalog: the device's store and the alternatives rules. */
 export interface CashierCatalog {
@@ -187,7 +188,7 @@ export class CashierScreenState extends ChangeNotifier {
   /** The start steps, each started without waiting for the others. */
   start(): Promise<unknown> {
     return Promise.all([
-      this.catalog.loadAndRefresh().catch(() => undefined),
+      this.catalog.loadAndRefresh().catch(quietly("CashierScreenState.start")),
       this.loadMoneySources(),
       this.loadSaleSettings(),
       this.restoreDraft(),
@@ -245,7 +246,8 @@ export class CashierScreenState extends ChangeNotifier {
       this.moneySources = list;
       if (this.sourceId === null) this.sourceId = this.defaultSourceFor(this.paymentMethod);
       this.redraw();
-    } catch {
+    } catch (error) {
+      noteFailure("CashierScreenState.loadMoneySources", error);
       // the sale can still go on credit, or once a source is known
     }
   }

@@ -9,6 +9,7 @@ import { isMonthBeforeCurrent, type CatalogItem } from "../catalog";
 import { buildSalesInvoicePayload, itemNameAr, round2, salesInvoiceLabel, type SaleLine } from "./saleRecords";
 import type { CashierScreenState } from "./CashierScreenState";
 import { allLotMonthsExpired } from "./saleLots";
+import { noteFailure } from "../platform/failureTrace";
 
 export const SALE_SAVE_TEXT = {
   noLines: "ضيف صنف واحد على الأقل.",
@@ -38,7 +39,8 @@ export interface SaleReceiptInput {
 async function replayUntilTried(queue: OperationQueue): Promise<void> {
   try {
     await queue.replay();
-  } catch {
+  } catch (error) {
+    noteFailure("saleConfirm.replayUntilTried", error);
     // the entry is on disk; its status tells the rest
   }
   while (queue.isReplaying) await new Promise((r) => setTimeout(r, 50));
@@ -52,7 +54,8 @@ export async function saleNumberOf(entry: PendingOperation): Promise<string | nu
     const rows = await fetchReadRows(readPath("sales-invoices"), { query: { id, limit: "1" } });
     const no = rows[0]?.sale_no;
     if (no !== null && no !== undefined && String(no) !== "") return String(no);
-  } catch {
+  } catch (error) {
+    noteFailure("saleConfirm.saleNumberOf", error);
     // the id stands in for the number
   }
   return id;
@@ -247,7 +250,8 @@ async function finishSavedSale(s: CashierScreenState, entry: PendingOperation): 
     s.pendingShortCodeOffer = null;
     try {
       await s.offerSuggestedShortCode(offer);
-    } catch {
+    } catch (error) {
+      noteFailure("saleConfirm.finishSavedSale", error);
       // the offer is a courtesy
     }
   }

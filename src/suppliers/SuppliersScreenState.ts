@@ -12,6 +12,7 @@ import {
   suppliersLastSyncKey,
   type SupplierRecord,
 } from "./supplierData";
+import { noteFailure, quietly } from "../platform/failureTrace";
 
 /** A pull-down waits this long for the queue to send, then as long again for the list. */
 export const PULL_LIMIT_MS = 20_000;
@@ -202,8 +203,11 @@ export class SuppliersScreenState extends ChangeNotifier {
     const now = appNow();
     this.lastSyncAt = now;
     try {
-      void platform.preferences.setString(suppliersLastSyncKey(), now.toISOString()).catch(() => undefined);
-    } catch {
+      void platform.preferences
+        .setString(suppliersLastSyncKey(), now.toISOString())
+        .catch(quietly("SuppliersScreenState.recordSyncTime"));
+    } catch (error) {
+      noteFailure("SuppliersScreenState.recordSyncTime", error);
       // ignored
     }
   }
@@ -215,7 +219,8 @@ export class SuppliersScreenState extends ChangeNotifier {
       if (text === null) return;
       const t = new Date(text);
       if (!Number.isNaN(t.getTime())) this.lastSyncAt = t;
-    } catch {
+    } catch (error) {
+      noteFailure("SuppliersScreenState.loadSyncTime", error);
       // ignored
     }
   }

@@ -58,6 +58,7 @@ import {
 } from "./pagePhotos";
 import { PurchaseDraft } from "./purchaseDraft";
 import { PurchaseDraftStore } from "./purchaseDraftStore";
+import { noteFailure, quietly } from "../../platform/failureTrace";
 
 export const READING_BUDGET_MS = 20_000;
 export const TEMPLATE_FETCH_LIMIT_MS = 6_000;
@@ -312,7 +313,7 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
     this.stopAutosaveTimer();
     this.lifecycleOff?.();
     this.lifecycleOff = null;
-    void this.autosaveDraft(true).catch(() => undefined);
+    void this.autosaveDraft(true).catch(quietly("PurchaseInvoiceScreenState.dispose"));
     this.scanning = false;
     super.dispose();
   }
@@ -407,7 +408,8 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
     try {
       await PurchaseDraftStore.saveDraft(draft);
       this.lastSavedFingerprint = fingerprint;
-    } catch {
+    } catch (error) {
+      noteFailure("PurchaseInvoiceScreenState.autosaveDraft", error);
       // Never reported: the next tick tries again.
     }
   }
@@ -509,7 +511,7 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
     this.processedPaths.add(out);
     this.currentPageIndex = i;
     this.selectCurrentPage();
-    await platform.files.delete(old).catch(() => undefined);
+    await platform.files.delete(old).catch(quietly("PurchaseInvoiceScreenState.rotateCurrentPage"));
   }
 
   // ---- leaving ----
@@ -581,7 +583,7 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
   async discardDraft(): Promise<void> {
     this.discarded = true;
     this.stopAutosaveTimer();
-    await PurchaseDraftStore.removeDraft(this.draftId).catch(() => undefined);
+    await PurchaseDraftStore.removeDraft(this.draftId).catch(quietly("PurchaseInvoiceScreenState.discardDraft"));
     this.allowLeaveAndClose();
   }
 
@@ -590,7 +592,7 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
   withinReadingBudget<T>(work: Promise<T>): Promise<T> {
     const left = READING_BUDGET_MS - this.readingStopwatch.elapsedMs;
     if (left <= 0) {
-      work.catch(() => undefined);
+      work.catch(quietly("PurchaseInvoiceScreenState.withinReadingBudget"));
       return Promise.reject(new ReadingTimeout());
     }
     return new Promise<T>((resolve, reject) => {
@@ -700,7 +702,7 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
           this.pages = this.pages.map((p, j) => (j === i ? reading!.sourcePath : p));
           this.processedPaths.add(reading.sourcePath);
           this.selectCurrentPage();
-          await platform.files.delete(old).catch(() => undefined);
+          await platform.files.delete(old).catch(quietly("PurchaseInvoiceScreenState.readCurrentPage"));
           path = reading.sourcePath;
         }
       }
@@ -1200,7 +1202,8 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
             .toLowerCase() === key,
       );
       if (local) detail = CAPTURE_TEXT.localDuplicate;
-    } catch {
+    } catch (error) {
+      noteFailure("PurchaseInvoiceScreenState.checkDuplicate", error);
       // No queue to look in: the backend's word decides.
     }
     if (detail === null) {
@@ -1210,7 +1213,8 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
           DUPLICATE_LOOKUP_LIMIT_MS,
         );
         if (row) detail = `التاريخ: ${formatArabicDate(row.invoice_date)}، الصافي: ${formatMoney(row.net_amount)}`;
-      } catch {
+      } catch (error) {
+        noteFailure("PurchaseInvoiceScreenState.checkDuplicate", error);
         // Offline or slow: approved without the backend's comparison.
       }
     }
@@ -1285,7 +1289,8 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
           imagePaths = [stitched];
           imagePath = stitched;
         }
-      } catch {
+      } catch (error) {
+        noteFailure("PurchaseInvoiceScreenState.runApproval", error);
         // The pages go as they are.
       }
     }
@@ -1306,7 +1311,8 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
     }
     try {
       await queue.replay();
-    } catch {
+    } catch (error) {
+      noteFailure("PurchaseInvoiceScreenState.runApproval", error);
       // The invoice is stored; the queue sends it on its next run.
     }
     if (op.status === "failed") {
@@ -1318,9 +1324,11 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
       if (this.isShown) this.message(`${CAPTURE_TEXT.failedPrefix}${op.error ?? ""}`);
       return;
     }
-    await PurchaseDraftStore.removeDraft(this.draftId).catch(() => undefined);
+    await PurchaseDraftStore.removeDraft(this.draftId).catch(quietly("PurchaseInvoiceScreenState.runApproval"));
     if (!this.archive && Array.isArray(payload.p_items) && payload.p_items.length > 0) {
-      await this.services.closeShortagesForInvoice(String(payload.p_invoice_no), drugIds).catch(() => undefined);
+      await this.services
+        .closeShortagesForInvoice(String(payload.p_invoice_no), drugIds)
+        .catch(quietly("PurchaseInvoiceScreenState.runApproval"));
     }
     if (!this.isShown) return;
     this.message(op.status === "synced" ? CAPTURE_TEXT.synced : CAPTURE_TEXT.waiting, false);

@@ -5,6 +5,7 @@ import { uuidV4 } from "../../core/pending/pendingOperation";
 import type { Files } from "../../platform/files";
 import type { ImageWork } from "../../platform/imageWork";
 import { platform } from "../../platform/registry";
+import { quietly } from "../../platform/failureTrace";
 
 export const MAX_INVOICE_PAGES = 4;
 export const ORIENTED_MAX_WIDTH = 2600;
@@ -62,7 +63,7 @@ export async function keepOrientedPhoto(path: string, processed: Set<string>): P
   const oriented = await orientPhotoFile(path);
   if (oriented !== path) {
     processed.add(oriented);
-    await platform.files.delete(path).catch(() => undefined);
+    await platform.files.delete(path).catch(quietly("pagePhotos.keepOrientedPhoto"));
   }
   return oriented;
 }
