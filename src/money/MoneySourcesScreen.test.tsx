@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { KitHost, KitThemeProvider, negativeAmountRed } from "../shell/kit";
 import { Session, setCurrentSession } from "../core/session/session";
 import { FakeBackend } from "../core/session/testing/fakeBackend";
@@ -65,7 +65,8 @@ describe("money sources screen", () => {
       </KitThemeProvider>,
     );
     expect(await screen.findByText("مصدر جديد")).toBeTruthy();
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    // the list is drawn once the read has answered
+    await screen.findByTestId("money-sources-list");
     expect(backend.calls("GET /api/reads/source-balances")).toHaveLength(1);
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(screen.queryAllByTestId("money-source-card")).toHaveLength(0);

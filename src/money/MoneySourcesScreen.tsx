@@ -167,6 +167,7 @@ export function MoneySourcesScreen() {
           onRetry={() => void state.reload().catch(quietly("MoneySourcesScreen.MoneySourcesScreen"))}
           builder={(rows) => (
             <Box
+              data-testid="money-sources-list"
               sx={{
                 display: "flex",
                 flexDirection: "column",

@@ -233,17 +233,14 @@ export class SuppliersScreenState extends ChangeNotifier {
 
   /** When the future is still the shown one as it completes, its rows are on screen: shown, not stale. */
   private track(f: Promise<SupplierRecord[]>): Promise<SupplierRecord[]> {
-    f.then(
-      () => {
-        if (this.disposed || this.future !== f) return;
-        this.shown = true;
-        if (this.stale) {
-          this.stale = false;
-          this.notifyListeners();
-        }
-      },
-      () => undefined,
-    );
+    f.then(() => {
+      if (this.disposed || this.future !== f) return;
+      this.shown = true;
+      if (this.stale) {
+        this.stale = false;
+        this.notifyListeners();
+      }
+    }, quietly("SuppliersScreenState.track"));
     return f;
   }
 

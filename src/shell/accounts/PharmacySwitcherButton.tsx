@@ -24,7 +24,7 @@ export function PharmacySwitcherButton() {
     let shown = true;
     refreshSwitcherPharmacies().then(
       (two) => shown && setVisible(two),
-      () => undefined,
+      quietly("PharmacySwitcherButton.PharmacySwitcherButton"),
     );
     return () => {
       shown = false;

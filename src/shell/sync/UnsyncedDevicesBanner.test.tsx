@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { afterEach, expect, it } from "vitest";
+import { afterEach, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { KitHost, KitThemeProvider, appNavigator, setClockForTests } from "../kit";
 import { resetCoreForTests } from "../../core/testing/resetCore";
 import { FakeBackend, ok, reject } from "../../core/pending/testing/fakeBackend";
 import { signIn } from "../../core/pending/testing/world";
+import { failureTraceWritten } from "../../platform/failureTrace";
 import { UnsyncedDevicesBanner } from "./UnsyncedDevicesBanner";
 
 afterEach(() => {
@@ -61,9 +62,15 @@ it("takes no space when the list cannot be read", async () => {
   signIn();
   const backend = new FakeBackend(fake.http).script("list_device_sync", reject("", "42501", 403));
   mount();
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 20));
-  });
+  // the state has settled once its failed read is in the trace
+  await act(() =>
+    vi.waitFor(async () => {
+      await failureTraceWritten();
+      expect((await fake.failureTrace.list("PH1")).map((e) => e.where)).toContain(
+        "UnsyncedDevicesBannerState.loadLaggingDevices",
+      );
+    }),
+  );
   expect(backend.callsOf("list_device_sync")).toHaveLength(1);
   expect(screen.queryByTestId("unsynced-devices-banner")).toBeNull();
 });
