@@ -23,7 +23,6 @@ import LockIcon from "@mui/icons-material/Lock";
 import StickyNote2Icon from "@mui/icons-material/StickyNote2";
 import { brandGreen } from "../shell/kit/fieldDecoration";
 import { TextField } from "../shell/kit/TextField";
-import { ReasonDialog } from "./ReasonDialog";
 import { Tooltip } from "../shell/kit/Tooltip";
 import {
   ErrorRetryView,
@@ -43,6 +42,7 @@ import {
   type Route,
   type RouteSpec,
   type TextController,
+  ReasonDialog,
 } from "../shell/kit";
 import type { MoneySource } from "./moneyMath";
 import {
@@ -76,7 +76,8 @@ function DifferenceDialog(props: { route: Route<string>; difference: number }) {
       route={props.route}
       title="سبب فرق الدرج"
       label="سبب الفرق (مطلوب)"
-      testId="difference-reason"
+      fieldTestId="difference-reason"
+      maxRows={2}
       confirmText="تأكيد السبب"
       choices={shiftDifferenceReasons}
     >

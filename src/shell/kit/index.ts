@@ -101,6 +101,9 @@ export {
   visibleDetailRows,
   type DetailRow,
 } from "./dialogs";
+export { ChoiceDialogView, showChoiceDialog, type DialogChoice } from "./choiceDialog";
+export { ReasonDialog } from "./ReasonDialog";
+export { afterFrame } from "./afterFrame";
 export { DateRangePickerModel, monthGrid, dateOnly, arabicWeekdaysFromSaturday, type DateRange } from "./dateRange";
 export {
   fieldDecoration,
