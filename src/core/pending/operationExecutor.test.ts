@@ -3,7 +3,7 @@ import type { FakePlatform } from "../../platform/testing/fakes";
 import { LOCAL_CUSTOMER_NOT_SENT_TEXT, UNKNOWN_TYPE_TEXT } from "./operationExecutor";
 import { WAITING_FOR_NETWORK_TEXT } from "./pendingOperation";
 import { OperationQueue } from "./pendingOperationQueue";
-import { FakeBackend, offline, ok, reject, timeout } from "./testing/fakeBackend";
+import { FakeBackend, offline, ok, reject, timeout } from "../session/testing/fakeBackend";
 import { queueWorld } from "./testing/world";
 
 let fake: FakePlatform;

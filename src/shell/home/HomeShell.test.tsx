@@ -6,7 +6,7 @@ import { KitHost, KitThemeProvider, appNavigator, displayOptions, resetScaleForT
 import { resetCoreForTests } from "../../core/testing/resetCore";
 import { ConnectionStatusNotifier } from "../../core/api/connectionStatus";
 import { PendingOperationQueue } from "../../core/pending/pendingOperationQueue";
-import { FakeBackend } from "../../core/pending/testing/fakeBackend";
+import { FakeBackend } from "../../core/session/testing/fakeBackend";
 import { signIn } from "../../core/pending/testing/world";
 import { savePharmacyName } from "../../core/pharmacies/pharmacyRegistry";
 import { appLanguage } from "../../core/start/language";
@@ -19,7 +19,7 @@ let backend: FakeBackend;
 
 beforeEach(() => {
   fake = resetCoreForTests();
-  backend = new FakeBackend(fake.http);
+  backend = new FakeBackend(fake, { answerEveryOperation: true });
   signIn();
   resetScaleForTests();
   setDeviceLanguageForTests("ar");

@@ -3,7 +3,7 @@ import { afterEach, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { KitHost, KitThemeProvider, appNavigator, setClockForTests } from "../kit";
 import { resetCoreForTests } from "../../core/testing/resetCore";
-import { FakeBackend, ok, reject } from "../../core/pending/testing/fakeBackend";
+import { FakeBackend, ok, reject } from "../../core/session/testing/fakeBackend";
 import { signIn } from "../../core/pending/testing/world";
 import { failureTraceWritten } from "../../platform/failureTrace";
 import { UnsyncedDevicesBanner } from "./UnsyncedDevicesBanner";
@@ -27,7 +27,7 @@ it("lists the lagging devices on one line and on their page", async () => {
   const fake = resetCoreForTests();
   signIn();
   setClockForTests(new Date("2026-12-26T12:00:00Z"));
-  new FakeBackend(fake.http).script(
+  new FakeBackend(fake, { answerEveryOperation: true }).script(
     "list_device_sync",
     ok({
       devices: [
@@ -60,7 +60,10 @@ it("lists the lagging devices on one line and on their page", async () => {
 it("takes no space when the list cannot be read", async () => {
   const fake = resetCoreForTests();
   signIn();
-  const backend = new FakeBackend(fake.http).script("list_device_sync", reject("", "42501", 403));
+  const backend = new FakeBackend(fake, { answerEveryOperation: true }).script(
+    "list_device_sync",
+    reject("", "42501", 403),
+  );
   mount();
   // the state has settled once its failed read is in the trace
   await act(() =>
