@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { KitHost, KitThemeProvider, negativeAmountRed } from "../shell/kit";
+import { cleanup, fireEvent, screen } from "@testing-library/react";
+import { negativeAmountRed } from "../shell/kit";
 import { Session, setCurrentSession } from "../core/session/session";
 import { FakeBackend } from "../core/session/testing/fakeBackend";
 import { resetCoreForTests } from "../core/testing/resetCore";
 import { MoneySourcesScreen } from "./MoneySourcesScreen";
+import { mountWithKit } from "../shell/kit/testing/mountWithKit";
 
 let backend: FakeBackend;
 
@@ -37,13 +38,7 @@ describe("money sources screen", () => {
         },
       ],
     });
-    render(
-      <KitThemeProvider>
-        <KitHost>
-          <MoneySourcesScreen />
-        </KitHost>
-      </KitThemeProvider>,
-    );
+    mountWithKit(<MoneySourcesScreen />);
     const current = await screen.findByTestId("money-source-current");
     expect(current.textContent).toBe("-12.50 ج.م");
     expect(hex(current.style.color)).toBe(negativeAmountRed);
@@ -57,13 +52,7 @@ describe("money sources screen", () => {
 
   it("shows no card for an empty list and still offers a new source", async () => {
     backend.on("GET /api/reads/source-balances", { ok: true, rows: [] });
-    render(
-      <KitThemeProvider>
-        <KitHost>
-          <MoneySourcesScreen />
-        </KitHost>
-      </KitThemeProvider>,
-    );
+    mountWithKit(<MoneySourcesScreen />);
     expect(await screen.findByText("مصدر جديد")).toBeTruthy();
     // the list is drawn once the read has answered
     await screen.findByTestId("money-sources-list");

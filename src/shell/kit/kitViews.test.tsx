@@ -15,13 +15,10 @@ import { fieldDecorationSpec } from "./fieldDecoration";
 import { setClockForTests } from "../../core/base/clock";
 import { selectAllOnFocus } from "./selectAllOnFocus";
 import { afterFrame } from "./afterFrame";
+import { mountWithKit } from "./testing/mountWithKit";
 
 function mount(children?: React.ReactNode) {
-  return render(
-    <KitThemeProvider>
-      <KitHost>{children ?? <input aria-label="حقل" />}</KitHost>
-    </KitThemeProvider>,
-  );
+  return mountWithKit(children ?? <input aria-label="حقل" />);
 }
 
 afterEach(() => {

@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, expect, it, vi } from "vitest";
-import { act, fireEvent, render, screen } from "@testing-library/react";
-import { KitHost, KitThemeProvider, appNavigator, setClockForTests } from "../kit";
+import { act, fireEvent, screen } from "@testing-library/react";
+import { appNavigator, setClockForTests } from "../kit";
 import { resetCoreForTests } from "../../core/testing/resetCore";
 import { FakeBackend, ok, reject } from "../../core/session/testing/fakeBackend";
 import { signIn } from "../../core/pending/testing/world";
 import { failureTraceWritten } from "../../platform/failureTrace";
 import { UnsyncedDevicesBanner } from "./UnsyncedDevicesBanner";
+import { mountWithKit } from "../kit/testing/mountWithKit";
 
 afterEach(() => {
   act(() => appNavigator.resetForTests());
@@ -14,13 +15,7 @@ afterEach(() => {
 });
 
 function mount() {
-  render(
-    <KitThemeProvider>
-      <KitHost>
-        <UnsyncedDevicesBanner />
-      </KitHost>
-    </KitThemeProvider>,
-  );
+  mountWithKit(<UnsyncedDevicesBanner />);
 }
 
 it("lists the lagging devices on one line and on their page", async () => {
