@@ -14,7 +14,6 @@ const FEATURES = [
     "catalog",
     "drugs",
     "purchases",
-    "capture",
     "suppliers",
     "sales",
     "money",
