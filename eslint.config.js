@@ -90,12 +90,17 @@ export default tseslint.config(
     plugins: { "import-x": importX },
     settings: {
       "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".tsx", ".js", ".json"] })],
+      // the modules no-cycle follows (by default it reads .js files only)
+      "import-x/extensions": [".ts", ".tsx", ".js"],
     },
     rules: {
       // The stand-in's query code and some test doubles use `any` on purpose; strict TypeScript checks the rest.
       "@typescript-eslint/no-explicit-any": "off",
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "import-x/no-restricted-paths": restrictedPaths([...layerZones, appServerZone]),
+      // No module reaches one that reaches it back, so no feature folder reaches one that reaches
+      // it back either. A lazy import() may close a circle: it runs after both modules are loaded.
+      "import-x/no-cycle": ["error", { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }],
     },
   },
   {

@@ -6,7 +6,7 @@ import { normalizeDigits } from "../shell/kit";
 import { sameIngredientCandidates } from "./alternatives";
 import { isActiveItem, itemIdOf, itemText, shortCodeKey, type CatalogItem } from "./catalogItem";
 import { readLocalSnapshot, saveLocalSnapshot } from "./localSnapshots";
-import { normalizeArabicForSearch } from "./normalizeArabicForSearch";
+import { normalizeArabicForSearch } from "../shell/kit/normalizeArabicForSearch";
 import { matchRank } from "./rankItems";
 import { noteFailure, quietly } from "../platform/failureTrace";
 

@@ -330,7 +330,7 @@ function NoteField(props: { field: TextController }) {
 
 export interface ShiftClosingScreenProps extends ShiftClosingInputs {
   /** The purchase drafts that block a closing while they wait. */
-  drafts?: PurchaseDraftsSeam;
+  drafts: PurchaseDraftsSeam;
   /** Where the waiting drafts are reopened or deleted, shown under the blocked card. */
   unfinishedSection?: ReactNode;
 }

@@ -63,6 +63,7 @@ export { PurchaseDraft, type PurchaseDraftInit } from "./capture/purchaseDraft";
 export {
   PurchaseDraftStore,
   countActivePharmacyDrafts,
+  activePharmacyPurchaseDrafts,
   loadPurchaseDraftsSorted,
   PURCHASE_DRAFTS_KEY,
 } from "./capture/purchaseDraftStore";
@@ -72,7 +73,6 @@ export { showInvoiceItemsSheet } from "./capture/InvoiceItemsSheet";
 export {
   InvoiceLineControllers,
   invoiceLineEntry,
-  normalizeArabicForSearch,
   searchDrugRows,
   sumEntryTotals,
   validateReturnLines,

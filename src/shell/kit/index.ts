@@ -104,6 +104,7 @@ export {
 export { ChoiceDialogView, showChoiceDialog, type DialogChoice } from "./choiceDialog";
 export { ReasonDialog } from "./ReasonDialog";
 export { afterFrame } from "./afterFrame";
+export { normalizeArabicForSearch } from "./normalizeArabicForSearch";
 export { DateRangePickerModel, monthGrid, dateOnly, arabicWeekdaysFromSaturday, type DateRange } from "./dateRange";
 export {
   fieldDecoration,
