@@ -76,15 +76,18 @@ export const invoiceAdminOperations = defineOperations("purchases", {
   // Only an approved invoice; verifying one already verified changes nothing and says nothing.
   verify_invoice: {
     async handler(ctx, input) {
-      const inv = await invoiceOf(ctx, input.id);
-      refuseUnlessApproved(inv.status);
-      if (inv.verified_by_admin === 1) return {};
-      await ctx.trx
+      // Conditional on the state it changes: of verifications sent at once one marks it.
+      const marked = await ctx.trx
         .updateTable("purchase_invoices")
         .set({ verified_by_admin: 1, updated_at: ctx.nowIso })
         .where("pharmacy_id", "=", ctx.pharmacyId)
-        .where("id", "=", inv.id)
-        .execute();
+        .where("id", "=", input.id)
+        .where("status", "=", "approved")
+        .where("verified_by_admin", "=", 0)
+        .executeTakeFirst();
+      const inv = await invoiceOf(ctx, input.id);
+      refuseUnlessApproved(inv.status);
+      if (Number(marked.numUpdatedRows) !== 1) return {};
       await audit(ctx, {
         action: "verify",
         table: INVOICES,

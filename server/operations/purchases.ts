@@ -53,6 +53,22 @@ async function invoiceRow(ctx: { trx: Db; pharmacyId: number }, id: number) {
   return row;
 }
 
+/**
+ * Holds a draft's row for this request, before anything of it is read: a change of its state, its
+ * header or its lines sent at the same time waits until this one commits (PostgreSQL keeps the
+ * row until then; SQLite writes one at a time). False when the invoice is no draft.
+ */
+async function holdDraft(ctx: { trx: Db; pharmacyId: number }, id: number): Promise<boolean> {
+  const held = await ctx.trx
+    .updateTable("purchase_invoices")
+    .set((eb) => ({ status: eb.ref("status") }))
+    .where("pharmacy_id", "=", ctx.pharmacyId)
+    .where("id", "=", id)
+    .where("status", "=", "draft")
+    .executeTakeFirst();
+  return Number(held.numUpdatedRows) === 1;
+}
+
 /** The header columns as a draft keeps them (money in units). */
 function headerOf(input: {
   invoice_no?: string | null;
@@ -318,8 +334,9 @@ export const purchasesOperations = defineOperations("purchases", {
       if (header.is_stockless === 1 && !ctx.allows("stockless")) {
         fail("ليست لديك صلاحية لهذه العملية.", { code: "42501", status: 403 });
       }
+      const held = await holdDraft(ctx, input.invoice_id);
       const stored = await invoiceRow(ctx, input.invoice_id);
-      if (stored.status !== "draft") {
+      if (!held) {
         if (sameHeader(stored, header)) return {};
         fail(TEXT_PURCHASES.invoiceNotDraft, { code: "invoice_not_draft", status: 409 });
       }
@@ -340,10 +357,11 @@ export const purchasesOperations = defineOperations("purchases", {
   set_purchase_lines: {
     async handler(ctx, input) {
       const lines = (input.items ?? []).map(lineOf);
+      const held = await holdDraft(ctx, input.invoice_id);
       const stored = await invoiceRow(ctx, input.invoice_id);
       const before = await storedLines(ctx, stored.id);
       if (sameLines(before, lines)) return {};
-      if (stored.status !== "draft") fail(TEXT_PURCHASES.invoiceNotDraft, { code: "invoice_not_draft", status: 409 });
+      if (!held) fail(TEXT_PURCHASES.invoiceNotDraft, { code: "invoice_not_draft", status: 409 });
       await ctx.trx
         .deleteFrom("purchase_invoice_lines")
         .where("pharmacy_id", "=", ctx.pharmacyId)
@@ -376,14 +394,16 @@ export const purchasesOperations = defineOperations("purchases", {
   },
 
   // Draft to approved, once: the stock of every line into its lot, the item prices and costs, and
-  // (through the approved invoice) the supplier's balance. A repeat answers the first reply.
+  // (through the approved invoice) the supplier's balance. A repeat, or a twin sent at the same
+  // time under another op_id, answers the first reply.
   approve_purchase_invoice: {
     async handler(ctx, input) {
+      const held = await holdDraft(ctx, input.invoice_id);
       const inv = await invoiceRow(ctx, input.invoice_id);
       if (inv.status === "approved" && inv.approve_reply) {
         return { result: JSON.parse(inv.approve_reply) as ApproveReply };
       }
-      if (inv.status !== "draft") fail(TEXT_PURCHASES.invoiceNotDraft, { code: "invoice_not_draft", status: 409 });
+      if (!held) fail(TEXT_PURCHASES.invoiceNotDraft, { code: "invoice_not_draft", status: 409 });
       const no = inv.invoice_no.trim();
       const stockless = inv.is_stockless === 1;
       const rows = await storedLines(ctx, inv.id);
