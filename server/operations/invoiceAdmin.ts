@@ -9,6 +9,7 @@ import { defineOperations } from "../framework/registry";
 import { recordStockMovement } from "./catalog";
 import { TEXT_PURCHASES, voidPurchaseReturn } from "./purchases";
 import { TEXT_SUPPLIERS } from "./suppliers";
+import { refuseSupplierBalanceBeyond } from "./supplierBalance";
 
 export const TEXT_INVOICE_ADMIN = {
   notApproved: "الفاتورة غير معتمدة، فلا يمكن توثيقها أو إلغاؤها.",
@@ -150,6 +151,7 @@ export const invoiceAdminOperations = defineOperations("purchases", {
         },
         reason,
       });
+      await refuseSupplierBalanceBeyond(ctx, inv.supplier_id);
       return {};
     },
   },

@@ -2,11 +2,13 @@ import type { ScopedTransaction } from "../db/scopeGuard";
 import type { Database } from "../db/schema";
 import { intOf } from "../db/numbers";
 import { audit } from "../framework/audit";
+import { refuseAmountBeyond, refuseQuantityBeyond } from "../framework/bounds";
 import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
 import { checkStoragePath } from "../files/fileStore";
 import { lotMonth, nextSyncTs, recordStockMovement } from "./catalog";
 import { markVoided } from "./suppliers";
+import { refuseSupplierBalanceBeyond } from "./supplierBalance";
 
 export const TEXT_PURCHASES = {
   documentPathInvalid: "مسار صورة المستند غير مقبول لهذه الفاتورة.",
@@ -82,6 +84,7 @@ function headerOf(input: {
   stockless_reason?: string | null;
 }) {
   const stockless = flagOf(input.is_stockless);
+  refuseAmountBeyond(input.declared_total ?? 0, input.discount ?? 0, input.tax_amount ?? 0);
   return {
     invoice_no: (input.invoice_no ?? "").trim(),
     invoice_date: trimmedOrNull(input.date),
@@ -130,6 +133,9 @@ function lineOf(l: LineInput) {
   const billed = l.billed_qty === null || l.billed_qty === undefined ? null : wholeOrRefuse(l.billed_qty);
   const unitPrice = unitsOf(l.unit_price);
   const expiry = trimmedOrNull(l.expiry_month);
+  refuseQuantityBeyond((qty + (bonus ?? 0)) * conv);
+  const lineTotal = qty * (unitPrice ?? 0);
+  refuseAmountBeyond(lineTotal, unitsOf(l.public_price) ?? 0);
   return {
     item_id: l.item_id ?? null,
     item_name: (l.item_name ?? "").trim(),
@@ -145,7 +151,7 @@ function lineOf(l: LineInput) {
     billed_qty: billed,
     batch_no: trimmedOrNull(l.batch_no),
     expiry_month: expiry === null ? null : lotMonth(expiry),
-    line_total: qty * (unitPrice ?? 0),
+    line_total: lineTotal,
     shortage_documented: flagOf(l.shortage_documented),
   };
 }
@@ -376,6 +382,7 @@ export const purchasesOperations = defineOperations("purchases", {
           .execute();
       }
       const itemsTotal = lines.reduce((sum, l) => sum + l.line_total, 0);
+      refuseAmountBeyond(itemsTotal);
       await ctx.trx
         .updateTable("purchase_invoices")
         .set({ items_total: itemsTotal, updated_at: ctx.nowIso })
@@ -496,6 +503,7 @@ export const purchasesOperations = defineOperations("purchases", {
         }
         await applyLinesToItems(ctx, { id: inv.id, invoice_no: no }, lines);
       }
+      await refuseSupplierBalanceBeyond(ctx, inv.supplier_id);
       return { result: reply };
     },
   },
@@ -560,4 +568,5 @@ export async function voidPurchaseReturn(
     },
     reason,
   });
+  await refuseSupplierBalanceBeyond(ctx, ret.supplier_id);
 }

@@ -2,6 +2,7 @@ import type { ScopedTransaction } from "../db/scopeGuard";
 import type { Database } from "../db/schema";
 import { intOf } from "../db/numbers";
 import { audit } from "../framework/audit";
+import { refuseAmountBeyond, refuseQuantityBeyond } from "../framework/bounds";
 import { fail, refused } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
 import { UNDATED_MONTH } from "../reads/catalog";
@@ -183,12 +184,14 @@ export const salesOperations = defineOperations("sales", {
         if (!(l.conv > 0)) fail(TEXT_SALES.convAboveZero, { code: "23514" });
         if (!(l.unit_price > 0)) fail(TEXT_SALES.priceAboveZero, { code: "23514" });
         const raw = l.qty * l.conv;
+        refuseQuantityBeyond(raw);
         const whole = Math.round(raw);
         if (Math.abs(raw - whole) > 1e-9 || whole <= 0) {
           fail(TEXT_SALES.wholeSmallest(item.name_ar || item.name_en), { code: "23514" });
         }
         smallest.set(item.id, (smallest.get(item.id) ?? 0) + whole);
         const total = lineTotalUnits(l.qty, l.unit_price);
+        refuseAmountBeyond(total);
         base += total;
         return { ...l, total };
       });
@@ -203,6 +206,7 @@ export const salesOperations = defineOperations("sales", {
       const discount = Math.min(Math.max(asked, 0), base);
       const extra = input.extra_value ?? 0;
       const net = base - discount + extra;
+      refuseAmountBeyond(base, net);
       const settings = await saleSettings(ctx.trx, ctx.pharmacyId);
       const finding = discountLimitFinding(
         {
@@ -306,12 +310,14 @@ export const salesOperations = defineOperations("sales", {
             created_at: ctx.nowIso,
           })
           .execute();
-        await ctx.trx
+        const owed = await ctx.trx
           .updateTable("customers")
           .set((eb) => ({ current_balance: eb("current_balance", "+", net) }))
           .where("pharmacy_id", "=", ctx.pharmacyId)
           .where("id", "=", customerId)
-          .execute();
+          .returning("current_balance")
+          .executeTakeFirstOrThrow();
+        refuseAmountBeyond(intOf(owed.current_balance));
       } else if (sourceId !== null && net > 0) {
         // The drawer holds the cash as it comes in; the shift closing books only the count's difference.
         await recordMovement(ctx, {
