@@ -43,7 +43,7 @@ beforeAll(async () => {
   item = await insertItem(
     server.db as never,
     pharmacyId,
-    { name_ar: "صنف الحدود", public_price: 1 },
+    { name_ar: "صنف الحدود", public_price: 10_000 },
     { nowIso: new Date().toISOString() },
   );
   supplier = (await post("/api/suppliers/create", { name: "مورد الحدود", opening: 0 })).body.id as string;

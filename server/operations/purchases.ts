@@ -7,6 +7,7 @@ import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
 import { checkStoragePath } from "../files/fileStore";
 import { lotMonth, nextSyncTs, recordStockMovement } from "./catalog";
+import { recordPriceChange } from "./priceHistory";
 import { markVoided } from "./suppliers";
 import { refuseSupplierBalanceBeyond } from "./supplierBalance";
 
@@ -234,6 +235,15 @@ async function applyLinesToItems(
           created_at: ctx.nowIso,
         })
         .execute();
+    }
+    if (raise) {
+      await recordPriceChange(ctx, {
+        itemId,
+        kind: "public",
+        oldPrice: card,
+        newPrice: brought,
+        reason: "purchase_raise",
+      });
     }
     const ts = await nextSyncTs(ctx.trx, ctx.pharmacyId, ctx.nowIso);
     await ctx.trx
