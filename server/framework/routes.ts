@@ -51,11 +51,7 @@ export function authenticateHook(deps: ServerDeps): onRequestHookHandler {
  * refused (403, 42501) and nothing of the request runs, so nothing is kept under its
  * `op_id` either. The row's conditional rules are answered here too, for `ctx.allows`.
  */
-function accessHook(
-  deps: ServerDeps,
-  access: Access,
-  when: Readonly<Record<string, Access>>,
-): onRequestHookHandler {
+function accessHook(deps: ServerDeps, access: Access, when: Readonly<Record<string, Access>>): onRequestHookHandler {
   const needsSet = needsPermissionSet([access, ...Object.values(when)]);
   return async (req) => {
     const identity = identityOf(req);
