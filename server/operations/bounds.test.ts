@@ -121,6 +121,24 @@ describe("a write past the bounds", () => {
         "amount_too_large",
       ],
     ];
+    // A customer who owes all but a pound of the bound.
+    const customer = await server.db
+      .insertInto("customers")
+      .values({
+        pharmacy_id: pharmacyId,
+        name: "عميل الحد",
+        phone: "",
+        current_balance: 999_999_999 * 10_000,
+        created_at: new Date().toISOString(),
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    cases.push([
+      "a credit sale past the customer's bound",
+      "/api/sales/create",
+      { ...sale(drawer, 2, 1, 1), payment_method: "credit", source_id: null, customer_id: String(customer.id) },
+      "amount_too_large",
+    ]);
     const before = await Promise.all([
       count("sales_invoices"),
       count("money_movements"),

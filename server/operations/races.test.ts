@@ -116,6 +116,30 @@ const CASES: RaceCase[] = [
     },
   },
   {
+    name: "a draft's lines replaced while it is approved: the stock follows the lines it keeps",
+    async prepare() {
+      const item = await newItem("صنف السطور");
+      const id = await purchase("R-LINES", item, false);
+      const five = [{ item_id: String(item), item_name: "صنف", qty: 5, unit: "علبة", conv: 1, unit_price: 20 }];
+      return {
+        call: (i) =>
+          i % 2 === 0
+            ? post("/api/purchases/approve", { invoice_id: id })
+            : post("/api/purchases/lines", { invoice_id: id, items: five }),
+        async check() {
+          const kept = await server.db
+            .selectFrom("purchase_invoice_lines")
+            .select("qty")
+            .where("invoice_id", "=", n(id))
+            .execute();
+          expect(kept).toHaveLength(1);
+          expect(await stockOf(item)).toBe(n(kept[0].qty));
+          expect(await movementsOf("purchase_invoices", id, "purchase")).toHaveLength(1);
+        },
+      };
+    },
+  },
+  {
     name: "purchase verification",
     async prepare() {
       const id = await seedPurchaseInvoice(server.db, { pharmacyId, invoiceNo: "R-VERIFY", netAmount: 10_000 });
