@@ -112,7 +112,26 @@ export interface EntryServices {
   fetchInvoiceItems(invoiceId: string): Promise<InvoiceRow[]>;
   fetchInvoiceDocuments(invoiceId: string): Promise<InvoiceRow[]>;
   fetchItemById(id: string): Promise<CatalogItem | null>;
+  /** The device's keys of invoices approved without the duplicate check. */
+  uncheckedDuplicates: UncheckedDuplicateStore;
 }
+
+/** The keys (supplier and number) of invoices approved without the duplicate check, kept per pharmacy. */
+export interface UncheckedDuplicateStore {
+  keys(): readonly string[];
+  /** Adds the key once; settles when it is stored. */
+  add(key: string): Promise<void>;
+}
+
+/** The store in the active pharmacy's preferences. */
+export const preferenceUncheckedDuplicates: UncheckedDuplicateStore = {
+  keys: () => platform.preferences.getStringList(uncheckedDuplicatesKey(getActivePharmacyPrefix())) ?? [],
+  async add(key) {
+    const prefsKey = uncheckedDuplicatesKey(getActivePharmacyPrefix());
+    const list = platform.preferences.getStringList(prefsKey) ?? [];
+    if (!list.includes(key)) await platform.preferences.setStringList(prefsKey, [...list, key]);
+  },
+};
 
 const defaultEntryServices: EntryServices = {
   queue: loadPendingQueue,
@@ -121,6 +140,7 @@ const defaultEntryServices: EntryServices = {
   fetchInvoiceItems,
   fetchInvoiceDocuments,
   fetchItemById,
+  uncheckedDuplicates: preferenceUncheckedDuplicates,
 };
 
 /** The catalog as the screen reads it. */
@@ -326,8 +346,8 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
   /** Adds the device's keys of invoices approved without the duplicate check. */
   loadUncheckedDuplicateKeys(): void {
     try {
-      const stored = platform.preferences.getStringList(uncheckedDuplicatesKey(getActivePharmacyPrefix()));
-      if (!stored || stored.length === 0 || this.disposed) return;
+      const stored = this.services.uncheckedDuplicates.keys();
+      if (stored.length === 0 || this.disposed) return;
       for (const k of stored) this.uncheckedDuplicateKeys.add(k);
       this.notifyListeners();
     } catch (error) {
@@ -773,17 +793,8 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
     const key = duplicateCheckKey(this.supplierId, this.invoiceNoController.text);
     this.uncheckedDuplicateKeys.add(key);
     this.notifyListeners();
-    try {
-      const prefsKey = uncheckedDuplicatesKey(getActivePharmacyPrefix());
-      const list = platform.preferences.getStringList(prefsKey) ?? [];
-      if (!list.includes(key))
-        void platform.preferences
-          .setStringList(prefsKey, [...list, key])
-          .catch(quietly("PurchaseEntryScreenState.markDuplicateUnchecked"));
-    } catch (error) {
-      noteFailure("PurchaseEntryScreenState.markDuplicateUnchecked", error);
-      // The mark shows on this screen; the stored list waits for the next approval.
-    }
+    // The mark shows on this screen; a list that could not be stored waits for the next approval.
+    void this.services.uncheckedDuplicates.add(key).catch(quietly("PurchaseEntryScreenState.markDuplicateUnchecked"));
   }
 
   override dispose(): void {
