@@ -6,7 +6,7 @@ import { TextController } from "../core/base/textController";
 import { errorMessageFor } from "../core/api/errorText";
 import { fetchReadRows, readPath } from "../core/api/operations";
 import type { PendingOperation } from "../core/pending/pendingOperation";
-import { PendingOperationQueue } from "../core/pending/pendingOperationQueue";
+import { PendingOperationQueue, type OperationQueue } from "../core/pending/pendingOperationQueue";
 import {
   createItemFull,
   fetchItemById,
@@ -24,6 +24,7 @@ import {
 } from "../catalog";
 import { fetchMoneySources, verifyOwnPasswordOnline } from "../money";
 import { formatIsoDate, formatPlainNumber, parseDateValue, toNumber } from "../shell/kit";
+import type { Feedback } from "../platform/feedback";
 import { platform } from "../platform/registry";
 import {
   SaleLine,
@@ -145,6 +146,26 @@ function rewrite(field: TextController, text: string): void {
   if (field.text !== text) field.text = text;
 }
 
+/** The pharmacy's unfinished sale on the device, as the cashier keeps it. */
+export interface CashierDraftStore {
+  save(draft: SaleDraft): Promise<void>;
+  load(): Promise<SaleDraft | null>;
+  clear(): Promise<void>;
+}
+
+const saleDraftFile: CashierDraftStore = {
+  save: (draft) => SaleDraftStore.save(draft),
+  load: loadSaleDraft,
+  clear: clearSaleDraft,
+};
+
+/** The device work the cashier hands to others; each defaults to the application's own. */
+export interface CashierDeps {
+  drafts?: CashierDraftStore;
+  feedback?: () => Feedback;
+  queue?: OperationQueue;
+}
+
 export class CashierScreenState extends ChangeNotifier {
   lines: SaleLine[] = [];
   selectedLine: number | null = null;
@@ -177,11 +198,19 @@ export class CashierScreenState extends ChangeNotifier {
 
   private readonly onNotesChanged = () => this.saveDraft();
 
+  private readonly drafts: CashierDraftStore;
+  private readonly feedback: () => Feedback;
+  private readonly queue: OperationQueue;
+
   constructor(
     readonly actions: CashierScreenActions,
     readonly catalog: CashierCatalog,
+    deps: CashierDeps = {},
   ) {
     super();
+    this.drafts = deps.drafts ?? saleDraftFile;
+    this.feedback = deps.feedback ?? (() => platform.feedback);
+    this.queue = deps.queue ?? PendingOperationQueue;
     this.notes.addListener(this.onNotesChanged);
   }
 
@@ -353,7 +382,7 @@ export class CashierScreenState extends ChangeNotifier {
       barcode: l.barcode,
       alternative_note: l.alternativeNote,
     }));
-    void SaleDraftStore.save(
+    void this.drafts.save(
       new SaleDraft({
         lines,
         method: this.paymentMethod,
@@ -373,7 +402,7 @@ export class CashierScreenState extends ChangeNotifier {
    * map by the unit rule, so a restored sale keeps the price it was started at.
    */
   async restoreDraft(): Promise<void> {
-    const draft = await loadSaleDraft();
+    const draft = await this.drafts.load();
     if (!draft || this.disposed || this.lines.length > 0) return;
     const rebuilt: SaleLine[] = [];
     for (const stored of draft.lines) {
@@ -413,8 +442,9 @@ export class CashierScreenState extends ChangeNotifier {
   /** A code the camera (or the typed-code field) accepted. */
   async onScannedCode(code: string): Promise<void> {
     if (this.saving || this.disposed || this.resolvingUnlinked) return;
-    platform.feedback.lightTap();
-    platform.feedback.click();
+    const feedback = this.feedback();
+    feedback.lightTap();
+    feedback.click();
     let item: CatalogItem | null;
     const held = this.catalog.itemByBarcode?.(code) ?? null;
     if (held) {
@@ -630,7 +660,7 @@ export class CashierScreenState extends ChangeNotifier {
     if (this.confirming || this.saving) return;
     this.confirming = true;
     try {
-      await runConfirmSale(this, PendingOperationQueue);
+      await runConfirmSale(this, this.queue);
     } catch (e) {
       if (!this.disposed) this.actions.showMessage(errorMessageFor(e), true);
     } finally {
@@ -653,7 +683,7 @@ export class CashierScreenState extends ChangeNotifier {
 
   /** The stored draft is cleared once the sale is saved. */
   clearDraftAfterSale(): Promise<void> {
-    return clearSaleDraft();
+    return this.drafts.clear();
   }
 
   /** The discount limits, then the credit limit; sets `overruns`; false when the sale stops. */
