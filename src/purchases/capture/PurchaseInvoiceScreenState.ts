@@ -50,11 +50,13 @@ import { InvoiceEntryLineRow } from "./invoiceEntryLineRow";
 import { invoiceLineEntry, type InvoiceLineEntry } from "./invoiceLines";
 import {
   MAX_INVOICE_PAGES,
+  devicePageFiles,
   keepOrientedPhoto,
   newPagePhotoPath,
   newStitchPath,
   rotateImageFile,
   stitchPages,
+  type CapturePageFiles,
 } from "./pagePhotos";
 import { PurchaseDraft } from "./purchaseDraft";
 import { PurchaseDraftStore } from "./purchaseDraftStore";
@@ -136,6 +138,15 @@ export interface CaptureServices {
   findApprovedDuplicate(supplierId: string, invoiceNo: string): Promise<Record<string, unknown> | null>;
   closeShortagesForInvoice(invoiceNo: string, drugIds: readonly number[]): Promise<void>;
   stitchPages(pages: string[], targetPath: string): Promise<string | null>;
+  /** The device's drafts of captured invoices (the draft store by default). */
+  drafts?: CaptureDrafts;
+  /** The page photos on the device: captured, picked, kept and removed (the platform's by default). */
+  pageFiles?: CapturePageFiles;
+}
+
+export interface CaptureDrafts {
+  saveDraft(draft: PurchaseDraft): Promise<void>;
+  removeDraft(id: string): Promise<void>;
 }
 
 export const defaultCaptureServices: CaptureServices = {
@@ -143,6 +154,8 @@ export const defaultCaptureServices: CaptureServices = {
   findApprovedDuplicate,
   closeShortagesForInvoice,
   stitchPages: (pages, target) => stitchPages(pages, target),
+  drafts: PurchaseDraftStore,
+  pageFiles: devicePageFiles,
 };
 
 export const INVOICE_OPERATION_TYPE = "invoice";
@@ -251,12 +264,17 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
   invoiceDate: Date = appNow();
   lineRows: InvoiceEntryLineRow[] = [];
 
+  private readonly drafts: CaptureDrafts;
+  private readonly pageFiles: CapturePageFiles;
+
   constructor(
     args: PurchaseInvoiceScreenArgs,
     readonly reader: CaptureReader = noRecognizerReader,
     readonly services: CaptureServices = defaultCaptureServices,
   ) {
     super();
+    this.drafts = services.drafts ?? PurchaseDraftStore;
+    this.pageFiles = services.pageFiles ?? devicePageFiles;
     this.draft = args.draft ?? null;
     this.supplier = { ...(this.draft ? this.draft.supplier : (args.supplier ?? {})) };
     this.archive = this.draft ? this.draft.archive : args.archive === true;
@@ -374,7 +392,7 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
       this.lineRows = d.items.map((i) => InvoiceEntryLineRow.fromDraftItem(i));
       const kept: string[] = [];
       for (const path of d.images) {
-        const there = await platform.files.exists(path).catch(() => false);
+        const there = await this.pageFiles.exists(path).catch(() => false);
         if (there) kept.push(path);
       }
       if (this.disposed) return;
@@ -406,7 +424,7 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
     const fingerprint = draft.fingerprint();
     if (!force && fingerprint === this.lastSavedFingerprint) return;
     try {
-      await PurchaseDraftStore.saveDraft(draft);
+      await this.drafts.saveDraft(draft);
       this.lastSavedFingerprint = fingerprint;
     } catch (error) {
       noteFailure("PurchaseInvoiceScreenState.autosaveDraft", error);
@@ -450,13 +468,13 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
       return;
     }
     try {
-      const images = await platform.documentScanner.scanPages({ pageLimit: MAX_INVOICE_PAGES - this.pages.length });
+      const images = await this.pageFiles.scanPages(MAX_INVOICE_PAGES - this.pages.length);
       if (images.length === 0 || !this.isShown) return;
       const added: string[] = [];
       for (const bytes of images) {
         if (this.pages.length + added.length > MAX_INVOICE_PAGES - 1) break;
         const copy = newPagePhotoPath();
-        await platform.files.write(copy, bytes);
+        await this.pageFiles.write(copy, bytes);
         added.push(await keepOrientedPhoto(copy, this.processedPaths));
       }
       if (!this.isShown) return;
@@ -485,10 +503,10 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
       return;
     }
     try {
-      const picked = await platform.imagePicker.pickImage({ source, camera: "rear", maxWidth: 2600, quality: 85 });
+      const picked = await this.pageFiles.pickPhoto(source);
       if (!picked) return;
       const copy = newPagePhotoPath();
-      await platform.files.write(copy, picked.bytes);
+      await this.pageFiles.write(copy, picked);
       const path = await keepOrientedPhoto(copy, this.processedPaths);
       if (this.isShown) this.addPages([path]);
     } catch {
@@ -511,7 +529,7 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
     this.processedPaths.add(out);
     this.currentPageIndex = i;
     this.selectCurrentPage();
-    await platform.files.delete(old).catch(quietly("PurchaseInvoiceScreenState.rotateCurrentPage"));
+    await this.pageFiles.remove(old).catch(quietly("PurchaseInvoiceScreenState.rotateCurrentPage"));
   }
 
   // ---- leaving ----
@@ -583,7 +601,7 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
   async discardDraft(): Promise<void> {
     this.discarded = true;
     this.stopAutosaveTimer();
-    await PurchaseDraftStore.removeDraft(this.draftId).catch(quietly("PurchaseInvoiceScreenState.discardDraft"));
+    await this.drafts.removeDraft(this.draftId).catch(quietly("PurchaseInvoiceScreenState.discardDraft"));
     this.allowLeaveAndClose();
   }
 
@@ -702,7 +720,7 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
           this.pages = this.pages.map((p, j) => (j === i ? reading!.sourcePath : p));
           this.processedPaths.add(reading.sourcePath);
           this.selectCurrentPage();
-          await platform.files.delete(old).catch(quietly("PurchaseInvoiceScreenState.readCurrentPage"));
+          await this.pageFiles.remove(old).catch(quietly("PurchaseInvoiceScreenState.readCurrentPage"));
           path = reading.sourcePath;
         }
       }
@@ -1324,7 +1342,7 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
       if (this.isShown) this.message(`${CAPTURE_TEXT.failedPrefix}${op.error ?? ""}`);
       return;
     }
-    await PurchaseDraftStore.removeDraft(this.draftId).catch(quietly("PurchaseInvoiceScreenState.runApproval"));
+    await this.drafts.removeDraft(this.draftId).catch(quietly("PurchaseInvoiceScreenState.runApproval"));
     if (!this.archive && Array.isArray(payload.p_items) && payload.p_items.length > 0) {
       await this.services
         .closeShortagesForInvoice(String(payload.p_invoice_no), drugIds)
