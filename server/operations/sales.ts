@@ -1,17 +1,18 @@
 import type { ScopedTransaction } from "../db/scopeGuard";
 import type { Database } from "../db/schema";
 import { intOf } from "../db/numbers";
-import { audit } from "../framework/audit";
+import { audit } from "../services/audit";
 import { refuseAmountBeyond, refuseQuantityBeyond } from "../framework/bounds";
 import { fail, refused } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
-import { UNDATED_MONTH } from "../reads/catalog";
+import { UNDATED_MONTH } from "../services/stockLedger";
 import { MONEY_SCALE, type MoneyUnits } from "../../wire/schemas";
 import { SALE_LIMIT_TEXT, discountLimitFinding, limitSettingValue, type SaleTextFormat } from "../../wire/saleLimits";
-import { recordStockMovement } from "./catalog";
-import { recordMovement, TEXT_MONEY } from "./money";
+import { recordStockMovement } from "../services/stockLedger";
+import { recordMovement } from "../services/moneyLedger";
+import { TEXT_MONEY } from "./money";
 import { pricesHeldSince } from "./priceHistory";
-import { instantOf, PHARMACY_TIME_ZONE } from "../reads/money";
+import { instantOf, PHARMACY_TIME_ZONE } from "../services/pharmacyTime";
 
 export const TEXT_SALES = {
   noLines: "ضيف صنف واحد على الأقل.",
