@@ -166,9 +166,11 @@ export function noteFailure(where: string, error: unknown, operation?: string): 
       message: cleanFailureMessage(messageOf(error)),
     };
   } catch {
+    // a failure that cannot even be described is not kept
     return;
   }
   const pharmacy = scope;
+  // A trace that cannot be written has nowhere to report to: the entry is lost, nothing else.
   written = written.then(() => target.append(pharmacy, entry)).catch(() => undefined);
 }
 
