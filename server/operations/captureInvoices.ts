@@ -25,9 +25,6 @@ type CapturedInput = OperationInput<"create_invoice"> & {
   op_id?: string;
 };
 
-/** Pounds as the device worked them out, held to the ten-thousandth (halves away from zero). */
-const unitsOf = (pounds: number | null | undefined): number | null =>
-  pounds === null || pounds === undefined ? null : Math.sign(pounds) * Math.round(Math.abs(pounds) * 10_000);
 const trimmedOrNull = (v: string | null | undefined) => {
   const t = (v ?? "").trim();
   return t === "" ? null : t;
@@ -52,10 +49,10 @@ function lineOf(l: CapturedInput["items"][number], archive: boolean) {
     item_name: l.item_name.trim(),
     qty,
     qty_entered: qty,
-    unit_price: unitsOf(l.unit_price),
-    discount_pct: unitsOf(l.discount_pct) ?? 0,
+    unit_price: l.unit_price ?? null,
+    discount_pct: l.discount_pct ?? 0,
     expiry_month: expiry === null ? null : lotMonth(expiry),
-    line_total: unitsOf(l.line_total) ?? 0,
+    line_total: l.line_total ?? 0,
   };
 }
 
