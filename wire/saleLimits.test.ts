@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { discountLimitFinding } from "./saleLimits";
+import { fixedDecimals } from "./money";
 
-const f = { money: (p: number) => `${p.toFixed(2)} ج.م`, plain: (n: number) => String(n) };
+const f = { money: (p: number) => `${fixedDecimals(p, 2)} ج.م`, plain: (n: number) => String(n) };
 
 describe("the discount limits", () => {
   // Shares whose quotient lands a hair off the limit in floating point (0.07 × 100 is 7.000000000000001).

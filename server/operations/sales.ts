@@ -9,6 +9,7 @@ import { MONEY_SCALE, type MoneyUnits } from "../../wire/schemas";
 import { SALE_LIMIT_TEXT, discountLimitFinding, limitSettingValue, type SaleTextFormat } from "../../wire/saleLimits";
 import { recordStockMovement } from "./catalog";
 import { recordMovement, TEXT_MONEY } from "./money";
+import { fixedDecimals } from "../../wire/money";
 
 export const TEXT_SALES = {
   noLines: "ضيف صنف واحد على الأقل.",
@@ -52,7 +53,7 @@ export const SALE_TEXT_FORMAT: SaleTextFormat = {
   },
   plain(n) {
     if (Number.isInteger(n)) return String(n);
-    return n.toFixed(3).replace(/0+$/, "").replace(/\.$/, "");
+    return fixedDecimals(n, 3).replace(/0+$/, "").replace(/\.$/, "");
   },
 };
 

@@ -5,7 +5,7 @@ import { fetchReadRows, readPath } from "../core/api/operations";
 import type { JsonMap } from "../core/api/requestCore";
 import { uuidV4 } from "../core/pending/pendingOperation";
 import { loadMyPermissions } from "../core/session/sessionChecks";
-import { formatPlainNumber, normalizeDigits, parseLocalizedNumber, roundHalfAwayFromZero } from "../shell/kit/format";
+import { formatPlainNumber, normalizeDigits, parseLocalizedNumber } from "../shell/kit/format";
 import {
   STRENGTH_UNITS,
   composeConcentration as composeConcentrationText,
@@ -91,7 +91,9 @@ export function canonicalStrengthUnit(word: string): string | null {
 /** A field read as a number and rounded to a whole one, halves away from zero; null when not a number. */
 export function parseRoundedInt(text: string): number | null {
   const n = parseLocalizedNumber(text);
-  return n === null ? null : roundHalfAwayFromZero(n);
+  if (n === null) return null;
+  const r = Math.round(Math.abs(n));
+  return n < 0 && r !== 0 ? -r : r;
 }
 
 const sameNumber = (a: number | null, b: number | null) => (a === null || b === null ? a === b : a === b);

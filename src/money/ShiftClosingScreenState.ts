@@ -17,6 +17,7 @@ import { formatMoney, parseLocalizedNumber, toHundredths } from "../shell/kit/fo
 import { PurchaseDraftStore, countActivePharmacyDrafts } from "../purchases";
 import { balanceDeltaHundredths, findDrawerSource, type MoneySource } from "./moneyMath";
 import { fetchSourceBalances, verifyOwnPasswordOnline } from "./moneyReads";
+import { fixedDecimals } from "../../wire/money";
 
 export const SHIFT_CLOSING_TYPE = "shift_closing";
 export const SHIFT_CLOSING_LABEL = "إغلاق وردية الكاشير";
@@ -83,7 +84,7 @@ export const remainderAfterTransfers = (dayTotal: number, amounts: readonly numb
   amounts.reduce((left, a) => left - a, dayTotal);
 
 /** A prefilled amount: a whole number without decimals, any other with exactly two. */
-export const formatPrefillAmount = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(2));
+export const formatPrefillAmount = (n: number) => (Number.isInteger(n) ? String(n) : fixedDecimals(n, 2));
 
 /**
  * Puts new parameters into a queued operation in place, keeping its `p_op_id`, and stores the queue.

@@ -2,6 +2,7 @@
 // the three arithmetic checks that tell whether the recorded numbers agree with each other.
 import { formatArabicDate, parseNumber, toNumber } from "../shell/kit";
 import type { InvoiceRow } from "./invoiceRecords";
+import { fixedDecimals } from "../../wire/money";
 
 export interface DigitalCopyLine {
   name: string;
@@ -35,7 +36,7 @@ const units = (pounds: number) => Math.round(pounds * 10_000);
 export function copyMoneyText(v: number | null): string {
   if (v === null) return "-";
   const hundredths = Math.sign(v) * Math.round(Math.abs(v) * 100);
-  return (hundredths / 100).toFixed(2);
+  return fixedDecimals(hundredths / 100, 2);
 }
 
 /** A quantity without decimals when whole, else in its shortest decimal form; "-" for none. */
@@ -57,7 +58,7 @@ export function discountCellText(line: DigitalCopyLine): string {
   const whole = Math.round(p);
   if (Math.abs(p - whole) < 0.05) return `${whole}%`;
   const tenths = Math.sign(p) * Math.round(Math.abs(p) * 10);
-  return `${(tenths / 10).toFixed(1)}%`;
+  return `${fixedDecimals(tenths / 10, 1)}%`;
 }
 
 /** The checks that ran, in their order: line sum, net, balance. */

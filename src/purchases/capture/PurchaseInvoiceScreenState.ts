@@ -58,6 +58,7 @@ import {
 } from "./pagePhotos";
 import { PurchaseDraft } from "./purchaseDraft";
 import { PurchaseDraftStore } from "./purchaseDraftStore";
+import { fixedDecimals } from "../../../wire/money";
 
 export const READING_BUDGET_MS = 20_000;
 export const TEMPLATE_FETCH_LIMIT_MS = 6_000;
@@ -188,7 +189,7 @@ export type RowState = { text: string; color: "grey" | "blue" | "orange" | "gree
 export type NetCard = { title: string; detail: string; color: "blue" | "red" | "orange" | "green" };
 
 const textOf = (v: unknown) => (v === null || v === undefined ? "" : typeof v === "string" ? v : String(v));
-const twoDecimals = (n: number | null) => (n === null ? "" : n.toFixed(2));
+const twoDecimals = (n: number | null) => (n === null ? "" : fixedDecimals(n, 2));
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 export class PurchaseInvoiceScreenState extends ChangeNotifier {
@@ -830,7 +831,7 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
     this.net.text = twoDecimals(result.net);
     this.prev.text = twoDecimals(result.prev);
     this.curr.text = twoDecimals(result.curr);
-    this.discount.text = (result.discount ?? 0).toFixed(2);
+    this.discount.text = fixedDecimals(result.discount ?? 0, 2);
     this.discountIsPercent = false;
     this.ocrNet = result.net;
     this.ocrInvoiceNo = result.invoiceNo;
@@ -913,7 +914,7 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
       return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
     }
     const n = this.netValue();
-    return n === null ? "" : n.toFixed(2);
+    return n === null ? "" : fixedDecimals(n, 2);
   }
 
   resultRowState(key: "invoice_no" | "date" | "net"): RowState {
@@ -930,7 +931,11 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
     if (this.manualEntry) return null;
     const n = this.netValue();
     if (n !== null && this.editedFields.has("net"))
-      return { title: `معتمد يدوياً: الصافي ${n.toFixed(2)} أدخلته بنفسك`, detail: "غير متحقق بالحساب.", color: "blue" };
+      return {
+        title: `معتمد يدوياً: الصافي ${fixedDecimals(n, 2)} أدخلته بنفسك`,
+        detail: "غير متحقق بالحساب.",
+        color: "blue",
+      };
     if (n === null)
       return {
         title: "غير مقروء: تعذرت قراءة صافي الفاتورة",
@@ -940,10 +945,14 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
     if (this.needsReviewFields.has("net"))
       return {
         title: "يحتاج مراجعة: لم يتم التحقق من الصافي بعد",
-        detail: `الرقم ${n.toFixed(2)} مقترح. قارنه بالفاتورة.`,
+        detail: `الرقم ${fixedDecimals(n, 2)} مقترح. قارنه بالفاتورة.`,
         color: "orange",
       };
-    return { title: "متحقق: الصافي أكده دليلان مستقلان على الأقل", detail: `الصافي ${n.toFixed(2)}.`, color: "green" };
+    return {
+      title: "متحقق: الصافي أكده دليلان مستقلان على الأقل",
+      detail: `الصافي ${fixedDecimals(n, 2)}.`,
+      color: "green",
+    };
   }
 
   /** Some item rows kept a made-up name. */
@@ -972,8 +981,8 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
       0,
     );
     const d = this.isFieldShown("discount") ? this.discountAmount(s) : 0;
-    this.itemsTotal.text = s.toFixed(2);
-    this.net.text = sumAmountsLess([s], d).toFixed(2);
+    this.itemsTotal.text = fixedDecimals(s, 2);
+    this.net.text = fixedDecimals(sumAmountsLess([s], d), 2);
     this.changed();
   }
 
@@ -1084,7 +1093,7 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
     if (text === null || !this.isShown || !config.validator(text)) return;
     if (field === "invoice_no") this.invoiceNo.text = normalizedInvoiceNo(text)!;
     else if (field === "date") this.invoiceDate = parseInvoiceDate(text)!;
-    else this.net.text = parseStrictAmount(text)!.toFixed(2);
+    else this.net.text = fixedDecimals(parseStrictAmount(text)!, 2);
     this.needsReviewFields.delete(field);
     this.editedFields.add(field);
     this.changed();
