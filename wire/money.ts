@@ -127,17 +127,22 @@ export function sumMoney(values: Iterable<Money>): Money {
 /** Quantities are read to the thousandth (a strip of three, a third of a box). */
 const QTY_SCALE = 1000n;
 
-/** The amount times a quantity (up to three decimals), rounded once to the unit. */
-export function timesQuantity(m: Money, quantity: number): Money {
+/** What a product or share is rounded to, once: the ten-thousandth (the default) or the piastre. */
+export type RoundTo = "unit" | "piastre";
+const roundedOnce = (n: bigint, d: bigint, to: RoundTo): Money =>
+  to === "piastre" ? toSafe(divRound(n, d * BigInt(PIASTRE)) * BigInt(PIASTRE)) : toSafe(divRound(n, d));
+
+/** The amount times a quantity (up to three decimals), rounded once. */
+export function timesQuantity(m: Money, quantity: number, to: RoundTo = "unit"): Money {
   if (!Number.isFinite(quantity)) throw new RangeError("quantity not finite");
   const q = BigInt(Math.round(Number((quantity * 1000).toPrecision(15))));
-  return toSafe(divRound(BigInt(m) * q, QTY_SCALE));
+  return roundedOnce(BigInt(m) * q, QTY_SCALE, to);
 }
 
 /** The amount times a whole `times` over a whole `per` (an average per box of a cost over units), rounded once. */
-export function scaleMoney(m: Money, times: number, per: number): Money {
+export function scaleMoney(m: Money, times: number, per: number, to: RoundTo = "unit"): Money {
   if (!Number.isSafeInteger(times) || !Number.isSafeInteger(per) || per <= 0) throw new RangeError("bad scale");
-  return toSafe(divRound(BigInt(m) * BigInt(times), BigInt(per)));
+  return roundedOnce(BigInt(m) * BigInt(times), BigInt(per), to);
 }
 
 /**
@@ -149,9 +154,15 @@ export function percentUnits(percent: number): number | null {
   return p === null || p < 0 || p > 100 * MONEY_SCALE ? null : p;
 }
 
-/** That percent of the amount, rounded once to the unit; the percent in ten-thousandths. */
-export function percentOfMoney(m: Money, percentTenThousandths: number): Money {
-  return toSafe(divRound(BigInt(m) * BigInt(percentTenThousandths), 100n * BigInt(MONEY_SCALE)));
+/** That percent of the amount, rounded once; the percent in ten-thousandths. */
+export function percentOfMoney(m: Money, percentTenThousandths: number, to: RoundTo = "unit"): Money {
+  return roundedOnce(BigInt(m) * BigInt(percentTenThousandths), 100n * BigInt(MONEY_SCALE), to);
+}
+
+/** Whether part / whole × 100 is above the percent (ten-thousandths), compared exactly; false when whole is not above 0. */
+export function shareAbovePercent(part: Money, whole: Money, percentTenThousandths: number): boolean {
+  if (!(whole > 0)) return false;
+  return BigInt(part) * 100n * BigInt(MONEY_SCALE) > BigInt(percentTenThousandths) * BigInt(whole);
 }
 
 /** The share of `part` in `whole` as a percent, rounded to two decimals (12.34); 0 when whole is not above 0. */

@@ -5,11 +5,12 @@ import { audit } from "../framework/audit";
 import { fail, refused } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
 import { UNDATED_MONTH } from "../reads/catalog";
-import { MONEY_SCALE, type MoneyUnits } from "../../wire/schemas";
-import { SALE_LIMIT_TEXT, discountLimitFinding, limitSettingValue, type SaleTextFormat } from "../../wire/saleLimits";
+import { SALE_LIMIT_TEXT, discountLimitFinding, limitSettingValue } from "../../wire/saleLimits";
+import { MONEY_SCALE } from "../../wire/money";
+import { askedSaleDiscount, saleLineTotal, saleTotals } from "../../wire/saleTotals";
+import { WIRE_TEXT } from "../../wire/schemas";
 import { recordStockMovement } from "./catalog";
 import { recordMovement, TEXT_MONEY } from "./money";
-import { fixedDecimals } from "../../wire/money";
 
 export const TEXT_SALES = {
   noLines: "ضيف صنف واحد على الأقل.",
@@ -24,38 +25,6 @@ export const TEXT_SALES = {
 } as const;
 
 type Trx = ScopedTransaction<Database>;
-
-/** Pounds of held units, for the texts. */
-const pounds = (units: MoneyUnits) => units / MONEY_SCALE;
-
-/** Units of pounds sent with any number of decimals (the ten-thousandth, halves away from zero). */
-const unitsOf = (p: number) => {
-  const u = Math.round(Number((Math.abs(p) * MONEY_SCALE).toPrecision(15)));
-  return p < 0 ? -u : u;
-};
-
-/** qty × unit price to the piastre, in units (100 units a piastre), halves away from zero. */
-export function lineTotalUnits(qty: number, unitPrice: MoneyUnits): MoneyUnits {
-  const piastres = Number(((qty * unitPrice) / 100).toPrecision(15));
-  const r = Math.round(Math.abs(piastres)) * 100;
-  return piastres < 0 ? -r : r;
-}
-
-const groupThousands = (digits: string) => digits.replace(/\B(?=(\d{3})+(?!\d))/g, ",");
-
-/** The texts' money and numbers as the application writes them. */
-export const SALE_TEXT_FORMAT: SaleTextFormat = {
-  money(p) {
-    const hundredths = Math.round(Number((Math.abs(p) * 100).toPrecision(15)));
-    const whole = Math.floor(hundredths / 100);
-    const cents = String(hundredths % 100).padStart(2, "0");
-    return `${p < 0 && hundredths > 0 ? "-" : ""}${groupThousands(String(whole))}.${cents} ج.م`;
-  },
-  plain(n) {
-    if (Number.isInteger(n)) return String(n);
-    return fixedDecimals(n, 3).replace(/0+$/, "").replace(/\.$/, "");
-  },
-};
 
 /** The stored settings the backend enforces, as JSON values (a damaged one counts as absent). */
 async function saleSettings(trx: Trx, pharmacyId: number): Promise<Map<string, unknown>> {
@@ -176,7 +145,6 @@ export const salesOperations = defineOperations("sales", {
         .execute();
       const byId = new Map(items.map((i) => [i.id, i]));
       const smallest = new Map<number, number>();
-      let base = 0;
       const lines = input.items.map((l) => {
         const item = byId.get(l.item_id);
         if (!item) fail(TEXT_SALES.itemNotFound, { code: "item_not_found", status: 404 });
@@ -189,33 +157,28 @@ export const salesOperations = defineOperations("sales", {
           fail(TEXT_SALES.wholeSmallest(item.name_ar || item.name_en), { code: "23514" });
         }
         smallest.set(item.id, (smallest.get(item.id) ?? 0) + whole);
-        const total = lineTotalUnits(l.qty, l.unit_price);
-        base += total;
-        return { ...l, total };
+        return { ...l, total: saleLineTotal(l.qty, l.unit_price) };
       });
 
-      // ---- discount, extra and the limits on "block"
-      const asked =
-        input.discount_value === null || input.discount_value === undefined
-          ? 0
-          : input.discount_mode === "pct"
-            ? Math.round(Number(((base * input.discount_value) / 10000).toPrecision(15))) * 100
-            : unitsOf(input.discount_value);
-      const discount = Math.min(Math.max(asked, 0), base);
+      // ---- discount, extra and the limits on "block": the cashier's own arithmetic
+      if (input.discount_mode === "pct" && (input.discount_value ?? 0) > 100 * MONEY_SCALE) {
+        fail(WIRE_TEXT.discountValue, { code: "bad_request" });
+      }
+      const priced = input.items.map((l) => ({ qty: l.qty, unitPrice: l.unit_price }));
+      const base = saleTotals(priced, 0, 0).discountBase;
       const extra = input.extra_value ?? 0;
-      const net = base - discount + extra;
+      const totals = saleTotals(priced, askedSaleDiscount(base, input.discount_mode, input.discount_value), extra);
+      const discount = totals.appliedDiscount;
+      const net = totals.netTotal;
       const settings = await saleSettings(ctx.trx, ctx.pharmacyId);
-      const finding = discountLimitFinding(
-        {
-          appliedDiscount: pounds(discount),
-          discountBase: pounds(base),
-          maxPct: limitSettingValue(settings.get("discount_max_pct")),
-          maxAmount: limitSettingValue(settings.get("discount_max_amount")),
-          pctMode: modeText(settings.get("overrun_discount_pct_mode")),
-          amountMode: modeText(settings.get("overrun_discount_amount_mode")),
-        },
-        SALE_TEXT_FORMAT,
-      );
+      const finding = discountLimitFinding({
+        appliedDiscount: discount,
+        discountBase: base,
+        maxPct: limitSettingValue(settings.get("discount_max_pct")),
+        maxAmount: limitSettingValue(settings.get("discount_max_amount")),
+        pctMode: modeText(settings.get("overrun_discount_pct_mode")),
+        amountMode: modeText(settings.get("overrun_discount_amount_mode")),
+      });
       if (finding.block) {
         fail([...finding.messages, SALE_LIMIT_TEXT.blockedNote].join("\n"), { code: "limit_blocked" });
       }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { PurchaseScanLine } from "./purchaseScanLine";
 import { DifferenceBand, formatSignedMoney, purchaseTotals } from "./purchaseTotals";
+import { PURCHASE_CASES } from "../../wire/testing/totalsCases";
+import { poundsOf } from "../../wire/money";
 
 const line = (unitPrice: number | null, qty: number) => {
   const l = new PurchaseScanLine("1", "صنف");
@@ -101,6 +103,25 @@ describe("purchase totals and the bands of the difference", () => {
     });
     // 100.005 × 12.5 % = 12.500625 → 12.5006; a percent above 100 counts as none.
     expect([t.linesTotal, t.discount, t.tax, t.differencePiastres]).toEqual([1_000_050, 125_006, 0, 0]);
+  });
+
+  // The cases the backend's approval runs too.
+  it.each(PURCHASE_CASES)("reconciles as the backend does: $name", (c) => {
+    const t = purchaseTotals({
+      lines: c.lines.map(([qty, price]) => line(Number(price), qty)),
+      discountText: c.discount.text,
+      discountIsPercent: c.discount.percent,
+      taxText: c.tax.text,
+      taxIsPercent: c.tax.percent,
+      declaredText: c.declared,
+    });
+    expect([poundsOf(t.linesTotal), poundsOf(t.discount), poundsOf(t.tax), t.differencePiastres]).toEqual([
+      c.linesTotal,
+      c.discountAmount,
+      c.taxAmount,
+      c.differencePiastres,
+    ]);
+    expect(t.band === DifferenceBand.explain).toBe(c.needsReason);
   });
 
   it("writes a signed difference", () => {

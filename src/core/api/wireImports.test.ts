@@ -7,7 +7,15 @@ import { expect, it } from "vitest";
 // totals both sides work out with it); the schema modules pull in TypeBox,
 // so the application may name their types but not import them.
 const SRC = join(__dirname, "..", "..");
-const RUNTIME_OK = new Set(["routes", "permissions", "saleLimits", "shortageNames", "money", "purchaseTotals"]);
+const RUNTIME_OK = new Set([
+  "routes",
+  "permissions",
+  "saleLimits",
+  "shortageNames",
+  "money",
+  "purchaseTotals",
+  "saleTotals",
+]);
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
