@@ -15,6 +15,7 @@ const RUNTIME_OK = new Set([
   "money",
   "purchaseTotals",
   "saleTotals",
+  "cashTotals",
 ]);
 
 function sources(dir: string): string[] {
