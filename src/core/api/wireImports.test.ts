@@ -16,6 +16,7 @@ const RUNTIME_OK = new Set([
   "purchaseTotals",
   "saleTotals",
   "cashTotals",
+  "captureTotals",
 ]);
 
 function sources(dir: string): string[] {

@@ -58,7 +58,8 @@ import {
 } from "./pagePhotos";
 import { PurchaseDraft } from "./purchaseDraft";
 import { PurchaseDraftStore } from "./purchaseDraftStore";
-import { fixedDecimals } from "../../../wire/money";
+import { fixedDecimals, moneyNear, poundsOf } from "../../../wire/money";
+import { capturedDiscountOfPercent, capturedTotalsAgree } from "../../../wire/captureTotals";
 
 export const READING_BUDGET_MS = 20_000;
 export const TEMPLATE_FETCH_LIMIT_MS = 6_000;
@@ -189,6 +190,8 @@ export type RowState = { text: string; color: "grey" | "blue" | "orange" | "gree
 export type NetCard = { title: string; detail: string; color: "blue" | "red" | "orange" | "green" };
 
 const textOf = (v: unknown) => (v === null || v === undefined ? "" : typeof v === "string" ? v : String(v));
+/** An amount as the backend takes it: exact to the ten-thousandth. */
+const held = (n: number | null) => (n === null ? null : poundsOf(moneyNear(n)));
 const twoDecimals = (n: number | null) => (n === null ? "" : fixedDecimals(n, 2));
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -971,7 +974,7 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
     const typed = this.fieldNumber(this.discount) ?? 0;
     if (!this.discountIsPercent) return typed;
     const b = base ?? this.fieldNumber(this.itemsTotal) ?? 0;
-    return toHundredths((b * typed) / 100) / 100;
+    return poundsOf(capturedDiscountOfPercent(moneyNear(b), moneyNear(typed)));
   }
 
   /** The items total and the net worked out from the rows' totals, less the discount. */
@@ -1112,10 +1115,8 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
     if (this.isFieldShown("discount") && this.discountIsPercent && (this.fieldNumber(this.discount) ?? 0) > 100)
       return CAPTURE_TEXT.discountPercentRange;
     // In whole piastres: a piastre either way is rounding, as 100 against 99.99 is.
-    if (itemsTotal !== null) {
-      const d = toHundredths(itemsTotal) - toHundredths(discount) - toHundredths(net);
-      if (Math.abs(d) > 1)
-        return inconsistentTotalsText(formatMoney(itemsTotal), formatMoney(discount), formatMoney(net));
+    if (itemsTotal !== null && !capturedTotalsAgree(moneyNear(itemsTotal), moneyNear(discount), moneyNear(net))) {
+      return inconsistentTotalsText(formatMoney(itemsTotal), formatMoney(discount), formatMoney(net));
     }
     if (!this.archive && net <= 0) return CAPTURE_TEXT.netAboveZero;
     const rate = this.fieldNumber(this.tax) ?? 0;
@@ -1157,16 +1158,16 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
     p.p_invoice_no = this.invoiceNo.text.trim();
     p.p_date = formatIsoDate(this.invoiceDate);
     p.p_kind = this.archive ? "archive" : "new";
-    p.p_gross = shown("gross") ? this.fieldNumber(this.gross) : null;
-    p.p_items_total = shown("items_total") ? this.fieldNumber(this.itemsTotal) : null;
+    p.p_gross = shown("gross") ? held(this.fieldNumber(this.gross)) : null;
+    p.p_items_total = shown("items_total") ? held(this.fieldNumber(this.itemsTotal)) : null;
     p.p_discount = shown("discount") ? this.discountAmount() : 0;
     p.p_net = addPercent(net, rate);
     if (rate > 0) {
       p.p_tax_pct = rate;
       p.p_tax_amount = percentOf(net, rate);
     }
-    p.p_prev = shown("prev") ? this.fieldNumber(this.prev) : null;
-    p.p_curr = shown("curr") ? this.fieldNumber(this.curr) : null;
+    p.p_prev = shown("prev") ? held(this.fieldNumber(this.prev)) : null;
+    p.p_curr = shown("curr") ? held(this.fieldNumber(this.curr)) : null;
     p.p_notes = shown("notes") ? this.notes.text.trim() : "";
     p.p_items = this.namedRows().map((r) => {
       const qty = this.fieldNumber(r.qty);
@@ -1175,9 +1176,9 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
       const item: Record<string, unknown> = {
         item_name: r.name.text.trim(),
         qty,
-        unit_price: price,
+        unit_price: held(price),
         discount_pct: impliedDiscountPct(qty, price, total),
-        line_total: total,
+        line_total: held(total),
       };
       if (this.archive) item.expiry_month = expiryToMonth(r.expiry.text);
       return item;

@@ -4,7 +4,8 @@
 import { TextController } from "../../core/base/textController";
 import { normalizeDigits, parseLocalizedNumber, toHundredths } from "../../shell/kit";
 import type { DrugRow } from "../../drugs";
-import { fixedDecimals, moneyNear, piastresOf } from "../../../wire/money";
+import { fixedDecimals, moneyNear, piastresOf, poundsOf, timesQuantity } from "../../../wire/money";
+import { capturedSum } from "../../../wire/captureTotals";
 
 /** One invoice line as texts: what goes into the sheet and what comes out of it. */
 export interface InvoiceLineEntry {
@@ -122,7 +123,7 @@ const basisPoints = (d: number) => piastresOf(moneyNear(Math.min(Math.max(d, 0),
 /** q × p less d %, in whole piastres. */
 export function totalFromSalePrice(q: number, p: number, d: number): number {
   if (!(q > 0) || !(p > 0)) return 0;
-  const c = toHundredths(q * p);
+  const c = piastresOf(timesQuantity(moneyNear(p), q, "piastre"));
   const b = basisPoints(d);
   return (c - Math.trunc((c * b + 5000) / 10000)) / 100;
 }
@@ -136,14 +137,19 @@ export function buyPriceFromDiscount(p: number, d: number): number {
 
 export function totalFromBuyPrice(q: number, p: number): number {
   if (!(q > 0) || !(p > 0)) return 0;
-  return toHundredths(q * p) / 100;
+  return poundsOf(timesQuantity(moneyNear(p), q, "piastre"));
 }
 
 const numberOf = (text: string) => parseLocalizedNumber(text) ?? 0;
 
 /** The sum of the lines' totals; a total that does not read counts as 0. */
 export function sumEntryTotals(entries: readonly { total: string }[]): number {
-  return entries.reduce((sum, e) => sum + toHundredths(numberOf(e.total)), 0) / 100;
+  return poundsOf(
+    capturedSum(
+      entries.map((e) => moneyNear(numberOf(e.total))),
+      0,
+    ),
+  );
 }
 
 const totalText = (v: number) => (v > 0 ? fixedDecimals(v, 2) : "");
