@@ -865,7 +865,7 @@ const READS = {
     row: W.loose(),
     more: Type.Object({
       price: Type.Optional(W.money()),
-      discount_pct: Type.Optional(Type.Number()),
+      discount_pct: Type.Optional(W.percent()),
       supplier_name: Type.Optional(Type.String()),
     }),
   },
@@ -1106,7 +1106,7 @@ const READS = {
       conv_snapshot: W.nullable(Type.Number()),
       unit_price: W.nullableMoney(),
       public_price: W.nullableMoney(),
-      discount_pct: W.nullable(Type.Number()),
+      discount_pct: W.nullablePercent(),
       bonus_qty: W.nullable(Type.Number()),
       billed_qty: W.nullable(Type.Number()),
       batch_no: W.nullable(Type.String()),
