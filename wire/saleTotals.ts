@@ -11,7 +11,10 @@ export function saleLineTotal(qty: number, unitPrice: Money): Money {
 /** The price of another unit: the first unit's price scaled by the unit's share of it, to the piastre. */
 export function unitPriceFor(firstUnitPrice: Money, unitFactor: number, firstFactor: number): Money {
   if (!(firstFactor > 0)) return firstUnitPrice;
-  return scaleMoney(firstUnitPrice, unitFactor, firstFactor, "piastre");
+  if (Number.isSafeInteger(unitFactor) && Number.isSafeInteger(firstFactor)) {
+    return scaleMoney(firstUnitPrice, unitFactor, firstFactor, "piastre");
+  }
+  return timesQuantity(firstUnitPrice, unitFactor / firstFactor, "piastre");
 }
 
 export interface SaleTotals {
