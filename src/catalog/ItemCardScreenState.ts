@@ -28,6 +28,7 @@ import {
   updateItemCard,
 } from "./catalogApi";
 import { LocalCatalogStore, type LocalCatalog } from "./localCatalogStore";
+import { moneyNear, poundsOf } from "../../wire/money";
 
 export const ITEM_FORMS = [
   "أقراص",
@@ -493,7 +494,7 @@ export class ItemCardScreenState extends ChangeNotifier {
     const price = parseLocalizedNumber(this.publicPrice.text);
     const cost = itemNumber(this.item, "avg_cost");
     if (price === null || cost === null || !(cost > 0)) return null;
-    return price - cost;
+    return poundsOf(moneyNear(price) - moneyNear(cost));
   }
 
   /** Offers at most 6 parts of the device catalog's ingredients that contain the typed text. */
