@@ -1,6 +1,6 @@
 // A captured invoice's figures (items total, discount, net), worked in whole piastres as the
 // capture form shows them: each amount is rounded to the piastre once, then the sums are exact.
-import { percentOfMoney, roundToPiastres, sumMoney, type Money } from "./money";
+import { formatMoneyText, percentOfMoney, roundToPiastres, sumMoney, type Money } from "./money";
 
 /** The amounts, each to the piastre, summed, less the deduction (to the piastre; below 0 counts 0); never below 0. */
 export function capturedSum(amounts: Iterable<Money>, deduction: Money): Money {
@@ -18,3 +18,7 @@ export function capturedTotalsAgree(itemsTotal: Money, discount: Money, net: Mon
   const d = roundToPiastres(itemsTotal) - roundToPiastres(discount) - roundToPiastres(net);
   return Math.abs(d) <= 100;
 }
+
+/** The refusal of figures that do not agree, the same words on the form and from the backend. */
+export const inconsistentTotalsText = (itemsTotal: Money, discount: Money, net: Money) =>
+  `الأرقام غير متسقة: إجمالي الأصناف (${formatMoneyText(itemsTotal)}) - الخصم (${formatMoneyText(discount)}) لا يساوي الصافي (${formatMoneyText(net)}). صحح القيم.`;

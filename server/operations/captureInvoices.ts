@@ -7,6 +7,7 @@ import type { OperationInput } from "../../wire/contract";
 import { lotMonth } from "./catalog";
 import { TEXT_SUPPLIERS } from "./suppliers";
 import { refuseSupplierBalanceBeyond } from "./supplierBalance";
+import { capturedTotalsAgree, inconsistentTotalsText } from "../../wire/captureTotals";
 
 // A purchase invoice captured from photos is recorded approved in one call, its lines by name
 // (no catalog item, so no stock moves). A "new" invoice is part of the supplier's balance from
@@ -64,6 +65,14 @@ async function createCapturedInvoice(ctx: SessionContext, input: CapturedInput, 
   if (no === "") fail(TEXT_CAPTURE.invoiceNoRequired, { code: "invoice_no_required" });
   const archive = input.kind === "archive";
   if (!archive && input.net <= 0) fail(TEXT_CAPTURE.netAboveZero, { code: "net_not_positive" });
+  // The form's own check: the items total less the discount is the net before tax, to a piastre.
+  const beforeTax = input.net - (taxed ? (input.tax_amount ?? 0) : 0);
+  const discount = input.discount ?? 0;
+  if (input.items_total !== null && input.items_total !== undefined) {
+    if (!capturedTotalsAgree(input.items_total, discount, beforeTax)) {
+      fail(inconsistentTotalsText(input.items_total, discount, beforeTax), { code: "totals_inconsistent" });
+    }
+  }
   const supplier = await ctx.trx
     .selectFrom("suppliers")
     .select("id")

@@ -1116,7 +1116,7 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
       return CAPTURE_TEXT.discountPercentRange;
     // In whole piastres: a piastre either way is rounding, as 100 against 99.99 is.
     if (itemsTotal !== null && !capturedTotalsAgree(moneyNear(itemsTotal), moneyNear(discount), moneyNear(net))) {
-      return inconsistentTotalsText(formatMoney(itemsTotal), formatMoney(discount), formatMoney(net));
+      return inconsistentTotalsText(moneyNear(itemsTotal), moneyNear(discount), moneyNear(net));
     }
     if (!this.archive && net <= 0) return CAPTURE_TEXT.netAboveZero;
     const rate = this.fieldNumber(this.tax) ?? 0;

@@ -31,8 +31,7 @@ export const CAPTURE_TEXT = {
   archiveNote: "هذه فاتورة أرشيفية ولن تؤثر على حساب المورد.",
 } as const;
 
-export const inconsistentTotalsText = (itemsTotal: string, discount: string, net: string) =>
-  `الأرقام غير متسقة: إجمالي الأصناف (${itemsTotal}) - الخصم (${discount}) لا يساوي الصافي (${net}). صحح القيم.`;
+export { inconsistentTotalsText } from "../../../wire/captureTotals";
 
 /** The amounts summed and the deduction taken off, in whole piastres; never below 0. */
 export function sumAmountsLess(amounts: readonly number[], deduction: number): number {
