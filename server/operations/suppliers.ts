@@ -9,6 +9,7 @@ import type { MoneyUnits } from "../../wire/schemas";
 import { recordMovement } from "../services/moneyLedger";
 import { TEXT_MONEY } from "./money";
 import { currentBalanceOf, refuseSupplierBalanceBeyond, supplierTotals } from "../services/supplierBalance";
+import { allocationRemainder } from "../../wire/cashTotals";
 
 export const TEXT_SUPPLIERS = {
   notFound: "المورد غير موجود.",
@@ -328,13 +329,18 @@ function checkAllocations(
 ): { source_id: number; amount: MoneyUnits }[] {
   if (allocs.length === 0) fail(TEXT_SUPPLIERS.noAllocations, { code: "23514" });
   const seen = new Set<number>();
-  let sum = 0;
   for (const a of allocs) {
     if (!(a.amount > 0)) fail(TEXT_MONEY.amountAboveZero, { code: "23514" });
     if (seen.has(a.source_id)) fail(TEXT_SUPPLIERS.sourceTwice, { code: "23514" });
     seen.add(a.source_id);
-    sum += a.amount;
   }
-  if (sum !== amount) fail(TEXT_SUPPLIERS.allocationsOff, { code: "allocations_mismatch" });
+  if (
+    allocationRemainder(
+      amount,
+      allocs.map((a) => a.amount),
+    ) !== 0
+  ) {
+    fail(TEXT_SUPPLIERS.allocationsOff, { code: "allocations_mismatch" });
+  }
   return allocs.map((a) => ({ source_id: a.source_id, amount: a.amount }));
 }

@@ -2,7 +2,7 @@ import { sql, type Expression, type ExpressionBuilder, type SqlBool } from "kyse
 import { intOf } from "../db/numbers";
 import { defineReads } from "../framework/registry";
 import { itemRows } from "../services/itemRows";
-import { unitsToPounds } from "../../wire/schemas";
+import { poundsOf } from "../../wire/money";
 
 const intOrNull = (v: unknown) => (v === null || v === undefined ? null : intOf(v as number | string));
 
@@ -37,7 +37,7 @@ function editValues(text: string): Record<string, unknown> {
   if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return {};
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(parsed)) {
-    out[k] = EDIT_MONEY_KEYS.has(k) && typeof v === "number" ? unitsToPounds(v) : v;
+    out[k] = EDIT_MONEY_KEYS.has(k) && typeof v === "number" ? poundsOf(v) : v;
   }
   return out;
 }
