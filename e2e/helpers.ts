@@ -1,5 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect } from "./fixtures";
+import { cairoIsoText } from "../wire/dates";
 
 export async function passOnboarding(page: Page, pharmacyName = ""): Promise<void> {
   await expect(page.getByTestId("onboarding-screen")).toBeVisible({ timeout: 10_000 });
@@ -122,6 +123,11 @@ export async function signOutFromHome(page: Page): Promise<void> {
 }
 
 /** One queued shortage, as an earlier version of the application stored it under `pending_ops_v1`. */
+/** A queue time of `minutes` ago as the device writes it (Cairo wall clock, no zone). */
+export function minutesAgoStamp(minutes: number): string {
+  return cairoIsoText(new Date(Date.now() - minutes * 60_000));
+}
+
 export function storedShortage(id: string, name: string, createdAt: string) {
   return {
     id,

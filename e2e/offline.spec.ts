@@ -4,7 +4,15 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { createServer, type PharmacyServer } from "../server/app";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
-import { passOnboarding, signIn, signOutFromHome, storedQueue, storedShortage, writePreference } from "./helpers";
+import {
+  minutesAgoStamp,
+  passOnboarding,
+  signIn,
+  signOutFromHome,
+  storedQueue,
+  storedShortage,
+  writePreference,
+} from "./helpers";
 
 // The offline copy is what this file is about: its service worker runs here (and only here).
 test.use({ serviceWorkers: "allow" });
@@ -80,7 +88,7 @@ test("starts without its server, works offline, and takes a newer version from t
     // A shortage waits in the queue across another offline start.
     await writePreference(page, "pending_ops_v1", {
       type: "text",
-      value: JSON.stringify([storedShortage("offline-op-1", "بانادول", "2026-12-26T10:00:00.000")]),
+      value: JSON.stringify([storedShortage("offline-op-1", "بانادول", minutesAgoStamp(10))]),
     });
     await page.reload();
     await expect(page.getByTestId("signed-in-home")).toBeVisible({ timeout: 15_000 });
