@@ -80,6 +80,7 @@ export function missedTouchPoints(target: Locator): Promise<string[]> {
 
 export interface StoredOp {
   id: string;
+  type: string;
   status: string;
   error: string | null;
 }

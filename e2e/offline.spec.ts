@@ -1,8 +1,5 @@
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
+import { readFile, rm } from "node:fs/promises";
 import path from "node:path";
-import { createServer, type PharmacyServer } from "../server/app";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
 import {
   minutesAgoStamp,
@@ -13,47 +10,13 @@ import {
   storedShortage,
   writePreference,
 } from "./helpers";
+import { StandIn } from "./standIn";
 
 // The offline copy is what this file is about: its service worker runs here (and only here).
 test.use({ serviceWorkers: "allow" });
 
 const DIST = path.resolve("dist");
 const DIST_NEXT = path.resolve("dist-next");
-
-/** One pharmacy's stand-in that can be stopped and started again on the same address and data. */
-class StandIn {
-  server: PharmacyServer | null = null;
-  port = 0;
-  private constructor(readonly dataDir: string) {}
-
-  static async create(): Promise<StandIn> {
-    return new StandIn(await mkdtemp(path.join(tmpdir(), "pharmacy-offline-")));
-  }
-
-  get baseUrl(): string {
-    return `http://127.0.0.1:${this.port}`;
-  }
-
-  async start(staticDir: string): Promise<void> {
-    this.server = await createServer({ dataDir: this.dataDir, adminPassword: ADMIN_PASSWORD, staticDir });
-    await this.server.app.listen({ port: this.port, host: "127.0.0.1" });
-    this.port = (this.server.app.server.address() as AddressInfo).port;
-  }
-
-  async stop(): Promise<void> {
-    const s = this.server;
-    this.server = null;
-    if (!s) return;
-    const closing = s.close();
-    s.app.server.closeAllConnections();
-    await closing;
-  }
-
-  async shortages(): Promise<string[]> {
-    const rows = await this.server!.db.selectFrom("shortages").select(["client_id"]).orderBy("id").execute();
-    return rows.map((r) => r.client_id as string);
-  }
-}
 
 async function entryScript(dir: string): Promise<string> {
   const html = await readFile(path.join(dir, "index.html"), "utf8");

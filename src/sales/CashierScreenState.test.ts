@@ -265,11 +265,13 @@ describe("the cart lines", () => {
     s.removeLineAt(0);
     expect([s.lines.map((l) => l.itemId), s.selectedLine]).toEqual([["2", "3"], 0]);
     s.selectedLine = null;
+    s.toggleCheckout();
     s.deleteSelectedLine();
     s.removeLineAt(5);
-    expect(s.lines.map((l) => l.itemId)).toEqual(["2"]);
+    expect([s.lines.map((l) => l.itemId), s.checkoutOpen]).toEqual([["2"], true]);
+    // The last line takes the review panel with it.
     s.deleteSelectedLine();
-    expect([s.lines, s.selectedLine]).toEqual([[], null]);
+    expect([s.lines, s.selectedLine, s.checkoutOpen]).toEqual([[], null, false]);
     s.deleteSelectedLine();
   });
 });

@@ -791,6 +791,8 @@ export class CashierScreenState extends ChangeNotifier {
     const [gone] = this.lines.splice(index, 1);
     gone.dispose();
     this.selectedLine = this.lines.length === 0 ? null : Math.min(index, this.lines.length - 1);
+    // An empty cart has nothing to review, and its toggle is disabled: the panel goes with the last line.
+    if (this.lines.length === 0) this.checkoutOpen = false;
     this.syncDiscountPercentText();
     this.redraw();
     this.saveDraft();
