@@ -1,5 +1,5 @@
 import path from "node:path";
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { insertItem, recordStockMovement } from "../server/operations/catalog";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
 import { passOnboarding, readPreference, signIn, signOutFromHome, storedQueue } from "./helpers";
@@ -152,4 +152,119 @@ test("a counter opened while the backend is down sells from the device and sends
   } finally {
     await standIn.stop();
   }
+});
+
+/** Whether each element lies within the screen's width and is not cut by its own box. */
+function drawnWhole(locator: Locator): Promise<boolean[]> {
+  return locator.evaluateAll((els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.left >= 0 && r.right <= window.innerWidth && el.scrollWidth <= el.clientWidth + 1;
+    }),
+  );
+}
+
+test("on a phone a three-line purchase shows each line's purchase price and total without sideways scrolling, and the items list its price and stock", async ({
+  page,
+  server,
+}) => {
+  const admin = await server.login();
+  const pharmacyId = Number(admin.pharmacy_id);
+  const created = await server.call("POST", "/api/suppliers/create", {
+    token: admin.session_token,
+    body: { name: "مخازن النور" },
+  });
+  expect(created.body.ok).toBe(true);
+  const codes = ["6221000500017", "6221000500024", "6221000500031"];
+  const nowIso = new Date().toISOString();
+  for (const [i, item] of ITEMS.entries()) {
+    const itemId = await insertItem(
+      server.db,
+      pharmacyId,
+      { ...item, public_price: units(item.public_price), barcode: codes[i] },
+      { nowIso },
+    );
+    if (i < 2) await recordStockMovement(server.db, { pharmacyId, itemId, qty: 40, kind: "adjust", nowIso });
+  }
+
+  await page.goto(server.baseUrl + "/");
+  await passOnboarding(page);
+  await signIn(page, "admin", ADMIN_PASSWORD);
+  await page.getByRole("button", { name: "فاتورة مشتريات" }).click();
+  await page.getByTestId("supplier-card").filter({ hasText: "مخازن النور" }).click();
+  const entry = page.getByTestId("purchase-entry-screen");
+  await entry.getByRole("button", { name: "إضافة صنف" }).click();
+  const editors = page.getByTestId("scan-line-editor");
+  for (const [i, code] of codes.entries()) {
+    await page.getByLabel("اكتب الباركود يدويا").fill(code);
+    await page.getByRole("button", { name: "إدخال" }).click();
+    const line = editors.filter({ hasText: ITEMS[i].name_ar });
+    await line.getByTestId("editor-price").fill(String(10 * (i + 1)));
+    await line.getByTestId("editor-qty").fill("3");
+    await line.getByTestId("editor-expiry").fill("1229");
+  }
+  // The editors as cards: each line's purchase price and total in sight beside its name.
+  await expect(editors).toHaveCount(3);
+  expect(await drawnWhole(editors.getByTestId("editor-price"))).toEqual([true, true, true]);
+  expect(await drawnWhole(editors.getByTestId("editor-total"))).toEqual([true, true, true]);
+  await page.getByRole("button", { name: "تم" }).click();
+
+  await expect(page.getByTestId("purchase-line-count")).toContainText("3");
+  const cards = entry.getByTestId("purchase-line-card");
+  await expect(cards).toHaveCount(3);
+  await expect(cards.getByTestId("line-price")).toHaveText([/10\.00 ج\.م/, /20\.00 ج\.م/, /30\.00 ج\.م/]);
+  await expect(cards.getByTestId("line-total")).toHaveText([/30\.00 ج\.م/, /60\.00 ج\.م/, /90\.00 ج\.م/]);
+  for (const id of ["line-item", "line-qty", "line-price", "line-discount-value", "line-total", "line-expiry"]) {
+    expect(await drawnWhole(cards.getByTestId(id)), id).toEqual([true, true, true]);
+  }
+  const lines = entry.getByTestId("purchase-lines");
+  expect(await lines.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  // The smallest phone too.
+  await page.setViewportSize({ width: 320, height: 640 });
+  for (const id of ["line-price", "line-total"]) {
+    expect(await drawnWhole(cards.getByTestId(id)), `${id} at 320`).toEqual([true, true, true]);
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+
+  // The items list: price and stock of every row in sight.
+  await entry.getByRole("button", { name: "رجوع" }).click();
+  await page.getByRole("button", { name: "الأصناف" }).first().click();
+  const rows = page.getByTestId("items-row");
+  await expect(rows).toHaveCount(3);
+  expect(await drawnWhole(rows.getByTestId("items-row-price"))).toEqual([true, true, true]);
+  expect(await drawnWhole(rows.getByTestId("items-row-stock"))).toEqual([true, true, true]);
+  await expect(rows.filter({ hasText: ITEMS[2].name_ar }).getByTestId("items-row-stock")).toHaveText("نفد");
+});
+
+test("a double tap on the shift's approval leaves the difference dialog open", async ({ page, server }) => {
+  const admin = await server.login("admin", ADMIN_PASSWORD);
+  for (const [name, opening] of [
+    ["الدرج", 500],
+    ["الخزنة", 0],
+  ] as const) {
+    const r = await server.call("POST", "/api/money/sources/create", {
+      token: admin.session_token,
+      body: { name, opening },
+    });
+    expect(r.body).toMatchObject({ ok: true });
+  }
+  const staff = await server.createStaffUser({ username: "mona", password: "Staff-pass-1" });
+  await page.goto(server.baseUrl + "/");
+  await passOnboarding(page);
+  await signIn(page, staff.username, staff.password);
+  await page.getByText("إغلاق وردية الكاشير", { exact: true }).first().click();
+  const screen = page.getByTestId("shift-closing-screen");
+  await expect(screen.getByTestId("opening-balance")).toHaveValue("500.00 ج.م");
+  await screen.getByTestId("day-total").fill("790");
+  await screen.getByTestId("transfer-0").fill("200");
+  await screen.getByTestId("shift-password").fill(staff.password);
+  // The second tap of a double tap lands where the button was, on the dialog's backdrop by then.
+  const approve = screen.getByTestId("approve-closing");
+  const box = (await approve.boundingBox())!;
+  const difference = page.getByRole("dialog");
+  await approve.click();
+  await difference.getByText("سبب فرق الدرج").waitFor();
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForTimeout(600);
+  await expect(difference.getByText("سبب فرق الدرج")).toBeVisible();
 });

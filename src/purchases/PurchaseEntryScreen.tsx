@@ -42,7 +42,7 @@ import { askSettlementReason, showChoiceDialog } from "./approvalDialogs";
 import { CardPriceUpdatesPanel, confirmLargePublicPriceChanges } from "./CardPriceUpdatesPanel";
 import { PurchaseInvoiceDetailScreen } from "./PurchaseInvoiceDetailScreen";
 import { PurchaseEntryScreenState, type SupplierMap } from "./PurchaseEntryScreenState";
-import { PurchaseLineCard, PurchaseLinesHeader } from "./PurchaseLineCard";
+import { PurchaseLineCard, PurchaseLinesHeader, usePurchaseLinesAsCards } from "./PurchaseLineCard";
 import { purchaseLineCountText, type PurchaseScanLine } from "./purchaseScanLine";
 import { DifferenceBand, differenceBandText, formatSignedMoney } from "./purchaseTotals";
 import { ScanToAddScreen } from "./ScanToAddScreen";
@@ -255,6 +255,7 @@ function TotalsCard(props: { state: PurchaseEntryScreenState }) {
 export function PurchaseEntryScreen(props: { supplier: SupplierMap; initial?: Record<string, unknown> | null }) {
   const route = useRoute();
   const { scaled, scaledText } = useScale();
+  const linesAsCards = usePurchaseLinesAsCards();
   const state = useOwnedState(
     () =>
       new PurchaseEntryScreenState(props.supplier, props.initial ?? null, {
@@ -446,14 +447,18 @@ export function PurchaseEntryScreen(props: { supplier: SupplierMap; initial?: Re
             </Typography>
           ) : (
             <Box data-testid="purchase-lines" sx={{ overflowX: "auto" }}>
-              <PurchaseLinesHeader withActionColumn={false} />
-              <Box sx={{ borderTop: "1px solid #E0E0E0" }} />
+              {!linesAsCards && (
+                <>
+                  <PurchaseLinesHeader withActionColumn={false} />
+                  <Box sx={{ borderTop: "1px solid #E0E0E0" }} />
+                </>
+              )}
               {state.lines.map((line, i) => (
                 <ButtonBase
                   key={`${line.itemId}-${i}`}
                   component="div"
                   onClick={() => void state.openScanToAdd()}
-                  sx={{ display: "block", textAlign: "start", width: "max-content" }}
+                  sx={{ display: "block", textAlign: "start", width: linesAsCards ? "100%" : "max-content" }}
                 >
                   <PurchaseLineCard line={line} />
                 </ButtonBase>
