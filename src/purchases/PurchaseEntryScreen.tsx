@@ -71,6 +71,8 @@ function ControlledField(props: {
   width?: number;
   fullWidth?: boolean;
   variant?: "outlined" | "standard";
+  /** What the field is read out as, when its label is the column's text beside it. */
+  name?: string;
 }) {
   useListenable(props.controller);
   return (
@@ -89,7 +91,7 @@ function ControlledField(props: {
         htmlInput: {
           inputMode: props.decimal ? "decimal" : "text",
           "data-testid": props.testId,
-          "aria-label": props.label ?? props.placeholder,
+          "aria-label": props.name ?? props.label ?? props.placeholder,
           style: props.decimal ? { textAlign: "end", fontWeight: 700 } : undefined,
         },
       }}
@@ -410,6 +412,7 @@ export function PurchaseEntryScreen(props: { supplier: SupplierMap; initial?: Re
               <ControlledField
                 controller={state.invoiceNoController}
                 testId="purchase-invoice-no"
+                name="رقم الفاتورة"
                 placeholder="مطلوب"
                 variant="standard"
                 fullWidth
