@@ -268,3 +268,11 @@ test("a double tap on the shift's approval leaves the difference dialog open", a
   await page.waitForTimeout(600);
   await expect(difference.getByText("سبب فرق الدرج")).toBeVisible();
 });
+
+test("the build carries the licences of the fonts it ships", async ({ server }) => {
+  for (const family of ["Cairo", "Montserrat", "Bungee"]) {
+    const res = await fetch(`${server.baseUrl}/licenses/${family}-OFL.txt`);
+    expect(res.status, family).toBe(200);
+    expect(await res.text()).toContain("SIL Open Font License, Version 1.1");
+  }
+});
