@@ -21,6 +21,11 @@ describe("stored times on Cairo's clock", () => {
     expect(storedTimeText(stored)).toBe(shown);
   });
 
+  it("writes the seconds when asked", () => {
+    expect(storedTimeText("2026-12-20T08:15:30.123Z", true)).toBe("2026-12-20 10:15:30");
+    expect(storedTimeText("2026-12-20T10:15:30.123+02:00", true)).toBe("2026-12-20 10:15:30");
+  });
+
   it("reads zone-less texts as Cairo time in both seasons and round-trips them", () => {
     expect(parseIsoDateTime("2026-12-20T11:35:00")?.toISOString()).toBe("2026-12-20T09:35:00.000Z");
     expect(parseIsoDateTime("2026-07-01T11:35:00")?.toISOString()).toBe("2026-07-01T08:35:00.000Z");

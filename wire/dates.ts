@@ -104,12 +104,13 @@ export function cairoIsoText(d: Date): string {
 }
 
 /**
- * A stored time text as Cairo's "yyyy-MM-dd HH:mm"; a text that is not a time is shown as it came
- * (a bare date stays a date).
+ * A stored time text as Cairo's "yyyy-MM-dd HH:mm" (with `seconds`, "yyyy-MM-dd HH:mm:ss"); a
+ * text that is not a time is shown as it came (a bare date stays a date).
  */
-export function storedTimeText(value: unknown): string {
+export function storedTimeText(value: unknown, seconds = false): string {
   const text = typeof value === "string" ? value.trim() : value == null ? "" : String(value);
   const t = parseIsoDateTime(text);
   if (!t) return text;
-  return /^\d{4}-\d{2}-\d{2}$/.test(text) ? text : cairoDateTimeText(t);
+  if (/^\d{4}-\d{2}-\d{2}$/.test(text)) return text;
+  return seconds ? `${cairoDateTimeText(t)}:${pad(cairoParts(t).second)}` : cairoDateTimeText(t);
 }

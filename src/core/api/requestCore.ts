@@ -147,11 +147,13 @@ export async function sendApiRequest(method: string, path: string, opts: Request
   try {
     let body: string | undefined;
     if (!isGet) body = JSON.stringify(opts.body ?? {});
-    res = await sendToBackend({ method: isGet ? "GET" : "POST", url, headers, body, timeoutMs: JSON_TIMEOUT_MS });
+    res = await platform.http.send({ method: isGet ? "GET" : "POST", url, headers, body, timeoutMs: JSON_TIMEOUT_MS });
   } catch (e) {
+    ConnectionStatusNotifier.markOffline();
     if (e instanceof HttpTimeoutError) throw new ApiException(TIMEOUT_TEXT, null, null, false, null, false, "timeout");
     throw new ApiException(CONNECTION_TEXT, null, null, false, null, false, "connection");
   }
+  ConnectionStatusNotifier.markOnline();
   let reply: JsonMap;
   try {
     reply = asReply(JSON.parse(decodeText(res, charsetOf(res))));
