@@ -20,6 +20,7 @@ import {
   useListenable,
   useOwnedState,
   useScale,
+  IsolatedText,
 } from "../shell/kit";
 import { requestFrame } from "../shell/kit/animation";
 import { itemNumber, itemText, type CatalogItem } from "./catalogItem";
@@ -250,7 +251,7 @@ function Centre(props: { children: ReactNode }) {
   );
 }
 
-function Row(props: { onTap: () => void; title: string; subtitle: string; end: string; testId: string }) {
+function Row(props: { onTap: () => void; title: ReactNode; subtitle: string; end: string; testId: string }) {
   return (
     <ButtonBase
       data-testid={props.testId}
@@ -298,7 +299,12 @@ function InvoiceResults({ panel }: ResultsProps) {
             <Row
               testId="msb-invoice-row"
               onTap={() => panel.openInvoiceRow(row)}
-              title={`${invoiceSupplierName(row)}  •  ${textOf(row.invoice_no)}`}
+              title={
+                <IsolatedText
+                  text={`${invoiceSupplierName(row)}  •  ${textOf(row.invoice_no)}`}
+                  parts={[textOf(row.invoice_no)]}
+                />
+              }
               subtitle={
                 formatArabicDate(row.invoice_date) +
                 (by !== undefined ? `  •  بواسطة ${by}` : "") +
