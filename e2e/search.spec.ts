@@ -62,8 +62,16 @@ test("a new user finds an invoice by its number and by its registration day, and
   expect(rowText).toContain("مخازن النور  •  2811-55");
   await expect(invoiceRow).toContainText(`بواسطة ${STAFF_NAME}`);
 
-  // The arrows switch to items: the field empties and the hint changes once they have run.
+  // The bar is laid out left to right whatever the language: the arrows rest at the search
+  // area's left edge, just after the calendar, and the invoice number reads as typed.
   const arrows = page.getByTestId("msb-arrows");
+  const calendar = (await page.getByTestId("msb-calendar").boundingBox())!;
+  const arrowsAt = (await arrows.boundingBox())!;
+  expect(arrowsAt.x).toBeGreaterThan(calendar.x + calendar.width);
+  expect(arrowsAt.x).toBeLessThan(calendar.x + calendar.width + 16);
+  expect(await invoiceRow.locator("bdi").allTextContents()).toEqual(["2811-55"]);
+
+  // The arrows switch to items: the field empties and the hint changes once they have run.
   await arrows.click();
   await expect(arrows).toHaveAttribute("data-switching", "true");
   await expect(field).toHaveValue("");
