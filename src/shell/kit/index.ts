@@ -52,7 +52,6 @@ export {
   formatTime12h,
   formatArabicDateTime,
   validateExpiryInput,
-  roundHalfAwayFromZero,
   toHundredths,
   squeezeSpaces,
   daysBackStart,
