@@ -36,7 +36,7 @@ export function purchaseLineCells(cards: boolean, titleSize: number) {
     cards ? (
       <Box key={i} data-testid={testId} sx={{ minWidth: 0, gridColumn: i === 0 ? "1 / -1" : undefined }}>
         {i !== 0 && (
-          <Typography aria-hidden sx={{ fontSize: titleSize, color: "#757575" }}>
+          <Typography aria-hidden sx={{ fontSize: titleSize, color: "#616161" }}>
             {purchaseLineColumns[i].title}
           </Typography>
         )}
