@@ -102,9 +102,7 @@ test("a counter opened while the backend is down sells from the device and sends
       .execute();
 
     await standIn.stop();
-    const stoppedAt = Date.now();
     await expect(syncIcon(page)).toHaveAttribute("data-conn", "offline", { timeout: 40_000 });
-    console.log("offline after", Date.now() - stoppedAt);
 
     const screen = page.getByTestId("cashier-screen");
     const panel = screen.getByTestId("checkout-panel");
@@ -119,6 +117,11 @@ test("a counter opened while the backend is down sells from the device and sends
     await expect(screen.getByTestId("sale-line-amount")).toHaveText(prices.map((p) => `الإجمالي ${p}`));
     expect(await cutTexts(page, "sale-line-price")).toEqual([]);
     expect(await cutTexts(page, "sale-line-amount")).toEqual([]);
+    // The smallest phone keeps them whole too.
+    await page.setViewportSize({ width: 320, height: 640 });
+    expect(await cutTexts(page, "sale-line-price")).toEqual([]);
+    expect(await cutTexts(page, "sale-line-amount")).toEqual([]);
+    await page.setViewportSize({ width: 390, height: 844 });
 
     await screen.getByRole("button", { name: "مراجعة الفاتورة" }).click();
     const source = panel.getByTestId("checkout-source");
