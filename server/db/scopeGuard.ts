@@ -131,7 +131,7 @@ export function scopedTransaction<DB>(db: Kysely<DB>, guard: PharmacyScopeGuard)
     driver: closedDriver,
     dialect: closedDriver,
   } as unknown as KyselyConfig);
-  return Object.freeze({
+  const scoped = Object.freeze({
     selectFrom: k.selectFrom.bind(k),
     selectNoFrom: k.selectNoFrom.bind(k),
     insertInto: k.insertInto.bind(k),
@@ -143,6 +143,18 @@ export function scopedTransaction<DB>(db: Kysely<DB>, guard: PharmacyScopeGuard)
     fn: k.fn,
     dynamic: k.dynamic,
   }) as ScopedTransaction<DB>;
+  transactionMemos.set(scoped, new Map());
+  return scoped;
+}
+
+const transactionMemos = new WeakMap<object, Map<string, unknown>>();
+
+/**
+ * Values a handler's transaction keeps until it ends (one per request, so one per
+ * transaction); none for any other database handle, whose writes may commit one by one.
+ */
+export function transactionMemo(db: object): Map<string, unknown> | undefined {
+  return transactionMemos.get(db);
 }
 
 /**
