@@ -32,6 +32,16 @@ export function readPreference(page: Page, key: string): Promise<unknown> {
   );
 }
 
+/** The items of the device's saved catalog copy (kept in parts of a JSON array each). */
+export async function savedCatalogItems(page: Page, prefix = "PH1"): Promise<Record<string, unknown>[]> {
+  const key = `local_first_snap_${prefix}_catalog_items`;
+  const count = Number((await readPreference(page, `${key}_parts`)) ?? 0);
+  const items: Record<string, unknown>[] = [];
+  for (let i = 0; i < count; i++)
+    items.push(...JSON.parse(String((await readPreference(page, `${key}_part_${i}`)) ?? "[]")));
+  return items;
+}
+
 /** Writes one stored preference, as an earlier run of the application would have. */
 export function writePreference(page: Page, key: string, value: { type: string; value: unknown }): Promise<void> {
   return page.evaluate(

@@ -28,11 +28,83 @@ export function saveLocalSnapshot(prefix: string, name: string, text: string): v
   }
 }
 
-/** The stored snapshot text, or null when absent or unreadable. */
+/** The stored snapshot text (a snapshot kept in parts, assembled), or null when absent or unreadable. */
 export function readLocalSnapshot(prefix: string, name: string): string | null {
   try {
-    return openPreferencesOrNull()?.getString(localSnapshotKey(prefix, name)) ?? null;
+    const prefs = openPreferencesOrNull();
+    if ((prefs?.getNumber(localSnapshotPartsKey(prefix, name)) ?? null) !== null) {
+      const parts = readLocalSnapshotParts(prefix, name);
+      return parts === null ? null : joinArrayParts(parts);
+    }
+    return prefs?.getString(localSnapshotKey(prefix, name)) ?? null;
   } catch {
     return null;
+  }
+}
+
+// A large snapshot (the catalog) is kept in parts: each part is the JSON array of a run of its
+// elements, under the snapshot key + "_part_<n>", and their count under the key + "_parts". A
+// change rewrites only the parts it touched, and no part is long enough to hold the page up.
+// Readers of the whole text get it assembled.
+
+export const SNAPSHOT_PART_SIZE = 1000;
+export const localSnapshotPartKey = (prefix: string, name: string, part: number) =>
+  `${localSnapshotKey(prefix, name)}_part_${part}`;
+export const localSnapshotPartsKey = (prefix: string, name: string) => `${localSnapshotKey(prefix, name)}_parts`;
+
+/**
+ * The snapshot's parts, each a JSON array text, in order: the one text of a snapshot kept whole
+ * (an earlier version's), or null when absent, unreadable or missing a part.
+ */
+export function readLocalSnapshotParts(prefix: string, name: string): string[] | null {
+  try {
+    const prefs = openPreferencesOrNull();
+    if (!prefs) return null;
+    const count = prefs.getNumber(localSnapshotPartsKey(prefix, name));
+    if (count === null) {
+      const whole = prefs.getString(localSnapshotKey(prefix, name));
+      return whole === null ? null : [whole];
+    }
+    const parts: string[] = [];
+    for (let i = 0; i < count; i++) {
+      const part = prefs.getString(localSnapshotPartKey(prefix, name, i));
+      if (part === null) return null;
+      parts.push(part);
+    }
+    return parts;
+  } catch {
+    return null;
+  }
+}
+
+/** Joins JSON array texts into the text of one array. */
+export function joinArrayParts(parts: readonly string[]): string {
+  const inner = parts.map((p) => p.trim().slice(1, -1).trim()).filter((p) => p !== "");
+  return `[${inner.join(",")}]`;
+}
+
+/**
+ * Starts writing the parts given (index → JSON array text) of a snapshot of `count` parts: the
+ * parts past the count and a whole text an earlier version kept are removed. Returns at once;
+ * failures are ignored (the parts not written stay as they were, and are rewritten by the next change).
+ */
+export function saveLocalSnapshotParts(
+  prefix: string,
+  name: string,
+  parts: ReadonlyMap<number, string>,
+  count: number,
+): void {
+  const prefs = openPreferencesOrNull();
+  if (!prefs) return;
+  const quiet = (p: Promise<void>) => void p.catch(() => undefined);
+  try {
+    const before = prefs.getNumber(localSnapshotPartsKey(prefix, name)) ?? 0;
+    for (const [index, text] of parts) quiet(prefs.setString(localSnapshotPartKey(prefix, name, index), text));
+    for (let i = count; i < before; i++) quiet(prefs.remove(localSnapshotPartKey(prefix, name, i)));
+    quiet(prefs.setNumber(localSnapshotPartsKey(prefix, name), count));
+    if (prefs.containsKey(localSnapshotKey(prefix, name))) quiet(prefs.remove(localSnapshotKey(prefix, name)));
+    quiet(prefs.setNumber(localSnapshotTimeKey(prefix, name), Math.floor(appNowMillis())));
+  } catch {
+    // ignored: the next sync writes it again
   }
 }
