@@ -1,13 +1,19 @@
-import { Fragment, useEffect } from "react";
+import { useCallback, useDeferredValue, useEffect } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Divider from "@mui/material/Divider";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
 import { TextField } from "../shell/kit/TextField";
 import { PageBar, secondaryTextOnWhite, useListenable, useOwnedState, useRoute, useScale } from "../shell/kit";
-import { itemIdOf, type CatalogItem } from "./catalogItem";
-import { GENERAL_CATALOG_TEXT, ItemTile, ItemTileList, NO_MATCHING_ITEMS_TEXT } from "./ItemTileList";
+import { type CatalogItem } from "./catalogItem";
+import {
+  GENERAL_CATALOG_TEXT,
+  GrowingRows,
+  ItemTile,
+  ItemTileList,
+  NO_MATCHING_ITEMS_TEXT,
+  tileBalance,
+} from "./ItemTileList";
 import { ItemSearchScreenState, type ItemSearchOptions } from "./ItemSearchScreenState";
 
 export const CATALOG_MISSING_TEXT = "الأصناف لم تصل الى هذا الجهاز بعد، اتصل بالإنترنت مرة واحدة";
@@ -34,7 +40,13 @@ export function ItemSearchScreen(props: { title: string } & ItemSearchOptions) {
   useListenable(state);
   useEffect(() => state.start(), [state]);
   const { scaled } = useScale();
-  const q = state.query.trim();
+  // The field answers the keystroke at once; the results are drawn after it, and a newer
+  // keystroke interrupts a drawing not finished yet.
+  const q = useDeferredValue(state.query.trim());
+  const ownResults = useDeferredValue(state.ownResults);
+  const generalResults = useDeferredValue(state.generalResults);
+  const ownFromDevice = useDeferredValue(state.ownFromDevice);
+  const pickOwn = useCallback((item: CatalogItem) => state.pickOwn(item), [state]);
 
   let body;
   if (state.catalogMissing) {
@@ -48,59 +60,45 @@ export function ItemSearchScreen(props: { title: string } & ItemSearchOptions) {
     );
   } else if (q !== "" && state.options.includeMaster) {
     body =
-      state.ownResults.length === 0 && state.generalResults.length === 0 ? (
+      ownResults.length === 0 && generalResults.length === 0 ? (
         <Typography sx={{ textAlign: "center", color: "#9E9E9E", p: `${scaled(24)}px` }}>
           {NO_MATCHING_ITEMS_TEXT}
         </Typography>
       ) : (
         <Box>
-          {state.ownResults.length > 0 && <Header text="في أصنافك" />}
-          {state.ownResults.map((item, i) => (
-            <Fragment key={itemIdOf(item) || i}>
-              {i > 0 && <Divider />}
-              <ItemTile
-                item={item}
-                projectedBalance={state.ownFromDevice}
-                showLastPurchase
-                onTap={() => state.pickOwn(item)}
-              />
-            </Fragment>
-          ))}
-          {state.generalResults.length > 0 && (
+          {ownResults.length > 0 && <Header text="في أصنافك" />}
+          {ownResults.length > 0 && (
+            <ItemTileList items={ownResults} projectedBalance={ownFromDevice} showLastPurchase onTap={pickOwn} />
+          )}
+          {generalResults.length > 0 && (
             <>
               <Box sx={{ height: 12 }} />
               <Header text={GENERAL_CATALOG_TEXT} />
             </>
           )}
-          {state.generalResults.map((row, i) => (
-            <Fragment key={String(row.source_id ?? i)}>
-              {i > 0 && <Divider />}
+          <GrowingRows
+            items={generalResults}
+            rowKey={(row, i) => String(row.source_id ?? i)}
+            renderRow={(row) => (
               <ItemTile item={row} general showLastPurchase onTap={() => void state.pickMasterRow(row)} />
-            </Fragment>
-          ))}
+            )}
+          />
         </Box>
       );
   } else if (q !== "") {
-    body = (
-      <ItemTileList
-        items={state.ownResults}
-        projectedBalance={state.ownFromDevice}
-        onTap={(item) => state.pickOwn(item)}
-      />
-    );
+    body = <ItemTileList items={ownResults} projectedBalance={ownFromDevice} onTap={pickOwn} />;
   } else if (state.options.showUsual && state.shownUsualItems.length > 0) {
     body = (
       <Box data-testid="usual-items">
         <Header text="أصناف معتادة" />
-        {state.shownUsualItems.map((row, i) => {
-          const item = state.usualItemRow(row);
-          return (
-            <Fragment key={String(row.item_id ?? i)}>
-              {i > 0 && <Divider />}
-              <ItemTile item={item} projectedBalance onTap={() => state.pickUsual(row)} />
-            </Fragment>
-          );
-        })}
+        <GrowingRows
+          items={state.shownUsualItems}
+          rowKey={(row, i) => String(row.item_id ?? i)}
+          renderRow={(row) => {
+            const item = state.usualItemRow(row);
+            return <ItemTile item={item} balance={tileBalance(item, true)} onTap={() => state.pickUsual(row)} />;
+          }}
+        />
       </Box>
     );
   } else {
