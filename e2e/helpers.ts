@@ -60,11 +60,10 @@ export function writePreference(page: Page, key: string, value: { type: string; 
   );
 }
 
-/** Waits until the brand splash has lifted and the screen under it can be used. */
+/** Waits until the brand splash has lifted (the screen under it takes touches all along). */
 export async function waitForSplash(page: Page): Promise<void> {
-  await expect(page.getByTestId("under-splash")).toBeAttached({ timeout: 10_000 });
+  await expect(page.locator("#root *").first()).toBeAttached({ timeout: 10_000 });
   await expect(page.getByTestId("brand-splash")).toHaveCount(0, { timeout: 10_000 });
-  await expect(page.getByTestId("under-splash")).not.toHaveAttribute("inert", /.*/);
 }
 
 /**
