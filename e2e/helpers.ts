@@ -32,14 +32,33 @@ export function readPreference(page: Page, key: string): Promise<unknown> {
   );
 }
 
-/** The items of the device's saved catalog copy (kept in parts of a JSON array each). */
+/** The items of the device's saved catalog copy (kept in parts of a JSON array each, on disk only). */
 export async function savedCatalogItems(page: Page, prefix = "PH1"): Promise<Record<string, unknown>[]> {
   const key = `local_first_snap_${prefix}_catalog_items`;
   const count = Number((await readPreference(page, `${key}_parts`)) ?? 0);
-  const items: Record<string, unknown>[] = [];
-  for (let i = 0; i < count; i++)
-    items.push(...JSON.parse(String((await readPreference(page, `${key}_part_${i}`)) ?? "[]")));
-  return items;
+  const texts = await page.evaluate(
+    ([k, n]) =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open("pharmacy_preferences_texts");
+        open.onsuccess = () => {
+          const store = open.result.transaction("texts", "readonly").objectStore("texts");
+          const out: string[] = [];
+          let left = n;
+          if (left === 0) resolve(out);
+          for (let i = 0; i < n; i++) {
+            const req = store.get(`${k}_part_${i}`);
+            req.onsuccess = () => {
+              out[i] = String(req.result ?? "[]");
+              if (--left === 0) resolve(out);
+            };
+            req.onerror = () => reject(req.error);
+          }
+        };
+        open.onerror = () => reject(open.error);
+      }),
+    [key, count] as const,
+  );
+  return texts.flatMap((t) => JSON.parse(t) as Record<string, unknown>[]);
 }
 
 /** Writes one stored preference, as an earlier run of the application would have. */

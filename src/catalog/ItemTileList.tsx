@@ -249,7 +249,7 @@ export function ItemTile(props: {
 }
 
 /** Rows drawn first, and added each time the end of the list comes near. */
-export const FIRST_ROWS = 12;
+export const FIRST_ROWS = 10;
 
 /**
  * The first screenful of rows, then more as the end comes into view (rows far below the screen

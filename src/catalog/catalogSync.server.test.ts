@@ -8,7 +8,7 @@ import { resetSessionForTests, Session, setCurrentSession } from "../core/sessio
 import { FetchHttpClient, HttpTransportError, type HttpClient, type HttpRequest } from "../platform/http";
 import { installFakePlatform } from "../platform/testing/fakes";
 import { LocalCatalog, type QueuedWrite } from "./localCatalogStore";
-import { readLocalSnapshot } from "./localSnapshots";
+import { readLocalSnapshot, readLocalSnapshotText } from "./localSnapshots";
 
 /** Real HTTP to the stand-in that records each catalog page asked for and can fail the n-th. */
 class RecordingHttp implements HttpClient {
@@ -62,7 +62,7 @@ beforeEach(() => {
   store = new LocalCatalog(new NoQueue());
 });
 
-const snapshot = () => readLocalSnapshot("PH1", "catalog_items");
+const snapshot = () => readLocalSnapshotText("PH1", "catalog_items");
 const mark = () => readLocalSnapshot("PH1", "catalog_since");
 
 describe("catalog delta sync against the stand-in", () => {
@@ -74,7 +74,7 @@ describe("catalog delta sync against the stand-in", () => {
       ["500", String(ids[999]), null],
     ]);
     expect(store.items).toHaveLength(1234);
-    expect(JSON.parse(snapshot() ?? "[]")).toHaveLength(1234);
+    expect(JSON.parse((await snapshot()) ?? "[]")).toHaveLength(1234);
     expect(mark()).toBe(store.since);
     expect(store.search("٦٢٥").map((i) => i.name_ar)).toEqual(["صنف 5"]);
 
@@ -121,7 +121,7 @@ describe("catalog delta sync against the stand-in", () => {
     await store.loadAndRefresh();
     expect(store.items).toHaveLength(500);
     expect(store.since).toBeNull();
-    expect(snapshot()).toBeNull();
+    expect(await snapshot()).toBeNull();
     expect(mark()).toBeNull();
     http.failAt = 0;
     http.pages = [];

@@ -5,7 +5,7 @@ import { resetActivePharmacyForTests, setActivePharmacyPrefix } from "../core/ph
 import { resetSessionForTests, Session, setCurrentSession } from "../core/session/session";
 import { installFakePlatform, jsonResponse, type FakePlatform } from "../platform/testing/fakes";
 import { LocalCatalog, type QueuedWrite } from "./localCatalogStore";
-import { localSnapshotKey, localSnapshotPartKey, localSnapshotPartsKey, readLocalSnapshot } from "./localSnapshots";
+import { localSnapshotKey, localSnapshotPartKey, localSnapshotPartsKey, readLocalSnapshotText } from "./localSnapshots";
 
 class NoQueue extends ChangeNotifier {
   operations: QueuedWrite[] = [];
@@ -24,7 +24,7 @@ beforeEach(() => {
   setCurrentSession(new Session("tok", "1", "admin", "", "admin", "1", "PH1", "", ""));
 });
 
-const snap = (prefix: string, name: string) => readLocalSnapshot(prefix, name);
+const snap = (prefix: string, name: string) => readLocalSnapshotText(prefix, name);
 
 describe("catalog sync merge", () => {
   it("moves the mark by sync_ts, else updated_at, and not at all without either", async () => {
@@ -38,11 +38,11 @@ describe("catalog sync merge", () => {
     ];
     await store.loadAndRefresh();
     expect(store.since).toBe("2026-01-02T00:00:00.000Z");
-    expect(snap("PH1", "catalog_since")).toBe("2026-01-02T00:00:00.000Z");
+    expect(await snap("PH1", "catalog_since")).toBe("2026-01-02T00:00:00.000Z");
     // An empty page changes nothing and writes nothing.
     await p.preferences.remove(localSnapshotPartsKey("PH1", "catalog_items"));
     await store.runDeltaSyncOnce();
-    expect(snap("PH1", "catalog_items")).toBeNull();
+    expect(await snap("PH1", "catalog_items")).toBeNull();
     expect(store.items).toHaveLength(3);
   });
 
@@ -74,8 +74,8 @@ describe("the saved copy in parts", () => {
     }));
   const partWrites = () => {
     const keys: string[] = [];
-    const real = p.preferences.setString.bind(p.preferences);
-    vi.spyOn(p.preferences, "setString").mockImplementation((key, value) => {
+    const real = p.preferences.writeDiskText.bind(p.preferences);
+    vi.spyOn(p.preferences, "writeDiskText").mockImplementation((key, value) => {
       keys.push(key);
       return real(key, value);
     });
@@ -87,7 +87,7 @@ describe("the saved copy in parts", () => {
     pages = [rows(1, 501), rows(501, 1001), rows(1001, 1501), rows(1501, 2001), rows(2001, 2346)];
     await store.loadAndRefresh();
     expect(p.preferences.getNumber(localSnapshotPartsKey("PH1", "catalog_items"))).toBe(3);
-    expect(JSON.parse(snap("PH1", "catalog_items")!).map((r: { id: number }) => r.id)).toEqual(
+    expect(JSON.parse((await snap("PH1", "catalog_items"))!).map((r: { id: number }) => r.id)).toEqual(
       rows(1, 2346).map((r) => r.id),
     );
 
@@ -114,7 +114,7 @@ describe("the saved copy in parts", () => {
     await store.loadAndRefresh();
     expect(store.items).toHaveLength(1200);
     expect(p.preferences.getString(localSnapshotKey("PH1", "catalog_items"))).toBeNull();
-    const saved = JSON.parse(snap("PH1", "catalog_items")!);
+    const saved = JSON.parse((await snap("PH1", "catalog_items"))!);
     expect(saved).toHaveLength(1200);
     expect(saved[6].name_ar).toBe("جديد");
   });
@@ -123,7 +123,7 @@ describe("the saved copy in parts", () => {
     const store = new LocalCatalog(new NoQueue());
     pages = [rows(1, 501), rows(501, 1001), rows(1001, 1201)];
     await store.loadAndRefresh();
-    await p.preferences.setString(localSnapshotPartKey("PH1", "catalog_items", 1), "[{broken");
+    await p.preferences.writeDiskText(localSnapshotPartKey("PH1", "catalog_items", 1), "[{broken");
     const fresh = new LocalCatalog(new NoQueue());
     pages = [rows(1, 3)];
     await fresh.loadAndRefresh();

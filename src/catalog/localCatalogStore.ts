@@ -6,8 +6,7 @@ import { normalizeDigits } from "../shell/kit";
 import { sameIngredientCandidates } from "./alternatives";
 import { isActiveItem, itemIdOf, itemText, shortCodeKey, type CatalogItem } from "./catalogItem";
 import {
-  localSnapshotPartsKey,
-  openPreferencesOrNull,
+  localSnapshotPartCount,
   readLocalSnapshot,
   readLocalSnapshotParts,
   saveLocalSnapshot,
@@ -417,7 +416,7 @@ export class LocalCatalog {
    */
   private async loadSnapshot(prefix: string): Promise<void> {
     try {
-      const parts = this.list.length === 0 ? readLocalSnapshotParts(prefix, "catalog_items") : null;
+      const parts = this.list.length === 0 ? await readLocalSnapshotParts(prefix, "catalog_items") : null;
       let damaged = false;
       const loaded: CatalogItem[] = [];
       for (const [n, text] of (parts ?? []).entries()) {
@@ -447,7 +446,7 @@ export class LocalCatalog {
       }
       if (this.list.length === 0) this.list = loaded;
       // A copy kept whole by an earlier version is written again in parts with the next change.
-      if (parts && openPreferencesOrNull()?.getNumber(localSnapshotPartsKey(prefix, "catalog_items")) === null) {
+      if (parts && localSnapshotPartCount(prefix, "catalog_items") === null) {
         this.markAllDirty();
       }
       const since = readLocalSnapshot(prefix, "catalog_since");
