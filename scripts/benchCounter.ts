@@ -21,7 +21,7 @@ const DIST = resolve("dist");
 const ADMIN_PASSWORD = "bench-admin-Pass-1";
 const STAFF = { username: "mona", password: "Staff-pass-1" };
 const QUERY = "بار";
-/** BENCH_PROFILE=<folder>: the CPU profile of each search's second keystroke is written there. */
+/** BENCH_PROFILE=<folder>: the CPU profiles of the first sync and of each search's second keystroke go there. */
 const PROFILE_DIR = process.env.BENCH_PROFILE ?? "";
 
 function browserPath(): string {
@@ -188,12 +188,20 @@ async function benchSize(items: number): Promise<Figures> {
     await page.getByTestId("daily-operations-home").waitFor({ timeout: 60_000 });
 
     // The first sync: from opening the counter until the whole copy is saved.
+    if (PROFILE_DIR !== "") {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.start");
+    }
     const syncStart = await page.evaluate(() => performance.now());
     await page.getByRole("button", { name: "فاتورة المبيعات" }).click();
     const parts = Math.ceil(items / 1000);
     const deadline = Date.now() + 180_000;
     while ((await partsWritten(page)) < parts && Date.now() < deadline) await page.waitForTimeout(100);
     const syncEnd = await page.evaluate(() => performance.now());
+    if (PROFILE_DIR !== "") {
+      const { profile } = (await cdp.send("Profiler.stop")) as { profile: unknown };
+      await writeFile(join(PROFILE_DIR, `first-sync-${items}.cpuprofile`), JSON.stringify(profile));
+    }
     const long = await page.evaluate(
       ([from, to]) =>
         (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks.filter(

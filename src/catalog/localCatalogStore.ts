@@ -487,6 +487,8 @@ export class LocalCatalog {
     /** Positions in the list by id, made when a page first replaces a held item. */
     let positions: Map<string, number> | null = null;
     let coming: Promise<CatalogItem[]> | null = fetchCatalogChanges("", since);
+    /** The pass's own list: copied from the held one once, then grown page by page (not copied again). */
+    let next: CatalogItem[] | null = null;
     while (coming) {
       const page = await coming;
       coming = null;
@@ -498,7 +500,8 @@ export class LocalCatalog {
         // A failure is met when the page is awaited; until then it must not count as unhandled.
         coming.catch(() => undefined);
       }
-      const next = this.list.slice();
+      if (page.length === 0) break;
+      next ??= this.list.slice();
       for (const row of page) {
         const id = itemIdOf(row);
         if (id === "") continue;
