@@ -191,10 +191,16 @@ describe("a counter sale", () => {
   });
 
   it("takes several items at once, each from its own lots, with one ledger row per lot and one mark", async () => {
-    const a = await stockedItem("كونجستال");
-    const b = await stockedItem("فولتارين");
+    // 20 pounds a box of 20 tablets: a pound a tablet.
+    const a = await stockedItem("كونجستال", 20);
+    const b = await stockedItem("فولتارين", 20);
     await stopItemLot(server.db, { pharmacyId, itemId: b, expiryMonth: "2030-01", reason: "سحب", nowIso: nowIso() });
-    const bare = await insertItem(server.db, pharmacyId, { name_ar: "بلا رصيد" }, { nowIso: nowIso() });
+    const bare = await insertItem(
+      server.db,
+      pharmacyId,
+      { name_ar: "بلا رصيد", strips_per_box: 2, tablets_per_strip: 10, public_price: 20 * 10_000 },
+      { nowIso: nowIso() },
+    );
     const marks = async () =>
       (await server.db.selectFrom("items").select(["id", "sync_ts"]).where("id", "in", [a, b, bare]).execute()).map(
         (r) => r.sync_ts,
