@@ -131,3 +131,36 @@ describe("the saved copy in parts", () => {
     expect(fresh.items.map((i) => i.id)).toEqual([1, 2]);
   });
 });
+
+describe("a pass asked while the saved copy is read", () => {
+  it("merges into the whole list once it is read: nothing lost, nothing twice", async () => {
+    const first = new LocalCatalog(new NoQueue());
+    pages = [
+      Array.from({ length: 500 }, (_, i) => ({
+        id: i + 1,
+        name_ar: `صنف ${i + 1}`,
+        sync_ts: "2026-01-01T00:00:00.000Z",
+      })),
+      Array.from({ length: 700 }, (_, i) => ({
+        id: i + 501,
+        name_ar: `صنف ${i + 501}`,
+        sync_ts: "2026-01-01T00:00:00.000Z",
+      })),
+    ];
+    await first.loadAndRefresh();
+    const store = new LocalCatalog(new NoQueue());
+    pages = [
+      [
+        { id: 3, name_ar: "معدل", sync_ts: "2027-01-01T00:00:00.000Z" },
+        { id: 5000, name_ar: "جديد", sync_ts: "2027-01-01T00:00:00.000Z" },
+      ],
+    ];
+    const load = store.loadAndRefresh();
+    const pass = store.runDeltaSyncOnce();
+    await Promise.all([load, pass]);
+    expect(store.items).toHaveLength(1201);
+    expect(new Set(store.items.map((i) => i.id)).size).toBe(1201);
+    expect(store.itemById("3")?.name_ar).toBe("معدل");
+    expect(store.search("جديد").map((i) => i.id)).toEqual([5000]);
+  });
+});

@@ -462,7 +462,9 @@ export class LocalCatalog {
   runDeltaSyncOnce(): Promise<void> {
     this.resetForPharmacy();
     if (this.running) return this.running;
-    const pass = this.syncCatalogDelta().finally(() => {
+    // A pass asked while the saved copy is being read merges into the whole list, after it.
+    const loading = this.loading;
+    const pass = (loading ? loading.then(() => this.syncCatalogDelta()) : this.syncCatalogDelta()).finally(() => {
       if (this.running !== pass) return;
       this.running = null;
       if (this.passAgain) {
