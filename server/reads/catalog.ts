@@ -4,7 +4,7 @@ import type { Database, ItemsTable } from "../db/schema";
 import { intOf } from "../db/numbers";
 import { fail } from "../framework/envelope";
 import { defineReads } from "../framework/registry";
-import { unitsToPounds } from "../../wire/schemas";
+import { poundsOf } from "../../wire/money";
 
 type Db = ScopedTransaction<Database>;
 export type ItemRecord = Selectable<ItemsTable>;
@@ -142,7 +142,7 @@ function editValues(text: string): Record<string, unknown> {
   if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return {};
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(parsed)) {
-    out[k] = EDIT_MONEY_KEYS.has(k) && typeof v === "number" ? unitsToPounds(v) : v;
+    out[k] = EDIT_MONEY_KEYS.has(k) && typeof v === "number" ? poundsOf(v) : v;
   }
   return out;
 }
