@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useEffect } from "react";
+import { memo, useCallback, useDeferredValue, useEffect } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import LinearProgress from "@mui/material/LinearProgress";
@@ -27,29 +27,30 @@ function Header(props: { text: string }) {
   );
 }
 
-/** The item picker: closes its page with the chosen item, or a general-catalog row. */
-export function ItemSearchScreen(props: { title: string } & ItemSearchOptions) {
-  const route = useRoute<CatalogItem>();
-  const state = useOwnedState(
-    () =>
-      new ItemSearchScreenState(
-        { initialQuery: props.initialQuery, includeMaster: props.includeMaster, showUsual: props.showUsual },
-        { close: (item) => route?.pop(item) },
-      ),
-  );
-  useListenable(state);
-  useEffect(() => state.start(), [state]);
+/**
+ * The results under the field. The field answers the keystroke at once; the results are drawn
+ * after it from deferred copies (a newer keystroke interrupts a drawing not finished yet), and
+ * that later drawing is this part's alone, not the field's again.
+ */
+const SearchResults = memo(function SearchResults(props: {
+  state: ItemSearchScreenState;
+  query: string;
+  ownResults: readonly CatalogItem[];
+  generalResults: readonly CatalogItem[];
+  ownFromDevice: boolean;
+  catalogMissing: boolean;
+  usualItems: readonly Record<string, unknown>[];
+}) {
+  const { state } = props;
   const { scaled } = useScale();
-  // The field answers the keystroke at once; the results are drawn after it, and a newer
-  // keystroke interrupts a drawing not finished yet.
-  const q = useDeferredValue(state.query.trim());
-  const ownResults = useDeferredValue(state.ownResults);
-  const generalResults = useDeferredValue(state.generalResults);
-  const ownFromDevice = useDeferredValue(state.ownFromDevice);
+  const q = useDeferredValue(props.query);
+  const ownResults = useDeferredValue(props.ownResults);
+  const generalResults = useDeferredValue(props.generalResults);
+  const ownFromDevice = useDeferredValue(props.ownFromDevice);
   const pickOwn = useCallback((item: CatalogItem) => state.pickOwn(item), [state]);
 
   let body;
-  if (state.catalogMissing) {
+  if (props.catalogMissing) {
     body = (
       <Box sx={{ textAlign: "center", p: `${scaled(24)}px` }}>
         <Typography sx={{ mb: `${scaled(12)}px` }}>{CATALOG_MISSING_TEXT}</Typography>
@@ -87,12 +88,12 @@ export function ItemSearchScreen(props: { title: string } & ItemSearchOptions) {
       );
   } else if (q !== "") {
     body = <ItemTileList items={ownResults} projectedBalance={ownFromDevice} onTap={pickOwn} />;
-  } else if (state.options.showUsual && state.shownUsualItems.length > 0) {
+  } else if (state.options.showUsual && props.usualItems.length > 0) {
     body = (
       <Box data-testid="usual-items">
         <Header text="أصناف معتادة" />
         <GrowingRows
-          items={state.shownUsualItems}
+          items={props.usualItems}
           rowKey={(row, i) => String(row.item_id ?? i)}
           renderRow={(row) => {
             const item = state.usualItemRow(row);
@@ -109,6 +110,22 @@ export function ItemSearchScreen(props: { title: string } & ItemSearchOptions) {
     );
   }
 
+  return body;
+});
+
+/** The item picker: closes its page with the chosen item, or a general-catalog row. */
+export function ItemSearchScreen(props: { title: string } & ItemSearchOptions) {
+  const route = useRoute<CatalogItem>();
+  const state = useOwnedState(
+    () =>
+      new ItemSearchScreenState(
+        { initialQuery: props.initialQuery, includeMaster: props.includeMaster, showUsual: props.showUsual },
+        { close: (item) => route?.pop(item) },
+      ),
+  );
+  useListenable(state);
+  useEffect(() => state.start(), [state]);
+  const { scaled } = useScale();
   return (
     <Box dir="rtl" data-testid="item-search-screen" sx={{ minHeight: "100%", bgcolor: "#FFFFFF" }}>
       <PageBar title={props.title} />
@@ -128,7 +145,15 @@ export function ItemSearchScreen(props: { title: string } & ItemSearchOptions) {
         />
       </Box>
       <Box sx={{ height: 4 }}>{state.busy && <LinearProgress data-testid="item-search-busy" />}</Box>
-      {body}
+      <SearchResults
+        state={state}
+        query={state.query.trim()}
+        ownResults={state.ownResults}
+        generalResults={state.generalResults}
+        ownFromDevice={state.ownFromDevice}
+        catalogMissing={state.catalogMissing}
+        usualItems={state.shownUsualItems}
+      />
     </Box>
   );
 }
