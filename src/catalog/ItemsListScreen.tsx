@@ -13,7 +13,7 @@ import AddIcon from "@mui/icons-material/Add";
 import FactCheckOutlinedIcon from "@mui/icons-material/FactCheckOutlined";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import QrCodeScannerIcon from "@mui/icons-material/QrCodeScanner";
-import { useEffect, useState, type ReactNode } from "react";
+import { useCallback, useDeferredValue, useEffect, useState, type ReactNode } from "react";
 import { ClinicalAuditScreen } from "../admin";
 import { CountSessionsScreen, ExpiryLotsScreen } from "../inventory";
 import {
@@ -201,6 +201,10 @@ export function ItemsListScreen() {
     void appNavigator.push(pageRoute(page, { name }));
   };
   const q = state.query.trim();
+  // The list is drawn after the keystroke that changed it.
+  const results = useDeferredValue(state.results);
+  const fromDevice = useDeferredValue(state.resultsFromDevice);
+  const openCard = useCallback((item: CatalogItem) => void state.openItemCard(item), [state]);
   return (
     <Box dir="rtl" data-testid="items-list-screen" sx={{ minHeight: "100%", bgcolor: "#F3F7F5" }}>
       <PageBar title="الأصناف">
@@ -264,11 +268,7 @@ export function ItemsListScreen() {
           </Button>
         </Box>
       ) : (
-        <ItemTileList
-          items={state.results}
-          projectedBalance={state.resultsFromDevice}
-          onTap={(item) => void state.openItemCard(item)}
-        />
+        <ItemTileList items={results} projectedBalance={fromDevice} onTap={openCard} />
       )}
     </Box>
   );
