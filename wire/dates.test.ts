@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { cairoDateTimeText, cairoDayKey, cairoIsoText, parseIsoDateTime, storedTimeText } from "./dates";
+import {
+  cairoDateTimeText,
+  cairoDayKey,
+  cairoIsoMicroText,
+  cairoIsoText,
+  parseIsoDateTime,
+  storedTimeText,
+} from "./dates";
 
 describe("stored times on Cairo's clock", () => {
   it.each([
@@ -32,6 +39,10 @@ describe("stored times on Cairo's clock", () => {
     for (const iso of ["2026-12-20T11:35:07.250", "2026-07-01T00:05:00.000"]) {
       expect(cairoIsoText(parseIsoDateTime(iso)!)).toBe(iso);
     }
+    // The queue's createdAt form reads back as the same moment.
+    const queued = new Date("2026-12-26T22:10:00.123Z");
+    expect(cairoIsoMicroText(queued)).toBe("2026-12-27T00:10:00.123000");
+    expect(parseIsoDateTime(cairoIsoMicroText(queued))?.getTime()).toBe(queued.getTime());
   });
 
   it("refuses what is not a time", () => {

@@ -103,6 +103,11 @@ export function cairoIsoText(d: Date): string {
   return `${cairoDayKey(d)}T${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}.${pad(p.millisecond, 3)}`;
 }
 
+/** The queue's `createdAt` form: Cairo wall-clock time to the microsecond, "2025-03-01T09:15:02.123000". */
+export function cairoIsoMicroText(d: Date): string {
+  return `${cairoIsoText(d)}000`;
+}
+
 /**
  * A stored time text as Cairo's "yyyy-MM-dd HH:mm" (with `seconds`, "yyyy-MM-dd HH:mm:ss"); a
  * text that is not a time is shown as it came (a bare date stays a date).

@@ -1,5 +1,6 @@
 // The state of the counter's sale screen: the cart, its selection, the checkout panel with its
 // totals, discount and payment, and the ways items reach the cart (search, scan, alternatives).
+import { cairoDayKey } from "../../wire/dates";
 import { ChangeNotifier } from "../core/base/changeNotifier";
 import { appNow, appNowMillis } from "../core/base/clock";
 import { TextController } from "../core/base/textController";
@@ -132,7 +133,6 @@ const balanceOf = (item: CatalogItem) => {
 /** How far back a sale may be dated. */
 export const LATE_ENTRY_DAYS = 7;
 
-const dayNumber = (d: Date) => d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate();
 /**
  * The item as the counter sells it: one whose only price still waits for the admin (a counter
  * item typed by staff) sells at that waiting price meanwhile.
@@ -759,7 +759,7 @@ export class CashierScreenState extends ChangeNotifier {
 
   /** The invoice's day is before today (device clock, local time). */
   get isLateEntry(): boolean {
-    return dayNumber(this.invoiceDate) < dayNumber(appNow());
+    return cairoDayKey(this.invoiceDate) < cairoDayKey(appNow());
   }
 
   /** "تغيير التاريخ": a day from seven days back to today; a day before today asks the password and a reason. */

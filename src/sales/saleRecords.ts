@@ -1,5 +1,6 @@
 // The records a counter sale is made of: its payment method, its cart lines, the pharmacy
 // settings that govern it, its totals and the parameters it is queued with.
+import { cairoDayKey } from "../../wire/dates";
 import { TextController } from "../core/base/textController";
 import { itemIdOf, itemText, itemUnits, type CatalogItem, type ItemUnit } from "../catalog";
 import { formatIsoDate, formatMoney, formatPlainNumber, parseLocalizedNumber, toNumber } from "../shell/kit";
@@ -292,8 +293,6 @@ export interface SaleForPayload {
   extraValue: number;
 }
 
-const dayKey = (d: Date) => d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate();
-
 /** The parameters of the `sales_invoice` operation, in their order (`p_op_id` comes from the queue). */
 export function buildSalesInvoicePayload(sale: SaleForPayload): Record<string, unknown> {
   const credit = sale.paymentMethod === "credit";
@@ -302,7 +301,7 @@ export function buildSalesInvoicePayload(sale: SaleForPayload): Record<string, u
   const notes = sale.notes.trim();
   if (notes) parts.push(notes);
   const late = sale.lateEntryReason?.trim() ?? "";
-  if (dayKey(sale.invoiceDate) < dayKey(sale.today) && late) parts.push(`سبب الإدخال المتأخر: ${late}`);
+  if (cairoDayKey(sale.invoiceDate) < cairoDayKey(sale.today) && late) parts.push(`سبب الإدخال المتأخر: ${late}`);
   const p: Record<string, unknown> = {
     p_date: formatIsoDate(sale.invoiceDate),
     p_payment_method: sale.paymentMethod,

@@ -56,18 +56,6 @@ function copyFields(to: Record<string, unknown>, from: StoredPendingOperation, s
   for (const key of STORED_FIELDS) if (!(skipId && key === "id")) to[key] = from[key];
 }
 
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, "0");
-}
-
-/** Local date and time, ISO 8601 with fractional seconds and no zone: 2025-03-01T09:15:02.123000. */
-export function localIsoTimestamp(d: Date): string {
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
-    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}000`
-  );
-}
-
 /** A random (version 4) UUID; also outside secure contexts, where `randomUUID` is missing. */
 export function uuidV4(): string {
   if (typeof crypto.randomUUID === "function") return crypto.randomUUID();

@@ -15,7 +15,6 @@ import { executeOperation, isRetryableFailure } from "./operationExecutor";
 import { queueModuleLoaded } from "./pendingQueueLoader";
 import {
   isActivePharmacyUploadPending,
-  localIsoTimestamp,
   PendingOperation,
   uuidV4,
   WAITING_FOR_NETWORK_TEXT,
@@ -24,6 +23,7 @@ import {
   type StoredPendingOperation,
 } from "./pendingOperation";
 import { noteFailure, quietly } from "../../platform/failureTrace";
+import { cairoIsoMicroText } from "../../../wire/dates";
 
 /** The stored list of earlier versions: moved into records once, at load, then removed. */
 export const PENDING_OPS_KEY = "pending_ops_v1";
@@ -520,7 +520,7 @@ export class OperationQueue extends ChangeNotifier implements PendingStore {
       type,
       label,
       params,
-      createdAt: localIsoTimestamp(appNow()),
+      createdAt: cairoIsoMicroText(appNow()),
       status: "pending",
       error: null,
       invoiceId: null,

@@ -6,7 +6,8 @@
 import { ChangeNotifier } from "../base/changeNotifier";
 import { appNow } from "../base/clock";
 import { platform } from "../../platform/registry";
-import { DAY_MS, localIsoText, parseDateTime } from "./syncTimes";
+import { cairoIsoMicroText } from "../../../wire/dates";
+import { DAY_MS, parseDateTime } from "./syncTimes";
 import { noteFailure } from "../../platform/failureTrace";
 
 export enum SyncAlertKind {
@@ -89,7 +90,7 @@ export class StalledSyncWatcherState extends ChangeNotifier {
       const first = parseDateTime(prefs.getString(SYNC_ALERT_FIRST_KEY));
       const kind = syncAlertKindFor(first, parseDateTime(prefs.getString(SYNC_ALERT_LAST_KEY)), now);
       if (kind === SyncAlertKind.none || this.disposed) return;
-      const stamp = localIsoText(now);
+      const stamp = cairoIsoMicroText(now);
       if (!prefs.containsKey(SYNC_ALERT_FIRST_KEY)) await prefs.setString(SYNC_ALERT_FIRST_KEY, stamp);
       await prefs.setString(SYNC_ALERT_LAST_KEY, stamp);
       if (!this.disposed) await this.deps.showDialog(text, kind === SyncAlertKind.contactDev);

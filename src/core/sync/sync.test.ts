@@ -21,14 +21,15 @@ import {
   unsyncedDevicesBannerText,
 } from "./laggingDevices";
 import { syncStatusEntries } from "./syncStatusList";
-import { localIsoText, parseDateTime } from "./syncTimes";
+import { cairoIsoMicroText } from "../../../wire/dates";
+import { parseDateTime } from "./syncTimes";
 
 const H = 3_600_000;
 const t0 = new Date(2026, 2, 10, 9, 0, 0); // local Cairo time
 const at = (hours: number) => new Date(t0.getTime() + hours * H);
 const entry = (createdAt: Date, status = "pending", error: string | null = null): QueueEntryView => ({
   status,
-  createdAt: localIsoText(createdAt),
+  createdAt: cairoIsoMicroText(createdAt),
   error,
 });
 
@@ -219,7 +220,7 @@ describe("the devices with unsent work", () => {
 
 describe("the sync list", () => {
   it("shows failed entries first, each group newest first", () => {
-    const e = (id: string, h: number, status: string) => ({ id, status, createdAt: localIsoText(at(h)) });
+    const e = (id: string, h: number, status: string) => ({ id, status, createdAt: cairoIsoMicroText(at(h)) });
     const list = [
       e("a", 0, "synced"),
       e("b", 1, "failed"),
