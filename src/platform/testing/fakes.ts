@@ -17,6 +17,7 @@ import { MemoryPreferences } from "./memoryPreferences";
 import { MemoryRecordStore } from "./memoryRecordStore";
 import { MemorySecureStore } from "./memorySecureStore";
 import { FakeFileViewer } from "./fakeFileViewer";
+import { FakeTextRecognition } from "./fakeTextRecognition";
 
 export class FakeConnectivity implements Connectivity {
   online = true;
@@ -129,6 +130,7 @@ export interface FakePlatform extends Platform {
   documentScanner: FakeDocumentScanner;
   fileViewer: FakeFileViewer;
   feedback: FakeFeedback;
+  textRecognition: FakeTextRecognition;
 }
 
 /** Installs a fresh set of fakes and returns them for the test to drive. */
@@ -152,6 +154,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     documentScanner: new FakeDocumentScanner(),
     fileViewer: new FakeFileViewer(),
     feedback: new FakeFeedback(),
+    textRecognition: new FakeTextRecognition(),
     ...overrides,
   } as FakePlatform;
   installPlatform(fakes);
