@@ -16,6 +16,13 @@ import { IndexedDbPreferences } from "./preferences";
 import { IndexedDbRecordStore } from "./recordStore";
 import { installPlatform } from "./registry";
 import { WebCryptoSecureStore } from "./secureStore";
+import { OCR_FILES_DIR, OCR_FILE_SOURCES, OCR_LANGUAGES } from "./ocrFiles";
+import { keepFetchedFilesOffline } from "./appUpdate";
+import { TesseractTextRecognition, type TesseractModule } from "./textRecognition";
+
+function ocrFileUrls(): string[] {
+  return Object.keys(OCR_FILE_SOURCES).map((name) => new URL(`/${OCR_FILES_DIR}/${name}`, location.href).href);
+}
 
 /** Installs the browser implementation of every platform module. */
 export async function installBrowserPlatform(): Promise<void> {
@@ -47,6 +54,15 @@ export async function installBrowserPlatform(): Promise<void> {
     documentScanner: new BrowserDocumentScanner(),
     fileViewer: new BrowserFileViewer(files),
     feedback: new BrowserFeedback(),
+    textRecognition: new TesseractTextRecognition({
+      // The engine's script loads when first asked for, not with the first screen.
+      load: () => import("tesseract.js") as unknown as Promise<TesseractModule>,
+      workerPath: `/${OCR_FILES_DIR}/worker.min.js`,
+      corePath: `/${OCR_FILES_DIR}/`,
+      langPath: `/${OCR_FILES_DIR}`,
+      languages: OCR_LANGUAGES,
+      onEngineStarted: () => keepFetchedFilesOffline(ocrFileUrls()),
+    }),
   });
   // The offline copy registers itself once the page has loaded (production builds only).
   void appUpdate.start();

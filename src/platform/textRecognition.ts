@@ -161,8 +161,11 @@ export class TesseractTextRecognition implements TextRecognition {
     });
     try {
       const worker = await Promise.race([engine, aborted]);
+      if (signal?.aborted) throw abortError();
       // The engine's worker takes the bytes: it gets a copy, the caller keeps its own.
       const job = worker.recognize(image.slice(), {}, { ...TESSERACT_OUTPUT });
+      // A job whose engine was ended for an abort fails later, with nobody waiting.
+      job.catch(() => undefined);
       const { data } = await Promise.race([job, aborted]);
       const size = pageSizeOfTsv(data.tsv);
       if (!size) throw new Error("the recogniser gave no page size");

@@ -4,6 +4,7 @@ import { getActivePharmacyPrefix } from "../../core/pharmacies/activePharmacy";
 import { savePharmacyName } from "../../core/pharmacies/pharmacyRegistry";
 import { makerChatLink, pushDeviceName } from "../../core/admin/deviceName";
 import { openExternalUrl } from "../about/openExternalUrl";
+import { showRecognitionPreparation } from "../../recognition";
 
 export const ONBOARDING_DONE_PREF = "zendra_onboarding_done";
 export const ONBOARDING_PAGE_COUNT = 2;
@@ -21,7 +22,12 @@ export class OnboardingScreenState extends ChangeNotifier {
   private pager: OnboardingPager | null = null;
   private finishing: Promise<void> | null = null;
 
-  constructor(private readonly onDone: () => void) {
+  /** `prepareRecognition` gets the invoice reading tools ready before the pharmacy opens (its dialogs). */
+  constructor(
+    private readonly onDone: () => void,
+    private readonly prepareRecognition: (stillShown: () => boolean) => Promise<unknown> = (stillShown) =>
+      showRecognitionPreparation({ stillShown }),
+  ) {
     super();
   }
 
@@ -76,6 +82,8 @@ export class OnboardingScreenState extends ChangeNotifier {
       void pushDeviceName(name).catch(() => false);
     }
     await platform.preferences.setBool(ONBOARDING_DONE_PREF, true);
+    // Saved first: a device closed during the preparation does not show the welcome again.
+    await this.prepareRecognition(() => !this.disposed);
     this.onDone();
   }
 
