@@ -147,7 +147,11 @@ test("starts without its server, works offline, and takes a newer version from t
     expect(await page.evaluate(() => document.querySelector("script[type=module]")?.getAttribute("src"))).toBe(
       await entryScript(DIST_NEXT),
     );
-    expect(await page.evaluate(() => caches.keys())).toEqual([expect.stringMatching(/^zendra-app-1\.0\.4-/)]);
+    // One build's copy is left; the files kept on first use (the reading files) outlive builds.
+    expect((await page.evaluate(() => caches.keys())).sort()).toEqual([
+      expect.stringMatching(/^zendra-app-1\.0\.4-/),
+      "zendra-files",
+    ]);
     expect(await storedQueue(page)).toEqual(queueBefore);
     expect(await standIn.shortages()).toEqual(["offline-op-1"]);
     await expect(page.getByTestId("update-card")).toHaveCount(0);

@@ -4,7 +4,6 @@ import { getActivePharmacyPrefix } from "../../core/pharmacies/activePharmacy";
 import { savePharmacyName } from "../../core/pharmacies/pharmacyRegistry";
 import { makerChatLink, pushDeviceName } from "../../core/admin/deviceName";
 import { openExternalUrl } from "../about/openExternalUrl";
-import { showRecognitionPreparation } from "../../recognition";
 
 export const ONBOARDING_DONE_PREF = "zendra_onboarding_done";
 export const ONBOARDING_PAGE_COUNT = 2;
@@ -25,8 +24,9 @@ export class OnboardingScreenState extends ChangeNotifier {
   /** `prepareRecognition` gets the invoice reading tools ready before the pharmacy opens (its dialogs). */
   constructor(
     private readonly onDone: () => void,
+    // Loaded when the user finishes, not with the first screen.
     private readonly prepareRecognition: (stillShown: () => boolean) => Promise<unknown> = (stillShown) =>
-      showRecognitionPreparation({ stillShown }),
+      import("../../recognition").then((r) => r.showRecognitionPreparation({ stillShown })),
   ) {
     super();
   }
