@@ -8,7 +8,8 @@ import { ADMIN_PASSWORD, expect, test } from "./fixtures";
 import { OCR_CORE_FILES } from "./helpers";
 
 const PREPARING = "جاري تجهيز أدوات مسح الفواتير...";
-const READING_FILES = /\/assets\/ocr\/[^/]+\/(worker\.min\.js|tesseract-core-[\w-]+\.wasm\.js|(ara|eng)\.traineddata\.gz)$/;
+const READING_FILES =
+  /\/assets\/ocr\/[^/]+\/(worker\.min\.js|tesseract-core-[\w-]+\.wasm\.js|(ara|eng)\.traineddata\.gz)$/;
 
 async function startStandIn(): Promise<PharmacyServer> {
   const dataDir = await mkdtemp(path.join(tmpdir(), "pharmacy-reading-"));
@@ -91,7 +92,10 @@ test.describe("the reading tools, prepared as a new user finishes onboarding", (
   });
 });
 
-test("a device whose engine file cannot be fetched is told so once, and goes on to sign in", async ({ page, server }) => {
+test("a device whose engine file cannot be fetched is told so once, and goes on to sign in", async ({
+  page,
+  server,
+}) => {
   await page.route(OCR_CORE_FILES, (route) => route.fulfill({ status: 404, body: "" }));
   await page.goto(server.baseUrl + "/");
   await expect(page.getByTestId("onboarding-screen")).toBeVisible({ timeout: 10_000 });

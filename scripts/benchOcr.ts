@@ -17,7 +17,7 @@ import { build } from "vite";
 import { createServer } from "../server/app";
 import { OCR_FILES_DIR } from "../src/platform/ocrFiles";
 
-const RUNS = Number(process.env.BENCH_OCR_RUNS ?? 3);
+const RUNS = Number(process.env.BENCH_OCR_RUNS ?? 5);
 const WIDTH = 2851; // A4's proportion at 12 megapixels, as a phone photographs a page
 const HEIGHT = 4032;
 
@@ -148,7 +148,7 @@ async function main(): Promise<void> {
         void r.sizes().then((s) => (preparedBytes += s.responseBodySize));
     });
     await page.goto(base + "/");
-    await page.waitForSelector("body[data-ready]");
+    await page.waitForSelector("body[data-ready]", { state: "attached" });
     type Bench = {
       prepare(): Promise<{ ms: number; result: string }>;
       startBare(): Promise<number>;
