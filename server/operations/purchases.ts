@@ -2,11 +2,16 @@ import type { ScopedTransaction } from "../db/scopeGuard";
 import type { Database } from "../db/schema";
 import { intOf } from "../db/numbers";
 import { audit } from "../framework/audit";
+import { amountOrRefuse, refuseAmountBeyond, refuseQuantityBeyond } from "../framework/bounds";
 import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
 import { checkStoragePath } from "../files/fileStore";
 import { lotMonth, nextSyncTs, recordStockMovement } from "./catalog";
+import { recordPriceChange } from "./priceHistory";
 import { markVoided } from "./suppliers";
+import { scaleMoney, sumMoney } from "../../wire/money";
+import { purchaseLineTotal, purchaseNeedsReason, reconcilePurchase } from "../../wire/purchaseTotals";
+import { refuseSupplierBalanceBeyond } from "./supplierBalance";
 
 export const TEXT_PURCHASES = {
   documentPathInvalid: "مسار صورة المستند غير مقبول لهذه الفاتورة.",
@@ -29,13 +34,8 @@ export const TEXT_PURCHASES = {
 
 type Db = ScopedTransaction<Database>;
 
-/** A difference between the declared total and the lines above this many piastres needs a reason. */
-const ROUNDING_BAND_HUNDREDTHS = 25;
 const INVOICES = "purchase_invoices";
 
-/** Pounds as the device worked them out, held to the ten-thousandth (halves away from zero). */
-const unitsOf = (pounds: number | null | undefined): number | null =>
-  pounds === null || pounds === undefined ? null : Math.sign(pounds) * Math.round(Math.abs(pounds) * 10_000);
 const trimmedOrNull = (v: string | null | undefined) => {
   const t = (v ?? "").trim();
   return t === "" ? null : t;
@@ -53,6 +53,22 @@ async function invoiceRow(ctx: { trx: Db; pharmacyId: number }, id: number) {
   return row;
 }
 
+/**
+ * Holds a draft's row for this request, before anything of it is read: a change of its state, its
+ * header or its lines sent at the same time waits until this one commits (PostgreSQL keeps the
+ * row until then; SQLite writes one at a time). False when the invoice is no draft.
+ */
+async function holdDraft(ctx: { trx: Db; pharmacyId: number }, id: number): Promise<boolean> {
+  const held = await ctx.trx
+    .updateTable("purchase_invoices")
+    .set((eb) => ({ status: eb.ref("status") }))
+    .where("pharmacy_id", "=", ctx.pharmacyId)
+    .where("id", "=", id)
+    .where("status", "=", "draft")
+    .executeTakeFirst();
+  return Number(held.numUpdatedRows) === 1;
+}
+
 /** The header columns as a draft keeps them (money in units). */
 function headerOf(input: {
   invoice_no?: string | null;
@@ -66,6 +82,7 @@ function headerOf(input: {
   stockless_reason?: string | null;
 }) {
   const stockless = flagOf(input.is_stockless);
+  refuseAmountBeyond(input.declared_total ?? 0, input.discount ?? 0, input.tax_amount ?? 0);
   return {
     invoice_no: (input.invoice_no ?? "").trim(),
     invoice_date: trimmedOrNull(input.date),
@@ -112,8 +129,11 @@ function lineOf(l: LineInput) {
   const conv = wholeOrRefuse(l.conv ?? 1);
   const bonus = l.bonus_qty === null || l.bonus_qty === undefined ? null : wholeOrRefuse(l.bonus_qty);
   const billed = l.billed_qty === null || l.billed_qty === undefined ? null : wholeOrRefuse(l.billed_qty);
-  const unitPrice = unitsOf(l.unit_price);
+  const unitPrice = l.unit_price ?? null;
   const expiry = trimmedOrNull(l.expiry_month);
+  refuseQuantityBeyond((qty + (bonus ?? 0)) * conv);
+  const lineTotal = amountOrRefuse(() => purchaseLineTotal(unitPrice, qty));
+  refuseAmountBeyond(l.public_price ?? 0);
   return {
     item_id: l.item_id ?? null,
     item_name: (l.item_name ?? "").trim(),
@@ -123,13 +143,13 @@ function lineOf(l: LineInput) {
     entered_unit: trimmedOrNull(l.unit) ?? "علبة",
     conv_snapshot: conv,
     unit_price: unitPrice,
-    public_price: unitsOf(l.public_price),
-    discount_pct: unitsOf(l.discount_pct) ?? 0,
+    public_price: l.public_price ?? null,
+    discount_pct: l.discount_pct ?? 0,
     bonus_qty: bonus,
     billed_qty: billed,
     batch_no: trimmedOrNull(l.batch_no),
     expiry_month: expiry === null ? null : lotMonth(expiry),
-    line_total: qty * (unitPrice ?? 0),
+    line_total: lineTotal,
     shortage_documented: flagOf(l.shortage_documented),
   };
 }
@@ -186,13 +206,10 @@ async function applyLinesToItems(
       .where("i.status", "=", "approved")
       .where("i.is_stockless", "=", 0)
       .execute();
-    let cost = 0;
+    const cost = sumMoney(bought.map((b) => intOf(b.line_total)));
     let smallest = 0;
-    for (const b of bought) {
-      cost += intOf(b.line_total);
-      smallest += (intOf(b.qty) + intOf(b.bonus_qty ?? 0)) * intOf(b.conv_snapshot ?? 1);
-    }
-    const avgCost = smallest > 0 ? Math.round((cost * boxFactorOf(item)) / smallest) : null;
+    for (const b of bought) smallest += (intOf(b.qty) + intOf(b.bonus_qty ?? 0)) * intOf(b.conv_snapshot ?? 1);
+    const avgCost = smallest > 0 ? scaleMoney(cost, boxFactorOf(item), smallest) : null;
     // The last line of the item carries the public price the invoice brings.
     const priced = lines.filter((l) => l.item_id === itemId && l.public_price !== null).pop();
     const card = item.public_price === null ? null : intOf(item.public_price);
@@ -212,6 +229,15 @@ async function applyLinesToItems(
           created_at: ctx.nowIso,
         })
         .execute();
+    }
+    if (raise) {
+      await recordPriceChange(ctx, {
+        itemId,
+        kind: "public",
+        oldPrice: card,
+        newPrice: brought,
+        reason: "purchase_raise",
+      });
     }
     const ts = await nextSyncTs(ctx.trx, ctx.pharmacyId, ctx.nowIso);
     await ctx.trx
@@ -318,8 +344,9 @@ export const purchasesOperations = defineOperations("purchases", {
       if (header.is_stockless === 1 && !ctx.allows("stockless")) {
         fail("ليست لديك صلاحية لهذه العملية.", { code: "42501", status: 403 });
       }
+      const held = await holdDraft(ctx, input.invoice_id);
       const stored = await invoiceRow(ctx, input.invoice_id);
-      if (stored.status !== "draft") {
+      if (!held) {
         if (sameHeader(stored, header)) return {};
         fail(TEXT_PURCHASES.invoiceNotDraft, { code: "invoice_not_draft", status: 409 });
       }
@@ -340,10 +367,11 @@ export const purchasesOperations = defineOperations("purchases", {
   set_purchase_lines: {
     async handler(ctx, input) {
       const lines = (input.items ?? []).map(lineOf);
+      const held = await holdDraft(ctx, input.invoice_id);
       const stored = await invoiceRow(ctx, input.invoice_id);
       const before = await storedLines(ctx, stored.id);
       if (sameLines(before, lines)) return {};
-      if (stored.status !== "draft") fail(TEXT_PURCHASES.invoiceNotDraft, { code: "invoice_not_draft", status: 409 });
+      if (!held) fail(TEXT_PURCHASES.invoiceNotDraft, { code: "invoice_not_draft", status: 409 });
       await ctx.trx
         .deleteFrom("purchase_invoice_lines")
         .where("pharmacy_id", "=", ctx.pharmacyId)
@@ -357,7 +385,8 @@ export const purchasesOperations = defineOperations("purchases", {
           )
           .execute();
       }
-      const itemsTotal = lines.reduce((sum, l) => sum + l.line_total, 0);
+      const itemsTotal = sumMoney(lines.map((l) => l.line_total));
+      refuseAmountBeyond(itemsTotal);
       await ctx.trx
         .updateTable("purchase_invoices")
         .set({ items_total: itemsTotal, updated_at: ctx.nowIso })
@@ -376,14 +405,16 @@ export const purchasesOperations = defineOperations("purchases", {
   },
 
   // Draft to approved, once: the stock of every line into its lot, the item prices and costs, and
-  // (through the approved invoice) the supplier's balance. A repeat answers the first reply.
+  // (through the approved invoice) the supplier's balance. A repeat, or a twin sent at the same
+  // time under another op_id, answers the first reply.
   approve_purchase_invoice: {
     async handler(ctx, input) {
+      const held = await holdDraft(ctx, input.invoice_id);
       const inv = await invoiceRow(ctx, input.invoice_id);
       if (inv.status === "approved" && inv.approve_reply) {
         return { result: JSON.parse(inv.approve_reply) as ApproveReply };
       }
-      if (inv.status !== "draft") fail(TEXT_PURCHASES.invoiceNotDraft, { code: "invoice_not_draft", status: 409 });
+      if (!held) fail(TEXT_PURCHASES.invoiceNotDraft, { code: "invoice_not_draft", status: 409 });
       const no = inv.invoice_no.trim();
       const stockless = inv.is_stockless === 1;
       const rows = await storedLines(ctx, inv.id);
@@ -418,11 +449,16 @@ export const purchasesOperations = defineOperations("purchases", {
         fail(TEXT_PURCHASES.duplicateApproved, { code: "duplicate_invoice", status: 409 });
       }
       const declared = intOf(inv.declared_total);
-      const itemsTotal = lines.reduce((sum, l) => sum + l.line_total, 0);
-      const computed = itemsTotal - intOf(inv.discount) + intOf(inv.tax_amount ?? 0);
-      const differenceHundredths = Math.round(Math.abs(declared - computed) / 100);
+      // The screen's own reconciliation: the exact lines, the difference rounded once.
+      const totals = reconcilePurchase({
+        lineTotals: lines.map((l) => l.line_total),
+        discount: intOf(inv.discount),
+        tax: intOf(inv.tax_amount ?? 0),
+        declared,
+      });
+      const itemsTotal = totals.linesTotal;
       const reason = (input.settlement_reason ?? "").trim();
-      if (!stockless && differenceHundredths > ROUNDING_BAND_HUNDREDTHS && reason === "") {
+      if (purchaseNeedsReason(totals, stockless) && reason === "") {
         fail(TEXT_PURCHASES.reasonRequired, { code: "settlement_reason_required" });
       }
       const draftTwin = sameNumber.find((r) => r.status === "draft");
@@ -476,6 +512,7 @@ export const purchasesOperations = defineOperations("purchases", {
         }
         await applyLinesToItems(ctx, { id: inv.id, invoice_no: no }, lines);
       }
+      await refuseSupplierBalanceBeyond(ctx, inv.supplier_id);
       return { result: reply };
     },
   },
@@ -540,4 +577,5 @@ export async function voidPurchaseReturn(
     },
     reason,
   });
+  await refuseSupplierBalanceBeyond(ctx, ret.supplier_id);
 }

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type LoginSession, type TestServer } from "../testing/testServer";
 import { insertItem, recordStockMovement, stopItemLot } from "./catalog";
-import { SALE_TEXT_FORMAT, lineTotalUnits } from "./sales";
+import { SALE_CASES } from "../../wire/testing/totalsCases";
+import { WIRE_TEXT } from "../../wire/schemas";
 
 let server: TestServer;
 let admin: LoginSession;
@@ -27,18 +28,23 @@ beforeAll(async () => {
   const ph2 = await server.createPharmacy({ code: "PH2" });
   const otherAdmin = (await server.login("admin", ph2.admin.password, "PH2")).session_token;
   ph2Source = (await post("/api/money/sources/create", { name: "الدرج", opening: 0 }, otherAdmin)).body.id;
-  anyItem = await insertItem(server.db, pharmacyId, { name_ar: "صنف" }, { nowIso: nowIso() });
+  anyItem = await insertItem(
+    server.db,
+    pharmacyId,
+    { name_ar: "صنف", strips_per_box: 2, tablets_per_strip: 10, public_price: 10 * 10_000 },
+    { nowIso: nowIso() },
+  );
 });
 afterAll(async () => {
   await server?.stop();
 });
 
-/** An item of 2 strips × 10 tablets a box, with lots of 10 (2031-05) and 30 (2030-01) tablets and 5 undated. */
-async function stockedItem(name: string) {
+/** An item of 2 strips × 10 tablets a box at its price in pounds, with lots of 10 (2031-05) and 30 (2030-01) tablets and 5 undated. */
+async function stockedItem(name: string, boxPrice: number) {
   const id = await insertItem(
     server.db,
     pharmacyId,
-    { name_ar: name, strips_per_box: 2, tablets_per_strip: 10, public_price: 100 },
+    { name_ar: name, strips_per_box: 2, tablets_per_strip: 10, public_price: boxPrice * 10_000 },
     { nowIso: nowIso() },
   );
   for (const [qty, month] of [
@@ -104,7 +110,7 @@ const line = (itemId: number, qty: number, unit: string, conv: number, unitPrice
 
 describe("a counter sale", () => {
   it("is numbered per pharmacy, takes stock from the earliest lots and puts its exact net into the source", async () => {
-    const item = await stockedItem("بانادول");
+    const item = await stockedItem("بانادول", 33.33);
     const before = await count("sales_invoices");
     const r = await sell({
       date: "2026-12-27",
@@ -154,7 +160,7 @@ describe("a counter sale", () => {
       date: "2026-12-27",
       payment_method: "visa",
       source_id: drawer,
-      items: [line(item, 2, "علبة", 20, 100)],
+      items: [line(item, 2, "علبة", 20, 33.33)],
     });
     expect(next.body.sale_no).toBe(before + 2);
     // Sold past the stock: the undated lot and the balance go below zero.
@@ -163,7 +169,7 @@ describe("a counter sale", () => {
   });
 
   it("passes over a stopped lot, taking from the next one", async () => {
-    const item = await stockedItem("بروفين");
+    const item = await stockedItem("بروفين", 20);
     await stopItemLot(server.db, {
       pharmacyId,
       itemId: item,
@@ -186,7 +192,7 @@ describe("a counter sale", () => {
   });
 
   it("takes a sale dated long ago, and a repeated op id moves stock and drawer once", async () => {
-    const item = await stockedItem("أوجمنتين");
+    const item = await stockedItem("أوجمنتين", 20);
     const body = {
       date: "2026-12-17",
       payment_method: "cash",
@@ -211,7 +217,7 @@ describe("a counter sale", () => {
   });
 
   it("refuses a discount past a limit on block with the cashier's texts and writes nothing", async () => {
-    const item = await stockedItem("كونكور");
+    const item = await stockedItem("كونكور", 100);
     await setSetting("discount_max_pct", 10);
     await setSetting("discount_max_amount", "20");
     await setSetting("overrun_discount_amount_mode", "block");
@@ -242,7 +248,7 @@ describe("a counter sale", () => {
   });
 
   it("on credit leaves the customer a receivable and moves no source; it needs the credit key", async () => {
-    const item = await stockedItem("فولتارين");
+    const item = await stockedItem("فولتارين", 150);
     const customer = await server.db
       .insertInto("customers")
       .values({
@@ -337,22 +343,56 @@ describe("a counter sale", () => {
   });
 });
 
-describe("sale arithmetic", () => {
-  it.each([
-    [1.5, 333300, 500000],
-    [1.5, 166700, 250100],
-    [3, 33300, 99900],
-    [1.1, 30000, 33000],
-  ])("qty %d × %d units is %d units to the piastre", (qty, price, total) => {
-    expect(lineTotalUnits(qty, price)).toBe(total);
+// The cases the cashier's tests run too: the stored base, discount and net are the screen's.
+describe("sale totals as the cashier works them", () => {
+  it.each(SALE_CASES)("$name", async (c) => {
+    const r = await sell(
+      {
+        date: "2026-12-27",
+        payment_method: "cash",
+        source_id: drawer,
+        items: c.lines.map(([qty, conv, price]) => ({ item_id: String(anyItem), qty, conv, unit_price: price })),
+        discount_mode: c.discount?.mode ?? null,
+        discount_value: c.discount?.value ?? null,
+        extra_value: c.extra,
+      },
+      admin.session_token,
+    );
+    expect(r.body.ok, JSON.stringify(r.body)).toBe(true);
+    const stored = await server.db
+      .selectFrom("sales_invoices")
+      .select(["subtotal", "discount", "net_total"])
+      .where("id", "=", Number(r.body.id))
+      .executeTakeFirstOrThrow();
+    expect([stored.subtotal, stored.discount, stored.net_total].map((v) => Number(v) / 10_000)).toEqual([
+      c.discountBase,
+      c.appliedDiscount,
+      c.netTotal,
+    ]);
   });
 
-  it("writes money and numbers as the application does", () => {
-    expect([
-      SALE_TEXT_FORMAT.money(1050),
-      SALE_TEXT_FORMAT.money(0.005),
-      SALE_TEXT_FORMAT.plain(15),
-      SALE_TEXT_FORMAT.plain(12.5),
-    ]).toEqual(["1,050.00 ج.م", "0.01 ج.م", "15", "12.5"]);
+  it.each([
+    ["amount", 1.00001],
+    ["pct", 10.00001],
+    ["pct", 100.5],
+  ])("refuses a %s discount of %s with its text, storing nothing", async (mode, value) => {
+    const before = await server.db
+      .selectFrom("sales_invoices")
+      .select((eb) => eb.fn.countAll().as("n"))
+      .executeTakeFirstOrThrow();
+    const r = await sell({
+      date: "2026-12-27",
+      payment_method: "cash",
+      source_id: drawer,
+      items: [{ item_id: String(anyItem), qty: 1, conv: 1, unit_price: 20 }],
+      discount_mode: mode,
+      discount_value: value,
+    });
+    expect([r.status, r.body.code, r.body.error]).toEqual([400, "bad_request", WIRE_TEXT.discountValue]);
+    const after = await server.db
+      .selectFrom("sales_invoices")
+      .select((eb) => eb.fn.countAll().as("n"))
+      .executeTakeFirstOrThrow();
+    expect(Number(after.n)).toBe(Number(before.n));
   });
 });

@@ -2,11 +2,13 @@ import type { ScopedTransaction } from "../db/scopeGuard";
 import type { Database } from "../db/schema";
 import { intOf } from "../db/numbers";
 import { audit } from "../framework/audit";
+import { refuseAmountBeyond } from "../framework/bounds";
 import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
 import type { MoneyUnits } from "../../wire/schemas";
+import { allocationRemainder } from "../../wire/cashTotals";
 import { recordMovement, TEXT_MONEY } from "./money";
-import { currentBalanceOf, supplierTotals } from "./supplierBalance";
+import { currentBalanceOf, refuseSupplierBalanceBeyond, supplierTotals } from "./supplierBalance";
 
 export const TEXT_SUPPLIERS = {
   notFound: "المورد غير موجود.",
@@ -69,6 +71,7 @@ export const suppliersOperations = defineOperations("suppliers", {
         opening_balance: input.opening ?? 0,
         is_active: true,
       });
+      await refuseSupplierBalanceBeyond(ctx, id);
       return { id };
     },
   },
@@ -119,6 +122,7 @@ export const suppliersOperations = defineOperations("suppliers", {
         .where("pharmacy_id", "=", ctx.pharmacyId)
         .where("id", "=", before.id)
         .execute();
+      await refuseSupplierBalanceBeyond(ctx, before.id);
       await audit(ctx, {
         action: "update",
         table: "suppliers",
@@ -141,6 +145,7 @@ export const suppliersOperations = defineOperations("suppliers", {
   create_payment: {
     async handler(ctx, input) {
       if (!(input.amount > 0)) fail(TEXT_MONEY.amountAboveZero, { code: "23514" });
+      refuseAmountBeyond(input.amount);
       // Holds the supplier's row until this payment commits, so that two payments sent at once
       // cannot both pass the balance check on a database that lets transactions overlap.
       await ctx.trx
@@ -227,6 +232,7 @@ export const suppliersOperations = defineOperations("suppliers", {
         },
         reason: overpay ? reason : null,
       });
+      await refuseSupplierBalanceBeyond(ctx, supplier.id);
       return { id: row.id };
     },
   },
@@ -277,6 +283,7 @@ export const suppliersOperations = defineOperations("suppliers", {
         },
         reason,
       });
+      await refuseSupplierBalanceBeyond(ctx, payment.supplier_id);
       return {};
     },
   },
@@ -321,13 +328,18 @@ function checkAllocations(
 ): { source_id: number; amount: MoneyUnits }[] {
   if (allocs.length === 0) fail(TEXT_SUPPLIERS.noAllocations, { code: "23514" });
   const seen = new Set<number>();
-  let sum = 0;
   for (const a of allocs) {
     if (!(a.amount > 0)) fail(TEXT_MONEY.amountAboveZero, { code: "23514" });
     if (seen.has(a.source_id)) fail(TEXT_SUPPLIERS.sourceTwice, { code: "23514" });
     seen.add(a.source_id);
-    sum += a.amount;
   }
-  if (sum !== amount) fail(TEXT_SUPPLIERS.allocationsOff, { code: "allocations_mismatch" });
+  if (
+    allocationRemainder(
+      amount,
+      allocs.map((a) => a.amount),
+    ) !== 0
+  ) {
+    fail(TEXT_SUPPLIERS.allocationsOff, { code: "allocations_mismatch" });
+  }
   return allocs.map((a) => ({ source_id: a.source_id, amount: a.amount }));
 }
