@@ -16,6 +16,7 @@ import { chromium } from "playwright-core";
 import { build } from "vite";
 import { createServer } from "../server/app";
 import { OCR_FILES_DIR } from "../src/platform/ocrFiles";
+import { fixedDecimals } from "../wire/money";
 
 const RUNS = Number(process.env.BENCH_OCR_RUNS ?? 5);
 const WIDTH = 2851; // A4's proportion at 12 megapixels, as a phone photographs a page
@@ -45,7 +46,7 @@ const ITEMS: [string, number, number][] = [
   ["Antinal 200mg 24 cap", 12, 16.0],
 ];
 
-const money = (v: number) => (Math.round(v * 100) / 100).toFixed(2);
+const money = (v: number) => fixedDecimals(v, 2);
 
 function invoicePhoto(): { jpeg: Buffer; net: number } {
   GlobalFonts.registerFromPath("src/assets/fonts/receipt/Cairo_400Regular.ttf", "BenchCairo");
