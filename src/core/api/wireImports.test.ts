@@ -4,7 +4,7 @@ import { expect, it } from "vitest";
 
 // The application takes only the plain modules of wire/ at run time (the routes, the
 // permission keys, the sale limits' rule and wording, the shortage name key, exact money and the
-// totals both sides work out with it); the schema modules pull in TypeBox,
+// totals both sides work out with it, the dates on Cairo's clock); the schema modules pull in TypeBox,
 // so the application may name their types but not import them.
 const SRC = join(__dirname, "..", "..");
 const RUNTIME_OK = new Set([
@@ -17,6 +17,7 @@ const RUNTIME_OK = new Set([
   "saleTotals",
   "cashTotals",
   "captureTotals",
+  "dates",
 ]);
 
 function sources(dir: string): string[] {

@@ -1,6 +1,6 @@
 import { isNetworkError } from "../api/errorText";
 import { callOperation } from "../api/operations";
-import { ApiException } from "../api/requestCore";
+import { ApiException, markBackendUnanswered } from "../api/requestCore";
 import type { OperationParams, PendingOperation, PendingStore } from "./pendingOperation";
 import { withTimeLimit } from "./timeLimit";
 import { moneyNear, poundsOf } from "../../../wire/money";
@@ -20,7 +20,7 @@ export function isRetryableFailure(error: unknown): boolean {
 }
 
 function call(name: string, params: OperationParams): Promise<unknown> {
-  return withTimeLimit(callOperation(name, params), CALL_LIMIT_MS);
+  return withTimeLimit(callOperation(name, params), CALL_LIMIT_MS, markBackendUnanswered);
 }
 
 /** A backend result as text; none stays none. */
