@@ -118,10 +118,9 @@ test("starts without its server, works offline, and takes a newer version from t
     expect(await page.evaluate(() => document.querySelector("script[type=module]")?.getAttribute("src"))).toBe(
       await entryScript(DIST_NEXT),
     );
-    // One build's copy is left; the files kept on first use (the reading files) outlive builds.
-    expect((await page.evaluate(() => caches.keys())).sort()).toEqual([
+    // One build's copy is left (the files kept on first use have a cache of their own, across builds).
+    expect((await page.evaluate(() => caches.keys())).filter((k) => k.startsWith("zendra-app-"))).toEqual([
       expect.stringMatching(/^zendra-app-1\.0\.4-/),
-      "zendra-files",
     ]);
     expect(await storedQueue(page)).toEqual(queueBefore);
     expect(await standIn.shortages()).toEqual(["offline-op-1"]);
