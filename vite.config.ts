@@ -4,6 +4,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from "node:zlib";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import { OCR_FILES_DIR, OCR_FILE_SOURCES } from "./src/platform/ocrFiles";
 
 const packageVersion = (JSON.parse(readFileSync("package.json", "utf8")) as { version: string }).version;
 
@@ -53,6 +54,33 @@ function compressedCopies(record: () => BuildRecord, outDir: () => string): Plug
         }
         console.log(`compressed copies written under ${relative(process.cwd(), dir) || "."}`);
       },
+    },
+  };
+}
+
+/**
+ * The text recogniser's files (its worker, its engine, the languages' data) copied from the
+ * installed packages into one versioned folder of the build, and served from there in
+ * development: the device fetches them from the pharmacy's own server and nowhere else.
+ */
+function ocrFiles(): Plugin {
+  const source = (name: string) => join("node_modules", OCR_FILE_SOURCES[name]);
+  return {
+    name: "zendra:ocr-files",
+    generateBundle() {
+      for (const name of Object.keys(OCR_FILE_SOURCES)) {
+        this.emitFile({ type: "asset", fileName: `${OCR_FILES_DIR}/${name}`, source: readFileSync(source(name)) });
+      }
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const prefix = `/${OCR_FILES_DIR}/`;
+        const path = (req.url ?? "").split("?")[0];
+        const name = path.startsWith(prefix) ? path.slice(prefix.length) : "";
+        if (!Object.hasOwn(OCR_FILE_SOURCES, name)) return next();
+        res.setHeader("Content-Type", name.endsWith(".js") ? "text/javascript" : "application/octet-stream");
+        res.end(readFileSync(source(name)));
+      });
     },
   };
 }
@@ -108,6 +136,7 @@ export default defineConfig(({ mode, command }) => {
     plugins: [
       react(),
       preloadFonts(),
+      ocrFiles(),
       fontLicences(),
       {
         name: "zendra:out-dir",

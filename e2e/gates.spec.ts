@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
-import { passOnboarding, signIn, signOutFromHome } from "./helpers";
+import { OCR_CORE_FILES, passOnboarding, signIn, signOutFromHome } from "./helpers";
 
 const WRONG_PASSWORD_TEXT = "اسم المستخدم أو كلمة المرور غير صحيحة. تأكد منهما وحاول مرة أخرى.";
 const ACCOUNT_STOPPED_NOTICE = "تم إيقاف هذا الحساب أو إبطال هذه الجلسة. سجّل الدخول مرة أخرى.";
@@ -52,7 +52,10 @@ test("a first start shows the splash, then onboarding, and the pharmacy name typ
   await expect(page.getByTestId("onboarding-screen")).toHaveAttribute("data-page", "0");
   await expect(page.getByLabel("اسم صيدليتك")).toHaveValue("  صيدلية الأمل  ");
   await page.getByRole("button", { name: "التالي" }).click();
+  // The reading tools are not what this walk is about: their engine is missing, said once.
+  await page.route(OCR_CORE_FILES, (route) => route.fulfill({ status: 404, body: "" }));
   await page.getByRole("button", { name: "ابدأ الاستخدام" }).click();
+  await page.getByRole("button", { name: "متابعة" }).click();
   await expect(page.getByTestId("login-screen")).toBeVisible();
 
   // Onboarding is shown once per installation.

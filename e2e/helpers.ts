@@ -1,13 +1,29 @@
-import type { Locator, Page } from "@playwright/test";
+import type { Locator, Page, Route } from "@playwright/test";
 import { expect } from "./fixtures";
 import { cairoIsoText } from "../wire/dates";
 
+/** The recogniser's engine files, as the build serves them. */
+export const OCR_CORE_FILES = "**/assets/ocr/*/tesseract-core-*";
+
+/**
+ * Passes the two welcome pages. The walks that are not about reading invoices leave the reading
+ * tools unprepared (their engine file answers 404, so the preparation ends at once) and go on past
+ * the preparation's second dialog; e2e/recognition.spec.ts walks the real preparation. Where the
+ * offline copy runs and has taken the page over, it fetches the files itself, past the test's
+ * route: the preparation then ends ready, without the second dialog.
+ */
 export async function passOnboarding(page: Page, pharmacyName = ""): Promise<void> {
   await expect(page.getByTestId("onboarding-screen")).toBeVisible({ timeout: 10_000 });
   if (pharmacyName) await page.getByLabel("اسم صيدليتك").fill(pharmacyName);
+  const noEngine = (route: Route) => route.fulfill({ status: 404, body: "" });
+  await page.route(OCR_CORE_FILES, noEngine);
   await page.getByRole("button", { name: "التالي" }).click();
   await page.getByRole("button", { name: "ابدأ الاستخدام" }).click();
+  const goOn = page.getByRole("button", { name: "متابعة" });
+  await expect(page.getByTestId("login-screen").or(goOn)).toBeVisible({ timeout: 60_000 });
+  if (await goOn.isVisible()) await goOn.click();
   await expect(page.getByTestId("login-screen")).toBeVisible();
+  await page.unroute(OCR_CORE_FILES, noEngine);
 }
 
 export async function signIn(page: Page, username: string, password: string): Promise<void> {

@@ -118,7 +118,10 @@ test("starts without its server, works offline, and takes a newer version from t
     expect(await page.evaluate(() => document.querySelector("script[type=module]")?.getAttribute("src"))).toBe(
       await entryScript(DIST_NEXT),
     );
-    expect(await page.evaluate(() => caches.keys())).toEqual([expect.stringMatching(/^zendra-app-1\.0\.4-/)]);
+    // One build's copy is left (the files kept on first use have a cache of their own, across builds).
+    expect((await page.evaluate(() => caches.keys())).filter((k) => k.startsWith("zendra-app-"))).toEqual([
+      expect.stringMatching(/^zendra-app-1\.0\.4-/),
+    ]);
     expect(await storedQueue(page)).toEqual(queueBefore);
     expect(await standIn.shortages()).toEqual(["offline-op-1"]);
     await expect(page.getByTestId("update-card")).toHaveCount(0);

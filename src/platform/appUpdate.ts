@@ -135,3 +135,15 @@ export function browserAppUpdate(): AppUpdate {
     ? new ServiceWorkerAppUpdate()
     : new NoAppUpdate();
 }
+
+/**
+ * Asks the offline copy to keep files that are fetched when first needed (the reading files, the
+ * documents' fonts). It keeps them itself once it controls the page; this covers a first fetch
+ * made before it took over, taken from the browser's own cache without a new download.
+ */
+export function keepFetchedFilesOffline(urls: readonly string[]): void {
+  if (!__OFFLINE_COPY__ || typeof navigator === "undefined" || !("serviceWorker" in navigator)) return;
+  void navigator.serviceWorker.ready
+    .then((reg) => reg.active?.postMessage({ type: "KEEP_FILES", urls: [...urls] }))
+    .catch(() => undefined);
+}

@@ -17,6 +17,34 @@ import { IndexedDbRecordStore } from "./recordStore";
 import { installFailureTrace, IndexedDbFailureTrace } from "./failureTrace";
 import { installPlatform } from "./registry";
 import { WebCryptoSecureStore } from "./secureStore";
+import { OCR_FILES_DIR, OCR_FILE_SOURCES, OCR_LANGUAGES } from "./ocrFiles";
+import { keepFetchedFilesOffline } from "./appUpdate";
+import type { TesseractModule, TextRecognition } from "./textRecognition";
+
+/** The recogniser and its engine's script load with the first reading, not with the first screen. */
+function lazyTextRecognition(): TextRecognition {
+  let recogniser: Promise<TextRecognition> | null = null;
+  return {
+    recognise(image, options) {
+      recogniser ??= import("./textRecognition").then(
+        ({ TesseractTextRecognition }) =>
+          new TesseractTextRecognition({
+            load: () => import("tesseract.js") as unknown as Promise<TesseractModule>,
+            workerPath: `/${OCR_FILES_DIR}/worker.min.js`,
+            corePath: `/${OCR_FILES_DIR}/`,
+            langPath: `/${OCR_FILES_DIR}`,
+            languages: OCR_LANGUAGES,
+            onEngineStarted: () => keepFetchedFilesOffline(ocrFileUrls()),
+          }),
+      );
+      return recogniser.then((r) => r.recognise(image, options));
+    },
+  };
+}
+
+function ocrFileUrls(): string[] {
+  return Object.keys(OCR_FILE_SOURCES).map((name) => new URL(`/${OCR_FILES_DIR}/${name}`, location.href).href);
+}
 
 /** Installs the browser implementation of every platform module. */
 export async function installBrowserPlatform(): Promise<void> {
@@ -51,6 +79,7 @@ export async function installBrowserPlatform(): Promise<void> {
     documentScanner: new BrowserDocumentScanner(),
     fileViewer: new BrowserFileViewer(files),
     feedback: new BrowserFeedback(),
+    textRecognition: lazyTextRecognition(),
   });
   // The offline copy registers itself once the page has loaded (production builds only).
   void appUpdate.start();

@@ -15,6 +15,7 @@ import type { NativeChannel } from "./nativeChannel";
 import type { Preferences } from "./preferences";
 import type { RecordStore } from "./recordStore";
 import type { SecureStore } from "./secureStore";
+import type { TextRecognition } from "./textRecognition";
 
 /** Everything the device gives the application. Filled once at start, or by tests. */
 export interface Platform {
@@ -41,6 +42,8 @@ export interface Platform {
   fileViewer: FileViewer;
   /** The tap and click of an accepted scan. */
   feedback: Feedback;
+  /** Words and lines read off a picture, on the device. */
+  textRecognition: TextRecognition;
 }
 
 const installed: Partial<Platform> = {};

@@ -3,10 +3,15 @@
  * fetching them when it installs and telling the open pages how many bytes have arrived (the
  * update card shows that progress). It answers the application's own files from that cache,
  * navigations with the kept page (also when the network fails), and leaves everything else
- * (the backend's replies, uploaded photos, large optional data) to the network.
+ * (the backend's replies, uploaded photos) to the network. Large files fetched only when first
+ * needed (the reading files, the documents' fonts) are never precached: after their first fetch
+ * they are kept, cache first, in a cache of their own, so reading and printing work offline once
+ * used.
  *
  * A newer build's worker waits after installing until the application asks it to take over.
  */
+
+import { isRuntimeKeptPath } from "./ocrFiles";
 
 interface PrecacheEntry {
   url: string;
@@ -42,6 +47,8 @@ const scope = self as unknown as WorkerScope;
 const MANIFEST: PrecacheEntry[] = (self as unknown as WorkerScope).__WB_MANIFEST;
 const VERSION = __APP_VERSION__;
 const CACHE_PREFIX = "zendra-app-";
+/** Outlives the builds: a file's address changes with its content (hash or version in the name). */
+const RUNTIME_CACHE = "zendra-files";
 
 function hashText(text: string): string {
   let h = 2166136261;
@@ -135,9 +142,39 @@ scope.addEventListener("activate", (e) =>
   ),
 );
 
+/** The kept copy, else the network's answer (kept when it is whole and good). */
+async function keptFirst(req: Request, key: string): Promise<Response> {
+  const cache = await caches.open(RUNTIME_CACHE);
+  const kept = await cache.match(key);
+  if (kept) return kept;
+  const res = await fetch(req);
+  if (res.ok && res.status === 200) await cache.put(key, res.clone()).catch(() => undefined);
+  return res;
+}
+
+/** Keeps files the page fetched before this worker controlled it, from the browser's cache only. */
+async function keepFetched(urls: unknown): Promise<void> {
+  if (!Array.isArray(urls)) return;
+  const cache = await caches.open(RUNTIME_CACHE);
+  for (const u of urls) {
+    if (typeof u !== "string") continue;
+    const url = new URL(u, scope.registration.scope);
+    if (url.origin !== location.origin || !isRuntimeKeptPath(url.pathname)) continue;
+    const key = url.origin + url.pathname;
+    if (await cache.match(key)) continue;
+    try {
+      const res = await fetch(key, { cache: "only-if-cached", mode: "same-origin" });
+      if (res.ok) await cache.put(key, res);
+    } catch {
+      // not fetched yet: kept on its first fetch through this worker
+    }
+  }
+}
+
 scope.addEventListener("message", (e) => {
-  const data = e.data as { type?: string } | null;
+  const data = e.data as { type?: string; urls?: unknown } | null;
   if (data?.type === "SKIP_WAITING") e.waitUntil(scope.skipWaiting());
+  if (data?.type === "KEEP_FILES") e.waitUntil(keepFetched(data.urls));
 });
 
 scope.addEventListener("fetch", (e) => {
@@ -157,6 +194,10 @@ scope.addEventListener("fetch", (e) => {
     return;
   }
   const key = url.origin + url.pathname;
+  if (isRuntimeKeptPath(url.pathname)) {
+    e.respondWith(keptFirst(req, key));
+    return;
+  }
   if (!KEPT.has(key)) return;
   e.respondWith(
     caches

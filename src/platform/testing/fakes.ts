@@ -19,6 +19,7 @@ import { MemorySecureStore } from "./memorySecureStore";
 import { FakeFileViewer } from "./fakeFileViewer";
 import { installFailureTrace, resetFailureTraceForTests } from "../failureTrace";
 import { MemoryFailureTrace } from "./memoryFailureTrace";
+import { FakeTextRecognition } from "./fakeTextRecognition";
 
 export class FakeConnectivity implements Connectivity {
   online = true;
@@ -133,6 +134,7 @@ export interface FakePlatform extends Platform {
   feedback: FakeFeedback;
   /** The trace of quiet failures (installed beside the platform, not one of its modules). */
   failureTrace: MemoryFailureTrace;
+  textRecognition: FakeTextRecognition;
 }
 
 /** Installs a fresh set of fakes and returns them for the test to drive. */
@@ -157,6 +159,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     fileViewer: new FakeFileViewer(),
     feedback: new FakeFeedback(),
     failureTrace: new MemoryFailureTrace(),
+    textRecognition: new FakeTextRecognition(),
     ...overrides,
   } as FakePlatform;
   installPlatform(fakes);

@@ -220,7 +220,13 @@ describe("photos", () => {
 function readerWith(over: Partial<CaptureReader> = {}, result: TemplateReading = emptyReading()): CaptureReader {
   return {
     ...noRecognizerReader,
-    recogniseImageFile: async () => ({ lines: [], tokens: ["1"], width: 10, height: 10 }),
+    recogniseImageFile: async () => ({
+      lines: [],
+      tokens: [{ text: "1", left: 0, top: 0, right: 5, bottom: 5, value: 1, moneyLike: false }],
+      width: 10,
+      height: 10,
+      tilt: 0,
+    }),
     solveInvoiceReading: () => result,
     ...over,
   };

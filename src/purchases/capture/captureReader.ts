@@ -1,13 +1,9 @@
 // What the capture screen asks of the on-device reading of a page. The recognizer is not on the
 // device yet: the stand-in below reads nothing, so every run ends in the recognition failure.
+import type { RecognisedPage } from "../../recognition";
 import type { TemplateItemLine } from "./invoiceEntryLineRow";
 
-export interface RecognisedPage {
-  lines: unknown[];
-  tokens: unknown[];
-  width: number;
-  height: number;
-}
+export type { RecognisedPage };
 
 export interface OcrReading {
   finalPath: string;

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakePlatform, type FakePlatform } from "../../platform/testing/fakes";
 import { setClipboardWriterForTests } from "../../platform/clipboard";
 import { setApiBaseUrlForTests } from "../../core/config/apiBase";
@@ -6,7 +6,7 @@ import { resetActivePharmacyForTests, setActivePharmacyPrefix } from "../../core
 import { loadPharmacyNames } from "../../core/pharmacies/pharmacyRegistry";
 import { resetDeviceInfoForTests } from "../../core/admin/deviceInfo";
 import { FakeBackend } from "../../core/session/testing/fakeBackend";
-import { messageQueue } from "../kit";
+import { appNavigator, messageQueue } from "../kit";
 import { LINK_COPIED_TEXT, ONBOARDING_DONE_PREF, OnboardingScreenState } from "./OnboardingScreenState";
 
 let p: FakePlatform;
@@ -129,5 +129,52 @@ describe("pages and support", () => {
     await s.openSupport();
     expect(show).not.toHaveBeenCalled();
     expect(p.nativeChannel.calls.filter((c) => c.method === "open").at(-1)?.args).toEqual({ url: copied[0] });
+  });
+});
+
+const routeNames = () => appNavigator.routes.map((r) => r.name);
+
+afterEach(() => {
+  appNavigator.resetForTests();
+  vi.useRealTimers();
+});
+
+describe("the reading tools prepared at the end", () => {
+  it("a stalled download is waited for 60 s, then onboarding goes on past the second dialog", async () => {
+    vi.useFakeTimers();
+    p.textRecognition.hold = true;
+    const done = vi.fn();
+    const s = new OnboardingScreenState(done);
+    const finished = s.finishOnboarding();
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(routeNames()).toEqual(["recognition-preparation"]);
+    expect(done).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(routeNames()).toEqual(["recognition-preparation-failed"]);
+    appNavigator.top!.pop();
+    await finished;
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(await p.preferences.getBool("zendra_onboarding_done")).toBe(true);
+    // The download goes on behind; its late end changes nothing on screen.
+    p.textRecognition.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(routeNames()).toEqual([]);
+  });
+
+  it("hands over at once when the preparation is ready, and skips the second dialog once the screen is gone", async () => {
+    const done = vi.fn();
+    await new OnboardingScreenState(done).finishOnboarding();
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(routeNames()).toEqual([]);
+
+    p.textRecognition.failure = new Error("no");
+    p.textRecognition.hold = true;
+    const s = new OnboardingScreenState(done);
+    const finished = s.finishOnboarding();
+    await vi.waitFor(() => expect(routeNames()).toEqual(["recognition-preparation"]));
+    s.dispose();
+    p.textRecognition.release();
+    await finished;
+    expect(routeNames()).toEqual([]);
   });
 });

@@ -21,7 +21,13 @@ export class OnboardingScreenState extends ChangeNotifier {
   private pager: OnboardingPager | null = null;
   private finishing: Promise<void> | null = null;
 
-  constructor(private readonly onDone: () => void) {
+  /** `prepareRecognition` gets the invoice reading tools ready before the pharmacy opens (its dialogs). */
+  constructor(
+    private readonly onDone: () => void,
+    // Loaded when the user finishes, not with the first screen.
+    private readonly prepareRecognition: (stillShown: () => boolean) => Promise<unknown> = (stillShown) =>
+      import("../../recognition").then((r) => r.showRecognitionPreparation({ stillShown })),
+  ) {
     super();
   }
 
@@ -76,6 +82,8 @@ export class OnboardingScreenState extends ChangeNotifier {
       void pushDeviceName(name).catch(() => false);
     }
     await platform.preferences.setBool(ONBOARDING_DONE_PREF, true);
+    // Saved first: a device closed during the preparation does not show the welcome again.
+    await this.prepareRecognition(() => !this.disposed);
     this.onDone();
   }
 
