@@ -1183,3 +1183,10 @@ export type EndpointOutput<K extends EndpointName> = StaticDecode<EndpointSchema
 export type ReadQueryValues<K extends ReadName> = StaticDecode<ReadSchemaTable[K]["query"]>;
 export type ReadRow<K extends ReadName> = StaticDecode<ReadSchemaTable[K]["row"]>;
 export type ReadMore<K extends ReadName> = StaticDecode<ReadSchemaTable[K]["more"]>;
+
+/** A read's query values, its row and its other reply fields as they travel (ids as text, money in pounds). */
+export type ReadWireQuery<K extends ReadName> = StaticEncode<ReadSchemaTable[K]["query"]>;
+export type ReadWireRow<K extends ReadName> = StaticEncode<ReadSchemaTable[K]["row"]>;
+export type ReadWireMore<K extends ReadName> = StaticEncode<ReadSchemaTable[K]["more"]>;
+export type EndpointWireInput<K extends EndpointName> = StaticEncode<EndpointSchemas[K]["input"]>;
+export type EndpointWireOutput<K extends EndpointName> = StaticEncode<EndpointSchemas[K]["output"]>;

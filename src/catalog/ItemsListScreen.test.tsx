@@ -8,6 +8,7 @@ import { installFakePlatform, jsonResponse } from "../platform/testing/fakes";
 import { KitHost, KitThemeProvider, appNavigator, pageRoute } from "../shell/kit";
 import { ItemsListScreen } from "./ItemsListScreen";
 import { LocalCatalogStore } from "./localCatalogStore";
+import { readReply } from "../core/api/testing/wireReplies";
 
 function signIn(role: string) {
   setCurrentSession(new Session("tok", "1", "u", "", role, "1", "PH1", "", ""));
@@ -18,10 +19,10 @@ beforeEach(() => {
   p.http.handler = (req) => {
     const url = new URL(req.url);
     if (url.pathname === "/api/reads/items") {
-      return jsonResponse(200, {
-        ok: true,
-        rows: [{ id: 1, name_ar: "كونكور 5", ingredient: "Bisoprolol", public_price: 45.5 }],
-      });
+      return jsonResponse(
+        200,
+        readReply("items", [{ id: "1", name_ar: "كونكور 5", ingredient: "Bisoprolol", public_price: 45.5 }]),
+      );
     }
     return jsonResponse(200, { ok: true, rows: [] });
   };

@@ -1,4 +1,4 @@
-import { callOperation, fetchReadRows, readPath } from "../core/api/operations";
+import { callOperation, fetchReadRows, readPath, type OperationParams } from "../core/api/operations";
 import { apiGet, type JsonMap } from "../core/api/requestCore";
 import { getCurrentSession } from "../core/session/session";
 import { itemText, type CatalogItem } from "./catalogItem";
@@ -50,21 +50,21 @@ export async function fetchItemEdits(itemId: string): Promise<JsonMap[]> {
 
 /** The item of a barcode (with `item_id`), or null. */
 export async function findItemByBarcode(code: string): Promise<CatalogItem | null> {
-  const item = await callOperation("find_item_by_barcode", { p_barcode: code });
+  const item = await callOperation("find_item_by_barcode", { barcode: code });
   return isMap(item) ? item : null;
 }
 
 export async function findItemByShortCode(code: string): Promise<CatalogItem | null> {
-  const item = await callOperation("find_item_by_short_code", { p_code: code });
+  const item = await callOperation("find_item_by_short_code", { code });
   return isMap(item) ? item : null;
 }
 
 /** `status` ok, or conflict with `other_item_id` and `other_item_name`; a reply without a result is a failure. */
 export async function linkItemBarcode(itemId: string, barcode: string, makePrimary = false): Promise<JsonMap> {
   const result = await callOperation("link_item_barcode", {
-    p_item: itemId,
-    p_barcode: barcode,
-    p_make_primary: makePrimary,
+    item_id: itemId,
+    barcode,
+    make_primary: makePrimary,
   });
   if (!isMap(result)) throw new Error("link_item_barcode answered without a result");
   return result;
@@ -72,16 +72,16 @@ export async function linkItemBarcode(itemId: string, barcode: string, makePrima
 
 /** Creates an item from the card's fields; answers its id as text. */
 export async function createItemFull(fields: Record<string, unknown>, opId: string): Promise<string> {
-  return textOf(await callOperation("create_item_full", { ...fields, p_op_id: opId }));
+  return textOf(await callOperation("create_item_full", { ...fields, op_id: opId }));
 }
 
-export async function updateItemCard(request: Record<string, unknown>): Promise<JsonMap> {
+export async function updateItemCard(request: OperationParams<"update_item_card">): Promise<JsonMap> {
   const result = await callOperation("update_item_card", request);
   return isMap(result) ? result : { status: "ok" };
 }
 
 export async function setItemShortCode(itemId: string, code: string): Promise<JsonMap> {
-  const result = await callOperation("set_item_short_code", { p_item_id: itemId, p_code: code });
+  const result = await callOperation("set_item_short_code", { item_id: itemId, code });
   return isMap(result) ? result : { status: "missing" };
 }
 

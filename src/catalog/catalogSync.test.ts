@@ -3,9 +3,16 @@ import { ChangeNotifier } from "../core/base/changeNotifier";
 import { setApiBaseUrlForTests } from "../core/config/apiBase";
 import { resetActivePharmacyForTests, setActivePharmacyPrefix } from "../core/pharmacies/activePharmacy";
 import { resetSessionForTests, Session, setCurrentSession } from "../core/session/session";
-import { installFakePlatform, jsonResponse, type FakePlatform } from "../platform/testing/fakes";
+import {
+  installFakePlatform,
+  isOffContract,
+  jsonResponse,
+  offContractReply,
+  type FakePlatform,
+} from "../platform/testing/fakes";
 import { LocalCatalog, type QueuedWrite } from "./localCatalogStore";
 import { localSnapshotKey } from "./localSnapshots";
+import { readReply } from "../core/api/testing/wireReplies";
 
 class NoQueue extends ChangeNotifier {
   operations: QueuedWrite[] = [];
@@ -17,7 +24,13 @@ let pages: Record<string, unknown>[][];
 beforeEach(() => {
   pages = [];
   p = installFakePlatform();
-  p.http.handler = () => jsonResponse(200, { ok: true, rows: pages.shift() ?? [] });
+  p.http.handler = () => {
+    const rows = pages.shift() ?? [];
+    return jsonResponse(
+      200,
+      isOffContract(rows) ? offContractReply({ ok: true, rows }) : readReply("catalog-sync", rows),
+    );
+  };
   setApiBaseUrlForTests("https://backend.test");
   resetSessionForTests();
   resetActivePharmacyForTests();
@@ -29,12 +42,13 @@ const snap = (prefix: string, name: string) => p.preferences.getString(localSnap
 describe("catalog sync merge", () => {
   it("moves the mark by sync_ts, else updated_at, and not at all without either", async () => {
     const store = new LocalCatalog(new NoQueue());
+    // Rows without sync_ts (as older replies came) or without either mark.
     pages = [
-      [
+      offContractReply([
         { id: 1, name_ar: "أ", updated_at: "2026-01-02T00:00:00.000Z" },
         { id: 2, name_ar: "ب" },
         { id: 3, name_ar: "ج", sync_ts: "2026-01-01T00:00:00.000Z", updated_at: "2027-01-01T00:00:00.000Z" },
-      ],
+      ]),
     ];
     await store.loadAndRefresh();
     expect(store.since).toBe("2026-01-02T00:00:00.000Z");

@@ -14,12 +14,12 @@ export async function fetchUnlinkedShortages(): Promise<Row[]> {
 }
 
 export async function linkShortageItem(shortageId: string, itemId: string): Promise<Row> {
-  const reply = await callOperation("link_shortage_item", { p_shortage_id: shortageId, p_item_id: itemId });
+  const reply = await callOperation("link_shortage_item", { shortage_id: shortageId, item_id: itemId });
   return isMap(reply) ? reply : {};
 }
 
 export async function keepShortageUnlinked(shortageId: string): Promise<Row> {
-  const reply = await callOperation("keep_shortage_unlinked", { p_shortage_id: shortageId });
+  const reply = await callOperation("keep_shortage_unlinked", { shortage_id: shortageId });
   return isMap(reply) ? reply : {};
 }
 

@@ -1,15 +1,17 @@
 import { HttpTimeoutError, HttpTransportError, type HttpRequest, type HttpResponse } from "../../../platform/http";
-import { jsonResponse, type FakeHttpClient } from "../../../platform/testing/fakes";
-import { OPERATION_TABLE } from "../../api/operationTable";
+import { isOffContract, jsonResponse, offContractReply, type FakeHttpClient } from "../../../platform/testing/fakes";
+import { OPERATION_SCHEMAS } from "../../../../wire/contract";
+import { OPERATION_TABLE, type OperationName } from "../../api/operationTable";
+import { complete, isLooseSchema } from "../../api/testing/wireReplies";
 
 export type Outcome =
   { kind: "reply"; status: number; body: Record<string, unknown> } | { kind: "timeout" } | { kind: "offline" };
 
-export const ok = (fields: Record<string, unknown> = {}): Outcome => ({
-  kind: "reply",
-  status: 200,
-  body: { ok: true, ...fields },
-});
+/** A successful reply; fields marked `offContractReply` keep the mark (a damaged reply on purpose). */
+export const ok = (fields: Record<string, unknown> = {}): Outcome => {
+  const body = { ok: true, ...fields };
+  return { kind: "reply", status: 200, body: isOffContract(fields) ? offContractReply(body) : body };
+};
 export const reject = (error: string, code?: string, status = 400): Outcome => ({
   kind: "reply",
   status,
@@ -70,7 +72,16 @@ export class FakeBackend {
     if (list && list.length > 0) return list.shift()!(body);
     const f = this.fallback.get(name);
     if (f) return f(body);
-    return ok({ id: String(++this.nextId), result: true });
+    return this.defaultAnswer(name);
+  }
+
+  /** A fresh id, and what else the row's contract asks for (`result` true for rows not pinned down yet). */
+  private defaultAnswer(name: string): Outcome {
+    const id = String(++this.nextId);
+    if (!Object.prototype.hasOwnProperty.call(OPERATION_SCHEMAS, name)) return ok({ id, result: true });
+    const output = OPERATION_SCHEMAS[name as OperationName].output;
+    if (isLooseSchema(output)) return ok({ id, result: true });
+    return ok(complete(output, { id }) as Record<string, unknown>);
   }
 
   private answer(o: Outcome): HttpResponse {

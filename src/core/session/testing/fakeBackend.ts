@@ -1,5 +1,6 @@
 import type { HttpRequest, HttpResponse } from "../../../platform/http";
 import { jsonResponse, type FakePlatform } from "../../../platform/testing/fakes";
+import { completedReply } from "../../api/testing/contractReplies";
 
 export type Route = (req: HttpRequest, body: Record<string, unknown>) => HttpResponse | Promise<HttpResponse>;
 
@@ -32,6 +33,14 @@ export class FakeBackend {
   on(route: string, handler: Route | Record<string, unknown>, status = 200): this {
     this.routes.set(route, typeof handler === "function" ? handler : () => jsonResponse(status, handler));
     return this;
+  }
+
+  /**
+   * Answers a route with the fields a test names and the rest as the route's contract has them
+   * (plain values); a field given with a wrong value still fails the contract check.
+   */
+  onCompleted(route: string, fields: Record<string, unknown> = {}): this {
+    return this.on(route, (req) => jsonResponse(200, completedReply(req, fields)));
   }
 
   calls(route: string) {
