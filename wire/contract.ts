@@ -173,7 +173,7 @@ const OPERATIONS = {
     output: W.none(),
   },
   list_device_sync: {
-    input: W.loose(),
+    input: W.none(),
     output: Type.Object({
       devices: Type.Array(
         Type.Object({
@@ -189,7 +189,7 @@ const OPERATIONS = {
       ),
     }),
   },
-  logout_session: { input: W.loose(), output: W.none() },
+  logout_session: { input: W.none(), output: W.none() },
   pharmacy_set_name: { input: Type.Object({ name: W.optionalName(200) }), output: W.none() },
   request_approval: {
     input: Type.Object({
@@ -198,7 +198,7 @@ const OPERATIONS = {
     }),
     output: Type.Object({ id: W.idOut() }),
   },
-  my_permissions: { input: W.loose(), output: Type.Object({ permissions: permissionMap() }) },
+  my_permissions: { input: W.none(), output: Type.Object({ permissions: permissionMap() }) },
   list_user_permissions: {
     input: Type.Object({ user_id: W.id() }),
     output: Type.Object({ permissions: permissionMap() }),
@@ -297,7 +297,7 @@ const OPERATIONS = {
     output: W.none(),
   },
   list_shortages: {
-    input: W.loose(),
+    input: W.none(),
     output: Type.Object({
       shortages: Type.Array(
         Type.Object({
@@ -324,7 +324,7 @@ const OPERATIONS = {
     }),
   },
   list_unlinked_shortages: {
-    input: W.loose(),
+    input: W.none(),
     output: Type.Object({
       shortages: Type.Array(
         Type.Object({
@@ -466,7 +466,7 @@ const OPERATIONS = {
   },
   // Money sources: the drawer, the safe, wallets and accounts, with their ledger.
   list_money_sources: {
-    input: W.loose(),
+    input: W.none(),
     output: Type.Object({
       sources: Type.Array(
         Type.Object({
@@ -502,7 +502,7 @@ const OPERATIONS = {
   record_operating_expense: { input: expenseInput(), output: Type.Object({ id: W.idOut() }) },
   // The form of a shift closing: every source with its balance, and the active users' names.
   shift_closing_options: {
-    input: W.loose(),
+    input: W.none(),
     output: Type.Object({
       options: Type.Object({
         sources: Type.Array(
@@ -826,7 +826,13 @@ const READS = {
   // by the local day they were registered (`day`), by `supplier`, by `status` or by `id`; voided
   // ones included unless `status` leaves them out.
   invoices: {
-    query: W.loose(),
+    query: Type.Object({
+      supplier: Type.Optional(W.text()),
+      q_exact: Type.Optional(W.text()),
+      status: Type.Optional(W.text()),
+      status_ne: Type.Optional(W.text()),
+      kind: Type.Optional(W.text()),
+    }),
     row: Type.Object({
       id: W.idOut(),
       supplier_id: W.idOut(),
@@ -868,10 +874,18 @@ const READS = {
     }),
   },
   // A supplier's payments (`supplier`) or one payment (`id`), newest first; voided ones included.
-  payments: { query: W.loose(), row: paymentRow(), more: W.none() },
+  payments: { query: Type.Object({ supplier: Type.Optional(W.text()) }), row: paymentRow(), more: W.none() },
   // Returns to suppliers by `supplier`, `invoice` or `status`, newest first; one by `id` carries
   // `supplier_name`.
-  returns: { query: W.loose(), row: returnRow(), more: W.none() },
+  returns: {
+    query: Type.Object({
+      supplier: Type.Optional(W.text()),
+      invoice: Type.Optional(W.text()),
+      status: Type.Optional(W.text()),
+    }),
+    row: returnRow(),
+    more: W.none(),
+  },
   users: {
     query: W.loose(),
     row: Type.Object({
