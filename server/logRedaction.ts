@@ -1,6 +1,10 @@
+/** Query keys that can carry a secret: the download token `t`, and the usual names of a session or token. */
+const SECRET_KEYS = new Set(["t", "token", "access_token", "session"]);
+
 /**
- * Download addresses carry the session token in `t`: the log must never hold it,
- * however the key is spelled (`T`, `%74`, repeated, with `+` or `;`).
+ * Download addresses carry the session token in `t`: the log must never hold it nor any
+ * other secret key's value, however the key is spelled (`T`, `%74`, `Access%5FToken`,
+ * encoded twice, repeated, with `+`, or after `;`).
  */
 export function redactLoggedUrl(url: string): string {
   const q = url.indexOf("?");
@@ -9,17 +13,18 @@ export function redactLoggedUrl(url: string): string {
   const end = hashAt < 0 ? url.length : hashAt;
   const query = url
     .slice(q + 1, end)
-    .split("&")
-    .map((pair) => {
+    .split(/([&;])/)
+    .map((pair, i) => {
+      if (i % 2 === 1) return pair;
       const eq = pair.indexOf("=");
       const key = eq < 0 ? pair : pair.slice(0, eq);
-      return isTokenKey(key) ? `${key}=[hidden]` : pair;
+      return isSecretKey(key) ? `${key}=[hidden]` : pair;
     })
-    .join("&");
+    .join("");
   return url.slice(0, q + 1) + query + url.slice(end);
 }
 
-function isTokenKey(raw: string): boolean {
+function isSecretKey(raw: string): boolean {
   let key = raw.replace(/\+/g, " ");
   // Decoded until it no longer changes, so a key encoded twice is still seen.
   for (let i = 0; i < 5; i++) {
@@ -32,5 +37,5 @@ function isTokenKey(raw: string): boolean {
     if (next === key) break;
     key = next;
   }
-  return key.trim().toLowerCase() === "t";
+  return SECRET_KEYS.has(key.trim().toLowerCase());
 }

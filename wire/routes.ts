@@ -473,7 +473,8 @@ export const OPERATION_ROUTES = {
     result: "id",
     area: "sales",
     access: "sales_create",
-    when: { credit: "credit_sale_existing" },
+    // The admin's own sales keep any line price; everyone else's are judged by the item's prices.
+    when: { credit: "credit_sale_existing", any_price: "admin" },
   },
   admin_update_sales_invoice: {
     method: "POST",

@@ -659,6 +659,21 @@ export interface DocumentEditsTable {
   reason: string | null;
 }
 
+/** One change of an item's public price or waiting price (units; null where there was none). */
+export interface ItemPriceHistoryTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  item_id: number;
+  /** "public" or "waiting". */
+  kind: string;
+  old_price: MoneyUnits | null;
+  new_price: MoneyUnits | null;
+  changed_at: string;
+  changed_by: number | null;
+  /** Why it changed: "item_card", "item_created", "purchase_raise", … */
+  reason: string;
+}
+
 export interface Database {
   pharmacies: PharmaciesTable;
   users: UsersTable;
@@ -700,6 +715,7 @@ export interface Database {
   sales_invoices: SalesInvoicesTable;
   sales_items: SalesItemsTable;
   credit_receivables: CreditReceivablesTable;
+  item_price_history: ItemPriceHistoryTable;
   stopped_lots: StoppedLotsTable;
   document_edits: DocumentEditsTable;
 }

@@ -59,9 +59,7 @@ export function fail(message: string, options?: FailureOptions): never {
 
 export const notImplemented = () => new Failure(TEXT.notImplemented, { code: "not_implemented", status: 501 });
 export const unauthorized = () => new Failure(TEXT.unauthorized, { code: "unauthorized", status: 401 });
-/** Empty `error` on purpose (`admin_` rows): the client then shows its own "no permission" text. */
-export const forbidden = () => new Failure("", { code: "42501", status: 403 });
-/** A permission the caller does not hold (403, code 42501, the Arabic text). */
+/** A right the caller does not hold, an `admin_` row's too (403, code 42501, the Arabic text). */
 export const refused = () => new Failure(TEXT.permissionRefused, { code: "42501", status: 403 });
 export const badRequest = (message: string = TEXT.badRequest, code = "bad_request") =>
   new Failure(message, { code, status: 400 });

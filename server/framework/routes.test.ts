@@ -119,9 +119,8 @@ describe("the operation table on the server", () => {
       const got = answer.status === 403 ? "refused" : "served";
       if (got !== expected) wrong.push(`${route.name}: ${got}`);
       if (got === "refused") {
-        // admin_ rows keep the empty text the client replaces with its own; the others say it in Arabic.
-        const error = route.name.startsWith("admin_") ? "" : "ليست لديك صلاحية لهذه العملية.";
-        expect(answer.body, route.name).toEqual({ ok: false, error, code: "42501" });
+        // Every refusal says it in Arabic, an admin_ row's too.
+        expect(answer.body, route.name).toEqual({ ok: false, error: "ليست لديك صلاحية لهذه العملية.", code: "42501" });
       }
     }
     expect(wrong).toEqual([]);

@@ -16,7 +16,7 @@ import {
 import { W } from "../../wire/schemas";
 import type { SessionIdentity } from "./context";
 import { findSession } from "./sessions";
-import { forbidden, notImplemented, refused, textIds, unauthorized, type Reply } from "./envelope";
+import { notImplemented, refused, textIds, unauthorized, type Reply } from "./envelope";
 import { loadPermissions, needsPermissionSet, passes } from "./permissions";
 import { opIdOf, publicContext, runWrite, sessionContext, successReply, type ServerDeps } from "./pipeline";
 import { parseReadQuery, readQuerySchema } from "./readQuery";
@@ -50,26 +50,20 @@ export function authenticateHook(deps: ServerDeps): onRequestHookHandler {
  * The route's rule, checked before its body is read: a caller without the right is
  * refused (403, 42501) and nothing of the request runs, so nothing is kept under its
  * `op_id` either. The row's conditional rules are answered here too, for `ctx.allows`.
- * `admin_` rows keep an empty text: the client shows its own.
  */
-function accessHook(
-  deps: ServerDeps,
-  access: Access,
-  when: Readonly<Record<string, Access>>,
-  silent: boolean,
-): onRequestHookHandler {
+function accessHook(deps: ServerDeps, access: Access, when: Readonly<Record<string, Access>>): onRequestHookHandler {
   const needsSet = needsPermissionSet([access, ...Object.values(when)]);
   return async (req) => {
     const identity = identityOf(req);
     const permissions = needsSet ? await loadPermissions(deps.db, identity) : null;
-    if (!passes(access, identity, permissions)) throw silent ? forbidden() : refused();
+    if (!passes(access, identity, permissions)) throw refused();
     req.conditions = Object.fromEntries(Object.entries(when).map(([k, r]) => [k, passes(r, identity, permissions)]));
   };
 }
 
-function hooksOf(deps: ServerDeps, access: Access, when: Readonly<Record<string, Access>> = {}, silent = false) {
+function hooksOf(deps: ServerDeps, access: Access, when: Readonly<Record<string, Access>> = {}) {
   if (access === "public") return [];
-  return [authenticateHook(deps), accessHook(deps, access, when, silent)];
+  return [authenticateHook(deps), accessHook(deps, access, when)];
 }
 
 const LOOSE_INPUT = W.loose();
@@ -99,7 +93,7 @@ export function registerApiRoutes(app: FastifyInstance, deps: ServerDeps): void 
       // Until its handler is written a row answers 501 whatever it is sent.
       schema: inputPart(row.method, row.method === "POST" ? withOpId(inputOf(def, schemas)) : inputOf(def, schemas)),
       validatorCompiler,
-      onRequest: hooksOf(deps, row.access, when, name.startsWith("admin_")),
+      onRequest: hooksOf(deps, row.access, when),
       handler: async (req): Promise<Reply> => {
         if (!def) throw notImplemented();
         const identity = identityOf(req);

@@ -1,10 +1,12 @@
 import { audit } from "../framework/audit";
+import { refuseAmountBeyond } from "../framework/bounds";
 import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
 import type { SessionContext } from "../framework/context";
 import type { OperationInput } from "../../wire/contract";
 import { lotMonth } from "./catalog";
 import { TEXT_SUPPLIERS } from "./suppliers";
+import { refuseSupplierBalanceBeyond } from "./supplierBalance";
 
 // A purchase invoice captured from photos is recorded approved in one call, its lines by name
 // (no catalog item, so no stock moves). A "new" invoice is part of the supplier's balance from
@@ -47,6 +49,7 @@ function lineOf(l: CapturedInput["items"][number], archive: boolean) {
   const qty = l.qty ?? 0;
   if (!Number.isSafeInteger(qty)) fail(TEXT_CAPTURE.wholeQuantity, { code: "bad_quantity" });
   const expiry = archive ? trimmedOrNull(l.expiry_month) : null;
+  refuseAmountBeyond(unitsOf(l.line_total) ?? 0, unitsOf(l.unit_price) ?? 0);
   return {
     item_id: null,
     item_name: l.item_name.trim(),
@@ -81,6 +84,13 @@ async function createCapturedInvoice(ctx: SessionContext, input: CapturedInput, 
     .where("status", "=", "approved")
     .executeTakeFirst();
   if (twin) refuseDuplicate();
+  refuseAmountBeyond(
+    input.net,
+    input.gross ?? 0,
+    input.items_total ?? 0,
+    input.discount ?? 0,
+    (taxed ? input.tax_amount : 0) ?? 0,
+  );
   const header = {
     supplier_id: supplier.id,
     invoice_no: no,
@@ -126,6 +136,7 @@ async function createCapturedInvoice(ctx: SessionContext, input: CapturedInput, 
       .execute();
   }
   await audit(ctx, { action: "create", table: INVOICES, recordId: id, newValues: { ...header, lines: lines.length } });
+  await refuseSupplierBalanceBeyond(ctx, supplier.id);
   return { id };
 }
 

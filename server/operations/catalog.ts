@@ -4,6 +4,7 @@ import { audit } from "../framework/audit";
 import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
 import { itemRows, UNDATED_MONTH, type ItemRecord } from "../reads/catalog";
+import { recordPriceChange } from "./priceHistory";
 
 export const TEXT_CATALOG = {
   drugNameRequired: "اكتب اسم الصنف بالعربي أو بالإنجليزي.",
@@ -502,6 +503,15 @@ export const catalogOperations = defineOperations("catalog", {
           .where("id", "=", item.id)
           .execute();
         await writeItemEdit(ctx, item.id, oldValues, newValues);
+        if (changed("public_price")) {
+          await recordPriceChange(ctx, {
+            itemId: item.id,
+            kind: "public",
+            oldPrice: oldValues.public_price as number | null,
+            newPrice: newValues.public_price as number | null,
+            reason: "item_card",
+          });
+        }
         await audit(ctx, {
           action: "update",
           table: "items",
@@ -551,6 +561,13 @@ export const catalogOperations = defineOperations("catalog", {
           .where("id", "=", id)
           .execute();
       }
+      await recordPriceChange(ctx, {
+        itemId: id,
+        kind: waiting ? "waiting" : "public",
+        oldPrice: null,
+        newPrice: input.public_price ?? null,
+        reason: "item_created",
+      });
       return { id };
     },
   },

@@ -9,6 +9,7 @@ import { defineOperations } from "../framework/registry";
 import { recordStockMovement } from "./catalog";
 import { TEXT_PURCHASES, voidPurchaseReturn } from "./purchases";
 import { TEXT_SUPPLIERS } from "./suppliers";
+import { refuseSupplierBalanceBeyond } from "./supplierBalance";
 
 export const TEXT_INVOICE_ADMIN = {
   notApproved: "الفاتورة غير معتمدة، فلا يمكن توثيقها أو إلغاؤها.",
@@ -76,15 +77,18 @@ export const invoiceAdminOperations = defineOperations("purchases", {
   // Only an approved invoice; verifying one already verified changes nothing and says nothing.
   verify_invoice: {
     async handler(ctx, input) {
-      const inv = await invoiceOf(ctx, input.id);
-      refuseUnlessApproved(inv.status);
-      if (inv.verified_by_admin === 1) return {};
-      await ctx.trx
+      // Conditional on the state it changes: of verifications sent at once one marks it.
+      const marked = await ctx.trx
         .updateTable("purchase_invoices")
         .set({ verified_by_admin: 1, updated_at: ctx.nowIso })
         .where("pharmacy_id", "=", ctx.pharmacyId)
-        .where("id", "=", inv.id)
-        .execute();
+        .where("id", "=", input.id)
+        .where("status", "=", "approved")
+        .where("verified_by_admin", "=", 0)
+        .executeTakeFirst();
+      const inv = await invoiceOf(ctx, input.id);
+      refuseUnlessApproved(inv.status);
+      if (Number(marked.numUpdatedRows) !== 1) return {};
       await audit(ctx, {
         action: "verify",
         table: INVOICES,
@@ -147,6 +151,7 @@ export const invoiceAdminOperations = defineOperations("purchases", {
         },
         reason,
       });
+      await refuseSupplierBalanceBeyond(ctx, inv.supplier_id);
       return {};
     },
   },

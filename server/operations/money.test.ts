@@ -128,7 +128,7 @@ describe("money sources", () => {
       ["/api/money/sources/deposit", { source_id: "1", amount: 10, op_id: "staff-op" }],
     ] as const) {
       const r = await post(path, staff.session_token, body);
-      expect([r.status, r.body]).toEqual([403, { ok: false, error: "", code: "42501" }]);
+      expect([r.status, r.body]).toEqual([403, { ok: false, error: "ليست لديك صلاحية لهذه العملية.", code: "42501" }]);
     }
     expect([await count("money_sources"), await count("money_movements")]).toEqual(before);
   });

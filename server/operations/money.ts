@@ -2,6 +2,7 @@ import type { ScopedTransaction } from "../db/scopeGuard";
 import type { Database } from "../db/schema";
 import { intOf } from "../db/numbers";
 import { audit } from "../framework/audit";
+import { refuseAmountBeyond } from "../framework/bounds";
 import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
 import type { MoneyUnits } from "../../wire/schemas";
@@ -43,6 +44,7 @@ export async function recordMovement(
     opId?: string | null;
   },
 ): Promise<number> {
+  refuseAmountBeyond(m.amount);
   const row = await ctx.trx
     .insertInto("money_movements")
     .values({
@@ -59,12 +61,15 @@ export async function recordMovement(
     .returning("id")
     .executeTakeFirstOrThrow();
   const delta = m.direction === "in" ? m.amount : -m.amount;
-  await ctx.trx
+  const moved = await ctx.trx
     .updateTable("money_sources")
     .set((eb) => ({ current_balance: eb("current_balance", "+", delta), updated_at: ctx.nowIso }))
     .where("pharmacy_id", "=", ctx.pharmacyId)
     .where("id", "=", m.sourceId)
-    .execute();
+    .returning("current_balance")
+    .executeTakeFirst();
+  // Every writer through the ledger leaves its source within the bound, or nothing is kept.
+  if (moved) refuseAmountBeyond(intOf(moved.current_balance));
   return row.id;
 }
 

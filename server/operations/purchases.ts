@@ -2,11 +2,14 @@ import type { ScopedTransaction } from "../db/scopeGuard";
 import type { Database } from "../db/schema";
 import { intOf } from "../db/numbers";
 import { audit } from "../framework/audit";
+import { refuseAmountBeyond, refuseQuantityBeyond } from "../framework/bounds";
 import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
 import { checkStoragePath } from "../files/fileStore";
 import { lotMonth, nextSyncTs, recordStockMovement } from "./catalog";
+import { recordPriceChange } from "./priceHistory";
 import { markVoided } from "./suppliers";
+import { refuseSupplierBalanceBeyond } from "./supplierBalance";
 
 export const TEXT_PURCHASES = {
   documentPathInvalid: "مسار صورة المستند غير مقبول لهذه الفاتورة.",
@@ -53,6 +56,22 @@ async function invoiceRow(ctx: { trx: Db; pharmacyId: number }, id: number) {
   return row;
 }
 
+/**
+ * Holds a draft's row for this request, before anything of it is read: a change of its state, its
+ * header or its lines sent at the same time waits until this one commits (PostgreSQL keeps the
+ * row until then; SQLite writes one at a time). False when the invoice is no draft.
+ */
+async function holdDraft(ctx: { trx: Db; pharmacyId: number }, id: number): Promise<boolean> {
+  const held = await ctx.trx
+    .updateTable("purchase_invoices")
+    .set((eb) => ({ status: eb.ref("status") }))
+    .where("pharmacy_id", "=", ctx.pharmacyId)
+    .where("id", "=", id)
+    .where("status", "=", "draft")
+    .executeTakeFirst();
+  return Number(held.numUpdatedRows) === 1;
+}
+
 /** The header columns as a draft keeps them (money in units). */
 function headerOf(input: {
   invoice_no?: string | null;
@@ -66,6 +85,7 @@ function headerOf(input: {
   stockless_reason?: string | null;
 }) {
   const stockless = flagOf(input.is_stockless);
+  refuseAmountBeyond(input.declared_total ?? 0, input.discount ?? 0, input.tax_amount ?? 0);
   return {
     invoice_no: (input.invoice_no ?? "").trim(),
     invoice_date: trimmedOrNull(input.date),
@@ -114,6 +134,9 @@ function lineOf(l: LineInput) {
   const billed = l.billed_qty === null || l.billed_qty === undefined ? null : wholeOrRefuse(l.billed_qty);
   const unitPrice = unitsOf(l.unit_price);
   const expiry = trimmedOrNull(l.expiry_month);
+  refuseQuantityBeyond((qty + (bonus ?? 0)) * conv);
+  const lineTotal = qty * (unitPrice ?? 0);
+  refuseAmountBeyond(lineTotal, unitsOf(l.public_price) ?? 0);
   return {
     item_id: l.item_id ?? null,
     item_name: (l.item_name ?? "").trim(),
@@ -129,7 +152,7 @@ function lineOf(l: LineInput) {
     billed_qty: billed,
     batch_no: trimmedOrNull(l.batch_no),
     expiry_month: expiry === null ? null : lotMonth(expiry),
-    line_total: qty * (unitPrice ?? 0),
+    line_total: lineTotal,
     shortage_documented: flagOf(l.shortage_documented),
   };
 }
@@ -212,6 +235,15 @@ async function applyLinesToItems(
           created_at: ctx.nowIso,
         })
         .execute();
+    }
+    if (raise) {
+      await recordPriceChange(ctx, {
+        itemId,
+        kind: "public",
+        oldPrice: card,
+        newPrice: brought,
+        reason: "purchase_raise",
+      });
     }
     const ts = await nextSyncTs(ctx.trx, ctx.pharmacyId, ctx.nowIso);
     await ctx.trx
@@ -318,8 +350,9 @@ export const purchasesOperations = defineOperations("purchases", {
       if (header.is_stockless === 1 && !ctx.allows("stockless")) {
         fail("ليست لديك صلاحية لهذه العملية.", { code: "42501", status: 403 });
       }
+      const held = await holdDraft(ctx, input.invoice_id);
       const stored = await invoiceRow(ctx, input.invoice_id);
-      if (stored.status !== "draft") {
+      if (!held) {
         if (sameHeader(stored, header)) return {};
         fail(TEXT_PURCHASES.invoiceNotDraft, { code: "invoice_not_draft", status: 409 });
       }
@@ -340,10 +373,11 @@ export const purchasesOperations = defineOperations("purchases", {
   set_purchase_lines: {
     async handler(ctx, input) {
       const lines = (input.items ?? []).map(lineOf);
+      const held = await holdDraft(ctx, input.invoice_id);
       const stored = await invoiceRow(ctx, input.invoice_id);
       const before = await storedLines(ctx, stored.id);
       if (sameLines(before, lines)) return {};
-      if (stored.status !== "draft") fail(TEXT_PURCHASES.invoiceNotDraft, { code: "invoice_not_draft", status: 409 });
+      if (!held) fail(TEXT_PURCHASES.invoiceNotDraft, { code: "invoice_not_draft", status: 409 });
       await ctx.trx
         .deleteFrom("purchase_invoice_lines")
         .where("pharmacy_id", "=", ctx.pharmacyId)
@@ -358,6 +392,7 @@ export const purchasesOperations = defineOperations("purchases", {
           .execute();
       }
       const itemsTotal = lines.reduce((sum, l) => sum + l.line_total, 0);
+      refuseAmountBeyond(itemsTotal);
       await ctx.trx
         .updateTable("purchase_invoices")
         .set({ items_total: itemsTotal, updated_at: ctx.nowIso })
@@ -376,14 +411,16 @@ export const purchasesOperations = defineOperations("purchases", {
   },
 
   // Draft to approved, once: the stock of every line into its lot, the item prices and costs, and
-  // (through the approved invoice) the supplier's balance. A repeat answers the first reply.
+  // (through the approved invoice) the supplier's balance. A repeat, or a twin sent at the same
+  // time under another op_id, answers the first reply.
   approve_purchase_invoice: {
     async handler(ctx, input) {
+      const held = await holdDraft(ctx, input.invoice_id);
       const inv = await invoiceRow(ctx, input.invoice_id);
       if (inv.status === "approved" && inv.approve_reply) {
         return { result: JSON.parse(inv.approve_reply) as ApproveReply };
       }
-      if (inv.status !== "draft") fail(TEXT_PURCHASES.invoiceNotDraft, { code: "invoice_not_draft", status: 409 });
+      if (!held) fail(TEXT_PURCHASES.invoiceNotDraft, { code: "invoice_not_draft", status: 409 });
       const no = inv.invoice_no.trim();
       const stockless = inv.is_stockless === 1;
       const rows = await storedLines(ctx, inv.id);
@@ -476,6 +513,7 @@ export const purchasesOperations = defineOperations("purchases", {
         }
         await applyLinesToItems(ctx, { id: inv.id, invoice_no: no }, lines);
       }
+      await refuseSupplierBalanceBeyond(ctx, inv.supplier_id);
       return { result: reply };
     },
   },
@@ -540,4 +578,5 @@ export async function voidPurchaseReturn(
     },
     reason,
   });
+  await refuseSupplierBalanceBeyond(ctx, ret.supplier_id);
 }

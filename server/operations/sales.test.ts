@@ -27,18 +27,23 @@ beforeAll(async () => {
   const ph2 = await server.createPharmacy({ code: "PH2" });
   const otherAdmin = (await server.login("admin", ph2.admin.password, "PH2")).session_token;
   ph2Source = (await post("/api/money/sources/create", { name: "الدرج", opening: 0 }, otherAdmin)).body.id;
-  anyItem = await insertItem(server.db, pharmacyId, { name_ar: "صنف" }, { nowIso: nowIso() });
+  anyItem = await insertItem(
+    server.db,
+    pharmacyId,
+    { name_ar: "صنف", strips_per_box: 2, tablets_per_strip: 10, public_price: 10 * 10_000 },
+    { nowIso: nowIso() },
+  );
 });
 afterAll(async () => {
   await server?.stop();
 });
 
-/** An item of 2 strips × 10 tablets a box, with lots of 10 (2031-05) and 30 (2030-01) tablets and 5 undated. */
-async function stockedItem(name: string) {
+/** An item of 2 strips × 10 tablets a box at its price in pounds, with lots of 10 (2031-05) and 30 (2030-01) tablets and 5 undated. */
+async function stockedItem(name: string, boxPrice: number) {
   const id = await insertItem(
     server.db,
     pharmacyId,
-    { name_ar: name, strips_per_box: 2, tablets_per_strip: 10, public_price: 100 },
+    { name_ar: name, strips_per_box: 2, tablets_per_strip: 10, public_price: boxPrice * 10_000 },
     { nowIso: nowIso() },
   );
   for (const [qty, month] of [
@@ -104,7 +109,7 @@ const line = (itemId: number, qty: number, unit: string, conv: number, unitPrice
 
 describe("a counter sale", () => {
   it("is numbered per pharmacy, takes stock from the earliest lots and puts its exact net into the source", async () => {
-    const item = await stockedItem("بانادول");
+    const item = await stockedItem("بانادول", 33.33);
     const before = await count("sales_invoices");
     const r = await sell({
       date: "2026-12-27",
@@ -154,7 +159,7 @@ describe("a counter sale", () => {
       date: "2026-12-27",
       payment_method: "visa",
       source_id: drawer,
-      items: [line(item, 2, "علبة", 20, 100)],
+      items: [line(item, 2, "علبة", 20, 33.33)],
     });
     expect(next.body.sale_no).toBe(before + 2);
     // Sold past the stock: the undated lot and the balance go below zero.
@@ -163,7 +168,7 @@ describe("a counter sale", () => {
   });
 
   it("passes over a stopped lot, taking from the next one", async () => {
-    const item = await stockedItem("بروفين");
+    const item = await stockedItem("بروفين", 20);
     await stopItemLot(server.db, {
       pharmacyId,
       itemId: item,
@@ -186,7 +191,7 @@ describe("a counter sale", () => {
   });
 
   it("takes a sale dated long ago, and a repeated op id moves stock and drawer once", async () => {
-    const item = await stockedItem("أوجمنتين");
+    const item = await stockedItem("أوجمنتين", 20);
     const body = {
       date: "2026-12-17",
       payment_method: "cash",
@@ -211,7 +216,7 @@ describe("a counter sale", () => {
   });
 
   it("refuses a discount past a limit on block with the cashier's texts and writes nothing", async () => {
-    const item = await stockedItem("كونكور");
+    const item = await stockedItem("كونكور", 100);
     await setSetting("discount_max_pct", 10);
     await setSetting("discount_max_amount", "20");
     await setSetting("overrun_discount_amount_mode", "block");
@@ -242,7 +247,7 @@ describe("a counter sale", () => {
   });
 
   it("on credit leaves the customer a receivable and moves no source; it needs the credit key", async () => {
-    const item = await stockedItem("فولتارين");
+    const item = await stockedItem("فولتارين", 150);
     const customer = await server.db
       .insertInto("customers")
       .values({

@@ -2,6 +2,7 @@ import type { ScopedTransaction } from "../db/scopeGuard";
 import type { Database } from "../db/schema";
 import { intOf } from "../db/numbers";
 import { audit } from "../framework/audit";
+import { refuseAmountBeyond, refuseQuantityBeyond } from "../framework/bounds";
 import { fail, refused } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
 import { UNDATED_MONTH } from "../reads/catalog";
@@ -9,6 +10,8 @@ import { MONEY_SCALE, type MoneyUnits } from "../../wire/schemas";
 import { SALE_LIMIT_TEXT, discountLimitFinding, limitSettingValue, type SaleTextFormat } from "../../wire/saleLimits";
 import { recordStockMovement } from "./catalog";
 import { recordMovement, TEXT_MONEY } from "./money";
+import { pricesHeldSince } from "./priceHistory";
+import { instantOf, PHARMACY_TIME_ZONE } from "../reads/money";
 
 export const TEXT_SALES = {
   noLines: "ضيف صنف واحد على الأقل.",
@@ -20,6 +23,9 @@ export const TEXT_SALES = {
   sourceRequired: "اختر مصدر الأموال.",
   customerRequired: "اختر عميل الآجل أولاً.",
   customerNotFound: "عميل الآجل غير موجود.",
+  priceMismatch: (name: string) =>
+    `سعر «${name}» في الفاتورة لا يطابق سعره في الصيدلية يوم البيع. حدّث الأصناف ثم أعد البيع.`,
+  dateAfterTomorrow: "تاريخ الفاتورة بعد الغد. صحّح التاريخ ثم أعد الحفظ.",
 } as const;
 
 type Trx = ScopedTransaction<Database>;
@@ -32,6 +38,38 @@ const unitsOf = (p: number) => {
   const u = Math.round(Number((Math.abs(p) * MONEY_SCALE).toPrecision(15)));
   return p < 0 ? -u : u;
 };
+
+/** Units to whole piastres, halves away from zero. */
+const piastresOf = (units: number) => {
+  const p = Math.round(Number((Math.abs(units) / 100).toPrecision(15)));
+  return units < 0 ? -p : p;
+};
+
+/**
+ * The price of one chosen unit as the cashier works it out from the item's price (which is the
+ * box's): the price times the unit's share of the box, to the piastre.
+ */
+function unitPricePiastres(
+  price: MoneyUnits,
+  conv: number,
+  item: { strips_per_box: number | null; tablets_per_strip: number | null },
+) {
+  const box = (item.strips_per_box ?? 1) * (item.tablets_per_strip ?? 1);
+  return piastresOf(box > 0 ? (price * conv) / box : price);
+}
+
+const cairoDay = new Intl.DateTimeFormat("en-CA", {
+  timeZone: PHARMACY_TIME_ZONE,
+  year: "numeric",
+  month: "2-digit",
+  day: "2-digit",
+});
+
+/** The day after tomorrow's date in the pharmacy's zone, yyyy-MM-dd. */
+function dayAfterTomorrow(now: Date): string {
+  const [y, m, d] = cairoDay.format(now).split("-").map(Number);
+  return new Date(Date.UTC(y, m - 1, d + 2)).toISOString().slice(0, 10);
+}
 
 /** qty × unit price to the piastre, in units (100 units a piastre), halves away from zero. */
 export function lineTotalUnits(qty: number, unitPrice: MoneyUnits): MoneyUnits {
@@ -164,16 +202,22 @@ export const salesOperations = defineOperations("sales", {
       const credit = input.payment_method === "credit";
       if (credit && !ctx.allows("credit")) throw refused();
       if (input.items.length === 0) fail(TEXT_SALES.noLines, { code: "23514" });
+      // No lower bound: a sale queued offline for days must still land.
+      if (input.date >= dayAfterTomorrow(ctx.now)) fail(TEXT_SALES.dateAfterTomorrow, { code: "sale_date_future" });
 
       // ---- lines
       const ids = [...new Set(input.items.map((l) => l.item_id))];
       const items = await ctx.trx
         .selectFrom("items")
-        .select(["id", "name_ar", "name_en"])
+        .select(["id", "name_ar", "name_en", "strips_per_box", "tablets_per_strip"])
         .where("pharmacy_id", "=", ctx.pharmacyId)
         .where("id", "in", ids)
         .execute();
       const byId = new Map(items.map((i) => [i.id, i]));
+      // A price the item held at some moment of the sale's day (in the pharmacy's zone) until now.
+      const held = ctx.allows("any_price")
+        ? null
+        : await pricesHeldSince(ctx.trx, ctx.pharmacyId, ids, instantOf(input.date));
       const smallest = new Map<number, number>();
       let base = 0;
       const lines = input.items.map((l) => {
@@ -183,12 +227,21 @@ export const salesOperations = defineOperations("sales", {
         if (!(l.conv > 0)) fail(TEXT_SALES.convAboveZero, { code: "23514" });
         if (!(l.unit_price > 0)) fail(TEXT_SALES.priceAboveZero, { code: "23514" });
         const raw = l.qty * l.conv;
+        refuseQuantityBeyond(raw);
         const whole = Math.round(raw);
         if (Math.abs(raw - whole) > 1e-9 || whole <= 0) {
           fail(TEXT_SALES.wholeSmallest(item.name_ar || item.name_en), { code: "23514" });
         }
+        if (held) {
+          const sent = piastresOf(l.unit_price);
+          const prices = [...(held.get(item.id) ?? [])];
+          if (!prices.some((p) => unitPricePiastres(p, l.conv, item) === sent)) {
+            fail(TEXT_SALES.priceMismatch(item.name_ar || item.name_en), { code: "price_mismatch" });
+          }
+        }
         smallest.set(item.id, (smallest.get(item.id) ?? 0) + whole);
         const total = lineTotalUnits(l.qty, l.unit_price);
+        refuseAmountBeyond(total);
         base += total;
         return { ...l, total };
       });
@@ -203,6 +256,7 @@ export const salesOperations = defineOperations("sales", {
       const discount = Math.min(Math.max(asked, 0), base);
       const extra = input.extra_value ?? 0;
       const net = base - discount + extra;
+      refuseAmountBeyond(base, net);
       const settings = await saleSettings(ctx.trx, ctx.pharmacyId);
       const finding = discountLimitFinding(
         {
@@ -306,12 +360,14 @@ export const salesOperations = defineOperations("sales", {
             created_at: ctx.nowIso,
           })
           .execute();
-        await ctx.trx
+        const owed = await ctx.trx
           .updateTable("customers")
           .set((eb) => ({ current_balance: eb("current_balance", "+", net) }))
           .where("pharmacy_id", "=", ctx.pharmacyId)
           .where("id", "=", customerId)
-          .execute();
+          .returning("current_balance")
+          .executeTakeFirstOrThrow();
+        refuseAmountBeyond(intOf(owed.current_balance));
       } else if (sourceId !== null && net > 0) {
         // The drawer holds the cash as it comes in; the shift closing books only the count's difference.
         await recordMovement(ctx, {

@@ -1,6 +1,7 @@
 import type { ScopedTransaction } from "../db/scopeGuard";
 import type { Database } from "../db/schema";
 import { intOf } from "../db/numbers";
+import { refuseAmountBeyond } from "../framework/bounds";
 
 /** A supplier's approved totals, in units. */
 export interface SupplierTotals {
@@ -63,4 +64,23 @@ export function currentBalanceOf(opening: number, totals: SupplierTotals | undef
 
 export function totalsOrZero(totals: SupplierTotals | undefined): SupplierTotals {
   return totals ? { ...totals } : emptyTotals();
+}
+
+/**
+ * Refuses the write (nothing is kept) when it leaves the supplier's balance, as the reads work it
+ * out, beyond the bound either way. Called after the write, in its transaction.
+ */
+export async function refuseSupplierBalanceBeyond(
+  ctx: { trx: ScopedTransaction<Database>; pharmacyId: number },
+  supplierId: number,
+): Promise<void> {
+  const supplier = await ctx.trx
+    .selectFrom("suppliers")
+    .select("opening_balance")
+    .where("pharmacy_id", "=", ctx.pharmacyId)
+    .where("id", "=", supplierId)
+    .executeTakeFirst();
+  if (!supplier) return;
+  const totals = await supplierTotals(ctx.trx, ctx.pharmacyId, supplierId);
+  refuseAmountBeyond(currentBalanceOf(intOf(supplier.opening_balance), totals.get(supplierId)));
 }

@@ -2,11 +2,12 @@ import type { ScopedTransaction } from "../db/scopeGuard";
 import type { Database } from "../db/schema";
 import { intOf } from "../db/numbers";
 import { audit } from "../framework/audit";
+import { refuseAmountBeyond } from "../framework/bounds";
 import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
 import type { MoneyUnits } from "../../wire/schemas";
 import { recordMovement, TEXT_MONEY } from "./money";
-import { currentBalanceOf, supplierTotals } from "./supplierBalance";
+import { currentBalanceOf, refuseSupplierBalanceBeyond, supplierTotals } from "./supplierBalance";
 
 export const TEXT_SUPPLIERS = {
   notFound: "المورد غير موجود.",
@@ -69,6 +70,7 @@ export const suppliersOperations = defineOperations("suppliers", {
         opening_balance: input.opening ?? 0,
         is_active: true,
       });
+      await refuseSupplierBalanceBeyond(ctx, id);
       return { id };
     },
   },
@@ -119,6 +121,7 @@ export const suppliersOperations = defineOperations("suppliers", {
         .where("pharmacy_id", "=", ctx.pharmacyId)
         .where("id", "=", before.id)
         .execute();
+      await refuseSupplierBalanceBeyond(ctx, before.id);
       await audit(ctx, {
         action: "update",
         table: "suppliers",
@@ -141,6 +144,7 @@ export const suppliersOperations = defineOperations("suppliers", {
   create_payment: {
     async handler(ctx, input) {
       if (!(input.amount > 0)) fail(TEXT_MONEY.amountAboveZero, { code: "23514" });
+      refuseAmountBeyond(input.amount);
       // Holds the supplier's row until this payment commits, so that two payments sent at once
       // cannot both pass the balance check on a database that lets transactions overlap.
       await ctx.trx
@@ -227,6 +231,7 @@ export const suppliersOperations = defineOperations("suppliers", {
         },
         reason: overpay ? reason : null,
       });
+      await refuseSupplierBalanceBeyond(ctx, supplier.id);
       return { id: row.id };
     },
   },
@@ -277,6 +282,7 @@ export const suppliersOperations = defineOperations("suppliers", {
         },
         reason,
       });
+      await refuseSupplierBalanceBeyond(ctx, payment.supplier_id);
       return {};
     },
   },

@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { fail } from "../framework/envelope";
 import type { SessionContext } from "../framework/context";
+import { audit } from "../framework/audit";
 import { defineOperations } from "../framework/registry";
 import { shortageNameKey } from "../../wire/shortageNames";
 import { displayNameOf } from "./people";
@@ -95,12 +96,24 @@ export const supplyOperations = defineOperations("supply", {
             done_invoice_id: invoice?.id ?? null,
           }
         : { done_at: null, done_by: "", done_by_name: "", done_reason: "", done_invoice_id: null };
-      await ctx.trx
+      // Conditional on the state it leaves: of closings (or undos) sent at once, the first is kept.
+      const changed = await ctx.trx
         .updateTable("shortages")
         .set(change)
         .where("pharmacy_id", "=", ctx.pharmacyId)
         .where("id", "=", row.id)
-        .execute();
+        .where("done_at", input.done ? "is" : "is not", null)
+        .executeTakeFirst();
+      if (Number(changed.numUpdatedRows) === 1) {
+        await audit(ctx, {
+          action: input.done ? "done" : "undo",
+          table: "shortages",
+          recordId: input.item_id.trim(),
+          oldValues: { done_at: row.done_at },
+          newValues: change,
+          reason: input.done ? (input.reason ?? "") : null,
+        });
+      }
       return {};
     },
   },

@@ -124,11 +124,11 @@ describe("the money sources dialogs", () => {
   });
 
   it("shows a refusal and does not read the list again", async () => {
-    backend.on("POST /api/money/sources/create", { ok: false, error: "", code: "42501" }, 403);
+    const refusal = "ليست لديك صلاحية لهذه العملية.";
+    backend.on("POST /api/money/sources/create", { ok: false, error: refusal, code: "42501" }, 403);
     const s = open({ name: "خزنة" });
     await s.addSource();
-    expect(errors).toHaveLength(1);
-    expect(errors[0]).not.toBe("");
+    expect(errors).toEqual([refusal]);
     expect(backend.calls(BALANCES)).toHaveLength(1);
   });
 

@@ -10,7 +10,6 @@ import {
   GENERIC_ERROR_TEXT,
   MISSING_RELATED_DATA_TEXT,
   NO_INTERNET_TEXT,
-  NO_PERMISSION_TEXT,
   errorMessageFor,
   isNetworkError,
 } from "./errorText";
@@ -60,9 +59,10 @@ describe("errorMessageFor and isNetworkError", () => {
       DUPLICATE_OPERATION_TEXT,
       false,
     ],
-    ["privilege, empty message", api("", "42501"), NO_PERMISSION_TEXT, false],
+    // The backend words every refusal of a right; a blank one is a blank reply like any other.
+    ["privilege, empty message", api("", "42501"), GENERIC_ERROR_TEXT, false],
     ["privilege with an Arabic message", api("هذه العملية للأدمن فقط.", "42501"), "هذه العملية للأدمن فقط.", false],
-    ["forbidden, empty message", api("", null, "forbidden"), NO_PERMISSION_TEXT, false],
+    ["forbidden, empty message", api("", null, "forbidden"), GENERIC_ERROR_TEXT, false],
     [
       "forbidden with its own words",
       api("هذه العملية للأدمن فقط.", null, "forbidden"),

@@ -5,7 +5,6 @@ export const NO_INTERNET_TEXT = "تعذر الاتصال بالإنترنت.";
 export const GENERIC_ERROR_TEXT = "حدث خطأ غير متوقع. حاول مرة أخرى.";
 export const DUPLICATE_INVOICE_TEXT = "هذه الفاتورة مسجلة من قبل لهذا المورد.";
 export const DUPLICATE_OPERATION_TEXT = "هذه العملية مسجلة من قبل.";
-export const NO_PERMISSION_TEXT = "ليست لديك صلاحية لهذه العملية.";
 export const FEATURE_NOT_ENABLED_TEXT = "هذه الميزة غير مفعّلة بعد. تواصل مع المطور.";
 export const DATA_REJECTED_TEXT = "هذه البيانات غير مقبولة. راجع المدخلات وحاول مرة أخرى.";
 export const MISSING_RELATED_DATA_TEXT = "بيانات مرتبطة غير موجودة.";
@@ -21,7 +20,6 @@ const APPROVED_NO_CONSTRAINT = "purchase_invoices_approved_no_uq";
 const UNIQUE_VIOLATION = "23505";
 const CHECK_VIOLATION = "23514";
 const FOREIGN_KEY_VIOLATION = "23503";
-const INSUFFICIENT_PRIVILEGE = "42501";
 const UNDEFINED_FUNCTION = "42883";
 const UNDEFINED_TABLE = "42P01";
 
@@ -73,8 +71,6 @@ function apiMessageFor(e: ApiException): string {
     case FOREIGN_KEY_VIOLATION:
       return MISSING_RELATED_DATA_TEXT;
   }
-  // A refusal of a right with no words of its own gets the fixed text; with words, they are shown.
-  if (message.trim() === "" && (e.code === INSUFFICIENT_PRIVILEGE || e.kind === "forbidden")) return NO_PERMISSION_TEXT;
   // A blank reply error would show the user nothing.
   return message.trim() === "" ? GENERIC_ERROR_TEXT : message;
 }

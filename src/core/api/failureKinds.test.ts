@@ -5,7 +5,8 @@ import { WAITING_FOR_NETWORK_TEXT } from "../pending/pendingOperation";
 import type { OperationQueue } from "../pending/pendingOperationQueue";
 import { FakeBackend, offline, reject, timeout, type Outcome } from "../pending/testing/fakeBackend";
 import { queueWorld } from "../pending/testing/world";
-import { NO_PERMISSION_TEXT } from "./errorText";
+
+const NO_PERMISSION_TEXT = "ليست لديك صلاحية لهذه العملية.";
 
 let backend: FakeBackend;
 let queue: OperationQueue;
@@ -39,7 +40,7 @@ describe("the second of three queued entries meets", () => {
       true,
     ],
     ["a server fault in the same words", reject(CONNECTION_WORDED, undefined, 500), "failed", CONNECTION_WORDED, true],
-    ["a refused right without words", reject("", "42501", 403), "failed", NO_PERMISSION_TEXT, true],
+    ["a refused right", reject(NO_PERMISSION_TEXT, "42501", 403), "failed", NO_PERMISSION_TEXT, true],
     ["a lost connection", offline, "pending", WAITING_FOR_NETWORK_TEXT, false],
     ["a time-out", timeout, "pending", WAITING_FOR_NETWORK_TEXT, false],
   ])("%s", async (_name, outcome, status, error, thirdSent) => {

@@ -1,0 +1,12 @@
+import { amountWithinBound, BOUND_CODE, BOUND_TEXT, quantityWithinBound } from "../../wire/bounds";
+import { fail } from "./envelope";
+
+/** Refuses the write (400 `amount_too_large`) unless every amount is within the bound. */
+export function refuseAmountBeyond(...units: number[]): void {
+  if (!units.every(amountWithinBound)) fail(BOUND_TEXT.amount, { code: BOUND_CODE.amount });
+}
+
+/** Refuses the write (400 `quantity_too_large`) unless the smallest units are within the bound. */
+export function refuseQuantityBeyond(smallest: number): void {
+  if (!quantityWithinBound(smallest)) fail(BOUND_TEXT.quantity, { code: BOUND_CODE.quantity });
+}

@@ -1,0 +1,357 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type ApiAnswer, type TestServer } from "../testing/testServer";
+import { seedPurchaseInvoice } from "../testing/searchSeeds";
+import { seedPurchaseReturn } from "../testing/voucherSeeds";
+import { insertItem, recordStockMovement } from "./catalog";
+
+// Twenty calls at once, each with its own op_id, at every change of a record's state: on
+// PostgreSQL they run side by side on twenty connections, so only the conditional update (or
+// the row held before the read) keeps the change to one. SQLite runs them one after another.
+
+let server: TestServer;
+let admin: string;
+let pharmacyId: number;
+let supplier: string;
+let drawer: string;
+
+const TWENTY = 20;
+const post = (path: string, body: Record<string, unknown>) =>
+  server.call("POST", path, { token: admin, body: { op_id: crypto.randomUUID(), ...body } });
+const nowIso = () => new Date().toISOString();
+const n = (v: unknown) => Number(v);
+
+async function newItem(name: string): Promise<number> {
+  return insertItem(
+    server.db as never,
+    pharmacyId,
+    { name_ar: name, public_price: 100 * 10_000 },
+    { nowIso: nowIso() },
+  );
+}
+const stockOf = async (itemId: number) =>
+  n(
+    (await server.db.selectFrom("items").select("balance_smallest").where("id", "=", itemId).executeTakeFirstOrThrow())
+      .balance_smallest,
+  );
+const balanceOf = async (source: string) =>
+  n(
+    (
+      await server.db
+        .selectFrom("money_sources")
+        .select("current_balance")
+        .where("id", "=", n(source))
+        .executeTakeFirstOrThrow()
+    ).current_balance,
+  );
+const auditRows = async (table: string, recordId: string | number, action: string) =>
+  server.db
+    .selectFrom("audit_log")
+    .select(["reason", "new_values"])
+    .where("table_name", "=", table)
+    .where("record_id", "=", String(recordId))
+    .where("action", "=", action)
+    .execute();
+const movementsOf = async (refTable: string, refId: string | number, kind: string) =>
+  server.db
+    .selectFrom("stock_movements")
+    .select("qty_smallest")
+    .where("ref_table", "=", refTable)
+    .where("ref_id", "=", String(refId))
+    .where("kind", "=", kind)
+    .execute();
+const moneyMovements = async (source: string, kind: string) =>
+  server.db
+    .selectFrom("money_movements")
+    .select("amount")
+    .where("source_id", "=", n(source))
+    .where("kind", "=", kind)
+    .execute();
+
+/** A draft of one line of 10 boxes at 10.00, declared 100.00, approved when asked. */
+async function purchase(no: string, itemId: number, approve: boolean): Promise<string> {
+  const draft = await post("/api/purchases/draft", { supplier_id: supplier, invoice_no: no, declared_total: 100 });
+  const id = draft.body.id as string;
+  await post("/api/purchases/header", {
+    invoice_id: id,
+    invoice_no: no,
+    date: "2026-12-26",
+    declared_total: 100,
+    discount: 0,
+    tax_amount: 0,
+    no_photo: true,
+    is_stockless: false,
+  });
+  const lines = await post("/api/purchases/lines", {
+    invoice_id: id,
+    items: [{ item_id: String(itemId), item_name: "صنف", qty: 10, unit: "علبة", conv: 1, unit_price: 10 }],
+  });
+  expect(lines.body.ok, JSON.stringify(lines.body)).toBe(true);
+  if (approve) expect((await post("/api/purchases/approve", { invoice_id: id })).body.ok).toBe(true);
+  return id;
+}
+
+interface RaceCase {
+  name: string;
+  /** Makes the record and answers the call to send twenty times (i: which of them). */
+  prepare(): Promise<{ call(i: number): Promise<ApiAnswer>; check(answers: ApiAnswer[]): Promise<void> }>;
+}
+
+const CASES: RaceCase[] = [
+  {
+    name: "purchase approval: a 10-box draft ends with 10 boxes",
+    async prepare() {
+      const item = await newItem("صنف الاعتماد");
+      const id = await purchase("R-APPROVE", item, false);
+      return {
+        call: () => post("/api/purchases/approve", { invoice_id: id }),
+        async check(answers) {
+          // Every caller is told it is approved; one of them did it.
+          expect(new Set(answers.map((a) => JSON.stringify(a.body))).size).toBe(1);
+          expect(answers[0].body).toMatchObject({ ok: true, result: { status: "approved" } });
+          expect(await stockOf(item)).toBe(10);
+          expect(await movementsOf("purchase_invoices", id, "purchase")).toHaveLength(1);
+          expect(await auditRows("purchase_invoices", id, "approve")).toHaveLength(1);
+        },
+      };
+    },
+  },
+  {
+    name: "a draft's lines replaced while it is approved: the stock follows the lines it keeps",
+    async prepare() {
+      const item = await newItem("صنف السطور");
+      const id = await purchase("R-LINES", item, false);
+      const five = [{ item_id: String(item), item_name: "صنف", qty: 5, unit: "علبة", conv: 1, unit_price: 20 }];
+      return {
+        call: (i) =>
+          i % 2 === 0
+            ? post("/api/purchases/approve", { invoice_id: id })
+            : post("/api/purchases/lines", { invoice_id: id, items: five }),
+        async check() {
+          const kept = await server.db
+            .selectFrom("purchase_invoice_lines")
+            .select("qty")
+            .where("invoice_id", "=", n(id))
+            .execute();
+          expect(kept).toHaveLength(1);
+          expect(await stockOf(item)).toBe(n(kept[0].qty));
+          expect(await movementsOf("purchase_invoices", id, "purchase")).toHaveLength(1);
+        },
+      };
+    },
+  },
+  {
+    name: "purchase verification",
+    async prepare() {
+      const id = await seedPurchaseInvoice(server.db, { pharmacyId, invoiceNo: "R-VERIFY", netAmount: 10_000 });
+      return {
+        call: () => post("/api/invoices/verify", { id: String(id) }),
+        async check(answers) {
+          expect(answers.every((a) => a.body.ok === true)).toBe(true);
+          expect(await auditRows("purchase_invoices", id, "verify")).toHaveLength(1);
+        },
+      };
+    },
+  },
+  {
+    name: "purchase void: the stock goes back once",
+    async prepare() {
+      const item = await newItem("صنف الإلغاء");
+      const id = await purchase("R-VOID", item, true);
+      return {
+        call: (i) => post("/api/invoices/void", { id, reason: `إلغاء ${i}` }),
+        async check(answers) {
+          expect(answers.filter((a) => a.body.ok === true)).toHaveLength(1);
+          expect(answers.filter((a) => a.body.code === "already_voided")).toHaveLength(TWENTY - 1);
+          expect(await stockOf(item)).toBe(0);
+          expect(await movementsOf("purchase_invoices", id, "purchase_void")).toHaveLength(1);
+          expect(await auditRows("purchase_invoices", id, "void")).toHaveLength(1);
+        },
+      };
+    },
+  },
+  {
+    name: "captured invoice approval: one invoice of a number",
+    async prepare() {
+      return {
+        call: () =>
+          post("/api/invoices/create", {
+            supplier_id: supplier,
+            invoice_no: "R-CAPTURE",
+            date: "2026-12-20",
+            kind: "new",
+            net: 360,
+            items: [{ item_name: "بانادول", qty: 10, unit_price: 36, line_total: 360 }],
+          }),
+        async check(answers) {
+          expect(answers.filter((a) => a.body.ok === true)).toHaveLength(1);
+          expect(answers.filter((a) => a.body.code === "duplicate_invoice")).toHaveLength(TWENTY - 1);
+          const rows = await server.db
+            .selectFrom("purchase_invoices")
+            .select("id")
+            .where("invoice_no", "=", "R-CAPTURE")
+            .execute();
+          expect(rows).toHaveLength(1);
+          expect(await auditRows("purchase_invoices", rows[0].id, "create")).toHaveLength(1);
+        },
+      };
+    },
+  },
+  {
+    name: "payment void: the source is paid back once",
+    async prepare() {
+      const paid = await post("/api/payments/create", {
+        supplier_id: supplier,
+        amount: 100,
+        date: "2026-12-27",
+        allocs: [{ source_id: drawer, amount: 100 }],
+      });
+      expect(paid.body.ok, JSON.stringify(paid.body)).toBe(true);
+      const id = paid.body.id as string;
+      const before = await balanceOf(drawer);
+      const reversalsBefore = (await moneyMovements(drawer, "payment_reversal")).length;
+      return {
+        call: (i) => post("/api/payments/void", { id, reason: `إلغاء ${i}` }),
+        async check(answers) {
+          expect(answers.filter((a) => a.body.ok === true)).toHaveLength(1);
+          expect(await balanceOf(drawer)).toBe(before + 100 * 10_000);
+          expect(await moneyMovements(drawer, "payment_reversal")).toHaveLength(reversalsBefore + 1);
+          expect(await auditRows("payments", id, "void")).toHaveLength(1);
+        },
+      };
+    },
+  },
+  {
+    name: "return void: the goods come back once",
+    async prepare() {
+      const item = await newItem("صنف المرتجع");
+      await recordStockMovement(server.db as never, {
+        pharmacyId,
+        itemId: item,
+        qty: 10,
+        kind: "purchase",
+        expiryMonth: "2029-01-01",
+        nowIso: nowIso(),
+      });
+      const id = await seedPurchaseReturn(server.db, {
+        pharmacyId,
+        supplierId: n(supplier),
+        amount: 30_000,
+        lines: [{ itemId: item, expiryMonth: "2029-01-01", qty: 3 }],
+      });
+      return {
+        call: (i) => post("/api/returns/void", { id: String(id), reason: `إلغاء ${i}` }),
+        async check(answers) {
+          expect(answers.filter((a) => a.body.ok === true)).toHaveLength(1);
+          expect(await stockOf(item)).toBe(10);
+          expect(await movementsOf("purchase_returns", id, "purchase_return_void")).toHaveLength(1);
+          expect(await auditRows("purchase_returns", id, "void")).toHaveLength(1);
+        },
+      };
+    },
+  },
+  {
+    name: "the drawer's opening correction",
+    async prepare() {
+      const before = await balanceOf(drawer);
+      const adjustsBefore = (await moneyMovements(drawer, "balance_adjust")).length;
+      return {
+        call: () =>
+          post("/api/money/sources/adjust-drawer-opening", { drawer_id: drawer, new_opening: 777, reason: "عدّ" }),
+        async check(answers) {
+          expect(answers.filter((a) => a.body.ok === true)).toHaveLength(1);
+          expect((await moneyMovements(drawer, "balance_adjust")).length).toBe(adjustsBefore + 1);
+          const rows = await server.db.selectFrom("drawer_opening_adjustments").select("new_opening").execute();
+          expect(rows.map((r) => n(r.new_opening))).toEqual([777 * 10_000]);
+          // No closing yet: the current opening is the drawer's own 500.
+          expect(await balanceOf(drawer)).toBe(before + (777 - 500) * 10_000);
+        },
+      };
+    },
+  },
+  {
+    name: "sale numbering: twenty sales, twenty numbers",
+    async prepare() {
+      const item = await newItem("صنف البيع");
+      const before = await server.db.selectFrom("sales_invoices").select("sale_no").execute();
+      const last = Math.max(0, ...before.map((r) => n(r.sale_no)));
+      return {
+        call: () =>
+          post("/api/sales/create", {
+            date: "2026-12-27",
+            payment_method: "cash",
+            source_id: drawer,
+            customer_id: null,
+            items: [{ item_id: String(item), qty: 1, unit: "علبة", conv: 1, unit_price: 100, barcode: null }],
+          }),
+        async check(answers) {
+          expect(
+            answers.every((a) => a.body.ok === true),
+            JSON.stringify(answers[0].body),
+          ).toBe(true);
+          const numbers = answers.map((a) => n(a.body.sale_no)).sort((a, b) => a - b);
+          expect(numbers).toEqual(Array.from({ length: TWENTY }, (_, i) => last + i + 1));
+          expect(await stockOf(item)).toBe(-TWENTY);
+        },
+      };
+    },
+  },
+  {
+    name: "shortage done: the first closing is the one kept",
+    async prepare() {
+      const id = crypto.randomUUID();
+      await server.call("POST", "/api/shortages/add", { token: admin, body: { name_ar: "نقص", op_id: id } });
+      return {
+        call: (i) => post("/api/shortages/done", { item_id: id, done: true, reason: `سبب ${i}` }),
+        async check(answers) {
+          expect(answers.every((a) => a.body.ok === true)).toBe(true);
+          const trail = await auditRows("shortages", id, "done");
+          expect(trail).toHaveLength(1);
+          const row = await server.db
+            .selectFrom("shortages")
+            .select("done_reason")
+            .where("client_id", "=", id)
+            .executeTakeFirstOrThrow();
+          expect(trail[0].reason).toBe(row.done_reason);
+        },
+      };
+    },
+  },
+  {
+    name: "shortage undo",
+    async prepare() {
+      const id = crypto.randomUUID();
+      await server.call("POST", "/api/shortages/add", { token: admin, body: { name_ar: "نقص مغلق", op_id: id } });
+      await post("/api/shortages/done", { item_id: id, done: true, reason: "وصل" });
+      return {
+        call: () => post("/api/shortages/done", { item_id: id, done: false }),
+        async check(answers) {
+          expect(answers.every((a) => a.body.ok === true)).toBe(true);
+          expect(await auditRows("shortages", id, "undo")).toHaveLength(1);
+        },
+      };
+    },
+  },
+];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  admin = (await server.login()).session_token;
+  pharmacyId = n((await server.db.selectFrom("pharmacies").select("id").executeTakeFirstOrThrow()).id);
+  supplier = (await post("/api/suppliers/create", { name: "مورد السباق", opening: 0 })).body.id as string;
+  drawer = (await post("/api/money/sources/create", { name: "الدرج", opening: 500 })).body.id as string;
+});
+afterAll(async () => {
+  await server?.stop();
+});
+
+describe(`twenty calls at once with distinct op_ids`, () => {
+  it.each(CASES.map((c) => [c.name, c] as const))("%s: one effect", async (_name, c) => {
+    const { call, check } = await c.prepare();
+    const answers = await Promise.all(Array.from({ length: TWENTY }, (_, i) => call(i)));
+    expect(
+      answers.every((a) => a.status < 500),
+      JSON.stringify(answers.find((a) => a.status >= 500)?.body),
+    ).toBe(true);
+    await check(answers);
+  });
+});
