@@ -296,9 +296,7 @@ export class ShiftClosingScreenState extends ChangeNotifier {
       let rows: MoneySource[];
       let users: string[];
       try {
-        const options = asMap(await callOperation("shift_closing_options", {}));
-        rows = (Array.isArray(options.sources) ? options.sources : []).map(asMap);
-        users = (Array.isArray(options.users) ? options.users : []).map(textOf);
+        ({ sources: rows, users } = await callOperation("shift_closing_options"));
       } catch {
         rows = await fetchSourceBalances();
         users = [];
