@@ -1,5 +1,5 @@
-import { callOperation, fetchReadRows, readPath, type OperationParams } from "../core/api/operations";
-import { apiGet, type JsonMap } from "../core/api/requestCore";
+import { callOperation, fetchRead, fetchReadRows, readPath, type OperationParams } from "../core/api/operations";
+import type { JsonMap } from "../core/api/requestCore";
 import { getCurrentSession } from "../core/session/session";
 import { itemText, type CatalogItem } from "./catalogItem";
 import { LocalCatalogStore } from "./localCatalogStore";
@@ -44,8 +44,7 @@ export function fetchItemBarcodes(itemId: string): Promise<JsonMap[]> {
 }
 
 export async function fetchItemEdits(itemId: string): Promise<JsonMap[]> {
-  const reply = await apiGet(readPath("item-edits"), { query: { item: itemId } });
-  return Array.isArray(reply.edits) ? reply.edits.filter(isMap) : [];
+  return (await fetchRead(readPath("item-edits"), { query: { item: itemId } })).edits;
 }
 
 /** The item of a barcode (with `item_id`), or null. */
@@ -71,8 +70,8 @@ export async function linkItemBarcode(itemId: string, barcode: string, makePrima
 }
 
 /** Creates an item from the card's fields; answers its id as text. */
-export async function createItemFull(fields: Record<string, unknown>, opId: string): Promise<string> {
-  return textOf(await callOperation("create_item_full", { ...fields, op_id: opId }));
+export function createItemFull(fields: Record<string, unknown>, opId: string): Promise<string> {
+  return callOperation("create_item_full", { ...fields, op_id: opId });
 }
 
 export async function updateItemCard(request: OperationParams<"update_item_card">): Promise<JsonMap> {
