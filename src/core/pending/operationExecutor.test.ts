@@ -254,3 +254,42 @@ describe("sales invoice for a customer made on the device", () => {
     expect(sale.params.p_customer_id).toBe(`local:${customer.id}`);
   });
 });
+
+describe("entries stored on the device", () => {
+  it("replay as they were written: p_ names become the backend's, the rest goes unchanged", async () => {
+    const payment = {
+      p_supplier: "3",
+      p_amount: 120.5,
+      p_date: "2026-12-26",
+      p_allocs: [{ source_id: "1", amount: 120.5 }],
+      p_override_reason: null,
+    };
+    const closing = { p_drawer: "1", p_receipts: { "1": 500 }, p_receiver: "sara" };
+    await queue.enqueue("سداد", payment, "payment");
+    await queue.enqueue("إغلاق", closing, "shift_closing");
+    // A later start of the application reads the entries back from the record store.
+    const later = new OperationQueue();
+    await later.load();
+    expect(await later.replay()).toBe(true);
+    const [pay, close] = later.operations;
+    expect(backend.callsOf("create_payment")).toEqual([
+      {
+        op_id: pay.params.p_op_id,
+        supplier_id: "3",
+        amount: 120.5,
+        date: "2026-12-26",
+        allocs: [{ source_id: "1", amount: 120.5 }],
+        override_reason: null,
+      },
+    ]);
+    expect(backend.callsOf("record_shift_closing")).toEqual([
+      { op_id: close.params.p_op_id, drawer_id: "1", receipts: { "1": 500 }, receiver: "sara" },
+    ]);
+    expect([pay.status, close.status, pay.params, close.params]).toEqual([
+      "synced",
+      "synced",
+      { ...payment, p_op_id: expect.any(String) },
+      { ...closing, p_op_id: expect.any(String) },
+    ]);
+  });
+});
