@@ -887,7 +887,7 @@ const READS = {
     more: W.none(),
   },
   users: {
-    query: W.loose(),
+    query: W.none(),
     row: Type.Object({
       id: W.idOut(),
       username: Type.String(),
@@ -899,7 +899,7 @@ const READS = {
   },
   // Public prices typed at the counter that wait for the admin, with what was sold at them.
   "counter-price-pending": {
-    query: W.loose(),
+    query: W.none(),
     row: Type.Object({
       item_id: W.idOut(),
       name_ar: Type.String(),
@@ -973,7 +973,7 @@ const READS = {
     more: W.none(),
   },
   "drug-items": {
-    query: W.loose(),
+    query: W.none(),
     row: Type.Object({
       id: W.idOut(),
       name_en: Type.String(),
@@ -1007,20 +1007,20 @@ const READS = {
     more: W.none(),
   },
   "top-sold": {
-    query: W.loose(),
+    query: W.none(),
     row: Type.Object({ item_id: W.idOut(), sold_qty: Type.Integer(), name_ar: Type.String() }),
     more: W.none(),
   },
-  "counter-price-pending-count": { query: W.loose(), row: W.loose(), more: Type.Object({ count: Type.Integer() }) },
+  "counter-price-pending-count": { query: W.none(), row: W.loose(), more: Type.Object({ count: Type.Integer() }) },
   // The pharmacy's suppliers with what it owes each (money in pounds); `id` narrows to one.
   suppliers: {
-    query: W.loose(),
+    query: W.none(),
     row: supplierRow(),
     more: W.none(),
   },
   // One supplier as its form edits it, under `supplier` (null when there is none).
   supplier: {
-    query: W.loose(),
+    query: W.none(),
     row: W.loose(),
     more: Type.Object({
       supplier: W.nullable(
@@ -1037,7 +1037,7 @@ const READS = {
   },
   // The pharmacy-wide settings, one row per key, each value as it was set.
   settings: {
-    query: W.loose(),
+    query: W.none(),
     row: Type.Object({ key: Type.String(), value: Type.Unknown() }),
     more: W.none(),
   },
@@ -1064,7 +1064,7 @@ const READS = {
   },
   // Every source with its totals (money in pounds), in creation order.
   "source-balances": {
-    query: W.loose(),
+    query: W.none(),
     row: Type.Object({
       source_id: W.idOut(),
       id: W.idOut(),
@@ -1145,7 +1145,7 @@ const READS = {
   },
   // Counter sales, newest first (one by `id`); money in pounds.
   "sales-invoices": {
-    query: W.loose(),
+    query: W.none(),
     row: Type.Object({
       id: W.idOut(),
       sale_no: Type.Integer(),

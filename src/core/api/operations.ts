@@ -1,10 +1,13 @@
 import type {
+  OperationSchemas,
   OperationWireInput,
   OperationWireOutput,
+  ReadSchemaTable,
   ReadWireMore,
   ReadWireQuery,
   ReadWireRow,
 } from "../../../wire/contract";
+import type { LooseSchema } from "../../../wire/schemas";
 import type { OPERATION_ROUTES, OperationName } from "../../../wire/routes";
 import type { Session } from "../session/session";
 import type { OperationRow, READ_NAMES } from "./operationTable";
@@ -14,11 +17,13 @@ import { ApiException, apiGet, apiPost, type JsonMap } from "./requestCore";
 // out of the bundle). A row whose schema is not pinned down yet (any object) takes and answers
 // plain maps until the change that writes its handler pins it.
 
-/** A schema of any object (`{}` once typed) reads as a plain map. */
-type Loose<T> = keyof T extends never ? JsonMap : T;
+/** The wire type `T` of schema `S`, or a plain map while `S` is not pinned down (or is no object). */
+type Wire<S, T> = S extends LooseSchema ? JsonMap : unknown extends T ? JsonMap : T;
 
 /** What a call of the row sends, under the wire's own names; a write may carry its `op_id`. */
-export type OperationParams<K extends OperationName> = Loose<OperationWireInput<K>> & { op_id?: string };
+export type OperationParams<K extends OperationName> = Wire<OperationSchemas[K]["input"], OperationWireInput<K>> & {
+  op_id?: string;
+};
 
 type ResultKeyOf<K extends OperationName> = (typeof OPERATION_ROUTES)[K]["result"];
 
@@ -71,16 +76,19 @@ export type ReadPath<K extends ReadName = ReadName> = `/api/reads/${K}`;
 export const readPath = <K extends ReadName>(name: K): ReadPath<K> => `/api/reads/${name}`;
 
 /** One row of a read as it travels (ids as text, money in pounds). */
-export type ReadRowOf<K extends ReadName> = Loose<ReadWireRow<K>>;
+export type ReadRowOf<K extends ReadName> = Wire<ReadSchemaTable[K]["row"], ReadWireRow<K>>;
 
 /** A read's whole reply: its rows and the fields it answers besides them. */
-export type ReadReplyOf<K extends ReadName> = { rows: ReadRowOf<K>[] } & Loose<ReadWireMore<K>>;
+export type ReadReplyOf<K extends ReadName> = { rows: ReadRowOf<K>[] } & Wire<
+  ReadSchemaTable[K]["more"],
+  ReadWireMore<K>
+>;
 
 /** The query values every read takes; a read's own ones come from its schema. */
 type CommonQueryName = "limit" | "cap" | "from" | "to" | "day" | "q" | "id";
 
 /** A read's query values (all texts on a GET); a read whose query is not pinned takes any. */
-export type ReadQueryOf<K extends ReadName> = keyof ReadWireQuery<K> extends never
+export type ReadQueryOf<K extends ReadName> = ReadSchemaTable[K]["query"] extends LooseSchema
   ? Readonly<Record<string, string>>
   : Readonly<Partial<Record<CommonQueryName | (keyof ReadWireQuery<K> & string), string>>>;
 

@@ -22,6 +22,13 @@ describe("calls typed by the contract", () => {
       void fetchReadRows(readPath("itemz"));
       // @ts-expect-error a query value the read does not take
       void fetchReadRows(readPath("expiry-lots"), { query: { itme: "1" } });
+      // @ts-expect-error a read that takes only the common query values
+      void fetchReadRows(readPath("users"), { query: { role: "admin" } });
+      // @ts-expect-error an operation that takes nothing
+      void callOperation("list_money_sources", { pharmacy: "PH1" });
+      // A row not pinned down yet takes any field, and the common query values go everywhere.
+      void callOperation("create_supply", { anything: 1 });
+      void fetchReadRows(readPath("users"), { query: { limit: "5", id: "2" } });
     };
     expectTypeOf(unsent).toBeFunction();
   });
