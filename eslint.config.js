@@ -1,5 +1,5 @@
-// Lint: the layers of docs/ARCHITECTURE.md as import rules, the rules of hooks and
-// typescript-eslint's recommended set. Formatting is Prettier's, so no stylistic rules here.
+// Lint: the layers of docs/ARCHITECTURE.md as import rules, the rules of hooks, no toFixed
+// outside the money module and typescript-eslint's recommended set. Formatting is Prettier's, so no stylistic rules here.
 import { readdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import importX, { createNodeResolver } from "eslint-plugin-import-x";
@@ -68,6 +68,12 @@ const testServerZone = zone(
     "only *.server.test.ts look deeper.",
 );
 
+/** Amounts are rounded and written by wire/money.ts alone; toFixed rounds the binary double instead. */
+const noToFixed = {
+  selector: "MemberExpression[property.name='toFixed']",
+  message: "money and fixed decimals go through wire/money.ts (formatMoneyText, fixedDecimals), never toFixed.",
+};
+
 // Zones are relative to this file's folder, wherever lint is started from.
 const basePath = fileURLToPath(new URL(".", import.meta.url));
 const restrictedPaths = (zones) => ["error", { basePath, zones }];
@@ -100,6 +106,10 @@ export default tseslint.config(
     },
   },
   {
+    files: ["src/**/*.{ts,tsx}", "server/**/*.ts", "wire/**/*.ts"],
+    rules: { "no-restricted-syntax": ["error", noToFixed] },
+  },
+  {
     files: ["src/**/*.{ts,tsx}"],
     plugins: { "react-hooks": reactHooks },
     rules: {
@@ -107,6 +117,7 @@ export default tseslint.config(
       "react-hooks/exhaustive-deps": "error",
       "no-restricted-syntax": [
         "error",
+        noToFixed,
         {
           selector:
             "CallExpression[callee.name='useMemo'][arguments.1.type='ArrayExpression'][arguments.1.elements.length=0]",
@@ -141,8 +152,14 @@ export default tseslint.config(
       ],
       "no-restricted-syntax": [
         "error",
+        noToFixed,
         { selector: "JSXElement, JSXFragment", message: "core renders nothing: views live in shell/." },
       ],
     },
+  },
+  {
+    // The one module that formats amounts.
+    files: ["wire/money.ts"],
+    rules: { "no-restricted-syntax": "off" },
   },
 );

@@ -224,3 +224,53 @@ test("an invoice with lines: set aside offline, approved with the reason for its
   expect(await stock()).toEqual([20, 8]);
   expect(await balance()).toBe(2085);
 });
+
+test("ten lines at 31.155 against a declared 311.85: the screen asks the reason the backend asks, and both total 311.55", async ({
+  page,
+  server,
+}) => {
+  const admin = await server.login();
+  const pharmacyId = Number(admin.pharmacy_id);
+  await server.call("POST", "/api/suppliers/create", { token: admin.session_token, body: { name: SUPPLIER } });
+  const nowIso = new Date().toISOString();
+  const codes: string[] = [];
+  for (let i = 0; i < 10; i++) {
+    const barcode = `62210000001${String(i).padStart(2, "0")}`;
+    codes.push(barcode);
+    await insertItem(
+      server.db as never,
+      pharmacyId,
+      { name_ar: `صنف ${i + 1}`, barcode, public_price: 400_000 },
+      { nowIso },
+    );
+  }
+
+  await page.goto(server.baseUrl + "/");
+  await passOnboarding(page);
+  await signIn(page, "admin", ADMIN_PASSWORD);
+  await openEntry(page);
+  await page.getByTestId("purchase-invoice-no").fill("T-31");
+  await page.getByTestId("purchase-entry-screen").getByRole("button", { name: "إضافة صنف" }).click();
+  for (let i = 0; i < 10; i++) await addLine(page, codes[i], `صنف ${i + 1}`, "1", "31.155");
+  await page.getByRole("button", { name: "تم" }).click();
+  // Lines rounded one by one would show 311.60 and call a difference of 0.25 rounding.
+  await expect(page.getByTestId("purchase-lines-total")).toHaveText("311.55 ج.م");
+  await page.getByTestId("purchase-declared").fill("311.85");
+  await expect(page.getByText("فرق يحتاج تفسير قبل الاعتماد")).toBeVisible();
+
+  await page.getByRole("button", { name: "اعتماد الفاتورة" }).click();
+  const dialog = page.getByRole("dialog");
+  await expect(dialog.getByText("فرق يحتاج كتابة سببه")).toBeVisible();
+  await dialog.getByLabel("سبب قبول الفرق").fill("فرق تقريب عند المورد");
+  await dialog.getByRole("button", { name: "اعتماد بالسبب" }).click();
+  await expect(page.getByText("تم اعتماد الفاتورة.")).toBeVisible();
+
+  const stored = await server.db
+    .selectFrom("purchase_invoices")
+    .select(["status", "items_total", "net_amount", "settlement_reason"])
+    .where("invoice_no", "=", "T-31")
+    .execute();
+  expect(
+    stored.map((r) => [r.status, Number(r.items_total) / 10_000, Number(r.net_amount) / 10_000, r.settlement_reason]),
+  ).toEqual([["approved", 311.55, 311.85, "فرق تقريب عند المورد"]]);
+});

@@ -88,6 +88,25 @@ describe("lint keeps the layers", () => {
       ["no-restricted-syntax"],
     ],
     [
+      "toFixed on an amount in a screen state",
+      "src/purchases/probeScreenState.ts",
+      "export const shown = (total: number) => `${total.toFixed(2)} ج.م`;",
+      ["no-restricted-syntax"],
+    ],
+    [
+      "toFixed in core",
+      "src/core/api/probe.ts",
+      "export const t = (n: number) => n.toFixed(2);",
+      ["no-restricted-syntax"],
+    ],
+    [
+      "toFixed in the stand-in",
+      "server/probe.ts",
+      "export const t = (n: number) => n.toFixed(2);",
+      ["no-restricted-syntax"],
+    ],
+    ["toFixed in the money module", "wire/money.ts", "export const t = (n: number) => n.toFixed(2);", []],
+    [
       "a server test looks deeper",
       "src/core/api/probe.server.test.ts",
       'import "../../../server/framework/envelope";',

@@ -15,7 +15,7 @@ import {
   type OperationName,
   type ReadName,
 } from "./routes";
-import { MONEY_MAX_POUNDS, W, WIRE_TEXT } from "./schemas";
+import { W, WIRE_TEXT } from "./schemas";
 
 export interface RouteSchemas {
   readonly input: TObject;
@@ -130,7 +130,7 @@ const shiftAmounts = () =>
     maxProperties: 100,
   });
 
-/** The header and lines of a captured invoice; money of the header exact, line prices held by the handler. */
+/** The header and lines of a captured invoice, every amount exact to the ten-thousandth. */
 const capturedInvoiceFields = () => ({
   supplier_id: W.id(),
   invoice_no: W.text(100),
@@ -147,9 +147,9 @@ const capturedInvoiceFields = () => ({
     Type.Object({
       item_name: W.text(300),
       qty: Type.Optional(W.nullable(W.quantity())),
-      unit_price: Type.Optional(W.nullable(W.number(1e9, 0))),
-      discount_pct: Type.Optional(W.nullable(W.number(100, 0))),
-      line_total: Type.Optional(W.nullable(W.number(1e11, 0))),
+      unit_price: Type.Optional(W.nullableMoney({ min: 0 })),
+      discount_pct: Type.Optional(W.nullablePercent()),
+      line_total: Type.Optional(W.nullableMoney({ min: 0 })),
       expiry_month: Type.Optional(W.nullableText(10)),
     }),
     { maxItems: 500 },
@@ -587,7 +587,7 @@ const OPERATIONS = {
   create_invoice_v2: {
     input: Type.Object({
       ...capturedInvoiceFields(),
-      tax_pct: Type.Optional(W.nullable(W.number(100, 0))),
+      tax_pct: Type.Optional(W.nullablePercent()),
       tax_amount: Type.Optional(W.nullableMoney({ min: 0 })),
     }),
     output: Type.Object({ id: W.idOut() }),
@@ -622,8 +622,8 @@ const OPERATIONS = {
   set_purchase_lines: {
     input: Type.Object({
       invoice_id: W.id(),
-      // Prices arrive as the device worked them out (any number of decimals) and are held to the
-      // ten-thousandth by the handler; quantities must come to whole smallest units.
+      // Prices exact to the ten-thousandth, as the device holds them; quantities must come to whole
+      // smallest units.
       items: W.nullable(
         Type.Array(
           Type.Object({
@@ -633,9 +633,9 @@ const OPERATIONS = {
             qty: W.quantity(),
             unit: Type.Optional(W.nullableText(50)),
             conv: Type.Optional(W.nullable(W.conversion())),
-            unit_price: Type.Optional(W.nullable(W.number(1e9, 0))),
-            public_price: Type.Optional(W.nullable(W.number(1e9, 0))),
-            discount_pct: Type.Optional(W.nullable(W.number(100, 0))),
+            unit_price: Type.Optional(W.nullableMoney({ min: 0 })),
+            public_price: Type.Optional(W.nullableMoney({ min: 0 })),
+            discount_pct: Type.Optional(W.nullablePercent()),
             batch_no: Type.Optional(W.nullableText(100)),
             bonus_qty: Type.Optional(W.nullable(W.quantity())),
             billed_qty: Type.Optional(W.nullable(W.quantity())),
@@ -698,7 +698,9 @@ const OPERATIONS = {
         { minItems: 1, maxItems: 500 },
       ),
       discount_mode: Type.Optional(W.nullable(Type.Union([Type.Literal("amount"), Type.Literal("pct")]))),
-      discount_value: Type.Optional(W.nullable(W.number(MONEY_MAX_POUNDS, 0))),
+      // Pounds in amount mode, a percent in "pct" mode (the handler holds it to 100): both exact
+      // to the ten-thousandth.
+      discount_value: Type.Optional(W.nullableMoney({ min: 0, text: WIRE_TEXT.discountValue })),
       extra_value: Type.Optional(W.nullableMoney({ min: 0 })),
     }),
     output: Type.Object({ id: W.idOut(), sale_no: Type.Integer(), net_total: W.money() }),
@@ -869,7 +871,7 @@ const READS = {
     row: W.loose(),
     more: Type.Object({
       price: Type.Optional(W.money()),
-      discount_pct: Type.Optional(Type.Number()),
+      discount_pct: Type.Optional(W.percent()),
       supplier_name: Type.Optional(Type.String()),
     }),
   },
@@ -1118,7 +1120,7 @@ const READS = {
       conv_snapshot: W.nullable(Type.Number()),
       unit_price: W.nullableMoney(),
       public_price: W.nullableMoney(),
-      discount_pct: W.nullable(Type.Number()),
+      discount_pct: W.nullablePercent(),
       bonus_qty: W.nullable(Type.Number()),
       billed_qty: W.nullable(Type.Number()),
       batch_no: W.nullable(Type.String()),

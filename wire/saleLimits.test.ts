@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { discountLimitFinding } from "./saleLimits";
-
-const f = { money: (p: number) => `${p.toFixed(2)} ج.م`, plain: (n: number) => String(n) };
+import { moneyNear } from "./money";
 
 describe("the discount limits", () => {
   // Shares whose quotient lands a hair off the limit in floating point (0.07 × 100 is 7.000000000000001).
@@ -11,10 +10,14 @@ describe("the discount limits", () => {
     { applied: 0.7, base: 10, maxPct: 7, passed: [] },
     { applied: 7.01, base: 100, maxPct: 7, passed: ["discount_pct"] },
   ])("$applied of $base against $maxPct %", ({ applied, base, maxPct, passed }) => {
-    const finding = discountLimitFinding(
-      { appliedDiscount: applied, discountBase: base, maxPct, maxAmount: null, pctMode: "block", amountMode: "warn" },
-      f,
-    );
+    const finding = discountLimitFinding({
+      appliedDiscount: moneyNear(applied),
+      discountBase: moneyNear(base),
+      maxPct,
+      maxAmount: null,
+      pctMode: "block",
+      amountMode: "warn",
+    });
     expect(finding.types).toEqual(passed);
     expect(finding.block).toBe(passed.length > 0);
   });

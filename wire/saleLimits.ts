@@ -1,12 +1,12 @@
 // The pharmacy's discount limits on a counter sale, as the cashier checks them before queueing
 // and the backend checks the "block" ones again on arrival: one rule, one wording, both sides.
-// Amounts are pounds; the caller brings its own money and number formatting.
+// Amounts are exact (`Money`) and compared exactly; the limits are the settings' numbers.
+import { fixedDecimals, formatMoneyText, moneyNear, percentShare, shareAbovePercent, type Money } from "./money";
 
-export interface SaleTextFormat {
-  /** "#,##0.00 ج.م" */
-  money(pounds: number): string;
-  /** A number in its short form (15, 12.5). */
-  plain(n: number): string;
+/** A number in its short form (15, 12.5, 0.333): at most three decimals, no trailing zeros. */
+export function plainNumber(n: number): string {
+  if (Number.isInteger(n)) return String(n);
+  return fixedDecimals(n, 3).replace(/0+$/, "").replace(/\.$/, "");
 }
 
 export const SALE_LIMIT_TEXT = {
@@ -19,16 +19,9 @@ export const SALE_LIMIT_TEXT = {
 /** Only "block" refuses; any other mode (including "Block") warns. */
 export const limitBlocks = (mode: string): boolean => mode === "block";
 
-/** Half away from zero, to two decimals. */
-const round2 = (x: number) => {
-  const p = Number((Math.abs(x) * 100).toPrecision(15));
-  const r = Math.round(p) / 100;
-  return x < 0 ? -r : r;
-};
-
 export interface DiscountLimitInput {
-  appliedDiscount: number;
-  discountBase: number;
+  appliedDiscount: Money;
+  discountBase: Money;
   /** null, 0 or negative: no limit. */
   maxPct: number | null;
   maxAmount: number | null;
@@ -44,46 +37,45 @@ export interface LimitFinding {
   block: boolean;
 }
 
-/** The discount limits the sale passes; comparisons are strict (at the limit passes). */
-export function discountLimitFinding(input: DiscountLimitInput, f: SaleTextFormat): LimitFinding {
+/** The discount limits the sale passes; comparisons are strict and exact (at the limit passes). */
+export function discountLimitFinding(input: DiscountLimitInput): LimitFinding {
   const out: LimitFinding = { types: [], messages: [], block: false };
   const applied = input.appliedDiscount;
   if (!(applied > 0)) return out;
-  // Cut to 12 significant digits, so that a discount exactly at the limit (7 of 100 is
-  // 7.000000000000001 in floating point) passes as it should.
-  const pct = input.discountBase > 0 ? Number(((applied / input.discountBase) * 100).toPrecision(12)) : 0;
   const maxPct = input.maxPct;
-  if (maxPct !== null && maxPct > 0 && pct > maxPct) {
+  if (maxPct !== null && maxPct > 0 && shareAbovePercent(applied, input.discountBase, moneyNear(maxPct))) {
     out.types.push("discount_pct");
     if (limitBlocks(input.pctMode)) out.block = true;
     out.messages.push(
-      `خصم الفاتورة ${f.money(applied)} (${f.plain(round2(pct))}% من أساس الخصم) يتجاوز نسبة الخصم القصوى المضبوطة ${f.plain(maxPct)}%.`,
+      `خصم الفاتورة ${formatMoneyText(applied)} (${plainNumber(percentShare(applied, input.discountBase))}% من أساس الخصم) يتجاوز نسبة الخصم القصوى المضبوطة ${plainNumber(maxPct)}%.`,
     );
   }
   const maxAmount = input.maxAmount;
-  if (maxAmount !== null && maxAmount > 0 && applied > maxAmount) {
+  if (maxAmount !== null && maxAmount > 0 && applied > moneyNear(maxAmount)) {
     out.types.push("discount_amount");
     if (limitBlocks(input.amountMode)) out.block = true;
     out.messages.push(
-      `خصم الفاتورة ${f.money(applied)} يتجاوز أقصى خصم مضبوط في الفاتورة الواحدة ${f.money(maxAmount)}.`,
+      `خصم الفاتورة ${formatMoneyText(applied)} يتجاوز أقصى خصم مضبوط في الفاتورة الواحدة ${formatMoneyText(moneyNear(maxAmount))}.`,
     );
   }
   return out;
 }
 
 /** The credit limit's message when the customer's balance after the sale passes it, else null. */
-export function creditLimitMessage(
-  input: { current: number | null; netTotal: number; limit: number | null },
-  f: SaleTextFormat,
-): string | null {
+export function creditLimitMessage(input: {
+  current: Money | null;
+  netTotal: Money;
+  limit: number | null;
+}): string | null {
   const limit = input.limit;
   if (limit === null || !(limit > 0)) return null;
-  const after = round2((input.current ?? 0) + input.netTotal);
-  if (!(after > limit)) return null;
+  const limitMoney = moneyNear(limit);
+  const after = (input.current ?? 0) + input.netTotal;
+  if (!(after > limitMoney)) return null;
   if (input.current === null) {
-    return `صافي هذه الفاتورة الآجلة ${f.money(input.netTotal)} وحده يتجاوز حد آجل العميل الافتراضي المضبوط ${f.money(limit)} (رصيد العميل الحالي غير متاح في بيانات الاختيار).`;
+    return `صافي هذه الفاتورة الآجلة ${formatMoneyText(input.netTotal)} وحده يتجاوز حد آجل العميل الافتراضي المضبوط ${formatMoneyText(limitMoney)} (رصيد العميل الحالي غير متاح في بيانات الاختيار).`;
   }
-  return `رصيد العميل بعد هذه الفاتورة ${f.money(after)} (حالي ${f.money(input.current)} + صافي الفاتورة ${f.money(input.netTotal)}) يتجاوز حد آجل العميل الافتراضي المضبوط ${f.money(limit)}.`;
+  return `رصيد العميل بعد هذه الفاتورة ${formatMoneyText(after)} (حالي ${formatMoneyText(input.current)} + صافي الفاتورة ${formatMoneyText(input.netTotal)}) يتجاوز حد آجل العميل الافتراضي المضبوط ${formatMoneyText(limitMoney)}.`;
 }
 
 /** A stored limit setting: a number, or a numeric text; 0, negative or unreadable is no limit. */

@@ -1,48 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  hasVisibleLetter,
-  isCalendarDay,
-  isDayOrTime,
-  isWellFormedText,
-  MONEY_MAX_POUNDS,
-  poundsToUnits,
-  unitsToPounds,
-  WireValueError,
-} from "./schemas";
-
-describe("money at the wire", () => {
-  it.each([
-    [0, 0],
-    [12.5, 125000],
-    [0.1, 1000],
-    [0.0001, 1],
-    [19.9999, 199999],
-    [1.0005, 10005],
-    [-3.25, -32500],
-    [123456789.1234, 1234567891234],
-    [MONEY_MAX_POUNDS, MONEY_MAX_POUNDS * 10000],
-  ])("%s pounds are %s units and back", (pounds, units) => {
-    expect(poundsToUnits(pounds)).toBe(units);
-    expect(unitsToPounds(units)).toBe(pounds);
-  });
-
-  it("adds exactly where pounds as doubles do not", () => {
-    const units = [0.1, 0.2, 0.3].map(poundsToUnits).reduce((a, b) => a + b, 0);
-    expect(unitsToPounds(units)).toBe(0.6);
-    expect(0.1 + 0.2 + 0.3).not.toBe(0.6);
-  });
-
-  it.each([0.00001, 1.23456, 1e-7, Infinity, -Infinity, NaN, MONEY_MAX_POUNDS + 1, 1e400])(
-    "refuses %s pounds",
-    (pounds) => {
-      expect(() => poundsToUnits(pounds)).toThrow(WireValueError);
-    },
-  );
-
-  it("never sends a held amount that is not whole units", () => {
-    expect(() => unitsToPounds(1.5)).toThrow();
-  });
-});
+import { hasVisibleLetter, isCalendarDay, isDayOrTime, isWellFormedText } from "./schemas";
 
 describe("calendar days", () => {
   it.each([

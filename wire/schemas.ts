@@ -6,11 +6,14 @@
 // the schema turns one into the other at the boundary, both ways.
 
 import { FormatRegistry, Type, type TObject, type TSchema } from "@sinclair/typebox";
+import { MONEY_MAX_POUNDS, MONEY_SCALE, moneyOfPounds, percentUnits, poundsOf, type Money } from "./money";
 
 export const WIRE_TEXT = {
   badValue: "البيانات المرسلة غير صحيحة. راجع المدخلات وحاول مرة أخرى.",
   number: "رقم غير مقبول. اكتب رقماً صحيحاً في حدوده المسموحة.",
   money: "المبلغ غير مقبول. اكتب مبلغاً صحيحاً بأربعة أرقام عشرية على الأكثر.",
+  percent: "النسبة غير مقبولة. اكتب نسبة من 0 إلى 100 بأربعة أرقام عشرية على الأكثر.",
+  discountValue: "قيمة الخصم غير مقبولة. اكتب مبلغاً، أو نسبة من 0 إلى 100، بأربعة أرقام عشرية على الأكثر.",
   day: "التاريخ غير صحيح. اكتب تاريخاً حقيقياً بالشكل سنة-شهر-يوم.",
   name: "الاسم لازم يحتوي على حرف ظاهر واحد على الأقل.",
   text: "النص المرسل فيه رموز غير صالحة. راجعه وحاول مرة أخرى.",
@@ -19,11 +22,9 @@ export const WIRE_TEXT = {
 } as const;
 
 /** Ten-thousandths of a pound, a whole number: the only form money takes behind the wire. */
-export type MoneyUnits = number;
+export type MoneyUnits = Money;
+export { MONEY_MAX_POUNDS, MONEY_SCALE };
 
-export const MONEY_SCALE = 10000;
-/** The largest amount, in pounds, any money column holds (its units stay exact in a double). */
-export const MONEY_MAX_POUNDS = 100_000_000_000;
 /** Column range of the 4-byte integers (counts, quantities). */
 export const INT32_MAX = 2_147_483_647;
 
@@ -33,18 +34,10 @@ export class WireValueError extends Error {
 }
 
 /** Pounds as sent (finite, at most 4 decimals, within range) to units; throws `WireValueError` otherwise. */
-export function poundsToUnits(pounds: number): MoneyUnits {
-  if (!Number.isFinite(pounds) || Math.abs(pounds) > MONEY_MAX_POUNDS) throw new WireValueError(WIRE_TEXT.money);
-  const units = Math.round(pounds * MONEY_SCALE);
-  // Exact for every amount of at most 4 decimals: the nearest double of units / 10000 is the amount sent.
-  if (units / MONEY_SCALE !== pounds) throw new WireValueError(WIRE_TEXT.money);
-  return units === 0 ? 0 : units;
-}
-
-/** Units to the decimal number of pounds sent on the wire. */
-export function unitsToPounds(units: MoneyUnits): number {
-  if (!Number.isSafeInteger(units)) throw new Error(`money held as ${units} is not a whole number of units`);
-  return units / MONEY_SCALE;
+function wireMoney(pounds: number, text: string = WIRE_TEXT.money): MoneyUnits {
+  const units = moneyOfPounds(pounds);
+  if (units === null) throw new WireValueError(text);
+  return units;
 }
 
 // ---- value checks --------------------------------------------------------------
@@ -120,12 +113,25 @@ const idOut = () =>
     .Decode((v): number | string => v)
     .Encode((v) => String(v));
 
-const money = (opts: { min?: number } = {}) =>
-  Type.Transform(
-    Type.Number({ minimum: opts.min ?? -MONEY_MAX_POUNDS, maximum: MONEY_MAX_POUNDS, errorMessage: WIRE_TEXT.money }),
+/** Pounds with at most four decimals in, units out; `text` answers a refused value (the money text by default). */
+const money = (opts: { min?: number; text?: string } = {}) => {
+  const text = opts.text ?? WIRE_TEXT.money;
+  return Type.Transform(
+    Type.Number({ minimum: opts.min ?? -MONEY_MAX_POUNDS, maximum: MONEY_MAX_POUNDS, errorMessage: text }),
   )
-    .Decode((v) => poundsToUnits(v))
-    .Encode((v: MoneyUnits) => unitsToPounds(v));
+    .Decode((v) => wireMoney(v, text))
+    .Encode((v: MoneyUnits) => poundsOf(v));
+};
+
+/** A percent 0 to 100 with at most four decimals, held in ten-thousandths like money. */
+const percent = () =>
+  Type.Transform(Type.Number({ minimum: 0, maximum: 100, errorMessage: WIRE_TEXT.percent }))
+    .Decode((v) => {
+      const p = percentUnits(v);
+      if (p === null) throw new WireValueError(WIRE_TEXT.percent);
+      return p;
+    })
+    .Encode((v: number) => poundsOf(v));
 
 declare const looseMark: unique symbol;
 
@@ -160,8 +166,12 @@ export const W = {
   quantity: () => Type.Number({ minimum: 0, maximum: 1e9, errorMessage: WIRE_TEXT.number }),
   /** A unit conversion factor (smallest units in one entered unit): above zero. */
   conversion: () => Type.Number({ exclusiveMinimum: 0, maximum: 1e6, errorMessage: WIRE_TEXT.number }),
+  /** Pounds (at most four decimals) in, `MoneyUnits` out; every amount of every schema is one. */
   money,
-  nullableMoney: (opts: { min?: number } = {}) => nullable(money(opts)),
+  nullableMoney: (opts: { min?: number; text?: string } = {}) => nullable(money(opts)),
+  /** A percent 0 to 100 (at most four decimals) in, ten-thousandths of a percent out. */
+  percent,
+  nullablePercent: () => nullable(percent()),
   flag: () => Type.Boolean(),
   /** yyyy-MM-dd, a real day. */
   day: () => Type.String({ format: "calendar-day", errorMessage: WIRE_TEXT.day }),

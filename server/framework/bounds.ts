@@ -10,3 +10,19 @@ export function refuseAmountBeyond(...units: number[]): void {
 export function refuseQuantityBeyond(smallest: number): void {
   if (!quantityWithinBound(smallest)) fail(BOUND_TEXT.quantity, { code: BOUND_CODE.quantity });
 }
+
+/**
+ * An amount worked out exactly, refused (400 `amount_too_large`) beyond the bound, also when it
+ * passes the range the exact arithmetic holds (which throws a RangeError).
+ */
+export function amountOrRefuse(work: () => number): number {
+  let units: number;
+  try {
+    units = work();
+  } catch (e) {
+    if (e instanceof RangeError) fail(BOUND_TEXT.amount, { code: BOUND_CODE.amount });
+    throw e;
+  }
+  refuseAmountBeyond(units);
+  return units;
+}

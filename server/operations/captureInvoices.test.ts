@@ -97,7 +97,10 @@ describe("a captured invoice", () => {
       invoice("A-1", { kind: "archive", edited_by_cashier: undefined, ocr_net: null }),
     );
     expect(made.body, JSON.stringify(made.body)).toMatchObject({ ok: true });
-    const zero = await post("/api/invoices/create", invoice("A-2", { kind: "archive", net: 0, items: [] }));
+    const zero = await post(
+      "/api/invoices/create",
+      invoice("A-2", { kind: "archive", items_total: null, discount: 0, net: 0, items: [] }),
+    );
     expect(zero.body).toMatchObject({ ok: true });
     expect(await balance()).toBe(before);
     const [row] = await read("invoices", { id: String(made.body.id) });
@@ -134,6 +137,7 @@ describe("a captured invoice", () => {
   it.each([
     ["a blank number", { invoice_no: "  " }, "invoice_no_required"],
     ["a new invoice worth 0", { net: 0 }, "net_not_positive"],
+    ["figures that do not agree", { invoice_no: "Q-3", net: 359.98 }, "totals_inconsistent"],
     ["a part box", { invoice_no: "Q-1", items: [{ item_name: "x", qty: 2.5, line_total: 10 }] }, "bad_quantity"],
     [
       "a month that is not one",

@@ -7,6 +7,7 @@ import type { OperationInput } from "../../wire/contract";
 import { lotMonth } from "./catalog";
 import { TEXT_SUPPLIERS } from "./suppliers";
 import { refuseSupplierBalanceBeyond } from "./supplierBalance";
+import { capturedTotalsAgree, inconsistentTotalsText } from "../../wire/captureTotals";
 
 // A purchase invoice captured from photos is recorded approved in one call, its lines by name
 // (no catalog item, so no stock moves). A "new" invoice is part of the supplier's balance from
@@ -27,9 +28,6 @@ type CapturedInput = OperationInput<"create_invoice"> & {
   op_id?: string;
 };
 
-/** Pounds as the device worked them out, held to the ten-thousandth (halves away from zero). */
-const unitsOf = (pounds: number | null | undefined): number | null =>
-  pounds === null || pounds === undefined ? null : Math.sign(pounds) * Math.round(Math.abs(pounds) * 10_000);
 const trimmedOrNull = (v: string | null | undefined) => {
   const t = (v ?? "").trim();
   return t === "" ? null : t;
@@ -49,16 +47,16 @@ function lineOf(l: CapturedInput["items"][number], archive: boolean) {
   const qty = l.qty ?? 0;
   if (!Number.isSafeInteger(qty)) fail(TEXT_CAPTURE.wholeQuantity, { code: "bad_quantity" });
   const expiry = archive ? trimmedOrNull(l.expiry_month) : null;
-  refuseAmountBeyond(unitsOf(l.line_total) ?? 0, unitsOf(l.unit_price) ?? 0);
+  refuseAmountBeyond(l.line_total ?? 0, l.unit_price ?? 0);
   return {
     item_id: null,
     item_name: l.item_name.trim(),
     qty,
     qty_entered: qty,
-    unit_price: unitsOf(l.unit_price),
-    discount_pct: unitsOf(l.discount_pct) ?? 0,
+    unit_price: l.unit_price ?? null,
+    discount_pct: l.discount_pct ?? 0,
     expiry_month: expiry === null ? null : lotMonth(expiry),
-    line_total: unitsOf(l.line_total) ?? 0,
+    line_total: l.line_total ?? 0,
   };
 }
 
@@ -67,6 +65,14 @@ async function createCapturedInvoice(ctx: SessionContext, input: CapturedInput, 
   if (no === "") fail(TEXT_CAPTURE.invoiceNoRequired, { code: "invoice_no_required" });
   const archive = input.kind === "archive";
   if (!archive && input.net <= 0) fail(TEXT_CAPTURE.netAboveZero, { code: "net_not_positive" });
+  // The form's own check: the items total less the discount is the net before tax, to a piastre.
+  const beforeTax = input.net - (taxed ? (input.tax_amount ?? 0) : 0);
+  const discount = input.discount ?? 0;
+  if (input.items_total !== null && input.items_total !== undefined) {
+    if (!capturedTotalsAgree(input.items_total, discount, beforeTax)) {
+      fail(inconsistentTotalsText(input.items_total, discount, beforeTax), { code: "totals_inconsistent" });
+    }
+  }
   const supplier = await ctx.trx
     .selectFrom("suppliers")
     .select("id")

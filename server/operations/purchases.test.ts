@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/testServer";
 import { insertItem } from "./catalog";
+import { PURCHASE_CASES } from "../../wire/testing/totalsCases";
 
 let server: TestServer;
 let admin: string;
@@ -59,7 +60,15 @@ const line = (itemId: number, qty: number, unitPrice: number | null, extra: Reco
 
 /** The queue's chain for one device entry: draft (unless known), header, lines, and the approval when asked. */
 async function chain(
-  opts: { no: string; declared: number; items: Record<string, unknown>[]; reason?: string | null; id?: string },
+  opts: {
+    no: string;
+    declared: number;
+    items: Record<string, unknown>[];
+    reason?: string | null;
+    id?: string;
+    discount?: number;
+    tax?: number;
+  },
   token = admin,
 ) {
   let id = opts.id;
@@ -83,8 +92,8 @@ async function chain(
     invoice_no: ` ${opts.no} `,
     date: "2026-12-26",
     declared_total: opts.declared,
-    discount: 0,
-    tax_amount: 0,
+    discount: opts.discount ?? 0,
+    tax_amount: opts.tax ?? 0,
     notes: null,
     no_photo: true,
     is_stockless: false,
@@ -211,6 +220,28 @@ describe("a purchase invoice entered line by line", () => {
       if (!ok) expect(r.body.code).toBe("settlement_reason_required");
     },
   );
+
+  // The cases the entry screen's tests run too: the same lines total and the same call on the reason.
+  it.each(PURCHASE_CASES)("reconciles as the screen does: $name", async (c) => {
+    const declared = Number(c.declared);
+    const items = c.lines.map(([qty, price]) => line(boxItem, qty, Number(price)));
+    const invoice = await chain({
+      no: `R-${c.name}`,
+      declared,
+      items,
+      discount: c.discountAmount,
+      tax: c.taxAmount,
+    });
+    expect(invoice.l.body.ok, JSON.stringify(invoice.l.body)).toBe(true);
+    const r = await invoice.approve();
+    expect(r.body.code ?? "approved").toBe(c.needsReason ? "settlement_reason_required" : "approved");
+    const stored = await server.db
+      .selectFrom("purchase_invoices")
+      .select("items_total")
+      .where("id", "=", Number(invoice.id))
+      .executeTakeFirstOrThrow();
+    expect(Number(stored.items_total) / 10_000).toBe(c.linesTotal);
+  });
 
   it("refuses what is incomplete, and a fraction of the entered unit", async () => {
     const noPrice = await chain({ no: "E-1", declared: 0, items: [line(boxItem, 1, null)] });

@@ -2,13 +2,15 @@ import type { ScopedTransaction } from "../db/scopeGuard";
 import type { Database } from "../db/schema";
 import { intOf } from "../db/numbers";
 import { audit } from "../framework/audit";
-import { refuseAmountBeyond, refuseQuantityBeyond } from "../framework/bounds";
+import { amountOrRefuse, refuseAmountBeyond, refuseQuantityBeyond } from "../framework/bounds";
 import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
 import { checkStoragePath } from "../files/fileStore";
 import { lotMonth, nextSyncTs, recordStockMovement } from "./catalog";
 import { recordPriceChange } from "./priceHistory";
 import { markVoided } from "./suppliers";
+import { scaleMoney, sumMoney } from "../../wire/money";
+import { purchaseLineTotal, purchaseNeedsReason, reconcilePurchase } from "../../wire/purchaseTotals";
 import { refuseSupplierBalanceBeyond } from "./supplierBalance";
 
 export const TEXT_PURCHASES = {
@@ -32,13 +34,8 @@ export const TEXT_PURCHASES = {
 
 type Db = ScopedTransaction<Database>;
 
-/** A difference between the declared total and the lines above this many piastres needs a reason. */
-const ROUNDING_BAND_HUNDREDTHS = 25;
 const INVOICES = "purchase_invoices";
 
-/** Pounds as the device worked them out, held to the ten-thousandth (halves away from zero). */
-const unitsOf = (pounds: number | null | undefined): number | null =>
-  pounds === null || pounds === undefined ? null : Math.sign(pounds) * Math.round(Math.abs(pounds) * 10_000);
 const trimmedOrNull = (v: string | null | undefined) => {
   const t = (v ?? "").trim();
   return t === "" ? null : t;
@@ -132,11 +129,11 @@ function lineOf(l: LineInput) {
   const conv = wholeOrRefuse(l.conv ?? 1);
   const bonus = l.bonus_qty === null || l.bonus_qty === undefined ? null : wholeOrRefuse(l.bonus_qty);
   const billed = l.billed_qty === null || l.billed_qty === undefined ? null : wholeOrRefuse(l.billed_qty);
-  const unitPrice = unitsOf(l.unit_price);
+  const unitPrice = l.unit_price ?? null;
   const expiry = trimmedOrNull(l.expiry_month);
   refuseQuantityBeyond((qty + (bonus ?? 0)) * conv);
-  const lineTotal = qty * (unitPrice ?? 0);
-  refuseAmountBeyond(lineTotal, unitsOf(l.public_price) ?? 0);
+  const lineTotal = amountOrRefuse(() => purchaseLineTotal(unitPrice, qty));
+  refuseAmountBeyond(l.public_price ?? 0);
   return {
     item_id: l.item_id ?? null,
     item_name: (l.item_name ?? "").trim(),
@@ -146,8 +143,8 @@ function lineOf(l: LineInput) {
     entered_unit: trimmedOrNull(l.unit) ?? "علبة",
     conv_snapshot: conv,
     unit_price: unitPrice,
-    public_price: unitsOf(l.public_price),
-    discount_pct: unitsOf(l.discount_pct) ?? 0,
+    public_price: l.public_price ?? null,
+    discount_pct: l.discount_pct ?? 0,
     bonus_qty: bonus,
     billed_qty: billed,
     batch_no: trimmedOrNull(l.batch_no),
@@ -209,13 +206,10 @@ async function applyLinesToItems(
       .where("i.status", "=", "approved")
       .where("i.is_stockless", "=", 0)
       .execute();
-    let cost = 0;
+    const cost = sumMoney(bought.map((b) => intOf(b.line_total)));
     let smallest = 0;
-    for (const b of bought) {
-      cost += intOf(b.line_total);
-      smallest += (intOf(b.qty) + intOf(b.bonus_qty ?? 0)) * intOf(b.conv_snapshot ?? 1);
-    }
-    const avgCost = smallest > 0 ? Math.round((cost * boxFactorOf(item)) / smallest) : null;
+    for (const b of bought) smallest += (intOf(b.qty) + intOf(b.bonus_qty ?? 0)) * intOf(b.conv_snapshot ?? 1);
+    const avgCost = smallest > 0 ? scaleMoney(cost, boxFactorOf(item), smallest) : null;
     // The last line of the item carries the public price the invoice brings.
     const priced = lines.filter((l) => l.item_id === itemId && l.public_price !== null).pop();
     const card = item.public_price === null ? null : intOf(item.public_price);
@@ -391,7 +385,7 @@ export const purchasesOperations = defineOperations("purchases", {
           )
           .execute();
       }
-      const itemsTotal = lines.reduce((sum, l) => sum + l.line_total, 0);
+      const itemsTotal = sumMoney(lines.map((l) => l.line_total));
       refuseAmountBeyond(itemsTotal);
       await ctx.trx
         .updateTable("purchase_invoices")
@@ -455,11 +449,16 @@ export const purchasesOperations = defineOperations("purchases", {
         fail(TEXT_PURCHASES.duplicateApproved, { code: "duplicate_invoice", status: 409 });
       }
       const declared = intOf(inv.declared_total);
-      const itemsTotal = lines.reduce((sum, l) => sum + l.line_total, 0);
-      const computed = itemsTotal - intOf(inv.discount) + intOf(inv.tax_amount ?? 0);
-      const differenceHundredths = Math.round(Math.abs(declared - computed) / 100);
+      // The screen's own reconciliation: the exact lines, the difference rounded once.
+      const totals = reconcilePurchase({
+        lineTotals: lines.map((l) => l.line_total),
+        discount: intOf(inv.discount),
+        tax: intOf(inv.tax_amount ?? 0),
+        declared,
+      });
+      const itemsTotal = totals.linesTotal;
       const reason = (input.settlement_reason ?? "").trim();
-      if (!stockless && differenceHundredths > ROUNDING_BAND_HUNDREDTHS && reason === "") {
+      if (purchaseNeedsReason(totals, stockless) && reason === "") {
         fail(TEXT_PURCHASES.reasonRequired, { code: "settlement_reason_required" });
       }
       const draftTwin = sameNumber.find((r) => r.status === "draft");

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type LoginSession, type TestServer } from "../testing/testServer";
 import { insertItem, recordStockMovement, stopItemLot } from "./catalog";
-import { SALE_TEXT_FORMAT, lineTotalUnits } from "./sales";
+import { SALE_CASES } from "../../wire/testing/totalsCases";
+import { WIRE_TEXT } from "../../wire/schemas";
 
 let server: TestServer;
 let admin: LoginSession;
@@ -342,22 +343,56 @@ describe("a counter sale", () => {
   });
 });
 
-describe("sale arithmetic", () => {
-  it.each([
-    [1.5, 333300, 500000],
-    [1.5, 166700, 250100],
-    [3, 33300, 99900],
-    [1.1, 30000, 33000],
-  ])("qty %d × %d units is %d units to the piastre", (qty, price, total) => {
-    expect(lineTotalUnits(qty, price)).toBe(total);
+// The cases the cashier's tests run too: the stored base, discount and net are the screen's.
+describe("sale totals as the cashier works them", () => {
+  it.each(SALE_CASES)("$name", async (c) => {
+    const r = await sell(
+      {
+        date: "2026-12-27",
+        payment_method: "cash",
+        source_id: drawer,
+        items: c.lines.map(([qty, conv, price]) => ({ item_id: String(anyItem), qty, conv, unit_price: price })),
+        discount_mode: c.discount?.mode ?? null,
+        discount_value: c.discount?.value ?? null,
+        extra_value: c.extra,
+      },
+      admin.session_token,
+    );
+    expect(r.body.ok, JSON.stringify(r.body)).toBe(true);
+    const stored = await server.db
+      .selectFrom("sales_invoices")
+      .select(["subtotal", "discount", "net_total"])
+      .where("id", "=", Number(r.body.id))
+      .executeTakeFirstOrThrow();
+    expect([stored.subtotal, stored.discount, stored.net_total].map((v) => Number(v) / 10_000)).toEqual([
+      c.discountBase,
+      c.appliedDiscount,
+      c.netTotal,
+    ]);
   });
 
-  it("writes money and numbers as the application does", () => {
-    expect([
-      SALE_TEXT_FORMAT.money(1050),
-      SALE_TEXT_FORMAT.money(0.005),
-      SALE_TEXT_FORMAT.plain(15),
-      SALE_TEXT_FORMAT.plain(12.5),
-    ]).toEqual(["1,050.00 ج.م", "0.01 ج.م", "15", "12.5"]);
+  it.each([
+    ["amount", 1.00001],
+    ["pct", 10.00001],
+    ["pct", 100.5],
+  ])("refuses a %s discount of %s with its text, storing nothing", async (mode, value) => {
+    const before = await server.db
+      .selectFrom("sales_invoices")
+      .select((eb) => eb.fn.countAll().as("n"))
+      .executeTakeFirstOrThrow();
+    const r = await sell({
+      date: "2026-12-27",
+      payment_method: "cash",
+      source_id: drawer,
+      items: [{ item_id: String(anyItem), qty: 1, conv: 1, unit_price: 20 }],
+      discount_mode: mode,
+      discount_value: value,
+    });
+    expect([r.status, r.body.code, r.body.error]).toEqual([400, "bad_request", WIRE_TEXT.discountValue]);
+    const after = await server.db
+      .selectFrom("sales_invoices")
+      .select((eb) => eb.fn.countAll().as("n"))
+      .executeTakeFirstOrThrow();
+    expect(Number(after.n)).toBe(Number(before.n));
   });
 });

@@ -2,12 +2,14 @@ import type { ScopedTransaction } from "../db/scopeGuard";
 import type { Database } from "../db/schema";
 import { intOf } from "../db/numbers";
 import { audit } from "../framework/audit";
-import { refuseAmountBeyond, refuseQuantityBeyond } from "../framework/bounds";
+import { amountOrRefuse, refuseAmountBeyond, refuseQuantityBeyond } from "../framework/bounds";
 import { fail, refused } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
 import { UNDATED_MONTH } from "../reads/catalog";
-import { MONEY_SCALE, type MoneyUnits } from "../../wire/schemas";
-import { SALE_LIMIT_TEXT, discountLimitFinding, limitSettingValue, type SaleTextFormat } from "../../wire/saleLimits";
+import { SALE_LIMIT_TEXT, discountLimitFinding, limitSettingValue } from "../../wire/saleLimits";
+import { MONEY_SCALE, piastresOf } from "../../wire/money";
+import { askedSaleDiscount, saleLineTotal, saleTotals, unitPriceFor } from "../../wire/saleTotals";
+import { WIRE_TEXT } from "../../wire/schemas";
 import { recordStockMovement } from "./catalog";
 import { recordMovement, TEXT_MONEY } from "./money";
 import { pricesHeldSince } from "./priceHistory";
@@ -30,34 +32,6 @@ export const TEXT_SALES = {
 
 type Trx = ScopedTransaction<Database>;
 
-/** Pounds of held units, for the texts. */
-const pounds = (units: MoneyUnits) => units / MONEY_SCALE;
-
-/** Units of pounds sent with any number of decimals (the ten-thousandth, halves away from zero). */
-const unitsOf = (p: number) => {
-  const u = Math.round(Number((Math.abs(p) * MONEY_SCALE).toPrecision(15)));
-  return p < 0 ? -u : u;
-};
-
-/** Units to whole piastres, halves away from zero. */
-const piastresOf = (units: number) => {
-  const p = Math.round(Number((Math.abs(units) / 100).toPrecision(15)));
-  return units < 0 ? -p : p;
-};
-
-/**
- * The price of one chosen unit as the cashier works it out from the item's price (which is the
- * box's): the price times the unit's share of the box, to the piastre.
- */
-function unitPricePiastres(
-  price: MoneyUnits,
-  conv: number,
-  item: { strips_per_box: number | null; tablets_per_strip: number | null },
-) {
-  const box = (item.strips_per_box ?? 1) * (item.tablets_per_strip ?? 1);
-  return piastresOf(box > 0 ? (price * conv) / box : price);
-}
-
 const cairoDay = new Intl.DateTimeFormat("en-CA", {
   timeZone: PHARMACY_TIME_ZONE,
   year: "numeric",
@@ -70,29 +44,6 @@ function dayAfterTomorrow(now: Date): string {
   const [y, m, d] = cairoDay.format(now).split("-").map(Number);
   return new Date(Date.UTC(y, m - 1, d + 2)).toISOString().slice(0, 10);
 }
-
-/** qty × unit price to the piastre, in units (100 units a piastre), halves away from zero. */
-export function lineTotalUnits(qty: number, unitPrice: MoneyUnits): MoneyUnits {
-  const piastres = Number(((qty * unitPrice) / 100).toPrecision(15));
-  const r = Math.round(Math.abs(piastres)) * 100;
-  return piastres < 0 ? -r : r;
-}
-
-const groupThousands = (digits: string) => digits.replace(/\B(?=(\d{3})+(?!\d))/g, ",");
-
-/** The texts' money and numbers as the application writes them. */
-export const SALE_TEXT_FORMAT: SaleTextFormat = {
-  money(p) {
-    const hundredths = Math.round(Number((Math.abs(p) * 100).toPrecision(15)));
-    const whole = Math.floor(hundredths / 100);
-    const cents = String(hundredths % 100).padStart(2, "0");
-    return `${p < 0 && hundredths > 0 ? "-" : ""}${groupThousands(String(whole))}.${cents} ج.م`;
-  },
-  plain(n) {
-    if (Number.isInteger(n)) return String(n);
-    return n.toFixed(3).replace(/0+$/, "").replace(/\.$/, "");
-  },
-};
 
 /** The stored settings the backend enforces, as JSON values (a damaged one counts as absent). */
 async function saleSettings(trx: Trx, pharmacyId: number): Promise<Map<string, unknown>> {
@@ -202,6 +153,10 @@ export const salesOperations = defineOperations("sales", {
       const credit = input.payment_method === "credit";
       if (credit && !ctx.allows("credit")) throw refused();
       if (input.items.length === 0) fail(TEXT_SALES.noLines, { code: "23514" });
+      // The value is money in amount mode and a percent in "pct" mode: held to 100 there.
+      if (input.discount_mode === "pct" && (input.discount_value ?? 0) > 100 * MONEY_SCALE) {
+        fail(WIRE_TEXT.discountValue, { code: "bad_request" });
+      }
       // No lower bound: a sale queued offline for days must still land.
       if (input.date >= dayAfterTomorrow(ctx.now)) fail(TEXT_SALES.dateAfterTomorrow, { code: "sale_date_future" });
 
@@ -219,7 +174,6 @@ export const salesOperations = defineOperations("sales", {
         ? null
         : await pricesHeldSince(ctx.trx, ctx.pharmacyId, ids, instantOf(input.date));
       const smallest = new Map<number, number>();
-      let base = 0;
       const lines = input.items.map((l) => {
         const item = byId.get(l.item_id);
         if (!item) fail(TEXT_SALES.itemNotFound, { code: "item_not_found", status: 404 });
@@ -233,42 +187,36 @@ export const salesOperations = defineOperations("sales", {
           fail(TEXT_SALES.wholeSmallest(item.name_ar || item.name_en), { code: "23514" });
         }
         if (held) {
+          // By unit as the cashier works it out from the box's price, to the piastre.
           const sent = piastresOf(l.unit_price);
+          const box = (item.strips_per_box ?? 1) * (item.tablets_per_strip ?? 1);
           const prices = [...(held.get(item.id) ?? [])];
-          if (!prices.some((p) => unitPricePiastres(p, l.conv, item) === sent)) {
+          if (!prices.some((p) => piastresOf(unitPriceFor(p, l.conv, box)) === sent)) {
             fail(TEXT_SALES.priceMismatch(item.name_ar || item.name_en), { code: "price_mismatch" });
           }
         }
         smallest.set(item.id, (smallest.get(item.id) ?? 0) + whole);
-        const total = lineTotalUnits(l.qty, l.unit_price);
-        refuseAmountBeyond(total);
-        base += total;
+        const total = amountOrRefuse(() => saleLineTotal(l.qty, l.unit_price));
         return { ...l, total };
       });
 
-      // ---- discount, extra and the limits on "block"
-      const asked =
-        input.discount_value === null || input.discount_value === undefined
-          ? 0
-          : input.discount_mode === "pct"
-            ? Math.round(Number(((base * input.discount_value) / 10000).toPrecision(15))) * 100
-            : unitsOf(input.discount_value);
-      const discount = Math.min(Math.max(asked, 0), base);
+      // ---- discount, extra and the limits on "block": the cashier's own arithmetic
+      const priced = input.items.map((l) => ({ qty: l.qty, unitPrice: l.unit_price }));
+      const base = saleTotals(priced, 0, 0).discountBase;
       const extra = input.extra_value ?? 0;
-      const net = base - discount + extra;
+      const totals = saleTotals(priced, askedSaleDiscount(base, input.discount_mode, input.discount_value), extra);
+      const discount = totals.appliedDiscount;
+      const net = totals.netTotal;
       refuseAmountBeyond(base, net);
       const settings = await saleSettings(ctx.trx, ctx.pharmacyId);
-      const finding = discountLimitFinding(
-        {
-          appliedDiscount: pounds(discount),
-          discountBase: pounds(base),
-          maxPct: limitSettingValue(settings.get("discount_max_pct")),
-          maxAmount: limitSettingValue(settings.get("discount_max_amount")),
-          pctMode: modeText(settings.get("overrun_discount_pct_mode")),
-          amountMode: modeText(settings.get("overrun_discount_amount_mode")),
-        },
-        SALE_TEXT_FORMAT,
-      );
+      const finding = discountLimitFinding({
+        appliedDiscount: discount,
+        discountBase: base,
+        maxPct: limitSettingValue(settings.get("discount_max_pct")),
+        maxAmount: limitSettingValue(settings.get("discount_max_amount")),
+        pctMode: modeText(settings.get("overrun_discount_pct_mode")),
+        amountMode: modeText(settings.get("overrun_discount_amount_mode")),
+      });
       if (finding.block) {
         fail([...finding.messages, SALE_LIMIT_TEXT.blockedNote].join("\n"), { code: "limit_blocked" });
       }

@@ -5,6 +5,7 @@ import { audit } from "../framework/audit";
 import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
 import type { MoneyUnits } from "../../wire/schemas";
+import { shiftLeftover } from "../../wire/cashTotals";
 import { recordMovement, TEXT_MONEY } from "./money";
 
 export const TEXT_SHIFT = {
@@ -79,12 +80,6 @@ export async function drawerOpening(ctx: Scoped, drawer: { id: number; opening_b
   return intOf(drawer.opening_balance);
 }
 
-const sumOf = (values: Iterable<number>) => {
-  let total = 0;
-  for (const v of values) total += v;
-  return total;
-};
-
 export const shiftClosingOperations = defineOperations("money", {
   shift_closing_options: {
     async handler(ctx) {
@@ -148,8 +143,11 @@ export const shiftClosingOperations = defineOperations("money", {
         if (!dest) fail(TEXT_SHIFT.destinationNotActive, { code: "source_not_found", status: 404 });
         transfers.push([id, amount]);
       }
-      const transferred = sumOf(transfers.map(([, a]) => a));
-      if (transferred > dayTotal) fail(TEXT_SHIFT.transfersAboveTotal, { code: "23514" });
+      const leftover = shiftLeftover(
+        dayTotal,
+        transfers.map(([, a]) => a),
+      );
+      if (leftover < 0) fail(TEXT_SHIFT.transfersAboveTotal, { code: "23514" });
       const receiver = await ctx.trx
         .selectFrom("users")
         .select("username")
@@ -195,11 +193,14 @@ export const shiftClosingOperations = defineOperations("money", {
         total_received: dayTotal,
         receipts: JSON.stringify(input.receipts),
         transfers: JSON.stringify(Object.fromEntries(transfers.map(([id, a]) => [String(id), a]))),
-        drawer_leftover: dayTotal - transferred,
+        drawer_leftover: leftover,
         note: (input.note ?? "").trim(),
         provisional: input.provisional === true ? 1 : 0,
         device_expected: input.device_expected ?? null,
-        server_expected: balance - transferred,
+        server_expected: shiftLeftover(
+          balance,
+          transfers.map(([, a]) => a),
+        ),
         created_at: ctx.nowIso,
       };
       const row = await ctx.trx

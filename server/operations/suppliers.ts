@@ -6,6 +6,7 @@ import { refuseAmountBeyond } from "../framework/bounds";
 import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
 import type { MoneyUnits } from "../../wire/schemas";
+import { allocationRemainder } from "../../wire/cashTotals";
 import { recordMovement, TEXT_MONEY } from "./money";
 import { currentBalanceOf, refuseSupplierBalanceBeyond, supplierTotals } from "./supplierBalance";
 
@@ -327,13 +328,18 @@ function checkAllocations(
 ): { source_id: number; amount: MoneyUnits }[] {
   if (allocs.length === 0) fail(TEXT_SUPPLIERS.noAllocations, { code: "23514" });
   const seen = new Set<number>();
-  let sum = 0;
   for (const a of allocs) {
     if (!(a.amount > 0)) fail(TEXT_MONEY.amountAboveZero, { code: "23514" });
     if (seen.has(a.source_id)) fail(TEXT_SUPPLIERS.sourceTwice, { code: "23514" });
     seen.add(a.source_id);
-    sum += a.amount;
   }
-  if (sum !== amount) fail(TEXT_SUPPLIERS.allocationsOff, { code: "allocations_mismatch" });
+  if (
+    allocationRemainder(
+      amount,
+      allocs.map((a) => a.amount),
+    ) !== 0
+  ) {
+    fail(TEXT_SUPPLIERS.allocationsOff, { code: "allocations_mismatch" });
+  }
   return allocs.map((a) => ({ source_id: a.source_id, amount: a.amount }));
 }

@@ -3,7 +3,7 @@ import { sql, type Expression, type ExpressionBuilder, type Selectable, type Sql
 import type { Database, ItemsTable } from "../db/schema";
 import { intOf } from "../db/numbers";
 import { defineReads } from "../framework/registry";
-import { unitsToPounds } from "../../wire/schemas";
+import { poundsOf } from "../../wire/money";
 
 type Db = ScopedTransaction<Database>;
 export type ItemRecord = Selectable<ItemsTable>;
@@ -137,7 +137,7 @@ function editValues(text: string): Record<string, unknown> {
   if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return {};
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(parsed)) {
-    out[k] = EDIT_MONEY_KEYS.has(k) && typeof v === "number" ? unitsToPounds(v) : v;
+    out[k] = EDIT_MONEY_KEYS.has(k) && typeof v === "number" ? poundsOf(v) : v;
   }
   return out;
 }

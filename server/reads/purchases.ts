@@ -2,6 +2,7 @@ import { containsPattern, likeLiteral } from "./catalog";
 import { instantOf } from "./money";
 import { intOf } from "../db/numbers";
 import { defineReads } from "../framework/registry";
+import { roundToPiastres, scaleMoney } from "../../wire/money";
 
 const ID_TEXT = /^[0-9]{1,15}$/;
 const flag = (v: unknown) => Number(v) === 1;
@@ -106,8 +107,8 @@ export const purchasesReads = defineReads("purchases", {
         conv_snapshot: intOrNull(r.conv_snapshot),
         unit_price: intOrNull(r.unit_price),
         public_price: intOrNull(r.public_price),
-        // Held in ten-thousandths of a percent.
-        discount_pct: r.discount_pct === null ? null : intOf(r.discount_pct) / 10_000,
+        // Held in ten-thousandths of a percent; the schema's percent writes it out.
+        discount_pct: r.discount_pct === null ? null : intOf(r.discount_pct),
         bonus_qty: intOrNull(r.bonus_qty),
         billed_qty: intOrNull(r.billed_qty),
         batch_no: r.batch_no,
@@ -175,12 +176,17 @@ export const purchasesReads = defineReads("purchases", {
       const unitPrice = intOrNull(row.unit_price);
       const factor = (intOrNull(row.strips_per_box) || 1) * (intOrNull(row.tablets_per_strip) || 1);
       const conv = intOrNull(row.conv_snapshot);
-      const perBox = unitPrice === null ? null : conv !== null && conv > 0 ? (unitPrice * factor) / conv : unitPrice;
+      const perBox =
+        unitPrice === null
+          ? null
+          : conv !== null && conv > 0
+            ? scaleMoney(unitPrice, factor, conv, "piastre")
+            : roundToPiastres(unitPrice);
       const pct = intOrNull(row.discount_pct);
       return {
         rows: [],
-        ...(perBox === null ? {} : { price: toPiastres(perBox) }),
-        discount_pct: pct === null ? 0 : pct / 10_000,
+        ...(perBox === null ? {} : { price: perBox }),
+        discount_pct: pct ?? 0,
         supplier_name: row.supplier_name,
       };
     },
@@ -230,8 +236,3 @@ export const purchasesReads = defineReads("purchases", {
     },
   },
 });
-
-/** Ten-thousandths rounded to whole piastres (hundreds of units), halves away from zero. */
-function toPiastres(units: number): number {
-  return Math.sign(units) * Math.round(Math.abs(units) / 100) * 100;
-}

@@ -29,6 +29,7 @@ import { InvoiceSearchScreen, NO_MATCHING_INVOICES_TEXT, openPurchaseInvoice } f
 import { ItemCardScreen } from "./ItemCardScreen";
 import { ARROWS_WIDTH, MainSearchBarState, SearchMode, arrowsFrameAt } from "./MainSearchBarState";
 import { pickItemBySearch } from "./pickItemBySearch";
+import { fixedDecimals } from "../../wire/money";
 
 const textOf = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 const HINTS: Record<SearchMode, string> = { invoice: "ابحث عن فاتورة", item: "ابحث عن صنف" };
@@ -204,7 +205,7 @@ export default function GlobalSearchPanel(props: { asAdmin: boolean }) {
               cursor: "pointer",
             }}
           >
-            <Box data-testid="msb-arrow-paint" data-spread={frame.spread.toFixed(2)} sx={{ lineHeight: 0 }}>
+            <Box data-testid="msb-arrow-paint" data-spread={fixedDecimals(frame.spread, 2)} sx={{ lineHeight: 0 }}>
               <SearchModeArrows flipped={frame.flipped} spread={frame.spread} width={30} height={36} />
             </Box>
           </Box>

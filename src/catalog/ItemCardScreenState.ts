@@ -5,7 +5,7 @@ import { fetchReadRows, readPath, type OperationParams } from "../core/api/opera
 import type { JsonMap } from "../core/api/requestCore";
 import { uuidV4 } from "../core/pending/pendingOperation";
 import { loadMyPermissions } from "../core/session/sessionChecks";
-import { formatPlainNumber, normalizeDigits, parseLocalizedNumber, roundHalfAwayFromZero } from "../shell/kit/format";
+import { formatPlainNumber, normalizeDigits, parseLocalizedNumber } from "../shell/kit/format";
 import {
   STRENGTH_UNITS,
   composeConcentration as composeConcentrationText,
@@ -28,6 +28,7 @@ import {
   updateItemCard,
 } from "./catalogApi";
 import { LocalCatalogStore, type LocalCatalog } from "./localCatalogStore";
+import { moneyNear, poundsOf } from "../../wire/money";
 
 export const ITEM_FORMS = [
   "أقراص",
@@ -91,7 +92,9 @@ export function canonicalStrengthUnit(word: string): string | null {
 /** A field read as a number and rounded to a whole one, halves away from zero; null when not a number. */
 export function parseRoundedInt(text: string): number | null {
   const n = parseLocalizedNumber(text);
-  return n === null ? null : roundHalfAwayFromZero(n);
+  if (n === null) return null;
+  const r = Math.round(Math.abs(n));
+  return n < 0 && r !== 0 ? -r : r;
 }
 
 const sameNumber = (a: number | null, b: number | null) => (a === null || b === null ? a === b : a === b);
@@ -491,7 +494,7 @@ export class ItemCardScreenState extends ChangeNotifier {
     const price = parseLocalizedNumber(this.publicPrice.text);
     const cost = itemNumber(this.item, "avg_cost");
     if (price === null || cost === null || !(cost > 0)) return null;
-    return price - cost;
+    return poundsOf(moneyNear(price) - moneyNear(cost));
   }
 
   /** Offers at most 6 parts of the device catalog's ingredients that contain the typed text. */

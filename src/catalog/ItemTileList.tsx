@@ -19,6 +19,7 @@ import {
 } from "./catalogItem";
 import { formatQuantityInUnits } from "./itemUnits";
 import { LocalCatalogStore } from "./localCatalogStore";
+import { fixedDecimals } from "../../wire/money";
 
 export const NO_MATCHING_ITEMS_TEXT = "لا توجد أصناف مطابقة";
 export const GENERAL_CATALOG_TEXT = "من الكتالوج العام";
@@ -300,7 +301,9 @@ export function ItemNameRow(props: { row: Record<string, unknown>; onTap?: () =>
         )}
       </Box>
       {price !== null && (
-        <Typography sx={{ fontWeight: 700, color: "#0B7A5F", whiteSpace: "nowrap" }}>{price.toFixed(2)}</Typography>
+        <Typography sx={{ fontWeight: 700, color: "#0B7A5F", whiteSpace: "nowrap" }}>
+          {fixedDecimals(price, 2)}
+        </Typography>
       )}
     </ButtonBase>
   );

@@ -3,6 +3,7 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { secondaryTextOnWhite, useScale } from "../shell/kit";
 import type { DrugRow } from "./drugRow";
+import { fixedDecimals } from "../../wire/money";
 
 /** One drug of the list: its name, the English name under it, its company, its price at the end. */
 export function DrugRowTile(props: { row: DrugRow; onTap: () => void }) {
@@ -38,7 +39,7 @@ export function DrugRowTile(props: { row: DrugRow; onTap: () => void }) {
       </Box>
       {row.price !== null && (
         <Typography dir="ltr" sx={{ fontWeight: 600, fontSize: scaledText(14), flexShrink: 0 }}>
-          {row.price.toFixed(2)}
+          {fixedDecimals(row.price, 2)}
         </Typography>
       )}
     </ButtonBase>

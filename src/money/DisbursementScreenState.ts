@@ -11,15 +11,7 @@ import { uuidV4 } from "../core/pending/pendingOperation";
 import { PendingOperationQueue } from "../core/pending/pendingOperationQueue";
 import { currentUserMap } from "../core/session/session";
 import { platform } from "../platform/registry";
-import {
-  formatIsoDate,
-  formatMoney,
-  parseLocalizedNumber,
-  squeezeSpaces,
-  supplierIdOf,
-  toHundredths,
-  toNumber,
-} from "../shell/kit/format";
+import { formatIsoDate, formatMoney, squeezeSpaces, supplierIdOf, toNumber } from "../shell/kit/format";
 import { fetchSupplierById } from "../suppliers";
 import {
   ADD_REASON_VALUE,
@@ -34,6 +26,8 @@ import {
 } from "./expenseReasons";
 import type { MoneySource } from "./moneyMath";
 import { fetchMoneySources } from "./moneySources";
+import { parseMoney, poundsOf, sumMoney, type Money } from "../../wire/money";
+import { allocationRemainder } from "../../wire/cashTotals";
 
 export const PIPE_IN_REASON_TEXT =
   "اسم السبب لا يمكن أن يحتوي على علامة «|» لأنها مخصصة للفصل بين السبب والملاحظة في سجل الصرف. اختر اسماً من غيرها.";
@@ -90,7 +84,10 @@ export interface SupplierPaymentPayload {
 const textOf = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 /** A typed amount; a text that does not read counts as 0. */
-export const parsedAmount = (text: string) => parseLocalizedNumber(text) ?? 0;
+/** A typed amount, exact; unreadable (or with more than four decimals) counts 0. */
+export const typedAmount = (text: string): Money => parseMoney(text) ?? 0;
+/** The same in pounds. */
+export const parsedAmount = (text: string) => poundsOf(typedAmount(text));
 
 /** A source's id as text (`id`, else `source_id`). */
 export const sourceIdOf = (s: MoneySource) => textOf(s.id ?? s.source_id);
@@ -500,18 +497,18 @@ export class DisbursementScreenState extends ChangeNotifier {
 
   // ---- the supplier payment: its split ----
 
-  /** The sum of the split's amounts, added up in whole hundredths. */
-  get allocatedTotal(): number {
-    let h = 0;
-    for (const c of this.allocations.values()) h += toHundredths(parsedAmount(c.text));
-    return h / 100;
+  private get allocatedAmounts(): Money[] {
+    return [...this.allocations.values()].map((c) => typedAmount(c.text));
   }
 
-  /** The payment amount minus the split, to the piastre; 0 means balanced. */
+  /** The sum of the split's amounts, exact. */
+  get allocatedTotal(): number {
+    return poundsOf(sumMoney(this.allocatedAmounts));
+  }
+
+  /** The payment amount minus the split, exact as the backend checks it; 0 means balanced. */
   get unallocatedRemainder(): number {
-    let h = toHundredths(parsedAmount(this.paymentAmount.text));
-    for (const c of this.allocations.values()) h -= toHundredths(parsedAmount(c.text));
-    return h / 100;
+    return poundsOf(allocationRemainder(typedAmount(this.paymentAmount.text), this.allocatedAmounts));
   }
 
   /** The balance card's line, and whether the split is balanced (green) or not (orange). */

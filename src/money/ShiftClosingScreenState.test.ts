@@ -113,9 +113,12 @@ describe("parseMoneyHundredths", () => {
     ["12.345", null],
     ["-5", null],
     ["1,23,456", null],
-    ["1،5", null],
+    // The one money reading: the Arabic comma is a decimal comma as in every other field, and
+    // nothing past the largest amount a column holds.
+    ["1،5", 150],
     ["1234567890123", null],
-    ["123456789012.99", 12345678901299],
+    ["123456789012.99", null],
+    ["99999999999.99", 9999999999999],
   ])("%j → %j", (typed, hundredths) => {
     expect(parseMoneyHundredths(typed)).toBe(hundredths);
   });

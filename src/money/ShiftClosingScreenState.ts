@@ -17,6 +17,16 @@ import { formatMoney, parseLocalizedNumber, toHundredths } from "../shell/kit/fo
 import { PurchaseDraftStore, countActivePharmacyDrafts } from "../purchases";
 import { balanceDeltaHundredths, findDrawerSource, type MoneySource } from "./moneyMath";
 import { fetchSourceBalances, verifyOwnPasswordOnline } from "./moneyReads";
+import {
+  fixedDecimals,
+  moneyNear,
+  moneyOfPiastres,
+  parseMoney,
+  piastresOf,
+  poundsOf,
+  sumMoney,
+} from "../../wire/money";
+import { shiftLeftover } from "../../wire/cashTotals";
 
 export const SHIFT_CLOSING_TYPE = "shift_closing";
 export const SHIFT_CLOSING_LABEL = "إغلاق وردية الكاشير";
@@ -55,35 +65,23 @@ export const shiftDifferenceReasons = [
   "فرق فئات نقدية",
 ] as const;
 
-const DIGITS: Record<string, string> = {};
-"٠١٢٣٤٥٦٧٨٩".split("").forEach((d, i) => (DIGITS[d] = String(i)));
-"۰۱۲۳۴۵۶۷۸۹".split("").forEach((d, i) => (DIGITS[d] = String(i)));
-
 /**
- * A typed amount of money in whole hundredths; null when it is not a plain amount (a sign, more
- * than two decimals or twelve integer digits, misplaced separators). Empty text is 0.
+ * A typed amount in whole piastres through the one money reading (Arabic digits, grouping);
+ * empty is 0; unreadable, below zero or finer than the piastre is null.
  */
 export function parseMoneyHundredths(text: string): number | null {
-  let t = text.trim().replace(/[٠-٩۰-۹]/g, (d) => DIGITS[d]);
-  t = t.replace(/٫/g, ".").replace(/٬/g, "");
-  t = t.replace(/\s/g, "");
-  if (t === "") return 0;
-  if (!t.includes(".") && /^\d+,\d{1,2}$/.test(t)) t = t.replace(",", ".");
-  if (t.includes(",")) {
-    if (!/^\d{1,3}(,\d{3})+(\.\d{1,2})?$/.test(t)) return null;
-    t = t.replace(/,/g, "");
-  }
-  const m = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(t);
-  if (!m) return null;
-  return Number(m[1]) * 100 + (m[2] ? Number(m[2].padEnd(2, "0")) : 0);
+  if (text.trim() === "") return 0;
+  const m = parseMoney(text);
+  if (m === null || m < 0 || m % 100 !== 0) return null;
+  return piastresOf(m);
 }
 
-/** The day total minus the sum of the amounts. */
+/** The day total less the transfers, in piastres: the backend's leftover. */
 export const remainderAfterTransfers = (dayTotal: number, amounts: readonly number[]) =>
-  amounts.reduce((left, a) => left - a, dayTotal);
+  piastresOf(shiftLeftover(moneyOfPiastres(dayTotal), amounts.map(moneyOfPiastres)));
 
 /** A prefilled amount: a whole number without decimals, any other with exactly two. */
-export const formatPrefillAmount = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(2));
+export const formatPrefillAmount = (n: number) => (Number.isInteger(n) ? String(n) : fixedDecimals(n, 2));
 
 /**
  * Puts new parameters into a queued operation in place, keeping its `p_op_id`, and stores the queue.
@@ -423,7 +421,7 @@ export class ShiftClosingScreenState extends ChangeNotifier {
     if (amounts === null) return this.fail(TEXT_SHIFT.badTransfer);
     const transferred = amounts.reduce((a, b) => a + b, 0);
     if (dayTotal <= 0 && transferred <= 0) return this.fail(TEXT_SHIFT.nothingTyped);
-    if (transferred > dayTotal) return this.fail(TEXT_SHIFT.transfersAbove);
+    if (remainderAfterTransfers(dayTotal, amounts) < 0) return this.fail(TEXT_SHIFT.transfersAbove);
     const expected = this.inputs.expectedDrawer ?? this.drawerBalance;
     let reason: string | null = null;
     if (expected !== null && expected !== undefined && dayTotal !== toHundredths(expected)) {
@@ -459,7 +457,7 @@ export class ShiftClosingScreenState extends ChangeNotifier {
       p_receiver: receiver,
     };
     if (noteParts.length > 0) params.p_note = noteParts.join(" - ");
-    const remaining = (dayTotal - transferred) / 100;
+    const remaining = poundsOf(moneyOfPiastres(remainderAfterTransfers(dayTotal, amounts)));
 
     const queue = this.queue;
     const prefix = getActivePharmacyPrefix();
@@ -511,9 +509,8 @@ export class ShiftClosingScreenState extends ChangeNotifier {
       this.rebuild();
       return this.fail(TEXT_SHIFT.saveFailed);
     }
-    const sum = (m: unknown) =>
-      Object.values(asMap(m)).reduce<number>((t, v) => t + (typeof v === "number" ? toHundredths(v) : 0), 0);
-    const leftover = (sum(op.params.p_receipts) - sum(op.params.p_transfers)) / 100;
+    const sent = (m: unknown) => Object.values(asMap(m)).map((v) => (typeof v === "number" ? moneyNear(v) : 0));
+    const leftover = poundsOf(shiftLeftover(sumMoney(sent(op.params.p_receipts)), sent(op.params.p_transfers)));
     await this.actions.showDone(leftover, provisional);
     if (!this.disposed) this.actions.close();
   }

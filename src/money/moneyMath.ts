@@ -1,7 +1,8 @@
 // The money arithmetic the money screens and the dashboards share: sums in whole hundredths of
 // a pound, the window of days a movement falls in, the drawer among the sources, and the
 // difference between a typed new balance and the current one.
-import { daysBackStart, parseDateValue, parseLocalizedNumber, parseNumber, toHundredths } from "../shell/kit/format";
+import { daysBackStart, parseDateValue, parseNumber, toHundredths } from "../shell/kit/format";
+import { parseMoney, piastresOf } from "../../wire/money";
 
 /** A money source as the backend gives it (`source_id` or `id`, `name`, balances in pounds, `is_active`). */
 export type MoneySource = Record<string, unknown>;
@@ -68,9 +69,9 @@ export function sumIncomingBySource(movements: readonly MoneyMovement[], endDay:
 
 /** The typed new balance minus the current one, in hundredths; null when the typed text does not read. */
 export function balanceDeltaHundredths(currentBalance: number, typed: string): number | null {
-  const typedNumber = parseLocalizedNumber(typed);
-  if (typedNumber === null) return null;
-  return toHundredths(typedNumber) - toHundredths(currentBalance);
+  const typedAmount = parseMoney(typed);
+  if (typedAmount === null) return null;
+  return piastresOf(typedAmount) - toHundredths(currentBalance);
 }
 
 /** The cash drawer: the first source, in list order, whose name holds "الدرج"; null when none does. */

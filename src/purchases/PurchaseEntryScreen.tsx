@@ -26,7 +26,6 @@ import {
   PlaceholderScreen,
   appNavigator,
   formatIsoDate,
-  formatMoney,
   pageRoute,
   pickRecordDate,
   showMessage,
@@ -44,7 +43,8 @@ import { PurchaseInvoiceDetailScreen } from "./PurchaseInvoiceDetailScreen";
 import { PurchaseEntryScreenState, type SupplierMap } from "./PurchaseEntryScreenState";
 import { PurchaseLineCard, PurchaseLinesHeader } from "./PurchaseLineCard";
 import { purchaseLineCountText, type PurchaseScanLine } from "./purchaseScanLine";
-import { DifferenceBand, differenceBandText, formatSignedMoney } from "./purchaseTotals";
+import { DifferenceBand, differenceBandText, formatSignedAmount } from "./purchaseTotals";
+import { formatMoneyText } from "../../wire/money";
 import { ScanToAddScreen } from "./ScanToAddScreen";
 import { showPendingPurchaseInvoices } from "./PendingPurchaseInvoicesSheet";
 
@@ -170,7 +170,7 @@ function TotalsCard(props: { state: PurchaseEntryScreenState }) {
       )}
       {percent && (
         <Typography data-testid={`purchase-${key}-percent-line`} sx={{ color: hintGrey, fontSize: scaledText(12) }}>
-          {`النسبة من مجموع السطور (${formatMoney(t.linesTotal / 100)}) = ${formatMoney(amount / 100)}`}
+          {`النسبة من مجموع السطور (${formatMoneyText(t.linesTotal)}) = ${formatMoneyText(amount)}`}
         </Typography>
       )}
     </>
@@ -187,7 +187,7 @@ function TotalsCard(props: { state: PurchaseEntryScreenState }) {
         <>
           {label("مجموع السطور")}
           <Typography data-testid="purchase-lines-total" sx={{ fontWeight: 700 }}>
-            {formatMoney(t.linesTotal / 100)}
+            {formatMoneyText(t.linesTotal)}
           </Typography>
         </>,
       )}
@@ -228,7 +228,7 @@ function TotalsCard(props: { state: PurchaseEntryScreenState }) {
                 : undefined
             }
           >
-            {t.difference === null ? "-" : formatSignedMoney(t.difference / 100)}
+            {t.difference === null ? "-" : formatSignedAmount(t.difference)}
           </Typography>
         </>,
       )}

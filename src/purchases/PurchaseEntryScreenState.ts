@@ -35,6 +35,8 @@ import {
 import { cardPriceUpdatesOf, type CardPriceUpdate } from "./cardPriceUpdates";
 import { buildScanLinesFromDraft, storedNumber, type PurchaseScanLine } from "./purchaseScanLine";
 import { purchaseTotals, type PurchaseTotals } from "./purchaseTotals";
+import { poundsOf } from "../../wire/money";
+import { purchaseNeedsReason } from "../../wire/purchaseTotals";
 
 export type SupplierMap = Record<string, unknown>;
 
@@ -356,7 +358,7 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
 
   // ---- totals -------------------------------------------------------------------
 
-  /** The figures in piastres, from the lines and the fields as they stand. */
+  /** The figures as exact amounts, from the lines and the fields as they stand. */
   get totals(): PurchaseTotals {
     return purchaseTotals({
       lines: this.lines,
@@ -369,24 +371,24 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
   }
 
   get linesTotal(): number {
-    return this.totals.linesTotal / 100;
+    return poundsOf(this.totals.linesTotal);
   }
   get discountAmount(): number {
-    return this.totals.discount / 100;
+    return poundsOf(this.totals.discount);
   }
   get taxAmount(): number {
-    return this.totals.tax / 100;
+    return poundsOf(this.totals.tax);
   }
   get linesNetTotal(): number {
-    return this.totals.computed / 100;
+    return poundsOf(this.totals.computed);
   }
   get declaredTotal(): number | null {
     const d = this.totals.declared;
-    return d === null ? null : d / 100;
+    return d === null ? null : poundsOf(d);
   }
   get unexplainedDifference(): number | null {
     const d = this.totals.difference;
-    return d === null ? null : d / 100;
+    return d === null ? null : poundsOf(d);
   }
 
   get cardPriceUpdates(): CardPriceUpdate[] {
@@ -710,14 +712,13 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
       this.markDuplicateUnchecked();
     }
     let reason: string | null = null;
-    const d = this.unexplainedDifference;
-    // In whole piastres, as the totals are worked: 0.25 is inside the rounding band, 0.26 is not.
-    const hundredths = this.totals.difference;
-    if (d !== null && hundredths !== null && Math.abs(hundredths) > 25 && !this.isStockless) {
+    // The backend's own test: the exact difference rounded once, past the rounding band.
+    const totals = this.totals;
+    if (totals.difference !== null && purchaseNeedsReason(totals, this.isStockless)) {
       const answer = await this.actions.askSettlementReason({
         declared: this.declaredTotal ?? 0,
         linesNet: this.linesNetTotal,
-        difference: Math.abs(d),
+        difference: Math.abs(poundsOf(totals.difference)),
         reasons: loadSettlementReasons(this.supplierId),
       });
       if (this.disposed || answer === null || answer.trim() === "") return;

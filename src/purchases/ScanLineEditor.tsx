@@ -14,6 +14,7 @@ import { actionColumnWidth, purchaseLineColumns } from "./PurchaseLineCard";
 import { lineDiscountValue, type PurchaseScanLine } from "./purchaseScanLine";
 import { ScanLineEditorState, type EditorField, type ScanLineEditorCallbacks } from "./ScanLineEditorState";
 import { profitMarginVisible, type EditorKey } from "./ScanToAddScreenState";
+import { moneyNear, poundsOf } from "../../wire/money";
 
 type Input = HTMLInputElement | HTMLTextAreaElement;
 
@@ -129,7 +130,7 @@ export function ScanLineEditor(props: { line: PurchaseScanLine; editorKey: Edito
   const discount = lineDiscountValue(line);
   const margin =
     profitMarginVisible.value && line.publicPrice !== null && line.unitPrice !== null
-      ? line.publicPrice - line.unitPrice
+      ? poundsOf(moneyNear(line.publicPrice) - moneyNear(line.unitPrice))
       : null;
   const chips: [string, string][] = [];
   if (line.stockBalance !== null)

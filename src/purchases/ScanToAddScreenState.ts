@@ -19,6 +19,7 @@ import {
 import { ExpiryCheck, validateExpiryInput } from "../shell/kit";
 import { PurchaseScanLine, storedNumber } from "./purchaseScanLine";
 import { EXPIRED_TEXT, MALFORMED_EXPIRY_TEXT, type ScanLineEditorState } from "./ScanLineEditorState";
+import { sumMoney, poundsOf } from "../../wire/money";
 
 /** Whether line editors show the profit margin; this screen sets it when it opens. */
 export const profitMarginVisible = new ValueNotifier(false);
@@ -105,7 +106,7 @@ export class ScanToAddScreenState extends ChangeNotifier {
   }
 
   get linesTotal(): number {
-    return this.lines.reduce((s, l) => s + l.lineTotal(), 0);
+    return poundsOf(sumMoney(this.lines.map((l) => l.lineTotalMoney())));
   }
 
   editorKeyFor(itemId: string): EditorKey {

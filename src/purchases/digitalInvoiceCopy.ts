@@ -2,6 +2,7 @@
 // the three arithmetic checks that tell whether the recorded numbers agree with each other.
 import { formatArabicDate, parseNumber, toNumber } from "../shell/kit";
 import type { InvoiceRow } from "./invoiceRecords";
+import { poundsOf, sumMoney, roundToPiastres, moneyFieldText, moneyNear, fixedDecimals } from "../../wire/money";
 
 export interface DigitalCopyLine {
   name: string;
@@ -29,13 +30,11 @@ export interface CopyCheck {
 }
 
 /** Held as the backend keeps money, so the bounds are exact: ten-thousandths of a pound. */
-const units = (pounds: number) => Math.round(pounds * 10_000);
+const units = moneyNear;
 
 /** A money value with exactly two decimals, no grouping nor currency; "-" for none. */
 export function copyMoneyText(v: number | null): string {
-  if (v === null) return "-";
-  const hundredths = Math.sign(v) * Math.round(Math.abs(v) * 100);
-  return (hundredths / 100).toFixed(2);
+  return v === null ? "-" : moneyFieldText(roundToPiastres(moneyNear(v)));
 }
 
 /** A quantity without decimals when whole, else in its shortest decimal form; "-" for none. */
@@ -57,7 +56,7 @@ export function discountCellText(line: DigitalCopyLine): string {
   const whole = Math.round(p);
   if (Math.abs(p - whole) < 0.05) return `${whole}%`;
   const tenths = Math.sign(p) * Math.round(Math.abs(p) * 10);
-  return `${(tenths / 10).toFixed(1)}%`;
+  return `${fixedDecimals(tenths / 10, 1)}%`;
 }
 
 /** The checks that ran, in their order: line sum, net, balance. */
@@ -65,13 +64,13 @@ export function copyChecks(copy: DigitalCopy): CopyCheck[] {
   const out: CopyCheck[] = [];
   const totals = copy.lines.map((l) => l.total).filter((t): t is number => t !== null);
   if (totals.length >= 2 && copy.itemsTotal !== null) {
-    const sum = totals.reduce((a, b) => a + units(b), 0);
+    const sum = sumMoney(totals.map(units));
     out.push(
       Math.abs(sum - units(copy.itemsTotal)) <= 500
         ? { passed: true, text: "مجموع الأسطر = إجمالي الأصناف" }
         : {
             passed: false,
-            text: `مجموع الأسطر (${copyMoneyText(sum / 10_000)}) لا يساوي إجمالي الأصناف (${copyMoneyText(copy.itemsTotal)})`,
+            text: `مجموع الأسطر (${copyMoneyText(poundsOf(sum))}) لا يساوي إجمالي الأصناف (${copyMoneyText(copy.itemsTotal)})`,
           },
     );
   }

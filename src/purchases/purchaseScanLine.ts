@@ -2,7 +2,17 @@
 // its prices, batch and expiry. Screens change a line's fields in place and hand the same line
 // objects from screen to screen; `toJson` is the line as the queued invoice carries it.
 import { itemUnits, type CatalogItem, type ItemUnit } from "../catalog";
-import { toHundredths, type ExpiryCheck } from "../shell/kit";
+import { type ExpiryCheck } from "../shell/kit";
+import {
+  moneyNear,
+  percentOfMoney,
+  percentUnits,
+  poundsOf,
+  roundToPiastres,
+  timesQuantity,
+  type Money,
+} from "../../wire/money";
+import { purchaseLineTotal } from "../../wire/purchaseTotals";
 
 /** A line map as stored or sent: text keys, JSON values. */
 export type PurchaseLineMap = Record<string, unknown>;
@@ -25,6 +35,10 @@ export function expiryTextOfMonth(value: unknown): string {
   if (t.length < 7) return "";
   return t.slice(5, 7) + t.slice(2, 4);
 }
+
+/** A price as the wire carries it: pounds exact to the ten-thousandth (a price worked from a discount has more decimals). */
+export const heldPounds = (pounds: number | null): number | null =>
+  pounds === null ? null : poundsOf(moneyNear(pounds));
 
 export class PurchaseScanLine {
   itemId: string;
@@ -69,9 +83,14 @@ export class PurchaseScanLine {
     return line;
   }
 
-  /** Unit price times quantity, a missing price counted as 0. */
+  /** Unit price times quantity, exact (a missing price counted as 0). */
+  lineTotalMoney(): Money {
+    return purchaseLineTotal(this.unitPrice === null ? null : moneyNear(this.unitPrice), this.qty);
+  }
+
+  /** The same in pounds. */
   lineTotal(): number {
-    return (this.unitPrice ?? 0) * this.qty;
+    return poundsOf(this.lineTotalMoney());
   }
 
   /** The expiry month as "yyyy-MM-01", or null unless the digits of the text are a month and a year. */
@@ -96,9 +115,9 @@ export class PurchaseScanLine {
       qty: this.qty,
       unit: this.unit,
       conv: this.conv,
-      unit_price: this.unitPrice,
-      public_price: this.publicPrice,
-      discount_pct: this.discountPct,
+      unit_price: heldPounds(this.unitPrice),
+      public_price: heldPounds(this.publicPrice),
+      discount_pct: heldPounds(this.discountPct) ?? 0,
     };
     const batch = this.batchNo.trim();
     if (batch !== "") out.batch_no = batch;
@@ -118,7 +137,9 @@ export class PurchaseScanLine {
 /** Quantity × public price × discount % / 100 in whole piastres; 0 without a public price or a discount. */
 export function lineDiscountValue(line: PurchaseScanLine): number {
   if (line.publicPrice === null || !(line.discountPct > 0)) return 0;
-  return toHundredths((line.qty * line.publicPrice * line.discountPct) / 100) / 100;
+  const pct = percentUnits(line.discountPct);
+  if (pct === null) return 0;
+  return poundsOf(roundToPiastres(percentOfMoney(timesQuantity(moneyNear(line.publicPrice), line.qty), pct)));
 }
 
 /** The number of lines in words: "بند واحد", "بندان", "3 بنود" … "10 بنود", else "n بنداً". */

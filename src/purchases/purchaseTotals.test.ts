@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { PurchaseScanLine } from "./purchaseScanLine";
 import { DifferenceBand, formatSignedMoney, purchaseTotals } from "./purchaseTotals";
+import { PURCHASE_CASES } from "../../wire/testing/totalsCases";
+import { poundsOf } from "../../wire/money";
 
 const line = (unitPrice: number | null, qty: number) => {
   const l = new PurchaseScanLine("1", "صنف");
@@ -22,7 +24,7 @@ describe("purchase totals and the bands of the difference", () => {
 
     it(`reconciles 1040 in ${mode.name}`, () => {
       const t = totals("1040");
-      expect([t.linesTotal, t.discount, t.tax, t.computed]).toEqual([100000, 10000, 14000, 104000]);
+      expect([t.linesTotal, t.discount, t.tax, t.computed]).toEqual([10_000_000, 1_000_000, 1_400_000, 10_400_000]);
       const cases: [string, number | null, DifferenceBand][] = [
         ["1040", 0, DifferenceBand.exact],
         ["1040.004", 0, DifferenceBand.exact],
@@ -35,13 +37,13 @@ describe("purchase totals and the bands of the difference", () => {
         ["", null, DifferenceBand.none],
         ["abc", null, DifferenceBand.none],
       ];
-      expect(cases.map(([typed]) => [typed, totals(typed).difference, totals(typed).band])).toEqual(cases);
+      expect(cases.map(([typed]) => [typed, totals(typed).differencePiastres, totals(typed).band])).toEqual(cases);
     });
   }
 
   it("takes the tax of the lines total, not of the total after the discount", () => {
     const t = purchaseTotals({ lines: [line(100, 10)], ...modes[1], declaredText: "" });
-    expect(t.tax).toBe(14000);
+    expect(t.tax).toBe(1_400_000);
   });
 
   it("counts empty or unreadable discount and tax fields as 0 in either mode", () => {
@@ -67,7 +69,7 @@ describe("purchase totals and the bands of the difference", () => {
       taxText: "",
       declaredText: "1.35",
     });
-    expect([a.difference, a.band]).toEqual([25, DifferenceBand.rounding]);
+    expect([a.differencePiastres, a.band]).toEqual([25, DifferenceBand.rounding]);
     const b = purchaseTotals({
       lines: [line(0.1, 3)],
       ...modes[0],
@@ -76,6 +78,50 @@ describe("purchase totals and the bands of the difference", () => {
       declaredText: "0.3",
     });
     expect(b.band).toBe(DifferenceBand.exact);
+  });
+
+  it("sums the exact lines and rounds only the difference: ten lines at 31.155 against 311.85", () => {
+    const t = purchaseTotals({
+      lines: Array.from({ length: 10 }, () => line(31.155, 1)),
+      ...modes[0],
+      discountText: "",
+      taxText: "",
+      declaredText: "311.85",
+    });
+    // Lines rounded one by one would make 311.60 and a difference of 0.25 inside the band.
+    expect([t.linesTotal, t.differencePiastres, t.band]).toEqual([3_115_500, 30, DifferenceBand.explain]);
+  });
+
+  it("takes a percent of the exact lines total and rounds it only to the ten-thousandth", () => {
+    const t = purchaseTotals({
+      lines: [line(33.335, 3)],
+      discountText: "12.5",
+      discountIsPercent: true,
+      taxText: "100.5",
+      taxIsPercent: true,
+      declaredText: "87.5044",
+    });
+    // 100.005 × 12.5 % = 12.500625 → 12.5006; a percent above 100 counts as none.
+    expect([t.linesTotal, t.discount, t.tax, t.differencePiastres]).toEqual([1_000_050, 125_006, 0, 0]);
+  });
+
+  // The cases the backend's approval runs too.
+  it.each(PURCHASE_CASES)("reconciles as the backend does: $name", (c) => {
+    const t = purchaseTotals({
+      lines: c.lines.map(([qty, price]) => line(Number(price), qty)),
+      discountText: c.discount.text,
+      discountIsPercent: c.discount.percent,
+      taxText: c.tax.text,
+      taxIsPercent: c.tax.percent,
+      declaredText: c.declared,
+    });
+    expect([poundsOf(t.linesTotal), poundsOf(t.discount), poundsOf(t.tax), t.differencePiastres]).toEqual([
+      c.linesTotal,
+      c.discountAmount,
+      c.taxAmount,
+      c.differencePiastres,
+    ]);
+    expect(t.band === DifferenceBand.explain).toBe(c.needsReason);
   });
 
   it("writes a signed difference", () => {

@@ -9,7 +9,6 @@ export {
   buildSalesInvoicePayload,
   defaultSaleSettings,
   overrunBlocks,
-  round2,
   saleTotals,
   salesInvoiceLabel,
   type DiscountMode,

@@ -6,7 +6,7 @@ import type { PendingOperation } from "../core/pending/pendingOperation";
 import type { OperationQueue } from "../core/pending/pendingOperationQueue";
 import { formatIsoDate } from "../shell/kit";
 import { isMonthBeforeCurrent, type CatalogItem } from "../catalog";
-import { buildSalesInvoicePayload, itemNameAr, round2, salesInvoiceLabel, type SaleLine } from "./saleRecords";
+import { buildSalesInvoicePayload, itemNameAr, salesInvoiceLabel, type SaleLine } from "./saleRecords";
 import type { CashierScreenState } from "./CashierScreenState";
 import { allLotMonthsExpired } from "./saleLots";
 
@@ -75,7 +75,7 @@ export function saleReceiptInput(s: CashierScreenState, phone: string, number: s
     qty: l.qty,
     unit: l.unit,
     unit_price: l.unitPrice,
-    total: round2(l.qty * l.unitPrice),
+    total: l.amount,
   }));
   return { data, lines };
 }

@@ -2,13 +2,12 @@
 // pharmacy's settings (the rule and wording shared with the backend, wire/saleLimits.ts), and
 // quantities above the recorded balances.
 import { formatQuantityInUnits, type CatalogItem } from "../catalog";
-import { formatMoney, formatPlainNumber, toNumber } from "../shell/kit";
+import { toNumber } from "../shell/kit";
+import { moneyNear } from "../../wire/money";
 import { SALE_LIMIT_TEXT, creditLimitMessage, discountLimitFinding, type LimitFinding } from "../../wire/saleLimits";
 import { itemNameAr, type PaymentMethod, type SaleLimitSettings, type SaleLine } from "./saleRecords";
 
 export { SALE_LIMIT_TEXT };
-
-export const SALE_TEXT_FORMAT = { money: formatMoney, plain: formatPlainNumber };
 
 export const OVERSELL_TEXT = {
   title: "تنبيه: البيع أكبر من الرصيد المسجل",
@@ -28,17 +27,14 @@ export function saleDiscountFinding(
   settings: SaleLimitSettings,
   totals: { appliedDiscount: number; discountBase: number },
 ): LimitFinding {
-  return discountLimitFinding(
-    {
-      appliedDiscount: totals.appliedDiscount,
-      discountBase: totals.discountBase,
-      maxPct: settings.discountMaxPct,
-      maxAmount: settings.discountMaxAmount,
-      pctMode: settings.overrunDiscountPctMode,
-      amountMode: settings.overrunDiscountAmountMode,
-    },
-    SALE_TEXT_FORMAT,
-  );
+  return discountLimitFinding({
+    appliedDiscount: moneyNear(totals.appliedDiscount),
+    discountBase: moneyNear(totals.discountBase),
+    maxPct: settings.discountMaxPct,
+    maxAmount: settings.discountMaxAmount,
+    pctMode: settings.overrunDiscountPctMode,
+    amountMode: settings.overrunDiscountAmountMode,
+  });
 }
 
 /** The credit limit's message for the chosen customer, or null when it is not passed or not checked. */
@@ -51,7 +47,11 @@ export function saleCreditMessage(
   if (method !== "credit" || !customer) return null;
   const raw = customer.current_balance;
   const current = raw === null || raw === undefined || raw === "" ? null : toNumber(raw);
-  return creditLimitMessage({ current, netTotal, limit: settings.customerCreditDefault }, SALE_TEXT_FORMAT);
+  return creditLimitMessage({
+    current: current === null ? null : moneyNear(current),
+    netTotal: moneyNear(netTotal),
+    limit: settings.customerCreditDefault,
+  });
 }
 
 const balanceOf = (item: CatalogItem) => {

@@ -1,3 +1,4 @@
+import { SALE_CASES } from "../../wire/testing/totalsCases";
 import { describe, expect, it } from "vitest";
 import {
   SaleLine,
@@ -61,6 +62,24 @@ describe("sale totals", () => {
     expect(t.totalDiscount).toBeCloseTo(totalDiscount, 10);
     expect(t.netTotal).toBeCloseTo(net, 10);
     expect(t.appliedDiscount).toBe(Math.max(0, Math.min(discount, base)));
+  });
+
+  // The cases the backend's sale runs too: the same base, discount and net.
+  it.each(SALE_CASES)("totals as the backend stores them: $name", (c) => {
+    const lines = c.lines.map(([qty, conv, price]) => {
+      const l = line(price, qty);
+      l.conv = conv;
+      return l;
+    });
+    const base = saleTotals(lines, 0, 0).discountBase;
+    const asked =
+      c.discount === null
+        ? 0
+        : c.discount.mode === "pct"
+          ? discountFromPercent(base, c.discount.value)
+          : c.discount.value;
+    const t = saleTotals(lines, asked, c.extra);
+    expect([t.discountBase, t.appliedDiscount, t.netTotal]).toEqual([c.discountBase, c.appliedDiscount, c.netTotal]);
   });
 
   it("derives the amount from a percent and writes the percent back from an amount", () => {

@@ -2,14 +2,15 @@
 // settings that govern it, its totals and the parameters it is queued with.
 import { TextController } from "../core/base/textController";
 import { itemIdOf, itemText, itemUnits, type CatalogItem, type ItemUnit } from "../catalog";
+import { formatIsoDate, formatMoney, formatPlainNumber, parseLocalizedNumber, toNumber } from "../shell/kit";
+import { moneyNear, percentShare, poundsOf } from "../../wire/money";
 import {
-  formatIsoDate,
-  formatMoney,
-  formatPlainNumber,
-  parseLocalizedNumber,
-  toHundredths,
-  toNumber,
-} from "../shell/kit";
+  saleDiscountOfPercent,
+  saleLineTotal,
+  saleTotals as saleTotalsOf,
+  unitPriceFor,
+  type SaleTotals as SaleTotalsOfMoney,
+} from "../../wire/saleTotals";
 
 export type PaymentMethod = "cash" | "visa" | "vodafone" | "credit";
 export type DiscountMode = "amount" | "pct";
@@ -23,9 +24,6 @@ export const PAYMENT_METHOD_LABELS: Readonly<Record<PaymentMethod, string>> = {
 
 /** The methods the cashier offers, in their order. */
 export const CASHIER_PAYMENT_METHODS: readonly PaymentMethod[] = ["cash", "visa", "credit"];
-
-/** An amount rounded to the piastre, halves away from zero. */
-export const round2 = (x: number): number => toHundredths(x) / 100;
 
 /**
  * A number typed in the cashier's fields: trimmed, Arabic-Indic and Persian digits and their
@@ -76,9 +74,9 @@ export class SaleLine {
     return this.units[0].name;
   }
 
-  /** qty × unitPrice to the piastre. */
+  /** qty × unitPrice to the piastre, as the backend stores the line. */
   get amount(): number {
-    return round2(this.qty * this.unitPrice);
+    return poundsOf(saleLineTotal(this.qty, moneyNear(this.unitPrice)));
   }
 
   /** The quantity in smallest units. */
@@ -97,7 +95,7 @@ export class SaleLine {
     this.conv = unit.factor;
     const first = this.units[0].factor;
     const price = publicPriceOf(this.item);
-    this.unitPrice = first > 0 ? round2((price * unit.factor) / first) : price;
+    this.unitPrice = poundsOf(unitPriceFor(moneyNear(price), unit.factor, first));
   }
 
   /** One entry of `p_items`. */
@@ -107,7 +105,7 @@ export class SaleLine {
       qty: this.qty,
       unit: this.unit,
       conv: this.conv,
-      unit_price: this.unitPrice,
+      unit_price: poundsOf(moneyNear(this.unitPrice)),
       barcode: this.barcode,
     };
     if (this.alternativeNote) out.alternative_note = this.alternativeNote;
@@ -239,50 +237,36 @@ export function defaultSourceFor(
 
 // ---- totals --------------------------------------------------------------------
 
-export interface SaleTotals {
-  /** Σ qty × price, unrounded. */
-  grossTotal: number;
-  /** Σ of the line amounts, each to the piastre. */
-  discountBase: number;
-  roundingResidue: number;
-  appliedDiscount: number;
-  /** The residue and the applied discount: the invoice discount shown. */
-  totalDiscount: number;
-  netTotal: number;
-}
+/** The sale's totals in pounds, each worked exactly by the backend's own function. */
+export type SaleTotals = { [K in keyof SaleTotalsOfMoney]: number };
 
 export function saleTotals(lines: readonly SaleLine[], discountAmount: number, extraValue: number): SaleTotals {
-  let gross = 0;
-  let base = 0;
-  for (const l of lines) {
-    gross += l.qty * l.unitPrice;
-    base += l.amount;
-  }
-  base = round2(base);
-  const residue = gross - base;
-  const applied = discountAmount < 0 ? 0 : Math.min(discountAmount, base);
-  const totalDiscount = residue + applied;
+  const t = saleTotalsOf(
+    lines.map((l) => ({ qty: l.qty, unitPrice: moneyNear(l.unitPrice) })),
+    moneyNear(discountAmount),
+    moneyNear(extraValue),
+  );
   return {
-    grossTotal: gross,
-    discountBase: base,
-    roundingResidue: residue,
-    appliedDiscount: applied,
-    totalDiscount,
-    netTotal: base - applied + extraValue,
+    grossTotal: poundsOf(t.grossTotal),
+    discountBase: poundsOf(t.discountBase),
+    roundingResidue: poundsOf(t.roundingResidue),
+    appliedDiscount: poundsOf(t.appliedDiscount),
+    totalDiscount: poundsOf(t.totalDiscount),
+    netTotal: poundsOf(t.netTotal),
   };
 }
 
 /** The discount amount a typed percent gives, within 0 .. the base. */
 export function discountFromPercent(discountBase: number, percent: number): number {
-  const p = percent < 0 ? 0 : percent;
-  const amount = round2((discountBase * p) / 100);
-  return Math.min(Math.max(amount, 0), Math.max(discountBase, 0));
+  const base = Math.max(moneyNear(discountBase), 0);
+  const amount = saleDiscountOfPercent(base, moneyNear(Math.max(percent, 0)));
+  return poundsOf(Math.min(Math.max(amount, 0), base));
 }
 
 /** The percent field's text for an amount: empty when the base is not above 0 or the percent is 0. */
 export function discountPercentText(discountAmount: number, discountBase: number): string {
   if (!(discountBase > 0)) return "";
-  const pct = round2((discountAmount / discountBase) * 100);
+  const pct = percentShare(moneyNear(discountAmount), moneyNear(discountBase));
   return pct === 0 ? "" : formatPlainNumber(pct);
 }
 

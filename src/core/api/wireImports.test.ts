@@ -3,11 +3,22 @@ import { join, relative } from "node:path";
 import { expect, it } from "vitest";
 
 // The application takes only the plain modules of wire/ at run time (the routes, the
-// permission keys, the sale limits' rule and wording, the shortage name key); the schema modules pull in TypeBox,
-// so the application may name their types but not import them. Test helpers (testing/ folders,
-// never in the bundle) may: they hold stubbed replies to the contract.
+// permission keys, the sale limits' rule and wording, the shortage name key, exact money and the
+// totals both sides work out with it); the schema modules pull in TypeBox, so the application may
+// name their types but not import them. Test helpers (testing/ folders, never in the bundle) may:
+// they hold stubbed replies to the contract.
 const SRC = join(__dirname, "..", "..");
-const RUNTIME_OK = new Set(["routes", "permissions", "saleLimits", "shortageNames"]);
+const RUNTIME_OK = new Set([
+  "routes",
+  "permissions",
+  "saleLimits",
+  "shortageNames",
+  "money",
+  "purchaseTotals",
+  "saleTotals",
+  "cashTotals",
+  "captureTotals",
+]);
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {

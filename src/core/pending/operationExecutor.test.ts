@@ -35,6 +35,21 @@ describe("purchase chain", () => {
     p_settlement_reason: "فرق تقريب",
   });
 
+  it("sends amounts an earlier version queued with more decimals exact to the ten-thousandth", async () => {
+    const p = {
+      ...params(),
+      p_discount: 12.345678,
+      p_items: [{ item_id: "1", qty: 2, unit_price: 28.038500000001, public_price: 33.5, discount_pct: 16.33333 }],
+    };
+    await queue.enqueue("فاتورة مشتريات: مورد", p, "purchase_invoice");
+    backend.script("create_purchase_draft", ok({ id: "41" }));
+    expect(await queue.replay()).toBe(true);
+    expect(backend.callsOf("update_purchase_header")[0].discount).toBe(12.3457);
+    expect(backend.callsOf("set_purchase_lines")[0].items).toEqual([
+      { item_id: "1", qty: 2, unit_price: 28.0385, public_price: 33.5, discount_pct: 16.3333 },
+    ]);
+  });
+
   it("continues with the header after a draft made before a network failure, and notes a duplicate draft", async () => {
     const op = await queue.enqueue("فاتورة مشتريات: مورد", params(), "purchase_invoice");
     backend.script("create_purchase_draft", ok({ id: "41" }));

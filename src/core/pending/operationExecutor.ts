@@ -3,6 +3,7 @@ import { callStoredOperation } from "../api/operations";
 import { ApiException } from "../api/requestCore";
 import type { OperationParams, PendingOperation, PendingStore } from "./pendingOperation";
 import { withTimeLimit } from "./timeLimit";
+import { moneyNear, poundsOf } from "../../../wire/money";
 
 export const UNKNOWN_TYPE_TEXT = "نوع عملية غير معروف";
 export const LOCAL_CUSTOMER_NOT_SENT_TEXT = "العميل الجديد لم يتم حفظه بعد، أعد محاولة إرسال الفاتورة بعد وصول العميل.";
@@ -85,8 +86,27 @@ function resolveLocalCustomer(queue: PendingStore, params: OperationParams): Ope
   return { ...params, p_customer_id: customer.invoiceId };
 }
 
+/** An amount as the backend takes it, exact to the ten-thousandth (an earlier version queued prices worked out to more). */
+const heldAmount = (v: unknown) => (typeof v === "number" ? poundsOf(moneyNear(v)) : v);
+const HELD_PURCHASE_KEYS = ["p_declared_total", "p_discount", "p_tax_amount"];
+const HELD_LINE_KEYS = ["unit_price", "public_price", "discount_pct"];
+
+function heldPurchaseParams(p: OperationParams): OperationParams {
+  const out: OperationParams = { ...p };
+  for (const k of HELD_PURCHASE_KEYS) if (has(out, k)) out[k] = heldAmount(out[k]);
+  if (Array.isArray(out.p_items)) {
+    out.p_items = out.p_items.map((line: unknown) => {
+      if (!isMap(line)) return line;
+      const held: Record<string, unknown> = { ...line };
+      for (const k of HELD_LINE_KEYS) if (k in held) held[k] = heldAmount(held[k]);
+      return held;
+    });
+  }
+  return out;
+}
+
 async function sendPurchase(queue: PendingStore, op: PendingOperation): Promise<void> {
-  const p = op.params;
+  const p = heldPurchaseParams(op.params);
   if (op.invoiceId == null && has(p, "p_existing_id")) {
     const existing = resultText(p.p_existing_id);
     if (existing != null) {

@@ -58,6 +58,8 @@ import {
 } from "./pagePhotos";
 import { PurchaseDraft } from "./purchaseDraft";
 import { PurchaseDraftStore } from "./purchaseDraftStore";
+import { fixedDecimals, moneyNear, poundsOf } from "../../../wire/money";
+import { capturedDiscountOfPercent, capturedTotalsAgree } from "../../../wire/captureTotals";
 
 export const READING_BUDGET_MS = 20_000;
 export const TEMPLATE_FETCH_LIMIT_MS = 6_000;
@@ -188,7 +190,9 @@ export type RowState = { text: string; color: "grey" | "blue" | "orange" | "gree
 export type NetCard = { title: string; detail: string; color: "blue" | "red" | "orange" | "green" };
 
 const textOf = (v: unknown) => (v === null || v === undefined ? "" : typeof v === "string" ? v : String(v));
-const twoDecimals = (n: number | null) => (n === null ? "" : n.toFixed(2));
+/** An amount as the backend takes it: exact to the ten-thousandth. */
+const held = (n: number | null) => (n === null ? null : poundsOf(moneyNear(n)));
+const twoDecimals = (n: number | null) => (n === null ? "" : fixedDecimals(n, 2));
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 export class PurchaseInvoiceScreenState extends ChangeNotifier {
@@ -830,7 +834,7 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
     this.net.text = twoDecimals(result.net);
     this.prev.text = twoDecimals(result.prev);
     this.curr.text = twoDecimals(result.curr);
-    this.discount.text = (result.discount ?? 0).toFixed(2);
+    this.discount.text = fixedDecimals(result.discount ?? 0, 2);
     this.discountIsPercent = false;
     this.ocrNet = result.net;
     this.ocrInvoiceNo = result.invoiceNo;
@@ -913,7 +917,7 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
       return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
     }
     const n = this.netValue();
-    return n === null ? "" : n.toFixed(2);
+    return n === null ? "" : fixedDecimals(n, 2);
   }
 
   resultRowState(key: "invoice_no" | "date" | "net"): RowState {
@@ -930,7 +934,11 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
     if (this.manualEntry) return null;
     const n = this.netValue();
     if (n !== null && this.editedFields.has("net"))
-      return { title: `معتمد يدوياً: الصافي ${n.toFixed(2)} أدخلته بنفسك`, detail: "غير متحقق بالحساب.", color: "blue" };
+      return {
+        title: `معتمد يدوياً: الصافي ${fixedDecimals(n, 2)} أدخلته بنفسك`,
+        detail: "غير متحقق بالحساب.",
+        color: "blue",
+      };
     if (n === null)
       return {
         title: "غير مقروء: تعذرت قراءة صافي الفاتورة",
@@ -940,10 +948,14 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
     if (this.needsReviewFields.has("net"))
       return {
         title: "يحتاج مراجعة: لم يتم التحقق من الصافي بعد",
-        detail: `الرقم ${n.toFixed(2)} مقترح. قارنه بالفاتورة.`,
+        detail: `الرقم ${fixedDecimals(n, 2)} مقترح. قارنه بالفاتورة.`,
         color: "orange",
       };
-    return { title: "متحقق: الصافي أكده دليلان مستقلان على الأقل", detail: `الصافي ${n.toFixed(2)}.`, color: "green" };
+    return {
+      title: "متحقق: الصافي أكده دليلان مستقلان على الأقل",
+      detail: `الصافي ${fixedDecimals(n, 2)}.`,
+      color: "green",
+    };
   }
 
   /** Some item rows kept a made-up name. */
@@ -962,7 +974,7 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
     const typed = this.fieldNumber(this.discount) ?? 0;
     if (!this.discountIsPercent) return typed;
     const b = base ?? this.fieldNumber(this.itemsTotal) ?? 0;
-    return toHundredths((b * typed) / 100) / 100;
+    return poundsOf(capturedDiscountOfPercent(moneyNear(b), moneyNear(typed)));
   }
 
   /** The items total and the net worked out from the rows' totals, less the discount. */
@@ -972,8 +984,8 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
       0,
     );
     const d = this.isFieldShown("discount") ? this.discountAmount(s) : 0;
-    this.itemsTotal.text = s.toFixed(2);
-    this.net.text = sumAmountsLess([s], d).toFixed(2);
+    this.itemsTotal.text = fixedDecimals(s, 2);
+    this.net.text = fixedDecimals(sumAmountsLess([s], d), 2);
     this.changed();
   }
 
@@ -1084,7 +1096,7 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
     if (text === null || !this.isShown || !config.validator(text)) return;
     if (field === "invoice_no") this.invoiceNo.text = normalizedInvoiceNo(text)!;
     else if (field === "date") this.invoiceDate = parseInvoiceDate(text)!;
-    else this.net.text = parseStrictAmount(text)!.toFixed(2);
+    else this.net.text = fixedDecimals(parseStrictAmount(text)!, 2);
     this.needsReviewFields.delete(field);
     this.editedFields.add(field);
     this.changed();
@@ -1103,10 +1115,8 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
     if (this.isFieldShown("discount") && this.discountIsPercent && (this.fieldNumber(this.discount) ?? 0) > 100)
       return CAPTURE_TEXT.discountPercentRange;
     // In whole piastres: a piastre either way is rounding, as 100 against 99.99 is.
-    if (itemsTotal !== null) {
-      const d = toHundredths(itemsTotal) - toHundredths(discount) - toHundredths(net);
-      if (Math.abs(d) > 1)
-        return inconsistentTotalsText(formatMoney(itemsTotal), formatMoney(discount), formatMoney(net));
+    if (itemsTotal !== null && !capturedTotalsAgree(moneyNear(itemsTotal), moneyNear(discount), moneyNear(net))) {
+      return inconsistentTotalsText(moneyNear(itemsTotal), moneyNear(discount), moneyNear(net));
     }
     if (!this.archive && net <= 0) return CAPTURE_TEXT.netAboveZero;
     const rate = this.fieldNumber(this.tax) ?? 0;
@@ -1148,16 +1158,16 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
     p.p_invoice_no = this.invoiceNo.text.trim();
     p.p_date = formatIsoDate(this.invoiceDate);
     p.p_kind = this.archive ? "archive" : "new";
-    p.p_gross = shown("gross") ? this.fieldNumber(this.gross) : null;
-    p.p_items_total = shown("items_total") ? this.fieldNumber(this.itemsTotal) : null;
+    p.p_gross = shown("gross") ? held(this.fieldNumber(this.gross)) : null;
+    p.p_items_total = shown("items_total") ? held(this.fieldNumber(this.itemsTotal)) : null;
     p.p_discount = shown("discount") ? this.discountAmount() : 0;
     p.p_net = addPercent(net, rate);
     if (rate > 0) {
       p.p_tax_pct = rate;
       p.p_tax_amount = percentOf(net, rate);
     }
-    p.p_prev = shown("prev") ? this.fieldNumber(this.prev) : null;
-    p.p_curr = shown("curr") ? this.fieldNumber(this.curr) : null;
+    p.p_prev = shown("prev") ? held(this.fieldNumber(this.prev)) : null;
+    p.p_curr = shown("curr") ? held(this.fieldNumber(this.curr)) : null;
     p.p_notes = shown("notes") ? this.notes.text.trim() : "";
     p.p_items = this.namedRows().map((r) => {
       const qty = this.fieldNumber(r.qty);
@@ -1166,9 +1176,9 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
       const item: Record<string, unknown> = {
         item_name: r.name.text.trim(),
         qty,
-        unit_price: price,
+        unit_price: held(price),
         discount_pct: impliedDiscountPct(qty, price, total),
-        line_total: total,
+        line_total: held(total),
       };
       if (this.archive) item.expiry_month = expiryToMonth(r.expiry.text);
       return item;

@@ -1,7 +1,9 @@
 // The arithmetic and the texts of the capture form: amounts summed in whole piastres, the month
 // an archive line's expiry gives, the strict amount of the net editor, and the refusals of the
 // approval's checks.
-import { ExpiryCheck, normalizeDigits, toHundredths, validateExpiryInput } from "../../shell/kit";
+import { ExpiryCheck, normalizeDigits, validateExpiryInput } from "../../shell/kit";
+import { moneyNear, parseMoney, percentShare, poundsOf, timesQuantity } from "../../../wire/money";
+import { capturedSum } from "../../../wire/captureTotals";
 
 /** Arabic-Indic and Persian digits as Western ones; everything else as it is. */
 const latinDigitsOf = (text: string) =>
@@ -29,14 +31,11 @@ export const CAPTURE_TEXT = {
   archiveNote: "هذه فاتورة أرشيفية ولن تؤثر على حساب المورد.",
 } as const;
 
-export const inconsistentTotalsText = (itemsTotal: string, discount: string, net: string) =>
-  `الأرقام غير متسقة: إجمالي الأصناف (${itemsTotal}) - الخصم (${discount}) لا يساوي الصافي (${net}). صحح القيم.`;
+export { inconsistentTotalsText } from "../../../wire/captureTotals";
 
 /** The amounts summed and the deduction taken off, in whole piastres; never below 0. */
 export function sumAmountsLess(amounts: readonly number[], deduction: number): number {
-  const sum = amounts.reduce((s, a) => s + toHundredths(a), 0);
-  const off = deduction > 0 ? toHundredths(deduction) : 0;
-  return Math.max(sum - off, 0) / 100;
+  return poundsOf(capturedSum(amounts.map(moneyNear), moneyNear(deduction)));
 }
 
 /** A typed expiry, MMYY, as the month it names ("2026-07-01"); null unless exactly four digits with a real month. */
@@ -62,37 +61,20 @@ export function expiryRefusal(text: string, emptyRefused: boolean): string | nul
   }
 }
 
-const THOUSANDS = /^\d{1,3}(,\d{3})+(\.\d{1,2})?$/;
-const DECIMAL_COMMA = /^\d+,\d{1,2}$/;
-const PLAIN = /^\d+(\.\d{1,2})?$/;
-
 /** A positive amount of at most two decimals, typed with any digits and separators; null otherwise. */
 export function parseStrictAmount(text: string): number | null {
-  let t = latinDigitsOf(
-    String(text ?? "")
-      .replace(/\u060C/g, ",")
-      .replace(/\u066B/g, ".")
-      .replace(/\u066C/g, ","),
-  ).replace(/\s/g, "");
-  if (t === "") return null;
-  if (t.includes(",")) {
-    if (THOUSANDS.test(t)) t = t.replace(/,/g, "");
-    else if (DECIMAL_COMMA.test(t)) t = t.replace(",", ".");
-    else return null;
-  }
-  if (!PLAIN.test(t)) return null;
-  const n = Number(t);
-  return n > 0 ? n : null;
+  const m = parseMoney(text);
+  return m === null || m <= 0 || m % 100 !== 0 ? null : poundsOf(m);
 }
 
 /** The discount percent a line's numbers imply, to two decimals; 0 under 0.05 or when a number is missing. */
 export function impliedDiscountPct(qty: number | null, price: number | null, total: number | null): number {
   if (qty === null || price === null || total === null) return 0;
-  const gross = qty * price;
+  const gross = timesQuantity(moneyNear(price), qty);
   if (!(gross > 0)) return 0;
-  const g = (1 - total / gross) * 100;
+  const g = percentShare(gross - moneyNear(total), gross);
   if (Math.abs(g) < 0.05) return 0;
-  return toHundredths(Math.min(Math.max(g, 0), 100)) / 100;
+  return Math.min(Math.max(g, 0), 100);
 }
 
 /** An invoice number as the editor keeps it: Western digits, trimmed; null when nothing is left. */

@@ -1,5 +1,6 @@
 // One item row of the capture form: five texts, the drug it came from and whether its name was read.
 import { TextController } from "../../core/base/textController";
+import { fixedDecimals } from "../../../wire/money";
 
 /** One item line as a reading gives it. */
 export interface TemplateItemLine {
@@ -28,8 +29,8 @@ export class InvoiceEntryLineRow {
     } else row.name.text = line.name;
     // A whole quantity reads without decimals (2, not 2.0), a part one as it is (2.5).
     row.qty.text = line.qty === null ? "" : String(line.qty);
-    row.price.text = line.price === null ? "" : line.price.toFixed(2);
-    row.total.text = line.total.toFixed(2);
+    row.price.text = line.price === null ? "" : fixedDecimals(line.price, 2);
+    row.total.text = fixedDecimals(line.total, 2);
     return row;
   }
 

@@ -2,8 +2,10 @@
 // while the sheet is open, the drug search, and the arithmetic that keeps a line's prices and
 // total in step (whole piastres and basis points, so no binary fraction misrounds a price).
 import { TextController } from "../../core/base/textController";
-import { normalizeDigits, parseLocalizedNumber, roundHalfAwayFromZero, toHundredths } from "../../shell/kit";
+import { normalizeDigits, parseLocalizedNumber, toHundredths } from "../../shell/kit";
 import type { DrugRow } from "../../drugs";
+import { fixedDecimals, moneyNear, piastresOf, poundsOf, timesQuantity } from "../../../wire/money";
+import { capturedSum } from "../../../wire/captureTotals";
 
 /** One invoice line as texts: what goes into the sheet and what comes out of it. */
 export interface InvoiceLineEntry {
@@ -115,13 +117,13 @@ export class InvoiceLineControllers {
 
 // ---- arithmetic ----
 
-/** A percent in basis points, held to 0 … 100. */
-const basisPoints = (d: number) => roundHalfAwayFromZero(Math.min(Math.max(d, 0), 100) * 100);
+/** A percent in basis points, held to 0 … 100 (a percent is held like money, so its piastres are its basis points). */
+const basisPoints = (d: number) => piastresOf(moneyNear(Math.min(Math.max(d, 0), 100)));
 
 /** q × p less d %, in whole piastres. */
 export function totalFromSalePrice(q: number, p: number, d: number): number {
   if (!(q > 0) || !(p > 0)) return 0;
-  const c = toHundredths(q * p);
+  const c = piastresOf(timesQuantity(moneyNear(p), q, "piastre"));
   const b = basisPoints(d);
   return (c - Math.trunc((c * b + 5000) / 10000)) / 100;
 }
@@ -135,17 +137,22 @@ export function buyPriceFromDiscount(p: number, d: number): number {
 
 export function totalFromBuyPrice(q: number, p: number): number {
   if (!(q > 0) || !(p > 0)) return 0;
-  return toHundredths(q * p) / 100;
+  return poundsOf(timesQuantity(moneyNear(p), q, "piastre"));
 }
 
 const numberOf = (text: string) => parseLocalizedNumber(text) ?? 0;
 
 /** The sum of the lines' totals; a total that does not read counts as 0. */
 export function sumEntryTotals(entries: readonly { total: string }[]): number {
-  return entries.reduce((sum, e) => sum + toHundredths(numberOf(e.total)), 0) / 100;
+  return poundsOf(
+    capturedSum(
+      entries.map((e) => moneyNear(numberOf(e.total))),
+      0,
+    ),
+  );
 }
 
-const totalText = (v: number) => (v > 0 ? v.toFixed(2) : "");
+const totalText = (v: number) => (v > 0 ? fixedDecimals(v, 2) : "");
 
 /** A line after an edit of one of its columns: its buying price and total follow. */
 export function recalcLine(line: InvoiceLineControllers, column: LineColumn): void {
@@ -156,7 +163,8 @@ export function recalcLine(line: InvoiceLineControllers, column: LineColumn): vo
   }
   if (column === "disc") {
     const s = parseLocalizedNumber(line.unitPrice.text);
-    if (s !== null && s > 0) line.buyPrice.text = buyPriceFromDiscount(s, numberOf(line.discountPct.text)).toFixed(2);
+    if (s !== null && s > 0)
+      line.buyPrice.text = fixedDecimals(buyPriceFromDiscount(s, numberOf(line.discountPct.text)), 2);
   }
   if (column === "sell") return;
   line.total.text = totalText(totalFromBuyPrice(q, numberOf(line.buyPrice.text)));
@@ -207,8 +215,8 @@ export function searchDrugRows(rows: readonly DrugRow[], query: string): DrugRow
 export function entryFromDrugRow(row: DrugRow): InvoiceLineEntry {
   const buyKnown = row.buyPrice !== null && row.buyPrice > 0;
   const arEmpty = row.nameAr.trim() === "";
-  const unitPrice = row.price === null ? "" : row.price.toFixed(2);
-  const buyPrice = buyKnown ? row.buyPrice!.toFixed(2) : "";
+  const unitPrice = row.price === null ? "" : fixedDecimals(row.price, 2);
+  const buyPrice = buyKnown ? fixedDecimals(row.buyPrice!, 2) : "";
   return invoiceLineEntry({
     name: arEmpty ? row.nameEn : row.nameAr,
     nameEn: arEmpty ? "" : row.nameEn,
@@ -226,7 +234,7 @@ export function entryFromDrugRow(row: DrugRow): InvoiceLineEntry {
 export const RETURN_NEEDS_LINE_TEXT = "اختر صنفاً واحداً على الأقل.";
 export const returnQtyText = (name: string) => `اكتب كمية صحيحة للصنف: ${name}`;
 export const returnOverQtyText = (name: string, invoiceQty: number) =>
-  `كمية ${name} أكبر من كمية الفاتورة (${Number.isInteger(invoiceQty) ? invoiceQty.toFixed(1) : String(invoiceQty)}).`;
+  `كمية ${name} أكبر من كمية الفاتورة (${Number.isInteger(invoiceQty) ? fixedDecimals(invoiceQty, 1) : String(invoiceQty)}).`;
 
 /** The lines of a return: at least one, each with a quantity above 0 and not above the invoice's. */
 export function validateReturnLines(entries: readonly InvoiceLineEntry[]): string | null {

@@ -6,6 +6,7 @@ import { setClockForTests } from "../../core/base/clock";
 import { ReceiptView, type ReceiptViewFields } from "./ReceiptView";
 import { ensureReceiptFont, resetReceiptFontForTests } from "./receiptFont";
 import { saveAndOpenReceipt } from "./renderReceipt";
+import { fixedDecimals } from "../../../wire/money";
 
 const measure = (text: string, size: number) => text.length * size * 0.5;
 
@@ -128,7 +129,7 @@ describe("the receipt's fonts and file", () => {
     }
     for (const t of ["GSUB", "GPOS", "GDEF", "cmap", "glyf"]) expect(tables.has(t), t).toBe(true);
     expect(b.readUInt16BE(tables.get("maxp")! + 4)).toBe(822);
-    expect((b.readInt32BE(tables.get("head")! + 4) / 65536).toFixed(3)).toBe("3.130");
+    expect(fixedDecimals(b.readInt32BE(tables.get("head")! + 4) / 65536, 3)).toBe("3.130");
   });
 
   it("writes each receipt as a new file under receipts and opens it in the viewer", async () => {

@@ -1,10 +1,23 @@
 /**
  * Formatting and number parsing. Pure functions; none of them fails. All outputs use
  * Latin digits, "." for decimals and "," for thousands, whatever the application language.
- * Money is never formatted through Intl or toFixed (Intl prints Arabic-Indic digits for ar-EG and
- * toFixed rounds differently): the formatter below rounds half away from zero itself.
+ * Money is the exact module's (wire/money.ts): the helpers here only hand it the numbers screens
+ * hold, so an amount reads the same on every screen and agrees with every sum.
  */
 import { appNow } from "../../core/base/clock";
+import {
+  MONEY_SUFFIX,
+  fixedDecimals,
+  foldDigits,
+  formatMoneyNumber,
+  formatPounds,
+  latinDigits,
+  moneyNear,
+  percentOfMoney,
+  piastresOf,
+  poundsOf,
+  roundToPiastres,
+} from "../../../wire/money";
 
 /** The verdict on a typed expiry month (names as stored). */
 export const ExpiryCheck = {
@@ -33,30 +46,18 @@ export const arabicMonthNames: readonly string[] = [
 ];
 
 /** " ج.م": a space, jeem, a point, meem. */
-export const moneySuffix = " \u062C.\u0645";
-
-const ARABIC_INDIC_ZERO = 0x0660;
-const PERSIAN_ZERO = 0x06f0;
+export const moneySuffix = MONEY_SUFFIX;
 
 // ---------------------------------------------------------------------------------------------
 // Numbers
 
-/** Rounds half away from zero to an integer. */
-export function roundHalfAwayFromZero(x: number): number {
-  if (!Number.isFinite(x)) return x;
-  return x < 0 ? -Math.round(-x) : Math.round(x);
-}
-
 /**
- * An amount of pounds in whole hundredths (piastres), the form in which amounts are added up and
- * compared: the amount times 100 taken to 15 significant digits (so 1.005 × 100, which a double
- * holds as 100.4999…, counts as 100.5), then rounded half away from zero. Not finite gives 0.
+ * An amount of pounds in whole piastres, the form in which sale amounts are added up and compared:
+ * the exact amount nearest the number (1.005 is 1.0050, not 1.00499…) rounded once, half away
+ * from zero. Not finite gives 0.
  */
 export function toHundredths(amount: number): number {
-  if (!Number.isFinite(amount)) return 0;
-  const product = Number((amount * 100).toPrecision(15));
-  const h = roundHalfAwayFromZero(product);
-  return h === 0 ? 0 : h;
+  return piastresOf(moneyNear(amount));
 }
 
 /** Lower-cased and trimmed, every run of white space one blank (how reasons and groups are compared). */
@@ -82,30 +83,16 @@ function integerDigits(x: number): string {
   return x < 1e21 ? BigInt(x).toString() : BigInt(Math.floor(x)).toString();
 }
 
-/**
- * The shared money formatter: "#,##0.00" with the English conventions. Negative values get a
- * leading "-"; the fraction is the value minus its floor, times 100, rounded half away from zero,
- * and 100 carries into the integer part.
- */
+/** The shared money formatter: "#,##0.00" of the amount rounded once to the piastre; "-" only below zero. */
 export const moneyFormatter = {
   format(value: number): string {
-    if (!Number.isFinite(value)) value = 0;
-    const negative = value < 0;
-    const abs = Math.abs(value);
-    let intPart = Math.floor(abs);
-    let cents = roundHalfAwayFromZero((abs - intPart) * 100);
-    if (cents >= 100) {
-      intPart += 1;
-      cents -= 100;
-    }
-    const frac = cents < 10 ? `0${cents}` : String(cents);
-    return `${negative ? "-" : ""}${groupThousands(integerDigits(intPart))}.${frac}`;
+    return formatMoneyNumber(moneyNear(value));
   },
 };
 
 /** Money as "#,##0.00" followed by " ج.م". */
 export function formatMoney(value: unknown): string {
-  return moneyFormatter.format(toNumber(value)) + moneySuffix;
+  return formatPounds(toNumber(value));
 }
 
 /** Any value to a number: nothing gives 0, a number is kept, anything else goes through `parseNumber`. */
@@ -138,17 +125,6 @@ export function parseNumber(text: string): number | null {
   return null;
 }
 
-function latinDigits(text: string): string {
-  let out = "";
-  for (const ch of text) {
-    const c = ch.codePointAt(0)!;
-    if (c >= ARABIC_INDIC_ZERO && c <= ARABIC_INDIC_ZERO + 9) out += String(c - ARABIC_INDIC_ZERO);
-    else if (c >= PERSIAN_ZERO && c <= PERSIAN_ZERO + 9) out += String(c - PERSIAN_ZERO);
-    else out += ch;
-  }
-  return out;
-}
-
 /**
  * Latin digits and "." as decimal separator: Arabic-Indic and Persian digits converted, "٫" to ".",
  * "٬" and "," removed. The Arabic comma "،" is left as it is.
@@ -165,12 +141,7 @@ const DECIMAL_COMMA_RE = /^-?\d+,\d{1,2}$/;
 
 /** A number typed by a user, with Arabic or Persian digits and separators; null when unreadable. */
 export function parseLocalizedNumber(text: string): number | null {
-  let t = String(text ?? "")
-    .replace(/\u060C/g, ",")
-    .replace(/\u066B/g, ".")
-    .replace(/\u066C/g, ",");
-  t = latinDigits(t);
-  t = t.replace(/\s/g, "");
+  let t = foldDigits(String(text ?? "")).replace(/\s/g, "");
   if (t === "") return null;
   if (t.includes(",")) {
     if (THOUSANDS_RE.test(t)) t = t.replace(/,/g, "");
@@ -187,7 +158,7 @@ export function formatPlainNumber(value: number): string {
   const n = Number(value);
   if (!Number.isFinite(n)) return String(n);
   if (n === Math.round(n)) return integerText(n);
-  let s = n.toFixed(3);
+  let s = fixedDecimals(n, 3);
   s = s.replace(/0+$/, "").replace(/\.$/, "");
   return s === "-0" ? "0" : s;
 }
@@ -200,21 +171,16 @@ function integerText(n: number): string {
 
 /**
  * The percentage of an amount in whole piastres; 0 unless both are above 0 (and finite: an endless
- * value has no count of piastres). Halves go up.
+ * value has no count of piastres). Worked on the exact amount and percent, rounded once.
  */
 export function percentOf(amount: number, percent: number): number {
   if (!(amount > 0) || !(percent > 0) || !Number.isFinite(amount) || !Number.isFinite(percent)) return 0;
-  const a = BigInt(toHundredths(amount));
-  const p = BigInt(toHundredths(percent));
-  const piastres = (a * p + 5000n) / 10000n;
-  return Number(piastres) / 100;
+  return poundsOf(roundToPiastres(percentOfMoney(moneyNear(amount), moneyNear(percent))));
 }
 
 /** The amount plus its `percentOf`, in whole piastres. */
 export function addPercent(amount: number, percent: number): number {
-  const a = toHundredths(amount);
-  const p = toHundredths(percentOf(amount, percent));
-  return (a + p) / 100;
+  return poundsOf(roundToPiastres(moneyNear(amount)) + moneyNear(percentOf(amount, percent)));
 }
 
 /** Trimmed and lower-cased (name comparisons). */
@@ -354,17 +320,8 @@ export function validateExpiryInput(text: string): ExpiryCheck {
  * like the money formatter ("#,##0" and "#,##0.00" of the charts).
  */
 export function formatGroupedNumber(value: number, decimals: 0 | 1 | 2 | 3 = 0): string {
-  if (!Number.isFinite(value)) value = 0;
-  const negative = value < 0;
-  const abs = Math.abs(value);
-  const f = 10 ** decimals;
-  let intPart = Math.floor(abs);
-  let frac = roundHalfAwayFromZero((abs - intPart) * f);
-  if (frac >= f) {
-    intPart += 1;
-    frac -= f;
-  }
-  const fracText = decimals > 0 ? "." + String(frac).padStart(decimals, "0") : "";
-  const body = groupThousands(integerDigits(intPart)) + fracText;
-  return (negative && /[1-9]/.test(body) ? "-" : "") + body;
+  const text = fixedDecimals(Number.isFinite(value) ? value : 0, decimals);
+  const negative = text.startsWith("-");
+  const [whole, frac] = (negative ? text.slice(1) : text).split(".");
+  return (negative ? "-" : "") + groupThousands(whole) + (frac === undefined ? "" : "." + frac);
 }

@@ -51,7 +51,6 @@ export {
   formatTime12h,
   formatArabicDateTime,
   validateExpiryInput,
-  roundHalfAwayFromZero,
   toHundredths,
   squeezeSpaces,
   daysBackStart,

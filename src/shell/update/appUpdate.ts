@@ -7,6 +7,7 @@
 import { builtInApiBaseUrl } from "../../core/config/apiBase";
 import { platform } from "../../platform/registry";
 import { appNow, ValueNotifier } from "../kit";
+import { fixedDecimals } from "../../../wire/money";
 
 /** The version built into the application (package.json's, or the build's own setting). */
 export const APP_VERSION: string = __APP_VERSION__;
@@ -253,7 +254,7 @@ const MB = 1048576;
 
 /** The card's progress line: "جارٍ التحميل: 25.0 من 50.0 MB", or only the received figure. */
 export function downloadProgressText(p: UpdateDownloadProgress): string {
-  const mb = (n: number) => (n / MB).toFixed(1);
+  const mb = (n: number) => fixedDecimals(n / MB, 1);
   return p.total >= 1 ? `جارٍ التحميل: ${mb(p.received)} من ${mb(p.total)} MB` : `جارٍ التحميل: ${mb(p.received)} MB`;
 }
 
