@@ -1,5 +1,5 @@
 import { Type, type TSchema } from "@sinclair/typebox";
-import { TypeCompiler, type TypeCheck } from "@sinclair/typebox/compiler";
+import { Value } from "@sinclair/typebox/value";
 import { ENDPOINT_SCHEMAS, OPERATION_SCHEMAS, READ_SCHEMAS } from "../../../../wire/contract";
 import {
   ENDPOINT_ROUTES,
@@ -20,17 +20,6 @@ interface ContractRoute {
   /** "create_supplier (POST /api/suppliers/create)" */
   readonly label: string;
   readonly schema: TSchema;
-}
-
-const checkers = new WeakMap<TSchema, TypeCheck<TSchema>>();
-
-function checkerOf(schema: TSchema): TypeCheck<TSchema> {
-  let checker = checkers.get(schema);
-  if (!checker) {
-    checker = TypeCompiler.Compile(schema);
-    checkers.set(schema, checker);
-  }
-  return checker;
 }
 
 const readReplies = new Map<ReadName, TSchema>();
@@ -83,9 +72,9 @@ export function contractFault(method: string, pathname: string, status: number, 
   if (!body || typeof body !== "object" || (body as { ok?: unknown }).ok !== true) return null;
   const route = contractRouteOf(method, pathname);
   if (!route) return null;
-  const checker = checkerOf(route.schema);
-  if (checker.Check(body)) return null;
-  const first = checker.Errors(body).First();
+  // Checked without compiling: a test file meets each schema a few times only.
+  if (Value.Check(route.schema, body)) return null;
+  const first = Value.Errors(route.schema, body).First();
   const where = first ? `${first.path || "/"}: ${first.message}` : "does not fit";
   return `the stubbed reply of ${route.label} is not one the backend sends: ${where}`;
 }
