@@ -1,5 +1,5 @@
 import { readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
-import { join, relative } from "node:path";
+import { join, relative, resolve } from "node:path";
 import { brotliCompressSync, constants as zlib, gzipSync } from "node:zlib";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
@@ -77,6 +77,21 @@ function preloadFonts(): Plugin {
   };
 }
 
+/** The shipped faces' licences (SIL Open Font License) travel with every build, beside the fonts. */
+function fontLicences(): Plugin {
+  const families = { Cairo: "cairo", Montserrat: "montserrat", Bungee: "bungee" } as const;
+  return {
+    name: "zendra:font-licences",
+    apply: "build",
+    generateBundle() {
+      for (const [family, pkg] of Object.entries(families)) {
+        const text = readFileSync(resolve(`node_modules/@expo-google-fonts/${pkg}/LICENSE_FONT`), "utf8");
+        this.emitFile({ type: "asset", fileName: `licenses/${family}-OFL.txt`, source: text });
+      }
+    },
+  };
+}
+
 // The built-in backend address is a build-time setting (VITE_API_BASE_URL).
 // Unset means "the origin that served the application"; the "unconfigured"
 // mode builds a copy with no address at all. ZENDRA_APP_VERSION overrides the
@@ -93,6 +108,7 @@ export default defineConfig(({ mode, command }) => {
     plugins: [
       react(),
       preloadFonts(),
+      fontLicences(),
       {
         name: "zendra:out-dir",
         configResolved(c) {

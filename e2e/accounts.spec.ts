@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
 import {
+  minutesAgoStamp,
   missedTouchPoints,
   waitForSplash,
   passOnboarding,
@@ -28,7 +29,7 @@ function backendLine(page: Page) {
 async function seedQueuedShortage(page: Page, id: string) {
   await writePreference(page, "pending_ops_v1", {
     type: "text",
-    value: JSON.stringify([storedShortage(id, "شاش", "2026-12-26T10:00:00.000")]),
+    value: JSON.stringify([storedShortage(id, "شاش", minutesAgoStamp(10))]),
   });
   await page.reload();
   await expect(page.getByTestId("signed-in-home")).toBeVisible({ timeout: 15_000 });

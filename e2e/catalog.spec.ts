@@ -1,6 +1,6 @@
 import { insertItem, touchItem } from "../server/operations/catalog";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
-import { passOnboarding, readPreference, signIn } from "./helpers";
+import { passOnboarding, savedCatalogItems, signIn } from "./helpers";
 
 const AMOX = "أموكسيسيلين 500";
 const AMOX_BARCODE = "6221234567890";
@@ -42,11 +42,7 @@ test("a new user finds an item on the device by name and barcode, offline too, a
   await expect(page.getByTestId("items-list-screen")).toBeVisible();
   await expect(page.getByTestId("items-row").first()).toBeVisible();
   // The whole catalog reaches the device.
-  await expect
-    .poll(
-      async () => JSON.parse(String((await readPreference(page, "local_first_snap_PH1_catalog_items")) ?? "[]")).length,
-    )
-    .toBe(1200);
+  await expect.poll(async () => (await savedCatalogItems(page)).length).toBe(1200);
 
   const search = page.getByLabel("بحث الأصناف");
   const tiles = page.getByTestId("item-tile");

@@ -226,3 +226,40 @@ test.describe("wide screens", () => {
     });
   }
 });
+
+test.describe("on a slow phone", () => {
+  test.use({ hasTouch: true, viewport: { width: 390, height: 844 } });
+
+  test("a touch on the login's button as soon as it is drawn reaches it, the splash still lifting", async ({
+    page,
+    server,
+  }) => {
+    await page.goto(server.baseUrl + "/");
+    await passOnboarding(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await page.reload();
+    const button = page.getByTestId("login-submit");
+    await expect(button).toBeVisible({ timeout: 10_000 });
+    await page.getByLabel("اسم المستخدم").fill("admin");
+    await page.getByLabel("كلمة المرور", { exact: true }).fill("not-the-password");
+    // Where the touch lands, and whether the splash is still over the screen at that moment.
+    const at = await button.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      const hit = document.elementFromPoint(x, y);
+      return {
+        x,
+        y,
+        reaches: !!hit && el.contains(hit),
+        splash: !!document.querySelector("[data-testid=brand-splash]"),
+      };
+    });
+    expect(at.splash).toBe(true);
+    expect(at.reaches).toBe(true);
+    await page.touchscreen.tap(at.x, at.y);
+    await expect(page.getByText(WRONG_PASSWORD_TEXT)).toBeVisible({ timeout: 15_000 });
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  });
+});

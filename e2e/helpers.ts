@@ -1,5 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect } from "./fixtures";
+import { cairoIsoText } from "../wire/dates";
 
 export async function passOnboarding(page: Page, pharmacyName = ""): Promise<void> {
   await expect(page.getByTestId("onboarding-screen")).toBeVisible({ timeout: 10_000 });
@@ -32,6 +33,35 @@ export function readPreference(page: Page, key: string): Promise<unknown> {
   );
 }
 
+/** The items of the device's saved catalog copy (kept in parts of a JSON array each, on disk only). */
+export async function savedCatalogItems(page: Page, prefix = "PH1"): Promise<Record<string, unknown>[]> {
+  const key = `local_first_snap_${prefix}_catalog_items`;
+  const count = Number((await readPreference(page, `${key}_parts`)) ?? 0);
+  const texts = await page.evaluate(
+    ([k, n]) =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open("pharmacy_preferences_texts");
+        open.onsuccess = () => {
+          const store = open.result.transaction("texts", "readonly").objectStore("texts");
+          const out: string[] = [];
+          let left = n;
+          if (left === 0) resolve(out);
+          for (let i = 0; i < n; i++) {
+            const req = store.get(`${k}_part_${i}`);
+            req.onsuccess = () => {
+              out[i] = String(req.result ?? "[]");
+              if (--left === 0) resolve(out);
+            };
+            req.onerror = () => reject(req.error);
+          }
+        };
+        open.onerror = () => reject(open.error);
+      }),
+    [key, count] as const,
+  );
+  return texts.flatMap((t) => JSON.parse(t) as Record<string, unknown>[]);
+}
+
 /** Writes one stored preference, as an earlier run of the application would have. */
 export function writePreference(page: Page, key: string, value: { type: string; value: unknown }): Promise<void> {
   return page.evaluate(
@@ -50,11 +80,10 @@ export function writePreference(page: Page, key: string, value: { type: string; 
   );
 }
 
-/** Waits until the brand splash has lifted and the screen under it can be used. */
+/** Waits until the brand splash has lifted (the screen under it takes touches all along). */
 export async function waitForSplash(page: Page): Promise<void> {
-  await expect(page.getByTestId("under-splash")).toBeAttached({ timeout: 10_000 });
+  await expect(page.locator("#root *").first()).toBeAttached({ timeout: 10_000 });
   await expect(page.getByTestId("brand-splash")).toHaveCount(0, { timeout: 10_000 });
-  await expect(page.getByTestId("under-splash")).not.toHaveAttribute("inert", /.*/);
 }
 
 /**
@@ -79,6 +108,7 @@ export function missedTouchPoints(target: Locator): Promise<string[]> {
 
 export interface StoredOp {
   id: string;
+  type: string;
   status: string;
   error: string | null;
 }
@@ -122,6 +152,11 @@ export async function signOutFromHome(page: Page): Promise<void> {
 }
 
 /** One queued shortage, as an earlier version of the application stored it under `pending_ops_v1`. */
+/** A queue time of `minutes` ago as the device writes it (Cairo wall clock, no zone). */
+export function minutesAgoStamp(minutes: number): string {
+  return cairoIsoText(new Date(Date.now() - minutes * 60_000));
+}
+
 export function storedShortage(id: string, name: string, createdAt: string) {
   return {
     id,

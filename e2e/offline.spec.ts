@@ -1,51 +1,22 @@
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
+import { readFile, rm } from "node:fs/promises";
 import path from "node:path";
-import { createServer, type PharmacyServer } from "../server/app";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
-import { passOnboarding, signIn, signOutFromHome, storedQueue, storedShortage, writePreference } from "./helpers";
+import {
+  minutesAgoStamp,
+  passOnboarding,
+  signIn,
+  signOutFromHome,
+  storedQueue,
+  storedShortage,
+  writePreference,
+} from "./helpers";
+import { StandIn } from "./standIn";
 
 // The offline copy is what this file is about: its service worker runs here (and only here).
 test.use({ serviceWorkers: "allow" });
 
 const DIST = path.resolve("dist");
 const DIST_NEXT = path.resolve("dist-next");
-
-/** One pharmacy's stand-in that can be stopped and started again on the same address and data. */
-class StandIn {
-  server: PharmacyServer | null = null;
-  port = 0;
-  private constructor(readonly dataDir: string) {}
-
-  static async create(): Promise<StandIn> {
-    return new StandIn(await mkdtemp(path.join(tmpdir(), "pharmacy-offline-")));
-  }
-
-  get baseUrl(): string {
-    return `http://127.0.0.1:${this.port}`;
-  }
-
-  async start(staticDir: string): Promise<void> {
-    this.server = await createServer({ dataDir: this.dataDir, adminPassword: ADMIN_PASSWORD, staticDir });
-    await this.server.app.listen({ port: this.port, host: "127.0.0.1" });
-    this.port = (this.server.app.server.address() as AddressInfo).port;
-  }
-
-  async stop(): Promise<void> {
-    const s = this.server;
-    this.server = null;
-    if (!s) return;
-    const closing = s.close();
-    s.app.server.closeAllConnections();
-    await closing;
-  }
-
-  async shortages(): Promise<string[]> {
-    const rows = await this.server!.db.selectFrom("shortages").select(["client_id"]).orderBy("id").execute();
-    return rows.map((r) => r.client_id as string);
-  }
-}
 
 async function entryScript(dir: string): Promise<string> {
   const html = await readFile(path.join(dir, "index.html"), "utf8");
@@ -80,7 +51,7 @@ test("starts without its server, works offline, and takes a newer version from t
     // A shortage waits in the queue across another offline start.
     await writePreference(page, "pending_ops_v1", {
       type: "text",
-      value: JSON.stringify([storedShortage("offline-op-1", "بانادول", "2026-12-26T10:00:00.000")]),
+      value: JSON.stringify([storedShortage("offline-op-1", "بانادول", minutesAgoStamp(10))]),
     });
     await page.reload();
     await expect(page.getByTestId("signed-in-home")).toBeVisible({ timeout: 15_000 });

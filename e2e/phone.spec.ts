@@ -165,21 +165,6 @@ for (const phone of phones) {
   });
 }
 
-test("a tap or a key press made during the splash does nothing to the screen under it", async ({ page, server }) => {
-  await page.goto(server.baseUrl + "/");
-  await expect(page.getByTestId("brand-splash")).toBeVisible();
-  const next = (await page.getByTestId("onboarding-next").boundingBox())!;
-  await page.mouse.click(next.x + next.width / 2, next.y + next.height / 2);
-  await page.keyboard.press("Tab");
-  await page.keyboard.press("Enter");
-  await waitForSplash(page);
-  await expect(page.getByTestId("onboarding-screen")).toHaveAttribute("data-page", "0");
-  await expect(page.getByText("أهلاً بك في زندرا")).toBeInViewport();
-  // Once it has gone the same tap works.
-  await page.mouse.click(next.x + next.width / 2, next.y + next.height / 2);
-  await expect(page.getByTestId("onboarding-screen")).toHaveAttribute("data-page", "1");
-});
-
 test.describe("start-up with a failing store", () => {
   test("a browser that gives no storage gets the storage page instead of a blank one", async ({ page, server }) => {
     await page.addInitScript(() => {

@@ -1,16 +1,13 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { chromium, type Browser, type LaunchOptions, type Page } from "@playwright/test";
+import type { BrowserContext, Page } from "@playwright/test";
 import { insertItem } from "../server/operations/catalog";
 import { seedPurchaseInvoice } from "../server/testing/searchSeeds";
-import { barcodeVideo } from "../scripts/makeBarcodeVideo";
+import { ean13Modules } from "../scripts/makeBarcodeVideo";
 import { expect, test } from "./fixtures";
 import { passOnboarding, signIn } from "./helpers";
 
 const STAFF_NAME = "مساعد الصيدلي";
 const ITEM = "باراسيتامول 500";
-const { code: ITEM_BARCODE, bytes: VIDEO } = barcodeVideo("622100012345");
+const { code: ITEM_BARCODE, modules: ITEM_MODULES } = ean13Modules("622100012345");
 
 type Server = Parameters<Parameters<typeof test>[2]>[0]["server"];
 
@@ -65,8 +62,16 @@ test("a new user finds an invoice by its number and by its registration day, and
   expect(rowText).toContain("مخازن النور  •  2811-55");
   await expect(invoiceRow).toContainText(`بواسطة ${STAFF_NAME}`);
 
-  // The arrows switch to items: the field empties and the hint changes once they have run.
+  // The bar is laid out left to right whatever the language: the arrows rest at the search
+  // area's left edge, just after the calendar, and the invoice number reads as typed.
   const arrows = page.getByTestId("msb-arrows");
+  const calendar = (await page.getByTestId("msb-calendar").boundingBox())!;
+  const arrowsAt = (await arrows.boundingBox())!;
+  expect(arrowsAt.x).toBeGreaterThan(calendar.x + calendar.width);
+  expect(arrowsAt.x).toBeLessThan(calendar.x + calendar.width + 16);
+  expect(await invoiceRow.locator("bdi").allTextContents()).toEqual(["2811-55"]);
+
+  // The arrows switch to items: the field empties and the hint changes once they have run.
   await arrows.click();
   await expect(arrows).toHaveAttribute("data-switching", "true");
   await expect(field).toHaveValue("");
@@ -99,37 +104,56 @@ test("a new user finds an invoice by its number and by its registration day, and
   await expect(page.getByTestId("purchase-invoice-detail-screen")).toContainText("فاتورة 2811-55");
 });
 
-/** A browser of its own whose camera plays the generated barcode video. */
-function cameraBrowser(launchOptions: LaunchOptions, videoPath: string): Promise<Browser> {
-  return chromium.launch({
-    ...launchOptions,
-    args: [
-      ...(launchOptions.args ?? []),
-      "--use-fake-device-for-media-stream",
-      `--use-file-for-fake-video-capture=${videoPath}`,
-    ],
-  });
+/**
+ * Makes the page's camera a stream the page draws: the code's bars on a canvas. The shipped browser
+ * plays no fake video file, so the walk feeds the camera itself; like a real camera it answers only
+ * when the context was granted the camera, and is refused otherwise.
+ */
+async function cameraShowing(page: Page, modules: string) {
+  await page.addInitScript((bars: string) => {
+    navigator.mediaDevices.getUserMedia = async () => {
+      const permission = await navigator.permissions.query({ name: "camera" as PermissionName });
+      if (permission.state !== "granted") throw new DOMException("Permission denied", "NotAllowedError");
+      const canvas = document.createElement("canvas");
+      canvas.width = 640;
+      canvas.height = 480;
+      const ctx = canvas.getContext("2d")!;
+      const unit = 4;
+      const left = Math.floor((canvas.width - bars.length * unit) / 2);
+      const draw = () => {
+        ctx.fillStyle = "#ebebeb";
+        ctx.fillRect(0, 0, canvas.width, canvas.height);
+        ctx.fillStyle = "#101010";
+        for (let i = 0; i < bars.length; i++) if (bars[i] === "1") ctx.fillRect(left + i * unit, 120, unit, 240);
+      };
+      draw();
+      setInterval(draw, 100);
+      return canvas.captureStream(10);
+    };
+  }, modules);
 }
 
 test("the items list's scanner opens the card of the item the camera sees, or of the code typed when the camera is refused", async ({
   server,
-}, testInfo) => {
+  browser,
+}) => {
   const staff = await seed(server);
-  const dir = await mkdtemp(join(tmpdir(), "barcode-video-"));
-  const videoPath = join(dir, "ean13.y4m");
-  await writeFile(videoPath, VIDEO);
-  const browser = await cameraBrowser(testInfo.project.use.launchOptions ?? {}, videoPath);
+  const contexts: BrowserContext[] = [];
   try {
-    const context = (granted: boolean) =>
-      browser.newContext({
+    const context = async (granted: boolean) => {
+      const made = await browser.newContext({
         locale: "ar-EG",
         timezoneId: "Africa/Cairo",
         serviceWorkers: "block",
         viewport: { width: 390, height: 844 },
         permissions: granted ? ["camera"] : [],
       });
+      contexts.push(made);
+      return made;
+    };
 
     const allowed = await (await context(true)).newPage();
+    await cameraShowing(allowed, ITEM_MODULES);
     await openHomeAs(allowed, server, staff);
     await allowed.getByRole("button", { name: "الأصناف" }).click();
     await allowed.getByRole("button", { name: "مسح باركود" }).click();
@@ -139,6 +163,7 @@ test("the items list's scanner opens the card of the item the camera sees, or of
     });
 
     const refused = await (await context(false)).newPage();
+    await cameraShowing(refused, ITEM_MODULES);
     await openHomeAs(refused, server, staff);
     await refused.getByRole("button", { name: "الأصناف" }).click();
     await refused.getByRole("button", { name: "مسح باركود" }).click();
@@ -147,7 +172,6 @@ test("the items list's scanner opens the card of the item the camera sees, or of
     await refused.getByRole("button", { name: "إدخال" }).click();
     await expect(refused.getByTestId("item-card-screen").getByLabel("الاسم بالعربي")).toHaveValue(ITEM);
   } finally {
-    await browser.close();
-    await rm(dir, { recursive: true, force: true });
+    await Promise.all(contexts.map((c) => c.close()));
   }
 });

@@ -136,7 +136,7 @@ async function main() {
   const browser = await chromium.launch({ executablePath: browserPath(), args: ["--disable-quic"] });
   try {
     console.log(`\n${LOADS} cold loads each, 150 ms / 1.6 Mbps, CPU 4x slower (medians; every load in brackets)`);
-    console.log("served         transferred   first paint   onboarding shown   onboarding usable");
+    console.log("served         transferred   first paint   onboarding shown   first touch taken");
     for (const [label, server] of [
       ["compressed", compressed],
       ["uncompressed", plain],

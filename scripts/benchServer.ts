@@ -2,6 +2,8 @@
 // 32 clients, on SQLite and, when one is reachable, on PostgreSQL; each as a ratio to a bare
 // Fastify route measured in the same run, with p50/p99 latency. Loopback only; every loop is
 // bounded by a time and a count. Figures only; nothing here is asserted.
+// Then the sale save (three lines from stocked items, 8 clients: p50, p99, sales a second),
+// as a ratio to the same bare route: both sides of each ratio come from the one client below.
 // Last, the memory 40 concurrent 14 MB photo uploads add to the process (bodies streamed
 // from a generator, so the figure is the server's).
 // Run: npm run bench:server   (PostgreSQL: DATABASE_URL=postgres://… or a local server on 5432)
@@ -12,7 +14,8 @@ import { pipeline } from "node:stream/promises";
 import type { AddressInfo } from "node:net";
 import Fastify from "fastify";
 import pg from "pg";
-import { freshTestDatabase, startTestServer } from "../server/testing/testServer";
+import { freshTestDatabase, startTestServer, type TestServer } from "../server/testing/testServer";
+import { insertItem, recordStockMovements } from "../server/operations/catalog";
 
 const CLIENTS = [1, 8, 32];
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
@@ -128,9 +131,57 @@ async function benchDatabase(label: string, postgresUrl: string | null, bare: Ma
         `${fmt(clients)}  ${fmt(f.perSecond)}  ${ratio.toFixed(3)} ${fmt(f.p50, 2)} ${fmt(f.p99, 2)} ${fmt(f.failed)}`,
       );
     }
+    await benchSales(server, headers, bare);
   } finally {
     await server.stop();
   }
+}
+
+const SALE_CLIENTS = 8;
+
+/** Three-line sales of stocked items (two lots each) into a drawer, each with a fresh op id. */
+async function benchSales(server: TestServer, headers: Record<string, string>, bare: Map<number, Figures>) {
+  const pharmacyId = Number((await server.login()).pharmacy_id);
+  const nowIso = new Date().toISOString();
+  const items: number[] = [];
+  for (let i = 0; i < 60; i++) {
+    const id = await insertItem(server.db, pharmacyId, { name_ar: `صنف بيع ${i}`, public_price: 10 }, { nowIso });
+    await recordStockMovements(server.db, [
+      { pharmacyId, itemId: id, qty: 1_000_000, kind: "purchase", expiryMonth: "2030-01", nowIso },
+      { pharmacyId, itemId: id, qty: 1_000_000, kind: "purchase", expiryMonth: "2031-06", nowIso },
+    ]);
+    items.push(id);
+  }
+  const source = await server.call("POST", "/api/money/sources/create", {
+    token: headers.authorization.slice("Bearer ".length),
+    body: { name: "درج المقياس", opening: 0 },
+  });
+  const run = Date.now().toString(36);
+  const f = await measure(
+    `${server.baseUrl}/api/sales/create`,
+    SALE_CLIENTS,
+    (n) =>
+      JSON.stringify({
+        date: "2026-12-27",
+        payment_method: "cash",
+        source_id: source.body.id,
+        items: [0, 1, 2].map((k) => ({
+          item_id: String(items[(n * 3 + k) % items.length]),
+          qty: 1 + k,
+          unit: "علبة",
+          conv: 1,
+          unit_price: 10.5,
+          barcode: null,
+        })),
+        op_id: `bench-sale-${run}-${n}`,
+      }),
+    headers,
+  );
+  const ratio = f.perSecond / bare.get(SALE_CLIENTS)!.perSecond;
+  console.log(`
+ sale save, 3 lines, ${SALE_CLIENTS} clients`);
+  console.log("  sales/s  ratio   p50 ms   p99 ms  failed");
+  console.log(`${fmt(f.perSecond)}  ${ratio.toFixed(3)} ${fmt(f.p50, 2)} ${fmt(f.p99, 2)} ${fmt(f.failed)}`);
 }
 
 /** 40 uploads of 14 MB at once; prints the peak growth of the process's resident memory. */

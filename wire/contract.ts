@@ -1010,7 +1010,13 @@ const READS = {
   },
   "top-sold": {
     query: W.none(),
-    row: Type.Object({ item_id: W.idOut(), sold_qty: Type.Integer(), name_ar: Type.String() }),
+    // `sold_amount` only for a caller who may see the sales reports.
+    row: Type.Object({
+      item_id: W.idOut(),
+      sold_qty: Type.Integer(),
+      name_ar: Type.String(),
+      sold_amount: Type.Optional(W.money()),
+    }),
     more: W.none(),
   },
   "counter-price-pending-count": { query: W.none(), row: W.loose(), more: Type.Object({ count: Type.Integer() }) },

@@ -748,7 +748,8 @@ export const READ_ROUTES = {
   "stopped-lots": { area: "inventory", access: "session" },
   supplier: { area: "suppliers", access: "session" },
   suppliers: { area: "suppliers", access: "session" },
-  "top-sold": { area: "reports", access: "view_sales_reports" },
+  // Any signed-in user: the counter's usual items come from it; its amounts follow view_sales_reports.
+  "top-sold": { area: "reports", access: "session" },
   users: { area: "admin", access: "session" },
   warehouse: { area: "inventory", access: "session" },
   "warehouse-summary": { area: "inventory", access: "session" },

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openSqliteDatabase } from "./database";
 import { migrateToLatest } from "./migrate";
 import type { Database } from "./schema";
-import type { KyselyPlugin, RootOperationNode } from "kysely";
+import type { CompiledQuery, KyselyPlugin, RootOperationNode } from "kysely";
 import { PharmacyScopeError, PharmacyScopeGuard, ScopedTables, scopedTransaction } from "./scopeGuard";
 
 let dir: string;
@@ -336,6 +336,96 @@ describe("the handler's transaction", () => {
     );
     // Refused by the guard, or not offered at all.
     expect(error instanceof PharmacyScopeError || error instanceof TypeError, String(error)).toBe(true);
+    expect(await db.selectFrom("users").select("id").execute()).toEqual(before);
+  });
+});
+
+describe("the verdict kept per statement text", () => {
+  const freshGuard = async (pharmacyId: number) => {
+    const tables = await ScopedTables.load(db);
+    return { tables, guard: new PharmacyScopeGuard(pharmacyId, tables) };
+  };
+  const compiled = (build: Q) => build(db).compile() as CompiledQuery;
+
+  it("still refuses every query of the refused table once the allowed ones are remembered", async () => {
+    const { tables, guard } = await freshGuard(1);
+    for (const [, build] of allowed) guard.checkCompiled(compiled(build));
+    for (const [, build] of allowed) guard.checkCompiled(compiled(build));
+    expect(tables.verdicts.analysed).toBeGreaterThan(0);
+    expect(tables.verdicts.analysed).toBeLessThanOrEqual(allowed.length);
+    for (const [what, build] of refused) {
+      expect(() => guard.checkCompiled(compiled(build)), what).toThrow(PharmacyScopeError);
+    }
+  });
+
+  it.each<[string, (pharmacy: number) => Q]>([
+    ["a read", (p) => (g) => g.selectFrom("users").select("id").where("pharmacy_id", "=", p).where("id", "=", 1)],
+    ["an insert", (p) => (g) => g.insertInto("device_syncs").values({ pharmacy_id: p, ...sync })],
+    [
+      "an update that names the pharmacy twice",
+      (p) => (g) =>
+        g
+          .updateTable("sessions")
+          .set({ pharmacy_id: p, revoked_at: "x" })
+          .where("pharmacy_id", "=", p)
+          .where("id", "=", 5),
+    ],
+    [
+      "a join limited on both tables",
+      (p) => (g) =>
+        g
+          .selectFrom("users as u")
+          .innerJoin("sessions as s", "s.user_id", "u.id")
+          .select("s.id")
+          .where("u.pharmacy_id", "=", p)
+          .where("s.pharmacy_id", "=", p),
+    ],
+  ])("compares the values of %s on every run: the same text with another pharmacy is refused", async (_, query) => {
+    const { tables, guard } = await freshGuard(1);
+    guard.checkCompiled(compiled(query(1)));
+    guard.checkCompiled(compiled(query(1)));
+    expect(tables.verdicts.analysed).toBe(1);
+    expect(compiled(query(2)).sql).toBe(compiled(query(1)).sql);
+    expect(() => guard.checkCompiled(compiled(query(2)))).toThrow(PharmacyScopeError);
+
+    // The verdict found under one pharmacy serves another's session only with its own values.
+    const other = new PharmacyScopeGuard(2, tables);
+    other.checkCompiled(compiled(query(2)));
+    expect(() => other.checkCompiled(compiled(query(1)))).toThrow(PharmacyScopeError);
+  });
+
+  it("limits a query where a value only happens to equal the pharmacy's id by its real limit", async () => {
+    const { guard } = await freshGuard(1);
+    const q =
+      (p: number, id: number): Q =>
+      (g) =>
+        g.selectFrom("users").select("id").where("pharmacy_id", "=", p).where("id", "=", id);
+    guard.checkCompiled(compiled(q(1, 1)));
+    guard.checkCompiled(compiled(q(1, 7)));
+    expect(() => guard.checkCompiled(compiled(q(2, 1)))).toThrow(PharmacyScopeError);
+  });
+
+  it("does not remember a pharmacy written into the text", async () => {
+    const { tables, guard } = await freshGuard(1);
+    const q: Q = (g) =>
+      g
+        .selectFrom("users")
+        .select("id")
+        .where((eb) => eb("pharmacy_id", "=", eb.lit(1)));
+    guard.checkCompiled(compiled(q));
+    guard.checkCompiled(compiled(q));
+    expect(tables.verdicts.analysed).toBe(0);
+    expect(() => new PharmacyScopeGuard(2, tables).checkCompiled(compiled(q))).toThrow(PharmacyScopeError);
+  });
+
+  it("refuses through the handler's transaction a remembered text sent with another pharmacy's id", async () => {
+    const tables = await ScopedTables.load(db);
+    const t = scopedTransaction<Database>(db, new PharmacyScopeGuard(1, tables));
+    const before = await db.selectFrom("users").select("id").execute();
+    await t.deleteFrom("users").where("pharmacy_id", "=", 1).where("id", "=", -1).execute();
+    await expect(t.deleteFrom("users").where("pharmacy_id", "=", 2).where("id", "=", -1).execute()).rejects.toThrow(
+      PharmacyScopeError,
+    );
     expect(await db.selectFrom("users").select("id").execute()).toEqual(before);
   });
 });

@@ -1,5 +1,6 @@
 import { Kysely, sql } from "kysely";
 import type {
+  CompiledQuery,
   ConnectionProvider,
   DatabaseConnection,
   KyselyConfig,
@@ -41,6 +42,9 @@ export const SHARED_READ_TABLES: ReadonlySet<string> = new Set(["master_items", 
  * and `id` for the pharmacies table itself.
  */
 export class ScopedTables {
+  /** What the guard found of each statement text it let through (see `PharmacyScopeGuard.checkCompiled`). */
+  readonly verdicts = new VerdictCache(2000);
+
   constructor(
     private readonly anchors: ReadonlyMap<string, string>,
     private readonly global: ReadonlySet<string> = GLOBAL_TABLES,
@@ -106,11 +110,11 @@ export function scopedTransaction<DB>(db: Kysely<DB>, guard: PharmacyScopeGuard)
   const executor = db.getExecutor();
   const guardConnection = (connection: DatabaseConnection): DatabaseConnection => ({
     executeQuery(compiled) {
-      guard.check(compiled.query);
+      guard.checkCompiled(compiled);
       return connection.executeQuery(compiled);
     },
     streamQuery(compiled, chunkSize) {
-      guard.check(compiled.query);
+      guard.checkCompiled(compiled);
       return connection.streamQuery(compiled, chunkSize);
     },
   });
@@ -127,7 +131,7 @@ export function scopedTransaction<DB>(db: Kysely<DB>, guard: PharmacyScopeGuard)
     driver: closedDriver,
     dialect: closedDriver,
   } as unknown as KyselyConfig);
-  return Object.freeze({
+  const scoped = Object.freeze({
     selectFrom: k.selectFrom.bind(k),
     selectNoFrom: k.selectNoFrom.bind(k),
     insertInto: k.insertInto.bind(k),
@@ -139,6 +143,18 @@ export function scopedTransaction<DB>(db: Kysely<DB>, guard: PharmacyScopeGuard)
     fn: k.fn,
     dynamic: k.dynamic,
   }) as ScopedTransaction<DB>;
+  transactionMemos.set(scoped, new Map());
+  return scoped;
+}
+
+const transactionMemos = new WeakMap<object, Map<string, unknown>>();
+
+/**
+ * Values a handler's transaction keeps until it ends (one per request, so one per
+ * transaction); none for any other database handle, whose writes may commit one by one.
+ */
+export function transactionMemo(db: object): Map<string, unknown> | undefined {
+  return transactionMemos.get(db);
 }
 
 /**
@@ -165,6 +181,43 @@ export class PharmacyScopeGuard implements KyselyPlugin {
 
   async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
     return args.result;
+  }
+
+  /** The values the running check accepted as the session's pharmacy (null: no check runs). */
+  private matched: ValueNode[] | null = null;
+
+  /**
+   * The check of a query as it is sent. A statement text the guard let through before is not
+   * analysed again: its verdict holds the positions of the parameters that carried the pharmacy,
+   * and this run's values there must be the session's pharmacy, or the text is analysed afresh
+   * with them. The analysis never accepts a value for being another pharmacy's, so the verdict
+   * holds for any run whose values at those positions are the session's pharmacy.
+   */
+  checkCompiled(compiled: CompiledQuery): void {
+    const verdicts = this.tables.verdicts;
+    const known = verdicts.get(compiled.sql);
+    if (known && known.every((i) => compiled.parameters[i] === this.pharmacyId)) return;
+    const matched: ValueNode[] = [];
+    this.matched = matched;
+    try {
+      this.check(compiled.query);
+    } finally {
+      this.matched = null;
+    }
+    // A pharmacy written into the text itself would hold only for that pharmacy: not remembered.
+    if (matched.some((v) => v.immediate)) return;
+    const positions: number[] = [];
+    compiled.parameters.forEach((p, i) => {
+      if (p === this.pharmacyId) positions.push(i);
+    });
+    verdicts.set(compiled.sql, positions);
+  }
+
+  /** Whether a value is the session's pharmacy, noted for the verdict when it is. */
+  private isPharmacy(node: ValueNode): boolean {
+    if (node.value !== this.pharmacyId) return false;
+    this.matched?.push(node);
+    return true;
   }
 
   /** Throws PharmacyScopeError unless the query stays within the pharmacy. */
@@ -319,7 +372,7 @@ export class PharmacyScopeGuard implements KyselyPlugin {
       if (!ref) continue;
       const occ = resolve(ref, local);
       if (!occ || anchored.has(occ) || !targets.includes(occ) || ref.column !== occ.anchor) continue;
-      if (other.kind === "ValueNode" && (other as ValueNode).value === this.pharmacyId) {
+      if (other.kind === "ValueNode" && this.isPharmacy(other as ValueNode)) {
         anchored.add(occ);
         changed = true;
         continue;
@@ -347,13 +400,13 @@ export class PharmacyScopeGuard implements KyselyPlugin {
       throw new PharmacyScopeError(`insert into ${into.table} must give ${into.anchor} as a value`);
     }
     for (const row of (values as ValuesNode).values) {
-      const v =
+      // A primitive list's values are sent as parameters; a value list's are nodes of their own.
+      const cell = row.kind === "PrimitiveValueListNode" ? undefined : (row as ValueListNode).values[index];
+      const ok =
         row.kind === "PrimitiveValueListNode"
-          ? (row as PrimitiveValueListNode).values[index]
-          : ((row as ValueListNode).values[index] as ValueNode | undefined)?.kind === "ValueNode"
-            ? ((row as ValueListNode).values[index] as ValueNode).value
-            : undefined;
-      if (v !== this.pharmacyId) {
+          ? (row as PrimitiveValueListNode).values[index] === this.pharmacyId
+          : cell?.kind === "ValueNode" && this.isPharmacy(cell as ValueNode);
+      if (!ok) {
         throw new PharmacyScopeError(`insert into ${into.table} for another pharmacy`);
       }
     }
@@ -371,10 +424,30 @@ export class PharmacyScopeGuard implements KyselyPlugin {
     for (const u of updates ?? []) {
       const ref = columnRef(u.column);
       if (ref?.column !== anchor) continue;
-      if (u.value.kind !== "ValueNode" || (u.value as ValueNode).value !== this.pharmacyId) {
+      if (u.value.kind !== "ValueNode" || !this.isPharmacy(u.value as ValueNode)) {
         throw new PharmacyScopeError(`a row cannot be moved to another pharmacy`);
       }
     }
+  }
+}
+
+/** Statement texts the guard let through, each with the parameter positions that held the pharmacy; bounded. */
+export class VerdictCache {
+  private readonly map = new Map<string, readonly number[]>();
+  /** How many texts were analysed to fill it (read by the tests). */
+  analysed = 0;
+
+  constructor(private readonly limit: number) {}
+
+  get(sql: string): readonly number[] | undefined {
+    return this.map.get(sql);
+  }
+
+  set(sql: string, positions: readonly number[]): void {
+    this.analysed++;
+    this.map.delete(sql);
+    if (this.map.size >= this.limit) this.map.delete(this.map.keys().next().value as string);
+    this.map.set(sql, positions);
   }
 }
 
@@ -547,6 +620,7 @@ interface BinaryOperationNode extends OperationNode {
 }
 interface ValueNode extends OperationNode {
   value: unknown;
+  immediate?: boolean;
 }
 interface ValueListNode extends OperationNode {
   values: OperationNode[];

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { intOf } from "../db/numbers";
 import { startTestServer, type TestServer } from "../testing/testServer";
 import { insertItem, recordStockMovement } from "./catalog";
+import { TEXT_CATALOG_READS } from "../reads/catalog";
 
 let server: TestServer;
 let admin: string;
@@ -178,6 +179,37 @@ describe("item reads", () => {
     expect((await read("catalog-sync", { since: start, cursor: String(a) })).map((r) => r.id)).toEqual([String(b)]);
     expect(await read("catalog-sync", { since: "9' or '1'='1" })).toEqual([]);
     expect(await read("top-sold", {})).toEqual([]);
+  });
+
+  it("walks the catalog by numeric id after the cursor: every item once, across ids of more digits", async () => {
+    const nowIso = new Date().toISOString();
+    for (const id of [99, 100, 1000]) {
+      await server.db
+        .insertInto("items")
+        .values({
+          id,
+          pharmacy_id: pharmacyId,
+          name_ar: `رقم ${id}`,
+          created_at: nowIso,
+          updated_at: nowIso,
+          sync_ts: nowIso,
+        })
+        .execute();
+    }
+    const all = (await read("catalog-sync", { limit: "500" })).map((r) => Number(r.id));
+    expect(all).toEqual([...all].sort((x, y) => x - y));
+    expect(all).toEqual(expect.arrayContaining([99, 100, 1000]));
+    const walked: number[] = [];
+    let cursor = "";
+    for (let page = 0; page < 100; page++) {
+      const rows = await read("catalog-sync", { limit: "2", ...(cursor ? { cursor } : {}) });
+      walked.push(...rows.map((r) => Number(r.id)));
+      if (rows.length < 2) break;
+      cursor = String(rows[rows.length - 1].id);
+    }
+    expect(walked).toEqual(all);
+    const bad = await server.call("GET", "/api/reads/catalog-sync", { token: admin, query: { cursor: "9' or 1=1" } });
+    expect(bad.body).toMatchObject({ ok: false, code: "bad_cursor", error: TEXT_CATALOG_READS.badCursor });
   });
 });
 

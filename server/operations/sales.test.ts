@@ -191,6 +191,62 @@ describe("a counter sale", () => {
     ]);
   });
 
+  it("takes several items at once, each from its own lots, with one ledger row per lot and one mark", async () => {
+    // 20 pounds a box of 20 tablets: a pound a tablet.
+    const a = await stockedItem("كونجستال", 20);
+    const b = await stockedItem("فولتارين", 20);
+    await stopItemLot(server.db, { pharmacyId, itemId: b, expiryMonth: "2030-01", reason: "سحب", nowIso: nowIso() });
+    const bare = await insertItem(
+      server.db,
+      pharmacyId,
+      { name_ar: "بلا رصيد", strips_per_box: 2, tablets_per_strip: 10, public_price: 20 * 10_000 },
+      { nowIso: nowIso() },
+    );
+    const marks = async () =>
+      (await server.db.selectFrom("items").select(["id", "sync_ts"]).where("id", "in", [a, b, bare]).execute()).map(
+        (r) => r.sync_ts,
+      );
+    const before = await marks();
+    const r = await sell({
+      date: "2026-12-27",
+      payment_method: "cash",
+      source_id: drawer,
+      // a: 35 tablets (30 of 2030-01, 5 of 2031-05); b: 12 (10 of 2031-05, 2 undated); bare: 3 below zero
+      items: [line(a, 35, "قرص", 1, 1), line(b, 12, "قرص", 1, 1), line(bare, 3, "قرص", 1, 1)],
+    });
+    expect(r.body.ok).toBe(true);
+    expect(await lotsOf(a)).toEqual([
+      ["1900-01-01", 5],
+      ["2030-01-01", 0],
+      ["2031-05-01", 5],
+    ]);
+    expect(await lotsOf(b)).toEqual([
+      ["1900-01-01", 3],
+      ["2030-01-01", 30],
+      ["2031-05-01", 0],
+    ]);
+    expect(await lotsOf(bare)).toEqual([["1900-01-01", -3]]);
+    expect([await balanceOf(a), await balanceOf(b), await balanceOf(bare)]).toEqual([10, 33, -3]);
+    const ledger = await server.db
+      .selectFrom("stock_movements")
+      .innerJoin("item_lots", "item_lots.id", "stock_movements.lot_id")
+      .select(["stock_movements.item_id", "item_lots.expiry_month", "stock_movements.qty_smallest"])
+      .where("stock_movements.ref_id", "=", String(r.body.id))
+      .where("stock_movements.kind", "=", "sale")
+      .orderBy("stock_movements.id")
+      .execute();
+    expect(ledger.map((m) => [Number(m.item_id), m.expiry_month, Number(m.qty_smallest)])).toEqual([
+      [a, "2030-01-01", -30],
+      [a, "2031-05-01", -5],
+      [b, "2031-05-01", -10],
+      [b, "1900-01-01", -2],
+      [bare, "1900-01-01", -3],
+    ]);
+    const after = await marks();
+    expect(new Set(after).size).toBe(1);
+    for (const m of before) expect(after[0] > m).toBe(true);
+  });
+
   it("takes a sale dated long ago, and a repeated op id moves stock and drawer once", async () => {
     const item = await stockedItem("أوجمنتين", 20);
     const body = {

@@ -10,7 +10,7 @@ import { SALE_LIMIT_TEXT, discountLimitFinding, limitSettingValue } from "../../
 import { MONEY_SCALE, piastresOf } from "../../wire/money";
 import { askedSaleDiscount, saleLineTotal, saleTotals, unitPriceFor } from "../../wire/saleTotals";
 import { WIRE_TEXT } from "../../wire/schemas";
-import { recordStockMovement } from "./catalog";
+import { recordStockMovements, type StockMovement } from "./catalog";
 import { recordMovement, TEXT_MONEY } from "./money";
 import { pricesHeldSince } from "./priceHistory";
 import { instantOf, PHARMACY_TIME_ZONE } from "../reads/money";
@@ -68,66 +68,81 @@ async function saleSettings(trx: Trx, pharmacyId: number): Promise<Map<string, u
 const modeText = (v: unknown) => (typeof v === "string" ? v : "warn");
 
 /**
- * Takes `qty` smallest units of an item out of its lots, earliest expiry first, the undated lot
+ * Takes each item's smallest units out of its lots, earliest expiry first, the undated lot
  * last; what the lots do not hold is taken from the undated lot, which then goes below zero.
+ * The lots and stopped months of every item are read at once, and the movements written together.
  */
 async function takeFromLots(
   ctx: { trx: Trx; pharmacyId: number; userId: number; nowIso: string },
-  itemId: number,
-  qty: number,
+  quantities: ReadonlyMap<number, number>,
   invoiceId: number,
 ): Promise<void> {
+  const itemIds = [...quantities.keys()];
+  if (itemIds.length === 0) return;
   const lots = await ctx.trx
     .selectFrom("item_lots")
-    .select(["expiry_month", "qty_smallest"])
+    .select(["item_id", "expiry_month", "qty_smallest"])
     .where("pharmacy_id", "=", ctx.pharmacyId)
-    .where("item_id", "=", itemId)
+    .where("item_id", "in", itemIds)
     .where("qty_smallest", ">", 0)
     .orderBy("expiry_month")
     .execute();
-  const stopped = await stoppedMonths(ctx.trx, ctx.pharmacyId, itemId);
-  const order = [
-    ...lots.filter((l) => l.expiry_month !== UNDATED_MONTH && !stopped.has(l.expiry_month)),
-    ...lots.filter((l) => l.expiry_month === UNDATED_MONTH),
-  ];
-  let left = qty;
-  const takes: [string, number][] = [];
-  for (const lot of order) {
-    if (left <= 0) break;
-    const take = Math.min(left, intOf(lot.qty_smallest));
-    takes.push([lot.expiry_month, take]);
-    left -= take;
+  const stopped = await stoppedMonths(ctx.trx, ctx.pharmacyId, itemIds);
+  const moves: StockMovement[] = [];
+  for (const [itemId, qty] of quantities) {
+    const own = lots.filter((l) => Number(l.item_id) === Number(itemId));
+    const held = stopped.get(Number(itemId));
+    const order = [
+      ...own.filter((l) => l.expiry_month !== UNDATED_MONTH && !held?.has(l.expiry_month)),
+      ...own.filter((l) => l.expiry_month === UNDATED_MONTH),
+    ];
+    let left = qty;
+    const takes: [string, number][] = [];
+    for (const lot of order) {
+      if (left <= 0) break;
+      const take = Math.min(left, intOf(lot.qty_smallest));
+      takes.push([lot.expiry_month, take]);
+      left -= take;
+    }
+    if (left > 0) {
+      const undated = takes.find(([m]) => m === UNDATED_MONTH);
+      if (undated) undated[1] += left;
+      else takes.push([UNDATED_MONTH, left]);
+    }
+    for (const [month, take] of takes) {
+      moves.push({
+        pharmacyId: ctx.pharmacyId,
+        itemId,
+        qty: -take,
+        kind: "sale",
+        expiryMonth: month === UNDATED_MONTH ? null : month,
+        refTable: "sales_invoices",
+        refId: String(invoiceId),
+        actorId: ctx.userId,
+        nowIso: ctx.nowIso,
+      });
+    }
   }
-  if (left > 0) {
-    const undated = takes.find(([m]) => m === UNDATED_MONTH);
-    if (undated) undated[1] += left;
-    else takes.push([UNDATED_MONTH, left]);
-  }
-  for (const [month, take] of takes) {
-    await recordStockMovement(ctx.trx, {
-      pharmacyId: ctx.pharmacyId,
-      itemId,
-      qty: -take,
-      kind: "sale",
-      expiryMonth: month === UNDATED_MONTH ? null : month,
-      refTable: "sales_invoices",
-      refId: String(invoiceId),
-      actorId: ctx.userId,
-      nowIso: ctx.nowIso,
-    });
-  }
+  await recordStockMovements(ctx.trx, moves);
 }
 
-/** The lot months ("yyyy-MM-01") of an item held from sale: stopped and not lifted. */
-async function stoppedMonths(trx: Trx, pharmacyId: number, itemId: number): Promise<Set<string>> {
+/** The lot months ("yyyy-MM-01") of each item held from sale: stopped and not lifted. */
+async function stoppedMonths(trx: Trx, pharmacyId: number, itemIds: number[]): Promise<Map<number, Set<string>>> {
   const rows = await trx
     .selectFrom("stopped_lots")
-    .select("expiry_month")
+    .select(["item_id", "expiry_month"])
     .where("pharmacy_id", "=", pharmacyId)
-    .where("item_id", "=", itemId)
+    .where("item_id", "in", itemIds)
     .where("lifted_at", "is", null)
     .execute();
-  return new Set(rows.map((r) => r.expiry_month));
+  const out = new Map<number, Set<string>>();
+  for (const r of rows) {
+    const id = Number(r.item_id);
+    const months = out.get(id) ?? new Set<string>();
+    months.add(r.expiry_month);
+    out.set(id, months);
+  }
+  return out;
 }
 
 /** The next sale number of the pharmacy, from its counter (held until the sale commits). */
@@ -277,10 +292,10 @@ export const salesOperations = defineOperations("sales", {
         .returning("id")
         .executeTakeFirstOrThrow();
       const invoiceId = invoice.id;
-      for (const l of lines) {
-        await ctx.trx
-          .insertInto("sales_items")
-          .values({
+      await ctx.trx
+        .insertInto("sales_items")
+        .values(
+          lines.map((l) => ({
             pharmacy_id: ctx.pharmacyId,
             invoice_id: invoiceId,
             item_id: l.item_id,
@@ -291,10 +306,10 @@ export const salesOperations = defineOperations("sales", {
             line_total: l.total,
             barcode: l.barcode?.trim() || null,
             alternative_note: l.alternative_note?.trim() || null,
-          })
-          .execute();
-      }
-      for (const [itemId, qty] of smallest) await takeFromLots(ctx, itemId, qty, invoiceId);
+          })),
+        )
+        .execute();
+      await takeFromLots(ctx, smallest, invoiceId);
 
       if (credit && customerId !== null) {
         await ctx.trx

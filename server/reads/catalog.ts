@@ -2,11 +2,16 @@ import type { ScopedTransaction } from "../db/scopeGuard";
 import { sql, type Expression, type ExpressionBuilder, type Selectable, type SqlBool } from "kysely";
 import type { Database, ItemsTable } from "../db/schema";
 import { intOf } from "../db/numbers";
+import { fail } from "../framework/envelope";
 import { defineReads } from "../framework/registry";
 import { poundsOf } from "../../wire/money";
 
 type Db = ScopedTransaction<Database>;
 export type ItemRecord = Selectable<ItemsTable>;
+
+export const TEXT_CATALOG_READS = {
+  badCursor: "موضع المزامنة غير صحيح. ابدأ المزامنة من جديد.",
+} as const;
 
 /** Month of a lot without an expiry date. */
 export const UNDATED_MONTH = "1900-01-01";
@@ -180,11 +185,12 @@ export const catalogReads = defineReads("catalog", {
       const since = q.values.since?.trim();
       const cursor = q.values.cursor?.trim();
       if (since) query = query.where("items.sync_ts", ">", since);
-      if (cursor) query = query.where((eb) => eb(eb.cast("items.id", "text"), ">", cursor));
-      const rows = await query
-        .orderBy((eb) => eb.cast("items.id", "text"))
-        .limit(q.limit)
-        .execute();
+      if (cursor) {
+        // The last id of the page before: the walk goes on in id order, on the (pharmacy, id) index.
+        if (!/^\d{1,15}$/.test(cursor)) fail(TEXT_CATALOG_READS.badCursor, { code: "bad_cursor" });
+        query = query.where("items.id", ">", Number(cursor));
+      }
+      const rows = await query.orderBy("items.id").limit(q.limit).execute();
       return itemRows(ctx.trx, ctx.pharmacyId, rows);
     },
   },

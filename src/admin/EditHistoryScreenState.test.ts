@@ -39,9 +39,10 @@ describe("the edit history of a document", () => {
 
   it("writes each card: the time to the second, the editor, and each change with its label", () => {
     expect(editHeader({ at: "2025-03-01T10:15:30.123+02:00", actor: "د. سامي" })).toBe("2025-03-01 10:15:30 - د. سامي");
-    expect(editHeader({ at: "2025-03-01T10:15:30Z" })).toBe("2025-03-01 10:15:30Z - مستخدم");
+    // A UTC stamp reads on Cairo's clock.
+    expect(editHeader({ at: "2025-03-01T10:15:30Z" })).toBe("2025-03-01 12:15:30 - مستخدم");
     expect(editHeader({})).toBe(" - مستخدم");
-    expect(editHeader({ at: "2025-03-01T10:15:30.5Z", actor: "" })).toBe("2025-03-01 10:15:30 - مستخدم");
+    expect(editHeader({ at: "2025-03-01T10:15:30.5Z", actor: "" })).toBe("2025-03-01 12:15:30 - مستخدم");
     expect(
       editChangeLines({
         changes: [

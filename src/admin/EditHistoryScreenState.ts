@@ -3,6 +3,7 @@ import { ChangeNotifier } from "../core/base/changeNotifier";
 import { errorMessageFor } from "../core/api/errorText";
 import { callOperation } from "../core/api/operations";
 import { formatPlainNumber } from "../shell/kit";
+import { storedTimeText } from "../../wire/dates";
 
 export const NO_EDITS_TEXT = "لا توجد تعديلات مسجلة.";
 export const NO_DIFFERENCE_TEXT = "تعديل بلا فروق ظاهرة في الحقول.";
@@ -44,11 +45,9 @@ export const editFieldLabels: Readonly<Record<string, string>> = {
 const textOf = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
-/** The header of an edit's card: its time to the second, then who made it. */
+/** The header of an edit's card: its time to the second on Cairo's clock, then who made it. */
 export function editHeader(edit: DocumentEdit): string {
-  const at = textOf(edit.at).replace(/T/g, " ");
-  const dot = at.indexOf(".");
-  const when = dot >= 0 ? at.slice(0, dot) : at;
+  const when = storedTimeText(textOf(edit.at), true);
   // The backend sends an empty name for an edit whose editor is no longer on record.
   const actor = textOf(edit.actor).trim() || "مستخدم";
   return `${when} - ${actor}`;

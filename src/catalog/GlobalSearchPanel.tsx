@@ -20,6 +20,7 @@ import {
   useListenable,
   useOwnedState,
   useScale,
+  IsolatedText,
 } from "../shell/kit";
 import { requestFrame } from "../shell/kit/animation";
 import { itemNumber, itemText, type CatalogItem } from "./catalogItem";
@@ -155,17 +156,17 @@ export default function GlobalSearchPanel(props: { asAdmin: boolean }) {
               "aria-label": HINTS[bar.mode],
               type: "search",
             }}
-            sx={{ width: "100%", height: "100%", fontSize: 18, pl: `${ARROWS_WIDTH}px`, pr: "6px" }}
+            sx={{ width: "100%", height: "100%", fontSize: 18 }}
+            style={ltrSides(ARROWS_WIDTH, 6)}
           />
           {text === "" && (
             <Typography
               data-testid={`msb-hint-${frame.hintMode}`}
               aria-hidden
+              style={ltrSides(ARROWS_WIDTH, 6)}
               sx={{
                 position: "absolute",
                 inset: 0,
-                pl: `${ARROWS_WIDTH}px`,
-                pr: "6px",
                 display: "flex",
                 alignItems: "center",
                 justifyContent: "flex-end",
@@ -193,11 +194,11 @@ export default function GlobalSearchPanel(props: { asAdmin: boolean }) {
                 bar.switchMode();
               }
             }}
+            style={{ left: frame.left }}
             sx={{
               position: "absolute",
               top: 0,
               bottom: 0,
-              left: `${frame.left}px`,
               width: `${ARROWS_WIDTH}px`,
               display: "flex",
               alignItems: "center",
@@ -251,7 +252,13 @@ function Centre(props: { children: ReactNode }) {
   );
 }
 
-function Row(props: { onTap: () => void; title: string; subtitle: string; end: string; testId: string }) {
+/**
+ * Paddings of the left-to-right bar, given inline: the right-to-left style plugin mirrors left and
+ * right in styles it writes, which would put the arrows' room (and the arrows) on the wrong side.
+ */
+const ltrSides = (left: number, right: number) => ({ paddingLeft: left, paddingRight: right });
+
+function Row(props: { onTap: () => void; title: ReactNode; subtitle: string; end: string; testId: string }) {
   return (
     <ButtonBase
       data-testid={props.testId}
@@ -299,7 +306,12 @@ function InvoiceResults({ panel }: ResultsProps) {
             <Row
               testId="msb-invoice-row"
               onTap={() => panel.openInvoiceRow(row)}
-              title={`${invoiceSupplierName(row)}  •  ${textOf(row.invoice_no)}`}
+              title={
+                <IsolatedText
+                  text={`${invoiceSupplierName(row)}  •  ${textOf(row.invoice_no)}`}
+                  parts={[textOf(row.invoice_no)]}
+                />
+              }
               subtitle={
                 formatArabicDate(row.invoice_date) +
                 (by !== undefined ? `  •  بواسطة ${by}` : "") +

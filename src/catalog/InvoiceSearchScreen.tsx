@@ -16,6 +16,7 @@ import {
   useListenable,
   useOwnedState,
   useScale,
+  IsolatedText,
 } from "../shell/kit";
 import { invoiceSupplierName, type InvoiceRow } from "./globalSearch";
 import { InvoiceSearchScreenState } from "./InvoiceSearchScreenState";
@@ -85,7 +86,10 @@ export function InvoiceSearchScreen(props: { asAdmin: boolean; initialQuery?: st
                     >
                       <Box sx={{ flex: 1, minWidth: 0 }}>
                         <Typography sx={{ fontWeight: 700, fontSize: scaledText(15) }}>
-                          {`${invoiceSupplierName(row)}  •  ${textOf(row.invoice_no)}`}
+                          <IsolatedText
+                            text={`${invoiceSupplierName(row)}  •  ${textOf(row.invoice_no)}`}
+                            parts={[textOf(row.invoice_no)]}
+                          />
                         </Typography>
                         <Typography
                           sx={{ whiteSpace: "pre-line", color: secondaryTextOnWhite, fontSize: scaledText(13) }}

@@ -31,7 +31,10 @@ describe("an edit's change line", () => {
   });
 
   it("shows who and the date, hour and minute of the edit", () => {
-    expect(itemEditSubtitle({ actor_name: "سارة", at: "2026-12-26T21:05:33.120Z" })).toBe("سارة • 2026-12-26 21:05");
+    // Stored in UTC, read on Cairo's clock: 21:05 UTC is 23:05 in Cairo, 22:30 UTC the next day.
+    expect(itemEditSubtitle({ actor_name: "سارة", at: "2026-12-26T21:05:33.120Z" })).toBe("سارة • 2026-12-26 23:05");
+    expect(itemEditSubtitle({ actor_name: "سارة", at: "2026-12-26T22:30:00Z" })).toBe("سارة • 2026-12-27 00:30");
+    expect(itemEditSubtitle({ actor_name: "سارة", at: "أمس" })).toBe("سارة • أمس");
     expect(itemEditSubtitle({})).toBe(" • ");
   });
 });

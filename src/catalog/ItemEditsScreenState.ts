@@ -1,6 +1,7 @@
 import { ChangeNotifier } from "../core/base/changeNotifier";
 import { errorMessageFor } from "../core/api/errorText";
 import type { JsonMap } from "../core/api/requestCore";
+import { storedTimeText } from "../../wire/dates";
 import { fetchItemEdits } from "./catalogApi";
 
 export const NO_ITEM_EDITS_TEXT = "لا توجد تعديلات مسجلة على الكرت.";
@@ -30,11 +31,10 @@ export function describeItemEdit(edit: JsonMap): string {
   return parts.length === 0 ? "تعديل" : parts.join("، ");
 }
 
-/** The subtitle of an edit: who, then the date, hour and minute of `at`. */
+/** The subtitle of an edit: who, then the date, hour and minute of `at` on Cairo's clock. */
 export function itemEditSubtitle(edit: JsonMap): string {
   const who = typeof edit.actor_name === "string" ? edit.actor_name : "";
-  const at = valueText(edit.at) ?? "";
-  return `${who} • ${at.slice(0, 16).replace("T", " ")}`;
+  return `${who} • ${storedTimeText(valueText(edit.at) ?? "")}`;
 }
 
 /** The recorded edits of one item's card, in the order the backend gives them. */

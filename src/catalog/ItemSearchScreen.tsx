@@ -1,13 +1,19 @@
-import { Fragment, useEffect } from "react";
+import { memo, useCallback, useDeferredValue, useEffect } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Divider from "@mui/material/Divider";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
 import { TextField } from "../shell/kit/TextField";
 import { PageBar, secondaryTextOnWhite, useListenable, useOwnedState, useRoute, useScale } from "../shell/kit";
-import { itemIdOf, type CatalogItem } from "./catalogItem";
-import { GENERAL_CATALOG_TEXT, ItemTile, ItemTileList, NO_MATCHING_ITEMS_TEXT } from "./ItemTileList";
+import { type CatalogItem } from "./catalogItem";
+import {
+  GENERAL_CATALOG_TEXT,
+  GrowingRows,
+  ItemTile,
+  ItemTileList,
+  NO_MATCHING_ITEMS_TEXT,
+  tileBalance,
+} from "./ItemTileList";
 import { ItemSearchScreenState, type ItemSearchOptions } from "./ItemSearchScreenState";
 
 export const CATALOG_MISSING_TEXT = "الأصناف لم تصل الى هذا الجهاز بعد، اتصل بالإنترنت مرة واحدة";
@@ -20,6 +26,92 @@ function Header(props: { text: string }) {
     </Typography>
   );
 }
+
+/**
+ * The results under the field. The field answers the keystroke at once; the results are drawn
+ * after it from deferred copies (a newer keystroke interrupts a drawing not finished yet), and
+ * that later drawing is this part's alone, not the field's again.
+ */
+const SearchResults = memo(function SearchResults(props: {
+  state: ItemSearchScreenState;
+  query: string;
+  ownResults: readonly CatalogItem[];
+  generalResults: readonly CatalogItem[];
+  ownFromDevice: boolean;
+  catalogMissing: boolean;
+  usualItems: readonly Record<string, unknown>[];
+}) {
+  const { state } = props;
+  const { scaled } = useScale();
+  const q = useDeferredValue(props.query);
+  const ownResults = useDeferredValue(props.ownResults);
+  const generalResults = useDeferredValue(props.generalResults);
+  const ownFromDevice = useDeferredValue(props.ownFromDevice);
+  const pickOwn = useCallback((item: CatalogItem) => state.pickOwn(item), [state]);
+
+  let body;
+  if (props.catalogMissing) {
+    body = (
+      <Box sx={{ textAlign: "center", p: `${scaled(24)}px` }}>
+        <Typography sx={{ mb: `${scaled(12)}px` }}>{CATALOG_MISSING_TEXT}</Typography>
+        <Button variant="outlined" onClick={() => void state.retry()}>
+          إعادة المحاولة
+        </Button>
+      </Box>
+    );
+  } else if (q !== "" && state.options.includeMaster) {
+    body =
+      ownResults.length === 0 && generalResults.length === 0 ? (
+        <Typography sx={{ textAlign: "center", color: "#9E9E9E", p: `${scaled(24)}px` }}>
+          {NO_MATCHING_ITEMS_TEXT}
+        </Typography>
+      ) : (
+        <Box>
+          {ownResults.length > 0 && <Header text="في أصنافك" />}
+          {ownResults.length > 0 && (
+            <ItemTileList items={ownResults} projectedBalance={ownFromDevice} showLastPurchase onTap={pickOwn} />
+          )}
+          {generalResults.length > 0 && (
+            <>
+              <Box sx={{ height: 12 }} />
+              <Header text={GENERAL_CATALOG_TEXT} />
+            </>
+          )}
+          <GrowingRows
+            items={generalResults}
+            rowKey={(row, i) => String(row.source_id ?? i)}
+            renderRow={(row) => (
+              <ItemTile item={row} general showLastPurchase onTap={() => void state.pickMasterRow(row)} />
+            )}
+          />
+        </Box>
+      );
+  } else if (q !== "") {
+    body = <ItemTileList items={ownResults} projectedBalance={ownFromDevice} onTap={pickOwn} />;
+  } else if (state.options.showUsual && props.usualItems.length > 0) {
+    body = (
+      <Box data-testid="usual-items">
+        <Header text="أصناف معتادة" />
+        <GrowingRows
+          items={props.usualItems}
+          rowKey={(row, i) => String(row.item_id ?? i)}
+          renderRow={(row) => {
+            const item = state.usualItemRow(row);
+            return <ItemTile item={item} balance={tileBalance(item, true)} onTap={() => state.pickUsual(row)} />;
+          }}
+        />
+      </Box>
+    );
+  } else {
+    body = (
+      <Typography sx={{ textAlign: "center", color: secondaryTextOnWhite, p: `${scaled(24)}px` }}>
+        {TYPE_TO_SEARCH_TEXT}
+      </Typography>
+    );
+  }
+
+  return body;
+});
 
 /** The item picker: closes its page with the chosen item, or a general-catalog row. */
 export function ItemSearchScreen(props: { title: string } & ItemSearchOptions) {
@@ -34,83 +126,6 @@ export function ItemSearchScreen(props: { title: string } & ItemSearchOptions) {
   useListenable(state);
   useEffect(() => state.start(), [state]);
   const { scaled } = useScale();
-  const q = state.query.trim();
-
-  let body;
-  if (state.catalogMissing) {
-    body = (
-      <Box sx={{ textAlign: "center", p: `${scaled(24)}px` }}>
-        <Typography sx={{ mb: `${scaled(12)}px` }}>{CATALOG_MISSING_TEXT}</Typography>
-        <Button variant="outlined" onClick={() => void state.retry()}>
-          إعادة المحاولة
-        </Button>
-      </Box>
-    );
-  } else if (q !== "" && state.options.includeMaster) {
-    body =
-      state.ownResults.length === 0 && state.generalResults.length === 0 ? (
-        <Typography sx={{ textAlign: "center", color: "#9E9E9E", p: `${scaled(24)}px` }}>
-          {NO_MATCHING_ITEMS_TEXT}
-        </Typography>
-      ) : (
-        <Box>
-          {state.ownResults.length > 0 && <Header text="في أصنافك" />}
-          {state.ownResults.map((item, i) => (
-            <Fragment key={itemIdOf(item) || i}>
-              {i > 0 && <Divider />}
-              <ItemTile
-                item={item}
-                projectedBalance={state.ownFromDevice}
-                showLastPurchase
-                onTap={() => state.pickOwn(item)}
-              />
-            </Fragment>
-          ))}
-          {state.generalResults.length > 0 && (
-            <>
-              <Box sx={{ height: 12 }} />
-              <Header text={GENERAL_CATALOG_TEXT} />
-            </>
-          )}
-          {state.generalResults.map((row, i) => (
-            <Fragment key={String(row.source_id ?? i)}>
-              {i > 0 && <Divider />}
-              <ItemTile item={row} general showLastPurchase onTap={() => void state.pickMasterRow(row)} />
-            </Fragment>
-          ))}
-        </Box>
-      );
-  } else if (q !== "") {
-    body = (
-      <ItemTileList
-        items={state.ownResults}
-        projectedBalance={state.ownFromDevice}
-        onTap={(item) => state.pickOwn(item)}
-      />
-    );
-  } else if (state.options.showUsual && state.shownUsualItems.length > 0) {
-    body = (
-      <Box data-testid="usual-items">
-        <Header text="أصناف معتادة" />
-        {state.shownUsualItems.map((row, i) => {
-          const item = state.usualItemRow(row);
-          return (
-            <Fragment key={String(row.item_id ?? i)}>
-              {i > 0 && <Divider />}
-              <ItemTile item={item} projectedBalance onTap={() => state.pickUsual(row)} />
-            </Fragment>
-          );
-        })}
-      </Box>
-    );
-  } else {
-    body = (
-      <Typography sx={{ textAlign: "center", color: secondaryTextOnWhite, p: `${scaled(24)}px` }}>
-        {TYPE_TO_SEARCH_TEXT}
-      </Typography>
-    );
-  }
-
   return (
     <Box dir="rtl" data-testid="item-search-screen" sx={{ minHeight: "100%", bgcolor: "#FFFFFF" }}>
       <PageBar title={props.title} />
@@ -130,7 +145,15 @@ export function ItemSearchScreen(props: { title: string } & ItemSearchOptions) {
         />
       </Box>
       <Box sx={{ height: 4 }}>{state.busy && <LinearProgress data-testid="item-search-busy" />}</Box>
-      {body}
+      <SearchResults
+        state={state}
+        query={state.query.trim()}
+        ownResults={state.ownResults}
+        generalResults={state.generalResults}
+        ownFromDevice={state.ownFromDevice}
+        catalogMissing={state.catalogMissing}
+        usualItems={state.shownUsualItems}
+      />
     </Box>
   );
 }

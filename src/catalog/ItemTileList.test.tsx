@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
-import { render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { act, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClockForTests } from "../core/base/clock";
 import { installFakePlatform } from "../platform/testing/fakes";
 import { KitThemeProvider } from "../shell/kit";
-import { ItemNameRow, ItemTile, lastPurchaseLine } from "./ItemTileList";
+import { FIRST_ROWS, ItemNameRow, ItemTile, ItemTileList, lastPurchaseLine } from "./ItemTileList";
 import { LocalCatalogStore } from "./localCatalogStore";
 
 beforeEach(() => {
@@ -74,5 +74,56 @@ describe("ItemNameRow", () => {
     );
     const row = screen.getByTestId("item-name-row");
     expect(row.textContent).toBe("Panadol30.00");
+  });
+});
+
+describe("ItemTileList", () => {
+  const items = (n: number, name = "صنف") =>
+    Array.from({ length: n }, (_, i) => ({ id: String(i + 1), name_ar: `${name} ${i + 1}`, balance_smallest: 1 }));
+  let observers: { fire: () => void; disconnected: boolean }[] = [];
+  beforeEach(() => {
+    observers = [];
+    class FakeObserver {
+      disconnected = false;
+      constructor(private readonly cb: IntersectionObserverCallback) {
+        observers.push(this);
+      }
+      fire() {
+        if (!this.disconnected)
+          act(() => this.cb([{ isIntersecting: true } as IntersectionObserverEntry], this as never));
+      }
+      observe() {}
+      disconnect() {
+        this.disconnected = true;
+      }
+    }
+    vi.stubGlobal("IntersectionObserver", FakeObserver);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  const list = (rows: Record<string, unknown>[]) => (
+    <KitThemeProvider>
+      <ItemTileList items={rows} />
+    </KitThemeProvider>
+  );
+
+  it("draws a screenful first, more as the end comes near, and starts again with a new list", () => {
+    const view = render(list(items(50)));
+    expect(screen.getAllByTestId("item-tile")).toHaveLength(FIRST_ROWS);
+    observers.at(-1)!.fire();
+    expect(screen.getAllByTestId("item-tile")).toHaveLength(2 * FIRST_ROWS);
+    for (let i = 0; i < 5; i++) observers.at(-1)!.fire();
+    expect(screen.getAllByTestId("item-tile")).toHaveLength(50);
+    expect(screen.queryByTestId("item-tile-more")).toBeNull();
+    view.rerender(list(items(30, "آخر")));
+    expect(screen.getAllByTestId("item-tile")).toHaveLength(FIRST_ROWS);
+    expect(screen.getAllByTestId("item-tile")[0].textContent).toContain("آخر 1");
+  });
+
+  it("draws every row where the page cannot tell what is in view", () => {
+    vi.unstubAllGlobals();
+    vi.stubGlobal("IntersectionObserver", undefined);
+    render(list(items(20)));
+    expect(screen.getAllByTestId("item-tile")).toHaveLength(20);
   });
 });

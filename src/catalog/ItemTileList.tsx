@@ -1,4 +1,4 @@
-import { Fragment } from "react";
+import { Fragment, memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Divider from "@mui/material/Divider";
@@ -138,12 +138,14 @@ export function ItemTile(props: {
   general?: boolean;
   projectedBalance?: boolean;
   showLastPurchase?: boolean;
+  /** The balance to show, when the list worked it out already. */
+  balance?: number;
 }) {
   const { scaled, scaledText } = useScale();
   const { item } = props;
   const general = props.general ?? false;
   const price = itemNumber(item, "public_price");
-  const balance = general ? 0 : tileBalance(item, props.projectedBalance ?? false);
+  const balance = general ? 0 : (props.balance ?? tileBalance(item, props.projectedBalance ?? false));
   const detail = [itemText(item, "concentration").trim(), itemText(item, "form").trim()]
     .filter((t) => t !== "")
     .join("، ");
@@ -247,13 +249,101 @@ export function ItemTile(props: {
   );
 }
 
-/** A plain list of item tiles separated by thin dividers. */
-export function ItemTileList(props: {
+/** Rows drawn first, and added each time the end of the list comes near. */
+export const FIRST_ROWS = 10;
+
+/**
+ * The first screenful of rows, then more as the end comes into view (rows far below the screen
+ * are not drawn until then). Where the page cannot tell (no IntersectionObserver), every row is drawn.
+ */
+export function GrowingRows<T>(props: {
+  items: readonly T[];
+  rowKey: (item: T, index: number) => string | number;
+  renderRow: (item: T, index: number) => ReactNode;
+  testId?: string;
+}) {
+  const { items } = props;
+  const [shown, setShown] = useState({ items, count: FIRST_ROWS });
+  // A new list starts again from its first screenful.
+  let count = shown.count;
+  if (shown.items !== items) {
+    count = FIRST_ROWS;
+    setShown({ items, count });
+  }
+  const observed = typeof IntersectionObserver !== "undefined";
+  const visible = observed ? Math.min(count, items.length) : items.length;
+  const more = useCallback(() => setShown((s) => ({ items: s.items, count: s.count + FIRST_ROWS })), []);
+  return (
+    <Box data-testid={props.testId}>
+      {items.slice(0, visible).map((item, i) => (
+        <Fragment key={props.rowKey(item, i)}>
+          {i > 0 && <Divider />}
+          {props.renderRow(item, i)}
+        </Fragment>
+      ))}
+      {visible < items.length && <EndOfRows key={visible} onNear={more} />}
+    </Box>
+  );
+}
+
+/** Tells when it comes within a screen of view; a fresh one is placed after each growth. */
+function EndOfRows(props: { onNear: () => void }) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const { onNear } = props;
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const io = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) onNear();
+      },
+      { rootMargin: "600px 0px" },
+    );
+    io.observe(el);
+    return () => io.disconnect();
+  }, [onNear]);
+  return <Box ref={ref} data-testid="item-tile-more" sx={{ height: 1 }} />;
+}
+
+/** A handler that keeps one identity while always calling the latest one given. */
+export function useStableHandler<A extends unknown[]>(fn: ((...args: A) => void) | undefined): (...args: A) => void {
+  const ref = useRef(fn);
+  useLayoutEffect(() => {
+    ref.current = fn;
+  });
+  return useCallback((...args: A) => ref.current?.(...args), []);
+}
+
+/** One tile of a list, drawn again only when its item, balance or look changes. */
+export const ItemTileRow = memo(function ItemTileRow(props: {
+  item: CatalogItem;
+  balance: number;
+  onTapItem?: (item: CatalogItem) => void;
+  general?: boolean;
+  showLastPurchase?: boolean;
+}) {
+  const { item, onTapItem } = props;
+  return (
+    <ItemTile
+      item={item}
+      balance={props.balance}
+      general={props.general}
+      showLastPurchase={props.showLastPurchase}
+      onTap={onTapItem ? () => onTapItem(item) : undefined}
+    />
+  );
+});
+
+/** A list of item tiles separated by thin dividers, drawn a screenful at a time. */
+export const ItemTileList = memo(function ItemTileList(props: {
   items: readonly CatalogItem[];
   onTap?: (item: CatalogItem) => void;
   projectedBalance?: boolean;
+  showLastPurchase?: boolean;
 }) {
   const { scaled, scaledText } = useScale();
+  const tap = useStableHandler(props.onTap);
+  const onTapItem = props.onTap ? tap : undefined;
   if (props.items.length === 0) {
     return (
       <Typography sx={{ textAlign: "center", color: "#9E9E9E", p: `${scaled(24)}px`, fontSize: scaledText(14) }}>
@@ -262,20 +352,21 @@ export function ItemTileList(props: {
     );
   }
   return (
-    <Box data-testid="item-tile-list">
-      {props.items.map((item, i) => (
-        <Fragment key={itemIdOf(item) || i}>
-          {i > 0 && <Divider />}
-          <ItemTile
-            item={item}
-            projectedBalance={props.projectedBalance}
-            onTap={props.onTap ? () => props.onTap!(item) : undefined}
-          />
-        </Fragment>
-      ))}
-    </Box>
+    <GrowingRows
+      testId="item-tile-list"
+      items={props.items}
+      rowKey={(item, i) => itemIdOf(item) || i}
+      renderRow={(item) => (
+        <ItemTileRow
+          item={item}
+          balance={tileBalance(item, props.projectedBalance ?? false)}
+          showLastPurchase={props.showLastPurchase}
+          onTapItem={onTapItem}
+        />
+      )}
+    />
   );
-}
+});
 
 /** The compact row of one drug-list entry: its name, the other name, the ingredient and the price. */
 export function ItemNameRow(props: { row: Record<string, unknown>; onTap?: () => void }) {

@@ -8,11 +8,12 @@ import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
+import useMediaQuery from "@mui/material/useMediaQuery";
 import AddIcon from "@mui/icons-material/Add";
 import FactCheckOutlinedIcon from "@mui/icons-material/FactCheckOutlined";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import QrCodeScannerIcon from "@mui/icons-material/QrCodeScanner";
-import { useEffect, useState, type ReactNode } from "react";
+import { useCallback, useDeferredValue, useEffect, useState, type ReactNode } from "react";
 import { ClinicalAuditScreen } from "../admin";
 import { CountSessionsScreen, ExpiryLotsScreen } from "../inventory";
 import {
@@ -21,12 +22,14 @@ import {
   formatMoney,
   pageRoute,
   scanBarcode,
+  secondaryTextOnWhite,
   showMessage,
   useOwnedState,
   useScale,
   PageBar,
 } from "../shell/kit";
-import { itemIdOf, itemText, type CatalogItem } from "./catalogItem";
+import { itemIdOf, itemNumber, itemText, type CatalogItem } from "./catalogItem";
+import { formatQuantityInUnits } from "./itemUnits";
 import { sessionRoleIsAdmin } from "./catalogApi";
 import { ItemCardScreen } from "./ItemCardScreen";
 import { ItemTileList } from "./ItemTileList";
@@ -39,26 +42,72 @@ function openItemCard(item: CatalogItem | null): Promise<unknown> {
   return appNavigator.push(pageRoute(<ItemCardScreen item={item} />, { name: "item-card" }));
 }
 
+const errorRed = "#D32F2F";
 const cell = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
 
-function ItemRow(props: { item: CatalogItem; onTap: () => void }) {
-  const { scaled, scaledText } = useScale();
-  const { item } = props;
-  const price = typeof item.public_price === "number" ? formatMoney(item.public_price) : "";
+/** The item's stock in its units, "نفد" at none; nothing when the row carries no balance. */
+function StockText(props: { item: CatalogItem }) {
+  const { scaledText } = useScale();
+  const balance = itemNumber(props.item, "balance_smallest");
+  if (balance === null) return null;
   return (
-    <ButtonBase
-      data-testid="items-row"
-      onClick={props.onTap}
+    <Typography
+      data-testid="items-row-stock"
       sx={{
-        display: "flex",
-        width: "100%",
-        textAlign: "start",
-        alignItems: "center",
-        borderBottom: "1px solid #E0E0E0",
-        px: `${scaled(8)}px`,
-        py: `${scaled(8)}px`,
+        fontSize: scaledText(12),
+        whiteSpace: "nowrap",
+        color: balance > 0 ? secondaryTextOnWhite : errorRed,
+        fontWeight: balance > 0 ? 400 : 700,
       }}
     >
+      {balance === 0 ? "نفد" : formatQuantityInUnits(props.item, balance)}
+    </Typography>
+  );
+}
+
+function ItemRow(props: { item: CatalogItem; onTap: () => void; narrow: boolean }) {
+  const { scaled, scaledText } = useScale();
+  const { item, narrow } = props;
+  const price = typeof item.public_price === "number" ? formatMoney(item.public_price) : "";
+  const rowSx = {
+    display: "flex",
+    width: "100%",
+    textAlign: "start",
+    alignItems: "center",
+    borderBottom: "1px solid #E0E0E0",
+    px: `${scaled(8)}px`,
+    py: `${scaled(8)}px`,
+  } as const;
+  if (narrow) {
+    // A phone: the name, with the ingredient and concentration under it; price and stock at the end, whole.
+    const detail = [itemText(item, "ingredient"), itemText(item, "concentration")].filter((t) => t !== "").join(" • ");
+    return (
+      <ButtonBase data-testid="items-row" onClick={props.onTap} sx={{ ...rowSx, gap: "8px" }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700, fontSize: scaledText(14), ...cell }}>
+            {itemText(item, "name_ar")}
+          </Typography>
+          <Typography dir="ltr" sx={{ color: "#9E9E9E", fontSize: scaledText(12), textAlign: "end", ...cell }}>
+            {itemText(item, "name_en")}
+          </Typography>
+          {detail !== "" && (
+            <Typography sx={{ color: secondaryTextOnWhite, fontSize: scaledText(12), ...cell }}>{detail}</Typography>
+          )}
+        </Box>
+        <Box sx={{ flex: "none", display: "flex", flexDirection: "column", alignItems: "flex-end", gap: "2px" }}>
+          <Typography
+            data-testid="items-row-price"
+            sx={{ fontWeight: 700, fontSize: scaledText(13), whiteSpace: "nowrap" }}
+          >
+            {price}
+          </Typography>
+          <StockText item={item} />
+        </Box>
+      </ButtonBase>
+    );
+  }
+  return (
+    <ButtonBase data-testid="items-row" onClick={props.onTap} sx={rowSx}>
       <Box sx={{ width: 216, flex: "none", ...cell }}>
         <Typography sx={{ fontWeight: 700, fontSize: scaledText(14), ...cell }}>{itemText(item, "name_ar")}</Typography>
         <Typography dir="ltr" sx={{ color: "#9E9E9E", fontSize: scaledText(12), textAlign: "end", ...cell }}>
@@ -71,7 +120,12 @@ function ItemRow(props: { item: CatalogItem; onTap: () => void }) {
       <Typography sx={{ width: 100, flex: "none", fontSize: scaledText(13), ...cell }}>
         {itemText(item, "concentration")}
       </Typography>
-      <Typography sx={{ flex: 1, fontSize: scaledText(13), ...cell }}>{price}</Typography>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography data-testid="items-row-price" sx={{ fontSize: scaledText(13), ...cell }}>
+          {price}
+        </Typography>
+        <StockText item={item} />
+      </Box>
     </ButtonBase>
   );
 }
@@ -79,6 +133,8 @@ function ItemRow(props: { item: CatalogItem; onTap: () => void }) {
 function FullList(props: { state: ItemsListScreenState }) {
   const { state } = props;
   const { scaled, scaledText } = useScale();
+  // Narrower than the table: rows that keep the price and the stock in sight.
+  const narrow = useMediaQuery("(max-width: 599.95px)");
   if (state.loading) {
     return (
       <Box sx={{ display: "flex", justifyContent: "center", p: `${scaled(32)}px` }}>
@@ -99,15 +155,17 @@ function FullList(props: { state: ItemsListScreenState }) {
   const head = { fontWeight: 700, fontSize: scaledText(13) };
   return (
     <Box sx={{ overflowX: "auto" }}>
-      <Box data-testid="items-table" sx={{ width: 600 }}>
-        <Box sx={{ display: "flex", px: `${scaled(8)}px`, py: `${scaled(8)}px`, borderBottom: "1px solid #BDBDBD" }}>
-          <Typography sx={{ width: 216, ...head }}>الاسم</Typography>
-          <Typography sx={{ width: 150, ...head }}>المادة الفعالة</Typography>
-          <Typography sx={{ width: 100, ...head }}>التركيز</Typography>
-          <Typography sx={{ flex: 1, ...head }}>سعر الجمهور</Typography>
-        </Box>
+      <Box data-testid="items-table" sx={{ width: narrow ? "100%" : 600 }}>
+        {!narrow && (
+          <Box sx={{ display: "flex", px: `${scaled(8)}px`, py: `${scaled(8)}px`, borderBottom: "1px solid #BDBDBD" }}>
+            <Typography sx={{ width: 216, ...head }}>الاسم</Typography>
+            <Typography sx={{ width: 150, ...head }}>المادة الفعالة</Typography>
+            <Typography sx={{ width: 100, ...head }}>التركيز</Typography>
+            <Typography sx={{ flex: 1, ...head }}>سعر الجمهور</Typography>
+          </Box>
+        )}
         {state.items.map((item, i) => (
-          <ItemRow key={itemIdOf(item) || i} item={item} onTap={() => void state.openItemCard(item)} />
+          <ItemRow key={itemIdOf(item) || i} item={item} narrow={narrow} onTap={() => void state.openItemCard(item)} />
         ))}
         {state.hasMore && (
           <Box sx={{ display: "flex", justifyContent: "center", p: `${scaled(8)}px` }}>
@@ -143,6 +201,10 @@ export function ItemsListScreen() {
     void appNavigator.push(pageRoute(page, { name }));
   };
   const q = state.query.trim();
+  // The list is drawn after the keystroke that changed it.
+  const results = useDeferredValue(state.results);
+  const fromDevice = useDeferredValue(state.resultsFromDevice);
+  const openCard = useCallback((item: CatalogItem) => void state.openItemCard(item), [state]);
   return (
     <Box dir="rtl" data-testid="items-list-screen" sx={{ minHeight: "100%", bgcolor: "#F3F7F5" }}>
       <PageBar title="الأصناف">
@@ -206,11 +268,7 @@ export function ItemsListScreen() {
           </Button>
         </Box>
       ) : (
-        <ItemTileList
-          items={state.results}
-          projectedBalance={state.resultsFromDevice}
-          onTap={(item) => void state.openItemCard(item)}
-        />
+        <ItemTileList items={results} projectedBalance={fromDevice} onTap={openCard} />
       )}
     </Box>
   );

@@ -6,9 +6,9 @@ import { setApiBaseUrlForTests } from "../core/config/apiBase";
 import { resetActivePharmacyForTests } from "../core/pharmacies/activePharmacy";
 import { resetSessionForTests, Session, setCurrentSession } from "../core/session/session";
 import { FetchHttpClient, HttpTransportError, type HttpClient, type HttpRequest } from "../platform/http";
-import { installFakePlatform, type FakePlatform } from "../platform/testing/fakes";
+import { installFakePlatform } from "../platform/testing/fakes";
 import { LocalCatalog, type QueuedWrite } from "./localCatalogStore";
-import { localSnapshotKey } from "./localSnapshots";
+import { readLocalSnapshot, readLocalSnapshotText } from "./localSnapshots";
 
 /** Real HTTP to the stand-in that records each catalog page asked for and can fail the n-th. */
 class RecordingHttp implements HttpClient {
@@ -33,9 +33,8 @@ let server: TestServer;
 let pharmacyId: number;
 let token: string;
 let http: RecordingHttp;
-let p: FakePlatform;
 let store: LocalCatalog;
-let ids: number[] = [];
+const ids: number[] = [];
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -48,14 +47,14 @@ beforeAll(async () => {
       ids.push(await insertItem(trx, pharmacyId, { name_ar: `صنف ${i}`, barcode: `62${i}` }, { nowIso }));
     }
   });
-  ids = ids.map(String).sort().map(Number);
+  ids.sort((a, b) => a - b);
 });
 
 afterAll(() => server.stop());
 
 beforeEach(() => {
   http = new RecordingHttp();
-  p = installFakePlatform({ http });
+  installFakePlatform({ http });
   setApiBaseUrlForTests(server.baseUrl);
   resetSessionForTests();
   resetActivePharmacyForTests();
@@ -63,8 +62,8 @@ beforeEach(() => {
   store = new LocalCatalog(new NoQueue());
 });
 
-const snapshot = () => p.preferences.getString(localSnapshotKey("PH1", "catalog_items"));
-const mark = () => p.preferences.getString(localSnapshotKey("PH1", "catalog_since"));
+const snapshot = () => readLocalSnapshotText("PH1", "catalog_items");
+const mark = () => readLocalSnapshot("PH1", "catalog_since");
 
 describe("catalog delta sync against the stand-in", () => {
   it("reads a first catalog in pages of 500 by cursor, then asks only for what changed", async () => {
@@ -75,7 +74,7 @@ describe("catalog delta sync against the stand-in", () => {
       ["500", String(ids[999]), null],
     ]);
     expect(store.items).toHaveLength(1234);
-    expect(JSON.parse(snapshot() ?? "[]")).toHaveLength(1234);
+    expect(JSON.parse((await snapshot()) ?? "[]")).toHaveLength(1234);
     expect(mark()).toBe(store.since);
     expect(store.search("٦٢٥").map((i) => i.name_ar)).toEqual(["صنف 5"]);
 
@@ -109,8 +108,9 @@ describe("catalog delta sync against the stand-in", () => {
     expect(http.pages).toHaveLength(2);
     const after = written
       .slice(-500)
-      .map((r) => String(r.id))
-      .sort();
+      .map((r) => Number(r.id))
+      .sort((x, y) => x - y)
+      .map(String);
     expect(http.pages[1].get("cursor")).toBe(after[499]);
     expect(store.items).toHaveLength(500);
     expect(store.since).toBe(written[written.length - 1].sync_ts);
@@ -121,7 +121,7 @@ describe("catalog delta sync against the stand-in", () => {
     await store.loadAndRefresh();
     expect(store.items).toHaveLength(500);
     expect(store.since).toBeNull();
-    expect(snapshot()).toBeNull();
+    expect(await snapshot()).toBeNull();
     expect(mark()).toBeNull();
     http.failAt = 0;
     http.pages = [];

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ChangeNotifier } from "../core/base/changeNotifier";
 import { setApiBaseUrlForTests } from "../core/config/apiBase";
 import { resetActivePharmacyForTests, setActivePharmacyPrefix } from "../core/pharmacies/activePharmacy";
@@ -11,7 +11,7 @@ import {
   type FakePlatform,
 } from "../platform/testing/fakes";
 import { LocalCatalog, type QueuedWrite } from "./localCatalogStore";
-import { localSnapshotKey } from "./localSnapshots";
+import { localSnapshotKey, localSnapshotPartKey, localSnapshotPartsKey, readLocalSnapshotText } from "./localSnapshots";
 import { readReply } from "../core/api/testing/wireReplies";
 
 class NoQueue extends ChangeNotifier {
@@ -37,7 +37,11 @@ beforeEach(() => {
   setCurrentSession(new Session("tok", "1", "admin", "", "admin", "1", "PH1", "", ""));
 });
 
-const snap = (prefix: string, name: string) => p.preferences.getString(localSnapshotKey(prefix, name));
+// Pages whose ids are numbers, which the backend sends as text: marked as outside the contract
+// until these cases are written with text ids.
+const numericIds = <T extends object>(page: T) => offContractReply(page);
+
+const snap = (prefix: string, name: string) => readLocalSnapshotText(prefix, name);
 
 describe("catalog sync merge", () => {
   it("moves the mark by sync_ts, else updated_at, and not at all without either", async () => {
@@ -52,11 +56,11 @@ describe("catalog sync merge", () => {
     ];
     await store.loadAndRefresh();
     expect(store.since).toBe("2026-01-02T00:00:00.000Z");
-    expect(snap("PH1", "catalog_since")).toBe("2026-01-02T00:00:00.000Z");
+    expect(await snap("PH1", "catalog_since")).toBe("2026-01-02T00:00:00.000Z");
     // An empty page changes nothing and writes nothing.
-    await p.preferences.remove(localSnapshotKey("PH1", "catalog_items"));
+    await p.preferences.remove(localSnapshotPartsKey("PH1", "catalog_items"));
     await store.runDeltaSyncOnce();
-    expect(snap("PH1", "catalog_items")).toBeNull();
+    expect(await snap("PH1", "catalog_items")).toBeNull();
     expect(store.items).toHaveLength(3);
   });
 
@@ -74,5 +78,107 @@ describe("catalog sync merge", () => {
     await store.loadAndRefresh();
     expect(store.items).toEqual([{ id: 5, name_ar: "x" }]);
     expect(new URL(p.http.requests.at(-1)!.url).searchParams.get("since")).toBe("2026-05-05");
+  });
+});
+
+describe("the saved copy in parts", () => {
+  const rows = (from: number, to: number, name = "صنف") =>
+    Array.from({ length: to - from }, (_, k) => ({
+      id: from + k,
+      name_ar: `${name} ${from + k}`,
+      sync_ts: `2026-01-01T00:00:00.${String(from + k)
+        .padStart(3, "0")
+        .slice(-3)}Z`,
+    }));
+  const partWrites = () => {
+    const keys: string[] = [];
+    const real = p.preferences.writeDiskText.bind(p.preferences);
+    vi.spyOn(p.preferences, "writeDiskText").mockImplementation((key, value) => {
+      keys.push(key);
+      return real(key, value);
+    });
+    return keys;
+  };
+
+  it("writes a large catalog in parts and a change again only in the part that holds it", async () => {
+    const store = new LocalCatalog(new NoQueue());
+    pages = [rows(1, 501), rows(501, 1001), rows(1001, 1501), rows(1501, 2001), rows(2001, 2346)].map(numericIds);
+    await store.loadAndRefresh();
+    expect(p.preferences.getNumber(localSnapshotPartsKey("PH1", "catalog_items"))).toBe(3);
+    expect(JSON.parse((await snap("PH1", "catalog_items"))!).map((r: { id: number }) => r.id)).toEqual(
+      rows(1, 2346).map((r) => r.id),
+    );
+
+    const writes = partWrites();
+    pages = [[{ id: 1500, name_ar: "معدل", sync_ts: "2027-01-01T00:00:00.000Z" }]].map(numericIds);
+    await store.runDeltaSyncOnce();
+    expect(writes.filter((k) => k.includes("catalog_items"))).toEqual([
+      localSnapshotPartKey("PH1", "catalog_items", 1),
+    ]);
+
+    const again = new LocalCatalog(new NoQueue());
+    pages = [];
+    await again.loadAndRefresh();
+    expect(again.items).toHaveLength(2345);
+    expect(again.itemById("1500")?.name_ar).toBe("معدل");
+    expect(again.search("معدل").map((i) => i.id)).toEqual([1500]);
+  });
+
+  it("takes a copy an earlier version kept whole and writes it all in parts with the next change", async () => {
+    await p.preferences.setString(localSnapshotKey("PH1", "catalog_items"), JSON.stringify(rows(1, 1201)));
+    await p.preferences.setString(localSnapshotKey("PH1", "catalog_since"), "2026-01-01T00:00:00.999Z");
+    const store = new LocalCatalog(new NoQueue());
+    pages = [[{ id: 7, name_ar: "جديد", sync_ts: "2027-01-01T00:00:00.000Z" }]].map(numericIds);
+    await store.loadAndRefresh();
+    expect(store.items).toHaveLength(1200);
+    expect(p.preferences.getString(localSnapshotKey("PH1", "catalog_items"))).toBeNull();
+    const saved = JSON.parse((await snap("PH1", "catalog_items"))!);
+    expect(saved).toHaveLength(1200);
+    expect(saved[6].name_ar).toBe("جديد");
+  });
+
+  it("leaves the store empty on a damaged part and syncs the whole catalog again, not from the mark", async () => {
+    const store = new LocalCatalog(new NoQueue());
+    pages = [rows(1, 501), rows(501, 1001), rows(1001, 1201)].map(numericIds);
+    await store.loadAndRefresh();
+    await p.preferences.writeDiskText(localSnapshotPartKey("PH1", "catalog_items", 1), "[{broken");
+    const fresh = new LocalCatalog(new NoQueue());
+    pages = [rows(1, 3)].map(numericIds);
+    await fresh.loadAndRefresh();
+    expect(new URL(p.http.requests.at(-1)!.url).searchParams.get("since")).toBeNull();
+    expect(fresh.items.map((i) => i.id)).toEqual([1, 2]);
+  });
+});
+
+describe("a pass asked while the saved copy is read", () => {
+  it("merges into the whole list once it is read: nothing lost, nothing twice", async () => {
+    const first = new LocalCatalog(new NoQueue());
+    pages = [
+      Array.from({ length: 500 }, (_, i) => ({
+        id: i + 1,
+        name_ar: `صنف ${i + 1}`,
+        sync_ts: "2026-01-01T00:00:00.000Z",
+      })),
+      Array.from({ length: 700 }, (_, i) => ({
+        id: i + 501,
+        name_ar: `صنف ${i + 501}`,
+        sync_ts: "2026-01-01T00:00:00.000Z",
+      })),
+    ].map(numericIds);
+    await first.loadAndRefresh();
+    const store = new LocalCatalog(new NoQueue());
+    pages = [
+      [
+        { id: 3, name_ar: "معدل", sync_ts: "2027-01-01T00:00:00.000Z" },
+        { id: 5000, name_ar: "جديد", sync_ts: "2027-01-01T00:00:00.000Z" },
+      ],
+    ].map(numericIds);
+    const load = store.loadAndRefresh();
+    const pass = store.runDeltaSyncOnce();
+    await Promise.all([load, pass]);
+    expect(store.items).toHaveLength(1201);
+    expect(new Set(store.items.map((i) => i.id)).size).toBe(1201);
+    expect(store.itemById("3")?.name_ar).toBe("معدل");
+    expect(store.search("جديد").map((i) => i.id)).toEqual([5000]);
   });
 });

@@ -5,7 +5,14 @@ import { getActivePharmacyPrefix } from "../core/pharmacies/activePharmacy";
 import { normalizeDigits } from "../shell/kit";
 import { sameIngredientCandidates } from "./alternatives";
 import { isActiveItem, itemIdOf, itemText, shortCodeKey, type CatalogItem } from "./catalogItem";
-import { readLocalSnapshot, saveLocalSnapshot } from "./localSnapshots";
+import {
+  localSnapshotPartCount,
+  readLocalSnapshot,
+  readLocalSnapshotParts,
+  saveLocalSnapshot,
+  saveLocalSnapshotParts,
+  SNAPSHOT_PART_SIZE,
+} from "./localSnapshots";
 import { normalizeArabicForSearch } from "./normalizeArabicForSearch";
 import { matchRank } from "./rankItems";
 
@@ -58,6 +65,13 @@ const textOf = (v: unknown) => (v === null || v === undefined ? "" : typeof v ==
 const numberOr = (v: unknown, fallback: number) => (typeof v === "number" && Number.isFinite(v) ? v : fallback);
 const ASCII_DIGITS = /^[0-9]+$/;
 
+/** Lets the page draw and answer touches between two runs of work. */
+export function yieldToPage(): Promise<void> {
+  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof s?.yield === "function") return s.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** Queued writes whose sending moves stock. */
 function movesStock(op: QueuedWrite): boolean {
   switch (op.type) {
@@ -89,6 +103,10 @@ export class LocalCatalog {
   private prefix: string | null = null;
   private loaded = false;
   private running: Promise<void> | null = null;
+  /** The snapshot being read into the store, part by part. */
+  private loading: Promise<void> | null = null;
+  /** Parts of the saved copy whose items changed since it was last written (positions / part size). */
+  private dirtyParts = new Set<number>();
   /** A write was sent while a pass ran: one more pass follows it. */
   private passAgain = false;
   /** The sync mark: the greatest change time seen. */
@@ -156,6 +174,8 @@ export class LocalCatalog {
     this.clearIndexes();
     this.since = null;
     this.loaded = false;
+    this.loading = null;
+    this.dirtyParts.clear();
   }
 
   private clearIndexes(): void {
@@ -209,6 +229,11 @@ export class LocalCatalog {
     this.resetForPharmacy();
     this.list = items.filter(isMap);
     this.rebuildIndexes();
+    this.markAllDirty();
+  }
+
+  private markAllDirty(): void {
+    for (let i = 0; i * SNAPSHOT_PART_SIZE < this.list.length; i++) this.dirtyParts.add(i);
   }
 
   rebuildIndexes(): void {
@@ -378,30 +403,68 @@ export class LocalCatalog {
     this.resetForPharmacy();
     if (!this.loaded) {
       this.loaded = true;
-      try {
-        const prefix = getActivePharmacyPrefix();
-        const text = readLocalSnapshot(prefix, "catalog_items");
-        if (text && this.list.length === 0) {
-          const parsed: unknown = JSON.parse(text);
-          if (Array.isArray(parsed)) {
-            this.list = parsed.filter(isMap);
-            this.rebuildIndexes();
-          }
-        }
-        const since = readLocalSnapshot(prefix, "catalog_since");
-        if (since) this.since = since;
-      } catch {
-        // A damaged snapshot leaves the store empty until the sync fills it.
-      }
+      this.loading = this.loadSnapshot(getActivePharmacyPrefix());
     }
+    // Callers that come while the snapshot is read wait for it: a pass must merge into the whole list.
+    if (this.loading) await this.loading;
     await this.runDeltaSyncOnce().catch(() => undefined);
+  }
+
+  /**
+   * Reads the saved copy a part at a time, indexing each and yielding to the page between
+   * them. A damaged copy leaves the store empty and its mark unused, so the sync fills it whole.
+   */
+  private async loadSnapshot(prefix: string): Promise<void> {
+    try {
+      const parts = this.list.length === 0 ? await readLocalSnapshotParts(prefix, "catalog_items") : null;
+      let damaged = false;
+      const loaded: CatalogItem[] = [];
+      for (const [n, text] of (parts ?? []).entries()) {
+        if (n > 0) await yieldToPage();
+        if (this.prefix !== prefix) return;
+        let parsed: unknown;
+        try {
+          parsed = text ? JSON.parse(text) : [];
+        } catch {
+          damaged = true;
+          break;
+        }
+        if (!Array.isArray(parsed)) {
+          damaged = true;
+          break;
+        }
+        for (const el of parsed) {
+          if (!isMap(el)) continue;
+          loaded.push(el);
+          this.indexItem(el);
+        }
+      }
+      if (this.prefix !== prefix) return;
+      if (damaged) {
+        this.clearIndexes();
+        return;
+      }
+      if (this.list.length === 0) this.list = loaded;
+      // A copy kept whole by an earlier version is written again in parts with the next change.
+      if (parts && localSnapshotPartCount(prefix, "catalog_items") === null) {
+        this.markAllDirty();
+      }
+      const since = readLocalSnapshot(prefix, "catalog_since");
+      if (since) this.since = since;
+    } catch {
+      // A damaged snapshot leaves the store empty until the sync fills it.
+    } finally {
+      if (this.prefix === prefix) this.loading = null;
+    }
   }
 
   /** One delta pass; callers that come while one runs share it. */
   runDeltaSyncOnce(): Promise<void> {
     this.resetForPharmacy();
     if (this.running) return this.running;
-    const pass = this.syncCatalogDelta().finally(() => {
+    // A pass asked while the saved copy is being read merges into the whole list, after it.
+    const loading = this.loading;
+    const pass = (loading ? loading.then(() => this.syncCatalogDelta()) : this.syncCatalogDelta()).finally(() => {
       if (this.running !== pass) return;
       this.running = null;
       if (this.passAgain) {
@@ -413,27 +476,49 @@ export class LocalCatalog {
     return pass;
   }
 
-  /** Asks for the items changed since the mark, page by page, and merges them. */
+  /**
+   * Asks for the items changed since the mark, page by page, and merges them; the next page is
+   * asked for while the one that came is merged. Only the parts of the saved copy that changed
+   * are written again, each made in a run of its own.
+   */
   async syncCatalogDelta(): Promise<void> {
     const prefix = getActivePharmacyPrefix();
     const since = this.since ?? "";
     let mark = since;
-    let cursor = "";
     let changed = false;
-    for (;;) {
-      const page = await fetchCatalogChanges(cursor, since);
+    /** Positions in the list by id, made when a page first replaces a held item. */
+    let positions: Map<string, number> | null = null;
+    let coming: Promise<CatalogItem[]> | null = fetchCatalogChanges("", since);
+    /** The pass's own list: copied from the held one once, then grown page by page (not copied again). */
+    let next: CatalogItem[] | null = null;
+    while (coming) {
+      const page = await coming;
+      coming = null;
       // The pharmacy changed while the page was on its way: it is not this store's any more.
       if (getActivePharmacyPrefix() !== prefix || this.prefix !== prefix) return;
-      const next = this.list.slice();
+      const cursor = page.length > 0 ? itemIdOf(page[page.length - 1]) : "";
+      if (page.length >= CATALOG_PAGE_SIZE && cursor !== "") {
+        coming = fetchCatalogChanges(cursor, since);
+        // A failure is met when the page is awaited; until then it must not count as unhandled.
+        coming.catch(() => undefined);
+      }
+      if (page.length === 0) break;
+      next ??= this.list.slice();
       for (const row of page) {
         const id = itemIdOf(row);
         if (id === "") continue;
         const held = this.byId.get(id);
         if (!held) {
+          positions?.set(id, next.length);
           next.push(row);
+          this.dirtyParts.add(Math.floor((next.length - 1) / SNAPSHOT_PART_SIZE));
         } else {
-          const at = next.indexOf(held);
-          if (at >= 0) next[at] = row;
+          positions ??= positionsById(next);
+          const at = positions.get(id);
+          if (at !== undefined && next[at] === held) {
+            next[at] = row;
+            this.dirtyParts.add(Math.floor(at / SNAPSHOT_PART_SIZE));
+          }
         }
         this.indexItem(row);
         const ts = textOf(row.sync_ts ?? row.updated_at);
@@ -441,14 +526,27 @@ export class LocalCatalog {
         changed = true;
       }
       this.list = next;
-      cursor = page.length > 0 ? itemIdOf(page[page.length - 1]) : "";
-      if (page.length < CATALOG_PAGE_SIZE || cursor === "") break;
     }
     if (mark !== "") this.since = mark;
     if (changed) {
-      saveLocalSnapshot(prefix, "catalog_items", JSON.stringify(this.list));
+      await this.writeChangedParts(prefix);
       if (this.since) saveLocalSnapshot(prefix, "catalog_since", this.since);
     }
+  }
+
+  /** Writes the changed parts of the saved copy, yielding to the page between two of them. */
+  private async writeChangedParts(prefix: string): Promise<void> {
+    const list = this.list;
+    const parts = new Map<number, string>();
+    const count = Math.ceil(list.length / SNAPSHOT_PART_SIZE);
+    for (const n of [...this.dirtyParts].sort((a, b) => a - b)) {
+      if (n >= count) continue;
+      if (parts.size > 0) await yieldToPage();
+      if (this.prefix !== prefix) return;
+      parts.set(n, JSON.stringify(list.slice(n * SNAPSHOT_PART_SIZE, (n + 1) * SNAPSHOT_PART_SIZE)));
+    }
+    this.dirtyParts.clear();
+    saveLocalSnapshotParts(prefix, "catalog_items", parts, count);
   }
 
   resetForTests(): void {
@@ -458,10 +556,18 @@ export class LocalCatalog {
     this.since = null;
     this.loaded = false;
     this.running = null;
+    this.loading = null;
+    this.dirtyParts.clear();
     this.passAgain = false;
     this.seenStatus = new Map();
     this.rememberStatuses();
   }
+}
+
+function positionsById(list: readonly CatalogItem[]): Map<string, number> {
+  const out = new Map<string, number>();
+  list.forEach((item, i) => out.set(itemIdOf(item), i));
+  return out;
 }
 
 /** One page of the catalog's changes after the mark, by id after the cursor. */

@@ -16,6 +16,8 @@ export class TopSoldList {
   rows: Record<string, unknown>[] = [];
   prefix: string | null = null;
   loaded = false;
+  /** `sold_qty` of each id's first row, made once per list of rows (the rankings ask it per comparison). */
+  private soldById: { rows: Record<string, unknown>[]; map: Map<string, number> } | null = null;
 
   /** Empties the list when it belongs to another pharmacy than the active one. */
   resetTopSoldForPharmacy(): void {
@@ -30,9 +32,15 @@ export class TopSoldList {
   /** `sold_qty` of the first row of the id (0 when absent or not a number). */
   topSoldQuantity(id: string): number {
     this.resetTopSoldForPharmacy();
-    const row = this.rows.find((r) => textOf(r.item_id) === id);
-    const qty = row?.sold_qty;
-    return typeof qty === "number" && Number.isFinite(qty) ? qty : 0;
+    if (this.soldById?.rows !== this.rows) {
+      const map = new Map<string, number>();
+      for (const r of this.rows) {
+        const key = textOf(r.item_id);
+        if (!map.has(key)) map.set(key, soldOf(r));
+      }
+      this.soldById = { rows: this.rows, map };
+    }
+    return this.soldById.map.get(id) ?? 0;
   }
 
   /** The sold quantity of an item of a list: by its `item_id`, else its `id`. */

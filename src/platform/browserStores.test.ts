@@ -37,6 +37,22 @@ describe("IndexedDB preferences", () => {
     await b.reloadKey("q");
     expect(b.getString("q")).toBe("from a");
   });
+
+  it("keeps disk-only texts out of memory and out of the keys, in the order of every write", async () => {
+    const idb = new IDBFactory();
+    const a = await IndexedDbPreferences.open("p", idb);
+    const big = "نص".repeat(50_000);
+    void a.writeDiskText("part_0", "قديم");
+    void a.writeDiskText("part_0", big);
+    void a.writeDiskText("part_1", "x");
+    await a.writeDiskText("part_1", null);
+    await a.setNumber("parts", 1);
+    const b = await IndexedDbPreferences.open("p", idb);
+    expect(b.keys()).toEqual(["parts"]);
+    expect(b.getString("part_0")).toBeNull();
+    expect(await b.readDiskText("part_0")).toBe(big);
+    expect(await b.readDiskText("part_1")).toBeNull();
+  });
 });
 
 describe("secure store", () => {

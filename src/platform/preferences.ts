@@ -25,6 +25,13 @@ export interface Preferences {
   remove(key: string): Promise<void>;
   /** Re-reads one key from storage (another tab may have written it). */
   reloadKey(key: string): Promise<void>;
+  /**
+   * Large texts (the device's copies of backend data) kept on disk only, apart from the keys
+   * above and never held in memory: read when needed. Writes keep the order of all writes.
+   */
+  readDiskText(key: string): Promise<string | null>;
+  /** Writes (null: removes) a disk-only text. */
+  writeDiskText(key: string, value: string | null): Promise<void>;
 }
 
 function isPrefValue(v: unknown): v is PrefValue {
@@ -50,6 +57,8 @@ export abstract class MapBackedPreferences implements Preferences {
 
   protected abstract persist(key: string, value: PrefValue | null): Promise<void>;
   abstract reloadKey(key: string): Promise<void>;
+  abstract readDiskText(key: string): Promise<string | null>;
+  abstract writeDiskText(key: string, value: string | null): Promise<void>;
 
   protected accept(key: string, raw: unknown): void {
     // A damaged entry is treated as absent rather than failing every read.
@@ -106,17 +115,23 @@ export abstract class MapBackedPreferences implements Preferences {
 }
 
 const STORE = "kv";
+const DISK_STORE = "texts";
 
 export class IndexedDbPreferences extends MapBackedPreferences {
   private chain: Promise<void> = Promise.resolve();
+  private disk: Promise<IDBDatabase> | null = null;
 
-  private constructor(private db: IDBDatabase) {
+  private constructor(
+    private db: IDBDatabase,
+    private readonly diskName: string,
+    private readonly idb: IDBFactory,
+  ) {
     super();
   }
 
   static async open(name = "pharmacy_preferences", idb: IDBFactory = indexedDB): Promise<IndexedDbPreferences> {
     const db = await openDatabase(name, [STORE], idb);
-    const prefs = new IndexedDbPreferences(db);
+    const prefs = new IndexedDbPreferences(db, `${name}_texts`, idb);
     const tx = db.transaction(STORE, "readonly");
     const store = tx.objectStore(STORE);
     const [keys, vals] = await Promise.all([requestResult(store.getAllKeys()), requestResult(store.getAll())]);
@@ -133,6 +148,33 @@ export class IndexedDbPreferences extends MapBackedPreferences {
       await transactionDone(tx);
     };
     // One chain keeps writes in call order; a failed write does not block the next.
+    const p = this.chain.then(run);
+    this.chain = p.catch(() => undefined);
+    return p;
+  }
+
+  /** The disk-only texts live in a database of their own, opened the first time one is used. */
+  private diskDb(): Promise<IDBDatabase> {
+    this.disk ??= openDatabase(this.diskName, [DISK_STORE], this.idb);
+    this.disk.catch(() => (this.disk = null));
+    return this.disk;
+  }
+
+  async readDiskText(key: string): Promise<string | null> {
+    await this.chain;
+    const db = await this.diskDb();
+    const raw = await requestResult(db.transaction(DISK_STORE, "readonly").objectStore(DISK_STORE).get(key));
+    return typeof raw === "string" ? raw : null;
+  }
+
+  writeDiskText(key: string, value: string | null): Promise<void> {
+    const run = async () => {
+      const db = await this.diskDb();
+      const tx = writeTransaction(db, DISK_STORE);
+      if (value === null) tx.objectStore(DISK_STORE).delete(key);
+      else tx.objectStore(DISK_STORE).put(value, key);
+      await transactionDone(tx);
+    };
     const p = this.chain.then(run);
     this.chain = p.catch(() => undefined);
     return p;

@@ -67,7 +67,8 @@ describe("purchase entry screen", () => {
     ]);
     expect(screen.getAllByTestId("line-item")[0].textContent).toBe("بانادولPanadol Extra");
 
-    fireEvent.change(screen.getByTestId("purchase-invoice-no"), { target: { value: "A-78" } });
+    // The field is read out by what it holds, not by its "مطلوب" hint.
+    fireEvent.change(screen.getByRole("textbox", { name: "رقم الفاتورة" }), { target: { value: "A-78" } });
     expect(screen.queryByTestId("purchase-duplicate-unchecked")).toBeNull();
   });
 

@@ -41,7 +41,7 @@ import { askSettlementReason, showChoiceDialog } from "./approvalDialogs";
 import { CardPriceUpdatesPanel, confirmLargePublicPriceChanges } from "./CardPriceUpdatesPanel";
 import { PurchaseInvoiceDetailScreen } from "./PurchaseInvoiceDetailScreen";
 import { PurchaseEntryScreenState, type SupplierMap } from "./PurchaseEntryScreenState";
-import { PurchaseLineCard, PurchaseLinesHeader } from "./PurchaseLineCard";
+import { PurchaseLineCard, PurchaseLinesHeader, usePurchaseLinesAsCards } from "./PurchaseLineCard";
 import { purchaseLineCountText, type PurchaseScanLine } from "./purchaseScanLine";
 import { DifferenceBand, differenceBandText, formatSignedAmount } from "./purchaseTotals";
 import { formatMoneyText } from "../../wire/money";
@@ -71,6 +71,8 @@ function ControlledField(props: {
   width?: number;
   fullWidth?: boolean;
   variant?: "outlined" | "standard";
+  /** What the field is read out as, when its label is the column's text beside it. */
+  name?: string;
 }) {
   useListenable(props.controller);
   return (
@@ -89,7 +91,7 @@ function ControlledField(props: {
         htmlInput: {
           inputMode: props.decimal ? "decimal" : "text",
           "data-testid": props.testId,
-          "aria-label": props.label ?? props.placeholder,
+          "aria-label": props.name ?? props.label ?? props.placeholder,
           style: props.decimal ? { textAlign: "end", fontWeight: 700 } : undefined,
         },
       }}
@@ -255,6 +257,7 @@ function TotalsCard(props: { state: PurchaseEntryScreenState }) {
 export function PurchaseEntryScreen(props: { supplier: SupplierMap; initial?: Record<string, unknown> | null }) {
   const route = useRoute();
   const { scaled, scaledText } = useScale();
+  const linesAsCards = usePurchaseLinesAsCards();
   const state = useOwnedState(
     () =>
       new PurchaseEntryScreenState(props.supplier, props.initial ?? null, {
@@ -409,6 +412,7 @@ export function PurchaseEntryScreen(props: { supplier: SupplierMap; initial?: Re
               <ControlledField
                 controller={state.invoiceNoController}
                 testId="purchase-invoice-no"
+                name="رقم الفاتورة"
                 placeholder="مطلوب"
                 variant="standard"
                 fullWidth
@@ -446,14 +450,18 @@ export function PurchaseEntryScreen(props: { supplier: SupplierMap; initial?: Re
             </Typography>
           ) : (
             <Box data-testid="purchase-lines" sx={{ overflowX: "auto" }}>
-              <PurchaseLinesHeader withActionColumn={false} />
-              <Box sx={{ borderTop: "1px solid #E0E0E0" }} />
+              {!linesAsCards && (
+                <>
+                  <PurchaseLinesHeader withActionColumn={false} />
+                  <Box sx={{ borderTop: "1px solid #E0E0E0" }} />
+                </>
+              )}
               {state.lines.map((line, i) => (
                 <ButtonBase
                   key={`${line.itemId}-${i}`}
                   component="div"
                   onClick={() => void state.openScanToAdd()}
-                  sx={{ display: "block", textAlign: "start", width: "max-content" }}
+                  sx={{ display: "block", textAlign: "start", width: linesAsCards ? "100%" : "max-content" }}
                 >
                   <PurchaseLineCard line={line} />
                 </ButtonBase>

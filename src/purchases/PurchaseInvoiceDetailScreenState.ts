@@ -103,7 +103,12 @@ export class PurchaseInvoiceDetailScreenState extends ChangeNotifier {
   }
 
   get title(): string {
-    return `فاتورة ${textOf(this.invoice.invoice_no)}`;
+    return `فاتورة ${this.invoiceNoText}`;
+  }
+
+  /** The invoice's number as the title writes it. */
+  get invoiceNoText(): string {
+    return textOf(this.invoice.invoice_no);
   }
 
   /** The three actions of the bar: the admin's, on an approved invoice only. */

@@ -27,6 +27,7 @@ import {
   useOwnedState,
   useRoute,
   useScale,
+  IsolatedText,
 } from "../shell/kit";
 import { Tooltip } from "../shell/kit/Tooltip";
 import { DigitalInvoiceCopy } from "./DigitalInvoiceCopy";
@@ -202,7 +203,7 @@ export default function PurchaseInvoiceDetailView(props: { invoice: InvoiceRow; 
   }, [state]);
   return (
     <Box dir="rtl" data-testid="purchase-invoice-detail-screen" sx={{ minHeight: "100%", bgcolor: "#F5F7FA" }}>
-      <PageBar title={state.title}>
+      <PageBar title={<IsolatedText text={state.title} parts={[state.invoiceNoText]} />}>
         {state.offersActions && (
           <>
             <Tooltip title="تصحيح">

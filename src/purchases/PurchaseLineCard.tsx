@@ -1,8 +1,10 @@
-// The wide table of purchase lines: its header row and one card per line. They only draw what
-// they are given; the screen around them scrolls the table sideways.
+// The purchase lines: on a wide screen a table (its header row and one row per line, scrolled
+// sideways by the screen around it); below 600 px one card per line, each figure under its
+// column's title, so nothing needs a sideways scroll and the item's name stays in sight.
 import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
+import useMediaQuery from "@mui/material/useMediaQuery";
 import { ExpiryCheck, formatMoney, formatPlainNumber, useScale, validateExpiryInput } from "../shell/kit";
 import { lineDiscountValue, type PurchaseScanLine } from "./purchaseScanLine";
 
@@ -19,6 +21,43 @@ export const purchaseLineColumns: readonly { width: number; title: string }[] = 
 ];
 export const purchaseLineTableWidth = purchaseLineColumns.reduce((s, c) => s + c.width, 0);
 export const actionColumnWidth = 44;
+
+/** Below 600 px the lines are cards, not a table. */
+export function usePurchaseLinesAsCards(): boolean {
+  return useMediaQuery("(max-width: 599.95px)");
+}
+
+/**
+ * A line's cells: in the table, each at its column's width; as a card, a grid where the item takes
+ * the whole first row and every other figure sits under its column's title.
+ */
+export function purchaseLineCells(cards: boolean, titleSize: number) {
+  const cell = (i: number, content: ReactNode, testId?: string, pad = "6px") =>
+    cards ? (
+      <Box key={i} data-testid={testId} sx={{ minWidth: 0, gridColumn: i === 0 ? "1 / -1" : undefined }}>
+        {i !== 0 && (
+          <Typography aria-hidden sx={{ fontSize: titleSize, color: "#616161" }}>
+            {purchaseLineColumns[i].title}
+          </Typography>
+        )}
+        {content}
+      </Box>
+    ) : (
+      <Box key={i} data-testid={testId} sx={{ width: purchaseLineColumns[i].width, flex: "none", px: pad }}>
+        {content}
+      </Box>
+    );
+  const row = cards
+    ? {
+        display: "grid",
+        gridTemplateColumns: "repeat(auto-fill, minmax(96px, 1fr))",
+        gap: "6px 10px",
+        px: "10px",
+        alignItems: "start",
+      }
+    : { display: "flex" };
+  return { cell, row };
+}
 
 const darkGrey = "#424242";
 const expiryRed = "#C62828";
@@ -67,16 +106,13 @@ export function PurchaseLinesHeader(props: { withActionColumn: boolean }) {
   );
 }
 
-/** One line: its figures in the table's columns, then its expiry, batch and billed quantity. */
+/** One line: its figures in the table's columns (or its card), then its expiry, batch and billed quantity. */
 export function PurchaseLineCard(props: { line: PurchaseScanLine }) {
   const { scaledText } = useScale();
+  const cards = usePurchaseLinesAsCards();
   const { line } = props;
   const discount = lineDiscountValue(line);
-  const cell = (i: number, content: ReactNode, testId: string) => (
-    <Box data-testid={testId} sx={{ width: purchaseLineColumns[i].width, flex: "none", px: "6px" }}>
-      {content}
-    </Box>
-  );
+  const { cell, row } = purchaseLineCells(cards, scaledText(11));
   const plain = (text: string, bold = false) => (
     <Typography sx={{ fontSize: scaledText(14), fontWeight: bold ? 700 : 400 }}>{text}</Typography>
   );
@@ -84,9 +120,10 @@ export function PurchaseLineCard(props: { line: PurchaseScanLine }) {
   return (
     <Box
       data-testid="purchase-line-card"
-      sx={{ width: purchaseLineTableWidth, borderBottom: "1px solid #E0E0E0", py: "8px" }}
+      data-cards={String(cards)}
+      sx={{ width: cards ? "100%" : purchaseLineTableWidth, borderBottom: "1px solid #E0E0E0", py: "8px" }}
     >
-      <Box sx={{ display: "flex", alignItems: "center" }}>
+      <Box sx={{ ...row, alignItems: "center" }}>
         {cell(
           0,
           <>
@@ -124,7 +161,7 @@ export function PurchaseLineCard(props: { line: PurchaseScanLine }) {
         {cell(6, plain(line.publicPrice === null ? "-" : formatMoney(line.publicPrice)), "line-public")}
         {cell(7, plain(formatMoney(line.lineTotal()), true), "line-total")}
       </Box>
-      <Box sx={{ display: "flex", gap: "14px", px: "6px", pt: "4px" }}>
+      <Box sx={{ display: "flex", flexWrap: "wrap", gap: "2px 14px", px: cards ? "10px" : "6px", pt: "4px" }}>
         <Typography
           data-testid="line-expiry"
           data-ok={String(expiry.ok)}

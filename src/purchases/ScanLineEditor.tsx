@@ -10,7 +10,7 @@ import DeleteIcon from "@mui/icons-material/Delete";
 import { TextField } from "../shell/kit/TextField";
 import { Tooltip } from "../shell/kit/Tooltip";
 import { formatMoney, formatPlainNumber, useListenable, useOwnedState, useScale } from "../shell/kit";
-import { actionColumnWidth, purchaseLineColumns } from "./PurchaseLineCard";
+import { actionColumnWidth, purchaseLineCells, usePurchaseLinesAsCards } from "./PurchaseLineCard";
 import { lineDiscountValue, type PurchaseScanLine } from "./purchaseScanLine";
 import { ScanLineEditorState, type EditorField, type ScanLineEditorCallbacks } from "./ScanLineEditorState";
 import { profitMarginVisible, type EditorKey } from "./ScanToAddScreenState";
@@ -41,6 +41,7 @@ const bonusTint = "#FFE0B2";
 export function ScanLineEditor(props: { line: PurchaseScanLine; editorKey: EditorKey } & ScanLineEditorCallbacks) {
   const { line, editorKey } = props;
   const { scaledText } = useScale();
+  const cards = usePurchaseLinesAsCards();
   const state = useOwnedState(() => new ScanLineEditorState(line, props));
   state.callbacks = props;
   const inputs = useRef<Partial<Record<EditorField, Input | null>>>({});
@@ -116,11 +117,8 @@ export function ScanLineEditor(props: { line: PurchaseScanLine; editorKey: Edito
     />
   );
 
-  const cell = (i: number, content: ReactNode, testId?: string) => (
-    <Box data-testid={testId} sx={{ width: purchaseLineColumns[i].width, flex: "none", px: "4px" }}>
-      {content}
-    </Box>
-  );
+  const { cell: lineCell, row } = purchaseLineCells(cards, scaledText(11));
+  const cell = (i: number, content: ReactNode, testId?: string) => lineCell(i, content, testId, "4px");
   const small = (text: string, color: string, bold = false, testId?: string) => (
     <Typography data-testid={testId} sx={{ fontSize: scaledText(11), color, fontWeight: bold ? 700 : 400 }}>
       {text}
@@ -138,6 +136,13 @@ export function ScanLineEditor(props: { line: PurchaseScanLine; editorKey: Edito
   if (line.lastDiscountPct !== null)
     chips.push(["line-last-discount", `آخر خصم: ${formatPlainNumber(line.lastDiscountPct)}%`]);
   if (line.publicPrice !== null) chips.push(["line-sale-price", `سعر البيع: ${formatMoney(line.publicPrice)}`]);
+  const deleteButton = (
+    <Tooltip title="حذف السطر">
+      <IconButton aria-label="حذف السطر" onClick={() => props.onDelete()}>
+        <DeleteIcon />
+      </IconButton>
+    </Tooltip>
+  );
   const expiryProblem = state.expiryProblem;
   const shortfall = state.shortfallText;
 
@@ -145,15 +150,19 @@ export function ScanLineEditor(props: { line: PurchaseScanLine; editorKey: Edito
     <Box
       data-testid="scan-line-editor"
       data-item-id={line.itemId}
-      sx={{ width: "max-content", borderBottom: "1px solid #E0E0E0", py: "8px" }}
+      data-cards={String(cards)}
+      sx={{ width: cards ? "100%" : "max-content", borderBottom: "1px solid #E0E0E0", py: "8px" }}
     >
-      <Box sx={{ display: "flex", alignItems: "flex-start" }}>
+      <Box sx={{ ...row, alignItems: cards ? "end" : "flex-start" }}>
         {cell(
           0,
-          <>
-            <Typography sx={{ fontSize: scaledText(14), fontWeight: 700 }}>{line.itemName}</Typography>
-            {line.englishName !== "" && small(line.englishName, "#757575")}
-          </>,
+          <Box sx={{ display: "flex", alignItems: "flex-start" }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography sx={{ fontSize: scaledText(14), fontWeight: 700 }}>{line.itemName}</Typography>
+              {line.englishName !== "" && small(line.englishName, "#757575")}
+            </Box>
+            {cards && deleteButton}
+          </Box>,
           "editor-item",
         )}
         {cell(
@@ -226,16 +235,10 @@ export function ScanLineEditor(props: { line: PurchaseScanLine; editorKey: Edito
             {formatMoney((line.unitPrice ?? 0) * line.qty)}
           </Typography>,
         )}
-        <Box sx={{ width: actionColumnWidth, flex: "none" }}>
-          <Tooltip title="حذف السطر">
-            <IconButton aria-label="حذف السطر" onClick={() => props.onDelete()}>
-              <DeleteIcon />
-            </IconButton>
-          </Tooltip>
-        </Box>
+        {!cards && <Box sx={{ width: actionColumnWidth, flex: "none" }}>{deleteButton}</Box>}
       </Box>
       {chips.length > 0 && (
-        <Box sx={{ display: "flex", gap: "8px", px: "4px", pt: "6px", flexWrap: "wrap" }}>
+        <Box sx={{ display: "flex", gap: "8px", px: cards ? "10px" : "4px", pt: "6px", flexWrap: "wrap" }}>
           {chips.map(([id, text]) => (
             <Box
               key={id}
@@ -253,7 +256,7 @@ export function ScanLineEditor(props: { line: PurchaseScanLine; editorKey: Edito
           ))}
         </Box>
       )}
-      <Box sx={{ display: "flex", gap: "6px", width: 364, px: "4px", pt: "8px" }}>
+      <Box sx={{ display: "flex", gap: "6px", width: cards ? "auto" : 364, px: cards ? "10px" : "4px", pt: "8px" }}>
         <Box sx={{ flex: 3 }}>
           {field("expiry", { testId: "editor-expiry", label: "الصلاحية", hint: "MMYY", decimal: false, maxLength: 4 })}
         </Box>

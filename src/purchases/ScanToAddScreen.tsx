@@ -34,7 +34,12 @@ import {
   type Route,
 } from "../shell/kit";
 import { ItemCardScreen, pickItemBySearch } from "../catalog";
-import { PurchaseLinesHeader, purchaseLineTableWidth, actionColumnWidth } from "./PurchaseLineCard";
+import {
+  PurchaseLinesHeader,
+  actionColumnWidth,
+  purchaseLineTableWidth,
+  usePurchaseLinesAsCards,
+} from "./PurchaseLineCard";
 import { purchaseLineCountText, type PurchaseScanLine } from "./purchaseScanLine";
 import { ScanLineEditor } from "./ScanLineEditor";
 import { ScanToAddScreenState, type ScanToAddActions } from "./ScanToAddScreenState";
@@ -205,6 +210,7 @@ export function scanToAddActions(close: (lines: PurchaseScanLine[]) => void): Sc
 export function ScanToAddScreen(props: { supplierId: string; lines: PurchaseScanLine[] }) {
   const route = useRoute();
   const { scaledText } = useScale();
+  const linesAsCards = usePurchaseLinesAsCards();
   const state = useOwnedState(
     () =>
       new ScanToAddScreenState(
@@ -299,14 +305,18 @@ export function ScanToAddScreen(props: { supplierId: string; lines: PurchaseScan
         ) : (
           <Box
             sx={{
-              width: purchaseLineTableWidth + actionColumnWidth,
+              width: linesAsCards ? "100%" : purchaseLineTableWidth + actionColumnWidth,
               pb: "calc(80px + env(keyboard-inset-height, 0px))",
             }}
           >
-            <Box onClick={() => state.toggleWholeInvoice()}>
-              <PurchaseLinesHeader withActionColumn />
-            </Box>
-            <Box sx={{ borderBottom: "1px solid #BDBDBD" }} />
+            {!linesAsCards && (
+              <>
+                <Box onClick={() => state.toggleWholeInvoice()}>
+                  <PurchaseLinesHeader withActionColumn />
+                </Box>
+                <Box sx={{ borderBottom: "1px solid #BDBDBD" }} />
+              </>
+            )}
             {state.lines.map((line) => (
               <ScanLineEditor
                 key={line.itemId}

@@ -14,6 +14,7 @@ import {
   pageRoute,
   useOwnedState,
   useScale,
+  IsolatedText,
 } from "../shell/kit";
 import { errorMessageFor } from "../core/api/errorText";
 import { useLoad } from "./useLoad";
@@ -53,7 +54,9 @@ function Rows(props: { rows: InvoiceRow[]; isAdmin: boolean }) {
             }}
           >
             <Box>
-              <Typography sx={{ fontWeight: 600, fontSize: scaledText(15) }}>{previousInvoiceTitle(row)}</Typography>
+              <Typography sx={{ fontWeight: 600, fontSize: scaledText(15) }}>
+                <IsolatedText text={previousInvoiceTitle(row)} parts={[String(row.invoice_no ?? "")]} />
+              </Typography>
               <Typography sx={{ color: "#616161", fontSize: scaledText(13) }}>
                 {formatArabicDate(row.invoice_date)}
               </Typography>

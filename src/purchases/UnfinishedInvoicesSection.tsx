@@ -12,7 +12,7 @@ import Typography from "@mui/material/Typography";
 import DeleteOutlineIcon from "@mui/icons-material/Delete";
 import EditNoteIcon from "@mui/icons-material/EditNote";
 import PointOfSaleIcon from "@mui/icons-material/PointOfSale";
-import { appNavigator, dialogRoute, pageRoute, useOwnedState, useScale, type Route } from "../shell/kit";
+import { IsolatedText, appNavigator, dialogRoute, pageRoute, useOwnedState, useScale, type Route } from "../shell/kit";
 import { Tooltip } from "../shell/kit/Tooltip";
 import { PurchaseInvoiceScreen } from "./PurchaseInvoiceScreen";
 import {
@@ -44,6 +44,8 @@ function Card(props: {
   icon: React.ReactNode;
   title: string;
   subtitle: string;
+  /** The invoice's number inside the subtitle, drawn in a direction isolate. */
+  number?: string;
   onOpen: () => void;
   onDelete: () => void;
 }) {
@@ -61,7 +63,7 @@ function Card(props: {
         <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, fontSize: scaledText(15) }}>{props.title}</Typography>
           <Typography sx={{ color: "#616161", fontSize: scaledText(13), whiteSpace: "pre" }}>
-            {props.subtitle}
+            <IsolatedText text={props.subtitle} parts={[props.number]} />
           </Typography>
         </Box>
       </ButtonBase>
@@ -116,6 +118,7 @@ export function UnfinishedInvoicesSection(props: { openSale: () => void }) {
             icon={<EditNoteIcon color="primary" />}
             title={purchaseDraftTitle(d)}
             subtitle={purchaseDraftSubtitle(d)}
+            number={String(d.fields.no ?? "").trim()}
             onOpen={() => state.openDraft(d)}
             onDelete={() => void state.confirmDeleteDraft(d)}
           />

@@ -91,6 +91,19 @@ describe("a line's discount cell", () => {
     expect(discountCellText(line(total, 2, 10))).toBe(text);
   });
 
+  it("shows an entry line's own discount, whose total is already at the discounted price", () => {
+    const entry = (discountPct: number | null, total: number | null = 18) => ({ ...line(total, 2, 9), discountPct });
+    expect([entry(10), entry(12.5), entry(0), entry(null), entry(10, null)].map(discountCellText)).toEqual([
+      "10%",
+      "12.5%",
+      "-",
+      "-",
+      "10%",
+    ]);
+    // A total that itself shows a discount is what the cell reads.
+    expect(discountCellText({ ...line(16, 2, 10), discountPct: 5 })).toBe("20%");
+  });
+
   it("shows nothing without a quantity, a price or a total, or with no gross", () => {
     expect([line(null, 2, 10), line(5, null, 10), line(5, 2, null), line(5, 0, 10)].map(discountCellText)).toEqual([
       "-",
@@ -104,12 +117,12 @@ describe("a line's discount cell", () => {
 describe("the copy of an invoice row", () => {
   it("reads line numbers from numbers or texts and keeps missing ones missing", () => {
     const c = digitalCopyOf({ invoice_no: 77, discount: "5", net_amount: 95, items_total: null, prev_balance: 10 }, [
-      { item_name: "بانادول", qty: "3.0", unit_price: "abc", line_total: null },
+      { item_name: "بانادول", qty: "3.0", unit_price: "abc", line_total: null, discount_pct: 7.5 },
       { qty: 1.5 },
     ]);
     expect(c.lines).toEqual([
-      { name: "بانادول", quantity: 3, unitPrice: 0, total: null },
-      { name: "", quantity: 1.5, unitPrice: null, total: null },
+      { name: "بانادول", quantity: 3, unitPrice: 0, total: null, discountPct: 7.5 },
+      { name: "", quantity: 1.5, unitPrice: null, total: null, discountPct: null },
     ]);
     expect([c.invoiceNo, c.discount, c.net, c.itemsTotal, c.previousBalance, c.currentBalance]).toEqual([
       "77",

@@ -9,6 +9,8 @@ export interface DigitalCopyLine {
   quantity: number | null;
   unitPrice: number | null;
   total: number | null;
+  /** The discount the line carries itself (an entry line's price is already after it). */
+  discountPct?: number | null;
 }
 
 export interface DigitalCopy {
@@ -43,20 +45,31 @@ export function copyQuantityText(v: number | null): string {
   return v === null ? "-" : String(v);
 }
 
-/** The discount a line's total implies against quantity × price, as a percentage; "-" when none shows. */
-export function discountCellText(line: DigitalCopyLine): string {
-  const { quantity, unitPrice, total } = line;
-  if (quantity === null || unitPrice === null || total === null) return "-";
-  const gross = quantity * unitPrice;
-  if (!(gross > 0)) return "-";
-  // Nine decimals are kept: enough for any real percentage, and free of the binary fractions'
-  // noise (19.99 of 20 is 0.05% exactly, not a hair above or below).
-  const p = Math.round(((gross - total) / gross) * 100 * 1e9) / 1e9;
+/** A percentage as the cell writes it: whole when near, else to one decimal; "-" when none shows. */
+function percentText(p: number): string {
   if (p === 0 || Math.abs(p) < 0.05) return "-";
   const whole = Math.round(p);
   if (Math.abs(p - whole) < 0.05) return `${whole}%`;
   const tenths = Math.sign(p) * Math.round(Math.abs(p) * 10);
   return `${fixedDecimals(tenths / 10, 1)}%`;
+}
+
+/**
+ * The discount a line's total implies against quantity × price, as a percentage; else the
+ * discount the line carries itself (an entry line's total is already at its discounted price);
+ * "-" when none shows.
+ */
+export function discountCellText(line: DigitalCopyLine): string {
+  const { quantity, unitPrice, total } = line;
+  const own = line.discountPct != null && line.discountPct > 0 ? percentText(line.discountPct) : "-";
+  if (quantity === null || unitPrice === null || total === null) return own;
+  const gross = quantity * unitPrice;
+  if (!(gross > 0)) return own;
+  // Nine decimals are kept: enough for any real percentage, and free of the binary fractions'
+  // noise (19.99 of 20 is 0.05% exactly, not a hair above or below).
+  const p = Math.round(((gross - total) / gross) * 100 * 1e9) / 1e9;
+  const implied = percentText(p);
+  return implied === "-" ? own : implied;
 }
 
 /** The checks that ran, in their order: line sum, net, balance. */
@@ -115,6 +128,7 @@ export function digitalCopyOf(invoice: InvoiceRow, lines: readonly InvoiceRow[])
       quantity: lineNumber(l.qty),
       unitPrice: lineNumber(l.unit_price),
       total: lineNumber(l.line_total),
+      discountPct: lineNumber(l.discount_pct),
     })),
     grossPublic: optionalNumber(invoice.gross_public),
     itemsTotal: optionalNumber(invoice.items_total),

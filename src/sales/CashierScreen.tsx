@@ -139,7 +139,9 @@ function CheckoutPanel(props: { state: CashierScreenState }) {
     <Box
       data-testid="checkout-panel"
       sx={{
-        maxHeight: "58vh",
+        // The cart keeps a strip above it; the confirm button stays in sight at the panel's foot.
+        maxHeight: "calc(100dvh - 200px)",
+        flex: "none",
         overflowY: "auto",
         borderTop: "1px solid #E0E0E0",
         bgcolor: "#FFFFFF",
@@ -241,7 +243,7 @@ function CheckoutPanel(props: { state: CashierScreenState }) {
         aria-busy={state.saving}
         disabled={state.saving}
         onClick={() => void state.confirmSale()}
-        sx={{ height: 48 }}
+        sx={{ height: 48, flex: "none", position: "sticky", bottom: 0, boxShadow: "0 -6px 0 #FFFFFF" }}
       >
         {state.saving ? <CircularProgress size={22} color="inherit" /> : "تأكيد الفاتورة"}
       </Button>

@@ -5,7 +5,10 @@ import { Session, setCurrentSession } from "../core/session/session";
 import { FakeBackend } from "../core/session/testing/fakeBackend";
 import { resetCoreForTests } from "../core/testing/resetCore";
 import type { AlternativeVerdict, CatalogItem } from "../catalog";
+import { jsonResponse } from "../platform/testing/fakes";
+import { ConnectionStatusNotifier } from "../core/api/connectionStatus";
 import { CashierScreenState, type AlternativesSheetInput, type CashierCatalog } from "./CashierScreenState";
+import { prefetchCounterSetup } from "./counterSetup";
 
 const PARA = { id: 1, name_ar: "باراسيتامول 500", public_price: 45, strips_per_box: 3, tablets_per_strip: 10 };
 const AMOX = { id: 2, name_ar: "أموكسيسيلين 500", public_price: 60, strips_per_box: 2, tablets_per_strip: 10 };
@@ -73,11 +76,15 @@ afterEach(() => {
 });
 
 describe("the money source and the settings", () => {
-  const SOURCES = [
-    { id: "1", name: "الخزنة" },
-    { id: "2", name: "الدرج", kind: "drawer" },
-    { id: "3", name: "فيزا بنك" },
-  ];
+  const source = (id: string, name: string, kind = "") => ({
+    id,
+    name,
+    kind,
+    is_drawer: kind === "drawer",
+    is_active: true,
+    current_balance: 0,
+  });
+  const SOURCES = [source("1", "الخزنة"), source("2", "الدرج", "drawer"), source("3", "فيزا بنك")];
 
   it("defaults to the drawer, follows the method over a hand choice, and keeps the customer", async () => {
     backend.onCompleted("GET /api/money/sources", { sources: SOURCES });
@@ -108,6 +115,72 @@ describe("the money source and the settings", () => {
     hand.chooseSource("3");
     await hand.loadSaleSettings();
     expect(hand.sourceId).toBe("3");
+  });
+
+  it("sells from the device's copy when the backend does not answer, and follows it once it answers again", async () => {
+    backend.on("GET /api/money/sources", { ok: true, sources: SOURCES });
+    backend.on("GET /api/reads/settings", { ok: true, rows: [{ key: "cash_sale_source_id", value: "1" }] });
+    await prefetchCounterSetup();
+
+    let up = false;
+    const down = new Map(backend.routes);
+    p.http.handler = async (req) => {
+      if (!up) throw new HttpTransportError("connection refused");
+      const url = new URL(req.url);
+      const route = down.get(`${req.method} ${url.pathname}`);
+      return route!(req, {});
+    };
+    const s = open();
+    await Promise.all([s.loadMoneySources(), s.loadSaleSettings()]);
+    // The kept settings choose the cash source, as they would online.
+    expect([s.moneySources.map((m) => m.name), s.sourceId]).toEqual([["الخزنة", "الدرج", "فيزا بنك"], "1"]);
+    expect(s.settings.cashSaleSourceId).toBe("1");
+
+    // Meanwhile the admin made another source and the cash source went away.
+    const renewed = [source("2", "الدرج", "drawer"), source("4", "خزنة المساء")];
+    down.set("GET /api/money/sources", () => jsonResponse(200, { ok: true, sources: renewed }));
+    down.set("GET /api/reads/settings", () => jsonResponse(200, { ok: true, rows: [] }));
+    up = true;
+    ConnectionStatusNotifier.markOnline();
+    await expect.poll(() => s.moneySources.map((m) => m.name)).toEqual(["الدرج", "خزنة المساء"]);
+    await expect.poll(() => s.sourceId).toBe("2");
+    expect(s.settings.cashSaleSourceId).toBeNull();
+  });
+
+  it("keeps a hand choice that still exists when the fresh sources arrive", async () => {
+    backend.on("GET /api/money/sources", { ok: true, sources: SOURCES });
+    await prefetchCounterSetup();
+    const routes = new Map(backend.routes);
+    let up = false;
+    let answered = 0;
+    p.http.handler = async (req) => {
+      if (!up) throw new HttpTransportError("connection refused");
+      answered++;
+      return routes.get(`${req.method} ${new URL(req.url).pathname}`)!(req, {});
+    };
+    const s = open();
+    await s.loadMoneySources();
+    s.chooseSource("3");
+    up = true;
+    ConnectionStatusNotifier.markOnline();
+    await expect.poll(() => answered).toBe(2);
+    expect(s.sourceId).toBe("3");
+  });
+
+  it("has no source offline on a device that never read them, and fills the panel once the backend answers", async () => {
+    const routes = new Map(backend.routes);
+    routes.set("GET /api/money/sources", () => jsonResponse(200, { ok: true, sources: SOURCES }));
+    let up = false;
+    p.http.handler = async (req) => {
+      if (!up) throw new HttpTransportError("connection refused");
+      return routes.get(`${req.method} ${new URL(req.url).pathname}`)!(req, {});
+    };
+    const s = open();
+    await s.loadMoneySources();
+    expect([s.moneySources, s.sourceId]).toEqual([[], null]);
+    up = true;
+    ConnectionStatusNotifier.markOnline();
+    await expect.poll(() => s.sourceId).toBe("2");
   });
 
   it("keeps the defaults when the settings read fails", async () => {
@@ -193,11 +266,13 @@ describe("the cart lines", () => {
     s.removeLineAt(0);
     expect([s.lines.map((l) => l.itemId), s.selectedLine]).toEqual([["2", "3"], 0]);
     s.selectedLine = null;
+    s.toggleCheckout();
     s.deleteSelectedLine();
     s.removeLineAt(5);
-    expect(s.lines.map((l) => l.itemId)).toEqual(["2"]);
+    expect([s.lines.map((l) => l.itemId), s.checkoutOpen]).toEqual([["2"], true]);
+    // The last line takes the review panel with it.
     s.deleteSelectedLine();
-    expect([s.lines, s.selectedLine]).toEqual([[], null]);
+    expect([s.lines, s.selectedLine, s.checkoutOpen]).toEqual([[], null, false]);
     s.deleteSelectedLine();
   });
 });

@@ -5,6 +5,7 @@ import { appNow, appNowMillis } from "../core/base/clock";
 import { TextController } from "../core/base/textController";
 import { errorMessageFor } from "../core/api/errorText";
 import { fetchReadRows, readPath } from "../core/api/operations";
+import { ConnectionStatusNotifier } from "../core/api/connectionStatus";
 import type { PendingOperation } from "../core/pending/pendingOperation";
 import { PendingOperationQueue } from "../core/pending/pendingOperationQueue";
 import {
@@ -22,7 +23,8 @@ import {
   type AlternativeVerdict,
   type CatalogItem,
 } from "../catalog";
-import { fetchMoneySources, verifyOwnPasswordOnline } from "../money";
+import { verifyOwnPasswordOnline } from "../money";
+import { readCounterMoneySources, readCounterSaleSettings, type CounterRead } from "./counterSetup";
 import { formatIsoDate, formatPlainNumber, parseDateValue, toNumber } from "../shell/kit";
 import { platform } from "../platform/registry";
 import {
@@ -158,6 +160,8 @@ export class CashierScreenState extends ChangeNotifier {
   sourceChosen = false;
   saleCustomer: Record<string, unknown> | null = null;
   settings: SaleLimitSettings = defaultSaleSettings();
+  /** The sources or settings are the device's copy, or missing: read again when the backend answers. */
+  private setupStale = false;
   readonly notes = new TextController();
   readonly discountAmountField = new TextController();
   readonly discountPercentField = new TextController();
@@ -182,6 +186,7 @@ export class CashierScreenState extends ChangeNotifier {
   ) {
     super();
     this.notes.addListener(this.onNotesChanged);
+    ConnectionStatusNotifier.addListener(this.onConnectionChanged);
   }
 
   /** The start steps, each started without waiting for the others. */
@@ -196,6 +201,7 @@ export class CashierScreenState extends ChangeNotifier {
 
   override dispose(): void {
     this.notes.removeListener(this.onNotesChanged);
+    ConnectionStatusNotifier.removeListener(this.onConnectionChanged);
     for (const l of this.lines) l.dispose();
     for (const f of [this.notes, this.discountAmountField, this.discountPercentField, this.extraValueField])
       f.dispose();
@@ -239,31 +245,52 @@ export class CashierScreenState extends ChangeNotifier {
   // ---- loading -----------------------------------------------------------------
 
   async loadMoneySources(): Promise<void> {
+    let read: CounterRead<MoneySourceMap>;
     try {
-      const list = await fetchMoneySources();
-      if (this.disposed) return;
-      this.moneySources = list;
-      if (this.sourceId === null) this.sourceId = this.defaultSourceFor(this.paymentMethod);
-      this.redraw();
+      read = await readCounterMoneySources();
     } catch {
       // the sale can still go on credit, or once a source is known
-    }
-  }
-
-  async loadSaleSettings(): Promise<void> {
-    let rows: Record<string, unknown>[];
-    try {
-      rows = await fetchReadRows(readPath("settings"));
-    } catch {
+      this.setupStale = true;
       return;
     }
     if (this.disposed) return;
-    this.settings = applySaleSettingsRows(this.settings, rows);
+    if (!read.fresh) this.setupStale = true;
+    this.moneySources = read.rows;
+    const held = this.sourceId !== null && read.rows.some((s) => String(s.id) === this.sourceId);
+    if (this.sourceId === null || (!this.sourceChosen && !held && this.paymentMethod !== "credit")) {
+      this.sourceId = this.defaultSourceFor(this.paymentMethod);
+    }
+    this.redraw();
+  }
+
+  async loadSaleSettings(): Promise<void> {
+    let read: CounterRead<Record<string, unknown>>;
+    try {
+      read = await readCounterSaleSettings();
+    } catch {
+      this.setupStale = true;
+      return;
+    }
+    if (this.disposed) return;
+    if (!read.fresh) this.setupStale = true;
+    this.settings = applySaleSettingsRows(defaultSaleSettings(), read.rows);
     if (!this.sourceChosen && this.moneySources.length > 0 && this.paymentMethod !== "credit") {
       this.sourceId = this.defaultSourceFor(this.paymentMethod);
     }
     this.redraw();
   }
+
+  /**
+   * The sources or settings came from the device's copy (or not at all): once the backend answers
+   * again they are read afresh, and the open panel follows without being reopened.
+   */
+  private readonly onConnectionChanged = () => {
+    const online = ConnectionStatusNotifier.checked && ConnectionStatusNotifier.online;
+    if (this.disposed || !online || !this.setupStale) return;
+    this.setupStale = false;
+    void this.loadMoneySources();
+    void this.loadSaleSettings();
+  };
 
   defaultSourceFor(method: PaymentMethod): string | null {
     return defaultSourceFor(method, this.moneySources, this.settings.cashSaleSourceId);
@@ -764,6 +791,8 @@ export class CashierScreenState extends ChangeNotifier {
     const [gone] = this.lines.splice(index, 1);
     gone.dispose();
     this.selectedLine = this.lines.length === 0 ? null : Math.min(index, this.lines.length - 1);
+    // An empty cart has nothing to review, and its toggle is disabled: the panel goes with the last line.
+    if (this.lines.length === 0) this.checkoutOpen = false;
     this.syncDiscountPercentText();
     this.redraw();
     this.saveDraft();

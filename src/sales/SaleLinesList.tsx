@@ -38,7 +38,8 @@ function LineRow(props: { state: CashierScreenState; line: SaleLine; index: numb
       <Typography data-testid="sale-line-name" sx={{ fontWeight: 600, fontSize: scaledText(15) }}>
         {itemText(line.item, "name_ar")}
       </Typography>
-      <Box sx={{ display: "flex", alignItems: "center", gap: "6px", minHeight: 44 }}>
+      {/* On a narrow phone the price and the amount move to a line of their own, never cut. */}
+      <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: "2px 6px", minHeight: 44 }}>
         <IconButton aria-label="إنقاص الكمية" size="small" onClick={() => state.stepLineQty(line, -1)}>
           <RemoveIcon fontSize="small" />
         </IconButton>
@@ -69,17 +70,29 @@ function LineRow(props: { state: CashierScreenState; line: SaleLine; index: numb
             </option>
           ))}
         </select>
-        <Typography
-          data-testid="sale-line-price"
-          noWrap
-          sx={{ minWidth: 0, flexShrink: 1, fontSize: scaledText(13), color: secondaryTextOnWhite }}
+        <Box
+          sx={{
+            flex: "1 0 auto",
+            display: "flex",
+            flexWrap: "wrap",
+            alignItems: "center",
+            justifyContent: "space-between",
+            columnGap: "12px",
+          }}
         >
-          {"السعر " + formatMoney(line.unitPrice)}
-        </Typography>
-        <Box sx={{ flex: 1 }} />
-        <Typography data-testid="sale-line-amount" noWrap sx={{ fontWeight: 700, fontSize: scaledText(14) }}>
-          {"الإجمالي " + formatMoney(line.amount)}
-        </Typography>
+          <Typography
+            data-testid="sale-line-price"
+            sx={{ whiteSpace: "nowrap", fontSize: scaledText(13), color: secondaryTextOnWhite }}
+          >
+            {"السعر " + formatMoney(line.unitPrice)}
+          </Typography>
+          <Typography
+            data-testid="sale-line-amount"
+            sx={{ whiteSpace: "nowrap", marginInlineStart: "auto", fontWeight: 700, fontSize: scaledText(14) }}
+          >
+            {"الإجمالي " + formatMoney(line.amount)}
+          </Typography>
+        </Box>
       </Box>
       <Box sx={{ display: "flex", alignItems: "center", gap: "6px", minHeight: 36 }}>
         <Button

@@ -28,3 +28,5 @@ export {
   type SaleDraftLine,
 } from "./saleDraftStore";
 export { allLotMonthsExpired, validLotMonth } from "./saleLots";
+// Last: it reaches the money feature, which comes back here for the sale draft.
+export { prefetchCounterSetup } from "./counterSetup";

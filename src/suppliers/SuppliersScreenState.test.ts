@@ -68,12 +68,14 @@ describe("suppliers list state", () => {
     expect(s.heldRows).toHaveLength(2);
     expect(StartupCache.value("suppliers")).toHaveLength(2);
 
+    // Meanwhile the supplier was edited on its account page: the list shows the new debt, not the held rows.
+    serve([row("1", "قديم", { balance: 250 }), row("2", "جديد")]);
     const back = s.openRow(row("1", "قديم"));
     closeOpened();
     await back;
-    expect(await s.future).toHaveLength(2);
+    expect(await s.future).toEqual([row("1", "قديم", { balance: 250 }), row("2", "جديد")]);
     expect(s.heldRows).toBeNull();
-    expect(backend.calls(READ)).toHaveLength(1);
+    expect(backend.calls(READ)).toHaveLength(2);
   });
 
   it.each([

@@ -174,7 +174,10 @@ export class SuppliersScreenState extends ChangeNotifier {
     return filterSuppliers(rows, this.searchText);
   }
 
-  /** Pick mode closes with the row; browse mode opens its account and redraws when it closes. */
+  /**
+   * Pick mode closes with the row; browse mode opens its account and, when it closes, fetches the
+   * list anew: rows held from before may predate an edit or a payment made on the account page.
+   */
   async openRow(row: SupplierRecord): Promise<void> {
     if (this.disposed) return;
     if (this.pickMode) {
@@ -182,7 +185,9 @@ export class SuppliersScreenState extends ChangeNotifier {
       return;
     }
     await this.actions.openAccount(row);
-    this.applyPendingOrReload();
+    if (this.disposed) return;
+    this.heldRows = null;
+    this.draw(this.load(true));
   }
 
   /**

@@ -8,10 +8,10 @@ import {
   apiErrorFromResponse,
   buildUploadHeaders,
   buildUrl,
+  sendToBackend,
   type JsonMap,
 } from "../core/api/requestCore";
 import { getApiBaseUrl } from "../core/config/apiBase";
-import { platform } from "../platform/registry";
 import { HttpTimeoutError, type HttpResponse } from "../platform/http";
 
 /**
@@ -47,7 +47,7 @@ export async function listPaymentFiles(): Promise<string[]> {
   if (!getApiBaseUrl()) return [];
   let res: HttpResponse;
   try {
-    res = await platform.http.send({
+    res = await sendToBackend({
       method: "GET",
       url: buildUrl("/api/files/list", { prefix: "payments/" }),
       headers: buildUploadHeaders(),

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import {
   installFakePlatform,
   jsonResponse,
@@ -20,10 +20,14 @@ import {
   UNEXPECTED_TEXT,
   UPLOAD_FAILED_TEXT,
   apiErrorFromResponse,
+  downloadFile,
+  markBackendUnanswered,
   postDeviceEndpoint,
   sendApiRequest,
   uploadFile,
 } from "./requestCore";
+import { listStoredFiles } from "../pending/documentUpload";
+import { withTimeLimit } from "../pending/timeLimit";
 import { apiFailure } from "./testing/apiFailure";
 
 let p: FakePlatform;
@@ -232,12 +236,12 @@ describe("uploads and device endpoints", () => {
     expect(apiErrorFromResponse(jsonResponse(403, { error: "" })).kind).toBe("forbidden");
   });
 
-  it("upload transport failures are raised as they come", async () => {
+  it("upload transport failures are raised as they come, and the backend counts as not reached", async () => {
     p.http.handler = () => {
       throw new HttpTransportError("reset");
     };
     await expect(uploadFile("a.jpg", new Uint8Array())).rejects.toBeInstanceOf(HttpTransportError);
-    expect(ConnectionStatusNotifier.checked).toBe(false);
+    expect(currentConnState()).toBe(ConnState.offline);
   });
 
   it("device posts carry no bearer and never raise", async () => {
@@ -248,9 +252,10 @@ describe("uploads and device endpoints", () => {
       pharmacies: [],
     });
     expect(p.http.requests[0].headers).toEqual({ "content-type": "application/json" });
+    // An answer that is not JSON is still an answer: the backend was reached.
     p.http.handler = () => textResponse(200, "not json");
     await expect(postDeviceEndpoint("/api/device/pharmacies", {})).resolves.toBeNull();
-    expect(ConnectionStatusNotifier.online).toBe(false);
+    expect(ConnectionStatusNotifier.online).toBe(true);
   });
 });
 
@@ -272,5 +277,41 @@ describe("ApiException tests", () => {
   it("without a kind, a 401 is unauthorized and anything else a refusal", () => {
     expect(new ApiException("x", null, null, true).kind).toBe("unauthorized");
     expect(new ApiException("x").kind).toBe("refused");
+  });
+});
+
+describe("every path to the backend follows its reachability", () => {
+  const paths: [string, () => Promise<unknown>][] = [
+    ["a JSON request", () => sendApiRequest("GET", "/api/me")],
+    ["an upload", () => uploadFile("payments/1/receipt.jpg", new Uint8Array([1]))],
+    ["a download", () => downloadFile("payments/1/receipt.jpg")],
+    ["a device endpoint", () => postDeviceEndpoint("/api/device/pharmacies", {})],
+    ["a document listing", () => listStoredFiles("inv-1/")],
+  ];
+
+  it.each(paths)("%s: no answer is offline, any HTTP answer (even not JSON) is online again", async (_n, send) => {
+    p.http.handler = () => {
+      throw new HttpTransportError("connection refused");
+    };
+    await send().catch(() => undefined);
+    expect(currentConnState()).toBe(ConnState.offline);
+    p.http.handler = () => textResponse(502, "<html>Bad gateway</html>");
+    await send().catch(() => undefined);
+    expect(currentConnState()).toBe(ConnState.online);
+  });
+
+  it("a queued write the backend leaves unanswered past its limit is offline", async () => {
+    vi.useFakeTimers();
+    try {
+      ConnectionStatusNotifier.markOnline();
+      p.http.handler = () => new Promise(() => undefined);
+      const sent = withTimeLimit(sendApiRequest("POST", "/api/x"), 1000, markBackendUnanswered);
+      const failed = sent.catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await failed).toBeInstanceOf(HttpTimeoutError);
+      expect(currentConnState()).toBe(ConnState.offline);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { platform } from "../../platform/registry";
-import { HttpTimeoutError, type HttpResponse } from "../../platform/http";
+import { HttpTimeoutError, type HttpRequest, type HttpResponse } from "../../platform/http";
 import { getApiBaseUrl } from "../config/apiBase";
 import { getCurrentSession, type Session } from "../session/session";
 import { ConnectionStatusNotifier } from "./connectionStatus";
@@ -116,6 +116,27 @@ function textOf(v: unknown): string {
   return typeof v === "string" ? v : JSON.stringify(v);
 }
 
+/**
+ * One request to the backend through the platform, noting on the way whether the backend
+ * answered: any HTTP answer, whatever its status or body, is online; none is offline.
+ */
+export async function sendToBackend(req: HttpRequest): Promise<HttpResponse> {
+  let res: HttpResponse;
+  try {
+    res = await platform.http.send(req);
+  } catch (e) {
+    ConnectionStatusNotifier.markOffline();
+    throw e;
+  }
+  ConnectionStatusNotifier.markOnline();
+  return res;
+}
+
+/** A request the backend left unanswered past a caller's own time limit counts as offline too. */
+export function markBackendUnanswered(): void {
+  ConnectionStatusNotifier.markOffline();
+}
+
 /** One JSON request to the backend; the decoded reply on `ok` true, else an ApiException. */
 export async function sendApiRequest(method: string, path: string, opts: RequestOptions = {}): Promise<JsonMap> {
   if (!getApiBaseUrl()) throw new ApiException(NOT_CONFIGURED_TEXT);
@@ -188,7 +209,7 @@ export function apiErrorFromResponse(res: HttpResponse): ApiException {
 /** Sends raw JPEG bytes to a storage path. Transport failures are raised as they come. */
 export async function uploadFile(storagePath: string, bytes: Uint8Array): Promise<void> {
   if (!getApiBaseUrl()) throw new ApiException(NOT_CONFIGURED_TEXT);
-  const res = await platform.http.send({
+  const res = await sendToBackend({
     method: "POST",
     url: buildUrl("/api/files/upload", { path: storagePath }),
     headers: buildUploadHeaders("image/jpeg"),
@@ -203,18 +224,16 @@ export async function downloadFile(storagePath: string): Promise<Uint8Array> {
   if (!getApiBaseUrl()) throw new ApiException(NOT_CONFIGURED_TEXT);
   let res: HttpResponse;
   try {
-    res = await platform.http.send({
+    res = await sendToBackend({
       method: "GET",
       url: buildUrl("/api/files/download", { path: storagePath }),
       headers: buildUploadHeaders(),
       timeoutMs: UPLOAD_TIMEOUT_MS,
     });
   } catch (e) {
-    ConnectionStatusNotifier.markOffline();
     if (e instanceof HttpTimeoutError) throw new ApiException(TIMEOUT_TEXT, null, null, false, null, false, "timeout");
     throw new ApiException(CONNECTION_TEXT, null, null, false, null, false, "connection");
   }
-  ConnectionStatusNotifier.markOnline();
   if (res.status !== 200) throw apiErrorFromResponse(res);
   return res.body;
 }
@@ -223,19 +242,22 @@ export async function downloadFile(storagePath: string): Promise<Uint8Array> {
 export async function postDeviceEndpoint(path: string, body: JsonMap): Promise<JsonMap | null> {
   const base = getApiBaseUrl();
   if (!base) return null;
+  let res: HttpResponse;
   try {
-    const res = await platform.http.send({
+    res = await sendToBackend({
       method: "POST",
       url: base + path,
       headers: { "content-type": "application/json" },
       body: JSON.stringify(body),
       timeoutMs: DEVICE_TIMEOUT_MS,
     });
+  } catch {
+    return null;
+  }
+  try {
     const v: unknown = JSON.parse(decodeText(res));
-    ConnectionStatusNotifier.markOnline();
     return typeof v === "object" && v !== null && !Array.isArray(v) ? (v as JsonMap) : null;
   } catch {
-    ConnectionStatusNotifier.markOffline();
     return null;
   }
 }

@@ -14,9 +14,12 @@ describe("the home shell's state", () => {
     vi.useFakeTimers();
     const afterFirstFrame = vi.fn();
     const updateCardTick = vi.fn();
-    const state = new HomeShellState({ afterFirstFrame, updateCardTick });
+    const warmDevice = vi.fn();
+    const state = new HomeShellState({ afterFirstFrame, updateCardTick, warmDevice });
     state.start();
     state.start();
+    // The device's offline copies are refreshed at once, once per signed-in start.
+    expect(warmDevice).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(0);
     expect(state.pharmacyName).toBe("صيدلية الشفاء");
     expect(afterFirstFrame).toHaveBeenCalledTimes(1);

@@ -41,6 +41,8 @@ export class HomeShellState extends ChangeNotifier {
       afterFirstFrame: () => void;
       /** Every 30 minutes. */
       updateCardTick: () => void;
+      /** At once, not awaited: what the device keeps for working without a connection is refreshed. */
+      warmDevice?: () => void;
     },
   ) {
     super();
@@ -52,6 +54,7 @@ export class HomeShellState extends ChangeNotifier {
   start(): void {
     if (this.disposed || this.started) return;
     this.started = true;
+    this.hooks.warmDevice?.();
     void displayNameForPrefix(getActivePharmacyPrefix()).then(
       (name) => {
         if (this.disposed) return;

@@ -7,7 +7,9 @@ import {
   buildUrl,
   expenseReceiptPath,
   paymentReceiptPath,
+  markBackendUnanswered,
   readFileBytes,
+  sendToBackend,
   uploadFile,
   UPLOAD_TIMEOUT_MS,
 } from "../api/requestCore";
@@ -43,7 +45,7 @@ function pageNumberOf(storagePath: string, invoiceId: string): number {
 
 /** The stored files of the pharmacy under a prefix ("<invoice id>/"). */
 export async function listStoredFiles(prefix: string): Promise<string[]> {
-  const res = await platform.http.send({
+  const res = await sendToBackend({
     method: "GET",
     url: buildUrl("/api/files/list", { prefix }),
     headers: buildUploadHeaders(),
@@ -153,6 +155,7 @@ async function registerDocument(invoiceId: string, storagePath: string): Promise
   await withTimeLimit(
     callOperation("add_document", { invoice_id: invoiceId, kind, path: storagePath, mime: "image/jpeg" }),
     ADD_DOCUMENT_LIMIT_MS,
+    markBackendUnanswered,
   );
 }
 
@@ -235,10 +238,10 @@ export async function uploadOperationDocuments(queue: PendingStore, op: PendingO
       plan = new InvoicePagePlan(id);
       if (op.imagePaths && op.imagePaths.length > 0) {
         sent = [...op.imagePaths];
-        await withTimeLimit(sendPages(plan, sent), PAGES_LIMIT_MS);
+        await withTimeLimit(sendPages(plan, sent), PAGES_LIMIT_MS, markBackendUnanswered);
       } else if (op.imagePath != null) {
         sent = [op.imagePath];
-        await withTimeLimit(sendOriginal(plan, op.imagePath), SINGLE_LIMIT_MS);
+        await withTimeLimit(sendOriginal(plan, op.imagePath), SINGLE_LIMIT_MS, markBackendUnanswered);
       } else return;
       break;
     case "payment":

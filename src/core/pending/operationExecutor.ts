@@ -1,6 +1,6 @@
 import { isNetworkError } from "../api/errorText";
 import { callStoredOperation } from "../api/operations";
-import { ApiException } from "../api/requestCore";
+import { ApiException, markBackendUnanswered } from "../api/requestCore";
 import type { OperationParams, PendingOperation, PendingStore } from "./pendingOperation";
 import { withTimeLimit } from "./timeLimit";
 import { moneyNear, poundsOf } from "../../../wire/money";
@@ -22,7 +22,7 @@ export function isRetryableFailure(error: unknown): boolean {
 // Entries keep the parameters they were stored with (`p_` names), so an entry an earlier
 // version left on the device replays as it was written.
 function call(name: string, params: OperationParams): Promise<unknown> {
-  return withTimeLimit(callStoredOperation(name, params), CALL_LIMIT_MS);
+  return withTimeLimit(callStoredOperation(name, params), CALL_LIMIT_MS, markBackendUnanswered);
 }
 
 /** A backend result as text; none stays none. */

@@ -6,10 +6,10 @@ import { parseAdminHomeCache, toAdminHomeCacheRecord, type DashboardData } from 
 import { fetchDashboardData } from "../dashboard/fetchDashboardData";
 import { appNowMillis } from "../base/clock";
 
-export type StartupCacheName = "profile" | "admin_home" | "suppliers";
+export type StartupCacheName = "profile" | "admin_home" | "suppliers" | "money_sources" | "sale_settings";
 export type ProfileMap = Record<string, unknown>;
 
-const NAMES: readonly StartupCacheName[] = ["profile", "admin_home", "suppliers"];
+const NAMES: readonly StartupCacheName[] = ["profile", "admin_home", "suppliers", "money_sources", "sale_settings"];
 const HANDOVER_FRESH_MS = 60_000;
 
 export const startupCacheKey = (name: string) => `startup_cache_${name}`;
@@ -35,7 +35,10 @@ export function markLocalSnapshotTime(prefix: string, name: string): void {
   }
 }
 
-/** The last known profile, admin home and suppliers, kept so the first screen need not wait. */
+/**
+ * The last known profile, admin home and suppliers, kept so the first screen need not wait, and
+ * the counter's money sources and sale settings, kept so it can sell without a connection.
+ */
 class StartupCacheStore {
   private parsed = new Map<string, unknown>();
   private raw = new Map<string, string>();

@@ -28,6 +28,20 @@ export class MemoryPreferences extends MapBackedPreferences {
     else this.shared.delete(key);
   }
 
+  /** The disk-only texts (shared like the disk of the keys). */
+  readonly diskTexts = new Map<string, string>();
+
+  async readDiskText(key: string): Promise<string | null> {
+    return this.diskTexts.get(key) ?? null;
+  }
+
+  async writeDiskText(key: string, value: string | null): Promise<void> {
+    if (this.failWrites) throw new Error("write failed");
+    this.writes.push({ key, value: value === null ? null : { type: "text", value: "(disk text)" } });
+    if (value === null) this.diskTexts.delete(key);
+    else this.diskTexts.set(key, value);
+  }
+
   async reloadKey(key: string): Promise<void> {
     const raw = this.shared.get(key);
     if (raw === undefined) this.values.delete(key);

@@ -3,6 +3,7 @@
 import { errorMessageFor } from "../../core/api/errorText";
 import { fetchReadRows, readPath } from "../../core/api/operations";
 import { ApiException } from "../../core/api/requestCore";
+import { getCurrentSession } from "../../core/session/session";
 import { fetchPharmacyName } from "../../core/session/sessionChecks";
 import { formatArabicDate, showMessage } from "../../shell/kit";
 import type { SaleReceiptInput } from "../saleConfirm";
@@ -24,6 +25,17 @@ async function pharmacyContacts(): Promise<{ phone: string | null; address: stri
   }
 }
 
+/**
+ * The name at the receipt's head: the backend's, else the one the session was signed in with (a
+ * pharmacy whose name was left blank at onboarding, or no connection); none when neither has one.
+ */
+export async function receiptPharmacyName(): Promise<string | null> {
+  const fromBackend = await fetchPharmacyName().catch(() => null);
+  if (fromBackend !== null && fromBackend.trim() !== "") return fromBackend;
+  const known = getCurrentSession()?.pharmacyName.trim() ?? "";
+  return known === "" ? null : known;
+}
+
 /** The receipt in words, for the viewer's text alternative: "إيصال فاتورة رقم 7، 27 ديسمبر 2026". */
 export function receiptDescription(data: Record<string, unknown>): string {
   const number = data.number === null || data.number === undefined ? "" : String(data.number).trim();
@@ -34,7 +46,7 @@ export function receiptDescription(data: Record<string, unknown>): string {
 /** Builds, draws, writes and opens the receipt; its failures are said, never thrown. */
 export async function produceSaleReceipt(input: SaleReceiptInput, stillOpen: () => boolean): Promise<void> {
   const { phone, address } = await pharmacyContacts();
-  const name = await fetchPharmacyName().catch(() => null);
+  const name = await receiptPharmacyName();
   if (!stillOpen()) return;
   try {
     const bytes = await renderReceiptImage(stillOpen, {

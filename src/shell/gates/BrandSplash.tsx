@@ -96,7 +96,7 @@ function SplashLayer(props: { t: number }) {
         inset: 0,
         zIndex: 2500,
         background: "#FFFFFF",
-        touchAction: "none",
+        pointerEvents: "none",
         clipPath: `path("${clip}")`,
         overflow: "hidden",
       }}
@@ -139,19 +139,15 @@ function SplashLayer(props: { t: number }) {
 }
 
 /**
- * The brand splash over its child for 4.1 s, then gone for good. While it shows, the screen under
- * it is inert: a tap or a key press made during the splash must not act on a screen the user
- * cannot see yet (the layer itself catches the taps, and the part the lifting wave has uncovered
- * is inert too).
+ * The brand splash over its child for 4.1 s, then gone for good. The layer takes no touches: the
+ * screen under it is drawn and usable at once, and a touch made while the splash lifts reaches it.
  */
 export function BrandSplash(props: { children?: ReactNode }) {
   const state = useOwnedState(() => new BrandSplashState());
   useEffect(() => state.run(), [state]);
   return (
     <>
-      <div data-testid="under-splash" inert={!state.done || undefined}>
-        {props.children}
-      </div>
+      {props.children}
       {!state.done && <SplashLayer t={state.t} />}
     </>
   );

@@ -21,6 +21,7 @@ import { DailyOperationsHome } from "./DailyOperationsHome";
 import { MainDrawer } from "./MainDrawer";
 import { TodayScreen, openDayClosingWhenDue } from "./placeholders";
 import { showUpdateCardIfDue, showUpdateCardOncePerRun } from "./updateCardHooks";
+import { warmDeviceForOffline } from "./warmDevice";
 
 /** What every signed-in user stands on: the app bar, the drawer, and the home of the role. */
 export function HomeShell(props: { profile: Profile }) {
@@ -32,6 +33,7 @@ export function HomeShell(props: { profile: Profile }) {
         openDayClosingWhenDue();
       },
       updateCardTick: () => showUpdateCardIfDue(shell),
+      warmDevice: warmDeviceForOffline,
     });
     return shell;
   });

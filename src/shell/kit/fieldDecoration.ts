@@ -4,6 +4,7 @@
  * `fieldDecorationSpec` gives the same decision as plain facts.
  */
 import type { TextFieldProps } from "@mui/material/TextField";
+import { secondaryTextOnWhite } from "./access";
 
 export const brandGreen = "#0B7A5F";
 export const fieldWarningOrange = "#FF5722";
@@ -70,7 +71,8 @@ export function fieldDecoration(label: string, options: FieldDecorationOptions =
       "& .MuiInputLabel-root.Mui-focused": { color: s.focusedBorder.color },
     },
     slotProps: {
-      formHelperText: { sx: { color: fieldWarningOrange, fontWeight: 700 } },
+      // Only the warning note is drawn in orange; a plain hint line under a field is secondary grey.
+      formHelperText: { sx: s.warn ? { color: fieldWarningOrange, fontWeight: 700 } : { color: secondaryTextOnWhite } },
     },
   };
   if (s.hint !== undefined) d.placeholder = s.hint;

@@ -5,6 +5,7 @@
  * hold, so an amount reads the same on every screen and agrees with every sum.
  */
 import { appNow } from "../../core/base/clock";
+import { cairoParts, parseIsoDateTime } from "../../../wire/dates";
 import {
   MONEY_SUFFIX,
   fixedDecimals,
@@ -271,20 +272,42 @@ function textOf(value: unknown): string {
   }
 }
 
+/**
+ * The calendar fields a value is shown with: a Date by the device's clock; a stored time text on
+ * Cairo's clock, whatever the device's zone (a text without a zone is already Cairo's wall time).
+ */
+function shownFields(
+  value: unknown,
+): { year: number; month: number; day: number; hour: number; minute: number } | null {
+  if (!(value instanceof Date)) {
+    const t = parseIsoDateTime(textOf(value));
+    if (t) {
+      const p = cairoParts(t);
+      return { year: p.year, month: p.month - 1, day: p.day, hour: p.hour, minute: p.minute };
+    }
+  }
+  const d = parseDateValue(value);
+  if (!d) return null;
+  return { year: d.getFullYear(), month: d.getMonth(), day: d.getDate(), hour: d.getHours(), minute: d.getMinutes() };
+}
+
+function clock12(hour: number, minute: number): string {
+  const mark = hour > 11 ? "م" : "ص";
+  const shown = hour % 12 === 0 ? 12 : hour % 12;
+  return `${shown}:${pad(minute, 2)} ${mark}`;
+}
+
 /** Day, Arabic month name and year: 2025-03-07 gives "7 مارس 2025". */
 export function formatArabicDate(value: unknown): string {
   if (value === null || value === undefined) return "";
-  const d = parseDateValue(value);
-  if (!d) return textOf(value);
-  return `${d.getDate()} ${arabicMonthNames[d.getMonth()]} ${d.getFullYear()}`;
+  const f = shownFields(value);
+  if (!f) return textOf(value);
+  return `${f.day} ${arabicMonthNames[f.month]} ${f.year}`;
 }
 
 /** Hour and minutes on a 12-hour clock with "ص" or "م": 13:07 gives "1:07 م". */
 export function formatArabicTime(date: Date): string {
-  const h = date.getHours();
-  const mark = h > 11 ? "م" : "ص";
-  const shown = h % 12 === 0 ? 12 : h % 12;
-  return `${shown}:${pad(date.getMinutes(), 2)} ${mark}`;
+  return clock12(date.getHours(), date.getMinutes());
 }
 
 /** The time of day on a 12-hour clock with "ص" before noon and "م" from noon: 00:05 gives "12:05 ص". */
@@ -292,12 +315,12 @@ export function formatTime12h(time: Date): string {
   return formatArabicTime(time);
 }
 
-/** Date, "، ", then time: "7 مارس 2025، 2:05 م". */
+/** Date, "، ", then time: "7 مارس 2025، 2:05 م" (a stored time text on Cairo's clock). */
 export function formatArabicDateTime(value: unknown): string {
   if (value === null || value === undefined) return "";
-  const d = parseDateValue(value);
-  if (!d) return textOf(value);
-  return `${formatArabicDate(d)}\u060C ${formatArabicTime(d)}`;
+  const f = shownFields(value);
+  if (!f) return textOf(value);
+  return `${f.day} ${arabicMonthNames[f.month]} ${f.year}\u060C ${clock12(f.hour, f.minute)}`;
 }
 
 /** The expiry month typed as four digits, month then year (12/26 → 1226). */

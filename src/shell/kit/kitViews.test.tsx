@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { useState } from "react";
 import { KitThemeProvider } from "./kitTheme";
@@ -93,6 +93,40 @@ describe("dialogs and sheets", () => {
     act(() => void (p = showTextInputDialog("اسم جديد")));
     fireEvent.click(await screen.findByRole("button", { name: "إلغاء" }));
     await expect(p).resolves.toBeNull();
+  });
+
+  it("a backdrop tap right after a dialog or sheet opened is the opening press's second tap, not a close", async () => {
+    let now = 1000;
+    const clock = vi.spyOn(performance, "now").mockImplementation(() => now);
+    try {
+      mount();
+      let p!: Promise<boolean>;
+      act(() => void (p = showConfirmDialog("حذف؟")));
+      await screen.findByRole("dialog");
+      const tapBackdrop = () => {
+        const backdrop = document.querySelector(".MuiDialog-container")!;
+        fireEvent.mouseDown(backdrop);
+        fireEvent.click(backdrop);
+      };
+      now += 399;
+      tapBackdrop();
+      expect(appNavigator.routes).toHaveLength(1);
+      now += 1;
+      tapBackdrop();
+      await expect(p).resolves.toBe(false);
+
+      act(() => showDetailSheet("تفاصيل", [["المورد", "النيل"]]));
+      await screen.findByText("النيل");
+      const sheetBackdrop = () => fireEvent.click(document.querySelector(".MuiDrawer-root .MuiBackdrop-root")!);
+      now += 100;
+      sheetBackdrop();
+      expect(appNavigator.routes).toHaveLength(1);
+      now += 400;
+      sheetBackdrop();
+      await waitFor(() => expect(appNavigator.routes).toHaveLength(0));
+    } finally {
+      clock.mockRestore();
+    }
   });
 
   it("detail sheet drops rows with empty values and returns at once", async () => {

@@ -1,5 +1,5 @@
 /** The frames of dialog and sheet routes, loaded with the first one opened. */
-import type { ReactNode } from "react";
+import { useRef, type ReactNode } from "react";
 import Dialog from "@mui/material/Dialog";
 import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 import Box from "@mui/material/Box";
@@ -14,9 +14,27 @@ interface FrameProps {
   children?: ReactNode;
 }
 
+/**
+ * A tap on the backdrop this soon after a dialog or sheet opened is the second tap of the press
+ * that opened it, not a wish to close it.
+ */
+export const BACKDROP_GRACE_MS = 400;
+
+/** When the frame last came into view (it opens again when a page over it goes away). */
+function useOpenedAt(open: boolean): { readonly current: number } {
+  const openedAt = useRef(0);
+  const wasOpen = useRef(false);
+  if (open && !wasOpen.current) openedAt.current = performance.now();
+  wasOpen.current = open;
+  return openedAt;
+}
+
+const tooSoon = (openedAt: { readonly current: number }) => performance.now() - openedAt.current < BACKDROP_GRACE_MS;
+
 export function DialogFrame(props: FrameProps) {
   const { route, isTop, covered, zIndex, children: content } = props;
   const o = route.options;
+  const openedAt = useOpenedAt(!covered);
   return (
     <Dialog
       open={!covered}
@@ -27,7 +45,7 @@ export function DialogFrame(props: FrameProps) {
       {...o.dialogProps}
       sx={{ zIndex, ...(o.dialogProps?.sx as object | undefined) }}
       onClose={(_e, reason) => {
-        if (reason === "backdropClick" && o.barrierDismissible === false) return;
+        if (reason === "backdropClick" && (o.barrierDismissible === false || tooSoon(openedAt))) return;
         if (reason === "escapeKeyDown" && o.backDismissible === false) return;
         route.pop(undefined);
       }}
@@ -40,6 +58,7 @@ export function DialogFrame(props: FrameProps) {
 export function SheetFrame(props: FrameProps) {
   const { route, isTop, zIndex, children: content } = props;
   const o = route.options;
+  const openedAt = useOpenedAt(true);
   return (
     <SwipeableDrawer
       anchor="bottom"
@@ -50,8 +69,10 @@ export function SheetFrame(props: FrameProps) {
       disableEnforceFocus={!isTop}
       data-route={route.name}
       sx={{ zIndex }}
-      onClose={() => {
+      onClose={(e) => {
         if (o.barrierDismissible === false) return;
+        // Escape closes at once; a tap or a swipe only once the opening press is over.
+        if (!(e.type === "keydown") && tooSoon(openedAt)) return;
         route.pop(undefined);
       }}
       slotProps={{

@@ -2,7 +2,8 @@ import { HttpTimeoutError, HttpTransportError, type HttpRequest, type HttpRespon
 import { isOffContract, jsonResponse, offContractReply, type FakeHttpClient } from "../../../platform/testing/fakes";
 import { OPERATION_SCHEMAS } from "../../../../wire/contract";
 import { OPERATION_TABLE, type OperationName } from "../../api/operationTable";
-import { complete, isLooseSchema } from "../../api/testing/wireReplies";
+import { readNameOfPath } from "../../../../wire/routes";
+import { complete, isLooseSchema, readReply } from "../../api/testing/wireReplies";
 
 export type Outcome =
   { kind: "reply"; status: number; body: Record<string, unknown> } | { kind: "timeout" } | { kind: "offline" };
@@ -78,6 +79,8 @@ export class FakeBackend {
   /** A fresh id, and what else the row's contract asks for (`result` true for rows not pinned down yet). */
   private defaultAnswer(name: string): Outcome {
     const id = String(++this.nextId);
+    const read = readNameOfPath(name);
+    if (read) return ok(readReply(read));
     if (!Object.prototype.hasOwnProperty.call(OPERATION_SCHEMAS, name)) return ok({ id, result: true });
     const output = OPERATION_SCHEMAS[name as OperationName].output;
     if (isLooseSchema(output)) return ok({ id, result: true });
