@@ -14,7 +14,6 @@ const FEATURES = [
     "catalog",
     "drugs",
     "purchases",
-    "capture",
     "suppliers",
     "sales",
     "money",
@@ -57,6 +56,13 @@ const layerZones = [
   zone("./server", "./src", [], "src/ and server/ meet only in wire/."),
 ];
 
+/** What several handlers share (the ledgers, supplier balances, audit) is a service below them both. */
+const serverZones = [
+  zone("./server/reads", "./server/operations", [], "reads/ take what they share with operations/ from services/."),
+  zone("./server/operations", "./server/reads", [], "operations/ take what they share with reads/ from services/."),
+  zone("./server/services", ["./server/operations", "./server/reads"], [], "services/ sit below the handlers."),
+];
+
 /** The application meets the stand-in only in wire/. */
 const appServerZone = zone("./src", "./server", [], "src/ and server/ meet only in wire/.");
 /** Tests of the application may start the stand-in. */
@@ -97,12 +103,17 @@ export default tseslint.config(
     plugins: { "import-x": importX },
     settings: {
       "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".tsx", ".js", ".json"] })],
+      // the modules no-cycle follows (by default it reads .js files only)
+      "import-x/extensions": [".ts", ".tsx", ".js"],
     },
     rules: {
       // The stand-in's query code and some test doubles use `any` on purpose; strict TypeScript checks the rest.
       "@typescript-eslint/no-explicit-any": "off",
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
-      "import-x/no-restricted-paths": restrictedPaths([...layerZones, appServerZone]),
+      "import-x/no-restricted-paths": restrictedPaths([...layerZones, ...serverZones, appServerZone]),
+      // No module reaches one that reaches it back, so no feature folder reaches one that reaches
+      // it back either. A lazy import() may close a circle: it runs after both modules are loaded.
+      "import-x/no-cycle": ["error", { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }],
     },
   },
   {

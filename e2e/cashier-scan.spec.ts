@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
-import { insertItem, recordStockMovement, stopItemLot } from "../server/operations/catalog";
+import { insertItem, stopItemLot } from "../server/operations/catalog";
+import { recordStockMovement } from "../server/services/stockLedger";
 import { expect, test } from "./fixtures";
 import { units } from "./itemSeeds";
 import { passOnboarding, signIn } from "./helpers";

@@ -1,4 +1,5 @@
-import { insertItem, touchItem } from "../server/operations/catalog";
+import { insertItem } from "../server/operations/catalog";
+import { touchItem } from "../server/services/stockLedger";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
 import { passOnboarding, savedCatalogItems, signIn } from "./helpers";
 

@@ -1,8 +1,9 @@
 import path from "node:path";
 import type { Locator, Page } from "@playwright/test";
-import { insertItem, recordStockMovement } from "../server/operations/catalog";
+import { insertItem } from "../server/operations/catalog";
+import { recordStockMovement } from "../server/services/stockLedger";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
-import { passOnboarding, readPreference, signIn, signOutFromHome, storedQueue } from "./helpers";
+import { passOnboarding, readPreference, savedCatalogItems, signIn, signOutFromHome, storedQueue } from "./helpers";
 import { units } from "./itemSeeds";
 import { StandIn } from "./standIn";
 
@@ -81,7 +82,7 @@ test("a counter opened while the backend is down sells from the device and sends
       .poll(async () => String(await readPreference(page, "startup_cache_money_sources")), { timeout: 15_000 })
       .toContain("الدرج");
     await expect
-      .poll(async () => String(await readPreference(page, "local_first_snap_PH1_catalog_items")), { timeout: 15_000 })
+      .poll(async () => (await savedCatalogItems(page)).map((item) => item.name_ar), { timeout: 15_000 })
       .toContain(ITEMS[2].name_ar);
     await expect(syncIcon(page)).toHaveAttribute("data-conn", "online");
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);

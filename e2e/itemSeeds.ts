@@ -1,4 +1,5 @@
-import { insertItem, recordStockMovement, type NewItem } from "../server/operations/catalog";
+import { insertItem, type NewItem } from "../server/operations/catalog";
+import { recordStockMovement } from "../server/services/stockLedger";
 import type { startTestServer } from "../server/testing/testServer";
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;

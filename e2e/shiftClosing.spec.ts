@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import type { ScopedTransaction } from "../server/db/scopeGuard";
 import type { Database } from "../server/db/schema";
-import { recordMovement } from "../server/operations/money";
+import { recordMovement } from "../server/services/moneyLedger";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
 import { passOnboarding, signIn, signOutFromHome, writePreference } from "./helpers";
 

@@ -11,7 +11,8 @@ import { execFileSync } from "node:child_process";
 import { writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { chromium, type CDPSession, type Page } from "playwright-core";
-import { insertItem, recordStockMovement } from "../server/operations/catalog";
+import { insertItem } from "../server/operations/catalog";
+import { recordStockMovement } from "../server/services/stockLedger";
 import { seedLargeCatalog } from "../server/testing/catalogSeed";
 import { startTestServer } from "../server/testing/testServer";
 

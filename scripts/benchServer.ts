@@ -15,7 +15,8 @@ import type { AddressInfo } from "node:net";
 import Fastify from "fastify";
 import pg from "pg";
 import { freshTestDatabase, startTestServer, type TestServer } from "../server/testing/testServer";
-import { insertItem, recordStockMovements } from "../server/operations/catalog";
+import { insertItem } from "../server/operations/catalog";
+import { recordStockMovements } from "../server/services/stockLedger";
 
 const CLIENTS = [1, 8, 32];
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);

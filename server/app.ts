@@ -49,6 +49,8 @@ export interface ServerOptions {
   signIn?: SignInLimitOptions;
   requests?: RequestLimitOptions;
   uploads?: UploadLimitOptions;
+  /** The time the server goes by; the system's unless a test sets one. */
+  clock?: () => Date;
 }
 
 export interface PharmacyServer {
@@ -62,7 +64,8 @@ export async function createServer(opts: ServerOptions): Promise<PharmacyServer>
   try {
     await migrateToLatest(db, { dialect });
     await preparePasswordChecks();
-    const seeded = await seedFirstPharmacy(db, opts.adminPassword || undefined);
+    const clock = opts.clock ?? (() => new Date());
+    const seeded = await seedFirstPharmacy(db, opts.adminPassword || undefined, clock());
     if (seeded.generatedPassword) console.log(`admin password: ${seeded.generatedPassword}`);
 
     const deps: ServerDeps = {
@@ -72,6 +75,7 @@ export async function createServer(opts: ServerOptions): Promise<PharmacyServer>
       uniqueKeys: await UniqueKeyNames.load(db, dialect),
       registry: buildRegistry(OPERATION_AREAS, READ_AREAS),
       loginMutex: new KeyedMutex(),
+      clock,
     };
 
     const requestTimeout = opts.requests?.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;

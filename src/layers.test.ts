@@ -22,7 +22,17 @@ const MODULES = [
   "server/app.ts",
   "server/testing/testServer.ts",
   "server/framework/envelope.ts",
+  "server/operations/catalog.ts",
+  "server/reads/catalog.ts",
+  "server/services/stockLedger.ts",
 ];
+
+/** Modules with content: supply reaches drugs, whose index offers drugs/shared.ts. */
+const LINKED: Record<string, string> = {
+  "src/drugs/shared.ts": "export {};\n",
+  "src/drugs/index.ts": 'export * from "./shared";\n',
+  "src/supply/index.ts": 'export * from "../drugs";\n',
+};
 
 let root: string;
 let eslint: ESLint;
@@ -34,6 +44,10 @@ beforeAll(async () => {
   for (const m of MODULES) {
     await mkdir(dirname(join(root, m)), { recursive: true });
     await writeFile(join(root, m), "export {};\n");
+  }
+  for (const [m, text] of Object.entries(LINKED)) {
+    await mkdir(dirname(join(root, m)), { recursive: true });
+    await writeFile(join(root, m), text);
   }
   eslint = new ESLint({ cwd: root });
 });
@@ -64,6 +78,15 @@ describe("lint keeps the layers", () => {
     ["a feature imports the shell", "src/sales/probe.ts", 'import "../shell/onboarding/OnboardingScreen";', [PATHS]],
     ["the application imports the stand-in", "src/core/api/probe.ts", 'import "../../../server/app";', [PATHS]],
     ["the stand-in imports the application", "server/probe.ts", 'import "../src/core/api/requestCore";', [PATHS]],
+    ["a read imports a handler of operations/", "server/reads/probe.ts", 'import "../operations/catalog";', [PATHS]],
+    ["a handler imports a read", "server/operations/probe.ts", 'import "../reads/catalog";', [PATHS]],
+    ["a service imports a handler", "server/services/probe.ts", 'import "../operations/catalog";', [PATHS]],
+    [
+      "a feature imports one that reaches it back",
+      "src/drugs/shared.ts",
+      'import "../supply";\nexport {};',
+      ["import-x/no-cycle"],
+    ],
     // right way
     [
       "core imports base and platform",
@@ -80,6 +103,20 @@ describe("lint keeps the layers", () => {
     ],
     ["a feature imports another's index", "src/sales/probe.ts", 'import "../catalog";\nimport "../catalog/index";', []],
     ["a feature imports its own inside", "src/catalog/probe.ts", 'import "./internal/store";', []],
+    [
+      "reads and operations import services",
+      "server/reads/probe.ts",
+      'import "../services/stockLedger";\nimport "../framework/envelope";',
+      [],
+    ],
+    ["an operation imports a service", "server/operations/probe.ts", 'import "../services/stockLedger";', []],
+    ["a feature imports one that does not reach it", "src/drugs/shared.ts", 'import "../catalog";\nexport {};', []],
+    [
+      "a feature loads one that reaches it back lazily",
+      "src/drugs/shared.ts",
+      'export const later = () => import("../supply");',
+      [],
+    ],
     ["a test starts the stand-in", "src/core/api/probe.test.ts", 'import "../../../server/testing/testServer";', []],
     [
       "identity through useMemo with no dependencies",

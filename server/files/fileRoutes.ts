@@ -79,7 +79,7 @@ export function registerFileRoutes(
     // The token travels in the header only: one in the address would end up in logs and history.
     if ((req.query as Record<string, unknown>).t !== undefined) throw unauthorized();
     const token = bearerToken(req.headers.authorization);
-    const identity = token ? await findSession(deps.db, token) : null;
+    const identity = token ? await findSession(deps.db, token, deps.clock()) : null;
     if (!identity) throw unauthorized();
     req.identity = identity;
   };

@@ -45,6 +45,7 @@ beforeAll(async () => {
     uniqueKeys: await UniqueKeyNames.load(server.db, server.dialect),
     registry: buildRegistry([sales, catalog], []),
     loginMutex: new KeyedMutex(),
+    clock: () => new Date(),
   };
   app = Fastify();
   installFailureReplies(app, deps);

@@ -71,7 +71,7 @@ export function registerLoginRoute(app: FastifyInstance, deps: ServerDeps, limit
     const code = body.pharmacy_code.trim().toUpperCase();
     const username = body.username.trim().toLowerCase();
     const address = req.ip || "unknown";
-    const wait = limits.addresses.take(address);
+    const wait = limits.addresses.take(address, deps.clock().getTime());
     if (wait > 0) {
       throw new Failure(LOGIN_TEXT.tooManyFromAddress, {
         code: "login_rate_limited",
@@ -122,7 +122,7 @@ async function sweepOldFailures(deps: ServerDeps, now: Date): Promise<void> {
 async function signIn(deps: ServerDeps, limits: SignInLimits, attempt: Attempt, password: string): Promise<Reply> {
   const { db } = deps;
   const { code, username, address } = attempt;
-  const now = new Date();
+  const now = deps.clock();
   const nowIso = now.toISOString();
   const failures = await db
     .selectFrom("login_failures")

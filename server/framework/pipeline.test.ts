@@ -20,6 +20,7 @@ beforeAll(async () => {
     uniqueKeys: await UniqueKeyNames.load(server.db, server.dialect),
     registry: buildRegistry([], []),
     loginMutex: new KeyedMutex(),
+    clock: () => new Date(),
   };
   pharmacyId = (await server.db.selectFrom("pharmacies").select("id").executeTakeFirstOrThrow()).id;
 });

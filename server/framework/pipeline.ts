@@ -19,6 +19,8 @@ export interface ServerDeps {
   uniqueKeys: UniqueKeyNames;
   registry: Registry;
   loginMutex: KeyedMutex;
+  /** The server's one clock: every request takes its time from it (tests set it). */
+  clock: () => Date;
 }
 
 export const OP_REPLIES_KEY = "op_replies_pharmacy_op_uq";
@@ -34,7 +36,7 @@ export function sessionContext(
   log: FastifyBaseLogger,
   conditions: Readonly<Record<string, boolean>> = {},
 ): SessionContext<string> {
-  const now = new Date();
+  const now = deps.clock();
   const guarded = scopedTransaction<Database>(trx, new PharmacyScopeGuard(identity.pharmacyId, deps.scopedTables));
   return {
     trx: guarded,
@@ -55,8 +57,8 @@ export function sessionContext(
   };
 }
 
-export function publicContext(trx: Transaction<Database>, log: FastifyBaseLogger): PublicContext {
-  const now = new Date();
+export function publicContext(deps: ServerDeps, trx: Transaction<Database>, log: FastifyBaseLogger): PublicContext {
+  const now = deps.clock();
   return { trx, now, nowIso: now.toISOString(), log };
 }
 
@@ -136,7 +138,7 @@ export async function runWrite(
             op_id: opId,
             operation,
             reply: null,
-            created_at: new Date().toISOString(),
+            created_at: deps.clock().toISOString(),
           })
           .onConflict((oc) => oc.columns(["pharmacy_id", "op_id"]).doNothing())
           .returning("id")

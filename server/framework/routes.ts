@@ -40,7 +40,7 @@ function identityOf(req: FastifyRequest): SessionIdentity {
 export function authenticateHook(deps: ServerDeps): onRequestHookHandler {
   return async (req) => {
     const token = bearerToken(req.headers.authorization);
-    const identity = token ? await findSession(deps.db, token) : null;
+    const identity = token ? await findSession(deps.db, token, deps.clock()) : null;
     if (!identity) throw unauthorized();
     req.identity = identity;
   };
@@ -124,7 +124,7 @@ export function registerApiRoutes(app: FastifyInstance, deps: ServerDeps): void 
         if (!def) throw notImplemented();
         const input = row.method === "GET" ? req.query : req.body;
         return deps.db.transaction().execute(async (trx) => {
-          const ctx = session ? sessionContext(deps, trx, identityOf(req), req.log) : publicContext(trx, req.log);
+          const ctx = session ? sessionContext(deps, trx, identityOf(req), req.log) : publicContext(deps, trx, req.log);
           return successReply(schemas.output, (await def.handler(ctx as never, input as never)) as Row, null, name);
         });
       },

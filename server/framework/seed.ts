@@ -22,12 +22,13 @@ export function randomRefCode(): string {
 export async function seedFirstPharmacy(
   db: Kysely<Database>,
   adminPassword: string | undefined,
+  at: Date = new Date(),
 ): Promise<{ created: boolean; generatedPassword: string | null }> {
   const existing = await db.selectFrom("pharmacies").select("id").limit(1).executeTakeFirst();
   if (existing) return { created: false, generatedPassword: null };
   const password = adminPassword ? adminPassword : randomPassword();
   const passwordHash = await hashPassword(password);
-  const now = new Date().toISOString();
+  const now = at.toISOString();
   await db.transaction().execute(async (trx) => {
     const pharmacy = await trx
       .insertInto("pharmacies")

@@ -9,11 +9,7 @@ export const SESSION_IDLE_LIMIT_MS = 30 * 24 * 60 * 60 * 1000;
 const TOUCH_EVERY_MS = 60 * 60 * 1000;
 
 /** The live session of a token: not revoked, used within 30 days, its user active. */
-export async function findSession(
-  db: Kysely<Database>,
-  token: string,
-  now: Date = new Date(),
-): Promise<SessionIdentity | null> {
+export async function findSession(db: Kysely<Database>, token: string, now: Date): Promise<SessionIdentity | null> {
   const row = await db
     .selectFrom("sessions as s")
     .innerJoin("users as u", (j) => j.onRef("u.id", "=", "s.user_id").onRef("u.pharmacy_id", "=", "s.pharmacy_id"))

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { intOf } from "../db/numbers";
 import { startTestServer, type TestServer } from "../testing/testServer";
-import { insertItem, recordStockMovement } from "./catalog";
+import { insertItem } from "./catalog";
+import { recordStockMovement } from "../services/stockLedger";
 import { TEXT_CATALOG_READS } from "../reads/catalog";
 
 let server: TestServer;

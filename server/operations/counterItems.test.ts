@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { intOf } from "../db/numbers";
 import { startTestServer, type TestServer } from "../testing/testServer";
-import { insertItem, liftItemLotStop, recordStockMovement, stopItemLot } from "./catalog";
+import { insertItem, liftItemLotStop, stopItemLot } from "./catalog";
+import { recordStockMovement } from "../services/stockLedger";
 
 // The cashier's side of the catalog: items made at the counter from a name and a price, and the
 // stopped lots every item read carries.

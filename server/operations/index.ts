@@ -1,7 +1,6 @@
 import type { AreaOperations } from "../framework/registry";
 import { adminOperations } from "./admin";
-import { captureOperations } from "./capture";
-import { captureInvoiceOperations } from "./captureInvoices";
+import { captureInvoiceOperations, captureOperations } from "./capture";
 import { catalogOperations } from "./catalog";
 import { coreOperations } from "./core";
 import { deviceEndpoints } from "./devices";

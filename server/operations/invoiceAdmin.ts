@@ -3,13 +3,13 @@
 import type { ScopedTransaction } from "../db/scopeGuard";
 import type { Database } from "../db/schema";
 import { intOf } from "../db/numbers";
-import { audit } from "../framework/audit";
+import { audit } from "../services/audit";
 import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
-import { recordStockMovement } from "./catalog";
+import { recordStockMovement } from "../services/stockLedger";
 import { TEXT_PURCHASES, voidPurchaseReturn } from "./purchases";
 import { TEXT_SUPPLIERS } from "./suppliers";
-import { refuseSupplierBalanceBeyond } from "./supplierBalance";
+import { refuseSupplierBalanceBeyond } from "../services/supplierBalance";
 
 export const TEXT_INVOICE_ADMIN = {
   notApproved: "الفاتورة غير معتمدة، فلا يمكن توثيقها أو إلغاؤها.",

@@ -1,10 +1,8 @@
-import type { ScopedTransaction } from "../db/scopeGuard";
-import type { Database } from "../db/schema";
 import { intOf } from "../db/numbers";
-import { audit } from "../framework/audit";
-import { refuseAmountBeyond } from "../framework/bounds";
+import { audit } from "../services/audit";
 import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
+import { recordMovement, type MovementActor } from "../services/moneyLedger";
 import type { MoneyUnits } from "../../wire/schemas";
 
 export const TEXT_MONEY = {
@@ -21,57 +19,6 @@ export const expenseMovementNote = (reason: string, note: string) => (note === "
 export const DRAWER_MARK = "الدرج";
 
 export const sourceKindOf = (name: string) => (name.includes(DRAWER_MARK) ? "drawer" : "other");
-
-interface MovementActor {
-  trx: ScopedTransaction<Database>;
-  pharmacyId: number;
-  userId: number;
-  nowIso: string;
-}
-
-/**
- * One movement of the ledger and the source's balance moved by it, in the request's transaction:
- * the balance never changes without its row.
- */
-export async function recordMovement(
-  ctx: MovementActor,
-  m: {
-    sourceId: number;
-    direction: "in" | "out";
-    kind: string;
-    amount: MoneyUnits;
-    note?: string;
-    opId?: string | null;
-  },
-): Promise<number> {
-  refuseAmountBeyond(m.amount);
-  const row = await ctx.trx
-    .insertInto("money_movements")
-    .values({
-      pharmacy_id: ctx.pharmacyId,
-      source_id: m.sourceId,
-      direction: m.direction,
-      kind: m.kind,
-      amount: m.amount,
-      note: m.note ?? "",
-      op_id: m.opId ?? null,
-      created_by: ctx.userId,
-      created_at: ctx.nowIso,
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  const delta = m.direction === "in" ? m.amount : -m.amount;
-  const moved = await ctx.trx
-    .updateTable("money_sources")
-    .set((eb) => ({ current_balance: eb("current_balance", "+", delta), updated_at: ctx.nowIso }))
-    .where("pharmacy_id", "=", ctx.pharmacyId)
-    .where("id", "=", m.sourceId)
-    .returning("current_balance")
-    .executeTakeFirst();
-  // Every writer through the ledger leaves its source within the bound, or nothing is kept.
-  if (moved) refuseAmountBeyond(intOf(moved.current_balance));
-  return row.id;
-}
 
 export const moneyOperations = defineOperations("money", {
   list_money_sources: {

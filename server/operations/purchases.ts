@@ -1,17 +1,17 @@
 import type { ScopedTransaction } from "../db/scopeGuard";
 import type { Database } from "../db/schema";
 import { intOf } from "../db/numbers";
-import { audit } from "../framework/audit";
+import { audit } from "../services/audit";
 import { amountOrRefuse, refuseAmountBeyond, refuseQuantityBeyond } from "../framework/bounds";
 import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
 import { checkStoragePath } from "../files/fileStore";
-import { lotMonth, nextSyncTs, recordStockMovement } from "./catalog";
+import { lotMonth, nextSyncTs, recordStockMovement } from "../services/stockLedger";
 import { recordPriceChange } from "./priceHistory";
 import { markVoided } from "./suppliers";
+import { refuseSupplierBalanceBeyond } from "../services/supplierBalance";
 import { scaleMoney, sumMoney } from "../../wire/money";
 import { purchaseLineTotal, purchaseNeedsReason, reconcilePurchase } from "../../wire/purchaseTotals";
-import { refuseSupplierBalanceBeyond } from "./supplierBalance";
 
 export const TEXT_PURCHASES = {
   documentPathInvalid: "مسار صورة المستند غير مقبول لهذه الفاتورة.",

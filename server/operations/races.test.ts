@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type ApiAnswer, type TestServer } from "../testing/testServer";
 import { seedPurchaseInvoice } from "../testing/searchSeeds";
 import { seedPurchaseReturn } from "../testing/voucherSeeds";
-import { insertItem, recordStockMovement } from "./catalog";
+import { insertItem } from "./catalog";
+import { recordStockMovement } from "../services/stockLedger";
 
 // Twenty calls at once, each with its own op_id, at every change of a record's state: on
 // PostgreSQL they run side by side on twenty connections, so only the conditional update (or

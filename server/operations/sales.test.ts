@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type LoginSession, type TestServer } from "../testing/testServer";
-import { insertItem, recordStockMovement, stopItemLot } from "./catalog";
+import { insertItem, stopItemLot } from "./catalog";
+import { recordStockMovement } from "../services/stockLedger";
 import { SALE_CASES } from "../../wire/testing/totalsCases";
 import { WIRE_TEXT } from "../../wire/schemas";
 

@@ -1,19 +1,19 @@
 import type { ScopedTransaction } from "../db/scopeGuard";
 import type { Database } from "../db/schema";
 import { intOf } from "../db/numbers";
-import { audit } from "../framework/audit";
+import { audit } from "../services/audit";
 import { amountOrRefuse, refuseAmountBeyond, refuseQuantityBeyond } from "../framework/bounds";
 import { fail, refused } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
-import { UNDATED_MONTH } from "../reads/catalog";
+import { recordStockMovements, UNDATED_MONTH, type StockMovement } from "../services/stockLedger";
+import { recordMovement } from "../services/moneyLedger";
 import { SALE_LIMIT_TEXT, discountLimitFinding, limitSettingValue } from "../../wire/saleLimits";
 import { MONEY_SCALE, piastresOf } from "../../wire/money";
 import { askedSaleDiscount, saleLineTotal, saleTotals, unitPriceFor } from "../../wire/saleTotals";
 import { WIRE_TEXT } from "../../wire/schemas";
-import { recordStockMovements, type StockMovement } from "./catalog";
-import { recordMovement, TEXT_MONEY } from "./money";
+import { TEXT_MONEY } from "./money";
 import { pricesHeldSince } from "./priceHistory";
-import { instantOf, PHARMACY_TIME_ZONE } from "../reads/money";
+import { instantOf, PHARMACY_TIME_ZONE } from "../services/pharmacyTime";
 
 export const TEXT_SALES = {
   noLines: "ضيف صنف واحد على الأقل.",

@@ -1,12 +1,13 @@
 import type { ScopedTransaction } from "../db/scopeGuard";
 import type { Database } from "../db/schema";
 import { intOf } from "../db/numbers";
-import { audit } from "../framework/audit";
+import { audit } from "../services/audit";
 import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
 import type { MoneyUnits } from "../../wire/schemas";
+import { recordMovement } from "../services/moneyLedger";
+import { TEXT_MONEY } from "./money";
 import { shiftLeftover } from "../../wire/cashTotals";
-import { recordMovement, TEXT_MONEY } from "./money";
 
 export const TEXT_SHIFT = {
   drawerNotActive: "مصدر الدرج غير موجود أو غير نشط.",

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type LoginSession, type TestServer } from "../testing/testServer";
 import { seedPurchaseInvoice } from "../testing/searchSeeds";
 import { seedPurchaseReturn } from "../testing/voucherSeeds";
-import { insertItem, recordStockMovement } from "./catalog";
+import { insertItem } from "./catalog";
+import { recordStockMovement } from "../services/stockLedger";
 
 // Voiding a supplier's vouchers: the voucher stays, marked, and what it moved comes back once.
 

@@ -1,14 +1,15 @@
 import type { ScopedTransaction } from "../db/scopeGuard";
 import type { Database } from "../db/schema";
 import { intOf } from "../db/numbers";
-import { audit } from "../framework/audit";
+import { audit } from "../services/audit";
 import { refuseAmountBeyond } from "../framework/bounds";
 import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
 import type { MoneyUnits } from "../../wire/schemas";
+import { recordMovement } from "../services/moneyLedger";
+import { TEXT_MONEY } from "./money";
+import { currentBalanceOf, refuseSupplierBalanceBeyond, supplierTotals } from "../services/supplierBalance";
 import { allocationRemainder } from "../../wire/cashTotals";
-import { recordMovement, TEXT_MONEY } from "./money";
-import { currentBalanceOf, refuseSupplierBalanceBeyond, supplierTotals } from "./supplierBalance";
 
 export const TEXT_SUPPLIERS = {
   notFound: "المورد غير موجود.",

@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { fail } from "../framework/envelope";
 import type { SessionContext } from "../framework/context";
-import { audit } from "../framework/audit";
+import { audit } from "../services/audit";
 import { defineOperations } from "../framework/registry";
 import { shortageNameKey } from "../../wire/shortageNames";
 import { displayNameOf } from "./people";

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { insertItem, recordStockMovement, type NewItem } from "../operations/catalog";
+import { insertItem, type NewItem } from "../operations/catalog";
+import { recordStockMovement } from "../services/stockLedger";
 import { startTestServer, type LoginSession, type TestServer } from "../testing/testServer";
 import { foldIngredient } from "./sales";
 

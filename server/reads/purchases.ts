@@ -1,5 +1,5 @@
 import { containsPattern, likeLiteral } from "./catalog";
-import { instantOf } from "./money";
+import { instantOf } from "../services/pharmacyTime";
 import { intOf } from "../db/numbers";
 import { defineReads } from "../framework/registry";
 import { roundToPiastres, scaleMoney } from "../../wire/money";

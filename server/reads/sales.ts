@@ -1,6 +1,6 @@
 import { intOf } from "../db/numbers";
 import { defineReads } from "../framework/registry";
-import { itemRows } from "./catalog";
+import { itemRows } from "../services/itemRows";
 
 const FOLDED_LETTERS: Record<string, string> = { أ: "ا", إ: "ا", آ: "ا", ة: "ه", ى: "ي", ؤ: "و", ئ: "ي" };
 

@@ -1,6 +1,6 @@
 import { intOf } from "../db/numbers";
 import { defineReads } from "../framework/registry";
-import { currentBalanceOf, supplierTotals, totalsOrZero } from "../operations/supplierBalance";
+import { currentBalanceOf, supplierTotals, totalsOrZero } from "../services/supplierBalance";
 
 /** A supplier id of the query: digits only, else no supplier matches. */
 function idOf(text: string | undefined): number | null {

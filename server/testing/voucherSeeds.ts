@@ -1,6 +1,6 @@
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema";
-import { recordStockMovement } from "../operations/catalog";
+import { recordStockMovement } from "../services/stockLedger";
 
 // A return of goods to a supplier as the tests need it, until an operation of the stand-in
 // records returns: the return, its lines, and the stock that left each line's lot.

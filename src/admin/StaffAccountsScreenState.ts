@@ -4,6 +4,7 @@ import { performAccountAction } from "../core/admin/accountActions";
 import { changeOwnPasswordOnOtherPharmacies, renewOwnOfflineCredential } from "../core/auth/ownPassword";
 import { updateSavedPasswords } from "../core/auth/savedAccounts";
 import type { ShowMessage } from "../core/auth/ChangeOwnPasswordScreenState";
+import { noteFailure } from "../platform/failureTrace";
 
 export const MIN_ADMIN_PASSWORD_LENGTH = 8;
 export const CHANGED_EVERYWHERE_TEXT = "تم تغيير كلمة المرور على كل صيدلياتك. استخدم الجديدة في المرة القادمة.";
@@ -66,7 +67,8 @@ export class StaffAccountsScreenState extends ChangeNotifier {
       let others: { changed: string[]; unchanged: string[] } = { changed: [], unchanged: [] };
       try {
         others = await changeOwnPasswordOnOtherPharmacies(current, next);
-      } catch {
+      } catch (error) {
+        noteFailure("StaffAccountsScreenState.changeOwnPasswordEverywhere", error);
         // both lists stay empty
       }
       await updateSavedPasswords(next);

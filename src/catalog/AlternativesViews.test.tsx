@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setApiBaseUrlForTests } from "../core/config/apiBase";
 import { resetActivePharmacyForTests } from "../core/pharmacies/activePharmacy";
 import { resetSessionForTests, Session, setCurrentSession } from "../core/session/session";
 import { installFakePlatform, jsonResponse } from "../platform/testing/fakes";
-import { KitHost, KitThemeProvider, appNavigator, messageQueue, pageRoute, sheetRoute } from "../shell/kit";
+import { appNavigator, messageQueue, pageRoute, sheetRoute } from "../shell/kit";
 import {
   checkItemSellable,
   classifyAlternative,
@@ -22,6 +22,7 @@ import {
 import type { CatalogItem } from "./catalogItem";
 import { LocalCatalogStore } from "./localCatalogStore";
 import { readReply } from "../core/api/testing/wireReplies";
+import { mountWithKit } from "../shell/kit/testing/mountWithKit";
 
 const units = { strips_per_box: 2, tablets_per_strip: 10, unit_name: "قرص" };
 const wanted: CatalogItem = {
@@ -60,13 +61,7 @@ beforeEach(() => {
   setCurrentSession(new Session("tok", "1", "u", "", "staff", "1", "PH1", "", ""));
   LocalCatalogStore.resetForTests();
   messageQueue.clear();
-  render(
-    <KitThemeProvider>
-      <KitHost>
-        <span />
-      </KitHost>
-    </KitThemeProvider>,
-  );
+  mountWithKit(<span />);
 });
 
 afterEach(() => {

@@ -5,6 +5,7 @@ import type { CatalogItem } from "./catalogItem";
 import { searchInvoices, type InvoiceRow } from "./globalSearch";
 import { LocalCatalogStore, type LocalCatalog } from "./localCatalogStore";
 import { SearchMode } from "./MainSearchBarState";
+import { quietly } from "../platform/failureTrace";
 
 export const PANEL_SEARCH_DELAY_MS = 300;
 /** Item mode searches from this many characters on. */
@@ -149,7 +150,7 @@ export class GlobalSearchPanelState extends ChangeNotifier {
     const seq = ++this.searchSeq;
     this.loading = true;
     this.showResults();
-    await this.deps.catalog.loadAndRefresh().catch(() => undefined);
+    await this.deps.catalog.loadAndRefresh().catch(quietly("GlobalSearchPanelState.runItemSearch"));
     if (this.disposed || seq !== this.searchSeq) return;
     this.itemResults = this.deps.catalog.search(query);
     this.loading = false;

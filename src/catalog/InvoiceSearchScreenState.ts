@@ -3,6 +3,7 @@ import { ChangeNotifier } from "../core/base/changeNotifier";
 import { appNow } from "../core/base/clock";
 import { TextController } from "../core/base/textController";
 import { searchInvoices, type InvoiceRow } from "./globalSearch";
+import { quietly } from "../platform/failureTrace";
 
 export const INVOICE_PAGE_DELAY_MS = 350;
 
@@ -55,12 +56,12 @@ export class InvoiceSearchScreenState extends ChangeNotifier {
         this.staffNames = names;
         this.notifyListeners();
       })
-      .catch(() => undefined);
+      .catch(quietly("InvoiceSearchScreenState.start"));
   }
 
   refresh(): void {
     const load = this.deps.searchInvoices(this.query, this.day);
-    load.catch(() => undefined);
+    load.catch(quietly("InvoiceSearchScreenState.refresh"));
     this.load = load;
     this.notifyListeners();
   }

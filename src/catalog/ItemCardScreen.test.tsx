@@ -1,15 +1,16 @@
 // @vitest-environment jsdom
-import { act, render, screen } from "@testing-library/react";
+import { act, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setApiBaseUrlForTests } from "../core/config/apiBase";
 import { resetActivePharmacyForTests } from "../core/pharmacies/activePharmacy";
 import { resetSessionForTests, Session, setCurrentSession } from "../core/session/session";
 import { installFakePlatform, jsonResponse } from "../platform/testing/fakes";
-import { KitHost, KitThemeProvider, appNavigator, pageRoute } from "../shell/kit";
+import { appNavigator, pageRoute } from "../shell/kit";
 import type { CatalogItem } from "./catalogItem";
 import { ItemCardScreen } from "./ItemCardScreen";
 import { LocalCatalogStore } from "./localCatalogStore";
 import { readReply } from "../core/api/testing/wireReplies";
+import { mountWithKit } from "../shell/kit/testing/mountWithKit";
 
 const item: CatalogItem = {
   id: 3,
@@ -56,13 +57,7 @@ afterEach(() => {
 
 async function open(role: string, shown: CatalogItem | null) {
   setCurrentSession(new Session("tok", "1", "u", "", role, "1", "PH1", "", ""));
-  render(
-    <KitThemeProvider>
-      <KitHost>
-        <span />
-      </KitHost>
-    </KitThemeProvider>,
-  );
+  mountWithKit(<span />);
   act(() => void appNavigator.push(pageRoute(<ItemCardScreen item={shown} />, { name: "item-card" })));
   // The card's page loads on first use.
   await screen.findByTestId("item-card-screen", {}, { timeout: 10_000 });

@@ -28,6 +28,7 @@ import {
   updateItemCard,
 } from "./catalogApi";
 import { LocalCatalogStore, type LocalCatalog } from "./localCatalogStore";
+import { noteFailure, quietly } from "../platform/failureTrace";
 import { moneyNear, poundsOf } from "../../wire/money";
 
 export const ITEM_FORMS = [
@@ -276,7 +277,7 @@ export class ItemCardScreenState extends ChangeNotifier {
       void this.loadItemCardExpiryLots();
       void this.loadItemCardBalance();
     }
-    void this.deps.catalog.loadAndRefresh().catch(() => undefined);
+    void this.deps.catalog.loadAndRefresh().catch(quietly("ItemCardScreenState.fillFromItem"));
     void this.loadViewProfitPermission();
   }
 
@@ -375,7 +376,8 @@ export class ItemCardScreenState extends ChangeNotifier {
         if (this.barcode.text.trim() === "") this.barcode.text = this.loadedBarcode;
       }
       this.notifyListeners();
-    } catch {
+    } catch (error) {
+      noteFailure("ItemCardScreenState.loadItemCardBarcodes", error);
       // the card shows no barcode chips
     }
   }
@@ -388,7 +390,8 @@ export class ItemCardScreenState extends ChangeNotifier {
       if (this.disposed) return;
       this.expiryLots = rows;
       this.notifyListeners();
-    } catch {
+    } catch (error) {
+      noteFailure("ItemCardScreenState.loadItemCardExpiryLots", error);
       // the card shows no lots
     }
   }
@@ -409,7 +412,8 @@ export class ItemCardScreenState extends ChangeNotifier {
       if (n === null) return;
       this.balanceSmallest = n;
       this.notifyListeners();
-    } catch {
+    } catch (error) {
+      noteFailure("ItemCardScreenState.loadItemCardBalance", error);
       // no balance box
     }
   }
@@ -425,7 +429,8 @@ export class ItemCardScreenState extends ChangeNotifier {
       if (this.disposed) return;
       this.mayViewProfit = perms.view_profit?.allowed === true;
       this.notifyListeners();
-    } catch {
+    } catch (error) {
+      noteFailure("ItemCardScreenState.loadViewProfitPermission", error);
       // costs stay hidden
     }
   }
@@ -563,7 +568,8 @@ export class ItemCardScreenState extends ChangeNotifier {
       if (this.disposed || seq !== this.checkSeq) return;
       if (found && textOf(found.item_id) !== (this.itemId ?? "")) this.markDuplicate(found);
       else this.clearDuplicate();
-    } catch {
+    } catch (error) {
+      noteFailure("ItemCardScreenState.checkBarcode", error);
       // the marker stays as it was
     }
   }

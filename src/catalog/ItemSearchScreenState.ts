@@ -5,6 +5,7 @@ import { fetchItemById, fetchItemsPage, findItemByShortCode, searchMasterItems }
 import { LocalCatalogStore, type LocalCatalog } from "./localCatalogStore";
 import { rankItemsByQuery } from "./rankItems";
 import { TopSoldCache, type TopSoldList } from "./topSoldCache";
+import { noteFailure, quietly } from "../platform/failureTrace";
 
 export const ITEM_SEARCH_DELAY_MS = 220;
 export const ITEM_SEARCH_PAGE = 30;
@@ -98,11 +99,11 @@ export class ItemSearchScreenState extends ChangeNotifier {
         await top.refresh();
         const again = await top.load();
         if (this.open) this.setUsual(again);
-      })().catch(() => undefined);
+      })().catch(quietly("ItemSearchScreenState.start"));
     }
     void this.deps.catalog
       .loadAndRefresh()
-      .catch(() => undefined)
+      .catch(quietly("ItemSearchScreenState.start"))
       .then(() => {
         const q = this.query.trim();
         if (this.open && q !== "") this.searchLocal(q);
@@ -218,7 +219,7 @@ export class ItemSearchScreenState extends ChangeNotifier {
       this.searchLocal(q);
       void this.deps.catalog
         .runDeltaSyncOnce()
-        .catch(() => undefined)
+        .catch(quietly("ItemSearchScreenState.searchNow"))
         .then(() => {
           if (this.still(q)) this.searchLocal(q);
         });
@@ -238,7 +239,8 @@ export class ItemSearchScreenState extends ChangeNotifier {
         return existing === null || existing === undefined || !own.has(textOf(existing));
       });
       this.notifyListeners();
-    } catch {
+    } catch (error) {
+      noteFailure("ItemSearchScreenState.searchMaster", error);
       // the suggestions stay as they were
     }
   }
@@ -286,7 +288,7 @@ export class ItemSearchScreenState extends ChangeNotifier {
     this.catalogMissing = false;
     this.busy = true;
     this.notifyListeners();
-    await this.deps.catalog.loadAndRefresh().catch(() => undefined);
+    await this.deps.catalog.loadAndRefresh().catch(quietly("ItemSearchScreenState.retry"));
     if (this.open) await this.searchNow();
   }
 

@@ -1,14 +1,15 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setApiBaseUrlForTests } from "../core/config/apiBase";
 import { resetActivePharmacyForTests } from "../core/pharmacies/activePharmacy";
 import { resetSessionForTests, Session, setCurrentSession } from "../core/session/session";
 import { installFakePlatform, jsonResponse } from "../platform/testing/fakes";
-import { KitHost, KitThemeProvider, appNavigator, pageRoute } from "../shell/kit";
+import { appNavigator, pageRoute } from "../shell/kit";
 import { ItemsListScreen } from "./ItemsListScreen";
 import { LocalCatalogStore } from "./localCatalogStore";
 import { readReply } from "../core/api/testing/wireReplies";
+import { mountWithKit } from "../shell/kit/testing/mountWithKit";
 
 function signIn(role: string) {
   setCurrentSession(new Session("tok", "1", "u", "", role, "1", "PH1", "", ""));
@@ -37,13 +38,7 @@ afterEach(() => {
 });
 
 async function open() {
-  render(
-    <KitThemeProvider>
-      <KitHost>
-        <span />
-      </KitHost>
-    </KitThemeProvider>,
-  );
+  mountWithKit(<span />);
   act(() => void appNavigator.push(pageRoute(<ItemsListScreen />, { name: "items-list" })));
   await screen.findByText("كونكور 5");
 }

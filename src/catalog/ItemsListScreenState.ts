@@ -4,6 +4,7 @@ import { itemText, type CatalogItem } from "./catalogItem";
 import { fetchItemById, fetchItemsPage, findItemByBarcode } from "./catalogApi";
 import { LocalCatalogStore, type LocalCatalog } from "./localCatalogStore";
 import { rankItemsByQuery } from "./rankItems";
+import { quietly } from "../platform/failureTrace";
 
 export const ITEMS_PAGE_SIZE = 50;
 export const SERVER_SEARCH_SIZE = 30;
@@ -56,7 +57,7 @@ export class ItemsListScreenState extends ChangeNotifier {
           this.onQueryChanged(this.query);
         }
       })
-      .catch(() => undefined);
+      .catch(quietly("ItemsListScreenState.start"));
     void this.loadFirstPage();
   }
 

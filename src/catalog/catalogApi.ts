@@ -3,6 +3,7 @@ import type { JsonMap } from "../core/api/requestCore";
 import { getCurrentSession } from "../core/session/session";
 import { itemText, type CatalogItem } from "./catalogItem";
 import { LocalCatalogStore } from "./localCatalogStore";
+import { noteFailure, quietly } from "../platform/failureTrace";
 
 // The catalog's calls to the backend. They do not catch: screens decide what to show.
 
@@ -91,7 +92,7 @@ export async function resolveItemNames(
   rebuild: () => void,
   isOpen: () => boolean = () => true,
 ): Promise<void> {
-  await LocalCatalogStore.loadAndRefresh().catch(() => undefined);
+  await LocalCatalogStore.loadAndRefresh().catch(quietly("catalogApi.resolveItemNames"));
   for (const row of rows) {
     const id = textOf(row.p_item ?? row.item_id);
     if (id === "" || names.has(id)) continue;
@@ -108,7 +109,8 @@ export async function resolveItemNames(
     try {
       const item = await fetchItemById(id);
       if (item && itemText(item, "name_ar") !== "") names.set(id, itemText(item, "name_ar"));
-    } catch {
+    } catch (error) {
+      noteFailure("catalogApi.resolveItemNames", error);
       // skipped; the next opening tries again
     }
   }

@@ -12,7 +12,7 @@ import {
   isValidShortCode,
 } from "./catalogItem";
 import { formatQuantityInUnits, itemUnits, smallestUnitName } from "./itemUnits";
-import { normalizeArabicForSearch } from "./normalizeArabicForSearch";
+import { normalizeArabicForSearch } from "../shell/kit/normalizeArabicForSearch";
 
 describe("units of an item", () => {
   const strips = { strips_per_box: 3, tablets_per_strip: 10 };

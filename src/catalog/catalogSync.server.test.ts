@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { insertItem, touchItem } from "../../server/operations/catalog";
+import { insertItem } from "../../server/operations/catalog";
+import { touchItem } from "../../server/services/stockLedger";
 import { startTestServer, type TestServer } from "../../server/testing/testServer";
 import { ChangeNotifier } from "../core/base/changeNotifier";
 import { setApiBaseUrlForTests } from "../core/config/apiBase";

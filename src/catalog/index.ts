@@ -1,7 +1,6 @@
 // What the catalog offers its neighbours.
 export * from "./catalogItem";
 export { formatQuantityInUnits, itemUnits, smallestUnitName, type ItemUnit } from "./itemUnits";
-export { normalizeArabicForSearch } from "./normalizeArabicForSearch";
 export { rankItemsByName, rankItemsByQuery, matchRank, type RankOptions } from "./rankItems";
 export {
   LocalCatalog,

@@ -13,8 +13,9 @@ import {
   saveLocalSnapshotParts,
   SNAPSHOT_PART_SIZE,
 } from "./localSnapshots";
-import { normalizeArabicForSearch } from "./normalizeArabicForSearch";
+import { normalizeArabicForSearch } from "../shell/kit/normalizeArabicForSearch";
 import { matchRank } from "./rankItems";
+import { noteFailure, quietly } from "../platform/failureTrace";
 
 export const CATALOG_PAGE_SIZE = 500;
 export const SEARCH_LIMIT = 50;
@@ -147,7 +148,7 @@ export class LocalCatalog {
       this.passAgain = true;
       return;
     }
-    void this.runDeltaSyncOnce().catch(() => undefined);
+    void this.runDeltaSyncOnce().catch(quietly("LocalCatalog.syncAfterSend"));
   }
 
   // ---- contents ------------------------------------------------------------------
@@ -407,7 +408,7 @@ export class LocalCatalog {
     }
     // Callers that come while the snapshot is read wait for it: a pass must merge into the whole list.
     if (this.loading) await this.loading;
-    await this.runDeltaSyncOnce().catch(() => undefined);
+    await this.runDeltaSyncOnce().catch(quietly("LocalCatalog.loadAndRefresh"));
   }
 
   /**
@@ -451,7 +452,8 @@ export class LocalCatalog {
       }
       const since = readLocalSnapshot(prefix, "catalog_since");
       if (since) this.since = since;
-    } catch {
+    } catch (error) {
+      noteFailure("LocalCatalog.loadSnapshot", error);
       // A damaged snapshot leaves the store empty until the sync fills it.
     } finally {
       if (this.prefix === prefix) this.loading = null;
@@ -469,7 +471,7 @@ export class LocalCatalog {
       this.running = null;
       if (this.passAgain) {
         this.passAgain = false;
-        void this.runDeltaSyncOnce().catch(() => undefined);
+        void this.runDeltaSyncOnce().catch(quietly("localCatalogStore.pass"));
       }
     });
     this.running = pass;
@@ -500,7 +502,7 @@ export class LocalCatalog {
       if (page.length >= CATALOG_PAGE_SIZE && cursor !== "") {
         coming = fetchCatalogChanges(cursor, since);
         // A failure is met when the page is awaited; until then it must not count as unhandled.
-        coming.catch(() => undefined);
+        coming.catch(quietly("LocalCatalog.syncCatalogDelta"));
       }
       if (page.length === 0) break;
       next ??= this.list.slice();

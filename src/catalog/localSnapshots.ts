@@ -1,6 +1,7 @@
 import { appNowMillis } from "../core/base/clock";
 import { platform } from "../platform/registry";
 import type { Preferences } from "../platform/preferences";
+import { noteFailure, quietly } from "../platform/failureTrace";
 
 // Copies of backend data kept on the device, one per pharmacy prefix and name.
 
@@ -21,9 +22,12 @@ export function saveLocalSnapshot(prefix: string, name: string, text: string): v
   const prefs = openPreferencesOrNull();
   if (!prefs) return;
   try {
-    void prefs.setString(localSnapshotKey(prefix, name), text).catch(() => undefined);
-    void prefs.setNumber(localSnapshotTimeKey(prefix, name), Math.floor(appNowMillis())).catch(() => undefined);
-  } catch {
+    void prefs.setString(localSnapshotKey(prefix, name), text).catch(quietly("localSnapshots.saveLocalSnapshot"));
+    void prefs
+      .setNumber(localSnapshotTimeKey(prefix, name), Math.floor(appNowMillis()))
+      .catch(quietly("localSnapshots.saveLocalSnapshot"));
+  } catch (error) {
+    noteFailure("localSnapshots.saveLocalSnapshot", error);
     // ignored: the next sync writes it again
   }
 }
@@ -119,7 +123,7 @@ export function saveLocalSnapshotParts(
 ): void {
   const prefs = openPreferencesOrNull();
   if (!prefs) return;
-  const quiet = (p: Promise<void>) => void p.catch(() => undefined);
+  const quiet = (p: Promise<void>) => void p.catch(quietly("localSnapshots.quiet"));
   try {
     const before = localSnapshotPartCount(prefix, name) ?? 0;
     for (const [index, text] of parts) quiet(prefs.writeDiskText(localSnapshotPartKey(prefix, name, index), text));
@@ -127,7 +131,8 @@ export function saveLocalSnapshotParts(
     quiet(prefs.setNumber(localSnapshotPartsKey(prefix, name), count));
     if (prefs.containsKey(localSnapshotKey(prefix, name))) quiet(prefs.remove(localSnapshotKey(prefix, name)));
     quiet(prefs.setNumber(localSnapshotTimeKey(prefix, name), Math.floor(appNowMillis())));
-  } catch {
+  } catch (error) {
+    noteFailure("localSnapshots.saveLocalSnapshotParts", error);
     // ignored: the next sync writes it again
   }
 }

@@ -1,5 +1,5 @@
 import { itemText, type CatalogItem } from "./catalogItem";
-import { normalizeArabicForSearch } from "./normalizeArabicForSearch";
+import { normalizeArabicForSearch } from "../shell/kit/normalizeArabicForSearch";
 
 const SPACE = /\s/;
 

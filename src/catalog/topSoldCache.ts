@@ -2,6 +2,7 @@ import { fetchReadRows, readPath } from "../core/api/operations";
 import { getActivePharmacyPrefix } from "../core/pharmacies/activePharmacy";
 import type { CatalogItem } from "./catalogItem";
 import { readLocalSnapshot, saveLocalSnapshot } from "./localSnapshots";
+import { noteFailure } from "../platform/failureTrace";
 
 const SNAPSHOT = "top_sold";
 export const USUAL_ITEMS_COUNT = 10;
@@ -59,7 +60,8 @@ export class TopSoldList {
           const parsed: unknown = JSON.parse(text);
           if (Array.isArray(parsed) && parsed.length > 0) this.rows = parsed.filter(isMap);
         }
-      } catch {
+      } catch (error) {
+        noteFailure("TopSoldList.load", error);
         // kept as they were
       }
     }
@@ -77,7 +79,8 @@ export class TopSoldList {
       this.rows = rows;
       this.loaded = true;
       saveLocalSnapshot(prefix, SNAPSHOT, JSON.stringify(rows));
-    } catch {
+    } catch (error) {
+      noteFailure("TopSoldList.refresh", error);
       // the kept rows stay
     }
   }

@@ -1,13 +1,14 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { KitHost, KitThemeProvider, appNavigator } from "../shell/kit";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { appNavigator } from "../shell/kit";
 import { FakeBackend } from "../core/session/testing/fakeBackend";
 import { resetCoreForTests } from "../core/testing/resetCore";
 import { resetDrugListForTests } from "./drugList";
 import { encodeDrugList } from "./drugListEncoder";
 import { openDrugDetail } from "./openDrugDetail";
 import { drugRow } from "./drugRow";
+import { mountWithKit } from "../shell/kit/testing/mountWithKit";
 
 const BUILT_IN = [
   [1, "Panadol 500", "بنادول", null, null, "Paracetamol", "Nilecare", "analgesics.non-opioid"],
@@ -20,13 +21,7 @@ beforeEach(() => {
   const backend = new FakeBackend(resetCoreForTests());
   backend.on("GET /api/reads/drug-items", { ok: true, rows: [] });
   resetDrugListForTests(() => Promise.resolve(encodeDrugList(BUILT_IN)));
-  render(
-    <KitThemeProvider>
-      <KitHost>
-        <div />
-      </KitHost>
-    </KitThemeProvider>,
-  );
+  mountWithKit(<div />);
 });
 afterEach(() => {
   act(() => appNavigator.popUntilRoot());

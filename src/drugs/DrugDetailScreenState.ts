@@ -2,8 +2,7 @@
 // shown before (walked back with the back button) and the two lists of related drugs.
 import { errorMessageFor } from "../core/api/errorText";
 import { ChangeNotifier } from "../core/base/changeNotifier";
-import { normalizeArabicForSearch } from "../catalog";
-import { squeezeSpaces } from "../shell/kit";
+import { normalizeArabicForSearch, squeezeSpaces } from "../shell/kit";
 import { loadBuiltInDrugList, loadDrugRows } from "./drugList";
 import type { DrugRow } from "./drugRow";
 

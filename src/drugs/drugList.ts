@@ -10,6 +10,7 @@ import { appNow } from "../core/base/clock";
 import { platform } from "../platform/registry";
 import { decodeBuiltInDrugList, serverDrugRowId } from "./drugListCodec";
 import { drugRow, type DrugRow } from "./drugRow";
+import { noteFailure, quietly } from "../platform/failureTrace";
 
 export const LOCAL_DRUGS_KEY = "local_drugs_v1";
 /** Where a `local_drugs_v1` text that cannot be read is set aside before the list is written anew. */
@@ -182,7 +183,7 @@ async function storeLocalDrugs(list: LocalDrug[]): Promise<void> {
 let localDrugsChain: Promise<unknown> = Promise.resolve();
 function withLocalDrugs<T>(run: () => Promise<T>): Promise<T> {
   const next = localDrugsChain.then(run, run);
-  localDrugsChain = next.catch(() => undefined);
+  localDrugsChain = next.catch(quietly("drugList.withLocalDrugs"));
   return next;
 }
 
@@ -202,7 +203,7 @@ export async function queueDrugAdd(nameAr: string, nameEn: string, price: number
 function startReplay(): void {
   void loadPendingQueue()
     .then((q) => q.replay())
-    .catch(() => undefined);
+    .catch(quietly("drugList.startReplay"));
 }
 
 /** Keeps a drug typed on this device and queues it for the server (sent when the queue can). */
@@ -212,7 +213,8 @@ export function addLocalDrug(nameAr: string, nameEn: string, price: number | nul
     const record: LocalDrug = { n: list.length, ar: nameAr, en: nameEn, price };
     try {
       record.op = await queueDrugAdd(nameAr, nameEn, price);
-    } catch {
+    } catch (error) {
+      noteFailure("drugList.addLocalDrug", error);
       // left without op: the next loadDrugRows queues it
     }
     list.push(record);
@@ -255,7 +257,8 @@ export async function loadDrugRows(): Promise<DrugRow[]> {
   try {
     try {
       await queueUnsentLocalDrugs();
-    } catch {
+    } catch (error) {
+      noteFailure("drugList.loadDrugRows", error);
       // the rows are still shown; the queueing is tried again on the next load
     }
     const rows = await fetchServerDrugItems();
@@ -308,7 +311,8 @@ export async function saveDrugColumns(columns: ReadonlySet<string>): Promise<voi
   try {
     await platform.preferences.setStringList(DRUG_COLUMNS_KEY, [...columns]);
     await platform.preferences.setBool(DRUG_COLUMNS_SEEN_KEY, true);
-  } catch {
+  } catch (error) {
+    noteFailure("drugList.saveDrugColumns", error);
     // ignored: the choice is asked again
   }
 }
@@ -316,7 +320,8 @@ export async function saveDrugColumns(columns: ReadonlySet<string>): Promise<voi
 export async function saveLineColumns(columns: ReadonlySet<string>): Promise<void> {
   try {
     await platform.preferences.setStringList(LINE_COLUMNS_KEY, [...columns]);
-  } catch {
+  } catch (error) {
+    noteFailure("drugList.saveLineColumns", error);
     // ignored
   }
 }

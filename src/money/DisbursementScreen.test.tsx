@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { KitHost, KitThemeProvider } from "../shell/kit";
+import { cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { Session, setCurrentSession } from "../core/session/session";
 import { FakeBackend } from "../core/session/testing/fakeBackend";
 import { resetCoreForTests } from "../core/testing/resetCore";
 import DisbursementScreen from "./DisbursementScreen";
 import { operationReply, readReply } from "../core/api/testing/wireReplies";
+import { mountWithKit } from "../shell/kit/testing/mountWithKit";
 
 let backend: FakeBackend;
 
@@ -23,13 +23,7 @@ beforeEach(() => {
 afterEach(() => cleanup());
 
 function show(supplier: Record<string, unknown> | null) {
-  render(
-    <KitThemeProvider>
-      <KitHost>
-        <DisbursementScreen supplier={supplier} />
-      </KitHost>
-    </KitThemeProvider>,
-  );
+  mountWithKit(<DisbursementScreen supplier={supplier} />);
 }
 
 describe("the pay-out screen", () => {

@@ -20,7 +20,6 @@ import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
 import StorefrontIcon from "@mui/icons-material/Storefront";
 import { platform } from "../platform/registry";
 import { TextField } from "../shell/kit/TextField";
-import { ReasonDialog } from "./ReasonDialog";
 import { Tooltip } from "../shell/kit/Tooltip";
 import {
   AsyncDataLoader,
@@ -43,11 +42,13 @@ import {
   useScale,
   type Route,
   type TextController,
+  ReasonDialog,
 } from "../shell/kit";
 import { DisbursementScreenState, parsedAmount, sourceIdOf, type SupplierMap } from "./DisbursementScreenState";
 import { ADD_REASON_VALUE } from "./expenseReasons";
 import type { MoneySource } from "./moneyMath";
 import { MonthExpensesScreen } from "./MonthExpensesScreen";
+import { quietly } from "../platform/failureTrace";
 
 const textOf = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
@@ -121,7 +122,7 @@ function LocalThumbnail(props: { path: string }) {
         made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }));
         setUrl(made);
       })
-      .catch(() => undefined);
+      .catch(quietly("DisbursementScreen.LocalThumbnail"));
     return () => {
       live = false;
       if (made) URL.revokeObjectURL(made);
@@ -369,7 +370,8 @@ function OverpayDialog(props: { route: Route<string>; supplier: string; amount: 
       route={props.route}
       title="المبلغ أكبر من رصيد المورد"
       label="سبب التجاوز (مطلوب)"
-      testId="overpay-reason"
+      fieldTestId="overpay-reason"
+      maxRows={2}
       confirmText="تأكيد الصرف رغم التجاوز"
       gap="6px"
     >

@@ -7,18 +7,14 @@ import { appNow } from "../core/base/clock";
 import { TextController } from "../core/base/textController";
 import { errorMessageFor } from "../core/api/errorText";
 import type { OperationParams, PendingOperation } from "../core/pending/pendingOperation";
-import { uuidV4 } from "../core/pending/pendingOperation";
-import { PendingOperationQueue } from "../core/pending/pendingOperationQueue";
+import { PendingOperationQueue, type OperationQueue } from "../core/pending/pendingOperationQueue";
 import { currentUserMap } from "../core/session/session";
-import { platform } from "../platform/registry";
 import { formatIsoDate, formatMoney, squeezeSpaces, supplierIdOf, toNumber } from "../shell/kit/format";
 import { fetchSupplierById } from "../suppliers";
 import {
   ADD_REASON_VALUE,
   allExpenseReasons,
   cleanCustomReasons,
-  expenseReasonsCacheKey,
-  expenseRoleCacheKey,
   fetchServerExpenseReasons,
   pushExpenseReasons,
   rememberedUsername,
@@ -26,6 +22,13 @@ import {
 } from "./expenseReasons";
 import type { MoneySource } from "./moneyMath";
 import { fetchMoneySources } from "./moneySources";
+import {
+  deviceReceiptPhotos,
+  preferenceExpenseReasons,
+  type ExpenseReasonCache,
+  type ReceiptPhotoTaker,
+} from "./payoutStores";
+import { noteFailure, quietly } from "../platform/failureTrace";
 import { parseMoney, poundsOf, sumMoney, type Money } from "../../wire/money";
 import { allocationRemainder } from "../../wire/cashTotals";
 
@@ -105,16 +108,7 @@ export function plainDecimal(n: number): string {
  */
 export async function captureReceiptPhoto(state: DisbursementScreenState, kind: "exp" | "pay"): Promise<string | null> {
   try {
-    const picked = await platform.imagePicker.pickImage({
-      source: "camera",
-      camera: "rear",
-      maxWidth: 2000,
-      quality: 85,
-    });
-    if (!picked) return null;
-    const path = `${platform.files.documentsDirectory}/${kind}_${uuidV4()}.jpg`;
-    await platform.files.write(path, picked.bytes);
-    return path;
+    return await state.photos.take(kind);
   } catch {
     if (!state.disposed) state.actions.showError(TEXT_PAYOUT.camera);
     return null;
@@ -122,6 +116,13 @@ export async function captureReceiptPhoto(state: DisbursementScreenState, kind: 
 }
 
 const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((v, i) => v === b[i]);
+
+/** The device work the screen hands to others; each defaults to the application's own. */
+export interface DisbursementDeps {
+  reasonCache?: ExpenseReasonCache;
+  photos?: ReceiptPhotoTaker;
+  queue?: OperationQueue;
+}
 
 export class DisbursementScreenState extends ChangeNotifier {
   sourcesLoad: Promise<MoneySource[]> | null = null;
@@ -161,12 +162,19 @@ export class DisbursementScreenState extends ChangeNotifier {
   /** A payment submission (its dialogs included) is running. */
   private submitting = false;
   private readonly rebuildOnChange = () => this.rebuild();
+  private readonly reasonCache: ExpenseReasonCache;
+  readonly photos: ReceiptPhotoTaker;
+  private readonly queue: OperationQueue;
 
   constructor(
     readonly actions: DisbursementScreenActions,
     readonly supplier: SupplierMap | null = null,
+    deps: DisbursementDeps = {},
   ) {
     super();
+    this.reasonCache = deps.reasonCache ?? preferenceExpenseReasons;
+    this.photos = deps.photos ?? deviceReceiptPhotos;
+    this.queue = deps.queue ?? PendingOperationQueue;
     this.isOperating = supplier === null;
     for (const c of this.ownFields()) c.addListener(this.rebuildOnChange);
     this.roleAndReasonsLoad = this.loadRoleAndReasons();
@@ -205,13 +213,10 @@ export class DisbursementScreenState extends ChangeNotifier {
     if (!username) username = await rememberedUsername();
     if (username) {
       try {
-        const key = expenseRoleCacheKey(username);
-        if (known) await platform.preferences.setString(key, admin ? "admin" : "staff");
-        else {
-          const stored = platform.preferences.getString(key);
-          if (stored !== null) admin = stored === "admin";
-        }
-      } catch {
+        if (known) await this.reasonCache.rememberRole(username, admin);
+        else admin = this.reasonCache.rememberedAdmin(username) ?? admin;
+      } catch (error) {
+        noteFailure("DisbursementScreenState.loadRoleAndReasons", error);
         // the decision stands as it was
       }
     }
@@ -228,10 +233,9 @@ export class DisbursementScreenState extends ChangeNotifier {
 
   async loadCustomReasons(): Promise<void> {
     try {
-      const key = expenseReasonsCacheKey();
-      const stored = platform.preferences.getStringList(key);
+      const stored = this.reasonCache.storedReasons();
       let list = cleanCustomReasons(stored ?? []);
-      if (stored === null) await platform.preferences.setStringList(key, list);
+      if (stored === null) await this.reasonCache.storeReasons(list);
       const server = await fetchServerExpenseReasons();
       if (server) {
         const merged = [...list];
@@ -245,12 +249,13 @@ export class DisbursementScreenState extends ChangeNotifier {
         if (!sameList(merged, server)) await pushExpenseReasons(merged);
         list = merged;
       }
-      await platform.preferences.setStringList(key, list);
+      await this.reasonCache.storeReasons(list);
       if (this.disposed) return;
       this.customReasons = list;
       this.reasons = allExpenseReasons(list);
       this.rebuild();
-    } catch {
+    } catch (error) {
+      noteFailure("DisbursementScreenState.loadCustomReasons", error);
       // the lists keep what they had
     }
   }
@@ -287,8 +292,9 @@ export class DisbursementScreenState extends ChangeNotifier {
     }
     const list = [...this.customReasons, name];
     try {
-      await platform.preferences.setStringList(expenseReasonsCacheKey(), list);
-    } catch {
+      await this.reasonCache.storeReasons(list);
+    } catch (error) {
+      noteFailure("DisbursementScreenState.addReason", error);
       // sent to the backend all the same
     }
     await pushExpenseReasons(list);
@@ -315,7 +321,7 @@ export class DisbursementScreenState extends ChangeNotifier {
   /** A load whose failure the loader's error view shows (never reported as unhandled before it looks). */
   private startSourcesLoad(): Promise<MoneySource[]> {
     const load = this.loadSources();
-    load.catch(() => undefined);
+    load.catch(quietly("DisbursementScreenState.startSourcesLoad"));
     return load;
   }
 
@@ -455,7 +461,7 @@ export class DisbursementScreenState extends ChangeNotifier {
   ): Promise<PendingOperation | null> {
     this.sending = true;
     this.rebuild();
-    const queue = PendingOperationQueue;
+    const queue = this.queue;
     let entry: PendingOperation;
     try {
       if (earlier && queue.contains(earlier) && earlier.status !== "synced" && earlier.invoiceId == null) {
@@ -481,7 +487,8 @@ export class DisbursementScreenState extends ChangeNotifier {
     }
     try {
       await queue.replay();
-    } catch {
+    } catch (error) {
+      noteFailure("DisbursementScreenState.queueAndSend", error);
       // the entry is on disk; its status tells the rest
     }
     if (this.disposed) return entry;

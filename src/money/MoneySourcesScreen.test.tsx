@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { KitHost, KitThemeProvider, negativeAmountRed } from "../shell/kit";
+import { cleanup, fireEvent, screen } from "@testing-library/react";
+import { negativeAmountRed } from "../shell/kit";
 import { Session, setCurrentSession } from "../core/session/session";
 import { FakeBackend } from "../core/session/testing/fakeBackend";
 import { resetCoreForTests } from "../core/testing/resetCore";
 import { MoneySourcesScreen } from "./MoneySourcesScreen";
 import { readReply } from "../core/api/testing/wireReplies";
+import { mountWithKit } from "../shell/kit/testing/mountWithKit";
 
 let backend: FakeBackend;
 
@@ -39,13 +40,7 @@ describe("money sources screen", () => {
         },
       ]),
     );
-    render(
-      <KitThemeProvider>
-        <KitHost>
-          <MoneySourcesScreen />
-        </KitHost>
-      </KitThemeProvider>,
-    );
+    mountWithKit(<MoneySourcesScreen />);
     const current = await screen.findByTestId("money-source-current");
     expect(current.textContent).toBe("-12.50 ج.م");
     expect(hex(current.style.color)).toBe(negativeAmountRed);
@@ -59,15 +54,10 @@ describe("money sources screen", () => {
 
   it("shows no card for an empty list and still offers a new source", async () => {
     backend.on("GET /api/reads/source-balances", { ok: true, rows: [] });
-    render(
-      <KitThemeProvider>
-        <KitHost>
-          <MoneySourcesScreen />
-        </KitHost>
-      </KitThemeProvider>,
-    );
+    mountWithKit(<MoneySourcesScreen />);
     expect(await screen.findByText("مصدر جديد")).toBeTruthy();
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    // the list is drawn once the read has answered
+    await screen.findByTestId("money-sources-list");
     expect(backend.calls("GET /api/reads/source-balances")).toHaveLength(1);
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(screen.queryAllByTestId("money-source-card")).toHaveLength(0);

@@ -26,6 +26,7 @@ import {
 } from "../shell/kit";
 import type { MoneySource } from "./moneyMath";
 import { MoneySourcesScreenState } from "./MoneySourcesScreenState";
+import { quietly } from "../platform/failureTrace";
 
 const textOf = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
@@ -163,9 +164,10 @@ export function MoneySourcesScreen() {
         <AsyncDataLoader
           future={state.sourcesLoad}
           pullToRefresh
-          onRetry={() => void state.reload().catch(() => undefined)}
+          onRetry={() => void state.reload().catch(quietly("MoneySourcesScreen.MoneySourcesScreen"))}
           builder={(rows) => (
             <Box
+              data-testid="money-sources-list"
               sx={{
                 display: "flex",
                 flexDirection: "column",

@@ -8,6 +8,7 @@ import { uuidV4 } from "../core/pending/pendingOperation";
 import { formatMoney, parseLocalizedNumber } from "../shell/kit/format";
 import type { MoneySource } from "./moneyMath";
 import { fetchSourceBalances } from "./moneyReads";
+import { quietly } from "../platform/failureTrace";
 
 export const NEW_SOURCE_INVALID_TEXT = "اكتب اسماً ورصيداً صحيحاً.";
 export const DEPOSIT_INVALID_TEXT = "اكتب مبلغاً صحيحاً.";
@@ -61,7 +62,7 @@ export class MoneySourcesScreenState extends ChangeNotifier {
       this.error(errorMessageFor(e));
       return;
     }
-    if (!this.disposed) void this.reload().catch(() => undefined);
+    if (!this.disposed) void this.reload().catch(quietly("MoneySourcesScreenState.send"));
   }
 
   async addSource(): Promise<void> {

@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { KitHost, KitThemeProvider, ValueNotifier } from "../shell/kit";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { ValueNotifier } from "../shell/kit";
 import { Session, setCurrentSession } from "../core/session/session";
 import { FakeBackend } from "../core/session/testing/fakeBackend";
 import { resetCoreForTests } from "../core/testing/resetCore";
 import ShiftClosingScreen from "./ShiftClosingScreen";
+import { mountWithKit } from "../shell/kit/testing/mountWithKit";
 
 let backend: FakeBackend;
 let draftCount: number;
@@ -31,15 +32,11 @@ beforeEach(() => {
 afterEach(() => cleanup());
 
 async function show() {
-  render(
-    <KitThemeProvider>
-      <KitHost>
-        <ShiftClosingScreen
-          drafts={{ count: () => Promise.resolve(draftCount), changes: draftChanges }}
-          unfinishedSection={<div data-testid="unfinished-section" />}
-        />
-      </KitHost>
-    </KitThemeProvider>,
+  mountWithKit(
+    <ShiftClosingScreen
+      drafts={{ count: () => Promise.resolve(draftCount), changes: draftChanges }}
+      unfinishedSection={<div data-testid="unfinished-section" />}
+    />,
   );
   return screen.findByTestId("shift-remaining");
 }
@@ -95,15 +92,11 @@ describe("shift closing screen", () => {
 
   it("gives way to the blocked view while drafts wait, and comes back when they are gone", async () => {
     draftCount = 1;
-    render(
-      <KitThemeProvider>
-        <KitHost>
-          <ShiftClosingScreen
-            drafts={{ count: () => Promise.resolve(draftCount), changes: draftChanges }}
-            unfinishedSection={<div data-testid="unfinished-section" />}
-          />
-        </KitHost>
-      </KitThemeProvider>,
+    mountWithKit(
+      <ShiftClosingScreen
+        drafts={{ count: () => Promise.resolve(draftCount), changes: draftChanges }}
+        unfinishedSection={<div data-testid="unfinished-section" />}
+      />,
     );
     expect((await screen.findByTestId("shift-blocked")).textContent).toBe(
       "لا يمكن تقفيل الوردية وهناك 1 فاتورة لم تكتمل. اعتمدها أو احذفها أولاً.",

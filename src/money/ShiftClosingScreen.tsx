@@ -23,7 +23,6 @@ import LockIcon from "@mui/icons-material/Lock";
 import StickyNote2Icon from "@mui/icons-material/StickyNote2";
 import { brandGreen } from "../shell/kit/fieldDecoration";
 import { TextField } from "../shell/kit/TextField";
-import { ReasonDialog } from "./ReasonDialog";
 import { Tooltip } from "../shell/kit/Tooltip";
 import {
   ErrorRetryView,
@@ -43,6 +42,7 @@ import {
   type Route,
   type RouteSpec,
   type TextController,
+  ReasonDialog,
 } from "../shell/kit";
 import type { MoneySource } from "./moneyMath";
 import {
@@ -76,7 +76,8 @@ function DifferenceDialog(props: { route: Route<string>; difference: number }) {
       route={props.route}
       title="سبب فرق الدرج"
       label="سبب الفرق (مطلوب)"
-      testId="difference-reason"
+      fieldTestId="difference-reason"
+      maxRows={2}
       confirmText="تأكيد السبب"
       choices={shiftDifferenceReasons}
     >
@@ -329,7 +330,7 @@ function NoteField(props: { field: TextController }) {
 
 export interface ShiftClosingScreenProps extends ShiftClosingInputs {
   /** The purchase drafts that block a closing while they wait. */
-  drafts?: PurchaseDraftsSeam;
+  drafts: PurchaseDraftsSeam;
   /** Where the waiting drafts are reopened or deleted, shown under the blocked card. */
   unfinishedSection?: ReactNode;
 }

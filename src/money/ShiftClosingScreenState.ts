@@ -14,9 +14,9 @@ import { PendingOperationQueue, type OperationQueue } from "../core/pending/pend
 import { uuidV4 } from "../core/pending/pendingOperation";
 import { currentUserMap } from "../core/session/session";
 import { formatMoney, parseLocalizedNumber, toHundredths } from "../shell/kit/format";
-import { PurchaseDraftStore, countActivePharmacyDrafts } from "../purchases";
 import { balanceDeltaHundredths, findDrawerSource, type MoneySource } from "./moneyMath";
 import { fetchSourceBalances, verifyOwnPasswordOnline } from "./moneyReads";
+import { noteFailure } from "../platform/failureTrace";
 import {
   fixedDecimals,
   moneyNear,
@@ -111,16 +111,6 @@ export interface PurchaseDraftsSeam {
   changes: Listenable | null;
 }
 
-/** The number of the active pharmacy's purchase drafts that hold something. */
-export const countUnfinishedPurchaseDrafts = (): number => countActivePharmacyDrafts();
-export const hasUnfinishedPurchaseDrafts = (): boolean => countUnfinishedPurchaseDrafts() >= 1;
-
-/** The device's purchase drafts, followed through their store's change counter. */
-const activePharmacyDrafts: PurchaseDraftsSeam = {
-  count: () => Promise.resolve(countUnfinishedPurchaseDrafts()),
-  changes: PurchaseDraftStore.changeCounter,
-};
-
 /** What the state cannot do itself: messages, dialogs, the sheet, closing the screen. */
 export interface ShiftClosingScreenActions {
   showError(text: string): void;
@@ -143,7 +133,8 @@ export interface ShiftClosingInputs {
 }
 
 export interface ShiftClosingDeps {
-  drafts?: PurchaseDraftsSeam;
+  /** Handed in by the opener (the drafts are the purchases' store, which money does not reach). */
+  drafts: PurchaseDraftsSeam;
   queue?: OperationQueue;
   recheck?: (username: string, password: string) => Promise<RecheckAnswer>;
   verifyOwnPassword?: (password: string) => Promise<boolean>;
@@ -185,10 +176,10 @@ export class ShiftClosingScreenState extends ChangeNotifier {
   constructor(
     readonly actions: ShiftClosingScreenActions,
     readonly inputs: ShiftClosingInputs = {},
-    deps: ShiftClosingDeps = {},
+    deps: ShiftClosingDeps,
   ) {
     super();
-    this.drafts = deps.drafts ?? activePharmacyDrafts;
+    this.drafts = deps.drafts;
     this.queue = deps.queue ?? PendingOperationQueue;
     this.recheck = deps.recheck ?? recheckPassword;
     this.verifyOwnPassword = deps.verifyOwnPassword ?? verifyOwnPasswordOnline;
@@ -357,7 +348,8 @@ export class ShiftClosingScreenState extends ChangeNotifier {
       const leftover = await callOperation("last_shift_leftover", { drawer: drawerId });
       const n = numberOf(leftover);
       return n === null ? 0 : toHundredths(n);
-    } catch {
+    } catch (error) {
+      noteFailure("ShiftClosingScreenState.readOpening", error);
       // the newest closing says it too
     }
     try {

@@ -7,6 +7,7 @@ import { readSavedAccount } from "../core/auth/savedAccounts";
 import { getActivePharmacyPrefix } from "../core/pharmacies/activePharmacy";
 import { getCurrentSession } from "../core/session/session";
 import { squeezeSpaces } from "../shell/kit/format";
+import { noteFailure } from "../platform/failureTrace";
 
 export const operatingExpenseReasons: readonly string[] = [
   "كهرباء",
@@ -111,7 +112,8 @@ export async function fetchServerExpenseReasons(): Promise<string[] | null> {
 export async function pushExpenseReasons(list: readonly string[]): Promise<void> {
   try {
     await postSettingValue(PharmacySettingKey.expenseReasons, [...list]);
-  } catch {
+  } catch (error) {
+    noteFailure("expenseReasons.pushExpenseReasons", error);
     // kept on the device; the next opening online sends it again
   }
 }
@@ -127,7 +129,8 @@ export async function rememberedUsername(): Promise<string | null> {
     const saved = await readSavedAccount(getActivePharmacyPrefix());
     const fromSaved = normalized(saved?.username);
     if (fromSaved) return fromSaved;
-  } catch {
+  } catch (error) {
+    noteFailure("expenseReasons.rememberedUsername", error);
     // falls back to the session
   }
   return normalized(getCurrentSession()?.username);

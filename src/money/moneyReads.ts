@@ -7,6 +7,7 @@ import { getActivePharmacyPrefix } from "../core/pharmacies/activePharmacy";
 import { getCurrentSession } from "../core/session/session";
 import { formatIsoDate } from "../shell/kit/format";
 import type { MoneyMovement, MoneySource } from "./moneyMath";
+import { noteFailure } from "../platform/failureTrace";
 
 /** A read of this many rows or more may have been cut short. */
 export const MOVEMENTS_LIMIT = 10000;
@@ -47,7 +48,8 @@ export async function verifyOwnPasswordOnline(password: string): Promise<boolean
   }
   try {
     await apiPost("/api/sessions/logout", { session: checked });
-  } catch {
+  } catch (error) {
+    noteFailure("moneyReads.verifyOwnPasswordOnline", error);
     // the check's answer stands; the session will expire on its own
   }
   return true;

@@ -1,4 +1,5 @@
 import type { Workbox } from "workbox-window";
+import { quietly } from "./failureTrace";
 
 /** Bytes of a newer version's files fetched so far, of `total` (0 when not known). */
 export interface UpdateProgress {
@@ -65,7 +66,7 @@ export class ServiceWorkerAppUpdate implements AppUpdate {
         this.wb = new Workbox(this.scriptUrl, { scope: "/" });
         return this.wb.register();
       })
-      .catch(() => undefined);
+      .catch(quietly("ServiceWorkerAppUpdate.start"));
     return this.registration.then(() => undefined);
   }
 

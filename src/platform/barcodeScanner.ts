@@ -1,3 +1,4 @@
+import { noteFailure, quietly } from "./failureTrace";
 /**
  * The camera scanner of barcodes and QR codes: a camera preview on a video element, its torch,
  * and the symbols read from its frames. The browser's decoder (zxing-wasm, with its wasm file
@@ -55,7 +56,8 @@ export class ScannerListeners<T extends unknown[]> {
     for (const l of [...this.list]) {
       try {
         l(...args);
-      } catch {
+      } catch (error) {
+        noteFailure("ScannerListeners.emit", error);
         // one listener's fault stays its own
       }
     }
@@ -115,7 +117,7 @@ class DeferredCameraController implements CameraScannerController {
 
   dispose(): void {
     this.disposed = true;
-    void this.real?.then((c) => c.dispose()).catch(() => undefined);
+    void this.real?.then((c) => c.dispose()).catch(quietly("DeferredCameraController.dispose"));
     this.statusListeners.clear();
     this.detectListeners.clear();
   }

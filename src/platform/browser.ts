@@ -14,6 +14,7 @@ import { BrowserLifecycle } from "./lifecycle";
 import { BrowserNativeChannel } from "./nativeChannel";
 import { IndexedDbPreferences } from "./preferences";
 import { IndexedDbRecordStore } from "./recordStore";
+import { installFailureTrace, IndexedDbFailureTrace } from "./failureTrace";
 import { installPlatform } from "./registry";
 import { WebCryptoSecureStore } from "./secureStore";
 
@@ -21,11 +22,14 @@ import { WebCryptoSecureStore } from "./secureStore";
 export async function installBrowserPlatform(): Promise<void> {
   // Ask the browser not to evict our data under storage pressure; a refusal is not fatal.
   void navigator.storage?.persist?.().catch(() => false);
-  const [preferences, secureStore, queueRecords] = await Promise.all([
+  const [preferences, secureStore, queueRecords, failureTrace] = await Promise.all([
     IndexedDbPreferences.open(),
     WebCryptoSecureStore.open(),
     IndexedDbRecordStore.open(),
+    // Without a trace the application still runs: failures then leave none.
+    IndexedDbFailureTrace.open().catch(() => null),
   ]);
+  installFailureTrace(failureTrace);
   const appUpdate = browserAppUpdate();
   const imageWork = new CanvasImageWork();
   const files = new OpfsFiles();

@@ -6,6 +6,7 @@ import {
   type CameraScannerStatus,
   type DetectedSymbol,
 } from "./barcodeScanner";
+import { noteFailure, quietly } from "./failureTrace";
 
 const FRAME_GAP_MS = 150;
 const MAX_FRAME_WIDTH = 960;
@@ -62,7 +63,7 @@ export class BrowserCameraController implements CameraScannerController {
         video.srcObject = stream;
         video.muted = true;
         video.playsInline = true;
-        await video.play().catch(() => undefined);
+        await video.play().catch(quietly("BrowserCameraController.open"));
       }
       const track = stream.getVideoTracks()[0];
       const caps = (track?.getCapabilities?.() ?? {}) as TorchCapabilities;
@@ -98,7 +99,8 @@ export class BrowserCameraController implements CameraScannerController {
           if (symbols.length > 0 && !this.disposed) this.detectListeners.emit(symbols);
         }
       }
-    } catch {
+    } catch (error) {
+      noteFailure("BrowserCameraController.readFrame", error);
       // a frame that cannot be read is skipped
     }
     this.scheduleFrame(FRAME_GAP_MS);
@@ -111,7 +113,8 @@ export class BrowserCameraController implements CameraScannerController {
     try {
       await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
       this.set({ torch: on ? "on" : "off" });
-    } catch {
+    } catch (error) {
+      noteFailure("BrowserCameraController.toggleTorch", error);
       // the torch stays as it was
     }
   }

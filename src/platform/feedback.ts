@@ -1,3 +1,4 @@
+import { noteFailure, quietly } from "./failureTrace";
 // The short signals of an accepted scan: a light tap of the vibration motor and a click sound.
 // Both are fire-and-forget: a device without either simply stays quiet.
 
@@ -16,7 +17,8 @@ export class BrowserFeedback implements Feedback {
   lightTap(): void {
     try {
       if (typeof navigator !== "undefined" && typeof navigator.vibrate === "function") navigator.vibrate(15);
-    } catch {
+    } catch (error) {
+      noteFailure("BrowserFeedback.lightTap", error);
       // no motor, or vibration blocked by the browser
     }
   }
@@ -25,7 +27,7 @@ export class BrowserFeedback implements Feedback {
     try {
       const ctx = this.context();
       if (!ctx) return;
-      if (ctx.state === "suspended") void ctx.resume().catch(() => undefined);
+      if (ctx.state === "suspended") void ctx.resume().catch(quietly("BrowserFeedback.click"));
       const now = ctx.currentTime;
       const osc = ctx.createOscillator();
       const gain = ctx.createGain();
@@ -36,7 +38,8 @@ export class BrowserFeedback implements Feedback {
       osc.connect(gain).connect(ctx.destination);
       osc.start(now);
       osc.stop(now + 0.035);
-    } catch {
+    } catch (error) {
+      noteFailure("BrowserFeedback.click", error);
       // no audio output
     }
   }

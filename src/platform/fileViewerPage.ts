@@ -1,6 +1,7 @@
 // The browser's file viewer page: the picture, with buttons to share, save or close it. Loaded
 // with the first file opened, apart from the entry script.
 import type { Files } from "./files";
+import { quietly } from "./failureTrace";
 
 const VIEWER_TEXT = {
   label: "عرض الملف",
@@ -67,7 +68,7 @@ export async function showFilePage(files: Files, path: string, mime: string, des
   if (canShare) {
     button(VIEWER_TEXT.share, "file-viewer-share", () => {
       // Called inside the tap itself; a refusal or a cancel leaves the viewer as it is.
-      navigator.share({ files: [file], title: name }).catch(() => undefined);
+      navigator.share({ files: [file], title: name }).catch(quietly("fileViewerPage.showFilePage"));
     });
   }
   button(VIEWER_TEXT.save, "file-viewer-save", () => {

@@ -1,3 +1,4 @@
+import { quietly } from "./failureTrace";
 /**
  * The application's files: a documents directory (photos, backups) and a temporary
  * directory, both on the Origin Private File System in the browser. Paths are
@@ -82,7 +83,7 @@ export class OpfsFiles implements Files {
     try {
       await w.write(bytes as Uint8Array<ArrayBuffer>);
     } catch (e) {
-      await w.abort().catch(() => undefined);
+      await w.abort().catch(quietly("OpfsFiles.write"));
       throw e;
     }
     // Closing commits the new content in one step; until then readers see the old file.

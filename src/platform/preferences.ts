@@ -1,4 +1,5 @@
 import { openDatabase, requestResult, transactionDone, writeTransaction } from "./idb";
+import { quietly } from "./failureTrace";
 
 export type PrefValue =
   | { type: "text"; value: string }
@@ -149,7 +150,7 @@ export class IndexedDbPreferences extends MapBackedPreferences {
     };
     // One chain keeps writes in call order; a failed write does not block the next.
     const p = this.chain.then(run);
-    this.chain = p.catch(() => undefined);
+    this.chain = p.catch(quietly("IndexedDbPreferences.persist"));
     return p;
   }
 
@@ -176,7 +177,7 @@ export class IndexedDbPreferences extends MapBackedPreferences {
       await transactionDone(tx);
     };
     const p = this.chain.then(run);
-    this.chain = p.catch(() => undefined);
+    this.chain = p.catch(quietly("IndexedDbPreferences.writeDiskText"));
     return p;
   }
 

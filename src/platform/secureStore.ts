@@ -1,4 +1,5 @@
 import { openDatabase, requestResult, transactionDone, writeTransaction } from "./idb";
+import { quietly } from "./failureTrace";
 
 /** Secrets by key: sessions, offline credentials, saved accounts, the backup key. */
 export interface SecureStore {
@@ -56,10 +57,7 @@ export class WebCryptoSecureStore implements SecureStore {
   private inOrder<T>(step: () => Promise<T>): Promise<T> {
     const p = this.chain.then(step);
     // A failed change does not block the next one.
-    this.chain = p.then(
-      () => undefined,
-      () => undefined,
-    );
+    this.chain = p.then(() => undefined, quietly("WebCryptoSecureStore.inOrder"));
     return p;
   }
 

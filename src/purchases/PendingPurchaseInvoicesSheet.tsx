@@ -13,6 +13,7 @@ import {
   pendingRowTitle,
   type PendingPurchaseInvoiceRow,
 } from "./pendingPurchaseInvoices";
+import { noteFailure } from "../platform/failureTrace";
 
 type Chosen = Record<string, unknown> | null;
 const textOf = (v: unknown) => (v === null || v === undefined ? "" : String(v));
@@ -31,7 +32,8 @@ export function PendingPurchaseInvoicesSheet(props: {
     let chosen: Chosen = null;
     try {
       chosen = await props.choose(row);
-    } catch {
+    } catch (error) {
+      noteFailure("PendingPurchaseInvoicesSheet.tap", error);
       // The queue could not be read again: nothing opens, as for an entry gone meanwhile.
     }
     props.route.pop(chosen);

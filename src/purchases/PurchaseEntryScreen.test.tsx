@@ -1,13 +1,14 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { KitHost, KitThemeProvider, setClockForTests } from "../shell/kit";
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { setClockForTests } from "../shell/kit";
 import { LocalCatalogStore } from "../catalog";
 import { Session, setCurrentSession } from "../core/session/session";
 import { FakeBackend } from "../core/session/testing/fakeBackend";
 import { resetCoreForTests } from "../core/testing/resetCore";
 import { PurchaseEntryScreen } from "./PurchaseEntryScreen";
 import { readReply } from "../core/api/testing/wireReplies";
+import { mountWithKit } from "../shell/kit/testing/mountWithKit";
 
 let backend: FakeBackend;
 
@@ -35,13 +36,7 @@ const reopened = {
 };
 
 function show(initial: Record<string, unknown> | null) {
-  return render(
-    <KitThemeProvider>
-      <KitHost>
-        <PurchaseEntryScreen supplier={{ id: "5", name: "شركة المورد التجريبي" }} initial={initial} />
-      </KitHost>
-    </KitThemeProvider>,
-  );
+  return mountWithKit(<PurchaseEntryScreen supplier={{ id: "5", name: "شركة المورد التجريبي" }} initial={initial} />);
 }
 
 describe("purchase entry screen", () => {

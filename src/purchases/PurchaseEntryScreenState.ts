@@ -35,6 +35,7 @@ import {
 import { cardPriceUpdatesOf, type CardPriceUpdate } from "./cardPriceUpdates";
 import { buildScanLinesFromDraft, storedNumber, type PurchaseScanLine } from "./purchaseScanLine";
 import { purchaseTotals, type PurchaseTotals } from "./purchaseTotals";
+import { noteFailure, quietly } from "../platform/failureTrace";
 import { poundsOf } from "../../wire/money";
 import { purchaseNeedsReason } from "../../wire/purchaseTotals";
 
@@ -113,7 +114,26 @@ export interface EntryServices {
   fetchInvoiceItems(invoiceId: string): Promise<InvoiceRow[]>;
   fetchInvoiceDocuments(invoiceId: string): Promise<InvoiceRow[]>;
   fetchItemById(id: string): Promise<CatalogItem | null>;
+  /** The device's keys of invoices approved without the duplicate check. */
+  uncheckedDuplicates: UncheckedDuplicateStore;
 }
+
+/** The keys (supplier and number) of invoices approved without the duplicate check, kept per pharmacy. */
+export interface UncheckedDuplicateStore {
+  keys(): readonly string[];
+  /** Adds the key once; settles when it is stored. */
+  add(key: string): Promise<void>;
+}
+
+/** The store in the active pharmacy's preferences. */
+export const preferenceUncheckedDuplicates: UncheckedDuplicateStore = {
+  keys: () => platform.preferences.getStringList(uncheckedDuplicatesKey(getActivePharmacyPrefix())) ?? [],
+  async add(key) {
+    const prefsKey = uncheckedDuplicatesKey(getActivePharmacyPrefix());
+    const list = platform.preferences.getStringList(prefsKey) ?? [];
+    if (!list.includes(key)) await platform.preferences.setStringList(prefsKey, [...list, key]);
+  },
+};
 
 const defaultEntryServices: EntryServices = {
   queue: loadPendingQueue,
@@ -122,6 +142,7 @@ const defaultEntryServices: EntryServices = {
   fetchInvoiceItems,
   fetchInvoiceDocuments,
   fetchItemById,
+  uncheckedDuplicates: preferenceUncheckedDuplicates,
 };
 
 /** The catalog as the screen reads it. */
@@ -236,7 +257,7 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
       void this.catalog
         .loadAndRefresh()
         .then(() => this.refreshFromCatalog(rows))
-        .catch(() => undefined);
+        .catch(quietly("PurchaseEntryScreenState.fillFromInitial"));
     } else if (m) {
       this.serverInvoiceId = idText(m.id);
       if (this.serverInvoiceId !== null) {
@@ -306,7 +327,8 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
         if (path !== "") this.savedPhotoKeys.add(`remote:${path}`);
       }
       this.notifyListeners();
-    } catch {
+    } catch (error) {
+      noteFailure("PurchaseEntryScreenState.loadServerDraftDocuments", error);
       // Without them the draft keeps the photo flag it has.
     }
   }
@@ -326,11 +348,12 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
   /** Adds the device's keys of invoices approved without the duplicate check. */
   loadUncheckedDuplicateKeys(): void {
     try {
-      const stored = platform.preferences.getStringList(uncheckedDuplicatesKey(getActivePharmacyPrefix()));
-      if (!stored || stored.length === 0 || this.disposed) return;
+      const stored = this.services.uncheckedDuplicates.keys();
+      if (stored.length === 0 || this.disposed) return;
       for (const k of stored) this.uncheckedDuplicateKeys.add(k);
       this.notifyListeners();
-    } catch {
+    } catch (error) {
+      noteFailure("PurchaseEntryScreenState.loadUncheckedDuplicateKeys", error);
       // An unreadable list shows no mark.
     }
   }
@@ -491,7 +514,8 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
     let serverRows: InvoiceRow[] = [];
     try {
       serverRows = await this.services.fetchDraftInvoices();
-    } catch {
+    } catch (error) {
+      noteFailure("PurchaseEntryScreenState.runOpenPendingInvoices", error);
       // Offline: the device's own rows only.
     }
     if (this.disposed) return false;
@@ -570,7 +594,8 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
     this.replacedOperationId = null;
     try {
       await queue.replay();
-    } catch {
+    } catch (error) {
+      noteFailure("PurchaseEntryScreenState.queueInvoice", error);
       // The entry is stored; the queue sends it on its next run.
     }
     return op;
@@ -734,7 +759,8 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
         try {
           const row = await this.services.findApprovedDuplicate(this.supplierId, this.invoiceNoController.text);
           if (row && !this.disposed) await this.actions.openInvoiceDetail(row, this.isAdmin);
-        } catch {
+        } catch (error) {
+          noteFailure("PurchaseEntryScreenState.runApproval", error);
           // Nothing to open.
         }
       }
@@ -768,13 +794,8 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
     const key = duplicateCheckKey(this.supplierId, this.invoiceNoController.text);
     this.uncheckedDuplicateKeys.add(key);
     this.notifyListeners();
-    try {
-      const prefsKey = uncheckedDuplicatesKey(getActivePharmacyPrefix());
-      const list = platform.preferences.getStringList(prefsKey) ?? [];
-      if (!list.includes(key)) void platform.preferences.setStringList(prefsKey, [...list, key]).catch(() => undefined);
-    } catch {
-      // The mark shows on this screen; the stored list waits for the next approval.
-    }
+    // The mark shows on this screen; a list that could not be stored waits for the next approval.
+    void this.services.uncheckedDuplicates.add(key).catch(quietly("PurchaseEntryScreenState.markDuplicateUnchecked"));
   }
 
   override dispose(): void {

@@ -15,6 +15,7 @@ import {
   resolveDocumentUrl,
   type InvoiceRow,
 } from "./invoiceRecords";
+import { noteFailure, quietly } from "../platform/failureTrace";
 
 export const DETAIL_TEXT = {
   notFound: "الفاتورة غير موجودة.",
@@ -138,7 +139,7 @@ export class PurchaseInvoiceDetailScreenState extends ChangeNotifier {
     const load = this.runLoad();
     this.load = load;
     // The page shows a failure through its loader; nothing is left unhandled here.
-    load.catch(() => undefined);
+    load.catch(quietly("PurchaseInvoiceDetailScreenState.startLoad"));
     this.notifyListeners();
     return load;
   }
@@ -164,7 +165,8 @@ export class PurchaseInvoiceDetailScreenState extends ChangeNotifier {
     let returns: InvoiceRow[] = [];
     try {
       returns = await this.services.returns(id);
-    } catch {
+    } catch (error) {
+      noteFailure("PurchaseInvoiceDetailScreenState.runLoad", error);
       // No returns section, no message.
     }
     if (this.disposed) {

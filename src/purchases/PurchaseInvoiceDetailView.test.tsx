@@ -1,13 +1,14 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { KitHost, KitThemeProvider, appNavigator } from "../shell/kit";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { appNavigator } from "../shell/kit";
 import { Session, setCurrentSession } from "../core/session/session";
 import { FakeBackend } from "../core/session/testing/fakeBackend";
 import { resetCoreForTests } from "../core/testing/resetCore";
 import PurchaseInvoiceDetailView from "./PurchaseInvoiceDetailView";
 import { documentUrlPlatform } from "./invoiceRecords";
 import { readReply } from "../core/api/testing/wireReplies";
+import { mountWithKit } from "../shell/kit/testing/mountWithKit";
 
 const LOAD = { timeout: 3000 };
 let backend: FakeBackend;
@@ -53,13 +54,7 @@ const invoice = {
 };
 
 function mount(row: Record<string, unknown>, asAdmin: boolean) {
-  render(
-    <KitThemeProvider>
-      <KitHost>
-        <PurchaseInvoiceDetailView invoice={row} asAdmin={asAdmin} />
-      </KitHost>
-    </KitThemeProvider>,
-  );
+  mountWithKit(<PurchaseInvoiceDetailView invoice={row} asAdmin={asAdmin} />);
 }
 
 describe("the purchase invoice page", () => {

@@ -1,23 +1,19 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { KitHost, KitThemeProvider, setClockForTests } from "../shell/kit";
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { setClockForTests } from "../shell/kit";
 import { resetCoreForTests } from "../core/testing/resetCore";
 import { CardPriceUpdatesPanel, PRICE_CUT_NOTE, confirmLargePublicPriceChanges } from "./CardPriceUpdatesPanel";
 import { PurchaseLineCard } from "./PurchaseLineCard";
 import { PurchaseScanLine } from "./purchaseScanLine";
+import { mountWithKit } from "../shell/kit/testing/mountWithKit";
 
 beforeEach(() => {
   resetCoreForTests();
   setClockForTests(new Date(2026, 2, 15));
 });
 
-const wrap = (node: React.ReactNode) =>
-  render(
-    <KitThemeProvider>
-      <KitHost>{node}</KitHost>
-    </KitThemeProvider>,
-  );
+const wrap = (node: React.ReactNode) => mountWithKit(node);
 
 const line = (fields: Partial<PurchaseScanLine>) => Object.assign(new PurchaseScanLine("1", "بانادول"), fields);
 

@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { act, fireEvent, render, screen } from "@testing-library/react";
-import { ExpiryCheck, KitHost, KitThemeProvider, setClockForTests } from "../shell/kit";
+import { act, fireEvent, screen } from "@testing-library/react";
+import { ExpiryCheck, setClockForTests } from "../shell/kit";
 import { resetCoreForTests } from "../core/testing/resetCore";
 import { PurchaseScanLine } from "./purchaseScanLine";
 import { ScanLineEditor } from "./ScanLineEditor";
 import { EditorKey, profitMarginVisible } from "./ScanToAddScreenState";
+import { mountWithKit } from "../shell/kit/testing/mountWithKit";
 
 beforeEach(() => {
   resetCoreForTests();
@@ -20,18 +21,14 @@ function show(fields: Partial<PurchaseScanLine>) {
   const key = new EditorKey();
   const onChanged = vi.fn();
   const onLastFieldSubmitted = vi.fn();
-  render(
-    <KitThemeProvider>
-      <KitHost>
-        <ScanLineEditor
-          line={line}
-          editorKey={key}
-          onDelete={() => undefined}
-          onChanged={onChanged}
-          onLastFieldSubmitted={onLastFieldSubmitted}
-        />
-      </KitHost>
-    </KitThemeProvider>,
+  mountWithKit(
+    <ScanLineEditor
+      line={line}
+      editorKey={key}
+      onDelete={() => undefined}
+      onChanged={onChanged}
+      onLastFieldSubmitted={onLastFieldSubmitted}
+    />,
   );
   return { line, key, onChanged, onLastFieldSubmitted };
 }

@@ -9,7 +9,7 @@ import Typography from "@mui/material/Typography";
 import DeleteIcon from "@mui/icons-material/Delete";
 import { TextField } from "../shell/kit/TextField";
 import { Tooltip } from "../shell/kit/Tooltip";
-import { formatMoney, formatPlainNumber, useListenable, useOwnedState, useScale } from "../shell/kit";
+import { afterFrame, formatMoney, formatPlainNumber, useListenable, useOwnedState, useScale } from "../shell/kit";
 import { actionColumnWidth, purchaseLineCells, usePurchaseLinesAsCards } from "./PurchaseLineCard";
 import { lineDiscountValue, type PurchaseScanLine } from "./purchaseScanLine";
 import { ScanLineEditorState, type EditorField, type ScanLineEditorCallbacks } from "./ScanLineEditorState";
@@ -25,11 +25,6 @@ export function selectAllText(input: Input): void {
   } catch {
     input.select?.();
   }
-}
-
-function afterFrame(cb: () => void): void {
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => cb());
-  else setTimeout(cb, 0);
 }
 
 const blueChip = "#1565C0";

@@ -21,12 +21,14 @@ import QrCodeScannerIcon from "@mui/icons-material/QrCodeScanner";
 import SearchRoundedIcon from "@mui/icons-material/SearchRounded";
 import { Tooltip } from "../shell/kit/Tooltip";
 import {
+  afterFrame,
   BarcodeScannerView,
   appNavigator,
   dialogRoute,
   formatMoney,
   pageRoute,
   scanBarcode,
+  showChoiceDialog,
   showMessage,
   useOwnedState,
   useRoute,
@@ -50,52 +52,16 @@ export const EMPTY_LINES_TEXT = "امسح باركود صنف لإضافته، �
 const headerBlue = "#0D2C6B";
 const badgeGreen = "#2E7D32";
 
-function afterFrame(cb: () => void): void {
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => cb());
-  else setTimeout(cb, 0);
-}
-
 // ---- dialogs ---------------------------------------------------------------------------------
 
-function ChoiceDialogView<T extends string>(props: {
-  route: Route<T>;
-  title: string;
-  text: string;
-  choices: readonly [T, string][];
-}) {
-  return (
-    <>
-      <DialogTitle>{props.title}</DialogTitle>
-      <DialogContent>
-        <Typography>{props.text}</Typography>
-      </DialogContent>
-      <DialogActions>
-        {props.choices.map(([value, label], i) => (
-          <Button
-            key={value}
-            variant={i === props.choices.length - 1 ? "contained" : "text"}
-            disableElevation
-            onClick={() => props.route.pop(value)}
-          >
-            {label}
-          </Button>
-        ))}
-      </DialogActions>
-    </>
+/** The two-way question of a scanned code: the last choice is the filled button. */
+function askChoice<T extends string>(title: string, text: string, choices: readonly [T, string][]): Promise<T | null> {
+  return showChoiceDialog(
+    title,
+    [text],
+    choices.map(([value, label], i) => ({ value, label, filled: i === choices.length - 1 })),
+    { name: "scan-to-add-choice" },
   );
-}
-
-async function askChoice<T extends string>(
-  title: string,
-  text: string,
-  choices: readonly [T, string][],
-): Promise<T | null> {
-  const r = await appNavigator.push(
-    dialogRoute<T>((route) => <ChoiceDialogView route={route} title={title} text={text} choices={choices} />, {
-      name: "scan-to-add-choice",
-    }),
-  );
-  return r ?? null;
 }
 
 export function MissingExpiriesDialogView(props: { route: Route<void>; rows: readonly string[] }) {

@@ -19,6 +19,7 @@ import {
 import { ExpiryCheck, validateExpiryInput } from "../shell/kit";
 import { PurchaseScanLine, storedNumber } from "./purchaseScanLine";
 import { EXPIRED_TEXT, MALFORMED_EXPIRY_TEXT, type ScanLineEditorState } from "./ScanLineEditorState";
+import { noteFailure, quietly } from "../platform/failureTrace";
 import { sumMoney, poundsOf } from "../../wire/money";
 
 /** Whether line editors show the profit margin; this screen sets it when it opens. */
@@ -132,7 +133,7 @@ export class ScanToAddScreenState extends ChangeNotifier {
         profitMarginVisible.value = true;
         this.notifyListeners();
       })
-      .catch(() => undefined);
+      .catch(quietly("ScanToAddScreenState.start"));
   }
 
   private lineOf(itemId: string): PurchaseScanLine | undefined {
@@ -182,7 +183,8 @@ export class ScanToAddScreenState extends ChangeNotifier {
         this.notifyListeners();
         this.editorKeys.get(itemId)?.current?.refreshUnfocusedFields();
       }
-    } catch {
+    } catch (error) {
+      noteFailure("ScanToAddScreenState.applyLastBuy", error);
       // the line stays as it was
     }
   }
@@ -260,7 +262,8 @@ export class ScanToAddScreenState extends ChangeNotifier {
     for (const code of codes) {
       try {
         await this.services.linkItemBarcode(newId, code);
-      } catch {
+      } catch (error) {
+        noteFailure("ScanToAddScreenState.createItemFromMaster", error);
         // the next barcode is tried
       }
     }

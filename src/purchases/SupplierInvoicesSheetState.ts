@@ -3,6 +3,7 @@ import { ChangeNotifier } from "../core/base/changeNotifier";
 import { supplierIdOf } from "../shell/kit";
 import type { InvoiceRow } from "./invoiceRecords";
 import { fetchSupplierInvoices } from "./supplierInvoices";
+import { quietly } from "../platform/failureTrace";
 
 const textOf = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
@@ -25,9 +26,9 @@ export class SupplierInvoicesSheetState extends ChangeNotifier {
   async reload(): Promise<void> {
     const read = this.fetch(supplierIdOf(this.supplier));
     this.read = read;
-    read.catch(() => undefined);
+    read.catch(quietly("SupplierInvoicesSheetState.reload"));
     this.notifyListeners();
-    await read.catch(() => undefined);
+    await read.catch(quietly("SupplierInvoicesSheetState.reload"));
   }
 }
 

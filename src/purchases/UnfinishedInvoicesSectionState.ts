@@ -4,6 +4,7 @@ import { ChangeNotifier, type ValueNotifier } from "../core/base/changeNotifier"
 import { SaleDraftStore, loadSaleDraft, clearSaleDraft, type SaleDraft } from "../sales";
 import type { PurchaseDraft } from "./capture/purchaseDraft";
 import { PurchaseDraftStore, loadPurchaseDraftsSorted } from "./capture/purchaseDraftStore";
+import { noteFailure, quietly } from "../platform/failureTrace";
 
 export const DELETE_TITLE = "حذف المسودة";
 const SEPARATOR = "  |  ";
@@ -80,7 +81,8 @@ export class UnfinishedInvoicesSectionState extends ChangeNotifier {
         Promise.resolve().then(() => this.sources.loadPurchaseDrafts()),
         this.sources.loadSaleDraft(),
       ]);
-    } catch {
+    } catch (error) {
+      noteFailure("UnfinishedInvoicesSectionState.reload", error);
       // Unreadable stores show nothing; their own screens say why.
     }
     if (this.disposed || seq !== this.readSeq) return;
@@ -111,12 +113,14 @@ export class UnfinishedInvoicesSectionState extends ChangeNotifier {
     const name = textOf(draft.supplier.name);
     if (!(await this.actions.confirm(DELETE_TITLE, `حذف فاتورة ${name} غير المكتملة؟ لن تُحفظ.`))) return;
     // A failed write leaves the draft listed, as it still is on the device.
-    await this.sources.removePurchaseDraft(draft.id).catch(() => undefined);
+    await this.sources
+      .removePurchaseDraft(draft.id)
+      .catch(quietly("UnfinishedInvoicesSectionState.confirmDeleteDraft"));
   }
 
   async confirmDeleteSale(): Promise<void> {
     if (!(await this.actions.confirm(DELETE_TITLE, "حذف فاتورة المبيعات غير المكتملة؟ لن تُحفظ."))) return;
-    await this.sources.clearSaleDraft().catch(() => undefined);
+    await this.sources.clearSaleDraft().catch(quietly("UnfinishedInvoicesSectionState.confirmDeleteSale"));
   }
 
   override dispose(): void {

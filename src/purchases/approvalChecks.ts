@@ -3,6 +3,7 @@
 import { platform } from "../platform/registry";
 import { ExpiryCheck, validateExpiryInput } from "../shell/kit";
 import type { PurchaseScanLine } from "./purchaseScanLine";
+import { noteFailure, quietly } from "../platform/failureTrace";
 
 export const APPROVE_TEXT = {
   invoiceNoRequired: "رقم الفاتورة عند المورد مطلوب.",
@@ -86,8 +87,9 @@ export function rememberSettlementReason(supplierId: string, reason: string): vo
   for (const key of [settlementReasonsKey(supplierId), COMMON_SETTLEMENT_REASONS_KEY]) {
     try {
       const list = [reason, ...storedList(key).filter((r) => r !== reason)].slice(0, KEPT_REASONS);
-      void platform.preferences.setStringList(key, list).catch(() => undefined);
-    } catch {
+      void platform.preferences.setStringList(key, list).catch(quietly("approvalChecks.rememberSettlementReason"));
+    } catch (error) {
+      noteFailure("approvalChecks.rememberSettlementReason", error);
       // Not remembered this time.
     }
   }

@@ -4,18 +4,14 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import { Session, setCurrentSession } from "../core/session/session";
 import { InvoicePhotoViewer } from "./InvoicePhotoViewer";
 import { documentUrlPlatform } from "./invoiceRecords";
-import { KitHost, KitThemeProvider } from "../shell/kit";
 import { resetCoreForTests } from "../core/testing/resetCore";
 import { askSettlementReason, settlementText } from "./approvalDialogs";
 import { IDENTITY, doubleTapTransform, zoomAbout } from "./photoZoom";
+import { mountWithKit } from "../shell/kit/testing/mountWithKit";
 
 beforeEach(() => {
   resetCoreForTests();
-  render(
-    <KitThemeProvider>
-      <KitHost>{null}</KitHost>
-    </KitThemeProvider>,
-  );
+  mountWithKit(null);
 });
 
 describe("the difference dialog", () => {

@@ -57,11 +57,13 @@ export {
 export { SettlementReasonDialog, askSettlementReason } from "./approvalDialogs";
 export { InvoicePhotoViewer, openInvoicePhotoViewer } from "./InvoicePhotoViewer";
 
-// Invoice capture: the device's drafts of captured invoices.
+// Invoice capture: the supplier's reading template page (still to be built), the device's drafts of captured invoices.
+export { OcrTemplateSetupScreen } from "./capture/OcrTemplateSetupScreen";
 export { PurchaseDraft, type PurchaseDraftInit } from "./capture/purchaseDraft";
 export {
   PurchaseDraftStore,
   countActivePharmacyDrafts,
+  activePharmacyPurchaseDrafts,
   loadPurchaseDraftsSorted,
   PURCHASE_DRAFTS_KEY,
 } from "./capture/purchaseDraftStore";
@@ -71,7 +73,6 @@ export { showInvoiceItemsSheet } from "./capture/InvoiceItemsSheet";
 export {
   InvoiceLineControllers,
   invoiceLineEntry,
-  normalizeArabicForSearch,
   searchDrugRows,
   sumEntryTotals,
   validateReturnLines,

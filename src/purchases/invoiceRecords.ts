@@ -2,6 +2,7 @@ import { fetchReadRows } from "../core/api/operations";
 import { downloadFile } from "../core/api/requestCore";
 import { getCurrentSession } from "../core/session/session";
 import { toNumber } from "../shell/kit";
+import { quietly } from "../platform/failureTrace";
 
 /** A row of the invoice reads as it comes: the screens keep it in this form. */
 export type InvoiceRow = Record<string, unknown>;
@@ -77,7 +78,7 @@ export function releaseDocumentUrl(storagePath: string): void {
   held.holders -= 1;
   if (held.holders > 0) return;
   heldDocuments.delete(storagePath);
-  held.url.then(documentUrlPlatform.revokeUrl, () => undefined);
+  held.url.then(documentUrlPlatform.revokeUrl, quietly("invoiceRecords.releaseDocumentUrl"));
 }
 
 /** The net read off the photo differs from the recorded one by more than a piastre. */

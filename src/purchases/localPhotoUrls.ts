@@ -2,6 +2,7 @@
 // as a `blob:` address, one per path however many views show it, freed when the last lets go.
 import { platform } from "../platform/registry";
 import { documentUrlPlatform } from "./invoiceRecords";
+import { quietly } from "../platform/failureTrace";
 
 interface HeldPhoto {
   url: Promise<string>;
@@ -36,5 +37,5 @@ export function releaseLocalPhotoUrl(path: string): void {
   held.holders -= 1;
   if (held.holders > 0) return;
   heldPhotos.delete(path);
-  held.url.then(documentUrlPlatform.revokeUrl, () => undefined);
+  held.url.then(documentUrlPlatform.revokeUrl, quietly("localPhotoUrls.releaseLocalPhotoUrl"));
 }

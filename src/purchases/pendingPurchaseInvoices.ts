@@ -5,6 +5,7 @@ import { getActivePharmacyPrefix } from "../core/pharmacies/activePharmacy";
 import { itemUnits, type CatalogItem } from "../catalog";
 import { expiryTextOfMonth, PurchaseScanLine, storedNumber } from "./purchaseScanLine";
 import type { InvoiceRow } from "./invoiceRecords";
+import { quietly } from "../platform/failureTrace";
 
 export const PURCHASE_OPERATION_TYPE = "purchase_invoice";
 const LABEL_PREFIX = "فاتورة مشتريات: ";
@@ -109,7 +110,7 @@ export async function invoiceItemsToScanLines(
   rows: readonly InvoiceRow[],
   catalog: LineCatalog,
 ): Promise<PurchaseScanLine[]> {
-  await catalog.loadAndRefresh().catch(() => undefined);
+  await catalog.loadAndRefresh().catch(quietly("pendingPurchaseInvoices.invoiceItemsToScanLines"));
   const withItem = rows.filter((r) => !(r.is_deleted === true) && textOf(r.item_id) !== "");
   const items = new Map<string, CatalogItem | null>();
   const missing: string[] = [];

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { setClockForTests } from "../core/base/clock";
 import type { OperationQueue } from "../core/pending/pendingOperationQueue";
-import { FakeBackend, offline, ok, reject } from "../core/pending/testing/fakeBackend";
+import { FakeBackend, offline, ok, reject } from "../core/session/testing/fakeBackend";
 import { queueWorld } from "../core/pending/testing/world";
 import type { FakePlatform } from "../platform/testing/fakes";
 import { APPROVE_TEXT, expiryRefusal, loadSettlementReasons, settlementReasonsKey } from "./approvalChecks";

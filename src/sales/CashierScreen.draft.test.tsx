@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { KitHost, KitThemeProvider } from "../shell/kit";
+import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { Session, setCurrentSession } from "../core/session/session";
 import { FakeBackend } from "../core/session/testing/fakeBackend";
 import { resetCoreForTests } from "../core/testing/resetCore";
@@ -9,6 +8,7 @@ import type { FakePlatform } from "../platform/testing/fakes";
 import { CashierScreenView } from "./CashierScreen";
 import type { CashierCatalog, CashierScreenActions } from "./CashierScreenState";
 import { saleDraftKey } from "./saleDraftStore";
+import { mountWithKit } from "../shell/kit/testing/mountWithKit";
 
 const ITEM = { id: 1, name_ar: "باراسيتامول 500", public_price: 45, balance_smallest: 30 };
 
@@ -34,7 +34,7 @@ beforeEach(() => {
   const backend = new FakeBackend(p);
   setCurrentSession(new Session("tok", "1", "sara", "سارة", "staff", "1", "PH1", "ص", "R1"));
   backend.on("GET /api/reads/settings", { ok: true, rows: [] });
-  backend.on("GET /api/money/sources", { ok: true, sources: [{ id: 1, name: "الدرج" }] });
+  backend.onCompleted("GET /api/money/sources", { sources: [{ id: "1", name: "الدرج" }] });
   said = [];
 });
 afterEach(() => cleanup());
@@ -45,13 +45,7 @@ describe("an unfinished sale", () => {
       saleDraftKey(),
       JSON.stringify({ lines: [{ item: ITEM, qty: 2, unit: "علبة" }], date: "2020-01-05", updatedAt: 1 }),
     );
-    render(
-      <KitThemeProvider>
-        <KitHost>
-          <CashierScreenView actions={actions} catalog={catalog} />
-        </KitHost>
-      </KitThemeProvider>,
-    );
+    mountWithKit(<CashierScreenView actions={actions} catalog={catalog} />);
     expect(await screen.findByTestId("sale-line")).toHaveTextContent("باراسيتامول 500");
     expect(said).toContain("تمت استعادة فاتورة بيع غير منتهية.");
     fireEvent.click(screen.getByRole("button", { name: "مراجعة الفاتورة" }));

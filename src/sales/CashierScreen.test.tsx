@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { KitHost, KitThemeProvider } from "../shell/kit";
+import { cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { Session, setCurrentSession } from "../core/session/session";
 import { FakeBackend } from "../core/session/testing/fakeBackend";
 import { resetCoreForTests } from "../core/testing/resetCore";
 import type { CatalogItem } from "../catalog";
 import { CashierScreenView } from "./CashierScreen";
 import type { CashierCatalog, CashierScreenActions } from "./CashierScreenState";
+import { mountWithKit } from "../shell/kit/testing/mountWithKit";
 
 const ITEM = { id: 1, name_ar: "باراسيتامول 500", public_price: 45, balance_smallest: 30, sale_note: " بعد الأكل " };
 let customer: Record<string, unknown> | null;
@@ -39,13 +39,7 @@ afterEach(() => cleanup());
 
 describe("the cashier screen", () => {
   it("shows a line's sale note, and the credit customer in place of the money source", async () => {
-    render(
-      <KitThemeProvider>
-        <KitHost>
-          <CashierScreenView actions={actions} catalog={catalog} />
-        </KitHost>
-      </KitThemeProvider>,
-    );
+    mountWithKit(<CashierScreenView actions={actions} catalog={catalog} />);
     fireEvent.click(screen.getByRole("button", { name: "إضافة" }));
     const line = await screen.findByTestId("sale-line");
     expect(within(line).getByTestId("sale-line-note")).toHaveTextContent("بعد الأكل");

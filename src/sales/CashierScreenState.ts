@@ -7,7 +7,7 @@ import { errorMessageFor } from "../core/api/errorText";
 import { fetchReadRows, readPath } from "../core/api/operations";
 import { ConnectionStatusNotifier } from "../core/api/connectionStatus";
 import type { PendingOperation } from "../core/pending/pendingOperation";
-import { PendingOperationQueue } from "../core/pending/pendingOperationQueue";
+import { PendingOperationQueue, type OperationQueue } from "../core/pending/pendingOperationQueue";
 import {
   createItemFull,
   fetchItemById,
@@ -26,6 +26,7 @@ import {
 import { verifyOwnPasswordOnline } from "../money";
 import { readCounterMoneySources, readCounterSaleSettings, type CounterRead } from "./counterSetup";
 import { formatIsoDate, formatPlainNumber, parseDateValue, toNumber } from "../shell/kit";
+import type { Feedback } from "../platform/feedback";
 import { platform } from "../platform/registry";
 import {
   SaleLine,
@@ -61,6 +62,7 @@ import {
   stoppedMonthsOf,
   unstoppedQty,
 } from "./saleLots";
+import { noteFailure, quietly } from "../platform/failureTrace";
 
 /** What the cashier uses of the catalog: the device's store and the alternatives rules. */
 export interface CashierCatalog {
@@ -146,6 +148,26 @@ function rewrite(field: TextController, text: string): void {
   if (field.text !== text) field.text = text;
 }
 
+/** The pharmacy's unfinished sale on the device, as the cashier keeps it. */
+export interface CashierDraftStore {
+  save(draft: SaleDraft): Promise<void>;
+  load(): Promise<SaleDraft | null>;
+  clear(): Promise<void>;
+}
+
+const saleDraftFile: CashierDraftStore = {
+  save: (draft) => SaleDraftStore.save(draft),
+  load: loadSaleDraft,
+  clear: clearSaleDraft,
+};
+
+/** The device work the cashier hands to others; each defaults to the application's own. */
+export interface CashierDeps {
+  drafts?: CashierDraftStore;
+  feedback?: () => Feedback;
+  queue?: OperationQueue;
+}
+
 export class CashierScreenState extends ChangeNotifier {
   lines: SaleLine[] = [];
   selectedLine: number | null = null;
@@ -180,11 +202,19 @@ export class CashierScreenState extends ChangeNotifier {
 
   private readonly onNotesChanged = () => this.saveDraft();
 
+  private readonly drafts: CashierDraftStore;
+  private readonly feedback: () => Feedback;
+  private readonly queue: OperationQueue;
+
   constructor(
     readonly actions: CashierScreenActions,
     readonly catalog: CashierCatalog,
+    deps: CashierDeps = {},
   ) {
     super();
+    this.drafts = deps.drafts ?? saleDraftFile;
+    this.feedback = deps.feedback ?? (() => platform.feedback);
+    this.queue = deps.queue ?? PendingOperationQueue;
     this.notes.addListener(this.onNotesChanged);
     ConnectionStatusNotifier.addListener(this.onConnectionChanged);
   }
@@ -192,7 +222,7 @@ export class CashierScreenState extends ChangeNotifier {
   /** The start steps, each started without waiting for the others. */
   start(): Promise<unknown> {
     return Promise.all([
-      this.catalog.loadAndRefresh().catch(() => undefined),
+      this.catalog.loadAndRefresh().catch(quietly("CashierScreenState.start")),
       this.loadMoneySources(),
       this.loadSaleSettings(),
       this.restoreDraft(),
@@ -248,7 +278,8 @@ export class CashierScreenState extends ChangeNotifier {
     let read: CounterRead<MoneySourceMap>;
     try {
       read = await readCounterMoneySources();
-    } catch {
+    } catch (error) {
+      noteFailure("CashierScreenState.loadMoneySources", error);
       // the sale can still go on credit, or once a source is known
       this.setupStale = true;
       return;
@@ -378,7 +409,7 @@ export class CashierScreenState extends ChangeNotifier {
       barcode: l.barcode,
       alternative_note: l.alternativeNote,
     }));
-    void SaleDraftStore.save(
+    void this.drafts.save(
       new SaleDraft({
         lines,
         method: this.paymentMethod,
@@ -398,7 +429,7 @@ export class CashierScreenState extends ChangeNotifier {
    * map by the unit rule, so a restored sale keeps the price it was started at.
    */
   async restoreDraft(): Promise<void> {
-    const draft = await loadSaleDraft();
+    const draft = await this.drafts.load();
     if (!draft || this.disposed || this.lines.length > 0) return;
     const rebuilt: SaleLine[] = [];
     for (const stored of draft.lines) {
@@ -438,8 +469,9 @@ export class CashierScreenState extends ChangeNotifier {
   /** A code the camera (or the typed-code field) accepted. */
   async onScannedCode(code: string): Promise<void> {
     if (this.saving || this.disposed || this.resolvingUnlinked) return;
-    platform.feedback.lightTap();
-    platform.feedback.click();
+    const feedback = this.feedback();
+    feedback.lightTap();
+    feedback.click();
     let item: CatalogItem | null;
     const held = this.catalog.itemByBarcode?.(code) ?? null;
     if (held) {
@@ -655,7 +687,7 @@ export class CashierScreenState extends ChangeNotifier {
     if (this.confirming || this.saving) return;
     this.confirming = true;
     try {
-      await runConfirmSale(this, PendingOperationQueue);
+      await runConfirmSale(this, this.queue);
     } catch (e) {
       if (!this.disposed) this.actions.showMessage(errorMessageFor(e), true);
     } finally {
@@ -678,7 +710,7 @@ export class CashierScreenState extends ChangeNotifier {
 
   /** The stored draft is cleared once the sale is saved. */
   clearDraftAfterSale(): Promise<void> {
-    return clearSaleDraft();
+    return this.drafts.clear();
   }
 
   /** The discount limits, then the credit limit; sets `overruns`; false when the sale stops. */

@@ -1,19 +1,14 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { KitHost, KitThemeProvider, appNavigator } from "../shell/kit";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { appNavigator } from "../shell/kit";
 import { resetCoreForTests } from "../core/testing/resetCore";
 import { pageSaleSaveActions } from "./SaleDialogs";
+import { mountWithKit } from "../shell/kit/testing/mountWithKit";
 
 beforeEach(() => {
   resetCoreForTests();
-  render(
-    <KitThemeProvider>
-      <KitHost>
-        <div />
-      </KitHost>
-    </KitThemeProvider>,
-  );
+  mountWithKit(<div />);
 });
 afterEach(() => {
   act(() => appNavigator.resetForTests());

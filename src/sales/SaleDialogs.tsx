@@ -1,6 +1,6 @@
 // The dialogs of saving a sale: the refusals, the expiry warning, the reasons for passing a limit
 // or the recorded stock, and the late-entry check; and the save actions that push them.
-import { useState, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import DialogActions from "@mui/material/DialogActions";
@@ -12,7 +12,7 @@ import {
   dialogRoute,
   fieldDecoration,
   pickDate,
-  secondaryTextOnWhite,
+  ReasonDialog,
   showMessage,
   useListenable,
   useOwnedState,
@@ -79,36 +79,21 @@ function SaleReasonDialog(props: {
   field: string;
   confirm: string;
 }) {
-  const [reason, setReason] = useState("");
-  const trimmed = reason.trim();
   return (
-    <Box dir="rtl" data-testid="sale-reason-dialog">
-      <DialogTitle>{props.title}</DialogTitle>
-      <DialogContent>
-        <Box sx={{ display: "flex", flexDirection: "column", gap: "10px", pt: 1 }}>
-          <Lines lines={props.lines} />
-          {props.note && <Typography sx={{ fontWeight: 700 }}>{props.note}</Typography>}
-          <TextField
-            {...fieldDecoration(props.field)}
-            autoFocus
-            multiline
-            maxRows={3}
-            value={reason}
-            onChange={(e) => setReason(e.target.value)}
-            slotProps={{ htmlInput: { "data-testid": "sale-reason-field" } }}
-          />
-          {trimmed === "" && (
-            <Typography sx={{ fontSize: 13, color: secondaryTextOnWhite }}>{OVERRUN_TEXT.hint}</Typography>
-          )}
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => props.route.pop()}>رجوع</Button>
-        <Button variant="contained" disableElevation disabled={trimmed === ""} onClick={() => props.route.pop(trimmed)}>
-          {props.confirm}
-        </Button>
-      </DialogActions>
-    </Box>
+    <ReasonDialog
+      route={props.route}
+      title={props.title}
+      label={props.field}
+      fieldTestId="sale-reason-field"
+      testId="sale-reason-dialog"
+      confirmText={props.confirm}
+      cancelText="رجوع"
+      hint={OVERRUN_TEXT.hint}
+      maxRows={3}
+    >
+      <Lines lines={props.lines} />
+      {props.note && <Typography sx={{ fontWeight: 700 }}>{props.note}</Typography>}
+    </ReasonDialog>
   );
 }
 

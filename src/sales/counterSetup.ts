@@ -4,6 +4,7 @@
 import { fetchReadRows, readPath } from "../core/api/operations";
 import { StartupCache } from "../core/start/startupCache";
 import { fetchMoneySources, type MoneySource } from "../money";
+import { quietly } from "../platform/failureTrace";
 
 export interface CounterRead<T> {
   rows: T[];
@@ -49,6 +50,6 @@ export function readCounterSaleSettings(): Promise<CounterRead<Record<string, un
 export function prefetchCounterSetup(): Promise<void> {
   return Promise.all([readCounterMoneySources(), readCounterSaleSettings()]).then(
     () => undefined,
-    () => undefined,
+    quietly("counterSetup.prefetchCounterSetup"),
   );
 }

@@ -1,5 +1,5 @@
 process.env.TZ = "Africa/Cairo";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HttpTransportError } from "../platform/http";
 import { jsonResponse, type FakePlatform } from "../platform/testing/fakes";
 import { setClockForTests } from "../core/base/clock";
@@ -9,7 +9,7 @@ import { resetCoreForTests } from "../core/testing/resetCore";
 import { PendingOperationQueue, type OperationQueue } from "../core/pending/pendingOperationQueue";
 import { formatQuantityInUnits, type CatalogItem } from "../catalog";
 import { CashierScreenState, type CashierCatalog } from "./CashierScreenState";
-import { runConfirmSale, type SaleReceiptInput } from "./saleConfirm";
+import { runConfirmSale, SALE_SAVE_TEXT, setSaleReplayWaitForTests, type SaleReceiptInput } from "./saleConfirm";
 import type { SaleSaveActions } from "./saleSaveActions";
 import { readReply } from "../core/api/testing/wireReplies";
 
@@ -114,6 +114,7 @@ beforeEach(() => {
 afterEach(() => {
   for (const s of states) s.dispose();
   setClockForTests(null);
+  setSaleReplayWaitForTests(null);
 });
 
 describe("confirming a sale checks in order", () => {
@@ -402,11 +403,34 @@ describe("the outcome", () => {
     const running = PendingOperationQueue.replay();
     const s = open();
     const confirming = s.confirmSale();
-    await new Promise((r) => setTimeout(r, 30));
+    await vi.waitFor(() => expect(sales()).toHaveLength(1));
     release();
     await Promise.all([running, confirming]);
     expect(asked).toEqual([{ kind: "notice", title: "تعذر حفظ فاتورة البيع", lines: ["رفض الخادم."] }]);
     expect(closed).toEqual([]);
+  });
+
+  it("stops waiting for a run that never ends, says so, and a second save sends the same sale once", async () => {
+    setSaleReplayWaitForTests(200);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    backend.on("POST /api/shortages/add", async () => {
+      await held;
+      return jsonResponse(200, { ok: true, id: "1" });
+    });
+    await PendingOperationQueue.enqueue("نقص", { p_name: "x" }, "shortage_add");
+    const running = PendingOperationQueue.replay();
+    const s = open();
+    await s.confirmSale();
+    expect(asked).toEqual([{ kind: "notice", title: SALE_SAVE_TEXT.failedTitle, lines: [SALE_SAVE_TEXT.sendTooSlow] }]);
+    expect(closed).toEqual([]);
+    expect(sales().map((o) => o.status)).toEqual(["pending"]);
+    release();
+    await running;
+    await s.confirmSale();
+    expect(sales()).toHaveLength(1);
+    expect(sent()).toHaveLength(1);
+    expect(closed).toEqual([true]);
   });
 
   it("queues one sale for a double press", async () => {

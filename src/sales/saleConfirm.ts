@@ -9,6 +9,7 @@ import { isMonthBeforeCurrent, type CatalogItem } from "../catalog";
 import { buildSalesInvoicePayload, itemNameAr, salesInvoiceLabel, type SaleLine } from "./saleRecords";
 import type { CashierScreenState } from "./CashierScreenState";
 import { allLotMonthsExpired } from "./saleLots";
+import { noteFailure } from "../platform/failureTrace";
 
 export const SALE_SAVE_TEXT = {
   noLines: "ضيف صنف واحد على الأقل.",
@@ -25,6 +26,8 @@ export const SALE_SAVE_TEXT = {
   expiryNote: "أقرب دفعة منتهية الصلاحية، وتوجد دفعات أخرى أحدث. راجع الصنف على الرف قبل الصرف.",
   failedTitle: "تعذر حفظ فاتورة البيع",
   unknownFailure: "حدثت مشكلة غير معروفة. حاول مرة أخرى.",
+  sendTooSlow:
+    "لم يكتمل إرسال الفاتورة في الوقت المعتاد. الفاتورة محفوظة على هذا الجهاز وسترسل تلقائيا، ويمكنك الحفظ مرة أخرى دون تكرارها.",
   saved: "اتحفظت فاتورة البيع.",
 } as const;
 
@@ -34,14 +37,30 @@ export interface SaleReceiptInput {
   lines: Record<string, unknown>[];
 }
 
-/** Waits until no run of the queue is going: a run under way when the sale was queued tries it before it ends. */
-async function replayUntilTried(queue: OperationQueue): Promise<void> {
+/** How long the save waits for the queue's run to try the sale before it says so. */
+const REPLAY_WAIT = { ms: 60_000 };
+const REPLAY_POLL_MS = 50;
+
+export function setSaleReplayWaitForTests(ms: number | null): void {
+  REPLAY_WAIT.ms = ms ?? 60_000;
+}
+
+/**
+ * Waits until no run of the queue is going: a run under way when the sale was queued tries it
+ * before it ends. False when the run is still going after the wait (a send that never answers).
+ */
+async function replayUntilTried(queue: OperationQueue): Promise<boolean> {
   try {
     await queue.replay();
-  } catch {
+  } catch (error) {
+    noteFailure("saleConfirm.replayUntilTried", error);
     // the entry is on disk; its status tells the rest
   }
-  while (queue.isReplaying) await new Promise((r) => setTimeout(r, 50));
+  for (let waited = 0; queue.isReplaying; waited += REPLAY_POLL_MS) {
+    if (waited >= REPLAY_WAIT.ms) return false;
+    await new Promise((r) => setTimeout(r, REPLAY_POLL_MS));
+  }
+  return true;
 }
 
 /** The sale's number: `sale_no` of the sent sale read back, else its id; none while it waits. */
@@ -51,7 +70,8 @@ export async function saleNumberOf(entry: PendingOperation): Promise<string | nu
   try {
     const rows = await fetchReadRows(readPath("sales-invoices"), { query: { id, limit: "1" } });
     if (rows.length > 0) return String(rows[0].sale_no);
-  } catch {
+  } catch (error) {
+    noteFailure("saleConfirm.saleNumberOf", error);
     // the id stands in for the number
   }
   return id;
@@ -215,9 +235,14 @@ export async function runConfirmSale(s: CashierScreenState, queue: OperationQueu
         throw e;
       }
       s.saleEntry = entry;
-      await replayUntilTried(queue);
+      const tried = await replayUntilTried(queue);
       if (s.disposed) return;
       s.setSaving(false);
+      if (!tried && entry.status !== "synced") {
+        // The entry stays queued under its op id: a second save sends the same sale, not another.
+        await s.saveActions.showNotice(SALE_SAVE_TEXT.failedTitle, SALE_SAVE_TEXT.sendTooSlow);
+        return;
+      }
       if (entry.status === "failed") {
         const text = (entry.error ?? "").trim() || SALE_SAVE_TEXT.unknownFailure;
         await s.saveActions.showNotice(SALE_SAVE_TEXT.failedTitle, text);
@@ -246,7 +271,8 @@ async function finishSavedSale(s: CashierScreenState, entry: PendingOperation): 
     s.pendingShortCodeOffer = null;
     try {
       await s.offerSuggestedShortCode(offer);
-    } catch {
+    } catch (error) {
+      noteFailure("saleConfirm.finishSavedSale", error);
       // the offer is a courtesy
     }
   }

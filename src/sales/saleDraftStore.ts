@@ -4,6 +4,7 @@ import { ValueNotifier } from "../core/base/changeNotifier";
 import { SerialChain } from "../core/base/serialChain";
 import { getActivePharmacyPrefix } from "../core/pharmacies/activePharmacy";
 import { platform } from "../platform/registry";
+import { noteFailure } from "../platform/failureTrace";
 
 export const SALE_DRAFT_KEY_PREFIX = "sales_invoice_draft_v1_";
 
@@ -164,7 +165,8 @@ class SaleDraftStoreImpl {
         const key = saleDraftKey();
         if (draft.hasContent()) await platform.preferences.setString(key, JSON.stringify(draft.toJson()));
         else await platform.preferences.remove(key);
-      } catch {
+      } catch (error) {
+        noteFailure("SaleDraftStoreImpl.save", error);
         // A failed write is left for the next change to put right.
       }
       this.changeCounter.value += 1;
@@ -175,7 +177,8 @@ class SaleDraftStoreImpl {
     return this.runSerialized(async () => {
       try {
         await platform.preferences.remove(saleDraftKey());
-      } catch {
+      } catch (error) {
+        noteFailure("SaleDraftStoreImpl.clear", error);
         // as above
       }
       this.changeCounter.value += 1;

@@ -14,13 +14,13 @@ import PaymentsIcon from "@mui/icons-material/Payments";
 import AssignmentReturnIcon from "@mui/icons-material/AssignmentReturn";
 import DescriptionIcon from "@mui/icons-material/Description";
 import { errorMessageFor } from "../core/api/errorText";
-import { OcrTemplateSetupScreen } from "../capture";
 import { DisbursementScreen } from "../money";
 import {
   PurchaseEntryScreen,
   PurchaseInvoiceDetailScreen,
   PurchaseInvoiceScreen,
   PurchaseReturnScreen,
+  OcrTemplateSetupScreen,
 } from "../purchases";
 import { ReportsScreen } from "../reports";
 import {

@@ -1,13 +1,14 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { KitHost, KitThemeProvider, appNavigator } from "../shell/kit";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { appNavigator } from "../shell/kit";
 import { Session, setCurrentSession } from "../core/session/session";
 import { FakeBackend } from "../core/session/testing/fakeBackend";
 import { resetCoreForTests } from "../core/testing/resetCore";
 import { SupplierAccountScreen } from "./SupplierAccountScreen";
 import type { SupplierAccountReads } from "./SupplierAccountScreenState";
 import { invoiceRowLook, reviewTint } from "./supplierAccountRows";
+import { mountWithKit } from "../shell/kit/testing/mountWithKit";
 
 let backend: FakeBackend;
 
@@ -89,13 +90,7 @@ function reads(over: Partial<SupplierAccountReads> = {}): SupplierAccountReads {
 const LOAD = { timeout: 5_000 };
 
 const mount = (isAdmin: boolean, initialTab: number, r = reads()) =>
-  render(
-    <KitThemeProvider>
-      <KitHost>
-        <SupplierAccountScreen supplierId="7" isAdmin={isAdmin} initialTab={initialTab} reads={r} />
-      </KitHost>
-    </KitThemeProvider>,
-  );
+  mountWithKit(<SupplierAccountScreen supplierId="7" isAdmin={isAdmin} initialTab={initialTab} reads={r} />);
 
 describe("the account page", () => {
   it("shows the admin the debt, its figures, the statement and the menu, with the review tint", async () => {

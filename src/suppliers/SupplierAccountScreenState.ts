@@ -13,6 +13,7 @@ import {
   type SupplierReturnRow,
   type VoucherKind,
 } from "./supplierVouchers";
+import { quietly } from "../platform/failureTrace";
 
 /** The five reads of the page, in their order. */
 export interface SupplierAccount {
@@ -195,7 +196,7 @@ export class SupplierAccountScreenState extends ChangeNotifier {
   async pullToRefresh(): Promise<void> {
     this.reload();
     await new Promise((r) => setTimeout(r, 0));
-    await this.future.catch(() => undefined);
+    await this.future.catch(quietly("SupplierAccountScreenState.pullToRefresh"));
   }
 
   /** A voucher's tap: the admin voids an approved one, everyone else reads its details. */

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { KitHost, KitThemeProvider, appNavigator } from "../shell/kit";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { appNavigator } from "../shell/kit";
 import { setClockForTests } from "../core/base/clock";
 import { PendingOperationQueue } from "../core/pending/pendingOperationQueue";
 import { Session, setCurrentSession } from "../core/session/session";
@@ -10,6 +10,7 @@ import { StartupCache } from "../core/start/startupCache";
 import { resetCoreForTests } from "../core/testing/resetCore";
 import { SuppliersScreen } from "./SuppliersScreen";
 import { readReply } from "../core/api/testing/wireReplies";
+import { mountWithKit } from "../shell/kit/testing/mountWithKit";
 
 let backend: FakeBackend;
 
@@ -24,14 +25,7 @@ afterEach(() => {
   setClockForTests(null);
 });
 
-const mount = () =>
-  render(
-    <KitThemeProvider>
-      <KitHost>
-        <SuppliersScreen isAdmin />
-      </KitHost>
-    </KitThemeProvider>,
-  );
+const mount = () => mountWithKit(<SuppliersScreen isAdmin />);
 
 describe("suppliers screen", () => {
   it("lists the active suppliers with their debt, filters by name, and says when none is left", async () => {

@@ -12,6 +12,7 @@ import {
   suppliersLastSyncKey,
   type SupplierRecord,
 } from "./supplierData";
+import { noteFailure, quietly } from "../platform/failureTrace";
 
 /** A pull-down waits this long for the queue to send, then as long again for the list. */
 export const PULL_LIMIT_MS = 20_000;
@@ -207,8 +208,11 @@ export class SuppliersScreenState extends ChangeNotifier {
     const now = appNow();
     this.lastSyncAt = now;
     try {
-      void platform.preferences.setString(suppliersLastSyncKey(), now.toISOString()).catch(() => undefined);
-    } catch {
+      void platform.preferences
+        .setString(suppliersLastSyncKey(), now.toISOString())
+        .catch(quietly("SuppliersScreenState.recordSyncTime"));
+    } catch (error) {
+      noteFailure("SuppliersScreenState.recordSyncTime", error);
       // ignored
     }
   }
@@ -220,7 +224,8 @@ export class SuppliersScreenState extends ChangeNotifier {
       if (text === null) return;
       const t = new Date(text);
       if (!Number.isNaN(t.getTime())) this.lastSyncAt = t;
-    } catch {
+    } catch (error) {
+      noteFailure("SuppliersScreenState.loadSyncTime", error);
       // ignored
     }
   }
@@ -233,17 +238,14 @@ export class SuppliersScreenState extends ChangeNotifier {
 
   /** When the future is still the shown one as it completes, its rows are on screen: shown, not stale. */
   private track(f: Promise<SupplierRecord[]>): Promise<SupplierRecord[]> {
-    f.then(
-      () => {
-        if (this.disposed || this.future !== f) return;
-        this.shown = true;
-        if (this.stale) {
-          this.stale = false;
-          this.notifyListeners();
-        }
-      },
-      () => undefined,
-    );
+    f.then(() => {
+      if (this.disposed || this.future !== f) return;
+      this.shown = true;
+      if (this.stale) {
+        this.stale = false;
+        this.notifyListeners();
+      }
+    }, quietly("SuppliersScreenState.track"));
     return f;
   }
 

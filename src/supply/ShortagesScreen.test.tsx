@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { KitHost, KitThemeProvider } from "../shell/kit";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { Session, setCurrentSession } from "../core/session/session";
 import { FakeBackend } from "../core/session/testing/fakeBackend";
 import { resetCoreForTests } from "../core/testing/resetCore";
 import type { FakePlatform } from "../platform/testing/fakes";
 import { resetShortageStoreForTests, shortagesKeyFor } from "./shortageStore";
 import { ShortagesScreen } from "./ShortagesScreen";
+import { mountWithKit } from "../shell/kit/testing/mountWithKit";
 
 let p: FakePlatform;
 
@@ -24,13 +24,7 @@ const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, "
 
 async function show(asAdmin: boolean, rows: Record<string, unknown>[]) {
   await p.preferences.setString(shortagesKeyFor("PH1"), JSON.stringify(rows));
-  render(
-    <KitThemeProvider>
-      <KitHost>
-        <ShortagesScreen asAdmin={asAdmin} />
-      </KitHost>
-    </KitThemeProvider>,
-  );
+  mountWithKit(<ShortagesScreen asAdmin={asAdmin} />);
 }
 
 const titles = () => screen.queryAllByTestId("shortage-title").map((t) => t.textContent);

@@ -11,6 +11,7 @@ import { SessionEvents, getCurrentSession } from "../core/session/session";
 import { platform } from "../platform/registry";
 import { formatDashedDate } from "../shell/kit/format";
 import { Shortage, ShortageAddResult, compareShortages, shortageNameKey } from "./shortage";
+import { noteFailure, quietly } from "../platform/failureTrace";
 
 export const LEGACY_SHORTAGES_KEY = "shortages_v1";
 
@@ -217,7 +218,7 @@ export async function addShortage(
       doneInvoiceId: null,
     }),
   );
-  void PendingOperationQueue.replay().catch(() => undefined);
+  void PendingOperationQueue.replay().catch(quietly("shortageStore.addShortage"));
   return ShortageAddResult.added;
 }
 
@@ -235,8 +236,9 @@ async function storeAndSendDone(changed: Shortage): Promise<void> {
       addOpId: false,
     });
     delete op.params.p_op_id;
-    void PendingOperationQueue.replay().catch(() => undefined);
-  } catch {
+    void PendingOperationQueue.replay().catch(quietly("shortageStore.storeAndSendDone"));
+  } catch (error) {
+    noteFailure("shortageStore.storeAndSendDone", error);
     // the row keeps its new state on the device
   }
 }
@@ -273,7 +275,8 @@ export async function closeShortagesForInvoice(invoiceNo: string, drugIds: reado
       if (s.isDone || s.drugId === null || !ids.has(s.drugId)) continue;
       await setShortageDone(s, true, `invoice ${invoiceNo}`);
     }
-  } catch {
+  } catch (error) {
+    noteFailure("shortageStore.closeShortagesForInvoice", error);
     // the next approval or refresh brings the list in line
   }
 }
@@ -330,7 +333,8 @@ export async function refreshShortagesFromServer(): Promise<void> {
     if (getActivePharmacyPrefix() !== prefix) return;
     // A row the stored form cannot read (no day) drops the whole reply.
     await mergeServerShortages(reply.map((row) => Shortage.fromJson(row)));
-  } catch {
+  } catch (error) {
+    noteFailure("shortageStore.refreshShortagesFromServer", error);
     // the list shows what the device holds
   }
 }

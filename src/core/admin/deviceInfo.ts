@@ -1,4 +1,5 @@
 import { platform } from "../../platform/registry";
+import { noteFailure } from "../../platform/failureTrace";
 
 const DEVICE_FALLBACK_ID_PREF = "device_fallback_id";
 
@@ -19,13 +20,15 @@ async function fallbackDeviceId(): Promise<string> {
   try {
     const stored = platform.preferences.getString(DEVICE_FALLBACK_ID_PREF);
     if (stored) return stored;
-  } catch {
+  } catch (error) {
+    noteFailure("deviceInfo.fallbackDeviceId", error);
     // a fresh id follows
   }
   const id = crypto.randomUUID();
   try {
     await platform.preferences.setString(DEVICE_FALLBACK_ID_PREF, id);
-  } catch {
+  } catch (error) {
+    noteFailure("deviceInfo.fallbackDeviceId", error);
     // the id still serves this run
   }
   return id;
@@ -35,7 +38,8 @@ async function askDeviceId(): Promise<string> {
   try {
     const answer = asText(await platform.nativeChannel.invoke("deviceId"));
     if (answer.trim()) return answer;
-  } catch {
+  } catch (error) {
+    noteFailure("deviceInfo.askDeviceId", error);
     // the host has no id to give
   }
   return fallbackDeviceId();
@@ -54,7 +58,8 @@ async function askBrandModel(): Promise<DeviceBrandModel> {
       const m = answer as Record<string, unknown>;
       return { brand: asText(m.brand).trim(), model: asText(m.model).trim() };
     }
-  } catch {
+  } catch (error) {
+    noteFailure("deviceInfo.askBrandModel", error);
     // falls through to the empty pair
   }
   return { brand: "", model: "" };

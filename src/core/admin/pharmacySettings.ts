@@ -4,6 +4,7 @@
 // written is the one that stays.
 import { fetchReadRows } from "../api/operations";
 import { apiPost, type JsonMap } from "../api/requestCore";
+import { quietly } from "../../platform/failureTrace";
 
 export type PharmacySettings = Map<string, unknown>;
 
@@ -60,7 +61,7 @@ const keyQueues = new Map<string, Promise<unknown>>();
 function inKeyOrder<T>(key: string, send: () => Promise<T>): Promise<T> {
   const before = keyQueues.get(key) ?? Promise.resolve();
   const mine = before.then(send, send);
-  const settled = mine.catch(() => undefined);
+  const settled = mine.catch(quietly("pharmacySettings.settled"));
   keyQueues.set(key, settled);
   void settled.then(() => {
     if (keyQueues.get(key) === settled) keyQueues.delete(key);

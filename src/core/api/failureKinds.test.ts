@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { WAITING_FOR_NETWORK_TEXT } from "../pending/pendingOperation";
 import type { OperationQueue } from "../pending/pendingOperationQueue";
-import { FakeBackend, offline, reject, timeout, type Outcome } from "../pending/testing/fakeBackend";
+import { FakeBackend, offline, reject, timeout, type Outcome } from "../session/testing/fakeBackend";
 import { queueWorld } from "../pending/testing/world";
 
 const NO_PERMISSION_TEXT = "ليست لديك صلاحية لهذه العملية.";

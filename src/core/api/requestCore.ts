@@ -3,6 +3,7 @@ import { HttpTimeoutError, type HttpRequest, type HttpResponse } from "../../pla
 import { getApiBaseUrl } from "../config/apiBase";
 import { getCurrentSession, type Session } from "../session/session";
 import { ConnectionStatusNotifier } from "./connectionStatus";
+import { noteFailure } from "../../platform/failureTrace";
 
 export type JsonMap = Record<string, unknown>;
 
@@ -200,7 +201,8 @@ export function apiErrorFromResponse(res: HttpResponse): ApiException {
         );
       }
     }
-  } catch {
+  } catch (error) {
+    noteFailure("requestCore.apiErrorFromResponse", error);
     // falls through to the fixed text
   }
   return new ApiException(UPLOAD_FAILED_TEXT, null, null, false, null, false, failureKindOfStatus(res.status));

@@ -1,6 +1,7 @@
 import { platform } from "../../platform/registry";
 import { Session } from "../session/session";
 import { appNowMillis } from "../base/clock";
+import { noteFailure } from "../../platform/failureTrace";
 
 const OFFLINE_ITERATIONS = 20_000;
 const OFFLINE_SALT_BYTES = 16;
@@ -76,7 +77,8 @@ export async function loadOfflineCredential(prefix: string, username: string): P
 export async function saveOfflineCredential(prefix: string, username: string, record: Json): Promise<void> {
   try {
     await platform.secureStore.write(offlineCredentialKey(prefix, username), JSON.stringify(record));
-  } catch {
+  } catch (error) {
+    noteFailure("offlineCredential.saveOfflineCredential", error);
     // ignored
   }
 }
@@ -84,7 +86,8 @@ export async function saveOfflineCredential(prefix: string, username: string, re
 export async function deleteOfflineCredential(prefix: string, username: string): Promise<void> {
   try {
     await platform.secureStore.delete(offlineCredentialKey(prefix, username));
-  } catch {
+  } catch (error) {
+    noteFailure("offlineCredential.deleteOfflineCredential", error);
     // ignored
   }
 }
@@ -109,7 +112,8 @@ export async function createOfflineCredential(
       locked_until_ms: 0,
       saved_at_ms: Math.floor(clock()),
     });
-  } catch {
+  } catch (error) {
+    noteFailure("offlineCredential.createOfflineCredential", error);
     // the sign-in stands without an offline record
   }
 }

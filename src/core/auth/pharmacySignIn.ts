@@ -8,6 +8,7 @@ import {
   PharmacyUnreachableException,
   SavedPasswordRejectedException,
 } from "./savedAccountErrors";
+import { noteFailure } from "../../platform/failureTrace";
 
 /** The part of a pharmacy entry these steps need. */
 export interface PharmacyRef {
@@ -46,7 +47,8 @@ export async function endExtraSession(session: Session | null): Promise<void> {
   if (!session || !session.token || session.token === getCurrentSession()?.token) return;
   try {
     await apiPost("/api/sessions/logout", { body: {}, session });
-  } catch {
+  } catch (error) {
+    noteFailure("pharmacySignIn.endExtraSession", error);
     // it expires on its own
   }
 }
@@ -72,7 +74,8 @@ export async function ensureSignedIn(entry: PharmacyRef): Promise<boolean> {
     try {
       await signIn(prefix, remembered.username, remembered.password);
       return true;
-    } catch {
+    } catch (error) {
+      noteFailure("pharmacySignIn.ensureSignedIn", error);
       // the login screen follows
     }
   }

@@ -1,5 +1,6 @@
 import { platform } from "../../platform/registry";
 import { getActivePharmacyPrefix } from "../pharmacies/activePharmacy";
+import { noteFailure } from "../../platform/failureTrace";
 
 export interface SavedAccount {
   username: string;
@@ -42,7 +43,8 @@ export async function saveAccountForPharmacy(prefix: string, username: string, p
   try {
     await platform.secureStore.write(`acct_user_${prefix}`, username);
     await platform.secureStore.write(`acct_pass_${prefix}`, password);
-  } catch {
+  } catch (error) {
+    noteFailure("savedAccounts.saveAccountForPharmacy", error);
     // the pair stays as it was
   }
 }
@@ -59,12 +61,14 @@ export async function updateSavedPasswords(newPassword: string): Promise<void> {
     if ((await present("acct_user")) && (await platform.secureStore.read(DEVICE_ACCOUNT_PREFIX_KEY)) === prefix) {
       await platform.secureStore.write("acct_pass", newPassword);
     }
-  } catch {
+  } catch (error) {
+    noteFailure("savedAccounts.updateSavedPasswords", error);
     // ignored
   }
   try {
     if (await present(`acct_user_${prefix}`)) await platform.secureStore.write(`acct_pass_${prefix}`, newPassword);
-  } catch {
+  } catch (error) {
+    noteFailure("savedAccounts.updateSavedPasswords", error);
     // ignored
   }
 }

@@ -20,6 +20,7 @@ import {
   OfflineNoRecordException,
   OfflineWrongPasswordException,
 } from "./signInErrors";
+import { noteFailure, quietly } from "../../platform/failureTrace";
 
 export interface RememberedCredentials {
   username: string;
@@ -81,14 +82,15 @@ export async function rememberCredentials(username: string, password: string, cr
     // one pharmacy's password marked as another's.
     await platform.secureStore.delete(DEVICE_ACCOUNT_PREFIX_KEY);
     for (const [k, v] of writes) await platform.secureStore.write(k, v);
-  } catch {
+  } catch (error) {
+    noteFailure("signIn.rememberCredentials", error);
     // the first failing write ends the saving
   }
   const session = getCurrentSession();
   if (createCredential && session) {
     void offlineCredential()
       .then((m) => m.createOfflineCredential(prefix, user, password, session))
-      .catch(() => undefined);
+      .catch(quietly("signIn.rememberCredentials"));
   }
   SessionEvents.bumpGeneration();
 }
@@ -106,7 +108,8 @@ export async function applyOfflineSession(session: Session): Promise<void> {
   await storeSession(prefix, session);
   try {
     await platform.secureStore.write(offlinePendingKey(prefix), session.username);
-  } catch {
+  } catch (error) {
+    noteFailure("signIn.applyOfflineSession", error);
     // ignored
   }
 }

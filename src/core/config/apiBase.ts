@@ -1,4 +1,5 @@
 import { platform } from "../../platform/registry";
+import { noteFailure } from "../../platform/failureTrace";
 
 const API_BASE_URL_PREF = "api_base_url_v1";
 
@@ -28,7 +29,8 @@ export function loadBaseUrlOverride(): void {
   try {
     const stored = platform.preferences.getString(API_BASE_URL_PREF);
     if (stored != null && isValidBaseUrl(stored)) apiBaseUrl = stored;
-  } catch {
+  } catch (error) {
+    noteFailure("apiBase.loadBaseUrlOverride", error);
     // the built-in address stands
   }
 }

@@ -2,6 +2,7 @@ import { platform } from "../../platform/registry";
 import type { Unsubscribe } from "../../platform/events";
 import { ChangeNotifier } from "../base/changeNotifier";
 import { withPendingQueue } from "../pending/pendingQueueLoader";
+import { noteFailure, quietly } from "../../platform/failureTrace";
 
 const REPLAY_INTERVAL_MS = 30_000;
 
@@ -10,8 +11,9 @@ export type AppLifecycleState = "resumed" | "inactive" | "paused" | "hidden" | "
 function replay(): void {
   withPendingQueue((queue) => {
     try {
-      void queue.replay().catch(() => undefined);
-    } catch {
+      void queue.replay().catch(quietly("AppRootState.replay"));
+    } catch (error) {
+      noteFailure("AppRootState.replay", error);
       // the next trigger tries again
     }
   });

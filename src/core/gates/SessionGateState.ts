@@ -4,6 +4,7 @@ import { getCurrentSession } from "../session/session";
 import type { SessionGateHandle } from "../session/sessionChecks";
 import type { ProfileMap } from "../start/startupCache";
 import { cancelSessionTick, startSessionTick, type SessionTickHandle } from "./sessionTick";
+import { noteFailure, quietly } from "../../platform/failureTrace";
 
 export const SESSION_CHECK_MS = 60_000;
 
@@ -60,7 +61,8 @@ export class SessionGateState extends ChangeNotifier implements SessionGateHandl
   private async runCheck(): Promise<void> {
     try {
       await (await sessionChecks()).checkSessionStillValid(this);
-    } catch {
+    } catch (error) {
+      noteFailure("SessionGateState.runCheck", error);
       // the next check comes in 60 s
     }
   }
@@ -72,8 +74,8 @@ export class SessionGateState extends ChangeNotifier implements SessionGateHandl
     this.servicesStarted = true;
     void sessionChecks()
       .then((m) => m.registerSession())
-      .catch(() => undefined);
-    withPendingQueue((queue) => void queue.replay().catch(() => undefined));
+      .catch(quietly("SessionGateState.startSessionServices"));
+    withPendingQueue((queue) => void queue.replay().catch(quietly("SessionGateState.startSessionServices")));
     this.tick = startSessionTick(() => {
       withPendingQueue((queue) => {
         queue.changeCounter.value = queue.changeCounter.value + 1;

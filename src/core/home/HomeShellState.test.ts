@@ -34,10 +34,12 @@ describe("the home shell's state", () => {
   it("closed before the name arrives: nothing is applied and nothing is started", async () => {
     await savePharmacyName("PH1", "صيدلية الشفاء");
     const afterFirstFrame = vi.fn();
+    vi.useFakeTimers();
     const state = new HomeShellState({ afterFirstFrame, updateCardTick: vi.fn() });
     state.start();
     state.dispose();
-    await new Promise((r) => setTimeout(r, 5));
+    // the point at which an open shell has its name and has run its first-frame work
+    await vi.advanceTimersByTimeAsync(0);
     expect([state.pharmacyName, afterFirstFrame.mock.calls.length]).toEqual(["", 0]);
   });
 });

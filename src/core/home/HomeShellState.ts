@@ -2,6 +2,7 @@ import { ChangeNotifier } from "../base/changeNotifier";
 import { getActivePharmacyPrefix } from "../pharmacies/activePharmacy";
 import { displayNameForPrefix } from "../pharmacies/pharmacyRegistry";
 import { localizedTitle } from "../start/localizedTitle";
+import { quietly } from "../../platform/failureTrace";
 
 export type Profile = Record<string, unknown>;
 
@@ -55,14 +56,11 @@ export class HomeShellState extends ChangeNotifier {
     if (this.disposed || this.started) return;
     this.started = true;
     this.hooks.warmDevice?.();
-    void displayNameForPrefix(getActivePharmacyPrefix()).then(
-      (name) => {
-        if (this.disposed) return;
-        this.pharmacyName = name;
-        this.notifyListeners();
-      },
-      () => undefined,
-    );
+    void displayNameForPrefix(getActivePharmacyPrefix()).then((name) => {
+      if (this.disposed) return;
+      this.pharmacyName = name;
+      this.notifyListeners();
+    }, quietly("HomeShellState.start"));
     setTimeout(() => {
       if (!this.disposed) this.hooks.afterFirstFrame();
     }, 0);

@@ -6,7 +6,7 @@ import { resetSessionForTests } from "../session/session";
 import { prepareUploadCopy, uploadInvoicePages } from "./documentUpload";
 import type { StoredPendingOperation } from "./pendingOperation";
 import { OperationQueue, PENDING_OPS_KEY } from "./pendingOperationQueue";
-import { FakeBackend, offline, ok, reject } from "./testing/fakeBackend";
+import { FakeBackend, offline, ok, reject } from "../session/testing/fakeBackend";
 import { queueWorld } from "./testing/world";
 
 let fake: FakePlatform;

@@ -16,6 +16,7 @@ import {
 import { pharmacyKeySuffix } from "../pharmacies/activePharmacy";
 import type { PendingOperation, PendingStore } from "./pendingOperation";
 import { withTimeLimit } from "./timeLimit";
+import { quietly } from "../../platform/failureTrace";
 
 const PAGES_LIMIT_MS = 120_000;
 const SINGLE_LIMIT_MS = 90_000;
@@ -260,5 +261,5 @@ export async function uploadOperationDocuments(queue: PendingStore, op: PendingO
     o.docDone = true;
   });
   // Only once "done" is stored: until then a retry must find the same storage paths.
-  if (plan) await plan.forget(sent).catch(() => undefined);
+  if (plan) await plan.forget(sent).catch(quietly("documentUpload.uploadOperationDocuments"));
 }

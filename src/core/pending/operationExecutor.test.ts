@@ -5,7 +5,7 @@ import { WAITING_FOR_NETWORK_TEXT } from "./pendingOperation";
 import { OperationQueue } from "./pendingOperationQueue";
 import type { OperationName } from "../api/operationTable";
 import { operationReply } from "../api/testing/wireReplies";
-import { FakeBackend, offline, ok, reject, timeout } from "./testing/fakeBackend";
+import { FakeBackend, offline, ok, reject, timeout } from "../session/testing/fakeBackend";
 import { queueWorld } from "./testing/world";
 
 let fake: FakePlatform;

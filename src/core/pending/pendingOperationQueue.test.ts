@@ -11,7 +11,7 @@ import {
   UNREADABLE_PENDING_OPS_PREFIX,
   UNREADABLE_QUEUE_TEXT,
 } from "./pendingOperationQueue";
-import { FakeBackend, offline, ok, reject, timeout } from "./testing/fakeBackend";
+import { FakeBackend, offline, ok, reject, timeout } from "../session/testing/fakeBackend";
 import { queueWorld } from "./testing/world";
 
 let fake: FakePlatform;
@@ -527,7 +527,7 @@ describe("replay", () => {
     await shortage("ب");
     const release = fake.queueRecords.holdCommits();
     const run = queue.replay();
-    await vi.waitFor(() => expect(backend.calls.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(backend.names().length).toBeGreaterThan(0));
     await new Promise((r) => setTimeout(r, 20));
     expect(backend.callsOf("add_shortage_item")).toHaveLength(0);
     release();

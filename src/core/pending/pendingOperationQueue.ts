@@ -23,6 +23,7 @@ import {
   type PendingStore,
   type StoredPendingOperation,
 } from "./pendingOperation";
+import { noteFailure, quietly } from "../../platform/failureTrace";
 
 /** The stored list of earlier versions: moved into records once, at load, then removed. */
 export const PENDING_OPS_KEY = "pending_ops_v1";
@@ -391,7 +392,8 @@ export class OperationQueue extends ChangeNotifier implements PendingStore {
     try {
       await this.records().compact(keys);
       this.removedKeys = this.removedKeys.slice(keys.length);
-    } catch {
+    } catch (error) {
+      noteFailure("OperationQueue.compact", error);
       // kept for the next try
     }
   }
@@ -487,7 +489,8 @@ export class OperationQueue extends ChangeNotifier implements PendingStore {
       }
       if (damaged) await this.setAside(raw);
       await p.remove(PENDING_OPS_KEY);
-    } catch {
+    } catch (error) {
+      noteFailure("OperationQueue.moveStoredList", error);
       // Left as it is on disk: the next start goes on from the step that failed.
     }
   }
@@ -594,7 +597,7 @@ export class OperationQueue extends ChangeNotifier implements PendingStore {
     if (this.uploadTimer !== null) clearTimeout(this.uploadTimer);
     this.uploadTimer = setTimeout(() => {
       this.uploadTimer = null;
-      void this.uploadDocuments().catch(() => undefined);
+      void this.uploadDocuments().catch(quietly("OperationQueue.scheduleDocumentUpload"));
     }, delaySeconds * 1000);
   }
 
@@ -724,7 +727,7 @@ export class OperationQueue extends ChangeNotifier implements PendingStore {
           o.error = null;
         });
         // Raised when awaited; held here so that a failure meanwhile is not reported as unhandled.
-        mark.catch(() => undefined);
+        mark.catch(quietly("OperationQueue.run"));
         marks.push(mark);
         this.changeCounter.value = this.changeCounter.value + 1;
         if (marks.length > MARKS_BEHIND) await marks.shift();
@@ -755,7 +758,8 @@ export class OperationQueue extends ChangeNotifier implements PendingStore {
         },
         { session },
       );
-    } catch {
+    } catch (error) {
+      noteFailure("OperationQueue.reportDeviceSync", error);
       // the next run reports again
     }
   }

@@ -1,4 +1,5 @@
 import type { OperationQueue } from "./pendingOperationQueue";
+import { quietly } from "../../platform/failureTrace";
 
 // The queue and the operation code under it are not drawn by the first screen (splash, onboarding,
 // login): start-up and the gates reach it through here, so it loads as its own chunk rather than
@@ -32,7 +33,5 @@ export function withPendingQueue(run: (queue: OperationQueue) => void): void {
     run(loaded);
     return;
   }
-  void loadPendingQueue()
-    .then(run)
-    .catch(() => undefined);
+  void loadPendingQueue().then(run).catch(quietly("pendingQueueLoader.withPendingQueue"));
 }

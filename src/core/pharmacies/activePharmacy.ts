@@ -1,5 +1,7 @@
 // The pharmacy in use on this device. Every stored key of pharmacy data is scoped by it.
 
+import { setFailureScope } from "../../platform/failureTrace";
+
 let active = "PH1";
 
 export function getActivePharmacyPrefix(): string {
@@ -8,6 +10,8 @@ export function getActivePharmacyPrefix(): string {
 
 export function setActivePharmacyPrefix(prefix: string): void {
   active = prefix;
+  // quiet failures join the trace of the pharmacy they happened in
+  setFailureScope(prefix);
 }
 
 /** "" for the first pharmacy, "_" + prefix for every other one. */
@@ -16,5 +20,5 @@ export function pharmacyKeySuffix(): string {
 }
 
 export function resetActivePharmacyForTests(): void {
-  active = "PH1";
+  setActivePharmacyPrefix("PH1");
 }

@@ -11,6 +11,7 @@ import {
 } from "../auth/pharmacySignIn";
 import type { Session } from "../session/session";
 import { pharmacyKeySuffix } from "./activePharmacy";
+import { noteFailure, quietly } from "../../platform/failureTrace";
 
 export { clearOfflinePending, forgetPharmacySession, loadStoredSession, pharmacyKeySuffix };
 
@@ -119,7 +120,7 @@ function readBound(): { list: string[]; written: Promise<void> } {
     if (kept.length === 0) return fallback;
     const written =
       kept.length !== stored.length
-        ? platform.preferences.setStringList(BOUND_PHARMACIES_PREF, kept).catch(() => undefined)
+        ? platform.preferences.setStringList(BOUND_PHARMACIES_PREF, kept).catch(quietly("pharmacyRegistry.readBound"))
         : Promise.resolve();
     return { list: kept, written };
   } catch {
@@ -298,7 +299,8 @@ export async function syncBoundPharmacies(): Promise<void> {
     const elements = await fetchDevicePharmacies(brand, deviceId, model);
     if (!elements) return;
     await writeLock.run(() => mergeServerList(elements));
-  } catch {
+  } catch (error) {
+    noteFailure("pharmacyRegistry.syncBoundPharmacies", error);
     // the device keeps its registry
   }
 }

@@ -1,6 +1,7 @@
 import { ValueNotifier } from "../base/changeNotifier";
 import { platform } from "../../platform/registry";
 import { getActivePharmacyPrefix } from "../pharmacies/activePharmacy";
+import { noteFailure } from "../../platform/failureTrace";
 
 type Json = Record<string, unknown>;
 
@@ -101,7 +102,8 @@ export const offlinePendingKey = (prefix: string) => `wk_offline_pending_${prefi
 export async function storeSession(prefix: string, session: Session): Promise<void> {
   try {
     await platform.secureStore.write(sessionStorageKey(prefix), JSON.stringify(Session.toStorageJson(session)));
-  } catch {
+  } catch (error) {
+    noteFailure("session.storeSession", error);
     // the caller is never told
   }
 }
@@ -130,7 +132,8 @@ export async function restoreSession(prefix: string): Promise<boolean> {
 export async function clearOfflinePending(prefix: string): Promise<void> {
   try {
     await platform.secureStore.delete(offlinePendingKey(prefix));
-  } catch {
+  } catch (error) {
+    noteFailure("session.clearOfflinePending", error);
     // ignored
   }
 }
@@ -156,7 +159,8 @@ export async function forgetPharmacySession(prefix: string): Promise<void> {
   if (prefix === getActivePharmacyPrefix()) current = null;
   try {
     await platform.secureStore.delete(sessionStorageKey(prefix));
-  } catch {
+  } catch (error) {
+    noteFailure("session.forgetPharmacySession", error);
     // ignored
   }
   await clearOfflinePending(prefix);

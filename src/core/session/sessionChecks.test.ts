@@ -30,7 +30,7 @@ import {
   signOut,
   type SessionGateHandle,
 } from "./sessionChecks";
-import { FakeBackend, unauthorizedReply } from "./testing/fakeBackend";
+import { FakeBackend, unauthorizedReply } from "../session/testing/fakeBackend";
 import { resetCoreForTests } from "../testing/resetCore";
 import { endpointReply } from "../api/testing/wireReplies";
 

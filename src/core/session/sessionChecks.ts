@@ -20,6 +20,7 @@ import {
   readOfflinePending,
   type Session,
 } from "./session";
+import { noteFailure, quietly } from "../../platform/failureTrace";
 
 export const ACCOUNT_STOPPED_NOTICE = "تم إيقاف هذا الحساب أو إبطال هذه الجلسة. سجّل الدخول مرة أخرى.";
 export const PASSWORD_CHANGED_NOTICE = "تم تغيير كلمة المرور أو إيقاف هذا الحساب. سجّل الدخول مرة أخرى.";
@@ -73,7 +74,8 @@ export async function loadSessionProfile(startSessionServices: () => void): Prom
     await signOut();
     return null;
   }
-  if (profile.role === "admin" && hasToken(getCurrentSession())) void refreshPharmacyName().catch(() => undefined);
+  if (profile.role === "admin" && hasToken(getCurrentSession()))
+    void refreshPharmacyName().catch(quietly("sessionChecks.loadSessionProfile"));
   startSessionServices();
   return profile;
 }
@@ -99,13 +101,14 @@ export async function checkSessionStillValid(gate: SessionGateHandle): Promise<v
       if ((await readOfflinePending(prefix)) !== null || getCurrentSession()?.token !== session.token) return;
     }
     const stillShown = !gate.disposed;
-    if (session.username) void deleteOfflineCredential(prefix, session.username).catch(() => undefined);
+    if (session.username)
+      void deleteOfflineCredential(prefix, session.username).catch(quietly("sessionChecks.checkSessionStillValid"));
     SessionEvents.notice.value = ACCOUNT_STOPPED_NOTICE;
     await signOut();
     if (stillShown) gate.openSessionEndedScreen();
     return;
   }
-  void completeOfflineSignIn().catch(() => undefined);
+  void completeOfflineSignIn().catch(quietly("sessionChecks.checkSessionStillValid"));
 }
 
 /** Replaces a session made offline by a fresh backend session once the backend can be reached. */
@@ -138,7 +141,9 @@ export async function completeOfflineSignIn(): Promise<void> {
   if (!stillConfirming()) return;
   await adoptSession(session);
   dropPermissionsIfStale();
-  void createOfflineCredential(prefix, saved.username, saved.password, session).catch(() => undefined);
+  void createOfflineCredential(prefix, saved.username, saved.password, session).catch(
+    quietly("sessionChecks.completeOfflineSignIn"),
+  );
 }
 
 /** Records this session and device with the backend; its answer is not needed. */
@@ -160,7 +165,8 @@ export async function fetchPharmacyName(): Promise<string | null> {
 export async function setPharmacyName(name: string): Promise<void> {
   try {
     await callOperation("pharmacy_set_name", { name });
-  } catch {
+  } catch (error) {
+    noteFailure("sessionChecks.setPharmacyName", error);
     // ignored
   }
 }
@@ -176,7 +182,8 @@ export async function refreshPharmacyName(): Promise<void> {
     } else if (local) {
       await setPharmacyName(local);
     }
-  } catch {
+  } catch (error) {
+    noteFailure("sessionChecks.refreshPharmacyName", error);
     // ignored
   }
 }
@@ -230,7 +237,8 @@ export async function forgetSavedAccounts(): Promise<void> {
     for (const k of keys) {
       if (k.startsWith("acct_user_") || k.startsWith("acct_pass_")) await platform.secureStore.delete(k);
     }
-  } catch {
+  } catch (error) {
+    noteFailure("sessionChecks.forgetSavedAccounts", error);
     // ends silently
   }
 }
@@ -241,7 +249,8 @@ export async function logoutSession(): Promise<void> {
   if (hasToken(session)) {
     try {
       await apiPost("/api/sessions/logout", { session });
-    } catch {
+    } catch (error) {
+      noteFailure("sessionChecks.logoutSession", error);
       // the local sign-out goes on
     }
   }

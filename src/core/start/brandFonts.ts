@@ -1,6 +1,7 @@
 import { platform } from "../../platform/registry";
 import brandFontUrl from "../../assets/fonts/ZendraBrand.ttf?url";
 import creditFontUrl from "../../assets/fonts/ZendraCredit.ttf?url";
+import { noteFailure } from "../../platform/failureTrace";
 
 export const BRAND_FONT_FAMILY = "ZendraBrand";
 export const CREDIT_FONT_FAMILY = "ZendraCredit";
@@ -14,7 +15,8 @@ async function register(family: string, url: string, weight: string): Promise<vo
     const res = await fetch(url);
     if (!res.ok) throw new Error(`font ${family}: ${res.status}`);
     await platform.fonts.register(family, new Uint8Array(await res.arrayBuffer()), { weight });
-  } catch {
+  } catch (error) {
+    noteFailure("brandFonts.register", error);
     // the text falls back to the default family
   }
 }

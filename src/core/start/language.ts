@@ -1,5 +1,6 @@
 import { ValueNotifier } from "../base/changeNotifier";
 import { platform } from "../../platform/registry";
+import { noteFailure } from "../../platform/failureTrace";
 
 export type AppLanguage = "ar" | "en" | null;
 const APP_LANG_PREF = "zendra_app_lang";
@@ -14,7 +15,8 @@ function normalise(v: unknown): AppLanguage {
 export function loadLanguagePreference(): void {
   try {
     appLanguage.value = normalise(platform.preferences.getString(APP_LANG_PREF));
-  } catch {
+  } catch (error) {
+    noteFailure("language.loadLanguagePreference", error);
     // language stays unset
   }
 }
@@ -25,7 +27,8 @@ export async function setAppLanguage(choice: string | null): Promise<void> {
   try {
     if (v) await platform.preferences.setString(APP_LANG_PREF, v);
     else await platform.preferences.remove(APP_LANG_PREF);
-  } catch {
+  } catch (error) {
+    noteFailure("language.setAppLanguage", error);
     // the notifier keeps the new value
   }
 }

@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { failureTraceWritten } from "../../platform/failureTrace";
+import { setClockForTests } from "../base/clock";
 import { installFakePlatform, type FakePlatform } from "../../platform/testing/fakes";
 import { getApiBaseUrl, setApiBaseUrlForTests } from "../config/apiBase";
 import { getActivePharmacyPrefix, resetActivePharmacyForTests } from "../pharmacies/activePharmacy";
@@ -92,6 +94,34 @@ describe("start-up fallbacks", () => {
     expect(getCurrentSession()).toBeNull();
     // The steps after the failing ones still ran.
     expect(appLanguage.value).toBe("en");
+  });
+
+  it("a stored queue that cannot be read leaves a trace in the pharmacy in use, at the application's time", async () => {
+    setClockForTests(new Date("2026-05-02T08:30:00Z"));
+    p.preferences.seed("active_pharmacy_prefix", { type: "text", value: "PH2" });
+    const reloadKey = p.preferences.reloadKey.bind(p.preferences);
+    p.preferences.reloadKey = (key: string) =>
+      key === "pending_ops_v1" ? Promise.reject(new Error("IndexedDB read failed")) : reloadKey(key);
+    try {
+      await runStartup();
+    } finally {
+      setClockForTests(null);
+    }
+    await failureTraceWritten();
+    expect(await p.failureTrace.list("PH2")).toEqual([
+      {
+        at: "2026-05-02T08:30:00.000Z",
+        where: "OperationQueue.moveStoredList",
+        operation: null,
+        kind: "Error",
+        message: "IndexedDB read failed",
+      },
+    ]);
+    // the fonts load before the pharmacy is chosen: their failures stay with the first one
+    expect((await p.failureTrace.list("PH1")).map((e) => e.where)).toEqual([
+      "brandFonts.register",
+      "brandFonts.register",
+    ]);
   });
 
   it("an empty queue still notifies its listeners once", async () => {

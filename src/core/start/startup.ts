@@ -8,6 +8,8 @@ import { applyCachedProfile, readAdminHomeCache, StartupCache } from "./startupC
 import { handleBindLink, onBindLinkMessage, readInitialBindLink } from "./bindLinks";
 import { loadBrandFont, loadCreditFont } from "./brandFonts";
 import { loadLanguagePreference } from "./language";
+import { noteFailure, quietly, setFailureClock } from "../../platform/failureTrace";
+import { appNow } from "../base/clock";
 
 const ACTIVE_PHARMACY_PREF = "active_pharmacy_prefix";
 
@@ -16,9 +18,10 @@ export function loadActivePharmacyPrefix(): string {
     const stored = platform.preferences.getString(ACTIVE_PHARMACY_PREF);
     if (stored != null) {
       if (isKnownPharmacy(stored)) return stored;
-      void platform.preferences.remove(ACTIVE_PHARMACY_PREF).catch(() => undefined);
+      void platform.preferences.remove(ACTIVE_PHARMACY_PREF).catch(quietly("startup.loadActivePharmacyPrefix"));
     }
-  } catch {
+  } catch (error) {
+    noteFailure("startup.loadActivePharmacyPrefix", error);
     // falls back to the first pharmacy
   }
   return "PH1";
@@ -29,13 +32,15 @@ export function loadActivePharmacyPrefix(): string {
  * things in the state the step's failure leaves them in. Start-up never stops on a step that reads
  * storage: an unreadable store must not leave the user in front of a blank page.
  */
-async function quietly(step: () => unknown, onFailure?: () => void): Promise<void> {
+async function tolerate(step: () => unknown, onFailure?: () => void): Promise<void> {
   try {
     await step();
-  } catch {
+  } catch (error) {
+    noteFailure("startup", error);
     try {
       onFailure?.();
-    } catch {
+    } catch (error) {
+      noteFailure("startup.tolerate", error);
       // nothing more to restore
     }
   }
@@ -45,15 +50,16 @@ export type StartupOutcome = { configured: false } | { configured: true };
 
 /** Brings the process from nothing to the point where the root view can be shown. */
 export async function runStartup(): Promise<StartupOutcome> {
-  await quietly(() => loadBrandFont());
-  await quietly(() => loadCreditFont());
-  await quietly(() => loadBaseUrlOverride());
+  setFailureClock(appNow);
+  await tolerate(() => loadBrandFont());
+  await tolerate(() => loadCreditFont());
+  await tolerate(() => loadBaseUrlOverride());
   setActivePharmacyPrefix(loadActivePharmacyPrefix());
   let link: string | null = null;
-  await quietly(async () => {
+  await tolerate(async () => {
     link = await readInitialBindLink();
   });
-  if (link) await quietly(() => handleBindLink(link!));
+  if (link) await tolerate(() => handleBindLink(link!));
   platform.nativeChannel.setIncomingHandler((method, args) => onBindLinkMessage(method, args));
   try {
     findPharmacyEntry(getActivePharmacyPrefix());
@@ -62,18 +68,18 @@ export async function runStartup(): Promise<StartupOutcome> {
   }
   if (!getApiBaseUrl()) return { configured: false };
   // An unreadable session store leaves nobody signed in: the login screen follows.
-  await quietly(() => restoreSession(getActivePharmacyPrefix()));
-  await quietly(() => StartupCache.load());
-  await quietly(() => applyCachedProfile(readAdminHomeCache(), StartupCache.cachedProfile));
+  await tolerate(() => restoreSession(getActivePharmacyPrefix()));
+  await tolerate(() => StartupCache.load());
+  await tolerate(() => applyCachedProfile(readAdminHomeCache(), StartupCache.cachedProfile));
   // A queue that cannot be read starts empty in memory; its stored text is left as it is (the
   // queue's next successful read takes it up), and the listeners hear of the empty queue.
-  await quietly(async () => {
+  await tolerate(async () => {
     const queue = await loadPendingQueue();
-    await quietly(
+    await tolerate(
       () => queue.load(),
       () => queue.notifyListeners(),
     );
   });
-  await quietly(() => loadLanguagePreference());
+  await tolerate(() => loadLanguagePreference());
   return { configured: true };
 }

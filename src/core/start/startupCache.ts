@@ -5,6 +5,7 @@ import { currentUserMap, getCurrentSession } from "../session/session";
 import { parseAdminHomeCache, toAdminHomeCacheRecord, type DashboardData } from "../dashboard/dashboardData";
 import { fetchDashboardData } from "../dashboard/fetchDashboardData";
 import { appNowMillis } from "../base/clock";
+import { noteFailure, quietly } from "../../platform/failureTrace";
 
 export type StartupCacheName = "profile" | "admin_home" | "suppliers" | "money_sources" | "sale_settings";
 export type ProfileMap = Record<string, unknown>;
@@ -29,8 +30,11 @@ function text(v: unknown): string {
 /** Writes the time a local copy of some data was saved; nobody waits for it. */
 export function markLocalSnapshotTime(prefix: string, name: string): void {
   try {
-    void platform.preferences.setNumber(localSnapshotKey(prefix, name), Math.floor(now())).catch(() => undefined);
-  } catch {
+    void platform.preferences
+      .setNumber(localSnapshotKey(prefix, name), Math.floor(now()))
+      .catch(quietly("startupCache.markLocalSnapshotTime"));
+  } catch (error) {
+    noteFailure("startupCache.markLocalSnapshotTime", error);
     // ignored
   }
 }
@@ -59,11 +63,13 @@ class StartupCacheStore {
         this.raw.set(name, t);
         try {
           this.parsed.set(name, JSON.parse(t));
-        } catch {
+        } catch (error) {
+          noteFailure("StartupCacheStore.load", error);
           // not JSON: only the raw text stays
         }
       }
-    } catch {
+    } catch (error) {
+      noteFailure("StartupCacheStore.load", error);
       // what was read so far stands
     }
   }
@@ -92,8 +98,11 @@ class StartupCacheStore {
       const t = encoded;
       this.raw.set(name, t);
       // One write after another, so a later value never lands before an earlier one.
-      this.chain = this.chain.then(() => this.store().setString(startupCacheKey(name), t)).catch(() => undefined);
-    } catch {
+      this.chain = this.chain
+        .then(() => this.store().setString(startupCacheKey(name), t))
+        .catch(quietly("StartupCacheStore.put"));
+    } catch (error) {
+      noteFailure("StartupCacheStore.put", error);
       // never raises
     }
   }
@@ -102,11 +111,12 @@ class StartupCacheStore {
     this.raw.clear();
     this.parsed.clear();
     // A write still in flight would bring a key back after its removal.
-    await this.chain.catch(() => undefined);
+    await this.chain.catch(quietly("StartupCacheStore.clear"));
     try {
       const prefs = this.store();
       for (const name of NAMES) await prefs.remove(startupCacheKey(name));
-    } catch {
+    } catch (error) {
+      noteFailure("StartupCacheStore.clear", error);
       // stops silently
     }
   }
@@ -233,7 +243,7 @@ export function applyCachedProfile(dashboard: unknown[] | null, profile: Profile
     }
   }
   if (!isSignedIn()) return;
-  lastRefresh = refreshInBackground().catch(() => undefined);
+  lastRefresh = refreshInBackground().catch(quietly("startupCache.applyCachedProfile"));
 }
 
 /** The background refresh started by the last `applyCachedProfile`. */

@@ -5,6 +5,7 @@ import { ChangeNotifier } from "../base/changeNotifier";
 import { appNow } from "../base/clock";
 import { runOperation } from "../api/operations";
 import { DAY_MS, parseDateTime, wholeDaysSince } from "./syncTimes";
+import { noteFailure } from "../../platform/failureTrace";
 
 export type DeviceRow = Record<string, unknown>;
 
@@ -132,7 +133,8 @@ export class UnsyncedDevicesBannerState extends ChangeNotifier {
       if (this.disposed) return;
       this.devices = kept;
       this.notifyListeners();
-    } catch {
+    } catch (error) {
+      noteFailure("UnsyncedDevicesBannerState.loadLaggingDevices", error);
       // The banner stays as it was: nothing is shown for a failed read.
     }
   }

@@ -7,6 +7,7 @@ import { ChangeNotifier } from "../base/changeNotifier";
 import { appNow } from "../base/clock";
 import { platform } from "../../platform/registry";
 import { DAY_MS, localIsoText, parseDateTime } from "./syncTimes";
+import { noteFailure } from "../../platform/failureTrace";
 
 export enum SyncAlertKind {
   none = "none",
@@ -92,7 +93,8 @@ export class StalledSyncWatcherState extends ChangeNotifier {
       if (!prefs.containsKey(SYNC_ALERT_FIRST_KEY)) await prefs.setString(SYNC_ALERT_FIRST_KEY, stamp);
       await prefs.setString(SYNC_ALERT_LAST_KEY, stamp);
       if (!this.disposed) await this.deps.showDialog(text, kind === SyncAlertKind.contactDev);
-    } catch {
+    } catch (error) {
+      noteFailure("StalledSyncWatcherState.checkSyncAlert", error);
       // A failing check shows nothing and blocks nothing.
     } finally {
       this.checking = false;

@@ -1,7 +1,7 @@
 process.env.TZ = "Africa/Cairo";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClockForTests } from "../base/clock";
-import { ok, reject } from "../pending/testing/fakeBackend";
+import { ok, reject } from "../session/testing/fakeBackend";
 import { queueWorld } from "../pending/testing/world";
 import {
   SYNC_ALERT_FIRST_KEY,

@@ -17,6 +17,8 @@ import { MemoryPreferences } from "./memoryPreferences";
 import { MemoryRecordStore } from "./memoryRecordStore";
 import { MemorySecureStore } from "./memorySecureStore";
 import { FakeFileViewer } from "./fakeFileViewer";
+import { installFailureTrace, resetFailureTraceForTests } from "../failureTrace";
+import { MemoryFailureTrace } from "./memoryFailureTrace";
 
 export class FakeConnectivity implements Connectivity {
   online = true;
@@ -148,6 +150,8 @@ export interface FakePlatform extends Platform {
   documentScanner: FakeDocumentScanner;
   fileViewer: FakeFileViewer;
   feedback: FakeFeedback;
+  /** The trace of quiet failures (installed beside the platform, not one of its modules). */
+  failureTrace: MemoryFailureTrace;
 }
 
 /** Installs a fresh set of fakes and returns them for the test to drive. */
@@ -171,8 +175,11 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     documentScanner: new FakeDocumentScanner(),
     fileViewer: new FakeFileViewer(),
     feedback: new FakeFeedback(),
+    failureTrace: new MemoryFailureTrace(),
     ...overrides,
   } as FakePlatform;
   installPlatform(fakes);
+  resetFailureTraceForTests();
+  installFailureTrace(fakes.failureTrace);
   return fakes;
 }

@@ -27,6 +27,7 @@ import {
   type InvoiceLineEntry,
   type LineColumn,
 } from "./invoiceLines";
+import { quietly } from "../../platform/failureTrace";
 
 export const NAME_REQUIRED_TEXT = "اكتب اسم الصنف.";
 export const DEFAULT_SHEET_DRUG_COLUMNS = ["ar", "en", "price", "company"];
@@ -93,7 +94,7 @@ export class InvoiceItemsSheetState extends ChangeNotifier {
     this.started = true;
     void this.loadDrugsAndColumns();
     this.drugs.revision.addListener(this.onRevision);
-    void this.drugs.reloadDrugItems().catch(() => undefined);
+    void this.drugs.reloadDrugItems().catch(quietly("InvoiceItemsSheetState.start"));
   }
 
   async loadDrugsAndColumns(): Promise<void> {
@@ -151,8 +152,8 @@ export class InvoiceItemsSheetState extends ChangeNotifier {
     if (!next.has("ar") && !next.has("en")) return;
     this.lineColumns = next;
     this.changed();
-    void this.drugs.saveLineColumns(next).catch(() => undefined);
-    void this.drugs.saveDrugColumns(this.drugColumns).catch(() => undefined);
+    void this.drugs.saveLineColumns(next).catch(quietly("InvoiceItemsSheetState.toggleLineColumn"));
+    void this.drugs.saveDrugColumns(this.drugColumns).catch(quietly("InvoiceItemsSheetState.toggleLineColumn"));
   }
 
   /** A number typed in a line; the line's prices and total follow unless it is the total itself. */

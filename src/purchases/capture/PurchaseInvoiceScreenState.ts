@@ -50,14 +50,17 @@ import { InvoiceEntryLineRow } from "./invoiceEntryLineRow";
 import { invoiceLineEntry, type InvoiceLineEntry } from "./invoiceLines";
 import {
   MAX_INVOICE_PAGES,
+  devicePageFiles,
   keepOrientedPhoto,
   newPagePhotoPath,
   newStitchPath,
   rotateImageFile,
   stitchPages,
+  type CapturePageFiles,
 } from "./pagePhotos";
 import { PurchaseDraft } from "./purchaseDraft";
 import { PurchaseDraftStore } from "./purchaseDraftStore";
+import { noteFailure, quietly } from "../../platform/failureTrace";
 import { fixedDecimals, moneyNear, poundsOf } from "../../../wire/money";
 import { capturedDiscountOfPercent, capturedTotalsAgree } from "../../../wire/captureTotals";
 
@@ -137,6 +140,15 @@ export interface CaptureServices {
   findApprovedDuplicate(supplierId: string, invoiceNo: string): Promise<Record<string, unknown> | null>;
   closeShortagesForInvoice(invoiceNo: string, drugIds: readonly number[]): Promise<void>;
   stitchPages(pages: string[], targetPath: string): Promise<string | null>;
+  /** The device's drafts of captured invoices (the draft store by default). */
+  drafts?: CaptureDrafts;
+  /** The page photos on the device: captured, picked, kept and removed (the platform's by default). */
+  pageFiles?: CapturePageFiles;
+}
+
+export interface CaptureDrafts {
+  saveDraft(draft: PurchaseDraft): Promise<void>;
+  removeDraft(id: string): Promise<void>;
 }
 
 export const defaultCaptureServices: CaptureServices = {
@@ -144,6 +156,8 @@ export const defaultCaptureServices: CaptureServices = {
   findApprovedDuplicate,
   closeShortagesForInvoice,
   stitchPages: (pages, target) => stitchPages(pages, target),
+  drafts: PurchaseDraftStore,
+  pageFiles: devicePageFiles,
 };
 
 export const INVOICE_OPERATION_TYPE = "invoice";
@@ -254,12 +268,17 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
   invoiceDate: Date = appNow();
   lineRows: InvoiceEntryLineRow[] = [];
 
+  private readonly drafts: CaptureDrafts;
+  private readonly pageFiles: CapturePageFiles;
+
   constructor(
     args: PurchaseInvoiceScreenArgs,
     readonly reader: CaptureReader = noRecognizerReader,
     readonly services: CaptureServices = defaultCaptureServices,
   ) {
     super();
+    this.drafts = services.drafts ?? PurchaseDraftStore;
+    this.pageFiles = services.pageFiles ?? devicePageFiles;
     this.draft = args.draft ?? null;
     this.supplier = { ...(this.draft ? this.draft.supplier : (args.supplier ?? {})) };
     this.archive = this.draft ? this.draft.archive : args.archive === true;
@@ -316,7 +335,7 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
     this.stopAutosaveTimer();
     this.lifecycleOff?.();
     this.lifecycleOff = null;
-    void this.autosaveDraft(true).catch(() => undefined);
+    void this.autosaveDraft(true).catch(quietly("PurchaseInvoiceScreenState.dispose"));
     this.scanning = false;
     super.dispose();
   }
@@ -377,7 +396,7 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
       this.lineRows = d.items.map((i) => InvoiceEntryLineRow.fromDraftItem(i));
       const kept: string[] = [];
       for (const path of d.images) {
-        const there = await platform.files.exists(path).catch(() => false);
+        const there = await this.pageFiles.exists(path).catch(() => false);
         if (there) kept.push(path);
       }
       if (this.disposed) return;
@@ -409,9 +428,10 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
     const fingerprint = draft.fingerprint();
     if (!force && fingerprint === this.lastSavedFingerprint) return;
     try {
-      await PurchaseDraftStore.saveDraft(draft);
+      await this.drafts.saveDraft(draft);
       this.lastSavedFingerprint = fingerprint;
-    } catch {
+    } catch (error) {
+      noteFailure("PurchaseInvoiceScreenState.autosaveDraft", error);
       // Never reported: the next tick tries again.
     }
   }
@@ -452,13 +472,13 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
       return;
     }
     try {
-      const images = await platform.documentScanner.scanPages({ pageLimit: MAX_INVOICE_PAGES - this.pages.length });
+      const images = await this.pageFiles.scanPages(MAX_INVOICE_PAGES - this.pages.length);
       if (images.length === 0 || !this.isShown) return;
       const added: string[] = [];
       for (const bytes of images) {
         if (this.pages.length + added.length > MAX_INVOICE_PAGES - 1) break;
         const copy = newPagePhotoPath();
-        await platform.files.write(copy, bytes);
+        await this.pageFiles.write(copy, bytes);
         added.push(await keepOrientedPhoto(copy, this.processedPaths));
       }
       if (!this.isShown) return;
@@ -487,10 +507,10 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
       return;
     }
     try {
-      const picked = await platform.imagePicker.pickImage({ source, camera: "rear", maxWidth: 2600, quality: 85 });
+      const picked = await this.pageFiles.pickPhoto(source);
       if (!picked) return;
       const copy = newPagePhotoPath();
-      await platform.files.write(copy, picked.bytes);
+      await this.pageFiles.write(copy, picked);
       const path = await keepOrientedPhoto(copy, this.processedPaths);
       if (this.isShown) this.addPages([path]);
     } catch {
@@ -513,7 +533,7 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
     this.processedPaths.add(out);
     this.currentPageIndex = i;
     this.selectCurrentPage();
-    await platform.files.delete(old).catch(() => undefined);
+    await this.pageFiles.remove(old).catch(quietly("PurchaseInvoiceScreenState.rotateCurrentPage"));
   }
 
   // ---- leaving ----
@@ -585,7 +605,7 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
   async discardDraft(): Promise<void> {
     this.discarded = true;
     this.stopAutosaveTimer();
-    await PurchaseDraftStore.removeDraft(this.draftId).catch(() => undefined);
+    await this.drafts.removeDraft(this.draftId).catch(quietly("PurchaseInvoiceScreenState.discardDraft"));
     this.allowLeaveAndClose();
   }
 
@@ -594,7 +614,7 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
   withinReadingBudget<T>(work: Promise<T>): Promise<T> {
     const left = READING_BUDGET_MS - this.readingStopwatch.elapsedMs;
     if (left <= 0) {
-      work.catch(() => undefined);
+      work.catch(quietly("PurchaseInvoiceScreenState.withinReadingBudget"));
       return Promise.reject(new ReadingTimeout());
     }
     return new Promise<T>((resolve, reject) => {
@@ -704,7 +724,7 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
           this.pages = this.pages.map((p, j) => (j === i ? reading!.sourcePath : p));
           this.processedPaths.add(reading.sourcePath);
           this.selectCurrentPage();
-          await platform.files.delete(old).catch(() => undefined);
+          await this.pageFiles.remove(old).catch(quietly("PurchaseInvoiceScreenState.readCurrentPage"));
           path = reading.sourcePath;
         }
       }
@@ -1210,7 +1230,8 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
             .toLowerCase() === key,
       );
       if (local) detail = CAPTURE_TEXT.localDuplicate;
-    } catch {
+    } catch (error) {
+      noteFailure("PurchaseInvoiceScreenState.checkDuplicate", error);
       // No queue to look in: the backend's word decides.
     }
     if (detail === null) {
@@ -1220,7 +1241,8 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
           DUPLICATE_LOOKUP_LIMIT_MS,
         );
         if (row) detail = `التاريخ: ${formatArabicDate(row.invoice_date)}، الصافي: ${formatMoney(row.net_amount)}`;
-      } catch {
+      } catch (error) {
+        noteFailure("PurchaseInvoiceScreenState.checkDuplicate", error);
         // Offline or slow: approved without the backend's comparison.
       }
     }
@@ -1295,7 +1317,8 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
           imagePaths = [stitched];
           imagePath = stitched;
         }
-      } catch {
+      } catch (error) {
+        noteFailure("PurchaseInvoiceScreenState.runApproval", error);
         // The pages go as they are.
       }
     }
@@ -1316,7 +1339,8 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
     }
     try {
       await queue.replay();
-    } catch {
+    } catch (error) {
+      noteFailure("PurchaseInvoiceScreenState.runApproval", error);
       // The invoice is stored; the queue sends it on its next run.
     }
     if (op.status === "failed") {
@@ -1328,9 +1352,11 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
       if (this.isShown) this.message(`${CAPTURE_TEXT.failedPrefix}${op.error ?? ""}`);
       return;
     }
-    await PurchaseDraftStore.removeDraft(this.draftId).catch(() => undefined);
+    await this.drafts.removeDraft(this.draftId).catch(quietly("PurchaseInvoiceScreenState.runApproval"));
     if (!this.archive && Array.isArray(payload.p_items) && payload.p_items.length > 0) {
-      await this.services.closeShortagesForInvoice(String(payload.p_invoice_no), drugIds).catch(() => undefined);
+      await this.services
+        .closeShortagesForInvoice(String(payload.p_invoice_no), drugIds)
+        .catch(quietly("PurchaseInvoiceScreenState.runApproval"));
     }
     if (!this.isShown) return;
     this.message(op.status === "synced" ? CAPTURE_TEXT.synced : CAPTURE_TEXT.waiting, false);

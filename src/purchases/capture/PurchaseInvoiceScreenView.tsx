@@ -63,6 +63,7 @@ import {
   type RowState,
 } from "./PurchaseInvoiceScreenState";
 import { SupplierInvoicesSheet } from "../SupplierInvoicesSheet";
+import { quietly } from "../../platform/failureTrace";
 
 const green = "#2E7D32";
 const colors: Record<RowState["color"] | NetCard["color"], string> = {
@@ -84,10 +85,7 @@ function LocalPhoto(props: { path: string; fit: "contain" | "cover"; height?: nu
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
-    resolveLocalPhotoUrl(props.path).then(
-      (u) => live && setUrl(u),
-      () => undefined,
-    );
+    resolveLocalPhotoUrl(props.path).then((u) => live && setUrl(u), quietly("PurchaseInvoiceScreenView.LocalPhoto"));
     return () => {
       live = false;
       releaseLocalPhotoUrl(props.path);

@@ -1,22 +1,18 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { resetCoreForTests } from "../../core/testing/resetCore";
-import { KitHost, KitThemeProvider } from "../../shell/kit";
 import { parseStrictAmount } from "./captureForm";
 import { INVALID_VALUE_TEXT, showFieldEditDialog } from "./FieldEditDialog";
 import { resetDrugListForTests } from "../../drugs";
 import { showInvoiceItemsSheet } from "./InvoiceItemsSheet";
 import { invoiceLineEntry, type InvoiceLineEntry } from "./invoiceLines";
+import { mountWithKit } from "../../shell/kit/testing/mountWithKit";
 
 beforeEach(() => {
   resetCoreForTests();
   resetDrugListForTests(async () => "not a drug list");
-  render(
-    <KitThemeProvider>
-      <KitHost>{null}</KitHost>
-    </KitThemeProvider>,
-  );
+  mountWithKit(null);
 });
 
 describe("a result value's editor", () => {

@@ -1,3 +1,4 @@
+import { normalizeArabicForSearch } from "../../shell/kit";
 import { describe, expect, it } from "vitest";
 import { drugRow } from "../../drugs";
 import {
@@ -5,7 +6,6 @@ import {
   buyPriceFromDiscount,
   entryFromDrugRow,
   invoiceLineEntry,
-  normalizeArabicForSearch,
   recalcLine,
   returnOverQtyText,
   returnQtyText,

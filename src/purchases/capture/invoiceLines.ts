@@ -2,7 +2,7 @@
 // while the sheet is open, the drug search, and the arithmetic that keeps a line's prices and
 // total in step (whole piastres and basis points, so no binary fraction misrounds a price).
 import { TextController } from "../../core/base/textController";
-import { normalizeDigits, parseLocalizedNumber, toHundredths } from "../../shell/kit";
+import { normalizeArabicForSearch, parseLocalizedNumber, toHundredths } from "../../shell/kit";
 import type { DrugRow } from "../../drugs";
 import { fixedDecimals, moneyNear, piastresOf, poundsOf, timesQuantity } from "../../../wire/money";
 import { capturedSum } from "../../../wire/captureTotals";
@@ -171,17 +171,6 @@ export function recalcLine(line: InvoiceLineControllers, column: LineColumn): vo
 }
 
 // ---- the drug search ----
-
-/** The search key of a name or a query: Western digits, lower case, no marks, the alef forms as one. */
-export function normalizeArabicForSearch(text: string): string {
-  return normalizeDigits(text)
-    .toLowerCase()
-    .replace(/[\u064B-\u065F\u0640]/g, "")
-    .replace(/[أإآ]/g, "ا")
-    .replace(/ة/g, "ه")
-    .replace(/ى/g, "ي")
-    .trim();
-}
 
 export const SEARCH_RESULT_LIMIT = 30;
 

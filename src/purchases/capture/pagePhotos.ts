@@ -5,6 +5,7 @@ import { uuidV4 } from "../../core/pending/pendingOperation";
 import type { Files } from "../../platform/files";
 import type { ImageWork } from "../../platform/imageWork";
 import { platform } from "../../platform/registry";
+import { quietly } from "../../platform/failureTrace";
 
 export const MAX_INVOICE_PAGES = 4;
 export const ORIENTED_MAX_WIDTH = 2600;
@@ -62,7 +63,7 @@ export async function keepOrientedPhoto(path: string, processed: Set<string>): P
   const oriented = await orientPhotoFile(path);
   if (oriented !== path) {
     processed.add(oriented);
-    await platform.files.delete(path).catch(() => undefined);
+    await platform.files.delete(path).catch(quietly("pagePhotos.keepOrientedPhoto"));
   }
   return oriented;
 }
@@ -186,3 +187,25 @@ export async function stitchPages(
     return null;
   }
 }
+
+/** The page photos on the device as the capture screen keeps them. */
+export interface CapturePageFiles {
+  exists(path: string): Promise<boolean>;
+  write(path: string, bytes: Uint8Array): Promise<void>;
+  remove(path: string): Promise<void>;
+  /** The document capture's pages, at most `pageLimit`. */
+  scanPages(pageLimit: number): Promise<Uint8Array[]>;
+  /** One photo from the rear camera or the gallery; null when cancelled. */
+  pickPhoto(source: "camera" | "gallery"): Promise<Uint8Array | null>;
+}
+
+export const devicePageFiles: CapturePageFiles = {
+  exists: (path) => platform.files.exists(path),
+  write: (path, bytes) => platform.files.write(path, bytes),
+  remove: (path) => platform.files.delete(path),
+  scanPages: (pageLimit) => platform.documentScanner.scanPages({ pageLimit }),
+  async pickPhoto(source) {
+    const picked = await platform.imagePicker.pickImage({ source, camera: "rear", maxWidth: 2600, quality: 85 });
+    return picked ? picked.bytes : null;
+  },
+};

@@ -108,3 +108,9 @@ export function loadPurchaseDraftsSorted(): PurchaseDraft[] {
 export function countActivePharmacyDrafts(): number {
   return loadPurchaseDraftsSorted().length;
 }
+
+/** The active pharmacy's drafts as the shift closing follows them: their count and the store's change counter. */
+export const activePharmacyPurchaseDrafts = {
+  count: (): Promise<number> => Promise.resolve(countActivePharmacyDrafts()),
+  changes: PurchaseDraftStore.changeCounter,
+};

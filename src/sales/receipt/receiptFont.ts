@@ -2,6 +2,7 @@
 import { platform } from "../../platform/registry";
 import { cairoBoldFontBytes, cairoRegularFontBytes } from "../../reports";
 import { RECEIPT_FONT_FAMILY } from "./ReceiptView";
+import { noteFailure } from "../../platform/failureTrace";
 
 let pending: Promise<void> | null = null;
 
@@ -10,7 +11,8 @@ export async function loadReceiptFont(): Promise<void> {
   try {
     await platform.fonts.register(RECEIPT_FONT_FAMILY, await cairoRegularFontBytes(), { weight: "400" });
     await platform.fonts.register(RECEIPT_FONT_FAMILY, await cairoBoldFontBytes(), { weight: "700" });
-  } catch {
+  } catch (error) {
+    noteFailure("receiptFont.loadReceiptFont", error);
     // the receipt is drawn in the default font
   }
 }

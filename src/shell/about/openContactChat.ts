@@ -1,4 +1,5 @@
 import { platform } from "../../platform/registry";
+import { quietly } from "../../platform/failureTrace";
 
 /** The chat with the maker's support; a build setting (VITE_MAKER_SUPPORT_CHAT_LINK) with this default. */
 export const makerSupportChatLink: string =
@@ -16,5 +17,5 @@ export async function launchExternalLink(link: string): Promise<boolean> {
 
 /** Opens the chat with the maker's support; the answer and any failure are ignored. */
 export function openContactChat(): void {
-  void launchExternalLink(makerSupportChatLink).catch(() => undefined);
+  void launchExternalLink(makerSupportChatLink).catch(quietly("openContactChat.openContactChat"));
 }

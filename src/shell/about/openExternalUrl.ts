@@ -1,5 +1,6 @@
 import { platform } from "../../platform/registry";
 import { writeClipboardText } from "../../platform/clipboard";
+import { noteFailure } from "../../platform/failureTrace";
 
 /**
  * Opens a link through the application's own native side. When that is not possible the link is
@@ -8,12 +9,14 @@ import { writeClipboardText } from "../../platform/clipboard";
 export async function openExternalUrl(link: string): Promise<boolean> {
   try {
     if ((await platform.nativeChannel.invoke("open", { url: link })) === true) return true;
-  } catch {
+  } catch (error) {
+    noteFailure("openExternalUrl.openExternalUrl", error);
     // falls back to the clipboard
   }
   try {
     await writeClipboardText(link);
-  } catch {
+  } catch (error) {
+    noteFailure("openExternalUrl.openExternalUrl", error);
     // nothing more to do
   }
   return false;

@@ -3,6 +3,7 @@ import IconButton from "@mui/material/IconButton";
 import { CircularArrowsIcon, useScale } from "../kit";
 import { Tooltip } from "../kit/Tooltip";
 import { loadBoundPharmacies, syncBoundPharmacies } from "../../core/pharmacies/pharmacyRegistry";
+import { quietly } from "../../platform/failureTrace";
 
 export const SWITCH_PHARMACY_LABEL = "تبديل الصيدلية";
 
@@ -23,14 +24,17 @@ export function PharmacySwitcherButton() {
     let shown = true;
     refreshSwitcherPharmacies().then(
       (two) => shown && setVisible(two),
-      () => undefined,
+      quietly("PharmacySwitcherButton.PharmacySwitcherButton"),
     );
     return () => {
       shown = false;
     };
   }, []);
   if (!visible) return null;
-  const open = () => void import("./pharmacySwitcher").then((m) => m.openPharmacySwitcher()).catch(() => undefined);
+  const open = () =>
+    void import("./pharmacySwitcher")
+      .then((m) => m.openPharmacySwitcher())
+      .catch(quietly("PharmacySwitcherButton.open"));
   return (
     <Tooltip title={SWITCH_PHARMACY_LABEL}>
       <IconButton

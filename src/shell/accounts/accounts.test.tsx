@@ -1,24 +1,19 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { KitHost, KitThemeProvider, appNavigator } from "../kit";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { appNavigator } from "../kit";
 import { resetCoreForTests } from "../../core/testing/resetCore";
 import { Session, getCurrentSession, setCurrentSession } from "../../core/session/session";
 import type { FakePlatform } from "../../platform/testing/fakes";
 import { pickAndSwitchPharmacy, switchQuestionText } from "./pharmacySwitcher";
 import { confirmLockAndSwitch } from "./signOutDialogs";
+import { mountWithKit } from "../kit/testing/mountWithKit";
 
 let p: FakePlatform;
 beforeEach(async () => {
   p = resetCoreForTests();
   await p.preferences.setStringList("bound_pharmacies", ["PH1", "PH2"]);
-  render(
-    <KitThemeProvider>
-      <KitHost>
-        <div />
-      </KitHost>
-    </KitThemeProvider>,
-  );
+  mountWithKit(<div />);
 });
 afterEach(() => {
   act(() => appNavigator.resetForTests());

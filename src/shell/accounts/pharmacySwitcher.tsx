@@ -33,6 +33,7 @@ import { getCurrentSession } from "../../core/session/session";
 import { loadPendingQueue } from "../../core/pending/pendingQueueLoader";
 
 import { SWITCH_PHARMACY_LABEL } from "./PharmacySwitcherButton";
+import { noteFailure } from "../../platform/failureTrace";
 
 export const SWITCH_ACCOUNT_LABEL = "تبديل الحساب";
 
@@ -47,7 +48,8 @@ async function collectRows(): Promise<SheetRow[]> {
   for (const prefix of await loadBoundPharmacies()) {
     try {
       rows.push({ entry: findPharmacyEntry(prefix), name: await displayNameForPrefix(prefix) });
-    } catch {
+    } catch (error) {
+      noteFailure("pharmacySwitcher.collectRows", error);
       // a prefix the device no longer knows is left out
     }
   }

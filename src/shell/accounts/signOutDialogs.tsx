@@ -2,6 +2,7 @@
 import { showConfirmDialog } from "../kit";
 import { loadPendingQueue } from "../../core/pending/pendingQueueLoader";
 import { signOut } from "../../core/session/sessionChecks";
+import { noteFailure } from "../../platform/failureTrace";
 
 export const UNSYNCED_TITLE = "عمليات لم تُزامَن بعد";
 
@@ -10,7 +11,8 @@ export async function confirmUnsyncedBeforeSignOut(): Promise<boolean> {
   let unsent = 0;
   try {
     unsent = (await loadPendingQueue()).unsyncedCount;
-  } catch {
+  } catch (error) {
+    noteFailure("signOutDialogs.confirmUnsyncedBeforeSignOut", error);
     // nothing known to warn about
   }
   if (unsent < 1) return true;

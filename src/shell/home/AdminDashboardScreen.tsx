@@ -20,6 +20,7 @@ import {
 } from "./placeholders";
 import { MoneySourcesScreen, SuppliersScreen } from "./tileTargets";
 import { ShortagesScreen } from "../../supply";
+import { quietly } from "../../platform/failureTrace";
 
 /**
  * The admin's home until the dashboard is built: the devices with unsent work, the fourteen
@@ -37,7 +38,10 @@ export function AdminDashboardScreen() {
   const open = (screen: ReactNode, name: string) => () => void appNavigator.push(pageRoute(screen, { name }));
   const tiles: [string, () => void][] = [
     ["الموردون", open(<SuppliersScreen pickMode={false} asAdmin />, "suppliers")],
-    ["صرف مبلغ", () => void startPayOut(() => mounted.current).catch(() => undefined)],
+    [
+      "صرف مبلغ",
+      () => void startPayOut(() => mounted.current).catch(quietly("AdminDashboardScreen.AdminDashboardScreen")),
+    ],
     ["النواقص", open(<ShortagesScreen asAdmin />, "shortages")],
     ["التقارير", open(<ReportsScreen allKinds />, "reports")],
     ["الخزائن والحسابات", open(<MoneySourcesScreen />, "money-sources")],

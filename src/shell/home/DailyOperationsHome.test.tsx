@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { act, fireEvent, render, screen } from "@testing-library/react";
-import { KitHost, KitThemeProvider, appNavigator } from "../kit";
+import { act, fireEvent, screen } from "@testing-library/react";
+import { appNavigator } from "../kit";
 import { resetCoreForTests } from "../../core/testing/resetCore";
 import { resetSessionForTests, Session, setCurrentSession } from "../../core/session/session";
 import { DailyOperationsHome } from "./DailyOperationsHome";
+import { mountWithKit } from "../kit/testing/mountWithKit";
 
 beforeEach(() => {
   resetCoreForTests();
@@ -12,13 +13,7 @@ beforeEach(() => {
 afterEach(() => act(() => appNavigator.resetForTests()));
 
 function mount(asAdmin: boolean) {
-  render(
-    <KitThemeProvider>
-      <KitHost>
-        <DailyOperationsHome asAdmin={asAdmin} />
-      </KitHost>
-    </KitThemeProvider>,
-  );
+  mountWithKit(<DailyOperationsHome asAdmin={asAdmin} />);
 }
 
 const session = (fullName: string, username: string) =>

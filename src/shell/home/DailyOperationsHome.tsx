@@ -49,6 +49,7 @@ import {
 import { ItemsListScreen, SuppliersScreen } from "./tileTargets";
 import { GlobalSearchPanel } from "../../catalog";
 import { ShortageStore, ShortagesScreen, countOpenShortageItems, loadShortages } from "../../supply";
+import { quietly } from "../../platform/failureTrace";
 
 const brandGreen = "#0B7A5F";
 
@@ -172,7 +173,7 @@ export function DailyOperationsHome(props: { asAdmin: boolean }) {
   }, []);
   const stillShown = () => mounted.current;
   const supplierOp = (action: SupplierAction) => () =>
-    void openSupplierOperationFromHome(action, asAdmin, stillShown).catch(() => undefined);
+    void openSupplierOperationFromHome(action, asAdmin, stillShown).catch(quietly("DailyOperationsHome.supplierOp"));
   const shortages = useOpenShortages();
   const gap = `${scaled(12)}px`;
   const user = homeUserLine();

@@ -1,25 +1,26 @@
 // @vitest-environment jsdom
 process.env.TZ = "Africa/Cairo";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { KitHost, KitThemeProvider, appNavigator, displayOptions, resetScaleForTests } from "../kit";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { appNavigator, displayOptions, resetScaleForTests } from "../kit";
 import { resetCoreForTests } from "../../core/testing/resetCore";
 import { ConnectionStatusNotifier } from "../../core/api/connectionStatus";
 import { PendingOperationQueue } from "../../core/pending/pendingOperationQueue";
-import { FakeBackend } from "../../core/pending/testing/fakeBackend";
+import { FakeBackend } from "../../core/session/testing/fakeBackend";
 import { signIn } from "../../core/pending/testing/world";
 import { savePharmacyName } from "../../core/pharmacies/pharmacyRegistry";
 import { appLanguage } from "../../core/start/language";
 import type { FakePlatform } from "../../platform/testing/fakes";
 import { setDeviceLanguageForTests } from "../../platform/locale";
 import { HomeShell } from "./HomeShell";
+import { mountWithKit } from "../kit/testing/mountWithKit";
 
 let fake: FakePlatform;
 let backend: FakeBackend;
 
 beforeEach(() => {
   fake = resetCoreForTests();
-  backend = new FakeBackend(fake.http);
+  backend = new FakeBackend(fake, { answerEveryOperation: true });
   signIn();
   resetScaleForTests();
   setDeviceLanguageForTests("ar");
@@ -33,13 +34,7 @@ afterEach(() => {
 });
 
 function mount(profile: Record<string, unknown>) {
-  return render(
-    <KitThemeProvider>
-      <KitHost>
-        <HomeShell profile={profile} />
-      </KitHost>
-    </KitThemeProvider>,
-  );
+  return mountWithKit(<HomeShell profile={profile} />);
 }
 
 let n = 0;

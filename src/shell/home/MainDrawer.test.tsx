@@ -1,13 +1,14 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { KitHost, KitThemeProvider, appNavigator } from "../kit";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { appNavigator } from "../kit";
 import { resetCoreForTests } from "../../core/testing/resetCore";
 import { PendingOperationQueue } from "../../core/pending/pendingOperationQueue";
 import { Session, getCurrentSession, setCurrentSession } from "../../core/session/session";
 import { appLanguage } from "../../core/start/language";
 import { setDeviceLanguageForTests } from "../../platform/locale";
 import { MainDrawer } from "./MainDrawer";
+import { mountWithKit } from "../kit/testing/mountWithKit";
 
 const as = (role: string) => new Session("tok", "1", "u", "", role, "1", "PH1", "", "");
 
@@ -23,13 +24,7 @@ afterEach(() => {
 
 function mount(staffMode: boolean) {
   const close = vi.fn();
-  render(
-    <KitThemeProvider>
-      <KitHost>
-        <MainDrawer staffMode={staffMode} close={close} />
-      </KitHost>
-    </KitThemeProvider>,
-  );
+  mountWithKit(<MainDrawer staffMode={staffMode} close={close} />);
   const labels = within(screen.getByTestId("main-drawer"))
     .getAllByRole("button")
     .map((b) => b.textContent);

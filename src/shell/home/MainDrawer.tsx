@@ -22,6 +22,7 @@ import {
   ShiftClosingScreen,
   StaffAccountsScreen,
 } from "./placeholders";
+import { quietly } from "../../platform/failureTrace";
 
 function Entry(props: { icon: ReactNode; label: string; onTap: () => void }) {
   const { scaled, scaledText } = useScale();
@@ -69,7 +70,7 @@ export function MainDrawer(props: { staffMode: boolean; close: () => void }) {
   };
   const act = (action: () => Promise<void>) => () => {
     props.close();
-    void action().catch(() => undefined);
+    void action().catch(quietly("MainDrawer.act"));
   };
   const session = getCurrentSession();
   const canSwitch = !props.staffMode && (!session || session.isAdmin);

@@ -5,6 +5,7 @@ import StorefrontIcon from "@mui/icons-material/Storefront";
 import { useListenable, useScale } from "../kit";
 import { getActivePharmacyPrefix } from "../../core/pharmacies/activePharmacy";
 import { displayNameForPrefix, pharmacyRegistryChanges } from "../../core/pharmacies/pharmacyRegistry";
+import { quietly } from "../../platform/failureTrace";
 
 /** The active pharmacy's name as a small green pill; no space while it is unknown or empty. */
 export function PharmacyNameChip() {
@@ -14,13 +15,10 @@ export function PharmacyNameChip() {
   const [name, setName] = useState<{ change: number; name: string } | null>(null);
   useEffect(() => {
     let live = true;
-    void displayNameForPrefix(getActivePharmacyPrefix()).then(
-      (n) => {
-        // A newer change of the registry replaces an older request.
-        if (live) setName({ change, name: n });
-      },
-      () => undefined,
-    );
+    void displayNameForPrefix(getActivePharmacyPrefix()).then((n) => {
+      // A newer change of the registry replaces an older request.
+      if (live) setName({ change, name: n });
+    }, quietly("PharmacyNameChip.PharmacyNameChip"));
     return () => {
       live = false;
     };

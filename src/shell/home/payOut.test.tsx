@@ -1,18 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { resetCoreForTests } from "../../core/testing/resetCore";
-import { KitHost, KitThemeProvider, appNavigator } from "../kit";
+import { appNavigator } from "../kit";
 import { PaymentKind, SupplierAction, openSupplierOperationFromHome, startPayOut } from "./payOut";
+import { mountWithKit } from "../kit/testing/mountWithKit";
 
 function mount() {
-  render(
-    <KitThemeProvider>
-      <KitHost>
-        <div />
-      </KitHost>
-    </KitThemeProvider>,
-  );
+  mountWithKit(<div />);
 }
 
 beforeEach(() => {

@@ -9,7 +9,10 @@ import { PlaceholderScreen, notAvailableYetText, secondaryTextOnPage, useScale }
 import { appNavigator, pageRoute } from "../kit";
 import { CashierScreen as SalesCashierScreen } from "../../sales";
 import { ShiftClosingScreen as MoneyShiftClosingScreen } from "../../money";
-import { UnfinishedInvoicesSection as PurchasesUnfinishedInvoicesSection } from "../../purchases";
+import {
+  activePharmacyPurchaseDrafts,
+  UnfinishedInvoicesSection as PurchasesUnfinishedInvoicesSection,
+} from "../../purchases";
 
 const page = (title: string, testId?: string) =>
   function Placeholder() {
@@ -31,7 +34,9 @@ export const SalesInvoicesScreen = page("فواتير المبيعات");
 export const SalesReturnScreen = page("مرتجع مبيعات");
 /** The shift closing, its blocked view listing the unfinished purchase invoices below. */
 export function ShiftClosingScreen() {
-  return <MoneyShiftClosingScreen unfinishedSection={<UnfinishedInvoicesSection />} />;
+  return (
+    <MoneyShiftClosingScreen drafts={activePharmacyPurchaseDrafts} unfinishedSection={<UnfinishedInvoicesSection />} />
+  );
 }
 export const DayClosingScreen = page("إقفال اليوم");
 export const DamageRegisterScreen = page("تسجيل تالف");

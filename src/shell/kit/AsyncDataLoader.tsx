@@ -17,6 +17,7 @@ import { PullToRefresh } from "./PullToRefresh";
 import { kitErrorMessageFor } from "./errorText";
 import { useScale } from "./displaySettingsScope";
 import { requestFrame } from "./animation";
+import { noteFailure } from "../../platform/failureTrace";
 
 export interface AsyncDataLoaderProps<T> {
   /** The running load; the owner replaces it (and re-renders) to reload. */
@@ -91,7 +92,8 @@ export function AsyncDataLoader<T>(props: AsyncDataLoaderProps<T>) {
       await nextFrame();
       try {
         await currentFuture.current;
-      } catch {
+      } catch (error) {
+        noteFailure("AsyncDataLoader.refresh", error);
         // its failure is shown by the loader itself
       }
     };

@@ -5,6 +5,7 @@
  */
 import { lazy, Suspense, useEffect, useState, type ComponentType } from "react";
 import type { TooltipProps } from "@mui/material/Tooltip";
+import { quietly } from "../../platform/failureTrace";
 
 let loaded: ComponentType<TooltipProps> | null = null;
 let loading: Promise<ComponentType<TooltipProps>> | null = null;
@@ -21,10 +22,7 @@ export function Tooltip(props: TooltipProps) {
   useEffect(() => {
     if (ready) return;
     let live = true;
-    void loadTooltip().then(
-      () => live && setReady(true),
-      () => undefined,
-    );
+    void loadTooltip().then(() => live && setReady(true), quietly("Tooltip.Tooltip"));
     return () => {
       live = false;
     };

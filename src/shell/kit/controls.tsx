@@ -16,6 +16,7 @@ import { formatMoney, moneySuffix } from "./format";
 import { useScale } from "./displaySettingsScope";
 import { pageBackground } from "./navigator";
 import { secondaryTextOnWhite, touchTargetSx } from "./access";
+import { quietly } from "../../platform/failureTrace";
 
 export const retryLabel = "إعادة المحاولة";
 
@@ -244,7 +245,7 @@ export function FitOneLine(props: { text: string; fontSize: number; style?: CSSP
       inner.style.fontSize = `${size}px`;
     };
     fit();
-    void document.fonts?.ready.then(fit).catch(() => undefined);
+    void document.fonts?.ready.then(fit).catch(quietly("controls.FitOneLine"));
     if (typeof ResizeObserver === "undefined") return () => void (live = false);
     const ro = new ResizeObserver(fit);
     ro.observe(outer);

@@ -1,3 +1,4 @@
+import { noteFailure } from "../../platform/failureTrace";
 /**
  * `Debouncer`: a burst of requests becomes one run 900 ms after the last one, and two
  * runs never overlap (a request during a run leads to exactly one more run, 900 ms after it ends).
@@ -34,7 +35,8 @@ export class Debouncer {
     this.running = true;
     try {
       await this.action();
-    } catch {
+    } catch (error) {
+      noteFailure("Debouncer.fire", error);
       // a failing action ends its run like a successful one
     }
     this.running = false;

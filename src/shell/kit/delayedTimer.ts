@@ -1,3 +1,4 @@
+import { noteFailure } from "../../platform/failureTrace";
 /** The delay of a `DelayedTimer`: the first background refresh of a screen, 10 s after it opened. */
 export const delayedTimerMs = 10_000;
 
@@ -14,7 +15,8 @@ export class DelayedTimer {
       this.timer = null;
       try {
         callback();
-      } catch {
+      } catch (error) {
+        noteFailure("DelayedTimer.restart", error);
         // a timer's callback never reaches the event loop's error handler
       }
     }, this.delayMs);

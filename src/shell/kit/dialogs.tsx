@@ -14,7 +14,7 @@ import { TextField } from "./TextField";
 import Typography from "@mui/material/Typography";
 import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
-import { dialogRoute, appNavigator, popWithFalse, popWithTrue, sheetRoute, type Route } from "./navigator";
+import { dialogRoute, appNavigator, sheetRoute, type Route } from "./navigator";
 import { scaledText, windowSize } from "./scaleMetrics";
 import { minTouchTarget, secondaryTextOnWhite } from "./access";
 import { useListenable } from "./useListenable";
@@ -31,6 +31,7 @@ import {
   type DateRange,
 } from "./dateRange";
 import { brandGreen } from "./fieldDecoration";
+import { showChoiceDialog } from "./choiceDialog";
 
 export type { DateRange } from "./dateRange";
 
@@ -40,39 +41,6 @@ export type DetailRow = readonly [label: string, value: string];
 // ---------------------------------------------------------------------------------------------
 // Confirmation
 
-export function ConfirmDialogView(props: {
-  route: Route<boolean>;
-  title: string;
-  lines: readonly string[];
-  confirmLabel: string;
-}) {
-  const { route, title, lines, confirmLabel } = props;
-  return (
-    <>
-      <DialogTitle>{title}</DialogTitle>
-      {lines.length > 0 && (
-        <DialogContent>
-          <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 0.5 }}>
-            {lines.map((l, i) => (
-              <Typography key={i} sx={{ fontSize: scaledText(16), textAlign: "start" }}>
-                {l}
-              </Typography>
-            ))}
-          </Box>
-        </DialogContent>
-      )}
-      <DialogActions>
-        <Button variant="text" onClick={() => popWithFalse(route)}>
-          رجوع
-        </Button>
-        <Button variant="contained" disableElevation onClick={() => popWithTrue(route)}>
-          {confirmLabel}
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
 /** The yes/no dialog: true only when the confirm button was pressed. */
 export async function showConfirmDialog(
   title: string,
@@ -80,11 +48,14 @@ export async function showConfirmDialog(
   options: { confirmLabel?: string } = {},
 ): Promise<boolean> {
   const confirmLabel = options.confirmLabel ?? "تأكيد واعتماد";
-  const r = await appNavigator.push(
-    dialogRoute<boolean>(
-      (route) => <ConfirmDialogView route={route} title={title} lines={lines} confirmLabel={confirmLabel} />,
-      { name: "confirm-dialog" },
-    ),
+  const r = await showChoiceDialog(
+    title,
+    lines,
+    [
+      { value: false, label: "رجوع" },
+      { value: true, label: confirmLabel, filled: true },
+    ],
+    { name: "confirm-dialog" },
   );
   return r === true;
 }

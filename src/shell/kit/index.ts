@@ -101,6 +101,10 @@ export {
   visibleDetailRows,
   type DetailRow,
 } from "./dialogs";
+export { ChoiceDialogView, showChoiceDialog, type DialogChoice } from "./choiceDialog";
+export { ReasonDialog } from "./ReasonDialog";
+export { afterFrame } from "./afterFrame";
+export { normalizeArabicForSearch } from "./normalizeArabicForSearch";
 export { DateRangePickerModel, monthGrid, dateOnly, arabicWeekdaysFromSaturday, type DateRange } from "./dateRange";
 export {
   fieldDecoration,

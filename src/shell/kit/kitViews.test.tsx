@@ -14,13 +14,11 @@ import { PharmacySwitchOverlay } from "./overlays";
 import { fieldDecorationSpec } from "./fieldDecoration";
 import { setClockForTests } from "../../core/base/clock";
 import { selectAllOnFocus } from "./selectAllOnFocus";
+import { afterFrame } from "./afterFrame";
+import { mountWithKit } from "./testing/mountWithKit";
 
 function mount(children?: React.ReactNode) {
-  return render(
-    <KitThemeProvider>
-      <KitHost>{children ?? <input aria-label="حقل" />}</KitHost>
-    </KitThemeProvider>,
-  );
+  return mountWithKit(children ?? <input aria-label="حقل" />);
 }
 
 afterEach(() => {
@@ -365,7 +363,8 @@ describe("controls", () => {
     input.setSelectionRange(2, 2);
     owner.disposed = true;
     input.focus();
-    await new Promise((r) => setTimeout(r, 50));
+    // the focus handler's end of frame has passed once a frame asked for after it has
+    await new Promise((r) => afterFrame(() => r(null)));
     expect([input.selectionStart, input.selectionEnd]).toEqual([2, 2]);
     detach();
   });

@@ -4,6 +4,7 @@
  */
 import { ChangeNotifier } from "../../core/base/changeNotifier";
 import { easeInOutCubic } from "./curves";
+import { noteFailure } from "../../platform/failureTrace";
 
 export const RefreshPhase = {
   idle: "idle",
@@ -132,7 +133,8 @@ export class PullToRefreshState extends ChangeNotifier {
     const started = this.deps.now();
     try {
       await this.onRefresh();
-    } catch {
+    } catch (error) {
+      noteFailure("PullToRefreshState.runRefresh", error);
       // The owner reports its own failures.
     }
     const spent = this.deps.now() - started;

@@ -1,20 +1,15 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installFakePlatform, type FakePlatform } from "../../platform/testing/fakes";
-import { KitHost, KitThemeProvider, appNavigator, scanBarcode } from ".";
+import { appNavigator, scanBarcode } from ".";
+import { mountWithKit } from "./testing/mountWithKit";
 
 let p: FakePlatform;
 
 beforeEach(() => {
   p = installFakePlatform();
-  render(
-    <KitThemeProvider>
-      <KitHost>
-        <span />
-      </KitHost>
-    </KitThemeProvider>,
-  );
+  mountWithKit(<span />);
 });
 afterEach(() => {
   act(() => appNavigator.resetForTests());

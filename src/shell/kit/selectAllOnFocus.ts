@@ -4,6 +4,7 @@
  * typed value replaces the old one.
  */
 import type { FocusEvent } from "react";
+import { afterFrame } from "./afterFrame";
 
 type SelectableInput = HTMLInputElement | HTMLTextAreaElement;
 
@@ -19,11 +20,6 @@ function ownerAlive(owner?: FocusOwner | null): boolean {
   return true;
 }
 
-function endOfFrame(cb: () => void): void {
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => cb());
-  else setTimeout(cb, 0);
-}
-
 function selectWhole(input: SelectableInput): void {
   try {
     input.setSelectionRange(0, input.value.length);
@@ -35,7 +31,7 @@ function selectWhole(input: SelectableInput): void {
 /** Attaches the behaviour to one input; returns the function that detaches it. */
 export function selectAllOnFocus(input: SelectableInput, owner?: FocusOwner | null): () => void {
   const onFocus = () => {
-    endOfFrame(() => {
+    afterFrame(() => {
       if (!ownerAlive(owner)) return;
       if (input.ownerDocument?.activeElement !== input) return;
       selectWhole(input);
@@ -49,7 +45,7 @@ export function selectAllOnFocus(input: SelectableInput, owner?: FocusOwner | nu
 export function selectAllOnFocusHandler(e: FocusEvent<SelectableInput>): void {
   const input = e.currentTarget ?? (e.target as SelectableInput);
   if (!input || typeof input.setSelectionRange !== "function") return;
-  endOfFrame(() => {
+  afterFrame(() => {
     if (input.isConnected && input.ownerDocument?.activeElement === input) selectWhole(input);
   });
 }

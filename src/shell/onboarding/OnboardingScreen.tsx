@@ -26,6 +26,7 @@ import {
 } from "../kit";
 import { easeInOut } from "../kit/curves";
 import { OnboardingScreenState, type OnboardingPager } from "./OnboardingScreenState";
+import { quietly } from "../../platform/failureTrace";
 
 const PRIMARY = "#0B7A5F";
 const MOVE_MS = 300;
@@ -340,7 +341,7 @@ export function OnboardingScreen(props: { onDone: () => void }) {
               testId="onboarding-finish"
               label="ابدأ الاستخدام"
               icon={<CheckIcon />}
-              onPressed={() => void state.finishOnboarding().catch(() => undefined)}
+              onPressed={() => void state.finishOnboarding().catch(quietly("OnboardingScreen.OnboardingScreen"))}
             />
           )}
         </Box>

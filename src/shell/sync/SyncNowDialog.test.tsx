@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { KitHost, KitThemeProvider, appNavigator, dialogRoute } from "../kit";
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { appNavigator, dialogRoute } from "../kit";
 import { SyncNowDialog } from "./SyncNowDialog";
+import { mountWithKit } from "../kit/testing/mountWithKit";
 
 afterEach(() => {
   act(() => appNavigator.resetForTests());
@@ -12,13 +13,7 @@ afterEach(() => {
 // The dialog frame loads with the first dialog; load it once, so that the tests' fake clocks
 // find every dialog drawn at once.
 beforeAll(async () => {
-  const { unmount } = render(
-    <KitThemeProvider>
-      <KitHost>
-        <div />
-      </KitHost>
-    </KitThemeProvider>,
-  );
+  const { unmount } = mountWithKit(<div />);
   act(() => void appNavigator.push(dialogRoute<void>(() => <div data-testid="first-dialog" />)));
   await screen.findByTestId("first-dialog");
   act(() => appNavigator.resetForTests());
@@ -26,13 +21,7 @@ beforeAll(async () => {
 });
 
 function open(contactDev: boolean, replay: () => Promise<boolean>) {
-  render(
-    <KitThemeProvider>
-      <KitHost>
-        <div />
-      </KitHost>
-    </KitThemeProvider>,
-  );
+  mountWithKit(<div />);
   let closed!: Promise<unknown>;
   act(() => {
     closed = appNavigator.push(

@@ -23,6 +23,7 @@ import {
 import { PendingOperationQueue } from "../../core/pending/pendingOperationQueue";
 import type { PendingOperation } from "../../core/pending/pendingOperation";
 import { syncStatusEntries, syncStatusText } from "../../core/sync/syncStatusList";
+import { quietly } from "../../platform/failureTrace";
 
 const statusLook = {
   synced: { color: "#388E3C", Icon: CheckCircleIcon },
@@ -34,7 +35,7 @@ const lookOf = (status: string) =>
   status === "synced" ? statusLook.synced : status === "failed" ? statusLook.failed : statusLook.pending;
 
 function ignore(p: Promise<unknown>): void {
-  void p.catch(() => undefined);
+  void p.catch(quietly("SyncStatusScreen.ignore"));
 }
 
 function EntryCard(props: { op: PendingOperation }) {
@@ -102,7 +103,7 @@ function EntryCard(props: { op: PendingOperation }) {
                   },
                 );
                 if (yes) await PendingOperationQueue.removeOperation(op.id);
-              })().catch(() => undefined)
+              })().catch(quietly("SyncStatusScreen.EntryCard"))
             }
           >
             إلغاء من الجهاز

@@ -1,12 +1,14 @@
 // @vitest-environment jsdom
-import { afterEach, expect, it } from "vitest";
-import { act, fireEvent, render, screen } from "@testing-library/react";
-import { KitHost, KitThemeProvider, appNavigator, setClockForTests } from "../kit";
+import { afterEach, expect, it, vi } from "vitest";
+import { act, fireEvent, screen } from "@testing-library/react";
+import { appNavigator, setClockForTests } from "../kit";
 import { resetCoreForTests } from "../../core/testing/resetCore";
-import { FakeBackend, ok, reject } from "../../core/pending/testing/fakeBackend";
+import { FakeBackend, ok, reject } from "../../core/session/testing/fakeBackend";
 import { signIn } from "../../core/pending/testing/world";
+import { failureTraceWritten } from "../../platform/failureTrace";
 import { UnsyncedDevicesBanner } from "./UnsyncedDevicesBanner";
 import { operationReply } from "../../core/api/testing/wireReplies";
+import { mountWithKit } from "../kit/testing/mountWithKit";
 
 afterEach(() => {
   act(() => appNavigator.resetForTests());
@@ -14,20 +16,14 @@ afterEach(() => {
 });
 
 function mount() {
-  render(
-    <KitThemeProvider>
-      <KitHost>
-        <UnsyncedDevicesBanner />
-      </KitHost>
-    </KitThemeProvider>,
-  );
+  mountWithKit(<UnsyncedDevicesBanner />);
 }
 
 it("lists the lagging devices on one line and on their page", async () => {
   const fake = resetCoreForTests();
   signIn();
   setClockForTests(new Date("2026-12-26T12:00:00Z"));
-  new FakeBackend(fake.http).script(
+  new FakeBackend(fake, { answerEveryOperation: true }).script(
     "list_device_sync",
     ok(
       operationReply("list_device_sync", {
@@ -62,11 +58,20 @@ it("lists the lagging devices on one line and on their page", async () => {
 it("takes no space when the list cannot be read", async () => {
   const fake = resetCoreForTests();
   signIn();
-  const backend = new FakeBackend(fake.http).script("list_device_sync", reject("", "42501", 403));
+  const backend = new FakeBackend(fake, { answerEveryOperation: true }).script(
+    "list_device_sync",
+    reject("", "42501", 403),
+  );
   mount();
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 20));
-  });
+  // the state has settled once its failed read is in the trace
+  await act(() =>
+    vi.waitFor(async () => {
+      await failureTraceWritten();
+      expect((await fake.failureTrace.list("PH1")).map((e) => e.where)).toContain(
+        "UnsyncedDevicesBannerState.loadLaggingDevices",
+      );
+    }),
+  );
   expect(backend.callsOf("list_device_sync")).toHaveLength(1);
   expect(screen.queryByTestId("unsynced-devices-banner")).toBeNull();
 });

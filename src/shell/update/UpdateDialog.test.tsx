@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installFakePlatform, type FakePlatform } from "../../platform/testing/fakes";
-import { KitHost, KitThemeProvider, appNavigator } from "../kit";
+import { appNavigator } from "../kit";
 import {
   downloadUpdateApk,
   isUpdateDownloadRunning,
@@ -14,6 +14,7 @@ import {
   type ReleaseInfo,
 } from "./appUpdate";
 import { openUpdateDialog } from "./UpdateDialog";
+import { mountWithKit } from "../kit/testing/mountWithKit";
 
 const release: ReleaseInfo = {
   tag: "v1.0.4",
@@ -32,13 +33,7 @@ afterEach(() => {
 });
 
 async function mountWithTwoCards() {
-  render(
-    <KitThemeProvider>
-      <KitHost>
-        <div />
-      </KitHost>
-    </KitThemeProvider>,
-  );
+  mountWithKit(<div />);
   act(() => {
     void openUpdateDialog(release);
     void openUpdateDialog(release);

@@ -7,6 +7,7 @@
 import { builtInApiBaseUrl } from "../../core/config/apiBase";
 import { platform } from "../../platform/registry";
 import { appNow, ValueNotifier } from "../kit";
+import { noteFailure } from "../../platform/failureTrace";
 import { fixedDecimals } from "../../../wire/money";
 
 /** The version built into the application (package.json's, or the build's own setting). */
@@ -181,7 +182,8 @@ export async function checkForUpdate(context: UpdateContext): Promise<boolean> {
 export async function dismissUpdateCardToday(card: UpdateContext & { close(): void }): Promise<void> {
   try {
     await platform.preferences.setString(UPDATE_CARD_DISMISSED_DAY_PREF, formatDayKey(appNow()));
-  } catch {
+  } catch (error) {
+    noteFailure("appUpdate.dismissUpdateCardToday", error);
     // the card still closes
   }
   if (card.mounted) card.close();

@@ -4,7 +4,7 @@ import { ConnectionStatusNotifier } from "../../api/connectionStatus";
 import { resetActivePharmacyForTests } from "../../pharmacies/activePharmacy";
 import { resetSessionForTests, Session, setCurrentSession } from "../../session/session";
 import { OperationQueue } from "../pendingOperationQueue";
-import { FakeBackend } from "./fakeBackend";
+import { FakeBackend } from "../../session/testing/fakeBackend";
 
 export function signIn(token = "tok-1", username = "sara"): Session {
   const s = new Session(token, "7", username, "سارة", "staff", "1", "PH1", "صيدلية", "REF1");
@@ -20,5 +20,5 @@ export function queueWorld(): { fake: FakePlatform; backend: FakeBackend; queue:
   resetDeviceInfoForTests();
   ConnectionStatusNotifier.resetForTests();
   signIn();
-  return { fake, backend: new FakeBackend(fake.http), queue: new OperationQueue() };
+  return { fake, backend: new FakeBackend(fake, { answerEveryOperation: true }), queue: new OperationQueue() };
 }

@@ -62,6 +62,7 @@ import {
 } from "../format";
 import { appNow } from "../../../core/base/clock";
 import { useScale } from "../displaySettingsScope";
+import { FailureTraceSection } from "./FailureTraceSection";
 
 function Section(props: { title: string; children?: ReactNode; testId?: string }) {
   return (
@@ -542,6 +543,10 @@ function GalleryBody() {
             </Card>
           </Box>
           <SkeletonList />
+        </Section>
+
+        <Section title="سجل الأخطاء الصامتة" testId="gallery-failures">
+          <FailureTraceSection />
         </Section>
       </Box>
     </Box>

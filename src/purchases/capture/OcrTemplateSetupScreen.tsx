@@ -1,4 +1,4 @@
-import { PlaceholderScreen } from "../shell/kit";
+import { PlaceholderScreen } from "../../shell/kit";
 
 /** The supplier's reading template, drawn on an invoice photo (still to be built). */
 export function OcrTemplateSetupScreen(props: { supplier: Record<string, unknown> }) {

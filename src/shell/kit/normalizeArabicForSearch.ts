@@ -1,4 +1,4 @@
-import { normalizeDigits } from "../shell/kit";
+import { normalizeDigits } from "./format";
 
 const MARKS = /[\u064B-\u065F\u0640]/g;
 
