@@ -1,10 +1,17 @@
 import "@testing-library/jest-dom/vitest";
 import { afterEach } from "vitest";
 import { cleanup, configure } from "@testing-library/react";
+import { checkContractReply, takeContractFaults } from "./core/api/testing/contractReplies";
+import { FakeHttpClient } from "./platform/testing/fakes";
 
 // Views are rendered as in development: strict mode runs effects twice on mount.
 configure({ reactStrictMode: true });
 
+// Every stubbed reply is one the backend could send for its route.
+FakeHttpClient.replyCheck = checkContractReply;
+
 afterEach(() => {
   cleanup();
+  const faults = takeContractFaults();
+  if (faults.length > 0) throw new Error(faults.join("\n"));
 });

@@ -173,7 +173,7 @@ const OPERATIONS = {
     output: W.none(),
   },
   list_device_sync: {
-    input: W.loose(),
+    input: W.none(),
     output: Type.Object({
       devices: Type.Array(
         Type.Object({
@@ -189,7 +189,7 @@ const OPERATIONS = {
       ),
     }),
   },
-  logout_session: { input: W.loose(), output: W.none() },
+  logout_session: { input: W.none(), output: W.none() },
   pharmacy_set_name: { input: Type.Object({ name: W.optionalName(200) }), output: W.none() },
   request_approval: {
     input: Type.Object({
@@ -198,7 +198,7 @@ const OPERATIONS = {
     }),
     output: Type.Object({ id: W.idOut() }),
   },
-  my_permissions: { input: W.loose(), output: Type.Object({ permissions: permissionMap() }) },
+  my_permissions: { input: W.none(), output: Type.Object({ permissions: permissionMap() }) },
   list_user_permissions: {
     input: Type.Object({ user_id: W.id() }),
     output: Type.Object({ permissions: permissionMap() }),
@@ -297,7 +297,7 @@ const OPERATIONS = {
     output: W.none(),
   },
   list_shortages: {
-    input: W.loose(),
+    input: W.none(),
     output: Type.Object({
       shortages: Type.Array(
         Type.Object({
@@ -324,7 +324,7 @@ const OPERATIONS = {
     }),
   },
   list_unlinked_shortages: {
-    input: W.loose(),
+    input: W.none(),
     output: Type.Object({
       shortages: Type.Array(
         Type.Object({
@@ -466,7 +466,7 @@ const OPERATIONS = {
   },
   // Money sources: the drawer, the safe, wallets and accounts, with their ledger.
   list_money_sources: {
-    input: W.loose(),
+    input: W.none(),
     output: Type.Object({
       sources: Type.Array(
         Type.Object({
@@ -502,7 +502,7 @@ const OPERATIONS = {
   record_operating_expense: { input: expenseInput(), output: Type.Object({ id: W.idOut() }) },
   // The form of a shift closing: every source with its balance, and the active users' names.
   shift_closing_options: {
-    input: W.loose(),
+    input: W.none(),
     output: Type.Object({
       options: Type.Object({
         sources: Type.Array(
@@ -828,7 +828,13 @@ const READS = {
   // by the local day they were registered (`day`), by `supplier`, by `status` or by `id`; voided
   // ones included unless `status` leaves them out.
   invoices: {
-    query: W.loose(),
+    query: Type.Object({
+      supplier: Type.Optional(W.text()),
+      q_exact: Type.Optional(W.text()),
+      status: Type.Optional(W.text()),
+      status_ne: Type.Optional(W.text()),
+      kind: Type.Optional(W.text()),
+    }),
     row: Type.Object({
       id: W.idOut(),
       supplier_id: W.idOut(),
@@ -870,12 +876,20 @@ const READS = {
     }),
   },
   // A supplier's payments (`supplier`) or one payment (`id`), newest first; voided ones included.
-  payments: { query: W.loose(), row: paymentRow(), more: W.none() },
+  payments: { query: Type.Object({ supplier: Type.Optional(W.text()) }), row: paymentRow(), more: W.none() },
   // Returns to suppliers by `supplier`, `invoice` or `status`, newest first; one by `id` carries
   // `supplier_name`.
-  returns: { query: W.loose(), row: returnRow(), more: W.none() },
+  returns: {
+    query: Type.Object({
+      supplier: Type.Optional(W.text()),
+      invoice: Type.Optional(W.text()),
+      status: Type.Optional(W.text()),
+    }),
+    row: returnRow(),
+    more: W.none(),
+  },
   users: {
-    query: W.loose(),
+    query: W.none(),
     row: Type.Object({
       id: W.idOut(),
       username: Type.String(),
@@ -887,7 +901,7 @@ const READS = {
   },
   // Public prices typed at the counter that wait for the admin, with what was sold at them.
   "counter-price-pending": {
-    query: W.loose(),
+    query: W.none(),
     row: Type.Object({
       item_id: W.idOut(),
       name_ar: Type.String(),
@@ -961,7 +975,7 @@ const READS = {
     more: W.none(),
   },
   "drug-items": {
-    query: W.loose(),
+    query: W.none(),
     row: Type.Object({
       id: W.idOut(),
       name_en: Type.String(),
@@ -995,7 +1009,7 @@ const READS = {
     more: W.none(),
   },
   "top-sold": {
-    query: W.loose(),
+    query: W.none(),
     // `sold_amount` only for a caller who may see the sales reports.
     row: Type.Object({
       item_id: W.idOut(),
@@ -1005,16 +1019,16 @@ const READS = {
     }),
     more: W.none(),
   },
-  "counter-price-pending-count": { query: W.loose(), row: W.loose(), more: Type.Object({ count: Type.Integer() }) },
+  "counter-price-pending-count": { query: W.none(), row: W.loose(), more: Type.Object({ count: Type.Integer() }) },
   // The pharmacy's suppliers with what it owes each (money in pounds); `id` narrows to one.
   suppliers: {
-    query: W.loose(),
+    query: W.none(),
     row: supplierRow(),
     more: W.none(),
   },
   // One supplier as its form edits it, under `supplier` (null when there is none).
   supplier: {
-    query: W.loose(),
+    query: W.none(),
     row: W.loose(),
     more: Type.Object({
       supplier: W.nullable(
@@ -1031,7 +1045,7 @@ const READS = {
   },
   // The pharmacy-wide settings, one row per key, each value as it was set.
   settings: {
-    query: W.loose(),
+    query: W.none(),
     row: Type.Object({ key: Type.String(), value: Type.Unknown() }),
     more: W.none(),
   },
@@ -1058,7 +1072,7 @@ const READS = {
   },
   // Every source with its totals (money in pounds), in creation order.
   "source-balances": {
-    query: W.loose(),
+    query: W.none(),
     row: Type.Object({
       source_id: W.idOut(),
       id: W.idOut(),
@@ -1139,7 +1153,7 @@ const READS = {
   },
   // Counter sales, newest first (one by `id`); money in pounds.
   "sales-invoices": {
-    query: W.loose(),
+    query: W.none(),
     row: Type.Object({
       id: W.idOut(),
       sale_no: Type.Integer(),
@@ -1191,3 +1205,10 @@ export type EndpointOutput<K extends EndpointName> = StaticDecode<EndpointSchema
 export type ReadQueryValues<K extends ReadName> = StaticDecode<ReadSchemaTable[K]["query"]>;
 export type ReadRow<K extends ReadName> = StaticDecode<ReadSchemaTable[K]["row"]>;
 export type ReadMore<K extends ReadName> = StaticDecode<ReadSchemaTable[K]["more"]>;
+
+/** A read's query values, its row and its other reply fields as they travel (ids as text, money in pounds). */
+export type ReadWireQuery<K extends ReadName> = StaticEncode<ReadSchemaTable[K]["query"]>;
+export type ReadWireRow<K extends ReadName> = StaticEncode<ReadSchemaTable[K]["row"]>;
+export type ReadWireMore<K extends ReadName> = StaticEncode<ReadSchemaTable[K]["more"]>;
+export type EndpointWireInput<K extends EndpointName> = StaticEncode<EndpointSchemas[K]["input"]>;
+export type EndpointWireOutput<K extends EndpointName> = StaticEncode<EndpointSchemas[K]["output"]>;

@@ -5,7 +5,7 @@
 // as a whole number of ten-thousandths (`MoneyUnits`) everywhere behind the wire:
 // the schema turns one into the other at the boundary, both ways.
 
-import { FormatRegistry, Type, type TSchema } from "@sinclair/typebox";
+import { FormatRegistry, Type, type TObject, type TSchema } from "@sinclair/typebox";
 import { MONEY_MAX_POUNDS, MONEY_SCALE, moneyOfPounds, percentUnits, poundsOf, type Money } from "./money";
 
 export const WIRE_TEXT = {
@@ -133,6 +133,14 @@ const percent = () =>
     })
     .Encode((v: number) => poundsOf(v));
 
+declare const looseMark: unique symbol;
+
+/**
+ * The type of a schema not pinned down yet (`W.loose()`); the mark exists for the type checker
+ * only, so the client can tell "any object" from "nothing" (`W.none()`), whose types are alike.
+ */
+export type LooseSchema = TObject<Record<never, TSchema>> & { readonly [looseMark]: true };
+
 export const W = {
   id,
   nullableId: () => nullable(id()),
@@ -174,7 +182,7 @@ export const W = {
   /** A JSON object the operation keeps as it is (a context map). */
   map: () => Type.Record(Type.String(), Type.Unknown()),
   /** An operation input or output not pinned down yet: any object. */
-  loose: () => Type.Object({}, { additionalProperties: Type.Unknown() }),
+  loose: () => Type.Object({}, { additionalProperties: Type.Unknown() }) as LooseSchema,
   /** A reply without fields besides `ok`. */
   none: () => Type.Object({}),
 };

@@ -76,7 +76,7 @@ export function editChangeLines(edit: DocumentEdit): string[] {
 export type FetchDocumentEdits = (table: string, recordId: string) => Promise<unknown>;
 
 const fetchDocumentEdits: FetchDocumentEdits = (table, recordId) =>
-  callOperation("list_document_edits", { p_table: table, p_record_id: recordId });
+  callOperation("list_document_edits", { table: table as "invoices" | "sales_invoices", record_id: recordId });
 
 export class EditHistoryScreenState extends ChangeNotifier {
   edits: DocumentEdit[] = [];

@@ -21,6 +21,7 @@ import {
 } from "./CashierAlternativesSheet";
 import type { CatalogItem } from "./catalogItem";
 import { LocalCatalogStore } from "./localCatalogStore";
+import { readReply } from "../core/api/testing/wireReplies";
 import { mountWithKit } from "../shell/kit/testing/mountWithKit";
 
 const units = { strips_per_box: 2, tablets_per_strip: 10, unit_name: "قرص" };
@@ -50,7 +51,7 @@ beforeEach(() => {
     const url = new URL(req.url);
     if (url.pathname === "/api/reads/items") {
       const row = readItem(url.searchParams.get("id") ?? "");
-      return row ? jsonResponse(200, { ok: true, rows: [row] }) : jsonResponse(500, { ok: false, message: "x" });
+      return row ? jsonResponse(200, readReply("items", [row])) : jsonResponse(500, { ok: false, message: "x" });
     }
     return jsonResponse(200, { ok: true, rows: [] });
   };
@@ -243,7 +244,7 @@ describe("the page of all alternatives", () => {
     act(() => void appNavigator.pop());
     expect(topName()).toBe("all-alt");
 
-    readItem = (id) => (id === "8" ? { id: 8, name_ar: "أ" } : null);
+    readItem = (id) => (id === "8" ? { id: "8", name_ar: "أ" } : null);
     fireEvent.click(first);
     await waitFor(() => expect(topName()).toBe("item-card"));
   });

@@ -9,6 +9,7 @@ import { appNavigator, pageRoute } from "../shell/kit";
 import type { CatalogItem } from "./catalogItem";
 import { ItemCardScreen } from "./ItemCardScreen";
 import { LocalCatalogStore } from "./localCatalogStore";
+import { readReply } from "../core/api/testing/wireReplies";
 import { mountWithKit } from "../shell/kit/testing/mountWithKit";
 
 const item: CatalogItem = {
@@ -27,19 +28,19 @@ beforeEach(() => {
   p.http.handler = (req) => {
     const path = new URL(req.url).pathname;
     if (path === "/api/reads/item-barcodes") {
-      return jsonResponse(200, {
-        ok: true,
-        rows: [
+      return jsonResponse(
+        200,
+        readReply("item-barcodes", [
           { barcode: "111", is_primary: false },
           { barcode: "222", is_primary: true },
-        ],
-      });
+        ]),
+      );
     }
     if (path === "/api/reads/expiry-lots") {
-      return jsonResponse(200, {
-        ok: true,
-        rows: [{ expiry_month: "1900-01-01", qty_smallest: 20, tablets_per_strip: 10 }],
-      });
+      return jsonResponse(
+        200,
+        readReply("expiry-lots", [{ expiry_month: "1900-01-01", qty_smallest: 20, tablets_per_strip: 10 }]),
+      );
     }
     if (path === "/api/permissions/mine") return jsonResponse(200, { ok: true, permissions: {} });
     return jsonResponse(200, { ok: true, rows: [] });

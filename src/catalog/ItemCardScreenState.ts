@@ -1,7 +1,7 @@
 import { ChangeNotifier } from "../core/base/changeNotifier";
 import { TextController } from "../core/base/textController";
 import { errorMessageFor } from "../core/api/errorText";
-import { fetchReadRows, readPath } from "../core/api/operations";
+import { fetchReadRows, readPath, type OperationParams } from "../core/api/operations";
 import type { JsonMap } from "../core/api/requestCore";
 import { uuidV4 } from "../core/pending/pendingOperation";
 import { loadMyPermissions } from "../core/session/sessionChecks";
@@ -643,8 +643,9 @@ export class ItemCardScreenState extends ChangeNotifier {
   }
 
   /** The update request: the item's id, only the keys whose value changed, and the two flags. */
-  buildCardUpdate(confirmBigChange: boolean): Record<string, unknown> {
+  buildCardUpdate(confirmBigChange: boolean): OperationParams<"update_item_card"> {
     const item = this.item;
+    // Only the changed keys go, so the request is put together key by key.
     const req: Record<string, unknown> = { id: itemIdOf(item) };
     const putText = (key: string, value: string) => {
       if (value !== itemText(item, key)) req[key] = value;
@@ -678,7 +679,7 @@ export class ItemCardScreenState extends ChangeNotifier {
     if (this.conversionChanged) req.conversion_reason = this.conversionReason.text.trim() || null;
     req.approve_price_now = this.approvePriceNow;
     req.confirm_big_change = confirmBigChange;
-    return req;
+    return req as OperationParams<"update_item_card">;
   }
 
   /** Sends the update request; answers the backend's result map. */

@@ -8,6 +8,7 @@ import { installFakePlatform, jsonResponse } from "../platform/testing/fakes";
 import { appNavigator, pageRoute } from "../shell/kit";
 import { ItemsListScreen } from "./ItemsListScreen";
 import { LocalCatalogStore } from "./localCatalogStore";
+import { readReply } from "../core/api/testing/wireReplies";
 import { mountWithKit } from "../shell/kit/testing/mountWithKit";
 
 function signIn(role: string) {
@@ -19,10 +20,10 @@ beforeEach(() => {
   p.http.handler = (req) => {
     const url = new URL(req.url);
     if (url.pathname === "/api/reads/items") {
-      return jsonResponse(200, {
-        ok: true,
-        rows: [{ id: 1, name_ar: "كونكور 5", ingredient: "Bisoprolol", public_price: 45.5 }],
-      });
+      return jsonResponse(
+        200,
+        readReply("items", [{ id: "1", name_ar: "كونكور 5", ingredient: "Bisoprolol", public_price: 45.5 }]),
+      );
     }
     return jsonResponse(200, { ok: true, rows: [] });
   };

@@ -2,9 +2,10 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { setApiBaseUrlForTests } from "../core/config/apiBase";
 import { resetActivePharmacyForTests } from "../core/pharmacies/activePharmacy";
 import { resetSessionForTests, Session, setCurrentSession } from "../core/session/session";
-import { installFakePlatform, jsonResponse, type FakePlatform } from "../platform/testing/fakes";
+import { installFakePlatform, jsonResponse, offContractReply, type FakePlatform } from "../platform/testing/fakes";
 import { fetchItemById, fetchItemsPage, linkItemBarcode, resolveItemNames, setItemShortCode } from "./catalogApi";
 import { LocalCatalogStore } from "./localCatalogStore";
+import { readRow } from "../core/api/testing/wireReplies";
 
 let p: FakePlatform;
 let replies: Record<string, unknown>;
@@ -12,7 +13,11 @@ let replies: Record<string, unknown>;
 beforeEach(() => {
   replies = {};
   p = installFakePlatform();
-  p.http.handler = (req) => jsonResponse(200, { ok: true, ...((replies[new URL(req.url).pathname] as object) ?? {}) });
+  // A path without a reply set answers a bare `ok`, which no pinned route sends: the calls' defaults are tried.
+  p.http.handler = (req) => {
+    const reply = replies[new URL(req.url).pathname] as object | undefined;
+    return jsonResponse(200, reply ? { ok: true, ...reply } : offContractReply({ ok: true }));
+  };
   setApiBaseUrlForTests("https://backend.test");
   resetSessionForTests();
   resetActivePharmacyForTests();
@@ -41,7 +46,7 @@ describe("catalog calls", () => {
 
   it("names count rows from the row, the device catalog, or one read of each unknown item", async () => {
     LocalCatalogStore.replaceItems([{ id: 2, name_ar: "من الجهاز" }]);
-    replies["/api/reads/items"] = { rows: [{ id: 3, name_ar: "من الخادم" }] };
+    replies["/api/reads/items"] = { rows: [readRow("items", { id: "3", name_ar: "من الخادم" })] };
     const names = new Map<string, string>();
     let rebuilt = 0;
     await resolveItemNames(

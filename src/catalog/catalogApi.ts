@@ -1,5 +1,5 @@
-import { callOperation, fetchReadRows, readPath } from "../core/api/operations";
-import { apiGet, type JsonMap } from "../core/api/requestCore";
+import { callOperation, fetchRead, fetchReadRows, readPath, type OperationParams } from "../core/api/operations";
+import type { JsonMap } from "../core/api/requestCore";
 import { getCurrentSession } from "../core/session/session";
 import { itemText, type CatalogItem } from "./catalogItem";
 import { LocalCatalogStore } from "./localCatalogStore";
@@ -45,44 +45,43 @@ export function fetchItemBarcodes(itemId: string): Promise<JsonMap[]> {
 }
 
 export async function fetchItemEdits(itemId: string): Promise<JsonMap[]> {
-  const reply = await apiGet(readPath("item-edits"), { query: { item: itemId } });
-  return Array.isArray(reply.edits) ? reply.edits.filter(isMap) : [];
+  return (await fetchRead(readPath("item-edits"), { query: { item: itemId } })).edits;
 }
 
 /** The item of a barcode (with `item_id`), or null. */
 export async function findItemByBarcode(code: string): Promise<CatalogItem | null> {
-  const item = await callOperation("find_item_by_barcode", { p_barcode: code });
+  const item = await callOperation("find_item_by_barcode", { barcode: code });
   return isMap(item) ? item : null;
 }
 
 export async function findItemByShortCode(code: string): Promise<CatalogItem | null> {
-  const item = await callOperation("find_item_by_short_code", { p_code: code });
+  const item = await callOperation("find_item_by_short_code", { code });
   return isMap(item) ? item : null;
 }
 
 /** `status` ok, or conflict with `other_item_id` and `other_item_name`; a reply without a result is a failure. */
 export async function linkItemBarcode(itemId: string, barcode: string, makePrimary = false): Promise<JsonMap> {
   const result = await callOperation("link_item_barcode", {
-    p_item: itemId,
-    p_barcode: barcode,
-    p_make_primary: makePrimary,
+    item_id: itemId,
+    barcode,
+    make_primary: makePrimary,
   });
   if (!isMap(result)) throw new Error("link_item_barcode answered without a result");
   return result;
 }
 
 /** Creates an item from the card's fields; answers its id as text. */
-export async function createItemFull(fields: Record<string, unknown>, opId: string): Promise<string> {
-  return textOf(await callOperation("create_item_full", { ...fields, p_op_id: opId }));
+export function createItemFull(fields: Record<string, unknown>, opId: string): Promise<string> {
+  return callOperation("create_item_full", { ...fields, op_id: opId });
 }
 
-export async function updateItemCard(request: Record<string, unknown>): Promise<JsonMap> {
+export async function updateItemCard(request: OperationParams<"update_item_card">): Promise<JsonMap> {
   const result = await callOperation("update_item_card", request);
   return isMap(result) ? result : { status: "ok" };
 }
 
 export async function setItemShortCode(itemId: string, code: string): Promise<JsonMap> {
-  const result = await callOperation("set_item_short_code", { p_item_id: itemId, p_code: code });
+  const result = await callOperation("set_item_short_code", { item_id: itemId, code });
   return isMap(result) ? result : { status: "missing" };
 }
 

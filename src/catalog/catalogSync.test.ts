@@ -3,9 +3,16 @@ import { ChangeNotifier } from "../core/base/changeNotifier";
 import { setApiBaseUrlForTests } from "../core/config/apiBase";
 import { resetActivePharmacyForTests, setActivePharmacyPrefix } from "../core/pharmacies/activePharmacy";
 import { resetSessionForTests, Session, setCurrentSession } from "../core/session/session";
-import { installFakePlatform, jsonResponse, type FakePlatform } from "../platform/testing/fakes";
+import {
+  installFakePlatform,
+  isOffContract,
+  jsonResponse,
+  offContractReply,
+  type FakePlatform,
+} from "../platform/testing/fakes";
 import { LocalCatalog, type QueuedWrite } from "./localCatalogStore";
 import { localSnapshotKey, localSnapshotPartKey, localSnapshotPartsKey, readLocalSnapshotText } from "./localSnapshots";
+import { readReply } from "../core/api/testing/wireReplies";
 
 class NoQueue extends ChangeNotifier {
   operations: QueuedWrite[] = [];
@@ -17,24 +24,35 @@ let pages: Record<string, unknown>[][];
 beforeEach(() => {
   pages = [];
   p = installFakePlatform();
-  p.http.handler = () => jsonResponse(200, { ok: true, rows: pages.shift() ?? [] });
+  p.http.handler = () => {
+    const rows = pages.shift() ?? [];
+    return jsonResponse(
+      200,
+      isOffContract(rows) ? offContractReply({ ok: true, rows }) : readReply("catalog-sync", rows),
+    );
+  };
   setApiBaseUrlForTests("https://backend.test");
   resetSessionForTests();
   resetActivePharmacyForTests();
   setCurrentSession(new Session("tok", "1", "admin", "", "admin", "1", "PH1", "", ""));
 });
 
+// Pages whose ids are numbers, which the backend sends as text: marked as outside the contract
+// until these cases are written with text ids.
+const numericIds = <T extends object>(page: T) => offContractReply(page);
+
 const snap = (prefix: string, name: string) => readLocalSnapshotText(prefix, name);
 
 describe("catalog sync merge", () => {
   it("moves the mark by sync_ts, else updated_at, and not at all without either", async () => {
     const store = new LocalCatalog(new NoQueue());
+    // Rows without sync_ts (as older replies came) or without either mark.
     pages = [
-      [
+      offContractReply([
         { id: 1, name_ar: "أ", updated_at: "2026-01-02T00:00:00.000Z" },
         { id: 2, name_ar: "ب" },
         { id: 3, name_ar: "ج", sync_ts: "2026-01-01T00:00:00.000Z", updated_at: "2027-01-01T00:00:00.000Z" },
-      ],
+      ]),
     ];
     await store.loadAndRefresh();
     expect(store.since).toBe("2026-01-02T00:00:00.000Z");
@@ -84,7 +102,7 @@ describe("the saved copy in parts", () => {
 
   it("writes a large catalog in parts and a change again only in the part that holds it", async () => {
     const store = new LocalCatalog(new NoQueue());
-    pages = [rows(1, 501), rows(501, 1001), rows(1001, 1501), rows(1501, 2001), rows(2001, 2346)];
+    pages = [rows(1, 501), rows(501, 1001), rows(1001, 1501), rows(1501, 2001), rows(2001, 2346)].map(numericIds);
     await store.loadAndRefresh();
     expect(p.preferences.getNumber(localSnapshotPartsKey("PH1", "catalog_items"))).toBe(3);
     expect(JSON.parse((await snap("PH1", "catalog_items"))!).map((r: { id: number }) => r.id)).toEqual(
@@ -92,7 +110,7 @@ describe("the saved copy in parts", () => {
     );
 
     const writes = partWrites();
-    pages = [[{ id: 1500, name_ar: "معدل", sync_ts: "2027-01-01T00:00:00.000Z" }]];
+    pages = [[{ id: 1500, name_ar: "معدل", sync_ts: "2027-01-01T00:00:00.000Z" }]].map(numericIds);
     await store.runDeltaSyncOnce();
     expect(writes.filter((k) => k.includes("catalog_items"))).toEqual([
       localSnapshotPartKey("PH1", "catalog_items", 1),
@@ -110,7 +128,7 @@ describe("the saved copy in parts", () => {
     await p.preferences.setString(localSnapshotKey("PH1", "catalog_items"), JSON.stringify(rows(1, 1201)));
     await p.preferences.setString(localSnapshotKey("PH1", "catalog_since"), "2026-01-01T00:00:00.999Z");
     const store = new LocalCatalog(new NoQueue());
-    pages = [[{ id: 7, name_ar: "جديد", sync_ts: "2027-01-01T00:00:00.000Z" }]];
+    pages = [[{ id: 7, name_ar: "جديد", sync_ts: "2027-01-01T00:00:00.000Z" }]].map(numericIds);
     await store.loadAndRefresh();
     expect(store.items).toHaveLength(1200);
     expect(p.preferences.getString(localSnapshotKey("PH1", "catalog_items"))).toBeNull();
@@ -121,11 +139,11 @@ describe("the saved copy in parts", () => {
 
   it("leaves the store empty on a damaged part and syncs the whole catalog again, not from the mark", async () => {
     const store = new LocalCatalog(new NoQueue());
-    pages = [rows(1, 501), rows(501, 1001), rows(1001, 1201)];
+    pages = [rows(1, 501), rows(501, 1001), rows(1001, 1201)].map(numericIds);
     await store.loadAndRefresh();
     await p.preferences.writeDiskText(localSnapshotPartKey("PH1", "catalog_items", 1), "[{broken");
     const fresh = new LocalCatalog(new NoQueue());
-    pages = [rows(1, 3)];
+    pages = [rows(1, 3)].map(numericIds);
     await fresh.loadAndRefresh();
     expect(new URL(p.http.requests.at(-1)!.url).searchParams.get("since")).toBeNull();
     expect(fresh.items.map((i) => i.id)).toEqual([1, 2]);
@@ -146,7 +164,7 @@ describe("a pass asked while the saved copy is read", () => {
         name_ar: `صنف ${i + 501}`,
         sync_ts: "2026-01-01T00:00:00.000Z",
       })),
-    ];
+    ].map(numericIds);
     await first.loadAndRefresh();
     const store = new LocalCatalog(new NoQueue());
     pages = [
@@ -154,7 +172,7 @@ describe("a pass asked while the saved copy is read", () => {
         { id: 3, name_ar: "معدل", sync_ts: "2027-01-01T00:00:00.000Z" },
         { id: 5000, name_ar: "جديد", sync_ts: "2027-01-01T00:00:00.000Z" },
       ],
-    ];
+    ].map(numericIds);
     const load = store.loadAndRefresh();
     const pass = store.runDeltaSyncOnce();
     await Promise.all([load, pass]);

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { Session, setCurrentSession } from "../core/session/session";
 import { FakeBackend } from "../core/session/testing/fakeBackend";
 import { resetCoreForTests } from "../core/testing/resetCore";
-import { jsonResponse } from "../platform/testing/fakes";
+import { readReply } from "../core/api/testing/wireReplies";
+import { jsonResponse, offContractReply } from "../platform/testing/fakes";
 import { formatIsoDate } from "../shell/kit";
 import { mergeInvoiceResults, parseDayMonthQuery, searchInvoices } from "./globalSearch";
 
@@ -67,17 +68,23 @@ describe("searchInvoices", () => {
     backend.on(INVOICES, (req) => {
       const q = new URL(req.url).searchParams;
       if (q.get("q") !== null)
-        return jsonResponse(200, {
+        return jsonResponse(
+          200,
+          readReply("invoices", [
+            { id: "1", invoice_no: "2811-55", invoice_date: "2026-11-02", supplier_name: "النور" },
+          ]),
+        );
+      // The second row names its supplier nested, not as the read's schema does: the reader's fallback is tried.
+      return jsonResponse(
+        200,
+        offContractReply({
           ok: true,
-          rows: [{ id: "1", invoice_no: "2811-55", invoice_date: "2026-11-02", supplier_name: "النور" }],
-        });
-      return jsonResponse(200, {
-        ok: true,
-        rows: [
-          { id: "1", invoice_no: "2811-55", invoice_date: "2026-11-02", supplier_name: "النور" },
-          { id: "9", invoice_no: "77", invoice_date: "2026-11-28", suppliers: { name: "الأمل" } },
-        ],
-      });
+          rows: [
+            { id: "1", invoice_no: "2811-55", invoice_date: "2026-11-02", supplier_name: "النور" },
+            { id: "9", invoice_no: "77", invoice_date: "2026-11-28", suppliers: { name: "الأمل" } },
+          ],
+        }),
+      );
     });
     const rows = await searchInvoices("٢٨١١", { today: TENTH_DECEMBER });
     const queries = backend.calls(INVOICES).map((c) => Object.fromEntries(c.query));
@@ -95,13 +102,13 @@ describe("searchInvoices", () => {
     backend.on(INVOICES, (req) => {
       const q = new URL(req.url).searchParams;
       return q.get("q") !== null
-        ? jsonResponse(200, { ok: true, rows: [{ id: "1", invoice_no: "2811" }] })
+        ? jsonResponse(200, readReply("invoices", [{ id: "1", invoice_no: "2811" }]))
         : jsonResponse(500, { ok: false, error: "x" });
     });
     expect((await searchInvoices("2811", { today: TENTH_DECEMBER })).map((r) => r.id)).toEqual(["1"]);
     backend.on(INVOICES, { ok: false, error: "x" }, 500);
     await expect(searchInvoices("55", { today: TENTH_DECEMBER })).rejects.toThrow();
-    backend.on(INVOICES, { ok: true, rows: [{ id: "5" }] });
+    backend.on(INVOICES, readReply("invoices", [{ id: "5" }]));
     backend.seen = [];
     expect((await searchInvoices(null, { day: new Date(2026, 10, 28) })).map((r) => r.id)).toEqual(["5"]);
     expect(Object.fromEntries(backend.seen[0].query)).toEqual({ day: "2026-11-28", limit: "20" });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../server/testing/testServer";
-import { callOperation } from "../core/api/operations";
+import { callOperation, callStoredOperation } from "../core/api/operations";
 import { signIn } from "../core/auth/signIn";
 import { setApiBaseUrlForTests } from "../core/config/apiBase";
 import { PendingOperationQueue } from "../core/pending/pendingOperationQueue";
@@ -36,11 +36,11 @@ beforeEach(async () => {
 
 describe("drug items on the stand-in", () => {
   it("answers only the session's pharmacy, oldest first, with money in pounds", async () => {
-    await callOperation("add_drug_item", { p_name_ar: "أول", p_name_en: "", p_price: 12.5, p_op_id: "op-a" });
-    await callOperation("add_drug_item", { p_name_ar: "", p_name_en: "Second", p_price: null, p_company: "Co" });
+    await callOperation("add_drug_item", { name_ar: "أول", name_en: "", price: 12.5, op_id: "op-a" });
+    await callOperation("add_drug_item", { name_ar: "", name_en: "Second", price: null, company: "Co" });
     setActivePharmacyPrefix("PH2");
     await signIn("PH2", "admin", otherPassword);
-    await callOperation("add_drug_item", { p_name_ar: "غيرها", p_name_en: "", p_price: 1 });
+    await callOperation("add_drug_item", { name_ar: "غيرها", name_en: "", price: 1 });
     expect((await fetchServerDrugItems()).map((r) => r.nameAr)).toEqual(["غيرها"]);
 
     setActivePharmacyPrefix("PH1");
@@ -61,7 +61,7 @@ describe("drug items on the stand-in", () => {
       await new Promise((r) => setTimeout(r, 20));
     const [op] = PendingOperationQueue.operations;
     expect(op.status).toBe("synced");
-    await callOperation("add_drug_item", { ...op.params }); // the same write again, as after a lost reply
+    await callStoredOperation("add_drug_item", { ...op.params }); // the same write again, as after a lost reply
     const stored = await server.db.selectFrom("drug_items").select(["name_ar", "client_op_id"]).execute();
     expect(stored).toEqual([{ name_ar: "مكتوب", client_op_id: readLocalDrugs()[0].op }]);
     // The server now lists it: shown once, as the server's row.
@@ -74,14 +74,14 @@ describe("drug items on the stand-in", () => {
       [-2, "مكتوب"],
     ] as const)
       await callOperation("add_shortage_item", {
-        p_name_ar: name,
-        p_name_en: "",
-        p_date: "2026-12-26",
-        p_drug_id: drugId,
-        p_op_id: `s-${drugId}`,
+        name_ar: name,
+        name_en: "",
+        date: "2026-12-26",
+        drug_id: String(drugId),
+        op_id: `s-${drugId}`,
       });
     await expect(
-      callOperation("add_shortage_item", { p_name_ar: "x", p_date: "2026-12-26", p_drug_id: 1.5, p_op_id: "s-bad" }),
+      callOperation("add_shortage_item", { name_ar: "x", date: "2026-12-26", drug_id: "1.5", op_id: "s-bad" }),
     ).rejects.toMatchObject({ code: "bad_request" });
     const rows = await server.db.selectFrom("shortages").select(["name_ar", "drug_id"]).orderBy("id").execute();
     expect(rows.map((r) => [r.name_ar, Number(r.drug_id)])).toEqual([

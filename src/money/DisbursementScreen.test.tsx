@@ -5,6 +5,7 @@ import { Session, setCurrentSession } from "../core/session/session";
 import { FakeBackend } from "../core/session/testing/fakeBackend";
 import { resetCoreForTests } from "../core/testing/resetCore";
 import DisbursementScreen from "./DisbursementScreen";
+import { operationReply, readReply } from "../core/api/testing/wireReplies";
 import { mountWithKit } from "../shell/kit/testing/mountWithKit";
 
 let backend: FakeBackend;
@@ -13,8 +14,11 @@ beforeEach(() => {
   backend = new FakeBackend(resetCoreForTests());
   setCurrentSession(new Session("tok", "1", "admin", "Admin", "admin", "1", "PH1", "صيدلية", "R1"));
   backend.on("GET /api/reads/settings", { ok: true, rows: [] });
-  backend.on("GET /api/money/sources", { ok: true, sources: [{ id: "1", name: "الدرج" }] });
-  backend.on("GET /api/reads/suppliers", { ok: true, rows: [{ id: "5", name: "شركة النور", current_balance: 250 }] });
+  backend.on("GET /api/money/sources", operationReply("list_money_sources", { sources: [{ id: "1", name: "الدرج" }] }));
+  backend.on(
+    "GET /api/reads/suppliers",
+    readReply("suppliers", [{ id: "5", supplier_id: "5", name: "شركة النور", current_balance: 250 }]),
+  );
 });
 afterEach(() => cleanup());
 

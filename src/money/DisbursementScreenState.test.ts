@@ -7,14 +7,15 @@ import { Session, setCurrentSession } from "../core/session/session";
 import { FakeBackend } from "../core/session/testing/fakeBackend";
 import { resetCoreForTests } from "../core/testing/resetCore";
 import { DisbursementScreenState, TEXT_PAYOUT, captureReceiptPhoto, type SupplierMap } from "./DisbursementScreenState";
+import { readReply } from "../core/api/testing/wireReplies";
 
 const EXPENSE = "POST /api/expenses/operating";
 const ADMIN_EXPENSE = "POST /api/money/sources/expense";
 const PAYMENT = "POST /api/payments/create";
 const SOURCES = [
-  { id: "1", name: "الدرج" },
-  { id: "2", name: "الخزنة" },
-  { id: "3", name: "محفظة" },
+  { id: "1", name: "الدرج", kind: "drawer", is_drawer: true, is_active: true, current_balance: 0 },
+  { id: "2", name: "الخزنة", kind: "safe", is_drawer: false, is_active: true, current_balance: 0 },
+  { id: "3", name: "محفظة", kind: "wallet", is_drawer: false, is_active: true, current_balance: 0 },
 ];
 
 let p: FakePlatform;
@@ -162,7 +163,10 @@ describe("saving an operating expense", () => {
 
 describe("a save after a refused one", () => {
   it("takes up the refused entry: one entry, the new parameters and photo, the first op id", async () => {
-    backend.on("GET /api/reads/suppliers", { ok: true, rows: [{ id: "5", current_balance: 50 }] });
+    backend.on(
+      "GET /api/reads/suppliers",
+      readReply("suppliers", [{ id: "5", supplier_id: "5", current_balance: 50 }]),
+    );
     backend.on(
       PAYMENT,
       { ok: false, error: "المبلغ أكبر من رصيد المورد. اكتب سبب التجاوز.", code: "overpay_confirmation_required" },
@@ -369,7 +373,12 @@ describe("the money sources and the supplier", () => {
   it("reads the sources fresh and the supplier's balance", async () => {
     backend.on("GET /api/money/sources", { ok: true, sources: SOURCES });
     backend.on("GET /api/reads/suppliers", (req) =>
-      jsonResponse(200, { ok: true, rows: [{ id: new URL(req.url).searchParams.get("id"), current_balance: 300 }] }),
+      jsonResponse(
+        200,
+        readReply("suppliers", [
+          { id: new URL(req.url).searchParams.get("id"), supplier_id: "5", current_balance: 300 },
+        ]),
+      ),
     );
     const s = open({ id: "5", name: "م" });
     expect(await s.ensureSourcesLoad()).toEqual(SOURCES);

@@ -6,6 +6,7 @@ import { Session, setCurrentSession } from "../core/session/session";
 import { FakeBackend } from "../core/session/testing/fakeBackend";
 import { resetCoreForTests } from "../core/testing/resetCore";
 import { MoneySourcesScreen } from "./MoneySourcesScreen";
+import { readReply } from "../core/api/testing/wireReplies";
 import { mountWithKit } from "../shell/kit/testing/mountWithKit";
 
 let backend: FakeBackend;
@@ -25,19 +26,20 @@ const hex = (rgb: string) =>
 
 describe("money sources screen", () => {
   it("draws a negative balance red on its card and plain in its detail sheet", async () => {
-    backend.on("GET /api/reads/source-balances", {
-      ok: true,
-      rows: [
+    backend.on(
+      "GET /api/reads/source-balances",
+      readReply("source-balances", [
         {
           source_id: "7",
+          id: "7",
           name: "الخزنة",
-          opening_balance: "100",
+          opening_balance: 100,
           total_in: 2,
           total_out: 114.5,
           current_balance: -12.5,
         },
-      ],
-    });
+      ]),
+    );
     mountWithKit(<MoneySourcesScreen />);
     const current = await screen.findByTestId("money-source-current");
     expect(current.textContent).toBe("-12.50 ج.م");

@@ -4,6 +4,7 @@ import { FakeBackend } from "../core/session/testing/fakeBackend";
 import { resetCoreForTests } from "../core/testing/resetCore";
 import { TOO_MANY_MOVEMENTS_TEXT, fetchSourceMovementsLite } from "./moneyReads";
 import { DEPOSIT_INVALID_TEXT, MoneySourcesScreenState, NEW_SOURCE_INVALID_TEXT } from "./MoneySourcesScreenState";
+import { readReply } from "../core/api/testing/wireReplies";
 
 const BALANCES = "GET /api/reads/source-balances";
 const safe = { source_id: "7", name: "الخزنة", opening_balance: 0, total_in: 0, total_out: 0, current_balance: -12.5 };
@@ -15,7 +16,7 @@ let errors: string[];
 beforeEach(() => {
   backend = new FakeBackend(resetCoreForTests());
   setCurrentSession(new Session("tok", "1", "admin", "Admin", "admin", "1", "PH1", "صيدلية", "R1"));
-  backend.on(BALANCES, { ok: true, rows: [safe] });
+  backend.on(BALANCES, readReply("source-balances", [{ ...safe, id: "7" }]));
   for (const path of ["create", "deposit", "rename"])
     backend.on(`POST /api/money/sources/${path}`, { ok: true, id: "9" });
   errors = [];
@@ -144,11 +145,23 @@ describe("the money sources dialogs", () => {
 describe("the movements read", () => {
   it("asks for the days given and refuses a reply that may have been cut short", async () => {
     const row = { source_id: "1", direction: "in", kind: "deposit", amount: 1, created_at: "2026-05-02" };
-    backend.on("GET /api/reads/source-movements", { ok: true, rows: Array.from({ length: 9999 }, () => row) });
+    backend.on(
+      "GET /api/reads/source-movements",
+      readReply(
+        "source-movements",
+        Array.from({ length: 9999 }, () => row),
+      ),
+    );
     expect(await fetchSourceMovementsLite(new Date(2026, 4, 1), new Date(2026, 4, 8))).toHaveLength(9999);
     const query = backend.calls("GET /api/reads/source-movements")[0].query;
     expect(Object.fromEntries(query)).toEqual({ lite: "1", from: "2026-05-01", to: "2026-05-08", limit: "10000" });
-    backend.on("GET /api/reads/source-movements", { ok: true, rows: Array.from({ length: 10000 }, () => row) });
+    backend.on(
+      "GET /api/reads/source-movements",
+      readReply(
+        "source-movements",
+        Array.from({ length: 10000 }, () => row),
+      ),
+    );
     await expect(fetchSourceMovementsLite(new Date(2026, 4, 1), new Date(2026, 4, 8))).rejects.toMatchObject({
       message: TOO_MANY_MOVEMENTS_TEXT,
     });

@@ -1,6 +1,7 @@
 // The admin's list of money sources with their balances: create, deposit into and rename a
 // source. The backend refuses these to anyone but the admin; that refusal shows like any failure.
-import { callOperation } from "../core/api/operations";
+import { callOperation, type OperationParams } from "../core/api/operations";
+import type { OperationName } from "../core/api/operationTable";
 import { errorMessageFor } from "../core/api/errorText";
 import { ChangeNotifier } from "../core/base/changeNotifier";
 import { uuidV4 } from "../core/pending/pendingOperation";
@@ -54,7 +55,7 @@ export class MoneySourcesScreenState extends ChangeNotifier {
     if (!this.disposed) this.actions.showError(text);
   }
 
-  private async send(name: string, params: Record<string, unknown>): Promise<void> {
+  private async send<K extends OperationName>(name: K, params: OperationParams<K>): Promise<void> {
     try {
       await callOperation(name, params);
     } catch (e) {
@@ -73,7 +74,7 @@ export class MoneySourcesScreenState extends ChangeNotifier {
       this.error(NEW_SOURCE_INVALID_TEXT);
       return;
     }
-    await this.send("admin_create_source", { p_name: name, p_opening: opening });
+    await this.send("admin_create_source", { name, opening });
   }
 
   async depositInto(source: MoneySource): Promise<void> {
@@ -85,16 +86,16 @@ export class MoneySourcesScreenState extends ChangeNotifier {
       return;
     }
     await this.send("admin_source_deposit", {
-      p_op_id: (this.actions.newOpId ?? uuidV4)(),
-      p_source: textOf(source.source_id),
-      p_amount: amount,
-      p_note: typed.note.trim(),
+      op_id: (this.actions.newOpId ?? uuidV4)(),
+      source_id: textOf(source.source_id),
+      amount,
+      note: typed.note.trim(),
     });
   }
 
   async renameSource(source: MoneySource): Promise<void> {
     const name = await this.actions.askRename(source);
     if (name === null || this.disposed) return;
-    await this.send("admin_rename_source", { p_id: textOf(source.source_id), p_name: name, p_active: null });
+    await this.send("admin_rename_source", { id: textOf(source.source_id), name, active: null });
   }
 }

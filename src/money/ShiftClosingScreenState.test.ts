@@ -6,8 +6,9 @@ import { Session, setCurrentSession } from "../core/session/session";
 import { FakeBackend } from "../core/session/testing/fakeBackend";
 import { resetCoreForTests } from "../core/testing/resetCore";
 import { HttpTransportError } from "../platform/http";
-import { jsonResponse } from "../platform/testing/fakes";
+import { jsonResponse, offContractReply } from "../platform/testing/fakes";
 import { ShiftClosingScreenState, TEXT_SHIFT, parseMoneyHundredths } from "./ShiftClosingScreenState";
+import { operationReply, readReply, readRow } from "../core/api/testing/wireReplies";
 
 const OPTIONS = "GET /api/shift/options";
 const LEFTOVER = "GET /api/shift/leftover";
@@ -38,7 +39,7 @@ const signedIn = (role: "admin" | "staff") =>
   setCurrentSession(new Session("tok", "1", role === "admin" ? "admin" : "sara", "سارة", role, "1", "PH1", "ص", "R1"));
 
 function options(sources = [source("1", "الدرج", 500), source("2", "محفظة", 0), source("3", "الخزنة", 0)]) {
-  backend.on(OPTIONS, { ok: true, options: { sources, users: ["mona", "sara"] } });
+  backend.on(OPTIONS, operationReply("shift_closing_options", { options: { sources, users: ["mona", "sara"] } }));
 }
 
 async function open(inputs = {}) {
@@ -140,8 +141,15 @@ describe("loading the form", () => {
       name: "options failing: the source balances and the users read",
       setup: () => {
         backend.on(OPTIONS, () => jsonResponse(500, { ok: false, error: "x" }));
-        backend.on("GET /api/reads/source-balances", { ok: true, rows: [source("7", "الدرج الرئيسي", 80)] });
-        backend.on("GET /api/reads/users", { ok: true, rows: [{ id: "1", username: "mona" }, { id: "2" }] });
+        backend.on(
+          "GET /api/reads/source-balances",
+          readReply("source-balances", [{ ...source("7", "الدرج الرئيسي", 80), id: "7" }]),
+        );
+        // A user row without a username, which the read does not send: left out of the names.
+        backend.on(
+          "GET /api/reads/users",
+          offContractReply({ ok: true, rows: [readRow("users", { id: "1", username: "mona" }), { id: "2" }] }),
+        );
       },
       opening: "500.00 ج.م",
       users: ["sara", "mona"],
@@ -150,12 +158,16 @@ describe("loading the form", () => {
       name: "leftover failing: the newest closing's leftover",
       setup: () => {
         backend.on(LEFTOVER, down);
-        backend.on(CLOSINGS, { ok: true, rows: [{ drawer_leftover: 590, opening_drawer: 500 }] });
+        backend.on(CLOSINGS, readReply("shift-closings", [{ drawer_leftover: 590, opening_drawer: 500 }]));
       },
       opening: "590.00 ج.م",
       users: ["mona", "sara"],
     },
-    { name: "a leftover without a number", setup: () => backend.on(LEFTOVER, { ok: true }), opening: "0.00 ج.م" },
+    {
+      name: "a leftover without a number",
+      setup: () => backend.on(LEFTOVER, offContractReply({ ok: true })),
+      opening: "0.00 ج.م",
+    },
     {
       name: "both opening reads failing",
       setup: () => {

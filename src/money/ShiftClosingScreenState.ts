@@ -285,9 +285,7 @@ export class ShiftClosingScreenState extends ChangeNotifier {
       let rows: MoneySource[];
       let users: string[];
       try {
-        const options = asMap(await callOperation("shift_closing_options", {}));
-        rows = (Array.isArray(options.sources) ? options.sources : []).map(asMap);
-        users = (Array.isArray(options.users) ? options.users : []).map(textOf);
+        ({ sources: rows, users } = await callOperation("shift_closing_options"));
       } catch {
         rows = await fetchSourceBalances();
         users = [];
@@ -347,7 +345,7 @@ export class ShiftClosingScreenState extends ChangeNotifier {
    */
   private async readOpening(drawerId: string): Promise<number | null> {
     try {
-      const leftover = await callOperation("last_shift_leftover", { p_drawer: drawerId });
+      const leftover = await callOperation("last_shift_leftover", { drawer: drawerId });
       const n = numberOf(leftover);
       return n === null ? 0 : toHundredths(n);
     } catch (error) {
@@ -516,7 +514,8 @@ export class ShiftClosingScreenState extends ChangeNotifier {
     const typed = await this.actions.askNewOpening(current);
     if (!typed || this.disposed) return;
     const delta = balanceDeltaHundredths(current, typed.balance);
-    if (delta === null) return this.fail(TEXT_SHIFT.noNewOpening);
+    const opening = parseLocalizedNumber(typed.balance);
+    if (delta === null || opening === null) return this.fail(TEXT_SHIFT.noNewOpening);
     if (delta === 0) return this.fail(TEXT_SHIFT.sameOpening);
     const reason = typed.reason.trim();
     if (reason === "") return this.fail(TEXT_SHIFT.noOpeningReason);
@@ -526,10 +525,10 @@ export class ShiftClosingScreenState extends ChangeNotifier {
     if (!verified) return this.fail(TEXT_SHIFT.wrongPassword);
     try {
       await callOperation("admin_adjust_drawer_opening", {
-        p_op_id: this.adjustOpId,
-        p_drawer: drawerId,
-        p_new_opening: parseLocalizedNumber(typed.balance),
-        p_reason: reason,
+        op_id: this.adjustOpId,
+        drawer_id: drawerId,
+        new_opening: opening,
+        reason,
       });
     } catch (e) {
       return this.fail(errorMessageFor(e));

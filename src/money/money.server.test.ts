@@ -57,7 +57,7 @@ describe("money and settings on the stand-in", () => {
 
   it("refuses staff a source and a setting, writing nothing", async () => {
     setCurrentSession(staffSession);
-    await expect(callOperation("admin_create_source", { p_name: "خزنة", p_opening: 5 })).rejects.toMatchObject({
+    await expect(callOperation("admin_create_source", { name: "خزنة", opening: 5 })).rejects.toMatchObject({
       code: "42501",
       kind: "forbidden",
     });
@@ -69,8 +69,8 @@ describe("money and settings on the stand-in", () => {
   });
 
   it("records one deposit for one op_id sent twice", async () => {
-    const id = String(await callOperation("admin_create_source", { p_name: "الخزنة", p_opening: 0 }));
-    const deposit = { p_op_id: "c0a8e7a2-3b1f-4a55-9d2e-1f1f1f1f1f1f", p_source: id, p_amount: 150.5, p_note: "" };
+    const id = String(await callOperation("admin_create_source", { name: "الخزنة", opening: 0 }));
+    const deposit = { op_id: "c0a8e7a2-3b1f-4a55-9d2e-1f1f1f1f1f1f", source_id: id, amount: 150.5, note: "" };
     const first = await callOperation("admin_source_deposit", deposit);
     expect(await callOperation("admin_source_deposit", deposit)).toBe(first);
     const rows = await server.db.selectFrom("money_movements").selectAll().where("kind", "=", "deposit").execute();

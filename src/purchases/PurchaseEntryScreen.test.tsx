@@ -7,6 +7,7 @@ import { Session, setCurrentSession } from "../core/session/session";
 import { FakeBackend } from "../core/session/testing/fakeBackend";
 import { resetCoreForTests } from "../core/testing/resetCore";
 import { PurchaseEntryScreen } from "./PurchaseEntryScreen";
+import { readReply } from "../core/api/testing/wireReplies";
 import { mountWithKit } from "../shell/kit/testing/mountWithKit";
 
 let backend: FakeBackend;
@@ -40,10 +41,10 @@ function show(initial: Record<string, unknown> | null) {
 
 describe("purchase entry screen", () => {
   it("shows a reopened invoice's lines, their card price changes and the unchecked-duplicate mark", async () => {
-    backend.on("GET /api/reads/catalog-sync", {
-      ok: true,
-      rows: [{ id: "11", name_ar: "بانادول إكسترا", name_en: "Panadol Extra", public_price: 100 }],
-    });
+    backend.on(
+      "GET /api/reads/catalog-sync",
+      readReply("catalog-sync", [{ id: "11", name_ar: "بانادول إكسترا", name_en: "Panadol Extra", public_price: 100 }]),
+    );
     asRole("staff");
     show(reopened);
     expect(screen.getByTestId("purchase-line-count").textContent).toBe("بندان");

@@ -113,7 +113,7 @@ describe("the admin's actions", () => {
     const { a, log } = actions();
     const s = new PurchaseInvoiceDetailScreenState({ ...approved, edited_by_cashier: true }, true, a, svc);
     await s.verify();
-    expect(calls).toEqual([["verify_invoice", { p_id: "31" }]]);
+    expect(calls).toEqual([["verify_invoice", { id: "31" }]]);
     expect(s.invoice.verified_by_admin).toBe(true);
     expect(s.load).not.toBeNull();
     expect(log).toEqual([`message ${DETAIL_TEXT.verified}`]);
@@ -151,7 +151,7 @@ describe("the admin's actions", () => {
     const { s: svc, calls } = services();
     const { a, log } = actions();
     await new PurchaseInvoiceDetailScreenState(approved, true, a, svc).voidInvoice();
-    expect(calls).toEqual([["admin_void_invoice", { p_id: "31", p_reason: "مكررة" }]]);
+    expect(calls).toEqual([["admin_void_invoice", { id: "31", reason: "مكررة" }]]);
     expect(log).toEqual([
       `confirm إلغاء الفاتورة | ${DETAIL_TEXT.voidLine} | متابعة`,
       `message ${DETAIL_TEXT.voided}`,
@@ -171,8 +171,8 @@ describe("the admin's actions", () => {
     const { a, log } = actions();
     await new PurchaseInvoiceDetailScreenState(approved, true, a, svc).voidInvoice();
     expect(calls).toEqual([
-      ["admin_void_invoice", { p_id: "31", p_reason: "مكررة" }],
-      ["admin_void_invoice", { p_id: "31", p_reason: "مكررة", p_void_returns: true }],
+      ["admin_void_invoice", { id: "31", reason: "مكررة" }],
+      ["admin_void_invoice", { id: "31", reason: "مكررة", void_returns: true }],
     ]);
     expect(log.slice(1)).toEqual([
       `confirm ${DETAIL_TEXT.linkedTitle} | هذه الفاتورة عليها ${count} المرتجعات النشطة المرتبطة بها، ولا يمكن إلغاؤها وحدها. / ${DETAIL_TEXT.linkedAsk} | إلغاء الكل معاً`,

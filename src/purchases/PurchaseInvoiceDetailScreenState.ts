@@ -2,7 +2,7 @@
 // admin's verify, void, correction and edit history.
 import { ChangeNotifier } from "../core/base/changeNotifier";
 import { errorMessageFor } from "../core/api/errorText";
-import { callOperation } from "../core/api/operations";
+import { callOperation, type OperationParams } from "../core/api/operations";
 import { ApiException } from "../core/api/requestCore";
 import { normalizeDigits } from "../shell/kit";
 import {
@@ -46,7 +46,7 @@ export interface DetailServices {
   invoiceWithSupplier(invoiceId: string): Promise<InvoiceRow | null>;
   resolveUrl(storagePath: string): Promise<string>;
   releaseUrl(storagePath: string): void;
-  call(operation: string, params: Record<string, unknown>): Promise<unknown>;
+  call<K extends "verify_invoice" | "admin_void_invoice">(operation: K, params: OperationParams<K>): Promise<unknown>;
 }
 
 const defaultServices: DetailServices = {
@@ -218,7 +218,7 @@ export class PurchaseInvoiceDetailScreenState extends ChangeNotifier {
   verify(): Promise<void> {
     return this.exclusive(async () => {
       try {
-        await this.services.call("verify_invoice", { p_id: this.invoiceId });
+        await this.services.call("verify_invoice", { id: this.invoiceId });
       } catch (e) {
         if (!this.disposed) this.actions.message(errorMessageFor(e), true);
         return;
@@ -235,7 +235,7 @@ export class PurchaseInvoiceDetailScreenState extends ChangeNotifier {
         return;
       const reason = (await this.actions.askReason(DETAIL_TEXT.reasonTitle))?.trim() ?? "";
       if (reason === "" || this.disposed) return;
-      const params = { p_id: this.invoiceId, p_reason: reason };
+      const params = { id: this.invoiceId, reason };
       try {
         await this.services.call("admin_void_invoice", params);
         if (this.disposed) return;
@@ -257,7 +257,7 @@ export class PurchaseInvoiceDetailScreenState extends ChangeNotifier {
         if (!all || this.disposed) return;
       }
       try {
-        await this.services.call("admin_void_invoice", { ...params, p_void_returns: true });
+        await this.services.call("admin_void_invoice", { ...params, void_returns: true });
       } catch (e) {
         if (!this.disposed) this.actions.message(errorMessageFor(e), true);
         return;

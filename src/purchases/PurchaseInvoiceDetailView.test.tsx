@@ -7,6 +7,7 @@ import { FakeBackend } from "../core/session/testing/fakeBackend";
 import { resetCoreForTests } from "../core/testing/resetCore";
 import PurchaseInvoiceDetailView from "./PurchaseInvoiceDetailView";
 import { documentUrlPlatform } from "./invoiceRecords";
+import { readReply } from "../core/api/testing/wireReplies";
 import { mountWithKit } from "../shell/kit/testing/mountWithKit";
 
 const LOAD = { timeout: 3000 };
@@ -16,19 +17,21 @@ beforeEach(() => {
   backend = new FakeBackend(resetCoreForTests());
   setCurrentSession(new Session("tok", "1", "admin", "Admin", "admin", "1", "PH1", "صيدلية", "R1"));
   backend
-    .on("GET /api/reads/invoice-items", {
-      ok: true,
-      rows: [
-        { item_name: "بانادول", qty: 2, unit_price: 10, line_total: 18 },
-        { item_name: "أوجمنتين", qty: 1, unit_price: 12, line_total: 12 },
-        { item_name: "محذوف", qty: 1, line_total: 5, is_deleted: true },
-      ],
-    })
-    .on("GET /api/reads/documents", { ok: true, rows: [{ kind: "original", storage_path: "31/a.jpg" }] })
-    .on("GET /api/reads/returns", {
-      ok: true,
-      rows: [{ id: "r1", amount: 12, return_date: "2026-12-20", notes: "كرتونة تالفة", status: "voided" }],
-    });
+    .on(
+      "GET /api/reads/invoice-items",
+      readReply("invoice-items", [
+        { id: "1", item_name: "بانادول", qty: 2, unit_price: 10, line_total: 18 },
+        { id: "2", item_name: "أوجمنتين", qty: 1, unit_price: 12, line_total: 12 },
+        { id: "3", item_name: "محذوف", qty: 1, line_total: 5, is_deleted: true },
+      ]),
+    )
+    .on("GET /api/reads/documents", readReply("documents", [{ id: "1", kind: "original", storage_path: "31/a.jpg" }]))
+    .on(
+      "GET /api/reads/returns",
+      readReply("returns", [
+        { id: "r1", amount: 12, return_date: "2026-12-20", notes: "كرتونة تالفة", status: "voided" },
+      ]),
+    );
   vi.spyOn(documentUrlPlatform, "download").mockResolvedValue(new Uint8Array([1]));
   vi.spyOn(documentUrlPlatform, "createUrl").mockReturnValue("blob:invoice-31");
   vi.spyOn(documentUrlPlatform, "revokeUrl").mockImplementation(() => undefined);

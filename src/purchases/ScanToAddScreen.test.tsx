@@ -8,6 +8,7 @@ import { resetCoreForTests } from "../core/testing/resetCore";
 import { jsonResponse } from "../platform/testing/fakes";
 import { PurchaseScanLine } from "./purchaseScanLine";
 import { BarcodeUpdateDialogView, ScanToAddScreen } from "./ScanToAddScreen";
+import { operationReply } from "../core/api/testing/wireReplies";
 
 let backend: FakeBackend;
 
@@ -30,7 +31,12 @@ const host = () =>
 describe("the scan-to-add page", () => {
   it("adds a typed code's item under the column titles and closes with its lines", async () => {
     backend.on("POST /api/items/find-barcode", () =>
-      jsonResponse(200, { ok: true, item: { id: "11", item_id: "11", name_ar: "أموكسيسيلين 500", public_price: 44 } }),
+      jsonResponse(
+        200,
+        operationReply("find_item_by_barcode", {
+          item: { id: "11", item_id: "11", name_ar: "أموكسيسيلين 500", public_price: 44 },
+        }),
+      ),
     );
     backend.on("GET /api/reads/last-buy", () => jsonResponse(200, { ok: true, rows: [], price: 40, discount_pct: 10 }));
     host();

@@ -14,6 +14,8 @@ import {
   type ScanToAddActions,
 } from "./ScanToAddScreenState";
 import { ExpiryCheck } from "../shell/kit";
+import { completedReply } from "../core/api/testing/contractReplies";
+import type { HttpRequest } from "../platform/http";
 
 let backend: FakeBackend;
 
@@ -60,10 +62,11 @@ function fakeActions(over: Partial<ScanToAddActions> = {}) {
   return { actions, messages, closed };
 }
 
-const reply = (body: Record<string, unknown>) => () => jsonResponse(200, { ok: true, ...body });
-const itemsById = (items: CatalogItem[]) => (req: { url: string }) => {
+// Replies with the fields each case names, the rest as the route's contract has them.
+const reply = (body: Record<string, unknown>) => (req: HttpRequest) => jsonResponse(200, completedReply(req, body));
+const itemsById = (items: CatalogItem[]) => (req: HttpRequest) => {
   const id = new URL(req.url).searchParams.get("id");
-  return jsonResponse(200, { ok: true, rows: items.filter((i) => i.id === id) });
+  return jsonResponse(200, completedReply(req, { rows: items.filter((i) => i.id === id) }));
 };
 
 function screenOf(actions: ScanToAddActions, lines: PurchaseScanLine[] = []) {
@@ -240,9 +243,9 @@ describe("a scanned code", () => {
     const answers: (() => void)[] = [];
     backend.on(
       "POST /api/items/find-barcode",
-      () =>
+      (req) =>
         new Promise((done) =>
-          answers.push(() => done(jsonResponse(200, { ok: true, item: { ...amox, item_id: "11" } }))),
+          answers.push(() => done(jsonResponse(200, completedReply(req, { item: { ...amox, item_id: "11" } })))),
         ),
     );
     backend.on("GET /api/reads/last-buy", reply({ rows: [] }));

@@ -2,8 +2,8 @@
 // the item search, each edited in place; leaving asks for every missing expiry and offers the
 // lines found by search a barcode.
 import { ChangeNotifier, ValueNotifier } from "../core/base/changeNotifier";
-import { apiGet, type JsonMap } from "../core/api/requestCore";
-import { readPath } from "../core/api/operations";
+import type { JsonMap } from "../core/api/requestCore";
+import { fetchRead, readPath } from "../core/api/operations";
 import { errorMessageFor } from "../core/api/errorText";
 import { getCurrentSession } from "../core/session/session";
 import { loadMyPermissions } from "../core/session/sessionChecks";
@@ -62,11 +62,8 @@ export const defaultScanToAddServices: ScanToAddServices = {
   fetchItemById,
   linkItemBarcode: (itemId, code) => linkItemBarcode(itemId, code, false),
   createItemFull,
-  lastBuy: (item, supplier) => {
-    const query: Record<string, string> = { item };
-    if (supplier !== "") query.supplier = supplier;
-    return apiGet(readPath("last-buy"), { query });
-  },
+  lastBuy: (item, supplier) =>
+    fetchRead(readPath("last-buy"), { query: supplier !== "" ? { item, supplier } : { item } }),
   loadMyPermissions,
   newOpId: () => crypto.randomUUID(),
   isAdmin: () => getCurrentSession()?.role === "admin",

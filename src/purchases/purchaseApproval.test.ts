@@ -8,6 +8,7 @@ import { APPROVE_TEXT, expiryRefusal, loadSettlementReasons, settlementReasonsKe
 import { fakeEntryActions, type FakeEntryActions } from "./testing/fakeEntryActions";
 import { PurchaseEntryScreenState, SUSPENDED_TEXT, type PurchaseEntryScreenActions } from "./PurchaseEntryScreenState";
 import { PurchaseScanLine } from "./purchaseScanLine";
+import { operationReply } from "../core/api/testing/wireReplies";
 
 let fake: FakePlatform;
 let backend: FakeBackend;
@@ -296,7 +297,10 @@ describe("approval", () => {
   });
 
   it("tells of another pending invoice of the number, and of an approval still waiting for the connection", async () => {
-    backend.script("approve_purchase_invoice", ok({ result: { status: "approved", duplicate_draft_id: "12" } }));
+    backend.script(
+      "approve_purchase_invoice",
+      ok(operationReply("approve_purchase_invoice", { result: { status: "approved", duplicate_draft_id: "12" } })),
+    );
     const twin = ready();
     await twin.s.approve();
     expect(twin.a.showDuplicateDraft).toHaveBeenCalledOnce();

@@ -34,7 +34,7 @@ beforeEach(() => {
   const backend = new FakeBackend(p);
   setCurrentSession(new Session("tok", "1", "sara", "سارة", "staff", "1", "PH1", "ص", "R1"));
   backend.on("GET /api/reads/settings", { ok: true, rows: [] });
-  backend.on("GET /api/money/sources", { ok: true, sources: [{ id: 1, name: "الدرج" }] });
+  backend.onCompleted("GET /api/money/sources", { sources: [{ id: "1", name: "الدرج" }] });
   said = [];
 });
 afterEach(() => cleanup());

@@ -32,7 +32,7 @@ beforeEach(() => {
   const backend = new FakeBackend(resetCoreForTests());
   setCurrentSession(new Session("tok", "1", "sara", "سارة", "staff", "1", "PH1", "ص", "R1"));
   backend.on("GET /api/reads/settings", { ok: true, rows: [] });
-  backend.on("GET /api/money/sources", { ok: true, sources: [{ id: 1, name: "الدرج" }] });
+  backend.onCompleted("GET /api/money/sources", { sources: [{ id: "1", name: "الدرج" }] });
   customer = { id: 8, name: "أحمد علي", phone: "0100", current_balance: 50 };
 });
 afterEach(() => cleanup());

@@ -3,7 +3,7 @@ import { setClockForTests } from "../core/base/clock";
 import { Session, setCurrentSession } from "../core/session/session";
 import { FakeBackend } from "../core/session/testing/fakeBackend";
 import { resetCoreForTests } from "../core/testing/resetCore";
-import { jsonResponse } from "../platform/testing/fakes";
+import { jsonResponse, offContractReply } from "../platform/testing/fakes";
 import type { CatalogItem } from "../catalog";
 import { CashierScreenState, type CashierCatalog } from "./CashierScreenState";
 import { allLotMonthsExpired, validLotMonth } from "./saleLots";
@@ -105,18 +105,22 @@ describe("lot months", () => {
     [
       "backend rows, a missing quantity counting 0; bad months and non-maps skipped; sorted and unique",
       () => {
-        backend.on(LOTS_READ, {
-          ok: true,
-          rows: [
-            { expiry_month: "2099-06", qty_smallest: 1 },
-            { expiry_month: "2099-01" },
-            { expiry_month: "1900-01-01", qty_smallest: 4 },
-            { expiry_month: "2025-3", qty_smallest: 4 },
-            "2099-02",
-            { expiry_month: "2099-02-01", qty_smallest: 3 },
-            { expiry_month: "2099-06-15", qty_smallest: 2 },
-          ],
-        });
+        // A row without its quantity, months written otherwise and a row that is no row: the reader mends or skips them.
+        backend.on(
+          LOTS_READ,
+          offContractReply({
+            ok: true,
+            rows: [
+              { expiry_month: "2099-06", qty_smallest: 1 },
+              { expiry_month: "2099-01" },
+              { expiry_month: "1900-01-01", qty_smallest: 4 },
+              { expiry_month: "2025-3", qty_smallest: 4 },
+              "2099-02",
+              { expiry_month: "2099-02-01", qty_smallest: 3 },
+              { expiry_month: "2099-06-15", qty_smallest: 2 },
+            ],
+          }),
+        );
         return AMOX;
       },
       ["2099-02", "2099-06"],
@@ -135,7 +139,7 @@ describe("lot months", () => {
     const s = open();
     const [first, twin] = await Promise.all([s.lotMonthsFor(AMOX), s.lotMonthsFor(AMOX)]);
     expect([first, twin]).toEqual([null, null]);
-    backend.on(LOTS_READ, { ok: true, rows: [{ expiry_month: "2019-05", qty_smallest: 1 }] });
+    backend.onCompleted(LOTS_READ, { rows: [{ expiry_month: "2019-05", qty_smallest: 1 }] });
     expect(await s.lotMonthsFor(AMOX)).toBeNull();
     expect(await s.refuseAllExpired(AMOX)).toBe(false);
     expect(backend.calls(LOTS_READ)).toHaveLength(1);

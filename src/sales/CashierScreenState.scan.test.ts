@@ -118,8 +118,8 @@ describe("a scanned code", () => {
   });
 
   it("is looked up on the backend when the store lacks it, keeping the backend's balance", async () => {
-    backend.on(FIND, { ok: true, item: { ...AMOX, item_id: "2" } });
-    backend.on(ITEMS, { ok: true, rows: [{ ...AMOX, balance_smallest: 7 }] });
+    backend.onCompleted(FIND, { item: { ...AMOX, id: "2", item_id: "2" } });
+    backend.onCompleted(ITEMS, { rows: [{ ...AMOX, id: "2", balance_smallest: 7 }] });
     const s = open();
     await s.onScannedCode("777");
     expect(backend.calls(ITEMS)[0].query.get("id")).toBe("2");
@@ -147,7 +147,7 @@ describe("a scanned code", () => {
     [
       "a failed item read",
       () => {
-        backend.on(FIND, { ok: true, item: { ...AMOX, item_id: "2" } });
+        backend.onCompleted(FIND, { item: { ...AMOX, id: "2", item_id: "2" } });
         backend.on(ITEMS, { ok: false, error: "الخادم مشغول. حاول بعد قليل." }, 500);
       },
       "الخادم مشغول. حاول بعد قليل.",
@@ -161,8 +161,8 @@ describe("a scanned code", () => {
   });
 
   it("drops without a word an item the backend names but no longer has", async () => {
-    backend.on(FIND, { ok: true, item: { ...AMOX, item_id: "2" } });
-    backend.on(ITEMS, { ok: true, rows: [] });
+    backend.onCompleted(FIND, { item: { ...AMOX, id: "2", item_id: "2" } });
+    backend.onCompleted(ITEMS, { rows: [] });
     const s = open();
     await s.onScannedCode("777");
     expect([s.lines.length, said.length]).toEqual([0, 0]);
@@ -171,7 +171,7 @@ describe("a scanned code", () => {
 
 describe("an unlinked code", () => {
   beforeEach(() => {
-    backend.on(FIND, { ok: true, item: null });
+    backend.onCompleted(FIND, { item: null });
   });
 
   it("asks what to do and stops when cancelled", async () => {
@@ -209,8 +209,8 @@ describe("an unlinked code", () => {
   it("is linked to the chosen item, not as its primary code, and sold with it", async () => {
     unlinkedChoice = "link";
     linkPick = { ...AMOX, id: 5 };
-    backend.on(LINK, { ok: true, result: { status: "ok" } });
-    backend.on(ITEMS, { ok: true, rows: [{ ...AMOX, id: 5 }] });
+    backend.onCompleted(LINK, { result: { status: "ok" } });
+    backend.onCompleted(ITEMS, { rows: [{ ...AMOX, id: "5" }] });
     const s = open();
     await s.onScannedCode("999");
     expect(backend.calls(LINK)[0].body).toMatchObject({ item_id: "5", barcode: "999", make_primary: false });
@@ -221,7 +221,7 @@ describe("an unlinked code", () => {
   it("adds nothing when another item holds the code, naming it", async () => {
     unlinkedChoice = "link";
     linkPick = AMOX;
-    backend.on(LINK, { ok: true, result: { status: "conflict", other_item_id: "9", other_item_name: "بنادول" } });
+    backend.onCompleted(LINK, { result: { status: "conflict", other_item_id: "9", other_item_name: "بنادول" } });
     const s = open();
     await s.onScannedCode("999");
     expect(s.lines).toHaveLength(0);
@@ -244,7 +244,7 @@ describe("an unlinked code", () => {
     unlinkedChoice = "new";
     counterDialog = () => Promise.resolve("full");
     itemCardResult = result;
-    backend.on(ITEMS, { ok: true, rows: [{ ...AMOX, id: 41 }] });
+    backend.onCompleted(ITEMS, { rows: [{ ...AMOX, id: "41" }] });
     const s = open();
     await s.onScannedCode("999");
     expect(backend.calls(ITEMS)).toHaveLength(reads);
@@ -254,7 +254,7 @@ describe("an unlinked code", () => {
 
 describe("the counter item", () => {
   beforeEach(() => {
-    backend.on(FIND, { ok: true, item: null });
+    backend.onCompleted(FIND, { item: null });
     unlinkedChoice = "new";
   });
 
@@ -264,10 +264,10 @@ describe("the counter item", () => {
   ])("made by %s is created from the name and price and sold at once", async (_name, role, note) => {
     held.set("other", AMOX);
     typedDialog("  شاش طبي ", "١٥");
-    backend.on(CREATE, { ok: true, id: "77" });
+    backend.onCompleted(CREATE, { id: "77" });
     // The backend keeps a staff member's price waiting; the item sells at it meanwhile.
     const waiting = role === "staff" ? { public_price: null, pending_price: 15 } : { public_price: 15 };
-    backend.on(ITEMS, { ok: true, rows: [{ id: 77, name_ar: "شاش طبي", balance_smallest: 0, ...waiting }] });
+    backend.onCompleted(ITEMS, { rows: [{ id: "77", name_ar: "شاش طبي", balance_smallest: 0, ...waiting }] });
     const s = open(role);
     await s.onScannedCode("888");
     const sent = backend.calls(CREATE)[0].body;
@@ -282,7 +282,7 @@ describe("the counter item", () => {
       op_id: expect.stringMatching(/^[0-9a-f-]{36}$/),
     });
     // Without stock it goes the way of every item without balance: its alternatives.
-    expect(sheets.map((x) => [x.item.id, x.barcode])).toEqual([[77, "888"]]);
+    expect(sheets.map((x) => [x.item.id, x.barcode])).toEqual([["77", "888"]]);
     const line = s.addToCart(sheets[0].item, sheets[0].barcode, null);
     expect([line?.unitPrice, line?.barcode]).toEqual([15, "888"]);
   });
@@ -311,7 +311,7 @@ describe("the counter item", () => {
         ? Promise.reject(new HttpTransportError("reply lost"))
         : jsonResponse(200, { ok: true, id: "78" });
     });
-    backend.on(ITEMS, { ok: true, rows: [{ id: 78, name_ar: "شاش", public_price: 15, balance_smallest: 3 }] });
+    backend.onCompleted(ITEMS, { rows: [{ id: "78", name_ar: "شاش", public_price: 15, balance_smallest: 3 }] });
     const forms = typedDialog("شاش", "15", 2);
     const s = open();
     await s.onScannedCode("888");

@@ -63,7 +63,7 @@ beforeEach(() => {
   backend = new FakeBackend(p);
   setCurrentSession(new Session("tok", "1", "sara", "سارة", "staff", "1", "PH1", "ص", "R1"));
   backend.on("GET /api/reads/settings", { ok: true, rows: [] });
-  backend.on("GET /api/money/sources", { ok: true, sources: [] });
+  backend.onCompleted("GET /api/money/sources", { sources: [] });
   said = [];
   sheets = [];
   picked = null;
@@ -76,14 +76,18 @@ afterEach(() => {
 });
 
 describe("the money source and the settings", () => {
-  const SOURCES = [
-    { id: 1, name: "الخزنة" },
-    { id: 2, name: "الدرج", kind: "drawer" },
-    { id: 3, name: "فيزا بنك" },
-  ];
+  const source = (id: string, name: string, kind = "") => ({
+    id,
+    name,
+    kind,
+    is_drawer: kind === "drawer",
+    is_active: true,
+    current_balance: 0,
+  });
+  const SOURCES = [source("1", "الخزنة"), source("2", "الدرج", "drawer"), source("3", "فيزا بنك")];
 
   it("defaults to the drawer, follows the method over a hand choice, and keeps the customer", async () => {
-    backend.on("GET /api/money/sources", { ok: true, sources: SOURCES });
+    backend.onCompleted("GET /api/money/sources", { sources: SOURCES });
     const s = open();
     await s.loadMoneySources();
     expect(s.sourceId).toBe("2");
@@ -98,7 +102,7 @@ describe("the money source and the settings", () => {
   });
 
   it("re-defaults on late settings unless the source was chosen by hand", async () => {
-    backend.on("GET /api/money/sources", { ok: true, sources: SOURCES });
+    backend.onCompleted("GET /api/money/sources", { sources: SOURCES });
     backend.on("GET /api/reads/settings", { ok: true, rows: [{ key: "cash_sale_source_id", value: "1" }] });
     const s = open();
     await s.loadMoneySources();
@@ -133,10 +137,7 @@ describe("the money source and the settings", () => {
     expect(s.settings.cashSaleSourceId).toBe("1");
 
     // Meanwhile the admin made another source and the cash source went away.
-    const renewed = [
-      { id: 2, name: "الدرج", kind: "drawer" },
-      { id: 4, name: "خزنة المساء" },
-    ];
+    const renewed = [source("2", "الدرج", "drawer"), source("4", "خزنة المساء")];
     down.set("GET /api/money/sources", () => jsonResponse(200, { ok: true, sources: renewed }));
     down.set("GET /api/reads/settings", () => jsonResponse(200, { ok: true, rows: [] }));
     up = true;
@@ -345,11 +346,11 @@ describe("adding items", () => {
   it("asks the backend when the device holds no item, and says the connection failed offline", async () => {
     store.items = [];
     const wanted = { ...PARA, balance_smallest: 0 };
-    backend.on("GET /api/reads/alternatives", { ok: true, rows: [], alternatives: [stock(AMOX)] });
+    backend.onCompleted("GET /api/reads/alternatives", { alternatives: [{ ...stock(AMOX), id: "2" }] });
     const s = open();
     await s.showAlternatives(wanted, null, true);
     expect(backend.calls("GET /api/reads/alternatives")[0].query.get("item")).toBe("1");
-    expect(sheets[0].exact.map((v) => v.candidate.id)).toEqual([2]);
+    expect(sheets[0].exact.map((v) => v.candidate.id)).toEqual(["2"]);
     expect(sheets[0].fromCartLine).toBe(true);
 
     p.http.handler = () => {

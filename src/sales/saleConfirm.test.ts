@@ -11,6 +11,7 @@ import { formatQuantityInUnits, type CatalogItem } from "../catalog";
 import { CashierScreenState, type CashierCatalog } from "./CashierScreenState";
 import { runConfirmSale, SALE_SAVE_TEXT, setSaleReplayWaitForTests, type SaleReceiptInput } from "./saleConfirm";
 import type { SaleSaveActions } from "./saleSaveActions";
+import { readReply } from "../core/api/testing/wireReplies";
 
 const PARA = {
   id: 1,
@@ -28,7 +29,7 @@ const AMOX = {
   tablets_per_strip: 10,
   balance_smallest: 100,
 };
-const SOURCES = [{ id: 5, name: "الدرج", kind: "drawer" }];
+const SOURCES = [{ id: "5", name: "الدرج", kind: "drawer", is_drawer: true, is_active: true, current_balance: 0 }];
 const CREATE = "POST /api/sales/create";
 const NOW = new Date(2026, 11, 27, 10, 0).getTime();
 
@@ -100,7 +101,7 @@ beforeEach(() => {
   setCurrentSession(new Session("tok", "1", "sara", "سارة", "staff", "1", "PH1", "ص", "R1"));
   backend.on("GET /api/money/sources", { ok: true, sources: SOURCES });
   backend.on(CREATE, { ok: true, id: "41", sale_no: 7, net_total: 100 });
-  backend.on("GET /api/reads/sales-invoices", { ok: true, rows: [{ id: "41", sale_no: 7 }] });
+  backend.onCompleted("GET /api/reads/sales-invoices", { rows: [{ id: "41", sale_no: 7 }] });
   backend.on("POST /api/sync/heartbeat", { ok: true });
   said = [];
   asked = [];
@@ -361,7 +362,7 @@ describe("the outcome", () => {
         ? jsonResponse(400, { ok: false, error: "الصيدلية مشغولة.", code: "x" })
         : jsonResponse(200, { ok: true, id: "43", sale_no: 9, net_total: 100 }),
     );
-    backend.on("GET /api/reads/sales-invoices", { ok: true, rows: [{ id: "43", sale_no: 9 }] });
+    backend.onCompleted("GET /api/reads/sales-invoices", { rows: [{ id: "43", sale_no: 9 }] });
     const s = open();
     await s.confirmSale();
     refuse = false;
@@ -372,7 +373,7 @@ describe("the outcome", () => {
   });
 
   it.each([
-    { name: "its sale_no", read: { ok: true, rows: [{ id: "41", sale_no: 7 }] }, number: "7" },
+    { name: "its sale_no", read: readReply("sales-invoices", [{ id: "41", sale_no: 7 }]), number: "7" },
     { name: "its id when the read fails", read: null, number: "41" },
     { name: "none while it waits offline", read: { ok: true, rows: [] }, number: undefined, offline: true },
   ])("numbers the receipt with $name", async ({ read, number, offline }) => {

@@ -69,8 +69,7 @@ export async function saleNumberOf(entry: PendingOperation): Promise<string | nu
   if (id === null || id === "") return null;
   try {
     const rows = await fetchReadRows(readPath("sales-invoices"), { query: { id, limit: "1" } });
-    const no = rows[0]?.sale_no;
-    if (no !== null && no !== undefined && String(no) !== "") return String(no);
+    if (rows.length > 0) return String(rows[0].sale_no);
   } catch (error) {
     noteFailure("saleConfirm.saleNumberOf", error);
     // the id stands in for the number

@@ -107,18 +107,18 @@ export class SupplierFormScreenState extends ChangeNotifier {
     try {
       if (this.record) {
         await callOperation("update_supplier", {
-          p_id: this.record.id,
-          p_name: name,
-          p_phone: phone,
-          p_notes: notes,
-          p_opening: opening,
-          p_active: this.active,
-          p_reason: reason,
+          id: String(this.record.id),
+          name,
+          phone,
+          notes,
+          opening,
+          active: this.active,
+          reason,
         });
       } else if (this.shortForm) {
-        await callOperation("create_supplier_lite", { p_name: name, p_phone: phone });
+        await callOperation("create_supplier_lite", { name, phone });
       } else {
-        await callOperation("create_supplier", { p_name: name, p_phone: phone, p_notes: notes, p_opening: opening });
+        await callOperation("create_supplier", { name, phone, notes, opening });
       }
     } catch (e) {
       if (this.disposed) return;

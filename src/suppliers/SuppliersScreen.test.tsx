@@ -9,6 +9,7 @@ import { FakeBackend } from "../core/session/testing/fakeBackend";
 import { StartupCache } from "../core/start/startupCache";
 import { resetCoreForTests } from "../core/testing/resetCore";
 import { SuppliersScreen } from "./SuppliersScreen";
+import { readReply } from "../core/api/testing/wireReplies";
 import { mountWithKit } from "../shell/kit/testing/mountWithKit";
 
 let backend: FakeBackend;
@@ -53,10 +54,10 @@ describe("suppliers screen", () => {
 
   it("shows the time of the last fetch after a background fetch fails", async () => {
     setClockForTests(new Date(2026, 11, 26, 14, 5));
-    backend.on("GET /api/reads/suppliers", {
-      ok: true,
-      rows: [{ id: "1", supplier_id: "1", name: "أ", is_active: true, current_balance: 0 }],
-    });
+    backend.on(
+      "GET /api/reads/suppliers",
+      readReply("suppliers", [{ id: "1", supplier_id: "1", name: "أ", is_active: true, current_balance: 0 }]),
+    );
     mount();
     await screen.findByTestId("supplier-card");
     expect(screen.queryByTestId("suppliers-stale")).toBeNull();
@@ -78,8 +79,8 @@ describe("suppliers screen", () => {
       setCurrentSession(new Session("tok", "1", "u", "U", role, "1", "PH1", "صيدلية", "R1"));
       const row = { id: "7", supplier_id: "7", name: "شركة المورد التجريبي", is_active: true, current_balance: 300 };
       backend
-        .on("GET /api/reads/suppliers", { ok: true, rows: [row] })
-        .on("GET /api/reads/supplier", { ok: true, rows: [], supplier: { id: "7", name: row.name } })
+        .on("GET /api/reads/suppliers", readReply("suppliers", [row]))
+        .on("GET /api/reads/supplier", readReply("supplier", [], { supplier: { id: "7", name: row.name } }))
         .on("GET /api/reads/invoices", { ok: true, rows: [] })
         .on("GET /api/reads/payments", { ok: true, rows: [] })
         .on("GET /api/reads/returns", { ok: true, rows: [] })

@@ -9,16 +9,11 @@ import { StartupCache } from "../core/start/startupCache";
 import { resetCoreForTests } from "../core/testing/resetCore";
 import { SuppliersScreenState, filterSuppliers, type SuppliersScreenActions } from "./SuppliersScreenState";
 import type { SupplierRecord } from "./supplierData";
+import { readRow } from "../core/api/testing/wireReplies";
 
 const READ = "GET /api/reads/suppliers";
-const row = (id: string, name: string, extra: Record<string, unknown> = {}) => ({
-  supplier_id: id,
-  id,
-  name,
-  is_active: true,
-  current_balance: 10,
-  ...extra,
-});
+const row = (id: string, name: string, extra: Record<string, unknown> = {}) =>
+  readRow("suppliers", { supplier_id: id, id, name, is_active: true, current_balance: 10, ...extra });
 
 let p: FakePlatform;
 let backend: FakeBackend;
@@ -261,6 +256,7 @@ describe("suppliers filter", () => {
 describe("supplier reads", () => {
   it("answer one row by id and the detail map, or nothing", async () => {
     const { fetchSupplierById, fetchSupplierDetail } = await import("./supplierData");
+    const detail = { id: "7", name: "ز", phone: null, notes: "ن", opening_balance: 0, is_active: true };
     backend.on(READ, (req) =>
       jsonResponse(200, { ok: true, rows: new URL(req.url).searchParams.get("id") === "7" ? [row("7", "ز")] : [] }),
     );
@@ -268,12 +264,12 @@ describe("supplier reads", () => {
       jsonResponse(200, {
         ok: true,
         rows: [],
-        supplier: new URL(req.url).searchParams.get("id") === "7" ? { id: "7", notes: "ن" } : null,
+        supplier: new URL(req.url).searchParams.get("id") === "7" ? detail : null,
       }),
     );
     expect(await fetchSupplierById("7")).toEqual(row("7", "ز"));
     expect(await fetchSupplierById("8")).toBeNull();
-    expect(await fetchSupplierDetail("7")).toEqual({ id: "7", notes: "ن" });
+    expect(await fetchSupplierDetail("7")).toEqual(detail);
     expect(await fetchSupplierDetail("8")).toBeNull();
   });
 

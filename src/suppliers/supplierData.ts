@@ -1,13 +1,14 @@
 // The suppliers as the backend reads them, and the device's copy of the list.
-import { fetchReadRows, readPath } from "../core/api/operations";
-import { apiGet, type JsonMap } from "../core/api/requestCore";
+import { fetchRead, fetchReadRows, readPath, type ReadRowOf } from "../core/api/operations";
+import type { JsonMap } from "../core/api/requestCore";
 import { pharmacyKeySuffix } from "../core/pharmacies/activePharmacy";
 import { StartupCache, asCachedList } from "../core/start/startupCache";
 
 /**
  * One row of the suppliers read: `supplier_id` and `id` (both the id, as text), `name`, `phone`,
  * `is_active`, and in pounds `current_balance` (the debt), `opening_balance`, `total_invoices`,
- * `total_payments` and `total_returns`.
+ * `total_payments` and `total_returns`. A plain map: the list shown may be the device's cached copy,
+ * written by an earlier version.
  */
 export type SupplierRecord = JsonMap;
 
@@ -29,9 +30,8 @@ export async function fetchSupplierById(id: string): Promise<SupplierRecord | nu
 
 /** The supplier's detail (with its notes), or null when the reply holds none. */
 export async function fetchSupplierDetail(id: string): Promise<SupplierDetail | null> {
-  const reply = await apiGet(readPath("supplier"), { query: { id } });
-  const s = reply.supplier;
-  return typeof s === "object" && s !== null && !Array.isArray(s) ? { ...(s as JsonMap) } : null;
+  const { supplier } = await fetchRead(readPath("supplier"), { query: { id } });
+  return supplier ? { ...supplier } : null;
 }
 
 /** The cached list as a copy, or null when the entry is missing or not a list. */
@@ -59,15 +59,12 @@ export async function loadSupplierPhones(
   composer: { readonly disposed: boolean },
   phones: Map<string, string>,
 ): Promise<void> {
-  let rows: SupplierRecord[];
+  let rows: ReadRowOf<"suppliers">[];
   try {
     rows = await fetchReadRows(SUPPLIERS);
   } catch {
     return;
   }
   if (composer.disposed) return;
-  for (const row of rows) {
-    const phone = row.phone;
-    phones.set(String(row.id), phone === null || phone === undefined ? "" : String(phone));
-  }
+  for (const row of rows) phones.set(row.id, row.phone ?? "");
 }

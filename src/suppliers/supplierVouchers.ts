@@ -86,5 +86,5 @@ export async function callVoidOperation(
   id: string,
   reason: string,
 ): Promise<void> {
-  await callOperation(operation, { p_id: id, p_reason: reason });
+  await callOperation(operation, { id, reason });
 }

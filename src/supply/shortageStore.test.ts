@@ -5,7 +5,7 @@ import { setActivePharmacyPrefix } from "../core/pharmacies/activePharmacy";
 import { FakeBackend } from "../core/session/testing/fakeBackend";
 import { SessionEvents, Session, setCurrentSession } from "../core/session/session";
 import { resetCoreForTests } from "../core/testing/resetCore";
-import { jsonResponse, type FakePlatform } from "../platform/testing/fakes";
+import { jsonResponse, offContractReply, type FakePlatform } from "../platform/testing/fakes";
 import { Shortage, ShortageAddResult, countOpenShortageItems, shortageNameKey } from "./shortage";
 import {
   ShortageStore,
@@ -19,6 +19,7 @@ import {
   setShortageDone,
   shortagesKeyFor,
 } from "./shortageStore";
+import { operationReply } from "../core/api/testing/wireReplies";
 
 // Days are the pharmacy's (Cairo), set before any date of this file is made.
 const zone = process.env.TZ;
@@ -173,20 +174,21 @@ describe("merging the backend's list", () => {
     await loadShortages();
     backend.on("GET /api/shortages", () => {
       setActivePharmacyPrefix("PH2");
-      return jsonResponse(200, { ok: true, shortages: [row({ id: "late" })] });
+      return jsonResponse(200, operationReply("list_shortages", { shortages: [row({ id: "late" })] }));
     });
     await refreshShortagesFromServer();
     setActivePharmacyPrefix("PH1");
     expect((await loadShortages()).map((s) => s.id)).toEqual(["a"]);
 
-    backend.on("GET /api/shortages", {
-      ok: true,
-      shortages: [row({ id: "good" }), row({ id: "bad", order_date: null })],
-    });
+    // A row without its day, which the backend does not send: the whole reply is dropped.
+    backend.on(
+      "GET /api/shortages",
+      offContractReply({ ok: true, shortages: [row({ id: "good" }), row({ id: "bad", order_date: null })] }),
+    );
     await refreshShortagesFromServer();
     expect((await loadShortages()).map((s) => s.id)).toEqual(["a"]);
 
-    backend.on("GET /api/shortages", { ok: true, shortages: [row({ id: "good" })] });
+    backend.on("GET /api/shortages", operationReply("list_shortages", { shortages: [row({ id: "good" })] }));
     await refreshShortagesFromServer();
     expect((await loadShortages()).map((s) => s.id)).toEqual(["a", "good"]);
   });

@@ -329,14 +329,10 @@ export async function refreshShortagesFromServer(): Promise<void> {
       if (op.type === "shortage_done") delete op.params.p_op_id;
     }
     const prefix = getActivePharmacyPrefix();
-    const reply = await callOperation("list_shortages", {});
+    const reply = await callOperation("list_shortages");
     if (getActivePharmacyPrefix() !== prefix) return;
-    if (!Array.isArray(reply)) return;
-    const rows = reply.map((el) => {
-      if (typeof el !== "object" || el === null || Array.isArray(el)) throw new Error("unreadable shortage");
-      return Shortage.fromJson(el as Record<string, unknown>);
-    });
-    await mergeServerShortages(rows);
+    // A row the stored form cannot read (no day) drops the whole reply.
+    await mergeServerShortages(reply.map((row) => Shortage.fromJson(row)));
   } catch (error) {
     noteFailure("shortageStore.refreshShortagesFromServer", error);
     // the list shows what the device holds

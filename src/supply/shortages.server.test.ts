@@ -44,7 +44,7 @@ beforeEach(async () => {
 
 describe("shortages on the stand-in", () => {
   it("keeps one row under one op id sent twice", async () => {
-    const params = { p_name_ar: "قطن", p_name_en: "", p_date: "2026-12-26", p_drug_id: null, p_op_id: "op-twice" };
+    const params = { name_ar: "قطن", name_en: "", date: "2026-12-26", drug_id: null, op_id: "op-twice" };
     const first = await callOperation("add_shortage_item", params);
     const again = await callOperation("add_shortage_item", params);
     expect([first, again]).toEqual(["op-twice", "op-twice"]);
@@ -64,7 +64,7 @@ describe("shortages on the stand-in", () => {
     ]);
 
     await expect(
-      callOperation("link_shortage_item", { p_shortage_id: rows[1].id, p_item_id: String(amoxId) }),
+      callOperation("link_shortage_item", { shortage_id: rows[1].id, item_id: String(amoxId) }),
     ).rejects.toMatchObject({ kind: "forbidden" });
     await expect(fetchUnlinkedShortages()).rejects.toMatchObject({ kind: "forbidden" });
 

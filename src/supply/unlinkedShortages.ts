@@ -1,36 +1,31 @@
 // Shortages the backend holds without a catalog item, and linking them to one.
-import { callOperation } from "../core/api/operations";
+import { callOperation, type OperationResult } from "../core/api/operations";
 import { errorMessageFor } from "../core/api/errorText";
 import { ChangeNotifier } from "../core/base/changeNotifier";
 import { itemText, pickItemBySearch, type CatalogItem } from "../catalog";
 
-type Row = Record<string, unknown>;
-const isMap = (v: unknown): v is Row => typeof v === "object" && v !== null && !Array.isArray(v);
-const textOf = (v: unknown) => (v === null || v === undefined ? "" : String(v));
+type Row = OperationResult<"list_unlinked_shortages">[number];
 
-export async function fetchUnlinkedShortages(): Promise<Row[]> {
-  const reply = await callOperation("list_unlinked_shortages", {});
-  return Array.isArray(reply) ? reply.filter(isMap) : [];
+export function fetchUnlinkedShortages(): Promise<Row[]> {
+  return callOperation("list_unlinked_shortages");
 }
 
-export async function linkShortageItem(shortageId: string, itemId: string): Promise<Row> {
-  const reply = await callOperation("link_shortage_item", { p_shortage_id: shortageId, p_item_id: itemId });
-  return isMap(reply) ? reply : {};
+export function linkShortageItem(shortageId: string, itemId: string): Promise<{ status: string }> {
+  return callOperation("link_shortage_item", { shortage_id: shortageId, item_id: itemId });
 }
 
-export async function keepShortageUnlinked(shortageId: string): Promise<Row> {
-  const reply = await callOperation("keep_shortage_unlinked", { p_shortage_id: shortageId });
-  return isMap(reply) ? reply : {};
+export function keepShortageUnlinked(shortageId: string): Promise<{ status: string }> {
+  return callOperation("keep_shortage_unlinked", { shortage_id: shortageId });
 }
 
 /** A row's title: the Arabic name, else the English one. */
 export function unlinkedTitle(row: Row): string {
-  return textOf(row.name_ar ?? row.name_en);
+  return row.name_ar ?? row.name_en;
 }
 
-/** "أضافه " + who, " • " + the day; an absent value adds nothing. */
+/** "أضافه " + who, " • " + the day. */
 export function unlinkedSubtitle(row: Row): string {
-  return "أضافه " + textOf(row.user_name) + (row.order_date == null ? "" : " • " + textOf(row.order_date));
+  return "أضافه " + row.user_name + " • " + row.order_date;
 }
 
 export interface UnlinkedShortagesActions {
@@ -61,12 +56,12 @@ export class UnlinkedShortagesScreenState extends ChangeNotifier {
   }
 
   async linkToItem(row: Row): Promise<void> {
-    const name = textOf(row.name_ar);
+    const name = row.name_ar;
     const pick = this.actions.pick ?? ((t: string) => pickItemBySearch(t));
     const item = await pick("ربط «" + name + "»");
     if (!item || this.disposed) return;
     try {
-      const reply = await linkShortageItem(textOf(row.id), itemText(item, "id") || itemText(item, "item_id"));
+      const reply = await linkShortageItem(row.id, itemText(item, "id") || itemText(item, "item_id"));
       if (this.disposed) return;
       if (reply.status !== "ok") return;
       this.actions.showMessage("اتربط «" + name + "» بـ«" + itemText(item, "name_ar") + "».");
@@ -77,9 +72,9 @@ export class UnlinkedShortagesScreenState extends ChangeNotifier {
   }
 
   async keepUnlinked(row: Row): Promise<void> {
-    const name = textOf(row.name_ar);
+    const name = row.name_ar;
     try {
-      const reply = await keepShortageUnlinked(textOf(row.id));
+      const reply = await keepShortageUnlinked(row.id);
       if (this.disposed) return;
       if (reply.status !== "ok") return;
       this.actions.showMessage("سيبقى «" + name + "» بلا صنف مرتبط.");

@@ -23,7 +23,10 @@ export async function performAccountAction(action: Record<string, unknown>): Pro
         password: text(action.password),
       });
     case "reset_password":
-      return callOperation("admin_reset_staff_password", { p_user: action.user_id, password: text(action.password) });
+      return callOperation("admin_reset_staff_password", {
+        user_id: text(action.user_id),
+        password: text(action.password),
+      });
     default:
       throw new ApiException(UNSUPPORTED_ACCOUNT_ACTION_TEXT);
   }

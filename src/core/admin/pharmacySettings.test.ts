@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { jsonResponse } from "../../platform/testing/fakes";
+import { jsonResponse, offContractReply } from "../../platform/testing/fakes";
 import { FakeBackend } from "../session/testing/fakeBackend";
 import { resetCoreForTests } from "../testing/resetCore";
 import {
@@ -26,17 +26,21 @@ beforeEach(() => {
 
 describe("the settings map", () => {
   it("keeps the later row of a key, a number key as text, drops a keyless row, and converts no value", async () => {
-    backend.on("GET /api/reads/settings", {
-      ok: true,
-      rows: [
-        { key: "a", value: 1 },
-        { value: "lost" },
-        { key: null, value: "lost" },
-        { key: 7, value: { x: true } },
-        { key: "a", value: 2 },
-        { key: "t", value: "12" },
-      ],
-    });
+    // Rows without a key or with a number key, which the read does not send: the reader drops or mends them.
+    backend.on(
+      "GET /api/reads/settings",
+      offContractReply({
+        ok: true,
+        rows: [
+          { key: "a", value: 1 },
+          { value: "lost" },
+          { key: null, value: "lost" },
+          { key: 7, value: { x: true } },
+          { key: "a", value: 2 },
+          { key: "t", value: "12" },
+        ],
+      }),
+    );
     const map = await fetchSettings();
     expect([...map.entries()]).toEqual([
       ["a", 2],

@@ -3,6 +3,7 @@ import { Session, setCurrentSession } from "../session/session";
 import { FakeBackend } from "../session/testing/fakeBackend";
 import { resetCoreForTests } from "../testing/resetCore";
 import { fetchStaffNames } from "./staffNames";
+import { offContractReply } from "../../platform/testing/fakes";
 
 const USERS = "GET /api/reads/users";
 let backend: FakeBackend;
@@ -14,17 +15,21 @@ beforeEach(() => {
 
 describe("fetchStaffNames", () => {
   it("names each id by its full name, else its username, and a row with neither by nothing", async () => {
-    backend.on(USERS, {
-      ok: true,
-      rows: [
-        { id: "1", username: "admin", full_name: "مدير الصيدلية" },
-        { id: "2", username: "ali", full_name: null },
-        { id: "3", username: "sara", full_name: "" },
-        { id: "4" },
-        { id: "5", username: null, full_name: null },
-        { id: "2", username: "ali", full_name: "علي" },
-      ],
-    });
+    // Names missing or null, which the read does not send: the reader's leniency is tried.
+    backend.on(
+      USERS,
+      offContractReply({
+        ok: true,
+        rows: [
+          { id: "1", username: "admin", full_name: "مدير الصيدلية" },
+          { id: "2", username: "ali", full_name: null },
+          { id: "3", username: "sara", full_name: "" },
+          { id: "4" },
+          { id: "5", username: null, full_name: null },
+          { id: "2", username: "ali", full_name: "علي" },
+        ],
+      }),
+    );
     const names = await fetchStaffNames();
     expect([...names]).toEqual([
       ["1", "مدير الصيدلية"],
@@ -37,13 +42,16 @@ describe("fetchStaffNames", () => {
   });
 
   it("fails as a whole on a row whose id is not a text, and passes a failed read on", async () => {
-    backend.on(USERS, {
-      ok: true,
-      rows: [
-        { id: "1", username: "a" },
-        { id: 2, username: "b" },
-      ],
-    });
+    backend.on(
+      USERS,
+      offContractReply({
+        ok: true,
+        rows: [
+          { id: "1", username: "a" },
+          { id: 2, username: "b" },
+        ],
+      }),
+    );
     await expect(fetchStaffNames()).rejects.toThrow();
     backend.on(USERS, { ok: false, error: "خطأ" }, 500);
     await expect(fetchStaffNames()).rejects.toThrow();

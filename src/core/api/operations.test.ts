@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { HttpTimeoutError } from "../../platform/http";
-import { installFakePlatform, jsonResponse, type FakePlatform } from "../../platform/testing/fakes";
+import { installFakePlatform, jsonResponse, offContractReply, type FakePlatform } from "../../platform/testing/fakes";
 import { setApiBaseUrlForTests } from "../config/apiBase";
 import { Session, resetSessionForTests, setCurrentSession } from "../session/session";
 import { ConnectionStatusNotifier } from "./connectionStatus";
@@ -8,19 +8,23 @@ import { OPERATION_TABLE, READ_NAMES, type OperationName } from "./operationTabl
 import {
   UNSUPPORTED_OPERATION_TEXT,
   callOperation,
+  callStoredOperation,
+  fetchRead,
   fetchReadRows,
   mapOperationParams,
   readPath,
   runOperation,
 } from "./operations";
 import { ApiException, TIMEOUT_TEXT } from "./requestCore";
+import { operationReply, readReply } from "./testing/wireReplies";
 
 let p: FakePlatform;
 const session = (token: string) => new Session(token, "1", "admin", "Admin", "admin", "9", "PH1", "صيدلية", "R1");
 
 beforeEach(() => {
   p = installFakePlatform();
-  p.http.handler = () => jsonResponse(200, { ok: true });
+  // These tests try the requests; a reply's fields are tried where a test sets its own.
+  p.http.handler = () => jsonResponse(200, offContractReply({ ok: true }));
   setApiBaseUrlForTests("https://backend.test");
   resetSessionForTests();
   ConnectionStatusNotifier.resetForTests();
@@ -29,7 +33,7 @@ beforeEach(() => {
 const queryOf = (i: number) => [...new URL(p.http.requests[i].url).searchParams.entries()];
 const bodyOf = (i: number) => JSON.parse(String(p.http.requests[i].body));
 
-describe("parameter names and their GET and POST forms", () => {
+describe("stored entries: parameter names and their GET and POST forms", () => {
   const cases: { name: string; params: Record<string, unknown>; query: [string, string][]; body: unknown }[] = [
     {
       name: "supplier and a date",
@@ -159,8 +163,8 @@ describe("parameter names and their GET and POST forms", () => {
   ];
 
   it.each(cases)("$name", async (c) => {
-    await callOperation("supplier_statement", c.params);
-    await callOperation("create_payment", c.params);
+    await callStoredOperation("supplier_statement", c.params);
+    await callStoredOperation("create_payment", c.params);
     expect(p.http.requests[0].method).toBe("GET");
     expect(p.http.requests[0].body).toBeUndefined();
     expect(queryOf(0)).toEqual(c.query);
@@ -181,6 +185,36 @@ describe("parameter names and their GET and POST forms", () => {
     const mapped = mapOperationParams(JSON.parse('{"p___proto__": {"polluted": 1}}'));
     expect(Object.getPrototypeOf(mapped)).toBe(Object.prototype);
     expect(Object.keys(mapped)).toEqual(["__proto__"]);
+  });
+});
+
+describe("typed calls", () => {
+  it("send the wire's own names as they are: a GET as query values without nulls, a POST as its body", async () => {
+    const replies: Record<string, Record<string, unknown>> = {
+      "/api/shift/leftover": operationReply("last_shift_leftover", { leftover: 12.5 }),
+      "/api/payments/void": operationReply("admin_void_payment"),
+      "/api/suppliers/create": operationReply("create_supplier", { id: "9" }),
+    };
+    p.http.handler = (req) => jsonResponse(200, replies[new URL(req.url).pathname]);
+    await expect(callOperation("last_shift_leftover", { drawer: "2" })).resolves.toBe(12.5);
+    await expect(callOperation("admin_void_payment", { id: "7", reason: "مكرر", op_id: "o1" })).resolves.toBe(true);
+    await expect(callOperation("create_supplier", { name: "النور", phone: null })).resolves.toBe("9");
+    expect(queryOf(0)).toEqual([["drawer", "2"]]);
+    expect(bodyOf(1)).toEqual({ id: "7", reason: "مكرر", op_id: "o1" });
+    expect(bodyOf(2)).toEqual({ name: "النور", phone: null });
+  });
+
+  it("a stored entry already in the wire's form is sent unchanged", async () => {
+    const params = { op_id: "o2", source_id: "3", amount: 150.5, note: "" };
+    await callStoredOperation("admin_source_deposit", params);
+    await callStoredOperation("admin_source_deposit", { p_op_id: "o2", p_source: "3", p_amount: 150.5, p_note: "" });
+    expect([bodyOf(0), bodyOf(1)]).toEqual([params, params]);
+  });
+
+  it("a read's whole reply keeps the fields besides its rows", async () => {
+    p.http.handler = () => jsonResponse(200, readReply("counter-price-pending-count", [], { count: 4 }));
+    const reply = await fetchRead(readPath("counter-price-pending-count"));
+    expect([reply.count, reply.rows]).toEqual([4, []]);
   });
 });
 
@@ -210,9 +244,13 @@ describe("operation rows", () => {
 
   it("every row reaches its path with its method and yields its result key's value, or true", async () => {
     for (const [name, row] of Object.entries(OPERATION_TABLE)) {
+      // The same made-up value under every key: the table is tried here, not each row's reply.
       p.http.handler = () =>
-        jsonResponse(200, { ok: true, other: 1, ...(row.resultKey ? { [row.resultKey]: { of: name } } : {}) });
-      const result = await callOperation(name, { p_x: 1 });
+        jsonResponse(
+          200,
+          offContractReply({ ok: true, other: 1, ...(row.resultKey ? { [row.resultKey]: { of: name } } : {}) }),
+        );
+      const result = await callOperation(name as OperationName, null);
       const req = p.http.requests.at(-1)!;
       expect([req.method, new URL(req.url).pathname]).toEqual([row.method, row.path]);
       expect(result).toEqual(row.resultKey ? { of: name } : true);
@@ -220,7 +258,7 @@ describe("operation rows", () => {
   });
 
   it("a reply without the result key yields null; a failed reply is raised as it comes", async () => {
-    await expect(callOperation("create_invoice", { p_supplier: 1 })).resolves.toBeNull();
+    await expect(callStoredOperation("create_invoice", { p_supplier: 1 })).resolves.toBeNull();
     p.http.handler = () => jsonResponse(200, { ok: false, error: "رفض", code: "x1" });
     await expect(callOperation("admin_void_invoice")).rejects.toMatchObject({ message: "رفض", code: "x1" });
     p.http.handler = () => {
@@ -239,7 +277,7 @@ describe("operation rows", () => {
     "constructor",
     "",
   ])("%j fails before anything is sent", async (name) => {
-    const e = await callOperation(name, { p_id: 1 }).catch((x: unknown) => x);
+    const e = await callOperation(name as OperationName, { id: "1" }).catch((x: unknown) => x);
     expect(e).toBeInstanceOf(ApiException);
     expect(e).toMatchObject({ message: UNSUPPORTED_OPERATION_TEXT, code: null, unauthorized: false, support: false });
     expect(p.http.requests).toHaveLength(0);
@@ -248,6 +286,7 @@ describe("operation rows", () => {
 
   it("uses the session override, and runOperation the current session", async () => {
     setCurrentSession(session("current"));
+    p.http.handler = () => jsonResponse(200, operationReply("my_permissions"));
     await callOperation("my_permissions", {}, { session: session("other") });
     await runOperation("my_permissions", {});
     expect(p.http.requests.map((r) => r.headers.Authorization)).toEqual(["Bearer other", "Bearer current"]);
@@ -260,7 +299,7 @@ describe("fetchReadRows", () => {
     ["no rows", undefined, []],
     ["rows not a list", { a: 1 }, []],
   ])("%s", async (_n, rows, expected) => {
-    p.http.handler = () => jsonResponse(200, { ok: true, rows });
+    p.http.handler = () => jsonResponse(200, offContractReply({ ok: true, rows }));
     await expect(fetchReadRows("/api/reads/items", { query: { q: "بانادول", limit: "20" } })).resolves.toEqual(
       expected,
     );

@@ -1,5 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { installFakePlatform, jsonResponse, textResponse, type FakePlatform } from "../../platform/testing/fakes";
+import {
+  installFakePlatform,
+  jsonResponse,
+  offContractReply,
+  textResponse,
+  type FakePlatform,
+} from "../../platform/testing/fakes";
 import { HttpTimeoutError, HttpTransportError, classifyFetchError } from "../../platform/http";
 import { setApiBaseUrlForTests } from "../config/apiBase";
 import { Session, resetSessionForTests, setCurrentSession } from "../session/session";
@@ -168,7 +174,7 @@ describe("transport failures", () => {
 
 describe("request form", () => {
   it("sends query values on any method, a JSON body on POST, and the bearer of the current session", async () => {
-    p.http.handler = () => jsonResponse(200, { ok: true });
+    p.http.handler = () => jsonResponse(200, offContractReply({ ok: true }));
     setCurrentSession(session("tok-1"));
     await sendApiRequest("GET", "/api/reads/items", { query: {} });
     await sendApiRequest("PATCH", "/api/x", { query: { q: "أ b&c" }, body: { p: 1 } });
@@ -189,7 +195,7 @@ describe("request form", () => {
   });
 
   it("sends no bearer for an empty token", async () => {
-    p.http.handler = () => jsonResponse(200, { ok: true });
+    p.http.handler = () => jsonResponse(200, offContractReply({ ok: true }));
     setCurrentSession(session(""));
     await sendApiRequest("GET", "/api/me");
     expect(p.http.requests[0].headers.Authorization).toBeUndefined();

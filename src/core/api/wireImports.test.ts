@@ -5,7 +5,8 @@ import { expect, it } from "vitest";
 // The application takes only the plain modules of wire/ at run time (the routes, the
 // permission keys, the sale limits' rule and wording, the shortage name key, exact money and the
 // totals both sides work out with it, the dates on Cairo's clock); the schema modules pull in TypeBox,
-// so the application may name their types but not import them.
+// so the application may name their types but not import them. Test helpers (testing/ folders,
+// never in the bundle) may: they hold stubbed replies to the contract.
 const SRC = join(__dirname, "..", "..");
 const RUNTIME_OK = new Set([
   "routes",
@@ -23,7 +24,7 @@ const RUNTIME_OK = new Set([
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const path = join(dir, e.name);
-    if (e.isDirectory()) return sources(path);
+    if (e.isDirectory()) return e.name === "testing" ? [] : sources(path);
     return /\.(ts|tsx)$/.test(e.name) && !/\.test\.(ts|tsx)$/.test(e.name) ? [path] : [];
   });
 }

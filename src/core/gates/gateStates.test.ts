@@ -8,6 +8,7 @@ import { AppRootState } from "./AppRootState";
 import { SESSION_CHECK_MS, SessionGateState } from "./SessionGateState";
 import { SESSION_TICK_MS, cancelSessionTick, isSessionTickRunning, startSessionTick } from "./sessionTick";
 import { resetCoreForTests } from "../testing/resetCore";
+import { endpointReply } from "../api/testing/wireReplies";
 
 let p: FakePlatform;
 let backend: FakeBackend;
@@ -18,10 +19,10 @@ beforeEach(() => {
   backend = new FakeBackend(p);
   cancelSessionTick();
   backend
-    .on("GET /api/me", { ok: true, user: {} })
+    .on("GET /api/me", endpointReply("me"))
     .on("POST /api/sessions/register", { ok: true, id: "1" })
     .on("POST /api/sessions/logout", { ok: true })
-    .on("GET /api/pharmacy", { ok: true, name: "صيدلية" })
+    .on("GET /api/pharmacy", endpointReply("pharmacy_info", { name: "صيدلية" }))
     .on("POST /api/sync/heartbeat", { ok: true });
 });
 

@@ -198,7 +198,7 @@ describe("after a replay", () => {
     vi.useFakeTimers();
     const p = await photo("pay.jpg");
     await queue.enqueue("صرف 5", { p_amount: 5 }, "payment", { imagePath: p });
-    backend.script("create_payment", ok({ id: 66 }));
+    backend.script("create_payment", ok({ id: "66" }));
     await queue.replay();
     await vi.advanceTimersByTimeAsync(0);
     await vi.waitFor(() => expect(queue.operations[0].docDone).toBe(true));

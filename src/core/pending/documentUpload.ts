@@ -154,7 +154,7 @@ export async function prepareUploadCopy(path: string): Promise<string | null> {
 async function registerDocument(invoiceId: string, storagePath: string): Promise<void> {
   const kind = storagePath === invoiceOriginalPath(invoiceId) ? "original" : "page";
   await withTimeLimit(
-    callOperation("add_document", { p_invoice: invoiceId, p_kind: kind, p_path: storagePath, p_mime: "image/jpeg" }),
+    callOperation("add_document", { invoice_id: invoiceId, kind, path: storagePath, mime: "image/jpeg" }),
     ADD_DOCUMENT_LIMIT_MS,
     markBackendUnanswered,
   );

@@ -3,6 +3,8 @@ import type { FakePlatform } from "../../platform/testing/fakes";
 import { LOCAL_CUSTOMER_NOT_SENT_TEXT, UNKNOWN_TYPE_TEXT } from "./operationExecutor";
 import { WAITING_FOR_NETWORK_TEXT } from "./pendingOperation";
 import { OperationQueue } from "./pendingOperationQueue";
+import type { OperationName } from "../api/operationTable";
+import { operationReply } from "../api/testing/wireReplies";
 import { FakeBackend, offline, ok, reject, timeout } from "../session/testing/fakeBackend";
 import { queueWorld } from "./testing/world";
 
@@ -40,7 +42,7 @@ describe("purchase chain", () => {
       p_items: [{ item_id: "1", qty: 2, unit_price: 28.038500000001, public_price: 33.5, discount_pct: 16.33333 }],
     };
     await queue.enqueue("فاتورة مشتريات: مورد", p, "purchase_invoice");
-    backend.script("create_purchase_draft", ok({ id: 41 }));
+    backend.script("create_purchase_draft", ok({ id: "41" }));
     expect(await queue.replay()).toBe(true);
     expect(backend.callsOf("update_purchase_header")[0].discount).toBe(12.3457);
     expect(backend.callsOf("set_purchase_lines")[0].items).toEqual([
@@ -50,14 +52,17 @@ describe("purchase chain", () => {
 
   it("continues with the header after a draft made before a network failure, and notes a duplicate draft", async () => {
     const op = await queue.enqueue("فاتورة مشتريات: مورد", params(), "purchase_invoice");
-    backend.script("create_purchase_draft", ok({ id: 41 }));
+    backend.script("create_purchase_draft", ok({ id: "41" }));
     backend.script("update_purchase_header", timeout);
 
     expect(await queue.replay()).toBe(false);
     expect([op.status, op.error, op.invoiceId]).toEqual(["pending", WAITING_FOR_NETWORK_TEXT, "41"]);
     expect(storedEntry(op.id).invoiceId).toBe("41");
 
-    backend.script("approve_purchase_invoice", ok({ result: { duplicate_draft_id: "40" } }));
+    backend.script(
+      "approve_purchase_invoice",
+      ok(operationReply("approve_purchase_invoice", { result: { duplicate_draft_id: "40" } })),
+    );
     expect(await queue.replay()).toBe(true);
     expect(backend.names().filter((n) => n !== "report_device_sync")).toEqual([
       "create_purchase_draft",
@@ -161,7 +166,7 @@ describe("purchase invoice from the capture form", () => {
     "sends %s once more without p_edited_by_cashier after a refusal, and keeps the key removed",
     async (name, extra) => {
       const op = await queue.enqueue("فاتورة", { p_net: 10, p_edited_by_cashier: true, ...extra }, "invoice");
-      backend.script(name, reject("عمود غير معروف"), ok({ id: 55 }));
+      backend.script(name, reject("عمود غير معروف"), ok({ id: "55" }));
       expect(await queue.replay()).toBe(true);
       const bodies = backend.callsOf(name);
       expect(bodies.map((b) => "edited_by_cashier" in b)).toEqual([true, false]);
@@ -180,7 +185,7 @@ describe("purchase invoice from the capture form", () => {
       expect.objectContaining({ p_edited_by_cashier: true }),
     ]);
 
-    backend.script("create_invoice", ok({ id: 1 }), reject("مرفوضة"));
+    backend.script("create_invoice", ok({ id: "1" }), reject("مرفوضة"));
     await queue.replay();
     expect([waiting.status, plain.status, plain.error]).toEqual(["synced", "failed", "مرفوضة"]);
     expect(backend.callsOf("create_invoice")).toHaveLength(3);
@@ -198,7 +203,7 @@ describe("creating types and the rest of the table", () => {
     ["customer_create", "create_customer"],
   ])("%s keeps the new id and calls %s only while it has none", async (type, name) => {
     const op = await queue.enqueue("x", { p_amount: 1 }, type);
-    backend.script(name, ok({ id: 12 }));
+    backend.script(name, ok(operationReply(name as OperationName, { id: "12" })));
     await queue.replay();
     await queue.updateEntry(op, (o) => {
       o.status = "pending";
@@ -253,7 +258,7 @@ describe("sales invoice for a customer made on the device", () => {
     await queue.updateEntry(sale, (o) => {
       o.params = { ...o.params, p_customer_id: `local:${customer.id}` };
     });
-    backend.script("create_customer", ok({ id: 901 }));
+    backend.script("create_customer", ok({ id: "901" }));
 
     await queue.replay();
     expect([sale.status, sale.error, customer.status]).toEqual(["failed", LOCAL_CUSTOMER_NOT_SENT_TEXT, "synced"]);
@@ -262,5 +267,44 @@ describe("sales invoice for a customer made on the device", () => {
     expect(await queue.replay()).toBe(true);
     expect(backend.callsOf("create_sales_invoice")[0].customer_id).toBe("901");
     expect(sale.params.p_customer_id).toBe(`local:${customer.id}`);
+  });
+});
+
+describe("entries stored on the device", () => {
+  it("replay as they were written: p_ names become the backend's, the rest goes unchanged", async () => {
+    const payment = {
+      p_supplier: "3",
+      p_amount: 120.5,
+      p_date: "2026-12-26",
+      p_allocs: [{ source_id: "1", amount: 120.5 }],
+      p_override_reason: null,
+    };
+    const closing = { p_drawer: "1", p_receipts: { "1": 500 }, p_receiver: "sara" };
+    await queue.enqueue("سداد", payment, "payment");
+    await queue.enqueue("إغلاق", closing, "shift_closing");
+    // A later start of the application reads the entries back from the record store.
+    const later = new OperationQueue();
+    await later.load();
+    expect(await later.replay()).toBe(true);
+    const [pay, close] = later.operations;
+    expect(backend.callsOf("create_payment")).toEqual([
+      {
+        op_id: pay.params.p_op_id,
+        supplier_id: "3",
+        amount: 120.5,
+        date: "2026-12-26",
+        allocs: [{ source_id: "1", amount: 120.5 }],
+        override_reason: null,
+      },
+    ]);
+    expect(backend.callsOf("record_shift_closing")).toEqual([
+      { op_id: close.params.p_op_id, drawer_id: "1", receipts: { "1": 500 }, receiver: "sara" },
+    ]);
+    expect([pay.status, close.status, pay.params, close.params]).toEqual([
+      "synced",
+      "synced",
+      { ...payment, p_op_id: expect.any(String) },
+      { ...closing, p_op_id: expect.any(String) },
+    ]);
   });
 });

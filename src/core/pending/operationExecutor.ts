@@ -1,5 +1,5 @@
 import { isNetworkError } from "../api/errorText";
-import { callOperation } from "../api/operations";
+import { callStoredOperation } from "../api/operations";
 import { ApiException, markBackendUnanswered } from "../api/requestCore";
 import type { OperationParams, PendingOperation, PendingStore } from "./pendingOperation";
 import { withTimeLimit } from "./timeLimit";
@@ -19,8 +19,10 @@ export function isRetryableFailure(error: unknown): boolean {
   return isNetworkError(error);
 }
 
+// Entries keep the parameters they were stored with (`p_` names), so an entry an earlier
+// version left on the device replays as it was written.
 function call(name: string, params: OperationParams): Promise<unknown> {
-  return withTimeLimit(callOperation(name, params), CALL_LIMIT_MS, markBackendUnanswered);
+  return withTimeLimit(callStoredOperation(name, params), CALL_LIMIT_MS, markBackendUnanswered);
 }
 
 /** A backend result as text; none stays none. */

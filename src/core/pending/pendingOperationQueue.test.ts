@@ -575,7 +575,7 @@ describe("replay", () => {
   it("reports the device's counts after a run and ignores a refusal of that report", async () => {
     await shortage("أ");
     await shortage("ب");
-    backend.script("add_shortage_item", ok(), offline);
+    backend.script("add_shortage_item", ok({ id: "1" }), offline);
     backend.always("report_device_sync", reject("no"));
     await queue.replay();
     await vi.waitFor(() => expect(backend.callsOf("report_device_sync")).toHaveLength(1));

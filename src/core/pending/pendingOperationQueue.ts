@@ -751,10 +751,10 @@ export class OperationQueue extends ChangeNotifier implements PendingStore {
       await callOperation(
         "report_device_sync",
         {
-          p_device_id: deviceId,
-          p_device_label: label,
-          p_pending: this.unsyncedCount,
-          p_failed: this.failedCount,
+          device_id: deviceId,
+          device_label: label,
+          pending: this.unsyncedCount,
+          failed: this.failedCount,
         },
         { session },
       );

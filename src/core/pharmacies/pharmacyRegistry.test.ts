@@ -1,5 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { installFakePlatform, jsonResponse, type FakePlatform } from "../../platform/testing/fakes";
+import {
+  installFakePlatform,
+  isOffContract,
+  jsonResponse,
+  offContractReply,
+  type FakePlatform,
+} from "../../platform/testing/fakes";
 import type { HttpRequest } from "../../platform/http";
 import { setApiBaseUrlForTests } from "../config/apiBase";
 import { resetDeviceInfoForTests } from "../admin/deviceInfo";
@@ -100,7 +106,9 @@ function serverAnswers(...replies: unknown[][]) {
   let i = 0;
   p.http.handler = (req: HttpRequest) => {
     if (!req.url.endsWith("/api/device/pharmacies")) return jsonResponse(404, { ok: false });
-    return jsonResponse(200, { ok: true, pharmacies: replies[Math.min(i++, replies.length - 1)] });
+    const list = replies[Math.min(i++, replies.length - 1)];
+    const body = { ok: true, pharmacies: list };
+    return jsonResponse(200, isOffContract(list) ? offContractReply(body) : body);
   };
 }
 
@@ -145,7 +153,8 @@ describe("syncBoundPharmacies", () => {
     {
       what: "elements without a code and non-objects are skipped; pharmacies no longer listed stay bound",
       before: { bound: ["PH1", "PH2"] },
-      server: [{ code: "  ", name: "x" }, "PH5", null, { name: "بدون كود" }],
+      // Not what the backend sends: the reader's leniency is tried.
+      server: offContractReply([{ code: "  ", name: "x" }, "PH5", null, { name: "بدون كود" }]),
       bound: ["PH1", "PH2"],
       customs: [],
       names: {},
@@ -165,7 +174,10 @@ describe("syncBoundPharmacies", () => {
 
   it.each([
     { what: "a refused reply", reply: () => jsonResponse(200, { ok: false, pharmacies: [{ code: "PH3" }] }) },
-    { what: "a reply without a list", reply: () => jsonResponse(200, { ok: true, pharmacies: { code: "PH3" } }) },
+    {
+      what: "a reply without a list",
+      reply: () => jsonResponse(200, offContractReply({ ok: true, pharmacies: { code: "PH3" } })),
+    },
     { what: "an HTML page", reply: () => ({ status: 502, headers: {}, body: new TextEncoder().encode("<html>") }) },
     {
       what: "no connection",

@@ -17,6 +17,7 @@ import { resetCoreForTests } from "../testing/resetCore";
 import { getActivePharmacyPrefix, setActivePharmacyPrefix } from "./activePharmacy";
 import { findPharmacyEntry, savePharmacyName } from "./pharmacyRegistry";
 import { SWITCH_OVERLAY_MIN_MS, switchPharmacy } from "./pharmacySwitch";
+import { endpointReply } from "../api/testing/wireReplies";
 
 let p: FakePlatform;
 let backend: FakeBackend;
@@ -35,7 +36,7 @@ beforeEach(async () => {
   p = resetCoreForTests();
   backend = new FakeBackend(p);
   backend
-    .on("GET /api/me", { ok: true, user: {} })
+    .on("GET /api/me", endpointReply("me"))
     .on("POST /api/sync/heartbeat", { ok: true })
     .on("POST /api/shortages/add", { ok: true, id: "1" });
   await p.preferences.setStringList("bound_pharmacies", ["PH1", "PH2"]);

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { jsonResponse, type FakePlatform } from "../../platform/testing/fakes";
+import { jsonResponse, offContractReply, type FakePlatform } from "../../platform/testing/fakes";
 import { HttpTransportError } from "../../platform/http";
 import { setActivePharmacyPrefix } from "../pharmacies/activePharmacy";
 import { resetDeviceInfoForTests } from "../admin/deviceInfo";
@@ -32,6 +32,7 @@ import {
 } from "./sessionChecks";
 import { FakeBackend, unauthorizedReply } from "../session/testing/fakeBackend";
 import { resetCoreForTests } from "../testing/resetCore";
+import { endpointReply } from "../api/testing/wireReplies";
 
 let p: FakePlatform;
 let backend: FakeBackend;
@@ -214,7 +215,7 @@ describe("offline sign-in confirmed by the backend", () => {
 
   it("replaces the session after a successful check, without any page, and renews the offline record", async () => {
     await signedInOffline();
-    backend.on("GET /api/me", { ok: true, user: {} });
+    backend.on("GET /api/me", endpointReply("me"));
     backend.on("POST /api/login", loginReply("tok-new"));
     const g = gate();
     const before = SessionEvents.generation.value;
@@ -356,12 +357,12 @@ describe("loadSessionProfile", () => {
 describe("pharmacy name and permissions", () => {
   it("takes the backend's name for an admin, and pushes the device's name when the backend has none", async () => {
     await signedIn(admin);
-    backend.on("GET /api/pharmacy", { ok: true, name: "صيدلية الشفاء" });
+    backend.on("GET /api/pharmacy", endpointReply("pharmacy_info", { name: "صيدلية الشفاء" }));
     await refreshPharmacyName();
     expect(loadPharmacyNames().PH1).toBe("صيدلية الشفاء");
 
     await savePharmacyName("PH1", "اسم من الجهاز");
-    backend.on("GET /api/pharmacy", { ok: true, name: "   " });
+    backend.on("GET /api/pharmacy", endpointReply("pharmacy_info", { name: "   " }));
     backend.on("POST /api/pharmacy/name", { ok: true });
     await refreshPharmacyName();
     expect(backend.calls("POST /api/pharmacy/name")[0].body).toEqual({ name: "اسم من الجهاز" });
@@ -377,9 +378,12 @@ describe("pharmacy name and permissions", () => {
   });
 
   it("asks the backend for permissions once per signed-in user, and again after a sign-out", async () => {
-    backend.on("GET /api/permissions/mine", { ok: true, permissions: { create_invoice: { allowed: true } } });
+    backend.on("GET /api/permissions/mine", {
+      ok: true,
+      permissions: { create_invoice: { allowed: true, ceiling: null } },
+    });
     await signedIn(staff);
-    expect(await loadMyPermissions()).toEqual({ create_invoice: { allowed: true } });
+    expect(await loadMyPermissions()).toEqual({ create_invoice: { allowed: true, ceiling: null } });
     await loadMyPermissions();
     expect(backend.calls("GET /api/permissions/mine")).toHaveLength(1);
 
@@ -392,10 +396,13 @@ describe("pharmacy name and permissions", () => {
 
   it("keeps nothing from a malformed or failed answer", async () => {
     await signedIn(staff);
-    backend.on("GET /api/permissions/mine", { ok: true, permissions: { create_invoice: true } });
+    backend.on("GET /api/permissions/mine", offContractReply({ ok: true, permissions: { create_invoice: true } }));
     await expect(loadMyPermissions()).rejects.toThrow();
-    backend.on("GET /api/permissions/mine", { ok: true, permissions: { create_invoice: { allowed: false } } });
-    expect(await loadMyPermissions()).toEqual({ create_invoice: { allowed: false } });
+    backend.on("GET /api/permissions/mine", {
+      ok: true,
+      permissions: { create_invoice: { allowed: false, ceiling: null } },
+    });
+    expect(await loadMyPermissions()).toEqual({ create_invoice: { allowed: false, ceiling: null } });
     expect(backend.calls("GET /api/permissions/mine")).toHaveLength(2);
   });
 

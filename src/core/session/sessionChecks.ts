@@ -148,7 +148,7 @@ export async function completeOfflineSignIn(): Promise<void> {
 
 /** Records this session and device with the backend; its answer is not needed. */
 export async function registerSession(): Promise<void> {
-  await callOperation("register_session", { p_device: await deviceDescription() });
+  await callOperation("register_session", { device: await deviceDescription() });
 }
 
 /** The pharmacy's name on the backend, or null (also on any failure). */
@@ -164,7 +164,7 @@ export async function fetchPharmacyName(): Promise<string | null> {
 
 export async function setPharmacyName(name: string): Promise<void> {
   try {
-    await callOperation("pharmacy_set_name", { p_name: name });
+    await callOperation("pharmacy_set_name", { name });
   } catch (error) {
     noteFailure("sessionChecks.setPharmacyName", error);
     // ignored

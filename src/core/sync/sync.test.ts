@@ -23,6 +23,7 @@ import {
 import { syncStatusEntries } from "./syncStatusList";
 import { cairoIsoMicroText } from "../../../wire/dates";
 import { parseDateTime } from "./syncTimes";
+import { offContractReply } from "../../platform/testing/fakes";
 
 const H = 3_600_000;
 const t0 = new Date(2026, 2, 10, 9, 0, 0); // local Cairo time
@@ -187,16 +188,19 @@ describe("the devices with unsent work", () => {
     const iso = (h: number) => at(h).toISOString();
     backend.script(
       "list_device_sync",
-      ok({
-        devices: [
-          { device_label: "A", username: "sara", failed_count: 0, pending_count: 2, last_sync_at: iso(-30) },
-          { device_label: "B", failed_count: 0, pending_count: 5, last_sync_at: iso(-1) },
-          { device_label: "C", failed_count: 0, pending_count: 1 },
-          { device_label: "D", failed: "1", pending: "4", last_sync_at: "" },
-          { device_label: "E", failed_count: 0, last_sync_at: iso(-72.5) },
-          "not a row",
-        ],
-      }),
+      // Rows short of fields and a row that is no row: the reader's leniency is tried.
+      ok(
+        offContractReply({
+          devices: [
+            { device_label: "A", username: "sara", failed_count: 0, pending_count: 2, last_sync_at: iso(-30) },
+            { device_label: "B", failed_count: 0, pending_count: 5, last_sync_at: iso(-1) },
+            { device_label: "C", failed_count: 0, pending_count: 1 },
+            { device_label: "D", failed: "1", pending: "4", last_sync_at: "" },
+            { device_label: "E", failed_count: 0, last_sync_at: iso(-72.5) },
+            "not a row",
+          ],
+        }),
+      ),
       reject("no"),
     );
     const state = new UnsyncedDevicesBannerState();

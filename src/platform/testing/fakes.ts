@@ -94,20 +94,39 @@ export type FakeHandler = (req: HttpRequest) => Promise<HttpResponse> | HttpResp
 
 /** HTTP answered by a function; records every request. */
 export class FakeHttpClient implements HttpClient {
+  /** Run on every reply handed back (the test setup holds replies to the backend's contract). */
+  static replyCheck: ((req: HttpRequest, res: HttpResponse) => void) | null = null;
   requests: HttpRequest[] = [];
   constructor(public handler: FakeHandler = () => jsonResponse(404, { ok: false })) {}
   async send(req: HttpRequest) {
     this.requests.push(req);
-    return this.handler(req);
+    const res = await this.handler(req);
+    FakeHttpClient.replyCheck?.(req, res);
+    return res;
   }
 }
 
+const offContract = new WeakSet<object>();
+
+/**
+ * Marks a reply body (or a response) that no backend would send, given on purpose to try
+ * the client's handling of a damaged reply: the contract check lets it through.
+ */
+export function offContractReply<T extends object>(value: T): T {
+  offContract.add(value);
+  return value;
+}
+
+export const isOffContract = (value: object) => offContract.has(value);
+
 export function jsonResponse(status: number, body: unknown, headers: Record<string, string> = {}): HttpResponse {
-  return {
+  const res = {
     status,
     headers: { "content-type": "application/json; charset=utf-8", ...headers },
     body: new TextEncoder().encode(JSON.stringify(body)),
   };
+  if (body && typeof body === "object" && offContract.has(body)) offContract.add(res);
+  return res;
 }
 
 export function textResponse(status: number, text: string, contentType = "text/html"): HttpResponse {

@@ -21,7 +21,7 @@ it.each([
   ["a name left blank at onboarding", { ok: true, name: "  " }, "صيدلية النور", "صيدلية النور"],
   ["no name on either side", { ok: true, name: "" }, " ", null],
 ])("the receipt's head with %s", async (_n, reply, known, head) => {
-  backend.on("GET /api/pharmacy", reply);
+  backend.onCompleted("GET /api/pharmacy", reply);
   signedInAs(known);
   expect(await receiptPharmacyName()).toBe(head);
 });

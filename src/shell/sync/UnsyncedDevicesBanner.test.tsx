@@ -7,6 +7,7 @@ import { FakeBackend, ok, reject } from "../../core/session/testing/fakeBackend"
 import { signIn } from "../../core/pending/testing/world";
 import { failureTraceWritten } from "../../platform/failureTrace";
 import { UnsyncedDevicesBanner } from "./UnsyncedDevicesBanner";
+import { operationReply } from "../../core/api/testing/wireReplies";
 import { mountWithKit } from "../kit/testing/mountWithKit";
 
 afterEach(() => {
@@ -24,24 +25,26 @@ it("lists the lagging devices on one line and on their page", async () => {
   setClockForTests(new Date("2026-12-26T12:00:00Z"));
   new FakeBackend(fake, { answerEveryOperation: true }).script(
     "list_device_sync",
-    ok({
-      devices: [
-        {
-          device_label: "Linux Chrome",
-          username: "sara",
-          failed_count: 1,
-          pending_count: 3,
-          last_sync_at: "2026-12-22T11:00:00Z",
-        },
-        {
-          device_label: "Fresh",
-          username: "mona",
-          failed_count: 0,
-          pending_count: 0,
-          last_sync_at: "2026-12-26T11:00:00Z",
-        },
-      ],
-    }),
+    ok(
+      operationReply("list_device_sync", {
+        devices: [
+          {
+            device_label: "Linux Chrome",
+            username: "sara",
+            failed_count: 1,
+            pending_count: 3,
+            last_sync_at: "2026-12-22T11:00:00Z",
+          },
+          {
+            device_label: "Fresh",
+            username: "mona",
+            failed_count: 0,
+            pending_count: 0,
+            last_sync_at: "2026-12-26T11:00:00Z",
+          },
+        ],
+      }),
+    ),
   );
   mount();
   const banner = await screen.findByTestId("unsynced-devices-banner");

@@ -1,6 +1,16 @@
+import { OPERATION_SCHEMAS } from "../../../../wire/contract";
+import { readNameOfPath } from "../../../../wire/routes";
 import { HttpTimeoutError, HttpTransportError, type HttpRequest, type HttpResponse } from "../../../platform/http";
-import { jsonResponse, type FakeHttpClient, type FakePlatform } from "../../../platform/testing/fakes";
-import { OPERATION_TABLE } from "../../api/operationTable";
+import {
+  isOffContract,
+  jsonResponse,
+  offContractReply,
+  type FakeHttpClient,
+  type FakePlatform,
+} from "../../../platform/testing/fakes";
+import { OPERATION_TABLE, type OperationName } from "../../api/operationTable";
+import { completedReply } from "../../api/testing/contractReplies";
+import { complete, isLooseSchema, readReply } from "../../api/testing/wireReplies";
 
 export type Route = (req: HttpRequest, body: Record<string, unknown>) => HttpResponse | Promise<HttpResponse>;
 
@@ -8,11 +18,11 @@ export type Route = (req: HttpRequest, body: Record<string, unknown>) => HttpRes
 export type Outcome =
   { kind: "reply"; status: number; body: Record<string, unknown> } | { kind: "timeout" } | { kind: "offline" };
 
-export const ok = (fields: Record<string, unknown> = {}): Outcome => ({
-  kind: "reply",
-  status: 200,
-  body: { ok: true, ...fields },
-});
+/** A successful reply; fields marked `offContractReply` keep the mark (a damaged reply on purpose). */
+export const ok = (fields: Record<string, unknown> = {}): Outcome => {
+  const body = { ok: true, ...fields };
+  return { kind: "reply", status: 200, body: isOffContract(fields) ? offContractReply(body) : body };
+};
 export const reject = (error: string, code?: string, status = 400): Outcome => ({
   kind: "reply",
   status,
@@ -74,6 +84,14 @@ export class FakeBackend {
     return this;
   }
 
+  /**
+   * Answers a route with the fields a test names and the rest as the route's contract has them
+   * (plain values); a field given with a wrong value still fails the contract check.
+   */
+  onCompleted(route: string, fields: Record<string, unknown> = {}): this {
+    return this.on(route, (req) => jsonResponse(200, completedReply(req, fields)));
+  }
+
   /** The next answers of an operation, one per call; afterwards `always` or the default. */
   script(name: string, ...outcomes: (Outcome | OutcomeOf)[]): this {
     const list = this.scripts.get(name) ?? [];
@@ -109,7 +127,18 @@ export class FakeBackend {
     if (list && list.length > 0) return list.shift()!(body);
     const f = this.fallback.get(name);
     if (f) return f(body);
-    return this.answerEveryOperation ? ok({ id: String(++this.nextId), result: true }) : null;
+    return this.answerEveryOperation ? this.defaultAnswer(name) : null;
+  }
+
+  /** A fresh id, and what else the row's contract asks for (`result` true for rows not pinned down yet). */
+  private defaultAnswer(name: string): Outcome {
+    const id = String(++this.nextId);
+    const read = readNameOfPath(name);
+    if (read) return ok(readReply(read));
+    if (!Object.prototype.hasOwnProperty.call(OPERATION_SCHEMAS, name)) return ok({ id, result: true });
+    const output = OPERATION_SCHEMAS[name as OperationName].output;
+    if (isLooseSchema(output)) return ok({ id, result: true });
+    return ok(complete(output, { id }) as Record<string, unknown>);
   }
 
   private answer(o: Outcome): HttpResponse {
