@@ -108,7 +108,10 @@ test("staff scan packs into the cart, make a counter item, are stopped by lots, 
 
   // Lots the counter may not sell from.
   await typeCode(page, EXPIRED_CODE);
-  await expect(page.getByText(`جميع دفعات الصنف «${EXPIRED}» منتهية الصلاحية؛ لا يمكن بيعه.`)).toBeVisible();
+  await expect(
+    page.getByText(`جميع دفعات الصنف «${EXPIRED}» منتهية الصلاحية؛ لا يمكن بيعه.`),
+    // Messages take turns: this one waits behind the raised quantity's and the counter note's three seconds each.
+  ).toBeVisible({ timeout: 12_000 });
   await typeCode(page, STOPPED_CODE);
   await expect(
     page.getByText(`للصنف «${STOPPED}» تشغيلة موقوفة ولا توجد دفعات أخرى متاحة؛ لا يمكن بيعه.`),
