@@ -7,7 +7,6 @@
 // printed as a multiple of a fixed JavaScript workload timed in the same tab, so runs on a busy
 // machine can be compared. Figures only; nothing here is asserted.
 // Run: npm run bench:counter (builds first).
-import { execFileSync } from "node:child_process";
 import { writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { chromium, type CDPSession, type Page } from "playwright-core";
@@ -15,6 +14,7 @@ import { insertItem } from "../server/operations/catalog";
 import { recordStockMovement } from "../server/services/stockLedger";
 import { seedLargeCatalog } from "../server/testing/catalogSeed";
 import { startTestServer } from "../server/testing/testServer";
+import { browserPath } from "./browserPath";
 
 const SIZES = (process.env.BENCH_SIZES ?? "5000,50000").split(",").map(Number);
 const CPU_SLOWDOWN = 4;
@@ -24,15 +24,6 @@ const STAFF = { username: "mona", password: "Staff-pass-1" };
 const QUERY = "بار";
 /** BENCH_PROFILE=<folder>: the CPU profiles of the first sync and of each search's second keystroke go there. */
 const PROFILE_DIR = process.env.BENCH_PROFILE ?? "";
-
-function browserPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" }).trim();
-  } catch {
-    return execFileSync(process.execPath, ["scripts/sparticuzChromium.mjs"], { encoding: "utf8" }).trim();
-  }
-}
 
 // Long tasks and the taps' marks, in the page's own clock.
 const PROBE = `(() => {

@@ -4,27 +4,18 @@
 // contentful paint, and when onboarding is on screen and when it is usable (its button takes
 // taps), as medians of five loads each. Sizes in kB of 1000 bytes.
 // Run: npm run bench:load (builds first). Figures only; nothing here is asserted.
-import { execFileSync } from "node:child_process";
 import { cp, mkdtemp, readFile, readdir, rm, unlink } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { brotliCompressSync, gzipSync } from "node:zlib";
 import { chromium, type Browser } from "playwright-core";
 import { startTestServer } from "../server/testing/testServer";
+import { browserPath } from "./browserPath";
 
 const LOADS = 5;
 const DIST = resolve("dist");
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const CPU_SLOWDOWN = 4;
-
-function browserPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" }).trim();
-  } catch {
-    return execFileSync(process.execPath, ["scripts/sparticuzChromium.mjs"], { encoding: "utf8" }).trim();
-  }
-}
 
 /** The entry script and what it imports statically (the page's modulepreloads), in bytes. */
 async function firstScreenScripts(): Promise<{ files: string[]; raw: number; gzip: number; br: number }> {

@@ -6,7 +6,6 @@
 // The photo is made here: A4 at phone-photo size, Arabic and English header, a dozen item rows,
 // the footer's totals, light noise, JPEG.
 // Run: npm run bench:ocr (builds first). Figures only; nothing here is asserted.
-import { execFileSync } from "node:child_process";
 import { cp, mkdtemp, rm } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -17,19 +16,11 @@ import { build } from "vite";
 import { createServer } from "../server/app";
 import { OCR_FILES_DIR } from "../src/platform/ocrFiles";
 import { fixedDecimals } from "../wire/money";
+import { browserPath } from "./browserPath";
 
 const RUNS = Number(process.env.BENCH_OCR_RUNS ?? 5);
 const WIDTH = 2851; // A4's proportion at 12 megapixels, as a phone photographs a page
 const HEIGHT = 4032;
-
-function browserPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" }).trim();
-  } catch {
-    return execFileSync(process.execPath, ["scripts/sparticuzChromium.mjs"], { encoding: "utf8" }).trim();
-  }
-}
 
 const ITEMS: [string, number, number][] = [
   ["Panadol Extra 24 tab", 10, 38.5],

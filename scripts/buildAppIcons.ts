@@ -1,10 +1,10 @@
 // Draws the installable application's icons from the brand mark's geometry: an SVG and the
 // PNG sizes the web manifest lists, rendered by the test browser. Run with `npm run icons`;
 // the output in public/ is committed.
-import { execFileSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { chromium } from "playwright-core";
 import { markPolygons } from "../src/shell/kit/brandLogo";
+import { browserPath } from "./browserPath";
 
 const CANVAS = 512;
 
@@ -22,15 +22,6 @@ function iconSvg(inset: number): string {
     `<rect width="${CANVAS}" height="${CANVAS}" fill="#FFFFFF"/>` +
     `<g transform="translate(${inset} ${inset}) scale(${scale})">${paths}</g></svg>`
   );
-}
-
-function browserPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" }).trim();
-  } catch {
-    return execFileSync(process.execPath, ["scripts/sparticuzChromium.mjs"], { encoding: "utf8" }).trim();
-  }
 }
 
 mkdirSync("public/icons", { recursive: true });
