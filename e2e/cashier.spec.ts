@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
 import { ph1ItemAdder, units } from "./itemSeeds";
-import { passOnboarding, signIn, signOutFromHome, storedQueue } from "./helpers";
+import { makeMoneySources, passOnboarding, signIn, signOutFromHome, storedQueue } from "./helpers";
 
 type Server = Parameters<Parameters<typeof test>[2]>[0]["server"];
 
@@ -26,16 +26,7 @@ async function seedItems(server: Server) {
 }
 
 /** The admin makes the drawer and the card account in "الخزائن والحسابات". */
-async function makeSources(page: Page) {
-  await page.getByTestId("admin-dashboard").getByRole("button", { name: "الخزائن والحسابات" }).click();
-  for (const name of ["الدرج", "فيزا بنك"]) {
-    await page.getByRole("button", { name: "مصدر جديد" }).click();
-    await page.getByTestId("money-source-new-name").fill(name);
-    await page.getByRole("button", { name: "إضافة", exact: true }).click();
-    await expect(page.getByTestId("money-source-name").filter({ hasText: name })).toBeVisible();
-  }
-  await page.getByRole("button", { name: "رجوع" }).click();
-}
+const makeSources = (page: Page) => makeMoneySources(page, ["الدرج", "فيزا بنك"]);
 
 async function addBySearch(page: Page, query: string, name: string) {
   await page.getByTestId("cashier-screen").getByRole("button", { name: "إضافة", exact: true }).click();

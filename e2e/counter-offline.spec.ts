@@ -3,7 +3,15 @@ import type { Locator, Page } from "@playwright/test";
 import { insertItem } from "../server/operations/catalog";
 import { recordStockMovement } from "../server/services/stockLedger";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
-import { passOnboarding, readPreference, savedCatalogItems, signIn, signOutFromHome, storedQueue } from "./helpers";
+import {
+  makeMoneySources,
+  passOnboarding,
+  readPreference,
+  savedCatalogItems,
+  signIn,
+  signOutFromHome,
+  storedQueue,
+} from "./helpers";
 import { units } from "./itemSeeds";
 import { StandIn } from "./standIn";
 
@@ -67,12 +75,7 @@ test("a counter opened while the backend is down sells from the device and sends
     await page.goto(standIn.baseUrl + "/");
     await passOnboarding(page);
     await signIn(page, "admin", ADMIN_PASSWORD);
-    await page.getByTestId("admin-dashboard").getByRole("button", { name: "الخزائن والحسابات" }).click();
-    await page.getByRole("button", { name: "مصدر جديد" }).click();
-    await page.getByTestId("money-source-new-name").fill("الدرج");
-    await page.getByRole("button", { name: "إضافة", exact: true }).click();
-    await expect(page.getByTestId("money-source-name").filter({ hasText: "الدرج" })).toBeVisible();
-    await page.getByRole("button", { name: "رجوع" }).click();
+    await makeMoneySources(page, ["الدرج"]);
     await signOutFromHome(page);
     await signIn(page, "admin", ADMIN_PASSWORD);
     await expect(page.getByTestId("signed-in-home")).toBeVisible();

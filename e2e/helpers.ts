@@ -156,6 +156,18 @@ export function storedQueue(page: Page): Promise<StoredOp[]> {
  * Signs out from the home: the menu, its sign-out entry, then yes to its question (and, when
  * writes wait on the device, to the warning about them first).
  */
+/** The admin makes money sources in "الخزائن والحسابات" from the dashboard, and comes back. */
+export async function makeMoneySources(page: Page, names: readonly string[]): Promise<void> {
+  await page.getByTestId("admin-dashboard").getByRole("button", { name: "الخزائن والحسابات" }).click();
+  for (const name of names) {
+    await page.getByRole("button", { name: "مصدر جديد" }).click();
+    await page.getByTestId("money-source-new-name").fill(name);
+    await page.getByRole("button", { name: "إضافة", exact: true }).click();
+    await expect(page.getByTestId("money-source-name").filter({ hasText: name })).toBeVisible();
+  }
+  await page.getByRole("button", { name: "رجوع" }).click();
+}
+
 export async function signOutFromHome(page: Page): Promise<void> {
   await page.getByRole("button", { name: "القائمة" }).click();
   await page.getByTestId("main-drawer").getByRole("button", { name: "تسجيل الخروج" }).click();

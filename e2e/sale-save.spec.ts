@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
 import { ph1ItemAdder, units } from "./itemSeeds";
-import { passOnboarding, signIn, signOutFromHome, storedQueue } from "./helpers";
+import { makeMoneySources, passOnboarding, signIn, signOutFromHome, storedQueue } from "./helpers";
 
 type Server = Parameters<Parameters<typeof test>[2]>[0]["server"];
 
@@ -46,12 +46,7 @@ test("staff save cash sales with their receipts, offline too, refused past a blo
   await page.goto(server.baseUrl + "/");
   await passOnboarding(page);
   await signIn(page, "admin", ADMIN_PASSWORD);
-  await page.getByTestId("admin-dashboard").getByRole("button", { name: "الخزائن والحسابات" }).click();
-  await page.getByRole("button", { name: "مصدر جديد" }).click();
-  await page.getByTestId("money-source-new-name").fill("الدرج");
-  await page.getByRole("button", { name: "إضافة", exact: true }).click();
-  await expect(page.getByTestId("money-source-name").filter({ hasText: "الدرج" })).toBeVisible();
-  await page.getByRole("button", { name: "رجوع" }).click();
+  await makeMoneySources(page, ["الدرج"]);
   await signOutFromHome(page);
   const admin = await server.login("admin", ADMIN_PASSWORD);
   for (const [key, value] of [
