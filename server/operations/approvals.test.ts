@@ -171,7 +171,7 @@ describe("approval requests", () => {
 });
 
 describe("a guarded write", () => {
-  const supplier = (name: string, opId = crypto.randomUUID()) =>
+  const supplier = (name: string, opId: string = crypto.randomUUID()) =>
     server.call("POST", "/api/suppliers/create", { token: staff, body: { name, opening: 0, op_id: opId } });
   const suppliersNamed = async (name: string) =>
     (await server.db.selectFrom("suppliers").select("id").where("name", "=", name).execute()).length;
