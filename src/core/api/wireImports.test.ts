@@ -19,6 +19,7 @@ const RUNTIME_OK = new Set([
   "cashTotals",
   "captureTotals",
   "dates",
+  "counts",
 ]);
 
 function sources(dir: string): string[] {
