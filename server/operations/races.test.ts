@@ -418,6 +418,49 @@ const CASES: RaceCase[] = [
       };
     },
   },
+  {
+    name: "count finish, with lines racing it: each line lands before the finish or is refused",
+    async prepare() {
+      const items = await Promise.all(Array.from({ length: TWENTY / 2 }, (_, i) => newItem(`صنف الجرد ${i}`)));
+      const session = (await post("/api/count/create", {})).body.id as string;
+      await post("/api/count/add-line", {
+        session_id: session,
+        item_id: String(items[0]),
+        counted_entered: 1,
+        conv: 1,
+      });
+      return {
+        call: (i) =>
+          i % 2 === 0
+            ? post("/api/count/finish", { session_id: session })
+            : post("/api/count/add-line", {
+                session_id: session,
+                item_id: String(items[(i - 1) / 2]),
+                counted_entered: 2,
+                conv: 1,
+                counted_at: new Date().toISOString(),
+              }),
+        async check(answers) {
+          const refused = answers.filter((a) => a.body.ok !== true);
+          expect(refused.every((a) => a.status === 409 && a.body.code === "count_session_closed")).toBe(true);
+          const lines = await server.db
+            .selectFrom("count_lines")
+            .select(["line_status", "diff_qty"])
+            .where("session_id", "=", n(session))
+            .execute();
+          // Every line that landed was taken into the one finish.
+          expect(lines.every((l) => l.line_status !== "" && l.diff_qty !== null)).toBe(true);
+          expect(lines.length).toBeGreaterThanOrEqual(1);
+          const row = await server.db
+            .selectFrom("count_sessions")
+            .select("status")
+            .where("id", "=", n(session))
+            .executeTakeFirstOrThrow();
+          expect(row.status).toBe("pending_review");
+        },
+      };
+    },
+  },
 ];
 
 beforeAll(async () => {
