@@ -143,9 +143,19 @@ describe("loadTodayCardFigures", () => {
     expect(await figures(setup)).toEqual(want);
   });
 
+  it("counts the backend's open shortages merged into the device's", async () => {
+    backend.onCompleted("GET /api/shortages", {
+      shortages: [
+        { ...shortage("قطن", null), id: "s1", name_en: "", created_at: "2026-12-26T08:00:00Z" },
+        { ...shortage("شاش", null), id: "s2", name_en: "", created_at: "2026-12-26T08:00:00Z" },
+      ],
+    });
+    expect((await figures({ shortages: [{ ...shortage("شاش", null), id: "s2" }] }))[5]).toBe("2 صنف");
+  });
+
   it("asks each source once, in order, for today's day", async () => {
     await figures({ report: {} });
-    expect(backend.seen.map((s) => s.route)).toEqual([DAY, SOURCES, HOME]);
+    expect(backend.seen.map((s) => s.route)).toEqual([DAY, SOURCES, HOME, "GET /api/shortages"]);
     expect(backend.calls(DAY)[0].query.get("date")).toBe("2026-12-27");
   });
 

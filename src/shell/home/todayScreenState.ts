@@ -8,7 +8,7 @@ import { apiGet } from "../../core/api/requestCore";
 import { formatIsoDate } from "../kit";
 import { appNow } from "../../core/base/clock";
 import { fetchSourceBalances } from "../../money";
-import { loadShortages } from "../../supply";
+import { loadShortages, refreshShortagesFromServer } from "../../supply";
 import { noteFailure } from "../../platform/failureTrace";
 
 type Json = Record<string, unknown>;
@@ -92,7 +92,12 @@ export class TodayScreenState extends ChangeNotifier {
     this.supplierDebt = numberOrAbsent(home.dashboard.total_debt, "total_debt");
   }
 
+  /**
+   * The backend's list is merged in first (a failure keeps the device's list), so a device that has
+   * not opened the shortages screen yet counts the pharmacy's shortages, not none.
+   */
   private async loadOpenShortages(): Promise<void> {
+    await refreshShortagesFromServer();
     const list = await loadShortages();
     this.openShortages = list.filter((s) => s.doneAt === null).length;
   }
