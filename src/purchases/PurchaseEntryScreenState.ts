@@ -6,8 +6,8 @@ import { TextController } from "../core/base/textController";
 import { appNow } from "../core/base/clock";
 import { errorMessageFor } from "../core/api/errorText";
 import { uuidV4, type PendingOperation } from "../core/pending/pendingOperation";
-import type { QueuedType, QueuedWrites } from "../core/pending/queuedWrites";
-import type { EnqueueOptions } from "../core/pending/pendingOperationQueue";
+import type { QueuedWrites } from "../core/pending/queuedWrites";
+import type { ScreenQueue } from "../core/pending/pendingOperationQueue";
 import { loadPendingQueue } from "../core/pending/pendingQueueLoader";
 import { getActivePharmacyPrefix } from "../core/pharmacies/activePharmacy";
 import { getCurrentSession } from "../core/session/session";
@@ -100,16 +100,7 @@ export interface PurchaseEntryScreenActions {
 }
 
 /** The queue as the screen uses it. */
-export interface EntryQueue {
-  readonly operations: readonly PendingOperation[];
-  enqueue<T extends QueuedType>(
-    label: string,
-    params: QueuedWrites[T],
-    type: T,
-    options: EnqueueOptions,
-  ): Promise<PendingOperation>;
-  replay(): Promise<boolean>;
-}
+export type EntryQueue = ScreenQueue;
 
 /** What the screen reaches outside itself besides its view: the queue and the backend's reads. */
 export interface EntryServices {

@@ -56,6 +56,9 @@ export interface EnqueueOptions {
   replaces?: string | null;
 }
 
+/** What a screen that queues its own writes uses of the queue (handed in, so tests give their own). */
+export type ScreenQueue = Pick<OperationQueue, "operations" | "enqueue" | "replay">;
+
 export interface QueueStorage {
   /** Where the stored list of earlier versions, and texts set aside, are found. */
   preferences?: () => Preferences;

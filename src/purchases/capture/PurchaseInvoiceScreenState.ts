@@ -5,8 +5,8 @@ import { ChangeNotifier } from "../../core/base/changeNotifier";
 import { appNow, appNowMillis } from "../../core/base/clock";
 import { TextController } from "../../core/base/textController";
 import type { PendingOperation } from "../../core/pending/pendingOperation";
-import type { QueuedType, QueuedWrites } from "../../core/pending/queuedWrites";
-import type { EnqueueOptions } from "../../core/pending/pendingOperationQueue";
+import type { QueuedWrites } from "../../core/pending/queuedWrites";
+import type { ScreenQueue } from "../../core/pending/pendingOperationQueue";
 import { loadPendingQueue } from "../../core/pending/pendingQueueLoader";
 import { uuidV4 } from "../../core/pending/pendingOperation";
 import { withTimeLimit } from "../../core/pending/timeLimit";
@@ -129,16 +129,7 @@ export interface FieldEditConfig {
 }
 
 /** The queue as the capture uses it. */
-export interface CaptureQueue {
-  readonly operations: readonly PendingOperation[];
-  enqueue<T extends QueuedType>(
-    label: string,
-    params: QueuedWrites[T],
-    type: T,
-    options: EnqueueOptions,
-  ): Promise<PendingOperation>;
-  replay(): Promise<boolean>;
-}
+export type CaptureQueue = ScreenQueue;
 
 /** What the approval reaches outside the screen: the queue, the backend's duplicate, shortages, the stitch. */
 export interface CaptureServices {
