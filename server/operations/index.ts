@@ -14,6 +14,7 @@ import { settingsEndpoints } from "./settings";
 import { shiftClosingOperations } from "./shiftClosing";
 import { suppliersOperations } from "./suppliers";
 import { supplyOperations } from "./supply";
+import { supplyOrderOperations } from "./supplyOrders";
 
 export const OPERATION_AREAS: AreaOperations[] = [
   coreOperations,
@@ -33,4 +34,5 @@ export const OPERATION_AREAS: AreaOperations[] = [
   settingsEndpoints,
   deviceEndpoints,
   reportsOperations,
+  supplyOrderOperations,
 ];
