@@ -7,7 +7,6 @@ import { shortageNameKey } from "../../wire/shortageNames";
 import { displayNameOf } from "./people";
 import { intOf } from "../db/numbers";
 
-
 export const TEXT_SUPPLY = {
   shortageNameRequired: "اكتب اسم الصنف الناقص بالعربي أو بالإنجليزي.",
   shortageNotFound: "هذا الناقص غير موجود على الخادم. حدّث قائمة النواقص وحاول مرة أخرى.",
