@@ -3,6 +3,7 @@
 import { callOperation } from "../core/api/operations";
 import type { JsonMap } from "../core/api/requestCore";
 import { normalizeDigits } from "../shell/kit/format";
+import { readSpreadsheetRows } from "../platform/spreadsheet";
 
 /** One parsed line of an offer; absent values stay out of `toJson`. */
 export class SupplyOfferLine {
@@ -180,6 +181,15 @@ export function offerLinesOfRows(rows: readonly (readonly unknown[])[]): SupplyO
     );
   }
   return out;
+}
+
+/**
+ * The offer lines of a workbook's first sheet (empty without a sheet); fails with the reader's
+ * text when the bytes are no workbook it can open, or too large.
+ */
+export async function parseSpreadsheetOffer(bytes: Uint8Array): Promise<SupplyOfferLine[]> {
+  const rows = await readSpreadsheetRows(bytes);
+  return rows === null ? [] : offerLinesOfRows(rows);
 }
 
 const isMap = (v: unknown): v is JsonMap => typeof v === "object" && v !== null && !Array.isArray(v);
