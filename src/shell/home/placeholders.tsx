@@ -47,7 +47,7 @@ export const AuditLogScreen = page("سجل التعديلات والعمليات
 export const CreditCustomersScreen = page("عملاء الآجل");
 export const WarehouseScreen = page("المخزن");
 export const PriceChangesScreen = page("تخفيضات أسعار بانتظار الاعتماد");
-export const ApprovalRequestsScreen = page("طلبات اعتماد الموظفين");
+export { ApprovalRequestsScreen } from "../../approvals";
 export const GeneralReportScreen = page("التقرير العام");
 
 /** The settings screen; `admin` shows its admin-only part. */
