@@ -16,6 +16,7 @@ import { settingsEndpoints } from "./settings";
 import { shiftClosingOperations } from "./shiftClosing";
 import { suppliersOperations } from "./suppliers";
 import { supplyOperations } from "./supply";
+import { supplyOrderOperations } from "./supplyOrders";
 
 export const OPERATION_AREAS: AreaOperations[] = [
   coreOperations,
@@ -37,4 +38,5 @@ export const OPERATION_AREAS: AreaOperations[] = [
   reportsOperations,
   approvalOperations,
   counterPriceOperations,
+  supplyOrderOperations,
 ];
