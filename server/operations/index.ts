@@ -7,6 +7,7 @@ import { deviceEndpoints } from "./devices";
 import { inventoryOperations } from "./inventory";
 import { documentEditOperations, invoiceAdminOperations } from "./invoiceAdmin";
 import { moneyOperations } from "./money";
+import { priceChangeOperations } from "./priceChanges";
 import { purchasesOperations } from "./purchases";
 import { reportsOperations } from "./reports";
 import { salesOperations } from "./sales";
@@ -33,4 +34,5 @@ export const OPERATION_AREAS: AreaOperations[] = [
   settingsEndpoints,
   deviceEndpoints,
   reportsOperations,
+  priceChangeOperations,
 ];
