@@ -46,7 +46,6 @@ export const DamageApprovalScreen = page("تالف في انتظار الاعت�
 export const AuditLogScreen = page("سجل التعديلات والعمليات");
 export const CreditCustomersScreen = page("عملاء الآجل");
 export const WarehouseScreen = page("المخزن");
-export const PriceChangesScreen = page("تخفيضات أسعار بانتظار الاعتماد");
 export const ApprovalRequestsScreen = page("طلبات اعتماد الموظفين");
 export const GeneralReportScreen = page("التقرير العام");
 
@@ -62,6 +61,7 @@ export function MonthReportScreen(props: { month: string }) {
 export { ReportsScreen } from "../../reports";
 
 export { PurchaseEntryScreen, PurchaseReturnScreen } from "../../purchases";
+export { PriceChangesScreen } from "../../purchases";
 
 /** The large-tile home of the old-school display mode ("صيدليتي النهاردة"). */
 export function TodayScreen(props: { admin: boolean }) {
