@@ -131,40 +131,49 @@ export async function createPdfDocument(): Promise<PdfDocumentWriter> {
   const width = (text: string, font: AnyFont, size: number) =>
     font.shaped ? (shapeLine(font, text).width * size) / font.upem : font.pdf.widthOfTextAtSize(text, size);
 
-  const pageWriter = (page: PDFPage): PdfPageWriter => ({
-    roundedBox(x, y, w, h, r, border, color) {
-      const path =
-        `M ${r} 0 H ${w - r} A ${r} ${r} 0 0 1 ${w} ${r} V ${h - r} A ${r} ${r} 0 0 1 ${w - r} ${h} ` +
-        `H ${r} A ${r} ${r} 0 0 1 0 ${h - r} V ${r} A ${r} ${r} 0 0 1 ${r} 0 Z`;
-      // An SVG path runs downwards from its origin: the box's top-left corner.
-      page.drawSvgPath(path, { x, y: y + h, borderWidth: border, borderColor: rgb(...color) });
-    },
-    line(text, f, size, right, baseline) {
-      const font = f as AnyFont;
-      if (!font.shaped) {
-        page.drawText(text, { font: font.pdf, size, x: right - width(text, font, size), y: baseline });
-        return;
-      }
-      const { glyphs, width: w } = shapeLine(font, text);
-      // The font's own character map in the file, so the text can be searched and copied.
-      font.pdf.encodeText(text);
-      const scale = size / font.upem;
-      const left = right - w * scale;
-      const key = page.node.newFontDictionary(font.pdf.name, font.pdf.ref);
-      page.pushOperators(
-        pushGraphicsState(),
-        beginText(),
-        setFillingRgbColor(0, 0, 0),
-        setFontAndSize(key, size),
-        ...glyphs.flatMap((g) => [
-          setTextMatrix(1, 0, 0, 1, left + (g.x + g.dx) * scale, baseline + g.dy * scale),
-          showText(PDFHexString.of(hex4(g.id))),
-        ]),
-        endText(),
-        popGraphicsState(),
-      );
-    },
-  });
+  const pageWriter = (page: PDFPage): PdfPageWriter => {
+    // One entry of the page's font resources per font, however many lines use it.
+    const keys = new Map<PDFFont, ReturnType<PDFPage["node"]["newFontDictionary"]>>();
+    const keyOf = (font: PDFFont) => {
+      let key = keys.get(font);
+      if (!key) keys.set(font, (key = page.node.newFontDictionary(font.name, font.ref)));
+      return key;
+    };
+    return {
+      roundedBox(x, y, w, h, r, border, color) {
+        const path =
+          `M ${r} 0 H ${w - r} A ${r} ${r} 0 0 1 ${w} ${r} V ${h - r} A ${r} ${r} 0 0 1 ${w - r} ${h} ` +
+          `H ${r} A ${r} ${r} 0 0 1 0 ${h - r} V ${r} A ${r} ${r} 0 0 1 ${r} 0 Z`;
+        // An SVG path runs downwards from its origin: the box's top-left corner.
+        page.drawSvgPath(path, { x, y: y + h, borderWidth: border, borderColor: rgb(...color) });
+      },
+      line(text, f, size, right, baseline) {
+        const font = f as AnyFont;
+        if (!font.shaped) {
+          page.drawText(text, { font: font.pdf, size, x: right - width(text, font, size), y: baseline });
+          return;
+        }
+        const { glyphs, width: w } = shapeLine(font, text);
+        // The font's own character map in the file, so the text can be searched and copied.
+        font.pdf.encodeText(text);
+        const scale = size / font.upem;
+        const left = right - w * scale;
+        const key = keyOf(font.pdf);
+        page.pushOperators(
+          pushGraphicsState(),
+          beginText(),
+          setFillingRgbColor(0, 0, 0),
+          setFontAndSize(key, size),
+          ...glyphs.flatMap((g) => [
+            setTextMatrix(1, 0, 0, 1, left + (g.x + g.dx) * scale, baseline + g.dy * scale),
+            showText(PDFHexString.of(hex4(g.id))),
+          ]),
+          endText(),
+          popGraphicsState(),
+        );
+      },
+    };
+  };
 
   return {
     async embedFont(bytes) {

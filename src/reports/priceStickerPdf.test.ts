@@ -2,7 +2,8 @@ import { execFileSync, spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { PDFDocument, PDFName, PDFDict } from "pdf-lib";
+import { PDFArray, PDFDict, PDFDocument, PDFName, PDFRawStream, decodePDFRawStream } from "pdf-lib";
+import * as hb from "harfbuzzjs";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { visualRuns } from "../platform/pdfWriter";
 import {
@@ -83,8 +84,8 @@ describe("the sticker PDF", () => {
       const font = fontsDict.lookup(k, PDFDict);
       return font.lookup(PDFName.of("BaseFont"))!.toString();
     });
-    expect(names.some((n) => /Cairo.*Bold/i.test(n))).toBe(true);
-    expect(names.some((n) => /Cairo/i.test(n) && !/Bold/i.test(n))).toBe(true);
+    // Each font once in the page's resources, however many lines draw with it.
+    expect(names.map((n) => n.replace(/-\d+$/, "")).sort()).toEqual(["/Cairo-Bold", "/Cairo-Regular"]);
     // Whole: the font files in the PDF are as large as the TTFs.
     expect(bytes.length).toBeGreaterThan(fontFile("Cairo_400Regular.ttf").length);
 
@@ -106,5 +107,32 @@ describe("the sticker PDF", () => {
     fonts.fail = false;
     await expect(renderPriceStickersPdf([entry(1)])).resolves.toBeInstanceOf(Uint8Array);
     debug.mockRestore();
+  });
+});
+
+describe("the price as drawn", () => {
+  it("places the digits left to right as written and the currency on their left", async () => {
+    const bytes = await renderPriceStickersPdf([{ name: "", concentration: "", priceText: "60.00 ج.م", copies: 1 }]);
+    const doc = await PDFDocument.load(bytes);
+    const contents = doc.getPage(0).node.Contents()!;
+    const streams = contents instanceof PDFArray ? contents.asArray() : [contents];
+    let ops = "";
+    for (const ref of streams) {
+      const s = doc.context.lookup(ref) as PDFRawStream;
+      ops += new TextDecoder().decode(decodePDFRawStream(s).decode());
+    }
+    const bold = new hb.Font(new hb.Face(new hb.Blob(fontFile("Cairo_700Bold.ttf"))));
+    const glyphs = [...ops.matchAll(/1 0 0 1 ([\d.-]+) ([\d.-]+) Tm\s*<([0-9a-fA-F]+)> Tj/g)].map((m) => ({
+      x: Number(m[1]),
+      name: bold.glyphName(parseInt(m[3], 16)),
+    }));
+    const byX = [...glyphs].sort((a, b) => a.x - b.x).map((g) => g.name);
+    // From the first digit rightwards, the figure as written (the currency's own dot lies left of it).
+    expect(byX.slice(byX.indexOf("six"))).toEqual(["six", "zero", "period", "zero", "zero"]);
+    // Every Arabic glyph (ج, the dot, م) lies left of the first digit.
+    const firstDigit = glyphs.find((g) => g.name === "six")!.x;
+    const arabic = glyphs.filter((g) => !/^(zero|six|period|space)$/.test(g.name));
+    expect(arabic.length).toBeGreaterThan(0);
+    for (const g of arabic) expect(g.x).toBeLessThan(firstDigit);
   });
 });
