@@ -872,6 +872,11 @@ const OPERATIONS = {
     }),
     output: Type.Object({ id: W.idOut(), sale_no: Type.Integer(), net_total: W.money() }),
   },
+  // The admin's decision on a pending price change: approved, its new price goes onto the card.
+  decide_price_change: {
+    input: Type.Object({ change_id: W.id(), approve: W.flag() }),
+    output: Type.Object({ result: Type.Object({ status: Type.String() }) }),
+  },
   // The admin settles a public price typed at the counter: as it is, or corrected for later sales.
   approve_counter_price: {
     input: Type.Object({ item: W.id() }),
@@ -948,6 +953,11 @@ const ENDPOINTS = {
       key: W.requiredText(200),
       value: Type.Unknown(),
     }),
+    output: W.none(),
+  },
+  // The items whose price stickers were printed: their stickers are no longer due.
+  stickers_printed: {
+    input: Type.Object({ item_ids: Type.Array(W.id(), { maxItems: 2000 }) }),
     output: W.none(),
   },
 } satisfies Partial<Record<EndpointName, RouteSchemas>>;
@@ -1360,6 +1370,23 @@ const READS = {
       receivable_id: W.nullable(W.idOut()),
       amount_due: W.nullable(W.money()),
       credit_status: W.nullable(Type.String()),
+    }),
+    more: W.none(),
+  },
+  // The pharmacy's price changes of one `status` (the pending ones by default), oldest first.
+  "price-changes": {
+    query: Type.Object({ status: Type.Optional(W.text(20)), offset: Type.Optional(W.count()) }),
+    row: Type.Object({
+      id: W.idOut(),
+      item_id: W.idOut(),
+      name_ar: Type.String(),
+      name_en: Type.String(),
+      old_price: W.nullable(W.money()),
+      new_price: W.money(),
+      invoice_no: W.nullable(Type.String()),
+      status: Type.String(),
+      requested_by_name: Type.String(),
+      created_at: Type.String(),
     }),
     more: W.none(),
   },
