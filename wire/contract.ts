@@ -705,6 +705,11 @@ const OPERATIONS = {
     }),
     output: Type.Object({ id: W.idOut(), sale_no: Type.Integer(), net_total: W.money() }),
   },
+  // A supplier's reading template, replacing the one it had; `config` is kept as sent.
+  save_ocr_template: {
+    input: Type.Object({ supplier_id: W.id(), name: W.text(200), config: W.map() }),
+    output: Type.Object({ id: W.idOut() }),
+  },
 } satisfies Partial<Record<OperationName, RouteSchemas>>;
 
 type Pinned = typeof OPERATIONS;
@@ -1176,6 +1181,12 @@ const READS = {
       amount_due: W.nullable(W.money()),
       credit_status: W.nullable(Type.String()),
     }),
+    more: W.none(),
+  },
+  // The reading templates: the supplier's one (`supplier`), or without it every one of the pharmacy.
+  "ocr-templates": {
+    query: Type.Object({ supplier: Type.Optional(W.text()) }),
+    row: Type.Object({ supplier_id: W.idOut(), name: Type.String(), config: W.map() }),
     more: W.none(),
   },
 } satisfies Partial<Record<ReadName, ReadSchemas>>;

@@ -674,6 +674,19 @@ export interface ItemPriceHistoryTable {
   reason: string;
 }
 
+/** A supplier's reading template, one row per supplier; a save replaces it. */
+export interface OcrTemplatesTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  supplier_id: number;
+  /** Trimmed. */
+  name: string;
+  /** The configuration as JSON text, stored as sent. */
+  config: string;
+  updated_by: number | null;
+  updated_at: string;
+}
+
 export interface Database {
   pharmacies: PharmaciesTable;
   users: UsersTable;
@@ -718,4 +731,5 @@ export interface Database {
   item_price_history: ItemPriceHistoryTable;
   stopped_lots: StoppedLotsTable;
   document_edits: DocumentEditsTable;
+  ocr_templates: OcrTemplatesTable;
 }
