@@ -23,28 +23,31 @@ export interface PixelRect {
 export function contentCropRect(p: RgbaPixels): PixelRect | null {
   const { width: w, height: h, data: d } = p;
   if (w === 0 || h === 0) return null;
-  const [r0, g0, b0, a0] = [d[0], d[1], d[2], d[3]];
-  let minX = w;
-  let minY = h;
-  let maxX = -1;
-  let maxY = -1;
-  for (let y = 0; y < h; y++) {
-    let i = y * w * 4;
-    for (let x = 0; x < w; x++, i += 4) {
-      if (d[i] !== r0 || d[i + 1] !== g0 || d[i + 2] !== b0 || d[i + 3] !== a0) {
-        if (x < minX) minX = x;
-        if (x > maxX) maxX = x;
-        if (y < minY) minY = y;
-        if (y > maxY) maxY = y;
-      }
-    }
-  }
-  if (maxX < 0) return null;
-  const cw = maxX - minX + 1;
-  const ch = maxY - minY + 1;
+  // The top-left pixel as one 32-bit word; each edge is walked inwards only until content shows.
+  const words = new Uint32Array(d.buffer, d.byteOffset, w * h);
+  const corner = words[0];
+  const rowHas = (y: number, x0: number, x1: number) => {
+    for (let i = y * w + x0, end = y * w + x1; i < end; i++) if (words[i] !== corner) return true;
+    return false;
+  };
+  const columnHas = (x: number, y0: number, y1: number) => {
+    for (let y = y0; y < y1; y++) if (words[y * w + x] !== corner) return true;
+    return false;
+  };
+  let top = 0;
+  while (top < h && !rowHas(top, 0, w)) top++;
+  if (top === h) return null;
+  let bottom = h - 1;
+  while (!rowHas(bottom, 0, w)) bottom--;
+  let left = 0;
+  while (!columnHas(left, top, bottom + 1)) left++;
+  let right = w - 1;
+  while (!columnHas(right, top, bottom + 1)) right--;
+  const cw = right - left + 1;
+  const ch = bottom - top + 1;
   const share = (cw * ch) / (w * h);
   if (cw <= 50 || ch <= 50 || share <= 0.45 || share >= 0.995) return null;
-  return { x: minX, y: minY, width: cw, height: ch };
+  return { x: left, y: top, width: cw, height: ch };
 }
 
 export function cropPixels(p: RgbaPixels, r: PixelRect): RgbaPixels {
@@ -86,45 +89,48 @@ export function gammaFor(mean: number): number {
 export function enhancePixels(p: RgbaPixels, gamma: number): RgbaPixels {
   const d = p.data;
   const out = new Uint8ClampedArray(d.length);
-  // The gamma through a fine table: a power per channel of a 12-megapixel photo is slow.
+  // A fine table for the gamma (a power per channel of a 12-megapixel photo is slow) and the
+  // products of each byte worked out once.
   const STEPS = 4095;
   const lut = new Uint8ClampedArray(STEPS + 1);
   for (let k = 0; k <= STEPS; k++) lut[k] = Math.round(Math.pow(k / STEPS, gamma) * 255);
-  const level = (c: number) => lut[Math.round(Math.min(1, Math.max(0, c)) * STEPS)];
+  const own = new Float64Array(256);
+  const lr = new Float64Array(256);
+  const lg = new Float64Array(256);
+  const lb = new Float64Array(256);
+  for (let v = 0; v < 256; v++) {
+    const c = v / 255;
+    own[v] = 0.85 * 1.18 * c * STEPS;
+    lr[v] = 0.15 * 1.18 * 0.2125 * c * STEPS;
+    lg[v] = 0.15 * 1.18 * 0.7154 * c * STEPS;
+    lb[v] = 0.15 * 1.18 * 0.0721 * c * STEPS;
+  }
+  const shift = 0.09 * STEPS;
+  const level = (x: number) => lut[x <= 0 ? 0 : x >= STEPS ? STEPS : Math.round(x)];
   for (let i = 0; i < d.length; i += 4) {
-    const r = d[i] / 255;
-    const g = d[i + 1] / 255;
-    const b = d[i + 2] / 255;
-    const l = 0.15 * (0.2125 * r + 0.7154 * g + 0.0721 * b);
-    out[i] = level((0.85 * r + l) * 1.18 - 0.09);
-    out[i + 1] = level((0.85 * g + l) * 1.18 - 0.09);
-    out[i + 2] = level((0.85 * b + l) * 1.18 - 0.09);
+    const r = d[i];
+    const g = d[i + 1];
+    const b = d[i + 2];
+    const l = lr[r] + lg[g] + lb[b] - shift;
+    out[i] = level(own[r] + l);
+    out[i + 1] = level(own[g] + l);
+    out[i + 2] = level(own[b] + l);
     out[i + 3] = d[i + 3];
   }
   return { width: p.width, height: p.height, data: out };
 }
 
-/** A smaller copy, each pixel the mean of the area it covers (the brightness sample). */
+/** A smaller copy, each pixel the one at the centre of the area it covers (the brightness sample). */
 export function shrinkPixels(p: RgbaPixels, width: number): RgbaPixels {
   const w = Math.max(1, Math.min(width, p.width));
   const h = Math.max(1, Math.round((p.height * w) / p.width));
   const data = new Uint8ClampedArray(w * h * 4);
   for (let y = 0; y < h; y++) {
-    const y0 = Math.floor((y * p.height) / h);
-    const y1 = Math.max(y0 + 1, Math.floor(((y + 1) * p.height) / h));
+    const sy = Math.min(p.height - 1, Math.floor(((y + 0.5) * p.height) / h));
     for (let x = 0; x < w; x++) {
-      const x0 = Math.floor((x * p.width) / w);
-      const x1 = Math.max(x0 + 1, Math.floor(((x + 1) * p.width) / w));
-      const sum = [0, 0, 0, 0];
-      for (let yy = y0; yy < y1; yy++) {
-        for (let xx = x0; xx < x1; xx++) {
-          const i = (yy * p.width + xx) * 4;
-          for (let c = 0; c < 4; c++) sum[c] += p.data[i + c];
-        }
-      }
-      const n = (y1 - y0) * (x1 - x0);
-      const o = (y * w + x) * 4;
-      for (let c = 0; c < 4; c++) data[o + c] = Math.round(sum[c] / n);
+      const sx = Math.min(p.width - 1, Math.floor(((x + 0.5) * p.width) / w));
+      const i = (sy * p.width + sx) * 4;
+      data.set(p.data.subarray(i, i + 4), (y * w + x) * 4);
     }
   }
   return { width: w, height: h, data };
