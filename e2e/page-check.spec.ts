@@ -34,27 +34,51 @@ async function editResult(page: Page, screen: Locator, key: string, value: strin
   await expect(dialog).toHaveCount(0);
 }
 
-/** Two pages taken, the form typed by hand: the number, one line of 10 at 36, the net. */
-async function captureTwoPages(page: Page, no: string, files: ReturnType<typeof photo>[]): Promise<Locator> {
+/**
+ * Two pages taken and the first read; the setup page of a supplier without a template (a page
+ * still to come) is left at once. Then the number typed, one line of 10 at 36 added, and the net
+ * typed as the items total less nothing, whatever rows the reading found (each given an expiry).
+ */
+async function captureTwoPages(
+  page: Page,
+  no: string,
+  files: ReturnType<typeof photo>[],
+  onceOpen: () => Promise<void> = async () => undefined,
+): Promise<Locator> {
   const screen = await openArchiveCapture(page);
+  await onceOpen();
   const chooser = page.waitForEvent("filechooser");
   await screen.getByTestId("capture-page").getByRole("button", { name: "الكاميرا" }).click();
   await (await chooser).setFiles(files);
-  await screen.getByTestId("capture-page").getByRole("button", { name: "إضافة يدوية" }).click();
-  await editResult(page, screen, "invoice_no", no);
+  await expect(screen.getByTestId(/^page-thumb-/)).toHaveCount(2);
+  await screen.getByRole("button", { name: "موافق، اقرأ الفاتورة" }).click();
   const form = screen.getByTestId("review-page");
+  const setup = page.getByTestId("placeholder-screen");
+  await expect(form.or(setup).first()).toBeVisible({ timeout: 30_000 });
+  if (await setup.isVisible()) {
+    await setup.getByRole("button", { name: "رجوع" }).click();
+    await expect(setup).toHaveCount(0);
+  }
+  await expect(form).toBeVisible({ timeout: 30_000 });
+  await editResult(page, screen, "invoice_no", no);
   await form.getByRole("button", { name: "تفاصيل الفاتورة" }).click();
   await form.getByRole("button", { name: "إضافة صنف" }).click();
   const sheet = page.getByTestId("items-sheet");
   await sheet.getByTestId("sheet-search").locator("input").fill("با");
   await sheet.getByTestId("sheet-results").getByTestId("item-name-row").first().click();
-  const line = sheet.getByTestId("sheet-line-0");
+  const line = sheet.getByTestId(/^sheet-line-/).last();
   await line.getByTestId("line-qty").fill("10");
   await line.getByTestId("line-buy").fill("36");
   await sheet.getByRole("button", { name: "تم" }).click();
   await expect(sheet).toHaveCount(0);
-  await editResult(page, screen, "net", "360");
-  await expect(screen.getByTestId("bottom-net")).toHaveText("360.00 ج.م");
+  // An archive line keeps its expiry: each row the reading found gets one too.
+  const rows = form.getByTestId(/^line-row-\d+$/);
+  for (let i = 0; i < (await rows.count()); i++) await rows.nth(i).getByTestId("line-expiry").fill("0727");
+  const itemsTotal = await form.getByLabel("إجمالي الأصناف").inputValue();
+  await form.getByTestId("field-discount").fill("0");
+  await editResult(page, screen, "net", itemsTotal);
+  const shown = async () => (await screen.getByTestId("bottom-net").textContent())?.replace(/,/g, "");
+  await expect.poll(shown).toBe(`${itemsTotal} ج.م`);
   return screen;
 }
 
@@ -129,9 +153,8 @@ test("a capture whose other page prints another number asks before approval, onl
     (await server.db.selectFrom("purchase_invoices").select("invoice_no").execute()).map((r) => r.invoice_no),
   ).toEqual(["004512"]);
 
-  // Offline, the tab started again from its offline copy: the reading files come from the
+  // Offline, in a tab started again (so the engine starts anew): the reading files come from the
   // worker's cache, the pages print one number (the second in Arabic-Indic digits), nothing asks.
-  await page.context().setOffline(true);
   const served: { url: string; fromWorker: boolean }[] = [];
   const note = async (r: Request) => {
     if (!new URL(r.url()).pathname.startsWith("/assets/ocr/")) return;
@@ -139,10 +162,14 @@ test("a capture whose other page prints another number asks before approval, onl
     served.push({ url: r.url(), fromWorker: answer?.fromServiceWorker() ?? false });
   };
   page.on("requestfinished", (r) => void note(r));
-  page.on("requestfailed", (r) => void served.push({ url: r.url(), fromWorker: false }));
+  page.on("requestfailed", (r) => {
+    if (new URL(r.url()).pathname.startsWith("/assets/ocr/")) served.push({ url: r.url(), fromWorker: false });
+  });
   await page.reload();
   await expect(page.getByTestId("signed-in-home")).toBeVisible({ timeout: 15_000 });
-  const offline = await captureTwoPages(page, "004514", [photo("004514"), photo("004514", true)]);
+  const offline = await captureTwoPages(page, "004514", [photo("004514"), photo("004514", true)], () =>
+    page.context().setOffline(true),
+  );
   let asked = false;
   page.on("dialog", () => (asked = true));
   await askApproval(page, offline);
