@@ -886,6 +886,11 @@ const OPERATIONS = {
     input: Type.Object({ item: W.id(), new_price: W.money({ min: 0 }) }),
     output: Type.Object({ result: Type.Object({ public_price: W.money(), price_difference_total: W.money() }) }),
   },
+  // A supplier's reading template, replacing the one it had; `config` is kept as sent.
+  save_ocr_template: {
+    input: Type.Object({ supplier_id: W.id(), name: W.text(200), config: W.map() }),
+    output: Type.Object({ id: W.idOut() }),
+  },
 } satisfies Partial<Record<OperationName, RouteSchemas>>;
 
 type Pinned = typeof OPERATIONS;
@@ -1404,6 +1409,12 @@ const READS = {
   },
   // The lines of one `session`, in the order they were first counted.
   "count-lines": { query: Type.Object({ session: Type.Optional(W.id()) }), row: countLineRow(), more: W.none() },
+  // The reading templates: the supplier's one (`supplier`), or without it every one of the pharmacy.
+  "ocr-templates": {
+    query: Type.Object({ supplier: Type.Optional(W.text()) }),
+    row: Type.Object({ supplier_id: W.idOut(), name: Type.String(), config: W.map() }),
+    more: W.none(),
+  },
 } satisfies Partial<Record<ReadName, ReadSchemas>>;
 
 type PinnedReads = typeof READS;
