@@ -101,3 +101,14 @@ export { confirmLockAndSwitch } from "../accounts/signOutDialogs";
 
 /** Opens the day closing when the pharmacy's closing time has passed today. */
 export function openDayClosingWhenDue(): void {}
+
+/** What a debt figure of the dashboard is made of: the period's invoices, payments and returns. */
+export function SupplierDebtsScreen(props: {
+  title: string;
+  from: Date;
+  to: Date;
+  total: boolean;
+  liveTotal?: number | string | null;
+}) {
+  return <PlaceholderScreen title={props.title} testId="supplier-debts-screen" />;
+}
