@@ -35,7 +35,13 @@ import {
   WarehouseScreen,
 } from "./placeholders";
 import { MoneySourcesScreen, SuppliersScreen } from "./tileTargets";
-import { ShortageStore, ShortagesScreen, countOpenShortageItems, loadShortages } from "../../supply";
+import {
+  ShortageStore,
+  ShortagesScreen,
+  countOpenShortageItems,
+  loadShortages,
+  refreshShortagesFromServer,
+} from "../../supply";
 import { DebtOverviewCard } from "./DebtOverviewCard";
 import { FigureTile, SuppliersShortagesCarousel } from "./SuppliersShortagesCarousel";
 import { pickDebtPeriodAndCompute } from "./debtPeriodPicker";
@@ -90,6 +96,8 @@ export function AdminDashboardScreen() {
   const shortages = useOpenShortagesCount();
   useEffect(() => {
     mounted.current = true;
+    // The open shortages the tile counts, as the backend holds them too.
+    void refreshShortagesFromServer();
     home.start();
     return () => {
       mounted.current = false;
