@@ -53,6 +53,8 @@ export interface EnqueueOptions {
    * failed write keeps the old entry and a written one never leaves both.
    */
   replaces?: string | null;
+  /** A record the backend already holds for this write (the replay then skips creating it). */
+  serverId?: string | null;
 }
 
 export interface QueueStorage {
@@ -523,7 +525,7 @@ export class OperationQueue extends ChangeNotifier implements PendingStore {
       createdAt: cairoIsoMicroText(appNow()),
       status: "pending",
       error: null,
-      invoiceId: null,
+      invoiceId: options.serverId ?? null,
       imagePath: options.imagePath ?? null,
       imagePaths: options.imagePaths ? [...options.imagePaths] : null,
       docDone: false,

@@ -49,6 +49,7 @@ import { AdminHomeDataState } from "../../core/dashboard/dashboardLoad";
 import { DebtPeriodState, computePeriodDebt } from "../../core/dashboard/periodDebt";
 import { daysBackStart, debtChangeInRange } from "../../core/dashboard/dashboardMath";
 import type { DashboardData } from "../../core/dashboard/dashboardData";
+import { CounterPriceBanner } from "../../approvals";
 import { quietly } from "../../platform/failureTrace";
 
 export const NOT_COMPUTABLE_TEXT = "تعذر الحساب";
@@ -86,7 +87,8 @@ function useOpenShortagesCount(): number {
 /**
  * The admin's home until the dashboard is built: the debt card and the suppliers and shortages
  * carousel over the record of the dashboard (the hand-over, the cache, then the fetch), the
- * devices with unsent work, the fourteen management tiles, then the daily operations.
+ * devices with unsent work, the counter prices waiting for the admin, the fourteen management
+ * tiles, then the daily operations.
  */
 export function AdminDashboardScreen() {
   const { scaled, scaledText } = useScale();
@@ -239,6 +241,7 @@ export function AdminDashboardScreen() {
       <Box sx={{ px: `${scaled(16)}px`, pt: `${scaled(12)}px` }}>
         {cards}
         <UnsyncedDevicesBanner />
+        <CounterPriceBanner />
         <Box component="ul" sx={{ listStyle: "none", p: 0, m: 0, display: "flex", flexDirection: "column", gap: 0.5 }}>
           {tiles.map(([label, onTap]) => (
             <li key={label}>
