@@ -16,6 +16,7 @@ import {
   type ReadName,
 } from "./routes";
 import { W, WIRE_TEXT } from "./schemas";
+import { APPROVAL_ACTION_KEY_PATTERN, APPROVAL_CONTEXT_MAX_ENTRIES } from "./approvals";
 
 export interface RouteSchemas {
   readonly input: TObject;
@@ -31,6 +32,14 @@ export interface ReadSchemas {
 }
 
 const loose: RouteSchemas = { input: W.loose(), output: W.loose() };
+
+/** What an approval is for: a few text, number or flag values. */
+const approvalContext = () =>
+  Type.Record(
+    Type.String({ maxLength: 64 }),
+    Type.Union([Type.String({ maxLength: 200 }), W.number(), Type.Boolean()]),
+    { maxProperties: APPROVAL_CONTEXT_MAX_ENTRIES, errorMessage: WIRE_TEXT.badValue },
+  );
 
 const permissionMap = () =>
   Type.Record(Type.String(), Type.Object({ allowed: Type.Boolean(), ceiling: W.nullableMoney() }));
@@ -218,10 +227,28 @@ const OPERATIONS = {
   pharmacy_set_name: { input: Type.Object({ name: W.optionalName(200) }), output: W.none() },
   request_approval: {
     input: Type.Object({
-      action: W.requiredText(100),
-      context: Type.Optional(W.nullable(W.map())),
+      action: Type.String({ pattern: APPROVAL_ACTION_KEY_PATTERN, errorMessage: WIRE_TEXT.badValue }),
+      context: Type.Optional(W.nullable(approvalContext())),
     }),
     output: Type.Object({ id: W.idOut() }),
+  },
+  list_approval_requests: {
+    input: W.none(),
+    output: Type.Object({
+      result: Type.Object({
+        requests: Type.Array(
+          Type.Object({
+            id: W.idOut(),
+            action_key: Type.String(),
+            context: W.map(),
+            status: Type.String(),
+            requester_name: Type.String(),
+            created_at: Type.String(),
+          }),
+        ),
+        denied_count: Type.Integer(),
+      }),
+    }),
   },
   my_permissions: { input: W.none(), output: Type.Object({ permissions: permissionMap() }) },
   list_user_permissions: {
@@ -392,9 +419,13 @@ const OPERATIONS = {
   },
   decide_approval: {
     input: Type.Object({ id: W.id(), approve: W.flag() }),
-    output: Type.Object({ result: Type.Unknown() }),
+    output: Type.Object({ result: Type.Object({ status: Type.String() }) }),
   },
-  consume_approval: { input: Type.Object({ id: W.id() }), output: Type.Object({ result: Type.Unknown() }) },
+  // `for_op_id`: the queued write the approval is taken for; it is then accepted whenever it arrives.
+  consume_approval: {
+    input: Type.Object({ id: W.id(), for_op_id: Type.Optional(W.nullable(W.text(100))) }),
+    output: Type.Object({ result: Type.Object({ status: Type.String() }) }),
+  },
   create_export_request: {
     input: Type.Object({
       scope: W.requiredText(100),
@@ -752,6 +783,15 @@ const OPERATIONS = {
       extra_value: Type.Optional(W.nullableMoney({ min: 0 })),
     }),
     output: Type.Object({ id: W.idOut(), sale_no: Type.Integer(), net_total: W.money() }),
+  },
+  // The admin settles a public price typed at the counter: as it is, or corrected for later sales.
+  approve_counter_price: {
+    input: Type.Object({ item: W.id() }),
+    output: Type.Object({ result: Type.Object({ public_price: W.money() }) }),
+  },
+  correct_counter_price: {
+    input: Type.Object({ item: W.id(), new_price: W.money({ min: 0 }) }),
+    output: Type.Object({ result: Type.Object({ public_price: W.money(), price_difference_total: W.money() }) }),
   },
 } satisfies Partial<Record<OperationName, RouteSchemas>>;
 

@@ -34,6 +34,12 @@ export interface OperationRoute {
    * change, credit needing a key): checked for every call and answered by `ctx.allows(name)`.
    */
   readonly when?: Readonly<Record<string, "admin" | PermissionKey>>;
+  /**
+   * The admin's approval that lifts this row's refusal (a lacking right, a limit its handler
+   * checks): a consumed approval of `action` raised by the caller, whose context holds exactly
+   * these fields of the body as sent, spent in the write's transaction.
+   */
+  readonly approval?: { readonly action: string; readonly context: readonly string[] };
 }
 
 export const OPERATION_ROUTES = {
@@ -421,7 +427,15 @@ export const OPERATION_ROUTES = {
     access: "admin",
   },
   request_approval: { method: "POST", path: "/api/approvals/request", result: "id", area: "admin", access: "session" },
-  list_approval_requests: { method: "GET", path: "/api/approvals", result: "result", area: "admin", access: "admin" },
+  // Any signed-in user: the gate reads it; staff see their own requests, the admin all.
+  list_approval_requests: {
+    method: "GET",
+    path: "/api/approvals",
+    result: "result",
+    area: "admin",
+    access: "session",
+    when: { all_requests: "admin" },
+  },
   decide_approval: { method: "POST", path: "/api/approvals/decide", result: "result", area: "admin", access: "admin" },
   consume_approval: {
     method: "POST",

@@ -162,6 +162,12 @@ export interface ApprovalRequestsTable {
   created_at: string;
   decided_by: number | null;
   decided_at: string | null;
+  /** When the requester took the approval (status "consumed"). */
+  consumed_at: string | null;
+  /** The queued write the approval was taken for; it alone may spend it. */
+  bound_op_id: string | null;
+  /** When a guarded write spent it. */
+  spent_at: string | null;
 }
 
 export interface UserPermissionsTable {

@@ -1,8 +1,10 @@
 import type { AreaOperations } from "../framework/registry";
 import { adminOperations } from "./admin";
+import { approvalOperations } from "./approvals";
 import { captureInvoiceOperations, captureOperations } from "./capture";
 import { catalogOperations } from "./catalog";
 import { coreOperations } from "./core";
+import { counterPriceOperations } from "./counterPrices";
 import { deviceEndpoints } from "./devices";
 import { inventoryOperations } from "./inventory";
 import { documentEditOperations, invoiceAdminOperations } from "./invoiceAdmin";
@@ -33,4 +35,6 @@ export const OPERATION_AREAS: AreaOperations[] = [
   settingsEndpoints,
   deviceEndpoints,
   reportsOperations,
+  approvalOperations,
+  counterPriceOperations,
 ];

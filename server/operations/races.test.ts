@@ -91,6 +91,12 @@ async function purchase(no: string, itemId: number, approve: boolean): Promise<s
   return id;
 }
 
+/** A new staff member's session. */
+async function staffToken(): Promise<string> {
+  const user = await server.createStaffUser();
+  return (await server.login(user.username, user.password)).session_token;
+}
+
 interface RaceCase {
   name: string;
   /** Makes the record and answers the call to send twenty times (i: which of them). */
@@ -328,6 +334,86 @@ const CASES: RaceCase[] = [
         async check(answers) {
           expect(answers.every((a) => a.body.ok === true)).toBe(true);
           expect(await auditRows("shortages", id, "undo")).toHaveLength(1);
+        },
+      };
+    },
+  },
+  {
+    name: "approval decision: approvals at once apply once, a denial at once is refused",
+    async prepare() {
+      const staff = await staffToken();
+      const made = await server.call("POST", "/api/approvals/request", {
+        token: staff,
+        body: { action: "unmark_ordered", context: { line_id: "1" } },
+      });
+      return {
+        call: (i) => post("/api/approvals/decide", { id: made.body.id, approve: i % 2 === 0 }),
+        async check(answers) {
+          const row = await server.db
+            .selectFrom("approval_requests")
+            .select(["status", "decided_at"])
+            .where("id", "=", n(made.body.id))
+            .executeTakeFirstOrThrow();
+          const won = row.status === "approved" ? 0 : 1;
+          // Every call of the winning decision is answered ok, every call of the other refused.
+          expect(answers.map((a, i) => a.body.ok === (i % 2 === won))).toEqual(answers.map(() => true));
+        },
+      };
+    },
+  },
+  {
+    name: "approval taken: one consume of twenty",
+    async prepare() {
+      const staff = await staffToken();
+      const made = await server.call("POST", "/api/approvals/request", {
+        token: staff,
+        body: { action: "unmark_ordered", context: { line_id: "2" } },
+      });
+      await post("/api/approvals/decide", { id: made.body.id, approve: true });
+      return {
+        call: (i) =>
+          server.call("POST", "/api/approvals/consume", {
+            token: staff,
+            body: { id: made.body.id, for_op_id: `write-${i}`, op_id: crypto.randomUUID() },
+          }),
+        async check(answers) {
+          expect(answers.filter((a) => a.body.ok === true)).toHaveLength(1);
+          const row = await server.db
+            .selectFrom("approval_requests")
+            .select(["status", "bound_op_id"])
+            .where("id", "=", n(made.body.id))
+            .executeTakeFirstOrThrow();
+          expect(row.status).toBe("consumed");
+          expect(`write-${answers.findIndex((a) => a.body.ok === true)}`).toBe(row.bound_op_id);
+        },
+      };
+    },
+  },
+  {
+    name: "counter price correction: one price of twenty, one history row",
+    async prepare() {
+      const staff = await staffToken();
+      const made = await server.call("POST", "/api/items/create", {
+        token: staff,
+        body: { name_ar: "صنف الكاونتر", name_en: "", public_price: 15, op_id: crypto.randomUUID() },
+      });
+      return {
+        call: (i) => post("/api/prices/counter-correct", { item: made.body.id, new_price: 16 + i }),
+        async check(answers) {
+          const won = answers.findIndex((a) => a.body.ok === true);
+          expect(answers.filter((a) => a.body.ok === true)).toHaveLength(1);
+          const item = await server.db
+            .selectFrom("items")
+            .select(["public_price", "pending_price"])
+            .where("id", "=", n(made.body.id))
+            .executeTakeFirstOrThrow();
+          expect([n(item.public_price), item.pending_price]).toEqual([(16 + won) * 10_000, null]);
+          const edits = await server.db
+            .selectFrom("item_edits")
+            .select("id")
+            .where("item_id", "=", n(made.body.id))
+            .execute();
+          expect(edits).toHaveLength(1);
         },
       };
     },
