@@ -111,15 +111,13 @@ export const inventoryReads = defineReads("inventory", {
   "lot-buyers": {
     async handler(ctx, q) {
       const stopId = q.values.stop;
-      const stop =
-        stopId === undefined
-          ? undefined
-          : await ctx.trx
-              .selectFrom("stopped_lots")
-              .select(["item_id", "expiry_month"])
-              .where("pharmacy_id", "=", ctx.pharmacyId)
-              .where("id", "=", stopId)
-              .executeTakeFirst();
+      if (stopId === undefined) return [];
+      const stop = await ctx.trx
+        .selectFrom("stopped_lots")
+        .select(["item_id", "expiry_month"])
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("id", "=", stopId)
+        .executeTakeFirst();
       if (!stop) fail(TEXT_STOP_NOT_FOUND, { code: "stop_not_found", status: 404 });
       const rows = await ctx.trx
         .selectFrom("stock_movements as m")
