@@ -640,7 +640,7 @@ const OPERATIONS = {
   },
   lift_lot_stop: {
     input: Type.Object({ stop_id: W.id(), reason: W.text(500) }),
-    output: Type.Object({ result: Type.Unknown() }),
+    output: Type.Object({ result: Type.Object({ status: Type.Literal("ok") }) }),
   },
   set_supply_line_unit: {
     input: Type.Object({
@@ -1512,6 +1512,39 @@ const READS = {
       started_by_name: Type.String(),
       created_at: Type.String(),
       finished_at: W.nullable(Type.String()),
+    }),
+    more: W.none(),
+  },
+  // The pharmacy's lot stops: active ones first, each part newest first.
+  "stopped-lots": {
+    query: W.none(),
+    row: Type.Object({
+      id: W.idOut(),
+      item_id: W.idOut(),
+      name_ar: Type.String(),
+      expiry_month: Type.String(),
+      batch_label: Type.String(),
+      reason: Type.String(),
+      stopped_by_name: Type.String(),
+      stopped_at: Type.String(),
+      lot_qty_smallest: Type.Integer(),
+      active: Type.Boolean(),
+      lifted_by_name: Type.String(),
+      lifted_at: W.nullable(Type.String()),
+      lift_reason: Type.String(),
+    }),
+    more: W.none(),
+  },
+  // The sales that took from a stopped lot (`stop`), one row per sale, newest first.
+  "lot-buyers": {
+    query: Type.Object({ stop: Type.Optional(W.id()) }),
+    row: Type.Object({
+      sale_no: Type.Integer(),
+      sale_date: Type.String(),
+      customer_name: Type.String(),
+      customer_phone: Type.String(),
+      qty_smallest: Type.Integer(),
+      seller_name: Type.String(),
     }),
     more: W.none(),
   },
