@@ -371,6 +371,7 @@ const OPERATIONS = {
           done_by_name: Type.String(),
           done_reason: Type.String(),
           done_invoice_id: W.nullable(W.idOut()),
+          release_count: Type.Integer(),
         }),
       ),
     }),
@@ -396,6 +397,93 @@ const OPERATIONS = {
   keep_shortage_unlinked: {
     input: Type.Object({ shortage_id: W.requiredText(200) }),
     output: Type.Object({ result: Type.Object({ status: Type.String() }) }),
+  },
+  // Suppliers' offers and the supply orders made from them (purchase prices blank for staff
+  // without the right to see them).
+  list_supplies: {
+    input: W.none(),
+    output: Type.Object({
+      supplies: Type.Array(
+        Type.Object({
+          id: W.idOut(),
+          supplier_id: W.idOut(),
+          supplier_name: Type.String(),
+          source: Type.String(),
+          lines: Type.Integer(),
+          pending: Type.Integer(),
+          valid_until: W.nullable(Type.String()),
+          status: Type.String(),
+          created_at: Type.String(),
+        }),
+      ),
+    }),
+  },
+  list_supply_lines: {
+    input: Type.Object({ supply_id: W.id() }),
+    output: Type.Object({
+      lines: Type.Array(
+        Type.Object({
+          id: W.idOut(),
+          raw_name: Type.String(),
+          price: W.nullableMoney(),
+          price_unit: W.nullable(Type.String()),
+          discount_pct: W.nullablePercent(),
+          public_price: W.nullableMoney(),
+          link_status: Type.String(),
+          item_id: W.nullable(W.idOut()),
+          item_name_ar: W.nullable(Type.String()),
+        }),
+      ),
+    }),
+  },
+  create_supply_order: {
+    input: Type.Object({
+      supplier_id: W.id(),
+      text: Type.Optional(W.nullableText(20000)),
+      lines: Type.Array(
+        Type.Object({
+          item_id: W.id(),
+          shortage_id: Type.Optional(W.nullableText(200)),
+          qty: Type.Integer({ minimum: 1, maximum: 1_000_000, errorMessage: WIRE_TEXT.number }),
+          unit: Type.Literal("box", { errorMessage: WIRE_TEXT.badValue }),
+          conv: W.conversion(),
+          price: W.money({ min: 0 }),
+        }),
+        { minItems: 1, maxItems: 500, errorMessage: WIRE_TEXT.badValue },
+      ),
+    }),
+    output: Type.Object({
+      result: Type.Object({ order_id: W.idOut(), order_no: Type.Integer(), full_text: Type.String() }),
+    }),
+  },
+  list_supply_orders: {
+    input: W.none(),
+    output: Type.Object({
+      orders: Type.Array(
+        Type.Object({
+          id: W.idOut(),
+          order_no: Type.Integer(),
+          supplier_id: W.idOut(),
+          supplier_name: Type.String(),
+          created_at: Type.String(),
+          full_text: Type.String(),
+          lines: Type.Array(
+            Type.Object({
+              id: W.idOut(),
+              item_id: W.idOut(),
+              item_name_ar: Type.String(),
+              shortage_id: W.nullable(W.idOut()),
+              qty: Type.Integer(),
+              unit: Type.String(),
+              conv: Type.Number(),
+              price: W.money(),
+              status: Type.String(),
+              released: Type.Boolean(),
+            }),
+          ),
+        }),
+      ),
+    }),
   },
   // Staff accounts: pinned by the screens that call them, handlers still to come.
   admin_create_staff: {
@@ -849,6 +937,15 @@ const ENDPOINTS = {
       name: W.optionalName(200),
     }),
     output: W.none(),
+  },
+  // Per item the supplier it is usually bought from (most approved purchase lines).
+  supplies_usual: {
+    input: Type.Object({
+      item_ids: Type.Array(W.id(), { maxItems: 500, errorMessage: WIRE_TEXT.badValue }),
+    }),
+    output: Type.Object({
+      usual: Type.Record(Type.String(), Type.Object({ supplier_id: W.idOut(), supplier_name: Type.String() })),
+    }),
   },
   // Any JSON value but null (nothing removes a setting yet), kept as it came.
   settings_set: {

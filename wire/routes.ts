@@ -313,7 +313,15 @@ export const OPERATION_ROUTES = {
     access: "supply_upload",
   },
   list_supplies: { method: "GET", path: "/api/supplies", result: "supplies", area: "supply", access: "session" },
-  list_supply_lines: { method: "GET", path: "/api/supplies/lines", result: "lines", area: "supply", access: "session" },
+  // Anyone signed in; the purchase prices only for those who may see them.
+  list_supply_lines: {
+    method: "GET",
+    path: "/api/supplies/lines",
+    result: "lines",
+    area: "supply",
+    access: "session",
+    when: { prices: "view_purchase_prices" },
+  },
   confirm_supply_link: {
     method: "POST",
     path: "/api/supplies/confirm-link",
@@ -795,6 +803,7 @@ export const ENDPOINT_ROUTES = {
   device_name: { method: "POST", path: "/api/device/name", access: "public", area: "admin" },
   // One pharmacy setting: only the admin writes them (a limit raised by staff would lift it).
   settings_set: { method: "POST", path: "/api/settings/set", access: "admin", area: "admin" },
+  supplies_usual: { method: "POST", path: "/api/supplies/usual", access: "session", area: "supply" },
   // Any signed-in user prints the stickers of what they received.
   stickers_printed: { method: "POST", path: "/api/prices/stickers-printed", access: "session", area: "catalog" },
 } as const satisfies Record<string, EndpointRoute>;

@@ -17,6 +17,7 @@ import { settingsEndpoints } from "./settings";
 import { shiftClosingOperations } from "./shiftClosing";
 import { suppliersOperations } from "./suppliers";
 import { supplyOperations } from "./supply";
+import { supplyOrderOperations } from "./supplyOrders";
 
 export const OPERATION_AREAS: AreaOperations[] = [
   coreOperations,
@@ -38,5 +39,6 @@ export const OPERATION_AREAS: AreaOperations[] = [
   reportsOperations,
   approvalOperations,
   counterPriceOperations,
+  supplyOrderOperations,
   priceChangeOperations,
 ];

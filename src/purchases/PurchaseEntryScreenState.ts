@@ -5,8 +5,9 @@ import { ChangeNotifier } from "../core/base/changeNotifier";
 import { TextController } from "../core/base/textController";
 import { appNow } from "../core/base/clock";
 import { errorMessageFor } from "../core/api/errorText";
-import { uuidV4, type OperationParams, type PendingOperation } from "../core/pending/pendingOperation";
-import type { EnqueueOptions } from "../core/pending/pendingOperationQueue";
+import { uuidV4, type PendingOperation } from "../core/pending/pendingOperation";
+import type { QueuedWrites } from "../core/pending/queuedWrites";
+import type { ScreenQueue } from "../core/pending/pendingOperationQueue";
 import { loadPendingQueue } from "../core/pending/pendingQueueLoader";
 import { getActivePharmacyPrefix } from "../core/pharmacies/activePharmacy";
 import { getCurrentSession } from "../core/session/session";
@@ -124,11 +125,7 @@ export interface PurchaseEntryScreenActions {
 }
 
 /** The queue as the screen uses it. */
-export interface EntryQueue {
-  readonly operations: readonly PendingOperation[];
-  enqueue(label: string, params: OperationParams, type: string, options: EnqueueOptions): Promise<PendingOperation>;
-  replay(): Promise<boolean>;
-}
+export type EntryQueue = ScreenQueue;
 
 /** What the screen reaches outside itself besides its view: the queue and the backend's reads. */
 export interface EntryServices {
@@ -813,25 +810,26 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
   // ---- setting the invoice aside ------------------------------------------------------
 
   /** The queued operation's parameters, from the screen as it stands. */
-  buildPayload(approve: boolean, settlementReason: string | null): OperationParams {
-    const p: OperationParams = { p_op_id: this.opId };
-    if (this.serverInvoiceId !== null) p.p_existing_id = this.serverInvoiceId;
-    p.p_supplier = this.supplierId;
-    p.p_invoice_no = this.invoiceNoController.text.trim();
-    p.p_date = formatIsoDate(this.invoiceDate);
-    p.p_declared_total = this.declaredTotal ?? 0;
-    p.p_notes = this.notesController.text.trim() || null;
-    p.p_no_photo = this.photoPaths.length === 0 && this.savedPhotoKeys.size === 0;
-    p.p_discount = this.discountAmount;
-    p.p_tax_amount = this.taxAmount;
-    p.p_is_stockless = this.isStockless;
-    p.p_stockless_reason = this.isStockless ? this.stocklessReasonController.text.trim() : null;
-    p.p_items = this.lines.map((l) =>
-      this.documentedShortageItemIds.has(l.itemId) ? { ...l.toJson(), shortage_documented: true } : l.toJson(),
-    );
-    p.p_approve = approve;
-    p.p_settlement_reason = settlementReason;
-    return p;
+  buildPayload(approve: boolean, settlementReason: string | null): QueuedWrites["purchase_invoice"] {
+    return {
+      op_id: this.opId,
+      ...(this.serverInvoiceId !== null ? { existing_id: this.serverInvoiceId } : {}),
+      supplier_id: this.supplierId,
+      invoice_no: this.invoiceNoController.text.trim(),
+      date: formatIsoDate(this.invoiceDate),
+      declared_total: this.declaredTotal ?? 0,
+      notes: this.notesController.text.trim() || null,
+      no_photo: this.photoPaths.length === 0 && this.savedPhotoKeys.size === 0,
+      discount: this.discountAmount,
+      tax_amount: this.taxAmount,
+      is_stockless: this.isStockless,
+      stockless_reason: this.isStockless ? this.stocklessReasonController.text.trim() : null,
+      items: this.lines.map((l) =>
+        this.documentedShortageItemIds.has(l.itemId) ? { ...l.toJson(), shortage_documented: true } : l.toJson(),
+      ),
+      approve,
+      settlement_reason: settlementReason,
+    };
   }
 
   get operationLabel(): string {
@@ -933,10 +931,10 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
     const own = this.serverInvoiceId;
     return operations.some((o) => {
       const p = o.params;
-      if (o.type !== PURCHASE_TYPE || o.pharmacy !== prefix || p.p_approve !== true) return false;
-      if (p.p_op_id === this.opId) return false;
-      if (own !== null && (textOf(p.p_existing_id) === own || o.invoiceId === own)) return false;
-      return textOf(p.p_supplier) === this.supplierId && textOf(p.p_invoice_no).trim() === no;
+      if (o.type !== PURCHASE_TYPE || o.pharmacy !== prefix || p.approve !== true) return false;
+      if (p.op_id === this.opId) return false;
+      if (own !== null && (textOf(p.existing_id) === own || o.invoiceId === own)) return false;
+      return textOf(p.supplier_id) === this.supplierId && textOf(p.invoice_no).trim() === no;
     });
   }
 
