@@ -1449,8 +1449,9 @@ const READS = {
     more: W.none(),
   },
   // Counter sales, newest first (one by `id`); money in pounds.
+  // Newest first; `q` finds a sale number or a customer's name (literally); one by `id`.
   "sales-invoices": {
-    query: W.none(),
+    query: Type.Object({ offset: Type.Optional(W.count()) }),
     row: Type.Object({
       id: W.idOut(),
       sale_no: Type.Integer(),
@@ -1472,6 +1473,30 @@ const READS = {
       receivable_id: W.nullable(W.idOut()),
       amount_due: W.nullable(W.money()),
       credit_status: W.nullable(Type.String()),
+      // Always answered; optional so earlier callers' replies still pass.
+      status: Type.Optional(Type.String()),
+      customer_phone: Type.Optional(W.nullable(Type.String())),
+      // The net and the invoice discount under the names the invoice screens read.
+      net_amount: Type.Optional(W.money()),
+      discount_total: Type.Optional(W.money()),
+    }),
+    more: W.none(),
+  },
+  // The lines of one sale (`invoice`), in the order they were sold.
+  "sales-items": {
+    query: Type.Object({ invoice: Type.Optional(W.id()) }),
+    row: Type.Object({
+      id: W.idOut(),
+      item_id: W.idOut(),
+      item_name: Type.String(),
+      qty_entered: Type.Number(),
+      entered_unit: Type.String(),
+      conv_snapshot: Type.Number(),
+      qty_smallest: Type.Number(),
+      unit_price: W.money(),
+      discount_pct: W.percent(),
+      line_total: W.money(),
+      barcode_used: W.nullable(Type.String()),
     }),
     more: W.none(),
   },
