@@ -17,6 +17,7 @@ import { shiftClosingOperations } from "./shiftClosing";
 import { suppliersOperations } from "./suppliers";
 import { supplyOperations } from "./supply";
 import { supplyOrderOperations } from "./supplyOrders";
+import { salesShortcutOperations } from "./salesShortcuts";
 
 export const OPERATION_AREAS: AreaOperations[] = [
   coreOperations,
@@ -39,4 +40,5 @@ export const OPERATION_AREAS: AreaOperations[] = [
   approvalOperations,
   counterPriceOperations,
   supplyOrderOperations,
+  salesShortcutOperations,
 ];
