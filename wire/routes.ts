@@ -772,7 +772,8 @@ export const READ_ROUTES = {
   "month-report": { area: "reports", access: "view_sales_reports" },
   "ocr-templates": { area: "capture", access: "session" },
   payments: { area: "suppliers", access: "session" },
-  "price-changes": { area: "catalog", access: "session" },
+  // Only the admin decides price changes, so only the admin lists them.
+  "price-changes": { area: "catalog", access: "admin" },
   "profit-report": { area: "reports", access: "view_profit" },
   "reorder-suggestions": { area: "supply", access: "session" },
   "return-items": { area: "purchases", access: "session" },
@@ -820,6 +821,8 @@ export const ENDPOINT_ROUTES = {
   // One pharmacy setting: only the admin writes them (a limit raised by staff would lift it).
   settings_set: { method: "POST", path: "/api/settings/set", access: "admin", area: "admin" },
   supplies_usual: { method: "POST", path: "/api/supplies/usual", access: "session", area: "supply" },
+  // Any signed-in user prints the stickers of what they received.
+  stickers_printed: { method: "POST", path: "/api/prices/stickers-printed", access: "session", area: "catalog" },
 } as const satisfies Record<string, EndpointRoute>;
 
 export type EndpointName = keyof typeof ENDPOINT_ROUTES;

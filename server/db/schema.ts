@@ -682,6 +682,47 @@ export interface ItemPriceHistoryTable {
   reason: string;
 }
 
+/** A stock count: `open` while counting, `pending_review` once finished, `approved` after approval. */
+export interface CountSessionsTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  status: Generated<string>;
+  started_by: number | null;
+  started_by_name: Generated<string>;
+  created_at: string;
+  finished_at: string | null;
+}
+
+/** One counted item of a session; the figures after `recorded_at_scan` are set when it is finished. */
+export interface CountLinesTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  session_id: number;
+  item_id: number;
+  /** As typed, in `entered_unit` (fractions allowed). */
+  counted_entered: number;
+  entered_unit: Generated<string>;
+  conv: number;
+  conv_snapshot: number;
+  /** Whole smallest units: counted_entered × conv. */
+  counted_qty: number;
+  /** UTC, fixed-width ISO (the stock ledger's form). */
+  counted_at: string;
+  counted_at_edited: Generated<number>;
+  /** Book balance at `counted_at`, from the ledger. */
+  recorded_at_scan: number;
+  recorded_at_finish: number | null;
+  movements_during: number | null;
+  diff_qty: number | null;
+  diff_value: MoneyUnits | null;
+  recount_smallest: number | null;
+  /** "" while open; then no_diff, pending, held, … */
+  line_status: Generated<string>;
+  held_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
 /** A supplier's price offer: "whatsapp" or "file", "draft" until approved. */
 export interface SuppliesTable {
   id: Generated<number>;
@@ -795,6 +836,8 @@ export interface Database {
   item_price_history: ItemPriceHistoryTable;
   stopped_lots: StoppedLotsTable;
   document_edits: DocumentEditsTable;
+  count_sessions: CountSessionsTable;
+  count_lines: CountLinesTable;
   supplies: SuppliesTable;
   supply_lines: SupplyLinesTable;
   supply_order_counters: SupplyOrderCountersTable;

@@ -9,6 +9,7 @@ import { deviceEndpoints } from "./devices";
 import { inventoryOperations } from "./inventory";
 import { documentEditOperations, invoiceAdminOperations } from "./invoiceAdmin";
 import { moneyOperations } from "./money";
+import { priceChangeOperations } from "./priceChanges";
 import { purchasesOperations } from "./purchases";
 import { reportsOperations } from "./reports";
 import { salesOperations } from "./sales";
@@ -40,5 +41,6 @@ export const OPERATION_AREAS: AreaOperations[] = [
   approvalOperations,
   counterPriceOperations,
   supplyOrderOperations,
+  priceChangeOperations,
   salesShortcutOperations,
 ];
