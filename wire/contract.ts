@@ -44,6 +44,31 @@ const approvalContext = () =>
 const permissionMap = () =>
   Type.Record(Type.String(), Type.Object({ allowed: Type.Boolean(), ceiling: W.nullableMoney() }));
 
+// ---- sale shortcuts ------------------------------------------------------------
+
+/** A link to an item: its id as text (a number is taken as its text), or null; checked by the handler. */
+const shortcutLink = () => W.nullable(Type.Union([Type.String({ maxLength: 40 }), Type.Integer({ minimum: 0 })]));
+const shortcutLabel = () =>
+  Type.String({ minLength: 1, maxLength: 300, format: "well-formed", errorMessage: WIRE_TEXT.textLength });
+const shortcutId = () => W.requiredText(100);
+const salesShortcutEntry = () =>
+  Type.Object(
+    { id: shortcutId(), label: shortcutLabel(), item_id: shortcutLink() },
+    { additionalProperties: false, errorMessage: WIRE_TEXT.badValue },
+  );
+const salesShortcut = () =>
+  Type.Object(
+    {
+      id: shortcutId(),
+      label: shortcutLabel(),
+      kind: Type.Union([Type.Literal("group"), Type.Literal("direct")], { errorMessage: WIRE_TEXT.badValue }),
+      item_id: shortcutLink(),
+      search_hint: W.nullableText(300),
+      entries: Type.Array(salesShortcutEntry(), { maxItems: 500, errorMessage: WIRE_TEXT.badValue }),
+    },
+    { additionalProperties: false, errorMessage: WIRE_TEXT.badValue },
+  );
+
 // ---- catalog -------------------------------------------------------------------
 
 const itemLot = () => Type.Object({ expiry_month: Type.String(), qty_smallest: Type.Integer() });
@@ -975,6 +1000,11 @@ const OPERATIONS = {
   save_ocr_template: {
     input: Type.Object({ supplier_id: W.id(), name: W.text(200), config: W.map() }),
     output: Type.Object({ id: W.idOut() }),
+  },
+  list_sales_shortcuts: { input: W.none(), output: Type.Object({ shortcuts: Type.Array(salesShortcut()) }) },
+  save_sales_shortcuts: {
+    input: Type.Object({ shortcuts: Type.Array(salesShortcut(), { maxItems: 500, errorMessage: WIRE_TEXT.badValue }) }),
+    output: Type.Object({ shortcuts: Type.Array(salesShortcut()) }),
   },
 } satisfies Partial<Record<OperationName, RouteSchemas>>;
 

@@ -507,6 +507,23 @@ export const OPERATION_ROUTES = {
     access: "admin",
   },
   collect_credit: { method: "POST", path: "/api/sales/collect-credit", result: "id", area: "sales", access: "session" },
+  // The pharmacy's sale shortcuts: anyone signed in reads them and links them to items; only the
+  // admin's save shapes the list (staff's save keeps only its links).
+  list_sales_shortcuts: {
+    method: "GET",
+    path: "/api/sales-shortcuts",
+    result: "shortcuts",
+    area: "sales",
+    access: "session",
+  },
+  save_sales_shortcuts: {
+    method: "POST",
+    path: "/api/sales-shortcuts/save",
+    result: "shortcuts",
+    area: "sales",
+    access: "session",
+    when: { shortcut_structure: "admin" },
+  },
   create_customer: {
     method: "POST",
     path: "/api/customers/create",

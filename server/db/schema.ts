@@ -798,6 +798,15 @@ export interface SupplyOrderLinesTable {
   released: Generated<number>;
 }
 
+/** A pharmacy's sale shortcuts, the whole list as JSON. */
+export interface SalesShortcutListsTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  list_json: string;
+  saved_by: number | null;
+  saved_at: string;
+}
+
 export interface Database {
   pharmacies: PharmaciesTable;
   users: UsersTable;
@@ -850,4 +859,5 @@ export interface Database {
   supply_order_counters: SupplyOrderCountersTable;
   supply_orders: SupplyOrdersTable;
   supply_order_lines: SupplyOrderLinesTable;
+  sales_shortcut_lists: SalesShortcutListsTable;
 }
