@@ -120,3 +120,39 @@ describe("refused binds", () => {
     expect(await own.db.selectFrom("devices").select("id").execute()).toEqual([]);
   });
 });
+
+describe("an admin's sync report", () => {
+  it("records an unbound device once as the admin's, leaves a QR-bound one staff; both may tell their name", async () => {
+    const token = (await readToken()).body.token as string;
+    await bind({ pharmacy_code: "PH1", token, device_id: "staff-tab" });
+    for (const device_id of ["admin-phone", "admin-phone", "staff-tab"]) {
+      const sent = await server.call("POST", "/api/sync/heartbeat", {
+        token: adminToken,
+        body: { device_id, pending: 0, failed: 0, op_id: `hb-${device_id}-${Math.random()}` },
+      });
+      expect(sent.status).toBe(200);
+    }
+    const staff = await server.createStaffUser();
+    const staffToken = (await server.login(staff.username, staff.password)).session_token;
+    await server.call("POST", "/api/sync/heartbeat", {
+      token: staffToken,
+      body: { device_id: "staff-only", op_id: "hb-staff" },
+    });
+    const rows = await server.db
+      .selectFrom("devices")
+      .select(["device_id", "kind", "last_seen"])
+      .where("device_id", "in", ["admin-phone", "staff-tab", "staff-only"])
+      .orderBy("device_id")
+      .execute();
+    expect(rows.map((r) => [r.device_id, r.kind, r.last_seen !== null])).toEqual([
+      ["admin-phone", "admin", true],
+      ["staff-tab", "staff", true],
+    ]);
+    for (const device_id of ["admin-phone", "staff-tab"]) {
+      const named = await server.call("POST", "/api/device/name", {
+        body: { pharmacy_code: "PH1", device_id, name: "صيدلية الشفاء" },
+      });
+      expect(named.status).toBe(200);
+    }
+  });
+});
