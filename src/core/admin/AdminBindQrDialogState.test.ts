@@ -8,6 +8,9 @@ import {
   AdminBindQrDialogState,
   RENEWED_TEXT,
   ShareBindQrDialogState,
+  TOKEN_FAILED_TEXT,
+  bindQrDialogContent,
+  noSavedLoginText,
   promptCancelledText,
   promptRefusedText,
   type BindQrRenewalUi,
@@ -147,5 +150,37 @@ describe("renewing the token of the QR dialogs", () => {
     expect([share.token, share.error]).toEqual([null, true]);
     await share.rotateToken(ui().u);
     expect(backend.calls(ROTATE)).toEqual([]);
+  });
+});
+
+describe("what a QR dialog shows", () => {
+  type Shown = Parameters<typeof bindQrDialogContent>[0];
+  const base: Shown = {
+    displayName: "صيدلية ب",
+    errorText: null,
+    noSavedLogin: false,
+    tokenFailed: false,
+    token: null,
+  };
+  it.each<[string, Partial<Shown>, ReturnType<typeof bindQrDialogContent>]>([
+    [
+      "an error text over everything",
+      { errorText: "نص", noSavedLogin: true, tokenFailed: true, token: "T" },
+      { kind: "text", text: "نص", red: false },
+    ],
+    [
+      "no saved login over a failed load",
+      { noSavedLogin: true, tokenFailed: true },
+      { kind: "text", text: noSavedLoginText("صيدلية ب"), red: false },
+    ],
+    [
+      "a failed load, in red, over waiting",
+      { tokenFailed: true },
+      { kind: "text", text: TOKEN_FAILED_TEXT, red: true },
+    ],
+    ["waiting", {}, { kind: "waiting" }],
+    ["the QR", { token: "T" }, { kind: "qr", token: "T" }],
+  ])("%s", (_name, given, want) => {
+    expect(bindQrDialogContent({ ...base, ...given })).toEqual(want);
   });
 });

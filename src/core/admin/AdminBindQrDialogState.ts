@@ -24,6 +24,30 @@ export const promptCancelledText = (name: string) =>
 export const promptRefusedText = (name: string) =>
   "كلمة السر التي أُدخلت لـ " + name + " غير صحيحة، فلم يظهر الرمز. أعد فتح هذه النافذة وحاول مرة أخرى.";
 
+export const noSavedLoginText = (name: string) =>
+  "لا توجد بيانات دخول محفوظة على هذا الجهاز لفتح جلسة أدمن على " +
+  name +
+  ". بدّل إلى " +
+  name +
+  " من مبدّل الصيدليات وسجّل دخولك هناك مرة واحدة، ثم عد إلى هنا للمتابعة.";
+export const TOKEN_FAILED_TEXT =
+  "تعذر الحصول على رمز الربط. تأكد من اتصالك بالإنترنت وحاول مرة أخرى، وإذا استمرت المشكلة تواصل مع المطور.";
+
+/** What a QR dialog shows, the first that applies: an error text, no saved login, a failed load, waiting, the QR. */
+export function bindQrDialogContent(d: {
+  displayName: string;
+  errorText?: string | null;
+  noSavedLogin?: boolean;
+  tokenFailed: boolean;
+  token: string | null;
+}): { kind: "text"; text: string; red: boolean } | { kind: "waiting" } | { kind: "qr"; token: string } {
+  if (d.errorText) return { kind: "text", text: d.errorText, red: false };
+  if (d.noSavedLogin) return { kind: "text", text: noSavedLoginText(d.displayName), red: false };
+  if (d.tokenFailed) return { kind: "text", text: TOKEN_FAILED_TEXT, red: true };
+  if (d.token === null) return { kind: "waiting" };
+  return { kind: "qr", token: d.token };
+}
+
 export const RENEW_TITLE = "تجديد رمز الربط";
 export const RENEW_LINE = "سيتوقف الرمز القديم فوراً، وسيحتاج أي موظف لم يربط جهازه بعد إلى الرمز الجديد.";
 export const RENEWED_TEXT = "تم تجديد الرمز، وتوقف الرمز القديم عن العمل.";
@@ -69,6 +93,9 @@ export class BindTokenRenewal {
 export class ShareBindQrDialogState extends ChangeNotifier {
   token: string | null = null;
   error = false;
+  get tokenFailed(): boolean {
+    return this.error;
+  }
   private readonly renewal = new BindTokenRenewal();
 
   constructor(
