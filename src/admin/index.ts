@@ -6,3 +6,4 @@ export { ChangeAdminPasswordDialog, PasswordChangeResultDialog, promptAdminPassw
 export { EditHistoryScreen } from "./EditHistoryScreen";
 export { BindQrCard } from "./BindQrCard";
 export { showAdminBindQrDialog, showShareBindQrDialog } from "./bindQrDialogs";
+export { StaffSharingScreen } from "./StaffSharingScreen";
