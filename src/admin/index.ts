@@ -7,3 +7,4 @@ export { EditHistoryScreen } from "./EditHistoryScreen";
 export { BindQrCard } from "./BindQrCard";
 export { showAdminBindQrDialog, showShareBindQrDialog } from "./bindQrDialogs";
 export { StaffSharingScreen } from "./StaffSharingScreen";
+export { BindStaffAccountScreen, ScanBindQrScreen, scanAndBindDevice } from "./bindStaffScreens";
