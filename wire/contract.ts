@@ -580,6 +580,13 @@ const OPERATIONS = {
     input: Type.Object({ device_id: W.requiredText(200) }),
     output: Type.Object({ removed: Type.Boolean() }),
   },
+  // The pharmacy's binding token, made at its first read; a renewal answers the live one.
+  admin_bind_token: { input: W.none(), output: Type.Object({ token: Type.String() }) },
+  // `token`: the one the caller shows; a renewal already made over it is answered, not repeated.
+  admin_rotate_bind_token: {
+    input: Type.Object({ token: Type.Optional(W.nullableText(100)) }),
+    output: Type.Object({ token: Type.String() }),
+  },
   decide_approval: {
     input: Type.Object({ id: W.id(), approve: W.flag() }),
     output: Type.Object({ result: Type.Object({ status: Type.String() }) }),
@@ -1055,6 +1062,17 @@ const ENDPOINTS = {
       pharmacy_code: W.requiredText(40),
       device_id: W.requiredText(200),
       name: W.optionalName(200),
+    }),
+    output: W.none(),
+  },
+  // A staff device joins a pharmacy with the token its admin's QR carries; every refusal reads alike.
+  device_bind: {
+    input: Type.Object({
+      pharmacy_code: W.requiredText(40),
+      token: W.requiredText(100),
+      device_id: W.requiredText(200),
+      brand: Type.Optional(W.nullableText(300)),
+      model: Type.Optional(W.nullableText(300)),
     }),
     output: W.none(),
   },

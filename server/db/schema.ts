@@ -87,6 +87,16 @@ export interface DevicesTable {
   model: Generated<string>;
   bound_at: string;
   name_set_at: string | null;
+  /** "staff" once bound by a QR (it stays so), "admin" when only an admin's sync report named it. */
+  kind: Generated<string>;
+  last_seen: string | null;
+}
+
+export interface BindTokensTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  token: string;
+  created_at: string;
 }
 
 export interface StoredFilesTable {
@@ -818,6 +828,7 @@ export interface Database {
   stored_files: StoredFilesTable;
   documents: DocumentsTable;
   shortages: ShortagesTable;
+  bind_tokens: BindTokensTable;
   drug_items: DrugItemsTable;
   approval_requests: ApprovalRequestsTable;
   user_permissions: UserPermissionsTable;
