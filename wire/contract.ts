@@ -421,6 +421,7 @@ const OPERATIONS = {
           done_by_name: Type.String(),
           done_reason: Type.String(),
           done_invoice_id: W.nullable(W.idOut()),
+          release_count: Type.Integer(),
         }),
       ),
     }),
@@ -446,6 +447,93 @@ const OPERATIONS = {
   keep_shortage_unlinked: {
     input: Type.Object({ shortage_id: W.requiredText(200) }),
     output: Type.Object({ result: Type.Object({ status: Type.String() }) }),
+  },
+  // Suppliers' offers and the supply orders made from them (purchase prices blank for staff
+  // without the right to see them).
+  list_supplies: {
+    input: W.none(),
+    output: Type.Object({
+      supplies: Type.Array(
+        Type.Object({
+          id: W.idOut(),
+          supplier_id: W.idOut(),
+          supplier_name: Type.String(),
+          source: Type.String(),
+          lines: Type.Integer(),
+          pending: Type.Integer(),
+          valid_until: W.nullable(Type.String()),
+          status: Type.String(),
+          created_at: Type.String(),
+        }),
+      ),
+    }),
+  },
+  list_supply_lines: {
+    input: Type.Object({ supply_id: W.id() }),
+    output: Type.Object({
+      lines: Type.Array(
+        Type.Object({
+          id: W.idOut(),
+          raw_name: Type.String(),
+          price: W.nullableMoney(),
+          price_unit: W.nullable(Type.String()),
+          discount_pct: W.nullablePercent(),
+          public_price: W.nullableMoney(),
+          link_status: Type.String(),
+          item_id: W.nullable(W.idOut()),
+          item_name_ar: W.nullable(Type.String()),
+        }),
+      ),
+    }),
+  },
+  create_supply_order: {
+    input: Type.Object({
+      supplier_id: W.id(),
+      text: Type.Optional(W.nullableText(20000)),
+      lines: Type.Array(
+        Type.Object({
+          item_id: W.id(),
+          shortage_id: Type.Optional(W.nullableText(200)),
+          qty: Type.Integer({ minimum: 1, maximum: 1_000_000, errorMessage: WIRE_TEXT.number }),
+          unit: Type.Literal("box", { errorMessage: WIRE_TEXT.badValue }),
+          conv: W.conversion(),
+          price: W.money({ min: 0 }),
+        }),
+        { minItems: 1, maxItems: 500, errorMessage: WIRE_TEXT.badValue },
+      ),
+    }),
+    output: Type.Object({
+      result: Type.Object({ order_id: W.idOut(), order_no: Type.Integer(), full_text: Type.String() }),
+    }),
+  },
+  list_supply_orders: {
+    input: W.none(),
+    output: Type.Object({
+      orders: Type.Array(
+        Type.Object({
+          id: W.idOut(),
+          order_no: Type.Integer(),
+          supplier_id: W.idOut(),
+          supplier_name: Type.String(),
+          created_at: Type.String(),
+          full_text: Type.String(),
+          lines: Type.Array(
+            Type.Object({
+              id: W.idOut(),
+              item_id: W.idOut(),
+              item_name_ar: Type.String(),
+              shortage_id: W.nullable(W.idOut()),
+              qty: Type.Integer(),
+              unit: Type.String(),
+              conv: Type.Number(),
+              price: W.money(),
+              status: Type.String(),
+              released: Type.Boolean(),
+            }),
+          ),
+        }),
+      ),
+    }),
   },
   // Staff accounts: pinned by the screens that call them, handlers still to come.
   admin_create_staff: {
@@ -834,6 +922,11 @@ const OPERATIONS = {
     }),
     output: Type.Object({ id: W.idOut(), sale_no: Type.Integer(), net_total: W.money() }),
   },
+  // The admin's decision on a pending price change: approved, its new price goes onto the card.
+  decide_price_change: {
+    input: Type.Object({ change_id: W.id(), approve: W.flag() }),
+    output: Type.Object({ result: Type.Object({ status: Type.String() }) }),
+  },
   admin_dashboard: { input: W.none(), output: Type.Object({ dashboard: dashboardSummary() }) },
   // The dashboard's whole record in one reply: the incoming movements cover 183 days, or fewer
   // with a last row {"__coverage": days}.
@@ -877,6 +970,11 @@ const OPERATIONS = {
   correct_counter_price: {
     input: Type.Object({ item: W.id(), new_price: W.money({ min: 0 }) }),
     output: Type.Object({ result: Type.Object({ public_price: W.money(), price_difference_total: W.money() }) }),
+  },
+  // A supplier's reading template, replacing the one it had; `config` is kept as sent.
+  save_ocr_template: {
+    input: Type.Object({ supplier_id: W.id(), name: W.text(200), config: W.map() }),
+    output: Type.Object({ id: W.idOut() }),
   },
 } satisfies Partial<Record<OperationName, RouteSchemas>>;
 
@@ -930,12 +1028,26 @@ const ENDPOINTS = {
     }),
     output: W.none(),
   },
+  // Per item the supplier it is usually bought from (most approved purchase lines).
+  supplies_usual: {
+    input: Type.Object({
+      item_ids: Type.Array(W.id(), { maxItems: 500, errorMessage: WIRE_TEXT.badValue }),
+    }),
+    output: Type.Object({
+      usual: Type.Record(Type.String(), Type.Object({ supplier_id: W.idOut(), supplier_name: Type.String() })),
+    }),
+  },
   // Any JSON value but null (nothing removes a setting yet), kept as it came.
   settings_set: {
     input: Type.Object({
       key: W.requiredText(200),
       value: Type.Unknown(),
     }),
+    output: W.none(),
+  },
+  // The items whose price stickers were printed: their stickers are no longer due.
+  stickers_printed: {
+    input: Type.Object({ item_ids: Type.Array(W.id(), { maxItems: 2000 }) }),
     output: W.none(),
   },
 } satisfies Partial<Record<EndpointName, RouteSchemas>>;
@@ -1364,6 +1476,23 @@ const READS = {
     }),
     more: W.none(),
   },
+  // The pharmacy's price changes of one `status` (the pending ones by default), oldest first.
+  "price-changes": {
+    query: Type.Object({ status: Type.Optional(W.text(20)), offset: Type.Optional(W.count()) }),
+    row: Type.Object({
+      id: W.idOut(),
+      item_id: W.idOut(),
+      name_ar: Type.String(),
+      name_en: Type.String(),
+      old_price: W.nullable(W.money()),
+      new_price: W.money(),
+      invoice_no: W.nullable(Type.String()),
+      status: Type.String(),
+      requested_by_name: Type.String(),
+      created_at: Type.String(),
+    }),
+    more: W.none(),
+  },
   // Audit rows newest first, by `action` ("INSERT", "UPDATE", "DELETE"), `tables` (a list of
   // known names) or one `table`; names, ids and money as the server's audit translation gives them.
   "audit-log": {
@@ -1389,6 +1518,12 @@ const READS = {
   },
   // The lines of one `session`, in the order they were first counted.
   "count-lines": { query: Type.Object({ session: Type.Optional(W.id()) }), row: countLineRow(), more: W.none() },
+  // The reading templates: the supplier's one (`supplier`), or without it every one of the pharmacy.
+  "ocr-templates": {
+    query: Type.Object({ supplier: Type.Optional(W.text()) }),
+    row: Type.Object({ supplier_id: W.idOut(), name: Type.String(), config: W.map() }),
+    more: W.none(),
+  },
 } satisfies Partial<Record<ReadName, ReadSchemas>>;
 
 type PinnedReads = typeof READS;

@@ -339,6 +339,34 @@ const CASES: RaceCase[] = [
     },
   },
   {
+    name: "price change decision: approvals and rejections at once, one applies",
+    async prepare() {
+      const item = await newItem("صنف التخفيض");
+      const change = await server.db
+        .insertInto("price_changes")
+        .values({
+          pharmacy_id: pharmacyId,
+          item_id: item,
+          old_price: 1_000_000,
+          new_price: 900_000,
+          created_at: nowIso(),
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      return {
+        call: (i) => post("/api/prices/decide", { change_id: String(change.id), approve: i % 2 === 0 }),
+        async check(answers) {
+          const won = answers.filter((a) => a.body.ok === true).map((a) => a.body.result.status as string);
+          expect(new Set(won).size).toBe(1);
+          expect(answers.filter((a) => a.body.code === "already_decided")).toHaveLength(TWENTY - won.length);
+          const edits = await server.db.selectFrom("item_edits").select("id").where("item_id", "=", item).execute();
+          expect(edits).toHaveLength(won[0] === "approved" ? 1 : 0);
+          expect(await auditRows("price_changes", change.id, "update")).toHaveLength(1);
+        },
+      };
+    },
+  },
+  {
     name: "approval decision: approvals at once apply once, a denial at once is refused",
     async prepare() {
       const staff = await staffToken();

@@ -40,9 +40,14 @@ beforeEach(async () => {
   opened = [];
   errors = [];
   states = [];
-  await PendingOperationQueue.enqueue("جلسة جرد", { p_op_id: "u-1", lines: [{ p_item: "5" }] }, "count_session", {
-    addOpId: false,
-  });
+  await PendingOperationQueue.enqueue(
+    "جلسة جرد",
+    { op_id: "u-1", lines: [{ item_id: "5", counted_entered: 1 }] },
+    "count_session",
+    {
+      addOpId: false,
+    },
+  );
 });
 afterEach(() => {
   for (const s of states) s.dispose();

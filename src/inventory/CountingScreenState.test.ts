@@ -226,11 +226,11 @@ describe("saving a line", () => {
 
 describe("finishing", () => {
   const amoxQueued = {
-    p_item: "11",
+    item_id: "11",
     name_ar: "أموكسيسيلين 500",
-    p_counted_entered: 9,
-    p_unit: "علبة",
-    p_conv: 20,
+    counted_entered: 9,
+    unit: "علبة",
+    conv: 20,
     counted_at: "2026-03-01T08:00:00.000Z",
   };
 
@@ -243,7 +243,7 @@ describe("finishing", () => {
     await count(s, amox, "9");
     await s.finishCount();
     expect(countEntries()).toEqual([
-      { type: "count_session", params: { lines: [amoxQueued], p_op_id: "u-9" }, invoiceId: null },
+      { type: "count_session", params: { lines: [amoxQueued], op_id: "u-9" }, invoiceId: null },
     ]);
     expect(said.messages).toEqual([[COUNT_TEXTS.localFinished, false]]);
     expect(said.closed).toBe(2);
@@ -259,7 +259,7 @@ describe("finishing", () => {
     expect(countEntries()).toEqual([
       {
         type: "count_session",
-        params: { lines: [amoxQueued], p_op_id: expect.any(String) },
+        params: { lines: [amoxQueued], op_id: expect.any(String) },
         invoiceId: "5",
       },
     ]);

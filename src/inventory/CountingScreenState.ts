@@ -7,6 +7,7 @@ import { callOperation, fetchReadRows, readPath } from "../core/api/operations";
 import type { JsonMap } from "../core/api/requestCore";
 import { errorMessageFor, isNetworkError } from "../core/api/errorText";
 import { PendingOperationQueue } from "../core/pending/pendingOperationQueue";
+import type { CountSessionWrite } from "../core/pending/queuedWrites";
 import { noteFailure, quietly } from "../platform/failureTrace";
 import { parseLocalizedNumber } from "../shell/kit/format";
 import { LocalCatalogStore, findItemByBarcode, itemUnits, type CatalogItem, type ItemUnit } from "../catalog";
@@ -253,8 +254,8 @@ export class CountingScreenState extends ChangeNotifier {
 
   /** Stores the device lines as one queued count and starts a replay; false (told) when it could not be stored. */
   private async queueDeviceLines(options: { opId?: string; serverId?: string }): Promise<boolean> {
-    const params: Record<string, unknown> = { lines: this.deviceLines.map(queuedLineOf) };
-    if (options.opId !== undefined) params.p_op_id = options.opId;
+    const params: CountSessionWrite = { lines: this.deviceLines.map(queuedLineOf) };
+    if (options.opId !== undefined) params.op_id = options.opId;
     try {
       await PendingOperationQueue.enqueue(COUNT_SESSION_LABEL, params, COUNT_SESSION_TYPE, {
         addOpId: options.opId === undefined,

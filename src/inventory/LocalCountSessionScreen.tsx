@@ -32,7 +32,7 @@ export class LocalCountSessionScreenState extends ChangeNotifier {
   }
 
   nameOf(line: JsonMap): string {
-    return this.names.get(textOf(line.p_item ?? line.item_id)) ?? "صنف";
+    return this.names.get(textOf(line.item_id)) ?? "صنف";
   }
 }
 
@@ -69,8 +69,8 @@ export function LocalCountSessionScreen(props: { lines: readonly unknown[]; crea
       ) : (
         state.lines.map((line, i) => {
           const when = formatShortDateTime(line.counted_at);
-          const qty = Number(line.p_counted_entered ?? line.counted_entered ?? 0);
-          const unit = textOf(line.p_unit ?? line.entered_unit);
+          const qty = Number(line.counted_entered ?? 0);
+          const unit = textOf(line.unit ?? line.entered_unit);
           return (
             <Fragment key={i}>
               {i > 0 && <Divider />}

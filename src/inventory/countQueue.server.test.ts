@@ -32,16 +32,16 @@ describe("a queued count on the stand-in", () => {
     const para = await insertItem(db as never, standIn.pharmacyId, { name_ar: "باراسيتامول 500" }, { nowIso });
     const at = "2026-03-01T08:00:00.000Z";
     const line = (item: number, qty: number) => ({
-      p_item: String(item),
+      item_id: String(item),
       name_ar: "",
-      p_counted_entered: qty,
-      p_unit: "علبة",
-      p_conv: 1,
+      counted_entered: qty,
+      unit: "علبة",
+      conv: 1,
       counted_at: at,
     });
     const op = await PendingOperationQueue.enqueue(
       "جلسة جرد",
-      { p_op_id: crypto.randomUUID(), lines: [line(amox, 4), line(para, 2)] },
+      { op_id: crypto.randomUUID(), lines: [line(amox, 4), line(para, 2)] },
       "count_session",
       { addOpId: false },
     );

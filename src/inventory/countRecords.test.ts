@@ -40,14 +40,14 @@ function entry(
 
 describe("queued counts as session rows", () => {
   it("lists the active pharmacy's unsent counts by their op id, else the entry's id", () => {
-    const line = { p_item: "5", p_counted_entered: 3, p_unit: "علبة", p_conv: 1, counted_at: "2026-03-01T07:00:00Z" };
+    const line = { item_id: "5", counted_entered: 3, unit: "علبة", conv: 1, counted_at: "2026-03-01T07:00:00Z" };
     const ops = [
-      entry("e1", { p_op_id: "u-1", lines: [line] }),
+      entry("e1", { op_id: "u-1", lines: [line] }),
       entry("e2", { lines: [] }, "failed"),
-      entry("e3", { p_op_id: "u-3", lines: [line] }, "synced"),
-      entry("e4", { p_op_id: "u-4", lines: [line] }, "pending", "PH2"),
-      entry("e5", { p_op_id: "u-5" }, "pending", "PH1", "damage_record"),
-      entry("e6", { p_op_id: "u-6" }),
+      entry("e3", { op_id: "u-3", lines: [line] }, "synced"),
+      entry("e4", { op_id: "u-4", lines: [line] }, "pending", "PH2"),
+      entry("e5", { op_id: "u-5" }, "pending", "PH1", "damage_record"),
+      entry("e6", { op_id: "u-6" }),
     ];
     expect(queuedCountSessions(ops, "PH1")).toEqual([
       {

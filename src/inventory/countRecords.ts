@@ -50,22 +50,22 @@ export interface DeviceCountLine {
 
 /** A line inside a queued count, as the replay sends it. */
 export interface QueuedCountLine {
-  p_item: string;
+  item_id: string;
   name_ar: string;
-  p_counted_entered: number;
-  p_unit: string;
-  p_conv: number;
+  counted_entered: number;
+  unit: string;
+  conv: number;
   counted_at: string;
   counted_at_edited?: true;
 }
 
 export function queuedLineOf(line: DeviceCountLine): QueuedCountLine {
   return {
-    p_item: line.item_id,
+    item_id: line.item_id,
     name_ar: line.name_ar,
-    p_counted_entered: line.counted_entered,
-    p_unit: line.entered_unit,
-    p_conv: line.conv,
+    counted_entered: line.counted_entered,
+    unit: line.entered_unit,
+    conv: line.conv,
     counted_at: line.counted_at,
     ...(line.counted_at_edited === true ? { counted_at_edited: true as const } : {}),
   };
@@ -82,7 +82,7 @@ export function queuedCountSessions(ops: readonly PendingOperation[], pharmacy: 
   return ops
     .filter((op) => op.type === COUNT_SESSION_TYPE && op.status !== "synced" && op.pharmacy === pharmacy)
     .map((op) => {
-      const opId = textOf(op.params.p_op_id);
+      const opId = textOf(op.params.op_id);
       return {
         id: LOCAL_SESSION_PREFIX + (opId !== "" ? opId : op.id),
         status: "local_pending",

@@ -70,7 +70,7 @@ async function capture(no: string, opts: { archive?: boolean; lookup?: typeof fi
   s.invoiceNo.text = no;
   s.net.text = "360";
   s.itemsTotal.text = "360";
-  const r = InvoiceEntryLineRow.fill({ name: "بانادول", qty: 10, price: 36, total: 360 });
+  const r = InvoiceEntryLineRow.fill({ name: "بانادول", quantity: 10, unitPrice: 36, total: 360 });
   r.expiry.text = "0729";
   r.drugId = 12;
   s.lineRows = [r];
@@ -108,7 +108,7 @@ describe("the capture's approval against the stand-in", () => {
     await s.approve();
     const op = queue.operations[queue.operations.length - 1];
     expect(op.status).toBe("failed");
-    expect("p_edited_by_cashier" in op.params).toBe(false);
+    expect("edited_by_cashier" in op.params).toBe(false);
     expect(messages).toEqual([[`${CAPTURE_TEXT.failedPrefix}${CAPTURE_TEXT.duplicate}`, true]]);
     expect([s.busy, s.approving, s.isShown]).toEqual([false, false, true]);
     expect(await invoices("N-1")).toHaveLength(1);

@@ -44,7 +44,6 @@ export const DamageApprovalScreen = page("تالف في انتظار الاعت�
 export const AuditLogScreen = page("سجل التعديلات والعمليات");
 export const CreditCustomersScreen = page("عملاء الآجل");
 export const WarehouseScreen = page("المخزن");
-export const PriceChangesScreen = page("تخفيضات أسعار بانتظار الاعتماد");
 export { ApprovalRequestsScreen } from "../../approvals";
 export const GeneralReportScreen = page("التقرير العام");
 
@@ -55,6 +54,7 @@ export function MonthReportScreen(props: { month: string }) {
 export { ReportsScreen } from "../../reports";
 
 export { PurchaseEntryScreen, PurchaseReturnScreen } from "../../purchases";
+export { PriceChangesScreen } from "../../purchases";
 
 /** The maker's live notification, at the top of the homes. */
 export function LiveNotificationBanner() {
