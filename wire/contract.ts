@@ -1234,7 +1234,8 @@ const READS = {
     more: W.none(),
   },
   users: {
-    query: W.none(),
+    // `with_deleted` "1": the local backup asks it, so deleted accounts still name their records.
+    query: Type.Object({ with_deleted: Type.Optional(W.text(5)) }),
     row: Type.Object({
       id: W.idOut(),
       username: Type.String(),

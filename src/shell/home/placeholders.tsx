@@ -108,7 +108,7 @@ export { confirmLockAndSwitch } from "../accounts/signOutDialogs";
 export function openDayClosingWhenDue(): void {}
 
 /** The device's local backups and their restore. */
-export const LocalBackupScreen = page("النسخ الاحتياطي المحلي");
+export { LocalBackupScreen } from "../../backup";
 
 /** The maker's notifications row of the settings page. */
 export function NotificationsSettingsTile() {
