@@ -104,4 +104,4 @@ export function StaffSharingScreen() {
 }
 
 /** The pharmacy-wide customisation of the invoice form. */
-export const GlobalInvoiceFormScreen = page("تخصيص نموذج الفاتورة");
+export { GlobalInvoiceFormScreen } from "../../purchases";
