@@ -650,13 +650,14 @@ export const OPERATION_ROUTES = {
     area: "inventory",
     access: "session",
   },
-  stop_lot: { method: "POST", path: "/api/items/stop-lot", result: "id", area: "inventory", access: "session" },
+  // Stopping and lifting are the admin's: only the admin's screens offer them.
+  stop_lot: { method: "POST", path: "/api/items/stop-lot", result: "id", area: "inventory", access: "admin" },
   lift_lot_stop: {
     method: "POST",
     path: "/api/items/lift-lot-stop",
     result: "result",
     area: "inventory",
-    access: "session",
+    access: "admin",
   },
   create_sales_return: {
     method: "POST",
@@ -750,7 +751,8 @@ export const READ_ROUTES = {
   items: { area: "catalog", access: "session" },
   // Purchase prices: the admin, and staff allowed to see them.
   "last-buy": { area: "purchases", access: "view_purchase_prices" },
-  "lot-buyers": { area: "inventory", access: "session" },
+  // Customers' names and phones: the admin's.
+  "lot-buyers": { area: "inventory", access: "admin" },
   "master-items": { area: "catalog", access: "session" },
   "month-closings": { area: "reports", access: "view_sales_reports" },
   "month-report": { area: "reports", access: "view_sales_reports" },

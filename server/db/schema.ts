@@ -626,6 +626,8 @@ export interface SalesInvoicesTable {
   notes: string | null;
   created_by: number | null;
   created_at: string;
+  /** "approved" (every sale for now). */
+  status: Generated<string>;
 }
 
 /** One line of a sale as sent: qty in the line's unit, conv smallest units per unit. */
