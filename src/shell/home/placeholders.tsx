@@ -126,7 +126,7 @@ export async function showAboutAppDialog(): Promise<void> {
 }
 
 /** The pharmacy-wide customisation of the invoice form. */
-export const GlobalInvoiceFormScreen = page("تخصيص نموذج الفاتورة");
+export { GlobalInvoiceFormScreen } from "../../purchases";
 
 /** What a debt figure of the dashboard is made of: the period's invoices, payments and returns. */
 export function SupplierDebtsScreen(props: {
