@@ -215,3 +215,40 @@ describe("recounting a held line", () => {
     expect(await balance(id)).toBe(40);
   });
 });
+
+describe("an item's movement trace", () => {
+  it("answers a row per document and kind, newest first, typed by the shared table", async () => {
+    await setLimit(100);
+    const id = await item("صنف تتبع", 5, 150);
+    await move(id, 30, "2030-01-01");
+    await recordStockMovement(server.db as never, {
+      pharmacyId,
+      itemId: Number(id),
+      qty: -3,
+      kind: "sale",
+      refTable: "sales_invoices",
+      refId: "777",
+      nowIso: iso(3_600_000),
+    });
+    const session = await finishedCount([[id, 16, 2]]);
+    await post("/api/count/approve", { session_id: session });
+    const trace = (await post("/api/count/trace", { item_id: id }, staff)).body.trace as Record<string, unknown>[];
+    // 32 on the book and on the shelf: nothing adjusted.
+    expect(trace.map((t) => [t.type, t.qty_smallest, t.source_no])).toEqual([
+      ["sale_out", -3, "777"],
+      ["purchase_in", 30, null],
+      ["purchase_in", 5, null],
+    ]);
+    expect(trace[0]).not.toHaveProperty("qty_entered");
+
+    const short = await finishedCount([[id, 10, 2]]);
+    await post("/api/count/approve", { session_id: short });
+    const after = (await post("/api/count/trace", { item_id: id })).body.trace as Record<string, unknown>[];
+    expect(after[0]).toMatchObject({
+      type: "count_adjust",
+      qty_smallest: -12,
+      source_no: short,
+      actor: "مدير الصيدلية",
+    });
+  });
+});

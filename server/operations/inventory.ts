@@ -10,6 +10,7 @@ import { displayNameOf } from "./people";
 import { liftItemLotStop, stopItemLot } from "./catalog";
 import { countLineOut, countLinesQuery, intOrNull } from "../services/countLines";
 import { moveStockAcrossLots } from "../services/stockLots";
+import { movementTypeOf } from "../services/movementTypes";
 
 export const TEXT_COUNT = {
   sessionNotFound: "جلسة الجرد غير موجودة.",
@@ -410,6 +411,99 @@ export const inventoryOperations = defineOperations("inventory", {
         if (await settleLine(ctx, line, intOrNull(line.diff_qty) ?? 0, ["held", "awaiting_admin"])) settled += 1;
       }
       return { result: { status: "ok", settled } };
+    },
+  },
+
+  item_movement_trace: {
+    async handler(ctx, input) {
+      const rows = await ctx.trx
+        .selectFrom("stock_movements as m")
+        .leftJoin("users as u", (j) => j.onRef("u.id", "=", "m.actor_id").onRef("u.pharmacy_id", "=", "m.pharmacy_id"))
+        .select(["m.id", "m.kind", "m.ref_table", "m.ref_id", "m.qty_smallest", "m.created_at", "u.full_name"])
+        .where("m.pharmacy_id", "=", ctx.pharmacyId)
+        .where("m.item_id", "=", input.item_id)
+        .orderBy("m.created_at", "desc")
+        .orderBy("m.id", "desc")
+        .limit(2000)
+        .execute();
+      // A document that moved several lots is one row of the trace.
+      const groups = new Map<
+        string,
+        { kind: string; table: string | null; ref: string | null; qty: number; at: string; actor: string }
+      >();
+      for (const r of rows) {
+        const key = r.ref_table !== null && r.ref_id !== null ? `${r.kind}|${r.ref_table}|${r.ref_id}` : `row|${r.id}`;
+        const g = groups.get(key);
+        if (g) g.qty += intOf(r.qty_smallest);
+        else
+          groups.set(key, {
+            kind: r.kind,
+            table: r.ref_table,
+            ref: r.ref_id,
+            qty: intOf(r.qty_smallest),
+            at: r.created_at,
+            actor: r.full_name ?? "",
+          });
+        if (groups.size > 200) break;
+      }
+      const picked = [...groups.values()].slice(0, 200);
+      const refsOf = (table: string) => [
+        ...new Set(picked.filter((g) => g.table === table && g.ref !== null).map((g) => Number(g.ref))),
+      ];
+      const saleIds = refsOf("sales_invoices").filter(Number.isSafeInteger);
+      const sales = saleIds.length
+        ? await ctx.trx
+            .selectFrom("sales_invoices")
+            .select(["id", "sale_no"])
+            .where("pharmacy_id", "=", ctx.pharmacyId)
+            .where("id", "in", saleIds)
+            .execute()
+        : [];
+      const saleLines = saleIds.length
+        ? await ctx.trx
+            .selectFrom("sales_items")
+            .select(["invoice_id", "qty", "unit", "conv"])
+            .where("pharmacy_id", "=", ctx.pharmacyId)
+            .where("item_id", "=", input.item_id)
+            .where("invoice_id", "in", saleIds)
+            .execute()
+        : [];
+      const purchaseIds = refsOf("purchase_invoices").filter(Number.isSafeInteger);
+      const purchases = purchaseIds.length
+        ? await ctx.trx
+            .selectFrom("purchase_invoices")
+            .select(["id", "invoice_no"])
+            .where("pharmacy_id", "=", ctx.pharmacyId)
+            .where("id", "in", purchaseIds)
+            .execute()
+        : [];
+      const saleNo = new Map(sales.map((r) => [Number(r.id), Number(r.sale_no)]));
+      const purchaseNo = new Map(purchases.map((r) => [Number(r.id), r.invoice_no]));
+      return {
+        trace: picked.map((g) => {
+          const id = Number(g.ref);
+          const sourceNo =
+            g.table === "sales_invoices"
+              ? (saleNo.get(id) ?? g.ref)
+              : g.table === "purchase_invoices"
+                ? purchaseNo.get(id) || g.ref
+                : g.ref;
+          // The quantity as entered only when the document's one line of the item comes to exactly this.
+          const lines = g.table === "sales_invoices" ? saleLines.filter((l) => Number(l.invoice_id) === id) : [];
+          const entered =
+            lines.length === 1 && Math.round(Number(lines[0].qty) * Number(lines[0].conv)) === Math.abs(g.qty)
+              ? { qty_entered: Number(lines[0].qty), entered_unit: lines[0].unit }
+              : {};
+          return {
+            type: movementTypeOf(g.kind),
+            at: g.at,
+            qty_smallest: g.qty,
+            source_no: sourceNo,
+            actor: g.actor,
+            ...entered,
+          };
+        }),
+      };
     },
   },
 
