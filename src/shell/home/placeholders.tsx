@@ -125,11 +125,6 @@ export async function showAboutAppDialog(): Promise<void> {
   await appNavigator.push(pageRoute(<PlaceholderScreen title="عن التطبيق" />, { name: "about-app" }));
 }
 
-/** The admin's section of the settings page that shares the application with a staff member's device. */
-export function StaffSharingScreen() {
-  return null;
-}
-
 /** The pharmacy-wide customisation of the invoice form. */
 export const GlobalInvoiceFormScreen = page("تخصيص نموذج الفاتورة");
 
