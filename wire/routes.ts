@@ -611,12 +611,14 @@ export const OPERATION_ROUTES = {
     area: "inventory",
     access: "count_start",
   },
+  // Staff approve too while the pharmacy has a count limit; the handler refuses them without one.
   approve_count_session: {
     method: "POST",
     path: "/api/count/approve",
     result: "result",
     area: "inventory",
-    access: "admin",
+    access: "count_start",
+    when: { any_count: "admin" },
   },
   item_movement_trace: {
     method: "POST",
