@@ -834,6 +834,8 @@ const READS = {
       status: Type.Optional(W.text()),
       status_ne: Type.Optional(W.text()),
       kind: Type.Optional(W.text()),
+      // Asked by the overviews; the rows are already flat, so it changes nothing.
+      lite: Type.Optional(W.text()),
     }),
     row: Type.Object({
       id: W.idOut(),
@@ -875,8 +877,17 @@ const READS = {
       supplier_name: Type.Optional(Type.String()),
     }),
   },
-  // A supplier's payments (`supplier`) or one payment (`id`), newest first; voided ones included.
-  payments: { query: Type.Object({ supplier: Type.Optional(W.text()) }), row: paymentRow(), more: W.none() },
+  // A supplier's payments (`supplier`), those of one `status`, or one payment (`id`), newest first;
+  // voided ones included unless `status` leaves them out. `lite` changes nothing (the rows are flat).
+  payments: {
+    query: Type.Object({
+      supplier: Type.Optional(W.text()),
+      status: Type.Optional(W.text()),
+      lite: Type.Optional(W.text()),
+    }),
+    row: paymentRow(),
+    more: W.none(),
+  },
   // Returns to suppliers by `supplier`, `invoice` or `status`, newest first; one by `id` carries
   // `supplier_name`.
   returns: {

@@ -38,7 +38,7 @@ export const suppliersReads = defineReads("suppliers", {
     },
   },
 
-  // Newest first, voided ones included: the account page marks them.
+  // Newest first, voided ones included unless `status` names one: the account page marks them.
   payments: {
     async handler(ctx, q) {
       let query = ctx.trx
@@ -58,6 +58,7 @@ export const suppliersReads = defineReads("suppliers", {
       if (q.id !== undefined) query = query.where("id", "=", idOf(q.id) ?? -1);
       const supplier = q.values.supplier;
       if (supplier !== undefined) query = query.where("supplier_id", "=", idOf(String(supplier)) ?? -1);
+      if (typeof q.values.status === "string") query = query.where("status", "=", q.values.status);
       const rows = await query
         .orderBy("payment_date", "desc")
         .orderBy("created_at", "desc")

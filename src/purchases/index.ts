@@ -36,14 +36,16 @@ export {
   fetchInvoiceItems,
   fetchInvoiceReturns,
   fetchInvoiceWithSupplier,
+  fetchPurchaseInvoiceById,
   findApprovedDuplicate,
+  INVOICE_NOT_FOUND_TEXT,
   invoiceNeedsReview,
   ocrNetDiffers,
   releaseDocumentUrl,
   resolveDocumentUrl,
   type InvoiceRow,
 } from "./invoiceRecords";
-export { fetchSupplierInvoices } from "./supplierInvoices";
+export { fetchSupplierInvoices, invoiceMatchesSearch } from "./supplierInvoices";
 
 // Setting a purchase invoice aside and approving it: the checks, their dialogs, the photo viewer.
 export {

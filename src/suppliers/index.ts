@@ -5,6 +5,8 @@ export { SupplierAccountScreen } from "./SupplierAccountScreen";
 export { SupplierFormScreen } from "./SupplierFormScreen";
 export {
   cacheSuppliers,
+  fetchApprovedPayments,
+  fetchNewInvoicesLite,
   fetchSupplierById,
   fetchSupplierDetail,
   fetchSuppliers,
@@ -13,3 +15,4 @@ export {
   type SupplierDetail,
   type SupplierRecord,
 } from "./supplierData";
+export { DebtOverviewScreenState, type DebtOverviewData } from "./DebtOverviewScreenState";
