@@ -27,7 +27,8 @@ export { PurchaseLineCard, PurchaseLinesHeader } from "./PurchaseLineCard";
 
 // The invoice detail page other features open, and the capture and return pages.
 export { PurchaseInvoiceDetailScreen } from "./PurchaseInvoiceDetailScreen";
-export { PurchaseInvoiceEditScreen, PurchaseReturnDetailScreen } from "./invoicePlaceholders";
+export { PurchaseInvoiceEditScreen } from "./invoicePlaceholders";
+export { PurchaseReturnDetailScreen } from "./PurchaseReturnDetailScreen";
 export { PurchaseInvoiceScreen, PurchaseReturnScreen } from "./PurchaseInvoiceScreen";
 
 // Invoice rows from the backend: their reads, photo addresses and review states.
