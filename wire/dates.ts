@@ -119,3 +119,13 @@ export function storedTimeText(value: unknown, seconds = false): string {
   if (/^\d{4}-\d{2}-\d{2}$/.test(text)) return text;
   return seconds ? `${cairoDateTimeText(t)}:${pad(cairoParts(t).second)}` : cairoDateTimeText(t);
 }
+
+/**
+ * The day a stored time falls on, on Cairo's clock ("yyyy-MM-dd"): a time just after midnight
+ * there is that day, not the UTC one before. A text that is not a time gives its first ten characters.
+ */
+export function storedDayText(value: unknown): string {
+  const text = typeof value === "string" ? value.trim() : value == null ? "" : String(value);
+  const t = parseIsoDateTime(text);
+  return t ? cairoDayKey(t) : text.slice(0, 10);
+}

@@ -36,6 +36,11 @@ export interface SessionContext<Rule extends string = never> {
   sessionId: number;
   /** The answer of one of the row's conditional rules (`when` in wire/routes.ts) for this caller. */
   allows(rule: Rule): boolean;
+  /**
+   * Spends the caller's approval for this write (see `approval` in wire/routes.ts): true when
+   * one was found; a row without an approval never finds one. A refused write spends none.
+   */
+  spendApproval(): Promise<boolean>;
   /** The caller's effective permissions: the very set the framework checks. */
   permissions(): Promise<PermissionSet>;
   /** One clock reading per request. */

@@ -9,6 +9,7 @@ import type { PublicContext, SessionContext, SessionIdentity } from "./context";
 import { Failure, textIds, type Reply } from "./envelope";
 import type { KeyedMutex } from "./loginThrottle";
 import { loadPermissions } from "./permissions";
+import { spendApprovalTicket } from "./approvalTickets";
 import type { Registry, Row } from "./registry";
 import { encodeOutput } from "./schemas";
 
@@ -25,6 +26,13 @@ export interface ServerDeps {
 
 export const OP_REPLIES_KEY = "op_replies_pharmacy_op_uq";
 
+/** The approval a guarded row may pass on: its action, the context its body gives, the write's op id. */
+export interface ApprovalAsk {
+  action: string;
+  context: Record<string, unknown>;
+  opId: string | null;
+}
+
 /**
  * `conditions`: the checked answers of the row's conditional rules for this caller
  * (see `accessHook` in routes.ts); asking for a rule the row does not declare is a fault.
@@ -35,6 +43,7 @@ export function sessionContext(
   identity: SessionIdentity,
   log: FastifyBaseLogger,
   conditions: Readonly<Record<string, boolean>> = {},
+  approval: ApprovalAsk | null = null,
 ): SessionContext<string> {
   const now = deps.clock();
   const guarded = scopedTransaction<Database>(trx, new PharmacyScopeGuard(identity.pharmacyId, deps.scopedTables));
@@ -50,6 +59,16 @@ export function sessionContext(
       if (answer === undefined) throw new Error(`rule ${rule} is not declared by this route`);
       return answer;
     },
+    spendApproval: async () =>
+      approval !== null &&
+      spendApprovalTicket(guarded, {
+        pharmacyId: identity.pharmacyId,
+        userId: identity.userId,
+        action: approval.action,
+        context: approval.context,
+        opId: approval.opId,
+        now,
+      }),
     permissions: () => loadPermissions(guarded, identity),
     now,
     nowIso: now.toISOString(),

@@ -11,11 +11,13 @@ import {
   READ_PATH_PREFIX,
   READ_ROUTES,
   type EndpointName,
+  type OperationRoute,
   type ReadName,
 } from "../../wire/routes";
 import { W } from "../../wire/schemas";
 import type { SessionIdentity } from "./context";
 import { findSession } from "./sessions";
+import { ticketContextOf } from "./approvalTickets";
 import { notImplemented, refused, textIds, unauthorized, type Reply } from "./envelope";
 import { loadPermissions, needsPermissionSet, passes } from "./permissions";
 import { opIdOf, publicContext, runWrite, sessionContext, successReply, type ServerDeps } from "./pipeline";
@@ -29,6 +31,10 @@ declare module "fastify" {
     identity: SessionIdentity | null;
     /** Answers of the route's conditional rules for this caller. */
     conditions: Readonly<Record<string, boolean>> | null;
+    /** The caller lacks the row's right: only the admin's approval lets the write pass. */
+    needsApproval: boolean;
+    /** What the body names of a guarded row's approval context, as sent. */
+    approvalContext: Record<string, unknown> | null;
   }
 }
 
@@ -51,19 +57,33 @@ export function authenticateHook(deps: ServerDeps): onRequestHookHandler {
  * refused (403, 42501) and nothing of the request runs, so nothing is kept under its
  * `op_id` either. The row's conditional rules are answered here too, for `ctx.allows`.
  */
-function accessHook(deps: ServerDeps, access: Access, when: Readonly<Record<string, Access>>): onRequestHookHandler {
+function accessHook(
+  deps: ServerDeps,
+  access: Access,
+  when: Readonly<Record<string, Access>>,
+  liftedByApproval = false,
+): onRequestHookHandler {
   const needsSet = needsPermissionSet([access, ...Object.values(when)]);
   return async (req) => {
     const identity = identityOf(req);
     const permissions = needsSet ? await loadPermissions(deps.db, identity) : null;
-    if (!passes(access, identity, permissions)) throw refused();
+    if (!passes(access, identity, permissions)) {
+      // A guarded row refuses in its write's transaction instead, unless an approval is spent there.
+      if (!liftedByApproval) throw refused();
+      req.needsApproval = true;
+    }
     req.conditions = Object.fromEntries(Object.entries(when).map(([k, r]) => [k, passes(r, identity, permissions)]));
   };
 }
 
-function hooksOf(deps: ServerDeps, access: Access, when: Readonly<Record<string, Access>> = {}) {
+function hooksOf(
+  deps: ServerDeps,
+  access: Access,
+  when: Readonly<Record<string, Access>> = {},
+  liftedByApproval = false,
+) {
   if (access === "public") return [];
-  return [authenticateHook(deps), accessHook(deps, access, when)];
+  return [authenticateHook(deps), accessHook(deps, access, when, liftedByApproval)];
 }
 
 const LOOSE_INPUT = W.loose();
@@ -79,6 +99,8 @@ const validatorCompiler = wireValidatorCompiler as never;
 export function registerApiRoutes(app: FastifyInstance, deps: ServerDeps): void {
   app.decorateRequest("identity", null);
   app.decorateRequest("conditions", null);
+  app.decorateRequest("needsApproval", false);
+  app.decorateRequest("approvalContext", null);
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
   for (const name of OPERATION_NAMES) {
@@ -87,20 +109,30 @@ export function registerApiRoutes(app: FastifyInstance, deps: ServerDeps): void 
     const def = deps.registry.operations.get(name);
     const schemas = OPERATION_SCHEMAS[name];
     const when = "when" in row ? row.when : {};
+    const approval: OperationRoute["approval"] =
+      "approval" in row ? (row.approval as OperationRoute["approval"]) : undefined;
     api.route({
       method: row.method,
       url: row.path,
       // Until its handler is written a row answers 501 whatever it is sent.
       schema: inputPart(row.method, row.method === "POST" ? withOpId(inputOf(def, schemas)) : inputOf(def, schemas)),
       validatorCompiler,
-      onRequest: hooksOf(deps, row.access, when),
+      onRequest: hooksOf(deps, row.access, when, approval !== undefined),
+      // The context is what the caller sent, before the schema turns pounds into units.
+      preValidation: approval
+        ? async (req) => {
+            req.approvalContext = ticketContextOf(approval.context, row.method === "GET" ? req.query : req.body);
+          }
+        : undefined,
       handler: async (req): Promise<Reply> => {
         if (!def) throw notImplemented();
         const identity = identityOf(req);
         const input = (row.method === "GET" ? req.query : req.body) as Record<string, unknown>;
         const opId = row.method === "POST" ? opIdOf(input) : null;
+        const ask = approval ? { action: approval.action, context: req.approvalContext ?? {}, opId } : null;
         return runWrite(deps, identity.pharmacyId, name, opId, async (trx) => {
-          const ctx = sessionContext(deps, trx, identity, req.log, req.conditions ?? {});
+          const ctx = sessionContext(deps, trx, identity, req.log, req.conditions ?? {}, ask);
+          if (req.needsApproval && !(await ctx.spendApproval())) throw refused();
           return successReply(schemas.output, (await def.handler(ctx, input)) as Row, row.result, name);
         });
       },

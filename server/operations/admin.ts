@@ -27,28 +27,6 @@ export const adminOperations = defineOperations(
       },
     },
 
-    request_approval: {
-      async handler(ctx, input) {
-        const action = input.action.trim();
-        if (!action) fail(TEXT_ADMIN.approvalActionRequired, { code: "action_required" });
-        const row = await ctx.trx
-          .insertInto("approval_requests")
-          .values({
-            pharmacy_id: ctx.pharmacyId,
-            action_key: action,
-            context: JSON.stringify(input.context ?? {}),
-            requester_id: ctx.userId,
-            client_op_id: input.op_id?.trim() || null,
-            created_at: ctx.nowIso,
-            decided_by: null,
-            decided_at: null,
-          })
-          .returning("id")
-          .executeTakeFirstOrThrow();
-        return { id: row.id };
-      },
-    },
-
     my_permissions: {
       async handler(ctx) {
         return { permissions: await ctx.permissions() };

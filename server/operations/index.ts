@@ -1,12 +1,15 @@
 import type { AreaOperations } from "../framework/registry";
 import { adminOperations } from "./admin";
+import { approvalOperations } from "./approvals";
 import { captureInvoiceOperations, captureOperations } from "./capture";
 import { catalogOperations } from "./catalog";
 import { coreOperations } from "./core";
+import { counterPriceOperations } from "./counterPrices";
 import { deviceEndpoints } from "./devices";
 import { inventoryOperations } from "./inventory";
 import { documentEditOperations, invoiceAdminOperations } from "./invoiceAdmin";
 import { moneyOperations } from "./money";
+import { priceChangeOperations } from "./priceChanges";
 import { purchasesOperations } from "./purchases";
 import { reportsOperations } from "./reports";
 import { salesOperations } from "./sales";
@@ -14,6 +17,7 @@ import { settingsEndpoints } from "./settings";
 import { shiftClosingOperations } from "./shiftClosing";
 import { suppliersOperations } from "./suppliers";
 import { supplyOperations } from "./supply";
+import { supplyOrderOperations } from "./supplyOrders";
 
 export const OPERATION_AREAS: AreaOperations[] = [
   coreOperations,
@@ -33,4 +37,8 @@ export const OPERATION_AREAS: AreaOperations[] = [
   settingsEndpoints,
   deviceEndpoints,
   reportsOperations,
+  approvalOperations,
+  counterPriceOperations,
+  supplyOrderOperations,
+  priceChangeOperations,
 ];

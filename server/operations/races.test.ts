@@ -91,6 +91,12 @@ async function purchase(no: string, itemId: number, approve: boolean): Promise<s
   return id;
 }
 
+/** A new staff member's session. */
+async function staffToken(): Promise<string> {
+  const user = await server.createStaffUser();
+  return (await server.login(user.username, user.password)).session_token;
+}
+
 interface RaceCase {
   name: string;
   /** Makes the record and answers the call to send twenty times (i: which of them). */
@@ -328,6 +334,157 @@ const CASES: RaceCase[] = [
         async check(answers) {
           expect(answers.every((a) => a.body.ok === true)).toBe(true);
           expect(await auditRows("shortages", id, "undo")).toHaveLength(1);
+        },
+      };
+    },
+  },
+  {
+    name: "price change decision: approvals and rejections at once, one applies",
+    async prepare() {
+      const item = await newItem("صنف التخفيض");
+      const change = await server.db
+        .insertInto("price_changes")
+        .values({
+          pharmacy_id: pharmacyId,
+          item_id: item,
+          old_price: 1_000_000,
+          new_price: 900_000,
+          created_at: nowIso(),
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      return {
+        call: (i) => post("/api/prices/decide", { change_id: String(change.id), approve: i % 2 === 0 }),
+        async check(answers) {
+          const won = answers.filter((a) => a.body.ok === true).map((a) => a.body.result.status as string);
+          expect(new Set(won).size).toBe(1);
+          expect(answers.filter((a) => a.body.code === "already_decided")).toHaveLength(TWENTY - won.length);
+          const edits = await server.db.selectFrom("item_edits").select("id").where("item_id", "=", item).execute();
+          expect(edits).toHaveLength(won[0] === "approved" ? 1 : 0);
+          expect(await auditRows("price_changes", change.id, "update")).toHaveLength(1);
+        },
+      };
+    },
+  },
+  {
+    name: "approval decision: approvals at once apply once, a denial at once is refused",
+    async prepare() {
+      const staff = await staffToken();
+      const made = await server.call("POST", "/api/approvals/request", {
+        token: staff,
+        body: { action: "unmark_ordered", context: { line_id: "1" } },
+      });
+      return {
+        call: (i) => post("/api/approvals/decide", { id: made.body.id, approve: i % 2 === 0 }),
+        async check(answers) {
+          const row = await server.db
+            .selectFrom("approval_requests")
+            .select(["status", "decided_at"])
+            .where("id", "=", n(made.body.id))
+            .executeTakeFirstOrThrow();
+          const won = row.status === "approved" ? 0 : 1;
+          // Every call of the winning decision is answered ok, every call of the other refused.
+          expect(answers.map((a, i) => a.body.ok === (i % 2 === won))).toEqual(answers.map(() => true));
+        },
+      };
+    },
+  },
+  {
+    name: "approval taken: one consume of twenty",
+    async prepare() {
+      const staff = await staffToken();
+      const made = await server.call("POST", "/api/approvals/request", {
+        token: staff,
+        body: { action: "unmark_ordered", context: { line_id: "2" } },
+      });
+      await post("/api/approvals/decide", { id: made.body.id, approve: true });
+      return {
+        call: (i) =>
+          server.call("POST", "/api/approvals/consume", {
+            token: staff,
+            body: { id: made.body.id, for_op_id: `write-${i}`, op_id: crypto.randomUUID() },
+          }),
+        async check(answers) {
+          expect(answers.filter((a) => a.body.ok === true)).toHaveLength(1);
+          const row = await server.db
+            .selectFrom("approval_requests")
+            .select(["status", "bound_op_id"])
+            .where("id", "=", n(made.body.id))
+            .executeTakeFirstOrThrow();
+          expect(row.status).toBe("consumed");
+          expect(`write-${answers.findIndex((a) => a.body.ok === true)}`).toBe(row.bound_op_id);
+        },
+      };
+    },
+  },
+  {
+    name: "counter price correction: one price of twenty, one history row",
+    async prepare() {
+      const staff = await staffToken();
+      const made = await server.call("POST", "/api/items/create", {
+        token: staff,
+        body: { name_ar: "صنف الكاونتر", name_en: "", public_price: 15, op_id: crypto.randomUUID() },
+      });
+      return {
+        call: (i) => post("/api/prices/counter-correct", { item: made.body.id, new_price: 16 + i }),
+        async check(answers) {
+          const won = answers.findIndex((a) => a.body.ok === true);
+          expect(answers.filter((a) => a.body.ok === true)).toHaveLength(1);
+          const item = await server.db
+            .selectFrom("items")
+            .select(["public_price", "pending_price"])
+            .where("id", "=", n(made.body.id))
+            .executeTakeFirstOrThrow();
+          expect([n(item.public_price), item.pending_price]).toEqual([(16 + won) * 10_000, null]);
+          const edits = await server.db
+            .selectFrom("item_edits")
+            .select("id")
+            .where("item_id", "=", n(made.body.id))
+            .execute();
+          expect(edits).toHaveLength(1);
+        },
+      };
+    },
+  },
+  {
+    name: "count finish, with lines racing it: each line lands before the finish or is refused",
+    async prepare() {
+      const items = await Promise.all(Array.from({ length: TWENTY / 2 }, (_, i) => newItem(`صنف الجرد ${i}`)));
+      const session = (await post("/api/count/create", {})).body.id as string;
+      await post("/api/count/add-line", {
+        session_id: session,
+        item_id: String(items[0]),
+        counted_entered: 1,
+        conv: 1,
+      });
+      return {
+        call: (i) =>
+          i % 2 === 0
+            ? post("/api/count/finish", { session_id: session })
+            : post("/api/count/add-line", {
+                session_id: session,
+                item_id: String(items[(i - 1) / 2]),
+                counted_entered: 2,
+                conv: 1,
+                counted_at: new Date().toISOString(),
+              }),
+        async check(answers) {
+          const refused = answers.filter((a) => a.body.ok !== true);
+          expect(refused.every((a) => a.status === 409 && a.body.code === "count_session_closed")).toBe(true);
+          const lines = await server.db
+            .selectFrom("count_lines")
+            .select(["line_status", "diff_qty"])
+            .where("session_id", "=", n(session))
+            .execute();
+          // Every line that landed was taken into the one finish.
+          expect(lines.every((l) => l.line_status !== "" && l.diff_qty !== null)).toBe(true);
+          expect(lines.length).toBeGreaterThanOrEqual(1);
+          const row = await server.db
+            .selectFrom("count_sessions")
+            .select("status")
+            .where("id", "=", n(session))
+            .executeTakeFirstOrThrow();
+          expect(row.status).toBe("pending_review");
         },
       };
     },

@@ -3,6 +3,7 @@ import { adminReads } from "./admin";
 import { captureReads } from "./capture";
 import { catalogReads } from "./catalog";
 import { coreReads } from "./core";
+import { counterPriceReads } from "./counterPrices";
 import { inventoryReads } from "./inventory";
 import { masterItemsReads } from "./masterItems";
 import { moneyReads } from "./money";
@@ -29,4 +30,5 @@ export const READ_AREAS: AreaReads[] = [
   adminReads,
   settingsReads,
   reportsReads,
+  counterPriceReads,
 ];

@@ -217,6 +217,7 @@ export async function addShortage(
       doneByName: "",
       doneReason: "",
       doneInvoiceId: null,
+      releaseCount: 0,
     }),
   );
   void PendingOperationQueue.replay().catch(quietly("shortageStore.addShortage"));

@@ -132,7 +132,7 @@ describe("count chain", () => {
     ];
     const op = await queue.enqueue("جلسة جرد", { lines }, "count_session");
     backend.script("create_count_session", ok({ id: "9" }));
-    backend.script("add_count_line", ok({ line: {} }), offline);
+    backend.script("add_count_line", ok(operationReply("add_count_line")), offline);
     expect(await queue.replay()).toBe(false);
     expect(await queue.replay()).toBe(true);
 

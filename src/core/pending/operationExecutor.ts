@@ -226,7 +226,7 @@ export async function executeOperation(queue: PendingStore, op: PendingOperation
       // The entry's own id goes with it, so a repeated send is recognised and not filed twice.
       await call("request_approval", {
         action: resultText(p.action) ?? "",
-        context: isMap(p.context) ? p.context : {},
+        context: (isMap(p.context) ? p.context : {}) as CallParams<"request_approval">["context"],
         op_id: typeof p.op_id === "string" && p.op_id !== "" ? p.op_id : op.id,
       });
       return;

@@ -54,6 +54,8 @@ export interface EnqueueOptions {
    * failed write keeps the old entry and a written one never leaves both.
    */
   replaces?: string | null;
+  /** A record the backend already holds for this write (the replay then skips creating it). */
+  serverId?: string | null;
 }
 
 /** What a screen that queues its own writes uses of the queue (handed in, so tests give their own). */
@@ -530,7 +532,7 @@ export class OperationQueue extends ChangeNotifier implements PendingStore {
       createdAt: cairoIsoMicroText(appNow()),
       status: "pending",
       error: null,
-      invoiceId: null,
+      invoiceId: options.serverId ?? null,
       imagePath: options.imagePath ?? null,
       imagePaths: options.imagePaths ? [...options.imagePaths] : null,
       docDone: false,

@@ -19,7 +19,8 @@ export type PurchaseInvoiceWrite = OperationParams<"create_purchase_draft"> &
 /** A count: its lines, sent one by one into the session the entry makes. */
 export type CountSessionWrite = {
   op_id?: string;
-  lines: Omit<OperationParams<"add_count_line">, "session_id">[];
+  // The name rides along for the device's own view of a queued count; it is not sent.
+  lines: (Omit<OperationParams<"add_count_line">, "session_id"> & { name_ar?: string })[];
 };
 
 export interface QueuedWrites {

@@ -20,10 +20,12 @@ import {
 } from "./placeholders";
 import { MoneySourcesScreen, SuppliersScreen } from "./tileTargets";
 import { ShortagesScreen } from "../../supply";
+import { CounterPriceBanner } from "../../approvals";
 import { quietly } from "../../platform/failureTrace";
 
 /**
- * The admin's home until the dashboard is built: the devices with unsent work, the fourteen
+ * The admin's home until the dashboard is built: the devices with unsent work, the counter
+ * prices waiting for the admin, the fourteen
  * management tiles, then the daily operations (which carry the notice of failed writes).
  */
 export function AdminDashboardScreen() {
@@ -59,6 +61,7 @@ export function AdminDashboardScreen() {
     <Box data-testid="admin-dashboard">
       <Box sx={{ px: `${scaled(16)}px`, pt: `${scaled(12)}px` }}>
         <UnsyncedDevicesBanner />
+        <CounterPriceBanner />
         <Box component="ul" sx={{ listStyle: "none", p: 0, m: 0, display: "flex", flexDirection: "column", gap: 0.5 }}>
           {tiles.map(([label, onTap]) => (
             <li key={label}>

@@ -122,18 +122,19 @@ export class FakeBackend {
       .map((s) => (s.route.startsWith("GET ") ? Object.fromEntries(s.query) : s.body));
   }
 
-  private scripted(name: string, body: Record<string, unknown>): Outcome | null {
+  private scripted(name: string, body: Record<string, unknown>, path = name): Outcome | null {
     const list = this.scripts.get(name);
     if (list && list.length > 0) return list.shift()!(body);
     const f = this.fallback.get(name);
     if (f) return f(body);
-    return this.answerEveryOperation ? this.defaultAnswer(name) : null;
+    return this.answerEveryOperation ? this.defaultAnswer(name, path) : null;
   }
 
   /** A fresh id, and what else the row's contract asks for (`result` true for rows not pinned down yet). */
-  private defaultAnswer(name: string): Outcome {
+  private defaultAnswer(name: string, path: string): Outcome {
     const id = String(++this.nextId);
-    const read = readNameOfPath(name);
+    // A read named by an operation row too is answered as the read.
+    const read = readNameOfPath(name) ?? readNameOfPath(path);
     if (read) return ok(readReply(read));
     if (!Object.prototype.hasOwnProperty.call(OPERATION_SCHEMAS, name)) return ok({ id, result: true });
     const output = OPERATION_SCHEMAS[name as OperationName].output;
@@ -161,7 +162,7 @@ export class FakeBackend {
     const handler = this.routes.get(route);
     if (handler) return handler(req, body);
     const params = req.method === "GET" ? Object.fromEntries(url.searchParams) : body;
-    const o = this.scripted(name, path === UPLOAD ? { path: url.searchParams.get("path") ?? "" } : params);
+    const o = this.scripted(name, path === UPLOAD ? { path: url.searchParams.get("path") ?? "" } : params, path);
     if (!o) return jsonResponse(404, { ok: false, error: "المسار المطلوب غير موجود." });
     if (path === UPLOAD && o.kind === "reply" && o.body.ok === true) {
       this.uploads.set(url.searchParams.get("path") ?? "", req.body as Uint8Array);
