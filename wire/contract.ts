@@ -192,6 +192,56 @@ const capturedInvoiceFields = () => ({
   edited_by_cashier: Type.Optional(W.nullable(W.flag())),
 });
 
+// ---- dashboard -----------------------------------------------------------------
+
+/** The admin dashboard's summary: the sources' balances and the pharmacy's totals, money in pounds. */
+const dashboardSummary = () =>
+  Type.Object({
+    sources: Type.Array(Type.Object({ id: W.idOut(), name: Type.String(), balance: W.money() })),
+    total_debt: W.money(),
+    suppliers_count: Type.Integer(),
+    total_invoices: W.money(),
+    total_payments: W.money(),
+    customer_credit: W.money(),
+  });
+
+/** An approved record of the debt's movements as the dashboard sums it (dates are local days). */
+const debtInvoiceRow = () =>
+  Type.Object({
+    id: W.idOut(),
+    supplier_id: W.idOut(),
+    supplier_name: Type.String(),
+    invoice_no: Type.String(),
+    invoice_date: W.nullable(Type.String()),
+    kind: Type.String(),
+    status: Type.String(),
+    net_amount: W.money(),
+    created_at: Type.String(),
+  });
+const debtVoucherRow = (dateKey: "payment_date" | "return_date") =>
+  Type.Object({
+    id: W.idOut(),
+    supplier_id: W.idOut(),
+    supplier_name: Type.String(),
+    amount: W.money(),
+    [dateKey]: Type.String(),
+    receipt_ref: Type.Optional(W.nullable(Type.String())),
+  });
+
+/** An audit row as the dashboard and the audit log read it (see the server's audit translation). */
+const auditReadRow = () =>
+  Type.Object({
+    id: W.idOut(),
+    action: Type.String(),
+    table_name: Type.String(),
+    record_id: Type.String(),
+    actor: W.nullable(W.idOut()),
+    at: Type.String(),
+    old_values: W.nullable(W.map()),
+    new_values: W.nullable(W.map()),
+    reason: W.nullable(Type.String()),
+  });
+
 const OPERATIONS = {
   register_session: {
     input: Type.Object({ device: Type.Optional(W.nullableText(300)), device_id: Type.Optional(W.nullableText(200)) }),
@@ -877,6 +927,41 @@ const OPERATIONS = {
     input: Type.Object({ change_id: W.id(), approve: W.flag() }),
     output: Type.Object({ result: Type.Object({ status: Type.String() }) }),
   },
+  admin_dashboard: { input: W.none(), output: Type.Object({ dashboard: dashboardSummary() }) },
+  // The dashboard's whole record in one reply: the incoming movements cover 183 days, or fewer
+  // with a last row {"__coverage": days}.
+  admin_home: {
+    input: W.none(),
+    output: Type.Object({
+      home: Type.Object({
+        dashboard: dashboardSummary(),
+        names: Type.Record(Type.String(), Type.String()),
+        // Absent when a list would pass the read bound, so a cut sum is never shown.
+        debt: Type.Optional(
+          Type.Object({
+            inv: Type.Array(debtInvoiceRow()),
+            pay: Type.Array(debtVoucherRow("payment_date")),
+            ret: Type.Array(debtVoucherRow("return_date")),
+          }),
+        ),
+        ops: Type.Array(auditReadRow()),
+        invoices_lite: Type.Array(debtInvoiceRow()),
+        moves: Type.Optional(
+          Type.Array(
+            Type.Object({
+              source_id: Type.Optional(W.idOut()),
+              direction: Type.Optional(Type.String()),
+              kind: Type.Optional(Type.String()),
+              amount: Type.Optional(W.money()),
+              note: Type.Optional(Type.String()),
+              created_at: Type.Optional(Type.String()),
+              __coverage: Type.Optional(Type.Integer()),
+            }),
+          ),
+        ),
+      }),
+    }),
+  },
   // The admin settles a public price typed at the counter: as it is, or corrected for later sales.
   approve_counter_price: {
     input: Type.Object({ item: W.id() }),
@@ -885,6 +970,11 @@ const OPERATIONS = {
   correct_counter_price: {
     input: Type.Object({ item: W.id(), new_price: W.money({ min: 0 }) }),
     output: Type.Object({ result: Type.Object({ public_price: W.money(), price_difference_total: W.money() }) }),
+  },
+  // A supplier's reading template, replacing the one it had; `config` is kept as sent.
+  save_ocr_template: {
+    input: Type.Object({ supplier_id: W.id(), name: W.text(200), config: W.map() }),
+    output: Type.Object({ id: W.idOut() }),
   },
 } satisfies Partial<Record<OperationName, RouteSchemas>>;
 
@@ -1000,6 +1090,7 @@ const paymentRow = () =>
     status: Type.String(),
     void_reason: W.nullable(Type.String()),
     created_at: Type.String(),
+    supplier_name: Type.Optional(Type.String()),
   });
 
 const returnRow = () =>
@@ -1029,8 +1120,8 @@ const READS = {
       status: Type.Optional(W.text()),
       status_ne: Type.Optional(W.text()),
       kind: Type.Optional(W.text()),
-      // Asked by the overviews; the rows are already flat, so it changes nothing.
-      lite: Type.Optional(W.text()),
+      // Accepted for the dashboard's reads; the rows stay whole (every reader's row is one shape).
+      lite: Type.Optional(W.text(5)),
     }),
     row: Type.Object({
       id: W.idOut(),
@@ -1072,13 +1163,13 @@ const READS = {
       supplier_name: Type.Optional(Type.String()),
     }),
   },
-  // A supplier's payments (`supplier`), those of one `status`, or one payment (`id`), newest first;
-  // voided ones included unless `status` leaves them out. `lite` changes nothing (the rows are flat).
+  // A supplier's payments (`supplier`) or one payment (`id`), newest first; voided ones included.
+  // `from`/`to` (local days, both ends) on `payment_date` also name the supplier of each row.
   payments: {
     query: Type.Object({
       supplier: Type.Optional(W.text()),
       status: Type.Optional(W.text()),
-      lite: Type.Optional(W.text()),
+      lite: Type.Optional(W.text(5)),
     }),
     row: paymentRow(),
     more: W.none(),
@@ -1415,6 +1506,17 @@ const READS = {
     }),
     more: W.none(),
   },
+  // Audit rows newest first, by `action` ("INSERT", "UPDATE", "DELETE"), `tables` (a list of
+  // known names) or one `table`; names, ids and money as the server's audit translation gives them.
+  "audit-log": {
+    query: Type.Object({
+      action: Type.Optional(W.text(10)),
+      tables: Type.Optional(W.text(300)),
+      table: Type.Optional(W.text(60)),
+    }),
+    row: auditReadRow(),
+    more: W.none(),
+  },
   // Count sessions, newest first (one by `id`), with who started each.
   "count-sessions": {
     query: W.none(),
@@ -1429,6 +1531,12 @@ const READS = {
   },
   // The lines of one `session`, in the order they were first counted.
   "count-lines": { query: Type.Object({ session: Type.Optional(W.id()) }), row: countLineRow(), more: W.none() },
+  // The reading templates: the supplier's one (`supplier`), or without it every one of the pharmacy.
+  "ocr-templates": {
+    query: Type.Object({ supplier: Type.Optional(W.text()) }),
+    row: Type.Object({ supplier_id: W.idOut(), name: Type.String(), config: W.map() }),
+    more: W.none(),
+  },
 } satisfies Partial<Record<ReadName, ReadSchemas>>;
 
 type PinnedReads = typeof READS;

@@ -220,7 +220,8 @@ export const OPERATION_ROUTES = {
     area: "suppliers",
     access: "view_supplier_statement",
   },
-  save_ocr_template: { method: "POST", path: "/api/ocr/templates", result: "id", area: "capture", access: "session" },
+  // The templates are the admin's: the screens show them to no one else, and the row refuses the rest.
+  save_ocr_template: { method: "POST", path: "/api/ocr/templates", result: "id", area: "capture", access: "admin" },
   add_shortage_item: {
     method: "POST",
     path: "/api/shortages/add",

@@ -682,6 +682,19 @@ export interface ItemPriceHistoryTable {
   reason: string;
 }
 
+/** A supplier's reading template, one row per supplier; a save replaces it. */
+export interface OcrTemplatesTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  supplier_id: number;
+  /** Trimmed. */
+  name: string;
+  /** The configuration as JSON text, stored as sent. */
+  config: string;
+  updated_by: number | null;
+  updated_at: string;
+}
+
 /** A stock count: `open` while counting, `pending_review` once finished, `approved` after approval. */
 export interface CountSessionsTable {
   id: Generated<number>;
@@ -827,6 +840,7 @@ export interface Database {
   item_price_history: ItemPriceHistoryTable;
   stopped_lots: StoppedLotsTable;
   document_edits: DocumentEditsTable;
+  ocr_templates: OcrTemplatesTable;
   count_sessions: CountSessionsTable;
   count_lines: CountLinesTable;
   supplies: SuppliesTable;

@@ -222,7 +222,9 @@ describe("supplier hints", () => {
     ]);
     state.documentShortage(short);
     expect(state.shortfall(short)).toEqual({ text: "نقص توريد موثق", documented: true });
-    expect(state.buildPayload(false, null).items?.[0].shortage_documented).toBe(true);
+    expect((state.buildPayload(false, null).items as unknown as Record<string, unknown>[])[0].shortage_documented).toBe(
+      true,
+    );
   });
 
   it("a failed usual-supply read still reads the last purchases", async () => {

@@ -2,10 +2,12 @@
 // supplier's debt now.
 import { fetchReadRows, readPath, type ReadRowOf } from "../core/api/operations";
 import { noteFailure } from "../platform/failureTrace";
-import { fetchApprovedPayments, fetchNewInvoicesLite, fetchSuppliers, type SupplierRecord } from "./supplierData";
+import type { JsonMap } from "../core/api/requestCore";
+import { fetchNewInvoicesLite } from "../core/dashboard/fetchDashboardData";
+import { fetchApprovedPayments, fetchSuppliers, type SupplierRecord } from "./supplierData";
 
 export type DebtOverviewData = [
-  invoices: ReadRowOf<"invoices">[],
+  invoices: JsonMap[],
   payments: ReadRowOf<"payments">[],
   returns: ReadRowOf<"returns">[],
   suppliers: SupplierRecord[],

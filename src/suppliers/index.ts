@@ -6,7 +6,6 @@ export { SupplierFormScreen } from "./SupplierFormScreen";
 export {
   cacheSuppliers,
   fetchApprovedPayments,
-  fetchNewInvoicesLite,
   fetchSupplierById,
   fetchSupplierDetail,
   fetchSuppliers,

@@ -73,10 +73,3 @@ export async function loadSupplierPhones(
 export function fetchApprovedPayments(): Promise<ReadRowOf<"payments">[]> {
   return fetchReadRows(readPath("payments"), { query: { lite: "1", status: "approved", limit: "5000" } });
 }
-
-/** The purchase invoices of kind "new" that are not voided, approved or not (up to 5000). */
-export function fetchNewInvoicesLite(): Promise<ReadRowOf<"invoices">[]> {
-  return fetchReadRows(readPath("invoices"), {
-    query: { lite: "1", kind: "new", status_ne: "voided", limit: "5000" },
-  });
-}

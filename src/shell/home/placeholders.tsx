@@ -105,3 +105,14 @@ export function StaffSharingScreen() {
 
 /** The pharmacy-wide customisation of the invoice form. */
 export const GlobalInvoiceFormScreen = page("تخصيص نموذج الفاتورة");
+
+/** What a debt figure of the dashboard is made of: the period's invoices, payments and returns. */
+export function SupplierDebtsScreen(props: {
+  title: string;
+  from: Date;
+  to: Date;
+  total: boolean;
+  liveTotal?: number | string | null;
+}) {
+  return <PlaceholderScreen title={props.title} testId="supplier-debts-screen" />;
+}
