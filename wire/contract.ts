@@ -44,6 +44,31 @@ const approvalContext = () =>
 const permissionMap = () =>
   Type.Record(Type.String(), Type.Object({ allowed: Type.Boolean(), ceiling: W.nullableMoney() }));
 
+// ---- sale shortcuts ------------------------------------------------------------
+
+/** A link to an item: its id as text (a number is taken as its text), or null; checked by the handler. */
+const shortcutLink = () => W.nullable(Type.Union([Type.String({ maxLength: 40 }), Type.Integer({ minimum: 0 })]));
+const shortcutLabel = () =>
+  Type.String({ minLength: 1, maxLength: 300, format: "well-formed", errorMessage: WIRE_TEXT.textLength });
+const shortcutId = () => W.requiredText(100);
+const salesShortcutEntry = () =>
+  Type.Object(
+    { id: shortcutId(), label: shortcutLabel(), item_id: shortcutLink() },
+    { additionalProperties: false, errorMessage: WIRE_TEXT.badValue },
+  );
+const salesShortcut = () =>
+  Type.Object(
+    {
+      id: shortcutId(),
+      label: shortcutLabel(),
+      kind: Type.Union([Type.Literal("group"), Type.Literal("direct")], { errorMessage: WIRE_TEXT.badValue }),
+      item_id: shortcutLink(),
+      search_hint: W.nullableText(300),
+      entries: Type.Array(salesShortcutEntry(), { maxItems: 500, errorMessage: WIRE_TEXT.badValue }),
+    },
+    { additionalProperties: false, errorMessage: WIRE_TEXT.badValue },
+  );
+
 // ---- catalog -------------------------------------------------------------------
 
 const itemLot = () => Type.Object({ expiry_month: Type.String(), qty_smallest: Type.Integer() });
@@ -555,6 +580,13 @@ const OPERATIONS = {
     input: Type.Object({ device_id: W.requiredText(200) }),
     output: Type.Object({ removed: Type.Boolean() }),
   },
+  // The pharmacy's binding token, made at its first read; a renewal answers the live one.
+  admin_bind_token: { input: W.none(), output: Type.Object({ token: Type.String() }) },
+  // `token`: the one the caller shows; a renewal already made over it is answered, not repeated.
+  admin_rotate_bind_token: {
+    input: Type.Object({ token: Type.Optional(W.nullableText(100)) }),
+    output: Type.Object({ token: Type.String() }),
+  },
   decide_approval: {
     input: Type.Object({ id: W.id(), approve: W.flag() }),
     output: Type.Object({ result: Type.Object({ status: Type.String() }) }),
@@ -640,7 +672,7 @@ const OPERATIONS = {
   },
   lift_lot_stop: {
     input: Type.Object({ stop_id: W.id(), reason: W.text(500) }),
-    output: Type.Object({ result: Type.Unknown() }),
+    output: Type.Object({ result: Type.Object({ status: Type.Literal("ok") }) }),
   },
   set_supply_line_unit: {
     input: Type.Object({
@@ -976,6 +1008,11 @@ const OPERATIONS = {
     input: Type.Object({ supplier_id: W.id(), name: W.text(200), config: W.map() }),
     output: Type.Object({ id: W.idOut() }),
   },
+  list_sales_shortcuts: { input: W.none(), output: Type.Object({ shortcuts: Type.Array(salesShortcut()) }) },
+  save_sales_shortcuts: {
+    input: Type.Object({ shortcuts: Type.Array(salesShortcut(), { maxItems: 500, errorMessage: WIRE_TEXT.badValue }) }),
+    output: Type.Object({ shortcuts: Type.Array(salesShortcut()) }),
+  },
 } satisfies Partial<Record<OperationName, RouteSchemas>>;
 
 type Pinned = typeof OPERATIONS;
@@ -1025,6 +1062,17 @@ const ENDPOINTS = {
       pharmacy_code: W.requiredText(40),
       device_id: W.requiredText(200),
       name: W.optionalName(200),
+    }),
+    output: W.none(),
+  },
+  // A staff device joins a pharmacy with the token its admin's QR carries; every refusal reads alike.
+  device_bind: {
+    input: Type.Object({
+      pharmacy_code: W.requiredText(40),
+      token: W.requiredText(100),
+      device_id: W.requiredText(200),
+      brand: Type.Optional(W.nullableText(300)),
+      model: Type.Optional(W.nullableText(300)),
     }),
     output: W.none(),
   },
@@ -1186,7 +1234,8 @@ const READS = {
     more: W.none(),
   },
   users: {
-    query: W.none(),
+    // `with_deleted` "1": the local backup asks it, so deleted accounts still name their records.
+    query: Type.Object({ with_deleted: Type.Optional(W.text(5)) }),
     row: Type.Object({
       id: W.idOut(),
       username: Type.String(),
@@ -1463,8 +1512,9 @@ const READS = {
     more: W.none(),
   },
   // Counter sales, newest first (one by `id`); money in pounds.
+  // Newest first; `q` finds a sale number or a customer's name (literally); one by `id`.
   "sales-invoices": {
-    query: W.none(),
+    query: Type.Object({ offset: Type.Optional(W.count()) }),
     row: Type.Object({
       id: W.idOut(),
       sale_no: Type.Integer(),
@@ -1486,6 +1536,30 @@ const READS = {
       receivable_id: W.nullable(W.idOut()),
       amount_due: W.nullable(W.money()),
       credit_status: W.nullable(Type.String()),
+      // Always answered; optional so earlier callers' replies still pass.
+      status: Type.Optional(Type.String()),
+      customer_phone: Type.Optional(W.nullable(Type.String())),
+      // The net and the invoice discount under the names the invoice screens read.
+      net_amount: Type.Optional(W.money()),
+      discount_total: Type.Optional(W.money()),
+    }),
+    more: W.none(),
+  },
+  // The lines of one sale (`invoice`), in the order they were sold.
+  "sales-items": {
+    query: Type.Object({ invoice: Type.Optional(W.id()) }),
+    row: Type.Object({
+      id: W.idOut(),
+      item_id: W.idOut(),
+      item_name: Type.String(),
+      qty_entered: Type.Number(),
+      entered_unit: Type.String(),
+      conv_snapshot: Type.Number(),
+      qty_smallest: Type.Number(),
+      unit_price: W.money(),
+      discount_pct: W.percent(),
+      line_total: W.money(),
+      barcode_used: W.nullable(Type.String()),
     }),
     more: W.none(),
   },
@@ -1526,6 +1600,39 @@ const READS = {
       started_by_name: Type.String(),
       created_at: Type.String(),
       finished_at: W.nullable(Type.String()),
+    }),
+    more: W.none(),
+  },
+  // The pharmacy's lot stops: active ones first, each part newest first.
+  "stopped-lots": {
+    query: W.none(),
+    row: Type.Object({
+      id: W.idOut(),
+      item_id: W.idOut(),
+      name_ar: Type.String(),
+      expiry_month: Type.String(),
+      batch_label: Type.String(),
+      reason: Type.String(),
+      stopped_by_name: Type.String(),
+      stopped_at: Type.String(),
+      lot_qty_smallest: Type.Integer(),
+      active: Type.Boolean(),
+      lifted_by_name: Type.String(),
+      lifted_at: W.nullable(Type.String()),
+      lift_reason: Type.String(),
+    }),
+    more: W.none(),
+  },
+  // The sales that took from a stopped lot (`stop`), one row per sale, newest first.
+  "lot-buyers": {
+    query: Type.Object({ stop: Type.Optional(W.id()) }),
+    row: Type.Object({
+      sale_no: Type.Integer(),
+      sale_date: Type.String(),
+      customer_name: Type.String(),
+      customer_phone: Type.String(),
+      qty_smallest: Type.Integer(),
+      seller_name: Type.String(),
     }),
     more: W.none(),
   },

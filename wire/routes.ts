@@ -264,7 +264,15 @@ export const OPERATION_ROUTES = {
     access: "session",
   },
   register_session: { method: "POST", path: "/api/sessions/register", result: "id", area: "core", access: "session" },
-  report_device_sync: { method: "POST", path: "/api/sync/heartbeat", result: null, area: "core", access: "session" },
+  report_device_sync: {
+    method: "POST",
+    path: "/api/sync/heartbeat",
+    result: null,
+    area: "core",
+    access: "session",
+    // An admin's report records the device as the pharmacy's own (kind "admin") unless a QR bound it.
+    when: { admin_device: "admin" },
+  },
   list_device_sync: { method: "GET", path: "/api/sync/devices", result: "devices", area: "core", access: "admin" },
   logout_session: { method: "POST", path: "/api/sessions/logout", result: null, area: "core", access: "session" },
   admin_revoke_session: { method: "POST", path: "/api/sessions/revoke", result: null, area: "admin", access: "admin" },
@@ -507,6 +515,23 @@ export const OPERATION_ROUTES = {
     access: "admin",
   },
   collect_credit: { method: "POST", path: "/api/sales/collect-credit", result: "id", area: "sales", access: "session" },
+  // The pharmacy's sale shortcuts: anyone signed in reads them and links them to items; only the
+  // admin's save shapes the list (staff's save keeps only its links).
+  list_sales_shortcuts: {
+    method: "GET",
+    path: "/api/sales-shortcuts",
+    result: "shortcuts",
+    area: "sales",
+    access: "session",
+  },
+  save_sales_shortcuts: {
+    method: "POST",
+    path: "/api/sales-shortcuts/save",
+    result: "shortcuts",
+    area: "sales",
+    access: "session",
+    when: { shortcut_structure: "admin" },
+  },
   create_customer: {
     method: "POST",
     path: "/api/customers/create",
@@ -650,13 +675,14 @@ export const OPERATION_ROUTES = {
     area: "inventory",
     access: "session",
   },
-  stop_lot: { method: "POST", path: "/api/items/stop-lot", result: "id", area: "inventory", access: "session" },
+  // Stopping and lifting are the admin's: only the admin's screens offer them.
+  stop_lot: { method: "POST", path: "/api/items/stop-lot", result: "id", area: "inventory", access: "admin" },
   lift_lot_stop: {
     method: "POST",
     path: "/api/items/lift-lot-stop",
     result: "result",
     area: "inventory",
-    access: "session",
+    access: "admin",
   },
   create_sales_return: {
     method: "POST",
@@ -750,7 +776,8 @@ export const READ_ROUTES = {
   items: { area: "catalog", access: "session" },
   // Purchase prices: the admin, and staff allowed to see them.
   "last-buy": { area: "purchases", access: "view_purchase_prices" },
-  "lot-buyers": { area: "inventory", access: "session" },
+  // Customers' names and phones: the admin's.
+  "lot-buyers": { area: "inventory", access: "admin" },
   "master-items": { area: "catalog", access: "session" },
   "month-closings": { area: "reports", access: "view_sales_reports" },
   "month-report": { area: "reports", access: "view_sales_reports" },

@@ -18,6 +18,7 @@ import { shiftClosingOperations } from "./shiftClosing";
 import { suppliersOperations } from "./suppliers";
 import { supplyOperations } from "./supply";
 import { supplyOrderOperations } from "./supplyOrders";
+import { salesShortcutOperations } from "./salesShortcuts";
 
 export const OPERATION_AREAS: AreaOperations[] = [
   coreOperations,
@@ -41,4 +42,5 @@ export const OPERATION_AREAS: AreaOperations[] = [
   counterPriceOperations,
   supplyOrderOperations,
   priceChangeOperations,
+  salesShortcutOperations,
 ];

@@ -5,7 +5,8 @@
  */
 import { PlaceholderScreen } from "../kit";
 import { appNavigator, pageRoute } from "../kit";
-import { CashierScreen as SalesCashierScreen } from "../../sales";
+import { CashierScreen as SalesCashierScreen, SalesInvoicesScreen as SalesInvoicesList } from "../../sales";
+import { EditHistoryScreen } from "../../admin";
 import { ShiftClosingScreen as MoneyShiftClosingScreen } from "../../money";
 import {
   activePharmacyPurchaseDrafts,
@@ -28,7 +29,33 @@ export function CashierScreen() {
     />
   );
 }
-export const SalesInvoicesScreen = page("فواتير المبيعات");
+/** The sales invoices; their detail opens the return, the admin's edit and the history from here. */
+export function SalesInvoicesScreen() {
+  return (
+    <SalesInvoicesList
+      openers={{
+        // The credit collection comes with the credit customers.
+        collectCredit: async () => {
+          await appNavigator.push(pageRoute(<PlaceholderScreen title="تحصيل" />, { name: "collect-credit" }));
+          return false;
+        },
+        openSalesReturn: async () => {
+          await appNavigator.push(pageRoute(<SalesReturnScreen />, { name: "sales-return" }));
+        },
+        openEdit: async (invoice) => {
+          const title = `تعديل فاتورة مبيعات رقم ${String(invoice.sale_no ?? "")}`;
+          await appNavigator.push(pageRoute(<PlaceholderScreen title={title} />, { name: "sales-invoice-edit" }));
+          return false;
+        },
+        openHistory: async (table, recordId, title) => {
+          await appNavigator.push(
+            pageRoute(<EditHistoryScreen table={table} recordId={recordId} title={title} />, { name: "edit-history" }),
+          );
+        },
+      }}
+    />
+  );
+}
 export const SalesReturnScreen = page("مرتجع مبيعات");
 /** The shift closing, its blocked view listing the unfinished purchase invoices below. */
 export function ShiftClosingScreen() {
@@ -81,7 +108,7 @@ export { confirmLockAndSwitch } from "../accounts/signOutDialogs";
 export function openDayClosingWhenDue(): void {}
 
 /** The device's local backups and their restore. */
-export const LocalBackupScreen = page("النسخ الاحتياطي المحلي");
+export { LocalBackupScreen } from "../../backup";
 
 /** The maker's notifications row of the settings page. */
 export function NotificationsSettingsTile() {
@@ -96,11 +123,6 @@ export function PrivacyHubTile(_props: { admin: boolean }) {
 /** The about page of the application. */
 export async function showAboutAppDialog(): Promise<void> {
   await appNavigator.push(pageRoute(<PlaceholderScreen title="عن التطبيق" />, { name: "about-app" }));
-}
-
-/** The admin's section of the settings page that shares the application with a staff member's device. */
-export function StaffSharingScreen() {
-  return null;
 }
 
 /** The pharmacy-wide customisation of the invoice form. */

@@ -31,6 +31,9 @@ export const ExpiryCheck = {
 } as const;
 export type ExpiryCheck = (typeof ExpiryCheck)[keyof typeof ExpiryCheck];
 
+/** The check's text form, "ExpiryCheck." and the member's name. */
+export const expiryCheckText = (check: ExpiryCheck) => `ExpiryCheck.${check}`;
+
 /** Months 1 to 12. */
 export const arabicMonthNames: readonly string[] = [
   "يناير",
