@@ -1483,6 +1483,20 @@ const READS = {
     }),
     more: W.none(),
   },
+  // The lines of one `return`, in the order they were recorded; quantities in smallest units.
+  "return-items": {
+    query: Type.Object({ return: Type.Optional(W.text(20)) }),
+    row: Type.Object({
+      id: W.idOut(),
+      return_id: W.idOut(),
+      item_id: W.idOut(),
+      item_name: Type.String(),
+      expiry_month: Type.String(),
+      qty: Type.Integer(),
+      line_total: W.money(),
+    }),
+    more: W.none(),
+  },
   // The photos stored for one `invoice`; `replaced` marks one a later photo took the place of.
   documents: {
     query: Type.Object({ invoice: Type.Optional(W.text(20)) }),
