@@ -736,6 +736,27 @@ const OPERATIONS = {
     }),
     output: Type.Object({ id: W.idOut(), sale_no: Type.Integer(), net_total: W.money() }),
   },
+  // A credit customer's card; the name needs a visible letter, empty texts are kept empty.
+  create_customer: {
+    input: Type.Object({
+      name: W.name(200),
+      phone: Type.Optional(W.nullableText(50)),
+      address: Type.Optional(W.nullableText(500)),
+      notes: Type.Optional(W.nullableText(1000)),
+    }),
+    output: Type.Object({ id: W.idOut() }),
+  },
+  update_customer: {
+    input: Type.Object({
+      id: W.id(),
+      name: W.name(200),
+      phone: Type.Optional(W.nullableText(50)),
+      address: Type.Optional(W.nullableText(500)),
+      notes: Type.Optional(W.nullableText(1000)),
+      is_active: Type.Optional(W.nullable(W.flag())),
+    }),
+    output: W.none(),
+  },
   // The admin settles a public price typed at the counter: as it is, or corrected for later sales.
   approve_counter_price: {
     input: Type.Object({ item: W.id() }),
@@ -936,6 +957,24 @@ const READS = {
       full_name: Type.String(),
       role: Type.String(),
       is_active: Type.Boolean(),
+    }),
+    more: W.none(),
+  },
+  // Credit customers by name (as typed) or phone (by its key), with totals from their receivables.
+  customers: {
+    query: Type.Object({ offset: Type.Optional(W.count()) }),
+    row: Type.Object({
+      id: W.idOut(),
+      name: Type.String(),
+      phone: Type.String(),
+      address: Type.String(),
+      notes: Type.String(),
+      is_active: Type.Boolean(),
+      current_balance: W.money(),
+      total_credit: W.money(),
+      total_collected: W.money(),
+      total_returned: W.money(),
+      open_receivables: Type.Integer(),
     }),
     more: W.none(),
   },

@@ -596,6 +596,9 @@ export interface CustomersTable {
   current_balance: Generated<MoneyUnits>;
   created_by: number | null;
   created_at: string;
+  address: Generated<string>;
+  notes: Generated<string>;
+  is_active: Generated<number>;
 }
 
 /** The last sale number a pharmacy gave out: one row per pharmacy. */
@@ -650,6 +653,10 @@ export interface CreditReceivablesTable {
   amount_due: MoneyUnits;
   credit_status: Generated<string>;
   created_at: string;
+  /** Σ of its collections; the remainder is amount_due − amount_collected − amount_returned. */
+  amount_collected: Generated<MoneyUnits>;
+  /** What returns of its sale took off it. */
+  amount_returned: Generated<MoneyUnits>;
 }
 
 /** One saved admin correction of a document: `changes` a JSON list of { field, from, to }. */
