@@ -1,5 +1,5 @@
 // What the sales feature offers its neighbours: the cashier screen and the sale records.
-export { CashierScreen } from "./lazyScreens";
+export { CashierScreen, CreditCustomersScreen } from "./lazyScreens";
 export type { CashierPageProps } from "./CashierPage";
 export {
   CASHIER_PAYMENT_METHODS,

@@ -13,3 +13,16 @@ export function CashierScreen(props: CashierPageProps) {
     </Suspense>
   );
 }
+
+const CreditCustomersPage = lazy(() =>
+  import("./CreditCustomersScreen").then((m) => ({ default: m.CreditCustomersScreen })),
+);
+
+/** "عملاء الآجل": in pick mode the tapped customer goes back to the opener. */
+export function CreditCustomersScreen(props: { pickMode: boolean }) {
+  return (
+    <Suspense fallback={<LoadingView size={84} />}>
+      <CreditCustomersPage {...props} />
+    </Suspense>
+  );
+}

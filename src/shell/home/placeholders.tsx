@@ -7,7 +7,7 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { PlaceholderScreen, notAvailableYetText, secondaryTextOnPage, useScale } from "../kit";
 import { appNavigator, pageRoute } from "../kit";
-import { CashierScreen as SalesCashierScreen } from "../../sales";
+import { CashierScreen as SalesCashierScreen, CreditCustomersScreen as SalesCreditCustomersScreen } from "../../sales";
 import { ShiftClosingScreen as MoneyShiftClosingScreen } from "../../money";
 import {
   activePharmacyPurchaseDrafts,
@@ -24,7 +24,9 @@ export function CashierScreen() {
   return (
     <SalesCashierScreen
       pickCreditCustomer={async () => {
-        const picked = await appNavigator.push(pageRoute(<CreditCustomersScreen />, { name: "credit-customers" }));
+        const picked = await appNavigator.push(
+          pageRoute(<CreditCustomersScreen pickMode />, { name: "credit-customers" }),
+        );
         return typeof picked === "object" && picked !== null ? (picked as Record<string, unknown>) : null;
       }}
     />
@@ -44,7 +46,10 @@ export { StaffAccountsScreen } from "../../admin";
 export const PharmacySettingsHub = page("إعدادات الصيدلية");
 export const DamageApprovalScreen = page("تالف في انتظار الاعتماد");
 export const AuditLogScreen = page("سجل التعديلات والعمليات");
-export const CreditCustomersScreen = page("عملاء الآجل");
+/** "عملاء الآجل": a tapped customer opens their account, or in pick mode goes back to the opener. */
+export function CreditCustomersScreen(props: { pickMode?: boolean }) {
+  return <SalesCreditCustomersScreen pickMode={props.pickMode ?? false} />;
+}
 export const WarehouseScreen = page("المخزن");
 export const PriceChangesScreen = page("تخفيضات أسعار بانتظار الاعتماد");
 export { ApprovalRequestsScreen } from "../../approvals";
