@@ -497,7 +497,13 @@ export const OPERATION_ROUTES = {
     area: "sales",
     access: "admin",
   },
-  collect_credit: { method: "POST", path: "/api/sales/collect-credit", result: "id", area: "sales", access: "session" },
+  collect_credit: {
+    method: "POST",
+    path: "/api/sales/collect-credit",
+    result: "id",
+    area: "sales",
+    access: "sales_create",
+  },
   create_customer: {
     method: "POST",
     path: "/api/customers/create",

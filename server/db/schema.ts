@@ -659,6 +659,18 @@ export interface CreditReceivablesTable {
   amount_returned: Generated<MoneyUnits>;
 }
 
+/** Money collected against a credit receivable, into a money source (units). */
+export interface CreditCollectionsTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  receivable_id: number;
+  source_id: number;
+  amount: MoneyUnits;
+  op_id: string | null;
+  created_by: number | null;
+  created_at: string;
+}
+
 /** One saved admin correction of a document: `changes` a JSON list of { field, from, to }. */
 export interface DocumentEditsTable {
   id: Generated<number>;
@@ -731,4 +743,5 @@ export interface Database {
   item_price_history: ItemPriceHistoryTable;
   stopped_lots: StoppedLotsTable;
   document_edits: DocumentEditsTable;
+  credit_collections: CreditCollectionsTable;
 }

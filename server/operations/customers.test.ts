@@ -100,4 +100,87 @@ describe("credit customers", () => {
       open_receivables: 1,
     });
   });
+
+  it("collects at most the remainder into an active source, settling the receivable at none left", async () => {
+    const made = await post("/api/customers/create", { name: "عميل التحصيل", phone: "0123" });
+    const drawer = (await post("/api/money/sources/create", { name: "الدرج", opening: 0 })).body.id as string;
+    const receivable = await creditSale(Number(made.body.id), 1_500_000, 500_000);
+    const collect = (amount: number, token = staff, source = drawer) =>
+      post("/api/sales/collect-credit", { receivable: String(receivable), amount, source }, token);
+
+    expect((await collect(100.01)).body).toMatchObject({ ok: false, error: "المبلغ أكبر من المتبقي على الفاتورة." });
+    expect((await collect(0)).body).toMatchObject({ ok: false, code: "bad_amount" });
+    expect((await collect(10, staff, "999999")).status).toBe(404);
+    expect(await movementsOf(drawer)).toEqual([]);
+
+    expect((await collect(60)).body).toMatchObject({ ok: true, id: expect.any(String) });
+    expect((await collect(40)).body.ok).toBe(true);
+    expect((await collect(1)).body).toMatchObject({ ok: false, code: "receivable_settled" });
+    const [row] = await server
+      .call("GET", "/api/reads/customer-receivables", {
+        token: staff,
+        query: { customer: made.body.id },
+      })
+      .then((r) => r.body.rows as Record<string, any>[]);
+    expect(row).toMatchObject({ amount_due: 150, amount_collected: 150, remaining: 0, status: "settled" });
+    const collections = await server.call("GET", "/api/reads/credit-collections", {
+      token: staff,
+      query: { receivable: String(receivable) },
+    });
+    expect((collections.body.rows as Record<string, any>[]).map((c) => [c.amount, c.source_name])).toEqual([
+      [60, "الدرج"],
+      [40, "الدرج"],
+    ]);
+    expect(await movementsOf(drawer)).toEqual([
+      ["in", "credit_collection", 600_000],
+      ["in", "credit_collection", 400_000],
+    ]);
+  });
 });
+
+async function creditSale(customerId: number, due: number, collected = 0): Promise<number> {
+  const pharmacy = await server.db
+    .selectFrom("pharmacies")
+    .select("id")
+    .where("code", "=", "PH1")
+    .executeTakeFirstOrThrow();
+  const invoice = await server.db
+    .insertInto("sales_invoices")
+    .values({
+      pharmacy_id: pharmacy.id,
+      sale_no: Math.floor(Math.random() * 1e9),
+      sale_date: "2026-12-27",
+      payment_method: "credit",
+      source_id: null,
+      customer_id: customerId,
+      subtotal: due,
+      net_total: due,
+      created_by: null,
+      created_at: new Date().toISOString(),
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  const r = await server.db
+    .insertInto("credit_receivables")
+    .values({
+      pharmacy_id: pharmacy.id,
+      customer_id: customerId,
+      invoice_id: invoice.id,
+      amount_due: due,
+      amount_collected: collected,
+      created_at: new Date().toISOString(),
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return Number(r.id);
+}
+
+const movementsOf = async (source: string) =>
+  (
+    await server.db
+      .selectFrom("money_movements")
+      .select(["direction", "kind", "amount"])
+      .where("source_id", "=", Number(source))
+      .orderBy("id")
+      .execute()
+  ).map((m) => [m.direction, m.kind, Number(m.amount)]);

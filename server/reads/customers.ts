@@ -13,6 +13,72 @@ function matches(q: string) {
 }
 
 export const customerReads = defineReads("sales", {
+  "customer-receivables": {
+    async handler(ctx, q) {
+      const customer = q.values.customer;
+      let query = ctx.trx
+        .selectFrom("credit_receivables as r")
+        .innerJoin("customers as c", (j) =>
+          j.onRef("c.id", "=", "r.customer_id").onRef("c.pharmacy_id", "=", "r.pharmacy_id"),
+        )
+        .innerJoin("sales_invoices as s", (j) =>
+          j.onRef("s.id", "=", "r.invoice_id").onRef("s.pharmacy_id", "=", "r.pharmacy_id"),
+        )
+        .select([
+          "r.id",
+          "r.customer_id",
+          "c.name",
+          "r.invoice_id",
+          "s.sale_no",
+          "s.sale_date",
+          "r.amount_due",
+          "r.amount_collected",
+          "r.amount_returned",
+          "r.credit_status",
+        ])
+        .where("r.pharmacy_id", "=", ctx.pharmacyId);
+      if (typeof customer === "number") query = query.where("r.customer_id", "=", customer);
+      const rows = await query.orderBy("r.id", "desc").limit(q.limit).execute();
+      return rows.map((r) => {
+        const due = intOf(r.amount_due);
+        const collected = intOf(r.amount_collected);
+        const returned = intOf(r.amount_returned);
+        return {
+          id: r.id,
+          customer_id: r.customer_id,
+          customer_name: r.name,
+          invoice_id: r.invoice_id,
+          sale_no: intOf(r.sale_no),
+          sale_date: r.sale_date,
+          amount_due: due,
+          amount_collected: collected,
+          amount_returned: returned,
+          remaining: due - collected - returned,
+          status: r.credit_status,
+        };
+      });
+    },
+  },
+
+  "credit-collections": {
+    async handler(ctx, q) {
+      const receivable = q.values.receivable;
+      if (typeof receivable !== "number") return [];
+      const rows = await ctx.trx
+        .selectFrom("credit_collections as k")
+        .innerJoin("money_sources as m", (j) =>
+          j.onRef("m.id", "=", "k.source_id").onRef("m.pharmacy_id", "=", "k.pharmacy_id"),
+        )
+        .select(["k.id", "k.amount", "k.created_at", "m.name"])
+        .where("k.pharmacy_id", "=", ctx.pharmacyId)
+        .where("k.receivable_id", "=", receivable)
+        .orderBy("k.id")
+        .limit(q.limit)
+        .execute();
+      return rows.map((r) => ({ id: r.id, amount: intOf(r.amount), created_at: r.created_at, source_name: r.name }));
+    },
+  },
+
   // Credit customers by name; what each owes comes from their receivables, never from a kept total.
   customers: {
     async handler(ctx, q) {
