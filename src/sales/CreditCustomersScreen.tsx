@@ -20,7 +20,6 @@ import {
   formatMoney,
   negativeAmountRed,
   PageBar,
-  PlaceholderScreen,
   pageRoute,
   positiveAmountGreen,
   SearchField,
@@ -33,6 +32,7 @@ import {
   type Route,
 } from "../shell/kit";
 import { TextField } from "../shell/kit/TextField";
+import { CustomerAccountScreen } from "./CustomerAccountScreen";
 import {
   CUSTOMER_TEXT,
   CreditCustomersScreenState,
@@ -127,7 +127,7 @@ export function CreditCustomersScreen(props: { pickMode: boolean }) {
 
   const open = async (c: Customer) => {
     if (props.pickMode) return close(c);
-    await appNavigator.push(pageRoute(<PlaceholderScreen title="حساب العميل" />, { name: "customer-account" }));
+    await appNavigator.push(pageRoute(<CustomerAccountScreen customer={c} />, { name: "customer-account" }));
     if (!state.disposed) void state.load();
   };
   const create = async () => {

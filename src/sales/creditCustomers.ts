@@ -64,10 +64,7 @@ export interface CustomersBackend {
 }
 
 export const customersBackend: CustomersBackend = {
-  fetchCustomers: (query) =>
-    fetchReadRows(readPath("customers"), {
-      query: { ...query, offset: query.offset === undefined ? undefined : Number(query.offset) } as never,
-    }) as Promise<Customer[]>,
+  fetchCustomers: (query) => fetchReadRows(readPath("customers"), { query }) as Promise<Customer[]>,
   createCustomer: (fields) => callOperation("create_customer", { ...fields, op_id: crypto.randomUUID() }),
 };
 
