@@ -221,3 +221,10 @@ export async function drawnJpeg(page: Page, width: number, height: number): Prom
   );
   return Buffer.from(data, "base64");
 }
+
+/** After an approval with lines the price stickers are offered: "تخطي" when the walk wants none. */
+export async function skipPriceStickers(page: Page): Promise<void> {
+  const dialog = page.getByTestId("sticker-print-dialog");
+  await dialog.getByRole("button", { name: "تخطي" }).click();
+  await expect(dialog).toBeHidden();
+}

@@ -1,7 +1,15 @@
 import type { Browser, Page } from "@playwright/test";
 import { seedPurchaseReturn } from "../server/testing/voucherSeeds";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
-import { drawnJpeg, passOnboarding, readPreference, signIn, waitForSplash, writePreference } from "./helpers";
+import {
+  drawnJpeg,
+  passOnboarding,
+  readPreference,
+  signIn,
+  skipPriceStickers,
+  waitForSplash,
+  writePreference,
+} from "./helpers";
 import { ph1ItemAdder, units } from "./itemSeeds";
 
 const SUPPLIER = "شركة المورد التجريبي";
@@ -141,6 +149,7 @@ test("pending invoices from the device and the backend, an invoice's copy voided
   await expect(adminPage.getByTestId("purchase-lines-total")).toHaveText("1,040.00 ج.م");
   await adminPage.getByTestId("purchase-declared").fill("1040");
   await adminPage.getByRole("button", { name: "اعتماد الفاتورة" }).click();
+  await skipPriceStickers(adminPage);
   await expect(adminPage.getByText("تم اعتماد الفاتورة.")).toBeVisible();
   expect((await invoices("A-77")).map((r) => r.status)).toEqual(["approved"]);
   expect(await stock()).toEqual([10, 4]);

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { insertItem } from "../server/operations/catalog";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
-import { passOnboarding, signIn } from "./helpers";
+import { passOnboarding, signIn, skipPriceStickers } from "./helpers";
 
 const SUPPLIER = "شركة المورد التجريبي";
 
@@ -204,6 +204,7 @@ test("an invoice with lines: set aside offline, approved with the reason for its
   await expect(dialog.getByText("فرق يحتاج كتابة سببه")).toBeVisible();
   await dialog.getByLabel("سبب قبول الفرق").fill("مصاريف نقل");
   await dialog.getByRole("button", { name: "اعتماد بالسبب" }).click();
+  await skipPriceStickers(page);
   await expect(page.getByText("تم اعتماد الفاتورة.")).toBeVisible();
   expect(await invoice("A-78")).toEqual([["approved", 1045]]);
   expect(await stock()).toEqual([10, 4]);
@@ -218,6 +219,7 @@ test("an invoice with lines: set aside offline, approved with the reason for its
   await enterInvoice(page, "A-79", "1040");
   await page.context().setOffline(true);
   await page.getByRole("button", { name: "اعتماد الفاتورة" }).click();
+  await skipPriceStickers(page);
   await expect(page.getByText("حُفظت على الجهاز وفي انتظار الإنترنت. ستُرسل تلقائياً.")).toBeVisible();
   await page.context().setOffline(false);
   await expect.poll(() => invoice("A-79")).toEqual([["approved", 1040]]);
@@ -263,6 +265,7 @@ test("ten lines at 31.155 against a declared 311.85: the screen asks the reason 
   await expect(dialog.getByText("فرق يحتاج كتابة سببه")).toBeVisible();
   await dialog.getByLabel("سبب قبول الفرق").fill("فرق تقريب عند المورد");
   await dialog.getByRole("button", { name: "اعتماد بالسبب" }).click();
+  await skipPriceStickers(page);
   await expect(page.getByText("تم اعتماد الفاتورة.")).toBeVisible();
 
   const stored = await server.db

@@ -51,10 +51,10 @@ interface Row {
 }
 
 const params = (i: number) => ({
-  p_name_ar: `صنف ${i}`,
-  p_name_en: `item ${i}`,
-  p_date: "2025-03-01",
-  p_drug_id: null,
+  name_ar: `صنف ${i}`,
+  name_en: `item ${i}`,
+  date: "2025-03-01",
+  drug_id: null,
 });
 
 async function main() {
@@ -64,7 +64,7 @@ async function main() {
   const { IndexedDbRecordStore } = await import("../src/platform/recordStore");
   const { setApiBaseUrlForTests } = await import("../src/core/config/apiBase");
   const { Session, setCurrentSession } = await import("../src/core/session/session");
-  const { callStoredOperation } = await import("../src/core/api/operations");
+  const { callOperation } = await import("../src/core/api/operations");
   const { uuidV4 } = await import("../src/core/pending/pendingOperation");
   const { OperationQueue } = await import("../src/core/pending/pendingOperationQueue");
 
@@ -85,8 +85,7 @@ async function main() {
     const row = await onFreshServer(async () => {
       const sendRaw = async (count: number) => {
         const t = performance.now();
-        for (let i = 0; i < count; i++)
-          await callStoredOperation("add_shortage_item", { ...params(i), p_op_id: uuidV4() });
+        for (let i = 0; i < count; i++) await callOperation("add_shortage_item", { ...params(i), op_id: uuidV4() });
         return (performance.now() - t) / 1000;
       };
       // Warmed up first; then the same requests without the queue, right before the queue's own.

@@ -7,7 +7,8 @@ import { TEXT } from "./framework/envelope";
 /**
  * What the application's pages may load: its own scripts, styles, fonts, workers and wasm; its
  * backend (the same origin, or the https address a device was given); photos it made itself.
- * Inline styles are the styling library's own; nobody may frame the pages.
+ * Inline styles are the styling library's own; a document it made opens in a frame of its own
+ * page; nobody may frame the pages.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -19,6 +20,7 @@ export const CONTENT_SECURITY_POLICY = [
   "worker-src 'self' blob:",
   "manifest-src 'self'",
   "media-src 'self' blob:",
+  "frame-src 'self' blob:",
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'self'",

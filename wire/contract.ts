@@ -50,6 +50,31 @@ const itemLot = () => Type.Object({ expiry_month: Type.String(), qty_smallest: T
 const itemBarcode = () => Type.Object({ barcode: Type.String(), is_primary: Type.Boolean() });
 const nullableInt = () => W.nullable(Type.Integer());
 
+/** One counted line as the count reads and `add_count_line` answer it (quantities in smallest units but the entered one). */
+const countLineRow = () =>
+  Type.Object({
+    id: W.idOut(),
+    session_id: W.idOut(),
+    item_id: W.idOut(),
+    name_ar: Type.String(),
+    name_en: Type.String(),
+    counted_entered: Type.Number(),
+    entered_unit: Type.String(),
+    conv: Type.Number(),
+    conv_snapshot: Type.Number(),
+    counted_qty: Type.Integer(),
+    counted_at: Type.String(),
+    counted_at_edited: Type.Boolean(),
+    recorded_at_scan: Type.Integer(),
+    recorded_at_finish: nullableInt(),
+    movements_during: nullableInt(),
+    diff_qty: nullableInt(),
+    diff_value: W.nullableMoney(),
+    recount_smallest: nullableInt(),
+    line_status: Type.String(),
+    held_at: W.nullable(Type.String()),
+  });
+
 /** One item as every catalog read and lookup answers it (prices in pounds, quantities in smallest units). */
 const catalogItemFields = () => ({
   id: W.idOut(),
@@ -346,6 +371,7 @@ const OPERATIONS = {
           done_by_name: Type.String(),
           done_reason: Type.String(),
           done_invoice_id: W.nullable(W.idOut()),
+          release_count: Type.Integer(),
         }),
       ),
     }),
@@ -371,6 +397,93 @@ const OPERATIONS = {
   keep_shortage_unlinked: {
     input: Type.Object({ shortage_id: W.requiredText(200) }),
     output: Type.Object({ result: Type.Object({ status: Type.String() }) }),
+  },
+  // Suppliers' offers and the supply orders made from them (purchase prices blank for staff
+  // without the right to see them).
+  list_supplies: {
+    input: W.none(),
+    output: Type.Object({
+      supplies: Type.Array(
+        Type.Object({
+          id: W.idOut(),
+          supplier_id: W.idOut(),
+          supplier_name: Type.String(),
+          source: Type.String(),
+          lines: Type.Integer(),
+          pending: Type.Integer(),
+          valid_until: W.nullable(Type.String()),
+          status: Type.String(),
+          created_at: Type.String(),
+        }),
+      ),
+    }),
+  },
+  list_supply_lines: {
+    input: Type.Object({ supply_id: W.id() }),
+    output: Type.Object({
+      lines: Type.Array(
+        Type.Object({
+          id: W.idOut(),
+          raw_name: Type.String(),
+          price: W.nullableMoney(),
+          price_unit: W.nullable(Type.String()),
+          discount_pct: W.nullablePercent(),
+          public_price: W.nullableMoney(),
+          link_status: Type.String(),
+          item_id: W.nullable(W.idOut()),
+          item_name_ar: W.nullable(Type.String()),
+        }),
+      ),
+    }),
+  },
+  create_supply_order: {
+    input: Type.Object({
+      supplier_id: W.id(),
+      text: Type.Optional(W.nullableText(20000)),
+      lines: Type.Array(
+        Type.Object({
+          item_id: W.id(),
+          shortage_id: Type.Optional(W.nullableText(200)),
+          qty: Type.Integer({ minimum: 1, maximum: 1_000_000, errorMessage: WIRE_TEXT.number }),
+          unit: Type.Literal("box", { errorMessage: WIRE_TEXT.badValue }),
+          conv: W.conversion(),
+          price: W.money({ min: 0 }),
+        }),
+        { minItems: 1, maxItems: 500, errorMessage: WIRE_TEXT.badValue },
+      ),
+    }),
+    output: Type.Object({
+      result: Type.Object({ order_id: W.idOut(), order_no: Type.Integer(), full_text: Type.String() }),
+    }),
+  },
+  list_supply_orders: {
+    input: W.none(),
+    output: Type.Object({
+      orders: Type.Array(
+        Type.Object({
+          id: W.idOut(),
+          order_no: Type.Integer(),
+          supplier_id: W.idOut(),
+          supplier_name: Type.String(),
+          created_at: Type.String(),
+          full_text: Type.String(),
+          lines: Type.Array(
+            Type.Object({
+              id: W.idOut(),
+              item_id: W.idOut(),
+              item_name_ar: Type.String(),
+              shortage_id: W.nullable(W.idOut()),
+              qty: Type.Integer(),
+              unit: Type.String(),
+              conv: Type.Number(),
+              price: W.money(),
+              status: Type.String(),
+              released: Type.Boolean(),
+            }),
+          ),
+        }),
+      ),
+    }),
   },
   // Staff accounts: pinned by the screens that call them, handlers still to come.
   admin_create_staff: {
@@ -410,7 +523,7 @@ const OPERATIONS = {
     output: Type.Object({ id: W.idOut() }),
   },
   // Inventory counts, as the count screens send them.
-  create_count_session: { input: W.loose(), output: Type.Object({ id: W.idOut() }) },
+  create_count_session: { input: W.none(), output: Type.Object({ id: W.idOut() }) },
   add_count_line: {
     input: Type.Object({
       session_id: W.id(),
@@ -419,9 +532,10 @@ const OPERATIONS = {
       unit: Type.Optional(W.nullableText(100)),
       conv: Type.Optional(W.nullable(W.conversion())),
       counted_at: Type.Optional(W.nullable(W.dayOrTime())),
-      counted_at_edited: Type.Optional(W.flag()),
+      // The queue's replay sends null for a time not set by hand.
+      counted_at_edited: Type.Optional(W.nullable(W.flag())),
     }),
-    output: Type.Object({ line: W.map() }),
+    output: Type.Object({ line: countLineRow() }),
   },
   finish_count_session: { input: Type.Object({ session_id: W.id() }), output: Type.Object({ result: Type.Unknown() }) },
   approve_count_session: {
@@ -442,6 +556,28 @@ const OPERATIONS = {
     output: Type.Object({ result: Type.Unknown() }),
   },
   item_movement_trace: { input: Type.Object({ item_id: W.id() }), output: Type.Object({ trace: Type.Array(W.map()) }) },
+  // Lines awaiting resolution across the pharmacy's sessions, oldest hold first.
+  list_count_holds: {
+    input: W.none(),
+    output: Type.Object({
+      rows: Type.Array(
+        Type.Object({
+          line_id: W.idOut(),
+          session_id: W.idOut(),
+          item_id: W.idOut(),
+          name_ar: Type.String(),
+          status: Type.String(),
+          held_at: W.nullable(Type.String()),
+          age_hours: Type.Number(),
+          diff: Type.Integer(),
+          diff_value: W.nullableMoney(),
+          recorded: Type.Integer(),
+          counted: Type.Integer(),
+          recount_smallest: nullableInt(),
+        }),
+      ),
+    }),
+  },
   // Lots stopped from sale, and the supply review, as their screens send them.
   stop_lot: {
     input: Type.Object({
@@ -736,6 +872,11 @@ const OPERATIONS = {
     }),
     output: Type.Object({ id: W.idOut(), sale_no: Type.Integer(), net_total: W.money() }),
   },
+  // The admin's decision on a pending price change: approved, its new price goes onto the card.
+  decide_price_change: {
+    input: Type.Object({ change_id: W.id(), approve: W.flag() }),
+    output: Type.Object({ result: Type.Object({ status: Type.String() }) }),
+  },
   // A credit customer's card; the name needs a visible letter, empty texts are kept empty.
   create_customer: {
     input: Type.Object({
@@ -823,12 +964,26 @@ const ENDPOINTS = {
     }),
     output: W.none(),
   },
+  // Per item the supplier it is usually bought from (most approved purchase lines).
+  supplies_usual: {
+    input: Type.Object({
+      item_ids: Type.Array(W.id(), { maxItems: 500, errorMessage: WIRE_TEXT.badValue }),
+    }),
+    output: Type.Object({
+      usual: Type.Record(Type.String(), Type.Object({ supplier_id: W.idOut(), supplier_name: Type.String() })),
+    }),
+  },
   // Any JSON value but null (nothing removes a setting yet), kept as it came.
   settings_set: {
     input: Type.Object({
       key: W.requiredText(200),
       value: Type.Unknown(),
     }),
+    output: W.none(),
+  },
+  // The items whose price stickers were printed: their stickers are no longer due.
+  stickers_printed: {
+    input: Type.Object({ item_ids: Type.Array(W.id(), { maxItems: 2000 }) }),
     output: W.none(),
   },
 } satisfies Partial<Record<EndpointName, RouteSchemas>>;
@@ -1291,6 +1446,37 @@ const READS = {
     }),
     more: W.none(),
   },
+  // The pharmacy's price changes of one `status` (the pending ones by default), oldest first.
+  "price-changes": {
+    query: Type.Object({ status: Type.Optional(W.text(20)), offset: Type.Optional(W.count()) }),
+    row: Type.Object({
+      id: W.idOut(),
+      item_id: W.idOut(),
+      name_ar: Type.String(),
+      name_en: Type.String(),
+      old_price: W.nullable(W.money()),
+      new_price: W.money(),
+      invoice_no: W.nullable(Type.String()),
+      status: Type.String(),
+      requested_by_name: Type.String(),
+      created_at: Type.String(),
+    }),
+    more: W.none(),
+  },
+  // Count sessions, newest first (one by `id`), with who started each.
+  "count-sessions": {
+    query: W.none(),
+    row: Type.Object({
+      id: W.idOut(),
+      status: Type.String(),
+      started_by_name: Type.String(),
+      created_at: Type.String(),
+      finished_at: W.nullable(Type.String()),
+    }),
+    more: W.none(),
+  },
+  // The lines of one `session`, in the order they were first counted.
+  "count-lines": { query: Type.Object({ session: Type.Optional(W.id()) }), row: countLineRow(), more: W.none() },
 } satisfies Partial<Record<ReadName, ReadSchemas>>;
 
 type PinnedReads = typeof READS;

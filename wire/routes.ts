@@ -313,7 +313,15 @@ export const OPERATION_ROUTES = {
     access: "supply_upload",
   },
   list_supplies: { method: "GET", path: "/api/supplies", result: "supplies", area: "supply", access: "session" },
-  list_supply_lines: { method: "GET", path: "/api/supplies/lines", result: "lines", area: "supply", access: "session" },
+  // Anyone signed in; the purchase prices only for those who may see them.
+  list_supply_lines: {
+    method: "GET",
+    path: "/api/supplies/lines",
+    result: "lines",
+    area: "supply",
+    access: "session",
+    when: { prices: "view_purchase_prices" },
+  },
   confirm_supply_link: {
     method: "POST",
     path: "/api/supplies/confirm-link",
@@ -753,7 +761,8 @@ export const READ_ROUTES = {
   "month-report": { area: "reports", access: "view_sales_reports" },
   "ocr-templates": { area: "capture", access: "session" },
   payments: { area: "suppliers", access: "session" },
-  "price-changes": { area: "catalog", access: "session" },
+  // Only the admin decides price changes, so only the admin lists them.
+  "price-changes": { area: "catalog", access: "admin" },
   "profit-report": { area: "reports", access: "view_profit" },
   "reorder-suggestions": { area: "supply", access: "session" },
   "return-items": { area: "purchases", access: "session" },
@@ -800,6 +809,9 @@ export const ENDPOINT_ROUTES = {
   device_name: { method: "POST", path: "/api/device/name", access: "public", area: "admin" },
   // One pharmacy setting: only the admin writes them (a limit raised by staff would lift it).
   settings_set: { method: "POST", path: "/api/settings/set", access: "admin", area: "admin" },
+  supplies_usual: { method: "POST", path: "/api/supplies/usual", access: "session", area: "supply" },
+  // Any signed-in user prints the stickers of what they received.
+  stickers_printed: { method: "POST", path: "/api/prices/stickers-printed", access: "session", area: "catalog" },
 } as const satisfies Record<string, EndpointRoute>;
 
 export type EndpointName = keyof typeof ENDPOINT_ROUTES;

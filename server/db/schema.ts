@@ -134,6 +134,8 @@ export interface ShortagesTable {
   done_invoice_id: number | null;
   /** Typed by name and kept without a catalog item on purpose: left out of the unlinked list. */
   kept_unlinked: Generated<number>;
+  /** Times its "ordered" mark was taken back; part of the key of the order that orders it again. */
+  release_count: Generated<number>;
 }
 
 export interface DrugItemsTable {
@@ -699,6 +701,107 @@ export interface ItemPriceHistoryTable {
   reason: string;
 }
 
+/** A stock count: `open` while counting, `pending_review` once finished, `approved` after approval. */
+export interface CountSessionsTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  status: Generated<string>;
+  started_by: number | null;
+  started_by_name: Generated<string>;
+  created_at: string;
+  finished_at: string | null;
+}
+
+/** One counted item of a session; the figures after `recorded_at_scan` are set when it is finished. */
+export interface CountLinesTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  session_id: number;
+  item_id: number;
+  /** As typed, in `entered_unit` (fractions allowed). */
+  counted_entered: number;
+  entered_unit: Generated<string>;
+  conv: number;
+  conv_snapshot: number;
+  /** Whole smallest units: counted_entered × conv. */
+  counted_qty: number;
+  /** UTC, fixed-width ISO (the stock ledger's form). */
+  counted_at: string;
+  counted_at_edited: Generated<number>;
+  /** Book balance at `counted_at`, from the ledger. */
+  recorded_at_scan: number;
+  recorded_at_finish: number | null;
+  movements_during: number | null;
+  diff_qty: number | null;
+  diff_value: MoneyUnits | null;
+  recount_smallest: number | null;
+  /** "" while open; then no_diff, pending, held, … */
+  line_status: Generated<string>;
+  held_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A supplier's price offer: "whatsapp" or "file", "draft" until approved. */
+export interface SuppliesTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  supplier_id: number;
+  source: string;
+  status: Generated<string>;
+  valid_until: string | null;
+  created_by: number | null;
+  created_at: string;
+}
+
+/** One line of an offer (money in units, the discount in ten-thousandths of a percent). */
+export interface SupplyLinesTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  supply_id: number;
+  raw_name: string;
+  price: MoneyUnits | null;
+  price_unit: string | null;
+  discount_pct: number | null;
+  public_price: MoneyUnits | null;
+  link_status: Generated<string>;
+  item_id: number | null;
+}
+
+export interface SupplyOrderCountersTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  last_no: number;
+}
+
+/** One order to one supplier, numbered per pharmacy, with the message text sent to them. */
+export interface SupplyOrdersTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  supplier_id: number;
+  order_no: number;
+  full_text: string;
+  created_by: number | null;
+  created_at: string;
+}
+
+/** A line of an order: boxes of `conv` smallest units each; `arrived_qty` in smallest units. */
+export interface SupplyOrderLinesTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  order_id: number;
+  item_id: number;
+  shortage_id: number | null;
+  qty: number;
+  unit: string;
+  conv: number;
+  price: MoneyUnits;
+  /** "ordered", "partial" or "arrived". */
+  status: Generated<string>;
+  arrived_qty: Generated<number>;
+  released: Generated<number>;
+}
+
 export interface Database {
   pharmacies: PharmaciesTable;
   users: UsersTable;
@@ -743,5 +846,12 @@ export interface Database {
   item_price_history: ItemPriceHistoryTable;
   stopped_lots: StoppedLotsTable;
   document_edits: DocumentEditsTable;
+  count_sessions: CountSessionsTable;
+  count_lines: CountLinesTable;
+  supplies: SuppliesTable;
+  supply_lines: SupplyLinesTable;
+  supply_order_counters: SupplyOrderCountersTable;
+  supply_orders: SupplyOrdersTable;
+  supply_order_lines: SupplyOrderLinesTable;
   credit_collections: CreditCollectionsTable;
 }

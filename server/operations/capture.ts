@@ -1,3 +1,4 @@
+import { markOrderLinesArrived, receivedUnitsOf } from "../services/supplyOrders";
 import { audit } from "../services/audit";
 import { refuseAmountBeyond } from "../framework/bounds";
 import { fail } from "../framework/envelope";
@@ -142,6 +143,8 @@ async function createCapturedInvoice(ctx: SessionContext, input: CapturedInput, 
       .execute();
   }
   await audit(ctx, { action: "create", table: INVOICES, recordId: id, newValues: { ...header, lines: lines.length } });
+  // Lines linked to items mark the supplier's open orders; a line typed by name marks nothing.
+  if (input.kind === "new") await markOrderLinesArrived(ctx.trx, ctx.pharmacyId, supplier.id, receivedUnitsOf(lines));
   await refuseSupplierBalanceBeyond(ctx, supplier.id);
   return { id };
 }

@@ -184,7 +184,7 @@ function sentCardValue(key: CardKey, v: unknown): CardValue {
 /** A card value in the column's form (flags as 0/1). */
 const columnValue = (key: CardKey, v: CardValue) => (FLAG_KEYS.includes(key) ? (v ? 1 : 0) : v);
 
-async function writeItemEdit(
+export async function writeItemEdit(
   ctx: { trx: Db; pharmacyId: number; userId: number; fullName: string; username: string; nowIso: string },
   itemId: number,
   oldValues: Record<string, CardValue>,

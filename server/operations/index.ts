@@ -10,6 +10,7 @@ import { deviceEndpoints } from "./devices";
 import { inventoryOperations } from "./inventory";
 import { documentEditOperations, invoiceAdminOperations } from "./invoiceAdmin";
 import { moneyOperations } from "./money";
+import { priceChangeOperations } from "./priceChanges";
 import { purchasesOperations } from "./purchases";
 import { reportsOperations } from "./reports";
 import { salesOperations } from "./sales";
@@ -17,6 +18,7 @@ import { settingsEndpoints } from "./settings";
 import { shiftClosingOperations } from "./shiftClosing";
 import { suppliersOperations } from "./suppliers";
 import { supplyOperations } from "./supply";
+import { supplyOrderOperations } from "./supplyOrders";
 
 export const OPERATION_AREAS: AreaOperations[] = [
   coreOperations,
@@ -38,5 +40,7 @@ export const OPERATION_AREAS: AreaOperations[] = [
   reportsOperations,
   approvalOperations,
   counterPriceOperations,
+  supplyOrderOperations,
+  priceChangeOperations,
   customerOperations,
 ];

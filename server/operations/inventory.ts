@@ -1,4 +1,272 @@
 import { defineOperations } from "../framework/registry";
+import type { SessionContext } from "../framework/context";
+import { fail } from "../framework/envelope";
+import { intOf } from "../db/numbers";
+import { TEXT_STOCK } from "../services/stockLedger";
+import { countedSmallest, COUNT_TEXT } from "../../wire/counts";
+import { parseIsoDateTime } from "../../wire/dates";
+import { moneyOfPounds, scaleMoney, type Money } from "../../wire/money";
+import { displayNameOf } from "./people";
+import { countLineOut, countLinesQuery, intOrNull } from "../services/countLines";
+
+export const TEXT_COUNT = {
+  sessionNotFound: "جلسة الجرد غير موجودة.",
+  sessionClosed: "جلسة الجرد دي اتقفلت؛ مينفعش تضيف أسطر عليها.",
+  badCountTime: "وقت العد غير صحيح.",
+} as const;
+
+export const COUNT_LIMIT_KEY = "count_approve_limit_egp";
+
+type Ctx = SessionContext<never>;
+
+/** Net ledger movement of an item after a moment (UTC, the ledger's form). */
+async function movedSince(ctx: Ctx, itemId: number, sinceIso: string): Promise<number> {
+  const row = await ctx.trx
+    .selectFrom("stock_movements")
+    .select((eb) => eb.fn.sum<number | string | null>("qty_smallest").as("moved"))
+    .where("pharmacy_id", "=", ctx.pharmacyId)
+    .where("item_id", "=", itemId)
+    .where("created_at", ">", sinceIso)
+    .executeTakeFirst();
+  return intOf(row?.moved ?? 0);
+}
+
+/** The pharmacy's count limit in units: set only as a positive number (or a text of one); none otherwise. */
+async function countLimit(ctx: Ctx): Promise<Money | null> {
+  const row = await ctx.trx
+    .selectFrom("pharmacy_settings")
+    .select("value")
+    .where("pharmacy_id", "=", ctx.pharmacyId)
+    .where("key", "=", COUNT_LIMIT_KEY)
+    .executeTakeFirst();
+  if (!row) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(row.value);
+  } catch {
+    return null;
+  }
+  const n = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : NaN;
+  if (!Number.isFinite(n) || n <= 0) return null;
+  return moneyOfPounds(n);
+}
+
+/** Holds the session while it is open (a finish sent at once waits for this write); false otherwise. */
+async function holdOpenSession(ctx: Ctx, sessionId: number): Promise<boolean> {
+  const held = await ctx.trx
+    .updateTable("count_sessions")
+    .set((eb) => ({ status: eb.ref("status") }))
+    .where("pharmacy_id", "=", ctx.pharmacyId)
+    .where("id", "=", sessionId)
+    .where("status", "=", "open")
+    .executeTakeFirst();
+  return Number(held.numUpdatedRows) === 1;
+}
+
+async function sessionStatus(ctx: Ctx, sessionId: number): Promise<string> {
+  const row = await ctx.trx
+    .selectFrom("count_sessions")
+    .select("status")
+    .where("pharmacy_id", "=", ctx.pharmacyId)
+    .where("id", "=", sessionId)
+    .executeTakeFirst();
+  if (!row) fail(TEXT_COUNT.sessionNotFound, { code: "count_session_not_found", status: 404 });
+  return row.status;
+}
+
+function lineStatusOf(diff: number, value: Money | null, limit: Money | null): string {
+  if (diff === 0) return "no_diff";
+  if (limit === null) return "pending";
+  if (value === null) return "held";
+  return Math.abs(value) > limit ? "held" : "pending";
+}
 
 // Handlers of the inventory operations; rows without one answer "not_implemented".
-export const inventoryOperations = defineOperations("inventory", {});
+export const inventoryOperations = defineOperations("inventory", {
+  create_count_session: {
+    async handler(ctx) {
+      const row = await ctx.trx
+        .insertInto("count_sessions")
+        .values({
+          pharmacy_id: ctx.pharmacyId,
+          status: "open",
+          started_by: ctx.userId,
+          started_by_name: displayNameOf(ctx),
+          created_at: ctx.nowIso,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      return { id: Number(row.id) };
+    },
+  },
+
+  add_count_line: {
+    async handler(ctx, input) {
+      const sessionId = input.session_id;
+      const conv = input.conv ?? 1;
+      const countedAt = input.counted_at == null ? ctx.now : parseIsoDateTime(input.counted_at);
+      if (!countedAt) fail(TEXT_COUNT.badCountTime, { code: "bad_count_time" });
+      const countedIso = countedAt.toISOString();
+      const counted = countedSmallest(input.counted_entered, conv);
+      if (counted === null) fail(COUNT_TEXT.notWhole, { code: "count_not_whole" });
+      const unit = (input.unit ?? "").trim();
+      const edited = input.counted_at_edited === true ? 1 : 0;
+
+      if (!(await holdOpenSession(ctx, sessionId))) {
+        await sessionStatus(ctx, sessionId);
+        // A finished session answers a line sent again after a lost reply, and nothing else.
+        const stored = await countLinesQuery(ctx, sessionId).where("l.item_id", "=", input.item_id).executeTakeFirst();
+        const same =
+          stored &&
+          Number(stored.counted_entered) === input.counted_entered &&
+          stored.entered_unit === unit &&
+          Number(stored.conv) === conv &&
+          stored.counted_at === countedIso;
+        if (!same) fail(TEXT_COUNT.sessionClosed, { code: "count_session_closed", status: 409 });
+        return { line: countLineOut(stored) };
+      }
+
+      const item = await ctx.trx
+        .selectFrom("items")
+        .select("balance_smallest")
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("id", "=", input.item_id)
+        .executeTakeFirst();
+      if (!item) fail(TEXT_STOCK.itemNotFound, { code: "item_not_found", status: 404 });
+      // The book balance when the shelf was counted: today's balance less what moved since.
+      const recorded = intOf(item.balance_smallest) - (await movedSince(ctx, input.item_id, countedIso));
+      const fields = {
+        counted_entered: input.counted_entered,
+        entered_unit: unit,
+        conv,
+        conv_snapshot: conv,
+        counted_qty: counted,
+        counted_at: countedIso,
+        counted_at_edited: edited,
+        recorded_at_scan: recorded,
+        updated_at: ctx.nowIso,
+      };
+      await ctx.trx
+        .insertInto("count_lines")
+        .values({
+          pharmacy_id: ctx.pharmacyId,
+          session_id: sessionId,
+          item_id: input.item_id,
+          ...fields,
+          created_at: ctx.nowIso,
+        })
+        .onConflict((oc) => oc.columns(["pharmacy_id", "session_id", "item_id"]).doUpdateSet(fields))
+        .execute();
+      const line = await countLinesQuery(ctx, sessionId)
+        .where("l.item_id", "=", input.item_id)
+        .executeTakeFirstOrThrow();
+      return { line: countLineOut(line) };
+    },
+  },
+
+  finish_count_session: {
+    async handler(ctx, input) {
+      const sessionId = input.session_id;
+      // One conditional update: of finishes sent at once only one moves the session on.
+      const moved = await ctx.trx
+        .updateTable("count_sessions")
+        .set({ status: "pending_review", finished_at: ctx.nowIso })
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("id", "=", sessionId)
+        .where("status", "=", "open")
+        .executeTakeFirst();
+      if (Number(moved.numUpdatedRows) !== 1) {
+        await sessionStatus(ctx, sessionId);
+        return { result: { status: "ok" } };
+      }
+      const limit = await countLimit(ctx);
+      const lines = await ctx.trx
+        .selectFrom("count_lines as l")
+        .innerJoin("items as i", (j) => j.onRef("i.id", "=", "l.item_id").onRef("i.pharmacy_id", "=", "l.pharmacy_id"))
+        .select([
+          "l.id",
+          "l.item_id",
+          "l.counted_at",
+          "l.counted_qty",
+          "l.recorded_at_scan",
+          "i.balance_smallest",
+          "i.avg_cost",
+          "i.strips_per_box",
+          "i.tablets_per_strip",
+        ])
+        .where("l.pharmacy_id", "=", ctx.pharmacyId)
+        .where("l.session_id", "=", sessionId)
+        .orderBy("l.id")
+        .execute();
+      for (const l of lines) {
+        const atScan = intOf(l.recorded_at_scan);
+        const atFinish = intOf(l.balance_smallest);
+        const diff = intOf(l.counted_qty) - atScan;
+        const box = (l.strips_per_box ?? 1) * (l.tablets_per_strip ?? 1);
+        const value = l.avg_cost === null ? null : scaleMoney(intOf(l.avg_cost), diff, Math.max(1, box));
+        const status = lineStatusOf(diff, value, limit);
+        await ctx.trx
+          .updateTable("count_lines")
+          .set({
+            recorded_at_finish: atFinish,
+            movements_during: await movedSince(ctx, l.item_id, l.counted_at),
+            diff_qty: diff,
+            diff_value: value,
+            line_status: status,
+            held_at: status === "held" ? ctx.nowIso : null,
+            updated_at: ctx.nowIso,
+          })
+          .where("pharmacy_id", "=", ctx.pharmacyId)
+          .where("id", "=", l.id)
+          .execute();
+      }
+      return { result: { status: "ok" } };
+    },
+  },
+
+  list_count_holds: {
+    async handler(ctx) {
+      const rows = await ctx.trx
+        .selectFrom("count_lines as l")
+        .innerJoin("items as i", (j) => j.onRef("i.id", "=", "l.item_id").onRef("i.pharmacy_id", "=", "l.pharmacy_id"))
+        .select([
+          "l.id",
+          "l.session_id",
+          "l.item_id",
+          "i.name_ar",
+          "l.line_status",
+          "l.held_at",
+          "l.diff_qty",
+          "l.diff_value",
+          "l.recorded_at_scan",
+          "l.counted_qty",
+          "l.recount_smallest",
+        ])
+        .where("l.pharmacy_id", "=", ctx.pharmacyId)
+        .where("l.line_status", "in", ["held", "awaiting_admin"])
+        .orderBy("l.held_at")
+        .orderBy("l.id")
+        .execute();
+      return {
+        rows: rows.map((r) => {
+          const heldAt = r.held_at === null ? null : parseIsoDateTime(r.held_at);
+          const age = heldAt === null ? 0 : Math.max(0, (ctx.now.getTime() - heldAt.getTime()) / 3_600_000);
+          return {
+            line_id: r.id,
+            session_id: r.session_id,
+            item_id: r.item_id,
+            name_ar: r.name_ar,
+            status: r.line_status,
+            held_at: r.held_at,
+            age_hours: Math.round(age * 100) / 100,
+            diff: intOrNull(r.diff_qty) ?? 0,
+            diff_value: r.diff_value === null ? null : intOf(r.diff_value),
+            recorded: intOf(r.recorded_at_scan),
+            counted: intOf(r.counted_qty),
+            recount_smallest: intOrNull(r.recount_smallest),
+          };
+        }),
+      };
+    },
+  },
+});

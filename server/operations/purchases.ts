@@ -1,3 +1,4 @@
+import { markOrderLinesArrived, receivedUnitsOf } from "../services/supplyOrders";
 import type { ScopedTransaction } from "../db/scopeGuard";
 import type { Database } from "../db/schema";
 import { intOf } from "../db/numbers";
@@ -511,6 +512,9 @@ export const purchasesOperations = defineOperations("purchases", {
           });
         }
         await applyLinesToItems(ctx, { id: inv.id, invoice_no: no }, lines);
+        if (inv.kind === "new") {
+          await markOrderLinesArrived(ctx.trx, ctx.pharmacyId, inv.supplier_id, receivedUnitsOf(lines));
+        }
       }
       await refuseSupplierBalanceBeyond(ctx, inv.supplier_id);
       return { result: reply };

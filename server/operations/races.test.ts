@@ -339,6 +339,34 @@ const CASES: RaceCase[] = [
     },
   },
   {
+    name: "price change decision: approvals and rejections at once, one applies",
+    async prepare() {
+      const item = await newItem("صنف التخفيض");
+      const change = await server.db
+        .insertInto("price_changes")
+        .values({
+          pharmacy_id: pharmacyId,
+          item_id: item,
+          old_price: 1_000_000,
+          new_price: 900_000,
+          created_at: nowIso(),
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      return {
+        call: (i) => post("/api/prices/decide", { change_id: String(change.id), approve: i % 2 === 0 }),
+        async check(answers) {
+          const won = answers.filter((a) => a.body.ok === true).map((a) => a.body.result.status as string);
+          expect(new Set(won).size).toBe(1);
+          expect(answers.filter((a) => a.body.code === "already_decided")).toHaveLength(TWENTY - won.length);
+          const edits = await server.db.selectFrom("item_edits").select("id").where("item_id", "=", item).execute();
+          expect(edits).toHaveLength(won[0] === "approved" ? 1 : 0);
+          expect(await auditRows("price_changes", change.id, "update")).toHaveLength(1);
+        },
+      };
+    },
+  },
+  {
     name: "approval decision: approvals at once apply once, a denial at once is refused",
     async prepare() {
       const staff = await staffToken();
@@ -462,6 +490,49 @@ const CASES: RaceCase[] = [
             .executeTakeFirstOrThrow();
           expect(n(row.amount_collected)).toBe(60 * 10_000);
           expect((await balanceOf(drawer)) - before).toBe(60 * 10_000);
+        },
+      };
+    },
+  },
+  {
+    name: "count finish, with lines racing it: each line lands before the finish or is refused",
+    async prepare() {
+      const items = await Promise.all(Array.from({ length: TWENTY / 2 }, (_, i) => newItem(`صنف الجرد ${i}`)));
+      const session = (await post("/api/count/create", {})).body.id as string;
+      await post("/api/count/add-line", {
+        session_id: session,
+        item_id: String(items[0]),
+        counted_entered: 1,
+        conv: 1,
+      });
+      return {
+        call: (i) =>
+          i % 2 === 0
+            ? post("/api/count/finish", { session_id: session })
+            : post("/api/count/add-line", {
+                session_id: session,
+                item_id: String(items[(i - 1) / 2]),
+                counted_entered: 2,
+                conv: 1,
+                counted_at: new Date().toISOString(),
+              }),
+        async check(answers) {
+          const refused = answers.filter((a) => a.body.ok !== true);
+          expect(refused.every((a) => a.status === 409 && a.body.code === "count_session_closed")).toBe(true);
+          const lines = await server.db
+            .selectFrom("count_lines")
+            .select(["line_status", "diff_qty"])
+            .where("session_id", "=", n(session))
+            .execute();
+          // Every line that landed was taken into the one finish.
+          expect(lines.every((l) => l.line_status !== "" && l.diff_qty !== null)).toBe(true);
+          expect(lines.length).toBeGreaterThanOrEqual(1);
+          const row = await server.db
+            .selectFrom("count_sessions")
+            .select("status")
+            .where("id", "=", n(session))
+            .executeTakeFirstOrThrow();
+          expect(row.status).toBe("pending_review");
         },
       };
     },

@@ -117,6 +117,7 @@ describe("the shortages list", () => {
       "done_by_name",
       "done_reason",
       "done_invoice_id",
+      "release_count",
     ]);
     expect(row).toMatchObject({
       order_date: "2026-12-20",

@@ -5,11 +5,16 @@ import { audit } from "../services/audit";
 import { defineOperations } from "../framework/registry";
 import { shortageNameKey } from "../../wire/shortageNames";
 import { displayNameOf } from "./people";
+import { intOf } from "../db/numbers";
 
 export const TEXT_SUPPLY = {
   shortageNameRequired: "اكتب اسم الصنف الناقص بالعربي أو بالإنجليزي.",
   shortageNotFound: "هذا الناقص غير موجود على الخادم. حدّث قائمة النواقص وحاول مرة أخرى.",
   linkItemNotFound: "الصنف المختار غير موجود أو موقوف. اختر صنفاً آخر.",
+  orderSupplierNotFound: "المورد غير موجود. حدّث قائمة الموردين وحاول مرة أخرى.",
+  orderItemNotFound: "صنف في الطلب غير موجود في أصناف الصيدلية.",
+  orderConvWhole: "عدد الوحدات في العلبة لازم يكون رقماً صحيحاً.",
+  orderShortageNotFound: "ناقص في الطلب غير موجود على الخادم. حدّث قائمة النواقص وحاول مرة أخرى.",
 } as const;
 
 /** The one active item of the pharmacy carrying exactly these names, or null (none, or more than one). */
@@ -118,8 +123,7 @@ export const supplyOperations = defineOperations("supply", {
     },
   },
 
-  // Every shortage of the pharmacy, as the device keeps them. No supply orders exist yet, so
-  // none is covered by an open order.
+  // Every shortage of the pharmacy, as the device keeps them.
   list_shortages: {
     async handler(ctx) {
       const rows = await ctx.trx
@@ -142,7 +146,7 @@ export const supplyOperations = defineOperations("supply", {
           name_key: r.name_key,
           drug_id: r.drug_id,
           item_id: r.item_id,
-          ordered_open: false,
+          ordered_open: r.ordered_open === 1,
           ordered_at: r.ordered_at,
           created_at: r.created_at,
           done_at: r.done_at,
@@ -150,6 +154,7 @@ export const supplyOperations = defineOperations("supply", {
           done_by_name: r.done_by_name,
           done_reason: r.done_reason,
           done_invoice_id: r.done_invoice_id,
+          release_count: intOf(r.release_count),
         })),
       };
     },

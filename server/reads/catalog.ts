@@ -145,4 +145,40 @@ export const catalogReads = defineReads("catalog", {
       return rows.map((r) => ({ ...r, is_primary: Number(r.is_primary) === 1 }));
     },
   },
+  // The pharmacy's price changes of a status (pending by default), oldest first.
+  "price-changes": {
+    async handler(ctx, q) {
+      const status = q.values.status?.trim() || "pending";
+      const offset = typeof q.values.offset === "number" ? q.values.offset : 0;
+      const rows = await ctx.trx
+        .selectFrom("price_changes as c")
+        .innerJoin("items as i", (j) => j.onRef("i.id", "=", "c.item_id").onRef("i.pharmacy_id", "=", "c.pharmacy_id"))
+        .select([
+          "c.id",
+          "c.item_id",
+          "i.name_ar",
+          "i.name_en",
+          "c.old_price",
+          "c.new_price",
+          "c.invoice_no",
+          "c.status",
+          "c.requested_by_name",
+          "c.created_at",
+        ])
+        .where("c.pharmacy_id", "=", ctx.pharmacyId)
+        .where("c.status", "=", status)
+        .orderBy("c.created_at")
+        .orderBy("c.id")
+        .limit(q.limit)
+        .offset(offset)
+        .execute();
+      return rows.map((r) => ({
+        ...r,
+        name_ar: r.name_ar ?? "",
+        name_en: r.name_en ?? "",
+        old_price: intOrNull(r.old_price),
+        new_price: intOf(r.new_price),
+      }));
+    },
+  },
 });

@@ -1,5 +1,6 @@
 import { intOf } from "../db/numbers";
 import { defineReads } from "../framework/registry";
+import { countLineOut, countLinesQuery } from "../services/countLines";
 
 // Reads of the inventory area; a read without one answers "not_implemented".
 export const inventoryReads = defineReads("inventory", {
@@ -30,6 +31,28 @@ export const inventoryReads = defineReads("inventory", {
         strips_per_box: int(r.strips_per_box),
         tablets_per_strip: int(r.tablets_per_strip),
       }));
+    },
+  },
+  // Count sessions, newest first; `id` answers that one.
+  "count-sessions": {
+    async handler(ctx, q) {
+      let query = ctx.trx
+        .selectFrom("count_sessions")
+        .select(["id", "status", "started_by_name", "created_at", "finished_at"])
+        .where("pharmacy_id", "=", ctx.pharmacyId);
+      if (q.id !== undefined) {
+        const id = Number(q.id);
+        if (!Number.isSafeInteger(id)) return [];
+        query = query.where("id", "=", id);
+      }
+      return query.orderBy("created_at", "desc").orderBy("id", "desc").limit(q.limit).execute();
+    },
+  },
+  "count-lines": {
+    async handler(ctx, q) {
+      if (q.values.session === undefined) return [];
+      const rows = await countLinesQuery(ctx, q.values.session).orderBy("l.id").limit(q.limit).execute();
+      return rows.map(countLineOut);
     },
   },
 });

@@ -73,8 +73,8 @@ describe("ensureSupervisorApproval", () => {
     await gate({ line_id: "8" });
     const queued = () => queue.operations.filter((o) => o.type === "approval_request");
     expect(queued().map((o) => [o.label, o.params])).toEqual([
-      [GATE_TEXT.queueLabel, { p_action: "unmark_ordered", p_context: { line_id: "7" } }],
-      [GATE_TEXT.queueLabel, { p_action: "unmark_ordered", p_context: { line_id: "8" } }],
+      [GATE_TEXT.queueLabel, { action: "unmark_ordered", context: { line_id: "7" } }],
+      [GATE_TEXT.queueLabel, { action: "unmark_ordered", context: { line_id: "8" } }],
     ]);
     // Once sent, the entry carries its own id as the request's op_id; a new ask queues afresh.
     backend.always("request_approval", ok({ id: "11" }));

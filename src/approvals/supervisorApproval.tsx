@@ -12,6 +12,7 @@ import { errorMessageFor, isNetworkError } from "../core/api/errorText";
 import { loadPendingQueue } from "../core/pending/pendingQueueLoader";
 import { getActivePharmacyPrefix } from "../core/pharmacies/activePharmacy";
 import type { OperationQueue } from "../core/pending/pendingOperationQueue";
+import type { OperationParams } from "../core/api/operations";
 import { appNavigator, dialogRoute, showMessage, type Route } from "../shell/kit";
 import { contextMatches } from "../../wire/approvals";
 import { fetchApprovalRequests, isRowMap, type ApprovalActionKey, type ApprovalsReply } from "./approvalRequests";
@@ -134,6 +135,8 @@ export async function ensureSupervisorApproval(
   return false;
 }
 
+type ApprovalContext = NonNullable<OperationParams<"request_approval">["context"]>;
+
 /** One waiting request per action and context: a second ask offline finds the first. */
 async function queueRequest(queue: OperationQueue, actionKey: string, context: Record<string, unknown>) {
   const pharmacy = getActivePharmacyPrefix();
@@ -142,11 +145,16 @@ async function queueRequest(queue: OperationQueue, actionKey: string, context: R
       op.pharmacy === pharmacy &&
       op.type === APPROVAL_REQUEST_TYPE &&
       op.status !== "synced" &&
-      String(op.params.p_action ?? "") === actionKey &&
-      contextMatches(op.params.p_context, context),
+      String(op.params.action ?? "") === actionKey &&
+      contextMatches(op.params.context, context),
   );
   if (waiting) return;
-  await queue.enqueue(GATE_TEXT.queueLabel, { p_action: actionKey, p_context: { ...context } }, APPROVAL_REQUEST_TYPE, {
-    addOpId: false,
-  });
+  await queue.enqueue(
+    GATE_TEXT.queueLabel,
+    { action: actionKey, context: { ...context } as ApprovalContext },
+    APPROVAL_REQUEST_TYPE,
+    {
+      addOpId: false,
+    },
+  );
 }

@@ -52,7 +52,7 @@ describe("items list view", () => {
     fireEvent.click(screen.getByRole("button", { name: "المزيد من الخيارات" }));
     fireEvent.click(await screen.findByRole("menuitem", { name: "جرد" }));
     expect(await screen.findByTestId("count-sessions-screen")).toBeInTheDocument();
-    expect(screen.getByText("هذه الصفحة غير متاحة بعد.")).toBeInTheDocument();
+    expect(await screen.findByRole("button", { name: "جرد جديد" })).toBeInTheDocument();
   });
 
   it("offers the clinical audit to the admin alone", async () => {

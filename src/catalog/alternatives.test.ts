@@ -275,7 +275,7 @@ describe("LocalCatalog.sameIngredientItems", () => {
         type: "sales_invoice",
         status: "pending",
         pharmacy: "PH1",
-        params: { p_items: [{ item_id: 2, qty: 2, conv: 1 }] },
+        params: { items: [{ item_id: 2, qty: 2, conv: 1 }] },
       },
     ];
     const before = JSON.stringify(store.items);

@@ -37,10 +37,6 @@ beforeEach(() => {
   setCurrentSession(new Session("tok", "1", "admin", "", "admin", "1", "PH1", "", ""));
 });
 
-// Pages whose ids are numbers, which the backend sends as text: marked as outside the contract
-// until these cases are written with text ids.
-const numericIds = <T extends object>(page: T) => offContractReply(page);
-
 const snap = (prefix: string, name: string) => readLocalSnapshotText(prefix, name);
 
 describe("catalog sync merge", () => {
@@ -84,7 +80,7 @@ describe("catalog sync merge", () => {
 describe("the saved copy in parts", () => {
   const rows = (from: number, to: number, name = "صنف") =>
     Array.from({ length: to - from }, (_, k) => ({
-      id: from + k,
+      id: String(from + k),
       name_ar: `${name} ${from + k}`,
       sync_ts: `2026-01-01T00:00:00.${String(from + k)
         .padStart(3, "0")
@@ -102,15 +98,15 @@ describe("the saved copy in parts", () => {
 
   it("writes a large catalog in parts and a change again only in the part that holds it", async () => {
     const store = new LocalCatalog(new NoQueue());
-    pages = [rows(1, 501), rows(501, 1001), rows(1001, 1501), rows(1501, 2001), rows(2001, 2346)].map(numericIds);
+    pages = [rows(1, 501), rows(501, 1001), rows(1001, 1501), rows(1501, 2001), rows(2001, 2346)];
     await store.loadAndRefresh();
     expect(p.preferences.getNumber(localSnapshotPartsKey("PH1", "catalog_items"))).toBe(3);
-    expect(JSON.parse((await snap("PH1", "catalog_items"))!).map((r: { id: number }) => r.id)).toEqual(
+    expect(JSON.parse((await snap("PH1", "catalog_items"))!).map((r: { id: string }) => r.id)).toEqual(
       rows(1, 2346).map((r) => r.id),
     );
 
     const writes = partWrites();
-    pages = [[{ id: 1500, name_ar: "معدل", sync_ts: "2027-01-01T00:00:00.000Z" }]].map(numericIds);
+    pages = [[{ id: "1500", name_ar: "معدل", sync_ts: "2027-01-01T00:00:00.000Z", is_active: true }]];
     await store.runDeltaSyncOnce();
     expect(writes.filter((k) => k.includes("catalog_items"))).toEqual([
       localSnapshotPartKey("PH1", "catalog_items", 1),
@@ -121,14 +117,14 @@ describe("the saved copy in parts", () => {
     await again.loadAndRefresh();
     expect(again.items).toHaveLength(2345);
     expect(again.itemById("1500")?.name_ar).toBe("معدل");
-    expect(again.search("معدل").map((i) => i.id)).toEqual([1500]);
+    expect(again.search("معدل").map((i) => i.id)).toEqual(["1500"]);
   });
 
   it("takes a copy an earlier version kept whole and writes it all in parts with the next change", async () => {
     await p.preferences.setString(localSnapshotKey("PH1", "catalog_items"), JSON.stringify(rows(1, 1201)));
     await p.preferences.setString(localSnapshotKey("PH1", "catalog_since"), "2026-01-01T00:00:00.999Z");
     const store = new LocalCatalog(new NoQueue());
-    pages = [[{ id: 7, name_ar: "جديد", sync_ts: "2027-01-01T00:00:00.000Z" }]].map(numericIds);
+    pages = [[{ id: "7", name_ar: "جديد", sync_ts: "2027-01-01T00:00:00.000Z", is_active: true }]];
     await store.loadAndRefresh();
     expect(store.items).toHaveLength(1200);
     expect(p.preferences.getString(localSnapshotKey("PH1", "catalog_items"))).toBeNull();
@@ -139,14 +135,14 @@ describe("the saved copy in parts", () => {
 
   it("leaves the store empty on a damaged part and syncs the whole catalog again, not from the mark", async () => {
     const store = new LocalCatalog(new NoQueue());
-    pages = [rows(1, 501), rows(501, 1001), rows(1001, 1201)].map(numericIds);
+    pages = [rows(1, 501), rows(501, 1001), rows(1001, 1201)];
     await store.loadAndRefresh();
     await p.preferences.writeDiskText(localSnapshotPartKey("PH1", "catalog_items", 1), "[{broken");
     const fresh = new LocalCatalog(new NoQueue());
-    pages = [rows(1, 3)].map(numericIds);
+    pages = [rows(1, 3)];
     await fresh.loadAndRefresh();
     expect(new URL(p.http.requests.at(-1)!.url).searchParams.get("since")).toBeNull();
-    expect(fresh.items.map((i) => i.id)).toEqual([1, 2]);
+    expect(fresh.items.map((i) => i.id)).toEqual(["1", "2"]);
   });
 });
 
@@ -155,30 +151,30 @@ describe("a pass asked while the saved copy is read", () => {
     const first = new LocalCatalog(new NoQueue());
     pages = [
       Array.from({ length: 500 }, (_, i) => ({
-        id: i + 1,
+        id: String(i + 1),
         name_ar: `صنف ${i + 1}`,
         sync_ts: "2026-01-01T00:00:00.000Z",
       })),
       Array.from({ length: 700 }, (_, i) => ({
-        id: i + 501,
+        id: String(i + 501),
         name_ar: `صنف ${i + 501}`,
         sync_ts: "2026-01-01T00:00:00.000Z",
       })),
-    ].map(numericIds);
+    ];
     await first.loadAndRefresh();
     const store = new LocalCatalog(new NoQueue());
     pages = [
       [
-        { id: 3, name_ar: "معدل", sync_ts: "2027-01-01T00:00:00.000Z" },
-        { id: 5000, name_ar: "جديد", sync_ts: "2027-01-01T00:00:00.000Z" },
+        { id: "3", name_ar: "معدل", sync_ts: "2027-01-01T00:00:00.000Z", is_active: true },
+        { id: "5000", name_ar: "جديد", sync_ts: "2027-01-01T00:00:00.000Z", is_active: true },
       ],
-    ].map(numericIds);
+    ];
     const load = store.loadAndRefresh();
     const pass = store.runDeltaSyncOnce();
     await Promise.all([load, pass]);
     expect(store.items).toHaveLength(1201);
     expect(new Set(store.items.map((i) => i.id)).size).toBe(1201);
     expect(store.itemById("3")?.name_ar).toBe("معدل");
-    expect(store.search("جديد").map((i) => i.id)).toEqual([5000]);
+    expect(store.search("جديد").map((i) => i.id)).toEqual(["5000"]);
   });
 });

@@ -147,7 +147,7 @@ describe("projected balance", () => {
     params,
     ...extra,
   });
-  const lines = (qty: number, conv?: number, itemId: unknown = 7) => ({ p_items: [{ item_id: itemId, qty, conv }] });
+  const lines = (qty: number, conv?: number, itemId: unknown = 7) => ({ items: [{ item_id: itemId, qty, conv }] });
 
   it.each([
     [
@@ -156,10 +156,10 @@ describe("projected balance", () => {
       85,
     ],
     ["an unapproved purchase", [op("purchase_invoice", lines(3, 10))], 100],
-    ["an approved purchase", [op("purchase_invoice", { ...lines(3, 10), p_approve: true })], 130],
+    ["an approved purchase", [op("purchase_invoice", { ...lines(3, 10), approve: true })], 130],
     ["a return to the supplier", [op("return", lines(1, 4))], 96],
-    ["a damage without p_conv", [op("damage_record", { p_item: "7", p_qty: 3 })], 97],
-    ["a damage of another item", [op("damage_record", { p_item: 8, p_qty: 3 })], 100],
+    ["a damage without conv", [op("damage_record", { item_id: "7", qty: 3 })], 97],
+    ["a damage of another item", [op("damage_record", { item_id: 8, qty: 3 })], 100],
     [
       "failed, synced and other-pharmacy entries",
       [

@@ -82,7 +82,7 @@ function movesStock(op: QueuedWrite): boolean {
     case "damage_record":
       return true;
     case "purchase_invoice":
-      return op.params?.p_approve === true;
+      return op.params?.approve === true;
     default:
       return false;
   }
@@ -382,15 +382,15 @@ export class LocalCatalog {
       let sign = 0;
       if (op.type === "sales_invoice" || op.type === "return") sign = -1;
       else if (op.type === "sales_return") sign = 1;
-      else if (op.type === "purchase_invoice") sign = params.p_approve === true ? 1 : 0;
-      if (sign !== 0 && Array.isArray(params.p_items)) {
-        for (const line of params.p_items) {
+      else if (op.type === "purchase_invoice") sign = params.approve === true ? 1 : 0;
+      if (sign !== 0 && Array.isArray(params.items)) {
+        for (const line of params.items) {
           if (!isMap(line) || textOf(line.item_id) !== id) continue;
           result += sign * numberOr(line.qty, 0) * numberOr(line.conv, 1);
         }
       }
-      if (op.type === "damage_record" && textOf(params.p_item) === id) {
-        result -= numberOr(params.p_qty, 0) * numberOr(params.p_conv, 1);
+      if (op.type === "damage_record" && textOf(params.item_id) === id) {
+        result -= numberOr(params.qty, 0) * numberOr(params.conv, 1);
       }
     }
     this.balances.set(id, result);

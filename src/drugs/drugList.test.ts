@@ -161,7 +161,7 @@ describe("the server's drug items and the typed drugs", () => {
       ["drug_add", "صنف: دواء أ"],
       ["drug_add", "صنف: Drug B"],
     ]);
-    expect(ops[1].params).toMatchObject({ p_name_ar: "", p_name_en: "Drug B", p_price: null, p_company: null });
+    expect(ops[1].params).toMatchObject({ name_ar: "", name_en: "Drug B", price: null, company: null });
 
     const first = readLocalDrugs()[0].op;
     serverRows({ id: "5", name_en: "", name_ar: "دواء أ", price: 10, company: null, client_op_id: first });

@@ -194,7 +194,7 @@ export async function queueDrugAdd(nameAr: string, nameEn: string, price: number
   const queue = await loadPendingQueue();
   const op = await queue.enqueue(
     drugLabel(nameAr, nameEn),
-    { p_name_ar: nameAr, p_name_en: nameEn, p_price: price, p_company: null, p_barcode: null, p_notes: null },
+    { name_ar: nameAr, name_en: nameEn, price, company: null, barcode: null, notes: null },
     "drug_add",
   );
   return op.id;

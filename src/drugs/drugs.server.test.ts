@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../server/testing/testServer";
-import { callOperation, callStoredOperation } from "../core/api/operations";
+import { callOperation } from "../core/api/operations";
+import type { QueuedWrites } from "../core/pending/queuedWrites";
 import { signIn } from "../core/auth/signIn";
 import { setApiBaseUrlForTests } from "../core/config/apiBase";
 import { PendingOperationQueue } from "../core/pending/pendingOperationQueue";
@@ -61,7 +62,8 @@ describe("drug items on the stand-in", () => {
       await new Promise((r) => setTimeout(r, 20));
     const [op] = PendingOperationQueue.operations;
     expect(op.status).toBe("synced");
-    await callStoredOperation("add_drug_item", { ...op.params }); // the same write again, as after a lost reply
+    // The same write again, as after a lost reply: the entry holds the row's input.
+    await callOperation("add_drug_item", { ...op.params } as QueuedWrites["drug_add"]);
     const stored = await server.db.selectFrom("drug_items").select(["name_ar", "client_op_id"]).execute();
     expect(stored).toEqual([{ name_ar: "مكتوب", client_op_id: readLocalDrugs()[0].op }]);
     // The server now lists it: shown once, as the server's row.

@@ -1,6 +1,14 @@
-import { PlaceholderScreen } from "../shell/kit";
+// The stock counts: the sessions list, loaded with its first opening (it reaches the catalog,
+// whose items list opens it).
+import { lazy, Suspense } from "react";
+import { LoadingView } from "../shell/kit";
 
-/** The stock counts of the pharmacy (still to be built). */
+const CountSessionsPage = lazy(() => import("./CountSessionsPage"));
+
 export function CountSessionsScreen() {
-  return <PlaceholderScreen title="جرد" testId="count-sessions-screen" />;
+  return (
+    <Suspense fallback={<LoadingView size={84} />}>
+      <CountSessionsPage />
+    </Suspense>
+  );
 }

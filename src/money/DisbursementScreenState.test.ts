@@ -109,12 +109,12 @@ describe("saving an operating expense", () => {
     expect(ops[0].type).toBe(type);
     expect(ops[0].label).toBe("صرف تشغيل 150.50 ج.م - كهرباء");
     expect(ops[0].params).toEqual({
-      p_source: "2",
-      p_amount: amount,
-      p_reason: "كهرباء",
-      p_date: "2026-12-26",
-      p_note: "فاتورة",
-      p_op_id: ops[0].id,
+      source_id: "2",
+      amount: amount,
+      reason: "كهرباء",
+      date: "2026-12-26",
+      note: "فاتورة",
+      op_id: ops[0].id,
     });
     expect(ops[0].status).toBe("synced");
     expect(said.infos).toEqual([TEXT_PAYOUT.synced]);
@@ -178,7 +178,7 @@ describe("a save after a refused one", () => {
     await s.submitSupplierPayment(SOURCES);
     expect(said.errors).toEqual(["فشل الصرف: المبلغ أكبر من رصيد المورد. اكتب سبب التجاوز."]);
     const first = PendingOperationQueue.operations[0];
-    const opId = first.params.p_op_id;
+    const opId = first.params.op_id;
     // The refusal reads the supplier again: the debt it holds now asks for a reason.
     await s.supplierLoad;
     expect(s.supplierBalance).toBe(50);
@@ -193,7 +193,7 @@ describe("a save after a refused one", () => {
     const ops = PendingOperationQueue.operations;
     expect(ops).toHaveLength(1);
     expect(ops[0]).toMatchObject({ status: "synced", imagePath: "documents/pay_2.jpg", invoiceId: "77" });
-    expect(ops[0].params).toMatchObject({ p_amount: 80, p_allow_overpay: true, p_op_id: opId });
+    expect(ops[0].params).toMatchObject({ amount: 80, allow_overpay: true, op_id: opId });
     expect(backend.calls(PAYMENT).map((c) => [c.body.amount, c.body.op_id])).toEqual([
       [100, opId],
       [80, opId],
@@ -296,16 +296,16 @@ describe("submitting a supplier payment", () => {
       return;
     }
     expect(ops).toHaveLength(1);
-    const flags = c.reasonAsked ? { p_allow_overpay: true, p_override_reason: c.overpay!.trim() } : {};
+    const flags = c.reasonAsked ? { allow_overpay: true, override_reason: c.overpay!.trim() } : {};
     expect(ops[0].params).toEqual({
-      p_supplier: "5",
-      p_amount: Number(c.amount),
-      p_date: "2026-12-26",
-      p_ref: "",
-      p_notes: "",
-      p_allocs: [{ source_id: "1", amount: Number(c.amount) }],
+      supplier_id: "5",
+      amount: Number(c.amount),
+      date: "2026-12-26",
+      ref: "",
+      notes: "",
+      allocs: [{ source_id: "1", amount: Number(c.amount) }],
       ...flags,
-      p_op_id: ops[0].id,
+      op_id: ops[0].id,
     });
     expect(ops[0].imagePath).toBeNull();
   });
@@ -338,7 +338,7 @@ describe("submitting a supplier payment", () => {
     const ops = PendingOperationQueue.operations;
     expect(ops).toHaveLength(1);
     expect(ops[0].label).toBe("صرف 1,250.00 ج.م - شركة النور");
-    expect(ops[0].params.p_supplier).toBe("9");
+    expect(ops[0].params.supplier_id).toBe("9");
   });
 });
 

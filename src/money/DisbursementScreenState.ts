@@ -6,7 +6,8 @@ import { ChangeNotifier } from "../core/base/changeNotifier";
 import { appNow } from "../core/base/clock";
 import { TextController } from "../core/base/textController";
 import { errorMessageFor } from "../core/api/errorText";
-import type { OperationParams, PendingOperation } from "../core/pending/pendingOperation";
+import type { PendingOperation } from "../core/pending/pendingOperation";
+import type { QueuedWrites } from "../core/pending/queuedWrites";
 import { PendingOperationQueue, type OperationQueue } from "../core/pending/pendingOperationQueue";
 import { currentUserMap } from "../core/session/session";
 import { formatIsoDate, formatMoney, squeezeSpaces, supplierIdOf, toNumber } from "../shell/kit/format";
@@ -71,18 +72,8 @@ export interface DisbursementScreenActions {
   close(): void;
 }
 
-/** The parameters of a queued supplier payment, in their order (`p_op_id` comes from the queue). */
-export interface SupplierPaymentPayload {
-  p_supplier: string;
-  p_amount: number;
-  p_date: string;
-  p_ref: string;
-  p_notes: string;
-  p_allocs: { source_id: string; amount: number }[];
-  p_allow_overpay?: true;
-  p_override_reason?: string;
-  p_op_id?: string;
-}
+/** The parameters of a queued supplier payment, in their order (`op_id` comes from the queue). */
+export type SupplierPaymentPayload = QueuedWrites["payment"];
 
 const textOf = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
@@ -430,12 +421,12 @@ export class DisbursementScreenState extends ChangeNotifier {
       }
       const amount = parsedAmount(this.expenseAmount.text);
       const reason = this.chosenReason!;
-      const params: OperationParams = {
-        p_source: this.expenseSource,
-        p_amount: amount,
-        p_reason: reason,
-        p_date: formatIsoDate(this.expenseDate),
-        p_note: this.expenseNote.text.trim(),
+      const params: QueuedWrites["source_expense" | "operating_expense"] = {
+        source_id: this.expenseSource!,
+        amount,
+        reason,
+        date: formatIsoDate(this.expenseDate),
+        note: this.expenseNote.text.trim(),
       };
       const type = this.isAdmin ? "source_expense" : "operating_expense";
       const label = `صرف تشغيل ${formatMoney(amount)} - ${reason}`;
@@ -452,11 +443,11 @@ export class DisbursementScreenState extends ChangeNotifier {
    * takes up the entry this screen queued (same op id, new parameters and photo) instead of
    * queuing a second one that a later replay would send beside it.
    */
-  private async queueAndSend(
+  private async queueAndSend<T extends "payment" | "source_expense" | "operating_expense">(
     earlier: PendingOperation | null,
     label: string,
-    params: OperationParams,
-    type: string,
+    params: QueuedWrites[T],
+    type: T,
     imagePath: string | null,
   ): Promise<PendingOperation | null> {
     this.sending = true;
@@ -467,7 +458,7 @@ export class DisbursementScreenState extends ChangeNotifier {
       if (earlier && queue.contains(earlier) && earlier.status !== "synced" && earlier.invoiceId == null) {
         entry = earlier;
         await queue.updateEntry(entry, (o) => {
-          o.params = { ...params, p_op_id: o.params.p_op_id ?? o.id };
+          o.params = { ...params, op_id: o.params.op_id ?? o.id };
           o.label = label;
           o.type = type;
           o.imagePath = imagePath;
@@ -623,25 +614,19 @@ export class DisbursementScreenState extends ChangeNotifier {
       if (!ok || this.disposed) return;
     }
     const payload: SupplierPaymentPayload = {
-      p_supplier: supplierIdOf(this.supplier!),
-      p_amount: amount,
-      p_date: date,
-      p_ref: this.paymentRef.text.trim(),
-      p_notes: this.paymentNotes.text.trim(),
-      p_allocs: allocs,
+      supplier_id: supplierIdOf(this.supplier!),
+      amount,
+      date,
+      ref: this.paymentRef.text.trim(),
+      notes: this.paymentNotes.text.trim(),
+      allocs,
     };
     if (reason !== null) {
-      payload.p_allow_overpay = true;
-      payload.p_override_reason = reason;
+      payload.allow_overpay = true;
+      payload.override_reason = reason;
     }
     const label = `صرف ${formatMoney(amount)} - ${this.supplierName}`;
-    const entry = await this.queueAndSend(
-      this.paymentEntry,
-      label,
-      payload as unknown as OperationParams,
-      "payment",
-      this.paymentPhotoPath,
-    );
+    const entry = await this.queueAndSend(this.paymentEntry, label, payload, "payment", this.paymentPhotoPath);
     if (!entry) return;
     this.paymentEntry = entry;
     // A refusal may come from a debt that moved since the screen opened: the next try asks about

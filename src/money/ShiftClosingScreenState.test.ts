@@ -309,8 +309,8 @@ describe("saving a closing", () => {
     const queued = closings();
     expect(queued).toHaveLength(2);
     expect(queued.map((o) => o.status)).toEqual(["pending", "pending"]);
-    expect(new Set(queued.map((o) => o.params.p_op_id)).size).toBe(2);
-    expect(queued.map((o) => [o.params.p_provisional, o.params.p_device_expected])).toEqual([
+    expect(new Set(queued.map((o) => o.params.op_id)).size).toBe(2);
+    expect(queued.map((o) => [o.params.provisional, o.params.device_expected])).toEqual([
       [true, 400],
       [true, 350],
     ]);
@@ -338,7 +338,7 @@ describe("saving a closing", () => {
     expect(s.saving).toBe(false);
     const [refused] = closings();
     expect(refused.status).toBe("failed");
-    const firstId = refused.params.p_op_id;
+    const firstId = refused.params.op_id;
 
     backend.on(CLOSE, { ok: true, id: "9" });
     fill(s, "500", "150");
@@ -346,11 +346,11 @@ describe("saving a closing", () => {
     expect(closings()).toEqual([refused]);
     expect(refused.status).toBe("synced");
     expect(refused.params).toEqual({
-      p_drawer: "1",
-      p_receipts: { "1": 500 },
-      p_transfers: { "3": 150 },
-      p_receiver: "sara",
-      p_op_id: firstId,
+      drawer_id: "1",
+      receipts: { "1": 500 },
+      transfers: { "3": 150 },
+      receiver: "sara",
+      op_id: firstId,
     });
     expect(backend.calls(CLOSE).at(-1)!.body).toMatchObject({ op_id: firstId, transfers: { "3": 150 } });
     expect(said.done).toEqual([[350, false]]);
@@ -374,7 +374,7 @@ describe("saving a closing", () => {
     release();
     await running;
     expect(closings()).toHaveLength(1);
-    expect(closings()[0].params.p_transfers).toEqual({ "3": 100 });
+    expect(closings()[0].params.transfers).toEqual({ "3": 100 });
   });
 });
 

@@ -11,6 +11,7 @@ import { recheckPassword, type RecheckAnswer } from "../core/auth/ownPassword";
 import { getActivePharmacyPrefix } from "../core/pharmacies/activePharmacy";
 import type { OperationParams, PendingOperation } from "../core/pending/pendingOperation";
 import { PendingOperationQueue, type OperationQueue } from "../core/pending/pendingOperationQueue";
+import type { QueuedWrites } from "../core/pending/queuedWrites";
 import { uuidV4 } from "../core/pending/pendingOperation";
 import { currentUserMap } from "../core/session/session";
 import { formatMoney, parseLocalizedNumber, toHundredths } from "../shell/kit/format";
@@ -84,7 +85,7 @@ export const remainderAfterTransfers = (dayTotal: number, amounts: readonly numb
 export const formatPrefillAmount = (n: number) => (Number.isInteger(n) ? String(n) : fixedDecimals(n, 2));
 
 /**
- * Puts new parameters into a queued operation in place, keeping its `p_op_id`, and stores the queue.
+ * Puts new parameters into a queued operation in place, keeping its `op_id`, and stores the queue.
  */
 export async function replaceOperationParams(
   queue: OperationQueue,
@@ -92,10 +93,10 @@ export async function replaceOperationParams(
   params: OperationParams,
 ): Promise<void> {
   await queue.updateEntry(op, (o) => {
-    const opId = o.params.p_op_id;
+    const opId = o.params.op_id;
     for (const key of Object.keys(o.params)) delete o.params[key];
     Object.assign(o.params, params);
-    if (opId !== undefined && opId !== null) o.params.p_op_id = opId;
+    if (opId !== undefined && opId !== null) o.params.op_id = opId;
   });
 }
 
@@ -442,13 +443,13 @@ export class ShiftClosingScreenState extends ChangeNotifier {
     const noteParts = [this.noteField.text.trim(), reason === null ? "" : TEXT_SHIFT.differenceNote + reason].filter(
       (p) => p !== "",
     );
-    const params: OperationParams = {
-      p_drawer: drawerId,
-      p_receipts: dayTotal > 0 ? { [drawerId]: dayTotal / 100 } : {},
-      p_transfers: transfers,
-      p_receiver: receiver,
+    const params: QueuedWrites["shift_closing"] = {
+      drawer_id: drawerId,
+      receipts: dayTotal > 0 ? { [drawerId]: dayTotal / 100 } : {},
+      transfers,
+      receiver,
     };
-    if (noteParts.length > 0) params.p_note = noteParts.join(" - ");
+    if (noteParts.length > 0) params.note = noteParts.join(" - ");
     const remaining = poundsOf(moneyOfPiastres(remainderAfterTransfers(dayTotal, amounts)));
 
     const queue = this.queue;
@@ -467,9 +468,9 @@ export class ShiftClosingScreenState extends ChangeNotifier {
     let op: PendingOperation;
     try {
       if (refused) {
-        if (refused.params.p_provisional === true) {
-          params.p_provisional = true;
-          params.p_device_expected = remaining;
+        if (refused.params.provisional === true) {
+          params.provisional = true;
+          params.device_expected = remaining;
         }
         await replaceOperationParams(queue, refused, params);
         op = refused;
@@ -490,8 +491,8 @@ export class ShiftClosingScreenState extends ChangeNotifier {
     if (op.status === "pending") {
       provisional = true;
       await queue.updateEntry(op, (o) => {
-        o.params.p_provisional = true;
-        o.params.p_device_expected = remaining;
+        o.params.provisional = true;
+        o.params.device_expected = remaining;
       });
       await queue.retryPendingOperation(op.id).catch(() => false);
     }
@@ -502,7 +503,7 @@ export class ShiftClosingScreenState extends ChangeNotifier {
       return this.fail(TEXT_SHIFT.saveFailed);
     }
     const sent = (m: unknown) => Object.values(asMap(m)).map((v) => (typeof v === "number" ? moneyNear(v) : 0));
-    const leftover = poundsOf(shiftLeftover(sumMoney(sent(op.params.p_receipts)), sent(op.params.p_transfers)));
+    const leftover = poundsOf(shiftLeftover(sumMoney(sent(op.params.receipts)), sent(op.params.transfers)));
     await this.actions.showDone(leftover, provisional);
     if (!this.disposed) this.actions.close();
   }

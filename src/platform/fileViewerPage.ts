@@ -5,6 +5,7 @@ import { quietly } from "./failureTrace";
 
 const VIEWER_TEXT = {
   label: "عرض الملف",
+  open: "فتح",
   share: "مشاركة",
   save: "حفظ",
   close: "إغلاق",
@@ -71,6 +72,12 @@ export async function showFilePage(files: Files, path: string, mime: string, des
       navigator.share({ files: [file], title: name }).catch(quietly("fileViewerPage.showFilePage"));
     });
   }
+  if (mime === "application/pdf") {
+    // Where the frame shows no PDF (a phone's browser), the browser's own viewer in a new tab.
+    button(VIEWER_TEXT.open, "file-viewer-open", () => {
+      window.open(url, "_blank", "noopener");
+    });
+  }
   button(VIEWER_TEXT.save, "file-viewer-save", () => {
     const a = document.createElement("a");
     a.href = url;
@@ -109,6 +116,13 @@ export async function showFilePage(files: Files, path: string, mime: string, des
     img.dataset.testid = "file-viewer-image";
     Object.assign(img.style, { maxWidth: "100%", height: "auto", alignSelf: "flex-start", background: "#FFFFFF" });
     body.appendChild(img);
+  } else if (mime === "application/pdf") {
+    const frame = document.createElement("iframe");
+    frame.src = url;
+    frame.title = description?.trim() || name;
+    frame.dataset.testid = "file-viewer-frame";
+    Object.assign(frame.style, { flex: "1", width: "100%", border: "0", background: "#FFFFFF" });
+    body.appendChild(frame);
   } else {
     const p = document.createElement("p");
     p.textContent = name;

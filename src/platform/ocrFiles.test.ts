@@ -24,6 +24,7 @@ describe("the reading files", () => {
   it.each([
     [`/${OCR_FILES_DIR}/eng.traineddata.gz`, true],
     ["/assets/Cairo_400Regular-B3x9.ttf", true],
+    ["/assets/harfbuzz-C4d5.wasm", true],
     ["/assets/ZendraBrand-Regular-1a2b.ttf", false],
     ["/assets/index-abc.js", false],
     ["/api/reads/ocr", false],

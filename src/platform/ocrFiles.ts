@@ -22,7 +22,14 @@ export const OCR_FILE_SOURCES: Readonly<Record<string, string>> = {
   "eng.traineddata.gz": "@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz",
 };
 
-/** Files fetched when first needed and then kept offline by the service worker, never precached. */
+/**
+ * Files fetched when first needed and then kept offline by the service worker, never precached:
+ * the reading files, the documents' fonts and the PDF writer's text shaper.
+ */
 export function isRuntimeKeptPath(pathname: string): boolean {
-  return pathname.startsWith("/assets/ocr/") || /\/Cairo_[^/]*\.ttf$/.test(pathname);
+  return (
+    pathname.startsWith("/assets/ocr/") ||
+    /\/Cairo_[^/]*\.ttf$/.test(pathname) ||
+    /\/harfbuzz[^/]*\.wasm$/.test(pathname)
+  );
 }

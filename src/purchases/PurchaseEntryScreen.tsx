@@ -10,7 +10,6 @@ import IconButton from "@mui/material/IconButton";
 import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
 import AddIcon from "@mui/icons-material/Add";
-import AddAPhotoIcon from "@mui/icons-material/AddAPhoto";
 import ArrowForwardIcon from "@mui/icons-material/ArrowForward";
 import CalendarMonthIcon from "@mui/icons-material/CalendarMonth";
 import CheckIcon from "@mui/icons-material/Check";
@@ -47,6 +46,9 @@ import { DifferenceBand, differenceBandText, formatSignedAmount } from "./purcha
 import { formatMoneyText } from "../../wire/money";
 import { ScanToAddScreen } from "./ScanToAddScreen";
 import { showPendingPurchaseInvoices } from "./PendingPurchaseInvoicesSheet";
+import { PhotoStrip, showEntryPhotosSheet } from "./EntryPhotos";
+import { showStickerPrintDialog, showStickerReprintPicker } from "./StickerDialogs";
+import { openInvoicePhotoViewer } from "./InvoicePhotoViewer";
 
 const headerBlue = "#0D2C6B";
 const amberBox = "#FFF3CD";
@@ -253,6 +255,54 @@ function TotalsCard(props: { state: PurchaseEntryScreenState }) {
   );
 }
 
+/** Under a line: its usual supplier, its last purchase, and a shortfall against the billed quantity. */
+function LineHints(props: { state: PurchaseEntryScreenState; line: PurchaseScanLine }) {
+  const { state, line } = props;
+  const { scaledText } = useScale();
+  const usual = state.usualSupplierHint(line);
+  const last = state.lastBuyHint(line);
+  const short = state.shortfall(line);
+  if (usual === null && last === null && short === null) return null;
+  return (
+    <Box data-testid="purchase-line-hints" sx={{ px: "12px", pb: "8px" }}>
+      {usual !== null && (
+        <Typography data-testid="purchase-hint-usual" sx={{ color: matchGreen, fontSize: scaledText(12) }}>
+          {usual}
+        </Typography>
+      )}
+      {last !== null && (
+        <Typography data-testid="purchase-hint-last" sx={{ color: hintGrey, fontSize: scaledText(12) }}>
+          {last}
+        </Typography>
+      )}
+      {short !== null && (
+        <Box
+          data-testid="purchase-hint-shortfall"
+          sx={{
+            mt: "4px",
+            bgcolor: amberBox,
+            borderRadius: "8px",
+            px: "8px",
+            py: "4px",
+            display: "flex",
+            alignItems: "center",
+            gap: "8px",
+          }}
+        >
+          <Typography sx={{ flex: 1, color: bandOrange, fontWeight: 700, fontSize: scaledText(13) }}>
+            {short.text}
+          </Typography>
+          {!short.documented && (
+            <Button size="small" color="warning" onClick={() => state.documentShortage(line)}>
+              ناقص من المورد
+            </Button>
+          )}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
 /** One supplier's purchase invoice; `initial` refills it from a pending invoice or a server draft. */
 export function PurchaseEntryScreen(props: { supplier: SupplierMap; initial?: Record<string, unknown> | null }) {
   const route = useRoute();
@@ -295,6 +345,10 @@ export function PurchaseEntryScreen(props: { supplier: SupplierMap; initial?: Re
           showChoiceDialog(APPROVE_TEXT.draftTitle, APPROVE_TEXT.draftText, "فهمت", APPROVE_TEXT.openPending),
         close: (result) => (route ? route.pop(result) : appNavigator.pop(result)),
         showPendingInvoices: showPendingPurchaseInvoices,
+        showStickerDialog: showStickerPrintDialog,
+        pickReprintInvoice: showStickerReprintPicker,
+        showPhotosSheet: showEntryPhotosSheet,
+        openPhoto: (path) => openInvoicePhotoViewer({ source: path }),
         replaceWithEntry: (supplier, initial) => {
           void appNavigator.push(
             pageRoute(<PurchaseEntryScreen supplier={supplier} initial={initial} />, { name: "purchase-entry" }),
@@ -357,23 +411,7 @@ export function PurchaseEntryScreen(props: { supplier: SupplierMap; initial?: Re
           <Typography component="h1" sx={{ flex: 1, fontWeight: 700, fontSize: scaledText(24) }}>
             فاتورة مشتريات
           </Typography>
-          <Box data-testid="purchase-photo-strip" sx={{ display: "flex", gap: "6px" }}>
-            <ButtonBase
-              aria-label="إضافة صورة"
-              onClick={() => void state.addPhotos()}
-              sx={{
-                width: scaled(82),
-                height: scaled(62),
-                borderRadius: "10px",
-                bgcolor: "#1976D2",
-                color: "#FFFFFF",
-                flexDirection: "column",
-              }}
-            >
-              <AddAPhotoIcon />
-              <Typography sx={{ fontSize: scaledText(11) }}>إضافة صورة</Typography>
-            </ButtonBase>
-          </Box>
+          <PhotoStrip state={state} />
         </Box>
       </Box>
 
@@ -457,14 +495,16 @@ export function PurchaseEntryScreen(props: { supplier: SupplierMap; initial?: Re
                 </>
               )}
               {state.lines.map((line, i) => (
-                <ButtonBase
-                  key={`${line.itemId}-${i}`}
-                  component="div"
-                  onClick={() => void state.openScanToAdd()}
-                  sx={{ display: "block", textAlign: "start", width: linesAsCards ? "100%" : "max-content" }}
-                >
-                  <PurchaseLineCard line={line} />
-                </ButtonBase>
+                <Box key={`${line.itemId}-${i}`} sx={{ width: linesAsCards ? "100%" : "max-content" }}>
+                  <ButtonBase
+                    component="div"
+                    onClick={() => void state.openScanToAdd()}
+                    sx={{ display: "block", textAlign: "start", width: "100%" }}
+                  >
+                    <PurchaseLineCard line={line} />
+                  </ButtonBase>
+                  <LineHints state={state} line={line} />
+                </Box>
               ))}
             </Box>
           )}

@@ -5,8 +5,9 @@ import { ChangeNotifier } from "../core/base/changeNotifier";
 import { TextController } from "../core/base/textController";
 import { appNow } from "../core/base/clock";
 import { errorMessageFor } from "../core/api/errorText";
-import { uuidV4, type OperationParams, type PendingOperation } from "../core/pending/pendingOperation";
-import type { EnqueueOptions } from "../core/pending/pendingOperationQueue";
+import { uuidV4, type PendingOperation } from "../core/pending/pendingOperation";
+import type { QueuedWrites } from "../core/pending/queuedWrites";
+import type { ScreenQueue } from "../core/pending/pendingOperationQueue";
 import { loadPendingQueue } from "../core/pending/pendingQueueLoader";
 import { getActivePharmacyPrefix } from "../core/pharmacies/activePharmacy";
 import { getCurrentSession } from "../core/session/session";
@@ -36,6 +37,19 @@ import { cardPriceUpdatesOf, type CardPriceUpdate } from "./cardPriceUpdates";
 import { buildScanLinesFromDraft, storedNumber, type PurchaseScanLine } from "./purchaseScanLine";
 import { purchaseTotals, type PurchaseTotals } from "./purchaseTotals";
 import { noteFailure, quietly } from "../platform/failureTrace";
+import { callOperation } from "../core/api/operations";
+import { apiPost, sendApiRequest } from "../core/api/requestCore";
+import { parseLocalizedNumber } from "../shell/kit";
+import { renderPriceStickersPdf, type StickerContent } from "../reports";
+import { fetchSupplierInvoices } from "./supplierInvoices";
+import {
+  STICKER_TEXT,
+  StickerChoice,
+  confirmStickersPrinted,
+  stickerContent,
+  stickerFileName,
+  type PriceStickerEntry,
+} from "./priceStickers";
 import { poundsOf } from "../../wire/money";
 import { purchaseNeedsReason } from "../../wire/purchaseTotals";
 
@@ -46,6 +60,10 @@ export const SUPPLIER_FIXED_TEXT =
 export const NOT_SUPPORTED_YET_TEXT = UNSUPPORTED_OPERATION_TEXT;
 export const PENDING_INVOICES_TITLE = "فواتير الشراء المعلقة";
 export const REPRINT_STICKERS_TITLE = "إعادة طباعة ملصقات الأسعار";
+export const PHOTO_LIMIT = 4;
+export const PHOTO_LIMIT_TEXT = "الحد الأقصى 4 صور للفاتورة الواحدة";
+export const CAMERA_FAILED_TEXT = "تعذر فتح الكاميرا.";
+export const PHOTO_TITLE = "صورة الفاتورة";
 export const PURCHASE_TYPE = "purchase_invoice";
 export const PURCHASE_LABEL_PREFIX = "فاتورة مشتريات: ";
 export const SUSPENDED_TEXT = "اتعلّقت الفاتورة، وتقدر تكملها في أي وقت.";
@@ -96,14 +114,18 @@ export interface PurchaseEntryScreenActions {
   ): Promise<Record<string, unknown> | null>;
   /** This screen replaced (no new level) by an entry screen for the supplier and the invoice. */
   replaceWithEntry(supplier: SupplierMap, initial: Record<string, unknown>): void;
+  /** "طباعة ملصقات الأسعار؟" over the choice; true when the user chose to print. */
+  showStickerDialog(choice: StickerChoice): Promise<boolean>;
+  /** The sheet of approved invoices; the one tapped, or null. */
+  pickReprintInvoice(rows: readonly InvoiceRow[]): Promise<InvoiceRow | null>;
+  /** "صور الفاتورة": the sheet of the photos, over this state. */
+  showPhotosSheet(state: PurchaseEntryScreenState): Promise<void>;
+  /** One photo of the device, full screen. */
+  openPhoto(path: string, title: string): Promise<void>;
 }
 
 /** The queue as the screen uses it. */
-export interface EntryQueue {
-  readonly operations: readonly PendingOperation[];
-  enqueue(label: string, params: OperationParams, type: string, options: EnqueueOptions): Promise<PendingOperation>;
-  replay(): Promise<boolean>;
-}
+export type EntryQueue = ScreenQueue;
 
 /** What the screen reaches outside itself besides its view: the queue and the backend's reads. */
 export interface EntryServices {
@@ -116,6 +138,17 @@ export interface EntryServices {
   fetchItemById(id: string): Promise<CatalogItem | null>;
   /** The device's keys of invoices approved without the duplicate check. */
   uncheckedDuplicates: UncheckedDuplicateStore;
+  /** The invoice as a draft on the backend; its id. */
+  createPurchaseDraft(params: Record<string, unknown>): Promise<string>;
+  /** The photos as pages of the backend's invoice; raises when any failed. */
+  uploadInvoicePages(invoiceId: string, paths: string[]): Promise<void>;
+  /** "/api/supplies/usual" of the items. */
+  fetchUsualSuppliers(itemIds: string[]): Promise<unknown>;
+  /** "/api/reads/last-buy" of one item. */
+  fetchLastBuy(itemId: string): Promise<unknown>;
+  fetchSupplierInvoices(supplierId: string): Promise<InvoiceRow[]>;
+  renderPriceStickers(contents: StickerContent[]): Promise<Uint8Array>;
+  confirmStickersPrinted(itemIds: string[]): Promise<void>;
 }
 
 /** The keys (supplier and number) of invoices approved without the duplicate check, kept per pharmacy. */
@@ -143,6 +176,14 @@ const defaultEntryServices: EntryServices = {
   fetchInvoiceDocuments,
   fetchItemById,
   uncheckedDuplicates: preferenceUncheckedDuplicates,
+  createPurchaseDraft: async (params) => String(await callOperation("create_purchase_draft", params as never)),
+  uploadInvoicePages: async (invoiceId, paths) =>
+    (await import("../core/pending/documentUpload")).uploadInvoicePages(invoiceId, paths),
+  fetchUsualSuppliers: (itemIds) => apiPost("/api/supplies/usual", { body: { item_ids: itemIds } }),
+  fetchLastBuy: (itemId) => sendApiRequest("GET", "/api/reads/last-buy", { query: { item: itemId } }),
+  fetchSupplierInvoices,
+  renderPriceStickers: (contents) => renderPriceStickersPdf(contents),
+  confirmStickersPrinted,
 };
 
 /** The catalog as the screen reads it. */
@@ -201,6 +242,8 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
   /** Set from a tap on the pending invoices until their sheet has closed. */
   private openingPending = false;
   private serverLinesLoad: Promise<void> = Promise.resolve();
+  /** The server invoice's runs, one after another: a quick second batch waits for the first. */
+  private serverInvoiceRun: Promise<void> = Promise.resolve();
 
   private readonly services: EntryServices;
 
@@ -481,8 +524,71 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
     void this.loadSupplierHints();
   }
 
-  /** The usual and last suppliers of the lines' items come with the entry photos. */
-  async loadSupplierHints(): Promise<void> {}
+  /**
+   * Under each line, its item's usual supplier and the supplier it was last bought from. The
+   * usual suppliers first, then every last purchase at once, applied in one redraw; failures
+   * leave the hints out.
+   */
+  async loadSupplierHints(): Promise<void> {
+    const ids = this.lines.map((l) => l.itemId);
+    if (ids.length === 0) return;
+    try {
+      const reply = await this.services.fetchUsualSuppliers(ids);
+      const usual = isMap(reply) ? reply.usual : null;
+      if (isMap(usual) && !this.disposed) {
+        for (const [key, value] of Object.entries(usual)) {
+          if (isMap(value)) this.usualSupplierByItem.set(key, value);
+        }
+        this.notifyListeners();
+      }
+    } catch (error) {
+      noteFailure("PurchaseEntryScreenState.loadSupplierHints", error);
+    }
+    const replies = await Promise.all(
+      ids.map((id) =>
+        this.services.fetchLastBuy(id).catch((error: unknown) => {
+          noteFailure("PurchaseEntryScreenState.loadSupplierHints", error);
+          return null;
+        }),
+      ),
+    );
+    if (this.disposed) return;
+    ids.forEach((id, i) => {
+      const reply = replies[i];
+      const name = isMap(reply) ? textOf(reply.supplier_name).trim() : "";
+      if (name !== "") this.lastBuySupplierByItem.set(id, name);
+    });
+    this.notifyListeners();
+  }
+
+  /** "موردك المعتاد لهذا الصنف: …", unless it is this invoice's own supplier. */
+  usualSupplierHint(line: PurchaseScanLine): string | null {
+    const usual = this.usualSupplierByItem.get(line.itemId);
+    if (!usual) return null;
+    const name = textOf(usual.supplier_name).trim();
+    if (name === "" || textOf(usual.supplier_id) === this.supplierId) return null;
+    return `موردك المعتاد لهذا الصنف: ${name}`;
+  }
+
+  /** "آخر شراء كان من …". */
+  lastBuyHint(line: PurchaseScanLine): string | null {
+    const name = this.lastBuySupplierByItem.get(line.itemId) ?? "";
+    return name === "" ? null : `آخر شراء كان من ${name}`;
+  }
+
+  /** The shortfall against the billed quantity: its text and whether it was documented; null without one. */
+  shortfall(line: PurchaseScanLine): { text: string; documented: boolean } | null {
+    if (line.billedQty === null || !(line.qty < line.billedQty)) return null;
+    if (this.documentedShortageItemIds.has(line.itemId)) return { text: "نقص توريد موثق", documented: true };
+    return { text: `ناقص ${formatPlainNumber(line.billedQty - line.qty)} عن الفاتورة`, documented: false };
+  }
+
+  /** "ناقص من المورد": the shortfall travels with the lines as documented. */
+  documentShortage(line: PurchaseScanLine): void {
+    if (this.documentedShortageItemIds.has(line.itemId)) return;
+    this.documentedShortageItemIds.add(line.itemId);
+    this.notifyListeners();
+  }
 
   // ---- what the screen's other buttons reach -----------------------------------------
 
@@ -542,37 +648,188 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
     }
   }
 
+  /** The stickers of one of this supplier's approved invoices, printed again. */
   async reprintStickersOfApprovedInvoice(): Promise<void> {
-    await this.actions.openPage(REPRINT_STICKERS_TITLE);
+    try {
+      const rows = (await this.services.fetchSupplierInvoices(this.supplierId)).filter(
+        (r) => textOf(r.status) === "approved",
+      );
+      if (this.disposed) return;
+      if (rows.length === 0) {
+        this.actions.showMessage(STICKER_TEXT.noApproved, false);
+        return;
+      }
+      const chosen = await this.actions.pickReprintInvoice(rows);
+      if (!chosen || this.disposed) return;
+      const items = await this.services.fetchInvoiceItems(textOf(chosen.id));
+      if (this.disposed) return;
+      const lines = await invoiceItemsToScanLines(items, {
+        loadAndRefresh: () => this.catalog.loadAndRefresh(),
+        itemById: (itemId) => this.catalog.itemById(itemId),
+        fetchItemById: (itemId) => this.services.fetchItemById(itemId),
+      });
+      if (this.disposed) return;
+      await this.offerPriceStickers(lines);
+    } catch (e) {
+      if (!this.disposed) this.actions.showMessage(errorMessageFor(e), true);
+    }
   }
 
-  /** Photos of the paper invoice come with the entry photos. */
+  // ---- photos of the paper invoice ------------------------------------------------------
+
+  /** The saved server documents shown on the screen (the draft's photos stored before). */
+  get savedServerDocuments(): number {
+    let n = 0;
+    for (const k of this.savedPhotoKeys) if (k.startsWith("remote:")) n++;
+    return n;
+  }
+
+  private newPhotoPath(): string {
+    return `${platform.files.documentsDirectory}/pinv_${uuidV4()}.jpg`;
+  }
+
+  private async keepPhotos(paths: string[]): Promise<void> {
+    this.photoPaths.push(...paths);
+    this.selectedPhotoIndex = null;
+    this.notifyListeners();
+    await this.ensureServerInvoice();
+  }
+
+  /** "إضافة صورة": pages from the document scanner (the camera when it cannot run), four at most. */
   async addPhotos(): Promise<void> {
-    this.actions.showMessage(NOT_SUPPORTED_YET_TEXT, false);
+    if (this.photoPaths.length >= PHOTO_LIMIT) {
+      this.actions.showMessage(PHOTO_LIMIT_TEXT, true);
+      return;
+    }
+    let pages: Uint8Array[];
+    try {
+      pages = await platform.documentScanner.scanPages({ pageLimit: PHOTO_LIMIT - this.photoPaths.length });
+    } catch (error) {
+      if (
+        String((error as Error)?.message ?? error)
+          .toLowerCase()
+          .includes("cancel")
+      )
+        return;
+      noteFailure("PurchaseEntryScreenState.addPhotos", error);
+      if (!this.disposed) await this.takePhotoWithCamera();
+      return;
+    }
+    if (pages.length === 0 || this.disposed) return;
+    const paths: string[] = [];
+    for (const page of pages) {
+      if (this.photoPaths.length + paths.length >= PHOTO_LIMIT) break;
+      const path = this.newPhotoPath();
+      await platform.files.write(path, page);
+      paths.push(path);
+    }
+    if (paths.length === 0 || this.disposed) return;
+    await this.keepPhotos(paths);
+  }
+
+  /** One photo from the rear camera. */
+  async takePhotoWithCamera(): Promise<void> {
+    try {
+      const picked = await platform.imagePicker.pickImage({ source: "camera", camera: "rear" });
+      if (!picked || this.disposed) return;
+      const path = this.newPhotoPath();
+      await platform.files.write(path, picked.bytes);
+      if (this.disposed) return;
+      await this.keepPhotos([path]);
+    } catch (error) {
+      noteFailure("PurchaseEntryScreenState.takePhotoWithCamera", error);
+      if (!this.disposed) this.actions.showMessage(CAMERA_FAILED_TEXT, true);
+    }
+  }
+
+  /**
+   * The invoice kept on the backend as a draft with its photos, so they are safe before the
+   * approval. One run at a time: a second batch added while the first uploads waits, then sends
+   * only what is still unsaved. Failures are silent: the queued invoice carries what is left.
+   */
+  ensureServerInvoice(): Promise<void> {
+    const run = this.serverInvoiceRun.then(() => this.runServerInvoice());
+    this.serverInvoiceRun = run;
+    return run;
+  }
+
+  private async runServerInvoice(): Promise<void> {
+    try {
+      if (this.serverInvoiceId === null) {
+        const id = await this.services.createPurchaseDraft({
+          op_id: this.opId,
+          supplier_id: this.supplierId,
+          invoice_no: this.invoiceNoController.text.trim() || null,
+          date: formatIsoDate(this.invoiceDate),
+          declared_total: parseLocalizedNumber(this.declaredTotalController.text),
+          notes: this.notesController.text.trim() || null,
+          no_photo: false,
+        });
+        if (this.disposed) return;
+        this.serverInvoiceId = id;
+        this.notifyListeners();
+      }
+      const unsaved = this.photoPaths.filter((p) => !this.savedPhotoKeys.has(p));
+      if (unsaved.length === 0) return;
+      await this.services.uploadInvoicePages(this.serverInvoiceId, unsaved);
+      for (const p of unsaved) this.savedPhotoKeys.add(p);
+      if (!this.disposed) this.notifyListeners();
+    } catch (error) {
+      noteFailure("PurchaseEntryScreenState.ensureServerInvoice", error);
+    }
+  }
+
+  /** A long press: the photo selected (its delete button shown). */
+  selectPhoto(index: number | null): void {
+    this.selectedPhotoIndex = index;
+    this.notifyListeners();
+  }
+
+  /** A photo off the screen's list; one already uploaded stays on the backend. */
+  removePhoto(index: number): void {
+    if (index < 0 || index >= this.photoPaths.length) return;
+    this.photoPaths.splice(index, 1);
+    this.selectedPhotoIndex = null;
+    this.notifyListeners();
+  }
+
+  /** A tap on a thumbnail: the selected one is let go, another opens full screen. */
+  async tapPhoto(index: number): Promise<void> {
+    if (this.selectedPhotoIndex === index) {
+      this.selectPhoto(null);
+      return;
+    }
+    const path = this.photoPaths[index];
+    if (path !== undefined) await this.actions.openPhoto(path, PHOTO_TITLE);
+  }
+
+  showPhotosSheet(): Promise<void> {
+    return this.actions.showPhotosSheet(this);
   }
 
   // ---- setting the invoice aside ------------------------------------------------------
 
   /** The queued operation's parameters, from the screen as it stands. */
-  buildPayload(approve: boolean, settlementReason: string | null): OperationParams {
-    const p: OperationParams = { p_op_id: this.opId };
-    if (this.serverInvoiceId !== null) p.p_existing_id = this.serverInvoiceId;
-    p.p_supplier = this.supplierId;
-    p.p_invoice_no = this.invoiceNoController.text.trim();
-    p.p_date = formatIsoDate(this.invoiceDate);
-    p.p_declared_total = this.declaredTotal ?? 0;
-    p.p_notes = this.notesController.text.trim() || null;
-    p.p_no_photo = this.photoPaths.length === 0 && this.savedPhotoKeys.size === 0;
-    p.p_discount = this.discountAmount;
-    p.p_tax_amount = this.taxAmount;
-    p.p_is_stockless = this.isStockless;
-    p.p_stockless_reason = this.isStockless ? this.stocklessReasonController.text.trim() : null;
-    p.p_items = this.lines.map((l) =>
-      this.documentedShortageItemIds.has(l.itemId) ? { ...l.toJson(), shortage_documented: true } : l.toJson(),
-    );
-    p.p_approve = approve;
-    p.p_settlement_reason = settlementReason;
-    return p;
+  buildPayload(approve: boolean, settlementReason: string | null): QueuedWrites["purchase_invoice"] {
+    return {
+      op_id: this.opId,
+      ...(this.serverInvoiceId !== null ? { existing_id: this.serverInvoiceId } : {}),
+      supplier_id: this.supplierId,
+      invoice_no: this.invoiceNoController.text.trim(),
+      date: formatIsoDate(this.invoiceDate),
+      declared_total: this.declaredTotal ?? 0,
+      notes: this.notesController.text.trim() || null,
+      no_photo: this.photoPaths.length === 0 && this.savedPhotoKeys.size === 0,
+      discount: this.discountAmount,
+      tax_amount: this.taxAmount,
+      is_stockless: this.isStockless,
+      stockless_reason: this.isStockless ? this.stocklessReasonController.text.trim() : null,
+      items: this.lines.map((l) =>
+        this.documentedShortageItemIds.has(l.itemId) ? { ...l.toJson(), shortage_documented: true } : l.toJson(),
+      ),
+      approve,
+      settlement_reason: settlementReason,
+    };
   }
 
   get operationLabel(): string {
@@ -674,10 +931,10 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
     const own = this.serverInvoiceId;
     return operations.some((o) => {
       const p = o.params;
-      if (o.type !== PURCHASE_TYPE || o.pharmacy !== prefix || p.p_approve !== true) return false;
-      if (p.p_op_id === this.opId) return false;
-      if (own !== null && (textOf(p.p_existing_id) === own || o.invoiceId === own)) return false;
-      return textOf(p.p_supplier) === this.supplierId && textOf(p.p_invoice_no).trim() === no;
+      if (o.type !== PURCHASE_TYPE || o.pharmacy !== prefix || p.approve !== true) return false;
+      if (p.op_id === this.opId) return false;
+      if (own !== null && (textOf(p.existing_id) === own || o.invoiceId === own)) return false;
+      return textOf(p.supplier_id) === this.supplierId && textOf(p.invoice_no).trim() === no;
     });
   }
 
@@ -784,9 +1041,63 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
     this.actions.close(true);
   }
 
-  /** Price stickers for the approved lines come with the stickers page; nothing to offer yet. */
-  async offerPriceStickers(lines: readonly PurchaseScanLine[]): Promise<void> {
-    void lines;
+  /** "طباعة ملصقات الأسعار؟" for the lines, then the chosen stickers printed. */
+  async offerPriceStickers(lines: readonly PurchaseScanLine[] = this.lines): Promise<void> {
+    try {
+      await this.catalog.loadAndRefresh();
+    } catch (error) {
+      noteFailure("PurchaseEntryScreenState.offerPriceStickers", error);
+    }
+    const items = new Map<string, CatalogItem>();
+    const missing: string[] = [];
+    for (const line of lines) {
+      const item = this.catalog.itemById(line.itemId);
+      if (item) items.set(line.itemId, item);
+      else if (!missing.includes(line.itemId)) missing.push(line.itemId);
+    }
+    await Promise.all(
+      missing.map(async (id) => {
+        try {
+          const item = await this.services.fetchItemById(id);
+          if (item) items.set(id, item);
+        } catch (error) {
+          noteFailure("PurchaseEntryScreenState.offerPriceStickers", error);
+        }
+      }),
+    );
+    if (this.disposed) return;
+    const choice = new StickerChoice(lines, items);
+    let entries: PriceStickerEntry[] = [];
+    try {
+      // Every line is either printable in "all" or listed as skipped: none means nothing to ask.
+      if (lines.length === 0) return;
+      const print = await this.actions.showStickerDialog(choice);
+      if (print) entries = choice.entries();
+    } finally {
+      choice.dispose();
+    }
+    if (entries.length > 0 && !this.disposed) await this.printPriceStickers(entries);
+  }
+
+  /** The stickers' PDF saved and opened, then the backend told which items were printed. */
+  async printPriceStickers(entries: readonly PriceStickerEntry[]): Promise<void> {
+    try {
+      const bytes = await this.services.renderPriceStickers(entries.map(stickerContent));
+      const path = `${platform.files.documentsDirectory}/${stickerFileName(appNow().getTime())}`;
+      await platform.files.write(path, bytes);
+      await platform.fileViewer.open(path, "application/pdf", STICKER_TEXT.dialogTitle);
+    } catch (error) {
+      noteFailure("PurchaseEntryScreenState.printPriceStickers", error);
+      if (!this.disposed) this.actions.showMessage(STICKER_TEXT.failed, true);
+      return;
+    }
+    try {
+      await this.services.confirmStickersPrinted(entries.map((e) => e.line.itemId));
+    } catch (error) {
+      // Still unprinted on the backend: the warehouse's list offers them again.
+      noteFailure("PurchaseEntryScreenState.printPriceStickers", error);
+    }
+    if (!this.disposed) this.actions.showMessage(STICKER_TEXT.printed, false);
   }
 
   /** Records that this supplier and number were approved without the duplicate check. */

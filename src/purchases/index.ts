@@ -81,3 +81,8 @@ export {
 
 // The home's section of the work left unfinished on the device.
 export { UnfinishedInvoicesSection } from "./UnfinishedInvoicesSection";
+
+// Price stickers and lowered prices waiting for approval: the warehouse's list of unprinted
+// stickers and the admin's dashboard page.
+export { PriceChangesScreen, UnprintedStickersScreen } from "./lazyScreens";
+export type { UnprintedStickerRow } from "./unprintedStickers";

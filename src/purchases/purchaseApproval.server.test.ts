@@ -113,7 +113,7 @@ describe("the purchase entry against the stand-in", () => {
     // An older copy of the same invoice with another total, sent again after the approval.
     const stale = await queue.enqueue(
       "فاتورة مشتريات: شركة المورد التجريبي",
-      { ...first.s.buildPayload(false, null), p_declared_total: 55 },
+      { ...first.s.buildPayload(false, null), declared_total: 55 },
       "purchase_invoice",
       { addOpId: false },
     );

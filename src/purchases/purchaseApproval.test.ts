@@ -67,24 +67,24 @@ describe("the queued payload", () => {
     s.documentedShortageItemIds.add(s.lines[0].itemId);
     const p = s.buildPayload(false, null);
     expect(p).toMatchObject({
-      p_op_id: s.opId,
-      p_supplier: "5",
-      p_invoice_no: "A-77",
-      p_date: "2026-12-26",
-      p_declared_total: 0,
-      p_notes: null,
-      p_no_photo: true,
-      p_discount: 80,
-      p_tax_amount: 0,
-      p_is_stockless: false,
-      p_stockless_reason: null,
-      p_approve: false,
-      p_settlement_reason: null,
+      op_id: s.opId,
+      supplier_id: "5",
+      invoice_no: "A-77",
+      date: "2026-12-26",
+      declared_total: 0,
+      notes: null,
+      no_photo: true,
+      discount: 80,
+      tax_amount: 0,
+      is_stockless: false,
+      stockless_reason: null,
+      approve: false,
+      settlement_reason: null,
     });
-    expect(p).not.toHaveProperty("p_existing_id");
-    expect((p.p_items as Record<string, unknown>[])[0]).toMatchObject({ qty: 10, shortage_documented: true });
+    expect(p).not.toHaveProperty("existing_id");
+    expect((p.items as Record<string, unknown>[])[0]).toMatchObject({ qty: 10, shortage_documented: true });
     s.savedPhotoKeys.add("documents/pinv_a.jpg");
-    expect(s.buildPayload(true, "x").p_no_photo).toBe(false);
+    expect(s.buildPayload(true, "x").no_photo).toBe(false);
   });
 
   it("keeps the screen's op id and sends only the photos not sent yet", async () => {
@@ -95,7 +95,7 @@ describe("the queued payload", () => {
     backend.down = offline;
     await s.suspend();
     const [op] = purchaseOps();
-    expect(op.params.p_op_id).toBe(s.opId);
+    expect(op.params.op_id).toBe(s.opId);
     expect(op.id).not.toBe(s.opId);
     expect(op.imagePaths).toEqual(["documents/pinv_b.jpg"]);
     expect(op.label).toBe("فاتورة مشتريات: شركة المورد التجريبي");
@@ -211,7 +211,7 @@ describe("approval", () => {
     backend.down = offline;
     await s.approve();
     expect(a.askSettlementReason).not.toHaveBeenCalled();
-    expect(purchaseOps()[0].params).toMatchObject({ p_approve: true, p_is_stockless: true });
+    expect(purchaseOps()[0].params).toMatchObject({ approve: true, is_stockless: true });
   });
 
   it("refuses a number this device already approved, even once sent", async () => {
@@ -261,7 +261,7 @@ describe("approval", () => {
     expect(purchaseOps()).toHaveLength(1);
     over.a.askSettlementReason.mockResolvedValueOnce(" فرق تقريب ");
     await over.s.approve();
-    expect(purchaseOps()[1].params.p_settlement_reason).toBe("فرق تقريب");
+    expect(purchaseOps()[1].params.settlement_reason).toBe("فرق تقريب");
     expect(fake.preferences.getStringList(settlementReasonsKey("5"))).toEqual(["فرق تقريب"]);
   });
 

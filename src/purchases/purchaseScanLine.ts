@@ -2,6 +2,7 @@
 // its prices, batch and expiry. Screens change a line's fields in place and hand the same line
 // objects from screen to screen; `toJson` is the line as the queued invoice carries it.
 import { itemUnits, type CatalogItem, type ItemUnit } from "../catalog";
+import type { QueuedWrites } from "../core/pending/queuedWrites";
 import { type ExpiryCheck } from "../shell/kit";
 import {
   moneyNear,
@@ -16,6 +17,9 @@ import { purchaseLineTotal } from "../../wire/purchaseTotals";
 
 /** A line map as stored or sent: text keys, JSON values. */
 export type PurchaseLineMap = Record<string, unknown>;
+
+/** A line as the queued invoice sends it (the contract's line of `set_purchase_lines`). */
+export type PurchaseLineWire = NonNullable<QueuedWrites["purchase_invoice"]["items"]>[number];
 
 const textOf = (v: unknown) => (v === null || v === undefined ? "" : typeof v === "string" ? v : String(v));
 
@@ -107,8 +111,8 @@ export class PurchaseScanLine {
    * The line map. A line without a unit price writes `unit_price` null, so a stored and reopened
    * line is still known to have no price.
    */
-  toJson(): PurchaseLineMap {
-    const out: PurchaseLineMap = {
+  toJson(): PurchaseLineWire {
+    const out: PurchaseLineWire = {
       item_id: this.itemId,
       item_name: this.itemName,
       barcode: this.barcode,
@@ -129,7 +133,7 @@ export class PurchaseScanLine {
   }
 
   /** What `JSON.stringify` writes for a line: its line map. */
-  toJSON(): PurchaseLineMap {
+  toJSON(): PurchaseLineWire {
     return this.toJson();
   }
 }

@@ -2,3 +2,6 @@
 // fonts of the documents the application draws.
 export { ReportsScreen } from "./ReportsScreen";
 export { cairoBoldFontBytes, cairoRegularFontBytes } from "./documentFonts";
+// The price stickers' PDF, loaded with the first print.
+export type { StickerContent } from "./priceStickerPdf";
+export { renderPriceStickersPdf } from "./stickerPdfLoader";

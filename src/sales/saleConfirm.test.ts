@@ -399,7 +399,7 @@ describe("the outcome", () => {
       return jsonResponse(200, { ok: true, id: "1" });
     });
     backend.on(CREATE, { ok: false, error: "رفض الخادم.", code: "x" }, 400);
-    await PendingOperationQueue.enqueue("نقص", { p_name: "x" }, "shortage_add");
+    await PendingOperationQueue.enqueue("نقص", { name_ar: "x" }, "shortage_add");
     const running = PendingOperationQueue.replay();
     const s = open();
     const confirming = s.confirmSale();
@@ -418,7 +418,7 @@ describe("the outcome", () => {
       await held;
       return jsonResponse(200, { ok: true, id: "1" });
     });
-    await PendingOperationQueue.enqueue("نقص", { p_name: "x" }, "shortage_add");
+    await PendingOperationQueue.enqueue("نقص", { name_ar: "x" }, "shortage_add");
     const running = PendingOperationQueue.replay();
     const s = open();
     await s.confirmSale();

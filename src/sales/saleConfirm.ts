@@ -198,7 +198,7 @@ async function queueSale(s: CashierScreenState, queue: OperationQueue): Promise<
   const earlier = s.saleEntry;
   if (earlier && queue.contains(earlier) && earlier.status !== "synced" && earlier.invoiceId == null) {
     await queue.updateEntry(earlier, (o) => {
-      o.params = { ...params, p_op_id: o.params.p_op_id ?? o.id };
+      o.params = { ...params, op_id: o.params.op_id ?? o.id };
       o.label = label;
       o.status = "pending";
       o.error = null;

@@ -204,17 +204,17 @@ describe("the queued sale's parameters", () => {
   it("sends a cash sale without a customer, discount keys or notes", () => {
     const p = buildSalesInvoicePayload(base());
     expect(Object.keys(p)).toEqual([
-      "p_date",
-      "p_payment_method",
-      "p_source",
-      "p_customer_id",
-      "p_customer_name",
-      "p_customer_phone",
-      "p_notes",
-      "p_items",
+      "date",
+      "payment_method",
+      "source_id",
+      "customer_id",
+      "customer_name",
+      "customer_phone",
+      "notes",
+      "items",
     ]);
-    expect(p).toMatchObject({ p_date: "2026-12-26", p_source: "1", p_customer_id: null, p_notes: null });
-    expect(p.p_items).toEqual([
+    expect(p).toMatchObject({ date: "2026-12-26", source_id: "1", customer_id: null, notes: null });
+    expect(p.items).toEqual([
       { item_id: "9", qty: 1, unit: "شريط", conv: 10, unit_price: 15, barcode: "622" },
       {
         item_id: "10",
@@ -242,16 +242,16 @@ describe("the queued sale's parameters", () => {
       }),
     );
     expect(p).toMatchObject({
-      p_source: null,
-      p_customer_id: 55,
-      p_notes: "عميل دائم - سبب الإدخال المتأخر: انقطاع الكهرباء",
-      p_oversell_reason: "الرصيد لم يسجل",
-      p_overruns: [{ type: "credit", reason: "موافقة المدير" }],
-      p_discount_mode: "amount",
-      p_discount_value: 3.5,
-      p_extra_value: 2,
+      source_id: null,
+      customer_id: "55",
+      notes: "عميل دائم - سبب الإدخال المتأخر: انقطاع الكهرباء",
+      oversell_reason: "الرصيد لم يسجل",
+      overruns: [{ type: "credit", reason: "موافقة المدير" }],
+      discount_mode: "amount",
+      discount_value: 3.5,
+      extra_value: 2,
     });
-    expect(buildSalesInvoicePayload(base({ paymentMethod: "credit", customer: { id: 5 } })).p_customer_id).toBe(5);
+    expect(buildSalesInvoicePayload(base({ paymentMethod: "credit", customer: { id: 5 } })).customer_id).toBe("5");
   });
 
   it("labels the queued sale with its net", () => {

@@ -2,6 +2,7 @@
 // settings that govern it, its totals and the parameters it is queued with.
 import { cairoDayKey } from "../../wire/dates";
 import { TextController } from "../core/base/textController";
+import type { QueuedWrites } from "../core/pending/queuedWrites";
 import { itemIdOf, itemText, itemUnits, type CatalogItem, type ItemUnit } from "../catalog";
 import { formatIsoDate, formatMoney, formatPlainNumber, parseLocalizedNumber, toNumber } from "../shell/kit";
 import { moneyNear, percentShare, poundsOf } from "../../wire/money";
@@ -99,9 +100,9 @@ export class SaleLine {
     this.unitPrice = poundsOf(unitPriceFor(moneyNear(price), unit.factor, first));
   }
 
-  /** One entry of `p_items`. */
-  toJson(): Record<string, unknown> {
-    const out: Record<string, unknown> = {
+  /** One entry of the sale's `items`. */
+  toJson(): SaleItemWire {
+    const out: SaleItemWire = {
       item_id: this.itemId,
       qty: this.qty,
       unit: this.unit,
@@ -273,6 +274,9 @@ export function discountPercentText(discountAmount: number, discountBase: number
 
 // ---- the queued sale -----------------------------------------------------------
 
+/** One line of a queued sale, as the contract has it. */
+export type SaleItemWire = QueuedWrites["sales_invoice"]["items"][number];
+
 export interface SaleOverrun {
   type: "discount_pct" | "discount_amount" | "credit";
   reason: string;
@@ -293,33 +297,32 @@ export interface SaleForPayload {
   extraValue: number;
 }
 
-/** The parameters of the `sales_invoice` operation, in their order (`p_op_id` comes from the queue). */
-export function buildSalesInvoicePayload(sale: SaleForPayload): Record<string, unknown> {
+/** The parameters of the `sales_invoice` operation, in their order (`op_id` comes from the queue). */
+export function buildSalesInvoicePayload(sale: SaleForPayload): QueuedWrites["sales_invoice"] {
   const credit = sale.paymentMethod === "credit";
-  const customerId = credit && sale.customer ? (sale.customer.customer_id ?? sale.customer.id ?? null) : null;
+  const customerRef = credit && sale.customer ? (sale.customer.customer_id ?? sale.customer.id ?? null) : null;
+  const customerId = customerRef === null ? null : String(customerRef as string | number);
   const parts: string[] = [];
   const notes = sale.notes.trim();
   if (notes) parts.push(notes);
   const late = sale.lateEntryReason?.trim() ?? "";
   if (cairoDayKey(sale.invoiceDate) < cairoDayKey(sale.today) && late) parts.push(`سبب الإدخال المتأخر: ${late}`);
-  const p: Record<string, unknown> = {
-    p_date: formatIsoDate(sale.invoiceDate),
-    p_payment_method: sale.paymentMethod,
-    p_source: credit ? null : sale.sourceId,
-    p_customer_id: customerId,
-    p_customer_name: null,
-    p_customer_phone: null,
-    p_notes: parts.length > 0 ? parts.join(" - ") : null,
+  return {
+    date: formatIsoDate(sale.invoiceDate),
+    payment_method: sale.paymentMethod,
+    source_id: credit ? null : sale.sourceId,
+    customer_id: customerId,
+    customer_name: null,
+    customer_phone: null,
+    notes: parts.length > 0 ? parts.join(" - ") : null,
+    ...(sale.oversellReason ? { oversell_reason: sale.oversellReason } : {}),
+    ...(sale.overruns.length > 0 ? { overruns: sale.overruns.map((o) => ({ type: o.type, reason: o.reason })) } : {}),
+    items: sale.lines.map((l) => l.toJson()),
+    ...(sale.appliedDiscount > 0
+      ? { discount_mode: "amount" satisfies DiscountMode, discount_value: sale.appliedDiscount }
+      : {}),
+    ...(sale.extraValue > 0 ? { extra_value: sale.extraValue } : {}),
   };
-  if (sale.oversellReason) p.p_oversell_reason = sale.oversellReason;
-  if (sale.overruns.length > 0) p.p_overruns = sale.overruns.map((o) => ({ type: o.type, reason: o.reason }));
-  p.p_items = sale.lines.map((l) => l.toJson());
-  if (sale.appliedDiscount > 0) {
-    p.p_discount_mode = "amount" satisfies DiscountMode;
-    p.p_discount_value = sale.appliedDiscount;
-  }
-  if (sale.extraValue > 0) p.p_extra_value = sale.extraValue;
-  return p;
 }
 
 /** The queue's label of a sale: "فاتورة مبيعات 1,250.00 ج.م". */

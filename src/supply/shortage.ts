@@ -38,6 +38,8 @@ export interface ShortageFields {
   doneByName: string;
   doneReason: string;
   doneInvoiceId: unknown;
+  /** Times its "ordered" mark was taken back (0 when never). */
+  releaseCount: number;
 }
 
 export interface ShortageDoneChange {
@@ -87,6 +89,7 @@ export class Shortage implements ShortageFields {
   readonly doneByName!: string;
   readonly doneReason!: string;
   readonly doneInvoiceId!: unknown;
+  readonly releaseCount!: number;
 
   constructor(fields: ShortageFields) {
     Object.assign(this, fields);
@@ -128,10 +131,11 @@ export class Shortage implements ShortageFields {
       doneByName: textOr(json.done_by_name, ""),
       doneReason: textOr(json.done_reason, ""),
       doneInvoiceId: json.done_invoice_id ?? null,
+      releaseCount: Math.max(0, integerOrNull(json.release_count) ?? 0),
     });
   }
 
-  /** The 18 keys in their order; absent values as null. */
+  /** The 19 keys in their order; absent values as null. */
   toJson(): Json {
     const iso = (d: Date | null) => (d ? d.toISOString() : null);
     return {
@@ -153,6 +157,7 @@ export class Shortage implements ShortageFields {
       done_by_name: this.doneByName,
       done_reason: this.doneReason,
       done_invoice_id: this.doneInvoiceId ?? null,
+      release_count: this.releaseCount,
     };
   }
 

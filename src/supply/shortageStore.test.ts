@@ -104,7 +104,7 @@ describe("the name key and the duplicate rule", () => {
     expect([op.type, op.label, op.params]).toEqual([
       "shortage_add",
       "ناقص: شاش طبي",
-      { p_name_ar: "شاش طبي", p_name_en: "", p_date: "2025-03-05", p_drug_id: null, p_op_id: op.id },
+      { name_ar: "شاش طبي", name_en: "", date: "2025-03-05", drug_id: null, op_id: op.id },
     ]);
     expect(stored()).toEqual([
       expect.objectContaining({ id: op.id, order_id: "local-7-2025-03-05", name_ar: "شاش طبي", user_name: "سارة" }),
@@ -151,7 +151,7 @@ describe("merging the backend's list", () => {
   ])("%s", async (_label, mine, theirs, status, expectDone) => {
     await store([mine]);
     await loadShortages();
-    const op = await PendingOperationQueue.enqueue("إنهاء ناقص", { p_item_id: "x" }, "shortage_done", {
+    const op = await PendingOperationQueue.enqueue("إنهاء ناقص", { item_id: "x", done: true }, "shortage_done", {
       addOpId: false,
     });
     await PendingOperationQueue.updateEntry(op, (o) => {
@@ -239,7 +239,7 @@ describe("closing and reopening", () => {
       "يدوي",
     ]);
     expect(PendingOperationQueue.operations.map((o) => o.params)).toEqual([
-      { p_item_id: "a", p_done: true, p_reason: "invoice 77" },
+      { item_id: "a", done: true, reason: "invoice 77" },
     ]);
 
     const closed = Shortage.fromJson(
@@ -257,8 +257,8 @@ describe("closing and reopening", () => {
       "2025-03-02T08:00:00.000Z",
     ]);
     expect(PendingOperationQueue.operations.slice(-2).map((o) => o.params)).toEqual([
-      { p_item_id: "d", p_done: false, p_reason: "" },
-      { p_item_id: "d", p_done: true, p_reason: "invoice 9", p_invoice: "41" },
+      { item_id: "d", done: false, reason: "" },
+      { item_id: "d", done: true, reason: "invoice 9", invoice_id: "41" },
     ]);
   });
 });

@@ -5,6 +5,7 @@ import { callOperation } from "../core/api/operations";
 import { ValueNotifier } from "../core/base/changeNotifier";
 import { appNow } from "../core/base/clock";
 import type { PendingOperation } from "../core/pending/pendingOperation";
+import type { QueuedWrites } from "../core/pending/queuedWrites";
 import { PendingOperationQueue } from "../core/pending/pendingOperationQueue";
 import { getActivePharmacyPrefix } from "../core/pharmacies/activePharmacy";
 import { SessionEvents, getCurrentSession } from "../core/session/session";
@@ -193,7 +194,7 @@ export async function addShortage(
   if (duplicate) return ShortageAddResult.duplicate;
   const op = await PendingOperationQueue.enqueue(
     "ناقص: " + (ar !== "" ? ar : en),
-    { p_name_ar: ar, p_name_en: en, p_date: formatDashedDate(today), p_drug_id: drugId },
+    { name_ar: ar, name_en: en, date: formatDashedDate(today), drug_id: drugId === null ? null : String(drugId) },
     "shortage_add",
   );
   await upsertShortage(
@@ -216,6 +217,7 @@ export async function addShortage(
       doneByName: "",
       doneReason: "",
       doneInvoiceId: null,
+      releaseCount: 0,
     }),
   );
   void PendingOperationQueue.replay().catch(quietly("shortageStore.addShortage"));
@@ -226,16 +228,16 @@ export async function addShortage(
 async function storeAndSendDone(changed: Shortage): Promise<void> {
   if (!(await replaceShortage(changed))) return;
   try {
-    const params: Record<string, unknown> = {
-      p_item_id: changed.id,
-      p_done: changed.isDone,
-      p_reason: changed.isDone ? changed.doneReason : "",
+    const params: QueuedWrites["shortage_done"] = {
+      item_id: changed.id,
+      done: changed.isDone,
+      reason: changed.isDone ? changed.doneReason : "",
     };
-    if (changed.isDone && changed.doneInvoiceId != null) params.p_invoice = String(changed.doneInvoiceId);
+    if (changed.isDone && changed.doneInvoiceId != null) params.invoice_id = String(changed.doneInvoiceId);
     const op = await PendingOperationQueue.enqueue("إنهاء ناقص: " + changed.displayName, params, "shortage_done", {
       addOpId: false,
     });
-    delete op.params.p_op_id;
+    delete op.params.op_id;
     void PendingOperationQueue.replay().catch(quietly("shortageStore.storeAndSendDone"));
   } catch (error) {
     noteFailure("shortageStore.storeAndSendDone", error);
@@ -285,7 +287,7 @@ const pendingDoneOf = (ops: readonly PendingOperation[], prefix: string) =>
   new Set(
     ops
       .filter((o) => o.type === "shortage_done" && o.status !== "synced" && o.pharmacy === prefix)
-      .map((o) => (o.params.p_item_id == null ? "" : String(o.params.p_item_id))),
+      .map((o) => (o.params.item_id == null ? "" : String(o.params.item_id))),
   );
 
 /** Merges the backend's rows into the cache of the pharmacy active when it began; unsent closings win. */
@@ -326,7 +328,7 @@ export async function mergeServerShortages(server: readonly Shortage[]): Promise
 export async function refreshShortagesFromServer(): Promise<void> {
   try {
     for (const op of PendingOperationQueue.operations) {
-      if (op.type === "shortage_done") delete op.params.p_op_id;
+      if (op.type === "shortage_done") delete op.params.op_id;
     }
     const prefix = getActivePharmacyPrefix();
     const reply = await callOperation("list_shortages");

@@ -1,12 +1,20 @@
-// The supply screens the shortages screen opens, each a titled page until it is built.
-import { PlaceholderScreen } from "../shell/kit";
+// The supply screens the shortages screen opens; those not built yet are titled pages.
+import { lazy, Suspense } from "react";
+import { LoadingView, PlaceholderScreen } from "../shell/kit";
+
+const OfferComparisonView = lazy(() => import("./OfferComparisonView"));
 
 export function ReorderSuggestionsScreen() {
   return <PlaceholderScreen title="اقتراحات إعادة الطلب" testId="reorder-suggestions-screen" />;
 }
 
+/** The offer comparison, loaded with its first opening. */
 export function OfferComparisonScreen() {
-  return <PlaceholderScreen title="مقارنة التوريدات وبناء الطلب" testId="offer-comparison-screen" />;
+  return (
+    <Suspense fallback={<LoadingView size={84} />}>
+      <OfferComparisonView />
+    </Suspense>
+  );
 }
 
 export function SupplyOffersScreen(props: { asAdmin: boolean }) {

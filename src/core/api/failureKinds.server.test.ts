@@ -45,12 +45,12 @@ afterEach(async () => {
 it("the refused entry is marked failed with the stand-in's text and the next entries are sent", async () => {
   const queue = new OperationQueue();
   for (const name of ["بنادول", REFUSED_NAME, "كونجستال", "فيتامين د"]) {
-    await queue.enqueue(`ناقص: ${name}`, { p_name_ar: name, p_name_en: "", p_date: "2025-03-01" }, "shortage_add");
+    await queue.enqueue(`ناقص: ${name}`, { name_ar: name, name_en: "", date: "2025-03-01" }, "shortage_add");
   }
 
   expect(await queue.replay()).toBe(false);
 
-  expect(queue.operations.map((o) => [o.params.p_name_ar, o.status, o.error])).toEqual([
+  expect(queue.operations.map((o) => [o.params.name_ar, o.status, o.error])).toEqual([
     ["بنادول", "synced", null],
     [REFUSED_NAME, "failed", REFUSAL],
     ["كونجستال", "synced", null],

@@ -17,7 +17,7 @@ beforeEach(() => {
 
 async function queueShortages(names: string[]) {
   for (const name of names) {
-    await queue.enqueue(`ناقص: ${name}`, { p_name_ar: name, p_name_en: "", p_date: "2025-03-01" }, "shortage_add");
+    await queue.enqueue(`ناقص: ${name}`, { name_ar: name, name_en: "", date: "2025-03-01" }, "shortage_add");
   }
 }
 

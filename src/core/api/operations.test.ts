@@ -8,7 +8,6 @@ import { OPERATION_TABLE, READ_NAMES, type OperationName } from "./operationTabl
 import {
   UNSUPPORTED_OPERATION_TEXT,
   callOperation,
-  callStoredOperation,
   fetchRead,
   fetchReadRows,
   mapOperationParams,
@@ -33,25 +32,16 @@ beforeEach(() => {
 const queryOf = (i: number) => [...new URL(p.http.requests[i].url).searchParams.entries()];
 const bodyOf = (i: number) => JSON.parse(String(p.http.requests[i].body));
 
-describe("stored entries: parameter names and their GET and POST forms", () => {
-  const cases: { name: string; params: Record<string, unknown>; query: [string, string][]; body: unknown }[] = [
+describe("entries stored under p_ names: the wire's names they are read under", () => {
+  const cases: { name: string; params: Record<string, unknown>; body: unknown }[] = [
     {
       name: "supplier and a date",
       params: { p_supplier: 5, p_from: "2024-03-01" },
-      query: [
-        ["supplier", "5"],
-        ["from", "2024-03-01"],
-      ],
       body: { supplier_id: 5, from: "2024-03-01" },
     },
     {
-      name: "source and drawer; null left out of GET only",
+      name: "source and drawer, null kept",
       params: { p_source: null, p_drawer: 2, p_prev: 1.5, p_curr: 3 },
-      query: [
-        ["drawer", "2"],
-        ["prev_balance", "1.5"],
-        ["curr_balance", "3"],
-      ],
       body: { source_id: null, drawer_id: 2, prev_balance: 1.5, curr_balance: 3 },
     },
     {
@@ -65,15 +55,6 @@ describe("stored entries: parameter names and their GET and POST forms", () => {
         p_stop: "s",
         p_op_id: "x",
       },
-      query: [
-        ["qty", "4"],
-        ["qty_smallest", "10"],
-        ["device", "d1"],
-        ["current", "a"],
-        ["new", "b"],
-        ["stop_id", "s"],
-        ["op_id", "x"],
-      ],
       body: { qty: 4, qty_smallest: 10, device: "d1", current: "a", new: "b", stop_id: "s", op_id: "x" },
     },
     {
@@ -90,18 +71,6 @@ describe("stored entries: parameter names and their GET and POST forms", () => {
         p_change: 9,
         p_line: 10,
       },
-      query: [
-        ["id", "1"],
-        ["user_id", "2"],
-        ["item_id", "3"],
-        ["session_id", "4"],
-        ["invoice_id", "5"],
-        ["receivable_id", "6"],
-        ["movement_id", "7"],
-        ["record_id", "8"],
-        ["change_id", "9"],
-        ["line_id", "10"],
-      ],
       body: {
         id: 1,
         user_id: 2,
@@ -126,15 +95,6 @@ describe("stored entries: parameter names and their GET and POST forms", () => {
         p_list: [1, "أ", null, 2.5],
         p_items: [{ p_item: 1, n: { a: [2, 3] } }],
       },
-      query: [
-        ["flag", "true"],
-        ["off", "false"],
-        ["tiny", "0.1"],
-        ["whole", "2"],
-        ["neg", "-7"],
-        ["list", "[1, أ, null, 2.5]"],
-        ["items", "[{p_item: 1, n: {a: [2, 3]}}]"],
-      ],
       body: {
         flag: true,
         off: false,
@@ -148,30 +108,46 @@ describe("stored entries: parameter names and their GET and POST forms", () => {
     {
       name: "a later duplicate wins in the first place",
       params: { supplier_id: 1, p_x: 0, p_supplier: 2 },
-      query: [
-        ["supplier", "2"],
-        ["x", "0"],
-      ],
       body: { supplier_id: 2, x: 0 },
-    },
-    {
-      name: "a GET rename that meets an existing name",
-      params: { p_supplier: 5, supplier: 6 },
-      query: [["supplier", "6"]],
-      body: { supplier_id: 5, supplier: 6 },
     },
   ];
 
-  it.each(cases)("$name", async (c) => {
-    await callStoredOperation("supplier_statement", c.params);
-    await callStoredOperation("create_payment", c.params);
+  it.each(cases)("$name", (c) => {
+    const mapped = mapOperationParams(c.params);
+    expect(mapped).toEqual(c.body);
+    expect(Object.keys(mapped)).toEqual(Object.keys(c.body as object));
+  });
+
+  it("names already in the wire's form are read unchanged", () => {
+    const params = { op_id: "o2", source_id: "3", amount: 150.5, note: "", items: [{ item_id: "1" }] };
+    expect(mapOperationParams(params)).toEqual(params);
+  });
+
+  it("a GET sends each value in its one-text form, nulls left out", async () => {
+    const params = {
+      supplier: "5",
+      none: null,
+      flag: true,
+      off: false,
+      tiny: 0.1,
+      whole: 2.0,
+      neg: -7,
+      list: [1, "أ", null, 2.5],
+      items: [{ item_id: 1, n: { a: [2, 3] } }],
+    };
+    await callOperation("supplier_statement", params as never);
     expect(p.http.requests[0].method).toBe("GET");
     expect(p.http.requests[0].body).toBeUndefined();
-    expect(queryOf(0)).toEqual(c.query);
-    expect(p.http.requests[1].method).toBe("POST");
-    expect(bodyOf(1)).toEqual(c.body);
-    expect(Object.keys(bodyOf(1))).toEqual(Object.keys(c.body as object));
-    expect(mapOperationParams(c.params)).toEqual(c.body);
+    expect(queryOf(0)).toEqual([
+      ["supplier", "5"],
+      ["flag", "true"],
+      ["off", "false"],
+      ["tiny", "0.1"],
+      ["whole", "2"],
+      ["neg", "-7"],
+      ["list", "[1, أ, null, 2.5]"],
+      ["items", "[{item_id: 1, n: {a: [2, 3]}}]"],
+    ]);
   });
 
   it("a GET without values sends the bare path; a POST without parameters sends {}", async () => {
@@ -202,13 +178,6 @@ describe("typed calls", () => {
     expect(queryOf(0)).toEqual([["drawer", "2"]]);
     expect(bodyOf(1)).toEqual({ id: "7", reason: "مكرر", op_id: "o1" });
     expect(bodyOf(2)).toEqual({ name: "النور", phone: null });
-  });
-
-  it("a stored entry already in the wire's form is sent unchanged", async () => {
-    const params = { op_id: "o2", source_id: "3", amount: 150.5, note: "" };
-    await callStoredOperation("admin_source_deposit", params);
-    await callStoredOperation("admin_source_deposit", { p_op_id: "o2", p_source: "3", p_amount: 150.5, p_note: "" });
-    expect([bodyOf(0), bodyOf(1)]).toEqual([params, params]);
   });
 
   it("a read's whole reply keeps the fields besides its rows", async () => {
@@ -258,7 +227,7 @@ describe("operation rows", () => {
   });
 
   it("a reply without the result key yields null; a failed reply is raised as it comes", async () => {
-    await expect(callStoredOperation("create_invoice", { p_supplier: 1 })).resolves.toBeNull();
+    await expect(callOperation("create_invoice", { supplier_id: "1" } as never)).resolves.toBeNull();
     p.http.handler = () => jsonResponse(200, { ok: false, error: "رفض", code: "x1" });
     await expect(callOperation("admin_void_invoice")).rejects.toMatchObject({ message: "رفض", code: "x1" });
     p.http.handler = () => {

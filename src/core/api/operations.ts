@@ -61,13 +61,6 @@ const PARAM_NAME_TABLE: Readonly<Record<string, string>> = {
   p_stop: "stop_id",
 };
 
-/** Query names of GET operations, applied after the table above. */
-const GET_QUERY_NAME_TABLE: Readonly<Record<string, string>> = {
-  supplier_id: "supplier",
-  source_id: "source",
-  drawer_id: "drawer",
-};
-
 /** A read under /api/reads/ that the application uses (the backend's list, READ_NAMES of the table). */
 export type ReadName = (typeof READ_NAMES)[number];
 
@@ -98,7 +91,10 @@ function renamed(table: Readonly<Record<string, string>>, key: string): string |
   return hasOwn(table, key) ? table[key] : null;
 }
 
-/** Backend field names for `p_` parameters; values untouched, nested keys not mapped, a later duplicate wins. */
+/**
+ * The wire's names for the `p_` parameters of entries an earlier version stored in a device's
+ * queue (the queue reads them so); values untouched, nested keys not mapped, a later duplicate wins.
+ */
 export function mapOperationParams(params: Record<string, unknown>): JsonMap {
   // A Map keeps the first position of a duplicate name and defines keys such as "__proto__" as plain data.
   const out = new Map<string, unknown>();
@@ -120,16 +116,6 @@ function queryValueText(value: unknown): string {
   }
   // Numbers print in their shortest round-trip form; a whole-valued fraction cannot be told from a whole number here.
   return String(value);
-}
-
-/** The query values of a GET operation from its mapped parameters; null values are left out. */
-function operationQuery(mapped: JsonMap): Record<string, string> {
-  const out = new Map<string, string>();
-  for (const [key, value] of Object.entries(mapped)) {
-    if (value === null || value === undefined) continue;
-    out.set(renamed(GET_QUERY_NAME_TABLE, key) ?? key, queryValueText(value));
-  }
-  return Object.fromEntries(out);
 }
 
 // The route table is loaded with the first operation called: the splash, onboarding and login call
@@ -182,22 +168,6 @@ export function runOperation<K extends OperationName>(
   params?: OperationParams<K> | null,
 ): Promise<OperationResult<K>> {
   return callOperation(name, params);
-}
-
-/**
- * Sends a write as an earlier version stored it in a device's queue: its parameters carry
- * `p_` names, mapped to the backend's by `mapOperationParams` (names already in the wire's
- * form pass unchanged). The replay of queued entries calls this, never a screen.
- */
-export async function callStoredOperation(
-  name: string,
-  params: Record<string, unknown> | null = {},
-  opts: { session?: Session | null } = {},
-): Promise<unknown> {
-  const row = await rowOf(name);
-  if (!row) throw new ApiException(UNSUPPORTED_OPERATION_TEXT);
-  const mapped = mapOperationParams(params ?? {});
-  return send(row, mapped, row.method === "GET" ? operationQuery(mapped) : {}, opts.session);
 }
 
 const isRow = (r: unknown): r is JsonMap => typeof r === "object" && r !== null && !Array.isArray(r);

@@ -20,6 +20,7 @@ const RUNTIME_OK = new Set([
   "captureTotals",
   "dates",
   "approvals",
+  "counts",
 ]);
 
 function sources(dir: string): string[] {

@@ -7,7 +7,7 @@ import { prepareUploadCopy, uploadInvoicePages } from "./documentUpload";
 import type { StoredPendingOperation } from "./pendingOperation";
 import { OperationQueue, PENDING_OPS_KEY } from "./pendingOperationQueue";
 import { FakeBackend, offline, ok, reject } from "../session/testing/fakeBackend";
-import { queueWorld } from "./testing/world";
+import { queueWorld, somePayment } from "./testing/world";
 
 let fake: FakePlatform;
 let backend: FakeBackend;
@@ -197,7 +197,7 @@ describe("after a replay", () => {
   it("starts the upload pass of the entries it sent at once", async () => {
     vi.useFakeTimers();
     const p = await photo("pay.jpg");
-    await queue.enqueue("صرف 5", { p_amount: 5 }, "payment", { imagePath: p });
+    await queue.enqueue("صرف 5", somePayment(), "payment", { imagePath: p });
     backend.script("create_payment", ok({ id: "66" }));
     await queue.replay();
     await vi.advanceTimersByTimeAsync(0);

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { FakePlatform } from "../../platform/testing/fakes";
 import { LOCAL_CUSTOMER_NOT_SENT_TEXT, UNKNOWN_TYPE_TEXT } from "./operationExecutor";
-import { WAITING_FOR_NETWORK_TEXT } from "./pendingOperation";
+import { WAITING_FOR_NETWORK_TEXT, type PendingOperation } from "./pendingOperation";
 import { OperationQueue } from "./pendingOperationQueue";
 import type { OperationName } from "../api/operationTable";
 import { operationReply } from "../api/testing/wireReplies";
 import { FakeBackend, offline, ok, reject, timeout } from "../session/testing/fakeBackend";
-import { queueWorld } from "./testing/world";
+import { queueWorld, someInvoice } from "./testing/world";
 
 let fake: FakePlatform;
 let backend: FakeBackend;
@@ -23,23 +23,23 @@ function storedEntry(id: string): Record<string, any> {
 
 describe("purchase chain", () => {
   const params = () => ({
-    p_supplier: "3",
-    p_invoice_no: "INV-1",
-    p_date: "2025-03-01",
-    p_declared_total: 150,
-    p_notes: null,
-    p_no_photo: true,
-    p_discount: 5,
-    p_items: [{ item_id: "1", qty_smallest: 10 }],
-    p_approve: true,
-    p_settlement_reason: "فرق تقريب",
+    supplier_id: "3",
+    invoice_no: "INV-1",
+    date: "2025-03-01",
+    declared_total: 150,
+    notes: null,
+    no_photo: true,
+    discount: 5,
+    items: [{ item_id: "1", qty: 10 }],
+    approve: true,
+    settlement_reason: "فرق تقريب",
   });
 
   it("sends amounts an earlier version queued with more decimals exact to the ten-thousandth", async () => {
     const p = {
       ...params(),
-      p_discount: 12.345678,
-      p_items: [{ item_id: "1", qty: 2, unit_price: 28.038500000001, public_price: 33.5, discount_pct: 16.33333 }],
+      discount: 12.345678,
+      items: [{ item_id: "1", qty: 2, unit_price: 28.038500000001, public_price: 33.5, discount_pct: 16.33333 }],
     };
     await queue.enqueue("فاتورة مشتريات: مورد", p, "purchase_invoice");
     backend.script("create_purchase_draft", ok({ id: "41" }));
@@ -92,7 +92,7 @@ describe("purchase chain", () => {
       is_stockless: null,
       stockless_reason: null,
     });
-    expect(backend.callsOf("set_purchase_lines")[0]).toEqual({ invoice_id: "41", items: params().p_items });
+    expect(backend.callsOf("set_purchase_lines")[0]).toEqual({ invoice_id: "41", items: params().items });
     expect(backend.callsOf("approve_purchase_invoice")[0]).toEqual({
       invoice_id: "41",
       settlement_reason: "فرق تقريب",
@@ -101,7 +101,7 @@ describe("purchase chain", () => {
   });
 
   it("uses an existing server draft instead of creating one, and approves only when asked", async () => {
-    const op = await queue.enqueue("x", { ...params(), p_existing_id: 77, p_approve: false }, "purchase_invoice");
+    const op = await queue.enqueue("x", { ...params(), existing_id: "77", approve: false }, "purchase_invoice");
     await queue.replay();
     expect(backend.names()).not.toContain("create_purchase_draft");
     expect(backend.names()).not.toContain("approve_purchase_invoice");
@@ -114,25 +114,25 @@ describe("count chain", () => {
   it("keeps the session it made and sends every line again after a failure part-way", async () => {
     const lines = [
       {
-        p_item: "1",
-        p_counted_entered: 3,
-        p_unit: "box",
-        p_conv: 10,
+        item_id: "1",
+        counted_entered: 3,
+        unit: "box",
+        conv: 10,
         counted_at: "2025-03-01T10:00:00",
         counted_at_edited: false,
       },
       {
-        p_item: "2",
-        p_counted_entered: 1,
-        p_unit: "strip",
-        p_conv: 2,
+        item_id: "2",
+        counted_entered: 1,
+        unit: "strip",
+        conv: 2,
         counted_at: "2025-03-01T10:01:00",
         counted_at_edited: true,
       },
     ];
     const op = await queue.enqueue("جلسة جرد", { lines }, "count_session");
     backend.script("create_count_session", ok({ id: "9" }));
-    backend.script("add_count_line", ok({ line: {} }), offline);
+    backend.script("add_count_line", ok(operationReply("add_count_line")), offline);
     expect(await queue.replay()).toBe(false);
     expect(await queue.replay()).toBe(true);
 
@@ -160,30 +160,24 @@ describe("count chain", () => {
 
 describe("purchase invoice from the capture form", () => {
   it.each([
-    ["create_invoice_v2", { p_tax_pct: null }],
+    ["create_invoice_v2", { tax_pct: null }],
     ["create_invoice", {}],
-  ])(
-    "sends %s once more without p_edited_by_cashier after a refusal, and keeps the key removed",
-    async (name, extra) => {
-      const op = await queue.enqueue("فاتورة", { p_net: 10, p_edited_by_cashier: true, ...extra }, "invoice");
-      backend.script(name, reject("عمود غير معروف"), ok({ id: "55" }));
-      expect(await queue.replay()).toBe(true);
-      const bodies = backend.callsOf(name);
-      expect(bodies.map((b) => "edited_by_cashier" in b)).toEqual([true, false]);
-      expect(op.invoiceId).toBe("55");
-      expect(storedEntry(op.id).params).not.toHaveProperty("p_edited_by_cashier");
-    },
-  );
+  ])("sends %s once more without edited_by_cashier after a refusal, and keeps the key removed", async (name, extra) => {
+    const op = await queue.enqueue("فاتورة", { ...someInvoice(), edited_by_cashier: true, ...extra }, "invoice");
+    backend.script(name, reject("عمود غير معروف"), ok({ id: "55" }));
+    expect(await queue.replay()).toBe(true);
+    const bodies = backend.callsOf(name);
+    expect(bodies.map((b) => "edited_by_cashier" in b)).toEqual([true, false]);
+    expect(op.invoiceId).toBe("55");
+    expect(storedEntry(op.id).params).not.toHaveProperty("edited_by_cashier");
+  });
 
   it("does not try again on a network failure, nor without the key", async () => {
-    const waiting = await queue.enqueue("a", { p_edited_by_cashier: true }, "invoice");
-    const plain = await queue.enqueue("b", {}, "invoice");
+    const waiting = await queue.enqueue("a", { ...someInvoice(), edited_by_cashier: true }, "invoice");
+    const plain = await queue.enqueue("b", someInvoice(), "invoice");
     backend.script("create_invoice", offline);
     await queue.replay();
-    expect([waiting.status, waiting.params]).toEqual([
-      "pending",
-      expect.objectContaining({ p_edited_by_cashier: true }),
-    ]);
+    expect([waiting.status, waiting.params]).toEqual(["pending", expect.objectContaining({ edited_by_cashier: true })]);
 
     backend.script("create_invoice", ok({ id: "1" }), reject("مرفوضة"));
     await queue.replay();
@@ -191,6 +185,9 @@ describe("purchase invoice from the capture form", () => {
     expect(backend.callsOf("create_invoice")).toHaveLength(3);
   });
 });
+
+// The table's rows send what they hold; their content is not what these cases look at.
+const anyParams = (p: Record<string, unknown>) => p as never;
 
 describe("creating types and the rest of the table", () => {
   it.each([
@@ -201,8 +198,8 @@ describe("creating types and the rest of the table", () => {
     ["sales_return", "create_sales_return"],
     ["damage_record", "register_damage"],
     ["customer_create", "create_customer"],
-  ])("%s keeps the new id and calls %s only while it has none", async (type, name) => {
-    const op = await queue.enqueue("x", { p_amount: 1 }, type);
+  ] as const)("%s keeps the new id and calls %s only while it has none", async (type, name) => {
+    const op = await queue.enqueue("x", anyParams({ amount: 1 }), type);
     backend.script(name, ok(operationReply(name as OperationName, { id: "12" })));
     await queue.replay();
     await queue.updateEntry(op, (o) => {
@@ -219,8 +216,8 @@ describe("creating types and the rest of the table", () => {
     ["drug_add", "add_drug_item"],
     ["shortage_add", "add_shortage_item"],
     ["shortage_done", "set_shortage_done"],
-  ])("%s sends %s with the stored parameters every time", async (type, name) => {
-    const op = await queue.enqueue("x", { p_item_id: "s1", p_done: true }, type);
+  ] as const)("%s sends %s with the stored parameters every time", async (type, name) => {
+    const op = await queue.enqueue("x", anyParams({ item_id: "s1", done: true }), type);
     await queue.updateEntry(op, (o) => {
       o.invoiceId = "3";
     });
@@ -231,11 +228,11 @@ describe("creating types and the rest of the table", () => {
   it("sends an approval request with the entry's id, so a repeat is recognised", async () => {
     const a = await queue.enqueue(
       "طلب اعتماد مشرف",
-      { p_action: "damage_over_limit", p_context: { item_id: "4" } },
+      { action: "damage_over_limit", context: { item_id: "4" } },
       "approval_request",
       { addOpId: false },
     );
-    const b = await queue.enqueue("طلب اعتماد مشرف", {}, "approval_request", { addOpId: false });
+    const b = await queue.enqueue("طلب اعتماد مشرف", anyParams({}), "approval_request", { addOpId: false });
     await queue.replay();
     expect(backend.callsOf("request_approval")).toEqual([
       { action: "damage_over_limit", context: { item_id: "4" }, op_id: a.id },
@@ -243,9 +240,9 @@ describe("creating types and the rest of the table", () => {
     ]);
   });
 
-  it("fails an unknown type with its own text and goes on", async () => {
-    const odd = await queue.enqueue("x", {}, "teleport");
-    const next = await queue.enqueue("y", {}, "drug_add");
+  it("fails an entry of a type it does not know (a later version's) with its own text and goes on", async () => {
+    const odd = await storedEarlier({ type: "teleport", params: {} });
+    const next = await queue.enqueue("y", { name_ar: "س" }, "drug_add");
     await queue.replay();
     expect([odd.status, odd.error, next.status]).toEqual(["failed", UNKNOWN_TYPE_TEXT, "synced"]);
   });
@@ -253,10 +250,10 @@ describe("creating types and the rest of the table", () => {
 
 describe("sales invoice for a customer made on the device", () => {
   it("fails while the customer is not sent, then goes with the customer's server id", async () => {
-    const sale = await queue.enqueue("فاتورة مبيعات 20", { p_total: 20 }, "sales_invoice");
-    const customer = await queue.enqueue("عميل", { p_name: "منى" }, "customer_create");
+    const sale = await queue.enqueue("فاتورة مبيعات 20", anyParams({ total: 20 }), "sales_invoice");
+    const customer = await queue.enqueue("عميل", anyParams({ name: "منى" }), "customer_create");
     await queue.updateEntry(sale, (o) => {
-      o.params = { ...o.params, p_customer_id: `local:${customer.id}` };
+      o.params = { ...o.params, customer_id: `local:${customer.id}` };
     });
     backend.script("create_customer", ok({ id: "901" }));
 
@@ -266,45 +263,196 @@ describe("sales invoice for a customer made on the device", () => {
 
     expect(await queue.replay()).toBe(true);
     expect(backend.callsOf("create_sales_invoice")[0].customer_id).toBe("901");
-    expect(sale.params.p_customer_id).toBe(`local:${customer.id}`);
+    expect(sale.params.customer_id).toBe(`local:${customer.id}`);
   });
 });
 
-describe("entries stored on the device", () => {
-  it("replay as they were written: p_ names become the backend's, the rest goes unchanged", async () => {
-    const payment = {
-      p_supplier: "3",
-      p_amount: 120.5,
-      p_date: "2026-12-26",
-      p_allocs: [{ source_id: "1", amount: 120.5 }],
-      p_override_reason: null,
+/** An entry as an earlier version of the application stored it, read in as the queue reads other tabs' records. */
+async function storedEarlier(fields: Record<string, unknown>): Promise<PendingOperation> {
+  const id = `old-${fake.queueRecords.values().length + 1}`;
+  const record = {
+    id,
+    type: "shortage_add",
+    label: "x",
+    params: {},
+    createdAt: "2026-12-26T10:00:00.000000",
+    status: "pending",
+    error: null,
+    invoiceId: null,
+    imagePath: null,
+    imagePaths: null,
+    docDone: false,
+    pharmacy: "PH1",
+    createdByUser: "sara",
+    ...fields,
+  };
+  await fake.queueRecords.commit({ add: [JSON.stringify(record)] });
+  await queue.refresh();
+  return queue.operations.find((o) => o.id === id)!;
+}
+
+describe("entries stored on the device by an earlier version, under p_ names", () => {
+  const sent = () => backend.names().filter((n) => n !== "report_device_sync");
+
+  it.each([
+    {
+      type: "payment",
+      params: {
+        p_op_id: "o1",
+        p_supplier: "3",
+        p_amount: 120.5,
+        p_date: "2026-12-26",
+        p_allocs: [{ source_id: "1", amount: 120.5 }],
+        p_override_reason: null,
+      },
+      calls: [
+        [
+          "create_payment",
+          {
+            op_id: "o1",
+            supplier_id: "3",
+            amount: 120.5,
+            date: "2026-12-26",
+            allocs: [{ source_id: "1", amount: 120.5 }],
+            override_reason: null,
+          },
+        ],
+      ],
+    },
+    {
+      type: "shift_closing",
+      params: { p_op_id: "o2", p_drawer: "1", p_receipts: { "1": 500 }, p_receiver: "sara", p_provisional: true },
+      calls: [
+        [
+          "record_shift_closing",
+          { op_id: "o2", drawer_id: "1", receipts: { "1": 500 }, receiver: "sara", provisional: true },
+        ],
+      ],
+    },
+    {
+      type: "shortage_done",
+      params: { p_item_id: "s1", p_done: true, p_reason: "invoice 9", p_invoice: "41" },
+      calls: [["set_shortage_done", { item_id: "s1", done: true, reason: "invoice 9", invoice_id: "41" }]],
+    },
+    {
+      type: "invoice",
+      params: { p_op_id: "o3", p_supplier: "9", p_prev: 10, p_curr: null, p_net: 5, p_tax_pct: 14 },
+      calls: [
+        [
+          "create_invoice_v2",
+          { op_id: "o3", supplier_id: "9", prev_balance: 10, curr_balance: null, net: 5, tax_pct: 14 },
+        ],
+      ],
+    },
+    {
+      type: "approval_request",
+      params: { p_action: "damage_over_limit", p_context: { item_id: "4" } },
+      calls: [["request_approval", { action: "damage_over_limit", context: { item_id: "4" }, op_id: "old-1" }]],
+    },
+    {
+      type: "purchase_invoice",
+      params: {
+        p_op_id: "o4",
+        p_existing_id: "77",
+        p_supplier: "3",
+        p_invoice_no: "INV-1",
+        p_discount: 12.345678,
+        p_items: [{ item_id: "1", qty: 2, unit_price: 28.038500000001 }],
+        p_approve: true,
+        p_settlement_reason: null,
+      },
+      calls: [
+        [
+          "update_purchase_header",
+          {
+            invoice_id: "77",
+            invoice_no: "INV-1",
+            date: null,
+            declared_total: null,
+            discount: 12.3457,
+            tax_amount: null,
+            notes: null,
+            no_photo: null,
+            is_stockless: null,
+            stockless_reason: null,
+          },
+        ],
+        ["set_purchase_lines", { invoice_id: "77", items: [{ item_id: "1", qty: 2, unit_price: 28.0385 }] }],
+        ["approve_purchase_invoice", { invoice_id: "77", settlement_reason: null }],
+      ],
+    },
+    {
+      type: "count_session",
+      params: {
+        p_op_id: "o5",
+        lines: [{ p_item: "2", p_counted_entered: 1, p_unit: "strip", p_conv: 2, counted_at: "2025-03-01T10:01:00" }],
+      },
+      calls: [
+        ["create_count_session", { op_id: "o5" }],
+        [
+          "add_count_line",
+          {
+            session_id: "9",
+            item_id: "2",
+            counted_entered: 1,
+            unit: "strip",
+            conv: 2,
+            counted_at: "2025-03-01T10:01:00",
+            counted_at_edited: null,
+          },
+        ],
+        ["finish_count_session", { session_id: "9" }],
+      ],
+    },
+  ])("a $type entry makes the request it always made, once", async ({ type, params, calls }) => {
+    backend.script("create_count_session", ok({ id: "9" }));
+    const op = await storedEarlier({ type, params });
+    expect(await queue.replay()).toBe(true);
+    expect(sent()).toEqual(calls.map(([name]) => name));
+    calls.forEach(([name, body]) => expect(backend.callsOf(name as string)).toEqual([body]));
+    expect(op.status).toBe("synced");
+
+    await queue.replay();
+    expect(sent()).toHaveLength(calls.length);
+  });
+
+  it("a failed p_ entry taken up by a screen is stored again in the wire's form, with its op id", async () => {
+    const op = await storedEarlier({ type: "drug_add", status: "failed", params: { p_op_id: "o6", p_name_ar: "س" } });
+    await queue.updateEntry(op, (o) => {
+      o.params = { ...o.params, name_en: "S" };
+      o.status = "pending";
+    });
+    expect(storedEntry(op.id).params).toEqual({ op_id: "o6", name_ar: "س", name_en: "S" });
+    await queue.replay();
+    expect(backend.callsOf("add_drug_item")).toEqual([{ op_id: "o6", name_ar: "س", name_en: "S" }]);
+  });
+});
+
+describe("a new entry", () => {
+  it("is stored in the wire's form and sent in it exactly once, also by a later start", async () => {
+    const op = await queue.enqueue(
+      "صرف 120.50 - مورد",
+      { supplier_id: "3", amount: 120.5, date: "2026-12-26", allocs: [{ source_id: "1", amount: 120.5 }] },
+      "payment",
+    );
+    const body = {
+      supplier_id: "3",
+      amount: 120.5,
+      date: "2026-12-26",
+      allocs: [{ source_id: "1", amount: 120.5 }],
+      op_id: op.id,
     };
-    const closing = { p_drawer: "1", p_receipts: { "1": 500 }, p_receiver: "sara" };
-    await queue.enqueue("سداد", payment, "payment");
-    await queue.enqueue("إغلاق", closing, "shift_closing");
-    // A later start of the application reads the entries back from the record store.
+    expect(storedEntry(op.id).params).toEqual(body);
+
+    // A later start reads it back and sends it; the backend's id is kept, so no run sends it again.
     const later = new OperationQueue();
     await later.load();
+    backend.script("create_payment", ok({ id: "12" }));
     expect(await later.replay()).toBe(true);
-    const [pay, close] = later.operations;
-    expect(backend.callsOf("create_payment")).toEqual([
-      {
-        op_id: pay.params.p_op_id,
-        supplier_id: "3",
-        amount: 120.5,
-        date: "2026-12-26",
-        allocs: [{ source_id: "1", amount: 120.5 }],
-        override_reason: null,
-      },
-    ]);
-    expect(backend.callsOf("record_shift_closing")).toEqual([
-      { op_id: close.params.p_op_id, drawer_id: "1", receipts: { "1": 500 }, receiver: "sara" },
-    ]);
-    expect([pay.status, close.status, pay.params, close.params]).toEqual([
-      "synced",
-      "synced",
-      { ...payment, p_op_id: expect.any(String) },
-      { ...closing, p_op_id: expect.any(String) },
-    ]);
+    expect(await later.retryPendingOperation(op.id)).toBe(true);
+    await queue.refresh();
+    expect(await queue.replay()).toBe(true);
+    expect(backend.callsOf("create_payment")).toEqual([body]);
+    expect(storedEntry(op.id)).toMatchObject({ status: "synced", invoiceId: "12", params: body });
   });
 });

@@ -1,7 +1,9 @@
 import { isNetworkError } from "../api/errorText";
-import { callStoredOperation } from "../api/operations";
+import { callOperation, type OperationParams as CallParams, type OperationResult } from "../api/operations";
+import type { OperationName } from "../api/operationTable";
 import { ApiException, markBackendUnanswered } from "../api/requestCore";
 import type { OperationParams, PendingOperation, PendingStore } from "./pendingOperation";
+import type { QueuedType, QueuedWrites } from "./queuedWrites";
 import { withTimeLimit } from "./timeLimit";
 import { moneyNear, poundsOf } from "../../../wire/money";
 
@@ -19,11 +21,14 @@ export function isRetryableFailure(error: unknown): boolean {
   return isNetworkError(error);
 }
 
-// Entries keep the parameters they were stored with (`p_` names), so an entry an earlier
-// version left on the device replays as it was written.
-function call(name: string, params: OperationParams): Promise<unknown> {
-  return withTimeLimit(callStoredOperation(name, params), CALL_LIMIT_MS, markBackendUnanswered);
+// Entries hold their parameters under the wire's names (those an earlier version stored under
+// `p_` names are read so), as the contract types them for their kind; stored data is trusted to be
+// what its kind wrote.
+function call<K extends OperationName>(name: K, params: CallParams<K>): Promise<OperationResult<K>> {
+  return withTimeLimit(callOperation(name, params), CALL_LIMIT_MS, markBackendUnanswered);
 }
+
+const paramsAs = <T extends QueuedType>(op: PendingOperation, _type: T) => op.params as unknown as QueuedWrites[T];
 
 /** A backend result as text; none stays none. */
 export function resultText(v: unknown): string | null {
@@ -37,18 +42,20 @@ function has(p: OperationParams, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(p, key);
 }
 
-function pick(p: OperationParams, keys: string[]): OperationParams {
-  const out: OperationParams = {};
-  for (const k of keys) out[k] = has(p, k) ? p[k] : null;
-  return out;
-}
+/** A stored field, or null where the entry has none: every call names each of its fields. */
+const or = <V>(v: V | undefined): V | null => (v === undefined ? null : v);
 
 function isMap(v: unknown): v is Record<string, unknown> {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
 /** Creating calls are made once: a later attempt of an entry with its id skips them. */
-async function createOnce(queue: PendingStore, op: PendingOperation, name: string, params: OperationParams) {
+async function createOnce<K extends OperationName>(
+  queue: PendingStore,
+  op: PendingOperation,
+  name: K,
+  params: CallParams<K>,
+) {
   if (op.invoiceId != null) return;
   const result = await call(name, params);
   await queue.updateEntry(op, (o) => {
@@ -58,44 +65,47 @@ async function createOnce(queue: PendingStore, op: PendingOperation, name: strin
 
 async function sendInvoice(queue: PendingStore, op: PendingOperation): Promise<void> {
   if (op.invoiceId != null) return;
-  const name = has(op.params, "p_tax_pct") ? "create_invoice_v2" : "create_invoice";
+  const name = has(op.params, "tax_pct") ? "create_invoice_v2" : "create_invoice";
   let result: unknown;
   try {
-    result = await call(name, op.params);
+    result = await call(name, paramsAs(op, "invoice"));
   } catch (e) {
-    if (isRetryableFailure(e) || !has(op.params, "p_edited_by_cashier")) throw e;
+    if (isRetryableFailure(e) || !has(op.params, "edited_by_cashier")) throw e;
     await queue.updateEntry(op, (o) => {
       const rest = { ...o.params };
-      delete rest.p_edited_by_cashier;
+      delete rest.edited_by_cashier;
       o.params = rest;
     });
-    result = await call(name, op.params);
+    result = await call(name, paramsAs(op, "invoice"));
   }
   await queue.updateEntry(op, (o) => {
     o.invoiceId = resultText(result);
   });
 }
 
-function resolveLocalCustomer(queue: PendingStore, params: OperationParams): OperationParams {
-  const ref = params.p_customer_id;
+function resolveLocalCustomer(
+  queue: PendingStore,
+  params: QueuedWrites["sales_invoice"],
+): QueuedWrites["sales_invoice"] {
+  const ref = params.customer_id;
   if (typeof ref !== "string" || !ref.startsWith(LOCAL_REF)) return params;
   const localId = ref.slice(LOCAL_REF.length);
   const customer = queue.operations.find((o) => o.id === localId && o.type === "customer_create");
   // Raised as a backend-style failure so that the user reads what to do, not a generic text.
   if (!customer || customer.invoiceId == null) throw new ApiException(LOCAL_CUSTOMER_NOT_SENT_TEXT);
-  return { ...params, p_customer_id: customer.invoiceId };
+  return { ...params, customer_id: customer.invoiceId };
 }
 
 /** An amount as the backend takes it, exact to the ten-thousandth (an earlier version queued prices worked out to more). */
 const heldAmount = (v: unknown) => (typeof v === "number" ? poundsOf(moneyNear(v)) : v);
-const HELD_PURCHASE_KEYS = ["p_declared_total", "p_discount", "p_tax_amount"];
+const HELD_PURCHASE_KEYS = ["declared_total", "discount", "tax_amount"];
 const HELD_LINE_KEYS = ["unit_price", "public_price", "discount_pct"];
 
 function heldPurchaseParams(p: OperationParams): OperationParams {
   const out: OperationParams = { ...p };
   for (const k of HELD_PURCHASE_KEYS) if (has(out, k)) out[k] = heldAmount(out[k]);
-  if (Array.isArray(out.p_items)) {
-    out.p_items = out.p_items.map((line: unknown) => {
+  if (Array.isArray(out.items)) {
+    out.items = out.items.map((line: unknown) => {
       if (!isMap(line)) return line;
       const held: Record<string, unknown> = { ...line };
       for (const k of HELD_LINE_KEYS) if (k in held) held[k] = heldAmount(held[k]);
@@ -106,9 +116,9 @@ function heldPurchaseParams(p: OperationParams): OperationParams {
 }
 
 async function sendPurchase(queue: PendingStore, op: PendingOperation): Promise<void> {
-  const p = heldPurchaseParams(op.params);
-  if (op.invoiceId == null && has(p, "p_existing_id")) {
-    const existing = resultText(p.p_existing_id);
+  const p = heldPurchaseParams(op.params) as unknown as QueuedWrites["purchase_invoice"];
+  if (op.invoiceId == null && has(p, "existing_id")) {
+    const existing = resultText(p.existing_id);
     if (existing != null) {
       await queue.updateEntry(op, (o) => {
         o.invoiceId = existing;
@@ -116,111 +126,119 @@ async function sendPurchase(queue: PendingStore, op: PendingOperation): Promise<
     }
   }
   if (op.invoiceId == null) {
-    const draft = await call(
-      "create_purchase_draft",
-      pick(p, ["p_op_id", "p_supplier", "p_invoice_no", "p_date", "p_declared_total", "p_notes", "p_no_photo"]),
-    );
+    const draft = await call("create_purchase_draft", {
+      op_id: or(p.op_id),
+      supplier_id: p.supplier_id ?? null,
+      invoice_no: or(p.invoice_no),
+      date: or(p.date),
+      declared_total: or(p.declared_total),
+      notes: or(p.notes),
+      no_photo: or(p.no_photo),
+    } as CallParams<"create_purchase_draft">);
     await queue.updateEntry(op, (o) => {
       o.invoiceId = resultText(draft);
     });
   }
-  const id = op.invoiceId;
+  const id = op.invoiceId!;
   await call("update_purchase_header", {
-    p_invoice: id,
-    ...pick(p, [
-      "p_invoice_no",
-      "p_date",
-      "p_declared_total",
-      "p_discount",
-      "p_tax_amount",
-      "p_notes",
-      "p_no_photo",
-      "p_is_stockless",
-      "p_stockless_reason",
-    ]),
+    invoice_id: id,
+    invoice_no: or(p.invoice_no),
+    date: or(p.date),
+    declared_total: or(p.declared_total),
+    discount: or(p.discount),
+    tax_amount: or(p.tax_amount),
+    notes: or(p.notes),
+    no_photo: or(p.no_photo),
+    is_stockless: or(p.is_stockless),
+    stockless_reason: or(p.stockless_reason),
   });
-  await call("set_purchase_lines", { p_invoice: id, p_items: has(p, "p_items") ? p.p_items : null });
-  if (p.p_approve === true) {
+  await call("set_purchase_lines", { invoice_id: id, items: or(p.items) });
+  if (p.approve === true) {
     const result = await call("approve_purchase_invoice", {
-      p_invoice: id,
-      p_settlement_reason: has(p, "p_settlement_reason") ? p.p_settlement_reason : null,
+      invoice_id: id,
+      settlement_reason: or(p.settlement_reason),
     });
     if (isMap(result) && result.duplicate_draft_id != null) op.outcome = "duplicate_draft";
   }
 }
 
 async function sendCount(queue: PendingStore, op: PendingOperation): Promise<void> {
-  const p = op.params;
+  const p = paramsAs(op, "count_session");
   if (op.invoiceId == null) {
-    const created = await call("create_count_session", { p_op_id: has(p, "p_op_id") ? p.p_op_id : null });
+    // The row takes any object; an entry without an op id has always sent it as null.
+    const created = await call("create_count_session", {
+      op_id: or(p.op_id),
+    } as unknown as CallParams<"create_count_session">);
     await queue.updateEntry(op, (o) => {
       o.invoiceId = resultText(created);
     });
   }
-  const id = op.invoiceId;
-  const lines = Array.isArray(p.lines) ? p.lines : [];
+  const id = op.invoiceId!;
+  const lines: unknown[] = Array.isArray(p.lines) ? p.lines : [];
   for (const raw of lines) {
     const line = isMap(raw) ? raw : {};
     await call("add_count_line", {
-      p_session: id,
-      p_item: line.p_item ?? null,
-      p_counted_entered: line.p_counted_entered ?? null,
-      p_unit: line.p_unit ?? null,
-      p_conv: line.p_conv ?? null,
-      p_counted_at: line.counted_at ?? null,
-      p_counted_at_edited: line.counted_at_edited ?? null,
-    });
+      session_id: id,
+      item_id: or(line.item_id),
+      counted_entered: or(line.counted_entered),
+      unit: or(line.unit),
+      conv: or(line.conv),
+      counted_at: or(line.counted_at),
+      counted_at_edited: or(line.counted_at_edited),
+    } as CallParams<"add_count_line">);
   }
-  await call("finish_count_session", { p_session: id });
+  await call("finish_count_session", { session_id: id });
 }
 
 /** Performs one queued entry; completes when the backend accepted it, raises the failure otherwise. */
 export async function executeOperation(queue: PendingStore, op: PendingOperation): Promise<void> {
-  const p = op.params;
-  switch (op.type) {
+  const type = op.type as QueuedType;
+  switch (type) {
     case "invoice":
       return sendInvoice(queue, op);
     case "payment":
-      return createOnce(queue, op, "create_payment", p);
+      return createOnce(queue, op, "create_payment", paramsAs(op, type));
     case "return":
-      await call("create_return", p);
+      await call("create_return", paramsAs(op, type));
       return;
     case "source_expense":
-      return createOnce(queue, op, "admin_source_expense", p);
+      return createOnce(queue, op, "admin_source_expense", paramsAs(op, type));
     case "operating_expense":
-      return createOnce(queue, op, "record_operating_expense", p);
+      return createOnce(queue, op, "record_operating_expense", paramsAs(op, type));
     case "shift_closing":
-      await call("record_shift_closing", p);
+      await call("record_shift_closing", paramsAs(op, type));
       return;
     case "sales_invoice":
       if (op.invoiceId != null) return;
-      return createOnce(queue, op, "create_sales_invoice", resolveLocalCustomer(queue, p));
+      return createOnce(queue, op, "create_sales_invoice", resolveLocalCustomer(queue, paramsAs(op, type)));
     case "sales_return":
-      return createOnce(queue, op, "create_sales_return", p);
+      return createOnce(queue, op, "create_sales_return", paramsAs(op, type));
     case "damage_record":
-      return createOnce(queue, op, "register_damage", p);
+      return createOnce(queue, op, "register_damage", paramsAs(op, type));
     case "purchase_invoice":
       return sendPurchase(queue, op);
     case "count_session":
       return sendCount(queue, op);
     case "customer_create":
-      return createOnce(queue, op, "create_customer", p);
-    case "approval_request":
+      return createOnce(queue, op, "create_customer", paramsAs(op, type));
+    case "approval_request": {
+      const p = op.params;
       // The entry's own id goes with it, so a repeated send is recognised and not filed twice.
       await call("request_approval", {
-        p_action: resultText(p.p_action) ?? "",
-        p_context: isMap(p.p_context) ? p.p_context : {},
-        p_op_id: typeof p.p_op_id === "string" && p.p_op_id !== "" ? p.p_op_id : op.id,
+        action: resultText(p.action) ?? "",
+        context: (isMap(p.context) ? p.context : {}) as CallParams<"request_approval">["context"],
+        op_id: typeof p.op_id === "string" && p.op_id !== "" ? p.op_id : op.id,
       });
       return;
+    }
     case "drug_add":
-      await call("add_drug_item", p);
+      await call("add_drug_item", paramsAs(op, type));
       return;
     case "shortage_add":
-      await call("add_shortage_item", p);
+      await call("add_shortage_item", paramsAs(op, type));
       return;
     case "shortage_done":
-      await call("set_shortage_done", p);
+      await call("set_shortage_done", paramsAs(op, type));
       return;
     default:
       throw new ApiException(UNKNOWN_TYPE_TEXT);

@@ -1,3 +1,4 @@
+import { mapOperationParams } from "../api/operations";
 import { getActivePharmacyPrefix } from "../pharmacies/activePharmacy";
 
 export type PendingOperationStatus = "pending" | "synced" | "failed";
@@ -13,6 +14,23 @@ function isMap(v: unknown): v is Record<string, unknown> {
 function textOrNull(v: unknown): string | null {
   if (v === undefined || v === null) return null;
   return typeof v === "string" ? v : typeof v === "object" ? JSON.stringify(v) : String(v);
+}
+
+const hasOldNames = (m: Record<string, unknown>) => Object.keys(m).some((k) => k.startsWith("p_"));
+
+/**
+ * An entry's parameters under the wire's names. Earlier versions stored them under `p_` names
+ * (a count's lines too): they are read here as the wire's, so the replay and every screen that
+ * looks into the queue meet one form. The record keeps its old form until the entry next changes;
+ * sent, it makes the same request it always did.
+ */
+export function wireParamsOf(type: string, params: OperationParams): OperationParams {
+  const lines = type === "count_session" && Array.isArray(params.lines) ? params.lines : null;
+  const oldLines = lines !== null && lines.some((l) => isMap(l) && hasOldNames(l));
+  if (!hasOldNames(params) && !oldLines) return params;
+  const out = mapOperationParams(params);
+  if (oldLines) out.lines = lines.map((l: unknown) => (isMap(l) ? mapOperationParams(l) : l));
+  return out;
 }
 
 /** Marks a stored element that cannot be an entry. */
@@ -78,6 +96,7 @@ export class PendingOperation {
 
   constructor(fields: StoredPendingOperation) {
     copyFields(this as unknown as Record<string, unknown>, fields);
+    this.params = wireParamsOf(this.type, this.params);
   }
 
   get hasPendingDocuments(): boolean {
@@ -108,6 +127,7 @@ export class PendingOperation {
       if (read === UNREADABLE) return null;
       out[key] = read;
     }
+    out.params = wireParamsOf(out.type as string, out.params as OperationParams);
     return out as StoredPendingOperation;
   }
 

@@ -12,7 +12,7 @@ import {
   UNREADABLE_QUEUE_TEXT,
 } from "./pendingOperationQueue";
 import { FakeBackend, offline, ok, reject, timeout } from "../session/testing/fakeBackend";
-import { queueWorld } from "./testing/world";
+import { queueWorld, someInvoice, somePayment } from "./testing/world";
 
 let fake: FakePlatform;
 let backend: FakeBackend;
@@ -61,19 +61,21 @@ function asideKeys(): string[] {
   return [...fake.preferences.disk.keys()].filter((k) => k.startsWith(UNREADABLE_PENDING_OPS_PREFIX));
 }
 
-const shortage = (name: string) => queue.enqueue(`ناقص: ${name}`, { p_name_ar: name }, "shortage_add");
+const shortage = (name: string) => queue.enqueue(`ناقص: ${name}`, { name_ar: name }, "shortage_add");
 
 describe("adding and the stored form", () => {
-  it("stores the 13 keys in order, puts the id in p_op_id unless told not to, and reads back the same", async () => {
-    const params: Record<string, unknown> = { p_name_ar: "بنادول" };
+  it("stores the 13 keys in order, puts the id in op_id unless told not to, and reads back the same", async () => {
+    const params: Record<string, unknown> = { name_ar: "بنادول" };
     const a = await queue.enqueue("ناقص: بنادول", params, "shortage_add");
-    const b = await queue.enqueue("إنهاء ناقص: بنادول", { p_item_id: a.id }, "shortage_done", { addOpId: false });
+    const b = await queue.enqueue("إنهاء ناقص: بنادول", { item_id: a.id, done: true }, "shortage_done", {
+      addOpId: false,
+    });
     setActivePharmacyPrefix("PH2");
     resetSessionForTests();
-    const c = await queue.enqueue("فاتورة 1", {}, "invoice", { imagePaths: ["documents/inv_1.jpg"] });
+    const c = await queue.enqueue("فاتورة 1", someInvoice(), "invoice", { imagePaths: ["documents/inv_1.jpg"] });
 
-    expect(params.p_op_id).toBe(a.id);
-    expect(b.params).not.toHaveProperty("p_op_id");
+    expect(params.op_id).toBe(a.id);
+    expect(b.params).not.toHaveProperty("op_id");
     const disk = stored();
     expect(disk.map((e) => Object.keys(e))).toEqual([KEYS, KEYS, KEYS]);
     expect(disk[0]).toMatchObject({
@@ -263,7 +265,7 @@ describe("one record per entry", () => {
     await Promise.all([
       queue.updateEntry(a, (o) => void (o.status = "failed")),
       tabB.updateEntry(bInB, (o) => void (o.error = "من التبويب الآخر")),
-      tabB.enqueue("ج", { p_name_ar: "ج" }, "shortage_add"),
+      tabB.enqueue("ج", { name_ar: "ج" }, "shortage_add"),
       queue.removeOperation("absent"),
     ]);
     expect(stored().map((e) => [e.label, e.status, e.error])).toEqual([
@@ -431,7 +433,7 @@ describe("replay", () => {
 
   it("marks a rejection failed and goes on; the next run sends failed entries again by itself", async () => {
     const a = await shortage("أ");
-    const b = await queue.enqueue("صرف", { p_amount: 5 }, "payment");
+    const b = await queue.enqueue("صرف", somePayment(), "payment");
     const c = await shortage("ج");
     const d = await queue.enqueue("صنف: x", {}, "drug_add");
     backend.script("add_shortage_item", reject("الاسم غير مقبول."));
@@ -523,7 +525,9 @@ describe("replay", () => {
   });
 
   it("an entry sent without an op id has its mark on disk before the next send, so a crash cannot send it twice", async () => {
-    const done = await queue.enqueue("إنهاء ناقص: أ", { p_item_id: "5" }, "shortage_done", { addOpId: false });
+    const done = await queue.enqueue("إنهاء ناقص: أ", { item_id: "5", done: true }, "shortage_done", {
+      addOpId: false,
+    });
     await shortage("ب");
     const release = fake.queueRecords.holdCommits();
     const run = queue.replay();
@@ -603,8 +607,8 @@ describe("two tabs over one stored queue", () => {
     const prefsB = new MemoryPreferences(fake.preferences.disk);
     await Promise.all([queue.load(), tabB.load()]);
 
-    await Promise.all([shortage("A1"), tabB.enqueue("B1", { p_name_ar: "B1" }, "shortage_add"), shortage("A2")]);
-    await tabB.enqueue("B2", { p_name_ar: "B2" }, "shortage_add");
+    await Promise.all([shortage("A1"), tabB.enqueue("B1", { name_ar: "B1" }, "shortage_add"), shortage("A2")]);
+    await tabB.enqueue("B2", { name_ar: "B2" }, "shortage_add");
     // Each tab's entries keep the order they were added in; the two tabs' are interleaved as they came.
     const order = stored().map((e) => e.label);
     expect(order.filter((l) => l.includes("A"))).toEqual(["ناقص: A1", "ناقص: A2"]);
@@ -645,11 +649,11 @@ describe("two tabs over one stored queue", () => {
 describe("two tabs: an edit here does not undo what the other tab sent", () => {
   it.each([
     ["the label", (o: PendingOperation) => void (o.label = "edited here")],
-    ["the writer's parameter map", (o: PendingOperation) => void (o.params.p_reason = "later")],
+    ["the writer's parameter map", (o: PendingOperation) => void (o.params.reason = "later")],
   ])("after an edit of %s, an entry the other tab sent stays sent and is not sent again", async (_what, edit) => {
     const prefsB = new MemoryPreferences(fake.preferences.disk);
     const tabB = new OperationQueue({ preferences: () => prefsB });
-    const a = await queue.enqueue("إنهاء ناقص: أ", { p_item_id: "s-1", p_done: true }, "shortage_done", {
+    const a = await queue.enqueue("إنهاء ناقص: أ", { item_id: "s-1", done: true }, "shortage_done", {
       addOpId: false,
     });
     await tabB.load();
@@ -670,7 +674,7 @@ describe("retrying an entry that is already sent", () => {
     const prefsB = new MemoryPreferences(fake.preferences.disk);
     const tabB = new OperationQueue({ preferences: () => prefsB });
     backend.script("set_shortage_done", reject("الخادم مشغول"));
-    const a = await queue.enqueue("إنهاء ناقص: أ", { p_item_id: "s-1", p_done: true }, "shortage_done", {
+    const a = await queue.enqueue("إنهاء ناقص: أ", { item_id: "s-1", done: true }, "shortage_done", {
       addOpId: false,
     });
     await queue.replay();

@@ -22,6 +22,7 @@ import {
   type PendingStore,
   type StoredPendingOperation,
 } from "./pendingOperation";
+import type { QueuedType, QueuedWrites } from "./queuedWrites";
 import { noteFailure, quietly } from "../../platform/failureTrace";
 import { cairoIsoMicroText } from "../../../wire/dates";
 
@@ -46,14 +47,19 @@ const COMPACT_AFTER = 200;
 export interface EnqueueOptions {
   imagePath?: string | null;
   imagePaths?: string[] | null;
-  /** Puts the entry's id into the parameters as `p_op_id` (default true). */
+  /** Puts the entry's id into the parameters as `op_id` (default true). */
   addOpId?: boolean;
   /**
    * The id of an unsent entry the new one takes the place of: both happen in one change, so a
    * failed write keeps the old entry and a written one never leaves both.
    */
   replaces?: string | null;
+  /** A record the backend already holds for this write (the replay then skips creating it). */
+  serverId?: string | null;
 }
+
+/** What a screen that queues its own writes uses of the queue (handed in, so tests give their own). */
+export type ScreenQueue = Pick<OperationQueue, "operations" | "enqueue" | "replay">;
 
 export interface QueueStorage {
   /** Where the stored list of earlier versions, and texts set aside, are found. */
@@ -506,24 +512,27 @@ export class OperationQueue extends ChangeNotifier implements PendingStore {
 
   // ---- adding, counting, removing ----
 
-  /** Adds a write for the active pharmacy and stores it; the writer then calls `replay` itself. */
-  async enqueue(
+  /**
+   * Adds a write for the active pharmacy and stores it, its parameters under the wire's names
+   * (typed by the contract for its kind); the writer then calls `replay` itself.
+   */
+  async enqueue<T extends QueuedType>(
     label: string,
-    params: OperationParams,
-    type: string,
+    params: QueuedWrites[T],
+    type: T,
     options: EnqueueOptions = {},
   ): Promise<PendingOperation> {
     const id = uuidV4();
-    if (options.addOpId ?? true) params.p_op_id = id;
+    if (options.addOpId ?? true) (params as OperationParams).op_id = id;
     const op = new PendingOperation({
       id,
       type,
       label,
-      params,
+      params: params as OperationParams,
       createdAt: cairoIsoMicroText(appNow()),
       status: "pending",
       error: null,
-      invoiceId: null,
+      invoiceId: options.serverId ?? null,
       imagePath: options.imagePath ?? null,
       imagePaths: options.imagePaths ? [...options.imagePaths] : null,
       docDone: false,
@@ -732,7 +741,7 @@ export class OperationQueue extends ChangeNotifier implements PendingStore {
         this.changeCounter.value = this.changeCounter.value + 1;
         if (marks.length > MARKS_BEHIND) await marks.shift();
         // Without an op id the backend cannot recognise a repeat: its mark is on disk before the next send.
-        if (op.params.p_op_id == null) await Promise.all(marks.splice(0));
+        if (op.params.op_id == null) await Promise.all(marks.splice(0));
       }
     } finally {
       await Promise.all(marks);

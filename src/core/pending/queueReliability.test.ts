@@ -24,6 +24,7 @@ import { resetActivePharmacyForTests } from "../pharmacies/activePharmacy";
 import { resetSessionForTests, Session, setCurrentSession } from "../session/session";
 import { WAITING_FOR_NETWORK_TEXT } from "./pendingOperation";
 import { OperationQueue } from "./pendingOperationQueue";
+import { someInvoice } from "./testing/world";
 
 type Hook = (req: HttpRequest, send: () => Promise<HttpResponse>) => Promise<HttpResponse>;
 
@@ -63,7 +64,7 @@ function addShortages(queue: OperationQueue, names: string[]) {
       p.then(() =>
         queue.enqueue(
           `ناقص: ${name}`,
-          { p_name_ar: name, p_name_en: "", p_date: "2025-03-01", p_drug_id: null },
+          { name_ar: name, name_en: "", date: "2025-03-01", drug_id: null },
           "shortage_add",
         ),
       ),
@@ -91,7 +92,7 @@ describe("against the stand-in", () => {
 
   it("a reply lost after the server applied the write: the retry gets the stored reply, the record exists once", async () => {
     const queue = new OperationQueue();
-    const op = await queue.enqueue("ناقص: بنادول", { p_name_ar: "بنادول", p_name_en: "" }, "shortage_add");
+    const op = await queue.enqueue("ناقص: بنادول", { name_ar: "بنادول", name_en: "" }, "shortage_add");
     const answers: string[] = [];
     line.hook = async (req, send) => {
       const res = await send();
@@ -155,7 +156,7 @@ describe("against the stand-in", () => {
     const runs: Promise<boolean>[] = [];
     const work = async (tab: OperationQueue, tag: string) => {
       for (const name of names(12, tag)) {
-        await tab.enqueue(name, { p_name_ar: name }, "shortage_add");
+        await tab.enqueue(name, { name_ar: name }, "shortage_add");
         runs.push(tab.replay());
       }
     };
@@ -199,10 +200,12 @@ describe("against the stand-in", () => {
     await fake.files.write("documents/inv_stitch_3.jpg", jpeg(3));
     const queue = new OperationQueue();
     // The photos go against an invoice that exists; here its id is given by the entry.
-    const first = await queue.enqueue("فاتورة 1", {}, "invoice", {
+    const first = await queue.enqueue("فاتورة 1", someInvoice(), "invoice", {
       imagePaths: ["documents/pinv_1.jpg", "documents/pinv_2.jpg"],
     });
-    const later = await queue.enqueue("فاتورة 1", {}, "invoice", { imagePaths: ["documents/inv_stitch_3.jpg"] });
+    const later = await queue.enqueue("فاتورة 1", someInvoice(), "invoice", {
+      imagePaths: ["documents/inv_stitch_3.jpg"],
+    });
     for (const op of [first, later]) {
       await queue.updateEntry(op, (o) => {
         o.status = "synced";

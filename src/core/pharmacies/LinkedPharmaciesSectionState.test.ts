@@ -19,7 +19,7 @@ function view(confirmed = true) {
 async function queued(prefix: string, statuses: ("pending" | "failed" | "synced")[]) {
   setActivePharmacyPrefix(prefix);
   for (const status of statuses) {
-    const op = await PendingOperationQueue.enqueue("نقص", { p_name_ar: "x" }, "shortage_add");
+    const op = await PendingOperationQueue.enqueue("نقص", { name_ar: "x" }, "shortage_add");
     await PendingOperationQueue.updateEntry(op, (o) => (o.status = status));
   }
   setActivePharmacyPrefix("PH1");

@@ -43,7 +43,7 @@ beforeEach(async () => {
   await savePharmacyName("PH2", "صيدلية ب");
   // PH2's work, queued on an earlier visit, waits on the device.
   setActivePharmacyPrefix("PH2");
-  await PendingOperationQueue.enqueue("نقص: شاش", { p_name_ar: "شاش" }, "shortage_add");
+  await PendingOperationQueue.enqueue("نقص: شاش", { name_ar: "شاش" }, "shortage_add");
   setActivePharmacyPrefix("PH1");
   setCurrentSession(sessionA);
   await storeSession("PH1", sessionA);

@@ -32,3 +32,8 @@ export async function setAppLanguage(choice: string | null): Promise<void> {
     // the notifier keeps the new value
   }
 }
+
+/** The name a language choice shows: "تلقائي" for anything but the two languages. */
+export function languageDisplayName(code: string | null | undefined): string {
+  return code === "ar" ? "العربية" : code === "en" ? "English" : "تلقائي";
+}

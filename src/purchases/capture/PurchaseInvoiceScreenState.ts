@@ -4,8 +4,9 @@ import { errorMessageFor } from "../../core/api/errorText";
 import { ChangeNotifier } from "../../core/base/changeNotifier";
 import { appNow, appNowMillis } from "../../core/base/clock";
 import { TextController } from "../../core/base/textController";
-import type { OperationParams, PendingOperation } from "../../core/pending/pendingOperation";
-import type { EnqueueOptions } from "../../core/pending/pendingOperationQueue";
+import type { PendingOperation } from "../../core/pending/pendingOperation";
+import type { QueuedWrites } from "../../core/pending/queuedWrites";
+import type { ScreenQueue } from "../../core/pending/pendingOperationQueue";
 import { loadPendingQueue } from "../../core/pending/pendingQueueLoader";
 import { uuidV4 } from "../../core/pending/pendingOperation";
 import { withTimeLimit } from "../../core/pending/timeLimit";
@@ -128,11 +129,7 @@ export interface FieldEditConfig {
 }
 
 /** The queue as the capture uses it. */
-export interface CaptureQueue {
-  readonly operations: readonly PendingOperation[];
-  enqueue(label: string, params: OperationParams, type: string, options: EnqueueOptions): Promise<PendingOperation>;
-  replay(): Promise<boolean>;
-}
+export type CaptureQueue = ScreenQueue;
 
 /** What the approval reaches outside the screen: the queue, the backend's duplicate, shortages, the stitch. */
 export interface CaptureServices {
@@ -1169,43 +1166,41 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
   }
 
   /** The parameters of the queued invoice, keys in the order the backend contract lists them. */
-  buildPayload(): OperationParams {
+  buildPayload(): QueuedWrites["invoice"] {
     const shown = (k: string) => this.isFieldShown(k);
     const net = this.netValue() ?? 0;
     const rate = this.fieldNumber(this.tax) ?? 0;
-    const p: OperationParams = {};
-    p.p_supplier = supplierIdOf(this.supplier);
-    p.p_invoice_no = this.invoiceNo.text.trim();
-    p.p_date = formatIsoDate(this.invoiceDate);
-    p.p_kind = this.archive ? "archive" : "new";
-    p.p_gross = shown("gross") ? held(this.fieldNumber(this.gross)) : null;
-    p.p_items_total = shown("items_total") ? held(this.fieldNumber(this.itemsTotal)) : null;
-    p.p_discount = shown("discount") ? this.discountAmount() : 0;
-    p.p_net = addPercent(net, rate);
-    if (rate > 0) {
-      p.p_tax_pct = rate;
-      p.p_tax_amount = percentOf(net, rate);
-    }
-    p.p_prev = shown("prev") ? held(this.fieldNumber(this.prev)) : null;
-    p.p_curr = shown("curr") ? held(this.fieldNumber(this.curr)) : null;
-    p.p_notes = shown("notes") ? this.notes.text.trim() : "";
-    p.p_items = this.namedRows().map((r) => {
-      const qty = this.fieldNumber(r.qty);
-      const price = this.fieldNumber(r.price);
-      const total = this.fieldNumber(r.total);
-      const item: Record<string, unknown> = {
-        item_name: r.name.text.trim(),
-        qty,
-        unit_price: held(price),
-        discount_pct: impliedDiscountPct(qty, price, total),
-        line_total: held(total),
-      };
-      if (this.archive) item.expiry_month = expiryToMonth(r.expiry.text);
-      return item;
-    });
-    if (this.ocrNet !== null) p.p_ocr_net = this.ocrNet;
-    p.p_edited_by_cashier = this.editedByCashier();
-    return p;
+    type Line = QueuedWrites["invoice"]["items"][number];
+    return {
+      supplier_id: supplierIdOf(this.supplier),
+      invoice_no: this.invoiceNo.text.trim(),
+      date: formatIsoDate(this.invoiceDate),
+      kind: this.archive ? "archive" : "new",
+      gross: shown("gross") ? held(this.fieldNumber(this.gross)) : null,
+      items_total: shown("items_total") ? held(this.fieldNumber(this.itemsTotal)) : null,
+      discount: shown("discount") ? this.discountAmount() : 0,
+      net: addPercent(net, rate),
+      ...(rate > 0 ? { tax_pct: rate, tax_amount: percentOf(net, rate) } : {}),
+      prev_balance: shown("prev") ? held(this.fieldNumber(this.prev)) : null,
+      curr_balance: shown("curr") ? held(this.fieldNumber(this.curr)) : null,
+      notes: shown("notes") ? this.notes.text.trim() : "",
+      items: this.namedRows().map((r) => {
+        const qty = this.fieldNumber(r.qty);
+        const price = this.fieldNumber(r.price);
+        const total = this.fieldNumber(r.total);
+        const item: Line = {
+          item_name: r.name.text.trim(),
+          qty,
+          unit_price: held(price),
+          discount_pct: impliedDiscountPct(qty, price, total),
+          line_total: held(total),
+        };
+        if (this.archive) item.expiry_month = expiryToMonth(r.expiry.text);
+        return item;
+      }),
+      ...(this.ocrNet !== null ? { ocr_net: this.ocrNet } : {}),
+      edited_by_cashier: this.editedByCashier(),
+    };
   }
 
   /**
@@ -1224,8 +1219,8 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
           op.type === INVOICE_OPERATION_TYPE &&
           op.status !== "synced" &&
           op.pharmacy === this.pharmacy &&
-          String(op.params.p_supplier ?? "") === supplier &&
-          String(op.params.p_invoice_no ?? "")
+          String(op.params.supplier_id ?? "") === supplier &&
+          String(op.params.invoice_no ?? "")
             .trim()
             .toLowerCase() === key,
       );
@@ -1252,7 +1247,7 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
   }
 
   get operationLabel(): string {
-    return `فاتورة ${this.invoiceNo.text.trim()} - ${this.supplierName} - ${formatMoney(this.buildPayload().p_net)}`;
+    return `فاتورة ${this.invoiceNo.text.trim()} - ${this.supplierName} - ${formatMoney(this.buildPayload().net)}`;
   }
 
   /** Set from the first check on: a second press while an approval runs does nothing. */
@@ -1353,9 +1348,9 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
       return;
     }
     await this.drafts.removeDraft(this.draftId).catch(quietly("PurchaseInvoiceScreenState.runApproval"));
-    if (!this.archive && Array.isArray(payload.p_items) && payload.p_items.length > 0) {
+    if (!this.archive && payload.items.length > 0) {
       await this.services
-        .closeShortagesForInvoice(String(payload.p_invoice_no), drugIds)
+        .closeShortagesForInvoice(payload.invoice_no, drugIds)
         .catch(quietly("PurchaseInvoiceScreenState.runApproval"));
     }
     if (!this.isShown) return;

@@ -108,7 +108,7 @@ describe("the capture's approval against the stand-in", () => {
     await s.approve();
     const op = queue.operations[queue.operations.length - 1];
     expect(op.status).toBe("failed");
-    expect("p_edited_by_cashier" in op.params).toBe(false);
+    expect("edited_by_cashier" in op.params).toBe(false);
     expect(messages).toEqual([[`${CAPTURE_TEXT.failedPrefix}${CAPTURE_TEXT.duplicate}`, true]]);
     expect([s.busy, s.approving, s.isShown]).toEqual([false, false, true]);
     expect(await invoices("N-1")).toHaveLength(1);

@@ -29,8 +29,8 @@ class FakeQueue implements CaptureQueue {
   enqueued: { label: string; params: OperationParams; options: Record<string, unknown> }[] = [];
   async enqueue(label: string, params: OperationParams, type: string, options: Record<string, unknown>) {
     if (this.enqueueFails) throw new Error("storage full");
-    params.p_op_id = `op-${this.operations.length + 1}`;
-    const op = { id: String(params.p_op_id), type, label, params, status: "pending", error: null, pharmacy: "PH1" };
+    params.op_id = `op-${this.operations.length + 1}`;
+    const op = { id: String(params.op_id), type, label, params, status: "pending", error: null, pharmacy: "PH1" };
     this.operations.push(op as unknown as PendingOperation);
     this.enqueued.push({ label, params, options });
     return op as unknown as PendingOperation;
@@ -49,7 +49,7 @@ class FakeQueue implements CaptureQueue {
       type: fields.type ?? "invoice",
       status: fields.status,
       pharmacy: fields.pharmacy ?? "PH1",
-      params: { p_supplier: fields.supplierId ?? "9", p_invoice_no: fields.no },
+      params: { supplier_id: fields.supplierId ?? "9", invoice_no: fields.no },
     } as unknown as PendingOperation);
   }
 }
@@ -236,39 +236,39 @@ describe("the payload", () => {
     s.ocrNet = 135;
     const payload = s.buildPayload();
     expect(Object.keys(payload)).toEqual([
-      "p_supplier",
-      "p_invoice_no",
-      "p_date",
-      "p_kind",
-      "p_gross",
-      "p_items_total",
-      "p_discount",
-      "p_net",
-      "p_prev",
-      "p_curr",
-      "p_notes",
-      "p_items",
-      "p_ocr_net",
-      "p_edited_by_cashier",
+      "supplier_id",
+      "invoice_no",
+      "date",
+      "kind",
+      "gross",
+      "items_total",
+      "discount",
+      "net",
+      "prev_balance",
+      "curr_balance",
+      "notes",
+      "items",
+      "ocr_net",
+      "edited_by_cashier",
     ]);
     expect(payload).toMatchObject({
-      p_supplier: "9",
-      p_date: "2026-12-27",
-      p_kind: "new",
-      p_gross: 200,
-      p_items_total: 150,
-      p_discount: 15,
-      p_net: 135,
-      p_notes: "ملاحظة",
-      p_edited_by_cashier: false,
+      supplier_id: "9",
+      date: "2026-12-27",
+      kind: "new",
+      gross: 200,
+      items_total: 150,
+      discount: 15,
+      net: 135,
+      notes: "ملاحظة",
+      edited_by_cashier: false,
     });
-    const items = payload.p_items as Record<string, unknown>[];
+    const items = payload.items as Record<string, unknown>[];
     expect(items.map((i) => i.discount_pct)).toEqual([10, 0, 0]);
     expect(Object.keys(items[0])).toEqual(["item_name", "qty", "unit_price", "discount_pct", "line_total"]);
 
     const archive = open().s;
     fill(archive);
-    expect((archive.buildPayload().p_items as Record<string, unknown>[])[0]).toMatchObject({
+    expect((archive.buildPayload().items as Record<string, unknown>[])[0]).toMatchObject({
       item_name: "بانادول",
       expiry_month: "2027-07-01",
     });
@@ -281,13 +281,13 @@ describe("the payload", () => {
     s.notes.text = "x";
     s.hiddenFields = new Set(["gross", "items_total", "discount", "prev", "curr", "notes", "items"]);
     expect(s.buildPayload()).toMatchObject({
-      p_gross: null,
-      p_items_total: null,
-      p_discount: 0,
-      p_prev: null,
-      p_curr: null,
-      p_notes: "",
-      p_items: [],
+      gross: null,
+      items_total: null,
+      discount: 0,
+      prev_balance: null,
+      curr_balance: null,
+      notes: "",
+      items: [],
     });
   });
 
@@ -301,7 +301,7 @@ describe("the payload", () => {
     fill(s, { no, net });
     s.ocrInvoiceNo = "12345";
     s.ocrNet = 100;
-    expect(s.buildPayload().p_edited_by_cashier).toBe(edited);
+    expect(s.buildPayload().edited_by_cashier).toBe(edited);
   });
 
   it("counts a changed date as edited, and nothing once the invoice is typed by hand", () => {

@@ -21,6 +21,10 @@ export function fakeEntryActions<O extends Partial<PurchaseEntryScreenActions> =
     close: vi.fn(),
     showPendingInvoices: vi.fn<PurchaseEntryScreenActions["showPendingInvoices"]>(async () => null),
     replaceWithEntry: vi.fn(),
+    showStickerDialog: vi.fn<PurchaseEntryScreenActions["showStickerDialog"]>(async () => false),
+    pickReprintInvoice: vi.fn<PurchaseEntryScreenActions["pickReprintInvoice"]>(async () => null),
+    showPhotosSheet: vi.fn(async () => undefined),
+    openPhoto: vi.fn(async () => undefined),
   };
   return { ...base, ...over } as Omit<typeof base, keyof O> & O;
 }

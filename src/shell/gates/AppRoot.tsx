@@ -5,6 +5,7 @@ import { SessionEvents } from "../../core/session/session";
 import { AppRootState } from "../../core/gates/AppRootState";
 import { BrandSplash } from "./BrandSplash";
 import { RootGate } from "./RootGate";
+import { DisplaySettingsHost } from "../settings/DisplaySettingsHost";
 import { WIDE_FRAME_WIDTH, WIDE_SCREEN_MIN } from "./routeFrame";
 
 export const APP_TITLE = "زندرا";
@@ -54,7 +55,7 @@ export function AppRoot() {
   return (
     <div data-testid="app-root" data-pharmacy={getActivePharmacyPrefix()}>
       <KitThemeProvider>
-        <KitHost frame={WideScreenFrame}>
+        <KitHost frame={WideScreenFrame} displayScope={DisplaySettingsHost}>
           <BrandSplash>
             <RootGate />
           </BrandSplash>

@@ -19,7 +19,8 @@ import { SyncStatusAction } from "../sync/SyncStatusAction";
 import { AdminDashboardScreen } from "./AdminDashboardScreen";
 import { DailyOperationsHome } from "./DailyOperationsHome";
 import { MainDrawer } from "./MainDrawer";
-import { TodayScreen, openDayClosingWhenDue } from "./placeholders";
+import { openDayClosingWhenDue } from "./placeholders";
+import { TodayScreen } from "./TodayScreen";
 import { showUpdateCardIfDue, showUpdateCardOncePerRun } from "./updateCardHooks";
 import { warmDeviceForOffline } from "./warmDevice";
 

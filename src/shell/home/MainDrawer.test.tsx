@@ -75,7 +75,7 @@ describe("MainDrawer", () => {
 
   it("sign-out with unsent work asks about it first; declining keeps the user signed in", async () => {
     setCurrentSession(as("admin"));
-    await PendingOperationQueue.enqueue("نقص: شاش", { p_name_ar: "شاش" }, "shortage_add");
+    await PendingOperationQueue.enqueue("نقص: شاش", { name_ar: "شاش" }, "shortage_add");
     const { close } = mount(false);
     fireEvent.click(screen.getByRole("button", { name: "تسجيل الخروج" }));
     expect(close).toHaveBeenCalled();

@@ -15,13 +15,8 @@ import { localizedTitle } from "../../core/start/localizedTitle";
 import { getCurrentSession } from "../../core/session/session";
 import { SWITCH_ACCOUNT_LABEL, pickAndSwitchPharmacy } from "../accounts/pharmacySwitcher";
 import { confirmSignOut } from "../accounts/signOutDialogs";
-import {
-  AppSettingsScreen,
-  GeneralReportScreen,
-  MonthReportScreen,
-  ShiftClosingScreen,
-  StaffAccountsScreen,
-} from "./placeholders";
+import { AppSettingsScreen } from "../settings/AppSettingsScreen";
+import { GeneralReportScreen, MonthReportScreen, ShiftClosingScreen, StaffAccountsScreen } from "./placeholders";
 import { quietly } from "../../platform/failureTrace";
 
 function Entry(props: { icon: ReactNode; label: string; onTap: () => void }) {

@@ -3,9 +3,7 @@
  * place, it is a page with its title and a line that it is not available yet; the small routines
  * the home calls do nothing and the sections it places take no space.
  */
-import Box from "@mui/material/Box";
-import Typography from "@mui/material/Typography";
-import { PlaceholderScreen, notAvailableYetText, secondaryTextOnPage, useScale } from "../kit";
+import { PlaceholderScreen } from "../kit";
 import { appNavigator, pageRoute } from "../kit";
 import { CashierScreen as SalesCashierScreen, CreditCustomersScreen as SalesCreditCustomersScreen } from "../../sales";
 import { ShiftClosingScreen as MoneyShiftClosingScreen } from "../../money";
@@ -51,14 +49,8 @@ export function CreditCustomersScreen(props: { pickMode?: boolean }) {
   return <SalesCreditCustomersScreen pickMode={props.pickMode ?? false} />;
 }
 export const WarehouseScreen = page("المخزن");
-export const PriceChangesScreen = page("تخفيضات أسعار بانتظار الاعتماد");
 export { ApprovalRequestsScreen } from "../../approvals";
 export const GeneralReportScreen = page("التقرير العام");
-
-/** The settings screen; `admin` shows its admin-only part. */
-export function AppSettingsScreen(props: { admin: boolean }) {
-  return <PlaceholderScreen title="الإعدادات" testId={props.admin ? "settings-screen-admin" : "settings-screen"} />;
-}
 
 export function MonthReportScreen(props: { month: string }) {
   return <PlaceholderScreen title={props.month ? `تقرير حسابات الشهر ${props.month}` : "تقرير حسابات الشهر"} />;
@@ -67,21 +59,7 @@ export function MonthReportScreen(props: { month: string }) {
 export { ReportsScreen } from "../../reports";
 
 export { PurchaseEntryScreen, PurchaseReturnScreen } from "../../purchases";
-
-/** The large-tile home of the old-school display mode ("صيدليتي النهاردة"). */
-export function TodayScreen(props: { admin: boolean }) {
-  const { scaled, scaledText } = useScale();
-  return (
-    <Box data-testid="today-screen" data-admin={String(props.admin)} sx={{ p: `${scaled(24)}px`, textAlign: "center" }}>
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: scaledText(22) }}>
-        صيدليتي النهاردة
-      </Typography>
-      <Typography sx={{ mt: `${scaled(12)}px`, color: secondaryTextOnPage, fontSize: scaledText(16) }}>
-        {notAvailableYetText}
-      </Typography>
-    </Box>
-  );
-}
+export { PriceChangesScreen } from "../../purchases";
 
 /** The maker's live notification, at the top of the homes. */
 export function LiveNotificationBanner() {
@@ -106,3 +84,29 @@ export { confirmLockAndSwitch } from "../accounts/signOutDialogs";
 
 /** Opens the day closing when the pharmacy's closing time has passed today. */
 export function openDayClosingWhenDue(): void {}
+
+/** The device's local backups and their restore. */
+export const LocalBackupScreen = page("النسخ الاحتياطي المحلي");
+
+/** The maker's notifications row of the settings page. */
+export function NotificationsSettingsTile() {
+  return null;
+}
+
+/** The privacy and usage pages' row of the settings page; `admin` adds the admin's entry. */
+export function PrivacyHubTile(_props: { admin: boolean }) {
+  return null;
+}
+
+/** The about page of the application. */
+export async function showAboutAppDialog(): Promise<void> {
+  await appNavigator.push(pageRoute(<PlaceholderScreen title="عن التطبيق" />, { name: "about-app" }));
+}
+
+/** The admin's section of the settings page that shares the application with a staff member's device. */
+export function StaffSharingScreen() {
+  return null;
+}
+
+/** The pharmacy-wide customisation of the invoice form. */
+export const GlobalInvoiceFormScreen = page("تخصيص نموذج الفاتورة");

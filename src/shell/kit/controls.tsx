@@ -140,11 +140,12 @@ export function PrimaryButton(props: {
    */
   submit?: boolean;
 }) {
-  const { scaled, scaledText } = useScale();
+  const { scaled, scaledText, largeText } = useScale();
   const enabled = props.onPressed != null;
   const base = {
     width: "100%",
-    minHeight: scaled(52),
+    // Old-school mode's filled buttons are at least 56 high; this button sets its own minimum over the theme's.
+    minHeight: scaled(largeText ? 56 : 52),
     fontWeight: 600,
     fontSize: scaledText(16),
     borderRadius: `${scaled(14)}px`,

@@ -355,3 +355,63 @@ export async function pickRecordDate(initial: Date): Promise<Date | null> {
   const r = await pickDate(recordDateFirst, { start: at, end: at }, recordDateLast, { single: true });
   return r ? r.start : null;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Time of day
+
+export interface TimeOfDay {
+  hour: number;
+  minute: number;
+}
+
+const twoDigits = (n: number) => String(n).padStart(2, "0");
+
+/** "HH:mm" as an hour and minute; null for anything else. */
+export function parseTimeOfDay(text: string): TimeOfDay | null {
+  const m = /^(\d{1,2}):(\d{2})$/.exec(text.trim());
+  if (!m) return null;
+  const hour = Number(m[1]);
+  const minute = Number(m[2]);
+  return hour <= 23 && minute <= 59 ? { hour, minute } : null;
+}
+
+export function TimePickerView(props: { route: Route<TimeOfDay>; initial: TimeOfDay }) {
+  const { route, initial } = props;
+  const [text, setText] = useState(`${twoDigits(initial.hour)}:${twoDigits(initial.minute)}`);
+  const picked = parseTimeOfDay(text);
+  return (
+    <Box dir="rtl" data-testid="time-picker">
+      <DialogTitle>اختر الوقت</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          type="time"
+          variant="standard"
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          slotProps={{ htmlInput: { "aria-label": "الوقت", dir: "ltr" } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button variant="text" onClick={() => route.pop(undefined)}>
+          إلغاء
+        </Button>
+        <Button variant="contained" disableElevation disabled={!picked} onClick={() => picked && route.pop(picked)}>
+          موافق
+        </Button>
+      </DialogActions>
+    </Box>
+  );
+}
+
+/** A time of day (hour and minute), opened at `initial`; null when dismissed. Goes with `pickRecordDate`. */
+export async function pickTimeOfDay(initial: TimeOfDay): Promise<TimeOfDay | null> {
+  const r = await appNavigator.push(
+    dialogRoute<TimeOfDay>((route) => <TimePickerView route={route} initial={initial} />, {
+      name: "time-picker",
+      dialogProps: { fullWidth: true, maxWidth: "xs" },
+    }),
+  );
+  return r ?? null;
+}

@@ -4,6 +4,7 @@ import { ConnectionStatusNotifier } from "../../api/connectionStatus";
 import { resetActivePharmacyForTests } from "../../pharmacies/activePharmacy";
 import { resetSessionForTests, Session, setCurrentSession } from "../../session/session";
 import { OperationQueue } from "../pendingOperationQueue";
+import type { QueuedWrites } from "../queuedWrites";
 import { FakeBackend } from "../../session/testing/fakeBackend";
 
 export function signIn(token = "tok-1", username = "sara"): Session {
@@ -22,3 +23,19 @@ export function queueWorld(): { fake: FakePlatform; backend: FakeBackend; queue:
   signIn();
   return { fake, backend: new FakeBackend(fake, { answerEveryOperation: true }), queue: new OperationQueue() };
 }
+
+/** Entries whose content the test does not look at, with what their kind's row requires. */
+export const someInvoice = (): QueuedWrites["invoice"] => ({
+  supplier_id: "1",
+  invoice_no: "1",
+  date: "2025-03-01",
+  kind: "new",
+  net: 0,
+  items: [],
+});
+export const somePayment = (amount = 5): QueuedWrites["payment"] => ({
+  supplier_id: "1",
+  amount,
+  date: "2025-03-01",
+  allocs: [],
+});

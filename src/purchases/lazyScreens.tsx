@@ -1,0 +1,27 @@
+// The purchases' screens that load with their first opening rather than with the home.
+import { lazy, Suspense } from "react";
+import { LoadingView } from "../shell/kit";
+import type { UnprintedStickerRow } from "./unprintedStickers";
+
+const PriceChangesPage = lazy(() => import("./PriceChangesScreen").then((m) => ({ default: m.PriceChangesScreen })));
+const UnprintedStickersPage = lazy(() =>
+  import("./UnprintedStickersScreen").then((m) => ({ default: m.UnprintedStickersScreen })),
+);
+
+/** "تخفيضات أسعار بانتظار الاعتماد": the admin's decisions on lowered public prices. */
+export function PriceChangesScreen() {
+  return (
+    <Suspense fallback={<LoadingView size={84} />}>
+      <PriceChangesPage />
+    </Suspense>
+  );
+}
+
+/** "ملصقات لم تطبع بعد", with the warehouse's rows. */
+export function UnprintedStickersScreen(props: { rows: readonly UnprintedStickerRow[] }) {
+  return (
+    <Suspense fallback={<LoadingView size={84} />}>
+      <UnprintedStickersPage rows={props.rows} />
+    </Suspense>
+  );
+}
