@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
-import { drawnJpeg, passOnboarding, signIn } from "./helpers";
+import { OCR_CORE_FILES, drawnJpeg, passOnboarding, signIn } from "./helpers";
 
 const SUPPLIER = "شركة المورد التجريبي";
 
@@ -70,7 +70,9 @@ test("the admin lists an archive capture's item, corrects its number and approve
   await signIn(page, "admin", ADMIN_PASSWORD);
   const screen = await openArchiveCapture(page);
 
-  // Two photos, read: there is no reader on the device yet, so the reading fails into the form.
+  // Two photos, read: the engine's file cannot be fetched here, so the reading fails into the
+  // form (and the page check before approval reads nothing).
+  await page.route(OCR_CORE_FILES, (route) => route.fulfill({ status: 404, body: "" }));
   const chooser = page.waitForEvent("filechooser");
   await screen.getByTestId("capture-page").getByRole("button", { name: "الكاميرا" }).click();
   await (

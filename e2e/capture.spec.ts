@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
-import { drawnJpeg, passOnboarding, readPreference, signIn } from "./helpers";
+import { OCR_CORE_FILES, drawnJpeg, passOnboarding, readPreference, signIn } from "./helpers";
 
 const SUPPLIER = "شركة المورد التجريبي";
 
@@ -129,7 +129,9 @@ test("the admin captures an archive invoice, keeps it for later, and discards a 
   await expect.poll(() => naturalSize(page, "page-thumb-1")).toEqual([100, 60]);
   await expect(review.getByTestId("current-page")).toHaveAttribute("data-path", /_oriented_r1\.jpg$/);
 
-  // The reading run: its four steps, then the failure in the review form (no recognizer yet).
+  // The reading run: its four steps, then the failure in the review form (the engine's file
+  // cannot be fetched here, so the recognition fails).
+  await page.route(OCR_CORE_FILES, (route) => route.fulfill({ status: 404, body: "" }));
   await review.getByRole("button", { name: "موافق، اقرأ الفاتورة" }).click();
   const progress = screen.getByTestId("reading-progress");
   await expect(progress.getByText("تجهيز الصورة")).toBeVisible();

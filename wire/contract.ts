@@ -192,6 +192,56 @@ const capturedInvoiceFields = () => ({
   edited_by_cashier: Type.Optional(W.nullable(W.flag())),
 });
 
+// ---- dashboard -----------------------------------------------------------------
+
+/** The admin dashboard's summary: the sources' balances and the pharmacy's totals, money in pounds. */
+const dashboardSummary = () =>
+  Type.Object({
+    sources: Type.Array(Type.Object({ id: W.idOut(), name: Type.String(), balance: W.money() })),
+    total_debt: W.money(),
+    suppliers_count: Type.Integer(),
+    total_invoices: W.money(),
+    total_payments: W.money(),
+    customer_credit: W.money(),
+  });
+
+/** An approved record of the debt's movements as the dashboard sums it (dates are local days). */
+const debtInvoiceRow = () =>
+  Type.Object({
+    id: W.idOut(),
+    supplier_id: W.idOut(),
+    supplier_name: Type.String(),
+    invoice_no: Type.String(),
+    invoice_date: W.nullable(Type.String()),
+    kind: Type.String(),
+    status: Type.String(),
+    net_amount: W.money(),
+    created_at: Type.String(),
+  });
+const debtVoucherRow = (dateKey: "payment_date" | "return_date") =>
+  Type.Object({
+    id: W.idOut(),
+    supplier_id: W.idOut(),
+    supplier_name: Type.String(),
+    amount: W.money(),
+    [dateKey]: Type.String(),
+    receipt_ref: Type.Optional(W.nullable(Type.String())),
+  });
+
+/** An audit row as the dashboard and the audit log read it (see the server's audit translation). */
+const auditReadRow = () =>
+  Type.Object({
+    id: W.idOut(),
+    action: Type.String(),
+    table_name: Type.String(),
+    record_id: Type.String(),
+    actor: W.nullable(W.idOut()),
+    at: Type.String(),
+    old_values: W.nullable(W.map()),
+    new_values: W.nullable(W.map()),
+    reason: W.nullable(Type.String()),
+  });
+
 const OPERATIONS = {
   register_session: {
     input: Type.Object({ device: Type.Optional(W.nullableText(300)), device_id: Type.Optional(W.nullableText(200)) }),
@@ -590,7 +640,7 @@ const OPERATIONS = {
   },
   lift_lot_stop: {
     input: Type.Object({ stop_id: W.id(), reason: W.text(500) }),
-    output: Type.Object({ result: Type.Unknown() }),
+    output: Type.Object({ result: Type.Object({ status: Type.Literal("ok") }) }),
   },
   set_supply_line_unit: {
     input: Type.Object({
@@ -877,6 +927,41 @@ const OPERATIONS = {
     input: Type.Object({ change_id: W.id(), approve: W.flag() }),
     output: Type.Object({ result: Type.Object({ status: Type.String() }) }),
   },
+  admin_dashboard: { input: W.none(), output: Type.Object({ dashboard: dashboardSummary() }) },
+  // The dashboard's whole record in one reply: the incoming movements cover 183 days, or fewer
+  // with a last row {"__coverage": days}.
+  admin_home: {
+    input: W.none(),
+    output: Type.Object({
+      home: Type.Object({
+        dashboard: dashboardSummary(),
+        names: Type.Record(Type.String(), Type.String()),
+        // Absent when a list would pass the read bound, so a cut sum is never shown.
+        debt: Type.Optional(
+          Type.Object({
+            inv: Type.Array(debtInvoiceRow()),
+            pay: Type.Array(debtVoucherRow("payment_date")),
+            ret: Type.Array(debtVoucherRow("return_date")),
+          }),
+        ),
+        ops: Type.Array(auditReadRow()),
+        invoices_lite: Type.Array(debtInvoiceRow()),
+        moves: Type.Optional(
+          Type.Array(
+            Type.Object({
+              source_id: Type.Optional(W.idOut()),
+              direction: Type.Optional(Type.String()),
+              kind: Type.Optional(Type.String()),
+              amount: Type.Optional(W.money()),
+              note: Type.Optional(Type.String()),
+              created_at: Type.Optional(Type.String()),
+              __coverage: Type.Optional(Type.Integer()),
+            }),
+          ),
+        ),
+      }),
+    }),
+  },
   // A credit customer's card; the name needs a visible letter, empty texts are kept empty.
   create_customer: {
     input: Type.Object({
@@ -911,6 +996,11 @@ const OPERATIONS = {
   correct_counter_price: {
     input: Type.Object({ item: W.id(), new_price: W.money({ min: 0 }) }),
     output: Type.Object({ result: Type.Object({ public_price: W.money(), price_difference_total: W.money() }) }),
+  },
+  // A supplier's reading template, replacing the one it had; `config` is kept as sent.
+  save_ocr_template: {
+    input: Type.Object({ supplier_id: W.id(), name: W.text(200), config: W.map() }),
+    output: Type.Object({ id: W.idOut() }),
   },
 } satisfies Partial<Record<OperationName, RouteSchemas>>;
 
@@ -1026,6 +1116,7 @@ const paymentRow = () =>
     status: Type.String(),
     void_reason: W.nullable(Type.String()),
     created_at: Type.String(),
+    supplier_name: Type.Optional(Type.String()),
   });
 
 const returnRow = () =>
@@ -1055,6 +1146,8 @@ const READS = {
       status: Type.Optional(W.text()),
       status_ne: Type.Optional(W.text()),
       kind: Type.Optional(W.text()),
+      // Accepted for the dashboard's reads; the rows stay whole (every reader's row is one shape).
+      lite: Type.Optional(W.text(5)),
     }),
     row: Type.Object({
       id: W.idOut(),
@@ -1097,7 +1190,16 @@ const READS = {
     }),
   },
   // A supplier's payments (`supplier`) or one payment (`id`), newest first; voided ones included.
-  payments: { query: Type.Object({ supplier: Type.Optional(W.text()) }), row: paymentRow(), more: W.none() },
+  // `from`/`to` (local days, both ends) on `payment_date` also name the supplier of each row.
+  payments: {
+    query: Type.Object({
+      supplier: Type.Optional(W.text()),
+      status: Type.Optional(W.text()),
+      lite: Type.Optional(W.text(5)),
+    }),
+    row: paymentRow(),
+    more: W.none(),
+  },
   // Returns to suppliers by `supplier`, `invoice` or `status`, newest first; one by `id` carries
   // `supplier_name`.
   returns: {
@@ -1420,8 +1522,9 @@ const READS = {
     more: W.none(),
   },
   // Counter sales, newest first (one by `id`); money in pounds.
+  // Newest first; `q` finds a sale number or a customer's name (literally); one by `id`.
   "sales-invoices": {
-    query: W.none(),
+    query: Type.Object({ offset: Type.Optional(W.count()) }),
     row: Type.Object({
       id: W.idOut(),
       sale_no: Type.Integer(),
@@ -1443,6 +1546,30 @@ const READS = {
       receivable_id: W.nullable(W.idOut()),
       amount_due: W.nullable(W.money()),
       credit_status: W.nullable(Type.String()),
+      // Always answered; optional so earlier callers' replies still pass.
+      status: Type.Optional(Type.String()),
+      customer_phone: Type.Optional(W.nullable(Type.String())),
+      // The net and the invoice discount under the names the invoice screens read.
+      net_amount: Type.Optional(W.money()),
+      discount_total: Type.Optional(W.money()),
+    }),
+    more: W.none(),
+  },
+  // The lines of one sale (`invoice`), in the order they were sold.
+  "sales-items": {
+    query: Type.Object({ invoice: Type.Optional(W.id()) }),
+    row: Type.Object({
+      id: W.idOut(),
+      item_id: W.idOut(),
+      item_name: Type.String(),
+      qty_entered: Type.Number(),
+      entered_unit: Type.String(),
+      conv_snapshot: Type.Number(),
+      qty_smallest: Type.Number(),
+      unit_price: W.money(),
+      discount_pct: W.percent(),
+      line_total: W.money(),
+      barcode_used: W.nullable(Type.String()),
     }),
     more: W.none(),
   },
@@ -1463,6 +1590,17 @@ const READS = {
     }),
     more: W.none(),
   },
+  // Audit rows newest first, by `action` ("INSERT", "UPDATE", "DELETE"), `tables` (a list of
+  // known names) or one `table`; names, ids and money as the server's audit translation gives them.
+  "audit-log": {
+    query: Type.Object({
+      action: Type.Optional(W.text(10)),
+      tables: Type.Optional(W.text(300)),
+      table: Type.Optional(W.text(60)),
+    }),
+    row: auditReadRow(),
+    more: W.none(),
+  },
   // Count sessions, newest first (one by `id`), with who started each.
   "count-sessions": {
     query: W.none(),
@@ -1475,8 +1613,47 @@ const READS = {
     }),
     more: W.none(),
   },
+  // The pharmacy's lot stops: active ones first, each part newest first.
+  "stopped-lots": {
+    query: W.none(),
+    row: Type.Object({
+      id: W.idOut(),
+      item_id: W.idOut(),
+      name_ar: Type.String(),
+      expiry_month: Type.String(),
+      batch_label: Type.String(),
+      reason: Type.String(),
+      stopped_by_name: Type.String(),
+      stopped_at: Type.String(),
+      lot_qty_smallest: Type.Integer(),
+      active: Type.Boolean(),
+      lifted_by_name: Type.String(),
+      lifted_at: W.nullable(Type.String()),
+      lift_reason: Type.String(),
+    }),
+    more: W.none(),
+  },
+  // The sales that took from a stopped lot (`stop`), one row per sale, newest first.
+  "lot-buyers": {
+    query: Type.Object({ stop: Type.Optional(W.id()) }),
+    row: Type.Object({
+      sale_no: Type.Integer(),
+      sale_date: Type.String(),
+      customer_name: Type.String(),
+      customer_phone: Type.String(),
+      qty_smallest: Type.Integer(),
+      seller_name: Type.String(),
+    }),
+    more: W.none(),
+  },
   // The lines of one `session`, in the order they were first counted.
   "count-lines": { query: Type.Object({ session: Type.Optional(W.id()) }), row: countLineRow(), more: W.none() },
+  // The reading templates: the supplier's one (`supplier`), or without it every one of the pharmacy.
+  "ocr-templates": {
+    query: Type.Object({ supplier: Type.Optional(W.text()) }),
+    row: Type.Object({ supplier_id: W.idOut(), name: Type.String(), config: W.map() }),
+    more: W.none(),
+  },
 } satisfies Partial<Record<ReadName, ReadSchemas>>;
 
 type PinnedReads = typeof READS;

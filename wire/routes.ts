@@ -220,7 +220,8 @@ export const OPERATION_ROUTES = {
     area: "suppliers",
     access: "view_supplier_statement",
   },
-  save_ocr_template: { method: "POST", path: "/api/ocr/templates", result: "id", area: "capture", access: "session" },
+  // The templates are the admin's: the screens show them to no one else, and the row refuses the rest.
+  save_ocr_template: { method: "POST", path: "/api/ocr/templates", result: "id", area: "capture", access: "admin" },
   add_shortage_item: {
     method: "POST",
     path: "/api/shortages/add",
@@ -655,13 +656,14 @@ export const OPERATION_ROUTES = {
     area: "inventory",
     access: "session",
   },
-  stop_lot: { method: "POST", path: "/api/items/stop-lot", result: "id", area: "inventory", access: "session" },
+  // Stopping and lifting are the admin's: only the admin's screens offer them.
+  stop_lot: { method: "POST", path: "/api/items/stop-lot", result: "id", area: "inventory", access: "admin" },
   lift_lot_stop: {
     method: "POST",
     path: "/api/items/lift-lot-stop",
     result: "result",
     area: "inventory",
-    access: "session",
+    access: "admin",
   },
   create_sales_return: {
     method: "POST",
@@ -755,7 +757,8 @@ export const READ_ROUTES = {
   items: { area: "catalog", access: "session" },
   // Purchase prices: the admin, and staff allowed to see them.
   "last-buy": { area: "purchases", access: "view_purchase_prices" },
-  "lot-buyers": { area: "inventory", access: "session" },
+  // Customers' names and phones: the admin's.
+  "lot-buyers": { area: "inventory", access: "admin" },
   "master-items": { area: "catalog", access: "session" },
   "month-closings": { area: "reports", access: "view_sales_reports" },
   "month-report": { area: "reports", access: "view_sales_reports" },

@@ -8,6 +8,10 @@ import { TESSERACT_OUTPUT, TesseractTextRecognition, type TesseractModule } from
 import { recogniseImageFile } from "../../src/recognition/recognisedPage";
 import { prepareRecognitionEngines } from "../../src/recognition/recognitionPreparation";
 import { inferInvoiceTotals } from "../../src/recognition/totalsInference";
+import { verifyReading } from "../../src/recognition/verifyReading";
+import { CanvasImageWork } from "../../src/platform/imageWork";
+import { inPlacePageImages } from "../../src/purchases/capture/pageImages";
+import { pageReadingSteps } from "../../src/purchases/capture/pageReading";
 
 const paths = {
   workerPath: `/${OCR_FILES_DIR}/worker.min.js`,
@@ -20,7 +24,20 @@ const recognition = new TesseractTextRecognition({
   ...paths,
   languages: OCR_LANGUAGES,
 });
-installPlatform({ files, textRecognition: recognition });
+installPlatform({ files, textRecognition: recognition, imageWork: new CanvasImageWork() });
+
+// The page reading as the capture screen runs it; its copies made on this thread (the
+// application's worker keeps its files on the device's own storage, not in this page's memory).
+let recognised: string[] = [];
+const reading = pageReadingSteps({
+  images: inPlacePageImages,
+  recognise: (path) => {
+    recognised.push(path);
+    return recogniseImageFile(path);
+  },
+  debug: (line) => console.log(line),
+});
+let runNo = 0;
 
 function bytesOf(base64: string): Uint8Array {
   const s = atob(base64);
@@ -61,6 +78,28 @@ const bench = {
     const totals = inferInvoiceTotals(page.tokens, page.height);
     const ms = performance.now() - t0;
     return { ms, rows: totals.rows.length, net: totals.net ?? null, tokens: page.tokens.length };
+  },
+  async bestRun(base64: string) {
+    const path = `temporary/best_${++runNo}.jpg`;
+    await files.write(path, bytesOf(base64));
+    recognised = [];
+    const t0 = performance.now();
+    const best = await reading.readBest(path, new Set());
+    const verified = best ? verifyReading(best.page, null, null) : null;
+    const ms = performance.now() - t0;
+    const totals = best ? inferInvoiceTotals(best.page.tokens, best.page.height) : null;
+    return {
+      ms,
+      rows: totals?.rows.length ?? 0,
+      itemsTotal: totals?.itemsTotal ?? null,
+      net: verified?.net ?? null,
+      netConfirmed: verified ? !verified.unconfirmed.has("net") : false,
+      invoiceNo: verified?.invoiceNo ?? "",
+      recognitions: recognised.length,
+      turned: best ? /_r\d/.test(best.sourcePath) : false,
+      straightened: best ? best.finalPath.includes("_ds") : false,
+      band: recognised.some((p) => p.endsWith("_band.jpg")),
+    };
   },
 };
 

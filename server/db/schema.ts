@@ -629,6 +629,8 @@ export interface SalesInvoicesTable {
   notes: string | null;
   created_by: number | null;
   created_at: string;
+  /** "approved" (every sale for now). */
+  status: Generated<string>;
 }
 
 /** One line of a sale as sent: qty in the line's unit, conv smallest units per unit. */
@@ -699,6 +701,19 @@ export interface ItemPriceHistoryTable {
   changed_by: number | null;
   /** Why it changed: "item_card", "item_created", "purchase_raise", … */
   reason: string;
+}
+
+/** A supplier's reading template, one row per supplier; a save replaces it. */
+export interface OcrTemplatesTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  supplier_id: number;
+  /** Trimmed. */
+  name: string;
+  /** The configuration as JSON text, stored as sent. */
+  config: string;
+  updated_by: number | null;
+  updated_at: string;
 }
 
 /** A stock count: `open` while counting, `pending_review` once finished, `approved` after approval. */
@@ -846,6 +861,7 @@ export interface Database {
   item_price_history: ItemPriceHistoryTable;
   stopped_lots: StoppedLotsTable;
   document_edits: DocumentEditsTable;
+  ocr_templates: OcrTemplatesTable;
   count_sessions: CountSessionsTable;
   count_lines: CountLinesTable;
   supplies: SuppliesTable;

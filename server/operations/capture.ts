@@ -160,6 +160,56 @@ export const captureInvoiceOperations = defineOperations("purchases", {
   },
 });
 
-// The capture area's own operations join this file as they are built; rows without a handler
-// answer "not_implemented".
-export const captureOperations = defineOperations("capture", {});
+export const TEXT_TEMPLATES = {
+  nameRequired: "اكتب اسم القالب.",
+  tooLarge: "إعدادات القالب أكبر من المسموح.",
+  badConfig: "إعدادات القالب غير صالحة.",
+} as const;
+
+/** The largest configuration kept, as JSON text. */
+export const TEMPLATE_CONFIG_MAX_BYTES = 16 * 1024;
+
+/** Every number inside is finite (a JSON text can still carry 1e999). */
+function allFinite(v: unknown): boolean {
+  if (typeof v === "number") return Number.isFinite(v);
+  if (Array.isArray(v)) return v.every(allFinite);
+  if (typeof v === "object" && v !== null) return Object.values(v).every(allFinite);
+  return true;
+}
+
+// The capture area's own operations; rows without a handler answer "not_implemented".
+export const captureOperations = defineOperations("capture", {
+  save_ocr_template: {
+    async handler(ctx, input) {
+      const name = input.name.trim();
+      if (name === "") fail(TEXT_TEMPLATES.nameRequired, { code: "name_required" });
+      if (!allFinite(input.config)) fail(TEXT_TEMPLATES.badConfig, { code: "bad_config" });
+      const config = JSON.stringify(input.config);
+      if (Buffer.byteLength(config, "utf8") > TEMPLATE_CONFIG_MAX_BYTES) {
+        fail(TEXT_TEMPLATES.tooLarge, { code: "config_too_large" });
+      }
+      const supplier = await ctx.trx
+        .selectFrom("suppliers")
+        .select("id")
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("id", "=", input.supplier_id)
+        .executeTakeFirst();
+      if (!supplier) fail(TEXT_SUPPLIERS.notFound, { code: "supplier_not_found", status: 404 });
+      const values = { name, config, updated_by: ctx.userId, updated_at: ctx.nowIso };
+      // One row per supplier: two saves at once meet on the unique key and the later one wins.
+      const row = await ctx.trx
+        .insertInto("ocr_templates")
+        .values({ ...values, pharmacy_id: ctx.pharmacyId, supplier_id: supplier.id })
+        .onConflict((oc) => oc.columns(["pharmacy_id", "supplier_id"]).doUpdateSet(values))
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      await audit(ctx, {
+        action: "save",
+        table: "ocr_templates",
+        recordId: Number(row.id),
+        newValues: { supplier_id: supplier.id, name },
+      });
+      return { id: Number(row.id) };
+    },
+  },
+});

@@ -539,12 +539,15 @@ export async function liftItemLotStop(
     .where("lifted_at", "is", null)
     .executeTakeFirst();
   if (!stop) return false;
-  await db
+  // Conditional on the stop still holding: of lifts sent at once, one lifts it.
+  const lifted = await db
     .updateTable("stopped_lots")
     .set({ lifted_at: l.nowIso, lifted_by: l.userId ?? null, lift_reason: (l.reason ?? "").trim() })
     .where("pharmacy_id", "=", l.pharmacyId)
     .where("id", "=", l.stopId)
-    .execute();
+    .where("lifted_at", "is", null)
+    .executeTakeFirst();
+  if (Number(lifted.numUpdatedRows) !== 1) return false;
   await touchItem(db, l.pharmacyId, Number(stop.item_id), l.nowIso);
   return true;
 }

@@ -2,17 +2,25 @@ import { defineOperations } from "../framework/registry";
 import type { SessionContext } from "../framework/context";
 import { fail } from "../framework/envelope";
 import { intOf } from "../db/numbers";
-import { TEXT_STOCK } from "../services/stockLedger";
+import { TEXT_STOCK, UNDATED_MONTH } from "../services/stockLedger";
 import { countedSmallest, COUNT_TEXT } from "../../wire/counts";
 import { parseIsoDateTime } from "../../wire/dates";
 import { moneyOfPounds, scaleMoney, type Money } from "../../wire/money";
 import { displayNameOf } from "./people";
+import { liftItemLotStop, stopItemLot } from "./catalog";
 import { countLineOut, countLinesQuery, intOrNull } from "../services/countLines";
 
 export const TEXT_COUNT = {
   sessionNotFound: "جلسة الجرد غير موجودة.",
   sessionClosed: "جلسة الجرد دي اتقفلت؛ مينفعش تضيف أسطر عليها.",
   badCountTime: "وقت العد غير صحيح.",
+} as const;
+
+export const TEXT_LOT_STOP = {
+  badMonth: "اختار شهر صلاحية مسجل للتشغيلة (أول يوم في الشهر).",
+  reasonRequired: "اكتب سبب الإيقاف.",
+  liftReasonRequired: "اكتب سبب رفع الإيقاف.",
+  stopNotFound: "الإيقاف غير موجود.",
 } as const;
 
 export const COUNT_LIMIT_KEY = "count_approve_limit_egp";
@@ -221,6 +229,68 @@ export const inventoryOperations = defineOperations("inventory", {
           .execute();
       }
       return { result: { status: "ok" } };
+    },
+  },
+
+  stop_lot: {
+    async handler(ctx, input) {
+      const month = input.expiry_month;
+      if (!/^\d{4}-\d{2}-01$/.test(month) || month === UNDATED_MONTH) {
+        fail(TEXT_LOT_STOP.badMonth, { code: "bad_month" });
+      }
+      const reason = input.reason.trim();
+      if (reason === "") fail(TEXT_LOT_STOP.reasonRequired, { code: "reason_required" });
+      // Holding the item's row puts stops of one item in line, so a stop sent again finds the first.
+      const held = await ctx.trx
+        .updateTable("items")
+        .set((eb) => ({ sync_ts: eb.ref("sync_ts") }))
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("id", "=", input.item_id)
+        .executeTakeFirst();
+      if (Number(held.numUpdatedRows) !== 1) fail(TEXT_STOCK.itemNotFound, { code: "item_not_found", status: 404 });
+      const active = await ctx.trx
+        .selectFrom("stopped_lots")
+        .select("id")
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("item_id", "=", input.item_id)
+        .where("expiry_month", "=", month)
+        .where("lifted_at", "is", null)
+        .orderBy("id")
+        .executeTakeFirst();
+      if (active) return { id: Number(active.id) };
+      const id = await stopItemLot(ctx.trx, {
+        pharmacyId: ctx.pharmacyId,
+        itemId: input.item_id,
+        expiryMonth: month,
+        batchLabel: input.batch_label?.trim() || null,
+        reason,
+        userId: ctx.userId,
+        nowIso: ctx.nowIso,
+      });
+      return { id };
+    },
+  },
+
+  lift_lot_stop: {
+    async handler(ctx, input) {
+      const stop = await ctx.trx
+        .selectFrom("stopped_lots")
+        .select("id")
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("id", "=", input.stop_id)
+        .executeTakeFirst();
+      if (!stop) fail(TEXT_LOT_STOP.stopNotFound, { code: "stop_not_found", status: 404 });
+      const reason = input.reason.trim();
+      if (reason === "") fail(TEXT_LOT_STOP.liftReasonRequired, { code: "reason_required" });
+      // A stop already lifted stays as it was lifted.
+      await liftItemLotStop(ctx.trx, {
+        pharmacyId: ctx.pharmacyId,
+        stopId: input.stop_id,
+        reason,
+        userId: ctx.userId,
+        nowIso: ctx.nowIso,
+      });
+      return { result: { status: "ok" as const } };
     },
   },
 

@@ -537,6 +537,69 @@ const CASES: RaceCase[] = [
       };
     },
   },
+  {
+    name: "lot stop: one stop of the item's month, whoever sends it",
+    async prepare() {
+      const item = await newItem("صنف الإيقاف");
+      await recordStockMovement(server.db as never, {
+        pharmacyId,
+        itemId: item,
+        qty: 5,
+        kind: "purchase",
+        expiryMonth: "2029-02-01",
+        nowIso: nowIso(),
+      });
+      return {
+        call: (i) =>
+          post("/api/items/stop-lot", { item_id: String(item), expiry_month: "2029-02-01", reason: `سبب ${i}` }),
+        async check(answers) {
+          expect(new Set(answers.map((a) => a.body.id)).size).toBe(1);
+          const rows = await server.db.selectFrom("stopped_lots").select("id").where("item_id", "=", item).execute();
+          expect(rows).toHaveLength(1);
+        },
+      };
+    },
+  },
+  {
+    name: "lot stop lift: lifted once, with the first reason",
+    async prepare() {
+      const item = await newItem("صنف الرفع");
+      await recordStockMovement(server.db as never, {
+        pharmacyId,
+        itemId: item,
+        qty: 5,
+        kind: "purchase",
+        expiryMonth: "2029-03-01",
+        nowIso: nowIso(),
+      });
+      const stop = (
+        await post("/api/items/stop-lot", { item_id: String(item), expiry_month: "2029-03-01", reason: "سحب" })
+      ).body.id as string;
+      const before = await server.db
+        .selectFrom("items")
+        .select("sync_ts")
+        .where("id", "=", item)
+        .executeTakeFirstOrThrow();
+      return {
+        call: (i) => post("/api/items/lift-lot-stop", { stop_id: stop, reason: `رفع ${i}` }),
+        async check(answers) {
+          expect(answers.every((a) => a.body.ok === true)).toBe(true);
+          const row = await server.db
+            .selectFrom("stopped_lots")
+            .select(["lifted_at", "lift_reason"])
+            .where("id", "=", n(stop))
+            .executeTakeFirstOrThrow();
+          expect(row.lifted_at).not.toBeNull();
+          const after = await server.db
+            .selectFrom("items")
+            .select("sync_ts")
+            .where("id", "=", item)
+            .executeTakeFirstOrThrow();
+          expect(after.sync_ts > before.sync_ts).toBe(true);
+        },
+      };
+    },
+  },
 ];
 
 beforeAll(async () => {

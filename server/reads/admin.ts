@@ -1,7 +1,20 @@
 import { defineReads } from "../framework/registry";
+import { readAuditRows } from "../services/auditRows";
 
 // Reads of the admin area; a read without one answers "not_implemented".
 export const adminReads = defineReads("admin", {
+  // The trail, newest first: `action`, `tables` (a comma list) or one `table`, in public names.
+  "audit-log": {
+    async handler(ctx, q) {
+      const { action, tables, table } = q.values;
+      const names = typeof tables === "string" ? tables.split(",") : typeof table === "string" ? [table] : undefined;
+      return readAuditRows(ctx.trx, ctx.pharmacyId, {
+        action: typeof action === "string" && action.trim() !== "" ? action : undefined,
+        tables: names,
+        limit: q.limit,
+      });
+    },
+  },
   // The pharmacy's accounts as other screens name them: never a password hash or a token.
   users: {
     async handler(ctx, q) {

@@ -1,6 +1,9 @@
 import { intOf } from "../db/numbers";
 import { defineReads } from "../framework/registry";
 import { countLineOut, countLinesQuery } from "../services/countLines";
+import { fail } from "../framework/envelope";
+
+const TEXT_STOP_NOT_FOUND = "الإيقاف غير موجود.";
 
 // Reads of the inventory area; a read without one answers "not_implemented".
 export const inventoryReads = defineReads("inventory", {
@@ -46,6 +49,124 @@ export const inventoryReads = defineReads("inventory", {
         query = query.where("id", "=", id);
       }
       return query.orderBy("created_at", "desc").orderBy("id", "desc").limit(q.limit).execute();
+    },
+  },
+  "stopped-lots": {
+    async handler(ctx, q) {
+      const rows = await ctx.trx
+        .selectFrom("stopped_lots as s")
+        .innerJoin("items as i", (j) => j.onRef("i.id", "=", "s.item_id").onRef("i.pharmacy_id", "=", "s.pharmacy_id"))
+        .leftJoin("item_lots as l", (j) =>
+          j
+            .onRef("l.item_id", "=", "s.item_id")
+            .onRef("l.pharmacy_id", "=", "s.pharmacy_id")
+            .onRef("l.expiry_month", "=", "s.expiry_month"),
+        )
+        .leftJoin("users as su", (j) =>
+          j.onRef("su.id", "=", "s.stopped_by").onRef("su.pharmacy_id", "=", "s.pharmacy_id"),
+        )
+        .leftJoin("users as lu", (j) =>
+          j.onRef("lu.id", "=", "s.lifted_by").onRef("lu.pharmacy_id", "=", "s.pharmacy_id"),
+        )
+        .select([
+          "s.id",
+          "s.item_id",
+          "i.name_ar",
+          "s.expiry_month",
+          "s.batch_label",
+          "s.reason",
+          "s.stopped_at",
+          "s.lifted_at",
+          "s.lift_reason",
+          "l.qty_smallest",
+          "su.full_name as stopped_full",
+          "su.username as stopped_user",
+          "lu.full_name as lifted_full",
+          "lu.username as lifted_user",
+        ])
+        .where("s.pharmacy_id", "=", ctx.pharmacyId)
+        .orderBy("s.stopped_at", "desc")
+        .orderBy("s.id", "desc")
+        .limit(q.limit)
+        .execute();
+      const nameOf = (full: string | null, user: string | null) => (full ?? "").trim() || (user ?? "");
+      const out = rows.map((r) => ({
+        id: r.id,
+        item_id: r.item_id,
+        name_ar: r.name_ar,
+        expiry_month: r.expiry_month,
+        batch_label: r.batch_label ?? "",
+        reason: r.reason,
+        stopped_by_name: nameOf(r.stopped_full, r.stopped_user),
+        stopped_at: r.stopped_at,
+        lot_qty_smallest: r.qty_smallest === null ? 0 : intOf(r.qty_smallest),
+        active: r.lifted_at === null,
+        lifted_by_name: nameOf(r.lifted_full, r.lifted_user),
+        lifted_at: r.lifted_at,
+        lift_reason: r.lift_reason ?? "",
+      }));
+      return [...out.filter((r) => r.active), ...out.filter((r) => !r.active)];
+    },
+  },
+  "lot-buyers": {
+    async handler(ctx, q) {
+      const stopId = q.values.stop;
+      if (stopId === undefined) return [];
+      const stop = await ctx.trx
+        .selectFrom("stopped_lots")
+        .select(["item_id", "expiry_month"])
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("id", "=", stopId)
+        .executeTakeFirst();
+      if (!stop) fail(TEXT_STOP_NOT_FOUND, { code: "stop_not_found", status: 404 });
+      const rows = await ctx.trx
+        .selectFrom("stock_movements as m")
+        .innerJoin("item_lots as l", (j) =>
+          j.onRef("l.id", "=", "m.lot_id").onRef("l.pharmacy_id", "=", "m.pharmacy_id"),
+        )
+        .innerJoin("sales_invoices as v", (j) =>
+          j
+            .on((eb) => eb(eb.cast("v.id", "text"), "=", eb.ref("m.ref_id")))
+            .onRef("v.pharmacy_id", "=", "m.pharmacy_id"),
+        )
+        .leftJoin("customers as c", (j) =>
+          j.onRef("c.id", "=", "v.customer_id").onRef("c.pharmacy_id", "=", "v.pharmacy_id"),
+        )
+        .leftJoin("users as u", (j) =>
+          j.onRef("u.id", "=", "v.created_by").onRef("u.pharmacy_id", "=", "v.pharmacy_id"),
+        )
+        .select((eb) => [
+          "v.id",
+          "v.sale_no",
+          "v.sale_date",
+          "v.created_at",
+          "c.name as customer_name",
+          "c.phone as customer_phone",
+          "u.full_name",
+          "u.username",
+          eb.fn.sum<number | string>("m.qty_smallest").as("qty"),
+        ])
+        .where("m.pharmacy_id", "=", ctx.pharmacyId)
+        .where("m.kind", "=", "sale")
+        .where("m.ref_table", "=", "sales_invoices")
+        .where("l.item_id", "=", stop.item_id)
+        .where("l.expiry_month", "=", stop.expiry_month)
+        .groupBy(["v.id", "v.sale_no", "v.sale_date", "v.created_at", "c.name", "c.phone", "u.full_name", "u.username"])
+        .orderBy("v.created_at", "desc")
+        .orderBy("v.id", "desc")
+        .execute();
+      return rows
+        .map((r) => ({
+          sale_no: intOf(r.sale_no),
+          sale_date: r.sale_date,
+          customer_name: r.customer_name ?? "",
+          customer_phone: r.customer_phone ?? "",
+          // Sales take stock out: the ledger's quantities are negative.
+          qty_smallest: -intOf(r.qty),
+          seller_name: (r.full_name ?? "").trim() || (r.username ?? ""),
+        }))
+        .filter((r) => r.qty_smallest > 0)
+        .slice(0, q.limit);
     },
   },
   "count-lines": {

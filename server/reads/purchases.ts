@@ -1,5 +1,5 @@
 import { containsPattern, likeLiteral } from "./catalog";
-import { instantOf } from "../services/pharmacyTime";
+import { instantOf, pharmacyDayOf } from "../services/pharmacyTime";
 import { intOf } from "../db/numbers";
 import { defineReads } from "../framework/registry";
 import { roundToPiastres, scaleMoney } from "../../wire/money";
@@ -46,6 +46,9 @@ export const purchasesReads = defineReads("purchases", {
       if (q.day !== undefined) {
         query = query.where("i.created_at", ">=", instantOf(q.day)).where("i.created_at", "<", instantOf(q.day, true));
       }
+      // The invoice's own date, local days, both ends included.
+      if (q.from !== undefined) query = query.where("i.invoice_date", ">=", pharmacyDayOf(q.from));
+      if (q.to !== undefined) query = query.where("i.invoice_date", "<=", pharmacyDayOf(q.to));
       const rows = await query
         // A missing date sorts last on every dialect.
         .orderBy((eb) => eb.fn.coalesce("i.invoice_date", eb.val("")), "desc")
@@ -221,13 +224,16 @@ export const purchasesReads = defineReads("purchases", {
       if (q.values.supplier !== undefined) idFilter("r.supplier_id", q.values.supplier);
       if (q.values.invoice !== undefined) idFilter("r.invoice_id", q.values.invoice);
       if (q.values.status !== undefined) query = query.where("r.status", "=", String(q.values.status));
+      if (q.from !== undefined) query = query.where("r.return_date", ">=", pharmacyDayOf(q.from));
+      if (q.to !== undefined) query = query.where("r.return_date", "<=", pharmacyDayOf(q.to));
       const rows = await query
         .orderBy("r.return_date", "desc")
         .orderBy("r.created_at", "desc")
         .orderBy("r.id", "desc")
         .limit(q.limit)
         .execute();
-      const byId = q.id !== undefined;
+      // One by id, or a period's rows, name their supplier.
+      const byId = q.id !== undefined || q.from !== undefined || q.to !== undefined;
       return rows.map(({ supplier_name, ...r }) => ({
         ...r,
         amount: intOf(r.amount),

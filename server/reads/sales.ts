@@ -1,4 +1,5 @@
 import { intOf } from "../db/numbers";
+import { containsPattern, likeLiteral } from "./catalog";
 import { defineReads } from "../framework/registry";
 import { itemRows } from "../services/itemRows";
 
@@ -51,10 +52,28 @@ export const salesReads = defineReads("sales", {
           j.onRef("r.invoice_id", "=", "s.id").onRef("r.pharmacy_id", "=", "s.pharmacy_id"),
         )
         .selectAll("s")
-        .select(["c.name as customer_name", "r.id as receivable_id", "r.amount_due", "r.credit_status"])
+        .select([
+          "c.name as customer_name",
+          "c.phone as customer_phone",
+          "r.id as receivable_id",
+          "r.amount_due",
+          "r.credit_status",
+        ])
         .where("s.pharmacy_id", "=", ctx.pharmacyId);
       if (q.id !== undefined) query = query.where("s.id", "=", idOf(q.id));
-      const rows = await query.orderBy("s.id", "desc").limit(q.limit).execute();
+      const text = q.q?.trim() ?? "";
+      if (text !== "") {
+        const pattern = containsPattern(text);
+        const no = /^[0-9]{1,15}$/.test(text) ? Number(text) : null;
+        query = query.where((eb) =>
+          eb.or([
+            ...(no === null ? [] : [eb("s.sale_no", "=", no)]),
+            likeLiteral(eb, eb.fn.coalesce("c.name", eb.val("")), pattern),
+          ]),
+        );
+      }
+      const offset = typeof q.values.offset === "number" ? q.values.offset : 0;
+      const rows = await query.orderBy("s.id", "desc").limit(q.limit).offset(offset).execute();
       return rows.map((r) => ({
         id: r.id,
         sale_no: intOf(r.sale_no),
@@ -75,7 +94,53 @@ export const salesReads = defineReads("sales", {
         receivable_id: r.receivable_id ?? null,
         amount_due: r.amount_due === null || r.amount_due === undefined ? null : intOf(r.amount_due),
         credit_status: r.credit_status ?? null,
+        status: r.status,
+        customer_phone: r.customer_phone ?? null,
+        net_amount: intOf(r.net_total),
+        discount_total: intOf(r.discount),
       }));
+    },
+  },
+  "sales-items": {
+    async handler(ctx, q) {
+      if (q.values.invoice === undefined) return [];
+      const rows = await ctx.trx
+        .selectFrom("sales_items as l")
+        .innerJoin("items as i", (j) => j.onRef("i.id", "=", "l.item_id").onRef("i.pharmacy_id", "=", "l.pharmacy_id"))
+        .select([
+          "l.id",
+          "l.item_id",
+          "i.name_ar",
+          "i.name_en",
+          "l.qty",
+          "l.unit",
+          "l.conv",
+          "l.unit_price",
+          "l.line_total",
+          "l.barcode",
+        ])
+        .where("l.pharmacy_id", "=", ctx.pharmacyId)
+        .where("l.invoice_id", "=", q.values.invoice)
+        .orderBy("l.id")
+        .execute();
+      return rows.map((r) => {
+        const qty = Number(r.qty);
+        const conv = Number(r.conv);
+        return {
+          id: r.id,
+          item_id: r.item_id,
+          item_name: r.name_ar || r.name_en || "",
+          qty_entered: qty,
+          entered_unit: r.unit,
+          conv_snapshot: conv,
+          qty_smallest: qty * conv,
+          unit_price: intOf(r.unit_price),
+          // Sales lines carry no discount of their own yet.
+          discount_pct: 0,
+          line_total: intOf(r.line_total),
+          barcode_used: r.barcode,
+        };
+      });
     },
   },
   // The same-ingredient items of one item, for a device whose catalog has not arrived yet.

@@ -1,4 +1,5 @@
 import { intOf } from "../db/numbers";
+import { pharmacyDayOf } from "../services/pharmacyTime";
 import { defineReads } from "../framework/registry";
 import { currentBalanceOf, supplierTotals, totalsOrZero } from "../services/supplierBalance";
 
@@ -38,33 +39,46 @@ export const suppliersReads = defineReads("suppliers", {
     },
   },
 
-  // Newest first, voided ones included: the account page marks them.
+  // Newest first, voided ones included: the account page marks them. `status` keeps one status;
+  // `from`/`to` (local days, both ends) on `payment_date`, and then each row names its supplier.
   payments: {
     async handler(ctx, q) {
       let query = ctx.trx
-        .selectFrom("payments")
+        .selectFrom("payments as p")
+        .innerJoin("suppliers as s", (j) =>
+          j.onRef("s.id", "=", "p.supplier_id").onRef("s.pharmacy_id", "=", "p.pharmacy_id"),
+        )
         .select([
-          "id",
-          "supplier_id",
-          "amount",
-          "payment_date",
-          "receipt_ref",
-          "notes",
-          "status",
-          "void_reason",
-          "created_at",
+          "p.id",
+          "p.supplier_id",
+          "p.amount",
+          "p.payment_date",
+          "p.receipt_ref",
+          "p.notes",
+          "p.status",
+          "p.void_reason",
+          "p.created_at",
+          "s.name as supplier_name",
         ])
-        .where("pharmacy_id", "=", ctx.pharmacyId);
-      if (q.id !== undefined) query = query.where("id", "=", idOf(q.id) ?? -1);
+        .where("p.pharmacy_id", "=", ctx.pharmacyId);
+      if (q.id !== undefined) query = query.where("p.id", "=", idOf(q.id) ?? -1);
       const supplier = q.values.supplier;
-      if (supplier !== undefined) query = query.where("supplier_id", "=", idOf(String(supplier)) ?? -1);
+      if (supplier !== undefined) query = query.where("p.supplier_id", "=", idOf(String(supplier)) ?? -1);
+      if (typeof q.values.status === "string") query = query.where("p.status", "=", q.values.status);
+      if (q.from !== undefined) query = query.where("p.payment_date", ">=", pharmacyDayOf(q.from));
+      if (q.to !== undefined) query = query.where("p.payment_date", "<=", pharmacyDayOf(q.to));
       const rows = await query
-        .orderBy("payment_date", "desc")
-        .orderBy("created_at", "desc")
-        .orderBy("id", "desc")
+        .orderBy("p.payment_date", "desc")
+        .orderBy("p.created_at", "desc")
+        .orderBy("p.id", "desc")
         .limit(q.limit)
         .execute();
-      return rows.map((r) => ({ ...r, amount: intOf(r.amount) }));
+      const named = q.from !== undefined || q.to !== undefined;
+      return rows.map(({ supplier_name, ...r }) => ({
+        ...r,
+        amount: intOf(r.amount),
+        ...(named ? { supplier_name } : {}),
+      }));
     },
   },
 

@@ -1,6 +1,42 @@
 import type { ScopedTransaction } from "../db/scopeGuard";
 import type { Database } from "../db/schema";
 
+/**
+ * The keys of an audit row's values that hold money (held units), at any depth; the values under
+ * the money-map keys are maps of money (a shift closing's receipts and transfers by source).
+ * The audit translation answers them in pounds.
+ */
+export const AUDIT_MONEY_KEYS: ReadonlySet<string> = new Set([
+  "amount",
+  "amount_due",
+  "balance",
+  "balance_after",
+  "balance_before",
+  "curr_balance",
+  "declared_total",
+  "device_expected",
+  "discount",
+  "drawer_leftover",
+  "extra_value",
+  "gross_public",
+  "items_total",
+  "line_total",
+  "net_amount",
+  "net_total",
+  "ocr_net",
+  "opening_balance",
+  "opening_drawer",
+  "prev_balance",
+  "public_price",
+  "purchase_price",
+  "server_expected",
+  "subtotal",
+  "tax_amount",
+  "total_received",
+  "unit_price",
+]);
+export const AUDIT_MONEY_MAP_KEYS: ReadonlySet<string> = new Set(["receipts", "transfers"]);
+
 /** What an audited write changed: the record before (none for a create) and after. */
 export interface AuditEntry {
   action: "create" | "update" | "delete" | (string & {});

@@ -1,5 +1,5 @@
 // The pharmacy's wall clock: days and times given without a zone are Egypt's, whatever the server's.
-import { parseIsoDateTime } from "../../wire/dates";
+import { cairoDayKey, parseIsoDateTime } from "../../wire/dates";
 
 export { PHARMACY_TIME_ZONE } from "../../wire/dates";
 
@@ -16,4 +16,18 @@ export function instantOf(text: string, nextDay = false): string {
   const at = parseIsoDateTime(value);
   if (!at) throw new RangeError(`not a date: ${text}`);
   return at.toISOString();
+}
+
+/** The pharmacy's calendar day ("yyyy-MM-dd") of a checked day or date-time of the query. */
+export function pharmacyDayOf(text: string): string {
+  const value = text.trim();
+  if (DAY_ONLY.test(value)) return value;
+  return cairoDayKey(new Date(instantOf(value)));
+}
+
+/** The day n days after (before, for n below 0) a "yyyy-MM-dd" day. */
+export function addDays(day: string, n: number): string {
+  const m = DAY_ONLY.exec(day);
+  if (!m) throw new RangeError(`not a day: ${day}`);
+  return new Date(Date.UTC(+m[1], +m[2] - 1, +m[3] + n)).toISOString().slice(0, 10);
 }

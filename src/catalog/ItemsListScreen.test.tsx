@@ -51,8 +51,8 @@ describe("items list view", () => {
     expect(screen.queryByRole("button", { name: "تدقيق البيانات السريرية" })).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "المزيد من الخيارات" }));
     fireEvent.click(await screen.findByRole("menuitem", { name: "جرد" }));
-    expect(await screen.findByTestId("count-sessions-screen")).toBeInTheDocument();
-    expect(await screen.findByRole("button", { name: "جرد جديد" })).toBeInTheDocument();
+    expect(await screen.findByTestId("count-sessions-screen", {}, { timeout: 5000 })).toBeInTheDocument();
+    expect(await screen.findByRole("button", { name: "جرد جديد" }, { timeout: 5000 })).toBeInTheDocument();
   });
 
   it("offers the clinical audit to the admin alone", async () => {

@@ -147,6 +147,25 @@ export function isMonthBeforeCurrent(month: string): boolean {
   return month < currentMonth();
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Whole calendar days from today to the last day of the month of a stored lot month
+ * ("yyyy-MM-dd", a time may follow): 0 on the month's last day, -1 on the next month's first.
+ * Only the year and month count. Counted on the calendar, so a clock change between the two
+ * days takes no day away. Null for a text that is not such a date.
+ */
+export function daysUntilMonthEnd(text: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[T ].*)?$/.exec(String(text ?? "").trim());
+  if (!m) return null;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (month < 1 || month > 12 || day < 1 || new Date(Date.UTC(year, month - 1, day)).getUTCDate() !== day) return null;
+  const now = appNow();
+  const monthEnd = Date.UTC(year, month, 0);
+  const today = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
+  return Math.trunc((monthEnd - today) / DAY_MS);
+}
+
 /** The expiry lots the record carries: `lots`, else `expiry_lots`; map elements only. */
 export function lotsOf(item: CatalogItem): Record<string, unknown>[] {
   const list = Array.isArray(item.lots) ? item.lots : Array.isArray(item.expiry_lots) ? item.expiry_lots : [];

@@ -14,6 +14,7 @@ export {
   localSnapshotTimeKey,
   openPreferencesOrNull,
   readLocalSnapshot,
+  readLocalSnapshotText,
   saveLocalSnapshot,
 } from "./localSnapshots";
 export { TopSoldCache, itemSoldQuantity, resetTopSoldForPharmacy, topSoldQuantity } from "./topSoldCache";

@@ -1,6 +1,14 @@
-import { PlaceholderScreen } from "../shell/kit";
+// Items near or past their expiry, loaded with its first opening (it reaches the catalog, whose
+// items list opens it).
+import { lazy, Suspense } from "react";
+import { LoadingView } from "../shell/kit";
 
-/** Items near or past their expiry (still to be built). */
+const ExpiryLotsPage = lazy(() => import("./ExpiryLotsPage"));
+
 export function ExpiryLotsScreen() {
-  return <PlaceholderScreen title="أصناف قاربت صلاحيتها على الانتهاء أو انتهت" testId="expiry-lots-screen" />;
+  return (
+    <Suspense fallback={<LoadingView size={84} />}>
+      <ExpiryLotsPage />
+    </Suspense>
+  );
 }

@@ -1,35 +1,19 @@
 // The backend's money sources, their balances and movements, and the re-check of the signed-in
 // user's password that guards a correction.
 import { fetchReadRows, readPath } from "../core/api/operations";
-import { ApiException, apiPost } from "../core/api/requestCore";
+import { apiPost } from "../core/api/requestCore";
 import { postLogin } from "../core/auth/signIn";
 import { getActivePharmacyPrefix } from "../core/pharmacies/activePharmacy";
 import { getCurrentSession } from "../core/session/session";
-import { formatIsoDate } from "../shell/kit/format";
-import type { MoneyMovement, MoneySource } from "./moneyMath";
+import type { MoneySource } from "./moneyMath";
 import { noteFailure } from "../platform/failureTrace";
 
-/** A read of this many rows or more may have been cut short. */
-export const MOVEMENTS_LIMIT = 10000;
-export const TOO_MANY_MOVEMENTS_TEXT = "عدد الحركات أكبر من الحد المسموح";
+// The movements read is the dashboard's too: it lives in core and is offered here as before.
+export { MOVEMENTS_LIMIT, TOO_MANY_MOVEMENTS_TEXT, fetchSourceMovementsLite } from "../core/dashboard/sourceMovements";
 
 /** The sources with `source_id`, `name`, `opening_balance`, `total_in`, `total_out`, `current_balance`. */
 export function fetchSourceBalances(): Promise<MoneySource[]> {
   return fetchReadRows(readPath("source-balances"));
-}
-
-/** The movements from the first day up to the day after the last day; refused when the read may be cut short. */
-export async function fetchSourceMovementsLite(firstDay: Date, dayAfterLast: Date): Promise<MoneyMovement[]> {
-  const rows = await fetchReadRows(readPath("source-movements"), {
-    query: {
-      lite: "1",
-      from: formatIsoDate(firstDay),
-      to: formatIsoDate(dayAfterLast),
-      limit: String(MOVEMENTS_LIMIT),
-    },
-  });
-  if (rows.length >= MOVEMENTS_LIMIT) throw new ApiException(TOO_MANY_MOVEMENTS_TEXT);
-  return rows;
 }
 
 /**

@@ -1,3 +1,5 @@
+import { rotatedSize, type PixelRect, type RgbaPixels } from "./imagePixels";
+
 /** A decoded picture, with the orientation recorded in the photo already applied to its pixels. */
 export interface DecodedImage {
   readonly width: number;
@@ -26,6 +28,23 @@ export interface ImageWork {
   composeJpeg(width: number, height: number, parts: PlacedImage[], quality: number): Promise<Uint8Array>;
   /** The stored size read from the file's header alone, without decoding; null when not a JPEG or PNG. */
   readSize(bytes: Uint8Array): { width: number; height: number } | null;
+  /** The picture drawn at the given size (smoothly scaled) as RGBA bytes. */
+  pixelsOf(image: DecodedImage, width: number, height: number): Promise<RgbaPixels>;
+  /** RGBA bytes encoded as JPEG; quality from 0 to 1. */
+  encodePixelsJpeg(pixels: RgbaPixels, quality: number): Promise<Uint8Array>;
+  /**
+   * The picture turned clockwise by `degrees` about its centre (linear smoothing), drawn over a
+   * white canvas grown to hold its corners, encoded as JPEG.
+   */
+  encodeJpegRotated(image: DecodedImage, degrees: number, quality: number): Promise<Uint8Array>;
+  /** A region of the picture scaled to the given size with the smoothest scaling, encoded as JPEG. */
+  encodeJpegRegion(
+    image: DecodedImage,
+    region: PixelRect,
+    width: number,
+    height: number,
+    quality: number,
+  ): Promise<Uint8Array>;
 }
 
 /** Width and height from a JPEG's frame header or a PNG's IHDR chunk. */
@@ -113,6 +132,60 @@ export class CanvasImageWork implements ImageWork {
     const bitmap = bitmapOf(image);
     return drawJpeg(width, height, quality, (ctx) => ctx.drawImage(bitmap, 0, 0, width, height));
   }
+
+  async pixelsOf(image: DecodedImage, width: number, height: number): Promise<RgbaPixels> {
+    const bitmap = bitmapOf(image);
+    const ctx = context2d(width, height);
+    ctx.drawImage(bitmap, 0, 0, width, height);
+    const data = ctx.getImageData(0, 0, width, height).data;
+    return { width, height, data };
+  }
+
+  async encodePixelsJpeg(pixels: RgbaPixels, quality: number): Promise<Uint8Array> {
+    const frame = new ImageData(new Uint8ClampedArray(pixels.data), pixels.width, pixels.height);
+    return drawJpeg(pixels.width, pixels.height, quality, (ctx) => ctx.putImageData(frame, 0, 0));
+  }
+
+  async encodeJpegRotated(image: DecodedImage, degrees: number, quality: number): Promise<Uint8Array> {
+    const bitmap = bitmapOf(image);
+    const size = rotatedSize(image.width, image.height, degrees);
+    return drawJpeg(size.width, size.height, quality, (ctx) => {
+      ctx.fillStyle = "#ffffff";
+      ctx.fillRect(0, 0, size.width, size.height);
+      ctx.imageSmoothingQuality = "low";
+      ctx.translate(size.width / 2, size.height / 2);
+      ctx.rotate((degrees * Math.PI) / 180);
+      ctx.drawImage(bitmap, -image.width / 2, -image.height / 2);
+    });
+  }
+
+  async encodeJpegRegion(
+    image: DecodedImage,
+    region: PixelRect,
+    width: number,
+    height: number,
+    quality: number,
+  ): Promise<Uint8Array> {
+    const bitmap = bitmapOf(image);
+    return drawJpeg(width, height, quality, (ctx) =>
+      ctx.drawImage(bitmap, region.x, region.y, region.width, region.height, 0, 0, width, height),
+    );
+  }
+}
+
+/** A bare 2d context of the given size (offscreen where it exists, as in workers). */
+function context2d(width: number, height: number): Ctx2d {
+  if (typeof OffscreenCanvas !== "undefined") {
+    const ctx = new OffscreenCanvas(width, height).getContext("2d", { willReadFrequently: true });
+    if (!ctx) throw new Error("no 2d context");
+    return ctx;
+  }
+  const canvas = document.createElement("canvas");
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext("2d", { willReadFrequently: true });
+  if (!ctx) throw new Error("no 2d context");
+  return ctx;
 }
 
 type Ctx2d = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;

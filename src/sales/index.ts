@@ -1,10 +1,15 @@
 // What the sales feature offers its neighbours: the cashier screen and the sale records.
-export { CashierScreen, CreditCustomersScreen } from "./lazyScreens";
+export { CashierScreen, CreditCustomersScreen, SalesInvoicesScreen, showCollectCreditDialog } from "./lazyScreens";
+export type { SalesInvoiceOpeners } from "./salesInvoices";
 export type { CashierPageProps } from "./CashierPage";
 export {
   CASHIER_PAYMENT_METHODS,
   PAYMENT_METHOD_LABELS,
   SaleLine,
+  isLateEntered,
+  paymentMethodLabel,
+  type SalesInvoiceRow,
+  type SalesItemRow,
   applySaleSettingsRows,
   buildSalesInvoicePayload,
   defaultSaleSettings,

@@ -2,14 +2,25 @@
 import { lazy, Suspense } from "react";
 import { LoadingView } from "../shell/kit";
 import type { CashierPageProps } from "./CashierPage";
+import type { SalesInvoiceOpeners } from "./salesInvoices";
 
 const CashierPage = lazy(() => import("./CashierPage"));
+const SalesInvoicesPage = lazy(() => import("./SalesInvoicesScreen"));
 
 /** The counter's sale screen ("فاتورة مبيعات"). */
 export function CashierScreen(props: CashierPageProps) {
   return (
     <Suspense fallback={<LoadingView size={84} />}>
       <CashierPage {...props} />
+    </Suspense>
+  );
+}
+
+/** "فواتير المبيعات"; the opener hands in what the detail opens of other features. */
+export function SalesInvoicesScreen(props: { openers: SalesInvoiceOpeners }) {
+  return (
+    <Suspense fallback={<LoadingView size={84} />}>
+      <SalesInvoicesPage openers={props.openers} />
     </Suspense>
   );
 }
@@ -25,4 +36,13 @@ export function CreditCustomersScreen(props: { pickMode: boolean }) {
       <CreditCustomersPage {...props} />
     </Suspense>
   );
+}
+
+/** The collect dialog over a credit receivable (loaded with its first use); true when a collection was recorded. */
+export async function showCollectCreditDialog(
+  stillShown: () => boolean,
+  receivable: Record<string, unknown>,
+): Promise<boolean> {
+  const m = await import("./CustomerAccountScreen");
+  return m.showCollectCreditDialog(stillShown, receivable);
 }

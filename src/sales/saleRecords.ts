@@ -1,6 +1,6 @@
 // The records a counter sale is made of: its payment method, its cart lines, the pharmacy
 // settings that govern it, its totals and the parameters it is queued with.
-import { cairoDayKey } from "../../wire/dates";
+import { cairoDayKey, parseIsoDateTime } from "../../wire/dates";
 import { TextController } from "../core/base/textController";
 import type { QueuedWrites } from "../core/pending/queuedWrites";
 import { itemIdOf, itemText, itemUnits, type CatalogItem, type ItemUnit } from "../catalog";
@@ -23,6 +23,79 @@ export const PAYMENT_METHOD_LABELS: Readonly<Record<PaymentMethod, string>> = {
   vodafone: "فودافون كاش",
   credit: "آجل",
 };
+
+/** A payment method's label; a text the application does not know is shown as it came. */
+export function paymentMethodLabel(method: unknown): string {
+  const m = method === null || method === undefined ? "" : String(method);
+  return Object.prototype.hasOwnProperty.call(PAYMENT_METHOD_LABELS, m) ? PAYMENT_METHOD_LABELS[m as PaymentMethod] : m;
+}
+
+/**
+ * One sales invoice as the backend reports it (a row of "sales-invoices"). Any field may be
+ * missing: a missing text reads as "", a missing amount as 0.
+ */
+export interface SalesInvoiceRow {
+  id?: unknown;
+  sale_no?: unknown;
+  sale_date?: unknown;
+  created_at?: unknown;
+  payment_method?: unknown;
+  status?: unknown;
+  customer_id?: unknown;
+  customer_name?: unknown;
+  customer_phone?: unknown;
+  notes?: unknown;
+  subtotal?: unknown;
+  discount_mode?: unknown;
+  discount_value?: unknown;
+  discount_total?: unknown;
+  extra_value?: unknown;
+  net_amount?: unknown;
+  oversell_reason?: unknown;
+  credit_status?: unknown;
+  amount_due?: unknown;
+  amount_collected?: unknown;
+  receivable_id?: unknown;
+  source_id?: unknown;
+  returns?: unknown;
+  [key: string]: unknown;
+}
+
+/** One sold line (a row of "sales-items" of an invoice). */
+export interface SalesItemRow {
+  item_id?: unknown;
+  item_name?: unknown;
+  qty_entered?: unknown;
+  entered_unit?: unknown;
+  conv_snapshot?: unknown;
+  qty_smallest?: unknown;
+  unit_price?: unknown;
+  discount_pct?: unknown;
+  line_total?: unknown;
+  barcode_used?: unknown;
+  [key: string]: unknown;
+}
+
+/** A field of a row as text, "" when missing. */
+export const rowText = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
+
+/**
+ * Entered late: the sale's day lies strictly before the day it was recorded on, both on the
+ * pharmacy's clock (a record at 22:30Z on 1 March is Cairo's 2 March). Unreadable dates: not late.
+ */
+export function isLateEntered(row: SalesInvoiceRow): boolean {
+  const sale = parseIsoDateTime(row.sale_date);
+  const created = parseIsoDateTime(row.created_at);
+  if (!sale || !created) return false;
+  return cairoDayKey(sale) < cairoDayKey(created);
+}
+
+/** A credit sale's due, collected and remaining amounts. */
+export function invoiceCreditAmounts(row: SalesInvoiceRow): { due: number; collected: number; remaining: number } {
+  const due = toNumber(row.amount_due);
+  const collected = toNumber(row.amount_collected);
+  return { due, collected, remaining: poundsOf(moneyNear(due) - moneyNear(collected)) };
+}
 
 /** The methods the cashier offers, in their order. */
 export const CASHIER_PAYMENT_METHODS: readonly PaymentMethod[] = ["cash", "visa", "credit"];

@@ -31,7 +31,39 @@ class SlowDiskPreferences extends MemoryPreferences {
   }
 }
 
-const home = [{ sources: [{ name: "الدرج" }] }, { sales: 5 }, [], [], {}, 3];
+// The dashboard's cache record, the record it stands for, and the home call's answer of it.
+const debtInvoice = {
+  id: "4",
+  supplier_id: "2",
+  supplier_name: "المورد",
+  invoice_no: "F-4",
+  invoice_date: "2026-01-01",
+  kind: "new",
+  status: "approved",
+  net_amount: 5,
+  created_at: "2026-01-01T10:00:00.000Z",
+};
+const home = [
+  {
+    sources: [{ id: "1", name: "الدرج", balance: 100 }],
+    total_debt: 5,
+    suppliers_count: 1,
+    total_invoices: 5,
+    total_payments: 0,
+    customer_credit: 0,
+  },
+  [],
+  { "7": "المدير" },
+  [],
+  null,
+  {
+    inv: [debtInvoice],
+    pay: [],
+    ret: [],
+  },
+];
+const homeData = [home[0], [], home[2], [], null, { invoices: [debtInvoice], payments: [], returns: [] }];
+const homeReply = { dashboard: home[0], ops: home[1], names: home[2], invoices_lite: [], debt: home[5] };
 const txt = (v: string) => ({ type: "text", value: v });
 
 let p: FakePlatform;
@@ -98,7 +130,7 @@ describe("hand-over", () => {
 
   it.each([
     { after: 59_000, fresh: true },
-    { after: 61_000, fresh: false },
+    { after: 60_000, fresh: false },
   ])("asked $after ms after the prefetch, fresh: $fresh", async ({ after, fresh }) => {
     applyCachedProfile(home, profile);
     now += after;
@@ -106,7 +138,8 @@ describe("hand-over", () => {
     const gotProfile = takeStartupProfile();
     const gotHome = takePrefetchedDashboard();
     expect(gotProfile ? await gotProfile : null).toEqual(fresh ? profile : null);
-    expect(gotHome ? await gotHome : null).toEqual(fresh ? home : null);
+    expect(gotHome ? await gotHome : null).toEqual(fresh ? homeData : null);
+    expect(takePrefetchedDashboard()).toBeNull();
     // Once asked, later prefetches are ignored.
     now += 1;
     storePrefetchedProfile({ id: "7", role: "admin" });
@@ -139,7 +172,7 @@ describe("background refresh", () => {
     setCurrentSession(admin);
     p.http.handler = (req) =>
       req.url.startsWith("https://backend.test/api/home")
-        ? jsonResponse(200, { ok: true, home })
+        ? jsonResponse(200, { ok: true, home: homeReply })
         : jsonResponse(404, { ok: false });
     applyCachedProfile(null, { id: "99", role: "admin" });
     await startupRefreshForTests();
@@ -151,7 +184,7 @@ describe("background refresh", () => {
       role: "admin",
       pharmacy_id: "1",
     });
-    expect(await takePrefetchedDashboard()).toEqual(home);
+    expect(await takePrefetchedDashboard()).toEqual(homeData);
     expect(JSON.parse(p.preferences.getString("startup_cache_profile")!).id).toBe("7");
     expect(JSON.parse(p.preferences.getString("startup_cache_admin_home")!)).toEqual(home);
     expect(p.preferences.getNumber("local_first_at_PH1_admin_home")).toBe(1_000_000);

@@ -220,13 +220,12 @@ async function refreshInBackground(): Promise<void> {
   if (!map) return;
   const prefix = getActivePharmacyPrefix();
   StartupCache.put("profile", map);
-  markLocalSnapshotTime(prefix, "profile");
   storePrefetchedProfile(map);
   if (map.role !== "admin") return;
+  // A pharmacy switched meanwhile has its own cache: this answer is not its.
   const data = await fetchDashboardData();
-  if (!data) return;
+  if (getActivePharmacyPrefix() !== prefix) return;
   StartupCache.put("admin_home", toAdminHomeCacheRecord(data));
-  markLocalSnapshotTime(prefix, "admin_home");
   storePrefetchedDashboard(data);
 }
 

@@ -1,3 +1,4 @@
+import { rotatedSize, type PixelRect, type RgbaPixels } from "../imagePixels";
 import type { DecodedImage, ImageWork, PlacedImage } from "../imageWork";
 
 /**
@@ -11,6 +12,11 @@ export class FakeImageWork implements ImageWork {
   /** Each composed canvas with where its pictures went. */
   composed: { width: number; height: number; quality: number; parts: Omit<PlacedImage, "image">[] }[] = [];
   failEncode = false;
+  /** Each turn by degrees and each region drawn, in order. */
+  rotations: number[] = [];
+  regions: { region: PixelRect; width: number; height: number; quality: number }[] = [];
+  /** The colour every pixel of a decoded picture has (RGBA). */
+  pixelColour: [number, number, number, number] = [200, 200, 200, 255];
 
   static picture(width: number, height: number, orientation = 1): Uint8Array {
     return new TextEncoder().encode(`IMG ${width} ${height} ${orientation}`);
@@ -51,6 +57,35 @@ export class FakeImageWork implements ImageWork {
       parts: parts.map(({ x, y, width, height }) => ({ x, y, width, height })),
     });
     return new TextEncoder().encode(`JPEG ${width} ${height} ${quality}`);
+  }
+
+  async pixelsOf(_image: DecodedImage, width: number, height: number): Promise<RgbaPixels> {
+    const data = new Uint8ClampedArray(width * height * 4);
+    for (let i = 0; i < data.length; i += 4) data.set(this.pixelColour, i);
+    return { width, height, data };
+  }
+
+  async encodePixelsJpeg(pixels: RgbaPixels, quality: number): Promise<Uint8Array> {
+    if (this.failEncode) throw new Error("encoding failed");
+    this.encoded.push({ width: pixels.width, height: pixels.height, quality });
+    return new TextEncoder().encode(`JPEG ${pixels.width} ${pixels.height} ${quality}`);
+  }
+
+  async encodeJpegRotated(image: DecodedImage, degrees: number, quality: number): Promise<Uint8Array> {
+    this.rotations.push(degrees);
+    const size = rotatedSize(image.width, image.height, degrees);
+    return this.encodeJpeg(image, size.width, size.height, quality);
+  }
+
+  async encodeJpegRegion(
+    image: DecodedImage,
+    region: PixelRect,
+    width: number,
+    height: number,
+    quality: number,
+  ): Promise<Uint8Array> {
+    this.regions.push({ region, width, height, quality });
+    return this.encodeJpeg(image, width, height, quality);
   }
 
   readSize(bytes: Uint8Array): { width: number; height: number } | null {

@@ -273,7 +273,7 @@ describe("the reading run", () => {
   });
 
   it("opens the template setup for the admin, not counting its time, and shows the notice to staff", async () => {
-    const read = { ...emptyReading(), invoiceNo: "7788", net: 100, missing: new Set(["net"]) };
+    const read = { ...emptyReading(), invoiceNo: "7788", net: 100, unconfirmed: new Set(["net"]) };
     const admin = await screenWithPage(readerWith({}, read));
     admin.r.setupTakesMs = 30_000;
     const run = admin.s.readCurrentPage();
@@ -311,6 +311,71 @@ describe("the reading run", () => {
     s.invoiceNo.text = "INV/9999";
     expect(await s.findInvoiceNoOnOtherPages()).toBe(false);
     s.dispose();
+  });
+});
+
+describe("the page check before approval", () => {
+  type Read = { invoiceNo: string; unread: boolean } | null;
+  async function twoPages(read: (path: string, signal?: AbortSignal) => Promise<Read>, pages = 2) {
+    const opened = await screenWithPage(readerWith({ readInvoiceNoOfPage: read }));
+    for (let i = 1; i < pages; i++) {
+      p.imagePicker.answers = [FakeImageWork.picture(1000, 1400)];
+      await opened.s.addPhotoFromPicker("gallery");
+    }
+    opened.s.invoiceNo.text = "004512";
+    opened.r.mismatchAnswer = true;
+    return opened;
+  }
+
+  it("reads nothing for one page", async () => {
+    let reads = 0;
+    const { s } = await screenWithPage(readerWith({ readInvoiceNoOfPage: async () => (reads++, null) }));
+    expect([await s.findInvoiceNoOnOtherPages(), reads]).toEqual([false, 0]);
+    s.dispose();
+  });
+
+  it.each<[string, Read]>([
+    ["an unconfirmed number", { invoiceNo: "999999", unread: true }],
+    ["an unreadable page", null],
+    ["a number of three characters", { invoiceNo: "A-12", unread: false }],
+    ["the same number in Arabic-Indic digits", { invoiceNo: "٠٠٤٥١٢", unread: false }],
+  ])("never asks for %s", async (_name, answer) => {
+    let asked = 0;
+    const { s, r } = await twoPages(async () => answer);
+    r.actions.confirmInvoiceNoMismatch = async () => (asked++, true);
+    expect([await s.findInvoiceNoOnOtherPages(), asked]).toEqual([false, 0]);
+    s.dispose();
+  });
+
+  it("gives each page 15 s, aborting its reading, and goes on to the next", async () => {
+    const signals: AbortSignal[] = [];
+    const { s } = await twoPages((_path, signal) => {
+      signals.push(signal!);
+      // The second page answers; the first never does.
+      return signals.length === 1
+        ? new Promise<Read>(() => undefined)
+        : Promise.resolve({ invoiceNo: "777777", unread: false });
+    }, 3);
+    let stops: boolean | null = null;
+    const check = s.findInvoiceNoOnOtherPages().then((v) => (stops = v));
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect([signals.length, signals[0].aborted, s.busyText]).toEqual([1, false, "جاري فحص الصفحات..."]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([signals.length, signals[0].aborted]).toEqual([2, true]);
+    await check;
+    // "أكمل" answered: the approval goes on.
+    expect([stops, s.busy]).toEqual([false, false]);
+    s.dispose();
+  });
+
+  it("stops the approval when the screen was closed meanwhile", async () => {
+    let answer: (r: Read) => void = () => undefined;
+    const { s } = await twoPages(() => new Promise<Read>((res) => (answer = res)));
+    const check = s.findInvoiceNoOnOtherPages();
+    await vi.advanceTimersByTimeAsync(0);
+    s.dispose();
+    answer({ invoiceNo: "777777", unread: false });
+    expect(await check).toBe(true);
   });
 });
 

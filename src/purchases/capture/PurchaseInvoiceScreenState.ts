@@ -39,9 +39,9 @@ import {
   parseStrictAmount,
   sumAmountsLess,
 } from "./captureForm";
+import { sharedCaptureReader } from "./pageReading";
 import {
   emptyReading,
-  noRecognizerReader,
   type CaptureReader,
   type OcrReading,
   type TemplateConfig,
@@ -68,6 +68,8 @@ import { capturedDiscountOfPercent, capturedTotalsAgree } from "../../../wire/ca
 export const READING_BUDGET_MS = 20_000;
 export const TEMPLATE_FETCH_LIMIT_MS = 6_000;
 export const AUTOSAVE_INTERVAL_MS = 2_000;
+/** Each other page of the check before approval is read within this. */
+export const PAGE_CHECK_LIMIT_MS = 15_000;
 
 export const PAGE_LIMIT_TEXT = "الحد الأقصى 4 صور للفاتورة الواحدة";
 export const PHOTO_OPEN_FAILED_TEXT = "تعذر فتح الصورة.";
@@ -270,7 +272,7 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
 
   constructor(
     args: PurchaseInvoiceScreenArgs,
-    readonly reader: CaptureReader = noRecognizerReader,
+    readonly reader: CaptureReader = sharedCaptureReader(),
     readonly services: CaptureServices = defaultCaptureServices,
   ) {
     super();
@@ -849,17 +851,17 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
     this.gross.text = twoDecimals(result.gross);
     this.itemsTotal.text = twoDecimals(result.itemsTotal);
     this.net.text = twoDecimals(result.net);
-    this.prev.text = twoDecimals(result.prev);
-    this.curr.text = twoDecimals(result.curr);
+    this.prev.text = twoDecimals(result.previousBalance);
+    this.curr.text = twoDecimals(result.currentBalance);
     this.discount.text = fixedDecimals(result.discount ?? 0, 2);
     this.discountIsPercent = false;
     this.ocrNet = result.net;
     this.ocrInvoiceNo = result.invoiceNo;
     this.ocrDate = result.date;
-    this.lineRows = result.items.map((line, i) => InvoiceEntryLineRow.fill(line, i + 1));
+    this.lineRows = result.itemLines.map((line, i) => InvoiceEntryLineRow.fill(line, i + 1));
     this.manualEntry = false;
     this.editedFields = new Set();
-    this.needsReviewFields = new Set(result.missing);
+    this.needsReviewFields = new Set(result.unconfirmed);
     this.readChecks = [...result.notes];
     this.readFailureReason = failureReason;
     this.reviewing = true;
@@ -877,10 +879,20 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
     const current = this.clampedIndex();
     for (let i = 0; i < this.pages.length && !mismatch; i++) {
       if (i === current) continue;
+      // The abort ends the page's recognition at its time, so an abandoned page never holds up the next.
+      const abort = new AbortController();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const timedOut = new Promise<null>((resolve) => {
+        timer = setTimeout(() => {
+          abort.abort();
+          resolve(null);
+        }, PAGE_CHECK_LIMIT_MS);
+      });
       const read = await Promise.race([
-        this.reader.readInvoiceNoOfPage(this.pages[i]).catch(() => null),
-        wait(15_000).then(() => null),
+        this.reader.readInvoiceNoOfPage(this.pages[i], abort.signal).catch(() => null),
+        timedOut,
       ]);
+      clearTimeout(timer);
       if (!read || read.unread) continue;
       const other = invoiceNoKey(read.invoiceNo);
       if (entered === "" || other.length < 4) continue;

@@ -70,7 +70,7 @@ async function capture(no: string, opts: { archive?: boolean; lookup?: typeof fi
   s.invoiceNo.text = no;
   s.net.text = "360";
   s.itemsTotal.text = "360";
-  const r = InvoiceEntryLineRow.fill({ name: "بانادول", qty: 10, price: 36, total: 360 });
+  const r = InvoiceEntryLineRow.fill({ name: "بانادول", quantity: 10, unitPrice: 36, total: 360 });
   r.expiry.text = "0729";
   r.drugId = 12;
   s.lineRows = [r];

@@ -83,16 +83,4 @@ export function normalizedInvoiceNo(text: string): string | null {
   return t === "" ? null : t;
 }
 
-const DATE_IN_TEXT = /(\d{1,4})\s*[/.-]\s*(\d{1,2})\s*[/.-]\s*(\d{1,4})/;
-
-/** A date typed or read off an invoice: year first when four digits lead, else day first; 2000 … 2100. */
-export function parseInvoiceDate(text: string): Date | null {
-  const m = DATE_IN_TEXT.exec(normalizeDigits(String(text ?? "")));
-  if (!m) return null;
-  const month = Number(m[2]);
-  const yearFirst = m[1].length === 4;
-  const year = yearFirst ? Number(m[1]) : Number(m[3]) + (m[3].length <= 2 ? 2000 : 0);
-  const day = Number(yearFirst ? m[3] : m[1]);
-  if (month < 1 || month > 12 || day < 1 || day > 31 || year < 2000 || year > 2100) return null;
-  return new Date(year, month - 1, day);
-}
+export { parseInvoiceDate } from "../../recognition";

@@ -1,9 +1,8 @@
-// What the capture screen asks of the on-device reading of a page. The recognizer is not on the
-// device yet: the stand-in below reads nothing, so every run ends in the recognition failure.
-import type { RecognisedPage } from "../../recognition";
-import type { TemplateItemLine } from "./invoiceEntryLineRow";
+// What the capture screen asks of the on-device reading of a page (pageReading.ts answers it on
+// the device); the reader that reads nothing below serves tests and the form typed by hand.
+import type { RecognisedPage, TemplateReading } from "../../recognition";
 
-export type { RecognisedPage };
+export type { RecognisedPage, TemplateReading };
 
 export interface OcrReading {
   finalPath: string;
@@ -11,20 +10,6 @@ export interface OcrReading {
   page: RecognisedPage;
   /** The photo after the reader turned it; the given path when it did not. */
   sourcePath: string;
-}
-
-export interface TemplateReading {
-  invoiceNo: string;
-  date: Date | null;
-  gross: number | null;
-  itemsTotal: number | null;
-  discount: number | null;
-  net: number | null;
-  prev: number | null;
-  curr: number | null;
-  items: TemplateItemLine[];
-  missing: Set<string>;
-  notes: string[];
 }
 
 export type TemplateConfig = Record<string, unknown>;
@@ -36,8 +21,8 @@ export interface CaptureReader {
   /** The supplier's template row (with its `config`), or null. */
   fetchOcrTemplates(supplierId: string): Promise<Record<string, unknown> | null>;
   solveInvoiceReading(page: RecognisedPage, config: TemplateConfig | null, netHint: number | null): TemplateReading;
-  /** The invoice number read off a page and whether it stayed unconfirmed; null on any failure. */
-  readInvoiceNoOfPage(path: string): Promise<{ invoiceNo: string; unread: boolean } | null>;
+  /** The invoice number read off a page and whether it stayed unconfirmed; null on any failure or abort. */
+  readInvoiceNoOfPage(path: string, signal?: AbortSignal): Promise<{ invoiceNo: string; unread: boolean } | null>;
 }
 
 export const UNREAD_KEYS = ["invoice_no", "date", "items_total", "discount", "net"];
@@ -51,15 +36,15 @@ export function emptyReading(): TemplateReading {
     itemsTotal: null,
     discount: null,
     net: null,
-    prev: null,
-    curr: null,
-    items: [],
-    missing: new Set(UNREAD_KEYS),
+    previousBalance: null,
+    currentBalance: null,
+    itemLines: [],
+    unconfirmed: new Set(UNREAD_KEYS),
     notes: [],
   };
 }
 
-/** Until the recognizer comes: no reading, no template, and recognition that always fails. */
+/** A reader that reads nothing: no reading, no template, and recognition that always fails. */
 export const noRecognizerReader: CaptureReader = {
   readBest: async () => null,
   prepareImageForOcr: async (path) => path,

@@ -5,17 +5,22 @@ describe("InvoiceEntryLineRow.fill", () => {
   it.each([
     [
       "an unread name at the third row",
-      { name: " ", qty: 2.0, price: 12.5, total: 25 },
+      { name: " ", quantity: 2.0, unitPrice: 12.5, total: 25 },
       ["صنف 3", "2", "12.50", "25.00"],
       true,
     ],
     [
       "a read line with a part quantity",
-      { name: "Panadol", qty: 2.5, price: null, total: 10.005 },
+      { name: "Panadol", quantity: 2.5, unitPrice: null, total: 10.005 },
       ["Panadol", "2.5", "", "10.01"],
       false,
     ],
-    ["a line without a quantity", { name: "X", qty: null, price: 3, total: 3 }, ["X", "", "3.00", "3.00"], false],
+    [
+      "a line without a quantity",
+      { name: "X", quantity: null, unitPrice: 3, total: 3 },
+      ["X", "", "3.00", "3.00"],
+      false,
+    ],
   ])("%s", (_n, line, texts, placeholder) => {
     const row = InvoiceEntryLineRow.fill(line, 3);
     expect([row.name.text, row.qty.text, row.price.text, row.total.text]).toEqual(texts);
@@ -30,7 +35,7 @@ describe("InvoiceEntryLineRow.fill", () => {
   });
 
   it("keeps the drug it came from and a made-up name through a draft", () => {
-    const row = InvoiceEntryLineRow.fill({ name: "", qty: 1, price: 2, total: 2 }, 1);
+    const row = InvoiceEntryLineRow.fill({ name: "", quantity: 1, unitPrice: 2, total: 2 }, 1);
     row.drugId = -3;
     const back = InvoiceEntryLineRow.fromDraftItem(row.toDraftItem());
     expect([back.drugId, back.placeholder]).toEqual([-3, true]);

@@ -2,13 +2,9 @@
 import { TextController } from "../../core/base/textController";
 import { fixedDecimals } from "../../../wire/money";
 
-/** One item line as a reading gives it. */
-export interface TemplateItemLine {
-  name: string;
-  qty: number | null;
-  price: number | null;
-  total: number;
-}
+import type { TemplateItemLine } from "../../recognition";
+
+export type { TemplateItemLine };
 
 export class InvoiceEntryLineRow {
   readonly name = new TextController();
@@ -28,8 +24,8 @@ export class InvoiceEntryLineRow {
       row.placeholder = true;
     } else row.name.text = line.name;
     // A whole quantity reads without decimals (2, not 2.0), a part one as it is (2.5).
-    row.qty.text = line.qty === null ? "" : String(line.qty);
-    row.price.text = line.price === null ? "" : fixedDecimals(line.price, 2);
+    row.qty.text = line.quantity === null ? "" : String(line.quantity);
+    row.price.text = line.unitPrice === null ? "" : fixedDecimals(line.unitPrice, 2);
     row.total.text = fixedDecimals(line.total, 2);
     return row;
   }

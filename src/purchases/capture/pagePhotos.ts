@@ -24,7 +24,7 @@ export function newStitchPath(): string {
 }
 
 /** The path without its extension. */
-function stem(path: string): string {
+export function stem(path: string): string {
   const slash = path.lastIndexOf("/");
   const dot = path.lastIndexOf(".");
   return dot > slash ? path.slice(0, dot) : path;
@@ -34,11 +34,16 @@ function stem(path: string): string {
  * The photo upright (its orientation mark applied), at most 2600 px wide, as JPEG 92 beside it
  * under "_oriented.jpg"; the path itself when anything fails.
  */
-export async function orientPhotoFile(path: string): Promise<string> {
+export function orientPhotoFile(path: string): Promise<string> {
+  return orientPhotoWith(platform.files, platform.imageWork, path);
+}
+
+/** `orientPhotoFile` over the given files and image work (a worker has its own). */
+export async function orientPhotoWith(files: Files, work: ImageWork, path: string): Promise<string> {
   try {
-    const bytes = await platform.files.read(path);
+    const bytes = await files.read(path);
     if (!bytes) return path;
-    const image = await platform.imageWork.decodeOriented(bytes);
+    const image = await work.decodeOriented(bytes);
     if (!image) return path;
     try {
       let { width, height } = image;
@@ -46,9 +51,9 @@ export async function orientPhotoFile(path: string): Promise<string> {
         height = Math.max(1, Math.round((height * ORIENTED_MAX_WIDTH) / width));
         width = ORIENTED_MAX_WIDTH;
       }
-      const out = await platform.imageWork.encodeJpeg(image, width, height, ORIENTED_QUALITY / 100);
+      const out = await work.encodeJpeg(image, width, height, ORIENTED_QUALITY / 100);
       const target = `${stem(path)}_oriented.jpg`;
-      await platform.files.write(target, out);
+      await files.write(target, out);
       return target;
     } finally {
       image.close();
@@ -69,17 +74,22 @@ export async function keepOrientedPhoto(path: string, processed: Set<string>): P
 }
 
 /** The photo turned clockwise by quarter turns into "<name>_r<turns>.jpg"; the path itself on any failure. */
-export async function rotateImageFile(path: string, turns: number): Promise<string> {
+export function rotateImageFile(path: string, turns: number): Promise<string> {
+  return rotatePhotoWith(platform.files, platform.imageWork, path, turns);
+}
+
+/** `rotateImageFile` over the given files and image work. */
+export async function rotatePhotoWith(files: Files, work: ImageWork, path: string, turns: number): Promise<string> {
   if (turns % 4 === 0) return path;
   try {
-    const bytes = await platform.files.read(path);
+    const bytes = await files.read(path);
     if (!bytes) return path;
-    const image = await platform.imageWork.decodeOriented(bytes);
+    const image = await work.decodeOriented(bytes);
     if (!image) return path;
     try {
-      const out = await platform.imageWork.encodeJpegTurned(image, turns % 4, ORIENTED_QUALITY / 100);
+      const out = await work.encodeJpegTurned(image, turns % 4, ORIENTED_QUALITY / 100);
       const target = `${stem(path)}_r${turns}.jpg`;
-      await platform.files.write(target, out);
+      await files.write(target, out);
       return target;
     } finally {
       image.close();

@@ -5,7 +5,13 @@
  */
 import { PlaceholderScreen } from "../kit";
 import { appNavigator, pageRoute } from "../kit";
-import { CashierScreen as SalesCashierScreen, CreditCustomersScreen as SalesCreditCustomersScreen } from "../../sales";
+import {
+  CashierScreen as SalesCashierScreen,
+  CreditCustomersScreen as SalesCreditCustomersScreen,
+  SalesInvoicesScreen as SalesInvoicesList,
+  showCollectCreditDialog,
+} from "../../sales";
+import { EditHistoryScreen } from "../../admin";
 import { ShiftClosingScreen as MoneyShiftClosingScreen } from "../../money";
 import {
   activePharmacyPurchaseDrafts,
@@ -30,7 +36,29 @@ export function CashierScreen() {
     />
   );
 }
-export const SalesInvoicesScreen = page("فواتير المبيعات");
+/** The sales invoices; their detail opens the return, the admin's edit and the history from here. */
+export function SalesInvoicesScreen() {
+  return (
+    <SalesInvoicesList
+      openers={{
+        collectCredit: (receivable) => showCollectCreditDialog(() => true, receivable),
+        openSalesReturn: async () => {
+          await appNavigator.push(pageRoute(<SalesReturnScreen />, { name: "sales-return" }));
+        },
+        openEdit: async (invoice) => {
+          const title = `تعديل فاتورة مبيعات رقم ${String(invoice.sale_no ?? "")}`;
+          await appNavigator.push(pageRoute(<PlaceholderScreen title={title} />, { name: "sales-invoice-edit" }));
+          return false;
+        },
+        openHistory: async (table, recordId, title) => {
+          await appNavigator.push(
+            pageRoute(<EditHistoryScreen table={table} recordId={recordId} title={title} />, { name: "edit-history" }),
+          );
+        },
+      }}
+    />
+  );
+}
 export const SalesReturnScreen = page("مرتجع مبيعات");
 /** The shift closing, its blocked view listing the unfinished purchase invoices below. */
 export function ShiftClosingScreen() {
@@ -110,3 +138,14 @@ export function StaffSharingScreen() {
 
 /** The pharmacy-wide customisation of the invoice form. */
 export const GlobalInvoiceFormScreen = page("تخصيص نموذج الفاتورة");
+
+/** What a debt figure of the dashboard is made of: the period's invoices, payments and returns. */
+export function SupplierDebtsScreen(props: {
+  title: string;
+  from: Date;
+  to: Date;
+  total: boolean;
+  liveTotal?: number | string | null;
+}) {
+  return <PlaceholderScreen title={props.title} testId="supplier-debts-screen" />;
+}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setClockForTests } from "../../core/base/clock";
-import { readReply } from "../../core/api/testing/wireReplies";
+import { operationReply, readReply } from "../../core/api/testing/wireReplies";
 import { Session, setCurrentSession } from "../../core/session/session";
 import { FakeBackend, offline } from "../../core/session/testing/fakeBackend";
 import { resetCoreForTests } from "../../core/testing/resetCore";
@@ -53,7 +53,8 @@ async function figures(setup: Setup) {
       : offContractReply({ ok: true, rows: sources.offContract }),
   );
   if (setup.home === "refused") backend.on(HOME, REFUSED, 403);
-  else if (setup.home) backend.on(HOME, { ok: true, home: setup.home });
+  // The rest of the record as the contract has it: the figures read here are the ones given.
+  else if (setup.home) backend.on(HOME, operationReply("admin_home", { home: setup.home }));
   if (setup.shortages) prefs.seed(shortagesKeyFor("PH1"), { type: "text", value: JSON.stringify(setup.shortages) });
   if (setup.down) backend.down = offline;
   const state = new TodayScreenState();

@@ -52,6 +52,7 @@ export {
   formatTime12h,
   formatArabicDateTime,
   validateExpiryInput,
+  expiryCheckText,
   toHundredths,
   squeezeSpaces,
   daysBackStart,
