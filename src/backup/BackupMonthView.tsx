@@ -303,6 +303,7 @@ export function BackupDayView(props: {
 /** The invoice with its lines and the buttons of its stored photos. */
 export function BackupInvoiceSheet(props: { snapshot: BackupSnapshot; invoice: Row }) {
   const { snapshot, invoice } = props;
+  const route = useRoute();
   const { scaled, scaledText } = useScale();
   const { lines, photos, hasPhotoRows } = backupInvoiceParts(snapshot, invoice);
   return (
@@ -341,7 +342,11 @@ export function BackupInvoiceSheet(props: { snapshot: BackupSnapshot; invoice: R
           startIcon={<ImageIcon />}
           variant="outlined"
           sx={{ mt: 1, width: "100%" }}
-          onClick={() => void openBackupPhotoPage(photo.bytes)}
+          onClick={() => {
+            // A sheet stays above pages: it steps aside for the photo and comes back after it.
+            route?.pop();
+            void openBackupPhotoPage(photo.bytes).then(() => showInvoiceSheet(snapshot, invoice));
+          }}
         >
           عرض صورة الفاتورة
         </Button>
