@@ -86,9 +86,11 @@ test("an owner switches between two pharmacies of the device, each keeping its o
   const ph1Tokens = new Set(line.tokens.filter((t) => t.phase === "PH1").map((t) => t.token));
   expect(ph1Tokens.size).toBeGreaterThan(0);
 
-  line.phase = "PH2";
+  // PH1's home is still open while the switch runs; from PH2's login screen on, nothing may carry its token.
+  line.phase = "switching";
   expect(await switchFromDrawer(page)).toBeGreaterThanOrEqual(4000);
   await expect(page.getByTestId("login-screen")).toBeVisible();
+  line.phase = "PH2";
   await expect(page.getByTestId("session-notice")).toHaveText("سجل دخولك على صيدلية النور");
   await expect(page.getByLabel("اسم المستخدم")).toHaveValue("admin");
 

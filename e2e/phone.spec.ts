@@ -112,6 +112,9 @@ for (const phone of phones) {
       const pager = page.getByTestId("onboarding-page-1").locator("xpath=..");
       const name = page.getByLabel("اسم صيدليتك");
       await name.focus();
+      // The staff binding's button stands on the first page between the name and the row.
+      await page.keyboard.press("Tab");
+      await expect(page.getByRole("button", { name: "ربط حساب موظف" })).toBeFocused();
       await page.keyboard.press("Tab");
       await expect(page.getByRole("button", { name: "التالي" })).toBeFocused();
       expect(await pager.evaluate((el) => el.scrollLeft)).toBe(0);
