@@ -44,6 +44,31 @@ const approvalContext = () =>
 const permissionMap = () =>
   Type.Record(Type.String(), Type.Object({ allowed: Type.Boolean(), ceiling: W.nullableMoney() }));
 
+// ---- sale shortcuts ------------------------------------------------------------
+
+/** A link to an item: its id as text (a number is taken as its text), or null; checked by the handler. */
+const shortcutLink = () => W.nullable(Type.Union([Type.String({ maxLength: 40 }), Type.Integer({ minimum: 0 })]));
+const shortcutLabel = () =>
+  Type.String({ minLength: 1, maxLength: 300, format: "well-formed", errorMessage: WIRE_TEXT.textLength });
+const shortcutId = () => W.requiredText(100);
+const salesShortcutEntry = () =>
+  Type.Object(
+    { id: shortcutId(), label: shortcutLabel(), item_id: shortcutLink() },
+    { additionalProperties: false, errorMessage: WIRE_TEXT.badValue },
+  );
+const salesShortcut = () =>
+  Type.Object(
+    {
+      id: shortcutId(),
+      label: shortcutLabel(),
+      kind: Type.Union([Type.Literal("group"), Type.Literal("direct")], { errorMessage: WIRE_TEXT.badValue }),
+      item_id: shortcutLink(),
+      search_hint: W.nullableText(300),
+      entries: Type.Array(salesShortcutEntry(), { maxItems: 500, errorMessage: WIRE_TEXT.badValue }),
+    },
+    { additionalProperties: false, errorMessage: WIRE_TEXT.badValue },
+  );
+
 // ---- catalog -------------------------------------------------------------------
 
 const itemLot = () => Type.Object({ expiry_month: Type.String(), qty_smallest: Type.Integer() });
@@ -555,6 +580,13 @@ const OPERATIONS = {
     input: Type.Object({ device_id: W.requiredText(200) }),
     output: Type.Object({ removed: Type.Boolean() }),
   },
+  // The pharmacy's binding token, made at its first read; a renewal answers the live one.
+  admin_bind_token: { input: W.none(), output: Type.Object({ token: Type.String() }) },
+  // `token`: the one the caller shows; a renewal already made over it is answered, not repeated.
+  admin_rotate_bind_token: {
+    input: Type.Object({ token: Type.Optional(W.nullableText(100)) }),
+    output: Type.Object({ token: Type.String() }),
+  },
   decide_approval: {
     input: Type.Object({ id: W.id(), approve: W.flag() }),
     output: Type.Object({ result: Type.Object({ status: Type.String() }) }),
@@ -1010,6 +1042,11 @@ const OPERATIONS = {
     input: Type.Object({ supplier_id: W.id(), name: W.text(200), config: W.map() }),
     output: Type.Object({ id: W.idOut() }),
   },
+  list_sales_shortcuts: { input: W.none(), output: Type.Object({ shortcuts: Type.Array(salesShortcut()) }) },
+  save_sales_shortcuts: {
+    input: Type.Object({ shortcuts: Type.Array(salesShortcut(), { maxItems: 500, errorMessage: WIRE_TEXT.badValue }) }),
+    output: Type.Object({ shortcuts: Type.Array(salesShortcut()) }),
+  },
 } satisfies Partial<Record<OperationName, RouteSchemas>>;
 
 type Pinned = typeof OPERATIONS;
@@ -1059,6 +1096,17 @@ const ENDPOINTS = {
       pharmacy_code: W.requiredText(40),
       device_id: W.requiredText(200),
       name: W.optionalName(200),
+    }),
+    output: W.none(),
+  },
+  // A staff device joins a pharmacy with the token its admin's QR carries; every refusal reads alike.
+  device_bind: {
+    input: Type.Object({
+      pharmacy_code: W.requiredText(40),
+      token: W.requiredText(100),
+      device_id: W.requiredText(200),
+      brand: Type.Optional(W.nullableText(300)),
+      model: Type.Optional(W.nullableText(300)),
     }),
     output: W.none(),
   },
@@ -1220,7 +1268,8 @@ const READS = {
     more: W.none(),
   },
   users: {
-    query: W.none(),
+    // `with_deleted` "1": the local backup asks it, so deleted accounts still name their records.
+    query: Type.Object({ with_deleted: Type.Optional(W.text(5)) }),
     row: Type.Object({
       id: W.idOut(),
       username: Type.String(),

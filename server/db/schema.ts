@@ -87,6 +87,16 @@ export interface DevicesTable {
   model: Generated<string>;
   bound_at: string;
   name_set_at: string | null;
+  /** "staff" once bound by a QR (it stays so), "admin" when only an admin's sync report named it. */
+  kind: Generated<string>;
+  last_seen: string | null;
+}
+
+export interface BindTokensTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  token: string;
+  created_at: string;
 }
 
 export interface StoredFilesTable {
@@ -802,6 +812,15 @@ export interface SupplyOrderLinesTable {
   released: Generated<number>;
 }
 
+/** A pharmacy's sale shortcuts, the whole list as JSON. */
+export interface SalesShortcutListsTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  list_json: string;
+  saved_by: number | null;
+  saved_at: string;
+}
+
 export interface Database {
   pharmacies: PharmaciesTable;
   users: UsersTable;
@@ -813,6 +832,7 @@ export interface Database {
   stored_files: StoredFilesTable;
   documents: DocumentsTable;
   shortages: ShortagesTable;
+  bind_tokens: BindTokensTable;
   drug_items: DrugItemsTable;
   approval_requests: ApprovalRequestsTable;
   user_permissions: UserPermissionsTable;
@@ -854,4 +874,5 @@ export interface Database {
   supply_order_counters: SupplyOrderCountersTable;
   supply_orders: SupplyOrdersTable;
   supply_order_lines: SupplyOrderLinesTable;
+  sales_shortcut_lists: SalesShortcutListsTable;
 }

@@ -19,6 +19,7 @@ import { shiftClosingOperations } from "./shiftClosing";
 import { suppliersOperations } from "./suppliers";
 import { supplyOperations } from "./supply";
 import { supplyOrderOperations } from "./supplyOrders";
+import { salesShortcutOperations } from "./salesShortcuts";
 
 export const OPERATION_AREAS: AreaOperations[] = [
   coreOperations,
@@ -43,4 +44,5 @@ export const OPERATION_AREAS: AreaOperations[] = [
   supplyOrderOperations,
   priceChangeOperations,
   salesEditOperations,
+  salesShortcutOperations,
 ];

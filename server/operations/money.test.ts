@@ -179,7 +179,7 @@ describe("pharmacy settings", () => {
     const set = (token: string, body: Record<string, unknown>) => post("/api/settings/set", token, body);
     expect((await set(admin.session_token, { key: "expense_reasons", value: ["نقل"] })).body).toEqual({ ok: true });
     expect((await set(admin.session_token, { key: "expense_reasons", value: ["نقل", "قهوة"] })).status).toBe(200);
-    await set(admin.session_token, { key: "invoice_form:global", value: { qty: true } });
+    await set(admin.session_token, { key: "invoice_form:global", value: { items: true } });
     const refused = await set(staff.session_token, { key: "damage_auto_limit_egp", value: 99999 });
     expect([refused.status, refused.body]).toEqual([
       403,
@@ -191,7 +191,7 @@ describe("pharmacy settings", () => {
     expect(await count("pharmacy_settings")).toBe(2);
     expect((await get("/api/reads/settings", staff.session_token)).rows).toEqual([
       { key: "expense_reasons", value: ["نقل", "قهوة"] },
-      { key: "invoice_form:global", value: { qty: true } },
+      { key: "invoice_form:global", value: { items: true } },
     ]);
   });
 });

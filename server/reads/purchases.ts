@@ -2,11 +2,21 @@ import { containsPattern, likeLiteral } from "./catalog";
 import { instantOf, pharmacyDayOf } from "../services/pharmacyTime";
 import { intOf } from "../db/numbers";
 import { defineReads } from "../framework/registry";
+import type { ScopedTransaction } from "../db/scopeGuard";
+import type { Database } from "../db/schema";
 import { roundToPiastres, scaleMoney } from "../../wire/money";
 
 const ID_TEXT = /^[0-9]{1,15}$/;
 const flag = (v: unknown) => Number(v) === 1;
 const intOrNull = (v: unknown) => (v === null || v === undefined ? null : intOf(v as number | string));
+
+/** The ids of the pharmacy's invoices dated from..to (local days, both ends), as a sub-query. */
+function invoicesDated(ctx: { trx: ScopedTransaction<Database>; pharmacyId: number }, from?: string, to?: string) {
+  let sub = ctx.trx.selectFrom("purchase_invoices").select("id").where("pharmacy_id", "=", ctx.pharmacyId);
+  if (from !== undefined) sub = sub.where("invoice_date", ">=", pharmacyDayOf(from));
+  if (to !== undefined) sub = sub.where("invoice_date", "<=", pharmacyDayOf(to));
+  return sub;
+}
 
 // Reads of the purchases area; a read without one answers "not_implemented".
 export const purchasesReads = defineReads("purchases", {
@@ -97,6 +107,10 @@ export const purchasesReads = defineReads("purchases", {
       } else {
         query = query.orderBy("id", "desc");
       }
+      // With `from`/`to`: the lines of the invoices dated in those local days, both ends.
+      if (q.from !== undefined || q.to !== undefined) {
+        query = query.where("invoice_id", "in", invoicesDated(ctx, q.from, q.to));
+      }
       const rows = await query.limit(q.limit).execute();
       return rows.map((r) => ({
         id: r.id,
@@ -123,19 +137,22 @@ export const purchasesReads = defineReads("purchases", {
     },
   },
 
-  // The photos of one invoice, oldest first; nothing without `invoice`.
+  // The photos of one invoice (or of the pharmacy), oldest first; `from`/`to` as for the lines.
   documents: {
     async handler(ctx, q) {
       const invoice = q.values.invoice;
-      if (typeof invoice !== "string" || !ID_TEXT.test(invoice)) return [];
-      const rows = await ctx.trx
+      let query = ctx.trx
         .selectFrom("documents")
         .select(["id", "invoice_id", "kind", "storage_path", "mime", "replaced", "created_at"])
-        .where("pharmacy_id", "=", ctx.pharmacyId)
-        .where("invoice_id", "=", Number(invoice))
-        .orderBy("id")
-        .limit(q.limit)
-        .execute();
+        .where("pharmacy_id", "=", ctx.pharmacyId);
+      if (typeof invoice === "string") {
+        if (!ID_TEXT.test(invoice)) return [];
+        query = query.where("invoice_id", "=", Number(invoice));
+      }
+      if (q.from !== undefined || q.to !== undefined) {
+        query = query.where("invoice_id", "in", invoicesDated(ctx, q.from, q.to));
+      }
+      const rows = await query.orderBy("id").limit(q.limit).execute();
       return rows.map((r) => ({ ...r, replaced: flag(r.replaced) }));
     },
   },

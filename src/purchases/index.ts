@@ -84,5 +84,5 @@ export { UnfinishedInvoicesSection } from "./UnfinishedInvoicesSection";
 
 // Price stickers and lowered prices waiting for approval: the warehouse's list of unprinted
 // stickers and the admin's dashboard page.
-export { PriceChangesScreen, UnprintedStickersScreen } from "./lazyScreens";
+export { GlobalInvoiceFormScreen, PriceChangesScreen, UnprintedStickersScreen } from "./lazyScreens";
 export type { UnprintedStickerRow } from "./unprintedStickers";

@@ -4,6 +4,9 @@ import { LoadingView } from "../shell/kit";
 import type { UnprintedStickerRow } from "./unprintedStickers";
 
 const PriceChangesPage = lazy(() => import("./PriceChangesScreen").then((m) => ({ default: m.PriceChangesScreen })));
+const GlobalInvoiceFormPage = lazy(() =>
+  import("./capture/InvoiceFormFieldsScreen").then((m) => ({ default: m.GlobalInvoiceFormScreen })),
+);
 const UnprintedStickersPage = lazy(() =>
   import("./UnprintedStickersScreen").then((m) => ({ default: m.UnprintedStickersScreen })),
 );
@@ -22,6 +25,15 @@ export function UnprintedStickersScreen(props: { rows: readonly UnprintedSticker
   return (
     <Suspense fallback={<LoadingView size={84} />}>
       <UnprintedStickersPage rows={props.rows} />
+    </Suspense>
+  );
+}
+
+/** "تخصيص نموذج الفاتورة": the capture form's optional fields for all suppliers. */
+export function GlobalInvoiceFormScreen() {
+  return (
+    <Suspense fallback={<LoadingView size={84} />}>
+      <GlobalInvoiceFormPage />
     </Suspense>
   );
 }

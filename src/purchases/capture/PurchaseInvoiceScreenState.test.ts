@@ -11,6 +11,7 @@ import {
   RECOGNITION_FAILED_TEXT,
   SAVED_FOR_LATER_TEXT,
   addedOnlyText,
+  defaultCaptureServices,
   type LeaveAnswer,
   type PurchaseInvoiceScreenActions,
 } from "./PurchaseInvoiceScreenState";
@@ -376,6 +377,25 @@ describe("the page check before approval", () => {
     s.dispose();
     answer({ invoiceNo: "777777", unread: false });
     expect(await check).toBe(true);
+  });
+});
+
+describe("the form's settings", () => {
+  it.each([
+    ["the supplier's hidden fields", async () => new Set(["prev", "gross"]), ["prev", "gross"]],
+    ["nothing hidden", async () => new Set<string>(), []],
+    ["a failed read", () => Promise.reject(new Error("offline")), []],
+  ])("applies %s", async (_name, hiddenFields, expected) => {
+    const asked: string[] = [];
+    const s = new PurchaseInvoiceScreenState({ supplier, archive: true }, noRecognizerReader, {
+      ...defaultCaptureServices,
+      hiddenFields: (id) => (asked.push(id), hiddenFields()),
+    });
+    await s.start(recorder().actions);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([asked, [...s.hiddenFields], s.canEditForm]).toEqual([["9"], expected, true]);
+    expect(s.isFieldShown("prev")).toBe(!expected.includes("prev"));
+    s.dispose();
   });
 });
 

@@ -11,7 +11,7 @@ import { loadPendingQueue } from "../../core/pending/pendingQueueLoader";
 import { uuidV4 } from "../../core/pending/pendingOperation";
 import { withTimeLimit } from "../../core/pending/timeLimit";
 import { getActivePharmacyPrefix } from "../../core/pharmacies/activePharmacy";
-import { getCurrentSession } from "../../core/session/session";
+import { currentUserMap, getCurrentSession } from "../../core/session/session";
 import type { Unsubscribe } from "../../platform/events";
 import { platform } from "../../platform/registry";
 import {
@@ -40,6 +40,7 @@ import {
   sumAmountsLess,
 } from "./captureForm";
 import { sharedCaptureReader } from "./pageReading";
+import { loadHiddenInvoiceFields } from "./invoiceFormSettings";
 import {
   emptyReading,
   type CaptureReader,
@@ -143,6 +144,8 @@ export interface CaptureServices {
   drafts?: CaptureDrafts;
   /** The page photos on the device: captured, picked, kept and removed (the platform's by default). */
   pageFiles?: CapturePageFiles;
+  /** The supplier's hidden optional fields (the pharmacy's settings by default). */
+  hiddenFields?: (supplierId: string) => Promise<Set<string>>;
 }
 
 export interface CaptureDrafts {
@@ -306,7 +309,7 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
 
   async start(actions: PurchaseInvoiceScreenActions): Promise<void> {
     this.actions = actions;
-    this.loadFormSettings();
+    void this.loadFormSettings();
     this.lifecycleOff = platform.lifecycle.onPaused(() => void this.autosaveDraft());
     this.startAutosaveTimer();
     await this.restoreFromDraft();
@@ -322,11 +325,20 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
     this.autosaveTimer = null;
   }
 
-  /** Who may change the form's settings; the settings themselves hide nothing yet. */
-  loadFormSettings(): void {
-    this.canEditForm = getCurrentSession()?.role === "admin";
-    this.hiddenFields = new Set();
+  /** Who may change the form's settings, then the fields the pharmacy's settings hide for this supplier. */
+  async loadFormSettings(): Promise<void> {
+    try {
+      if (this.isShown) this.canEditForm = currentUserMap()?.role === "admin";
+    } catch (e) {
+      quietly("PurchaseInvoiceScreenState.loadFormSettings")(e);
+    }
     this.changed();
+    const load = this.services.hiddenFields ?? loadHiddenInvoiceFields;
+    const hidden = await load(supplierIdOf(this.supplier)).catch(() => new Set<string>());
+    if (this.isShown && hidden.size > 0) {
+      this.hiddenFields = hidden;
+      this.changed();
+    }
   }
 
   override dispose(): void {

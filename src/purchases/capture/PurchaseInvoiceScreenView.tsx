@@ -158,10 +158,7 @@ function screenActions(route: Route<unknown> | null): PurchaseInvoiceScreenActio
       return false;
     },
     openBoxEditor: async () => null,
-    openFormSettings: async () => {
-      await placeholder("تعديل نموذج الفاتورة");
-      return null;
-    },
+    openFormSettings: async (supplier) => (await import("./InvoiceFormFieldsScreen")).openInvoiceFormFields(supplier),
     openSupplierInvoices: async (supplier, canEdit) => {
       await appNavigator.push(
         pageRoute(<SupplierInvoicesSheet supplier={supplier} isAdmin={canEdit} />, { name: "supplier-invoices" }),

@@ -112,7 +112,7 @@ export { confirmLockAndSwitch } from "../accounts/signOutDialogs";
 export function openDayClosingWhenDue(): void {}
 
 /** The device's local backups and their restore. */
-export const LocalBackupScreen = page("النسخ الاحتياطي المحلي");
+export { LocalBackupScreen } from "../../backup";
 
 /** The maker's notifications row of the settings page. */
 export function NotificationsSettingsTile() {
@@ -129,13 +129,8 @@ export async function showAboutAppDialog(): Promise<void> {
   await appNavigator.push(pageRoute(<PlaceholderScreen title="عن التطبيق" />, { name: "about-app" }));
 }
 
-/** The admin's section of the settings page that shares the application with a staff member's device. */
-export function StaffSharingScreen() {
-  return null;
-}
-
 /** The pharmacy-wide customisation of the invoice form. */
-export const GlobalInvoiceFormScreen = page("تخصيص نموذج الفاتورة");
+export { GlobalInvoiceFormScreen } from "../../purchases";
 
 /** What a debt figure of the dashboard is made of: the period's invoices, payments and returns. */
 export function SupplierDebtsScreen(props: {
