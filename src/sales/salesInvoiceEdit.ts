@@ -6,7 +6,7 @@ import { callOperation, fetchReadRows, type OperationParams } from "../core/api/
 import { fetchItemById, itemUnits, pickItemBySearch, type CatalogItem, type ItemUnit } from "../catalog";
 import { fetchMoneySources } from "../money";
 import { formatPlainNumber, showMessage, toNumber } from "../shell/kit";
-import { isDayOrTime } from "../../wire/schemas";
+import { parseIsoDateTime } from "../../wire/dates";
 import { moneyNear, percentUnits, poundsOf } from "../../wire/money";
 import { discountedLineTotal, unitPriceFor } from "../../wire/saleTotals";
 import {
@@ -372,7 +372,7 @@ export class SalesInvoiceEditScreenState extends ChangeNotifier {
     if (credit && !this.customer) return refuse(SALES_EDIT_TEXT.customerFirst);
     if (!credit && !this.sourceId) return refuse(SALES_EDIT_TEXT.sourceFirst);
     const date = this.dateText.trim();
-    if (!isDayOrTime(date)) return refuse(SALES_EDIT_TEXT.badDate);
+    if (parseIsoDateTime(date) === null) return refuse(SALES_EDIT_TEXT.badDate);
     // Signed values never travel: the backend would refuse them anyway, in fewer words.
     if (this.lines.some((l) => l.qty < 0 || l.unitPrice < 0)) return refuse(SALES_EDIT_TEXT.negative);
     if (this.lines.some((l) => !(l.discountPct >= 0 && l.discountPct <= 100))) return refuse(SALES_EDIT_TEXT.pctRange);
