@@ -217,6 +217,38 @@ describe("the admin's edit of a sale", () => {
     expect(await sourceBalance(drawer)).toBe(drawerBefore - 45);
   });
 
+  it("keeps what was collected on a credit sale: the method stays, the net stays above it, the balance owes the rest", async () => {
+    const sale = await cashSale("ديكلوفيناك");
+    const customer = await server.db
+      .insertInto("customers")
+      .values({ pharmacy_id: pharmacyId, name: "أم علي", created_at: nowIso() })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const credit = body(sale, 2, { p_payment_method: "credit", p_source: null, p_customer_id: String(customer.id) });
+    expect((await edit(credit)).body).toEqual({ ok: true });
+    // 30.00 collected, as a collection leaves it
+    await server.db
+      .updateTable("credit_receivables")
+      .set({ amount_collected: 30 * 10_000 })
+      .where("invoice_id", "=", n(sale.id))
+      .execute();
+    await server.db
+      .updateTable("customers")
+      .set({ current_balance: 60 * 10_000 })
+      .where("id", "=", customer.id)
+      .execute();
+    expect((await edit(body(sale, 2))).body.error).toBe(TEXT_SALES_EDIT.collectedCredit);
+    const cheap = { ...credit, p_items: [{ ...credit.p_items[0], unit_price: 10 }] };
+    expect((await edit(cheap)).body.error).toBe(TEXT_SALES_EDIT.belowCollected);
+    expect((await edit({ ...credit, p_items: [{ ...credit.p_items[0], qty: 1 }] })).body).toEqual({ ok: true });
+    const owed = await server.db
+      .selectFrom("customers")
+      .select("current_balance")
+      .where("id", "=", customer.id)
+      .executeTakeFirstOrThrow();
+    expect(n(owed.current_balance) / 10_000).toBe(15);
+  });
+
   it("refuses what it cannot keep and writes nothing", async () => {
     const sale = await cashSale("سيتريزين");
     const line = (over: Record<string, unknown>) => ({ p_items: [{ ...body(sale, 1).p_items[0], ...over }] });

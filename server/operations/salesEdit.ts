@@ -21,6 +21,8 @@ export const TEXT_SALES_EDIT = {
   negative: "لا يمكن إدخال كمية أو سعر بالسالب.",
   pctRange: "نسبة الخصم بين 0 و100.",
   discountAboveLines: "خصم الفاتورة أكبر من إجمالي الأسطر.",
+  belowCollected: "صافي الفاتورة الجديد أقل من المحصل والمرتجع منها.",
+  collectedCredit: "اتحصل جزء من الفاتورة الآجل، فلا يمكن تغيير طريقة دفعها.",
   changedMeanwhile: "الفاتورة اتعدلت من جهاز تاني في نفس الوقت. افتحها من جديد وراجع التعديل.",
 } as const;
 
@@ -127,6 +129,10 @@ async function moveCustomerBalance(ctx: Ctx, customerId: number, delta: number):
 }
 
 const pounds = (units: number) => poundsOf(units);
+
+/** What is still owed on a receivable. */
+const remainderOf = (r: { amount_due: unknown; amount_collected: unknown; amount_returned: unknown }) =>
+  intOf(r.amount_due as number) - intOf(r.amount_collected as number) - intOf(r.amount_returned as number);
 
 export const salesEditOperations = defineOperations("sales", {
   // No op_id travels: an edit equal to the stored sale writes nothing, so a resend is harmless;
@@ -309,6 +315,19 @@ export const salesEditOperations = defineOperations("sales", {
           if (a.barcode !== b.barcode) changes.push({ field: "barcode", from: a.barcode, to: b.barcode });
         }
       }
+      const receivable = await ctx.trx
+        .selectFrom("credit_receivables")
+        .select(["id", "customer_id", "amount_due", "amount_collected", "amount_returned", "credit_status"])
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("invoice_id", "=", sale.id)
+        .executeTakeFirst();
+      if (receivable && receivable.credit_status !== "closed") {
+        const collected = intOf(receivable.amount_collected);
+        if (!credit && collected > 0) fail(TEXT_SALES_EDIT.collectedCredit, { code: "credit_collected", status: 409 });
+        if (credit && net < collected + intOf(receivable.amount_returned)) {
+          fail(TEXT_SALES_EDIT.belowCollected, { code: "below_collected", status: 409 });
+        }
+      }
       const linesSame = old.length === lines.length && old.every((a, n) => sameLine(a, lines[n]));
       if (linesSame && changes.length === 0) return {};
 
@@ -395,18 +414,13 @@ export const salesEditOperations = defineOperations("sales", {
       }
 
       // ---- the receivable follows; each customer's balance moves by what it owes on this sale
-      const receivable = await ctx.trx
-        .selectFrom("credit_receivables")
-        .select(["id", "customer_id", "amount_due", "credit_status"])
-        .where("pharmacy_id", "=", ctx.pharmacyId)
-        .where("invoice_id", "=", sale.id)
-        .executeTakeFirst();
-      const owedBefore = receivable && receivable.credit_status !== "closed" ? intOf(receivable.amount_due) : 0;
+      const owedBefore = receivable && receivable.credit_status !== "closed" ? remainderOf(receivable) : 0;
+      const offIt = receivable ? intOf(receivable.amount_collected) + intOf(receivable.amount_returned) : 0;
       if (credit && customerId !== null) {
         if (receivable) {
           await ctx.trx
             .updateTable("credit_receivables")
-            .set({ customer_id: customerId, amount_due: net, credit_status: "open" })
+            .set({ customer_id: customerId, amount_due: net, credit_status: net - offIt === 0 ? "settled" : "open" })
             .where("pharmacy_id", "=", ctx.pharmacyId)
             .where("id", "=", receivable.id)
             .execute();
@@ -432,7 +446,7 @@ export const salesEditOperations = defineOperations("sales", {
           .execute();
       }
       if (receivable && owedBefore !== 0) await moveCustomerBalance(ctx, Number(receivable.customer_id), -owedBefore);
-      if (credit && customerId !== null) await moveCustomerBalance(ctx, customerId, net);
+      if (credit && customerId !== null) await moveCustomerBalance(ctx, customerId, net - offIt);
 
       // ---- the record of the edit
       await ctx.trx
