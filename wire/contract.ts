@@ -954,6 +954,40 @@ const OPERATIONS = {
     }),
     output: Type.Object({ id: W.idOut(), sale_no: Type.Integer(), net_total: W.money() }),
   },
+  // The admin's correction of a recorded sale, sent whole: every value judged here, none trusted
+  // from the screen. The discount travels as an amount in pounds; a time after the date is ignored.
+  admin_update_sales_invoice: {
+    input: Type.Object({
+      p_id: W.id(),
+      p_date: W.dayOrTime(),
+      p_payment_method: Type.Union(
+        [Type.Literal("cash"), Type.Literal("visa"), Type.Literal("vodafone"), Type.Literal("credit")],
+        { errorMessage: WIRE_TEXT.badValue },
+      ),
+      p_source: Type.Optional(W.nullableId()),
+      p_customer_id: Type.Optional(W.nullableId()),
+      p_customer_name: Type.Optional(W.nullableText(300)),
+      p_customer_phone: Type.Optional(W.nullableText(50)),
+      p_notes: Type.Optional(W.nullableText(2000)),
+      p_items: Type.Array(
+        Type.Object({
+          item_id: W.id(),
+          // Signed here so the handler answers a negative value in its own words.
+          qty: W.number(1e9),
+          unit: Type.Optional(W.nullableText(50)),
+          conv: W.conversion(),
+          unit_price: W.money(),
+          discount_pct: Type.Optional(W.nullable(W.number(1e6))),
+          barcode: Type.Optional(W.nullableText(100)),
+        }),
+        { maxItems: 500 },
+      ),
+      p_discount_mode: Type.Optional(W.nullable(Type.Union([Type.Literal("amount"), Type.Literal("pct")]))),
+      p_discount_value: Type.Optional(W.nullableMoney({ min: 0, text: WIRE_TEXT.discountValue })),
+      p_extra_value: Type.Optional(W.nullableMoney({ min: 0 })),
+    }),
+    output: W.none(),
+  },
   // The admin's decision on a pending price change: approved, its new price goes onto the card.
   decide_price_change: {
     input: Type.Object({ change_id: W.id(), approve: W.flag() }),

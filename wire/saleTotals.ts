@@ -1,11 +1,19 @@
 // A counter sale's totals as the cashier shows them and the backend stores them: one function on
 // both sides. Each line is rounded to the piastre on its own (the discount base is the sum of
 // those), the discount is held to the base, and the net is base - discount + extra.
-import { percentOfMoney, scaleMoney, sumMoney, timesQuantity, type Money } from "./money";
+import { MONEY_SCALE, percentOfMoney, scaleMoney, sumMoney, timesQuantity, type Money } from "./money";
 
 /** qty × unit price, rounded once to the piastre. */
 export function saleLineTotal(qty: number, unitPrice: Money): Money {
   return timesQuantity(unitPrice, qty, "piastre");
+}
+
+/**
+ * A line with its own discount, as the admin's edit of a sale works it: qty × unit price less the
+ * percent (ten-thousandths), rounded once to the piastre, halves away from zero.
+ */
+export function discountedLineTotal(qty: number, unitPrice: Money, percentUnits: number): Money {
+  return percentOfMoney(timesQuantity(unitPrice, qty), 100 * MONEY_SCALE - percentUnits, "piastre");
 }
 
 /** The price of another unit: the first unit's price scaled by the unit's share of it, to the piastre. */

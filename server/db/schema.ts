@@ -656,6 +656,10 @@ export interface SalesItemsTable {
   line_total: MoneyUnits;
   barcode: string | null;
   alternative_note: string | null;
+  /** Ten-thousandths of a percent off the line (an admin's edit sets it). */
+  discount_pct: Generated<number>;
+  /** Set when an admin's edit replaced the line. */
+  deleted_at: string | null;
 }
 
 /** What a credit sale leaves its customer owing. */

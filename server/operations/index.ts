@@ -14,6 +14,7 @@ import { priceChangeOperations } from "./priceChanges";
 import { purchasesOperations } from "./purchases";
 import { reportsOperations } from "./reports";
 import { salesOperations } from "./sales";
+import { salesEditOperations } from "./salesEdit";
 import { settingsEndpoints } from "./settings";
 import { shiftClosingOperations } from "./shiftClosing";
 import { suppliersOperations } from "./suppliers";
@@ -43,6 +44,7 @@ export const OPERATION_AREAS: AreaOperations[] = [
   counterPriceOperations,
   supplyOrderOperations,
   priceChangeOperations,
+  salesEditOperations,
   salesShortcutOperations,
   customerOperations,
 ];

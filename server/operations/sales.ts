@@ -72,10 +72,11 @@ const modeText = (v: unknown) => (typeof v === "string" ? v : "warn");
  * last; what the lots do not hold is taken from the undated lot, which then goes below zero.
  * The lots and stopped months of every item are read at once, and the movements written together.
  */
-async function takeFromLots(
+export async function takeFromLots(
   ctx: { trx: Trx; pharmacyId: number; userId: number; nowIso: string },
   quantities: ReadonlyMap<number, number>,
   invoiceId: number,
+  kind = "sale",
 ): Promise<void> {
   const itemIds = [...quantities.keys()];
   if (itemIds.length === 0) return;
@@ -114,7 +115,7 @@ async function takeFromLots(
         pharmacyId: ctx.pharmacyId,
         itemId,
         qty: -take,
-        kind: "sale",
+        kind,
         expiryMonth: month === UNDATED_MONTH ? null : month,
         refTable: "sales_invoices",
         refId: String(invoiceId),

@@ -19,6 +19,7 @@ export const reportsReads = defineReads("reports", {
           eb.fn.sum<number | string>("s.line_total").as("sold_amount"),
         ])
         .where("s.pharmacy_id", "=", ctx.pharmacyId)
+        .where("s.deleted_at", "is", null)
         .groupBy(["s.item_id", "i.name_ar"])
         .orderBy("sold_qty", "desc")
         .orderBy("s.item_id")

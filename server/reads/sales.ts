@@ -118,9 +118,11 @@ export const salesReads = defineReads("sales", {
           "l.unit_price",
           "l.line_total",
           "l.barcode",
+          "l.discount_pct",
         ])
         .where("l.pharmacy_id", "=", ctx.pharmacyId)
         .where("l.invoice_id", "=", q.values.invoice)
+        .where("l.deleted_at", "is", null)
         .orderBy("l.id")
         .execute();
       return rows.map((r) => {
@@ -135,8 +137,7 @@ export const salesReads = defineReads("sales", {
           conv_snapshot: conv,
           qty_smallest: qty * conv,
           unit_price: intOf(r.unit_price),
-          // Sales lines carry no discount of their own yet.
-          discount_pct: 0,
+          discount_pct: intOf(r.discount_pct),
           line_total: intOf(r.line_total),
           barcode_used: r.barcode,
         };

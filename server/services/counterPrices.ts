@@ -34,6 +34,8 @@ export async function soldSince(
     )
     .select(["l.item_id", "l.qty", "l.conv", "l.line_total", "s.created_at"])
     .where("l.pharmacy_id", "=", pharmacyId)
+    // A line an edit replaced is no longer sold.
+    .where("l.deleted_at", "is", null)
     .where(
       "l.item_id",
       "in",

@@ -1,5 +1,11 @@
 // What the sales feature offers its neighbours: the cashier screen and the sale records.
-export { CashierScreen, CreditCustomersScreen, SalesInvoicesScreen, showCollectCreditDialog } from "./lazyScreens";
+export {
+  CashierScreen,
+  CreditCustomersScreen,
+  SalesInvoiceEditScreen,
+  SalesInvoicesScreen,
+  showCollectCreditDialog,
+} from "./lazyScreens";
 export type { SalesInvoiceOpeners } from "./salesInvoices";
 export type { CashierPageProps } from "./CashierPage";
 export {

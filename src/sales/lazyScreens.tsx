@@ -3,9 +3,11 @@ import { lazy, Suspense } from "react";
 import { LoadingView } from "../shell/kit";
 import type { CashierPageProps } from "./CashierPage";
 import type { SalesInvoiceOpeners } from "./salesInvoices";
+import type { SalesInvoiceRow } from "./saleRecords";
 
 const CashierPage = lazy(() => import("./CashierPage"));
 const SalesInvoicesPage = lazy(() => import("./SalesInvoicesScreen"));
+const SalesInvoiceEditPage = lazy(() => import("./SalesInvoiceEditScreen"));
 
 /** The counter's sale screen ("فاتورة مبيعات"). */
 export function CashierScreen(props: CashierPageProps) {
@@ -21,6 +23,18 @@ export function SalesInvoicesScreen(props: { openers: SalesInvoiceOpeners }) {
   return (
     <Suspense fallback={<LoadingView size={84} />}>
       <SalesInvoicesPage openers={props.openers} />
+    </Suspense>
+  );
+}
+
+/** The admin's edit of a sale; closes with true once saved. */
+export function SalesInvoiceEditScreen(props: {
+  invoice: SalesInvoiceRow;
+  pickCustomer: () => Promise<Record<string, unknown> | null>;
+}) {
+  return (
+    <Suspense fallback={<LoadingView size={84} />}>
+      <SalesInvoiceEditPage invoice={props.invoice} pickCustomer={props.pickCustomer} />
     </Suspense>
   );
 }

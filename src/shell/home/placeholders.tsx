@@ -8,6 +8,7 @@ import { appNavigator, pageRoute } from "../kit";
 import {
   CashierScreen as SalesCashierScreen,
   CreditCustomersScreen as SalesCreditCustomersScreen,
+  SalesInvoiceEditScreen,
   SalesInvoicesScreen as SalesInvoicesList,
   showCollectCreditDialog,
 } from "../../sales";
@@ -23,18 +24,15 @@ const page = (title: string, testId?: string) =>
     return <PlaceholderScreen title={title} testId={testId} />;
   };
 
+/** A credit customer picked from the credit customers page, or null when left. */
+async function pickCreditCustomer(): Promise<Record<string, unknown> | null> {
+  const picked = await appNavigator.push(pageRoute(<CreditCustomersScreen pickMode />, { name: "credit-customers" }));
+  return typeof picked === "object" && picked !== null ? (picked as Record<string, unknown>) : null;
+}
+
 /** The sale screen, picking its credit customers from the credit customers page. */
 export function CashierScreen() {
-  return (
-    <SalesCashierScreen
-      pickCreditCustomer={async () => {
-        const picked = await appNavigator.push(
-          pageRoute(<CreditCustomersScreen pickMode />, { name: "credit-customers" }),
-        );
-        return typeof picked === "object" && picked !== null ? (picked as Record<string, unknown>) : null;
-      }}
-    />
-  );
+  return <SalesCashierScreen pickCreditCustomer={pickCreditCustomer} />;
 }
 /** The sales invoices; their detail opens the return, the admin's edit and the history from here. */
 export function SalesInvoicesScreen() {
@@ -45,11 +43,12 @@ export function SalesInvoicesScreen() {
         openSalesReturn: async () => {
           await appNavigator.push(pageRoute(<SalesReturnScreen />, { name: "sales-return" }));
         },
-        openEdit: async (invoice) => {
-          const title = `تعديل فاتورة مبيعات رقم ${String(invoice.sale_no ?? "")}`;
-          await appNavigator.push(pageRoute(<PlaceholderScreen title={title} />, { name: "sales-invoice-edit" }));
-          return false;
-        },
+        openEdit: async (invoice) =>
+          (await appNavigator.push(
+            pageRoute(<SalesInvoiceEditScreen invoice={invoice} pickCustomer={pickCreditCustomer} />, {
+              name: "sales-invoice-edit",
+            }),
+          )) === true,
         openHistory: async (table, recordId, title) => {
           await appNavigator.push(
             pageRoute(<EditHistoryScreen table={table} recordId={recordId} title={title} />, { name: "edit-history" }),
