@@ -9,6 +9,7 @@ import { CashierScreenView } from "./CashierScreen";
 import { CASHIER_TEXT, type CashierScreenActions } from "./CashierScreenState";
 import { deviceCashierCatalog, renderAlternativesSheet } from "./cashierCatalog";
 import { pageSaleSaveActions } from "./SaleDialogs";
+import { pageShortcutUi } from "./ShortcutStrip";
 
 export interface CashierPageProps {
   /** The credit customers in pick mode; the chosen customer, or null. */
@@ -44,6 +45,7 @@ export default function CashierPage(props: CashierPageProps) {
       );
       return typeof r === "string" ? r : null;
     },
+    shortcuts: pageShortcutUi(),
   }));
   return <CashierScreenView actions={actions} catalog={deviceCashierCatalog} />;
 }
