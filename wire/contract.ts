@@ -994,6 +994,32 @@ const OPERATIONS = {
       }),
     }),
   },
+  // A credit customer's card; the name needs a visible letter, empty texts are kept empty.
+  create_customer: {
+    input: Type.Object({
+      name: W.name(200),
+      phone: Type.Optional(W.nullableText(50)),
+      address: Type.Optional(W.nullableText(500)),
+      notes: Type.Optional(W.nullableText(1000)),
+    }),
+    output: Type.Object({ id: W.idOut() }),
+  },
+  update_customer: {
+    input: Type.Object({
+      id: W.id(),
+      name: W.name(200),
+      phone: Type.Optional(W.nullableText(50)),
+      address: Type.Optional(W.nullableText(500)),
+      notes: Type.Optional(W.nullableText(1000)),
+      is_active: Type.Optional(W.nullable(W.flag())),
+    }),
+    output: W.none(),
+  },
+  // Money collected against an open receivable, at most its remainder, into an active source.
+  collect_credit: {
+    input: Type.Object({ receivable: W.id(), amount: W.money({ min: 0 }), source: W.id() }),
+    output: Type.Object({ id: W.idOut() }),
+  },
   // The admin settles a public price typed at the counter: as it is, or corrected for later sales.
   approve_counter_price: {
     input: Type.Object({ item: W.id() }),
@@ -1245,6 +1271,53 @@ const READS = {
     }),
     more: W.none(),
   },
+  // A customer's receivables, newest first; the remainder is due less collected less returned.
+  "customer-receivables": {
+    query: Type.Object({ customer: Type.Optional(W.id()) }),
+    row: Type.Object({
+      id: W.idOut(),
+      customer_id: W.idOut(),
+      customer_name: Type.String(),
+      invoice_id: W.idOut(),
+      sale_no: Type.Integer(),
+      sale_date: Type.String(),
+      amount_due: W.money(),
+      amount_collected: W.money(),
+      amount_returned: W.money(),
+      remaining: W.money(),
+      status: Type.String(),
+    }),
+    more: W.none(),
+  },
+  // The collections of one receivable, oldest first.
+  "credit-collections": {
+    query: Type.Object({ receivable: Type.Optional(W.id()) }),
+    row: Type.Object({
+      id: W.idOut(),
+      amount: W.money(),
+      created_at: Type.String(),
+      source_name: Type.String(),
+    }),
+    more: W.none(),
+  },
+  // Credit customers by name (as typed) or phone (by its key), with totals from their receivables.
+  customers: {
+    query: Type.Object({ offset: Type.Optional(W.count()) }),
+    row: Type.Object({
+      id: W.idOut(),
+      name: Type.String(),
+      phone: Type.String(),
+      address: Type.String(),
+      notes: Type.String(),
+      is_active: Type.Boolean(),
+      current_balance: W.money(),
+      total_credit: W.money(),
+      total_collected: W.money(),
+      total_returned: W.money(),
+      open_receivables: Type.Integer(),
+    }),
+    more: W.none(),
+  },
   // Public prices typed at the counter that wait for the admin, with what was sold at them.
   "counter-price-pending": {
     query: W.none(),
@@ -1480,6 +1553,20 @@ const READS = {
       line_total: W.money(),
       shortage_documented: Type.Boolean(),
       is_deleted: Type.Boolean(),
+    }),
+    more: W.none(),
+  },
+  // The lines of one `return`, in the order they were recorded; quantities in smallest units.
+  "return-items": {
+    query: Type.Object({ return: Type.Optional(W.text(20)) }),
+    row: Type.Object({
+      id: W.idOut(),
+      return_id: W.idOut(),
+      item_id: W.idOut(),
+      item_name: Type.String(),
+      expiry_month: Type.String(),
+      qty: Type.Integer(),
+      line_total: W.money(),
     }),
     more: W.none(),
   },

@@ -514,7 +514,13 @@ export const OPERATION_ROUTES = {
     area: "sales",
     access: "admin",
   },
-  collect_credit: { method: "POST", path: "/api/sales/collect-credit", result: "id", area: "sales", access: "session" },
+  collect_credit: {
+    method: "POST",
+    path: "/api/sales/collect-credit",
+    result: "id",
+    area: "sales",
+    access: "sales_create",
+  },
   // The pharmacy's sale shortcuts: anyone signed in reads them and links them to items; only the
   // admin's save shapes the list (staff's save keeps only its links).
   list_sales_shortcuts: {
@@ -611,12 +617,14 @@ export const OPERATION_ROUTES = {
     area: "inventory",
     access: "count_start",
   },
+  // Staff approve too while the pharmacy has a count limit; the handler refuses them without one.
   approve_count_session: {
     method: "POST",
     path: "/api/count/approve",
     result: "result",
     area: "inventory",
-    access: "admin",
+    access: "count_start",
+    when: { any_count: "admin" },
   },
   item_movement_trace: {
     method: "POST",

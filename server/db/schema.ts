@@ -608,6 +608,9 @@ export interface CustomersTable {
   current_balance: Generated<MoneyUnits>;
   created_by: number | null;
   created_at: string;
+  address: Generated<string>;
+  notes: Generated<string>;
+  is_active: Generated<number>;
 }
 
 /** The last sale number a pharmacy gave out: one row per pharmacy. */
@@ -663,6 +666,22 @@ export interface CreditReceivablesTable {
   invoice_id: number;
   amount_due: MoneyUnits;
   credit_status: Generated<string>;
+  created_at: string;
+  /** Σ of its collections; the remainder is amount_due − amount_collected − amount_returned. */
+  amount_collected: Generated<MoneyUnits>;
+  /** What returns of its sale took off it. */
+  amount_returned: Generated<MoneyUnits>;
+}
+
+/** Money collected against a credit receivable, into a money source (units). */
+export interface CreditCollectionsTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  receivable_id: number;
+  source_id: number;
+  amount: MoneyUnits;
+  op_id: string | null;
+  created_by: number | null;
   created_at: string;
 }
 
@@ -871,4 +890,5 @@ export interface Database {
   supply_orders: SupplyOrdersTable;
   supply_order_lines: SupplyOrderLinesTable;
   sales_shortcut_lists: SalesShortcutListsTable;
+  credit_collections: CreditCollectionsTable;
 }

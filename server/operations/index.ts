@@ -5,6 +5,7 @@ import { captureInvoiceOperations, captureOperations } from "./capture";
 import { catalogOperations } from "./catalog";
 import { coreOperations } from "./core";
 import { counterPriceOperations } from "./counterPrices";
+import { customerOperations } from "./customers";
 import { deviceEndpoints } from "./devices";
 import { inventoryOperations } from "./inventory";
 import { documentEditOperations, invoiceAdminOperations } from "./invoiceAdmin";
@@ -43,4 +44,5 @@ export const OPERATION_AREAS: AreaOperations[] = [
   supplyOrderOperations,
   priceChangeOperations,
   salesShortcutOperations,
+  customerOperations,
 ];

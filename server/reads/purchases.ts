@@ -212,6 +212,41 @@ export const purchasesReads = defineReads("purchases", {
     },
   },
 
+  // The lines of one return, as recorded (no return named: none).
+  "return-items": {
+    async handler(ctx, q) {
+      const ret = q.values.return;
+      if (typeof ret !== "string" || !ID_TEXT.test(ret)) return [];
+      const rows = await ctx.trx
+        .selectFrom("purchase_return_lines as l")
+        .innerJoin("items as i", (j) => j.onRef("i.id", "=", "l.item_id").onRef("i.pharmacy_id", "=", "l.pharmacy_id"))
+        .select([
+          "l.id",
+          "l.return_id",
+          "l.item_id",
+          "i.name_ar",
+          "i.name_en",
+          "l.expiry_month",
+          "l.qty_smallest",
+          "l.line_total",
+        ])
+        .where("l.pharmacy_id", "=", ctx.pharmacyId)
+        .where("l.return_id", "=", Number(ret))
+        .orderBy("l.id")
+        .limit(q.limit)
+        .execute();
+      return rows.map((r) => ({
+        id: r.id,
+        return_id: r.return_id,
+        item_id: r.item_id,
+        item_name: r.name_ar !== "" ? r.name_ar : r.name_en,
+        expiry_month: r.expiry_month,
+        qty: intOf(r.qty_smallest),
+        line_total: intOf(r.line_total),
+      }));
+    },
+  },
+
   // Returns to suppliers, newest first, voided ones included; one by `id` also names its supplier.
   returns: {
     async handler(ctx, q) {
