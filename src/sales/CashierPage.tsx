@@ -9,6 +9,7 @@ import { CashierScreenView } from "./CashierScreen";
 import { CASHIER_TEXT, type CashierScreenActions } from "./CashierScreenState";
 import { deviceCashierCatalog, renderAlternativesSheet } from "./cashierCatalog";
 import { pageSaleSaveActions } from "./SaleDialogs";
+import { pageShortcutUi } from "./ShortcutStrip";
 import { showNewCustomerDialog } from "./CreditCustomersScreen";
 
 export interface CashierPageProps {
@@ -45,6 +46,7 @@ export default function CashierPage(props: CashierPageProps) {
       );
       return typeof r === "string" ? r : null;
     },
+    shortcuts: pageShortcutUi(),
   }));
   return <CashierScreenView actions={actions} catalog={deviceCashierCatalog} />;
 }

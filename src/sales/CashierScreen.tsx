@@ -30,6 +30,7 @@ import {
 import { CASHIER_PAYMENT_METHODS, PAYMENT_METHOD_LABELS, sourceIdText, type PaymentMethod } from "./saleRecords";
 import { CashierScreenState, type CashierCatalog, type CashierScreenActions } from "./CashierScreenState";
 import { SaleLinesList } from "./SaleLinesList";
+import { ShortcutStrip } from "./ShortcutStrip";
 import { LATE_ENTRY_TEXT } from "./lateEntryDialogModel";
 
 const textOf = (v: unknown) => (v === null || v === undefined ? "" : String(v));
@@ -302,6 +303,7 @@ export function CashierScreenView(props: CashierScreenProps) {
           />
         </Box>
       )}
+      <ShortcutStrip state={state} />
       <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: "#FFFFFF" }}>
         <SaleLinesList state={state} />
       </Box>

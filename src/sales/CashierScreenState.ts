@@ -64,6 +64,7 @@ import {
   unstoppedQty,
 } from "./saleLots";
 import { noteFailure, quietly } from "../platform/failureTrace";
+import { CashierShortcuts, type ShortcutDeps, type ShortcutUi } from "./cashierShortcuts";
 
 /** What the cashier uses of the catalog: the device's store and the alternatives rules. */
 export interface CashierCatalog {
@@ -81,6 +82,8 @@ export interface CashierCatalog {
   itemByBarcode?(code: string): CatalogItem | null;
   /** The stored balance moved by the device's unsent writes. */
   projectedBalance?(item: CatalogItem): number;
+  /** The store's item of the id, or null. */
+  itemById?(id: string): CatalogItem | null;
 }
 
 /** What the alternatives sheet is shown with. */
@@ -116,6 +119,8 @@ export interface CashierScreenActions {
   showCounterItemDialog?(form: CounterItemForm, state: CashierScreenState): Promise<CounterItemResult>;
   /** The whole item card for a new item carrying the code; the new item's id, or null when left. */
   openNewItemCard?(code: string): Promise<string | null>;
+  /** The sale shortcuts' search, sheets, dialogs and manager (none: each is left at once). */
+  shortcuts?: ShortcutUi;
 }
 
 export const CASHIER_TEXT = {
@@ -166,6 +171,8 @@ export interface CashierDeps {
   drafts?: CashierDraftStore;
   feedback?: () => Feedback;
   queue?: OperationQueue;
+  /** The shortcuts' list store, item read and role (the device's own by default). */
+  shortcuts?: Omit<ShortcutDeps, "ui">;
 }
 
 export class CashierScreenState extends ChangeNotifier {
@@ -205,6 +212,8 @@ export class CashierScreenState extends ChangeNotifier {
   private readonly drafts: CashierDraftStore;
   private readonly feedback: () => Feedback;
   private readonly queue: OperationQueue;
+  /** The sale shortcuts' strip, its items and its operations. */
+  readonly shortcutStrip: CashierShortcuts;
 
   constructor(
     readonly actions: CashierScreenActions,
@@ -215,6 +224,7 @@ export class CashierScreenState extends ChangeNotifier {
     this.drafts = deps.drafts ?? saleDraftFile;
     this.feedback = deps.feedback ?? (() => platform.feedback);
     this.queue = deps.queue ?? PendingOperationQueue;
+    this.shortcutStrip = new CashierShortcuts(this.shortcutHost(), { ...deps.shortcuts, ui: actions.shortcuts });
     this.notes.addListener(this.onNotesChanged);
     ConnectionStatusNotifier.addListener(this.onConnectionChanged);
   }
@@ -226,7 +236,58 @@ export class CashierScreenState extends ChangeNotifier {
       this.loadMoneySources(),
       this.loadSaleSettings(),
       this.restoreDraft(),
+      this.loadShortcuts().catch(quietly("CashierScreenState.loadShortcuts")),
     ]);
+  }
+
+  // ---- sale shortcuts ----------------------------------------------------------
+
+  private shortcutHost() {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const state = this;
+    return {
+      screen: state,
+      get lines() {
+        return state.lines;
+      },
+      get selectedLine() {
+        return state.selectedLine;
+      },
+      set selectedLine(i: number | null) {
+        state.selectedLine = i;
+      },
+      get saving() {
+        return state.saving;
+      },
+      get disposed() {
+        return state.disposed;
+      },
+      get pendingShortCodeOffer() {
+        return state.pendingShortCodeOffer;
+      },
+      set pendingShortCodeOffer(o: unknown) {
+        state.pendingShortCodeOffer = o;
+      },
+      showMessage: (text: string, error?: boolean) => state.actions.showMessage(text, error),
+      checkSellable: (item: CatalogItem) => state.catalog.checkItemSellable(item, false),
+      itemById: (id: string) => state.catalog.itemById?.(id) ?? null,
+      projectedBalance: (item: CatalogItem) => state.catalog.projectedBalance?.(item) ?? balanceOf(item),
+      lotMonthsFor: (item: CatalogItem) => state.lotMonthsFor(item),
+      cartChanged: () => {
+        state.syncDiscountPercentText();
+        state.redraw();
+        state.saveDraft();
+      },
+      refresh: () => state.redraw(),
+    };
+  }
+
+  loadShortcuts(): Promise<void> {
+    return this.shortcutStrip.loadShortcuts();
+  }
+
+  openShortcutsManager(): Promise<void> {
+    return this.shortcutStrip.openShortcutsManager();
   }
 
   override dispose(): void {

@@ -20,6 +20,7 @@ export const deviceCashierCatalog: CashierCatalog = {
   stoppedLots: (id) => LocalCatalogStore.stoppedLots(id),
   itemByBarcode: (code) => LocalCatalogStore.itemByBarcode(code),
   projectedBalance: (item) => LocalCatalogStore.projectedBalance(item),
+  itemById: (id) => LocalCatalogStore.itemById(id),
 };
 
 /** The sheet's content for the input; its additions go back to the state. */

@@ -74,6 +74,14 @@ export class SalesShortcut {
       entries: this.entries.map((e) => e.toJson()),
     };
   }
+
+  withItem(itemId: string | null): SalesShortcut {
+    return new SalesShortcut(this.id, this.label, this.isGroup, itemId, this.searchHint, this.entries);
+  }
+
+  withEntries(entries: readonly SalesShortcutEntry[]): SalesShortcut {
+    return new SalesShortcut(this.id, this.label, this.isGroup, this.itemId, this.searchHint, entries);
+  }
 }
 
 /** A random id in the form of a version-4 UUID, from the secure random source. */
