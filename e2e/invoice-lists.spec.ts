@@ -209,6 +209,19 @@ test("pending invoices from the device and the backend, an invoice's copy voided
   await expect(detail.getByText("المرتجعات المرتبطة بهذه الفاتورة")).toBeVisible();
   await expect(detail.getByTestId("linked-return")).toHaveCount(1);
 
+  // The return's page, its line, and from it the invoice it was made against; then back.
+  await detail.getByTestId("linked-return").click();
+  const returned = adminPage.getByTestId("purchase-return-detail-screen");
+  await expect(returned.getByRole("heading", { name: "تفاصيل المرتجع" })).toBeVisible();
+  await expect(returned.getByTestId("return-item")).toContainText("بانادول");
+  await returned.getByTestId("open-linked-invoice").click();
+  const linkedInvoice = adminPage.getByTestId("purchase-invoice-detail-screen").last();
+  await expect(linkedInvoice.getByRole("heading", { name: "فاتورة B-500" })).toBeVisible();
+  await linkedInvoice.getByRole("button", { name: "رجوع" }).click();
+  await returned.getByRole("button", { name: "رجوع" }).click();
+  await expect(returned).toBeHidden();
+  await expect(adminPage.getByTestId("purchase-invoice-detail-screen")).toHaveCount(1);
+
   await detail.getByRole("button", { name: "سجل التعديلات" }).click();
   const history = adminPage.getByTestId("edit-history-screen");
   await expect(history.getByRole("heading", { name: "سجل تعديلات فاتورة B-500" })).toBeVisible();

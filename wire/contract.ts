@@ -44,6 +44,31 @@ const approvalContext = () =>
 const permissionMap = () =>
   Type.Record(Type.String(), Type.Object({ allowed: Type.Boolean(), ceiling: W.nullableMoney() }));
 
+// ---- sale shortcuts ------------------------------------------------------------
+
+/** A link to an item: its id as text (a number is taken as its text), or null; checked by the handler. */
+const shortcutLink = () => W.nullable(Type.Union([Type.String({ maxLength: 40 }), Type.Integer({ minimum: 0 })]));
+const shortcutLabel = () =>
+  Type.String({ minLength: 1, maxLength: 300, format: "well-formed", errorMessage: WIRE_TEXT.textLength });
+const shortcutId = () => W.requiredText(100);
+const salesShortcutEntry = () =>
+  Type.Object(
+    { id: shortcutId(), label: shortcutLabel(), item_id: shortcutLink() },
+    { additionalProperties: false, errorMessage: WIRE_TEXT.badValue },
+  );
+const salesShortcut = () =>
+  Type.Object(
+    {
+      id: shortcutId(),
+      label: shortcutLabel(),
+      kind: Type.Union([Type.Literal("group"), Type.Literal("direct")], { errorMessage: WIRE_TEXT.badValue }),
+      item_id: shortcutLink(),
+      search_hint: W.nullableText(300),
+      entries: Type.Array(salesShortcutEntry(), { maxItems: 500, errorMessage: WIRE_TEXT.badValue }),
+    },
+    { additionalProperties: false, errorMessage: WIRE_TEXT.badValue },
+  );
+
 // ---- catalog -------------------------------------------------------------------
 
 const itemLot = () => Type.Object({ expiry_month: Type.String(), qty_smallest: Type.Integer() });
@@ -555,6 +580,13 @@ const OPERATIONS = {
     input: Type.Object({ device_id: W.requiredText(200) }),
     output: Type.Object({ removed: Type.Boolean() }),
   },
+  // The pharmacy's binding token, made at its first read; a renewal answers the live one.
+  admin_bind_token: { input: W.none(), output: Type.Object({ token: Type.String() }) },
+  // `token`: the one the caller shows; a renewal already made over it is answered, not repeated.
+  admin_rotate_bind_token: {
+    input: Type.Object({ token: Type.Optional(W.nullableText(100)) }),
+    output: Type.Object({ token: Type.String() }),
+  },
   decide_approval: {
     input: Type.Object({ id: W.id(), approve: W.flag() }),
     output: Type.Object({ result: Type.Object({ status: Type.String() }) }),
@@ -962,6 +994,32 @@ const OPERATIONS = {
       }),
     }),
   },
+  // A credit customer's card; the name needs a visible letter, empty texts are kept empty.
+  create_customer: {
+    input: Type.Object({
+      name: W.name(200),
+      phone: Type.Optional(W.nullableText(50)),
+      address: Type.Optional(W.nullableText(500)),
+      notes: Type.Optional(W.nullableText(1000)),
+    }),
+    output: Type.Object({ id: W.idOut() }),
+  },
+  update_customer: {
+    input: Type.Object({
+      id: W.id(),
+      name: W.name(200),
+      phone: Type.Optional(W.nullableText(50)),
+      address: Type.Optional(W.nullableText(500)),
+      notes: Type.Optional(W.nullableText(1000)),
+      is_active: Type.Optional(W.nullable(W.flag())),
+    }),
+    output: W.none(),
+  },
+  // Money collected against an open receivable, at most its remainder, into an active source.
+  collect_credit: {
+    input: Type.Object({ receivable: W.id(), amount: W.money({ min: 0 }), source: W.id() }),
+    output: Type.Object({ id: W.idOut() }),
+  },
   // The admin settles a public price typed at the counter: as it is, or corrected for later sales.
   approve_counter_price: {
     input: Type.Object({ item: W.id() }),
@@ -975,6 +1033,11 @@ const OPERATIONS = {
   save_ocr_template: {
     input: Type.Object({ supplier_id: W.id(), name: W.text(200), config: W.map() }),
     output: Type.Object({ id: W.idOut() }),
+  },
+  list_sales_shortcuts: { input: W.none(), output: Type.Object({ shortcuts: Type.Array(salesShortcut()) }) },
+  save_sales_shortcuts: {
+    input: Type.Object({ shortcuts: Type.Array(salesShortcut(), { maxItems: 500, errorMessage: WIRE_TEXT.badValue }) }),
+    output: Type.Object({ shortcuts: Type.Array(salesShortcut()) }),
   },
 } satisfies Partial<Record<OperationName, RouteSchemas>>;
 
@@ -1025,6 +1088,17 @@ const ENDPOINTS = {
       pharmacy_code: W.requiredText(40),
       device_id: W.requiredText(200),
       name: W.optionalName(200),
+    }),
+    output: W.none(),
+  },
+  // A staff device joins a pharmacy with the token its admin's QR carries; every refusal reads alike.
+  device_bind: {
+    input: Type.Object({
+      pharmacy_code: W.requiredText(40),
+      token: W.requiredText(100),
+      device_id: W.requiredText(200),
+      brand: Type.Optional(W.nullableText(300)),
+      model: Type.Optional(W.nullableText(300)),
     }),
     output: W.none(),
   },
@@ -1186,13 +1260,61 @@ const READS = {
     more: W.none(),
   },
   users: {
-    query: W.none(),
+    // `with_deleted` "1": the local backup asks it, so deleted accounts still name their records.
+    query: Type.Object({ with_deleted: Type.Optional(W.text(5)) }),
     row: Type.Object({
       id: W.idOut(),
       username: Type.String(),
       full_name: Type.String(),
       role: Type.String(),
       is_active: Type.Boolean(),
+    }),
+    more: W.none(),
+  },
+  // A customer's receivables, newest first; the remainder is due less collected less returned.
+  "customer-receivables": {
+    query: Type.Object({ customer: Type.Optional(W.id()) }),
+    row: Type.Object({
+      id: W.idOut(),
+      customer_id: W.idOut(),
+      customer_name: Type.String(),
+      invoice_id: W.idOut(),
+      sale_no: Type.Integer(),
+      sale_date: Type.String(),
+      amount_due: W.money(),
+      amount_collected: W.money(),
+      amount_returned: W.money(),
+      remaining: W.money(),
+      status: Type.String(),
+    }),
+    more: W.none(),
+  },
+  // The collections of one receivable, oldest first.
+  "credit-collections": {
+    query: Type.Object({ receivable: Type.Optional(W.id()) }),
+    row: Type.Object({
+      id: W.idOut(),
+      amount: W.money(),
+      created_at: Type.String(),
+      source_name: Type.String(),
+    }),
+    more: W.none(),
+  },
+  // Credit customers by name (as typed) or phone (by its key), with totals from their receivables.
+  customers: {
+    query: Type.Object({ offset: Type.Optional(W.count()) }),
+    row: Type.Object({
+      id: W.idOut(),
+      name: Type.String(),
+      phone: Type.String(),
+      address: Type.String(),
+      notes: Type.String(),
+      is_active: Type.Boolean(),
+      current_balance: W.money(),
+      total_credit: W.money(),
+      total_collected: W.money(),
+      total_returned: W.money(),
+      open_receivables: Type.Integer(),
     }),
     more: W.none(),
   },
@@ -1431,6 +1553,20 @@ const READS = {
       line_total: W.money(),
       shortage_documented: Type.Boolean(),
       is_deleted: Type.Boolean(),
+    }),
+    more: W.none(),
+  },
+  // The lines of one `return`, in the order they were recorded; quantities in smallest units.
+  "return-items": {
+    query: Type.Object({ return: Type.Optional(W.text(20)) }),
+    row: Type.Object({
+      id: W.idOut(),
+      return_id: W.idOut(),
+      item_id: W.idOut(),
+      item_name: Type.String(),
+      expiry_month: Type.String(),
+      qty: Type.Integer(),
+      line_total: W.money(),
     }),
     more: W.none(),
   },

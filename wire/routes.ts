@@ -264,7 +264,15 @@ export const OPERATION_ROUTES = {
     access: "session",
   },
   register_session: { method: "POST", path: "/api/sessions/register", result: "id", area: "core", access: "session" },
-  report_device_sync: { method: "POST", path: "/api/sync/heartbeat", result: null, area: "core", access: "session" },
+  report_device_sync: {
+    method: "POST",
+    path: "/api/sync/heartbeat",
+    result: null,
+    area: "core",
+    access: "session",
+    // An admin's report records the device as the pharmacy's own (kind "admin") unless a QR bound it.
+    when: { admin_device: "admin" },
+  },
   list_device_sync: { method: "GET", path: "/api/sync/devices", result: "devices", area: "core", access: "admin" },
   logout_session: { method: "POST", path: "/api/sessions/logout", result: null, area: "core", access: "session" },
   admin_revoke_session: { method: "POST", path: "/api/sessions/revoke", result: null, area: "admin", access: "admin" },
@@ -506,7 +514,30 @@ export const OPERATION_ROUTES = {
     area: "sales",
     access: "admin",
   },
-  collect_credit: { method: "POST", path: "/api/sales/collect-credit", result: "id", area: "sales", access: "session" },
+  collect_credit: {
+    method: "POST",
+    path: "/api/sales/collect-credit",
+    result: "id",
+    area: "sales",
+    access: "sales_create",
+  },
+  // The pharmacy's sale shortcuts: anyone signed in reads them and links them to items; only the
+  // admin's save shapes the list (staff's save keeps only its links).
+  list_sales_shortcuts: {
+    method: "GET",
+    path: "/api/sales-shortcuts",
+    result: "shortcuts",
+    area: "sales",
+    access: "session",
+  },
+  save_sales_shortcuts: {
+    method: "POST",
+    path: "/api/sales-shortcuts/save",
+    result: "shortcuts",
+    area: "sales",
+    access: "session",
+    when: { shortcut_structure: "admin" },
+  },
   create_customer: {
     method: "POST",
     path: "/api/customers/create",
@@ -586,12 +617,14 @@ export const OPERATION_ROUTES = {
     area: "inventory",
     access: "count_start",
   },
+  // Staff approve too while the pharmacy has a count limit; the handler refuses them without one.
   approve_count_session: {
     method: "POST",
     path: "/api/count/approve",
     result: "result",
     area: "inventory",
-    access: "admin",
+    access: "count_start",
+    when: { any_count: "admin" },
   },
   item_movement_trace: {
     method: "POST",

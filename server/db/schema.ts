@@ -87,6 +87,16 @@ export interface DevicesTable {
   model: Generated<string>;
   bound_at: string;
   name_set_at: string | null;
+  /** "staff" once bound by a QR (it stays so), "admin" when only an admin's sync report named it. */
+  kind: Generated<string>;
+  last_seen: string | null;
+}
+
+export interface BindTokensTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  token: string;
+  created_at: string;
 }
 
 export interface StoredFilesTable {
@@ -598,6 +608,9 @@ export interface CustomersTable {
   current_balance: Generated<MoneyUnits>;
   created_by: number | null;
   created_at: string;
+  address: Generated<string>;
+  notes: Generated<string>;
+  is_active: Generated<number>;
 }
 
 /** The last sale number a pharmacy gave out: one row per pharmacy. */
@@ -653,6 +666,22 @@ export interface CreditReceivablesTable {
   invoice_id: number;
   amount_due: MoneyUnits;
   credit_status: Generated<string>;
+  created_at: string;
+  /** Σ of its collections; the remainder is amount_due − amount_collected − amount_returned. */
+  amount_collected: Generated<MoneyUnits>;
+  /** What returns of its sale took off it. */
+  amount_returned: Generated<MoneyUnits>;
+}
+
+/** Money collected against a credit receivable, into a money source (units). */
+export interface CreditCollectionsTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  receivable_id: number;
+  source_id: number;
+  amount: MoneyUnits;
+  op_id: string | null;
+  created_by: number | null;
   created_at: string;
 }
 
@@ -798,6 +827,15 @@ export interface SupplyOrderLinesTable {
   released: Generated<number>;
 }
 
+/** A pharmacy's sale shortcuts, the whole list as JSON. */
+export interface SalesShortcutListsTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  list_json: string;
+  saved_by: number | null;
+  saved_at: string;
+}
+
 export interface Database {
   pharmacies: PharmaciesTable;
   users: UsersTable;
@@ -809,6 +847,7 @@ export interface Database {
   stored_files: StoredFilesTable;
   documents: DocumentsTable;
   shortages: ShortagesTable;
+  bind_tokens: BindTokensTable;
   drug_items: DrugItemsTable;
   approval_requests: ApprovalRequestsTable;
   user_permissions: UserPermissionsTable;
@@ -850,4 +889,6 @@ export interface Database {
   supply_order_counters: SupplyOrderCountersTable;
   supply_orders: SupplyOrdersTable;
   supply_order_lines: SupplyOrderLinesTable;
+  sales_shortcut_lists: SalesShortcutListsTable;
+  credit_collections: CreditCollectionsTable;
 }

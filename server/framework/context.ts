@@ -3,6 +3,7 @@ import type { Transaction } from "kysely";
 import type { Database } from "../db/schema";
 import type { PermissionSet } from "./permissions";
 import type { ScopedTransaction } from "../db/scopeGuard";
+import type { RefusalThrottle } from "./refusalThrottle";
 
 /** Who is asking: the session behind the bearer token, read fresh on every request. */
 export interface SessionIdentity {
@@ -56,4 +57,8 @@ export interface PublicContext {
   now: Date;
   nowIso: string;
   log: FastifyBaseLogger;
+  /** The caller's address (the socket's, or the trusted proxy's forwarded one). */
+  clientAddress: string;
+  /** The server's count of refused attempts, for the endpoints that slow guessing. */
+  refusals: RefusalThrottle;
 }

@@ -6,6 +6,7 @@ import type { DialectName } from "../db/migrationHelpers";
 import type { Database } from "../db/schema";
 import { PharmacyScopeGuard, scopedTransaction, type ScopedTables } from "../db/scopeGuard";
 import type { PublicContext, SessionContext, SessionIdentity } from "./context";
+import { refusalThrottleOf } from "./refusalThrottle";
 import { Failure, textIds, type Reply } from "./envelope";
 import type { KeyedMutex } from "./loginThrottle";
 import { loadPermissions } from "./permissions";
@@ -76,9 +77,14 @@ export function sessionContext(
   };
 }
 
-export function publicContext(deps: ServerDeps, trx: Transaction<Database>, log: FastifyBaseLogger): PublicContext {
+export function publicContext(
+  deps: ServerDeps,
+  trx: Transaction<Database>,
+  log: FastifyBaseLogger,
+  clientAddress = "unknown",
+): PublicContext {
   const now = deps.clock();
-  return { trx, now, nowIso: now.toISOString(), log };
+  return { trx, now, nowIso: now.toISOString(), log, clientAddress, refusals: refusalThrottleOf(deps) };
 }
 
 /**

@@ -156,7 +156,9 @@ export function registerApiRoutes(app: FastifyInstance, deps: ServerDeps): void 
         if (!def) throw notImplemented();
         const input = row.method === "GET" ? req.query : req.body;
         return deps.db.transaction().execute(async (trx) => {
-          const ctx = session ? sessionContext(deps, trx, identityOf(req), req.log) : publicContext(deps, trx, req.log);
+          const ctx = session
+            ? sessionContext(deps, trx, identityOf(req), req.log)
+            : publicContext(deps, trx, req.log, req.ip || "unknown");
           return successReply(schemas.output, (await def.handler(ctx as never, input as never)) as Row, null, name);
         });
       },

@@ -37,11 +37,32 @@ export const coreOperations = defineOperations(
           failed_count: input.failed ?? 0,
           last_sync_at: ctx.nowIso,
         };
+        const deviceId = input.device_id.trim();
         await ctx.trx
           .insertInto("device_syncs")
-          .values({ pharmacy_id: ctx.pharmacyId, device_id: input.device_id.trim(), ...row })
+          .values({ pharmacy_id: ctx.pharmacyId, device_id: deviceId, ...row })
           .onConflict((oc) => oc.columns(["pharmacy_id", "device_id"]).doUpdateSet(row))
           .execute();
+        // Every report names the device as seen; a staff binding stays staff whoever reports on it.
+        await ctx.trx
+          .updateTable("devices")
+          .set({ last_seen: ctx.nowIso })
+          .where("pharmacy_id", "=", ctx.pharmacyId)
+          .where("device_id", "=", deviceId)
+          .execute();
+        if (ctx.allows("admin_device")) {
+          await ctx.trx
+            .insertInto("devices")
+            .values({
+              pharmacy_id: ctx.pharmacyId,
+              device_id: deviceId,
+              kind: "admin",
+              bound_at: ctx.nowIso,
+              last_seen: ctx.nowIso,
+            })
+            .onConflict((oc) => oc.columns(["pharmacy_id", "device_id"]).doNothing())
+            .execute();
+        }
         return {};
       },
     },

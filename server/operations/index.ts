@@ -5,6 +5,7 @@ import { captureInvoiceOperations, captureOperations } from "./capture";
 import { catalogOperations } from "./catalog";
 import { coreOperations } from "./core";
 import { counterPriceOperations } from "./counterPrices";
+import { customerOperations } from "./customers";
 import { deviceEndpoints } from "./devices";
 import { inventoryOperations } from "./inventory";
 import { documentEditOperations, invoiceAdminOperations } from "./invoiceAdmin";
@@ -18,6 +19,7 @@ import { shiftClosingOperations } from "./shiftClosing";
 import { suppliersOperations } from "./suppliers";
 import { supplyOperations } from "./supply";
 import { supplyOrderOperations } from "./supplyOrders";
+import { salesShortcutOperations } from "./salesShortcuts";
 
 export const OPERATION_AREAS: AreaOperations[] = [
   coreOperations,
@@ -41,4 +43,6 @@ export const OPERATION_AREAS: AreaOperations[] = [
   counterPriceOperations,
   supplyOrderOperations,
   priceChangeOperations,
+  salesShortcutOperations,
+  customerOperations,
 ];

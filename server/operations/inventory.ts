@@ -1,6 +1,6 @@
 import { defineOperations } from "../framework/registry";
 import type { SessionContext } from "../framework/context";
-import { fail } from "../framework/envelope";
+import { fail, refused } from "../framework/envelope";
 import { intOf } from "../db/numbers";
 import { TEXT_STOCK, UNDATED_MONTH } from "../services/stockLedger";
 import { countedSmallest, COUNT_TEXT } from "../../wire/counts";
@@ -9,11 +9,16 @@ import { moneyOfPounds, scaleMoney, type Money } from "../../wire/money";
 import { displayNameOf } from "./people";
 import { liftItemLotStop, stopItemLot } from "./catalog";
 import { countLineOut, countLinesQuery, intOrNull } from "../services/countLines";
+import { moveStockAcrossLots } from "../services/stockLots";
+import { movementTypeOf } from "../services/movementTypes";
 
 export const TEXT_COUNT = {
   sessionNotFound: "جلسة الجرد غير موجودة.",
   sessionClosed: "جلسة الجرد دي اتقفلت؛ مينفعش تضيف أسطر عليها.",
   badCountTime: "وقت العد غير صحيح.",
+  stillOpen: "جلسة الجرد لسه مفتوحة؛ أنهِ العد الأول.",
+  lineNotHeld: "الصنف ده مش بانتظار إعادة العد.",
+  lineNotFound: "سطر الجرد غير موجود.",
 } as const;
 
 export const TEXT_LOT_STOP = {
@@ -88,6 +93,69 @@ function lineStatusOf(diff: number, value: Money | null, limit: Money | null): s
   if (value === null) return "held";
   return Math.abs(value) > limit ? "held" : "pending";
 }
+
+/** An item's box factor and cost a box, for a count line's value. */
+async function itemCostOf(ctx: Ctx, itemId: number) {
+  const item = await ctx.trx
+    .selectFrom("items")
+    .select(["balance_smallest", "avg_cost", "strips_per_box", "tablets_per_strip"])
+    .where("pharmacy_id", "=", ctx.pharmacyId)
+    .where("id", "=", itemId)
+    .executeTakeFirst();
+  if (!item) fail(TEXT_STOCK.itemNotFound, { code: "item_not_found", status: 404 });
+  return item;
+}
+
+/** The value of a difference at the item's cost a box; none without a cost. */
+function diffValueOf(
+  diff: number,
+  item: { avg_cost: number | string | null; strips_per_box: number | null; tablets_per_strip: number | null },
+) {
+  const box = (item.strips_per_box ?? 1) * (item.tablets_per_strip ?? 1);
+  return item.avg_cost === null ? null : scaleMoney(intOf(item.avg_cost), diff, Math.max(1, box));
+}
+
+/** A count line's adjustment, recorded once: only the call that moved the line to `settled` writes it. */
+async function settleLine(
+  ctx: Ctx,
+  line: { id: number | string; session_id: number | string; item_id: number | string },
+  diff: number,
+  from: readonly string[],
+): Promise<boolean> {
+  const moved = await ctx.trx
+    .updateTable("count_lines")
+    .set({ line_status: "settled", updated_at: ctx.nowIso })
+    .where("pharmacy_id", "=", ctx.pharmacyId)
+    .where("id", "=", Number(line.id))
+    .where("line_status", "in", [...from])
+    .executeTakeFirst();
+  if (Number(moved.numUpdatedRows) !== 1) return false;
+  await moveStockAcrossLots(ctx.trx, {
+    pharmacyId: ctx.pharmacyId,
+    itemId: Number(line.item_id),
+    qty: diff,
+    kind: "count_adjust",
+    refTable: "count_sessions",
+    refId: String(line.session_id),
+    actorId: ctx.userId,
+    nowIso: ctx.nowIso,
+  });
+  return true;
+}
+
+async function heldCountOf(ctx: Ctx, sessionId: number): Promise<number> {
+  const row = await ctx.trx
+    .selectFrom("count_lines")
+    .select((eb) => eb.fn.countAll<number | string>().as("n"))
+    .where("pharmacy_id", "=", ctx.pharmacyId)
+    .where("session_id", "=", sessionId)
+    .where("line_status", "in", ["held", "awaiting_admin"])
+    .executeTakeFirst();
+  return intOf(row?.n ?? 0);
+}
+
+const withinLimit = (value: Money | null, limit: Money | null) =>
+  limit !== null && value !== null && Math.abs(value) <= limit;
 
 // Handlers of the inventory operations; rows without one answer "not_implemented".
 export const inventoryOperations = defineOperations("inventory", {
@@ -229,6 +297,213 @@ export const inventoryOperations = defineOperations("inventory", {
           .execute();
       }
       return { result: { status: "ok" } };
+    },
+  },
+
+  approve_count_session: {
+    async handler(ctx, input) {
+      const sessionId = input.session_id;
+      const limit = await countLimit(ctx);
+      const admin = ctx.allows("any_count");
+      if (!admin && limit === null) throw refused();
+      // One conditional update: of approvals sent at once only one settles the lines.
+      const moved = await ctx.trx
+        .updateTable("count_sessions")
+        .set({ status: "approved" })
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("id", "=", sessionId)
+        .where("status", "=", "pending_review")
+        .executeTakeFirst();
+      if (Number(moved.numUpdatedRows) !== 1) {
+        const status = await sessionStatus(ctx, sessionId);
+        if (status === "open") fail(TEXT_COUNT.stillOpen, { code: "count_session_open", status: 409 });
+        return { result: { status: "approved", held_count: await heldCountOf(ctx, sessionId) } };
+      }
+      const lines = await ctx.trx
+        .selectFrom("count_lines")
+        .select(["id", "session_id", "item_id", "diff_qty", "diff_value"])
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("session_id", "=", sessionId)
+        .where("line_status", "=", "pending")
+        .orderBy("id")
+        .execute();
+      for (const line of lines) {
+        const value = line.diff_value === null ? null : intOf(line.diff_value);
+        // Staff settle only what their limit covers now; the rest waits for the admin.
+        if (!admin && !withinLimit(value, limit)) {
+          await ctx.trx
+            .updateTable("count_lines")
+            .set({ line_status: "held", held_at: ctx.nowIso, updated_at: ctx.nowIso })
+            .where("pharmacy_id", "=", ctx.pharmacyId)
+            .where("id", "=", line.id)
+            .where("line_status", "=", "pending")
+            .execute();
+          continue;
+        }
+        await settleLine(ctx, line, intOrNull(line.diff_qty) ?? 0, ["pending"]);
+      }
+      return { result: { status: "approved", held_count: await heldCountOf(ctx, sessionId) } };
+    },
+  },
+
+  recount_count_line: {
+    async handler(ctx, input) {
+      const line = await ctx.trx
+        .selectFrom("count_lines")
+        .select(["id", "session_id", "item_id", "line_status"])
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("id", "=", input.line_id)
+        .executeTakeFirst();
+      if (!line) fail(TEXT_COUNT.lineNotFound, { code: "count_line_not_found", status: 404 });
+      if (line.line_status !== "held") fail(TEXT_COUNT.lineNotHeld, { code: "count_line_not_held", status: 409 });
+      const recount = countedSmallest(input.qty, input.conv ?? 1);
+      if (recount === null) fail(COUNT_TEXT.notWhole, { code: "count_not_whole" });
+      const item = await itemCostOf(ctx, Number(line.item_id));
+      const diff = recount - intOf(item.balance_smallest);
+      const value = diff === 0 ? null : diffValueOf(diff, item);
+      const approved = (await sessionStatus(ctx, Number(line.session_id))) === "approved";
+      const limit = await countLimit(ctx);
+      const status =
+        diff === 0
+          ? "cancelled_by_recount"
+          : withinLimit(value, limit)
+            ? approved
+              ? "settled"
+              : "pending"
+            : "awaiting_admin";
+      // The line leaves `held` once: a second recount sent at once finds it gone.
+      const moved = await ctx.trx
+        .updateTable("count_lines")
+        .set({
+          recount_smallest: recount,
+          diff_qty: diff,
+          diff_value: value,
+          line_status: status === "settled" ? "pending" : status,
+          updated_at: ctx.nowIso,
+        })
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("id", "=", line.id)
+        .where("line_status", "=", "held")
+        .executeTakeFirst();
+      if (Number(moved.numUpdatedRows) !== 1)
+        fail(TEXT_COUNT.lineNotHeld, { code: "count_line_not_held", status: 409 });
+      if (status === "settled") await settleLine(ctx, line, diff, ["pending"]);
+      return { result: { status } };
+    },
+  },
+
+  approve_count_holds: {
+    async handler(ctx, input) {
+      const sessionId = input.session_id;
+      await sessionStatus(ctx, sessionId);
+      const excluded = new Set(input.exclude_ids.map(Number));
+      const lines = await ctx.trx
+        .selectFrom("count_lines")
+        .select(["id", "session_id", "item_id", "diff_qty"])
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("session_id", "=", sessionId)
+        .where("line_status", "in", ["held", "awaiting_admin"])
+        .orderBy("id")
+        .execute();
+      let settled = 0;
+      for (const line of lines) {
+        if (excluded.has(Number(line.id))) continue;
+        if (await settleLine(ctx, line, intOrNull(line.diff_qty) ?? 0, ["held", "awaiting_admin"])) settled += 1;
+      }
+      return { result: { status: "ok", settled } };
+    },
+  },
+
+  item_movement_trace: {
+    async handler(ctx, input) {
+      const rows = await ctx.trx
+        .selectFrom("stock_movements as m")
+        .leftJoin("users as u", (j) => j.onRef("u.id", "=", "m.actor_id").onRef("u.pharmacy_id", "=", "m.pharmacy_id"))
+        .select(["m.id", "m.kind", "m.ref_table", "m.ref_id", "m.qty_smallest", "m.created_at", "u.full_name"])
+        .where("m.pharmacy_id", "=", ctx.pharmacyId)
+        .where("m.item_id", "=", input.item_id)
+        .orderBy("m.created_at", "desc")
+        .orderBy("m.id", "desc")
+        .limit(2000)
+        .execute();
+      // A document that moved several lots is one row of the trace.
+      const groups = new Map<
+        string,
+        { kind: string; table: string | null; ref: string | null; qty: number; at: string; actor: string }
+      >();
+      for (const r of rows) {
+        const key = r.ref_table !== null && r.ref_id !== null ? `${r.kind}|${r.ref_table}|${r.ref_id}` : `row|${r.id}`;
+        const g = groups.get(key);
+        if (g) g.qty += intOf(r.qty_smallest);
+        else
+          groups.set(key, {
+            kind: r.kind,
+            table: r.ref_table,
+            ref: r.ref_id,
+            qty: intOf(r.qty_smallest),
+            at: r.created_at,
+            actor: r.full_name ?? "",
+          });
+        if (groups.size > 200) break;
+      }
+      const picked = [...groups.values()].slice(0, 200);
+      const refsOf = (table: string) => [
+        ...new Set(picked.filter((g) => g.table === table && g.ref !== null).map((g) => Number(g.ref))),
+      ];
+      const saleIds = refsOf("sales_invoices").filter(Number.isSafeInteger);
+      const sales = saleIds.length
+        ? await ctx.trx
+            .selectFrom("sales_invoices")
+            .select(["id", "sale_no"])
+            .where("pharmacy_id", "=", ctx.pharmacyId)
+            .where("id", "in", saleIds)
+            .execute()
+        : [];
+      const saleLines = saleIds.length
+        ? await ctx.trx
+            .selectFrom("sales_items")
+            .select(["invoice_id", "qty", "unit", "conv"])
+            .where("pharmacy_id", "=", ctx.pharmacyId)
+            .where("item_id", "=", input.item_id)
+            .where("invoice_id", "in", saleIds)
+            .execute()
+        : [];
+      const purchaseIds = refsOf("purchase_invoices").filter(Number.isSafeInteger);
+      const purchases = purchaseIds.length
+        ? await ctx.trx
+            .selectFrom("purchase_invoices")
+            .select(["id", "invoice_no"])
+            .where("pharmacy_id", "=", ctx.pharmacyId)
+            .where("id", "in", purchaseIds)
+            .execute()
+        : [];
+      const saleNo = new Map(sales.map((r) => [Number(r.id), Number(r.sale_no)]));
+      const purchaseNo = new Map(purchases.map((r) => [Number(r.id), r.invoice_no]));
+      return {
+        trace: picked.map((g) => {
+          const id = Number(g.ref);
+          const sourceNo =
+            g.table === "sales_invoices"
+              ? (saleNo.get(id) ?? g.ref)
+              : g.table === "purchase_invoices"
+                ? purchaseNo.get(id) || g.ref
+                : g.ref;
+          // The quantity as entered only when the document's one line of the item comes to exactly this.
+          const lines = g.table === "sales_invoices" ? saleLines.filter((l) => Number(l.invoice_id) === id) : [];
+          const entered =
+            lines.length === 1 && Math.round(Number(lines[0].qty) * Number(lines[0].conv)) === Math.abs(g.qty)
+              ? { qty_entered: Number(lines[0].qty), entered_unit: lines[0].unit }
+              : {};
+          return {
+            type: movementTypeOf(g.kind),
+            at: g.at,
+            qty_smallest: g.qty,
+            source_no: sourceNo,
+            actor: g.actor,
+            ...entered,
+          };
+        }),
+      };
     },
   },
 

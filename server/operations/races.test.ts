@@ -447,6 +447,54 @@ const CASES: RaceCase[] = [
     },
   },
   {
+    name: "credit collection: twenty of 60 on a remainder of 100 take 60 once",
+    async prepare() {
+      const customer = (await post("/api/customers/create", { name: "عميل السباق", phone: "0100" })).body.id as string;
+      const invoice = await server.db
+        .insertInto("sales_invoices")
+        .values({
+          pharmacy_id: pharmacyId,
+          sale_no: 77_001,
+          sale_date: "2026-12-27",
+          payment_method: "credit",
+          source_id: null,
+          customer_id: n(customer),
+          subtotal: 100 * 10_000,
+          net_total: 100 * 10_000,
+          created_by: null,
+          created_at: nowIso(),
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      const receivable = await server.db
+        .insertInto("credit_receivables")
+        .values({
+          pharmacy_id: pharmacyId,
+          customer_id: n(customer),
+          invoice_id: invoice.id,
+          amount_due: 100 * 10_000,
+          created_at: nowIso(),
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      const before = await balanceOf(drawer);
+      return {
+        call: () =>
+          post("/api/sales/collect-credit", { receivable: String(receivable.id), amount: 60, source: drawer }),
+        async check(answers) {
+          expect(answers.filter((a) => a.body.ok === true)).toHaveLength(1);
+          const row = await server.db
+            .selectFrom("credit_receivables")
+            .select("amount_collected")
+            .where("id", "=", receivable.id)
+            .executeTakeFirstOrThrow();
+          expect(n(row.amount_collected)).toBe(60 * 10_000);
+          expect((await balanceOf(drawer)) - before).toBe(60 * 10_000);
+        },
+      };
+    },
+  },
+  {
     name: "count finish, with lines racing it: each line lands before the finish or is refused",
     async prepare() {
       const items = await Promise.all(Array.from({ length: TWENTY / 2 }, (_, i) => newItem(`صنف الجرد ${i}`)));

@@ -4,6 +4,7 @@ import { captureReads } from "./capture";
 import { catalogReads } from "./catalog";
 import { coreReads } from "./core";
 import { counterPriceReads } from "./counterPrices";
+import { customerReads } from "./customers";
 import { inventoryReads } from "./inventory";
 import { masterItemsReads } from "./masterItems";
 import { moneyReads } from "./money";
@@ -31,4 +32,5 @@ export const READ_AREAS: AreaReads[] = [
   settingsReads,
   reportsReads,
   counterPriceReads,
+  customerReads,
 ];

@@ -2,11 +2,21 @@ import { containsPattern, likeLiteral } from "./catalog";
 import { instantOf, pharmacyDayOf } from "../services/pharmacyTime";
 import { intOf } from "../db/numbers";
 import { defineReads } from "../framework/registry";
+import type { ScopedTransaction } from "../db/scopeGuard";
+import type { Database } from "../db/schema";
 import { roundToPiastres, scaleMoney } from "../../wire/money";
 
 const ID_TEXT = /^[0-9]{1,15}$/;
 const flag = (v: unknown) => Number(v) === 1;
 const intOrNull = (v: unknown) => (v === null || v === undefined ? null : intOf(v as number | string));
+
+/** The ids of the pharmacy's invoices dated from..to (local days, both ends), as a sub-query. */
+function invoicesDated(ctx: { trx: ScopedTransaction<Database>; pharmacyId: number }, from?: string, to?: string) {
+  let sub = ctx.trx.selectFrom("purchase_invoices").select("id").where("pharmacy_id", "=", ctx.pharmacyId);
+  if (from !== undefined) sub = sub.where("invoice_date", ">=", pharmacyDayOf(from));
+  if (to !== undefined) sub = sub.where("invoice_date", "<=", pharmacyDayOf(to));
+  return sub;
+}
 
 // Reads of the purchases area; a read without one answers "not_implemented".
 export const purchasesReads = defineReads("purchases", {
@@ -97,6 +107,10 @@ export const purchasesReads = defineReads("purchases", {
       } else {
         query = query.orderBy("id", "desc");
       }
+      // With `from`/`to`: the lines of the invoices dated in those local days, both ends.
+      if (q.from !== undefined || q.to !== undefined) {
+        query = query.where("invoice_id", "in", invoicesDated(ctx, q.from, q.to));
+      }
       const rows = await query.limit(q.limit).execute();
       return rows.map((r) => ({
         id: r.id,
@@ -123,19 +137,22 @@ export const purchasesReads = defineReads("purchases", {
     },
   },
 
-  // The photos of one invoice, oldest first; nothing without `invoice`.
+  // The photos of one invoice (or of the pharmacy), oldest first; `from`/`to` as for the lines.
   documents: {
     async handler(ctx, q) {
       const invoice = q.values.invoice;
-      if (typeof invoice !== "string" || !ID_TEXT.test(invoice)) return [];
-      const rows = await ctx.trx
+      let query = ctx.trx
         .selectFrom("documents")
         .select(["id", "invoice_id", "kind", "storage_path", "mime", "replaced", "created_at"])
-        .where("pharmacy_id", "=", ctx.pharmacyId)
-        .where("invoice_id", "=", Number(invoice))
-        .orderBy("id")
-        .limit(q.limit)
-        .execute();
+        .where("pharmacy_id", "=", ctx.pharmacyId);
+      if (typeof invoice === "string") {
+        if (!ID_TEXT.test(invoice)) return [];
+        query = query.where("invoice_id", "=", Number(invoice));
+      }
+      if (q.from !== undefined || q.to !== undefined) {
+        query = query.where("invoice_id", "in", invoicesDated(ctx, q.from, q.to));
+      }
+      const rows = await query.orderBy("id").limit(q.limit).execute();
       return rows.map((r) => ({ ...r, replaced: flag(r.replaced) }));
     },
   },
@@ -192,6 +209,41 @@ export const purchasesReads = defineReads("purchases", {
         discount_pct: pct ?? 0,
         supplier_name: row.supplier_name,
       };
+    },
+  },
+
+  // The lines of one return, as recorded (no return named: none).
+  "return-items": {
+    async handler(ctx, q) {
+      const ret = q.values.return;
+      if (typeof ret !== "string" || !ID_TEXT.test(ret)) return [];
+      const rows = await ctx.trx
+        .selectFrom("purchase_return_lines as l")
+        .innerJoin("items as i", (j) => j.onRef("i.id", "=", "l.item_id").onRef("i.pharmacy_id", "=", "l.pharmacy_id"))
+        .select([
+          "l.id",
+          "l.return_id",
+          "l.item_id",
+          "i.name_ar",
+          "i.name_en",
+          "l.expiry_month",
+          "l.qty_smallest",
+          "l.line_total",
+        ])
+        .where("l.pharmacy_id", "=", ctx.pharmacyId)
+        .where("l.return_id", "=", Number(ret))
+        .orderBy("l.id")
+        .limit(q.limit)
+        .execute();
+      return rows.map((r) => ({
+        id: r.id,
+        return_id: r.return_id,
+        item_id: r.item_id,
+        item_name: r.name_ar !== "" ? r.name_ar : r.name_en,
+        expiry_month: r.expiry_month,
+        qty: intOf(r.qty_smallest),
+        line_total: intOf(r.line_total),
+      }));
     },
   },
 

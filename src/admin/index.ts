@@ -4,3 +4,7 @@ export { StaffAccountsScreen } from "./StaffAccountsScreen";
 export { ChangeOwnPasswordScreen } from "./ChangeOwnPasswordScreen";
 export { ChangeAdminPasswordDialog, PasswordChangeResultDialog, promptAdminPassword } from "./passwordDialogs";
 export { EditHistoryScreen } from "./EditHistoryScreen";
+export { BindQrCard } from "./BindQrCard";
+export { showAdminBindQrDialog, showShareBindQrDialog } from "./bindQrDialogs";
+export { StaffSharingScreen } from "./StaffSharingScreen";
+export { BindStaffAccountScreen, ScanBindQrScreen, scanAndBindDevice } from "./bindStaffScreens";

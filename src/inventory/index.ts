@@ -2,3 +2,4 @@
 export { CountSessionsScreen } from "./CountSessionsScreen";
 export { ExpiryLotsScreen } from "./ExpiryLotsScreen";
 export { ItemMovementsScreen } from "./ItemMovementsScreen";
+export { CountHoldsScreen } from "./inventoryPages";

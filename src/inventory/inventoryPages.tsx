@@ -1,9 +1,42 @@
-// The inventory screens the count screens open that are still to be built, each a titled page.
-import { PlaceholderScreen } from "../shell/kit";
+// The inventory screens the count screens open: the differences, the holds and an item's moves
+// (each loaded with its first opening), and those still to be built, each a titled page.
+import { lazy, Suspense } from "react";
+import { LoadingView, PlaceholderScreen } from "../shell/kit";
+
+const CountDifferencesPage = lazy(() => import("./CountDifferencesPage"));
+const CountHoldsPage = lazy(() => import("./CountHoldsPage").then((m) => ({ default: m.CountHoldsPage })));
+const CountItemMovesPage = lazy(() => import("./CountHoldsPage").then((m) => ({ default: m.CountItemMovesPage })));
 
 /** The differences of a finished count (`sessionId`), their recount and approval. */
-export function CountDifferencesScreen(_props: { sessionId: string }) {
-  return <PlaceholderScreen title="تقرير فروقات الجرد" testId="count-differences-screen" />;
+export function CountDifferencesScreen(props: { sessionId: string }) {
+  return (
+    <Suspense fallback={<LoadingView size={84} />}>
+      <CountDifferencesPage sessionId={props.sessionId} />
+    </Suspense>
+  );
+}
+
+/** One counted item's movements, to set a difference against. */
+export function CountItemMovesScreen(props: {
+  itemId: string;
+  name: string;
+  recorded: number | null;
+  counted: number | null;
+}) {
+  return (
+    <Suspense fallback={<LoadingView size={84} />}>
+      <CountItemMovesPage {...props} />
+    </Suspense>
+  );
+}
+
+/** The count lines still awaiting resolution, across all sessions. */
+export function CountHoldsScreen() {
+  return (
+    <Suspense fallback={<LoadingView size={84} />}>
+      <CountHoldsPage />
+    </Suspense>
+  );
 }
 
 /** Damaged goods noted while counting (the home opens the same page). */

@@ -33,8 +33,13 @@ export interface CameraScannerController {
   dispose(): void;
 }
 
+export interface CameraScannerOptions {
+  /** Only QR codes are read (a binding code is never a product barcode). */
+  qrOnly?: boolean;
+}
+
 export interface CameraScanner {
-  createController(): CameraScannerController;
+  createController(options?: CameraScannerOptions): CameraScannerController;
 }
 
 /** The browser's failure name told apart: a refusal of the permission, or anything else. */
@@ -78,6 +83,8 @@ class DeferredCameraController implements CameraScannerController {
   private real: Promise<CameraScannerController> | null = null;
   private disposed = false;
 
+  constructor(private readonly options: CameraScannerOptions = {}) {}
+
   onStatusChanged(l: () => void) {
     return this.statusListeners.add(l);
   }
@@ -87,7 +94,7 @@ class DeferredCameraController implements CameraScannerController {
 
   private controller(): Promise<CameraScannerController> {
     this.real ??= import("./browserCamera").then(({ BrowserCameraController }) => {
-      const c = new BrowserCameraController();
+      const c = new BrowserCameraController(this.options);
       c.onStatusChanged(() => {
         this.status = c.status;
         this.statusListeners.emit();
@@ -124,7 +131,7 @@ class DeferredCameraController implements CameraScannerController {
 }
 
 export class BrowserCameraScanner implements CameraScanner {
-  createController(): CameraScannerController {
-    return new DeferredCameraController();
+  createController(options: CameraScannerOptions = {}): CameraScannerController {
+    return new DeferredCameraController(options);
   }
 }

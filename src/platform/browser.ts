@@ -4,6 +4,7 @@ import { BrowserCameraScanner } from "./barcodeScanner";
 import { BrowserConnectivity } from "./connectivity";
 import { BrowserDocumentScanner } from "./documentScanner";
 import { BrowserFeedback } from "./feedback";
+import { WebCryptoCipher } from "./cipher";
 import { OpfsFiles } from "./files";
 import { BrowserFileViewer } from "./fileViewer";
 import { BrowserFontRegistry } from "./fonts";
@@ -80,6 +81,7 @@ export async function installBrowserPlatform(): Promise<void> {
     fileViewer: new BrowserFileViewer(files),
     feedback: new BrowserFeedback(),
     textRecognition: lazyTextRecognition(),
+    cipher: new WebCryptoCipher(),
   });
   // The offline copy registers itself once the page has loaded (production builds only).
   void appUpdate.start();

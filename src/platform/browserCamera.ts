@@ -3,6 +3,7 @@ import {
   ScannerListeners,
   cameraErrorOf,
   type CameraScannerController,
+  type CameraScannerOptions,
   type CameraScannerStatus,
   type DetectedSymbol,
 } from "./barcodeScanner";
@@ -23,6 +24,8 @@ export class BrowserCameraController implements CameraScannerController {
   private disposed = false;
   private starting: Promise<void> | null = null;
   private canvas: HTMLCanvasElement | null = null;
+
+  constructor(private readonly options: CameraScannerOptions = {}) {}
 
   onStatusChanged(l: () => void) {
     return this.statusListeners.add(l);
@@ -95,7 +98,7 @@ export class BrowserCameraController implements CameraScannerController {
         if (ctx) {
           ctx.drawImage(video, 0, 0, w, h);
           const { readSymbols } = await import("./zxingReader");
-          const symbols = await readSymbols(ctx.getImageData(0, 0, w, h));
+          const symbols = await readSymbols(ctx.getImageData(0, 0, w, h), this.options.qrOnly === true);
           if (symbols.length > 0 && !this.disposed) this.detectListeners.emit(symbols);
         }
       }

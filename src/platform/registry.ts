@@ -1,6 +1,7 @@
 import type { AppControl } from "./appControl";
 import type { AppUpdate } from "./appUpdate";
 import type { CameraScanner } from "./barcodeScanner";
+import type { Cipher } from "./cipher";
 import type { Connectivity } from "./connectivity";
 import type { DocumentScanner } from "./documentScanner";
 import type { Feedback } from "./feedback";
@@ -44,6 +45,8 @@ export interface Platform {
   feedback: Feedback;
   /** Words and lines read off a picture, on the device. */
   textRecognition: TextRecognition;
+  /** AES-GCM of the device's own files (the local backups). */
+  cipher: Cipher;
 }
 
 const installed: Partial<Platform> = {};

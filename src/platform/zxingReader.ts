@@ -18,7 +18,9 @@ const OPTIONS: ReaderOptions = {
   maxNumberOfSymbols: 4,
 };
 
-export async function readSymbols(frame: ImageData): Promise<DetectedSymbol[]> {
-  const results = await readBarcodes(frame, OPTIONS);
+const QR_ONLY: ReaderOptions = { ...OPTIONS, formats: ["QRCode"] };
+
+export async function readSymbols(frame: ImageData, qrOnly = false): Promise<DetectedSymbol[]> {
+  const results = await readBarcodes(frame, qrOnly ? QR_ONLY : OPTIONS);
   return results.filter((r) => r.isValid).map((r) => ({ rawValue: r.text ?? null }));
 }

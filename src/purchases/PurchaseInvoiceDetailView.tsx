@@ -34,7 +34,8 @@ import { DigitalInvoiceCopy } from "./DigitalInvoiceCopy";
 import { digitalCopyOf } from "./digitalInvoiceCopy";
 import { openInvoicePhotoViewer } from "./InvoicePhotoViewer";
 import { ocrNetDiffers, type InvoiceRow } from "./invoiceRecords";
-import { PurchaseInvoiceEditScreen, PurchaseReturnDetailScreen } from "./invoicePlaceholders";
+import { PurchaseInvoiceEditScreen } from "./invoicePlaceholders";
+import { PurchaseReturnDetailScreen } from "./PurchaseReturnDetailScreen";
 import { PurchaseInvoiceDetailScreenState, type DetailData } from "./PurchaseInvoiceDetailScreenState";
 
 export const REVIEW_TEXT =

@@ -27,7 +27,8 @@ export { PurchaseLineCard, PurchaseLinesHeader } from "./PurchaseLineCard";
 
 // The invoice detail page other features open, and the capture and return pages.
 export { PurchaseInvoiceDetailScreen } from "./PurchaseInvoiceDetailScreen";
-export { PurchaseInvoiceEditScreen, PurchaseReturnDetailScreen } from "./invoicePlaceholders";
+export { PurchaseInvoiceEditScreen } from "./invoicePlaceholders";
+export { PurchaseReturnDetailScreen } from "./PurchaseReturnDetailScreen";
 export { PurchaseInvoiceScreen, PurchaseReturnScreen } from "./PurchaseInvoiceScreen";
 
 // Invoice rows from the backend: their reads, photo addresses and review states.
@@ -36,14 +37,16 @@ export {
   fetchInvoiceItems,
   fetchInvoiceReturns,
   fetchInvoiceWithSupplier,
+  fetchPurchaseInvoiceById,
   findApprovedDuplicate,
+  INVOICE_NOT_FOUND_TEXT,
   invoiceNeedsReview,
   ocrNetDiffers,
   releaseDocumentUrl,
   resolveDocumentUrl,
   type InvoiceRow,
 } from "./invoiceRecords";
-export { fetchSupplierInvoices } from "./supplierInvoices";
+export { fetchSupplierInvoices, invoiceMatchesSearch } from "./supplierInvoices";
 
 // Setting a purchase invoice aside and approving it: the checks, their dialogs, the photo viewer.
 export {

@@ -1,5 +1,5 @@
-// Pages the invoice detail opens that are still to be built: the admin's full correction of an
-// invoice and the detail of a purchase return. Each shows its title until it takes its place.
+// A page the invoice detail opens that is still to be built: the admin's full correction of an
+// invoice. It shows its title until it takes its place.
 import { PlaceholderScreen } from "../shell/kit";
 import type { InvoiceRow } from "./invoiceRecords";
 
@@ -13,10 +13,4 @@ export function PurchaseInvoiceEditScreen(props: { invoice: InvoiceRow; lines: I
       testId="purchase-invoice-edit-screen"
     />
   );
-}
-
-/** One return of goods to a supplier. */
-export function PurchaseReturnDetailScreen(props: { ret: InvoiceRow; asAdmin: boolean }) {
-  const name = textOf((props.ret.suppliers as { name?: unknown } | undefined)?.name);
-  return <PlaceholderScreen title={`مرتجع مشتريات ${name}`.trim()} testId="purchase-return-detail-screen" />;
 }

@@ -1,9 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import * as operations from "../core/api/operations";
 import { Session, setCurrentSession } from "../core/session/session";
+import { ApiException } from "../core/api/requestCore";
 import {
   fetchInvoiceItems,
+  fetchPurchaseInvoiceById,
   findApprovedDuplicate,
+  INVOICE_NOT_FOUND_TEXT,
   invoiceNeedsReview,
   documentUrlPlatform,
   ocrNetDiffers,
@@ -48,6 +51,22 @@ describe("invoice reads", () => {
     expect(read).toHaveBeenLastCalledWith("/api/reads/invoices", {
       query: { supplier: "4", status: "approved", q: "A-77", q_exact: "1", limit: "1" },
     });
+  });
+
+  it("one invoice by id carries its supplier's name; none is a missing invoice, not a refused right", async () => {
+    const read = vi.spyOn(operations, "fetchReadRows");
+    read.mockResolvedValueOnce([{ id: "7", supplier_name: "شركة الأدوية المتحدة" }] as never);
+    expect(await fetchPurchaseInvoiceById("7")).toEqual({
+      id: "7",
+      supplier_name: "شركة الأدوية المتحدة",
+      suppliers: { name: "شركة الأدوية المتحدة" },
+    });
+    expect(read).toHaveBeenLastCalledWith("/api/reads/invoices", { query: { id: "7" } });
+
+    read.mockResolvedValueOnce([]);
+    const failure = await fetchPurchaseInvoiceById("8").catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiException);
+    expect(failure).toMatchObject({ message: INVOICE_NOT_FOUND_TEXT, unauthorized: false });
   });
 
   it("a photo is shown from a blob address without the token; one copy per path until the last view lets go", async () => {

@@ -1,5 +1,5 @@
 import { fetchReadRows } from "../core/api/operations";
-import { downloadFile } from "../core/api/requestCore";
+import { ApiException, downloadFile } from "../core/api/requestCore";
 import { getCurrentSession } from "../core/session/session";
 import { toNumber } from "../shell/kit";
 import { quietly } from "../platform/failureTrace";
@@ -105,4 +105,13 @@ export async function fetchInvoiceWithSupplier(invoiceId: string): Promise<Invoi
   const row = rows[0];
   if (!row) return null;
   return { ...row, suppliers: { name: row.supplier_name } };
+}
+
+export const INVOICE_NOT_FOUND_TEXT = "الفاتورة غير موجودة.";
+
+/** `fetchInvoiceWithSupplier` for callers that open it: no row is "الفاتورة غير موجودة." (a missing record, not a refused right). */
+export async function fetchPurchaseInvoiceById(id: string): Promise<InvoiceRow> {
+  const row = await fetchInvoiceWithSupplier(id);
+  if (!row) throw new ApiException(INVOICE_NOT_FOUND_TEXT);
+  return row;
 }

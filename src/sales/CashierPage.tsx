@@ -9,6 +9,7 @@ import { CashierScreenView } from "./CashierScreen";
 import { CASHIER_TEXT, type CashierScreenActions } from "./CashierScreenState";
 import { deviceCashierCatalog, renderAlternativesSheet } from "./cashierCatalog";
 import { pageSaleSaveActions } from "./SaleDialogs";
+import { showNewCustomerDialog } from "./CreditCustomersScreen";
 
 export interface CashierPageProps {
   /** The credit customers in pick mode; the chosen customer, or null. */
@@ -33,7 +34,7 @@ export default function CashierPage(props: CashierPageProps) {
       );
     },
     pickCreditCustomer: () => props.pickCreditCustomer?.() ?? Promise.resolve(null),
-    newCustomer: () => Promise.resolve(null),
+    newCustomer: () => showNewCustomerDialog(),
     save: pageSaleSaveActions((result) => (route ? route.pop(result) : appNavigator.pop(result))),
     askUnlinkedBarcode: () => showUnlinkedBarcodeDialog(),
     pickItemToLink: () => pickItemBySearch(SCAN_TEXT.linkTitle),

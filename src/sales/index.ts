@@ -1,5 +1,5 @@
 // What the sales feature offers its neighbours: the cashier screen and the sale records.
-export { CashierScreen, SalesInvoicesScreen } from "./lazyScreens";
+export { CashierScreen, CreditCustomersScreen, SalesInvoicesScreen, showCollectCreditDialog } from "./lazyScreens";
 export type { SalesInvoiceOpeners } from "./salesInvoices";
 export type { CashierPageProps } from "./CashierPage";
 export {

@@ -24,3 +24,25 @@ export function SalesInvoicesScreen(props: { openers: SalesInvoiceOpeners }) {
     </Suspense>
   );
 }
+
+const CreditCustomersPage = lazy(() =>
+  import("./CreditCustomersScreen").then((m) => ({ default: m.CreditCustomersScreen })),
+);
+
+/** "عملاء الآجل": in pick mode the tapped customer goes back to the opener. */
+export function CreditCustomersScreen(props: { pickMode: boolean }) {
+  return (
+    <Suspense fallback={<LoadingView size={84} />}>
+      <CreditCustomersPage {...props} />
+    </Suspense>
+  );
+}
+
+/** The collect dialog over a credit receivable (loaded with its first use); true when a collection was recorded. */
+export async function showCollectCreditDialog(
+  stillShown: () => boolean,
+  receivable: Record<string, unknown>,
+): Promise<boolean> {
+  const m = await import("./CustomerAccountScreen");
+  return m.showCollectCreditDialog(stillShown, receivable);
+}

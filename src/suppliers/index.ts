@@ -5,6 +5,7 @@ export { SupplierAccountScreen } from "./SupplierAccountScreen";
 export { SupplierFormScreen } from "./SupplierFormScreen";
 export {
   cacheSuppliers,
+  fetchApprovedPayments,
   fetchSupplierById,
   fetchSupplierDetail,
   fetchSuppliers,
@@ -13,3 +14,4 @@ export {
   type SupplierDetail,
   type SupplierRecord,
 } from "./supplierData";
+export { DebtOverviewScreenState, type DebtOverviewData } from "./DebtOverviewScreenState";

@@ -68,3 +68,8 @@ export async function loadSupplierPhones(
   if (composer.disposed) return;
   for (const row of rows) phones.set(row.id, row.phone ?? "");
 }
+
+/** The approved supplier payments (up to 5000), newest first. */
+export function fetchApprovedPayments(): Promise<ReadRowOf<"payments">[]> {
+  return fetchReadRows(readPath("payments"), { query: { lite: "1", status: "approved", limit: "5000" } });
+}

@@ -48,3 +48,24 @@ describe("readDeviceBrandModel", () => {
     expect(await readDeviceBrandModel()).toEqual({ brand: "", model: "" });
   });
 });
+
+describe("identity edge cases", () => {
+  it('"deviceId" answering "" makes one fallback id, kept after a restart', async () => {
+    p.nativeChannel.answers.deviceId = "";
+    const [a, b] = await Promise.all([readDeviceId(), readDeviceId()]);
+    expect(a).toBe(b);
+    expect(p.preferences.getString("device_fallback_id")).toBe(a);
+    resetDeviceInfoForTests();
+    expect(await readDeviceId()).toBe(a);
+  });
+
+  it('"deviceInfo" failing gives two empty texts for the rest of the run, without a second call', async () => {
+    p.nativeChannel.missing.add("deviceInfo");
+    expect(await readDeviceBrandModel()).toEqual({ brand: "", model: "" });
+    delete p.nativeChannel.answers.deviceInfo;
+    p.nativeChannel.missing.delete("deviceInfo");
+    p.nativeChannel.answers.deviceInfo = { brand: "Samsung", model: "A15" };
+    expect(await readDeviceBrandModel()).toEqual({ brand: "", model: "" });
+    expect(p.nativeChannel.calls.filter((c) => c.method === "deviceInfo")).toHaveLength(1);
+  });
+});

@@ -1,5 +1,9 @@
 import { postDeviceEndpoint } from "../api/requestCore";
 import { getActivePharmacyPrefix } from "../pharmacies/activePharmacy";
+import { loadPharmacyNames } from "../pharmacies/pharmacyRegistry";
+import { platform } from "../../platform/registry";
+import type { Preferences } from "../../platform/preferences";
+import { noteFailure } from "../../platform/failureTrace";
 import { readDeviceBrandModel, readDeviceId } from "./deviceInfo";
 
 /** The maker's WhatsApp chat; a build setting (VITE_MAKER_CHAT_LINK) with this default. */
@@ -31,4 +35,38 @@ export async function deviceDescription(): Promise<string> {
   } catch {
     return "Android";
   }
+}
+
+/** The key of the name this device last pushed for a pharmacy ("PH1" included). */
+export const nameSyncedKey = (prefix: string) => `name_synced_v1_${prefix}`;
+
+/**
+ * Pushes the active pharmacy's name as this device shows it, once per distinct name: an unchanged
+ * name, or one that is only the prefix, sends nothing. Never raises.
+ */
+export async function syncDeviceNameOnce(prefs: Preferences = platform.preferences): Promise<void> {
+  try {
+    const prefix = getActivePharmacyPrefix();
+    const name = (loadPharmacyNames()[prefix] ?? "").trim();
+    if (!name || name === prefix) return;
+    const key = nameSyncedKey(prefix);
+    if (prefs.getString(key) === name) return;
+    if (await pushDeviceName(name)) await prefs.setString(key, name);
+  } catch (error) {
+    noteFailure("deviceName.syncDeviceNameOnce", error);
+  }
+}
+
+const nameSyncedThisRun = new Set<string>();
+
+/** The session's services start it: once per pharmacy per run of the application. */
+export function syncDeviceNameOncePerRun(): void {
+  const prefix = getActivePharmacyPrefix();
+  if (nameSyncedThisRun.has(prefix)) return;
+  nameSyncedThisRun.add(prefix);
+  void syncDeviceNameOnce();
+}
+
+export function resetDeviceNameSyncForTests(): void {
+  nameSyncedThisRun.clear();
 }

@@ -76,6 +76,10 @@ export class SessionGateState extends ChangeNotifier implements SessionGateHandl
       .then((m) => m.registerSession())
       .catch(quietly("SessionGateState.startSessionServices"));
     withPendingQueue((queue) => void queue.replay().catch(quietly("SessionGateState.startSessionServices")));
+    // Loaded apart, like the session checks: the first screen needs none of it.
+    void import("../admin/deviceName")
+      .then((m) => m.syncDeviceNameOncePerRun())
+      .catch(quietly("SessionGateState.startSessionServices"));
     this.tick = startSessionTick(() => {
       withPendingQueue((queue) => {
         queue.changeCounter.value = queue.changeCounter.value + 1;

@@ -2,6 +2,7 @@ import {
   ScannerListeners,
   type CameraError,
   type CameraScanner,
+  type CameraScannerOptions,
   type CameraScannerController,
   type CameraScannerStatus,
   type DetectedSymbol,
@@ -50,7 +51,10 @@ export class FakeCameraScanner implements CameraScanner {
   controllers: FakeCameraController[] = [];
   /** Applied to each new controller. */
   failWith: CameraError | null = null;
-  createController(): FakeCameraController {
+  /** The options each controller was made with, in order. */
+  options: CameraScannerOptions[] = [];
+  createController(options: CameraScannerOptions = {}): FakeCameraController {
+    this.options.push(options);
     const c = new FakeCameraController();
     c.failWith = this.failWith;
     this.controllers.push(c);

@@ -20,6 +20,7 @@ import { FakeFileViewer } from "./fakeFileViewer";
 import { installFailureTrace, resetFailureTraceForTests } from "../failureTrace";
 import { MemoryFailureTrace } from "./memoryFailureTrace";
 import { FakeTextRecognition } from "./fakeTextRecognition";
+import { FakeCipher } from "./fakeCipher";
 
 export class FakeConnectivity implements Connectivity {
   online = true;
@@ -179,6 +180,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     feedback: new FakeFeedback(),
     failureTrace: new MemoryFailureTrace(),
     textRecognition: new FakeTextRecognition(),
+    cipher: new FakeCipher(),
     ...overrides,
   } as FakePlatform;
   installPlatform(fakes);

@@ -5,7 +5,12 @@
  */
 import { PlaceholderScreen } from "../kit";
 import { appNavigator, pageRoute } from "../kit";
-import { CashierScreen as SalesCashierScreen, SalesInvoicesScreen as SalesInvoicesList } from "../../sales";
+import {
+  CashierScreen as SalesCashierScreen,
+  CreditCustomersScreen as SalesCreditCustomersScreen,
+  SalesInvoicesScreen as SalesInvoicesList,
+  showCollectCreditDialog,
+} from "../../sales";
 import { EditHistoryScreen } from "../../admin";
 import { ShiftClosingScreen as MoneyShiftClosingScreen } from "../../money";
 import {
@@ -23,7 +28,9 @@ export function CashierScreen() {
   return (
     <SalesCashierScreen
       pickCreditCustomer={async () => {
-        const picked = await appNavigator.push(pageRoute(<CreditCustomersScreen />, { name: "credit-customers" }));
+        const picked = await appNavigator.push(
+          pageRoute(<CreditCustomersScreen pickMode />, { name: "credit-customers" }),
+        );
         return typeof picked === "object" && picked !== null ? (picked as Record<string, unknown>) : null;
       }}
     />
@@ -34,11 +41,7 @@ export function SalesInvoicesScreen() {
   return (
     <SalesInvoicesList
       openers={{
-        // The credit collection comes with the credit customers.
-        collectCredit: async () => {
-          await appNavigator.push(pageRoute(<PlaceholderScreen title="تحصيل" />, { name: "collect-credit" }));
-          return false;
-        },
+        collectCredit: (receivable) => showCollectCreditDialog(() => true, receivable),
         openSalesReturn: async () => {
           await appNavigator.push(pageRoute(<SalesReturnScreen />, { name: "sales-return" }));
         },
@@ -69,7 +72,10 @@ export { StaffAccountsScreen } from "../../admin";
 export const PharmacySettingsHub = page("إعدادات الصيدلية");
 export const DamageApprovalScreen = page("تالف في انتظار الاعتماد");
 export const AuditLogScreen = page("سجل التعديلات والعمليات");
-export const CreditCustomersScreen = page("عملاء الآجل");
+/** "عملاء الآجل": a tapped customer opens their account, or in pick mode goes back to the opener. */
+export function CreditCustomersScreen(props: { pickMode?: boolean }) {
+  return <SalesCreditCustomersScreen pickMode={props.pickMode ?? false} />;
+}
 export const WarehouseScreen = page("المخزن");
 export { ApprovalRequestsScreen } from "../../approvals";
 export const GeneralReportScreen = page("التقرير العام");
@@ -108,7 +114,7 @@ export { confirmLockAndSwitch } from "../accounts/signOutDialogs";
 export function openDayClosingWhenDue(): void {}
 
 /** The device's local backups and their restore. */
-export const LocalBackupScreen = page("النسخ الاحتياطي المحلي");
+export { LocalBackupScreen } from "../../backup";
 
 /** The maker's notifications row of the settings page. */
 export function NotificationsSettingsTile() {
@@ -123,11 +129,6 @@ export function PrivacyHubTile(_props: { admin: boolean }) {
 /** The about page of the application. */
 export async function showAboutAppDialog(): Promise<void> {
   await appNavigator.push(pageRoute(<PlaceholderScreen title="عن التطبيق" />, { name: "about-app" }));
-}
-
-/** The admin's section of the settings page that shares the application with a staff member's device. */
-export function StaffSharingScreen() {
-  return null;
 }
 
 /** The pharmacy-wide customisation of the invoice form. */

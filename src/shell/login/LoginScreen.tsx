@@ -1,3 +1,4 @@
+import { BindStaffAccountButton } from "./bindStaffEntry";
 import { useRef, type KeyboardEvent } from "react";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
@@ -145,6 +146,7 @@ export function LoginScreen() {
           icon={<LoginIcon />}
           onPressed={state.canSubmit ? submit : null}
         />
+        <BindStaffAccountButton fromOnboarding={false} />
       </Box>
       <Box sx={{ position: "absolute", top: `calc(env(safe-area-inset-top) + ${scaled(12)}px)`, left: scaled(12) }}>
         <PharmacySwitcherButton />

@@ -1,3 +1,4 @@
+import { BindStaffAccountButton } from "../login/bindStaffEntry";
 import { useEffect, useRef, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -307,6 +308,11 @@ export function OnboardingScreen(props: { onDone: () => void }) {
           />
         ))}
       </Box>
+      {onFirst && (
+        <Box sx={{ display: "flex", justifyContent: "center" }}>
+          <BindStaffAccountButton fromOnboarding />
+        </Box>
+      )}
       {/* "السابق" (56) is taller than the main button (52): the row lines their bottoms up. */}
       <Box
         sx={{

@@ -16,9 +16,9 @@ import {
   LocalBackupScreen,
   NotificationsSettingsTile,
   PrivacyHubTile,
-  StaffSharingScreen,
   showAboutAppDialog,
 } from "../home/placeholders";
+import { StaffSharingScreen } from "../../admin";
 import { DisplaySizeSection } from "./DisplaySizeSection";
 import { UpdateCheckSection } from "./UpdateCheckSection";
 import { showLanguageChooser } from "./languageChooser";

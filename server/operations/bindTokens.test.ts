@@ -1,0 +1,158 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../testing/testServer";
+
+let server: TestServer;
+let adminToken: string;
+beforeAll(async () => {
+  server = await startTestServer();
+  adminToken = (await server.login()).session_token;
+});
+afterAll(async () => {
+  await server?.stop();
+});
+
+const readToken = async (token = adminToken) => server.call("GET", "/api/devices/bind-token", { token });
+const rotate = async (op_id: string, shown?: string) =>
+  server.call("POST", "/api/devices/bind-token/rotate", { token: adminToken, body: { op_id, token: shown } });
+const bind = (body: Record<string, unknown>) => server.call("POST", "/api/device/bind", { body });
+
+describe("the binding token", () => {
+  it("is made once at the first read, 26 characters of A–Z and 2–7, and read again unchanged", async () => {
+    const [a, b] = await Promise.all([readToken(), readToken()]);
+    expect(a.body.token).toMatch(/^[A-Z2-7]{26}$/);
+    expect(b.body.token).toBe(a.body.token);
+    expect((await readToken()).body.token).toBe(a.body.token);
+    expect(await server.db.selectFrom("bind_tokens").select("token").execute()).toHaveLength(1);
+  });
+
+  it("is the admin's: staff are refused both rows", async () => {
+    const staff = await server.createStaffUser();
+    const token = (await server.login(staff.username, staff.password)).session_token;
+    expect(await readToken(token)).toMatchObject({ status: 403, body: { ok: false, code: "42501" } });
+    const renewal = await server.call("POST", "/api/devices/bind-token/rotate", { token, body: { op_id: "s-1" } });
+    expect(renewal).toMatchObject({ status: 403, body: { code: "42501" } });
+  });
+
+  it("two renewals at once of the token shown leave one live token, and both answer it", async () => {
+    const before = (await readToken()).body.token;
+    const answers = await Promise.all([rotate("r-a", before), rotate("r-b", before)]);
+    const live = (await readToken()).body.token;
+    expect(live).not.toBe(before);
+    expect(answers.map((a) => a.body.token)).toEqual([live, live]);
+    // A renewal sent again under its op id answers as it did the first time; one without a token
+    // shown renews the live one.
+    expect((await rotate("r-a", before)).body.token).toBe(live);
+    const next = (await rotate("r-c")).body.token;
+    expect(next).not.toBe(live);
+    expect((await readToken()).body.token).toBe(next);
+  });
+});
+
+describe("POST /api/device/bind", () => {
+  it("binds a device with the current token in any case, as staff, and it stays staff", async () => {
+    const token = (await readToken()).body.token as string;
+    const answer = await bind({
+      pharmacy_code: "ph1",
+      token: token.toLowerCase(),
+      device_id: "phone-1",
+      brand: "  Samsung ",
+      model: "x".repeat(150),
+    });
+    expect(answer).toEqual({ status: 200, body: { ok: true } });
+    const row = await server.db
+      .selectFrom("devices")
+      .select(["device_id", "brand", "model", "kind", "last_seen"])
+      .where("device_id", "=", "phone-1")
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ brand: "Samsung", model: "x".repeat(100), kind: "staff" });
+    expect(row.last_seen).not.toBeNull();
+    const listed = await server.call("POST", "/api/device/pharmacies", { body: { device_id: "phone-1" } });
+    expect(listed.body.pharmacies.map((p: { code: string }) => p.code)).toEqual(["PH1"]);
+    // The device may now tell its name.
+    const named = await server.call("POST", "/api/device/name", {
+      body: { pharmacy_code: "PH1", device_id: "phone-1", name: "جهاز منى" },
+    });
+    expect(named.status).toBe(200);
+  });
+
+  it("answers a renewed-away token, an unknown code and a wrong token alike, and records nothing", async () => {
+    const old = (await readToken()).body.token as string;
+    await rotate(`r-${Date.now()}`);
+    const answers = await Promise.all([
+      bind({ pharmacy_code: "PH1", token: old, device_id: "phone-2" }),
+      bind({ pharmacy_code: "PH9", token: old, device_id: "phone-2" }),
+      bind({ pharmacy_code: "PH1", token: "A".repeat(26), device_id: "phone-2" }),
+    ]);
+    expect(new Set(answers.map((a) => JSON.stringify(a)))).toEqual(
+      new Set([
+        JSON.stringify({ status: 403, body: { ok: false, error: answers[0].body.error, code: "bind_refused" } }),
+      ]),
+    );
+    const rows = await server.db.selectFrom("devices").select("id").where("device_id", "=", "phone-2").execute();
+    expect(rows).toEqual([]);
+  });
+});
+
+describe("refused binds", () => {
+  let own: TestServer;
+  beforeAll(async () => {
+    own = await startTestServer();
+  });
+  afterAll(async () => {
+    await own?.stop();
+  });
+
+  it("the sixth refusal in a row is throttled, even with the right token", async () => {
+    const token = (await own.call("GET", "/api/devices/bind-token", { token: (await own.login()).session_token })).body
+      .token;
+    for (let i = 0; i < 5; i++) {
+      const a = await own.call("POST", "/api/device/bind", {
+        body: { pharmacy_code: "PH1", token: "WRONG", device_id: "guesser" },
+      });
+      expect(a.body.code).toBe("bind_refused");
+    }
+    const sixth = await own.call("POST", "/api/device/bind", {
+      body: { pharmacy_code: "PH1", token, device_id: "guesser" },
+    });
+    expect(sixth.status).toBe(429);
+    expect(sixth.body).toMatchObject({ ok: false, code: "too_many_attempts" });
+    expect(sixth.body.retry_after_seconds).toBeGreaterThan(800);
+    expect(await own.db.selectFrom("devices").select("id").execute()).toEqual([]);
+  });
+});
+
+describe("an admin's sync report", () => {
+  it("records an unbound device once as the admin's, leaves a QR-bound one staff; both may tell their name", async () => {
+    const token = (await readToken()).body.token as string;
+    await bind({ pharmacy_code: "PH1", token, device_id: "staff-tab" });
+    for (const device_id of ["admin-phone", "admin-phone", "staff-tab"]) {
+      const sent = await server.call("POST", "/api/sync/heartbeat", {
+        token: adminToken,
+        body: { device_id, pending: 0, failed: 0, op_id: `hb-${device_id}-${Math.random()}` },
+      });
+      expect(sent.status).toBe(200);
+    }
+    const staff = await server.createStaffUser();
+    const staffToken = (await server.login(staff.username, staff.password)).session_token;
+    await server.call("POST", "/api/sync/heartbeat", {
+      token: staffToken,
+      body: { device_id: "staff-only", op_id: "hb-staff" },
+    });
+    const rows = await server.db
+      .selectFrom("devices")
+      .select(["device_id", "kind", "last_seen"])
+      .where("device_id", "in", ["admin-phone", "staff-tab", "staff-only"])
+      .orderBy("device_id")
+      .execute();
+    expect(rows.map((r) => [r.device_id, r.kind, r.last_seen !== null])).toEqual([
+      ["admin-phone", "admin", true],
+      ["staff-tab", "staff", true],
+    ]);
+    for (const device_id of ["admin-phone", "staff-tab"]) {
+      const named = await server.call("POST", "/api/device/name", {
+        body: { pharmacy_code: "PH1", device_id, name: "صيدلية الشفاء" },
+      });
+      expect(named.status).toBe(200);
+    }
+  });
+});

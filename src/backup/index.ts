@@ -1,0 +1,2 @@
+// What the local backup feature offers its neighbours: its screen (loaded apart).
+export { LocalBackupScreen } from "./lazyScreens";
