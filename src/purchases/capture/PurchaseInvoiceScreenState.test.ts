@@ -8,14 +8,18 @@ import {
   PAGE_LIMIT_TEXT,
   PurchaseInvoiceScreenState,
   READING_TIMEOUT_TEXT,
+  NO_TEXT_TEXT,
   RECOGNITION_FAILED_TEXT,
   SAVED_FOR_LATER_TEXT,
+  SOLVE_FAILED_TEXT,
   addedOnlyText,
   defaultCaptureServices,
   type LeaveAnswer,
   type PurchaseInvoiceScreenActions,
 } from "./PurchaseInvoiceScreenState";
 import { PurchaseDraft } from "./purchaseDraft";
+import { parseAmountToken, VERIFY_NOTES, verifyReading } from "../../recognition";
+import type { RecognisedPage } from "../../recognition";
 import { PURCHASE_DRAFTS_KEY, PurchaseDraftStore } from "./purchaseDraftStore";
 
 const supplier = { id: 9, name: "شركة المورد التجريبي" };
@@ -427,6 +431,245 @@ describe("the review form", () => {
     s.tax.text = "";
     expect(s.netWithTax()).toBe(100);
     expect(s.title).toBe("إضافة فاتورة");
+    s.dispose();
+  });
+});
+
+describe("applying a reading to the form", () => {
+  const tok = (text: string, x: number, y: number) => parseAmountToken(text, x - 30, y - 10, x + 30, y + 10);
+  const tokenPage = (tokens = [tok("1", 10, 10)]): RecognisedPage => ({
+    tokens,
+    lines: [],
+    width: 1000,
+    height: 1000,
+    tilt: 0,
+  });
+  /** A reading of the page whose prepared copy is already recognised. */
+  const readingOf = (
+    path: string,
+    over: Partial<{ finalPath: string; sourcePath: string; page: RecognisedPage }> = {},
+  ) => ({
+    finalPath: `${path}.final`,
+    preparedPath: `${path}.final`,
+    page: tokenPage(),
+    sourcePath: path,
+    ...over,
+  });
+  const verified: TemplateReading = {
+    ...emptyReading(),
+    invoiceNo: "INV-55",
+    date: new Date(2024, 2, 5),
+    net: 1425,
+    itemLines: [
+      { name: "بنادول", quantity: 2, unitPrice: 250, total: 500 },
+      { name: "", quantity: 1, unitPrice: 925, total: 925 },
+    ],
+    unconfirmed: new Set(["date"]),
+    notes: ["ملاحظة"],
+  };
+
+  it("opens the editor over the template's boxes first, outside the budget, and reads through the adjusted boxes", async () => {
+    const configs: unknown[] = [];
+    const editorArgs: unknown[] = [];
+    const reader = readerWith({
+      readBest: async (path) => readingOf(path),
+      fetchOcrTemplates: async () => ({
+        config: {
+          v: 2,
+          fields: { invoice_no: [0.1, 0.1, 0.3, 0.15], net: [0.6, 0.8, 0.9, 0.85], date: [0.1, 0.2, 0.3] },
+        },
+      }),
+      solveInvoiceReading: (_page, config) => {
+        configs.push(config);
+        return verified;
+      },
+    });
+    const { s, r } = await screenWithPage(reader);
+    s.gross.text = "9.00";
+    s.discount.text = "5";
+    s.discountIsPercent = true;
+    r.actions.openBoxEditor = async (prepared, boxes, name) => {
+      editorArgs.push(prepared, boxes, name);
+      expect(configs).toEqual([]); // no figure before the boxes are confirmed
+      await new Promise((res) => setTimeout(res, 60_000));
+      return { net: [0.5, 0.7, 0.8, 0.75], custom_1: [0.3, 0.45, 0.7, 0.5] };
+    };
+    const run = s.readCurrentPage();
+    await vi.advanceTimersByTimeAsync(70_000);
+    await run;
+    expect(editorArgs).toEqual([
+      `${s.pages[0]}.final`,
+      { invoice_no: [0.1, 0.1, 0.3, 0.15], net: [0.6, 0.8, 0.9, 0.85] },
+      supplier.name,
+    ]);
+    expect(configs).toEqual([{ v: 2, fields: { net: [0.5, 0.7, 0.8, 0.75], custom_1: [0.3, 0.45, 0.7, 0.5] } }]);
+    expect(r.messages).toEqual([]);
+    expect([s.invoiceNo.text, s.net.text, s.gross.text, s.itemsTotal.text, s.discount.text]).toEqual([
+      "INV-55",
+      "1425.00",
+      "",
+      "",
+      "0.00",
+    ]);
+    expect([s.discountIsPercent, s.reviewing, s.manualEntry, s.busy, s.preparing]).toEqual([
+      false,
+      true,
+      false,
+      false,
+      false,
+    ]);
+    expect(s.invoiceDate).toEqual(new Date(2024, 2, 5));
+    expect(s.lineRows.map((row) => [row.name.text, row.placeholder])).toEqual([
+      ["بنادول", false],
+      ["صنف 2", true],
+    ]);
+    expect([[...s.needsReviewFields], s.readChecks, s.readFailureReason]).toEqual([["date"], ["ملاحظة"], null]);
+    s.dispose();
+  });
+
+  it("abandons the capture when the editor is left without boxes", async () => {
+    const solve = vi.fn(() => verified);
+    const reader = readerWith({
+      readBest: async (path) => readingOf(path),
+      fetchOcrTemplates: async () => ({ config: { fields: { net: [0.6, 0.8, 0.9, 0.85] } } }),
+      solveInvoiceReading: solve,
+    });
+    const { s, r } = await screenWithPage(reader);
+    const run = s.readCurrentPage();
+    await vi.advanceTimersByTimeAsync(5_000);
+    await run;
+    expect([r.closes, s.pages, s.isShown, s.preparing, solve.mock.calls.length]).toEqual([1, [], false, false, 0]);
+  });
+
+  it.each([
+    [
+      "recognition fails",
+      { recogniseImageFile: async () => Promise.reject(new Error("boom")) },
+      RECOGNITION_FAILED_TEXT,
+    ],
+    ["the page holds no word", { recogniseImageFile: async () => tokenPage([]) }, NO_TEXT_TEXT],
+    [
+      "verifying fails",
+      {
+        solveInvoiceReading: () => {
+          throw new Error("bad");
+        },
+      },
+      SOLVE_FAILED_TEXT,
+    ],
+  ] as [string, Partial<CaptureReader>, string][])(
+    "when %s the form is emptied, five fields unconfirmed",
+    async (_n, over, text) => {
+      signIn("staff");
+      const { s } = await screenWithPage(readerWith({ solveInvoiceReading: () => verified, ...over }));
+      s.invoiceNo.text = "typed";
+      s.net.text = "50";
+      const run = s.readCurrentPage();
+      await vi.advanceTimersByTimeAsync(5_000);
+      await run;
+      expect(s.readFailureReason).toBe(text);
+      expect([s.invoiceNo.text, s.net.text, s.discount.text, s.lineRows.length, s.reviewing]).toEqual([
+        "",
+        "",
+        "0.00",
+        0,
+        true,
+      ]);
+      expect([...s.needsReviewFields].sort()).toEqual(["date", "discount", "invoice_no", "items_total", "net"]);
+      s.dispose();
+    },
+  );
+
+  it("lets a run that timed out or was overtaken change nothing", async () => {
+    signIn("staff");
+    let finishRecognition: (p: RecognisedPage) => void = () => undefined;
+    const reader = readerWith({
+      recogniseImageFile: () => new Promise((res) => (finishRecognition = res)),
+      solveInvoiceReading: () => verified,
+    });
+    const { s, r } = await screenWithPage(reader);
+    const run = s.readCurrentPage();
+    await vi.advanceTimersByTimeAsync(20_000);
+    await run;
+    expect(r.messages).toEqual([[READING_TIMEOUT_TEXT, true]]);
+    finishRecognition(tokenPage());
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect([s.invoiceNo.text, s.readingRunNumber, s.manualEntry]).toEqual(["", 2, true]);
+
+    // Closing the screen while a run waits makes it stale too.
+    const second = s.readCurrentPage();
+    await vi.advanceTimersByTimeAsync(100);
+    s.dispose();
+    finishRecognition(tokenPage());
+    await vi.advanceTimersByTimeAsync(5_000);
+    await second;
+    expect(s.invoiceNo.text).toBe("");
+  });
+
+  it("reads the page again through the template the admin saves in the setup", async () => {
+    const templates: (Record<string, unknown> | null)[] = [
+      null,
+      null,
+      { config: { fields: { net: [0.6, 0.8, 0.9, 0.85] } } },
+    ];
+    const configs: unknown[] = [];
+    const reader = readerWith({
+      fetchOcrTemplates: async () => templates.shift() ?? null,
+      solveInvoiceReading: (_p, config) => {
+        configs.push(config);
+        return config ? verified : emptyReading();
+      },
+    });
+    const { s, r } = await screenWithPage(reader);
+    r.actions.openTemplateSetup = async () => true;
+    const run = s.readCurrentPage();
+    await vi.advanceTimersByTimeAsync(5_000);
+    await run;
+    // The first fetch answered nothing, the one inside the steps again nothing, the one after the save the template.
+    expect(configs).toEqual([null, { fields: { net: [0.6, 0.8, 0.9, 0.85] } }]);
+    expect([s.invoiceNo.text, s.noTemplateNotice]).toEqual(["INV-55", false]);
+    s.dispose();
+  });
+
+  it("puts the turned photo in place of its page and deletes the old file", async () => {
+    signIn("staff");
+    const { s } = await screenWithPage(readerWith({ solveInvoiceReading: () => verified }));
+    const old = s.pages[0];
+    const turned = old.replace(/\.jpg$/, "_r1.jpg");
+    await p.files.write(turned, new Uint8Array([1, 2, 3]));
+    s.reader.readBest = async () => readingOf(old, { sourcePath: turned, finalPath: turned });
+    const run = s.readCurrentPage();
+    await vi.advanceTimersByTimeAsync(5_000);
+    await run;
+    expect([s.pages, s.processedPaths.has(turned), await p.files.exists(old)]).toEqual([[turned], true, false]);
+    s.dispose();
+  });
+
+  it("takes the unenhanced photo's net as the second reading that confirms the net", async () => {
+    signIn("staff");
+    const rows = [
+      ["2", "250.00", "500.00"],
+      ["4", "100.00", "400.00"],
+      ["3", "200.00", "600.00"],
+    ].flatMap((row, i) => row.map((t, k) => tok(t, 100 + 200 * k, 300 + 40 * i)));
+    const footer = ["1500.00", "75.00", "1425.00"].map((a, i) => tok(a, 600, 800 + i * 30));
+    const page = tokenPage([...rows, ...footer]);
+    const recognised: string[] = [];
+    const reader = readerWith({
+      readBest: async (path) => readingOf(path, { finalPath: `${path}.plain`, page }),
+      recogniseImageFile: async (path) => {
+        recognised.push(path);
+        return page;
+      },
+      solveInvoiceReading: (pg, config, second) => verifyReading(pg, config, second),
+    });
+    const { s } = await screenWithPage(reader);
+    const run = s.readCurrentPage();
+    await vi.advanceTimersByTimeAsync(5_000);
+    await run;
+    expect(recognised).toEqual([`${s.pages[0]}.plain`]);
+    expect(s.readChecks.at(-1)).toBe(VERIFY_NOTES.secondReading);
+    expect([s.net.text, s.needsReviewFields.has("net")]).toEqual(["1425.00", false]);
     s.dispose();
   });
 });

@@ -65,6 +65,7 @@ import { PurchaseDraftStore } from "./purchaseDraftStore";
 import { noteFailure, quietly } from "../../platform/failureTrace";
 import { fixedDecimals, moneyNear, poundsOf } from "../../../wire/money";
 import { capturedDiscountOfPercent, capturedTotalsAgree } from "../../../wire/captureTotals";
+import { inferInvoiceTotals } from "../../recognition";
 
 export const READING_BUDGET_MS = 20_000;
 export const TEMPLATE_FETCH_LIMIT_MS = 6_000;
@@ -660,11 +661,16 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
     this.message(READING_TIMEOUT_TEXT);
   }
 
-  async setProgressStep(step: number, pauseMs: number): Promise<void> {
+  /** Shows one of the four reading steps, then lets it be seen for pauseMs. */
+  async setReadingPhase(step: number, pauseMs: number): Promise<void> {
     if (!this.isShown) return;
     this.progressStep = step;
     this.changed();
     if (pauseMs > 0) await wait(pauseMs);
+  }
+
+  setProgressStep(step: number, pauseMs: number): Promise<void> {
+    return this.setReadingPhase(step, pauseMs);
   }
 
   beginReading(path: string, reading: OcrReading | null): void {
@@ -729,8 +735,8 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
       reading = await this.withinReadingBudget(this.reader.readBest(path, this.processedPaths));
       if (this.isReadingStale(run)) return;
       if (reading && reading.sourcePath !== path) {
-        const i = this.pages.indexOf(path);
-        if (i >= 0) {
+        const i = this.clampedIndex();
+        if (this.pages[i] === path) {
           const old = path;
           this.pages = this.pages.map((p, j) => (j === i ? reading!.sourcePath : p));
           this.processedPaths.add(reading.sourcePath);
@@ -759,7 +765,7 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
       }
       this.preparing = false;
       this.beginReading(path, reading);
-      await this.runReadingSteps(path, prepared ?? reading?.preparedPath ?? null, reading, config, run);
+      await this.applyReading(path, prepared ?? reading?.preparedPath ?? null, reading, config, run);
       if (!this.isReadingStale(run)) this.endReading();
     } catch (e) {
       if (e instanceof ReadingTimeout) {
@@ -777,18 +783,29 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
     }
   }
 
-  async runReadingSteps(
+  runReadingSteps(
     path: string,
     preparedPath: string | null,
     reading: OcrReading | null,
     config: TemplateConfig | null,
     run: number,
   ): Promise<void> {
-    await this.setProgressStep(0, 700);
+    return this.applyReading(path, preparedPath, reading, config, run);
+  }
+
+  /** The four steps after the page is read: recognition, verification, the first template, the fill. */
+  async applyReading(
+    path: string,
+    preparedPath: string | null,
+    reading: OcrReading | null,
+    config: TemplateConfig | null,
+    run: number,
+  ): Promise<void> {
+    await this.setReadingPhase(0, 700);
     if (this.isReadingStale(run)) return;
     const prepared = preparedPath ?? (await this.withinReadingBudget(this.reader.prepareImageForOcr(path)));
     if (this.isReadingStale(run)) return;
-    await this.setProgressStep(1, 0);
+    await this.setReadingPhase(1, 0);
     let failure: string | null = null;
     let page = reading && reading.preparedPath === prepared ? reading.page : null;
     if (!page) {
@@ -796,11 +813,12 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
         page = await this.withinReadingBudget(this.reader.recogniseImageFile(prepared));
       } catch (e) {
         if (e instanceof ReadingTimeout) throw e;
+        noteFailure("PurchaseInvoiceScreenState.applyReading", e, "OCR failed");
         failure = RECOGNITION_FAILED_TEXT;
       }
     }
     if (this.isReadingStale(run)) return;
-    await this.setProgressStep(2, 800);
+    await this.setReadingPhase(2, 800);
     if (this.isReadingStale(run)) return;
     let result: TemplateReading | null = null;
     if (page) {
@@ -810,22 +828,38 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
             e instanceof ReadingTimeout ? Promise.reject(e) : null,
           );
         if (this.isReadingStale(run)) return;
-        result = this.reader.solveInvoiceReading(page, config, null);
+        const secondNet = await this.secondNetOf(reading, prepared);
+        if (this.isReadingStale(run)) return;
+        result = this.reader.solveInvoiceReading(page, config, secondNet);
         if (page.tokens.length === 0) failure = NO_TEXT_TEXT;
         if (!config && !failure && this.isShown) {
           if (getCurrentSession()?.role === "admin")
-            result = await this.showFirstInvoiceHint(page, path, reading, result);
+            result = await this.showFirstInvoiceHint(page, path, reading, result, secondNet);
           else this.noTemplateNotice = true;
         }
       } catch (e) {
         if (e instanceof ReadingTimeout) throw e;
+        noteFailure("PurchaseInvoiceScreenState.applyReading", e, "Solve failed");
         failure = SOLVE_FAILED_TEXT;
       }
     }
     if (this.isReadingStale(run)) return;
-    await this.setProgressStep(3, 700);
+    await this.setReadingPhase(3, 700);
     if (this.isReadingStale(run)) return;
     this.applyReadingResult(failure || !result ? emptyReading() : result, failure);
+  }
+
+  /** The net printed on the unenhanced photo, a second witness for the verified net; null on any failure. */
+  private async secondNetOf(reading: OcrReading | null, prepared: string): Promise<number | null> {
+    const final = reading?.finalPath;
+    if (!final || final === prepared) return null;
+    try {
+      const page = await this.withinReadingBudget(this.reader.recogniseImageFile(final));
+      return inferInvoiceTotals(page.tokens, page.height).net ?? null;
+    } catch (e) {
+      if (e instanceof ReadingTimeout) throw e;
+      return null;
+    }
   }
 
   /** No template yet, the user is admin: the setup page over the photo; a saved template reads the page again. */
@@ -834,6 +868,7 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
     path: string,
     reading: OcrReading | null,
     first: TemplateReading,
+    secondNet: number | null = null,
   ): Promise<TemplateReading> {
     if (!this.actions) return first;
     this.readingStopwatch.stop();
@@ -851,7 +886,7 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
     try {
       const row = await this.reader.fetchOcrTemplates(supplierIdOf(this.supplier));
       const config = row?.config as TemplateConfig | undefined;
-      return config ? this.reader.solveInvoiceReading(page, config, null) : first;
+      return config ? this.reader.solveInvoiceReading(page, config, secondNet) : first;
     } catch {
       return first;
     }

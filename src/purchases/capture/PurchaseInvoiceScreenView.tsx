@@ -157,7 +157,8 @@ function screenActions(route: Route<unknown> | null): PurchaseInvoiceScreenActio
       await placeholder("إعداد قالب الفاتورة");
       return false;
     },
-    openBoxEditor: async () => null,
+    openBoxEditor: async (prepared, boxes, name) =>
+      (await import("./OcrBoxEditorScreen")).openOcrBoxEditor(prepared, boxes, name),
     openFormSettings: async (supplier) => (await import("./InvoiceFormFieldsScreen")).openInvoiceFormFields(supplier),
     openSupplierInvoices: async (supplier, canEdit) => {
       await appNavigator.push(

@@ -63,7 +63,7 @@ export async function showConfirmDialog(
 // ---------------------------------------------------------------------------------------------
 // Text prompt
 
-export function TextInputDialogView(props: { route: Route<string>; title: string; hint: string }) {
+export function TextInputDialogView(props: { route: Route<string>; title: string; hint: string; okLabel?: string }) {
   const { route, title, hint } = props;
   const [text, setText] = useState("");
   const ok = () => {
@@ -92,7 +92,7 @@ export function TextInputDialogView(props: { route: Route<string>; title: string
           إلغاء
         </Button>
         <Button variant="contained" disableElevation onClick={ok}>
-          موافق
+          {props.okLabel ?? "موافق"}
         </Button>
       </DialogActions>
     </>
@@ -100,12 +100,20 @@ export function TextInputDialogView(props: { route: Route<string>; title: string
 }
 
 /** A one-field text prompt: the trimmed text, or null (cancelled or dismissed). */
-export async function showTextInputDialog(title: string, options: { hint?: string } = {}): Promise<string | null> {
+export async function showTextInputDialog(
+  title: string,
+  options: { hint?: string; okLabel?: string } = {},
+): Promise<string | null> {
   const r = await appNavigator.push(
-    dialogRoute<string>((route) => <TextInputDialogView route={route} title={title} hint={options.hint ?? ""} />, {
-      name: "text-input-dialog",
-      dialogProps: { fullWidth: true, maxWidth: "xs" },
-    }),
+    dialogRoute<string>(
+      (route) => (
+        <TextInputDialogView route={route} title={title} hint={options.hint ?? ""} okLabel={options.okLabel} />
+      ),
+      {
+        name: "text-input-dialog",
+        dialogProps: { fullWidth: true, maxWidth: "xs" },
+      },
+    ),
   );
   return r ?? null;
 }

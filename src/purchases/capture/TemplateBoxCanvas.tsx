@@ -1,0 +1,247 @@
+// The photo with its boxes, on pointer events: one finger pans, two pinch, a box drags, its two
+// corners resize it. The arithmetic lives in templateBoxCanvasGeometry.ts.
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import ZoomInIcon from "@mui/icons-material/ZoomIn";
+import ZoomOutIcon from "@mui/icons-material/ZoomOut";
+import FitScreenIcon from "@mui/icons-material/FitScreen";
+import { useListenable } from "../../shell/kit";
+import { quietly } from "../../platform/failureTrace";
+import { releaseLocalPhotoUrl, resolveLocalPhotoUrl } from "../localPhotoUrls";
+import type { TemplateBoxesState } from "./OcrBoxEditorScreenState";
+import {
+  fitPhoto,
+  labelPlacement,
+  offsetInForce,
+  pinchView,
+  shownSize,
+  zoomStepView,
+  ZOOM_STEP,
+  type CanvasView,
+  type Point,
+  type Size,
+} from "./templateBoxCanvasGeometry";
+
+type Drag =
+  | { kind: "box"; key: string; last: Point }
+  | { kind: "handle"; corner: "topLeft" | "bottomRight"; last: Point }
+  | { kind: "pan" };
+
+export function TemplateBoxCanvas(props: { state: TemplateBoxesState; photoPath: string }) {
+  const { state } = props;
+  useListenable(state);
+  const frame = useRef<HTMLDivElement>(null);
+  const [viewSize, setViewSize] = useState<Size>({ width: 1, height: 1 });
+  const [view, setView] = useState<CanvasView>({ zoom: 1, offset: null });
+  const [url, setUrl] = useState<string | null>(null);
+  const drag = useRef<Drag | null>(null);
+  const pointers = useRef(new Map<number, Point>());
+  const pinchStart = useRef<{ zoom: number; offset: Point; focal: Point; distance: number } | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    resolveLocalPhotoUrl(props.photoPath).then((u) => live && setUrl(u), quietly("TemplateBoxCanvas.photo"));
+    return () => {
+      live = false;
+      releaseLocalPhotoUrl(props.photoPath);
+    };
+  }, [props.photoPath]);
+  useEffect(() => {
+    const el = frame.current;
+    if (!el) return;
+    const measure = () => setViewSize({ width: el.clientWidth || 1, height: el.clientHeight || 1 });
+    measure();
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : null;
+    observer?.observe(el);
+    return () => observer?.disconnect();
+  }, []);
+
+  const base = fitPhoto(viewSize, state.ratio);
+  const shown = shownSize(base, view.zoom);
+  const offset = offsetInForce(view.offset, viewSize, shown);
+
+  const local = (e: ReactPointerEvent): Point => {
+    const r = frame.current!.getBoundingClientRect();
+    return { x: e.clientX - r.left, y: e.clientY - r.top };
+  };
+  const startPinch = () => {
+    const pts = [...pointers.current.values()];
+    const focal = pts.length > 1 ? { x: (pts[0].x + pts[1].x) / 2, y: (pts[0].y + pts[1].y) / 2 } : pts[0];
+    const distance = pts.length > 1 ? Math.hypot(pts[0].x - pts[1].x, pts[0].y - pts[1].y) : 0;
+    pinchStart.current = { zoom: view.zoom, offset, focal, distance };
+  };
+  const onSurfaceDown = (e: ReactPointerEvent) => {
+    pointers.current.set(e.pointerId, local(e));
+    frame.current?.setPointerCapture?.(e.pointerId);
+    if (pointers.current.size > 1 || !drag.current) {
+      drag.current = { kind: "pan" };
+      startPinch();
+    }
+  };
+  const onMove = (e: ReactPointerEvent) => {
+    if (!pointers.current.has(e.pointerId)) return;
+    const p = local(e);
+    pointers.current.set(e.pointerId, p);
+    const d = drag.current;
+    if (!d) return;
+    if (d.kind === "pan") {
+      const start = pinchStart.current;
+      if (!start) return;
+      const pts = [...pointers.current.values()];
+      const focal = pts.length > 1 ? { x: (pts[0].x + pts[1].x) / 2, y: (pts[0].y + pts[1].y) / 2 } : pts[0];
+      const distance = pts.length > 1 ? Math.hypot(pts[0].x - pts[1].x, pts[0].y - pts[1].y) : 0;
+      const scale = start.distance > 0 && distance > 0 ? distance / start.distance : 1;
+      setView(pinchView(start, scale, focal, viewSize, base));
+      return;
+    }
+    const dx = p.x - d.last.x;
+    const dy = p.y - d.last.y;
+    d.last = p;
+    if (d.kind === "box") state.moveSelected(d.key, dx, dy, shown);
+    else state.resizeSelected(d.corner, dx, dy, shown);
+  };
+  const onUp = (e: ReactPointerEvent) => {
+    pointers.current.delete(e.pointerId);
+    if (pointers.current.size === 0) {
+      drag.current = null;
+      pinchStart.current = null;
+    } else if (drag.current?.kind === "pan") startPinch();
+  };
+  const onBoxDown = (key: string) => (e: ReactPointerEvent) => {
+    e.stopPropagation();
+    state.select(key);
+    if (state.locked.has(key)) return;
+    pointers.current.set(e.pointerId, local(e));
+    frame.current?.setPointerCapture?.(e.pointerId);
+    drag.current = { kind: "box", key, last: local(e) };
+  };
+  const onHandleDown = (corner: "topLeft" | "bottomRight") => (e: ReactPointerEvent) => {
+    e.stopPropagation();
+    pointers.current.set(e.pointerId, local(e));
+    frame.current?.setPointerCapture?.(e.pointerId);
+    drag.current = { kind: "handle", corner, last: local(e) };
+  };
+
+  const selected = state.selected ? state.boxes.get(state.selected) : undefined;
+  const handleOn = selected && !state.locked.has(state.selected!);
+  const handle = (corner: "topLeft" | "bottomRight", x: number, y: number) => (
+    <Box
+      data-testid={`handle-${corner}`}
+      onPointerDown={onHandleDown(corner)}
+      sx={{ position: "absolute", left: x - 18, top: y - 18, width: 36, height: 36, touchAction: "none" }}
+    >
+      <Box
+        sx={{
+          position: "absolute",
+          left: 9,
+          top: 9,
+          width: 18,
+          height: 18,
+          borderRadius: "50%",
+          bgcolor: "#fff",
+          border: "3px solid #d32f2f",
+          boxSizing: "border-box",
+        }}
+      />
+    </Box>
+  );
+
+  return (
+    <Box
+      ref={frame}
+      data-testid="box-canvas"
+      onPointerDown={onSurfaceDown}
+      onPointerMove={onMove}
+      onPointerUp={onUp}
+      onPointerCancel={onUp}
+      sx={{ position: "relative", overflow: "hidden", flex: 1, minHeight: 0, bgcolor: "#111", touchAction: "none" }}
+    >
+      <Box sx={{ position: "absolute", left: offset.x, top: offset.y, width: shown.width, height: shown.height }}>
+        {url && (
+          <Box
+            component="img"
+            src={url}
+            alt="صورة الفاتورة"
+            draggable={false}
+            sx={{ width: "100%", height: "100%", display: "block", userSelect: "none" }}
+          />
+        )}
+        {[...state.boxes].map(([key, b]) => {
+          const isSelected = key === state.selected;
+          const isLocked = state.locked.has(key);
+          return (
+            <Box
+              key={key}
+              data-testid={`box-${key}`}
+              data-locked={isLocked ? "true" : "false"}
+              onPointerDown={onBoxDown(key)}
+              sx={{
+                position: "absolute",
+                left: b.left * shown.width,
+                top: b.top * shown.height,
+                width: (b.right - b.left) * shown.width,
+                height: (b.bottom - b.top) * shown.height,
+                bgcolor: `rgba(211, 47, 47, ${isSelected ? 0.06 : 0.03})`,
+                border: `${isSelected ? 3 : 2}px solid #d32f2f`,
+                boxSizing: "border-box",
+                opacity: isLocked ? 0.2 : 1,
+                touchAction: "none",
+              }}
+            />
+          );
+        })}
+        {[...state.boxes]
+          .filter(([key]) => !state.locked.has(key))
+          .map(([key, b]) => {
+            const place = labelPlacement(b, shown);
+            return (
+              <Box
+                key={`label-${key}`}
+                sx={{
+                  position: "absolute",
+                  top: place.y,
+                  ...(place.alignRight
+                    ? { right: shown.width - b.right * shown.width }
+                    : { left: b.left * shown.width }),
+                  pointerEvents: "none",
+                  bgcolor: "#d32f2f",
+                  color: "#fff",
+                  fontWeight: 700,
+                  fontSize: "10pt",
+                  borderRadius: "10px",
+                  px: 1,
+                  whiteSpace: "nowrap",
+                }}
+              >
+                {state.labelOf(key)}
+              </Box>
+            );
+          })}
+        {handleOn && handle("bottomRight", selected.right * shown.width, selected.bottom * shown.height)}
+        {handleOn && handle("topLeft", selected.left * shown.width, selected.top * shown.height)}
+      </Box>
+      <Box
+        sx={{ position: "absolute", left: 8, bottom: 8, display: "flex", flexDirection: "column", gap: 1 }}
+        onPointerDown={(e) => e.stopPropagation()}
+      >
+        {(
+          [
+            ["تكبير", <ZoomInIcon key="in" />, () => setView((v) => zoomStepView(v, ZOOM_STEP, viewSize, base))],
+            ["تصغير", <ZoomOutIcon key="out" />, () => setView((v) => zoomStepView(v, 1 / ZOOM_STEP, viewSize, base))],
+            ["ملاءمة", <FitScreenIcon key="fit" />, () => setView({ zoom: 1, offset: null })],
+          ] as const
+        ).map(([label, icon, act]) => (
+          <IconButton
+            key={label}
+            aria-label={label}
+            onClick={act}
+            sx={{ width: 40, height: 40, bgcolor: "rgba(0,0,0,0.7)", color: "#fff", "&:hover": { bgcolor: "#000" } }}
+          >
+            {icon}
+          </IconButton>
+        ))}
+      </Box>
+    </Box>
+  );
+}
