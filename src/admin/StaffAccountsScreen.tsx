@@ -14,6 +14,14 @@ import {
 import { getCurrentSession } from "../core/session/session";
 import { ChangeAdminPasswordDialog, PasswordChangeResultDialog } from "./passwordDialogs";
 import { StaffAccountsScreenState } from "./StaffAccountsScreenState";
+import type { PharmacyEntry } from "../core/pharmacies/pharmacyRegistry";
+import { appNavigator, pageRoute } from "../shell/kit";
+import { ConnectedDevicesScreen } from "./ConnectedDevicesScreen";
+import { LinkedPharmaciesSection } from "./LinkedPharmaciesSection";
+
+function openConnectedDevices(entry: PharmacyEntry) {
+  void appNavigator.push(pageRoute(<ConnectedDevicesScreen entry={entry} />, { name: "connected-devices" }));
+}
 
 /**
  * The admin's users screen. The staff list and its actions come later; the signed-in admin can
@@ -34,6 +42,7 @@ export function StaffAccountsScreen() {
   return (
     <Box dir="rtl" data-testid="staff-accounts-screen" sx={{ minHeight: "100%" }}>
       <PageBar title="المستخدمون" />
+      <LinkedPharmaciesSection addStaffDevice={openConnectedDevices} />
       {session?.isAdmin && (
         <Box sx={{ p: `${scaled(16)}px`, display: "flex", alignItems: "center", gap: `${scaled(12)}px` }}>
           <Typography sx={{ flex: 1, fontWeight: 600, fontSize: scaledText(16) }}>

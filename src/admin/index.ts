@@ -8,3 +8,5 @@ export { BindQrCard } from "./BindQrCard";
 export { showAdminBindQrDialog, showShareBindQrDialog } from "./bindQrDialogs";
 export { StaffSharingScreen } from "./StaffSharingScreen";
 export { BindStaffAccountScreen, ScanBindQrScreen, scanAndBindDevice } from "./bindStaffScreens";
+export { LinkedPharmaciesSection } from "./LinkedPharmaciesSection";
+export { ConnectedDevicesScreen } from "./ConnectedDevicesScreen";

@@ -11,18 +11,10 @@ import FolderIcon from "@mui/icons-material/Folder";
 import FolderOpenIcon from "@mui/icons-material/FolderOpen";
 import RestoreIcon from "@mui/icons-material/Restore";
 import { useEffect } from "react";
-import {
-  PageBar,
-  PlaceholderScreen,
-  appNavigator,
-  formatArabicDateTime,
-  pageRoute,
-  showMessage,
-  useOwnedState,
-  useScale,
-} from "../shell/kit";
+import { PageBar, formatArabicDateTime, showMessage, useOwnedState, useScale } from "../shell/kit";
 import { backupMonthLabel, recentBackupMonths, type BackupIndexEntry } from "../core/backup/localBackup";
 import { LocalBackupScreenState } from "./LocalBackupScreenState";
+import { openBackupMonthView } from "./BackupMonthView";
 
 const NO_BACKUP_TEXT = "لا توجد نسخة بعد. اضغط لإنشائها.";
 
@@ -32,17 +24,6 @@ function subtitleOf(entry: BackupIndexEntry | null): string {
   return `نسخة ${entry.invoices} فاتورة و${entry.photos} صورة • ${at}`;
 }
 
-/** The month's browser: a page titled with the month until its day-by-day view comes. */
-function openMonthView(month: string): Promise<void> {
-  return appNavigator
-    .push(
-      pageRoute(<PlaceholderScreen title={backupMonthLabel(month)} testId="backup-month-view" />, {
-        name: "backup-month",
-      }),
-    )
-    .then(() => undefined);
-}
-
 /** The device's monthly backups of the pharmacy: make one now, open one, undo a restore. */
 export default function LocalBackupScreen() {
   const { scaled, scaledText } = useScale();
@@ -50,7 +31,7 @@ export default function LocalBackupScreen() {
     () =>
       new LocalBackupScreenState({
         showMessage: (text, error) => showMessage(text, { error: error ?? false }),
-        openMonthView,
+        openMonthView: openBackupMonthView,
       }),
   );
   useEffect(() => state.start(), [state]);

@@ -4,7 +4,14 @@ import { PendingOperationQueue } from "../pending/pendingOperationQueue";
 import { resetCoreForTests } from "../testing/resetCore";
 import { setActivePharmacyPrefix } from "./activePharmacy";
 import { LinkedPharmaciesSectionState, type LinkedPharmaciesView } from "./LinkedPharmaciesSectionState";
-import { PharmacyEntry, findPharmacyEntry, loadBoundPharmacies, savePharmacyName } from "./pharmacyRegistry";
+import {
+  PharmacyEntry,
+  bindPharmacy,
+  findPharmacyEntry,
+  loadBoundPharmacies,
+  saveCustomPharmacy,
+  savePharmacyName,
+} from "./pharmacyRegistry";
 
 let p: FakePlatform;
 
@@ -12,6 +19,7 @@ function view(confirmed = true) {
   return {
     confirm: vi.fn((_t: string, _l: string[], _c: string) => Promise.resolve(confirmed)),
     showMessage: vi.fn(),
+    openAddPharmacy: vi.fn(() => Promise.resolve()),
   } satisfies LinkedPharmaciesView;
 }
 
@@ -76,5 +84,20 @@ describe("LinkedPharmaciesSectionState.confirmUnbind", () => {
     expect(v.confirm).not.toHaveBeenCalled();
     await s.confirmUnbind(findPharmacyEntry("PH2"));
     expect(await loadBoundPharmacies()).toEqual(["PH1", "PH2"]);
+  });
+});
+
+describe("LinkedPharmaciesSectionState.openAddPharmacy", () => {
+  it("lists a pharmacy bound on the add page once the page closes", async () => {
+    const v = view();
+    v.openAddPharmacy.mockImplementation(async () => {
+      await saveCustomPharmacy(new PharmacyEntry("PH3", "صيدلية ج"));
+      await bindPharmacy("PH3");
+      await savePharmacyName("PH3", "صيدلية ج");
+    });
+    const s = await section(v);
+    await s.openAddPharmacy();
+    expect(s.prefixes).toEqual(["PH1", "PH2", "PH3"]);
+    expect(s.names.PH3).toBe("صيدلية ج");
   });
 });

@@ -14,6 +14,8 @@ import {
 export interface LinkedPharmaciesView {
   confirm(title: string, lines: string[], confirmLabel: string): Promise<boolean>;
   showMessage(text: string): void;
+  /** The page that adds a pharmacy to this device; completes when it closes. */
+  openAddPharmacy(): Promise<unknown>;
 }
 
 /** The pharmacies bound to this device, as the users screen lists them, and their unbinding. */
@@ -49,6 +51,13 @@ export class LinkedPharmaciesSectionState extends ChangeNotifier {
   /** Whether the section offers to unbind this pharmacy (never the first one). */
   canUnbind(prefix: string): boolean {
     return prefix !== "PH1";
+  }
+
+  /** The add-pharmacy page, then the list again: a pharmacy bound there shows at once. */
+  async openAddPharmacy(): Promise<void> {
+    await this.view.openAddPharmacy();
+    if (this.disposed) return;
+    await this.loadPharmacies();
   }
 
   async confirmUnbind(entry: PharmacyEntry): Promise<void> {
