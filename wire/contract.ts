@@ -660,6 +660,17 @@ const OPERATIONS = {
       ),
     }),
   },
+  // A damage found on the shelf, into custody; above the pharmacy's limit it needs the admin's ticket.
+  register_damage: {
+    input: Type.Object({
+      item_id: W.id(),
+      qty: W.quantity(),
+      unit: Type.Optional(W.nullableText(100)),
+      conv: W.conversion(),
+      reason: W.requiredText(200),
+    }),
+    output: Type.Object({ id: W.idOut() }),
+  },
   // Lots stopped from sale, and the supply review, as their screens send them.
   stop_lot: {
     input: Type.Object({

@@ -840,6 +840,28 @@ export interface SalesShortcutListsTable {
   saved_at: string;
 }
 
+/** Damaged stock held until the admin writes it off; `value` in ten-thousandths. */
+export interface DamagedCustodyTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  item_id: number;
+  qty_smallest: number;
+  qty_entered: number;
+  unit: Generated<string>;
+  value: Generated<number>;
+  reason: Generated<string>;
+  /** "register" or "sales_return". */
+  source_type: string;
+  source_id: string | null;
+  /** "held" or "written_off". */
+  status: Generated<string>;
+  created_by: number | null;
+  created_at: string;
+  decided_by: number | null;
+  decided_at: string | null;
+  op_id: string | null;
+}
+
 export interface Database {
   pharmacies: PharmaciesTable;
   users: UsersTable;
@@ -895,4 +917,5 @@ export interface Database {
   supply_order_lines: SupplyOrderLinesTable;
   sales_shortcut_lists: SalesShortcutListsTable;
   credit_collections: CreditCollectionsTable;
+  damaged_custody: DamagedCustodyTable;
 }

@@ -14,6 +14,8 @@ export interface TicketAsk {
   context: Record<string, unknown>;
   opId: string | null;
   now: Date;
+  /** Compare only these fields of the approved context (the rest, such as a shown value, may differ). */
+  only?: readonly string[];
 }
 
 /** The fields of the body the row names, as sent (money in pounds, ids as text). */
@@ -58,7 +60,7 @@ export async function spendApprovalTicket(trx: ScopedTransaction<Database>, ask:
     } catch {
       continue;
     }
-    if (!contextMatches(context, ask.context)) continue;
+    if (!contextMatches(ask.only ? pick(context, ask.only) : context, ask.context)) continue;
     const spent = await trx
       .updateTable("approval_requests")
       .set({ spent_at: ask.now.toISOString() })
@@ -69,4 +71,12 @@ export async function spendApprovalTicket(trx: ScopedTransaction<Database>, ask:
     if (Number(spent.numUpdatedRows) === 1) return true;
   }
   return false;
+}
+
+function pick(context: unknown, fields: readonly string[]): unknown {
+  if (!context || typeof context !== "object" || Array.isArray(context)) return context;
+  const from = context as Record<string, unknown>;
+  return Object.fromEntries(
+    fields.filter((f) => Object.prototype.hasOwnProperty.call(from, f)).map((f) => [f, from[f]]),
+  );
 }

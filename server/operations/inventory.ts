@@ -5,12 +5,15 @@ import { intOf } from "../db/numbers";
 import { TEXT_STOCK, UNDATED_MONTH } from "../services/stockLedger";
 import { countedSmallest, COUNT_TEXT } from "../../wire/counts";
 import { parseIsoDateTime } from "../../wire/dates";
-import { moneyOfPounds, scaleMoney, type Money } from "../../wire/money";
+import { MONEY_SCALE, moneyOfPounds, scaleMoney, type Money } from "../../wire/money";
 import { displayNameOf } from "./people";
 import { liftItemLotStop, stopItemLot } from "./catalog";
 import { countLineOut, countLinesQuery, intOrNull } from "../services/countLines";
 import { moveStockAcrossLots } from "../services/stockLots";
 import { movementTypeOf } from "../services/movementTypes";
+import { spendApprovalTicket } from "../framework/approvalTickets";
+import { opIdOf } from "../framework/pipeline";
+import { DAMAGE_LIMIT_KEY, DAMAGE_REASONS, DAMAGE_TEXT, damageLimitOf } from "../../wire/damage";
 
 export const TEXT_COUNT = {
   sessionNotFound: "جلسة الجرد غير موجودة.",
@@ -62,6 +65,24 @@ async function countLimit(ctx: Ctx): Promise<Money | null> {
   const n = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : NaN;
   if (!Number.isFinite(n) || n <= 0) return null;
   return moneyOfPounds(n);
+}
+
+/** The damage limit in units; unset, not above 0 or unreadable reads as the default. */
+async function damageLimit(ctx: Ctx): Promise<Money> {
+  const row = await ctx.trx
+    .selectFrom("pharmacy_settings")
+    .select("value")
+    .where("pharmacy_id", "=", ctx.pharmacyId)
+    .where("key", "=", DAMAGE_LIMIT_KEY)
+    .executeTakeFirst();
+  let value: unknown = null;
+  try {
+    value = row ? JSON.parse(row.value) : null;
+  } catch {
+    value = null;
+  }
+  // Any positive limit is honoured, to the unit, even past the money's own bound.
+  return Math.min(Math.round(damageLimitOf(value) * MONEY_SCALE), Number.MAX_SAFE_INTEGER);
 }
 
 /** Holds the session while it is open (a finish sent at once waits for this write); false otherwise. */
@@ -389,6 +410,62 @@ export const inventoryOperations = defineOperations("inventory", {
         fail(TEXT_COUNT.lineNotHeld, { code: "count_line_not_held", status: 409 });
       if (status === "settled") await settleLine(ctx, line, diff, ["pending"]);
       return { result: { status } };
+    },
+  },
+
+  register_damage: {
+    async handler(ctx, input) {
+      if (!(DAMAGE_REASONS as readonly string[]).includes(input.reason.trim()))
+        fail(DAMAGE_TEXT.badReason, { code: "damage_bad_reason" });
+      const qtySmallest = countedSmallest(input.qty, input.conv);
+      if (qtySmallest === null) fail(COUNT_TEXT.notWhole, { code: "count_not_whole" });
+      if (qtySmallest <= 0) fail(TEXT_STOCK.badQuantity, { code: "damage_qty" });
+      const item = await itemCostOf(ctx, input.item_id);
+      // The cost is a box's, as the card's margin reads it; the value is kept to the piastre.
+      const box = Math.max(1, (item.strips_per_box ?? 1) * (item.tablets_per_strip ?? 1));
+      const value = item.avg_cost === null ? 0 : scaleMoney(intOf(item.avg_cost), qtySmallest, box, "piastre");
+      const opId = opIdOf(input as Record<string, unknown>);
+      if (value > (await damageLimit(ctx))) {
+        const spent = await spendApprovalTicket(ctx.trx, {
+          pharmacyId: ctx.pharmacyId,
+          userId: ctx.userId,
+          action: "damage_over_limit",
+          context: { item_id: String(input.item_id), qty_smallest: qtySmallest },
+          only: ["item_id", "qty_smallest"],
+          opId,
+          now: ctx.now,
+        });
+        if (!spent) throw refused();
+      }
+      const row = await ctx.trx
+        .insertInto("damaged_custody")
+        .values({
+          pharmacy_id: ctx.pharmacyId,
+          item_id: input.item_id,
+          qty_smallest: qtySmallest,
+          qty_entered: input.qty,
+          unit: input.unit?.trim() ?? "",
+          value,
+          reason: input.reason.trim(),
+          source_type: "register",
+          source_id: null,
+          created_by: ctx.userId,
+          created_at: ctx.nowIso,
+          op_id: opId,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      await moveStockAcrossLots(ctx.trx, {
+        pharmacyId: ctx.pharmacyId,
+        itemId: input.item_id,
+        qty: -qtySmallest,
+        kind: "damage",
+        refTable: "damaged_custody",
+        refId: String(row.id),
+        actorId: ctx.userId,
+        nowIso: ctx.nowIso,
+      });
+      return { id: row.id };
     },
   },
 

@@ -3,3 +3,4 @@ export { CountSessionsScreen } from "./CountSessionsScreen";
 export { ExpiryLotsScreen } from "./ExpiryLotsScreen";
 export { ItemMovementsScreen } from "./ItemMovementsScreen";
 export { CountHoldsScreen } from "./inventoryPages";
+export { DamageRegisterScreen } from "./inventoryPages";

@@ -1,10 +1,11 @@
 // The inventory screens the count screens open: the differences, the holds and an item's moves
-// (each loaded with its first opening), and those still to be built, each a titled page.
+// and the damage register (each loaded with its first opening).
 import { lazy, Suspense } from "react";
-import { LoadingView, PlaceholderScreen } from "../shell/kit";
+import { LoadingView } from "../shell/kit";
 
 const CountDifferencesPage = lazy(() => import("./CountDifferencesPage"));
 const CountHoldsPage = lazy(() => import("./CountHoldsPage").then((m) => ({ default: m.CountHoldsPage })));
+const DamageRegisterPage = lazy(() => import("./DamageRegisterScreen"));
 const CountItemMovesPage = lazy(() => import("./CountHoldsPage").then((m) => ({ default: m.CountItemMovesPage })));
 
 /** The differences of a finished count (`sessionId`), their recount and approval. */
@@ -41,5 +42,9 @@ export function CountHoldsScreen() {
 
 /** Damaged goods noted while counting (the home opens the same page). */
 export function DamageRegisterScreen() {
-  return <PlaceholderScreen title="تسجيل تالف" testId="damage-register-screen" />;
+  return (
+    <Suspense fallback={<LoadingView size={84} />}>
+      <DamageRegisterPage />
+    </Suspense>
+  );
 }

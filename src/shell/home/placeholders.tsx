@@ -66,7 +66,7 @@ export function ShiftClosingScreen() {
   );
 }
 export const DayClosingScreen = page("إقفال اليوم");
-export const DamageRegisterScreen = page("تسجيل تالف");
+export { DamageRegisterScreen } from "../../inventory";
 export { StaffAccountsScreen } from "../../admin";
 export const PharmacySettingsHub = page("إعدادات الصيدلية");
 export const DamageApprovalScreen = page("تالف في انتظار الاعتماد");
