@@ -1,0 +1,159 @@
+import type { Page } from "@playwright/test";
+import { insertItem } from "../server/operations/catalog";
+import { recordStockMovement } from "../server/services/stockLedger";
+import { ADMIN_PASSWORD, expect, test } from "./fixtures";
+import { units } from "./itemSeeds";
+import { passOnboarding, savedCatalogItems, signIn, storedQueue } from "./helpers";
+
+const AMOX = "أموكسيسيلين 500";
+const AUGMENTIN = "أوجمنتين 1 جم";
+const STAFF_PASSWORD = "Staff-pass-1";
+
+type Server = Parameters<Parameters<typeof test>[2]>[0]["server"];
+
+/** Amoxicillin: 10 boxes of 2 strips of 10 at 150 a box; Augmentin: 2 boxes of 1 at 600; the limit unset (500). */
+async function seed(server: Server): Promise<Record<string, number>> {
+  const admin = await server.login();
+  const pharmacyId = Number(admin.pharmacy_id);
+  const nowIso = new Date(Date.now() - 60_000).toISOString();
+  return server.db.transaction().execute(async (trx) => {
+    const amox = await insertItem(
+      trx,
+      pharmacyId,
+      { name_ar: AMOX, strips_per_box: 2, tablets_per_strip: 10 },
+      { nowIso },
+    );
+    const aug = await insertItem(trx, pharmacyId, { name_ar: AUGMENTIN }, { nowIso });
+    for (const [id, cost, qty] of [
+      [amox, 150, 200],
+      [aug, 600, 2],
+    ]) {
+      await trx
+        .updateTable("items")
+        .set({ avg_cost: units(cost) })
+        .where("id", "=", id)
+        .execute();
+      await recordStockMovement(trx, { pharmacyId, itemId: id, qty, kind: "adjust", nowIso });
+    }
+    return { amox, aug };
+  });
+}
+
+async function openRegister(page: Page): Promise<void> {
+  await page.getByTestId("daily-operations-home").getByText("تسجيل تالف").click();
+  await expect(page.getByTestId("damage-register-screen")).toBeVisible();
+}
+
+async function fillDamage(page: Page, query: string, name: string, qty: string, unit: string, reason: string) {
+  const screen = page.getByTestId("damage-register-screen");
+  await screen.getByRole("button", { name: "اختيار صنف" }).click();
+  await page.getByTestId("item-search-field").fill(query);
+  await page.getByTestId("item-tile").filter({ hasText: name }).first().click();
+  await expect(screen.getByText(name)).toBeVisible();
+  await screen.getByLabel("الكمية").fill(qty);
+  await screen.getByLabel("الوحدة").selectOption(unit);
+  await screen.getByRole("button", { name: reason }).click();
+}
+
+const damageMoves = (server: Server) =>
+  server.db
+    .selectFrom("stock_movements")
+    .select(["item_id", "qty_smallest"])
+    .where("kind", "=", "damage")
+    .orderBy("id")
+    .execute()
+    .then((rows) => rows.map((m) => [Number(m.item_id), Number(m.qty_smallest)]));
+
+test("staff register damage over the limit with the admin's approval, and offline once", async ({
+  page,
+  browser,
+  server,
+}) => {
+  test.setTimeout(150_000);
+  const ids = await seed(server);
+  await server.createStaffUser({ username: "mona", password: STAFF_PASSWORD, fullName: "منى" });
+  await page.goto(server.baseUrl + "/");
+  await passOnboarding(page);
+  await signIn(page, "mona", STAFF_PASSWORD);
+  await expect(page.getByTestId("daily-operations-home")).toBeVisible();
+  await expect.poll(async () => (await savedCatalogItems(page)).length).toBe(2);
+
+  // Over the limit: the value is shown, then the gate asks the admin.
+  await openRegister(page);
+  await fillDamage(page, "أوجم", AUGMENTIN, "1", "علبة", "عبوة متضررة");
+  const save = page.getByRole("button", { name: "حفظ التالف" });
+  await save.click();
+  const confirm = page.getByRole("dialog");
+  await expect(confirm.getByText("قيمة التالف: 600.00 ج.م")).toBeVisible();
+  await confirm.getByRole("button", { name: "تأكيد التسجيل" }).click();
+  const gate = page.getByTestId("supervisor-approval-dialog");
+  await expect(gate.getByText("محتاج اعتماد مشرف")).toBeVisible();
+  await gate.getByRole("button", { name: "طلب اعتماد من الأدمن" }).click();
+  await expect(page.getByText("اتبعت طلب الاعتماد للأدمن. أول ما يعتمد هتقدر تكمل.")).toBeVisible();
+  expect(await damageMoves(server)).toEqual([]);
+
+  // The admin approves on another device.
+  const adminContext = await browser.newContext({ locale: "ar-EG" });
+  const admin = await adminContext.newPage();
+  await admin.goto(server.baseUrl + "/");
+  await passOnboarding(admin);
+  await signIn(admin, "admin", ADMIN_PASSWORD);
+  await admin.getByTestId("admin-dashboard").getByRole("button", { name: "طلبات اعتماد الموظفين" }).click();
+  const approvals = admin.getByTestId("approval-requests-screen");
+  await expect(approvals.getByText("طلبات منتظرة (1)")).toBeVisible();
+  await approvals.getByTestId("approval-request").getByRole("button", { name: "اعتماد" }).click();
+  await expect(admin.getByText("تم اعتماد الطلب. يمكن للموظف المتابعة الآن.")).toBeVisible();
+  await adminContext.close();
+
+  // Saved again, the approval is taken and the damage goes through.
+  await save.click();
+  await expect(confirm.getByText("قيمة التالف: 600.00 ج.م")).toBeVisible();
+  await confirm.getByRole("button", { name: "تأكيد التسجيل" }).click();
+  await expect(page.getByText("تم تسجيل التالف")).toBeVisible();
+  await expect(page.getByTestId("damage-register-screen")).toBeHidden();
+  const custody = await server.db
+    .selectFrom("damaged_custody")
+    .select(["item_id", "qty_smallest", "value", "reason", "source_type"])
+    .execute();
+  expect(
+    custody.map((c) => [Number(c.item_id), Number(c.qty_smallest), Number(c.value), c.reason, c.source_type]),
+  ).toEqual([[ids.aug, 1, units(600), "عبوة متضررة", "register"]]);
+  expect(await damageMoves(server)).toEqual([[ids.aug, -1]]);
+  // The ticket was bound to this very damage and spent by it.
+  const [custodyOp] = await server.db.selectFrom("damaged_custody").select("op_id").execute();
+  expect(custodyOp.op_id).toBeTruthy();
+  const tickets = await server.db
+    .selectFrom("approval_requests")
+    .select(["action_key", "status", "bound_op_id", "spent_at"])
+    .execute();
+  expect(tickets.map((t) => [t.action_key, t.status, t.bound_op_id, t.spent_at !== null])).toEqual([
+    ["damage_over_limit", "consumed", custodyOp.op_id, true],
+  ]);
+
+  // Offline: one strip of amoxicillin, under the limit, waits in the queue with the balance down at once.
+  await page.context().setOffline(true);
+  await openRegister(page);
+  await fillDamage(page, "أموك", AMOX, "1", "شريط", "مكسورة");
+  await save.click();
+  await expect(confirm.getByText("قيمة التالف: 75.00 ج.م")).toBeVisible();
+  await confirm.getByRole("button", { name: "تأكيد التسجيل" }).click();
+  await expect(page.getByText("تم تسجيل التالف")).toBeVisible();
+  const unsent = async () =>
+    (await storedQueue(page)).filter((o) => o.type === "damage_record" && o.status !== "synced").map((o) => o.status);
+  expect(await unsent()).toEqual(["pending"]);
+  await openRegister(page);
+  await page.getByTestId("damage-register-screen").getByRole("button", { name: "اختيار صنف" }).click();
+  await page.getByTestId("item-search-field").fill("أموك");
+  await expect(page.getByTestId("item-tile").filter({ hasText: AMOX }).first()).toContainText("9 علبة");
+  expect(await damageMoves(server)).toEqual([[ids.aug, -1]]);
+
+  // Back online: recorded once.
+  await page.context().setOffline(false);
+  await expect.poll(unsent, { timeout: 20_000 }).toEqual([]);
+  expect(await damageMoves(server)).toEqual([
+    [ids.aug, -1],
+    [ids.amox, -10],
+  ]);
+  const balances = await server.db.selectFrom("items").select(["id", "balance_smallest"]).orderBy("id").execute();
+  expect(balances.map((b) => Number(b.balance_smallest))).toEqual([190, 1]);
+});
