@@ -147,6 +147,41 @@ async function stoppedMonths(trx: Trx, pharmacyId: number, itemIds: number[]): P
 }
 
 /** The next sale number of the pharmacy, from its counter (held until the sale commits). */
+/**
+ * Where a sale's money goes: the pharmacy's customer of a credit sale, else its money source;
+ * refused when the one it needs is missing or another pharmacy's.
+ */
+export async function saleMoneyTarget(
+  trx: Trx,
+  pharmacyId: number,
+  asked: { credit: boolean; customerId: number | null | undefined; sourceId: number | null | undefined },
+): Promise<{ sourceId: number | null; customerId: number | null }> {
+  if (asked.credit) {
+    if (asked.customerId === null || asked.customerId === undefined) {
+      fail(TEXT_SALES.customerRequired, { code: "customer_required" });
+    }
+    const customer = await trx
+      .selectFrom("customers")
+      .select("id")
+      .where("pharmacy_id", "=", pharmacyId)
+      .where("id", "=", asked.customerId)
+      .executeTakeFirst();
+    if (!customer) fail(TEXT_SALES.customerNotFound, { code: "customer_not_found", status: 404 });
+    return { sourceId: null, customerId: Number(customer.id) };
+  }
+  if (asked.sourceId === null || asked.sourceId === undefined) {
+    fail(TEXT_SALES.sourceRequired, { code: "source_required" });
+  }
+  const source = await trx
+    .selectFrom("money_sources")
+    .select("id")
+    .where("pharmacy_id", "=", pharmacyId)
+    .where("id", "=", asked.sourceId)
+    .executeTakeFirst();
+  if (!source) fail(TEXT_MONEY.sourceNotFound, { code: "source_not_found", status: 404 });
+  return { sourceId: Number(source.id), customerId: null };
+}
+
 async function nextSaleNo(trx: Trx, pharmacyId: number): Promise<number> {
   const row = await trx
     .insertInto("sale_counters")
@@ -238,33 +273,11 @@ export const salesOperations = defineOperations("sales", {
       }
 
       // ---- where the money goes
-      let sourceId: number | null = null;
-      let customerId: number | null = null;
-      if (credit) {
-        if (input.customer_id === null || input.customer_id === undefined) {
-          fail(TEXT_SALES.customerRequired, { code: "customer_required" });
-        }
-        const customer = await ctx.trx
-          .selectFrom("customers")
-          .select("id")
-          .where("pharmacy_id", "=", ctx.pharmacyId)
-          .where("id", "=", input.customer_id)
-          .executeTakeFirst();
-        if (!customer) fail(TEXT_SALES.customerNotFound, { code: "customer_not_found", status: 404 });
-        customerId = customer.id;
-      } else {
-        if (input.source_id === null || input.source_id === undefined) {
-          fail(TEXT_SALES.sourceRequired, { code: "source_required" });
-        }
-        const source = await ctx.trx
-          .selectFrom("money_sources")
-          .select("id")
-          .where("pharmacy_id", "=", ctx.pharmacyId)
-          .where("id", "=", input.source_id)
-          .executeTakeFirst();
-        if (!source) fail(TEXT_MONEY.sourceNotFound, { code: "source_not_found", status: 404 });
-        sourceId = source.id;
-      }
+      const { sourceId, customerId } = await saleMoneyTarget(ctx.trx, ctx.pharmacyId, {
+        credit,
+        customerId: input.customer_id,
+        sourceId: input.source_id,
+      });
 
       // ---- the record
       const saleNo = await nextSaleNo(ctx.trx, ctx.pharmacyId);

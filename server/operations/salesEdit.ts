@@ -11,8 +11,7 @@ import { recordStockMovements, UNDATED_MONTH, type StockMovement } from "../serv
 import { recordMovement } from "../services/moneyLedger";
 import { MONEY_SCALE, percentUnits, poundsOf, sumMoney } from "../../wire/money";
 import { discountedLineTotal, saleDiscountOfPercent } from "../../wire/saleTotals";
-import { TEXT_MONEY } from "./money";
-import { TEXT_SALES, takeFromLots } from "./sales";
+import { TEXT_SALES, saleMoneyTarget, takeFromLots } from "./sales";
 
 export const TEXT_SALES_EDIT = {
   notFound: "فاتورة المبيعات غير موجودة.",
@@ -204,33 +203,11 @@ export const salesEditOperations = defineOperations("sales", {
       const day = input.p_date.slice(0, 10);
       const method = input.p_payment_method;
       const credit = method === "credit";
-      let sourceId: number | null = null;
-      let customerId: number | null = null;
-      if (credit) {
-        if (input.p_customer_id === null || input.p_customer_id === undefined) {
-          fail(TEXT_SALES.customerRequired, { code: "customer_required" });
-        }
-        const customer = await ctx.trx
-          .selectFrom("customers")
-          .select("id")
-          .where("pharmacy_id", "=", ctx.pharmacyId)
-          .where("id", "=", input.p_customer_id)
-          .executeTakeFirst();
-        if (!customer) fail(TEXT_SALES.customerNotFound, { code: "customer_not_found", status: 404 });
-        customerId = Number(customer.id);
-      } else {
-        if (input.p_source === null || input.p_source === undefined) {
-          fail(TEXT_SALES.sourceRequired, { code: "source_required" });
-        }
-        const source = await ctx.trx
-          .selectFrom("money_sources")
-          .select("id")
-          .where("pharmacy_id", "=", ctx.pharmacyId)
-          .where("id", "=", input.p_source)
-          .executeTakeFirst();
-        if (!source) fail(TEXT_MONEY.sourceNotFound, { code: "source_not_found", status: 404 });
-        sourceId = Number(source.id);
-      }
+      const { sourceId, customerId } = await saleMoneyTarget(ctx.trx, ctx.pharmacyId, {
+        credit,
+        customerId: input.p_customer_id,
+        sourceId: input.p_source,
+      });
       const notes = input.p_notes?.trim() || null;
 
       // ---- the stored sale, to compare with
