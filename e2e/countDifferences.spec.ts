@@ -1,8 +1,6 @@
 import type { Page } from "@playwright/test";
-import { insertItem } from "../server/operations/catalog";
-import { recordStockMovement } from "../server/services/stockLedger";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
-import { units } from "./itemSeeds";
+import { seedCostedItems } from "./itemSeeds";
 import { passOnboarding, savedCatalogItems, signIn } from "./helpers";
 
 const AMOX = "أموكسيسيلين 500";
@@ -12,34 +10,15 @@ type Server = Parameters<Parameters<typeof test>[2]>[0]["server"];
 
 /** Amoxicillin: 10 boxes of 2 strips of 10 at 150 a box; paracetamol: 3 boxes of 1 at 12; a limit of "100". */
 async function seed(server: Server): Promise<Record<string, number>> {
-  const admin = await server.login();
-  const pharmacyId = Number(admin.pharmacy_id);
-  const nowIso = new Date(Date.now() - 60_000).toISOString();
-  return server.db.transaction().execute(async (trx) => {
-    const amox = await insertItem(
-      trx,
-      pharmacyId,
-      { name_ar: AMOX, strips_per_box: 2, tablets_per_strip: 10 },
-      { nowIso },
-    );
-    const para = await insertItem(trx, pharmacyId, { name_ar: PARA }, { nowIso });
-    for (const [id, cost, qty] of [
-      [amox, 150, 200],
-      [para, 12, 3],
-    ]) {
-      await trx
-        .updateTable("items")
-        .set({ avg_cost: units(cost) })
-        .where("id", "=", id)
-        .execute();
-      await recordStockMovement(trx, { pharmacyId, itemId: id, qty, kind: "adjust", nowIso });
-    }
-    await trx
-      .insertInto("pharmacy_settings")
-      .values({ pharmacy_id: pharmacyId, key: "count_approve_limit_egp", value: '"100"', updated_at: nowIso })
-      .execute();
-    return { amox, para };
-  });
+  const { pharmacyId, nowIso, ids } = await seedCostedItems(server, [
+    { item: { name_ar: AMOX, strips_per_box: 2, tablets_per_strip: 10 }, cost: 150, stock: 200 },
+    { item: { name_ar: PARA }, cost: 12, stock: 3 },
+  ]);
+  await server.db
+    .insertInto("pharmacy_settings")
+    .values({ pharmacy_id: pharmacyId, key: "count_approve_limit_egp", value: '"100"', updated_at: nowIso })
+    .execute();
+  return { amox: ids[0], para: ids[1] };
 }
 
 async function openSessions(page: Page): Promise<void> {

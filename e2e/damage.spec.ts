@@ -1,8 +1,6 @@
 import type { Page } from "@playwright/test";
-import { insertItem } from "../server/operations/catalog";
-import { recordStockMovement } from "../server/services/stockLedger";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
-import { units } from "./itemSeeds";
+import { seedCostedItems, units } from "./itemSeeds";
 import { passOnboarding, savedCatalogItems, signIn, storedQueue } from "./helpers";
 
 const AMOX = "أموكسيسيلين 500";
@@ -13,30 +11,11 @@ type Server = Parameters<Parameters<typeof test>[2]>[0]["server"];
 
 /** Amoxicillin: 10 boxes of 2 strips of 10 at 150 a box; Augmentin: 2 boxes of 1 at 600; the limit unset (500). */
 async function seed(server: Server): Promise<Record<string, number>> {
-  const admin = await server.login();
-  const pharmacyId = Number(admin.pharmacy_id);
-  const nowIso = new Date(Date.now() - 60_000).toISOString();
-  return server.db.transaction().execute(async (trx) => {
-    const amox = await insertItem(
-      trx,
-      pharmacyId,
-      { name_ar: AMOX, strips_per_box: 2, tablets_per_strip: 10 },
-      { nowIso },
-    );
-    const aug = await insertItem(trx, pharmacyId, { name_ar: AUGMENTIN }, { nowIso });
-    for (const [id, cost, qty] of [
-      [amox, 150, 200],
-      [aug, 600, 2],
-    ]) {
-      await trx
-        .updateTable("items")
-        .set({ avg_cost: units(cost) })
-        .where("id", "=", id)
-        .execute();
-      await recordStockMovement(trx, { pharmacyId, itemId: id, qty, kind: "adjust", nowIso });
-    }
-    return { amox, aug };
-  });
+  const { ids } = await seedCostedItems(server, [
+    { item: { name_ar: AMOX, strips_per_box: 2, tablets_per_strip: 10 }, cost: 150, stock: 200 },
+    { item: { name_ar: AUGMENTIN }, cost: 600, stock: 2 },
+  ]);
+  return { amox: ids[0], aug: ids[1] };
 }
 
 async function openRegister(page: Page): Promise<void> {

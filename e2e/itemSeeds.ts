@@ -22,3 +22,31 @@ export async function ph1ItemAdder(server: Server): Promise<(item: NewItem, stoc
       if (stock) await recordStockMovement(trx, { pharmacyId, itemId, qty: stock, kind: "adjust", nowIso });
     });
 }
+
+/**
+ * Adds items to the signed-in admin's pharmacy, each at an average cost a box and with stock in
+ * hand (through the stock ledger), dated a minute ago; answers the pharmacy and the ids in order.
+ */
+export async function seedCostedItems(
+  server: Server,
+  items: { item: NewItem; cost: number; stock: number }[],
+): Promise<{ pharmacyId: number; nowIso: string; ids: number[] }> {
+  const admin = await server.login();
+  const pharmacyId = Number(admin.pharmacy_id);
+  const nowIso = new Date(Date.now() - 60_000).toISOString();
+  const ids = await server.db.transaction().execute(async (trx) => {
+    const made: number[] = [];
+    for (const { item, cost, stock } of items) {
+      const id = await insertItem(trx, pharmacyId, item, { nowIso });
+      await trx
+        .updateTable("items")
+        .set({ avg_cost: units(cost) })
+        .where("id", "=", id)
+        .execute();
+      await recordStockMovement(trx, { pharmacyId, itemId: id, qty: stock, kind: "adjust", nowIso });
+      made.push(id);
+    }
+    return made;
+  });
+  return { pharmacyId, nowIso, ids };
+}
