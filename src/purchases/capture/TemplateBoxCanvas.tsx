@@ -28,8 +28,17 @@ type Drag =
   | { kind: "handle"; corner: "topLeft" | "bottomRight"; last: Point }
   | { kind: "pan" };
 
-export function TemplateBoxCanvas(props: { state: TemplateBoxesState; photoPath: string }) {
+export function TemplateBoxCanvas(props: {
+  state: TemplateBoxesState;
+  photoPath: string;
+  /** Whether a pinch or drag outside the boxes zooms and pans (true by default). */
+  pinchActive?: boolean;
+  /** Whether the boxes and their handles take touches (true by default). */
+  boxesActive?: boolean;
+}) {
   const { state } = props;
+  const pinchActive = props.pinchActive ?? true;
+  const boxesActive = props.boxesActive ?? true;
   useListenable(state);
   const frame = useRef<HTMLDivElement>(null);
   const [viewSize, setViewSize] = useState<Size>({ width: 1, height: 1 });
@@ -72,6 +81,7 @@ export function TemplateBoxCanvas(props: { state: TemplateBoxesState; photoPath:
     pinchStart.current = { zoom: view.zoom, offset, focal, distance };
   };
   const onSurfaceDown = (e: ReactPointerEvent) => {
+    if (!pinchActive) return;
     pointers.current.set(e.pointerId, local(e));
     frame.current?.setPointerCapture?.(e.pointerId);
     if (pointers.current.size > 1 || !drag.current) {
@@ -151,13 +161,24 @@ export function TemplateBoxCanvas(props: { state: TemplateBoxesState; photoPath:
     <Box
       ref={frame}
       data-testid="box-canvas"
+      data-zoom={view.zoom}
       onPointerDown={onSurfaceDown}
       onPointerMove={onMove}
       onPointerUp={onUp}
       onPointerCancel={onUp}
       sx={{ position: "relative", overflow: "hidden", flex: 1, minHeight: 0, bgcolor: "#111", touchAction: "none" }}
     >
-      <Box sx={{ position: "absolute", left: offset.x, top: offset.y, width: shown.width, height: shown.height }}>
+      <Box
+        data-testid="canvas-photo"
+        sx={{
+          position: "absolute",
+          left: offset.x,
+          top: offset.y,
+          width: shown.width,
+          height: shown.height,
+          pointerEvents: boxesActive ? undefined : "none",
+        }}
+      >
         {url && (
           <Box
             component="img"
