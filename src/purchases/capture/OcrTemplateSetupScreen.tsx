@@ -101,7 +101,18 @@ function Editor(props: { state: OcrTemplateSetupScreenState }) {
         />
         {selected && (
           <Box
-            sx={{ position: "absolute", top: 8, left: 0, right: 0, display: "flex", justifyContent: "center", gap: 1 }}
+            sx={{
+              position: "absolute",
+              top: 8,
+              left: 0,
+              right: 0,
+              display: "flex",
+              justifyContent: "center",
+              gap: 1,
+              // Only the buttons take touches; the strip between them leaves the boxes under it reachable.
+              pointerEvents: "none",
+              "& > *": { pointerEvents: "auto" },
+            }}
           >
             {!state.locked.has(selected) && (
               <IconButton aria-label="قفل المربع" sx={round("#2e7d32")} onClick={() => state.lockSelected()}>
