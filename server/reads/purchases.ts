@@ -133,6 +133,7 @@ export const purchasesReads = defineReads("purchases", {
         line_total: intOf(r.line_total),
         shortage_documented: flag(r.shortage_documented),
         is_deleted: flag(r.is_deleted),
+        ...(r.price_form === "net" ? { buy_price: intOrNull(r.unit_price) } : {}),
       }));
     },
   },
