@@ -1111,6 +1111,64 @@ const OPERATIONS = {
     input: Type.Object({ shortcuts: Type.Array(salesShortcut(), { maxItems: 500, errorMessage: WIRE_TEXT.badValue }) }),
     output: Type.Object({ shortcuts: Type.Array(salesShortcut()) }),
   },
+  // The admin's correction of an approved purchase invoice, sent whole with its reason: a line that
+  // names its invoice line keeps that line's bonus, batch and expiry; prices are before the line's
+  // discount. The tax is not sent (never edited here).
+  admin_update_purchase_full: {
+    input: Type.Object({
+      id: W.id(),
+      invoice_no: Type.Optional(W.nullableText(100)),
+      date: Type.Optional(W.nullable(W.optionalDay())),
+      items: Type.Array(
+        Type.Object({
+          invoice_item_id: Type.Optional(W.nullableId()),
+          item_name: Type.Optional(W.nullableText(300)),
+          qty: W.quantity(),
+          unit_price: W.money({ min: 0 }),
+          discount_pct: Type.Optional(W.nullablePercent()),
+          line_total: W.money({ min: 0 }),
+          item_id: Type.Optional(W.nullableId()),
+          unit: Type.Optional(W.nullableText(50)),
+          conv: Type.Optional(W.nullable(W.conversion())),
+          barcode: Type.Optional(W.nullableText(100)),
+          public_price: Type.Optional(W.nullableMoney({ min: 0 })),
+        }),
+        { maxItems: 500 },
+      ),
+      discount: W.money({ min: 0 }),
+      net: W.money({ min: 0 }),
+      notes: Type.Optional(W.nullableText(2000)),
+      reason: W.requiredText(500),
+    }),
+    output: W.none(),
+  },
+  // Goods given back to a supplier: the lines name their invoice lines, whose item, unit and factor
+  // are the ones used (what the device says of them is not); `unit_price` is the device's own value.
+  create_return: {
+    input: Type.Object({
+      supplier_id: W.id(),
+      invoice_id: Type.Optional(W.nullableId()),
+      amount: W.money(),
+      date: W.day(),
+      notes: Type.Optional(W.nullableText(2000)),
+      override_reason: Type.Optional(W.nullableText(500)),
+      items: Type.Array(
+        Type.Object({
+          invoice_item_id: Type.Optional(W.nullableId()),
+          item_name: Type.Optional(W.nullableText(300)),
+          qty: W.quantity(),
+          unit_price: Type.Optional(W.nullable(W.number())),
+          item_id: Type.Optional(W.nullable(W.text(40))),
+          unit: Type.Optional(W.nullableText(50)),
+          conv: Type.Optional(W.nullable(W.number())),
+          expiry_month: Type.Optional(W.nullableText(10)),
+          batch_no: Type.Optional(W.nullableText(100)),
+        }),
+        { maxItems: 500 },
+      ),
+    }),
+    output: Type.Object({ id: W.idOut() }),
+  },
 } satisfies Partial<Record<OperationName, RouteSchemas>>;
 
 type Pinned = typeof OPERATIONS;
@@ -1625,6 +1683,9 @@ const READS = {
       line_total: W.money(),
       shortage_documented: Type.Boolean(),
       is_deleted: Type.Boolean(),
+      // On a line whose price is already after its discount: that price, so no reader takes the
+      // discount off it again.
+      buy_price: Type.Optional(W.nullableMoney()),
     }),
     more: W.none(),
   },

@@ -453,6 +453,8 @@ export interface PurchaseInvoiceLinesTable {
   shortage_documented: Generated<number>;
   is_deleted: Generated<number>;
   created_at: string;
+  /** "net": `unit_price` is after the line's discount; "gross": before it. */
+  price_form: Generated<string>;
 }
 
 export interface ExpensesTable {
@@ -537,6 +539,8 @@ export interface PurchaseReturnLinesTable {
   /** Above 0, in smallest units. */
   qty_smallest: number;
   line_total: Generated<MoneyUnits>;
+  /** The invoice line it went back against; none for lines recorded before. */
+  invoice_line_id: number | null;
 }
 
 /** A cashier's shift closed at the drawer; money in ten-thousandths of a pound. */

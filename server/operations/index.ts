@@ -12,6 +12,8 @@ import { documentEditOperations, invoiceAdminOperations } from "./invoiceAdmin";
 import { moneyOperations } from "./money";
 import { priceChangeOperations } from "./priceChanges";
 import { purchasesOperations } from "./purchases";
+import { purchaseEditOperations } from "./purchaseEdit";
+import { purchaseReturnOperations } from "./purchaseReturns";
 import { reportsOperations } from "./reports";
 import { salesOperations } from "./sales";
 import { salesEditOperations } from "./salesEdit";
@@ -47,4 +49,6 @@ export const OPERATION_AREAS: AreaOperations[] = [
   salesEditOperations,
   salesShortcutOperations,
   customerOperations,
+  purchaseEditOperations,
+  purchaseReturnOperations,
 ];
