@@ -781,6 +781,8 @@ export interface SuppliesTable {
   valid_until: string | null;
   created_by: number | null;
   created_at: string;
+  approved_by?: number | null;
+  approved_at?: string | null;
 }
 
 /** One line of an offer (money in units, the discount in ten-thousandths of a percent). */
@@ -829,6 +831,8 @@ export interface SupplyOrderLinesTable {
   status: Generated<string>;
   arrived_qty: Generated<number>;
   released: Generated<number>;
+  released_by?: number | null;
+  released_at?: string | null;
 }
 
 /** A pharmacy's sale shortcuts, the whole list as JSON. */
@@ -860,6 +864,20 @@ export interface DamagedCustodyTable {
   decided_by: number | null;
   decided_at: string | null;
   op_id: string | null;
+}
+
+/** A supplier's name resolved once: "confirmed" with its item, or "rejected"; `name_key` folded as a shortage name. */
+export interface SupplierLinksTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  supplier_id: number;
+  name_key: string;
+  raw_name: string;
+  state: string;
+  item_id: number | null;
+  created_by: number | null;
+  created_at: string;
+  updated_at: string;
 }
 
 export interface Database {
@@ -918,4 +936,5 @@ export interface Database {
   sales_shortcut_lists: SalesShortcutListsTable;
   credit_collections: CreditCollectionsTable;
   damaged_custody: DamagedCustodyTable;
+  supplier_links: SupplierLinksTable;
 }

@@ -20,6 +20,7 @@ import { shiftClosingOperations } from "./shiftClosing";
 import { suppliersOperations } from "./suppliers";
 import { supplyOperations } from "./supply";
 import { supplyOrderOperations } from "./supplyOrders";
+import { supplyReviewOperations } from "./supplyReview";
 import { salesShortcutOperations } from "./salesShortcuts";
 
 export const OPERATION_AREAS: AreaOperations[] = [
@@ -47,4 +48,5 @@ export const OPERATION_AREAS: AreaOperations[] = [
   salesEditOperations,
   salesShortcutOperations,
   customerOperations,
+  supplyReviewOperations,
 ];
