@@ -725,6 +725,7 @@ const OPERATIONS = {
   },
   reject_supply_link: { input: Type.Object({ line_id: W.id() }), output: Type.Object({ result: W.map() }) },
   approve_supply: { input: Type.Object({ supply_id: W.id() }), output: Type.Object({ result: W.map() }) },
+  unmark_order_line: { input: Type.Object({ line_id: W.id() }), output: Type.Object({ result: W.map() }) },
   create_supplier: {
     input: Type.Object({
       name: W.name(200),

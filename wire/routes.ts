@@ -331,12 +331,14 @@ export const OPERATION_ROUTES = {
     access: "session",
     when: { prices: "view_purchase_prices" },
   },
+  // The approval is bound to the line and the item: one given for one item never links another.
   confirm_supply_link: {
     method: "POST",
     path: "/api/supplies/confirm-link",
     result: "result",
     area: "supply",
     access: "confirm_links",
+    approval: { action: "confirm_links", context: ["line_id", "item_id"] },
   },
   reject_supply_link: {
     method: "POST",
@@ -345,12 +347,14 @@ export const OPERATION_ROUTES = {
     area: "supply",
     access: "confirm_links",
   },
+  // Within the key's ceiling, checked against the offer's value; above it only on an approval.
   approve_supply: {
     method: "POST",
     path: "/api/supplies/approve",
     result: "result",
     area: "supply",
     access: "approve_supply",
+    approval: { action: "approve_supply", context: ["supply_id"] },
   },
   set_supply_line_unit: {
     method: "POST",
@@ -393,6 +397,7 @@ export const OPERATION_ROUTES = {
     result: "result",
     area: "supply",
     access: "unmark_ordered",
+    approval: { action: "unmark_ordered", context: ["line_id"] },
   },
   link_shortage_item: {
     method: "POST",

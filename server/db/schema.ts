@@ -785,6 +785,8 @@ export interface SuppliesTable {
   valid_until: string | null;
   created_by: number | null;
   created_at: string;
+  approved_by?: number | null;
+  approved_at?: string | null;
 }
 
 /** One line of an offer (money in units, the discount in ten-thousandths of a percent). */
@@ -833,6 +835,8 @@ export interface SupplyOrderLinesTable {
   status: Generated<string>;
   arrived_qty: Generated<number>;
   released: Generated<number>;
+  released_by?: number | null;
+  released_at?: string | null;
 }
 
 /** A pharmacy's sale shortcuts, the whole list as JSON. */
@@ -875,6 +879,20 @@ export interface DamageWriteoffsTable {
   decided_by: number | null;
   decided_at: string;
   op_id: string | null;
+}
+
+/** A supplier's name resolved once: "confirmed" with its item, or "rejected"; `name_key` folded as a shortage name. */
+export interface SupplierLinksTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  supplier_id: number;
+  name_key: string;
+  raw_name: string;
+  state: string;
+  item_id: number | null;
+  created_by: number | null;
+  created_at: string;
+  updated_at: string;
 }
 
 export interface Database {
@@ -934,4 +952,5 @@ export interface Database {
   credit_collections: CreditCollectionsTable;
   damaged_custody: DamagedCustodyTable;
   damage_writeoffs: DamageWriteoffsTable;
+  supplier_links: SupplierLinksTable;
 }

@@ -22,6 +22,7 @@ import { shiftClosingOperations } from "./shiftClosing";
 import { suppliersOperations } from "./suppliers";
 import { supplyOperations } from "./supply";
 import { supplyOrderOperations } from "./supplyOrders";
+import { supplyReviewOperations } from "./supplyReview";
 import { salesShortcutOperations } from "./salesShortcuts";
 
 export const OPERATION_AREAS: AreaOperations[] = [
@@ -51,4 +52,5 @@ export const OPERATION_AREAS: AreaOperations[] = [
   customerOperations,
   purchaseEditOperations,
   purchaseReturnOperations,
+  supplyReviewOperations,
 ];
