@@ -862,6 +862,19 @@ export interface DamagedCustodyTable {
   op_id: string | null;
 }
 
+/** A request for a copy of the pharmacy's data; `download_url` is empty until the copy is ready. */
+export interface ExportRequestsTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  scope: string;
+  status: Generated<string>;
+  period_from: string | null;
+  period_to: string | null;
+  download_url: Generated<string>;
+  created_by: number | null;
+  created_at: string;
+}
+
 export interface Database {
   pharmacies: PharmaciesTable;
   users: UsersTable;
@@ -918,4 +931,5 @@ export interface Database {
   sales_shortcut_lists: SalesShortcutListsTable;
   credit_collections: CreditCollectionsTable;
   damaged_custody: DamagedCustodyTable;
+  export_requests: ExportRequestsTable;
 }
