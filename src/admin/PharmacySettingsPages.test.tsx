@@ -80,9 +80,12 @@ describe("the pharmacy settings", () => {
     await waitFor(() => expect(within(page).getByTestId("setting-discount_max_pct")).toHaveValue("10"));
     expect(within(page).getByRole("switch", { name: "تحذير تجاوز الرصيد عند البيع" })).not.toBeChecked();
     expect(within(page).getByRole("switch", { name: "لا تطبق إلا بعد الاعتماد" })).toBeChecked();
-    expect(within(page).getByText("منع تماما")).toBeInTheDocument();
+    expect(within(page).getByLabelText("عند تجاوز نسبة الخصم القصوى")).toHaveValue("block");
+    expect(within(page).getByLabelText("عند تجاوز أقصى خصم في الفاتورة")).toHaveValue("warn");
     expect(within(page).getByText("طلب تفسير مكتوب")).toBeInTheDocument();
     expect(within(page).getAllByRole("textbox")).toHaveLength(6);
-    await waitFor(() => expect(within(page).getByText("الدرج")).toBeInTheDocument());
+    const source = within(page).getByLabelText("مصدر البيع النقدي الافتراضي");
+    await waitFor(() => expect(source).toBeEnabled());
+    expect(source).toHaveValue("2");
   });
 });

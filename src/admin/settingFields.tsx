@@ -3,8 +3,7 @@ import Box from "@mui/material/Box";
 import FormControl from "@mui/material/FormControl";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import InputLabel from "@mui/material/InputLabel";
-import MenuItem from "@mui/material/MenuItem";
-import Select from "@mui/material/Select";
+import NativeSelect from "@mui/material/NativeSelect";
 import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
 import { fieldDecoration, showMessage, useListenable, useOwnedState, useScale } from "../shell/kit";
@@ -83,23 +82,25 @@ function Chooser(props: {
   onChange: (v: string) => void;
 }) {
   const id = `chooser-${props.testId}`;
+  const known = props.choices.some(([, v]) => v === props.value);
   return (
     <FormControl fullWidth>
-      <InputLabel id={id}>{props.label}</InputLabel>
-      <Select
-        labelId={id}
-        label={props.label}
-        value={props.value}
+      <InputLabel variant="standard" htmlFor={id}>
+        {props.label}
+      </InputLabel>
+      <NativeSelect
+        value={known ? props.value : ""}
         disabled={props.disabled}
-        data-testid={props.testId}
-        onChange={(e) => props.onChange(String(e.target.value))}
+        onChange={(e) => props.onChange(e.target.value)}
+        inputProps={{ id, ...({ "data-testid": props.testId } as object) }}
       >
+        {!known && <option value="" />}
         {props.choices.map(([text, value]) => (
-          <MenuItem key={value} value={value}>
+          <option key={value} value={value}>
             {text}
-          </MenuItem>
+          </option>
         ))}
-      </Select>
+      </NativeSelect>
     </FormControl>
   );
 }
