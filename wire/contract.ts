@@ -604,6 +604,24 @@ const OPERATIONS = {
     }),
     output: Type.Object({ id: W.idOut() }),
   },
+  // The pharmacy's requests for a copy of its data, newest first.
+  list_export_requests: {
+    input: W.none(),
+    output: Type.Object({
+      rows: Type.Array(
+        Type.Object({
+          id: W.idOut(),
+          scope: Type.String(),
+          status: Type.String(),
+          period_from: W.nullable(Type.String()),
+          period_to: W.nullable(Type.String()),
+          download_url: Type.String(),
+          created_by: W.nullable(W.idOut()),
+          created_at: Type.String(),
+        }),
+      ),
+    }),
+  },
   // Inventory counts, as the count screens send them.
   create_count_session: { input: W.none(), output: Type.Object({ id: W.idOut() }) },
   add_count_line: {

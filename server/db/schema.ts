@@ -895,6 +895,19 @@ export interface SupplierLinksTable {
   updated_at: string;
 }
 
+/** A request for a copy of the pharmacy's data; `download_url` is empty until the copy is ready. */
+export interface ExportRequestsTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  scope: string;
+  status: Generated<string>;
+  period_from: string | null;
+  period_to: string | null;
+  download_url: Generated<string>;
+  created_by: number | null;
+  created_at: string;
+}
+
 export interface Database {
   pharmacies: PharmaciesTable;
   users: UsersTable;
@@ -953,4 +966,5 @@ export interface Database {
   damaged_custody: DamagedCustodyTable;
   damage_writeoffs: DamageWriteoffsTable;
   supplier_links: SupplierLinksTable;
+  export_requests: ExportRequestsTable;
 }

@@ -24,6 +24,7 @@ import { supplyOperations } from "./supply";
 import { supplyOrderOperations } from "./supplyOrders";
 import { supplyReviewOperations } from "./supplyReview";
 import { salesShortcutOperations } from "./salesShortcuts";
+import { exportOperations } from "./exports";
 
 export const OPERATION_AREAS: AreaOperations[] = [
   coreOperations,
@@ -53,4 +54,5 @@ export const OPERATION_AREAS: AreaOperations[] = [
   purchaseEditOperations,
   purchaseReturnOperations,
   supplyReviewOperations,
+  exportOperations,
 ];
