@@ -21,6 +21,7 @@ import { suppliersOperations } from "./suppliers";
 import { supplyOperations } from "./supply";
 import { supplyOrderOperations } from "./supplyOrders";
 import { salesShortcutOperations } from "./salesShortcuts";
+import { sourceStatementOperations, supplierStatementOperations } from "./statements";
 
 export const OPERATION_AREAS: AreaOperations[] = [
   coreOperations,
@@ -47,4 +48,6 @@ export const OPERATION_AREAS: AreaOperations[] = [
   salesEditOperations,
   salesShortcutOperations,
   customerOperations,
+  supplierStatementOperations,
+  sourceStatementOperations,
 ];
