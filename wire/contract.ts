@@ -671,6 +671,33 @@ const OPERATIONS = {
     }),
     output: Type.Object({ id: W.idOut() }),
   },
+  // Damaged stock in custody: every held record and the latest written off, newest first.
+  list_damaged_custody: {
+    input: W.none(),
+    output: Type.Object({
+      rows: Type.Array(
+        Type.Object({
+          id: W.idOut(),
+          item_id: W.idOut(),
+          name_ar: Type.String(),
+          qty_smallest: Type.Integer(),
+          reason: Type.String(),
+          source_type: Type.String(),
+          created_by_name: Type.String(),
+          created_at: Type.String(),
+          status: Type.String(),
+        }),
+      ),
+    }),
+  },
+  // The admin destroys held records under one reason; ids no longer held are ignored.
+  writeoff_damaged: {
+    input: Type.Object({
+      reason: W.requiredText(2000),
+      damaged_ids: Type.Array(W.id(), { minItems: 1, maxItems: 1000, errorMessage: WIRE_TEXT.badValue }),
+    }),
+    output: Type.Object({ id: W.idOut() }),
+  },
   // Lots stopped from sale, and the supply review, as their screens send them.
   stop_lot: {
     input: Type.Object({
@@ -1789,6 +1816,59 @@ const READS = {
       seller_name: Type.String(),
     }),
     more: W.none(),
+  },
+  // The active items by `name_ar` then id, a page after (`after_name`, `after_id`); costs only
+  // for the admin and holders of view_purchase_prices (null for others).
+  warehouse: {
+    query: Type.Object({ after_name: Type.Optional(W.text(300)), after_id: Type.Optional(W.id()) }),
+    row: Type.Object({
+      item_id: W.idOut(),
+      name_ar: Type.String(),
+      name_en: Type.String(),
+      ingredient: Type.String(),
+      concentration: Type.String(),
+      form: Type.String(),
+      shelf: Type.String(),
+      public_price: W.nullableMoney(),
+      avg_cost: W.nullableMoney(),
+      balance_smallest: Type.Integer(),
+      strips_per_box: nullableInt(),
+      tablets_per_strip: nullableInt(),
+      unit_name: Type.String(),
+    }),
+    more: W.none(),
+  },
+  // One row: the stock's value at cost (null without the right to see costs), the counts, and
+  // the items whose sticker is still to print.
+  "warehouse-summary": {
+    query: W.none(),
+    row: Type.Object({
+      total_cost_value: W.nullableMoney(),
+      negative_value: W.nullableMoney(),
+      no_cost_count: Type.Integer(),
+      damaged_count: Type.Integer(),
+      unprinted: Type.Array(Type.Object({ item_id: W.idOut(), name_ar: Type.String() })),
+    }),
+    more: W.none(),
+  },
+  // One item's movements under `movements`, newest first, one per document and kind.
+  "item-movements": {
+    query: Type.Object({ item: Type.Optional(W.id()) }),
+    row: W.loose(),
+    more: Type.Object({
+      movements: Type.Array(
+        Type.Object({
+          movement_type: Type.String(),
+          qty_smallest: Type.Integer(),
+          qty_entered: Type.Optional(Type.Number()),
+          entered_unit: Type.Optional(Type.String()),
+          source_no: W.nullable(Type.String()),
+          reason: Type.String(),
+          superseded: Type.Boolean(),
+          created_at: Type.String(),
+        }),
+      ),
+    }),
   },
   // The lines of one `session`, in the order they were first counted.
   "count-lines": { query: Type.Object({ session: Type.Optional(W.id()) }), row: countLineRow(), more: W.none() },

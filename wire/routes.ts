@@ -810,6 +810,7 @@ export const READ_ROUTES = {
   // Any signed-in user: the counter's usual items come from it; its amounts follow view_sales_reports.
   "top-sold": { area: "reports", access: "session" },
   users: { area: "admin", access: "session" },
+  // Any signed-in user; costs (avg_cost, the values) only for holders of view_purchase_prices.
   warehouse: { area: "inventory", access: "session" },
   "warehouse-summary": { area: "inventory", access: "session" },
 } as const satisfies Record<string, ReadRoute>;

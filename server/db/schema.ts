@@ -862,6 +862,17 @@ export interface DamagedCustodyTable {
   op_id: string | null;
 }
 
+/** One write-off of held damaged stock: its reason and the custody ids it destroyed (JSON list). */
+export interface DamageWriteoffsTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  reason: string;
+  damaged_ids: Generated<string>;
+  decided_by: number | null;
+  decided_at: string;
+  op_id: string | null;
+}
+
 export interface Database {
   pharmacies: PharmaciesTable;
   users: UsersTable;
@@ -918,4 +929,5 @@ export interface Database {
   sales_shortcut_lists: SalesShortcutListsTable;
   credit_collections: CreditCollectionsTable;
   damaged_custody: DamagedCustodyTable;
+  damage_writeoffs: DamageWriteoffsTable;
 }
