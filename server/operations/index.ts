@@ -25,6 +25,7 @@ import { supplyOrderOperations } from "./supplyOrders";
 import { supplyReviewOperations } from "./supplyReview";
 import { salesShortcutOperations } from "./salesShortcuts";
 import { exportOperations } from "./exports";
+import { sourceStatementOperations, supplierStatementOperations } from "./statements";
 
 export const OPERATION_AREAS: AreaOperations[] = [
   coreOperations,
@@ -55,4 +56,6 @@ export const OPERATION_AREAS: AreaOperations[] = [
   purchaseReturnOperations,
   supplyReviewOperations,
   exportOperations,
+  supplierStatementOperations,
+  sourceStatementOperations,
 ];
