@@ -554,6 +554,69 @@ export const inventoryOperations = defineOperations("inventory", {
             .where("id", "in", purchaseIds)
             .execute()
         : [];
+      const purchaseLines = purchaseIds.length
+        ? await ctx.trx
+            .selectFrom("purchase_invoice_lines")
+            .select(["invoice_id", "qty", "qty_entered", "entered_unit", "conv_snapshot", "bonus_qty"])
+            .where("pharmacy_id", "=", ctx.pharmacyId)
+            .where("item_id", "=", input.item_id)
+            .where("invoice_id", "in", purchaseIds)
+            .where("is_deleted", "=", 0)
+            .execute()
+        : [];
+      const returnIds = refsOf("purchase_returns").filter(Number.isSafeInteger);
+      const returnLines = returnIds.length
+        ? await ctx.trx
+            .selectFrom("purchase_return_lines")
+            .select(["return_id", "qty_smallest"])
+            .where("pharmacy_id", "=", ctx.pharmacyId)
+            .where("item_id", "=", input.item_id)
+            .where("return_id", "in", returnIds)
+            .execute()
+        : [];
+      // A return line is kept in smallest units: it is entered in the item's smallest unit.
+      const unitRow = returnLines.length
+        ? await ctx.trx
+            .selectFrom("items")
+            .select(["unit_name", "strips_per_box", "tablets_per_strip"])
+            .where("pharmacy_id", "=", ctx.pharmacyId)
+            .where("id", "=", input.item_id)
+            .executeTakeFirst()
+        : undefined;
+      const smallestUnit =
+        unitRow === undefined
+          ? ""
+          : unitRow.unit_name.trim() !== ""
+            ? unitRow.unit_name.trim()
+            : unitRow.tablets_per_strip !== null
+              ? "قرص"
+              : unitRow.strips_per_box !== null
+                ? "شريط"
+                : "علبة";
+      /** What the document's one line of the item was entered as, when it comes to exactly `moved`. */
+      const enteredOf = (table: string | null, id: number, moved: number) => {
+        const none = {};
+        if (table === "sales_invoices") {
+          const lines = saleLines.filter((l) => Number(l.invoice_id) === id);
+          if (lines.length !== 1 || Math.round(Number(lines[0].qty) * Number(lines[0].conv)) !== moved) return none;
+          return { qty_entered: Number(lines[0].qty), entered_unit: lines[0].unit };
+        }
+        if (table === "purchase_invoices") {
+          const lines = purchaseLines.filter((l) => Number(l.invoice_id) === id);
+          if (lines.length !== 1) return none;
+          const l = lines[0];
+          const qty = intOf(l.qty_entered ?? l.qty);
+          // A bonus came in with the line: the entered quantity alone is not what moved.
+          if ((l.bonus_qty ?? 0) !== 0 || qty * intOf(l.conv_snapshot ?? 1) !== moved) return none;
+          return { qty_entered: qty, entered_unit: l.entered_unit };
+        }
+        if (table === "purchase_returns") {
+          const lines = returnLines.filter((l) => Number(l.return_id) === id);
+          if (lines.length !== 1 || intOf(lines[0].qty_smallest) !== moved) return none;
+          return { qty_entered: moved, entered_unit: smallestUnit };
+        }
+        return none;
+      };
       const saleNo = new Map(sales.map((r) => [Number(r.id), Number(r.sale_no)]));
       const purchaseNo = new Map(purchases.map((r) => [Number(r.id), r.invoice_no]));
       return {
@@ -566,11 +629,7 @@ export const inventoryOperations = defineOperations("inventory", {
                 ? purchaseNo.get(id) || g.ref
                 : g.ref;
           // The quantity as entered only when the document's one line of the item comes to exactly this.
-          const lines = g.table === "sales_invoices" ? saleLines.filter((l) => Number(l.invoice_id) === id) : [];
-          const entered =
-            lines.length === 1 && Math.round(Number(lines[0].qty) * Number(lines[0].conv)) === Math.abs(g.qty)
-              ? { qty_entered: Number(lines[0].qty), entered_unit: lines[0].unit }
-              : {};
+          const entered = enteredOf(g.table, id, Math.abs(g.qty));
           return {
             type: movementTypeOf(g.kind),
             at: g.at,
