@@ -92,6 +92,8 @@ export const NOT_COMPUTABLE_TEXT = "تعذر الحساب";
 
 const formatFigure = (figure: number) => (Number.isNaN(figure) ? NOT_COMPUTABLE_TEXT : formatMoney(figure));
 const PRIMARY = "#0B7A5F";
+/** Orange dark enough for white text on it and for text on white. */
+const RETURNS_ORANGE = "#A85A14";
 const todayOf = (now: Date) => new Date(now.getFullYear(), now.getMonth(), now.getDate());
 
 /** The weekly and monthly debt added (pounds), not-a-number without debt rows. */
@@ -335,7 +337,7 @@ export function AdminDashboardScreen() {
         {lastSyncLine(state) !== null && (
           <Typography
             data-testid="last-sync"
-            sx={{ color: "#9E9E9E", fontSize: scaledText(12), mt: `-${scaled(16)}px` }}
+            sx={{ color: "#616161", fontSize: scaledText(12), mt: `-${scaled(16)}px` }}
           >
             {lastSyncLine(state)}
           </Typography>
@@ -360,9 +362,7 @@ export function AdminDashboardScreen() {
                 rows={incoming}
                 shown={state.incomingShown}
                 onToggleShown={() => state.toggleIncomingShown()}
-                onOpenIncoming={(days) =>
-                  openAndRefresh(<IncomingMoneyScreen initialDays={days} fromDashboard />, "incoming-money")
-                }
+                onOpenIncoming={(days) => openAndRefresh(<IncomingMoneyScreen initialDays={days} />, "incoming-money")}
               />
             </Box>
             <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -492,9 +492,9 @@ export function AdminDashboardScreen() {
                       px: `${scaled(10)}px`,
                       py: `${scaled(2)}px`,
                       borderRadius: "999px",
-                      border: "1px solid #D17A27",
-                      bgcolor: selected ? "#D17A27" : "transparent",
-                      color: selected ? "#fff" : "#D17A27",
+                      border: `1px solid ${RETURNS_ORANGE}`,
+                      bgcolor: selected ? RETURNS_ORANGE : "transparent",
+                      color: selected ? "#fff" : RETURNS_ORANGE,
                       fontSize: scaledText(12),
                       fontWeight: 600,
                     }}

@@ -32,8 +32,8 @@ const TARGETS: Record<HomeAlertTarget, [() => ReactNode, string]> = {
   expiry: [() => <ExpiryLotsScreen />, "expiry-lots"],
 };
 
-const GREY = { fill: "#EEEEEE", ink: "#757575" };
-const AMBER = { fill: "#FFF3E0", ink: "#B26A00" };
+const GREY = { fill: "#EEEEEE", ink: "#616161" };
+const AMBER = { fill: "#FFF3E0", ink: "#8A4B00" };
 
 /** The counters of matters waiting, loaded once when the card first shows; nothing until they come. */
 export function HomeAlertsCard() {
