@@ -21,6 +21,7 @@ import { suppliersOperations } from "./suppliers";
 import { supplyOperations } from "./supply";
 import { supplyOrderOperations } from "./supplyOrders";
 import { salesShortcutOperations } from "./salesShortcuts";
+import { salesReturnOperations } from "./salesReturns";
 
 export const OPERATION_AREAS: AreaOperations[] = [
   coreOperations,
@@ -47,4 +48,5 @@ export const OPERATION_AREAS: AreaOperations[] = [
   salesEditOperations,
   salesShortcutOperations,
   customerOperations,
+  salesReturnOperations,
 ];
