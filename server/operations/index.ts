@@ -12,6 +12,8 @@ import { documentEditOperations, invoiceAdminOperations } from "./invoiceAdmin";
 import { moneyOperations } from "./money";
 import { priceChangeOperations } from "./priceChanges";
 import { purchasesOperations } from "./purchases";
+import { purchaseEditOperations } from "./purchaseEdit";
+import { purchaseReturnOperations } from "./purchaseReturns";
 import { reportsOperations } from "./reports";
 import { salesOperations } from "./sales";
 import { salesEditOperations } from "./salesEdit";
@@ -20,8 +22,10 @@ import { shiftClosingOperations } from "./shiftClosing";
 import { suppliersOperations } from "./suppliers";
 import { supplyOperations } from "./supply";
 import { supplyOrderOperations } from "./supplyOrders";
+import { supplyReviewOperations } from "./supplyReview";
 import { salesShortcutOperations } from "./salesShortcuts";
 import { salesReturnOperations } from "./salesReturns";
+import { exportOperations } from "./exports";
 
 export const OPERATION_AREAS: AreaOperations[] = [
   coreOperations,
@@ -49,4 +53,8 @@ export const OPERATION_AREAS: AreaOperations[] = [
   salesShortcutOperations,
   customerOperations,
   salesReturnOperations,
+  purchaseEditOperations,
+  purchaseReturnOperations,
+  supplyReviewOperations,
+  exportOperations,
 ];
