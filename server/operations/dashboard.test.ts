@@ -151,7 +151,8 @@ describe("the admin home", () => {
   });
 
   it("names the supplier on every payment and return row, with a period or without", async () => {
-    for (const query of [{ status: "approved", lite: "1", limit: "5000" }, { supplier }, {}]) {
+    const queries: Record<string, string>[] = [{ status: "approved", lite: "1", limit: "5000" }, { supplier }, {}];
+    for (const query of queries) {
       const payments = await read("payments", query);
       const returns = await read("returns", query);
       expect(payments.length, JSON.stringify(query)).toBeGreaterThan(0);

@@ -15,3 +15,5 @@ export {
   type SupplierRecord,
 } from "./supplierData";
 export { DebtOverviewScreenState, type DebtOverviewData } from "./DebtOverviewScreenState";
+export { DebtOverviewScreen, SupplierDebtsScreen } from "./debtScreens";
+export { openPeriodInvoice, selectDebtPeriod, type DebtPeriodReport } from "./supplierDebts";
