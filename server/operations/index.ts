@@ -22,7 +22,10 @@ import { shiftClosingOperations } from "./shiftClosing";
 import { suppliersOperations } from "./suppliers";
 import { supplyOperations } from "./supply";
 import { supplyOrderOperations } from "./supplyOrders";
+import { supplyReviewOperations } from "./supplyReview";
 import { salesShortcutOperations } from "./salesShortcuts";
+import { exportOperations } from "./exports";
+import { sourceStatementOperations, supplierStatementOperations } from "./statements";
 
 export const OPERATION_AREAS: AreaOperations[] = [
   coreOperations,
@@ -51,4 +54,8 @@ export const OPERATION_AREAS: AreaOperations[] = [
   customerOperations,
   purchaseEditOperations,
   purchaseReturnOperations,
+  supplyReviewOperations,
+  exportOperations,
+  supplierStatementOperations,
+  sourceStatementOperations,
 ];

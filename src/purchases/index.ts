@@ -59,8 +59,8 @@ export {
 export { SettlementReasonDialog, askSettlementReason } from "./approvalDialogs";
 export { InvoicePhotoViewer, openInvoicePhotoViewer } from "./InvoicePhotoViewer";
 
-// Invoice capture: the supplier's reading template page (still to be built), the device's drafts of captured invoices.
-export { OcrTemplateSetupScreen } from "./capture/OcrTemplateSetupScreen";
+// Invoice capture: the supplier's reading template page (loaded apart), the device's drafts of captured invoices.
+export { OcrTemplateSetupScreen } from "./capture/LazyOcrTemplateSetupScreen";
 export { PurchaseDraft, type PurchaseDraftInit } from "./capture/purchaseDraft";
 export {
   PurchaseDraftStore,
