@@ -1,11 +1,17 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { appNavigator } from "../kit";
 import { resetCoreForTests } from "../../core/testing/resetCore";
 import { resetSessionForTests, Session, setCurrentSession } from "../../core/session/session";
 import { DailyOperationsHome } from "./DailyOperationsHome";
 import { mountWithKit } from "../kit/testing/mountWithKit";
+
+// The page is imported on first opening; a cold import of its features can outlast a find on a
+// busy machine, so it is loaded before the views are.
+beforeAll(async () => {
+  await import("../../reports/ReportsPage");
+});
 
 beforeEach(() => {
   resetCoreForTests();
