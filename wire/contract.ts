@@ -698,6 +698,11 @@ const OPERATIONS = {
     }),
     output: Type.Object({ id: W.idOut() }),
   },
+  // The pharmacy's reference code typed again (compared case-blind), and an optional reason.
+  request_data_deletion: {
+    input: Type.Object({ ref_code: W.text(100), reason: Type.Optional(W.nullableText(2000)) }),
+    output: Type.Object({ id: W.idOut() }),
+  },
   // Lots stopped from sale, and the supply review, as their screens send them.
   stop_lot: {
     input: Type.Object({

@@ -873,6 +873,17 @@ export interface DamageWriteoffsTable {
   op_id: string | null;
 }
 
+/** An admin's request that the pharmacy's data be deleted, for the operator; "received" until handled. */
+export interface DataDeletionRequestsTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  reason: Generated<string>;
+  requested_by: number | null;
+  requested_at: string;
+  status: Generated<string>;
+  op_id: string | null;
+}
+
 export interface Database {
   pharmacies: PharmaciesTable;
   users: UsersTable;
@@ -930,4 +941,5 @@ export interface Database {
   credit_collections: CreditCollectionsTable;
   damaged_custody: DamagedCustodyTable;
   damage_writeoffs: DamageWriteoffsTable;
+  data_deletion_requests: DataDeletionRequestsTable;
 }

@@ -1,13 +1,33 @@
 import { defineReads } from "../framework/registry";
 import { readAuditRows } from "../services/auditRows";
 
+/** The tables of the audit log, in the public names its readers use. */
+export const AUDIT_LOG_TABLES = [
+  "invoices",
+  "payments",
+  "returns",
+  "suppliers",
+  "money_sources",
+  "shift_closings",
+  "profiles",
+] as const;
+
 // Reads of the admin area; a read without one answers "not_implemented".
 export const adminReads = defineReads("admin", {
-  // The trail, newest first: `action`, `tables` (a comma list) or one `table`, in public names.
+  // The trail, newest first: `action`, `tables` (a comma list) and one `table`, taken only among
+  // the tables the audit log shows (a name outside them matches nothing).
   "audit-log": {
     async handler(ctx, q) {
       const { action, tables, table } = q.values;
-      const names = typeof tables === "string" ? tables.split(",") : typeof table === "string" ? [table] : undefined;
+      const listed = (text: string) =>
+        text
+          .split(",")
+          .map((t) => t.trim())
+          .filter((t) => t !== "");
+      let names: string[] = [...AUDIT_LOG_TABLES];
+      if (typeof tables === "string") names = names.filter((n) => listed(tables).includes(n));
+      if (typeof table === "string" && table.trim() !== "") names = names.filter((n) => n === table.trim());
+      if (names.length === 0) return [];
       return readAuditRows(ctx.trx, ctx.pharmacyId, {
         action: typeof action === "string" && action.trim() !== "" ? action : undefined,
         tables: names,
