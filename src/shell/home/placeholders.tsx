@@ -12,7 +12,9 @@ import {
   SalesInvoicesScreen as SalesInvoicesList,
   showCollectCreditDialog,
 } from "../../sales";
-import { EditHistoryScreen } from "../../admin";
+import { EditHistoryScreen, openDataDeletionRequest } from "../../admin";
+import DeleteForeverOutlinedIcon from "@mui/icons-material/DeleteForeverOutlined";
+import { SettingsCard, SettingsIconBox, SettingsTile } from "../settings/settingsBlocks";
 import { ShiftClosingScreen as MoneyShiftClosingScreen } from "../../money";
 import {
   activePharmacyPurchaseDrafts,
@@ -120,9 +122,21 @@ export function NotificationsSettingsTile() {
   return null;
 }
 
-/** The privacy and usage pages' row of the settings page; `admin` adds the admin's entry. */
-export function PrivacyHubTile(_props: { admin: boolean }) {
-  return null;
+/**
+ * The privacy and usage pages' row of the settings page; `admin` adds the admin's entry. Until the
+ * privacy hub comes, the admin's one row opens the data deletion request.
+ */
+export function PrivacyHubTile(props: { admin: boolean }) {
+  if (!props.admin) return null;
+  return (
+    <SettingsCard testId="privacy_hub_card">
+      <SettingsTile
+        leading={<SettingsIconBox icon={<DeleteForeverOutlinedIcon />} color="#C62828" />}
+        title="طلب حذف بيانات الصيدلية"
+        onTap={() => void openDataDeletionRequest()}
+      />
+    </SettingsCard>
+  );
 }
 
 /** The about page of the application. */
