@@ -11,3 +11,5 @@ export { BindStaffAccountScreen, ScanBindQrScreen, scanAndBindDevice } from "./b
 export { LinkedPharmaciesSection } from "./LinkedPharmaciesSection";
 export { ConnectedDevicesScreen } from "./ConnectedDevicesScreen";
 export { openDataDeletionRequest } from "./dataDeletionPage";
+export { AuditLogScreen } from "./auditLogScreen";
+export type { AuditOpeners } from "./auditLog";

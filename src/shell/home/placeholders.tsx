@@ -12,11 +12,21 @@ import {
   SalesInvoicesScreen as SalesInvoicesList,
   showCollectCreditDialog,
 } from "../../sales";
-import { EditHistoryScreen, openDataDeletionRequest } from "../../admin";
+import {
+  AuditLogScreen as AdminAuditLogScreen,
+  EditHistoryScreen,
+  StaffAccountsScreen,
+  openDataDeletionRequest,
+  type AuditOpeners,
+} from "../../admin";
+import { SupplierAccountScreen } from "../../suppliers";
+import { MoneySourcesScreen } from "../../money";
 import DeleteForeverOutlinedIcon from "@mui/icons-material/DeleteForeverOutlined";
 import { SettingsCard, SettingsIconBox, SettingsTile } from "../settings/settingsBlocks";
 import { ShiftClosingScreen as MoneyShiftClosingScreen } from "../../money";
 import {
+  PurchaseInvoiceDetailScreen,
+  fetchPurchaseInvoiceById,
   activePharmacyPurchaseDrafts,
   UnfinishedInvoicesSection as PurchasesUnfinishedInvoicesSection,
 } from "../../purchases";
@@ -69,10 +79,39 @@ export function ShiftClosingScreen() {
 }
 export const DayClosingScreen = page("إقفال اليوم");
 export { DamageRegisterScreen } from "../../inventory";
-export { StaffAccountsScreen } from "../../admin";
+export { StaffAccountsScreen };
 export const PharmacySettingsHub = page("إعدادات الصيدلية");
 export { DamageApprovalScreen } from "../../inventory";
-export const AuditLogScreen = page("سجل التعديلات والعمليات");
+/** The incoming money of the last `days` days (the day closing builds it). */
+export function IncomingMoneyScreen(_props: { days: number }) {
+  return <PlaceholderScreen title="الوارد" testId="incoming-money-screen" />;
+}
+const auditOpeners: AuditOpeners = {
+  async openInvoice(id) {
+    const invoice = await fetchPurchaseInvoiceById(id);
+    await appNavigator.push(pageRoute(<PurchaseInvoiceDetailScreen invoice={invoice} asAdmin />, { name: "invoice" }));
+  },
+  async openSupplier(supplierId, tab) {
+    await appNavigator.push(
+      pageRoute(<SupplierAccountScreen supplierId={supplierId} isAdmin initialTab={tab} />, {
+        name: "supplier-account",
+      }),
+    );
+  },
+  async openMoneySources() {
+    await appNavigator.push(pageRoute(<MoneySourcesScreen />, { name: "money-sources" }));
+  },
+  async openShiftClosings(days) {
+    await appNavigator.push(pageRoute(<IncomingMoneyScreen days={days} />, { name: "incoming-money" }));
+  },
+  async openStaff() {
+    await appNavigator.push(pageRoute(<StaffAccountsScreen />, { name: "staff-accounts" }));
+  },
+};
+/** "سجل التعديلات والعمليات", opening the records of the other features from here. */
+export function AuditLogScreen() {
+  return <AdminAuditLogScreen openers={auditOpeners} />;
+}
 /** "عملاء الآجل": a tapped customer opens their account, or in pick mode goes back to the opener. */
 export function CreditCustomersScreen(props: { pickMode?: boolean }) {
   return <SalesCreditCustomersScreen pickMode={props.pickMode ?? false} />;
