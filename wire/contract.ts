@@ -1839,6 +1839,26 @@ const READS = {
       ),
     }),
   },
+  // The best-selling active items of the last 90 days with their clinical fields, and the drug
+  // reference's entries that carry one of their barcodes.
+  "clinical-audit": {
+    query: W.none(),
+    row: Type.Object({
+      id: W.idOut(),
+      name_ar: Type.String(),
+      name_en: Type.String(),
+      sold_qty: Type.Number(),
+      ingredient: Type.String(),
+      concentration: Type.String(),
+      form: Type.String(),
+      release_rate: Type.String(),
+      barcodes: Type.Array(Type.String()),
+      barcode_shares: Type.Array(
+        Type.Object({ name_ar: Type.String(), barcode: Type.String(), ingredient: Type.String() }),
+      ),
+    }),
+    more: W.none(),
+  },
   // The lines of one `session`, in the order they were first counted.
   "count-lines": { query: Type.Object({ session: Type.Optional(W.id()) }), row: countLineRow(), more: W.none() },
   // The reading templates: the supplier's one (`supplier`), or without it every one of the pharmacy.

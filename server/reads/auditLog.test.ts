@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/testServer";
+import { insertItem } from "../operations/catalog";
+import { recordStockMovement } from "../services/stockLedger";
+import { addDays } from "../services/pharmacyTime";
+import { cairoDayKey } from "../../wire/dates";
 
 // The audit log's read and the data deletion request against the real stand-in.
 
@@ -128,5 +132,69 @@ describe("the data deletion request", () => {
     expect(
       (await server.db.selectFrom("users").select("id").where("pharmacy_id", "=", pharmacyId).execute()).length,
     ).toBe(2);
+  });
+});
+
+describe("the clinical audit read", () => {
+  it("ranks the active items sold in the last 90 days by smallest units, with the reference's sharers of their codes", async () => {
+    const nowIso = new Date().toISOString();
+    const make = async (name: string, barcode: string, fields: Record<string, unknown> = {}) => {
+      const id = await insertItem(server.db as never, pharmacyId, { name_ar: name, barcode, ...fields }, { nowIso });
+      await recordStockMovement(server.db as never, { pharmacyId, itemId: id, qty: 500, kind: "adjust", nowIso });
+      return id;
+    };
+    const amox = await make("أموكسيسيلين 500", "6221000000017", { ingredient: "", concentration: "500 mg" });
+    const para = await make("باراسيتامول", "6221000000024", { ingredient: "Paracetamol" });
+    const old = await make("صنف قديم", "6221000000031");
+    const asleep = await make("صنف موقوف", "6221000000048");
+    await make("لم يبع", "6221000000055");
+    const master = await server.db
+      .insertInto("master_items")
+      .values({ name_ar: "موكسال", ingredient: "Amoxicillin" })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    await server.db
+      .insertInto("master_item_barcodes")
+      .values({ master_item_id: master.id, barcode: "6221000000017" })
+      .execute();
+    const drawer = (await post("/api/money/sources/create", { name: "درج التدقيق", opening: 0 })).body.id as string;
+    const today = cairoDayKey(new Date());
+    const sell = async (itemId: number, qty: number, conv: number) => {
+      const r = await post("/api/sales/create", {
+        date: today,
+        payment_method: "cash",
+        source_id: drawer,
+        items: [{ item_id: String(itemId), qty, unit: "علبة", conv, unit_price: 1, barcode: null }],
+      });
+      expect(r.body.ok, JSON.stringify(r.body)).toBe(true);
+      return r.body.id as string;
+    };
+    await sell(amox, 3, 10);
+    await sell(para, 2, 1);
+    await sell(para, 1, 1);
+    const oldSale = await sell(old, 50, 10);
+    await sell(asleep, 40, 10);
+    await server.db
+      .updateTable("sales_invoices")
+      .set({ sale_date: addDays(today, -90) })
+      .where("id", "=", Number(oldSale))
+      .execute();
+    await server.db.updateTable("items").set({ is_active: 0 }).where("id", "=", asleep).execute();
+
+    const r = await server.call("GET", "/api/reads/clinical-audit", { token: admin });
+    expect(r.body.ok, JSON.stringify(r.body)).toBe(true);
+    const rows = r.body.rows as Record<string, any>[];
+    expect(rows.map((x) => [x.name_ar, x.sold_qty])).toEqual([
+      ["أموكسيسيلين 500", 30],
+      ["باراسيتامول", 3],
+    ]);
+    expect(rows[0]).toMatchObject({
+      id: String(amox),
+      ingredient: "",
+      concentration: "500 mg",
+      barcodes: ["6221000000017"],
+      barcode_shares: [{ name_ar: "موكسال", barcode: "6221000000017", ingredient: "Amoxicillin" }],
+    });
+    expect(rows[1].barcode_shares).toEqual([]);
   });
 });
