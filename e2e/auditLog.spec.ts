@@ -1,5 +1,8 @@
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
 import { passOnboarding, signIn } from "./helpers";
+import { insertItem } from "../server/operations/catalog";
+import { recordStockMovement } from "../server/services/stockLedger";
+import { cairoDayKey } from "../wire/dates";
 
 test("the admin reads who recorded an invoice and opens it and its supplier, then asks for the data's deletion", async ({
   page,
@@ -86,4 +89,61 @@ test("the admin reads who recorded an invoice and opens it and its supplier, the
   await expect(form.getByRole("checkbox")).toBeChecked();
   await expect(send).toBeEnabled();
   expect(await stored()).toHaveLength(1);
+});
+
+test("the admin finds a best seller without its active ingredient and corrects it from the card", async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  const admin = await server.login();
+  const pharmacyId = Number(admin.pharmacy_id);
+  const nowIso = new Date().toISOString();
+  const amox = await insertItem(
+    server.db,
+    pharmacyId,
+    {
+      name_ar: "أموكسيسيلين 500",
+      name_en: "Amoxil 500",
+      concentration: "500 mg",
+      form: "كبسول",
+      release_rate: "immediate",
+      public_price: 400_000,
+    },
+    { nowIso },
+  );
+  await recordStockMovement(server.db, { pharmacyId, itemId: amox, qty: 100, kind: "adjust", nowIso });
+  const call = (path: string, body: Record<string, unknown>) =>
+    server.call("POST", path, { token: admin.session_token, body: { op_id: crypto.randomUUID(), ...body } });
+  const drawer = (await call("/api/money/sources/create", { name: "الدرج", opening: 0 })).body.id as string;
+  const sale = await call("/api/sales/create", {
+    date: cairoDayKey(new Date()),
+    payment_method: "cash",
+    source_id: drawer,
+    items: [{ item_id: String(amox), qty: 2, unit: "علبة", conv: 1, unit_price: 40, barcode: null }],
+  });
+  expect(sale.body.ok, JSON.stringify(sale.body)).toBe(true);
+
+  await page.goto(server.baseUrl + "/");
+  await passOnboarding(page);
+  await signIn(page, "admin", ADMIN_PASSWORD);
+  await page.getByRole("button", { name: "الأصناف" }).click();
+  await page.getByTestId("items-list-screen").getByRole("button", { name: "تدقيق البيانات السريرية" }).click();
+  const audit = page.getByTestId("clinical-audit-screen");
+  const row = audit.getByTestId("clinical-audit-row");
+  await expect(row).toHaveCount(1);
+  await expect(row).toContainText("أموكسيسيلين 500");
+  await expect(row.getByTestId("clinical-issue")).toHaveText(["المادة الفعالة غير مسجلة على الكرت"]);
+  await row.getByRole("button", { name: "تصحيح من كرت الصنف" }).click();
+  await expect(page.getByTestId("item-card-screen")).toBeVisible();
+  await page.getByLabel("المادة الفعالة").fill("Amoxicillin");
+  await page.getByTestId("item-card-save").click();
+  await expect(page.getByText("تم حفظ الصنف.")).toBeVisible();
+  await expect(audit.getByText("لا توجد أصناف محتاجة مراجعة في أعلى الأصناف مبيعا دلوقتي.")).toBeVisible();
+  const saved = await server.db
+    .selectFrom("items")
+    .select("ingredient")
+    .where("id", "=", amox)
+    .executeTakeFirstOrThrow();
+  expect(saved.ingredient).toBe("Amoxicillin");
 });
