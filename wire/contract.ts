@@ -604,6 +604,24 @@ const OPERATIONS = {
     }),
     output: Type.Object({ id: W.idOut() }),
   },
+  // The pharmacy's requests for a copy of its data, newest first.
+  list_export_requests: {
+    input: W.none(),
+    output: Type.Object({
+      rows: Type.Array(
+        Type.Object({
+          id: W.idOut(),
+          scope: Type.String(),
+          status: Type.String(),
+          period_from: W.nullable(Type.String()),
+          period_to: W.nullable(Type.String()),
+          download_url: Type.String(),
+          created_by: W.nullable(W.idOut()),
+          created_at: Type.String(),
+        }),
+      ),
+    }),
+  },
   // Inventory counts, as the count screens send them.
   create_count_session: { input: W.none(), output: Type.Object({ id: W.idOut() }) },
   add_count_line: {
@@ -730,6 +748,7 @@ const OPERATIONS = {
   },
   reject_supply_link: { input: Type.Object({ line_id: W.id() }), output: Type.Object({ result: W.map() }) },
   approve_supply: { input: Type.Object({ supply_id: W.id() }), output: Type.Object({ result: W.map() }) },
+  unmark_order_line: { input: Type.Object({ line_id: W.id() }), output: Type.Object({ result: W.map() }) },
   create_supplier: {
     input: Type.Object({
       name: W.name(200),
@@ -1115,6 +1134,100 @@ const OPERATIONS = {
   save_sales_shortcuts: {
     input: Type.Object({ shortcuts: Type.Array(salesShortcut(), { maxItems: 500, errorMessage: WIRE_TEXT.badValue }) }),
     output: Type.Object({ shortcuts: Type.Array(salesShortcut()) }),
+  },
+  // The admin's correction of an approved purchase invoice, sent whole with its reason: a line that
+  // names its invoice line keeps that line's bonus, batch and expiry; prices are before the line's
+  // discount. The tax is not sent (never edited here).
+  admin_update_purchase_full: {
+    input: Type.Object({
+      id: W.id(),
+      invoice_no: Type.Optional(W.nullableText(100)),
+      date: Type.Optional(W.nullable(W.optionalDay())),
+      items: Type.Array(
+        Type.Object({
+          invoice_item_id: Type.Optional(W.nullableId()),
+          item_name: Type.Optional(W.nullableText(300)),
+          qty: W.quantity(),
+          unit_price: W.money({ min: 0 }),
+          discount_pct: Type.Optional(W.nullablePercent()),
+          line_total: W.money({ min: 0 }),
+          item_id: Type.Optional(W.nullableId()),
+          unit: Type.Optional(W.nullableText(50)),
+          conv: Type.Optional(W.nullable(W.conversion())),
+          barcode: Type.Optional(W.nullableText(100)),
+          public_price: Type.Optional(W.nullableMoney({ min: 0 })),
+        }),
+        { maxItems: 500 },
+      ),
+      discount: W.money({ min: 0 }),
+      net: W.money({ min: 0 }),
+      notes: Type.Optional(W.nullableText(2000)),
+      reason: W.requiredText(500),
+    }),
+    output: W.none(),
+  },
+  // Goods given back to a supplier: the lines name their invoice lines, whose item, unit and factor
+  // are the ones used (what the device says of them is not); `unit_price` is the device's own value.
+  create_return: {
+    input: Type.Object({
+      supplier_id: W.id(),
+      invoice_id: Type.Optional(W.nullableId()),
+      amount: W.money(),
+      date: W.day(),
+      notes: Type.Optional(W.nullableText(2000)),
+      override_reason: Type.Optional(W.nullableText(500)),
+      items: Type.Array(
+        Type.Object({
+          invoice_item_id: Type.Optional(W.nullableId()),
+          item_name: Type.Optional(W.nullableText(300)),
+          qty: W.quantity(),
+          unit_price: Type.Optional(W.nullable(W.number())),
+          item_id: Type.Optional(W.nullable(W.text(40))),
+          unit: Type.Optional(W.nullableText(50)),
+          conv: Type.Optional(W.nullable(W.number())),
+          expiry_month: Type.Optional(W.nullableText(10)),
+          batch_no: Type.Optional(W.nullableText(100)),
+        }),
+        { maxItems: 500 },
+      ),
+    }),
+    output: Type.Object({ id: W.idOut() }),
+  },
+  // A supplier's statement over local days, oldest first: each approved invoice, return and
+  // payment with the debt after it (`running`), counted from the balance before `from`.
+  supplier_statement: {
+    input: Type.Object({ supplier: W.id(), from: W.day(), to: W.day() }),
+    output: Type.Object({
+      entries: Type.Array(
+        Type.Object({
+          entry_date: Type.String(),
+          entry_type: Type.String(),
+          ref: W.nullable(Type.String()),
+          record_id: W.idOut(),
+          debit: W.money(),
+          credit: W.money(),
+          running: W.money(),
+        }),
+      ),
+    }),
+  },
+  // One source's ledger over local days, oldest first, with its balance after each row; a day's
+  // cash sales come as one row.
+  admin_source_statement: {
+    input: Type.Object({ source: W.id(), from: W.day(), to: W.day() }),
+    output: Type.Object({
+      entries: Type.Array(
+        Type.Object({
+          at: Type.String(),
+          kind: Type.String(),
+          direction: Type.String(),
+          amount: W.money(),
+          note: Type.String(),
+          running: W.money(),
+          payment_id: W.nullable(W.idOut()),
+        }),
+      ),
+    }),
   },
 } satisfies Partial<Record<OperationName, RouteSchemas>>;
 
@@ -1630,6 +1743,9 @@ const READS = {
       line_total: W.money(),
       shortage_documented: Type.Boolean(),
       is_deleted: Type.Boolean(),
+      // On a line whose price is already after its discount: that price, so no reader takes the
+      // discount off it again.
+      buy_price: Type.Optional(W.nullableMoney()),
     }),
     more: W.none(),
   },

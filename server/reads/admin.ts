@@ -1,6 +1,6 @@
 import { defineReads } from "../framework/registry";
 import { readAuditRows } from "../services/auditRows";
-import { addDays } from "../services/pharmacyTime";
+import { addDays, instantOf } from "../services/pharmacyTime";
 import { cairoDayKey } from "../../wire/dates";
 
 /** How many of the best-selling items the clinical audit looks at, and over how many local days. */
@@ -21,7 +21,8 @@ export const AUDIT_LOG_TABLES = [
 // Reads of the admin area; a read without one answers "not_implemented".
 export const adminReads = defineReads("admin", {
   // The trail, newest first: `action`, `tables` (a comma list) and one `table`, taken only among
-  // the tables the audit log shows (a name outside them matches nothing).
+  // the tables the audit log shows (a name outside them matches nothing); `from`/`to` on `at`,
+  // the pharmacy's days, both ends (a date-time `to` ends there).
   "audit-log": {
     async handler(ctx, q) {
       const { action, tables, table } = q.values;
@@ -37,6 +38,8 @@ export const adminReads = defineReads("admin", {
       return readAuditRows(ctx.trx, ctx.pharmacyId, {
         action: typeof action === "string" && action.trim() !== "" ? action : undefined,
         tables: names,
+        from: q.from === undefined ? undefined : instantOf(q.from),
+        before: q.to === undefined ? undefined : instantOf(q.to, true),
         limit: q.limit,
       });
     },

@@ -10,6 +10,7 @@ export { StaffSharingScreen } from "./StaffSharingScreen";
 export { BindStaffAccountScreen, ScanBindQrScreen, scanAndBindDevice } from "./bindStaffScreens";
 export { LinkedPharmaciesSection } from "./LinkedPharmaciesSection";
 export { ConnectedDevicesScreen } from "./ConnectedDevicesScreen";
+export { PharmacySettingsHub } from "./pharmacySettingsEntry";
 export { openDataDeletionRequest } from "./dataDeletionPage";
 export { AuditLogScreen } from "./auditLogScreen";
 export type { AuditOpeners } from "./auditLog";

@@ -80,7 +80,7 @@ export function ShiftClosingScreen() {
 export const DayClosingScreen = page("إقفال اليوم");
 export { DamageRegisterScreen } from "../../inventory";
 export { StaffAccountsScreen };
-export const PharmacySettingsHub = page("إعدادات الصيدلية");
+export { PharmacySettingsHub } from "../../admin";
 export { DamageApprovalScreen } from "../../inventory";
 /** The incoming money of the last `days` days (the day closing builds it). */
 export function IncomingMoneyScreen(_props: { days: number }) {
