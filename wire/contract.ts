@@ -716,6 +716,11 @@ const OPERATIONS = {
     }),
     output: Type.Object({ id: W.idOut() }),
   },
+  // The pharmacy's reference code typed again (compared case-blind), and an optional reason.
+  request_data_deletion: {
+    input: Type.Object({ ref_code: W.text(100), reason: Type.Optional(W.nullableText(2000)) }),
+    output: Type.Object({ id: W.idOut() }),
+  },
   // Lots stopped from sale, and the supply review, as their screens send them.
   stop_lot: {
     input: Type.Object({
@@ -1975,6 +1980,26 @@ const READS = {
         }),
       ),
     }),
+  },
+  // The best-selling active items of the last 90 days with their clinical fields, and the drug
+  // reference's entries that carry one of their barcodes.
+  "clinical-audit": {
+    query: W.none(),
+    row: Type.Object({
+      id: W.idOut(),
+      name_ar: Type.String(),
+      name_en: Type.String(),
+      sold_qty: Type.Number(),
+      ingredient: Type.String(),
+      concentration: Type.String(),
+      form: Type.String(),
+      release_rate: Type.String(),
+      barcodes: Type.Array(Type.String()),
+      barcode_shares: Type.Array(
+        Type.Object({ name_ar: Type.String(), barcode: Type.String(), ingredient: Type.String() }),
+      ),
+    }),
+    more: W.none(),
   },
   // The lines of one `session`, in the order they were first counted.
   "count-lines": { query: Type.Object({ session: Type.Optional(W.id()) }), row: countLineRow(), more: W.none() },

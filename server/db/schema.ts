@@ -941,6 +941,17 @@ export interface ExportRequestsTable {
   created_at: string;
 }
 
+/** An admin's request that the pharmacy's data be deleted, for the operator; "received" until handled. */
+export interface DataDeletionRequestsTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  reason: Generated<string>;
+  requested_by: number | null;
+  requested_at: string;
+  status: Generated<string>;
+  op_id: string | null;
+}
+
 export interface Database {
   pharmacies: PharmaciesTable;
   users: UsersTable;
@@ -1002,4 +1013,5 @@ export interface Database {
   damage_writeoffs: DamageWriteoffsTable;
   supplier_links: SupplierLinksTable;
   export_requests: ExportRequestsTable;
+  data_deletion_requests: DataDeletionRequestsTable;
 }
