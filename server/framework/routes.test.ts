@@ -128,9 +128,9 @@ describe("the operation table on the server", () => {
   });
 
   it("answers 501 for a row without a handler whatever it is sent, also where its schema is pinned", async () => {
-    const answer = await server.call("POST", "/api/staff/create", {
+    const answer = await server.call("POST", "/api/devices/remove", {
       token: admin.session_token,
-      body: { username: 5, full_name: "\u200B", password: null },
+      body: { device_id: 5 },
     });
     expect([answer.status, answer.body]).toEqual([501, NOT_IMPLEMENTED]);
   });

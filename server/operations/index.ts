@@ -22,6 +22,7 @@ import { supplyOperations } from "./supply";
 import { supplyOrderOperations } from "./supplyOrders";
 import { salesShortcutOperations } from "./salesShortcuts";
 import { exportOperations } from "./exports";
+import { staffOperations } from "./staff";
 
 export const OPERATION_AREAS: AreaOperations[] = [
   coreOperations,
@@ -49,4 +50,5 @@ export const OPERATION_AREAS: AreaOperations[] = [
   salesShortcutOperations,
   customerOperations,
   exportOperations,
+  staffOperations,
 ];
