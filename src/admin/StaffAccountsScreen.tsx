@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { Suspense, lazy, useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
@@ -21,7 +21,7 @@ import AdminPanelSettingsIcon from "@mui/icons-material/AdminPanelSettings";
 import {
   ErrorRetryView,
   PageBar,
-  PlaceholderScreen,
+  LoadingView,
   Route,
   appNavigator,
   dialogRoute,
@@ -122,9 +122,16 @@ const dialog = async <T,>(build: (route: Route<T>) => React.ReactNode, name: str
   ((await appNavigator.push(dialogRoute<T>(build, { name, dialogProps: { fullWidth: true, maxWidth: "xs" } }))) ??
     null) as T | null;
 
-async function openPermissions(_userId: string, fullName: string): Promise<void> {
+const StaffPermissionsPage = lazy(() => import("./StaffPermissionsScreen"));
+
+async function openPermissions(userId: string, fullName: string): Promise<void> {
   await appNavigator.push(
-    pageRoute(<PlaceholderScreen title={`صلاحيات ${fullName}`} />, { name: "staff-permissions" }),
+    pageRoute(
+      <Suspense fallback={<LoadingView size={84} />}>
+        <StaffPermissionsPage userId={userId} fullName={fullName} />
+      </Suspense>,
+      { name: "staff-permissions" },
+    ),
   );
 }
 
