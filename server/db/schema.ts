@@ -94,6 +94,8 @@ export interface DevicesTable {
   last_seen: string | null;
   /** Set when the admin removed the staff device; cleared by a new bind. */
   removed_at: Generated<string | null>;
+  /** The pharmacy's name as this device shows it (what /api/device/name reports). */
+  pharmacy_name_shown: Generated<string | null>;
 }
 
 export interface BindTokensTable {
