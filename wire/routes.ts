@@ -331,12 +331,14 @@ export const OPERATION_ROUTES = {
     access: "session",
     when: { prices: "view_purchase_prices" },
   },
+  // The approval is bound to the line and the item: one given for one item never links another.
   confirm_supply_link: {
     method: "POST",
     path: "/api/supplies/confirm-link",
     result: "result",
     area: "supply",
     access: "confirm_links",
+    approval: { action: "confirm_links", context: ["line_id", "item_id"] },
   },
   reject_supply_link: {
     method: "POST",
@@ -345,12 +347,14 @@ export const OPERATION_ROUTES = {
     area: "supply",
     access: "confirm_links",
   },
+  // Within the key's ceiling, checked against the offer's value; above it only on an approval.
   approve_supply: {
     method: "POST",
     path: "/api/supplies/approve",
     result: "result",
     area: "supply",
     access: "approve_supply",
+    approval: { action: "approve_supply", context: ["supply_id"] },
   },
   set_supply_line_unit: {
     method: "POST",
@@ -393,6 +397,7 @@ export const OPERATION_ROUTES = {
     result: "result",
     area: "supply",
     access: "unmark_ordered",
+    approval: { action: "unmark_ordered", context: ["line_id"] },
   },
   link_shortage_item: {
     method: "POST",
@@ -811,6 +816,7 @@ export const READ_ROUTES = {
   // Any signed-in user: the counter's usual items come from it; its amounts follow view_sales_reports.
   "top-sold": { area: "reports", access: "session" },
   users: { area: "admin", access: "session" },
+  // Any signed-in user; costs (avg_cost, the values) only for holders of view_purchase_prices.
   warehouse: { area: "inventory", access: "session" },
   "warehouse-summary": { area: "inventory", access: "session" },
 } as const satisfies Record<string, ReadRoute>;

@@ -459,6 +459,8 @@ export interface PurchaseInvoiceLinesTable {
   shortage_documented: Generated<number>;
   is_deleted: Generated<number>;
   created_at: string;
+  /** "net": `unit_price` is after the line's discount; "gross": before it. */
+  price_form: Generated<string>;
 }
 
 export interface ExpensesTable {
@@ -543,6 +545,8 @@ export interface PurchaseReturnLinesTable {
   /** Above 0, in smallest units. */
   qty_smallest: number;
   line_total: Generated<MoneyUnits>;
+  /** The invoice line it went back against; none for lines recorded before. */
+  invoice_line_id: number | null;
 }
 
 /** A cashier's shift closed at the drawer; money in ten-thousandths of a pound. */
@@ -787,6 +791,8 @@ export interface SuppliesTable {
   valid_until: string | null;
   created_by: number | null;
   created_at: string;
+  approved_by?: number | null;
+  approved_at?: string | null;
 }
 
 /** One line of an offer (money in units, the discount in ten-thousandths of a percent). */
@@ -835,6 +841,8 @@ export interface SupplyOrderLinesTable {
   status: Generated<string>;
   arrived_qty: Generated<number>;
   released: Generated<number>;
+  released_by?: number | null;
+  released_at?: string | null;
 }
 
 /** A pharmacy's sale shortcuts, the whole list as JSON. */
@@ -866,6 +874,31 @@ export interface DamagedCustodyTable {
   decided_by: number | null;
   decided_at: string | null;
   op_id: string | null;
+}
+
+/** One write-off of held damaged stock: its reason and the custody ids it destroyed (JSON list). */
+export interface DamageWriteoffsTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  reason: string;
+  damaged_ids: Generated<string>;
+  decided_by: number | null;
+  decided_at: string;
+  op_id: string | null;
+}
+
+/** A supplier's name resolved once: "confirmed" with its item, or "rejected"; `name_key` folded as a shortage name. */
+export interface SupplierLinksTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  supplier_id: number;
+  name_key: string;
+  raw_name: string;
+  state: string;
+  item_id: number | null;
+  created_by: number | null;
+  created_at: string;
+  updated_at: string;
 }
 
 /** A request for a copy of the pharmacy's data; `download_url` is empty until the copy is ready. */
@@ -937,5 +970,7 @@ export interface Database {
   sales_shortcut_lists: SalesShortcutListsTable;
   credit_collections: CreditCollectionsTable;
   damaged_custody: DamagedCustodyTable;
+  damage_writeoffs: DamageWriteoffsTable;
+  supplier_links: SupplierLinksTable;
   export_requests: ExportRequestsTable;
 }

@@ -69,13 +69,13 @@ export const DayClosingScreen = page("إقفال اليوم");
 export { DamageRegisterScreen } from "../../inventory";
 export { StaffAccountsScreen } from "../../admin";
 export { PharmacySettingsHub } from "../../admin";
-export const DamageApprovalScreen = page("تالف في انتظار الاعتماد");
+export { DamageApprovalScreen } from "../../inventory";
 export const AuditLogScreen = page("سجل التعديلات والعمليات");
 /** "عملاء الآجل": a tapped customer opens their account, or in pick mode goes back to the opener. */
 export function CreditCustomersScreen(props: { pickMode?: boolean }) {
   return <SalesCreditCustomersScreen pickMode={props.pickMode ?? false} />;
 }
-export const WarehouseScreen = page("المخزن");
+export { WarehouseScreen } from "../../inventory";
 export { ApprovalRequestsScreen } from "../../approvals";
 export const GeneralReportScreen = page("التقرير العام");
 
