@@ -112,6 +112,7 @@ export const adminOperations = defineOperations(
               .select("id")
               .where("pharmacy_id", "=", pharmacy.id)
               .where("device_id", "=", input.device_id.trim())
+              .where("removed_at", "is", null)
               .executeTakeFirst()
           : undefined;
         if (!pharmacy || !device) fail(TEXT_ADMIN.deviceNotBound, { code: "device_not_bound", status: 403 });

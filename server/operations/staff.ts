@@ -161,4 +161,44 @@ export const staffOperations = defineOperations("admin", {
       return {};
     },
   },
+
+  admin_list_devices: {
+    async handler(ctx) {
+      const devices = await ctx.trx
+        .selectFrom("devices")
+        .select(["device_id", "brand", "model", "kind", "last_seen"])
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("removed_at", "is", null)
+        .orderBy("bound_at")
+        .orderBy("id")
+        .execute();
+      return { devices };
+    },
+  },
+
+  // A staff device only: its sessions end, and it signs in, reports and lists the pharmacy no more
+  // until bound again. The admin's own device stays.
+  admin_remove_device: {
+    async handler(ctx, input) {
+      const deviceId = input.device_id.trim();
+      const changed = await ctx.trx
+        .updateTable("devices")
+        .set({ removed_at: ctx.nowIso })
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("device_id", "=", deviceId)
+        .where("kind", "=", "staff")
+        .where("removed_at", "is", null)
+        .executeTakeFirst();
+      if (Number(changed.numUpdatedRows) === 0) return { removed: false };
+      await ctx.trx
+        .updateTable("sessions")
+        .set({ revoked_at: ctx.nowIso })
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("device_id", "=", deviceId)
+        .where("revoked_at", "is", null)
+        .execute();
+      await audit(ctx, { action: "update", table: "devices", recordId: deviceId, newValues: { removed: true } });
+      return { removed: true };
+    },
+  },
 });
