@@ -576,6 +576,21 @@ const OPERATIONS = {
   admin_set_staff_active: { input: Type.Object({ user_id: W.id(), active: W.flag() }), output: W.none() },
   admin_delete_staff: { input: Type.Object({ user_id: W.id() }), output: W.none() },
   admin_update_staff_name: { input: Type.Object({ user_id: W.id(), full_name: W.name(200) }), output: W.none() },
+  // The pharmacy's bound devices, removed ones left out.
+  admin_list_devices: {
+    input: W.none(),
+    output: Type.Object({
+      devices: Type.Array(
+        Type.Object({
+          device_id: Type.String(),
+          brand: Type.String(),
+          model: Type.String(),
+          kind: Type.String(),
+          last_seen: W.nullable(Type.String()),
+        }),
+      ),
+    }),
+  },
   admin_remove_device: {
     input: Type.Object({ device_id: W.requiredText(200) }),
     output: Type.Object({ removed: Type.Boolean() }),

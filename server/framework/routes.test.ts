@@ -129,10 +129,10 @@ describe("the operation table on the server", () => {
     expect(routes.filter((r) => !staffHolds(r.access)).length).toBeGreaterThan(60);
   });
 
-  it("answers 501 for a row without a handler whatever it is sent, also where its schema is pinned", async () => {
-    const answer = await server.call("POST", "/api/staff/create", {
+  it("answers 501 for a row without a handler whatever it is sent", async () => {
+    const answer = await server.call("POST", "/api/sessions/revoke", {
       token: admin.session_token,
-      body: { username: 5, full_name: "\u200B", password: null },
+      body: { session_id: { odd: true }, extra: 5 },
     });
     expect([answer.status, answer.body]).toEqual([501, NOT_IMPLEMENTED]);
   });

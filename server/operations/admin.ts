@@ -141,12 +141,14 @@ export const adminOperations = defineOperations(
               .select("id")
               .where("pharmacy_id", "=", pharmacy.id)
               .where("device_id", "=", input.device_id.trim())
+              .where("removed_at", "is", null)
               .executeTakeFirst()
           : undefined;
         if (!pharmacy || !device) fail(TEXT_ADMIN.deviceNotBound, { code: "device_not_bound", status: 403 });
+        // The device reports the pharmacy's name as it shows it, not a name of its own.
         await ctx.trx
           .updateTable("devices")
-          .set({ name, name_set_at: ctx.nowIso })
+          .set({ pharmacy_name_shown: name, name_set_at: ctx.nowIso })
           .where("pharmacy_id", "=", pharmacy.id)
           .where("id", "=", device.id)
           .execute();

@@ -125,6 +125,8 @@ export const adminReads = defineReads("admin", {
         .selectFrom("users")
         .select(["id", "username", "full_name", "role", "active"])
         .where("pharmacy_id", "=", ctx.pharmacyId)
+        // Deleted accounts only for readers naming past records.
+        .$if(q.values.with_deleted !== "1", (qb) => qb.where("deleted_at", "is", null))
         .orderBy("id")
         .limit(q.limit)
         .execute();
