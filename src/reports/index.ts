@@ -1,6 +1,7 @@
 // What the reports offer their neighbours: the reports page other features open, and the
 // fonts of the documents the application draws.
 export { ReportsScreen } from "./ReportsScreen";
+export { ProfitReportScreen } from "./lazyScreens";
 export { cairoBoldFontBytes, cairoRegularFontBytes } from "./documentFonts";
 // The price stickers' PDF, loaded with the first print.
 export type { StickerContent } from "./priceStickerPdf";
