@@ -1211,6 +1211,42 @@ const OPERATIONS = {
     }),
     output: Type.Object({ id: W.idOut() }),
   },
+  // A supplier's statement over local days, oldest first: each approved invoice, return and
+  // payment with the debt after it (`running`), counted from the balance before `from`.
+  supplier_statement: {
+    input: Type.Object({ supplier: W.id(), from: W.day(), to: W.day() }),
+    output: Type.Object({
+      entries: Type.Array(
+        Type.Object({
+          entry_date: Type.String(),
+          entry_type: Type.String(),
+          ref: W.nullable(Type.String()),
+          record_id: W.idOut(),
+          debit: W.money(),
+          credit: W.money(),
+          running: W.money(),
+        }),
+      ),
+    }),
+  },
+  // One source's ledger over local days, oldest first, with its balance after each row; a day's
+  // cash sales come as one row.
+  admin_source_statement: {
+    input: Type.Object({ source: W.id(), from: W.day(), to: W.day() }),
+    output: Type.Object({
+      entries: Type.Array(
+        Type.Object({
+          at: Type.String(),
+          kind: Type.String(),
+          direction: Type.String(),
+          amount: W.money(),
+          note: Type.String(),
+          running: W.money(),
+          payment_id: W.nullable(W.idOut()),
+        }),
+      ),
+    }),
+  },
 } satisfies Partial<Record<OperationName, RouteSchemas>>;
 
 type Pinned = typeof OPERATIONS;

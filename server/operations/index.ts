@@ -26,6 +26,7 @@ import { supplyReviewOperations } from "./supplyReview";
 import { salesShortcutOperations } from "./salesShortcuts";
 import { salesReturnOperations } from "./salesReturns";
 import { exportOperations } from "./exports";
+import { sourceStatementOperations, supplierStatementOperations } from "./statements";
 
 export const OPERATION_AREAS: AreaOperations[] = [
   coreOperations,
@@ -57,4 +58,6 @@ export const OPERATION_AREAS: AreaOperations[] = [
   purchaseReturnOperations,
   supplyReviewOperations,
   exportOperations,
+  supplierStatementOperations,
+  sourceStatementOperations,
 ];

@@ -74,6 +74,10 @@ export function ShiftClosingScreen() {
   );
 }
 export const DayClosingScreen = page("إقفال اليوم");
+/** The money really received per source and per day, over `initialDays` days. */
+export function IncomingMoneyScreen(_props: { initialDays: number; fromDashboard?: boolean }) {
+  return <PlaceholderScreen title="الوارد الفعلي" testId="incoming-money-screen" />;
+}
 export { DamageRegisterScreen } from "../../inventory";
 export { StaffAccountsScreen } from "../../admin";
 export { PharmacySettingsHub } from "../../admin";
@@ -116,9 +120,7 @@ export function LiveNotificationBanner() {
 }
 
 /** The alerts of the home (reorder suggestions, approvals, expiries ...). */
-export function HomeAlertsCard() {
-  return null;
-}
+export { HomeAlertsCard } from "./HomeAlertsCard";
 
 /** The purchase drafts and the unfinished sale kept on the device; the sale reopens in the cashier. */
 export function UnfinishedInvoicesSection() {
