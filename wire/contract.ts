@@ -2045,6 +2045,27 @@ const READS = {
     }),
     more: W.none(),
   },
+  // The profit of the sales of a range of the pharmacy's days, in pounds; no rows, the `report`.
+  "profit-report": {
+    query: W.none(),
+    row: Type.Object({}),
+    more: Type.Object({
+      report: Type.Object({
+        from: Type.String(),
+        to: Type.String(),
+        sales_total: W.money(),
+        cost_total: W.money(),
+        sales_profit: W.money(),
+        returns_profit: W.money(),
+        net_profit: W.money(),
+        count_variance_net: W.money(),
+        writeoff_loss: W.money(),
+        operating_expenses: W.money(),
+        top_items: Type.Array(Type.Object({ name: Type.String(), profit: W.money() })),
+        loss_items: Type.Array(Type.Object({ name: Type.String(), profit: W.money() })),
+      }),
+    }),
+  },
 } satisfies Partial<Record<ReadName, ReadSchemas>>;
 
 type PinnedReads = typeof READS;

@@ -670,6 +670,8 @@ export interface SalesItemsTable {
   discount_pct: Generated<number>;
   /** Set when an admin's edit replaced the line. */
   deleted_at: string | null;
+  /** What its goods cost when sold (the item's average cost a box over its smallest units). */
+  line_cost: Generated<MoneyUnits>;
 }
 
 /** What a credit sale leaves its customer owing. */

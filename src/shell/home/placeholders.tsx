@@ -3,7 +3,10 @@
  * place, it is a page with its title and a line that it is not available yet; the small routines
  * the home calls do nothing and the sections it places take no space.
  */
-import { PlaceholderScreen } from "../kit";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Typography from "@mui/material/Typography";
+import { PageBar, PlaceholderScreen, notAvailableYetText, secondaryTextOnPage } from "../kit";
 import { appNavigator, pageRoute } from "../kit";
 import {
   CashierScreen as SalesCashierScreen,
@@ -125,11 +128,25 @@ export { WarehouseScreen } from "../../inventory";
 export { ApprovalRequestsScreen } from "../../approvals";
 export const GeneralReportScreen = page("التقرير العام");
 
+/** The month's accounts, still to come; its app bar already opens the profit report. */
 export function MonthReportScreen(props: { month: string }) {
-  return <PlaceholderScreen title={props.month ? `تقرير حسابات الشهر ${props.month}` : "تقرير حسابات الشهر"} />;
+  return (
+    <Box dir="rtl" data-testid="placeholder-screen" sx={{ minHeight: "100%" }}>
+      <PageBar title={props.month ? `تقرير حسابات الشهر ${props.month}` : "تقرير حسابات الشهر"}>
+        <Button
+          color="inherit"
+          onClick={() => void appNavigator.push(pageRoute(<ProfitReportScreen />, { name: "profit-report" }))}
+        >
+          الربح
+        </Button>
+      </PageBar>
+      <Typography sx={{ p: 3, textAlign: "center", color: secondaryTextOnPage }}>{notAvailableYetText}</Typography>
+    </Box>
+  );
 }
 
 export { ReportsScreen } from "../../reports";
+import { ProfitReportScreen } from "../../reports";
 
 export { PurchaseEntryScreen, PurchaseReturnScreen } from "../../purchases";
 export { PriceChangesScreen } from "../../purchases";
