@@ -336,7 +336,7 @@ export function SalesShortcutsManagerScreen(props: { ui?: ManagerUi; deps?: Mana
         </Box>
       ) : (
         <>
-          <Box sx={{ flex: 1, overflowY: "auto" }}>
+          <Box data-testid="shortcut-list" sx={{ flex: 1, overflowY: "auto" }}>
             {!state.isAdmin && (
               <Box
                 data-testid="staff-note"
