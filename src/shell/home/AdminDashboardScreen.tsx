@@ -162,7 +162,7 @@ export function AdminDashboardScreen() {
           .catch(quietly("AdminDashboardScreen.AdminDashboardScreen")),
     ],
     ["النواقص", openAndRefresh(<ShortagesScreen asAdmin />, "shortages")],
-    ["التقارير", openAndRefresh(<ReportsScreen allKinds />, "reports")],
+    ["التقارير", openAndRefresh(<ReportsScreen isAdmin />, "reports")],
     ["الخزائن والحسابات", openAndRefresh(<MoneySourcesScreen />, "money-sources")],
     ["المستخدمون", openAndRefresh(<StaffAccountsScreen />, "staff-accounts")],
     ["إعدادات الصيدلية", openAndRefresh(<PharmacySettingsHub />, "pharmacy-settings")],
