@@ -10,7 +10,9 @@ import {
   closestCenter,
   useSensor,
   useSensors,
+  type Announcements,
   type DragEndEvent,
+  type UniqueIdentifier,
 } from "@dnd-kit/core";
 import {
   SortableContext,
@@ -307,6 +309,24 @@ function ShortcutRow(props: { state: SalesShortcutsManagerScreenState; shortcut:
   );
 }
 
+const DRAG_INSTRUCTIONS = {
+  draggable:
+    "لنقل اختصار اضغط المسافة، ثم الأسهم لأعلى أو لأسفل، ثم المسافة مرة أخرى لتثبيته في مكانه، أو Escape للإلغاء.",
+};
+
+/** What a screen reader hears while a row moves: the shortcut's name and its place. */
+function dragAnnouncements(state: SalesShortcutsManagerScreenState): Announcements {
+  const labelOf = (id: UniqueIdentifier) => state.shortcuts.find((s) => s.id === id)?.label ?? "";
+  const placeOf = (id: UniqueIdentifier | undefined) => state.shortcuts.findIndex((s) => s.id === id) + 1;
+  return {
+    onDragStart: ({ active }) => `تم التقاط ${labelOf(active.id)}.`,
+    onDragOver: ({ active, over }) => (over ? `${labelOf(active.id)} في المكان ${placeOf(over.id)}.` : undefined),
+    onDragEnd: ({ active, over }) =>
+      over ? `تم وضع ${labelOf(active.id)} في المكان ${placeOf(over.id)}.` : `تم ترك ${labelOf(active.id)}.`,
+    onDragCancel: ({ active }) => `أُلغي نقل ${labelOf(active.id)}.`,
+  };
+}
+
 export function SalesShortcutsManagerScreen(props: { ui?: ManagerUi; deps?: ManagerDeps }) {
   const state = useOwnedState(() => new SalesShortcutsManagerScreenState(props.ui ?? managerUi, props.deps));
   useListenable(state);
@@ -345,7 +365,12 @@ export function SalesShortcutsManagerScreen(props: { ui?: ManagerUi; deps?: Mana
                 {MANAGER_TEXT.staffNote}
               </Box>
             )}
-            <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+            <DndContext
+              sensors={sensors}
+              collisionDetection={closestCenter}
+              onDragEnd={onDragEnd}
+              accessibility={{ screenReaderInstructions: DRAG_INSTRUCTIONS, announcements: dragAnnouncements(state) }}
+            >
               <SortableContext items={state.shortcuts.map((s) => s.id)} strategy={verticalListSortingStrategy}>
                 {state.shortcuts.map((s) => (
                   <ShortcutRow key={s.id} state={state} shortcut={s} />
