@@ -58,6 +58,15 @@ async function dragRow(page: Page, manager: Locator, label: string, past: string
   await page.mouse.up();
 }
 
+/** The focused handle's row taken with the space bar, moved one place, and put down. */
+async function moveByKeyboard(page: Page, key: "ArrowUp" | "ArrowDown") {
+  for (const k of ["Space", key, "Space"]) {
+    await page.keyboard.press(k);
+    // The library listens for the next key only once the row is taken or has moved.
+    await page.waitForTimeout(150);
+  }
+}
+
 test("the admin groups thermometers and puts them first for everybody; staff keep an order of their own and save a suggested code", async ({
   page,
   server,
@@ -132,6 +141,17 @@ test("the admin groups thermometers and puts them first for everybody; staff kee
   );
   await expect(staffManager.getByRole("button", { name: /^خيارات / })).toHaveCount(0);
   await expect(staffManager.getByRole("button", { name: "مجموعة جديدة" })).toHaveCount(0);
+  // By keyboard too: the second row taken with the space bar and put back first.
+  const rowLabels = () =>
+    staffManager
+      .getByTestId(/^shortcut-row-/)
+      .evaluateAll((rows) => rows.map((r) => r.querySelector("p")?.textContent));
+  await staffManager.getByRole("button", { name: `اسحب لإعادة ترتيب ${builtIn[0]}` }).focus();
+  await moveByKeyboard(device, "ArrowUp");
+  await expect.poll(rowLabels).toEqual([builtIn[0], "ترمومتر", ...builtIn.slice(1)]);
+  await staffManager.getByRole("button", { name: "اسحب لإعادة ترتيب ترمومتر" }).focus();
+  await moveByKeyboard(device, "ArrowUp");
+  await expect.poll(rowLabels).toEqual(["ترمومتر", ...builtIn]);
   await dragRow(device, staffManager, "ترمومتر", builtIn[builtIn.length - 1], "bottom");
   await expect(staffManager.getByTestId(/^shortcut-row-/).last()).toContainText("ترمومتر");
   await staffManager.getByRole("button", { name: "رجوع" }).click();
