@@ -1,7 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
 import { ph1ItemAdder, units } from "./itemSeeds";
-import { makeMoneySources, passOnboarding, signIn } from "./helpers";
+import { makeMoneySources, openDailyOperations, passOnboarding, signIn } from "./helpers";
 
 type Server = Parameters<Parameters<typeof test>[2]>[0]["server"];
 
@@ -83,6 +83,7 @@ test("the admin groups thermometers and puts them first for everybody; staff kee
   await passOnboarding(page);
   await signIn(page, "admin", ADMIN_PASSWORD);
   await makeMoneySources(page, ["الدرج"]);
+  await openDailyOperations(page);
   await page.getByRole("button", { name: "فاتورة المبيعات" }).click();
   const cashier = page.getByTestId("cashier-screen");
   await expect(cashier.getByTestId("shortcut-tile-سرنجة")).toBeVisible();
