@@ -36,6 +36,10 @@ export class SalesShortcutEntry {
   withItem(itemId: string | null): SalesShortcutEntry {
     return new SalesShortcutEntry(this.id, this.label, itemId);
   }
+
+  withLabel(label: string): SalesShortcutEntry {
+    return new SalesShortcutEntry(this.id, label, this.itemId);
+  }
 }
 
 /** One shortcut: a direct one adds its item, a group opens its choices. */
@@ -77,6 +81,11 @@ export class SalesShortcut {
 
   withItem(itemId: string | null): SalesShortcut {
     return new SalesShortcut(this.id, this.label, this.isGroup, itemId, this.searchHint, this.entries);
+  }
+
+  /** A new label; the search hint stays as it was. */
+  withLabel(label: string): SalesShortcut {
+    return new SalesShortcut(this.id, label, this.isGroup, this.itemId, this.searchHint, this.entries);
   }
 
   withEntries(entries: readonly SalesShortcutEntry[]): SalesShortcut {
