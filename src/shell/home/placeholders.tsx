@@ -13,7 +13,13 @@ import {
   showCollectCreditDialog,
 } from "../../sales";
 import { EditHistoryScreen } from "../../admin";
-import { ShiftClosingScreen as MoneyShiftClosingScreen } from "../../money";
+import {
+  DayClosingScreen as MoneyDayClosingScreen,
+  ShiftClosingScreen as MoneyShiftClosingScreen,
+  openDayClosingWhenDue as moneyOpenDayClosingWhenDue,
+} from "../../money";
+import { ItemsListScreen } from "../../catalog";
+import { CountHoldsScreen } from "../../inventory";
 import {
   activePharmacyPurchaseDrafts,
   UnfinishedInvoicesSection as PurchasesUnfinishedInvoicesSection,
@@ -65,11 +71,30 @@ export function ShiftClosingScreen() {
     <MoneyShiftClosingScreen drafts={activePharmacyPurchaseDrafts} unfinishedSection={<UnfinishedInvoicesSection />} />
   );
 }
-export const DayClosingScreen = page("إقفال اليوم");
-/** The money really received per source and per day, over `initialDays` days. */
-export function IncomingMoneyScreen(_props: { initialDays: number; fromDashboard?: boolean }) {
-  return <PlaceholderScreen title="الوارد الفعلي" testId="incoming-money-screen" />;
+/** The day closing; it opens the shift closing prefilled, the items list and the held count lines. */
+export function DayClosingScreen() {
+  return (
+    <MoneyDayClosingScreen
+      openers={{
+        openShiftClosing: (inputs) =>
+          appNavigator.push(
+            pageRoute(
+              <MoneyShiftClosingScreen
+                {...inputs}
+                drafts={activePharmacyPurchaseDrafts}
+                unfinishedSection={<UnfinishedInvoicesSection />}
+              />,
+              { name: "shift-closing" },
+            ),
+          ),
+        openItemsList: () => appNavigator.push(pageRoute(<ItemsListScreen />, { name: "items-list" })),
+        openCountHolds: () => appNavigator.push(pageRoute(<CountHoldsScreen />, { name: "count-holds" })),
+      }}
+    />
+  );
 }
+/** The money really received per source and per day, over `initialDays` days. */
+export { IncomingMoneyScreen } from "../../money";
 export { DamageRegisterScreen } from "../../inventory";
 export { StaffAccountsScreen } from "../../admin";
 export const PharmacySettingsHub = page("إعدادات الصيدلية");
@@ -111,8 +136,13 @@ export function UnfinishedInvoicesSection() {
 
 export { confirmLockAndSwitch } from "../accounts/signOutDialogs";
 
-/** Opens the day closing when the pharmacy's closing time has passed today. */
-export function openDayClosingWhenDue(): void {}
+/** Opens the day closing once a day, when the pharmacy's closing time has passed. */
+export function openDayClosingWhenDue(stillShown: () => boolean = () => true): void {
+  void moneyOpenDayClosingWhenDue(
+    () => void appNavigator.push(pageRoute(<DayClosingScreen />, { name: "day-closing" })),
+    stillShown,
+  );
+}
 
 /** The device's local backups and their restore. */
 export { LocalBackupScreen } from "../../backup";
