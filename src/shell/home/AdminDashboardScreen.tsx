@@ -77,6 +77,7 @@ import { MoneySourcesScreen, SuppliersScreen } from "./tileTargets";
 import { GlobalSearchPanel } from "../../catalog";
 import { ShortageStore, ShortagesScreen, countOpenShortageItems, loadShortages } from "../../supply";
 import { CounterPriceBanner } from "../../approvals";
+import { ReportKind } from "../../reports";
 import { PurchaseInvoiceDetailScreen, fetchInvoiceWithSupplier, type InvoiceRow } from "../../purchases";
 import { SupplierAccountScreen } from "../../suppliers";
 import { DebtOverviewCard } from "./DebtOverviewCard";
@@ -304,7 +305,7 @@ export function AdminDashboardScreen() {
             .catch(quietly("AdminDashboardScreen.payOut")),
       ],
       ["النواقص", AssignmentLateIcon, "#E65100", opener(() => <ShortagesScreen asAdmin />, "shortages"), shortages],
-      ["التقارير", AssessmentIcon, "#7B61C9", opener(() => <ReportsScreen allKinds />, "reports")],
+      ["التقارير", AssessmentIcon, "#7B61C9", opener(() => <ReportsScreen isAdmin />, "reports")],
       ["الخزائن والحسابات", AccountBalanceWalletIcon, "#D17A27", opener(() => <MoneySourcesScreen />, "money-sources")],
       ["المستخدمون", PeopleIcon, "#00838F", opener(() => <StaffAccountsScreen />, "staff-accounts")],
       ["إعدادات الصيدلية", SettingsIcon, "#5E35B1", opener(() => <PharmacySettingsHub />, "pharmacy-settings")],
@@ -419,7 +420,7 @@ export function AdminDashboardScreen() {
               label="الفواتير الجديدة"
               onTap={opener(
                 () => (
-                  <ReportsScreen allKinds />
+                  <ReportsScreen isAdmin initialKind={ReportKind.invoices} />
                 ),
                 "reports",
               )}
@@ -433,7 +434,7 @@ export function AdminDashboardScreen() {
               label="إجمالي المدفوعات"
               onTap={opener(
                 () => (
-                  <ReportsScreen allKinds />
+                  <ReportsScreen isAdmin initialKind={ReportKind.payments} />
                 ),
                 "reports",
               )}
@@ -443,7 +444,7 @@ export function AdminDashboardScreen() {
             data-testid="returns-card"
             onClick={opener(
               () => (
-                <ReportsScreen allKinds />
+                <ReportsScreen isAdmin initialKind={ReportKind.returns} from={daysBackStart(now, window)} to={today} />
               ),
               "reports",
             )}

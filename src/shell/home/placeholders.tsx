@@ -97,14 +97,14 @@ export function DayClosingScreen() {
 export { IncomingMoneyScreen } from "../../money";
 export { DamageRegisterScreen } from "../../inventory";
 export { StaffAccountsScreen } from "../../admin";
-export const PharmacySettingsHub = page("إعدادات الصيدلية");
-export const DamageApprovalScreen = page("تالف في انتظار الاعتماد");
+export { PharmacySettingsHub } from "../../admin";
+export { DamageApprovalScreen } from "../../inventory";
 export const AuditLogScreen = page("سجل التعديلات والعمليات");
 /** "عملاء الآجل": a tapped customer opens their account, or in pick mode goes back to the opener. */
 export function CreditCustomersScreen(props: { pickMode?: boolean }) {
   return <SalesCreditCustomersScreen pickMode={props.pickMode ?? false} />;
 }
-export const WarehouseScreen = page("المخزن");
+export { WarehouseScreen } from "../../inventory";
 export { ApprovalRequestsScreen } from "../../approvals";
 export const GeneralReportScreen = page("التقرير العام");
 
