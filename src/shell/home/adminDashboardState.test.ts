@@ -5,7 +5,7 @@ import { operationReply } from "../../core/api/testing/wireReplies";
 import { Session, setCurrentSession } from "../../core/session/session";
 import { FakeBackend } from "../../core/session/testing/fakeBackend";
 import { resetCoreForTests } from "../../core/testing/resetCore";
-import { jsonResponse } from "../../platform/testing/fakes";
+import { jsonResponse, offContractReply } from "../../platform/testing/fakes";
 import type { MemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { StartupCache, readAdminHomeCache, storePrefetchedDashboard } from "../../core/start/startupCache";
 import { adminHomeSyncKey, writeAdminHomeCache } from "../../core/dashboard/dashboardCache";
@@ -231,10 +231,14 @@ describe("the background refresh", () => {
 
   it("reads the damaged custody once per data load, not once per build", async () => {
     writeAdminHomeCache(toAdminHomeCacheRecord(record(2)));
-    backend.on(CUSTODY, {
-      ok: true,
-      rows: [{ status: "held" }, { status: "held" }, { status: "written_off" }, "x"],
-    });
+    // Only the held maps count (a stray element too, off the contract on purpose).
+    backend.on(
+      CUSTODY,
+      offContractReply({
+        ok: true,
+        rows: [{ status: "held" }, { status: "held" }, { status: "written_off" }, "x"],
+      }),
+    );
     await open();
     await vi.advanceTimersByTimeAsync(0);
     expect(state.damagedHeld).toBe(2);
