@@ -1647,6 +1647,12 @@ const READS = {
       ),
     }),
   },
+  // The day closing's figures of one local day of the pharmacy (money in pounds), under `report`.
+  "day-closing": {
+    query: Type.Object({ date: W.day() }),
+    row: W.loose(),
+    more: Type.Object({ report: W.map() }),
+  },
   // The pharmacy-wide settings, one row per key, each value as it was set.
   settings: {
     query: W.none(),
