@@ -1647,9 +1647,10 @@ const READS = {
       ),
     }),
   },
-  // The day closing's figures of one local day of the pharmacy (money in pounds), under `report`.
+  // The day closing's figures of one local day of the pharmacy (today without `date`; money in
+  // pounds), under `report`.
   "day-closing": {
-    query: Type.Object({ date: W.day() }),
+    query: Type.Object({ date: Type.Optional(W.day()) }),
     row: W.loose(),
     more: Type.Object({ report: W.map() }),
   },

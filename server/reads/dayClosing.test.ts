@@ -116,7 +116,12 @@ describe("the day closing's report", () => {
     expect(await report("2026-12-27", theirs)).toMatchObject({ sales_total: 0, new_items_today: 1 });
   });
 
-  it.each(["2025-02-30", "27-12-2026", ""])("refuses %j as a day", async (date) => {
+  it("answers today without a day", async () => {
+    const answer = await server.call("GET", "/api/reads/day-closing", { token: admin });
+    expect(answer.body.report).toEqual(await report("2026-12-27"));
+  });
+
+  it.each(["2025-02-30", "27-12-2026", "2026-12-27T10:00"])("refuses %j as a day", async (date) => {
     const answer = await server.call("GET", "/api/reads/day-closing", { token: admin, query: { date } });
     expect(answer.status).toBe(400);
   });

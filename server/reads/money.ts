@@ -2,6 +2,7 @@ import { intOf } from "../db/numbers";
 import { defineReads } from "../framework/registry";
 import { addDays, instantOf } from "../services/pharmacyTime";
 import { poundsOf } from "../../wire/money";
+import { cairoDayKey } from "../../wire/dates";
 
 /** Digits only, else no source matches. */
 const idOf = (text: unknown) => (typeof text === "string" && /^[0-9]{1,15}$/.test(text) ? Number(text) : -1);
@@ -52,7 +53,7 @@ export const moneyReads = defineReads("money", {
   // ledgers, in pounds only here at the edge.
   "day-closing": {
     async handler(ctx, q) {
-      const day = q.values.date;
+      const day = q.values.date ?? cairoDayKey(new Date(ctx.nowIso));
       const from = instantOf(day);
       const to = instantOf(day, true);
       const pounds = (units: unknown) => poundsOf(intOf((units as number | string | null) ?? 0));
