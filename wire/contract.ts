@@ -716,6 +716,11 @@ const OPERATIONS = {
     }),
     output: Type.Object({ id: W.idOut() }),
   },
+  // The pharmacy's reference code typed again (compared case-blind), and an optional reason.
+  request_data_deletion: {
+    input: Type.Object({ ref_code: W.text(100), reason: Type.Optional(W.nullableText(2000)) }),
+    output: Type.Object({ id: W.idOut() }),
+  },
   // Lots stopped from sale, and the supply review, as their screens send them.
   stop_lot: {
     input: Type.Object({
@@ -1130,6 +1135,29 @@ const OPERATIONS = {
     input: Type.Object({ shortcuts: Type.Array(salesShortcut(), { maxItems: 500, errorMessage: WIRE_TEXT.badValue }) }),
     output: Type.Object({ shortcuts: Type.Array(salesShortcut()) }),
   },
+  // Goods back from an approved sale: a credit sale's remainder lowered first, the rest paid back
+  // from `refund_source`; each line by its item, in the unit it was sold in.
+  create_sales_return: {
+    input: Type.Object({
+      sales_invoice: W.id(),
+      date: W.day(),
+      refund_source: Type.Optional(W.nullableId()),
+      items: Type.Array(
+        Type.Object({
+          item_id: W.id(),
+          qty: W.quantity(),
+          unit: Type.Optional(W.nullableText(100)),
+          conv: W.conversion(),
+          unit_price: Type.Optional(W.nullableMoney({ min: 0 })),
+          sellable: W.flag(),
+          expiry_month: Type.Optional(W.nullableText(10)),
+        }),
+        { minItems: 1, maxItems: 500, errorMessage: WIRE_TEXT.badValue },
+      ),
+      notes: Type.Optional(W.nullableText(2000)),
+    }),
+    output: Type.Object({ id: W.idOut() }),
+  },
   // The admin's correction of an approved purchase invoice, sent whole with its reason: a line that
   // names its invoice line keeps that line's bonus, batch and expiry; prices are before the line's
   // discount. The tax is not sent (never edited here).
@@ -1423,7 +1451,7 @@ const READS = {
     }),
   },
   // A supplier's payments (`supplier`) or one payment (`id`), newest first; voided ones included.
-  // `from`/`to` (local days, both ends) on `payment_date` also name the supplier of each row.
+  // `from`/`to` (local days, both ends) on `payment_date`; every row names its supplier.
   payments: {
     query: Type.Object({
       supplier: Type.Optional(W.text()),
@@ -1433,7 +1461,7 @@ const READS = {
     row: paymentRow(),
     more: W.none(),
   },
-  // Returns to suppliers by `supplier`, `invoice` or `status`, newest first; one by `id` carries
+  // Returns to suppliers by `supplier`, `invoice` or `status`, newest first; every row carries
   // `supplier_name`.
   returns: {
     query: Type.Object({
@@ -1810,6 +1838,9 @@ const READS = {
       // The net and the invoice discount under the names the invoice screens read.
       net_amount: Type.Optional(W.money()),
       discount_total: Type.Optional(W.money()),
+      // What came off a credit sale's receivable: collected, and taken back by returns.
+      amount_collected: Type.Optional(W.nullable(W.money())),
+      amount_returned: Type.Optional(W.nullable(W.money())),
     }),
     more: W.none(),
   },
@@ -1957,12 +1988,53 @@ const READS = {
       ),
     }),
   },
+  // The best-selling active items of the last 90 days with their clinical fields, and the drug
+  // reference's entries that carry one of their barcodes.
+  "clinical-audit": {
+    query: W.none(),
+    row: Type.Object({
+      id: W.idOut(),
+      name_ar: Type.String(),
+      name_en: Type.String(),
+      sold_qty: Type.Number(),
+      ingredient: Type.String(),
+      concentration: Type.String(),
+      form: Type.String(),
+      release_rate: Type.String(),
+      barcodes: Type.Array(Type.String()),
+      barcode_shares: Type.Array(
+        Type.Object({ name_ar: Type.String(), barcode: Type.String(), ingredient: Type.String() }),
+      ),
+    }),
+    more: W.none(),
+  },
   // The lines of one `session`, in the order they were first counted.
   "count-lines": { query: Type.Object({ session: Type.Optional(W.id()) }), row: countLineRow(), more: W.none() },
   // The reading templates: the supplier's one (`supplier`), or without it every one of the pharmacy.
   "ocr-templates": {
     query: Type.Object({ supplier: Type.Optional(W.text()) }),
     row: Type.Object({ supplier_id: W.idOut(), name: Type.String(), config: W.map() }),
+    more: W.none(),
+  },
+  // The lines returned from one sale (`invoice`), one row per line, oldest first.
+  "sales-returns": {
+    query: Type.Object({ invoice: Type.Optional(W.id()) }),
+    row: Type.Object({
+      id: W.idOut(),
+      return_id: W.idOut(),
+      invoice_id: W.idOut(),
+      return_date: Type.String(),
+      item_id: W.idOut(),
+      item_name: Type.String(),
+      qty: Type.Number(),
+      unit: Type.String(),
+      conv: Type.Number(),
+      qty_smallest: Type.Integer(),
+      value: W.money(),
+      sellable: Type.Boolean(),
+      expiry_month: W.nullable(Type.String()),
+      created_at: Type.String(),
+    }),
     more: W.none(),
   },
 } satisfies Partial<Record<ReadName, ReadSchemas>>;

@@ -1,6 +1,7 @@
 // An item's ledger rows as documents: the rows of one document and kind (a sale taken from two
-// lots) summed into one movement, with the document's number and, for a sale's one line of the
-// item, the quantity as it was entered. The count's trace and the item's movements read both use it.
+// lots) summed into one movement, with the document's number and, for a sale's, purchase's or
+// return's one line of the item, the quantity as it was entered. The count's trace and the
+// item's movements read both use it.
 import type { ScopedTransaction } from "../db/scopeGuard";
 import type { Database } from "../db/schema";
 import { intOf } from "../db/numbers";
@@ -71,7 +72,7 @@ export function groupByDocument(rows: readonly LedgerRow[], max: number): Omit<D
   return [...groups.values()];
 }
 
-/** The document numbers of grouped movements, and the entered quantity when a document's one line comes to exactly it. */
+/** The document numbers of grouped movements, and the entered quantity when the document's one line comes to exactly it. */
 export async function describeDocuments(
   db: Db,
   pharmacyId: number,
@@ -130,7 +131,7 @@ export async function describeDocuments(
         .where("return_id", "in", returnIds)
         .execute()
     : [];
-  // A return line is kept in smallest units: it was entered in the item's smallest unit.
+  // A return line is kept in smallest units: it is entered in the item's smallest unit.
   const unitRow = returnLines.length
     ? await db
         .selectFrom("items")
@@ -163,7 +164,7 @@ export async function describeDocuments(
       const qty = intOf(l.qty_entered ?? l.qty);
       // A bonus came in with the line: the entered quantity alone is not what moved.
       if ((l.bonus_qty ?? 0) !== 0 || qty * intOf(l.conv_snapshot ?? 1) !== moved) return undefined;
-      return { qty_entered: qty, entered_unit: l.entered_unit };
+      return { qty_entered: qty, entered_unit: l.entered_unit ?? "" };
     }
     if (table === "purchase_returns") {
       const lines = returnLines.filter((l) => Number(l.return_id) === id);
@@ -182,6 +183,7 @@ export async function describeDocuments(
         : g.table === "purchase_invoices"
           ? purchaseNo.get(id) || g.ref
           : g.ref;
+    // The quantity as entered only when the document's one line of the item comes to exactly this.
     const entered = enteredOf(g.table, id, Math.abs(g.qty));
     return { ...g, sourceNo, ...(entered ? { entered } : {}) };
   });

@@ -73,11 +73,11 @@ import {
   UnfinishedInvoicesSection,
   WarehouseScreen,
 } from "./placeholders";
+import { ReportKind } from "../../reports";
 import { MoneySourcesScreen, SuppliersScreen } from "./tileTargets";
 import { GlobalSearchPanel } from "../../catalog";
 import { ShortageStore, ShortagesScreen, countOpenShortageItems, loadShortages } from "../../supply";
 import { CounterPriceBanner } from "../../approvals";
-import { ReportKind } from "../../reports";
 import { PurchaseInvoiceDetailScreen, fetchInvoiceWithSupplier, type InvoiceRow } from "../../purchases";
 import { SupplierAccountScreen } from "../../suppliers";
 import { DebtOverviewCard } from "./DebtOverviewCard";

@@ -5,7 +5,7 @@ import { operationReply } from "../../core/api/testing/wireReplies";
 import { Session, setCurrentSession } from "../../core/session/session";
 import { FakeBackend } from "../../core/session/testing/fakeBackend";
 import { resetCoreForTests } from "../../core/testing/resetCore";
-import { jsonResponse, offContractReply } from "../../platform/testing/fakes";
+import { jsonResponse } from "../../platform/testing/fakes";
 import type { MemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { StartupCache, readAdminHomeCache, storePrefetchedDashboard } from "../../core/start/startupCache";
 import { adminHomeSyncKey, writeAdminHomeCache } from "../../core/dashboard/dashboardCache";
@@ -230,15 +230,22 @@ describe("the background refresh", () => {
   });
 
   it("reads the damaged custody once per data load, not once per build", async () => {
+    const custodyRow = (id: number, status: string) => ({
+      id: String(id),
+      item_id: "7",
+      name_ar: "أموكسيسيلين",
+      qty_smallest: 10,
+      reason: "مكسورة",
+      source_type: "damage",
+      created_by_name: "سارة",
+      created_at: "2026-12-20T10:00:00Z",
+      status,
+    });
     writeAdminHomeCache(toAdminHomeCacheRecord(record(2)));
-    // Only the held maps count (a stray element too, off the contract on purpose).
-    backend.on(
-      CUSTODY,
-      offContractReply({
-        ok: true,
-        rows: [{ status: "held" }, { status: "held" }, { status: "written_off" }, "x"],
-      }),
-    );
+    backend.on(CUSTODY, {
+      ok: true,
+      rows: [custodyRow(1, "held"), custodyRow(2, "held"), custodyRow(3, "written_off")],
+    });
     await open();
     await vi.advanceTimersByTimeAsync(0);
     expect(state.damagedHeld).toBe(2);

@@ -10,17 +10,32 @@ import {
   CreditCustomersScreen as SalesCreditCustomersScreen,
   SalesInvoiceEditScreen,
   SalesInvoicesScreen as SalesInvoicesList,
+  SalesReturnScreen as SalesReturnPage,
   showCollectCreditDialog,
 } from "../../sales";
-import { EditHistoryScreen } from "../../admin";
+import type { SalesInvoiceRow } from "../../sales";
+import {
+  AuditLogScreen as AdminAuditLogScreen,
+  EditHistoryScreen,
+  StaffAccountsScreen,
+  openDataDeletionRequest,
+  type AuditOpeners,
+} from "../../admin";
+import { SupplierAccountScreen } from "../../suppliers";
+import { MoneySourcesScreen } from "../../money";
+import DeleteForeverOutlinedIcon from "@mui/icons-material/DeleteForeverOutlined";
+import { SettingsCard, SettingsIconBox, SettingsTile } from "../settings/settingsBlocks";
 import {
   DayClosingScreen as MoneyDayClosingScreen,
+  IncomingMoneyScreen,
   ShiftClosingScreen as MoneyShiftClosingScreen,
   openDayClosingWhenDue as moneyOpenDayClosingWhenDue,
 } from "../../money";
 import { ItemsListScreen } from "../../catalog";
 import { CountHoldsScreen } from "../../inventory";
 import {
+  PurchaseInvoiceDetailScreen,
+  fetchPurchaseInvoiceById,
   activePharmacyPurchaseDrafts,
   UnfinishedInvoicesSection as PurchasesUnfinishedInvoicesSection,
 } from "../../purchases";
@@ -46,8 +61,8 @@ export function SalesInvoicesScreen() {
     <SalesInvoicesList
       openers={{
         collectCredit: (receivable) => showCollectCreditDialog(() => true, receivable),
-        openSalesReturn: async () => {
-          await appNavigator.push(pageRoute(<SalesReturnScreen />, { name: "sales-return" }));
+        openSalesReturn: async (invoice) => {
+          await appNavigator.push(pageRoute(<SalesReturnScreen invoice={invoice} />, { name: "sales-return" }));
         },
         openEdit: async (invoice) =>
           (await appNavigator.push(
@@ -64,7 +79,10 @@ export function SalesInvoicesScreen() {
     />
   );
 }
-export const SalesReturnScreen = page("مرتجع مبيعات");
+/** "مرتجع مبيعات": of a sale the invoice detail hands in, or with a picker of recent sales. */
+export function SalesReturnScreen(props: { invoice?: SalesInvoiceRow | null }) {
+  return <SalesReturnPage invoice={props.invoice ?? null} />;
+}
 /** The shift closing, its blocked view listing the unfinished purchase invoices below. */
 export function ShiftClosingScreen() {
   return (
@@ -94,12 +112,37 @@ export function DayClosingScreen() {
   );
 }
 /** The money really received per source and per day, over `initialDays` days. */
-export { IncomingMoneyScreen } from "../../money";
+export { IncomingMoneyScreen };
 export { DamageRegisterScreen } from "../../inventory";
-export { StaffAccountsScreen } from "../../admin";
+export { StaffAccountsScreen };
 export { PharmacySettingsHub } from "../../admin";
 export { DamageApprovalScreen } from "../../inventory";
-export const AuditLogScreen = page("سجل التعديلات والعمليات");
+const auditOpeners: AuditOpeners = {
+  async openInvoice(id) {
+    const invoice = await fetchPurchaseInvoiceById(id);
+    await appNavigator.push(pageRoute(<PurchaseInvoiceDetailScreen invoice={invoice} asAdmin />, { name: "invoice" }));
+  },
+  async openSupplier(supplierId, tab) {
+    await appNavigator.push(
+      pageRoute(<SupplierAccountScreen supplierId={supplierId} isAdmin initialTab={tab} />, {
+        name: "supplier-account",
+      }),
+    );
+  },
+  async openMoneySources() {
+    await appNavigator.push(pageRoute(<MoneySourcesScreen />, { name: "money-sources" }));
+  },
+  async openShiftClosings(days) {
+    await appNavigator.push(pageRoute(<IncomingMoneyScreen initialDays={days} />, { name: "incoming-money" }));
+  },
+  async openStaff() {
+    await appNavigator.push(pageRoute(<StaffAccountsScreen />, { name: "staff-accounts" }));
+  },
+};
+/** "سجل التعديلات والعمليات", opening the records of the other features from here. */
+export function AuditLogScreen() {
+  return <AdminAuditLogScreen openers={auditOpeners} />;
+}
 /** "عملاء الآجل": a tapped customer opens their account, or in pick mode goes back to the opener. */
 export function CreditCustomersScreen(props: { pickMode?: boolean }) {
   return <SalesCreditCustomersScreen pickMode={props.pickMode ?? false} />;
@@ -152,9 +195,21 @@ export function NotificationsSettingsTile() {
   return null;
 }
 
-/** The privacy and usage pages' row of the settings page; `admin` adds the admin's entry. */
-export function PrivacyHubTile(_props: { admin: boolean }) {
-  return null;
+/**
+ * The privacy and usage pages' row of the settings page; `admin` adds the admin's entry. Until the
+ * privacy hub comes, the admin's one row opens the data deletion request.
+ */
+export function PrivacyHubTile(props: { admin: boolean }) {
+  if (!props.admin) return null;
+  return (
+    <SettingsCard testId="privacy_hub_card">
+      <SettingsTile
+        leading={<SettingsIconBox icon={<DeleteForeverOutlinedIcon />} color="#C62828" />}
+        title="طلب حذف بيانات الصيدلية"
+        onTap={() => void openDataDeletionRequest()}
+      />
+    </SettingsCard>
+  );
 }
 
 /** The about page of the application. */
@@ -166,12 +221,4 @@ export async function showAboutAppDialog(): Promise<void> {
 export { GlobalInvoiceFormScreen } from "../../purchases";
 
 /** What a debt figure of the dashboard is made of: the period's invoices, payments and returns. */
-export function SupplierDebtsScreen(props: {
-  title: string;
-  from: Date;
-  to: Date;
-  total: boolean;
-  liveTotal?: number | string | null;
-}) {
-  return <PlaceholderScreen title={props.title} testId="supplier-debts-screen" />;
-}
+export { SupplierDebtsScreen } from "../../suppliers";
