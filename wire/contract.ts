@@ -1690,6 +1690,13 @@ const READS = {
       ),
     }),
   },
+  // The day closing's figures of one local day of the pharmacy (today without `date`; money in
+  // pounds), under `report`.
+  "day-closing": {
+    query: Type.Object({ date: Type.Optional(W.day()) }),
+    row: W.loose(),
+    more: Type.Object({ report: W.map() }),
+  },
   // The pharmacy-wide settings, one row per key, each value as it was set.
   settings: {
     query: W.none(),

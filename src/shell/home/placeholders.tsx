@@ -28,7 +28,14 @@ import { SupplierAccountScreen } from "../../suppliers";
 import { MoneySourcesScreen } from "../../money";
 import DeleteForeverOutlinedIcon from "@mui/icons-material/DeleteForeverOutlined";
 import { SettingsCard, SettingsIconBox, SettingsTile } from "../settings/settingsBlocks";
-import { ShiftClosingScreen as MoneyShiftClosingScreen } from "../../money";
+import {
+  DayClosingScreen as MoneyDayClosingScreen,
+  IncomingMoneyScreen,
+  ShiftClosingScreen as MoneyShiftClosingScreen,
+  openDayClosingWhenDue as moneyOpenDayClosingWhenDue,
+} from "../../money";
+import { ItemsListScreen } from "../../catalog";
+import { CountHoldsScreen } from "../../inventory";
 import {
   PurchaseInvoiceDetailScreen,
   fetchPurchaseInvoiceById,
@@ -85,11 +92,30 @@ export function ShiftClosingScreen() {
     <MoneyShiftClosingScreen drafts={activePharmacyPurchaseDrafts} unfinishedSection={<UnfinishedInvoicesSection />} />
   );
 }
-export const DayClosingScreen = page("إقفال اليوم");
-/** The money really received per source and per day, over `initialDays` days. */
-export function IncomingMoneyScreen(_props: { initialDays: number; fromDashboard?: boolean }) {
-  return <PlaceholderScreen title="الوارد الفعلي" testId="incoming-money-screen" />;
+/** The day closing; it opens the shift closing prefilled, the items list and the held count lines. */
+export function DayClosingScreen() {
+  return (
+    <MoneyDayClosingScreen
+      openers={{
+        openShiftClosing: (inputs) =>
+          appNavigator.push(
+            pageRoute(
+              <MoneyShiftClosingScreen
+                {...inputs}
+                drafts={activePharmacyPurchaseDrafts}
+                unfinishedSection={<UnfinishedInvoicesSection />}
+              />,
+              { name: "shift-closing" },
+            ),
+          ),
+        openItemsList: () => appNavigator.push(pageRoute(<ItemsListScreen />, { name: "items-list" })),
+        openCountHolds: () => appNavigator.push(pageRoute(<CountHoldsScreen />, { name: "count-holds" })),
+      }}
+    />
+  );
 }
+/** The money really received per source and per day, over `initialDays` days. */
+export { IncomingMoneyScreen };
 export { DamageRegisterScreen } from "../../inventory";
 export { StaffAccountsScreen };
 export { PharmacySettingsHub } from "../../admin";
@@ -170,8 +196,13 @@ export function UnfinishedInvoicesSection() {
 
 export { confirmLockAndSwitch } from "../accounts/signOutDialogs";
 
-/** Opens the day closing when the pharmacy's closing time has passed today. */
-export function openDayClosingWhenDue(): void {}
+/** Opens the day closing once a day, when the pharmacy's closing time has passed. */
+export function openDayClosingWhenDue(stillShown: () => boolean = () => true): void {
+  void moneyOpenDayClosingWhenDue(
+    () => void appNavigator.push(pageRoute(<DayClosingScreen />, { name: "day-closing" })),
+    stillShown,
+  );
+}
 
 /** The device's local backups and their restore. */
 export { LocalBackupScreen } from "../../backup";
