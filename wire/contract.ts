@@ -1111,6 +1111,16 @@ const OPERATIONS = {
     input: Type.Object({ shortcuts: Type.Array(salesShortcut(), { maxItems: 500, errorMessage: WIRE_TEXT.badValue }) }),
     output: Type.Object({ shortcuts: Type.Array(salesShortcut()) }),
   },
+  // A source set to its counted balance; `expected_balance` is the balance the admin was shown.
+  admin_adjust_source: {
+    input: Type.Object({
+      source: W.id(),
+      new_balance: W.money({ min: 0 }),
+      reason: W.text(500),
+      expected_balance: W.money(),
+    }),
+    output: Type.Object({ id: W.idOut() }),
+  },
   // A supplier's statement over local days, oldest first: each approved invoice, return and
   // payment with the debt after it (`running`), counted from the balance before `from`.
   supplier_statement: {

@@ -22,6 +22,7 @@ import { supplyOperations } from "./supply";
 import { supplyOrderOperations } from "./supplyOrders";
 import { salesShortcutOperations } from "./salesShortcuts";
 import { sourceStatementOperations, supplierStatementOperations } from "./statements";
+import { sourceAdjustOperations } from "./sourceAdjust";
 
 export const OPERATION_AREAS: AreaOperations[] = [
   coreOperations,
@@ -50,4 +51,5 @@ export const OPERATION_AREAS: AreaOperations[] = [
   customerOperations,
   supplierStatementOperations,
   sourceStatementOperations,
+  sourceAdjustOperations,
 ];

@@ -55,3 +55,20 @@ export async function recordMovement(
   if (moved) refuseAmountBeyond(intOf(moved.current_balance));
   return row.id;
 }
+
+/**
+ * Takes a source's row for this request before its balance is read, so that two writes sent at
+ * once that judge its balance are booked one after the other, each against the balance the other
+ * left (PostgreSQL holds the row until commit; SQLite writes one at a time anyway).
+ */
+export async function holdSource(
+  ctx: { trx: ScopedTransaction<Database>; pharmacyId: number; nowIso: string },
+  id: number,
+): Promise<void> {
+  await ctx.trx
+    .updateTable("money_sources")
+    .set({ updated_at: ctx.nowIso })
+    .where("pharmacy_id", "=", ctx.pharmacyId)
+    .where("id", "=", id)
+    .execute();
+}
