@@ -1630,6 +1630,7 @@ const READS = {
     query: Type.Object(
       {
         lite: Type.Optional(W.text(5)),
+        fold: Type.Optional(W.text(5)),
         direction: Type.Optional(Type.Union([Type.Literal("in"), Type.Literal("out"), Type.Literal("")])),
         source: Type.Optional(W.text(20)),
       },
