@@ -604,6 +604,24 @@ const OPERATIONS = {
     }),
     output: Type.Object({ id: W.idOut() }),
   },
+  // The pharmacy's requests for a copy of its data, newest first.
+  list_export_requests: {
+    input: W.none(),
+    output: Type.Object({
+      rows: Type.Array(
+        Type.Object({
+          id: W.idOut(),
+          scope: Type.String(),
+          status: Type.String(),
+          period_from: W.nullable(Type.String()),
+          period_to: W.nullable(Type.String()),
+          download_url: Type.String(),
+          created_by: W.nullable(W.idOut()),
+          created_at: Type.String(),
+        }),
+      ),
+    }),
+  },
   // Inventory counts, as the count screens send them.
   create_count_session: { input: W.none(), output: Type.Object({ id: W.idOut() }) },
   add_count_line: {
@@ -725,6 +743,7 @@ const OPERATIONS = {
   },
   reject_supply_link: { input: Type.Object({ line_id: W.id() }), output: Type.Object({ result: W.map() }) },
   approve_supply: { input: Type.Object({ supply_id: W.id() }), output: Type.Object({ result: W.map() }) },
+  unmark_order_line: { input: Type.Object({ line_id: W.id() }), output: Type.Object({ result: W.map() }) },
   create_supplier: {
     input: Type.Object({
       name: W.name(200),
@@ -1118,6 +1137,64 @@ const OPERATIONS = {
       new_balance: W.money({ min: 0 }),
       reason: W.text(500),
       expected_balance: W.money(),
+    }),
+    output: Type.Object({ id: W.idOut() }),
+  },
+  // The admin's correction of an approved purchase invoice, sent whole with its reason: a line that
+  // names its invoice line keeps that line's bonus, batch and expiry; prices are before the line's
+  // discount. The tax is not sent (never edited here).
+  admin_update_purchase_full: {
+    input: Type.Object({
+      id: W.id(),
+      invoice_no: Type.Optional(W.nullableText(100)),
+      date: Type.Optional(W.nullable(W.optionalDay())),
+      items: Type.Array(
+        Type.Object({
+          invoice_item_id: Type.Optional(W.nullableId()),
+          item_name: Type.Optional(W.nullableText(300)),
+          qty: W.quantity(),
+          unit_price: W.money({ min: 0 }),
+          discount_pct: Type.Optional(W.nullablePercent()),
+          line_total: W.money({ min: 0 }),
+          item_id: Type.Optional(W.nullableId()),
+          unit: Type.Optional(W.nullableText(50)),
+          conv: Type.Optional(W.nullable(W.conversion())),
+          barcode: Type.Optional(W.nullableText(100)),
+          public_price: Type.Optional(W.nullableMoney({ min: 0 })),
+        }),
+        { maxItems: 500 },
+      ),
+      discount: W.money({ min: 0 }),
+      net: W.money({ min: 0 }),
+      notes: Type.Optional(W.nullableText(2000)),
+      reason: W.requiredText(500),
+    }),
+    output: W.none(),
+  },
+  // Goods given back to a supplier: the lines name their invoice lines, whose item, unit and factor
+  // are the ones used (what the device says of them is not); `unit_price` is the device's own value.
+  create_return: {
+    input: Type.Object({
+      supplier_id: W.id(),
+      invoice_id: Type.Optional(W.nullableId()),
+      amount: W.money(),
+      date: W.day(),
+      notes: Type.Optional(W.nullableText(2000)),
+      override_reason: Type.Optional(W.nullableText(500)),
+      items: Type.Array(
+        Type.Object({
+          invoice_item_id: Type.Optional(W.nullableId()),
+          item_name: Type.Optional(W.nullableText(300)),
+          qty: W.quantity(),
+          unit_price: Type.Optional(W.nullable(W.number())),
+          item_id: Type.Optional(W.nullable(W.text(40))),
+          unit: Type.Optional(W.nullableText(50)),
+          conv: Type.Optional(W.nullable(W.number())),
+          expiry_month: Type.Optional(W.nullableText(10)),
+          batch_no: Type.Optional(W.nullableText(100)),
+        }),
+        { maxItems: 500 },
+      ),
     }),
     output: Type.Object({ id: W.idOut() }),
   },
@@ -1672,6 +1749,9 @@ const READS = {
       line_total: W.money(),
       shortage_documented: Type.Boolean(),
       is_deleted: Type.Boolean(),
+      // On a line whose price is already after its discount: that price, so no reader takes the
+      // discount off it again.
+      buy_price: Type.Optional(W.nullableMoney()),
     }),
     more: W.none(),
   },

@@ -331,12 +331,14 @@ export const OPERATION_ROUTES = {
     access: "session",
     when: { prices: "view_purchase_prices" },
   },
+  // The approval is bound to the line and the item: one given for one item never links another.
   confirm_supply_link: {
     method: "POST",
     path: "/api/supplies/confirm-link",
     result: "result",
     area: "supply",
     access: "confirm_links",
+    approval: { action: "confirm_links", context: ["line_id", "item_id"] },
   },
   reject_supply_link: {
     method: "POST",
@@ -345,12 +347,14 @@ export const OPERATION_ROUTES = {
     area: "supply",
     access: "confirm_links",
   },
+  // Within the key's ceiling, checked against the offer's value; above it only on an approval.
   approve_supply: {
     method: "POST",
     path: "/api/supplies/approve",
     result: "result",
     area: "supply",
     access: "approve_supply",
+    approval: { action: "approve_supply", context: ["supply_id"] },
   },
   set_supply_line_unit: {
     method: "POST",
@@ -393,6 +397,7 @@ export const OPERATION_ROUTES = {
     result: "result",
     area: "supply",
     access: "unmark_ordered",
+    approval: { action: "unmark_ordered", context: ["line_id"] },
   },
   link_shortage_item: {
     method: "POST",
@@ -729,6 +734,7 @@ export const OPERATION_ROUTES = {
     access: "admin",
   },
   list_count_holds: { method: "GET", path: "/api/count/holds", result: "rows", area: "inventory", access: "session" },
+  // A copy of the pharmacy's data: scope "all" (no dates kept) or "period" with both days in order.
   create_export_request: { method: "POST", path: "/api/exports/request", result: "id", area: "admin", access: "admin" },
   list_export_requests: {
     method: "GET",
@@ -839,6 +845,8 @@ export const ENDPOINT_ROUTES = {
   device_bind: { method: "POST", path: "/api/device/bind", access: "public", area: "admin" },
   device_name: { method: "POST", path: "/api/device/name", access: "public", area: "admin" },
   // One pharmacy setting: only the admin writes them (a limit raised by staff would lift it).
+  // A null value removes a number limit's row (its readers' default applies again); null for any
+  // other key is refused.
   settings_set: { method: "POST", path: "/api/settings/set", access: "admin", area: "admin" },
   supplies_usual: { method: "POST", path: "/api/supplies/usual", access: "session", area: "supply" },
   // Any signed-in user prints the stickers of what they received.

@@ -453,6 +453,8 @@ export interface PurchaseInvoiceLinesTable {
   shortage_documented: Generated<number>;
   is_deleted: Generated<number>;
   created_at: string;
+  /** "net": `unit_price` is after the line's discount; "gross": before it. */
+  price_form: Generated<string>;
 }
 
 export interface ExpensesTable {
@@ -537,6 +539,8 @@ export interface PurchaseReturnLinesTable {
   /** Above 0, in smallest units. */
   qty_smallest: number;
   line_total: Generated<MoneyUnits>;
+  /** The invoice line it went back against; none for lines recorded before. */
+  invoice_line_id: number | null;
 }
 
 /** A cashier's shift closed at the drawer; money in ten-thousandths of a pound. */
@@ -781,6 +785,8 @@ export interface SuppliesTable {
   valid_until: string | null;
   created_by: number | null;
   created_at: string;
+  approved_by?: number | null;
+  approved_at?: string | null;
 }
 
 /** One line of an offer (money in units, the discount in ten-thousandths of a percent). */
@@ -829,6 +835,8 @@ export interface SupplyOrderLinesTable {
   status: Generated<string>;
   arrived_qty: Generated<number>;
   released: Generated<number>;
+  released_by?: number | null;
+  released_at?: string | null;
 }
 
 /** A pharmacy's sale shortcuts, the whole list as JSON. */
@@ -871,6 +879,33 @@ export interface DamageWriteoffsTable {
   decided_by: number | null;
   decided_at: string;
   op_id: string | null;
+}
+
+/** A supplier's name resolved once: "confirmed" with its item, or "rejected"; `name_key` folded as a shortage name. */
+export interface SupplierLinksTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  supplier_id: number;
+  name_key: string;
+  raw_name: string;
+  state: string;
+  item_id: number | null;
+  created_by: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A request for a copy of the pharmacy's data; `download_url` is empty until the copy is ready. */
+export interface ExportRequestsTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  scope: string;
+  status: Generated<string>;
+  period_from: string | null;
+  period_to: string | null;
+  download_url: Generated<string>;
+  created_by: number | null;
+  created_at: string;
 }
 
 export interface Database {
@@ -930,4 +965,6 @@ export interface Database {
   credit_collections: CreditCollectionsTable;
   damaged_custody: DamagedCustodyTable;
   damage_writeoffs: DamageWriteoffsTable;
+  supplier_links: SupplierLinksTable;
+  export_requests: ExportRequestsTable;
 }

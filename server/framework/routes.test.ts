@@ -104,6 +104,8 @@ describe("the operation table on the server", () => {
     const routes = [
       ...rows
         .filter(([name, row]) => name !== "logout_session" && !readNameOfPath(row.path))
+        // A row an approval can lift refuses in its write, once its body is read: its own tests show it.
+        .filter(([, row]) => !("approval" in row))
         .map(([name, row]) => ({ name, method: row.method, path: row.path, access: row.access as Access })),
       ...READ_NAMES.map((name) => ({
         name,

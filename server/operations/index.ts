@@ -12,6 +12,8 @@ import { documentEditOperations, invoiceAdminOperations } from "./invoiceAdmin";
 import { moneyOperations } from "./money";
 import { priceChangeOperations } from "./priceChanges";
 import { purchasesOperations } from "./purchases";
+import { purchaseEditOperations } from "./purchaseEdit";
+import { purchaseReturnOperations } from "./purchaseReturns";
 import { reportsOperations } from "./reports";
 import { salesOperations } from "./sales";
 import { salesEditOperations } from "./salesEdit";
@@ -20,7 +22,9 @@ import { shiftClosingOperations } from "./shiftClosing";
 import { suppliersOperations } from "./suppliers";
 import { supplyOperations } from "./supply";
 import { supplyOrderOperations } from "./supplyOrders";
+import { supplyReviewOperations } from "./supplyReview";
 import { salesShortcutOperations } from "./salesShortcuts";
+import { exportOperations } from "./exports";
 import { sourceStatementOperations, supplierStatementOperations } from "./statements";
 import { sourceAdjustOperations } from "./sourceAdjust";
 
@@ -49,6 +53,10 @@ export const OPERATION_AREAS: AreaOperations[] = [
   salesEditOperations,
   salesShortcutOperations,
   customerOperations,
+  purchaseEditOperations,
+  purchaseReturnOperations,
+  supplyReviewOperations,
+  exportOperations,
   supplierStatementOperations,
   sourceStatementOperations,
   sourceAdjustOperations,

@@ -52,6 +52,7 @@ export async function markOrderLinesArrived(
           .set({ arrived_qty: had + take, status: had + take >= wanted ? "arrived" : "partial" })
           .where("pharmacy_id", "=", pharmacyId)
           .where("id", "=", id)
+          .where("released", "=", 0)
           .where("status", "=", line.status)
           .where("arrived_qty", "=", had)
           .executeTakeFirst();

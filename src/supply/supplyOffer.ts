@@ -212,3 +212,27 @@ export async function fetchSupplyOffers(): Promise<SupplyOffer[]> {
 export async function fetchSupplyLines(supplyId: string): Promise<SupplyLine[]> {
   return mapsOf<SupplyLine>(await callOperation("list_supply_lines", { supply_id: String(supplyId) }), "offer line");
 }
+
+/** The reply of one review write: a map whose `status` is "ok" on success (an empty map otherwise). */
+export type ReviewReply = JsonMap;
+
+const replyMap = (v: unknown): ReviewReply => (isMap(v) ? v : {});
+
+/** The unit a line's price is given for: "box", "strip" or "smallest". */
+export type PriceUnit = "box" | "strip" | "smallest";
+
+export async function setSupplyLineUnit(lineId: string, unit: PriceUnit): Promise<ReviewReply> {
+  return replyMap(await callOperation("set_supply_line_unit", { line_id: String(lineId), unit }));
+}
+
+export async function confirmSupplyLink(lineId: string, itemId: string): Promise<ReviewReply> {
+  return replyMap(await callOperation("confirm_supply_link", { line_id: String(lineId), item_id: String(itemId) }));
+}
+
+export async function rejectSupplyLink(lineId: string): Promise<ReviewReply> {
+  return replyMap(await callOperation("reject_supply_link", { line_id: String(lineId) }));
+}
+
+export async function approveSupplyOffer(supplyId: string): Promise<ReviewReply> {
+  return replyMap(await callOperation("approve_supply", { supply_id: String(supplyId) }));
+}

@@ -79,3 +79,8 @@ export function whatsAppPhoneDigits(phone: string): string {
 export function whatsAppOrderLink(phone: string, text: string): string {
   return `${whatsAppLinkBase}${whatsAppPhoneDigits(phone)}?text=${encodeURIComponent(text)}`;
 }
+
+/** Takes back one order line's "ordered" mark; the reply is not examined. */
+export async function unmarkOrderLine(lineId: string): Promise<void> {
+  await callOperation("unmark_order_line", { line_id: String(lineId) });
+}

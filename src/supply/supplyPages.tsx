@@ -1,31 +1,45 @@
-// The supply screens the shortages screen opens; those not built yet are titled pages.
-import { lazy, Suspense } from "react";
+// The supply screens the shortages screen opens, each loaded with its first opening; those not
+// built yet are titled pages.
+import { lazy, Suspense, type ReactNode } from "react";
+import type { JsonMap } from "../core/api/requestCore";
 import { LoadingView, PlaceholderScreen } from "../shell/kit";
 
 const OfferComparisonView = lazy(() => import("./OfferComparisonView"));
+const SupplyOffersView = lazy(() => import("./SupplyOffersView"));
+const SupplyReviewView = lazy(() => import("./SupplyReviewView"));
+const ShortageOrdersView = lazy(() => import("./ShortageOrdersView"));
+
+const loading = (page: ReactNode) => <Suspense fallback={<LoadingView size={84} />}>{page}</Suspense>;
 
 export function ReorderSuggestionsScreen() {
   return <PlaceholderScreen title="اقتراحات إعادة الطلب" testId="reorder-suggestions-screen" />;
 }
 
-/** The offer comparison, loaded with its first opening. */
+/** The offer comparison. */
 export function OfferComparisonScreen() {
-  return (
-    <Suspense fallback={<LoadingView size={84} />}>
-      <OfferComparisonView />
-    </Suspense>
-  );
+  return loading(<OfferComparisonView />);
 }
 
+/** "التوريدات"; the admin flag only goes on to the supplier picker. */
 export function SupplyOffersScreen(props: { asAdmin: boolean }) {
-  return (
-    <PlaceholderScreen
-      title="التوريدات"
-      testId={props.asAdmin ? "supply-offers-screen-admin" : "supply-offers-screen"}
-    />
-  );
+  return loading(<SupplyOffersView asAdmin={props.asAdmin} />);
+}
+
+/** One offer's review, given at least its `id` and `supplier_id`. */
+export function SupplyReviewScreen(props: { offer: JsonMap }) {
+  return loading(<SupplyReviewView offer={props.offer} />);
 }
 
 export function ShortageOrdersScreen() {
-  return <PlaceholderScreen title="طلبات النواقص" testId="shortage-orders-screen" />;
+  return loading(<ShortageOrdersView />);
+}
+
+/** The upload of an offer for one supplier; answers true once one is saved. */
+export function SupplyUploadScreen(_props: { supplier: JsonMap }) {
+  return <PlaceholderScreen title="تحميل توريدة" testId="supply-upload-screen" />;
+}
+
+/** One supplier's remembered links. */
+export function SupplierLinksScreen(_props: { supplierId: string }) {
+  return <PlaceholderScreen title="روابط المورد" testId="supplier-links-screen" />;
 }

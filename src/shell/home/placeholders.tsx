@@ -68,7 +68,7 @@ export function ShiftClosingScreen() {
 export const DayClosingScreen = page("إقفال اليوم");
 export { DamageRegisterScreen } from "../../inventory";
 export { StaffAccountsScreen } from "../../admin";
-export const PharmacySettingsHub = page("إعدادات الصيدلية");
+export { PharmacySettingsHub } from "../../admin";
 export { DamageApprovalScreen } from "../../inventory";
 export const AuditLogScreen = page("سجل التعديلات والعمليات");
 /** "عملاء الآجل": a tapped customer opens their account, or in pick mode goes back to the opener. */
