@@ -74,7 +74,10 @@ test("the admin sets the drawer to its counted balance after a wrong password, a
   dialog = page.getByRole("dialog");
   await expect(dialog).toContainText("الفرق: -10.00 ج.م (سحب تصحيحي)");
   await dialog.getByRole("button", { name: "تأكيد واعتماد" }).click();
-  await expect(page.getByText("تم تعديل الرصيد وتسجيله في سجل التعديلات والعمليات")).toBeVisible();
+  // The refusal's message stays its six seconds before this one shows.
+  await expect(page.getByText("تم تعديل الرصيد وتسجيله في سجل التعديلات والعمليات")).toBeVisible({
+    timeout: 10_000,
+  });
   await expect(form).toHaveCount(0);
   // Back on the reports, the drawer's statement is read again with the correction in it.
   await expect(reports.getByTestId("source-entry").filter({ hasText: "تعديل رصيد" })).toBeVisible();
@@ -105,7 +108,7 @@ test("the admin sets the drawer to its counted balance after a wrong password, a
 
   // The month's spending: the supplier's payment, an operating reason and another reason.
   await page.getByRole("button", { name: "رجوع" }).last().click();
-  await page.getByTestId("admin-dashboard").getByRole("button", { name: "صرف مبلغ", exact: true }).click();
+  await page.getByTestId("admin-dashboard").getByRole("button", { name: "صرف مبلغ", exact: true }).first().click();
   await page.getByText("صرف تشغيل").first().click();
   await page.getByRole("button", { name: "مصروفات حسب السبب" }).click();
   const sheet = page.getByTestId("month-expenses-screen");
