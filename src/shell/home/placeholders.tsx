@@ -77,13 +77,12 @@ export function CreditCustomersScreen(props: { pickMode?: boolean }) {
 }
 export { WarehouseScreen } from "../../inventory";
 export { ApprovalRequestsScreen } from "../../approvals";
-export const GeneralReportScreen = page("التقرير العام");
 
 export function MonthReportScreen(props: { month: string }) {
   return <PlaceholderScreen title={props.month ? `تقرير حسابات الشهر ${props.month}` : "تقرير حسابات الشهر"} />;
 }
 
-export { ReportsScreen } from "../../reports";
+export { GeneralReportScreen, ReportsScreen } from "../../reports";
 
 export { PurchaseEntryScreen, PurchaseReturnScreen } from "../../purchases";
 export { PriceChangesScreen } from "../../purchases";
