@@ -4,7 +4,7 @@ import { passOnboarding, signIn } from "./helpers";
 const units = (pounds: number) => pounds * 10_000;
 const today = () => new Intl.DateTimeFormat("en-CA", { timeZone: "Africa/Cairo" }).format(new Date());
 
-test("the admin sets the drawer to its counted balance after a wrong password, and reads the month's spending by reason", async ({
+test("the admin reads the month's general report, sets the drawer to its counted balance after a wrong password, and reads the month's spending by reason", async ({
   page,
   server,
 }) => {
@@ -51,6 +51,34 @@ test("the admin sets the drawer to its counted balance after a wrong password, a
   await page.goto(server.baseUrl + "/");
   await passOnboarding(page);
   await signIn(page, "admin", ADMIN_PASSWORD);
+  // The general report of the month: money in, payments out, the new invoice, and the net.
+  await page.getByRole("button", { name: "القائمة" }).click();
+  await page.getByTestId("main-drawer").getByRole("button", { name: "تقرير عام" }).click();
+  const general = page.getByTestId("general-report-screen");
+  await expect(general.getByTestId("report-in")).toContainText("1,350.00 ج.م");
+  await expect(general.getByTestId("report-out")).toContainText("400.00 ج.م");
+  await expect(general.getByTestId("report-debts")).toContainText("1,000.00 ج.م");
+  await expect(general.getByTestId("report-net")).toContainText("950.00 ج.م");
+  await expect(general.getByTestId("line-chart")).toBeVisible();
+  await general.getByTestId("report-in").click();
+  const details = page.getByTestId("titled-list-screen");
+  await expect(details.getByTestId("titled-list-title")).toHaveText(["إيداع", "رصيد افتتاحي", "رصيد افتتاحي"]);
+  await page.getByRole("button", { name: "رجوع" }).last().click();
+  await general.getByTestId("report-out").click();
+  await details.getByTestId("titled-list-row").filter({ hasText: "شركة المورد التجريبي" }).click();
+  const account = page.getByTestId("supplier-account-screen");
+  await expect(account.getByRole("tab", { name: "المدفوعات" })).toHaveAttribute("aria-selected", "true");
+  await page.getByRole("button", { name: "رجوع" }).last().click();
+  await expect(account).toHaveCount(0);
+  await page.getByRole("button", { name: "رجوع" }).last().click();
+  await general.getByTestId("report-debts").click();
+  await details.getByTestId("titled-list-row").filter({ hasText: "شركة المورد التجريبي  •  A-1" }).click();
+  await expect(page.getByTestId("purchase-invoice-detail-screen")).toBeVisible();
+  await page.getByRole("button", { name: "رجوع" }).last().click();
+  await page.getByRole("button", { name: "رجوع" }).last().click();
+  await page.getByRole("button", { name: "رجوع" }).last().click();
+  await expect(general).toHaveCount(0);
+
   await page.getByTestId("admin-dashboard").getByRole("button", { name: "التقارير", exact: true }).click();
   const reports = page.getByTestId("reports-screen");
   await reports.getByTestId("report-kind").selectOption({ label: "كشف حركة مصدر أموال" });
