@@ -1140,6 +1140,29 @@ const OPERATIONS = {
     }),
     output: Type.Object({ id: W.idOut() }),
   },
+  // Goods back from an approved sale: a credit sale's remainder lowered first, the rest paid back
+  // from `refund_source`; each line by its item, in the unit it was sold in.
+  create_sales_return: {
+    input: Type.Object({
+      sales_invoice: W.id(),
+      date: W.day(),
+      refund_source: Type.Optional(W.nullableId()),
+      items: Type.Array(
+        Type.Object({
+          item_id: W.id(),
+          qty: W.quantity(),
+          unit: Type.Optional(W.nullableText(100)),
+          conv: W.conversion(),
+          unit_price: Type.Optional(W.nullableMoney({ min: 0 })),
+          sellable: W.flag(),
+          expiry_month: Type.Optional(W.nullableText(10)),
+        }),
+        { minItems: 1, maxItems: 500, errorMessage: WIRE_TEXT.badValue },
+      ),
+      notes: Type.Optional(W.nullableText(2000)),
+    }),
+    output: Type.Object({ id: W.idOut() }),
+  },
   // The admin's correction of an approved purchase invoice, sent whole with its reason: a line that
   // names its invoice line keeps that line's bonus, batch and expiry; prices are before the line's
   // discount. The tax is not sent (never edited here).
@@ -1814,6 +1837,9 @@ const READS = {
       // The net and the invoice discount under the names the invoice screens read.
       net_amount: Type.Optional(W.money()),
       discount_total: Type.Optional(W.money()),
+      // What came off a credit sale's receivable: collected, and taken back by returns.
+      amount_collected: Type.Optional(W.nullable(W.money())),
+      amount_returned: Type.Optional(W.nullable(W.money())),
     }),
     more: W.none(),
   },
@@ -1967,6 +1993,27 @@ const READS = {
   "ocr-templates": {
     query: Type.Object({ supplier: Type.Optional(W.text()) }),
     row: Type.Object({ supplier_id: W.idOut(), name: Type.String(), config: W.map() }),
+    more: W.none(),
+  },
+  // The lines returned from one sale (`invoice`), one row per line, oldest first.
+  "sales-returns": {
+    query: Type.Object({ invoice: Type.Optional(W.id()) }),
+    row: Type.Object({
+      id: W.idOut(),
+      return_id: W.idOut(),
+      invoice_id: W.idOut(),
+      return_date: Type.String(),
+      item_id: W.idOut(),
+      item_name: Type.String(),
+      qty: Type.Number(),
+      unit: Type.String(),
+      conv: Type.Number(),
+      qty_smallest: Type.Integer(),
+      value: W.money(),
+      sellable: Type.Boolean(),
+      expiry_month: W.nullable(Type.String()),
+      created_at: Type.String(),
+    }),
     more: W.none(),
   },
 } satisfies Partial<Record<ReadName, ReadSchemas>>;

@@ -870,6 +870,39 @@ export interface DamagedCustodyTable {
   op_id: string | null;
 }
 
+export interface SalesReturnsTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  invoice_id: number;
+  /** yyyy-MM-dd, the day the goods came back. */
+  return_date: string;
+  total_value: MoneyUnits;
+  /** What came off the credit sale's receivable. */
+  credit_lowered: Generated<MoneyUnits>;
+  /** What was paid back out of the refund source. */
+  refunded: Generated<MoneyUnits>;
+  refund_source_id: number | null;
+  notes: string | null;
+  op_id: string | null;
+  created_by: number | null;
+  created_at: string;
+}
+export interface SalesReturnItemsTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  return_id: number;
+  invoice_id: number;
+  item_id: number;
+  qty: number;
+  unit: Generated<string>;
+  conv: number;
+  qty_smallest: number;
+  value: MoneyUnits;
+  /** 1: back on the shelf; 0: into damaged custody. */
+  sellable: number;
+  expiry_month: string | null;
+}
+
 /** One write-off of held damaged stock: its reason and the custody ids it destroyed (JSON list). */
 export interface DamageWriteoffsTable {
   id: Generated<number>;
@@ -964,6 +997,8 @@ export interface Database {
   sales_shortcut_lists: SalesShortcutListsTable;
   credit_collections: CreditCollectionsTable;
   damaged_custody: DamagedCustodyTable;
+  sales_returns: SalesReturnsTable;
+  sales_return_items: SalesReturnItemsTable;
   damage_writeoffs: DamageWriteoffsTable;
   supplier_links: SupplierLinksTable;
   export_requests: ExportRequestsTable;

@@ -24,6 +24,7 @@ import { supplyOperations } from "./supply";
 import { supplyOrderOperations } from "./supplyOrders";
 import { supplyReviewOperations } from "./supplyReview";
 import { salesShortcutOperations } from "./salesShortcuts";
+import { salesReturnOperations } from "./salesReturns";
 import { exportOperations } from "./exports";
 import { sourceStatementOperations, supplierStatementOperations } from "./statements";
 import { sourceAdjustOperations } from "./sourceAdjust";
@@ -53,6 +54,7 @@ export const OPERATION_AREAS: AreaOperations[] = [
   salesEditOperations,
   salesShortcutOperations,
   customerOperations,
+  salesReturnOperations,
   purchaseEditOperations,
   purchaseReturnOperations,
   supplyReviewOperations,

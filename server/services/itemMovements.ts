@@ -1,6 +1,7 @@
 // An item's ledger rows as documents: the rows of one document and kind (a sale taken from two
-// lots) summed into one movement, with the document's number and, for a sale's one line of the
-// item, the quantity as it was entered. The count's trace and the item's movements read both use it.
+// lots) summed into one movement, with the document's number and, for a sale's, purchase's or
+// return's one line of the item, the quantity as it was entered. The count's trace and the
+// item's movements read both use it.
 import type { ScopedTransaction } from "../db/scopeGuard";
 import type { Database } from "../db/schema";
 import { intOf } from "../db/numbers";
@@ -71,7 +72,7 @@ export function groupByDocument(rows: readonly LedgerRow[], max: number): Omit<D
   return [...groups.values()];
 }
 
-/** The document numbers of grouped movements, and a sale's entered quantity when its one line comes to exactly it. */
+/** The document numbers of grouped movements, and the entered quantity when the document's one line comes to exactly it. */
 export async function describeDocuments(
   db: Db,
   pharmacyId: number,
@@ -110,6 +111,68 @@ export async function describeDocuments(
         .where("id", "in", purchaseIds)
         .execute()
     : [];
+  const purchaseLines = purchaseIds.length
+    ? await db
+        .selectFrom("purchase_invoice_lines")
+        .select(["invoice_id", "qty", "qty_entered", "entered_unit", "conv_snapshot", "bonus_qty"])
+        .where("pharmacy_id", "=", pharmacyId)
+        .where("item_id", "=", itemId)
+        .where("invoice_id", "in", purchaseIds)
+        .where("is_deleted", "=", 0)
+        .execute()
+    : [];
+  const returnIds = refsOf("purchase_returns");
+  const returnLines = returnIds.length
+    ? await db
+        .selectFrom("purchase_return_lines")
+        .select(["return_id", "qty_smallest"])
+        .where("pharmacy_id", "=", pharmacyId)
+        .where("item_id", "=", itemId)
+        .where("return_id", "in", returnIds)
+        .execute()
+    : [];
+  // A return line is kept in smallest units: it is entered in the item's smallest unit.
+  const unitRow = returnLines.length
+    ? await db
+        .selectFrom("items")
+        .select(["unit_name", "strips_per_box", "tablets_per_strip"])
+        .where("pharmacy_id", "=", pharmacyId)
+        .where("id", "=", itemId)
+        .executeTakeFirst()
+    : undefined;
+  const smallestUnit =
+    unitRow === undefined
+      ? ""
+      : unitRow.unit_name.trim() !== ""
+        ? unitRow.unit_name.trim()
+        : unitRow.tablets_per_strip !== null
+          ? "قرص"
+          : unitRow.strips_per_box !== null
+            ? "شريط"
+            : "علبة";
+  /** What the document's one line of the item was entered as, when it comes to exactly `moved`. */
+  const enteredOf = (table: string | null, id: number, moved: number) => {
+    if (table === "sales_invoices") {
+      const lines = saleLines.filter((l) => Number(l.invoice_id) === id);
+      if (lines.length !== 1 || Math.round(Number(lines[0].qty) * Number(lines[0].conv)) !== moved) return undefined;
+      return { qty_entered: Number(lines[0].qty), entered_unit: lines[0].unit };
+    }
+    if (table === "purchase_invoices") {
+      const lines = purchaseLines.filter((l) => Number(l.invoice_id) === id);
+      if (lines.length !== 1) return undefined;
+      const l = lines[0];
+      const qty = intOf(l.qty_entered ?? l.qty);
+      // A bonus came in with the line: the entered quantity alone is not what moved.
+      if ((l.bonus_qty ?? 0) !== 0 || qty * intOf(l.conv_snapshot ?? 1) !== moved) return undefined;
+      return { qty_entered: qty, entered_unit: l.entered_unit ?? "" };
+    }
+    if (table === "purchase_returns") {
+      const lines = returnLines.filter((l) => Number(l.return_id) === id);
+      if (lines.length !== 1 || intOf(lines[0].qty_smallest) !== moved) return undefined;
+      return { qty_entered: moved, entered_unit: smallestUnit };
+    }
+    return undefined;
+  };
   const saleNo = new Map(sales.map((r) => [Number(r.id), Number(r.sale_no)]));
   const purchaseNo = new Map(purchases.map((r) => [Number(r.id), r.invoice_no]));
   return groups.map((g) => {
@@ -120,11 +183,8 @@ export async function describeDocuments(
         : g.table === "purchase_invoices"
           ? purchaseNo.get(id) || g.ref
           : g.ref;
-    const lines = g.table === "sales_invoices" ? saleLines.filter((l) => Number(l.invoice_id) === id) : [];
-    const entered =
-      lines.length === 1 && Math.round(Number(lines[0].qty) * Number(lines[0].conv)) === Math.abs(g.qty)
-        ? { qty_entered: Number(lines[0].qty), entered_unit: lines[0].unit }
-        : undefined;
+    // The quantity as entered only when the document's one line of the item comes to exactly this.
+    const entered = enteredOf(g.table, id, Math.abs(g.qty));
     return { ...g, sourceNo, ...(entered ? { entered } : {}) };
   });
 }
