@@ -19,7 +19,7 @@ import {
   secondaryTextOnPage,
   showMessage,
   useOwnedState,
-  type LineChartSeries,
+  type ChartSeries,
 } from "../shell/kit";
 import { PurchaseInvoiceDetailScreen } from "../purchases";
 import { TitledListScreen, type ReportMovementRow } from "../money";
@@ -97,7 +97,7 @@ function Report(props: { state: GeneralReportScreenState; report: GeneralReport 
       <FigureCard label={label} value={formatMoney(cents / 100)} valueColor={color ?? "inherit"} testId={testId} />
     </ButtonBase>
   );
-  const series: LineChartSeries[] = [];
+  const series: ChartSeries[] = [];
   if (state.showIn)
     series.push({ color: amountPalette.green600, values: report.buckets.map((b) => b.in / 100), fill: true });
   if (state.showOut) series.push({ color: amountPalette.red600, values: report.buckets.map((b) => b.out / 100) });
