@@ -11,13 +11,10 @@ import {
   PageBar,
   amountPalette,
   appNavigator,
-  appNow,
   colorForAmountSign,
   formatMoney,
   pageRoute,
-  pickDate,
   secondaryTextOnPage,
-  showMessage,
   useOwnedState,
   type ChartSeries,
 } from "../shell/kit";
@@ -26,7 +23,7 @@ import { TitledListScreen, type ReportMovementRow } from "../money";
 import { SupplierAccountScreen } from "../suppliers";
 import { getCurrentSession } from "../core/session/session";
 import { quietly } from "../platform/failureTrace";
-import { ALL_TIME_START, NO_MOVEMENTS_TEXT, PERIOD_LABELS, type GeneralReport, type ReportRow } from "./generalReport";
+import { NO_MOVEMENTS_TEXT, PERIOD_LABELS, type GeneralReport, type ReportRow } from "./generalReport";
 import { GeneralReportScreenState } from "./GeneralReportScreenState";
 import { openSupplierStatement } from "./openSupplierStatement";
 
@@ -174,15 +171,12 @@ export default function GeneralReportPage() {
   const state = useOwnedState(
     () =>
       new GeneralReportScreenState({
-        pickRange: async (initial) => {
-          const r = await pickDate(ALL_TIME_START, initial ? { start: initial.from, end: initial.to } : null, appNow());
-          return r ? { from: r.start, to: r.end ?? r.start } : null;
-        },
-        openInvoice: (invoice) =>
+        openInvoice: (invoice, isAdmin) =>
           appNavigator.push(
-            pageRoute(<PurchaseInvoiceDetailScreen invoice={invoice} asAdmin />, { name: "purchase-invoice-detail" }),
+            pageRoute(<PurchaseInvoiceDetailScreen invoice={invoice} asAdmin={isAdmin} />, {
+              name: "purchase-invoice-detail",
+            }),
           ),
-        showError: (text) => showMessage(text, { error: true }),
       }),
   );
   return (
@@ -197,8 +191,8 @@ export default function GeneralReportPage() {
           <Chip
             key={label}
             label={label}
-            color={state.periodIndex === i ? "primary" : "default"}
-            variant={state.periodIndex === i ? "filled" : "outlined"}
+            color={state.periodChoice === i ? "primary" : "default"}
+            variant={state.periodChoice === i ? "filled" : "outlined"}
             onClick={() => void state.selectPeriod(i).catch(quietly("GeneralReport.selectPeriod"))}
           />
         ))}

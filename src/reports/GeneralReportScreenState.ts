@@ -1,25 +1,26 @@
-// The general report's state: the chosen period, the chart's switches and the current load.
+// The general report's state: the chosen period, the chart's switches and the current load. The
+// choice of period and the opening of an invoice are the supplier debts' own, over the small
+// interface this state offers them.
 import { ChangeNotifier } from "../core/base/changeNotifier";
-import { errorMessageFor } from "../core/api/errorText";
 import type { JsonMap } from "../core/api/requestCore";
-import { fetchInvoiceWithSupplier } from "../purchases";
 import { fetchSourceBalances } from "../money";
-import { appNow } from "../shell/kit";
+import { openPeriodInvoice, selectDebtPeriod, type DebtPeriodReport } from "../suppliers";
+import { appNow, type DateRange } from "../shell/kit";
 import { buildReport, loadGeneralReport, periodRange, type DayRange, type GeneralReport } from "./generalReport";
 
 export interface GeneralReportUi {
-  /** The date-range picker: from 1 January 2015 to today, opened at the current range. */
-  pickRange(initial: DayRange | null): Promise<DayRange | null>;
-  openInvoice(invoice: JsonMap): Promise<unknown>;
-  showError(text: string): void;
+  /** The date-range picker, for tests; the kit's by default. */
+  pickRange?: (first: Date, initial: DateRange, last: Date) => Promise<DateRange | null>;
+  openInvoice(invoice: JsonMap, isAdmin: boolean): Promise<unknown>;
 }
 
 export const ALL_TIME_INDEX = 4;
 export const PICKED_INDEX = 5;
 
-export class GeneralReportScreenState extends ChangeNotifier {
-  periodIndex = 2;
-  picked: DayRange | null = null;
+export class GeneralReportScreenState extends ChangeNotifier implements DebtPeriodReport {
+  periodChoice = 2;
+  /** The range picked with "تحديد تاريخ"; the month so far until one is picked. */
+  periodRange: DateRange;
   showIn = true;
   showOut = true;
   showDebts = true;
@@ -27,16 +28,25 @@ export class GeneralReportScreenState extends ChangeNotifier {
 
   constructor(private readonly ui: GeneralReportUi) {
     super();
+    const month = periodRange(2, appNow(), null);
+    this.periodRange = { start: month.from, end: month.to };
     this.data = this.load();
   }
 
-  periodRange(): DayRange {
-    return periodRange(this.periodIndex, appNow(), this.picked);
+  get isShown(): boolean {
+    return !this.disposed;
+  }
+
+  /** The (from, to) of the chosen period. */
+  range(): DayRange {
+    const picked =
+      this.periodChoice === PICKED_INDEX ? { from: this.periodRange.start, to: this.periodRange.end } : null;
+    return periodRange(this.periodChoice, appNow(), picked);
   }
 
   async load(): Promise<GeneralReport> {
-    const range = this.periodRange();
-    const allTime = this.periodIndex === ALL_TIME_INDEX;
+    const range = this.range();
+    const allTime = this.periodChoice === ALL_TIME_INDEX;
     const inputs = await loadGeneralReport(range, () => fetchSourceBalances());
     return buildReport(inputs, range, allTime);
   }
@@ -47,17 +57,8 @@ export class GeneralReportScreenState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async selectPeriod(index: number): Promise<void> {
-    if (index !== PICKED_INDEX) {
-      this.periodIndex = index;
-      this.reload();
-      return;
-    }
-    const range = await this.ui.pickRange(this.picked);
-    if (!range || this.disposed) return;
-    this.picked = range;
-    this.periodIndex = PICKED_INDEX;
-    this.reload();
+  selectPeriod(index: number): Promise<void> {
+    return selectDebtPeriod(this, index, this.ui.pickRange);
   }
 
   toggleInSeries(): void {
@@ -75,14 +76,10 @@ export class GeneralReportScreenState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** A debt row's invoice; one the read no longer gives opens nothing and says nothing. */
-  async openPeriodInvoice(invoiceId: string): Promise<void> {
-    try {
-      const invoice = await fetchInvoiceWithSupplier(invoiceId);
-      if (!invoice || this.disposed) return;
-      await this.ui.openInvoice({ ...invoice });
-    } catch (error) {
-      if (!this.disposed) this.ui.showError(errorMessageFor(error));
-    }
+  /** A debt row's invoice, with the session's role; one the read no longer gives opens nothing. */
+  openPeriodInvoice(invoiceId: string): Promise<void> {
+    return openPeriodInvoice(invoiceId, async (invoice, isAdmin) => {
+      if (!this.disposed) await this.ui.openInvoice({ ...invoice }, isAdmin);
+    });
   }
 }

@@ -5,6 +5,7 @@ import { resetCoreForTests } from "../core/testing/resetCore";
 import { readReply } from "../core/api/testing/wireReplies";
 import { Session, setCurrentSession } from "../core/session/session";
 import { buildReport, chartBuckets, loadGeneralReport, periodRange, type DayRange } from "./generalReport";
+import { GeneralReportScreenState } from "./GeneralReportScreenState";
 
 const d = (y: number, m: number, day: number, h = 0) => new Date(y, m - 1, day, h);
 const none = { movements: [], payments: [], invoices: [], sources: [] };
@@ -131,5 +132,32 @@ describe("loading a period", () => {
       status: "approved",
     });
     expect(query("GET /api/reads/source-movements")).toMatchObject({ fold: "1", direction: "in", to: "2026-03-20" });
+  });
+});
+
+describe("choosing the period", () => {
+  it("reads a picked range, keeps the period when the picker is dismissed, and opens no missing invoice", async () => {
+    const backend = new FakeBackend(resetCoreForTests());
+    setCurrentSession(new Session("tok", "1", "admin", "Admin", "admin", "1", "PH1", "صيدلية", "R1"));
+    for (const name of ["source-movements", "payments", "invoices", "source-balances"] as const) {
+      backend.on(`GET /api/reads/${name}`, readReply(name, []));
+    }
+    let answer: { start: Date; end: Date } | null = { start: d(2026, 2, 3), end: d(2026, 2, 3) };
+    const opened: unknown[] = [];
+    const state = new GeneralReportScreenState({
+      pickRange: async () => answer,
+      openInvoice: async (invoice) => opened.push(invoice),
+    });
+    await state.data;
+    await state.selectPeriod(5);
+    await state.data;
+    expect([state.periodChoice, state.range()]).toEqual([5, { from: d(2026, 2, 3), to: d(2026, 2, 3) }]);
+    expect(backend.calls("GET /api/reads/payments").at(-1)?.query.get("to")).toBe("2026-02-03");
+    answer = null;
+    await state.selectPeriod(5);
+    expect(state.range()).toEqual({ from: d(2026, 2, 3), to: d(2026, 2, 3) });
+    await state.openPeriodInvoice("99");
+    expect(opened).toEqual([]);
+    state.dispose();
   });
 });
