@@ -46,12 +46,12 @@ describe("the daily operations home", () => {
       expect(await screen.findByTestId(asAdmin ? "shortages-screen-admin" : "shortages-screen")).toBeInTheDocument();
       act(() => appNavigator.pop());
       fireEvent.click(screen.getByText("كشف حساب مورد"));
-      // The reports page loads apart, which takes long while the whole suite runs.
+      // The reports page and the features it opens are imported cold on its first opening.
       expect(await screen.findByTestId("reports-screen", {}, { timeout: 25_000 })).toBeInTheDocument();
       // Only the admin chooses among the reports.
       expect(screen.queryByTestId("report-kind") !== null).toBe(asAdmin);
     },
-    40_000,
+    30_000,
   );
 
   it("the pay-out tile asks the kind first, not the supplier", async () => {

@@ -14,9 +14,21 @@ import {
   showCollectCreditDialog,
 } from "../../sales";
 import type { SalesInvoiceRow } from "../../sales";
-import { EditHistoryScreen } from "../../admin";
+import {
+  AuditLogScreen as AdminAuditLogScreen,
+  EditHistoryScreen,
+  StaffAccountsScreen,
+  openDataDeletionRequest,
+  type AuditOpeners,
+} from "../../admin";
+import { SupplierAccountScreen } from "../../suppliers";
+import { MoneySourcesScreen } from "../../money";
+import DeleteForeverOutlinedIcon from "@mui/icons-material/DeleteForeverOutlined";
+import { SettingsCard, SettingsIconBox, SettingsTile } from "../settings/settingsBlocks";
 import { ShiftClosingScreen as MoneyShiftClosingScreen } from "../../money";
 import {
+  PurchaseInvoiceDetailScreen,
+  fetchPurchaseInvoiceById,
   activePharmacyPurchaseDrafts,
   UnfinishedInvoicesSection as PurchasesUnfinishedInvoicesSection,
 } from "../../purchases";
@@ -76,10 +88,35 @@ export function IncomingMoneyScreen(_props: { initialDays: number; fromDashboard
   return <PlaceholderScreen title="الوارد الفعلي" testId="incoming-money-screen" />;
 }
 export { DamageRegisterScreen } from "../../inventory";
-export { StaffAccountsScreen } from "../../admin";
+export { StaffAccountsScreen };
 export { PharmacySettingsHub } from "../../admin";
 export { DamageApprovalScreen } from "../../inventory";
-export const AuditLogScreen = page("سجل التعديلات والعمليات");
+const auditOpeners: AuditOpeners = {
+  async openInvoice(id) {
+    const invoice = await fetchPurchaseInvoiceById(id);
+    await appNavigator.push(pageRoute(<PurchaseInvoiceDetailScreen invoice={invoice} asAdmin />, { name: "invoice" }));
+  },
+  async openSupplier(supplierId, tab) {
+    await appNavigator.push(
+      pageRoute(<SupplierAccountScreen supplierId={supplierId} isAdmin initialTab={tab} />, {
+        name: "supplier-account",
+      }),
+    );
+  },
+  async openMoneySources() {
+    await appNavigator.push(pageRoute(<MoneySourcesScreen />, { name: "money-sources" }));
+  },
+  async openShiftClosings(days) {
+    await appNavigator.push(pageRoute(<IncomingMoneyScreen initialDays={days} />, { name: "incoming-money" }));
+  },
+  async openStaff() {
+    await appNavigator.push(pageRoute(<StaffAccountsScreen />, { name: "staff-accounts" }));
+  },
+};
+/** "سجل التعديلات والعمليات", opening the records of the other features from here. */
+export function AuditLogScreen() {
+  return <AdminAuditLogScreen openers={auditOpeners} />;
+}
 /** "عملاء الآجل": a tapped customer opens their account, or in pick mode goes back to the opener. */
 export function CreditCustomersScreen(props: { pickMode?: boolean }) {
   return <SalesCreditCustomersScreen pickMode={props.pickMode ?? false} />;
@@ -126,9 +163,21 @@ export function NotificationsSettingsTile() {
   return null;
 }
 
-/** The privacy and usage pages' row of the settings page; `admin` adds the admin's entry. */
-export function PrivacyHubTile(_props: { admin: boolean }) {
-  return null;
+/**
+ * The privacy and usage pages' row of the settings page; `admin` adds the admin's entry. Until the
+ * privacy hub comes, the admin's one row opens the data deletion request.
+ */
+export function PrivacyHubTile(props: { admin: boolean }) {
+  if (!props.admin) return null;
+  return (
+    <SettingsCard testId="privacy_hub_card">
+      <SettingsTile
+        leading={<SettingsIconBox icon={<DeleteForeverOutlinedIcon />} color="#C62828" />}
+        title="طلب حذف بيانات الصيدلية"
+        onTap={() => void openDataDeletionRequest()}
+      />
+    </SettingsCard>
+  );
 }
 
 /** The about page of the application. */
