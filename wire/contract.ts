@@ -1150,6 +1150,16 @@ const OPERATIONS = {
     input: Type.Object({ shortcuts: Type.Array(salesShortcut(), { maxItems: 500, errorMessage: WIRE_TEXT.badValue }) }),
     output: Type.Object({ shortcuts: Type.Array(salesShortcut()) }),
   },
+  // A source set to its counted balance; `expected_balance` is the balance the admin was shown.
+  admin_adjust_source: {
+    input: Type.Object({
+      source: W.id(),
+      new_balance: W.money({ min: 0 }),
+      reason: W.text(500),
+      expected_balance: W.money(),
+    }),
+    output: Type.Object({ id: W.idOut() }),
+  },
   // Goods back from an approved sale: a credit sale's remainder lowered first, the rest paid back
   // from `refund_source`; each line by its item, in the unit it was sold in.
   create_sales_return: {
@@ -1747,6 +1757,7 @@ const READS = {
     query: Type.Object(
       {
         lite: Type.Optional(W.text(5)),
+        fold: Type.Optional(W.text(5)),
         direction: Type.Optional(Type.Union([Type.Literal("in"), Type.Literal("out"), Type.Literal("")])),
         source: Type.Optional(W.text(20)),
       },
