@@ -699,6 +699,21 @@ const OPERATIONS = {
   reject_supply_link: { input: Type.Object({ line_id: W.id() }), output: Type.Object({ result: W.map() }) },
   approve_supply: { input: Type.Object({ supply_id: W.id() }), output: Type.Object({ result: W.map() }) },
   unmark_order_line: { input: Type.Object({ line_id: W.id() }), output: Type.Object({ result: W.map() }) },
+  // One supplier's remembered names, by raw name; `supplier` as the reads name it.
+  list_supplier_links: {
+    input: Type.Object({ supplier: W.id() }),
+    output: Type.Object({
+      links: Type.Array(
+        Type.Object({
+          id: W.idOut(),
+          raw_name: Type.String(),
+          state: Type.String(),
+          item_name_ar: W.nullable(Type.String()),
+        }),
+      ),
+    }),
+  },
+  unlink_supplier_link: { input: Type.Object({ link_id: W.id() }), output: Type.Object({ result: W.map() }) },
   create_supplier: {
     input: Type.Object({
       name: W.name(200),

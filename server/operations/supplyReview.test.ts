@@ -297,3 +297,43 @@ describe("taking back an order line's mark", () => {
     expect(row).toEqual({ status: "ordered", arrived_qty: 0, released: 1 });
   });
 });
+
+describe("a supplier's remembered links", () => {
+  it("lists them by raw name, and an unlink removes one once, audited, keeping the lines made", async () => {
+    const own = Number((await post("/api/suppliers/create", { name: "مورد الروابط" })).body.id);
+    const item1 = await item("صنف رابط");
+    const seeded = await seedSupplyOffer(server.db as never, {
+      pharmacyId,
+      supplierId: own,
+      lines: [{ raw_name: "يوسفي" }, { raw_name: "ألف صنف" }],
+    });
+    await post("/api/supplies/confirm-link", { line_id: String(seeded.lineIds[1]), item_id: String(item1) });
+    await post("/api/supplies/reject-link", { line_id: String(seeded.lineIds[0]) });
+    const list = async (token = admin, supplierId = own) =>
+      (await get("/api/supplies/links", { supplier: String(supplierId) }, token)).body.links;
+    const listed = await list(staff);
+    expect(listed).toEqual([
+      { id: expect.any(String), raw_name: "ألف صنف", state: "confirmed", item_name_ar: "صنف رابط" },
+      { id: expect.any(String), raw_name: "يوسفي", state: "rejected", item_name_ar: null },
+    ]);
+    expect(await list(other)).toEqual([]);
+
+    const unlink = (id: string, token = admin) => post("/api/supplies/unlink", { link_id: id }, token);
+    expect(refusedCode(await unlink(listed[0].id, staff))).toEqual([403, false, "42501"]);
+    expect((await unlink(listed[0].id, other)).status).toBe(404);
+    const answers = await Promise.all([unlink(listed[0].id), unlink(listed[0].id)]);
+    // The later one finds it gone (404) or deletes nothing; either way it is recorded once.
+    expect(answers[0].status === 200 || answers[1].status === 200).toBe(true);
+    expect(answers.every((a) => a.status === 200 || a.status === 404)).toBe(true);
+    expect((await list()).map((l: { raw_name: string }) => l.raw_name)).toEqual(["يوسفي"]);
+    const audits = await server.db
+      .selectFrom("audit_log")
+      .selectAll()
+      .where("table_name", "=", "supplier_links")
+      .where("record_id", "=", listed[0].id)
+      .execute();
+    expect(audits).toHaveLength(1);
+    expect(JSON.parse(String(audits[0].old_values))).toMatchObject({ raw_name: "ألف صنف", state: "confirmed" });
+    expect(await lineRow(seeded.lineIds[1])).toMatchObject({ link_status: "confirmed", item_id: item1 });
+  });
+});

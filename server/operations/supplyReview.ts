@@ -13,6 +13,7 @@ export const TEXT_SUPPLY_REVIEW = {
   supplyNotFound: "التوريدة غير موجودة. حدّث قائمة التوريدات وحاول مرة أخرى.",
   orderLineNotFound: "سطر الطلب غير موجود. حدّث طلبات النواقص وحاول مرة أخرى.",
   orderLineArrived: "هذا الصنف وصل بالفعل، فلا تُلغى علامة «تم طلبه» عنه.",
+  linkNotFound: "الرابط غير موجود. حدّث روابط المورد وحاول مرة أخرى.",
 } as const;
 
 const OK = { status: "ok" } as const;
@@ -229,6 +230,55 @@ export const supplyReviewOperations = defineOperations("supply", {
         .executeTakeFirst();
       if (Number(changed.numUpdatedRows) !== 1)
         fail(TEXT_SUPPLY_REVIEW.lineNotFound, { code: "supply_line_not_found", status: 404 });
+      return { result: OK };
+    },
+  },
+
+  list_supplier_links: {
+    async handler(ctx, input) {
+      const rows = await ctx.trx
+        .selectFrom("supplier_links as k")
+        .leftJoin("items as i", (j) => j.onRef("i.id", "=", "k.item_id").onRef("i.pharmacy_id", "=", "k.pharmacy_id"))
+        .select(["k.id", "k.raw_name", "k.state", "i.name_ar as item_name_ar"])
+        .where("k.pharmacy_id", "=", ctx.pharmacyId)
+        .where("k.supplier_id", "=", input.supplier)
+        .orderBy("k.raw_name")
+        .orderBy("k.id")
+        .execute();
+      return { links: rows.map((r) => ({ ...r, item_name_ar: r.item_name_ar ?? null })) };
+    },
+  },
+
+  // The name leaves the memory: later offers resolve it again; lines already made keep their status.
+  unlink_supplier_link: {
+    async handler(ctx, input) {
+      const link = await ctx.trx
+        .selectFrom("supplier_links")
+        .selectAll()
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("id", "=", input.link_id)
+        .executeTakeFirst();
+      if (!link) fail(TEXT_SUPPLY_REVIEW.linkNotFound, { code: "link_not_found", status: 404 });
+      const gone = await ctx.trx
+        .deleteFrom("supplier_links")
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("id", "=", link.id)
+        .executeTakeFirst();
+      // Of two removals at once only the one that deleted the row records it.
+      if (Number(gone.numDeletedRows) === 1) {
+        await audit(ctx, {
+          action: "unlink",
+          table: "supplier_links",
+          recordId: link.id,
+          oldValues: {
+            supplier_id: link.supplier_id,
+            raw_name: link.raw_name,
+            name_key: link.name_key,
+            state: link.state,
+            item_id: link.item_id,
+          },
+        });
+      }
       return { result: OK };
     },
   },

@@ -236,3 +236,22 @@ export async function rejectSupplyLink(lineId: string): Promise<ReviewReply> {
 export async function approveSupplyOffer(supplyId: string): Promise<ReviewReply> {
   return replyMap(await callOperation("approve_supply", { supply_id: String(supplyId) }));
 }
+
+/** A remembered resolution of one of a supplier's names, a row of `list_supplier_links`. */
+export interface SupplierLink {
+  id: string;
+  raw_name: string;
+  /** "confirmed" for a link to an item; any other value: not an item the pharmacy carries. */
+  state: string;
+  item_name_ar: string | null;
+  [key: string]: unknown;
+}
+
+/** One supplier's saved links; a row that is not a map fails the read. */
+export async function fetchSupplierLinks(supplierId: string): Promise<SupplierLink[]> {
+  return mapsOf<SupplierLink>(await callOperation("list_supplier_links", { supplier: String(supplierId) }), "link");
+}
+
+export async function unlinkSupplierLink(linkId: string): Promise<ReviewReply> {
+  return replyMap(await callOperation("unlink_supplier_link", { link_id: String(linkId) }));
+}

@@ -8,6 +8,7 @@ const OfferComparisonView = lazy(() => import("./OfferComparisonView"));
 const SupplyOffersView = lazy(() => import("./SupplyOffersView"));
 const SupplyReviewView = lazy(() => import("./SupplyReviewView"));
 const ShortageOrdersView = lazy(() => import("./ShortageOrdersView"));
+const SupplierLinksView = lazy(() => import("./SupplierLinksView"));
 
 const loading = (page: ReactNode) => <Suspense fallback={<LoadingView size={84} />}>{page}</Suspense>;
 
@@ -40,6 +41,6 @@ export function SupplyUploadScreen(_props: { supplier: JsonMap }) {
 }
 
 /** One supplier's remembered links. */
-export function SupplierLinksScreen(_props: { supplierId: string }) {
-  return <PlaceholderScreen title="روابط المورد" testId="supplier-links-screen" />;
+export function SupplierLinksScreen(props: { supplierId: string }) {
+  return loading(<SupplierLinksView supplierId={props.supplierId} />);
 }
