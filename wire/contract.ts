@@ -414,6 +414,11 @@ const OPERATIONS = {
     }),
     output: Type.Object({ id: W.idOut() }),
   },
+  // A shortage of one catalog item, named as the catalog names it; an open one is answered instead.
+  add_shortage_for_item: {
+    input: Type.Object({ item_id: W.id() }),
+    output: Type.Object({ id: W.idOut() }),
+  },
   set_shortage_done: {
     input: Type.Object({
       item_id: W.requiredText(200),
@@ -522,7 +527,8 @@ const OPERATIONS = {
           qty: Type.Integer({ minimum: 1, maximum: 1_000_000, errorMessage: WIRE_TEXT.number }),
           unit: Type.Literal("box", { errorMessage: WIRE_TEXT.badValue }),
           conv: W.conversion(),
-          price: W.money({ min: 0 }),
+          // A draft order made from the reorder suggestions carries no price.
+          price: Type.Optional(W.money({ min: 0 })),
         }),
         { minItems: 1, maxItems: 500, errorMessage: WIRE_TEXT.badValue },
       ),
@@ -1487,6 +1493,29 @@ const READS = {
       barcodes: Type.Array(Type.String()),
     }),
     more: W.none(),
+  },
+  // Items at or below their reorder level with what to order, by name, then those above their maximum.
+  "reorder-suggestions": {
+    query: W.none(),
+    row: W.loose(),
+    more: Type.Object({
+      suggestions: Type.Array(
+        Type.Object({
+          id: W.idOut(),
+          name_ar: Type.String(),
+          name_en: Type.String(),
+          balance_smallest: Type.Integer(),
+          suggested_smallest: Type.Integer(),
+          reorder_level: Type.Integer(),
+          max_level: W.nullable(Type.Integer()),
+          shelf: Type.String(),
+          suggestion_kind: Type.String(),
+          unit_name: Type.String(),
+          strips_per_box: W.nullable(Type.Number()),
+          tablets_per_strip: W.nullable(Type.Number()),
+        }),
+      ),
+    }),
   },
   "top-sold": {
     query: W.none(),

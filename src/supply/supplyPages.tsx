@@ -9,11 +9,12 @@ const SupplyOffersView = lazy(() => import("./SupplyOffersView"));
 const SupplyReviewView = lazy(() => import("./SupplyReviewView"));
 const ShortageOrdersView = lazy(() => import("./ShortageOrdersView"));
 const SupplierLinksView = lazy(() => import("./SupplierLinksView"));
+const ReorderSuggestionsView = lazy(() => import("./ReorderSuggestionsView"));
 
 const loading = (page: ReactNode) => <Suspense fallback={<LoadingView size={84} />}>{page}</Suspense>;
 
 export function ReorderSuggestionsScreen() {
-  return <PlaceholderScreen title="اقتراحات إعادة الطلب" testId="reorder-suggestions-screen" />;
+  return loading(<ReorderSuggestionsView />);
 }
 
 /** The offer comparison. */
