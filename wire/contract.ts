@@ -478,6 +478,34 @@ const OPERATIONS = {
     input: Type.Object({ shortage_id: W.requiredText(200) }),
     output: Type.Object({ result: Type.Object({ status: Type.String() }) }),
   },
+  // A supplier's offer as uploaded: "whatsapp" or "file" arrives as `source_id` (the offer's origin).
+  create_supply: {
+    input: Type.Object({
+      supplier_id: W.id(),
+      source_id: Type.Union([Type.Literal("whatsapp"), Type.Literal("file")], { errorMessage: WIRE_TEXT.badValue }),
+      raw_text: Type.Optional(W.nullableText(200_000)),
+      valid_until: Type.Optional(W.nullable(W.day())),
+      force_duplicate: Type.Optional(W.flag()),
+      lines: Type.Array(
+        Type.Object({
+          raw_name: W.name(300),
+          price: Type.Optional(W.nullableMoney({ min: 0 })),
+          public_price: Type.Optional(W.nullableMoney({ min: 0 })),
+          // Any number: one outside 0–100 is stored without a discount, for review.
+          discount_pct: Type.Optional(W.nullable(W.number())),
+          price_unit: Type.Optional(
+            W.nullable(
+              Type.Union([Type.Literal("box"), Type.Literal("strip"), Type.Literal("smallest")], {
+                errorMessage: WIRE_TEXT.badValue,
+              }),
+            ),
+          ),
+        }),
+        { minItems: 1, maxItems: 5000, errorMessage: WIRE_TEXT.badValue },
+      ),
+    }),
+    output: Type.Object({ id: W.idOut() }),
+  },
   // Suppliers' offers and the supply orders made from them (purchase prices blank for staff
   // without the right to see them).
   list_supplies: {
