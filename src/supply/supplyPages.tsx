@@ -1,8 +1,7 @@
-// The supply screens the shortages screen opens, each loaded with its first opening; those not
-// built yet are titled pages.
+// The supply screens the shortages screen opens, each loaded with its first opening.
 import { lazy, Suspense, type ReactNode } from "react";
 import type { JsonMap } from "../core/api/requestCore";
-import { LoadingView, PlaceholderScreen } from "../shell/kit";
+import { LoadingView } from "../shell/kit";
 
 const OfferComparisonView = lazy(() => import("./OfferComparisonView"));
 const SupplyOffersView = lazy(() => import("./SupplyOffersView"));
@@ -10,6 +9,7 @@ const SupplyReviewView = lazy(() => import("./SupplyReviewView"));
 const ShortageOrdersView = lazy(() => import("./ShortageOrdersView"));
 const SupplierLinksView = lazy(() => import("./SupplierLinksView"));
 const ReorderSuggestionsView = lazy(() => import("./ReorderSuggestionsView"));
+const SupplyUploadView = lazy(() => import("./SupplyUploadView"));
 
 const loading = (page: ReactNode) => <Suspense fallback={<LoadingView size={84} />}>{page}</Suspense>;
 
@@ -37,8 +37,8 @@ export function ShortageOrdersScreen() {
 }
 
 /** The upload of an offer for one supplier; answers true once one is saved. */
-export function SupplyUploadScreen(_props: { supplier: JsonMap }) {
-  return <PlaceholderScreen title="تحميل توريدة" testId="supply-upload-screen" />;
+export function SupplyUploadScreen(props: { supplier: JsonMap }) {
+  return loading(<SupplyUploadView supplier={props.supplier} />);
 }
 
 /** One supplier's remembered links. */
