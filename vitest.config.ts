@@ -14,6 +14,8 @@ export default defineConfig({
     environment: "node",
     setupFiles: ["src/testSetup.ts"],
     testTimeout: 20000,
+    // A test server on PostgreSQL creates its own database and runs every migration in its hook.
+    hookTimeout: 30000,
     pool: "forks",
   },
 });

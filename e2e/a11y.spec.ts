@@ -7,7 +7,7 @@ import type { Page } from "@playwright/test";
 import AxeBuilder from "@axe-core/playwright";
 import { insertItem } from "../server/operations/catalog";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
-import { passOnboarding, signIn, waitForSplash } from "./helpers";
+import { passOnboarding, signIn, waitForSplash, openDailyOperations } from "./helpers";
 
 type Server = Parameters<Parameters<typeof test>[2]>[0]["server"];
 
@@ -84,6 +84,7 @@ const screens: Screen[] = [
       await page.goto(server.baseUrl + "/");
       await passOnboarding(page);
       await signIn(page, "admin", ADMIN_PASSWORD);
+      await openDailyOperations(page);
       await page.getByRole("button", { name: "فاتورة مشتريات" }).click();
       await page.getByTestId("supplier-card").click();
       await page.getByRole("switch", { name: "فاتورة خدمة بدون بضاعة (أدمن)" }).check();
@@ -109,6 +110,7 @@ const screens: Screen[] = [
       await waitForSplash(page);
       await passOnboarding(page);
       await signIn(page, "admin", ADMIN_PASSWORD);
+      await openDailyOperations(page);
       await page.getByRole("button", { name: "الأصناف" }).click();
       await page.getByTestId("items-row").filter({ hasText: "بنادول" }).click();
       await expect(page.getByLabel("الاسم بالعربي")).toHaveValue("بنادول");
@@ -128,6 +130,7 @@ const screens: Screen[] = [
       await page.goto(server.baseUrl + "/");
       await passOnboarding(page);
       await signIn(page, "admin", ADMIN_PASSWORD);
+      await openDailyOperations(page);
       await page.getByRole("button", { name: "فاتورة مشتريات" }).click();
       await page.getByTestId("supplier-card").click();
       await page.getByTestId("purchase-entry-screen").getByRole("button", { name: "إضافة صنف" }).click();

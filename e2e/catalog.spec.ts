@@ -1,7 +1,7 @@
 import { insertItem } from "../server/operations/catalog";
 import { touchItem } from "../server/services/stockLedger";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
-import { passOnboarding, savedCatalogItems, signIn } from "./helpers";
+import { passOnboarding, savedCatalogItems, signIn, openDailyOperations } from "./helpers";
 
 const AMOX = "أموكسيسيلين 500";
 const AMOX_BARCODE = "6221234567890";
@@ -39,6 +39,7 @@ test("a new user finds an item on the device by name and barcode, offline too, a
   await signIn(page, "admin", ADMIN_PASSWORD);
   await expect(page.getByTestId("signed-in-home")).toBeVisible();
 
+  await openDailyOperations(page);
   await page.getByRole("button", { name: "الأصناف" }).click();
   await expect(page.getByTestId("items-list-screen")).toBeVisible();
   await expect(page.getByTestId("items-row").first()).toBeVisible();
@@ -58,6 +59,7 @@ test("a new user finds an item on the device by name and barcode, offline too, a
   await page.route("**/api/**", (route) => route.abort("connectionrefused"));
   await page.reload();
   await expect(page.getByTestId("signed-in-home")).toBeVisible();
+  await openDailyOperations(page);
   await page.getByRole("button", { name: "الأصناف" }).click();
   await page.getByLabel("بحث الأصناف").fill("اموكسي");
   await expect(tiles).toHaveCount(1);
@@ -73,7 +75,7 @@ test("a new user finds an item on the device by name and barcode, offline too, a
     if (url.pathname === "/api/reads/catalog-sync") syncPages.push(url);
   });
   await page.getByRole("button", { name: "رجوع" }).click();
-  await expect(page.getByTestId("signed-in-home")).toBeVisible();
+  await openDailyOperations(page);
   await page.getByRole("button", { name: "الأصناف" }).click();
   await page.getByLabel("بحث الأصناف").fill("اموكسي");
   await expect(tiles.first()).toContainText("أموكسيسيلين 500 كبسولات");

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
 import { seedCostedItems } from "./itemSeeds";
-import { passOnboarding, savedCatalogItems, signIn } from "./helpers";
+import { passOnboarding, savedCatalogItems, signIn, openDailyOperations } from "./helpers";
 
 const AMOX = "أموكسيسيلين 500";
 const PARA = "باراسيتامول 500";
@@ -22,6 +22,7 @@ async function seed(server: Server): Promise<Record<string, number>> {
 }
 
 async function openSessions(page: Page): Promise<void> {
+  await openDailyOperations(page);
   await page.getByRole("button", { name: "الأصناف" }).click();
   await expect(page.getByTestId("items-list-screen")).toBeVisible();
   await expect.poll(async () => (await savedCatalogItems(page)).length).toBe(2);
@@ -86,8 +87,12 @@ test("a count's differences are recounted, approved by staff within the limit an
   await report.getByRole("button", { name: "اعتماد الجرد" }).click();
   await expect(page.getByText("اعتمد الجرد وسجلت تسوياته تبقى 1 صنف بانتظار الحسم")).toBeVisible();
 
-  await adminReport.getByRole("button", { name: "رجوع" }).click();
-  await admin.getByTestId("count-session-row").click();
+  // The admin's home counts the held item; its chip leads to it.
+  await admin.reload();
+  await admin.getByTestId("home-alert").filter({ hasText: "جرد بانتظار الحسم: 1" }).click({ timeout: 15_000 });
+  const holds = admin.getByTestId("count-holds-screen");
+  await expect(holds.getByRole("heading", { name: "أصناف بانتظار الحسم" })).toBeVisible();
+  await holds.getByTestId("count-hold-card").click();
   await expect(adminReport.getByText("الجرد معتمد واترحلت تسوياته.")).toBeVisible();
   await expect(adminReport.getByText("أصناف بانتظار الحسم (1)")).toBeVisible();
   await adminReport.getByRole("button", { name: "اعتماد الواقف" }).click();

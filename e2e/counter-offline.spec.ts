@@ -11,6 +11,7 @@ import {
   signIn,
   signOutFromHome,
   storedQueue,
+  openDailyOperations,
 } from "./helpers";
 import { units } from "./itemSeeds";
 import { StandIn } from "./standIn";
@@ -110,6 +111,7 @@ test("a counter opened while the backend is down sells from the device and sends
 
     const screen = page.getByTestId("cashier-screen");
     const panel = screen.getByTestId("checkout-panel");
+    await openDailyOperations(page);
     await page.getByRole("button", { name: "فاتورة المبيعات" }).click();
     await addBySearch(page, "أموكس", ITEMS[0].name_ar);
     await addBySearch(page, "باراسيتامول", ITEMS[1].name_ar);
@@ -197,6 +199,7 @@ test("on a phone a three-line purchase shows each line's purchase price and tota
   await page.goto(server.baseUrl + "/");
   await passOnboarding(page);
   await signIn(page, "admin", ADMIN_PASSWORD);
+  await openDailyOperations(page);
   await page.getByRole("button", { name: "فاتورة مشتريات" }).click();
   await page.getByTestId("supplier-card").filter({ hasText: "مخازن النور" }).click();
   const entry = page.getByTestId("purchase-entry-screen");

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
-import { makeMoneySources, passOnboarding, signIn, signOutFromHome } from "./helpers";
+import { makeMoneySources, passOnboarding, signIn, signOutFromHome, openDailyOperations } from "./helpers";
 import { ph1ItemAdder, units } from "./itemSeeds";
 
 async function addBySearch(page: Page, query: string, name: string) {
@@ -12,6 +12,7 @@ async function addBySearch(page: Page, query: string, name: string) {
 
 /** The cashier with one box of the item, at checkout on credit. */
 async function creditCheckout(page: Page) {
+  await openDailyOperations(page);
   await page.getByRole("button", { name: "فاتورة المبيعات" }).click();
   const screen = page.getByTestId("cashier-screen");
   await addBySearch(page, "أموكس", "أموكسيسيلين 500");
@@ -68,6 +69,9 @@ test("a credit customer is made at the cashier, found again by the phone in anot
   await viewer.click();
   const back = page.getByTestId("cashier-screen").getByRole("button", { name: "رجوع" });
   if (await back.isVisible()) await back.click();
+  // From the daily operations back to the dashboard.
+  await page.getByTestId("daily-operations-home").waitFor();
+  await page.getByRole("button", { name: "رجوع" }).click();
 
   await page.getByTestId("admin-dashboard").getByRole("button", { name: "عملاء الآجل" }).click();
   const row = page.getByTestId("customer-row").filter({ hasText: "منى حسن" });

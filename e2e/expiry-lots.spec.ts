@@ -3,7 +3,7 @@ import { insertItem } from "../server/operations/catalog";
 import { recordStockMovement } from "../server/services/stockLedger";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
 import { units } from "./itemSeeds";
-import { passOnboarding, savedCatalogItems, signIn } from "./helpers";
+import { passOnboarding, savedCatalogItems, signIn, openDailyOperations } from "./helpers";
 
 const AMOX = "أموكسيسيلين 500";
 const PARA = "باراسيتامول 500";
@@ -76,6 +76,7 @@ test("the admin sees the lots by month, stops one, finds who bought it, lifts th
   await page.goto(server.baseUrl + "/");
   await passOnboarding(page);
   await signIn(page, "admin", ADMIN_PASSWORD);
+  await openDailyOperations(page);
   await page.getByRole("button", { name: "الأصناف" }).click();
   await expect(page.getByTestId("items-list-screen")).toBeVisible();
   await expect.poll(async () => (await savedCatalogItems(page)).length).toBe(2);

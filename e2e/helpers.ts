@@ -228,3 +228,17 @@ export async function skipPriceStickers(page: Page): Promise<void> {
   await dialog.getByRole("button", { name: "تخطي" }).click();
   await expect(dialog).toBeHidden();
 }
+
+/**
+ * The daily operations' tiles: the admin reaches them through the dashboard's card, staff stand
+ * on them already. Does nothing where they already show.
+ */
+export async function openDailyOperations(page: Page): Promise<void> {
+  // Pages under the top one stay in the document: only the shown ones count.
+  const daily = page.getByTestId("daily-operations-home").filter({ visible: true });
+  const card = page.getByTestId("daily-operations-card").filter({ visible: true });
+  await expect(daily.or(card).first()).toBeVisible({ timeout: 15_000 });
+  if ((await daily.count()) > 0) return;
+  await card.click();
+  await expect(daily).toBeVisible();
+}

@@ -9,6 +9,7 @@ import {
   skipPriceStickers,
   waitForSplash,
   writePreference,
+  openDailyOperations,
 } from "./helpers";
 import { ph1ItemAdder, units } from "./itemSeeds";
 
@@ -16,6 +17,7 @@ const SUPPLIER = "شركة المورد التجريبي";
 type Server = Parameters<Parameters<typeof test>[2]>[0]["server"];
 
 async function openEntry(page: Page): Promise<void> {
+  await openDailyOperations(page);
   await page.getByRole("button", { name: "فاتورة مشتريات" }).click();
   await page.getByTestId("supplier-card").filter({ hasText: SUPPLIER }).click();
   await expect(page.getByTestId("purchase-entry-screen")).toBeVisible();
@@ -195,7 +197,7 @@ test("pending invoices from the device and the backend, an invoice's copy voided
 
   // Found from the home's search: the copy with its checks, the photo, the linked return.
   await expect(adminPage.getByTestId("purchase-entry-screen")).toBeHidden();
-  await adminPage.getByTestId("msb-field").fill("B-500");
+  await adminPage.getByTestId("daily-operations-home").getByTestId("msb-field").fill("B-500");
   await adminPage.getByTestId("msb-invoice-row").click();
   const detail = adminPage.getByTestId("purchase-invoice-detail-screen");
   await expect(detail.getByRole("heading", { name: "فاتورة B-500" })).toBeVisible();

@@ -1,11 +1,12 @@
 import type { Page } from "@playwright/test";
 import { insertItem } from "../server/operations/catalog";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
-import { passOnboarding, signIn } from "./helpers";
+import { passOnboarding, signIn, openDailyOperations } from "./helpers";
 
 const AUGMENTIN = "أوجمنتين 1 جم";
 
 async function openItemsList(page: Page) {
+  await openDailyOperations(page);
   await page.getByRole("button", { name: "الأصناف" }).click();
   await expect(page.getByTestId("items-list-screen")).toBeVisible();
 }

@@ -53,10 +53,10 @@ async function captureTwoPages(
   await expect(screen.getByTestId(/^page-thumb-/)).toHaveCount(2);
   await screen.getByRole("button", { name: "موافق، اقرأ الفاتورة" }).click();
   const form = screen.getByTestId("review-page");
-  const setup = page.getByTestId("placeholder-screen");
+  const setup = page.getByTestId("ocr-template-setup-screen");
   await expect(form.or(setup).first()).toBeVisible({ timeout: 30_000 });
   if (await setup.isVisible()) {
-    await setup.getByRole("button", { name: "رجوع" }).click();
+    await setup.getByRole("button", { name: "رجوع" }).first().click();
     await expect(setup).toHaveCount(0);
   }
   await expect(form).toBeVisible({ timeout: 30_000 });

@@ -32,7 +32,7 @@ async function balanceOf(server: Server, id: number) {
 }
 
 async function openPayOut(page: Page, kind: "صرف لمورد" | "صرف تشغيل") {
-  await page.getByRole("button", { name: "صرف مبلغ" }).first().click();
+  await page.getByRole("button", { name: "صرف مبلغ", exact: true }).first().click();
   await page.getByTestId("payment-kind-sheet").getByText(kind, { exact: true }).click();
 }
 

@@ -1,11 +1,12 @@
 import type { Page } from "@playwright/test";
 import { insertItem } from "../server/operations/catalog";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
-import { passOnboarding, signIn, skipPriceStickers } from "./helpers";
+import { passOnboarding, signIn, skipPriceStickers, openDailyOperations } from "./helpers";
 
 const SUPPLIER = "شركة المورد التجريبي";
 
 async function openEntry(page: Page): Promise<void> {
+  await openDailyOperations(page);
   await page.getByRole("button", { name: "فاتورة مشتريات" }).click();
   await page.getByTestId("supplier-card").filter({ hasText: SUPPLIER }).click();
   await expect(page.getByTestId("purchase-entry-screen")).toBeVisible();

@@ -1,10 +1,11 @@
 import type { Page } from "@playwright/test";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
-import { passOnboarding, signIn } from "./helpers";
+import { passOnboarding, signIn, openDailyOperations } from "./helpers";
 import { arabicMonthNames } from "../src/shell/kit/format";
 
 /** Opens the purchase entry from the daily home's tile for the named supplier. */
 async function openPurchaseEntry(page: Page, supplierName: string): Promise<void> {
+  await openDailyOperations(page);
   await page.getByRole("button", { name: "فاتورة مشتريات" }).click();
   await expect(page.getByRole("heading", { name: "اختر المورد" })).toBeVisible();
   await page.getByTestId("supplier-card").filter({ hasText: supplierName }).click();

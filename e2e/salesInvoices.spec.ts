@@ -2,7 +2,7 @@ import { insertItem } from "../server/operations/catalog";
 import { recordStockMovement } from "../server/services/stockLedger";
 import { cairoDayKey } from "../wire/dates";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
-import { passOnboarding, signIn } from "./helpers";
+import { passOnboarding, signIn, openDailyOperations } from "./helpers";
 
 test("staff find a sale entered late, read its lines, and get no admin row", async ({ page, server }) => {
   const admin = await server.login();
@@ -110,6 +110,7 @@ test("the admin corrects a sale's quantity once, and reads it in the edit histor
   await page.goto(server.baseUrl + "/");
   await passOnboarding(page);
   await signIn(page, "admin", ADMIN_PASSWORD);
+  await openDailyOperations(page);
   await page.getByTestId("daily-operations-home").getByRole("button", { name: "فواتير المبيعات" }).click();
   const list = page.getByTestId("sales-invoices-screen");
   await list.getByTestId("sales-search").locator("input").fill("1");

@@ -3,7 +3,7 @@ import { insertItem } from "../server/operations/catalog";
 import { seedPurchaseLine } from "../server/testing/purchaseSeeds";
 import { seedMasterItem, seedPurchaseInvoice } from "../server/testing/searchSeeds";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
-import { passOnboarding, signIn } from "./helpers";
+import { passOnboarding, signIn, openDailyOperations } from "./helpers";
 
 const SUPPLIER = "شركة المورد التجريبي";
 const AMOX = "أموكسيسيلين 500";
@@ -12,6 +12,7 @@ const GENERAL = "بروفين 400";
 const GENERAL_CODE = "6224000400011";
 
 async function openPurchaseEntry(page: Page): Promise<void> {
+  await openDailyOperations(page);
   await page.getByRole("button", { name: "فاتورة مشتريات" }).click();
   await page.getByTestId("supplier-card").filter({ hasText: SUPPLIER }).click();
   await expect(page.getByTestId("purchase-entry-screen")).toBeVisible();

@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { PDFDict, PDFDocument, PDFName } from "pdf-lib";
 import { insertItem } from "../server/operations/catalog";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
-import { drawnJpeg, passOnboarding, signIn } from "./helpers";
+import { drawnJpeg, passOnboarding, signIn, openDailyOperations } from "./helpers";
 
 const SUPPLIER = "شركة المورد التجريبي";
 const OTHER = "شركة النور";
@@ -82,6 +82,7 @@ test("photos kept as a draft, supplier hints, price stickers as a PDF, and a pri
   await page.goto(server.baseUrl + "/");
   await passOnboarding(page);
   await signIn(page, "admin", ADMIN_PASSWORD);
+  await openDailyOperations(page);
   await page.getByRole("button", { name: "فاتورة مشتريات" }).click();
   await page.getByTestId("supplier-card").filter({ hasText: SUPPLIER }).click();
   const entry = page.getByTestId("purchase-entry-screen");
@@ -168,6 +169,7 @@ test("photos kept as a draft, supplier hints, price stickers as a PDF, and a pri
 
   // An invoice that cut a price: the admin approves the cut from the dashboard.
   await approvedInvoice(supplierId, "C-1", para, 45);
+  await page.getByRole("button", { name: "رجوع" }).click();
   await page.getByRole("button", { name: "تخفيضات أسعار بانتظار الاعتماد" }).click();
   const card = page.getByTestId("price-change-card");
   await expect(card).toContainText("سعر الجمهور: من 50.00 ج.م إلى 45.00 ج.م");

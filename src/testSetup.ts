@@ -4,8 +4,9 @@ import { cleanup, configure } from "@testing-library/react";
 import { checkContractReply, takeContractFaults } from "./core/api/testing/contractReplies";
 import { FakeHttpClient } from "./platform/testing/fakes";
 
-// Views are rendered as in development: strict mode runs effects twice on mount.
-configure({ reactStrictMode: true });
+// Views are rendered as in development: strict mode runs effects twice on mount. Screens loaded
+// apart are imported on first use, which on a busy machine takes longer than the default second.
+configure({ reactStrictMode: true, asyncUtilTimeout: 5000 });
 
 // Every stubbed reply is one the backend could send for its route.
 FakeHttpClient.replyCheck = checkContractReply;

@@ -638,6 +638,24 @@ const OPERATIONS = {
     }),
     output: Type.Object({ id: W.idOut() }),
   },
+  // The pharmacy's requests for a copy of its data, newest first.
+  list_export_requests: {
+    input: W.none(),
+    output: Type.Object({
+      rows: Type.Array(
+        Type.Object({
+          id: W.idOut(),
+          scope: Type.String(),
+          status: Type.String(),
+          period_from: W.nullable(Type.String()),
+          period_to: W.nullable(Type.String()),
+          download_url: Type.String(),
+          created_by: W.nullable(W.idOut()),
+          created_at: Type.String(),
+        }),
+      ),
+    }),
+  },
   // Inventory counts, as the count screens send them.
   create_count_session: { input: W.none(), output: Type.Object({ id: W.idOut() }) },
   add_count_line: {
@@ -702,6 +720,33 @@ const OPERATIONS = {
       unit: Type.Optional(W.nullableText(100)),
       conv: W.conversion(),
       reason: W.requiredText(200),
+    }),
+    output: Type.Object({ id: W.idOut() }),
+  },
+  // Damaged stock in custody: every held record and the latest written off, newest first.
+  list_damaged_custody: {
+    input: W.none(),
+    output: Type.Object({
+      rows: Type.Array(
+        Type.Object({
+          id: W.idOut(),
+          item_id: W.idOut(),
+          name_ar: Type.String(),
+          qty_smallest: Type.Integer(),
+          reason: Type.String(),
+          source_type: Type.String(),
+          created_by_name: Type.String(),
+          created_at: Type.String(),
+          status: Type.String(),
+        }),
+      ),
+    }),
+  },
+  // The admin destroys held records under one reason; ids no longer held are ignored.
+  writeoff_damaged: {
+    input: Type.Object({
+      reason: W.requiredText(2000),
+      damaged_ids: Type.Array(W.id(), { minItems: 1, maxItems: 1000, errorMessage: WIRE_TEXT.badValue }),
     }),
     output: Type.Object({ id: W.idOut() }),
   },
@@ -1133,6 +1178,123 @@ const OPERATIONS = {
   save_sales_shortcuts: {
     input: Type.Object({ shortcuts: Type.Array(salesShortcut(), { maxItems: 500, errorMessage: WIRE_TEXT.badValue }) }),
     output: Type.Object({ shortcuts: Type.Array(salesShortcut()) }),
+  },
+  // Goods back from an approved sale: a credit sale's remainder lowered first, the rest paid back
+  // from `refund_source`; each line by its item, in the unit it was sold in.
+  create_sales_return: {
+    input: Type.Object({
+      sales_invoice: W.id(),
+      date: W.day(),
+      refund_source: Type.Optional(W.nullableId()),
+      items: Type.Array(
+        Type.Object({
+          item_id: W.id(),
+          qty: W.quantity(),
+          unit: Type.Optional(W.nullableText(100)),
+          conv: W.conversion(),
+          unit_price: Type.Optional(W.nullableMoney({ min: 0 })),
+          sellable: W.flag(),
+          expiry_month: Type.Optional(W.nullableText(10)),
+        }),
+        { minItems: 1, maxItems: 500, errorMessage: WIRE_TEXT.badValue },
+      ),
+      notes: Type.Optional(W.nullableText(2000)),
+    }),
+    output: Type.Object({ id: W.idOut() }),
+  },
+  // The admin's correction of an approved purchase invoice, sent whole with its reason: a line that
+  // names its invoice line keeps that line's bonus, batch and expiry; prices are before the line's
+  // discount. The tax is not sent (never edited here).
+  admin_update_purchase_full: {
+    input: Type.Object({
+      id: W.id(),
+      invoice_no: Type.Optional(W.nullableText(100)),
+      date: Type.Optional(W.nullable(W.optionalDay())),
+      items: Type.Array(
+        Type.Object({
+          invoice_item_id: Type.Optional(W.nullableId()),
+          item_name: Type.Optional(W.nullableText(300)),
+          qty: W.quantity(),
+          unit_price: W.money({ min: 0 }),
+          discount_pct: Type.Optional(W.nullablePercent()),
+          line_total: W.money({ min: 0 }),
+          item_id: Type.Optional(W.nullableId()),
+          unit: Type.Optional(W.nullableText(50)),
+          conv: Type.Optional(W.nullable(W.conversion())),
+          barcode: Type.Optional(W.nullableText(100)),
+          public_price: Type.Optional(W.nullableMoney({ min: 0 })),
+        }),
+        { maxItems: 500 },
+      ),
+      discount: W.money({ min: 0 }),
+      net: W.money({ min: 0 }),
+      notes: Type.Optional(W.nullableText(2000)),
+      reason: W.requiredText(500),
+    }),
+    output: W.none(),
+  },
+  // Goods given back to a supplier: the lines name their invoice lines, whose item, unit and factor
+  // are the ones used (what the device says of them is not); `unit_price` is the device's own value.
+  create_return: {
+    input: Type.Object({
+      supplier_id: W.id(),
+      invoice_id: Type.Optional(W.nullableId()),
+      amount: W.money(),
+      date: W.day(),
+      notes: Type.Optional(W.nullableText(2000)),
+      override_reason: Type.Optional(W.nullableText(500)),
+      items: Type.Array(
+        Type.Object({
+          invoice_item_id: Type.Optional(W.nullableId()),
+          item_name: Type.Optional(W.nullableText(300)),
+          qty: W.quantity(),
+          unit_price: Type.Optional(W.nullable(W.number())),
+          item_id: Type.Optional(W.nullable(W.text(40))),
+          unit: Type.Optional(W.nullableText(50)),
+          conv: Type.Optional(W.nullable(W.number())),
+          expiry_month: Type.Optional(W.nullableText(10)),
+          batch_no: Type.Optional(W.nullableText(100)),
+        }),
+        { maxItems: 500 },
+      ),
+    }),
+    output: Type.Object({ id: W.idOut() }),
+  },
+  // A supplier's statement over local days, oldest first: each approved invoice, return and
+  // payment with the debt after it (`running`), counted from the balance before `from`.
+  supplier_statement: {
+    input: Type.Object({ supplier: W.id(), from: W.day(), to: W.day() }),
+    output: Type.Object({
+      entries: Type.Array(
+        Type.Object({
+          entry_date: Type.String(),
+          entry_type: Type.String(),
+          ref: W.nullable(Type.String()),
+          record_id: W.idOut(),
+          debit: W.money(),
+          credit: W.money(),
+          running: W.money(),
+        }),
+      ),
+    }),
+  },
+  // One source's ledger over local days, oldest first, with its balance after each row; a day's
+  // cash sales come as one row.
+  admin_source_statement: {
+    input: Type.Object({ source: W.id(), from: W.day(), to: W.day() }),
+    output: Type.Object({
+      entries: Type.Array(
+        Type.Object({
+          at: Type.String(),
+          kind: Type.String(),
+          direction: Type.String(),
+          amount: W.money(),
+          note: Type.String(),
+          running: W.money(),
+          payment_id: W.nullable(W.idOut()),
+        }),
+      ),
+    }),
   },
 } satisfies Partial<Record<OperationName, RouteSchemas>>;
 
@@ -1671,6 +1833,9 @@ const READS = {
       line_total: W.money(),
       shortage_documented: Type.Boolean(),
       is_deleted: Type.Boolean(),
+      // On a line whose price is already after its discount: that price, so no reader takes the
+      // discount off it again.
+      buy_price: Type.Optional(W.nullableMoney()),
     }),
     more: W.none(),
   },
@@ -1733,6 +1898,9 @@ const READS = {
       // The net and the invoice discount under the names the invoice screens read.
       net_amount: Type.Optional(W.money()),
       discount_total: Type.Optional(W.money()),
+      // What came off a credit sale's receivable: collected, and taken back by returns.
+      amount_collected: Type.Optional(W.nullable(W.money())),
+      amount_returned: Type.Optional(W.nullable(W.money())),
     }),
     more: W.none(),
   },
@@ -1827,12 +1995,86 @@ const READS = {
     }),
     more: W.none(),
   },
+  // The active items by `name_ar` then id, a page after (`after_name`, `after_id`); costs only
+  // for the admin and holders of view_purchase_prices (null for others).
+  warehouse: {
+    query: Type.Object({ after_name: Type.Optional(W.text(300)), after_id: Type.Optional(W.id()) }),
+    row: Type.Object({
+      item_id: W.idOut(),
+      name_ar: Type.String(),
+      name_en: Type.String(),
+      ingredient: Type.String(),
+      concentration: Type.String(),
+      form: Type.String(),
+      shelf: Type.String(),
+      public_price: W.nullableMoney(),
+      avg_cost: W.nullableMoney(),
+      balance_smallest: Type.Integer(),
+      strips_per_box: nullableInt(),
+      tablets_per_strip: nullableInt(),
+      unit_name: Type.String(),
+    }),
+    more: W.none(),
+  },
+  // One row: the stock's value at cost (null without the right to see costs), the counts, and
+  // the items whose sticker is still to print.
+  "warehouse-summary": {
+    query: W.none(),
+    row: Type.Object({
+      total_cost_value: W.nullableMoney(),
+      negative_value: W.nullableMoney(),
+      no_cost_count: Type.Integer(),
+      damaged_count: Type.Integer(),
+      unprinted: Type.Array(Type.Object({ item_id: W.idOut(), name_ar: Type.String() })),
+    }),
+    more: W.none(),
+  },
+  // One item's movements under `movements`, newest first, one per document and kind.
+  "item-movements": {
+    query: Type.Object({ item: Type.Optional(W.id()) }),
+    row: W.loose(),
+    more: Type.Object({
+      movements: Type.Array(
+        Type.Object({
+          movement_type: Type.String(),
+          qty_smallest: Type.Integer(),
+          qty_entered: Type.Optional(Type.Number()),
+          entered_unit: Type.Optional(Type.String()),
+          source_no: W.nullable(Type.String()),
+          reason: Type.String(),
+          superseded: Type.Boolean(),
+          created_at: Type.String(),
+        }),
+      ),
+    }),
+  },
   // The lines of one `session`, in the order they were first counted.
   "count-lines": { query: Type.Object({ session: Type.Optional(W.id()) }), row: countLineRow(), more: W.none() },
   // The reading templates: the supplier's one (`supplier`), or without it every one of the pharmacy.
   "ocr-templates": {
     query: Type.Object({ supplier: Type.Optional(W.text()) }),
     row: Type.Object({ supplier_id: W.idOut(), name: Type.String(), config: W.map() }),
+    more: W.none(),
+  },
+  // The lines returned from one sale (`invoice`), one row per line, oldest first.
+  "sales-returns": {
+    query: Type.Object({ invoice: Type.Optional(W.id()) }),
+    row: Type.Object({
+      id: W.idOut(),
+      return_id: W.idOut(),
+      invoice_id: W.idOut(),
+      return_date: Type.String(),
+      item_id: W.idOut(),
+      item_name: Type.String(),
+      qty: Type.Number(),
+      unit: Type.String(),
+      conv: Type.Number(),
+      qty_smallest: Type.Integer(),
+      value: W.money(),
+      sellable: Type.Boolean(),
+      expiry_month: W.nullable(Type.String()),
+      created_at: Type.String(),
+    }),
     more: W.none(),
   },
 } satisfies Partial<Record<ReadName, ReadSchemas>>;

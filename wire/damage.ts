@@ -16,4 +16,5 @@ export function damageLimitOf(value: unknown): number {
 
 export const DAMAGE_TEXT = {
   badReason: "اختر سبب التلف.",
+  writeoffReasonRequired: "اكتب سبب الإتلاف.",
 } as const;

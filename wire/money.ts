@@ -145,6 +145,26 @@ export function scaleMoney(m: Money, times: number, per: number, to: RoundTo = "
   return roundedOnce(BigInt(m) * BigInt(times), BigInt(per), to);
 }
 
+/** The amount times whole factors over whole divisors (all above 0), rounded once. */
+export function fractionOfMoney(
+  m: Money,
+  times: readonly number[],
+  per: readonly number[],
+  to: RoundTo = "unit",
+): Money {
+  let n = BigInt(m);
+  let d = 1n;
+  for (const t of times) {
+    if (!Number.isSafeInteger(t) || t < 0) throw new RangeError("bad factor");
+    n *= BigInt(t);
+  }
+  for (const p of per) {
+    if (!Number.isSafeInteger(p) || p <= 0) throw new RangeError("bad divisor");
+    d *= BigInt(p);
+  }
+  return roundedOnce(n, d, to);
+}
+
 /**
  * A percent (up to four decimals: 12.5, 7.1234) held the way money is, in ten-thousandths;
  * null when the number does not read so, or lies outside 0 to 100.

@@ -734,6 +734,7 @@ export const OPERATION_ROUTES = {
     access: "admin",
   },
   list_count_holds: { method: "GET", path: "/api/count/holds", result: "rows", area: "inventory", access: "session" },
+  // A copy of the pharmacy's data: scope "all" (no dates kept) or "period" with both days in order.
   create_export_request: { method: "POST", path: "/api/exports/request", result: "id", area: "admin", access: "admin" },
   list_export_requests: {
     method: "GET",
@@ -815,6 +816,7 @@ export const READ_ROUTES = {
   // Any signed-in user: the counter's usual items come from it; its amounts follow view_sales_reports.
   "top-sold": { area: "reports", access: "session" },
   users: { area: "admin", access: "session" },
+  // Any signed-in user; costs (avg_cost, the values) only for holders of view_purchase_prices.
   warehouse: { area: "inventory", access: "session" },
   "warehouse-summary": { area: "inventory", access: "session" },
 } as const satisfies Record<string, ReadRoute>;
@@ -843,6 +845,8 @@ export const ENDPOINT_ROUTES = {
   device_bind: { method: "POST", path: "/api/device/bind", access: "public", area: "admin" },
   device_name: { method: "POST", path: "/api/device/name", access: "public", area: "admin" },
   // One pharmacy setting: only the admin writes them (a limit raised by staff would lift it).
+  // A null value removes a number limit's row (its readers' default applies again); null for any
+  // other key is refused.
   settings_set: { method: "POST", path: "/api/settings/set", access: "admin", area: "admin" },
   supplies_usual: { method: "POST", path: "/api/supplies/usual", access: "session", area: "supply" },
   // Any signed-in user prints the stickers of what they received.

@@ -1,7 +1,7 @@
 // A counter sale's totals as the cashier shows them and the backend stores them: one function on
 // both sides. Each line is rounded to the piastre on its own (the discount base is the sum of
 // those), the discount is held to the base, and the net is base - discount + extra.
-import { MONEY_SCALE, percentOfMoney, scaleMoney, sumMoney, timesQuantity, type Money } from "./money";
+import { MONEY_SCALE, fractionOfMoney, percentOfMoney, scaleMoney, sumMoney, timesQuantity, type Money } from "./money";
 
 /** qty × unit price, rounded once to the piastre. */
 export function saleLineTotal(qty: number, unitPrice: Money): Money {
@@ -71,4 +71,25 @@ export function askedSaleDiscount(
 ): Money {
   if (value === null || value === undefined) return 0;
   return mode === "pct" ? saleDiscountOfPercent(discountBase, value) : value;
+}
+
+/**
+ * What returned smallest units of a sold line are worth: the line's total shared over its sold
+ * units, less the invoice discount's share (line total ÷ sold × returned × (subtotal − discount) ÷
+ * subtotal), rounded once. The extra value is the pharmacy's and is not given back; a line sold
+ * with no units or a sale without a subtotal gives back its share as it stands.
+ */
+export function returnedUnitsValue(
+  lineTotal: Money,
+  soldSmallest: number,
+  returnedSmallest: number,
+  subtotal: Money,
+  discount: Money,
+): Money {
+  if (!(soldSmallest > 0) || !(returnedSmallest > 0) || !(lineTotal > 0)) return 0;
+  const sold = Math.round(soldSmallest);
+  const back = Math.round(returnedSmallest);
+  if (!(subtotal > 0)) return fractionOfMoney(lineTotal, [back], [sold]);
+  const paid = Math.max(0, subtotal - Math.min(Math.max(discount, 0), subtotal));
+  return fractionOfMoney(lineTotal, [back, paid], [sold, subtotal]);
 }

@@ -453,6 +453,8 @@ export interface PurchaseInvoiceLinesTable {
   shortage_documented: Generated<number>;
   is_deleted: Generated<number>;
   created_at: string;
+  /** "net": `unit_price` is after the line's discount; "gross": before it. */
+  price_form: Generated<string>;
 }
 
 export interface ExpensesTable {
@@ -537,6 +539,8 @@ export interface PurchaseReturnLinesTable {
   /** Above 0, in smallest units. */
   qty_smallest: number;
   line_total: Generated<MoneyUnits>;
+  /** The invoice line it went back against; none for lines recorded before. */
+  invoice_line_id: number | null;
 }
 
 /** A cashier's shift closed at the drawer; money in ten-thousandths of a pound. */
@@ -869,6 +873,50 @@ export interface DamagedCustodyTable {
   op_id: string | null;
 }
 
+export interface SalesReturnsTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  invoice_id: number;
+  /** yyyy-MM-dd, the day the goods came back. */
+  return_date: string;
+  total_value: MoneyUnits;
+  /** What came off the credit sale's receivable. */
+  credit_lowered: Generated<MoneyUnits>;
+  /** What was paid back out of the refund source. */
+  refunded: Generated<MoneyUnits>;
+  refund_source_id: number | null;
+  notes: string | null;
+  op_id: string | null;
+  created_by: number | null;
+  created_at: string;
+}
+export interface SalesReturnItemsTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  return_id: number;
+  invoice_id: number;
+  item_id: number;
+  qty: number;
+  unit: Generated<string>;
+  conv: number;
+  qty_smallest: number;
+  value: MoneyUnits;
+  /** 1: back on the shelf; 0: into damaged custody. */
+  sellable: number;
+  expiry_month: string | null;
+}
+
+/** One write-off of held damaged stock: its reason and the custody ids it destroyed (JSON list). */
+export interface DamageWriteoffsTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  reason: string;
+  damaged_ids: Generated<string>;
+  decided_by: number | null;
+  decided_at: string;
+  op_id: string | null;
+}
+
 /** A supplier's name resolved once: "confirmed" with its item, or "rejected"; `name_key` folded as a shortage name. */
 export interface SupplierLinksTable {
   id: Generated<number>;
@@ -881,6 +929,19 @@ export interface SupplierLinksTable {
   created_by: number | null;
   created_at: string;
   updated_at: string;
+}
+
+/** A request for a copy of the pharmacy's data; `download_url` is empty until the copy is ready. */
+export interface ExportRequestsTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  scope: string;
+  status: Generated<string>;
+  period_from: string | null;
+  period_to: string | null;
+  download_url: Generated<string>;
+  created_by: number | null;
+  created_at: string;
 }
 
 export interface Database {
@@ -939,5 +1000,9 @@ export interface Database {
   sales_shortcut_lists: SalesShortcutListsTable;
   credit_collections: CreditCollectionsTable;
   damaged_custody: DamagedCustodyTable;
+  sales_returns: SalesReturnsTable;
+  sales_return_items: SalesReturnItemsTable;
+  damage_writeoffs: DamageWriteoffsTable;
   supplier_links: SupplierLinksTable;
+  export_requests: ExportRequestsTable;
 }

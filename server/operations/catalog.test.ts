@@ -147,6 +147,27 @@ describe("stock ledger", () => {
   });
 });
 
+describe("the pharmacy's expiry lots", () => {
+  it("without an item, answer every item's lots holding stock, undated ones too, to staff as well", async () => {
+    const a = await seed({ name_ar: "أموكسيسيلين تجربة" });
+    const b = await seed({ name_ar: "باراسيتامول تجربة" });
+    await move(a, 10, "2026-05");
+    await move(a, 4, null);
+    await move(b, 3, "2026-02");
+    await move(b, -3, "2026-02", "sale");
+    const mine = new Set([String(a), String(b)]);
+    const rows = await read("expiry-lots", {}, staff);
+    expect(rows.every((r) => r.qty_smallest > 0)).toBe(true);
+    expect(
+      rows.filter((r) => mine.has(String(r.item_id))).map((r) => [String(r.item_id), r.expiry_month, r.qty_smallest]),
+    ).toEqual([
+      [String(a), "1900-01-01", 4],
+      [String(a), "2026-05-01", 10],
+    ]);
+    expect((await read("expiry-lots", {}, other)).filter((r) => mine.has(String(r.item_id)))).toEqual([]);
+  });
+});
+
 describe("item reads", () => {
   it("page by limit and offset and match q literally over names and codes", async () => {
     await seed({ name_ar: "محلول 5% جلوكوز" });

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/testServer";
 import { recordStockMovement } from "../services/stockLedger";
 import { insertItem } from "./catalog";
+import { seedPurchaseInvoice } from "../testing/searchSeeds";
+import { seedPurchaseReturn } from "../testing/voucherSeeds";
 
 let server: TestServer;
 let admin: string;
@@ -217,6 +219,67 @@ describe("recounting a held line", () => {
 });
 
 describe("an item's movement trace", () => {
+  it("tells a purchase's and a return's quantity as entered only when their one line comes to what moved", async () => {
+    const id = await item("صنف مدخل", 0, 150);
+    /** A purchase of `lines` (boxes of 20, a bonus maybe), its stock in as the approval moves it. */
+    const purchase = async (no: string, lines: { qty: number; bonus?: number }[], moved: number) => {
+      const invoiceId = await seedPurchaseInvoice(server.db, { pharmacyId, invoiceNo: no, netAmount: 0 });
+      for (const l of lines)
+        await server.db
+          .insertInto("purchase_invoice_lines")
+          .values({
+            pharmacy_id: pharmacyId,
+            invoice_id: invoiceId,
+            item_id: Number(id),
+            qty: l.qty,
+            qty_entered: l.qty,
+            entered_unit: "علبة",
+            conv_snapshot: 20,
+            unit_price: 1_500_000,
+            public_price: null,
+            discount_pct: 0,
+            bonus_qty: l.bonus ?? null,
+            billed_qty: null,
+            batch_no: null,
+            expiry_month: "2030-01-01",
+            created_at: iso(0),
+            barcode_used: null,
+          })
+          .execute();
+      await recordStockMovement(server.db as never, {
+        pharmacyId,
+        itemId: Number(id),
+        qty: moved,
+        kind: "purchase",
+        expiryMonth: "2030-01-01",
+        refTable: "purchase_invoices",
+        refId: String(invoiceId),
+        nowIso: iso(0),
+      });
+    };
+    await purchase("P-1", [{ qty: 3 }], 60);
+    await purchase("P-2", [{ qty: 1 }, { qty: 1 }], 40);
+    await purchase("P-3", [{ qty: 2, bonus: 1 }], 60);
+    const supplierId = (await server.db.selectFrom("suppliers").select("id").executeTakeFirstOrThrow()).id;
+    for (const qty of [7, 5])
+      await seedPurchaseReturn(server.db, {
+        pharmacyId,
+        supplierId,
+        amount: 10_000,
+        lines: [{ itemId: Number(id), expiryMonth: "2030-01-01", qty }],
+      });
+    const trace = (await post("/api/count/trace", { item_id: id })).body.trace as Record<string, unknown>[];
+    expect(trace.map((t) => [t.type, t.qty_smallest, t.qty_entered, t.entered_unit])).toEqual([
+      ["purchase_return_out", -5, 5, "قرص"],
+      ["purchase_return_out", -7, 7, "قرص"],
+      // two lines of the item, or a bonus among what came in: no entered quantity
+      ["purchase_in", 60, undefined, undefined],
+      ["purchase_in", 40, undefined, undefined],
+      ["purchase_in", 60, 3, "علبة"],
+    ]);
+    expect(trace[4].source_no).toBe("P-1");
+  });
+
   it("answers a row per document and kind, newest first, typed by the shared table", async () => {
     await setLimit(100);
     const id = await item("صنف تتبع", 5, 150);

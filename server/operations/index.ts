@@ -12,6 +12,8 @@ import { documentEditOperations, invoiceAdminOperations } from "./invoiceAdmin";
 import { moneyOperations } from "./money";
 import { priceChangeOperations } from "./priceChanges";
 import { purchasesOperations } from "./purchases";
+import { purchaseEditOperations } from "./purchaseEdit";
+import { purchaseReturnOperations } from "./purchaseReturns";
 import { reportsOperations } from "./reports";
 import { salesOperations } from "./sales";
 import { salesEditOperations } from "./salesEdit";
@@ -22,6 +24,9 @@ import { supplyOperations } from "./supply";
 import { supplyOrderOperations } from "./supplyOrders";
 import { supplyReviewOperations } from "./supplyReview";
 import { salesShortcutOperations } from "./salesShortcuts";
+import { salesReturnOperations } from "./salesReturns";
+import { exportOperations } from "./exports";
+import { sourceStatementOperations, supplierStatementOperations } from "./statements";
 
 export const OPERATION_AREAS: AreaOperations[] = [
   coreOperations,
@@ -48,5 +53,11 @@ export const OPERATION_AREAS: AreaOperations[] = [
   salesEditOperations,
   salesShortcutOperations,
   customerOperations,
+  salesReturnOperations,
+  purchaseEditOperations,
+  purchaseReturnOperations,
   supplyReviewOperations,
+  exportOperations,
+  supplierStatementOperations,
+  sourceStatementOperations,
 ];

@@ -10,7 +10,7 @@ import { displayNameOf } from "./people";
 import { liftItemLotStop, stopItemLot } from "./catalog";
 import { countLineOut, countLinesQuery, intOrNull } from "../services/countLines";
 import { moveStockAcrossLots } from "../services/stockLots";
-import { movementTypeOf } from "../services/movementTypes";
+import { describeDocuments, groupByDocument, itemLedgerRows } from "../services/itemMovements";
 import { spendApprovalTicket } from "../framework/approvalTickets";
 import { opIdOf } from "../framework/pipeline";
 import { DAMAGE_LIMIT_KEY, DAMAGE_REASONS, DAMAGE_TEXT, damageLimitOf } from "../../wire/damage";
@@ -32,6 +32,9 @@ export const TEXT_LOT_STOP = {
 } as const;
 
 export const COUNT_LIMIT_KEY = "count_approve_limit_egp";
+
+/** The written-off custody records the list answers besides every held one. */
+export const WRITTEN_OFF_SHOWN = 200;
 
 type Ctx = SessionContext<never>;
 
@@ -469,6 +472,85 @@ export const inventoryOperations = defineOperations("inventory", {
     },
   },
 
+  // Every held record, and the latest written off, newest first.
+  list_damaged_custody: {
+    async handler(ctx) {
+      const base = () =>
+        ctx.trx
+          .selectFrom("damaged_custody as d")
+          .innerJoin("items as i", (j) =>
+            j.onRef("i.id", "=", "d.item_id").onRef("i.pharmacy_id", "=", "d.pharmacy_id"),
+          )
+          .leftJoin("users as u", (j) =>
+            j.onRef("u.id", "=", "d.created_by").onRef("u.pharmacy_id", "=", "d.pharmacy_id"),
+          )
+          .select([
+            "d.id",
+            "d.item_id",
+            "i.name_ar",
+            "d.qty_smallest",
+            "d.reason",
+            "d.source_type",
+            "d.created_at",
+            "d.status",
+            "u.full_name",
+            "u.username",
+          ])
+          .where("d.pharmacy_id", "=", ctx.pharmacyId)
+          .orderBy("d.created_at", "desc")
+          .orderBy("d.id", "desc");
+      const held = await base().where("d.status", "=", "held").execute();
+      const done = await base().where("d.status", "=", "written_off").limit(WRITTEN_OFF_SHOWN).execute();
+      const rows = [...held, ...done].sort((a, b) =>
+        a.created_at === b.created_at ? Number(b.id) - Number(a.id) : a.created_at < b.created_at ? 1 : -1,
+      );
+      return {
+        rows: rows.map((r) => ({
+          id: r.id,
+          item_id: r.item_id,
+          name_ar: r.name_ar,
+          qty_smallest: intOf(r.qty_smallest),
+          reason: r.reason,
+          source_type: r.source_type,
+          created_by_name: (r.full_name ?? "").trim() || (r.username ?? ""),
+          created_at: r.created_at,
+          status: r.status,
+        })),
+      };
+    },
+  },
+
+  // The records still held go in one conditional update, so a record is written off once
+  // whatever the op ids; the goods left the stock when they were registered, so none moves.
+  writeoff_damaged: {
+    async handler(ctx, input) {
+      const reason = input.reason.trim();
+      if (reason === "") fail(DAMAGE_TEXT.writeoffReasonRequired, { code: "reason_required" });
+      const ids = [...new Set(input.damaged_ids.map(Number))];
+      const done = await ctx.trx
+        .updateTable("damaged_custody")
+        .set({ status: "written_off", decided_by: ctx.userId, decided_at: ctx.nowIso })
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("id", "in", ids)
+        .where("status", "=", "held")
+        .returning("id")
+        .execute();
+      const row = await ctx.trx
+        .insertInto("damage_writeoffs")
+        .values({
+          pharmacy_id: ctx.pharmacyId,
+          reason,
+          damaged_ids: JSON.stringify(done.map((d) => String(d.id)).sort((a, b) => Number(a) - Number(b))),
+          decided_by: ctx.userId,
+          decided_at: ctx.nowIso,
+          op_id: opIdOf(input as Record<string, unknown>),
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      return { id: row.id };
+    },
+  },
+
   approve_count_holds: {
     async handler(ctx, input) {
       const sessionId = input.session_id;
@@ -493,93 +575,17 @@ export const inventoryOperations = defineOperations("inventory", {
 
   item_movement_trace: {
     async handler(ctx, input) {
-      const rows = await ctx.trx
-        .selectFrom("stock_movements as m")
-        .leftJoin("users as u", (j) => j.onRef("u.id", "=", "m.actor_id").onRef("u.pharmacy_id", "=", "m.pharmacy_id"))
-        .select(["m.id", "m.kind", "m.ref_table", "m.ref_id", "m.qty_smallest", "m.created_at", "u.full_name"])
-        .where("m.pharmacy_id", "=", ctx.pharmacyId)
-        .where("m.item_id", "=", input.item_id)
-        .orderBy("m.created_at", "desc")
-        .orderBy("m.id", "desc")
-        .limit(2000)
-        .execute();
-      // A document that moved several lots is one row of the trace.
-      const groups = new Map<
-        string,
-        { kind: string; table: string | null; ref: string | null; qty: number; at: string; actor: string }
-      >();
-      for (const r of rows) {
-        const key = r.ref_table !== null && r.ref_id !== null ? `${r.kind}|${r.ref_table}|${r.ref_id}` : `row|${r.id}`;
-        const g = groups.get(key);
-        if (g) g.qty += intOf(r.qty_smallest);
-        else
-          groups.set(key, {
-            kind: r.kind,
-            table: r.ref_table,
-            ref: r.ref_id,
-            qty: intOf(r.qty_smallest),
-            at: r.created_at,
-            actor: r.full_name ?? "",
-          });
-        if (groups.size > 200) break;
-      }
-      const picked = [...groups.values()].slice(0, 200);
-      const refsOf = (table: string) => [
-        ...new Set(picked.filter((g) => g.table === table && g.ref !== null).map((g) => Number(g.ref))),
-      ];
-      const saleIds = refsOf("sales_invoices").filter(Number.isSafeInteger);
-      const sales = saleIds.length
-        ? await ctx.trx
-            .selectFrom("sales_invoices")
-            .select(["id", "sale_no"])
-            .where("pharmacy_id", "=", ctx.pharmacyId)
-            .where("id", "in", saleIds)
-            .execute()
-        : [];
-      const saleLines = saleIds.length
-        ? await ctx.trx
-            .selectFrom("sales_items")
-            .select(["invoice_id", "qty", "unit", "conv"])
-            .where("pharmacy_id", "=", ctx.pharmacyId)
-            .where("item_id", "=", input.item_id)
-            .where("invoice_id", "in", saleIds)
-            .execute()
-        : [];
-      const purchaseIds = refsOf("purchase_invoices").filter(Number.isSafeInteger);
-      const purchases = purchaseIds.length
-        ? await ctx.trx
-            .selectFrom("purchase_invoices")
-            .select(["id", "invoice_no"])
-            .where("pharmacy_id", "=", ctx.pharmacyId)
-            .where("id", "in", purchaseIds)
-            .execute()
-        : [];
-      const saleNo = new Map(sales.map((r) => [Number(r.id), Number(r.sale_no)]));
-      const purchaseNo = new Map(purchases.map((r) => [Number(r.id), r.invoice_no]));
+      const rows = await itemLedgerRows(ctx.trx, ctx.pharmacyId, input.item_id, 2000);
+      const moves = await describeDocuments(ctx.trx, ctx.pharmacyId, input.item_id, groupByDocument(rows, 200));
       return {
-        trace: picked.map((g) => {
-          const id = Number(g.ref);
-          const sourceNo =
-            g.table === "sales_invoices"
-              ? (saleNo.get(id) ?? g.ref)
-              : g.table === "purchase_invoices"
-                ? purchaseNo.get(id) || g.ref
-                : g.ref;
-          // The quantity as entered only when the document's one line of the item comes to exactly this.
-          const lines = g.table === "sales_invoices" ? saleLines.filter((l) => Number(l.invoice_id) === id) : [];
-          const entered =
-            lines.length === 1 && Math.round(Number(lines[0].qty) * Number(lines[0].conv)) === Math.abs(g.qty)
-              ? { qty_entered: Number(lines[0].qty), entered_unit: lines[0].unit }
-              : {};
-          return {
-            type: movementTypeOf(g.kind),
-            at: g.at,
-            qty_smallest: g.qty,
-            source_no: sourceNo,
-            actor: g.actor,
-            ...entered,
-          };
-        }),
+        trace: moves.map((g) => ({
+          type: g.type,
+          at: g.at,
+          qty_smallest: g.qty,
+          source_no: g.sourceNo,
+          actor: g.actor,
+          ...g.entered,
+        })),
       };
     },
   },

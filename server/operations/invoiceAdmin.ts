@@ -40,8 +40,9 @@ function refuseUnlessApproved(status: string): void {
 }
 
 /**
- * Takes back the stock an approval put into the lots: one movement out per movement in, from the
- * same lot, even below zero (the goods may have been sold since, as on a sale).
+ * Takes back the stock the invoice's approval and edits put into the lots: one movement against
+ * each of theirs, from the same lot, even below zero (the goods may have been sold since, as on a
+ * sale), so what the edited lines hold now is what leaves.
  */
 async function takeBackStock(ctx: Ctx, invoiceId: number) {
   const moved = await ctx.trx
@@ -51,12 +52,13 @@ async function takeBackStock(ctx: Ctx, invoiceId: number) {
     .where("m.pharmacy_id", "=", ctx.pharmacyId)
     .where("m.ref_table", "=", INVOICES)
     .where("m.ref_id", "=", String(invoiceId))
-    .where("m.kind", "=", "purchase")
+    .where("m.kind", "in", ["purchase", "purchase_edit"])
     .orderBy("m.id")
     .execute();
   const out: { item_id: number; expiry_month: string; qty: number }[] = [];
   for (const m of moved) {
     const qty = -intOf(m.qty_smallest);
+    if (qty === 0) continue;
     await recordStockMovement(ctx.trx, {
       pharmacyId: ctx.pharmacyId,
       itemId: m.item_id,

@@ -152,6 +152,8 @@ function lineOf(l: LineInput) {
     expiry_month: expiry === null ? null : lotMonth(expiry),
     line_total: lineTotal,
     shortage_documented: flagOf(l.shortage_documented),
+    // The entry's price is what was paid, its discount already off.
+    price_form: "net",
   };
 }
 type Line = ReturnType<typeof lineOf>;
@@ -173,7 +175,7 @@ const sameLines = (stored: Record<string, unknown>[], lines: Line[]) =>
   stored.every((s, i) => LINE_KEYS.every((k) => String(s[k] ?? "") === String(lines[i][k] ?? "")));
 
 /** Smallest units in one box of the item: strips per box × tablets per strip, a missing value as 1. */
-const boxFactorOf = (item: { strips_per_box: number | null; tablets_per_strip: number | null }) =>
+export const boxFactorOf = (item: { strips_per_box: number | null; tablets_per_strip: number | null }) =>
   Math.max(1, item.strips_per_box ?? 1) * Math.max(1, item.tablets_per_strip ?? 1);
 
 /**
@@ -181,7 +183,7 @@ const boxFactorOf = (item: { strips_per_box: number | null; tablets_per_strip: n
  * every approved line of it; a higher public price goes onto the card (its sticker then due), a
  * lower one waits for the admin as a price change naming the invoice.
  */
-async function applyLinesToItems(
+export async function applyLinesToItems(
   ctx: { trx: Db; pharmacyId: number; userId: number; username: string; fullName: string; nowIso: string },
   invoice: { id: number; invoice_no: string },
   lines: { item_id: number | null; public_price: number | null }[],

@@ -600,6 +600,38 @@ const CASES: RaceCase[] = [
       };
     },
   },
+  {
+    name: "damage write-off: each held record written off once, by one write-off",
+    async prepare() {
+      const item = await newItem("صنف الإتلاف");
+      await recordStockMovement(server.db as never, {
+        pharmacyId,
+        itemId: item,
+        qty: 20,
+        kind: "purchase",
+        expiryMonth: "2029-03-01",
+        nowIso: nowIso(),
+      });
+      const damage = (
+        await post("/api/damage/register", { item_id: String(item), qty: 2, unit: "علبة", conv: 1, reason: "مكسورة" })
+      ).body.id as string;
+      return {
+        call: (i) => post("/api/damage/writeoff", { reason: `إتلاف ${i}`, damaged_ids: [damage] }),
+        async check(answers) {
+          expect(answers.every((a) => a.body.ok === true)).toBe(true);
+          const custody = await server.db
+            .selectFrom("damaged_custody")
+            .select(["status", "decided_at"])
+            .where("id", "=", n(damage))
+            .executeTakeFirstOrThrow();
+          expect(custody.status).toBe("written_off");
+          const writeoffs = await server.db.selectFrom("damage_writeoffs").select("damaged_ids").execute();
+          expect(writeoffs.filter((w) => w.damaged_ids === JSON.stringify([damage]))).toHaveLength(1);
+          expect(await stockOf(item)).toBe(18);
+        },
+      };
+    },
+  },
 ];
 
 beforeAll(async () => {

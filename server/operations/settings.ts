@@ -37,6 +37,18 @@ async function refuseBadInvoiceForm(ctx: SessionContext, key: string, value: unk
   }
 }
 
+/** The number settings the pages may empty: null removes their row. */
+export const CLEARABLE_NUMBER_KEYS: ReadonlySet<string> = new Set([
+  "discount_max_pct",
+  "discount_max_amount",
+  "customer_credit_default",
+  "payment_grace_days",
+  "count_approve_limit_egp",
+  "damage_auto_limit_egp",
+  "expiry_warn_months",
+  "late_payment_alert_days",
+]);
+
 /** The longest JSON text one setting keeps. */
 export const MAX_SETTING_JSON = 100_000;
 
@@ -50,6 +62,15 @@ export const settingsEndpoints = defineOperations(
       async handler(ctx, input) {
         const key = input.key.trim();
         if (!key) fail(TEXT_SETTINGS.keyRequired, { code: "bad_request" });
+        if (input.value === null && CLEARABLE_NUMBER_KEYS.has(key)) {
+          // An emptied limit: the readers' defaults apply again.
+          await ctx.trx
+            .deleteFrom("pharmacy_settings")
+            .where("pharmacy_id", "=", ctx.pharmacyId)
+            .where("key", "=", key)
+            .execute();
+          return {};
+        }
         if (input.value === null || input.value === undefined) {
           fail(TEXT_SETTINGS.valueRequired, { code: "bad_request" });
         }

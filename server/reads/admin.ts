@@ -1,9 +1,11 @@
 import { defineReads } from "../framework/registry";
 import { readAuditRows } from "../services/auditRows";
+import { instantOf } from "../services/pharmacyTime";
 
 // Reads of the admin area; a read without one answers "not_implemented".
 export const adminReads = defineReads("admin", {
-  // The trail, newest first: `action`, `tables` (a comma list) or one `table`, in public names.
+  // The trail, newest first: `action`, `tables` (a comma list) or one `table`, in public names;
+  // `from`/`to` on `at`, the pharmacy's days, both ends (a date-time `to` ends there).
   "audit-log": {
     async handler(ctx, q) {
       const { action, tables, table } = q.values;
@@ -11,6 +13,8 @@ export const adminReads = defineReads("admin", {
       return readAuditRows(ctx.trx, ctx.pharmacyId, {
         action: typeof action === "string" && action.trim() !== "" ? action : undefined,
         tables: names,
+        from: q.from === undefined ? undefined : instantOf(q.from),
+        before: q.to === undefined ? undefined : instantOf(q.to, true),
         limit: q.limit,
       });
     },

@@ -2,8 +2,28 @@ import { intOf } from "../db/numbers";
 import { defineReads } from "../framework/registry";
 import { countLineOut, countLinesQuery } from "../services/countLines";
 import { fail } from "../framework/envelope";
+import type { SessionContext } from "../framework/context";
+import { describeDocuments, groupByDocument, itemLedgerRows } from "../services/itemMovements";
+import { scaleMoney, sumMoney, type Money } from "../../wire/money";
 
 const TEXT_STOP_NOT_FOUND = "الإيقاف غير موجود.";
+
+/** The most movements of one item the movements read answers. */
+export const ITEM_MOVEMENTS_MAX = 500;
+
+const intOrNull = (v: number | string | null) => (v === null ? null : intOf(v));
+
+/** Costs go to the admin and to staff allowed to see purchase prices; others get blanks. */
+async function seesCosts(ctx: SessionContext): Promise<boolean> {
+  return (await ctx.permissions()).view_purchase_prices.allowed;
+}
+
+/** Smallest units in a box: a box's cost over them is a unit's. */
+const boxFactor = (strips: number | string | null, tablets: number | string | null) =>
+  Math.max(1, (intOrNull(strips) ?? 1) * (intOrNull(tablets) ?? 1));
+
+/** A ledger row that takes a voided document's stock back: the document it names is voided. */
+const isReversal = (kind: string) => kind.endsWith("_void");
 
 // Reads of the inventory area; a read without one answers "not_implemented".
 export const inventoryReads = defineReads("inventory", {
@@ -167,6 +187,147 @@ export const inventoryReads = defineReads("inventory", {
         }))
         .filter((r) => r.qty_smallest > 0)
         .slice(0, q.limit);
+    },
+  },
+  // The active items by name then id; the screen reads page after page until a short one.
+  warehouse: {
+    async handler(ctx, q) {
+      let query = ctx.trx
+        .selectFrom("items")
+        .select([
+          "id",
+          "name_ar",
+          "name_en",
+          "ingredient",
+          "concentration",
+          "form",
+          "shelf",
+          "public_price",
+          "avg_cost",
+          "balance_smallest",
+          "strips_per_box",
+          "tablets_per_strip",
+          "unit_name",
+        ])
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("is_active", "=", 1);
+      const afterName = q.values.after_name;
+      const afterId = q.values.after_id;
+      if (afterName !== undefined && afterId !== undefined) {
+        query = query.where((eb) =>
+          eb.or([eb("name_ar", ">", afterName), eb.and([eb("name_ar", "=", afterName), eb("id", ">", afterId)])]),
+        );
+      }
+      const rows = await query.orderBy("name_ar").orderBy("id").limit(q.limit).execute();
+      const costs = await seesCosts(ctx);
+      return rows.map((r) => ({
+        item_id: r.id,
+        name_ar: r.name_ar,
+        name_en: r.name_en,
+        ingredient: r.ingredient,
+        concentration: r.concentration,
+        form: r.form,
+        shelf: r.shelf,
+        public_price: intOrNull(r.public_price),
+        avg_cost: costs ? intOrNull(r.avg_cost) : null,
+        balance_smallest: intOf(r.balance_smallest),
+        strips_per_box: intOrNull(r.strips_per_box),
+        tablets_per_strip: intOrNull(r.tablets_per_strip),
+        unit_name: r.unit_name,
+      }));
+    },
+  },
+  // Each active item's balance at a unit's cost (a box's over the box's units, to the
+  // ten-thousandth), summed apart for the items above and below zero.
+  "warehouse-summary": {
+    async handler(ctx) {
+      const items = await ctx.trx
+        .selectFrom("items")
+        .select(["balance_smallest", "avg_cost", "strips_per_box", "tablets_per_strip"])
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("is_active", "=", 1)
+        .where("balance_smallest", "<>", 0)
+        .execute();
+      const above: Money[] = [];
+      const below: Money[] = [];
+      let noCost = 0;
+      for (const i of items) {
+        const cost = intOrNull(i.avg_cost);
+        if (cost === null || cost <= 0) {
+          noCost += 1;
+          continue;
+        }
+        const balance = intOf(i.balance_smallest);
+        const value = scaleMoney(cost as Money, Math.abs(balance), boxFactor(i.strips_per_box, i.tablets_per_strip));
+        (balance > 0 ? above : below).push(value);
+      }
+      const held = await ctx.trx
+        .selectFrom("damaged_custody")
+        .select((eb) => eb.fn.countAll<number | string>().as("n"))
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("status", "=", "held")
+        .executeTakeFirst();
+      const unprinted = await ctx.trx
+        .selectFrom("items")
+        .select(["id", "name_ar"])
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("sticker_due", "=", 1)
+        .orderBy("name_ar")
+        .orderBy("id")
+        .limit(10000)
+        .execute();
+      const costs = await seesCosts(ctx);
+      return [
+        {
+          total_cost_value: costs ? sumMoney(above) : null,
+          negative_value: costs ? sumMoney(below) : null,
+          no_cost_count: noCost,
+          damaged_count: intOf(held?.n ?? 0),
+          unprinted: unprinted.map((r) => ({ item_id: r.id, name_ar: r.name_ar })),
+        },
+      ];
+    },
+  },
+  // Newest first, one per document and kind; the rows a void wrote are left out and the voided
+  // document's own are marked superseded, so the rest add up to the balance.
+  "item-movements": {
+    async handler(ctx, q) {
+      const itemId = q.values.item;
+      if (itemId === undefined) return { rows: [], movements: [] };
+      const ledger = await itemLedgerRows(ctx.trx, ctx.pharmacyId, itemId, ITEM_MOVEMENTS_MAX * 20);
+      const voided = new Set(
+        ledger.filter((r) => isReversal(r.kind) && r.ref_table !== null).map((r) => `${r.ref_table}|${r.ref_id}`),
+      );
+      const groups = groupByDocument(
+        ledger.filter((r) => !isReversal(r.kind)),
+        ITEM_MOVEMENTS_MAX,
+      );
+      const moves = await describeDocuments(ctx.trx, ctx.pharmacyId, itemId, groups);
+      const damageIds = moves
+        .filter((m) => m.table === "damaged_custody" && m.ref !== null)
+        .map((m) => Number(m.ref))
+        .filter(Number.isSafeInteger);
+      const damages = damageIds.length
+        ? await ctx.trx
+            .selectFrom("damaged_custody")
+            .select(["id", "reason"])
+            .where("pharmacy_id", "=", ctx.pharmacyId)
+            .where("id", "in", damageIds)
+            .execute()
+        : [];
+      const reasonOf = new Map(damages.map((d) => [String(d.id), d.reason]));
+      return {
+        rows: [],
+        movements: moves.map((m) => ({
+          movement_type: m.type,
+          qty_smallest: m.qty,
+          ...m.entered,
+          source_no: m.sourceNo === null ? null : String(m.sourceNo),
+          reason: m.table === "damaged_custody" ? (reasonOf.get(String(m.ref)) ?? "") : "",
+          superseded: m.table !== null && voided.has(`${m.table}|${m.ref}`),
+          created_at: m.at,
+        })),
+      };
     },
   },
   "count-lines": {

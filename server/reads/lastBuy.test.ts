@@ -92,6 +92,27 @@ describe("the last purchase of an item", () => {
     const fromTest = await lastBuy(admin.session_token, { item: String(item), supplier: await supplierOf(older) });
     expect(fromTest.body).toMatchObject({ price: 41, discount_pct: 10, supplier_name: "شركة المورد التجريبي" });
 
+    // A line the admin's edit keeps before its discount: 40.00 a box less 10 % was paid 36.00.
+    const edited = await seedPurchaseInvoice(server.db, {
+      pharmacyId,
+      invoiceNo: "N-2",
+      supplierName: "مخازن النور",
+      invoiceDate: "2026-10-02",
+    });
+    await seedPurchaseLine(server.db, {
+      pharmacyId,
+      invoiceId: edited,
+      itemId: item,
+      unitPrice: 400_000,
+      conv: 30,
+      discountPct: 100_000,
+      priceForm: "gross",
+    });
+    expect((await lastBuy(admin.session_token, { item: String(item) })).body).toMatchObject({
+      price: 36,
+      discount_pct: 10,
+    });
+
     const never = await newItem({ name_ar: "صنف لم يُشترَ" });
     expect((await lastBuy(admin.session_token, { item: String(never) })).body).toEqual({ ok: true, rows: [] });
     expect((await lastBuy(otherAdmin.session_token, { item: String(item) })).body).toEqual({ ok: true, rows: [] });

@@ -133,6 +133,7 @@ export const purchasesReads = defineReads("purchases", {
         line_total: intOf(r.line_total),
         shortage_documented: flag(r.shortage_documented),
         is_deleted: flag(r.is_deleted),
+        ...(r.price_form === "net" ? { buy_price: intOrNull(r.unit_price) } : {}),
       }));
     },
   },
@@ -176,6 +177,7 @@ export const purchasesReads = defineReads("purchases", {
         )
         .select([
           "l.unit_price",
+          "l.price_form",
           "l.conv_snapshot",
           "l.discount_pct",
           "s.name as supplier_name",
@@ -193,7 +195,11 @@ export const purchasesReads = defineReads("purchases", {
         .limit(1)
         .executeTakeFirst();
       if (!row) return { rows: [] };
-      const unitPrice = intOrNull(row.unit_price);
+      const pct = intOrNull(row.discount_pct);
+      // The price paid: a line kept before its discount has it taken off here.
+      const listed = intOrNull(row.unit_price);
+      const unitPrice =
+        listed !== null && row.price_form === "gross" && pct ? scaleMoney(listed, 1_000_000 - pct, 1_000_000) : listed;
       const factor = (intOrNull(row.strips_per_box) || 1) * (intOrNull(row.tablets_per_strip) || 1);
       const conv = intOrNull(row.conv_snapshot);
       const perBox =
@@ -202,7 +208,6 @@ export const purchasesReads = defineReads("purchases", {
           : conv !== null && conv > 0
             ? scaleMoney(unitPrice, factor, conv, "piastre")
             : roundToPiastres(unitPrice);
-      const pct = intOrNull(row.discount_pct);
       return {
         rows: [],
         ...(perBox === null ? {} : { price: perBox }),

@@ -58,6 +58,8 @@ export const salesReads = defineReads("sales", {
           "r.id as receivable_id",
           "r.amount_due",
           "r.credit_status",
+          "r.amount_collected",
+          "r.amount_returned",
         ])
         .where("s.pharmacy_id", "=", ctx.pharmacyId);
       if (q.id !== undefined) query = query.where("s.id", "=", idOf(q.id));
@@ -98,6 +100,10 @@ export const salesReads = defineReads("sales", {
         customer_phone: r.customer_phone ?? null,
         net_amount: intOf(r.net_total),
         discount_total: intOf(r.discount),
+        amount_collected:
+          r.amount_collected === null || r.amount_collected === undefined ? null : intOf(r.amount_collected),
+        amount_returned:
+          r.amount_returned === null || r.amount_returned === undefined ? null : intOf(r.amount_returned),
       }));
     },
   },
@@ -142,6 +148,55 @@ export const salesReads = defineReads("sales", {
           barcode_used: r.barcode,
         };
       });
+    },
+  },
+  "sales-returns": {
+    async handler(ctx, q) {
+      if (q.values.invoice === undefined) return [];
+      const rows = await ctx.trx
+        .selectFrom("sales_return_items as l")
+        .innerJoin("sales_returns as r", (j) =>
+          j.onRef("r.id", "=", "l.return_id").onRef("r.pharmacy_id", "=", "l.pharmacy_id"),
+        )
+        .innerJoin("items as i", (j) => j.onRef("i.id", "=", "l.item_id").onRef("i.pharmacy_id", "=", "l.pharmacy_id"))
+        .select([
+          "l.id",
+          "l.return_id",
+          "l.invoice_id",
+          "r.return_date",
+          "r.created_at",
+          "l.item_id",
+          "i.name_ar",
+          "i.name_en",
+          "l.qty",
+          "l.unit",
+          "l.conv",
+          "l.qty_smallest",
+          "l.value",
+          "l.sellable",
+          "l.expiry_month",
+        ])
+        .where("l.pharmacy_id", "=", ctx.pharmacyId)
+        .where("l.invoice_id", "=", q.values.invoice)
+        .orderBy("l.id")
+        .limit(q.limit)
+        .execute();
+      return rows.map((r) => ({
+        id: r.id,
+        return_id: r.return_id,
+        invoice_id: r.invoice_id,
+        return_date: r.return_date,
+        item_id: r.item_id,
+        item_name: r.name_ar || r.name_en || "",
+        qty: Number(r.qty),
+        unit: r.unit,
+        conv: Number(r.conv),
+        qty_smallest: intOf(r.qty_smallest),
+        value: intOf(r.value),
+        sellable: Number(r.sellable) === 1,
+        expiry_month: r.expiry_month,
+        created_at: r.created_at,
+      }));
     },
   },
   // The same-ingredient items of one item, for a device whose catalog has not arrived yet.

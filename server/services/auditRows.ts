@@ -102,6 +102,9 @@ export interface AuditRowsFilter {
   action?: string;
   /** Public table names; when given, only these (unknown ones match nothing). */
   tables?: readonly string[];
+  /** Instants (ISO): `at` from this one on, and before `before`. */
+  from?: string;
+  before?: string;
   limit: number;
 }
 
@@ -124,6 +127,8 @@ export async function readAuditRows(
     if (stored.length === 0) return [];
     query = query.where("table_name", "in", stored);
   }
+  if (filter.from !== undefined) query = query.where("at", ">=", filter.from);
+  if (filter.before !== undefined) query = query.where("at", "<", filter.before);
   const rows = await query.orderBy("at", "desc").orderBy("id", "desc").limit(filter.limit).execute();
   return rows.map(auditRowOut);
 }

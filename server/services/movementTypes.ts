@@ -5,6 +5,8 @@ export const MOVEMENT_TYPE_OF_KIND: Readonly<Record<string, string>> = {
   purchase: "purchase_in",
   purchase_return: "purchase_return_out",
   sale: "sale_out",
+  // An admin's edit of a sale moves the same sale's stock.
+  sale_edit: "sale_out",
   sale_return: "sale_return_in",
   sales_return: "sale_return_in",
   count_adjust: "count_adjust",

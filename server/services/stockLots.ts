@@ -1,9 +1,9 @@
-// A change of an item's stock that no document names a lot for (a count's adjustment, a damage):
-// which lots it comes out of or goes into, then the ledger rows.
+// A change of an item's stock that no document names a lot for (a count's adjustment, a damage,
+// goods back from a sale): which lots it comes out of or goes into, then the ledger rows.
 import type { ScopedTransaction } from "../db/scopeGuard";
 import type { Database } from "../db/schema";
 import { intOf } from "../db/numbers";
-import { recordStockMovements, UNDATED_MONTH, type StockMovement } from "./stockLedger";
+import { lotMonth, recordStockMovements, UNDATED_MONTH, type StockMovement } from "./stockLedger";
 
 type Db = ScopedTransaction<Database>;
 
@@ -68,4 +68,74 @@ export async function moveStockAcrossLots(db: Db, m: LotlessMove): Promise<void>
     db,
     takes.map(([month, take]) => row(-take, month)),
   );
+}
+
+export interface ReturnedMove {
+  pharmacyId: number;
+  itemId: number;
+  /** Whole smallest units coming back, above 0. */
+  qty: number;
+  /** The lot the user named ("yyyy-MM" or "yyyy-MM-dd"), made when missing; none lets the lots decide. */
+  expiryMonth: string | null;
+  /** The sale they were sold by: without a named lot or a single one holding stock, they go back where it took them from. */
+  saleId: number;
+  kind: string;
+  refTable: string;
+  refId: string;
+  actorId: number;
+  nowIso: string;
+}
+
+/**
+ * Goods back on the shelf: into the named lot; else into the one lot holding stock; else into the
+ * lot the sale took most of the item from (the earliest on a tie); else the undated lot.
+ */
+export async function returnStockToLot(db: Db, m: ReturnedMove): Promise<void> {
+  if (m.qty <= 0) return;
+  let month = m.expiryMonth === null || m.expiryMonth.trim() === "" ? null : lotMonth(m.expiryMonth);
+  if (month === null) {
+    const held = await db
+      .selectFrom("item_lots")
+      .select("expiry_month")
+      .where("pharmacy_id", "=", m.pharmacyId)
+      .where("item_id", "=", m.itemId)
+      .where("qty_smallest", ">", 0)
+      .execute();
+    if (held.length === 1) month = held[0].expiry_month;
+  }
+  if (month === null) {
+    const taken = await db
+      .selectFrom("stock_movements as s")
+      .innerJoin("item_lots as l", (j) => j.onRef("l.id", "=", "s.lot_id").onRef("l.pharmacy_id", "=", "s.pharmacy_id"))
+      .select(["l.expiry_month", "s.qty_smallest"])
+      .where("s.pharmacy_id", "=", m.pharmacyId)
+      .where("s.item_id", "=", m.itemId)
+      .where("s.ref_table", "=", "sales_invoices")
+      .where("s.ref_id", "=", String(m.saleId))
+      .where("s.qty_smallest", "<", 0)
+      .orderBy("l.expiry_month")
+      .execute();
+    const byMonth = new Map<string, number>();
+    for (const t of taken) byMonth.set(t.expiry_month, (byMonth.get(t.expiry_month) ?? 0) - intOf(t.qty_smallest));
+    let most = 0;
+    for (const [lot, qty] of byMonth) {
+      if (qty > most) {
+        most = qty;
+        month = lot;
+      }
+    }
+  }
+  await recordStockMovements(db, [
+    {
+      pharmacyId: m.pharmacyId,
+      itemId: m.itemId,
+      qty: m.qty,
+      kind: m.kind,
+      expiryMonth: month === null || month === UNDATED_MONTH ? null : month,
+      refTable: m.refTable,
+      refId: m.refId,
+      actorId: m.actorId,
+      nowIso: m.nowIso,
+    },
+  ]);
 }

@@ -15,6 +15,8 @@ export interface SeededPurchaseLine {
   discountPct?: number | null;
   enteredUnit?: string;
   qtyEntered?: number;
+  /** "net" (the default, as the entry keeps a line) or "gross". */
+  priceForm?: string;
 }
 
 /** Writes one line and answers its id. */
@@ -40,6 +42,8 @@ export async function seedPurchaseLine(db: Kysely<Database>, o: SeededPurchaseLi
       batch_no: null,
       expiry_month: null,
       line_total: (o.unitPrice ?? 0) * qtyEntered,
+      // As the entry keeps a line: the price paid, its discount already off.
+      price_form: o.priceForm ?? "net",
       created_at: new Date().toISOString(),
     })
     .returning("id")

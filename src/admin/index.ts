@@ -10,3 +10,4 @@ export { StaffSharingScreen } from "./StaffSharingScreen";
 export { BindStaffAccountScreen, ScanBindQrScreen, scanAndBindDevice } from "./bindStaffScreens";
 export { LinkedPharmaciesSection } from "./LinkedPharmaciesSection";
 export { ConnectedDevicesScreen } from "./ConnectedDevicesScreen";
+export { PharmacySettingsHub } from "./pharmacySettingsEntry";

@@ -5,3 +5,4 @@ export { CounterPriceBanner } from "./CounterPriceBanner";
 export { ensureSupervisorApproval, consumeApproval } from "./supervisorApproval";
 export { contextMatches } from "../../wire/approvals";
 export type { ApprovalActionKey } from "./approvalRequests";
+export { fetchApprovalRequests } from "./approvalRequests";

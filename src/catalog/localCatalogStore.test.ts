@@ -155,6 +155,18 @@ describe("projected balance", () => {
       [op("sales_invoice", lines(2, 10)), op("sales_return", lines(5, 1))],
       85,
     ],
+    [
+      "a sales return of a sellable box and a damaged one",
+      [
+        op("sales_return", {
+          items: [
+            { item_id: 7, qty: 1, conv: 20, sellable: true },
+            { item_id: 7, qty: 1, conv: 20, sellable: false },
+          ],
+        }),
+      ],
+      120,
+    ],
     ["an unapproved purchase", [op("purchase_invoice", lines(3, 10))], 100],
     ["an approved purchase", [op("purchase_invoice", { ...lines(3, 10), approve: true })], 130],
     ["a return to the supplier", [op("return", lines(1, 4))], 96],

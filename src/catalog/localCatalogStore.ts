@@ -386,6 +386,8 @@ export class LocalCatalog {
       if (sign !== 0 && Array.isArray(params.items)) {
         for (const line of params.items) {
           if (!isMap(line) || textOf(line.item_id) !== id) continue;
+          // A damaged returned line goes into custody, not back on the shelf.
+          if (op.type === "sales_return" && line.sellable === false) continue;
           result += sign * numberOr(line.qty, 0) * numberOr(line.conv, 1);
         }
       }

@@ -4,3 +4,4 @@ export { ExpiryLotsScreen } from "./ExpiryLotsScreen";
 export { ItemMovementsScreen } from "./ItemMovementsScreen";
 export { CountHoldsScreen } from "./inventoryPages";
 export { DamageRegisterScreen } from "./inventoryPages";
+export { WarehouseScreen, DamageApprovalScreen } from "./inventoryPages";

@@ -48,3 +48,26 @@ export function DamageRegisterScreen() {
     </Suspense>
   );
 }
+
+const WarehousePage = lazy(() => import("./WarehouseScreen").then((m) => ({ default: m.WarehouseScreen })));
+const DamageApprovalPage = lazy(() =>
+  import("./DamageApprovalScreen").then((m) => ({ default: m.DamageApprovalScreen })),
+);
+
+/** "المخزن": the stock's value at cost and every item with its shelf and balance. */
+export function WarehouseScreen() {
+  return (
+    <Suspense fallback={<LoadingView size={84} />}>
+      <WarehousePage />
+    </Suspense>
+  );
+}
+
+/** "تالف في انتظار الاعتماد": damaged stock held in custody and its write-off. */
+export function DamageApprovalScreen() {
+  return (
+    <Suspense fallback={<LoadingView size={84} />}>
+      <DamageApprovalPage />
+    </Suspense>
+  );
+}

@@ -52,4 +52,5 @@ export {
   type PurchaseDraftsSeam,
 } from "./ShiftClosingScreenState";
 export { MonthExpensesScreen } from "./MonthExpensesScreen";
+export { SourceBalanceAdjustScreen } from "./SourceBalanceAdjustScreen";
 export { fetchMoneySources, toMapList } from "./moneySources";

@@ -26,6 +26,17 @@ describe("the browser's image picker", () => {
     expect(asked).toEqual([{ accept: "image/*", capture: "environment" }]);
   });
 
+  it.each<[string, Uint8Array, string]>([
+    ["a tall picture is bounded by its height", FakeImageWork.picture(1000, 4000), "PNG 256 1024"],
+    ["a wide one by its width", FakeImageWork.picture(3000, 1500), "PNG 1024 512"],
+    ["a small one keeps its size", FakeImageWork.picture(300, 200), "PNG 300 200"],
+  ])("%s, as PNG within 1024 × 1024", async (_n, bytes, out) => {
+    const { picker } = pickerWith(blobOf(bytes));
+    const picked = await picker.pickImage({ source: "gallery", maxWidth: 1024, maxHeight: 1024, format: "png" });
+    expect(FakeImageWork.describe(picked!.bytes)).toBe(out);
+    expect([picked!.width, picked!.height]).toEqual(out.split(" ").slice(1).map(Number));
+  });
+
   it("answers nothing when the chooser is closed, and raises on a file that is not a picture", async () => {
     expect(await pickerWith(null).picker.pickImage({ source: "camera" })).toBeNull();
     const bad = pickerWith(blobOf(new TextEncoder().encode("not a picture")));

@@ -2,8 +2,8 @@ import type { ImageWork } from "./imageWork";
 
 /**
  * Taking a photo with the camera, or picking one from the gallery: the picture comes back
- * upright, scaled down to the given width at most and encoded as JPEG, or nothing when the
- * user cancelled. A camera or file that cannot be used raises.
+ * upright, scaled down to the given width and height at most and encoded as JPEG (or PNG when
+ * asked), or nothing when the user cancelled. A camera or file that cannot be used raises.
  */
 export interface PickImageOptions {
   source: "camera" | "gallery";
@@ -11,8 +11,12 @@ export interface PickImageOptions {
   camera?: "rear" | "front";
   /** The widest the picture may come back, in pixels. */
   maxWidth?: number;
+  /** The tallest the picture may come back, in pixels. */
+  maxHeight?: number;
   /** JPEG quality, 0 to 100. */
   quality?: number;
+  /** The encoding; JPEG unless PNG is asked (a logo keeps its transparency). */
+  format?: "jpeg" | "png";
 }
 
 export interface PickedImage {
@@ -29,6 +33,18 @@ export interface ImagePicker {
 export function fitToWidth(width: number, height: number, maxWidth: number | undefined): [number, number] {
   if (!maxWidth || width <= maxWidth) return [width, height];
   return [maxWidth, Math.max(1, Math.round((height * maxWidth) / width))];
+}
+
+/** The size scaled down (never up), its proportions kept, to fit both bounds. */
+export function fitWithin(
+  width: number,
+  height: number,
+  maxWidth: number | undefined,
+  maxHeight: number | undefined,
+): [number, number] {
+  const [w, h] = fitToWidth(width, height, maxWidth);
+  if (!maxHeight || h <= maxHeight) return [w, h];
+  return [Math.max(1, Math.round((w * maxHeight) / h)), maxHeight];
 }
 
 /** Opens the browser's chooser; resolves with the chosen file, or null when it was closed without one. */
@@ -70,9 +86,12 @@ export class BrowserImagePicker implements ImagePicker {
     const image = await this.imageWork.decodeOriented(new Uint8Array(await file.arrayBuffer()));
     if (!image) throw new Error("the chosen file is not a picture");
     try {
-      const [width, height] = fitToWidth(image.width, image.height, options.maxWidth);
+      const [width, height] = fitWithin(image.width, image.height, options.maxWidth, options.maxHeight);
       const quality = Math.min(100, Math.max(0, options.quality ?? 85)) / 100;
-      const bytes = await this.imageWork.encodeJpeg(image, width, height, quality);
+      const bytes =
+        options.format === "png"
+          ? await this.imageWork.encodePng(image, width, height)
+          : await this.imageWork.encodeJpeg(image, width, height, quality);
       return { bytes, width, height };
     } finally {
       image.close();

@@ -22,6 +22,8 @@ export interface ImageWork {
   decodeOriented(bytes: Uint8Array): Promise<DecodedImage | null>;
   /** Draws the picture at the given size and encodes it as JPEG; quality from 0 to 1. */
   encodeJpeg(image: DecodedImage, width: number, height: number, quality: number): Promise<Uint8Array>;
+  /** Draws the picture at the given size and encodes it as PNG (transparency kept). */
+  encodePng(image: DecodedImage, width: number, height: number): Promise<Uint8Array>;
   /** The picture turned clockwise by quarter turns, encoded as JPEG; quality from 0 to 1. */
   encodeJpegTurned(image: DecodedImage, quarterTurns: number, quality: number): Promise<Uint8Array>;
   /** Pictures drawn on a white canvas of the given size (smoothly scaled), encoded as JPEG. */
@@ -133,6 +135,11 @@ export class CanvasImageWork implements ImageWork {
     return drawJpeg(width, height, quality, (ctx) => ctx.drawImage(bitmap, 0, 0, width, height));
   }
 
+  async encodePng(image: DecodedImage, width: number, height: number): Promise<Uint8Array> {
+    const bitmap = bitmapOf(image);
+    return drawImage(width, height, "image/png", undefined, (ctx) => ctx.drawImage(bitmap, 0, 0, width, height));
+  }
+
   async pixelsOf(image: DecodedImage, width: number, height: number): Promise<RgbaPixels> {
     const bitmap = bitmapOf(image);
     const ctx = context2d(width, height);
@@ -196,33 +203,37 @@ function bitmapOf(image: DecodedImage): ImageBitmap {
 }
 
 /** A canvas of the given size drawn by `paint` and encoded as JPEG (offscreen where it exists, as in workers). */
-async function drawJpeg(
+function drawJpeg(width: number, height: number, quality: number, paint: (ctx: Ctx2d) => void): Promise<Uint8Array> {
+  return drawImage(width, height, "image/jpeg", quality, paint);
+}
+
+/** A canvas of the given size drawn by `paint` and encoded in `type`. */
+async function drawImage(
   width: number,
   height: number,
-  quality: number,
+  type: "image/jpeg" | "image/png",
+  quality: number | undefined,
   paint: (ctx: Ctx2d) => void,
 ): Promise<Uint8Array> {
   let blob: Blob;
-  {
-    if (typeof OffscreenCanvas !== "undefined") {
-      const canvas = new OffscreenCanvas(width, height);
-      const ctx = canvas.getContext("2d");
-      if (!ctx) throw new Error("no 2d context");
-      ctx.imageSmoothingQuality = "high";
-      paint(ctx);
-      blob = await canvas.convertToBlob({ type: "image/jpeg", quality });
-    } else {
-      const canvas = document.createElement("canvas");
-      canvas.width = width;
-      canvas.height = height;
-      const ctx = canvas.getContext("2d");
-      if (!ctx) throw new Error("no 2d context");
-      ctx.imageSmoothingQuality = "high";
-      paint(ctx);
-      blob = await new Promise<Blob>((resolve, reject) =>
-        canvas.toBlob((b) => (b ? resolve(b) : reject(new Error("encoding failed"))), "image/jpeg", quality),
-      );
-    }
+  if (typeof OffscreenCanvas !== "undefined") {
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = canvas.getContext("2d");
+    if (!ctx) throw new Error("no 2d context");
+    ctx.imageSmoothingQuality = "high";
+    paint(ctx);
+    blob = await canvas.convertToBlob({ type, quality });
+  } else {
+    const canvas = document.createElement("canvas");
+    canvas.width = width;
+    canvas.height = height;
+    const ctx = canvas.getContext("2d");
+    if (!ctx) throw new Error("no 2d context");
+    ctx.imageSmoothingQuality = "high";
+    paint(ctx);
+    blob = await new Promise<Blob>((resolve, reject) =>
+      canvas.toBlob((b) => (b ? resolve(b) : reject(new Error("encoding failed"))), type, quality),
+    );
   }
   return new Uint8Array(await blob.arrayBuffer());
 }

@@ -34,7 +34,7 @@ import { DigitalInvoiceCopy } from "./DigitalInvoiceCopy";
 import { digitalCopyOf } from "./digitalInvoiceCopy";
 import { openInvoicePhotoViewer } from "./InvoicePhotoViewer";
 import { ocrNetDiffers, type InvoiceRow } from "./invoiceRecords";
-import { PurchaseInvoiceEditScreen } from "./invoicePlaceholders";
+import { PurchaseInvoiceEditScreen } from "./lazyScreens";
 import { PurchaseReturnDetailScreen } from "./PurchaseReturnDetailScreen";
 import { PurchaseInvoiceDetailScreenState, type DetailData } from "./PurchaseInvoiceDetailScreenState";
 

@@ -1,11 +1,11 @@
 import { Suspense, lazy } from "react";
-import { LoadingView, PlaceholderScreen } from "../shell/kit";
+import { LoadingView } from "../shell/kit";
 import type { PurchaseInvoiceScreenProps } from "./capture/PurchaseInvoiceScreenView";
 
 type SupplierMap = Record<string, unknown>;
-const nameOf = (s: SupplierMap) => (typeof s.name === "string" ? s.name : "");
 
 const CaptureScreen = lazy(() => import("./capture/PurchaseInvoiceScreenView"));
+const ReturnScreen = lazy(() => import("./PurchaseReturnScreen"));
 
 /**
  * The photo-capture purchase invoice: `archive` for an old one that does not touch the account,
@@ -19,7 +19,11 @@ export function PurchaseInvoiceScreen(props: PurchaseInvoiceScreenProps) {
   );
 }
 
-/** A return of goods to the supplier (still to be built). */
+/** A return of goods to the supplier, against one of its invoices or none. Loaded when first opened. */
 export function PurchaseReturnScreen(props: { supplier: SupplierMap }) {
-  return <PlaceholderScreen title={`مرتجع مشتريات ${nameOf(props.supplier)}`.trim()} testId="purchase-return-screen" />;
+  return (
+    <Suspense fallback={<LoadingView size={48} />}>
+      <ReturnScreen supplier={props.supplier} />
+    </Suspense>
+  );
 }

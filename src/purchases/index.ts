@@ -27,7 +27,6 @@ export { PurchaseLineCard, PurchaseLinesHeader } from "./PurchaseLineCard";
 
 // The invoice detail page other features open, and the capture and return pages.
 export { PurchaseInvoiceDetailScreen } from "./PurchaseInvoiceDetailScreen";
-export { PurchaseInvoiceEditScreen } from "./invoicePlaceholders";
 export { PurchaseReturnDetailScreen } from "./PurchaseReturnDetailScreen";
 export { PurchaseInvoiceScreen, PurchaseReturnScreen } from "./PurchaseInvoiceScreen";
 
@@ -60,8 +59,8 @@ export {
 export { SettlementReasonDialog, askSettlementReason } from "./approvalDialogs";
 export { InvoicePhotoViewer, openInvoicePhotoViewer } from "./InvoicePhotoViewer";
 
-// Invoice capture: the supplier's reading template page (still to be built), the device's drafts of captured invoices.
-export { OcrTemplateSetupScreen } from "./capture/OcrTemplateSetupScreen";
+// Invoice capture: the supplier's reading template page (loaded apart), the device's drafts of captured invoices.
+export { OcrTemplateSetupScreen } from "./capture/LazyOcrTemplateSetupScreen";
 export { PurchaseDraft, type PurchaseDraftInit } from "./capture/purchaseDraft";
 export {
   PurchaseDraftStore,
@@ -87,5 +86,10 @@ export { UnfinishedInvoicesSection } from "./UnfinishedInvoicesSection";
 
 // Price stickers and lowered prices waiting for approval: the warehouse's list of unprinted
 // stickers and the admin's dashboard page.
-export { GlobalInvoiceFormScreen, PriceChangesScreen, UnprintedStickersScreen } from "./lazyScreens";
+export {
+  GlobalInvoiceFormScreen,
+  PriceChangesScreen,
+  PurchaseInvoiceEditScreen,
+  UnprintedStickersScreen,
+} from "./lazyScreens";
 export type { UnprintedStickerRow } from "./unprintedStickers";

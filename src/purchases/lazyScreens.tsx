@@ -2,11 +2,13 @@
 import { lazy, Suspense } from "react";
 import { LoadingView } from "../shell/kit";
 import type { UnprintedStickerRow } from "./unprintedStickers";
+import type { InvoiceRow } from "./invoiceRecords";
 
 const PriceChangesPage = lazy(() => import("./PriceChangesScreen").then((m) => ({ default: m.PriceChangesScreen })));
 const GlobalInvoiceFormPage = lazy(() =>
   import("./capture/InvoiceFormFieldsScreen").then((m) => ({ default: m.GlobalInvoiceFormScreen })),
 );
+const PurchaseInvoiceEditPage = lazy(() => import("./PurchaseInvoiceEditScreen"));
 const UnprintedStickersPage = lazy(() =>
   import("./UnprintedStickersScreen").then((m) => ({ default: m.UnprintedStickersScreen })),
 );
@@ -34,6 +36,15 @@ export function GlobalInvoiceFormScreen() {
   return (
     <Suspense fallback={<LoadingView size={84} />}>
       <GlobalInvoiceFormPage />
+    </Suspense>
+  );
+}
+
+/** The admin's full edit of an approved invoice; its route resolves with true once saved. */
+export function PurchaseInvoiceEditScreen(props: { invoice: InvoiceRow; lines: InvoiceRow[]; photoUrls: string[] }) {
+  return (
+    <Suspense fallback={<LoadingView size={84} />}>
+      <PurchaseInvoiceEditPage {...props} />
     </Suspense>
   );
 }

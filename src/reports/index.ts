@@ -1,6 +1,8 @@
-// What the reports offer their neighbours: the reports page other features open, and the
-// fonts of the documents the application draws.
+// What the reports offer their neighbours: the reports page other features open (with the
+// report to start on), and the fonts of the documents the application draws.
 export { ReportsScreen } from "./ReportsScreen";
+export { ReportKind } from "./reportKind";
+export { openSupplierStatement } from "./openSupplierStatement";
 export { cairoBoldFontBytes, cairoRegularFontBytes } from "./documentFonts";
 // The price stickers' PDF, loaded with the first print.
 export type { StickerContent } from "./priceStickerPdf";

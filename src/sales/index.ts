@@ -4,6 +4,7 @@ export {
   CreditCustomersScreen,
   SalesInvoiceEditScreen,
   SalesInvoicesScreen,
+  SalesReturnScreen,
   showCollectCreditDialog,
 } from "./lazyScreens";
 export type { SalesInvoiceOpeners } from "./salesInvoices";

@@ -8,6 +8,7 @@ import type { SalesInvoiceRow } from "./saleRecords";
 const CashierPage = lazy(() => import("./CashierPage"));
 const SalesInvoicesPage = lazy(() => import("./SalesInvoicesScreen"));
 const SalesInvoiceEditPage = lazy(() => import("./SalesInvoiceEditScreen"));
+const SalesReturnPage = lazy(() => import("./SalesReturnScreen"));
 
 /** The counter's sale screen ("فاتورة مبيعات"). */
 export function CashierScreen(props: CashierPageProps) {
@@ -59,4 +60,13 @@ export async function showCollectCreditDialog(
 ): Promise<boolean> {
   const m = await import("./CustomerAccountScreen");
   return m.showCollectCreditDialog(stillShown, receivable);
+}
+
+/** "مرتجع مبيعات": of the given sale, or with a picker of recent ones. */
+export function SalesReturnScreen(props: { invoice?: SalesInvoiceRow | null }) {
+  return (
+    <Suspense fallback={<LoadingView size={84} />}>
+      <SalesReturnPage invoice={props.invoice ?? null} />
+    </Suspense>
+  );
 }

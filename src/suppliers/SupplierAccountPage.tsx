@@ -22,7 +22,6 @@ import {
   PurchaseReturnScreen,
   OcrTemplateSetupScreen,
 } from "../purchases";
-import { ReportsScreen } from "../reports";
 import {
   ErrorRetryView,
   FigureCard,
@@ -49,6 +48,7 @@ import {
   type SupplierMenuValue,
 } from "./SupplierAccountScreenState";
 import { SupplierFormScreen } from "./SupplierFormScreen";
+import type { SupplierStatementOpener } from "./SupplierAccountScreen";
 import { SupplierInvoiceRow, SupplierPaymentRowCard, SupplierReturnRowCard } from "./supplierAccountRows";
 import { showReceiptPhoto } from "./receiptPhoto";
 
@@ -128,8 +128,10 @@ export default function SupplierAccountPage(props: {
   isAdmin: boolean;
   initialTab?: number;
   reads?: SupplierAccountReads;
+  openStatement?: SupplierStatementOpener;
 }) {
   const { scaled, scaledText } = useScale();
+  const openStatement = props.openStatement;
   const state = useOwnedState(
     () =>
       new SupplierAccountScreenState(
@@ -234,11 +236,11 @@ export default function SupplierAccountPage(props: {
             icon={<AssignmentReturnIcon />}
             onTap={() => open(<PurchaseReturnScreen supplier={supplier} />, "purchase-return")}
           />
-          {isAdmin && (
+          {isAdmin && openStatement && (
             <ActionButton
               label="كشف"
               icon={<DescriptionIcon />}
-              onTap={() => open(<ReportsScreen allKinds supplier={supplier} />, "reports")}
+              onTap={() => void state.openAndReload(() => openStatement(supplier))}
             />
           )}
         </Box>

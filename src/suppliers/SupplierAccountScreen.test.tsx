@@ -5,7 +5,7 @@ import { appNavigator } from "../shell/kit";
 import { Session, setCurrentSession } from "../core/session/session";
 import { FakeBackend } from "../core/session/testing/fakeBackend";
 import { resetCoreForTests } from "../core/testing/resetCore";
-import { SupplierAccountScreen } from "./SupplierAccountScreen";
+import { SupplierAccountScreen, type SupplierStatementOpener } from "./SupplierAccountScreen";
 import type { SupplierAccountReads } from "./SupplierAccountScreenState";
 import { invoiceRowLook, reviewTint } from "./supplierAccountRows";
 import { mountWithKit } from "../shell/kit/testing/mountWithKit";
@@ -89,16 +89,26 @@ function reads(over: Partial<SupplierAccountReads> = {}): SupplierAccountReads {
 // The page's code loads with its first opening, which takes longer while the whole suite runs.
 const LOAD = { timeout: 5_000 };
 
-const mount = (isAdmin: boolean, initialTab: number, r = reads()) =>
-  mountWithKit(<SupplierAccountScreen supplierId="7" isAdmin={isAdmin} initialTab={initialTab} reads={r} />);
+const mount = (isAdmin: boolean, initialTab: number, r = reads(), openStatement?: SupplierStatementOpener) =>
+  mountWithKit(
+    <SupplierAccountScreen
+      supplierId="7"
+      isAdmin={isAdmin}
+      initialTab={initialTab}
+      reads={r}
+      openStatement={openStatement}
+    />,
+  );
 
 describe("the account page", () => {
   it("shows the admin the debt, its figures, the statement and the menu, with the review tint", async () => {
-    mount(true, -1);
+    const opened: Record<string, unknown>[] = [];
+    mount(true, -1, reads(), async (supplier) => opened.push(supplier));
     expect((await screen.findByTestId("supplier-account-balance", {}, LOAD)).textContent).toBe("300.00 ج.م");
     expect(screen.getByTestId("supplier-account-title").textContent).toBe("شركة المورد التجريبي");
     expect(within(screen.getByTestId("supplier-figures")).getByText("إجمالي المدفوعات")).toBeTruthy();
-    expect(screen.getByRole("button", { name: "كشف" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "كشف" }));
+    expect(opened).toEqual([expect.objectContaining({ name: "شركة المورد التجريبي" })]);
     expect(screen.getByTestId("supplier-account-menu")).toBeTruthy();
     const rows = screen.getAllByTestId("invoice-row");
     expect(rows.map((r) => r.dataset.tinted)).toEqual(["true", "false"]);
@@ -108,7 +118,7 @@ describe("the account page", () => {
   });
 
   it("gives staff no figures, menu, statement or review marks, and opens on the returns tab for 5", async () => {
-    mount(false, 5);
+    mount(false, 5, reads(), async () => undefined);
     expect(await screen.findAllByTestId("return-row", {}, LOAD)).toHaveLength(1);
     expect(screen.queryByTestId("supplier-figures")).toBeNull();
     expect(screen.queryByTestId("supplier-account-menu")).toBeNull();

@@ -22,7 +22,7 @@ import {
   PageBar,
 } from "../shell/kit";
 import { getCurrentSession } from "../core/session/session";
-import { SupplierAccountScreen } from "./SupplierAccountScreen";
+import { SupplierAccountScreen, type SupplierStatementOpener } from "./SupplierAccountScreen";
 import { SupplierFormScreen } from "./SupplierFormScreen";
 import { SuppliersScreenState } from "./SuppliersScreenState";
 import type { SupplierRecord } from "./supplierData";
@@ -87,7 +87,11 @@ function SupplierCard(props: { row: SupplierRecord; onTap: () => void }) {
  * The pharmacy's active suppliers with what it owes each. In browse mode a tap opens the account
  * page; in pick mode the list closes with the tapped row.
  */
-export function SuppliersScreen(props: { pickMode?: boolean; isAdmin: boolean }) {
+export function SuppliersScreen(props: {
+  pickMode?: boolean;
+  isAdmin: boolean;
+  openStatement?: SupplierStatementOpener;
+}) {
   const route = useRoute<SupplierRecord>();
   const { scaled, scaledText } = useScale();
   const pickMode = props.pickMode ?? false;
@@ -101,6 +105,7 @@ export function SuppliersScreen(props: { pickMode?: boolean; isAdmin: boolean })
                 supplierId={String(row.supplier_id ?? row.id ?? "")}
                 isAdmin={props.isAdmin && getCurrentSession()?.role === "admin"}
                 initialTab={0}
+                openStatement={props.openStatement}
               />,
               {
                 name: "supplier-account",

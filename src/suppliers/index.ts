@@ -1,7 +1,7 @@
 // What the suppliers feature offers its neighbours: the list (also the supplier picker), the
 // account page, the form, the supplier reads and the device's copy of the list.
 export { SuppliersScreen } from "./SuppliersScreen";
-export { SupplierAccountScreen } from "./SupplierAccountScreen";
+export { SupplierAccountScreen, type SupplierStatementOpener } from "./SupplierAccountScreen";
 export { SupplierFormScreen } from "./SupplierFormScreen";
 export {
   cacheSuppliers,
@@ -15,3 +15,4 @@ export {
   type SupplierRecord,
 } from "./supplierData";
 export { DebtOverviewScreenState, type DebtOverviewData } from "./DebtOverviewScreenState";
+export { PaymentKind, StatementSort, SupplierAction } from "./supplierWork";

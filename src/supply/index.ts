@@ -20,3 +20,6 @@ export {
 export { SHORTAGE_ADD_TEXTS } from "./ShortagesScreenState";
 export { ShortagesScreen, AddShortageDialog } from "./ShortagesScreen";
 export { UnlinkedShortagesScreen } from "./UnlinkedShortagesScreen";
+export { fetchReorderSuggestions } from "./reorderSuggestions";
+export { fetchSupplyOffers } from "./supplyOffer";
+export { ReorderSuggestionsScreen, SupplyOffersScreen } from "./supplyPages";

@@ -43,6 +43,13 @@ export class FakeImageWork implements ImageWork {
     return new TextEncoder().encode(`JPEG ${width} ${height} ${quality}`);
   }
 
+  /** "PNG <width> <height>". */
+  async encodePng(_image: DecodedImage, width: number, height: number): Promise<Uint8Array> {
+    if (this.failEncode) throw new Error("encoding failed");
+    this.encoded.push({ width, height, quality: 1 });
+    return new TextEncoder().encode(`PNG ${width} ${height}`);
+  }
+
   async encodeJpegTurned(image: DecodedImage, quarterTurns: number, quality: number): Promise<Uint8Array> {
     const odd = ((quarterTurns % 4) + 4) % 2 === 1;
     return this.encodeJpeg(image, odd ? image.height : image.width, odd ? image.width : image.height, quality);

@@ -76,12 +76,7 @@ function OcrBoxEditorScreen(props: { photoPath: string; boxes: Record<string, Te
     () => new OcrBoxEditorScreenState(props.photoPath, props.boxes, props.title, boxEditorAsks),
   );
   useListenable(state);
-  useEffect(() => {
-    void state.measurePhoto();
-    return () => {
-      state.closed = true;
-    };
-  }, [state]);
+  useEffect(() => void state.measurePhoto(), [state]);
   const leave = async () => {
     if (await state.leaveAsked()) route?.pop(undefined);
   };
@@ -95,7 +90,7 @@ function OcrBoxEditorScreen(props: { photoPath: string; boxes: Record<string, Te
   const selected = state.selected;
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh" }}>
-      <PageBar title={state.screenTitle} />
+      <PageBar title={state.screenTitle} onBack={() => void leave()} />
       {state.loading ? (
         <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
           <CircularProgress />

@@ -22,13 +22,29 @@ export interface BoxEditorAsks {
 
 export const labelOfKey = (key: string) => (templateFieldLabels as Record<string, string>)[key] ?? key;
 
+/** The photo's width over its height as it decodes upright; null when it cannot be read or decoded. */
+export async function measurePhotoRatio(path: string): Promise<number | null> {
+  const bytes = await platform.files.read(path);
+  const image = bytes ? await platform.imageWork.decodeOriented(bytes) : null;
+  if (!image) return null;
+  try {
+    return image.height > 0 ? image.width / image.height : null;
+  } finally {
+    image.close();
+  }
+}
+
 /** The boxes, locks and selection that both box screens draw on the canvas. */
 export class TemplateBoxesState extends ChangeNotifier {
   boxes = new Map<string, TemplateBox>();
   locked = new Set<string>();
   selected: string | null = null;
   ratio = 1;
-  closed = false;
+
+  /** A screen that has gone changes nothing after an await. */
+  get closed(): boolean {
+    return this.disposed;
+  }
 
   select(key: string): void {
     if (!this.boxes.has(key)) return;
@@ -99,9 +115,8 @@ export class OcrBoxEditorScreenState extends TemplateBoxesState {
   /** The photo's width over its height; an undecodable photo keeps a square. */
   async measurePhoto(): Promise<void> {
     try {
-      const bytes = await platform.files.read(this.photoPath);
-      const size = bytes ? platform.imageWork.readSize(bytes) : null;
-      if (size && size.height > 0 && !this.closed) this.ratio = size.width / size.height;
+      const ratio = await measurePhotoRatio(this.photoPath);
+      if (ratio !== null && !this.closed) this.ratio = ratio;
     } catch (e) {
       quietly("OcrBoxEditorScreenState.measurePhoto")(e);
     }

@@ -32,7 +32,6 @@ import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import AddIcon from "@mui/icons-material/Add";
 import {
-  PlaceholderScreen,
   PrimaryButton,
   appNavigator,
   dialogRoute,
@@ -144,7 +143,6 @@ function MismatchDialog(props: { route: Route<boolean> }) {
 }
 
 function screenActions(route: Route<unknown> | null): PurchaseInvoiceScreenActions {
-  const placeholder = (title: string) => appNavigator.push(pageRoute(<PlaceholderScreen title={title} />));
   return {
     showMessage: (text, error) => showMessage(text, { error }),
     close: () => setTimeout(() => (route ? route.pop() : appNavigator.pop()), 0),
@@ -153,10 +151,8 @@ function screenActions(route: Route<unknown> | null): PurchaseInvoiceScreenActio
       null,
     confirmInvoiceNoMismatch: async () =>
       (await appNavigator.push(dialogRoute<boolean>((r) => <MismatchDialog route={r} />))) === true,
-    openTemplateSetup: async () => {
-      await placeholder("إعداد قالب الفاتورة");
-      return false;
-    },
+    openTemplateSetup: async (supplier, photo, hint) =>
+      (await import("./OcrTemplateSetupScreen")).openOcrTemplateSetup(supplier, photo, hint),
     openBoxEditor: async (prepared, boxes, name) =>
       (await import("./OcrBoxEditorScreen")).openOcrBoxEditor(prepared, boxes, name),
     openFormSettings: async (supplier) => (await import("./InvoiceFormFieldsScreen")).openInvoiceFormFields(supplier),

@@ -1,5 +1,7 @@
 // The photo with its boxes, on pointer events: one finger pans, two pinch, a box drags, its two
-// corners resize it. The arithmetic lives in templateBoxCanvasGeometry.ts.
+// corners resize it. The arithmetic lives in templateBoxCanvasGeometry.ts. Every position is an
+// inline style: the theme's right-to-left styles would mirror a left given in sx, and the photo's
+// left must stay its left.
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
@@ -28,8 +30,17 @@ type Drag =
   | { kind: "handle"; corner: "topLeft" | "bottomRight"; last: Point }
   | { kind: "pan" };
 
-export function TemplateBoxCanvas(props: { state: TemplateBoxesState; photoPath: string }) {
+export function TemplateBoxCanvas(props: {
+  state: TemplateBoxesState;
+  photoPath: string;
+  /** Whether a pinch or drag outside the boxes zooms and pans (true by default). */
+  pinchActive?: boolean;
+  /** Whether the boxes and their handles take touches (true by default). */
+  boxesActive?: boolean;
+}) {
   const { state } = props;
+  const pinchActive = props.pinchActive ?? true;
+  const boxesActive = props.boxesActive ?? true;
   useListenable(state);
   const frame = useRef<HTMLDivElement>(null);
   const [viewSize, setViewSize] = useState<Size>({ width: 1, height: 1 });
@@ -72,6 +83,7 @@ export function TemplateBoxCanvas(props: { state: TemplateBoxesState; photoPath:
     pinchStart.current = { zoom: view.zoom, offset, focal, distance };
   };
   const onSurfaceDown = (e: ReactPointerEvent) => {
+    if (!pinchActive) return;
     pointers.current.set(e.pointerId, local(e));
     frame.current?.setPointerCapture?.(e.pointerId);
     if (pointers.current.size > 1 || !drag.current) {
@@ -129,13 +141,13 @@ export function TemplateBoxCanvas(props: { state: TemplateBoxesState; photoPath:
     <Box
       data-testid={`handle-${corner}`}
       onPointerDown={onHandleDown(corner)}
-      sx={{ position: "absolute", left: x - 18, top: y - 18, width: 36, height: 36, touchAction: "none" }}
+      style={{ left: x - 18, top: y - 18 }}
+      sx={{ position: "absolute", width: 36, height: 36, touchAction: "none" }}
     >
       <Box
         sx={{
           position: "absolute",
-          left: 9,
-          top: 9,
+          inset: "9px",
           width: 18,
           height: 18,
           borderRadius: "50%",
@@ -151,13 +163,29 @@ export function TemplateBoxCanvas(props: { state: TemplateBoxesState; photoPath:
     <Box
       ref={frame}
       data-testid="box-canvas"
+      data-zoom={view.zoom}
       onPointerDown={onSurfaceDown}
       onPointerMove={onMove}
       onPointerUp={onUp}
       onPointerCancel={onUp}
-      sx={{ position: "relative", overflow: "hidden", flex: 1, minHeight: 0, bgcolor: "#111", touchAction: "none" }}
+      // A drag here moves boxes, never a selection of the page's text or a picture's copy.
+      onDragStart={(e) => e.preventDefault()}
+      sx={{
+        position: "relative",
+        overflow: "hidden",
+        flex: 1,
+        minHeight: 0,
+        bgcolor: "#111",
+        touchAction: "none",
+        userSelect: "none",
+        WebkitUserSelect: "none",
+      }}
     >
-      <Box sx={{ position: "absolute", left: offset.x, top: offset.y, width: shown.width, height: shown.height }}>
+      <Box
+        data-testid="canvas-photo"
+        style={{ left: offset.x, top: offset.y, width: shown.width, height: shown.height }}
+        sx={{ position: "absolute", pointerEvents: boxesActive ? undefined : "none" }}
+      >
         {url && (
           <Box
             component="img"
@@ -176,12 +204,14 @@ export function TemplateBoxCanvas(props: { state: TemplateBoxesState; photoPath:
               data-testid={`box-${key}`}
               data-locked={isLocked ? "true" : "false"}
               onPointerDown={onBoxDown(key)}
-              sx={{
-                position: "absolute",
+              style={{
                 left: b.left * shown.width,
                 top: b.top * shown.height,
                 width: (b.right - b.left) * shown.width,
                 height: (b.bottom - b.top) * shown.height,
+              }}
+              sx={{
+                position: "absolute",
                 bgcolor: `rgba(211, 47, 47, ${isSelected ? 0.06 : 0.03})`,
                 border: `${isSelected ? 3 : 2}px solid #d32f2f`,
                 boxSizing: "border-box",
@@ -198,12 +228,14 @@ export function TemplateBoxCanvas(props: { state: TemplateBoxesState; photoPath:
             return (
               <Box
                 key={`label-${key}`}
-                sx={{
-                  position: "absolute",
+                style={{
                   top: place.y,
                   ...(place.alignRight
                     ? { right: shown.width - b.right * shown.width }
                     : { left: b.left * shown.width }),
+                }}
+                sx={{
+                  position: "absolute",
                   pointerEvents: "none",
                   bgcolor: "#d32f2f",
                   color: "#fff",
@@ -222,7 +254,8 @@ export function TemplateBoxCanvas(props: { state: TemplateBoxesState; photoPath:
         {handleOn && handle("topLeft", selected.left * shown.width, selected.top * shown.height)}
       </Box>
       <Box
-        sx={{ position: "absolute", left: 8, bottom: 8, display: "flex", flexDirection: "column", gap: 1 }}
+        style={{ left: 8, bottom: 8 }}
+        sx={{ position: "absolute", display: "flex", flexDirection: "column", gap: 1 }}
         onPointerDown={(e) => e.stopPropagation()}
       >
         {(

@@ -1,16 +1,14 @@
 // The receipt drawn to a PNG on a canvas off the screen, and the file it is written to.
 import { appNowMillis } from "../../core/base/clock";
 import { platform } from "../../platform/registry";
+import { getPharmacyLogoFile } from "../../core/admin/pharmacyLogo";
 import { ensureReceiptFont } from "./receiptFont";
 import { ReceiptView, fontOf, type ReceiptViewFields } from "./ReceiptView";
 
 /** The receipt is drawn at three device pixels a logical pixel: 1290 pixels wide. */
 export const RECEIPT_PIXEL_RATIO = 3;
 export const RECEIPTS_FOLDER = "receipts";
-export const PHARMACY_LOGO_FILE = "pharmacy_logo.png";
-
-/** The pharmacy's logo file in the documents directory (written by the pharmacy's profile; it may not exist). */
-export const getPharmacyLogoFile = (): string => `${platform.files.documentsDirectory}/${PHARMACY_LOGO_FILE}`;
+export { getPharmacyLogoFile };
 
 /** The logo ready to draw, or null when there is none or it does not read. */
 async function readLogo(): Promise<CanvasImageSource | null> {

@@ -32,7 +32,8 @@ import { FailedOperationsBanner } from "../sync/FailedOperationsBanner";
 import { StalledSyncWatcher } from "../sync/StalledSyncWatcher";
 import { CountPill } from "../sync/CountPill";
 import { PharmacyNameChip } from "./PharmacyNameChip";
-import { SupplierAction, openSupplierOperationFromHome } from "./payOut";
+import { openSupplierOperationFromHome } from "./payOut";
+import { SupplierAction } from "../../suppliers";
 import {
   CashierScreen,
   DamageRegisterScreen,
@@ -292,7 +293,7 @@ export function DailyOperationsHome(props: { asAdmin: boolean }) {
             title="كشف حساب مورد"
             subtitle="عرض الفواتير والمدفوعات والرصيد"
             icon={<AssessmentIcon />}
-            onTap={() => push(<ReportsScreen allKinds={asAdmin} />, "reports")}
+            onTap={() => push(<ReportsScreen isAdmin={asAdmin} />, "reports")}
           />
           <ListCard
             title="إغلاق وردية الكاشير"

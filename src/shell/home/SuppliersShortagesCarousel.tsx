@@ -58,6 +58,8 @@ export function FigureTile(props: {
   badge?: number;
   badgeAt?: "top" | "bottom";
   testId?: string;
+  /** The value's colour; the default text colour without one. */
+  valueColor?: string | null;
 }) {
   const { scaled, scaledText } = useScale();
   const badge = props.badge ?? 0;
@@ -84,7 +86,10 @@ export function FigureTile(props: {
         {props.icon}
         <Box sx={{ width: scaled(6), height: scaled(6), borderRadius: "50%", bgcolor: props.accent }} />
       </Box>
-      <Typography data-testid="figure-value" sx={{ fontWeight: 800, fontSize: scaledText(18), lineHeight: 1.3 }}>
+      <Typography
+        data-testid="figure-value"
+        sx={{ fontWeight: 800, fontSize: scaledText(18), lineHeight: 1.3, color: props.valueColor ?? undefined }}
+      >
         {props.value}
       </Typography>
       <Typography sx={{ color: "#757575", fontSize: scaledText(12) }}>{props.label}</Typography>

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { resetCoreForTests } from "../../core/testing/resetCore";
 import { appNavigator } from "../kit";
-import { PaymentKind, SupplierAction, openSupplierOperationFromHome, startPayOut } from "./payOut";
+import { openSupplierOperationFromHome, startPayOut } from "./payOut";
+import { PaymentKind, SupplierAction } from "../../suppliers";
 import { mountWithKit } from "../kit/testing/mountWithKit";
 
 function mount() {

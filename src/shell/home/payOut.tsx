@@ -12,21 +12,9 @@ import StorefrontIcon from "@mui/icons-material/Storefront";
 import type { ReactNode } from "react";
 import { appNavigator, pageRoute, secondaryTextOnWhite, sheetRoute, useScale, withOpacity, type Route } from "../kit";
 import { DisbursementScreen } from "../../money";
+import { PaymentKind, SupplierAction } from "../../suppliers";
 import { PurchaseEntryScreen, PurchaseReturnScreen } from "./placeholders";
 import { SuppliersScreen } from "./tileTargets";
-
-/** The kind of pay-out: an operating expense (no supplier) or a payment to a supplier. */
-export enum PaymentKind {
-  operating = "operating",
-  supplier = "supplier",
-}
-
-/** Which screen a supplier action opens, in this order: invoice, payment, return. */
-export enum SupplierAction {
-  invoice = "invoice",
-  payment = "payment",
-  ret = "ret",
-}
 
 export type SupplierMap = Record<string, unknown>;
 

@@ -10,8 +10,10 @@ import {
   CreditCustomersScreen as SalesCreditCustomersScreen,
   SalesInvoiceEditScreen,
   SalesInvoicesScreen as SalesInvoicesList,
+  SalesReturnScreen as SalesReturnPage,
   showCollectCreditDialog,
 } from "../../sales";
+import type { SalesInvoiceRow } from "../../sales";
 import { EditHistoryScreen } from "../../admin";
 import { ShiftClosingScreen as MoneyShiftClosingScreen } from "../../money";
 import {
@@ -40,8 +42,8 @@ export function SalesInvoicesScreen() {
     <SalesInvoicesList
       openers={{
         collectCredit: (receivable) => showCollectCreditDialog(() => true, receivable),
-        openSalesReturn: async () => {
-          await appNavigator.push(pageRoute(<SalesReturnScreen />, { name: "sales-return" }));
+        openSalesReturn: async (invoice) => {
+          await appNavigator.push(pageRoute(<SalesReturnScreen invoice={invoice} />, { name: "sales-return" }));
         },
         openEdit: async (invoice) =>
           (await appNavigator.push(
@@ -58,7 +60,10 @@ export function SalesInvoicesScreen() {
     />
   );
 }
-export const SalesReturnScreen = page("مرتجع مبيعات");
+/** "مرتجع مبيعات": of a sale the invoice detail hands in, or with a picker of recent sales. */
+export function SalesReturnScreen(props: { invoice?: SalesInvoiceRow | null }) {
+  return <SalesReturnPage invoice={props.invoice ?? null} />;
+}
 /** The shift closing, its blocked view listing the unfinished purchase invoices below. */
 export function ShiftClosingScreen() {
   return (
@@ -66,16 +71,20 @@ export function ShiftClosingScreen() {
   );
 }
 export const DayClosingScreen = page("إقفال اليوم");
+/** The money really received per source and per day, over `initialDays` days. */
+export function IncomingMoneyScreen(_props: { initialDays: number; fromDashboard?: boolean }) {
+  return <PlaceholderScreen title="الوارد الفعلي" testId="incoming-money-screen" />;
+}
 export { DamageRegisterScreen } from "../../inventory";
 export { StaffAccountsScreen } from "../../admin";
-export const PharmacySettingsHub = page("إعدادات الصيدلية");
-export const DamageApprovalScreen = page("تالف في انتظار الاعتماد");
+export { PharmacySettingsHub } from "../../admin";
+export { DamageApprovalScreen } from "../../inventory";
 export const AuditLogScreen = page("سجل التعديلات والعمليات");
 /** "عملاء الآجل": a tapped customer opens their account, or in pick mode goes back to the opener. */
 export function CreditCustomersScreen(props: { pickMode?: boolean }) {
   return <SalesCreditCustomersScreen pickMode={props.pickMode ?? false} />;
 }
-export const WarehouseScreen = page("المخزن");
+export { WarehouseScreen } from "../../inventory";
 export { ApprovalRequestsScreen } from "../../approvals";
 export const GeneralReportScreen = page("التقرير العام");
 
@@ -94,9 +103,7 @@ export function LiveNotificationBanner() {
 }
 
 /** The alerts of the home (reorder suggestions, approvals, expiries ...). */
-export function HomeAlertsCard() {
-  return null;
-}
+export { HomeAlertsCard } from "./HomeAlertsCard";
 
 /** The purchase drafts and the unfinished sale kept on the device; the sale reopens in the cashier. */
 export function UnfinishedInvoicesSection() {

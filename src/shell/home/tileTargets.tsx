@@ -3,6 +3,7 @@
  * own feature folder.
  */
 import { SuppliersScreen as SuppliersListScreen } from "../../suppliers";
+import { openSupplierStatement } from "../../reports";
 
 export { ItemsListScreen } from "../../catalog";
 export { MoneySourcesScreen } from "../../money";
@@ -12,5 +13,7 @@ export { MoneySourcesScreen } from "../../money";
  * supplier, or with nothing.
  */
 export function SuppliersScreen(props: { pickMode: boolean; asAdmin: boolean }) {
-  return <SuppliersListScreen pickMode={props.pickMode} isAdmin={props.asAdmin} />;
+  return (
+    <SuppliersListScreen pickMode={props.pickMode} isAdmin={props.asAdmin} openStatement={openSupplierStatement} />
+  );
 }

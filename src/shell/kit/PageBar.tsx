@@ -7,12 +7,22 @@ import ArrowForwardIcon from "@mui/icons-material/ArrowForward";
 import { appNavigator, useRoute } from "./navigator";
 
 /** A pushed page's bar: the back button, the page's title, then the page's own actions. */
-export function PageBar(props: { title: ReactNode; titleTestId?: string; children?: ReactNode }) {
+export function PageBar(props: {
+  title: ReactNode;
+  titleTestId?: string;
+  children?: ReactNode;
+  /** Replaces the plain pop, for a page that asks before it is left. */
+  onBack?: () => void;
+}) {
   const route = useRoute();
   return (
     <AppBar position="sticky">
       <Toolbar>
-        <IconButton edge="start" aria-label="رجوع" onClick={() => (route ? route.pop() : appNavigator.pop())}>
+        <IconButton
+          edge="start"
+          aria-label="رجوع"
+          onClick={() => (props.onBack ? props.onBack() : route ? route.pop() : appNavigator.pop())}
+        >
           <ArrowForwardIcon />
         </IconButton>
         <Typography variant="h6" component="h1" sx={{ flex: 1 }} data-testid={props.titleTestId}>

@@ -31,13 +31,15 @@ export function ReasonDialog(props: {
   choicesTestId?: string;
   /** Shown under the field while it is empty. */
   hint?: string;
+  /** The field's text when the dialog opens (empty by default). */
+  initialReason?: string;
   /** Lines the field grows to; a single line when absent. */
   maxRows?: number;
   dense?: boolean;
   testId?: string;
   gap?: string;
 }) {
-  const [reason, setReason] = useState("");
+  const [reason, setReason] = useState(props.initialReason ?? "");
   const trimmed = reason.trim();
   const chips = props.choices ?? [];
   return (

@@ -62,6 +62,9 @@ export function createKitTheme(oldSchool = false): Theme {
         // Every button, icon button and tappable row answers a touch at least 44 by 44 around its
         // centre; what is drawn keeps its size.
         MuiButtonBase: { styleOverrides: { root: touchTargetSx } },
+        // Pages stack above the modal layer (each a step higher): a menu or a select's list opened on
+        // a page deeper than the first must still come over it.
+        MuiPopover: { styleOverrides: { root: { zIndex: 2400 } } },
         MuiCard: {
           defaultProps: { elevation: 0 },
           styleOverrides: { root: { backgroundColor: "#FFFFFF", border: "1px solid #E0E0E0" } },
