@@ -2,12 +2,13 @@
 // noted as a shortage on the backend, and a selection made into draft orders per usual supplier.
 import { ChangeNotifier } from "../core/base/changeNotifier";
 import { errorMessageFor } from "../core/api/errorText";
-import { apiGet, apiPost, type JsonMap } from "../core/api/requestCore";
+import { apiPost, type JsonMap } from "../core/api/requestCore";
 import { callOperation } from "../core/api/operations";
 import { uuidV4 } from "../core/pending/pendingOperation";
 import { fetchItemById, formatQuantityInUnits, type CatalogItem } from "../catalog";
 import { formatPlainNumber } from "../shell/kit/format";
 import { loadShortages } from "./shortageStore";
+import { fetchReorderSuggestions } from "./reorderSuggestions";
 import { createSupplyOrder, supplyOrderOpId } from "./supplyOrders";
 
 export const REORDER_TEXTS = {
@@ -39,13 +40,6 @@ const numberOf = (v: unknown): number => {
 const isMap = (v: unknown): v is JsonMap => typeof v === "object" && v !== null && !Array.isArray(v);
 
 export const isOverRow = (row: Suggestion) => row.suggestion_kind === "over";
-
-/** The read the admin dashboard shares: every element of `suggestions` as an object. */
-export async function fetchReorderSuggestions(): Promise<Suggestion[]> {
-  const reply = await apiGet("/api/reads/reorder-suggestions");
-  const list = reply.suggestions;
-  return Array.isArray(list) ? list.map((r) => (isMap(r) ? r : {})) : [];
-}
 
 /** Notes a shortage of one item on the backend; answers its id. */
 export async function addShortageForItem(itemId: string, opId: string): Promise<string> {
