@@ -1495,7 +1495,7 @@ const READS = {
     }),
   },
   // A supplier's payments (`supplier`) or one payment (`id`), newest first; voided ones included.
-  // `from`/`to` (local days, both ends) on `payment_date` also name the supplier of each row.
+  // `from`/`to` (local days, both ends) on `payment_date`; every row names its supplier.
   payments: {
     query: Type.Object({
       supplier: Type.Optional(W.text()),
@@ -1505,7 +1505,7 @@ const READS = {
     row: paymentRow(),
     more: W.none(),
   },
-  // Returns to suppliers by `supplier`, `invoice` or `status`, newest first; one by `id` carries
+  // Returns to suppliers by `supplier`, `invoice` or `status`, newest first; every row carries
   // `supplier_name`.
   returns: {
     query: Type.Object({

@@ -149,4 +149,15 @@ describe("the admin home", () => {
     expect(await read("payments", { status: "voided", ...span })).toEqual([]);
     expect(await read("returns", { status: "approved", ...span })).toEqual([]);
   });
+
+  it("names the supplier on every payment and return row, with a period or without", async () => {
+    const queries: Record<string, string>[] = [{ status: "approved", lite: "1", limit: "5000" }, { supplier }, {}];
+    for (const query of queries) {
+      const payments = await read("payments", query);
+      const returns = await read("returns", query);
+      expect(payments.length, JSON.stringify(query)).toBeGreaterThan(0);
+      for (const row of [...payments, ...returns])
+        expect(row.supplier_name, JSON.stringify(query)).toBe("شركة المورد التجريبي");
+    }
+  });
 });

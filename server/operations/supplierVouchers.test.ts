@@ -183,7 +183,7 @@ describe("voiding a return", () => {
 
     const rows = await read("returns", { supplier: String(supplier), limit: "1000" });
     expect(rows).toEqual([expect.objectContaining({ id: String(id), amount: 150, notes: "تالف", status: "approved" })]);
-    expect(rows[0].supplier_name).toBeUndefined();
+    expect(rows[0].supplier_name).toBe("شركة المورد التجريبي");
     expect((await read("returns", { id: String(id) }))[0].supplier_name).toBe("شركة المورد التجريبي");
 
     const refused = await post("/api/returns/void", { id: String(id), reason: "خطأ" }, staff.session_token);

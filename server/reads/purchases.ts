@@ -252,7 +252,7 @@ export const purchasesReads = defineReads("purchases", {
     },
   },
 
-  // Returns to suppliers, newest first, voided ones included; one by `id` also names its supplier.
+  // Returns to suppliers, newest first, voided ones included; each names its supplier.
   returns: {
     async handler(ctx, q) {
       let query = ctx.trx
@@ -289,13 +289,8 @@ export const purchasesReads = defineReads("purchases", {
         .orderBy("r.id", "desc")
         .limit(q.limit)
         .execute();
-      // One by id, or a period's rows, name their supplier.
-      const byId = q.id !== undefined || q.from !== undefined || q.to !== undefined;
-      return rows.map(({ supplier_name, ...r }) => ({
-        ...r,
-        amount: intOf(r.amount),
-        ...(byId ? { supplier_name } : {}),
-      }));
+      // Every row names its supplier, as the invoices' rows do.
+      return rows.map((r) => ({ ...r, amount: intOf(r.amount) }));
     },
   },
 });

@@ -40,7 +40,7 @@ export const suppliersReads = defineReads("suppliers", {
   },
 
   // Newest first, voided ones included: the account page marks them. `status` keeps one status;
-  // `from`/`to` (local days, both ends) on `payment_date`, and then each row names its supplier.
+  // `from`/`to` (local days, both ends) on `payment_date`. Every row names its supplier.
   payments: {
     async handler(ctx, q) {
       let query = ctx.trx
@@ -73,12 +73,7 @@ export const suppliersReads = defineReads("suppliers", {
         .orderBy("p.id", "desc")
         .limit(q.limit)
         .execute();
-      const named = q.from !== undefined || q.to !== undefined;
-      return rows.map(({ supplier_name, ...r }) => ({
-        ...r,
-        amount: intOf(r.amount),
-        ...(named ? { supplier_name } : {}),
-      }));
+      return rows.map((r) => ({ ...r, amount: intOf(r.amount) }));
     },
   },
 

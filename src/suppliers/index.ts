@@ -15,4 +15,6 @@ export {
   type SupplierRecord,
 } from "./supplierData";
 export { DebtOverviewScreenState, type DebtOverviewData } from "./DebtOverviewScreenState";
+export { DebtOverviewScreen, SupplierDebtsScreen } from "./debtScreens";
+export { openPeriodInvoice, selectDebtPeriod, type DebtPeriodReport } from "./supplierDebts";
 export { PaymentKind, StatementSort, SupplierAction } from "./supplierWork";

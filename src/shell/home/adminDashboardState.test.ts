@@ -230,10 +230,21 @@ describe("the background refresh", () => {
   });
 
   it("reads the damaged custody once per data load, not once per build", async () => {
+    const custodyRow = (id: number, status: string) => ({
+      id: String(id),
+      item_id: "7",
+      name_ar: "أموكسيسيلين",
+      qty_smallest: 10,
+      reason: "مكسورة",
+      source_type: "damage",
+      created_by_name: "سارة",
+      created_at: "2026-12-20T10:00:00Z",
+      status,
+    });
     writeAdminHomeCache(toAdminHomeCacheRecord(record(2)));
     backend.on(CUSTODY, {
       ok: true,
-      rows: [{ status: "held" }, { status: "held" }, { status: "written_off" }, "x"],
+      rows: [custodyRow(1, "held"), custodyRow(2, "held"), custodyRow(3, "written_off")],
     });
     await open();
     await vi.advanceTimersByTimeAsync(0);

@@ -141,12 +141,4 @@ export async function showAboutAppDialog(): Promise<void> {
 export { GlobalInvoiceFormScreen } from "../../purchases";
 
 /** What a debt figure of the dashboard is made of: the period's invoices, payments and returns. */
-export function SupplierDebtsScreen(props: {
-  title: string;
-  from: Date;
-  to: Date;
-  total: boolean;
-  liveTotal?: number | string | null;
-}) {
-  return <PlaceholderScreen title={props.title} testId="supplier-debts-screen" />;
-}
+export { SupplierDebtsScreen } from "../../suppliers";

@@ -10,7 +10,7 @@ import CloudOffIcon from "@mui/icons-material/CloudOff";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { BrandSpinner } from "./brandSpinner";
 import { CustomPaint } from "./customPaint";
-import { LineChartPainter, type LineChartSeries } from "./lineChartPainter";
+import { LineChartPainter, type ChartSeries } from "./lineChartPainter";
 import { colorForAmountSign } from "./amountColors";
 import { formatMoney, moneySuffix } from "./format";
 import { useScale } from "./displaySettingsScope";
@@ -301,7 +301,7 @@ export function lineChartLabel(labels: readonly string[]): string {
  */
 export function LineChart(props: {
   labels: readonly string[];
-  series: readonly LineChartSeries[];
+  series: readonly ChartSeries[];
   height: number;
   label?: string;
 }) {

@@ -154,7 +154,7 @@ export {
   negativeAmountRed,
   positiveAmountGreen,
 } from "./amountColors";
-export { LineChartPainter, niceStep, chartScale, type LineChartSeries } from "./lineChartPainter";
+export { LineChartPainter, niceStep, chartScale, type ChartSeries } from "./lineChartPainter";
 export { setErrorMessageFor, kitErrorMessageFor, genericErrorText } from "./errorText";
 
 // The brand mark, the spinner and the painted views

@@ -1,21 +1,20 @@
 /**
- * `LineChartPainter` (the least the kit's `LineChart` needs): a value grid with rounded
- * steps and value labels, the x labels from right to left, each series as a 2.4 line with an
- * optional gradient fill under it. Nothing for a box not wider than 64 or not higher than 32, or
- * without series.
+ * `LineChartPainter`: one or more series against a row of x labels over a value grid whose step
+ * is 1, 2, 2.5, 5 or 10 times a power of ten. Time runs from right to left: the first value of
+ * every series stands at the right edge. Value labels sit in a column of 56 at the left.
  */
 import { formatGroupedNumber } from "./format";
 import { withOpacity, type DrawOp, type Painter, type Point } from "./painting";
-import { secondaryTextOnWhite } from "./access";
 
-export interface LineChartSeries {
+/** One line of the chart: its colour, one value per x label, and whether the area to zero is shaded. */
+export interface ChartSeries {
   readonly color: string;
   readonly values: readonly number[];
-  /** A vertical gradient fill under the line. */
+  /** The area between the line and the zero line, shaded by a vertical gradient. */
   readonly fill?: boolean;
 }
 
-/** A rounded step near `raw`: 1, 2, 2.5 or 5 times a power of ten. */
+/** A rounded step near `raw`: 1, 2, 2.5, 5 or 10 times a power of ten. */
 export function niceStep(raw: number): number {
   if (!(raw > 0) || !Number.isFinite(raw)) return 1;
   const mag = 10 ** Math.floor(Math.log10(raw));
@@ -30,7 +29,8 @@ export interface ChartScale {
   readonly step: number;
 }
 
-export function chartScale(series: readonly LineChartSeries[], gridLines = 4): ChartScale {
+/** The grid over every value of every series (beyond the labels too), always holding 0, in about four steps. */
+export function chartScale(series: readonly ChartSeries[]): ChartScale {
   let max = 0;
   let min = 0;
   for (const s of series)
@@ -39,129 +39,128 @@ export function chartScale(series: readonly LineChartSeries[], gridLines = 4): C
       if (v > max) max = v;
       if (v < min) min = v;
     }
-  if (max === min) max = min + 1;
-  const step = niceStep((max - min) / gridLines);
-  return { bottom: Math.floor(min / step) * step, top: Math.ceil(max / step) * step, step };
+  if (max - min <= 0) max = min + 1;
+  const step = niceStep((max - min) / 4);
+  const bottom = Math.floor(min / step) * step;
+  let top = Math.ceil(max / step) * step;
+  if (bottom >= top) top = bottom + step;
+  return { bottom, top, step };
 }
 
-const gridColor = "#EEEEEE";
-/** The axis labels are read, so they take the readable grey of white surfaces. */
-const labelColor = secondaryTextOnWhite;
-const font = "11px sans-serif";
-
-/** Measures a text in a font; the painter keeps its labels inside the box with it. */
-export type TextMeasurer = (text: string, font: string) => number;
-
-let canvasMeasure: CanvasRenderingContext2D | null | undefined;
-
-/** The width the browser gives the text, or an estimate where there is no canvas (tests). */
-export const measureTextWidth: TextMeasurer = (text, f) => {
-  if (canvasMeasure === undefined) {
-    canvasMeasure = null;
-    try {
-      if (typeof document !== "undefined" && !/jsdom/i.test(globalThis.navigator?.userAgent ?? ""))
-        canvasMeasure = document.createElement("canvas").getContext("2d");
-    } catch {
-      canvasMeasure = null;
-    }
-  }
-  if (canvasMeasure) {
-    canvasMeasure.font = f;
-    return canvasMeasure.measureText(text).width;
-  }
-  const px = Number(/(\d+(?:\.\d+)?)px/.exec(f)?.[1] ?? 11);
-  return text.length * px * 0.62;
-};
+const LEFT = 56;
+const RIGHT = 8;
+const TOP = 10;
+const BOTTOM = 22;
+const grey500 = "#9E9E9E";
+const grey600 = "#757575";
+const font = "9.5px sans-serif";
+const DOT_RADIUS = 3.4;
+/** A series of more points than this is drawn as its line alone. */
+const MAX_DOTTED_POINTS = 31;
 
 export class LineChartPainter implements Painter {
   constructor(
     readonly labels: readonly string[],
-    readonly series: readonly LineChartSeries[],
-    private readonly measure: TextMeasurer = measureTextWidth,
+    readonly series: readonly ChartSeries[],
   ) {}
 
   paint(w: number, h: number): DrawOp[] {
-    if (!(w > 64) || !(h > 32) || this.series.length === 0) return [];
+    const plotW = w - LEFT - RIGHT;
+    const plotH = h - TOP - BOTTOM;
+    if (!(plotW > 0) || !(plotH > 0) || this.series.length === 0) return [];
     const ops: DrawOp[] = [];
     const sc = chartScale(this.series);
-    const decimals = sc.top >= 100 ? 0 : 2;
-    const labelW = decimals === 0 ? 48 : 54;
-    const left = 8;
-    const right = w - labelW;
-    const top = 10;
-    const bottom = h - 22;
-    const plotW = right - left;
-    const plotH = bottom - top;
-    const yOf = (v: number) => bottom - ((v - sc.bottom) / (sc.top - sc.bottom)) * plotH;
-    for (let v = sc.bottom; v <= sc.top + sc.step / 1e6; v += sc.step) {
+    const plotBottom = TOP + plotH;
+    const plotRight = LEFT + plotW;
+    const yOf = (v: number) => plotBottom - ((v - sc.bottom) / (sc.top - sc.bottom)) * plotH;
+    const decimals = Math.abs(sc.top) >= 100 ? 0 : 2;
+    for (let v = sc.bottom; v <= sc.top + sc.step * 0.001; v += sc.step) {
       const y = yOf(v);
       ops.push({
         shape: {
           kind: "polygon",
           points: [
-            { x: left, y },
-            { x: right, y },
+            { x: LEFT, y },
+            { x: plotRight, y },
           ],
           closed: false,
         },
-        paint: { stroke: gridColor, strokeWidth: 1 },
+        paint: { stroke: withOpacity(grey500, v === 0 ? 0.45 : 0.16), strokeWidth: 1 },
       });
+      // Right-aligned in a box 50 wide whose top-left corner is (0, y − 6).
       ops.push({
         shape: {
           kind: "text",
-          x: w - 4,
-          y,
+          x: 50,
+          y: y - 6,
           text: formatGroupedNumber(v, decimals),
           font,
           align: "right",
-          baseline: "middle",
+          baseline: "top",
         },
-        paint: { fill: labelColor },
+        paint: { fill: grey600 },
       });
     }
-    const n = Math.max(this.labels.length, ...this.series.map((s) => s.values.length));
-    const xOf = (i: number) => (n <= 1 ? left + plotW / 2 : right - (i * plotW) / (n - 1));
-    const maxLabels = Math.max(1, Math.floor(plotW / 44));
-    const every = Math.max(1, Math.ceil(this.labels.length / maxLabels));
-    this.labels.forEach((text, i) => {
-      if (i % every !== 0) return;
-      // Centred under its point, but moved in from the box's edges so that no label is cut.
-      const half = this.measure(text, font) / 2;
-      const x = Math.min(w - half, Math.max(half, xOf(i)));
-      ops.push({
-        shape: { kind: "text", x, y: h - 6, text, font, align: "center", baseline: "alphabetic" },
-        paint: { fill: labelColor },
-      });
-    });
+    const n = this.labels.length;
+    const xOf = (k: number) => (n >= 2 ? plotRight - (k / (n - 1)) * plotW : LEFT + plotW / 2);
+    const zeroY = yOf(0);
     for (const s of this.series) {
-      const pts: Point[] = s.values.map((v, i) => ({ x: xOf(i), y: yOf(Number.isFinite(v) ? v : 0) }));
+      const pts: Point[] = s.values.slice(0, n).map((v, k) => ({ x: xOf(k), y: yOf(Number.isFinite(v) ? v : 0) }));
       if (pts.length === 0) continue;
-      if (s.fill && pts.length > 1) {
-        const base = yOf(Math.max(sc.bottom, Math.min(0, sc.top)));
+      if (s.fill && pts.length >= 2) {
         ops.push({
           shape: {
             kind: "polygon",
-            points: [...pts, { x: pts[pts.length - 1].x, y: base }, { x: pts[0].x, y: base }],
+            points: [...pts, { x: pts[pts.length - 1].x, y: zeroY }, { x: pts[0].x, y: zeroY }],
             closed: true,
           },
           paint: {
             fill: {
               kind: "linear",
-              x0: 0,
-              y0: top,
-              x1: 0,
-              y1: bottom,
+              x0: LEFT,
+              y0: TOP,
+              x1: LEFT,
+              y1: plotBottom,
               stops: [
-                [0, withOpacity(s.color, 0.28)],
-                [1, withOpacity(s.color, 0)],
+                [0, withOpacity(s.color, 0.3)],
+                [1, withOpacity(s.color, 0.02)],
               ],
             },
           },
         });
       }
+      if (pts.length === 1) {
+        ops.push({ shape: { kind: "circle", cx: pts[0].x, cy: pts[0].y, r: DOT_RADIUS }, paint: { fill: s.color } });
+        continue;
+      }
       ops.push({
         shape: { kind: "polygon", points: pts, closed: false },
         paint: { stroke: s.color, strokeWidth: 2.4, lineJoin: "round", lineCap: "round" },
+      });
+      if (pts.length > MAX_DOTTED_POINTS) continue;
+      for (const p of pts) {
+        ops.push({ shape: { kind: "circle", cx: p.x, cy: p.y, r: DOT_RADIUS }, paint: { fill: s.color } });
+        ops.push({
+          shape: { kind: "circle", cx: p.x, cy: p.y, r: DOT_RADIUS },
+          paint: { stroke: "#FFFFFF", strokeWidth: 1.4 },
+        });
+      }
+    }
+    // At most seven x labels, the first at the right, each centred in a box 60 wide kept inside the chart.
+    const stride = Math.min(1000, Math.max(1, Math.ceil(n / 7)));
+    for (let k = 0; k < n; k += stride) {
+      const x = Math.min(w - 60, Math.max(0, xOf(k) - 30));
+      ops.push({
+        shape: {
+          kind: "text",
+          x: x + 30,
+          y: plotBottom + 5,
+          text: this.labels[k],
+          font,
+          align: "center",
+          baseline: "top",
+        },
+        paint: { fill: grey600 },
       });
     }
     return ops;

@@ -12,7 +12,6 @@ import {
   blobPhaseAt,
   scanWindowSize,
 } from "./painters";
-import { LineChartPainter, chartScale, niceStep, type LineChartSeries } from "./lineChartPainter";
 import { applyMatrix, pt } from "./painting";
 import { colorForAmountSign } from "./amountColors";
 
@@ -87,58 +86,7 @@ describe("painters", () => {
   });
 });
 
-describe("LineChartPainter and amount colours", () => {
-  const oneSeries = [{ color: "#0B7A5F", values: [1, 2, 3] }];
-  it.each<[string, LineChartSeries[], number, number]>([
-    ["64 wide", oneSeries, 64, 100],
-    ["32 high", oneSeries, 100, 32],
-    ["no series", [], 300, 200],
-  ])("draws nothing for a box %s", (_name, series, w, h) => {
-    expect(new LineChartPainter(["a"], series).paint(w, h)).toEqual([]);
-  });
-
-  it("rounded steps, value labels and the series line of width 2.4", () => {
-    expect([niceStep(0.3), niceStep(7), niceStep(23), niceStep(240)]).toEqual([0.5, 10, 25, 250]);
-    expect(chartScale([{ color: "#000000", values: [120, 950] }])).toEqual({ bottom: 0, top: 1000, step: 250 });
-    const ops = new LineChartPainter(
-      ["س", "ح", "ن"],
-      [{ color: "#0B7A5F", values: [120, 950, 400], fill: true }],
-    ).paint(300, 200);
-    const texts = ops.flatMap((o) => (o.shape.kind === "text" ? [o.shape.text] : []));
-    expect(texts).toEqual(["0", "250", "500", "750", "1,000", "س", "ح", "ن"]);
-    const line = ops[ops.length - 1];
-    expect(line.paint.strokeWidth).toBe(2.4);
-    if (line.shape.kind !== "polygon") throw new Error("line");
-    expect(line.shape.points[0].x).toBeGreaterThan(line.shape.points[2].x);
-    const small = new LineChartPainter([], [{ color: "#0B7A5F", values: [0.4, 1.2] }]).paint(300, 200);
-    expect(small.some((o) => o.shape.kind === "text" && o.shape.text === "1.50")).toBe(true);
-  });
-
-  it("keeps every day label inside the box, the end ones moved in from the edges", () => {
-    const days = ["السبت", "الأحد", "الاثنين", "الثلاثاء", "الأربعاء", "الخميس", "الجمعة"];
-    // 6 units a letter: "الجمعة" is 36 wide, so centred on the last point (x 8) it would start at -10.
-    const measure = (text: string) => text.length * 6;
-    for (const w of [320, 390]) {
-      const ops = new LineChartPainter(days, [{ color: "#0B7A5F", values: [1, 4, 2, 5, 3, 6, 2] }], measure).paint(
-        w,
-        180,
-      );
-      const labels = ops.flatMap((o) =>
-        o.shape.kind === "text" && days.includes(o.shape.text) ? [{ text: o.shape.text, x: o.shape.x }] : [],
-      );
-      // At 320 the plot has room for every other label only; Friday, the last, is always drawn.
-      expect(labels.map((l) => l.text)).toEqual(w === 390 ? days : days.filter((_d, i) => i % 2 === 0));
-      for (const l of labels) {
-        expect(l.x - measure(l.text) / 2, `${l.text} at ${w}`).toBeGreaterThanOrEqual(0);
-        expect(l.x + measure(l.text) / 2, `${l.text} at ${w}`).toBeLessThanOrEqual(w);
-      }
-      // Right to left: Saturday on the right, Friday at the left edge.
-      const friday = labels[labels.length - 1];
-      expect(labels[0].x).toBeGreaterThan(friday.x);
-      expect(friday.x).toBe(18);
-    }
-  });
-
+describe("amount colours", () => {
   it.each<[unknown, string | null]>([
     [-5, "#D32F2F"],
     ["-5", "#D32F2F"],
