@@ -142,4 +142,21 @@ test("the admin shows the binding QR, a staff phone binds by scanning it, a rene
   expect(renewed.payload.t).not.toBe(oldToken);
   const live = await server.db.selectFrom("bind_tokens").selectAll().execute();
   expect(JSON.stringify(live)).toContain(String(renewed.payload.t));
+  await page.getByTestId("bind-qr-dialog").getByRole("button", { name: "إغلاق" }).click();
+
+  // The staff phone is removed: gone from the list, its session ended; the admin's device stays.
+  const cards = devicesPage.getByTestId("device-card");
+  const staffCard = cards.filter({ hasText: "جهاز موظف" });
+  await expect(staffCard).toHaveCount(1);
+  const adminCard = cards.filter({ hasText: "جهاز الأدمن" });
+  await expect(adminCard).toHaveCount(1);
+  await expect(adminCard.getByRole("button", { name: "إزالة الجهاز" })).toHaveCount(0);
+  await staffCard.getByRole("button", { name: "إزالة الجهاز" }).click();
+  await page.getByRole("button", { name: "إزالة", exact: true }).click();
+  await expect(page.getByText("تجديد رمز الربط؟")).toBeVisible();
+  await expect(cards).toHaveCount(1);
+  await page.getByRole("button", { name: "لاحقاً" }).click();
+  expect((await staffRows())[0].removed_at).toBeTruthy();
+  await phone.reload();
+  await expect(phone.getByTestId("session-ended-screen")).toBeVisible({ timeout: 20_000 });
 });

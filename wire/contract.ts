@@ -610,6 +610,21 @@ const OPERATIONS = {
   admin_set_staff_active: { input: Type.Object({ user_id: W.id(), active: W.flag() }), output: W.none() },
   admin_delete_staff: { input: Type.Object({ user_id: W.id() }), output: W.none() },
   admin_update_staff_name: { input: Type.Object({ user_id: W.id(), full_name: W.name(200) }), output: W.none() },
+  // The pharmacy's bound devices, removed ones left out.
+  admin_list_devices: {
+    input: W.none(),
+    output: Type.Object({
+      devices: Type.Array(
+        Type.Object({
+          device_id: Type.String(),
+          brand: Type.String(),
+          model: Type.String(),
+          kind: Type.String(),
+          last_seen: W.nullable(Type.String()),
+        }),
+      ),
+    }),
+  },
   admin_remove_device: {
     input: Type.Object({ device_id: W.requiredText(200) }),
     output: Type.Object({ removed: Type.Boolean() }),
@@ -748,6 +763,11 @@ const OPERATIONS = {
       reason: W.requiredText(2000),
       damaged_ids: Type.Array(W.id(), { minItems: 1, maxItems: 1000, errorMessage: WIRE_TEXT.badValue }),
     }),
+    output: Type.Object({ id: W.idOut() }),
+  },
+  // The pharmacy's reference code typed again (compared case-blind), and an optional reason.
+  request_data_deletion: {
+    input: Type.Object({ ref_code: W.text(100), reason: Type.Optional(W.nullableText(2000)) }),
     output: Type.Object({ id: W.idOut() }),
   },
   // Lots stopped from sale, and the supply review, as their screens send them.
@@ -2048,6 +2068,26 @@ const READS = {
       ),
     }),
   },
+  // The best-selling active items of the last 90 days with their clinical fields, and the drug
+  // reference's entries that carry one of their barcodes.
+  "clinical-audit": {
+    query: W.none(),
+    row: Type.Object({
+      id: W.idOut(),
+      name_ar: Type.String(),
+      name_en: Type.String(),
+      sold_qty: Type.Number(),
+      ingredient: Type.String(),
+      concentration: Type.String(),
+      form: Type.String(),
+      release_rate: Type.String(),
+      barcodes: Type.Array(Type.String()),
+      barcode_shares: Type.Array(
+        Type.Object({ name_ar: Type.String(), barcode: Type.String(), ingredient: Type.String() }),
+      ),
+    }),
+    more: W.none(),
+  },
   // The lines of one `session`, in the order they were first counted.
   "count-lines": { query: Type.Object({ session: Type.Optional(W.id()) }), row: countLineRow(), more: W.none() },
   // The reading templates: the supplier's one (`supplier`), or without it every one of the pharmacy.
@@ -2076,6 +2116,27 @@ const READS = {
       created_at: Type.String(),
     }),
     more: W.none(),
+  },
+  // The profit of the sales of a range of the pharmacy's days, in pounds; no rows, the `report`.
+  "profit-report": {
+    query: W.none(),
+    row: Type.Object({}),
+    more: Type.Object({
+      report: Type.Object({
+        from: Type.String(),
+        to: Type.String(),
+        sales_total: W.money(),
+        cost_total: W.money(),
+        sales_profit: W.money(),
+        returns_profit: W.money(),
+        net_profit: W.money(),
+        count_variance_net: W.money(),
+        writeoff_loss: W.money(),
+        operating_expenses: W.money(),
+        top_items: Type.Array(Type.Object({ name: Type.String(), profit: W.money() })),
+        loss_items: Type.Array(Type.Object({ name: Type.String(), profit: W.money() })),
+      }),
+    }),
   },
 } satisfies Partial<Record<ReadName, ReadSchemas>>;
 

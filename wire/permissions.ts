@@ -3,6 +3,8 @@
 
 export interface PermissionDefinition {
   readonly key: string;
+  /** The editor's Arabic label. */
+  readonly label: string;
   readonly allowedByDefault: boolean;
   /** The key carries a money ceiling (pounds) beside its flag. */
   readonly hasCeiling: boolean;
@@ -10,34 +12,34 @@ export interface PermissionDefinition {
   readonly hidden: boolean;
 }
 
-const def = (key: string, allowedByDefault: boolean, extra: Partial<PermissionDefinition> = {}) =>
-  ({ key, allowedByDefault, hasCeiling: false, hidden: false, ...extra }) as const;
+const def = (key: string, label: string, allowedByDefault: boolean, extra: Partial<PermissionDefinition> = {}) =>
+  ({ key, label, allowedByDefault, hasCeiling: false, hidden: false, ...extra }) as const;
 
 export const PERMISSION_DEFINITIONS = [
-  def("sales_create", true),
-  def("sales_return_create", true, { hidden: true }),
-  def("credit_sale_existing", true),
-  def("customer_create_credit", false),
-  def("supply_upload", true),
-  def("confirm_links", false),
-  def("approve_supply", false, { hasCeiling: true }),
-  def("purchase_create_draft", true),
-  def("purchase_post", false),
-  def("item_create", false),
-  def("supplier_manage", false),
-  def("view_purchase_prices", false),
-  def("view_profit", false),
-  def("expense_record", false),
-  def("supplier_pay", false),
-  def("unmark_ordered", false),
-  def("view_supplier_statement", false),
-  def("view_sales_reports", false),
-  def("drawer_close_own", true),
-  def("shortage_register", true),
-  def("count_start", true),
-  def("damage_record", true, { hidden: true }),
-  def("view_own_work", true),
-  def("link_shortages", false),
+  def("sales_create", "إنشاء فاتورة مبيعات", true),
+  def("sales_return_create", "إنشاء مرتجع مبيعات", true, { hidden: true }),
+  def("credit_sale_existing", "بيع آجل لعميل موجود", true),
+  def("customer_create_credit", "إنشاء عميل ومنح آجل", false),
+  def("supply_upload", "رفع توريدة", true),
+  def("confirm_links", "تأكيد روابط المورد وتصحيحها", false),
+  def("approve_supply", "اعتماد توريدة", false, { hasCeiling: true }),
+  def("purchase_create_draft", "إنشاء فاتورة مشتريات (إدخال)", true),
+  def("purchase_post", "اعتماد فاتورة مشتريات", false),
+  def("item_create", "إنشاء كرت صنف", false),
+  def("supplier_manage", "إضافة مورد وتعديله", false),
+  def("view_purchase_prices", "رؤية أسعار الشراء وصفحة المقارنة", false),
+  def("view_profit", "رؤية تقارير الربح والهوامش", false),
+  def("expense_record", "تسجيل مصروف تشغيل", false),
+  def("supplier_pay", "صرف مبلغ لمورد", false),
+  def("unmark_ordered", "إلغاء علامة «تم طلبه»", false),
+  def("view_supplier_statement", "رؤية كشف حساب مورد", false),
+  def("view_sales_reports", "رؤية تقارير المبيعات اليومية والشهرية", false),
+  def("drawer_close_own", "إغلاق ورديته بنفسه", true),
+  def("shortage_register", "تسجيل نقص وإلغاؤه", true),
+  def("count_start", "بدء جرد وإدخال عد", true),
+  def("damage_record", "تسجيل تالف (تسجيل فقط)", true, { hidden: true }),
+  def("view_own_work", "رؤية عملياته هو فقط", true),
+  def("link_shortages", "ربط النواقص غير المربوطة", false),
 ] as const satisfies readonly PermissionDefinition[];
 
 export type PermissionKey = (typeof PERMISSION_DEFINITIONS)[number]["key"];

@@ -736,6 +736,14 @@ export const OPERATION_ROUTES = {
   list_count_holds: { method: "GET", path: "/api/count/holds", result: "rows", area: "inventory", access: "session" },
   // A copy of the pharmacy's data: scope "all" (no dates kept) or "period" with both days in order.
   create_export_request: { method: "POST", path: "/api/exports/request", result: "id", area: "admin", access: "admin" },
+  // The admin's request that the pharmacy's data be deleted; stored for the operator, nothing deleted.
+  request_data_deletion: {
+    method: "POST",
+    path: "/api/privacy/deletion-request",
+    result: "id",
+    area: "admin",
+    access: "admin",
+  },
   list_export_requests: {
     method: "GET",
     path: "/api/exports/requests",

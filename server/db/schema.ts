@@ -31,6 +31,8 @@ export interface UsersTable {
   password_hash: string;
   active: number;
   created_at: string;
+  /** Set when the admin deleted the account: closed for good, kept to name its records. */
+  deleted_at: Generated<string | null>;
 }
 
 export interface SessionsTable {
@@ -90,6 +92,10 @@ export interface DevicesTable {
   /** "staff" once bound by a QR (it stays so), "admin" when only an admin's sync report named it. */
   kind: Generated<string>;
   last_seen: string | null;
+  /** Set when the admin removed the staff device; cleared by a new bind. */
+  removed_at: Generated<string | null>;
+  /** The pharmacy's name as this device shows it (what /api/device/name reports). */
+  pharmacy_name_shown: Generated<string | null>;
 }
 
 export interface BindTokensTable {
@@ -664,6 +670,8 @@ export interface SalesItemsTable {
   discount_pct: Generated<number>;
   /** Set when an admin's edit replaced the line. */
   deleted_at: string | null;
+  /** What its goods cost when sold (the item's average cost a box over its smallest units). */
+  line_cost: Generated<MoneyUnits>;
 }
 
 /** What a credit sale leaves its customer owing. */
@@ -944,6 +952,17 @@ export interface ExportRequestsTable {
   created_at: string;
 }
 
+/** An admin's request that the pharmacy's data be deleted, for the operator; "received" until handled. */
+export interface DataDeletionRequestsTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  reason: Generated<string>;
+  requested_by: number | null;
+  requested_at: string;
+  status: Generated<string>;
+  op_id: string | null;
+}
+
 export interface Database {
   pharmacies: PharmaciesTable;
   users: UsersTable;
@@ -1005,4 +1024,5 @@ export interface Database {
   damage_writeoffs: DamageWriteoffsTable;
   supplier_links: SupplierLinksTable;
   export_requests: ExportRequestsTable;
+  data_deletion_requests: DataDeletionRequestsTable;
 }

@@ -151,6 +151,8 @@ async function signIn(deps: ServerDeps, limits: SignInLimits, attempt: Attempt, 
     ])
     .where("p.code", "=", code)
     .where("u.username", "=", username)
+    // A deleted account is answered as an unknown one.
+    .where("u.deleted_at", "is", null)
     .executeTakeFirst();
 
   const matches = await checkPassword(limits, password, user ? user.password_hash : null);

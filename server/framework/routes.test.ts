@@ -40,8 +40,8 @@ const deviceRows = () => server.db.selectFrom("device_syncs").selectAll().orderB
 const opReplies = () => server.db.selectFrom("op_replies").selectAll().execute();
 
 describe("the operation table on the server", () => {
-  it("has the 120 rows and 47 reads, with no two routes on one path", () => {
-    expect(rows).toHaveLength(120);
+  it("has the 121 rows and 47 reads, with no two routes on one path", () => {
+    expect(rows).toHaveLength(121);
     expect(READ_NAMES).toHaveLength(47);
     const paths = rows.filter(([, r]) => !readNameOfPath(r.path)).map(([, r]) => `${r.method} ${r.path}`);
     expect(new Set(paths).size).toBe(paths.length);
@@ -129,10 +129,10 @@ describe("the operation table on the server", () => {
     expect(routes.filter((r) => !staffHolds(r.access)).length).toBeGreaterThan(60);
   });
 
-  it("answers 501 for a row without a handler whatever it is sent, also where its schema is pinned", async () => {
-    const answer = await server.call("POST", "/api/staff/create", {
+  it("answers 501 for a row without a handler whatever it is sent", async () => {
+    const answer = await server.call("POST", "/api/sessions/revoke", {
       token: admin.session_token,
-      body: { username: 5, full_name: "\u200B", password: null },
+      body: { session_id: { odd: true }, extra: 5 },
     });
     expect([answer.status, answer.body]).toEqual([501, NOT_IMPLEMENTED]);
   });

@@ -60,15 +60,16 @@ describe("device name", () => {
     await bindDevice(other.id, "dev-2");
 
     const ok = await server.call("POST", "/api/device/name", {
-      body: { pharmacy_code: "ph1", device_id: "dev-1", name: " جهاز الكاشير " },
+      body: { pharmacy_code: "ph1", device_id: "dev-1", name: " صيدلية الشفاء " },
     });
     expect(ok.body).toEqual({ ok: true });
     const row = await server.db
       .selectFrom("devices")
-      .select("name")
+      .select(["name", "pharmacy_name_shown"])
       .where("device_id", "=", "dev-1")
       .executeTakeFirstOrThrow();
-    expect(row.name).toBe("جهاز الكاشير");
+    // The pharmacy's name as the device shows it; the device's own name is not taken from it.
+    expect(row).toEqual({ name: "", pharmacy_name_shown: "صيدلية الشفاء" });
 
     for (const body of [
       { pharmacy_code: "PH1", device_id: "dev-2", name: "x" },

@@ -2,12 +2,14 @@ import { isPermissionKey } from "../../wire/permissions";
 import { fail } from "../framework/envelope";
 import { loadPermissions } from "../framework/permissions";
 import { defineOperations } from "../framework/registry";
+import { opIdOf } from "../framework/pipeline";
 
 export const TEXT_ADMIN = {
   nameRequired: "اكتب اسم الصيدلية.",
   deviceNotBound: "هذا الجهاز غير مربوط بهذه الصيدلية.",
   approvalActionRequired: "نوع طلب الاعتماد غير معروف. حاول مرة أخرى.",
   userNotFound: "هذا المستخدم غير موجود في الصيدلية. حدّث القائمة وحاول مرة أخرى.",
+  refCodeMismatch: "كود مرجع الصيدلية غير صحيح.",
 } as const;
 
 // Handlers of the admin operations; rows without one answer "not_implemented".
@@ -24,6 +26,33 @@ export const adminOperations = defineOperations(
           .where("id", "=", ctx.pharmacyId)
           .execute();
         return {};
+      },
+    },
+
+    // The code is checked here, not only on the device: a request is stored only for the pharmacy
+    // whose reference code the admin typed.
+    request_data_deletion: {
+      async handler(ctx, input) {
+        const pharmacy = await ctx.trx
+          .selectFrom("pharmacies")
+          .select("ref_code")
+          .where("id", "=", ctx.pharmacyId)
+          .executeTakeFirstOrThrow();
+        const typed = input.ref_code.trim().toUpperCase();
+        if (typed === "" || typed !== pharmacy.ref_code.trim().toUpperCase())
+          fail(TEXT_ADMIN.refCodeMismatch, { code: "ref_code_mismatch" });
+        const row = await ctx.trx
+          .insertInto("data_deletion_requests")
+          .values({
+            pharmacy_id: ctx.pharmacyId,
+            reason: (input.reason ?? "").trim(),
+            requested_by: ctx.userId,
+            requested_at: ctx.nowIso,
+            op_id: opIdOf(input as Record<string, unknown>),
+          })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        return { id: row.id };
       },
     },
 
@@ -112,12 +141,14 @@ export const adminOperations = defineOperations(
               .select("id")
               .where("pharmacy_id", "=", pharmacy.id)
               .where("device_id", "=", input.device_id.trim())
+              .where("removed_at", "is", null)
               .executeTakeFirst()
           : undefined;
         if (!pharmacy || !device) fail(TEXT_ADMIN.deviceNotBound, { code: "device_not_bound", status: 403 });
+        // The device reports the pharmacy's name as it shows it, not a name of its own.
         await ctx.trx
           .updateTable("devices")
-          .set({ name, name_set_at: ctx.nowIso })
+          .set({ pharmacy_name_shown: name, name_set_at: ctx.nowIso })
           .where("pharmacy_id", "=", pharmacy.id)
           .where("id", "=", device.id)
           .execute();

@@ -2,10 +2,23 @@ import { MAX_READ_ROWS } from "../framework/readQuery";
 import { fail } from "../framework/envelope";
 import { hashPassword, verifyPassword } from "../framework/passwords";
 import { defineOperations } from "../framework/registry";
+import type { SessionContext } from "../framework/context";
 
 export const TEXT_CORE = {
   wrongCurrentPassword: "كلمة المرور الحالية غير صحيحة. تأكد منها وحاول مرة أخرى.",
 } as const;
+
+/** Whether the admin removed this device from the session's pharmacy. */
+async function deviceRemoved(ctx: SessionContext, deviceId: string): Promise<boolean> {
+  const row = await ctx.trx
+    .selectFrom("devices")
+    .select("id")
+    .where("pharmacy_id", "=", ctx.pharmacyId)
+    .where("device_id", "=", deviceId)
+    .where("removed_at", "is not", null)
+    .executeTakeFirst();
+  return row !== undefined;
+}
 
 // Sessions and devices: what the client calls right after sign-in and after
 // every replay of its queue.
@@ -14,12 +27,16 @@ export const coreOperations = defineOperations(
   {
     register_session: {
       async handler(ctx, input) {
+        const deviceId = input.device_id?.trim() || null;
+        // A session registered from a device the admin removed ends at once.
+        const removed = deviceId !== null && (await deviceRemoved(ctx, deviceId));
         await ctx.trx
           .updateTable("sessions")
           .set({
             device_label: input.device?.trim() || null,
-            device_id: input.device_id?.trim() || null,
+            device_id: deviceId,
             registered_at: ctx.nowIso,
+            ...(removed ? { revoked_at: ctx.nowIso } : {}),
           })
           .where("pharmacy_id", "=", ctx.pharmacyId)
           .where("id", "=", ctx.sessionId)
@@ -50,6 +67,15 @@ export const coreOperations = defineOperations(
           .where("pharmacy_id", "=", ctx.pharmacyId)
           .where("device_id", "=", deviceId)
           .execute();
+        if (await deviceRemoved(ctx, deviceId)) {
+          await ctx.trx
+            .updateTable("sessions")
+            .set({ revoked_at: ctx.nowIso })
+            .where("pharmacy_id", "=", ctx.pharmacyId)
+            .where("id", "=", ctx.sessionId)
+            .execute();
+          return {};
+        }
         if (ctx.allows("admin_device")) {
           await ctx.trx
             .insertInto("devices")

@@ -92,6 +92,7 @@ export const deviceEndpoints = defineOperations(
           .innerJoin("pharmacies as p", "p.id", "d.pharmacy_id")
           .select(["p.code", "p.name", "p.ref_code", "p.name_set_at"])
           .where("d.device_id", "=", input.device_id.trim())
+          .where("d.removed_at", "is", null)
           .orderBy("d.bound_at")
           .orderBy("p.id")
           .execute();
@@ -123,7 +124,14 @@ export const deviceEndpoints = defineOperations(
           await pause(BIND_REFUSAL_DELAY_MS);
           fail(BIND_REFUSED_TEXT, { code: "bind_refused", status: 403 });
         }
-        const seen = { brand: cut(input.brand), model: cut(input.model), kind: "staff", last_seen: ctx.nowIso };
+        // A new bind by QR brings back a device the admin had removed.
+        const seen = {
+          brand: cut(input.brand),
+          model: cut(input.model),
+          kind: "staff",
+          last_seen: ctx.nowIso,
+          removed_at: null,
+        };
         await ctx.trx
           .insertInto("devices")
           .values({ pharmacy_id: pharmacy.id, device_id: deviceId, bound_at: ctx.nowIso, ...seen })

@@ -26,6 +26,7 @@ import { supplyReviewOperations } from "./supplyReview";
 import { salesShortcutOperations } from "./salesShortcuts";
 import { salesReturnOperations } from "./salesReturns";
 import { exportOperations } from "./exports";
+import { staffOperations } from "./staff";
 import { sourceStatementOperations, supplierStatementOperations } from "./statements";
 
 export const OPERATION_AREAS: AreaOperations[] = [
@@ -58,6 +59,7 @@ export const OPERATION_AREAS: AreaOperations[] = [
   purchaseReturnOperations,
   supplyReviewOperations,
   exportOperations,
+  staffOperations,
   supplierStatementOperations,
   sourceStatementOperations,
 ];

@@ -11,3 +11,6 @@ export { BindStaffAccountScreen, ScanBindQrScreen, scanAndBindDevice } from "./b
 export { LinkedPharmaciesSection } from "./LinkedPharmaciesSection";
 export { ConnectedDevicesScreen } from "./ConnectedDevicesScreen";
 export { PharmacySettingsHub } from "./pharmacySettingsEntry";
+export { openDataDeletionRequest } from "./dataDeletionPage";
+export { AuditLogScreen } from "./auditLogScreen";
+export type { AuditOpeners } from "./auditLog";

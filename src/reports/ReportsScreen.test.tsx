@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 process.env.TZ = "Africa/Cairo";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { Session, setCurrentSession } from "../core/session/session";
 import { FakeBackend } from "../core/session/testing/fakeBackend";
@@ -20,6 +20,12 @@ let backend: FakeBackend;
 function signIn(role: "admin" | "staff") {
   setCurrentSession(new Session("tok", "1", "user", "User", role, "1", "PH1", "صيدلية", "R1"));
 }
+
+// The page is imported on first opening; a cold import of its features can outlast a find on a
+// busy machine, so it is loaded before the views are.
+beforeAll(async () => {
+  await import("./ReportsPage");
+});
 
 beforeEach(() => {
   backend = new FakeBackend(resetCoreForTests());

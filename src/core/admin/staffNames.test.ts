@@ -38,7 +38,8 @@ describe("fetchStaffNames", () => {
       ["4", ""],
       ["5", ""],
     ]);
-    expect(backend.calls(USERS)[0].query.toString()).toBe("");
+    // Deleted accounts too: their records keep their names.
+    expect(backend.calls(USERS)[0].query.toString()).toBe("with_deleted=1");
   });
 
   it("fails as a whole on a row whose id is not a text, and passes a failed read on", async () => {

@@ -14,7 +14,8 @@ const textOf = (v: unknown) => (typeof v === "string" ? v : String(v));
  * fails the whole call, like a failed read.
  */
 export async function fetchStaffNames(): Promise<Map<string, string>> {
-  return staffNamesOf(await fetchUsers());
+  // Past records keep their author's name after the account is deleted.
+  return staffNamesOf(await fetchReadRows(readPath("users"), { query: { with_deleted: "1" } }));
 }
 
 export function staffNamesOf(rows: readonly JsonMap[]): Map<string, string> {

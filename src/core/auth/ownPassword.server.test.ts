@@ -57,13 +57,15 @@ describe("own password against the stand-in", () => {
     expect(open).toHaveLength(1);
   });
 
-  it("the staff operations answer that they are not built yet; an unknown action is refused before any request", async () => {
+  it("the staff operations reach the stand-in with their rules; an unknown action is refused before any request", async () => {
     setCurrentSession(await postLogin("PH1", "admin", server.adminPassword));
     await expect(
       performAccountAction({ action: "create", username: "x", full_name: "س", password: "p" }),
-    ).rejects.toMatchObject({
-      code: "not_implemented",
-    });
+    ).rejects.toMatchObject({ code: "bad_request" });
+    await expect(
+      performAccountAction({ action: "create", username: "Hoda", full_name: "هدى", password: "Hoda-pass-1" }),
+    ).resolves.toBeTruthy();
+    await expect(postLogin("PH1", "hoda", "Hoda-pass-1")).resolves.toBeTruthy();
     await expect(performAccountAction({ action: "rename" })).rejects.toMatchObject({ message: "عملية غير مدعومة." });
   });
 });

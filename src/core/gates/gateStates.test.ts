@@ -85,7 +85,10 @@ describe("SessionGateState", () => {
     expect(await settled(g)).toMatchObject({ status: "done", profile: { id: "7", role: "admin" } });
     g.startSessionServices();
     await vi.waitFor(() => expect(backend.calls("POST /api/sessions/register")).toHaveLength(1));
-    expect(backend.calls("POST /api/sessions/register")[0].body).toEqual({ device: "Linux Chrome" });
+    expect(backend.calls("POST /api/sessions/register")[0].body).toEqual({
+      device: "Linux Chrome",
+      device_id: "device-test-1",
+    });
     expect(replay).toHaveBeenCalledTimes(1);
     expect(isSessionTickRunning()).toBe(true);
     g.dispose();

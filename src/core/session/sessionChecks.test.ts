@@ -406,15 +406,20 @@ describe("pharmacy name and permissions", () => {
     expect(backend.calls("GET /api/permissions/mine")).toHaveLength(2);
   });
 
-  it("registers the session with the device's description", async () => {
+  it("registers the session with the device's description and id", async () => {
     await signedIn(admin);
     backend.on("POST /api/sessions/register", { ok: true, id: "3" });
     await registerSession();
-    expect(backend.calls("POST /api/sessions/register")[0].body).toEqual({ device: "Linux Chrome" });
+    const first = backend.calls("POST /api/sessions/register")[0].body;
+    expect(first).toEqual({ device: "Linux Chrome", device_id: expect.any(String) });
+    expect(first.device_id).not.toBe("");
     p.nativeChannel.missing.add("deviceInfo");
     resetDeviceInfoForTests();
     await registerSession();
-    expect(backend.calls("POST /api/sessions/register")[1].body).toEqual({ device: "Android" });
+    expect(backend.calls("POST /api/sessions/register")[1].body).toEqual({
+      device: "Android",
+      device_id: first.device_id,
+    });
   });
 });
 

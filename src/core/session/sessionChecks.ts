@@ -2,6 +2,7 @@ import { platform } from "../../platform/registry";
 import { ApiException, apiGet, apiPost } from "../api/requestCore";
 import { callOperation } from "../api/operations";
 import { deviceDescription } from "../admin/deviceName";
+import { readDeviceId } from "../admin/deviceInfo";
 import { clearRememberedCredentials, postLogin } from "../auth/signIn";
 import { createOfflineCredential, deleteOfflineCredential } from "../auth/offlineCredential";
 import { DEVICE_ACCOUNT_PREFIX_KEY, readSavedAccount } from "../auth/savedAccounts";
@@ -148,7 +149,8 @@ export async function completeOfflineSignIn(): Promise<void> {
 
 /** Records this session and device with the backend; its answer is not needed. */
 export async function registerSession(): Promise<void> {
-  await callOperation("register_session", { device: await deviceDescription() });
+  // The device's id too, so a device the admin removed cannot keep a session.
+  await callOperation("register_session", { device: await deviceDescription(), device_id: await readDeviceId() });
 }
 
 /** The pharmacy's name on the backend, or null (also on any failure). */

@@ -37,17 +37,22 @@ describe("the daily operations home", () => {
     expect(screen.getByTestId("signed-in-user").textContent).toBe("");
   });
 
-  it.each([true, false])("passes asAdmin = %s on to the shortages and reports screens", async (asAdmin) => {
-    setCurrentSession(new Session("t", "1", "admin", "", "admin", "1", "PH1", "", ""));
-    mount(asAdmin);
-    fireEvent.click(screen.getByTestId("shortages-button"));
-    expect(await screen.findByTestId(asAdmin ? "shortages-screen-admin" : "shortages-screen")).toBeInTheDocument();
-    act(() => appNavigator.pop());
-    fireEvent.click(screen.getByText("كشف حساب مورد"));
-    expect(await screen.findByTestId("reports-screen", {}, { timeout: 10_000 })).toBeInTheDocument();
-    // Only the admin chooses among the reports.
-    expect(screen.queryByTestId("report-kind") !== null).toBe(asAdmin);
-  });
+  it.each([true, false])(
+    "passes asAdmin = %s on to the shortages and reports screens",
+    async (asAdmin) => {
+      setCurrentSession(new Session("t", "1", "admin", "", "admin", "1", "PH1", "", ""));
+      mount(asAdmin);
+      fireEvent.click(screen.getByTestId("shortages-button"));
+      expect(await screen.findByTestId(asAdmin ? "shortages-screen-admin" : "shortages-screen")).toBeInTheDocument();
+      act(() => appNavigator.pop());
+      fireEvent.click(screen.getByText("كشف حساب مورد"));
+      // The reports page and the features it opens are imported cold on its first opening.
+      expect(await screen.findByTestId("reports-screen", {}, { timeout: 25_000 })).toBeInTheDocument();
+      // Only the admin chooses among the reports.
+      expect(screen.queryByTestId("report-kind") !== null).toBe(asAdmin);
+    },
+    30_000,
+  );
 
   it("the pay-out tile asks the kind first, not the supplier", async () => {
     mount(false);

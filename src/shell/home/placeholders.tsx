@@ -3,7 +3,10 @@
  * place, it is a page with its title and a line that it is not available yet; the small routines
  * the home calls do nothing and the sections it places take no space.
  */
-import { PlaceholderScreen } from "../kit";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Typography from "@mui/material/Typography";
+import { PageBar, PlaceholderScreen, notAvailableYetText, secondaryTextOnPage } from "../kit";
 import { appNavigator, pageRoute } from "../kit";
 import {
   CashierScreen as SalesCashierScreen,
@@ -14,9 +17,21 @@ import {
   showCollectCreditDialog,
 } from "../../sales";
 import type { SalesInvoiceRow } from "../../sales";
-import { EditHistoryScreen } from "../../admin";
+import {
+  AuditLogScreen as AdminAuditLogScreen,
+  EditHistoryScreen,
+  StaffAccountsScreen,
+  openDataDeletionRequest,
+  type AuditOpeners,
+} from "../../admin";
+import { SupplierAccountScreen } from "../../suppliers";
+import { MoneySourcesScreen } from "../../money";
+import DeleteForeverOutlinedIcon from "@mui/icons-material/DeleteForeverOutlined";
+import { SettingsCard, SettingsIconBox, SettingsTile } from "../settings/settingsBlocks";
 import { ShiftClosingScreen as MoneyShiftClosingScreen } from "../../money";
 import {
+  PurchaseInvoiceDetailScreen,
+  fetchPurchaseInvoiceById,
   activePharmacyPurchaseDrafts,
   UnfinishedInvoicesSection as PurchasesUnfinishedInvoicesSection,
 } from "../../purchases";
@@ -76,10 +91,35 @@ export function IncomingMoneyScreen(_props: { initialDays: number; fromDashboard
   return <PlaceholderScreen title="الوارد الفعلي" testId="incoming-money-screen" />;
 }
 export { DamageRegisterScreen } from "../../inventory";
-export { StaffAccountsScreen } from "../../admin";
+export { StaffAccountsScreen };
 export { PharmacySettingsHub } from "../../admin";
 export { DamageApprovalScreen } from "../../inventory";
-export const AuditLogScreen = page("سجل التعديلات والعمليات");
+const auditOpeners: AuditOpeners = {
+  async openInvoice(id) {
+    const invoice = await fetchPurchaseInvoiceById(id);
+    await appNavigator.push(pageRoute(<PurchaseInvoiceDetailScreen invoice={invoice} asAdmin />, { name: "invoice" }));
+  },
+  async openSupplier(supplierId, tab) {
+    await appNavigator.push(
+      pageRoute(<SupplierAccountScreen supplierId={supplierId} isAdmin initialTab={tab} />, {
+        name: "supplier-account",
+      }),
+    );
+  },
+  async openMoneySources() {
+    await appNavigator.push(pageRoute(<MoneySourcesScreen />, { name: "money-sources" }));
+  },
+  async openShiftClosings(days) {
+    await appNavigator.push(pageRoute(<IncomingMoneyScreen initialDays={days} />, { name: "incoming-money" }));
+  },
+  async openStaff() {
+    await appNavigator.push(pageRoute(<StaffAccountsScreen />, { name: "staff-accounts" }));
+  },
+};
+/** "سجل التعديلات والعمليات", opening the records of the other features from here. */
+export function AuditLogScreen() {
+  return <AdminAuditLogScreen openers={auditOpeners} />;
+}
 /** "عملاء الآجل": a tapped customer opens their account, or in pick mode goes back to the opener. */
 export function CreditCustomersScreen(props: { pickMode?: boolean }) {
   return <SalesCreditCustomersScreen pickMode={props.pickMode ?? false} />;
@@ -88,11 +128,25 @@ export { WarehouseScreen } from "../../inventory";
 export { ApprovalRequestsScreen } from "../../approvals";
 export const GeneralReportScreen = page("التقرير العام");
 
+/** The month's accounts, still to come; its app bar already opens the profit report. */
 export function MonthReportScreen(props: { month: string }) {
-  return <PlaceholderScreen title={props.month ? `تقرير حسابات الشهر ${props.month}` : "تقرير حسابات الشهر"} />;
+  return (
+    <Box dir="rtl" data-testid="placeholder-screen" sx={{ minHeight: "100%" }}>
+      <PageBar title={props.month ? `تقرير حسابات الشهر ${props.month}` : "تقرير حسابات الشهر"}>
+        <Button
+          color="inherit"
+          onClick={() => void appNavigator.push(pageRoute(<ProfitReportScreen />, { name: "profit-report" }))}
+        >
+          الربح
+        </Button>
+      </PageBar>
+      <Typography sx={{ p: 3, textAlign: "center", color: secondaryTextOnPage }}>{notAvailableYetText}</Typography>
+    </Box>
+  );
 }
 
 export { ReportsScreen } from "../../reports";
+import { ProfitReportScreen } from "../../reports";
 
 export { PurchaseEntryScreen, PurchaseReturnScreen } from "../../purchases";
 export { PriceChangesScreen } from "../../purchases";
@@ -127,9 +181,21 @@ export function NotificationsSettingsTile() {
   return null;
 }
 
-/** The privacy and usage pages' row of the settings page; `admin` adds the admin's entry. */
-export function PrivacyHubTile(_props: { admin: boolean }) {
-  return null;
+/**
+ * The privacy and usage pages' row of the settings page; `admin` adds the admin's entry. Until the
+ * privacy hub comes, the admin's one row opens the data deletion request.
+ */
+export function PrivacyHubTile(props: { admin: boolean }) {
+  if (!props.admin) return null;
+  return (
+    <SettingsCard testId="privacy_hub_card">
+      <SettingsTile
+        leading={<SettingsIconBox icon={<DeleteForeverOutlinedIcon />} color="#C62828" />}
+        title="طلب حذف بيانات الصيدلية"
+        onTap={() => void openDataDeletionRequest()}
+      />
+    </SettingsCard>
+  );
 }
 
 /** The about page of the application. */

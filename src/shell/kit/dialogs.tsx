@@ -63,29 +63,55 @@ export async function showConfirmDialog(
 // ---------------------------------------------------------------------------------------------
 // Text prompt
 
-export function TextInputDialogView(props: { route: Route<string>; title: string; hint: string; okLabel?: string }) {
+export function TextInputDialogView(props: {
+  route: Route<string>;
+  title: string;
+  hint: string;
+  okLabel?: string;
+  hidden?: boolean;
+}) {
   const { route, title, hint } = props;
   const [text, setText] = useState("");
+  const [shown, setShown] = useState(false);
   const ok = () => {
     const t = text.trim();
-    if (t === "") return;
+    // A hidden answer of blanks is the caller's to refuse (a password too short); a plain one is no answer.
+    if (t === "" && !props.hidden) return;
     route.pop(t);
   };
   return (
     <>
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          multiline
-          maxRows={2}
-          variant="standard"
-          placeholder={hint}
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          slotProps={{ htmlInput: { "aria-label": title } }}
-        />
+        {props.hidden ? (
+          <Box sx={{ display: "flex", alignItems: "center" }}>
+            <TextField
+              autoFocus
+              fullWidth
+              variant="standard"
+              type={shown ? "text" : "password"}
+              placeholder={hint}
+              value={text}
+              onChange={(e) => setText(e.target.value)}
+              slotProps={{ htmlInput: { "aria-label": title, dir: "ltr" } }}
+            />
+            <Button variant="text" onClick={() => setShown(!shown)}>
+              {shown ? "إخفاء" : "إظهار"}
+            </Button>
+          </Box>
+        ) : (
+          <TextField
+            autoFocus
+            fullWidth
+            multiline
+            maxRows={2}
+            variant="standard"
+            placeholder={hint}
+            value={text}
+            onChange={(e) => setText(e.target.value)}
+            slotProps={{ htmlInput: { "aria-label": title } }}
+          />
+        )}
       </DialogContent>
       <DialogActions>
         <Button variant="text" onClick={() => route.pop(undefined)}>
@@ -99,15 +125,21 @@ export function TextInputDialogView(props: { route: Route<string>; title: string
   );
 }
 
-/** A one-field text prompt: the trimmed text, or null (cancelled or dismissed). */
+/** A one-field text prompt (`hidden`: a password, with its eye button): the trimmed text, or null. */
 export async function showTextInputDialog(
   title: string,
-  options: { hint?: string; okLabel?: string } = {},
+  options: { hint?: string; okLabel?: string; hidden?: boolean } = {},
 ): Promise<string | null> {
   const r = await appNavigator.push(
     dialogRoute<string>(
       (route) => (
-        <TextInputDialogView route={route} title={title} hint={options.hint ?? ""} okLabel={options.okLabel} />
+        <TextInputDialogView
+          route={route}
+          title={title}
+          hint={options.hint ?? ""}
+          okLabel={options.okLabel}
+          hidden={options.hidden}
+        />
       ),
       {
         name: "text-input-dialog",
