@@ -3,6 +3,7 @@ import { ADMIN_PASSWORD, expect, test } from "./fixtures";
 import {
   minutesAgoStamp,
   missedTouchPoints,
+  openDailyOperations,
   waitForSplash,
   passOnboarding,
   signIn,
@@ -117,7 +118,8 @@ test("an owner switches between two pharmacies of the device, each keeping its o
     .poll(() => server.db.selectFrom("shortages").select(["client_id", "pharmacy_id"]).execute(), { timeout: 15_000 })
     .toEqual([{ client_id: "e2e-ph1-a", pharmacy_id: 1 }]);
 
-  // Lock for the next user.
+  // Lock for the next user, from the daily operations.
+  await openDailyOperations(page);
   await page.getByRole("button", { name: "قفل وتبديل المستخدم" }).click();
   await page.getByRole("dialog").getByRole("button", { name: "قفل", exact: true }).click();
   await expect(page.getByTestId("login-screen")).toBeVisible();

@@ -1,5 +1,5 @@
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
-import { passOnboarding, signIn } from "./helpers";
+import { openDailyOperations, passOnboarding, signIn } from "./helpers";
 import { insertItem } from "../server/operations/catalog";
 import { recordStockMovement } from "../server/services/stockLedger";
 import { cairoDayKey } from "../wire/dates";
@@ -127,6 +127,7 @@ test("the admin finds a best seller without its active ingredient and corrects i
   await page.goto(server.baseUrl + "/");
   await passOnboarding(page);
   await signIn(page, "admin", ADMIN_PASSWORD);
+  await openDailyOperations(page);
   await page.getByRole("button", { name: "الأصناف" }).click();
   await page.getByTestId("items-list-screen").getByRole("button", { name: "تدقيق البيانات السريرية" }).click();
   const audit = page.getByTestId("clinical-audit-screen");

@@ -5,7 +5,14 @@
  */
 import type { Locator, Page } from "@playwright/test";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
-import { missedTouchPoints, passOnboarding, signIn, waitForSplash, writePreference } from "./helpers";
+import {
+  missedTouchPoints,
+  openDailyOperations,
+  passOnboarding,
+  signIn,
+  waitForSplash,
+  writePreference,
+} from "./helpers";
 import { startGalleryServer, type GalleryServer } from "./galleryServer";
 
 const CONNECTION_TEXT = "تعذر الاتصال. تأكد من اتصالك بالإنترنت وحاول مرة أخرى.";
@@ -161,9 +168,11 @@ for (const phone of phones) {
       for (const target of [
         page.getByRole("button", { name: "القائمة" }),
         page.getByRole("button", { name: "حالة المزامنة" }),
-        page.getByRole("button", { name: "قفل وتبديل المستخدم" }),
       ])
         expect(await missedTouchPoints(target)).toEqual([]);
+      // The admin locks from the daily operations, which the dashboard opens.
+      await openDailyOperations(page);
+      expect(await missedTouchPoints(page.getByRole("button", { name: "قفل وتبديل المستخدم" }))).toEqual([]);
     });
   });
 }
