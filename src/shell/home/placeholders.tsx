@@ -18,13 +18,10 @@ import {
   AuditLogScreen as AdminAuditLogScreen,
   EditHistoryScreen,
   StaffAccountsScreen,
-  openDataDeletionRequest,
   type AuditOpeners,
 } from "../../admin";
 import { SupplierAccountScreen } from "../../suppliers";
 import { MoneySourcesScreen } from "../../money";
-import DeleteForeverOutlinedIcon from "@mui/icons-material/DeleteForeverOutlined";
-import { SettingsCard, SettingsIconBox, SettingsTile } from "../settings/settingsBlocks";
 import { ShiftClosingScreen as MoneyShiftClosingScreen } from "../../money";
 import {
   PurchaseInvoiceDetailScreen,
@@ -164,27 +161,9 @@ export function NotificationsSettingsTile() {
   return null;
 }
 
-/**
- * The privacy and usage pages' row of the settings page; `admin` adds the admin's entry. Until the
- * privacy hub comes, the admin's one row opens the data deletion request.
- */
-export function PrivacyHubTile(props: { admin: boolean }) {
-  if (!props.admin) return null;
-  return (
-    <SettingsCard testId="privacy_hub_card">
-      <SettingsTile
-        leading={<SettingsIconBox icon={<DeleteForeverOutlinedIcon />} color="#C62828" />}
-        title="طلب حذف بيانات الصيدلية"
-        onTap={() => void openDataDeletionRequest()}
-      />
-    </SettingsCard>
-  );
-}
-
-/** The about page of the application. */
-export async function showAboutAppDialog(): Promise<void> {
-  await appNavigator.push(pageRoute(<PlaceholderScreen title="عن التطبيق" />, { name: "about-app" }));
-}
+/** The privacy and usage row of the settings page, and the about dialog. */
+export { PrivacyHubTile } from "../about/PrivacyHub";
+export { showAboutAppDialog } from "../about/showAboutAppDialog";
 
 /** The pharmacy-wide customisation of the invoice form. */
 export { GlobalInvoiceFormScreen } from "../../purchases";
