@@ -74,7 +74,7 @@ describe("the about dialog", () => {
   });
 
   it("says nothing once the dialog was closed before the answer came", async () => {
-    let answer!: (v: unknown) => void;
+    let answer!: (v: boolean) => void;
     p.nativeChannel.invoke = () => new Promise((r) => (answer = r));
     act(() => void showAboutAppDialog());
     fireEvent.click(await screen.findByRole("button", { name: "الدعم والتواصل" }));
