@@ -132,9 +132,7 @@ export { PurchaseEntryScreen, PurchaseReturnScreen } from "../../purchases";
 export { PriceChangesScreen } from "../../purchases";
 
 /** The maker's live notification, at the top of the homes. */
-export function LiveNotificationBanner() {
-  return null;
-}
+export { LiveNotificationBanner } from "../notifications/LiveNotificationBanner";
 
 /** The alerts of the home (reorder suggestions, approvals, expiries ...). */
 export { HomeAlertsCard } from "./HomeAlertsCard";
@@ -157,9 +155,7 @@ export function openDayClosingWhenDue(): void {}
 export { LocalBackupScreen } from "../../backup";
 
 /** The maker's notifications row of the settings page. */
-export function NotificationsSettingsTile() {
-  return null;
-}
+export { NotificationsSettingsTile } from "../notifications/NotificationsSettingsTile";
 
 /** The privacy and usage row of the settings page, and the about dialog. */
 export { PrivacyHubTile } from "../about/PrivacyHub";
