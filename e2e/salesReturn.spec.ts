@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
-import { makeMoneySources, passOnboarding, signIn } from "./helpers";
+import { makeMoneySources, openDailyOperations, passOnboarding, signIn } from "./helpers";
 import { units } from "./itemSeeds";
 import { insertItem } from "../server/operations/catalog";
 import { recordStockMovement } from "../server/services/stockLedger";
@@ -8,7 +8,12 @@ import { recordStockMovement } from "../server/services/stockLedger";
 const AMOX = "أموكسيسيلين 500";
 
 async function openReturn(page: Page) {
-  await page.getByTestId("admin-dashboard").getByRole("button", { name: "مرتجع مبيعات" }).click();
+  await openDailyOperations(page);
+  await page
+    .getByTestId("daily-operations-home")
+    .filter({ visible: true })
+    .getByRole("button", { name: "مرتجع مبيعات" })
+    .click();
   return page.getByTestId("sales-return-screen");
 }
 
@@ -46,6 +51,7 @@ test("a credit sale's goods come back damaged offline, then sellable after a col
   await makeMoneySources(page, ["الدرج"]);
 
   // Two boxes on credit to a new customer.
+  await openDailyOperations(page);
   await page.getByRole("button", { name: "فاتورة المبيعات" }).click();
   const cashier = page.getByTestId("cashier-screen");
   await cashier.getByRole("button", { name: "إضافة", exact: true }).click();
@@ -98,6 +104,8 @@ test("a credit sale's goods come back damaged offline, then sellable after a col
   await expect.poll(async () => (await returns()).length, { timeout: 20_000 }).toBe(1);
 
   // 60.00 still owed: 50 collected into the drawer.
+  await page.getByTestId("daily-operations-home").waitFor();
+  await page.getByRole("button", { name: "رجوع" }).click();
   await page.getByTestId("admin-dashboard").getByRole("button", { name: "عملاء الآجل" }).click();
   const row = page.getByTestId("customer-row").filter({ hasText: "منى حسن" });
   await expect(row.getByTestId("customer-balance")).toHaveText("60.00 ج.م");

@@ -670,6 +670,8 @@ export interface SalesItemsTable {
   discount_pct: Generated<number>;
   /** Set when an admin's edit replaced the line. */
   deleted_at: string | null;
+  /** What its goods cost when sold (the item's average cost a box over its smallest units). */
+  line_cost: Generated<MoneyUnits>;
 }
 
 /** What a credit sale leaves its customer owing. */
@@ -793,6 +795,9 @@ export interface SuppliesTable {
   created_at: string;
   approved_by?: number | null;
   approved_at?: string | null;
+  raw_text?: string | null;
+  /** The lines' raw names, prices, discounts and public prices in order, hashed. */
+  content_key?: string | null;
 }
 
 /** One line of an offer (money in units, the discount in ten-thousandths of a percent). */

@@ -7,6 +7,7 @@ import { fail, refused } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
 import { recordStockMovements, UNDATED_MONTH, type StockMovement } from "../services/stockLedger";
 import { recordMovement } from "../services/moneyLedger";
+import { lineCostsOf } from "../services/lineCost";
 import { SALE_LIMIT_TEXT, discountLimitFinding, limitSettingValue } from "../../wire/saleLimits";
 import { MONEY_SCALE, piastresOf } from "../../wire/money";
 import { askedSaleDiscount, saleLineTotal, saleTotals, unitPriceFor } from "../../wire/saleTotals";
@@ -306,6 +307,7 @@ export const salesOperations = defineOperations("sales", {
         .returning("id")
         .executeTakeFirstOrThrow();
       const invoiceId = invoice.id;
+      const costOf = await lineCostsOf(ctx.trx, ctx.pharmacyId, ids);
       await ctx.trx
         .insertInto("sales_items")
         .values(
@@ -318,6 +320,7 @@ export const salesOperations = defineOperations("sales", {
             conv: l.conv,
             unit_price: l.unit_price,
             line_total: l.total,
+            line_cost: costOf(l.item_id, l.qty * l.conv),
             barcode: l.barcode?.trim() || null,
             alternative_note: l.alternative_note?.trim() || null,
           })),

@@ -8,6 +8,7 @@ import { amountOrRefuse, refuseAmountBeyond, refuseQuantityBeyond } from "../fra
 import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
 import { recordStockMovements, UNDATED_MONTH, type StockMovement } from "../services/stockLedger";
+import { lineCostsOf } from "../services/lineCost";
 import { recordMovement } from "../services/moneyLedger";
 import { MONEY_SCALE, percentUnits, poundsOf, sumMoney } from "../../wire/money";
 import { discountedLineTotal, saleDiscountOfPercent } from "../../wire/saleTotals";
@@ -343,6 +344,11 @@ export const salesEditOperations = defineOperations("sales", {
       if (Number(marked.numUpdatedRows) !== stored.length || Number(header_.numUpdatedRows) !== 1) {
         fail(TEXT_SALES_EDIT.changedMeanwhile, { code: "conflict", status: 409 });
       }
+      const costOf = await lineCostsOf(
+        ctx.trx,
+        ctx.pharmacyId,
+        lines.map((l) => l.item_id),
+      );
       await ctx.trx
         .insertInto("sales_items")
         .values(
@@ -356,6 +362,7 @@ export const salesEditOperations = defineOperations("sales", {
             unit_price: l.unit_price,
             discount_pct: l.discount_pct,
             line_total: l.line_total,
+            line_cost: costOf(l.item_id, l.qty * l.conv),
             barcode: l.barcode,
             alternative_note: null,
           })),

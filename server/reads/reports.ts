@@ -1,9 +1,151 @@
 import { defineReads } from "../framework/registry";
+import { intOf } from "../db/numbers";
+import { instantOf, pharmacyDayOf } from "../services/pharmacyTime";
+import { fractionOfMoney, scaleMoney } from "../../wire/money";
 
 const TOP_SOLD_LIMIT = 50;
+const TOP_PROFIT_ITEMS = 10;
+const LOSS_ITEMS = 50;
+
+/** A share of an amount by whole parts, rounded once; the whole amount when the parts are not usable. */
+const shareOf = (amount: number, part: number, whole: number) =>
+  whole > 0 && part >= 0 && Number.isSafeInteger(part) && Number.isSafeInteger(whole)
+    ? fractionOfMoney(amount, [part], [whole])
+    : amount;
 
 // Reads of the reports area; a read without one answers "not_implemented".
 export const reportsReads = defineReads("reports", {
+  // The profit of the sales dated from `from` to `to` (the pharmacy's days, both in): each line's
+  // share of its sale's net less the cost it kept; the returns of those days give back their value
+  // less their share of the sold cost. The operating losses beside it stay outside the net.
+  "profit-report": {
+    async handler(ctx, q) {
+      const today = pharmacyDayOf(ctx.nowIso);
+      const from = q.from ? pharmacyDayOf(q.from) : today;
+      const to = q.to ? pharmacyDayOf(q.to) : from;
+      const lines = await ctx.trx
+        .selectFrom("sales_items as l")
+        .innerJoin("sales_invoices as s", (j) =>
+          j.onRef("s.id", "=", "l.invoice_id").onRef("s.pharmacy_id", "=", "l.pharmacy_id"),
+        )
+        .innerJoin("items as i", (j) => j.onRef("i.id", "=", "l.item_id").onRef("i.pharmacy_id", "=", "l.pharmacy_id"))
+        .select(["l.item_id", "i.name_ar", "i.name_en", "l.line_total", "l.line_cost", "s.subtotal", "s.net_total"])
+        .where("l.pharmacy_id", "=", ctx.pharmacyId)
+        .where("l.deleted_at", "is", null)
+        .where("s.status", "=", "approved")
+        .where("s.sale_date", ">=", from)
+        .where("s.sale_date", "<=", to)
+        .execute();
+      let salesTotal = 0;
+      let costTotal = 0;
+      const byItem = new Map<number, { name: string; profit: number }>();
+      for (const l of lines) {
+        const revenue = shareOf(intOf(l.line_total), intOf(l.net_total), intOf(l.subtotal));
+        const cost = intOf(l.line_cost);
+        salesTotal += revenue;
+        costTotal += cost;
+        const id = Number(l.item_id);
+        const held = byItem.get(id) ?? { name: l.name_ar || l.name_en || "", profit: 0 };
+        held.profit += revenue - cost;
+        byItem.set(id, held);
+      }
+
+      // Returns of the range: their value less the sold cost of their units (the item's lines on that sale).
+      const returned = await ctx.trx
+        .selectFrom("sales_return_items as r")
+        .innerJoin("sales_returns as h", (j) =>
+          j.onRef("h.id", "=", "r.return_id").onRef("h.pharmacy_id", "=", "r.pharmacy_id"),
+        )
+        .select(["r.invoice_id", "r.item_id", "r.qty_smallest", "r.value"])
+        .where("r.pharmacy_id", "=", ctx.pharmacyId)
+        .where("h.return_date", ">=", from)
+        .where("h.return_date", "<=", to)
+        .execute();
+      let returnsProfit = 0;
+      if (returned.length > 0) {
+        const sold = await ctx.trx
+          .selectFrom("sales_items")
+          .select(["invoice_id", "item_id", "qty", "conv", "line_cost"])
+          .where("pharmacy_id", "=", ctx.pharmacyId)
+          .where("deleted_at", "is", null)
+          .where("invoice_id", "in", [...new Set(returned.map((r) => r.invoice_id))])
+          .execute();
+        const soldOf = new Map<string, { smallest: number; cost: number }>();
+        for (const l of sold) {
+          const key = `${l.invoice_id}|${l.item_id}`;
+          const held = soldOf.get(key) ?? { smallest: 0, cost: 0 };
+          held.smallest += Math.round(Number(l.qty) * Number(l.conv));
+          held.cost += intOf(l.line_cost);
+          soldOf.set(key, held);
+        }
+        for (const r of returned) {
+          const s = soldOf.get(`${r.invoice_id}|${r.item_id}`);
+          const cost = s && s.smallest > 0 ? scaleMoney(s.cost, intOf(r.qty_smallest), s.smallest) : 0;
+          returnsProfit += intOf(r.value) - cost;
+        }
+      }
+
+      const start = instantOf(from);
+      const end = instantOf(to, true);
+      // A count's adjustments at the item's cost now: a shortage is a loss (above 0), a surplus below 0.
+      const adjusted = await ctx.trx
+        .selectFrom("stock_movements as m")
+        .innerJoin("items as i", (j) => j.onRef("i.id", "=", "m.item_id").onRef("i.pharmacy_id", "=", "m.pharmacy_id"))
+        .select(["m.qty_smallest", "i.avg_cost", "i.strips_per_box", "i.tablets_per_strip"])
+        .where("m.pharmacy_id", "=", ctx.pharmacyId)
+        .where("m.kind", "=", "count_adjust")
+        .where("m.created_at", ">=", start)
+        .where("m.created_at", "<", end)
+        .execute();
+      let countVariance = 0;
+      for (const m of adjusted) {
+        if (m.avg_cost === null) continue;
+        const box = Math.max(1, (m.strips_per_box ?? 1) * (m.tablets_per_strip ?? 1));
+        countVariance -= scaleMoney(intOf(m.avg_cost), intOf(m.qty_smallest), box);
+      }
+      const writtenOff = await ctx.trx
+        .selectFrom("damaged_custody")
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>("value"), eb.lit(0)).as("total"))
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("status", "=", "written_off")
+        .where("decided_at", ">=", start)
+        .where("decided_at", "<", end)
+        .executeTakeFirst();
+      const expenses = await ctx.trx
+        .selectFrom("expenses")
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>("amount"), eb.lit(0)).as("total"))
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("date", ">=", from)
+        .where("date", "<=", to)
+        .executeTakeFirst();
+
+      const items = [...byItem.values()];
+      const salesProfit = salesTotal - costTotal;
+      return {
+        rows: [],
+        report: {
+          from,
+          to,
+          sales_total: salesTotal,
+          cost_total: costTotal,
+          sales_profit: salesProfit,
+          returns_profit: returnsProfit,
+          net_profit: salesProfit - returnsProfit,
+          count_variance_net: countVariance,
+          writeoff_loss: intOf(writtenOff?.total ?? 0),
+          operating_expenses: intOf(expenses?.total ?? 0),
+          top_items: items
+            .filter((i) => i.profit > 0)
+            .sort((a, b) => b.profit - a.profit || (a.name < b.name ? -1 : 1))
+            .slice(0, TOP_PROFIT_ITEMS),
+          loss_items: items
+            .filter((i) => i.profit <= 0)
+            .sort((a, b) => a.profit - b.profit || (a.name < b.name ? -1 : 1))
+            .slice(0, LOSS_ITEMS),
+        },
+      };
+    },
+  },
   // The pharmacy's best-selling items, most sold first: ids, names and counts (smallest units)
   // for anyone at the counter, who picks the usual items from them; what they brought in only
   // for a caller who may see the sales reports.

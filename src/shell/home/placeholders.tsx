@@ -3,7 +3,10 @@
  * place, it is a page with its title and a line that it is not available yet; the small routines
  * the home calls do nothing and the sections it places take no space.
  */
-import { PlaceholderScreen } from "../kit";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Typography from "@mui/material/Typography";
+import { PageBar, notAvailableYetText, secondaryTextOnPage } from "../kit";
 import { appNavigator, pageRoute } from "../kit";
 import {
   CashierScreen as SalesCashierScreen,
@@ -22,18 +25,20 @@ import {
 } from "../../admin";
 import { SupplierAccountScreen } from "../../suppliers";
 import { MoneySourcesScreen } from "../../money";
-import { ShiftClosingScreen as MoneyShiftClosingScreen } from "../../money";
+import {
+  DayClosingScreen as MoneyDayClosingScreen,
+  IncomingMoneyScreen,
+  ShiftClosingScreen as MoneyShiftClosingScreen,
+  openDayClosingWhenDue as moneyOpenDayClosingWhenDue,
+} from "../../money";
+import { ItemsListScreen } from "../../catalog";
+import { CountHoldsScreen } from "../../inventory";
 import {
   PurchaseInvoiceDetailScreen,
   fetchPurchaseInvoiceById,
   activePharmacyPurchaseDrafts,
   UnfinishedInvoicesSection as PurchasesUnfinishedInvoicesSection,
 } from "../../purchases";
-
-const page = (title: string, testId?: string) =>
-  function Placeholder() {
-    return <PlaceholderScreen title={title} testId={testId} />;
-  };
 
 /** A credit customer picked from the credit customers page, or null when left. */
 async function pickCreditCustomer(): Promise<Record<string, unknown> | null> {
@@ -79,11 +84,30 @@ export function ShiftClosingScreen() {
     <MoneyShiftClosingScreen drafts={activePharmacyPurchaseDrafts} unfinishedSection={<UnfinishedInvoicesSection />} />
   );
 }
-export const DayClosingScreen = page("إقفال اليوم");
-/** The money really received per source and per day, over `initialDays` days. */
-export function IncomingMoneyScreen(_props: { initialDays: number; fromDashboard?: boolean }) {
-  return <PlaceholderScreen title="الوارد الفعلي" testId="incoming-money-screen" />;
+/** The day closing; it opens the shift closing prefilled, the items list and the held count lines. */
+export function DayClosingScreen() {
+  return (
+    <MoneyDayClosingScreen
+      openers={{
+        openShiftClosing: (inputs) =>
+          appNavigator.push(
+            pageRoute(
+              <MoneyShiftClosingScreen
+                {...inputs}
+                drafts={activePharmacyPurchaseDrafts}
+                unfinishedSection={<UnfinishedInvoicesSection />}
+              />,
+              { name: "shift-closing" },
+            ),
+          ),
+        openItemsList: () => appNavigator.push(pageRoute(<ItemsListScreen />, { name: "items-list" })),
+        openCountHolds: () => appNavigator.push(pageRoute(<CountHoldsScreen />, { name: "count-holds" })),
+      }}
+    />
+  );
 }
+/** The money really received per source and per day, over `initialDays` days. */
+export { IncomingMoneyScreen };
 export { DamageRegisterScreen } from "../../inventory";
 export { StaffAccountsScreen };
 export { PharmacySettingsHub } from "../../admin";
@@ -120,13 +144,26 @@ export function CreditCustomersScreen(props: { pickMode?: boolean }) {
 }
 export { WarehouseScreen } from "../../inventory";
 export { ApprovalRequestsScreen } from "../../approvals";
-export const GeneralReportScreen = page("التقرير العام");
 
+/** The month's accounts, still to come; its app bar already opens the profit report. */
 export function MonthReportScreen(props: { month: string }) {
-  return <PlaceholderScreen title={props.month ? `تقرير حسابات الشهر ${props.month}` : "تقرير حسابات الشهر"} />;
+  return (
+    <Box dir="rtl" data-testid="placeholder-screen" sx={{ minHeight: "100%" }}>
+      <PageBar title={props.month ? `تقرير حسابات الشهر ${props.month}` : "تقرير حسابات الشهر"}>
+        <Button
+          color="inherit"
+          onClick={() => void appNavigator.push(pageRoute(<ProfitReportScreen />, { name: "profit-report" }))}
+        >
+          الربح
+        </Button>
+      </PageBar>
+      <Typography sx={{ p: 3, textAlign: "center", color: secondaryTextOnPage }}>{notAvailableYetText}</Typography>
+    </Box>
+  );
 }
 
-export { ReportsScreen } from "../../reports";
+export { GeneralReportScreen, ReportsScreen } from "../../reports";
+import { ProfitReportScreen } from "../../reports";
 
 export { PurchaseEntryScreen, PurchaseReturnScreen } from "../../purchases";
 export { PriceChangesScreen } from "../../purchases";
@@ -148,8 +185,13 @@ export function UnfinishedInvoicesSection() {
 
 export { confirmLockAndSwitch } from "../accounts/signOutDialogs";
 
-/** Opens the day closing when the pharmacy's closing time has passed today. */
-export function openDayClosingWhenDue(): void {}
+/** Opens the day closing once a day, when the pharmacy's closing time has passed. */
+export function openDayClosingWhenDue(stillShown: () => boolean = () => true): void {
+  void moneyOpenDayClosingWhenDue(
+    () => void appNavigator.push(pageRoute(<DayClosingScreen />, { name: "day-closing" })),
+    stillShown,
+  );
+}
 
 /** The device's local backups and their restore. */
 export { LocalBackupScreen } from "../../backup";
