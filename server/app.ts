@@ -28,7 +28,7 @@ import {
 } from "./requestLimits";
 import type { UploadLimitOptions } from "./files/fileRoutes";
 import { redactLoggedUrl } from "./logRedaction";
-import { registerReleaseFeed } from "./releaseFeed";
+import { registerMakerNotificationFeed, registerReleaseFeed } from "./releaseFeed";
 import { installStaticFiles } from "./staticFiles";
 
 export interface ServerOptions {
@@ -105,6 +105,7 @@ export async function createServer(opts: ServerOptions): Promise<PharmacyServer>
     registerApiRoutes(app, deps);
     registerFileRoutes(app, deps, fileStoreOf(opts.dataDir), opts.uploads);
     registerReleaseFeed(app, opts.staticDir);
+    registerMakerNotificationFeed(app, opts.dataDir);
     await installStaticFiles(app, opts.staticDir);
     await app.ready();
 

@@ -39,3 +39,33 @@ export function registerReleaseFeed(app: FastifyInstance, staticDir: string | un
     };
   });
 }
+
+const MAKER_NOTICE_FILE = "maker-notification.json";
+
+/**
+ * The stand-in for the maker's notification service: the notice the operator placed in the data
+ * folder, read at each request. Open to any page and never cached; no session is asked, as the
+ * application sends none to the maker. A missing or damaged file means there is no notice.
+ */
+export function registerMakerNotificationFeed(app: FastifyInstance, dataDir: string): void {
+  const path = "/maker/api/notify/current";
+  app.options(path, async (_req, reply) =>
+    reply
+      .header("Access-Control-Allow-Origin", "*")
+      .header("Access-Control-Allow-Methods", "GET, OPTIONS")
+      .header("Access-Control-Allow-Headers", "*")
+      .status(204)
+      .send(),
+  );
+  app.get(path, async (_req, reply) => {
+    let body: unknown = { active: false };
+    try {
+      const parsed: unknown = JSON.parse(await readFile(join(resolve(dataDir), MAKER_NOTICE_FILE), "utf8"));
+      if (typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)) body = parsed;
+    } catch {
+      // no notice published, or one that cannot be read
+    }
+    reply.header("Access-Control-Allow-Origin", "*").header("Cache-Control", "no-store");
+    return body;
+  });
+}

@@ -1,5 +1,5 @@
 // The deletion request page, loaded with its first opening.
-export async function openDataDeletionRequest(): Promise<void> {
+export async function openDataDeletionRequest(isShown: () => boolean = () => true): Promise<void> {
   const page = await import("./DataDeletionRequestDialog");
-  await page.openDataDeletionRequest();
+  await page.openDataDeletionRequest(isShown);
 }

@@ -3,6 +3,7 @@ import type { Unsubscribe } from "../../platform/events";
 import { ChangeNotifier } from "../base/changeNotifier";
 import { withPendingQueue } from "../pending/pendingQueueLoader";
 import { noteFailure, quietly } from "../../platform/failureTrace";
+import { fetchMakerNotification, startNotificationRefresh } from "../notifications/liveNotifications";
 
 const REPLAY_INTERVAL_MS = 30_000;
 
@@ -19,7 +20,10 @@ function replay(): void {
   });
 }
 
-/** Keeps the offline queue moving: at once, on connectivity changes, every 30 s and on resume. */
+/**
+ * Keeps the offline queue moving: at once, on connectivity changes, every 30 s and on resume; starts
+ * the maker's notifications once and asks for them again on resume.
+ */
 export class AppRootState extends ChangeNotifier {
   private unsubscribeResume: Unsubscribe | null = null;
   private unsubscribeConnectivity: Unsubscribe | null = null;
@@ -35,10 +39,13 @@ export class AppRootState extends ChangeNotifier {
     this.unsubscribeConnectivity = platform.connectivity.onChange(() => replay());
     this.timer = setInterval(replay, REPLAY_INTERVAL_MS);
     replay();
+    startNotificationRefresh();
   }
 
   onAppLifecycleChange(state: AppLifecycleState): void {
-    if (state === "resumed") replay();
+    if (state !== "resumed") return;
+    replay();
+    void fetchMakerNotification();
   }
 
   override dispose(): void {

@@ -4,6 +4,7 @@ import { ConnectionStatusNotifier } from "../api/connectionStatus";
 import { resetSignInForTests } from "../auth/signIn";
 import { setApiBaseUrlForTests } from "../config/apiBase";
 import { PendingOperationQueue } from "../pending/pendingOperationQueue";
+import { resetLiveNotificationsForTests } from "../notifications/liveNotifications";
 import { resetActivePharmacyForTests } from "../pharmacies/activePharmacy";
 import { resetSessionForTests } from "../session/session";
 import { resetSessionChecksForTests } from "../session/sessionChecks";
@@ -21,5 +22,6 @@ export function resetCoreForTests(): FakePlatform {
   resetDeviceInfoForTests();
   PendingOperationQueue.resetForTests();
   ConnectionStatusNotifier.resetForTests();
+  resetLiveNotificationsForTests();
   return p;
 }

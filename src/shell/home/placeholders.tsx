@@ -6,7 +6,7 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
-import { PageBar, PlaceholderScreen, notAvailableYetText, secondaryTextOnPage } from "../kit";
+import { PageBar, notAvailableYetText, secondaryTextOnPage } from "../kit";
 import { appNavigator, pageRoute } from "../kit";
 import {
   CashierScreen as SalesCashierScreen,
@@ -21,13 +21,10 @@ import {
   AuditLogScreen as AdminAuditLogScreen,
   EditHistoryScreen,
   StaffAccountsScreen,
-  openDataDeletionRequest,
   type AuditOpeners,
 } from "../../admin";
 import { SupplierAccountScreen } from "../../suppliers";
 import { MoneySourcesScreen } from "../../money";
-import DeleteForeverOutlinedIcon from "@mui/icons-material/DeleteForeverOutlined";
-import { SettingsCard, SettingsIconBox, SettingsTile } from "../settings/settingsBlocks";
 import {
   DayClosingScreen as MoneyDayClosingScreen,
   IncomingMoneyScreen,
@@ -172,9 +169,7 @@ export { PurchaseEntryScreen, PurchaseReturnScreen } from "../../purchases";
 export { PriceChangesScreen } from "../../purchases";
 
 /** The maker's live notification, at the top of the homes. */
-export function LiveNotificationBanner() {
-  return null;
-}
+export { LiveNotificationBanner } from "../notifications/LiveNotificationBanner";
 
 /** The alerts of the home (reorder suggestions, approvals, expiries ...). */
 export { HomeAlertsCard } from "./HomeAlertsCard";
@@ -202,31 +197,11 @@ export function openDayClosingWhenDue(stillShown: () => boolean = () => true): v
 export { LocalBackupScreen } from "../../backup";
 
 /** The maker's notifications row of the settings page. */
-export function NotificationsSettingsTile() {
-  return null;
-}
+export { NotificationsSettingsTile } from "../notifications/NotificationsSettingsTile";
 
-/**
- * The privacy and usage pages' row of the settings page; `admin` adds the admin's entry. Until the
- * privacy hub comes, the admin's one row opens the data deletion request.
- */
-export function PrivacyHubTile(props: { admin: boolean }) {
-  if (!props.admin) return null;
-  return (
-    <SettingsCard testId="privacy_hub_card">
-      <SettingsTile
-        leading={<SettingsIconBox icon={<DeleteForeverOutlinedIcon />} color="#C62828" />}
-        title="طلب حذف بيانات الصيدلية"
-        onTap={() => void openDataDeletionRequest()}
-      />
-    </SettingsCard>
-  );
-}
-
-/** The about page of the application. */
-export async function showAboutAppDialog(): Promise<void> {
-  await appNavigator.push(pageRoute(<PlaceholderScreen title="عن التطبيق" />, { name: "about-app" }));
-}
+/** The privacy and usage row of the settings page, and the about dialog. */
+export { PrivacyHubTile } from "../about/PrivacyHub";
+export { showAboutAppDialog } from "../about/showAboutAppDialog";
 
 /** The pharmacy-wide customisation of the invoice form. */
 export { GlobalInvoiceFormScreen } from "../../purchases";

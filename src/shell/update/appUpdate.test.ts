@@ -61,6 +61,7 @@ describe("the release feed", () => {
     ],
     ["no version, tag v1", () => jsonResponse(200, { ok: true, tag: "v1" }), null],
     ["no version, tag v2", () => jsonResponse(200, { ok: true, tag: "v2" }), release("v2", "v2")],
+    ["no version, an older tag", () => jsonResponse(200, { ok: true, tag: "v1.0.2" }), null],
     ["no version and no tag", () => jsonResponse(200, { ok: true }), null],
     ["the same version", () => jsonResponse(200, { ok: true, version: "1.0.3", tag: "v1.0.3" }), null],
     ["an older version", () => jsonResponse(200, { ok: true, version: "0.9" }), null],

@@ -102,7 +102,8 @@ export function releaseFromFeed(status: number, body: unknown, address: string):
   let tag = textOf(reply.tag).trim();
   if (!tag && version) tag = `v${version}`;
   if (!version) {
-    if (!tag || tag === "v1") return null;
+    // A bare tag is offered only when it is newer than this build, as a version would be.
+    if (!tag || compareToAppVersion(tag) <= 0) return null;
   } else if (compareToAppVersion(version) <= 0) {
     return null;
   }

@@ -1,0 +1,10 @@
+export {
+  type BannerMeta,
+  LiveNotifications,
+  MakerNotification,
+  fetchMakerNotification,
+  makerServiceBaseUrl,
+  paddedDayKey,
+  resetLiveNotificationsForTests,
+  startNotificationRefresh,
+} from "./liveNotifications";

@@ -1,0 +1,125 @@
+import { useEffect, useRef } from "react";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import IconButton from "@mui/material/IconButton";
+import Typography from "@mui/material/Typography";
+import CampaignOutlinedIcon from "@mui/icons-material/CampaignOutlined";
+import CloseIcon from "@mui/icons-material/Close";
+import Tooltip from "@mui/material/Tooltip";
+import { useListenable, useScale } from "../kit";
+import { LiveNotifications } from "../../core/notifications";
+import { quietly } from "../../platform/failureTrace";
+import { openNotificationsScreen } from "./openNotificationsScreen";
+
+/** The small "جديد" badge. */
+export function NewBadge() {
+  const { scaled, scaledText } = useScale();
+  return (
+    <Box
+      component="span"
+      data-testid="new-badge"
+      sx={{
+        flexShrink: 0,
+        px: `${scaled(6)}px`,
+        borderRadius: `${scaled(8)}px`,
+        bgcolor: "#C62828",
+        color: "#fff",
+        fontSize: scaledText(10.5),
+        fontWeight: 700,
+        lineHeight: 1.7,
+      }}
+    >
+      جديد
+    </Box>
+  );
+}
+
+/** The maker's newest unread notice at the top of the homes; each creation counts one showing. */
+export function LiveNotificationBanner(props: { margin?: string }) {
+  const { scaled, scaledText } = useScale();
+  useListenable(LiveNotifications.currentBanner);
+  // One showing per creation, also when a development check runs the effect twice.
+  const counted = useRef(false);
+  useEffect(() => {
+    if (counted.current) return;
+    counted.current = true;
+    void LiveNotifications.recordBannerShow().catch(quietly("LiveNotificationBanner.recordBannerShow"));
+  }, []);
+  const banner = LiveNotifications.currentBanner.value;
+  if (!banner) return null;
+  return (
+    <Box dir="rtl" data-testid="live-notification-banner" sx={{ m: props.margin ?? `0 0 ${scaled(12)}px` }}>
+      <Box
+        sx={{
+          position: "relative",
+          borderRadius: `${scaled(14)}px`,
+          bgcolor: "#FFF4DC",
+          border: "1px solid #F5C469",
+          color: "#5D3A00",
+        }}
+      >
+        <ButtonBase
+          onClick={() => void openNotificationsScreen().catch(quietly("LiveNotificationBanner.open"))}
+          sx={{
+            width: "100%",
+            textAlign: "start",
+            display: "flex",
+            alignItems: "flex-start",
+            gap: `${scaled(10)}px`,
+            p: `${scaled(12)}px`,
+            pl: `${scaled(40)}px`,
+            borderRadius: `${scaled(14)}px`,
+          }}
+        >
+          <Box
+            sx={{
+              flexShrink: 0,
+              width: scaled(38),
+              height: scaled(38),
+              borderRadius: `${scaled(10)}px`,
+              bgcolor: "#FFE0A3",
+              color: "#A15C00",
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+            }}
+          >
+            <CampaignOutlinedIcon />
+          </Box>
+          <Box sx={{ minWidth: 0, flex: 1 }}>
+            <Box sx={{ display: "flex", alignItems: "center", gap: `${scaled(6)}px`, minWidth: 0 }}>
+              <Typography noWrap sx={{ fontWeight: 700, fontSize: scaledText(14.5), minWidth: 0 }}>
+                {banner.title}
+              </Typography>
+              <NewBadge />
+            </Box>
+            <Typography
+              sx={{
+                fontSize: scaledText(13),
+                display: "-webkit-box",
+                WebkitLineClamp: 3,
+                WebkitBoxOrient: "vertical",
+                overflow: "hidden",
+              }}
+            >
+              {banner.body}
+            </Typography>
+            <Typography sx={{ fontSize: scaledText(11.5), fontWeight: 700, mt: `${scaled(4)}px` }}>
+              اضغط لعرض التفاصيل
+            </Typography>
+          </Box>
+        </ButtonBase>
+        <Tooltip title="إغلاق">
+          <IconButton
+            aria-label="إغلاق"
+            size="small"
+            onClick={() => void LiveNotifications.dismissBanner().catch(quietly("LiveNotificationBanner.dismiss"))}
+            sx={{ position: "absolute", top: scaled(6), left: scaled(6), color: "#8A5A00" }}
+          >
+            <CloseIcon fontSize="small" />
+          </IconButton>
+        </Tooltip>
+      </Box>
+    </Box>
+  );
+}
