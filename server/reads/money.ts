@@ -5,6 +5,7 @@ import { defineReads } from "../framework/registry";
 import { addDays, instantOf } from "../services/pharmacyTime";
 import { poundsOf } from "../../wire/money";
 import { cairoDayKey } from "../../wire/dates";
+import { foldDailySales } from "../services/moneyLedger";
 
 type ReadCtx = { trx: ScopedTransaction<Database>; pharmacyId: number };
 
@@ -284,6 +285,9 @@ export const moneyReads = defineReads("money", {
   },
 
   // `from` is inclusive; a date-only `to` ends with that local day, a date-time `to` is exclusive.
+  // `fold` "1": each source's cash sales of a Cairo day come as one row (the day's sum, at the
+  // time of its last sale), so a long period stays under the read's bound; the bound then applies
+  // to the folded rows.
   "source-movements": {
     async handler(ctx, q) {
       let query = ctx.trx
@@ -308,7 +312,15 @@ export const moneyReads = defineReads("money", {
       const direction = q.values.direction;
       if (direction === "in" || direction === "out") query = query.where("m.direction", "=", direction);
       if (q.values.source) query = query.where("m.source_id", "=", idOf(q.values.source));
-      const rows = await query.orderBy("m.id").limit(q.limit).execute();
+      const fold = q.values.fold === "1";
+      const read = await (fold ? query.orderBy("m.id") : query.orderBy("m.id").limit(q.limit)).execute();
+      const rows = fold
+        ? foldDailySales(
+            read.map((r) => ({ ...r, amount: intOf(r.amount) })),
+            (r) => r.created_at,
+            (r) => r.source_id,
+          ).slice(0, q.limit)
+        : read;
       const lite = q.values.lite === "1";
       return rows.map((r) => {
         const base = {

@@ -55,4 +55,5 @@ export {
 } from "./ShiftClosingScreenState";
 export { MonthExpensesScreen } from "./MonthExpensesScreen";
 export { SourceBalanceAdjustScreen } from "./SourceBalanceAdjustScreen";
+export { TitledListScreen, type ReportMovementRow } from "./TitledListScreen";
 export { fetchMoneySources, toMapList } from "./moneySources";

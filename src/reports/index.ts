@@ -2,6 +2,7 @@
 // report to start on), and the fonts of the documents the application draws.
 export { ReportsScreen } from "./ReportsScreen";
 export { ProfitReportScreen } from "./lazyScreens";
+export { GeneralReportScreen } from "./GeneralReportScreen";
 export { ReportKind } from "./reportKind";
 export { openSupplierStatement } from "./openSupplierStatement";
 export { cairoBoldFontBytes, cairoRegularFontBytes } from "./documentFonts";

@@ -6,6 +6,7 @@ import { fetchItemById, itemIdOf, sessionRoleIsAdmin, type CatalogItem } from ".
 import {
   SalesShortcut,
   SalesShortcutEntry,
+  linkedItemIds,
   loadSalesShortcuts,
   newShortcutId,
   readShortcutCache,
@@ -119,15 +120,7 @@ export class SalesShortcutsManagerScreenState extends ChangeNotifier {
 
   /** The linked items' names, read one after another; a failed read ends the pass ("صنف" stays). */
   async resolveItemNames(): Promise<void> {
-    const ids: string[] = [];
-    const add = (id: string | null) => {
-      if (id !== null && !ids.includes(id)) ids.push(id);
-    };
-    for (const s of this.shortcuts) {
-      add(s.itemId);
-      for (const e of s.entries) add(e.itemId);
-    }
-    for (const id of ids) {
+    for (const id of linkedItemIds(this.shortcuts)) {
       if (this.itemNames.has(id)) continue;
       let item: CatalogItem | null;
       try {

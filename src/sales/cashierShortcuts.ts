@@ -4,6 +4,7 @@ import { fetchItemById, itemIdOf, itemUnits, sessionRoleIsAdmin, setItemShortCod
 import { formatPlainNumber, toNumber } from "../shell/kit";
 import { SaleLine, itemNameAr } from "./saleRecords";
 import {
+  linkedItemIds,
   loadSalesShortcuts,
   readShortcutCache,
   saveSalesShortcuts,
@@ -154,15 +155,7 @@ export class CashierShortcuts {
   }
 
   async resolveShortcutItems(): Promise<void> {
-    const ids: string[] = [];
-    const add = (id: string | null) => {
-      if (id !== null && !ids.includes(id)) ids.push(id);
-    };
-    for (const s of this.shortcuts) {
-      add(s.itemId);
-      for (const e of s.entries) add(e.itemId);
-    }
-    for (const id of ids) {
+    for (const id of linkedItemIds(this.shortcuts)) {
       if (this.closed) return;
       await this.resolveShortcutItem(id);
     }

@@ -93,6 +93,19 @@ export class SalesShortcut {
   }
 }
 
+/** The items the shortcuts and their choices link to, each once, in the order they stand. */
+export function linkedItemIds(shortcuts: readonly SalesShortcut[]): string[] {
+  const ids: string[] = [];
+  const add = (id: string | null) => {
+    if (id !== null && !ids.includes(id)) ids.push(id);
+  };
+  for (const s of shortcuts) {
+    add(s.itemId);
+    for (const e of s.entries) add(e.itemId);
+  }
+  return ids;
+}
+
 /** A random id in the form of a version-4 UUID, from the secure random source. */
 export function newShortcutId(): string {
   const b = secureRandomBytes(16);

@@ -43,11 +43,6 @@ import {
   UnfinishedInvoicesSection as PurchasesUnfinishedInvoicesSection,
 } from "../../purchases";
 
-const page = (title: string, testId?: string) =>
-  function Placeholder() {
-    return <PlaceholderScreen title={title} testId={testId} />;
-  };
-
 /** A credit customer picked from the credit customers page, or null when left. */
 async function pickCreditCustomer(): Promise<Record<string, unknown> | null> {
   const picked = await appNavigator.push(pageRoute(<CreditCustomersScreen pickMode />, { name: "credit-customers" }));
@@ -152,7 +147,6 @@ export function CreditCustomersScreen(props: { pickMode?: boolean }) {
 }
 export { WarehouseScreen } from "../../inventory";
 export { ApprovalRequestsScreen } from "../../approvals";
-export const GeneralReportScreen = page("التقرير العام");
 
 /** The month's accounts, still to come; its app bar already opens the profit report. */
 export function MonthReportScreen(props: { month: string }) {
@@ -171,7 +165,7 @@ export function MonthReportScreen(props: { month: string }) {
   );
 }
 
-export { ReportsScreen } from "../../reports";
+export { GeneralReportScreen, ReportsScreen } from "../../reports";
 import { ProfitReportScreen } from "../../reports";
 
 export { PurchaseEntryScreen, PurchaseReturnScreen } from "../../purchases";
