@@ -6,7 +6,10 @@ import { units } from "./itemSeeds";
 
 // The day closing as staff meet it: opened by itself once past the pharmacy's closing time, the
 // day's figures, the lines sold past the stock, the lot ending soon, and the drawer counted.
-test("staff close the day: the figures, the exceptions and the drawer's count", async ({ page, server }) => {
+test("staff close the day: the figures, the exceptions and the drawer's count; the admin reads what reached the safe", async ({
+  page,
+  server,
+}) => {
   test.setTimeout(120_000);
   const admin = (await server.login("admin", ADMIN_PASSWORD)).session_token;
   const post = async (path: string, body: Record<string, unknown>, token = admin) => {
@@ -15,7 +18,7 @@ test("staff close the day: the figures, the exceptions and the drawer's count", 
     return r.body as Record<string, unknown>;
   };
   const drawer = (await post("/api/money/sources/create", { name: "الدرج", opening: 500 })).id as string;
-  await post("/api/money/sources/create", { name: "الخزنة", opening: 0 });
+  const safe = (await post("/api/money/sources/create", { name: "الخزنة", opening: 0 })).id as string;
   await post("/api/settings/set", { key: "day_close_time", value: "00:00" });
   const pharmacy = await server.db.selectFrom("pharmacies").select("id").orderBy("id").executeTakeFirstOrThrow();
   const pharmacyId = Number(pharmacy.id);
@@ -67,6 +70,13 @@ test("staff close the day: the figures, the exceptions and the drawer's count", 
     staffToken,
   );
 
+  // A shift closed today: the 800 counted, 200 of it moved to the safe.
+  await post(
+    "/api/shift/closing",
+    { drawer_id: drawer, receipts: { [drawer]: 800 }, transfers: { [safe]: 200 }, receiver: staff.username },
+    staffToken,
+  );
+
   await page.goto(server.baseUrl + "/");
   await passOnboarding(page);
   await signIn(page, staff.username, staff.password);
@@ -80,14 +90,14 @@ test("staff close the day: the figures, the exceptions and the drawer's count", 
   await expect(screen.getByText("أصناف تنتهي صلاحيتها خلال 30 يوما")).toBeVisible();
   await expect(page.getByTestId("expiry-soon")).toContainText("قطرة عين");
   await expect(page.getByTestId("expiry-soon")).not.toContainText("شراب كحة");
-  await page.getByTestId("day-closing-counted").fill("٧٠٠");
-  await expect(page.getByTestId("day-expected")).toContainText("800.00 ج.م");
+  await page.getByTestId("day-closing-counted").fill("٥٥٠");
+  await expect(page.getByTestId("day-expected")).toContainText("600.00 ج.م");
   const difference = page.getByTestId("day-difference-value");
-  await expect(difference).toHaveText("-100.00 ج.م");
+  await expect(difference).toHaveText("-50.00 ج.م");
   await expect(difference).toHaveCSS("color", "rgb(198, 40, 40)");
   // The count goes on to the shift closing, prefilled.
   await screen.getByRole("button", { name: "فتح تقفيل الدرج" }).click();
-  await expect(page.getByTestId("day-total")).toHaveValue(/^700(\.00)?$/);
+  await expect(page.getByTestId("day-total")).toHaveValue(/^550(\.00)?$/);
   await page.getByRole("button", { name: "رجوع" }).click();
   await expect(page.getByTestId("day-total")).toHaveCount(0);
   if (await screen.isVisible()) await page.getByRole("button", { name: "رجوع" }).click();
@@ -99,4 +109,20 @@ test("staff close the day: the figures, the exceptions and the drawer's count", 
   await expect(page.getByTestId("signed-in-home")).toBeVisible();
   await page.waitForTimeout(1500);
   await expect(screen).toHaveCount(0);
+  await signOutFromHome(page);
+
+  // The admin reads the money that reached the safe, and the closing that moved it.
+  await signIn(page, "admin", ADMIN_PASSWORD);
+  const dashboard = page.getByTestId("admin-dashboard");
+  await expect(dashboard).toBeVisible({ timeout: 15_000 });
+  if (await screen.isVisible()) await page.getByRole("button", { name: "رجوع" }).click();
+  await page.getByTestId("incoming-pages").click();
+  const incoming = page.getByTestId("incoming-money-screen");
+  await expect(incoming).toBeVisible();
+  await incoming.getByRole("button", { name: "7 أيام" }).click();
+  await expect(incoming.getByTestId("source-incoming-line").filter({ hasText: "الخزنة" })).toContainText("200.00 ج.م");
+  await incoming.getByTestId("closing-card").first().click();
+  const detail = page.getByRole("dialog").filter({ hasText: "تفاصيل إغلاق الوردية" });
+  await expect(detail).toContainText("حوّل إلى الخزنة");
+  await expect(detail).toContainText("200.00 ج.م");
 });
