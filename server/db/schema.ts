@@ -630,7 +630,11 @@ export interface SaleCountersTable {
   last_no: Generated<number>;
 }
 
-/** A counter sale; money in units, `overruns` the JSON list of the limits passed with their reasons. */
+/**
+ * A counter sale; money in units, `overruns` the JSON list of the limits passed with their reasons,
+ * each with `limit_value` and `actual_value` as judged on save (a percent for "discount_pct", units
+ * otherwise; absent on older sales).
+ */
 export interface SalesInvoicesTable {
   id: Generated<number>;
   pharmacy_id: number;

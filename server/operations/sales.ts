@@ -9,7 +9,7 @@ import { recordStockMovements, UNDATED_MONTH, type StockMovement } from "../serv
 import { recordMovement } from "../services/moneyLedger";
 import { lineCostsOf } from "../services/lineCost";
 import { SALE_LIMIT_TEXT, discountLimitFinding, limitSettingValue } from "../../wire/saleLimits";
-import { MONEY_SCALE, piastresOf } from "../../wire/money";
+import { MONEY_SCALE, moneyNear, percentShare, piastresOf } from "../../wire/money";
 import { askedSaleDiscount, saleLineTotal, saleTotals, unitPriceFor } from "../../wire/saleTotals";
 import { WIRE_TEXT } from "../../wire/schemas";
 import { TEXT_MONEY } from "./money";
@@ -48,7 +48,13 @@ function dayAfterTomorrow(now: Date): string {
 
 /** The stored settings the backend enforces, as JSON values (a damaged one counts as absent). */
 async function saleSettings(trx: Trx, pharmacyId: number): Promise<Map<string, unknown>> {
-  const keys = ["discount_max_pct", "discount_max_amount", "overrun_discount_pct_mode", "overrun_discount_amount_mode"];
+  const keys = [
+    "discount_max_pct",
+    "discount_max_amount",
+    "overrun_discount_pct_mode",
+    "overrun_discount_amount_mode",
+    "customer_credit_default",
+  ];
   const rows = await trx
     .selectFrom("pharmacy_settings")
     .select(["key", "value"])
@@ -282,7 +288,26 @@ export const salesOperations = defineOperations("sales", {
 
       // ---- the record
       const saleNo = await nextSaleNo(ctx.trx, ctx.pharmacyId);
-      const overruns = (input.overruns ?? []).map((o) => ({ type: o.type, reason: o.reason.trim() }));
+      // Each overrun keeps the limit and the actual value as judged here (a percent for
+      // "discount_pct", units otherwise); the credit balance is known once the sale is booked.
+      const maxPct = limitSettingValue(settings.get("discount_max_pct"));
+      const maxAmount = limitSettingValue(settings.get("discount_max_amount"));
+      const creditLimit = limitSettingValue(settings.get("customer_credit_default"));
+      const judged = (type: string, creditAfter: number | null) => {
+        if (type === "discount_pct") return { limit_value: maxPct ?? 0, actual_value: percentShare(discount, base) };
+        if (type === "discount_amount") {
+          return { limit_value: maxAmount === null ? 0 : moneyNear(maxAmount), actual_value: discount };
+        }
+        if (type === "credit") {
+          return { limit_value: creditLimit === null ? 0 : moneyNear(creditLimit), actual_value: creditAfter ?? 0 };
+        }
+        return { limit_value: 0, actual_value: 0 };
+      };
+      let overruns = (input.overruns ?? []).map((o) => ({
+        type: o.type,
+        reason: o.reason.trim(),
+        ...judged(o.type, null),
+      }));
       const oversell = input.oversell_reason?.trim() || null;
       const notes = input.notes?.trim() || null;
       const invoice = await ctx.trx
@@ -348,6 +373,16 @@ export const salesOperations = defineOperations("sales", {
           .returning("current_balance")
           .executeTakeFirstOrThrow();
         refuseAmountBeyond(intOf(owed.current_balance));
+        if (overruns.some((o) => o.type === "credit")) {
+          const after = intOf(owed.current_balance);
+          overruns = overruns.map((o) => (o.type === "credit" ? { ...o, ...judged("credit", after) } : o));
+          await ctx.trx
+            .updateTable("sales_invoices")
+            .set({ overruns: JSON.stringify(overruns) })
+            .where("pharmacy_id", "=", ctx.pharmacyId)
+            .where("id", "=", invoiceId)
+            .execute();
+        }
       } else if (sourceId !== null && net > 0) {
         // The drawer holds the cash as it comes in; the shift closing books only the count's difference.
         await recordMovement(ctx, {

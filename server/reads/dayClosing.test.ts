@@ -121,6 +121,113 @@ describe("the day closing's report", () => {
     expect(answer.body.report).toEqual(await report("2026-12-27"));
   });
 
+  it("lists the day's oversells, overruns with their limit and actual value, discount overages and returns", async () => {
+    now = new Date("2026-12-28T08:00:00.000Z");
+    const setting = async (key: string, value: unknown) =>
+      expect((await post("/api/settings/set", { key, value })).body).toEqual({ ok: true });
+    await setting("discount_max_pct", 10);
+    await setting("overrun_discount_pct_mode", "warn");
+    await setting("customer_credit_default", 100);
+    const item = await insertItem(server.db as never, pharmacyId, { name_ar: "شراب" }, { nowIso: now.toISOString() });
+    await recordStockMovement(server.db as never, {
+      pharmacyId,
+      itemId: item,
+      qty: 3,
+      kind: "purchase",
+      expiryMonth: "2028-01",
+      nowIso: now.toISOString(),
+    });
+    const customer = (await post("/api/customers/create", { name: "سعيد" })).body.id as string;
+    const line = (qty: number, price: number) => ({
+      item_id: String(item),
+      qty,
+      unit: "علبة",
+      conv: 1,
+      unit_price: price,
+      barcode: null,
+    });
+    const sale = async (body: Record<string, unknown>) => {
+      const r = await post("/api/sales/create", {
+        date: "2026-12-28",
+        payment_method: "cash",
+        source_id: drawer,
+        ...body,
+      });
+      expect(r.body.ok, JSON.stringify(r.body)).toBe(true);
+      return r.body as { id: string; sale_no: number };
+    };
+    // 3 on hand, 2 sold, then 5 more against the 1 left; then a credit sale past the customer's limit.
+    await sale({
+      items: [line(2, 100)],
+      discount_mode: "pct",
+      discount_value: 12.5,
+      overruns: [{ type: "discount_pct", reason: "عميل دائم" }],
+    });
+    const over = await sale({ items: [line(5, 10)], oversell_reason: "على الرف" });
+    const owed = await sale({
+      items: [line(1, 150)],
+      payment_method: "credit",
+      customer_id: customer,
+      overruns: [{ type: "credit", reason: "يسدد غدا" }],
+    });
+    const back = await post("/api/sales/returns/create", {
+      sales_invoice: over.id,
+      date: "2026-12-28",
+      refund_source: drawer,
+      items: [{ item_id: String(item), qty: 2, unit: "علبة", conv: 1, sellable: true }],
+    });
+    expect(back.body.ok, JSON.stringify(back.body)).toBe(true);
+
+    const r = await report("2026-12-28");
+    const first = over.sale_no - 1;
+    expect(r.stock_oversells).toEqual([
+      { item_name: "شراب", sale_no: over.sale_no, qty_smallest: 5, available_before: 1, reason: "على الرف" },
+      { item_name: "شراب", sale_no: owed.sale_no, qty_smallest: 1, available_before: -4, reason: "" },
+    ]);
+    expect(r.limit_overruns).toEqual([
+      expect.objectContaining({
+        overrun_type: "discount_pct",
+        subject_name: "",
+        sale_no: first,
+        limit_value: 10,
+        actual_value: 12.5,
+        diff_value: 2.5,
+        reason: "عميل دائم",
+      }),
+      expect.objectContaining({
+        overrun_type: "credit",
+        subject_name: "سعيد",
+        sale_no: owed.sale_no,
+        limit_value: 100,
+        actual_value: 150,
+        diff_value: 50,
+        reason: "يسدد غدا",
+      }),
+    ]);
+    expect(r.limit_overruns[0].created_by_name).not.toBe("");
+    expect(r.discount_overages).toEqual([{ sale_no: first, discount_total: 25 }]);
+    expect(r).toMatchObject({ sales_returns_total: 20, returns_total: 20, cash_returns: 20 });
+    // An older sale's overrun, kept without its values, answers 0 for both.
+    await server.db
+      .updateTable("sales_invoices")
+      .set({ overruns: JSON.stringify([{ type: "discount_amount", reason: "قديم" }]) })
+      .where("sale_no", "=", first)
+      .where("pharmacy_id", "=", pharmacyId)
+      .execute();
+    expect((await report("2026-12-28")).limit_overruns[0]).toMatchObject({
+      overrun_type: "discount_amount",
+      limit_value: 0,
+      actual_value: 0,
+      diff_value: 0,
+    });
+    expect(await report("2026-12-28", theirs)).toMatchObject({
+      stock_oversells: [],
+      limit_overruns: [],
+      discount_overages: [],
+      returns_total: 0,
+    });
+  });
+
   it.each(["2025-02-30", "27-12-2026", "2026-12-27T10:00"])("refuses %j as a day", async (date) => {
     const answer = await server.call("GET", "/api/reads/day-closing", { token: admin, query: { date } });
     expect(answer.status).toBe(400);

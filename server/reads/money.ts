@@ -1,9 +1,126 @@
+import type { ScopedTransaction } from "../db/scopeGuard";
+import type { Database } from "../db/schema";
 import { intOf } from "../db/numbers";
 import { defineReads } from "../framework/registry";
 import { addDays, instantOf } from "../services/pharmacyTime";
 import { poundsOf } from "../../wire/money";
 import { cairoDayKey } from "../../wire/dates";
 import { foldDailySales } from "../services/moneyLedger";
+
+type ReadCtx = { trx: ScopedTransaction<Database>; pharmacyId: number };
+
+/** A stored overrun list; anything else reads as none. */
+function storedOverruns(text: string): Record<string, unknown>[] {
+  try {
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list)
+      ? list.filter((o): o is Record<string, unknown> => typeof o === "object" && o !== null)
+      : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The day's exceptions: lines sold past the item's ledger balance just before, each kept overrun
+ * with its limit and actual value, and the sales whose discount passed a limit.
+ */
+async function dayExceptions(ctx: ReadCtx, from: string, to: string) {
+  const sales = await ctx.trx
+    .selectFrom("sales_invoices as s")
+    .leftJoin("customers as c", (j) =>
+      j.onRef("c.id", "=", "s.customer_id").onRef("c.pharmacy_id", "=", "s.pharmacy_id"),
+    )
+    .leftJoin("users as u", (j) => j.onRef("u.id", "=", "s.created_by").onRef("u.pharmacy_id", "=", "s.pharmacy_id"))
+    .select([
+      "s.id",
+      "s.sale_no",
+      "s.discount",
+      "s.overruns",
+      "s.oversell_reason",
+      "c.name as customer_name",
+      "u.full_name",
+    ])
+    .where("s.pharmacy_id", "=", ctx.pharmacyId)
+    .where("s.status", "<>", "voided")
+    .where("s.created_at", ">=", from)
+    .where("s.created_at", "<", to)
+    .orderBy("s.id")
+    .execute();
+  const limitOverruns: Record<string, unknown>[] = [];
+  const discountOverages: Record<string, unknown>[] = [];
+  for (const sale of sales) {
+    const kept = storedOverruns(sale.overruns);
+    for (const o of kept) {
+      const type = String(o.type ?? "");
+      // A percent stays a percent; money limits are kept in units.
+      const value = (v: unknown) => {
+        const n = typeof v === "number" && Number.isFinite(v) ? v : 0;
+        return type === "discount_pct" ? n : Math.round(n);
+      };
+      const limit = value(o.limit_value);
+      const actual = value(o.actual_value);
+      const shown = (n: number) => (type === "discount_pct" ? n : poundsOf(n));
+      limitOverruns.push({
+        overrun_type: type,
+        subject_name: type === "credit" ? (sale.customer_name ?? "") : "",
+        sale_no: intOf(sale.sale_no),
+        limit_value: shown(limit),
+        actual_value: shown(actual),
+        // Percents to the hundredth, so 12.5 − 10 reads 2.5 and not a float's tail.
+        diff_value: type === "discount_pct" ? Math.round((actual - limit) * 100) / 100 : poundsOf(actual - limit),
+        reason: String(o.reason ?? ""),
+        created_by_name: sale.full_name ?? "",
+      });
+    }
+    if (kept.some((o) => o.type === "discount_pct" || o.type === "discount_amount")) {
+      discountOverages.push({ sale_no: intOf(sale.sale_no), discount_total: poundsOf(intOf(sale.discount)) });
+    }
+  }
+  const stockOversells: Record<string, unknown>[] = [];
+  const byId = new Map(sales.map((s) => [String(s.id), s]));
+  if (byId.size > 0) {
+    const taken = await ctx.trx
+      .selectFrom("stock_movements as m")
+      .innerJoin("items as i", (j) => j.onRef("i.id", "=", "m.item_id").onRef("i.pharmacy_id", "=", "m.pharmacy_id"))
+      .select((eb) => [
+        "m.ref_id",
+        "m.item_id",
+        "i.name_ar",
+        eb.fn.min<number>("m.id").as("first_id"),
+        eb.fn.sum<string | number>("m.qty_smallest").as("qty"),
+      ])
+      .where("m.pharmacy_id", "=", ctx.pharmacyId)
+      .where("m.kind", "=", "sale")
+      .where("m.ref_table", "=", "sales_invoices")
+      .where("m.ref_id", "in", [...byId.keys()])
+      .groupBy(["m.ref_id", "m.item_id", "i.name_ar"])
+      .orderBy("first_id")
+      .execute();
+    for (const t of taken) {
+      // The item's ledger balance just before this sale's first movement of it.
+      const before = await ctx.trx
+        .selectFrom("stock_movements")
+        .select((eb) => eb.fn.sum<string | number>("qty_smallest").as("qty"))
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("item_id", "=", t.item_id)
+        .where("id", "<", t.first_id)
+        .executeTakeFirst();
+      const available = intOf(before?.qty ?? 0);
+      const sold = -intOf(t.qty);
+      if (sold <= available) continue;
+      const sale = byId.get(String(t.ref_id));
+      stockOversells.push({
+        item_name: t.name_ar,
+        sale_no: intOf(sale?.sale_no ?? 0),
+        qty_smallest: sold,
+        available_before: available,
+        reason: sale?.oversell_reason ?? "",
+      });
+    }
+  }
+  return { stock_oversells: stockOversells, limit_overruns: limitOverruns, discount_overages: discountOverages };
+}
 
 /** Digits only, else no source matches. */
 const idOf = (text: unknown) => (typeof text === "string" && /^[0-9]{1,15}$/.test(text) ? Number(text) : -1);
@@ -76,6 +193,14 @@ export const moneyReads = defineReads("money", {
           lateTotal += intOf(sale.net_total);
         }
       }
+      const returns = await ctx.trx
+        .selectFrom("sales_returns")
+        .select((eb) => eb.fn.sum<string | number>("total_value").as("total"))
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("created_at", ">=", from)
+        .where("created_at", "<", to)
+        .executeTakeFirst();
+      const exceptions = await dayExceptions(ctx, from, to);
       const purchases = await ctx.trx
         .selectFrom("purchase_invoices")
         .select((eb) => eb.fn.sum<string | number>("net_amount").as("total"))
@@ -138,9 +263,8 @@ export const moneyReads = defineReads("money", {
           sales_total: pounds(salesTotal),
           late_sales: { count: lateCount, total: pounds(lateTotal) },
           purchases_total: pounds(purchases?.total),
-          // The stand-in keeps no sales returns yet: their money is the day's refunds.
-          sales_returns_total: pounds(plain("sales_refund")),
-          returns_total: pounds(plain("sales_refund")),
+          sales_returns_total: pounds(returns?.total),
+          returns_total: pounds(returns?.total),
           cash_sales: pounds(signed("sale", "sale_edit")),
           cash_returns: pounds(plain("sales_refund")),
           credit_collections: pounds(plain("credit_collection")),
@@ -154,6 +278,7 @@ export const moneyReads = defineReads("money", {
             expiry_month: l.expiry_month,
             qty_smallest: intOf(l.qty_smallest),
           })),
+          ...exceptions,
         },
       };
     },

@@ -1,0 +1,128 @@
+import { insertItem } from "../server/operations/catalog";
+import { recordStockMovement } from "../server/services/stockLedger";
+import { ADMIN_PASSWORD, expect, test } from "./fixtures";
+import { passOnboarding, signIn, signOutFromHome } from "./helpers";
+import { units } from "./itemSeeds";
+
+// The day closing as staff meet it: opened by itself once past the pharmacy's closing time, the
+// day's figures, the lines sold past the stock, the lot ending soon, and the drawer counted.
+test("staff close the day: the figures, the exceptions and the drawer's count; the admin reads what reached the safe", async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(120_000);
+  const admin = (await server.login("admin", ADMIN_PASSWORD)).session_token;
+  const post = async (path: string, body: Record<string, unknown>, token = admin) => {
+    const r = await server.call("POST", path, { token, body: { op_id: crypto.randomUUID(), ...body } });
+    expect(r.body.ok, JSON.stringify(r.body)).toBe(true);
+    return r.body as Record<string, unknown>;
+  };
+  const drawer = (await post("/api/money/sources/create", { name: "الدرج", opening: 500 })).id as string;
+  const safe = (await post("/api/money/sources/create", { name: "الخزنة", opening: 0 })).id as string;
+  await post("/api/settings/set", { key: "day_close_time", value: "00:00" });
+  const pharmacy = await server.db.selectFrom("pharmacies").select("id").orderBy("id").executeTakeFirstOrThrow();
+  const pharmacyId = Number(pharmacy.id);
+  const nowIso = new Date().toISOString();
+  const month = new Intl.DateTimeFormat("en-CA", { timeZone: "Africa/Cairo", year: "numeric", month: "2-digit" })
+    .format(new Date())
+    .slice(0, 7);
+  const today = new Intl.DateTimeFormat("en-CA", { timeZone: "Africa/Cairo" }).format(new Date());
+  const syrup = await insertItem(
+    server.db as never,
+    pharmacyId,
+    { name_ar: "شراب كحة", public_price: units(50) },
+    { nowIso },
+  );
+  await recordStockMovement(server.db as never, {
+    pharmacyId,
+    itemId: syrup,
+    qty: 4,
+    kind: "purchase",
+    expiryMonth: month,
+    nowIso,
+  });
+  const drops = await insertItem(
+    server.db as never,
+    pharmacyId,
+    { name_ar: "قطرة عين", public_price: units(20) },
+    { nowIso },
+  );
+  await recordStockMovement(server.db as never, {
+    pharmacyId,
+    itemId: drops,
+    qty: 3,
+    kind: "purchase",
+    expiryMonth: month,
+    nowIso,
+  });
+  const staff = await server.createStaffUser();
+  const staffToken = (await server.login(staff.username, staff.password)).session_token;
+  // A cash sale of 300: six bottles against the four on the shelf.
+  await post(
+    "/api/sales/create",
+    {
+      date: today,
+      payment_method: "cash",
+      source_id: drawer,
+      oversell_reason: "وصلت ولم تُسجل",
+      items: [{ item_id: String(syrup), qty: 6, unit: "زجاجة", conv: 1, unit_price: 50, barcode: null }],
+    },
+    staffToken,
+  );
+
+  // A shift closed today: the 800 counted, 200 of it moved to the safe.
+  await post(
+    "/api/shift/closing",
+    { drawer_id: drawer, receipts: { [drawer]: 800 }, transfers: { [safe]: 200 }, receiver: staff.username },
+    staffToken,
+  );
+
+  await page.goto(server.baseUrl + "/");
+  await passOnboarding(page);
+  await signIn(page, staff.username, staff.password);
+  const screen = page.getByTestId("day-closing-screen");
+  await expect(screen).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId("day-sales-value")).toHaveText("300.00 ج.م");
+  await expect(page.getByTestId("stock-oversells")).toContainText("شراب كحة");
+  await expect(page.getByTestId("stock-oversells")).toContainText("بيع 6 من متاح 4");
+  await expect(page.getByTestId("stock-oversells")).toContainText("السبب: وصلت ولم تُسجل");
+  // The syrup's lot is sold out; the drops' lot, ending this month, holds stock.
+  await expect(screen.getByText("أصناف تنتهي صلاحيتها خلال 30 يوما")).toBeVisible();
+  await expect(page.getByTestId("expiry-soon")).toContainText("قطرة عين");
+  await expect(page.getByTestId("expiry-soon")).not.toContainText("شراب كحة");
+  await page.getByTestId("day-closing-counted").fill("٥٥٠");
+  await expect(page.getByTestId("day-expected")).toContainText("600.00 ج.م");
+  const difference = page.getByTestId("day-difference-value");
+  await expect(difference).toHaveText("-50.00 ج.م");
+  await expect(difference).toHaveCSS("color", "rgb(198, 40, 40)");
+  // The count goes on to the shift closing, prefilled.
+  await screen.getByRole("button", { name: "فتح تقفيل الدرج" }).click();
+  await expect(page.getByTestId("day-total")).toHaveValue(/^550(\.00)?$/);
+  await page.getByRole("button", { name: "رجوع" }).click();
+  await expect(page.getByTestId("day-total")).toHaveCount(0);
+  if (await screen.isVisible()) await page.getByRole("button", { name: "رجوع" }).click();
+  await expect(screen).toHaveCount(0);
+
+  // Shown once today: signing in again does not bring it back.
+  await signOutFromHome(page);
+  await signIn(page, staff.username, staff.password);
+  await expect(page.getByTestId("signed-in-home")).toBeVisible();
+  await page.waitForTimeout(1500);
+  await expect(screen).toHaveCount(0);
+  await signOutFromHome(page);
+
+  // The admin reads the money that reached the safe, and the closing that moved it.
+  await signIn(page, "admin", ADMIN_PASSWORD);
+  const dashboard = page.getByTestId("admin-dashboard");
+  await expect(dashboard).toBeVisible({ timeout: 15_000 });
+  if (await screen.isVisible()) await page.getByRole("button", { name: "رجوع" }).click();
+  await page.getByTestId("incoming-pages").click();
+  const incoming = page.getByTestId("incoming-money-screen");
+  await expect(incoming).toBeVisible();
+  await incoming.getByRole("button", { name: "7 أيام" }).click();
+  await expect(incoming.getByTestId("source-incoming-line").filter({ hasText: "الخزنة" })).toContainText("200.00 ج.م");
+  await incoming.getByTestId("closing-card").first().click();
+  const detail = page.getByRole("dialog").filter({ hasText: "تفاصيل إغلاق الوردية" });
+  await expect(detail).toContainText("حوّل إلى الخزنة");
+  await expect(detail).toContainText("200.00 ج.م");
+});
