@@ -414,6 +414,11 @@ const OPERATIONS = {
     }),
     output: Type.Object({ id: W.idOut() }),
   },
+  // A shortage of one catalog item, named as the catalog names it; an open one is answered instead.
+  add_shortage_for_item: {
+    input: Type.Object({ item_id: W.id() }),
+    output: Type.Object({ id: W.idOut() }),
+  },
   set_shortage_done: {
     input: Type.Object({
       item_id: W.requiredText(200),
@@ -473,6 +478,34 @@ const OPERATIONS = {
     input: Type.Object({ shortage_id: W.requiredText(200) }),
     output: Type.Object({ result: Type.Object({ status: Type.String() }) }),
   },
+  // A supplier's offer as uploaded: "whatsapp" or "file" arrives as `source_id` (the offer's origin).
+  create_supply: {
+    input: Type.Object({
+      supplier_id: W.id(),
+      source_id: Type.Union([Type.Literal("whatsapp"), Type.Literal("file")], { errorMessage: WIRE_TEXT.badValue }),
+      raw_text: Type.Optional(W.nullableText(200_000)),
+      valid_until: Type.Optional(W.nullable(W.day())),
+      force_duplicate: Type.Optional(W.flag()),
+      lines: Type.Array(
+        Type.Object({
+          raw_name: W.name(300),
+          price: Type.Optional(W.nullableMoney({ min: 0 })),
+          public_price: Type.Optional(W.nullableMoney({ min: 0 })),
+          // Any number: one outside 0–100 is stored without a discount, for review.
+          discount_pct: Type.Optional(W.nullable(W.number())),
+          price_unit: Type.Optional(
+            W.nullable(
+              Type.Union([Type.Literal("box"), Type.Literal("strip"), Type.Literal("smallest")], {
+                errorMessage: WIRE_TEXT.badValue,
+              }),
+            ),
+          ),
+        }),
+        { minItems: 1, maxItems: 5000, errorMessage: WIRE_TEXT.badValue },
+      ),
+    }),
+    output: Type.Object({ id: W.idOut() }),
+  },
   // Suppliers' offers and the supply orders made from them (purchase prices blank for staff
   // without the right to see them).
   list_supplies: {
@@ -522,7 +555,8 @@ const OPERATIONS = {
           qty: Type.Integer({ minimum: 1, maximum: 1_000_000, errorMessage: WIRE_TEXT.number }),
           unit: Type.Literal("box", { errorMessage: WIRE_TEXT.badValue }),
           conv: W.conversion(),
-          price: W.money({ min: 0 }),
+          // A draft order made from the reorder suggestions carries no price.
+          price: Type.Optional(W.money({ min: 0 })),
         }),
         { minItems: 1, maxItems: 500, errorMessage: WIRE_TEXT.badValue },
       ),
@@ -764,6 +798,21 @@ const OPERATIONS = {
   reject_supply_link: { input: Type.Object({ line_id: W.id() }), output: Type.Object({ result: W.map() }) },
   approve_supply: { input: Type.Object({ supply_id: W.id() }), output: Type.Object({ result: W.map() }) },
   unmark_order_line: { input: Type.Object({ line_id: W.id() }), output: Type.Object({ result: W.map() }) },
+  // One supplier's remembered names, by raw name; `supplier` as the reads name it.
+  list_supplier_links: {
+    input: Type.Object({ supplier: W.id() }),
+    output: Type.Object({
+      links: Type.Array(
+        Type.Object({
+          id: W.idOut(),
+          raw_name: Type.String(),
+          state: Type.String(),
+          item_name_ar: W.nullable(Type.String()),
+        }),
+      ),
+    }),
+  },
+  unlink_supplier_link: { input: Type.Object({ link_id: W.id() }), output: Type.Object({ result: W.map() }) },
   create_supplier: {
     input: Type.Object({
       name: W.name(200),
@@ -1149,6 +1198,16 @@ const OPERATIONS = {
   save_sales_shortcuts: {
     input: Type.Object({ shortcuts: Type.Array(salesShortcut(), { maxItems: 500, errorMessage: WIRE_TEXT.badValue }) }),
     output: Type.Object({ shortcuts: Type.Array(salesShortcut()) }),
+  },
+  // A source set to its counted balance; `expected_balance` is the balance the admin was shown.
+  admin_adjust_source: {
+    input: Type.Object({
+      source: W.id(),
+      new_balance: W.money({ min: 0 }),
+      reason: W.text(500),
+      expected_balance: W.money(),
+    }),
+    output: Type.Object({ id: W.idOut() }),
   },
   // Goods back from an approved sale: a credit sale's remainder lowered first, the rest paid back
   // from `refund_source`; each line by its item, in the unit it was sold in.
@@ -1671,6 +1730,29 @@ const READS = {
     }),
     more: W.none(),
   },
+  // Items at or below their reorder level with what to order, by name, then those above their maximum.
+  "reorder-suggestions": {
+    query: W.none(),
+    row: W.loose(),
+    more: Type.Object({
+      suggestions: Type.Array(
+        Type.Object({
+          id: W.idOut(),
+          name_ar: Type.String(),
+          name_en: Type.String(),
+          balance_smallest: Type.Integer(),
+          suggested_smallest: Type.Integer(),
+          reorder_level: Type.Integer(),
+          max_level: W.nullable(Type.Integer()),
+          shelf: Type.String(),
+          suggestion_kind: Type.String(),
+          unit_name: Type.String(),
+          strips_per_box: W.nullable(Type.Number()),
+          tablets_per_strip: W.nullable(Type.Number()),
+        }),
+      ),
+    }),
+  },
   "top-sold": {
     query: W.none(),
     // `sold_amount` only for a caller who may see the sales reports.
@@ -1705,6 +1787,13 @@ const READS = {
         }),
       ),
     }),
+  },
+  // The day closing's figures of one local day of the pharmacy (today without `date`; money in
+  // pounds), under `report`.
+  "day-closing": {
+    query: Type.Object({ date: Type.Optional(W.day()) }),
+    row: W.loose(),
+    more: Type.Object({ report: W.map() }),
   },
   // The pharmacy-wide settings, one row per key, each value as it was set.
   settings: {
@@ -1756,6 +1845,7 @@ const READS = {
     query: Type.Object(
       {
         lite: Type.Optional(W.text(5)),
+        fold: Type.Optional(W.text(5)),
         direction: Type.Optional(Type.Union([Type.Literal("in"), Type.Literal("out"), Type.Literal("")])),
         source: Type.Optional(W.text(20)),
       },

@@ -795,6 +795,9 @@ export interface SuppliesTable {
   created_at: string;
   approved_by?: number | null;
   approved_at?: string | null;
+  raw_text?: string | null;
+  /** The lines' raw names, prices, discounts and public prices in order, hashed. */
+  content_key?: string | null;
 }
 
 /** One line of an offer (money in units, the discount in ten-thousandths of a percent). */

@@ -29,6 +29,7 @@ import { salesReturnOperations } from "./salesReturns";
 import { exportOperations } from "./exports";
 import { staffOperations } from "./staff";
 import { sourceStatementOperations, supplierStatementOperations } from "./statements";
+import { sourceAdjustOperations } from "./sourceAdjust";
 
 export const OPERATION_AREAS: AreaOperations[] = [
   coreOperations,
@@ -64,4 +65,5 @@ export const OPERATION_AREAS: AreaOperations[] = [
   staffOperations,
   supplierStatementOperations,
   sourceStatementOperations,
+  sourceAdjustOperations,
 ];

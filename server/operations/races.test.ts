@@ -276,6 +276,20 @@ const CASES: RaceCase[] = [
     },
   },
   {
+    name: "a source set to its counted balance: twenty corrections of one shown balance, one applies",
+    async prepare() {
+      const source = (await post("/api/money/sources/create", { name: "خزنة السباق", opening: 100 })).body.id as string;
+      return {
+        call: () => post("/api/money/sources/adjust", { source, new_balance: 90, reason: "عد", expected_balance: 100 }),
+        async check(answers) {
+          expect(answers.filter((a) => a.body.ok === true)).toHaveLength(1);
+          expect((await moneyMovements(source, "balance_adjust")).map((m) => n(m.amount))).toEqual([10 * 10_000]);
+          expect(await balanceOf(source)).toBe(90 * 10_000);
+        },
+      };
+    },
+  },
+  {
     name: "sale numbering: twenty sales, twenty numbers",
     async prepare() {
       const item = await newItem("صنف البيع");

@@ -5,7 +5,7 @@ import { audit } from "../services/audit";
 import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
 import type { MoneyUnits } from "../../wire/schemas";
-import { recordMovement } from "../services/moneyLedger";
+import { holdSource, recordMovement } from "../services/moneyLedger";
 import { TEXT_MONEY } from "./money";
 import { shiftLeftover } from "../../wire/cashTotals";
 
@@ -28,20 +28,6 @@ const NOTE_OPENING = "تعديل الرصيد الافتتاحي للدرج";
 interface Scoped {
   trx: ScopedTransaction<Database>;
   pharmacyId: number;
-}
-
-/**
- * Takes the drawer's row for this request before its balance is read, so that two closings or
- * corrections sent at once are booked one after the other, each against the balance the other
- * left (PostgreSQL holds the row until commit; SQLite writes one at a time anyway).
- */
-async function holdSource(ctx: Scoped & { nowIso: string }, id: number): Promise<void> {
-  await ctx.trx
-    .updateTable("money_sources")
-    .set({ updated_at: ctx.nowIso })
-    .where("pharmacy_id", "=", ctx.pharmacyId)
-    .where("id", "=", id)
-    .execute();
 }
 
 /** An active source of the pharmacy, or null. */

@@ -212,6 +212,25 @@ describe("a money source's statement", () => {
     expect(Number(balance.current_balance)).toBe(units(812.3));
   });
 
+  it("folds the movements read's cash sales into one row a day only when asked", async () => {
+    const read = async (query: Record<string, string>) =>
+      (
+        await server.call("GET", "/api/reads/source-movements", {
+          token: admin.session_token,
+          query: { source: drawer, from: "2026-03-15", to: "2026-03-16", ...query },
+        })
+      ).body.rows as Record<string, unknown>[];
+    const sales = (rows: Record<string, unknown>[]) =>
+      rows.filter((r) => r.kind === "sale").map((r) => [r.amount, r.created_at]);
+    expect(sales(await read({ fold: "1" }))).toEqual([
+      [11.3, "2026-03-15T21:30:00.000Z"],
+      [4, "2026-03-16T08:00:00.000Z"],
+    ]);
+    expect(sales(await read({}))).toHaveLength(4);
+    // The day's sum stands where its last sale stood, after the expense recorded between them.
+    expect((await read({ fold: "1" })).map((r) => r.kind)).toEqual(["expense", "sale", "sale"]);
+  });
+
   it("starts a later period from the balance before it, and ends a day-only `to` with that day", async () => {
     const rows = (await sourceStatement({ source: drawer, from: "2026-03-16", to: "2026-03-16" })).body.entries;
     expect(rows).toEqual([expect.objectContaining({ kind: "sale", amount: 4, running: 812.3 })]);

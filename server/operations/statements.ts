@@ -6,6 +6,7 @@ import { fail } from "../framework/envelope";
 import { MAX_READ_ROWS } from "../framework/readQuery";
 import { defineOperations } from "../framework/registry";
 import { instantOf } from "../services/pharmacyTime";
+import { foldDailySales } from "../services/moneyLedger";
 import { cairoDayKey, parseIsoDateTime } from "../../wire/dates";
 import { TEXT_MONEY } from "./money";
 import { TEXT_SUPPLIERS } from "./suppliers";
@@ -135,40 +136,6 @@ export const supplierStatementOperations = defineOperations("suppliers", {
   },
 });
 
-interface StatementRow {
-  id: number;
-  at: string;
-  kind: string;
-  direction: string;
-  amount: number;
-  note: string;
-  running: number;
-  payment_id: number | null;
-}
-
-/** The day's cash sales as one row where the day's last sale stands, with the balance after it. */
-function foldSales(rows: readonly StatementRow[]): StatementRow[] {
-  const lastSaleOfDay = new Map<string, number>();
-  const sums = new Map<string, number>();
-  const keyOf = (r: StatementRow) => {
-    const at = parseIsoDateTime(r.at);
-    return `${at ? cairoDayKey(at) : r.at.slice(0, 10)}|${r.direction}`;
-  };
-  rows.forEach((r, i) => {
-    if (r.kind !== "sale") return;
-    const key = keyOf(r);
-    lastSaleOfDay.set(key, i);
-    sums.set(key, (sums.get(key) ?? 0) + r.amount);
-  });
-  const out: StatementRow[] = [];
-  rows.forEach((r, i) => {
-    if (r.kind !== "sale") return out.push(r);
-    const key = keyOf(r);
-    if (lastSaleOfDay.get(key) === i) out.push({ ...r, amount: sums.get(key) ?? r.amount, note: "" });
-  });
-  return out;
-}
-
 export const sourceStatementOperations = defineOperations("money", {
   // The period is Cairo days on when each row was recorded (a day-only `to` ends with that day);
   // the balance after a row counts the whole ledger before it.
@@ -220,7 +187,7 @@ export const sourceStatementOperations = defineOperations("money", {
           payment_id: r.kind === "payment" ? (r.payment_id ?? null) : null,
         };
       });
-      const entries = foldSales(withBalance);
+      const entries = foldDailySales(withBalance, (r) => r.at).map((r) => (r.kind === "sale" ? { ...r, note: "" } : r));
       if (entries.length >= MAX_READ_ROWS) fail(TEXT_STATEMENTS.tooManyRows, { code: "too_many_rows" });
       return { entries: entries.map(({ id: _id, ...e }) => e) };
     },

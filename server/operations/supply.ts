@@ -77,6 +77,52 @@ export const supplyOperations = defineOperations("supply", {
     },
   },
 
+  add_shortage_for_item: {
+    async handler(ctx, input) {
+      const item = await ctx.trx
+        .selectFrom("items")
+        .select(["id", "name_ar", "name_en"])
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("id", "=", input.item_id)
+        .where("is_active", "=", 1)
+        .executeTakeFirst();
+      if (!item) fail(TEXT_SUPPLY.linkItemNotFound, { code: "item_not_found", status: 404 });
+      // One open shortage per item: noting it again answers the one already open.
+      const open = await ctx.trx
+        .selectFrom("shortages")
+        .select("client_id")
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("item_id", "=", item.id)
+        .where("done_at", "is", null)
+        .orderBy("id")
+        .executeTakeFirst();
+      if (open) return { id: open.client_id };
+      const id = input.op_id?.trim() || randomUUID();
+      const day = ctx.nowIso.slice(0, 10);
+      await ctx.trx
+        .insertInto("shortages")
+        .values({
+          pharmacy_id: ctx.pharmacyId,
+          client_id: id,
+          order_id: `local-${ctx.userId}-${day}`,
+          order_date: day,
+          created_by: ctx.userId,
+          user_name: displayNameOf(ctx),
+          name_ar: item.name_ar,
+          name_en: item.name_en,
+          name_key: shortageNameKey(item.name_ar, item.name_en),
+          drug_id: null,
+          item_id: item.id,
+          ordered_at: null,
+          created_at: ctx.nowIso,
+          done_at: null,
+          done_invoice_id: null,
+        })
+        .execute();
+      return { id };
+    },
+  },
+
   set_shortage_done: {
     async handler(ctx, input) {
       const row = await shortageByWireId(ctx, input.item_id);

@@ -209,7 +209,7 @@ export const supplyOrderOperations = defineOperations(
                 qty: l.qty,
                 unit: l.unit,
                 conv: l.conv,
-                price: l.price,
+                price: l.price ?? 0,
               };
             }),
           )

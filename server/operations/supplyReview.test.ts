@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/testServer";
 import { seedSupplyOffer, type SeededOfferLine } from "../testing/supplySeeds";
+import { cairoDayKey } from "../../wire/dates";
 import { insertItem } from "./catalog";
 
 let server: TestServer;
@@ -295,5 +296,198 @@ describe("taking back an order line's mark", () => {
       .where("id", "=", lineId)
       .executeTakeFirstOrThrow();
     expect(row).toEqual({ status: "ordered", arrived_qty: 0, released: 1 });
+  });
+});
+
+describe("a supplier's remembered links", () => {
+  it("lists them by raw name, and an unlink removes one once, audited, keeping the lines made", async () => {
+    const own = Number((await post("/api/suppliers/create", { name: "مورد الروابط" })).body.id);
+    const item1 = await item("صنف رابط");
+    const seeded = await seedSupplyOffer(server.db as never, {
+      pharmacyId,
+      supplierId: own,
+      lines: [{ raw_name: "يوسفي" }, { raw_name: "ألف صنف" }],
+    });
+    await post("/api/supplies/confirm-link", { line_id: String(seeded.lineIds[1]), item_id: String(item1) });
+    await post("/api/supplies/reject-link", { line_id: String(seeded.lineIds[0]) });
+    const list = async (token = admin, supplierId = own) =>
+      (await get("/api/supplies/links", { supplier: String(supplierId) }, token)).body.links;
+    const listed = await list(staff);
+    expect(listed).toEqual([
+      { id: expect.any(String), raw_name: "ألف صنف", state: "confirmed", item_name_ar: "صنف رابط" },
+      { id: expect.any(String), raw_name: "يوسفي", state: "rejected", item_name_ar: null },
+    ]);
+    expect(await list(other)).toEqual([]);
+
+    const unlink = (id: string, token = admin) => post("/api/supplies/unlink", { link_id: id }, token);
+    expect(refusedCode(await unlink(listed[0].id, staff))).toEqual([403, false, "42501"]);
+    expect((await unlink(listed[0].id, other)).status).toBe(404);
+    const answers = await Promise.all([unlink(listed[0].id), unlink(listed[0].id)]);
+    // The later one finds it gone (404) or deletes nothing; either way it is recorded once.
+    expect(answers[0].status === 200 || answers[1].status === 200).toBe(true);
+    expect(answers.every((a) => a.status === 200 || a.status === 404)).toBe(true);
+    expect((await list()).map((l: { raw_name: string }) => l.raw_name)).toEqual(["يوسفي"]);
+    const audits = await server.db
+      .selectFrom("audit_log")
+      .selectAll()
+      .where("table_name", "=", "supplier_links")
+      .where("record_id", "=", listed[0].id)
+      .execute();
+    expect(audits).toHaveLength(1);
+    expect(JSON.parse(String(audits[0].old_values))).toMatchObject({ raw_name: "ألف صنف", state: "confirmed" });
+    expect(await lineRow(seeded.lineIds[1])).toMatchObject({ link_status: "confirmed", item_id: item1 });
+  });
+});
+
+describe("uploading an offer", () => {
+  let seller: number;
+  beforeAll(async () => {
+    seller = Number((await post("/api/suppliers/create", { name: "مورد التحميل" })).body.id);
+  });
+  const create = (lines: unknown[], extra: Record<string, unknown> = {}, token = admin) =>
+    post(
+      "/api/supplies/create",
+      {
+        op_id: `up-${++n}`,
+        supplier_id: String(seller),
+        source_id: "whatsapp",
+        raw_text: "نص",
+        valid_until: null,
+        lines,
+        ...extra,
+      },
+      token,
+    );
+  const linesOf = (id: string) =>
+    server.db
+      .selectFrom("supply_lines")
+      .select(["raw_name", "price", "discount_pct", "public_price", "price_unit", "link_status", "item_id"])
+      .where("supply_id", "=", Number(id))
+      .orderBy("id")
+      .execute();
+  const offersOfSeller = async () =>
+    (await server.db.selectFrom("supplies").select("id").where("supplier_id", "=", seller).execute()).length;
+
+  it("links lines from the supplier's memory, drops a discount outside 0–100 for review, and keeps the offer pending", async () => {
+    const panadol = await item("بانادول اكسترا 24 قرص");
+    const old = await seedSupplyOffer(server.db as never, {
+      pharmacyId,
+      supplierId: seller,
+      lines: [{ raw_name: "بانادول اكسترا" }, { raw_name: "شامبو" }],
+    });
+    await post("/api/supplies/confirm-link", { line_id: String(old.lineIds[0]), item_id: String(panadol) });
+    await post("/api/supplies/reject-link", { line_id: String(old.lineIds[1]) });
+    const made = await create([
+      { raw_name: "بانادول  اكسترا", price: 45, discount_pct: 10, price_unit: "box" },
+      { raw_name: "شامبو", price: 12.5 },
+      { raw_name: "كونجستال", price: 36, public_price: 40 },
+      { raw_name: "بانادول اكسترا", discount_pct: 150 },
+    ]);
+    expect(made.body.ok, JSON.stringify(made.body)).toBe(true);
+    expect(await linesOf(made.body.id)).toEqual([
+      {
+        raw_name: "بانادول  اكسترا",
+        price: 450_000,
+        discount_pct: 100_000,
+        public_price: null,
+        price_unit: "box",
+        link_status: "auto",
+        item_id: panadol,
+      },
+      {
+        raw_name: "شامبو",
+        price: 125_000,
+        discount_pct: null,
+        public_price: null,
+        price_unit: null,
+        link_status: "unmatched",
+        item_id: null,
+      },
+      {
+        raw_name: "كونجستال",
+        price: 360_000,
+        discount_pct: null,
+        public_price: 400_000,
+        price_unit: null,
+        link_status: "pending",
+        item_id: null,
+      },
+      {
+        raw_name: "بانادول اكسترا",
+        price: null,
+        discount_pct: null,
+        public_price: null,
+        price_unit: null,
+        link_status: "pending",
+        item_id: null,
+      },
+    ]);
+    const row = await server.db
+      .selectFrom("supplies")
+      .selectAll()
+      .where("id", "=", Number(made.body.id))
+      .executeTakeFirstOrThrow();
+    expect([row.status, row.source, row.valid_until, row.raw_text]).toEqual(["draft", "whatsapp", null, "نص"]);
+
+    // After the name is unlinked, the next offer's line waits for a link again.
+    const links = (await get("/api/supplies/links", { supplier: String(seller) })).body.links;
+    const panadolLink = links.find((l: { raw_name: string }) => l.raw_name === "بانادول اكسترا");
+    expect((await post("/api/supplies/unlink", { link_id: panadolLink.id })).body.ok).toBe(true);
+    const later = await create([{ raw_name: "بانادول اكسترا", price: 46 }]);
+    expect((await linesOf(later.body.id)).map((l) => l.link_status)).toEqual(["pending"]);
+  });
+
+  it("answers the same content again with the first offer and its day, unless forced; one op id makes one offer", async () => {
+    const lines = [
+      { raw_name: "صنف مكرر", price: 10 },
+      { raw_name: "صنف تاني", price: 5, discount_pct: 2 },
+    ];
+    const first = await create(lines, { op_id: "dup-op" });
+    const replay = await create(lines, { op_id: "dup-op" });
+    expect(replay.body).toEqual(first.body);
+    const stored = await server.db
+      .selectFrom("supplies")
+      .select("created_at")
+      .where("id", "=", Number(first.body.id))
+      .executeTakeFirstOrThrow();
+    const day = cairoDayKey(new Date(stored.created_at));
+    const before = await offersOfSeller();
+    const again = await create(lines, { source_id: "file", valid_until: "2026-12-31" });
+    expect([again.status, again.body.code, again.body.existing_id, again.body.existing_date]).toEqual([
+      409,
+      "duplicate_content",
+      first.body.id,
+      day,
+    ]);
+    expect(again.body.error).toContain(`هذه التوريدة محملة من قبل لنفس المورد بتاريخ ${day}`);
+    expect(await offersOfSeller()).toBe(before);
+    const forced = await create(lines, { force_duplicate: true });
+    expect(forced.body.ok).toBe(true);
+    expect(forced.body.id).not.toBe(first.body.id);
+    // Another order of the same lines is other content.
+    expect((await create([...lines].reverse())).body.ok).toBe(true);
+  });
+
+  it("stores one of two uploads of the same content sent at once", async () => {
+    const lines = [{ raw_name: "صنف السباق", price: 7 }];
+    const answers = await Promise.all([create(lines), create(lines)]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+  });
+
+  it.each([
+    ["another pharmacy's supplier", {}, [{ raw_name: "أ", price: 1 }], "other", 404],
+    ["no line", {}, [], "admin", 400],
+    ["a blank name", {}, [{ raw_name: "  " }], "admin", 400],
+    ["a price past the bound", {}, [{ raw_name: "أ", price: 1e15 }], "admin", 400],
+    ["a price of five decimals", {}, [{ raw_name: "أ", price: 1.23456 }], "admin", 400],
+    ["a negative public price", {}, [{ raw_name: "أ", public_price: -1 }], "admin", 400],
+    ["an unknown unit", {}, [{ raw_name: "أ", price_unit: "pallet" }], "admin", 400],
+    ["an unknown origin", { source_id: "cash" }, [{ raw_name: "أ" }], "admin", 400],
+    ["a day that is none", { valid_until: "2026-02-30" }, [{ raw_name: "أ" }], "admin", 400],
+  ])("refuses %s and stores nothing", async (_, extra, lines, token, status) => {
+    const before = await offersOfSeller();
+    const answer = await create(lines, extra, token === "other" ? other : admin);
+    expect([answer.status, answer.body.ok, typeof answer.body.error]).toEqual([status, false, "string"]);
+    expect(await offersOfSeller()).toBe(before);
   });
 });

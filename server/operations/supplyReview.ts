@@ -5,7 +5,10 @@ import { opIdOf } from "../framework/pipeline";
 import { defineOperations } from "../framework/registry";
 import { intOf } from "../db/numbers";
 import { audit } from "../services/audit";
+import { createHash } from "node:crypto";
 import { shortageNameKey } from "../../wire/shortageNames";
+import { percentUnits } from "../../wire/money";
+import { cairoDayKey } from "../../wire/dates";
 
 export const TEXT_SUPPLY_REVIEW = {
   lineNotFound: "سطر التوريدة غير موجود. حدّث التوريدة وحاول مرة أخرى.",
@@ -13,7 +16,23 @@ export const TEXT_SUPPLY_REVIEW = {
   supplyNotFound: "التوريدة غير موجودة. حدّث قائمة التوريدات وحاول مرة أخرى.",
   orderLineNotFound: "سطر الطلب غير موجود. حدّث طلبات النواقص وحاول مرة أخرى.",
   orderLineArrived: "هذا الصنف وصل بالفعل، فلا تُلغى علامة «تم طلبه» عنه.",
+  linkNotFound: "الرابط غير موجود. حدّث روابط المورد وحاول مرة أخرى.",
+  supplierNotFound: "المورد غير موجود. حدّث قائمة الموردين وحاول مرة أخرى.",
+  duplicate: (day: string) => `هذه التوريدة محملة من قبل لنفس المورد بتاريخ ${day}.`,
 } as const;
+
+/** The key of an offer's content: its lines' raw names, prices, discounts and public prices, in order. */
+export function offerContentKey(
+  lines: readonly {
+    raw_name: string;
+    price: number | null;
+    discount_pct: number | null;
+    public_price: number | null;
+  }[],
+): string {
+  const content = JSON.stringify(lines.map((l) => [l.raw_name.trim(), l.price, l.discount_pct, l.public_price]));
+  return createHash("sha256").update(content).digest("hex");
+}
 
 const OK = { status: "ok" } as const;
 const NOT_PENDING = { status: "not_pending" } as const;
@@ -117,6 +136,101 @@ async function releaseShortage(ctx: SessionContext<never>, shortageId: number, i
 }
 
 export const supplyReviewOperations = defineOperations("supply", {
+  // A supplier's offer, pending; each line linked from the supplier's memory where it can be.
+  create_supply: {
+    async handler(ctx, input) {
+      // The supplier's row is the lock: two uploads of one offer at once store one.
+      const locked = await ctx.trx
+        .updateTable("suppliers")
+        .set((eb) => ({ name: eb.ref("name") }))
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("id", "=", input.supplier_id)
+        .executeTakeFirst();
+      if (Number(locked.numUpdatedRows) !== 1)
+        fail(TEXT_SUPPLY_REVIEW.supplierNotFound, { code: "supplier_not_found", status: 404 });
+      const lines = input.lines.map((l) => {
+        const raw = l.discount_pct ?? null;
+        const discount = raw === null ? null : percentUnits(raw);
+        return {
+          raw_name: l.raw_name.trim(),
+          price: l.price ?? null,
+          public_price: l.public_price ?? null,
+          discount_pct: discount,
+          dropped: raw !== null && discount === null,
+          price_unit: l.price_unit ?? null,
+        };
+      });
+      const key = offerContentKey(lines);
+      if (input.force_duplicate !== true) {
+        const existing = await ctx.trx
+          .selectFrom("supplies")
+          .select(["id", "created_at"])
+          .where("pharmacy_id", "=", ctx.pharmacyId)
+          .where("supplier_id", "=", input.supplier_id)
+          .where("content_key", "=", key)
+          .orderBy("id")
+          .executeTakeFirst();
+        if (existing) {
+          const day = cairoDayKey(new Date(existing.created_at));
+          fail(TEXT_SUPPLY_REVIEW.duplicate(day), {
+            code: "duplicate_content",
+            status: 409,
+            fields: { existing_id: String(existing.id), existing_date: day },
+          });
+        }
+      }
+      const memory = await ctx.trx
+        .selectFrom("supplier_links as k")
+        .leftJoin("items as i", (j) => j.onRef("i.id", "=", "k.item_id").onRef("i.pharmacy_id", "=", "k.pharmacy_id"))
+        .select(["k.name_key", "k.state", "k.item_id", "i.is_active"])
+        .where("k.pharmacy_id", "=", ctx.pharmacyId)
+        .where("k.supplier_id", "=", input.supplier_id)
+        .execute();
+      const known = new Map(memory.map((m) => [m.name_key, m]));
+      const offer = await ctx.trx
+        .insertInto("supplies")
+        .values({
+          pharmacy_id: ctx.pharmacyId,
+          supplier_id: input.supplier_id,
+          source: input.source_id,
+          valid_until: input.valid_until ?? null,
+          created_by: ctx.userId,
+          created_at: ctx.nowIso,
+          raw_text: input.raw_text ?? null,
+          content_key: key,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      await ctx.trx
+        .insertInto("supply_lines")
+        .values(
+          lines.map((l) => {
+            const m = l.dropped ? undefined : known.get(shortageNameKey(l.raw_name, ""));
+            const linked = m?.state === "confirmed" && m.item_id !== null && m.is_active === 1;
+            return {
+              pharmacy_id: ctx.pharmacyId,
+              supply_id: offer.id,
+              raw_name: l.raw_name,
+              price: l.price,
+              price_unit: l.price_unit,
+              discount_pct: l.discount_pct,
+              public_price: l.public_price,
+              link_status: linked ? "auto" : m?.state === "rejected" ? "unmatched" : "pending",
+              item_id: linked ? m.item_id : null,
+            };
+          }),
+        )
+        .execute();
+      await audit(ctx, {
+        action: "create",
+        table: "supplies",
+        recordId: offer.id,
+        newValues: { supplier_id: input.supplier_id, source: input.source_id, lines: lines.length },
+      });
+      return { id: offer.id };
+    },
+  },
+
   confirm_supply_link: {
     async handler(ctx, input) {
       const line = await offerLine(ctx, input.line_id);
@@ -229,6 +343,55 @@ export const supplyReviewOperations = defineOperations("supply", {
         .executeTakeFirst();
       if (Number(changed.numUpdatedRows) !== 1)
         fail(TEXT_SUPPLY_REVIEW.lineNotFound, { code: "supply_line_not_found", status: 404 });
+      return { result: OK };
+    },
+  },
+
+  list_supplier_links: {
+    async handler(ctx, input) {
+      const rows = await ctx.trx
+        .selectFrom("supplier_links as k")
+        .leftJoin("items as i", (j) => j.onRef("i.id", "=", "k.item_id").onRef("i.pharmacy_id", "=", "k.pharmacy_id"))
+        .select(["k.id", "k.raw_name", "k.state", "i.name_ar as item_name_ar"])
+        .where("k.pharmacy_id", "=", ctx.pharmacyId)
+        .where("k.supplier_id", "=", input.supplier)
+        .orderBy("k.raw_name")
+        .orderBy("k.id")
+        .execute();
+      return { links: rows.map((r) => ({ ...r, item_name_ar: r.item_name_ar ?? null })) };
+    },
+  },
+
+  // The name leaves the memory: later offers resolve it again; lines already made keep their status.
+  unlink_supplier_link: {
+    async handler(ctx, input) {
+      const link = await ctx.trx
+        .selectFrom("supplier_links")
+        .selectAll()
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("id", "=", input.link_id)
+        .executeTakeFirst();
+      if (!link) fail(TEXT_SUPPLY_REVIEW.linkNotFound, { code: "link_not_found", status: 404 });
+      const gone = await ctx.trx
+        .deleteFrom("supplier_links")
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("id", "=", link.id)
+        .executeTakeFirst();
+      // Of two removals at once only the one that deleted the row records it.
+      if (Number(gone.numDeletedRows) === 1) {
+        await audit(ctx, {
+          action: "unlink",
+          table: "supplier_links",
+          recordId: link.id,
+          oldValues: {
+            supplier_id: link.supplier_id,
+            raw_name: link.raw_name,
+            name_key: link.name_key,
+            state: link.state,
+            item_id: link.item_id,
+          },
+        });
+      }
       return { result: OK };
     },
   },

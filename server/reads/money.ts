@@ -1,6 +1,9 @@
 import { intOf } from "../db/numbers";
 import { defineReads } from "../framework/registry";
-import { instantOf } from "../services/pharmacyTime";
+import { addDays, instantOf } from "../services/pharmacyTime";
+import { poundsOf } from "../../wire/money";
+import { cairoDayKey } from "../../wire/dates";
+import { foldDailySales } from "../services/moneyLedger";
 
 /** Digits only, else no source matches. */
 const idOf = (text: unknown) => (typeof text === "string" && /^[0-9]{1,15}$/.test(text) ? Number(text) : -1);
@@ -47,7 +50,119 @@ export const moneyReads = defineReads("money", {
     },
   },
 
+  // The day closing: each figure of one local day, summed in units from the records and the
+  // ledgers, in pounds only here at the edge.
+  "day-closing": {
+    async handler(ctx, q) {
+      const day = q.values.date ?? cairoDayKey(new Date(ctx.nowIso));
+      const from = instantOf(day);
+      const to = instantOf(day, true);
+      const pounds = (units: unknown) => poundsOf(intOf((units as number | string | null) ?? 0));
+      const sales = await ctx.trx
+        .selectFrom("sales_invoices")
+        .select(["sale_date", "net_total"])
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("status", "<>", "voided")
+        .where("created_at", ">=", from)
+        .where("created_at", "<", to)
+        .execute();
+      let salesTotal = 0;
+      let lateCount = 0;
+      let lateTotal = 0;
+      for (const sale of sales) {
+        salesTotal += intOf(sale.net_total);
+        if (sale.sale_date < day) {
+          lateCount += 1;
+          lateTotal += intOf(sale.net_total);
+        }
+      }
+      const purchases = await ctx.trx
+        .selectFrom("purchase_invoices")
+        .select((eb) => eb.fn.sum<string | number>("net_amount").as("total"))
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("kind", "=", "new")
+        .where("status", "=", "approved")
+        .where("approved_at", ">=", from)
+        .where("approved_at", "<", to)
+        .executeTakeFirst();
+      const moves = await ctx.trx
+        .selectFrom("money_movements")
+        .select((eb) => ["kind", "direction", eb.fn.sum<string | number>("amount").as("total")])
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("created_at", ">=", from)
+        .where("created_at", "<", to)
+        .groupBy(["kind", "direction"])
+        .execute();
+      /** The day's movements of these kinds, money in counted plus, money out minus. */
+      const signed = (...kinds: string[]) =>
+        moves
+          .filter((m) => kinds.includes(m.kind))
+          .reduce((sum, m) => sum + (m.direction === "out" ? -1 : 1) * intOf(m.total), 0);
+      /** The day's movements of these kinds, whichever way they went. */
+      const plain = (...kinds: string[]) =>
+        moves.filter((m) => kinds.includes(m.kind)).reduce((sum, m) => sum + intOf(m.total), 0);
+      // Items whose first stock came in that day.
+      const firsts = await ctx.trx
+        .selectFrom("stock_movements")
+        .select((eb) => ["item_id", eb.fn.min<string>("created_at").as("first_at")])
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("qty_smallest", ">", 0)
+        .groupBy("item_id")
+        .execute();
+      const newItems = firsts.filter((f) => f.first_at >= from && f.first_at < to).length;
+      // Dated lots holding stock whose month ends 0 to 30 calendar days after the day.
+      const lastMonth = addDays(day, 30).slice(0, 7);
+      const lots = await ctx.trx
+        .selectFrom("item_lots as l")
+        .innerJoin("items as i", (j) => j.onRef("i.id", "=", "l.item_id").onRef("i.pharmacy_id", "=", "l.pharmacy_id"))
+        .select(["i.name_ar", "l.expiry_month", "l.qty_smallest"])
+        .where("l.pharmacy_id", "=", ctx.pharmacyId)
+        .where("l.qty_smallest", ">", 0)
+        .where("l.expiry_month", ">=", `${day.slice(0, 7)}-01`)
+        .where("l.expiry_month", "<=", `${lastMonth}-01`)
+        .where("l.expiry_month", "<>", "1900-01-01")
+        .orderBy("l.expiry_month")
+        .orderBy("l.id")
+        .execute();
+      const monthEnd = (month: string) => {
+        const [y, m] = month.split("-").map(Number);
+        return new Date(Date.UTC(y, m, 0)).toISOString().slice(0, 10);
+      };
+      const expiring = lots.filter((l) => {
+        const end = monthEnd(l.expiry_month);
+        return end >= day && end <= addDays(day, 30);
+      });
+      return {
+        rows: [],
+        report: {
+          sales_total: pounds(salesTotal),
+          late_sales: { count: lateCount, total: pounds(lateTotal) },
+          purchases_total: pounds(purchases?.total),
+          // The stand-in keeps no sales returns yet: their money is the day's refunds.
+          sales_returns_total: pounds(plain("sales_refund")),
+          returns_total: pounds(plain("sales_refund")),
+          cash_sales: pounds(signed("sale", "sale_edit")),
+          cash_returns: pounds(plain("sales_refund")),
+          credit_collections: pounds(plain("credit_collection")),
+          supplier_payments: pounds(plain("payment")),
+          expenses_total: pounds(plain("withdrawal_adjust")),
+          transfers_total: pounds(plain("shift_transfer_out")),
+          adjustments_total: pounds(signed("balance_adjust")),
+          new_items_today: newItems,
+          expiry_entering_30: expiring.map((l) => ({
+            name_ar: l.name_ar,
+            expiry_month: l.expiry_month,
+            qty_smallest: intOf(l.qty_smallest),
+          })),
+        },
+      };
+    },
+  },
+
   // `from` is inclusive; a date-only `to` ends with that local day, a date-time `to` is exclusive.
+  // `fold` "1": each source's cash sales of a Cairo day come as one row (the day's sum, at the
+  // time of its last sale), so a long period stays under the read's bound; the bound then applies
+  // to the folded rows.
   "source-movements": {
     async handler(ctx, q) {
       let query = ctx.trx
@@ -72,7 +187,15 @@ export const moneyReads = defineReads("money", {
       const direction = q.values.direction;
       if (direction === "in" || direction === "out") query = query.where("m.direction", "=", direction);
       if (q.values.source) query = query.where("m.source_id", "=", idOf(q.values.source));
-      const rows = await query.orderBy("m.id").limit(q.limit).execute();
+      const fold = q.values.fold === "1";
+      const read = await (fold ? query.orderBy("m.id") : query.orderBy("m.id").limit(q.limit)).execute();
+      const rows = fold
+        ? foldDailySales(
+            read.map((r) => ({ ...r, amount: intOf(r.amount) })),
+            (r) => r.created_at,
+            (r) => r.source_id,
+          ).slice(0, q.limit)
+        : read;
       const lite = q.values.lite === "1";
       return rows.map((r) => {
         const base = {

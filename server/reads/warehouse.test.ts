@@ -233,7 +233,9 @@ describe("an item's movements", () => {
       ["purchase_in", 10, "P-1", "", false],
     ]);
     expect(moves[2]).toMatchObject({ qty_entered: 12, entered_unit: "علبة" });
-    expect(moves[4]).toMatchObject({ qty_entered: 10 });
+    // A purchase's one line of the item tells its entered quantity too; a stock move without a document does not.
+    expect(moves[4]).toMatchObject({ qty_entered: 10, entered_unit: "علبة" });
+    expect(moves[3]).not.toHaveProperty("qty_entered");
     expect(moves.every((m) => typeof m.created_at === "string" && m.created_at.endsWith("Z"))).toBe(true);
     const kept = moves.filter((m) => !m.superseded).reduce((sum, m) => sum + m.qty_smallest, 0);
     expect(kept).toBe(await balanceOf(amox));

@@ -13,6 +13,7 @@ export const AUDIT_MONEY_KEYS: ReadonlySet<string> = new Set([
   "balance_after",
   "balance_before",
   "curr_balance",
+  "current_balance",
   "declared_total",
   "device_expected",
   "discount",

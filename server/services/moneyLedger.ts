@@ -4,6 +4,7 @@ import type { Database } from "../db/schema";
 import { intOf } from "../db/numbers";
 import { refuseAmountBeyond } from "../framework/bounds";
 import type { MoneyUnits } from "../../wire/schemas";
+import { cairoDayKey, parseIsoDateTime } from "../../wire/dates";
 
 export interface MovementActor {
   trx: ScopedTransaction<Database>;
@@ -54,4 +55,51 @@ export async function recordMovement(
   // Every writer through the ledger leaves its source within the bound, or nothing is kept.
   if (moved) refuseAmountBeyond(intOf(moved.current_balance));
   return row.id;
+}
+
+/**
+ * Takes a source's row for this request before its balance is read, so that two writes sent at
+ * once that judge its balance are booked one after the other, each against the balance the other
+ * left (PostgreSQL holds the row until commit; SQLite writes one at a time anyway).
+ */
+export async function holdSource(
+  ctx: { trx: ScopedTransaction<Database>; pharmacyId: number; nowIso: string },
+  id: number,
+): Promise<void> {
+  await ctx.trx
+    .updateTable("money_sources")
+    .set({ updated_at: ctx.nowIso })
+    .where("pharmacy_id", "=", ctx.pharmacyId)
+    .where("id", "=", id)
+    .execute();
+}
+
+/**
+ * The cash sales of a list of movements (in the ledger's order) folded into one row per source,
+ * direction and Cairo day: the day's sum, standing where the day's last sale stands and carrying
+ * its time and whatever else that row holds. Other rows are kept as they are.
+ */
+export function foldDailySales<R extends { kind: string; direction: string; amount: number }>(
+  rows: readonly R[],
+  timeOf: (row: R) => string,
+  sourceOf: (row: R) => number | string = () => "",
+): R[] {
+  const keyOf = (r: R) => {
+    const at = parseIsoDateTime(timeOf(r));
+    return `${sourceOf(r)}|${r.direction}|${at ? cairoDayKey(at) : timeOf(r).slice(0, 10)}`;
+  };
+  const last = new Map<string, number>();
+  const sums = new Map<string, number>();
+  rows.forEach((r, i) => {
+    if (r.kind !== "sale") return;
+    const key = keyOf(r);
+    last.set(key, i);
+    sums.set(key, (sums.get(key) ?? 0) + r.amount);
+  });
+  const out: R[] = [];
+  rows.forEach((r, i) => {
+    if (r.kind !== "sale") out.push(r);
+    else if (last.get(keyOf(r)) === i) out.push({ ...r, amount: sums.get(keyOf(r)) ?? r.amount });
+  });
+  return out;
 }

@@ -1,7 +1,14 @@
-// Setting a money source to its counted balance: for now the kit's page of a screen not built
-// yet, which closes with no result (so its opener reloads nothing).
-import { PlaceholderScreen } from "../shell/kit";
+// Setting a money source to its counted balance loads with its first opening.
+import { lazy, Suspense } from "react";
+import { LoadingView } from "../shell/kit";
 
+const SourceBalanceAdjustScreenPage = lazy(() => import("./SourceBalanceAdjustScreenPage"));
+
+/** Closes with true after a correction was recorded; with nothing when left without one. */
 export function SourceBalanceAdjustScreen() {
-  return <PlaceholderScreen title="تعديل رصيد مصدر أموال" testId="source-balance-adjust-screen" />;
+  return (
+    <Suspense fallback={<LoadingView size={84} />}>
+      <SourceBalanceAdjustScreenPage />
+    </Suspense>
+  );
 }

@@ -41,7 +41,9 @@ export {
   type DisbursementScreenActions,
   type SupplierPaymentPayload,
 } from "./DisbursementScreenState";
-export { DisbursementScreen, ShiftClosingScreen } from "./lazyScreens";
+export { DayClosingScreen, DisbursementScreen, IncomingMoneyScreen, ShiftClosingScreen } from "./lazyScreens";
+export type { DayClosingOpeners } from "./DayClosingScreen";
+export { openDayClosingWhenDue } from "./dayClosingReminder";
 export type { ShiftClosingScreenProps } from "./ShiftClosingScreen";
 export {
   ShiftClosingScreenState,
@@ -53,4 +55,5 @@ export {
 } from "./ShiftClosingScreenState";
 export { MonthExpensesScreen } from "./MonthExpensesScreen";
 export { SourceBalanceAdjustScreen } from "./SourceBalanceAdjustScreen";
+export { TitledListScreen, type ReportMovementRow } from "./TitledListScreen";
 export { fetchMoneySources, toMapList } from "./moneySources";

@@ -13,7 +13,7 @@ import { ReportsScreen } from "./ReportsScreen";
 
 const STATEMENT = "GET /api/suppliers/statement";
 // The page's code loads with its first opening, which takes longer while the whole suite runs.
-const LOAD = { timeout: 10_000 };
+const LOAD = { timeout: 15_000 };
 
 let backend: FakeBackend;
 

@@ -3,6 +3,7 @@
 export { ReportsScreen } from "./ReportsScreen";
 export { MonthReportScreen as MonthReportPage, ProfitReportScreen } from "./lazyScreens";
 export type { MonthReportOpeners } from "./monthReport";
+export { GeneralReportScreen } from "./GeneralReportScreen";
 export { ReportKind } from "./reportKind";
 export { openSupplierStatement } from "./openSupplierStatement";
 export { cairoBoldFontBytes, cairoRegularFontBytes } from "./documentFonts";

@@ -64,7 +64,7 @@ import {
   unstoppedQty,
 } from "./saleLots";
 import { noteFailure, quietly } from "../platform/failureTrace";
-import { CashierShortcuts, type ShortcutDeps, type ShortcutUi } from "./cashierShortcuts";
+import { CashierShortcuts, type ShortCodeOffer, type ShortcutDeps, type ShortcutUi } from "./cashierShortcuts";
 
 /** What the cashier uses of the catalog: the device's store and the alternatives rules. */
 export interface CashierCatalog {
@@ -851,8 +851,10 @@ export class CashierScreenState extends ChangeNotifier {
     return this.saveActions.askLateEntryReason((password) => verifyOwnPasswordOnline(password));
   }
 
-  /** Offers a short code for an item sold without one (not offered yet). */
-  async offerSuggestedShortCode(_offer: unknown): Promise<void> {}
+  /** Offers the suggested short code for an item linked from the strip without one. */
+  offerSuggestedShortCode(offer: unknown): Promise<void> {
+    return this.shortcutStrip.offerSuggestedShortCode(offer as ShortCodeOffer);
+  }
 
   // ---- credit customer -----------------------------------------------------------
 

@@ -1,12 +1,13 @@
 // The strip of sale shortcuts under the scanner, the group's sheet, the quick quantity sheet and the
 // repair dialog, all drawn from the screen's state.
-import { useRef, type ReactNode } from "react";
+import { useRef, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
+import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import EditIcon from "@mui/icons-material/Edit";
@@ -23,11 +24,11 @@ import {
   sheetRoute,
   toNumber,
   useListenable,
+  type Route,
 } from "../shell/kit";
 import type { CashierScreenState } from "./CashierScreenState";
 import { QUICK_QUANTITIES, SHORTCUT_TEXT, type RepairChoice, type ShortcutUi } from "./cashierShortcuts";
 import type { SalesShortcut, SalesShortcutEntry } from "./salesShortcuts";
-import { SalesShortcutsManagerScreen } from "./SalesShortcutsManagerScreen";
 
 const LONG_PRESS_MS = 500;
 
@@ -374,7 +375,49 @@ export function pageShortcutUi(): ShortcutUi {
       );
     },
     openManager: async () => {
+      const { SalesShortcutsManagerScreen } = await import("./SalesShortcutsManagerScreen");
       await appNavigator.push(pageRoute(<SalesShortcutsManagerScreen />, { name: "sales-shortcuts-manager" }));
     },
+    askShortCode: async (text, suggested) =>
+      (await appNavigator.push(
+        dialogRoute<string>((route) => <ShortCodeDialog route={route} text={text} suggested={suggested} />, {
+          name: "short-code-offer",
+        }),
+      )) ?? null,
   };
+}
+
+/** "كود مختصر مقترح": the suggested code in a field typed in capitals, left to right. */
+function ShortCodeDialog(props: { route: Route<string>; text: string; suggested: string }) {
+  const [code, setCode] = useState(props.suggested);
+  return (
+    <Box
+      dir="rtl"
+      component="form"
+      data-testid="short-code-offer"
+      onSubmit={(e) => {
+        e.preventDefault();
+        props.route.pop(code);
+      }}
+    >
+      <DialogTitle>{SHORTCUT_TEXT.offerTitle}</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ mb: 2 }}>{props.text}</Typography>
+        <TextField
+          label={SHORTCUT_TEXT.offerField}
+          value={code}
+          onChange={(e) => setCode(e.target.value.toUpperCase())}
+          autoFocus
+          fullWidth
+          slotProps={{ htmlInput: { dir: "ltr", autoCapitalize: "characters", spellCheck: false } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => props.route.pop()}>{SHORTCUT_TEXT.offerSkip}</Button>
+        <Button variant="contained" disableElevation type="submit">
+          {SHORTCUT_TEXT.offerSave}
+        </Button>
+      </DialogActions>
+    </Box>
+  );
 }

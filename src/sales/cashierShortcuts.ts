@@ -1,9 +1,10 @@
 // The sale shortcuts on the counter: the strip's list, the items it links to, and what a tap, a
 // long press, a link or a repair does to the cart. The screen's state owns one of these.
-import { fetchItemById, itemIdOf, itemUnits, sessionRoleIsAdmin, type CatalogItem } from "../catalog";
+import { fetchItemById, itemIdOf, itemUnits, sessionRoleIsAdmin, setItemShortCode, type CatalogItem } from "../catalog";
 import { formatPlainNumber, toNumber } from "../shell/kit";
 import { SaleLine, itemNameAr } from "./saleRecords";
 import {
+  linkedItemIds,
   loadSalesShortcuts,
   readShortcutCache,
   saveSalesShortcuts,
@@ -32,6 +33,14 @@ export const SHORTCUT_TEXT = {
   stopped: (name: string) => `الصنف «${name}» موقوف بيعه من الكرت.`,
   noPrice: "هذا الصنف بلا سعر جمهور. حدث سعره من كرت الصنف أولا.",
   zeroBalance: "رصيد هذا الصنف صفر حاليا، وسيُطلب تأكيدك عند الإتمام.",
+  offerTitle: "كود مختصر مقترح",
+  offerText: (name: string) => `الصنف (${name}) ملوش كود مختصر. الكود بيخلي كتابته في البحث تضيف الصنف فورا.`,
+  offerField: "الكود المختصر",
+  offerSkip: "تخطي",
+  offerSave: "حفظ الكود",
+  codeSaved: (code: string) => `اتحفظ الكود المختصر ${code} للصنف.`,
+  codeConflict: (code: string, other: string) => `الكود ${code} مستخدم في صنف (${other})، فما اتحفظش.`,
+  codeInvalid: "الكود المختصر يجب أن يكون حروفا ورقما اختياريا فقط، مثال: S3.",
 } as const;
 
 export const QUICK_QUANTITIES = [1, 2, 5, 10] as const;
@@ -54,6 +63,8 @@ export interface ShortcutUi {
   openGroupSheet(group: SalesShortcut, state: CashierScreenState): void;
   /** Opens the manager; resolves when it closes. */
   openManager(): Promise<void>;
+  /** The suggested-code dialog: the field's text on "حفظ الكود", null on "تخطي" or a dismissal. */
+  askShortCode?(text: string, suggested: string): Promise<string | null>;
 }
 
 export const NO_SHORTCUT_UI: ShortcutUi = {
@@ -100,6 +111,7 @@ export interface ShortcutDeps {
   store?: ShortcutStore;
   fetchItem?: (id: string) => Promise<CatalogItem | null>;
   isAdmin?: () => boolean;
+  setShortCode?: (itemId: string, code: string) => Promise<Record<string, unknown>>;
 }
 
 export class CashierShortcuts {
@@ -111,6 +123,7 @@ export class CashierShortcuts {
   private readonly store: ShortcutStore;
   private readonly fetchItem: (id: string) => Promise<CatalogItem | null>;
   readonly isAdmin: () => boolean;
+  private readonly setShortCode: (itemId: string, code: string) => Promise<Record<string, unknown>>;
 
   constructor(
     private readonly host: ShortcutHost,
@@ -120,6 +133,7 @@ export class CashierShortcuts {
     this.store = deps.store ?? deviceShortcutStore;
     this.fetchItem = deps.fetchItem ?? fetchItemById;
     this.isAdmin = deps.isAdmin ?? sessionRoleIsAdmin;
+    this.setShortCode = deps.setShortCode ?? setItemShortCode;
   }
 
   private get closed() {
@@ -141,15 +155,7 @@ export class CashierShortcuts {
   }
 
   async resolveShortcutItems(): Promise<void> {
-    const ids: string[] = [];
-    const add = (id: string | null) => {
-      if (id !== null && !ids.includes(id)) ids.push(id);
-    };
-    for (const s of this.shortcuts) {
-      add(s.itemId);
-      for (const e of s.entries) add(e.itemId);
-    }
-    for (const id of ids) {
+    for (const id of linkedItemIds(this.shortcuts)) {
       if (this.closed) return;
       await this.resolveShortcutItem(id);
     }
@@ -331,5 +337,41 @@ export class CashierShortcuts {
     if (this.host.saving) return;
     await this.ui.openManager();
     if (!this.closed) await this.loadShortcuts();
+  }
+
+  /**
+   * After a saved sale: the code suggested for the shortcut an item without a short code was
+   * linked from, offered and saved on the item. A failure says nothing: the sale is saved already.
+   */
+  async offerSuggestedShortCode(offer: ShortCodeOffer): Promise<void> {
+    const { shortcut, entry, item } = offer;
+    if (String(item.short_code ?? "").trim() !== "") return;
+    const suggested = suggestedShortCode(shortcut.label, entry?.label ?? null);
+    if (suggested === null || !this.ui.askShortCode) return;
+    const typed = await this.ui.askShortCode(SHORTCUT_TEXT.offerText(itemNameAr(item)), suggested);
+    if (typed === null || this.closed) return;
+    const code = typed.trim().toUpperCase();
+    if (code === "") return;
+    let result: Record<string, unknown>;
+    try {
+      result = await this.setShortCode(itemIdOf(item), code);
+    } catch {
+      return;
+    }
+    if (this.closed) return;
+    switch (result.status) {
+      case "ok": {
+        const saved = { ...item, short_code: code };
+        this.itemCache.set(itemIdOf(item), saved);
+        this.host.showMessage(SHORTCUT_TEXT.codeSaved(code));
+        return;
+      }
+      case "conflict":
+        this.host.showMessage(SHORTCUT_TEXT.codeConflict(code, String(result.other_item_name ?? "")), true);
+        return;
+      case "invalid":
+        this.host.showMessage(SHORTCUT_TEXT.codeInvalid, true);
+        return;
+    }
   }
 }

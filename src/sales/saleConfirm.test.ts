@@ -4,13 +4,15 @@ import { HttpTransportError } from "../platform/http";
 import { jsonResponse, type FakePlatform } from "../platform/testing/fakes";
 import { setClockForTests } from "../core/base/clock";
 import { Session, setCurrentSession } from "../core/session/session";
-import { FakeBackend } from "../core/session/testing/fakeBackend";
+import { FakeBackend, offline } from "../core/session/testing/fakeBackend";
 import { resetCoreForTests } from "../core/testing/resetCore";
 import { PendingOperationQueue, type OperationQueue } from "../core/pending/pendingOperationQueue";
 import { formatQuantityInUnits, type CatalogItem } from "../catalog";
 import { CashierScreenState, type CashierCatalog } from "./CashierScreenState";
 import { runConfirmSale, SALE_SAVE_TEXT, setSaleReplayWaitForTests, type SaleReceiptInput } from "./saleConfirm";
 import type { SaleSaveActions } from "./saleSaveActions";
+import { NO_SHORTCUT_UI } from "./cashierShortcuts";
+import { SalesShortcut, SalesShortcutEntry } from "./salesShortcuts";
 import { readReply } from "../core/api/testing/wireReplies";
 
 const PARA = {
@@ -448,6 +450,46 @@ describe("the outcome", () => {
     await s.confirmSale();
     expect(receipts[0].data).toMatchObject({ customer_name: "", customer_phone: "" });
     expect(sent()[0].customer_id).toBeNull();
+  });
+});
+
+describe("the short code offered after the sale", () => {
+  it.each([
+    [
+      "saved",
+      () => backend.on("POST /api/items/set-short-code", { ok: true, result: { status: "ok" } }),
+      "اتحفظ الكود المختصر S5 للصنف.",
+    ],
+    ["failed", () => backend.on("POST /api/items/set-short-code", offline), null],
+  ])("is made once the receipt is out; %s, the screen closes", async (_n, answer, message) => {
+    answer();
+    const offered: string[] = [];
+    const s = new CashierScreenState(
+      {
+        showMessage: (text, error = false) => said.push({ text, error }),
+        pickItem: () => Promise.resolve(null),
+        showAlternativesSheet: () => undefined,
+        pickCreditCustomer: () => Promise.resolve(null),
+        newCustomer: () => Promise.resolve(null),
+        save: saveActions(),
+        shortcuts: {
+          ...NO_SHORTCUT_UI,
+          askShortCode: async (_text, code) => (offered.push(`${receipts.length}:${code}`), " s5 "),
+        },
+      },
+      catalog,
+    );
+    states.push(s);
+    s.moneySources = SOURCES;
+    s.sourceId = "5";
+    s.addToCart(PARA, null, null);
+    const group = new SalesShortcut("g", "سرنجة", true, null, null, [new SalesShortcutEntry("e", "5 مل", "1")]);
+    s.pendingShortCodeOffer = { shortcut: group, entry: group.entries[0], item: { ...PARA, short_code: "" } };
+    await s.confirmSale();
+    expect(offered).toEqual(["1:S5"]);
+    expect(backend.calls("POST /api/items/set-short-code").map((c) => c.body.code)).toEqual(["S5"]);
+    expect(said.filter((m) => m.text.includes("الكود")).map((m) => m.text)).toEqual(message ? [message] : []);
+    expect([errors(), closed, s.pendingShortCodeOffer]).toEqual([[], [true], null]);
   });
 });
 

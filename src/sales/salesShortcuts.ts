@@ -36,6 +36,10 @@ export class SalesShortcutEntry {
   withItem(itemId: string | null): SalesShortcutEntry {
     return new SalesShortcutEntry(this.id, this.label, itemId);
   }
+
+  withLabel(label: string): SalesShortcutEntry {
+    return new SalesShortcutEntry(this.id, label, this.itemId);
+  }
 }
 
 /** One shortcut: a direct one adds its item, a group opens its choices. */
@@ -79,9 +83,27 @@ export class SalesShortcut {
     return new SalesShortcut(this.id, this.label, this.isGroup, itemId, this.searchHint, this.entries);
   }
 
+  /** A new label; the search hint stays as it was. */
+  withLabel(label: string): SalesShortcut {
+    return new SalesShortcut(this.id, label, this.isGroup, this.itemId, this.searchHint, this.entries);
+  }
+
   withEntries(entries: readonly SalesShortcutEntry[]): SalesShortcut {
     return new SalesShortcut(this.id, this.label, this.isGroup, this.itemId, this.searchHint, entries);
   }
+}
+
+/** The items the shortcuts and their choices link to, each once, in the order they stand. */
+export function linkedItemIds(shortcuts: readonly SalesShortcut[]): string[] {
+  const ids: string[] = [];
+  const add = (id: string | null) => {
+    if (id !== null && !ids.includes(id)) ids.push(id);
+  };
+  for (const s of shortcuts) {
+    add(s.itemId);
+    for (const e of s.entries) add(e.itemId);
+  }
+  return ids;
 }
 
 /** A random id in the form of a version-4 UUID, from the secure random source. */

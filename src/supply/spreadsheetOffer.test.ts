@@ -53,11 +53,14 @@ describe("reading an offer workbook", () => {
       ["كونجستال", null, 40],
       [null, 12],
       ["R&D <1>", 1e-7],
+      ["محسوب", { f: "B5/3", v: 15.166666666 }],
     ]);
     expect(await lines(bytes)).toEqual([
       { raw_name: "بانادول", price: 45.5, discount_pct: 10, public_price: 54.6 },
       { raw_name: "كونجستال", public_price: 40 },
-      { raw_name: "R&D <1>", price: 0.0000001 },
+      // Read in plain notation, then kept as money is: four decimals at most.
+      { raw_name: "R&D <1>", price: 0 },
+      { raw_name: "محسوب", price: 15.1667 },
     ]);
   });
 

@@ -4,6 +4,7 @@ import { callOperation } from "../core/api/operations";
 import type { JsonMap } from "../core/api/requestCore";
 import { normalizeDigits } from "../shell/kit/format";
 import { readSpreadsheetRows } from "../platform/spreadsheet";
+import { moneyNear, poundsOf } from "../../wire/money";
 
 /** One parsed line of an offer; absent values stay out of `toJson`. */
 export class SupplyOfferLine {
@@ -63,6 +64,11 @@ export const LINK_STATUS = {
 /** A linked line, the only kind the comparison uses. */
 export const isLinkedStatus = (s: unknown) => s === LINK_STATUS.auto || s === LINK_STATUS.confirmed;
 
+/** A price as money is kept: a computed cell's long fraction rounded to four decimals. */
+export function offerMoney(n: number | undefined): number | undefined {
+  return n === undefined ? undefined : poundsOf(moneyNear(n));
+}
+
 /** A number out of a text: digits folded, everything but digits and "." dropped; absent when nothing reads. */
 export function readOfferNumber(text: string): number | undefined {
   const t = normalizeDigits(text).replace(/[^0-9.]/g, "");
@@ -118,7 +124,7 @@ export function parseWhatsAppOffer(text: string): SupplyOfferLine[] {
       price = numbers[0];
       if (!pub) publicPrice = numbers[numbers.length - 1];
     }
-    out.push(new SupplyOfferLine(name, price, undefined, discount, publicPrice));
+    out.push(new SupplyOfferLine(name, offerMoney(price), undefined, discount, offerMoney(publicPrice)));
   }
   return out;
 }
@@ -173,10 +179,10 @@ export function offerLinesOfRows(rows: readonly (readonly unknown[])[]): SupplyO
     out.push(
       new SupplyOfferLine(
         name,
-        readOfferNumber(cellText(row, priceCol)),
+        offerMoney(readOfferNumber(cellText(row, priceCol))),
         undefined,
         discountCol >= 0 ? readOfferNumber(cellText(row, discountCol)) : undefined,
-        publicCol >= 0 ? readOfferNumber(cellText(row, publicCol)) : undefined,
+        publicCol >= 0 ? offerMoney(readOfferNumber(cellText(row, publicCol))) : undefined,
       ),
     );
   }
@@ -235,4 +241,48 @@ export async function rejectSupplyLink(lineId: string): Promise<ReviewReply> {
 
 export async function approveSupplyOffer(supplyId: string): Promise<ReviewReply> {
   return replyMap(await callOperation("approve_supply", { supply_id: String(supplyId) }));
+}
+
+/** A remembered resolution of one of a supplier's names, a row of `list_supplier_links`. */
+export interface SupplierLink {
+  id: string;
+  raw_name: string;
+  /** "confirmed" for a link to an item; any other value: not an item the pharmacy carries. */
+  state: string;
+  item_name_ar: string | null;
+  [key: string]: unknown;
+}
+
+/** One supplier's saved links; a row that is not a map fails the read. */
+export async function fetchSupplierLinks(supplierId: string): Promise<SupplierLink[]> {
+  return mapsOf<SupplierLink>(await callOperation("list_supplier_links", { supplier: String(supplierId) }), "link");
+}
+
+export async function unlinkSupplierLink(linkId: string): Promise<ReviewReply> {
+  return replyMap(await callOperation("unlink_supplier_link", { link_id: String(linkId) }));
+}
+
+/** The reply of an upload that found the same content loaded before: its code. */
+export const DUPLICATE_CONTENT = "duplicate_content";
+
+/** Saves an offer as pending; answers its id. Each call carries its own op id. */
+export async function createSupplyOffer(args: {
+  force: boolean;
+  lines: readonly JsonMap[];
+  opId: string;
+  rawText: string;
+  source: "whatsapp" | "file";
+  supplierId: string;
+  validUntil: string | null;
+}): Promise<string> {
+  const id = await callOperation("create_supply", {
+    op_id: args.opId,
+    supplier_id: String(args.supplierId),
+    source_id: args.source,
+    raw_text: args.rawText,
+    valid_until: args.validUntil,
+    lines: args.lines as never,
+    force_duplicate: args.force,
+  });
+  return String(id);
 }

@@ -41,7 +41,7 @@ export function shortageOrderKey(shortage: { id: string; releaseCount: number })
 
 /** Creates one order; the result carries `order_no` and `order_id`. */
 export async function createSupplyOrder(
-  lines: readonly SupplyOrderLine[],
+  lines: readonly (Omit<SupplyOrderLine, "shortage_id" | "price"> & Partial<SupplyOrderLine>)[],
   opId: string,
   supplierId: string,
 ): Promise<{ order_no: number; order_id: string; full_text?: string }> {

@@ -1,18 +1,20 @@
-// The supply screens the shortages screen opens, each loaded with its first opening; those not
-// built yet are titled pages.
+// The supply screens the shortages screen opens, each loaded with its first opening.
 import { lazy, Suspense, type ReactNode } from "react";
 import type { JsonMap } from "../core/api/requestCore";
-import { LoadingView, PlaceholderScreen } from "../shell/kit";
+import { LoadingView } from "../shell/kit";
 
 const OfferComparisonView = lazy(() => import("./OfferComparisonView"));
 const SupplyOffersView = lazy(() => import("./SupplyOffersView"));
 const SupplyReviewView = lazy(() => import("./SupplyReviewView"));
 const ShortageOrdersView = lazy(() => import("./ShortageOrdersView"));
+const SupplierLinksView = lazy(() => import("./SupplierLinksView"));
+const ReorderSuggestionsView = lazy(() => import("./ReorderSuggestionsView"));
+const SupplyUploadView = lazy(() => import("./SupplyUploadView"));
 
 const loading = (page: ReactNode) => <Suspense fallback={<LoadingView size={84} />}>{page}</Suspense>;
 
 export function ReorderSuggestionsScreen() {
-  return <PlaceholderScreen title="اقتراحات إعادة الطلب" testId="reorder-suggestions-screen" />;
+  return loading(<ReorderSuggestionsView />);
 }
 
 /** The offer comparison. */
@@ -35,11 +37,11 @@ export function ShortageOrdersScreen() {
 }
 
 /** The upload of an offer for one supplier; answers true once one is saved. */
-export function SupplyUploadScreen(_props: { supplier: JsonMap }) {
-  return <PlaceholderScreen title="تحميل توريدة" testId="supply-upload-screen" />;
+export function SupplyUploadScreen(props: { supplier: JsonMap }) {
+  return loading(<SupplyUploadView supplier={props.supplier} />);
 }
 
 /** One supplier's remembered links. */
-export function SupplierLinksScreen(_props: { supplierId: string }) {
-  return <PlaceholderScreen title="روابط المورد" testId="supplier-links-screen" />;
+export function SupplierLinksScreen(props: { supplierId: string }) {
+  return loading(<SupplierLinksView supplierId={props.supplierId} />);
 }

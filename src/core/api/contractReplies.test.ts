@@ -53,7 +53,7 @@ describe("stubbed replies are held to the contract", () => {
     ["a refusal carries the envelope only", "POST", "/api/suppliers/create", 400, { ok: false, error: "x" }],
     ["a failed status", "POST", "/api/suppliers/create", 500, { ok: true }],
     ["a path outside the contract", "POST", "/api/auth/login", 200, { ok: true }],
-    ["a row not pinned down yet takes any reply", "GET", "/api/supplies/links", 200, { ok: true, anything: [1] }],
+    ["a row not pinned down yet takes any reply", "POST", "/api/payments/void", 200, { ok: true, anything: [1] }],
     ["fields the schema does not name", "POST", "/api/suppliers/create", 200, { ok: true, id: "7", extra: 1 }],
     ["the same path by another method", "GET", "/api/suppliers/create", 200, { ok: true }],
   ])("lets through %s", (_n, method, path, status, body) => {

@@ -27,7 +27,7 @@ describe("calls typed by the contract", () => {
       // @ts-expect-error an operation that takes nothing
       void callOperation("list_money_sources", { pharmacy: "PH1" });
       // A row not pinned down yet takes any field, and the common query values go everywhere.
-      void callOperation("create_supply", { anything: 1 });
+      void callOperation("admin_update_payment", { anything: 1 });
       void fetchReadRows(readPath("users"), { query: { limit: "5", id: "2" } });
     };
     expectTypeOf(unsent).toBeFunction();

@@ -31,7 +31,7 @@ export function HomeShell(props: { profile: Profile }) {
     const shell: HomeShellState = new HomeShellState({
       afterFirstFrame: () => {
         showUpdateCardOncePerRun(shell);
-        openDayClosingWhenDue();
+        openDayClosingWhenDue(() => !shell.disposed);
       },
       updateCardTick: () => showUpdateCardIfDue(shell),
       warmDevice: warmDeviceForOffline,

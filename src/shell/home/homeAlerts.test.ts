@@ -119,7 +119,20 @@ describe("the home alerts", () => {
 
   it("counts pending offers and open requests by their rules", async () => {
     answer({
-      reorder: [{ item_id: 1 }, { item_id: 2 }],
+      reorder: ["1", "2"].map((id) => ({
+        id,
+        name_ar: `صنف ${id}`,
+        name_en: "",
+        balance_smallest: 0,
+        suggested_smallest: 10,
+        reorder_level: 5,
+        max_level: null,
+        shelf: "",
+        suggestion_kind: "reorder",
+        unit_name: "",
+        strips_per_box: null,
+        tablets_per_strip: null,
+      })),
       offers: [{ status: "pending_review" }, { status: "pending" }, { status: "approved" }, { status: "" }],
       requests: [{ status: "pending" }, { id: "9" }, { status: "approved" }, { status: "denied" }],
       holds: [{ line_id: "1" }, { line_id: "2" }, { line_id: "3" }],

@@ -26,7 +26,14 @@ import { SupplierAccountScreen } from "../../suppliers";
 import { MoneySourcesScreen } from "../../money";
 import DeleteForeverOutlinedIcon from "@mui/icons-material/DeleteForeverOutlined";
 import { SettingsCard, SettingsIconBox, SettingsTile } from "../settings/settingsBlocks";
-import { ShiftClosingScreen as MoneyShiftClosingScreen } from "../../money";
+import {
+  DayClosingScreen as MoneyDayClosingScreen,
+  IncomingMoneyScreen,
+  ShiftClosingScreen as MoneyShiftClosingScreen,
+  openDayClosingWhenDue as moneyOpenDayClosingWhenDue,
+} from "../../money";
+import { ItemsListScreen } from "../../catalog";
+import { CountHoldsScreen } from "../../inventory";
 import {
   PurchaseInvoiceDetailScreen,
   fetchPurchaseInvoiceById,
@@ -34,11 +41,6 @@ import {
   activePharmacyPurchaseDrafts,
   UnfinishedInvoicesSection as PurchasesUnfinishedInvoicesSection,
 } from "../../purchases";
-
-const page = (title: string, testId?: string) =>
-  function Placeholder() {
-    return <PlaceholderScreen title={title} testId={testId} />;
-  };
 
 /** A credit customer picked from the credit customers page, or null when left. */
 async function pickCreditCustomer(): Promise<Record<string, unknown> | null> {
@@ -82,11 +84,30 @@ export function ShiftClosingScreen() {
     <MoneyShiftClosingScreen drafts={activePharmacyPurchaseDrafts} unfinishedSection={<UnfinishedInvoicesSection />} />
   );
 }
-export const DayClosingScreen = page("إقفال اليوم");
-/** The money really received per source and per day, over `initialDays` days. */
-export function IncomingMoneyScreen(_props: { initialDays: number; fromDashboard?: boolean }) {
-  return <PlaceholderScreen title="الوارد الفعلي" testId="incoming-money-screen" />;
+/** The day closing; it opens the shift closing prefilled, the items list and the held count lines. */
+export function DayClosingScreen() {
+  return (
+    <MoneyDayClosingScreen
+      openers={{
+        openShiftClosing: (inputs) =>
+          appNavigator.push(
+            pageRoute(
+              <MoneyShiftClosingScreen
+                {...inputs}
+                drafts={activePharmacyPurchaseDrafts}
+                unfinishedSection={<UnfinishedInvoicesSection />}
+              />,
+              { name: "shift-closing" },
+            ),
+          ),
+        openItemsList: () => appNavigator.push(pageRoute(<ItemsListScreen />, { name: "items-list" })),
+        openCountHolds: () => appNavigator.push(pageRoute(<CountHoldsScreen />, { name: "count-holds" })),
+      }}
+    />
+  );
 }
+/** The money really received per source and per day, over `initialDays` days. */
+export { IncomingMoneyScreen };
 export { DamageRegisterScreen } from "../../inventory";
 export { StaffAccountsScreen };
 export { PharmacySettingsHub } from "../../admin";
@@ -123,7 +144,6 @@ export function CreditCustomersScreen(props: { pickMode?: boolean }) {
 }
 export { WarehouseScreen } from "../../inventory";
 export { ApprovalRequestsScreen } from "../../approvals";
-export const GeneralReportScreen = page("التقرير العام");
 
 /** "تقرير حسابات الشهر"; a changed invoice of it opens the sale's or the purchase's detail from here. */
 export function MonthReportScreen(props: { month: string }) {
@@ -151,7 +171,7 @@ export function MonthReportScreen(props: { month: string }) {
   );
 }
 
-export { ReportsScreen } from "../../reports";
+export { GeneralReportScreen, ReportsScreen } from "../../reports";
 import { MonthReportPage } from "../../reports";
 import { getCurrentSession } from "../../core/session/session";
 
@@ -177,8 +197,13 @@ export function UnfinishedInvoicesSection() {
 
 export { confirmLockAndSwitch } from "../accounts/signOutDialogs";
 
-/** Opens the day closing when the pharmacy's closing time has passed today. */
-export function openDayClosingWhenDue(): void {}
+/** Opens the day closing once a day, when the pharmacy's closing time has passed. */
+export function openDayClosingWhenDue(stillShown: () => boolean = () => true): void {
+  void moneyOpenDayClosingWhenDue(
+    () => void appNavigator.push(pageRoute(<DayClosingScreen />, { name: "day-closing" })),
+    stillShown,
+  );
+}
 
 /** The device's local backups and their restore. */
 export { LocalBackupScreen } from "../../backup";

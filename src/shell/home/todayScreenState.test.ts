@@ -44,7 +44,11 @@ interface Setup {
 }
 
 async function figures(setup: Setup) {
-  if (setup.report !== undefined) backend.on(DAY, { ok: true, rows: [], report: setup.report });
+  // A report that is no map is one the backend never sends: marked as such.
+  if (setup.report !== undefined) {
+    const reply = { ok: true, rows: [], report: setup.report };
+    backend.on(DAY, setup.report === null ? offContractReply(reply) : reply);
+  }
   const sources = setup.sources ?? [];
   backend.on(
     SOURCES,

@@ -1,0 +1,207 @@
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import Chip from "@mui/material/Chip";
+import Typography from "@mui/material/Typography";
+import CheckBoxIcon from "@mui/icons-material/CheckBox";
+import CheckBoxOutlineBlankIcon from "@mui/icons-material/CheckBoxOutlineBlank";
+import {
+  AsyncDataLoader,
+  FigureCard,
+  LineChart,
+  PageBar,
+  amountPalette,
+  appNavigator,
+  colorForAmountSign,
+  formatMoney,
+  pageRoute,
+  secondaryTextOnPage,
+  useOwnedState,
+  type ChartSeries,
+} from "../shell/kit";
+import { PurchaseInvoiceDetailScreen } from "../purchases";
+import { TitledListScreen, type ReportMovementRow } from "../money";
+import { SupplierAccountScreen } from "../suppliers";
+import { getCurrentSession } from "../core/session/session";
+import { quietly } from "../platform/failureTrace";
+import { NO_MOVEMENTS_TEXT, PERIOD_LABELS, type GeneralReport, type ReportRow } from "./generalReport";
+import { GeneralReportScreenState } from "./GeneralReportScreenState";
+import { openSupplierStatement } from "./openSupplierStatement";
+
+function SeriesSwitch(props: { label: string; color: string; on: boolean; onTap: () => void }) {
+  return (
+    <ButtonBase
+      onClick={props.onTap}
+      aria-pressed={props.on}
+      sx={{
+        borderRadius: "10px",
+        border: "1px solid #E0E0E0",
+        px: 1,
+        py: 0.5,
+        gap: 0.5,
+        bgcolor: props.on ? "#FFFFFF" : "#F5F5F5",
+      }}
+    >
+      {props.on ? (
+        <CheckBoxIcon sx={{ fontSize: 17, color: props.color }} />
+      ) : (
+        <CheckBoxOutlineBlankIcon sx={{ fontSize: 17, color: "#9E9E9E" }} />
+      )}
+      <Box sx={{ width: 9, height: 9, borderRadius: "50%", bgcolor: props.color }} />
+      <Typography sx={{ fontSize: 13 }}>{props.label}</Typography>
+    </ButtonBase>
+  );
+}
+
+function Report(props: { state: GeneralReportScreenState; report: GeneralReport }) {
+  const { state, report } = props;
+  const isAdmin = getCurrentSession()?.role === "admin";
+  const rowsOf = (rows: ReportRow[]): ReportMovementRow[] =>
+    rows.map((r) => ({
+      title: r.title,
+      subtitle: r.subtitle,
+      amountText: r.amountText,
+      amountColor: r.amountColor,
+      onTap:
+        r.open === null
+          ? null
+          : r.open.kind === "supplier"
+            ? (() => {
+                const supplierId = r.open.supplierId;
+                return () =>
+                  void appNavigator.push(
+                    pageRoute(
+                      <SupplierAccountScreen
+                        supplierId={supplierId}
+                        isAdmin={isAdmin}
+                        initialTab={1}
+                        openStatement={openSupplierStatement}
+                      />,
+                      { name: "supplier-account" },
+                    ),
+                  );
+              })()
+            : (() => {
+                const invoiceId = r.open.invoiceId;
+                return () => void state.openPeriodInvoice(invoiceId).catch(quietly("GeneralReport.openInvoice"));
+              })(),
+    }));
+  const details = (title: string, rows: ReportRow[], emptyText: string) => () =>
+    void appNavigator.push(
+      pageRoute(<TitledListScreen title={title} rows={rowsOf(rows)} emptyText={emptyText} />, { name: "titled-list" }),
+    );
+  const card = (label: string, cents: number, color: string | null, testId: string, open: () => void) => (
+    <ButtonBase onClick={open} sx={{ display: "block", flex: 1, textAlign: "inherit" }}>
+      <FigureCard label={label} value={formatMoney(cents / 100)} valueColor={color ?? "inherit"} testId={testId} />
+    </ButtonBase>
+  );
+  const series: ChartSeries[] = [];
+  if (state.showIn)
+    series.push({ color: amountPalette.green600, values: report.buckets.map((b) => b.in / 100), fill: true });
+  if (state.showOut) series.push({ color: amountPalette.red600, values: report.buckets.map((b) => b.out / 100) });
+  if (state.showDebts) series.push({ color: amountPalette.amber700, values: report.buckets.map((b) => b.debts / 100) });
+  return (
+    <Box sx={{ p: 1.5, display: "flex", flexDirection: "column", gap: 1.5 }}>
+      <Box sx={{ display: "flex", gap: 1.5 }}>
+        {card(
+          "الداخل",
+          report.inTotal,
+          amountPalette.green700,
+          "report-in",
+          details("تفاصيل الداخل", report.inRows, "لا توجد حركات واردة في هذه الفترة"),
+        )}
+        {card(
+          "الخارج",
+          report.outTotal,
+          amountPalette.red700,
+          "report-out",
+          details("تفاصيل الخارج", report.outRows, "لا توجد مدفوعات في هذه الفترة"),
+        )}
+      </Box>
+      {card(
+        "الديون",
+        report.debtTotal,
+        amountPalette.amber800,
+        "report-debts",
+        details("تفاصيل الديون", report.debtRows, "لا توجد فواتير جديدة في هذه الفترة"),
+      )}
+      {card(
+        "الصافي",
+        report.net,
+        colorForAmountSign(report.net),
+        "report-net",
+        details("تفاصيل الصافي", report.netRows, NO_MOVEMENTS_TEXT),
+      )}
+      {report.empty ? (
+        <Typography data-testid="report-no-movements" sx={{ textAlign: "center", color: secondaryTextOnPage, py: 3 }}>
+          {NO_MOVEMENTS_TEXT}
+        </Typography>
+      ) : (
+        <>
+          <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>
+            <SeriesSwitch
+              label="الداخل"
+              color={amountPalette.green700}
+              on={state.showIn}
+              onTap={() => state.toggleInSeries()}
+            />
+            <SeriesSwitch
+              label="الخارج"
+              color={amountPalette.red700}
+              on={state.showOut}
+              onTap={() => state.toggleOutSeries()}
+            />
+            <SeriesSwitch
+              label="الديون"
+              color={amountPalette.amber700}
+              on={state.showDebts}
+              onTap={() => state.toggleDebtsSeries()}
+            />
+          </Box>
+          <Box sx={{ bgcolor: "#FFFFFF", border: "1px solid #E0E0E0", borderRadius: "16px", p: 1 }}>
+            <LineChart labels={report.buckets.map((b) => b.label)} series={series} height={200} />
+          </Box>
+        </>
+      )}
+    </Box>
+  );
+}
+
+/** "التقرير العام": a period's money in, payments out, new invoices and net, with the chart. */
+export default function GeneralReportPage() {
+  const state = useOwnedState(
+    () =>
+      new GeneralReportScreenState({
+        openInvoice: (invoice, isAdmin) =>
+          appNavigator.push(
+            pageRoute(<PurchaseInvoiceDetailScreen invoice={invoice} asAdmin={isAdmin} />, {
+              name: "purchase-invoice-detail",
+            }),
+          ),
+      }),
+  );
+  return (
+    <Box
+      dir="rtl"
+      data-testid="general-report-screen"
+      sx={{ minHeight: "100%", display: "flex", flexDirection: "column" }}
+    >
+      <PageBar title="التقرير العام" />
+      <Box sx={{ display: "flex", gap: 1, overflowX: "auto", px: 1.5, py: 1 }}>
+        {PERIOD_LABELS.map((label, i) => (
+          <Chip
+            key={label}
+            label={label}
+            color={state.periodChoice === i ? "primary" : "default"}
+            variant={state.periodChoice === i ? "filled" : "outlined"}
+            onClick={() => void state.selectPeriod(i).catch(quietly("GeneralReport.selectPeriod"))}
+          />
+        ))}
+      </Box>
+      <AsyncDataLoader
+        future={state.data}
+        onRetry={() => state.reload()}
+        builder={(report) => <Report state={state} report={report} />}
+      />
+    </Box>
+  );
+}
