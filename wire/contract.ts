@@ -1398,6 +1398,22 @@ const ENDPOINTS = {
       usual: Type.Record(Type.String(), Type.Object({ supplier_id: W.idOut(), supplier_name: Type.String() })),
     }),
   },
+  // A finished month's eight key figures frozen once; a second call answers the stored row, `existing`.
+  month_closing: {
+    input: Type.Object({ month: Type.String({ maxLength: 20 }) }),
+    output: Type.Object({
+      month: Type.String(),
+      existing: Type.Boolean(),
+      sales: W.money(),
+      sales_returns: W.money(),
+      purchases: W.money(),
+      purchase_returns: W.money(),
+      net_source_movement: W.money(),
+      stock_value_cost: W.money(),
+      supplier_debts: W.money(),
+      customer_credit: W.money(),
+    }),
+  },
   // Any JSON value but null (nothing removes a setting yet), kept as it came.
   settings_set: {
     input: Type.Object({
@@ -2155,6 +2171,83 @@ const READS = {
         loss_items: Type.Array(Type.Object({ name: Type.String(), profit: W.money() })),
       }),
     }),
+  },
+  // One local month of the pharmacy's accounts, in pounds; no rows, the `report`.
+  "month-report": {
+    query: Type.Object({ month: Type.Optional(Type.String({ pattern: "^\\d{4}-(0[1-9]|1[0-2])$" })) }),
+    row: Type.Object({}),
+    more: Type.Object({
+      report: Type.Object({
+        month: Type.String(),
+        pharmacy: Type.Object({ name: Type.String() }),
+        totals: Type.Object({
+          invoices_count: Type.Integer(),
+          invoices_net: W.money(),
+          invoices_tax: W.money(),
+          payments_count: Type.Integer(),
+          payments_total: W.money(),
+          returns_count: Type.Integer(),
+          returns_total: W.money(),
+          net_source_movement: W.money(),
+          stock_value_cost: W.money(),
+          expenses_total: W.money(),
+        }),
+        operations: Type.Object({
+          sales: Type.Object({
+            count: Type.Integer(),
+            net: W.money(),
+            cash: W.money(),
+            visa: W.money(),
+            vodafone: W.money(),
+            credit: W.money(),
+          }),
+          sales_returns: Type.Object({ count: Type.Integer(), total: W.money() }),
+          count_variance: Type.Object({ value: W.money() }),
+          credit: Type.Object({ open_count: Type.Integer(), open_amount: W.money(), collected_in_month: W.money() }),
+          negative_stock_items: Type.Array(Type.Object({ name: Type.String(), balance: Type.Integer() })),
+        }),
+        supplier_balances: Type.Array(Type.Object({ name: Type.String(), balance: W.money() })),
+        source_balances: Type.Array(Type.Object({ name: Type.String(), balance: W.money() })),
+        invoices: Type.Array(
+          Type.Object({
+            id: W.idOut(),
+            date: Type.String(),
+            supplier: Type.String(),
+            no: Type.String(),
+            status: Type.String(),
+            net: W.money(),
+          }),
+        ),
+        payments: Type.Array(Type.Object({ date: Type.String(), supplier: Type.String(), amount: W.money() })),
+        returns: Type.Array(Type.Object({ date: Type.String(), supplier: Type.String(), amount: W.money() })),
+        notices: Type.Array(
+          Type.Object({
+            kind: Type.String(),
+            invoice_id: W.idOut(),
+            invoice_no: Type.String(),
+            field: Type.String(),
+            from: Type.Unknown(),
+            to: Type.Unknown(),
+          }),
+        ),
+      }),
+    }),
+  },
+  // The frozen months, oldest first: "YYYY-MM-01" and the eight figures in pounds.
+  "month-closings": {
+    query: W.none(),
+    row: Type.Object({
+      month: Type.String(),
+      sales: W.money(),
+      sales_returns: W.money(),
+      purchases: W.money(),
+      purchase_returns: W.money(),
+      net_source_movement: W.money(),
+      stock_value_cost: W.money(),
+      supplier_debts: W.money(),
+      customer_credit: W.money(),
+    }),
+    more: W.none(),
   },
 } satisfies Partial<Record<ReadName, ReadSchemas>>;
 

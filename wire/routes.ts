@@ -856,6 +856,7 @@ export const ENDPOINT_ROUTES = {
   // A null value removes a number limit's row (its readers' default applies again); null for any
   // other key is refused.
   settings_set: { method: "POST", path: "/api/settings/set", access: "admin", area: "admin" },
+  month_closing: { method: "POST", path: "/api/finance/month-closing", access: "admin", area: "reports" },
   supplies_usual: { method: "POST", path: "/api/supplies/usual", access: "session", area: "supply" },
   // Any signed-in user prints the stickers of what they received.
   stickers_printed: { method: "POST", path: "/api/prices/stickers-printed", access: "session", area: "catalog" },

@@ -1029,4 +1029,22 @@ export interface Database {
   supplier_links: SupplierLinksTable;
   export_requests: ExportRequestsTable;
   data_deletion_requests: DataDeletionRequestsTable;
+  month_closings: MonthClosingsTable;
+}
+
+/** A finished month's eight key figures, frozen once; `month` is "YYYY-MM-01". */
+export interface MonthClosingsTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  month: string;
+  sales: MoneyUnits;
+  sales_returns: MoneyUnits;
+  purchases: MoneyUnits;
+  purchase_returns: MoneyUnits;
+  net_source_movement: MoneyUnits;
+  stock_value_cost: MoneyUnits;
+  supplier_debts: MoneyUnits;
+  customer_credit: MoneyUnits;
+  created_by: number | null;
+  created_at: string;
 }

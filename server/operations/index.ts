@@ -18,6 +18,7 @@ import { reportsOperations } from "./reports";
 import { salesOperations } from "./sales";
 import { salesEditOperations } from "./salesEdit";
 import { settingsEndpoints } from "./settings";
+import { monthClosingEndpoints } from "./monthClosing";
 import { shiftClosingOperations } from "./shiftClosing";
 import { suppliersOperations } from "./suppliers";
 import { supplyOperations } from "./supply";
@@ -46,6 +47,7 @@ export const OPERATION_AREAS: AreaOperations[] = [
   adminOperations,
   documentEditOperations,
   settingsEndpoints,
+  monthClosingEndpoints,
   deviceEndpoints,
   reportsOperations,
   approvalOperations,

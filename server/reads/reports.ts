@@ -2,6 +2,7 @@ import { defineReads } from "../framework/registry";
 import { intOf } from "../db/numbers";
 import { instantOf, pharmacyDayOf } from "../services/pharmacyTime";
 import { fractionOfMoney, scaleMoney } from "../../wire/money";
+import { monthReportOf } from "../services/monthReport";
 
 const TOP_SOLD_LIMIT = 50;
 const TOP_PROFIT_ITEMS = 10;
@@ -144,6 +145,34 @@ export const reportsReads = defineReads("reports", {
             .slice(0, LOSS_ITEMS),
         },
       };
+    },
+  },
+  // One local month's accounts, the current one when none is asked (the query's pattern refuses a
+  // bad month with 400).
+  "month-report": {
+    async handler(ctx, q) {
+      const month = typeof q.values.month === "string" ? q.values.month : pharmacyDayOf(ctx.nowIso).slice(0, 7);
+      return { rows: [], report: { month, ...(await monthReportOf(ctx.trx, ctx.pharmacyId, month)) } };
+    },
+  },
+  "month-closings": {
+    async handler(ctx) {
+      return ctx.trx
+        .selectFrom("month_closings")
+        .select([
+          "month",
+          "sales",
+          "sales_returns",
+          "purchases",
+          "purchase_returns",
+          "net_source_movement",
+          "stock_value_cost",
+          "supplier_debts",
+          "customer_credit",
+        ])
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .orderBy("month")
+        .execute();
     },
   },
   // The pharmacy's best-selling items, most sold first: ids, names and counts (smallest units)

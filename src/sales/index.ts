@@ -2,6 +2,7 @@
 export {
   CashierScreen,
   CreditCustomersScreen,
+  SalesInvoiceDetailScreen,
   SalesInvoiceEditScreen,
   SalesInvoicesScreen,
   SalesReturnScreen,

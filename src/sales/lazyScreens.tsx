@@ -9,12 +9,24 @@ const CashierPage = lazy(() => import("./CashierPage"));
 const SalesInvoicesPage = lazy(() => import("./SalesInvoicesScreen"));
 const SalesInvoiceEditPage = lazy(() => import("./SalesInvoiceEditScreen"));
 const SalesReturnPage = lazy(() => import("./SalesReturnScreen"));
+const SalesInvoiceDetailPage = lazy(() =>
+  import("./SalesInvoiceDetailScreen").then((m) => ({ default: m.SalesInvoiceDetailScreen })),
+);
 
 /** The counter's sale screen ("فاتورة مبيعات"). */
 export function CashierScreen(props: CashierPageProps) {
   return (
     <Suspense fallback={<LoadingView size={84} />}>
       <CashierPage {...props} />
+    </Suspense>
+  );
+}
+
+/** One sale's detail, opened from another feature with the row it read. */
+export function SalesInvoiceDetailScreen(props: { invoice: SalesInvoiceRow; openers: SalesInvoiceOpeners }) {
+  return (
+    <Suspense fallback={<LoadingView size={84} />}>
+      <SalesInvoiceDetailPage invoice={props.invoice} openers={props.openers} />
     </Suspense>
   );
 }

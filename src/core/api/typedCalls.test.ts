@@ -44,6 +44,6 @@ describe("calls typed by the contract", () => {
       .returns.resolves.toHaveProperty("count")
       .toBeNumber();
     // A row whose schema is not pinned yet answers plain maps.
-    expectTypeOf(fetchReadRows<"month-closings">).returns.resolves.items.toEqualTypeOf<Record<string, unknown>>();
+    expectTypeOf(fetchReadRows<"day-closing">).returns.resolves.items.toEqualTypeOf<Record<string, unknown>>();
   });
 });

@@ -1,22 +1,18 @@
 /**
- * The screens the home opens that other parts of the application build. Until each takes its
- * place, it is a page with its title and a line that it is not available yet; the small routines
- * the home calls do nothing and the sections it places take no space.
+ * The screens the home opens that other parts of the application build, and the small routines
+ * it calls: the home reaches the features through this one file, which hands each its openers.
  */
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import Typography from "@mui/material/Typography";
-import { PageBar, notAvailableYetText, secondaryTextOnPage } from "../kit";
 import { appNavigator, pageRoute } from "../kit";
 import {
   CashierScreen as SalesCashierScreen,
   CreditCustomersScreen as SalesCreditCustomersScreen,
+  SalesInvoiceDetailScreen,
   SalesInvoiceEditScreen,
   SalesInvoicesScreen as SalesInvoicesList,
   SalesReturnScreen as SalesReturnPage,
   showCollectCreditDialog,
 } from "../../sales";
-import type { SalesInvoiceRow } from "../../sales";
+import type { SalesInvoiceOpeners, SalesInvoiceRow } from "../../sales";
 import {
   AuditLogScreen as AdminAuditLogScreen,
   EditHistoryScreen,
@@ -36,6 +32,7 @@ import { CountHoldsScreen } from "../../inventory";
 import {
   PurchaseInvoiceDetailScreen,
   fetchPurchaseInvoiceById,
+  type InvoiceRow,
   activePharmacyPurchaseDrafts,
   UnfinishedInvoicesSection as PurchasesUnfinishedInvoicesSection,
 } from "../../purchases";
@@ -50,29 +47,27 @@ async function pickCreditCustomer(): Promise<Record<string, unknown> | null> {
 export function CashierScreen() {
   return <SalesCashierScreen pickCreditCustomer={pickCreditCustomer} />;
 }
+/** What a sale's detail opens of other features, wherever it is opened from. */
+const salesInvoiceOpeners: SalesInvoiceOpeners = {
+  collectCredit: (receivable) => showCollectCreditDialog(() => true, receivable),
+  openSalesReturn: async (invoice) => {
+    await appNavigator.push(pageRoute(<SalesReturnScreen invoice={invoice} />, { name: "sales-return" }));
+  },
+  openEdit: async (invoice) =>
+    (await appNavigator.push(
+      pageRoute(<SalesInvoiceEditScreen invoice={invoice} pickCustomer={pickCreditCustomer} />, {
+        name: "sales-invoice-edit",
+      }),
+    )) === true,
+  openHistory: async (table, recordId, title) => {
+    await appNavigator.push(
+      pageRoute(<EditHistoryScreen table={table} recordId={recordId} title={title} />, { name: "edit-history" }),
+    );
+  },
+};
 /** The sales invoices; their detail opens the return, the admin's edit and the history from here. */
 export function SalesInvoicesScreen() {
-  return (
-    <SalesInvoicesList
-      openers={{
-        collectCredit: (receivable) => showCollectCreditDialog(() => true, receivable),
-        openSalesReturn: async (invoice) => {
-          await appNavigator.push(pageRoute(<SalesReturnScreen invoice={invoice} />, { name: "sales-return" }));
-        },
-        openEdit: async (invoice) =>
-          (await appNavigator.push(
-            pageRoute(<SalesInvoiceEditScreen invoice={invoice} pickCustomer={pickCreditCustomer} />, {
-              name: "sales-invoice-edit",
-            }),
-          )) === true,
-        openHistory: async (table, recordId, title) => {
-          await appNavigator.push(
-            pageRoute(<EditHistoryScreen table={table} recordId={recordId} title={title} />, { name: "edit-history" }),
-          );
-        },
-      }}
-    />
-  );
+  return <SalesInvoicesList openers={salesInvoiceOpeners} />;
 }
 /** "مرتجع مبيعات": of a sale the invoice detail hands in, or with a picker of recent sales. */
 export function SalesReturnScreen(props: { invoice?: SalesInvoiceRow | null }) {
@@ -145,25 +140,35 @@ export function CreditCustomersScreen(props: { pickMode?: boolean }) {
 export { WarehouseScreen } from "../../inventory";
 export { ApprovalRequestsScreen } from "../../approvals";
 
-/** The month's accounts, still to come; its app bar already opens the profit report. */
+/** "تقرير حسابات الشهر"; a changed invoice of it opens the sale's or the purchase's detail from here. */
 export function MonthReportScreen(props: { month: string }) {
   return (
-    <Box dir="rtl" data-testid="placeholder-screen" sx={{ minHeight: "100%" }}>
-      <PageBar title={props.month ? `تقرير حسابات الشهر ${props.month}` : "تقرير حسابات الشهر"}>
-        <Button
-          color="inherit"
-          onClick={() => void appNavigator.push(pageRoute(<ProfitReportScreen />, { name: "profit-report" }))}
-        >
-          الربح
-        </Button>
-      </PageBar>
-      <Typography sx={{ p: 3, textAlign: "center", color: secondaryTextOnPage }}>{notAvailableYetText}</Typography>
-    </Box>
+    <MonthReportPage
+      month={props.month}
+      openers={{
+        async openSalesInvoice(row) {
+          await appNavigator.push(
+            pageRoute(<SalesInvoiceDetailScreen invoice={row as SalesInvoiceRow} openers={salesInvoiceOpeners} />, {
+              name: "sales-invoice",
+            }),
+          );
+        },
+        async openPurchaseInvoice(row) {
+          const asAdmin = getCurrentSession()?.role === "admin";
+          await appNavigator.push(
+            pageRoute(<PurchaseInvoiceDetailScreen invoice={row as InvoiceRow} asAdmin={asAdmin} />, {
+              name: "invoice",
+            }),
+          );
+        },
+      }}
+    />
   );
 }
 
 export { GeneralReportScreen, ReportsScreen } from "../../reports";
-import { ProfitReportScreen } from "../../reports";
+import { MonthReportPage } from "../../reports";
+import { getCurrentSession } from "../../core/session/session";
 
 export { PurchaseEntryScreen, PurchaseReturnScreen } from "../../purchases";
 export { PriceChangesScreen } from "../../purchases";
