@@ -85,6 +85,28 @@ test("the maker's notice on the home counted per day, its list opening the month
   await back(page);
   await expect(page.getByTestId("settings-title")).toBeVisible();
   await expect(page.getByTestId("notifications-badge")).toBeHidden();
+  await back(page);
+  await expect(home(page)).toBeVisible();
+  await expect(banner(page)).toHaveCount(0);
+
+  // A notice for another pharmacy is neither shown nor filed.
+  await writeFile(
+    join(server.dataDir, "maker-notification.json"),
+    JSON.stringify({
+      active: true,
+      notification: { id: "n2", title: "إشعار لصيدلية أخرى", body: "", target: "PH2", at: new Date().toISOString() },
+    }),
+  );
+  await page.reload();
+  await expect(home(page)).toBeVisible();
+  await page.waitForTimeout(1500);
+  await expect(banner(page)).toHaveCount(0);
+  await openSettings(page);
+  await expect(page.getByTestId("notifications-badge")).toBeHidden();
+  await page.getByTestId("notifications_tile").click();
+  await expect(page.getByTestId("notification-card")).toHaveCount(1);
+  await expect(page.getByTestId("notification-card")).not.toContainText("إشعار لصيدلية أخرى");
+  await back(page);
 
   // About: seven features and the maker's chat in a new window.
   await page.context().route("https://wa.me/**", (route) => route.fulfill({ status: 200, body: "" }));
@@ -108,4 +130,17 @@ test("the maker's notice on the home counted per day, its list opening the month
   await back(page);
   await page.getByTestId("data_deletion_tile").click();
   await expect(page.getByText("حذف بيانات الصيدلية").first()).toBeVisible();
+});
+
+test("a staff user's privacy hub holds the policy only", async ({ page, server }) => {
+  const staff = await server.createStaffUser({ username: "mona", fullName: "منى" });
+  await page.goto(server.baseUrl + "/");
+  await passOnboarding(page);
+  await signIn(page, staff.username, staff.password);
+  await expect(home(page)).toBeVisible();
+  await openSettings(page);
+  await page.getByTestId("privacy_hub_tile").click();
+  await expect(page.getByTestId("privacy_policy_tile")).toBeVisible();
+  await expect(page.getByTestId("data_deletion_tile")).toHaveCount(0);
+  await expect(page.getByText("طلب حذف بيانات الصيدلية")).toHaveCount(0);
 });
