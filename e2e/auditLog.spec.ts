@@ -62,10 +62,11 @@ test("the admin reads who recorded an invoice and opens it and its supplier, the
   await page.goBack();
   await expect(log).toBeHidden();
 
-  // The deletion request, from the settings page's row while the privacy hub has not come.
+  // The deletion request, from the settings' privacy hub.
   await page.getByRole("button", { name: "القائمة" }).click();
   await page.getByTestId("main-drawer").getByRole("button", { name: "الإعدادات" }).click();
-  await page.getByText("طلب حذف بيانات الصيدلية").click();
+  await page.getByTestId("privacy_hub_tile").click();
+  await page.getByTestId("data_deletion_tile").click();
   const form = page.getByTestId("data-deletion-request");
   const send = form.getByRole("button", { name: "إرسال طلب الحذف" });
   await form.getByLabel("سبب الحذف (اختياري)").fill("إغلاق الصيدلية");
@@ -79,7 +80,7 @@ test("the admin reads who recorded an invoice and opens it and its supplier, the
   expect(await stored()).toEqual([{ reason: "إغلاق الصيدلية", status: "received" }]);
   await sent.getByRole("button", { name: "حسناً" }).click();
 
-  await page.getByText("طلب حذف بيانات الصيدلية").click();
+  await page.getByTestId("data_deletion_tile").click();
   await form.getByTestId("deletion-code").fill(admin.ref_code);
   await form.getByRole("checkbox").check();
   await page.context().setOffline(true);

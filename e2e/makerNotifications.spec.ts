@@ -129,7 +129,7 @@ test("the maker's notice on the home counted per day, its list opening the month
   await expect(policy.getByText("7. التواصل وتحديث السياسة")).toBeVisible();
   await back(page);
   await page.getByTestId("data_deletion_tile").click();
-  await expect(page.getByText("حذف بيانات الصيدلية").first()).toBeVisible();
+  await expect(page.getByTestId("data-deletion-request")).toBeVisible();
 });
 
 test("a staff user's privacy hub holds the policy only", async ({ page, server }) => {
