@@ -71,6 +71,11 @@ const salesShortcut = () =>
 
 // ---- catalog -------------------------------------------------------------------
 
+/** How a sale is paid, as the counter and the admin's edit send it. */
+const salePaymentMethod = () =>
+  Type.Union([Type.Literal("cash"), Type.Literal("visa"), Type.Literal("vodafone"), Type.Literal("credit")], {
+    errorMessage: WIRE_TEXT.badValue,
+  });
 const itemLot = () => Type.Object({ expiry_month: Type.String(), qty_smallest: Type.Integer() });
 const itemBarcode = () => Type.Object({ barcode: Type.String(), is_primary: Type.Boolean() });
 const nullableInt = () => W.nullable(Type.Integer());
@@ -1039,10 +1044,7 @@ const OPERATIONS = {
   create_sales_invoice: {
     input: Type.Object({
       date: W.day(),
-      payment_method: Type.Union(
-        [Type.Literal("cash"), Type.Literal("visa"), Type.Literal("vodafone"), Type.Literal("credit")],
-        { errorMessage: WIRE_TEXT.badValue },
-      ),
+      payment_method: salePaymentMethod(),
       source_id: Type.Optional(W.nullableId()),
       customer_id: Type.Optional(W.nullableId()),
       customer_name: Type.Optional(W.nullableText(300)),
@@ -1086,10 +1088,7 @@ const OPERATIONS = {
     input: Type.Object({
       p_id: W.id(),
       p_date: W.dayOrTime(),
-      p_payment_method: Type.Union(
-        [Type.Literal("cash"), Type.Literal("visa"), Type.Literal("vodafone"), Type.Literal("credit")],
-        { errorMessage: WIRE_TEXT.badValue },
-      ),
+      p_payment_method: salePaymentMethod(),
       p_source: Type.Optional(W.nullableId()),
       p_customer_id: Type.Optional(W.nullableId()),
       p_customer_name: Type.Optional(W.nullableText(300)),
