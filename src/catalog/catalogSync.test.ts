@@ -200,7 +200,7 @@ describe("changed items taken in place", () => {
     expect(idle.isEmpty).toBe(true);
 
     const store = await loaded();
-    let answer!: (rows: unknown) => void;
+    let answer!: (rows: Record<string, unknown>[]) => void;
     p.http.handler = () =>
       new Promise((resolve) => (answer = (rows) => resolve(jsonResponse(200, readReply("catalog-sync", rows)))));
     const pass = store.runDeltaSyncOnce();
