@@ -246,6 +246,7 @@ export {
   minTouchTarget,
   touchTargetSx,
 } from "./access";
+export { useStaticStyles } from "./staticStyles";
 
 // Root
 export { KitHost } from "./kitHost";
