@@ -136,13 +136,10 @@ export {
   SkeletonList,
   WaitingScreen,
   PrimaryButton,
-  AmountText,
-  BidiNumbers,
-  FigureCard,
-  FitOneLine,
-  LineChart,
   TooltipTapTarget,
 } from "./controls";
+export { AmountText, BidiNumbers, FigureCard, FitOneLine } from "./figures";
+export { LineChart } from "./LineChart";
 export {
   amountPalette,
   colorForAmountSign,
@@ -179,28 +176,21 @@ export {
   BrandArtworkPainter,
   GlowCirclePainter,
   WaveHeaderClipper,
+  CircularArrowsPainter,
+  blobPhaseAt,
+  gradientBackgroundCss,
+} from "./painters";
+export {
   ScanWindowPainter,
   SearchModeArrowsPainter,
   CalendarIconPainter,
   SearchIconPainter,
-  CircularArrowsPainter,
   SearchHintClipper,
-  blobPhaseAt,
   scanWindowSize,
-  gradientBackgroundCss,
-} from "./painters";
+} from "./iconPainters";
 export { BrandSpinner, BrandSpinnerFrame } from "./brandSpinner";
-export {
-  BlobBackground,
-  GradientBackground,
-  BrandArtwork,
-  GlowCircle,
-  ScanWindowFrame,
-  SearchModeArrows,
-  CalendarIcon,
-  SearchIcon,
-  CircularArrowsIcon,
-} from "./paintedViews";
+export { BlobBackground, GradientBackground, BrandArtwork, GlowCircle, CircularArrowsIcon } from "./paintedViews";
+export { ScanWindowFrame, SearchModeArrows, CalendarIcon, SearchIcon } from "./iconViews";
 export { CustomPaint, type CustomPaintProps } from "./customPaint";
 export { paintOps, type DrawOp, type Painter, type Point, type Paint, type Shape } from "./painting";
 export { useReducedMotion, useElapsed } from "./animation";

@@ -1,61 +1,30 @@
-import Button from "@mui/material/Button";
-import Snackbar from "@mui/material/Snackbar";
-import SnackbarContent from "@mui/material/SnackbarContent";
+import { lazy, Suspense, useEffect, useState } from "react";
 import { useListenable } from "./useListenable";
-import { errorRed, messageQueue, type MessageQueue } from "./messageQueue";
-import { scaledText } from "./scaleMetrics";
+import { messageQueue, type MessageQueue } from "./messageQueue";
+import { quietly } from "../../platform/failureTrace";
 
-/**
- * Renders the current message of the queue as a floating snack bar (KitHost mounts it once). Long
- * messages wrap onto more lines; the box grows with them, so its content stays inside its bounds.
- */
+const loadSnackbar = () => import("./MessageSnackbar");
+// The snack bar and its transitions load apart from the first screen, before the first message
+// as a rule: they are fetched once the page is idle.
+const MessageSnackbar = lazy(() => loadSnackbar().then((m) => ({ default: m.MessageSnackbar })));
+
+const IDLE_LOAD_MS = 3000;
+
+/** The current message of the queue as a floating snack bar (KitHost mounts it once). */
 export function MessageHost(props: { queue?: MessageQueue }) {
   const queue = props.queue ?? messageQueue;
   useListenable(queue);
-  const m = queue.current;
+  // Mounted with the first message and kept, so later ones come and go with their transitions.
+  const [mounted, setMounted] = useState(false);
+  if (!mounted && queue.current != null) setMounted(true);
+  useEffect(() => {
+    const timer = setTimeout(() => void loadSnackbar().catch(quietly("MessageHost.preload")), IDLE_LOAD_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  if (!mounted && queue.current == null) return null;
   return (
-    <Snackbar
-      key={m?.id ?? 0}
-      open={m != null}
-      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      sx={{ bottom: { xs: 16 }, zIndex: 2500 }}
-    >
-      <SnackbarContent
-        role="status"
-        data-testid="kit-message"
-        data-error={m?.error ? "true" : "false"}
-        message={m?.text ?? ""}
-        action={
-          m?.action ? (
-            <Button
-              color="inherit"
-              size="small"
-              sx={{ fontWeight: 700 }}
-              onClick={() => {
-                const action = m.action!;
-                queue.dismissCurrent();
-                action.onPress();
-              }}
-            >
-              {m.action.label}
-            </Button>
-          ) : undefined
-        }
-        sx={{
-          overflow: "hidden",
-          fontSize: `${scaledText(16)}px`,
-          width: "100%",
-          ...(m?.error ? { backgroundColor: errorRed, color: "#FFFFFF" } : {}),
-          // The message wraps (the longest texts of the application take two or three lines on a
-          // phone) rather than being cut: a failure the user cannot read in full is no help.
-          "& .MuiSnackbarContent-message": {
-            whiteSpace: "normal",
-            overflowWrap: "anywhere",
-            lineHeight: 1.5,
-            minWidth: 0,
-          },
-        }}
-      />
-    </Snackbar>
+    <Suspense fallback={null}>
+      <MessageSnackbar queue={queue} />
+    </Suspense>
   );
 }
