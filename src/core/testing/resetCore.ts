@@ -4,6 +4,7 @@ import { ConnectionStatusNotifier } from "../api/connectionStatus";
 import { resetSignInForTests } from "../auth/signIn";
 import { setApiBaseUrlForTests } from "../config/apiBase";
 import { PendingOperationQueue } from "../pending/pendingOperationQueue";
+import { resetPendingQueueLoaderForTests } from "../pending/pendingQueueLoader";
 import { resetLiveNotificationsForTests } from "../notifications/liveNotifications";
 import { resetActivePharmacyForTests } from "../pharmacies/activePharmacy";
 import { resetSessionForTests } from "../session/session";
@@ -21,6 +22,7 @@ export function resetCoreForTests(): FakePlatform {
   resetSessionChecksForTests();
   resetDeviceInfoForTests();
   PendingOperationQueue.resetForTests();
+  resetPendingQueueLoaderForTests();
   ConnectionStatusNotifier.resetForTests();
   resetLiveNotificationsForTests();
   return p;

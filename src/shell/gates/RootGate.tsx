@@ -1,9 +1,11 @@
-import { useEffect } from "react";
+import { lazy, Suspense, useEffect } from "react";
 import { WaitingScreen, appNavigator, useOwnedState } from "../kit";
 import { OnboardingScreen } from "../onboarding/OnboardingScreen";
 import { LoginScreen } from "../login/LoginScreen";
 import { RootGateState } from "../../core/gates/RootGateState";
-import { SessionGate } from "./SessionGate";
+
+// Signed in: the gate and what it shows load after the first screen (the offline copy keeps them).
+const SessionGate = lazy(() => import("./SessionGate").then((m) => ({ default: m.SessionGate })));
 
 /** Onboarding until it is done, the login screen without a session, else the signed-in gate. */
 export function RootGate() {
@@ -21,6 +23,10 @@ export function RootGate() {
     case "login":
       return <LoginScreen />;
     case "session":
-      return <SessionGate key={state.sessionGateKey} />;
+      return (
+        <Suspense fallback={<WaitingScreen />}>
+          <SessionGate key={state.sessionGateKey} />
+        </Suspense>
+      );
   }
 }
