@@ -4,7 +4,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from "node:zlib";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
-import { OCR_FILES_DIR, OCR_FILE_SOURCES } from "./src/platform/ocrFiles";
+import { isRuntimeKeptPath, OCR_FILES_DIR, OCR_FILE_SOURCES } from "./src/platform/ocrFiles";
 
 const packageVersion = (JSON.parse(readFileSync("package.json", "utf8")) as { version: string }).version;
 
@@ -12,8 +12,72 @@ const packageVersion = (JSON.parse(readFileSync("package.json", "utf8")) as { ve
 export interface BuildRecord {
   version: string;
   name: string;
-  /** Bytes of the files the offline copy keeps: what a device fetches to take this version. */
+  /** Bytes of the files a first visit (and an update) waits for: what a device fetches to take this version. */
   precacheBytes: number;
+  /** Bytes of the rest of the build, fetched in the background once the first screen is idle. */
+  backgroundBytes: number;
+}
+
+/** What the main build tells the service worker's list: the chunks a first visit waits for, and the files kept on first use. */
+interface OfflineStages {
+  core: Set<string>;
+  runtime: string[];
+}
+
+/**
+ * Sorts the build's scripts for the offline copy. A first visit waits for the shell: the first
+ * screen, what the shell itself loads (gates, homes, the kit's parts, core), and the screens the
+ * homes open in one tap, each with what it imports; a feature's own later parts (its dialogs, a
+ * document library) are not followed. Every other script comes in the background. The files kept
+ * on first use (reading files, documents' fonts, text shaper, camera decoder) are listed too, so
+ * the worker can drop an earlier build's.
+ */
+/**
+ * What the shell loads as it goes that it draws without while it is missing: MUI's tooltip (the
+ * kit's Tooltip shows its child alone until the code comes).
+ */
+const LATER_FROM_THE_SHELL = /[\\/]@mui[\\/]material[\\/]Tooltip[\\/]/;
+
+function offlineStages(stages: OfflineStages): Plugin {
+  // What the onboarding and the login load later (the reading tools they prepare, the policy
+  // page, the staff binding) is done online, on the way in: not the homes'.
+  const opens = (id: string) =>
+    /[\\/]src[\\/](?:shell|core)[\\/]|[\\/]src[\\/](?:main\.tsx|platform[\\/](?:lazyDevices|appUpdate)\.ts)$/.test(
+      id,
+    ) && !/[\\/]src[\\/]shell[\\/](?:onboarding|login)[\\/]/.test(id);
+  return {
+    name: "zendra:offline-stages",
+    apply: "build",
+    // After the other plugins have emitted their files (the reading files among them).
+    enforce: "post",
+    generateBundle(_options, bundle) {
+      const core = new Set<string>();
+      const take = (id: string) => {
+        if (core.has(id) || LATER_FROM_THE_SHELL.test(id)) return;
+        const info = this.getModuleInfo(id);
+        if (!info) return;
+        core.add(id);
+        for (const dep of info.importedIds) take(dep);
+        if (opens(id)) for (const dep of info.dynamicallyImportedIds) take(dep);
+      };
+      for (const id of this.getModuleIds()) if (/[\\/]src[\\/]main\.tsx$/.test(id)) take(id);
+      stages.core.clear();
+      stages.runtime = [];
+      const keep = (file: string) => {
+        const out = bundle[file];
+        if (stages.core.has(file) || out?.type !== "chunk") return;
+        stages.core.add(file);
+        // A file it imports comes with it (the shared runtime, the code a facade stands for).
+        for (const dep of out.imports) keep(dep);
+      };
+      for (const [file, out] of Object.entries(bundle)) {
+        // A file holds a kept module, or stands for one (the small file a dynamic import asks for).
+        const held = out.type === "chunk" && Object.keys(out.modules).some((id) => core.has(id));
+        if (held || (out.type === "chunk" && out.facadeModuleId !== null && core.has(out.facadeModuleId))) keep(file);
+        if (isRuntimeKeptPath("/" + file)) stages.runtime.push(file);
+      }
+    },
+  };
 }
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|ttf|txt|map|wasm)$/;
@@ -105,6 +169,35 @@ function preloadFonts(): Plugin {
   };
 }
 
+/**
+ * MUI's createTheme and ThemeProvider carry a second theme, the CSS-variables one, chosen at run
+ * time; the application never asks for it (no `cssVariables`, no colour schemes: the palette is
+ * given), so the build leaves its code out of the first screen. Asking for it fails loudly.
+ */
+function withoutCssVariablesTheme(): Plugin {
+  const stub = "\0zendra:no-css-variables-theme";
+  const from = /[\\/]@mui[\\/]material[\\/]styles[\\/](createTheme|ThemeProvider)\.m?js$/;
+  return {
+    name: "zendra:no-css-variables-theme",
+    apply: "build",
+    enforce: "pre",
+    resolveId(source, importer) {
+      if (importer && from.test(importer) && /^\.\/(createThemeWithVars|ThemeProviderWithVars)\.mjs$/.test(source)) {
+        return stub;
+      }
+      return null;
+    },
+    load(id) {
+      if (id !== stub) return null;
+      return [
+        "function notBuilt() { throw new Error('The CSS-variables theme is not part of this build (vite.config.ts).'); }",
+        "export default notBuilt;",
+        "export const CssVarsProvider = notBuilt;",
+      ].join("\n");
+    },
+  };
+}
+
 /** The shipped faces' licences (SIL Open Font License) travel with every build, beside the fonts. */
 function fontLicences(): Plugin {
   const families = { Cairo: "cairo", Montserrat: "montserrat", Bungee: "bungee" } as const;
@@ -132,9 +225,13 @@ export default defineConfig(({ mode, command }) => {
   const offline = command === "build" && mode !== "unconfigured" && mode !== "gallery";
   let outDir = "dist";
   let precacheBytes = 0;
+  let backgroundBytes = 0;
+  const stages: OfflineStages = { core: new Set(), runtime: [] };
   return {
     plugins: [
       react(),
+      withoutCssVariablesTheme(),
+      offlineStages(stages),
       preloadFonts(),
       ocrFiles(),
       fontLicences(),
@@ -183,18 +280,31 @@ export default defineConfig(({ mode, command }) => {
           globPatterns: ["**/*.{js,css,html,ttf,woff2,png,svg,webmanifest}"],
           globIgnores: ["**/*.br", "**/*.gz", "version.json", "**/ocr/**", "**/*.traineddata*", "**/Cairo_*.ttf"],
           maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
-          // Each entry keeps its size, so the worker can report a download's progress in bytes.
+          // Each entry keeps its size, so the worker can report a download's progress in bytes, and
+          // its stage: scripts outside the shell come later, in the background; the files kept on
+          // first use are named, never fetched.
           manifestTransforms: [
             async (entries) => {
-              precacheBytes = entries.reduce((n, e) => n + e.size, 0);
-              return { manifest: entries.map((e) => ({ ...e, bytes: e.size })), warnings: [] };
+              // The raster icons serve the installed application's launcher, which the browser
+              // fetches itself: they follow with the rest.
+              const later = (url: string) =>
+                (/\.m?js$/.test(url) && !stages.core.has(url)) || /^icons\/.*\.png$/.test(url);
+              const manifest: Record<string, unknown>[] = entries.map((e) => ({
+                ...e,
+                bytes: e.size,
+                ...(later(e.url) ? { stage: "later" } : {}),
+              }));
+              precacheBytes = entries.filter((e) => !later(e.url)).reduce((n, e) => n + e.size, 0);
+              backgroundBytes = entries.filter((e) => later(e.url)).reduce((n, e) => n + e.size, 0);
+              for (const url of stages.runtime) manifest.push({ url, revision: null, stage: "runtime" });
+              return { manifest: manifest as unknown as typeof entries, warnings: [] };
             },
           ],
           buildPlugins: { vite: [appVersionDefine(version)] },
         },
       }),
       compressedCopies(
-        () => ({ version, name: version, precacheBytes }),
+        () => ({ version, name: version, precacheBytes, backgroundBytes }),
         () => outDir,
       ),
     ],
@@ -209,6 +319,17 @@ export default defineConfig(({ mode, command }) => {
       sourcemap: false,
       chunkSizeWarningLimit: 1500,
       rolldownOptions: {
+        output: {
+          codeSplitting: {
+            groups: [
+              // The first screen in one file: a page of small files compresses worse and asks more.
+              { name: "first-screen", tags: ["$initial"] },
+              // The tooltip's placement engine in a file of its own, so the shell's offline copy
+              // does not carry it with the small helpers it shares a file with.
+              { name: "popper", test: /[\\/]node_modules[\\/]@popperjs[\\/]/ },
+            ],
+          },
+        },
         treeshake: {
           // The barrels (the kit's and each feature's index.ts) only re-export. Marked free of side
           // effects, an import through them binds to the module that defines the name; otherwise the

@@ -237,6 +237,12 @@ export {
   touchTargetSx,
 } from "./access";
 export { useStaticStyles } from "./staticStyles";
+export {
+  MissingCodeBoundary,
+  isMissingCodeError,
+  SCREEN_NEEDS_CONNECTION_TEXT,
+  SCREEN_NEEDS_CONNECTION_HINT,
+} from "./missingCode";
 
 // Root
 export { KitHost } from "./kitHost";

@@ -8,6 +8,7 @@ import { createContext, isValidElement, lazy, Suspense, useContext, useEffect, t
 import type { DialogProps } from "@mui/material/Dialog";
 import { ChangeNotifier } from "../../core/base/changeNotifier";
 import { useListenable } from "./useListenable";
+import { MissingCodeBoundary } from "./missingCode";
 
 export type RouteKind = "page" | "dialog" | "sheet";
 
@@ -348,15 +349,22 @@ export const pageBackground = "#F3F7F5";
 
 function RouteView(props: { route: Route<unknown>; index: number; isTop: boolean; covered: boolean }) {
   const { route, index, isTop, covered } = props;
-  const content = <RouteContext.Provider value={route}>{route.build(route)}</RouteContext.Provider>;
+  const back = () => route.pop();
+  const content = (
+    <RouteContext.Provider value={route}>
+      <MissingCodeBoundary onBack={back}>{route.build(route)}</MissingCodeBoundary>
+    </RouteContext.Provider>
+  );
   if (route.kind === "dialog" || route.kind === "sheet") {
     const Frame = route.kind === "dialog" ? DialogFrame : SheetFrame;
     return (
-      <Suspense fallback={null}>
-        <Frame route={route} isTop={isTop} covered={covered} zIndex={routeZ(index)}>
-          {content}
-        </Frame>
-      </Suspense>
+      <MissingCodeBoundary onBack={back} over>
+        <Suspense fallback={null}>
+          <Frame route={route} isTop={isTop} covered={covered} zIndex={routeZ(index)}>
+            {content}
+          </Frame>
+        </Suspense>
+      </MissingCodeBoundary>
     );
   }
   return (
@@ -400,7 +408,7 @@ export function NavigatorHost(props: { children?: ReactNode; navigator?: Navigat
         aria-hidden={rootCovered || undefined}
         style={rootCovered ? { visibility: "hidden" } : undefined}
       >
-        {props.children}
+        <MissingCodeBoundary>{props.children}</MissingCodeBoundary>
       </div>
       {routes.map((r, i) => (
         <RouteView key={r.id} route={r} index={i} isTop={i === routes.length - 1} covered={i < lastPage} />
