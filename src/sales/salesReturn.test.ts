@@ -3,6 +3,7 @@ import { resetActivePharmacyForTests, setActivePharmacyPrefix } from "../core/ph
 import type { PendingOperation } from "../core/pending/pendingOperation";
 import {
   RETURN_TEXT,
+  SalesReturnLine,
   SalesReturnScreenState,
   normalizeExpiryMonth,
   salesReturnInvoicesKey,
@@ -13,6 +14,8 @@ import {
   type SalesReturnDeps,
 } from "./salesReturn";
 import type { SalesInvoiceRow, SalesItemRow } from "./saleRecords";
+import { RETURN_CASES } from "../../wire/testing/totalsCases";
+import { poundsOf } from "../../wire/money";
 
 class MemoryStore implements KeyValueStore {
   readonly values = new Map<string, string>();
@@ -122,6 +125,14 @@ describe("what a return is worth and whether it needs a refund source", () => {
     expect(state.needsRefundSource).toBe(needs);
     await state.save();
     expect(f.queued[0].params.refund_source).toBe(source);
+  });
+
+  it.each(RETURN_CASES)("to the piastre, as the backend values it: $name", (c) => {
+    const [qty, conv, price] = c.line;
+    const sold = boxLine({ qty_entered: qty, conv_snapshot: conv, unit_price: price, line_total: qty * price });
+    const line = new SalesReturnLine(sold, c.before);
+    line.quantity.text = String(c.back / conv);
+    expect(poundsOf(line.value({ ...cashSale, subtotal: qty * price, discount: c.discount }))).toBe(c.value);
   });
 
   it.each([

@@ -17,7 +17,7 @@ import { formatIsoDate, formatMoney, normalizeDigits, parseLocalizedNumber, toNu
 import { moneyNear, poundsOf, sumMoney, type Money } from "../../wire/money";
 import { returnedUnitsValue, saleLineTotal } from "../../wire/saleTotals";
 import { SALES_RETURN_TEXT, returnedSmallest } from "../../wire/salesReturns";
-import type { SalesInvoiceRow, SalesItemRow } from "./saleRecords";
+import { creditRemainderMoney, type SalesInvoiceRow, type SalesItemRow } from "./saleRecords";
 
 type JsonMap = Record<string, unknown>;
 const isMap = (v: unknown): v is JsonMap => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -162,7 +162,7 @@ export class SalesReturnLine {
       return moneyNear(toNumber(this.sold.line_total));
     return saleLineTotal(this.soldQty, moneyNear(this.unitPrice));
   }
-  /** What the returned quantity is worth: its share of the line, less its share of the invoice discount. */
+  /** What the returned quantity is worth: its share of the line after what came back before, less its share of the invoice discount. */
   value(invoice: SalesInvoiceRow): Money {
     const qty = this.returnQty;
     if (!(qty > 0)) return 0;
@@ -172,6 +172,7 @@ export class SalesReturnLine {
       qty * this.conv,
       moneyNear(toNumber(invoice.subtotal ?? 0)),
       moneyNear(toNumber(invoice.discount ?? invoice.discount_total ?? 0)),
+      this.returnedSmallest,
     );
   }
 }
@@ -448,10 +449,7 @@ export class SalesReturnScreenState extends ChangeNotifier {
   get unpaidMoney(): Money {
     const r = this.invoice;
     if (!r) return 0;
-    const left =
-      moneyNear(toNumber(r.amount_due ?? 0)) -
-      moneyNear(toNumber(r.amount_collected ?? 0)) -
-      moneyNear(toNumber(r.amount_returned ?? 0));
+    const left = creditRemainderMoney(r);
     return left > 0 ? left : 0;
   }
   get unpaidAmount(): number {
