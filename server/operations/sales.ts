@@ -80,15 +80,7 @@ export async function takeFromLots(
 ): Promise<void> {
   const itemIds = [...quantities.keys()];
   if (itemIds.length === 0) return;
-  const lots = await ctx.trx
-    .selectFrom("item_lots")
-    .select(["item_id", "expiry_month", "qty_smallest"])
-    .where("pharmacy_id", "=", ctx.pharmacyId)
-    .where("item_id", "in", itemIds)
-    .where("qty_smallest", ">", 0)
-    .orderBy("expiry_month")
-    .execute();
-  const stopped = await stoppedMonths(ctx.trx, ctx.pharmacyId, itemIds);
+  const { lots, stopped } = await stockedLots(ctx.trx, ctx.pharmacyId, itemIds);
   const thisMonth = monthOf(ctx.nowIso);
   const moves: StockMovement[] = [];
   for (const [itemId, qty] of quantities) {
@@ -144,14 +136,7 @@ async function unsellableItems(
   itemIds: number[],
   nowIso: string,
 ): Promise<{ itemId: number; finding: LotOverrunType }[]> {
-  const lots = await trx
-    .selectFrom("item_lots")
-    .select(["item_id", "expiry_month", "qty_smallest"])
-    .where("pharmacy_id", "=", pharmacyId)
-    .where("item_id", "in", itemIds)
-    .where("qty_smallest", ">", 0)
-    .execute();
-  const stopped = await stoppedMonths(trx, pharmacyId, itemIds);
+  const { lots, stopped } = await stockedLots(trx, pharmacyId, itemIds);
   const thisMonth = monthOf(nowIso);
   const out: { itemId: number; finding: LotOverrunType }[] = [];
   for (const itemId of itemIds) {
@@ -163,6 +148,19 @@ async function unsellableItems(
     if (finding) out.push({ itemId, finding });
   }
   return out;
+}
+
+/** The items' lots holding stock, earliest month first, and the months held from sale. */
+async function stockedLots(trx: Trx, pharmacyId: number, itemIds: number[]) {
+  const lots = await trx
+    .selectFrom("item_lots")
+    .select(["item_id", "expiry_month", "qty_smallest"])
+    .where("pharmacy_id", "=", pharmacyId)
+    .where("item_id", "in", itemIds)
+    .where("qty_smallest", ">", 0)
+    .orderBy("expiry_month")
+    .execute();
+  return { lots, stopped: await stoppedMonths(trx, pharmacyId, itemIds) };
 }
 
 /** The lot months ("yyyy-MM-01") of each item held from sale: stopped and not lifted. */
