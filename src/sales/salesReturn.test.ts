@@ -183,6 +183,17 @@ describe("the save's checks", () => {
     expect(f.queued).toEqual([]);
   });
 
+  it("refuses a return date after tomorrow before queuing it", async () => {
+    const f = fake({ items: [boxLine()] });
+    f.deps.pickDate = async () => new Date(2099, 0, 1);
+    const state = await opened(f, cashSale);
+    await state.pickReturnDate();
+    state.lines[0].quantity.text = "1";
+    await state.save();
+    expect(f.queued).toEqual([]);
+    expect(f.messages).toEqual([["التاريخ بعد الغد. صحّح التاريخ ثم أعد الحفظ.", true]]);
+  });
+
   it("queues one entry for a double tap while the lots are read", async () => {
     let release: () => void = () => {};
     const f = fake({ items: [boxLine()] });

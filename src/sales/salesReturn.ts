@@ -13,7 +13,14 @@ import { PendingOperationQueue } from "../core/pending/pendingOperationQueue";
 import type { QueuedWrites } from "../core/pending/queuedWrites";
 import { platform } from "../platform/registry";
 import { noteFailure } from "../platform/failureTrace";
-import { formatIsoDate, formatMoney, normalizeDigits, parseLocalizedNumber, toNumber } from "../shell/kit/format";
+import {
+  formatIsoDate,
+  formatMoney,
+  normalizeDigits,
+  parseLocalizedNumber,
+  recordDateRefusal,
+  toNumber,
+} from "../shell/kit/format";
 import { moneyNear, poundsOf, sumMoney, type Money } from "../../wire/money";
 import { returnedUnitsValue, saleLineTotal } from "../../wire/saleTotals";
 import { SALES_RETURN_TEXT, returnedSmallest } from "../../wire/salesReturns";
@@ -486,6 +493,8 @@ export class SalesReturnScreenState extends ChangeNotifier {
       return this.deps.showMessage(RETURN_TEXT.notWhole, true);
     const needsSource = this.needsRefundSource;
     if (needsSource && this.refundSourceId === null) return this.deps.showMessage(RETURN_TEXT.pickSource, true);
+    const badDate = recordDateRefusal(this.returnDate);
+    if (badDate) return this.deps.showMessage(badDate, true);
 
     const asked = new Set<string>();
     for (const line of taken) {

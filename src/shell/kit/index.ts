@@ -45,6 +45,7 @@ export {
   normalizeLookupText,
   supplierIdOf,
   formatIsoDate,
+  recordDateRefusal,
   formatDashedDate,
   parseDateValue,
   formatArabicDate,
