@@ -10,12 +10,22 @@ export interface OcrReading {
   page: RecognisedPage;
   /** The photo after the reader turned it; the given path when it did not. */
   sourcePath: string;
+  /** The net the candidate not kept reads (a second witness, no photo recognised twice); null without one. */
+  secondNet: number | null;
+  /** The deadline came before every step was done: this is the best reading found until then. */
+  timedOut: boolean;
+}
+
+export interface ReadBestOptions {
+  /** No recognition starts past this time (the application's clock, ms); the one running is stopped. */
+  deadline?: number;
+  signal?: AbortSignal;
 }
 
 export type TemplateConfig = Record<string, unknown>;
 
 export interface CaptureReader {
-  readBest(path: string, processed: ReadonlySet<string>): Promise<OcrReading | null>;
+  readBest(path: string, processed: ReadonlySet<string>, options?: ReadBestOptions): Promise<OcrReading | null>;
   prepareImageForOcr(path: string): Promise<string>;
   recogniseImageFile(path: string): Promise<RecognisedPage>;
   /** The supplier's template row (with its `config`), or null. */
