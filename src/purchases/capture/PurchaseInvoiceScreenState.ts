@@ -42,7 +42,11 @@ import {
 import { sharedCaptureReader } from "./pageReading";
 import { loadHiddenInvoiceFields } from "./invoiceFormSettings";
 import {
+  PAGE_READING_BUDGET_MS,
+  TEMPLATE_FETCH_LIMIT_MS,
   emptyReading,
+  fetchTemplateConfigWithin,
+  templateBoxesOf,
   type CaptureReader,
   type OcrReading,
   type TemplateConfig,
@@ -67,8 +71,8 @@ import { fixedDecimals, moneyNear, poundsOf } from "../../../wire/money";
 import { capturedDiscountOfPercent, capturedTotalsAgree } from "../../../wire/captureTotals";
 import { inferInvoiceTotals, reviewReading } from "../../recognition";
 
-export const READING_BUDGET_MS = 20_000;
-export const TEMPLATE_FETCH_LIMIT_MS = 6_000;
+export const READING_BUDGET_MS = PAGE_READING_BUDGET_MS;
+export { TEMPLATE_FETCH_LIMIT_MS };
 /**
  * The page reading keeps to the budget itself; past it, this long is left for an image copy in
  * hand to finish before the run counts as having read nothing.
@@ -699,29 +703,8 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
   }
 
   /** The supplier's template within its own limit; null on any failure or when it has none. */
-  private async fetchTemplateConfig(): Promise<TemplateConfig | null> {
-    try {
-      const fetch = this.reader.fetchOcrTemplates(supplierIdOf(this.supplier));
-      const row = await new Promise<Record<string, unknown> | null>((resolve, reject) => {
-        const timer = setTimeout(() => resolve(null), TEMPLATE_FETCH_LIMIT_MS);
-        fetch.then(
-          (v) => {
-            clearTimeout(timer);
-            resolve(v);
-          },
-          (e) => {
-            clearTimeout(timer);
-            reject(e);
-          },
-        );
-      });
-      const config = row?.config;
-      return typeof config === "object" && config !== null && !Array.isArray(config)
-        ? (config as TemplateConfig)
-        : null;
-    } catch {
-      return null;
-    }
+  private fetchTemplateConfig(): Promise<TemplateConfig | null> {
+    return fetchTemplateConfigWithin(this.reader, supplierIdOf(this.supplier));
   }
 
   /** The reading budget left, in ms of reading time. */
@@ -770,7 +753,7 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
       if (this.isReadingStale(run)) return;
       if (config) {
         prepared = reading?.preparedPath ?? (await this.withinReadingBudget(this.reader.prepareImageForOcr(path)));
-        const boxes = boxesOf(config);
+        const boxes = templateBoxesOf(config);
         if (Object.keys(boxes).length > 0 && this.actions) {
           this.readingStopwatch.stop();
           const edited = await this.actions.openBoxEditor(prepared, boxes, this.supplierName);
@@ -1437,16 +1420,6 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
 }
 
 /** Boxes of the template's fields: entries holding exactly four numbers. */
-function boxesOf(config: TemplateConfig): Record<string, number[]> {
-  const fields = config.fields;
-  if (typeof fields !== "object" || fields === null || Array.isArray(fields)) return {};
-  const out: Record<string, number[]> = {};
-  for (const [k, v] of Object.entries(fields)) {
-    if (Array.isArray(v) && v.length === 4 && v.every((n) => typeof n === "number")) out[k] = [...v];
-  }
-  return out;
-}
-
 /** An invoice number as compared across pages: Western digits, lower case, letters and digits only. */
 export function invoiceNoKey(text: string): string {
   return normalizeDigits(text)

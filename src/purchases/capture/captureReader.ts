@@ -37,6 +37,43 @@ export interface CaptureReader {
 
 export const UNREAD_KEYS = ["invoice_no", "date", "items_total", "discount", "net"];
 
+/** A page is read within this much reading time (the box editor's and the setup's time not counted). */
+export const PAGE_READING_BUDGET_MS = 20_000;
+/** The supplier's template is asked for within this. */
+export const TEMPLATE_FETCH_LIMIT_MS = 6_000;
+
+/** The supplier's template configuration within its own limit; null on any failure or when it has none. */
+export async function fetchTemplateConfigWithin(
+  reader: CaptureReader,
+  supplierId: string,
+  limitMs = TEMPLATE_FETCH_LIMIT_MS,
+): Promise<TemplateConfig | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const row = await Promise.race([
+      reader.fetchOcrTemplates(supplierId),
+      new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), limitMs))),
+    ]);
+    const config = row?.config;
+    return typeof config === "object" && config !== null && !Array.isArray(config) ? (config as TemplateConfig) : null;
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The template's boxes: every field given as four numbers. */
+export function templateBoxesOf(config: TemplateConfig): Record<string, number[]> {
+  const fields = config.fields;
+  if (typeof fields !== "object" || fields === null || Array.isArray(fields)) return {};
+  const out: Record<string, number[]> = {};
+  for (const [k, v] of Object.entries(fields)) {
+    if (Array.isArray(v) && v.length === 4 && v.every((n) => typeof n === "number")) out[k] = [...v];
+  }
+  return out;
+}
+
 /** A reading that found nothing: the five main fields unconfirmed. */
 export function emptyReading(): TemplateReading {
   return {
