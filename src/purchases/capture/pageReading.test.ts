@@ -74,8 +74,8 @@ describe("readBest", () => {
     const turns = jobs.filter((j) => j.kind === "turn");
     expect(turns).toEqual([2, 1, 3].map((turns) => ({ kind: "turn", path: "documents/inv_a_oriented.jpg", turns })));
     expect(recognised).toEqual([
-      "documents/inv_a_oriented_prep.jpg",
       "documents/inv_a_oriented.jpg",
+      "documents/inv_a_oriented_prep.jpg",
       "documents/inv_a_oriented_r2_prep.jpg",
       "documents/inv_a_oriented_r1_prep.jpg",
       "documents/inv_a_oriented_r3_prep.jpg",
@@ -125,8 +125,8 @@ describe("readBest", () => {
     );
     const r = await steps.readBest(PHOTO, new Set());
     expect(recognised).toEqual([
-      "documents/inv_a_oriented_prep.jpg",
       "documents/inv_a_oriented.jpg",
+      "documents/inv_a_oriented_prep.jpg",
       "documents/inv_a_oriented_r2.jpg",
     ]);
     // An upright reading is no witness of the turned page's net.
@@ -158,10 +158,11 @@ describe("readBest", () => {
   }
 
   it("keeps the best reading found by the deadline, starting nothing past it", async () => {
-    const { steps, started } = slowReading(120, (path) => (path.endsWith("_prep.jpg") ? page(rows(2)) : scoring(1)));
+    const { steps, started } = slowReading(120, (path) => (path.endsWith("_prep.jpg") ? scoring(1) : page(rows(2))));
     const r = await steps.readBest(PHOTO, new Set(), { deadline: Date.now() + 180 });
-    expect(started).toEqual(["documents/inv_a_oriented_prep.jpg", "documents/inv_a_oriented.jpg"]);
-    expect([r?.preparedPath, r?.timedOut, r?.secondNet]).toEqual(["documents/inv_a_oriented_prep.jpg", true, null]);
+    // The photo read first (its prepared copy made meanwhile); the prepared copy's reading stopped.
+    expect(started).toEqual(["documents/inv_a_oriented.jpg", "documents/inv_a_oriented_prep.jpg"]);
+    expect([r?.preparedPath, r?.timedOut, r?.secondNet]).toEqual(["documents/inv_a_oriented.jpg", true, null]);
     expect(inferInvoiceTotals(r!.page.tokens, r!.page.height).rows).toHaveLength(2);
   });
 

@@ -47,6 +47,17 @@ interface Candidate {
   score: number;
 }
 
+/** A straightened copy being made: the tilt it undoes, the photo and its prepared copy. */
+interface Straightening {
+  tilt: number;
+  photo: Promise<string>;
+  prepared: Promise<string>;
+}
+
+/** Two readings of one page within this many degrees of tilt share a straightened copy. */
+const SAME_TILT = 0.25;
+const tiltToStraighten = (t: number) => Math.abs(t) >= MIN_DESKEW_TILT && Math.abs(t) <= MAX_DESKEW_TILT;
+
 /** The reading was stopped at its deadline or by its signal. */
 class ReadingStopped extends Error {
   constructor() {
@@ -129,6 +140,11 @@ export function pageReadingSteps(deps: PageReadingDeps) {
       const page = await recognise(image);
       return { page, prepared: image, source, kind, score: scoreReading(page) };
     };
+    /** The photo straightened, and its prepared copy, both begun at once. */
+    const straighten = (photo: string, t: number): Straightening => {
+      const made = deskewImageFile(photo, t);
+      return { tilt: t, photo: made, prepared: made.then((p) => (p === photo ? p : prepareImageForOcr(p))) };
+    };
     /** The copy read for a photo: prepared when the kept candidate is, else the photo itself. */
     const variant = async (photo: string) => (kept?.kind === "asTaken" ? photo : await prepareImageForOcr(photo));
     const result = (k: Candidate, timedOut: boolean): OcrReading => ({
@@ -141,11 +157,17 @@ export function pageReadingSteps(deps: PageReadingDeps) {
     });
     try {
       const oriented = processed.has(path) ? path : await orient(path);
-      const prepared = await prepareImageForOcr(oriented);
-      kept = await candidate(prepared, oriented, "prepared");
+      // The photo's copies are made while the recogniser reads: the prepared copy while the photo
+      // itself is read, and, when it is tilted, its straightened copies while the prepared one is.
+      const preparing = prepareImageForOcr(oriented);
+      const asTaken = await candidate(oriented, oriented, "asTaken");
+      kept = asTaken;
+      const prepared = await preparing;
+      let ahead: Straightening | null = null;
       if (prepared !== oriented) {
-        const asTaken = await candidate(oriented, oriented, "asTaken");
-        [kept, other] = keptAndOther(kept, asTaken);
+        if (tiltToStraighten(asTaken.page.tilt)) ahead = straighten(oriented, asTaken.page.tilt);
+        const read = await candidate(prepared, oriented, "prepared");
+        [kept, other] = keptAndOther(read, asTaken);
       }
       if (!readingHasEnoughRows(kept.page) && (other === null || !readingHasEnoughRows(other.page))) {
         for (const turns of TRIED_TURNS) {
@@ -158,11 +180,16 @@ export function pageReadingSteps(deps: PageReadingDeps) {
         }
       }
       finalPath = kept.source;
-      const tilt = Math.abs(kept.page.tilt);
-      if (tilt >= MIN_DESKEW_TILT && tilt <= MAX_DESKEW_TILT) {
-        const straightened = await deskewImageFile(kept.source, kept.page.tilt);
+      const tilt = kept.page.tilt;
+      if (tiltToStraighten(tilt)) {
+        const made =
+          ahead && kept.source === oriented && Math.abs(ahead.tilt - tilt) < SAME_TILT
+            ? ahead
+            : straighten(kept.source, tilt);
+        const straightened = await made.photo;
         if (straightened !== kept.source) {
-          const read = await candidate(await variant(straightened), kept.source, kept.kind);
+          const image = kept.kind === "asTaken" ? straightened : await made.prepared;
+          const read = await candidate(image, kept.source, kept.kind);
           // The score to beat stays the first one's, as the straightened copy only stands in for it.
           if (read.score >= kept.score) {
             kept = { ...read, score: kept.score };
