@@ -47,7 +47,7 @@ export interface CorpusPhoto {
   net: number;
 }
 
-const EN_ITEMS: [string, number][] = [
+export const EN_ITEMS: [string, number][] = [
   ["Panadol Extra 24 tab", 38.5],
   ["Augmentin 1g 14 tab", 112.0],
   ["Brufen 400mg 30 tab", 27.75],
@@ -64,7 +64,7 @@ const EN_ITEMS: [string, number][] = [
   ["Ventolin inhaler 200 dose", 47.25],
 ];
 
-const AR_ITEMS: [string, number][] = [
+export const AR_ITEMS: [string, number][] = [
   ["بنادول اكسترا ٢٤ قرص", 38.5],
   ["اوجمنتين ١ جم ١٤ قرص", 112.0],
   ["بروفين ٤٠٠ مجم", 27.75],

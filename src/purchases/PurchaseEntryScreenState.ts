@@ -909,7 +909,7 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
       .map((k) => READ_FIELD_LABELS[k]);
     this.readingNotes = [...reading.notes];
     for (const { line, item } of confirmed) {
-      const added = PurchaseScanLine.fromCatalogItem(item, null, true);
+      const added = PurchaseScanLine.fromCatalogItem(item, null, false);
       if (line.quantity !== null && Number.isInteger(line.quantity) && line.quantity > 0) added.qty = line.quantity;
       added.unitPrice = line.unitPrice ?? (line.quantity ? line.total / line.quantity : null);
       this.lines.push(added);
