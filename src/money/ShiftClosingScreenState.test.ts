@@ -113,9 +113,13 @@ describe("parseMoneyHundredths", () => {
     ["12.345", null],
     ["-5", null],
     ["1,23,456", null],
-    // The one money reading: the Arabic comma is a decimal comma as in every other field, and
+    // A count's own reading: digits on both sides of the point, no Arabic comma, no sign; and
     // nothing past the largest amount a column holds.
-    ["1،5", 150],
+    [".75", null],
+    ["8.", null],
+    ["3،25", null],
+    ["+5", null],
+    ["12,345.678", null],
     ["1234567890123", null],
     ["123456789012.99", null],
     ["99999999999.99", 9999999999999],

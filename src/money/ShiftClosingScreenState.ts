@@ -67,14 +67,13 @@ export const shiftDifferenceReasons = [
 ] as const;
 
 /**
- * A typed amount in whole piastres through the one money reading (Arabic digits, grouping);
- * empty is 0; unreadable, below zero or finer than the piastre is null.
+ * A typed amount in whole piastres through the money module's strict reading (Arabic digits,
+ * grouping, no sign, two decimals at most); empty is 0; anything else that does not read is null.
  */
 export function parseMoneyHundredths(text: string): number | null {
   if (text.trim() === "") return 0;
-  const m = parseMoney(text);
-  if (m === null || m < 0 || m % 100 !== 0) return null;
-  return piastresOf(m);
+  const m = parseMoney(text, { strict: true });
+  return m === null ? null : piastresOf(m);
 }
 
 /** The day total less the transfers, in piastres: the backend's leftover. */
