@@ -285,9 +285,9 @@ export const moneyReads = defineReads("money", {
   },
 
   // `from` is inclusive; a date-only `to` ends with that local day, a date-time `to` is exclusive.
-  // `fold` "1": each source's cash sales of a Cairo day come as one row (the day's sum, at the
-  // time of its last sale), so a long period stays under the read's bound; the bound then applies
-  // to the folded rows.
+  // `fold` "1": each run of a source's cash sales in a Cairo day with no other movement of the
+  // source between them comes as one row (the run's sum, at its last sale), so a long period stays
+  // under the read's bound; the bound then applies to the folded rows.
   "source-movements": {
     async handler(ctx, q) {
       let query = ctx.trx
