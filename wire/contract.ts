@@ -912,6 +912,9 @@ const OPERATIONS = {
       note: Type.Optional(W.nullableText(2000)),
       provisional: Type.Optional(W.nullable(W.flag())),
       device_expected: Type.Optional(W.nullableMoney()),
+      // The drawer's balance as the options gave it when the count began; a closing booked
+      // since then makes this count stale.
+      seen_balance: Type.Optional(W.nullableMoney()),
     }),
     output: Type.Object({ id: W.idOut() }),
   },

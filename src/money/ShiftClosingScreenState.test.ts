@@ -8,6 +8,7 @@ import { resetCoreForTests } from "../core/testing/resetCore";
 import { HttpTransportError } from "../platform/http";
 import { jsonResponse, offContractReply } from "../platform/testing/fakes";
 import { ShiftClosingScreenState, TEXT_SHIFT, parseMoneyHundredths } from "./ShiftClosingScreenState";
+import { DRAWER_JUST_CLOSED_TEXT } from "../../wire/cashTotals";
 import { operationReply, readReply, readRow } from "../core/api/testing/wireReplies";
 
 const OPTIONS = "GET /api/shift/options";
@@ -268,6 +269,7 @@ describe("saving a closing", () => {
       receipts: { "1": 500 },
       transfers: { "3": 200 },
       receiver: "sara",
+      seen_balance: 500.004,
       op_id: closings()[0].id,
     });
     expect(said.done).toEqual([[300, false]]);
@@ -354,10 +356,22 @@ describe("saving a closing", () => {
       receipts: { "1": 500 },
       transfers: { "3": 150 },
       receiver: "sara",
+      seen_balance: 500,
       op_id: firstId,
     });
     expect(backend.calls(CLOSE).at(-1)!.body).toMatchObject({ op_id: firstId, transfers: { "3": 150 } });
     expect(said.done).toEqual([[350, false]]);
+  });
+
+  it("says the backend's own words when the drawer was closed meanwhile, and keeps the closing", async () => {
+    backend.on(CLOSE, () =>
+      jsonResponse(409, { ok: false, error: DRAWER_JUST_CLOSED_TEXT, code: "drawer_closed_since_count" }),
+    );
+    const s = await open();
+    fill(s, "500", "100");
+    await s.save();
+    expect(said.errors).toEqual([DRAWER_JUST_CLOSED_TEXT]);
+    expect([s.saving, closings().map((o) => o.status)]).toEqual([false, ["failed"]]);
   });
 
   it("does not touch an unsent closing while a replay runs", async () => {
