@@ -6,6 +6,7 @@ import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
 import type { MoneyUnits } from "../../wire/schemas";
 import { holdSource, recordMovement } from "../services/moneyLedger";
+import { drawerMoveCount, sinceLastClosing } from "../services/drawer";
 import { TEXT_MONEY } from "./money";
 import { DRAWER_JUST_CLOSED_TEXT, shiftLeftover } from "../../wire/cashTotals";
 
@@ -68,17 +69,6 @@ export async function drawerOpening(ctx: Scoped, drawer: { id: number; opening_b
   return intOf(drawer.opening_balance);
 }
 
-/** How many movements the drawer's ledger holds now. */
-async function drawerMoveCount(ctx: Scoped, drawerId: number): Promise<number> {
-  const row = await ctx.trx
-    .selectFrom("money_movements")
-    .select((eb) => eb.fn.countAll<number | string>().as("n"))
-    .where("pharmacy_id", "=", ctx.pharmacyId)
-    .where("source_id", "=", drawerId)
-    .executeTakeFirst();
-  return intOf(row?.n ?? 0);
-}
-
 /** A closing's transfers as booked: the amounts above zero, by destination id. */
 function bookedTransfers(stored: string): Map<string, MoneyUnits> {
   const out = new Map<string, MoneyUnits>();
@@ -94,36 +84,6 @@ function bookedTransfers(stored: string): Map<string, MoneyUnits> {
 
 const sameTransfers = (a: Map<string, MoneyUnits>, b: Map<string, MoneyUnits>) =>
   a.size === b.size && [...a].every(([id, amount]) => b.get(id) === amount);
-
-/**
- * The drawer's last closing and the movements booked on the drawer after it, newest first (their
- * signed amounts): the ones beyond the count the closing kept, or, for a closing from before that
- * count was kept, those recorded after its time.
- */
-async function sinceLastClosing(ctx: Scoped, drawerId: number, moves: number) {
-  const last = await ctx.trx
-    .selectFrom("shift_closings")
-    .select(["id", "total_received", "transfers", "drawer_moves", "created_at"])
-    .where("pharmacy_id", "=", ctx.pharmacyId)
-    .where("drawer_id", "=", drawerId)
-    .orderBy("id", "desc")
-    .limit(1)
-    .executeTakeFirst();
-  if (!last) return null;
-  let later = ctx.trx
-    .selectFrom("money_movements")
-    .select(["direction", "amount"])
-    .where("pharmacy_id", "=", ctx.pharmacyId)
-    .where("source_id", "=", drawerId)
-    .orderBy("id", "desc");
-  if (last.drawer_moves === null) later = later.where("created_at", ">", last.created_at);
-  else later = later.limit(Math.max(0, moves - intOf(last.drawer_moves)));
-  const after =
-    last.drawer_moves !== null && moves <= intOf(last.drawer_moves)
-      ? []
-      : (await later.execute()).map((m) => (m.direction === "in" ? 1 : -1) * intOf(m.amount));
-  return { last, after };
-}
 
 /**
  * Whether a closing of this drawer was booked since its balance was `seen`: the balance was not
