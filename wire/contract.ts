@@ -1138,7 +1138,8 @@ const OPERATIONS = {
             ret: Type.Array(debtVoucherRow("return_date")),
           }),
         ),
-        ops: Type.Array(auditReadRow()),
+        // The recent operations, each marked when its record has been voided since.
+        ops: Type.Array(Type.Object({ ...auditReadRow().properties, voided: Type.Boolean() })),
         invoices_lite: Type.Array(debtInvoiceRow()),
         moves: Type.Optional(
           Type.Array(
