@@ -138,6 +138,7 @@ export {
   WaitingScreen,
   PrimaryButton,
   AmountText,
+  RowMark,
   BidiNumbers,
   FigureCard,
   FitOneLine,
