@@ -1655,10 +1655,13 @@ const READS = {
     row: catalogItemRow(),
     more: W.none(),
   },
+  // A pass's first page (no cursor) carries `mark`: the greatest change mark committed when it was
+  // read, which the device keeps as its next `since` once the pass ends (every change up to it is
+  // met by the pass; one made meanwhile comes again in the next).
   "catalog-sync": {
     query: Type.Object({ since: Type.Optional(W.text(40)), cursor: Type.Optional(W.text(40)) }),
     row: catalogItemRow(),
-    more: W.none(),
+    more: Type.Object({ mark: Type.Optional(Type.String()) }),
   },
   // The recorded edits of one item's card, oldest first, under `edits` (money in pounds).
   "item-edits": {

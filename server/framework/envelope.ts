@@ -15,6 +15,7 @@ export const TEXT = {
   loginLocked: "تم إيقاف محاولات الدخول مؤقتاً. حاول مرة أخرى بعد قليل.",
   opIdReused: "هذه العملية مسجلة من قبل.",
   permissionRefused: "ليست لديك صلاحية لهذه العملية.",
+  busyRetry: "الخادم مشغول بعمليات أخرى على نفس البيانات. أعد المحاولة بعد لحظة.",
 } as const;
 
 export type Reply = { ok: boolean } & Record<string, unknown>;

@@ -1,5 +1,5 @@
 import type { Listenable } from "../core/base/changeNotifier";
-import { fetchReadRows, readPath } from "../core/api/operations";
+import { fetchRead, readPath } from "../core/api/operations";
 import { PendingOperationQueue } from "../core/pending/pendingOperationQueue";
 import { getActivePharmacyPrefix } from "../core/pharmacies/activePharmacy";
 import { normalizeDigits } from "../shell/kit";
@@ -492,7 +492,10 @@ export class LocalCatalog {
     let changed = false;
     /** Positions in the list by id, made when a page first replaces a held item. */
     let positions: Map<string, number> | null = null;
-    let coming: Promise<CatalogItem[]> | null = fetchCatalogChanges("", since);
+    // The first page's mark: every change up to it is met by this pass, whatever commits meanwhile.
+    const first = fetchCatalogPage("", since);
+    let passMark = "";
+    let coming: Promise<CatalogItem[]> | null = first.then((p) => ((passMark = p.mark), p.rows));
     /** The pass's own list: copied from the held one once, then grown page by page (not copied again). */
     let next: CatalogItem[] | null = null;
     while (coming) {
@@ -531,6 +534,8 @@ export class LocalCatalog {
       }
       this.list = next;
     }
+    // Without the backend's mark (an older one), the newest change seen.
+    if (passMark !== "") mark = passMark > since ? passMark : since;
     if (mark !== "") this.since = mark;
     if (changed) {
       await this.writeChangedParts(prefix);
@@ -575,11 +580,17 @@ function positionsById(list: readonly CatalogItem[]): Map<string, number> {
 }
 
 /** One page of the catalog's changes after the mark, by id after the cursor. */
-export function fetchCatalogChanges(cursor: string, since: string): Promise<CatalogItem[]> {
+export async function fetchCatalogChanges(cursor: string, since: string): Promise<CatalogItem[]> {
+  return (await fetchCatalogPage(cursor, since)).rows;
+}
+
+/** A page with the pass's mark when the backend gives one (on a pass's first page), else "". */
+export async function fetchCatalogPage(cursor: string, since: string): Promise<{ rows: CatalogItem[]; mark: string }> {
   const query: Record<string, string> = { limit: String(CATALOG_PAGE_SIZE) };
   if (since) query.since = since;
   if (cursor) query.cursor = cursor;
-  return fetchReadRows(readPath("catalog-sync"), { query });
+  const reply = await fetchRead(readPath("catalog-sync"), { query });
+  return { rows: reply.rows, mark: typeof reply.mark === "string" ? reply.mark : "" };
 }
 
 /** The device catalog of the process. */
