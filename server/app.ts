@@ -28,6 +28,7 @@ import {
 } from "./requestLimits";
 import type { UploadLimitOptions } from "./files/fileRoutes";
 import { redactLoggedUrl } from "./logRedaction";
+import { BatchedLog, installRequestLog, type LogSink } from "./requestLog";
 import { registerMakerNotificationFeed, registerReleaseFeed } from "./releaseFeed";
 import { installStaticFiles } from "./staticFiles";
 
@@ -40,7 +41,9 @@ export interface ServerOptions {
   adminPassword?: string;
   /** The built application, served at "/"; absent or missing means API only. */
   staticDir?: string;
+  /** One line per request (secret query values hidden); `logSink` takes them instead of stdout. */
   log?: boolean;
+  logSink?: LogSink;
   /**
    * Behind a reverse proxy: take the client address from X-Forwarded-For. Off by
    * default, since then anyone could name any address (PHARMACY_TRUST_PROXY=1).
@@ -78,9 +81,12 @@ export async function createServer(opts: ServerOptions): Promise<PharmacyServer>
       clock,
     };
 
+    const log = opts.log ? new BatchedLog(opts.logSink) : null;
     const requestTimeout = opts.requests?.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
     const app = Fastify({
-      logger: opts.log ? requestLogOptions : false,
+      // Faults still go to the log; requests get the one line of installRequestLog.
+      logger: opts.log ? faultLogOptions(log!) : false,
+      disableRequestLogging: true,
       // Open keep-alive connections must not hold a stopping server.
       forceCloseConnections: true,
       trustProxy: opts.trustProxy === true,
@@ -99,6 +105,7 @@ export async function createServer(opts: ServerOptions): Promise<PharmacyServer>
         void (reply as FastifyReply).status(400).send({ ok: false, error: TEXT.badRequest, code: "bad_request" });
       },
     });
+    if (log) installRequestLog(app, log);
     installJsonBodies(app);
     installFailureReplies(app, deps);
     registerLoginRoute(app, deps, new SignInLimits(deps.loginMutex, opts.signIn));
@@ -140,10 +147,14 @@ function installJsonBodies(app: FastifyInstance): void {
   });
 }
 
-const requestLogOptions = {
-  serializers: {
-    req(req: { method: string; url: string; ip?: string }) {
-      return { method: req.method, url: redactLoggedUrl(req.url), remoteAddress: req.ip };
+function faultLogOptions(log: BatchedLog) {
+  return {
+    level: "warn",
+    stream: { write: (line: string) => log.line(line.trimEnd()) },
+    serializers: {
+      req(req: { method: string; url: string; ip?: string }) {
+        return { method: req.method, url: redactLoggedUrl(req.url), remoteAddress: req.ip };
+      },
     },
-  },
-};
+  };
+}

@@ -27,6 +27,7 @@ export class PharmacyScopeError extends Error {
  */
 export const GLOBAL_TABLES: ReadonlySet<string> = new Set([
   "login_failures",
+  "request_throttles",
   "schema_migrations",
   "schema_migrations_lock",
 ]);

@@ -97,7 +97,8 @@ describe("database failures as replies", () => {
           .insertInto("sessions")
           .values({ pharmacy_id: pharmacyId, user_id: 999, token_hash: "t", created_at: "" })
           .execute(),
-      "related_not_found",
+      // PostgreSQL names the reference that failed; SQLite's refusal names none.
+      process.env.DATABASE_URL ? "user_not_found" : "related_not_found",
       400,
     ],
     [

@@ -99,7 +99,8 @@ export async function holdItems(db: Db, pharmacyId: number, itemIds: readonly nu
   const ids = [...new Set(itemIds.map(Number))].sort((a, b) => a - b);
   if (ids.length === 0) return [];
   let query = db.selectFrom("items").select("id").where("pharmacy_id", "=", pharmacyId).where("id", "in", ids);
-  if (transactionDialect(db) === "postgres") query = query.orderBy("id").forUpdate();
+  // NO KEY UPDATE, as an update takes: rows that merely point at the item (FOR KEY SHARE) are not held up.
+  if (transactionDialect(db) === "postgres") query = query.orderBy("id").forNoKeyUpdate();
   const rows = await query.execute();
   return rows.map((r) => Number(r.id));
 }
