@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from "fastify";
 import type { Kysely } from "kysely";
 import { UniqueKeyNames } from "./db/dbErrors";
 import { openDatabase } from "./db/database";
@@ -86,7 +86,7 @@ export async function createServer(opts: ServerOptions): Promise<PharmacyServer>
     const app = Fastify({
       // Faults still go to the log; requests get the one line of installRequestLog.
       logger: opts.log ? faultLogOptions(log!) : false,
-      disableRequestLogging: true,
+      logController: new LogController({ disableRequestLogging: true }),
       // Open keep-alive connections must not hold a stopping server.
       forceCloseConnections: true,
       trustProxy: opts.trustProxy === true,

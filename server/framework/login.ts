@@ -148,6 +148,7 @@ async function signIn(deps: ServerDeps, limits: SignInLimits, attempt: Attempt, 
       "p.code as pharmacy_code",
       "p.name as pharmacy_name",
       "p.ref_code",
+      "p.disabled_at",
     ])
     .where("p.code", "=", code)
     .where("u.username", "=", username)
@@ -188,6 +189,7 @@ async function signIn(deps: ServerDeps, limits: SignInLimits, attempt: Attempt, 
     throw locked(step.seconds, step.support);
   }
   if (user.active !== 1) throw new Failure(TEXT.accountStopped, { code: "account_stopped", status: 401 });
+  if (user.disabled_at !== null) throw new Failure(TEXT.pharmacyDisabled, { code: "pharmacy_disabled", status: 403 });
 
   const { token } = await db.transaction().execute(async (trx) => {
     await trx
