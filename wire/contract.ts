@@ -1369,11 +1369,14 @@ const ENDPOINTS = {
       ),
     }),
   },
+  // The device proves itself by the secret its bind answered; a device bound before secrets
+  // sends its session's bearer token instead.
   device_name: {
     input: Type.Object({
       pharmacy_code: W.requiredText(40),
       device_id: W.requiredText(200),
       name: W.optionalName(200),
+      secret: Type.Optional(W.nullableText(200)),
     }),
     output: W.none(),
   },
@@ -1386,7 +1389,8 @@ const ENDPOINTS = {
       brand: Type.Optional(W.nullableText(300)),
       model: Type.Optional(W.nullableText(300)),
     }),
-    output: W.none(),
+    // The device's own secret for the device routes (kept on the device; only its hash here).
+    output: Type.Object({ secret: Type.String() }),
   },
   // Per item the supplier it is usually bought from (most approved purchase lines).
   supplies_usual: {

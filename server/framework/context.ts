@@ -61,4 +61,6 @@ export interface PublicContext {
   clientAddress: string;
   /** The server's count of refused attempts, for the endpoints that slow guessing. */
   refusals: RefusalThrottle;
+  /** The caller's live session when the request carries one's bearer token, else null. */
+  session(): Promise<SessionIdentity | null>;
 }

@@ -8,6 +8,7 @@ import type { Database } from "../db/schema";
 import { PharmacyScopeGuard, runBeforeCommit, scopedTransaction, type ScopedTables } from "../db/scopeGuard";
 import type { PublicContext, SessionContext, SessionIdentity } from "./context";
 import { refusalThrottleOf } from "./refusalThrottle";
+import { findSession } from "./sessions";
 import { textIds, type Reply } from "./envelope";
 import type { KeyedMutex } from "./loginThrottle";
 import { loadPermissions } from "./permissions";
@@ -87,9 +88,18 @@ export function publicContext(
   trx: Transaction<Database>,
   log: FastifyBaseLogger,
   clientAddress = "unknown",
+  bearer: string | null = null,
 ): PublicContext {
   const now = deps.clock();
-  return { trx, now, nowIso: now.toISOString(), log, clientAddress, refusals: refusalThrottleOf(deps) };
+  return {
+    trx,
+    now,
+    nowIso: now.toISOString(),
+    log,
+    clientAddress,
+    refusals: refusalThrottleOf(deps),
+    session: async () => (bearer ? findSession(trx, bearer, now) : null),
+  };
 }
 
 /**

@@ -167,7 +167,7 @@ export function registerApiRoutes(app: FastifyInstance, deps: ServerDeps): void 
         return inTransaction(deps, async (trx) => {
           const ctx = session
             ? sessionContext(deps, trx, identityOf(req), req.log)
-            : publicContext(deps, trx, req.log, req.ip || "unknown");
+            : publicContext(deps, trx, req.log, req.ip || "unknown", bearerToken(req.headers.authorization));
           const fields = (await def.handler(ctx as never, input as never)) as Row;
           await runBeforeCommit(trx);
           return successReply(schemas.output, fields, null, name);

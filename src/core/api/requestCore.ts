@@ -240,8 +240,8 @@ export async function downloadFile(storagePath: string): Promise<Uint8Array> {
   return res.body;
 }
 
-/** Unauthenticated JSON post to a device endpoint; never raises. */
-export async function postDeviceEndpoint(path: string, body: JsonMap): Promise<JsonMap | null> {
+/** JSON post to a device endpoint, with a session's bearer token when one is given; never raises. */
+export async function postDeviceEndpoint(path: string, body: JsonMap, bearer = ""): Promise<JsonMap | null> {
   const base = getApiBaseUrl();
   if (!base) return null;
   let res: HttpResponse;
@@ -249,7 +249,7 @@ export async function postDeviceEndpoint(path: string, body: JsonMap): Promise<J
     res = await sendToBackend({
       method: "POST",
       url: base + path,
-      headers: { "content-type": "application/json" },
+      headers: { "content-type": "application/json", ...(bearer ? { authorization: `Bearer ${bearer}` } : {}) },
       body: JSON.stringify(body),
       timeoutMs: DEVICE_TIMEOUT_MS,
     });
