@@ -108,7 +108,7 @@ export async function createServer(opts: ServerOptions): Promise<PharmacyServer>
     if (log) installRequestLog(app, log);
     installJsonBodies(app);
     installFailureReplies(app, deps);
-    registerLoginRoute(app, deps, new SignInLimits(deps.loginMutex, opts.signIn));
+    registerLoginRoute(app, deps, new SignInLimits(db, deps.loginMutex, opts.signIn));
     registerApiRoutes(app, deps);
     registerFileRoutes(app, deps, fileStoreOf(opts.dataDir), opts.uploads);
     registerReleaseFeed(app, opts.staticDir);

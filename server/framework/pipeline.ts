@@ -7,7 +7,7 @@ import type { DialectName } from "../db/migrationHelpers";
 import type { Database } from "../db/schema";
 import { PharmacyScopeGuard, runBeforeCommit, scopedTransaction, type ScopedTables } from "../db/scopeGuard";
 import type { PublicContext, SessionContext, SessionIdentity } from "./context";
-import { refusalThrottleOf } from "./refusalThrottle";
+import { refusalThrottleOf, RequestRefusals } from "./refusalThrottle";
 import { findSession } from "./sessions";
 import { textIds, type Reply } from "./envelope";
 import type { KeyedMutex } from "./loginThrottle";
@@ -97,7 +97,7 @@ export function publicContext(
     nowIso: now.toISOString(),
     log,
     clientAddress,
-    refusals: refusalThrottleOf(deps),
+    refusals: new RequestRefusals(refusalThrottleOf(deps), trx),
     session: async () => (bearer ? findSession(trx, bearer, now) : null),
   };
 }

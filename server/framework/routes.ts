@@ -18,6 +18,7 @@ import { W } from "../../wire/schemas";
 import type { SessionIdentity } from "./context";
 import { runBeforeCommit } from "../db/scopeGuard";
 import { findSession } from "./sessions";
+import type { RequestRefusals } from "./refusalThrottle";
 import { ticketContextOf } from "./approvalTickets";
 import { notImplemented, refused, textIds, unauthorized, type Reply } from "./envelope";
 import { loadPermissions, needsPermissionSet, passes } from "./permissions";
@@ -164,14 +165,23 @@ export function registerApiRoutes(app: FastifyInstance, deps: ServerDeps): void 
       handler: async (req): Promise<Reply> => {
         if (!def) throw notImplemented();
         const input = row.method === "GET" ? req.query : req.body;
-        return inTransaction(deps, async (trx) => {
-          const ctx = session
-            ? sessionContext(deps, trx, identityOf(req), req.log)
-            : publicContext(deps, trx, req.log, req.ip || "unknown", bearerToken(req.headers.authorization));
-          const fields = (await def.handler(ctx as never, input as never)) as Row;
-          await runBeforeCommit(trx);
-          return successReply(schemas.output, fields, null, name);
-        });
+        const refusals: RequestRefusals[] = [];
+        try {
+          return await inTransaction(deps, async (trx) => {
+            let ctx;
+            if (session) ctx = sessionContext(deps, trx, identityOf(req), req.log);
+            else {
+              ctx = publicContext(deps, trx, req.log, req.ip || "unknown", bearerToken(req.headers.authorization));
+              refusals.push(ctx.refusals);
+            }
+            const fields = (await def.handler(ctx as never, input as never)) as Row;
+            await runBeforeCommit(trx);
+            return successReply(schemas.output, fields, null, name);
+          });
+        } finally {
+          // A refusal is counted whether or not its request was kept.
+          for (const r of refusals) await r.flush();
+        }
       },
     });
   }

@@ -108,7 +108,7 @@ export const deviceEndpoints = defineOperations(
         const deviceId = input.device_id.trim();
         const keys = [`device:${deviceId}`, `address:${ctx.clientAddress}`];
         const now = ctx.now.getTime();
-        const wait = ctx.refusals.wait(keys, now);
+        const wait = await ctx.refusals.wait(keys, now);
         if (wait > 0) {
           fail(BIND_THROTTLED_TEXT, { code: "too_many_attempts", status: 429, retryAfterSeconds: wait });
         }

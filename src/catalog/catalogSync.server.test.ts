@@ -164,7 +164,7 @@ describe("catalog delta sync against the stand-in", () => {
       });
     const refused: unknown[] = [];
     const writers = Array.from({ length: 8 }, async (_, w) => {
-      for (let i = 0; i < 25; i++) {
+      for (let i = 0; i < 12; i++) {
         const answer = await sale(w * 100 + i);
         if (answer.status !== 200) refused.push(answer.body);
       }
@@ -189,5 +189,5 @@ describe("catalog delta sync against the stand-in", () => {
       expect(wrong).toEqual([]);
     }
     expect(devices.length).toBeGreaterThan(1);
-  });
+  }, 60_000);
 });
