@@ -31,10 +31,15 @@ import { redactLoggedUrl } from "./logRedaction";
 import { BatchedLog, installRequestLog, type LogSink } from "./requestLog";
 import { registerMakerNotificationFeed, registerReleaseFeed } from "./releaseFeed";
 import { installStaticFiles } from "./staticFiles";
+import { registerDataCopyDownload, startDataCopyWork } from "./dataCopies";
 
 export interface ServerOptions {
   /** Photo files, and the SQLite file when no database address is given. */
   dataDir: string;
+  /** Uploaded files and data copies, when not in the data folder: one folder every process reaches. */
+  filesDir?: string;
+  /** How often this process looks for data copies to prepare; 0 never (tests prepare them). */
+  dataCopyEveryMs?: number;
   /** `postgres://…`: PostgreSQL instead of the embedded SQLite file. */
   databaseUrl?: string;
   /** Password of the first admin on a first start; made up and printed once when absent. */
@@ -110,16 +115,28 @@ export async function createServer(opts: ServerOptions): Promise<PharmacyServer>
     installFailureReplies(app, deps);
     registerLoginRoute(app, deps, new SignInLimits(db, deps.loginMutex, opts.signIn));
     registerApiRoutes(app, deps);
-    registerFileRoutes(app, deps, fileStoreOf(opts.dataDir), opts.uploads);
+    const files = fileStoreOf(opts.dataDir, opts.filesDir);
+    registerFileRoutes(app, deps, files, opts.uploads);
+    registerDataCopyDownload(app, deps, files);
     registerReleaseFeed(app, opts.staticDir);
     registerMakerNotificationFeed(app, opts.dataDir);
     await installStaticFiles(app, opts.staticDir);
     await app.ready();
+    const stopCopies =
+      opts.dataCopyEveryMs === 0
+        ? async () => {}
+        : startDataCopyWork(
+            db,
+            files,
+            (error) => app.log.error({ err: error }, "data copy failed"),
+            opts.dataCopyEveryMs,
+          );
 
     return {
       app,
       db,
       async close() {
+        await stopCopies();
         await app.close();
         await db.destroy();
       },

@@ -670,6 +670,8 @@ const OPERATIONS = {
           period_from: W.nullable(Type.String()),
           period_to: W.nullable(Type.String()),
           download_url: Type.String(),
+          /** A ready copy's backend path, fetched with the admin's session; "" until it is ready. */
+          download_ref: Type.String(),
           created_by: W.nullable(W.idOut()),
           created_at: Type.String(),
         }),

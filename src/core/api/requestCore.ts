@@ -223,12 +223,17 @@ export async function uploadFile(storagePath: string, bytes: Uint8Array): Promis
 
 /** The bytes of a stored file, fetched with the session in the header. */
 export async function downloadFile(storagePath: string): Promise<Uint8Array> {
+  return downloadBytes("/api/files/download", { path: storagePath });
+}
+
+/** The bytes a backend path answers (a prepared data copy), fetched with the session in the header. */
+export async function downloadBytes(path: string, query: Record<string, string> = {}): Promise<Uint8Array> {
   if (!getApiBaseUrl()) throw new ApiException(NOT_CONFIGURED_TEXT);
   let res: HttpResponse;
   try {
     res = await sendToBackend({
       method: "GET",
-      url: buildUrl("/api/files/download", { path: storagePath }),
+      url: buildUrl(path, query),
       headers: buildUploadHeaders(),
       timeoutMs: UPLOAD_TIMEOUT_MS,
     });
