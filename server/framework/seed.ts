@@ -27,13 +27,21 @@ export async function seedFirstPharmacy(
   const existing = await db.selectFrom("pharmacies").select("id").limit(1).executeTakeFirst();
   if (existing) return { created: false, generatedPassword: null };
   const password = adminPassword ? adminPassword : randomPassword();
-  await insertPharmacyWithAdmin(db, {
-    code: FIRST_PHARMACY_CODE,
-    name: FIRST_PHARMACY_NAME,
-    passwordHash: await hashPassword(password),
-    nowIso: at.toISOString(),
-    nameSet: false,
-  });
+  try {
+    await insertPharmacyWithAdmin(db, {
+      code: FIRST_PHARMACY_CODE,
+      name: FIRST_PHARMACY_NAME,
+      passwordHash: await hashPassword(password),
+      nowIso: at.toISOString(),
+      nameSet: false,
+    });
+  } catch (error) {
+    // Another process starting on the same database made it first.
+    if (await db.selectFrom("pharmacies").select("id").where("code", "=", FIRST_PHARMACY_CODE).executeTakeFirst()) {
+      return { created: false, generatedPassword: null };
+    }
+    throw error;
+  }
   return { created: true, generatedPassword: adminPassword ? null : password };
 }
 
