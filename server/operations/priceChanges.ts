@@ -2,7 +2,7 @@ import { intOf } from "../db/numbers";
 import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
 import { audit } from "../services/audit";
-import { nextSyncTs, touchItem } from "../services/stockLedger";
+import { holdItems, touchItem } from "../services/stockLedger";
 import { writeItemEdit } from "./catalog";
 import { recordPriceChange } from "./priceHistory";
 
@@ -17,13 +17,12 @@ export const priceChangeOperations = defineOperations(
   "catalog",
   {
     // No op_id travels: the same decision again answers as it did and changes nothing; the
-    // change leaves "pending" by one conditional update, so two decisions at once apply once. The
-    // pharmacy's catalog writes are held first, as a newer change raised for the item holds them,
-    // so the two follow one another: a change superseded meanwhile is no longer pending.
+    // change leaves "pending" by one conditional update, so two decisions at once apply once. Its
+    // item's row is held before that, as a newer change raised for the item holds it, so the two
+    // follow one another: a change superseded meanwhile is no longer pending.
     decide_price_change: {
       async handler(ctx, input) {
         const wanted = input.approve ? "approved" : "rejected";
-        await nextSyncTs(ctx.trx, ctx.pharmacyId, ctx.nowIso);
         const find = () =>
           ctx.trx
             .selectFrom("price_changes")
@@ -31,8 +30,11 @@ export const priceChangeOperations = defineOperations(
             .where("pharmacy_id", "=", ctx.pharmacyId)
             .where("id", "=", input.change_id)
             .executeTakeFirst();
-        const change = await find();
-        if (!change) fail(TEXT_PRICE_CHANGES.notFound, { code: "not_found", status: 404 });
+        const found = await find();
+        if (!found) fail(TEXT_PRICE_CHANGES.notFound, { code: "not_found", status: 404 });
+        await holdItems(ctx.trx, ctx.pharmacyId, [Number(found.item_id)]);
+        // Read again once the item is held: a newer change may have superseded it meanwhile.
+        const change = (await find()) ?? found;
         const settled = (status: string) => {
           if (status === wanted) return { result: { status } };
           if (status === "superseded") {

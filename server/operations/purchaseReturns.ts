@@ -5,7 +5,7 @@ import { audit } from "../services/audit";
 import { refuseAmountBeyond, refuseDocumentDate, refuseQuantityBeyond } from "../framework/bounds";
 import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
-import { lotMonth, nextSyncTs, recordStockMovements, UNDATED_MONTH } from "../services/stockLedger";
+import { holdItems, lotMonth, recordStockMovements, UNDATED_MONTH } from "../services/stockLedger";
 import { refuseSupplierBalanceBeyond } from "../services/supplierBalance";
 import { TEXT_PURCHASES } from "./purchases";
 import { TEXT_SUPPLIERS } from "./suppliers";
@@ -180,11 +180,11 @@ export const purchaseReturnOperations = defineOperations("purchases", {
         });
       }
 
-      // ---- the lots each line leaves: only lots that hold it, never one below zero. The
-      // pharmacy's stock writes are held from here until this return commits, so what is read is
-      // what stays.
-      await nextSyncTs(ctx.trx, ctx.pharmacyId, ctx.nowIso);
+      // ---- the lots each line leaves: only lots that hold it, never one below zero. The items'
+      // rows are held from here until this return commits (after the invoice's, in the one order
+      // of shared rows), so the lots read are the lots left.
       const stocked = out.filter((l) => l.itemId !== null).map((l) => l.itemId as number);
+      await holdItems(ctx.trx, ctx.pharmacyId, stocked);
       const lotRows =
         stocked.length === 0
           ? []

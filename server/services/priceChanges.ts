@@ -1,13 +1,13 @@
 // A lowered public price waiting for the admin's approval: one waiting change per item, the newest.
 import type { ScopedTransaction } from "../db/scopeGuard";
 import type { Database } from "../db/schema";
-import { nextSyncTs } from "./stockLedger";
+import { holdItems } from "./stockLedger";
 
 /**
  * Raises a waiting change of an item's public price; an older one still waiting for the item is
- * superseded by it. The pharmacy's catalog writes are held first (as every item write holds them),
- * so two changes raised at once for one item, or a change raised while the older is decided, follow
- * one another.
+ * superseded by it. The item's row is held first (as every item write holds it, and as a decision
+ * on its change does), so two changes raised at once for one item, or a change raised while the
+ * older is decided, follow one another.
  */
 export async function raisePriceChange(
   ctx: {
@@ -20,7 +20,7 @@ export async function raisePriceChange(
   },
   change: { itemId: number; oldPrice: number | null; newPrice: number; invoiceNo?: string | null },
 ): Promise<void> {
-  await nextSyncTs(ctx.trx, ctx.pharmacyId, ctx.nowIso);
+  await holdItems(ctx.trx, ctx.pharmacyId, [change.itemId]);
   await ctx.trx
     .updateTable("price_changes")
     .set({ status: "superseded", decided_at: ctx.nowIso })
