@@ -1447,11 +1447,12 @@ const supplierRow = () =>
     name: Type.String(),
     phone: W.nullable(Type.String()),
     is_active: Type.Boolean(),
-    opening_balance: W.money(),
-    current_balance: W.money(),
-    total_invoices: W.money(),
-    total_payments: W.money(),
-    total_returns: W.money(),
+    // What the pharmacy owes the supplier: null without the right to see supplier statements.
+    opening_balance: W.nullableMoney(),
+    current_balance: W.nullableMoney(),
+    total_invoices: W.nullableMoney(),
+    total_payments: W.nullableMoney(),
+    total_returns: W.nullableMoney(),
   });
 
 /** A voucher of a supplier's account as its reads give it (money in pounds). */
@@ -1459,7 +1460,8 @@ const paymentRow = () =>
   Type.Object({
     id: W.idOut(),
     supplier_id: W.idOut(),
-    amount: W.money(),
+    // Null without the right to see supplier statements.
+    amount: W.nullableMoney(),
     payment_date: Type.String(),
     receipt_ref: W.nullable(Type.String()),
     notes: W.nullable(Type.String()),
@@ -1474,7 +1476,8 @@ const returnRow = () =>
     id: W.idOut(),
     supplier_id: W.idOut(),
     invoice_id: W.nullable(W.idOut()),
-    amount: W.money(),
+    // Null without the right to see purchase prices or supplier statements.
+    amount: W.nullableMoney(),
     return_date: Type.String(),
     notes: W.nullable(Type.String()),
     status: Type.String(),
@@ -1507,9 +1510,10 @@ const READS = {
       invoice_date: W.nullable(Type.String()),
       kind: Type.String(),
       status: Type.String(),
-      net_amount: W.money(),
+      // The totals: null for a session that may not see them (a draft's stay with its entry).
+      net_amount: W.nullableMoney(),
       items_total: W.nullableMoney(),
-      discount: W.money(),
+      discount: W.nullableMoney(),
       tax_amount: W.nullableMoney(),
       declared_total: W.nullableMoney(),
       ocr_net: W.nullableMoney(),
@@ -1781,7 +1785,7 @@ const READS = {
           name: Type.String(),
           phone: W.nullable(Type.String()),
           notes: W.nullable(Type.String()),
-          opening_balance: W.money(),
+          opening_balance: W.nullableMoney(),
           is_active: Type.Boolean(),
         }),
       ),
@@ -1883,12 +1887,14 @@ const READS = {
       billed_qty: W.nullable(Type.Number()),
       batch_no: W.nullable(Type.String()),
       expiry_month: W.nullable(Type.String()),
-      line_total: W.money(),
+      line_total: W.nullableMoney(),
       shortage_documented: Type.Boolean(),
       is_deleted: Type.Boolean(),
       // On a line whose price is already after its discount: that price, so no reader takes the
       // discount off it again.
       buy_price: Type.Optional(W.nullableMoney()),
+      // The invoice's status: a draft's prices stay with whoever enters drafts.
+      invoice_status: Type.Optional(Type.String()),
     }),
     more: W.none(),
   },
@@ -1902,7 +1908,7 @@ const READS = {
       item_name: Type.String(),
       expiry_month: Type.String(),
       qty: Type.Integer(),
-      line_total: W.money(),
+      line_total: W.nullableMoney(),
     }),
     more: W.none(),
   },

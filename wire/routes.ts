@@ -322,14 +322,13 @@ export const OPERATION_ROUTES = {
     access: "supply_upload",
   },
   list_supplies: { method: "GET", path: "/api/supplies", result: "supplies", area: "supply", access: "session" },
-  // Anyone signed in; the purchase prices only for those who may see them.
+  // Anyone signed in; the purchase prices only for those who may see them (wire/coveredFigures.ts).
   list_supply_lines: {
     method: "GET",
     path: "/api/supplies/lines",
     result: "lines",
     area: "supply",
     access: "session",
-    when: { prices: "view_purchase_prices" },
   },
   // The approval is bound to the line and the item: one given for one item never links another.
   confirm_supply_link: {
@@ -493,15 +492,16 @@ export const OPERATION_ROUTES = {
     result: "id",
     area: "catalog",
     access: "session",
-    when: { price_direct: "admin" },
+    when: { price_direct: "admin", purchase_price: "view_purchase_prices" },
   },
+  // The cost is the admin's and view_purchase_prices' alone, as the public price is the admin's.
   update_item_card: {
     method: "POST",
     path: "/api/items/update",
     result: "result",
     area: "catalog",
     access: "session",
-    when: { public_price: "admin", conversion: "admin" },
+    when: { public_price: "admin", conversion: "admin", purchase_price: "view_purchase_prices" },
   },
   create_sales_invoice: {
     method: "POST",
@@ -824,7 +824,8 @@ export const READ_ROUTES = {
   // Any signed-in user: the counter's usual items come from it; its amounts follow view_sales_reports.
   "top-sold": { area: "reports", access: "session" },
   users: { area: "admin", access: "session" },
-  // Any signed-in user; costs (avg_cost, the values) only for holders of view_purchase_prices.
+  // Any signed-in user; costs (avg_cost, the values) only for holders of view_purchase_prices
+  // (wire/coveredFigures.ts).
   warehouse: { area: "inventory", access: "session" },
   "warehouse-summary": { area: "inventory", access: "session" },
 } as const satisfies Record<string, ReadRoute>;
