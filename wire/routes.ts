@@ -786,7 +786,8 @@ export const READ_ROUTES = {
   "credit-collections": { area: "sales", access: "session" },
   "customer-receivables": { area: "sales", access: "session" },
   customers: { area: "sales", access: "session" },
-  "day-closing": { area: "money", access: "session" },
+  // The day's sales, purchases, expenses and drawer: the figures of the sales reports.
+  "day-closing": { area: "money", access: "view_sales_reports" },
   documents: { area: "purchases", access: "session" },
   "drug-items": { area: "catalog", access: "session" },
   "expiry-lots": { area: "inventory", access: "session" },

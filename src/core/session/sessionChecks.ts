@@ -22,6 +22,7 @@ import {
   type Session,
 } from "./session";
 import { noteFailure, quietly } from "../../platform/failureTrace";
+import { keepSessionRights } from "./sessionRights";
 
 export const ACCOUNT_STOPPED_NOTICE = "تم إيقاف هذا الحساب أو إبطال هذه الجلسة. سجّل الدخول مرة أخرى.";
 export const PASSWORD_CHANGED_NOTICE = "تم تغيير كلمة المرور أو إيقاف هذا الحساب. سجّل الدخول مرة أخرى.";
@@ -110,6 +111,7 @@ export async function checkSessionStillValid(gate: SessionGateHandle): Promise<v
     return;
   }
   void completeOfflineSignIn().catch(quietly("sessionChecks.checkSessionStillValid"));
+  void refreshMyPermissions().catch(quietly("sessionChecks.checkSessionStillValid"));
 }
 
 /** Replaces a session made offline by a fresh backend session once the backend can be reached. */
@@ -216,7 +218,15 @@ export async function fetchMyPermissions(): Promise<Permissions> {
     }
     out[String(k)] = v as Record<string, unknown>;
   }
+  await keepSessionRights(out);
   return out;
+}
+
+/** Reads the user's rights again (the admin may have changed them), kept for the screens. */
+export async function refreshMyPermissions(): Promise<void> {
+  const owner = permissionsOwner();
+  const map = await fetchMyPermissions();
+  if (owner === permissionsOwner()) keptPermissions = { owner, map };
 }
 
 /** The permissions kept for the current user and pharmacy, read once. */

@@ -3,6 +3,7 @@
  * it calls: the home reaches the features through this one file, which hands each its openers.
  */
 import { appNavigator, pageRoute } from "../kit";
+import { mayOpenTile } from "../../core/home/tileRights";
 import {
   CashierScreen as SalesCashierScreen,
   CreditCustomersScreen as SalesCreditCustomersScreen,
@@ -192,6 +193,8 @@ export { confirmLockAndSwitch } from "../accounts/signOutDialogs";
 
 /** Opens the day closing once a day, when the pharmacy's closing time has passed. */
 export function openDayClosingWhenDue(stillShown: () => boolean = () => true): void {
+  // Only for who may read the day's figures.
+  if (!mayOpenTile("dayClosing")) return;
   void moneyOpenDayClosingWhenDue(
     () => void appNavigator.push(pageRoute(<DayClosingScreen />, { name: "day-closing" })),
     stillShown,
