@@ -641,6 +641,11 @@ const OPERATIONS = {
     input: Type.Object({ token: Type.Optional(W.nullableText(100)) }),
     output: Type.Object({ token: Type.String() }),
   },
+  // A new code for a staff phone to type: one bind, for the next 15 minutes.
+  admin_bind_code: {
+    input: W.none(),
+    output: Type.Object({ bind: Type.Object({ code: Type.String(), expires_at: Type.String() }) }),
+  },
   decide_approval: {
     input: Type.Object({ id: W.id(), approve: W.flag() }),
     output: Type.Object({ result: Type.Object({ status: Type.String() }) }),
@@ -1377,16 +1382,20 @@ const ENDPOINTS = {
     }),
     output: W.none(),
   },
-  // A staff device joins a pharmacy with the token its admin's QR carries; every refusal reads alike.
+  // A staff device joins a pharmacy with the token its admin's QR carries, or with a code the
+  // admin made to type (`code`, alone); every refusal reads alike. Answers the pharmacy bound.
   device_bind: {
     input: Type.Object({
-      pharmacy_code: W.requiredText(40),
-      token: W.requiredText(100),
+      pharmacy_code: Type.Optional(W.nullableText(40)),
+      token: Type.Optional(W.nullableText(100)),
+      code: Type.Optional(W.nullableText(40)),
       device_id: W.requiredText(200),
       brand: Type.Optional(W.nullableText(300)),
       model: Type.Optional(W.nullableText(300)),
     }),
-    output: W.none(),
+    output: Type.Object({
+      pharmacy: Type.Optional(Type.Object({ code: Type.String(), name: Type.String() })),
+    }),
   },
   // Per item the supplier it is usually bought from (most approved purchase lines).
   supplies_usual: {

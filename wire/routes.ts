@@ -292,6 +292,13 @@ export const OPERATION_ROUTES = {
     area: "admin",
     access: "admin",
   },
+  admin_bind_code: {
+    method: "POST",
+    path: "/api/devices/bind-code",
+    result: "bind",
+    area: "admin",
+    access: "admin",
+  },
   pharmacy_set_name: { method: "POST", path: "/api/pharmacy/name", result: null, area: "admin", access: "admin" },
   find_item_by_barcode: {
     method: "POST",

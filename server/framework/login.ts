@@ -12,12 +12,15 @@ import {
 import { verifyAgainstNothing, verifyPassword } from "./passwords";
 import type { ServerDeps } from "./pipeline";
 import { objectSchema } from "./schemas";
-import { createSession } from "./sessions";
+import { createSession, isRemovedDevice } from "./sessions";
+import { DEVICE_REMOVED } from "../../wire/devices";
 
 interface LoginBody {
   pharmacy_code: string;
   username: string;
   password: string;
+  /** The signing-in device's id; older apps send none. */
+  device_id?: string | null;
 }
 
 const loginSchema = objectSchema({
@@ -25,6 +28,7 @@ const loginSchema = objectSchema({
     pharmacy_code: { type: "string", minLength: 1, maxLength: 50 },
     username: { type: "string", minLength: 1, maxLength: 200 },
     password: { type: "string", minLength: 1, maxLength: 1000 },
+    device_id: { type: ["string", "null"], maxLength: 200 },
   },
   required: ["pharmacy_code", "username", "password"],
 });
@@ -79,8 +83,9 @@ export function registerLoginRoute(app: FastifyInstance, deps: ServerDeps, limit
         retryAfterSeconds: wait,
       });
     }
+    const deviceId = body.device_id?.trim() || null;
     const reply = await limits.mutex.run(`${code}\n${username}\n${address}`, () =>
-      signIn(deps, limits, { code, username, address }, body.password),
+      signIn(deps, limits, { code, username, address, deviceId }, body.password),
     );
     limits.addresses.refund(address);
     return reply;
@@ -91,6 +96,7 @@ interface Attempt {
   code: string;
   username: string;
   address: string;
+  deviceId: string | null;
 }
 
 async function checkPassword(limits: SignInLimits, password: string, hash: string | null): Promise<boolean> {
@@ -188,6 +194,9 @@ async function signIn(deps: ServerDeps, limits: SignInLimits, attempt: Attempt, 
     throw locked(step.seconds, step.support);
   }
   if (user.active !== 1) throw new Failure(TEXT.accountStopped, { code: "account_stopped", status: 401 });
+  // Told only after the password: a device the admin removed stays out until bound again.
+  if (attempt.deviceId !== null && (await isRemovedDevice(db, user.pharmacy_id, attempt.deviceId)))
+    throw new Failure(DEVICE_REMOVED.text, { code: DEVICE_REMOVED.code, status: 403 });
 
   const { token } = await db.transaction().execute(async (trx) => {
     await trx
@@ -196,7 +205,7 @@ async function signIn(deps: ServerDeps, limits: SignInLimits, attempt: Attempt, 
       .where("username", "=", username)
       .where("client_address", "=", address)
       .execute();
-    return createSession(trx, user.pharmacy_id, user.user_id, nowIso);
+    return createSession(trx, user.pharmacy_id, user.user_id, nowIso, attempt.deviceId);
   });
   return textIds({
     ok: true,

@@ -19,9 +19,10 @@ import { COVERED_OPERATION_FIGURES, COVERED_READ_FIGURES, blankCoveredFigures } 
 import type { CoveredFigures } from "../../wire/coveredFigures";
 import type { SessionContext } from "./context";
 import type { SessionIdentity } from "./context";
-import { findSession } from "./sessions";
+import { endedByDeviceRemoval, findSession } from "./sessions";
+import { DEVICE_REMOVED } from "../../wire/devices";
 import { ticketContextOf } from "./approvalTickets";
-import { notImplemented, refused, textIds, unauthorized, type Reply } from "./envelope";
+import { Failure, notImplemented, refused, textIds, unauthorized, type Reply } from "./envelope";
 import { isAdminIdentity, loadPermissions, needsPermissionSet, passes } from "./permissions";
 import { opIdOf, publicContext, runWrite, sessionContext, successReply, type ServerDeps } from "./pipeline";
 import { parseReadQuery, readQuerySchema } from "./readQuery";
@@ -50,7 +51,11 @@ export function authenticateHook(deps: ServerDeps): onRequestHookHandler {
   return async (req) => {
     const token = bearerToken(req.headers.authorization);
     const identity = token ? await findSession(deps.db, token, deps.clock()) : null;
-    if (!identity) throw unauthorized();
+    if (!identity) {
+      if (token && (await endedByDeviceRemoval(deps.db, token)))
+        throw new Failure(DEVICE_REMOVED.text, { code: DEVICE_REMOVED.code, status: 401 });
+      throw unauthorized();
+    }
     req.identity = identity;
   };
 }
