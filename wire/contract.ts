@@ -321,6 +321,11 @@ const OPERATIONS = {
             id: W.idOut(),
             action_key: Type.String(),
             context: W.map(),
+            // What it is about, as the backend worked it out when it was raised; requests filed
+            // before that have none. The value is at cost (null without the right to see costs).
+            summary: Type.Optional(
+              W.nullable(Type.Object({ subject: Type.String(), detail: Type.String(), value: W.nullableMoney() })),
+            ),
             status: Type.String(),
             requester_name: Type.String(),
             created_at: Type.String(),

@@ -75,6 +75,8 @@ export const COVERED_OPERATION_FIGURES: { readonly [K in OperationName]?: readon
   find_item_by_short_code: [{ paths: at("item.", ITEM_COSTS), right: PRICES }],
   list_supply_lines: [{ paths: ["lines[].price", "lines[].discount_pct"], right: PRICES }],
   list_count_holds: [{ paths: ["rows[].diff_value"], right: PRICES }],
+  // A damage request's value is at cost.
+  list_approval_requests: [{ paths: ["result.requests[].summary.value"], right: PRICES }],
 };
 
 /** The rights every covered figure of these rows asks, so a caller's set is read only when needed. */

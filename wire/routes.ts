@@ -711,12 +711,14 @@ export const OPERATION_ROUTES = {
     area: "sales",
     access: "sales_return_create",
   },
+  // The admin decides over-limit damages, so his own is registered without a ticket.
   register_damage: {
     method: "POST",
     path: "/api/damage/register",
     result: "id",
     area: "inventory",
     access: "damage_record",
+    when: { over_limit: "admin" },
   },
   writeoff_damaged: { method: "POST", path: "/api/damage/writeoff", result: "id", area: "inventory", access: "admin" },
   list_damaged_custody: {

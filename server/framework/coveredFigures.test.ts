@@ -40,6 +40,16 @@ const ASK: Record<string, (token: string) => ReturnType<typeof get>> = {
   "operation find_item_by_short_code": (t) => post("/api/items/find-short-code", t, { code: "PN5" }),
   "operation list_supply_lines": (t) => get("/api/supplies/lines", t, { supply_id: ids.supply }),
   "operation list_count_holds": (t) => get("/api/count/holds", t),
+  // Each caller's own request of a damage above the limit, as the list answers it.
+  "operation list_approval_requests": async (t) => {
+    const made = await post("/api/approvals/request", t, {
+      action: "damage_over_limit",
+      context: { item_id: ids.item, qty_smallest: 20 },
+    });
+    const listed = await get("/api/approvals", t);
+    const requests = (listed.body.result.requests as { id: string }[]).filter((r) => r.id === made.body.id);
+    return { ...listed, body: { ...listed.body, result: { ...listed.body.result, requests } } };
+  },
 };
 
 /** The values at a path, one per element of the lists on the way. */
