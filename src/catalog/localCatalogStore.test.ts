@@ -103,15 +103,15 @@ describe("search", () => {
     expect(store.search("دواء xx").map((i) => i.id)).toEqual(fresh.search("دواء xx").map((i) => i.id));
   });
 
-  it("forgets the barcode and short code an item no longer has when it is indexed again", () => {
-    store.indexItem({ id: 1, name_ar: "أموكسيسيلين 500", barcode: "7000", short_code: "B2" });
+  it("forgets the barcode and short code an item no longer has when it changes", async () => {
+    await store.applyItemChanges([{ id: 1, name_ar: "أموكسيسيلين 500", barcode: "7000", short_code: "B2" }]);
     expect(store.search("6223").map((i) => i.id)).toEqual([5]);
     expect(store.itemByBarcode("6223")).toBeNull();
     expect(store.itemByShortCode("A5")).toBeNull();
     expect(store.itemByBarcode("٧٠٠٠")?.id).toBe(1);
     // A code another item took over stays with that item.
-    store.indexItem({ id: 9, name_ar: "آخر", barcode: "7000" });
-    store.indexItem({ id: 1, name_ar: "أموكسيسيلين 500" });
+    await store.applyItemChanges([{ id: 9, name_ar: "آخر", barcode: "7000" }]);
+    await store.applyItemChanges([{ id: 1, name_ar: "أموكسيسيلين 500" }]);
     expect(store.itemByBarcode("7000")?.id).toBe(9);
   });
 
