@@ -4,6 +4,7 @@ import type { Browser, Page } from "@playwright/test";
 import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
 import { OCR_CORE_FILES, passOnboarding, readPreference, signIn } from "./helpers";
+import { DEVICE_REMOVED } from "../wire/devices";
 
 // The reader's wasm from the installed package, not from the network.
 const wasmPath = createRequire(import.meta.url).resolve("zxing-wasm/reader/zxing_reader.wasm");
@@ -157,6 +158,59 @@ test("the admin shows the binding QR, a staff phone binds by scanning it, a rene
   await expect(cards).toHaveCount(1);
   await page.getByRole("button", { name: "لاحقاً" }).click();
   expect((await staffRows())[0].removed_at).toBeTruthy();
+
+  // The phone, still signed in, is told at its next request why it is out, and cannot sign in again.
+  await phone.getByTestId("daily-operations-home").getByText("فواتير المبيعات").click();
+  await expect(phone.getByTestId("login-screen")).toBeVisible({ timeout: 20_000 });
+  await expect(phone.getByText(DEVICE_REMOVED.text)).toBeVisible();
+  await expect(phone.getByTestId("session-ended-screen")).toHaveCount(0);
+  await signIn(phone, staff.username, "Staff-pass-1");
+  await expect(phone.getByText(DEVICE_REMOVED.text)).toBeVisible();
+  await expect(phone.getByTestId("signed-in-home")).toHaveCount(0);
+  // A start later, still out and saying why.
   await phone.reload();
-  await expect(phone.getByTestId("session-ended-screen")).toBeVisible({ timeout: 20_000 });
+  await expect(phone.getByTestId("login-screen")).toBeVisible({ timeout: 20_000 });
+  await signIn(phone, staff.username, "Staff-pass-1");
+  await expect(phone.getByText(DEVICE_REMOVED.text)).toBeVisible();
+});
+
+test("a staff phone without a camera binds by typing the code the admin made", async ({ page, server, browser }) => {
+  test.setTimeout(120_000);
+  const staff = await server.createStaffUser({ username: "hany", password: "Staff-pass-1" });
+  await page.goto(server.baseUrl + "/");
+  await passOnboarding(page, NAME);
+  await signIn(page, "admin", ADMIN_PASSWORD);
+  await expect(page.getByTestId("signed-in-home")).toBeVisible();
+  await page.getByRole("button", { name: "القائمة" }).click();
+  await page.getByTestId("main-drawer").getByRole("button", { name: "الإعدادات" }).click();
+  await page.getByTestId("staff-sharing").getByRole("button", { name: "QR الربط" }).click();
+  const dialog = page.getByTestId("bind-qr-dialog");
+  await expect(dialog.getByTestId("bind-qr")).toBeVisible();
+  await dialog.getByRole("button", { name: "رمز للكتابة" }).click();
+  const shown = dialog.getByTestId("typed-bind-code-value");
+  await expect(shown).toHaveText(/^[A-Z2-9]{4}-[A-Z2-9]{4}$/);
+  await expect(dialog.getByText(/خلال 15 دقيقة/)).toBeVisible();
+  const code = (await shown.textContent())!;
+
+  // A fresh phone, no camera asked: the code is typed as read, in small letters.
+  const context = await browser.newContext({ locale: "ar-EG", viewport: { width: 390, height: 844 } });
+  const phone = await context.newPage();
+  await phone.goto(server.baseUrl + "/");
+  await expect(phone.getByTestId("onboarding-screen")).toBeVisible({ timeout: 10_000 });
+  await phone.route(OCR_CORE_FILES, (route) => route.fulfill({ status: 404, body: "" }));
+  await phone.getByRole("button", { name: "ربط حساب موظف" }).click();
+  await phone.getByTestId("bind-staff-type-code").click();
+  await phone.getByRole("textbox", { name: "رمز الربط" }).fill(code.toLowerCase());
+  await phone.getByRole("button", { name: "ربط", exact: true }).click();
+  await expect(phone.getByText("تم ربط الجهاز بـ " + NAME)).toBeVisible({ timeout: 20_000 });
+  const goOn = phone.getByRole("button", { name: "متابعة" });
+  await expect(phone.getByTestId("login-screen").or(goOn)).toBeVisible({ timeout: 60_000 });
+  if (await goOn.isVisible()) await goOn.click();
+  await signIn(phone, staff.username, "Staff-pass-1");
+  await expect(phone.getByTestId("signed-in-home")).toBeVisible({ timeout: 20_000 });
+  const bound = await server.db.selectFrom("devices").select("kind").where("kind", "=", "staff").execute();
+  expect(bound).toHaveLength(1);
+  const codes = await server.db.selectFrom("bind_codes").select("spent_at").execute();
+  expect(codes.map((c) => c.spent_at !== null)).toEqual([true]);
+  await context.close();
 });

@@ -178,7 +178,7 @@ describe("approval requests", () => {
     const shown = (await list(admin)).requests;
     expect(shown.find((r) => r.id === damage.body.id)?.summary).toEqual({
       subject: "أوجمنتين 1 جم",
-      detail: "1 علبة و 6 قرص",
+      detail: "1 علبة و6 قرص",
       // 20 tablets of a box of 14 at 140.00.
       value: 200,
     });

@@ -68,7 +68,7 @@ describe("approvals page", () => {
       listing([
         request("1", "damage_over_limit", "pending", {
           context: { item_id: "2", qty_smallest: 20 },
-          summary: { subject: "أوجمنتين 1 جم", detail: "1 علبة و 6 قرص", value: 1050 },
+          summary: { subject: "أوجمنتين 1 جم", detail: "1 علبة و6 قرص", value: 1050 },
         }),
         request("2", "damage_over_limit", "pending", { context: { item_id: "2" } }),
       ]),
@@ -78,7 +78,7 @@ describe("approvals page", () => {
     const cards = await screen.findAllByTestId("approval-request");
     expect(within(cards[0]).getByText("تسجيل تالف فوق الحد: أوجمنتين 1 جم")).toBeInTheDocument();
     expect(within(cards[0]).getByTestId("approval-request-detail").textContent).toBe(
-      "1 علبة و 6 قرص • القيمة 1,050.00 ج.م",
+      "1 علبة و6 قرص • القيمة 1,050.00 ج.م",
     );
     expect(within(cards[1]).getByText("تسجيل تالف فوق الحد (2)")).toBeInTheDocument();
     expect(within(cards[1]).queryByTestId("approval-request-detail")).toBeNull();
