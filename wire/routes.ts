@@ -90,12 +90,15 @@ export const OPERATION_ROUTES = {
     area: "suppliers",
     access: "admin",
   },
+  // The amount typed is taken from who may see purchase prices; anyone else's lines are valued
+  // by the backend at the invoice's prices.
   create_return: {
     method: "POST",
     path: "/api/returns/create",
     result: "id",
     area: "purchases",
     access: "purchase_create_draft",
+    when: { amount: "view_purchase_prices" },
   },
   admin_void_return: { method: "POST", path: "/api/returns/void", result: null, area: "purchases", access: "admin" },
   list_money_sources: {
