@@ -66,6 +66,19 @@ async function phoneSeeing(browser: Browser, baseUrl: string, png: string): Prom
   return page;
 }
 
+/** The admin signs in on a fresh device and opens the open pharmacy's QR from the settings' sharing section. */
+async function adminOpensSharingQr(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(baseUrl + "/");
+  await passOnboarding(page, NAME);
+  await signIn(page, "admin", ADMIN_PASSWORD);
+  await expect(page.getByTestId("signed-in-home")).toBeVisible();
+  await page.getByRole("button", { name: "القائمة" }).click();
+  await page.getByTestId("main-drawer").getByRole("button", { name: "الإعدادات" }).click();
+  const sharing = page.getByTestId("staff-sharing");
+  await expect(sharing.getByText("مشاركة البرنامج لموظف")).toBeVisible();
+  await sharing.getByRole("button", { name: "QR الربط" }).click();
+}
+
 async function bindByScanning(page: Page): Promise<void> {
   await page.getByRole("button", { name: "ربط حساب موظف" }).click();
   await page.getByTestId("bind-staff-card").click();
@@ -78,17 +91,8 @@ test("the admin shows the binding QR, a staff phone binds by scanning it, a rene
 }) => {
   test.setTimeout(150_000);
   const staff = await server.createStaffUser({ username: "mona", password: "Staff-pass-1" });
-  await page.goto(server.baseUrl + "/");
-  await passOnboarding(page, NAME);
-  await signIn(page, "admin", ADMIN_PASSWORD);
-  await expect(page.getByTestId("signed-in-home")).toBeVisible();
-
   // Settings → the staff sharing section → the open pharmacy's QR.
-  await page.getByRole("button", { name: "القائمة" }).click();
-  await page.getByTestId("main-drawer").getByRole("button", { name: "الإعدادات" }).click();
-  const sharing = page.getByTestId("staff-sharing");
-  await expect(sharing.getByText("مشاركة البرنامج لموظف")).toBeVisible();
-  await sharing.getByRole("button", { name: "QR الربط" }).click();
+  await adminOpensSharingQr(page, server.baseUrl);
   const dialog = page.getByTestId("bind-qr-dialog");
   await expect(dialog.getByText("QR ربط " + NAME)).toBeVisible();
   const first = await shownQr(page);
@@ -177,13 +181,7 @@ test("the admin shows the binding QR, a staff phone binds by scanning it, a rene
 test("a staff phone without a camera binds by typing the code the admin made", async ({ page, server, browser }) => {
   test.setTimeout(120_000);
   const staff = await server.createStaffUser({ username: "hany", password: "Staff-pass-1" });
-  await page.goto(server.baseUrl + "/");
-  await passOnboarding(page, NAME);
-  await signIn(page, "admin", ADMIN_PASSWORD);
-  await expect(page.getByTestId("signed-in-home")).toBeVisible();
-  await page.getByRole("button", { name: "القائمة" }).click();
-  await page.getByTestId("main-drawer").getByRole("button", { name: "الإعدادات" }).click();
-  await page.getByTestId("staff-sharing").getByRole("button", { name: "QR الربط" }).click();
+  await adminOpensSharingQr(page, server.baseUrl);
   const dialog = page.getByTestId("bind-qr-dialog");
   await expect(dialog.getByTestId("bind-qr")).toBeVisible();
   await dialog.getByRole("button", { name: "رمز للكتابة" }).click();

@@ -2,7 +2,7 @@ import type { Browser, Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { seedCostedItems, units } from "./itemSeeds";
 import { openDailyOperations, passOnboarding, savedCatalogItems, signIn } from "./helpers";
-import { PERMISSION_KEYS } from "../wire/permissions";
+import { PERMISSION_KEYS, ROLE_PRESETS } from "../wire/permissions";
 
 type Server = Parameters<Parameters<typeof test>[2]>[0]["server"];
 
@@ -10,18 +10,8 @@ const AUGMENTIN = "أوجمنتين 1 جم";
 const AUG_CODE = "6221000100013";
 const SUPPLIER = "مخازن النور";
 
-/** The editor's presets (the hidden keys keep their defaults, allowed). */
-const PRESETS: Record<string, string[]> = {
-  كاشير: ["sales_create", "credit_sale_existing", "drawer_close_own", "shortage_register", "view_own_work"],
-  "مشتريات واستلام": [
-    "supply_upload",
-    "purchase_create_draft",
-    "shortage_register",
-    "count_start",
-    "view_own_work",
-    "drawer_close_own",
-  ],
-};
+/** The editor's presets. */
+const PRESETS = Object.fromEntries(ROLE_PRESETS) as Record<string, readonly string[]>;
 
 /** A staff account whose rights the admin set from a preset. */
 async function staffOfPreset(server: Server, username: string, preset: string) {

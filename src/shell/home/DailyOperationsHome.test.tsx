@@ -5,7 +5,7 @@ import { appNavigator } from "../kit";
 import { resetCoreForTests } from "../../core/testing/resetCore";
 import { resetSessionForTests, Session, setCurrentSession } from "../../core/session/session";
 import { keepSessionRights } from "../../core/session/sessionRights";
-import { PERMISSION_KEYS } from "../../../wire/permissions";
+import { PERMISSION_KEYS, ROLE_PRESETS } from "../../../wire/permissions";
 import { DailyOperationsHome } from "./DailyOperationsHome";
 import { mountWithKit } from "../kit/testing/mountWithKit";
 
@@ -79,28 +79,7 @@ describe("the daily operations home", () => {
     "تسجيل تالف",
     "الموردين",
   ];
-  const PRESETS: Record<string, string[]> = {
-    كاشير: ["sales_create", "credit_sale_existing", "drawer_close_own", "shortage_register", "view_own_work"],
-    "مشتريات واستلام": [
-      "supply_upload",
-      "purchase_create_draft",
-      "shortage_register",
-      "count_start",
-      "view_own_work",
-      "drawer_close_own",
-    ],
-    محاسب: [
-      "view_supplier_statement",
-      "view_sales_reports",
-      "view_profit",
-      "expense_record",
-      "supplier_pay",
-      "purchase_post",
-      "view_purchase_prices",
-      "view_own_work",
-      "drawer_close_own",
-    ],
-  };
+  const PRESETS = Object.fromEntries(ROLE_PRESETS) as Record<string, readonly string[]>;
   it.each([
     [
       "كاشير",
