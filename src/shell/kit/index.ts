@@ -139,6 +139,7 @@ export {
   WaitingScreen,
   PrimaryButton,
   AmountText,
+  RowMark,
   BidiNumbers,
   FigureCard,
   FitOneLine,
