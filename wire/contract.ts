@@ -680,6 +680,8 @@ const OPERATIONS = {
           period_from: W.nullable(Type.String()),
           period_to: W.nullable(Type.String()),
           download_url: Type.String(),
+          /** A ready copy's backend path, fetched with the admin's session; "" until it is ready. */
+          download_ref: Type.String(),
           created_by: W.nullable(W.idOut()),
           created_at: Type.String(),
         }),
@@ -1383,11 +1385,14 @@ const ENDPOINTS = {
       ),
     }),
   },
+  // The device proves itself by the secret its bind answered; a device bound before secrets
+  // sends its session's bearer token instead.
   device_name: {
     input: Type.Object({
       pharmacy_code: W.requiredText(40),
       device_id: W.requiredText(200),
       name: W.optionalName(200),
+      secret: Type.Optional(W.nullableText(200)),
     }),
     output: W.none(),
   },
@@ -1402,7 +1407,10 @@ const ENDPOINTS = {
       brand: Type.Optional(W.nullableText(300)),
       model: Type.Optional(W.nullableText(300)),
     }),
+    // The device's own secret for the device routes (kept on the device; only its hash here), and
+    // the pharmacy bound (a typed code names it).
     output: Type.Object({
+      secret: Type.String(),
       pharmacy: Type.Optional(Type.Object({ code: Type.String(), name: Type.String() })),
     }),
   },
@@ -1677,10 +1685,13 @@ const READS = {
     row: catalogItemRow(),
     more: W.none(),
   },
+  // A pass's first page (no cursor) carries `mark`: the greatest change mark committed when it was
+  // read, which the device keeps as its next `since` once the pass ends (every change up to it is
+  // met by the pass; one made meanwhile comes again in the next).
   "catalog-sync": {
     query: Type.Object({ since: Type.Optional(W.text(40)), cursor: Type.Optional(W.text(40)) }),
     row: catalogItemRow(),
-    more: W.none(),
+    more: Type.Object({ mark: Type.Optional(Type.String()) }),
   },
   // The recorded edits of one item's card, oldest first, under `edits` (money in pounds).
   "item-edits": {

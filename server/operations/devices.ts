@@ -5,6 +5,7 @@ import type { ScopedTransaction } from "../db/scopeGuard";
 import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
 import { BIND_CODE_ALPHABET, BIND_CODE_LENGTH, BIND_CODE_MINUTES, normalizeBindCode } from "../../wire/devices";
+import { newSessionToken } from "../framework/tokens";
 
 export const BIND_TOKEN_LENGTH = 26;
 const TOKEN_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZ234567";
@@ -164,7 +165,7 @@ export const deviceEndpoints = defineOperations(
           fail(BIND_ASK_TEXT, { code: "bind_code_required" });
         const keys = [`device:${deviceId}`, `address:${ctx.clientAddress}`];
         const now = ctx.now.getTime();
-        const wait = ctx.refusals.wait(keys, now);
+        const wait = await ctx.refusals.wait(keys, now);
         if (wait > 0) {
           fail(BIND_THROTTLED_TEXT, { code: "too_many_attempts", status: 429, retryAfterSeconds: wait });
         }
@@ -209,20 +210,23 @@ export const deviceEndpoints = defineOperations(
           }
           pharmacy = { id: found.id, code: found.code, name: found.name_set_at ? found.name : "" };
         }
-        // A new bind by QR brings back a device the admin had removed.
+        // A new bind by QR brings back a device the admin had removed, with a new secret: the
+        // device keeps it for the routes it calls before anyone signs in (only its hash is kept).
+        const { token: secret, hash: secretHash } = newSessionToken();
         const seen = {
           brand: cut(input.brand),
           model: cut(input.model),
           kind: "staff",
           last_seen: ctx.nowIso,
           removed_at: null,
+          secret_hash: secretHash,
         };
         await ctx.trx
           .insertInto("devices")
           .values({ pharmacy_id: pharmacy.id, device_id: deviceId, bound_at: ctx.nowIso, ...seen })
           .onConflict((oc) => oc.columns(["pharmacy_id", "device_id"]).doUpdateSet(seen))
           .execute();
-        return { pharmacy: { code: pharmacy.code, name: pharmacy.name } };
+        return { secret, pharmacy: { code: pharmacy.code, name: pharmacy.name } };
       },
     },
   },

@@ -1,5 +1,5 @@
 import { ChangeNotifier, type Listenable } from "../core/base/changeNotifier";
-import { fetchReadRows, readPath } from "../core/api/operations";
+import { fetchRead, readPath } from "../core/api/operations";
 import { PendingOperationQueue } from "../core/pending/pendingOperationQueue";
 import { getActivePharmacyPrefix } from "../core/pharmacies/activePharmacy";
 import { maySeePurchasePrices, sessionRightsKnown } from "../core/session/sessionRights";
@@ -643,7 +643,10 @@ export class LocalCatalog extends ChangeNotifier {
     const since = this.since ?? "";
     let mark = since;
     let changed = false;
-    let coming: Promise<CatalogItem[]> | null = fetchCatalogChanges("", since);
+    // The first page's mark: every change up to it is met by this pass, whatever commits meanwhile.
+    const first = fetchCatalogPage("", since);
+    let passMark = "";
+    let coming: Promise<CatalogItem[]> | null = first.then((p) => ((passMark = p.mark), p.rows));
     while (coming) {
       const page = await coming;
       coming = null;
@@ -664,6 +667,8 @@ export class LocalCatalog extends ChangeNotifier {
       if (await this.mergeRows(page, prefix)) changed = true;
       if (this.prefix !== prefix) return;
     }
+    // Without the backend's mark (an older one), the newest change seen.
+    if (passMark !== "") mark = passMark > since ? passMark : since;
     if (mark !== "") this.since = mark;
     if (changed) {
       this.notifyListeners();
@@ -746,11 +751,17 @@ export class LocalCatalog extends ChangeNotifier {
 }
 
 /** One page of the catalog's changes after the mark, by id after the cursor. */
-export function fetchCatalogChanges(cursor: string, since: string): Promise<CatalogItem[]> {
+export async function fetchCatalogChanges(cursor: string, since: string): Promise<CatalogItem[]> {
+  return (await fetchCatalogPage(cursor, since)).rows;
+}
+
+/** A page with the pass's mark when the backend gives one (on a pass's first page), else "". */
+export async function fetchCatalogPage(cursor: string, since: string): Promise<{ rows: CatalogItem[]; mark: string }> {
   const query: Record<string, string> = { limit: String(CATALOG_PAGE_SIZE) };
   if (since) query.since = since;
   if (cursor) query.cursor = cursor;
-  return fetchReadRows(readPath("catalog-sync"), { query });
+  const reply = await fetchRead(readPath("catalog-sync"), { query });
+  return { rows: reply.rows, mark: typeof reply.mark === "string" ? reply.mark : "" };
 }
 
 /** The device catalog of the process. */

@@ -10,8 +10,8 @@ import {
   isPlaceholderPharmacyName,
   saveCustomPharmacy,
 } from "../pharmacies/pharmacyRegistry";
-import { readDeviceBrandModel, readDeviceId } from "./deviceInfo";
-import { noteFailure } from "../../platform/failureTrace";
+import { readDeviceBrandModel, readDeviceId, saveDeviceSecret } from "./deviceInfo";
+import { noteFailure, quietly } from "../../platform/failureTrace";
 import { isBindCodeShape, normalizeBindCode } from "../../../wire/devices";
 
 export interface BindQrPayload {
@@ -70,7 +70,13 @@ export async function bindDeviceToPharmacy(
     brand,
     model,
   });
-  return reply?.ok === true;
+  if (reply?.ok !== true) return false;
+  // The device's secret for the device routes of this pharmacy (its rename); a backend of an
+  // earlier version gives none, and the rename then goes with the session.
+  if (typeof reply.secret === "string" && reply.secret !== "") {
+    await saveDeviceSecret(pharmacyCode, reply.secret).catch(quietly("bindQrPayload.saveDeviceSecret"));
+  }
+  return true;
 }
 
 /**
@@ -123,6 +129,9 @@ export async function bindTypedCode(typed: string): Promise<DeviceBindResult> {
     const bound = pharmacy as Record<string, unknown>;
     const code = asText(bound.code).toUpperCase();
     if (code === "") return { message: BIND_REFUSED_TEXT };
+    if (typeof reply.secret === "string" && reply.secret !== "") {
+      await saveDeviceSecret(code, reply.secret).catch(quietly("bindQrPayload.saveDeviceSecret"));
+    }
     const known = isKnownPharmacy(code);
     const entry = new PharmacyEntry(code, asText(bound.name));
     if (!known) await saveCustomPharmacy(entry);
