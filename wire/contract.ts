@@ -321,6 +321,11 @@ const OPERATIONS = {
             id: W.idOut(),
             action_key: Type.String(),
             context: W.map(),
+            // What it is about, as the backend worked it out when it was raised; requests filed
+            // before that have none. The value is at cost (null without the right to see costs).
+            summary: Type.Optional(
+              W.nullable(Type.Object({ subject: Type.String(), detail: Type.String(), value: W.nullableMoney() })),
+            ),
             status: Type.String(),
             requester_name: Type.String(),
             created_at: Type.String(),
@@ -640,6 +645,11 @@ const OPERATIONS = {
   admin_rotate_bind_token: {
     input: Type.Object({ token: Type.Optional(W.nullableText(100)) }),
     output: Type.Object({ token: Type.String() }),
+  },
+  // A new code for a staff phone to type: one bind, for the next 15 minutes.
+  admin_bind_code: {
+    input: W.none(),
+    output: Type.Object({ bind: Type.Object({ code: Type.String(), expires_at: Type.String() }) }),
   },
   decide_approval: {
     input: Type.Object({ id: W.id(), approve: W.flag() }),
@@ -1389,17 +1399,23 @@ const ENDPOINTS = {
     }),
     output: W.none(),
   },
-  // A staff device joins a pharmacy with the token its admin's QR carries; every refusal reads alike.
+  // A staff device joins a pharmacy with the token its admin's QR carries, or with a code the
+  // admin made to type (`code`, alone); every refusal reads alike. Answers the pharmacy bound.
   device_bind: {
     input: Type.Object({
-      pharmacy_code: W.requiredText(40),
-      token: W.requiredText(100),
+      pharmacy_code: Type.Optional(W.nullableText(40)),
+      token: Type.Optional(W.nullableText(100)),
+      code: Type.Optional(W.nullableText(40)),
       device_id: W.requiredText(200),
       brand: Type.Optional(W.nullableText(300)),
       model: Type.Optional(W.nullableText(300)),
     }),
-    // The device's own secret for the device routes (kept on the device; only its hash here).
-    output: Type.Object({ secret: Type.String() }),
+    // The device's own secret for the device routes (kept on the device; only its hash here), and
+    // the pharmacy bound (a typed code names it).
+    output: Type.Object({
+      secret: Type.String(),
+      pharmacy: Type.Optional(Type.Object({ code: Type.String(), name: Type.String() })),
+    }),
   },
   // Per item the supplier it is usually bought from (most approved purchase lines).
   supplies_usual: {
@@ -1460,11 +1476,12 @@ const supplierRow = () =>
     name: Type.String(),
     phone: W.nullable(Type.String()),
     is_active: Type.Boolean(),
-    opening_balance: W.money(),
-    current_balance: W.money(),
-    total_invoices: W.money(),
-    total_payments: W.money(),
-    total_returns: W.money(),
+    // What the pharmacy owes the supplier: null without the right to see supplier statements.
+    opening_balance: W.nullableMoney(),
+    current_balance: W.nullableMoney(),
+    total_invoices: W.nullableMoney(),
+    total_payments: W.nullableMoney(),
+    total_returns: W.nullableMoney(),
   });
 
 /** A voucher of a supplier's account as its reads give it (money in pounds). */
@@ -1472,7 +1489,8 @@ const paymentRow = () =>
   Type.Object({
     id: W.idOut(),
     supplier_id: W.idOut(),
-    amount: W.money(),
+    // Null without the right to see supplier statements.
+    amount: W.nullableMoney(),
     payment_date: Type.String(),
     receipt_ref: W.nullable(Type.String()),
     notes: W.nullable(Type.String()),
@@ -1487,7 +1505,8 @@ const returnRow = () =>
     id: W.idOut(),
     supplier_id: W.idOut(),
     invoice_id: W.nullable(W.idOut()),
-    amount: W.money(),
+    // Null without the right to see purchase prices or supplier statements.
+    amount: W.nullableMoney(),
     return_date: Type.String(),
     notes: W.nullable(Type.String()),
     status: Type.String(),
@@ -1520,9 +1539,10 @@ const READS = {
       invoice_date: W.nullable(Type.String()),
       kind: Type.String(),
       status: Type.String(),
-      net_amount: W.money(),
+      // The totals: null for a session that may not see them (a draft's stay with its entry).
+      net_amount: W.nullableMoney(),
       items_total: W.nullableMoney(),
-      discount: W.money(),
+      discount: W.nullableMoney(),
       tax_amount: W.nullableMoney(),
       declared_total: W.nullableMoney(),
       ocr_net: W.nullableMoney(),
@@ -1797,7 +1817,7 @@ const READS = {
           name: Type.String(),
           phone: W.nullable(Type.String()),
           notes: W.nullable(Type.String()),
-          opening_balance: W.money(),
+          opening_balance: W.nullableMoney(),
           is_active: Type.Boolean(),
         }),
       ),
@@ -1955,12 +1975,14 @@ const READS = {
       billed_qty: W.nullable(Type.Number()),
       batch_no: W.nullable(Type.String()),
       expiry_month: W.nullable(Type.String()),
-      line_total: W.money(),
+      line_total: W.nullableMoney(),
       shortage_documented: Type.Boolean(),
       is_deleted: Type.Boolean(),
       // On a line whose price is already after its discount: that price, so no reader takes the
       // discount off it again.
       buy_price: Type.Optional(W.nullableMoney()),
+      // The invoice's status: a draft's prices stay with whoever enters drafts.
+      invoice_status: Type.Optional(Type.String()),
     }),
     more: W.none(),
   },
@@ -1974,7 +1996,7 @@ const READS = {
       item_name: Type.String(),
       expiry_month: Type.String(),
       qty: Type.Integer(),
-      line_total: W.money(),
+      line_total: W.nullableMoney(),
     }),
     more: W.none(),
   },

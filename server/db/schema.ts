@@ -109,6 +109,18 @@ export interface BindTokensTable {
   created_at: string;
 }
 
+/** A typed bind code: its hash only, one bind, until it expires. */
+export interface BindCodesTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  code_hash: string;
+  created_by: number | null;
+  created_at: string;
+  expires_at: string;
+  spent_at: string | null;
+  spent_by_device: string | null;
+}
+
 export interface StoredFilesTable {
   id: Generated<number>;
   pharmacy_id: number;
@@ -188,6 +200,8 @@ export interface ApprovalRequestsTable {
   consumed_at: string | null;
   /** The queued write the approval was taken for; it alone may spend it. */
   bound_op_id: string | null;
+  /** JSON of what the request is about, worked out when it was raised; none before that was kept. */
+  summary: Generated<string | null>;
   /** When a guarded write spent it. */
   spent_at: string | null;
 }
@@ -1002,6 +1016,7 @@ export interface Database {
   documents: DocumentsTable;
   shortages: ShortagesTable;
   bind_tokens: BindTokensTable;
+  bind_codes: BindCodesTable;
   drug_items: DrugItemsTable;
   approval_requests: ApprovalRequestsTable;
   user_permissions: UserPermissionsTable;

@@ -69,8 +69,12 @@ export const purchaseReturnOperations = defineOperations("purchases", {
   // so two returns against it at once are judged one after the other against the quantities left.
   create_return: {
     async handler(ctx, input) {
-      if (!(input.amount > 0)) fail(TEXT_PURCHASE_RETURN.amountAboveZero, { code: "amount_not_positive" });
-      refuseAmountBeyond(input.amount);
+      // Who may not see purchase prices cannot value the lines: their return is valued here.
+      const valuedHere = !ctx.allows("amount") && input.items.length > 0;
+      if (!valuedHere) {
+        if (!(input.amount > 0)) fail(TEXT_PURCHASE_RETURN.amountAboveZero, { code: "amount_not_positive" });
+        refuseAmountBeyond(input.amount);
+      }
       refuseDocumentDate(input.date, ctx.now);
       const supplier = await ctx.trx
         .selectFrom("suppliers")
@@ -180,6 +184,13 @@ export const purchaseReturnOperations = defineOperations("purchases", {
         });
       }
 
+      const amount = valuedHere ? out.reduce((sum, l) => sum + l.value, 0) : input.amount;
+      if (valuedHere) {
+        if (!(amount > 0)) fail(TEXT_PURCHASE_RETURN.amountAboveZero, { code: "amount_not_positive" });
+        refuseAmountBeyond(amount);
+      }
+      const overrideReason = valuedHere ? null : (input.override_reason ?? "").trim() || null;
+
       // ---- the lots each line leaves: only lots that hold it, never one below zero. The items'
       // rows are held from here until this return commits (after the invoice's, in the one order
       // of shared rows), so the lots read are the lots left.
@@ -266,7 +277,7 @@ export const purchaseReturnOperations = defineOperations("purchases", {
           pharmacy_id: ctx.pharmacyId,
           supplier_id: Number(supplier.id),
           invoice_id: invoiceId,
-          amount: input.amount,
+          amount,
           return_date: input.date,
           notes,
           status: "approved",
@@ -314,11 +325,11 @@ export const purchaseReturnOperations = defineOperations("purchases", {
         newValues: {
           supplier_id: Number(supplier.id),
           invoice_id: invoiceId,
-          amount: input.amount,
+          amount,
           return_date: input.date,
           lines: out.map((l) => ({ invoice_line_id: l.invoiceLineId, item_id: l.itemId, qty: l.smallest })),
         },
-        reason: (input.override_reason ?? "").trim() || null,
+        reason: overrideReason,
       });
       await refuseSupplierBalanceBeyond(ctx, Number(supplier.id));
       return { id };
