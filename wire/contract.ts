@@ -321,6 +321,11 @@ const OPERATIONS = {
             id: W.idOut(),
             action_key: Type.String(),
             context: W.map(),
+            // What it is about, as the backend worked it out when it was raised; requests filed
+            // before that have none. The value is at cost (null without the right to see costs).
+            summary: Type.Optional(
+              W.nullable(Type.Object({ subject: Type.String(), detail: Type.String(), value: W.nullableMoney() })),
+            ),
             status: Type.String(),
             requester_name: Type.String(),
             created_at: Type.String(),
@@ -641,6 +646,11 @@ const OPERATIONS = {
     input: Type.Object({ token: Type.Optional(W.nullableText(100)) }),
     output: Type.Object({ token: Type.String() }),
   },
+  // A new code for a staff phone to type: one bind, for the next 15 minutes.
+  admin_bind_code: {
+    input: W.none(),
+    output: Type.Object({ bind: Type.Object({ code: Type.String(), expires_at: Type.String() }) }),
+  },
   decide_approval: {
     input: Type.Object({ id: W.id(), approve: W.flag() }),
     output: Type.Object({ result: Type.Object({ status: Type.String() }) }),
@@ -670,6 +680,8 @@ const OPERATIONS = {
           period_from: W.nullable(Type.String()),
           period_to: W.nullable(Type.String()),
           download_url: Type.String(),
+          /** A ready copy's backend path, fetched with the admin's session; "" until it is ready. */
+          download_ref: Type.String(),
           created_by: W.nullable(W.idOut()),
           created_at: Type.String(),
         }),
@@ -912,6 +924,9 @@ const OPERATIONS = {
       note: Type.Optional(W.nullableText(2000)),
       provisional: Type.Optional(W.nullable(W.flag())),
       device_expected: Type.Optional(W.nullableMoney()),
+      // The drawer's balance as the options gave it when the count began; a closing booked
+      // since then makes this count stale.
+      seen_balance: Type.Optional(W.nullableMoney()),
     }),
     output: Type.Object({ id: W.idOut() }),
   },
@@ -1044,6 +1059,9 @@ const OPERATIONS = {
   create_sales_invoice: {
     input: Type.Object({
       date: W.day(),
+      // The device's time when the sale was queued: a sale arriving soon after is judged as at the
+      // counter (stopped and expired lots refused), a later one (replayed offline) is booked and noted.
+      recorded_at: Type.Optional(W.nullable(W.dayOrTime())),
       payment_method: salePaymentMethod(),
       source_id: Type.Optional(W.nullableId()),
       customer_id: Type.Optional(W.nullableId()),
@@ -1135,7 +1153,8 @@ const OPERATIONS = {
             ret: Type.Array(debtVoucherRow("return_date")),
           }),
         ),
-        ops: Type.Array(auditReadRow()),
+        // The recent operations, each marked when its record has been voided since.
+        ops: Type.Array(Type.Object({ ...auditReadRow().properties, voided: Type.Boolean() })),
         invoices_lite: Type.Array(debtInvoiceRow()),
         moves: Type.Optional(
           Type.Array(
@@ -1369,24 +1388,34 @@ const ENDPOINTS = {
       ),
     }),
   },
+  // The device proves itself by the secret its bind answered; a device bound before secrets
+  // sends its session's bearer token instead.
   device_name: {
     input: Type.Object({
       pharmacy_code: W.requiredText(40),
       device_id: W.requiredText(200),
       name: W.optionalName(200),
+      secret: Type.Optional(W.nullableText(200)),
     }),
     output: W.none(),
   },
-  // A staff device joins a pharmacy with the token its admin's QR carries; every refusal reads alike.
+  // A staff device joins a pharmacy with the token its admin's QR carries, or with a code the
+  // admin made to type (`code`, alone); every refusal reads alike. Answers the pharmacy bound.
   device_bind: {
     input: Type.Object({
-      pharmacy_code: W.requiredText(40),
-      token: W.requiredText(100),
+      pharmacy_code: Type.Optional(W.nullableText(40)),
+      token: Type.Optional(W.nullableText(100)),
+      code: Type.Optional(W.nullableText(40)),
       device_id: W.requiredText(200),
       brand: Type.Optional(W.nullableText(300)),
       model: Type.Optional(W.nullableText(300)),
     }),
-    output: W.none(),
+    // The device's own secret for the device routes (kept on the device; only its hash here), and
+    // the pharmacy bound (a typed code names it).
+    output: Type.Object({
+      secret: Type.String(),
+      pharmacy: Type.Optional(Type.Object({ code: Type.String(), name: Type.String() })),
+    }),
   },
   // Per item the supplier it is usually bought from (most approved purchase lines).
   supplies_usual: {
@@ -1447,11 +1476,12 @@ const supplierRow = () =>
     name: Type.String(),
     phone: W.nullable(Type.String()),
     is_active: Type.Boolean(),
-    opening_balance: W.money(),
-    current_balance: W.money(),
-    total_invoices: W.money(),
-    total_payments: W.money(),
-    total_returns: W.money(),
+    // What the pharmacy owes the supplier: null without the right to see supplier statements.
+    opening_balance: W.nullableMoney(),
+    current_balance: W.nullableMoney(),
+    total_invoices: W.nullableMoney(),
+    total_payments: W.nullableMoney(),
+    total_returns: W.nullableMoney(),
   });
 
 /** A voucher of a supplier's account as its reads give it (money in pounds). */
@@ -1459,7 +1489,8 @@ const paymentRow = () =>
   Type.Object({
     id: W.idOut(),
     supplier_id: W.idOut(),
-    amount: W.money(),
+    // Null without the right to see supplier statements.
+    amount: W.nullableMoney(),
     payment_date: Type.String(),
     receipt_ref: W.nullable(Type.String()),
     notes: W.nullable(Type.String()),
@@ -1474,7 +1505,8 @@ const returnRow = () =>
     id: W.idOut(),
     supplier_id: W.idOut(),
     invoice_id: W.nullable(W.idOut()),
-    amount: W.money(),
+    // Null without the right to see purchase prices or supplier statements.
+    amount: W.nullableMoney(),
     return_date: Type.String(),
     notes: W.nullable(Type.String()),
     status: Type.String(),
@@ -1507,9 +1539,10 @@ const READS = {
       invoice_date: W.nullable(Type.String()),
       kind: Type.String(),
       status: Type.String(),
-      net_amount: W.money(),
+      // The totals: null for a session that may not see them (a draft's stay with its entry).
+      net_amount: W.nullableMoney(),
       items_total: W.nullableMoney(),
-      discount: W.money(),
+      discount: W.nullableMoney(),
       tax_amount: W.nullableMoney(),
       declared_total: W.nullableMoney(),
       ocr_net: W.nullableMoney(),
@@ -1655,10 +1688,13 @@ const READS = {
     row: catalogItemRow(),
     more: W.none(),
   },
+  // A pass's first page (no cursor) carries `mark`: the greatest change mark committed when it was
+  // read, which the device keeps as its next `since` once the pass ends (every change up to it is
+  // met by the pass; one made meanwhile comes again in the next).
   "catalog-sync": {
     query: Type.Object({ since: Type.Optional(W.text(40)), cursor: Type.Optional(W.text(40)) }),
     row: catalogItemRow(),
-    more: W.none(),
+    more: Type.Object({ mark: Type.Optional(Type.String()) }),
   },
   // The recorded edits of one item's card, oldest first, under `edits` (money in pounds).
   "item-edits": {
@@ -1781,18 +1817,74 @@ const READS = {
           name: Type.String(),
           phone: W.nullable(Type.String()),
           notes: W.nullable(Type.String()),
-          opening_balance: W.money(),
+          opening_balance: W.nullableMoney(),
           is_active: Type.Boolean(),
         }),
       ),
     }),
   },
-  // The day closing's figures of one local day of the pharmacy (today without `date`; money in
-  // pounds), under `report`.
+  // The day closing's figures of one local day of the pharmacy (today without `date`), under
+  // `report`. The drawer's rows are its own movements of the day, signed (money out below zero):
+  // `opening` (its balance when the day began) plus the rows is `expected`. A payment voided the
+  // day it was made counts in no row and is listed in `voided_today`.
   "day-closing": {
     query: Type.Object({ date: Type.Optional(W.day()) }),
     row: W.loose(),
-    more: Type.Object({ report: W.map() }),
+    more: Type.Object({
+      report: Type.Object({
+        date: Type.String(),
+        sales_total: W.money(),
+        sales_returns_total: W.money(),
+        returns_total: W.money(),
+        purchases_total: W.money(),
+        expenses_total: W.money(),
+        late_sales: Type.Object({ count: Type.Integer(), total: W.money() }),
+        new_items_today: Type.Integer(),
+        expiry_entering_30: Type.Array(
+          Type.Object({ name_ar: Type.String(), expiry_month: Type.String(), qty_smallest: Type.Integer() }),
+        ),
+        limit_overruns: Type.Array(W.map()),
+        stock_oversells: Type.Array(W.map()),
+        discount_overages: Type.Array(W.map()),
+        drawer: W.nullable(
+          Type.Object({
+            source_id: W.idOut(),
+            name: Type.String(),
+            opening: W.money(),
+            cash_sales: W.money(),
+            cash_returns: W.money(),
+            credit_collections: W.money(),
+            deposits: W.money(),
+            supplier_payments: W.money(),
+            payment_voids: W.money(),
+            expenses: W.money(),
+            transfers: W.money(),
+            adjustments: W.money(),
+            shift_differences: W.money(),
+            other: W.money(),
+            expected: W.money(),
+            moved_since_closing: Type.Boolean(),
+          }),
+        ),
+        others: Type.Array(
+          Type.Object({
+            source_id: W.idOut(),
+            name: Type.String(),
+            rows: Type.Array(Type.Object({ kind: Type.String(), direction: Type.String(), amount: W.money() })),
+            net: W.money(),
+          }),
+        ),
+        voided_today: Type.Array(
+          Type.Object({
+            source_id: W.idOut(),
+            source_name: Type.String(),
+            kind: Type.String(),
+            supplier: Type.String(),
+            amount: W.money(),
+          }),
+        ),
+      }),
+    }),
   },
   // The pharmacy-wide settings, one row per key, each value as it was set.
   settings: {
@@ -1883,12 +1975,14 @@ const READS = {
       billed_qty: W.nullable(Type.Number()),
       batch_no: W.nullable(Type.String()),
       expiry_month: W.nullable(Type.String()),
-      line_total: W.money(),
+      line_total: W.nullableMoney(),
       shortage_documented: Type.Boolean(),
       is_deleted: Type.Boolean(),
       // On a line whose price is already after its discount: that price, so no reader takes the
       // discount off it again.
       buy_price: Type.Optional(W.nullableMoney()),
+      // The invoice's status: a draft's prices stay with whoever enters drafts.
+      invoice_status: Type.Optional(Type.String()),
     }),
     more: W.none(),
   },
@@ -1902,7 +1996,7 @@ const READS = {
       item_name: Type.String(),
       expiry_month: Type.String(),
       qty: Type.Integer(),
-      line_total: W.money(),
+      line_total: W.nullableMoney(),
     }),
     more: W.none(),
   },
@@ -1948,9 +2042,12 @@ const READS = {
       // Always answered; optional so earlier callers' replies still pass.
       status: Type.Optional(Type.String()),
       customer_phone: Type.Optional(W.nullable(Type.String())),
-      // The net and the invoice discount under the names the invoice screens read.
+      // The net and the invoice discount under the names the invoice screens read; the discount
+      // kept is an amount (a percent typed at the counter comes back as what it took off).
       net_amount: Type.Optional(W.money()),
       discount_total: Type.Optional(W.money()),
+      discount_mode: Type.Optional(Type.Literal("amount")),
+      discount_value: Type.Optional(W.money()),
       // What came off a credit sale's receivable: collected, and taken back by returns.
       amount_collected: Type.Optional(W.nullable(W.money())),
       amount_returned: Type.Optional(W.nullable(W.money())),

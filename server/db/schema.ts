@@ -20,6 +20,8 @@ export interface PharmaciesTable {
   created_at: string;
   /** When the owner chose the name; null while it is the one made up on first start. */
   name_set_at: Generated<string | null>;
+  /** Set by the operator (`npm run pharmacy -- disable`): no sign-in, no session request. */
+  disabled_at: Generated<string | null>;
 }
 
 export interface UsersTable {
@@ -96,6 +98,8 @@ export interface DevicesTable {
   removed_at: Generated<string | null>;
   /** The pharmacy's name as this device shows it (what /api/device/name reports). */
   pharmacy_name_shown: Generated<string | null>;
+  /** SHA-256 of the secret `device_bind` gave the device; null for one bound before secrets. */
+  secret_hash: Generated<string | null>;
 }
 
 export interface BindTokensTable {
@@ -103,6 +107,18 @@ export interface BindTokensTable {
   pharmacy_id: number;
   token: string;
   created_at: string;
+}
+
+/** A typed bind code: its hash only, one bind, until it expires. */
+export interface BindCodesTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  code_hash: string;
+  created_by: number | null;
+  created_at: string;
+  expires_at: string;
+  spent_at: string | null;
+  spent_by_device: string | null;
 }
 
 export interface StoredFilesTable {
@@ -184,6 +200,8 @@ export interface ApprovalRequestsTable {
   consumed_at: string | null;
   /** The queued write the approval was taken for; it alone may spend it. */
   bound_op_id: string | null;
+  /** JSON of what the request is about, worked out when it was raised; none before that was kept. */
+  summary: Generated<string | null>;
   /** When a guarded write spent it. */
   spent_at: string | null;
 }
@@ -293,7 +311,7 @@ export interface PriceChangesTable {
   old_price: MoneyUnits | null;
   new_price: MoneyUnits;
   invoice_no: string | null;
-  /** "pending", "approved", "rejected". */
+  /** "pending", "approved", "rejected", "superseded" (a newer change of the item came). */
   status: Generated<string>;
   requested_by: number | null;
   requested_by_name: Generated<string>;
@@ -571,6 +589,8 @@ export interface ShiftClosingsTable {
   device_expected: MoneyUnits | null;
   /** The drawer's ledger balance before the closing minus the transfers. */
   server_expected: MoneyUnits;
+  /** The drawer's movements once this closing was booked, its own included; null before it was kept. */
+  drawer_moves: number | null;
   created_at: string;
 }
 
@@ -883,6 +903,8 @@ export interface DamagedCustodyTable {
   decided_by: number | null;
   decided_at: string | null;
   op_id: string | null;
+  /** The write-off that destroyed it; none while held. */
+  writeoff_id: number | null;
 }
 
 export interface SalesReturnsTable {
@@ -918,12 +940,11 @@ export interface SalesReturnItemsTable {
   expiry_month: string | null;
 }
 
-/** One write-off of held damaged stock: its reason and the custody ids it destroyed (JSON list). */
+/** One write-off of held damaged stock: its reason; the custody records it destroyed name it (`writeoff_id`). */
 export interface DamageWriteoffsTable {
   id: Generated<number>;
   pharmacy_id: number;
   reason: string;
-  damaged_ids: Generated<string>;
   decided_by: number | null;
   decided_at: string;
   op_id: string | null;
@@ -954,6 +975,21 @@ export interface ExportRequestsTable {
   download_url: Generated<string>;
   created_by: number | null;
   created_at: string;
+  /** When a process took it to prepare (requested → preparing); a start older than 30 minutes is taken again. */
+  started_at: Generated<string | null>;
+  ready_at: Generated<string | null>;
+  /** The ZIP in the file store, under the pharmacy's folder. */
+  file_path: Generated<string | null>;
+  expires_at: Generated<string | null>;
+}
+
+/** Counts of attempts per key (a client address, a device) shared by every process. */
+export interface RequestThrottlesTable {
+  key: string;
+  /** Milliseconds since the epoch. */
+  window_start: number;
+  count: number;
+  locked_until: number | null;
 }
 
 /** An admin's request that the pharmacy's data be deleted, for the operator; "received" until handled. */
@@ -972,6 +1008,7 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   login_failures: LoginFailuresTable;
+  request_throttles: RequestThrottlesTable;
   op_replies: OpRepliesTable;
   device_syncs: DeviceSyncsTable;
   devices: DevicesTable;
@@ -979,6 +1016,7 @@ export interface Database {
   documents: DocumentsTable;
   shortages: ShortagesTable;
   bind_tokens: BindTokensTable;
+  bind_codes: BindCodesTable;
   drug_items: DrugItemsTable;
   approval_requests: ApprovalRequestsTable;
   user_permissions: UserPermissionsTable;

@@ -3,14 +3,22 @@ import type { ScopedTransaction } from "../db/scopeGuard";
 import type { Database } from "../db/schema";
 import { intOf } from "../db/numbers";
 import { audit } from "../services/audit";
-import { amountOrRefuse, refuseAmountBeyond, refuseQuantityBeyond } from "../framework/bounds";
+import { amountOrRefuse, refuseAmountBeyond, refuseDocumentDate, refuseQuantityBeyond } from "../framework/bounds";
+import { constraintRefusalOf } from "../framework/constraints";
 import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
 import { checkStoragePath } from "../files/fileStore";
-import { lotMonth, nextSyncTs, recordStockMovement } from "../services/stockLedger";
+import {
+  lotMonth,
+  markItemsChanged,
+  recordStockMovement,
+  recordStockMovements,
+  type StockMovement,
+} from "../services/stockLedger";
 import { recordPriceChange } from "./priceHistory";
 import { markVoided } from "./suppliers";
 import { refuseSupplierBalanceBeyond } from "../services/supplierBalance";
+import { raisePriceChange } from "../services/priceChanges";
 import { scaleMoney, sumMoney } from "../../wire/money";
 import { purchaseLineTotal, purchaseNeedsReason, reconcilePurchase } from "../../wire/purchaseTotals";
 
@@ -133,7 +141,9 @@ function lineOf(l: LineInput) {
   const unitPrice = l.unit_price ?? null;
   const expiry = trimmedOrNull(l.expiry_month);
   refuseQuantityBeyond((qty + (bonus ?? 0)) * conv);
-  const lineTotal = amountOrRefuse(() => purchaseLineTotal(unitPrice, qty));
+  const lineTotal = amountOrRefuse(() =>
+    purchaseLineTotal(unitPrice, qty, { publicPrice: l.public_price ?? null, percent: l.discount_pct ?? 0 }),
+  );
   refuseAmountBeyond(l.public_price ?? 0);
   return {
     item_id: l.item_id ?? null,
@@ -188,7 +198,9 @@ export async function applyLinesToItems(
   invoice: { id: number; invoice_no: string },
   lines: { item_id: number | null; public_price: number | null }[],
 ): Promise<void> {
-  const itemIds = [...new Set(lines.map((l) => l.item_id).filter((id): id is number => id !== null))];
+  const itemIds = [...new Set(lines.map((l) => l.item_id).filter((id): id is number => id !== null))].sort(
+    (a, b) => a - b,
+  );
   for (const itemId of itemIds) {
     const item = await ctx.trx
       .selectFrom("items")
@@ -219,19 +231,7 @@ export async function applyLinesToItems(
     const brought = priced?.public_price ?? null;
     const raise = brought !== null && (card === null || brought > card);
     if (brought !== null && card !== null && brought < card) {
-      await ctx.trx
-        .insertInto("price_changes")
-        .values({
-          pharmacy_id: ctx.pharmacyId,
-          item_id: itemId,
-          old_price: card,
-          new_price: brought,
-          invoice_no: invoice.invoice_no,
-          requested_by: ctx.userId,
-          requested_by_name: ctx.fullName.trim() || ctx.username,
-          created_at: ctx.nowIso,
-        })
-        .execute();
+      await raisePriceChange(ctx, { itemId, oldPrice: card, newPrice: brought, invoiceNo: invoice.invoice_no });
     }
     if (raise) {
       await recordPriceChange(ctx, {
@@ -242,18 +242,17 @@ export async function applyLinesToItems(
         reason: "purchase_raise",
       });
     }
-    const ts = await nextSyncTs(ctx.trx, ctx.pharmacyId, ctx.nowIso);
     await ctx.trx
       .updateTable("items")
       .set({
         ...(avgCost !== null ? { avg_cost: avgCost } : {}),
         ...(raise ? { public_price: brought, sticker_due: 1 } : {}),
-        sync_ts: ts,
         updated_at: ctx.nowIso,
       })
       .where("pharmacy_id", "=", ctx.pharmacyId)
       .where("id", "=", itemId)
       .execute();
+    await markItemsChanged(ctx.trx, ctx.pharmacyId, [itemId], ctx.nowIso);
   }
 }
 
@@ -314,7 +313,20 @@ export const purchasesOperations = defineOperations("purchases", {
   // One draft per `op_id`: a repeat is answered from the stored reply by the framework.
   create_purchase_draft: {
     async handler(ctx, input) {
+      refuseDocumentDate(input.date, ctx.now);
       const header = headerOf(input);
+      // Checked here, not left to the reference (SQLite's refusal names no key): another
+      // pharmacy's supplier reads as none.
+      const supplier = await ctx.trx
+        .selectFrom("suppliers")
+        .select("id")
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("id", "=", input.supplier_id)
+        .executeTakeFirst();
+      if (!supplier) {
+        const { code, text } = constraintRefusalOf({ code: "23503", constraint: "purchase_invoices_supplier_id_fk" });
+        fail(text, { code });
+      }
       const row = await ctx.trx
         .insertInto("purchase_invoices")
         .values({
@@ -343,6 +355,7 @@ export const purchasesOperations = defineOperations("purchases", {
   // holds passes (a resend after a lost reply), so a stale copy never rewrites it.
   update_purchase_header: {
     async handler(ctx, input) {
+      refuseDocumentDate(input.date, ctx.now);
       const header = headerOf(input);
       if (header.is_stockless === 1 && !ctx.allows("stockless")) {
         fail("ليست لديك صلاحية لهذه العملية.", { code: "42501", status: 403 });
@@ -498,10 +511,12 @@ export const purchasesOperations = defineOperations("purchases", {
         reason: reason === "" ? null : reason,
       });
       if (!stockless) {
+        // All lines in one ledger write: the items are taken in id order, as every writer takes them.
+        const moves: StockMovement[] = [];
         for (const l of lines) {
           const qty = (l.qty + (l.bonus_qty ?? 0)) * l.conv_snapshot;
           if (l.item_id === null || qty === 0) continue;
-          await recordStockMovement(ctx.trx, {
+          moves.push({
             pharmacyId: ctx.pharmacyId,
             itemId: l.item_id,
             qty,
@@ -513,6 +528,7 @@ export const purchasesOperations = defineOperations("purchases", {
             nowIso: ctx.nowIso,
           });
         }
+        await recordStockMovements(ctx.trx, moves);
         await applyLinesToItems(ctx, { id: inv.id, invoice_no: no }, lines);
         if (inv.kind === "new") {
           await markOrderLinesArrived(ctx.trx, ctx.pharmacyId, inv.supplier_id, receivedUnitsOf(lines));

@@ -5,6 +5,8 @@ import { readAuditRows } from "../services/auditRows";
 import { addDays, instantOf } from "../services/pharmacyTime";
 import { currentBalanceOf, supplierTotals } from "../services/supplierBalance";
 import { cairoDayKey } from "../../wire/dates";
+import { sumMoney } from "../../wire/money";
+import { receivableRemainder } from "../../wire/receivables";
 import type { ScopedTransaction } from "../db/scopeGuard";
 import type { Database } from "../db/schema";
 
@@ -42,20 +44,29 @@ async function dashboardSummary(ctx: Scope) {
     totalInvoices += t.total_invoices;
     totalPayments += t.total_payments;
   }
-  // What credit customers still owe: the open receivables' dues (collections will lower them).
-  const credit = await ctx.trx
+  // What credit customers still owe: each open receivable's remainder, as its card shows it.
+  const open = await ctx.trx
     .selectFrom("credit_receivables")
-    .select((eb) => eb.fn.sum<string | number>("amount_due").as("total"))
+    .select(["amount_due", "amount_collected", "amount_returned"])
     .where("pharmacy_id", "=", ctx.pharmacyId)
     .where("credit_status", "=", "open")
-    .executeTakeFirst();
+    .execute();
+  const customerCredit = sumMoney(
+    open.map((r) =>
+      receivableRemainder({
+        due: intOf(r.amount_due),
+        collected: intOf(r.amount_collected),
+        returned: intOf(r.amount_returned),
+      }),
+    ),
+  );
   return {
     sources: sources.map((s) => ({ id: s.id, name: s.name, balance: intOf(s.current_balance) })),
     total_debt: totalDebt,
     suppliers_count: suppliers.filter((s) => s.is_active === 1).length,
     total_invoices: totalInvoices,
     total_payments: totalPayments,
-    customer_credit: intOf(credit?.total ?? 0),
+    customer_credit: customerCredit,
   };
 }
 
@@ -158,6 +169,32 @@ async function incomingMoves(ctx: Scope, today: string) {
   return undefined;
 }
 
+/** The stored table of each kind of recent record a void can mark. */
+const VOIDABLE = { invoices: "purchase_invoices", payments: "payments", returns: "purchase_returns" } as const;
+
+/** Which of these audit rows' records are voided now, as "table|record id". */
+async function voidedRecords(
+  ctx: { trx: ScopedTransaction<Database>; pharmacyId: number },
+  rows: readonly { table_name: string; record_id: string }[],
+): Promise<Set<string>> {
+  const out = new Set<string>();
+  for (const [name, table] of Object.entries(VOIDABLE)) {
+    const ids = rows
+      .filter((r) => r.table_name === name && /^[0-9]{1,15}$/.test(r.record_id))
+      .map((r) => Number(r.record_id));
+    if (ids.length === 0) continue;
+    const found = await ctx.trx
+      .selectFrom(table)
+      .select("id")
+      .where("pharmacy_id", "=", ctx.pharmacyId)
+      .where("id", "in", ids)
+      .where("status", "=", "voided")
+      .execute();
+    for (const f of found) out.add(`${name}|${f.id}`);
+  }
+  return out;
+}
+
 // Handlers of the reports operations; rows without one answer "not_implemented".
 export const reportsOperations = defineOperations("reports", {
   admin_dashboard: {
@@ -187,9 +224,11 @@ export const reportsOperations = defineOperations("reports", {
         tables: ["shift_closings"],
         limit: RECENT_OPERATIONS,
       });
-      const ops = [...made, ...closings]
+      const recent = [...made, ...closings]
         .sort((a, b) => (b.at < a.at ? -1 : b.at > a.at ? 1 : b.id - a.id))
         .slice(0, RECENT_OPERATIONS);
+      const voided = await voidedRecords(ctx, recent);
+      const ops = recent.map((r) => ({ ...r, voided: voided.has(`${r.table_name}|${r.record_id}`) }));
       const invoices = await newInvoices(ctx)
         .where("i.status", "<>", "voided")
         .orderBy((eb) => eb.fn.coalesce("i.invoice_date", eb.val("")), "desc")

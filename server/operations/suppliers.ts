@@ -2,11 +2,11 @@ import type { ScopedTransaction } from "../db/scopeGuard";
 import type { Database } from "../db/schema";
 import { intOf } from "../db/numbers";
 import { audit } from "../services/audit";
-import { refuseAmountBeyond } from "../framework/bounds";
+import { refuseAmountBeyond, refuseDocumentDate } from "../framework/bounds";
 import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
 import type { MoneyUnits } from "../../wire/schemas";
-import { recordMovement } from "../services/moneyLedger";
+import { holdSources, recordMovement } from "../services/moneyLedger";
 import { TEXT_MONEY } from "./money";
 import { currentBalanceOf, refuseSupplierBalanceBeyond, supplierTotals } from "../services/supplierBalance";
 import { allocationRemainder } from "../../wire/cashTotals";
@@ -147,6 +147,7 @@ export const suppliersOperations = defineOperations("suppliers", {
     async handler(ctx, input) {
       if (!(input.amount > 0)) fail(TEXT_MONEY.amountAboveZero, { code: "23514" });
       refuseAmountBeyond(input.amount);
+      refuseDocumentDate(input.date, ctx.now);
       // Holds the supplier's row until this payment commits, so that two payments sent at once
       // cannot both pass the balance check on a database that lets transactions overlap.
       await ctx.trx
@@ -181,6 +182,10 @@ export const suppliersOperations = defineOperations("suppliers", {
       if (overpay && !(input.allow_overpay === true && reason !== "")) {
         fail(TEXT_SUPPLIERS.overpay, { code: "overpay_confirmation_required" });
       }
+      await holdSources(
+        ctx,
+        allocs.map((a) => a.source_id),
+      );
       const row = await ctx.trx
         .insertInto("payments")
         .values({
@@ -262,6 +267,10 @@ export const suppliersOperations = defineOperations("suppliers", {
         .where("payment_id", "=", payment.id)
         .orderBy("id")
         .execute();
+      await holdSources(
+        ctx,
+        allocs.map((a) => Number(a.source_id)),
+      );
       for (const a of allocs) {
         await recordMovement(ctx, {
           sourceId: a.source_id,

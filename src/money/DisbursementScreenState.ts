@@ -10,7 +10,14 @@ import type { PendingOperation } from "../core/pending/pendingOperation";
 import type { QueuedWrites } from "../core/pending/queuedWrites";
 import { PendingOperationQueue, type OperationQueue } from "../core/pending/pendingOperationQueue";
 import { currentUserMap } from "../core/session/session";
-import { formatIsoDate, formatMoney, squeezeSpaces, supplierIdOf, toNumber } from "../shell/kit/format";
+import {
+  formatIsoDate,
+  formatMoney,
+  recordDateRefusal,
+  squeezeSpaces,
+  supplierIdOf,
+  toNumber,
+} from "../shell/kit/format";
 import { fetchSupplierById } from "../suppliers";
 import {
   ADD_REASON_VALUE,
@@ -131,6 +138,8 @@ export class DisbursementScreenState extends ChangeNotifier {
   sources: MoneySource[] | null = null;
   /** The supplier's `current_balance` as last read, or null until a record came. */
   supplierBalance: unknown = null;
+  /** The supplier's row came without its debt: the session may not see supplier statements. */
+  supplierBalanceHidden = false;
   isOperating: boolean;
   /** Staff until the load says otherwise. */
   isAdmin = false;
@@ -341,6 +350,7 @@ export class DisbursementScreenState extends ChangeNotifier {
     }
     if (record && !this.disposed) {
       this.supplierBalance = record.current_balance ?? null;
+      this.supplierBalanceHidden = record.current_balance === null;
       this.rebuild();
     }
     return record;
@@ -403,7 +413,7 @@ export class DisbursementScreenState extends ChangeNotifier {
     if (this.expenseNote.text.trim() === "") return TEXT_PAYOUT.noNote;
     if (!(parsedAmount(this.expenseAmount.text) > 0)) return TEXT_PAYOUT.noExpenseAmount;
     if (this.expenseSource === null) return TEXT_PAYOUT.noSource;
-    return null;
+    return recordDateRefusal(this.expenseDate);
   }
 
   /** Checks, queues and sends the expense; one save at a time. */
@@ -584,6 +594,11 @@ export class DisbursementScreenState extends ChangeNotifier {
     }
     if (allocs.length === 0) {
       this.actions.showError(TEXT_PAYOUT.noAllocation);
+      return;
+    }
+    const badDate = recordDateRefusal(this.paymentDate);
+    if (badDate) {
+      this.actions.showError(badDate);
       return;
     }
     if (this.unallocatedRemainder !== 0) {

@@ -7,8 +7,8 @@ import { useLayoutEffect, useRef, type CSSProperties } from "react";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
-import { colorForAmountSign } from "./amountColors";
-import { formatMoney, moneySuffix } from "./format";
+import { colorForAmountSign, withOpacity } from "./amountColors";
+import { HIDDEN_FIGURE, formatMoney, moneySuffix } from "./format";
 import { useScale } from "./displaySettingsScope";
 import { secondaryTextOnWhite } from "./access";
 import { quietly } from "../../platform/failureTrace";
@@ -41,7 +41,18 @@ export function BidiNumbers(props: { text: string }) {
  * `formatMoney` of the amount; red below zero, green above, the style's own colour at zero. The
  * figure and " ج.م" never part at a line end: the amount is one unbreakable run.
  */
-export function AmountText(props: { amount: unknown; style?: CSSProperties; testId?: string }) {
+export function AmountText(props: {
+  amount: unknown;
+  style?: CSSProperties;
+  testId?: string;
+  hiddenWhenNull?: boolean;
+}) {
+  if (props.hiddenWhenNull && props.amount === null)
+    return (
+      <span data-testid={props.testId} style={{ whiteSpace: "nowrap", ...props.style }}>
+        {HIDDEN_FIGURE}
+      </span>
+    );
   const text = formatMoney(props.amount);
   const color = colorForAmountSign(props.amount);
   const number = text.slice(0, text.length - moneySuffix.length);
@@ -120,5 +131,28 @@ export function FigureCard(props: { label: string; value: string; valueColor: st
         />
       </Box>
     </Card>
+  );
+}
+
+/** A small coloured label on a row ("ملغى", "أرشيف - لا يؤثر على الحساب"): the colour on its own light tint. */
+export function RowMark(props: { text: string; color: string }) {
+  const { scaled, scaledText } = useScale();
+  return (
+    <Box
+      component="span"
+      data-testid="row-mark"
+      sx={{
+        display: "inline-block",
+        px: `${scaled(8)}px`,
+        py: `${scaled(2)}px`,
+        borderRadius: `${scaled(8)}px`,
+        bgcolor: withOpacity(props.color, 0.12),
+        color: props.color,
+        fontWeight: 700,
+        fontSize: scaledText(12),
+      }}
+    >
+      {props.text}
+    </Box>
   );
 }

@@ -34,6 +34,8 @@ export {
   moneySuffix,
   moneyFormatter,
   formatMoney,
+  formatMoneyOrHidden,
+  HIDDEN_FIGURE,
   toNumber,
   parseNumber,
   parseLocalizedNumber,
@@ -45,6 +47,7 @@ export {
   normalizeLookupText,
   supplierIdOf,
   formatIsoDate,
+  recordDateRefusal,
   formatDashedDate,
   parseDateValue,
   formatArabicDate,
@@ -138,7 +141,7 @@ export {
   PrimaryButton,
   TooltipTapTarget,
 } from "./controls";
-export { AmountText, BidiNumbers, FigureCard, FitOneLine } from "./figures";
+export { AmountText, RowMark, BidiNumbers, FigureCard, FitOneLine } from "./figures";
 export { LineChart } from "./LineChart";
 export {
   amountPalette,
