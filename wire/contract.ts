@@ -912,6 +912,9 @@ const OPERATIONS = {
       note: Type.Optional(W.nullableText(2000)),
       provisional: Type.Optional(W.nullable(W.flag())),
       device_expected: Type.Optional(W.nullableMoney()),
+      // The drawer's balance as the options gave it when the count began; a closing booked
+      // since then makes this count stale.
+      seen_balance: Type.Optional(W.nullableMoney()),
     }),
     output: Type.Object({ id: W.idOut() }),
   },
@@ -1135,7 +1138,8 @@ const OPERATIONS = {
             ret: Type.Array(debtVoucherRow("return_date")),
           }),
         ),
-        ops: Type.Array(auditReadRow()),
+        // The recent operations, each marked when its record has been voided since.
+        ops: Type.Array(Type.Object({ ...auditReadRow().properties, voided: Type.Boolean() })),
         invoices_lite: Type.Array(debtInvoiceRow()),
         moves: Type.Optional(
           Type.Array(
@@ -1787,12 +1791,68 @@ const READS = {
       ),
     }),
   },
-  // The day closing's figures of one local day of the pharmacy (today without `date`; money in
-  // pounds), under `report`.
+  // The day closing's figures of one local day of the pharmacy (today without `date`), under
+  // `report`. The drawer's rows are its own movements of the day, signed (money out below zero):
+  // `opening` (its balance when the day began) plus the rows is `expected`. A payment voided the
+  // day it was made counts in no row and is listed in `voided_today`.
   "day-closing": {
     query: Type.Object({ date: Type.Optional(W.day()) }),
     row: W.loose(),
-    more: Type.Object({ report: W.map() }),
+    more: Type.Object({
+      report: Type.Object({
+        date: Type.String(),
+        sales_total: W.money(),
+        sales_returns_total: W.money(),
+        returns_total: W.money(),
+        purchases_total: W.money(),
+        expenses_total: W.money(),
+        late_sales: Type.Object({ count: Type.Integer(), total: W.money() }),
+        new_items_today: Type.Integer(),
+        expiry_entering_30: Type.Array(
+          Type.Object({ name_ar: Type.String(), expiry_month: Type.String(), qty_smallest: Type.Integer() }),
+        ),
+        limit_overruns: Type.Array(W.map()),
+        stock_oversells: Type.Array(W.map()),
+        discount_overages: Type.Array(W.map()),
+        drawer: W.nullable(
+          Type.Object({
+            source_id: W.idOut(),
+            name: Type.String(),
+            opening: W.money(),
+            cash_sales: W.money(),
+            cash_returns: W.money(),
+            credit_collections: W.money(),
+            deposits: W.money(),
+            supplier_payments: W.money(),
+            payment_voids: W.money(),
+            expenses: W.money(),
+            transfers: W.money(),
+            adjustments: W.money(),
+            shift_differences: W.money(),
+            other: W.money(),
+            expected: W.money(),
+            moved_since_closing: Type.Boolean(),
+          }),
+        ),
+        others: Type.Array(
+          Type.Object({
+            source_id: W.idOut(),
+            name: Type.String(),
+            rows: Type.Array(Type.Object({ kind: Type.String(), direction: Type.String(), amount: W.money() })),
+            net: W.money(),
+          }),
+        ),
+        voided_today: Type.Array(
+          Type.Object({
+            source_id: W.idOut(),
+            source_name: Type.String(),
+            kind: Type.String(),
+            supplier: Type.String(),
+            amount: W.money(),
+          }),
+        ),
+      }),
+    }),
   },
   // The pharmacy-wide settings, one row per key, each value as it was set.
   settings: {

@@ -571,6 +571,8 @@ export interface ShiftClosingsTable {
   device_expected: MoneyUnits | null;
   /** The drawer's ledger balance before the closing minus the transfers. */
   server_expected: MoneyUnits;
+  /** The drawer's movements once this closing was booked, its own included; null before it was kept. */
+  drawer_moves: number | null;
   created_at: string;
 }
 

@@ -137,6 +137,7 @@ export {
   WaitingScreen,
   PrimaryButton,
   AmountText,
+  RowMark,
   BidiNumbers,
   FigureCard,
   FitOneLine,
