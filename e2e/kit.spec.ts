@@ -42,10 +42,10 @@ test("the kit gallery is right to left, Arabic and in the brand colours", async 
   const bg = await page.getByTestId("primary-enabled").evaluate((el) => getComputedStyle(el).backgroundImage);
   expect(bg).toContain("rgb(11, 122, 95)");
   expect(await page.getByTestId("amount-negative").evaluate((el) => getComputedStyle(el).color)).toBe(
-    "rgb(211, 47, 47)",
+    "rgb(183, 28, 28)",
   );
   expect(await page.getByTestId("amount-positive").evaluate((el) => getComputedStyle(el).color)).toBe(
-    "rgb(56, 142, 60)",
+    "rgb(37, 109, 42)",
   );
   const markColours = await page
     .getByTestId("gallery-brand")

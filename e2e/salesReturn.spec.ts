@@ -109,7 +109,7 @@ test("a credit sale's goods come back damaged offline, then sellable after a col
   await page.getByTestId("admin-dashboard").getByRole("button", { name: "عملاء الآجل" }).click();
   const row = page.getByTestId("customer-row").filter({ hasText: "منى حسن" });
   await expect(row.getByTestId("customer-balance")).toHaveText("60.00 ج.م");
-  await expect(row.getByTestId("customer-balance")).toHaveCSS("color", "rgb(211, 47, 47)");
+  await expect(row.getByTestId("customer-balance")).toHaveCSS("color", "rgb(183, 28, 28)");
   await row.click();
   const account = page.getByTestId("customer-account-screen");
   await account.getByTestId("receivable-card").getByRole("button", { name: "تحصيل" }).click();

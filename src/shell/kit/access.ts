@@ -7,6 +7,14 @@
  * 2.7:1 on white and stays for borders, placeholder bars and other marks that carry no text.
  */
 
+/** The surfaces the kit's texts stand on: cards and dialogs, the page, the light grey boxes. */
+export const kitSurfaces = Object.freeze({
+  white: "#FFFFFF",
+  page: "#F3F7F5",
+  grey100: "#F5F5F5",
+  grey200: "#EEEEEE",
+});
+
 /** The shared grey, for marks that carry no text. */
 export const secondaryGrey = "#9E9E9E";
 /** Secondary text, on any of the kit's surfaces (4.5:1 and more). */
