@@ -96,6 +96,27 @@ export function createKitTheme(oldSchool = false): Theme {
             root: { "&:not(.MuiInput-root):not(.MuiFilledInput-root)": touchTargetSx },
           },
         },
+        // A small outlined field (and a select) is 44 high itself: a select opens only from its
+        // own box, so a layer around it would not do.
+        MuiOutlinedInput: {
+          styleOverrides: {
+            root: {
+              "&.MuiInputBase-sizeSmall:not(.MuiInputBase-multiline) .MuiOutlinedInput-input": {
+                paddingTop: 10.5,
+                paddingBottom: 10.5,
+              },
+            },
+          },
+        },
+        MuiInputLabel: {
+          styleOverrides: {
+            root: {
+              "&.MuiInputLabel-sizeSmall.MuiInputLabel-outlined:not(.MuiInputLabel-shrink)": {
+                transform: "translate(14px, 11px) scale(1)",
+              },
+            },
+          },
+        },
         MuiInput: {
           styleOverrides: {
             root: { "&:not(.MuiInputBase-multiline)": { minHeight: minTouchTarget, alignItems: "flex-end" } },
