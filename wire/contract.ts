@@ -321,6 +321,11 @@ const OPERATIONS = {
             id: W.idOut(),
             action_key: Type.String(),
             context: W.map(),
+            // What it is about, as the backend worked it out when it was raised; requests filed
+            // before that have none. The value is at cost (null without the right to see costs).
+            summary: Type.Optional(
+              W.nullable(Type.Object({ subject: Type.String(), detail: Type.String(), value: W.nullableMoney() })),
+            ),
             status: Type.String(),
             requester_name: Type.String(),
             created_at: Type.String(),
@@ -641,6 +646,11 @@ const OPERATIONS = {
     input: Type.Object({ token: Type.Optional(W.nullableText(100)) }),
     output: Type.Object({ token: Type.String() }),
   },
+  // A new code for a staff phone to type: one bind, for the next 15 minutes.
+  admin_bind_code: {
+    input: W.none(),
+    output: Type.Object({ bind: Type.Object({ code: Type.String(), expires_at: Type.String() }) }),
+  },
   decide_approval: {
     input: Type.Object({ id: W.id(), approve: W.flag() }),
     output: Type.Object({ result: Type.Object({ status: Type.String() }) }),
@@ -670,6 +680,8 @@ const OPERATIONS = {
           period_from: W.nullable(Type.String()),
           period_to: W.nullable(Type.String()),
           download_url: Type.String(),
+          /** A ready copy's backend path, fetched with the admin's session; "" until it is ready. */
+          download_ref: Type.String(),
           created_by: W.nullable(W.idOut()),
           created_at: Type.String(),
         }),
@@ -1373,24 +1385,34 @@ const ENDPOINTS = {
       ),
     }),
   },
+  // The device proves itself by the secret its bind answered; a device bound before secrets
+  // sends its session's bearer token instead.
   device_name: {
     input: Type.Object({
       pharmacy_code: W.requiredText(40),
       device_id: W.requiredText(200),
       name: W.optionalName(200),
+      secret: Type.Optional(W.nullableText(200)),
     }),
     output: W.none(),
   },
-  // A staff device joins a pharmacy with the token its admin's QR carries; every refusal reads alike.
+  // A staff device joins a pharmacy with the token its admin's QR carries, or with a code the
+  // admin made to type (`code`, alone); every refusal reads alike. Answers the pharmacy bound.
   device_bind: {
     input: Type.Object({
-      pharmacy_code: W.requiredText(40),
-      token: W.requiredText(100),
+      pharmacy_code: Type.Optional(W.nullableText(40)),
+      token: Type.Optional(W.nullableText(100)),
+      code: Type.Optional(W.nullableText(40)),
       device_id: W.requiredText(200),
       brand: Type.Optional(W.nullableText(300)),
       model: Type.Optional(W.nullableText(300)),
     }),
-    output: W.none(),
+    // The device's own secret for the device routes (kept on the device; only its hash here), and
+    // the pharmacy bound (a typed code names it).
+    output: Type.Object({
+      secret: Type.String(),
+      pharmacy: Type.Optional(Type.Object({ code: Type.String(), name: Type.String() })),
+    }),
   },
   // Per item the supplier it is usually bought from (most approved purchase lines).
   supplies_usual: {
@@ -1451,11 +1473,12 @@ const supplierRow = () =>
     name: Type.String(),
     phone: W.nullable(Type.String()),
     is_active: Type.Boolean(),
-    opening_balance: W.money(),
-    current_balance: W.money(),
-    total_invoices: W.money(),
-    total_payments: W.money(),
-    total_returns: W.money(),
+    // What the pharmacy owes the supplier: null without the right to see supplier statements.
+    opening_balance: W.nullableMoney(),
+    current_balance: W.nullableMoney(),
+    total_invoices: W.nullableMoney(),
+    total_payments: W.nullableMoney(),
+    total_returns: W.nullableMoney(),
   });
 
 /** A voucher of a supplier's account as its reads give it (money in pounds). */
@@ -1463,7 +1486,8 @@ const paymentRow = () =>
   Type.Object({
     id: W.idOut(),
     supplier_id: W.idOut(),
-    amount: W.money(),
+    // Null without the right to see supplier statements.
+    amount: W.nullableMoney(),
     payment_date: Type.String(),
     receipt_ref: W.nullable(Type.String()),
     notes: W.nullable(Type.String()),
@@ -1478,7 +1502,8 @@ const returnRow = () =>
     id: W.idOut(),
     supplier_id: W.idOut(),
     invoice_id: W.nullable(W.idOut()),
-    amount: W.money(),
+    // Null without the right to see purchase prices or supplier statements.
+    amount: W.nullableMoney(),
     return_date: Type.String(),
     notes: W.nullable(Type.String()),
     status: Type.String(),
@@ -1511,9 +1536,10 @@ const READS = {
       invoice_date: W.nullable(Type.String()),
       kind: Type.String(),
       status: Type.String(),
-      net_amount: W.money(),
+      // The totals: null for a session that may not see them (a draft's stay with its entry).
+      net_amount: W.nullableMoney(),
       items_total: W.nullableMoney(),
-      discount: W.money(),
+      discount: W.nullableMoney(),
       tax_amount: W.nullableMoney(),
       declared_total: W.nullableMoney(),
       ocr_net: W.nullableMoney(),
@@ -1659,10 +1685,13 @@ const READS = {
     row: catalogItemRow(),
     more: W.none(),
   },
+  // A pass's first page (no cursor) carries `mark`: the greatest change mark committed when it was
+  // read, which the device keeps as its next `since` once the pass ends (every change up to it is
+  // met by the pass; one made meanwhile comes again in the next).
   "catalog-sync": {
     query: Type.Object({ since: Type.Optional(W.text(40)), cursor: Type.Optional(W.text(40)) }),
     row: catalogItemRow(),
-    more: W.none(),
+    more: Type.Object({ mark: Type.Optional(Type.String()) }),
   },
   // The recorded edits of one item's card, oldest first, under `edits` (money in pounds).
   "item-edits": {
@@ -1785,7 +1814,7 @@ const READS = {
           name: Type.String(),
           phone: W.nullable(Type.String()),
           notes: W.nullable(Type.String()),
-          opening_balance: W.money(),
+          opening_balance: W.nullableMoney(),
           is_active: Type.Boolean(),
         }),
       ),
@@ -1943,12 +1972,14 @@ const READS = {
       billed_qty: W.nullable(Type.Number()),
       batch_no: W.nullable(Type.String()),
       expiry_month: W.nullable(Type.String()),
-      line_total: W.money(),
+      line_total: W.nullableMoney(),
       shortage_documented: Type.Boolean(),
       is_deleted: Type.Boolean(),
       // On a line whose price is already after its discount: that price, so no reader takes the
       // discount off it again.
       buy_price: Type.Optional(W.nullableMoney()),
+      // The invoice's status: a draft's prices stay with whoever enters drafts.
+      invoice_status: Type.Optional(Type.String()),
     }),
     more: W.none(),
   },
@@ -1962,7 +1993,7 @@ const READS = {
       item_name: Type.String(),
       expiry_month: Type.String(),
       qty: Type.Integer(),
-      line_total: W.money(),
+      line_total: W.nullableMoney(),
     }),
     more: W.none(),
   },

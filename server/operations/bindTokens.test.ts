@@ -58,7 +58,11 @@ describe("POST /api/device/bind", () => {
       brand: "  Samsung ",
       model: "x".repeat(150),
     });
-    expect(answer).toEqual({ status: 200, body: { ok: true } });
+    expect(answer).toMatchObject({
+      status: 200,
+      body: { ok: true, secret: expect.stringMatching(/^[\w-]{40,}$/), pharmacy: { code: "PH1" } },
+    });
+    const secret = answer.body.secret as string;
     const row = await server.db
       .selectFrom("devices")
       .select(["device_id", "brand", "model", "kind", "last_seen"])
@@ -68,11 +72,20 @@ describe("POST /api/device/bind", () => {
     expect(row.last_seen).not.toBeNull();
     const listed = await server.call("POST", "/api/device/pharmacies", { body: { device_id: "phone-1" } });
     expect(listed.body.pharmacies.map((p: { code: string }) => p.code)).toEqual(["PH1"]);
-    // The device may now tell its name.
-    const named = await server.call("POST", "/api/device/name", {
-      body: { pharmacy_code: "PH1", device_id: "phone-1", name: "جهاز منى" },
-    });
-    expect(named.status).toBe(200);
+    // The device may now tell its name, with its secret (kept hashed) and only with it.
+    const stored = await server.db
+      .selectFrom("devices")
+      .select("secret_hash")
+      .where("device_id", "=", "phone-1")
+      .executeTakeFirstOrThrow();
+    expect(stored.secret_hash).not.toContain(secret);
+    const name = (secret?: string) =>
+      server.call("POST", "/api/device/name", {
+        body: { pharmacy_code: "PH1", device_id: "phone-1", name: "جهاز منى", secret },
+      });
+    expect((await name(secret)).status).toBe(200);
+    expect((await name()).status).toBe(403);
+    expect((await name(secret.slice(1))).status).toBe(403);
   });
 
   it("answers a renewed-away token, an unknown code and a wrong token alike, and records nothing", async () => {
@@ -124,7 +137,7 @@ describe("refused binds", () => {
 describe("an admin's sync report", () => {
   it("records an unbound device once as the admin's, leaves a QR-bound one staff; both may tell their name", async () => {
     const token = (await readToken()).body.token as string;
-    await bind({ pharmacy_code: "PH1", token, device_id: "staff-tab" });
+    const { secret } = (await bind({ pharmacy_code: "PH1", token, device_id: "staff-tab" })).body;
     for (const device_id of ["admin-phone", "admin-phone", "staff-tab"]) {
       const sent = await server.call("POST", "/api/sync/heartbeat", {
         token: adminToken,
@@ -148,11 +161,66 @@ describe("an admin's sync report", () => {
       ["admin-phone", "admin", true],
       ["staff-tab", "staff", true],
     ]);
-    for (const device_id of ["admin-phone", "staff-tab"]) {
+    // The admin's device, bound without a secret, through its session; the staff device by its secret.
+    for (const [device_id, proof] of [
+      ["admin-phone", { token: adminToken }],
+      ["staff-tab", { secret }],
+    ] as const) {
       const named = await server.call("POST", "/api/device/name", {
-        body: { pharmacy_code: "PH1", device_id, name: "صيدلية الشفاء" },
+        token: "token" in proof ? proof.token : undefined,
+        body: {
+          pharmacy_code: "PH1",
+          device_id,
+          name: "صيدلية الشفاء",
+          secret: "secret" in proof ? proof.secret : undefined,
+        },
       });
       expect(named.status).toBe(200);
     }
+  });
+});
+
+describe("a code to type", () => {
+  // A server of its own: the refusals above count against this test's address.
+  let own: TestServer;
+  let ownAdmin: string;
+  beforeAll(async () => {
+    own = await startTestServer();
+    ownAdmin = (await own.login()).session_token;
+  });
+  afterAll(async () => {
+    await own?.stop();
+  });
+  const makeCode = async (token = ownAdmin) =>
+    own.call("POST", "/api/devices/bind-code", { token, body: { op_id: `c-${Math.random()}` } });
+  const bind = (body: Record<string, unknown>) => own.call("POST", "/api/device/bind", { body });
+
+  it("binds one device once, typed in any case with blanks or a dash, and names the pharmacy", async () => {
+    const made = await makeCode();
+    const code = made.body.bind.code as string;
+    expect(code).toMatch(/^[ABCDEFGHJKMNPQRSTUVWXYZ2-9]{8}$/);
+    expect(Date.parse(made.body.bind.expires_at) - Date.now()).toBeGreaterThan(14 * 60_000);
+    // Only its hash is kept.
+    const stored = await own.db.selectFrom("bind_codes").select("code_hash").execute();
+    expect(stored.map((r) => r.code_hash)).not.toContain(code);
+    const typed = `${code.slice(0, 4).toLowerCase()}- ${code.slice(4)}`;
+    const first = await bind({ code: typed, device_id: "no-camera" });
+    expect(first.body).toMatchObject({ ok: true, pharmacy: { code: "PH1" } });
+    const again = await bind({ code, device_id: "another-phone" });
+    expect([again.status, again.body.code]).toEqual([403, "bind_refused"]);
+    const devices = await own.db.selectFrom("devices").select("device_id").execute();
+    expect(devices.map((d) => d.device_id)).toContain("no-camera");
+    expect(devices.map((d) => d.device_id)).not.toContain("another-phone");
+  });
+
+  it("is refused after its 15 minutes, is the admin's to make, and a bind without a code or token is asked for one", async () => {
+    const code = (await makeCode()).body.bind.code as string;
+    await own.db.updateTable("bind_codes").set({ expires_at: "2000-01-01T00:00:00.000Z" }).execute();
+    expect((await bind({ code, device_id: "late-phone" })).body.code).toBe("bind_refused");
+    const staff = await own.createStaffUser();
+    const staffToken = (await own.login(staff.username, staff.password)).session_token;
+    expect((await makeCode(staffToken)).status).toBe(403);
+    const bare = await bind({ device_id: "late-phone" });
+    expect([bare.status, bare.body.code]).toEqual([400, "bind_code_required"]);
   });
 });

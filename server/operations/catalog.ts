@@ -4,7 +4,7 @@ import { audit } from "../services/audit";
 import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
 import { itemRows, type ItemRecord } from "../services/itemRows";
-import { lotMonth, nextSyncTs, TEXT_STOCK, touchItem, UNDATED_MONTH } from "../services/stockLedger";
+import { lotMonth, markItemsChanged, TEXT_STOCK, touchItem, UNDATED_MONTH } from "../services/stockLedger";
 import { recordPriceChange } from "./priceHistory";
 
 export const TEXT_CATALOG = {
@@ -12,6 +12,7 @@ export const TEXT_CATALOG = {
   drugNameRequired: "اكتب اسم الصنف بالعربي أو بالإنجليزي.",
   barcodeRequired: "اكتب الباركود.",
   priceAboveZero: "سعر الجمهور لازم يكون أكبر من صفر. اكتب السعر الصحيح.",
+  purchasePriceForbidden: "تعديل سعر الشراء لمن يملك صلاحية رؤية أسعار الشراء فقط.",
   barcodeTaken: (name: string) => `الباركود مرتبط بالفعل بصنف ${name}. امسح باركود آخر أو اربطه من كرت الصنف.`,
 } as const;
 
@@ -86,10 +87,12 @@ export async function insertItem(
       created_by: opts.userId ?? null,
       created_at: opts.nowIso,
       updated_at: opts.nowIso,
-      sync_ts: await nextSyncTs(db, pharmacyId, opts.nowIso),
+      // Its own mark comes with the commit (markItemsChanged); until then no device can see it.
+      sync_ts: opts.nowIso,
     })
     .returning("id")
     .executeTakeFirstOrThrow();
+  await markItemsChanged(db, pharmacyId, [Number(row.id)], opts.nowIso);
   const barcode = trimmed(item.barcode);
   if (barcode) {
     await db
@@ -342,6 +345,12 @@ export const catalogOperations = defineOperations("catalog", {
         newValues[key] = after;
       }
       const changed = (key: CardKey) => key in newValues;
+      if (changed("purchase_price") && !ctx.allows("purchase_price")) {
+        // A card read without the cost sends none back: a null is no change, a number a refusal.
+        if (newValues.purchase_price !== null) return { result: { status: "purchase_price_forbidden" } };
+        delete oldValues.purchase_price;
+        delete newValues.purchase_price;
+      }
       if (changed("strips_per_box") || changed("tablets_per_strip")) {
         if (!ctx.allows("conversion")) return { result: { status: "conversion_forbidden" } };
         if ((input.conversion_reason ?? "").trim() === "") return { result: { status: "conversion_reason_required" } };
@@ -418,6 +427,8 @@ export const catalogOperations = defineOperations("catalog", {
   create_item_full: {
     async handler(ctx, input) {
       if (input.public_price === 0) fail(TEXT_CATALOG.priceAboveZero, { code: "bad_price" });
+      if (input.purchase_price !== null && input.purchase_price !== undefined && !ctx.allows("purchase_price"))
+        fail(TEXT_CATALOG.purchasePriceForbidden, { code: "purchase_price_forbidden", status: 403 });
       const barcode = input.barcode?.trim() ?? "";
       if (barcode !== "") {
         // Said in words rather than left to the unique key: the code already names another item.

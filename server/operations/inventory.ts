@@ -2,7 +2,8 @@ import { defineOperations } from "../framework/registry";
 import type { SessionContext } from "../framework/context";
 import { fail, refused } from "../framework/envelope";
 import { intOf } from "../db/numbers";
-import { TEXT_STOCK, UNDATED_MONTH } from "../services/stockLedger";
+import { recordStockMovements, TEXT_STOCK, UNDATED_MONTH } from "../services/stockLedger";
+import { damageValueOf, quantityInUnitsText } from "../services/damages";
 import { countedSmallest, COUNT_TEXT } from "../../wire/counts";
 import { parseIsoDateTime } from "../../wire/dates";
 import { MONEY_SCALE, moneyOfPounds, scaleMoney, type Money } from "../../wire/money";
@@ -29,6 +30,13 @@ export const TEXT_LOT_STOP = {
   reasonRequired: "اكتب سبب الإيقاف.",
   liftReasonRequired: "اكتب سبب رفع الإيقاف.",
   stopNotFound: "الإيقاف غير موجود.",
+} as const;
+
+export const TEXT_DAMAGE = {
+  aboveBalance: (balance: string) =>
+    `كمية التالف أكبر من رصيد الصنف الحالي (${balance}). راجع الكمية واكتب ما هو موجود فعلاً.`,
+  needsApproval:
+    "قيمة هذا التالف فوق الحد المسموح بدون موافقة المدير. اطلب الاعتماد من الأدمن، وسجّل التالف بعد موافقته.",
 } as const;
 
 export const COUNT_LIMIT_KEY = "count_approve_limit_egp";
@@ -122,7 +130,7 @@ function lineStatusOf(diff: number, value: Money | null, limit: Money | null): s
 async function itemCostOf(ctx: Ctx, itemId: number) {
   const item = await ctx.trx
     .selectFrom("items")
-    .select(["balance_smallest", "avg_cost", "strips_per_box", "tablets_per_strip"])
+    .select(["balance_smallest", "avg_cost", "strips_per_box", "tablets_per_strip", "unit_name"])
     .where("pharmacy_id", "=", ctx.pharmacyId)
     .where("id", "=", itemId)
     .executeTakeFirst();
@@ -416,6 +424,9 @@ export const inventoryOperations = defineOperations("inventory", {
     },
   },
 
+  // The quantity against the item's stock first (no lot is driven below zero), then the value
+  // against the limit: the admin, who decides approvals, registers directly; anyone else above it
+  // only on the admin's approval of this item and quantity.
   register_damage: {
     async handler(ctx, input) {
       if (!(DAMAGE_REASONS as readonly string[]).includes(input.reason.trim()))
@@ -424,11 +435,29 @@ export const inventoryOperations = defineOperations("inventory", {
       if (qtySmallest === null) fail(COUNT_TEXT.notWhole, { code: "count_not_whole" });
       if (qtySmallest <= 0) fail(TEXT_STOCK.badQuantity, { code: "damage_qty" });
       const item = await itemCostOf(ctx, input.item_id);
-      // The cost is a box's, as the card's margin reads it; the value is kept to the piastre.
-      const box = Math.max(1, (item.strips_per_box ?? 1) * (item.tablets_per_strip ?? 1));
-      const value = item.avg_cost === null ? 0 : scaleMoney(intOf(item.avg_cost), qtySmallest, box, "piastre");
+      const aboveBalance = () =>
+        fail(TEXT_DAMAGE.aboveBalance(quantityInUnitsText(item, Math.max(0, intOf(item.balance_smallest)))), {
+          code: "damage_above_balance",
+          status: 409,
+        });
+      const lots = await ctx.trx
+        .selectFrom("item_lots")
+        .select(["expiry_month", "qty_smallest"])
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("item_id", "=", input.item_id)
+        .where("qty_smallest", ">", 0)
+        .orderBy("expiry_month")
+        .execute();
+      // Soonest expiry first, the undated lot last, as a movement that names no lot takes them.
+      const held = [
+        ...lots.filter((l) => l.expiry_month !== UNDATED_MONTH),
+        ...lots.filter((l) => l.expiry_month === UNDATED_MONTH),
+      ];
+      const inLots = held.reduce((sum, l) => sum + intOf(l.qty_smallest), 0);
+      if (qtySmallest > intOf(item.balance_smallest) || qtySmallest > inLots) aboveBalance();
+      const value = damageValueOf(item, qtySmallest) ?? 0;
       const opId = opIdOf(input as Record<string, unknown>);
-      if (value > (await damageLimit(ctx))) {
+      if (!ctx.allows("over_limit") && value > (await damageLimit(ctx))) {
         const spent = await spendApprovalTicket(ctx.trx, {
           pharmacyId: ctx.pharmacyId,
           userId: ctx.userId,
@@ -438,7 +467,7 @@ export const inventoryOperations = defineOperations("inventory", {
           opId,
           now: ctx.now,
         });
-        if (!spent) throw refused();
+        if (!spent) fail(TEXT_DAMAGE.needsApproval, { code: "damage_needs_approval", status: 403 });
       }
       const row = await ctx.trx
         .insertInto("damaged_custody")
@@ -458,16 +487,44 @@ export const inventoryOperations = defineOperations("inventory", {
         })
         .returning("id")
         .executeTakeFirstOrThrow();
-      await moveStockAcrossLots(ctx.trx, {
-        pharmacyId: ctx.pharmacyId,
-        itemId: input.item_id,
-        qty: -qtySmallest,
-        kind: "damage",
-        refTable: "damaged_custody",
-        refId: String(row.id),
-        actorId: ctx.userId,
-        nowIso: ctx.nowIso,
-      });
+      let left = qtySmallest;
+      const takes: [string, number][] = [];
+      for (const lot of held) {
+        if (left <= 0) break;
+        const take = Math.min(left, intOf(lot.qty_smallest));
+        takes.push([lot.expiry_month, take]);
+        left -= take;
+      }
+      await recordStockMovements(
+        ctx.trx,
+        takes.map(([month, take]) => ({
+          pharmacyId: ctx.pharmacyId,
+          itemId: input.item_id,
+          qty: -take,
+          kind: "damage",
+          expiryMonth: month === UNDATED_MONTH ? null : month,
+          refTable: "damaged_custody",
+          refId: String(row.id),
+          actorId: ctx.userId,
+          nowIso: ctx.nowIso,
+        })),
+      );
+      // Another damage or sale of the item may have taken stock since it was read (they run side
+      // by side on PostgreSQL): what this one took must still have been there.
+      const after = await ctx.trx
+        .selectFrom("item_lots")
+        .select("qty_smallest")
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("item_id", "=", input.item_id)
+        .where(
+          "expiry_month",
+          "in",
+          takes.map(([month]) => month),
+        )
+        .where("qty_smallest", "<", 0)
+        .execute();
+      const balance = await itemCostOf(ctx, input.item_id);
+      if (after.length > 0 || intOf(balance.balance_smallest) < 0) aboveBalance();
       return { id: row.id };
     },
   },

@@ -50,8 +50,12 @@ export const purchaseReturnOperations = defineOperations("purchases", {
   // so two returns against it at once are judged one after the other against the quantities left.
   create_return: {
     async handler(ctx, input) {
-      if (!(input.amount > 0)) fail(TEXT_PURCHASE_RETURN.amountAboveZero, { code: "amount_not_positive" });
-      refuseAmountBeyond(input.amount);
+      // Who may not see purchase prices cannot value the lines: their return is valued here.
+      const valuedHere = !ctx.allows("amount") && input.items.length > 0;
+      if (!valuedHere) {
+        if (!(input.amount > 0)) fail(TEXT_PURCHASE_RETURN.amountAboveZero, { code: "amount_not_positive" });
+        refuseAmountBeyond(input.amount);
+      }
       const supplier = await ctx.trx
         .selectFrom("suppliers")
         .select(["id", "name"])
@@ -156,6 +160,13 @@ export const purchaseReturnOperations = defineOperations("purchases", {
         });
       }
 
+      const amount = valuedHere ? out.reduce((sum, l) => sum + l.value, 0) : input.amount;
+      if (valuedHere) {
+        if (!(amount > 0)) fail(TEXT_PURCHASE_RETURN.amountAboveZero, { code: "amount_not_positive" });
+        refuseAmountBeyond(amount);
+      }
+      const overrideReason = valuedHere ? null : (input.override_reason ?? "").trim() || null;
+
       // ---- the return, its lines and their stock
       const notes = (input.notes ?? "").trim() || null;
       const row = await ctx.trx
@@ -164,7 +175,7 @@ export const purchaseReturnOperations = defineOperations("purchases", {
           pharmacy_id: ctx.pharmacyId,
           supplier_id: Number(supplier.id),
           invoice_id: invoiceId,
-          amount: input.amount,
+          amount,
           return_date: input.date,
           notes,
           status: "approved",
@@ -223,11 +234,11 @@ export const purchaseReturnOperations = defineOperations("purchases", {
         newValues: {
           supplier_id: Number(supplier.id),
           invoice_id: invoiceId,
-          amount: input.amount,
+          amount,
           return_date: input.date,
           lines: out.map((l) => ({ invoice_line_id: l.invoiceLineId, item_id: l.itemId, qty: l.smallest })),
         },
-        reason: (input.override_reason ?? "").trim() || null,
+        reason: overrideReason,
       });
       await refuseSupplierBalanceBeyond(ctx, Number(supplier.id));
       return { id };

@@ -412,9 +412,10 @@ const CASES: RaceCase[] = [
     name: "approval decision: approvals at once apply once, a denial at once is refused",
     async prepare() {
       const staff = await staffToken();
+      const item = await newItem("صنف طلب اعتماد");
       const made = await server.call("POST", "/api/approvals/request", {
         token: staff,
-        body: { action: "unmark_ordered", context: { line_id: "1" } },
+        body: { action: "damage_over_limit", context: { item_id: String(item), qty_smallest: 1 } },
       });
       return {
         call: (i) => post("/api/approvals/decide", { id: made.body.id, approve: i % 2 === 0 }),
@@ -435,9 +436,10 @@ const CASES: RaceCase[] = [
     name: "approval taken: one consume of twenty",
     async prepare() {
       const staff = await staffToken();
+      const item = await newItem("صنف اعتماد يؤخذ");
       const made = await server.call("POST", "/api/approvals/request", {
         token: staff,
-        body: { action: "unmark_ordered", context: { line_id: "2" } },
+        body: { action: "damage_over_limit", context: { item_id: String(item), qty_smallest: 2 } },
       });
       await post("/api/approvals/decide", { id: made.body.id, approve: true });
       return {

@@ -5,7 +5,7 @@ import { audit } from "../services/audit";
 import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
 import type { MoneyUnits } from "../../wire/schemas";
-import { holdSource, recordMovement } from "../services/moneyLedger";
+import { holdSource, holdSources, recordMovement } from "../services/moneyLedger";
 import { drawerMoveCount, sinceLastClosing } from "../services/drawer";
 import { TEXT_MONEY } from "./money";
 import { DRAWER_JUST_CLOSED_TEXT, shiftLeftover } from "../../wire/cashTotals";
@@ -150,7 +150,8 @@ export const shiftClosingOperations = defineOperations("money", {
   // booked since is refused, so a count is never booked twice.
   record_shift_closing: {
     async handler(ctx, input) {
-      await holdSource(ctx, input.drawer_id);
+      // The drawer and the transfers' sources together, in the ledger's one order.
+      await holdSources(ctx, [input.drawer_id, ...Object.keys(input.transfers).map(Number)]);
       const drawer = await activeSource(ctx, input.drawer_id);
       if (!drawer || drawer.kind !== "drawer")
         fail(TEXT_SHIFT.drawerNotActive, { code: "source_not_found", status: 404 });

@@ -90,8 +90,19 @@ export const catalogReads = defineReads("catalog", {
         if (!/^\d{1,15}$/.test(cursor)) fail(TEXT_CATALOG_READS.badCursor, { code: "bad_cursor" });
         query = query.where("items.id", ">", Number(cursor));
       }
+      // Read before the rows: marks rise in commit order, so every change up to it is committed.
+      const mark = cursor
+        ? undefined
+        : ((
+            await ctx.trx
+              .selectFrom("items")
+              .select((eb) => eb.fn.max("sync_ts").as("last"))
+              .where("pharmacy_id", "=", ctx.pharmacyId)
+              .executeTakeFirst()
+          )?.last ?? "");
       const rows = await query.orderBy("items.id").limit(q.limit).execute();
-      return itemRows(ctx.trx, ctx.pharmacyId, rows);
+      const found = await itemRows(ctx.trx, ctx.pharmacyId, rows);
+      return mark === undefined ? found : { rows: found, mark };
     },
   },
   "item-edits": {

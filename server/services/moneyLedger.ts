@@ -66,12 +66,29 @@ export async function holdSource(
   ctx: { trx: ScopedTransaction<Database>; pharmacyId: number; nowIso: string },
   id: number,
 ): Promise<void> {
-  await ctx.trx
-    .updateTable("money_sources")
-    .set({ updated_at: ctx.nowIso })
-    .where("pharmacy_id", "=", ctx.pharmacyId)
-    .where("id", "=", id)
-    .execute();
+  await holdSources(ctx, [id]);
+}
+
+/**
+ * Takes several sources' rows in id order, the one order every writer takes sources in (after
+ * the items it changes, before customers and suppliers), so writes that move the same sources
+ * never wait on each other crosswise.
+ */
+export async function holdSources(
+  ctx: { trx: ScopedTransaction<Database>; pharmacyId: number; nowIso: string },
+  ids: readonly (number | null | undefined)[],
+): Promise<void> {
+  const sorted = [...new Set(ids.filter((id): id is number => typeof id === "number").map(Number))].sort(
+    (a, b) => a - b,
+  );
+  for (const id of sorted) {
+    await ctx.trx
+      .updateTable("money_sources")
+      .set({ updated_at: ctx.nowIso })
+      .where("pharmacy_id", "=", ctx.pharmacyId)
+      .where("id", "=", id)
+      .execute();
+  }
 }
 
 /**

@@ -131,6 +131,8 @@ export class DisbursementScreenState extends ChangeNotifier {
   sources: MoneySource[] | null = null;
   /** The supplier's `current_balance` as last read, or null until a record came. */
   supplierBalance: unknown = null;
+  /** The supplier's row came without its debt: the session may not see supplier statements. */
+  supplierBalanceHidden = false;
   isOperating: boolean;
   /** Staff until the load says otherwise. */
   isAdmin = false;
@@ -341,6 +343,7 @@ export class DisbursementScreenState extends ChangeNotifier {
     }
     if (record && !this.disposed) {
       this.supplierBalance = record.current_balance ?? null;
+      this.supplierBalanceHidden = record.current_balance === null;
       this.rebuild();
     }
     return record;

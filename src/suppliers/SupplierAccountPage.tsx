@@ -32,6 +32,7 @@ import {
   colorForAmountSign,
   colorForDebtSign,
   formatMoney,
+  formatMoneyOrHidden,
   pageRoute,
   showConfirmDialog,
   showDetailSheet,
@@ -202,7 +203,7 @@ export default function SupplierAccountPage(props: {
               color: colorForDebtSign(row.current_balance) ?? "inherit",
             }}
           >
-            {formatMoney(row.current_balance)}
+            {formatMoneyOrHidden(row.current_balance)}
           </Typography>
         </Paper>
         {isAdmin && (

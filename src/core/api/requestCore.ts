@@ -1,7 +1,8 @@
 import { platform } from "../../platform/registry";
 import { HttpTimeoutError, type HttpRequest, type HttpResponse } from "../../platform/http";
 import { getApiBaseUrl } from "../config/apiBase";
-import { getCurrentSession, type Session } from "../session/session";
+import { SessionEvents, getCurrentSession, type Session } from "../session/session";
+import { DEVICE_REMOVED } from "../../../wire/devices";
 import { ConnectionStatusNotifier } from "./connectionStatus";
 import { noteFailure } from "../../platform/failureTrace";
 
@@ -164,6 +165,9 @@ export async function sendApiRequest(method: string, path: string, opts: Request
   if (reply.ok === true) return reply;
   const error = reply.error;
   const code = reply.code;
+  // The admin removed this device: the signed-in gate ends the session at once, saying why.
+  if (res.status === 401 && code === DEVICE_REMOVED.code && opts.auth !== false && !opts.session)
+    SessionEvents.deviceRemoved.value = SessionEvents.deviceRemoved.value + 1;
   throw new ApiException(
     error === undefined || error === null ? OPERATION_FAILED_TEXT : textOf(error),
     code === undefined || code === null ? null : textOf(code),
@@ -223,12 +227,17 @@ export async function uploadFile(storagePath: string, bytes: Uint8Array): Promis
 
 /** The bytes of a stored file, fetched with the session in the header. */
 export async function downloadFile(storagePath: string): Promise<Uint8Array> {
+  return downloadBytes("/api/files/download", { path: storagePath });
+}
+
+/** The bytes a backend path answers (a prepared data copy), fetched with the session in the header. */
+export async function downloadBytes(path: string, query: Record<string, string> = {}): Promise<Uint8Array> {
   if (!getApiBaseUrl()) throw new ApiException(NOT_CONFIGURED_TEXT);
   let res: HttpResponse;
   try {
     res = await sendToBackend({
       method: "GET",
-      url: buildUrl("/api/files/download", { path: storagePath }),
+      url: buildUrl(path, query),
       headers: buildUploadHeaders(),
       timeoutMs: UPLOAD_TIMEOUT_MS,
     });
@@ -240,8 +249,8 @@ export async function downloadFile(storagePath: string): Promise<Uint8Array> {
   return res.body;
 }
 
-/** Unauthenticated JSON post to a device endpoint; never raises. */
-export async function postDeviceEndpoint(path: string, body: JsonMap): Promise<JsonMap | null> {
+/** JSON post to a device endpoint, with a session's bearer token when one is given; never raises. */
+export async function postDeviceEndpoint(path: string, body: JsonMap, bearer = ""): Promise<JsonMap | null> {
   const base = getApiBaseUrl();
   if (!base) return null;
   let res: HttpResponse;
@@ -249,7 +258,7 @@ export async function postDeviceEndpoint(path: string, body: JsonMap): Promise<J
     res = await sendToBackend({
       method: "POST",
       url: base + path,
-      headers: { "content-type": "application/json" },
+      headers: { "content-type": "application/json", ...(bearer ? { authorization: `Bearer ${bearer}` } : {}) },
       body: JSON.stringify(body),
       timeoutMs: DEVICE_TIMEOUT_MS,
     });

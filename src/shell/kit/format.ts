@@ -100,6 +100,14 @@ export function formatMoney(value: unknown): string {
   return formatPounds(toNumber(value));
 }
 
+/** A masked figure: one the session may not see (the backend left it out), or one a screen hides. */
+export const HIDDEN_FIGURE = "••••••";
+
+/** An amount of a read that leaves out (null) what the session's rights do not show: masked then. */
+export function formatMoneyOrHidden(value: unknown): string {
+  return value === null ? HIDDEN_FIGURE : formatMoney(value);
+}
+
 /** Any value to a number: nothing gives 0, a number is kept, anything else goes through `parseNumber`. */
 export function toNumber(value: unknown): number {
   if (value === null || value === undefined) return 0;

@@ -34,6 +34,8 @@ export {
   moneySuffix,
   moneyFormatter,
   formatMoney,
+  formatMoneyOrHidden,
+  HIDDEN_FIGURE,
   toNumber,
   parseNumber,
   parseLocalizedNumber,
