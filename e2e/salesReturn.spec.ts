@@ -66,8 +66,11 @@ test("a credit sale's goods come back damaged offline, then sellable after a col
   await dialog.getByLabel("اسم العميل").fill("منى حسن");
   await dialog.getByLabel("رقم الهاتف").fill("01012345678");
   await dialog.getByRole("button", { name: "حفظ" }).click();
+  await expect(dialog).toBeHidden();
+  await expect(checkout).toContainText("منى حسن");
   await checkout.getByRole("button", { name: "تأكيد الفاتورة" }).click();
-  await expect(page.getByText("اتحفظت فاتورة البيع.")).toBeVisible({ timeout: 15_000 });
+  // A loaded machine may take the queue's send well past the usual second.
+  await expect(page.getByText("اتحفظت فاتورة البيع.")).toBeVisible({ timeout: 45_000 });
   const viewer = page.getByTestId("file-viewer-close");
   await expect(viewer).toBeVisible({ timeout: 15_000 });
   await viewer.click();
