@@ -1059,6 +1059,9 @@ const OPERATIONS = {
   create_sales_invoice: {
     input: Type.Object({
       date: W.day(),
+      // The device's time when the sale was queued: a sale arriving soon after is judged as at the
+      // counter (stopped and expired lots refused), a later one (replayed offline) is booked and noted.
+      recorded_at: Type.Optional(W.nullable(W.dayOrTime())),
       payment_method: salePaymentMethod(),
       source_id: Type.Optional(W.nullableId()),
       customer_id: Type.Optional(W.nullableId()),
@@ -2039,9 +2042,12 @@ const READS = {
       // Always answered; optional so earlier callers' replies still pass.
       status: Type.Optional(Type.String()),
       customer_phone: Type.Optional(W.nullable(Type.String())),
-      // The net and the invoice discount under the names the invoice screens read.
+      // The net and the invoice discount under the names the invoice screens read; the discount
+      // kept is an amount (a percent typed at the counter comes back as what it took off).
       net_amount: Type.Optional(W.money()),
       discount_total: Type.Optional(W.money()),
+      discount_mode: Type.Optional(Type.Literal("amount")),
+      discount_value: Type.Optional(W.money()),
       // What came off a credit sale's receivable: collected, and taken back by returns.
       amount_collected: Type.Optional(W.nullable(W.money())),
       amount_returned: Type.Optional(W.nullable(W.money())),

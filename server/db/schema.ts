@@ -311,7 +311,7 @@ export interface PriceChangesTable {
   old_price: MoneyUnits | null;
   new_price: MoneyUnits;
   invoice_no: string | null;
-  /** "pending", "approved", "rejected". */
+  /** "pending", "approved", "rejected", "superseded" (a newer change of the item came). */
   status: Generated<string>;
   requested_by: number | null;
   requested_by_name: Generated<string>;
@@ -903,6 +903,8 @@ export interface DamagedCustodyTable {
   decided_by: number | null;
   decided_at: string | null;
   op_id: string | null;
+  /** The write-off that destroyed it; none while held. */
+  writeoff_id: number | null;
 }
 
 export interface SalesReturnsTable {
@@ -938,12 +940,11 @@ export interface SalesReturnItemsTable {
   expiry_month: string | null;
 }
 
-/** One write-off of held damaged stock: its reason and the custody ids it destroyed (JSON list). */
+/** One write-off of held damaged stock: its reason; the custody records it destroyed name it (`writeoff_id`). */
 export interface DamageWriteoffsTable {
   id: Generated<number>;
   pharmacy_id: number;
   reason: string;
-  damaged_ids: Generated<string>;
   decided_by: number | null;
   decided_at: string;
   op_id: string | null;

@@ -6,6 +6,7 @@ import { defineOperations } from "../framework/registry";
 import { itemRows, type ItemRecord } from "../services/itemRows";
 import { lotMonth, markItemsChanged, TEXT_STOCK, touchItem, UNDATED_MONTH } from "../services/stockLedger";
 import { recordPriceChange } from "./priceHistory";
+import { raisePriceChange } from "../services/priceChanges";
 
 export const TEXT_CATALOG = {
   ...TEXT_STOCK,
@@ -367,18 +368,7 @@ export const catalogOperations = defineOperations("catalog", {
           }
           if (newPrice < oldPrice && input.approve_price_now !== true) {
             // The lower price waits for the admin's approval; the rest of the card is saved.
-            await ctx.trx
-              .insertInto("price_changes")
-              .values({
-                pharmacy_id: ctx.pharmacyId,
-                item_id: item.id,
-                old_price: oldPrice,
-                new_price: newPrice,
-                requested_by: ctx.userId,
-                requested_by_name: ctx.fullName.trim() || ctx.username,
-                created_at: ctx.nowIso,
-              })
-              .execute();
+            await raisePriceChange(ctx, { itemId: item.id, oldPrice, newPrice });
             delete oldValues.public_price;
             delete newValues.public_price;
             status = "price_pending";

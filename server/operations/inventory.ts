@@ -6,6 +6,8 @@ import { recordStockMovements, TEXT_STOCK, UNDATED_MONTH } from "../services/sto
 import { damageValueOf, quantityInUnitsText } from "../services/damages";
 import { countedSmallest, COUNT_TEXT } from "../../wire/counts";
 import { parseIsoDateTime } from "../../wire/dates";
+import { countTimeRefusal } from "../../wire/documentDates";
+import { refuseDateIf } from "../framework/bounds";
 import { MONEY_SCALE, moneyOfPounds, scaleMoney, type Money } from "../../wire/money";
 import { displayNameOf } from "./people";
 import { liftItemLotStop, stopItemLot } from "./catalog";
@@ -30,6 +32,10 @@ export const TEXT_LOT_STOP = {
   reasonRequired: "اكتب سبب الإيقاف.",
   liftReasonRequired: "اكتب سبب رفع الإيقاف.",
   stopNotFound: "الإيقاف غير موجود.",
+} as const;
+
+export const TEXT_WRITEOFF = {
+  notHeld: "السجلات المختارة لم تعد في العهدة. حدّث القائمة ثم اختر من جديد.",
 } as const;
 
 export const TEXT_DAMAGE = {
@@ -214,6 +220,7 @@ export const inventoryOperations = defineOperations("inventory", {
       const conv = input.conv ?? 1;
       const countedAt = input.counted_at == null ? ctx.now : parseIsoDateTime(input.counted_at);
       if (!countedAt) fail(TEXT_COUNT.badCountTime, { code: "bad_count_time" });
+      refuseDateIf(countTimeRefusal(countedAt, ctx.now));
       const countedIso = countedAt.toISOString();
       const counted = countedSmallest(input.counted_entered, conv);
       if (counted === null) fail(COUNT_TEXT.notWhole, { code: "count_not_whole" });
@@ -577,33 +584,54 @@ export const inventoryOperations = defineOperations("inventory", {
     },
   },
 
-  // The records still held go in one conditional update, so a record is written off once
-  // whatever the op ids; the goods left the stock when they were registered, so none moves.
+  // The records still held are taken first by a conditional update on their state, so a record is
+  // written off once whatever the op ids; each names its write-off. With none of them held any
+  // more, nothing is stored and the write-off of the first one answers (a resend, or a twin that
+  // lost the race). The goods left the stock when they were registered, so none moves.
   writeoff_damaged: {
     async handler(ctx, input) {
       const reason = input.reason.trim();
       if (reason === "") fail(DAMAGE_TEXT.writeoffReasonRequired, { code: "reason_required" });
       const ids = [...new Set(input.damaged_ids.map(Number))];
-      const done = await ctx.trx
+      const held = await ctx.trx
         .updateTable("damaged_custody")
-        .set({ status: "written_off", decided_by: ctx.userId, decided_at: ctx.nowIso })
+        .set((eb) => ({ status: eb.ref("status") }))
         .where("pharmacy_id", "=", ctx.pharmacyId)
         .where("id", "in", ids)
         .where("status", "=", "held")
         .returning("id")
         .execute();
+      if (held.length === 0) {
+        const first = await ctx.trx
+          .selectFrom("damaged_custody")
+          .select("writeoff_id")
+          .where("pharmacy_id", "=", ctx.pharmacyId)
+          .where("id", "=", ids[0])
+          .executeTakeFirst();
+        if (first?.writeoff_id == null) fail(TEXT_WRITEOFF.notHeld, { code: "damage_not_held", status: 409 });
+        return { id: first.writeoff_id };
+      }
       const row = await ctx.trx
         .insertInto("damage_writeoffs")
         .values({
           pharmacy_id: ctx.pharmacyId,
           reason,
-          damaged_ids: JSON.stringify(done.map((d) => String(d.id)).sort((a, b) => Number(a) - Number(b))),
           decided_by: ctx.userId,
           decided_at: ctx.nowIso,
           op_id: opIdOf(input as Record<string, unknown>),
         })
         .returning("id")
         .executeTakeFirstOrThrow();
+      await ctx.trx
+        .updateTable("damaged_custody")
+        .set({ status: "written_off", writeoff_id: row.id, decided_by: ctx.userId, decided_at: ctx.nowIso })
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where(
+          "id",
+          "in",
+          held.map((h) => h.id),
+        )
+        .execute();
       return { id: row.id };
     },
   },

@@ -10,7 +10,14 @@ import type { PendingOperation } from "../core/pending/pendingOperation";
 import type { QueuedWrites } from "../core/pending/queuedWrites";
 import { PendingOperationQueue, type OperationQueue } from "../core/pending/pendingOperationQueue";
 import { currentUserMap } from "../core/session/session";
-import { formatIsoDate, formatMoney, squeezeSpaces, supplierIdOf, toNumber } from "../shell/kit/format";
+import {
+  formatIsoDate,
+  formatMoney,
+  recordDateRefusal,
+  squeezeSpaces,
+  supplierIdOf,
+  toNumber,
+} from "../shell/kit/format";
 import { fetchSupplierById } from "../suppliers";
 import {
   ADD_REASON_VALUE,
@@ -406,7 +413,7 @@ export class DisbursementScreenState extends ChangeNotifier {
     if (this.expenseNote.text.trim() === "") return TEXT_PAYOUT.noNote;
     if (!(parsedAmount(this.expenseAmount.text) > 0)) return TEXT_PAYOUT.noExpenseAmount;
     if (this.expenseSource === null) return TEXT_PAYOUT.noSource;
-    return null;
+    return recordDateRefusal(this.expenseDate);
   }
 
   /** Checks, queues and sends the expense; one save at a time. */
@@ -587,6 +594,11 @@ export class DisbursementScreenState extends ChangeNotifier {
     }
     if (allocs.length === 0) {
       this.actions.showError(TEXT_PAYOUT.noAllocation);
+      return;
+    }
+    const badDate = recordDateRefusal(this.paymentDate);
+    if (badDate) {
+      this.actions.showError(badDate);
       return;
     }
     if (this.unallocatedRemainder !== 0) {

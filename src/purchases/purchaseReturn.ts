@@ -15,6 +15,7 @@ import {
   formatIsoDate,
   formatMoney,
   parseLocalizedNumber,
+  recordDateRefusal,
   showConfirmDialog,
   showMessage,
   supplierIdOf,
@@ -325,6 +326,8 @@ export class PurchaseReturnScreenState extends ChangeNotifier {
   /** The checks in their order; the first refusal's text, or null. */
   private refusal(amount: number | null): string | null {
     if (!this.valuedByBackend && (amount === null || !(amount > 0))) return RETURN_TEXT.amountAboveZero;
+    const badDate = recordDateRefusal(this.returnDate);
+    if (badDate) return badDate;
     if (this.lines.length > 0) {
       const bad = validateReturnLines(this.lines);
       if (bad !== null) return bad;

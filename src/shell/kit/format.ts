@@ -7,6 +7,7 @@
 import { appNow } from "../../core/base/clock";
 import { DECIMAL_RE, daysBackStart, formatDashedDate, parseDateValue, parseNumber } from "../../core/base/calendarDays";
 import { cairoParts, parseIsoDateTime } from "../../../wire/dates";
+import { documentDateRefusal } from "../../../wire/documentDates";
 import {
   MONEY_SUFFIX,
   fixedDecimals,
@@ -207,6 +208,14 @@ export { daysBackStart, formatDashedDate };
 /** "yyyy-MM-dd" of a local date. */
 export function formatIsoDate(date: Date): string {
   return formatDashedDate(date);
+}
+
+/**
+ * Why a record's picked day may not be kept (from 2000-01-01 to tomorrow in Cairo, the rule the
+ * backend holds too), or null: said before a write is queued, so no entry waits to be refused.
+ */
+export function recordDateRefusal(day: Date): string | null {
+  return documentDateRefusal(formatIsoDate(day), appNow())?.text ?? null;
 }
 
 export { parseDateValue };

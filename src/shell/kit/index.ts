@@ -47,6 +47,7 @@ export {
   normalizeLookupText,
   supplierIdOf,
   formatIsoDate,
+  recordDateRefusal,
   formatDashedDate,
   parseDateValue,
   formatArabicDate,
