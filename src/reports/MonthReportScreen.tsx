@@ -47,7 +47,7 @@ import { ProfitReportScreen } from "./lazyScreens";
 type JsonMap = Record<string, unknown>;
 const mapOf = (v: unknown): JsonMap => (typeof v === "object" && v !== null && !Array.isArray(v) ? (v as JsonMap) : {});
 const count = (v: unknown) => (v === undefined || v === null ? "0" : String(v));
-const red = amountPalette.red700;
+const red = amountPalette.loss;
 const GREEN = "#0B7A5F";
 
 function Row(props: { label: ReactNode; value?: ReactNode; bold?: boolean; color?: string | null }) {
