@@ -11,7 +11,7 @@ import {
   storedShortage,
   writePreference,
 } from "./helpers";
-import { StandIn } from "./standIn";
+import { RestartableBackend } from "./restartableBackend";
 
 // The offline copy is what this file is about: its service worker runs here (and only here).
 test.use({ serviceWorkers: "allow" });
@@ -42,11 +42,11 @@ async function entryScript(dir: string): Promise<string> {
 
 test("starts without its server, works offline, and takes a newer version from the update card", async ({ page }) => {
   test.setTimeout(120_000);
-  const standIn = await StandIn.create();
+  const backend = await RestartableBackend.create();
   try {
-    await standIn.start(DIST);
+    await backend.start(DIST);
     await page.clock.install();
-    await page.goto(standIn.baseUrl + "/");
+    await page.goto(backend.baseUrl + "/");
     await passOnboarding(page);
     await signIn(page, "admin", ADMIN_PASSWORD);
     await expect(page.getByTestId("signed-in-home")).toBeVisible();
@@ -58,7 +58,7 @@ test("starts without its server, works offline, and takes a newer version from t
     await expect.poll(() => laterFilesMissing(page), { timeout: 60_000 }).toBe(0);
 
     // The line drops and the tab reloads: the application starts all the same.
-    await standIn.stop();
+    await backend.stop();
     await page.reload();
     await expect(page.getByTestId("signed-in-home")).toBeVisible({ timeout: 15_000 });
 
@@ -100,7 +100,7 @@ test("starts without its server, works offline, and takes a newer version from t
     expect((await storedQueue(page)).map((o) => o.id)).toEqual(["offline-op-1"]);
 
     // The server returns: the entry reaches it once.
-    await standIn.start(DIST);
+    await backend.start(DIST);
     await expect
       .poll(
         async () => {
@@ -110,7 +110,7 @@ test("starts without its server, works offline, and takes a newer version from t
         { timeout: 20_000 },
       )
       .toEqual(["synced"]);
-    expect(await standIn.shortages()).toEqual(["offline-op-1"]);
+    expect(await backend.shortages()).toEqual(["offline-op-1"]);
     const queueBefore = await storedQueue(page);
 
     // A file an earlier build kept on first use (a font of another name) is dropped by the next one.
@@ -119,8 +119,8 @@ test("starts without its server, works offline, and takes a newer version from t
       await cache.put(location.origin + "/assets/Cairo_400Regular-0ld.ttf", new Response("old"));
     });
     // A newer build is served: the open application offers it on its next half-hourly offer.
-    await standIn.stop();
-    await standIn.start(DIST_NEXT);
+    await backend.stop();
+    await backend.start(DIST_NEXT);
     // What the card shows while it downloads (kept outside the page, which reloads at the end).
     const seen: string[] = [];
     await page.exposeFunction("recordProgress", (text: string) => {
@@ -175,10 +175,10 @@ test("starts without its server, works offline, and takes a newer version from t
         (await (await caches.open("zendra-files")).keys()).some((r) => r.url.includes("Cairo_400Regular-0ld")),
       ),
     ).toBe(false);
-    expect(await standIn.shortages()).toEqual(["offline-op-1"]);
+    expect(await backend.shortages()).toEqual(["offline-op-1"]);
     await expect(page.getByTestId("update-card")).toHaveCount(0);
   } finally {
-    await standIn.stop();
-    await rm(standIn.dataDir, { recursive: true, force: true });
+    await backend.stop();
+    await rm(backend.dataDir, { recursive: true, force: true });
   }
 });

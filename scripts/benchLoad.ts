@@ -1,5 +1,5 @@
 // Cold loads of the built application on a slow 4G line (150 ms, 1.6 Mbps down, 750 kbps up)
-// with the CPU slowed 4x, served compressed (as the stand-in serves it) and, in the same run,
+// with the CPU slowed 4x, served compressed (as the backend serves it) and, in the same run,
 // the same build served uncompressed, and a bare page holding only the brand fonts and the
 // onboarding's text served the same way (what any page of that text costs on that line). Prints
 // every script the page asks for until onboarding is on screen, with its gzip size, largest

@@ -3,7 +3,7 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import StickyNote2Icon from "@mui/icons-material/StickyNote2";
-import { formatMoney, formatPlainNumber, secondaryTextOnWhite, useScale, useStaticStyles } from "../shell/kit";
+import { formatMoney, formatPlainNumber, secondaryTextOnWhite, useScale, useStaticStyles, secondaryText } from "../shell/kit";
 import {
   imageUrlOf,
   isMonthBeforeCurrent,
@@ -344,7 +344,7 @@ export const ItemTileList = memo(function ItemTileList(props: {
   const onTapItem = props.onTap ? tap : undefined;
   if (props.items.length === 0) {
     return (
-      <Typography sx={{ textAlign: "center", color: "#9E9E9E", p: `${scaled(24)}px`, fontSize: scaledText(14) }}>
+      <Typography sx={{ textAlign: "center", color: secondaryText, p: `${scaled(24)}px`, fontSize: scaledText(14) }}>
         {NO_MATCHING_ITEMS_TEXT}
       </Typography>
     );

@@ -140,11 +140,13 @@ export {
   WaitingScreen,
   PrimaryButton,
   TooltipTapTarget,
+  TapRow,
 } from "./controls";
 export { AmountText, RowMark, BidiNumbers, FigureCard, FitOneLine } from "./figures";
 export { LineChart } from "./LineChart";
 export {
   amountPalette,
+  markPalette,
   colorForAmountSign,
   colorForDebtSign,
   accentFillOpacity,
@@ -232,7 +234,9 @@ export { TextController } from "../../core/base/textController";
 
 // Readable greys and touch targets
 export {
+  kitSurfaces,
   secondaryGrey,
+  secondaryText,
   secondaryTextOnWhite,
   secondaryTextOnPage,
   secondaryTextOnTint,
