@@ -3,7 +3,14 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import StickyNote2Icon from "@mui/icons-material/StickyNote2";
-import { formatMoney, formatPlainNumber, secondaryTextOnWhite, useScale, useStaticStyles, secondaryText } from "../shell/kit";
+import {
+  formatMoney,
+  formatPlainNumber,
+  secondaryTextOnWhite,
+  useScale,
+  useStaticStyles,
+  secondaryText,
+} from "../shell/kit";
 import {
   imageUrlOf,
   isMonthBeforeCurrent,
