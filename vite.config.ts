@@ -2,6 +2,7 @@ import { readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 import { brotliCompressSync, constants as zlib, gzipSync } from "node:zlib";
 import { defineConfig, loadEnv, type Plugin } from "vite";
+import type { OutputChunk } from "rolldown";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { isRuntimeKeptPath, OCR_FILES_DIR, OCR_FILE_SOURCES } from "./src/platform/ocrFiles";
@@ -25,57 +26,63 @@ interface OfflineStages {
 }
 
 /**
- * Sorts the build's scripts for the offline copy. A first visit waits for the shell: the first
- * screen, what the shell itself loads (gates, homes, the kit's parts, core), and the screens the
- * homes open in one tap, each with what it imports; a feature's own later parts (its dialogs, a
- * document library) are not followed. Every other script comes in the background. The files kept
- * on first use (reading files, documents' fonts, text shaper, camera decoder) are listed too, so
- * the worker can drop an earlier build's.
- */
-/**
  * What the shell loads as it goes that it draws without while it is missing: MUI's tooltip (the
  * kit's Tooltip shows its child alone until the code comes).
  */
 const LATER_FROM_THE_SHELL = /[\\/]@mui[\\/]material[\\/]Tooltip[\\/]/;
 
+/**
+ * Sorts the build's scripts for the offline copy. A first visit waits for the shell: the first
+ * screen's file, every file a kept file imports, and the file each dynamic import of the shell's
+ * own modules (gates, homes, the kit, core) asks for, so the screens the homes open in one tap
+ * with what they import; a feature's own later parts (its dialogs, a document library) are not
+ * followed. It walks the files as written, not the modules: a barrel names every module it
+ * re-exports, and most of them are not what the homes use. Every other script comes in the
+ * background. The files kept on first use (reading files, documents' fonts, text shaper, camera
+ * decoder) are listed too, so the worker can drop an earlier build's.
+ */
 function offlineStages(stages: OfflineStages): Plugin {
   // What the onboarding and the login load later (the reading tools they prepare, the policy
   // page, the staff binding) is done online, on the way in: not the homes'.
   const opens = (id: string) =>
-    /[\\/]src[\\/](?:shell|core)[\\/]|[\\/]src[\\/](?:main\.tsx|platform[\\/](?:lazyDevices|appUpdate)\.ts)$/.test(
+    (/[\\/]src[\\/](?:shell|core)[\\/]|[\\/]src[\\/](?:main\.tsx|platform[\\/](?:lazyDevices|appUpdate)\.ts)$/.test(
       id,
-    ) && !/[\\/]src[\\/]shell[\\/](?:onboarding|login)[\\/]/.test(id);
+    ) &&
+      !/[\\/]src[\\/]shell[\\/](?:onboarding|login)[\\/]/.test(id)) ||
+    // The counter sells offline from the first visit on: its item search and the sale's receipt.
+    /[\\/]src[\\/](?:catalog[\\/]pickItemBySearch|sales[\\/]SaleDialogs)\.tsx$/.test(id);
   return {
     name: "zendra:offline-stages",
     apply: "build",
     // After the other plugins have emitted their files (the reading files among them).
     enforce: "post",
     generateBundle(_options, bundle) {
-      const core = new Set<string>();
-      const take = (id: string) => {
-        if (core.has(id) || LATER_FROM_THE_SHELL.test(id)) return;
-        const info = this.getModuleInfo(id);
-        if (!info) return;
-        core.add(id);
-        for (const dep of info.importedIds) take(dep);
-        if (opens(id)) for (const dep of info.dynamicallyImportedIds) take(dep);
-      };
-      for (const id of this.getModuleIds()) if (/[\\/]src[\\/]main\.tsx$/.test(id)) take(id);
+      const chunks = new Map<string, OutputChunk>();
+      // The file a dynamic import of a module asks for: the module's own small file, else the one holding it.
+      const fileOf = new Map<string, string>();
+      for (const [file, out] of Object.entries(bundle)) {
+        if (out.type !== "chunk") continue;
+        chunks.set(file, out);
+        for (const id of Object.keys(out.modules)) if (!fileOf.has(id)) fileOf.set(id, file);
+      }
+      for (const [file, out] of chunks) if (out.facadeModuleId !== null) fileOf.set(out.facadeModuleId, file);
       stages.core.clear();
       stages.runtime = [];
-      const keep = (file: string) => {
-        const out = bundle[file];
-        if (stages.core.has(file) || out?.type !== "chunk") return;
+      const keep = (file: string | undefined) => {
+        const out = file === undefined ? undefined : chunks.get(file);
+        if (!file || !out || stages.core.has(file)) return;
         stages.core.add(file);
-        // A file it imports comes with it (the shared runtime, the code a facade stands for).
         for (const dep of out.imports) keep(dep);
+        for (const [id, rendered] of Object.entries(out.modules)) {
+          if (!opens(id) || rendered.renderedLength === 0) continue;
+          for (const target of this.getModuleInfo(id)?.dynamicallyImportedIds ?? []) {
+            if (!LATER_FROM_THE_SHELL.test(target)) keep(fileOf.get(target));
+          }
+        }
       };
-      for (const [file, out] of Object.entries(bundle)) {
-        // A file holds a kept module, or stands for one (the small file a dynamic import asks for).
-        const held = out.type === "chunk" && Object.keys(out.modules).some((id) => core.has(id));
-        if (held || (out.type === "chunk" && out.facadeModuleId !== null && core.has(out.facadeModuleId))) keep(file);
-        if (isRuntimeKeptPath("/" + file)) stages.runtime.push(file);
-      }
+      for (const [file, out] of chunks)
+        if (Object.keys(out.modules).some((id) => /[\\/]src[\\/]main\.tsx$/.test(id))) keep(file);
+      for (const file of Object.keys(bundle)) if (isRuntimeKeptPath("/" + file)) stages.runtime.push(file);
     },
   };
 }
