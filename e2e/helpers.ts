@@ -260,6 +260,8 @@ export async function openDailyOperations(page: Page): Promise<void> {
   const card = page.getByTestId("daily-operations-card").filter({ visible: true });
   await expect(daily.or(card).first()).toBeVisible({ timeout: 15_000 });
   if ((await daily.count()) > 0) return;
+  // The admin's alerts come with their own answer and push the card down: it is tapped once they have.
+  await expect(page.getByTestId("home-alerts-loading")).toHaveCount(0);
   await card.click();
   await expect(daily).toBeVisible();
 }
