@@ -12,7 +12,6 @@ import {
   isValidShortCode,
 } from "./catalogItem";
 import { formatQuantityInUnits, itemUnits, smallestUnitName } from "./itemUnits";
-import { normalizeArabicForSearch } from "../shell/kit/normalizeArabicForSearch";
 
 describe("units of an item", () => {
   const strips = { strips_per_box: 3, tablets_per_strip: 10 };
@@ -156,15 +155,3 @@ describe("record readers", () => {
   });
 });
 
-describe("search key", () => {
-  it.each([
-    ["أموكسيسيلين", "اموكسيسيلين"],
-    ["إيبوبروفين آمن", "ايبوبروفين امن"],
-    ["حُقْنَة", "حقنه"],
-    ["مستشفـــى", "مستشفي"],
-    ["  Panadol EXTRA ", "panadol extra"],
-    ["٦٢٢٣٫٥", "6223.5"],
-  ])("%j folds to %j", (text, key) => {
-    expect(normalizeArabicForSearch(text)).toBe(key);
-  });
-});

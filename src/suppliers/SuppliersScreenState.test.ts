@@ -246,6 +246,7 @@ describe("suppliers filter", () => {
     ["", ["1", "5", "6"]],
     ["  النور ", ["1", "5"]],
     ["نور", ["1", "5"]],
+    ["النور  للادوية", ["1"]],
     ["الشفاء", []],
     ["nothing", []],
   ])("%j lists only exactly active rows containing it, in arrival order", (search, ids) => {

@@ -5,6 +5,7 @@ import { PendingOperationQueue } from "../core/pending/pendingOperationQueue";
 import { platform } from "../platform/registry";
 import { Debouncer } from "../shell/kit/debouncer";
 import { DelayedTimer } from "../shell/kit/delayedTimer";
+import { normalizeArabicForSearch } from "../../wire/arabicSearch";
 import {
   cacheSuppliers,
   fetchSuppliers,
@@ -50,10 +51,10 @@ function settleWithin(work: Promise<unknown>, ms: number): Promise<void> {
   });
 }
 
-/** The active suppliers whose name holds the search text, in the order they came. */
+/** The active suppliers whose name holds the search text (both folded for search), in the order they came. */
 export function filterSuppliers(rows: readonly SupplierRecord[], search: string): SupplierRecord[] {
-  const q = search.trim();
-  return rows.filter((r) => r.is_active === true && String(r.name ?? "").includes(q));
+  const q = normalizeArabicForSearch(search);
+  return rows.filter((r) => r.is_active === true && normalizeArabicForSearch(String(r.name ?? "")).includes(q));
 }
 
 /**
