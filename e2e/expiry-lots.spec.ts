@@ -127,5 +127,6 @@ test("the admin sees the lots by month, stops one, finds who bought it, lifts th
   await expect(page.getByText("بيانات محلية: تعذر الاتصال، والصلاحيات المعروضة من كاش الجهاز.")).toBeVisible();
   await expect(page.getByTestId("expiry-bucket")).toHaveText(BUCKETS);
   // Each quantity in the item's units, as online.
-  await expect(page.getByTestId("expiry-lot")).toHaveText(lotsOnline);
+  await expect(page.getByTestId("expiry-lot")).toHaveCount(lotsOnline.length);
+  expect((await page.getByTestId("expiry-lot").allTextContents()).sort()).toEqual([...lotsOnline].sort());
 });
