@@ -191,12 +191,13 @@ test("the admin groups thermometers and puts them first for everybody; staff kee
   await staffCashier.getByTestId("checkout-panel").getByRole("button", { name: "تأكيد الفاتورة" }).click();
   await expect(device.getByText("اتحفظت فاتورة البيع.")).toBeVisible();
   await expect(device.getByTestId("file-viewer-image")).toBeVisible({ timeout: 15_000 });
-  await device.getByTestId("file-viewer-close").click();
+  // The offer stands over the receipt's viewer, which stays open behind it.
   const offer = device.getByTestId("short-code-offer");
   await expect(offer.getByText("كود مختصر مقترح")).toBeVisible();
   await expect(offer.getByLabel("الكود المختصر")).toHaveValue("S3");
   await offer.getByRole("button", { name: "حفظ الكود" }).click();
   await expect(device.getByText("اتحفظ الكود المختصر S3 للصنف.")).toBeVisible();
+  await device.getByTestId("file-viewer-close").click();
   const code = await server.db
     .selectFrom("items")
     .select("short_code")

@@ -29,6 +29,7 @@ import {
 import type { CashierScreenState } from "./CashierScreenState";
 import { QUICK_QUANTITIES, SHORTCUT_TEXT, type RepairChoice, type ShortcutUi } from "./cashierShortcuts";
 import type { SalesShortcut, SalesShortcutEntry } from "./salesShortcuts";
+import { OVER_FILE_VIEWER_Z } from "../platform/fileViewer";
 
 const LONG_PRESS_MS = 500;
 
@@ -382,6 +383,8 @@ export function pageShortcutUi(): ShortcutUi {
       (await appNavigator.push(
         dialogRoute<string>((route) => <ShortCodeDialog route={route} text={text} suggested={suggested} />, {
           name: "short-code-offer",
+          // Made as the receipt shows: over its viewer, not hidden under it.
+          dialogProps: { sx: { zIndex: OVER_FILE_VIEWER_Z } },
         }),
       )) ?? null,
   };
