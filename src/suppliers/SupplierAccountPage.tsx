@@ -142,7 +142,7 @@ export default function SupplierAccountPage(props: {
           confirm: (title, lines, confirmLabel) => showConfirmDialog(title, lines, { confirmLabel }),
           askReason: (title) => showTextInputDialog(title),
           message: (text, error) => showMessage(text, { error: error ?? false }),
-          showDetails: (title, rows) => showDetailSheet(title, rows),
+          showDetails: (title, rows, action) => showDetailSheet(title, rows, action),
           openMenuPage: (value, supplier, detail) => {
             const [page, name] =
               value === "edit"

@@ -158,9 +158,27 @@ export function visibleDetailRows(rows: readonly DetailRow[]): DetailRow[] {
   return rows.filter(([, v]) => String(v ?? "").trim() !== "");
 }
 
-export function DetailSheetView(props: { title: string; rows: readonly DetailRow[] }) {
+/** A button at the foot of a detail sheet: pressing it closes the sheet, then runs `onPress`. */
+export interface DetailSheetAction {
+  readonly label: string;
+  readonly onPress: () => void;
+  /** Drawn red: an action that undoes a record (a void). */
+  readonly destructive?: boolean;
+}
+
+export function DetailSheetView(props: {
+  title: string;
+  rows: readonly DetailRow[];
+  action?: DetailSheetAction;
+  close?: () => void;
+}) {
+  const { action } = props;
   return (
-    <Box dir="rtl" sx={{ px: 2.5, pb: 3, pt: 0.5, overflowY: "auto", display: "flex", flexDirection: "column" }}>
+    <Box
+      dir="rtl"
+      data-testid="detail-sheet"
+      sx={{ px: 2.5, pb: 3, pt: 0.5, overflowY: "auto", display: "flex", flexDirection: "column" }}
+    >
       <Typography sx={{ fontWeight: 700, fontSize: scaledText(18), mb: 1.5 }}>{props.title}</Typography>
       {props.rows.map(([label, value], i) => (
         <Box key={i} sx={{ display: "flex", py: 0.75, gap: 1 }}>
@@ -170,14 +188,34 @@ export function DetailSheetView(props: { title: string; rows: readonly DetailRow
           </Typography>
         </Box>
       ))}
+      {action && (
+        <Button
+          variant="outlined"
+          color={action.destructive ? "error" : "primary"}
+          sx={{ mt: 2, minHeight: minTouchTarget }}
+          onClick={() => {
+            props.close?.();
+            action.onPress();
+          }}
+        >
+          {action.label}
+        </Button>
+      )}
     </Box>
   );
 }
 
-/** The titled sheet of label and value rows; returns at once, the sheet stays until closed. */
-export function showDetailSheet(title: string, rows: readonly DetailRow[]): void {
+/**
+ * The titled sheet of label and value rows, with an optional action at its foot; returns at once,
+ * the sheet stays until closed.
+ */
+export function showDetailSheet(title: string, rows: readonly DetailRow[], action?: DetailSheetAction): void {
   const visible = visibleDetailRows(rows);
-  void appNavigator.push(sheetRoute(() => <DetailSheetView title={title} rows={visible} />, { name: "detail-sheet" }));
+  void appNavigator.push(
+    sheetRoute((route) => <DetailSheetView title={title} rows={visible} action={action} close={() => route.pop()} />, {
+      name: "detail-sheet",
+    }),
+  );
 }
 
 // ---------------------------------------------------------------------------------------------

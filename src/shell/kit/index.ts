@@ -104,6 +104,7 @@ export {
   recordDateLast,
   visibleDetailRows,
   type DetailRow,
+  type DetailSheetAction,
 } from "./dialogs";
 export { ChoiceDialogView, showChoiceDialog, type DialogChoice } from "./choiceDialog";
 export { ReasonDialog } from "./ReasonDialog";
