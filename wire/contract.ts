@@ -707,7 +707,8 @@ const OPERATIONS = {
   },
   approve_count_holds: {
     input: Type.Object({ session_id: W.id(), exclude_ids: Type.Array(W.id(), { maxItems: 10000 }) }),
-    output: Type.Object({ result: Type.Unknown() }),
+    // `settled`: the held lines this call resolved (none when all were excluded or resolved before).
+    output: Type.Object({ result: Type.Object({ status: Type.Literal("ok"), settled: Type.Integer({ minimum: 0 }) }) }),
   },
   item_movement_trace: { input: Type.Object({ item_id: W.id() }), output: Type.Object({ trace: Type.Array(W.map()) }) },
   // Lines awaiting resolution across the pharmacy's sessions, oldest hold first.
