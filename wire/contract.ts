@@ -565,10 +565,17 @@ const OPERATIONS = {
         }),
         { minItems: 1, maxItems: 500, errorMessage: WIRE_TEXT.badValue },
       ),
+      // A draft is kept unsent, its shortages not marked ordered, until `send_supply_order`.
+      draft: Type.Optional(Type.Boolean()),
     }),
     output: Type.Object({
       result: Type.Object({ order_id: W.idOut(), order_no: Type.Integer(), full_text: Type.String() }),
     }),
+  },
+  // A draft order sent to its supplier: marked sent, its shortages marked ordered, once.
+  send_supply_order: {
+    input: Type.Object({ order_id: W.id() }),
+    output: Type.Object({ result: Type.Object({ sent_at: Type.String(), already_sent: Type.Boolean() }) }),
   },
   list_supply_orders: {
     input: W.none(),
@@ -581,6 +588,8 @@ const OPERATIONS = {
           supplier_name: Type.String(),
           created_at: Type.String(),
           full_text: Type.String(),
+          // Null while the order is a draft not sent yet.
+          sent_at: W.nullable(Type.String()),
           lines: Type.Array(
             Type.Object({
               id: W.idOut(),
