@@ -154,4 +154,3 @@ describe("record readers", () => {
     expect(isMonthBeforeCurrent("2026-03")).toBe(false);
   });
 });
-
