@@ -218,6 +218,9 @@ test("an offer pasted and picked, caught twice, its link undone, and reorder sug
   await expect(orders.getByTestId("order-line-state")).toHaveText(["لم يُرسل بعد", "لم يُرسل بعد"]);
   const [draft] = await db.selectFrom("supply_orders").select(["full_text", "sent_at"]).execute();
   expect(draft.sent_at).toBeNull();
+  await context.route("https://wa.me/**", (route) =>
+    route.fulfill({ status: 200, contentType: "text/html", body: "<p>واتساب</p>" }),
+  );
   const tab = context.waitForEvent("page");
   await orders.getByRole("button", { name: "إرسال الطلب للمورد على واتساب" }).click();
   const chat = await tab;
