@@ -34,6 +34,7 @@ import {
   showMessage,
   useListenable,
   useOwnedState,
+  useReloadOnWrites,
   useRoute,
   useScale,
   type Route,
@@ -47,6 +48,7 @@ import { ItemEditsScreen } from "./ItemEditsScreen";
 import {
   CONCENTRATION_UNITS,
   ITEM_FORMS,
+  ITEM_STOCK_READS,
   ItemCardScreenState,
   RELEASE_RATES,
   type ItemCardActions,
@@ -246,6 +248,7 @@ export function ItemCardView(props: { item?: CatalogItem | null; initialBarcode?
     s.fillFromItem();
     return s;
   });
+  useReloadOnWrites(ITEM_STOCK_READS, () => void state.refreshStock());
   const item = state.loadedItem;
   const edit = !state.isCreateMode;
   const admin = state.isAdmin;

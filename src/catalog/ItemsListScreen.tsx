@@ -25,6 +25,7 @@ import {
   secondaryTextOnWhite,
   showMessage,
   useOwnedState,
+  useReloadOnWrites,
   useScale,
   PageBar,
 } from "../shell/kit";
@@ -33,7 +34,7 @@ import { formatQuantityInUnits } from "./itemUnits";
 import { sessionRoleIsAdmin } from "./catalogApi";
 import { ItemCardScreen } from "./ItemCardScreen";
 import { ItemTileList } from "./ItemTileList";
-import { ItemsListScreenState } from "./ItemsListScreenState";
+import { ITEMS_LIST_READS, ItemsListScreenState } from "./ItemsListScreenState";
 
 export const SEARCH_FAILED_TEXT = "تعذر البحث، تحقق من الاتصال وحاول ثانية";
 export const NO_ITEMS_TEXT = "لا توجد أصناف بعد";
@@ -193,6 +194,7 @@ export function ItemsListScreen() {
       }),
   );
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  useReloadOnWrites(ITEMS_LIST_READS, () => void state.refreshAfterWrite());
   useEffect(() => {
     state.start();
   }, [state]);

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ChangeNotifier } from "../core/base/changeNotifier";
+import { ReadsChanged } from "../core/base/readsChanged";
 import { setActivePharmacyPrefix, resetActivePharmacyForTests } from "../core/pharmacies/activePharmacy";
 import { installFakePlatform } from "../platform/testing/fakes";
 import type { CatalogItem } from "./catalogItem";
@@ -212,6 +213,18 @@ describe("projected balance", () => {
     expect(sync).toHaveBeenCalledTimes(1);
     queue.set([{ ...sale, status: "synced" }]);
     expect(sync).toHaveBeenCalledTimes(1);
+  });
+
+  it("takes in the items a write of this device changed, sent at once or from the queue", () => {
+    const writes = new ReadsChanged();
+    const own = new LocalCatalog(queue, writes);
+    const sync = vi.spyOn(own, "runDeltaSyncOnce").mockResolvedValue();
+    writes.touch({ operation: "approve_count_session", reads: ["count-lines", "catalog-sync"], items: null });
+    expect(sync).toHaveBeenCalledTimes(1);
+    writes.touch({ operation: "register_damage", reads: ["catalog-sync"], items: ["4"] });
+    expect(sync).toHaveBeenCalledTimes(2);
+    writes.touch({ operation: "create_payment", reads: ["suppliers"], items: [] });
+    expect(sync).toHaveBeenCalledTimes(2);
   });
 
   it("runs one more pass when a stock-moving write is sent while a pass is running", async () => {

@@ -1,4 +1,5 @@
 import type { Listenable } from "../core/base/changeNotifier";
+import { readsChanged, type ReadsChanged } from "../core/base/readsChanged";
 import { fetchReadRows, readPath } from "../core/api/operations";
 import { PendingOperationQueue } from "../core/pending/pendingOperationQueue";
 import { getActivePharmacyPrefix } from "../core/pharmacies/activePharmacy";
@@ -118,9 +119,26 @@ export class LocalCatalog {
   /** The last search's primary matches (positions in the scan table), to narrow while the user types. */
   private lastScan: { key: string; table: ScanTable; primary: number[] } | null = null;
 
-  constructor(private readonly queue: QueueView = PendingOperationQueue) {
+  constructor(
+    private readonly queue: QueueView = PendingOperationQueue,
+    writes: ReadsChanged = readsChanged,
+  ) {
     this.rememberStatuses();
     queue.addListener(() => this.onQueueChanged());
+    writes.addListener(() => {
+      const write = writes.last;
+      if (write && write.reads.includes("catalog-sync")) this.itemsChanged(write.items);
+    });
+  }
+
+  /**
+   * The one road by which a write this device made (sent at once or from the queue) reaches the
+   * catalog: the items it changed (null: some it does not name), brought up to date from the
+   * backend. The delta pass finds them by the sync mark, with whatever else changed since.
+   */
+  itemsChanged(ids: readonly string[] | null): void {
+    if (ids !== null && ids.length === 0) return;
+    this.syncAfterSend();
   }
 
   private rememberStatuses(): boolean {

@@ -20,12 +20,13 @@ import {
   showMessage,
   showTextInputDialog,
   useOwnedState,
+  useReloadOnWrites,
   useScale,
   type Route,
   PageBar,
 } from "../shell/kit";
 import type { MoneySource } from "./moneyMath";
-import { MoneySourcesScreenState } from "./MoneySourcesScreenState";
+import { MONEY_SOURCES_READS, MoneySourcesScreenState } from "./MoneySourcesScreenState";
 import { quietly } from "../platform/failureTrace";
 
 const textOf = (v: unknown) => (v === null || v === undefined ? "" : String(v));
@@ -153,6 +154,7 @@ export function MoneySourcesScreen() {
         showError: (text) => showMessage(text, { error: true }),
       }),
   );
+  useReloadOnWrites(MONEY_SOURCES_READS, () => void state.refreshAfterWrite());
   return (
     <Box
       dir="rtl"

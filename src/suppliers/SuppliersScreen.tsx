@@ -17,6 +17,7 @@ import {
   pageRoute,
   secondaryTextOnWhite,
   useOwnedState,
+  useReloadOnWrites,
   useRoute,
   useScale,
   PageBar,
@@ -25,7 +26,7 @@ import { getCurrentSession } from "../core/session/session";
 import { SupplierAccountScreen, type SupplierStatementOpener } from "./SupplierAccountScreen";
 import { SupplierFormScreen } from "./SupplierFormScreen";
 import { SuppliersScreenState } from "./SuppliersScreenState";
-import type { SupplierRecord } from "./supplierData";
+import { SUPPLIERS_READS, type SupplierRecord } from "./supplierData";
 
 function SupplierCard(props: { row: SupplierRecord; onTap: () => void }) {
   const { scaled, scaledText } = useScale();
@@ -122,6 +123,7 @@ export function SuppliersScreen(props: {
   useEffect(() => {
     state.afterFirstFrame();
   }, [state]);
+  useReloadOnWrites(SUPPLIERS_READS, () => void state.refreshAfterWrite());
   const staleSince = state.staleSince;
 
   const list = (rows: SupplierRecord[]) => {

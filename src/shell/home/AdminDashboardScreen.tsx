@@ -46,6 +46,7 @@ import {
   toNumber,
   useListenable,
   useOwnedState,
+  useReloadOnWrites,
   useScale,
 } from "../kit";
 import { localizedTitle } from "../../core/start/localizedTitle";
@@ -85,7 +86,7 @@ import { FigureTile, SuppliersShortagesCarousel } from "./SuppliersShortagesCaro
 import { IncomingMoneyCard } from "./IncomingMoneyCard";
 import { HomeAlertsCard } from "./HomeAlertsCard";
 import { pickDebtPeriodAndCompute } from "./debtPeriodPicker";
-import { AdminDashboardScreenState, lastSyncLine } from "./adminDashboardState";
+import { ADMIN_HOME_READS, AdminDashboardScreenState, lastSyncLine } from "./adminDashboardState";
 import { RECENT_WORDS, recentAction, recentAmount, recentKindOf, type RecentKind } from "./recentOperations";
 import { quietly } from "../../platform/failureTrace";
 
@@ -222,6 +223,7 @@ const RECENT_STYLE: Record<RecentKind, { icon: typeof ReceiptIcon; color: string
 export function AdminDashboardScreen() {
   const { scaled, scaledText } = useScale();
   const state = useOwnedState(() => new AdminDashboardScreenState((text) => showMessage(text, { error: true })));
+  useReloadOnWrites(ADMIN_HOME_READS, () => void state.refreshAfterWrite());
   const shortages = useOpenShortagesCount();
   useEffect(() => {
     state.initState();

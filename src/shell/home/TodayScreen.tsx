@@ -12,13 +12,22 @@ import Inventory2Icon from "@mui/icons-material/Inventory2";
 import PaymentsIcon from "@mui/icons-material/Payments";
 import PointOfSaleIcon from "@mui/icons-material/PointOfSale";
 import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
-import { PageBar, accentTint, appNavigator, formatMoney, pageRoute, useOwnedState, useScale } from "../kit";
+import {
+  PageBar,
+  accentTint,
+  appNavigator,
+  formatMoney,
+  pageRoute,
+  useOwnedState,
+  useReloadOnWrites,
+  useScale,
+} from "../kit";
 import { ShortagesScreen } from "../../supply";
 import { AdminDashboardScreen } from "./AdminDashboardScreen";
 import { DailyOperationsHome } from "./DailyOperationsHome";
 import { CreditCustomersScreen, DayClosingScreen, SalesInvoicesScreen, ShiftClosingScreen } from "./placeholders";
 import { SuppliersScreen } from "./tileTargets";
-import { TodayScreenState } from "./todayScreenState";
+import { TODAY_READS, TodayScreenState } from "./todayScreenState";
 
 export const TODAY_TITLE = "صيدليتي النهاردة";
 export const FULL_HOME_TEXT = "الشاشة الرئيسية الكاملة";
@@ -79,6 +88,7 @@ export function TodayScreen(props: { admin: boolean }) {
   const state = useOwnedState(() => new TodayScreenState());
   const { scaled, scaledText } = useScale();
   useEffect(() => state.start(), [state]);
+  useReloadOnWrites(TODAY_READS, () => void state.loadTodayCardFigures());
   const open = (view: ReactNode, name: string) => () => void appNavigator.push(pageRoute(view, { name }));
   const tiles: [string, string, string, ReactNode, () => void][] = [
     [

@@ -22,6 +22,8 @@ function numberOrAbsent(v: unknown, field: string): number | null {
 }
 
 export const DRAWER_NAME_PART = "الدرج";
+/** The reads the tiles show: the day's report, the sources' balances, the home's accounts, the shortages. */
+export const TODAY_READS = ["day-closing", "source-balances", "admin_home", "list_shortages"] as const;
 
 export class TodayScreenState extends ChangeNotifier {
   loading = true;

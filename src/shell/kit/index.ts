@@ -4,6 +4,7 @@
 export { ChangeNotifier, ValueNotifier, type Listenable, type Listener } from "../../core/base/changeNotifier";
 export { useListenable } from "./useListenable";
 export { useOnce, useOwnedState } from "./useOwnedState";
+export { useReloadOnWrites, WRITE_QUIET_MS } from "./useReloadOnWrites";
 export { IsolatedText } from "./IsolatedText";
 
 // Page stack
