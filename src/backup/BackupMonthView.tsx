@@ -25,6 +25,7 @@ import {
   showMessage,
   useRoute,
   useScale,
+  IsolatedText,
 } from "../shell/kit";
 import { errorMessageFor } from "../core/api/errorText";
 import { noteFailure } from "../platform/failureTrace";
@@ -287,7 +288,7 @@ export function BackupDayView(props: {
                       <Typography sx={{ color: "#757575", fontSize: scaledText(12) }}>{e.subtitle}</Typography>
                     </Box>
                     <Typography sx={{ fontWeight: 700, fontSize: scaledText(14), whiteSpace: "nowrap" }}>
-                      {formatMoney(e.amount)}
+                      <IsolatedText text={formatMoney(e.amount)} />
                     </Typography>
                   </Card>
                 ))}
@@ -331,7 +332,7 @@ export function BackupInvoiceSheet(props: { snapshot: BackupSnapshot; invoice: R
             </Typography>
           </Box>
           <Typography sx={{ fontSize: scaledText(14), whiteSpace: "nowrap" }}>
-            {formatMoney(line.line_total)}
+            <IsolatedText text={formatMoney(line.line_total)} />
           </Typography>
         </Box>
       ))}

@@ -39,6 +39,7 @@ import {
   useScale,
   type Route,
   type TextController,
+  IsolatedText,
 } from "../shell/kit";
 import type { JsonMap } from "../core/api/requestCore";
 import type { CatalogItem } from "./catalogItem";
@@ -292,7 +293,7 @@ export function ItemCardView(props: { item?: CatalogItem | null; initialBarcode?
           >
             <Typography sx={{ flex: 1 }}>الرصيد الحالي</Typography>
             <Typography sx={{ fontWeight: 700, color: state.balanceSmallest < 0 ? negativeAmountRed : brandGreen }}>
-              {formatQuantityInUnits(item, state.balanceSmallest)}
+              <IsolatedText text={formatQuantityInUnits(item, state.balanceSmallest)} />
             </Typography>
             {state.stopSale && (
               <Typography sx={{ color: negativeAmountRed, border: `1px solid ${negativeAmountRed}`, px: 1 }}>
@@ -448,7 +449,7 @@ export function ItemCardView(props: { item?: CatalogItem | null; initialBarcode?
           <Box sx={{ display: "flex", gap: 1 }}>
             <Typography>هامش الربح (تقديري)</Typography>
             <Typography sx={{ fontWeight: 700, color: margin < 0 ? negativeAmountRed : positiveAmountGreen }}>
-              {formatMoney(margin)}
+              <IsolatedText text={formatMoney(margin)} />
             </Typography>
           </Box>
         )}

@@ -28,6 +28,7 @@ import {
   useReloadOnWrites,
   useScale,
   PageBar,
+  IsolatedText,
 } from "../shell/kit";
 import { itemIdOf, itemNumber, itemText, type CatalogItem } from "./catalogItem";
 import { formatQuantityInUnits } from "./itemUnits";
@@ -61,7 +62,7 @@ function StockText(props: { item: CatalogItem }) {
         fontWeight: balance > 0 ? 400 : 700,
       }}
     >
-      {balance === 0 ? "نفد" : formatQuantityInUnits(props.item, balance)}
+      {balance === 0 ? "نفد" : <IsolatedText text={formatQuantityInUnits(props.item, balance)} />}
     </Typography>
   );
 }

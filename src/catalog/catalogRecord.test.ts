@@ -21,7 +21,7 @@ describe("units of an item", () => {
     [strips, 2.5, "2.5 قرص"],
     [{}, 7, "7 علبة"],
     [{}, 2.5, "2.5 علبة"],
-    [{ strips_per_box: 1, tablets_per_strip: 10 }, -25, "-2 علبة و-5 قرص"],
+    [{ strips_per_box: 1, tablets_per_strip: 10 }, -25, "-2 علبة و5 قرص"],
     [{ strips_per_box: 4, tablets_per_strip: 1 }, 9, "2 علبة و1 قرص"],
     [{ strips_per_box: 5, unit_name: "أمبول" }, 12, "2 علبة و2 أمبول"],
     [{ strips_per_box: 5 }, 6, "1 علبة و1 شريط"],

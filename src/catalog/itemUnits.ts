@@ -52,6 +52,8 @@ export function formatQuantityInUnits(item: CatalogItem, quantity: number): stri
   const last = units[units.length - 1].name;
   if (units.length === 1) return `${formatPlainNumber(q)} ${units[0].name}`;
   if (!Number.isInteger(q)) return `${formatPlainNumber(q)} ${last}`;
+  // Below zero the minus stands once, before the whole quantity: "-2 علبة و5 قرص".
+  if (q < 0) return `-${formatQuantityInUnits(item, -q)}`;
   let rest = q;
   const parts: string[] = [];
   for (const unit of units) {

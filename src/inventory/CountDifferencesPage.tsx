@@ -28,6 +28,7 @@ import {
   useOwnedState,
   useRoute,
   useScale,
+  IsolatedText,
 } from "../shell/kit";
 import { TextField } from "../shell/kit/TextField";
 import type { JsonMap } from "../core/api/requestCore";
@@ -137,7 +138,7 @@ function DifferenceCard(props: { line: JsonMap; state: CountDifferencesScreenSta
         </ButtonBase>
         <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 0.5 }}>
           <Typography sx={{ fontWeight: 700, fontSize: scaledText(20), color: diff < 0 ? "#C62828" : "#2E7D32" }}>
-            {formatPlainNumber(diff)}
+            <IsolatedText text={formatPlainNumber(diff)} />
           </Typography>
           {CHIP_STATUSES.has(status) && (
             <Chip size="small" label={countLineStatusLabel(status)} sx={{ fontSize: 11, height: 20 }} />

@@ -16,6 +16,7 @@ import {
   secondaryTextOnPage,
   useOwnedState,
   useScale,
+  IsolatedText,
 } from "../shell/kit";
 import type { JsonMap } from "../core/api/requestCore";
 import {
@@ -165,7 +166,7 @@ export function CountItemMovesPage(props: {
                 </Typography>
               </Box>
               <Typography sx={{ fontWeight: 700, color: qty < 0 ? "#C62828" : "#2E7D32" }}>
-                {formatPlainNumber(qty)}
+                <IsolatedText text={formatPlainNumber(qty)} />
               </Typography>
             </Box>
           );

@@ -10,7 +10,14 @@ import type { PendingOperation } from "../core/pending/pendingOperation";
 import type { QueuedWrites } from "../core/pending/queuedWrites";
 import { PendingOperationQueue, type OperationQueue } from "../core/pending/pendingOperationQueue";
 import { currentUserMap } from "../core/session/session";
-import { formatIsoDate, formatMoney, squeezeSpaces, supplierIdOf, toNumber } from "../shell/kit/format";
+import {
+  formatArabicDate,
+  formatIsoDate,
+  formatMoney,
+  squeezeSpaces,
+  supplierIdOf,
+  toNumber,
+} from "../shell/kit/format";
 import { fetchSupplierById } from "../suppliers";
 import {
   ADD_REASON_VALUE,
@@ -634,7 +641,7 @@ export class DisbursementScreenState extends ChangeNotifier {
         [
           `المورد: ${this.supplierName}`,
           `المبلغ: ${formatMoney(amount)}`,
-          `التاريخ: ${date}`,
+          `التاريخ: ${formatArabicDate(this.paymentDate)}`,
           ...lines,
           TEXT_PAYOUT.confirmNote,
         ],

@@ -24,6 +24,7 @@ import {
   useScale,
   type Route,
   PageBar,
+  IsolatedText,
 } from "../shell/kit";
 import type { MoneySource } from "./moneyMath";
 import { MONEY_SOURCES_READS, MoneySourcesScreenState } from "./MoneySourcesScreenState";
@@ -86,7 +87,9 @@ function SourceCard(props: { row: MoneySource; state: MoneySourcesScreenState })
   const { scaled, scaledText } = useScale();
   const { row, state } = props;
   const line = (label: string, value: unknown) => (
-    <Typography sx={{ fontSize: scaledText(15) }}>{label + formatMoney(value)}</Typography>
+    <Typography sx={{ fontSize: scaledText(15) }}>
+      <IsolatedText text={label + formatMoney(value)} />
+    </Typography>
   );
   return (
     <Box

@@ -24,7 +24,7 @@ import { Tooltip } from "../shell/kit/Tooltip";
 import {
   PlaceholderScreen,
   appNavigator,
-  formatIsoDate,
+  formatArabicDate,
   pageRoute,
   pickRecordDate,
   showMessage,
@@ -33,6 +33,7 @@ import {
   useRoute,
   useScale,
   type TextController,
+  IsolatedText,
 } from "../shell/kit";
 import { SuppliersScreen } from "../suppliers";
 import { APPROVE_TEXT } from "./approvalChecks";
@@ -191,7 +192,7 @@ function TotalsCard(props: { state: PurchaseEntryScreenState }) {
         <>
           {label("مجموع السطور")}
           <Typography data-testid="purchase-lines-total" sx={{ fontWeight: 700 }}>
-            {formatMoneyText(t.linesTotal)}
+            <IsolatedText text={formatMoneyText(t.linesTotal)} />
           </Typography>
         </>,
       )}
@@ -462,7 +463,7 @@ export function PurchaseEntryScreen(props: { supplier: SupplierMap; initial?: Re
                 onClick={() => void state.pickInvoiceDate()}
                 sx={{ borderBottom: "1px solid #9E9E9E", fontWeight: 700, fontSize: scaledText(15) }}
               >
-                {formatIsoDate(state.invoiceDate)}
+                {formatArabicDate(state.invoiceDate)}
               </ButtonBase>
             </HeaderColumn>
           </Box>

@@ -9,7 +9,15 @@ import Typography from "@mui/material/Typography";
 import DeleteIcon from "@mui/icons-material/Delete";
 import { TextField } from "../shell/kit/TextField";
 import { Tooltip } from "../shell/kit/Tooltip";
-import { afterFrame, formatMoney, formatPlainNumber, useListenable, useOwnedState, useScale } from "../shell/kit";
+import {
+  afterFrame,
+  formatMoney,
+  formatPlainNumber,
+  useListenable,
+  useOwnedState,
+  useScale,
+  IsolatedText,
+} from "../shell/kit";
 import { actionColumnWidth, purchaseLineCells, usePurchaseLinesAsCards } from "./PurchaseLineCard";
 import { lineDiscountValue, type PurchaseScanLine } from "./purchaseScanLine";
 import { ScanLineEditorState, type EditorField, type ScanLineEditorCallbacks } from "./ScanLineEditorState";
@@ -213,7 +221,7 @@ export function ScanLineEditor(props: { line: PurchaseScanLine; editorKey: Edito
         {cell(
           5,
           <Typography data-testid="editor-discount-value" sx={{ fontSize: scaledText(13), pt: "8px" }}>
-            {discount === 0 ? "-" : formatMoney(discount)}
+            <IsolatedText text={discount === 0 ? "-" : formatMoney(discount)} />
           </Typography>,
         )}
         {cell(
@@ -227,7 +235,7 @@ export function ScanLineEditor(props: { line: PurchaseScanLine; editorKey: Edito
         {cell(
           7,
           <Typography data-testid="editor-total" sx={{ fontSize: scaledText(14), fontWeight: 700, pt: "8px" }}>
-            {formatMoney((line.unitPrice ?? 0) * line.qty)}
+            <IsolatedText text={formatMoney((line.unitPrice ?? 0) * line.qty)} />
           </Typography>,
         )}
         {!cards && <Box sx={{ width: actionColumnWidth, flex: "none" }}>{deleteButton}</Box>}

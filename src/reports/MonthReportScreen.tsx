@@ -28,6 +28,7 @@ import {
   useOwnedState,
   useScale,
   withOpacity,
+  IsolatedText,
 } from "../shell/kit";
 import { formatMoney } from "../shell/kit/format";
 import {
@@ -176,7 +177,7 @@ function Summary(props: { state: MonthReportScreenState }) {
         <Box key={r.label} sx={{ display: "flex", justifyContent: "space-between", gap: "10px" }}>
           <Typography sx={{ fontSize: 16.5 * textScale }}>{r.label}</Typography>
           <Typography sx={{ fontWeight: 700, color: GREEN, fontSize: 19 * textScale }}>
-            {r.value === null ? "—" : formatMoney(r.value)}
+            <IsolatedText text={r.value === null ? "—" : formatMoney(r.value)} />
           </Typography>
         </Box>
       ))}

@@ -26,6 +26,7 @@ import {
   useScale,
   useScaleMetrics,
   type TextController,
+  IsolatedText,
 } from "../shell/kit";
 import { CASHIER_PAYMENT_METHODS, PAYMENT_METHOD_LABELS, sourceIdText, type PaymentMethod } from "./saleRecords";
 import { CashierScreenState, type CashierCatalog, type CashierScreenActions } from "./CashierScreenState";
@@ -65,7 +66,7 @@ function Figure(props: { label: string; value: string; bold?: boolean; testId: s
     <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", py: "4px" }}>
       <Typography sx={{ fontWeight: props.bold ? 700 : 400 }}>{props.label}</Typography>
       <Typography data-testid={props.testId} sx={{ fontWeight: props.bold ? 700 : 500, color: props.color }}>
-        {props.value}
+        <IsolatedText text={props.value} />
       </Typography>
     </Box>
   );
@@ -103,7 +104,9 @@ function CustomerPicker(props: { state: CashierScreenState }) {
       <PersonIcon />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700 }}>{textOf(c.name)}</Typography>
-        <Typography sx={{ fontSize: 13, color: secondaryTextOnWhite }}>{line}</Typography>
+        <Typography sx={{ fontSize: 13, color: secondaryTextOnWhite }}>
+          <IsolatedText text={line} />
+        </Typography>
       </Box>
       <Button onClick={() => void state.pickCustomer()}>تغيير</Button>
     </Box>
@@ -173,7 +176,7 @@ function CheckoutPanel(props: { state: CashierScreenState }) {
       <Figure label="خصم الفاتورة" value={formatMoney(t.totalDiscount)} testId="checkout-discount" />
       {large && (
         <Typography sx={{ fontWeight: 700, color: "#2E7D32" }}>
-          {"الخصم اللي هيتطبق: " + formatMoney(t.totalDiscount)}
+          <IsolatedText text={"الخصم اللي هيتطبق: " + formatMoney(t.totalDiscount)} />
         </Typography>
       )}
       <PanelField

@@ -16,6 +16,7 @@ import {
   secondaryTextOnPage,
   useOwnedState,
   useScale,
+  IsolatedText,
 } from "../shell/kit";
 import { paymentMethodLabel, rowText, type SalesInvoiceRow } from "./saleRecords";
 import {
@@ -33,7 +34,9 @@ function AmountRow(props: { label: string; amount: unknown; bold?: boolean }) {
   return (
     <Box sx={{ display: "flex", gap: 1, py: "2px" }}>
       <Typography sx={{ flex: 1, fontWeight: props.bold ? 700 : 400 }}>{props.label}</Typography>
-      <Typography sx={{ fontWeight: props.bold ? 700 : 400 }}>{formatMoney(props.amount)}</Typography>
+      <Typography sx={{ fontWeight: props.bold ? 700 : 400 }}>
+        <IsolatedText text={formatMoney(props.amount)} />
+      </Typography>
     </Box>
   );
 }
@@ -88,7 +91,9 @@ export function SalesInvoiceDetailScreen(props: {
             <Typography>{`طريقة الدفع: ${paymentMethodLabel(i.payment_method)}`}</Typography>
             {v.credit && (
               <Typography>
-                {`العميل: ${rowText(i.customer_name)}${rowText(i.customer_phone) !== "" ? ` - ${rowText(i.customer_phone)}` : ""}`}
+                <IsolatedText
+                  text={`العميل: ${rowText(i.customer_name)}${rowText(i.customer_phone) !== "" ? ` - ${rowText(i.customer_phone)}` : ""}`}
+                />
               </Typography>
             )}
             {rowText(i.notes) !== "" && <Typography>{`ملحوظة: ${rowText(i.notes)}`}</Typography>}
@@ -133,7 +138,9 @@ export function SalesInvoiceDetailScreen(props: {
                         (pct > 0 ? ` - خصم ${formatPlainNumber(pct)}%` : "")}
                     </Typography>
                   </Box>
-                  <Typography sx={{ fontWeight: 700 }}>{formatMoney(l.line_total)}</Typography>
+                  <Typography sx={{ fontWeight: 700 }}>
+                    <IsolatedText text={formatMoney(l.line_total)} />
+                  </Typography>
                 </Box>,
               )}
             </Box>

@@ -14,6 +14,7 @@ import {
   secondaryTextOnPage,
   useOwnedState,
   useScale,
+  IsolatedText,
 } from "../shell/kit";
 import { invoiceCreditAmounts, rowText, type SalesInvoiceRow } from "./saleRecords";
 import {
@@ -87,7 +88,9 @@ export function SalesInvoicesScreen(props: { openers: SalesInvoiceOpeners; servi
                 </Typography>
               </Box>
               <Box sx={{ textAlign: "end" }}>
-                <Typography sx={{ fontWeight: 700 }}>{formatMoney(row.net_amount)}</Typography>
+                <Typography sx={{ fontWeight: 700 }}>
+                  <IsolatedText text={formatMoney(row.net_amount)} />
+                </Typography>
                 <CreditMark row={row} />
               </Box>
             </ButtonBase>

@@ -31,6 +31,7 @@ import {
   useOwnedState,
   useScale,
   type Route,
+  IsolatedText,
 } from "../shell/kit";
 import { TextField } from "../shell/kit/TextField";
 import { useListenable } from "../shell/kit/useListenable";
@@ -138,7 +139,9 @@ function InvoicePicker(props: { state: SalesReturnScreenState }) {
                 <Typography sx={{ fontWeight: 600 }}>{RETURN_TEXT.invoiceTitle(r.sale_no)}</Typography>
                 <Typography sx={{ color: grey, fontSize: 13 }}>{subtitle}</Typography>
               </Box>
-              <Typography sx={{ fontWeight: 700 }}>{formatMoney(Number(r.net_amount ?? r.net_total ?? 0))}</Typography>
+              <Typography sx={{ fontWeight: 700 }}>
+                <IsolatedText text={formatMoney(Number(r.net_amount ?? r.net_total ?? 0))} />
+              </Typography>
             </ButtonBase>
           );
         })
@@ -174,7 +177,11 @@ function LineCard(props: { state: SalesReturnScreenState; line: SalesReturnLine 
           sx={{ flex: 1 }}
         />
         <Typography>{unit}</Typography>
-        {line.returnQty > 0 && <Typography sx={{ fontWeight: 700 }}>{formatMoney(state.lineValue(line))}</Typography>}
+        {line.returnQty > 0 && (
+          <Typography sx={{ fontWeight: 700 }}>
+            <IsolatedText text={formatMoney(state.lineValue(line))} />
+          </Typography>
+        )}
       </Box>
       <ToggleButtonGroup
         exclusive
@@ -237,7 +244,9 @@ function ReturnForm(props: { state: SalesReturnScreenState }) {
         sx={{ display: "flex", justifyContent: "space-between", bgcolor: "#E6F4EE", borderRadius: 2, p: 1.5 }}
       >
         <Typography sx={{ fontWeight: 600 }}>إجمالي قيمة المرتجع</Typography>
-        <Typography sx={{ fontWeight: 700 }}>{formatMoney(total)}</Typography>
+        <Typography sx={{ fontWeight: 700 }}>
+          <IsolatedText text={formatMoney(total)} />
+        </Typography>
       </Box>
       {state.needsRefundSource ? (
         state.moneySources.length > 0 ? (

@@ -25,6 +25,7 @@ import {
   toNumber,
   useListenable,
   type Route,
+  IsolatedText,
 } from "../shell/kit";
 import type { CashierScreenState } from "./CashierScreenState";
 import { QUICK_QUANTITIES, SHORTCUT_TEXT, type RepairChoice, type ShortcutUi } from "./cashierShortcuts";
@@ -107,10 +108,10 @@ function itemLine(item: CatalogItem, redBalance: boolean): ReactNode {
           {" • "}
         </>
       )}
-      {formatMoney(toNumber(item.public_price))}
+      <IsolatedText text={formatMoney(toNumber(item.public_price))} />
       {" • رصيد "}
       <span style={redBalance && !(balance > 0) ? { color: "#C62828", fontWeight: 700 } : undefined}>
-        {formatQuantityInUnits(item, balance)}
+        <IsolatedText text={formatQuantityInUnits(item, balance)} />
       </span>
     </>
   );

@@ -39,6 +39,7 @@ import {
   showTextInputDialog,
   useOwnedState,
   useScale,
+  IsolatedText,
 } from "../shell/kit";
 import {
   SupplierAccountScreenState,
@@ -202,7 +203,7 @@ export default function SupplierAccountPage(props: {
               color: colorForDebtSign(row.current_balance) ?? "inherit",
             }}
           >
-            {formatMoney(row.current_balance)}
+            <IsolatedText text={formatMoney(row.current_balance)} />
           </Typography>
         </Paper>
         {isAdmin && (

@@ -21,6 +21,7 @@ import {
   useRoute,
   useScale,
   PageBar,
+  IsolatedText,
 } from "../shell/kit";
 import { getCurrentSession } from "../core/session/session";
 import { SupplierAccountScreen, type SupplierStatementOpener } from "./SupplierAccountScreen";
@@ -77,7 +78,7 @@ function SupplierCard(props: { row: SupplierRecord; onTap: () => void }) {
           direction: "ltr",
         }}
       >
-        {formatMoney(balance)}
+        <IsolatedText text={formatMoney(balance)} />
       </Typography>
       <ArrowBackIosNewIcon sx={{ fontSize: scaledText(16), color: secondaryTextOnWhite }} />
     </ButtonBase>

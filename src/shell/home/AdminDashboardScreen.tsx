@@ -45,9 +45,11 @@ import {
   showMessage,
   toNumber,
   useListenable,
+  oneLine,
   useOwnedState,
   useReloadOnWrites,
   useScale,
+  IsolatedText,
 } from "../kit";
 import { localizedTitle } from "../../core/start/localizedTitle";
 import type { JsonMap } from "../../core/api/requestCore";
@@ -473,7 +475,7 @@ export function AdminDashboardScreen() {
                   color: returnsTotal === null ? undefined : (colorForAmountSign(returnsTotal) ?? undefined),
                 }}
               >
-                {returnsTotal === null ? NOT_COMPUTABLE_TEXT : formatMoney(returnsTotal)}
+                <IsolatedText text={returnsTotal === null ? NOT_COMPUTABLE_TEXT : formatMoney(returnsTotal)} />
               </Typography>
               <Typography data-testid="returns-caption" sx={{ color: "#757575", fontSize: scaledText(12) }}>
                 {returnsCaption(window)}
@@ -642,12 +644,25 @@ export function AdminDashboardScreen() {
                       <Typography sx={{ fontWeight: 700, fontSize: scaledText(14) }}>
                         {RECENT_WORDS[kind].title}
                       </Typography>
-                      <Typography noWrap sx={{ color: "#757575", fontSize: scaledText(12) }}>
-                        {`${who} • ${formatArabicDateTime(row.at)}`}
-                      </Typography>
+                      <Box
+                        data-testid="recent-operation-line"
+                        sx={{ display: "flex", gap: "4px", color: "#757575", fontSize: scaledText(12) }}
+                      >
+                        {/* The name gives way; the time stays whole. */}
+                        <Typography component="span" sx={{ fontSize: "inherit", ...oneLine }}>
+                          {who === "" ? "" : `${who} •`}
+                        </Typography>
+                        <Typography
+                          component="span"
+                          data-testid="recent-operation-time"
+                          sx={{ fontSize: "inherit", whiteSpace: "nowrap", flex: "none" }}
+                        >
+                          <IsolatedText text={formatArabicDateTime(row.at)} />
+                        </Typography>
+                      </Box>
                     </Box>
                     <Typography sx={{ fontWeight: 700, color: "#000", fontSize: scaledText(14), whiteSpace: "nowrap" }}>
-                      {amount === undefined ? "" : formatMoney(amount)}
+                      <IsolatedText text={amount === undefined ? "" : formatMoney(amount)} />
                     </Typography>
                   </ButtonBase>
                 );

@@ -21,6 +21,7 @@ import {
   useOwnedState,
   useReloadOnWrites,
   useScale,
+  IsolatedText,
 } from "../kit";
 import { ShortagesScreen } from "../../supply";
 import { AdminDashboardScreen } from "./AdminDashboardScreen";
@@ -64,7 +65,7 @@ function Tile(props: { label: string; value: string; icon: ReactNode; onTap: () 
           data-testid={`${props.testId}-value`}
           sx={{ fontWeight: 700, fontSize: scaledText(23), color: PRIMARY }}
         >
-          {props.value}
+          <IsolatedText text={props.value} />
         </Typography>
       </Box>
       <ChevronLeftIcon sx={{ color: PRIMARY }} />

@@ -21,6 +21,7 @@ import { useListenable } from "./useListenable";
 import { useOwnedState } from "./useOwnedState";
 import { appNow } from "../../core/base/clock";
 import { formatArabicDate } from "./format";
+import { IsolatedText } from "./IsolatedText";
 import {
   arabicWeekdaysFromSaturday,
   dateOnly,
@@ -184,7 +185,7 @@ export function DetailSheetView(props: {
         <Box key={i} sx={{ display: "flex", py: 0.75, gap: 1 }}>
           <Typography sx={{ flex: 2, color: "#757575", fontSize: scaledText(14) }}>{label}</Typography>
           <Typography sx={{ flex: 3, fontWeight: 600, fontSize: scaledText(14), overflowWrap: "anywhere" }}>
-            {value}
+            <IsolatedText text={value} />
           </Typography>
         </Box>
       ))}

@@ -5,6 +5,7 @@ export { ChangeNotifier, ValueNotifier, type Listenable, type Listener } from ".
 export { useListenable } from "./useListenable";
 export { useOnce, useOwnedState } from "./useOwnedState";
 export { useReloadOnWrites, WRITE_QUIET_MS } from "./useReloadOnWrites";
+export { oneLine } from "./oneLine";
 export { IsolatedText } from "./IsolatedText";
 
 // Page stack
