@@ -1,3 +1,4 @@
+import { createPharmacyWithAdmin } from "../server/operator";
 import type { Page } from "@playwright/test";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
 import {
@@ -56,7 +57,12 @@ test("an owner switches between two pharmacies of the device, each keeping its o
   server,
 }) => {
   test.setTimeout(120_000);
-  const ph2 = await server.createPharmacy({ code: "PH2", name: "صيدلية النور", adminPassword: ADMIN_PASSWORD });
+  // Made as the operator makes it: npm run pharmacy -- create --code PH2 --name "صيدلية النور".
+  const ph2 = await createPharmacyWithAdmin(server.db, {
+    code: "PH2",
+    name: "صيدلية النور",
+    adminPassword: ADMIN_PASSWORD,
+  });
   await server.db
     .updateTable("pharmacies")
     .set({ name_set_at: new Date().toISOString() })

@@ -35,6 +35,20 @@ test("the admin's dashboard shows everything at once, keeps fresh data back, and
     netAmount: units(1000),
     kind: "new",
   });
+  // 90 paid by mistake and voided, before the payment that stands.
+  const wrong = await make("/api/payments/create", {
+    supplier_id: supplier,
+    amount: 90,
+    date: addDays(today, -1),
+    ref: "R-0",
+    allocs: [{ source_id: safe, amount: 90 }],
+    allow_overpay: true,
+    override_reason: "دفعة مقدمة",
+  });
+  await server.call("POST", "/api/payments/void", {
+    token: admin.session_token,
+    body: { id: wrong, reason: "مكررة" },
+  });
   await make("/api/payments/create", {
     supplier_id: supplier,
     amount: 400.5,
@@ -89,6 +103,8 @@ test("the admin's dashboard shows everything at once, keeps fresh data back, and
   await expect(dashboard.getByTestId("debt-card")).toBeVisible();
   const recent = dashboard.getByTestId("recent-operation");
   await expect(recent.first()).toContainText("صرف");
+  await expect(recent.filter({ hasText: "90.00 ج.م" }).getByTestId("row-mark")).toHaveText("ملغى");
+  await expect(recent.filter({ hasText: "400.50 ج.م" }).getByTestId("row-mark")).toHaveCount(0);
   const shownRows = await recent.count();
 
   // A payment written meanwhile: the background fetch brings it, the page keeps still.

@@ -5,7 +5,9 @@ import { passOnboarding, signIn, signOutFromHome } from "./helpers";
 import { units } from "./itemSeeds";
 
 // The day closing as staff meet it: opened by itself once past the pharmacy's closing time, the
-// day's figures, the lines sold past the stock, the lot ending soon, and the drawer counted.
+// day's figures, the lines sold past the stock, the lot ending soon, the drawer counted against
+// rows that add up to what it should hold (a payment voided and redone from the safe counts as
+// nothing in the drawer), and the drawer's closing offered only once it moved again.
 test("staff close the day: the figures, the exceptions and the drawer's count; the admin reads what reached the safe", async ({
   page,
   server,
@@ -18,7 +20,8 @@ test("staff close the day: the figures, the exceptions and the drawer's count; t
     return r.body as Record<string, unknown>;
   };
   const drawer = (await post("/api/money/sources/create", { name: "الدرج", opening: 500 })).id as string;
-  const safe = (await post("/api/money/sources/create", { name: "الخزنة", opening: 0 })).id as string;
+  const safe = (await post("/api/money/sources/create", { name: "الخزنة", opening: 1000 })).id as string;
+  const supplier = (await post("/api/suppliers/create", { name: "شركة النور" })).id as string;
   await post("/api/settings/set", { key: "day_close_time", value: "00:00" });
   const pharmacy = await server.db.selectFrom("pharmacies").select("id").orderBy("id").executeTakeFirstOrThrow();
   const pharmacyId = Number(pharmacy.id);
@@ -70,6 +73,19 @@ test("staff close the day: the figures, the exceptions and the drawer's count; t
     staffToken,
   );
 
+  // 100 paid to the supplier from the drawer by mistake, voided, and paid from the safe instead.
+  const payment = (source: string) =>
+    post("/api/payments/create", {
+      supplier_id: supplier,
+      amount: 100,
+      date: today,
+      allocs: [{ source_id: source, amount: 100 }],
+      allow_overpay: true,
+      override_reason: "دفعة مقدمة",
+    });
+  await post("/api/payments/void", { id: (await payment(drawer)).id, reason: "من المصدر الخطأ" });
+  await payment(safe);
+
   // A shift closed today: the 800 counted, 200 of it moved to the safe.
   await post(
     "/api/shift/closing",
@@ -95,9 +111,40 @@ test("staff close the day: the figures, the exceptions and the drawer's count; t
   const difference = page.getByTestId("day-difference-value");
   await expect(difference).toHaveText("-50.00 ج.م");
   await expect(difference).toHaveCSS("color", "rgb(198, 40, 40)");
+  // The drawer's rows, from its opening of 500 to the 600 it should hold.
+  const row = (label: string) => page.getByTestId("day-detail-row").filter({ hasText: label });
+  await expect(row("الرصيد الافتتاحي")).toContainText("500.00 ج.م");
+  await expect(row("مبيعات نقدية")).toContainText("300.00 ج.م");
+  await expect(row("مدفوعات للموردين")).toContainText("0.00 ج.م");
+  await expect(row("تحويلات")).toContainText("-200.00 ج.م");
+  await expect(row("ملغى اليوم")).toContainText("شركة النور 100.00 ج.م");
+  await expect(row("المتوقع")).toContainText("600.00 ج.م");
+  await expect(page.getByTestId("day-other-source").filter({ hasText: "الخزنة" })).toContainText("-100.00 ج.م");
+  // Closed and unmoved since: nothing to close again.
+  await expect(page.getByTestId("drawer-closed")).toHaveText("الدرج مقفّل: لم يتحرك منذ آخر تقفيل.");
+  await expect(screen.getByRole("button", { name: "فتح تقفيل الدرج" })).toHaveCount(0);
+  await page.getByRole("button", { name: "رجوع" }).click();
+  await expect(screen).toHaveCount(0);
+
+  // A sale of 40 after the closing: the drawer moved, and its closing is offered again.
+  await post(
+    "/api/sales/create",
+    {
+      date: today,
+      payment_method: "cash",
+      source_id: drawer,
+      items: [{ item_id: String(drops), qty: 2, unit: "زجاجة", conv: 1, unit_price: 20, barcode: null }],
+    },
+    staffToken,
+  );
+  await page.getByText("إقفال اليوم", { exact: true }).click();
+  await expect(screen).toBeVisible();
+  await page.getByTestId("day-closing-counted").fill("590");
+  await expect(row("مبيعات نقدية")).toContainText("340.00 ج.م");
+  await expect(row("المتوقع")).toContainText("640.00 ج.م");
   // The count goes on to the shift closing, prefilled.
   await screen.getByRole("button", { name: "فتح تقفيل الدرج" }).click();
-  await expect(page.getByTestId("day-total")).toHaveValue(/^550(\.00)?$/);
+  await expect(page.getByTestId("day-total")).toHaveValue(/^590(\.00)?$/);
   await page.getByRole("button", { name: "رجوع" }).click();
   await expect(page.getByTestId("day-total")).toHaveCount(0);
   if (await screen.isVisible()) await page.getByRole("button", { name: "رجوع" }).click();

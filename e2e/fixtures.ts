@@ -13,7 +13,8 @@ type Server = Awaited<ReturnType<typeof startTestServer>>;
 export const test = base.extend<{ server: Server; staticDir: string }>({
   staticDir: [path.resolve("dist"), { option: true }],
   server: async ({ staticDir }, use) => {
-    const server = await startTestServer({ staticDir, adminPassword: ADMIN_PASSWORD });
+    // Data copies are prepared when a walk asks (prepareDataCopies), not on a timer of their own.
+    const server = await startTestServer({ staticDir, adminPassword: ADMIN_PASSWORD, server: { dataCopyEveryMs: 0 } });
     await use(server);
     const stopping = server.stop();
     // A socket the browser opened ahead of its next request is not idle to Node and would hold

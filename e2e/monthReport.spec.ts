@@ -61,6 +61,16 @@ test("the admin reads last month's accounts, freezes them once and sees what cha
     })
     .execute();
 
+  // A 350 expense of the month, from the drawer.
+  const token = (await server.login("admin", ADMIN_PASSWORD)).session_token;
+  const call = async (path: string, body: Record<string, unknown>) => {
+    const r = await server.call("POST", path, { token, body: { op_id: crypto.randomUUID(), ...body } });
+    expect(r.body.ok, JSON.stringify(r.body)).toBe(true);
+    return r.body as Record<string, unknown>;
+  };
+  const drawer = (await call("/api/money/sources/create", { name: "الدرج", opening: 1000 })).id;
+  await call("/api/money/sources/expense", { source_id: drawer, amount: 350, reason: "ايجارات", date: `${last}-15` });
+
   await page.goto(server.baseUrl + "/");
   await passOnboarding(page);
   await signIn(page, "admin", ADMIN_PASSWORD);
@@ -73,6 +83,9 @@ test("the admin reads last month's accounts, freezes them once and sees what cha
   await expect(screen.getByTestId("month-totals")).toContainText(`إجماليات شهر ${last}`);
   await expect(screen.getByTestId("month-totals")).toContainText("فواتير الشراء1 فاتورة بصافي 1,000.00 ج.م");
   await expect(screen.getByTestId("month-totals")).toContainText("مدفوعات الشهر1 دفعة بإجمالي 400.00 ج.م");
+  await expect(screen.getByTestId("month-totals").getByTestId("month-row").filter({ hasText: "المصاريف" })).toHaveText(
+    "المصاريف350.00 ج.م",
+  );
   await expect(
     screen.getByTestId("month-operations").getByTestId("month-row").filter({ hasText: "نقدي" }),
   ).toContainText("300.00 ج.م");

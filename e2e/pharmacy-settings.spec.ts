@@ -1,3 +1,5 @@
+import { prepareDataCopies } from "../server/dataCopies";
+import { fileStoreOf } from "../server/files/fileRoutes";
 import type { Page } from "@playwright/test";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
 import { ph1ItemAdder, units } from "./itemSeeds";
@@ -162,16 +164,19 @@ test("the admin sets the limits, the pharmacy's details and logo, the closing ti
     .execute();
   expect(requests).toEqual([{ scope: "all", period_from: null, period_to: null }]);
 
-  // The operator's copy lives elsewhere; the new tab is answered here.
-  const link = "https://copies.example/ph1.zip";
-  await page.context().route("https://copies.example/**", (route) => route.fulfill({ status: 200, body: "PK" }));
-  await server.db.updateTable("export_requests").set({ download_url: link, status: "ready" }).execute();
+  // The backend prepares the copy; the screen fetches the ZIP with the admin's session and hands
+  // it to the device's save/share sheet.
+  expect(await prepareDataCopies(server.db, fileStoreOf(server.dataDir))).toBe(1);
   await back(page);
   await page.getByTestId("pharmacy-settings-hub").getByText("طلب نسخة من بيانات الصيدلية").click();
   await expect(card).toContainText("جاهز");
-  const popup = page.waitForEvent("popup");
+  const fetched = page.waitForResponse((r) => r.url().includes("/api/exports/download?id="));
   await card.getByRole("button", { name: "تنزيل" }).click();
-  expect((await popup).url()).toBe(link);
+  const copy = await fetched;
+  expect([copy.status(), copy.headers()["content-type"]]).toEqual([200, "application/zip"]);
+  await expect(page.getByTestId("file-viewer-save")).toBeVisible();
+  await expect(page.getByText("pharmacy-data-1.zip")).toBeVisible();
+  await page.getByTestId("file-viewer-close").click();
   await back(page);
   await back(page);
   await signOutFromHome(page);

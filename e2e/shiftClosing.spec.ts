@@ -99,12 +99,31 @@ test("staff closes the shift online and offline; the admin corrects the opening 
   const [first] = await server.db.selectFrom("shift_closings").selectAll().execute();
   expect(first.note).toBe("سبب فرق الدرج: خطأ في العدّ");
 
-  // Reopened, it opens with what was left; without a connection the closing waits as provisional.
+  // Reopened at once, it opens with what was left; another count of the drawer just closed is refused.
+  await page.getByText("إغلاق وردية الكاشير", { exact: true }).first().click();
+  screen = screenOf(page);
+  await expect(screen.getByTestId("opening-balance")).toHaveValue("590.00 ج.م");
+  await fillAndApprove(page, "590", "100", STAFF.password);
+  await expect(page.getByText("أقفل الدرج من لحظات؛ لتصحيح العد اطلب من المدير تعديل التقفيلة.")).toBeVisible();
+  expect(await balanceOf(server, drawer)).toBe(590);
+  await screen.getByRole("button", { name: "رجوع" }).click();
+  await expect(screen).toHaveCount(0);
+
+  // 50 more in the drawer: without a connection the next closing waits as provisional.
+  await recordMovement(
+    {
+      trx: server.db as unknown as ScopedTransaction<Database>,
+      pharmacyId: Number(first.pharmacy_id),
+      userId: Number(first.closed_by),
+      nowIso: new Date().toISOString(),
+    },
+    { sourceId: drawer, direction: "in", kind: "sale", amount: 50 * 10_000 },
+  );
   await page.getByText("إغلاق وردية الكاشير", { exact: true }).first().click();
   screen = screenOf(page);
   await expect(screen.getByTestId("opening-balance")).toHaveValue("590.00 ج.م");
   await page.route("**/api/**", (route) => route.abort("connectionrefused"));
-  await fillAndApprove(page, "590", "100", STAFF.password);
+  await fillAndApprove(page, "640", "150", STAFF.password);
   await expect(page.getByRole("dialog").getByTestId("shift-done-text")).toHaveText(
     "المتبقي: 490.00 ج.م\nمتوقع مؤقت من عمليات هذا الجهاز",
   );

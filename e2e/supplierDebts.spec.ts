@@ -24,9 +24,12 @@ test("the admin follows the debt card's figures to their rows, the suppliers' we
   const today = cairoDayKey(new Date());
   const supplier = await make("/api/suppliers/create", { name, opening: 250.5 });
   const safe = await make("/api/money/sources/create", { name: "الخزنة", opening: 2000 });
+  // F-3 and F-4, older than the month, carry fractions of a piastre (percent discounts on lines).
   for (const [invoiceNo, days, net] of [
     ["F-1", 3, 1000],
     ["F-2", 20, 500],
+    ["F-3", 40, 100.125],
+    ["F-4", 41, 50.125],
   ] as const) {
     await seedPurchaseInvoice(server.db, {
       pharmacyId,
@@ -88,8 +91,9 @@ test("the admin follows the debt card's figures to their rows, the suppliers' we
   const summary = debts.getByTestId("debt-summary");
   await expect(summary.getByText("الرصيد الافتتاحي للموردين")).toBeVisible();
   await expect(summary).toContainText("250.50 ج.م");
-  await expect(debts.getByTestId("debt-net")).toContainText("1,250.50 ج.م");
-  await expect(debts.getByTestId("debt-live").getByText("1,250.50 ج.م")).toHaveCSS("color", GREEN);
+  // 250.50 + 1,650.25 − 400.50 − 99.50, exact and rounded once, as the live total is.
+  await expect(debts.getByTestId("debt-net")).toContainText("1,400.75 ج.م");
+  await expect(debts.getByTestId("debt-live").getByText("1,400.75 ج.م")).toHaveCSS("color", GREEN);
   await expect(debts.getByText("تنبيه: الصافي لا يطابق إجمالي المديونية الحي")).toHaveCount(0);
 
   await debts.getByRole("button", { name: "الموردون" }).click();
@@ -100,7 +104,7 @@ test("the admin follows the debt card's figures to their rows, the suppliers' we
   await chart.screenshot({ path: test.info().outputPath("debt-week-chart.png") });
   const row = overview.getByTestId("debt-supplier-row");
   await expect(row).toContainText(name);
-  await expect(row.getByText("1,250.50 ج.م")).toHaveCSS("color", RED);
+  await expect(row.getByText("1,400.75 ج.م")).toHaveCSS("color", RED);
   await row.click();
   await expect(page.getByRole("tab", { name: "الفواتير" })).toHaveAttribute("aria-selected", "true");
   await page.getByRole("button", { name: "رجوع" }).last().click();

@@ -3,11 +3,18 @@
 // Fastify route measured in the same run, with p50/p99 latency. Loopback only; every loop is
 // bounded by a time and a count. Figures only; nothing here is asserted.
 // Then the sale save (three lines from stocked items, 8 clients: p50, p99, sales a second),
-// as a ratio to the same bare route: both sides of each ratio come from the one client below.
+// as a ratio to the same bare route: both sides of each ratio come from the one client below;
+// one client's sale and a purchase approval of 10 lines, one after another; and the writes and
+// the sale save again with the request log on, as `npm start` runs it (lines to a file).
+// The machine's load is printed before and after (it is shared: the ratios are what compare).
 // Last, the memory 40 concurrent 14 MB photo uploads add to the process (bodies streamed
 // from a generator, so the figure is the server's).
 // Run: npm run bench:server   (PostgreSQL: DATABASE_URL=postgres://… or a local server on 5432)
 
+import { execSync } from "node:child_process";
+import { createWriteStream, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { Agent, request } from "node:http";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -17,6 +24,8 @@ import pg from "pg";
 import { freshTestDatabase, startTestServer, type TestServer } from "../server/testing/testServer";
 import { insertItem } from "../server/operations/catalog";
 import { recordStockMovements } from "../server/services/stockLedger";
+import { seedPurchaseInvoice } from "../server/testing/searchSeeds";
+import { seedPurchaseLine } from "../server/testing/purchaseSeeds";
 
 const CLIENTS = [1, 8, 32];
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
@@ -35,6 +44,7 @@ async function measure(
   clients: number,
   body: (n: number) => string,
   headers: Record<string, string>,
+  maxPerClient = MAX_REQUESTS_PER_CLIENT,
 ): Promise<Figures> {
   const agent = new Agent({ keepAlive: true, maxSockets: clients });
   const target = new URL(url);
@@ -64,7 +74,7 @@ async function measure(
     });
   await Promise.all(
     Array.from({ length: clients }, async () => {
-      for (let i = 0; i < MAX_REQUESTS_PER_CLIENT && performance.now() < until; i++) {
+      for (let i = 0; i < maxPerClient && performance.now() < until; i++) {
         const t0 = performance.now();
         const status = await one(body(sent++));
         latencies.push(performance.now() - t0);
@@ -107,14 +117,21 @@ async function reachablePostgres(): Promise<string | null> {
 const fmt = (n: number, digits = 0) => n.toFixed(digits).padStart(8);
 
 async function benchDatabase(label: string, postgresUrl: string | null, bare: Map<number, Figures>) {
-  const server = await startTestServer({ postgresUrl });
+  await benchServerOnce(`${label}, request log off`, postgresUrl, bare, false);
+  await benchServerOnce(`${label}, request log on (one line a request, to a file)`, postgresUrl, bare, true);
+}
+
+async function benchServerOnce(label: string, postgresUrl: string | null, bare: Map<number, Figures>, log: boolean) {
+  const logDir = mkdtempSync(join(tmpdir(), "bench-log-"));
+  const logFile = createWriteStream(join(logDir, "requests.log"));
+  const server = await startTestServer({ postgresUrl, server: log ? { log: true, logSink: logFile } : {} });
   try {
     const { session_token } = await server.login();
     const headers = { authorization: `Bearer ${session_token}` };
     const run = `${Date.now().toString(36)}`;
     console.log(`\n${label}`);
     console.log(" clients  writes/s  ratio   p50 ms   p99 ms  failed");
-    for (const clients of CLIENTS) {
+    for (const clients of log ? [8] : CLIENTS) {
       const f = await measure(
         `${server.baseUrl}/api/shortages/add`,
         clients,
@@ -132,16 +149,24 @@ async function benchDatabase(label: string, postgresUrl: string | null, bare: Ma
         `${fmt(clients)}  ${fmt(f.perSecond)}  ${ratio.toFixed(3)} ${fmt(f.p50, 2)} ${fmt(f.p99, 2)} ${fmt(f.failed)}`,
       );
     }
-    await benchSales(server, headers, bare);
+    await benchSales(server, headers, bare, !log);
+    if (!log) await benchApprovals(server, headers);
   } finally {
     await server.stop();
+    logFile.end();
+    rmSync(logDir, { recursive: true, force: true });
   }
 }
 
 const SALE_CLIENTS = 8;
 
 /** Three-line sales of stocked items (two lots each) into a drawer, each with a fresh op id. */
-async function benchSales(server: TestServer, headers: Record<string, string>, bare: Map<number, Figures>) {
+async function benchSales(
+  server: TestServer,
+  headers: Record<string, string>,
+  bare: Map<number, Figures>,
+  alone: boolean,
+) {
   const pharmacyId = Number((await server.login()).pharmacy_id);
   const nowIso = new Date().toISOString();
   const items: number[] = [];
@@ -158,31 +183,81 @@ async function benchSales(server: TestServer, headers: Record<string, string>, b
     body: { name: "درج المقياس", opening: 0 },
   });
   const run = Date.now().toString(36);
-  const f = await measure(
-    `${server.baseUrl}/api/sales/create`,
-    SALE_CLIENTS,
-    (n) =>
-      JSON.stringify({
-        date: "2026-12-27",
-        payment_method: "cash",
-        source_id: source.body.id,
-        items: [0, 1, 2].map((k) => ({
-          item_id: String(items[(n * 3 + k) % items.length]),
-          qty: 1 + k,
-          unit: "علبة",
-          conv: 1,
-          unit_price: 10.5,
-          barcode: null,
-        })),
-        op_id: `bench-sale-${run}-${n}`,
-      }),
-    headers,
-  );
+  const saleBody = (n: number) =>
+    JSON.stringify({
+      date: "2026-12-27",
+      payment_method: "cash",
+      source_id: source.body.id,
+      items: [0, 1, 2].map((k) => ({
+        item_id: String(items[(n * 3 + k) % items.length]),
+        qty: 1 + k,
+        unit: "علبة",
+        conv: 1,
+        unit_price: 10.5,
+        barcode: null,
+      })),
+      op_id: `bench-sale-${run}-${n}`,
+    });
+  const f = await measure(`${server.baseUrl}/api/sales/create`, SALE_CLIENTS, saleBody, headers);
   const ratio = f.perSecond / bare.get(SALE_CLIENTS)!.perSecond;
   console.log(`
  sale save, 3 lines, ${SALE_CLIENTS} clients`);
-  console.log("  sales/s  ratio   p50 ms   p99 ms  failed");
-  console.log(`${fmt(f.perSecond)}  ${ratio.toFixed(3)} ${fmt(f.p50, 2)} ${fmt(f.p99, 2)} ${fmt(f.failed)}`);
+  console.log("  sales/s  ratio   p50 ms   p99 ms  failed  p99/p50");
+  console.log(
+    `${fmt(f.perSecond)}  ${ratio.toFixed(3)} ${fmt(f.p50, 2)} ${fmt(f.p99, 2)} ${fmt(f.failed)} ${fmt(f.p99 / f.p50, 1)}`,
+  );
+  if (alone) {
+    const one = await measure(`${server.baseUrl}/api/sales/create`, 1, (n) => saleBody(1_000_000 + n), headers);
+    console.log(
+      ` one client, one sale after another: ${(1000 / one.perSecond).toFixed(1)} ms a sale (p50 ${one.p50.toFixed(1)} ms)`,
+    );
+  }
+}
+
+/** Purchase approvals of 10 lines, one after another: drafts seeded, only the approval timed. */
+async function benchApprovals(server: TestServer, headers: Record<string, string>) {
+  const pharmacyId = Number((await server.login()).pharmacy_id);
+  const nowIso = new Date().toISOString();
+  const items: number[] = [];
+  for (let i = 0; i < 40; i++) {
+    items.push(
+      await insertItem(server.db, pharmacyId, { name_ar: `صنف شراء ${i}`, public_price: 20 * 10_000 }, { nowIso }),
+    );
+  }
+  const drafts: number[] = [];
+  const COUNT = 30;
+  for (let n = 0; n < COUNT; n++) {
+    const invoiceId = await seedPurchaseInvoice(server.db, {
+      pharmacyId,
+      invoiceNo: `B-${n}`,
+      supplierName: "مورد المقياس",
+      status: "draft",
+    });
+    for (let k = 0; k < 10; k++) {
+      await seedPurchaseLine(server.db, {
+        pharmacyId,
+        invoiceId,
+        itemId: items[(n * 10 + k) % items.length],
+        unitPrice: 10 * 10_000,
+        qtyEntered: 5,
+      });
+    }
+    await server.db
+      .updateTable("purchase_invoices")
+      .set({ declared_total: 10 * 5 * 10 * 10_000 })
+      .where("id", "=", invoiceId)
+      .execute();
+    drafts.push(invoiceId);
+  }
+  let i = 0;
+  const f = await measure(
+    `${server.baseUrl}/api/purchases/approve`,
+    1,
+    () => JSON.stringify({ invoice_id: String(drafts[i++ % COUNT]), op_id: `bench-approve-${nowIso}-${i}` }),
+    headers,
+    COUNT,
+  );
+  console.log(` purchase approval, 10 lines, one after another: p50 ${f.p50.toFixed(1)} ms, ${f.failed} failed`);
 }
 
 /** 40 uploads of 14 MB at once; prints the peak growth of the process's resident memory. */
@@ -238,7 +313,10 @@ async function benchUploads() {
   }
 }
 
+const load = () => execSync("uptime").toString().trim();
+
 async function main() {
+  console.log(`load: ${load()}`);
   const bare = await bareRoute();
   const bareFigures = new Map<number, Figures>();
   try {
@@ -266,6 +344,7 @@ async function main() {
     console.log("\nPostgreSQL: no server reachable (set DATABASE_URL=postgres://… with createdb rights); skipped.");
   }
   await benchUploads();
+  console.log(`\nload: ${load()}`);
 }
 
 await main();

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from "fastify";
 import type { Kysely } from "kysely";
 import { UniqueKeyNames } from "./db/dbErrors";
 import { openDatabase } from "./db/database";
@@ -28,19 +28,27 @@ import {
 } from "./requestLimits";
 import type { UploadLimitOptions } from "./files/fileRoutes";
 import { redactLoggedUrl } from "./logRedaction";
+import { BatchedLog, installRequestLog, type LogSink } from "./requestLog";
 import { registerMakerNotificationFeed, registerReleaseFeed } from "./releaseFeed";
 import { installStaticFiles } from "./staticFiles";
+import { registerDataCopyDownload, startDataCopyWork } from "./dataCopies";
 
 export interface ServerOptions {
   /** Photo files, and the SQLite file when no database address is given. */
   dataDir: string;
+  /** Uploaded files and data copies, when not in the data folder: one folder every process reaches. */
+  filesDir?: string;
+  /** How often this process looks for data copies to prepare; 0 never (tests prepare them). */
+  dataCopyEveryMs?: number;
   /** `postgres://…`: PostgreSQL instead of the embedded SQLite file. */
   databaseUrl?: string;
   /** Password of the first admin on a first start; made up and printed once when absent. */
   adminPassword?: string;
   /** The built application, served at "/"; absent or missing means API only. */
   staticDir?: string;
+  /** One line per request (secret query values hidden); `logSink` takes them instead of stdout. */
   log?: boolean;
+  logSink?: LogSink;
   /**
    * Behind a reverse proxy: take the client address from X-Forwarded-For. Off by
    * default, since then anyone could name any address (PHARMACY_TRUST_PROXY=1).
@@ -78,9 +86,12 @@ export async function createServer(opts: ServerOptions): Promise<PharmacyServer>
       clock,
     };
 
+    const log = opts.log ? new BatchedLog(opts.logSink) : null;
     const requestTimeout = opts.requests?.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
     const app = Fastify({
-      logger: opts.log ? requestLogOptions : false,
+      // Faults still go to the log; requests get the one line of installRequestLog.
+      logger: opts.log ? faultLogOptions(log!) : false,
+      logController: new LogController({ disableRequestLogging: true }),
       // Open keep-alive connections must not hold a stopping server.
       forceCloseConnections: true,
       trustProxy: opts.trustProxy === true,
@@ -99,20 +110,33 @@ export async function createServer(opts: ServerOptions): Promise<PharmacyServer>
         void (reply as FastifyReply).status(400).send({ ok: false, error: TEXT.badRequest, code: "bad_request" });
       },
     });
+    if (log) installRequestLog(app, log);
     installJsonBodies(app);
     installFailureReplies(app, deps);
-    registerLoginRoute(app, deps, new SignInLimits(deps.loginMutex, opts.signIn));
+    registerLoginRoute(app, deps, new SignInLimits(db, deps.loginMutex, opts.signIn));
     registerApiRoutes(app, deps);
-    registerFileRoutes(app, deps, fileStoreOf(opts.dataDir), opts.uploads);
+    const files = fileStoreOf(opts.dataDir, opts.filesDir);
+    registerFileRoutes(app, deps, files, opts.uploads);
+    registerDataCopyDownload(app, deps, files);
     registerReleaseFeed(app, opts.staticDir);
     registerMakerNotificationFeed(app, opts.dataDir);
     await installStaticFiles(app, opts.staticDir);
     await app.ready();
+    const stopCopies =
+      opts.dataCopyEveryMs === 0
+        ? async () => {}
+        : startDataCopyWork(
+            db,
+            files,
+            (error) => app.log.error({ err: error }, "data copy failed"),
+            opts.dataCopyEveryMs,
+          );
 
     return {
       app,
       db,
       async close() {
+        await stopCopies();
         await app.close();
         await db.destroy();
       },
@@ -140,10 +164,14 @@ function installJsonBodies(app: FastifyInstance): void {
   });
 }
 
-const requestLogOptions = {
-  serializers: {
-    req(req: { method: string; url: string; ip?: string }) {
-      return { method: req.method, url: redactLoggedUrl(req.url), remoteAddress: req.ip };
+function faultLogOptions(log: BatchedLog) {
+  return {
+    level: "warn",
+    stream: { write: (line: string) => log.line(line.trimEnd()) },
+    serializers: {
+      req(req: { method: string; url: string; ip?: string }) {
+        return { method: req.method, url: redactLoggedUrl(req.url), remoteAddress: req.ip };
+      },
     },
-  },
-};
+  };
+}

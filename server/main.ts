@@ -3,6 +3,7 @@ import { createServer } from "./app";
 const port = Number(process.env.PORT ?? 8080);
 const server = await createServer({
   dataDir: process.env.PHARMACY_DATA_DIR || "./data",
+  filesDir: process.env.PHARMACY_FILES_DIR || undefined,
   databaseUrl: process.env.DATABASE_URL || undefined,
   adminPassword: process.env.PHARMACY_ADMIN_PASSWORD || undefined,
   staticDir: process.env.PHARMACY_STATIC_DIR || "./dist",

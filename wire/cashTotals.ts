@@ -11,3 +11,9 @@ export function allocationRemainder(amount: Money, allocations: Iterable<Money>)
 export function shiftLeftover(dayTotal: Money, transfers: Iterable<Money>): Money {
   return dayTotal - sumMoney(transfers);
 }
+
+/**
+ * The backend's answer to a closing of a drawer that was closed moments before, unmoved since or
+ * since the count began; the closing screen shows it as it is.
+ */
+export const DRAWER_JUST_CLOSED_TEXT = "أقفل الدرج من لحظات؛ لتصحيح العد اطلب من المدير تعديل التقفيلة.";

@@ -679,6 +679,8 @@ const OPERATIONS = {
           period_from: W.nullable(Type.String()),
           period_to: W.nullable(Type.String()),
           download_url: Type.String(),
+          /** A ready copy's backend path, fetched with the admin's session; "" until it is ready. */
+          download_ref: Type.String(),
           created_by: W.nullable(W.idOut()),
           created_at: Type.String(),
         }),
@@ -899,6 +901,8 @@ const OPERATIONS = {
           Type.Object({
             source_id: W.idOut(),
             name: Type.String(),
+            // The drawer's mark (wire/drawer.ts reads it first).
+            is_drawer: Type.Boolean(),
             is_active: Type.Boolean(),
             current_balance: W.money(),
           }),
@@ -922,6 +926,9 @@ const OPERATIONS = {
       note: Type.Optional(W.nullableText(2000)),
       provisional: Type.Optional(W.nullable(W.flag())),
       device_expected: Type.Optional(W.nullableMoney()),
+      // The drawer's balance as the options gave it when the count began; a closing booked
+      // since then makes this count stale.
+      seen_balance: Type.Optional(W.nullableMoney()),
     }),
     output: Type.Object({ id: W.idOut() }),
   },
@@ -1145,7 +1152,8 @@ const OPERATIONS = {
             ret: Type.Array(debtVoucherRow("return_date")),
           }),
         ),
-        ops: Type.Array(auditReadRow()),
+        // The recent operations, each marked when its record has been voided since.
+        ops: Type.Array(Type.Object({ ...auditReadRow().properties, voided: Type.Boolean() })),
         invoices_lite: Type.Array(debtInvoiceRow()),
         moves: Type.Optional(
           Type.Array(
@@ -1379,11 +1387,14 @@ const ENDPOINTS = {
       ),
     }),
   },
+  // The device proves itself by the secret its bind answered; a device bound before secrets
+  // sends its session's bearer token instead.
   device_name: {
     input: Type.Object({
       pharmacy_code: W.requiredText(40),
       device_id: W.requiredText(200),
       name: W.optionalName(200),
+      secret: Type.Optional(W.nullableText(200)),
     }),
     output: W.none(),
   },
@@ -1396,7 +1407,8 @@ const ENDPOINTS = {
       brand: Type.Optional(W.nullableText(300)),
       model: Type.Optional(W.nullableText(300)),
     }),
-    output: W.none(),
+    // The device's own secret for the device routes (kept on the device; only its hash here).
+    output: Type.Object({ secret: Type.String() }),
   },
   // Per item the supplier it is usually bought from (most approved purchase lines).
   supplies_usual: {
@@ -1661,14 +1673,18 @@ const READS = {
     }),
   },
   items: {
-    query: Type.Object({ offset: Type.Optional(W.count()) }),
+    // `ids`: a comma-separated list of item ids (at most 200), the items a write of the device changed.
+    query: Type.Object({ offset: Type.Optional(W.count()), ids: Type.Optional(W.text(3200)) }),
     row: catalogItemRow(),
     more: W.none(),
   },
+  // A pass's first page (no cursor) carries `mark`: the greatest change mark committed when it was
+  // read, which the device keeps as its next `since` once the pass ends (every change up to it is
+  // met by the pass; one made meanwhile comes again in the next).
   "catalog-sync": {
     query: Type.Object({ since: Type.Optional(W.text(40)), cursor: Type.Optional(W.text(40)) }),
     row: catalogItemRow(),
-    more: W.none(),
+    more: Type.Object({ mark: Type.Optional(Type.String()) }),
   },
   // The recorded edits of one item's card, oldest first, under `edits` (money in pounds).
   "item-edits": {
@@ -1797,12 +1813,68 @@ const READS = {
       ),
     }),
   },
-  // The day closing's figures of one local day of the pharmacy (today without `date`; money in
-  // pounds), under `report`.
+  // The day closing's figures of one local day of the pharmacy (today without `date`), under
+  // `report`. The drawer's rows are its own movements of the day, signed (money out below zero):
+  // `opening` (its balance when the day began) plus the rows is `expected`. A payment voided the
+  // day it was made counts in no row and is listed in `voided_today`.
   "day-closing": {
     query: Type.Object({ date: Type.Optional(W.day()) }),
     row: W.loose(),
-    more: Type.Object({ report: W.map() }),
+    more: Type.Object({
+      report: Type.Object({
+        date: Type.String(),
+        sales_total: W.money(),
+        sales_returns_total: W.money(),
+        returns_total: W.money(),
+        purchases_total: W.money(),
+        expenses_total: W.money(),
+        late_sales: Type.Object({ count: Type.Integer(), total: W.money() }),
+        new_items_today: Type.Integer(),
+        expiry_entering_30: Type.Array(
+          Type.Object({ name_ar: Type.String(), expiry_month: Type.String(), qty_smallest: Type.Integer() }),
+        ),
+        limit_overruns: Type.Array(W.map()),
+        stock_oversells: Type.Array(W.map()),
+        discount_overages: Type.Array(W.map()),
+        drawer: W.nullable(
+          Type.Object({
+            source_id: W.idOut(),
+            name: Type.String(),
+            opening: W.money(),
+            cash_sales: W.money(),
+            cash_returns: W.money(),
+            credit_collections: W.money(),
+            deposits: W.money(),
+            supplier_payments: W.money(),
+            payment_voids: W.money(),
+            expenses: W.money(),
+            transfers: W.money(),
+            adjustments: W.money(),
+            shift_differences: W.money(),
+            other: W.money(),
+            expected: W.money(),
+            moved_since_closing: Type.Boolean(),
+          }),
+        ),
+        others: Type.Array(
+          Type.Object({
+            source_id: W.idOut(),
+            name: Type.String(),
+            rows: Type.Array(Type.Object({ kind: Type.String(), direction: Type.String(), amount: W.money() })),
+            net: W.money(),
+          }),
+        ),
+        voided_today: Type.Array(
+          Type.Object({
+            source_id: W.idOut(),
+            source_name: Type.String(),
+            kind: Type.String(),
+            supplier: Type.String(),
+            amount: W.money(),
+          }),
+        ),
+      }),
+    }),
   },
   // The pharmacy-wide settings, one row per key, each value as it was set.
   settings: {

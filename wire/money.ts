@@ -60,12 +60,39 @@ function fromParts(sign: string, whole: string, frac: string): Money | null {
   return sign === "-" && n !== 0 ? -n : n;
 }
 
+/** The strict reading: whole digits (twelve at most), then two decimals at most after "." only. */
+const strictRe = /^(\d{1,12})(?:\.(\d{1,2}))?$/;
+const strictGroupedRe = /^\d{1,3}(?:,\d{3})+(?:\.\d{1,2})?$/;
+const strictDecimalCommaRe = /^\d+,\d{1,2}$/;
+
+/**
+ * A cash count as the shift closing reads it: no sign, digits before and after the point (".75"
+ * and "8." do not read), at most two decimals, "٬" and blanks dropped, "٫" the point, a comma
+ * before the last one or two digits a decimal comma and grouping commas only in threes; the
+ * Arabic comma "،" separates nothing.
+ */
+function parseStrictMoney(text: string): Money | null {
+  let t = latinDigits(String(text ?? "").trim())
+    .replace(/\u066B/g, ".")
+    .replace(/\u066C/g, "")
+    .replace(/\s/g, "");
+  if (!t.includes(".") && strictDecimalCommaRe.test(t)) t = t.replace(",", ".");
+  if (t.includes(",")) {
+    if (!strictGroupedRe.test(t)) return null;
+    t = t.replace(/,/g, "");
+  }
+  const m = strictRe.exec(t);
+  return m ? fromParts("", m[1], m[2] ?? "") : null;
+}
+
 /**
  * An amount typed by a user: Latin, Arabic-Indic or Persian digits, thousands grouped by "," or
  * "٬", the decimal point "." or "٫" (or a comma before the last one or two digits), at most four decimals, a sign, blanks around. Null when it
- * does not read, has more decimals or passes the largest amount.
+ * does not read, has more decimals or passes the largest amount. `strict` is the cash count's
+ * narrower reading (`parseStrictMoney`).
  */
-export function parseMoney(text: string): Money | null {
+export function parseMoney(text: string, opts: { strict?: boolean } = {}): Money | null {
+  if (opts.strict) return parseStrictMoney(text);
   const t = foldDigits(String(text ?? "")).replace(/\s/g, "");
   const m = plainRe.exec(t) ?? groupedRe.exec(t) ?? decimalCommaRe.exec(t);
   if (!m) return null;

@@ -81,22 +81,3 @@ export function classifyDbError(error: unknown, uniqueKeys: UniqueKeyNames): Con
       return null;
   }
 }
-
-/**
- * The Arabic text of a constraint failure. The fragments in brackets are
- * PostgreSQL's own wording, which the client's error rules look for.
- */
-export function constraintFailureText(f: ConstraintFailure): string {
-  switch (f.code) {
-    case "23505":
-      return `هذه البيانات مسجلة من قبل (duplicate key value violates unique constraint "${f.constraint ?? ""}").`;
-    case "23514":
-      return `هذه البيانات غير مقبولة (violates check constraint "${f.constraint ?? ""}").`;
-    case "23503":
-      return f.constraint
-        ? `بيانات مرتبطة غير موجودة (violates foreign key constraint "${f.constraint}").`
-        : "بيانات مرتبطة غير موجودة (violates foreign key constraint).";
-    case "23502":
-      return "بيانات مطلوبة ناقصة. راجع المدخلات وحاول مرة أخرى.";
-  }
-}

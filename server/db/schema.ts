@@ -20,6 +20,8 @@ export interface PharmaciesTable {
   created_at: string;
   /** When the owner chose the name; null while it is the one made up on first start. */
   name_set_at: Generated<string | null>;
+  /** Set by the operator (`npm run pharmacy -- disable`): no sign-in, no session request. */
+  disabled_at: Generated<string | null>;
 }
 
 export interface UsersTable {
@@ -96,6 +98,8 @@ export interface DevicesTable {
   removed_at: Generated<string | null>;
   /** The pharmacy's name as this device shows it (what /api/device/name reports). */
   pharmacy_name_shown: Generated<string | null>;
+  /** SHA-256 of the secret `device_bind` gave the device; null for one bound before secrets. */
+  secret_hash: Generated<string | null>;
 }
 
 export interface BindTokensTable {
@@ -571,6 +575,8 @@ export interface ShiftClosingsTable {
   device_expected: MoneyUnits | null;
   /** The drawer's ledger balance before the closing minus the transfers. */
   server_expected: MoneyUnits;
+  /** The drawer's movements once this closing was booked, its own included; null before it was kept. */
+  drawer_moves: number | null;
   created_at: string;
 }
 
@@ -956,6 +962,21 @@ export interface ExportRequestsTable {
   download_url: Generated<string>;
   created_by: number | null;
   created_at: string;
+  /** When a process took it to prepare (requested → preparing); a start older than 30 minutes is taken again. */
+  started_at: Generated<string | null>;
+  ready_at: Generated<string | null>;
+  /** The ZIP in the file store, under the pharmacy's folder. */
+  file_path: Generated<string | null>;
+  expires_at: Generated<string | null>;
+}
+
+/** Counts of attempts per key (a client address, a device) shared by every process. */
+export interface RequestThrottlesTable {
+  key: string;
+  /** Milliseconds since the epoch. */
+  window_start: number;
+  count: number;
+  locked_until: number | null;
 }
 
 /** An admin's request that the pharmacy's data be deleted, for the operator; "received" until handled. */
@@ -974,6 +995,7 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   login_failures: LoginFailuresTable;
+  request_throttles: RequestThrottlesTable;
   op_replies: OpRepliesTable;
   device_syncs: DeviceSyncsTable;
   devices: DevicesTable;

@@ -1,3 +1,4 @@
+import type { DialectName } from "./migrationHelpers";
 import { Kysely, sql } from "kysely";
 import type {
   CompiledQuery,
@@ -26,6 +27,7 @@ export class PharmacyScopeError extends Error {
  */
 export const GLOBAL_TABLES: ReadonlySet<string> = new Set([
   "login_failures",
+  "request_throttles",
   "schema_migrations",
   "schema_migrations_lock",
 ]);
@@ -106,7 +108,11 @@ export type ScopedTransaction<DB = Database> = Pick<
  * `executeQuery` cannot pass around it. The object offers the query builders
  * only.
  */
-export function scopedTransaction<DB>(db: Kysely<DB>, guard: PharmacyScopeGuard): ScopedTransaction<DB> {
+export function scopedTransaction<DB>(
+  db: Kysely<DB>,
+  guard: PharmacyScopeGuard,
+  dialect?: DialectName,
+): ScopedTransaction<DB> {
   const executor = db.getExecutor();
   const guardConnection = (connection: DatabaseConnection): DatabaseConnection => ({
     executeQuery(compiled) {
@@ -143,11 +149,45 @@ export function scopedTransaction<DB>(db: Kysely<DB>, guard: PharmacyScopeGuard)
     fn: k.fn,
     dynamic: k.dynamic,
   }) as ScopedTransaction<DB>;
-  transactionMemos.set(scoped, new Map());
+  const memo = transactionMemos.get(db) ?? new Map<string, unknown>();
+  if (dialect) memo.set(DIALECT_KEY, dialect);
+  transactionMemos.set(scoped, memo);
+  transactionMemos.set(db, memo);
   return scoped;
 }
 
 const transactionMemos = new WeakMap<object, Map<string, unknown>>();
+const DIALECT_KEY = "dialect";
+const BEFORE_COMMIT_KEY = "before_commit";
+
+/** The database a request's transaction runs on, when its handle is one. */
+export function transactionDialect(db: object): DialectName | undefined {
+  return transactionMemo(db)?.get(DIALECT_KEY) as DialectName | undefined;
+}
+
+/**
+ * Work the request's transaction runs last, after its handler and its op_id reply, just before
+ * it commits (the catalog's change mark: the row it holds is then held for the shortest time).
+ * False on a handle that is no request's transaction: the caller does the work at once.
+ */
+export function beforeCommit(db: object, key: string, work: () => Promise<void>): boolean {
+  const memo = transactionMemo(db);
+  if (!memo) return false;
+  const hooks = (memo.get(BEFORE_COMMIT_KEY) as Map<string, () => Promise<void>> | undefined) ?? new Map();
+  memo.set(BEFORE_COMMIT_KEY, hooks);
+  if (!hooks.has(key)) hooks.set(key, work);
+  return true;
+}
+
+/** Runs the work `beforeCommit` gathered on a transaction (the raw one or its scoped handle). */
+export async function runBeforeCommit(db: object): Promise<void> {
+  const hooks = transactionMemo(db)?.get(BEFORE_COMMIT_KEY) as Map<string, () => Promise<void>> | undefined;
+  if (!hooks) return;
+  for (const [key, work] of hooks) {
+    hooks.delete(key);
+    await work();
+  }
+}
 
 /**
  * Values a handler's transaction keeps until it ends (one per request, so one per

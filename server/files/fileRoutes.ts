@@ -54,8 +54,9 @@ class UploadSlots {
 
 const badPath = () => new Failure(FILE_TEXT.badPath, { code: "bad_path", status: 400 });
 
-export function fileStoreOf(dataDir: string): FileStore {
-  return new FileStore(join(dataDir, "files"));
+/** The files of every pharmacy: `filesDir` (a folder every process can reach), else the data folder's. */
+export function fileStoreOf(dataDir: string, filesDir?: string): FileStore {
+  return new FileStore(filesDir || join(dataDir, "files"));
 }
 
 function identityOf(req: FastifyRequest) {

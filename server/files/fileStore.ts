@@ -157,6 +157,10 @@ export class FileStore {
   }
 
   /** Replaces the file in one step, once its bytes are on disk. */
+  async remove(pharmacyId: number, path: string): Promise<void> {
+    await rm(this.fileOf(pharmacyId, path), { force: true });
+  }
+
   async write(pharmacyId: number, path: string, bytes: Uint8Array): Promise<void> {
     const file = this.fileOf(pharmacyId, path);
     await mkdir(dirname(file), { recursive: true });

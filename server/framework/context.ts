@@ -3,7 +3,7 @@ import type { Transaction } from "kysely";
 import type { Database } from "../db/schema";
 import type { PermissionSet } from "./permissions";
 import type { ScopedTransaction } from "../db/scopeGuard";
-import type { RefusalThrottle } from "./refusalThrottle";
+import type { RequestRefusals } from "./refusalThrottle";
 
 /** Who is asking: the session behind the bearer token, read fresh on every request. */
 export interface SessionIdentity {
@@ -60,5 +60,7 @@ export interface PublicContext {
   /** The caller's address (the socket's, or the trusted proxy's forwarded one). */
   clientAddress: string;
   /** The server's count of refused attempts, for the endpoints that slow guessing. */
-  refusals: RefusalThrottle;
+  refusals: RequestRefusals;
+  /** The caller's live session when the request carries one's bearer token, else null. */
+  session(): Promise<SessionIdentity | null>;
 }

@@ -12,9 +12,11 @@ export const TEXT = {
   serverError: "حدث خطأ في الخادم. حاول مرة أخرى لاحقاً.",
   wrongCredentials: "اسم المستخدم أو كلمة المرور غير صحيحة. تأكد منهما وحاول مرة أخرى.",
   accountStopped: "تم إيقاف هذا الحساب. تواصل مع مدير الصيدلية.",
+  pharmacyDisabled: "تم إيقاف هذه الصيدلية على الخادم. تواصل مع مسؤول الخدمة.",
   loginLocked: "تم إيقاف محاولات الدخول مؤقتاً. حاول مرة أخرى بعد قليل.",
   opIdReused: "هذه العملية مسجلة من قبل.",
   permissionRefused: "ليست لديك صلاحية لهذه العملية.",
+  busyRetry: "الخادم مشغول بعمليات أخرى على نفس البيانات. أعد المحاولة بعد لحظة.",
 } as const;
 
 export type Reply = { ok: boolean } & Record<string, unknown>;

@@ -63,19 +63,12 @@ async function errorOf(write: () => Promise<unknown>): Promise<unknown> {
 
 describe("database failures as replies", () => {
   it.each([
-    [
-      "a duplicate username",
-      () => db.insertInto("users").values(user()).execute(),
-      "23505",
-      409,
-      'unique constraint "users_pharmacy_username_uq"',
-    ],
+    ["a duplicate username", () => db.insertInto("users").values(user()).execute(), "username_taken", 409],
     [
       "a duplicate pharmacy code",
       () => db.insertInto("pharmacies").values({ code: "PH1", name: "", ref_code: "", created_at: "" }).execute(),
-      "23505",
+      "pharmacy_code_taken",
       409,
-      '"pharmacies_code_uq"',
     ],
     [
       "a duplicate primary key",
@@ -84,9 +77,8 @@ describe("database failures as replies", () => {
           .insertInto("pharmacies")
           .values({ id: pharmacyId, code: "PH2", name: "", ref_code: "", created_at: "" })
           .execute(),
-      "23505",
+      "duplicate",
       409,
-      '"pharmacies_pkey"',
     ],
     [
       "a failed check",
@@ -95,9 +87,8 @@ describe("database failures as replies", () => {
           .insertInto("users")
           .values(user({ username: "u2", role: "" }))
           .execute(),
-      "23514",
+      "data_rejected",
       400,
-      'violates check constraint "users_role_ck"',
     ],
     [
       "a reference to a missing row",
@@ -106,9 +97,9 @@ describe("database failures as replies", () => {
           .insertInto("sessions")
           .values({ pharmacy_id: pharmacyId, user_id: 999, token_hash: "t", created_at: "" })
           .execute(),
-      "23503",
+      // PostgreSQL names the reference that failed; SQLite's refusal names none.
+      process.env.DATABASE_URL ? "user_not_found" : "related_not_found",
       400,
-      "violates foreign key",
     ],
     [
       "a missing value",
@@ -117,29 +108,35 @@ describe("database failures as replies", () => {
           .insertInto("users")
           .values(user({ username: "u3", full_name: null }))
           .execute(),
-      "23502",
+      "value_missing",
       400,
-      "",
     ],
-  ])("%s: code %s, status %s, the client's fragment, no SQL", async (_, write, code, status, fragment) => {
+  ])("%s: contract code %s, status %s, an Arabic sentence only", async (_, write, code, status) => {
     const failure = toFailure(await errorOf(write), { uniqueKeys }, log);
     expect(failure.status).toBe(status);
     const reply = failure.reply();
     expect(reply.code).toBe(code);
-    expect(String(reply.error)).toContain(fragment);
-    expect(String(reply.error)).toMatch(/^[\u0600-\u06FF]/);
-    expect(String(reply.error)).not.toMatch(/insert|constraint failed|sqlite|users\.username/i);
+    expect(String(reply.error)).toMatch(/^[\u0600-\u06FF][^A-Za-z]*\.$/);
   });
 
-  it("passes PostgreSQL's own codes and constraint names through", () => {
-    const pg = Object.assign(new Error("duplicate key value"), {
-      code: "23505",
-      constraint: "invoices_supplier_invoice_no_uq",
-    });
-    expect(toFailure(pg, { uniqueKeys }, log).reply()).toMatchObject({
-      code: "23505",
-      error: expect.stringContaining("invoices_supplier_invoice_no_uq"),
-    });
+  it.each([
+    [{ code: "23505", constraint: "op_replies_pharmacy_op_uq" }, "op_id_reused", 409],
+    [{ code: "23505", constraint: "suppliers_pharmacy_name_uq" }, "name_taken", 409],
+    [{ code: "23505", constraint: "purchase_invoices_approved_no_uq" }, "duplicate_invoice", 409],
+    [{ code: "23505", constraint: "some_new_uq" }, "duplicate", 409],
+    [{ code: "23503", constraint: "purchase_invoices_supplier_id_fk" }, "supplier_not_found", 400],
+    [{ code: "23503", constraint: "sales_items_item_id_fk" }, "item_not_found", 400],
+    [{ code: "23503", constraint: "x_other_fk" }, "related_not_found", 400],
+    [{ code: "23514", constraint: "sales_items_qty_ck" }, "data_rejected", 400],
+  ])("maps PostgreSQL's %o to %s (%s), naming no constraint", (pgError, code, status) => {
+    const failure = toFailure(Object.assign(new Error("violates constraint"), pgError), { uniqueKeys }, log);
+    expect([failure.status, failure.reply().code]).toEqual([status, code]);
+    expect(String(failure.reply().error)).not.toMatch(/[A-Za-z]/);
+  });
+
+  it("answers a deadlock still crossed after its retries as 503 try_again, never 500", () => {
+    const failure = toFailure(Object.assign(new Error("deadlock detected"), { code: "40P01" }), { uniqueKeys }, log);
+    expect([failure.status, failure.reply().code]).toEqual([503, "try_again"]);
   });
 
   it("answers a program fault with a generic text and code http_500, keeping the details in the log", () => {

@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger, FastifyError, FastifyInstance } from "fastify";
-import { classifyDbError, constraintFailureText } from "../db/dbErrors";
+import { classifyDbError } from "../db/dbErrors";
+import { constraintFailure } from "./constraints";
 import { badRequest, Failure, serverError, TEXT } from "./envelope";
-import type { ServerDeps } from "./pipeline";
+import { isAbortedTransaction, type ServerDeps } from "./pipeline";
 
 export function installFailureReplies(app: FastifyInstance, deps: ServerDeps): void {
   app.setErrorHandler((error, req, reply) => {
@@ -25,13 +26,13 @@ export function toFailure(error: unknown, deps: Pick<ServerDeps, "uniqueKeys">, 
       return new Failure(TEXT.unsupportedMediaType, { code: "unsupported_media_type", status: 415 });
   }
   if (error instanceof SyntaxError && e.statusCode === 400) return badRequest(TEXT.badJson, "bad_json");
-  const constraint = classifyDbError(error, deps.uniqueKeys);
-  if (constraint) {
-    return new Failure(constraintFailureText(constraint), {
-      code: constraint.code,
-      status: constraint.code === "23505" ? 409 : 400,
-    });
+  if (isAbortedTransaction(error)) {
+    // Still crossed after every retry: the write was not kept, and a resend will be.
+    log.warn({ err: error }, "transaction aborted after its retries");
+    return new Failure(TEXT.busyRetry, { code: "try_again", status: 503, retryAfterSeconds: 1 });
   }
+  const constraint = classifyDbError(error, deps.uniqueKeys);
+  if (constraint) return constraintFailure(constraint);
   if (typeof e.statusCode === "number" && e.statusCode >= 400 && e.statusCode < 500) {
     log.warn({ err: error }, "refused request");
     return badRequest();

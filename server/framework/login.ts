@@ -1,7 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { Failure, TEXT, textIds, type Reply } from "./envelope";
 import {
-  AddressAttempts,
   FAILURE_ROW_TTL_MS,
   lockAfterFailures,
   QueueFull,
@@ -12,6 +11,9 @@ import {
 import { verifyAgainstNothing, verifyPassword } from "./passwords";
 import type { ServerDeps } from "./pipeline";
 import { objectSchema } from "./schemas";
+import { AddressAttempts } from "./refusalThrottle";
+import { sql, type Kysely } from "kysely";
+import type { Database } from "../db/schema";
 import { createSession } from "./sessions";
 
 interface LoginBody {
@@ -48,10 +50,11 @@ export class SignInLimits {
   readonly hashes: WorkGate;
 
   constructor(
+    db: Kysely<Database>,
     readonly mutex: KeyedMutex,
     options: SignInLimitOptions = {},
   ) {
-    this.addresses = new AddressAttempts(options.attemptsPerAddressPerMinute ?? 30);
+    this.addresses = new AddressAttempts(db, options.attemptsPerAddressPerMinute ?? 30);
     this.hashes = new WorkGate(options.hashConcurrency ?? 2, options.hashQueue ?? 16);
   }
 }
@@ -71,19 +74,39 @@ export function registerLoginRoute(app: FastifyInstance, deps: ServerDeps, limit
     const code = body.pharmacy_code.trim().toUpperCase();
     const username = body.username.trim().toLowerCase();
     const address = req.ip || "unknown";
-    const wait = limits.addresses.take(address, deps.clock().getTime());
-    if (wait > 0) {
-      throw new Failure(LOGIN_TEXT.tooManyFromAddress, {
-        code: "login_rate_limited",
-        status: 429,
-        retryAfterSeconds: wait,
-      });
-    }
-    const reply = await limits.mutex.run(`${code}\n${username}\n${address}`, () =>
-      signIn(deps, limits, { code, username, address }, body.password),
-    );
-    limits.addresses.refund(address);
+    const key = `${code}\n${username}\n${address}`;
+    // In line first, in the order the attempts came, then counted against the address.
+    const reply = await limits.mutex.run(key, async () => {
+      const wait = await limits.addresses.take(address, deps.clock().getTime());
+      if (wait > 0) {
+        throw new Failure(LOGIN_TEXT.tooManyFromAddress, {
+          code: "login_rate_limited",
+          status: 429,
+          retryAfterSeconds: wait,
+        });
+      }
+      return oneAtATime(deps, key, (db) => signIn({ ...deps, db }, limits, { code, username, address }, body.password));
+    });
+    await limits.addresses.refund(address);
     return reply;
+  });
+}
+
+/**
+ * Attempts for one user and address run one at a time in this process (the mutex) and, on
+ * PostgreSQL, across every process serving the database: a session advisory lock on the key,
+ * held on one connection for the attempt, so a burst of guesses sent to two processes cannot
+ * slip past the count either.
+ */
+async function oneAtATime<T>(deps: ServerDeps, key: string, attempt: (db: Kysely<Database>) => Promise<T>): Promise<T> {
+  if (deps.dialect !== "postgres") return attempt(deps.db);
+  return deps.db.connection().execute(async (db) => {
+    await sql`select pg_advisory_lock(hashtext(${key}))`.execute(db);
+    try {
+      return await attempt(db);
+    } finally {
+      await sql`select pg_advisory_unlock(hashtext(${key}))`.execute(db);
+    }
   });
 }
 
@@ -148,6 +171,7 @@ async function signIn(deps: ServerDeps, limits: SignInLimits, attempt: Attempt, 
       "p.code as pharmacy_code",
       "p.name as pharmacy_name",
       "p.ref_code",
+      "p.disabled_at",
     ])
     .where("p.code", "=", code)
     .where("u.username", "=", username)
@@ -188,6 +212,7 @@ async function signIn(deps: ServerDeps, limits: SignInLimits, attempt: Attempt, 
     throw locked(step.seconds, step.support);
   }
   if (user.active !== 1) throw new Failure(TEXT.accountStopped, { code: "account_stopped", status: 401 });
+  if (user.disabled_at !== null) throw new Failure(TEXT.pharmacyDisabled, { code: "pharmacy_disabled", status: 403 });
 
   const { token } = await db.transaction().execute(async (trx) => {
     await trx

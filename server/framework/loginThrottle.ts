@@ -45,41 +45,6 @@ export class KeyedMutex {
   }
 }
 
-/**
- * At most `limit` sign-in attempts from one address in a minute, whatever the
- * names typed: a flood of invented names from one place is cut off before it
- * costs a password hash or a row. Kept in memory; a restart forgets it.
- */
-export class AddressAttempts {
-  private windows = new Map<string, { start: number; count: number }>();
-
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs = 60_000,
-  ) {}
-
-  /** 0 when the attempt may go ahead, else the seconds until it may. */
-  take(address: string, now = Date.now()): number {
-    if (this.windows.size > 10_000) {
-      for (const [a, w] of this.windows) if (now - w.start >= this.windowMs) this.windows.delete(a);
-    }
-    let w = this.windows.get(address);
-    if (!w || now - w.start >= this.windowMs) {
-      w = { start: now, count: 0 };
-      this.windows.set(address, w);
-    }
-    if (w.count >= this.limit) return Math.max(1, Math.ceil((w.start + this.windowMs - now) / 1000));
-    w.count++;
-    return 0;
-  }
-
-  /** A sign-in that succeeded does not count: the cap is for guesses, not for a busy pharmacy. */
-  refund(address: string): void {
-    const w = this.windows.get(address);
-    if (w && w.count > 0) w.count--;
-  }
-}
-
 /** A full queue of work: the caller is told to come back shortly. */
 export class QueueFull extends Error {
   override name = "QueueFull";

@@ -1,13 +1,15 @@
 import type { TSchema } from "@sinclair/typebox";
 import type { FastifyBaseLogger } from "fastify";
 import type { Kysely, Transaction } from "kysely";
-import { classifyDbError, constraintFailureText, type UniqueKeyNames } from "../db/dbErrors";
+import { classifyDbError, type UniqueKeyNames } from "../db/dbErrors";
+import { constraintFailure } from "./constraints";
 import type { DialectName } from "../db/migrationHelpers";
 import type { Database } from "../db/schema";
-import { PharmacyScopeGuard, scopedTransaction, type ScopedTables } from "../db/scopeGuard";
+import { PharmacyScopeGuard, runBeforeCommit, scopedTransaction, type ScopedTables } from "../db/scopeGuard";
 import type { PublicContext, SessionContext, SessionIdentity } from "./context";
-import { refusalThrottleOf } from "./refusalThrottle";
-import { Failure, textIds, type Reply } from "./envelope";
+import { refusalThrottleOf, RequestRefusals } from "./refusalThrottle";
+import { findSession } from "./sessions";
+import { textIds, type Reply } from "./envelope";
 import type { KeyedMutex } from "./loginThrottle";
 import { loadPermissions } from "./permissions";
 import { spendApprovalTicket } from "./approvalTickets";
@@ -47,7 +49,11 @@ export function sessionContext(
   approval: ApprovalAsk | null = null,
 ): SessionContext<string> {
   const now = deps.clock();
-  const guarded = scopedTransaction<Database>(trx, new PharmacyScopeGuard(identity.pharmacyId, deps.scopedTables));
+  const guarded = scopedTransaction<Database>(
+    trx,
+    new PharmacyScopeGuard(identity.pharmacyId, deps.scopedTables),
+    deps.dialect,
+  );
   return {
     trx: guarded,
     pharmacyId: identity.pharmacyId,
@@ -82,9 +88,18 @@ export function publicContext(
   trx: Transaction<Database>,
   log: FastifyBaseLogger,
   clientAddress = "unknown",
+  bearer: string | null = null,
 ): PublicContext {
   const now = deps.clock();
-  return { trx, now, nowIso: now.toISOString(), log, clientAddress, refusals: refusalThrottleOf(deps) };
+  return {
+    trx,
+    now,
+    nowIso: now.toISOString(),
+    log,
+    clientAddress,
+    refusals: new RequestRefusals(refusalThrottleOf(deps), trx),
+    session: async () => (bearer ? findSession(trx, bearer, now) : null),
+  };
 }
 
 /**
@@ -123,10 +138,7 @@ async function findStored(db: Kysely<Database>, pharmacyId: number, opId: string
 function storedReply(stored: StoredReply, operation: string): Reply {
   if (stored.operation !== operation || stored.reply === null) {
     // The same client id on another operation: not the write it claims to repeat.
-    throw new Failure(constraintFailureText({ code: "23505", constraint: OP_REPLIES_KEY }), {
-      code: "23505",
-      status: 409,
-    });
+    throw constraintFailure({ code: "23505", constraint: OP_REPLIES_KEY });
   }
   return JSON.parse(stored.reply) as Reply;
 }
@@ -151,10 +163,16 @@ export async function runWrite(
   opId: string | null,
   write: (trx: Transaction<Database>) => Promise<Reply>,
 ): Promise<Reply> {
-  if (opId === null) return deps.db.transaction().execute(write);
+  if (opId === null) {
+    return inTransaction(deps, async (trx) => {
+      const reply = await write(trx);
+      await runBeforeCommit(trx);
+      return reply;
+    });
+  }
   for (let attempt = 1; ; attempt++) {
     try {
-      return await deps.db.transaction().execute(async (trx) => {
+      return await inTransaction(deps, async (trx) => {
         // A twin in flight holds the key: this insert waits for it and then does nothing.
         const claimed = await trx
           .insertInto("op_replies")
@@ -180,6 +198,7 @@ export async function runWrite(
           .where("pharmacy_id", "=", pharmacyId)
           .where("op_id", "=", opId)
           .execute();
+        await runBeforeCommit(trx);
         return reply;
       });
     } catch (error) {
@@ -188,6 +207,44 @@ export async function runWrite(
       if (f?.code !== "23505" || f.constraint !== OP_REPLIES_KEY || attempt >= 3) throw error;
       const stored = await findStored(deps.db, pharmacyId, opId);
       if (stored) return storedReply(stored, operation);
+    }
+  }
+}
+
+/** PostgreSQL's deadlock and serialization aborts, and SQLite's busy database. */
+const ABORTED_CODES = new Set(["40P01", "40001", "SQLITE_BUSY", "SQLITE_BUSY_SNAPSHOT"]);
+
+export function isAbortedTransaction(error: unknown): boolean {
+  const code = error && typeof error === "object" ? (error as { code?: unknown }).code : undefined;
+  return typeof code === "string" && ABORTED_CODES.has(code);
+}
+
+/** Retries after the first run of a transaction the database aborted. */
+export const ABORT_RETRIES = 3;
+
+/** Aborted runs retried by this process so far (the soak and the tests print or read it). */
+export const abortedRuns = { count: 0 };
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The request's transaction, run again whole (from its op_id claim, so a write still applies
+ * once) when the database aborted it for a deadlock or a serialization failure: nothing of an
+ * aborted run was kept, and the next run meets the rows the winner left. A short jittered pause
+ * lets the winner commit first. No handler writes files, so a rerun repeats nothing outside the
+ * database.
+ */
+export async function inTransaction<T>(
+  deps: Pick<ServerDeps, "db">,
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  for (let retry = 0; ; retry++) {
+    try {
+      return await deps.db.transaction().execute(work);
+    } catch (error) {
+      if (!isAbortedTransaction(error) || retry >= ABORT_RETRIES) throw error;
+      abortedRuns.count++;
+      await pause(2 + Math.random() * 8 * (retry + 1));
     }
   }
 }

@@ -297,7 +297,7 @@ describe("writes sent again", () => {
       body: { device: "Other phone", op_id: "op-shared" },
     });
     expect(answer.status).toBe(409);
-    expect(answer.body.code).toBe("23505");
+    expect(answer.body.code).toBe("op_id_reused");
     const row = await server.db
       .selectFrom("sessions")
       .select("device_label")

@@ -16,11 +16,21 @@ import {
 } from "../../wire/routes";
 import { W } from "../../wire/schemas";
 import type { SessionIdentity } from "./context";
+import { runBeforeCommit } from "../db/scopeGuard";
 import { findSession } from "./sessions";
+import type { RequestRefusals } from "./refusalThrottle";
 import { ticketContextOf } from "./approvalTickets";
 import { notImplemented, refused, textIds, unauthorized, type Reply } from "./envelope";
 import { loadPermissions, needsPermissionSet, passes } from "./permissions";
-import { opIdOf, publicContext, runWrite, sessionContext, successReply, type ServerDeps } from "./pipeline";
+import {
+  inTransaction,
+  opIdOf,
+  publicContext,
+  runWrite,
+  sessionContext,
+  successReply,
+  type ServerDeps,
+} from "./pipeline";
 import { parseReadQuery, readQuerySchema } from "./readQuery";
 import type { Row } from "./registry";
 import { encodeOutput, wireValidatorCompiler, withOpId } from "./schemas";
@@ -155,12 +165,23 @@ export function registerApiRoutes(app: FastifyInstance, deps: ServerDeps): void 
       handler: async (req): Promise<Reply> => {
         if (!def) throw notImplemented();
         const input = row.method === "GET" ? req.query : req.body;
-        return deps.db.transaction().execute(async (trx) => {
-          const ctx = session
-            ? sessionContext(deps, trx, identityOf(req), req.log)
-            : publicContext(deps, trx, req.log, req.ip || "unknown");
-          return successReply(schemas.output, (await def.handler(ctx as never, input as never)) as Row, null, name);
-        });
+        const refusals: RequestRefusals[] = [];
+        try {
+          return await inTransaction(deps, async (trx) => {
+            let ctx;
+            if (session) ctx = sessionContext(deps, trx, identityOf(req), req.log);
+            else {
+              ctx = publicContext(deps, trx, req.log, req.ip || "unknown", bearerToken(req.headers.authorization));
+              refusals.push(ctx.refusals);
+            }
+            const fields = (await def.handler(ctx as never, input as never)) as Row;
+            await runBeforeCommit(trx);
+            return successReply(schemas.output, fields, null, name);
+          });
+        } finally {
+          // A refusal is counted whether or not its request was kept.
+          for (const r of refusals) await r.flush();
+        }
       },
     });
   }
@@ -176,7 +197,7 @@ function registerRead(app: FastifyInstance, deps: ServerDeps, name: ReadName) {
     handler: async (req): Promise<Reply> => {
       if (!def) throw notImplemented();
       const query = parseReadQuery(req.query as Record<string, unknown>);
-      return deps.db.transaction().execute(async (trx) => {
+      return inTransaction(deps, async (trx) => {
         const answer = await def.handler(sessionContext(deps, trx, identityOf(req), req.log), query);
         return readReply(answer as Row[], query.limit, name, schemas);
       });

@@ -27,12 +27,40 @@ export async function seedFirstPharmacy(
   const existing = await db.selectFrom("pharmacies").select("id").limit(1).executeTakeFirst();
   if (existing) return { created: false, generatedPassword: null };
   const password = adminPassword ? adminPassword : randomPassword();
-  const passwordHash = await hashPassword(password);
-  const now = at.toISOString();
-  await db.transaction().execute(async (trx) => {
+  try {
+    await insertPharmacyWithAdmin(db, {
+      code: FIRST_PHARMACY_CODE,
+      name: FIRST_PHARMACY_NAME,
+      passwordHash: await hashPassword(password),
+      nowIso: at.toISOString(),
+      nameSet: false,
+    });
+  } catch (error) {
+    // Another process starting on the same database made it first.
+    if (await db.selectFrom("pharmacies").select("id").where("code", "=", FIRST_PHARMACY_CODE).executeTakeFirst()) {
+      return { created: false, generatedPassword: null };
+    }
+    throw error;
+  }
+  return { created: true, generatedPassword: adminPassword ? null : password };
+}
+
+/** A pharmacy and its admin "admin" in one transaction; answers the pharmacy's id. */
+export async function insertPharmacyWithAdmin(
+  db: Kysely<Database>,
+  o: { code: string; name: string; passwordHash: string; nowIso: string; nameSet: boolean },
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
     const pharmacy = await trx
       .insertInto("pharmacies")
-      .values({ code: FIRST_PHARMACY_CODE, name: FIRST_PHARMACY_NAME, ref_code: randomRefCode(), created_at: now })
+      .values({
+        code: o.code,
+        name: o.name,
+        ref_code: randomRefCode(),
+        created_at: o.nowIso,
+        // A name the operator chose is the owner's: the devices show it.
+        name_set_at: o.nameSet ? o.nowIso : null,
+      })
       .returning("id")
       .executeTakeFirstOrThrow();
     await trx
@@ -42,11 +70,11 @@ export async function seedFirstPharmacy(
         username: FIRST_ADMIN_USERNAME,
         full_name: "مدير الصيدلية",
         role: "admin",
-        password_hash: passwordHash,
+        password_hash: o.passwordHash,
         active: 1,
-        created_at: now,
+        created_at: o.nowIso,
       })
       .execute();
+    return Number(pharmacy.id);
   });
-  return { created: true, generatedPassword: adminPassword ? null : password };
 }

@@ -30,6 +30,8 @@ export async function findSession(db: Kysely<Database>, token: string, now: Date
     .where("s.token_hash", "=", hashToken(token))
     .where("s.revoked_at", "is", null)
     .where("u.active", "=", 1)
+    // A pharmacy the operator stopped serves no session.
+    .where("p.disabled_at", "is", null)
     .executeTakeFirst();
   if (!row) return null;
   const { createdAt, lastUsedAt, ...identity } = row;

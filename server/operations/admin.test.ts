@@ -49,7 +49,7 @@ describe("pharmacy name", () => {
 });
 
 describe("device name", () => {
-  it("is accepted only for a device bound to that pharmacy", async () => {
+  it("is accepted only for a device bound to that pharmacy, proven by a session of it when it holds no secret", async () => {
     const ph1 = await server.db
       .selectFrom("pharmacies")
       .select("id")
@@ -59,7 +59,19 @@ describe("device name", () => {
     await bindDevice(ph1.id, "dev-1");
     await bindDevice(other.id, "dev-2");
 
+    // Anyone who knows the code and the device id: refused.
+    const anyone = await server.call("POST", "/api/device/name", {
+      body: { pharmacy_code: "ph1", device_id: "dev-1", name: "اسم دخيل" },
+    });
+    expect([anyone.status, anyone.body.code]).toEqual([403, "device_not_bound"]);
+    const otherSession = (await server.login("admin", other.admin.password, "PH7")).session_token;
+    const elsewhere = await server.call("POST", "/api/device/name", {
+      token: otherSession,
+      body: { pharmacy_code: "ph1", device_id: "dev-1", name: "اسم دخيل" },
+    });
+    expect(elsewhere.status).toBe(403);
     const ok = await server.call("POST", "/api/device/name", {
+      token: (await server.login()).session_token,
       body: { pharmacy_code: "ph1", device_id: "dev-1", name: " صيدلية الشفاء " },
     });
     expect(ok.body).toEqual({ ok: true });

@@ -2,6 +2,8 @@ import { isPermissionKey } from "../../wire/permissions";
 import { fail } from "../framework/envelope";
 import { loadPermissions } from "../framework/permissions";
 import { defineOperations } from "../framework/registry";
+import { hashToken } from "../framework/tokens";
+import { timingSafeEqual } from "node:crypto";
 import { opIdOf } from "../framework/pipeline";
 
 export const TEXT_ADMIN = {
@@ -138,13 +140,20 @@ export const adminOperations = defineOperations(
         const device = pharmacy
           ? await ctx.trx
               .selectFrom("devices")
-              .select("id")
+              .select(["id", "secret_hash"])
               .where("pharmacy_id", "=", pharmacy.id)
               .where("device_id", "=", input.device_id.trim())
               .where("removed_at", "is", null)
               .executeTakeFirst()
           : undefined;
         if (!pharmacy || !device) fail(TEXT_ADMIN.deviceNotBound, { code: "device_not_bound", status: 403 });
+        // The device proves itself by the secret its bind gave it; one bound before secrets by a
+        // session of that pharmacy. Either refusal reads as an unbound device.
+        const proven =
+          device.secret_hash !== null
+            ? typeof input.secret === "string" && sameSecret(hashToken(input.secret.trim()), device.secret_hash)
+            : (await ctx.session())?.pharmacyId === Number(pharmacy.id);
+        if (!proven) fail(TEXT_ADMIN.deviceNotBound, { code: "device_not_bound", status: 403 });
         // The device reports the pharmacy's name as it shows it, not a name of its own.
         await ctx.trx
           .updateTable("devices")
@@ -157,3 +166,8 @@ export const adminOperations = defineOperations(
     },
   },
 );
+
+/** Two hex digests compared in time that does not depend on where they differ. */
+function sameSecret(a: string, b: string): boolean {
+  return a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
+}

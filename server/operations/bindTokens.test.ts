@@ -58,7 +58,8 @@ describe("POST /api/device/bind", () => {
       brand: "  Samsung ",
       model: "x".repeat(150),
     });
-    expect(answer).toEqual({ status: 200, body: { ok: true } });
+    expect(answer).toMatchObject({ status: 200, body: { ok: true, secret: expect.stringMatching(/^[\w-]{40,}$/) } });
+    const secret = answer.body.secret as string;
     const row = await server.db
       .selectFrom("devices")
       .select(["device_id", "brand", "model", "kind", "last_seen"])
@@ -68,11 +69,20 @@ describe("POST /api/device/bind", () => {
     expect(row.last_seen).not.toBeNull();
     const listed = await server.call("POST", "/api/device/pharmacies", { body: { device_id: "phone-1" } });
     expect(listed.body.pharmacies.map((p: { code: string }) => p.code)).toEqual(["PH1"]);
-    // The device may now tell its name.
-    const named = await server.call("POST", "/api/device/name", {
-      body: { pharmacy_code: "PH1", device_id: "phone-1", name: "جهاز منى" },
-    });
-    expect(named.status).toBe(200);
+    // The device may now tell its name, with its secret (kept hashed) and only with it.
+    const stored = await server.db
+      .selectFrom("devices")
+      .select("secret_hash")
+      .where("device_id", "=", "phone-1")
+      .executeTakeFirstOrThrow();
+    expect(stored.secret_hash).not.toContain(secret);
+    const name = (secret?: string) =>
+      server.call("POST", "/api/device/name", {
+        body: { pharmacy_code: "PH1", device_id: "phone-1", name: "جهاز منى", secret },
+      });
+    expect((await name(secret)).status).toBe(200);
+    expect((await name()).status).toBe(403);
+    expect((await name(secret.slice(1))).status).toBe(403);
   });
 
   it("answers a renewed-away token, an unknown code and a wrong token alike, and records nothing", async () => {
@@ -124,7 +134,7 @@ describe("refused binds", () => {
 describe("an admin's sync report", () => {
   it("records an unbound device once as the admin's, leaves a QR-bound one staff; both may tell their name", async () => {
     const token = (await readToken()).body.token as string;
-    await bind({ pharmacy_code: "PH1", token, device_id: "staff-tab" });
+    const { secret } = (await bind({ pharmacy_code: "PH1", token, device_id: "staff-tab" })).body;
     for (const device_id of ["admin-phone", "admin-phone", "staff-tab"]) {
       const sent = await server.call("POST", "/api/sync/heartbeat", {
         token: adminToken,
@@ -148,9 +158,19 @@ describe("an admin's sync report", () => {
       ["admin-phone", "admin", true],
       ["staff-tab", "staff", true],
     ]);
-    for (const device_id of ["admin-phone", "staff-tab"]) {
+    // The admin's device, bound without a secret, through its session; the staff device by its secret.
+    for (const [device_id, proof] of [
+      ["admin-phone", { token: adminToken }],
+      ["staff-tab", { secret }],
+    ] as const) {
       const named = await server.call("POST", "/api/device/name", {
-        body: { pharmacy_code: "PH1", device_id, name: "صيدلية الشفاء" },
+        token: "token" in proof ? proof.token : undefined,
+        body: {
+          pharmacy_code: "PH1",
+          device_id,
+          name: "صيدلية الشفاء",
+          secret: "secret" in proof ? proof.secret : undefined,
+        },
       });
       expect(named.status).toBe(200);
     }

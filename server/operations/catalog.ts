@@ -4,7 +4,7 @@ import { audit } from "../services/audit";
 import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
 import { itemRows, type ItemRecord } from "../services/itemRows";
-import { lotMonth, nextSyncTs, TEXT_STOCK, touchItem, UNDATED_MONTH } from "../services/stockLedger";
+import { lotMonth, markItemsChanged, TEXT_STOCK, touchItem, UNDATED_MONTH } from "../services/stockLedger";
 import { recordPriceChange } from "./priceHistory";
 
 export const TEXT_CATALOG = {
@@ -86,10 +86,12 @@ export async function insertItem(
       created_by: opts.userId ?? null,
       created_at: opts.nowIso,
       updated_at: opts.nowIso,
-      sync_ts: await nextSyncTs(db, pharmacyId, opts.nowIso),
+      // Its own mark comes with the commit (markItemsChanged); until then no device can see it.
+      sync_ts: opts.nowIso,
     })
     .returning("id")
     .executeTakeFirstOrThrow();
+  await markItemsChanged(db, pharmacyId, [Number(row.id)], opts.nowIso);
   const barcode = trimmed(item.barcode);
   if (barcode) {
     await db

@@ -1,6 +1,6 @@
 import { intOf } from "../db/numbers";
 import { fail } from "../framework/envelope";
-import { recordMovement } from "../services/moneyLedger";
+import { holdSource, recordMovement } from "../services/moneyLedger";
 import { defineOperations } from "../framework/registry";
 
 export const TEXT_CUSTOMERS = {
@@ -80,6 +80,8 @@ export const customerOperations = defineOperations("sales", {
         .where("is_active", "=", 1)
         .executeTakeFirst();
       if (!source) fail(TEXT_CUSTOMERS.sourceNotActive, { code: "source_not_found", status: 404 });
+      // The source before the customer: the ledgers' one order.
+      await holdSource(ctx, Number(source.id));
       const moved = await ctx.trx
         .updateTable("credit_receivables")
         .set({

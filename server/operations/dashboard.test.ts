@@ -130,6 +130,28 @@ describe("the admin home", () => {
     expect(mine.ops).toEqual([]);
   });
 
+  it("marks a recent payment voided since, and not the one that replaced it", async () => {
+    const source = (await read("source-balances", {}))[0].source_id;
+    const pay = async () => {
+      const r = await call("POST", "/api/payments/create", admin.session_token, {
+        supplier_id: supplier,
+        amount: 25,
+        date: today,
+        allocs: [{ source_id: source, amount: 25 }],
+      });
+      expect(r.body.ok, JSON.stringify(r.body)).toBe(true);
+      return r.body.id as string;
+    };
+    const wrong = await pay();
+    const voided = await call("POST", "/api/payments/void", admin.session_token, { id: wrong, reason: "خطأ" });
+    expect(voided.body.ok, JSON.stringify(voided.body)).toBe(true);
+    const right = await pay();
+    const ops = (await call("GET", "/api/home", admin.session_token)).body.home.ops as any[];
+    const mark = (id: string) => ops.find((o) => o.table_name === "payments" && o.record_id === id)?.voided;
+    expect([mark(wrong), mark(right)]).toEqual([true, false]);
+    expect(ops.filter((o) => o.table_name === "invoices").every((o) => o.voided === false)).toBe(true);
+  });
+
   it("reads an approved invoice's audit row back as a creation on invoices, its id a text and its net in pounds", async () => {
     const rows = await read("audit-log", { action: "INSERT", tables: "invoices,payments,returns", limit: "15" });
     const row = rows.find((r) => r.record_id === invoiceId);

@@ -4,6 +4,7 @@ import type { Database } from "../db/schema";
 import type { ScopedTransaction } from "../db/scopeGuard";
 import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
+import { newSessionToken } from "../framework/tokens";
 
 export const BIND_TOKEN_LENGTH = 26;
 const TOKEN_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZ234567";
@@ -107,7 +108,7 @@ export const deviceEndpoints = defineOperations(
         const deviceId = input.device_id.trim();
         const keys = [`device:${deviceId}`, `address:${ctx.clientAddress}`];
         const now = ctx.now.getTime();
-        const wait = ctx.refusals.wait(keys, now);
+        const wait = await ctx.refusals.wait(keys, now);
         if (wait > 0) {
           fail(BIND_THROTTLED_TEXT, { code: "too_many_attempts", status: 429, retryAfterSeconds: wait });
         }
@@ -124,20 +125,23 @@ export const deviceEndpoints = defineOperations(
           await pause(BIND_REFUSAL_DELAY_MS);
           fail(BIND_REFUSED_TEXT, { code: "bind_refused", status: 403 });
         }
-        // A new bind by QR brings back a device the admin had removed.
+        // A new bind by QR brings back a device the admin had removed, with a new secret: the
+        // device keeps it for the routes it calls before anyone signs in (only its hash is kept).
+        const { token: secret, hash: secretHash } = newSessionToken();
         const seen = {
           brand: cut(input.brand),
           model: cut(input.model),
           kind: "staff",
           last_seen: ctx.nowIso,
           removed_at: null,
+          secret_hash: secretHash,
         };
         await ctx.trx
           .insertInto("devices")
           .values({ pharmacy_id: pharmacy.id, device_id: deviceId, bound_at: ctx.nowIso, ...seen })
           .onConflict((oc) => oc.columns(["pharmacy_id", "device_id"]).doUpdateSet(seen))
           .execute();
-        return {};
+        return { secret };
       },
     },
   },

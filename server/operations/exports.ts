@@ -5,12 +5,13 @@ export const TEXT_EXPORTS = {
   badScope: "نوع النسخة غير معروف. اختر كل البيانات أو فترة محددة.",
   periodDaysRequired: "اختر تاريخ البداية والنهاية.",
   periodReversed: "تاريخ البداية بعد تاريخ النهاية. اختر فترة صحيحة.",
+  expired: "انتهت مدة النسخة",
 } as const;
 
 const dayOrNull = (v: string | null | undefined) => (typeof v === "string" && v.trim() !== "" ? v.trim() : null);
 
-// The admin's requests for a copy of the pharmacy's data. The operator prepares each copy and
-// sets its link; the stand-in only records the request (the pipeline keeps one row per op_id).
+// The admin's requests for a copy of the pharmacy's data (the pipeline keeps one row per op_id);
+// the backend prepares each in the background (dataCopies.ts).
 export const exportOperations = defineOperations("admin", {
   create_export_request: {
     async handler(ctx, input) {
@@ -51,7 +52,15 @@ export const exportOperations = defineOperations("admin", {
         .orderBy("created_at", "desc")
         .orderBy("id", "desc")
         .execute();
-      return { rows };
+      // A ready copy is fetched from the backend with the admin's session (no link carries one).
+      return {
+        rows: rows.map((r) => ({
+          ...r,
+          // The device knows two states by name and shows any other text as it comes.
+          status: r.status === "preparing" ? "requested" : r.status === "expired" ? TEXT_EXPORTS.expired : r.status,
+          download_ref: r.status === "ready" ? `/api/exports/download?id=${r.id}` : "",
+        })),
+      };
     },
   },
 });

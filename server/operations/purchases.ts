@@ -4,10 +4,17 @@ import type { Database } from "../db/schema";
 import { intOf } from "../db/numbers";
 import { audit } from "../services/audit";
 import { amountOrRefuse, refuseAmountBeyond, refuseQuantityBeyond } from "../framework/bounds";
+import { constraintRefusalOf } from "../framework/constraints";
 import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
 import { checkStoragePath } from "../files/fileStore";
-import { lotMonth, nextSyncTs, recordStockMovement } from "../services/stockLedger";
+import {
+  lotMonth,
+  markItemsChanged,
+  recordStockMovement,
+  recordStockMovements,
+  type StockMovement,
+} from "../services/stockLedger";
 import { recordPriceChange } from "./priceHistory";
 import { markVoided } from "./suppliers";
 import { refuseSupplierBalanceBeyond } from "../services/supplierBalance";
@@ -188,7 +195,9 @@ export async function applyLinesToItems(
   invoice: { id: number; invoice_no: string },
   lines: { item_id: number | null; public_price: number | null }[],
 ): Promise<void> {
-  const itemIds = [...new Set(lines.map((l) => l.item_id).filter((id): id is number => id !== null))];
+  const itemIds = [...new Set(lines.map((l) => l.item_id).filter((id): id is number => id !== null))].sort(
+    (a, b) => a - b,
+  );
   for (const itemId of itemIds) {
     const item = await ctx.trx
       .selectFrom("items")
@@ -242,18 +251,17 @@ export async function applyLinesToItems(
         reason: "purchase_raise",
       });
     }
-    const ts = await nextSyncTs(ctx.trx, ctx.pharmacyId, ctx.nowIso);
     await ctx.trx
       .updateTable("items")
       .set({
         ...(avgCost !== null ? { avg_cost: avgCost } : {}),
         ...(raise ? { public_price: brought, sticker_due: 1 } : {}),
-        sync_ts: ts,
         updated_at: ctx.nowIso,
       })
       .where("pharmacy_id", "=", ctx.pharmacyId)
       .where("id", "=", itemId)
       .execute();
+    await markItemsChanged(ctx.trx, ctx.pharmacyId, [itemId], ctx.nowIso);
   }
 }
 
@@ -315,6 +323,18 @@ export const purchasesOperations = defineOperations("purchases", {
   create_purchase_draft: {
     async handler(ctx, input) {
       const header = headerOf(input);
+      // Checked here, not left to the reference (SQLite's refusal names no key): another
+      // pharmacy's supplier reads as none.
+      const supplier = await ctx.trx
+        .selectFrom("suppliers")
+        .select("id")
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("id", "=", input.supplier_id)
+        .executeTakeFirst();
+      if (!supplier) {
+        const { code, text } = constraintRefusalOf({ code: "23503", constraint: "purchase_invoices_supplier_id_fk" });
+        fail(text, { code });
+      }
       const row = await ctx.trx
         .insertInto("purchase_invoices")
         .values({
@@ -498,10 +518,12 @@ export const purchasesOperations = defineOperations("purchases", {
         reason: reason === "" ? null : reason,
       });
       if (!stockless) {
+        // All lines in one ledger write: the items are taken in id order, as every writer takes them.
+        const moves: StockMovement[] = [];
         for (const l of lines) {
           const qty = (l.qty + (l.bonus_qty ?? 0)) * l.conv_snapshot;
           if (l.item_id === null || qty === 0) continue;
-          await recordStockMovement(ctx.trx, {
+          moves.push({
             pharmacyId: ctx.pharmacyId,
             itemId: l.item_id,
             qty,
@@ -513,6 +535,7 @@ export const purchasesOperations = defineOperations("purchases", {
             nowIso: ctx.nowIso,
           });
         }
+        await recordStockMovements(ctx.trx, moves);
         await applyLinesToItems(ctx, { id: inv.id, invoice_no: no }, lines);
         if (inv.kind === "new") {
           await markOrderLinesArrived(ctx.trx, ctx.pharmacyId, inv.supplier_id, receivedUnitsOf(lines));

@@ -275,6 +275,34 @@ const CASES: RaceCase[] = [
       };
     },
   },
+  ...[false, true].map((seen): RaceCase => ({
+    name: `shift closing ${seen ? "with" : "without"} the balance seen: one count of twenty is booked once`,
+    async prepare() {
+      const tag = seen ? "مع" : "بدون";
+      const till = (await post("/api/money/sources/create", { name: `الدرج ${tag}`, opening: 500 })).body.id as string;
+      const safe = (await post("/api/money/sources/create", { name: `خزنة ${tag}`, opening: 0 })).body.id as string;
+      const receiver = (await server.login()).username;
+      return {
+        // A drawer of 500 counted at 550: a surplus of 50 and 400 to the safe, once.
+        call: () =>
+          post("/api/shift/closing", {
+            drawer_id: till,
+            receipts: { [till]: 550 },
+            transfers: { [safe]: 400 },
+            receiver,
+            ...(seen ? { seen_balance: 500 } : {}),
+          }),
+        async check(answers) {
+          expect(new Set(answers.map((a) => JSON.stringify(a.body))).size).toBe(1);
+          expect(answers[0].body).toMatchObject({ ok: true });
+          const closings = await server.db.selectFrom("shift_closings").select("id").where("drawer_id", "=", n(till));
+          expect(await closings.execute()).toHaveLength(1);
+          expect([await balanceOf(till), await balanceOf(safe)]).toEqual([150 * 10_000, 400 * 10_000]);
+          expect((await moneyMovements(till, "shift_receipt")).map((m) => n(m.amount))).toEqual([50 * 10_000]);
+        },
+      };
+    },
+  })),
   {
     name: "a source set to its counted balance: twenty corrections of one shown balance, one applies",
     async prepare() {

@@ -158,6 +158,32 @@ async function incomingMoves(ctx: Scope, today: string) {
   return undefined;
 }
 
+/** The stored table of each kind of recent record a void can mark. */
+const VOIDABLE = { invoices: "purchase_invoices", payments: "payments", returns: "purchase_returns" } as const;
+
+/** Which of these audit rows' records are voided now, as "table|record id". */
+async function voidedRecords(
+  ctx: { trx: ScopedTransaction<Database>; pharmacyId: number },
+  rows: readonly { table_name: string; record_id: string }[],
+): Promise<Set<string>> {
+  const out = new Set<string>();
+  for (const [name, table] of Object.entries(VOIDABLE)) {
+    const ids = rows
+      .filter((r) => r.table_name === name && /^[0-9]{1,15}$/.test(r.record_id))
+      .map((r) => Number(r.record_id));
+    if (ids.length === 0) continue;
+    const found = await ctx.trx
+      .selectFrom(table)
+      .select("id")
+      .where("pharmacy_id", "=", ctx.pharmacyId)
+      .where("id", "in", ids)
+      .where("status", "=", "voided")
+      .execute();
+    for (const f of found) out.add(`${name}|${f.id}`);
+  }
+  return out;
+}
+
 // Handlers of the reports operations; rows without one answer "not_implemented".
 export const reportsOperations = defineOperations("reports", {
   admin_dashboard: {
@@ -187,9 +213,11 @@ export const reportsOperations = defineOperations("reports", {
         tables: ["shift_closings"],
         limit: RECENT_OPERATIONS,
       });
-      const ops = [...made, ...closings]
+      const recent = [...made, ...closings]
         .sort((a, b) => (b.at < a.at ? -1 : b.at > a.at ? 1 : b.id - a.id))
         .slice(0, RECENT_OPERATIONS);
+      const voided = await voidedRecords(ctx, recent);
+      const ops = recent.map((r) => ({ ...r, voided: voided.has(`${r.table_name}|${r.record_id}`) }));
       const invoices = await newInvoices(ctx)
         .where("i.status", "<>", "voided")
         .orderBy((eb) => eb.fn.coalesce("i.invoice_date", eb.val("")), "desc")

@@ -1,3 +1,4 @@
+import { randomInt } from "node:crypto";
 import type { ScopedTransaction } from "../db/scopeGuard";
 import type { Database } from "../db/schema";
 import { intOf } from "../db/numbers";
@@ -286,8 +287,8 @@ export const salesOperations = defineOperations("sales", {
         sourceId: input.source_id,
       });
 
-      // ---- the record
-      const saleNo = await nextSaleNo(ctx.trx, ctx.pharmacyId);
+      // ---- the record, under a number of its own until the pharmacy's next is taken, last
+      const provisionalNo = -randomInt(1, 2 ** 47);
       // Each overrun keeps the limit and the actual value as judged here (a percent for
       // "discount_pct", units otherwise); the credit balance is known once the sale is booked.
       const maxPct = limitSettingValue(settings.get("discount_max_pct"));
@@ -314,7 +315,7 @@ export const salesOperations = defineOperations("sales", {
         .insertInto("sales_invoices")
         .values({
           pharmacy_id: ctx.pharmacyId,
-          sale_no: saleNo,
+          sale_no: provisionalNo,
           sale_date: input.date,
           payment_method: input.payment_method,
           source_id: sourceId,
@@ -353,6 +354,17 @@ export const salesOperations = defineOperations("sales", {
         .execute();
       await takeFromLots(ctx, smallest, invoiceId);
 
+      // The rows every sale of the pharmacy shares, the number's counter and then the drawer or the
+      // customer, are taken last (in the ledgers' one order): sales wait on each other only from
+      // here to the commit.
+      const saleNo = await nextSaleNo(ctx.trx, ctx.pharmacyId);
+      await ctx.trx
+        .updateTable("sales_invoices")
+        .set({ sale_no: saleNo })
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("id", "=", invoiceId)
+        .execute();
+
       if (credit && customerId !== null) {
         await ctx.trx
           .insertInto("credit_receivables")
@@ -383,7 +395,8 @@ export const salesOperations = defineOperations("sales", {
             .where("id", "=", invoiceId)
             .execute();
         }
-      } else if (sourceId !== null && net > 0) {
+      }
+      if (!(credit && customerId !== null) && sourceId !== null && net > 0) {
         // The drawer holds the cash as it comes in; the shift closing books only the count's difference.
         await recordMovement(ctx, {
           sourceId,

@@ -7,9 +7,9 @@ import { audit } from "../services/audit";
 import { amountOrRefuse, refuseAmountBeyond, refuseQuantityBeyond } from "../framework/bounds";
 import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
-import { recordStockMovements, UNDATED_MONTH, type StockMovement } from "../services/stockLedger";
+import { holdItems, recordStockMovements, UNDATED_MONTH, type StockMovement } from "../services/stockLedger";
 import { lineCostsOf } from "../services/lineCost";
-import { recordMovement } from "../services/moneyLedger";
+import { holdSources, recordMovement } from "../services/moneyLedger";
 import { MONEY_SCALE, percentUnits, poundsOf, sumMoney } from "../../wire/money";
 import { discountedLineTotal, saleDiscountOfPercent } from "../../wire/saleTotals";
 import { TEXT_SALES, saleMoneyTarget, takeFromLots } from "./sales";
@@ -374,6 +374,8 @@ export const salesEditOperations = defineOperations("sales", {
       const after = smallestByItem(lines);
       const more = new Map<number, number>();
       const back: StockMovement[] = [];
+      // Every item the edit moves, in id order, before either ledger write takes some of them.
+      await holdItems(ctx.trx, ctx.pharmacyId, [...before.keys(), ...after.keys()]);
       for (const itemId of new Set([...before.keys(), ...after.keys()])) {
         const delta = (after.get(itemId) ?? 0) - (before.get(itemId) ?? 0);
         if (delta > 0) more.set(itemId, delta);
@@ -385,7 +387,9 @@ export const salesEditOperations = defineOperations("sales", {
       // ---- money: each source moves by the change in what the sale booked into it
       const bookedBefore = bookedBySource(sale.payment_method, oldSource, oldNet);
       const bookedAfter = bookedBySource(method, sourceId, net);
-      for (const source of new Set([...bookedBefore.keys(), ...bookedAfter.keys()])) {
+      const moved = [...new Set([...bookedBefore.keys(), ...bookedAfter.keys()])].sort((a, b) => a - b);
+      await holdSources(ctx, moved);
+      for (const source of moved) {
         const delta = (bookedAfter.get(source) ?? 0) - (bookedBefore.get(source) ?? 0);
         if (delta === 0) continue;
         await recordMovement(ctx, {

@@ -2,7 +2,8 @@ import { intOf } from "../db/numbers";
 import { audit } from "../services/audit";
 import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
-import { recordMovement } from "../services/moneyLedger";
+import { holdSources, recordMovement } from "../services/moneyLedger";
+import { holdItems } from "../services/stockLedger";
 import { returnStockToLot } from "../services/stockLots";
 import { refuseAmountBeyond } from "../framework/bounds";
 import { returnedUnitsValue } from "../../wire/saleTotals";
@@ -90,6 +91,15 @@ export const salesReturnOperations = defineOperations("sales", {
       }
       const total = lines.reduce((sum, l) => sum + l.value, 0);
       refuseAmountBeyond(total);
+
+      // The shared rows in the ledgers' one order: the items going back, then the refund's source,
+      // then (below) the customer.
+      await holdItems(
+        ctx.trx,
+        ctx.pharmacyId,
+        lines.filter((l) => l.sellable).map((l) => l.item_id),
+      );
+      await holdSources(ctx, [input.refund_source]);
 
       // ---- a credit sale's remainder first
       let lowered = 0;

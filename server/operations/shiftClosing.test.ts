@@ -107,6 +107,102 @@ describe("shift closing", () => {
     expect(rows[0]).toMatchObject({ provisional: true, device_expected: 700, server_expected: 700 });
   });
 
+  // The drawer holds 800 (500 opened, 300 in); "first" closes it at 800 with 300 to the safe.
+  it.each<{
+    name: string;
+    first: boolean;
+    /** Money into the drawer after the first closing (or, without one, before the closing). */
+    moved?: number;
+    body: Record<string, unknown>;
+    answer: "first" | "booked" | string;
+    closings: number;
+    drawer: number;
+  }>([
+    { name: "the same count again", first: true, body: { counted: 800 }, answer: "first", closings: 1, drawer: 500 },
+    {
+      name: "the same count again, its count begun before the first",
+      first: true,
+      body: { counted: 800, seen_balance: 800 },
+      answer: "first",
+      closings: 1,
+      drawer: 500,
+    },
+    {
+      name: "another count of the unmoved drawer",
+      first: true,
+      body: { counted: 790 },
+      answer: "drawer_just_closed",
+      closings: 1,
+      drawer: 500,
+    },
+    {
+      name: "other transfers of the unmoved drawer",
+      first: true,
+      body: { counted: 800, transfer: 200 },
+      answer: "drawer_just_closed",
+      closings: 1,
+      drawer: 500,
+    },
+    {
+      name: "a count begun before a closing booked since, the drawer moved after it",
+      first: true,
+      moved: 50,
+      body: { counted: 850, seen_balance: 800 },
+      answer: "drawer_closed_since_count",
+      closings: 1,
+      drawer: 550,
+    },
+    {
+      name: "a count begun after the last closing, the drawer moved since",
+      first: true,
+      moved: 50,
+      body: { counted: 550, seen_balance: 500 },
+      answer: "booked",
+      closings: 2,
+      drawer: 250,
+    },
+    {
+      name: "a count of a moved drawer without the balance seen",
+      first: true,
+      moved: 50,
+      body: { counted: 550 },
+      answer: "booked",
+      closings: 2,
+      drawer: 250,
+    },
+    {
+      name: "a provisional closing replayed after the device's own sales",
+      first: false,
+      moved: 50,
+      body: { counted: 850, seen_balance: 800, provisional: true, device_expected: 550 },
+      answer: "booked",
+      closings: 1,
+      drawer: 550,
+    },
+  ])("a closing sent under another op_id: $name", async ({ first, moved, body, answer, closings, drawer: left }) => {
+    const { drawer, safe } = await drawerWithSale();
+    const { counted, transfer = 300, ...rest } = body as { counted: number; transfer?: number };
+    const firstId = first
+      ? (await close(drawer, { receipts: { [drawer]: 800 }, transfers: { [safe]: 300 }, seen_balance: 800 })).body.id
+      : null;
+    if (moved) await post("/api/money/sources/deposit", { source_id: drawer, amount: moved }, admin.session_token);
+    const movementsBefore = await movementsOf(drawer);
+    const r = await close(drawer, { receipts: { [drawer]: counted }, transfers: { [safe]: transfer }, ...rest });
+    if (answer === "first") expect(r.body).toEqual({ ok: true, id: firstId });
+    else if (answer === "booked") expect(r.body).toEqual({ ok: true, id: expect.any(String) });
+    else {
+      expect([r.status, r.body.code, r.body.error]).toEqual([
+        409,
+        answer,
+        "أقفل الدرج من لحظات؛ لتصحيح العد اطلب من المدير تعديل التقفيلة.",
+      ]);
+      expect(await movementsOf(drawer)).toEqual(movementsBefore);
+    }
+    if (answer === "booked" && firstId) expect(r.body.id).not.toBe(firstId);
+    expect((await get("/api/reads/shift-closings", { drawer, limit: "10" })).rows).toHaveLength(closings);
+    expect(await balanceOf(drawer)).toBe(left);
+  });
+
   it("refuses what it cannot book, writing nothing", async () => {
     const { drawer, safe } = await drawerWithSale();
     const foreign = await createSource("الخزنة", 0, otherAdmin);
@@ -137,6 +233,7 @@ describe("shift closing", () => {
     const { drawer, safe } = await drawerWithSale();
     expect((await get("/api/shift/leftover", { drawer })).leftover).toBe(500);
     await close(drawer, { receipts: { [drawer]: 800 }, transfers: { [safe]: 300 } });
+    await post("/api/money/sources/deposit", { source_id: drawer, amount: 10 }, admin.session_token);
     await close(drawer, { receipts: { [drawer]: 500 }, transfers: { [safe]: 10 } });
     expect((await get("/api/shift/leftover", { drawer })).leftover).toBe(490);
 

@@ -5,9 +5,10 @@ import { audit } from "../services/audit";
 import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
 import type { MoneyUnits } from "../../wire/schemas";
-import { holdSource, recordMovement } from "../services/moneyLedger";
+import { holdSource, holdSources, recordMovement } from "../services/moneyLedger";
+import { drawerMoveCount, sinceLastClosing } from "../services/drawer";
 import { TEXT_MONEY } from "./money";
-import { shiftLeftover } from "../../wire/cashTotals";
+import { DRAWER_JUST_CLOSED_TEXT, shiftLeftover } from "../../wire/cashTotals";
 
 export const TEXT_SHIFT = {
   drawerNotActive: "مصدر الدرج غير موجود أو غير نشط.",
@@ -18,6 +19,7 @@ export const TEXT_SHIFT = {
   receiverUnknown: "المستلم ليس من مستخدمي الصيدلية.",
   openingUnchanged: "الرصيد الجديد يساوي الحالي.",
   reasonRequired: "اكتب سبب التعديل.",
+  justClosed: DRAWER_JUST_CLOSED_TEXT,
 } as const;
 
 /** Ledger notes of the closing's movements. */
@@ -67,6 +69,36 @@ export async function drawerOpening(ctx: Scoped, drawer: { id: number; opening_b
   return intOf(drawer.opening_balance);
 }
 
+/** A closing's transfers as booked: the amounts above zero, by destination id. */
+function bookedTransfers(stored: string): Map<string, MoneyUnits> {
+  const out = new Map<string, MoneyUnits>();
+  try {
+    const map: unknown = JSON.parse(stored);
+    if (typeof map === "object" && map !== null)
+      for (const [id, amount] of Object.entries(map)) if (typeof amount === "number" && amount > 0) out.set(id, amount);
+  } catch {
+    // an unreadable map compares as empty
+  }
+  return out;
+}
+
+const sameTransfers = (a: Map<string, MoneyUnits>, b: Map<string, MoneyUnits>) =>
+  a.size === b.size && [...a].every(([id, amount]) => b.get(id) === amount);
+
+/**
+ * Whether a closing of this drawer was booked since its balance was `seen`: the balance was not
+ * `seen` at any point after the last closing (right after it, or after any later movement).
+ */
+function closedSinceSeen(balance: MoneyUnits, after: readonly number[], seen: MoneyUnits): boolean {
+  let at = balance;
+  if (at === seen) return false;
+  for (const moved of after) {
+    at -= moved;
+    if (at === seen) return false;
+  }
+  return true;
+}
+
 export const shiftClosingOperations = defineOperations("money", {
   shift_closing_options: {
     async handler(ctx) {
@@ -112,10 +144,14 @@ export const shiftClosingOperations = defineOperations("money", {
 
   // The drawer's balance B already holds the day's sales, expenses and payments; the closing books
   // only the count's difference from B and the transfers, so the drawer ends at the day total less
-  // the transfers. A late (provisional) closing is booked the same way.
+  // the transfers. A late (provisional) closing is booked the same way. Under the drawer's row: a
+  // closing of a drawer unmoved since its last closing is that closing sent again (answered from
+  // it when the count is the same, refused otherwise), and one whose count began before a closing
+  // booked since is refused, so a count is never booked twice.
   record_shift_closing: {
     async handler(ctx, input) {
-      await holdSource(ctx, input.drawer_id);
+      // The drawer and the transfers' sources together, in the ledger's one order.
+      await holdSources(ctx, [input.drawer_id, ...Object.keys(input.transfers).map(Number)]);
       const drawer = await activeSource(ctx, input.drawer_id);
       if (!drawer || drawer.kind !== "drawer")
         fail(TEXT_SHIFT.drawerNotActive, { code: "source_not_found", status: 404 });
@@ -144,8 +180,24 @@ export const shiftClosingOperations = defineOperations("money", {
         .executeTakeFirst();
       if (!receiver) fail(TEXT_SHIFT.receiverUnknown, { code: "receiver_unknown" });
 
-      const opening = await drawerOpening(ctx, drawer);
       const balance = intOf(drawer.current_balance);
+      const moves = await drawerMoveCount(ctx, drawer.id);
+      const since = await sinceLastClosing(ctx, drawer.id, moves);
+      if (since) {
+        const positive = new Map(transfers.filter(([, a]) => a > 0).map(([id, a]) => [String(id), a]));
+        if (since.after.length === 0) {
+          const same =
+            intOf(since.last.total_received) === dayTotal &&
+            sameTransfers(bookedTransfers(since.last.transfers), positive);
+          if (same) return { id: since.last.id };
+          fail(TEXT_SHIFT.justClosed, { code: "drawer_just_closed", status: 409 });
+        }
+        const seen = input.seen_balance;
+        if (seen !== undefined && seen !== null && seen !== balance && closedSinceSeen(balance, since.after, seen))
+          fail(TEXT_SHIFT.justClosed, { code: "drawer_closed_since_count", status: 409 });
+      }
+
+      const opening = await drawerOpening(ctx, drawer);
       if (dayTotal !== balance) {
         await recordMovement(ctx, {
           sourceId: drawer.id,
@@ -188,6 +240,7 @@ export const shiftClosingOperations = defineOperations("money", {
           balance,
           transfers.map(([, a]) => a),
         ),
+        drawer_moves: await drawerMoveCount(ctx, drawer.id),
         created_at: ctx.nowIso,
       };
       const row = await ctx.trx

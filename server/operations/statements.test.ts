@@ -193,17 +193,24 @@ describe("a money source's statement", () => {
     await movement("2026-03-16T08:00:00.000Z", "sale", "in", 4);
   });
 
-  it("gives each row the balance after it over the whole ledger, the payment's id, and one row per day of sales", async () => {
+  it("gives each row the balance after it over the whole ledger, the payment's id, and one row per run of sales", async () => {
     const answer = await sourceStatement({ source: drawer, from: "2026-03-13", to: "2026-03-16" });
     expect(answer.body.ok, JSON.stringify(answer.body)).toBe(true);
-    const rows = answer.body.entries as Record<string, unknown>[];
+    const rows = answer.body.entries as Record<string, any>[];
+    // The sales before the expense are one row, those after it another, each at its run's last sale.
     expect(rows.map((r) => [r.kind, r.direction, r.amount, r.running, r.payment_id])).toEqual([
       ["payment", "out", 200, 800, paymentId],
+      ["sale", "in", 10.1, 810.1, null],
       ["expense", "out", 3, 807.1, null],
-      ["sale", "in", 11.3, 808.3, null],
+      ["sale", "in", 1.2, 808.3, null],
       ["sale", "in", 4, 812.3, null],
     ]);
-    expect(rows[2].at).toBe("2026-03-15T21:30:00.000Z");
+    expect(rows[3].at).toBe("2026-03-15T21:30:00.000Z");
+    // Followed with a calculator: each balance is the one before it, plus or minus the row.
+    for (let i = 1; i < rows.length; i++) {
+      const moved = rows[i].direction === "in" ? rows[i].amount : -rows[i].amount;
+      expect(Math.round((rows[i - 1].running + moved) * 10000)).toBe(Math.round(rows[i].running * 10000));
+    }
     const balance = await server.db
       .selectFrom("money_sources")
       .select("current_balance")
@@ -212,7 +219,7 @@ describe("a money source's statement", () => {
     expect(Number(balance.current_balance)).toBe(units(812.3));
   });
 
-  it("folds the movements read's cash sales into one row a day only when asked", async () => {
+  it("folds the movements read's cash sales into one row per run only when asked", async () => {
     const read = async (query: Record<string, string>) =>
       (
         await server.call("GET", "/api/reads/source-movements", {
@@ -223,12 +230,13 @@ describe("a money source's statement", () => {
     const sales = (rows: Record<string, unknown>[]) =>
       rows.filter((r) => r.kind === "sale").map((r) => [r.amount, r.created_at]);
     expect(sales(await read({ fold: "1" }))).toEqual([
-      [11.3, "2026-03-15T21:30:00.000Z"],
+      [10.1, "2026-03-15T08:00:00.000Z"],
+      [1.2, "2026-03-15T21:30:00.000Z"],
       [4, "2026-03-16T08:00:00.000Z"],
     ]);
     expect(sales(await read({}))).toHaveLength(4);
-    // The day's sum stands where its last sale stood, after the expense recorded between them.
-    expect((await read({ fold: "1" })).map((r) => r.kind)).toEqual(["expense", "sale", "sale"]);
+    // A run ends at the source's next other movement and at the end of the Cairo day.
+    expect((await read({ fold: "1" })).map((r) => r.kind)).toEqual(["sale", "expense", "sale", "sale"]);
   });
 
   it("starts a later period from the balance before it, and ends a day-only `to` with that day", async () => {

@@ -123,7 +123,7 @@ describe("suppliers", () => {
     expect(trail.map((r) => [r.action, Number(r.actor)])).toEqual([["create", staffId]]);
   });
 
-  it("keep one row of a name sent twice at the same moment, the other refused with 23505", async () => {
+  it("keep one row of a name sent twice at the same moment, the other refused as name_taken", async () => {
     const name = "مورد مكرر";
     const answers = await Promise.all([
       post("/api/suppliers/create", admin.session_token, { name, opening: 1 }),
@@ -131,8 +131,8 @@ describe("suppliers", () => {
     ]);
     expect(answers.map((a) => a.body.ok).sort()).toEqual([false, true]);
     const refused = answers.find((a) => a.body.ok === false)!;
-    expect([refused.status, refused.body.code]).toEqual([409, "23505"]);
-    expect(refused.body.error).toContain("suppliers_pharmacy_name_uq");
+    expect([refused.status, refused.body.code]).toEqual([409, "name_taken"]);
+    expect(refused.body.error).toBe("يوجد مورد بهذا الاسم من قبل. اختر اسماً آخر.");
     const rows = await server.db.selectFrom("suppliers").select("id").where("name", "=", name).execute();
     expect(rows).toHaveLength(1);
     expect(await auditRows(String(rows[0].id))).toHaveLength(1);
@@ -186,7 +186,7 @@ describe("suppliers", () => {
       opening: 0,
       reason: "س",
     });
-    expect(clash.body.code).toBe("23505");
+    expect(clash.body.code).toBe("name_taken");
     expect(await auditRows(a)).toHaveLength(1);
   });
 

@@ -6,7 +6,7 @@ import { refuseAmountBeyond } from "../framework/bounds";
 import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
 import type { MoneyUnits } from "../../wire/schemas";
-import { recordMovement } from "../services/moneyLedger";
+import { holdSources, recordMovement } from "../services/moneyLedger";
 import { TEXT_MONEY } from "./money";
 import { currentBalanceOf, refuseSupplierBalanceBeyond, supplierTotals } from "../services/supplierBalance";
 import { allocationRemainder } from "../../wire/cashTotals";
@@ -181,6 +181,10 @@ export const suppliersOperations = defineOperations("suppliers", {
       if (overpay && !(input.allow_overpay === true && reason !== "")) {
         fail(TEXT_SUPPLIERS.overpay, { code: "overpay_confirmation_required" });
       }
+      await holdSources(
+        ctx,
+        allocs.map((a) => a.source_id),
+      );
       const row = await ctx.trx
         .insertInto("payments")
         .values({
@@ -262,6 +266,10 @@ export const suppliersOperations = defineOperations("suppliers", {
         .where("payment_id", "=", payment.id)
         .orderBy("id")
         .execute();
+      await holdSources(
+        ctx,
+        allocs.map((a) => Number(a.source_id)),
+      );
       for (const a of allocs) {
         await recordMovement(ctx, {
           sourceId: a.source_id,

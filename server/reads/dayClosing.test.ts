@@ -104,11 +104,21 @@ describe("the day closing's report", () => {
     expect(r).toMatchObject({
       sales_total: 150.25,
       late_sales: { count: 1, total: 50 },
-      cash_sales: 150.25,
-      supplier_payments: 70,
       expenses_total: 12.5,
-      transfers_total: 0,
       new_items_today: 1,
+      // The drawer's own money; the safe paid the supplier.
+      drawer: { source_id: drawer, cash_sales: 150.25, supplier_payments: 0, expenses: -12.5, transfers: 0 },
+      others: [
+        {
+          source_id: safe,
+          name: "الخزنة",
+          rows: [
+            { kind: "opening", direction: "in", amount: 1000 },
+            { kind: "payment", direction: "out", amount: -70 },
+          ],
+          net: 930,
+        },
+      ],
     });
     // Lots whose month ends within 30 days (by 26 January): December's, less the two sold; not January's.
     expect(r.expiry_entering_30).toEqual([{ name_ar: "جديد", expiry_month: "2026-12-01", qty_smallest: 8 }]);
@@ -206,7 +216,7 @@ describe("the day closing's report", () => {
     ]);
     expect(r.limit_overruns[0].created_by_name).not.toBe("");
     expect(r.discount_overages).toEqual([{ sale_no: first, discount_total: 25 }]);
-    expect(r).toMatchObject({ sales_returns_total: 20, returns_total: 20, cash_returns: 20 });
+    expect(r).toMatchObject({ sales_returns_total: 20, returns_total: 20, drawer: { cash_returns: -20 } });
     // An older sale's overrun, kept without its values, answers 0 for both.
     await server.db
       .updateTable("sales_invoices")
@@ -231,5 +241,156 @@ describe("the day closing's report", () => {
   it.each(["2025-02-30", "27-12-2026", "2026-12-27T10:00"])("refuses %j as a day", async (date) => {
     const answer = await server.call("GET", "/api/reads/day-closing", { token: admin, query: { date } });
     expect(answer.status).toBe(400);
+  });
+});
+
+describe("the drawer's rows of a day", () => {
+  const pay = async (amount: number, source: string) => {
+    const r = await post("/api/payments/create", {
+      supplier_id: supplier,
+      amount,
+      date: "2027-01-10",
+      allocs: [{ source_id: source, amount }],
+      allow_overpay: true,
+      override_reason: "دفعة مقدمة",
+    });
+    expect(r.body.ok, JSON.stringify(r.body)).toBe(true);
+    return r.body.id as string;
+  };
+  const voidPayment = async (id: string) =>
+    expect((await post("/api/payments/void", { id, reason: "خطأ" })).body.ok).toBe(true);
+  const balanceOf = async (id: string) => {
+    const rows = (await server.call("GET", "/api/reads/source-balances", { token: admin })).body.rows;
+    return rows.find((r: { source_id: string }) => r.source_id === id).current_balance as number;
+  };
+  const ROWS = [
+    "cash_sales",
+    "cash_returns",
+    "credit_collections",
+    "deposits",
+    "supplier_payments",
+    "payment_voids",
+    "expenses",
+    "transfers",
+    "adjustments",
+    "shift_differences",
+    "other",
+  ];
+  /** The drawer's rows added up, as a calculator would. */
+  const addUp = (d: Record<string, number>) =>
+    Math.round([d.opening, ...ROWS.map((k) => d[k])].reduce((a, b) => a + b, 0) * 10_000) / 10_000;
+
+  it("add up to the expected drawer; a payment voided the same day counts nowhere, one voided the next day comes back then", async () => {
+    now = new Date("2027-01-10T07:00:00.000Z");
+    const startOfDay = await balanceOf(drawer);
+    const item = await insertItem(server.db as never, pharmacyId, { name_ar: "مرهم" }, { nowIso: now.toISOString() });
+    await recordStockMovement(server.db as never, {
+      pharmacyId,
+      itemId: item,
+      qty: 20,
+      kind: "purchase",
+      expiryMonth: "2028-01",
+      nowIso: now.toISOString(),
+    });
+    const line = (qty: number, price: number) => [
+      { item_id: String(item), qty, unit: "علبة", conv: 1, unit_price: price, barcode: null },
+    ];
+    const sold = await post("/api/sales/create", {
+      date: "2027-01-10",
+      payment_method: "cash",
+      source_id: drawer,
+      items: line(4, 25.25),
+    });
+    expect(sold.body.ok, JSON.stringify(sold.body)).toBe(true);
+    const back = await post("/api/sales/returns/create", {
+      sales_invoice: sold.body.id,
+      date: "2027-01-10",
+      refund_source: drawer,
+      items: [{ item_id: String(item), qty: 1, unit: "علبة", conv: 1, sellable: true }],
+    });
+    expect(back.body.ok, JSON.stringify(back.body)).toBe(true);
+    const customer = (await post("/api/customers/create", { name: "منى" })).body.id as string;
+    const owed = await post("/api/sales/create", {
+      date: "2027-01-10",
+      payment_method: "credit",
+      customer_id: customer,
+      items: line(2, 50),
+    });
+    expect(owed.body.ok, JSON.stringify(owed.body)).toBe(true);
+    const receivable = await server.db
+      .selectFrom("credit_receivables")
+      .select("id")
+      .where("invoice_id", "=", Number(owed.body.id))
+      .executeTakeFirstOrThrow();
+    const collected = await post("/api/sales/collect-credit", {
+      receivable: String(receivable.id),
+      amount: 60,
+      source: drawer,
+    });
+    expect(collected.body.ok, JSON.stringify(collected.body)).toBe(true);
+    // 5,000 paid from the drawer by mistake, voided, and paid from the safe instead.
+    await voidPayment(await pay(5000, drawer));
+    await pay(5000, safe);
+    const voidedTomorrow = await pay(40, drawer);
+    const spent = await post("/api/money/sources/expense", {
+      source_id: drawer,
+      amount: 12.5,
+      reason: "نظافة",
+      date: "2027-01-10",
+    });
+    expect(spent.body.ok, JSON.stringify(spent.body)).toBe(true);
+    // The shift closes 3.25 short, 100 to the safe.
+    now = new Date("2027-01-10T15:00:00.000Z");
+    const counted = (await balanceOf(drawer)) - 3.25;
+    const closed = await post("/api/shift/closing", {
+      drawer_id: drawer,
+      receipts: { [drawer]: counted },
+      transfers: { [safe]: 100 },
+      receiver: "admin",
+    });
+    expect(closed.body.ok, JSON.stringify(closed.body)).toBe(true);
+
+    now = new Date("2027-01-10T20:00:00.000Z");
+    const d = (await report("2027-01-10")).drawer;
+    expect(d).toMatchObject({
+      opening: startOfDay,
+      cash_sales: 101,
+      cash_returns: -25.25,
+      credit_collections: 60,
+      deposits: 0,
+      supplier_payments: -40,
+      payment_voids: 0,
+      expenses: -12.5,
+      transfers: -100,
+      shift_differences: -3.25,
+      adjustments: 0,
+      other: 0,
+      expected: await balanceOf(drawer),
+      moved_since_closing: false,
+    });
+    expect(addUp(d)).toBe(d.expected);
+    const day = await report("2027-01-10");
+    expect(day.voided_today).toEqual([
+      { source_id: drawer, source_name: "الدرج", kind: "payment", supplier: "شركة النور", amount: 5000 },
+    ]);
+    expect(day.others.find((o: { source_id: string }) => o.source_id === safe).rows).toEqual([
+      { kind: "payment", direction: "out", amount: -5000 },
+      { kind: "shift_transfer_in", direction: "in", amount: 100 },
+    ]);
+
+    // The next day the second payment is voided: the first day stays as it was.
+    now = new Date("2027-01-11T08:00:00.000Z");
+    await voidPayment(voidedTomorrow);
+    // (Whether the drawer moved since its last closing is the drawer's state now, whatever the day.)
+    expect((await report("2027-01-10")).drawer).toEqual({ ...d, moved_since_closing: true });
+    const next = (await report("2027-01-11")).drawer;
+    expect(next).toMatchObject({
+      opening: d.expected,
+      supplier_payments: 0,
+      payment_voids: 40,
+      expected: d.expected + 40,
+      moved_since_closing: true,
+    });
+    expect(addUp(next)).toBe(next.expected);
   });
 });

@@ -6,6 +6,7 @@ import { addDays, instantOf } from "../services/pharmacyTime";
 import { poundsOf } from "../../wire/money";
 import { cairoDayKey } from "../../wire/dates";
 import { foldDailySales } from "../services/moneyLedger";
+import { dayMoney } from "../services/dayClosing";
 
 type ReadCtx = { trx: ScopedTransaction<Database>; pharmacyId: number };
 
@@ -168,13 +169,12 @@ export const moneyReads = defineReads("money", {
   },
 
   // The day closing: each figure of one local day, summed in units from the records and the
-  // ledgers, in pounds only here at the edge.
+  // ledgers; the drawer's rows add up from its balance at the day's start to its expected one.
   "day-closing": {
     async handler(ctx, q) {
       const day = q.values.date ?? cairoDayKey(new Date(ctx.nowIso));
       const from = instantOf(day);
       const to = instantOf(day, true);
-      const pounds = (units: unknown) => poundsOf(intOf((units as number | string | null) ?? 0));
       const sales = await ctx.trx
         .selectFrom("sales_invoices")
         .select(["sale_date", "net_total"])
@@ -210,22 +210,7 @@ export const moneyReads = defineReads("money", {
         .where("approved_at", ">=", from)
         .where("approved_at", "<", to)
         .executeTakeFirst();
-      const moves = await ctx.trx
-        .selectFrom("money_movements")
-        .select((eb) => ["kind", "direction", eb.fn.sum<string | number>("amount").as("total")])
-        .where("pharmacy_id", "=", ctx.pharmacyId)
-        .where("created_at", ">=", from)
-        .where("created_at", "<", to)
-        .groupBy(["kind", "direction"])
-        .execute();
-      /** The day's movements of these kinds, money in counted plus, money out minus. */
-      const signed = (...kinds: string[]) =>
-        moves
-          .filter((m) => kinds.includes(m.kind))
-          .reduce((sum, m) => sum + (m.direction === "out" ? -1 : 1) * intOf(m.total), 0);
-      /** The day's movements of these kinds, whichever way they went. */
-      const plain = (...kinds: string[]) =>
-        moves.filter((m) => kinds.includes(m.kind)).reduce((sum, m) => sum + intOf(m.total), 0);
+      const money = await dayMoney(ctx, from, to);
       // Items whose first stock came in that day.
       const firsts = await ctx.trx
         .selectFrom("stock_movements")
@@ -257,21 +242,20 @@ export const moneyReads = defineReads("money", {
         const end = monthEnd(l.expiry_month);
         return end >= day && end <= addDays(day, 30);
       });
+      const returned = intOf(returns?.total ?? 0);
       return {
         rows: [],
         report: {
-          sales_total: pounds(salesTotal),
-          late_sales: { count: lateCount, total: pounds(lateTotal) },
-          purchases_total: pounds(purchases?.total),
-          sales_returns_total: pounds(returns?.total),
-          returns_total: pounds(returns?.total),
-          cash_sales: pounds(signed("sale", "sale_edit")),
-          cash_returns: pounds(plain("sales_refund")),
-          credit_collections: pounds(plain("credit_collection")),
-          supplier_payments: pounds(plain("payment")),
-          expenses_total: pounds(plain("withdrawal_adjust")),
-          transfers_total: pounds(plain("shift_transfer_out")),
-          adjustments_total: pounds(signed("balance_adjust")),
+          date: day,
+          sales_total: salesTotal,
+          late_sales: { count: lateCount, total: lateTotal },
+          purchases_total: intOf(purchases?.total ?? 0),
+          sales_returns_total: returned,
+          returns_total: returned,
+          expenses_total: money.expenses_total,
+          drawer: money.drawer,
+          others: money.others,
+          voided_today: money.voided_today,
           new_items_today: newItems,
           expiry_entering_30: expiring.map((l) => ({
             name_ar: l.name_ar,
@@ -285,9 +269,9 @@ export const moneyReads = defineReads("money", {
   },
 
   // `from` is inclusive; a date-only `to` ends with that local day, a date-time `to` is exclusive.
-  // `fold` "1": each source's cash sales of a Cairo day come as one row (the day's sum, at the
-  // time of its last sale), so a long period stays under the read's bound; the bound then applies
-  // to the folded rows.
+  // `fold` "1": each run of a source's cash sales in a Cairo day with no other movement of the
+  // source between them comes as one row (the run's sum, at its last sale), so a long period stays
+  // under the read's bound; the bound then applies to the folded rows.
   "source-movements": {
     async handler(ctx, q) {
       let query = ctx.trx

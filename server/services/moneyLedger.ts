@@ -66,40 +66,75 @@ export async function holdSource(
   ctx: { trx: ScopedTransaction<Database>; pharmacyId: number; nowIso: string },
   id: number,
 ): Promise<void> {
-  await ctx.trx
-    .updateTable("money_sources")
-    .set({ updated_at: ctx.nowIso })
-    .where("pharmacy_id", "=", ctx.pharmacyId)
-    .where("id", "=", id)
-    .execute();
+  await holdSources(ctx, [id]);
 }
 
 /**
- * The cash sales of a list of movements (in the ledger's order) folded into one row per source,
- * direction and Cairo day: the day's sum, standing where the day's last sale stands and carrying
- * its time and whatever else that row holds. Other rows are kept as they are.
+ * Takes several sources' rows in id order, the one order every writer takes sources in (after
+ * the items it changes, before customers and suppliers), so writes that move the same sources
+ * never wait on each other crosswise.
+ */
+export async function holdSources(
+  ctx: { trx: ScopedTransaction<Database>; pharmacyId: number; nowIso: string },
+  ids: readonly (number | null | undefined)[],
+): Promise<void> {
+  const sorted = [...new Set(ids.filter((id): id is number => typeof id === "number").map(Number))].sort(
+    (a, b) => a - b,
+  );
+  for (const id of sorted) {
+    await ctx.trx
+      .updateTable("money_sources")
+      .set({ updated_at: ctx.nowIso })
+      .where("pharmacy_id", "=", ctx.pharmacyId)
+      .where("id", "=", id)
+      .execute();
+  }
+}
+
+/**
+ * The cash sales of a list of movements (in the ledger's order) folded into one row per run: the
+ * sales of one source, direction and Cairo day with no other movement of that source between
+ * them. The run's row is its last sale carrying the run's sum, standing where that sale stands,
+ * so a balance the row holds is the balance after the whole run and each row's running balance
+ * is the one after it. Other rows are kept as they are.
  */
 export function foldDailySales<R extends { kind: string; direction: string; amount: number }>(
   rows: readonly R[],
   timeOf: (row: R) => string,
   sourceOf: (row: R) => number | string = () => "",
 ): R[] {
-  const keyOf = (r: R) => {
+  const dayOf = (r: R) => {
     const at = parseIsoDateTime(timeOf(r));
-    return `${sourceOf(r)}|${r.direction}|${at ? cairoDayKey(at) : timeOf(r).slice(0, 10)}`;
+    return at ? cairoDayKey(at) : timeOf(r).slice(0, 10);
   };
-  const last = new Map<string, number>();
-  const sums = new Map<string, number>();
+  // Each sale's run, numbered; a source's open run ends at its next other movement or another day.
+  const runOf = new Array<number>(rows.length).fill(-1);
+  const open = new Map<number | string, { run: number; key: string }>();
+  const last: number[] = [];
+  const sums: number[] = [];
   rows.forEach((r, i) => {
-    if (r.kind !== "sale") return;
-    const key = keyOf(r);
-    last.set(key, i);
-    sums.set(key, (sums.get(key) ?? 0) + r.amount);
+    const source = sourceOf(r);
+    if (r.kind !== "sale") {
+      open.delete(source);
+      return;
+    }
+    const key = `${r.direction}|${dayOf(r)}`;
+    let held = open.get(source);
+    if (!held || held.key !== key) {
+      held = { run: sums.length, key };
+      open.set(source, held);
+      sums.push(0);
+      last.push(i);
+    }
+    runOf[i] = held.run;
+    last[held.run] = i;
+    sums[held.run] += r.amount;
   });
   const out: R[] = [];
   rows.forEach((r, i) => {
-    if (r.kind !== "sale") out.push(r);
-    else if (last.get(keyOf(r)) === i) out.push({ ...r, amount: sums.get(keyOf(r)) ?? r.amount });
+    const run = runOf[i];
+    if (run < 0) out.push(r);
+    else if (last[run] === i) out.push({ ...r, amount: sums[run] });
   });
   return out;
 }

@@ -1,6 +1,6 @@
 // The stock ledger: the one way stock changes (a movement row, the lot and the item's balance
 // together), and the catalog's change marks every write of an item takes.
-import { transactionMemo, type ScopedTransaction } from "../db/scopeGuard";
+import { beforeCommit, transactionDialect, transactionMemo, type ScopedTransaction } from "../db/scopeGuard";
 import type { Database } from "../db/schema";
 import { fail } from "../framework/envelope";
 
@@ -16,21 +16,13 @@ export const UNDATED_MONTH = "1900-01-01";
 type Db = ScopedTransaction<Database>;
 
 /**
- * The change mark of a pharmacy's next catalog write: the current UTC time in the one
- * fixed-width ISO form, moved past the last mark given so that two writes never share
- * one (a device that synced up to a mark must not miss a write made in the same
- * millisecond). Call it inside the write's transaction: a handler's transaction takes it once
- * and gives every write of it the same mark (they commit together).
+ * The change mark of a pharmacy's next catalog write, taken now: the current UTC time in the one
+ * fixed-width ISO form, moved past the greatest mark given so that two writes never share one (a
+ * device that synced up to a mark must not miss a write made in the same millisecond). The
+ * pharmacy's row is held until the write commits, so marks rise in commit order: a write that
+ * took a mark commits before the next one reads the greatest mark.
  */
-export async function nextSyncTs(db: Db, pharmacyId: number, nowIso: string): Promise<string> {
-  const memo = transactionMemo(db);
-  const key = `sync_ts:${pharmacyId}`;
-  const held = memo?.get(key);
-  if (typeof held === "string") return held;
-  // Holding the pharmacy's row until the write commits puts its catalog writes in one line: a
-  // write that took a mark commits before the next one reads the greatest mark, so marks rise in
-  // commit order and a device never passes a mark whose write is still to commit (PostgreSQL runs
-  // requests side by side; SQLite writes one at a time anyway).
+export async function takeSyncMark(db: Db, pharmacyId: number, nowIso: string): Promise<string> {
   await db
     .updateTable("pharmacies")
     .set((eb) => ({ code: eb.ref("code") }))
@@ -42,20 +34,75 @@ export async function nextSyncTs(db: Db, pharmacyId: number, nowIso: string): Pr
     .where("pharmacy_id", "=", pharmacyId)
     .executeTakeFirst();
   const last = row?.last ?? "";
-  const mark = nowIso > last ? nowIso : new Date(Date.parse(last) + 1).toISOString();
-  memo?.set(key, mark);
-  return mark;
+  return nowIso > last ? nowIso : new Date(Date.parse(last) + 1).toISOString();
 }
 
-/** Marks an item changed for the catalog sync. */
-export async function touchItem(db: Db, pharmacyId: number, itemId: number, nowIso: string): Promise<void> {
-  const ts = await nextSyncTs(db, pharmacyId, nowIso);
+/**
+ * Marks items changed for the catalog sync; call it once the items' rows are written (so they are
+ * held already). In a request's transaction the mark is taken last, just before the commit, and
+ * given to every item the request changed: the pharmacy's row is then held only from there to the
+ * commit, not across the whole write, and nothing is held after it (the items are the request's
+ * already). Elsewhere (seeds, tools) the mark is set at once.
+ */
+export async function markItemsChanged(
+  db: Db,
+  pharmacyId: number,
+  itemIds: readonly number[],
+  nowIso: string,
+): Promise<void> {
+  if (itemIds.length === 0) return;
+  const memo = transactionMemo(db);
+  const key = `sync_items:${pharmacyId}`;
+  const pending = (memo?.get(key) as Set<number> | undefined) ?? new Set<number>();
+  for (const id of itemIds) pending.add(Number(id));
+  memo?.set(key, pending);
+  const deferred = beforeCommit(db, key, async () => {
+    const mark = await takeSyncMark(db, pharmacyId, nowIso);
+    await db
+      .updateTable("items")
+      .set({ sync_ts: mark })
+      .where("pharmacy_id", "=", pharmacyId)
+      .where(
+        "id",
+        "in",
+        [...pending].sort((a, b) => a - b),
+      )
+      .execute();
+  });
+  if (deferred) return;
+  const mark = await takeSyncMark(db, pharmacyId, nowIso);
   await db
     .updateTable("items")
-    .set({ sync_ts: ts, updated_at: nowIso })
+    .set({ sync_ts: mark })
+    .where("pharmacy_id", "=", pharmacyId)
+    .where("id", "in", [...pending])
+    .execute();
+}
+
+/** Marks an item changed for the catalog sync (its `updated_at` now, its mark at the commit). */
+export async function touchItem(db: Db, pharmacyId: number, itemId: number, nowIso: string): Promise<void> {
+  await db
+    .updateTable("items")
+    .set({ updated_at: nowIso })
     .where("pharmacy_id", "=", pharmacyId)
     .where("id", "=", itemId)
     .execute();
+  await markItemsChanged(db, pharmacyId, [itemId], nowIso);
+}
+
+/**
+ * Takes the items' rows for this request in id order before anything of them is written, the
+ * one order every writer takes items in, so two writes of the same items never wait on each
+ * other crosswise (PostgreSQL; SQLite writes one at a time). Answers the ids found.
+ */
+export async function holdItems(db: Db, pharmacyId: number, itemIds: readonly number[]): Promise<number[]> {
+  const ids = [...new Set(itemIds.map(Number))].sort((a, b) => a - b);
+  if (ids.length === 0) return [];
+  let query = db.selectFrom("items").select("id").where("pharmacy_id", "=", pharmacyId).where("id", "in", ids);
+  // NO KEY UPDATE, as an update takes: rows that merely point at the item (FOR KEY SHARE) are not held up.
+  if (transactionDialect(db) === "postgres") query = query.orderBy("id").forNoKeyUpdate();
+  const rows = await query.execute();
+  return rows.map((r) => Number(r.id));
 }
 
 /** A lot's month key: "yyyy-MM-01", or the undated month for no expiry. */
@@ -104,13 +151,9 @@ export async function recordStockMovements(db: Db, moves: readonly StockMovement
     if (!Number.isSafeInteger(m.qty) || m.qty === 0) fail(TEXT_STOCK.badQuantity, { code: "bad_quantity" });
     months.push(lotMonth(m.expiryMonth));
   }
-  const itemIds = [...new Set(moves.map((m) => m.itemId))];
-  const found = await db
-    .selectFrom("items")
-    .select("id")
-    .where("pharmacy_id", "=", pharmacyId)
-    .where("id", "in", itemIds)
-    .execute();
+  const itemIds = [...new Set(moves.map((m) => Number(m.itemId)))].sort((a, b) => a - b);
+  // The items first, in id order: an item's row is the gate of its lots.
+  const found = await holdItems(db, pharmacyId, itemIds);
   if (found.length !== itemIds.length) fail(TEXT_STOCK.itemNotFound, { code: "item_not_found", status: 404 });
 
   // One upsert may touch a lot once only: moves of one lot are summed first.
@@ -122,10 +165,11 @@ export async function recordStockMovements(db: Db, moves: readonly StockMovement
     if (lot) lot.qty += m.qty;
     else lotQty.set(key, { itemId: m.itemId, month: months[i], qty: m.qty });
   });
+  const lots = [...lotQty.values()].sort((a, b) => a.itemId - b.itemId || (a.month < b.month ? -1 : 1));
   const lotRows = await db
     .insertInto("item_lots")
     .values(
-      [...lotQty.values()].map((l) => ({
+      lots.map((l) => ({
         pharmacy_id: pharmacyId,
         item_id: l.itemId,
         expiry_month: l.month,
@@ -141,7 +185,6 @@ export async function recordStockMovements(db: Db, moves: readonly StockMovement
     .execute();
   const lotIds = new Map(lotRows.map((r) => [lotKey(Number(r.item_id), r.expiry_month), r.id]));
 
-  const ts = await nextSyncTs(db, pharmacyId, moves[0].nowIso);
   const itemQty = new Map<number, number>();
   for (const m of moves) itemQty.set(m.itemId, (itemQty.get(m.itemId) ?? 0) + m.qty);
   await db
@@ -153,7 +196,6 @@ export async function recordStockMovements(db: Db, moves: readonly StockMovement
       for (const [itemId, qty] of rest) change = change.when(itemId).then(qty);
       return {
         balance_smallest: eb("balance_smallest", "+", change.else(eb.lit(0)).end()),
-        sync_ts: ts,
         updated_at: moves[0].nowIso,
       };
     })
@@ -177,6 +219,7 @@ export async function recordStockMovements(db: Db, moves: readonly StockMovement
     )
     .returning("id")
     .execute();
+  await markItemsChanged(db, pharmacyId, itemIds, moves[0].nowIso);
   // PostgreSQL answers bigint ids as text; both databases answer a multi-row insert's rows in its order.
   return rows.map((r) => Number(r.id));
 }

@@ -39,6 +39,8 @@ export interface TestServer {
   db: Kysely<Database>;
   app: FastifyInstance;
   dialect: "sqlite" | "postgres";
+  /** The PostgreSQL database's address, when the server runs on one. */
+  databaseUrl?: string;
   /** Password of "admin" of PH1. */
   adminPassword: string;
   stop(): Promise<void>;
@@ -176,6 +178,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     port,
     dataDir,
     db,
+    databaseUrl: database?.url,
     app: server.app,
     adminPassword,
     dialect: database ? "postgres" : "sqlite",

@@ -34,6 +34,7 @@ import {
   DataCopyRequestDialogState,
   DataCopyRequestsScreenState,
   downloadLinkOf,
+  fetchDataCopy,
   listExportRequests,
   requestSubtitle,
   requestTitle,
@@ -126,6 +127,8 @@ function RequestsPage() {
       list: listExportRequests,
       openDialog: openRequestDialog,
       launch: launchExternalLink,
+      fetchCopy: fetchDataCopy,
+      say,
     });
     void s.load();
     return s;
@@ -157,7 +160,7 @@ function RequestsPage() {
           </Typography>
         </Box>
         {downloadLinkOf(row) !== null && (
-          <Button variant="text" onClick={() => state.openDownload(row)}>
+          <Button variant="text" disabled={state.fetching} onClick={() => state.openDownload(row)}>
             تنزيل
           </Button>
         )}

@@ -41,7 +41,7 @@ describe("binding this device from the staff screen", () => {
   });
 
   it("a scanned QR bound: the message names the pharmacy and the screen closes with it", async () => {
-    backend.on("POST /api/device/bind", { ok: true });
+    backend.on("POST /api/device/bind", { ok: true, secret: "device-secret-of-ph7" });
     const result = openScreen();
     fireEvent.click(await screen.findByTestId("bind-staff-card"));
     await screen.findByTestId("scan-bind-qr-screen");

@@ -47,9 +47,40 @@ describe("a request's card", () => {
       list: async () => [],
       openDialog: async () => false,
       launch: async (l) => launched.push(l) > 0,
+      fetchCopy: async () => {},
+      say: () => {},
     });
     state.openDownload({ download_url: link });
     expect(launched).toEqual(opens ? [link] : []);
+  });
+
+  it("fetches a copy the backend prepared with the session, once at a time, and says why one failed", async () => {
+    const fetched: unknown[] = [];
+    const said: [string, boolean | undefined][] = [];
+    let fail = false;
+    const state = new DataCopyRequestsScreenState({
+      list: async () => [],
+      openDialog: async () => false,
+      launch: async () => true,
+      fetchCopy: async (copy) => {
+        fetched.push(copy);
+        if (fail) throw new ApiException("النسخة لم تجهز بعد. حاول مرة أخرى لاحقاً.", "copy_not_ready");
+      },
+      say: (text, error) => said.push([text, error]),
+    });
+    const row = { download_url: "", download_ref: "/api/exports/download?id=12" };
+    state.openDownload(row);
+    state.openDownload(row);
+    expect(state.fetching).toBe(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect([fetched, state.fetching]).toEqual([[{ path: "/api/exports/download", id: "12" }], false]);
+    fail = true;
+    state.openDownload(row);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(said).toEqual([["النسخة لم تجهز بعد. حاول مرة أخرى لاحقاً.", true]]);
+    // Another backend path is no copy of ours: nothing is fetched.
+    state.openDownload({ download_ref: "/api/files/download?path=x" });
+    expect(fetched).toHaveLength(2);
   });
 });
 
@@ -61,6 +92,8 @@ describe("the list", () => {
       list: async () => answers.shift(),
       openDialog: async () => dialog.shift() ?? false,
       launch: async () => true,
+      fetchCopy: async () => {},
+      say: () => {},
     });
     await state.load();
     expect([state.loading, state.failure instanceof ApiException]).toEqual([false, true]);

@@ -1,7 +1,10 @@
-// Requests for a copy of the pharmacy's data: the list, the new request, and the prepared copy's
-// link handed to the browser.
+// Requests for a copy of the pharmacy's data: the list, the new request, and the prepared copy:
+// fetched from the backend with the admin's session and handed to the device's save/share sheet
+// (a link the browser opens would carry no session), or an https link handed to the browser.
 import { ChangeNotifier } from "../core/base/changeNotifier";
 import { callOperation } from "../core/api/operations";
+import { downloadBytes } from "../core/api/requestCore";
+import { platform } from "../platform/registry";
 import { errorMessageFor } from "../core/api/errorText";
 import { uuidV4 } from "../core/pending/pendingOperation";
 import { formatIsoDate } from "../shell/kit";
@@ -12,6 +15,7 @@ export type DataCopyRequest = Record<string, unknown>;
 export const DATA_COPY_TEXT = {
   datesRequired: "اختر تاريخ البداية والنهاية.",
   sent: "تم إرسال الطلب",
+  copyName: "نسخة من بيانات الصيدلية",
 } as const;
 
 const STATUS_SHOWN: Record<string, string> = { requested: "قيد التجهيز", ready: "جاهز" };
@@ -54,16 +58,27 @@ export function requestSubtitle(row: DataCopyRequest, formatDate: (v: unknown) =
   return parts.join(" - ");
 }
 
+/** The backend's own path of a prepared copy ("/api/exports/download?id=…"), or null. */
+export function backendCopyOf(ref: string): { path: string; id: string } | null {
+  const m = /^\/api\/exports\/download\?id=(\d{1,15})$/.exec(ref.trim());
+  return m ? { path: "/api/exports/download", id: m[1] } : null;
+}
+
 export class DataCopyRequestsScreenState extends ChangeNotifier {
   rows: DataCopyRequest[] = [];
   loading = true;
   failure: unknown = null;
+  /** A copy on its way from the backend. */
+  fetching = false;
 
   constructor(
     private readonly deps: {
       list: () => Promise<unknown>;
       openDialog: () => Promise<boolean>;
       launch: (link: string) => Promise<boolean>;
+      /** Fetches a prepared copy and hands it to the device's sheet. */
+      fetchCopy: (copy: { path: string; id: string }) => Promise<void>;
+      say: SettingWriter["say"];
     },
   ) {
     super();
@@ -96,14 +111,45 @@ export class DataCopyRequestsScreenState extends ChangeNotifier {
     if ((await this.deps.openDialog()) && !this.disposed) await this.load();
   }
 
-  /** Opens the copy's link in the browser when it is an https address; anything else does nothing. */
+  /**
+   * A copy the backend prepared (its own path) is fetched with the session and handed to the
+   * device's sheet; an https link opens in the browser; anything else does nothing.
+   */
   openDownload(row: DataCopyRequest): void {
-    const link = openableDownload(downloadLinkOf(row));
+    const ref = downloadLinkOf(row);
+    const copy = ref === null ? null : backendCopyOf(ref);
+    if (copy !== null) {
+      void this.fetchCopy(copy);
+      return;
+    }
+    const link = openableDownload(ref);
     if (link !== null) void this.deps.launch(link);
+  }
+
+  private async fetchCopy(copy: { path: string; id: string }): Promise<void> {
+    if (this.fetching) return;
+    this.fetching = true;
+    this.notifyListeners();
+    try {
+      await this.deps.fetchCopy(copy);
+    } catch (e) {
+      if (!this.disposed) this.deps.say(errorMessageFor(e), true);
+    } finally {
+      this.fetching = false;
+      if (!this.disposed) this.notifyListeners();
+    }
   }
 }
 
 export const listExportRequests = () => callOperation("list_export_requests", {});
+
+/** The prepared copy, fetched with the session, kept on the device and opened in its save/share sheet. */
+export async function fetchDataCopy(copy: { path: string; id: string }): Promise<void> {
+  const bytes = await downloadBytes(copy.path, { id: copy.id });
+  const file = `data_copies/pharmacy-data-${copy.id}.zip`;
+  await platform.files.write(file, bytes);
+  await platform.fileViewer.open(file, "application/zip", DATA_COPY_TEXT.copyName);
+}
 
 export type CopyScope = "all" | "period";
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { insertItem } from "../../server/operations/catalog";
-import { touchItem } from "../../server/services/stockLedger";
+import { recordStockMovements, touchItem } from "../../server/services/stockLedger";
 import { startTestServer, type TestServer } from "../../server/testing/testServer";
 import { ChangeNotifier } from "../core/base/changeNotifier";
 import { setApiBaseUrlForTests } from "../core/config/apiBase";
@@ -130,4 +130,64 @@ describe("catalog delta sync against the stand-in", () => {
     expect(http.pages[0].get("since")).toBeNull();
     expect(store.items).toHaveLength(1234);
   });
+
+  it("holds every change eight clients write while it pulls the catalog", async () => {
+    await store.loadAndRefresh();
+    // Items spread over every page, stocked, and a drawer to sell into.
+    const sold = ids.filter((_, i) => i % 41 === 0);
+    const nowIso = new Date().toISOString();
+    await recordStockMovements(
+      server.db as never,
+      sold.map((itemId) => ({ pharmacyId, itemId, qty: 10_000, kind: "purchase", expiryMonth: "2031-01", nowIso })),
+    );
+    const drawer = await server.call("POST", "/api/money/sources/create", {
+      token,
+      body: { name: "درج المزامنة", opening: 0 },
+    });
+    let writing = true;
+    const sale = (n: number) =>
+      server.call("POST", "/api/sales/create", {
+        token,
+        body: {
+          date: nowIso.slice(0, 10),
+          payment_method: "cash",
+          source_id: drawer.body.id,
+          items: [0, 1].map((k) => ({
+            item_id: String(sold[(n * 7 + k * 13) % sold.length]),
+            qty: 1,
+            unit: "علبة",
+            conv: 1,
+            unit_price: 1,
+          })),
+          op_id: `sync-sale-${n}`,
+        },
+      });
+    const refused: unknown[] = [];
+    const writers = Array.from({ length: 8 }, async (_, w) => {
+      for (let i = 0; i < 12; i++) {
+        const answer = await sale(w * 100 + i);
+        if (answer.status !== 200) refused.push(answer.body);
+      }
+    });
+    // Devices that sync their first catalog (three pages) while the sales go on, one after another.
+    const devices: LocalCatalog[] = [store];
+    const puller = (async () => {
+      while (writing) {
+        const device = new LocalCatalog(new NoQueue());
+        device.resetForPharmacy();
+        await device.runDeltaSyncOnce();
+        devices.push(device);
+      }
+    })();
+    await Promise.all(writers).finally(() => (writing = false));
+    await puller;
+    expect(refused).toEqual([]);
+    const held = await server.db.selectFrom("items").select(["id", "balance_smallest"]).execute();
+    for (const device of devices) {
+      await device.runDeltaSyncOnce();
+      const wrong = held.filter((r) => device.itemById(String(r.id))?.balance_smallest !== Number(r.balance_smallest));
+      expect(wrong).toEqual([]);
+    }
+    expect(devices.length).toBeGreaterThan(1);
+  }, 60_000);
 });

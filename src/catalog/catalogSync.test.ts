@@ -146,6 +146,90 @@ describe("the saved copy in parts", () => {
   });
 });
 
+describe("changed items taken in place", () => {
+  const at = (ms: number) => `2026-03-01T00:00:00.${String(ms).padStart(3, "0")}Z`;
+  const loaded = async () => {
+    const store = new LocalCatalog(new NoQueue());
+    pages = [Array.from({ length: 1500 }, (_, k) => ({ id: String(k + 1), name_ar: `دواء ${k + 1}`, sync_ts: at(1) }))];
+    await store.loadAndRefresh();
+    return store;
+  };
+
+  it("replaces each held item where it stands, adds the new, leaves the mark, and writes only their parts", async () => {
+    const store = await loaded();
+    const heard = vi.fn();
+    store.addListener(heard);
+    const writes: string[] = [];
+    const real = p.preferences.writeDiskText.bind(p.preferences);
+    vi.spyOn(p.preferences, "writeDiskText").mockImplementation((key, value) => {
+      writes.push(key);
+      return real(key, value);
+    });
+    // Narrowed matches of an earlier search must not hide what the change brings.
+    expect(store.search("بندول")).toEqual([]);
+    await store.applyItemChanges([
+      { id: "1200", name_ar: "بندول اكسترا", balance_smallest: 7, sync_ts: at(5) },
+      { id: "3", name_ar: "دواء موقوف", is_active: false, sync_ts: at(5) },
+      { id: "1201", name_ar: "أقدم من المحفوظ", sync_ts: "2026-01-01T00:00:00.000Z" },
+      { id: "9000", name_ar: "بندول نايت", sync_ts: at(5) },
+    ]);
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(store.items).toHaveLength(1501);
+    expect(store.items[1199]).toMatchObject({ id: "1200", balance_smallest: 7 });
+    expect(store.items[1500].id).toBe("9000");
+    expect(store.search("بندول اك").map((i) => i.id)).toEqual(["1200"]);
+    expect(store.search("بندول").map((i) => i.id)).toEqual(["9000", "1200"]);
+    expect(store.search("دواء 1200")).toEqual([]);
+    expect(store.search("موقوف")).toEqual([]);
+    expect(store.itemById("1201")?.name_ar).toBe("دواء 1201");
+    expect(store.since).toBe(at(1));
+    expect(writes.filter((k) => k.includes("catalog_items"))).toEqual([
+      localSnapshotPartKey("PH1", "catalog_items", 0),
+      localSnapshotPartKey("PH1", "catalog_items", 1),
+    ]);
+    const again = new LocalCatalog(new NoQueue());
+    pages = [];
+    await again.loadAndRefresh();
+    expect(again.items).toHaveLength(1501);
+    expect(again.search("بندول").map((i) => i.id)).toEqual(["9000", "1200"]);
+  });
+
+  it("takes nothing before the store is loaded, and a pass read before a change cannot undo it", async () => {
+    const idle = new LocalCatalog(new NoQueue());
+    await idle.applyItemChanges([{ id: "1", name_ar: "x" }]);
+    expect(idle.isEmpty).toBe(true);
+
+    const store = await loaded();
+    let answer!: (rows: Record<string, unknown>[]) => void;
+    p.http.handler = () =>
+      new Promise((resolve) => (answer = (rows) => resolve(jsonResponse(200, readReply("catalog-sync", rows)))));
+    const pass = store.runDeltaSyncOnce();
+    await store.applyItemChanges([{ id: "5", name_ar: "بعد البيع", balance_smallest: 3, sync_ts: at(9) }]);
+    answer([{ id: "5", name_ar: "قبل البيع", balance_smallest: 4, sync_ts: at(8) }]);
+    await pass;
+    expect(store.itemById("5")).toMatchObject({ name_ar: "بعد البيع", balance_smallest: 3 });
+    expect(store.since).toBe(at(8));
+  });
+
+  it("reads a large saved copy in slices, answering searches from what it holds so far", async () => {
+    await loaded();
+    let clock = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => (clock += 0.5));
+    const store = new LocalCatalog(new NoQueue());
+    pages = [];
+    const load = store.loadAndRefresh();
+    const seen: number[] = [];
+    let done = false;
+    void load.then(() => (done = true));
+    while (!done) {
+      seen.push(store.items.length);
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    expect(store.items).toHaveLength(1500);
+    expect(seen.some((n) => n > 0 && n < 1500)).toBe(true);
+  });
+});
+
 describe("a pass asked while the saved copy is read", () => {
   it("merges into the whole list once it is read: nothing lost, nothing twice", async () => {
     const first = new LocalCatalog(new NoQueue());

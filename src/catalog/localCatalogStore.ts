@@ -1,6 +1,6 @@
-import type { Listenable } from "../core/base/changeNotifier";
+import { ChangeNotifier, type Listenable } from "../core/base/changeNotifier";
 import { readsChanged, type ReadsChanged } from "../core/base/readsChanged";
-import { fetchReadRows, readPath } from "../core/api/operations";
+import { fetchRead, fetchReadRows, readPath } from "../core/api/operations";
 import { PendingOperationQueue } from "../core/pending/pendingOperationQueue";
 import { getActivePharmacyPrefix } from "../core/pharmacies/activePharmacy";
 import { normalizeDigits } from "../shell/kit";
@@ -20,8 +20,12 @@ import { noteFailure, quietly } from "../platform/failureTrace";
 
 export const CATALOG_PAGE_SIZE = 500;
 export const SEARCH_LIMIT = 50;
+/** The most a run of the store's own work holds the page before it yields (loading, merging, saving). */
+export const SLICE_MS = 40;
 /** Name lengths are counted up to this; longer names share the last count. */
 const LENGTH_BUCKETS = 256;
+/** Ingredients and companies repeat across items: their folded keys are made once, up to this many. */
+const FOLD_CACHE_LIMIT = 20_000;
 
 /** What the store reads of a queued write. */
 export interface QueuedWrite {
@@ -37,41 +41,33 @@ export interface QueueView extends Listenable {
   readonly operations: readonly QueuedWrite[];
 }
 
-/** The folded search keys of one item. */
-interface Folded {
-  ar: string;
-  en: string;
-  ingredient: string;
-  company: string;
-}
-
-/** The keys an item was last indexed under, so a new version can take them back. */
-interface IndexedKeys {
-  barcodes: string[];
-  codes: string[];
-}
-
-/** Written with the items: the one list the search scans, aligned with the item list. */
-interface ScanTable {
-  items: CatalogItem[];
-  ar: string[];
-  en: string[];
-  /** Length of `name_ar` as text: the last ranking key. */
-  lengths: number[];
-  primary: string[];
-  secondary: string[];
-}
-
 const isMap = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 const textOf = (v: unknown) => (v === null || v === undefined ? "" : typeof v === "string" ? v : String(v));
 const numberOr = (v: unknown, fallback: number) => (typeof v === "number" && Number.isFinite(v) ? v : fallback);
 const ASCII_DIGITS = /^[0-9]+$/;
+const now = () => performance.now();
 
 /** Lets the page draw and answer touches between two runs of work. */
 export function yieldToPage(): Promise<void> {
   const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
   if (typeof s?.yield === "function") return s.yield();
   return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Tells a long loop when its slice of the page's time is spent. */
+class Slice {
+  private start = now();
+  private steps = 0;
+
+  /** True once SLICE_MS have passed since the slice began (the clock is read every 32 steps). */
+  spent(): boolean {
+    return (++this.steps & 31) === 0 && now() - this.start >= SLICE_MS;
+  }
+
+  async yield(): Promise<void> {
+    await yieldToPage();
+    this.start = now();
+  }
 }
 
 /** Queued writes whose sending moves stock. */
@@ -89,56 +85,105 @@ function movesStock(op: QueuedWrite): boolean {
   }
 }
 
+/** The item's barcodes as the index keys them: `barcode`, then each of `barcodes`, trimmed, non-empty. */
+function barcodesOf(item: CatalogItem): string[] {
+  const out: string[] = [];
+  const primary = textOf(item.barcode).trim();
+  if (primary !== "") out.push(primary);
+  if (Array.isArray(item.barcodes)) {
+    for (const el of item.barcodes) {
+      const code = (isMap(el) ? textOf(el.barcode ?? el.code) : textOf(el)).trim();
+      if (code !== "") out.push(code);
+    }
+  }
+  return out;
+}
+
+/** The item's short code and code as the index keys them. */
+function codesOf(item: CatalogItem): string[] {
+  const out: string[] = [];
+  const short = shortCodeKey(item.short_code);
+  if (short !== "") out.push(short);
+  const code = shortCodeKey(item.code);
+  if (code !== "") out.push(code);
+  return out;
+}
+
+/** A change time of a row (`sync_ts`, else `updated_at`), "" without either. */
+const changeTimeOf = (row: CatalogItem) => textOf(row.sync_ts ?? row.updated_at);
+
 /**
- * The catalog of the active pharmacy on this device: the items, their indexes by id,
- * barcode and short code, their folded names for search, and the projected balances.
- * Filled from the pharmacy's snapshot and kept current by the paged delta sync.
+ * The catalog of the active pharmacy on this device: the items, their indexes by id, barcode
+ * and short code, the search table, and the projected balances. Filled from the pharmacy's
+ * saved copy and kept current by the paged delta sync and by `applyItemChanges`; every change
+ * lands in place, in the list, the indexes and the search table together, so nothing is built
+ * again whole. Listeners hear when a batch of changes has landed.
  */
-export class LocalCatalog {
+export class LocalCatalog extends ChangeNotifier {
   private list: CatalogItem[] = [];
-  private byId = new Map<string, CatalogItem>();
-  private byBarcode = new Map<string, CatalogItem>();
-  private byShortCode = new Map<string, CatalogItem>();
-  private folded = new Map<string, Folded>();
-  private keysOf = new Map<string, IndexedKeys>();
+  /** Id to position in the list: the id index. The other indexes and the table hold positions too. */
+  private slotOf = new Map<string, number>();
+  private byBarcode = new Map<string, number>();
+  private byShortCode = new Map<string, number>();
+  // The search table, one entry per list position: the folded Arabic and English names, the
+  // folded ingredient and company, the length of `name_ar` (the last ranking key), and whether
+  // the position takes part in searches (an active item with an id).
+  private foldedAr: string[] = [];
+  private foldedEn: string[] = [];
+  private foldedIngredient: string[] = [];
+  private foldedCompany: string[] = [];
+  private nameLength: number[] = [];
+  private searchable: boolean[] = [];
+  private foldCache = new Map<string, string>();
+  /** Raised by every change of a position, so a search never narrows from matches made before it. */
+  private contents = 0;
   private balances = new Map<string, number>();
   private prefix: string | null = null;
   private loaded = false;
   private running: Promise<void> | null = null;
-  /** The snapshot being read into the store, part by part. */
+  /** The saved copy being read into the store, part by part. */
   private loading: Promise<void> | null = null;
   /** Parts of the saved copy whose items changed since it was last written (positions / part size). */
   private dirtyParts = new Set<number>();
+  private saving: Promise<void> | null = null;
+  private saveAgain = false;
   /** A write was sent while a pass ran: one more pass follows it. */
   private passAgain = false;
   /** The sync mark: the greatest change time seen. */
   since: string | null = null;
   /** Status of each queued write at the last notification, to see which were just sent. */
   private seenStatus = new Map<string, string>();
-  private scan: ScanTable | null = null;
-  /** The last search's primary matches (positions in the scan table), to narrow while the user types. */
-  private lastScan: { key: string; table: ScanTable; primary: number[] } | null = null;
+  /** The last search's primary matches (positions), to narrow while the user types. */
+  private lastScan: { key: string; contents: number; primary: number[] } | null = null;
 
   constructor(
     private readonly queue: QueueView = PendingOperationQueue,
     writes: ReadsChanged = readsChanged,
   ) {
+    super();
     this.rememberStatuses();
     queue.addListener(() => this.onQueueChanged());
+    // A queued write that moves stock is met as its entry turns synced (in every tab of the device).
     writes.addListener(() => {
       const write = writes.last;
-      if (write && write.reads.includes("catalog-sync")) this.itemsChanged(write.items);
+      if (write && !write.queued && write.reads.includes("catalog-sync")) this.itemsChanged(write.items);
     });
   }
 
   /**
-   * The one road by which a write this device made (sent at once or from the queue) reaches the
-   * catalog: the items it changed (null: some it does not name), brought up to date from the
-   * backend. The delta pass finds them by the sync mark, with whatever else changed since.
+   * The one road by which a write a screen sent at once reaches the catalog: the items it changed,
+   * read again and taken in place; when it does not name them (null), a delta pass finds them by
+   * the sync mark. A failed read leaves them to the next pass.
    */
   itemsChanged(ids: readonly string[] | null): void {
     if (ids !== null && ids.length === 0) return;
-    this.syncAfterSend();
+    if (ids === null || ids.length > ITEMS_BY_ID_MAX) {
+      this.syncAfterSend();
+      return;
+    }
+    void fetchItemsByIds(ids)
+      .then((rows) => this.applyItemChanges(rows))
+      .catch(quietly("LocalCatalog.itemsChanged"));
   }
 
   private rememberStatuses(): boolean {
@@ -189,87 +234,183 @@ export class LocalCatalog {
     const active = getActivePharmacyPrefix();
     if (this.prefix === active) return;
     this.prefix = active;
-    this.list = [];
-    this.clearIndexes();
+    this.clearContents();
     this.since = null;
     this.loaded = false;
     this.loading = null;
     this.dirtyParts.clear();
   }
 
+  private clearContents(): void {
+    this.list = [];
+    this.clearIndexes();
+  }
+
   private clearIndexes(): void {
-    this.byId.clear();
+    this.slotOf.clear();
     this.byBarcode.clear();
     this.byShortCode.clear();
-    this.folded.clear();
-    this.keysOf.clear();
+    this.foldedAr = [];
+    this.foldedEn = [];
+    this.foldedIngredient = [];
+    this.foldedCompany = [];
+    this.nameLength = [];
+    this.searchable = [];
+    this.foldCache.clear();
     this.balances.clear();
-    this.scan = null;
+    this.contents++;
     this.lastScan = null;
   }
 
-  /** Indexes one item; keys of its earlier version that it no longer has are dropped. */
-  indexItem(item: CatalogItem): void {
+  /** The folded key of a text that many items share, made once. */
+  private foldShared(text: string): string {
+    const cached = this.foldCache.get(text);
+    if (cached !== undefined) return cached;
+    const folded = normalizeArabicForSearch(text);
+    if (this.foldCache.size < FOLD_CACHE_LIMIT) this.foldCache.set(text, folded);
+    return folded;
+  }
+
+  /**
+   * Indexes the item at a position: its search keys, its barcodes and codes. Keys of the
+   * version it replaces that it no longer has are dropped (unless another item took them).
+   */
+  private indexAt(slot: number, item: CatalogItem, replaced: CatalogItem | null): void {
     const id = itemIdOf(item);
-    if (id === "") return;
-    this.scan = null;
-    this.lastScan = null;
-    const old = this.keysOf.get(id);
-    if (old) {
-      for (const code of old.barcodes) if (itemIdOf(this.byBarcode.get(code) ?? {}) === id) this.byBarcode.delete(code);
-      for (const code of old.codes)
-        if (itemIdOf(this.byShortCode.get(code) ?? {}) === id) this.byShortCode.delete(code);
+    if (replaced) {
+      for (const code of barcodesOf(replaced)) if (this.byBarcode.get(code) === slot) this.byBarcode.delete(code);
+      for (const code of codesOf(replaced)) if (this.byShortCode.get(code) === slot) this.byShortCode.delete(code);
     }
-    this.byId.set(id, item);
-    this.folded.set(id, {
-      ar: normalizeArabicForSearch(itemText(item, "name_ar")),
-      en: normalizeArabicForSearch(itemText(item, "name_en")),
-      ingredient: normalizeArabicForSearch(itemText(item, "ingredient")),
-      company: normalizeArabicForSearch(itemText(item, "company")),
-    });
-    this.balances.delete(id);
-    const barcodes: string[] = [];
-    const primary = textOf(item.barcode).trim();
-    if (primary !== "") barcodes.push(primary);
-    if (Array.isArray(item.barcodes)) {
-      for (const el of item.barcodes) {
-        const code = (isMap(el) ? textOf(el.barcode ?? el.code) : textOf(el)).trim();
-        if (code !== "") barcodes.push(code);
-      }
-    }
-    for (const code of barcodes) this.byBarcode.set(code, item);
-    const codes = [shortCodeKey(item.short_code), shortCodeKey(item.code)].filter((c) => c !== "");
-    for (const code of codes) this.byShortCode.set(code, item);
-    this.keysOf.set(id, { barcodes, codes });
+    this.foldedAr[slot] = normalizeArabicForSearch(itemText(item, "name_ar"));
+    this.foldedEn[slot] = normalizeArabicForSearch(itemText(item, "name_en"));
+    this.foldedIngredient[slot] = this.foldShared(itemText(item, "ingredient"));
+    this.foldedCompany[slot] = this.foldShared(itemText(item, "company"));
+    this.nameLength[slot] = itemText(item, "name_ar").length;
+    this.searchable[slot] = id !== "" && isActiveItem(item);
+    if (id !== "") this.balances.delete(id);
+    for (const code of barcodesOf(item)) this.byBarcode.set(code, slot);
+    for (const code of codesOf(item)) this.byShortCode.set(code, slot);
+    this.contents++;
   }
 
-  /** Takes a whole item list (a restored snapshot) and indexes it. */
+  /** A position that holds an item without an id: kept in the list, never found. */
+  private holdUnindexed(slot: number): void {
+    this.foldedAr[slot] = "";
+    this.foldedEn[slot] = "";
+    this.foldedIngredient[slot] = "";
+    this.foldedCompany[slot] = "";
+    this.nameLength[slot] = 0;
+    this.searchable[slot] = false;
+    this.contents++;
+  }
+
+  /**
+   * Takes one row: it replaces the held item of its id in place, or is added at the end. A row
+   * without an id is skipped (or, from the saved copy, kept in the list and never found).
+   */
+  private takeRow(row: CatalogItem, keepWithoutId = false): boolean {
+    const id = itemIdOf(row);
+    if (id === "") {
+      if (!keepWithoutId) return false;
+      const slot = this.list.push(row) - 1;
+      this.holdUnindexed(slot);
+      return true;
+    }
+    const at = this.slotOf.get(id);
+    const slot = at ?? this.list.length;
+    const replaced = at === undefined ? null : this.list[at];
+    this.list[slot] = row;
+    if (at === undefined) this.slotOf.set(id, slot);
+    this.indexAt(slot, row, replaced);
+    this.dirtyParts.add(Math.floor(slot / SNAPSHOT_PART_SIZE));
+    return true;
+  }
+
+  /** Whether the held version of the row's item is newer than the row (by change time). */
+  private olderThanHeld(row: CatalogItem): boolean {
+    const at = this.slotOf.get(itemIdOf(row));
+    if (at === undefined) return false;
+    const held = changeTimeOf(this.list[at]);
+    const incoming = changeTimeOf(row);
+    return held !== "" && incoming !== "" && incoming < held;
+  }
+
+  /** Takes a whole item list (a restored copy) and indexes it. */
   replaceItems(items: readonly CatalogItem[]): void {
     this.resetForPharmacy();
-    this.list = items.filter(isMap);
-    this.rebuildIndexes();
+    this.clearContents();
+    for (const item of items) if (isMap(item)) this.takeRow(item, true);
     this.markAllDirty();
+    this.notifyListeners();
   }
 
   private markAllDirty(): void {
     for (let i = 0; i * SNAPSHOT_PART_SIZE < this.list.length; i++) this.dirtyParts.add(i);
   }
 
+  /** Indexes every held item again, in list order. */
   rebuildIndexes(): void {
+    const items = this.list;
     this.clearIndexes();
-    for (const item of this.list) this.indexItem(item);
+    items.forEach((item, slot) => {
+      const id = itemIdOf(item);
+      if (id === "") return this.holdUnindexed(slot);
+      this.slotOf.set(id, slot);
+      this.indexAt(slot, item, null);
+    });
+  }
+
+  /**
+   * Takes in items changed elsewhere (an operation's reply, a stock change this device made
+   * known): each replaces its held version in place, in the indexes and the search table too,
+   * or is added; the parts of the saved copy that hold them are written again. A row older
+   * than the version held (by `sync_ts`) is left out. The sync mark stays where it is, so the
+   * next pass still asks for everything changed since it. A store not loaded yet for the active
+   * pharmacy takes nothing: its load reads the saved copy and the sync brings the change.
+   */
+  async applyItemChanges(items: readonly CatalogItem[]): Promise<void> {
+    this.resetForPharmacy();
+    if (!this.loaded && this.isEmpty) return;
+    const prefix = this.prefix;
+    if (this.loading) await this.loading;
+    if (this.prefix !== prefix || prefix === null) return;
+    if (!(await this.mergeRows(items, prefix))) return;
+    this.notifyListeners();
+    await this.saveChangedParts(prefix);
+  }
+
+  /**
+   * Merges rows in order, a slice at a time; true when any landed. Rows older than the held
+   * version are left out, so a page read before a newer change cannot undo it.
+   */
+  private async mergeRows(rows: readonly CatalogItem[], prefix: string): Promise<boolean> {
+    const slice = new Slice();
+    let changed = false;
+    for (const row of rows) {
+      if (!isMap(row) || this.olderThanHeld(row)) continue;
+      if (this.takeRow(row)) changed = true;
+      if (slice.spent()) {
+        await slice.yield();
+        if (this.prefix !== prefix) return false;
+      }
+    }
+    return changed;
+  }
+
+  private item(slot: number | undefined): CatalogItem | null {
+    return slot === undefined ? null : (this.list[slot] ?? null);
   }
 
   itemById(id: string): CatalogItem | null {
-    return this.byId.get(id) ?? null;
+    return this.item(this.slotOf.get(id));
   }
 
   itemByBarcode(code: string): CatalogItem | null {
-    return this.byBarcode.get(normalizeDigits(String(code ?? "")).trim()) ?? null;
+    return this.item(this.byBarcode.get(normalizeDigits(String(code ?? "")).trim()));
   }
 
   itemByShortCode(code: string): CatalogItem | null {
-    return this.byShortCode.get(shortCodeKey(code)) ?? null;
+    return this.item(this.byShortCode.get(shortCodeKey(code)));
   }
 
   /** Also found by `code`: the short-code index holds both. */
@@ -279,37 +420,17 @@ export class LocalCatalog {
 
   /** The expiry lots the held item carries (copies of its map elements). */
   itemLots(id: string): Record<string, unknown>[] {
-    const lots = this.byId.get(id)?.lots;
+    const lots = this.itemById(id)?.lots;
     return Array.isArray(lots) ? lots.filter(isMap).map((l) => ({ ...l })) : [];
   }
 
   /** The held item's active stopped lots (copies of its `stopped_lots` map elements). */
   stoppedLots(id: string): Record<string, unknown>[] {
-    const lots = this.byId.get(id)?.stopped_lots;
+    const lots = this.itemById(id)?.stopped_lots;
     return Array.isArray(lots) ? lots.filter(isMap).map((l) => ({ ...l })) : [];
   }
 
   // ---- search --------------------------------------------------------------------
-
-  private scanTable(): ScanTable {
-    if (this.scan) return this.scan;
-    const table: ScanTable = { items: [], ar: [], en: [], lengths: [], primary: [], secondary: [] };
-    for (const item of this.list) {
-      if (!isActiveItem(item)) continue;
-      const id = itemIdOf(item);
-      const f = this.folded.get(id);
-      if (!f) continue;
-      table.items.push(item);
-      table.ar.push(f.ar);
-      table.en.push(f.en);
-      table.lengths.push(itemText(item, "name_ar").length);
-      // U+0001 never occurs in a folded query, so a match cannot span both names.
-      table.primary.push(`${f.ar}\u0001${f.en}`);
-      table.secondary.push(`${f.ingredient}\u0001${f.company}`);
-    }
-    this.scan = table;
-    return table;
-  }
 
   /** At most 50 active items: a barcode or short-code hit alone, else name matches, then ingredient and company. */
   search(query: string): CatalogItem[] {
@@ -323,59 +444,71 @@ export class LocalCatalog {
     if (byCode && isActiveItem(byCode)) return [byCode];
     const key = normalizeArabicForSearch(q);
     if (key === "") return [];
-    const table = this.scanTable();
+    const { foldedAr: ar, foldedEn: en, searchable } = this;
     // Typing one more letter only narrows the last matches.
     const last = this.lastScan;
-    const narrowing = last !== null && last.table === table && key.startsWith(last.key);
     const primary: number[] = [];
-    if (narrowing) {
-      for (const i of last.primary) if (table.primary[i].includes(key)) primary.push(i);
+    if (last !== null && last.contents === this.contents && key.startsWith(last.key)) {
+      for (const i of last.primary) if (ar[i].includes(key) || en[i].includes(key)) primary.push(i);
     } else {
-      const hay = table.primary;
-      for (let i = 0; i < hay.length; i++) if (hay[i].includes(key)) primary.push(i);
+      for (let i = 0; i < ar.length; i++)
+        if (searchable[i] && (ar[i].includes(key) || en[i].includes(key))) primary.push(i);
     }
-    this.lastScan = { key, table, primary };
-    const found = this.ranked(table, primary, key, SEARCH_LIMIT);
+    this.lastScan = { key, contents: this.contents, primary };
+    const found = this.ranked(primary, key, SEARCH_LIMIT);
     if (found.length >= SEARCH_LIMIT) return found;
-    const taken = new Uint8Array(table.items.length);
+    const taken = new Uint8Array(ar.length);
     for (const i of primary) taken[i] = 1;
     const secondary: number[] = [];
-    const hay = table.secondary;
-    for (let i = 0; i < hay.length; i++) if (taken[i] === 0 && hay[i].includes(key)) secondary.push(i);
-    return found.concat(this.ranked(table, secondary, key, SEARCH_LIMIT - found.length));
+    const { foldedIngredient: ing, foldedCompany: co } = this;
+    for (let i = 0; i < ing.length; i++) {
+      if (taken[i] === 0 && searchable[i] && (ing[i].includes(key) || co[i].includes(key))) secondary.push(i);
+    }
+    return found.concat(this.ranked(secondary, key, SEARCH_LIMIT - found.length));
   }
 
   /**
-   * The first `limit` of the matches in `rankItemsByName` order (match rank, then the shorter
-   * Arabic name, then list order) without sorting them all: the ranking keys are counted
-   * first, then only the matches before the cut are sorted.
+   * The first `limit` matches in `rankItemsByName` order (match rank, then the shorter Arabic
+   * name, then list order). Names that start with the key are found first; the later ranks are
+   * worked out only when those are too few, and only the matches before the cut are sorted.
    */
-  private ranked(table: ScanTable, positions: number[], key: string, limit: number): CatalogItem[] {
+  private ranked(positions: readonly number[], key: string, limit: number): CatalogItem[] {
     if (limit <= 0 || positions.length === 0) return [];
-    const order = new Uint32Array(positions.length);
-    const counts = new Uint32Array(3 * LENGTH_BUCKETS);
-    for (let k = 0; k < positions.length; k++) {
-      const i = positions[k];
-      const rank = matchRank(table.ar[i], table.en[i], key);
-      const bucket = rank * LENGTH_BUCKETS + Math.min(table.lengths[i], LENGTH_BUCKETS - 1);
-      order[k] = bucket;
-      counts[bucket]++;
-    }
-    let cut = counts.length - 1;
-    for (let b = 0, seen = 0; b < counts.length; b++) {
-      seen += counts[b];
-      if (seen >= limit) {
-        cut = b;
-        break;
+    const { foldedAr: ar, foldedEn: en } = this;
+    const starts: number[] = [];
+    const others: number[] = [];
+    for (const i of positions) (ar[i].startsWith(key) || en[i].startsWith(key) ? starts : others).push(i);
+    const out = this.shortestFirst(starts, limit);
+    if (out.length >= limit || others.length === 0) return out.map((i) => this.list[i]);
+    const words: number[] = [];
+    const inside: number[] = [];
+    for (const i of others) (matchRank(ar[i], en[i], key) === 1 ? words : inside).push(i);
+    out.push(...this.shortestFirst(words, limit - out.length));
+    if (out.length < limit) out.push(...this.shortestFirst(inside, limit - out.length));
+    return out.map((i) => this.list[i]);
+  }
+
+  /** The `limit` positions of the shortest Arabic names, in that order (ties in list order), without sorting them all. */
+  private shortestFirst(positions: number[], limit: number): number[] {
+    if (limit <= 0 || positions.length === 0) return [];
+    const len = this.nameLength;
+    const bucket = (i: number) => Math.min(len[i], LENGTH_BUCKETS - 1);
+    let picked = positions;
+    if (positions.length > limit) {
+      const counts = new Uint32Array(LENGTH_BUCKETS);
+      for (const i of positions) counts[bucket(i)]++;
+      let cut = LENGTH_BUCKETS - 1;
+      for (let b = 0, seen = 0; b < LENGTH_BUCKETS; b++) {
+        seen += counts[b];
+        if (seen >= limit) {
+          cut = b;
+          break;
+        }
       }
+      picked = positions.filter((i) => bucket(i) <= cut);
     }
-    const picked: number[] = [];
-    for (let k = 0; k < positions.length; k++) if (order[k] <= cut) picked.push(k);
-    // Names longer than the last bucket tie there; their true lengths order them.
-    const fine = (k: number) =>
-      order[k] * 1e6 + (order[k] % LENGTH_BUCKETS === LENGTH_BUCKETS - 1 ? table.lengths[positions[k]] : 0);
-    picked.sort((a, b) => fine(a) - fine(b) || a - b);
-    return picked.slice(0, limit).map((k) => table.items[positions[k]]);
+    // Positions come in list order; the sort keeps it among equal lengths.
+    return picked.sort((a, b) => len[a] - len[b] || a - b).slice(0, limit);
   }
 
   /** The other active items of the item's ingredient, as candidate copies with their projected balances. */
@@ -432,51 +565,50 @@ export class LocalCatalog {
   }
 
   /**
-   * Reads the saved copy a part at a time, indexing each and yielding to the page between
-   * them. A damaged copy leaves the store empty and its mark unused, so the sync fills it whole.
+   * Reads the saved copy a part at a time into the store, its items searchable as they come,
+   * yielding to the page between slices. A damaged copy leaves the store empty and its mark
+   * unused, so the sync fills it whole.
    */
   private async loadSnapshot(prefix: string): Promise<void> {
     try {
       const parts = this.list.length === 0 ? await readLocalSnapshotParts(prefix, "catalog_items") : null;
-      let damaged = false;
-      const loaded: CatalogItem[] = [];
+      if (this.prefix !== prefix) return;
+      const slice = new Slice();
       for (const [n, text] of (parts ?? []).entries()) {
-        if (n > 0) await yieldToPage();
+        // Each part is read in a slice of its own.
+        if (n > 0) await slice.yield();
         if (this.prefix !== prefix) return;
         let parsed: unknown;
         try {
           parsed = text ? JSON.parse(text) : [];
         } catch {
-          damaged = true;
-          break;
+          parsed = null;
         }
         if (!Array.isArray(parsed)) {
-          damaged = true;
-          break;
+          this.clearContents();
+          return;
         }
         for (const el of parsed) {
-          if (!isMap(el)) continue;
-          loaded.push(el);
-          this.indexItem(el);
+          if (isMap(el)) this.takeRow(el, true);
+          if (slice.spent()) {
+            await slice.yield();
+            if (this.prefix !== prefix) return;
+          }
         }
       }
-      if (this.prefix !== prefix) return;
-      if (damaged) {
-        this.clearIndexes();
-        return;
-      }
-      if (this.list.length === 0) this.list = loaded;
-      // A copy kept whole by an earlier version is written again in parts with the next change.
-      if (parts && localSnapshotPartCount(prefix, "catalog_items") === null) {
-        this.markAllDirty();
-      }
+      // Read from disk: nothing to write again, unless an earlier version kept the copy whole.
+      this.dirtyParts.clear();
+      if (parts && localSnapshotPartCount(prefix, "catalog_items") === null) this.markAllDirty();
       const since = readLocalSnapshot(prefix, "catalog_since");
       if (since) this.since = since;
     } catch (error) {
       noteFailure("LocalCatalog.loadSnapshot", error);
       // A damaged snapshot leaves the store empty until the sync fills it.
     } finally {
-      if (this.prefix === prefix) this.loading = null;
+      if (this.prefix === prefix) {
+        this.loading = null;
+        if (!this.isEmpty) this.notifyListeners();
+      }
     }
   }
 
@@ -499,20 +631,19 @@ export class LocalCatalog {
   }
 
   /**
-   * Asks for the items changed since the mark, page by page, and merges them; the next page is
-   * asked for while the one that came is merged. Only the parts of the saved copy that changed
-   * are written again, each made in a run of its own.
+   * Asks for the items changed since the mark, page by page, and merges them in place; the next
+   * page is asked for while the one that came is merged. Only the parts of the saved copy that
+   * changed are written again.
    */
   async syncCatalogDelta(): Promise<void> {
     const prefix = getActivePharmacyPrefix();
     const since = this.since ?? "";
     let mark = since;
     let changed = false;
-    /** Positions in the list by id, made when a page first replaces a held item. */
-    let positions: Map<string, number> | null = null;
-    let coming: Promise<CatalogItem[]> | null = fetchCatalogChanges("", since);
-    /** The pass's own list: copied from the held one once, then grown page by page (not copied again). */
-    let next: CatalogItem[] | null = null;
+    // The first page's mark: every change up to it is met by this pass, whatever commits meanwhile.
+    const first = fetchCatalogPage("", since);
+    let passMark = "";
+    let coming: Promise<CatalogItem[]> | null = first.then((p) => ((passMark = p.mark), p.rows));
     while (coming) {
       const page = await coming;
       coming = null;
@@ -525,60 +656,70 @@ export class LocalCatalog {
         coming.catch(quietly("LocalCatalog.syncCatalogDelta"));
       }
       if (page.length === 0) break;
-      next ??= this.list.slice();
       for (const row of page) {
-        const id = itemIdOf(row);
-        if (id === "") continue;
-        const held = this.byId.get(id);
-        if (!held) {
-          positions?.set(id, next.length);
-          next.push(row);
-          this.dirtyParts.add(Math.floor((next.length - 1) / SNAPSHOT_PART_SIZE));
-        } else {
-          positions ??= positionsById(next);
-          const at = positions.get(id);
-          if (at !== undefined && next[at] === held) {
-            next[at] = row;
-            this.dirtyParts.add(Math.floor(at / SNAPSHOT_PART_SIZE));
-          }
-        }
-        this.indexItem(row);
-        const ts = textOf(row.sync_ts ?? row.updated_at);
+        if (itemIdOf(row) === "") continue;
+        const ts = changeTimeOf(row);
         if (ts > mark) mark = ts;
-        changed = true;
       }
-      this.list = next;
+      if (await this.mergeRows(page, prefix)) changed = true;
+      if (this.prefix !== prefix) return;
     }
+    // Without the backend's mark (an older one), the newest change seen.
+    if (passMark !== "") mark = passMark > since ? passMark : since;
     if (mark !== "") this.since = mark;
     if (changed) {
-      await this.writeChangedParts(prefix);
+      this.notifyListeners();
+      await this.saveChangedParts(prefix);
       if (this.since) saveLocalSnapshot(prefix, "catalog_since", this.since);
     }
   }
 
-  /** Writes the changed parts of the saved copy, yielding to the page between two of them. */
+  /** Writes the changed parts of the saved copy; changes made while it writes are written after. */
+  private saveChangedParts(prefix: string): Promise<void> {
+    if (this.saving) {
+      this.saveAgain = true;
+      return this.saving;
+    }
+    const run = async () => {
+      do {
+        this.saveAgain = false;
+        await this.writeChangedParts(prefix);
+      } while (this.saveAgain && this.prefix === prefix);
+    };
+    const saving = run().finally(() => {
+      if (this.saving === saving) this.saving = null;
+    });
+    this.saving = saving;
+    return saving;
+  }
+
+  /** Writes the parts marked changed, each made in a slice of its own. */
   private async writeChangedParts(prefix: string): Promise<void> {
-    const list = this.list;
+    const dirty = [...this.dirtyParts].sort((a, b) => a - b);
+    this.dirtyParts.clear();
+    // Items added while it writes mark their parts again: the count names only parts written by now.
+    const count = Math.ceil(this.list.length / SNAPSHOT_PART_SIZE);
     const parts = new Map<number, string>();
-    const count = Math.ceil(list.length / SNAPSHOT_PART_SIZE);
-    for (const n of [...this.dirtyParts].sort((a, b) => a - b)) {
-      if (n >= count) continue;
+    for (const n of dirty) {
       if (parts.size > 0) await yieldToPage();
       if (this.prefix !== prefix) return;
+      const list = this.list;
+      if (n >= count) continue;
       parts.set(n, JSON.stringify(list.slice(n * SNAPSHOT_PART_SIZE, (n + 1) * SNAPSHOT_PART_SIZE)));
     }
-    this.dirtyParts.clear();
+    if (this.prefix !== prefix) return;
     saveLocalSnapshotParts(prefix, "catalog_items", parts, count);
   }
 
   resetForTests(): void {
     this.prefix = null;
-    this.list = [];
-    this.clearIndexes();
+    this.clearContents();
     this.since = null;
     this.loaded = false;
     this.running = null;
     this.loading = null;
+    this.saving = null;
+    this.saveAgain = false;
     this.dirtyParts.clear();
     this.passAgain = false;
     this.seenStatus = new Map();
@@ -586,18 +727,26 @@ export class LocalCatalog {
   }
 }
 
-function positionsById(list: readonly CatalogItem[]): Map<string, number> {
-  const out = new Map<string, number>();
-  list.forEach((item, i) => out.set(itemIdOf(item), i));
-  return out;
+/** The most items read again by their ids after a write; more are left to a delta pass. */
+export const ITEMS_BY_ID_MAX = 200;
+
+/** The items of these ids as the backend holds them now (one read). */
+export function fetchItemsByIds(ids: readonly string[]): Promise<CatalogItem[]> {
+  return fetchReadRows(readPath("items"), { query: { ids: ids.join(","), limit: String(ids.length) } });
 }
 
 /** One page of the catalog's changes after the mark, by id after the cursor. */
-export function fetchCatalogChanges(cursor: string, since: string): Promise<CatalogItem[]> {
+export async function fetchCatalogChanges(cursor: string, since: string): Promise<CatalogItem[]> {
+  return (await fetchCatalogPage(cursor, since)).rows;
+}
+
+/** A page with the pass's mark when the backend gives one (on a pass's first page), else "". */
+export async function fetchCatalogPage(cursor: string, since: string): Promise<{ rows: CatalogItem[]; mark: string }> {
   const query: Record<string, string> = { limit: String(CATALOG_PAGE_SIZE) };
   if (since) query.since = since;
   if (cursor) query.cursor = cursor;
-  return fetchReadRows(readPath("catalog-sync"), { query });
+  const reply = await fetchRead(readPath("catalog-sync"), { query });
+  return { rows: reply.rows, mark: typeof reply.mark === "string" ? reply.mark : "" };
 }
 
 /** The device catalog of the process. */

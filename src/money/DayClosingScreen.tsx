@@ -18,7 +18,12 @@ import {
 } from "../shell/kit";
 import { TextField } from "../shell/kit/TextField";
 import { withPendingQueue } from "../core/pending/pendingQueueLoader";
-import { DayClosingScreenState, type DayClosingQueue, type SectionRow } from "./DayClosingScreenState";
+import {
+  DAY_CLOSING_TEXT,
+  DayClosingScreenState,
+  type DayClosingQueue,
+  type SectionRow,
+} from "./DayClosingScreenState";
 import type { ShiftClosingInputs } from "./ShiftClosingScreenState";
 import { quietly } from "../platform/failureTrace";
 
@@ -33,7 +38,7 @@ const AMBER = "#8A4B00";
 const RED = "#C62828";
 const GREEN = "#0B7A5F";
 
-function FigureTile(props: { label: string; value: string; color?: string; testId?: string }) {
+function FigureTile(props: { label: string; value: string; color?: string; note?: string | null; testId?: string }) {
   const { scaled, scaledText } = useScale();
   return (
     <Box
@@ -55,6 +60,14 @@ function FigureTile(props: { label: string; value: string; color?: string; testI
       >
         {props.value}
       </Typography>
+      {props.note && (
+        <Typography
+          data-testid={props.testId ? `${props.testId}-note` : undefined}
+          sx={{ color: secondaryTextOnPage, fontSize: scaledText(12) }}
+        >
+          {props.note}
+        </Typography>
+      )}
     </Box>
   );
 }
@@ -149,13 +162,10 @@ export default function DayClosingScreen(props: { openers: DayClosingOpeners }) 
     void state.load();
   }, [state]);
 
+  // The day's transfers were booked by the closings that made them: none is offered again.
   const openShiftClosing = () =>
     void props.openers
-      .openShiftClosing({
-        initialDayTotal: state.countedAmount,
-        initialTransfer: state.reportNumber("transfers_total"),
-        expectedDrawer: state.expectedDrawer,
-      })
+      .openShiftClosing({ initialDayTotal: state.countedAmount, expectedDrawer: state.expectedDrawer })
       .catch(quietly("DayClosingScreen.openShiftClosing"));
 
   let body: ReactNode;
@@ -172,6 +182,7 @@ export default function DayClosingScreen(props: { openers: DayClosingOpeners }) 
     const holds = state.buildCountHoldsTile();
     const late = state.buildLateSales();
     const color = state.differenceColor;
+    const others = state.otherSources();
     const sections: [string, SectionRow[], string][] = [
       ["تجاوزات حد الخصم المعتمدة اليوم", state.buildDiscountOverages(), "discount-overages"],
       ["تجاوزات الرصيد اليوم", state.buildStockOversells(), "stock-oversells"],
@@ -196,7 +207,12 @@ export default function DayClosingScreen(props: { openers: DayClosingOpeners }) 
             slotProps={{ htmlInput: { inputMode: "decimal", "data-testid": "day-closing-counted" } }}
           />
           <Box sx={{ display: "flex", gap: 1 }}>
-            <FigureTile label="مبيعات اليوم" value={state.reportMoney("sales_total")} testId="day-sales" />
+            <FigureTile
+              label="مبيعات اليوم"
+              value={state.reportMoney("sales_total")}
+              note={state.salesReturnsNote}
+              testId="day-sales"
+            />
             <FigureTile label="مشتريات اليوم" value={state.reportMoney("purchases_total")} testId="day-purchases" />
           </Box>
           <FigureTile label="مصروفات اليوم" value={state.reportMoney("expenses_total")} testId="day-expenses" />
@@ -217,7 +233,7 @@ export default function DayClosingScreen(props: { openers: DayClosingOpeners }) 
               </Box>
               <Box data-testid="day-detail" sx={{ bgcolor: "background.paper", borderRadius: "12px", p: 1.5 }}>
                 {state.detailRows().map(([label, value, bold]) => (
-                  <Box key={label} sx={{ display: "flex", py: "3px" }}>
+                  <Box key={label} data-testid="day-detail-row" sx={{ display: "flex", gap: 1, py: "3px" }}>
                     <Typography
                       sx={{
                         flex: 1,
@@ -233,6 +249,26 @@ export default function DayClosingScreen(props: { openers: DayClosingOpeners }) 
                 ))}
               </Box>
             </>
+          )}
+          {counted !== null && others.length > 0 && (
+            <Section title={DAY_CLOSING_TEXT.others} rows={[]} testId="day-other-sources">
+              {others.map((o) => (
+                <Box key={o.name} data-testid="day-other-source" sx={{ py: 0.5 }}>
+                  <Box sx={{ display: "flex" }}>
+                    <Typography sx={{ flex: 1, fontWeight: 600, fontSize: scaledText(13) }}>{o.name}</Typography>
+                    <Typography sx={{ fontWeight: 700, fontSize: scaledText(13) }}>{o.net}</Typography>
+                  </Box>
+                  {o.rows.map(([label, value]) => (
+                    <Box key={label} sx={{ display: "flex", py: "1px" }}>
+                      <Typography sx={{ flex: 1, color: secondaryTextOnPage, fontSize: scaledText(12) }}>
+                        {label}
+                      </Typography>
+                      <Typography sx={{ fontSize: scaledText(12) }}>{value}</Typography>
+                    </Box>
+                  ))}
+                </Box>
+              ))}
+            </Section>
           )}
           <Section title="حالة مزامنة العمليات" rows={sync.unsent} testId="day-sync">
             {sync.counts.map(([label, n]) => (
@@ -289,7 +325,17 @@ export default function DayClosingScreen(props: { openers: DayClosingOpeners }) 
           borderTop: "1px solid #E0E0E0",
         }}
       >
-        <PrimaryButton label="فتح تقفيل الدرج" icon={<LockIcon />} onPressed={openShiftClosing} />
+        {state.drawerClosed ? (
+          <Box
+            data-testid="drawer-closed"
+            sx={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 1, py: 1 }}
+          >
+            <LockIcon sx={{ color: GREEN }} />
+            <Typography sx={{ fontWeight: 600, fontSize: scaledText(14) }}>{DAY_CLOSING_TEXT.drawerClosed}</Typography>
+          </Box>
+        ) : (
+          <PrimaryButton label="فتح تقفيل الدرج" icon={<LockIcon />} onPressed={openShiftClosing} />
+        )}
       </Box>
     </Box>
   );

@@ -122,10 +122,19 @@ describe("today's operations of the device", () => {
   });
 });
 
-/** A loaded state over a report, a drawer of 750 opened with 500, and holds. */
-async function loaded(report: Record<string, unknown> | "fails", holds: unknown[] = [], drawer = true) {
+/**
+ * A loaded state over a report (completed by the contract; `damaged` sends it as it is), a drawer
+ * of 750 opened with 500, and holds.
+ */
+async function loaded(
+  report: Record<string, unknown> | "fails",
+  holds: unknown[] = [],
+  drawer = true,
+  damaged = false,
+) {
   if (report === "fails") backend.on(DAY, () => jsonResponse(500, { ok: false, error: "x" }));
-  else backend.on(DAY, offContractReply({ ok: true, rows: [], report }));
+  else if (damaged) backend.on(DAY, offContractReply({ ok: true, rows: [], report }));
+  else backend.on(DAY, readReply("day-closing", [], { report }));
   backend.on(
     OPTIONS,
     operationReply("shift_closing_options", {
@@ -175,7 +184,7 @@ describe("the day's figures", () => {
       "تجاوز حد آجل العميل • منى • فاتورة بيع رقم 8 • الحد 500.00 ج.م والفعلي 650.00 ج.م والفرق 150.00 ج.م • بواسطة سارة",
     ],
   ])("%s", async (_name, overrun, row) => {
-    const state = await loaded({ limit_overruns: [overrun, "x"] });
+    const state = await loaded({ limit_overruns: [overrun, "x"] }, [], true, true);
     expect(state.buildLimitOverruns().map((r) => r.parts.join(" • "))).toEqual([row]);
   });
 
@@ -184,7 +193,7 @@ describe("the day's figures", () => {
     ["3 late for 150", { count: 3, total: 150 }, "منها مدخلة متأخرا بتاريخ سابق: 3 فاتورة بقيمة 150.00 ج.م"],
     ["not a map", 3, null],
   ])("%s", async (_name, late, line) => {
-    expect((await loaded({ late_sales: late })).buildLateSales()).toBe(line);
+    expect((await loaded({ late_sales: late }, [], true, true)).buildLateSales()).toBe(line);
   });
 
   it.each<[number, boolean]>([
@@ -196,8 +205,8 @@ describe("the day's figures", () => {
   });
 
   it("the counted cash against the drawer: equal is 0.00 in green, Arabic digits read, empty shows no block", async () => {
-    const state = await loaded({ cash_sales: 250, transfers_total: 200 });
-    expect([state.expectedDrawer, state.openingDrawer]).toEqual([750, 500]);
+    const state = await loaded({});
+    expect([state.expectedDrawer, state.openingDrawer, state.drawerClosed]).toEqual([750, 500, false]);
     expect(state.countedAmount).toBeNull();
     state.countedField.text = "750";
     expect([state.moneyOrDash(state.countDifference), state.differenceColor]).toEqual(["0.00 ج.م", "green"]);
@@ -205,17 +214,82 @@ describe("the day's figures", () => {
     expect([state.moneyOrDash(state.countDifference), state.differenceColor]).toEqual(["-50.00 ج.م", "red"]);
     state.countedField.text = "١٬٢٥٠";
     expect(state.countedAmount).toBe(1250);
+    // Without the report's drawer its rows are dashes.
     expect(state.detailRows().slice(0, 2)).toEqual([
       ["الرصيد الافتتاحي", "500.00 ج.م", false],
-      ["مبيعات نقدية", "250.00 ج.م", false],
+      ["مبيعات نقدية", "-", false],
     ]);
-    expect(state.reportNumber("transfers_total")).toBe(200);
+  });
+
+  it("the drawer's rows from the report add up from its opening to the expected figure", async () => {
+    const drawer = {
+      source_id: "1",
+      name: "الدرج",
+      opening: 1000,
+      cash_sales: 415,
+      cash_returns: -25.25,
+      credit_collections: 100,
+      supplier_payments: 0,
+      payment_voids: 40,
+      expenses: -350,
+      transfers: -145,
+      shift_differences: -3.25,
+      expected: 1031.5,
+      moved_since_closing: false,
+    };
+    const state = await loaded({
+      sales_total: 515,
+      sales_returns_total: 25.25,
+      drawer,
+      voided_today: [{ source_id: "1", source_name: "الدرج", kind: "payment", supplier: "النور", amount: 5000 }],
+      others: [
+        {
+          source_id: "2",
+          name: "الخزنة",
+          rows: [
+            { kind: "payment", direction: "out", amount: -5000 },
+            { kind: "shift_transfer_in", direction: "in", amount: 145 },
+          ],
+          net: -4855,
+        },
+      ],
+    });
+    // The report's figures stand for the drawer's: its expected and the day's opening.
+    expect([state.expectedDrawer, state.openingDrawer, state.drawerClosed]).toEqual([1031.5, 1000, true]);
+    state.countedField.text = "1031.5";
+    expect(state.detailRows()).toEqual([
+      ["الرصيد الافتتاحي", "1,000.00 ج.م", false],
+      ["مبيعات نقدية", "415.00 ج.م", false],
+      ["مرتجعات نقدية", "-25.25 ج.م", false],
+      ["تحصيلات آجل", "100.00 ج.م", false],
+      ["مدفوعات للموردين", "0.00 ج.م", false],
+      ["إلغاء صرف", "40.00 ج.م", false],
+      ["مصروفات", "-350.00 ج.م", false],
+      ["تحويلات", "-145.00 ج.م", false],
+      ["تعديلات موثقة", "0.00 ج.م", false],
+      ["فرق عدّ الدرج", "-3.25 ج.م", false],
+      ["ملغى اليوم", "صرف لمورد النور 5,000.00 ج.م (الدرج)", false],
+      ["المتوقع", "1,031.50 ج.م", true],
+      ["المعدود", "1,031.50 ج.م", true],
+      ["الفرق", "0.00 ج.م", true],
+    ]);
+    expect(state.otherSources()).toEqual([
+      {
+        name: "الخزنة",
+        net: "-4,855.00 ج.م",
+        rows: [
+          ["صرف لمورد", "-5,000.00 ج.م"],
+          ["تحويل وارد", "145.00 ج.م"],
+        ],
+      },
+    ]);
+    expect(state.salesReturnsNote).toBe("مرتجعات: 25.25 ج.م");
   });
 
   it("a failed report: the notice, dashes, no lists; the drawer and the holds still come", async () => {
     const state = await loaded("fails", [{ age_hours: 1 }]);
     expect(state.reportFailed).toBe(true);
-    expect(["sales_total", "purchases_total", "expenses_total"].map((k) => state.reportMoney(k))).toEqual([
+    expect((["sales_total", "purchases_total", "expenses_total"] as const).map((k) => state.reportMoney(k))).toEqual([
       "-",
       "-",
       "-",
@@ -233,11 +307,18 @@ describe("the day's figures", () => {
   });
 
   it("lists the oversells, the discount overages and the lots ending soon", async () => {
-    const state = await loaded({
-      stock_oversells: [{ name_ar: "بانادول", sale_no: 3, qty_sold: 4, available_before: 1, oversell_reason: "عاجل" }],
-      discount_overages: [{ sale_no: 5, discount_total: 12.5 }],
-      expiry_entering_30: [{ name_ar: "أموكسيل", expiry_month: "2025-03-01", qty_smallest: 20 }, { name_ar: "س" }],
-    });
+    const state = await loaded(
+      {
+        stock_oversells: [
+          { name_ar: "بانادول", sale_no: 3, qty_sold: 4, available_before: 1, oversell_reason: "عاجل" },
+        ],
+        discount_overages: [{ sale_no: 5, discount_total: 12.5 }],
+        expiry_entering_30: [{ name_ar: "أموكسيل", expiry_month: "2025-03-01", qty_smallest: 20 }, { name_ar: "س" }],
+      },
+      [],
+      true,
+      true,
+    );
     expect(state.buildStockOversells()[0].parts).toEqual([
       "بانادول",
       "فاتورة بيع رقم 3",

@@ -5,8 +5,8 @@ import { ChangeNotifier, type Listenable } from "../core/base/changeNotifier";
 import { appNow } from "../core/base/clock";
 import { parseDateValue } from "../core/base/calendarDays";
 import { TextController } from "../core/base/textController";
-import { apiGet, type JsonMap } from "../core/api/requestCore";
-import { callOperation, runOperation } from "../core/api/operations";
+import type { JsonMap } from "../core/api/requestCore";
+import { callOperation, fetchRead, readPath, runOperation, type ReadReplyOf } from "../core/api/operations";
 import { getActivePharmacyPrefix } from "../core/pharmacies/activePharmacy";
 import type { PendingOperation } from "../core/pending/pendingOperation";
 import {
@@ -20,6 +20,37 @@ import {
 } from "../shell/kit/format";
 import { findDrawerSource, type MoneySource } from "./moneyMath";
 import { fetchSourceBalances } from "./moneyReads";
+import { movementKindLabel } from "./movementKinds";
+
+/** The backend's day closing report (`/api/reads/day-closing`, under `report`). */
+export type DayClosingReport = ReadReplyOf<"day-closing">["report"];
+export type DrawerDay = NonNullable<DayClosingReport["drawer"]>;
+
+export const DAY_CLOSING_TEXT = {
+  drawerClosed: "الدرج مقفّل: لم يتحرك منذ آخر تقفيل.",
+  voidedToday: "ملغى اليوم",
+  others: "المصادر الأخرى اليوم",
+  returnsNote: "مرتجعات: ",
+} as const;
+
+/** The drawer's rows under the count: label, the report's key, and whether a zero shows. */
+const DRAWER_ROWS: readonly [
+  string,
+  Exclude<keyof DrawerDay, "source_id" | "name" | "moved_since_closing">,
+  boolean,
+][] = [
+  ["مبيعات نقدية", "cash_sales", true],
+  ["مرتجعات نقدية", "cash_returns", true],
+  ["تحصيلات آجل", "credit_collections", true],
+  ["إيداعات", "deposits", false],
+  ["مدفوعات للموردين", "supplier_payments", true],
+  [movementKindLabel("payment_reversal"), "payment_voids", false],
+  ["مصروفات", "expenses", true],
+  ["تحويلات", "transfers", true],
+  ["تعديلات موثقة", "adjustments", true],
+  [movementKindLabel("shift_receipt"), "shift_differences", false],
+  ["حركات أخرى", "other", false],
+];
 
 const isMap = (v: unknown): v is JsonMap => typeof v === "object" && v !== null && !Array.isArray(v);
 const textOf = (v: unknown) => (v === null || v === undefined ? "" : String(v));
@@ -81,10 +112,12 @@ const nonEmpty = (v: unknown) => textOf(v).trim() !== "";
 export class DayClosingScreenState extends ChangeNotifier {
   loading = true;
   reportFailed = false;
-  report: JsonMap | null = null;
+  report: DayClosingReport | null = null;
   expectedDrawer: number | null = null;
   openingDrawer: number | null = null;
   countHolds: JsonMap[] = [];
+  /** The report's drawer, when it is the drawer the sources name. */
+  drawerDay: DrawerDay | null = null;
   readonly countedField = new TextController();
 
   constructor(private readonly queue: DayClosingQueue | null = null) {
@@ -96,15 +129,16 @@ export class DayClosingScreenState extends ChangeNotifier {
     this.loading = true;
     this.reportFailed = false;
     this.notifyListeners();
-    let report: JsonMap | null = null;
+    let report: DayClosingReport | null = null;
     try {
-      const reply = await apiGet("/api/reads/day-closing", { query: { date: formatIsoDate(appNow()) } });
+      const reply = await fetchRead(readPath("day-closing"), { query: { date: formatIsoDate(appNow()) } });
       report = isMap(reply.report) ? reply.report : null;
     } catch {
       // the offline notice stands
     }
     let expected: number | null = null;
     let opening: number | null = null;
+    let drawerDay: DrawerDay | null = null;
     try {
       let sources: MoneySource[];
       try {
@@ -115,8 +149,18 @@ export class DayClosingScreenState extends ChangeNotifier {
       // Active or not: the day closing reads the drawer's balance as the backend keeps it.
       const drawer = findDrawerSource(sources);
       if (drawer) {
-        expected = num(drawer.current_balance) ?? num(drawer.balance);
-        opening = num(await callOperation("last_shift_leftover", { drawer: textOf(drawer.source_id) }));
+        // The report's rows end at the drawer's expected balance and start at its balance when
+        // the day began: the sheet's figures are those, so they add up; the sources stand in
+        // without the report.
+        const day = report?.drawer ?? null;
+        if (day !== null && textOf(day.source_id) === textOf(drawer.source_id ?? drawer.id)) {
+          drawerDay = day;
+          expected = day.expected;
+          opening = day.opening;
+        } else {
+          expected = num(drawer.current_balance) ?? num(drawer.balance);
+          opening = num(await callOperation("last_shift_leftover", { drawer: textOf(drawer.source_id) }));
+        }
       }
     } catch {
       // what was found so far stays
@@ -133,6 +177,7 @@ export class DayClosingScreenState extends ChangeNotifier {
     this.reportFailed = report === null;
     this.expectedDrawer = expected;
     this.openingDrawer = opening;
+    this.drawerDay = drawerDay;
     this.countHolds = holds;
     this.loading = false;
     this.notifyListeners();
@@ -155,7 +200,7 @@ export class DayClosingScreenState extends ChangeNotifier {
     return d === null ? null : d === 0 ? "green" : "red";
   }
 
-  reportNumber(key: string): number | null {
+  reportNumber(key: keyof DayClosingReport): number | null {
     return this.report === null ? null : num(this.report[key]);
   }
 
@@ -163,7 +208,7 @@ export class DayClosingScreenState extends ChangeNotifier {
     return value === null ? "-" : formatMoney(value);
   }
 
-  reportMoney(key: string): string {
+  reportMoney(key: keyof DayClosingReport): string {
     return this.moneyOrDash(this.reportNumber(key));
   }
 
@@ -181,24 +226,54 @@ export class DayClosingScreenState extends ChangeNotifier {
     return this.todayOperations.filter((op) => op.status === "pending" || op.status === "failed");
   }
 
-  /** The detail under the two drawer tiles: label, value and whether it is bold. */
+  /**
+   * The detail under the two drawer tiles: label, value and whether it is bold. The drawer's rows
+   * are signed (money out below zero), so from the opening they add up to "المتوقع"; a payment
+   * voided the day it was made is named once and counted nowhere.
+   */
   detailRows(): [string, string, boolean][] {
     const rows: [string, string, boolean][] = [];
     if (this.openingDrawer !== null) rows.push(["الرصيد الافتتاحي", formatMoney(this.openingDrawer), false]);
-    for (const [label, key] of [
-      ["مبيعات نقدية", "cash_sales"],
-      ["مرتجعات نقدية", "cash_returns"],
-      ["تحصيلات آجل", "credit_collections"],
-      ["مدفوعات للموردين", "supplier_payments"],
-      ["مصروفات", "expenses_total"],
-      ["تحويلات", "transfers_total"],
-      ["تعديلات موثقة", "adjustments_total"],
-    ] as const)
-      rows.push([label, this.reportMoney(key), false]);
+    const day = this.drawerDay;
+    for (const [label, key, always] of DRAWER_ROWS) {
+      const value = day === null ? null : day[key];
+      if (always || (value !== null && value !== 0)) rows.push([label, this.moneyOrDash(value), false]);
+    }
+    const voided = this.voidedTodayText();
+    if (voided !== null) rows.push([DAY_CLOSING_TEXT.voidedToday, voided, false]);
     rows.push(["المتوقع", this.moneyOrDash(this.expectedDrawer), true]);
     rows.push(["المعدود", formatMoney(this.countedAmount ?? 0), true]);
     rows.push(["الفرق", this.moneyOrDash(this.countDifference), true]);
     return rows;
+  }
+
+  /** «ملغى اليوم»: each payment made and voided today, with its source; null when none. */
+  voidedTodayText(): string | null {
+    const voided = this.report?.voided_today ?? [];
+    if (voided.length === 0) return null;
+    return voided
+      .map((v) => `${movementKindLabel(v.kind)} ${v.supplier} ${formatMoney(v.amount)} (${v.source_name})`)
+      .join("، ");
+  }
+
+  /** What the other sources took in or paid out today, each with its rows by kind. */
+  otherSources(): { name: string; net: string; rows: [string, string][] }[] {
+    return (this.report?.others ?? []).map((o) => ({
+      name: o.name,
+      net: formatMoney(o.net),
+      rows: o.rows.map((r) => [movementKindLabel(r.kind, r.direction), formatMoney(r.amount)] as [string, string]),
+    }));
+  }
+
+  /** The sales tile's second line: the day's returns. */
+  get salesReturnsNote(): string | null {
+    const returned = this.reportNumber("sales_returns_total");
+    return returned === null ? null : DAY_CLOSING_TEXT.returnsNote + formatMoney(returned);
+  }
+
+  /** The drawer unmoved since its last closing: nothing is left to close. */
+  get drawerClosed(): boolean {
+    return this.drawerDay !== null && !this.drawerDay.moved_since_closing;
   }
 
   /** "حالة مزامنة العمليات": the counts, then each unsent operation of today. */
@@ -218,7 +293,9 @@ export class DayClosingScreenState extends ChangeNotifier {
     };
   }
 
-  private reportList(key: string): JsonMap[] {
+  private reportList(
+    key: "discount_overages" | "stock_oversells" | "limit_overruns" | "expiry_entering_30",
+  ): JsonMap[] {
     return this.report === null ? [] : mapsOf(this.report[key]);
   }
 

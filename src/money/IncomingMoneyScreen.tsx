@@ -30,6 +30,7 @@ import {
 } from "../shell/kit";
 import type { JsonMap } from "../core/api/requestCore";
 import { incomingMovementKinds, isInDayWindow, sumInts } from "./moneyMath";
+import { movementKindLabel } from "./movementKinds";
 import {
   DELETED_SOURCE,
   IncomingMoneyScreenState,
@@ -174,7 +175,13 @@ export default function IncomingMoneyScreen(props: { initialDays: number }) {
       );
       showDetailSheet(
         nameOf(id),
-        rows.map((m) => [formatArabicDateTime(m.created_at), formatMoney(m.amount)] as const),
+        rows.map(
+          (m) =>
+            [
+              `${movementKindLabel(m.kind, m.direction)}  •  ${formatArabicDateTime(m.created_at)}`,
+              formatMoney(m.amount),
+            ] as const,
+        ),
       );
     };
     let incoming: ReactNode;

@@ -8,6 +8,7 @@ import { resetCoreForTests } from "../core/testing/resetCore";
 import { HttpTransportError } from "../platform/http";
 import { jsonResponse, offContractReply } from "../platform/testing/fakes";
 import { ShiftClosingScreenState, TEXT_SHIFT, parseMoneyHundredths } from "./ShiftClosingScreenState";
+import { DRAWER_JUST_CLOSED_TEXT } from "../../wire/cashTotals";
 import { operationReply, readReply, readRow } from "../core/api/testing/wireReplies";
 
 const OPTIONS = "GET /api/shift/options";
@@ -113,9 +114,13 @@ describe("parseMoneyHundredths", () => {
     ["12.345", null],
     ["-5", null],
     ["1,23,456", null],
-    // The one money reading: the Arabic comma is a decimal comma as in every other field, and
+    // A count's own reading: digits on both sides of the point, no Arabic comma, no sign; and
     // nothing past the largest amount a column holds.
-    ["1،5", 150],
+    [".75", null],
+    ["8.", null],
+    ["3،25", null],
+    ["+5", null],
+    ["12,345.678", null],
     ["1234567890123", null],
     ["123456789012.99", null],
     ["99999999999.99", 9999999999999],
@@ -264,6 +269,7 @@ describe("saving a closing", () => {
       receipts: { "1": 500 },
       transfers: { "3": 200 },
       receiver: "sara",
+      seen_balance: 500.004,
       op_id: closings()[0].id,
     });
     expect(said.done).toEqual([[300, false]]);
@@ -350,10 +356,22 @@ describe("saving a closing", () => {
       receipts: { "1": 500 },
       transfers: { "3": 150 },
       receiver: "sara",
+      seen_balance: 500,
       op_id: firstId,
     });
     expect(backend.calls(CLOSE).at(-1)!.body).toMatchObject({ op_id: firstId, transfers: { "3": 150 } });
     expect(said.done).toEqual([[350, false]]);
+  });
+
+  it("says the backend's own words when the drawer was closed meanwhile, and keeps the closing", async () => {
+    backend.on(CLOSE, () =>
+      jsonResponse(409, { ok: false, error: DRAWER_JUST_CLOSED_TEXT, code: "drawer_closed_since_count" }),
+    );
+    const s = await open();
+    fill(s, "500", "100");
+    await s.save();
+    expect(said.errors).toEqual([DRAWER_JUST_CLOSED_TEXT]);
+    expect([s.saving, closings().map((o) => o.status)]).toEqual([false, ["failed"]]);
   });
 
   it("does not touch an unsent closing while a replay runs", async () => {

@@ -27,7 +27,7 @@ import {
   poundsOf,
   sumMoney,
 } from "../../wire/money";
-import { shiftLeftover } from "../../wire/cashTotals";
+import { DRAWER_JUST_CLOSED_TEXT, shiftLeftover } from "../../wire/cashTotals";
 
 export const SHIFT_CLOSING_TYPE = "shift_closing";
 export const SHIFT_CLOSING_LABEL = "إغلاق وردية الكاشير";
@@ -67,14 +67,13 @@ export const shiftDifferenceReasons = [
 ] as const;
 
 /**
- * A typed amount in whole piastres through the one money reading (Arabic digits, grouping);
- * empty is 0; unreadable, below zero or finer than the piastre is null.
+ * A typed amount in whole piastres through the money module's strict reading (Arabic digits,
+ * grouping, no sign, two decimals at most); empty is 0; anything else that does not read is null.
  */
 export function parseMoneyHundredths(text: string): number | null {
   if (text.trim() === "") return 0;
-  const m = parseMoney(text);
-  if (m === null || m < 0 || m % 100 !== 0) return null;
-  return piastresOf(m);
+  const m = parseMoney(text, { strict: true });
+  return m === null ? null : piastresOf(m);
 }
 
 /** The day total less the transfers, in piastres: the backend's leftover. */
@@ -450,6 +449,8 @@ export class ShiftClosingScreenState extends ChangeNotifier {
       receiver,
     };
     if (noteParts.length > 0) params.note = noteParts.join(" - ");
+    // The balance this count began from: a closing booked since makes the count stale.
+    if (this.drawerBalance !== null) params.seen_balance = this.drawerBalance;
     const remaining = poundsOf(moneyOfPiastres(remainderAfterTransfers(dayTotal, amounts)));
 
     const queue = this.queue;
@@ -500,7 +501,8 @@ export class ShiftClosingScreenState extends ChangeNotifier {
     if (op.status !== "synced" && !provisional) {
       this.saving = false;
       this.rebuild();
-      return this.fail(TEXT_SHIFT.saveFailed);
+      // A drawer closed meanwhile is not mended by trying again: the backend says what to do.
+      return this.fail(op.error === DRAWER_JUST_CLOSED_TEXT ? DRAWER_JUST_CLOSED_TEXT : TEXT_SHIFT.saveFailed);
     }
     const sent = (m: unknown) => Object.values(asMap(m)).map((v) => (typeof v === "number" ? moneyNear(v) : 0));
     const leftover = poundsOf(shiftLeftover(sumMoney(sent(op.params.receipts)), sent(op.params.transfers)));

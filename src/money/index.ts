@@ -11,6 +11,7 @@ export {
   type MoneyMovement,
   type MoneySource,
 } from "./moneyMath";
+export { movementKindLabel } from "./movementKinds";
 export {
   MOVEMENTS_LIMIT,
   TOO_MANY_MOVEMENTS_TEXT,

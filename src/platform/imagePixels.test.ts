@@ -24,11 +24,13 @@ function picture(w: number, h: number, rect?: { x: number; y: number; width: num
 
 describe("the content crop", () => {
   it.each([
-    ["a page on a margin", 100, { x: 10, y: 5, width: 80, height: 90 }, { x: 10, y: 5, width: 80, height: 90 }],
+    // Grown by 2 % of the shorter side around the ink, held inside the photo.
+    ["a page on a margin", 100, { x: 10, y: 5, width: 80, height: 90 }, { x: 8, y: 3, width: 84, height: 94 }],
+    ["ink near an edge", 100, { x: 1, y: 0, width: 60, height: 99 }, { x: 0, y: 0, width: 63, height: 100 }],
     ["under 45 % of the photo", 100, { x: 10, y: 10, width: 60, height: 60 }, null],
     ["a side of 50 px", 100, { x: 1, y: 0, width: 50, height: 100 }, null],
     ["99.5 % of the photo", 200, { x: 1, y: 0, width: 199, height: 200 }, null],
-    ["just under 99.5 %", 200, { x: 1, y: 0, width: 199, height: 199 }, { x: 1, y: 0, width: 199, height: 199 }],
+    ["just under 99.5 %", 200, { x: 1, y: 0, width: 199, height: 199 }, { x: 0, y: 0, width: 200, height: 200 }],
   ])("%s", (_name, size, rect, expected) => {
     expect(contentCropRect(picture(size, size, rect))).toEqual(expected);
   });

@@ -16,9 +16,14 @@ export interface PixelRect {
   readonly height: number;
 }
 
+/** The content crop keeps this share of the photo's shorter side around the ink, on each side. */
+export const CROP_MARGIN_SHARE = 0.02;
+
 /**
  * The smallest rectangle holding every pixel whose colour differs from the top-left one's, when
- * it is worth cropping to: both sides above 50 px and between 45 % and 99.5 % of the area.
+ * it is worth cropping to (both sides above 50 px and between 45 % and 99.5 % of the area), grown
+ * by 2 % of the shorter side on each side and held inside the photo: a crop to the ink alone cuts
+ * the strokes at the page's edges (a right-aligned column, a bold last row) off the recogniser.
  */
 export function contentCropRect(p: RgbaPixels): PixelRect | null {
   const { width: w, height: h, data: d } = p;
@@ -47,7 +52,10 @@ export function contentCropRect(p: RgbaPixels): PixelRect | null {
   const ch = bottom - top + 1;
   const share = (cw * ch) / (w * h);
   if (cw <= 50 || ch <= 50 || share <= 0.45 || share >= 0.995) return null;
-  return { x: left, y: top, width: cw, height: ch };
+  const m = Math.round(CROP_MARGIN_SHARE * Math.min(w, h));
+  const x0 = Math.max(0, left - m);
+  const y0 = Math.max(0, top - m);
+  return { x: x0, y: y0, width: Math.min(w - 1, right + m) - x0 + 1, height: Math.min(h - 1, bottom + m) - y0 + 1 };
 }
 
 export function cropPixels(p: RgbaPixels, r: PixelRect): RgbaPixels {

@@ -18,6 +18,8 @@ import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import PrintIcon from "@mui/icons-material/Print";
 import DraftsIcon from "@mui/icons-material/Drafts";
+import DocumentScannerIcon from "@mui/icons-material/DocumentScanner";
+import CircularProgress from "@mui/material/CircularProgress";
 import StorefrontIcon from "@mui/icons-material/Storefront";
 import { TextField } from "../shell/kit/TextField";
 import { Tooltip } from "../shell/kit/Tooltip";
@@ -50,6 +52,8 @@ import { showPendingPurchaseInvoices } from "./PendingPurchaseInvoicesSheet";
 import { PhotoStrip, showEntryPhotosSheet } from "./EntryPhotos";
 import { showStickerPrintDialog, showStickerReprintPicker } from "./StickerDialogs";
 import { openInvoicePhotoViewer } from "./InvoicePhotoViewer";
+import { confirmReadLines } from "./ReadLinesScreen";
+import { READING_PHOTO_TEXT } from "./entryPhotoReading";
 
 const headerBlue = "#0D2C6B";
 const amberBox = "#FFF3CD";
@@ -350,6 +354,9 @@ export function PurchaseEntryScreen(props: { supplier: SupplierMap; initial?: Re
         pickReprintInvoice: showStickerReprintPicker,
         showPhotosSheet: showEntryPhotosSheet,
         openPhoto: (path) => openInvoicePhotoViewer({ source: path }),
+        openBoxEditor: async (prepared, boxes, name) =>
+          (await import("./capture/OcrBoxEditorScreen")).openOcrBoxEditor(prepared, boxes, name),
+        confirmReadLines,
         replaceWithEntry: (supplier, initial) => {
           void appNavigator.push(
             pageRoute(<PurchaseEntryScreen supplier={supplier} initial={initial} />, { name: "purchase-entry" }),
@@ -421,6 +428,36 @@ export function PurchaseEntryScreen(props: { supplier: SupplierMap; initial?: Re
           <Typography data-testid="purchase-photo-hint" sx={{ color: hintGrey, fontSize: scaledText(13) }}>
             {PHOTO_HINT_TEXT}
           </Typography>
+        )}
+        <Button
+          variant="outlined"
+          data-testid="purchase-read-photo"
+          disabled={state.readingPhoto}
+          startIcon={state.readingPhoto ? <CircularProgress size={18} /> : <DocumentScannerIcon />}
+          onClick={() => void state.readFromPhoto()}
+          sx={{ alignSelf: "flex-start", bgcolor: "#FFFFFF" }}
+        >
+          {state.readingPhoto ? READING_PHOTO_TEXT : "من صورة الفاتورة"}
+        </Button>
+        {(state.readingToCheck.length > 0 || state.readingNotes.length > 0) && (
+          <Box
+            data-testid="purchase-reading-notes"
+            sx={{ bgcolor: "#FFF8E1", borderRadius: "12px", border: "1px solid #FFE082", p: "10px" }}
+          >
+            {state.readingToCheck.length > 0 && (
+              <Typography sx={{ fontWeight: 700, fontSize: scaledText(14) }}>
+                {`راجع ما قُرئ من الصورة: ${state.readingToCheck.join("، ")}`}
+              </Typography>
+            )}
+            {state.readingNotes.map((note, i) => (
+              <Typography key={i} sx={{ fontSize: scaledText(13), color: "#5D4037" }}>
+                {note}
+              </Typography>
+            ))}
+            <Button size="small" onClick={() => state.dismissReadingNotes()}>
+              تم
+            </Button>
+          </Box>
         )}
 
         <Box sx={{ bgcolor: "#FFFFFF", borderRadius: "14px", border: "1px solid #E0E0E0", p: "12px" }}>

@@ -13,6 +13,9 @@ import {
 } from "./PurchaseEntryScreenState";
 import { PurchaseScanLine } from "./purchaseScanLine";
 import { fakeEntryActions } from "./testing/fakeEntryActions";
+import { emptyReading } from "./capture/captureReader";
+import { ESTIMATED_NET_NOTE } from "../recognition";
+import { NOTHING_READ_TEXT, READING_TIMED_OUT_TEXT, type EntryReadingOutcome } from "./entryPhotoReading";
 
 let platform: FakePlatform;
 const now = new Date(2026, 5, 10, 9, 30);
@@ -202,5 +205,86 @@ describe("the supplier of the purchase entry", () => {
     await s.openScanToAdd();
     expect(a.openScanToAdd).toHaveBeenCalledWith("5", before);
     expect(s.lines).toBe(before);
+  });
+});
+
+describe("reading the invoice from its photo", () => {
+  const panadol: CatalogItem = { id: "11", name_ar: "بنادول اكسترا", name_en: "Panadol Extra", public_price: 45 };
+  const reading = {
+    ...emptyReading(),
+    invoiceNo: "0045127",
+    date: new Date(2024, 4, 12),
+    net: 3636.6,
+    unconfirmed: new Set(["net"]),
+    notes: [ESTIMATED_NET_NOTE],
+  };
+  const read = (outcome: EntryReadingOutcome) => vi.fn(async () => outcome);
+
+  it("fills the header and adds the lines the user confirmed, each with its read quantity and price", async () => {
+    const line = { name: "Panadol Extra 24 tab", quantity: 2, unitPrice: 38.5, total: 77 };
+    const other = { name: "Voltaren", quantity: 1, unitPrice: 22.25, total: 22.25 };
+    const a = actions({ confirmReadLines: vi.fn(async () => [{ line, item: panadol }]) });
+    const readPhoto = read({
+      kind: "read",
+      reading,
+      lines: [
+        { line, proposed: { item: panadol, score: 0.5 } },
+        { line: other, proposed: null },
+      ],
+    });
+    const s = new PurchaseEntryScreenState(supplier, null, a, lateCatalog({}).catalog, {
+      readPhoto,
+      createPurchaseDraft: async () => "71",
+      uploadInvoicePages: async () => undefined,
+      fetchUsualSuppliers: async () => ({}),
+      fetchLastBuy: async () => ({}),
+    });
+    s.photoPaths.push("/docs/pinv_a.jpg", "/docs/pinv_b.jpg");
+    s.selectPhoto(1);
+    await s.readFromPhoto();
+    expect(readPhoto.mock.calls[0].slice(0, 2)).toEqual(["/docs/pinv_b.jpg", { id: "5", name: supplier.name }]);
+    expect(a.confirmReadLines).toHaveBeenCalledWith([
+      { line, proposed: { item: panadol, score: 0.5 } },
+      { line: other, proposed: null },
+    ]);
+    expect([s.invoiceNoController.text, s.declaredTotalController.text, s.invoiceDate]).toEqual([
+      "0045127",
+      "3636.60",
+      new Date(2024, 4, 12),
+    ]);
+    expect(s.lines.map((l) => [l.itemId, l.qty, l.unitPrice, l.publicPrice])).toEqual([["11", 2, 38.5, 45]]);
+    expect([s.readingToCheck, s.readingNotes, s.readingPhoto]).toEqual([
+      ["إجمالي الفاتورة"],
+      [ESTIMATED_NET_NOTE],
+      false,
+    ]);
+  });
+
+  it.each([
+    ["nothing was read", { kind: "nothing", timedOut: false } as const, [NOTHING_READ_TEXT, true]],
+    ["nothing was read in time", { kind: "nothing", timedOut: true } as const, [READING_TIMED_OUT_TEXT, true]],
+    ["the box editor was left", { kind: "left" } as const, null],
+  ])("changes nothing when %s", async (_name, outcome, message) => {
+    const a = fakeEntryActions();
+    const s = new PurchaseEntryScreenState(supplier, null, a, lateCatalog({}).catalog, { readPhoto: read(outcome) });
+    s.photoPaths.push("/docs/pinv_a.jpg");
+    s.invoiceNoController.text = "typed";
+    await s.readFromPhoto();
+    expect([s.invoiceNoController.text, s.lines.length, a.confirmReadLines.mock.calls.length]).toEqual(["typed", 0, 0]);
+    expect(a.showMessage.mock.calls).toEqual(message ? [message] : []);
+  });
+
+  it("changes nothing when the lines' page is left", async () => {
+    const a = actions();
+    const s = new PurchaseEntryScreenState(supplier, null, a, lateCatalog({}).catalog, {
+      readPhoto: read({
+        kind: "read",
+        reading,
+        lines: [{ line: { name: "x", quantity: 1, unitPrice: 1, total: 1 }, proposed: null }],
+      }),
+    });
+    s.photoPaths.push("/docs/pinv_a.jpg");
+    await s.readFromPhoto();
+    expect([s.invoiceNoController.text, s.declaredTotalController.text, s.lines.length]).toEqual(["", "", 0]);
   });
 });

@@ -34,7 +34,7 @@ import {
   type PendingPurchaseInvoiceRow,
 } from "./pendingPurchaseInvoices";
 import { cardPriceUpdatesOf, type CardPriceUpdate } from "./cardPriceUpdates";
-import { buildScanLinesFromDraft, storedNumber, type PurchaseScanLine } from "./purchaseScanLine";
+import { PurchaseScanLine, buildScanLinesFromDraft, storedNumber } from "./purchaseScanLine";
 import { purchaseTotals, type PurchaseTotals } from "./purchaseTotals";
 import { noteFailure, quietly } from "../platform/failureTrace";
 import { callOperation } from "../core/api/operations";
@@ -50,7 +50,14 @@ import {
   stickerFileName,
   type PriceStickerEntry,
 } from "./priceStickers";
-import { poundsOf } from "../../wire/money";
+import { fixedDecimals, poundsOf } from "../../wire/money";
+import {
+  NOTHING_READ_TEXT,
+  READING_TIMED_OUT_TEXT,
+  type EntryReadingOutcome,
+  type ProposedLine,
+} from "./entryPhotoReading";
+import type { ReadLine } from "./readLineMatch";
 import { purchaseNeedsReason } from "../../wire/purchaseTotals";
 
 export type SupplierMap = Record<string, unknown>;
@@ -122,7 +129,31 @@ export interface PurchaseEntryScreenActions {
   showPhotosSheet(state: PurchaseEntryScreenState): Promise<void>;
   /** One photo of the device, full screen. */
   openPhoto(path: string, title: string): Promise<void>;
+  /** The box editor over the prepared photo with the supplier's boxes; the adjusted boxes, or null when left. */
+  openBoxEditor(
+    preparedPath: string,
+    boxes: Record<string, number[]>,
+    supplierName: string,
+  ): Promise<Record<string, number[]> | null>;
+  /**
+   * The lines read off the photo, each with the item proposed for it: the user confirms a match
+   * or picks the item; the confirmed lines, or null when left without them.
+   */
+  confirmReadLines(lines: readonly ProposedLine[]): Promise<ConfirmedReadLine[] | null>;
 }
+
+/** A read line the user confirmed with its item. */
+export interface ConfirmedReadLine {
+  line: ReadLine;
+  item: CatalogItem;
+}
+
+/** The header fields a reading fills, and how the entry names them when they are to be checked. */
+export const READ_FIELD_LABELS: Record<string, string> = {
+  invoice_no: "رقم الفاتورة",
+  date: "التاريخ",
+  net: "إجمالي الفاتورة",
+};
 
 /** The queue as the screen uses it. */
 export type EntryQueue = ScreenQueue;
@@ -149,6 +180,13 @@ export interface EntryServices {
   fetchSupplierInvoices(supplierId: string): Promise<InvoiceRow[]>;
   renderPriceStickers(contents: StickerContent[]): Promise<Uint8Array>;
   confirmStickersPrinted(itemIds: string[]): Promise<void>;
+  /** The reading of a photo (the capture's pipeline, loaded apart). */
+  readPhoto(
+    path: string,
+    supplier: { id: string; name: string },
+    openBoxEditor: PurchaseEntryScreenActions["openBoxEditor"],
+    items: () => readonly CatalogItem[],
+  ): Promise<EntryReadingOutcome>;
 }
 
 /** The keys (supplier and number) of invoices approved without the duplicate check, kept per pharmacy. */
@@ -184,12 +222,21 @@ const defaultEntryServices: EntryServices = {
   fetchSupplierInvoices,
   renderPriceStickers: (contents) => renderPriceStickersPdf(contents),
   confirmStickersPrinted,
+  readPhoto: async (path, supplier, openBoxEditor, items) => {
+    const [{ sharedCaptureReader }, { readEntryPhoto }] = await Promise.all([
+      import("./capture/pageReading"),
+      import("./entryPhotoReading"),
+    ]);
+    return readEntryPhoto({ reader: sharedCaptureReader(), openBoxEditor, items }, path, supplier);
+  },
 };
 
 /** The catalog as the screen reads it. */
 export interface EntryCatalog {
   itemById(id: string): CatalogItem | null;
   loadAndRefresh(): Promise<void>;
+  /** Every item, for matching the names read off a photo (none by default). */
+  readonly items?: readonly CatalogItem[];
 }
 
 const textOf = (v: unknown) => (v === null || v === undefined ? "" : typeof v === "string" ? v : String(v));
@@ -228,6 +275,11 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
   leaving = false;
   /** Set from the first tap on the approval until it has ended. */
   approving = false;
+  /** Set while a photo is being read. */
+  readingPhoto = false;
+  /** What the last reading leaves to check: the header fields' names, then its notes. */
+  readingToCheck: string[] = [];
+  readingNotes: string[] = [];
   readonly usualSupplierByItem = new Map<string, Record<string, unknown>>();
   readonly lastBuySupplierByItem = new Map<string, string>();
   readonly documentedShortageItemIds = new Set<string>();
@@ -805,6 +857,72 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
 
   showPhotosSheet(): Promise<void> {
     return this.actions.showPhotosSheet(this);
+  }
+
+  // ---- reading the invoice from its photo -----------------------------------------------
+
+  /**
+   * «من صورة الفاتورة»: the selected photo (else the first; without one, photos are taken first)
+   * read with the capture's pipeline; its number, date and net fill the header, and the lines the
+   * user confirms with their items join the invoice's lines.
+   */
+  async readFromPhoto(): Promise<void> {
+    if (this.readingPhoto || this.busy || this.leaving || this.approving) return;
+    if (this.photoPaths.length === 0) {
+      await this.addPhotos();
+      if (this.disposed || this.photoPaths.length === 0) return;
+    }
+    const path = this.photoPaths[this.selectedPhotoIndex ?? 0] ?? this.photoPaths[0];
+    this.readingPhoto = true;
+    this.notifyListeners();
+    let outcome: EntryReadingOutcome;
+    try {
+      outcome = await this.services.readPhoto(
+        path,
+        { id: this.supplierId, name: this.supplierName },
+        (prepared, boxes, name) => this.actions.openBoxEditor(prepared, boxes, name),
+        () => this.catalog.items ?? [],
+      );
+    } catch (error) {
+      noteFailure("PurchaseEntryScreenState.readFromPhoto", error);
+      outcome = { kind: "nothing", timedOut: false };
+    } finally {
+      if (!this.disposed) {
+        this.readingPhoto = false;
+        this.notifyListeners();
+      }
+    }
+    if (this.disposed) return;
+    if (outcome.kind === "left") return;
+    if (outcome.kind === "nothing") {
+      this.actions.showMessage(outcome.timedOut ? READING_TIMED_OUT_TEXT : NOTHING_READ_TEXT, true);
+      return;
+    }
+    const { reading, lines } = outcome;
+    const confirmed = lines.length > 0 ? await this.actions.confirmReadLines(lines) : [];
+    if (confirmed === null || this.disposed) return;
+    if (reading.invoiceNo.trim() !== "") this.invoiceNoController.text = reading.invoiceNo.trim();
+    if (reading.date) this.invoiceDate = reading.date;
+    if (reading.net !== null) this.declaredTotalController.text = fixedDecimals(reading.net, 2);
+    this.readingToCheck = Object.keys(READ_FIELD_LABELS)
+      .filter((k) => reading.unconfirmed.has(k))
+      .map((k) => READ_FIELD_LABELS[k]);
+    this.readingNotes = [...reading.notes];
+    for (const { line, item } of confirmed) {
+      const added = PurchaseScanLine.fromCatalogItem(item, null, false);
+      if (line.quantity !== null && Number.isInteger(line.quantity) && line.quantity > 0) added.qty = line.quantity;
+      added.unitPrice = line.unitPrice ?? (line.quantity ? line.total / line.quantity : null);
+      this.lines.push(added);
+    }
+    this.notifyListeners();
+    if (confirmed.length > 0) void this.loadSupplierHints();
+  }
+
+  /** The reading's checks, seen: the card goes. */
+  dismissReadingNotes(): void {
+    this.readingToCheck = [];
+    this.readingNotes = [];
+    this.notifyListeners();
   }
 
   // ---- setting the invoice aside ------------------------------------------------------

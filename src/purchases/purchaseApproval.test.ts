@@ -152,7 +152,7 @@ describe("setting the invoice aside", () => {
   });
 
   it("stays open with the backend's refusal", async () => {
-    backend.script("create_purchase_draft", reject("المورد غير موجود.", "23503"));
+    backend.script("create_purchase_draft", reject("المورد غير موجود. اختر مورداً من القائمة.", "supplier_not_found"));
     const { s, a } = ready();
     await s.suspend();
     expect(a.close).not.toHaveBeenCalled();

@@ -63,3 +63,10 @@ export {
 } from "./templateReading";
 export { chooseNet, VERIFY_NOTES, verifyReading } from "./verifyReading";
 export { findItemsBand, mergeBandReading, readingHasEnoughRows, rowsOfReading, scoreReading } from "./pageScore";
+export {
+  ESTIMATED_NET_NOTE,
+  EVERY_READ_FIELD,
+  TIMED_OUT_NOTE,
+  reviewReading,
+  type ReadingReviewFacts,
+} from "./readingReview";

@@ -231,6 +231,8 @@ function Report(props: { state: MonthReportScreenState; openers: MonthReportOpen
           label="مرتجعات الشراء"
           value={`${count(totals.returns_count)} مرتجع بإجمالي ${formatMoney(totals.returns_total)}`}
         />
+        {/* Shown in every display mode, not only in the large-text summary. */}
+        <Row bold label="المصاريف" value={state.monthExpenses === null ? "—" : formatMoney(state.monthExpenses)} />
       </Card>
       <Card title={`عمليات شهر ${key}`} testId="month-operations">
         <Row bold label="مبيعات الشهر" value={`${count(sales.count)} فاتورة بصافي ${formatMoney(sales.net)}`} />

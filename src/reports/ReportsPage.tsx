@@ -52,7 +52,6 @@ import {
   STATEMENT_SORT_LABELS,
   sortStatementRows,
   sourceEntryTitle,
-  sourceSheetTitle,
   type SourceTotals,
   type StatementEntry,
 } from "./statements";
@@ -292,7 +291,7 @@ function SourceStatementView(props: { state: ReportsScreenState; report: Extract
             key={`${textOf(entry.at)}-${i}`}
             testId="source-entry"
             start={incoming ? <SouthIcon sx={{ color: green700 }} /> : <NorthIcon sx={{ color: red700 }} />}
-            title={sourceEntryTitle(entry.kind)}
+            title={sourceEntryTitle(entry)}
             subtitle={formatArabicDateTime(entry.at) + (note === "" ? "" : `\n${note}`)}
             onTap={() => void state.openStatementPayment(entry)}
             end={
@@ -400,9 +399,7 @@ function SourceEntrySheet(props: { entry: StatementEntry }) {
   const note = textOf(entry.note);
   return (
     <Box dir="rtl" sx={{ p: `${scaled(16)}px` }} data-testid="source-entry-sheet">
-      <Typography sx={{ fontWeight: 700, fontSize: scaledText(18), mb: "8px" }}>
-        {sourceSheetTitle(entry.kind)}
-      </Typography>
+      <Typography sx={{ fontWeight: 700, fontSize: scaledText(18), mb: "8px" }}>{sourceEntryTitle(entry)}</Typography>
       <Typography>{formatArabicDateTime(entry.at)}</Typography>
       <Typography>{`المبلغ: ${formatMoney(entry.amount)}`}</Typography>
       <Typography>{`الرصيد بعد الحركة: ${formatMoney(entry.running)}`}</Typography>

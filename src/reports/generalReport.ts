@@ -14,6 +14,7 @@ import {
   toHundredths,
   toNumber,
 } from "../shell/kit";
+import { movementKindLabel } from "../money";
 
 export const PERIOD_LABELS = ["اليوم", "أمس", "الشهر", "السنة المالية", "كل الوقت", "تحديد تاريخ"] as const;
 export const ALL_TIME_START = new Date(2015, 0, 1);
@@ -119,15 +120,6 @@ export interface GeneralReport {
   empty: boolean;
 }
 
-const IN_TITLES: Readonly<Record<string, string>> = {
-  opening: "رصيد افتتاحي",
-  deposit: "إيداع",
-  shift_receipt: "مقبوضات تقفيلة",
-  shift_transfer_in: "تحويل وارد",
-  balance_adjust: "تعديل رصيد",
-  sale: "مبيعات نقدية",
-};
-
 const money = (cents: number) => formatMoney(cents / 100);
 const dayOf = (v: unknown): Date | null => {
   const d = parseDateValue(v);
@@ -164,7 +156,7 @@ export function buildReport(inputs: ReportInputs, range: DayRange, allTime: bool
       day: at,
       at: at.getTime(),
       row: {
-        title: IN_TITLES[textOf(m.kind)] ?? "حركة واردة",
+        title: movementKindLabel(m.kind, "in"),
         subtitle: [source, formatArabicDateTime(m.created_at)].filter((t) => t !== "").join("  •  "),
         amountText: money(cents),
         amountColor: null,

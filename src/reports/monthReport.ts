@@ -277,19 +277,23 @@ export class MonthReportScreenState extends ChangeNotifier {
     };
   }
 
+  /** The month's operating expenses: the first numeric of its three names; null when none is. */
+  get monthExpenses(): number | null {
+    const r = this.report ?? {};
+    for (const key of ["expenses_total", "expenses", "expenses_amount"]) {
+      const expenses = firstNumericFigure(r, key);
+      if (expenses !== null) return expenses;
+    }
+    return null;
+  }
+
   /** The five live figures of the large-text summary. */
   get monthSummary(): { label: string; value: number | null }[] {
-    const r = this.report ?? {};
     const f = new Map(this.closingFigureRows.map((x) => [x.key, x.value]));
-    let expenses: number | null = null;
-    for (const key of ["expenses_total", "expenses", "expenses_amount"]) {
-      expenses = firstNumericFigure(r, key);
-      if (expenses !== null) break;
-    }
     return [
       { label: "بعت بكام الشهر ده", value: f.get("sales") ?? null },
       { label: "اشتريت بكام", value: f.get("purchases") ?? null },
-      { label: "المصاريف", value: expenses },
+      { label: "المصاريف", value: this.monthExpenses },
       { label: "اللي ليا بره (آجل العملاء)", value: f.get("customer_credit") ?? null },
       { label: "اللي عليا (ديون الموردين)", value: f.get("supplier_debts") ?? null },
     ];

@@ -3,7 +3,7 @@
 import { callOperation } from "../core/api/operations";
 import type { JsonMap } from "../core/api/requestCore";
 import { parseDayMonthQuery } from "../catalog";
-import { toMapList } from "../money";
+import { movementKindLabel, toMapList } from "../money";
 import { StatementSort } from "../suppliers";
 import { appNow, formatIsoDate, toHundredths, toNumber } from "../shell/kit";
 
@@ -109,23 +109,7 @@ export async function sourceTotalsOf(
   return out;
 }
 
-/** The title of a source movement by its kind. */
-export function sourceEntryTitle(kind: unknown): string {
-  switch (kind) {
-    case "payment":
-      return "صرف لمورد";
-    case "payment_reversal":
-      return "إلغاء صرف";
-    case "deposit":
-      return "إيداع";
-    case "balance_adjust":
-      return "تعديل رصيد";
-    default:
-      return textOf(kind);
-  }
-}
-
-/** The title of a movement's own sheet (a payment with its voucher opens its supplier instead). */
-export function sourceSheetTitle(kind: unknown): string {
-  return kind === "payment" ? textOf(kind) : sourceEntryTitle(kind);
+/** The title of a source movement: its kind's label from the one table of movement kinds. */
+export function sourceEntryTitle(entry: StatementEntry): string {
+  return movementKindLabel(entry.kind, entry.direction);
 }

@@ -145,16 +145,16 @@ describe("supplier form", () => {
 
   it.each([
     {
-      name: "code 23505",
-      reply: { ok: false, error: "القيمة مكررة", code: "23505" },
+      name: "code name_taken",
+      reply: { ok: false, error: "يوجد مورد بهذا الاسم من قبل. اختر اسماً آخر.", code: "name_taken" },
       status: 409,
       text: "يوجد مورد بنفس الاسم.",
     },
     {
-      name: "the word duplicate",
-      reply: { ok: false, error: "duplicate key", code: "x" },
-      status: 400,
-      text: "يوجد مورد بنفس الاسم.",
+      name: "another duplicate",
+      reply: { ok: false, error: "هذه البيانات مسجلة من قبل. راجع المدخلات وحاول مرة أخرى.", code: "duplicate" },
+      status: 409,
+      text: "هذه البيانات مسجلة من قبل. راجع المدخلات وحاول مرة أخرى.",
     },
     {
       name: "another refusal",

@@ -28,10 +28,9 @@ export interface SupplierFormActions {
 
 const textOf = (v: unknown, fallback: string) => (v === null || v === undefined ? fallback : String(v));
 
-/** A failure that means the name is taken: the database's 23505, or "duplicate" in its words. */
+/** A failure that means the name is taken: the backend's `name_taken`. */
 export function isDuplicateFailure(e: unknown): boolean {
-  const text = e instanceof Error ? e.message : String(e ?? "");
-  return (e instanceof ApiException && e.code === "23505") || text.includes("23505") || text.includes("duplicate");
+  return e instanceof ApiException && e.code === "name_taken";
 }
 
 /**

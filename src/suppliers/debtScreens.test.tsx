@@ -34,7 +34,7 @@ describe("the supplier debts page", () => {
         to={new Date(2100, 0, 1)}
         total
         liveTotal={1299.99}
-        services={{ ...defaultSupplierDebtsServices, load: async () => [movements, 125_050] }}
+        services={{ ...defaultSupplierDebtsServices, load: async () => [movements, 12_505_000] }}
       />,
     );
     expect(await screen.findByText("الرصيد الافتتاحي للموردين")).toBeVisible();

@@ -6,7 +6,7 @@ import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import PhotoIcon from "@mui/icons-material/Photo";
 import { invoiceNeedsReview, ocrNetDiffers, type InvoiceRow } from "../purchases";
-import { AmountText, formatMoney, useScale, withOpacity } from "../shell/kit";
+import { AmountText, RowMark, formatMoney, useScale } from "../shell/kit";
 import { Tooltip } from "../shell/kit/Tooltip";
 import { invoiceTitle, paymentTitle, returnTitle } from "./SupplierAccountScreenState";
 import type { SupplierPaymentRow, SupplierReturnRow } from "./supplierVouchers";
@@ -67,27 +67,7 @@ function IsolatedTitle(props: { title: string; part: string; after?: string }) {
 
 const textOf = (v: unknown) => (v === null || v === undefined ? "" : String(v).trim());
 
-function Mark(props: InvoiceMark) {
-  const { scaled, scaledText } = useScale();
-  return (
-    <Box
-      component="span"
-      data-testid="row-mark"
-      sx={{
-        display: "inline-block",
-        px: `${scaled(8)}px`,
-        py: `${scaled(2)}px`,
-        borderRadius: `${scaled(8)}px`,
-        bgcolor: withOpacity(props.color, 0.12),
-        color: props.color,
-        fontWeight: 700,
-        fontSize: scaledText(12),
-      }}
-    >
-      {props.text}
-    </Box>
-  );
-}
+const Mark = (props: InvoiceMark) => <RowMark text={props.text} color={props.color} />;
 
 function RowCard(props: {
   testId: string;

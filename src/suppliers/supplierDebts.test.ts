@@ -77,7 +77,8 @@ describe("the summary", () => {
     payments: [{ id: "3", payment_date: "2026-03-06", amount: "200" }],
     returns: [{ id: "4", return_date: "2026-03-07", amount: 50.5 }],
   };
-  const opening = 100_000 + 25_050;
+  // 1,000 and 250.50, in units.
+  const opening = 10_000_000 + 2_505_000;
 
   it("adds the openings in the total view and checks the live total, as a table", async () => {
     setClockForTests(day(2026, 3, 10, 9));
@@ -86,7 +87,7 @@ describe("the summary", () => {
         "total view, live 1400 matches",
         { from: day(2000, 1, 1), to: day(2100, 1, 1), total: true },
         1400,
-        { opening, net: 140_000, live: { value: 140_000, matches: true } },
+        { opening: 125_050, net: 140_000, live: { value: 140_000, matches: true } },
       ],
       [
         "total view, live 1399.99",
@@ -104,6 +105,33 @@ describe("the summary", () => {
     for (const [name, opened, live, expected] of cases) {
       const { state } = harness(opened, live, { load: async () => [movements, opening] });
       expect(state.summary(await state.load), name).toMatchObject(expected);
+    }
+  });
+
+  it("compares the live total with the net computed alike: fractions of a piastre warn of nothing, a piastre does", async () => {
+    setClockForTests(day(2026, 3, 10, 9));
+    // Percent discounts on purchase lines leave nets like 100.125: the backend keeps them exact.
+    const nets = {
+      invoices: [
+        { id: "1", invoice_date: "2026-03-05", net_amount: 100.125 },
+        { id: "2", invoice_date: "2026-03-06", net_amount: "50.125" },
+      ],
+      payments: [],
+      returns: [],
+    };
+    const total = { from: day(2000, 1, 1), to: day(2100, 1, 1), total: true };
+    for (const [live, matches] of [
+      [3130.3, true],
+      ["3130.30", true],
+      [3130.31, false],
+      [3130.29, false],
+    ] as const) {
+      const { state } = harness(total, live, { load: async () => [nets, 29_800_500] });
+      expect(state.summary(await state.load), String(live)).toMatchObject({
+        invoices: 15_025,
+        net: 313_030,
+        live: { matches },
+      });
     }
   });
 

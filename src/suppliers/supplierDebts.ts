@@ -1,13 +1,16 @@
 // What a debt figure of the dashboard is made of: the period's approved new invoices, payments
 // and returns with their sums and the net, in the total view the suppliers' opening balances and
-// a check against the live total. Sums are whole piastres, each row's amount rounded once.
+// a check against the live total. Sums are taken exactly from the amounts as stored (ten-
+// thousandths) and rounded to the piastre once, the way the backend's live total is, so the two
+// are compared computed alike.
 import { ChangeNotifier } from "../core/base/changeNotifier";
 import { appNow } from "../core/base/clock";
 import { errorMessageFor } from "../core/api/errorText";
 import { fetchReadRows, readPath } from "../core/api/operations";
 import type { JsonMap } from "../core/api/requestCore";
 import type { PeriodMovements } from "../core/dashboard/dashboardData";
-import { hundredthsOf, isDateTextInRange } from "../core/dashboard/dashboardMath";
+import { isDateTextInRange, unitsOf } from "../core/dashboard/dashboardMath";
+import { piastresOf, sumMoney } from "../../wire/money";
 import { fetchPeriodMovements } from "../core/dashboard/periodMovements";
 import { sessionRoleIsAdmin } from "../catalog";
 import {
@@ -76,6 +79,7 @@ export function clampRange(range: DateRange, first: Date, last: Date): DateRange
   return { start: new Date(Math.max(start, lo)), end: new Date(Math.min(end, hi)) };
 }
 
+/** Piastres, each figure its exact sum rounded once. */
 export interface DebtSummary {
   opening: number | null;
   invoices: number;
@@ -103,14 +107,12 @@ export interface SupplierDebtsServices {
   isAdmin(): boolean;
 }
 
-/** The period's movements; in the total view also the suppliers' opening balances, in piastres. */
+/** The period's movements; in the total view also the suppliers' opening balances, in exact units. */
 export async function loadSupplierDebts(from: Date, to: Date, total: boolean): Promise<[PeriodMovements, number]> {
   const movements = await fetchPeriodMovements(from, to);
   if (!total) return [movements, 0];
   const suppliers: JsonMap[] = await fetchReadRows(readPath("suppliers"), {});
-  let opening = 0;
-  for (const s of suppliers) opening += hundredthsOf(s.opening_balance);
-  return [movements, opening];
+  return [movements, sumMoney(suppliers.map((s) => unitsOf(s.opening_balance)))];
 }
 
 const KEYS: Record<MovementKind, { list: keyof PeriodMovements; date: string; amount: string; title: string }> = {
@@ -162,12 +164,16 @@ export class SupplierDebtsScreenState extends ChangeNotifier {
     this.changed();
   }
 
-  /** The piastres of the rows whose date lies in from..to, both days included. */
+  /** The exact sum (units) of the rows whose date lies in from..to, both days included. */
+  private unitsInRange(rows: readonly JsonMap[], dateKey: string, amountKey: string): number {
+    return sumMoney(
+      rows.filter((row) => isDateTextInRange(row[dateKey], this.from, this.to)).map((row) => unitsOf(row[amountKey])),
+    );
+  }
+
+  /** The piastres of the rows whose date lies in from..to, both days included: their exact sum rounded once. */
   sumInRange(rows: readonly JsonMap[], dateKey: string, amountKey: string): number {
-    let total = 0;
-    for (const row of rows)
-      if (isDateTextInRange(row[dateKey], this.from, this.to)) total += hundredthsOf(row[amountKey]);
-    return total;
+    return piastresOf(this.unitsInRange(rows, dateKey, amountKey));
   }
 
   get subheading(): string {
@@ -181,18 +187,19 @@ export class SupplierDebtsScreenState extends ChangeNotifier {
 
   summary(data: [PeriodMovements, number]): DebtSummary {
     const [m, openingSum] = data;
-    const invoices = this.sumInRange(m.invoices, "invoice_date", "net_amount");
-    const payments = this.sumInRange(m.payments, "payment_date", "amount");
-    const returns = this.sumInRange(m.returns, "return_date", "amount");
-    const opening = this.total ? openingSum : null;
-    const net = (opening ?? 0) + invoices - payments - returns;
+    const invoices = this.unitsInRange(m.invoices, "invoice_date", "net_amount");
+    const payments = this.unitsInRange(m.payments, "payment_date", "amount");
+    const returns = this.unitsInRange(m.returns, "return_date", "amount");
+    const opening = this.total ? openingSum : 0;
+    // Exact, then rounded once: the backend's live total is the same sum of the same stored amounts.
+    const net = piastresOf(opening + invoices - payments - returns);
     const given = this.liveTotal !== null && this.liveTotal !== undefined && this.liveTotal !== "";
-    const liveValue = given ? hundredthsOf(this.liveTotal) : 0;
+    const liveValue = given ? piastresOf(unitsOf(this.liveTotal)) : 0;
     return {
-      opening,
-      invoices,
-      payments,
-      returns,
+      opening: this.total ? piastresOf(opening) : null,
+      invoices: piastresOf(invoices),
+      payments: piastresOf(payments),
+      returns: piastresOf(returns),
       net,
       live: this.total && given ? { value: liveValue, matches: liveValue === net } : null,
     };

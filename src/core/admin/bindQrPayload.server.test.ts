@@ -13,6 +13,8 @@ import {
 } from "../pharmacies/pharmacyRegistry";
 import { resetDeviceInfoForTests } from "./deviceInfo";
 import { bindScannedPharmacy } from "./bindQrPayload";
+import { pushDeviceName } from "./deviceName";
+import { setActivePharmacyPrefix } from "../pharmacies/activePharmacy";
 
 let server: TestServer;
 let token: string;
@@ -68,5 +70,24 @@ describe("binding this device by a scanned payload, on the stand-in", () => {
     const bound = await bindScannedPharmacy({ code: "PH3", name: "اسم آخر", token: await tokenOf("PH3") });
     expect("entry" in bound).toBe(true);
     expect(loadCustomPharmacies().find((p) => p.prefix === "PH3")?.name).toBe("الاسم المحفوظ");
+  });
+  it("keeps the secret the bind answers and renames the device with it, no session needed", async () => {
+    const bound = await bindScannedPharmacy({ code: "PH3", name: "صيدلية الشفاء", token: await tokenOf("PH3") });
+    expect(bound).toEqual({ entry: new PharmacyEntry("PH3", "صيدلية الشفاء") });
+    setActivePharmacyPrefix("PH3");
+    expect(await pushDeviceName("صيدلية الشفاء")).toBe(true);
+    const row = await server.db
+      .selectFrom("devices as d")
+      .innerJoin("pharmacies as p", "p.id", "d.pharmacy_id")
+      .select("d.pharmacy_name_shown")
+      .where("p.code", "=", "PH3")
+      .where("d.device_id", "=", "staff-phone")
+      .executeTakeFirstOrThrow();
+    expect(row.pharmacy_name_shown).toBe("صيدلية الشفاء");
+    // Another device that knows only the code and this device's id is refused.
+    const guess = await server.call("POST", "/api/device/name", {
+      body: { pharmacy_code: "PH3", device_id: "staff-phone", name: "اسم دخيل" },
+    });
+    expect(guess.status).toBe(403);
   });
 });

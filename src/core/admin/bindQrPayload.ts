@@ -10,8 +10,8 @@ import {
   isPlaceholderPharmacyName,
   saveCustomPharmacy,
 } from "../pharmacies/pharmacyRegistry";
-import { readDeviceBrandModel, readDeviceId } from "./deviceInfo";
-import { noteFailure } from "../../platform/failureTrace";
+import { readDeviceBrandModel, readDeviceId, saveDeviceSecret } from "./deviceInfo";
+import { noteFailure, quietly } from "../../platform/failureTrace";
 
 export interface BindQrPayload {
   readonly code: string;
@@ -69,7 +69,13 @@ export async function bindDeviceToPharmacy(
     brand,
     model,
   });
-  return reply?.ok === true;
+  if (reply?.ok !== true) return false;
+  // The device's secret for the device routes of this pharmacy (its rename); a backend of an
+  // earlier version gives none, and the rename then goes with the session.
+  if (typeof reply.secret === "string" && reply.secret !== "") {
+    await saveDeviceSecret(pharmacyCode, reply.secret).catch(quietly("bindQrPayload.saveDeviceSecret"));
+  }
+  return true;
 }
 
 /**

@@ -75,3 +75,20 @@ export function resetDeviceInfoForTests(): void {
   deviceIdPromise = null;
   brandModelPromise = null;
 }
+
+/** Where the secret a pharmacy's bind gave this device is kept (the device's secure store). */
+export const deviceSecretKey = (pharmacyCode: string) => `device_secret_v1_${pharmacyCode.trim().toUpperCase()}`;
+
+export async function saveDeviceSecret(pharmacyCode: string, secret: string): Promise<void> {
+  await platform.secureStore.write(deviceSecretKey(pharmacyCode), secret);
+}
+
+/** The secret of a pharmacy's bind, or null for a device bound before secrets (or not bound). */
+export async function readDeviceSecret(pharmacyCode: string): Promise<string | null> {
+  try {
+    return await platform.secureStore.read(deviceSecretKey(pharmacyCode));
+  } catch (error) {
+    noteFailure("deviceInfo.readDeviceSecret", error);
+    return null;
+  }
+}

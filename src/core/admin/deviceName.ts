@@ -4,7 +4,8 @@ import { loadPharmacyNames } from "../pharmacies/pharmacyRegistry";
 import { platform } from "../../platform/registry";
 import type { Preferences } from "../../platform/preferences";
 import { noteFailure } from "../../platform/failureTrace";
-import { readDeviceBrandModel, readDeviceId } from "./deviceInfo";
+import { readDeviceBrandModel, readDeviceId, readDeviceSecret } from "./deviceInfo";
+import { getCurrentSession } from "../session/session";
 
 /** The maker's WhatsApp chat; a build setting (VITE_MAKER_CHAT_LINK) with this default. */
 export const makerChatLink: string =
@@ -15,11 +16,16 @@ export async function pushDeviceName(name: string): Promise<boolean> {
   const trimmed = name.trim();
   if (!trimmed) return false;
   try {
-    const reply = await postDeviceEndpoint("/api/device/name", {
-      pharmacy_code: getActivePharmacyPrefix().toUpperCase(),
-      device_id: await readDeviceId(),
-      name: trimmed,
-    });
+    const code = getActivePharmacyPrefix().toUpperCase();
+    // The device's secret from its bind; a device bound before secrets goes with its session.
+    const secret = await readDeviceSecret(code);
+    const session = getCurrentSession();
+    const bearer = session && session.pharmacyCode.trim().toUpperCase() === code ? session.token : "";
+    const reply = await postDeviceEndpoint(
+      "/api/device/name",
+      { pharmacy_code: code, device_id: await readDeviceId(), name: trimmed, ...(secret ? { secret } : {}) },
+      bearer,
+    );
     return reply?.ok === true;
   } catch {
     return false;

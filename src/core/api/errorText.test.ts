@@ -2,13 +2,8 @@ import { describe, expect, it } from "vitest";
 import { HttpTimeoutError, HttpTransportError, classifyFetchError } from "../../platform/http";
 import { PharmacyUnreachableException } from "../auth/savedAccountErrors";
 import {
-  DATA_REJECTED_TEXT,
-  APPROVED_TWIN_TEXT,
-  DUPLICATE_INVOICE_TEXT,
-  DUPLICATE_OPERATION_TEXT,
   FEATURE_NOT_ENABLED_TEXT,
   GENERIC_ERROR_TEXT,
-  MISSING_RELATED_DATA_TEXT,
   NO_INTERNET_TEXT,
   errorMessageFor,
   isNetworkError,
@@ -35,28 +30,24 @@ const throwingText = {
 describe("errorMessageFor and isNetworkError", () => {
   const cases: [string, unknown, string, boolean][] = [
     // backend failures
+    // constraint failures come as contract codes with the backend's own sentence
     [
-      "unique invoice number",
-      api('duplicate key value violates unique constraint "invoices_supplier_invoice_no_uq"', "23505"),
-      DUPLICATE_INVOICE_TEXT,
+      "a twin approved invoice",
+      api("توجد فاتورة معتمدة بنفس الرقم لهذا المورد من قبل. راجع رقم الفاتورة.", "duplicate_invoice"),
+      "توجد فاتورة معتمدة بنفس الرقم لهذا المورد من قبل. راجع رقم الفاتورة.",
       false,
     ],
     [
-      "a second approved purchase invoice of one number",
-      api('هذه البيانات مسجلة من قبل (unique constraint "purchase_invoices_approved_no_uq").', "23505"),
-      APPROVED_TWIN_TEXT,
+      "an op id of another operation",
+      api("رقم هذه العملية مستخدم لعملية أخرى. أعد المحاولة من الشاشة نفسها.", "op_id_reused"),
+      "رقم هذه العملية مستخدم لعملية أخرى. أعد المحاولة من الشاشة نفسها.",
       false,
     ],
+    // a database code decides nothing any more: the text is shown as sent
     [
-      "another unique constraint",
-      api('violates unique constraint "payments_op_uq"', "23505"),
-      DUPLICATE_OPERATION_TEXT,
-      false,
-    ],
-    [
-      "unique wins over later rules",
-      api("violates check constraint; does not exist", "23505"),
-      DUPLICATE_OPERATION_TEXT,
+      "a handler's refusal under code 23514",
+      api("الكمية لازم تكون أكبر من صفر.", "23514"),
+      "الكمية لازم تكون أكبر من صفر.",
       false,
     ],
     // The backend words every refusal of a right; a blank one is a blank reply like any other.
@@ -76,13 +67,6 @@ describe("errorMessageFor and isNetworkError", () => {
       "database wording without a code is shown as sent",
       api("function public.close_day(uuid) does not exist; permission denied"),
       "function public.close_day(uuid) does not exist; permission denied",
-      false,
-    ],
-    ["check constraint", api('new row violates check constraint "qty_positive"', "23514"), DATA_REJECTED_TEXT, false],
-    [
-      "foreign key",
-      api('insert violates foreign key constraint "fk_supplier"', "23503"),
-      MISSING_RELATED_DATA_TEXT,
       false,
     ],
     ["backend text unchanged", api("المورد غير موجود.", "not_found"), "المورد غير موجود.", false],

@@ -159,14 +159,17 @@ function plainQuery(params: JsonMap): Record<string, string> {
 export async function callOperation<K extends OperationName>(
   name: K,
   params?: OperationParams<K> | null,
-  opts: { session?: Session | null } = {},
+  opts: { session?: Session | null; queued?: boolean } = {},
 ): Promise<OperationResult<K>> {
   const row = await rowOf(name);
   if (!row) throw new ApiException(UNSUPPORTED_OPERATION_TEXT);
   const body = (params ?? {}) as JsonMap;
   const result = await send(row, body, row.method === "GET" ? plainQuery(body) : {}, opts.session);
   // Accepted: the screens holding what it touched learn of it (a queued write's send comes here too).
-  if (row.method === "POST") readsChanged.touch((await tableModule()).writeTouch(name, body));
+  if (row.method === "POST") {
+    const touch = (await tableModule()).writeTouch(name, body);
+    readsChanged.touch(opts.queued ? { ...touch, queued: true } : touch);
+  }
   return result as OperationResult<K>;
 }
 

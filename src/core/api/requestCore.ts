@@ -223,12 +223,17 @@ export async function uploadFile(storagePath: string, bytes: Uint8Array): Promis
 
 /** The bytes of a stored file, fetched with the session in the header. */
 export async function downloadFile(storagePath: string): Promise<Uint8Array> {
+  return downloadBytes("/api/files/download", { path: storagePath });
+}
+
+/** The bytes a backend path answers (a prepared data copy), fetched with the session in the header. */
+export async function downloadBytes(path: string, query: Record<string, string> = {}): Promise<Uint8Array> {
   if (!getApiBaseUrl()) throw new ApiException(NOT_CONFIGURED_TEXT);
   let res: HttpResponse;
   try {
     res = await sendToBackend({
       method: "GET",
-      url: buildUrl("/api/files/download", { path: storagePath }),
+      url: buildUrl(path, query),
       headers: buildUploadHeaders(),
       timeoutMs: UPLOAD_TIMEOUT_MS,
     });
@@ -240,8 +245,8 @@ export async function downloadFile(storagePath: string): Promise<Uint8Array> {
   return res.body;
 }
 
-/** Unauthenticated JSON post to a device endpoint; never raises. */
-export async function postDeviceEndpoint(path: string, body: JsonMap): Promise<JsonMap | null> {
+/** JSON post to a device endpoint, with a session's bearer token when one is given; never raises. */
+export async function postDeviceEndpoint(path: string, body: JsonMap, bearer = ""): Promise<JsonMap | null> {
   const base = getApiBaseUrl();
   if (!base) return null;
   let res: HttpResponse;
@@ -249,7 +254,7 @@ export async function postDeviceEndpoint(path: string, body: JsonMap): Promise<J
     res = await sendToBackend({
       method: "POST",
       url: base + path,
-      headers: { "content-type": "application/json" },
+      headers: { "content-type": "application/json", ...(bearer ? { authorization: `Bearer ${bearer}` } : {}) },
       body: JSON.stringify(body),
       timeoutMs: DEVICE_TIMEOUT_MS,
     });

@@ -13,6 +13,8 @@ export interface WriteTouch {
    * none; null when it changed some that it does not name (an invoice approved by its id).
    */
   readonly items: readonly string[] | null;
+  /** Sent by the queue's replay (an entry made offline or waiting its turn), not by a screen at once. */
+  readonly queued?: boolean;
 }
 
 export class ReadsChanged extends ChangeNotifier {

@@ -1,6 +1,7 @@
 // The small date and amount functions the dashboard shares with the supplier and money screens.
-// Amounts are summed in whole hundredths of a pound, each rounded once by the exact money module
-// (halves away from zero, sign kept), and divided by 100 only for display.
+// Amounts are summed exactly from the stored ten-thousandths and rounded to whole hundredths of a
+// pound once, by the exact money module (halves away from zero, sign kept), then divided by 100
+// only for display.
 import { daysBackStart, parseDateValue, parseNumber } from "../base/calendarDays";
 import { moneyNear, piastresOf } from "../../../wire/money";
 import type { JsonMap } from "../api/requestCore";
@@ -16,11 +17,15 @@ function textOf(v: unknown): string {
   }
 }
 
-/** An amount in hundredths: absent 0, a number as it is, else its text read strictly (unreadable 0). */
-export function hundredthsOf(value: unknown): number {
+/** An amount in exact units (ten-thousandths): absent 0, a number as it is, else its text read strictly (unreadable 0). */
+export function unitsOf(value: unknown): number {
   if (value === null || value === undefined) return 0;
-  const n = typeof value === "number" ? value : (parseNumber(textOf(value)) ?? 0);
-  return piastresOf(moneyNear(n));
+  return moneyNear(typeof value === "number" ? value : (parseNumber(textOf(value)) ?? 0));
+}
+
+/** An amount in hundredths: `unitsOf` rounded once. */
+export function hundredthsOf(value: unknown): number {
+  return piastresOf(unitsOf(value));
 }
 
 const dayNumber = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
@@ -33,13 +38,17 @@ export function isDateTextInRange(value: unknown, from: Date, to: Date): boolean
   return day >= dayNumber(from) && day <= dayNumber(to);
 }
 
-function sumInRange(rows: readonly JsonMap[], dateKey: string, amountKey: string, from: Date, to: Date): number {
+/** The exact sum (units) of the rows dated in the range. */
+function unitsInRange(rows: readonly JsonMap[], dateKey: string, amountKey: string, from: Date, to: Date): number {
   let total = 0;
-  for (const row of rows) if (isDateTextInRange(row[dateKey], from, to)) total += hundredthsOf(row[amountKey]);
+  for (const row of rows) if (isDateTextInRange(row[dateKey], from, to)) total += unitsOf(row[amountKey]);
   return total;
 }
 
-/** The debt added in the range, in hundredths: invoices' nets less payments and returns. */
+/**
+ * The debt added in the range, in hundredths: invoices' nets less payments and returns, summed
+ * exactly and rounded once, as the debt screen and the backend's totals are.
+ */
 export function debtChangeInRange(
   invoices: readonly JsonMap[],
   payments: readonly JsonMap[],
@@ -47,16 +56,16 @@ export function debtChangeInRange(
   from: Date,
   to: Date,
 ): number {
-  return (
-    sumInRange(invoices, "invoice_date", "net_amount", from, to) -
-    sumInRange(payments, "payment_date", "amount", from, to) -
-    sumInRange(returns, "return_date", "amount", from, to)
+  return piastresOf(
+    unitsInRange(invoices, "invoice_date", "net_amount", from, to) -
+      unitsInRange(payments, "payment_date", "amount", from, to) -
+      unitsInRange(returns, "return_date", "amount", from, to),
   );
 }
 
 /** The returns of the range, in hundredths. */
 export function sumReturnsInRange(returns: readonly JsonMap[], from: Date, to: Date): number {
-  return sumInRange(returns, "return_date", "amount", from, to);
+  return piastresOf(unitsInRange(returns, "return_date", "amount", from, to));
 }
 
 /**

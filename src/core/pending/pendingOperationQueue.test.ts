@@ -438,7 +438,7 @@ describe("replay", () => {
     const d = await queue.enqueue("صنف: x", {}, "drug_add");
     backend.script("add_shortage_item", reject("الاسم غير مقبول."));
     backend.script("create_payment", reject("المبلغ أكبر من رصيد المورد", "overpay_confirmation_required"));
-    backend.script("add_drug_item", reject("", "23505", 409));
+    backend.script("add_drug_item", reject("هذه العملية مسجلة من قبل.", "duplicate", 409));
 
     expect(await queue.replay()).toBe(false);
     expect([a, b, c, d].map((o) => [o.status, o.error])).toEqual([

@@ -1,4 +1,5 @@
-// The line-items window: the lines of an invoice as a small table of texts, a drug of the list
+// The line-items window: the lines of an invoice as a small table of texts (below 600 px one card
+// per line, the name on its own line and each figure whole under its title), a drug of the list
 // found by two letters or typed in, and the columns the user chose. Opened in a dialog by
 // `showInvoiceItemsSheet`, which answers the edited lines, or null when the window was closed.
 import { useEffect } from "react";
@@ -10,6 +11,7 @@ import Divider from "@mui/material/Divider";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
+import useMediaQuery from "@mui/material/useMediaQuery";
 import CloseIcon from "@mui/icons-material/Close";
 import KeyboardArrowDownIcon from "@mui/icons-material/KeyboardArrowDown";
 import KeyboardArrowUpIcon from "@mui/icons-material/KeyboardArrowUp";
@@ -63,46 +65,103 @@ function fieldOf(line: InvoiceLineControllers, column: LineColumn): TextControll
   return { qty: line.qty, buy: line.buyPrice, disc: line.discountPct, sell: line.unitPrice, total: line.total }[column];
 }
 
+/** Below 600 px a table's cells are too narrow for a name or an amount: the lines are cards. */
+export const SHEET_CARDS_QUERY = "(max-width: 599.95px)";
+
+function NameCell(props: { state: InvoiceItemsSheetState; line: InvoiceLineControllers }) {
+  const { state, line } = props;
+  const cols = state.lineColumns;
+  const nameField = cols.has("ar") || line.nameEn === "";
+  return (
+    <>
+      {nameField && (
+        <TextField
+          size="small"
+          fullWidth
+          value={line.name.text}
+          onChange={(e) => state.nameTyped(line, e.target.value)}
+          slotProps={{ htmlInput: { "aria-label": "الصنف", "data-testid": "line-name" } }}
+        />
+      )}
+      {cols.has("en") && line.nameEn !== "" && (
+        <Typography dir="ltr" sx={{ fontSize: 12, color: grey, textAlign: "left" }} data-testid="line-name-en">
+          {line.nameEn}
+        </Typography>
+      )}
+    </>
+  );
+}
+
+function NumberCell(props: {
+  state: InvoiceItemsSheetState;
+  line: InvoiceLineControllers;
+  column: (typeof NUMBER_COLUMNS)[number];
+}) {
+  const { state, line, column: c } = props;
+  return (
+    <TextField
+      size="small"
+      fullWidth
+      value={fieldOf(line, c.key).text}
+      onChange={(e) => state.edit(line, c.key, e.target.value)}
+      slotProps={{ htmlInput: { inputMode: "decimal", "aria-label": c.title, "data-testid": `line-${c.key}` } }}
+    />
+  );
+}
+
+function DeleteButton(props: { state: InvoiceItemsSheetState; line: InvoiceLineControllers }) {
+  return (
+    <IconButton aria-label="حذف" title="حذف" color="error" onClick={() => props.state.removeLine(props.line)}>
+      <RemoveCircleIcon />
+    </IconButton>
+  );
+}
+
 function LineRow(props: { state: InvoiceItemsSheetState; line: InvoiceLineControllers; index: number }) {
   const { state, line, index } = props;
   const cols = state.lineColumns;
   const showName = cols.has("ar") || cols.has("en");
-  const nameField = cols.has("ar") || line.nameEn === "";
   return (
     <Box sx={{ display: "flex", gap: 0.5, alignItems: "flex-start", py: 0.5 }} data-testid={`sheet-line-${index}`}>
       {showName && (
         <Box sx={{ flex: 4, minWidth: 0 }}>
-          {nameField && (
-            <TextField
-              size="small"
-              fullWidth
-              value={line.name.text}
-              onChange={(e) => state.nameTyped(line, e.target.value)}
-              slotProps={{ htmlInput: { "aria-label": "الصنف", "data-testid": "line-name" } }}
-            />
-          )}
-          {cols.has("en") && line.nameEn !== "" && (
-            <Typography dir="ltr" sx={{ fontSize: 12, color: grey, textAlign: "left" }}>
-              {line.nameEn}
-            </Typography>
-          )}
+          <NameCell state={state} line={line} />
         </Box>
       )}
       {NUMBER_COLUMNS.filter((c) => cols.has(c.key)).map((c) => (
         <Box key={c.key} sx={{ flex: c.width, minWidth: 0 }}>
-          <TextField
-            size="small"
-            fullWidth
-            value={fieldOf(line, c.key).text}
-            onChange={(e) => state.edit(line, c.key, e.target.value)}
-            slotProps={{ htmlInput: { inputMode: "decimal", "aria-label": c.title, "data-testid": `line-${c.key}` } }}
-          />
+          <NumberCell state={state} line={line} column={c} />
         </Box>
       ))}
       <Box sx={{ width: 40, flex: "none" }}>
-        <IconButton aria-label="حذف" title="حذف" color="error" onClick={() => state.removeLine(line)}>
-          <RemoveCircleIcon />
-        </IconButton>
+        <DeleteButton state={state} line={line} />
+      </Box>
+    </Box>
+  );
+}
+
+/** One line as a card: the name (and the English name) on its own line, then each chosen figure under its title. */
+function LineCard(props: { state: InvoiceItemsSheetState; line: InvoiceLineControllers; index: number }) {
+  const { state, line, index } = props;
+  const cols = state.lineColumns;
+  const showName = cols.has("ar") || cols.has("en");
+  return (
+    <Box
+      data-testid={`sheet-line-${index}`}
+      data-layout="card"
+      sx={{ border: "1px solid #E0E0E0", borderRadius: 2, p: 1, mb: 1 }}
+    >
+      <Box sx={{ display: "flex", alignItems: "flex-start", gap: 0.5 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>{showName && <NameCell state={state} line={line} />}</Box>
+        <DeleteButton state={state} line={line} />
+      </Box>
+      <Box sx={{ display: "grid", gridTemplateColumns: "repeat(auto-fill, minmax(96px, 1fr))", gap: 1, mt: 1 }}>
+        {NUMBER_COLUMNS.filter((c) => cols.has(c.key)).map((c) => (
+          <Box key={c.key} sx={{ minWidth: 0 }} data-testid={`card-${c.key}`}>
+            <Typography sx={{ fontSize: 12, color: grey, fontWeight: 600 }}>{c.title}</Typography>
+            <NumberCell state={state} line={line} column={c} />
+          </Box>
+        ))}
       </Box>
     </Box>
   );
@@ -111,8 +170,17 @@ function LineRow(props: { state: InvoiceItemsSheetState; line: InvoiceLineContro
 function LinesTable(props: { state: InvoiceItemsSheetState }) {
   const { state } = props;
   const cols = state.lineColumns;
+  const cards = useMediaQuery(SHEET_CARDS_QUERY);
   if (state.lines.length === 0)
     return <Typography sx={{ color: grey, py: 2, textAlign: "center" }}>لا توجد أصناف. ابحث لإضافة صنف.</Typography>;
+  if (cards)
+    return (
+      <Box data-testid="sheet-lines">
+        {state.lines.map((line, i) => (
+          <LineCard key={i} state={state} line={line} index={i} />
+        ))}
+      </Box>
+    );
   return (
     <Box data-testid="sheet-lines">
       <Box sx={{ display: "flex", gap: 0.5 }}>

@@ -18,7 +18,7 @@ import {
   type PurchaseInvoiceScreenActions,
 } from "./PurchaseInvoiceScreenState";
 import { PurchaseDraft } from "./purchaseDraft";
-import { parseAmountToken, VERIFY_NOTES, verifyReading } from "../../recognition";
+import { ESTIMATED_NET_NOTE, parseAmountToken, TIMED_OUT_NOTE, VERIFY_NOTES, verifyReading } from "../../recognition";
 import type { RecognisedPage } from "../../recognition";
 import { PURCHASE_DRAFTS_KEY, PurchaseDraftStore } from "./purchaseDraftStore";
 
@@ -259,12 +259,21 @@ describe("the reading run", () => {
     s.dispose();
   });
 
-  it("drops to manual entry after 20 s, and a result arriving later changes nothing", async () => {
+  it("drops to manual entry when the page reading gives nothing past its deadline, and a result arriving later changes nothing", async () => {
     let answer: (v: null) => void = () => undefined;
-    const reader = readerWith({ readBest: () => new Promise((res) => (answer = res)) });
+    const deadlines: (number | undefined)[] = [];
+    const reader = readerWith({
+      readBest: (_path, _done, options) => {
+        deadlines.push(options?.deadline);
+        return new Promise((res) => (answer = res));
+      },
+    });
     const { s, r } = await screenWithPage(reader);
+    const started = Date.now();
     const run = s.readCurrentPage();
-    await vi.advanceTimersByTimeAsync(19_999);
+    // The page reading keeps to the budget's deadline; an image copy in hand gets 3 s more.
+    await vi.advanceTimersByTimeAsync(22_999);
+    expect(deadlines).toEqual([started + 20_000]);
     expect(r.messages).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     await run;
@@ -447,12 +456,20 @@ describe("applying a reading to the form", () => {
   /** A reading of the page whose prepared copy is already recognised. */
   const readingOf = (
     path: string,
-    over: Partial<{ finalPath: string; sourcePath: string; page: RecognisedPage }> = {},
+    over: Partial<{
+      finalPath: string;
+      sourcePath: string;
+      page: RecognisedPage;
+      secondNet: number;
+      timedOut: boolean;
+    }> = {},
   ) => ({
     finalPath: `${path}.final`,
     preparedPath: `${path}.final`,
     page: tokenPage(),
     sourcePath: path,
+    secondNet: null as number | null,
+    timedOut: false,
     ...over,
   });
   const verified: TemplateReading = {
@@ -645,18 +662,22 @@ describe("applying a reading to the form", () => {
     s.dispose();
   });
 
-  it("takes the unenhanced photo's net as the second reading that confirms the net", async () => {
-    signIn("staff");
+  const rowsAndFooter = () => {
     const rows = [
       ["2", "250.00", "500.00"],
       ["4", "100.00", "400.00"],
       ["3", "200.00", "600.00"],
     ].flatMap((row, i) => row.map((t, k) => tok(t, 100 + 200 * k, 300 + 40 * i)));
     const footer = ["1500.00", "75.00", "1425.00"].map((a, i) => tok(a, 600, 800 + i * 30));
-    const page = tokenPage([...rows, ...footer]);
+    return tokenPage([...rows, ...footer]);
+  };
+
+  it("takes the second net the page reading found, recognising nothing again", async () => {
+    signIn("staff");
+    const page = rowsAndFooter();
     const recognised: string[] = [];
     const reader = readerWith({
-      readBest: async (path) => readingOf(path, { finalPath: `${path}.plain`, page }),
+      readBest: async (path) => readingOf(path, { finalPath: `${path}.plain`, page, secondNet: 1425 }),
       recogniseImageFile: async (path) => {
         recognised.push(path);
         return page;
@@ -667,9 +688,78 @@ describe("applying a reading to the form", () => {
     const run = s.readCurrentPage();
     await vi.advanceTimersByTimeAsync(5_000);
     await run;
-    expect(recognised).toEqual([`${s.pages[0]}.plain`]);
+    expect(recognised).toEqual([]);
     expect(s.readChecks.at(-1)).toBe(VERIFY_NOTES.secondReading);
     expect([s.net.text, s.needsReviewFields.has("net")]).toEqual(["1425.00", false]);
+    s.dispose();
+  });
+
+  it("fills the form from the best reading found by the deadline, every figure to check", async () => {
+    signIn("staff");
+    const page = rowsAndFooter();
+    const reader = readerWith({
+      readBest: async (path) => {
+        await new Promise((res) => setTimeout(res, 20_500));
+        return readingOf(path, { page, timedOut: true });
+      },
+      solveInvoiceReading: (pg, config, second) => verifyReading(pg, config, second),
+    });
+    const { s, r } = await screenWithPage(reader);
+    const run = s.readCurrentPage();
+    await vi.advanceTimersByTimeAsync(25_000);
+    await run;
+    expect(r.messages).toEqual([]);
+    expect([s.manualEntry, s.reviewing, s.net.text, s.lineRows.length]).toEqual([false, true, "1425.00", 3]);
+    expect([...s.needsReviewFields].sort()).toEqual(["date", "discount", "invoice_no", "items_total", "net"]);
+    expect(s.readChecks.at(-1)).toBe(TIMED_OUT_NOTE);
+    s.dispose();
+  });
+
+  it("reads a templated supplier's invoice through the editor's boxes into the form after the deadline", async () => {
+    signIn("staff");
+    const page = rowsAndFooter();
+    const configs: unknown[] = [];
+    const reader = readerWith({
+      readBest: async (path) => {
+        await new Promise((res) => setTimeout(res, 19_000));
+        return readingOf(path, { page, timedOut: true });
+      },
+      // The template is asked for while the page is read: it is in hand when the reading ends.
+      fetchOcrTemplates: async () => ({ config: { v: 2, fields: { net: [0.5, 0.7, 0.9, 0.85] } } }),
+      solveInvoiceReading: (pg, config, second) => {
+        configs.push(config);
+        return verifyReading(pg, config, second);
+      },
+    });
+    const { s, r } = await screenWithPage(reader);
+    r.actions.openBoxEditor = async (_prepared, boxes) => {
+      await new Promise((res) => setTimeout(res, 30_000));
+      return boxes;
+    };
+    const run = s.readCurrentPage();
+    await vi.advanceTimersByTimeAsync(60_000);
+    await run;
+    expect(configs).toEqual([{ v: 2, fields: { net: [0.5, 0.7, 0.9, 0.85] } }]);
+    expect([r.messages, r.closes, s.manualEntry, s.reviewing, s.lineRows.length]).toEqual([[], 0, false, true, 3]);
+    expect(s.readChecks.at(-1)).toBe(TIMED_OUT_NOTE);
+    s.dispose();
+  });
+
+  it("marks a net the rows only estimate, or that is a line's total, to check", async () => {
+    signIn("staff");
+    const reader = readerWith({
+      readBest: async (path) => readingOf(path),
+      solveInvoiceReading: () => ({ ...verified, net: 925, unconfirmed: new Set<string>() }),
+    });
+    const { s } = await screenWithPage(reader);
+    const run = s.readCurrentPage();
+    await vi.advanceTimersByTimeAsync(5_000);
+    await run;
+    expect([s.net.text, s.needsReviewFields.has("net"), s.readChecks.at(-1)]).toEqual([
+      "925.00",
+      true,
+      ESTIMATED_NET_NOTE,
+    ]);
     s.dispose();
   });
 });

@@ -42,7 +42,11 @@ import {
 import { sharedCaptureReader } from "./pageReading";
 import { loadHiddenInvoiceFields } from "./invoiceFormSettings";
 import {
+  PAGE_READING_BUDGET_MS,
+  TEMPLATE_FETCH_LIMIT_MS,
   emptyReading,
+  fetchTemplateConfigWithin,
+  templateBoxesOf,
   type CaptureReader,
   type OcrReading,
   type TemplateConfig,
@@ -65,10 +69,15 @@ import { PurchaseDraftStore } from "./purchaseDraftStore";
 import { noteFailure, quietly } from "../../platform/failureTrace";
 import { fixedDecimals, moneyNear, poundsOf } from "../../../wire/money";
 import { capturedDiscountOfPercent, capturedTotalsAgree } from "../../../wire/captureTotals";
-import { inferInvoiceTotals } from "../../recognition";
+import { inferInvoiceTotals, reviewReading } from "../../recognition";
 
-export const READING_BUDGET_MS = 20_000;
-export const TEMPLATE_FETCH_LIMIT_MS = 6_000;
+export const READING_BUDGET_MS = PAGE_READING_BUDGET_MS;
+export { TEMPLATE_FETCH_LIMIT_MS };
+/**
+ * The page reading keeps to the budget itself; past it, this long is left for an image copy in
+ * hand to finish before the run counts as having read nothing.
+ */
+export const READ_BEST_GRACE_MS = 3_000;
 export const AUTOSAVE_INTERVAL_MS = 2_000;
 /** Each other page of the check before approval is read within this. */
 export const PAGE_CHECK_LIMIT_MS = 15_000;
@@ -623,8 +632,9 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
 
   // ---- the reading run ----
 
-  withinReadingBudget<T>(work: Promise<T>): Promise<T> {
-    const left = READING_BUDGET_MS - this.readingStopwatch.elapsedMs;
+  /** The work, or a `ReadingTimeout` once the budget (and the grace given) has run out. */
+  withinReadingBudget<T>(work: Promise<T>, graceMs = 0): Promise<T> {
+    const left = READING_BUDGET_MS - this.readingStopwatch.elapsedMs + graceMs;
     if (left <= 0) {
       work.catch(quietly("PurchaseInvoiceScreenState.withinReadingBudget"));
       return Promise.reject(new ReadingTimeout());
@@ -692,34 +702,22 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
     this.changed();
   }
 
-  private async fetchTemplateConfig(): Promise<TemplateConfig | null> {
-    try {
-      const fetch = this.reader.fetchOcrTemplates(supplierIdOf(this.supplier));
-      const limited = new Promise<Record<string, unknown> | null>((resolve, reject) => {
-        const timer = setTimeout(() => resolve(null), TEMPLATE_FETCH_LIMIT_MS);
-        fetch.then(
-          (v) => {
-            clearTimeout(timer);
-            resolve(v);
-          },
-          (e) => {
-            clearTimeout(timer);
-            reject(e);
-          },
-        );
-      });
-      const row = await this.withinReadingBudget(limited);
-      const config = row?.config;
-      return typeof config === "object" && config !== null && !Array.isArray(config)
-        ? (config as TemplateConfig)
-        : null;
-    } catch (e) {
-      if (e instanceof ReadingTimeout) throw e;
-      return null;
-    }
+  /** The supplier's template within its own limit; null on any failure or when it has none. */
+  private fetchTemplateConfig(): Promise<TemplateConfig | null> {
+    return fetchTemplateConfigWithin(this.reader, supplierIdOf(this.supplier));
   }
 
-  /** The read action of "موافق، اقرأ الفاتورة". */
+  /** The reading budget left, in ms of reading time. */
+  private readingTimeLeft(): number {
+    return READING_BUDGET_MS - this.readingStopwatch.elapsedMs;
+  }
+
+  /**
+   * The read action of "موافق، اقرأ الفاتورة". The template is asked for while the page is read;
+   * the page reading keeps to the budget's deadline and answers its best reading so far, which
+   * still reaches the form (every figure to check) when time ran out. Only a run that read
+   * nothing in time ends in manual entry.
+   */
   async readCurrentPage(): Promise<void> {
     let path = this.pages.length > 0 ? this.pages[this.clampedIndex()] : this.currentPagePath;
     if (!path || this.preparing) return;
@@ -731,9 +729,15 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
     let reading: OcrReading | null = null;
     let config: TemplateConfig | null = null;
     let prepared: string | null = null;
+    const template = this.fetchTemplateConfig();
     try {
-      reading = await this.withinReadingBudget(this.reader.readBest(path, this.processedPaths));
+      reading = await this.withinReadingBudget(
+        this.reader.readBest(path, this.processedPaths, { deadline: appNowMillis() + this.readingTimeLeft() }),
+        READ_BEST_GRACE_MS,
+      );
       if (this.isReadingStale(run)) return;
+      const timedOut = reading?.timedOut === true || this.readingTimeLeft() <= 0;
+      if (!reading && timedOut) throw new ReadingTimeout();
       if (reading && reading.sourcePath !== path) {
         const i = this.clampedIndex();
         if (this.pages[i] === path) {
@@ -745,11 +749,11 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
           path = reading.sourcePath;
         }
       }
-      config = await this.fetchTemplateConfig();
+      config = await template;
       if (this.isReadingStale(run)) return;
       if (config) {
         prepared = reading?.preparedPath ?? (await this.withinReadingBudget(this.reader.prepareImageForOcr(path)));
-        const boxes = boxesOf(config);
+        const boxes = templateBoxesOf(config);
         if (Object.keys(boxes).length > 0 && this.actions) {
           this.readingStopwatch.stop();
           const edited = await this.actions.openBoxEditor(prepared, boxes, this.supplierName);
@@ -765,7 +769,7 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
       }
       this.preparing = false;
       this.beginReading(path, reading);
-      await this.applyReading(path, prepared ?? reading?.preparedPath ?? null, reading, config, run);
+      await this.applyReading(path, prepared ?? reading?.preparedPath ?? null, reading, config, run, timedOut);
       if (!this.isReadingStale(run)) this.endReading();
     } catch (e) {
       if (e instanceof ReadingTimeout) {
@@ -793,13 +797,17 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
     return this.applyReading(path, preparedPath, reading, config, run);
   }
 
-  /** The four steps after the page is read: recognition, verification, the first template, the fill. */
+  /**
+   * The four steps after the page is read: recognition (only when the page reading gave nothing),
+   * verification with the second net the page reading found, the first template, the fill.
+   */
   async applyReading(
     path: string,
     preparedPath: string | null,
     reading: OcrReading | null,
     config: TemplateConfig | null,
     run: number,
+    timedOut = false,
   ): Promise<void> {
     await this.setReadingPhase(0, 700);
     if (this.isReadingStale(run)) return;
@@ -823,13 +831,9 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
     let result: TemplateReading | null = null;
     if (page) {
       try {
-        if (!config)
-          config = await this.fetchTemplateConfig().catch((e) =>
-            e instanceof ReadingTimeout ? Promise.reject(e) : null,
-          );
+        if (!config) config = await this.fetchTemplateConfig();
         if (this.isReadingStale(run)) return;
-        const secondNet = await this.secondNetOf(reading, prepared);
-        if (this.isReadingStale(run)) return;
+        const secondNet = reading?.secondNet ?? null;
         result = this.reader.solveInvoiceReading(page, config, secondNet);
         if (page.tokens.length === 0) failure = NO_TEXT_TEXT;
         if (!config && !failure && this.isShown) {
@@ -837,6 +841,8 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
             result = await this.showFirstInvoiceHint(page, path, reading, result, secondNet);
           else this.noTemplateNotice = true;
         }
+        const netConfirmed = inferInvoiceTotals(page.tokens, page.height).netConfirmed;
+        result = reviewReading(result, { netConfirmed, timedOut });
       } catch (e) {
         if (e instanceof ReadingTimeout) throw e;
         noteFailure("PurchaseInvoiceScreenState.applyReading", e, "Solve failed");
@@ -847,19 +853,6 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
     await this.setReadingPhase(3, 700);
     if (this.isReadingStale(run)) return;
     this.applyReadingResult(failure || !result ? emptyReading() : result, failure);
-  }
-
-  /** The net printed on the unenhanced photo, a second witness for the verified net; null on any failure. */
-  private async secondNetOf(reading: OcrReading | null, prepared: string): Promise<number | null> {
-    const final = reading?.finalPath;
-    if (!final || final === prepared) return null;
-    try {
-      const page = await this.withinReadingBudget(this.reader.recogniseImageFile(final));
-      return inferInvoiceTotals(page.tokens, page.height).net ?? null;
-    } catch (e) {
-      if (e instanceof ReadingTimeout) throw e;
-      return null;
-    }
   }
 
   /** No template yet, the user is admin: the setup page over the photo; a saved template reads the page again. */
@@ -1426,16 +1419,6 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
 }
 
 /** Boxes of the template's fields: entries holding exactly four numbers. */
-function boxesOf(config: TemplateConfig): Record<string, number[]> {
-  const fields = config.fields;
-  if (typeof fields !== "object" || fields === null || Array.isArray(fields)) return {};
-  const out: Record<string, number[]> = {};
-  for (const [k, v] of Object.entries(fields)) {
-    if (Array.isArray(v) && v.length === 4 && v.every((n) => typeof n === "number")) out[k] = [...v];
-  }
-  return out;
-}
-
 /** An invoice number as compared across pages: Western digits, lower case, letters and digits only. */
 export function invoiceNoKey(text: string): string {
   return normalizeDigits(text)

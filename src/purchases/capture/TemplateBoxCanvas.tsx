@@ -14,7 +14,7 @@ import { releaseLocalPhotoUrl, resolveLocalPhotoUrl } from "../localPhotoUrls";
 import type { TemplateBoxesState } from "./OcrBoxEditorScreenState";
 import {
   fitPhoto,
-  labelPlacement,
+  placeBoxLabels,
   offsetInForce,
   pinchView,
   shownSize,
@@ -24,6 +24,10 @@ import {
   type Point,
   type Size,
 } from "./templateBoxCanvasGeometry";
+
+/** A label's tag: 10-point bold text in one line, 8 px of padding on each side. */
+const LABEL_HEIGHT = 20;
+const labelSizeOf = (text: string) => ({ width: 16 + text.length * 7.5, height: LABEL_HEIGHT });
 
 type Drag =
   | { kind: "box"; key: string; last: Point }
@@ -71,6 +75,12 @@ export function TemplateBoxCanvas(props: {
   const base = fitPhoto(viewSize, state.ratio);
   const shown = shownSize(base, view.zoom);
   const offset = offsetInForce(view.offset, viewSize, shown);
+  const labels = placeBoxLabels(
+    [...state.boxes],
+    new Set([...state.boxes.keys()].filter((k) => !state.locked.has(k))),
+    (key) => labelSizeOf(state.labelOf(key)),
+    shown,
+  );
 
   const local = (e: ReactPointerEvent): Point => {
     const r = frame.current!.getBoundingClientRect();
@@ -221,35 +231,32 @@ export function TemplateBoxCanvas(props: {
             />
           );
         })}
-        {[...state.boxes]
-          .filter(([key]) => !state.locked.has(key))
-          .map(([key, b]) => {
-            const place = labelPlacement(b, shown);
-            return (
-              <Box
-                key={`label-${key}`}
-                style={{
-                  top: place.y,
-                  ...(place.alignRight
-                    ? { right: shown.width - b.right * shown.width }
-                    : { left: b.left * shown.width }),
-                }}
-                sx={{
-                  position: "absolute",
-                  pointerEvents: "none",
-                  bgcolor: "#d32f2f",
-                  color: "#fff",
-                  fontWeight: 700,
-                  fontSize: "10pt",
-                  borderRadius: "10px",
-                  px: 1,
-                  whiteSpace: "nowrap",
-                }}
-              >
-                {state.labelOf(key)}
-              </Box>
-            );
-          })}
+        {[...labels].map(([key, place]) => (
+          <Box
+            key={`label-${key}`}
+            data-testid={`label-${key}`}
+            data-where={place.where}
+            style={{
+              top: place.top,
+              ...(place.right !== undefined ? { right: place.right } : { left: place.left }),
+              height: LABEL_HEIGHT,
+            }}
+            sx={{
+              position: "absolute",
+              pointerEvents: "none",
+              bgcolor: "#d32f2f",
+              color: "#fff",
+              fontWeight: 700,
+              fontSize: "10pt",
+              lineHeight: `${LABEL_HEIGHT}px`,
+              borderRadius: "10px",
+              px: 1,
+              whiteSpace: "nowrap",
+            }}
+          >
+            {state.labelOf(key)}
+          </Box>
+        ))}
         {handleOn && handle("bottomRight", selected.right * shown.width, selected.bottom * shown.height)}
         {handleOn && handle("topLeft", selected.left * shown.width, selected.top * shown.height)}
       </Box>

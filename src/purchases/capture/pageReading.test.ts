@@ -68,12 +68,13 @@ function reading(pages: (path: string) => RecognisedPage) {
 }
 
 describe("readBest", () => {
-  it("turns 2, 1 and 3 from the oriented photo, writing chained names", async () => {
+  it("turns 2, 1 and 3 from the oriented photo when neither copy reads, writing chained names", async () => {
     const { steps, jobs, recognised } = reading(() => scoring(1));
     const r = await steps.readBest(PHOTO, new Set());
     const turns = jobs.filter((j) => j.kind === "turn");
     expect(turns).toEqual([2, 1, 3].map((turns) => ({ kind: "turn", path: "documents/inv_a_oriented.jpg", turns })));
     expect(recognised).toEqual([
+      "documents/inv_a_oriented.jpg",
       "documents/inv_a_oriented_prep.jpg",
       "documents/inv_a_oriented_r2_prep.jpg",
       "documents/inv_a_oriented_r1_prep.jpg",
@@ -83,8 +84,95 @@ describe("readBest", () => {
       sourcePath: "documents/inv_a_oriented.jpg",
       finalPath: "documents/inv_a_oriented.jpg",
       preparedPath: "documents/inv_a_oriented_prep.jpg",
+      timedOut: false,
     });
     expect(FakeImageWork.describe(await p.files.read("documents/inv_a_oriented_r1_prep.jpg"))).toBe("JPEG 80 60 0.92");
+  });
+
+  // Three item rows and the footer's items total, discount and net.
+  const withFooter = (count: number, footer: [string, string, string]) =>
+    page([...rows(count), ...footer.map((a, i) => tok(a, 600, 800 + i * 30))]);
+  const THREE = withFooter(3, ["1500.00", "75.00", "1425.00"]);
+  const FOUR = withFooter(4, ["1550.00", "77.50", "1472.50"]);
+  it.each([
+    // name, prepared copy's reading, photo's reading, kept copy, second net, recognitions
+    ["the prepared copy wins", THREE, scoring(2), "documents/inv_a_oriented_prep.jpg", null, 2],
+    ["a tie keeps the prepared copy", THREE, THREE, "documents/inv_a_oriented_prep.jpg", 1425, 2],
+    ["the photo as taken wins", THREE, FOUR, "documents/inv_a_oriented.jpg", 1425, 2],
+    [
+      "the photo wins where the prepared copy lost the table",
+      scoring(1),
+      THREE,
+      "documents/inv_a_oriented.jpg",
+      null,
+      2,
+    ],
+  ])("%s", async (_name, preparedPage, photoPage, kept, secondNet, count) => {
+    const { steps, recognised } = reading((path) => (path.endsWith("_prep.jpg") ? preparedPage : photoPage));
+    const r = await steps.readBest(PHOTO, new Set());
+    expect([r?.preparedPath, r?.sourcePath, r?.secondNet, recognised.length]).toEqual([
+      kept,
+      "documents/inv_a_oriented.jpg",
+      secondNet,
+      count,
+    ]);
+    expect(r?.page).toBe(kept.endsWith("_prep.jpg") ? preparedPage : photoPage);
+  });
+
+  it("turns the photo as taken, unprepared, when it read better though neither found the rows", async () => {
+    const { steps, recognised } = reading((path) =>
+      path.endsWith("_r2.jpg") ? page(rows(3)) : path.endsWith("_prep.jpg") ? scoring(1) : scoring(3),
+    );
+    const r = await steps.readBest(PHOTO, new Set());
+    expect(recognised).toEqual([
+      "documents/inv_a_oriented.jpg",
+      "documents/inv_a_oriented_prep.jpg",
+      "documents/inv_a_oriented_r2.jpg",
+    ]);
+    // An upright reading is no witness of the turned page's net.
+    expect([r?.sourcePath, r?.preparedPath, r?.secondNet]).toEqual([
+      "documents/inv_a_oriented_r2.jpg",
+      "documents/inv_a_oriented_r2.jpg",
+      null,
+    ]);
+  });
+
+  /** A recogniser taking `ms` a page and stopping at the signal, as the platform's does. */
+  function slowReading(ms: number, pages: (path: string) => RecognisedPage) {
+    const started: string[] = [];
+    const steps = pageReadingSteps({
+      images: inPlacePageImages,
+      recognise: (path, signal) =>
+        new Promise((resolve, reject) => {
+          started.push(path);
+          const timer = setTimeout(() => resolve(pages(path)), ms);
+          signal?.addEventListener("abort", () => {
+            clearTimeout(timer);
+            reject(new DOMException("stopped", "AbortError"));
+          });
+        }),
+      debug: () => undefined,
+      now: () => Date.now(),
+    });
+    return { steps, started };
+  }
+
+  it("keeps the best reading found by the deadline, starting nothing past it", async () => {
+    const { steps, started } = slowReading(120, (path) => (path.endsWith("_prep.jpg") ? scoring(1) : page(rows(2))));
+    const r = await steps.readBest(PHOTO, new Set(), { deadline: Date.now() + 180 });
+    // The photo read first (its prepared copy made meanwhile); the prepared copy's reading stopped.
+    expect(started).toEqual(["documents/inv_a_oriented.jpg", "documents/inv_a_oriented_prep.jpg"]);
+    expect([r?.preparedPath, r?.timedOut, r?.secondNet]).toEqual(["documents/inv_a_oriented.jpg", true, null]);
+    expect(inferInvoiceTotals(r!.page.tokens, r!.page.height).rows).toHaveLength(2);
+  });
+
+  it("gives nothing when the deadline or the signal comes before the first reading", async () => {
+    const { steps } = slowReading(200, () => page(rows(3)));
+    expect(await steps.readBest(PHOTO, new Set(), { deadline: Date.now() + 50 })).toBeNull();
+    const abort = new AbortController();
+    const read = steps.readBest(PHOTO, new Set(), { signal: abort.signal });
+    setTimeout(() => abort.abort(), 30);
+    expect(await read).toBeNull();
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   clampCanvasOffset,
   fitPhoto,
-  labelPlacement,
+  placeBoxLabels,
   moveBox,
   resizeBox,
   zoomStepView,
@@ -52,10 +52,83 @@ describe("the box canvas's geometry", () => {
   });
 
   it.each([
-    ["above at 24 px", 0.024, true, 2],
-    ["below at 23 px", 0.023, false, 125],
-  ])("puts a label %s from the photo's top", (_n, top, above, y) => {
-    const place = labelPlacement({ left: 0.7, top, right: 0.9, bottom: 0.123 }, { width: 1000, height: 1000 });
-    expect([place.above, place.alignRight, Math.round(place.y)]).toEqual([above, true, y]);
+    ["above at 24 px", 0.024, 2],
+    ["below at 23 px", 0.023, 125],
+  ])("puts a label %s from the photo's top", (_n, top, y) => {
+    const box = { left: 0.7, top, right: 0.9, bottom: 0.123 };
+    const spot = placeBoxLabels([["net", box]], new Set(["net"]), () => ({ width: 80, height: 20 }), {
+      width: 1000,
+      height: 1000,
+    }).get("net")!;
+    expect([Math.round(spot.top), spot.right]).toEqual([y, 100]);
+  });
+
+  describe("the labels of the boxes", () => {
+    const shown = { width: 1000, height: 1000 };
+    const place = (boxes: [string, number[]][], labelled = boxes.map(([k]) => k)) =>
+      placeBoxLabels(
+        boxes.map(([k, [left, top, right, bottom]]) => [k, { left, top, right, bottom }] as const),
+        new Set(labelled),
+        () => ({ width: 100, height: 20 }),
+        shown,
+      );
+
+    it.each([
+      // name, boxes, the label looked at, where it goes
+      [
+        "a lone box: above its top, by its left edge",
+        [["net", [0.1, 0.5, 0.4, 0.55]]],
+        "net",
+        { top: 478, left: 100, where: "edge" },
+      ],
+      [
+        "near the photo's top: just below, by its right edge",
+        [["date", [0.7, 0.01, 0.9, 0.05]]],
+        "date",
+        { top: 52, right: 100, where: "edge" },
+      ],
+      [
+        "stacked under another box: inside its own top corner",
+        [
+          ["invoice_no", [0.05, 0.04, 0.45, 0.09]],
+          ["date", [0.05, 0.1, 0.45, 0.15]],
+        ],
+        "date",
+        { top: 102, left: 50, where: "inside" },
+      ],
+      [
+        "stacked and lower than its tag: beside it, on the freer side",
+        [
+          ["invoice_no", [0.05, 0.04, 0.45, 0.09]],
+          ["date", [0.05, 0.1, 0.45, 0.11]],
+        ],
+        "date",
+        { top: 95, left: 452, where: "beside" },
+      ],
+      [
+        "under a label already placed: inside",
+        [
+          ["net", [0.1, 0.5, 0.4, 0.55]],
+          ["items_total", [0.1, 0.56, 0.4, 0.62]],
+        ],
+        "items_total",
+        { top: 562, left: 100, where: "inside" },
+      ],
+    ] as [string, [string, number[]][], string, object][])("%s", (_name, boxes, key, expected) => {
+      expect(place(boxes).get(key)).toEqual(expected);
+    });
+
+    it("gives a locked box no label, and a lower box's tag never covers the box above", () => {
+      const spots = place(
+        [
+          ["invoice_no", [0.05, 0.04, 0.45, 0.09]],
+          ["date", [0.05, 0.1, 0.45, 0.15]],
+        ],
+        ["date"],
+      );
+      expect([...spots.keys()]).toEqual(["date"]);
+      const date = spots.get("date")!;
+      expect(date.top).toBeGreaterThanOrEqual(90);
+    });
   });
 });

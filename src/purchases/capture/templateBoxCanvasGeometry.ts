@@ -102,9 +102,82 @@ export function resizeBox(
   };
 }
 
-/** Where a box's label sits: above the box when there is room for it, else just below; by its nearer edge. */
-export function labelPlacement(box: TemplateBox, shown: Size): { above: boolean; alignRight: boolean; y: number } {
-  const top = box.top * shown.height;
-  const above = top >= 24;
-  return { above, alignRight: box.left > 0.6, y: above ? top - 22 : box.bottom * shown.height + 2 };
+/** A label's rectangle on the shown photo, in pixels from its top-left corner. */
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Where a label goes: `left` from the photo's left edge or `right` from its right edge (the box's
+ * own edge, so the tag lines up with it whatever its drawn width), and `top`.
+ */
+export interface LabelSpot {
+  top: number;
+  left?: number;
+  right?: number;
+  where: "edge" | "inside" | "beside";
+}
+
+const overlaps = (a: Rect, b: Rect) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/**
+ * The labels of the unlocked boxes, in the boxes' order: above the box (or just below it near the
+ * photo's top), by its nearer edge; where that would cover another box or a label already placed
+ * (stacked boxes: the tag of the lower one would hide the upper one's printed value), inside the
+ * box's own top corner; and when the box is lower than its tag, beside it on the side with more
+ * room. `size` is a label's drawn size.
+ */
+export function placeBoxLabels(
+  boxes: readonly (readonly [string, TemplateBox])[],
+  labelled: ReadonlySet<string>,
+  size: (key: string) => Size,
+  shown: Size,
+): Map<string, LabelSpot> {
+  const px = (b: TemplateBox): Rect => ({
+    x: b.left * shown.width,
+    y: b.top * shown.height,
+    width: (b.right - b.left) * shown.width,
+    height: (b.bottom - b.top) * shown.height,
+  });
+  const rects = boxes.map(([key, b]) => [key, px(b)] as const);
+  const placed: Rect[] = [];
+  const spots = new Map<string, LabelSpot>();
+  for (const [key, b] of boxes) {
+    if (!labelled.has(key)) continue;
+    const own = px(b);
+    const { width: lw, height: lh } = size(key);
+    const alignRight = b.left > 0.6;
+    const x = alignRight ? own.x + own.width - lw : own.x;
+    const side = alignRight ? { right: shown.width - (own.x + own.width) } : { left: own.x };
+    const free = (r: Rect) =>
+      !rects.some(([k, o]) => k !== key && overlaps(r, o)) && !placed.some((p) => overlaps(r, p));
+    const edgeTop = own.y >= 24 ? own.y - 22 : own.y + own.height + 2;
+    let spot: LabelSpot = { top: edgeTop, ...side, where: "edge" };
+    let rect: Rect = { x, y: edgeTop, width: lw, height: lh };
+    if (!free(rect)) {
+      if (own.height >= lh) {
+        spot = { top: own.y + 2, ...side, where: "inside" };
+        rect = { x, y: own.y + 2, width: lw, height: lh };
+      } else {
+        const top = own.y + (own.height - lh) / 2;
+        const leftRect = { x: own.x - lw - 2, y: top, width: lw, height: lh };
+        const rightRect = { x: own.x + own.width + 2, y: top, width: lw, height: lh };
+        // The freer side: the one whose tag is clear, else the one with more photo beside the box.
+        const leftRoom = own.x;
+        const rightRoom = shown.width - own.x - own.width;
+        const useLeft = free(leftRect) !== free(rightRect) ? free(leftRect) : leftRoom >= rightRoom;
+        rect = useLeft ? leftRect : rightRect;
+        spot = useLeft
+          ? { top, right: shown.width - own.x + 2, where: "beside" }
+          : { top, left: own.x + own.width + 2, where: "beside" };
+      }
+    }
+    placed.push(rect);
+    spots.set(key, spot);
+  }
+  return spots;
 }

@@ -25,6 +25,8 @@ export function fakeEntryActions<O extends Partial<PurchaseEntryScreenActions> =
     pickReprintInvoice: vi.fn<PurchaseEntryScreenActions["pickReprintInvoice"]>(async () => null),
     showPhotosSheet: vi.fn(async () => undefined),
     openPhoto: vi.fn(async () => undefined),
+    openBoxEditor: vi.fn<PurchaseEntryScreenActions["openBoxEditor"]>(async () => null),
+    confirmReadLines: vi.fn<PurchaseEntryScreenActions["confirmReadLines"]>(async () => null),
   };
   return { ...base, ...over } as Omit<typeof base, keyof O> & O;
 }

@@ -32,6 +32,7 @@ import {
   GradientBackground,
   PageBar,
   PullToRefresh,
+  RowMark,
   afterFrame,
   appNavigator,
   appNow,
@@ -39,6 +40,7 @@ import {
   colorForDebtSign,
   formatArabicDateTime,
   formatMoney,
+  negativeAmountRed,
   pageRoute,
   secondaryTextOnPage,
   showDetailSheet,
@@ -619,6 +621,8 @@ export function AdminDashboardScreen() {
                 const { icon: Icon, color } = RECENT_STYLE[kind];
                 const amount = recentAmount(row);
                 const who = names[String(row.actor ?? "")] ?? "";
+                // Marked as the supplier account marks it, so a voided payment and its redo differ.
+                const voided = row.voided === true;
                 return (
                   <ButtonBase
                     key={i}
@@ -643,6 +647,12 @@ export function AdminDashboardScreen() {
                     <Box sx={{ flex: 1, minWidth: 0 }}>
                       <Typography sx={{ fontWeight: 700, fontSize: scaledText(14) }}>
                         {RECENT_WORDS[kind].title}
+                        {voided && (
+                          <>
+                            {" "}
+                            <RowMark text="ملغى" color={negativeAmountRed} />
+                          </>
+                        )}
                       </Typography>
                       <Box
                         data-testid="recent-operation-line"
@@ -661,7 +671,15 @@ export function AdminDashboardScreen() {
                         </Typography>
                       </Box>
                     </Box>
-                    <Typography sx={{ fontWeight: 700, color: "#000", fontSize: scaledText(14), whiteSpace: "nowrap" }}>
+                    <Typography
+                      sx={{
+                        fontWeight: 700,
+                        color: "#000",
+                        fontSize: scaledText(14),
+                        whiteSpace: "nowrap",
+                        textDecoration: voided ? "line-through" : undefined,
+                      }}
+                    >
                       <IsolatedText text={amount === undefined ? "" : formatMoney(amount)} />
                     </Typography>
                   </ButtonBase>

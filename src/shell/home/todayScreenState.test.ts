@@ -44,11 +44,9 @@ interface Setup {
 }
 
 async function figures(setup: Setup) {
-  // A report that is no map is one the backend never sends: marked as such.
-  if (setup.report !== undefined) {
-    const reply = { ok: true, rows: [], report: setup.report };
-    backend.on(DAY, setup.report === null ? offContractReply(reply) : reply);
-  }
+  // A report of a few figures, or no map, is one the backend no longer sends (an earlier
+  // backend's, which the reader's fallbacks are for): marked as such.
+  if (setup.report !== undefined) backend.on(DAY, offContractReply({ ok: true, rows: [], report: setup.report }));
   const sources = setup.sources ?? [];
   backend.on(
     SOURCES,

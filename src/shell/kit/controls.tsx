@@ -11,7 +11,7 @@ import RefreshIcon from "@mui/icons-material/Refresh";
 import { BrandSpinner } from "./brandSpinner";
 import { CustomPaint } from "./customPaint";
 import { LineChartPainter, type ChartSeries } from "./lineChartPainter";
-import { colorForAmountSign } from "./amountColors";
+import { colorForAmountSign, withOpacity } from "./amountColors";
 import { formatMoney, moneySuffix } from "./format";
 import { useScale } from "./displaySettingsScope";
 import { pageBackground } from "./navigator";
@@ -333,5 +333,28 @@ export function TooltipTapTarget(props: { tooltip: string; onTap: () => void; ch
         {props.children}
       </Box>
     </Tooltip>
+  );
+}
+
+/** A small coloured label on a row ("ملغى", "أرشيف - لا يؤثر على الحساب"): the colour on its own light tint. */
+export function RowMark(props: { text: string; color: string }) {
+  const { scaled, scaledText } = useScale();
+  return (
+    <Box
+      component="span"
+      data-testid="row-mark"
+      sx={{
+        display: "inline-block",
+        px: `${scaled(8)}px`,
+        py: `${scaled(2)}px`,
+        borderRadius: `${scaled(8)}px`,
+        bgcolor: withOpacity(props.color, 0.12),
+        color: props.color,
+        fontWeight: 700,
+        fontSize: scaledText(12),
+      }}
+    >
+      {props.text}
+    </Box>
   );
 }

@@ -140,6 +140,7 @@ export {
   WaitingScreen,
   PrimaryButton,
   AmountText,
+  RowMark,
   BidiNumbers,
   FigureCard,
   FitOneLine,
