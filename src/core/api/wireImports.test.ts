@@ -5,7 +5,7 @@ import { expect, it } from "vitest";
 // The application takes only the plain modules of wire/ at run time (the routes, the
 // permission keys, the sale limits' rule and wording, the shortage name key, exact money and the
 // totals both sides work out with it, the dates on Cairo's clock, the approvals' context match,
-// the built-in sale shortcuts, the customers' name and phone keys, the one Arabic search fold, the damage register's reasons and limit, the sales return's rules); the schema modules pull in
+// the built-in sale shortcuts, the customers' name and phone keys, the one Arabic search fold, the cash drawer's rule, the damage register's reasons and limit, the sales return's rules); the schema modules pull in
 // TypeBox, so the application may name their types but not import them. Test helpers (testing/ folders,
 // never in the bundle) may: they hold stubbed replies to the contract.
 const SRC = join(__dirname, "..", "..");
@@ -25,6 +25,7 @@ const RUNTIME_OK = new Set([
   "saleShortcuts",
   "customerKeys",
   "arabicSearch",
+  "drawer",
   "damage",
   "salesReturns",
 ]);

@@ -70,6 +70,8 @@ export function TextInputDialogView(props: {
   hint: string;
   okLabel?: string;
   hidden?: boolean;
+  /** A line under the field: what the answer means (the drawer's naming rule). */
+  help?: string;
 }) {
   const { route, title, hint } = props;
   const [text, setText] = useState("");
@@ -110,6 +112,7 @@ export function TextInputDialogView(props: {
             placeholder={hint}
             value={text}
             onChange={(e) => setText(e.target.value)}
+            helperText={props.help}
             slotProps={{ htmlInput: { "aria-label": title } }}
           />
         )}
@@ -129,7 +132,7 @@ export function TextInputDialogView(props: {
 /** A one-field text prompt (`hidden`: a password, with its eye button): the trimmed text, or null. */
 export async function showTextInputDialog(
   title: string,
-  options: { hint?: string; okLabel?: string; hidden?: boolean } = {},
+  options: { hint?: string; okLabel?: string; hidden?: boolean; help?: string } = {},
 ): Promise<string | null> {
   const r = await appNavigator.push(
     dialogRoute<string>(
@@ -140,6 +143,7 @@ export async function showTextInputDialog(
           hint={options.hint ?? ""}
           okLabel={options.okLabel}
           hidden={options.hidden}
+          help={options.help}
         />
       ),
       {
