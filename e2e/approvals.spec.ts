@@ -2,6 +2,7 @@ import { ADMIN_PASSWORD, expect, test } from "./fixtures";
 import { minutesAgoStamp, passOnboarding, signIn, signOutFromHome, storedQueue, writePreference } from "./helpers";
 import { units } from "./itemSeeds";
 import type { TestServer } from "../server/testing/testServer";
+import { seedSupplyOffer } from "../server/testing/supplySeeds";
 
 type Server = TestServer;
 
@@ -13,8 +14,8 @@ async function post(server: Server, token: string, path: string, body: Record<st
   return r.body;
 }
 
-/** The counter's writes of a staff member: two items opened with a price, and a cash sale of two boxes. */
-async function staffCounterWork(server: Server, staff: string, admin: string) {
+/** The counter's writes of a staff member: two items opened with a price, and a cash sale of two boxes; the gauze's id. */
+async function staffCounterWork(server: Server, staff: string, admin: string): Promise<string> {
   const drawer = await post(server, admin, "/api/money/sources/create", { name: "الدرج", opening: 0 });
   const item = (name: string, price: number) =>
     post(server, staff, "/api/items/create", {
@@ -32,14 +33,46 @@ async function staffCounterWork(server: Server, staff: string, admin: string) {
     source_id: drawer.id,
     items: [{ item_id: gauze.id, qty: 2, unit: "علبة", conv: 1, unit_price: 15, barcode: null }],
   });
+  return String(gauze.id);
+}
+
+/** A supplier's offer line and an order line of the gauze, as the approval requests name them. */
+async function supplyLines(server: Server, admin: string, gauze: string) {
+  const supplier = await post(server, admin, "/api/suppliers/create", { name: "مخازن النور" });
+  const pharmacyId = Number((await server.db.selectFrom("pharmacies").select("id").executeTakeFirstOrThrow()).id);
+  const offer = await seedSupplyOffer(server.db, {
+    pharmacyId,
+    supplierId: Number(supplier.id),
+    lines: [{ raw_name: "شاش", price: 12 }],
+  });
+  const order = await server.db
+    .insertInto("supply_orders")
+    .values({ pharmacy_id: pharmacyId, supplier_id: Number(supplier.id), order_no: 1, full_text: "", created_at: "x" })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  const line = await server.db
+    .insertInto("supply_order_lines")
+    .values({
+      pharmacy_id: pharmacyId,
+      order_id: order.id,
+      item_id: Number(gauze),
+      shortage_id: null,
+      qty: 3,
+      unit: "علبة",
+      conv: 1,
+      price: 0,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return { offerLine: String(offer.lineIds[0]), orderLine: String(line.id) };
 }
 
 /** A request the gate queued without a connection, as the device stores it. */
-const queuedRequest = (id: string) => ({
+const queuedRequest = (id: string, lineId: string) => ({
   id,
   type: "approval_request",
   label: "طلب اعتماد مشرف",
-  params: { p_action: "unmark_ordered", p_context: { line_id: "31" } },
+  params: { p_action: "unmark_ordered", p_context: { line_id: lineId } },
   createdAt: minutesAgoStamp(5),
   status: "pending",
   error: null,
@@ -59,7 +92,8 @@ test("the admin settles counter prices and approves a request a staff device sen
   const user = await server.createStaffUser({ username: "hala", password: STAFF_PASSWORD });
   const staff = (await server.login(user.username, STAFF_PASSWORD)).session_token;
   const admin = (await server.login("admin", ADMIN_PASSWORD)).session_token;
-  await staffCounterWork(server, staff, admin);
+  const gauzeId = await staffCounterWork(server, staff, admin);
+  const lines = await supplyLines(server, admin, gauzeId);
 
   await page.goto(server.baseUrl + "/");
   await passOnboarding(page);
@@ -101,11 +135,14 @@ test("the admin settles counter prices and approves a request a staff device sen
   // One request denied earlier; the staff device holds one more, queued while it was offline.
   const earlier = await post(server, staff, "/api/approvals/request", {
     action: "confirm_links",
-    context: { line_id: "30" },
+    context: { line_id: lines.offerLine },
   });
   await post(server, admin, "/api/approvals/decide", { id: earlier.id, approve: false });
   const queuedId = crypto.randomUUID();
-  await writePreference(page, "pending_ops_v1", { type: "text", value: JSON.stringify([queuedRequest(queuedId)]) });
+  await writePreference(page, "pending_ops_v1", {
+    type: "text",
+    value: JSON.stringify([queuedRequest(queuedId, lines.orderLine)]),
+  });
   await page.reload();
   await signIn(page, "hala", STAFF_PASSWORD);
   await expect(page.getByTestId("daily-operations-home")).toBeVisible();
@@ -126,7 +163,11 @@ test("the admin settles counter prices and approves a request a staff device sen
   await page.getByTestId("admin-dashboard").getByRole("button", { name: "طلبات اعتماد الموظفين" }).click();
   await expect(approvals.getByText("1 محاولة مرفوضة في آخر 7 أيام")).toBeVisible();
   await expect(approvals.getByText("طلبات منتظرة (1)")).toBeVisible();
-  await approvals.getByTestId("approval-request").getByRole("button", { name: "اعتماد" }).click();
+  // What the request is about, as the backend worked it out when it arrived.
+  const pending = approvals.getByTestId("approval-request");
+  await expect(pending.getByText("إلغاء علامة «تم طلبه»: شاش طبي")).toBeVisible();
+  await expect(pending.getByTestId("approval-request-detail")).toHaveText("3 علبة في الطلبية رقم 1 إلى مخازن النور");
+  await pending.getByRole("button", { name: "اعتماد" }).click();
   await expect(page.getByText("تم اعتماد الطلب. يمكن للموظف المتابعة الآن.")).toBeVisible();
   await expect(approvals.getByText("لا توجد طلبات منتظرة.")).toBeVisible();
 
@@ -138,6 +179,6 @@ test("the admin settles counter prices and approves a request a staff device sen
   await page.reload();
   await page.getByTestId("admin-dashboard").getByRole("button", { name: "طلبات اعتماد الموظفين" }).click();
   const decided = approvals.getByTestId("decided-request");
-  await expect(decided.filter({ hasText: "إلغاء علامة «تم طلبه» (31)" })).toContainText("منفذ");
-  await expect(decided.filter({ hasText: "تأكيد رابط مورد (30)" })).toContainText("مرفوض");
+  await expect(decided.filter({ hasText: "إلغاء علامة «تم طلبه»: شاش طبي" })).toContainText("منفذ");
+  await expect(decided.filter({ hasText: "تأكيد رابط مورد: شاش" })).toContainText("مرفوض");
 });

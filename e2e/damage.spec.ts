@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
 import { seedCostedItems, units } from "./itemSeeds";
-import { passOnboarding, savedCatalogItems, signIn, storedQueue } from "./helpers";
+import { openDailyOperations, passOnboarding, savedCatalogItems, signIn, storedQueue } from "./helpers";
 
 const AMOX = "أموكسيسيلين 500";
 const AUGMENTIN = "أوجمنتين 1 جم";
@@ -50,12 +50,18 @@ test("staff register damage over the limit with the admin's approval, and offlin
 }) => {
   test.setTimeout(150_000);
   const ids = await seed(server);
-  await server.createStaffUser({ username: "mona", password: STAFF_PASSWORD, fullName: "منى" });
+  const mona = await server.createStaffUser({ username: "mona", password: STAFF_PASSWORD, fullName: "منى" });
+  // She may see costs: her device tells a damage's value and asks the gate before it goes.
+  const adminSession = await server.login();
+  await server.call("POST", "/api/permissions/set", {
+    token: adminSession.session_token,
+    body: { user_id: String(mona.id), perms: { view_purchase_prices: { allowed: true, ceiling: null } } },
+  });
   await page.goto(server.baseUrl + "/");
   await passOnboarding(page);
   await signIn(page, "mona", STAFF_PASSWORD);
   await expect(page.getByTestId("daily-operations-home")).toBeVisible();
-  await expect.poll(async () => (await savedCatalogItems(page)).length).toBe(2);
+  await expect.poll(async () => (await savedCatalogItems(page)).length, { timeout: 15_000 }).toBe(2);
 
   // Over the limit: the value is shown, then the gate asks the admin.
   await openRegister(page);
@@ -116,7 +122,8 @@ test("staff register damage over the limit with the admin's approval, and offlin
   await save.click();
   await expect(confirm.getByText("قيمة التالف: 75.00 ج.م")).toBeVisible();
   await confirm.getByRole("button", { name: "تأكيد التسجيل" }).click();
-  await expect(page.getByText("تم تسجيل التالف")).toBeVisible();
+  // Without a connection the limit cannot be read: the backend will judge it when it arrives.
+  await expect(page.getByText(/^اتسجل التالف على الجهاز وهيتبعت أول ما الاتصال يرجع/)).toBeVisible();
   const unsent = async () =>
     (await storedQueue(page)).filter((o) => o.type === "damage_record" && o.status !== "synced").map((o) => o.status);
   expect(await unsent()).toEqual(["pending"]);
@@ -135,4 +142,79 @@ test("staff register damage over the limit with the admin's approval, and offlin
   ]);
   const balances = await server.db.selectFrom("items").select(["id", "balance_smallest"]).orderBy("id").execute();
   expect(balances.map((b) => Number(b.balance_smallest))).toEqual([190, 1]);
+});
+
+test("the admin registers a damage of 1,050.00 in one go: he decides the approvals", async ({ page, server }) => {
+  const { ids } = await seedCostedItems(server, [{ item: { name_ar: AUGMENTIN }, cost: 1050, stock: 3 }]);
+  await page.goto(server.baseUrl + "/");
+  await passOnboarding(page);
+  await signIn(page, "admin", ADMIN_PASSWORD);
+  await openDailyOperations(page);
+  await expect.poll(async () => (await savedCatalogItems(page)).length, { timeout: 15_000 }).toBe(1);
+  await openRegister(page);
+  await fillDamage(page, "أوجم", AUGMENTIN, "1", "علبة", "مكسورة");
+  await page.getByRole("button", { name: "حفظ التالف" }).click();
+  const confirm = page.getByRole("dialog");
+  await expect(confirm.getByText("قيمة التالف: 1,050.00 ج.م")).toBeVisible();
+  await confirm.getByRole("button", { name: "تأكيد التسجيل" }).click();
+  await expect(page.getByText("تم تسجيل التالف")).toBeVisible();
+  await expect(page.getByTestId("supervisor-approval-dialog")).toHaveCount(0);
+  expect(await damageMoves(server)).toEqual([[ids[0], -1]]);
+  expect(await server.db.selectFrom("approval_requests").select("id").execute()).toEqual([]);
+});
+
+test("a cashier's damage entered offline reaches the admin's approvals with what it is, and lands once after approval", async ({
+  page,
+  browser,
+  server,
+}) => {
+  test.setTimeout(150_000);
+  const { ids } = await seedCostedItems(server, [{ item: { name_ar: AUGMENTIN }, cost: 600, stock: 2 }]);
+  await server.createStaffUser({ username: "hoda", password: STAFF_PASSWORD, fullName: "هدى" });
+  await page.goto(server.baseUrl + "/");
+  await passOnboarding(page);
+  await signIn(page, "hoda", STAFF_PASSWORD);
+  await expect(page.getByTestId("daily-operations-home")).toBeVisible();
+  await expect.poll(async () => (await savedCatalogItems(page)).length, { timeout: 15_000 }).toBe(1);
+
+  // Offline, and without the right to see costs: no value is shown, nothing is asked.
+  await openRegister(page);
+  await fillDamage(page, "أوجم", AUGMENTIN, "1", "علبة", "عبوة متضررة");
+  await page.context().setOffline(true);
+  await page.getByRole("button", { name: "حفظ التالف" }).click();
+  const confirm = page.getByRole("dialog");
+  await expect(confirm.getByText("الكمية: 1 علبة")).toBeVisible();
+  await expect(confirm.getByText(/^قيمة التالف/)).toHaveCount(0);
+  await confirm.getByRole("button", { name: "تأكيد التسجيل" }).click();
+  await expect(page.getByText(/^اتسجل التالف على الجهاز وهيتبعت أول ما الاتصال يرجع/)).toBeVisible();
+
+  // Back online, the backend holds it: its request is filed and it waits on the device.
+  const waiting = async () =>
+    (await storedQueue(page)).filter((o) => o.type === "damage_record").map((o) => [o.status, o.error]);
+  await page.context().setOffline(false);
+  await expect.poll(waiting, { timeout: 40_000 }).toEqual([["pending", "بانتظار موافقة المدير"]]);
+  expect(await damageMoves(server)).toEqual([]);
+
+  // The admin sees what it is about, and approves it.
+  const adminContext = await browser.newContext({ locale: "ar-EG", viewport: { width: 390, height: 844 } });
+  const admin = await adminContext.newPage();
+  await admin.goto(server.baseUrl + "/");
+  await passOnboarding(admin);
+  await signIn(admin, "admin", ADMIN_PASSWORD);
+  await admin.getByTestId("admin-dashboard").getByRole("button", { name: "طلبات اعتماد الموظفين" }).click();
+  const request = admin.getByTestId("approval-request");
+  await expect(request.getByText(`تسجيل تالف فوق الحد: ${AUGMENTIN}`)).toBeVisible();
+  await expect(request.getByTestId("approval-request-detail")).toHaveText("1 علبة • القيمة 600.00 ج.م");
+  await expect(request.getByText(/^من هدى/)).toBeVisible();
+  await request.getByRole("button", { name: "اعتماد" }).click();
+  await expect(admin.getByText("تم اعتماد الطلب. يمكن للموظف المتابعة الآن.")).toBeVisible();
+  await adminContext.close();
+
+  // The device sees it approved at its next pass and sends the damage once, with the ticket.
+  await page.context().setOffline(true);
+  await page.context().setOffline(false);
+  await expect.poll(waiting, { timeout: 40_000 }).toEqual([["synced", null]]);
+  expect(await damageMoves(server)).toEqual([[ids[0], -1]]);
+  const tickets = await server.db.selectFrom("approval_requests").select(["status", "spent_at"]).execute();
+  expect(tickets.map((t) => [t.status, t.spent_at !== null])).toEqual([["consumed", true]]);
 });

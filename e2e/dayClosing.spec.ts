@@ -59,6 +59,11 @@ test("staff close the day: the figures, the exceptions and the drawer's count; t
     nowIso,
   });
   const staff = await server.createStaffUser();
+  // The day's figures are the sales reports': this staff member may read them.
+  await post("/api/permissions/set", {
+    user_id: String(staff.id),
+    perms: { view_sales_reports: { allowed: true, ceiling: null } },
+  });
   const staffToken = (await server.login(staff.username, staff.password)).session_token;
   // A cash sale of 300: six bottles against the four on the shelf.
   await post(

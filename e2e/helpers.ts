@@ -56,12 +56,17 @@ export async function savedCatalogItems(page: Page, prefix = "PH1"): Promise<Rec
   const texts = await page.evaluate(
     ([k, n]) =>
       new Promise<string[]>((resolve, reject) => {
+        if (n === 0) return resolve([]);
         const open = indexedDB.open("pharmacy_preferences_texts");
+        // Not made yet by the application: never make it here (an empty one would stand in its way).
+        open.onupgradeneeded = () => open.transaction?.abort();
         open.onsuccess = () => {
-          const store = open.result.transaction("texts", "readonly").objectStore("texts");
+          const db = open.result;
+          const tx = db.transaction("texts", "readonly");
+          const store = tx.objectStore("texts");
           const out: string[] = [];
           let left = n;
-          if (left === 0) resolve(out);
+          tx.oncomplete = () => db.close();
           for (let i = 0; i < n; i++) {
             const req = store.get(`${k}_part_${i}`);
             req.onsuccess = () => {
@@ -71,7 +76,7 @@ export async function savedCatalogItems(page: Page, prefix = "PH1"): Promise<Rec
             req.onerror = () => reject(req.error);
           }
         };
-        open.onerror = () => reject(open.error);
+        open.onerror = () => resolve([]);
       }),
     [key, count] as const,
   );

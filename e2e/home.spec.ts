@@ -46,6 +46,15 @@ test("a staff member sees a refused write, the admin sees the device, and a retr
   browser,
 }) => {
   const staff = await server.createStaffUser({ username: "sara", fullName: "سارة علي" });
+  // She may pay out both kinds: the tile asks which.
+  const admin = await server.login();
+  await server.call("POST", "/api/permissions/set", {
+    token: admin.session_token,
+    body: {
+      user_id: String(staff.id),
+      perms: { supplier_pay: { allowed: true, ceiling: null }, expense_record: { allowed: true, ceiling: null } },
+    },
+  });
 
   await page.goto(server.baseUrl + "/");
   await expect(page.getByTestId("onboarding-screen")).toBeVisible({ timeout: 10_000 });

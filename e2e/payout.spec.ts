@@ -143,22 +143,24 @@ test("the admin pays a supplier over two sources, then beyond its debt with a re
   expect(await balanceOf(server, ids.safe)).toBe(units(2000 - 200 - 400 - 150));
 });
 
-test("staff on the default permissions are refused the expense, and nothing is written", async ({ page, server }) => {
-  await seed(server);
+test("staff on the default permissions are not offered the pay-out, and one sent by hand is refused", async ({
+  page,
+  server,
+}) => {
+  const ids = await seed(server);
   const staff = await server.createStaffUser({ username: "mona", password: "Staff-pass-1" });
   await page.goto(server.baseUrl + "/");
   await passOnboarding(page);
   await signIn(page, staff.username, "Staff-pass-1");
-  await expect(page.getByTestId("daily-operations-home")).toBeVisible();
-  await openPayOut(page, "صرف تشغيل");
-  const screen = page.getByTestId("disbursement-screen");
-  await screen.getByTestId("expense-reason").selectOption("كهرباء");
-  await screen.getByTestId("expense-note").fill("فاتورة");
-  await screen.getByTestId("expense-amount").fill("50");
-  await screen.getByTestId("expense-source").selectOption({ label: "الدرج" });
-  await screen.getByTestId("expense-save").click();
-  await expect(page.getByText("فشل الصرف: ليست لديك صلاحية لهذه العملية.")).toBeVisible();
-  await expect(screen.getByTestId("expense-note")).toHaveValue("فاتورة");
+  const home = page.getByTestId("daily-operations-home");
+  await expect(home.getByText("فاتورة المبيعات")).toBeVisible();
+  await expect(home.getByText("صرف مبلغ", { exact: true })).toBeHidden();
+  const token = (await server.login(staff.username, "Staff-pass-1")).session_token;
+  const byHand = await server.call("POST", "/api/expenses/operating", {
+    token,
+    body: { source_id: String(ids.drawer), amount: 50, reason: "كهرباء", date: "2025-01-02", op_id: "x-1" },
+  });
+  expect([byHand.status, byHand.body.error]).toEqual([403, "ليست لديك صلاحية لهذه العملية."]);
   expect(await server.db.selectFrom("expenses").selectAll().execute()).toEqual([]);
   const out = await server.db.selectFrom("money_movements").selectAll().where("direction", "=", "out").execute();
   expect(out).toEqual([]);

@@ -183,17 +183,8 @@ test("the admin sets the limits, the pharmacy's details and logo, the closing ti
 
   // The 15 % sale goes through now, its receipt drawn with the name, the phone and the logo.
   await signIn(page, staff.username, "Staff-pass-1");
-  // Past the closing time just set, the day closing opens by itself, once today.
-  const cairoNow = new Intl.DateTimeFormat("en-GB", {
-    timeZone: "Africa/Cairo",
-    hour: "2-digit",
-    minute: "2-digit",
-    hourCycle: "h23",
-  }).format(new Date());
-  if (cairoNow >= "21:05") {
-    await expect(page.getByTestId("day-closing-screen")).toBeVisible({ timeout: 15_000 });
-    await page.getByRole("button", { name: "رجوع" }).click();
-  }
+  // Past the closing time just set the day closing opens by itself, once a day, only for who may
+  // read the day's figures: this cashier may not, so the counter comes at once.
   const fullReceipt = await sellAtPercent(page, "15");
   expect(typeof fullReceipt).toBe("number");
   expect(fullReceipt as number).toBeGreaterThan((plainReceipt as number) + 120 * 3);

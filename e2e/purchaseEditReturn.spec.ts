@@ -1,7 +1,7 @@
 import type { Browser, Page } from "@playwright/test";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
 import { passOnboarding, signIn } from "./helpers";
-import { ph1ItemAdder } from "./itemSeeds";
+import { ph1ItemAdder, units } from "./itemSeeds";
 
 const SUPPLIER = "شركة الأدوية المتحدة";
 type Server = Parameters<Parameters<typeof test>[2]>[0]["server"];
@@ -161,8 +161,10 @@ test("the admin corrects an approved invoice beside its photo; staff return part
   await expect(returnSheet).toBeHidden();
   await expect(screen.getByTestId("return-line")).toHaveCount(1);
   await expect(screen.getByTestId("return-line")).toContainText("باراسيتامول 500");
-  await expect(screen.getByTestId("return-computed")).toHaveText("36.00 ج.م");
-  await expect(screen.getByTestId("return-amount")).toHaveValue("36.00");
+  // Staff without the right to see purchase prices are shown none: the backend values the lines.
+  await expect(screen.getByTestId("return-valued-by-backend")).toBeVisible();
+  await expect(screen.getByTestId("return-computed")).toHaveCount(0);
+  await expect(screen.getByTestId("return-amount")).toHaveCount(0);
   await expect(screen.getByTestId("return-expiry")).toHaveValue("1229");
 
   // Offline: kept on the device until the connection is back.
@@ -186,6 +188,8 @@ test("the admin corrects an approved invoice beside its photo; staff return part
   await page.context().setOffline(true);
   await page.context().setOffline(false);
   await expect.poll(async () => (await returns()).length, { timeout: 20_000 }).toBe(1);
+  // Two of the invoice's 18.00 a unit.
+  expect((await returns()).map((r) => Number(r.amount))).toEqual([units(36)]);
   expect([await balance(), await stockOf(para), await lot(para)]).toEqual([324, 2, 2]);
   expect(await server.db.selectFrom("money_movements").select("id").execute()).toEqual(moneyBefore);
 

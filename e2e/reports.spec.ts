@@ -156,9 +156,25 @@ test("the admin reads a supplier's statement, a source's statement, the period l
   await expect(page.getByTestId("purchase-invoice-detail-screen")).toBeVisible();
   await expect(page.getByTestId("purchase-invoice-detail-screen")).toContainText("D-1");
 
-  // Staff: the supplier statement alone, refused until the admin allows it.
+  // Staff: the supplier statement is not offered until the admin allows it, then it alone.
   for (let i = 0; i < 3; i++) await page.getByRole("button", { name: "رجوع" }).last().click();
   await expect(page.getByTestId("admin-dashboard")).toBeVisible();
+  await signOutFromHome(page);
+  await signIn(page, suad.username, suad.password);
+  await expect(page.getByTestId("daily-operations-home").getByText("فاتورة المبيعات")).toBeVisible();
+  await expect(page.getByText("كشف حساب مورد")).toBeHidden();
+  // Asked by hand, the backend refuses it still.
+  const suadToken = (await server.login(suad.username, suad.password)).session_token;
+  const byHand = await server.call("GET", "/api/suppliers/statement", {
+    token: suadToken,
+    query: { supplier: "1", from: "2000-01-01", to: "2099-01-01" },
+  });
+  expect(byHand.status).toBe(403);
+
+  await post("/api/permissions/set", {
+    user_id: String(suad.id),
+    perms: { view_supplier_statement: { allowed: true } },
+  });
   await signOutFromHome(page);
   await signIn(page, suad.username, suad.password);
   await page.getByText("كشف حساب مورد").click();
@@ -168,12 +184,5 @@ test("the admin reads a supplier's statement, a source's statement, the period l
   await expect(reports.getByTestId("report-choose")).toHaveText("اختر المورد أولاً");
   await reports.getByTestId("report-supplier").selectOption({ label: name });
   await reports.getByRole("button", { name: "عرض التقرير" }).click();
-  await expect(reports.getByTestId("error-retry-view")).toContainText("ليست لديك صلاحية لهذه العملية.");
-
-  await post("/api/permissions/set", {
-    user_id: String(suad.id),
-    perms: { view_supplier_statement: { allowed: true } },
-  });
-  await reports.getByRole("button", { name: "إعادة المحاولة" }).click();
   await expect(reports.getByTestId("statement-balance")).toHaveText("364.00 ج.م");
 });

@@ -57,12 +57,16 @@ test("each user's display options on the device, the today home of large tiles, 
   await expect(home(page)).toHaveAttribute("data-body", "today");
   await expect(page.getByText("صيدليتي النهاردة")).toBeVisible();
   await expect(page.getByTestId("today-drawer")).toContainText("اللي في الدرج دلوقتي");
-  await expect(page.getByTestId("today-drawer-value")).toHaveText("500.00 ج.م");
+  // The day's figures are the sales reports': masked for staff without that right, and the day's
+  // returns, which open the day closing, not offered.
+  await expect(page.getByTestId("today-drawer-value")).toHaveText("••••••");
+  await expect(page.getByTestId("today-sales-value")).toHaveText("••••••");
+  await expect(page.getByTestId("today-returns")).toHaveCount(0);
   await expect(page.getByTestId("today-shortages")).toContainText("النواقص اللي محتاجة تتطلب");
   await expect(page.getByTestId("today-shortages-value")).toHaveText("2 صنف");
-  // Staff may not read the admin's figures: tiles 4 and 5 show the dash.
-  await expect(page.getByTestId("today-credit-value")).toHaveText("—");
-  await expect(page.getByTestId("today-debt-value")).toHaveText("—");
+  // No right covers the customers' whole credit, and the suppliers' debt needs the statements.
+  await expect(page.getByTestId("today-credit-value")).toHaveText("••••••");
+  await expect(page.getByTestId("today-debt-value")).toHaveText("••••••");
   await page.getByRole("button", { name: "الشاشة الرئيسية الكاملة" }).click();
   await expect(page.getByTestId("daily-operations-home")).toBeVisible();
   await back(page);

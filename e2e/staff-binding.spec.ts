@@ -4,6 +4,7 @@ import type { Browser, Page } from "@playwright/test";
 import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
 import { OCR_CORE_FILES, passOnboarding, readPreference, signIn } from "./helpers";
+import { DEVICE_REMOVED } from "../wire/devices";
 
 // The reader's wasm from the installed package, not from the network.
 const wasmPath = createRequire(import.meta.url).resolve("zxing-wasm/reader/zxing_reader.wasm");
@@ -65,6 +66,19 @@ async function phoneSeeing(browser: Browser, baseUrl: string, png: string): Prom
   return page;
 }
 
+/** The admin signs in on a fresh device and opens the open pharmacy's QR from the settings' sharing section. */
+async function adminOpensSharingQr(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(baseUrl + "/");
+  await passOnboarding(page, NAME);
+  await signIn(page, "admin", ADMIN_PASSWORD);
+  await expect(page.getByTestId("signed-in-home")).toBeVisible();
+  await page.getByRole("button", { name: "القائمة" }).click();
+  await page.getByTestId("main-drawer").getByRole("button", { name: "الإعدادات" }).click();
+  const sharing = page.getByTestId("staff-sharing");
+  await expect(sharing.getByText("مشاركة البرنامج لموظف")).toBeVisible();
+  await sharing.getByRole("button", { name: "QR الربط" }).click();
+}
+
 async function bindByScanning(page: Page): Promise<void> {
   await page.getByRole("button", { name: "ربط حساب موظف" }).click();
   await page.getByTestId("bind-staff-card").click();
@@ -77,17 +91,8 @@ test("the admin shows the binding QR, a staff phone binds by scanning it, a rene
 }) => {
   test.setTimeout(150_000);
   const staff = await server.createStaffUser({ username: "mona", password: "Staff-pass-1" });
-  await page.goto(server.baseUrl + "/");
-  await passOnboarding(page, NAME);
-  await signIn(page, "admin", ADMIN_PASSWORD);
-  await expect(page.getByTestId("signed-in-home")).toBeVisible();
-
   // Settings → the staff sharing section → the open pharmacy's QR.
-  await page.getByRole("button", { name: "القائمة" }).click();
-  await page.getByTestId("main-drawer").getByRole("button", { name: "الإعدادات" }).click();
-  const sharing = page.getByTestId("staff-sharing");
-  await expect(sharing.getByText("مشاركة البرنامج لموظف")).toBeVisible();
-  await sharing.getByRole("button", { name: "QR الربط" }).click();
+  await adminOpensSharingQr(page, server.baseUrl);
   const dialog = page.getByTestId("bind-qr-dialog");
   await expect(dialog.getByText("QR ربط " + NAME)).toBeVisible();
   const first = await shownQr(page);
@@ -157,6 +162,53 @@ test("the admin shows the binding QR, a staff phone binds by scanning it, a rene
   await expect(cards).toHaveCount(1);
   await page.getByRole("button", { name: "لاحقاً" }).click();
   expect((await staffRows())[0].removed_at).toBeTruthy();
+
+  // The phone, still signed in, is told at its next request why it is out, and cannot sign in again.
+  await phone.getByTestId("daily-operations-home").getByText("فواتير المبيعات").click();
+  await expect(phone.getByTestId("login-screen")).toBeVisible({ timeout: 20_000 });
+  await expect(phone.getByText(DEVICE_REMOVED.text)).toBeVisible();
+  await expect(phone.getByTestId("session-ended-screen")).toHaveCount(0);
+  await signIn(phone, staff.username, "Staff-pass-1");
+  await expect(phone.getByText(DEVICE_REMOVED.text)).toBeVisible();
+  await expect(phone.getByTestId("signed-in-home")).toHaveCount(0);
+  // A start later, still out and saying why.
   await phone.reload();
-  await expect(phone.getByTestId("session-ended-screen")).toBeVisible({ timeout: 20_000 });
+  await expect(phone.getByTestId("login-screen")).toBeVisible({ timeout: 20_000 });
+  await signIn(phone, staff.username, "Staff-pass-1");
+  await expect(phone.getByText(DEVICE_REMOVED.text)).toBeVisible();
+});
+
+test("a staff phone without a camera binds by typing the code the admin made", async ({ page, server, browser }) => {
+  test.setTimeout(120_000);
+  const staff = await server.createStaffUser({ username: "hany", password: "Staff-pass-1" });
+  await adminOpensSharingQr(page, server.baseUrl);
+  const dialog = page.getByTestId("bind-qr-dialog");
+  await expect(dialog.getByTestId("bind-qr")).toBeVisible();
+  await dialog.getByRole("button", { name: "رمز للكتابة" }).click();
+  const shown = dialog.getByTestId("typed-bind-code-value");
+  await expect(shown).toHaveText(/^[A-Z2-9]{4}-[A-Z2-9]{4}$/);
+  await expect(dialog.getByText(/خلال 15 دقيقة/)).toBeVisible();
+  const code = (await shown.textContent())!;
+
+  // A fresh phone, no camera asked: the code is typed as read, in small letters.
+  const context = await browser.newContext({ locale: "ar-EG", viewport: { width: 390, height: 844 } });
+  const phone = await context.newPage();
+  await phone.goto(server.baseUrl + "/");
+  await expect(phone.getByTestId("onboarding-screen")).toBeVisible({ timeout: 10_000 });
+  await phone.route(OCR_CORE_FILES, (route) => route.fulfill({ status: 404, body: "" }));
+  await phone.getByRole("button", { name: "ربط حساب موظف" }).click();
+  await phone.getByTestId("bind-staff-type-code").click();
+  await phone.getByRole("textbox", { name: "رمز الربط" }).fill(code.toLowerCase());
+  await phone.getByRole("button", { name: "ربط", exact: true }).click();
+  await expect(phone.getByText("تم ربط الجهاز بـ " + NAME)).toBeVisible({ timeout: 20_000 });
+  const goOn = phone.getByRole("button", { name: "متابعة" });
+  await expect(phone.getByTestId("login-screen").or(goOn)).toBeVisible({ timeout: 60_000 });
+  if (await goOn.isVisible()) await goOn.click();
+  await signIn(phone, staff.username, "Staff-pass-1");
+  await expect(phone.getByTestId("signed-in-home")).toBeVisible({ timeout: 20_000 });
+  const bound = await server.db.selectFrom("devices").select("kind").where("kind", "=", "staff").execute();
+  expect(bound).toHaveLength(1);
+  const codes = await server.db.selectFrom("bind_codes").select("spent_at").execute();
+  expect(codes.map((c) => c.spent_at !== null)).toEqual([true]);
+  await context.close();
 });

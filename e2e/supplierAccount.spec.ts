@@ -135,7 +135,8 @@ test("the admin follows a supplier's account, pays it with a receipt, and voids 
   await signIn(page, staff.username, staff.password);
   await page.getByRole("button", { name: /^الموردين/ }).click();
   await page.getByTestId("supplier-card").filter({ hasText: name }).click();
-  await expect(page.getByTestId("supplier-account-balance")).toHaveText("1,000.00 ج.م");
+  // What the pharmacy owes is for who may see supplier statements: masked for her.
+  await expect(page.getByTestId("supplier-account-balance")).toHaveText("••••••");
   await expect(page.getByTestId("supplier-figures")).toHaveCount(0);
   await expect(page.getByTestId("supplier-account-menu")).toHaveCount(0);
   await expect(account.getByRole("button", { name: "كشف", exact: true })).toHaveCount(0);

@@ -99,7 +99,8 @@ test("a staff member adds a supplier through the short form, with no opening deb
   await page.getByTestId("supplier-name").fill("مورد سريع");
   await page.getByTestId("supplier-save").click();
   await expect(page.getByTestId("supplier-card")).toContainText("مورد سريع");
-  await expect(page.getByTestId("supplier-balance")).toHaveText("0.00 ج.م");
+  // What the pharmacy owes is for who may see supplier statements: names only here.
+  await expect(page.getByTestId("supplier-balance")).toHaveCount(0);
 
   // Staff see no admin menu on the account page.
   await page.getByTestId("supplier-card").click();

@@ -182,9 +182,14 @@ test("the admin reads the warehouse, sets a shelf, follows an item's movements a
   await approval.getByRole("tab", { name: "تم إتلافه" }).click();
   await expect(approval.getByTestId("custody-written-off")).toContainText(AMOX);
 
-  const custody = await server.db.selectFrom("damaged_custody").select(["status", "decided_at"]).execute();
-  expect(custody.map((c) => [c.status, c.decided_at !== null])).toEqual([["written_off", true]]);
-  const writeoffs = await server.db.selectFrom("damage_writeoffs").select(["reason", "damaged_ids"]).execute();
+  const custody = await server.db
+    .selectFrom("damaged_custody")
+    .select(["status", "decided_at", "writeoff_id"])
+    .execute();
+  const writeoffs = await server.db.selectFrom("damage_writeoffs").select(["id", "reason"]).execute();
   expect(writeoffs.map((w) => w.reason)).toEqual(["تالف غير صالح للبيع"]);
+  expect(custody.map((c) => [c.status, c.decided_at !== null, Number(c.writeoff_id)])).toEqual([
+    ["written_off", true, Number(writeoffs[0].id)],
+  ]);
   expect(Number((await itemRow(server, amox)).balance_smallest)).toBe(170);
 });

@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyReply } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import type { Kysely } from "kysely";
 import { UniqueKeyNames } from "./db/dbErrors";
 import { openDatabase } from "./db/database";
@@ -27,8 +27,7 @@ import {
   type RequestLimitOptions,
 } from "./requestLimits";
 import type { UploadLimitOptions } from "./files/fileRoutes";
-import { redactLoggedUrl } from "./logRedaction";
-import { BatchedLog, installRequestLog, type LogSink } from "./requestLog";
+import { BatchedLog, faultLogOf, installRequestLog, type LogSink } from "./requestLog";
 import { registerMakerNotificationFeed, registerReleaseFeed } from "./releaseFeed";
 import { installStaticFiles } from "./staticFiles";
 import { registerDataCopyDownload, startDataCopyWork } from "./dataCopies";
@@ -89,9 +88,9 @@ export async function createServer(opts: ServerOptions): Promise<PharmacyServer>
     const log = opts.log ? new BatchedLog(opts.logSink) : null;
     const requestTimeout = opts.requests?.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
     const app = Fastify({
-      // Faults still go to the log; requests get the one line of installRequestLog.
-      logger: opts.log ? faultLogOptions(log!) : false,
-      logController: new LogController({ disableRequestLogging: true }),
+      // The framework's logger stays off (a logger of its own per request costs the throughput):
+      // requests get the one line of installRequestLog, faults the lines of faultLogOf.
+      logger: false,
       // Open keep-alive connections must not hold a stopping server.
       forceCloseConnections: true,
       trustProxy: opts.trustProxy === true,
@@ -112,7 +111,8 @@ export async function createServer(opts: ServerOptions): Promise<PharmacyServer>
     });
     if (log) installRequestLog(app, log);
     installJsonBodies(app);
-    installFailureReplies(app, deps);
+    const faults = faultLogOf(log);
+    installFailureReplies(app, deps, faults);
     registerLoginRoute(app, deps, new SignInLimits(db, deps.loginMutex, opts.signIn));
     registerApiRoutes(app, deps);
     const files = fileStoreOf(opts.dataDir, opts.filesDir);
@@ -128,7 +128,7 @@ export async function createServer(opts: ServerOptions): Promise<PharmacyServer>
         : startDataCopyWork(
             db,
             files,
-            (error) => app.log.error({ err: error }, "data copy failed"),
+            (error) => faults.error({ err: error }, "data copy failed"),
             opts.dataCopyEveryMs,
           );
 
@@ -162,16 +162,4 @@ function installJsonBodies(app: FastifyInstance): void {
   app.addHook("preValidation", async (req) => {
     if (req.method === "POST" && req.body === undefined) req.body = {};
   });
-}
-
-function faultLogOptions(log: BatchedLog) {
-  return {
-    level: "warn",
-    stream: { write: (line: string) => log.line(line.trimEnd()) },
-    serializers: {
-      req(req: { method: string; url: string; ip?: string }) {
-        return { method: req.method, url: redactLoggedUrl(req.url), remoteAddress: req.ip };
-      },
-    },
-  };
 }

@@ -4,6 +4,7 @@
 // terminal or a pipe are what made the log expensive: each line was its own write.
 import type { FastifyInstance } from "fastify";
 import { redactLoggedUrl } from "./logRedaction";
+import type { FaultLogger } from "./framework/failures";
 
 export interface LogSink {
   write(text: string): unknown;
@@ -39,8 +40,20 @@ export class BatchedLog {
   }
 }
 
+/** Faults and refusals worth a look, as lines of the same log (the framework's own logger stays off). */
+export function faultLogOf(log: BatchedLog | null): FaultLogger {
+  const write = (level: string) => (obj: unknown, msg?: string) => {
+    if (!log) return;
+    const err = (obj as { err?: unknown })?.err;
+    const detail =
+      err instanceof Error ? { error: err.message, stack: err.stack } : err === undefined ? {} : { error: String(err) };
+    log.line(JSON.stringify({ time: new Date().toISOString(), level, msg: msg ?? "", ...detail }));
+  };
+  return { warn: write("warn"), error: write("error") };
+}
+
 export function installRequestLog(app: FastifyInstance, log: BatchedLog): void {
-  app.addHook("onResponse", async (req, reply) => {
+  app.addHook("onResponse", (req, reply, done) => {
     log.line(
       JSON.stringify({
         time: new Date().toISOString(),
@@ -51,6 +64,7 @@ export function installRequestLog(app: FastifyInstance, log: BatchedLog): void {
         remoteAddress: req.ip,
       }),
     );
+    done();
   });
   app.addHook("onClose", async () => log.flush());
 }

@@ -321,6 +321,11 @@ const OPERATIONS = {
             id: W.idOut(),
             action_key: Type.String(),
             context: W.map(),
+            // What it is about, as the backend worked it out when it was raised; requests filed
+            // before that have none. The value is at cost (null without the right to see costs).
+            summary: Type.Optional(
+              W.nullable(Type.Object({ subject: Type.String(), detail: Type.String(), value: W.nullableMoney() })),
+            ),
             status: Type.String(),
             requester_name: Type.String(),
             created_at: Type.String(),
@@ -649,6 +654,11 @@ const OPERATIONS = {
   admin_rotate_bind_token: {
     input: Type.Object({ token: Type.Optional(W.nullableText(100)) }),
     output: Type.Object({ token: Type.String() }),
+  },
+  // A new code for a staff phone to type: one bind, for the next 15 minutes.
+  admin_bind_code: {
+    input: W.none(),
+    output: Type.Object({ bind: Type.Object({ code: Type.String(), expires_at: Type.String() }) }),
   },
   decide_approval: {
     input: Type.Object({ id: W.id(), approve: W.flag() }),
@@ -1061,6 +1071,9 @@ const OPERATIONS = {
   create_sales_invoice: {
     input: Type.Object({
       date: W.day(),
+      // The device's time when the sale was queued: a sale arriving soon after is judged as at the
+      // counter (stopped and expired lots refused), a later one (replayed offline) is booked and noted.
+      recorded_at: Type.Optional(W.nullable(W.dayOrTime())),
       payment_method: salePaymentMethod(),
       source_id: Type.Optional(W.nullableId()),
       customer_id: Type.Optional(W.nullableId()),
@@ -1398,17 +1411,23 @@ const ENDPOINTS = {
     }),
     output: W.none(),
   },
-  // A staff device joins a pharmacy with the token its admin's QR carries; every refusal reads alike.
+  // A staff device joins a pharmacy with the token its admin's QR carries, or with a code the
+  // admin made to type (`code`, alone); every refusal reads alike. Answers the pharmacy bound.
   device_bind: {
     input: Type.Object({
-      pharmacy_code: W.requiredText(40),
-      token: W.requiredText(100),
+      pharmacy_code: Type.Optional(W.nullableText(40)),
+      token: Type.Optional(W.nullableText(100)),
+      code: Type.Optional(W.nullableText(40)),
       device_id: W.requiredText(200),
       brand: Type.Optional(W.nullableText(300)),
       model: Type.Optional(W.nullableText(300)),
     }),
-    // The device's own secret for the device routes (kept on the device; only its hash here).
-    output: Type.Object({ secret: Type.String() }),
+    // The device's own secret for the device routes (kept on the device; only its hash here), and
+    // the pharmacy bound (a typed code names it).
+    output: Type.Object({
+      secret: Type.String(),
+      pharmacy: Type.Optional(Type.Object({ code: Type.String(), name: Type.String() })),
+    }),
   },
   // Per item the supplier it is usually bought from (most approved purchase lines).
   supplies_usual: {
@@ -1469,11 +1488,12 @@ const supplierRow = () =>
     name: Type.String(),
     phone: W.nullable(Type.String()),
     is_active: Type.Boolean(),
-    opening_balance: W.money(),
-    current_balance: W.money(),
-    total_invoices: W.money(),
-    total_payments: W.money(),
-    total_returns: W.money(),
+    // What the pharmacy owes the supplier: null without the right to see supplier statements.
+    opening_balance: W.nullableMoney(),
+    current_balance: W.nullableMoney(),
+    total_invoices: W.nullableMoney(),
+    total_payments: W.nullableMoney(),
+    total_returns: W.nullableMoney(),
   });
 
 /** A voucher of a supplier's account as its reads give it (money in pounds). */
@@ -1481,7 +1501,8 @@ const paymentRow = () =>
   Type.Object({
     id: W.idOut(),
     supplier_id: W.idOut(),
-    amount: W.money(),
+    // Null without the right to see supplier statements.
+    amount: W.nullableMoney(),
     payment_date: Type.String(),
     receipt_ref: W.nullable(Type.String()),
     notes: W.nullable(Type.String()),
@@ -1496,7 +1517,8 @@ const returnRow = () =>
     id: W.idOut(),
     supplier_id: W.idOut(),
     invoice_id: W.nullable(W.idOut()),
-    amount: W.money(),
+    // Null without the right to see purchase prices or supplier statements.
+    amount: W.nullableMoney(),
     return_date: Type.String(),
     notes: W.nullable(Type.String()),
     status: Type.String(),
@@ -1529,9 +1551,10 @@ const READS = {
       invoice_date: W.nullable(Type.String()),
       kind: Type.String(),
       status: Type.String(),
-      net_amount: W.money(),
+      // The totals: null for a session that may not see them (a draft's stay with its entry).
+      net_amount: W.nullableMoney(),
       items_total: W.nullableMoney(),
-      discount: W.money(),
+      discount: W.nullableMoney(),
       tax_amount: W.nullableMoney(),
       declared_total: W.nullableMoney(),
       ocr_net: W.nullableMoney(),
@@ -1807,7 +1830,7 @@ const READS = {
           name: Type.String(),
           phone: W.nullable(Type.String()),
           notes: W.nullable(Type.String()),
-          opening_balance: W.money(),
+          opening_balance: W.nullableMoney(),
           is_active: Type.Boolean(),
         }),
       ),
@@ -1965,12 +1988,14 @@ const READS = {
       billed_qty: W.nullable(Type.Number()),
       batch_no: W.nullable(Type.String()),
       expiry_month: W.nullable(Type.String()),
-      line_total: W.money(),
+      line_total: W.nullableMoney(),
       shortage_documented: Type.Boolean(),
       is_deleted: Type.Boolean(),
       // On a line whose price is already after its discount: that price, so no reader takes the
       // discount off it again.
       buy_price: Type.Optional(W.nullableMoney()),
+      // The invoice's status: a draft's prices stay with whoever enters drafts.
+      invoice_status: Type.Optional(Type.String()),
     }),
     more: W.none(),
   },
@@ -1984,7 +2009,7 @@ const READS = {
       item_name: Type.String(),
       expiry_month: Type.String(),
       qty: Type.Integer(),
-      line_total: W.money(),
+      line_total: W.nullableMoney(),
     }),
     more: W.none(),
   },
@@ -2030,9 +2055,12 @@ const READS = {
       // Always answered; optional so earlier callers' replies still pass.
       status: Type.Optional(Type.String()),
       customer_phone: Type.Optional(W.nullable(Type.String())),
-      // The net and the invoice discount under the names the invoice screens read.
+      // The net and the invoice discount under the names the invoice screens read; the discount
+      // kept is an amount (a percent typed at the counter comes back as what it took off).
       net_amount: Type.Optional(W.money()),
       discount_total: Type.Optional(W.money()),
+      discount_mode: Type.Optional(Type.Literal("amount")),
+      discount_value: Type.Optional(W.money()),
       // What came off a credit sale's receivable: collected, and taken back by returns.
       amount_collected: Type.Optional(W.nullable(W.money())),
       amount_returned: Type.Optional(W.nullable(W.money())),

@@ -44,6 +44,29 @@ export const PERMISSION_DEFINITIONS = [
 
 export type PermissionKey = (typeof PERMISSION_DEFINITIONS)[number]["key"];
 
+/** The editor's presets: each allows exactly its keys among the visible ones. */
+export const ROLE_PRESETS: readonly (readonly [name: string, keys: readonly PermissionKey[]])[] = [
+  ["كاشير", ["sales_create", "credit_sale_existing", "drawer_close_own", "shortage_register", "view_own_work"]],
+  [
+    "مشتريات واستلام",
+    ["supply_upload", "purchase_create_draft", "shortage_register", "count_start", "view_own_work", "drawer_close_own"],
+  ],
+  [
+    "محاسب",
+    [
+      "view_supplier_statement",
+      "view_sales_reports",
+      "view_profit",
+      "expense_record",
+      "supplier_pay",
+      "purchase_post",
+      "view_purchase_prices",
+      "view_own_work",
+      "drawer_close_own",
+    ],
+  ],
+];
+
 export const PERMISSION_KEYS: readonly PermissionKey[] = PERMISSION_DEFINITIONS.map((d) => d.key);
 
 export function isPermissionKey(key: string): key is PermissionKey {

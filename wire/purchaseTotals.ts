@@ -2,7 +2,7 @@
 // the entry screen shows them and the backend checks them at approval: the same function on both
 // sides. No step rounds: the lines total is the exact sum of the exact line totals, and only the
 // difference is rounded, once, to the piastre when it is judged.
-import { percentOfMoney, piastresOf, sumMoney, timesQuantity, type Money } from "./money";
+import { MONEY_SCALE, percentOfMoney, piastresOf, sumMoney, timesQuantity, type Money } from "./money";
 
 /** The largest difference, in piastres, that passes as rounding without a reason. */
 export const ROUNDING_BAND_PIASTRES = 25;
@@ -16,8 +16,32 @@ export const DifferenceBand = {
 } as const;
 export type DifferenceBand = (typeof DifferenceBand)[keyof typeof DifferenceBand];
 
-/** Unit price (none counts 0) times the quantity in the line's entered unit, exact. */
-export function purchaseLineTotal(unitPrice: Money | null, qty: number): Money {
+/** What a line says of its price: the public price and the discount percent (ten-thousandths) it came from. */
+export interface PurchaseLineDiscount {
+  publicPrice: Money | null;
+  percent: number;
+}
+
+/**
+ * The price the public price less the discount gives, held to the ten-thousandth the wire carries
+ * (halves away from zero); null when the line has no public price or no discount.
+ */
+export function priceAfterDiscount(d: PurchaseLineDiscount): Money | null {
+  if (d.publicPrice === null || !(d.publicPrice > 0) || !(d.percent > 0) || d.percent >= 100 * MONEY_SCALE) return null;
+  return percentOfMoney(d.publicPrice, 100 * MONEY_SCALE - d.percent);
+}
+
+/**
+ * Unit price (none counts 0) times the quantity in the line's entered unit, exact. A unit price
+ * that is the public price less the line's discount (as `priceAfterDiscount` holds it) stands for
+ * that price unrounded: the total is the quantity times the public price less the percent, rounded
+ * once, so the four decimals a price travels with never move a line's total.
+ */
+export function purchaseLineTotal(unitPrice: Money | null, qty: number, discount?: PurchaseLineDiscount): Money {
+  const derived = discount ? priceAfterDiscount(discount) : null;
+  if (discount && derived !== null && unitPrice === derived) {
+    return percentOfMoney(timesQuantity(discount.publicPrice ?? 0, qty), 100 * MONEY_SCALE - discount.percent);
+  }
   return timesQuantity(unitPrice ?? 0, qty);
 }
 

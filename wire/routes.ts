@@ -90,12 +90,15 @@ export const OPERATION_ROUTES = {
     area: "suppliers",
     access: "admin",
   },
+  // The amount typed is taken from who may see purchase prices; anyone else's lines are valued
+  // by the backend at the invoice's prices.
   create_return: {
     method: "POST",
     path: "/api/returns/create",
     result: "id",
     area: "purchases",
     access: "purchase_create_draft",
+    when: { amount: "view_purchase_prices" },
   },
   admin_void_return: { method: "POST", path: "/api/returns/void", result: null, area: "purchases", access: "admin" },
   list_money_sources: {
@@ -292,6 +295,13 @@ export const OPERATION_ROUTES = {
     area: "admin",
     access: "admin",
   },
+  admin_bind_code: {
+    method: "POST",
+    path: "/api/devices/bind-code",
+    result: "bind",
+    area: "admin",
+    access: "admin",
+  },
   pharmacy_set_name: { method: "POST", path: "/api/pharmacy/name", result: null, area: "admin", access: "admin" },
   find_item_by_barcode: {
     method: "POST",
@@ -322,14 +332,13 @@ export const OPERATION_ROUTES = {
     access: "supply_upload",
   },
   list_supplies: { method: "GET", path: "/api/supplies", result: "supplies", area: "supply", access: "session" },
-  // Anyone signed in; the purchase prices only for those who may see them.
+  // Anyone signed in; the purchase prices only for those who may see them (wire/coveredFigures.ts).
   list_supply_lines: {
     method: "GET",
     path: "/api/supplies/lines",
     result: "lines",
     area: "supply",
     access: "session",
-    when: { prices: "view_purchase_prices" },
   },
   // The approval is bound to the line and the item: one given for one item never links another.
   confirm_supply_link: {
@@ -500,15 +509,16 @@ export const OPERATION_ROUTES = {
     result: "id",
     area: "catalog",
     access: "session",
-    when: { price_direct: "admin" },
+    when: { price_direct: "admin", purchase_price: "view_purchase_prices" },
   },
+  // The cost is the admin's and view_purchase_prices' alone, as the public price is the admin's.
   update_item_card: {
     method: "POST",
     path: "/api/items/update",
     result: "result",
     area: "catalog",
     access: "session",
-    when: { public_price: "admin", conversion: "admin" },
+    when: { public_price: "admin", conversion: "admin", purchase_price: "view_purchase_prices" },
   },
   create_sales_invoice: {
     method: "POST",
@@ -711,12 +721,14 @@ export const OPERATION_ROUTES = {
     area: "sales",
     access: "sales_return_create",
   },
+  // The admin decides over-limit damages, so his own is registered without a ticket.
   register_damage: {
     method: "POST",
     path: "/api/damage/register",
     result: "id",
     area: "inventory",
     access: "damage_record",
+    when: { over_limit: "admin" },
   },
   writeoff_damaged: { method: "POST", path: "/api/damage/writeoff", result: "id", area: "inventory", access: "admin" },
   list_damaged_custody: {
@@ -793,7 +805,8 @@ export const READ_ROUTES = {
   "credit-collections": { area: "sales", access: "session" },
   "customer-receivables": { area: "sales", access: "session" },
   customers: { area: "sales", access: "session" },
-  "day-closing": { area: "money", access: "session" },
+  // The day's sales, purchases, expenses and drawer: the figures of the sales reports.
+  "day-closing": { area: "money", access: "view_sales_reports" },
   documents: { area: "purchases", access: "session" },
   "drug-items": { area: "catalog", access: "session" },
   "expiry-lots": { area: "inventory", access: "session" },
@@ -831,7 +844,8 @@ export const READ_ROUTES = {
   // Any signed-in user: the counter's usual items come from it; its amounts follow view_sales_reports.
   "top-sold": { area: "reports", access: "session" },
   users: { area: "admin", access: "session" },
-  // Any signed-in user; costs (avg_cost, the values) only for holders of view_purchase_prices.
+  // Any signed-in user; costs (avg_cost, the values) only for holders of view_purchase_prices
+  // (wire/coveredFigures.ts).
   warehouse: { area: "inventory", access: "session" },
   "warehouse-summary": { area: "inventory", access: "session" },
 } as const satisfies Record<string, ReadRoute>;

@@ -74,10 +74,13 @@ export function askedSaleDiscount(
 }
 
 /**
- * What returned smallest units of a sold line are worth: the line's total shared over its sold
- * units, less the invoice discount's share (line total ÷ sold × returned × (subtotal − discount) ÷
- * subtotal), rounded once. The extra value is the pharmacy's and is not given back; a line sold
- * with no units or a sale without a subtotal gives back its share as it stands.
+ * What returned smallest units of a sold line are worth, to the piastre as the line itself was:
+ * the line's total shared over its sold units, less the invoice discount's share (line total ÷
+ * sold × returned × (subtotal − discount) ÷ subtotal). Taken as the rounded worth of everything
+ * returned so far less that of what came back before (`returnedBefore`, smallest units), so the
+ * returns of a whole line give back exactly what it was paid, strip after strip. The extra value
+ * is the pharmacy's and is not given back; a line sold with no units or a sale without a subtotal
+ * gives back its share as it stands.
  */
 export function returnedUnitsValue(
   lineTotal: Money,
@@ -85,11 +88,16 @@ export function returnedUnitsValue(
   returnedSmallest: number,
   subtotal: Money,
   discount: Money,
+  returnedBefore = 0,
 ): Money {
   if (!(soldSmallest > 0) || !(returnedSmallest > 0) || !(lineTotal > 0)) return 0;
   const sold = Math.round(soldSmallest);
   const back = Math.round(returnedSmallest);
-  if (!(subtotal > 0)) return fractionOfMoney(lineTotal, [back], [sold]);
+  const before = Math.max(0, Math.min(Math.round(returnedBefore) || 0, sold - back));
   const paid = Math.max(0, subtotal - Math.min(Math.max(discount, 0), subtotal));
-  return fractionOfMoney(lineTotal, [back, paid], [sold, subtotal]);
+  const worth = (units: number) =>
+    subtotal > 0
+      ? fractionOfMoney(lineTotal, [units, paid], [sold, subtotal], "piastre")
+      : fractionOfMoney(lineTotal, [units], [sold], "piastre");
+  return worth(before + back) - worth(before);
 }

@@ -109,6 +109,18 @@ export interface BindTokensTable {
   created_at: string;
 }
 
+/** A typed bind code: its hash only, one bind, until it expires. */
+export interface BindCodesTable {
+  id: Generated<number>;
+  pharmacy_id: number;
+  code_hash: string;
+  created_by: number | null;
+  created_at: string;
+  expires_at: string;
+  spent_at: string | null;
+  spent_by_device: string | null;
+}
+
 export interface StoredFilesTable {
   id: Generated<number>;
   pharmacy_id: number;
@@ -188,6 +200,8 @@ export interface ApprovalRequestsTable {
   consumed_at: string | null;
   /** The queued write the approval was taken for; it alone may spend it. */
   bound_op_id: string | null;
+  /** JSON of what the request is about, worked out when it was raised; none before that was kept. */
+  summary: Generated<string | null>;
   /** When a guarded write spent it. */
   spent_at: string | null;
 }
@@ -297,7 +311,7 @@ export interface PriceChangesTable {
   old_price: MoneyUnits | null;
   new_price: MoneyUnits;
   invoice_no: string | null;
-  /** "pending", "approved", "rejected". */
+  /** "pending", "approved", "rejected", "superseded" (a newer change of the item came). */
   status: Generated<string>;
   requested_by: number | null;
   requested_by_name: Generated<string>;
@@ -891,6 +905,8 @@ export interface DamagedCustodyTable {
   decided_by: number | null;
   decided_at: string | null;
   op_id: string | null;
+  /** The write-off that destroyed it; none while held. */
+  writeoff_id: number | null;
 }
 
 export interface SalesReturnsTable {
@@ -926,12 +942,11 @@ export interface SalesReturnItemsTable {
   expiry_month: string | null;
 }
 
-/** One write-off of held damaged stock: its reason and the custody ids it destroyed (JSON list). */
+/** One write-off of held damaged stock: its reason; the custody records it destroyed name it (`writeoff_id`). */
 export interface DamageWriteoffsTable {
   id: Generated<number>;
   pharmacy_id: number;
   reason: string;
-  damaged_ids: Generated<string>;
   decided_by: number | null;
   decided_at: string;
   op_id: string | null;
@@ -1003,6 +1018,7 @@ export interface Database {
   documents: DocumentsTable;
   shortages: ShortagesTable;
   bind_tokens: BindTokensTable;
+  bind_codes: BindCodesTable;
   drug_items: DrugItemsTable;
   approval_requests: ApprovalRequestsTable;
   user_permissions: UserPermissionsTable;

@@ -1,4 +1,5 @@
 import { amountWithinBound, BOUND_CODE, BOUND_TEXT, quantityWithinBound } from "../../wire/bounds";
+import { documentDateRefusal, type DateRefusal } from "../../wire/documentDates";
 import { fail } from "./envelope";
 
 /** Refuses the write (400 `amount_too_large`) unless every amount is within the bound. */
@@ -25,4 +26,15 @@ export function amountOrRefuse(work: () => number): number {
   }
   refuseAmountBeyond(units);
   return units;
+}
+
+/** Refuses the write (400, the rule's code and text) when the date rule found a fault. */
+export function refuseDateIf(refusal: DateRefusal | null): void {
+  if (refusal) fail(refusal.text, { code: refusal.code });
+}
+
+/** Refuses a document's day outside 2000-01-01 .. tomorrow in Cairo; an empty or missing one (today) passes. */
+export function refuseDocumentDate(day: string | null | undefined, now: Date): void {
+  const text = (day ?? "").trim();
+  if (text !== "") refuseDateIf(documentDateRefusal(text, now));
 }

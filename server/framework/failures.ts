@@ -1,18 +1,25 @@
-import type { FastifyBaseLogger, FastifyError, FastifyInstance } from "fastify";
+import type { FastifyError, FastifyInstance } from "fastify";
 import { classifyDbError } from "../db/dbErrors";
 import { constraintFailure } from "./constraints";
 import { badRequest, Failure, serverError, TEXT } from "./envelope";
 import { isAbortedTransaction, type ServerDeps } from "./pipeline";
 
-export function installFailureReplies(app: FastifyInstance, deps: ServerDeps): void {
+/** Where faults are written: the request log's lines, or a request's own logger. */
+export interface FaultLogger {
+  warn(obj: object, msg?: string): void;
+  error(obj: object, msg?: string): void;
+}
+
+/** `log`: where faults go; the request's own logger when none is given. */
+export function installFailureReplies(app: FastifyInstance, deps: ServerDeps, log?: FaultLogger): void {
   app.setErrorHandler((error, req, reply) => {
-    const failure = toFailure(error, deps, req.log);
+    const failure = toFailure(error, deps, log ?? req.log);
     return reply.status(failure.status).send(failure.reply());
   });
 }
 
 /** Every failure as an Arabic envelope; database and program details stay in the log. */
-export function toFailure(error: unknown, deps: Pick<ServerDeps, "uniqueKeys">, log: FastifyBaseLogger): Failure {
+export function toFailure(error: unknown, deps: Pick<ServerDeps, "uniqueKeys">, log: FaultLogger): Failure {
   if (error instanceof Failure) return error;
   const e = error as Partial<FastifyError>;
   if (e.validation) return badRequest();

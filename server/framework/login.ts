@@ -14,12 +14,15 @@ import { objectSchema } from "./schemas";
 import { AddressAttempts } from "./refusalThrottle";
 import { sql, type Kysely } from "kysely";
 import type { Database } from "../db/schema";
-import { createSession } from "./sessions";
+import { createSession, isRemovedDevice } from "./sessions";
+import { DEVICE_REMOVED } from "../../wire/devices";
 
 interface LoginBody {
   pharmacy_code: string;
   username: string;
   password: string;
+  /** The signing-in device's id; older apps send none. */
+  device_id?: string | null;
 }
 
 const loginSchema = objectSchema({
@@ -27,6 +30,7 @@ const loginSchema = objectSchema({
     pharmacy_code: { type: "string", minLength: 1, maxLength: 50 },
     username: { type: "string", minLength: 1, maxLength: 200 },
     password: { type: "string", minLength: 1, maxLength: 1000 },
+    device_id: { type: ["string", "null"], maxLength: 200 },
   },
   required: ["pharmacy_code", "username", "password"],
 });
@@ -75,6 +79,7 @@ export function registerLoginRoute(app: FastifyInstance, deps: ServerDeps, limit
     const username = body.username.trim().toLowerCase();
     const address = req.ip || "unknown";
     const key = `${code}\n${username}\n${address}`;
+    const deviceId = body.device_id?.trim() || null;
     // In line first, in the order the attempts came, then counted against the address.
     const reply = await limits.mutex.run(key, async () => {
       const wait = await limits.addresses.take(address, deps.clock().getTime());
@@ -85,7 +90,9 @@ export function registerLoginRoute(app: FastifyInstance, deps: ServerDeps, limit
           retryAfterSeconds: wait,
         });
       }
-      return oneAtATime(deps, key, (db) => signIn({ ...deps, db }, limits, { code, username, address }, body.password));
+      return oneAtATime(deps, key, (db) =>
+        signIn({ ...deps, db }, limits, { code, username, address, deviceId }, body.password),
+      );
     });
     await limits.addresses.refund(address);
     return reply;
@@ -114,6 +121,7 @@ interface Attempt {
   code: string;
   username: string;
   address: string;
+  deviceId: string | null;
 }
 
 async function checkPassword(limits: SignInLimits, password: string, hash: string | null): Promise<boolean> {
@@ -213,6 +221,9 @@ async function signIn(deps: ServerDeps, limits: SignInLimits, attempt: Attempt, 
   }
   if (user.active !== 1) throw new Failure(TEXT.accountStopped, { code: "account_stopped", status: 401 });
   if (user.disabled_at !== null) throw new Failure(TEXT.pharmacyDisabled, { code: "pharmacy_disabled", status: 403 });
+  // Told only after the password: a device the admin removed stays out until bound again.
+  if (attempt.deviceId !== null && (await isRemovedDevice(db, user.pharmacy_id, attempt.deviceId)))
+    throw new Failure(DEVICE_REMOVED.text, { code: DEVICE_REMOVED.code, status: 403 });
 
   const { token } = await db.transaction().execute(async (trx) => {
     await trx
@@ -221,7 +232,7 @@ async function signIn(deps: ServerDeps, limits: SignInLimits, attempt: Attempt, 
       .where("username", "=", username)
       .where("client_address", "=", address)
       .execute();
-    return createSession(trx, user.pharmacy_id, user.user_id, nowIso);
+    return createSession(trx, user.pharmacy_id, user.user_id, nowIso, attempt.deviceId);
   });
   return textIds({
     ok: true,

@@ -15,13 +15,17 @@ import {
   type ReadName,
 } from "../../wire/routes";
 import { W } from "../../wire/schemas";
+import { COVERED_OPERATION_FIGURES, COVERED_READ_FIGURES, blankCoveredFigures } from "../../wire/coveredFigures";
+import type { CoveredFigures } from "../../wire/coveredFigures";
+import type { SessionContext } from "./context";
 import type { SessionIdentity } from "./context";
 import { runBeforeCommit } from "../db/scopeGuard";
-import { findSession } from "./sessions";
+import { endedByDeviceRemoval, findSession } from "./sessions";
+import { DEVICE_REMOVED } from "../../wire/devices";
 import type { RequestRefusals } from "./refusalThrottle";
 import { ticketContextOf } from "./approvalTickets";
-import { notImplemented, refused, textIds, unauthorized, type Reply } from "./envelope";
-import { loadPermissions, needsPermissionSet, passes } from "./permissions";
+import { Failure, notImplemented, refused, textIds, unauthorized, type Reply } from "./envelope";
+import { isAdminIdentity, loadPermissions, needsPermissionSet, passes } from "./permissions";
 import {
   inTransaction,
   opIdOf,
@@ -57,7 +61,11 @@ export function authenticateHook(deps: ServerDeps): onRequestHookHandler {
   return async (req) => {
     const token = bearerToken(req.headers.authorization);
     const identity = token ? await findSession(deps.db, token, deps.clock()) : null;
-    if (!identity) throw unauthorized();
+    if (!identity) {
+      if (token && (await endedByDeviceRemoval(deps.db, token)))
+        throw new Failure(DEVICE_REMOVED.text, { code: DEVICE_REMOVED.code, status: 401 });
+      throw unauthorized();
+    }
     req.identity = identity;
   };
 }
@@ -143,7 +151,9 @@ export function registerApiRoutes(app: FastifyInstance, deps: ServerDeps): void 
         return runWrite(deps, identity.pharmacyId, name, opId, async (trx) => {
           const ctx = sessionContext(deps, trx, identity, req.log, req.conditions ?? {}, ask);
           if (req.needsApproval && !(await ctx.spendApproval())) throw refused();
-          return successReply(schemas.output, (await def.handler(ctx, input)) as Row, row.result, name);
+          const fields = (await def.handler(ctx, input)) as Row;
+          await blankForCaller(ctx, identity, COVERED_OPERATION_FIGURES[name], fields);
+          return successReply(schemas.output, fields, row.result, name);
         });
       },
     });
@@ -198,11 +208,30 @@ function registerRead(app: FastifyInstance, deps: ServerDeps, name: ReadName) {
       if (!def) throw notImplemented();
       const query = parseReadQuery(req.query as Record<string, unknown>);
       return inTransaction(deps, async (trx) => {
-        const answer = await def.handler(sessionContext(deps, trx, identityOf(req), req.log), query);
-        return readReply(answer as Row[], query.limit, name, schemas);
+        const identity = identityOf(req);
+        const ctx = sessionContext(deps, trx, identity, req.log);
+        const answer = (await def.handler(ctx, query)) as Row[] | ({ rows: Row[] } & Row);
+        const fields: { rows: Row[] } & Row = Array.isArray(answer) ? { rows: answer } : { ...answer };
+        await blankForCaller(ctx, identity, COVERED_READ_FIGURES[name], fields);
+        return readReply(fields, query.limit, name, schemas);
       });
     },
   });
+}
+
+/**
+ * Leaves out (null) the figures of a reply the caller's rights do not show, from the one list
+ * of them in wire/coveredFigures.ts; the admin sees all.
+ */
+async function blankForCaller(
+  ctx: SessionContext<string>,
+  identity: SessionIdentity,
+  covered: readonly CoveredFigures[] | undefined,
+  reply: Row,
+): Promise<void> {
+  if (!covered || covered.length === 0 || isAdminIdentity(identity)) return;
+  const set = await ctx.permissions();
+  blankCoveredFigures(reply, covered, (key) => set[key]?.allowed === true);
 }
 
 const LOOSE_READ: ReadSchemas = { query: W.loose(), row: W.loose(), more: W.loose() };

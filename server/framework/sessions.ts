@@ -53,12 +53,40 @@ export async function createSession(
   pharmacyId: number,
   userId: number,
   nowIso: string,
+  deviceId: string | null = null,
 ): Promise<{ token: string; sessionId: number }> {
   const { token, hash } = newSessionToken();
   const row = await db
     .insertInto("sessions")
-    .values({ pharmacy_id: pharmacyId, user_id: userId, token_hash: hash, created_at: nowIso })
+    .values({ pharmacy_id: pharmacyId, user_id: userId, token_hash: hash, created_at: nowIso, device_id: deviceId })
     .returning("id")
     .executeTakeFirstOrThrow();
   return { token, sessionId: row.id };
+}
+
+/** Whether the admin removed this device from the pharmacy (a new bind brings it back). */
+export async function isRemovedDevice(db: Kysely<Database>, pharmacyId: number, deviceId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom("devices")
+    .select("id")
+    .where("pharmacy_id", "=", pharmacyId)
+    .where("device_id", "=", deviceId)
+    .where("removed_at", "is not", null)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Whether a token's session ended because the admin removed its device: it is told so, not "signed out". */
+export async function endedByDeviceRemoval(db: Kysely<Database>, token: string): Promise<boolean> {
+  const row = await db
+    .selectFrom("sessions as s")
+    .innerJoin("devices as d", (j) =>
+      j.onRef("d.pharmacy_id", "=", "s.pharmacy_id").onRef("d.device_id", "=", "s.device_id"),
+    )
+    .select("s.id")
+    .where("s.token_hash", "=", hashToken(token))
+    .where("s.revoked_at", "is not", null)
+    .where("d.removed_at", "is not", null)
+    .executeTakeFirst();
+  return row !== undefined;
 }

@@ -2,6 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { OPERATION_ROUTES } from "../../wire/routes";
 import { intOf } from "../db/numbers";
 import { startTestServer, type ApiAnswer, type TestServer } from "../testing/testServer";
+import { seedSupplyOffer } from "../testing/supplySeeds";
+import { insertItem } from "./catalog";
 
 // The approval requests, the tickets a guarded write passes on, and the counter prices the admin
 // settles, against the real stand-in.
@@ -11,6 +13,9 @@ let admin: string;
 let staff: string;
 let staffId: number;
 let other: string;
+/** Records of the pharmacy the requests name. */
+let itemId: string;
+let supplyId: string;
 let now = new Date("2026-12-27T10:00:00.000Z");
 
 const post = (path: string, body: Record<string, unknown>, token = staff): Promise<ApiAnswer> =>
@@ -45,7 +50,31 @@ beforeAll(async () => {
   staff = (await server.login(user.username, user.password)).session_token;
   const second = await server.createStaffUser();
   other = (await server.login(second.username, second.password)).session_token;
+  const pharmacyId = Number((await server.db.selectFrom("pharmacies").select("id").executeTakeFirstOrThrow()).id);
+  itemId = String(
+    await insertItem(
+      server.db as never,
+      pharmacyId,
+      { name_ar: "أوجمنتين 1 جم", strips_per_box: 2, tablets_per_strip: 7, unit_name: "قرص" },
+      { nowIso: now.toISOString() },
+    ),
+  );
+  await server.db.updateTable("items").set({ avg_cost: 1_400_000 }).where("id", "=", Number(itemId)).execute();
+  const supplier = await server.call("POST", "/api/suppliers/create", {
+    token: admin,
+    body: { name: "مخازن النور", op_id: "s-1" },
+  });
+  const offer = await seedSupplyOffer(server.db, {
+    pharmacyId,
+    supplierId: Number(supplier.body.id),
+    lines: [
+      { raw_name: "اوجمنتين", price: 120 },
+      { raw_name: "فولتارين", price: 30.5 },
+    ],
+  });
+  supplyId = String(offer.id);
 });
+const damageOf = (qty: number) => ({ item_id: itemId, qty_smallest: qty });
 afterAll(async () => {
   delete guardedRow.approval;
   await server?.stop();
@@ -58,7 +87,7 @@ describe("approval requests", () => {
   it("files one request per op_id, with its key and context bound", async () => {
     const body = {
       action: "damage_over_limit",
-      context: { item_id: "4", qty_smallest: 3, value: 12.5 },
+      context: { item_id: itemId, qty_smallest: 3, value: 12.5 },
       op_id: "ap-1",
     };
     const first = await server.call("POST", "/api/approvals/request", { token: staff, body });
@@ -87,16 +116,20 @@ describe("approval requests", () => {
   });
 
   it("lists the pharmacy's for the admin and their own for staff, newest first, counting a week's denials", async () => {
-    const mine = await post("/api/approvals/request", { action: "unmark_ordered", context: { line_id: "7" } });
+    const mine = await post("/api/approvals/request", { action: "damage_over_limit", context: damageOf(7) });
     now = new Date(now.getTime() + 1000);
-    const theirs = await post("/api/approvals/request", { action: "confirm_links", context: { line_id: "8" } }, other);
+    const theirs = await post(
+      "/api/approvals/request",
+      { action: "approve_supply", context: { supply_id: supplyId } },
+      other,
+    );
     await post("/api/approvals/decide", { id: theirs.body.id, approve: false }, admin);
 
     const all = await list(admin);
     expect(all.requests.slice(0, 2).map((r) => r.id)).toEqual([theirs.body.id, mine.body.id]);
     expect(all.requests[1]).toMatchObject({
-      action_key: "unmark_ordered",
-      context: { line_id: "7" },
+      action_key: "damage_over_limit",
+      context: damageOf(7),
       status: "pending",
       created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/),
     });
@@ -118,7 +151,7 @@ describe("approval requests", () => {
   });
 
   it("takes the same decision again, refuses the other one and the decider's own request", async () => {
-    const r = await post("/api/approvals/request", { action: "approve_supply", context: { supply_id: "3" } });
+    const r = await post("/api/approvals/request", { action: "approve_supply", context: { supply_id: supplyId } });
     expect((await post("/api/approvals/decide", { id: r.body.id, approve: true }, admin)).body.ok).toBe(true);
     expect((await post("/api/approvals/decide", { id: r.body.id, approve: true }, admin)).body).toMatchObject({
       ok: true,
@@ -129,14 +162,57 @@ describe("approval requests", () => {
     expect(row.status).toBe("approved");
     expect(row.decided_at).toBe(new Date(now).toISOString());
 
-    const own = await post("/api/approvals/request", { action: "approve_supply", context: {} }, admin);
+    const own = await post(
+      "/api/approvals/request",
+      { action: "approve_supply", context: { supply_id: supplyId } },
+      admin,
+    );
     const self = await post("/api/approvals/decide", { id: own.body.id, approve: true }, admin);
     expect(self).toMatchObject({ status: 403, body: { code: "own_request" } });
     expect((await requestOf(own.body.id)).status).toBe("pending");
   });
 
+  it("says what each is about, worked out when raised, and refuses one that names nothing of the pharmacy", async () => {
+    const damage = await post("/api/approvals/request", { action: "damage_over_limit", context: damageOf(20) });
+    const supply = await post("/api/approvals/request", { action: "approve_supply", context: { supply_id: supplyId } });
+    const shown = (await list(admin)).requests;
+    expect(shown.find((r) => r.id === damage.body.id)?.summary).toEqual({
+      subject: "أوجمنتين 1 جم",
+      detail: "1 علبة و6 قرص",
+      // 20 tablets of a box of 14 at 140.00.
+      value: 200,
+    });
+    expect(shown.find((r) => r.id === supply.body.id)?.summary).toEqual({
+      subject: "مخازن النور",
+      detail: "2 صنف",
+      value: 150.5,
+    });
+    // Staff see their own request's value only with the right to see costs.
+    expect((await list(staff)).requests.find((r) => r.id === damage.body.id)?.summary.value).toBeNull();
+    // A request stored before summaries were kept still lists, with none.
+    await server.db
+      .updateTable("approval_requests")
+      .set({ summary: null })
+      .where("id", "=", Number(damage.body.id))
+      .execute();
+    expect((await list(admin)).requests.find((r) => r.id === damage.body.id)?.summary).toBeNull();
+
+    for (const [action, context] of [
+      ["damage_over_limit", { item_id: "999999", qty_smallest: 1 }],
+      ["damage_over_limit", { item_id: itemId, qty_smallest: 0 }],
+      ["damage_over_limit", { qty_smallest: 2 }],
+      ["unmark_ordered", { line_id: "424242" }],
+      ["confirm_links", { line_id: "424242", item_id: itemId }],
+      ["approve_supply", { supply_id: "424242" }],
+      ["approve_supply", {}],
+    ] as const) {
+      const r = await post("/api/approvals/request", { action, context });
+      expect([action, context, r.status, r.body.code]).toEqual([action, context, 404, "approval_subject_unknown"]);
+    }
+  });
+
   it("refuses staff the admin's rows and reads", async () => {
-    const r = await post("/api/approvals/request", { action: "unmark_ordered", context: { line_id: "9" } });
+    const r = await post("/api/approvals/request", { action: "damage_over_limit", context: damageOf(9) });
     for (const [path, body] of [
       ["/api/approvals/decide", { id: r.body.id, approve: true }],
       ["/api/prices/counter-approve", { item: "1" }],
@@ -151,9 +227,9 @@ describe("approval requests", () => {
   });
 
   it("lets the requester take an approved request once, and no one else", async () => {
-    const id = await approved("unmark_ordered", { line_id: "10" });
+    const id = await approved("damage_over_limit", damageOf(10));
     expect((await post("/api/approvals/consume", { id }, other)).status).toBe(409);
-    const pending = await post("/api/approvals/request", { action: "unmark_ordered", context: {} });
+    const pending = await post("/api/approvals/request", { action: "damage_over_limit", context: damageOf(11) });
     expect((await post("/api/approvals/consume", { id: pending.body.id })).status).toBe(409);
     expect((await post("/api/approvals/consume", { id })).body).toMatchObject({
       ok: true,

@@ -1,12 +1,157 @@
 import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
+import type { SessionContext } from "../framework/context";
+import { intOf } from "../db/numbers";
+import { damageValueOf, quantityInUnitsText } from "../services/damages";
+import type { Money } from "../../wire/money";
 
 export const TEXT_APPROVALS = {
   notFound: "طلب الاعتماد غير موجود. حدّث القائمة وحاول مرة أخرى.",
   ownRequest: "لا يمكنك اعتماد طلب رفعته بنفسك.",
   decidedOtherwise: "تم البت في هذا الطلب من قبل بقرار آخر.",
   notApproved: "طلب الاعتماد ده مش معتمد أو اتنفذ قبل كده.",
+  unknownSubject: "الطلب لا يشير إلى صنف أو سطر أو توريدة موجودة في الصيدلية. حدّث الشاشة وحاول مرة أخرى.",
 } as const;
+
+/** What a request is about, as the admin's list shows it; the value is at cost. */
+export interface ApprovalSummary {
+  subject: string;
+  detail: string;
+  value: Money | null;
+}
+
+const ID_TEXT = /^[0-9]{1,15}$/;
+
+/** A context value that names a record: a whole id, as text or number. */
+function idIn(context: Record<string, unknown>, key: string): number | null {
+  const v = context[key];
+  const t = typeof v === "number" ? String(v) : typeof v === "string" ? v.trim() : "";
+  return ID_TEXT.test(t) ? Number(t) : null;
+}
+
+const nameOf = (r: { name_ar: string | null; name_en: string | null }) =>
+  (r.name_ar ?? "").trim() || (r.name_en ?? "").trim();
+
+/**
+ * The summary of a request whose action the gate raises, from what its context names in the
+ * pharmacy; null for an action no gate raises. A context naming nothing of the pharmacy is refused.
+ */
+async function summaryOf(
+  ctx: SessionContext<string>,
+  action: string,
+  context: Record<string, unknown>,
+): Promise<ApprovalSummary | null> {
+  const unknown = (): never => fail(TEXT_APPROVALS.unknownSubject, { code: "approval_subject_unknown", status: 404 });
+  const item = async (id: number | null) => {
+    if (id === null) return unknown();
+    const row = await ctx.trx
+      .selectFrom("items")
+      .select(["name_ar", "name_en", "avg_cost", "strips_per_box", "tablets_per_strip", "unit_name"])
+      .where("pharmacy_id", "=", ctx.pharmacyId)
+      .where("id", "=", id)
+      .executeTakeFirst();
+    return row ?? unknown();
+  };
+  switch (action) {
+    case "damage_over_limit": {
+      const it = await item(idIn(context, "item_id"));
+      const qty = Number(context.qty_smallest);
+      if (!Number.isSafeInteger(qty) || qty <= 0) return unknown();
+      return { subject: nameOf(it), detail: quantityInUnitsText(it, qty), value: damageValueOf(it, qty) };
+    }
+    case "unmark_ordered": {
+      const lineId = idIn(context, "line_id");
+      if (lineId === null) return unknown();
+      const line = await ctx.trx
+        .selectFrom("supply_order_lines as l")
+        .innerJoin("supply_orders as o", (j) =>
+          j.onRef("o.id", "=", "l.order_id").onRef("o.pharmacy_id", "=", "l.pharmacy_id"),
+        )
+        .innerJoin("items as i", (j) => j.onRef("i.id", "=", "l.item_id").onRef("i.pharmacy_id", "=", "l.pharmacy_id"))
+        .leftJoin("suppliers as s", (j) =>
+          j.onRef("s.id", "=", "o.supplier_id").onRef("s.pharmacy_id", "=", "o.pharmacy_id"),
+        )
+        .select(["i.name_ar", "i.name_en", "l.qty", "l.unit", "o.order_no", "s.name as supplier_name"])
+        .where("l.pharmacy_id", "=", ctx.pharmacyId)
+        .where("l.id", "=", lineId)
+        .executeTakeFirst();
+      if (!line) return unknown();
+      const supplier = (line.supplier_name ?? "").trim();
+      return {
+        subject: nameOf(line),
+        detail: `${intOf(line.qty)} ${line.unit} في الطلبية رقم ${intOf(line.order_no)}${supplier ? ` إلى ${supplier}` : ""}`,
+        value: null,
+      };
+    }
+    case "confirm_links": {
+      const lineId = idIn(context, "line_id");
+      if (lineId === null) return unknown();
+      const line = await ctx.trx
+        .selectFrom("supply_lines as l")
+        .innerJoin("supplies as o", (j) =>
+          j.onRef("o.id", "=", "l.supply_id").onRef("o.pharmacy_id", "=", "l.pharmacy_id"),
+        )
+        .leftJoin("suppliers as s", (j) =>
+          j.onRef("s.id", "=", "o.supplier_id").onRef("s.pharmacy_id", "=", "o.pharmacy_id"),
+        )
+        .select(["l.raw_name", "s.name as supplier_name"])
+        .where("l.pharmacy_id", "=", ctx.pharmacyId)
+        .where("l.id", "=", lineId)
+        .executeTakeFirst();
+      if (!line) return unknown();
+      const linked = context.item_id === undefined ? null : await item(idIn(context, "item_id"));
+      const supplier = (line.supplier_name ?? "").trim();
+      return {
+        subject: line.raw_name,
+        detail: [linked ? `ربطه بالصنف ${nameOf(linked)}` : "", supplier ? `في عرض ${supplier}` : ""]
+          .filter((t) => t !== "")
+          .join(" "),
+        value: null,
+      };
+    }
+    case "approve_supply": {
+      const supplyId = idIn(context, "supply_id");
+      if (supplyId === null) return unknown();
+      const supply = await ctx.trx
+        .selectFrom("supplies as o")
+        .leftJoin("suppliers as s", (j) =>
+          j.onRef("s.id", "=", "o.supplier_id").onRef("s.pharmacy_id", "=", "o.pharmacy_id"),
+        )
+        .select(["o.created_at", "s.name as supplier_name"])
+        .where("o.pharmacy_id", "=", ctx.pharmacyId)
+        .where("o.id", "=", supplyId)
+        .executeTakeFirst();
+      if (!supply) return unknown();
+      const lines = await ctx.trx
+        .selectFrom("supply_lines")
+        .select((eb) => [
+          eb.fn.countAll<string | number>().as("n"),
+          eb.fn.sum<string | number | null>("price").as("value"),
+        ])
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("supply_id", "=", supplyId)
+        .executeTakeFirstOrThrow();
+      return {
+        subject: (supply.supplier_name ?? "").trim() || "توريدة",
+        detail: `${intOf(lines.n)} صنف`,
+        // As approve_supply judges it against the ceiling: the sum of the priced lines.
+        value: intOf(lines.value ?? 0),
+      };
+    }
+    default:
+      return null;
+  }
+}
+
+function summaryFrom(text: string | null): ApprovalSummary | null {
+  if (text === null) return null;
+  try {
+    const v = JSON.parse(text) as ApprovalSummary;
+    return typeof v?.subject === "string" && typeof v.detail === "string" ? v : null;
+  } catch {
+    return null;
+  }
+}
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** The admin sees decided requests this many days back; denials are counted over the last 7. */
@@ -28,14 +173,17 @@ function contextOf(text: string): Record<string, unknown> {
 // an approval as the ticket its guarded write passes on. Each change of a request's state is one
 // update conditional on the state it leaves, so calls at once apply once.
 export const approvalOperations = defineOperations("admin", {
+  // The backend says what the request is about, once, when it is raised.
   request_approval: {
     async handler(ctx, input) {
+      const summary = await summaryOf(ctx, input.action, input.context ?? {});
       const row = await ctx.trx
         .insertInto("approval_requests")
         .values({
           pharmacy_id: ctx.pharmacyId,
           action_key: input.action,
           context: JSON.stringify(input.context ?? {}),
+          summary: summary === null ? null : JSON.stringify(summary),
           requester_id: ctx.userId,
           client_op_id: input.op_id?.trim() || null,
           created_at: ctx.nowIso,
@@ -56,7 +204,16 @@ export const approvalOperations = defineOperations("admin", {
         .leftJoin("users as u", (j) =>
           j.onRef("u.id", "=", "a.requester_id").onRef("u.pharmacy_id", "=", "a.pharmacy_id"),
         )
-        .select(["a.id", "a.action_key", "a.context", "a.status", "a.created_at", "u.full_name", "u.username"])
+        .select([
+          "a.id",
+          "a.action_key",
+          "a.context",
+          "a.summary",
+          "a.status",
+          "a.created_at",
+          "u.full_name",
+          "u.username",
+        ])
         .where("a.pharmacy_id", "=", ctx.pharmacyId)
         .where((eb) => eb.or([eb("a.status", "=", "pending"), eb("a.decided_at", ">=", decidedSince)]));
       if (!all) query = query.where("a.requester_id", "=", ctx.userId);
@@ -75,6 +232,7 @@ export const approvalOperations = defineOperations("admin", {
             id: r.id,
             action_key: r.action_key,
             context: contextOf(r.context),
+            summary: summaryFrom(r.summary),
             status: r.status,
             requester_name: (r.full_name ?? "").trim() || (r.username ?? ""),
             created_at: r.created_at,

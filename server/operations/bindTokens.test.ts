@@ -58,7 +58,10 @@ describe("POST /api/device/bind", () => {
       brand: "  Samsung ",
       model: "x".repeat(150),
     });
-    expect(answer).toMatchObject({ status: 200, body: { ok: true, secret: expect.stringMatching(/^[\w-]{40,}$/) } });
+    expect(answer).toMatchObject({
+      status: 200,
+      body: { ok: true, secret: expect.stringMatching(/^[\w-]{40,}$/), pharmacy: { code: "PH1" } },
+    });
     const secret = answer.body.secret as string;
     const row = await server.db
       .selectFrom("devices")
@@ -174,5 +177,50 @@ describe("an admin's sync report", () => {
       });
       expect(named.status).toBe(200);
     }
+  });
+});
+
+describe("a code to type", () => {
+  // A server of its own: the refusals above count against this test's address.
+  let own: TestServer;
+  let ownAdmin: string;
+  beforeAll(async () => {
+    own = await startTestServer();
+    ownAdmin = (await own.login()).session_token;
+  });
+  afterAll(async () => {
+    await own?.stop();
+  });
+  const makeCode = async (token = ownAdmin) =>
+    own.call("POST", "/api/devices/bind-code", { token, body: { op_id: `c-${Math.random()}` } });
+  const bind = (body: Record<string, unknown>) => own.call("POST", "/api/device/bind", { body });
+
+  it("binds one device once, typed in any case with blanks or a dash, and names the pharmacy", async () => {
+    const made = await makeCode();
+    const code = made.body.bind.code as string;
+    expect(code).toMatch(/^[ABCDEFGHJKMNPQRSTUVWXYZ2-9]{8}$/);
+    expect(Date.parse(made.body.bind.expires_at) - Date.now()).toBeGreaterThan(14 * 60_000);
+    // Only its hash is kept.
+    const stored = await own.db.selectFrom("bind_codes").select("code_hash").execute();
+    expect(stored.map((r) => r.code_hash)).not.toContain(code);
+    const typed = `${code.slice(0, 4).toLowerCase()}- ${code.slice(4)}`;
+    const first = await bind({ code: typed, device_id: "no-camera" });
+    expect(first.body).toMatchObject({ ok: true, pharmacy: { code: "PH1" } });
+    const again = await bind({ code, device_id: "another-phone" });
+    expect([again.status, again.body.code]).toEqual([403, "bind_refused"]);
+    const devices = await own.db.selectFrom("devices").select("device_id").execute();
+    expect(devices.map((d) => d.device_id)).toContain("no-camera");
+    expect(devices.map((d) => d.device_id)).not.toContain("another-phone");
+  });
+
+  it("is refused after its 15 minutes, is the admin's to make, and a bind without a code or token is asked for one", async () => {
+    const code = (await makeCode()).body.bind.code as string;
+    await own.db.updateTable("bind_codes").set({ expires_at: "2000-01-01T00:00:00.000Z" }).execute();
+    expect((await bind({ code, device_id: "late-phone" })).body.code).toBe("bind_refused");
+    const staff = await own.createStaffUser();
+    const staffToken = (await own.login(staff.username, staff.password)).session_token;
+    expect((await makeCode(staffToken)).status).toBe(403);
+    const bare = await bind({ device_id: "late-phone" });
+    expect([bare.status, bare.body.code]).toEqual([400, "bind_code_required"]);
   });
 });

@@ -1,6 +1,6 @@
 import { markOrderLinesArrived, receivedUnitsOf } from "../services/supplyOrders";
 import { audit } from "../services/audit";
-import { refuseAmountBeyond } from "../framework/bounds";
+import { refuseAmountBeyond, refuseDocumentDate } from "../framework/bounds";
 import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
 import type { SessionContext } from "../framework/context";
@@ -64,6 +64,7 @@ function lineOf(l: CapturedInput["items"][number], archive: boolean) {
 async function createCapturedInvoice(ctx: SessionContext, input: CapturedInput, taxed: boolean) {
   const no = input.invoice_no.trim();
   if (no === "") fail(TEXT_CAPTURE.invoiceNoRequired, { code: "invoice_no_required" });
+  refuseDocumentDate(input.date, ctx.now);
   const archive = input.kind === "archive";
   if (!archive && input.net <= 0) fail(TEXT_CAPTURE.netAboveZero, { code: "net_not_positive" });
   // The form's own check: the items total less the discount is the net before tax, to a piastre.

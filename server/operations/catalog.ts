@@ -6,12 +6,14 @@ import { defineOperations } from "../framework/registry";
 import { itemRows, type ItemRecord } from "../services/itemRows";
 import { lotMonth, markItemsChanged, TEXT_STOCK, touchItem, UNDATED_MONTH } from "../services/stockLedger";
 import { recordPriceChange } from "./priceHistory";
+import { raisePriceChange } from "../services/priceChanges";
 
 export const TEXT_CATALOG = {
   ...TEXT_STOCK,
   drugNameRequired: "اكتب اسم الصنف بالعربي أو بالإنجليزي.",
   barcodeRequired: "اكتب الباركود.",
   priceAboveZero: "سعر الجمهور لازم يكون أكبر من صفر. اكتب السعر الصحيح.",
+  purchasePriceForbidden: "تعديل سعر الشراء لمن يملك صلاحية رؤية أسعار الشراء فقط.",
   barcodeTaken: (name: string) => `الباركود مرتبط بالفعل بصنف ${name}. امسح باركود آخر أو اربطه من كرت الصنف.`,
 } as const;
 
@@ -344,6 +346,12 @@ export const catalogOperations = defineOperations("catalog", {
         newValues[key] = after;
       }
       const changed = (key: CardKey) => key in newValues;
+      if (changed("purchase_price") && !ctx.allows("purchase_price")) {
+        // A card read without the cost sends none back: a null is no change, a number a refusal.
+        if (newValues.purchase_price !== null) return { result: { status: "purchase_price_forbidden" } };
+        delete oldValues.purchase_price;
+        delete newValues.purchase_price;
+      }
       if (changed("strips_per_box") || changed("tablets_per_strip")) {
         if (!ctx.allows("conversion")) return { result: { status: "conversion_forbidden" } };
         if ((input.conversion_reason ?? "").trim() === "") return { result: { status: "conversion_reason_required" } };
@@ -360,18 +368,7 @@ export const catalogOperations = defineOperations("catalog", {
           }
           if (newPrice < oldPrice && input.approve_price_now !== true) {
             // The lower price waits for the admin's approval; the rest of the card is saved.
-            await ctx.trx
-              .insertInto("price_changes")
-              .values({
-                pharmacy_id: ctx.pharmacyId,
-                item_id: item.id,
-                old_price: oldPrice,
-                new_price: newPrice,
-                requested_by: ctx.userId,
-                requested_by_name: ctx.fullName.trim() || ctx.username,
-                created_at: ctx.nowIso,
-              })
-              .execute();
+            await raisePriceChange(ctx, { itemId: item.id, oldPrice, newPrice });
             delete oldValues.public_price;
             delete newValues.public_price;
             status = "price_pending";
@@ -420,6 +417,8 @@ export const catalogOperations = defineOperations("catalog", {
   create_item_full: {
     async handler(ctx, input) {
       if (input.public_price === 0) fail(TEXT_CATALOG.priceAboveZero, { code: "bad_price" });
+      if (input.purchase_price !== null && input.purchase_price !== undefined && !ctx.allows("purchase_price"))
+        fail(TEXT_CATALOG.purchasePriceForbidden, { code: "purchase_price_forbidden", status: 403 });
       const barcode = input.barcode?.trim() ?? "";
       if (barcode !== "") {
         // Said in words rather than left to the unique key: the code already names another item.

@@ -158,7 +158,8 @@ describe("counting a session", () => {
         name_ar: "أموكسيسيلين 500",
         status: "held",
         diff: -20,
-        diff_value: -150,
+        // A value at cost: the staff counter sees the difference, not its value.
+        diff_value: null,
         recorded: 200,
         counted: 180,
       }),

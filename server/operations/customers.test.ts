@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/testServer";
+import { up as settleRoundedReceivables } from "../db/migrations/061_settled_receivables";
 
 let server: TestServer;
 let admin: string;
@@ -139,6 +140,50 @@ describe("credit customers", () => {
     expect(await movementsOf(drawer)).toEqual([
       ["in", "credit_collection", 600_000],
       ["in", "credit_collection", 400_000],
+    ]);
+  });
+});
+
+describe("a remainder a return left with a fraction of a piastre", () => {
+  it("shows, collects and settles to the piastre, and the migration settles what rounds to nothing", async () => {
+    const made = await post("/api/customers/create", { name: "عميل الكسور", phone: "0124" });
+    const customer = Number(made.body.id);
+    const drawer = (await post("/api/money/sources/create", { name: "الدرج", opening: 0 })).body.id as string;
+    // Owing 1,350.1796 as a return valued to the ten-thousandth left it.
+    const exact = await creditSale(customer, 13_501_796);
+    const short = await creditSale(customer, 13_501_796);
+    const collect = (receivable: number, amount: number) =>
+      post("/api/sales/collect-credit", { receivable: String(receivable), amount, source: drawer }, staff);
+    const receivables = async () =>
+      (await server.call("GET", "/api/reads/customer-receivables", { token: staff, query: { customer: made.body.id } }))
+        .body.rows as Record<string, any>[];
+
+    expect((await receivables()).map((r) => r.remaining)).toEqual([1350.18, 1350.18]);
+    expect((await customers({ id: made.body.id }))[0].current_balance).toBe(2700.36);
+    expect((await collect(exact, 1350.19)).body.code).toBe("above_remainder");
+    expect((await collect(exact, 1350.18)).body.ok).toBe(true);
+    expect((await collect(short, 1350.17)).body.ok).toBe(true);
+    const after = await receivables();
+    expect(after.map((r) => [Number(r.id), r.remaining, r.status])).toEqual([
+      [short, 0.01, "open"],
+      [exact, 0, "settled"],
+    ]);
+    expect((await customers({ id: made.body.id }))[0]).toMatchObject({ current_balance: 0.01, open_receivables: 1 });
+    expect((await movementsOf(drawer)).map((m) => m[2])).toEqual([13_501_800, 13_501_700]);
+
+    // Stored before: open with half a piastre or less left (below 50 units), or with just half of one.
+    const nearly = await creditSale(customer, 13_501_796, 13_501_747);
+    const half = await creditSale(customer, 13_501_796, 13_501_746);
+    await settleRoundedReceivables(server.db as never, { dialect: server.dialect });
+    const statuses = await server.db
+      .selectFrom("credit_receivables")
+      .select(["id", "credit_status", "amount_collected"])
+      .where("id", "in", [nearly, half])
+      .orderBy("id")
+      .execute();
+    expect(statuses.map((r) => [r.credit_status, Number(r.amount_collected)])).toEqual([
+      ["settled", 13_501_747],
+      ["open", 13_501_746],
     ]);
   });
 });

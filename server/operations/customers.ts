@@ -2,6 +2,7 @@ import { intOf } from "../db/numbers";
 import { fail } from "../framework/envelope";
 import { holdSource, recordMovement } from "../services/moneyLedger";
 import { defineOperations } from "../framework/registry";
+import { receivableRemainder, receivableSettled } from "../../wire/receivables";
 
 export const TEXT_CUSTOMERS = {
   notFound: "العميل غير موجود. حدّث القائمة وحاول مرة أخرى.",
@@ -70,7 +71,9 @@ export const customerOperations = defineOperations("sales", {
       if (r.credit_status !== "open") fail(TEXT_CUSTOMERS.notOpen, { code: "receivable_settled", status: 409 });
       const collected = intOf(r.amount_collected);
       const returned = intOf(r.amount_returned);
-      const remainder = intOf(r.amount_due) - collected - returned;
+      const due = intOf(r.amount_due);
+      // The remainder as every screen shows it: collecting it settles the receivable.
+      const remainder = receivableRemainder({ due, collected, returned });
       if (input.amount > remainder) fail(TEXT_CUSTOMERS.aboveRemainder, { code: "above_remainder" });
       const source = await ctx.trx
         .selectFrom("money_sources")
@@ -86,7 +89,7 @@ export const customerOperations = defineOperations("sales", {
         .updateTable("credit_receivables")
         .set({
           amount_collected: collected + input.amount,
-          credit_status: input.amount === remainder ? "settled" : "open",
+          credit_status: receivableSettled({ due, collected: collected + input.amount, returned }) ? "settled" : "open",
         })
         .where("pharmacy_id", "=", ctx.pharmacyId)
         .where("id", "=", r.id)

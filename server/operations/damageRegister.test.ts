@@ -145,7 +145,7 @@ describe("registering a damage", () => {
     const r = await post("/api/damage/register", { item_id: id, qty: boxes, unit: "علبة", conv: 20, reason: "مكسورة" });
     if (needs) {
       expect(r.status).toBe(403);
-      expect(r.body.code).toBe("42501");
+      expect(r.body.code).toBe("damage_needs_approval");
       expect(await damageMoves(id)).toEqual([]);
     } else {
       expect(r.body.ok, JSON.stringify(r.body)).toBe(true);
@@ -161,7 +161,7 @@ describe("registering a damage", () => {
     const body = { item_id: id, qty: 1, unit: "علبة", conv: 20, reason: "عبوة متضررة" };
 
     const other = await post("/api/damage/register", body);
-    expect(other.body.code).toBe("42501");
+    expect(other.body.code).toBe("damage_needs_approval");
 
     now = new Date(now.getTime() + 11 * 60_000);
     const late = await server.call("POST", "/api/damage/register", { token: staff, body: { op_id: opId, ...body } });
@@ -169,20 +169,73 @@ describe("registering a damage", () => {
     expect(await damageMoves(id)).toEqual([-20]);
 
     // The ticket is spent: the same damage again needs another.
-    expect((await post("/api/damage/register", body)).body.code).toBe("42501");
+    expect((await post("/api/damage/register", body)).body.code).toBe("damage_needs_approval");
   });
 
   it("takes an unbound ticket within ten minutes only, for the same quantity", async () => {
     const id = await item("ديكلوفيناك", 100, 600);
     const body = { item_id: id, qty: 1, unit: "علبة", conv: 20, reason: "منتهية الصلاحية" };
     await ticket({ item_id: id, qty_smallest: 40, value: 1200 });
-    expect((await post("/api/damage/register", body)).body.code).toBe("42501");
+    expect((await post("/api/damage/register", body)).body.code).toBe("damage_needs_approval");
     await ticket({ item_id: id, qty_smallest: 20, value: 600 });
     now = new Date(now.getTime() + 11 * 60_000);
-    expect((await post("/api/damage/register", body)).body.code).toBe("42501");
+    expect((await post("/api/damage/register", body)).body.code).toBe("damage_needs_approval");
     await ticket({ item_id: id, qty_smallest: 20, value: 600 });
     now = new Date(now.getTime() + 9 * 60_000);
     expect((await post("/api/damage/register", body)).body.ok).toBe(true);
     expect(await custody(id)).toHaveLength(1);
+  });
+
+  it("registers the admin's own over-limit damage at once: he decides them", async () => {
+    const id = await item("أوجمنتين للأدمن", 60, 1050);
+    const r = await post(
+      "/api/damage/register",
+      { item_id: id, qty: 1, unit: "علبة", conv: 20, reason: "مكسورة" },
+      admin,
+    );
+    expect(r.body.ok, JSON.stringify(r.body)).toBe(true);
+    expect((await custody(id)).map((c) => Number(c.value))).toEqual([1050 * 10_000]);
+  });
+
+  it.each([
+    ["above the item's balance", 21, []],
+    ["above what its lots hold (a negative undated lot beside)", 21, [["1900-01-01", -5]]],
+  ] as [string, number, [string, number][]][])(
+    "refuses a damage %s with its text, before the limit, and moves nothing",
+    async (_what, qty, extraLots) => {
+      const id = await item(`رصيد ${_what}`, 20, 9000);
+      for (const [month, q] of extraLots) {
+        await recordStockMovement(server.db as never, {
+          pharmacyId,
+          itemId: Number(id),
+          qty: q,
+          kind: "sale",
+          expiryMonth: month === "1900-01-01" ? null : month,
+          nowIso: now.toISOString(),
+        });
+      }
+      const r = await post("/api/damage/register", { item_id: id, qty, unit: "قرص", conv: 1, reason: "مكسورة" });
+      expect([r.status, r.body.code]).toEqual([409, "damage_above_balance"]);
+      expect(r.body.error).toMatch(/^كمية التالف أكبر من رصيد الصنف الحالي \(/);
+      expect([await custody(id), await damageMoves(id)]).toEqual([[], []]);
+    },
+  );
+
+  it("lets twenty damages at once take only what the lots hold, never below zero", async () => {
+    const id = await item("عشرون تالف", 5, 1);
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        post("/api/damage/register", { item_id: id, qty: 1, unit: "قرص", conv: 1, reason: "مكسورة" }),
+      ),
+    );
+    const codes = answers.map((a) => (a.body.ok ? "ok" : a.body.code)).sort();
+    expect(codes).toEqual([...Array(5).fill("ok"), ...Array(15).fill("damage_above_balance")].sort());
+    expect(await balance(id)).toBe(0);
+    const lots = await server.db
+      .selectFrom("item_lots")
+      .select("qty_smallest")
+      .where("item_id", "=", Number(id))
+      .execute();
+    expect(lots.every((l) => Number(l.qty_smallest) >= 0)).toBe(true);
   });
 });

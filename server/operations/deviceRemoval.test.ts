@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type LoginSession, type TestServer } from "../testing/testServer";
+import { DEVICE_REMOVED } from "../../wire/devices";
 
 let server: TestServer;
 let admin: LoginSession;
@@ -67,5 +68,38 @@ describe("a removed staff device", () => {
     const bound = await post("/api/device/bind", { pharmacy_code: "PH1", token, device_id: "staff-phone" });
     expect(bound.body.ok).toBe(true);
     expect(await listed()).toEqual(["staff-phone", "admin-phone"]);
+  });
+
+  it("keeps the removed phone out at sign-in and at its next request, with why; a phone that cleared its data signs in", async () => {
+    await server.bindDevice(pharmacyId, "sara-phone");
+    await server.db.updateTable("devices").set({ kind: "staff" }).where("device_id", "=", "sara-phone").execute();
+    const staff = await server.createStaffUser({ username: "sara" });
+    const signIn = (device_id?: string) =>
+      post("/api/login", { pharmacy_code: "PH1", username: "sara", password: staff.password, device_id });
+    const signedIn = (await signIn("sara-phone")).body.session.session_token as string;
+    const oldQr = (await server.call("GET", "/api/devices/bind-token", { token: admin.session_token })).body.token;
+    const code = (await post("/api/devices/bind-code", {}, admin.session_token)).body.bind.code;
+    expect((await post("/api/devices/remove", { device_id: "sara-phone" }, admin.session_token)).body.removed).toBe(
+      true,
+    );
+
+    const next = await server.call("GET", "/api/reads/items", { token: signedIn });
+    expect([next.status, next.body.code, next.body.error]).toEqual([401, DEVICE_REMOVED.code, DEVICE_REMOVED.text]);
+    const again = await signIn("sara-phone");
+    expect([again.status, again.body.code, again.body.error]).toEqual([403, DEVICE_REMOVED.code, DEVICE_REMOVED.text]);
+    // A wrong password is still told as one: the device's state is said only to its user.
+    const guess = await post("/api/login", {
+      pharmacy_code: "PH1",
+      username: "sara",
+      password: "x",
+      device_id: "sara-phone",
+    });
+    expect(guess.body.code).toBe("28000");
+    expect((await signIn("fresh-install-id")).body.ok).toBe(true);
+
+    // The removal renewed the token and dropped the codes made before it.
+    const byOldQr = await post("/api/device/bind", { pharmacy_code: "PH1", token: oldQr, device_id: "sara-phone" });
+    const byCode = await post("/api/device/bind", { code, device_id: "sara-phone" });
+    expect([byOldQr.body.code, byCode.body.code]).toEqual(["bind_refused", "bind_refused"]);
   });
 });

@@ -1,15 +1,20 @@
-import { randomInt, timingSafeEqual } from "node:crypto";
+import { createHash, randomInt, timingSafeEqual } from "node:crypto";
 import type { Transaction } from "kysely";
 import type { Database } from "../db/schema";
 import type { ScopedTransaction } from "../db/scopeGuard";
 import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
+import { BIND_CODE_ALPHABET, BIND_CODE_LENGTH, BIND_CODE_MINUTES, normalizeBindCode } from "../../wire/devices";
 import { newSessionToken } from "../framework/tokens";
 
 export const BIND_TOKEN_LENGTH = 26;
 const TOKEN_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZ234567";
 /** One text for every cause of a refused bind, so a refusal tells a guesser nothing. */
 export const BIND_REFUSED_TEXT = "رمز الربط غير صالح. اطلب من الأدمن رمز QR الحالي وحاول مرة أخرى.";
+/** A typed code refused: wrong, spent or past its 15 minutes, all alike. */
+export const BIND_CODE_REFUSED_TEXT =
+  "رمز الربط المكتوب غير صالح أو انتهت مدته. اطلب من الأدمن رمزاً جديداً واكتبه كما يظهر.";
+export const BIND_ASK_TEXT = "اكتب رمز الربط، أو امسح رمز QR الخاص بالأدمن.";
 export const BIND_THROTTLED_TEXT = "محاولات ربط كثيرة غير صحيحة. انتظر ربع ساعة ثم حاول مرة أخرى.";
 /** A refusal answers after this long, so guesses come slowly. */
 export const BIND_REFUSAL_DELAY_MS = 300;
@@ -32,6 +37,28 @@ export function sameToken(given: string, stored: string): boolean {
 }
 
 type AnyTrx = ScopedTransaction<Database> | Transaction<Database>;
+
+export function newBindCode(): string {
+  let c = "";
+  for (let i = 0; i < BIND_CODE_LENGTH; i++) c += BIND_CODE_ALPHABET[randomInt(BIND_CODE_ALPHABET.length)];
+  return c;
+}
+
+/** Only a typed code's hash is kept. */
+const codeHash = (code: string) => createHash("sha256").update(normalizeBindCode(code), "utf8").digest("hex");
+
+/**
+ * After a removal: a new token, so the QR the removed phone may still hold binds nothing, and no
+ * typed code made before stays usable.
+ */
+export async function renewBindingAfterRemoval(trx: ScopedTransaction<Database>, pharmacyId: number, nowIso: string) {
+  await trx
+    .updateTable("bind_tokens")
+    .set({ token: newBindToken(), created_at: nowIso })
+    .where("pharmacy_id", "=", pharmacyId)
+    .execute();
+  await trx.deleteFrom("bind_codes").where("pharmacy_id", "=", pharmacyId).where("spent_at", "is", null).execute();
+}
 
 async function liveToken(trx: AnyTrx, pharmacyId: number): Promise<string | undefined> {
   const row = await trx
@@ -81,6 +108,31 @@ export const deviceEndpoints = defineOperations(
         return { token: (await liveToken(ctx.trx, ctx.pharmacyId))! };
       },
     },
+
+    // A new code to type, made on demand; the codes made before it keep their own 15 minutes.
+    admin_bind_code: {
+      async handler(ctx) {
+        const expires = new Date(ctx.now.getTime() + BIND_CODE_MINUTES * 60_000).toISOString();
+        for (let attempt = 1; ; attempt++) {
+          const code = newBindCode();
+          const made = await ctx.trx
+            .insertInto("bind_codes")
+            .values({
+              pharmacy_id: ctx.pharmacyId,
+              code_hash: codeHash(code),
+              created_by: ctx.userId,
+              created_at: ctx.nowIso,
+              expires_at: expires,
+            })
+            .onConflict((oc) => oc.column("code_hash").doNothing())
+            .returning("id")
+            .executeTakeFirst();
+          if (made) return { bind: { code, expires_at: expires } };
+          // A live code of some pharmacy already reads so (one chance in billions): another one.
+          if (attempt >= 5) throw new Error("no free bind code");
+        }
+      },
+    },
   },
   {
     device_pharmacies: {
@@ -103,27 +155,60 @@ export const deviceEndpoints = defineOperations(
       },
     },
 
+    // By the QR's pharmacy code and token, or by a typed code alone (it names its pharmacy).
+    // Refusals of both kinds are counted per device and address, and answered slowly.
     device_bind: {
       async handler(ctx, input) {
         const deviceId = input.device_id.trim();
+        const typed = input.code?.trim() ? normalizeBindCode(input.code) : null;
+        if (typed === null && !(input.pharmacy_code?.trim() && input.token?.trim()))
+          fail(BIND_ASK_TEXT, { code: "bind_code_required" });
         const keys = [`device:${deviceId}`, `address:${ctx.clientAddress}`];
         const now = ctx.now.getTime();
         const wait = await ctx.refusals.wait(keys, now);
         if (wait > 0) {
           fail(BIND_THROTTLED_TEXT, { code: "too_many_attempts", status: 429, retryAfterSeconds: wait });
         }
-        const pharmacy = await ctx.trx
-          .selectFrom("pharmacies")
-          .select("id")
-          .where("code", "=", input.pharmacy_code.trim().toUpperCase())
-          .executeTakeFirst();
-        const stored = pharmacy ? await liveToken(ctx.trx, pharmacy.id) : undefined;
-        // An unknown pharmacy, one without a token yet, a renewed-away and a wrong token read alike.
-        const accepted = sameToken(input.token.trim(), stored ?? "-".repeat(BIND_TOKEN_LENGTH)) && stored !== undefined;
-        if (!pharmacy || !accepted) {
-          ctx.refusals.note(keys, now);
-          await pause(BIND_REFUSAL_DELAY_MS);
-          fail(BIND_REFUSED_TEXT, { code: "bind_refused", status: 403 });
+        let pharmacy: { id: number; code: string; name: string } | undefined;
+        if (typed !== null) {
+          // Spent by this bind: one code binds one device once.
+          const spent = await ctx.trx
+            .updateTable("bind_codes")
+            .set({ spent_at: ctx.nowIso, spent_by_device: deviceId })
+            .where("code_hash", "=", codeHash(typed))
+            .where("spent_at", "is", null)
+            .where("expires_at", ">", ctx.nowIso)
+            .returning("pharmacy_id")
+            .executeTakeFirst();
+          pharmacy = spent
+            ? await ctx.trx
+                .selectFrom("pharmacies")
+                .select(["id", "code", "name", "name_set_at"])
+                .where("id", "=", spent.pharmacy_id)
+                .executeTakeFirst()
+                .then((p) => p && { id: p.id, code: p.code, name: p.name_set_at ? p.name : "" })
+            : undefined;
+          if (!pharmacy) {
+            ctx.refusals.note(keys, now);
+            await pause(BIND_REFUSAL_DELAY_MS);
+            fail(BIND_CODE_REFUSED_TEXT, { code: "bind_refused", status: 403 });
+          }
+        } else {
+          const found = await ctx.trx
+            .selectFrom("pharmacies")
+            .select(["id", "code", "name", "name_set_at"])
+            .where("code", "=", input.pharmacy_code!.trim().toUpperCase())
+            .executeTakeFirst();
+          const stored = found ? await liveToken(ctx.trx, found.id) : undefined;
+          // An unknown pharmacy, one without a token yet, a renewed-away and a wrong token read alike.
+          const accepted =
+            sameToken(input.token!.trim(), stored ?? "-".repeat(BIND_TOKEN_LENGTH)) && stored !== undefined;
+          if (!found || !accepted) {
+            ctx.refusals.note(keys, now);
+            await pause(BIND_REFUSAL_DELAY_MS);
+            fail(BIND_REFUSED_TEXT, { code: "bind_refused", status: 403 });
+          }
+          pharmacy = { id: found.id, code: found.code, name: found.name_set_at ? found.name : "" };
         }
         // A new bind by QR brings back a device the admin had removed, with a new secret: the
         // device keeps it for the routes it calls before anyone signs in (only its hash is kept).
@@ -141,7 +226,7 @@ export const deviceEndpoints = defineOperations(
           .values({ pharmacy_id: pharmacy.id, device_id: deviceId, bound_at: ctx.nowIso, ...seen })
           .onConflict((oc) => oc.columns(["pharmacy_id", "device_id"]).doUpdateSet(seen))
           .execute();
-        return { secret };
+        return { secret, pharmacy: { code: pharmacy.code, name: pharmacy.name } };
       },
     },
   },

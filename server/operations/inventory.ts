@@ -2,9 +2,12 @@ import { defineOperations } from "../framework/registry";
 import type { SessionContext } from "../framework/context";
 import { fail, refused } from "../framework/envelope";
 import { intOf } from "../db/numbers";
-import { TEXT_STOCK, UNDATED_MONTH } from "../services/stockLedger";
+import { recordStockMovements, TEXT_STOCK, UNDATED_MONTH } from "../services/stockLedger";
+import { damageValueOf, quantityInUnitsText } from "../services/damages";
 import { countedSmallest, COUNT_TEXT } from "../../wire/counts";
 import { parseIsoDateTime } from "../../wire/dates";
+import { countTimeRefusal } from "../../wire/documentDates";
+import { refuseDateIf } from "../framework/bounds";
 import { MONEY_SCALE, moneyOfPounds, scaleMoney, type Money } from "../../wire/money";
 import { displayNameOf } from "./people";
 import { liftItemLotStop, stopItemLot } from "./catalog";
@@ -29,6 +32,17 @@ export const TEXT_LOT_STOP = {
   reasonRequired: "اكتب سبب الإيقاف.",
   liftReasonRequired: "اكتب سبب رفع الإيقاف.",
   stopNotFound: "الإيقاف غير موجود.",
+} as const;
+
+export const TEXT_WRITEOFF = {
+  notHeld: "السجلات المختارة لم تعد في العهدة. حدّث القائمة ثم اختر من جديد.",
+} as const;
+
+export const TEXT_DAMAGE = {
+  aboveBalance: (balance: string) =>
+    `كمية التالف أكبر من رصيد الصنف الحالي (${balance}). راجع الكمية واكتب ما هو موجود فعلاً.`,
+  needsApproval:
+    "قيمة هذا التالف فوق الحد المسموح بدون موافقة المدير. اطلب الاعتماد من الأدمن، وسجّل التالف بعد موافقته.",
 } as const;
 
 export const COUNT_LIMIT_KEY = "count_approve_limit_egp";
@@ -122,7 +136,7 @@ function lineStatusOf(diff: number, value: Money | null, limit: Money | null): s
 async function itemCostOf(ctx: Ctx, itemId: number) {
   const item = await ctx.trx
     .selectFrom("items")
-    .select(["balance_smallest", "avg_cost", "strips_per_box", "tablets_per_strip"])
+    .select(["balance_smallest", "avg_cost", "strips_per_box", "tablets_per_strip", "unit_name"])
     .where("pharmacy_id", "=", ctx.pharmacyId)
     .where("id", "=", itemId)
     .executeTakeFirst();
@@ -206,6 +220,7 @@ export const inventoryOperations = defineOperations("inventory", {
       const conv = input.conv ?? 1;
       const countedAt = input.counted_at == null ? ctx.now : parseIsoDateTime(input.counted_at);
       if (!countedAt) fail(TEXT_COUNT.badCountTime, { code: "bad_count_time" });
+      refuseDateIf(countTimeRefusal(countedAt, ctx.now));
       const countedIso = countedAt.toISOString();
       const counted = countedSmallest(input.counted_entered, conv);
       if (counted === null) fail(COUNT_TEXT.notWhole, { code: "count_not_whole" });
@@ -416,6 +431,9 @@ export const inventoryOperations = defineOperations("inventory", {
     },
   },
 
+  // The quantity against the item's stock first (no lot is driven below zero), then the value
+  // against the limit: the admin, who decides approvals, registers directly; anyone else above it
+  // only on the admin's approval of this item and quantity.
   register_damage: {
     async handler(ctx, input) {
       if (!(DAMAGE_REASONS as readonly string[]).includes(input.reason.trim()))
@@ -424,11 +442,29 @@ export const inventoryOperations = defineOperations("inventory", {
       if (qtySmallest === null) fail(COUNT_TEXT.notWhole, { code: "count_not_whole" });
       if (qtySmallest <= 0) fail(TEXT_STOCK.badQuantity, { code: "damage_qty" });
       const item = await itemCostOf(ctx, input.item_id);
-      // The cost is a box's, as the card's margin reads it; the value is kept to the piastre.
-      const box = Math.max(1, (item.strips_per_box ?? 1) * (item.tablets_per_strip ?? 1));
-      const value = item.avg_cost === null ? 0 : scaleMoney(intOf(item.avg_cost), qtySmallest, box, "piastre");
+      const aboveBalance = () =>
+        fail(TEXT_DAMAGE.aboveBalance(quantityInUnitsText(item, Math.max(0, intOf(item.balance_smallest)))), {
+          code: "damage_above_balance",
+          status: 409,
+        });
+      const lots = await ctx.trx
+        .selectFrom("item_lots")
+        .select(["expiry_month", "qty_smallest"])
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("item_id", "=", input.item_id)
+        .where("qty_smallest", ">", 0)
+        .orderBy("expiry_month")
+        .execute();
+      // Soonest expiry first, the undated lot last, as a movement that names no lot takes them.
+      const held = [
+        ...lots.filter((l) => l.expiry_month !== UNDATED_MONTH),
+        ...lots.filter((l) => l.expiry_month === UNDATED_MONTH),
+      ];
+      const inLots = held.reduce((sum, l) => sum + intOf(l.qty_smallest), 0);
+      if (qtySmallest > intOf(item.balance_smallest) || qtySmallest > inLots) aboveBalance();
+      const value = damageValueOf(item, qtySmallest) ?? 0;
       const opId = opIdOf(input as Record<string, unknown>);
-      if (value > (await damageLimit(ctx))) {
+      if (!ctx.allows("over_limit") && value > (await damageLimit(ctx))) {
         const spent = await spendApprovalTicket(ctx.trx, {
           pharmacyId: ctx.pharmacyId,
           userId: ctx.userId,
@@ -438,7 +474,7 @@ export const inventoryOperations = defineOperations("inventory", {
           opId,
           now: ctx.now,
         });
-        if (!spent) throw refused();
+        if (!spent) fail(TEXT_DAMAGE.needsApproval, { code: "damage_needs_approval", status: 403 });
       }
       const row = await ctx.trx
         .insertInto("damaged_custody")
@@ -458,16 +494,44 @@ export const inventoryOperations = defineOperations("inventory", {
         })
         .returning("id")
         .executeTakeFirstOrThrow();
-      await moveStockAcrossLots(ctx.trx, {
-        pharmacyId: ctx.pharmacyId,
-        itemId: input.item_id,
-        qty: -qtySmallest,
-        kind: "damage",
-        refTable: "damaged_custody",
-        refId: String(row.id),
-        actorId: ctx.userId,
-        nowIso: ctx.nowIso,
-      });
+      let left = qtySmallest;
+      const takes: [string, number][] = [];
+      for (const lot of held) {
+        if (left <= 0) break;
+        const take = Math.min(left, intOf(lot.qty_smallest));
+        takes.push([lot.expiry_month, take]);
+        left -= take;
+      }
+      await recordStockMovements(
+        ctx.trx,
+        takes.map(([month, take]) => ({
+          pharmacyId: ctx.pharmacyId,
+          itemId: input.item_id,
+          qty: -take,
+          kind: "damage",
+          expiryMonth: month === UNDATED_MONTH ? null : month,
+          refTable: "damaged_custody",
+          refId: String(row.id),
+          actorId: ctx.userId,
+          nowIso: ctx.nowIso,
+        })),
+      );
+      // Another damage or sale of the item may have taken stock since it was read (they run side
+      // by side on PostgreSQL): what this one took must still have been there.
+      const after = await ctx.trx
+        .selectFrom("item_lots")
+        .select("qty_smallest")
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("item_id", "=", input.item_id)
+        .where(
+          "expiry_month",
+          "in",
+          takes.map(([month]) => month),
+        )
+        .where("qty_smallest", "<", 0)
+        .execute();
+      const balance = await itemCostOf(ctx, input.item_id);
+      if (after.length > 0 || intOf(balance.balance_smallest) < 0) aboveBalance();
       return { id: row.id };
     },
   },
@@ -520,33 +584,54 @@ export const inventoryOperations = defineOperations("inventory", {
     },
   },
 
-  // The records still held go in one conditional update, so a record is written off once
-  // whatever the op ids; the goods left the stock when they were registered, so none moves.
+  // The records still held are taken first by a conditional update on their state, so a record is
+  // written off once whatever the op ids; each names its write-off. With none of them held any
+  // more, nothing is stored and the write-off of the first one answers (a resend, or a twin that
+  // lost the race). The goods left the stock when they were registered, so none moves.
   writeoff_damaged: {
     async handler(ctx, input) {
       const reason = input.reason.trim();
       if (reason === "") fail(DAMAGE_TEXT.writeoffReasonRequired, { code: "reason_required" });
       const ids = [...new Set(input.damaged_ids.map(Number))];
-      const done = await ctx.trx
+      const held = await ctx.trx
         .updateTable("damaged_custody")
-        .set({ status: "written_off", decided_by: ctx.userId, decided_at: ctx.nowIso })
+        .set((eb) => ({ status: eb.ref("status") }))
         .where("pharmacy_id", "=", ctx.pharmacyId)
         .where("id", "in", ids)
         .where("status", "=", "held")
         .returning("id")
         .execute();
+      if (held.length === 0) {
+        const first = await ctx.trx
+          .selectFrom("damaged_custody")
+          .select("writeoff_id")
+          .where("pharmacy_id", "=", ctx.pharmacyId)
+          .where("id", "=", ids[0])
+          .executeTakeFirst();
+        if (first?.writeoff_id == null) fail(TEXT_WRITEOFF.notHeld, { code: "damage_not_held", status: 409 });
+        return { id: first.writeoff_id };
+      }
       const row = await ctx.trx
         .insertInto("damage_writeoffs")
         .values({
           pharmacy_id: ctx.pharmacyId,
           reason,
-          damaged_ids: JSON.stringify(done.map((d) => String(d.id)).sort((a, b) => Number(a) - Number(b))),
           decided_by: ctx.userId,
           decided_at: ctx.nowIso,
           op_id: opIdOf(input as Record<string, unknown>),
         })
         .returning("id")
         .executeTakeFirstOrThrow();
+      await ctx.trx
+        .updateTable("damaged_custody")
+        .set({ status: "written_off", writeoff_id: row.id, decided_by: ctx.userId, decided_at: ctx.nowIso })
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where(
+          "id",
+          "in",
+          held.map((h) => h.id),
+        )
+        .execute();
       return { id: row.id };
     },
   },

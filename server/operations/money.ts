@@ -1,6 +1,7 @@
 import { intOf } from "../db/numbers";
 import { audit } from "../services/audit";
 import { fail } from "../framework/envelope";
+import { refuseDocumentDate } from "../framework/bounds";
 import { defineOperations } from "../framework/registry";
 import { recordMovement, type MovementActor } from "../services/moneyLedger";
 import type { MoneyUnits } from "../../wire/schemas";
@@ -147,10 +148,11 @@ async function sourceOfPharmacy(ctx: MovementActor, id: number): Promise<number>
  * noted "<reason> | <note>" (the month's expenses are read back from the ledger by that note).
  */
 async function recordExpense(
-  ctx: MovementActor,
+  ctx: MovementActor & { now: Date },
   input: { source_id: number; amount: MoneyUnits; reason: string; date: string; note?: string | null; op_id?: string },
 ): Promise<{ id: number }> {
   if (!(input.amount > 0)) fail(TEXT_MONEY.amountAboveZero, { code: "23514" });
+  refuseDocumentDate(input.date, ctx.now);
   const reason = input.reason.trim();
   if (reason === "") fail(TEXT_MONEY.reasonRequired, { code: "reason_required" });
   if (reason.includes("|")) fail(TEXT_MONEY.reasonWithBar, { code: "23514" });

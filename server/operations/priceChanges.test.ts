@@ -152,3 +152,38 @@ describe("stickers printed", () => {
     expect((await post("/api/prices/stickers-printed", { item_ids: ["x"] }, staff)).status).toBe(400);
   });
 });
+
+describe("a newer price change of the same item", () => {
+  it("supersedes the older one, which can no longer be approved over it", async () => {
+    const item = await insertItem(server.db, pharmacyId, { name_ar: "أوجمنتين", public_price: 500_000 }, { nowIso });
+    const lower = async (price: number) =>
+      (await post("/api/items/update", { id: String(item), public_price: price })).body.result;
+    expect(await lower(48)).toEqual({ status: "price_pending" });
+    expect(await lower(46)).toEqual({ status: "price_pending" });
+    const changes = await server.db
+      .selectFrom("price_changes")
+      .select(["id", "old_price", "new_price", "status"])
+      .where("item_id", "=", item)
+      .orderBy("id")
+      .execute();
+    // The newer keeps the card's price when it was raised as its old price.
+    expect(changes.map((c) => [n(c.old_price), n(c.new_price), c.status])).toEqual([
+      [500_000, 480_000, "superseded"],
+      [500_000, 460_000, "pending"],
+    ]);
+    const listed = await server.call("GET", "/api/reads/price-changes", { token: admin, query: { status: "pending" } });
+    expect((listed.body.rows as Record<string, any>[]).filter((r) => r.item_id === String(item))).toHaveLength(1);
+
+    const older = await decide(changes[0].id, true);
+    expect([older.status, older.body.code, older.body.error]).toEqual([
+      409,
+      "price_change_superseded",
+      "جاء بعده تغيير أحدث لنفس الصنف.",
+    ]);
+    expect((await decide(changes[1].id, true)).body).toMatchObject({ ok: true, result: { status: "approved" } });
+    expect(n((await itemOf(item)).public_price)).toBe(460_000);
+    // Approving the older afterwards still leaves the newer price in place.
+    expect((await decide(changes[0].id, true)).status).toBe(409);
+    expect(n((await itemOf(item)).public_price)).toBe(460_000);
+  });
+});

@@ -2,13 +2,14 @@ import { intOf } from "../db/numbers";
 import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
 import { audit } from "../services/audit";
-import { touchItem } from "../services/stockLedger";
+import { holdItems, touchItem } from "../services/stockLedger";
 import { writeItemEdit } from "./catalog";
 import { recordPriceChange } from "./priceHistory";
 
 export const TEXT_PRICE_CHANGES = {
   notFound: "طلب تغيير السعر غير موجود.",
   alreadyDecided: "تم البت في طلب تغيير السعر من قبل، ولا يمكن تغيير القرار.",
+  superseded: "جاء بعده تغيير أحدث لنفس الصنف.",
 } as const;
 
 // The admin's decisions on lowered public prices waiting for approval, and the stickers printed.
@@ -16,7 +17,9 @@ export const priceChangeOperations = defineOperations(
   "catalog",
   {
     // No op_id travels: the same decision again answers as it did and changes nothing; the
-    // change leaves "pending" by one conditional update, so two decisions at once apply once.
+    // change leaves "pending" by one conditional update, so two decisions at once apply once. Its
+    // item's row is held before that, as a newer change raised for the item holds it, so the two
+    // follow one another: a change superseded meanwhile is no longer pending.
     decide_price_change: {
       async handler(ctx, input) {
         const wanted = input.approve ? "approved" : "rejected";
@@ -27,10 +30,16 @@ export const priceChangeOperations = defineOperations(
             .where("pharmacy_id", "=", ctx.pharmacyId)
             .where("id", "=", input.change_id)
             .executeTakeFirst();
-        const change = await find();
-        if (!change) fail(TEXT_PRICE_CHANGES.notFound, { code: "not_found", status: 404 });
+        const found = await find();
+        if (!found) fail(TEXT_PRICE_CHANGES.notFound, { code: "not_found", status: 404 });
+        await holdItems(ctx.trx, ctx.pharmacyId, [Number(found.item_id)]);
+        // Read again once the item is held: a newer change may have superseded it meanwhile.
+        const change = (await find()) ?? found;
         const settled = (status: string) => {
           if (status === wanted) return { result: { status } };
+          if (status === "superseded") {
+            return fail(TEXT_PRICE_CHANGES.superseded, { code: "price_change_superseded", status: 409 });
+          }
           return fail(TEXT_PRICE_CHANGES.alreadyDecided, { code: "already_decided", status: 409 });
         };
         if (change.status !== "pending") return settled(change.status);

@@ -5,7 +5,7 @@ import type { ScopedTransaction } from "../db/scopeGuard";
 import type { Database } from "../db/schema";
 import { intOf } from "../db/numbers";
 import { audit } from "../services/audit";
-import { refuseAmountBeyond, refuseQuantityBeyond } from "../framework/bounds";
+import { refuseAmountBeyond, refuseDocumentDate, refuseQuantityBeyond } from "../framework/bounds";
 import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
 import { lotMonth, recordStockMovements, UNDATED_MONTH, type StockMovement } from "../services/stockLedger";
@@ -134,6 +134,7 @@ export const purchaseEditOperations = defineOperations("purchases", {
     async handler(ctx, input) {
       const reason = input.reason.trim();
       if (reason === "") fail(TEXT_PURCHASE_EDIT.reasonRequired, { code: "reason_required" });
+      refuseDocumentDate(input.date, ctx.now);
       const held = await ctx.trx
         .updateTable("purchase_invoices")
         .set((eb) => ({ status: eb.ref("status") }))

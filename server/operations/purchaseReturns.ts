@@ -2,14 +2,14 @@
 // row), its lines leave their lots, and no money moves through any source.
 import { intOf } from "../db/numbers";
 import { audit } from "../services/audit";
-import { refuseAmountBeyond, refuseQuantityBeyond } from "../framework/bounds";
+import { refuseAmountBeyond, refuseDocumentDate, refuseQuantityBeyond } from "../framework/bounds";
 import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
-import { lotMonth, recordStockMovement, UNDATED_MONTH } from "../services/stockLedger";
+import { holdItems, lotMonth, recordStockMovements, UNDATED_MONTH } from "../services/stockLedger";
 import { refuseSupplierBalanceBeyond } from "../services/supplierBalance";
 import { TEXT_PURCHASES } from "./purchases";
 import { TEXT_SUPPLIERS } from "./suppliers";
-import { roundToPiastres, scaleMoney, timesQuantity } from "../../wire/money";
+import { fractionOfMoney, roundToPiastres, scaleMoney, timesQuantity } from "../../wire/money";
 
 export const TEXT_PURCHASE_RETURN = {
   amountAboveZero: "قيمة المرتجع يجب أن تكون رقماً أكبر من صفر.",
@@ -22,7 +22,26 @@ export const TEXT_PURCHASE_RETURN = {
   beyondInvoice: (name: string, left: number) =>
     `كمية ${name} أكبر من المتبقي في الفاتورة بعد المرتجعات السابقة (${left}).`,
   badExpiry: (name: string) => `شهر صلاحية «${name}» غير صحيح.`,
+  monthNotHeld: (name: string, month: string, held: string) =>
+    `لا يوجد رصيد من «${name}» بصلاحية ${month}؛ صلاحياته الموجودة: ${held}. صحّح الصلاحية ثم أعد الحفظ.`,
+  lotShort: (name: string, month: string, available: string) =>
+    `المتاح من «${name}» بصلاحية ${month} ${available} فقط. راجع الكمية أو الصلاحية ثم أعد الحفظ.`,
+  stockShort: (name: string, available: string) =>
+    `المتاح من «${name}» ${available} فقط، فلا يمكن إرجاع أكثر منه. راجع الكمية ثم أعد الحفظ.`,
+  undated: "بدون صلاحية",
+  smallest: "من أصغر وحدة",
 } as const;
+
+/** A lot's month as the user types it back: "11/2027", or the undated lot's words. */
+const monthText = (month: string) =>
+  month === UNDATED_MONTH ? TEXT_PURCHASE_RETURN.undated : `${month.slice(5, 7)}/${month.slice(0, 4)}`;
+
+/** Smallest units in the line's unit when whole ones, else as smallest units. */
+function quantityText(smallest: number, conv: number, unit: string): string {
+  return conv > 0 && smallest % conv === 0
+    ? `${smallest / conv} ${unit}`.trim()
+    : `${smallest} ${TEXT_PURCHASE_RETURN.smallest}`;
+}
 
 const EXPIRY_MONTH = /^(20\d\d)-(0[1-9]|1[0-2])-01$/;
 
@@ -50,8 +69,13 @@ export const purchaseReturnOperations = defineOperations("purchases", {
   // so two returns against it at once are judged one after the other against the quantities left.
   create_return: {
     async handler(ctx, input) {
-      if (!(input.amount > 0)) fail(TEXT_PURCHASE_RETURN.amountAboveZero, { code: "amount_not_positive" });
-      refuseAmountBeyond(input.amount);
+      // Who may not see purchase prices cannot value the lines: their return is valued here.
+      const valuedHere = !ctx.allows("amount") && input.items.length > 0;
+      if (!valuedHere) {
+        if (!(input.amount > 0)) fail(TEXT_PURCHASE_RETURN.amountAboveZero, { code: "amount_not_positive" });
+        refuseAmountBeyond(input.amount);
+      }
+      refuseDocumentDate(input.date, ctx.now);
       const supplier = await ctx.trx
         .selectFrom("suppliers")
         .select(["id", "name"])
@@ -123,6 +147,8 @@ export const purchaseReturnOperations = defineOperations("purchases", {
         smallest: number;
         month: string | null;
         value: number;
+        unit: string;
+        conv: number;
       }[] = [];
       for (const item of input.items) {
         const line = item.invoice_item_id == null ? undefined : byId.get(Number(item.invoice_item_id));
@@ -153,7 +179,94 @@ export const purchaseReturnOperations = defineOperations("purchases", {
           smallest,
           month: expiry === "" ? null : expiry,
           value: roundToPiastres(timesQuantity(unitValueOf(line), item.qty)),
+          unit: (line.entered_unit ?? "").trim(),
+          conv,
         });
+      }
+
+      const amount = valuedHere ? out.reduce((sum, l) => sum + l.value, 0) : input.amount;
+      if (valuedHere) {
+        if (!(amount > 0)) fail(TEXT_PURCHASE_RETURN.amountAboveZero, { code: "amount_not_positive" });
+        refuseAmountBeyond(amount);
+      }
+      const overrideReason = valuedHere ? null : (input.override_reason ?? "").trim() || null;
+
+      // ---- the lots each line leaves: only lots that hold it, never one below zero. The items'
+      // rows are held from here until this return commits (after the invoice's, in the one order
+      // of shared rows), so the lots read are the lots left.
+      const stocked = out.filter((l) => l.itemId !== null).map((l) => l.itemId as number);
+      await holdItems(ctx.trx, ctx.pharmacyId, stocked);
+      const lotRows =
+        stocked.length === 0
+          ? []
+          : await ctx.trx
+              .selectFrom("item_lots")
+              .select(["item_id", "expiry_month", "qty_smallest"])
+              .where("pharmacy_id", "=", ctx.pharmacyId)
+              .where("item_id", "in", [...new Set(stocked)])
+              .where("qty_smallest", ">", 0)
+              .orderBy("expiry_month")
+              .execute();
+      const left = new Map(lotRows.map((r) => [`${Number(r.item_id)}|${r.expiry_month}`, intOf(r.qty_smallest)]));
+      /** The item's lots holding stock: dated ones earliest first, then the undated one. */
+      const lotsOf = (itemId: number) => {
+        const own = lotRows.filter(
+          (r) => Number(r.item_id) === itemId && (left.get(`${itemId}|${r.expiry_month}`) ?? 0) > 0,
+        );
+        return [
+          ...own.filter((r) => r.expiry_month !== UNDATED_MONTH),
+          ...own.filter((r) => r.expiry_month === UNDATED_MONTH),
+        ].map((r) => r.expiry_month);
+      };
+      const takes: { line: (typeof out)[number]; month: string; qty: number; value: number }[] = [];
+      for (const l of out) {
+        if (l.itemId === null) continue;
+        const itemId = l.itemId;
+        const months = lotsOf(itemId);
+        const plan: [string, number][] = [];
+        if (l.month !== null) {
+          const month = lotMonth(l.month);
+          const have = left.get(`${itemId}|${month}`) ?? 0;
+          if (have <= 0 && months.length > 0) {
+            fail(TEXT_PURCHASE_RETURN.monthNotHeld(l.name, monthText(month), months.map(monthText).join("، ")), {
+              code: "lot_not_held",
+              status: 409,
+            });
+          }
+          if (have < l.smallest && have > 0) {
+            fail(TEXT_PURCHASE_RETURN.lotShort(l.name, monthText(month), quantityText(have, l.conv, l.unit)), {
+              code: "lot_short",
+              status: 409,
+            });
+          }
+          if (have >= l.smallest) plan.push([month, l.smallest]);
+        } else {
+          let rest = l.smallest;
+          for (const month of months) {
+            if (rest <= 0) break;
+            const take = Math.min(rest, left.get(`${itemId}|${month}`) ?? 0);
+            plan.push([month, take]);
+            rest -= take;
+          }
+          if (rest > 0) plan.length = 0;
+        }
+        if (plan.length === 0) {
+          const available = months.reduce((sum, m) => sum + (left.get(`${itemId}|${m}`) ?? 0), 0);
+          fail(TEXT_PURCHASE_RETURN.stockShort(l.name, quantityText(available, l.conv, l.unit)), {
+            code: "stock_short",
+            status: 409,
+          });
+        }
+        // The line's worth spread over its lots so the parts add up to it.
+        let upTo = 0;
+        let given = 0;
+        for (const [month, qty] of plan) {
+          left.set(`${itemId}|${month}`, (left.get(`${itemId}|${month}`) ?? 0) - qty);
+          upTo += qty;
+          const value = fractionOfMoney(l.value, [upTo], [l.smallest]) - given;
+          given += value;
+          takes.push({ line: l, month, qty, value });
+        }
       }
 
       // ---- the return, its lines and their stock
@@ -164,7 +277,7 @@ export const purchaseReturnOperations = defineOperations("purchases", {
           pharmacy_id: ctx.pharmacyId,
           supplier_id: Number(supplier.id),
           invoice_id: invoiceId,
-          amount: input.amount,
+          amount,
           return_date: input.date,
           notes,
           status: "approved",
@@ -174,47 +287,36 @@ export const purchaseReturnOperations = defineOperations("purchases", {
         .returning("id")
         .executeTakeFirstOrThrow();
       const id = Number(row.id);
-      for (const l of out) {
-        // A line bought by name only holds no stock: it counts in the amount alone.
-        if (l.itemId === null) continue;
-        const month =
-          l.month ??
-          (
-            await ctx.trx
-              .selectFrom("item_lots")
-              .select("expiry_month")
-              .where("pharmacy_id", "=", ctx.pharmacyId)
-              .where("item_id", "=", l.itemId)
-              .where("qty_smallest", ">", 0)
-              .where("expiry_month", "<>", UNDATED_MONTH)
-              .orderBy("expiry_month")
-              .executeTakeFirst()
-          )?.expiry_month ??
-          null;
+      // A line bought by name only holds no stock: it counts in the amount alone.
+      if (takes.length > 0) {
         await ctx.trx
           .insertInto("purchase_return_lines")
-          .values({
-            pharmacy_id: ctx.pharmacyId,
-            return_id: id,
-            item_id: l.itemId,
-            expiry_month: lotMonth(month),
-            qty_smallest: l.smallest,
-            line_total: l.value,
-            invoice_line_id: l.invoiceLineId,
-          })
+          .values(
+            takes.map((t) => ({
+              pharmacy_id: ctx.pharmacyId,
+              return_id: id,
+              item_id: t.line.itemId as number,
+              expiry_month: t.month,
+              qty_smallest: t.qty,
+              line_total: t.value,
+              invoice_line_id: t.line.invoiceLineId,
+            })),
+          )
           .execute();
-        // No dated lot of the item holds stock: out of the undated one, below zero as a sale would.
-        await recordStockMovement(ctx.trx, {
-          pharmacyId: ctx.pharmacyId,
-          itemId: l.itemId,
-          qty: -l.smallest,
-          kind: "purchase_return",
-          expiryMonth: month,
-          refTable: "purchase_returns",
-          refId: String(id),
-          actorId: ctx.userId,
-          nowIso: ctx.nowIso,
-        });
+        await recordStockMovements(
+          ctx.trx,
+          takes.map((t) => ({
+            pharmacyId: ctx.pharmacyId,
+            itemId: t.line.itemId as number,
+            qty: -t.qty,
+            kind: "purchase_return",
+            expiryMonth: t.month === UNDATED_MONTH ? null : t.month,
+            refTable: "purchase_returns",
+            refId: String(id),
+            actorId: ctx.userId,
+            nowIso: ctx.nowIso,
+          })),
+        );
       }
       await audit(ctx, {
         action: "create",
@@ -223,11 +325,11 @@ export const purchaseReturnOperations = defineOperations("purchases", {
         newValues: {
           supplier_id: Number(supplier.id),
           invoice_id: invoiceId,
-          amount: input.amount,
+          amount,
           return_date: input.date,
           lines: out.map((l) => ({ invoice_line_id: l.invoiceLineId, item_id: l.itemId, qty: l.smallest })),
         },
-        reason: (input.override_reason ?? "").trim() || null,
+        reason: overrideReason,
       });
       await refuseSupplierBalanceBeyond(ctx, Number(supplier.id));
       return { id };

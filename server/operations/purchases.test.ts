@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/testServer";
 import { insertItem } from "./catalog";
-import { PURCHASE_CASES } from "../../wire/testing/totalsCases";
+import { PURCHASE_CASES, PURCHASE_LINE_CASES } from "../../wire/testing/totalsCases";
 
 let server: TestServer;
 let admin: string;
@@ -241,6 +241,22 @@ describe("a purchase invoice entered line by line", () => {
       .where("id", "=", Number(invoice.id))
       .executeTakeFirstOrThrow();
     expect(Number(stored.items_total) / 10_000).toBe(c.linesTotal);
+  });
+
+  // The entry's line as its editor sends it: the total stays the one the screen shows.
+  it.each(PURCHASE_LINE_CASES)("keeps a line's total exact whatever its price's decimals: $name", async (c) => {
+    const items = [line(boxItem, c.qty, c.unitPriceSent, { public_price: c.publicPrice, discount_pct: c.discountPct })];
+    const invoice = await chain({ no: `L-${c.name}`, declared: c.lineTotal, items });
+    expect(invoice.l.body.ok, JSON.stringify(invoice.l.body)).toBe(true);
+    const [stored] = await server.db
+      .selectFrom("purchase_invoice_lines")
+      .select(["unit_price", "line_total"])
+      .where("invoice_id", "=", Number(invoice.id))
+      .execute();
+    expect([Number(stored.unit_price) / 10_000, Number(stored.line_total) / 10_000]).toEqual([
+      c.unitPriceSent,
+      c.lineTotal,
+    ]);
   });
 
   it("refuses what is incomplete, and a fraction of the entered unit", async () => {

@@ -3,7 +3,7 @@ import type { ScopedTransaction } from "../db/scopeGuard";
 import type { Database } from "../db/schema";
 import { intOf } from "../db/numbers";
 import { audit } from "../services/audit";
-import { amountOrRefuse, refuseAmountBeyond, refuseQuantityBeyond } from "../framework/bounds";
+import { amountOrRefuse, refuseAmountBeyond, refuseDocumentDate, refuseQuantityBeyond } from "../framework/bounds";
 import { constraintRefusalOf } from "../framework/constraints";
 import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
@@ -18,6 +18,7 @@ import {
 import { recordPriceChange } from "./priceHistory";
 import { markVoided } from "./suppliers";
 import { refuseSupplierBalanceBeyond } from "../services/supplierBalance";
+import { raisePriceChange } from "../services/priceChanges";
 import { scaleMoney, sumMoney } from "../../wire/money";
 import { purchaseLineTotal, purchaseNeedsReason, reconcilePurchase } from "../../wire/purchaseTotals";
 
@@ -140,7 +141,9 @@ function lineOf(l: LineInput) {
   const unitPrice = l.unit_price ?? null;
   const expiry = trimmedOrNull(l.expiry_month);
   refuseQuantityBeyond((qty + (bonus ?? 0)) * conv);
-  const lineTotal = amountOrRefuse(() => purchaseLineTotal(unitPrice, qty));
+  const lineTotal = amountOrRefuse(() =>
+    purchaseLineTotal(unitPrice, qty, { publicPrice: l.public_price ?? null, percent: l.discount_pct ?? 0 }),
+  );
   refuseAmountBeyond(l.public_price ?? 0);
   return {
     item_id: l.item_id ?? null,
@@ -228,19 +231,7 @@ export async function applyLinesToItems(
     const brought = priced?.public_price ?? null;
     const raise = brought !== null && (card === null || brought > card);
     if (brought !== null && card !== null && brought < card) {
-      await ctx.trx
-        .insertInto("price_changes")
-        .values({
-          pharmacy_id: ctx.pharmacyId,
-          item_id: itemId,
-          old_price: card,
-          new_price: brought,
-          invoice_no: invoice.invoice_no,
-          requested_by: ctx.userId,
-          requested_by_name: ctx.fullName.trim() || ctx.username,
-          created_at: ctx.nowIso,
-        })
-        .execute();
+      await raisePriceChange(ctx, { itemId, oldPrice: card, newPrice: brought, invoiceNo: invoice.invoice_no });
     }
     if (raise) {
       await recordPriceChange(ctx, {
@@ -322,6 +313,7 @@ export const purchasesOperations = defineOperations("purchases", {
   // One draft per `op_id`: a repeat is answered from the stored reply by the framework.
   create_purchase_draft: {
     async handler(ctx, input) {
+      refuseDocumentDate(input.date, ctx.now);
       const header = headerOf(input);
       // Checked here, not left to the reference (SQLite's refusal names no key): another
       // pharmacy's supplier reads as none.
@@ -363,6 +355,7 @@ export const purchasesOperations = defineOperations("purchases", {
   // holds passes (a resend after a lost reply), so a stale copy never rewrites it.
   update_purchase_header: {
     async handler(ctx, input) {
+      refuseDocumentDate(input.date, ctx.now);
       const header = headerOf(input);
       if (header.is_stockless === 1 && !ctx.allows("stockless")) {
         fail("ليست لديك صلاحية لهذه العملية.", { code: "42501", status: 403 });

@@ -35,7 +35,8 @@ describe("writes sent twice are kept once", () => {
   it.each([
     ["/api/shortages/add", { name_ar: "بنادول", name_en: "", date: "2025-03-01", drug_id: null }, "shortages"],
     ["/api/drugs/add", { name_ar: "دواء", name_en: "Drug", price: 12.5, company: null }, "drug_items"],
-    ["/api/approvals/request", { action: "damage_over_limit", context: { item_id: "4" } }, "approval_requests"],
+    // An action no gate of the device raises: filed as sent, its context read by no one.
+    ["/api/approvals/request", { action: "near_alternative", context: { sale: "4" } }, "approval_requests"],
   ] as const)("%s answers a repeat with the first reply", async (path, body, table) => {
     const id = opId();
     const first = await post(path, { ...body, op_id: id });

@@ -443,9 +443,10 @@ const CASES: RaceCase[] = [
     name: "approval decision: approvals at once apply once, a denial at once is refused",
     async prepare() {
       const staff = await staffToken();
+      const item = await newItem("صنف طلب اعتماد");
       const made = await server.call("POST", "/api/approvals/request", {
         token: staff,
-        body: { action: "unmark_ordered", context: { line_id: "1" } },
+        body: { action: "damage_over_limit", context: { item_id: String(item), qty_smallest: 1 } },
       });
       return {
         call: (i) => post("/api/approvals/decide", { id: made.body.id, approve: i % 2 === 0 }),
@@ -466,9 +467,10 @@ const CASES: RaceCase[] = [
     name: "approval taken: one consume of twenty",
     async prepare() {
       const staff = await staffToken();
+      const item = await newItem("صنف اعتماد يؤخذ");
       const made = await server.call("POST", "/api/approvals/request", {
         token: staff,
-        body: { action: "unmark_ordered", context: { line_id: "2" } },
+        body: { action: "damage_over_limit", context: { item_id: String(item), qty_smallest: 2 } },
       });
       await post("/api/approvals/decide", { id: made.body.id, approve: true });
       return {
@@ -674,6 +676,66 @@ const CASES: RaceCase[] = [
     },
   },
   {
+    name: "price cut raised: twenty cuts of one item leave the last one waiting, the rest superseded",
+    async prepare() {
+      const item = await newItem("صنف التخفيض");
+      return {
+        call: (i) => post("/api/items/update", { id: String(item), public_price: 95 - i * 0.25 }),
+        async check(answers) {
+          expect(answers.every((a) => a.body.ok === true && a.body.result.status === "price_pending")).toBe(true);
+          const changes = await server.db
+            .selectFrom("price_changes")
+            .select(["status", "old_price"])
+            .where("item_id", "=", item)
+            .execute();
+          expect(changes).toHaveLength(TWENTY);
+          expect(changes.filter((c) => c.status === "pending")).toHaveLength(1);
+          expect(changes.filter((c) => c.status === "superseded")).toHaveLength(TWENTY - 1);
+          expect(new Set(changes.map((c) => n(c.old_price)))).toEqual(new Set([100 * 10_000]));
+        },
+      };
+    },
+  },
+  {
+    name: "purchase returns out of one lot: twenty boxes asked of a lot of 5, five taken, never below zero",
+    async prepare() {
+      const item = await newItem("صنف مرتجع اللوط");
+      const invoices = [await purchase("RL-1", item, true), await purchase("RL-2", item, true)];
+      await recordStockMovement(server.db as never, {
+        pharmacyId,
+        itemId: item,
+        qty: -15,
+        kind: "count_adjust",
+        nowIso: nowIso(),
+      });
+      const lineOf = async (id: string) =>
+        (await server.call("GET", "/api/reads/invoice-items", { token: admin, query: { invoice: id } })).body.rows[0]
+          .id as string;
+      const lines = [await lineOf(invoices[0]), await lineOf(invoices[1])];
+      return {
+        call: (i) =>
+          post("/api/returns/create", {
+            supplier_id: supplier,
+            invoice_id: invoices[i % 2],
+            amount: 10,
+            date: "2026-12-26",
+            items: [{ invoice_item_id: lines[i % 2], qty: 1 }],
+          }),
+        async check(answers) {
+          expect(answers.filter((a) => a.body.ok === true)).toHaveLength(5);
+          expect(answers.filter((a) => a.body.ok !== true).every((a) => a.body.code === "stock_short")).toBe(true);
+          expect(await stockOf(item)).toBe(0);
+          const lots = await server.db
+            .selectFrom("item_lots")
+            .select("qty_smallest")
+            .where("item_id", "=", item)
+            .execute();
+          expect(lots.map((l) => n(l.qty_smallest))).toEqual([0]);
+        },
+      };
+    },
+  },
+  {
     name: "damage write-off: each held record written off once, by one write-off",
     async prepare() {
       const item = await newItem("صنف الإتلاف");
@@ -694,12 +756,14 @@ const CASES: RaceCase[] = [
           expect(answers.every((a) => a.body.ok === true)).toBe(true);
           const custody = await server.db
             .selectFrom("damaged_custody")
-            .select(["status", "decided_at"])
+            .select(["status", "decided_at", "writeoff_id"])
             .where("id", "=", n(damage))
             .executeTakeFirstOrThrow();
           expect(custody.status).toBe("written_off");
-          const writeoffs = await server.db.selectFrom("damage_writeoffs").select("damaged_ids").execute();
-          expect(writeoffs.filter((w) => w.damaged_ids === JSON.stringify([damage]))).toHaveLength(1);
+          // One write-off stored; every twin answers it.
+          const writeoffs = await server.db.selectFrom("damage_writeoffs").select("id").execute();
+          expect(writeoffs.map((w) => n(w.id))).toEqual([n(custody.writeoff_id)]);
+          expect(new Set(answers.map((a) => a.body.id))).toEqual(new Set([String(custody.writeoff_id)]));
           expect(await stockOf(item)).toBe(18);
         },
       };

@@ -5,6 +5,8 @@ import { readAuditRows } from "../services/auditRows";
 import { addDays, instantOf } from "../services/pharmacyTime";
 import { currentBalanceOf, supplierTotals } from "../services/supplierBalance";
 import { cairoDayKey } from "../../wire/dates";
+import { sumMoney } from "../../wire/money";
+import { receivableRemainder } from "../../wire/receivables";
 import type { ScopedTransaction } from "../db/scopeGuard";
 import type { Database } from "../db/schema";
 
@@ -42,20 +44,29 @@ async function dashboardSummary(ctx: Scope) {
     totalInvoices += t.total_invoices;
     totalPayments += t.total_payments;
   }
-  // What credit customers still owe: the open receivables' dues (collections will lower them).
-  const credit = await ctx.trx
+  // What credit customers still owe: each open receivable's remainder, as its card shows it.
+  const open = await ctx.trx
     .selectFrom("credit_receivables")
-    .select((eb) => eb.fn.sum<string | number>("amount_due").as("total"))
+    .select(["amount_due", "amount_collected", "amount_returned"])
     .where("pharmacy_id", "=", ctx.pharmacyId)
     .where("credit_status", "=", "open")
-    .executeTakeFirst();
+    .execute();
+  const customerCredit = sumMoney(
+    open.map((r) =>
+      receivableRemainder({
+        due: intOf(r.amount_due),
+        collected: intOf(r.amount_collected),
+        returned: intOf(r.amount_returned),
+      }),
+    ),
+  );
   return {
     sources: sources.map((s) => ({ id: s.id, name: s.name, balance: intOf(s.current_balance) })),
     total_debt: totalDebt,
     suppliers_count: suppliers.filter((s) => s.is_active === 1).length,
     total_invoices: totalInvoices,
     total_payments: totalPayments,
-    customer_credit: intOf(credit?.total ?? 0),
+    customer_credit: customerCredit,
   };
 }
 

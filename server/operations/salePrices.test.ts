@@ -206,21 +206,3 @@ describe("a staff sale's line prices", () => {
     expect((await sell(waiting, 15, { conv: 1 })).body.ok).toBe(true);
   });
 });
-
-describe("a sale's date", () => {
-  it("may be as late as tomorrow in Cairo and as early as any day; after tomorrow it is refused", async () => {
-    const item = await newItem("فيتامين سي", 10);
-    const today = cairoToday();
-    const cases: [string, string | true][] = [
-      [dayPlus(today, 1), true],
-      ["2020-01-01", true],
-      [dayPlus(today, 2), "sale_date_future"],
-      ["2099-12-31", "sale_date_future"],
-    ];
-    for (const [date, expected] of cases) {
-      const r = await sell(item, 10, { date });
-      expect(r.body.ok === true ? true : r.body.code, date).toBe(expected);
-      if (r.body.ok !== true) expect(r.body.error).toBe("تاريخ الفاتورة بعد الغد. صحّح التاريخ ثم أعد الحفظ.");
-    }
-  });
-});

@@ -3,7 +3,7 @@ import type { ScopedTransaction } from "../db/scopeGuard";
 import type { Database } from "../db/schema";
 import { intOf } from "../db/numbers";
 import { audit } from "../services/audit";
-import { amountOrRefuse, refuseAmountBeyond, refuseQuantityBeyond } from "../framework/bounds";
+import { amountOrRefuse, refuseAmountBeyond, refuseDateIf, refuseQuantityBeyond } from "../framework/bounds";
 import { fail, refused } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
 import { recordStockMovements, UNDATED_MONTH, type StockMovement } from "../services/stockLedger";
@@ -13,9 +13,12 @@ import { SALE_LIMIT_TEXT, discountLimitFinding, limitSettingValue } from "../../
 import { MONEY_SCALE, moneyNear, percentShare, piastresOf } from "../../wire/money";
 import { askedSaleDiscount, saleLineTotal, saleTotals, unitPriceFor } from "../../wire/saleTotals";
 import { WIRE_TEXT } from "../../wire/schemas";
+import { cairoDayKey, parseIsoDateTime } from "../../wire/dates";
+import { saleDateRefusal } from "../../wire/documentDates";
+import { LOT_TEXT, unsellableLots, type LotOverrunType } from "../../wire/saleLots";
 import { TEXT_MONEY } from "./money";
 import { pricesHeldSince } from "./priceHistory";
-import { instantOf, PHARMACY_TIME_ZONE } from "../services/pharmacyTime";
+import { instantOf } from "../services/pharmacyTime";
 
 export const TEXT_SALES = {
   noLines: "ضيف صنف واحد على الأقل.",
@@ -29,23 +32,12 @@ export const TEXT_SALES = {
   customerNotFound: "عميل الآجل غير موجود.",
   priceMismatch: (name: string) =>
     `سعر «${name}» في الفاتورة لا يطابق سعره في الصيدلية يوم البيع. حدّث الأصناف ثم أعد البيع.`,
-  dateAfterTomorrow: "تاريخ الفاتورة بعد الغد. صحّح التاريخ ثم أعد الحفظ.",
 } as const;
 
 type Trx = ScopedTransaction<Database>;
 
-const cairoDay = new Intl.DateTimeFormat("en-CA", {
-  timeZone: PHARMACY_TIME_ZONE,
-  year: "numeric",
-  month: "2-digit",
-  day: "2-digit",
-});
-
-/** The day after tomorrow's date in the pharmacy's zone, yyyy-MM-dd. */
-function dayAfterTomorrow(now: Date): string {
-  const [y, m, d] = cairoDay.format(now).split("-").map(Number);
-  return new Date(Date.UTC(y, m - 1, d + 2)).toISOString().slice(0, 10);
-}
+/** How long after the device queued a sale it still counts as sent from the counter, not replayed. */
+export const SALE_AT_ONCE_MS = 10 * 60_000;
 
 /** The stored settings the backend enforces, as JSON values (a damaged one counts as absent). */
 async function saleSettings(trx: Trx, pharmacyId: number): Promise<Map<string, unknown>> {
@@ -76,9 +68,10 @@ async function saleSettings(trx: Trx, pharmacyId: number): Promise<Map<string, u
 const modeText = (v: unknown) => (typeof v === "string" ? v : "warn");
 
 /**
- * Takes each item's smallest units out of its lots, earliest expiry first, the undated lot
- * last; what the lots do not hold is taken from the undated lot, which then goes below zero.
- * The lots and stopped months of every item are read at once, and the movements written together.
+ * Takes each item's smallest units out of its lots: the sellable dated ones earliest expiry first,
+ * then the undated lot, then the stopped and expired ones (a sale booked from them took what the
+ * shelf held); what no lot holds is taken from the undated lot, which then goes below zero. The
+ * lots and stopped months of every item are read at once, and the movements written together.
  */
 export async function takeFromLots(
   ctx: { trx: Trx; pharmacyId: number; userId: number; nowIso: string },
@@ -88,22 +81,18 @@ export async function takeFromLots(
 ): Promise<void> {
   const itemIds = [...quantities.keys()];
   if (itemIds.length === 0) return;
-  const lots = await ctx.trx
-    .selectFrom("item_lots")
-    .select(["item_id", "expiry_month", "qty_smallest"])
-    .where("pharmacy_id", "=", ctx.pharmacyId)
-    .where("item_id", "in", itemIds)
-    .where("qty_smallest", ">", 0)
-    .orderBy("expiry_month")
-    .execute();
-  const stopped = await stoppedMonths(ctx.trx, ctx.pharmacyId, itemIds);
+  const { lots, stopped } = await stockedLots(ctx.trx, ctx.pharmacyId, itemIds);
+  const thisMonth = monthOf(ctx.nowIso);
   const moves: StockMovement[] = [];
   for (const [itemId, qty] of quantities) {
     const own = lots.filter((l) => Number(l.item_id) === Number(itemId));
     const held = stopped.get(Number(itemId));
+    const dated = own.filter((l) => l.expiry_month !== UNDATED_MONTH);
+    const kept = (l: { expiry_month: string }) => held?.has(l.expiry_month) || l.expiry_month < thisMonth;
     const order = [
-      ...own.filter((l) => l.expiry_month !== UNDATED_MONTH && !held?.has(l.expiry_month)),
+      ...dated.filter((l) => !kept(l)),
       ...own.filter((l) => l.expiry_month === UNDATED_MONTH),
+      ...dated.filter(kept),
     ];
     let left = qty;
     const takes: [string, number][] = [];
@@ -133,6 +122,46 @@ export async function takeFromLots(
     }
   }
   await recordStockMovements(ctx.trx, moves);
+}
+
+/** The lot month ("yyyy-MM-01") a moment falls in, on Cairo's clock. */
+const monthOf = (iso: string) => `${cairoDayKey(new Date(iso)).slice(0, 7)}-01`;
+
+/**
+ * The items of a sale whose stock is all in lots it may not be sold from (stopped, expired),
+ * with what the finding is, in the order of the items.
+ */
+async function unsellableItems(
+  trx: Trx,
+  pharmacyId: number,
+  itemIds: number[],
+  nowIso: string,
+): Promise<{ itemId: number; finding: LotOverrunType }[]> {
+  const { lots, stopped } = await stockedLots(trx, pharmacyId, itemIds);
+  const thisMonth = monthOf(nowIso);
+  const out: { itemId: number; finding: LotOverrunType }[] = [];
+  for (const itemId of itemIds) {
+    const own = lots
+      .filter((l) => Number(l.item_id) === itemId)
+      .map((l) => ({ month: l.expiry_month, qty: intOf(l.qty_smallest) }));
+    const months = new Set([...(stopped.get(itemId) ?? [])].map((m) => m.slice(0, 7)));
+    const finding = unsellableLots(own, months, thisMonth);
+    if (finding) out.push({ itemId, finding });
+  }
+  return out;
+}
+
+/** The items' lots holding stock, earliest month first, and the months held from sale. */
+async function stockedLots(trx: Trx, pharmacyId: number, itemIds: number[]) {
+  const lots = await trx
+    .selectFrom("item_lots")
+    .select(["item_id", "expiry_month", "qty_smallest"])
+    .where("pharmacy_id", "=", pharmacyId)
+    .where("item_id", "in", itemIds)
+    .where("qty_smallest", ">", 0)
+    .orderBy("expiry_month")
+    .execute();
+  return { lots, stopped: await stoppedMonths(trx, pharmacyId, itemIds) };
 }
 
 /** The lot months ("yyyy-MM-01") of each item held from sale: stopped and not lifted. */
@@ -216,8 +245,9 @@ export const salesOperations = defineOperations("sales", {
       if (input.discount_mode === "pct" && (input.discount_value ?? 0) > 100 * MONEY_SCALE) {
         fail(WIRE_TEXT.discountValue, { code: "bad_request" });
       }
-      // No lower bound: a sale queued offline for days must still land.
-      if (input.date >= dayAfterTomorrow(ctx.now)) fail(TEXT_SALES.dateAfterTomorrow, { code: "sale_date_future" });
+      // A sale queued offline for days must still land: its age counts from when it was queued.
+      const recordedAt = input.recorded_at ? parseIsoDateTime(input.recorded_at) : null;
+      refuseDateIf(saleDateRefusal(input.date, ctx.now, recordedAt));
 
       // ---- lines
       const ids = [...new Set(input.items.map((l) => l.item_id))];
@@ -280,6 +310,22 @@ export const salesOperations = defineOperations("sales", {
         fail([...finding.messages, SALE_LIMIT_TEXT.blockedNote].join("\n"), { code: "limit_blocked" });
       }
 
+      // ---- lots it may not be sold from: refused as at the counter for a sale sent at once; a sale
+      // replayed later (or from an older queue without its time) happened already, so it is booked
+      // and noted for the admin beside the day's overruns.
+      const unsellable = await unsellableItems(ctx.trx, ctx.pharmacyId, [...smallest.keys()], ctx.nowIso);
+      const atOnce = recordedAt !== null && ctx.now.getTime() - recordedAt.getTime() <= SALE_AT_ONCE_MS;
+      const nameOfItem = (id: number) => {
+        const i = byId.get(id);
+        return i ? i.name_ar || i.name_en : "";
+      };
+      if (atOnce && unsellable.length > 0) {
+        const first = unsellable[0];
+        const name = nameOfItem(first.itemId);
+        if (first.finding === "expired_lot") fail(LOT_TEXT.allExpired(name), { code: "lots_all_expired", status: 409 });
+        fail(LOT_TEXT.stoppedOnly(name), { code: "lot_stopped_only", status: 409 });
+      }
+
       // ---- where the money goes
       const { sourceId, customerId } = await saleMoneyTarget(ctx.trx, ctx.pharmacyId, {
         credit,
@@ -304,11 +350,22 @@ export const salesOperations = defineOperations("sales", {
         }
         return { limit_value: 0, actual_value: 0 };
       };
-      let overruns = (input.overruns ?? []).map((o) => ({
+      let overruns: Record<string, unknown>[] = (input.overruns ?? []).map((o) => ({
         type: o.type,
         reason: o.reason.trim(),
         ...judged(o.type, null),
       }));
+      for (const u of unsellable) {
+        overruns.push({
+          type: u.finding,
+          reason: "",
+          item_id: u.itemId,
+          item_name: nameOfItem(u.itemId),
+          qty_smallest: smallest.get(u.itemId) ?? 0,
+          limit_value: 0,
+          actual_value: 0,
+        });
+      }
       const oversell = input.oversell_reason?.trim() || null;
       const notes = input.notes?.trim() || null;
       const invoice = await ctx.trx

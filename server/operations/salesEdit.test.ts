@@ -304,3 +304,143 @@ describe("the admin's edit of a sale", () => {
     expect(await editRows(sale.id)).toHaveLength(applied);
   });
 });
+
+describe("an edit after the sale's discount, returns and collections", () => {
+  /** The edit exactly as the screen builds it from the two reads, with `over` on top. */
+  async function asTheScreenSends(id: string, over: Record<string, unknown> = {}) {
+    const row = await saleRow(id);
+    const lines = (await saleLines(id)) as Record<string, any>[];
+    return {
+      p_id: id,
+      p_date: row.sale_date,
+      p_payment_method: row.payment_method,
+      p_source: row.payment_method === "credit" ? null : row.source_id,
+      p_customer_id: row.payment_method === "credit" ? row.customer_id : null,
+      p_notes: row.notes,
+      p_items: lines.map((l) => ({
+        item_id: l.item_id,
+        qty: l.qty_entered,
+        unit: l.entered_unit,
+        conv: l.conv_snapshot,
+        unit_price: l.unit_price,
+        discount_pct: l.discount_pct,
+        barcode: l.barcode_used,
+      })),
+      p_discount_mode: row.discount_value > 0 ? row.discount_mode : null,
+      p_discount_value: row.discount_value > 0 ? row.discount_value : null,
+      p_extra_value: row.extra_value,
+      ...over,
+    };
+  }
+
+  /** A box of 10 tablets at `price` with 200 tablets in stock, sold `boxes` boxes with `more` of the sale. */
+  async function soldBoxes(name: string, boxes: number, price: number, more: Record<string, unknown> = {}) {
+    const item = await insertItem(
+      server.db,
+      pharmacyId,
+      { name_ar: name, strips_per_box: 1, tablets_per_strip: 10, public_price: price * 10_000 },
+      { nowIso: nowIso() },
+    );
+    await recordStockMovement(server.db, {
+      pharmacyId,
+      itemId: item,
+      qty: 200,
+      kind: "purchase",
+      expiryMonth: "2030-06",
+      nowIso: nowIso(),
+    });
+    const r = await post("/api/sales/create", {
+      date: "2026-12-20",
+      payment_method: "cash",
+      source_id: drawer,
+      items: [{ item_id: String(item), qty: boxes, unit: "علبة", conv: 10, unit_price: price }],
+      op_id: crypto.randomUUID(),
+      ...more,
+    });
+    expect(r.body.ok, JSON.stringify(r.body)).toBe(true);
+    return { item, id: r.body.id as string };
+  }
+  const giveBack = (sale: { item: number; id: string }, tablets: number, refund: string | null = drawer) =>
+    post("/api/sales/returns/create", {
+      op_id: crypto.randomUUID(),
+      sales_invoice: sale.id,
+      date: "2026-12-21",
+      refund_source: refund,
+      items: [{ item_id: String(sale.item), qty: tablets, unit: "قرص", conv: 1, sellable: true }],
+    });
+  const ledgers = async (sale: { item: number; id: string }) => ({
+    stock: await stockOf(sale.item),
+    drawer: await sourceBalance(drawer),
+    stockEdits: await editMovements(sale.id),
+    moneyEdits: (await moneyEdits(drawer)).length,
+  });
+
+  it.each([
+    {
+      name: "the note alone on a sale with a discount: kept, nothing moves",
+      make: () => soldBoxes("سيفالكسين", 1, 369.75, { discount_mode: "amount", discount_value: 10 }),
+      before: async () => {},
+      over: { p_notes: "اتصلح الاسم" },
+      answer: { ok: true },
+      net: 359.75,
+    },
+    {
+      name: "a line below what came back of it",
+      make: () => soldBoxes("كلاريثروميسين", 10, 30),
+      before: async (s: { item: number; id: string }) => expect((await giveBack(s, 70)).body.ok).toBe(true),
+      over: async (b: Record<string, any>) => ({ p_items: [{ ...b.p_items[0], qty: 6 }] }),
+      answer: {
+        ok: false,
+        code: "below_returned",
+        error: "رجع من «كلاريثروميسين» 70 قرص، فلا يمكن أن تقل كميته في الفاتورة عن ذلك. راجع الكمية ثم أعد الحفظ.",
+      },
+      net: 300,
+    },
+    {
+      name: "a net below what the returns were worth",
+      make: () => soldBoxes("أزيثرومايسين", 10, 30),
+      before: async (s: { item: number; id: string }) => expect((await giveBack(s, 70)).body.ok).toBe(true),
+      over: async (b: Record<string, any>) => ({ p_items: [{ ...b.p_items[0], unit_price: 20 }] }),
+      answer: { ok: false, code: "below_returns" },
+      net: 300,
+    },
+    {
+      name: "a credit sale below what was collected and returned",
+      make: async () => {
+        const customer = await post("/api/customers/create", { name: `عميل ${crypto.randomUUID().slice(0, 6)}` });
+        return soldBoxes("سيبروفلوكساسين", 4, 25, {
+          payment_method: "credit",
+          source_id: null,
+          customer_id: customer.body.id,
+        });
+      },
+      before: async (s: { item: number; id: string }) => {
+        const row = await saleRow(s.id);
+        const paid = await post("/api/sales/collect-credit", {
+          op_id: crypto.randomUUID(),
+          receivable: row.receivable_id,
+          amount: 50,
+          source: drawer,
+        });
+        expect(paid.body.ok, JSON.stringify(paid.body)).toBe(true);
+        expect((await giveBack(s, 10, null)).body.ok).toBe(true);
+      },
+      over: async (b: Record<string, any>) => ({ p_items: [{ ...b.p_items[0], unit_price: 18 }] }),
+      answer: { ok: false, code: "below_collected" },
+      net: 100,
+    },
+  ])("$name", async (c) => {
+    const sale = await c.make();
+    await c.before(sale);
+    const screen = await asTheScreenSends(sale.id);
+    const over = typeof c.over === "function" ? await c.over(screen) : c.over;
+    const before = await ledgers(sale);
+    const answer = await edit({ ...screen, ...over });
+    expect(answer.body).toMatchObject(c.answer);
+    if (c.answer.ok === false) expect(answer.status).toBe(409);
+    // Whatever the answer, no stock and no money moved by it, and the sale keeps its net and discount.
+    expect(await ledgers(sale)).toEqual(before);
+    expect(await saleRow(sale.id)).toMatchObject({ net_amount: c.net, discount_value: screen.p_discount_value ?? 0 });
+    expect(await editRows(sale.id)).toHaveLength(c.answer.ok ? 1 : 0);
+  });
+});

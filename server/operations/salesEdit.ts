@@ -4,15 +4,17 @@ import type { ScopedTransaction } from "../db/scopeGuard";
 import type { Database } from "../db/schema";
 import { intOf } from "../db/numbers";
 import { audit } from "../services/audit";
-import { amountOrRefuse, refuseAmountBeyond, refuseQuantityBeyond } from "../framework/bounds";
+import { amountOrRefuse, refuseAmountBeyond, refuseDocumentDate, refuseQuantityBeyond } from "../framework/bounds";
 import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
 import { holdItems, recordStockMovements, UNDATED_MONTH, type StockMovement } from "../services/stockLedger";
 import { lineCostsOf } from "../services/lineCost";
 import { holdSources, recordMovement } from "../services/moneyLedger";
-import { MONEY_SCALE, percentUnits, poundsOf, sumMoney } from "../../wire/money";
+import { MONEY_SCALE, formatMoneyText, percentUnits, poundsOf, sumMoney } from "../../wire/money";
+import { SALES_RETURN_TEXT, itemBelowReturned, returnedQuantityText } from "../../wire/salesReturns";
 import { discountedLineTotal, saleDiscountOfPercent } from "../../wire/saleTotals";
 import { TEXT_SALES, saleMoneyTarget, takeFromLots } from "./sales";
+import { receivableSettled } from "../../wire/receivables";
 
 export const TEXT_SALES_EDIT = {
   notFound: "فاتورة المبيعات غير موجودة.",
@@ -149,6 +151,7 @@ export const salesEditOperations = defineOperations("sales", {
       if (!sale) fail(TEXT_SALES_EDIT.notFound, { code: "invoice_not_found", status: 404 });
       if (sale.status !== "approved") fail(TEXT_SALES_EDIT.notApproved, { code: "invoice_not_approved", status: 409 });
       if (input.p_items.length === 0) fail(TEXT_SALES_EDIT.noLines, { code: "23514" });
+      refuseDocumentDate(input.p_date, ctx.now);
 
       // ---- the lines, judged before anything is read of the catalog
       for (const l of input.p_items) {
@@ -225,6 +228,7 @@ export const salesEditOperations = defineOperations("sales", {
           "l.discount_pct",
           "l.barcode",
           "l.line_total",
+          "l.line_cost",
           "i.name_ar",
           "i.name_en",
         ])
@@ -309,6 +313,46 @@ export const salesEditOperations = defineOperations("sales", {
       const linesSame = old.length === lines.length && old.every((a, n) => sameLine(a, lines[n]));
       if (linesSame && changes.length === 0) return {};
 
+      // ---- what came back of the sale stays as booked: no item below its returned quantity, and
+      // no net below what the returns were worth
+      const before = smallestByItem(old);
+      const after = smallestByItem(lines);
+      const returnedRows = await ctx.trx
+        .selectFrom("sales_return_items")
+        .select(["item_id", "qty", "unit", "qty_smallest"])
+        .where("pharmacy_id", "=", ctx.pharmacyId)
+        .where("invoice_id", "=", sale.id)
+        .orderBy("id")
+        .execute();
+      const returned = new Map<number, number>();
+      for (const r of returnedRows) {
+        returned.set(Number(r.item_id), (returned.get(Number(r.item_id)) ?? 0) + intOf(r.qty_smallest));
+      }
+      const below = itemBelowReturned(after, returned);
+      if (below) {
+        const text = returnedQuantityText(
+          returnedRows
+            .filter((r) => Number(r.item_id) === below.item)
+            .map((r) => ({ qty: Number(r.qty), unit: r.unit })),
+        );
+        fail(SALES_RETURN_TEXT.editBelowReturned(nameOf(below.item), text), { code: "below_returned", status: 409 });
+      }
+      if (returnedRows.length > 0) {
+        const worth = await ctx.trx
+          .selectFrom("sales_returns")
+          .select("total_value")
+          .where("pharmacy_id", "=", ctx.pharmacyId)
+          .where("invoice_id", "=", sale.id)
+          .execute();
+        const returnsValue = sumMoney(worth.map((w) => intOf(w.total_value)));
+        if (net < returnsValue) {
+          fail(SALES_RETURN_TEXT.editBelowReturns(formatMoneyText(returnsValue)), {
+            code: "below_returns",
+            status: 409,
+          });
+        }
+      }
+
       // ---- the rewrite, on the state read: the old lines are marked only while still current
       const marked = await ctx.trx
         .updateTable("sales_items")
@@ -349,10 +393,13 @@ export const salesEditOperations = defineOperations("sales", {
         ctx.pharmacyId,
         lines.map((l) => l.item_id),
       );
+      // A line left as it was keeps the cost it was sold at.
+      const costAt = (l: Line, n: number) =>
+        old[n] && sameLine(old[n], l) ? intOf(stored[n].line_cost) : costOf(l.item_id, l.qty * l.conv);
       await ctx.trx
         .insertInto("sales_items")
         .values(
-          lines.map((l) => ({
+          lines.map((l, n) => ({
             pharmacy_id: ctx.pharmacyId,
             invoice_id: sale.id,
             item_id: l.item_id,
@@ -362,7 +409,7 @@ export const salesEditOperations = defineOperations("sales", {
             unit_price: l.unit_price,
             discount_pct: l.discount_pct,
             line_total: l.line_total,
-            line_cost: costOf(l.item_id, l.qty * l.conv),
+            line_cost: costAt(l, n),
             barcode: l.barcode,
             alternative_note: null,
           })),
@@ -370,8 +417,6 @@ export const salesEditOperations = defineOperations("sales", {
         .execute();
 
       // ---- stock: each item's change, out of the lots as a sale takes, back into the sale's own
-      const before = smallestByItem(old);
-      const after = smallestByItem(lines);
       const more = new Map<number, number>();
       const back: StockMovement[] = [];
       // Every item the edit moves, in id order, before either ledger write takes some of them.
@@ -408,7 +453,17 @@ export const salesEditOperations = defineOperations("sales", {
         if (receivable) {
           await ctx.trx
             .updateTable("credit_receivables")
-            .set({ customer_id: customerId, amount_due: net, credit_status: net - offIt === 0 ? "settled" : "open" })
+            .set({
+              customer_id: customerId,
+              amount_due: net,
+              credit_status: receivableSettled({
+                due: net,
+                collected: intOf(receivable.amount_collected),
+                returned: intOf(receivable.amount_returned),
+              })
+                ? "settled"
+                : "open",
+            })
             .where("pharmacy_id", "=", ctx.pharmacyId)
             .where("id", "=", receivable.id)
             .execute();

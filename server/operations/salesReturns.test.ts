@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/testServer";
 import { insertItem } from "./catalog";
 import { recordStockMovement } from "../services/stockLedger";
+import { RETURN_CASES } from "../../wire/testing/totalsCases";
 
 let server: TestServer;
 let admin: string;
@@ -92,6 +93,48 @@ const lotsOf = async (itemId: number) =>
   ).map((l) => [l.expiry_month, n(l.qty_smallest)]);
 const returnsOf = async (invoice: string) =>
   server.db.selectFrom("sales_returns").selectAll().where("invoice_id", "=", n(invoice)).execute();
+
+describe("a return's worth", () => {
+  it.each(RETURN_CASES)("to the piastre, as the screen shows it: $name", async (c) => {
+    const [qty, conv, price] = c.line;
+    const id = await insertItem(
+      server.db,
+      pharmacyId,
+      {
+        name_ar: `صنف ${c.name}`,
+        strips_per_box: conv,
+        tablets_per_strip: 1,
+        public_price: Math.round(price * 10_000),
+      },
+      { nowIso: nowIso() },
+    );
+    await recordStockMovement(server.db, { pharmacyId, itemId: id, qty: 50, kind: "purchase", nowIso: nowIso() });
+    const invoice = await post("/api/sales/create", {
+      date: nowIso().slice(0, 10),
+      payment_method: "cash",
+      source_id: drawer,
+      items: [{ item_id: String(id), qty, unit: "علبة", conv, unit_price: price }],
+      ...(c.discount > 0 ? { discount_mode: "amount", discount_value: c.discount } : {}),
+    });
+    expect(invoice.body.ok, JSON.stringify(invoice.body)).toBe(true);
+    const back = (units: number) =>
+      giveBack({
+        sales_invoice: invoice.body.id,
+        date: nowIso().slice(0, 10),
+        refund_source: drawer,
+        items: [{ item_id: String(id), qty: units, unit: "قرص", conv: 1, sellable: true }],
+      });
+    if (c.before > 0) expect((await back(c.before)).body.ok).toBe(true);
+    const r = await back(c.back);
+    expect(r.body.ok, JSON.stringify(r.body)).toBe(true);
+    const row = await server.db
+      .selectFrom("sales_returns")
+      .select("total_value")
+      .where("id", "=", n(r.body.id))
+      .executeTakeFirstOrThrow();
+    expect(n(row.total_value) / 10_000).toBe(c.value);
+  });
+});
 
 describe("a sales return", () => {
   it.each([

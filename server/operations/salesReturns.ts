@@ -5,10 +5,11 @@ import { defineOperations } from "../framework/registry";
 import { holdSources, recordMovement } from "../services/moneyLedger";
 import { holdItems } from "../services/stockLedger";
 import { returnStockToLot } from "../services/stockLots";
-import { refuseAmountBeyond } from "../framework/bounds";
+import { refuseAmountBeyond, refuseDocumentDate } from "../framework/bounds";
 import { returnedUnitsValue } from "../../wire/saleTotals";
 import { SALES_RETURN_TEXT, returnedSmallest } from "../../wire/salesReturns";
 import { TEXT_CUSTOMERS } from "./customers";
+import { receivableRemainder, receivableSettled } from "../../wire/receivables";
 
 export const TEXT_SALES_RETURN = {
   invoiceNotFound: "فاتورة المبيعات غير موجودة.",
@@ -23,6 +24,7 @@ export const TEXT_SALES_RETURN = {
 export const salesReturnOperations = defineOperations("sales", {
   create_sales_return: {
     async handler(ctx, input) {
+      refuseDocumentDate(input.date, ctx.now);
       const held = await ctx.trx
         .updateTable("sales_invoices")
         .set((eb) => ({ status: eb.ref("status") }))
@@ -80,7 +82,8 @@ export const salesReturnOperations = defineOperations("sales", {
           ) ?? own[0];
         asked.set(l.item_id, (asked.get(l.item_id) ?? 0) + smallest);
         const soldSmallest = Math.round(Number(line.qty) * Number(line.conv));
-        const value = returnedUnitsValue(intOf(line.line_total), soldSmallest, smallest, subtotal, discount);
+        const before = returnedBefore.get(l.item_id) ?? 0;
+        const value = returnedUnitsValue(intOf(line.line_total), soldSmallest, smallest, subtotal, discount, before);
         return { ...l, smallest, value, name: line.name_ar || line.name_en || "" };
       });
       for (const [itemId, qty] of asked) {
@@ -112,14 +115,15 @@ export const salesReturnOperations = defineOperations("sales", {
       if (receivable && receivable.credit_status === "open" && total > 0) {
         const collected = intOf(receivable.amount_collected);
         const returned = intOf(receivable.amount_returned);
-        const remainder = Math.max(0, intOf(receivable.amount_due) - collected - returned);
+        const due = intOf(receivable.amount_due);
+        const remainder = Math.max(0, receivableRemainder({ due, collected, returned }));
         lowered = Math.min(total, remainder);
         if (lowered > 0) {
           const moved = await ctx.trx
             .updateTable("credit_receivables")
             .set({
               amount_returned: returned + lowered,
-              credit_status: lowered === remainder ? "settled" : "open",
+              credit_status: receivableSettled({ due, collected, returned: returned + lowered }) ? "settled" : "open",
             })
             .where("pharmacy_id", "=", ctx.pharmacyId)
             .where("id", "=", receivable.id)

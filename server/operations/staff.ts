@@ -3,6 +3,7 @@ import { hashPassword } from "../framework/passwords";
 import { defineOperations } from "../framework/registry";
 import type { SessionContext } from "../framework/context";
 import { audit } from "../services/audit";
+import { renewBindingAfterRemoval } from "./devices";
 
 export const TEXT_STAFF = {
   badUsername: "اسم المستخدم 3 أحرف إنجليزية صغيرة أو أرقام على الأقل (ويُسمح بـ _ و .).",
@@ -197,6 +198,7 @@ export const staffOperations = defineOperations("admin", {
         .where("device_id", "=", deviceId)
         .where("revoked_at", "is", null)
         .execute();
+      await renewBindingAfterRemoval(ctx.trx, ctx.pharmacyId, ctx.nowIso);
       await audit(ctx, { action: "update", table: "devices", recordId: deviceId, newValues: { removed: true } });
       return { removed: true };
     },

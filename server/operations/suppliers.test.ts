@@ -63,7 +63,7 @@ describe("suppliers", () => {
         total_returns: 0,
       },
     ]);
-    const detail = (await server.call("GET", "/api/reads/supplier", { token: staff.session_token, query: { id } }))
+    const detail = (await server.call("GET", "/api/reads/supplier", { token: admin.session_token, query: { id } }))
       .body;
     expect(detail.supplier).toEqual({
       id,
@@ -117,7 +117,7 @@ describe("suppliers", () => {
       notes: "x",
     });
     expect(created.body.ok).toBe(true);
-    const row = (await suppliersRead(staff.session_token, { id: created.body.id })).rows[0];
+    const row = (await suppliersRead(admin.session_token, { id: created.body.id })).rows[0];
     expect([row.opening_balance, row.current_balance, row.phone]).toEqual([0, 0, null]);
     const trail = await auditRows(created.body.id);
     expect(trail.map((r) => [r.action, Number(r.actor)])).toEqual([["create", staffId]]);

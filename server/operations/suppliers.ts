@@ -2,7 +2,7 @@ import type { ScopedTransaction } from "../db/scopeGuard";
 import type { Database } from "../db/schema";
 import { intOf } from "../db/numbers";
 import { audit } from "../services/audit";
-import { refuseAmountBeyond } from "../framework/bounds";
+import { refuseAmountBeyond, refuseDocumentDate } from "../framework/bounds";
 import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
 import type { MoneyUnits } from "../../wire/schemas";
@@ -147,6 +147,7 @@ export const suppliersOperations = defineOperations("suppliers", {
     async handler(ctx, input) {
       if (!(input.amount > 0)) fail(TEXT_MONEY.amountAboveZero, { code: "23514" });
       refuseAmountBeyond(input.amount);
+      refuseDocumentDate(input.date, ctx.now);
       // Holds the supplier's row until this payment commits, so that two payments sent at once
       // cannot both pass the balance check on a database that lets transactions overlap.
       await ctx.trx

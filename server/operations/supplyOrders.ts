@@ -128,7 +128,6 @@ export const supplyOrderOperations = defineOperations(
 
     list_supply_lines: {
       async handler(ctx, input) {
-        const prices = ctx.allows("prices");
         const rows = await ctx.trx
           .selectFrom("supply_lines as l")
           .leftJoin("items as i", (j) => j.onRef("i.id", "=", "l.item_id").onRef("i.pharmacy_id", "=", "l.pharmacy_id"))
@@ -151,9 +150,9 @@ export const supplyOrderOperations = defineOperations(
           lines: rows.map((r) => ({
             id: r.id,
             raw_name: r.raw_name,
-            price: prices ? intOrNull(r.price) : null,
+            price: intOrNull(r.price),
             price_unit: r.price_unit,
-            discount_pct: prices ? intOrNull(r.discount_pct) : null,
+            discount_pct: intOrNull(r.discount_pct),
             public_price: intOrNull(r.public_price),
             link_status: r.link_status,
             item_id: r.item_id,

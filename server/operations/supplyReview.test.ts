@@ -247,7 +247,13 @@ describe("taking back an order line's mark", () => {
   it("refuses staff without the right, passes on a ticket for that line, and is never marked arrived later", async () => {
     const { itemId, lineId } = await orderedShortage("صنف الموظف");
     expect(refusedCode(await unmark(lineId, staff))).toEqual([403, false, "42501"]);
-    await ticket("unmark_ordered", { line_id: String(lineId + 1000) });
+    // A request for a line the pharmacy has not is refused when raised: there is nothing to approve.
+    const elsewhere = await post(
+      "/api/approvals/request",
+      { action: "unmark_ordered", context: { line_id: String(lineId + 1000) } },
+      staff,
+    );
+    expect([elsewhere.status, elsewhere.body.code]).toEqual([404, "approval_subject_unknown"]);
     expect(refusedCode(await unmark(lineId, staff))).toEqual([403, false, "42501"]);
     await ticket("unmark_ordered", { line_id: String(lineId) });
     expect((await unmark(lineId, staff)).body.result).toEqual({ status: "ok" });

@@ -1,5 +1,6 @@
 import { normalizeCustomerName, normalizeCustomerPhone, phonesMatch } from "../../wire/customerKeys";
 import { intOf } from "../db/numbers";
+import { receivableRemainder } from "../../wire/receivables";
 import { defineReads } from "../framework/registry";
 
 const idOf = (text: string) => (/^[0-9]{1,15}$/.test(text) ? Number(text) : -1);
@@ -53,7 +54,8 @@ export const customerReads = defineReads("sales", {
           amount_due: due,
           amount_collected: collected,
           amount_returned: returned,
-          remaining: due - collected - returned,
+          // A receivable closed by an edit that made its sale cash owes nothing.
+          remaining: r.credit_status === "closed" ? 0 : receivableRemainder({ due, collected, returned }),
           status: r.credit_status,
         };
       });
@@ -93,30 +95,40 @@ export const customerReads = defineReads("sales", {
       const offset = Number(q.values.offset ?? 0);
       rows = rows.slice(offset, offset + q.limit);
       const ids = rows.map((r) => r.id);
-      const totals =
+      // A receivable closed by an edit that made its sale cash counts no more; each one owes its
+      // remainder to the piastre, as its own card shows it.
+      const receivables =
         ids.length === 0
           ? []
           : await ctx.trx
               .selectFrom("credit_receivables")
-              .select((eb) => [
-                "customer_id",
-                eb.fn.sum<string | number>("amount_due").as("due"),
-                eb.fn.sum<string | number>("amount_collected").as("collected"),
-                eb.fn.sum<string | number>("amount_returned").as("returned"),
-                eb.fn
-                  .sum<string | number>(eb.case().when("credit_status", "=", "open").then(1).else(0).end())
-                  .as("open"),
-              ])
+              .select(["customer_id", "amount_due", "amount_collected", "amount_returned", "credit_status"])
               .where("pharmacy_id", "=", ctx.pharmacyId)
               .where("customer_id", "in", ids)
-              .groupBy("customer_id")
+              .where("credit_status", "<>", "closed")
               .execute();
-      const byCustomer = new Map(totals.map((t) => [intOf(t.customer_id), t]));
+      const byCustomer = new Map<
+        number,
+        { due: number; collected: number; returned: number; owed: number; open: number }
+      >();
+      for (const k of receivables) {
+        const id = intOf(k.customer_id);
+        const t = byCustomer.get(id) ?? { due: 0, collected: 0, returned: 0, owed: 0, open: 0 };
+        const amounts = {
+          due: intOf(k.amount_due),
+          collected: intOf(k.amount_collected),
+          returned: intOf(k.amount_returned),
+        };
+        t.due += amounts.due;
+        t.collected += amounts.collected;
+        t.returned += amounts.returned;
+        t.owed += receivableRemainder(amounts);
+        if (k.credit_status === "open") t.open += 1;
+        byCustomer.set(id, t);
+      }
       return rows.map((r) => {
-        const t = byCustomer.get(r.id);
-        const due = intOf(t?.due ?? 0);
-        const collected = intOf(t?.collected ?? 0);
-        const returned = intOf(t?.returned ?? 0);
+        const t = byCustomer.get(r.id) ?? { due: 0, collected: 0, returned: 0, owed: 0, open: 0 };
+        const { due, collected, returned } = t;
         return {
           id: r.id,
           name: r.name,
@@ -124,11 +136,11 @@ export const customerReads = defineReads("sales", {
           address: r.address,
           notes: r.notes,
           is_active: intOf(r.is_active) === 1,
-          current_balance: due - collected - returned,
+          current_balance: t.owed,
           total_credit: due,
           total_collected: collected,
           total_returned: returned,
-          open_receivables: intOf(t?.open ?? 0),
+          open_receivables: t.open,
         };
       });
     },

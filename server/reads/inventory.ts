@@ -2,7 +2,6 @@ import { intOf } from "../db/numbers";
 import { defineReads } from "../framework/registry";
 import { countLineOut, countLinesQuery } from "../services/countLines";
 import { fail } from "../framework/envelope";
-import type { SessionContext } from "../framework/context";
 import { describeDocuments, groupByDocument, itemLedgerRows } from "../services/itemMovements";
 import { scaleMoney, sumMoney, type Money } from "../../wire/money";
 
@@ -12,11 +11,6 @@ const TEXT_STOP_NOT_FOUND = "الإيقاف غير موجود.";
 export const ITEM_MOVEMENTS_MAX = 500;
 
 const intOrNull = (v: number | string | null) => (v === null ? null : intOf(v));
-
-/** Costs go to the admin and to staff allowed to see purchase prices; others get blanks. */
-async function seesCosts(ctx: SessionContext): Promise<boolean> {
-  return (await ctx.permissions()).view_purchase_prices.allowed;
-}
 
 /** Smallest units in a box: a box's cost over them is a unit's. */
 const boxFactor = (strips: number | string | null, tablets: number | string | null) =>
@@ -219,7 +213,6 @@ export const inventoryReads = defineReads("inventory", {
         );
       }
       const rows = await query.orderBy("name_ar").orderBy("id").limit(q.limit).execute();
-      const costs = await seesCosts(ctx);
       return rows.map((r) => ({
         item_id: r.id,
         name_ar: r.name_ar,
@@ -229,7 +222,7 @@ export const inventoryReads = defineReads("inventory", {
         form: r.form,
         shelf: r.shelf,
         public_price: intOrNull(r.public_price),
-        avg_cost: costs ? intOrNull(r.avg_cost) : null,
+        avg_cost: intOrNull(r.avg_cost),
         balance_smallest: intOf(r.balance_smallest),
         strips_per_box: intOrNull(r.strips_per_box),
         tablets_per_strip: intOrNull(r.tablets_per_strip),
@@ -276,11 +269,10 @@ export const inventoryReads = defineReads("inventory", {
         .orderBy("id")
         .limit(10000)
         .execute();
-      const costs = await seesCosts(ctx);
       return [
         {
-          total_cost_value: costs ? sumMoney(above) : null,
-          negative_value: costs ? sumMoney(below) : null,
+          total_cost_value: sumMoney(above),
+          negative_value: sumMoney(below),
           no_cost_count: noCost,
           damaged_count: intOf(held?.n ?? 0),
           unprinted: unprinted.map((r) => ({ item_id: r.id, name_ar: r.name_ar })),

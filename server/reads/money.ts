@@ -64,7 +64,8 @@ async function dayExceptions(ctx: ReadCtx, from: string, to: string) {
       const shown = (n: number) => (type === "discount_pct" ? n : poundsOf(n));
       limitOverruns.push({
         overrun_type: type,
-        subject_name: type === "credit" ? (sale.customer_name ?? "") : "",
+        // A sale booked from a stopped or expired lot names its item.
+        subject_name: type === "credit" ? (sale.customer_name ?? "") : String(o.item_name ?? ""),
         sale_no: intOf(sale.sale_no),
         limit_value: shown(limit),
         actual_value: shown(actual),

@@ -138,6 +138,30 @@ describe("the profit report", () => {
     expect(r.body.report).toMatchObject({ sales_total: 17, cost_total: 10, sales_profit: 7 });
   });
 
+  it("sums to the sales' nets exactly, each line's share of a discount taken against the ones before it", async () => {
+    const items = [await item("شريط أ", 5), await item("شريط ب", 5), await item("شريط ج", 5)];
+    const day = "2020-03-10";
+    // Three lines of 33.33 less 10.00: 29.9967 each, apart, would read 89.9901.
+    for (let i = 0; i < 2; i++) {
+      const r = await post("/api/sales/create", {
+        date: today(),
+        payment_method: "cash",
+        source_id: drawer,
+        items: items.map((id) => ({ item_id: String(id), qty: 1, unit: "علبة", conv: 1, unit_price: 33.33 })),
+        discount_mode: "amount",
+        discount_value: 10,
+      });
+      expect(r.body.ok, JSON.stringify(r.body)).toBe(true);
+      await server.db
+        .updateTable("sales_invoices")
+        .set({ sale_date: day })
+        .where("id", "=", Number(r.body.id))
+        .execute();
+    }
+    const r = await report({ from: day, to: day });
+    expect(r.body.report.sales_total).toBe(179.98);
+  });
+
   it("is refused to staff on the defaults", async () => {
     expect((await report({ from: today(), to: today() }, staff)).body).toMatchObject({ ok: false, code: "42501" });
   });

@@ -112,9 +112,21 @@ export const purchasesReads = defineReads("purchases", {
         query = query.where("invoice_id", "in", invoicesDated(ctx, q.from, q.to));
       }
       const rows = await query.limit(q.limit).execute();
+      const ids = [...new Set(rows.map((r) => r.invoice_id))];
+      const statuses = new Map<number, string>();
+      if (ids.length > 0) {
+        const invoices = await ctx.trx
+          .selectFrom("purchase_invoices")
+          .select(["id", "status"])
+          .where("pharmacy_id", "=", ctx.pharmacyId)
+          .where("id", "in", ids)
+          .execute();
+        for (const i of invoices) statuses.set(Number(i.id), i.status);
+      }
       return rows.map((r) => ({
         id: r.id,
         invoice_id: r.invoice_id,
+        invoice_status: statuses.get(Number(r.invoice_id)) ?? "",
         item_id: r.item_id,
         item_name: r.item_name,
         barcode_used: r.barcode_used,

@@ -8,11 +8,22 @@ const TOP_SOLD_LIMIT = 50;
 const TOP_PROFIT_ITEMS = 10;
 const LOSS_ITEMS = 50;
 
-/** A share of an amount by whole parts, rounded once; the whole amount when the parts are not usable. */
-const shareOf = (amount: number, part: number, whole: number) =>
-  whole > 0 && part >= 0 && Number.isSafeInteger(part) && Number.isSafeInteger(whole)
-    ? fractionOfMoney(amount, [part], [whole])
-    : amount;
+/**
+ * A sale's net spread over its lines by their totals: each line takes the rounded share of the
+ * lines up to it less that of the lines before it, so the shares add up to the net exactly. A sale
+ * without a usable subtotal leaves each line its own total.
+ */
+export function netSharesOf(lineTotals: readonly number[], net: number, subtotal: number): number[] {
+  if (!(subtotal > 0) || !Number.isSafeInteger(subtotal) || lineTotals.some((t) => !(t >= 0))) return [...lineTotals];
+  let upTo = 0;
+  let given = 0;
+  return lineTotals.map((t) => {
+    upTo += t;
+    const share = fractionOfMoney(net, [upTo], [subtotal]) - given;
+    given += share;
+    return share;
+  });
+}
 
 // Reads of the reports area; a read without one answers "not_implemented".
 export const reportsReads = defineReads("reports", {
@@ -30,18 +41,42 @@ export const reportsReads = defineReads("reports", {
           j.onRef("s.id", "=", "l.invoice_id").onRef("s.pharmacy_id", "=", "l.pharmacy_id"),
         )
         .innerJoin("items as i", (j) => j.onRef("i.id", "=", "l.item_id").onRef("i.pharmacy_id", "=", "l.pharmacy_id"))
-        .select(["l.item_id", "i.name_ar", "i.name_en", "l.line_total", "l.line_cost", "s.subtotal", "s.net_total"])
+        .select([
+          "l.invoice_id",
+          "l.item_id",
+          "i.name_ar",
+          "i.name_en",
+          "l.line_total",
+          "l.line_cost",
+          "s.subtotal",
+          "s.net_total",
+        ])
         .where("l.pharmacy_id", "=", ctx.pharmacyId)
         .where("l.deleted_at", "is", null)
         .where("s.status", "=", "approved")
         .where("s.sale_date", ">=", from)
         .where("s.sale_date", "<=", to)
+        .orderBy("l.invoice_id")
+        .orderBy("l.id")
         .execute();
+      const revenueOf = new Map<(typeof lines)[number], number>();
+      for (let start = 0; start < lines.length;) {
+        let end = start;
+        while (end < lines.length && String(lines[end].invoice_id) === String(lines[start].invoice_id)) end++;
+        const sale = lines.slice(start, end);
+        const shares = netSharesOf(
+          sale.map((l) => intOf(l.line_total)),
+          intOf(sale[0].net_total),
+          intOf(sale[0].subtotal),
+        );
+        sale.forEach((l, i) => revenueOf.set(l, shares[i]));
+        start = end;
+      }
       let salesTotal = 0;
       let costTotal = 0;
       const byItem = new Map<number, { name: string; profit: number }>();
       for (const l of lines) {
-        const revenue = shareOf(intOf(l.line_total), intOf(l.net_total), intOf(l.subtotal));
+        const revenue = revenueOf.get(l) ?? 0;
         const cost = intOf(l.line_cost);
         salesTotal += revenue;
         costTotal += cost;

@@ -100,6 +100,8 @@ export const salesReads = defineReads("sales", {
         customer_phone: r.customer_phone ?? null,
         net_amount: intOf(r.net_total),
         discount_total: intOf(r.discount),
+        discount_mode: "amount" as const,
+        discount_value: intOf(r.discount),
         amount_collected:
           r.amount_collected === null || r.amount_collected === undefined ? null : intOf(r.amount_collected),
         amount_returned:

@@ -72,7 +72,8 @@ describe("the invoices read", () => {
       invoice_no: "2811-55",
       supplier_name: "مخازن النور",
       created_by: String(staffId),
-      net_amount: 123.45,
+      // The totals of an approved invoice are the admin's and view_purchase_prices'.
+      net_amount: null,
       status: "approved",
     });
     // "%" and "_" match themselves, not any text.

@@ -281,30 +281,29 @@ describe("writing off damaged stock in custody", () => {
     const twice = await server.call("POST", "/api/damage/writeoff", { token: admin, body });
     expect(once.body).toMatchObject({ ok: true, id: expect.any(String) });
     expect(twice.body).toEqual(once.body);
+    // Written off already: nothing is stored, the first record's write-off answers.
     const again = await post("/api/damage/writeoff", { reason: "مرة أخرى", damaged_ids: [first] });
-    expect(again.body.ok).toBe(true);
+    expect(again.body).toMatchObject({ ok: true, id: once.body.id });
+    const theirsOnly = await post("/api/damage/writeoff", { reason: "مرة أخرى", damaged_ids: [foreign.body.id] });
+    expect([theirsOnly.status, theirsOnly.body.code]).toEqual([409, "damage_not_held"]);
 
     const custody = await server.db
       .selectFrom("damaged_custody")
-      .select(["id", "status", "decided_by", "decided_at", "reason", "pharmacy_id"])
+      .select(["id", "status", "decided_by", "decided_at", "reason", "pharmacy_id", "writeoff_id"])
       .where("id", "in", [Number(first), Number(second), Number(foreign.body.id)])
       .orderBy("id")
       .execute();
-    expect(custody.map((c) => [String(c.id), c.status, c.reason, c.decided_at])).toEqual([
-      [first, "written_off", "مكسورة", now.toISOString()],
-      [second, "held", "مكسورة", null],
-      [String(foreign.body.id), "held", "مكسورة", null],
+    expect(custody.map((c) => [String(c.id), c.status, c.reason, c.decided_at, c.writeoff_id])).toEqual([
+      [first, "written_off", "مكسورة", now.toISOString(), Number(once.body.id)],
+      [second, "held", "مكسورة", null, null],
+      [String(foreign.body.id), "held", "مكسورة", null, null],
     ]);
     const writeoffs = await server.db
       .selectFrom("damage_writeoffs")
-      .select(["id", "reason", "damaged_ids", "decided_at", "pharmacy_id"])
-      .where("id", "in", [Number(once.body.id), Number(again.body.id)])
-      .orderBy("id")
+      .select(["id", "reason", "decided_at", "pharmacy_id"])
+      .where("pharmacy_id", "=", pharmacyId)
       .execute();
-    expect(writeoffs.map((w) => [w.reason, w.damaged_ids, Number(w.pharmacy_id)])).toEqual([
-      ["تالف غير صالح للبيع", JSON.stringify([first]), pharmacyId],
-      ["مرة أخرى", "[]", pharmacyId],
-    ]);
+    expect(writeoffs.map((w) => [String(w.id), w.reason])).toEqual([[once.body.id, "تالف غير صالح للبيع"]]);
     expect(await balanceOf(it1)).toBe(balance);
 
     const list = await server.call("GET", "/api/damage/custody", { token: staff });

@@ -3,6 +3,7 @@
 import type { ScopedTransaction } from "../db/scopeGuard";
 import type { Database } from "../db/schema";
 import { intOf } from "../db/numbers";
+import { receivableRemainder } from "../../wire/receivables";
 import { scaleMoney } from "../../wire/money";
 import { currentBalanceOf, supplierTotals } from "./supplierBalance";
 import { instantOf } from "./pharmacyTime";
@@ -226,7 +227,13 @@ export async function monthReportOf(trx: Trx, pharmacyId: number, month: string)
       credit: {
         open_count: open.length,
         open_amount: open.reduce(
-          (a, r) => a + intOf(r.amount_due) - intOf(r.amount_collected) - intOf(r.amount_returned),
+          (a, r) =>
+            a +
+            receivableRemainder({
+              due: intOf(r.amount_due),
+              collected: intOf(r.amount_collected),
+              returned: intOf(r.amount_returned),
+            }),
           0,
         ),
         collected_in_month: total(collected),

@@ -5,13 +5,16 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
+import KeyboardIcon from "@mui/icons-material/Keyboard";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { useEffect } from "react";
 import { appNavigator, dialogRoute, showConfirmDialog, showMessage, useOwnedState, type Route } from "../shell/kit";
 import {
   AdminBindQrDialogState,
   ShareBindQrDialogState,
+  TYPED_CODE_NOTE,
   bindQrDialogContent,
+  typedCodeText,
   type BindQrRenewalUi,
 } from "../core/admin/AdminBindQrDialogState";
 import { errorMessageFor } from "../core/api/errorText";
@@ -48,10 +51,35 @@ function DialogBody(props: {
             <CircularProgress aria-label="جاري التحميل" />
           </Box>
         ) : (
-          <BindQrCard entry={state.entry} displayName={state.displayName} token={content.token} />
+          <>
+            <BindQrCard entry={state.entry} displayName={state.displayName} token={content.token} />
+            {state.typedCode && (
+              <Box data-testid="typed-bind-code" sx={{ mt: "12px", textAlign: "center" }}>
+                <Typography
+                  dir="ltr"
+                  data-testid="typed-bind-code-value"
+                  sx={{ fontFamily: "monospace", fontWeight: 700, fontSize: 30, letterSpacing: "3px" }}
+                >
+                  {typedCodeText(state.typedCode.code)}
+                </Typography>
+                <Typography sx={{ fontSize: 12.5, lineHeight: 1.5, color: "text.secondary" }}>
+                  {TYPED_CODE_NOTE}
+                </Typography>
+              </Box>
+            )}
+          </>
         )}
       </DialogContent>
-      <DialogActions>
+      <DialogActions sx={{ flexWrap: "wrap", gap: "4px" }}>
+        {content.kind === "qr" && (
+          <Button
+            startIcon={<KeyboardIcon />}
+            data-testid="make-typed-bind-code"
+            onClick={() => void state.makeTypedCode(renewalUi).catch(quietly("bindQrDialogs.typedCode"))}
+          >
+            رمز للكتابة
+          </Button>
+        )}
         {content.kind === "qr" && (
           <Button
             startIcon={<RefreshIcon />}

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
@@ -6,6 +6,7 @@ import Typography from "@mui/material/Typography";
 import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import NoPhotographyIcon from "@mui/icons-material/NoPhotography";
+import KeyboardIcon from "@mui/icons-material/Keyboard";
 import QrCodeScannerIcon from "@mui/icons-material/QrCodeScanner";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import {
@@ -13,12 +14,13 @@ import {
   appNavigator,
   pageRoute,
   showMessage,
+  showTextInputDialog,
   useOwnedState,
   useRoute,
   useScale,
   type Route,
 } from "../shell/kit";
-import { bindScannedPharmacy, type BindQrPayload } from "../core/admin/bindQrPayload";
+import { bindScannedPharmacy, bindTypedCode, type BindQrPayload } from "../core/admin/bindQrPayload";
 import { SCAN_BIND_HINT, SCAN_BIND_TITLE, ScanBindQrScreenState } from "../core/admin/ScanBindQrScreenState";
 import type { PharmacyEntry } from "../core/pharmacies/pharmacyRegistry";
 import { quietly } from "../platform/failureTrace";
@@ -27,6 +29,10 @@ export const BIND_STAFF_TITLE_AR = "ربط حساب موظف";
 export const BIND_STAFF_TITLE_EN = "Bind a Staff Account";
 const BIND_STAFF_LINE_AR = "امسح رمز QR الخاص بالأدمن لربط هذا الجهاز بحساب موظف.";
 const BIND_STAFF_LINE_EN = "Scan the admin QR code to bind this device to a staff account.";
+export const TYPE_CODE_TITLE_AR = "كتابة رمز الربط";
+const TYPE_CODE_TITLE_EN = "Type the Binding Code";
+const TYPE_CODE_LINE_AR = "بدون كاميرا: اكتب الرمز الذي يظهر للأدمن تحت «رمز للكتابة».";
+const TYPE_CODE_LINE_EN = "Without a camera: type the code the admin gets from «رمز للكتابة».";
 
 /** The camera page that reads the admin's binding QR; closes with its payload, or nothing on back. */
 export function ScanBindQrScreen(props: { route: Route<BindQrPayload> }) {
@@ -118,61 +124,102 @@ export async function scanAndBindDevice(stillShown: () => boolean): Promise<Phar
   return null;
 }
 
-/** The invitation to bind this device to a staff account; closes with the bound pharmacy. */
+/**
+ * Asks for the code the admin made to type and binds with it; the bound entry, or nothing (left
+ * empty, refused, or the calling page closed meanwhile). A refusal keeps the page for another try.
+ */
+export async function typeAndBindDevice(stillShown: () => boolean): Promise<PharmacyEntry | null> {
+  const typed = await showTextInputDialog("رمز الربط", { hint: "مثال: ABCD-EFGH", okLabel: "ربط" });
+  if (!typed || !stillShown()) return null;
+  const result = await bindTypedCode(typed);
+  if (!stillShown()) return null;
+  if ("entry" in result) {
+    showMessage("تم ربط الجهاز بـ " + result.entry.name);
+    return result.entry;
+  }
+  showMessage(result.message, { error: true });
+  return null;
+}
+
+function BindCard(props: {
+  testId: string;
+  icon: ReactNode;
+  title: string;
+  line: string;
+  arabic: boolean;
+  onTap: () => void;
+}) {
+  const { scaled, scaledText } = useScale();
+  const Chevron = props.arabic ? ChevronLeftIcon : ChevronRightIcon;
+  return (
+    <ButtonBase
+      data-testid={props.testId}
+      onClick={props.onTap}
+      sx={{
+        m: `${scaled(16)}px`,
+        p: `${scaled(16)}px`,
+        width: `calc(100% - ${scaled(32)}px)`,
+        display: "flex",
+        gap: `${scaled(14)}px`,
+        alignItems: "center",
+        justifyContent: "flex-start",
+        bgcolor: "#fff",
+        borderRadius: `${scaled(16)}px`,
+        border: "1px solid #E0E0E0",
+        textAlign: "start",
+      }}
+    >
+      <Box
+        sx={{
+          width: scaled(52),
+          height: scaled(52),
+          borderRadius: "50%",
+          bgcolor: "rgba(11,122,95,0.12)",
+          color: "primary.main",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        {props.icon}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: scaledText(16) }}>{props.title}</Typography>
+        <Typography sx={{ fontSize: scaledText(13), color: "text.secondary" }}>{props.line}</Typography>
+      </Box>
+      <Chevron />
+    </ButtonBase>
+  );
+}
+
+/** The invitation to bind this device to a staff account: by scanning, or by a typed code; closes with the bound pharmacy. */
 export function BindStaffAccountScreen(props: { arabic: boolean }) {
   const route = useRoute<PharmacyEntry>();
-  const { scaled, scaledText } = useScale();
   const { arabic } = props;
   const title = arabic ? BIND_STAFF_TITLE_AR : BIND_STAFF_TITLE_EN;
-  const Chevron = arabic ? ChevronLeftIcon : ChevronRightIcon;
+  const closeWith = (entry: PharmacyEntry | null) => {
+    if (entry && route?.active) route.pop(entry);
+  };
+  const stillShown = () => route?.active ?? false;
   return (
     <Box dir={arabic ? "rtl" : "ltr"} data-testid="bind-staff-account-screen" sx={{ minHeight: "100%" }}>
       <PageBar title={title} />
-      <ButtonBase
-        data-testid="bind-staff-card"
-        onClick={() =>
-          void scanAndBindDevice(() => route?.active ?? false)
-            .then((entry) => {
-              if (entry && route?.active) route.pop(entry);
-            })
-            .catch(quietly("BindStaffAccountScreen.scan"))
-        }
-        sx={{
-          m: `${scaled(16)}px`,
-          p: `${scaled(16)}px`,
-          width: `calc(100% - ${scaled(32)}px)`,
-          display: "flex",
-          gap: `${scaled(14)}px`,
-          alignItems: "center",
-          justifyContent: "flex-start",
-          bgcolor: "#fff",
-          borderRadius: `${scaled(16)}px`,
-          border: "1px solid #E0E0E0",
-          textAlign: "start",
-        }}
-      >
-        <Box
-          sx={{
-            width: scaled(52),
-            height: scaled(52),
-            borderRadius: "50%",
-            bgcolor: "rgba(11,122,95,0.12)",
-            color: "primary.main",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-          }}
-        >
-          <QrCodeScannerIcon />
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: scaledText(16) }}>{title}</Typography>
-          <Typography sx={{ fontSize: scaledText(13), color: "text.secondary" }}>
-            {arabic ? BIND_STAFF_LINE_AR : BIND_STAFF_LINE_EN}
-          </Typography>
-        </Box>
-        <Chevron />
-      </ButtonBase>
+      <BindCard
+        testId="bind-staff-card"
+        icon={<QrCodeScannerIcon />}
+        title={title}
+        line={arabic ? BIND_STAFF_LINE_AR : BIND_STAFF_LINE_EN}
+        arabic={arabic}
+        onTap={() => void scanAndBindDevice(stillShown).then(closeWith).catch(quietly("BindStaffAccountScreen.scan"))}
+      />
+      <BindCard
+        testId="bind-staff-type-code"
+        icon={<KeyboardIcon />}
+        title={arabic ? TYPE_CODE_TITLE_AR : TYPE_CODE_TITLE_EN}
+        line={arabic ? TYPE_CODE_LINE_AR : TYPE_CODE_LINE_EN}
+        arabic={arabic}
+        onTap={() => void typeAndBindDevice(stillShown).then(closeWith).catch(quietly("BindStaffAccountScreen.type"))}
+      />
     </Box>
   );
 }

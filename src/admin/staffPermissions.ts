@@ -3,7 +3,7 @@ import { ChangeNotifier } from "../core/base/changeNotifier";
 import { callOperation } from "../core/api/operations";
 import { errorMessageFor } from "../core/api/errorText";
 import { ApiException } from "../core/api/requestCore";
-import { PERMISSION_DEFINITIONS, type PermissionDefinition } from "../../wire/permissions";
+import { PERMISSION_DEFINITIONS, ROLE_PRESETS, type PermissionDefinition } from "../../wire/permissions";
 import { normalizeDigits } from "../shell/kit";
 
 export interface PermissionEntry {
@@ -15,37 +15,9 @@ export type PermissionMap = Map<string, PermissionEntry>;
 export const DEFAULT_PRESET = "__default";
 export const CEILING_KEY = "approve_supply";
 
-export const RolePreset: ReadonlyMap<string, ReadonlySet<string>> = new Map([
-  [
-    "كاشير",
-    new Set(["sales_create", "credit_sale_existing", "drawer_close_own", "shortage_register", "view_own_work"]),
-  ],
-  [
-    "مشتريات واستلام",
-    new Set([
-      "supply_upload",
-      "purchase_create_draft",
-      "shortage_register",
-      "count_start",
-      "view_own_work",
-      "drawer_close_own",
-    ]),
-  ],
-  [
-    "محاسب",
-    new Set([
-      "view_supplier_statement",
-      "view_sales_reports",
-      "view_profit",
-      "expense_record",
-      "supplier_pay",
-      "purchase_post",
-      "view_purchase_prices",
-      "view_own_work",
-      "drawer_close_own",
-    ]),
-  ],
-]);
+export const RolePreset: ReadonlyMap<string, ReadonlySet<string>> = new Map(
+  ROLE_PRESETS.map(([name, keys]) => [name, new Set<string>(keys)]),
+);
 
 export const visiblePermissionDefinitions = (): PermissionDefinition[] =>
   PERMISSION_DEFINITIONS.filter((d) => !d.hidden);

@@ -62,6 +62,28 @@ afterEach(() => {
 });
 
 describe("approvals page", () => {
+  it("says what a request is about: the item, its quantity and value, or the context of one filed before", async () => {
+    backend.script(
+      "list_approval_requests",
+      listing([
+        request("1", "damage_over_limit", "pending", {
+          context: { item_id: "2", qty_smallest: 20 },
+          summary: { subject: "أوجمنتين 1 جم", detail: "1 علبة و6 قرص", value: 1050 },
+        }),
+        request("2", "damage_over_limit", "pending", { context: { item_id: "2" } }),
+      ]),
+    );
+    prices();
+    await open();
+    const cards = await screen.findAllByTestId("approval-request");
+    expect(within(cards[0]).getByText("تسجيل تالف فوق الحد: أوجمنتين 1 جم")).toBeInTheDocument();
+    expect(within(cards[0]).getByTestId("approval-request-detail").textContent).toBe(
+      "1 علبة و6 قرص • القيمة 1,050.00 ج.م",
+    );
+    expect(within(cards[1]).getByText("تسجيل تالف فوق الحد (2)")).toBeInTheDocument();
+    expect(within(cards[1]).queryByTestId("approval-request-detail")).toBeNull();
+  });
+
   it("says in red when the requests cannot be read, and still reads the prices", async () => {
     backend.script("list_approval_requests", reject("حدث خطأ في الخادم. حاول مرة أخرى لاحقاً.", "http_500", 500));
     damagedPrices(gauze, {

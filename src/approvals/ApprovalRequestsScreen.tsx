@@ -18,6 +18,7 @@ import {
   approvalActionExplanation,
   approvalActionLabel,
   approvalRequestLine,
+  approvalRequestDetail,
   approvalRequestTitle,
   approvalStatusWord,
   type ApprovalRequest,
@@ -92,6 +93,11 @@ export function ApprovalRequestsScreen() {
       <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 600, fontSize: scaledText(15) }}>{approvalRequestTitle(r)}</Typography>
+          {approvalRequestDetail(r) !== "" && (
+            <Typography data-testid="approval-request-detail" sx={{ fontSize: scaledText(14) }}>
+              {approvalRequestDetail(r)}
+            </Typography>
+          )}
           {greyLine(approvalRequestLine(r))}
         </Box>
         <Tooltip title={APPROVALS_TEXT.deny}>
@@ -127,6 +133,11 @@ export function ApprovalRequestsScreen() {
             {card(
               <>
                 <Typography sx={{ fontWeight: 700, fontSize: 18 * textScale }}>{approvalRequestTitle(r)}</Typography>
+                {approvalRequestDetail(r) !== "" && (
+                  <Typography data-testid="approval-request-detail" sx={{ fontSize: 16 * textScale }}>
+                    {approvalRequestDetail(r)}
+                  </Typography>
+                )}
                 <Typography sx={{ fontSize: 15.5 * textScale, lineHeight: 1.5 }}>
                   {approvalActionExplanation(r.action_key)}
                 </Typography>

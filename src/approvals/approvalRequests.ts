@@ -1,6 +1,7 @@
 // The approval requests staff raise and the admin decides: their records, words and backend calls.
 import { callOperation, fetchReadRows, readPath } from "../core/api/operations";
 import { storedDayText } from "../../wire/dates";
+import { formatMoney } from "../shell/kit/format";
 
 /** The actions that reach the approvals screen. */
 export type ApprovalActionKey =
@@ -53,13 +54,37 @@ export function approvalStatusWord(status: unknown): string {
   return own(STATUS_WORDS, s) ? STATUS_WORDS[s] : s;
 }
 
-/** The action's label, then the first value of a non-empty context in parentheses. */
+/** What the backend said a request is about, when it said it (requests filed before have none). */
+function summaryOf(request: ApprovalRequest): { subject: string; detail: string; value: number | null } | null {
+  const s = request.summary;
+  if (!isRowMap(s) || typeof s.subject !== "string") return null;
+  return {
+    subject: s.subject,
+    detail: textOf(s.detail),
+    value: typeof s.value === "number" && Number.isFinite(s.value) ? s.value : null,
+  };
+}
+
+/**
+ * The action's label and what the request is about ("تسجيل تالف فوق الحد: أوجمنتين"); without
+ * a summary, the first value of a non-empty context in parentheses.
+ */
 export function approvalRequestTitle(request: ApprovalRequest): string {
   const label = approvalActionLabel(request.action_key);
+  const summary = summaryOf(request);
+  if (summary && summary.subject.trim() !== "") return `${label}: ${summary.subject}`;
   const context = request.context;
   if (!isRowMap(context)) return label;
   const values = Object.values(context);
   return values.length === 0 ? label : `${label} (${textOf(values[0])})`;
+}
+
+/** The quantity or line and the value of a request ("1 علبة و 6 قرص • القيمة 1,050.00 ج.م"); "" without a summary. */
+export function approvalRequestDetail(request: ApprovalRequest): string {
+  const summary = summaryOf(request);
+  if (!summary) return "";
+  const value = summary.value === null ? "" : `القيمة ${formatMoney(summary.value)}`;
+  return [summary.detail, value].filter((t) => t.trim() !== "").join(" • ");
 }
 
 /** "من " + the requester, then " • " + the day it was raised on Cairo's clock (none when unknown). */

@@ -14,6 +14,7 @@ import {
   appNavigator,
   formatArabicDate,
   formatMoney,
+  formatMoneyOrHidden,
   pageRoute,
   pickRecordDate,
   secondaryTextOnWhite,
@@ -317,7 +318,7 @@ function InvoiceResults({ panel }: ResultsProps) {
                 (by !== undefined ? `  •  بواسطة ${by}` : "") +
                 (row.status === "voided" ? "  (ملغاة)" : "")
               }
-              end={formatMoney(row.net_amount)}
+              end={formatMoneyOrHidden(row.net_amount)}
             />
           </Box>
         );

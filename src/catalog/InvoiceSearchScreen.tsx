@@ -10,7 +10,7 @@ import {
   appNavigator,
   formatArabicDate,
   formatArabicDateTime,
-  formatMoney,
+  formatMoneyOrHidden,
   pageRoute,
   secondaryTextOnWhite,
   useListenable,
@@ -102,7 +102,7 @@ export function InvoiceSearchScreen(props: { asAdmin: boolean; initialQuery?: st
                         </Typography>
                       </Box>
                       <Typography sx={{ fontWeight: 700, fontSize: scaledText(14), whiteSpace: "nowrap" }}>
-                        <IsolatedText text={formatMoney(row.net_amount)} />
+                        <IsolatedText text={formatMoneyOrHidden(row.net_amount)} />
                       </Typography>
                     </ButtonBase>
                   </Paper>

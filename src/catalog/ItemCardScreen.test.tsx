@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setApiBaseUrlForTests } from "../core/config/apiBase";
 import { resetActivePharmacyForTests } from "../core/pharmacies/activePharmacy";
 import { resetSessionForTests, Session, setCurrentSession } from "../core/session/session";
+import { resetSessionChecksForTests } from "../core/session/sessionChecks";
 import { installFakePlatform, jsonResponse } from "../platform/testing/fakes";
 import { appNavigator, pageRoute } from "../shell/kit";
 import type { CatalogItem } from "./catalogItem";
@@ -12,10 +13,13 @@ import { LocalCatalogStore } from "./localCatalogStore";
 import { readReply } from "../core/api/testing/wireReplies";
 import { mountWithKit } from "../shell/kit/testing/mountWithKit";
 
+let mine: Record<string, { allowed: boolean; ceiling: null }> = {};
+
 const item: CatalogItem = {
   id: 3,
   name_ar: "فولتارين",
   public_price: 40,
+  purchase_price: 30,
   strips_per_box: 2,
   tablets_per_strip: 10,
   balance_smallest: -3,
@@ -42,11 +46,13 @@ beforeEach(() => {
         readReply("expiry-lots", [{ expiry_month: "1900-01-01", qty_smallest: 20, tablets_per_strip: 10 }]),
       );
     }
-    if (path === "/api/permissions/mine") return jsonResponse(200, { ok: true, permissions: {} });
+    if (path === "/api/permissions/mine") return jsonResponse(200, { ok: true, permissions: mine });
     return jsonResponse(200, { ok: true, rows: [] });
   };
   setApiBaseUrlForTests("https://backend.test");
+  mine = {};
   resetSessionForTests();
+  resetSessionChecksForTests();
   resetActivePharmacyForTests();
   LocalCatalogStore.resetForTests();
 });
@@ -71,12 +77,19 @@ describe("item card view", () => {
     expect(screen.getByLabelText("سعر الجمهور")).toBeDisabled();
     expect(screen.getByLabelText("شرائط في العلبة")).toBeDisabled();
     expect(screen.getByLabelText("أقراص في الشريط")).toBeDisabled();
-    expect(screen.getByLabelText("سعر الشراء")).toBeEnabled();
+    // The cost is the admin's and view_purchase_prices' alone.
+    expect(screen.queryByLabelText("سعر الشراء")).toBeNull();
     expect(screen.getByText("تعديل عوامل التحويل للأدمن فقط")).toBeInTheDocument();
     expect(screen.getByText("قيمة قديمة كما هي")).toBeInTheDocument();
     expect(screen.getByRole("option", { name: "أقراص فوارة" })).toBeInTheDocument();
     expect(await screen.findByText("بلا صلاحية")).toBeInTheDocument();
     expect(screen.getByLabelText("الباركود")).toHaveValue("222");
+  });
+
+  it("shows the cost to staff allowed to see purchase prices once their rights are read", async () => {
+    mine = { view_purchase_prices: { allowed: true, ceiling: null } };
+    await open("staff", item);
+    expect(await screen.findByLabelText("سعر الشراء")).toHaveValue("30");
   });
 
   it("adds a new item with everything open and none of an existing item's parts", async () => {

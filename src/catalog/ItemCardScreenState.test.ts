@@ -35,6 +35,7 @@ function card(item: CatalogItem | null, o: Options = {}) {
     catalog: { search: () => [], loadAndRefresh: async () => undefined },
     isAdmin: () => o.admin ?? true,
     loadMyPermissions: async () => ({}),
+    maySeePurchasePrices: () => false,
     fetchItemById: async (id) => ({ id, name_ar: "الآخر" }),
     fetchItemBarcodes: async () => [],
     fetchExpiryLots: async () => [],
@@ -305,7 +306,9 @@ describe("the save's outcomes", () => {
     await state.save();
     expect(log.creates[0][0]).toMatchObject({ sale_note: sends, reorder_level: 0 });
     expect("is_active" in log.creates[0][0]).toBe(false);
-    expect(Object.keys(log.creates[0][0])).toHaveLength(20);
+    // Staff without the right to see costs never send one.
+    expect("purchase_price" in log.creates[0][0]).toBe(admin);
+    expect(Object.keys(log.creates[0][0])).toHaveLength(admin ? 20 : 19);
     expect(log.closed).toEqual(["41"]);
   });
 

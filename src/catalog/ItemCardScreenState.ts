@@ -5,6 +5,7 @@ import { fetchReadRows, readPath, type OperationParams } from "../core/api/opera
 import type { JsonMap } from "../core/api/requestCore";
 import { uuidV4 } from "../core/pending/pendingOperation";
 import { loadMyPermissions } from "../core/session/sessionChecks";
+import { maySeePurchasePrices } from "../core/session/sessionRights";
 import { formatPlainNumber, normalizeDigits, parseLocalizedNumber } from "../shell/kit/format";
 import {
   STRENGTH_UNITS,
@@ -67,6 +68,7 @@ export const ITEM_CARD_TEXT = {
   conversionForbidden: "تعديل عوامل التحويل للأدمن فقط.",
   conversionReasonRequired: "اكتب سبب تعديل عامل التحويل أولا.",
   priceForbidden: "تعديل سعر الجمهور للأدمن فقط.",
+  purchasePriceForbidden: "تعديل سعر الشراء لمن يملك صلاحية رؤية أسعار الشراء فقط.",
   notSaved: "الحفظ ما تمش.",
   shortCodeInvalid: "الكود المختصر لازم يكون حروف ورقم اختياري بس، زي S3.",
   counterSaleNote: "اتعمل من الكاونتر: سعر بانتظار الاعتماد",
@@ -107,6 +109,8 @@ export interface ItemCardDeps {
   catalog: Pick<LocalCatalog, "search" | "loadAndRefresh">;
   isAdmin: () => boolean;
   loadMyPermissions: () => Promise<Record<string, Record<string, unknown>>>;
+  /** Whether the session may see (and so set) purchase prices. */
+  maySeePurchasePrices: () => boolean;
   fetchItemById: typeof fetchItemById;
   fetchItemBarcodes: typeof fetchItemBarcodes;
   fetchExpiryLots: (itemId: string) => Promise<JsonMap[]>;
@@ -191,6 +195,8 @@ export class ItemCardScreenState extends ChangeNotifier {
   loadedBarcode = "";
   expiryLots: JsonMap[] = [];
   mayViewProfit = false;
+  /** The cost is shown and sent only to the admin and holders of view_purchase_prices. */
+  mayViewCost = false;
   /** The form and release rate the item came with (shown as an extra choice when not in the lists). */
   loadedForm = "";
   loadedReleaseRate = "";
@@ -218,6 +224,7 @@ export class ItemCardScreenState extends ChangeNotifier {
       catalog: LocalCatalogStore,
       isAdmin: sessionRoleIsAdmin,
       loadMyPermissions,
+      maySeePurchasePrices,
       fetchItemById,
       fetchItemBarcodes,
       fetchExpiryLots,
@@ -230,6 +237,7 @@ export class ItemCardScreenState extends ChangeNotifier {
       ...deps,
     };
     this.createOpId = this.deps.newOpId();
+    this.mayViewCost = this.deps.isAdmin() || this.deps.maySeePurchasePrices();
     this.fillFields();
     const rebuild = () => this.notifyListeners();
     for (const c of [
@@ -315,7 +323,8 @@ export class ItemCardScreenState extends ChangeNotifier {
     this.stripsPerBox.text = num("strips_per_box");
     this.tabletsPerStrip.text = num("tablets_per_strip");
     this.publicPrice.text = num("public_price");
-    this.purchasePrice.text = num("purchase_price");
+    // A cost a copy kept from another session may still carry is not shown to one without the right.
+    this.purchasePrice.text = this.mayViewCost ? num("purchase_price") : "";
     this.reorderLevel.text = num("reorder_level");
     this.maxLevel.text = num("max_level");
     this.loadedReleaseRate = t("release_rate");
@@ -452,6 +461,11 @@ export class ItemCardScreenState extends ChangeNotifier {
       const perms = await this.deps.loadMyPermissions();
       if (this.disposed) return;
       this.mayViewProfit = perms.view_profit?.allowed === true;
+      const mayViewCost = perms.view_purchase_prices?.allowed === true;
+      if (mayViewCost !== this.mayViewCost) {
+        this.mayViewCost = mayViewCost;
+        this.purchasePrice.text = mayViewCost ? this.loadedPurchasePriceText() : "";
+      }
       this.notifyListeners();
     } catch (error) {
       noteFailure("ItemCardScreenState.loadViewProfitPermission", error);
@@ -518,8 +532,14 @@ export class ItemCardScreenState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  private loadedPurchasePriceText(): string {
+    const n = itemNumber(this.item, "purchase_price");
+    return n === null ? "" : formatPlainNumber(n);
+  }
+
   /** The public price minus the average cost, for users who may see profit; null when unknown. */
   get estimatedMargin(): number | null {
+    if (!this.mayViewCost) return null;
     const price = parseLocalizedNumber(this.publicPrice.text);
     const cost = itemNumber(this.item, "avg_cost");
     if (price === null || cost === null || !(cost > 0)) return null;
@@ -689,7 +709,9 @@ export class ItemCardScreenState extends ChangeNotifier {
     putNumber("strips_per_box", parseRoundedInt(this.stripsPerBox.text), this.loadedStripsPerBox);
     putNumber("tablets_per_strip", parseRoundedInt(this.tabletsPerStrip.text), this.loadedTabletsPerStrip);
     putNumber("public_price", parseLocalizedNumber(this.publicPrice.text), this.loadedPublicPrice);
-    putNumber("purchase_price", parseLocalizedNumber(this.purchasePrice.text), itemNumber(item, "purchase_price"));
+    // A cost the card may not show is never sent: its read left it out.
+    if (this.mayViewCost)
+      putNumber("purchase_price", parseLocalizedNumber(this.purchasePrice.text), itemNumber(item, "purchase_price"));
     const reorder = parseLocalizedNumber(this.reorderLevel.text) ?? 0;
     if (reorder !== (itemNumber(item, "reorder_level") ?? 0)) req.reorder_level = reorder;
     putText("company", this.company.text.trim());
@@ -721,7 +743,7 @@ export class ItemCardScreenState extends ChangeNotifier {
     const num = (c: TextController) => parseLocalizedNumber(c.text);
     let saleNote = this.saleNote.text.trim();
     if (!this.isAdmin && saleNote === "" && num(this.publicPrice) !== null) saleNote = ITEM_CARD_TEXT.counterSaleNote;
-    return {
+    const request: Record<string, unknown> = {
       name_ar: this.nameAr.text.trim(),
       name_en: this.nameEn.text.trim(),
       barcode: this.barcode.text.trim() || null,
@@ -743,6 +765,8 @@ export class ItemCardScreenState extends ChangeNotifier {
       sale_note: saleNote,
       stop_sale: this.stopSale,
     };
+    if (!this.mayViewCost) delete request.purchase_price;
+    return request;
   }
 
   /** The save button. */
@@ -829,9 +853,11 @@ export class ItemCardScreenState extends ChangeNotifier {
           ? ITEM_CARD_TEXT.conversionReasonRequired
           : status === "forbidden"
             ? ITEM_CARD_TEXT.priceForbidden
-            : status === "ok" || status === "price_pending"
-              ? null
-              : ITEM_CARD_TEXT.notSaved;
+            : status === "purchase_price_forbidden"
+              ? ITEM_CARD_TEXT.purchasePriceForbidden
+              : status === "ok" || status === "price_pending"
+                ? null
+                : ITEM_CARD_TEXT.notSaved;
     if (refusal !== null) {
       this.endSaving();
       this.actions.showMessage(refusal, { error: true });

@@ -443,7 +443,7 @@ export function ItemCardView(props: { item?: CatalogItem | null; initialBarcode?
             locked={!state.mayEditAdminFields}
             helper={!state.mayEditAdminFields ? "تعديل سعر الجمهور للأدمن فقط" : undefined}
           />
-          <Field label="سعر الشراء" controller={state.purchasePrice} inputMode="decimal" />
+          {state.mayViewCost && <Field label="سعر الشراء" controller={state.purchasePrice} inputMode="decimal" />}
         </Row>
         {edit && state.mayViewProfit && margin !== null && (
           <Box sx={{ display: "flex", gap: 1 }}>

@@ -13,6 +13,7 @@ import {
 import { LocalCatalog, type QueuedWrite } from "./localCatalogStore";
 import { localSnapshotKey, localSnapshotPartKey, localSnapshotPartsKey, readLocalSnapshotText } from "./localSnapshots";
 import { readReply } from "../core/api/testing/wireReplies";
+import { keepSessionRights } from "../core/session/sessionRights";
 
 class NoQueue extends ChangeNotifier {
   operations: QueuedWrite[] = [];
@@ -74,6 +75,65 @@ describe("catalog sync merge", () => {
     await store.loadAndRefresh();
     expect(store.items).toEqual([{ id: 5, name_ar: "x" }]);
     expect(new URL(p.http.requests.at(-1)!.url).searchParams.get("since")).toBe("2026-05-05");
+  });
+});
+
+describe("the catalog held under one right", () => {
+  const sinceAsked = () => new URL(p.http.requests.at(-1)!.url).searchParams.get("since");
+  const held = async (costs: string | null) => {
+    await p.preferences.setString(
+      localSnapshotKey("PH1", "catalog_items"),
+      JSON.stringify([{ id: 5, name_ar: "بنادول", avg_cost: 48 }]),
+    );
+    await p.preferences.setString(localSnapshotKey("PH1", "catalog_since"), "2026-05-05");
+    if (costs !== null) await p.preferences.setString(localSnapshotKey("PH1", "catalog_costs"), costs);
+  };
+
+  it.each([
+    ["a copy an earlier version kept", null],
+    ["a copy read with costs", "1"],
+  ])("drops %s at once for staff without the right, and reads it whole", async (_what, costs) => {
+    await held(costs);
+    setCurrentSession(new Session("tok", "7", "mona", "", "staff", "1", "PH1", "", ""));
+    await keepSessionRights({ view_purchase_prices: { allowed: false } });
+    let seenWhileAsked: unknown[] | null = null;
+    const store = new LocalCatalog(new NoQueue());
+    p.http.handler = () => {
+      seenWhileAsked = store.items.slice();
+      return jsonResponse(200, readReply("catalog-sync", [{ id: "5", name_ar: "بنادول", avg_cost: null }]));
+    };
+    await store.loadAndRefresh();
+    expect(seenWhileAsked).toEqual([]);
+    expect(sinceAsked()).toBeNull();
+    expect(store.items).toEqual([expect.objectContaining({ id: "5", avg_cost: null })]);
+    expect(await snap("PH1", "catalog_costs")).toBe("0");
+  });
+
+  it("reads a copy read without costs whole again for a session that may see them, and keeps it meanwhile", async () => {
+    await held("0");
+    const store = new LocalCatalog(new NoQueue());
+    let seenWhileAsked: unknown[] | null = null;
+    p.http.handler = () => {
+      seenWhileAsked = store.items.slice();
+      const row = { id: "5", name_ar: "بنادول", avg_cost: 48, sync_ts: "2026-06-06" };
+      return jsonResponse(200, readReply("catalog-sync", [row]));
+    };
+    await store.loadAndRefresh();
+    expect(seenWhileAsked).toHaveLength(1);
+    expect(sinceAsked()).toBeNull();
+    expect(store.items).toEqual([expect.objectContaining({ avg_cost: 48 })]);
+    expect(await snap("PH1", "catalog_costs")).toBe("1");
+    await store.runDeltaSyncOnce();
+    expect(sinceAsked()).toBe("2026-06-06");
+  });
+
+  it("changes nothing while the session's rights are not known yet", async () => {
+    await held("1");
+    setCurrentSession(new Session("tok", "7", "mona", "", "staff", "1", "PH1", "", ""));
+    const store = new LocalCatalog(new NoQueue());
+    await store.loadAndRefresh();
+    expect(sinceAsked()).toBe("2026-05-05");
+    expect(store.items).toHaveLength(1);
   });
 });
 

@@ -3,6 +3,7 @@ import { readsChanged, type ReadsChanged } from "../core/base/readsChanged";
 import { fetchRead, fetchReadRows, readPath } from "../core/api/operations";
 import { PendingOperationQueue } from "../core/pending/pendingOperationQueue";
 import { getActivePharmacyPrefix } from "../core/pharmacies/activePharmacy";
+import { maySeePurchasePrices, sessionRightsKnown } from "../core/session/sessionRights";
 import { normalizeDigits } from "../shell/kit";
 import { sameIngredientCandidates } from "./alternatives";
 import { isActiveItem, itemIdOf, itemText, shortCodeKey, type CatalogItem } from "./catalogItem";
@@ -19,6 +20,14 @@ import { matchRank } from "./rankItems";
 import { noteFailure, quietly } from "../platform/failureTrace";
 
 export const CATALOG_PAGE_SIZE = 500;
+
+/**
+ * Whether the signed-in session's reads carry costs (view_purchase_prices); null when its rights
+ * are not known yet (a first start without a connection), which changes nothing.
+ */
+export function catalogCostsRight(): boolean | null {
+  return sessionRightsKnown() ? maySeePurchasePrices() : null;
+}
 export const SEARCH_LIMIT = 50;
 /** The most a run of the store's own work holds the page before it yields (loading, merging, saving). */
 export const SLICE_MS = 40;
@@ -151,6 +160,11 @@ export class LocalCatalog extends ChangeNotifier {
   private passAgain = false;
   /** The sync mark: the greatest change time seen. */
   since: string | null = null;
+  /**
+   * Whether the held rows were read with the right to see costs ("1") or without it ("0"); kept
+   * beside the sync mark. Null: a copy of an earlier version, read with costs.
+   */
+  costsMark: string | null = null;
   /** Status of each queued write at the last notification, to see which were just sent. */
   private seenStatus = new Map<string, string>();
   /** The last search's primary matches (positions), to narrow while the user types. */
@@ -159,6 +173,7 @@ export class LocalCatalog extends ChangeNotifier {
   constructor(
     private readonly queue: QueueView = PendingOperationQueue,
     writes: ReadsChanged = readsChanged,
+    private readonly costsRight: () => boolean | null = catalogCostsRight,
   ) {
     super();
     this.rememberStatuses();
@@ -236,6 +251,7 @@ export class LocalCatalog extends ChangeNotifier {
     this.prefix = active;
     this.clearContents();
     this.since = null;
+    this.costsMark = null;
     this.loaded = false;
     this.loading = null;
     this.dirtyParts.clear();
@@ -601,6 +617,7 @@ export class LocalCatalog extends ChangeNotifier {
       if (parts && localSnapshotPartCount(prefix, "catalog_items") === null) this.markAllDirty();
       const since = readLocalSnapshot(prefix, "catalog_since");
       if (since) this.since = since;
+      this.costsMark = readLocalSnapshot(prefix, "catalog_costs");
     } catch (error) {
       noteFailure("LocalCatalog.loadSnapshot", error);
       // A damaged snapshot leaves the store empty until the sync fills it.
@@ -637,6 +654,15 @@ export class LocalCatalog extends ChangeNotifier {
    */
   async syncCatalogDelta(): Promise<void> {
     const prefix = getActivePharmacyPrefix();
+    // The catalog is held under one right: rows read with another session's are read again.
+    const costs = this.costsRight();
+    const wanted = costs === null ? null : costs ? "1" : "0";
+    // A copy without the mark was written before the backend left costs out: it holds them.
+    const held = this.costsMark ?? "1";
+    if (wanted !== null && held !== wanted) {
+      if (wanted === "0") this.dropHeldRows(prefix);
+      this.since = null;
+    }
     const since = this.since ?? "";
     let mark = since;
     let changed = false;
@@ -672,6 +698,25 @@ export class LocalCatalog extends ChangeNotifier {
       await this.saveChangedParts(prefix);
       if (this.since) saveLocalSnapshot(prefix, "catalog_since", this.since);
     }
+    if (wanted !== null && held !== wanted && this.prefix === prefix) {
+      this.costsMark = wanted;
+      saveLocalSnapshot(prefix, "catalog_costs", wanted);
+    }
+  }
+
+  /**
+   * Forgets the held rows and their saved copy at once (they may carry costs this session may not
+   * see); the pass that follows reads the catalog whole.
+   */
+  private dropHeldRows(prefix: string): void {
+    this.clearContents();
+    this.notifyListeners();
+    this.dirtyParts.clear();
+    this.since = null;
+    saveLocalSnapshotParts(prefix, "catalog_items", new Map(), 0);
+    saveLocalSnapshot(prefix, "catalog_since", "");
+    this.costsMark = "0";
+    saveLocalSnapshot(prefix, "catalog_costs", "0");
   }
 
   /** Writes the changed parts of the saved copy; changes made while it writes are written after. */
@@ -715,6 +760,7 @@ export class LocalCatalog extends ChangeNotifier {
     this.prefix = null;
     this.clearContents();
     this.since = null;
+    this.costsMark = null;
     this.loaded = false;
     this.running = null;
     this.loading = null;

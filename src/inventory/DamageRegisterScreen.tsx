@@ -11,6 +11,8 @@ import { PageBar, appNavigator, showConfirmDialog, showMessage, useOwnedState, u
 import { useListenable } from "../shell/kit/useListenable";
 import { ItemTile, LocalCatalogStore, pickItemBySearch } from "../catalog";
 import { ensureSupervisorApproval } from "../approvals";
+import { getCurrentSession } from "../core/session/session";
+import { maySeePurchasePrices } from "../core/session/sessionRights";
 import { DAMAGE_REASONS } from "../../wire/damage";
 import { DamageRegisterScreenState, fetchDamageLimit, type DamageRegisterActions } from "./DamageRegisterScreenState";
 
@@ -22,6 +24,8 @@ function damageActions(shown: () => boolean): DamageRegisterActions {
     ensureApproval: (context, label, forOpId) =>
       ensureSupervisorApproval(shown, "damage_over_limit", context, label, { forOpId }),
     fetchLimit: () => fetchDamageLimit(),
+    isAdmin: () => getCurrentSession()?.isAdmin === true,
+    maySeeCosts: maySeePurchasePrices,
     close: () => void appNavigator.pop(),
   };
 }

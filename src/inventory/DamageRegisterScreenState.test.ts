@@ -7,6 +7,7 @@ import { resetCoreForTests } from "../core/testing/resetCore";
 import { operationReply } from "../core/api/testing/wireReplies";
 import { LocalCatalogStore, type CatalogItem } from "../catalog";
 import { DAMAGE_TEXTS, DamageRegisterScreenState, type DamageRegisterActions } from "./DamageRegisterScreenState";
+import { AWAITING_APPROVAL_TEXT, DAMAGE_DENIED_TEXT } from "../core/pending/operationExecutor";
 
 const amox: CatalogItem = {
   id: "11",
@@ -20,8 +21,10 @@ const noCost: CatalogItem = { id: "12", name_ar: "شاش", balance_smallest: 50 
 
 let backend: FakeBackend;
 let said: { messages: [string, boolean][]; closed: number; confirms: string[][]; approvals: unknown[][] };
-let limit: number;
+let limit: number | null;
 let approve: boolean;
+let asAdmin: boolean;
+let costs: boolean;
 let states: DamageRegisterScreenState[];
 
 function screen(item: CatalogItem | null): DamageRegisterScreenState {
@@ -37,6 +40,8 @@ function screen(item: CatalogItem | null): DamageRegisterScreenState {
       return approve;
     },
     fetchLimit: async () => limit,
+    isAdmin: () => asAdmin,
+    maySeeCosts: () => costs,
     close: () => said.closed++,
   };
   const s = new DamageRegisterScreenState(actions);
@@ -62,6 +67,8 @@ beforeEach(() => {
   said = { messages: [], closed: 0, confirms: [], approvals: [] };
   limit = 500;
   approve = true;
+  asAdmin = false;
+  costs = true;
   states = [];
   backend.always("register_damage", offline);
 });
@@ -164,5 +171,103 @@ describe("saving a damage", () => {
     expect(entries()).toHaveLength(1);
     expect(entries()[0]!.params).toMatchObject({ qty: 2, op_id: first });
     expect(said.closed).toBe(1);
+  });
+
+  it("lets the admin register above the limit at once: he decides the approvals", async () => {
+    asAdmin = true;
+    backend.script("register_damage", ok(operationReply("register_damage", { id: "9" }) as Record<string, unknown>));
+    const s = await fill({ ...amox, avg_cost: 1050 }, "1", "علبة");
+    await s.save();
+    expect(said.approvals).toEqual([]);
+    expect(entries()[0]!.status).toBe("synced");
+    expect(said.messages).toEqual([[DAMAGE_TEXTS.saved, false]]);
+  });
+
+  it("says an entry the device could not judge may wait for approval, offline", async () => {
+    limit = null;
+    const s = await fill({ ...amox, avg_cost: 1050 }, "1", "علبة");
+    await s.save();
+    expect(said.approvals).toEqual([]);
+    expect(said.messages).toEqual([[DAMAGE_TEXTS.queuedMayNeedApproval, false]]);
+  });
+});
+
+describe("a damage the backend holds for the admin's approval", () => {
+  const approvals = (status: string | null) =>
+    backend.always(
+      "list_approval_requests",
+      ok({
+        result: {
+          requests:
+            status === null
+              ? []
+              : [
+                  {
+                    id: "31",
+                    action_key: "damage_over_limit",
+                    context: { item_id: "11", qty_smallest: 20 },
+                    summary: null,
+                    status,
+                    requester_name: "سارة",
+                    created_at: "2026-03-01T08:00:00Z",
+                  },
+                ],
+          denied_count: 0,
+        },
+      }),
+    );
+
+  it("files its request, waits «بانتظار موافقة المدير», then goes once with the ticket the approval became", async () => {
+    costs = false;
+    const needs = reject("قيمة هذا التالف فوق الحد.", "damage_needs_approval", 403);
+    backend.script("register_damage", needs);
+    backend.always("request_approval", ok({ id: "31" }));
+    approvals(null);
+    const s = await fill(amox, "1", "علبة");
+    await s.save();
+    // No value for who may not see costs, and no question: the backend decides.
+    expect(said.confirms[0]).toEqual(["الصنف: أموكسيسيلين 500", "الكمية: 1 علبة", "سبب التلف: مكسورة"]);
+    expect(said.approvals).toEqual([]);
+    const op = entries()[0]!;
+    expect([op.status, op.error]).toEqual(["pending", AWAITING_APPROVAL_TEXT]);
+    expect(said.messages).toEqual([[DAMAGE_TEXTS.awaitingApproval, false]]);
+    expect(backend.callsOf("request_approval")).toEqual([
+      {
+        action: "damage_over_limit",
+        context: { item_id: "11", qty_smallest: 20 },
+        op_id: `${op.params.op_id}-approval`,
+      },
+    ]);
+
+    // Still pending: nothing is sent again.
+    approvals("pending");
+    await PendingOperationQueue.replay();
+    expect(backend.callsOf("register_damage")).toHaveLength(1);
+    expect(op.status).toBe("pending");
+
+    approvals("approved");
+    backend.always("consume_approval", ok({ result: { status: "consumed" } }));
+    backend.script("register_damage", ok(operationReply("register_damage", { id: "8" }) as Record<string, unknown>));
+    await PendingOperationQueue.replay();
+    expect(backend.callsOf("consume_approval")).toEqual([{ id: "31", for_op_id: op.params.op_id }]);
+    const sent = backend.callsOf("register_damage");
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).not.toHaveProperty("awaiting_approval");
+    expect(sent[1]).toMatchObject({ op_id: op.params.op_id });
+    expect([op.status, op.invoiceId]).toEqual(["synced", "8"]);
+  });
+
+  it("ends with the admin's word when the request is denied, sending nothing", async () => {
+    backend.script("register_damage", reject("فوق الحد.", "damage_needs_approval", 403));
+    backend.always("request_approval", ok({ id: "31" }));
+    approvals(null);
+    const s = await fill({ ...amox, avg_cost: 10 }, "1", "علبة");
+    limit = null;
+    await s.save();
+    approvals("denied");
+    await PendingOperationQueue.replay();
+    const op = entries()[0]!;
+    expect([op.status, op.error]).toEqual(["failed", DAMAGE_DENIED_TEXT]);
+    expect(backend.callsOf("register_damage")).toHaveLength(1);
   });
 });

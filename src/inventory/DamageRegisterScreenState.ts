@@ -1,5 +1,8 @@
 // Registering damaged stock: the checks, the value at a box's cost, the admin's approval above
-// the pharmacy's limit (bound to the queued entry's op id), then the queue.
+// the pharmacy's limit (bound to the queued entry's op id), then the queue. The admin registers
+// directly (he decides the approvals). Where the device cannot tell whether the limit is passed
+// (no connection, or no costs for this user) the entry goes as it is: the backend decides, and an
+// entry it holds for approval waits in the queue as «بانتظار موافقة المدير» until the admin decides.
 import { ChangeNotifier } from "../core/base/changeNotifier";
 import { TextController } from "../core/base/textController";
 import { fetchReadRows } from "../core/api/operations";
@@ -24,6 +27,10 @@ export const DAMAGE_TEXTS = {
   confirmLabel: "تأكيد التسجيل",
   saved: "تم تسجيل التالف",
   failedPrefix: "فشل التسجيل: ",
+  awaitingApproval:
+    "قيمة التالف فوق الحد، فاتبعت للمدير طلب موافقة (بانتظار موافقة المدير). هيتسجل لوحده أول ما يوافق، ومش محتاج تسجله تاني.",
+  queuedMayNeedApproval:
+    "اتسجل التالف على الجهاز وهيتبعت أول ما الاتصال يرجع. لو قيمته فوق الحد هيستنى موافقة المدير قبل ما يتسجل.",
 } as const;
 
 export type DamageReason = (typeof DAMAGE_REASONS)[number];
@@ -34,19 +41,24 @@ export interface DamageRegisterActions {
   /** The confirmation; the value line is the last and bold. */
   confirm(title: string, lines: string[], confirmLabel: string): Promise<boolean>;
   ensureApproval(context: Record<string, unknown>, label: string, forOpId: string): Promise<boolean>;
-  fetchLimit(): Promise<number>;
+  /** The pharmacy's limit in pounds, or null when it could not be read (no connection). */
+  fetchLimit(): Promise<number | null>;
+  /** The admin decides the approvals: his damages go without one. */
+  isAdmin(): boolean;
+  /** Whether this user may see costs: without them the device cannot tell a damage's value. */
+  maySeeCosts(): boolean;
   close(): void;
 }
 
-/** The pharmacy's damage limit in pounds; a failed read falls back to the default unreported. */
-export async function fetchDamageLimit(): Promise<number> {
+/** The pharmacy's damage limit in pounds (the default for an unset one); null when it cannot be read. */
+export async function fetchDamageLimit(): Promise<number | null> {
   try {
     const rows = await fetchReadRows(SETTINGS_READ_PATH);
     const row = rows.find((r) => isMap(r) && r.key === DAMAGE_LIMIT_KEY);
     return damageLimitOf(row ? row.value : null);
   } catch (error) {
     noteFailure("DamageRegisterScreenState.fetchDamageLimit", error);
-    return damageLimitOf(null);
+    return null;
   }
 }
 
@@ -151,27 +163,32 @@ export class DamageRegisterScreenState extends ChangeNotifier {
         `كمية التالف أكبر من رصيد الصنف الحالي (${formatQuantityInUnits(item, balance)}).`,
         true,
       );
-    const value = damageValue(item, qtySmallest);
+    const admin = this.actions.isAdmin();
+    // A value at cost: shown and judged on the device only for who may see costs.
+    const value = this.actions.maySeeCosts() ? damageValue(item, qtySmallest) : null;
     const confirmed = await this.actions.confirm(
       DAMAGE_TEXTS.confirmTitle,
       [
         `الصنف: ${String(item.name_ar ?? "")}`,
         `الكمية: ${formatPlainNumber(qty)} ${unit.name}`,
         `سبب التلف: ${this.reason}`,
-        `قيمة التالف: ${formatMoney(value)}`,
+        ...(value === null ? [] : [`قيمة التالف: ${formatMoney(value)}`]),
       ],
       DAMAGE_TEXTS.confirmLabel,
     );
     if (!confirmed || this.disposed) return;
-    const limit = await this.actions.fetchLimit();
+    const limit = admin ? null : await this.actions.fetchLimit();
     if (this.disposed) return;
     const failed = this.failed && PendingOperationQueue.contains(this.failed) ? this.failed : null;
     const opId = failed ? String(failed.params.op_id ?? "") || uuidV4() : uuidV4();
-    if (value > limit) {
+    // Over a limit read now, with a value known: the admin's approval first (the Part's gate).
+    if (!admin && value !== null && limit !== null && value > limit) {
       const context = { item_id: String(item.id), qty_smallest: qtySmallest, value };
       const approved = await this.actions.ensureApproval(context, `تسجيل تالف بقيمة ${formatMoney(value)}`, opId);
       if (!approved || this.disposed) return;
     }
+    // Staff whose damage the device could not judge: the backend may hold it for approval.
+    const undecided = !admin && (value === null || limit === null);
     const params: QueuedWrites["damage_record"] = {
       item_id: String(item.id),
       qty,
@@ -218,7 +235,14 @@ export class DamageRegisterScreenState extends ChangeNotifier {
       return;
     }
     this.failed = null;
-    this.actions.showMessage(DAMAGE_TEXTS.saved);
+    const awaiting = op.status === "pending" && op.params.awaiting_approval === true;
+    this.actions.showMessage(
+      awaiting
+        ? DAMAGE_TEXTS.awaitingApproval
+        : op.status === "pending" && undecided
+          ? DAMAGE_TEXTS.queuedMayNeedApproval
+          : DAMAGE_TEXTS.saved,
+    );
     this.actions.close();
   }
 

@@ -183,6 +183,20 @@ describe("the day's figures", () => {
       },
       "تجاوز حد آجل العميل • منى • فاتورة بيع رقم 8 • الحد 500.00 ج.م والفعلي 650.00 ج.م والفرق 150.00 ج.م • بواسطة سارة",
     ],
+    [
+      "a sale replayed from a stopped lot names its item, without limits",
+      {
+        overrun_type: "stopped_lot",
+        subject_name: "أموكسيسيلين",
+        sale_no: 9,
+        limit_value: 0,
+        actual_value: 0,
+        diff_value: 0,
+        reason: "",
+        created_by_name: "سارة",
+      },
+      "بيع من تشغيلة موقوفة • أموكسيسيلين • فاتورة بيع رقم 9 • بواسطة سارة",
+    ],
   ])("%s", async (_name, overrun, row) => {
     const state = await loaded({ limit_overruns: [overrun, "x"] }, [], true, true);
     expect(state.buildLimitOverruns().map((r) => r.parts.join(" • "))).toEqual([row]);

@@ -20,6 +20,7 @@ import {
 } from "../shell/kit/format";
 import { findDrawerSource, type MoneySource } from "./moneyMath";
 import { fetchSourceBalances } from "./moneyReads";
+import { LOT_OVERRUN_TEXT } from "../../wire/saleLots";
 import { movementKindLabel } from "./movementKinds";
 
 /** The backend's day closing report (`/api/reads/day-closing`, under `report`). */
@@ -104,7 +105,10 @@ const OVERRUN_KINDS: Readonly<Record<string, string>> = {
   credit: "تجاوز حد آجل العميل",
   discount_pct: "تجاوز نسبة الخصم القصوى",
   discount_amount: "تجاوز أقصى خصم في الفاتورة",
+  ...LOT_OVERRUN_TEXT,
 };
+/** Overruns without a limit: a sale booked from a lot the counter would have refused. */
+const isLotOverrun = (type: string) => Object.prototype.hasOwnProperty.call(LOT_OVERRUN_TEXT, type);
 
 const numberOr0 = (v: unknown) => num(v) ?? 0;
 const nonEmpty = (v: unknown) => textOf(v).trim() !== "";
@@ -330,7 +334,9 @@ export class DayClosingScreenState extends ChangeNotifier {
       const parts = [OVERRUN_KINDS[type] ?? "تجاوز حد"];
       if (nonEmpty(r.subject_name)) parts.push(textOf(r.subject_name));
       parts.push(`فاتورة بيع رقم ${textOf(r.sale_no)}`);
-      parts.push(`الحد ${value(r.limit_value)} والفعلي ${value(r.actual_value)} والفرق ${value(r.diff_value)}`);
+      if (!isLotOverrun(type)) {
+        parts.push(`الحد ${value(r.limit_value)} والفعلي ${value(r.actual_value)} والفرق ${value(r.diff_value)}`);
+      }
       if (nonEmpty(r.reason)) parts.push(`السبب: ${textOf(r.reason)}`);
       if (nonEmpty(r.created_by_name)) parts.push(`بواسطة ${textOf(r.created_by_name)}`);
       return { parts, icon: "warning" as const };

@@ -218,9 +218,11 @@ function SupplierForm(props: { state: DisbursementScreenState; sources: readonly
   return (
     <>
       <Typography sx={{ fontWeight: 700, fontSize: scaledText(20) }}>{state.supplierName}</Typography>
-      <Typography data-testid="supplier-balance">
-        <IsolatedText text={"الرصيد الحالي: " + (balanceKnown ? formatMoney(state.supplierBalance) : "...")} />
-      </Typography>
+      {!state.supplierBalanceHidden && (
+        <Typography data-testid="supplier-balance">
+          <IsolatedText text={"الرصيد الحالي: " + (balanceKnown ? formatMoney(state.supplierBalance) : "...")} />
+        </Typography>
+      )}
       <BoundField label="المبلغ المطلوب صرفه" field={state.paymentAmount} decimal testId="payment-amount" />
       <DateButton date={state.paymentDate} onTap={() => void state.pickPaymentDate()} />
       <BoundField label="رقم الإيصال أو المرجع (اختياري)" field={state.paymentRef} testId="payment-ref" />

@@ -14,6 +14,7 @@ import {
   formatArabicDate,
   formatIsoDate,
   formatMoney,
+  recordDateRefusal,
   squeezeSpaces,
   supplierIdOf,
   toNumber,
@@ -141,6 +142,8 @@ export class DisbursementScreenState extends ChangeNotifier {
   sourcesReadAt: Date | null = null;
   /** The supplier's `current_balance` as last read, or null until a record came. */
   supplierBalance: unknown = null;
+  /** The supplier's row came without its debt: the session may not see supplier statements. */
+  supplierBalanceHidden = false;
   isOperating: boolean;
   /** Staff until the load says otherwise. */
   isAdmin = false;
@@ -367,6 +370,7 @@ export class DisbursementScreenState extends ChangeNotifier {
     }
     if (record && !this.disposed) {
       this.supplierBalance = record.current_balance ?? null;
+      this.supplierBalanceHidden = record.current_balance === null;
       this.rebuild();
     }
     return record;
@@ -429,7 +433,7 @@ export class DisbursementScreenState extends ChangeNotifier {
     if (this.expenseNote.text.trim() === "") return TEXT_PAYOUT.noNote;
     if (!(parsedAmount(this.expenseAmount.text) > 0)) return TEXT_PAYOUT.noExpenseAmount;
     if (this.expenseSource === null) return TEXT_PAYOUT.noSource;
-    return null;
+    return recordDateRefusal(this.expenseDate);
   }
 
   /** Checks, queues and sends the expense; one save at a time. */
@@ -619,6 +623,11 @@ export class DisbursementScreenState extends ChangeNotifier {
     }
     if (allocs.length === 0) {
       this.actions.showError(TEXT_PAYOUT.noAllocation);
+      return;
+    }
+    const badDate = recordDateRefusal(this.paymentDate);
+    if (badDate) {
+      this.actions.showError(badDate);
       return;
     }
     if (this.unallocatedRemainder !== 0) {

@@ -13,7 +13,7 @@ import { getActivePharmacyPrefix } from "../core/pharmacies/activePharmacy";
 import { getCurrentSession } from "../core/session/session";
 import { platform } from "../platform/registry";
 import { LocalCatalogStore, type CatalogItem } from "../catalog";
-import { formatIsoDate, formatPlainNumber, parseDateValue } from "../shell/kit";
+import { formatIsoDate, formatPlainNumber, parseDateValue, recordDateRefusal } from "../shell/kit";
 import {
   APPROVE_TEXT,
   DUPLICATE_PHRASE,
@@ -1059,6 +1059,8 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
   /** The first check the invoice fails, as its message; null when all pass. */
   private firstRefusal(): string | null {
     if (this.invoiceNoController.text.trim() === "") return APPROVE_TEXT.invoiceNoRequired;
+    const badDate = recordDateRefusal(this.invoiceDate);
+    if (badDate !== null) return badDate;
     if (this.declaredTotal === null) return APPROVE_TEXT.declaredRequired;
     if (this.lines.length === 0 && !this.isStockless) return APPROVE_TEXT.noLines;
     if (this.lines.some((l) => l.unitPrice === null)) return APPROVE_TEXT.linePriceMissing;

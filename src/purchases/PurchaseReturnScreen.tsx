@@ -13,6 +13,7 @@ import {
   appNavigator,
   formatArabicDate,
   formatMoney,
+  formatMoneyOrHidden,
   parseLocalizedNumber,
   pickRecordDate,
   useOwnedState,
@@ -57,7 +58,7 @@ function Chooser(props: { s: PurchaseReturnScreenState; rows: InvoiceRow[] }) {
             <Typography sx={{ fontSize: 13, color: "#616161" }}>{formatArabicDate(r.invoice_date)}</Typography>
           </Box>
           <Typography sx={{ fontWeight: 600 }}>
-            <IsolatedText text={formatMoney(r.net_amount)} />
+            <IsolatedText text={formatMoneyOrHidden(r.net_amount)} />
           </Typography>
         </ButtonBase>
       ))}
@@ -125,7 +126,12 @@ function Form(props: { s: PurchaseReturnScreenState }) {
           <Button variant="outlined" onClick={() => void s.editReturnedLines()}>
             تعديل الأصناف المرتجعة
           </Button>
-          {s.lines.length > 0 && (
+          {s.valuedByBackend && (
+            <Typography data-testid="return-valued-by-backend" sx={{ color: "#424242" }}>
+              {RETURN_TEXT.valuedByBackend}
+            </Typography>
+          )}
+          {s.lines.length > 0 && !s.valuedByBackend && (
             <Box sx={{ bgcolor: "#E8F5E9", borderRadius: "10px", p: 1.5, display: "flex", gap: 1 }}>
               <Typography sx={{ flex: 1 }}>إجمالي قيمة المرتجع المحسوبة من الأصناف</Typography>
               <Typography data-testid="return-computed" sx={{ fontWeight: 700 }}>
@@ -135,13 +141,15 @@ function Form(props: { s: PurchaseReturnScreenState }) {
           )}
         </>
       )}
-      <TextField
-        size="small"
-        label="قيمة المرتجع"
-        value={s.amountController.text}
-        onChange={(e) => s.setText(s.amountController, e.target.value)}
-        slotProps={{ htmlInput: { inputMode: "decimal", "data-testid": "return-amount" } }}
-      />
+      {!s.valuedByBackend && (
+        <TextField
+          size="small"
+          label="قيمة المرتجع"
+          value={s.amountController.text}
+          onChange={(e) => s.setText(s.amountController, e.target.value)}
+          slotProps={{ htmlInput: { inputMode: "decimal", "data-testid": "return-amount" } }}
+        />
+      )}
       {s.amountDiffersFromComputed() && (
         <TextField
           size="small"

@@ -5,7 +5,7 @@ import { ChangeNotifier } from "../core/base/changeNotifier";
 import { TextController } from "../core/base/textController";
 import { ExpiryCheck, formatPlainNumber, parseLocalizedNumber, validateExpiryInput } from "../shell/kit";
 import type { PurchaseScanLine } from "./purchaseScanLine";
-import { percentOfMoney, moneyNear, poundsOf } from "../../wire/money";
+import { MONEY_SCALE, moneyNear } from "../../wire/money";
 
 export type EditorField = "qty" | "price" | "discount" | "public" | "bonus" | "expiry" | "batch" | "billed";
 
@@ -121,9 +121,10 @@ export class ScanLineEditorState extends ChangeNotifier {
     const line = this.line;
     line.discountPct = discount;
     if (line.publicPrice === null || !(line.publicPrice > 0)) return;
-    // The public price less its percent, exact to the ten-thousandth the backend keeps.
-    const pub = moneyNear(line.publicPrice);
-    const p = poundsOf(pub - percentOfMoney(pub, moneyNear(discount)));
+    // The public price less its percent, unrounded: the line's total is worked from the exact
+    // price (`purchaseLineTotal`), whatever decimals the price travels with.
+    const keep = 100 * MONEY_SCALE - Math.min(Math.max(moneyNear(discount), 0), 100 * MONEY_SCALE);
+    const p = (moneyNear(line.publicPrice) * keep) / (100 * MONEY_SCALE * MONEY_SCALE);
     if (this.priceTypedByHand && line.unitPrice !== null) {
       // A price of the user's own: offered the discount's price when it differs, else left as it is.
       this.priceFromDiscount = Math.abs(p - line.unitPrice) > SAME_PRICE_TOLERANCE ? p : null;

@@ -63,6 +63,7 @@ function Rows(props: { rows: InvoiceRow[]; isAdmin: boolean }) {
             </Box>
             <AmountText
               amount={row.net_amount}
+              hiddenWhenNull
               style={{
                 fontWeight: 700,
                 fontSize: scaledText(16),

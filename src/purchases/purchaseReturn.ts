@@ -8,12 +8,14 @@ import { noteFailure } from "../platform/failureTrace";
 import { PendingOperationQueue, type OperationQueue } from "../core/pending/pendingOperationQueue";
 import type { PendingOperation } from "../core/pending/pendingOperation";
 import type { QueuedWrites } from "../core/pending/queuedWrites";
+import { maySeePurchasePrices } from "../core/session/sessionRights";
 import {
   ExpiryCheck,
   formatArabicDate,
   formatIsoDate,
   formatMoney,
   parseLocalizedNumber,
+  recordDateRefusal,
   showConfirmDialog,
   showMessage,
   supplierIdOf,
@@ -28,6 +30,7 @@ import { fetchSupplierInvoices, invoiceMatchesSearch } from "./supplierInvoices"
 export const RETURN_TEXT = {
   title: "تسجيل مرتجع",
   amountAboveZero: "قيمة المرتجع يجب أن تكون رقماً أكبر من صفر.",
+  valuedByBackend: "قيمة المرتجع: تُحسب من أسعار شراء الفاتورة عند تسجيله.",
   reasonNeeded: (computed: number) =>
     `المبلغ المكتوب يختلف عن المحسوب من الأصناف (${formatMoney(computed)}). اكتب سبب الاختلاف.`,
   expired: "الصنف منتهي الصلاحية",
@@ -87,6 +90,8 @@ export interface ReturnServices {
   confirm(title: string, lines: string[]): Promise<boolean>;
   message(text: string, error: boolean): void;
   queue(): ReturnQueue;
+  /** Whether this user may see purchase prices: without them the backend values the lines. */
+  maySeeCosts?(): boolean;
 }
 
 export const defaultReturnServices: ReturnServices = {
@@ -96,6 +101,7 @@ export const defaultReturnServices: ReturnServices = {
   confirm: (title, lines) => showConfirmDialog(title, lines),
   message: (text, error) => showMessage(text, { error }),
   queue: () => PendingOperationQueue,
+  maySeeCosts: maySeePurchasePrices,
 };
 
 export class PurchaseReturnScreenState extends ChangeNotifier {
@@ -280,6 +286,14 @@ export class PurchaseReturnScreenState extends ChangeNotifier {
     return unit * (1 - disc / 100);
   }
 
+  /**
+   * The invoice's prices are not this user's to see (they come blank): the backend values the
+   * lines at them, and no amount is typed or shown.
+   */
+  get valuedByBackend(): boolean {
+    return this.lines.length > 0 && !(this.services.maySeeCosts?.() ?? true);
+  }
+
   /** The lines' value: each line to the piastre (halves away from zero), then summed. */
   computedReturnValue(): number {
     let cents = 0;
@@ -291,6 +305,7 @@ export class PurchaseReturnScreenState extends ChangeNotifier {
   }
 
   amountDiffersFromComputed(): boolean {
+    if (this.valuedByBackend) return false;
     const amount = parseLocalizedNumber(this.amountController.text);
     if (amount === null || this.lines.length === 0) return false;
     return Math.abs(Math.round((amount - this.computedReturnValue()) * 100)) >= 2;
@@ -310,7 +325,9 @@ export class PurchaseReturnScreenState extends ChangeNotifier {
 
   /** The checks in their order; the first refusal's text, or null. */
   private refusal(amount: number | null): string | null {
-    if (amount === null || !(amount > 0)) return RETURN_TEXT.amountAboveZero;
+    if (!this.valuedByBackend && (amount === null || !(amount > 0))) return RETURN_TEXT.amountAboveZero;
+    const badDate = recordDateRefusal(this.returnDate);
+    if (badDate) return badDate;
     if (this.lines.length > 0) {
       const bad = validateReturnLines(this.lines);
       if (bad !== null) return bad;
@@ -367,7 +384,7 @@ export class PurchaseReturnScreenState extends ChangeNotifier {
     const out = [`المورد: ${this.supplierName}`];
     if (this.invoice && Object.keys(this.invoice).length > 0) out.push(`الفاتورة: ${textOf(this.invoice.invoice_no)}`);
     for (const line of this.lines) out.push(`صنف: ${line.name}  ×  ${line.qty}`);
-    out.push(`قيمة المرتجع: ${formatMoney(amount)}`);
+    out.push(this.valuedByBackend ? RETURN_TEXT.valuedByBackend : `قيمة المرتجع: ${formatMoney(amount)}`);
     if (this.amountDiffersFromComputed()) {
       out.push(
         `المحسوب من الأصناف: ${formatMoney(this.computedReturnValue())}، وسبب الاختلاف: ${this.reasonController.text.trim()}`,
@@ -382,14 +399,17 @@ export class PurchaseReturnScreenState extends ChangeNotifier {
     if (this.busy) return;
     this.busy = true;
     try {
-      const amount = parseLocalizedNumber(this.amountController.text);
+      const valued = this.valuedByBackend;
+      const amount = valued ? 0 : parseLocalizedNumber(this.amountController.text);
       const refused = this.refusal(amount);
       if (refused !== null) return this.services.message(refused, true);
       if (!(await this.services.confirm(RETURN_TEXT.confirmTitle, this.confirmLines(amount!))) || this.disposed) return;
       this.saving = true;
       this.changed();
       const params = this.buildPayload(amount!);
-      const label = `مرتجع ${formatMoney(amount)} - ${this.supplierName}`;
+      const label = valued
+        ? `مرتجع ${this.lines.length} صنف - ${this.supplierName}`
+        : `مرتجع ${formatMoney(amount)} - ${this.supplierName}`;
       const queue = this.services.queue();
       const earlier = this.entry;
       let entry: PendingOperation;

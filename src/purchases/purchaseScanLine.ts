@@ -87,9 +87,12 @@ export class PurchaseScanLine {
     return line;
   }
 
-  /** Unit price times quantity, exact (a missing price counted as 0). */
+  /** Unit price times quantity, exact (a missing price counted as 0), as the backend works it from the line sent. */
   lineTotalMoney(): Money {
-    return purchaseLineTotal(this.unitPrice === null ? null : moneyNear(this.unitPrice), this.qty);
+    return purchaseLineTotal(this.unitPrice === null ? null : moneyNear(this.unitPrice), this.qty, {
+      publicPrice: this.publicPrice === null ? null : moneyNear(this.publicPrice),
+      percent: moneyNear(this.discountPct),
+    });
   }
 
   /** The same in pounds. */

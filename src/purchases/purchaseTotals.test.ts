@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { PurchaseScanLine } from "./purchaseScanLine";
 import { DifferenceBand, formatSignedMoney, purchaseTotals } from "./purchaseTotals";
-import { PURCHASE_CASES } from "../../wire/testing/totalsCases";
+import { PURCHASE_CASES, PURCHASE_LINE_CASES } from "../../wire/testing/totalsCases";
+import { ScanLineEditorState } from "./ScanLineEditorState";
 import { poundsOf } from "../../wire/money";
 
 const line = (unitPrice: number | null, qty: number) => {
@@ -122,6 +123,20 @@ describe("purchase totals and the bands of the difference", () => {
       c.differencePiastres,
     ]);
     expect(t.band === DifferenceBand.explain).toBe(c.needsReason);
+  });
+
+  // The line as the editor makes it from the public price and the discount, and as the backend keeps it.
+  it.each(PURCHASE_LINE_CASES)("a line's total does not move with its price's decimals: $name", (c) => {
+    const l = new PurchaseScanLine("1", "صنف");
+    l.publicPrice = c.publicPrice;
+    const editor = new ScanLineEditorState(l, { onDelete() {}, onChanged() {}, onLastFieldSubmitted() {} });
+    editor.type("qty", String(c.qty));
+    editor.type("discount", String(c.discountPct));
+    // Unrounded on the line, at most three decimals in its field.
+    expect(l.unitPrice).toBeCloseTo(c.publicPrice * (1 - c.discountPct / 100), 9);
+    expect(editor.fields.price.text).toMatch(/^\d+(\.\d{1,3})?$/);
+    expect(l.toJson().unit_price).toBe(c.unitPriceSent);
+    expect(l.lineTotal()).toBe(c.lineTotal);
   });
 
   it("writes a signed difference", () => {

@@ -39,9 +39,11 @@ describe("collecting against a receivable", () => {
     ["150 due, 50 collected", 150, 50, "100"],
     ["amounts sent as text", "150.00", "50", "100"],
     ["a remainder of 20.5", 30, 9.5, "20.5"],
-  ])("starts the field at the remainder: %s", async (_name, due, collected, start) => {
+    ["what a return took off, left with a fraction of a piastre", 1500, 50, "1350.18", 99.8204],
+  ])("starts the field at the remainder: %s", async (_name, due, collected, start, returned = 0) => {
     const { deps, seen } = collectWith((s) => s);
-    expect(await runCollectCredit(() => true, receivable(due, collected), deps)).toBe(true);
+    const r = { ...receivable(due, collected), amount_returned: returned };
+    expect(await runCollectCredit(() => true, r, deps)).toBe(true);
     expect(seen[0]).toEqual({ amount: start, sourceId: "3" });
     expect(deps.collect).toHaveBeenCalledWith({ receivable: "41", amount: Number(start), source: "3" });
     expect(deps.showMessage).toHaveBeenCalledWith(ACCOUNT_TEXT.collected);

@@ -5,6 +5,7 @@ import { errorMessageFor } from "../core/api/errorText";
 import { callOperation, fetchReadRows, readPath } from "../core/api/operations";
 import { formatPlainNumber, toNumber } from "../shell/kit";
 import { parseMoney, poundsOf } from "../../wire/money";
+import { creditRemainderMoney } from "./saleRecords";
 import { customerIdOf, customersBackend, type Customer, type CustomersBackend } from "./creditCustomers";
 
 /** One row of /api/reads/customer-receivables: `id`, `customer_name`, `sale_no`, `sale_date`, `amount_due`, … */
@@ -52,9 +53,8 @@ export const ACCOUNT_TEXT = {
 
 const textOf = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
-/** What is left on a receivable: the due less what was collected (amounts may come as text). */
-export const receivableRemainder = (r: CreditReceivable): number =>
-  toNumber(r.amount_due) - toNumber(r.amount_collected) - toNumber(r.amount_returned);
+/** What is left on a receivable: the due less what was collected and returned, to the piastre. */
+export const receivableRemainder = (r: CreditReceivable): number => poundsOf(creditRemainderMoney(r));
 
 /** The receivable card's line: date, due, collected, left, and open or settled. */
 export function receivableLine(r: CreditReceivable, money: (v: number) => string): string {

@@ -76,7 +76,5 @@ export function unstoppedQty(
   return sum;
 }
 
-export const LOT_TEXT = {
-  allExpired: (name: string) => `جميع دفعات الصنف «${name}» منتهية الصلاحية؛ لا يمكن بيعه.`,
-  stoppedOnly: (name: string) => `للصنف «${name}» تشغيلة موقوفة ولا توجد دفعات أخرى متاحة؛ لا يمكن بيعه.`,
-} as const;
+// The backend refuses with the same wording.
+export { LOT_TEXT } from "../../wire/saleLots";

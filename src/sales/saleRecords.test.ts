@@ -205,6 +205,7 @@ describe("the queued sale's parameters", () => {
     const p = buildSalesInvoicePayload(base());
     expect(Object.keys(p)).toEqual([
       "date",
+      "recorded_at",
       "payment_method",
       "source_id",
       "customer_id",
@@ -213,7 +214,14 @@ describe("the queued sale's parameters", () => {
       "notes",
       "items",
     ]);
-    expect(p).toMatchObject({ date: "2026-12-26", source_id: "1", customer_id: null, notes: null });
+    // When it was queued, so the backend tells a sale sent at once from one replayed later.
+    expect(p).toMatchObject({
+      date: "2026-12-26",
+      recorded_at: new Date(2026, 11, 26, 9).toISOString(),
+      source_id: "1",
+      customer_id: null,
+      notes: null,
+    });
     expect(p.items).toEqual([
       { item_id: "9", qty: 1, unit: "شريط", conv: 10, unit_price: 15, barcode: "622" },
       {

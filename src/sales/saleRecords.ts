@@ -5,8 +5,9 @@ import { TextController } from "../core/base/textController";
 import type { QueuedWrites } from "../core/pending/queuedWrites";
 import { itemIdOf, itemText, itemUnits, type CatalogItem, type ItemUnit } from "../catalog";
 import { formatIsoDate, formatMoney, formatPlainNumber, parseLocalizedNumber, toNumber } from "../shell/kit";
-import { moneyNear, percentShare, poundsOf } from "../../wire/money";
+import { moneyNear, percentShare, poundsOf, type Money } from "../../wire/money";
 import { drawerOf } from "../../wire/drawer";
+import { receivableRemainder } from "../../wire/receivables";
 import {
   saleDiscountOfPercent,
   saleLineTotal,
@@ -56,6 +57,7 @@ export interface SalesInvoiceRow {
   credit_status?: unknown;
   amount_due?: unknown;
   amount_collected?: unknown;
+  amount_returned?: unknown;
   receivable_id?: unknown;
   source_id?: unknown;
   returns?: unknown;
@@ -91,11 +93,27 @@ export function isLateEntered(row: SalesInvoiceRow): boolean {
   return cairoDayKey(sale) < cairoDayKey(created);
 }
 
+/**
+ * What a credit sale or receivable row still owes, exact: due less collected less what returns
+ * took off it, to the piastre (amounts may come as text; missing ones count 0).
+ */
+export function creditRemainderMoney(row: {
+  amount_due?: unknown;
+  amount_collected?: unknown;
+  amount_returned?: unknown;
+}): Money {
+  return receivableRemainder({
+    due: moneyNear(toNumber(row.amount_due ?? 0)),
+    collected: moneyNear(toNumber(row.amount_collected ?? 0)),
+    returned: moneyNear(toNumber(row.amount_returned ?? 0)),
+  });
+}
+
 /** A credit sale's due, collected and remaining amounts. */
 export function invoiceCreditAmounts(row: SalesInvoiceRow): { due: number; collected: number; remaining: number } {
   const due = toNumber(row.amount_due);
   const collected = toNumber(row.amount_collected);
-  return { due, collected, remaining: poundsOf(moneyNear(due) - moneyNear(collected)) };
+  return { due, collected, remaining: poundsOf(creditRemainderMoney(row)) };
 }
 
 /** The methods the cashier offers, in their order. */
@@ -351,6 +369,7 @@ export interface SaleOverrun {
 
 export interface SaleForPayload {
   invoiceDate: Date;
+  /** The moment the sale is queued. */
   today: Date;
   paymentMethod: PaymentMethod;
   sourceId: string | null;
@@ -376,6 +395,8 @@ export function buildSalesInvoicePayload(sale: SaleForPayload): QueuedWrites["sa
   if (cairoDayKey(sale.invoiceDate) < cairoDayKey(sale.today) && late) parts.push(`سبب الإدخال المتأخر: ${late}`);
   return {
     date: formatIsoDate(sale.invoiceDate),
+    // When it was queued: the backend judges the lots as the counter did only for a sale it gets soon after.
+    recorded_at: sale.today.toISOString(),
     payment_method: sale.paymentMethod,
     source_id: credit ? null : sale.sourceId,
     customer_id: customerId,

@@ -178,6 +178,36 @@ describe("saving the edit", () => {
     expect(credit.sourceId).toBe("3");
   });
 
+  it("opens with the discount the backend kept and saves it with the note alone, the net unchanged", async () => {
+    const t = setup({
+      invoice: { ...cashInvoice, subtotal: 369.75, discount_mode: "amount", discount_value: 10, discount_total: 10 },
+      lines: [saleLine({ unit_price: 369.75, line_total: 369.75, conv_snapshot: 1 })],
+    });
+    const s = await t.loaded();
+    expect([s.discountAmountText, s.newNet]).toEqual(["10", 359.75]);
+    s.typeNote("اتصلح الاسم");
+    await s.save();
+    expect(lastSent(t.sent)).toMatchObject({
+      p_notes: "اتصلح الاسم",
+      p_discount_mode: "amount",
+      p_discount_value: 10,
+    });
+  });
+
+  it("refuses a date outside the documents' range before sending", async () => {
+    const t = setup();
+    const s = await t.loaded();
+    for (const date of ["2099-01-01", "1900-01-01"]) {
+      s.typeDate(date);
+      await s.save();
+    }
+    expect(t.sent).toEqual([]);
+    expect(t.messages).toEqual([
+      ["التاريخ بعد الغد. صحّح التاريخ ثم أعد الحفظ.", true],
+      ["التاريخ قبل أول يناير 2000. صحّح التاريخ ثم أعد الحفظ.", true],
+    ]);
+  });
+
   it("keeps the admin's input after a refused save and lets the save run again", async () => {
     const t = setup();
     const s = await t.loaded();

@@ -6,7 +6,9 @@ import { callOperation, fetchReadRows, type OperationParams } from "../core/api/
 import { fetchItemById, itemUnits, pickItemBySearch, type CatalogItem, type ItemUnit } from "../catalog";
 import { fetchMoneySources } from "../money";
 import { formatPlainNumber, showMessage, toNumber } from "../shell/kit";
+import { appNow } from "../core/base/clock";
 import { parseIsoDateTime } from "../../wire/dates";
+import { documentDateRefusal } from "../../wire/documentDates";
 import { moneyNear, percentUnits, poundsOf } from "../../wire/money";
 import { discountedLineTotal, unitPriceFor } from "../../wire/saleTotals";
 import {
@@ -236,7 +238,9 @@ export class SalesInvoiceEditScreenState extends ChangeNotifier {
       this.lines = lines;
       this.customer = customer;
       this.loading = false;
-      const value = toNumber(this.invoice.discount_value ?? 0);
+      // The backend keeps the discount as an amount; a row read before it sent `discount_value`
+      // still carries that amount as `discount_total`.
+      const value = toNumber(this.invoice.discount_value ?? this.invoice.discount_total ?? 0);
       if (this.discountMode === "pct") this.discountPercentText = plainOrEmpty(value);
       else this.discountAmountText = plainOrEmpty(value);
       this.syncDiscountFields();
@@ -373,6 +377,8 @@ export class SalesInvoiceEditScreenState extends ChangeNotifier {
     if (!credit && !this.sourceId) return refuse(SALES_EDIT_TEXT.sourceFirst);
     const date = this.dateText.trim();
     if (parseIsoDateTime(date) === null) return refuse(SALES_EDIT_TEXT.badDate);
+    const outOfRange = documentDateRefusal(date, appNow());
+    if (outOfRange) return refuse(outOfRange.text);
     // Signed values never travel: the backend would refuse them anyway, in fewer words.
     if (this.lines.some((l) => l.qty < 0 || l.unitPrice < 0)) return refuse(SALES_EDIT_TEXT.negative);
     if (this.lines.some((l) => !(l.discountPct >= 0 && l.discountPct <= 100))) return refuse(SALES_EDIT_TEXT.pctRange);

@@ -212,18 +212,22 @@ describe("SalesInvoiceDetailScreenState", () => {
         customer_name: "أم أحمد",
         amount_due: 90,
         amount_collected: 40,
+        // A return of 9.4996 valued before exact piastres.
+        amount_returned: 9.4996,
       },
     ]);
     const collectCredit = vi.fn(async () => true);
     const state = new SalesInvoiceDetailScreenState({ id: "7" }, openers({ collectCredit }), s);
     await vi.waitFor(() => expect(state.loading).toBe(false));
-    expect(state.credit).toEqual({ due: 90, collected: 40, remaining: 50 });
+    // What is owed once the return came off, to the piastre, as the list, the account and the backend say it.
+    expect(state.credit).toEqual({ due: 90, collected: 40, remaining: 40.5 });
     await state.collectCredit();
     expect(collectCredit).toHaveBeenCalledWith({
       id: "3",
       customer_name: "أم أحمد",
       amount_due: 90,
       amount_collected: 40,
+      amount_returned: 9.4996,
     });
     expect(s.fetchInvoices).toHaveBeenCalledTimes(2);
     state.dispose();

@@ -207,6 +207,7 @@ export class SalesInvoiceDetailScreenState extends ChangeNotifier {
       customer_name: i.customer_name,
       amount_due: i.amount_due,
       amount_collected: i.amount_collected,
+      amount_returned: i.amount_returned,
     });
     if (done && !this.disposed) await this.loadInvoice();
   }

@@ -3,6 +3,7 @@ import { resetActivePharmacyForTests, setActivePharmacyPrefix } from "../core/ph
 import type { PendingOperation } from "../core/pending/pendingOperation";
 import {
   RETURN_TEXT,
+  SalesReturnLine,
   SalesReturnScreenState,
   normalizeExpiryMonth,
   salesReturnInvoicesKey,
@@ -13,6 +14,8 @@ import {
   type SalesReturnDeps,
 } from "./salesReturn";
 import type { SalesInvoiceRow, SalesItemRow } from "./saleRecords";
+import { RETURN_CASES } from "../../wire/testing/totalsCases";
+import { poundsOf } from "../../wire/money";
 
 class MemoryStore implements KeyValueStore {
   readonly values = new Map<string, string>();
@@ -124,6 +127,14 @@ describe("what a return is worth and whether it needs a refund source", () => {
     expect(f.queued[0].params.refund_source).toBe(source);
   });
 
+  it.each(RETURN_CASES)("to the piastre, as the backend values it: $name", (c) => {
+    const [qty, conv, price] = c.line;
+    const sold = boxLine({ qty_entered: qty, conv_snapshot: conv, unit_price: price, line_total: qty * price });
+    const line = new SalesReturnLine(sold, c.before);
+    line.quantity.text = String(c.back / conv);
+    expect(poundsOf(line.value({ ...cashSale, subtotal: qty * price, discount: c.discount }))).toBe(c.value);
+  });
+
   it.each([
     ["no discount", { subtotal: 100, discount: 0 }, 100],
     ["10 % off the invoice", { subtotal: 100, discount: 10 }, 90],
@@ -170,6 +181,17 @@ describe("the save's checks", () => {
       [RETURN_TEXT.pickSource, true],
     ]);
     expect(f.queued).toEqual([]);
+  });
+
+  it("refuses a return date after tomorrow before queuing it", async () => {
+    const f = fake({ items: [boxLine()] });
+    f.deps.pickDate = async () => new Date(2099, 0, 1);
+    const state = await opened(f, cashSale);
+    await state.pickReturnDate();
+    state.lines[0].quantity.text = "1";
+    await state.save();
+    expect(f.queued).toEqual([]);
+    expect(f.messages).toEqual([["التاريخ بعد الغد. صحّح التاريخ ثم أعد الحفظ.", true]]);
   });
 
   it("queues one entry for a double tap while the lots are read", async () => {

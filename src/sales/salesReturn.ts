@@ -13,11 +13,18 @@ import { PendingOperationQueue } from "../core/pending/pendingOperationQueue";
 import type { QueuedWrites } from "../core/pending/queuedWrites";
 import { platform } from "../platform/registry";
 import { noteFailure } from "../platform/failureTrace";
-import { formatIsoDate, formatMoney, normalizeDigits, parseLocalizedNumber, toNumber } from "../shell/kit/format";
+import {
+  formatIsoDate,
+  formatMoney,
+  normalizeDigits,
+  parseLocalizedNumber,
+  recordDateRefusal,
+  toNumber,
+} from "../shell/kit/format";
 import { moneyNear, poundsOf, sumMoney, type Money } from "../../wire/money";
 import { returnedUnitsValue, saleLineTotal } from "../../wire/saleTotals";
 import { SALES_RETURN_TEXT, returnedSmallest } from "../../wire/salesReturns";
-import type { SalesInvoiceRow, SalesItemRow } from "./saleRecords";
+import { creditRemainderMoney, type SalesInvoiceRow, type SalesItemRow } from "./saleRecords";
 
 type JsonMap = Record<string, unknown>;
 const isMap = (v: unknown): v is JsonMap => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -162,7 +169,7 @@ export class SalesReturnLine {
       return moneyNear(toNumber(this.sold.line_total));
     return saleLineTotal(this.soldQty, moneyNear(this.unitPrice));
   }
-  /** What the returned quantity is worth: its share of the line, less its share of the invoice discount. */
+  /** What the returned quantity is worth: its share of the line after what came back before, less its share of the invoice discount. */
   value(invoice: SalesInvoiceRow): Money {
     const qty = this.returnQty;
     if (!(qty > 0)) return 0;
@@ -172,6 +179,7 @@ export class SalesReturnLine {
       qty * this.conv,
       moneyNear(toNumber(invoice.subtotal ?? 0)),
       moneyNear(toNumber(invoice.discount ?? invoice.discount_total ?? 0)),
+      this.returnedSmallest,
     );
   }
 }
@@ -448,10 +456,7 @@ export class SalesReturnScreenState extends ChangeNotifier {
   get unpaidMoney(): Money {
     const r = this.invoice;
     if (!r) return 0;
-    const left =
-      moneyNear(toNumber(r.amount_due ?? 0)) -
-      moneyNear(toNumber(r.amount_collected ?? 0)) -
-      moneyNear(toNumber(r.amount_returned ?? 0));
+    const left = creditRemainderMoney(r);
     return left > 0 ? left : 0;
   }
   get unpaidAmount(): number {
@@ -488,6 +493,8 @@ export class SalesReturnScreenState extends ChangeNotifier {
       return this.deps.showMessage(RETURN_TEXT.notWhole, true);
     const needsSource = this.needsRefundSource;
     if (needsSource && this.refundSourceId === null) return this.deps.showMessage(RETURN_TEXT.pickSource, true);
+    const badDate = recordDateRefusal(this.returnDate);
+    if (badDate) return this.deps.showMessage(badDate, true);
 
     const asked = new Set<string>();
     for (const line of taken) {

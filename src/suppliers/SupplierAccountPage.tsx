@@ -32,6 +32,7 @@ import {
   colorForAmountSign,
   colorForDebtSign,
   formatMoney,
+  formatMoneyOrHidden,
   pageRoute,
   showConfirmDialog,
   showDetailSheet,
@@ -203,7 +204,7 @@ export default function SupplierAccountPage(props: {
               color: colorForDebtSign(row.current_balance) ?? "inherit",
             }}
           >
-            <IsolatedText text={formatMoney(row.current_balance)} />
+            <IsolatedText text={formatMoneyOrHidden(row.current_balance)} />
           </Typography>
         </Paper>
         {isAdmin && (

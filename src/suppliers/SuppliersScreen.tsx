@@ -32,6 +32,8 @@ import { SUPPLIERS_READS, type SupplierRecord } from "./supplierData";
 function SupplierCard(props: { row: SupplierRecord; onTap: () => void }) {
   const { scaled, scaledText } = useScale();
   const balance = props.row.current_balance;
+  // The debt comes only to who may see supplier statements: the others see names.
+  const shown = balance !== null && balance !== undefined;
   return (
     <ButtonBase
       data-testid="supplier-card"
@@ -67,19 +69,21 @@ function SupplierCard(props: { row: SupplierRecord; onTap: () => void }) {
         <Typography noWrap sx={{ fontWeight: 700, fontSize: scaledText(16) }}>
           {String(props.row.name ?? "")}
         </Typography>
-        <Typography sx={{ color: secondaryTextOnWhite, fontSize: scaledText(13) }}>المديونية</Typography>
+        {shown && <Typography sx={{ color: secondaryTextOnWhite, fontSize: scaledText(13) }}>المديونية</Typography>}
       </Box>
-      <Typography
-        data-testid="supplier-balance"
-        sx={{
-          fontWeight: 700,
-          fontSize: scaledText(15),
-          color: colorForDebtSign(balance) ?? "inherit",
-          direction: "ltr",
-        }}
-      >
-        <IsolatedText text={formatMoney(balance)} />
-      </Typography>
+      {shown && (
+        <Typography
+          data-testid="supplier-balance"
+          sx={{
+            fontWeight: 700,
+            fontSize: scaledText(15),
+            color: colorForDebtSign(balance) ?? "inherit",
+            direction: "ltr",
+          }}
+        >
+          <IsolatedText text={formatMoney(balance)} />
+        </Typography>
+      )}
       <ArrowBackIosNewIcon sx={{ fontSize: scaledText(16), color: secondaryTextOnWhite }} />
     </ButtonBase>
   );

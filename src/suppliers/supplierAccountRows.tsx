@@ -117,6 +117,7 @@ function RowCard(props: {
       {props.end}
       <AmountText
         amount={props.amount}
+        hiddenWhenNull
         testId="row-amount"
         style={{
           fontWeight: 700,

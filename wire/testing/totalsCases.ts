@@ -154,3 +154,98 @@ export const SALE_CASES: SaleCase[] = [
     netTotal: 928.77,
   },
 ];
+
+export interface ReturnCase {
+  name: string;
+  /** The sold line: its quantity in the unit, smallest units in the unit, unit price. */
+  line: [number, number, number];
+  /** The sale's invoice discount in pounds (its subtotal is the line's total). */
+  discount: number;
+  /** Smallest units returned before, and now. */
+  before: number;
+  back: number;
+  /** What the return gives back, to the piastre. */
+  value: number;
+}
+
+export const RETURN_CASES: ReturnCase[] = [
+  { name: "a strip of a box of 3 at 24.01", line: [1, 3, 24.01], discount: 0, before: 0, back: 1, value: 8 },
+  {
+    name: "its second strip takes the piastre left",
+    line: [1, 3, 24.01],
+    discount: 0,
+    before: 1,
+    back: 1,
+    value: 8.01,
+  },
+  {
+    name: "the whole box at once is what it was paid",
+    line: [1, 3, 24.01],
+    discount: 0,
+    before: 0,
+    back: 3,
+    value: 24.01,
+  },
+  { name: "a tablet of a box of 7 at 100.00", line: [1, 7, 100], discount: 0, before: 0, back: 1, value: 14.29 },
+  {
+    name: "a tablet of it after an invoice discount of 10.00",
+    line: [1, 7, 100],
+    discount: 10,
+    before: 0,
+    back: 1,
+    value: 12.86,
+  },
+  {
+    name: "its second tablet after the discount",
+    line: [1, 7, 100],
+    discount: 10,
+    before: 1,
+    back: 1,
+    value: 12.85,
+  },
+  {
+    name: "its last tablet: the seven give back the 90.00 paid",
+    line: [1, 7, 100],
+    discount: 10,
+    before: 6,
+    back: 1,
+    value: 12.86,
+  },
+];
+
+export interface PurchaseLineCase {
+  name: string;
+  qty: number;
+  publicPrice: number;
+  discountPct: number;
+  /** The price the line travels with (four decimals at most). */
+  unitPriceSent: number;
+  lineTotal: number;
+}
+
+export const PURCHASE_LINE_CASES: PurchaseLineCase[] = [
+  {
+    name: "1,000 boxes at 33.33 less 7 %",
+    qty: 1000,
+    publicPrice: 33.33,
+    discountPct: 7,
+    unitPriceSent: 30.9969,
+    lineTotal: 30996.9,
+  },
+  {
+    name: "1,000 boxes at 33.33 less 7.5 %: the price travels as 30.8303, the total stays exact",
+    qty: 1000,
+    publicPrice: 33.33,
+    discountPct: 7.5,
+    unitPriceSent: 30.8303,
+    lineTotal: 30830.25,
+  },
+  {
+    name: "3 boxes at 12.99 less 12.345 %",
+    qty: 3,
+    publicPrice: 12.99,
+    discountPct: 12.345,
+    unitPriceSent: 11.3864,
+    lineTotal: 34.1592,
+  },
+];

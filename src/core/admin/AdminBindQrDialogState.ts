@@ -89,14 +89,59 @@ export class BindTokenRenewal {
   }
 }
 
+/** A code the admin made for a staff phone to type, and until when it binds. */
+export interface TypedBindCode {
+  code: string;
+  expiresAt: string;
+}
+
+/** The code as it is read out: two groups of four. */
+export const typedCodeText = (code: string) => (code.length === 8 ? `${code.slice(0, 4)}-${code.slice(4)}` : code);
+export const TYPED_CODE_NOTE =
+  "اكتبه في «كتابة رمز الربط» على جهاز الموظف. يصلح لربط جهاز واحد مرة واحدة خلال 15 دقيقة.";
+
+/** «رمز للكتابة»: a new code on each tap, one request at a time, with the dialog's session. */
+export class BindCodeMaker {
+  private running = false;
+
+  async make(
+    dialog: { readonly disposed: boolean; setTypedCode(code: TypedBindCode): void },
+    ui: Pick<BindQrRenewalUi, "showMessage" | "errorText">,
+    session: Session | null,
+  ): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    try {
+      const made = await callOperation("admin_bind_code", {}, { session });
+      if (!dialog.disposed) dialog.setTypedCode({ code: made.code, expiresAt: made.expires_at });
+    } catch (e) {
+      if (!dialog.disposed) ui.showMessage(ui.errorText(e), true);
+    } finally {
+      this.running = false;
+    }
+  }
+}
+
 /** The QR dialog of the active pharmacy: its token with the current session. */
 export class ShareBindQrDialogState extends ChangeNotifier {
   token: string | null = null;
+  typedCode: TypedBindCode | null = null;
   error = false;
   get tokenFailed(): boolean {
     return this.error;
   }
   private readonly renewal = new BindTokenRenewal();
+  private readonly codes = new BindCodeMaker();
+
+  setTypedCode(code: TypedBindCode): void {
+    if (this.disposed) return;
+    this.typedCode = code;
+    this.notifyListeners();
+  }
+
+  makeTypedCode(ui: Pick<BindQrRenewalUi, "showMessage" | "errorText">): Promise<void> {
+    return this.codes.make(this, ui, getCurrentSession());
+  }
 
   constructor(
     readonly entry: PharmacyEntry,
@@ -136,11 +181,22 @@ export class ShareBindQrDialogState extends ChangeNotifier {
 export class AdminBindQrDialogState extends ChangeNotifier {
   session: Session | null = null;
   token: string | null = null;
+  typedCode: TypedBindCode | null = null;
   tokenFailed = false;
   noSavedLogin = false;
   errorText: string | null = null;
   private extraSession: Session | null = null;
   private readonly renewal = new BindTokenRenewal();
+  private readonly codes = new BindCodeMaker();
+
+  setTypedCode(code: TypedBindCode): void {
+    this.set(() => (this.typedCode = code));
+  }
+
+  /** «رمز للكتابة»: the session that reads the token makes the code too. */
+  makeTypedCode(ui: Pick<BindQrRenewalUi, "showMessage" | "errorText">): Promise<void> {
+    return this.codes.make(this, ui, isCurrentPharmacyEntry(this) ? getCurrentSession() : this.extraSession);
+  }
 
   constructor(
     readonly entry: PharmacyEntry,

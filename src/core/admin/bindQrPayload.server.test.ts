@@ -12,7 +12,7 @@ import {
   PharmacyEntry,
 } from "../pharmacies/pharmacyRegistry";
 import { resetDeviceInfoForTests } from "./deviceInfo";
-import { bindScannedPharmacy } from "./bindQrPayload";
+import { BIND_CODE_SHAPE_TEXT, bindScannedPharmacy, bindTypedCode } from "./bindQrPayload";
 import { pushDeviceName } from "./deviceName";
 import { setActivePharmacyPrefix } from "../pharmacies/activePharmacy";
 
@@ -89,5 +89,28 @@ describe("binding this device by a scanned payload, on the stand-in", () => {
       body: { pharmacy_code: "PH3", device_id: "staff-phone", name: "اسم دخيل" },
     });
     expect(guess.status).toBe(403);
+  });
+});
+
+describe("binding this device by a typed code, on the stand-in", () => {
+  const codeOf = async (code: string) => {
+    const [username, password] = adminPasswords.get(code)!;
+    const admin = (await server.login(username, password, code)).session_token;
+    return (await server.call("POST", "/api/devices/bind-code", { token: admin, body: {} })).body.bind.code as string;
+  };
+
+  it("binds the pharmacy the code names, once; a second use is refused in the backend's words", async () => {
+    const code = await codeOf("PH3");
+    const typed = ` ${code.slice(0, 4).toLowerCase()}-${code.slice(4)} `;
+    expect(await bindTypedCode(typed)).toEqual({ entry: new PharmacyEntry("PH3", "") });
+    expect(await loadBoundPharmacies()).toContain("PH3");
+    const again = await bindTypedCode(code);
+    expect("message" in again && again.message).toContain("اطلب من الأدمن رمزاً جديداً");
+  });
+
+  it("asks nothing of the backend for a text that cannot be a code", async () => {
+    for (const typed of ["", "ABC", "ABCDEFG0", "ABCD-EFGH-J"]) {
+      expect(await bindTypedCode(typed)).toEqual({ message: BIND_CODE_SHAPE_TEXT });
+    }
   });
 });

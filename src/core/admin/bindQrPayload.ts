@@ -12,6 +12,7 @@ import {
 } from "../pharmacies/pharmacyRegistry";
 import { readDeviceBrandModel, readDeviceId, saveDeviceSecret } from "./deviceInfo";
 import { noteFailure, quietly } from "../../platform/failureTrace";
+import { isBindCodeShape, normalizeBindCode } from "../../../wire/devices";
 
 export interface BindQrPayload {
   readonly code: string;
@@ -98,6 +99,46 @@ export async function bindScannedPharmacy(payload: BindQrPayload): Promise<Devic
     return { entry };
   } catch (error) {
     noteFailure("bindQrPayload.bindScannedPharmacy", error);
+    return { message: BIND_CONNECTION_TEXT };
+  }
+}
+
+export const BIND_CODE_SHAPE_TEXT = "رمز الربط 8 حروف وأرقام كما يظهر على جهاز الأدمن. راجعه واكتبه مرة أخرى.";
+
+/**
+ * Binds this device with a code the admin made to type: the code alone names the pharmacy, which
+ * the backend answers. A refusal says the backend's words (wrong, spent or expired; too many
+ * tries). Never raises.
+ */
+export async function bindTypedCode(typed: string): Promise<DeviceBindResult> {
+  if (!isBindCodeShape(typed)) return { message: BIND_CODE_SHAPE_TEXT };
+  try {
+    const deviceId = await readDeviceId();
+    const { brand, model } = await readDeviceBrandModel();
+    const reply = await postDeviceEndpoint("/api/device/bind", {
+      code: normalizeBindCode(typed),
+      device_id: deviceId,
+      brand,
+      model,
+    });
+    if (!reply) return { message: BIND_CONNECTION_TEXT };
+    const pharmacy = reply.pharmacy;
+    if (reply.ok !== true || typeof pharmacy !== "object" || pharmacy === null || Array.isArray(pharmacy)) {
+      return { message: typeof reply.error === "string" && reply.error !== "" ? reply.error : BIND_REFUSED_TEXT };
+    }
+    const bound = pharmacy as Record<string, unknown>;
+    const code = asText(bound.code).toUpperCase();
+    if (code === "") return { message: BIND_REFUSED_TEXT };
+    if (typeof reply.secret === "string" && reply.secret !== "") {
+      await saveDeviceSecret(code, reply.secret).catch(quietly("bindQrPayload.saveDeviceSecret"));
+    }
+    const known = isKnownPharmacy(code);
+    const entry = new PharmacyEntry(code, asText(bound.name));
+    if (!known) await saveCustomPharmacy(entry);
+    await bindPharmacy(code);
+    return { entry };
+  } catch (error) {
+    noteFailure("bindQrPayload.bindTypedCode", error);
     return { message: BIND_CONNECTION_TEXT };
   }
 }

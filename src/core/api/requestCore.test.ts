@@ -8,7 +8,8 @@ import {
 } from "../../platform/testing/fakes";
 import { HttpTimeoutError, HttpTransportError, classifyFetchError } from "../../platform/http";
 import { setApiBaseUrlForTests } from "../config/apiBase";
-import { Session, resetSessionForTests, setCurrentSession } from "../session/session";
+import { Session, SessionEvents, resetSessionForTests, setCurrentSession } from "../session/session";
+import { DEVICE_REMOVED } from "../../../wire/devices";
 import { ConnectionStatusNotifier, ConnState, currentConnState } from "./connectionStatus";
 import {
   ApiException,
@@ -313,5 +314,21 @@ describe("every path to the backend follows its reachability", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe("a device the admin removed", () => {
+  it("raises the session's event for the current session's requests only", async () => {
+    setCurrentSession(session("tok"));
+    const removed = { ok: false, error: DEVICE_REMOVED.text, code: DEVICE_REMOVED.code };
+    p.http.handler = () => jsonResponse(401, removed);
+    const before = SessionEvents.deviceRemoved.value;
+    await expect(sendApiRequest("GET", "/api/me")).rejects.toMatchObject({ code: DEVICE_REMOVED.code });
+    expect(SessionEvents.deviceRemoved.value).toBe(before + 1);
+    // Another pharmacy's session, or a plain 401, is not this device's removal here.
+    await expect(sendApiRequest("GET", "/api/me", { session: session("other") })).rejects.toThrow();
+    p.http.handler = () => jsonResponse(401, { ok: false, error: "x", code: "unauthorized" });
+    await expect(sendApiRequest("GET", "/api/me")).rejects.toThrow();
+    expect(SessionEvents.deviceRemoved.value).toBe(before + 1);
   });
 });

@@ -1,7 +1,8 @@
 import { platform } from "../../platform/registry";
 import { HttpTimeoutError, type HttpRequest, type HttpResponse } from "../../platform/http";
 import { getApiBaseUrl } from "../config/apiBase";
-import { getCurrentSession, type Session } from "../session/session";
+import { SessionEvents, getCurrentSession, type Session } from "../session/session";
+import { DEVICE_REMOVED } from "../../../wire/devices";
 import { ConnectionStatusNotifier } from "./connectionStatus";
 import { noteFailure } from "../../platform/failureTrace";
 
@@ -164,6 +165,9 @@ export async function sendApiRequest(method: string, path: string, opts: Request
   if (reply.ok === true) return reply;
   const error = reply.error;
   const code = reply.code;
+  // The admin removed this device: the signed-in gate ends the session at once, saying why.
+  if (res.status === 401 && code === DEVICE_REMOVED.code && opts.auth !== false && !opts.session)
+    SessionEvents.deviceRemoved.value = SessionEvents.deviceRemoved.value + 1;
   throw new ApiException(
     error === undefined || error === null ? OPERATION_FAILED_TEXT : textOf(error),
     code === undefined || code === null ? null : textOf(code),

@@ -40,8 +40,8 @@ describe("PharmacyEntry.signInWithSavedAccount", () => {
     expect(getCurrentSession()).toBeNull();
     expect(p.secureStore.values.has("wk_session_PH2")).toBe(false);
     expect(backend.calls("POST /api/login").map((c) => c.body)).toEqual([
-      { pharmacy_code: "PH2", username: "admin", password: "saved-pw" },
-      { pharmacy_code: "PH2", username: "admin", password: "typed-pw" },
+      { pharmacy_code: "PH2", username: "admin", password: "saved-pw", device_id: expect.any(String) },
+      { pharmacy_code: "PH2", username: "admin", password: "typed-pw", device_id: expect.any(String) },
     ]);
   });
 

@@ -63,7 +63,13 @@ describe("postLogin", () => {
     const req = p.http.requests[0];
     expect(req.url).toBe("https://backend.test/api/login");
     expect(req.headers.Authorization).toBeUndefined();
-    expect(JSON.parse(req.body as string)).toEqual({ pharmacy_code: "PH2", username: "admin", password: "Pass word" });
+    // With the device's id, so a device the admin removed is refused.
+    expect(JSON.parse(req.body as string)).toEqual({
+      pharmacy_code: "PH2",
+      username: "admin",
+      password: "Pass word",
+      device_id: expect.any(String),
+    });
   });
 
   it.each([

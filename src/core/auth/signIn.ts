@@ -2,6 +2,7 @@ import { platform } from "../../platform/registry";
 import { ApiException, sendApiRequest } from "../api/requestCore";
 import { getActivePharmacyPrefix } from "../pharmacies/activePharmacy";
 import { DEVICE_ACCOUNT_PREFIX_KEY } from "./savedAccounts";
+import { readDeviceId } from "../admin/deviceInfo";
 import {
   Session,
   SessionEvents,
@@ -43,10 +44,11 @@ export function clearRememberedCredentials(): void {
 
 const normalizeUsername = (u: string) => u.trim().toLowerCase();
 
-/** Asks the backend for a session; changes no state. */
+/** Asks the backend for a session; changes no state. The device's id goes too: a removed device is refused. */
 export async function postLogin(pharmacyCode: string, username: string, password: string): Promise<Session> {
+  const deviceId = await readDeviceId();
   const reply = await sendApiRequest("POST", "/api/login", {
-    body: { pharmacy_code: pharmacyCode, username: normalizeUsername(username), password },
+    body: { pharmacy_code: pharmacyCode, username: normalizeUsername(username), password, device_id: deviceId },
     auth: false,
   });
   const s = reply.session;

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from "../base/changeNotifier";
 import { withPendingQueue } from "../pending/pendingQueueLoader";
-import { getCurrentSession } from "../session/session";
+import { SessionEvents, getCurrentSession } from "../session/session";
 import type { SessionGateHandle } from "../session/sessionChecks";
 import type { ProfileMap } from "../start/startupCache";
 import { cancelSessionTick, startSessionTick, type SessionTickHandle } from "./sessionTick";
@@ -22,6 +22,8 @@ export class SessionGateState extends ChangeNotifier implements SessionGateHandl
   private loadSerial = 0;
   private checkTimer: ReturnType<typeof setInterval> | null;
   private tick: SessionTickHandle | null = null;
+  /** A request told the device was removed: the check runs at once rather than in a minute. */
+  private readonly onDeviceRemoved = () => void this.runCheck();
 
   /** `showSessionEnded` is the view's: it puts the session-ended page over the login screen. */
   constructor(private readonly showSessionEnded: () => void = () => undefined) {
@@ -29,6 +31,7 @@ export class SessionGateState extends ChangeNotifier implements SessionGateHandl
     this.startProfileLoad();
     void this.runCheck();
     this.checkTimer = setInterval(() => void this.runCheck(), SESSION_CHECK_MS);
+    SessionEvents.deviceRemoved.addListener(this.onDeviceRemoved);
   }
 
   loadProfile(): Promise<ProfileMap | null> {
@@ -96,6 +99,7 @@ export class SessionGateState extends ChangeNotifier implements SessionGateHandl
     cancelSessionTick(this.tick);
     if (this.checkTimer !== null) clearInterval(this.checkTimer);
     this.checkTimer = null;
+    SessionEvents.deviceRemoved.removeListener(this.onDeviceRemoved);
     super.dispose();
   }
 }

@@ -88,6 +88,7 @@ describe("LoginScreenState.submit", () => {
       pharmacy_code: "PH1",
       username: "admin",
       password: " pw-1",
+      device_id: expect.any(String),
     });
     expect(getCurrentSession()?.token).toBe("tok-1");
     expect(SessionEvents.generation.value).toBe(1);

@@ -6,8 +6,27 @@ import type { OperationParams, PendingOperation, PendingStore } from "./pendingO
 import type { QueuedType, QueuedWrites } from "./queuedWrites";
 import { withTimeLimit } from "./timeLimit";
 import { moneyNear, poundsOf } from "../../../wire/money";
+import { contextMatches } from "../../../wire/approvals";
+import { countedSmallest } from "../../../wire/counts";
 
 export const UNKNOWN_TYPE_TEXT = "نوع عملية غير معروف";
+export const AWAITING_APPROVAL_TEXT = "بانتظار موافقة المدير";
+export const DAMAGE_DENIED_TEXT =
+  "رفض المدير تسجيل هذا التالف، فلم يخصم من المخزون. راجع الكمية معه، أو احذف العملية من العمليات المعلقة.";
+
+/**
+ * The entry waits for the admin's approval: it stays pending, marked «بانتظار موافقة المدير»,
+ * and the run goes on with the next entries. It is sent again once the approval is seen.
+ */
+export class AwaitingApproval extends Error {
+  constructor() {
+    super(AWAITING_APPROVAL_TEXT);
+    this.name = "AwaitingApproval";
+  }
+}
+
+/** The entry's marker once the backend asked for the admin's approval; never sent. */
+const AWAITING_KEY = "awaiting_approval";
 export const LOCAL_CUSTOMER_NOT_SENT_TEXT = "العميل الجديد لم يتم حفظه بعد، أعد محاولة إرسال الفاتورة بعد وصول العميل.";
 
 const CALL_LIMIT_MS = 25_000;
@@ -162,6 +181,65 @@ async function sendPurchase(queue: PendingStore, op: PendingOperation): Promise<
   }
 }
 
+/** What a damage's approval names: the item and the quantity in smallest units (its value is the backend's). */
+function damageApprovalContext(p: QueuedWrites["damage_record"]): Record<string, unknown> {
+  return { item_id: String(p.item_id), qty_smallest: countedSmallest(Number(p.qty), Number(p.conv)) ?? 0 };
+}
+
+/**
+ * The latest of the user's own requests for this damage: approved ones are taken for this very
+ * entry (bound to its op id), so the backend accepts it whenever it comes; null when none is kept.
+ */
+async function damageApprovalState(p: QueuedWrites["damage_record"]): Promise<"pending" | "denied" | "ready" | null> {
+  const reply = await call("list_approval_requests", {});
+  const wanted = damageApprovalContext(p);
+  const found = reply.requests.find((r) => {
+    if (r.action_key !== "damage_over_limit") return false;
+    const c = r.context;
+    return contextMatches({ item_id: c.item_id, qty_smallest: c.qty_smallest }, wanted);
+  });
+  if (!found) return null;
+  if (found.status === "pending") return "pending";
+  if (found.status === "denied") return "denied";
+  if (found.status === "approved") await call("consume_approval", { id: found.id, for_op_id: or(p.op_id) });
+  return "ready";
+}
+
+/**
+ * A damage: above the pharmacy's limit the backend asks for the admin's approval; the request is
+ * filed for it (once, under an id made from the entry's) and the entry waits until the device
+ * sees it approved, then goes with the ticket bound to it. A denial ends it with the admin's word.
+ */
+async function sendDamage(queue: PendingStore, op: PendingOperation): Promise<void> {
+  if (op.invoiceId != null) return;
+  const { [AWAITING_KEY]: awaiting, ...rest } = op.params;
+  const p = rest as unknown as QueuedWrites["damage_record"];
+  if (awaiting === true) {
+    const state = await damageApprovalState(p);
+    if (state === "pending") throw new AwaitingApproval();
+    if (state === "denied") throw new ApiException(DAMAGE_DENIED_TEXT, "approval_denied");
+    if (state === null) await fileDamageApproval(p, op);
+  }
+  try {
+    await createOnce(queue, op, "register_damage", p);
+  } catch (e) {
+    if (!(e instanceof ApiException) || e.code !== "damage_needs_approval") throw e;
+    await fileDamageApproval(p, op);
+    await queue.updateEntry(op, (o) => {
+      o.params = { ...o.params, [AWAITING_KEY]: true };
+    });
+    throw new AwaitingApproval();
+  }
+}
+
+async function fileDamageApproval(p: QueuedWrites["damage_record"], op: PendingOperation): Promise<void> {
+  await call("request_approval", {
+    action: "damage_over_limit",
+    context: damageApprovalContext(p) as CallParams<"request_approval">["context"],
+    op_id: `${typeof p.op_id === "string" && p.op_id !== "" ? p.op_id : op.id}-approval`,
+  });
+}
+
 async function sendCount(queue: PendingStore, op: PendingOperation): Promise<void> {
   const p = paramsAs(op, "count_session");
   if (op.invoiceId == null) {
@@ -214,7 +292,7 @@ export async function executeOperation(queue: PendingStore, op: PendingOperation
     case "sales_return":
       return createOnce(queue, op, "create_sales_return", paramsAs(op, type));
     case "damage_record":
-      return createOnce(queue, op, "register_damage", paramsAs(op, type));
+      return sendDamage(queue, op);
     case "purchase_invoice":
       return sendPurchase(queue, op);
     case "count_session":

@@ -11,7 +11,7 @@ import { callOperation } from "../api/operations";
 import { ApiException } from "../api/requestCore";
 import { getActivePharmacyPrefix } from "../pharmacies/activePharmacy";
 import { getCurrentSession, servesActivePharmacy } from "../session/session";
-import { executeOperation, isRetryableFailure } from "./operationExecutor";
+import { AWAITING_APPROVAL_TEXT, AwaitingApproval, executeOperation, isRetryableFailure } from "./operationExecutor";
 import { queueModuleLoaded } from "./pendingQueueLoader";
 import {
   isActivePharmacyUploadPending,
@@ -719,6 +719,14 @@ export class OperationQueue extends ChangeNotifier implements PendingStore {
               o.error = WAITING_FOR_NETWORK_TEXT;
             });
             return;
+          }
+          // Waiting for the admin's approval: it stays pending, and the entries after it go on.
+          if (e instanceof AwaitingApproval) {
+            await this.updateEntry(op, (o) => {
+              o.error = AWAITING_APPROVAL_TEXT;
+            });
+            this.changeCounter.value = this.changeCounter.value + 1;
+            continue;
           }
           const text =
             e instanceof ApiException && e.code === "overpay_confirmation_required" ? e.message : errorMessageFor(e);

@@ -188,6 +188,8 @@ export const SessionEvents = {
   notice: new ValueNotifier<string | null>(null),
   /** Raised by every sign-in, sign-out and pharmacy switch; the signed-in part is keyed by it. */
   generation: new ValueNotifier<number>(0),
+  /** Raised when a request of the current session was told its device was removed. */
+  deviceRemoved: new ValueNotifier<number>(0),
   bumpGeneration(): void {
     SessionEvents.generation.value = SessionEvents.generation.value + 1;
   },
@@ -197,4 +199,5 @@ export function resetSessionForTests(): void {
   current = null;
   SessionEvents.notice.value = null;
   SessionEvents.generation.value = 0;
+  SessionEvents.deviceRemoved.value = 0;
 }

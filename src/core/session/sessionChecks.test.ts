@@ -33,6 +33,7 @@ import {
 import { FakeBackend, unauthorizedReply } from "../session/testing/fakeBackend";
 import { resetCoreForTests } from "../testing/resetCore";
 import { endpointReply } from "../api/testing/wireReplies";
+import { DEVICE_REMOVED } from "../../../wire/devices";
 
 let p: FakePlatform;
 let backend: FakeBackend;
@@ -158,6 +159,16 @@ describe("checkSessionStillValid", () => {
     expect(SessionEvents.notice.value).toBe(ACCOUNT_STOPPED_NOTICE);
     expect(g.opened).toBe(1);
     await vi.waitFor(() => expect(p.secureStore.values.has(offlineCredentialKey("PH1", "admin"))).toBe(false));
+  });
+
+  it("tells a device the admin removed why, on the login screen and not the session-ended page", async () => {
+    await signedIn(staff);
+    p.secureStore.values.set(offlineCredentialKey("PH1", "sara"), "{}");
+    backend.on("GET /api/me", { ok: false, error: DEVICE_REMOVED.text, code: DEVICE_REMOVED.code }, 401);
+    const g = gate();
+    await checkSessionStillValid(g);
+    expect([getCurrentSession(), SessionEvents.notice.value, g.opened]).toEqual([null, DEVICE_REMOVED.text, 0]);
+    await vi.waitFor(() => expect(p.secureStore.values.has(offlineCredentialKey("PH1", "sara"))).toBe(false));
   });
 
   it("does not push the page for a gate that has gone meanwhile", async () => {
@@ -294,6 +305,16 @@ describe("offline sign-in confirmed by the backend", () => {
     expect(p.secureStore.values.has(offlinePendingKey("PH1"))).toBe(false);
     expect(getCurrentSession()).toBe(admin);
     expect(backend.calls("POST /api/login")).toEqual([]);
+  });
+
+  it("signs out an offline sign-in on a device the admin removed, saying why", async () => {
+    await signedInOffline();
+    p.secureStore.values.set(offlineCredentialKey("PH1", "admin"), "{}");
+    backend.on("POST /api/login", { ok: false, error: DEVICE_REMOVED.text, code: DEVICE_REMOVED.code }, 403);
+    await completeOfflineSignIn();
+    expect([getCurrentSession(), SessionEvents.notice.value]).toEqual([null, DEVICE_REMOVED.text]);
+    expect(p.secureStore.values.has(offlineCredentialKey("PH1", "admin"))).toBe(false);
+    expect(p.secureStore.values.has(offlinePendingKey("PH1"))).toBe(false);
   });
 
   it("signs out with the password notice when the saved password is refused", async () => {

@@ -22,6 +22,8 @@ import {
   type Session,
 } from "./session";
 import { noteFailure, quietly } from "../../platform/failureTrace";
+import { keepSessionRights } from "./sessionRights";
+import { DEVICE_REMOVED } from "../../../wire/devices";
 
 export const ACCOUNT_STOPPED_NOTICE = "تم إيقاف هذا الحساب أو إبطال هذه الجلسة. سجّل الدخول مرة أخرى.";
 export const PASSWORD_CHANGED_NOTICE = "تم تغيير كلمة المرور أو إيقاف هذا الحساب. سجّل الدخول مرة أخرى.";
@@ -104,12 +106,15 @@ export async function checkSessionStillValid(gate: SessionGateHandle): Promise<v
     const stillShown = !gate.disposed;
     if (session.username)
       void deleteOfflineCredential(prefix, session.username).catch(quietly("sessionChecks.checkSessionStillValid"));
-    SessionEvents.notice.value = ACCOUNT_STOPPED_NOTICE;
+    // A removed device is told so on the login screen: the account itself is fine.
+    const removed = e.code === DEVICE_REMOVED.code;
+    SessionEvents.notice.value = removed ? DEVICE_REMOVED.text : ACCOUNT_STOPPED_NOTICE;
     await signOut();
-    if (stillShown) gate.openSessionEndedScreen();
+    if (stillShown && !removed) gate.openSessionEndedScreen();
     return;
   }
   void completeOfflineSignIn().catch(quietly("sessionChecks.checkSessionStillValid"));
+  void refreshMyPermissions().catch(quietly("sessionChecks.checkSessionStillValid"));
 }
 
 /** Replaces a session made offline by a fresh backend session once the backend can be reached. */
@@ -131,6 +136,13 @@ export async function completeOfflineSignIn(): Promise<void> {
   } catch (e) {
     if (!(e instanceof ApiException)) return;
     if (e.code === LOGIN_LOCKED_CODE) return;
+    if (e.code === DEVICE_REMOVED.code && stillConfirming()) {
+      await deleteOfflineCredential(prefix, saved.username);
+      await clearOfflinePending(prefix);
+      SessionEvents.notice.value = DEVICE_REMOVED.text;
+      await signOut();
+      return;
+    }
     if (e.unauthorized && stillConfirming()) {
       await deleteOfflineCredential(prefix, saved.username);
       await clearOfflinePending(prefix);
@@ -216,7 +228,15 @@ export async function fetchMyPermissions(): Promise<Permissions> {
     }
     out[String(k)] = v as Record<string, unknown>;
   }
+  await keepSessionRights(out);
   return out;
+}
+
+/** Reads the user's rights again (the admin may have changed them), kept for the screens. */
+export async function refreshMyPermissions(): Promise<void> {
+  const owner = permissionsOwner();
+  const map = await fetchMyPermissions();
+  if (owner === permissionsOwner()) keptPermissions = { owner, map };
 }
 
 /** The permissions kept for the current user and pharmacy, read once. */

@@ -4,6 +4,8 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { appNavigator } from "../kit";
 import { resetCoreForTests } from "../../core/testing/resetCore";
 import { resetSessionForTests, Session, setCurrentSession } from "../../core/session/session";
+import { keepSessionRights } from "../../core/session/sessionRights";
+import { PERMISSION_KEYS, ROLE_PRESETS } from "../../../wire/permissions";
 import { DailyOperationsHome } from "./DailyOperationsHome";
 import { mountWithKit } from "../kit/testing/mountWithKit";
 
@@ -55,9 +57,68 @@ describe("the daily operations home", () => {
   );
 
   it("the pay-out tile asks the kind first, not the supplier", async () => {
+    setCurrentSession(new Session("t", "1", "admin", "", "admin", "1", "PH1", "", ""));
     mount(false);
     fireEvent.click(screen.getByText("صرف مبلغ"));
     expect(await screen.findByTestId("payment-kind-sheet")).toBeInTheDocument();
     expect(appNavigator.top?.name).toBe("payment-kind-sheet");
+  });
+
+  const TILES = [
+    "فاتورة المبيعات",
+    "صرف مبلغ",
+    "مرتجع مشتريات",
+    "الأصناف",
+    "فاتورة مشتريات",
+    "فواتير المبيعات",
+    "كشف حساب مورد",
+    "إغلاق وردية الكاشير",
+    "إقفال اليوم",
+    "مرتجع مبيعات",
+    "النواقص",
+    "تسجيل تالف",
+    "الموردين",
+  ];
+  const PRESETS = Object.fromEntries(ROLE_PRESETS) as Record<string, readonly string[]>;
+  it.each([
+    [
+      "كاشير",
+      ["فاتورة المبيعات", "الأصناف", "فواتير المبيعات", "إغلاق وردية الكاشير", "مرتجع مبيعات", "النواقص", "تسجيل تالف"],
+    ],
+    [
+      "مشتريات واستلام",
+      [
+        "مرتجع مشتريات",
+        "الأصناف",
+        "فاتورة مشتريات",
+        "فواتير المبيعات",
+        "إغلاق وردية الكاشير",
+        "مرتجع مبيعات",
+        "النواقص",
+        "تسجيل تالف",
+        "الموردين",
+      ],
+    ],
+    [
+      "محاسب",
+      [
+        "صرف مبلغ",
+        "الأصناف",
+        "فواتير المبيعات",
+        "كشف حساب مورد",
+        "إغلاق وردية الكاشير",
+        "إقفال اليوم",
+        "مرتجع مبيعات",
+        "تسجيل تالف",
+        "الموردين",
+      ],
+    ],
+  ])("offers staff of the %s preset only the tiles of their work", async (preset, shown) => {
+    setCurrentSession(new Session("t", "9", "mona", "منى", "staff", "1", "PH1", "", ""));
+    // The hidden keys keep their defaults (allowed), as the editor leaves them.
+    const allowed = [...PRESETS[preset], "sales_return_create", "damage_record"];
+    await keepSessionRights(Object.fromEntries(PERMISSION_KEYS.map((k) => [k, { allowed: allowed.includes(k) }])));
+    mount(false);
+    expect(TILES.filter((t) => screen.queryByText(t) !== null)).toEqual(shown);
   });
 });

@@ -28,6 +28,8 @@ import {
   useScale,
 } from "../kit";
 import { getCurrentSession } from "../../core/session/session";
+import { SessionRightsRevision } from "../../core/session/sessionRights";
+import { mayOpenTile } from "../../core/home/tileRights";
 import { FailedOperationsBanner } from "../sync/FailedOperationsBanner";
 import { StalledSyncWatcher } from "../sync/StalledSyncWatcher";
 import { CountPill } from "../sync/CountPill";
@@ -176,6 +178,9 @@ export function DailyOperationsHome(props: { asAdmin: boolean }) {
   const supplierOp = (action: SupplierAction) => () =>
     void openSupplierOperationFromHome(action, asAdmin, stillShown).catch(quietly("DailyOperationsHome.supplierOp"));
   const shortages = useOpenShortages();
+  // Tiles of work the session may not do are not offered; the rights may arrive after the first frame.
+  useListenable(SessionRightsRevision);
+  const may = mayOpenTile;
   const gap = `${scaled(12)}px`;
   const user = homeUserLine();
   return (
@@ -248,93 +253,119 @@ export function DailyOperationsHome(props: { asAdmin: boolean }) {
             اختر العملية التي تريد تنفيذها
           </Typography>
           <HomeAlertsCard />
-          <Tile
-            label="فاتورة المبيعات"
-            icon={<PointOfSaleIcon />}
-            color={brandGreen}
-            onTap={() => push(<CashierScreen />, "cashier")}
-          />
-          <Box sx={{ display: "flex", gap }}>
+          {may("cashier") && (
             <Tile
-              small
-              label="صرف مبلغ"
-              icon={<PaymentsIcon />}
+              label="فاتورة المبيعات"
+              icon={<PointOfSaleIcon />}
               color={brandGreen}
-              onTap={supplierOp(SupplierAction.payment)}
+              onTap={() => push(<CashierScreen />, "cashier")}
             />
-            <Tile
-              small
-              label="مرتجع مشتريات"
-              icon={<AssignmentReturnIcon />}
-              color="#D17A27"
-              onTap={supplierOp(SupplierAction.ret)}
-            />
-            <Tile
-              small
-              label="الأصناف"
-              icon={<MedicationIcon />}
-              color="#182863"
-              onTap={() => push(<ItemsListScreen />, "items-list")}
-            />
+          )}
+          <Box sx={{ display: "flex", gap }}>
+            {may("payOut") && (
+              <Tile
+                small
+                label="صرف مبلغ"
+                icon={<PaymentsIcon />}
+                color={brandGreen}
+                onTap={supplierOp(SupplierAction.payment)}
+              />
+            )}
+            {may("purchaseReturn") && (
+              <Tile
+                small
+                label="مرتجع مشتريات"
+                icon={<AssignmentReturnIcon />}
+                color="#D17A27"
+                onTap={supplierOp(SupplierAction.ret)}
+              />
+            )}
+            {may("items") && (
+              <Tile
+                small
+                label="الأصناف"
+                icon={<MedicationIcon />}
+                color="#182863"
+                onTap={() => push(<ItemsListScreen />, "items-list")}
+              />
+            )}
           </Box>
-          <Tile
-            label="فاتورة مشتريات"
-            icon={<ReceiptLongIcon />}
-            color="#1976D2"
-            onTap={supplierOp(SupplierAction.invoice)}
-          />
-          <Tile
-            label="فواتير المبيعات"
-            icon={<ReceiptIcon />}
-            color="#525E8A"
-            onTap={() => push(<SalesInvoicesScreen />, "sales-invoices")}
-          />
-          <ListCard
-            title="كشف حساب مورد"
-            subtitle="عرض الفواتير والمدفوعات والرصيد"
-            icon={<AssessmentIcon />}
-            onTap={() => push(<ReportsScreen isAdmin={asAdmin} />, "reports")}
-          />
-          <ListCard
-            title="إغلاق وردية الكاشير"
-            subtitle="إغلاق الوردية وحساب المتبقي في الدرج"
-            icon={<PointOfSaleIcon />}
-            onTap={() => push(<ShiftClosingScreen />, "shift-closing")}
-          />
+          {may("purchaseInvoice") && (
+            <Tile
+              label="فاتورة مشتريات"
+              icon={<ReceiptLongIcon />}
+              color="#1976D2"
+              onTap={supplierOp(SupplierAction.invoice)}
+            />
+          )}
+          {may("salesInvoices") && (
+            <Tile
+              label="فواتير المبيعات"
+              icon={<ReceiptIcon />}
+              color="#525E8A"
+              onTap={() => push(<SalesInvoicesScreen />, "sales-invoices")}
+            />
+          )}
+          {may("supplierStatement") && (
+            <ListCard
+              title="كشف حساب مورد"
+              subtitle="عرض الفواتير والمدفوعات والرصيد"
+              icon={<AssessmentIcon />}
+              onTap={() => push(<ReportsScreen isAdmin={asAdmin} />, "reports")}
+            />
+          )}
+          {may("shiftClosing") && (
+            <ListCard
+              title="إغلاق وردية الكاشير"
+              subtitle="إغلاق الوردية وحساب المتبقي في الدرج"
+              icon={<PointOfSaleIcon />}
+              onTap={() => push(<ShiftClosingScreen />, "shift-closing")}
+            />
+          )}
         </Box>
-        <Tile
-          label="إقفال اليوم"
-          icon={<NightsStayIcon />}
-          color="#455A64"
-          onTap={() => push(<DayClosingScreen />, "day-closing")}
-        />
-        <Tile
-          label="مرتجع مبيعات"
-          icon={<AssignmentReturnIcon />}
-          color="#8D6E63"
-          onTap={() => push(<SalesReturnScreen />, "sales-return")}
-        />
-        <ListCard
-          title="النواقص"
-          testId="shortages-button"
-          icon={<AssignmentLateIcon />}
-          trailing={shortages > 0 ? <CountPill count={shortages} testId="shortages-badge" /> : null}
-          onTap={() => push(<ShortagesScreen asAdmin={asAdmin} />, "shortages")}
-        />
-        <ListCard
-          title="تسجيل تالف"
-          icon={<BrokenImageIcon />}
-          onTap={() => push(<DamageRegisterScreen />, "damage-register")}
-        />
+        {may("dayClosing") && (
+          <Tile
+            label="إقفال اليوم"
+            icon={<NightsStayIcon />}
+            color="#455A64"
+            onTap={() => push(<DayClosingScreen />, "day-closing")}
+          />
+        )}
+        {may("salesReturn") && (
+          <Tile
+            label="مرتجع مبيعات"
+            icon={<AssignmentReturnIcon />}
+            color="#8D6E63"
+            onTap={() => push(<SalesReturnScreen />, "sales-return")}
+          />
+        )}
+        {may("shortages") && (
+          <ListCard
+            title="النواقص"
+            testId="shortages-button"
+            icon={<AssignmentLateIcon />}
+            trailing={shortages > 0 ? <CountPill count={shortages} testId="shortages-badge" /> : null}
+            onTap={() => push(<ShortagesScreen asAdmin={asAdmin} />, "shortages")}
+          />
+        )}
+        {may("damage") && (
+          <ListCard
+            title="تسجيل تالف"
+            icon={<BrokenImageIcon />}
+            onTap={() => push(<DamageRegisterScreen />, "damage-register")}
+          />
+        )}
         <Divider />
-        <ListCard
-          title="الموردين"
-          subtitle="عرض قائمة الموردين والمديونيات"
-          icon={<StoreIcon />}
-          boxedIcon
-          onTap={() => push(<SuppliersScreen pickMode={false} asAdmin={asAdmin} />, "suppliers")}
-        />
-        <UnfinishedInvoicesSection />
+        {may("suppliers") && (
+          <ListCard
+            title="الموردين"
+            subtitle={may("supplierDebts") ? "عرض قائمة الموردين والمديونيات" : "عرض قائمة الموردين"}
+            icon={<StoreIcon />}
+            boxedIcon
+            onTap={() => push(<SuppliersScreen pickMode={false} asAdmin={asAdmin} />, "suppliers")}
+          />
+        )}
+        {may("unfinishedInvoices") && <UnfinishedInvoicesSection />}
       </Box>
     </GradientBackground>
   );

@@ -7,10 +7,10 @@ import AccountBalanceWalletIcon from "@mui/icons-material/AccountBalanceWallet";
 import DateRangeIcon from "@mui/icons-material/DateRange";
 import VisibilityIcon from "@mui/icons-material/Visibility";
 import VisibilityOffIcon from "@mui/icons-material/VisibilityOff";
-import { useScale } from "../kit";
+import { HIDDEN_FIGURE, useScale } from "../kit";
 import { HomePager, useHomePagerState } from "./HomePager";
 
-export const HIDDEN_FIGURE = "••••••";
+export { HIDDEN_FIGURE };
 const PERIOD_NAMES = ["أسبوعي", "شهري", "إجمالي"] as const;
 export const CUSTOM_PERIOD_TEXT = "فترة مخصصة";
 

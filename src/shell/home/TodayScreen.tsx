@@ -29,13 +29,16 @@ import { DailyOperationsHome } from "./DailyOperationsHome";
 import { CreditCustomersScreen, DayClosingScreen, SalesInvoicesScreen, ShiftClosingScreen } from "./placeholders";
 import { SuppliersScreen } from "./tileTargets";
 import { TODAY_READS, TodayScreenState } from "./todayScreenState";
+import { HIDDEN_FIGURE } from "./DebtOverviewCard";
+import { mayOpenTile, type HomeTile } from "../../core/home/tileRights";
 
 export const TODAY_TITLE = "صيدليتي النهاردة";
 export const FULL_HOME_TEXT = "الشاشة الرئيسية الكاملة";
 const PRIMARY = "#0B7A5F";
 const LABEL_COLOR = "#2E4A42";
 
-export const moneyValueText = (v: number | null) => (v === null ? "—" : formatMoney(v));
+export const moneyValueText = (v: number | null, shown = true) =>
+  !shown ? HIDDEN_FIGURE : v === null ? "—" : formatMoney(v);
 export const shortagesValueText = (n: number | null) => (n === null ? "—" : `${n} صنف`);
 
 function Tile(props: { label: string; value: string; icon: ReactNode; onTap: () => void; testId: string }) {
@@ -91,50 +94,59 @@ export function TodayScreen(props: { admin: boolean }) {
   useEffect(() => state.start(), [state]);
   useReloadOnWrites(TODAY_READS, () => void state.loadTodayCardFigures());
   const open = (view: ReactNode, name: string) => () => void appNavigator.push(pageRoute(view, { name }));
-  const tiles: [string, string, string, ReactNode, () => void][] = [
+  const day = state.showsDayFigures;
+  // A tile is offered when the session may open what it leads to; a figure it may not see is masked.
+  const all: [string, HomeTile, string, string, ReactNode, () => void][] = [
     [
       "today-sales",
+      "salesInvoices",
       "مبيعات اليوم",
-      moneyValueText(state.salesToday),
+      moneyValueText(state.salesToday, day),
       <PointOfSaleIcon />,
       open(<SalesInvoicesScreen />, "sales-invoices"),
     ],
     [
       "today-drawer",
+      "shiftClosing",
       "اللي في الدرج دلوقتي",
-      moneyValueText(state.drawerBalance),
+      moneyValueText(state.drawerBalance, day),
       <PaymentsIcon />,
       open(<ShiftClosingScreen />, "shift-closing"),
     ],
     [
       "today-returns",
+      "dayClosing",
       "مرتجعات اليوم",
-      moneyValueText(state.returnsToday),
+      moneyValueText(state.returnsToday, day),
       <AssignmentReturnIcon />,
       open(<DayClosingScreen />, "day-closing"),
     ],
     [
       "today-credit",
+      "customers",
       "اللي ليا بره (آجل العملاء)",
-      moneyValueText(state.customerCredit),
+      moneyValueText(state.customerCredit, state.showsCustomerCredit),
       <HandshakeIcon />,
       open(<CreditCustomersScreen />, "credit-customers"),
     ],
     [
       "today-debt",
+      "suppliers",
       "اللي عليا (حسابات الموردين)",
-      moneyValueText(state.supplierDebt),
+      moneyValueText(state.supplierDebt, state.showsCustomerCredit || state.showsSupplierDebt),
       <ReceiptLongIcon />,
       open(<SuppliersScreen pickMode={false} asAdmin={admin} />, "suppliers"),
     ],
     [
       "today-shortages",
+      "shortages",
       "النواقص اللي محتاجة تتطلب",
       shortagesValueText(state.openShortages),
       <Inventory2Icon />,
       open(<ShortagesScreen asAdmin={admin} />, "shortages"),
     ],
   ];
+  const tiles = all.filter(([, tile]) => mayOpenTile(tile)).map(([id, , ...rest]) => [id, ...rest] as const);
   return (
     <Box dir="rtl" data-testid="today-screen" data-admin={String(admin)}>
       <Typography

@@ -6,6 +6,8 @@ import { appNavigator } from "../kit";
 import { openSupplierOperationFromHome, startPayOut } from "./payOut";
 import { PaymentKind, SupplierAction } from "../../suppliers";
 import { mountWithKit } from "../kit/testing/mountWithKit";
+import { Session, setCurrentSession } from "../../core/session/session";
+import { keepSessionRights } from "../../core/session/sessionRights";
 
 function mount() {
   mountWithKit(<div />);
@@ -13,6 +15,7 @@ function mount() {
 
 beforeEach(() => {
   resetCoreForTests();
+  setCurrentSession(new Session("t", "1", "admin", "", "admin", "1", "PH1", "", ""));
 });
 afterEach(() => {
   act(() => appNavigator.resetForTests());
@@ -40,6 +43,17 @@ describe("the pay-out road", () => {
     fireEvent.click(await screen.findByText("صرف تشغيل"));
     await waitFor(() => expect(top()).toBe("disbursement"));
     expect(await screen.findByRole("heading", { name: "صرف تشغيل" }, { timeout: 10_000 })).toBeInTheDocument();
+    act(() => appNavigator.pop());
+    await done;
+  });
+
+  it("goes straight to the one kind staff may pay out", async () => {
+    setCurrentSession(new Session("t", "9", "mona", "", "staff", "1", "PH1", "", ""));
+    await keepSessionRights({ expense_record: { allowed: true }, supplier_pay: { allowed: false } });
+    mount();
+    let done!: Promise<void>;
+    act(() => void (done = startPayOut(() => true)));
+    await waitFor(() => expect(top()).toBe("disbursement"));
     act(() => appNavigator.pop());
     await done;
   });

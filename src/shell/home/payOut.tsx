@@ -15,6 +15,7 @@ import { DisbursementScreen } from "../../money";
 import { PaymentKind, SupplierAction } from "../../suppliers";
 import { PurchaseEntryScreen, PurchaseReturnScreen } from "./placeholders";
 import { SuppliersScreen } from "./tileTargets";
+import { mayOpenTile } from "../../core/home/tileRights";
 
 export type SupplierMap = Record<string, unknown>;
 
@@ -74,27 +75,34 @@ export function PaymentKindSheet(props: { route: Route<PaymentKind> }) {
       <Typography sx={{ textAlign: "center", color: secondaryTextOnWhite, fontSize: scaledText(13), mb: 1.5 }}>
         اختر نوع الصرف
       </Typography>
-      <KindOption
-        title="صرف لمورد"
-        subtitle="دفعة من حساب مورد، اختر المورد أولاً"
-        icon={<StorefrontIcon />}
-        color={supplierGreen}
-        onTap={() => props.route.pop(PaymentKind.supplier)}
-      />
-      <Box sx={{ height: scaled(10) }} />
-      <KindOption
-        title="صرف تشغيل"
-        subtitle="مصروفات تشغيل، بدون مورد"
-        icon={<PaymentsIcon />}
-        color={operatingOrange}
-        onTap={() => props.route.pop(PaymentKind.operating)}
-      />
+      {mayOpenTile("supplierPayment") && (
+        <KindOption
+          title="صرف لمورد"
+          subtitle="دفعة من حساب مورد، اختر المورد أولاً"
+          icon={<StorefrontIcon />}
+          color={supplierGreen}
+          onTap={() => props.route.pop(PaymentKind.supplier)}
+        />
+      )}
+      {mayOpenTile("supplierPayment") && mayOpenTile("operatingExpense") && <Box sx={{ height: scaled(10) }} />}
+      {mayOpenTile("operatingExpense") && (
+        <KindOption
+          title="صرف تشغيل"
+          subtitle="مصروفات تشغيل، بدون مورد"
+          icon={<PaymentsIcon />}
+          color={operatingOrange}
+          onTap={() => props.route.pop(PaymentKind.operating)}
+        />
+      )}
     </Box>
   );
 }
 
-/** Asks the kind of pay-out in a bottom sheet; nothing when it is dismissed. */
+/** Asks the kind of pay-out in a bottom sheet (only the kind the session may do: no question); nothing when it is dismissed. */
 export async function choosePaymentKind(): Promise<PaymentKind | null> {
+  const supplier = mayOpenTile("supplierPayment");
+  const operating = mayOpenTile("operatingExpense");
+  if (supplier !== operating) return supplier ? PaymentKind.supplier : PaymentKind.operating;
   const kind = await appNavigator.push(
     sheetRoute<PaymentKind>((route) => <PaymentKindSheet route={route} />, { name: "payment-kind-sheet" }),
   );

@@ -3,6 +3,9 @@
  * it calls: the home reaches the features through this one file, which hands each its openers.
  */
 import { appNavigator, pageRoute } from "../kit";
+import { mayOpenTile } from "../../core/home/tileRights";
+import { freshSessionRights, sessionRightsKnown } from "../../core/session/sessionRights";
+import { quietly } from "../../platform/failureTrace";
 import {
   CashierScreen as SalesCashierScreen,
   CreditCustomersScreen as SalesCreditCustomersScreen,
@@ -192,10 +195,15 @@ export { confirmLockAndSwitch } from "../accounts/signOutDialogs";
 
 /** Opens the day closing once a day, when the pharmacy's closing time has passed. */
 export function openDayClosingWhenDue(stillShown: () => boolean = () => true): void {
-  void moneyOpenDayClosingWhenDue(
-    () => void appNavigator.push(pageRoute(<DayClosingScreen />, { name: "day-closing" })),
-    stillShown,
-  );
+  void (async () => {
+    // Only for who may read the day's figures: at a first sign-in the rights are asked first.
+    if (!sessionRightsKnown()) await freshSessionRights();
+    if (!mayOpenTile("dayClosing") || !stillShown()) return;
+    await moneyOpenDayClosingWhenDue(
+      () => void appNavigator.push(pageRoute(<DayClosingScreen />, { name: "day-closing" })),
+      stillShown,
+    );
+  })().catch(quietly("placeholders.openDayClosingWhenDue"));
 }
 
 /** The device's local backups and their restore. */

@@ -8,6 +8,7 @@ import { offContractReply } from "../../platform/testing/fakes";
 import type { MemoryPreferences } from "../../platform/testing/memoryPreferences";
 import { ShortageStore, shortagesKeyFor } from "../../supply";
 import { TodayScreenState } from "./todayScreenState";
+import { keepSessionRights } from "../../core/session/sessionRights";
 import { moneyValueText, shortagesValueText } from "./TodayScreen";
 
 const DAY = "GET /api/reads/day-closing";
@@ -24,7 +25,7 @@ beforeEach(() => {
   backend = new FakeBackend(p);
   ShortageStore.resetForTests();
   setClockForTests(new Date("2026-12-27T10:00:00Z"));
-  setCurrentSession(new Session("tok", "3", "sara", "سارة", "staff", "1", "PH1", "", ""));
+  setCurrentSession(new Session("tok", "3", "sara", "سارة", "admin", "1", "PH1", "", ""));
 });
 afterEach(() => setClockForTests(null));
 
@@ -128,7 +129,7 @@ describe("loadTodayCardFigures", () => {
       ["—", "—", "—", "250.00 ج.م", "9,000.75 ج.م", "0 صنف"],
     ],
     [
-      "admin_home refused (staff): — on both",
+      "admin_home refused: — on both",
       { home: "refused", sources: [drawer("الدرج", 500)] },
       ["—", "500.00 ج.م", "—", "—", "—", "0 صنف"],
     ],
@@ -166,6 +167,42 @@ describe("loadTodayCardFigures", () => {
     await figures({ report: {} });
     expect(backend.seen.map((s) => s.route)).toEqual([DAY, SOURCES, HOME, "GET /api/shortages"]);
     expect(backend.calls(DAY)[0].query.get("date")).toBe("2026-12-27");
+  });
+
+  it.each<[string, Record<string, boolean>, string[], string[]]>([
+    ["a cashier", {}, [], ["—", "—", "—", "—", "—", "0 صنف"]],
+    [
+      "staff who may see the sales reports",
+      { view_sales_reports: true },
+      [DAY, SOURCES],
+      ["5.00 ج.م", "500.00 ج.م", "—", "—", "—", "0 صنف"],
+    ],
+    [
+      "staff who may see supplier statements",
+      { view_supplier_statement: true },
+      ["GET /api/reads/suppliers"],
+      ["—", "—", "—", "—", "1,500.25 ج.م", "0 صنف"],
+    ],
+  ])("reads for %s only the figures they may see", async (_who, allowed, reads, want) => {
+    setCurrentSession(new Session("tok", "3", "sara", "سارة", "staff", "1", "PH1", "", ""));
+    const rights = Object.fromEntries(
+      ["view_sales_reports", "view_supplier_statement", "shortage_register"].map((k) => [
+        k,
+        { allowed: allowed[k] === true || k === "shortage_register" },
+      ]),
+    );
+    await keepSessionRights(rights);
+    backend.on(
+      "GET /api/reads/suppliers",
+      readReply("suppliers", [
+        { id: "1", supplier_id: "1", current_balance: 1000 },
+        { id: "2", supplier_id: "2", current_balance: 500.25 },
+      ]),
+    );
+    expect(await figures({ report: { sales_total: 5 }, sources: [drawer("الدرج", 500)], home: "refused" })).toEqual(
+      want,
+    );
+    expect(backend.seen.map((s) => s.route).filter((r) => r !== "GET /api/shortages")).toEqual(reads);
   });
 
   it("a screen left before the figures arrive is not rebuilt", async () => {

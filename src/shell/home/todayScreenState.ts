@@ -1,6 +1,8 @@
 /**
  * The figures of the large-tile home, read once: the day's sales and returns, the drawer, the two
- * account figures and the open shortages. Each step fails alone and leaves its figures absent.
+ * account figures and the open shortages. Each step fails alone and leaves its figures absent. A
+ * figure the session may not see is not read at all (the day's figures need view_sales_reports,
+ * the suppliers' debt view_supplier_statement, the customers' credit is the admin's).
  */
 import { ChangeNotifier } from "../../core/base/changeNotifier";
 import { callOperation } from "../../core/api/operations";
@@ -10,6 +12,10 @@ import { appNow } from "../../core/base/clock";
 import { fetchSourceBalances } from "../../money";
 import { loadShortages, refreshShortagesFromServer } from "../../supply";
 import { drawerOf } from "../../../wire/drawer";
+import { fetchSuppliers } from "../../suppliers";
+import { getCurrentSession } from "../../core/session/session";
+import { mayOpenTile, type HomeTile } from "../../core/home/tileRights";
+import { sumMoney, moneyNear, poundsOf } from "../../../wire/money";
 import { noteFailure } from "../../platform/failureTrace";
 
 type Json = Record<string, unknown>;
@@ -38,6 +44,24 @@ export class TodayScreenState extends ChangeNotifier {
 
   private started = false;
 
+  constructor(private readonly may: (tile: HomeTile) => boolean = mayOpenTile) {
+    super();
+  }
+
+  /** The day's sales, returns and drawer. */
+  get showsDayFigures(): boolean {
+    return this.may("dayFigures");
+  }
+
+  get showsSupplierDebt(): boolean {
+    return this.may("supplierDebts");
+  }
+
+  /** No right covers the customers' whole credit: it is the admin's. */
+  get showsCustomerCredit(): boolean {
+    return getCurrentSession()?.isAdmin === true;
+  }
+
   /** Once, however often the view mounts. */
   start(): void {
     if (this.started || this.disposed) return;
@@ -47,10 +71,13 @@ export class TodayScreenState extends ChangeNotifier {
 
   /** The steps one after another; raises nothing. */
   async loadTodayCardFigures(): Promise<void> {
-    await this.step("day", () => this.loadDay());
-    await this.step("drawer", () => this.loadDrawer());
-    await this.step("accounts", () => this.loadAccounts());
-    await this.step("shortages", () => this.loadOpenShortages());
+    if (this.showsDayFigures) {
+      await this.step("day", () => this.loadDay());
+      await this.step("drawer", () => this.loadDrawer());
+    }
+    if (this.showsCustomerCredit) await this.step("accounts", () => this.loadAccounts());
+    else if (this.showsSupplierDebt) await this.step("accounts", () => this.loadSupplierDebt());
+    if (this.may("shortages")) await this.step("shortages", () => this.loadOpenShortages());
     if (this.disposed) return;
     this.loading = false;
     this.notifyListeners();
@@ -92,6 +119,13 @@ export class TodayScreenState extends ChangeNotifier {
     if (!isMap(home) || !isMap(home.dashboard)) return;
     this.customerCredit = numberOrAbsent(home.dashboard.customer_credit, "customer_credit");
     this.supplierDebt = numberOrAbsent(home.dashboard.total_debt, "total_debt");
+  }
+
+  /** Staff allowed to see supplier statements: the debts of the suppliers' list, summed. */
+  private async loadSupplierDebt(): Promise<void> {
+    const rows = await fetchSuppliers();
+    const debts = rows.map((r) => r.current_balance).filter((v): v is number => typeof v === "number");
+    this.supplierDebt = poundsOf(sumMoney(debts.map(moneyNear)));
   }
 
   /**

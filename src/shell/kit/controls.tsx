@@ -12,7 +12,7 @@ import { BrandSpinner } from "./brandSpinner";
 import { CustomPaint } from "./customPaint";
 import { LineChartPainter, type ChartSeries } from "./lineChartPainter";
 import { colorForAmountSign, withOpacity } from "./amountColors";
-import { formatMoney, moneySuffix } from "./format";
+import { HIDDEN_FIGURE, formatMoney, moneySuffix } from "./format";
 import { useScale } from "./displaySettingsScope";
 import { pageBackground } from "./navigator";
 import { secondaryTextOnWhite, touchTargetSx } from "./access";
@@ -192,7 +192,18 @@ export function BidiNumbers(props: { text: string }) {
  * `formatMoney` of the amount; red below zero, green above, the style's own colour at zero. The
  * figure and " ج.م" never part at a line end: the amount is one unbreakable run.
  */
-export function AmountText(props: { amount: unknown; style?: CSSProperties; testId?: string }) {
+export function AmountText(props: {
+  amount: unknown;
+  style?: CSSProperties;
+  testId?: string;
+  hiddenWhenNull?: boolean;
+}) {
+  if (props.hiddenWhenNull && props.amount === null)
+    return (
+      <span data-testid={props.testId} style={{ whiteSpace: "nowrap", ...props.style }}>
+        {HIDDEN_FIGURE}
+      </span>
+    );
   const text = formatMoney(props.amount);
   const color = colorForAmountSign(props.amount);
   const number = text.slice(0, text.length - moneySuffix.length);

@@ -15,6 +15,7 @@ import {
   parseLocalizedNumber,
   parseNumber,
   percentOf,
+  recordDateRefusal,
   supplierIdOf,
   toNumber,
   validateExpiryInput,
@@ -219,5 +220,18 @@ describe("validateExpiryInput in December 2026", () => {
   it("appNow follows the injected clock", () => {
     setClockForTests(Date.UTC(2025, 0, 31, 23, 30));
     expect(formatArabicDate(appNow())).toBe("1 فبراير 2025");
+  });
+});
+
+describe("recordDateRefusal", () => {
+  it.each<[Date, string | null]>([
+    [new Date(2026, 11, 16), null],
+    [new Date(2000, 0, 1), null],
+    [new Date(2026, 11, 17), "التاريخ بعد الغد. صحّح التاريخ ثم أعد الحفظ."],
+    [new Date(2099, 0, 1), "التاريخ بعد الغد. صحّح التاريخ ثم أعد الحفظ."],
+    [new Date(1999, 11, 31), "التاريخ قبل أول يناير 2000. صحّح التاريخ ثم أعد الحفظ."],
+  ])("%s against 15 December 2026 at noon", (day, text) => {
+    setClockForTests(new Date(2026, 11, 15, 12, 0));
+    expect(recordDateRefusal(day)).toBe(text);
   });
 });

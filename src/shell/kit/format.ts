@@ -7,6 +7,7 @@
 import { appNow } from "../../core/base/clock";
 import { DECIMAL_RE, daysBackStart, formatDashedDate, parseDateValue, parseNumber } from "../../core/base/calendarDays";
 import { cairoParts, parseIsoDateTime } from "../../../wire/dates";
+import { documentDateRefusal } from "../../../wire/documentDates";
 import {
   MONEY_SUFFIX,
   fixedDecimals,
@@ -98,6 +99,14 @@ export const moneyFormatter = {
 /** Money as "#,##0.00" followed by " ج.م". */
 export function formatMoney(value: unknown): string {
   return formatPounds(toNumber(value));
+}
+
+/** A masked figure: one the session may not see (the backend left it out), or one a screen hides. */
+export const HIDDEN_FIGURE = "••••••";
+
+/** An amount of a read that leaves out (null) what the session's rights do not show: masked then. */
+export function formatMoneyOrHidden(value: unknown): string {
+  return value === null ? HIDDEN_FIGURE : formatMoney(value);
 }
 
 /** Any value to a number: nothing gives 0, a number is kept, anything else goes through `parseNumber`. */
@@ -199,6 +208,14 @@ export { daysBackStart, formatDashedDate };
 /** "yyyy-MM-dd" of a local date. */
 export function formatIsoDate(date: Date): string {
   return formatDashedDate(date);
+}
+
+/**
+ * Why a record's picked day may not be kept (from 2000-01-01 to tomorrow in Cairo, the rule the
+ * backend holds too), or null: said before a write is queued, so no entry waits to be refused.
+ */
+export function recordDateRefusal(day: Date): string | null {
+  return documentDateRefusal(formatIsoDate(day), appNow())?.text ?? null;
 }
 
 export { parseDateValue };
