@@ -108,6 +108,7 @@ export const WRITE_TOUCHES: { readonly [K in WriteOperation]: readonly HeldRead[
   admin_revoke_session: STAFF,
   admin_remove_device: STAFF,
   admin_rotate_bind_token: reads("admin_bind_token"),
+  admin_bind_code: NONE,
   pharmacy_set_name: NONE,
   // Finding an item is a read sent by POST.
   find_item_by_barcode: NONE,
