@@ -271,6 +271,8 @@ describe("writing off damaged stock in custody", () => {
     const blank = await post("/api/damage/writeoff", { reason: "   ", damaged_ids: [first] });
     expect([blank.status, blank.body.code]).toEqual([400, "reason_required"]);
 
+    // Write-offs made before (by other cases of this pharmacy) are not this case's.
+    const earlier = (await server.db.selectFrom("damage_writeoffs").select("id").execute()).map((w) => Number(w.id));
     later();
     const body = {
       op_id: crypto.randomUUID(),
@@ -302,6 +304,7 @@ describe("writing off damaged stock in custody", () => {
       .selectFrom("damage_writeoffs")
       .select(["id", "reason", "decided_at", "pharmacy_id"])
       .where("pharmacy_id", "=", pharmacyId)
+      .where("id", "not in", earlier.length > 0 ? earlier : [0])
       .execute();
     expect(writeoffs.map((w) => [String(w.id), w.reason])).toEqual([[once.body.id, "تالف غير صالح للبيع"]]);
     expect(await balanceOf(it1)).toBe(balance);
