@@ -1249,7 +1249,10 @@ const OPERATIONS = {
       items: Type.Array(
         Type.Object({
           item_id: W.id(),
+          // The sold line it comes back from; entries queued before name none (found by unit and price).
+          sold_line: Type.Optional(W.id()),
           qty: W.quantity(),
+          // The unit returned: the one sold or a smaller unit of the item.
           unit: Type.Optional(W.nullableText(100)),
           conv: W.conversion(),
           unit_price: Type.Optional(W.nullableMoney({ min: 0 })),
@@ -2082,6 +2085,10 @@ const READS = {
       discount_pct: W.percent(),
       line_total: W.money(),
       barcode_used: W.nullable(Type.String()),
+      // The item's units as its card has them now, for a return in a smaller unit.
+      unit_name: Type.String(),
+      strips_per_box: nullableInt(),
+      tablets_per_strip: nullableInt(),
     }),
     more: W.none(),
   },
