@@ -24,11 +24,21 @@ const inDrawer = (name: string) => (page: Page) => page.getByTestId("main-drawer
 const onHome = (name: string, control: (page: Page) => Locator): ReachEntry => ({ name, place: "home", control });
 const onDrawer = (name: string): ReachEntry => ({ name, place: "drawer", control: inDrawer(name) });
 
-/** Both homes' app bar: the sync status. */
+const alert = (label: string) => (page: Page) => visible(page.getByTestId("home-alert").filter({ hasText: label }));
+
+/** Both homes' app bar: the sync status; and their alerts card (each alert opens its list). */
 const APP_BAR: readonly ReachEntry[] = [onHome("حالة المزامنة", testId("sync-status-action"))];
+const ALERTS: readonly ReachEntry[] = [
+  "عند حد الطلب",
+  "توريدات بانتظار الاعتماد",
+  "طلبات اعتماد معلقة",
+  "جرد بانتظار الحسم",
+  "صلاحية خلال",
+].map((label) => onHome(label, alert(label)));
 
 export const ADMIN_HOME_ENTRIES: readonly ReachEntry[] = [
   ...APP_BAR,
+  ...ALERTS,
   ...[
     "الموردون",
     "صرف مبلغ",
@@ -64,8 +74,10 @@ export const ADMIN_DRAWER_ENTRIES: readonly ReachEntry[] = [
   "تسجيل الخروج",
 ].map(onDrawer);
 
+/** The staff's home with every right given (each tile and card shown). */
 export const STAFF_HOME_ENTRIES: readonly ReachEntry[] = [
   ...APP_BAR,
+  ...ALERTS,
   onHome("قفل وتبديل المستخدم", button("قفل وتبديل المستخدم")),
   ...[
     "فاتورة المبيعات",
