@@ -159,10 +159,10 @@ function LineCard(props: { state: SalesReturnScreenState; line: SalesReturnLine 
     <Box data-testid="return-line" sx={{ bgcolor: "#FFFFFF", borderRadius: 2, p: 1.5 }}>
       <Typography sx={{ fontWeight: 700 }}>{line.itemName}</Typography>
       <Typography>{`المباع: ${formatPlainNumber(line.soldQty)} ${unit} بسعر ${formatMoney(line.unitPrice)}`}</Typography>
-      {known && line.returnedEntered > 0 && (
-        <Typography>{`رجع قبل كده: ${formatPlainNumber(line.returnedEntered)} ${unit}`}</Typography>
+      {known && line.returnedSmallest > 0 && (
+        <Typography>{`رجع قبل كده: ${line.quantityText(line.returnedSmallest)}`}</Typography>
       )}
-      <Typography>{`المتبقي القابل للإرجاع: ${formatPlainNumber(line.remaining(known))} ${unit}`}</Typography>
+      <Typography>{`المتبقي القابل للإرجاع: ${line.quantityText(line.remainingSmallest(known))}`}</Typography>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, mt: 1 }}>
         <TextField
           size="small"
@@ -176,7 +176,24 @@ function LineCard(props: { state: SalesReturnScreenState; line: SalesReturnLine 
           slotProps={{ htmlInput: { inputMode: "decimal", "aria-label": "كمية المرتجع" } }}
           sx={{ flex: 1 }}
         />
-        <Typography>{unit}</Typography>
+        {line.units.length === 1 ? (
+          <Typography>{unit}</Typography>
+        ) : (
+          <ToggleButtonGroup
+            exclusive
+            size="small"
+            aria-label="وحدة المرتجع"
+            value={line.unitIndex}
+            disabled={state.saving}
+            onChange={(_e, v: number | null) => v !== null && state.setReturnUnit(line, v)}
+          >
+            {line.units.map((u, i) => (
+              <ToggleButton key={u.name + String(u.factor)} value={i}>
+                {u.name}
+              </ToggleButton>
+            ))}
+          </ToggleButtonGroup>
+        )}
         {line.returnQty > 0 && (
           <Typography sx={{ fontWeight: 700 }}>
             <IsolatedText text={formatMoney(state.lineValue(line))} />
