@@ -1,5 +1,5 @@
 // The one fold of Arabic text for search and comparison, shared by the device (the catalog's
-// search table, the supplier and customer searches, invoice photo lines) and the stand-in (the
+// search table, the supplier and customer searches, invoice photo lines) and the backend (the
 // customers' search), so a name typed without hamza or with two blanks finds the same rows on both.
 import { latinDigits } from "./money";
 

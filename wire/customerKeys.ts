@@ -1,4 +1,4 @@
-// The keys two customers are compared by: the device's duplicate check and the stand-in's search
+// The keys two customers are compared by: the device's duplicate check and the backend's search
 // read them alike.
 import { normalizeArabicForSearch } from "./arabicSearch";
 

@@ -16,6 +16,8 @@ import {
   useListenable,
   useOwnedState,
   useScale,
+  amountPalette,
+  secondaryText,
   IsolatedText,
 } from "../shell/kit";
 import { actionColumnWidth, purchaseLineCells, usePurchaseLinesAsCards } from "./PurchaseLineCard";
@@ -36,9 +38,9 @@ export function selectAllText(input: Input): void {
 }
 
 const blueChip = "#1565C0";
-const amber = "#B26A00";
+const amber = amountPalette.warning;
 const red = "#C62828";
-const green = "#2E7D32";
+const green = amountPalette.gain;
 const bonusTint = "#FFE0B2";
 
 export function ScanLineEditor(props: { line: PurchaseScanLine; editorKey: EditorKey } & ScanLineEditorCallbacks) {
@@ -162,7 +164,7 @@ export function ScanLineEditor(props: { line: PurchaseScanLine; editorKey: Edito
           <Box sx={{ display: "flex", alignItems: "flex-start" }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontSize: scaledText(14), fontWeight: 700 }}>{line.itemName}</Typography>
-              {line.englishName !== "" && small(line.englishName, "#757575")}
+              {line.englishName !== "" && small(line.englishName, secondaryText)}
             </Box>
             {cards && deleteButton}
           </Box>,

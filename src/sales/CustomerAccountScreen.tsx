@@ -28,6 +28,7 @@ import {
   useOwnedState,
   useScale,
   type Route,
+  secondaryText,
   IsolatedText,
 } from "../shell/kit";
 import { TextField } from "../shell/kit/TextField";
@@ -149,7 +150,7 @@ export async function showCreditCollections(stillShown: () => boolean, receivabl
               <Typography sx={{ fontWeight: 600 }}>
                 <IsolatedText text={formatMoney(c.amount)} />
               </Typography>
-              <Typography sx={{ color: "#757575", fontSize: 13 }}>{collectionLine(c)}</Typography>
+              <Typography sx={{ color: secondaryText, fontSize: 13 }}>{collectionLine(c)}</Typography>
             </Box>
           ))}
         </Box>

@@ -7,7 +7,16 @@ import Chip from "@mui/material/Chip";
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import SendIcon from "@mui/icons-material/Send";
-import { PageBar, secondaryTextOnPage, showChoiceDialog, showMessage, useOnce, useOwnedState } from "../shell/kit";
+import {
+  PageBar,
+  secondaryTextOnPage,
+  showChoiceDialog,
+  showMessage,
+  useOnce,
+  useOwnedState,
+  amountPalette,
+  secondaryText,
+} from "../shell/kit";
 import { ensureSupervisorApproval } from "../approvals";
 import type { JsonMap } from "../core/api/requestCore";
 import { refreshShortagesFromServer } from "./shortageStore";
@@ -22,7 +31,7 @@ import {
 import { isUnsentOrder, type SupplyOrder } from "./supplyOrders";
 
 const brandGreen = "#0B7A5F";
-const AGE_COLOURS: Record<AgeColour, string> = { grey: "#616161", orange: "#E65100", red: "#C62828" };
+const AGE_COLOURS: Record<AgeColour, string> = { grey: secondaryText, orange: amountPalette.warning, red: "#C62828" };
 const textOf = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 function OrderLine(props: { state: ShortageOrdersScreenState; order: SupplyOrder; line: JsonMap; colour: AgeColour }) {

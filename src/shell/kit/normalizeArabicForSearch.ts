@@ -1,2 +1,2 @@
-// The fold lives in wire/, where the stand-in's searches take it too.
+// The fold lives in wire/, where the backend's searches take it too.
 export { normalizeArabicForSearch } from "../../../wire/arabicSearch";
