@@ -4,7 +4,14 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import StickyNote2Icon from "@mui/icons-material/StickyNote2";
-import { formatMoney, formatPlainNumber, secondaryTextOnWhite, useScale, secondaryText, IsolatedText } from "../shell/kit";
+import {
+  formatMoney,
+  formatPlainNumber,
+  secondaryTextOnWhite,
+  useScale,
+  secondaryText,
+  IsolatedText,
+} from "../shell/kit";
 import {
   imageUrlOf,
   isMonthBeforeCurrent,
