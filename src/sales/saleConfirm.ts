@@ -5,10 +5,10 @@ import { fetchReadRows, readPath } from "../core/api/operations";
 import type { PendingOperation } from "../core/pending/pendingOperation";
 import type { OperationQueue } from "../core/pending/pendingOperationQueue";
 import { formatIsoDate } from "../shell/kit";
-import { isMonthBeforeCurrent, type CatalogItem } from "../catalog";
+import type { CatalogItem } from "../catalog";
 import { buildSalesInvoicePayload, itemNameAr, salesInvoiceLabel, type SaleLine } from "./saleRecords";
 import type { CashierScreenState } from "./CashierScreenState";
-import { allLotMonthsExpired } from "./saleLots";
+import { allLotMonthsExpired, lotMonthExpired } from "./saleLots";
 import { noteFailure } from "../platform/failureTrace";
 
 export const SALE_SAVE_TEXT = {
@@ -110,8 +110,7 @@ async function lotChecks(s: CashierScreenState): Promise<boolean> {
     if (!months || months.length === 0) continue;
     const sorted = [...months].sort();
     if (allLotMonthsExpired(sorted)) allExpired.push(itemNameAr(line.item));
-    else if (isMonthBeforeCurrent(sorted[0]))
-      warnings.push(SALE_SAVE_TEXT.expiryWarning(itemNameAr(line.item), sorted[0]));
+    else if (lotMonthExpired(sorted[0])) warnings.push(SALE_SAVE_TEXT.expiryWarning(itemNameAr(line.item), sorted[0]));
   }
   const save = s.saveActions;
   if (allExpired.length > 0) {
