@@ -1,6 +1,5 @@
 // The state of the counter's sale screen: the cart, its selection, the checkout panel with its
 // totals, discount and payment, and the ways items reach the cart (search, scan, alternatives).
-import { cairoDayKey } from "../../wire/dates";
 import { ChangeNotifier } from "../core/base/changeNotifier";
 import { appNow, appNowMillis } from "../core/base/clock";
 import { TextController } from "../core/base/textController";
@@ -43,17 +42,14 @@ import {
   type MoneySourceMap,
   type PaymentMethod,
   type SaleLimitSettings,
-  type SaleOverrun,
   type SaleTotals,
-  overrunBlocks,
   PAYMENT_METHOD_LABELS,
 } from "./saleRecords";
 import { SaleDraft, SaleDraftStore, loadSaleDraft, type SaleDraftLine } from "./saleDraftStore";
 import { CounterItemForm, SCAN_TEXT, type CounterItemResult, type UnlinkedBarcodeChoice } from "./counterItem";
 import { fetchAlternatives } from "./salesApi";
-import { runConfirmSale } from "./saleConfirm";
+import { isLateEntry, runConfirmSale, type SaleCheckInput, type SaleConfirmServices } from "./saleConfirm";
 import { clearSaleDraft } from "./saleDraftStore";
-import { SALE_LIMIT_TEXT, oversellMessages, saleCreditMessage, saleDiscountFinding } from "./saleLimits";
 import { NO_SAVE_ACTIONS, type SaleSaveActions } from "./saleSaveActions";
 import {
   LOT_TEXT,
@@ -199,8 +195,6 @@ export class CashierScreenState extends ChangeNotifier {
   extraValue = 0;
   sendReceipt = true;
   lateEntryReason: string | null = null;
-  overruns: SaleOverrun[] = [];
-  oversellReason: string | null = null;
   /** Item id → the months of its stocked lots, or null when they could not be read; never refreshed. */
   readonly lotMonthsCache = new Map<string, string[] | null>();
   private readonly lotReads = new Map<string, Promise<string[] | null>>();
@@ -748,12 +742,68 @@ export class CashierScreenState extends ChangeNotifier {
     if (this.confirming || this.saving) return;
     this.confirming = true;
     try {
-      await runConfirmSale(this, this.queue);
+      await runConfirmSale(this.saleCheckInput(), this.saleConfirmServices());
     } catch (e) {
       if (!this.disposed) this.actions.showMessage(errorMessageFor(e), true);
     } finally {
       this.confirming = false;
     }
+  }
+
+  /** The sale as it stands, for its checks. */
+  saleCheckInput(): SaleCheckInput {
+    return {
+      lines: this.lines,
+      paymentMethod: this.paymentMethod,
+      customer: this.saleCustomer,
+      moneySources: this.moneySources,
+      sourceId: this.sourceId,
+      settings: this.settings,
+      invoiceDate: this.invoiceDate,
+      lateEntryReason: this.lateEntryReason,
+      notes: this.notes.text,
+      discountAmount: this.discountAmount,
+      extraValue: this.extraValue,
+      sendReceipt: this.sendReceipt,
+      entry: this.saleEntry,
+    };
+  }
+
+  /** What a confirmation is handed: the queue, the lots, the dialogs and this screen. */
+  saleConfirmServices(queue: OperationQueue = this.queue): SaleConfirmServices {
+    return {
+      queue,
+      lots: {
+        months: (item) => this.saleLotMonths(item),
+        stoppedMonths: (item) => this.saleStoppedMonths(item),
+        availableUnstopped: (item) => this.saleAvailableUnstopped(item),
+      },
+      dialogs: {
+        ...this.saveActions,
+        say: (text, error) => this.actions.showMessage(text, error),
+        askLateEntryReason: () => this.askLateEntryReason(),
+      },
+      screen: {
+        isOpen: () => !this.disposed,
+        setSaving: (on) => this.setSaving(on),
+        keep: (settled) => {
+          if (settled.sourceId !== undefined) this.sourceId = settled.sourceId;
+          if (settled.lateEntryReason !== undefined) this.lateEntryReason = settled.lateEntryReason;
+          if (settled.entry !== undefined) this.saleEntry = settled.entry;
+        },
+        reloadMoneySources: async () => {
+          await this.loadMoneySources();
+          return { moneySources: this.moneySources, sourceId: this.sourceId };
+        },
+        clearDraft: () => this.clearDraftAfterSale(),
+        takeShortCodeOffer: () => {
+          const offer = this.pendingShortCodeOffer;
+          this.pendingShortCodeOffer = null;
+          return offer;
+        },
+        offerShortCode: (offer) => this.offerSuggestedShortCode(offer),
+      },
+    };
   }
 
   /** The item's lot months for the save's checks; null when they could not be read. */
@@ -774,53 +824,9 @@ export class CashierScreenState extends ChangeNotifier {
     return this.drafts.clear();
   }
 
-  /** The discount limits, then the credit limit; sets `overruns`; false when the sale stops. */
-  async checkSaleLimits(): Promise<boolean> {
-    this.overruns = [];
-    const collected: SaleOverrun[] = [];
-    const discount = saleDiscountFinding(this.settings, this.totals);
-    if (discount.messages.length > 0) {
-      if (discount.block) {
-        await this.showLimitBlocked(discount.messages);
-        return false;
-      }
-      const reason = await this.askOverrunReason(SALE_LIMIT_TEXT.discountWarnTitle, discount.messages);
-      if (!reason || this.disposed) return false;
-      for (const type of discount.types) collected.push({ type, reason });
-    }
-    const credit = saleCreditMessage(this.settings, this.paymentMethod, this.saleCustomer, this.netTotal);
-    if (credit !== null) {
-      if (overrunBlocks(this.settings.overrunCreditMode)) {
-        await this.showLimitBlocked([credit]);
-        return false;
-      }
-      const reason = await this.askOverrunReason(SALE_LIMIT_TEXT.creditWarnTitle, [credit]);
-      if (!reason || this.disposed) return false;
-      collected.push({ type: "credit", reason });
-    }
-    this.overruns = collected;
-    return true;
-  }
-
-  askOverrunReason(title: string, messages: readonly string[]): Promise<string | null> {
-    return this.saveActions.askOverrunReason(title, messages);
-  }
-
-  showLimitBlocked(messages: readonly string[]): Promise<void> {
-    return this.saveActions.showLimitBlocked(messages);
-  }
-
-  oversellMessages(): string[] {
-    return oversellMessages(this.lines);
-  }
-
-  askOversellReason(messages: readonly string[]): Promise<string | null> {
-    return this.saveActions.askOversellReason(messages);
-  }
-
-  /** The invoice's day is before today (device clock, local time). */
+  /** The invoice's day is before today. */
   get isLateEntry(): boolean {
-    return cairoDayKey(this.invoiceDate) < cairoDayKey(appNow());
+    return isLateEntry(this.invoiceDate, appNow());
   }
 
   /** "تغيير التاريخ": a day from seven days back to today; a day before today asks the password and a reason. */

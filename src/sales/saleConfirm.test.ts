@@ -350,7 +350,7 @@ describe("the outcome", () => {
       },
     } as unknown as OperationQueue;
     const s = open();
-    await runConfirmSale(s, queue);
+    await runConfirmSale(s.saleCheckInput(), s.saleConfirmServices(queue));
     expect(asked).toEqual([
       { kind: "notice", title: "تعذر حفظ فاتورة البيع", lines: ["حدثت مشكلة غير معروفة. حاول مرة أخرى."] },
     ]);
