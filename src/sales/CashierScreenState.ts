@@ -4,7 +4,6 @@ import { ChangeNotifier } from "../core/base/changeNotifier";
 import { appNow, appNowMillis } from "../core/base/clock";
 import { TextController } from "../core/base/textController";
 import { errorMessageFor } from "../core/api/errorText";
-import { fetchReadRows, readPath } from "../core/api/operations";
 import { ConnectionStatusNotifier } from "../core/api/connectionStatus";
 import type { PendingOperation } from "../core/pending/pendingOperation";
 import { PendingOperationQueue, type OperationQueue } from "../core/pending/pendingOperationQueue";
@@ -18,7 +17,6 @@ import {
   sessionRoleIsAdmin,
   itemText,
   itemUnits,
-  lotsOf,
   type AlternativeEntry,
   type AlternativeVerdict,
   type CatalogItem,
@@ -51,29 +49,18 @@ import { fetchAlternatives } from "./salesApi";
 import { isLateEntry, runConfirmSale, type SaleCheckInput, type SaleConfirmServices } from "./saleConfirm";
 import { clearSaleDraft } from "./saleDraftStore";
 import { NO_SAVE_ACTIONS, type SaleSaveActions } from "./saleSaveActions";
-import {
-  LOT_TEXT,
-  allLotMonthsExpired,
-  itemCarriesLots,
-  stockedMonths,
-  stoppedMonthsOf,
-  unstoppedQty,
-} from "./saleLots";
+import { CounterLots, type CounterLotStore } from "./counterLots";
 import { noteFailure, quietly } from "../platform/failureTrace";
 import { CashierShortcuts, type ShortCodeOffer, type ShortcutDeps, type ShortcutUi } from "./cashierShortcuts";
 
 /** What the cashier uses of the catalog: the device's store and the alternatives rules. */
-export interface CashierCatalog {
+export interface CashierCatalog extends CounterLotStore {
   loadAndRefresh(): Promise<void>;
   isEmpty(): boolean;
   sameIngredientItems(item: CatalogItem): CatalogItem[];
   classifyAlternative(item: CatalogItem, candidate: CatalogItem): AlternativeVerdict;
   /** False when the item may not be sold; it has then said why. */
   checkItemSellable(item: CatalogItem, requirePublicPrice: boolean): boolean;
-  /** The store's lots of the item (empty when it holds none). */
-  itemLots?(id: string): Record<string, unknown>[];
-  /** The store's active stopped lots of the item (empty when it holds none). */
-  stoppedLots?(id: string): Record<string, unknown>[];
   /** The store's item carrying the code, or null. */
   itemByBarcode?(code: string): CatalogItem | null;
   /** The stored balance moved by the device's unsent writes. */
@@ -195,9 +182,6 @@ export class CashierScreenState extends ChangeNotifier {
   extraValue = 0;
   sendReceipt = true;
   lateEntryReason: string | null = null;
-  /** Item id → the months of its stocked lots, or null when they could not be read; never refreshed. */
-  readonly lotMonthsCache = new Map<string, string[] | null>();
-  private readonly lotReads = new Map<string, Promise<string[] | null>>();
   /** An unlinked code's dialogs (or the search and card they lead to) are open: scans wait. */
   private resolvingUnlinked = false;
 
@@ -208,6 +192,7 @@ export class CashierScreenState extends ChangeNotifier {
   private readonly queue: OperationQueue;
   /** The sale shortcuts' strip, its items and its operations. */
   readonly shortcutStrip: CashierShortcuts;
+  private readonly lots: CounterLots;
 
   constructor(
     readonly actions: CashierScreenActions,
@@ -218,6 +203,7 @@ export class CashierScreenState extends ChangeNotifier {
     this.drafts = deps.drafts ?? saleDraftFile;
     this.feedback = deps.feedback ?? (() => platform.feedback);
     this.queue = deps.queue ?? PendingOperationQueue;
+    this.lots = new CounterLots(catalog);
     this.shortcutStrip = new CashierShortcuts(this.shortcutHost(), { ...deps.shortcuts, ui: actions.shortcuts });
     this.notes.addListener(this.onNotesChanged);
     ConnectionStatusNotifier.addListener(this.onConnectionChanged);
@@ -388,66 +374,33 @@ export class CashierScreenState extends ChangeNotifier {
 
   // ---- lots at sale time ----------------------------------------------------------
 
-  private storeLots(item: CatalogItem): Record<string, unknown>[] {
-    return this.catalog.itemLots?.(itemIdOf(item)) ?? [];
-  }
-
-  /**
-   * The months of the item's lots holding stock, oldest first: from the store, else the item
-   * map's own list, else one backend read. Cached for the screen's life, a failed read as null.
-   */
   lotMonthsFor(item: CatalogItem): Promise<string[] | null> {
-    const id = itemIdOf(item);
-    if (this.lotMonthsCache.has(id)) return Promise.resolve(this.lotMonthsCache.get(id) ?? null);
-    // A second ask while the first is still reading waits for that one read.
-    const running = this.lotReads.get(id);
-    if (running) return running;
-    const read = this.readLotMonths(item, id).finally(() => this.lotReads.delete(id));
-    this.lotReads.set(id, read);
-    return read;
-  }
-
-  private async readLotMonths(item: CatalogItem, id: string): Promise<string[] | null> {
-    const fromStore = this.storeLots(item);
-    let months: string[] | null;
-    if (fromStore.length > 0) months = stockedMonths(fromStore, 0);
-    // A lot the item map lists without a quantity is taken as holding stock.
-    else if (itemCarriesLots(item)) months = stockedMonths(lotsOf(item), 1);
-    else {
-      try {
-        months = stockedMonths(await fetchReadRows(readPath("expiry-lots"), { query: { item: id } }), 0);
-      } catch {
-        months = null;
-      }
-    }
-    this.lotMonthsCache.set(id, months);
-    return months;
+    return this.lots.monthsFor(item);
   }
 
   stoppedLotMonths(item: CatalogItem): Set<string> {
-    return stoppedMonthsOf(this.catalog.stoppedLots?.(itemIdOf(item)) ?? [], item);
+    return this.lots.stoppedMonths(item);
   }
 
-  /** What may be sold outside stopped and expired lots; null when the item has no lot at all. */
   availableUnstoppedQty(item: CatalogItem): number | null {
-    return unstoppedQty(this.storeLots(item), item, this.stoppedLotMonths(item));
+    return this.lots.availableUnstopped(item);
+  }
+
+  /** Says a refusal while the screen is open; true when there is one. */
+  private refused(text: string | null): boolean {
+    if (text === null) return false;
+    if (!this.disposed) this.actions.showMessage(text, true);
+    return true;
   }
 
   /** Refuses an item whose every lot has expired; true when refused. */
   async refuseAllExpired(item: CatalogItem): Promise<boolean> {
-    const months = await this.lotMonthsFor(item);
-    if (!allLotMonthsExpired(months)) return false;
-    if (!this.disposed) this.actions.showMessage(LOT_TEXT.allExpired(itemNameAr(item)), true);
-    return true;
+    return this.refused(await this.lots.allExpiredRefusal(item));
   }
 
   /** Refuses an item whose only stock is in stopped lots; true when refused. */
   async refuseStoppedOnly(item: CatalogItem): Promise<boolean> {
-    if (this.stoppedLotMonths(item).size === 0) return false;
-    const available = this.availableUnstoppedQty(item);
-    if (available === null || available > 0) return false;
-    if (!this.disposed) this.actions.showMessage(LOT_TEXT.stoppedOnly(itemNameAr(item)), true);
-    return true;
+    return this.refused(this.lots.stoppedOnlyRefusal(item));
   }
 
   // ---- seams filled by the scanned codes and draft work ---------------------------
