@@ -8,13 +8,10 @@ import { ConnectionStatusNotifier } from "../core/api/connectionStatus";
 import type { PendingOperation } from "../core/pending/pendingOperation";
 import { PendingOperationQueue, type OperationQueue } from "../core/pending/pendingOperationQueue";
 import {
-  createItemFull,
   fetchItemById,
   findItemByBarcode,
   groupAlternatives,
   itemIdOf,
-  linkItemBarcode,
-  sessionRoleIsAdmin,
   itemText,
   itemUnits,
   type AlternativeEntry,
@@ -50,6 +47,7 @@ import { isLateEntry, runConfirmSale, type SaleCheckInput, type SaleConfirmServi
 import { clearSaleDraft } from "./saleDraftStore";
 import { NO_SAVE_ACTIONS, type SaleSaveActions } from "./saleSaveActions";
 import { CounterLots, type CounterLotStore } from "./counterLots";
+import { saveCounterItem, unlinkedBarcodeItem } from "./unlinkedBarcode";
 import { noteFailure, quietly } from "../platform/failureTrace";
 import { CashierShortcuts, type ShortCodeOffer, type ShortcutDeps, type ShortcutUi } from "./cashierShortcuts";
 
@@ -524,42 +522,15 @@ export class CashierScreenState extends ChangeNotifier {
   }
 
   private async resolveUnlinked(code: string): Promise<void> {
-    const choice = (await this.actions.askUnlinkedBarcode?.(code)) ?? null;
-    if (choice === null || this.disposed) return;
-    let itemId: string;
-    if (choice === "link") {
-      const chosen = (await this.actions.pickItemToLink?.()) ?? null;
-      if (!chosen || this.disposed) return;
-      let answer: Record<string, unknown>;
-      try {
-        answer = await linkItemBarcode(itemIdOf(chosen), code, false);
-      } catch (e) {
-        this.sayFailure(e);
-        return;
-      }
-      if (this.disposed) return;
-      if (answer.status === "conflict") {
-        const other = answer.other_item_name;
-        this.actions.showMessage(SCAN_TEXT.linkConflict(typeof other === "string" ? other : ""), true);
-        return;
-      }
-      itemId = itemIdOf(chosen);
-    } else {
-      const made = await this.askCounterItem(code);
-      if (made === null || this.disposed) return;
-      if (made === "full") {
-        const id = (await this.actions.openNewItemCard?.(code)) ?? null;
-        if (typeof id !== "string" || id === "" || this.disposed) return;
-        itemId = id;
-      } else itemId = made;
-    }
-    let item: CatalogItem | null;
-    try {
-      item = await fetchItemById(itemId);
-    } catch (e) {
-      this.sayFailure(e);
-      return;
-    }
+    const item = await unlinkedBarcodeItem(code, {
+      askUnlinkedBarcode: async (c) => (await this.actions.askUnlinkedBarcode?.(c)) ?? null,
+      pickItemToLink: async () => (await this.actions.pickItemToLink?.()) ?? null,
+      askCounterItem: (c) => this.askCounterItem(c),
+      openNewItemCard: async (c) => (await this.actions.openNewItemCard?.(c)) ?? null,
+      sayFailure: (e) => this.sayFailure(e),
+      say: (text, error) => this.actions.showMessage(text, error),
+      isOpen: () => !this.disposed,
+    });
     if (item && !this.disposed) await this.addOrIncrement(item, code);
   }
 
@@ -574,34 +545,11 @@ export class CashierScreenState extends ChangeNotifier {
   }
 
   /** The dialog's "حفظ وإضافة": creates the item under the form's one operation id. */
-  async saveCounterItem(form: CounterItemForm): Promise<void> {
-    if (form.saving || form.disposed) return;
-    const name = form.name.text.trim();
-    const price = readTypedNumber(form.price.text);
-    if (name === "" || !(price > 0)) {
-      this.actions.showMessage(SCAN_TEXT.needNameAndPrice, true);
-      return;
-    }
-    const fields: Record<string, unknown> = {
-      name_ar: name,
-      name_en: "",
-      barcode: form.barcode,
-      public_price: price,
-      form: "",
-      unit_name: "",
-    };
-    if (!sessionRoleIsAdmin()) fields.sale_note = SCAN_TEXT.counterSaleNote;
-    form.setSaving(true);
-    let id: string;
-    try {
-      id = await createItemFull(fields, form.opId);
-    } catch (e) {
-      form.setSaving(false);
-      this.sayFailure(e);
-      return;
-    }
-    form.setSaving(false);
-    if (!form.disposed) form.closeWith?.(id);
+  saveCounterItem(form: CounterItemForm): Promise<void> {
+    return saveCounterItem(form, {
+      say: (text, error) => this.actions.showMessage(text, error),
+      sayFailure: (e) => this.sayFailure(e),
+    });
   }
 
   /** Some cart line was added by this code. */
