@@ -1,7 +1,7 @@
 // The state of the counter's sale screen: the cart, its selection, the checkout panel with its
 // totals, discount and payment, and the ways items reach the cart (search, scan, alternatives).
 import { ChangeNotifier } from "../core/base/changeNotifier";
-import { appNow, appNowMillis } from "../core/base/clock";
+import { appNow } from "../core/base/clock";
 import { TextController } from "../core/base/textController";
 import { errorMessageFor } from "../core/api/errorText";
 import { ConnectionStatusNotifier } from "../core/api/connectionStatus";
@@ -14,13 +14,12 @@ import {
   itemIdOf,
   itemText,
   itemUnits,
-  type AlternativeEntry,
   type AlternativeVerdict,
   type CatalogItem,
 } from "../catalog";
 import { verifyOwnPasswordOnline } from "../money";
 import { readCounterMoneySources, readCounterSaleSettings, type CounterRead } from "./counterSetup";
-import { formatIsoDate, formatPlainNumber, parseDateValue, toNumber } from "../shell/kit";
+import { formatPlainNumber, toNumber } from "../shell/kit";
 import type { Feedback } from "../platform/feedback";
 import { platform } from "../platform/registry";
 import {
@@ -38,71 +37,17 @@ import {
   type PaymentMethod,
   type SaleLimitSettings,
   type SaleTotals,
-  PAYMENT_METHOD_LABELS,
 } from "./saleRecords";
-import { SaleDraft, SaleDraftStore, loadSaleDraft, type SaleDraftLine } from "./saleDraftStore";
-import { CounterItemForm, SCAN_TEXT, type CounterItemResult, type UnlinkedBarcodeChoice } from "./counterItem";
+import { restoredSale, saleDraftFile, saleDraftOf } from "./cashierDraft";
+import { CounterItemForm, SCAN_TEXT, type CounterItemResult } from "./counterItem";
 import { fetchAlternatives } from "./salesApi";
+import type { CashierCatalog, CashierDeps, CashierDraftStore, CashierScreenActions } from "./cashierPorts";
 import { isLateEntry, runConfirmSale, type SaleCheckInput, type SaleConfirmServices } from "./saleConfirm";
-import { clearSaleDraft } from "./saleDraftStore";
 import { NO_SAVE_ACTIONS, type SaleSaveActions } from "./saleSaveActions";
-import { CounterLots, type CounterLotStore } from "./counterLots";
+import { CounterLots } from "./counterLots";
 import { saveCounterItem, unlinkedBarcodeItem } from "./unlinkedBarcode";
 import { noteFailure, quietly } from "../platform/failureTrace";
-import { CashierShortcuts, type ShortCodeOffer, type ShortcutDeps, type ShortcutUi } from "./cashierShortcuts";
-
-/** What the cashier uses of the catalog: the device's store and the alternatives rules. */
-export interface CashierCatalog extends CounterLotStore {
-  loadAndRefresh(): Promise<void>;
-  isEmpty(): boolean;
-  sameIngredientItems(item: CatalogItem): CatalogItem[];
-  classifyAlternative(item: CatalogItem, candidate: CatalogItem): AlternativeVerdict;
-  /** False when the item may not be sold; it has then said why. */
-  checkItemSellable(item: CatalogItem, requirePublicPrice: boolean): boolean;
-  /** The store's item carrying the code, or null. */
-  itemByBarcode?(code: string): CatalogItem | null;
-  /** The stored balance moved by the device's unsent writes. */
-  projectedBalance?(item: CatalogItem): number;
-  /** The store's item of the id, or null. */
-  itemById?(id: string): CatalogItem | null;
-}
-
-/** What the alternatives sheet is shown with. */
-export interface AlternativesSheetInput {
-  item: CatalogItem;
-  exact: AlternativeVerdict[];
-  near: AlternativeVerdict[];
-  /** Every candidate with `_diff` (the reason) and `_tier`. */
-  full: AlternativeEntry[];
-  balance: number;
-  fromCartLine: boolean;
-  barcode: string | null;
-}
-
-/** What the state cannot do itself. */
-export interface CashierScreenActions {
-  showMessage(text: string, error?: boolean): void;
-  /** The item search page; the chosen item, or null when left. */
-  pickItem(): Promise<CatalogItem | null>;
-  /** Shows the sheet; its choices come back through the state's `addToCart` and `addAlternativeToCart`. */
-  showAlternativesSheet(input: AlternativesSheetInput, state: CashierScreenState): void;
-  /** The credit customers in pick mode; the chosen customer, or null. */
-  pickCreditCustomer(): Promise<Record<string, unknown> | null>;
-  /** The new-customer dialog; the created customer, or null. */
-  newCustomer(): Promise<Record<string, unknown> | null>;
-  /** The dialogs and the receipt of saving a sale (none: every question is answered "رجوع"). */
-  save?: SaleSaveActions;
-  /** "باركود غير مرتبط": link it, make a new item, or null (cancelled). */
-  askUnlinkedBarcode?(code: string): Promise<UnlinkedBarcodeChoice | null>;
-  /** The item search titled for linking a code; the chosen item, or null. */
-  pickItemToLink?(): Promise<CatalogItem | null>;
-  /** Shows the counter item dialog over the form; its main button calls `saveCounterItem`. */
-  showCounterItemDialog?(form: CounterItemForm, state: CashierScreenState): Promise<CounterItemResult>;
-  /** The whole item card for a new item carrying the code; the new item's id, or null when left. */
-  openNewItemCard?(code: string): Promise<string | null>;
-  /** The sale shortcuts' search, sheets, dialogs and manager (none: each is left at once). */
-  shortcuts?: ShortcutUi;
-}
+import { CashierShortcuts, type ShortCodeOffer } from "./cashierShortcuts";
 
 export const CASHIER_TEXT = {
   empty: "امسح باركود صنف أو دوس «إضافة» للبحث.",
@@ -132,28 +77,6 @@ function sellingCopy(item: CatalogItem): CatalogItem {
 /** Writes a field only when its text differs. */
 function rewrite(field: TextController, text: string): void {
   if (field.text !== text) field.text = text;
-}
-
-/** The pharmacy's unfinished sale on the device, as the cashier keeps it. */
-export interface CashierDraftStore {
-  save(draft: SaleDraft): Promise<void>;
-  load(): Promise<SaleDraft | null>;
-  clear(): Promise<void>;
-}
-
-const saleDraftFile: CashierDraftStore = {
-  save: (draft) => SaleDraftStore.save(draft),
-  load: loadSaleDraft,
-  clear: clearSaleDraft,
-};
-
-/** The device work the cashier hands to others; each defaults to the application's own. */
-export interface CashierDeps {
-  drafts?: CashierDraftStore;
-  feedback?: () => Feedback;
-  queue?: OperationQueue;
-  /** The shortcuts' list store, item read and role (the device's own by default). */
-  shortcuts?: Omit<ShortcutDeps, "ui">;
 }
 
 export class CashierScreenState extends ChangeNotifier {
@@ -401,70 +324,47 @@ export class CashierScreenState extends ChangeNotifier {
     return this.refused(this.lots.stoppedOnlyRefusal(item));
   }
 
-  // ---- seams filled by the scanned codes and draft work ---------------------------
-
   // ---- the sale draft ----------------------------------------------------------------
 
   /** The sale as it stands, written without waiting; a sale without content removes the stored one. */
   saveDraft(): void {
     if (this.disposed) return;
-    const lines: SaleDraftLine[] = this.lines.map((l) => ({
-      item: l.item,
-      qty: l.qty,
-      unit: l.unit,
-      barcode: l.barcode,
-      alternative_note: l.alternativeNote,
-    }));
     void this.drafts.save(
-      new SaleDraft({
-        lines,
-        method: this.paymentMethod,
-        source: this.sourceId,
+      saleDraftOf({
+        lines: this.lines,
+        paymentMethod: this.paymentMethod,
+        sourceId: this.sourceId,
         customer: this.saleCustomer,
         notes: this.notes.text,
-        date: formatIsoDate(this.invoiceDate),
-        discountValue: this.discountAmount,
+        invoiceDate: this.invoiceDate,
+        discountAmount: this.discountAmount,
         extraValue: this.extraValue,
-        updatedAt: appNowMillis(),
       }),
     );
   }
 
-  /**
-   * The unfinished sale back into an empty cart. Each line is priced again from its stored item
-   * map by the unit rule, so a restored sale keeps the price it was started at.
-   */
+  /** The unfinished sale back into an empty cart. */
   async restoreDraft(): Promise<void> {
     const draft = await this.drafts.load();
     if (!draft || this.disposed || this.lines.length > 0) return;
-    const rebuilt: SaleLine[] = [];
-    for (const stored of draft.lines) {
-      if (typeof stored.item !== "object" || stored.item === null || Array.isArray(stored.item)) continue;
-      const line = SaleLine.fromItem(stored.item as CatalogItem, stored.barcode);
-      line.chooseUnit(stored.unit);
-      line.qty = stored.qty ?? 1;
-      line.qtyField.text = formatPlainNumber(line.qty);
-      line.alternativeNote = stored.alternative_note;
-      rebuilt.push(line);
-    }
-    if (rebuilt.length === 0 && draft.customer === null) return;
-    this.lines.push(...rebuilt);
-    this.selectedLine = rebuilt.length > 0 ? this.lines.length - 1 : null;
-    this.paymentMethod = Object.hasOwn(PAYMENT_METHOD_LABELS, draft.method) ? (draft.method as PaymentMethod) : "cash";
-    this.sourceId = draft.source;
-    this.sourceChosen = draft.source !== null;
-    this.saleCustomer = draft.customer;
-    if (draft.notes !== "") {
+    const sale = restoredSale(draft);
+    if (sale === null) return;
+    this.lines.push(...sale.lines);
+    this.selectedLine = sale.lines.length > 0 ? this.lines.length - 1 : null;
+    this.paymentMethod = sale.paymentMethod;
+    this.sourceId = sale.sourceId;
+    this.sourceChosen = sale.sourceId !== null;
+    this.saleCustomer = sale.customer;
+    if (sale.notes !== "") {
       this.notes.removeListener(this.onNotesChanged);
-      this.notes.text = draft.notes;
+      this.notes.text = sale.notes;
       this.notes.addListener(this.onNotesChanged);
     }
-    const day = /^\d{4}-\d{2}-\d{2}$/.test(draft.date) ? parseDateValue(draft.date) : null;
-    if (day) this.invoiceDate = day;
-    this.discountAmount = draft.discountValue;
-    this.extraValue = draft.extraValue;
-    rewrite(this.discountAmountField, draft.discountValue === 0 ? "" : formatPlainNumber(draft.discountValue));
-    rewrite(this.extraValueField, draft.extraValue === 0 ? "" : formatPlainNumber(draft.extraValue));
+    if (sale.invoiceDate) this.invoiceDate = sale.invoiceDate;
+    this.discountAmount = sale.discountAmount;
+    this.extraValue = sale.extraValue;
+    rewrite(this.discountAmountField, sale.discountAmount === 0 ? "" : formatPlainNumber(sale.discountAmount));
+    rewrite(this.extraValueField, sale.extraValue === 0 ? "" : formatPlainNumber(sale.extraValue));
     this.syncDiscountPercentText();
     this.redraw();
     this.actions.showMessage(SCAN_TEXT.restored);
