@@ -8,8 +8,6 @@ import { ConnectionStatusNotifier } from "../core/api/connectionStatus";
 import type { PendingOperation } from "../core/pending/pendingOperation";
 import { PendingOperationQueue, type OperationQueue } from "../core/pending/pendingOperationQueue";
 import {
-  fetchItemById,
-  findItemByBarcode,
   groupAlternatives,
   itemIdOf,
   itemText,
@@ -19,7 +17,7 @@ import {
 } from "../catalog";
 import { verifyOwnPasswordOnline } from "../money";
 import { readCounterMoneySources, readCounterSaleSettings, type CounterRead } from "./counterSetup";
-import { formatPlainNumber, toNumber } from "../shell/kit";
+import { formatPlainNumber } from "../shell/kit";
 import type { Feedback } from "../platform/feedback";
 import { platform } from "../platform/registry";
 import {
@@ -32,6 +30,8 @@ import {
   drawerSourceId,
   itemNameAr,
   readTypedNumber,
+  recordedBalance,
+  sellingCopy,
   saleTotals,
   type MoneySourceMap,
   type PaymentMethod,
@@ -42,10 +42,17 @@ import { restoredSale, saleDraftFile, saleDraftOf } from "./cashierDraft";
 import { CounterItemForm, SCAN_TEXT, type CounterItemResult } from "./counterItem";
 import { fetchAlternatives } from "./salesApi";
 import type { CashierCatalog, CashierDeps, CashierDraftStore, CashierScreenActions } from "./cashierPorts";
-import { isLateEntry, runConfirmSale, type SaleCheckInput, type SaleConfirmServices } from "./saleConfirm";
+import {
+  invoiceDayRange,
+  isLateEntry,
+  pickedInvoiceDay,
+  runConfirmSale,
+  type SaleCheckInput,
+  type SaleConfirmServices,
+} from "./saleConfirm";
 import { NO_SAVE_ACTIONS, type SaleSaveActions } from "./saleSaveActions";
 import { CounterLots } from "./counterLots";
-import { saveCounterItem, unlinkedBarcodeItem } from "./unlinkedBarcode";
+import { saveCounterItem, scannedItem, unlinkedBarcodeItem } from "./counterCodes";
 import { noteFailure, quietly } from "../platform/failureTrace";
 import { CashierShortcuts, type ShortCodeOffer } from "./cashierShortcuts";
 
@@ -55,24 +62,6 @@ export const CASHIER_TEXT = {
   searchTitle: "إضافة صنف للبيع",
   increased: (name: string) => `زادت كمية ${name}.`,
 } as const;
-
-const balanceOf = (item: CatalogItem) => {
-  const v = item.balance_smallest;
-  return typeof v === "number" && Number.isFinite(v) ? v : toNumber(v);
-};
-
-/** How far back a sale may be dated. */
-export const LATE_ENTRY_DAYS = 7;
-
-/**
- * The item as the counter sells it: one whose only price still waits for the admin (a counter
- * item typed by staff) sells at that waiting price meanwhile.
- */
-function sellingCopy(item: CatalogItem): CatalogItem {
-  if (toNumber(item.public_price) > 0) return item;
-  const waiting = toNumber(item.pending_price);
-  return waiting > 0 ? { ...item, public_price: waiting } : item;
-}
 
 /** Writes a field only when its text differs. */
 function rewrite(field: TextController, text: string): void {
@@ -172,7 +161,7 @@ export class CashierScreenState extends ChangeNotifier {
       showMessage: (text: string, error?: boolean) => state.actions.showMessage(text, error),
       checkSellable: (item: CatalogItem) => state.catalog.checkItemSellable(item, false),
       itemById: (id: string) => state.catalog.itemById?.(id) ?? null,
-      projectedBalance: (item: CatalogItem) => state.catalog.projectedBalance?.(item) ?? balanceOf(item),
+      projectedBalance: (item: CatalogItem) => state.catalog.projectedBalance?.(item) ?? recordedBalance(item),
       lotMonthsFor: (item: CatalogItem) => state.lotMonthsFor(item),
       cartChanged: () => {
         state.syncDiscountPercentText();
@@ -378,27 +367,24 @@ export class CashierScreenState extends ChangeNotifier {
     const feedback = this.feedback();
     feedback.lightTap();
     feedback.click();
-    let item: CatalogItem | null;
-    const held = this.catalog.itemByBarcode?.(code) ?? null;
-    if (held) {
-      const balance = this.catalog.projectedBalance?.(held) ?? balanceOf(held);
-      item = { ...held, balance_smallest: balance };
-    } else {
+    let item: CatalogItem | "unlinked" | null;
+    try {
+      item = await scannedItem(code, this.catalog, () => !this.disposed);
+    } catch (e) {
+      this.sayFailure(e);
+      return;
+    }
+    if (this.disposed) return;
+    if (item === "unlinked") {
       try {
-        const found = await findItemByBarcode(code);
-        if (this.disposed) return;
-        if (!found) {
-          await this.handleUnlinkedBarcode(code);
-          return;
-        }
-        item = await fetchItemById(String(found.item_id ?? found.id ?? ""));
+        await this.handleUnlinkedBarcode(code);
       } catch (e) {
         this.sayFailure(e);
-        return;
       }
-      // The backend named an item it can no longer read: nothing to add.
-      if (!item || this.disposed) return;
+      return;
     }
+    // The backend named an item it can no longer read: nothing to add.
+    if (!item) return;
     if (await this.refuseAllExpired(item)) return;
     if (await this.refuseStoppedOnly(item)) return;
     if (!this.disposed) await this.addOrIncrement(item, code);
@@ -632,15 +618,13 @@ export class CashierScreenState extends ChangeNotifier {
 
   /** "تغيير التاريخ": a day from seven days back to today; a day before today asks the password and a reason. */
   async changeInvoiceDate(): Promise<void> {
-    const now = appNow();
-    const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-    const earliest = new Date(today.getFullYear(), today.getMonth(), today.getDate() - LATE_ENTRY_DAYS);
-    const initial = this.invoiceDate < earliest ? today : this.invoiceDate;
-    const picked = await this.saveActions.pickInvoiceDate(initial, earliest, today);
+    const range = invoiceDayRange(appNow());
+    const initial = this.invoiceDate < range.earliest ? range.today : this.invoiceDate;
+    const picked = await this.saveActions.pickInvoiceDate(initial, range.earliest, range.today);
     if (!picked || this.disposed) return;
-    const day = new Date(picked.getFullYear(), picked.getMonth(), picked.getDate());
-    if (day < earliest || day > today) return;
-    if (day < today) {
+    const day = pickedInvoiceDay(picked, range);
+    if (day === null) return;
+    if (day < range.today) {
       const reason = await this.askLateEntryReason();
       if (!reason || this.disposed) return;
       this.invoiceDate = day;
@@ -759,7 +743,7 @@ export class CashierScreenState extends ChangeNotifier {
       this.actions.showMessage(CASHIER_TEXT.increased(itemNameAr(item)));
       return;
     }
-    if (!(balanceOf(item) > 0)) {
+    if (!(recordedBalance(item) > 0)) {
       await this.showAlternatives(item, barcode, false);
       return;
     }
@@ -817,7 +801,7 @@ export class CashierScreenState extends ChangeNotifier {
     const verdicts = candidates.map((c) => this.catalog.classifyAlternative(item, c));
     const { exact, near, full } = groupAlternatives(item, verdicts);
     this.actions.showAlternativesSheet(
-      { item, exact, near, full, balance: balanceOf(item), fromCartLine, barcode },
+      { item, exact, near, full, balance: recordedBalance(item), fromCartLine, barcode },
       this,
     );
   }

@@ -161,6 +161,22 @@ const totalsOf = (input: SaleCheckInput): SaleTotals => saleTotals(input.lines, 
 /** The invoice's day is before today (both on Cairo's calendar). */
 export const isLateEntry = (invoiceDate: Date, now: Date): boolean => cairoDayKey(invoiceDate) < cairoDayKey(now);
 
+/** How far back a sale may be dated. */
+export const LATE_ENTRY_DAYS = 7;
+
+/** The days a sale may be dated on: from seven days back to today (local days). */
+export function invoiceDayRange(now: Date): { earliest: Date; today: Date } {
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const earliest = new Date(today.getFullYear(), today.getMonth(), today.getDate() - LATE_ENTRY_DAYS);
+  return { earliest, today };
+}
+
+/** The picked moment's day, or null when it falls outside the range. */
+export function pickedInvoiceDay(picked: Date, range: { earliest: Date; today: Date }): Date | null {
+  const day = new Date(picked.getFullYear(), picked.getMonth(), picked.getDate());
+  return day < range.earliest || day > range.today ? null : day;
+}
+
 /** The receipt of the sale; only a credit sale carries its customer. */
 export function saleReceiptInput(input: SaleCheckInput, phone: string, number: string | null): SaleReceiptInput {
   const customer = input.paymentMethod === "credit" ? input.customer : null;

@@ -1,15 +1,42 @@
-// A code no item carries, at the counter: linked to a chosen item or made into a new one, and the
-// counter item's creation under its form's one operation id.
+// The codes read at the counter: the item a code names (the store's, else the backend's), a code
+// no item carries linked to a chosen item or made into a new one, and the counter item's creation
+// under its form's one operation id.
 import {
   createItemFull,
   fetchItemById,
+  findItemByBarcode,
   itemIdOf,
   linkItemBarcode,
   sessionRoleIsAdmin,
   type CatalogItem,
 } from "../catalog";
-import { readTypedNumber } from "./saleRecords";
+import { readTypedNumber, recordedBalance } from "./saleRecords";
 import { SCAN_TEXT, type CounterItemForm, type CounterItemResult, type UnlinkedBarcodeChoice } from "./counterItem";
+
+/** Where the counter finds a code's item on the device. */
+export interface CodeStore {
+  /** The store's item carrying the code, or null. */
+  itemByBarcode?(code: string): CatalogItem | null;
+  /** The stored balance moved by the device's unsent writes. */
+  projectedBalance?(item: CatalogItem): number;
+}
+
+/**
+ * The item a scanned code names: the store's, with its balance as the unsent writes leave it, else
+ * the backend's ("unlinked" when no item carries the code, null when the named item cannot be read).
+ */
+export async function scannedItem(
+  code: string,
+  store: CodeStore,
+  isOpen: () => boolean,
+): Promise<CatalogItem | "unlinked" | null> {
+  const held = store.itemByBarcode?.(code) ?? null;
+  if (held) return { ...held, balance_smallest: store.projectedBalance?.(held) ?? recordedBalance(held) };
+  const found = await findItemByBarcode(code);
+  if (!isOpen()) return null;
+  if (!found) return "unlinked";
+  return fetchItemById(String(found.item_id ?? found.id ?? ""));
+}
 
 /** How the counter tells what went wrong. */
 export interface CounterSay {
