@@ -76,7 +76,7 @@ test("a credit customer is made at the cashier, found again by the phone in anot
   await page.getByTestId("admin-dashboard").getByRole("button", { name: "عملاء الآجل" }).click();
   const row = page.getByTestId("customer-row").filter({ hasText: "منى حسن" });
   await expect(row.getByTestId("customer-balance")).toHaveText("120.00 ج.م");
-  await expect(row.getByTestId("customer-balance")).toHaveCSS("color", "rgb(211, 47, 47)");
+  await expect(row.getByTestId("customer-balance")).toHaveCSS("color", "rgb(183, 28, 28)");
   await row.click();
   const account = page.getByTestId("customer-account-screen");
   const receivable = account.getByTestId("receivable-card");

@@ -42,10 +42,10 @@ test("the kit gallery is right to left, Arabic and in the brand colours", async 
   const bg = await page.getByTestId("primary-enabled").evaluate((el) => getComputedStyle(el).backgroundImage);
   expect(bg).toContain("rgb(11, 122, 95)");
   expect(await page.getByTestId("amount-negative").evaluate((el) => getComputedStyle(el).color)).toBe(
-    "rgb(211, 47, 47)",
+    "rgb(183, 28, 28)",
   );
   expect(await page.getByTestId("amount-positive").evaluate((el) => getComputedStyle(el).color)).toBe(
-    "rgb(56, 142, 60)",
+    "rgb(37, 109, 42)",
   );
   const markColours = await page
     .getByTestId("gallery-brand")
@@ -108,4 +108,28 @@ test("dialogs are on the page stack: Arabic buttons, and the back button closes 
   await page.goBack();
   await expect(page.getByText("صفحة تجريبية")).toHaveCount(0);
   await expect(page.getByText("آخر إجابة: undefined")).toBeVisible();
+});
+
+test("a control inside a larger one takes its own taps, over 44 by 44 around its centre", async ({ page }) => {
+  await page.goto(galleryServer.url);
+  await expect(page.getByTestId("kit-gallery")).toBeVisible({ timeout: 20_000 });
+  const chip = page.getByTestId("nested-chip");
+  await chip.scrollIntoViewIfNeeded();
+  const box = (await chip.boundingBox())!;
+  // Drawn smaller than the rule: the taps 20 px above and below its centre fall outside it.
+  expect(box.height).toBeLessThan(40);
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  for (const [dx, dy] of [
+    [0, 0],
+    [0, -20],
+    [0, 20],
+    [-20, 0],
+    [20, 0],
+  ])
+    await page.mouse.click(cx + dx, cy + dy);
+  await expect(page.getByTestId("nested-taps")).toHaveText("البطاقة 0 · الشريحة 5");
+  const card = (await page.getByTestId("nested-card").boundingBox())!;
+  await page.mouse.click(card.x + card.width - 30, card.y + card.height / 2);
+  await expect(page.getByTestId("nested-taps")).toHaveText("البطاقة 1 · الشريحة 5");
 });

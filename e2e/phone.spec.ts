@@ -161,7 +161,7 @@ for (const phone of phones) {
       ])
         expect(await missedTouchPoints(target)).toEqual([]);
       expect(await page.getByTestId("maker-credit-line").evaluate((el) => getComputedStyle(el).color)).toBe(
-        "rgb(113, 113, 113)",
+        "rgb(97, 97, 97)",
       );
       await signIn(page, "admin", ADMIN_PASSWORD);
       await expect(page.getByTestId("signed-in-home")).toBeVisible();

@@ -79,7 +79,7 @@ test("the admin reads a supplier's statement, a source's statement, the period l
     ref: "R-5",
     allocs: [{ source_id: drawer, amount: 200 }],
   });
-  // The stand-in records no purchase return through an operation yet: the return is stored as one would be.
+  // The backend records no purchase return through an operation yet: the return is stored as one would be.
   await seedPurchaseReturn(server.db, {
     pharmacyId: Number(admin.pharmacy_id),
     supplierId: Number(supplier),
@@ -107,7 +107,7 @@ test("the admin reads a supplier's statement, a source's statement, the period l
   await reports.getByRole("button", { name: "عرض التقرير" }).click();
   const balance = reports.getByTestId("statement-balance");
   await expect(balance).toHaveText("364.00 ج.م");
-  await expect(balance).toHaveCSS("color", "rgb(211, 47, 47)");
+  await expect(balance).toHaveCSS("color", "rgb(183, 28, 28)");
   await expect(reports.getByTestId("entry-running")).toHaveText([
     "الرصيد 600.00 ج.م",
     "الرصيد 400.00 ج.م",

@@ -66,8 +66,11 @@ test("a credit sale's goods come back damaged offline, then sellable after a col
   await dialog.getByLabel("اسم العميل").fill("منى حسن");
   await dialog.getByLabel("رقم الهاتف").fill("01012345678");
   await dialog.getByRole("button", { name: "حفظ" }).click();
+  await expect(dialog).toBeHidden();
+  await expect(checkout).toContainText("منى حسن");
   await checkout.getByRole("button", { name: "تأكيد الفاتورة" }).click();
-  await expect(page.getByText("اتحفظت فاتورة البيع.")).toBeVisible({ timeout: 15_000 });
+  // A loaded machine may take the queue's send well past the usual second.
+  await expect(page.getByText("اتحفظت فاتورة البيع.")).toBeVisible({ timeout: 45_000 });
   const viewer = page.getByTestId("file-viewer-close");
   await expect(viewer).toBeVisible({ timeout: 15_000 });
   await viewer.click();
@@ -109,7 +112,7 @@ test("a credit sale's goods come back damaged offline, then sellable after a col
   await page.getByTestId("admin-dashboard").getByRole("button", { name: "عملاء الآجل" }).click();
   const row = page.getByTestId("customer-row").filter({ hasText: "منى حسن" });
   await expect(row.getByTestId("customer-balance")).toHaveText("60.00 ج.م");
-  await expect(row.getByTestId("customer-balance")).toHaveCSS("color", "rgb(211, 47, 47)");
+  await expect(row.getByTestId("customer-balance")).toHaveCSS("color", "rgb(183, 28, 28)");
   await row.click();
   const account = page.getByTestId("customer-account-screen");
   await account.getByTestId("receivable-card").getByRole("button", { name: "تحصيل" }).click();

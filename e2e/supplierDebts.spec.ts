@@ -5,8 +5,8 @@ import { cairoDayKey } from "../wire/dates";
 import { addDays } from "../server/services/pharmacyTime";
 
 const units = (pounds: number) => pounds * 10_000;
-const RED = "rgb(211, 47, 47)";
-const GREEN = "rgb(56, 142, 60)";
+const RED = "rgb(183, 28, 28)";
+const GREEN = "rgb(37, 109, 42)";
 
 test("the admin follows the debt card's figures to their rows, the suppliers' week and a chosen period", async ({
   page,

@@ -28,8 +28,9 @@ export function BindQrCard(props: { entry: PharmacyEntry; displayName: string; t
     <Box
       data-testid="bind-qr-card"
       sx={{
-        width: 280,
-        maxWidth: "100%",
+        width: "100%",
+        maxWidth: 280,
+        boxSizing: "border-box",
         mx: "auto",
         bgcolor: "#FFFFFF",
         borderRadius: "16px",
@@ -40,7 +41,15 @@ export function BindQrCard(props: { entry: PharmacyEntry; displayName: string; t
         alignItems: "center",
       }}
     >
-      <canvas ref={canvas} data-testid="bind-qr" role="img" aria-label="رمز QR للربط" width={230} height={230} />
+      <canvas
+        ref={canvas}
+        data-testid="bind-qr"
+        role="img"
+        aria-label="رمز QR للربط"
+        width={230}
+        height={230}
+        style={{ width: "100%", maxWidth: 230, height: "auto", aspectRatio: "1" }}
+      />
       <Typography
         sx={{ mt: "10px", textAlign: "center", color: secondaryTextOnWhite, fontSize: 12.5, lineHeight: 1.5 }}
       >

@@ -19,6 +19,7 @@ import {
   useOwnedState,
   useScale,
   withOpacity,
+  amountPalette,
 } from "../shell/kit";
 import { ItemCardScreen, fetchItemById } from "../catalog";
 import {
@@ -64,7 +65,7 @@ function AuditRow(props: { row: JsonMap; state: ClinicalAuditScreenState }) {
           sx={{
             fontWeight: 700,
             fontSize: scaledText(11.5),
-            color: ORANGE,
+            color: amountPalette.warning,
             bgcolor: withOpacity(ORANGE, 0.08),
             border: `1px solid ${withOpacity(ORANGE, 0.18)}`,
             borderRadius: "20px",

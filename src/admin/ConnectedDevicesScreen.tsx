@@ -20,6 +20,8 @@ import {
   useListenable,
   useOwnedState,
   useScale,
+  amountPalette,
+  secondaryText,
 } from "../shell/kit";
 import type { PharmacyEntry } from "../core/pharmacies/pharmacyRegistry";
 import { quietly } from "../platform/failureTrace";
@@ -35,7 +37,12 @@ import {
   type SeenTone,
 } from "./connectedDevices";
 
-const TONE: Record<SeenTone, string> = { online: "#2E7D32", grey: "#757575", orange: "#EF6C00", red: "#C62828" };
+const TONE: Record<SeenTone, string> = {
+  online: amountPalette.gain,
+  grey: secondaryText,
+  orange: amountPalette.warning,
+  red: "#C62828",
+};
 
 async function askRotation(name: string): Promise<boolean> {
   const r = await showChoiceDialog(

@@ -38,7 +38,8 @@ function DialogBody(props: {
   return (
     <Box dir="rtl" data-testid="bind-qr-dialog">
       <DialogTitle>{`QR ربط ${state.displayName}`}</DialogTitle>
-      <DialogContent sx={{ width: 280, maxWidth: "100%", boxSizing: "content-box" }}>
+      {/* As wide as the QR needs, never wider than the dialog: on a narrow phone the QR shrinks. */}
+      <DialogContent sx={{ width: 328, maxWidth: "100%", boxSizing: "border-box" }}>
         {content.kind === "text" ? (
           <Typography
             data-testid="bind-qr-text"

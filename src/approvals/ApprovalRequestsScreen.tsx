@@ -11,7 +11,16 @@ import CheckIcon from "@mui/icons-material/Check";
 import CloseIcon from "@mui/icons-material/Close";
 import EditIcon from "@mui/icons-material/Edit";
 import WarningAmberIcon from "@mui/icons-material/WarningAmber";
-import { formatMoney, formatPlainNumber, PageBar, toNumber, useOwnedState, useScale } from "../shell/kit";
+import {
+  formatMoney,
+  formatPlainNumber,
+  PageBar,
+  toNumber,
+  useOwnedState,
+  useScale,
+  amountPalette,
+  secondaryText,
+} from "../shell/kit";
 import { Tooltip } from "../shell/kit/Tooltip";
 import { storedDayText } from "../../wire/dates";
 import {
@@ -47,7 +56,7 @@ export const APPROVALS_TEXT = {
   correctPrice: "تصحيح السعر",
 } as const;
 
-const grey = "#757575";
+const grey = secondaryText;
 const textOf = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 /** The grey line of a counter price: who opened the item, and the day its price began to wait. */
@@ -112,7 +121,7 @@ export function ApprovalRequestsScreen() {
         <Tooltip title={APPROVALS_TEXT.approve}>
           <IconButton
             aria-label={APPROVALS_TEXT.approve}
-            sx={{ color: "#2E7D32" }}
+            sx={{ color: amountPalette.gain }}
             onClick={() => void state.decide(r, true)}
           >
             <CheckIcon />

@@ -3,7 +3,7 @@ import { useEffect } from "react";
 import Box from "@mui/material/Box";
 import Chip from "@mui/material/Chip";
 import PriceChangeIcon from "@mui/icons-material/PriceChange";
-import { appNavigator, pageRoute, useOwnedState, useScale } from "../shell/kit";
+import { appNavigator, pageRoute, useOwnedState, useScale, amountPalette } from "../shell/kit";
 import { ApprovalRequestsScreen } from "./ApprovalRequestsScreen";
 import { CounterPriceBannerState } from "./counterPrices";
 
@@ -24,7 +24,7 @@ export function CounterPriceBanner() {
         icon={<PriceChangeIcon sx={{ color: "#E65100 !important" }} />}
         label={bannerText(state.count)}
         onClick={() => void appNavigator.push(pageRoute(<ApprovalRequestsScreen />, { name: "approval-requests" }))}
-        sx={{ bgcolor: "#FFF3E0", color: "#E65100", fontWeight: 600, fontSize: scaledText(12.5) }}
+        sx={{ bgcolor: "#FFF3E0", color: amountPalette.warning, fontWeight: 600, fontSize: scaledText(12.5) }}
       />
     </Box>
   );

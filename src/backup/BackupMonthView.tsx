@@ -25,6 +25,7 @@ import {
   showMessage,
   useRoute,
   useScale,
+  secondaryText,
 } from "../shell/kit";
 import { errorMessageFor } from "../core/api/errorText";
 import { noteFailure } from "../platform/failureTrace";
@@ -143,7 +144,7 @@ export function BackupMonthView(props: { month: string; snapshot: BackupSnapshot
         <RestoreAction label="استعادة الشهر" onClick={() => void restoreMonth()} />
       </PageBar>
       {order.length === 0 ? (
-        <Typography sx={{ textAlign: "center", mt: `${scaled(48)}px`, color: "#757575", fontSize: scaledText(15) }}>
+        <Typography sx={{ textAlign: "center", mt: `${scaled(48)}px`, color: secondaryText, fontSize: scaledText(15) }}>
           لا توجد حركة في هذا الشهر.
         </Typography>
       ) : (
@@ -161,7 +162,7 @@ export function BackupMonthView(props: { month: string; snapshot: BackupSnapshot
                 <CalendarTodayIcon sx={{ color: "#0B7A5F" }} />
                 <Box sx={{ flex: 1 }}>
                   <Typography sx={{ fontWeight: 700, fontSize: scaledText(15) }}>{formatArabicDate(day)}</Typography>
-                  <Typography data-testid="backup-day-subtitle" sx={{ color: "#757575", fontSize: scaledText(12) }}>
+                  <Typography data-testid="backup-day-subtitle" sx={{ color: secondaryText, fontSize: scaledText(12) }}>
                     {`فواتير ${s.invoices.length} • مرتجعات ${s.returns.length} • مدفوعات ${s.payments.length} • صرف ${s.expenses.length}`}
                   </Typography>
                 </Box>
@@ -277,14 +278,14 @@ export function BackupDayView(props: {
               {`${section.name} (${section.entries.length})`}
             </Typography>
             {section.entries.length === 0 ? (
-              <Typography sx={{ color: "#9E9E9E", fontSize: scaledText(13) }}>لا يوجد.</Typography>
+              <Typography sx={{ color: secondaryText, fontSize: scaledText(13) }}>لا يوجد.</Typography>
             ) : (
               <Box sx={{ display: "flex", flexDirection: "column", gap: `${scaled(8)}px` }}>
                 {section.entries.map((e, i) => (
                   <Card key={i} testId="backup-row-card" onClick={e.tap}>
                     <Box sx={{ flex: 1, minWidth: 0 }}>
                       <Typography sx={{ fontWeight: 600, fontSize: scaledText(14) }}>{e.title}</Typography>
-                      <Typography sx={{ color: "#757575", fontSize: scaledText(12) }}>{e.subtitle}</Typography>
+                      <Typography sx={{ color: secondaryText, fontSize: scaledText(12) }}>{e.subtitle}</Typography>
                     </Box>
                     <Typography sx={{ fontWeight: 700, fontSize: scaledText(14), whiteSpace: "nowrap" }}>
                       {formatMoney(e.amount)}
@@ -315,7 +316,7 @@ export function BackupInvoiceSheet(props: { snapshot: BackupSnapshot; invoice: R
       <Typography
         sx={{ fontWeight: 700, fontSize: scaledText(18) }}
       >{`فاتورة ${textOf(invoice.invoice_no)}`}</Typography>
-      <Typography sx={{ color: "#757575", fontSize: scaledText(13), mt: `${scaled(4)}px` }}>
+      <Typography sx={{ color: secondaryText, fontSize: scaledText(13), mt: `${scaled(4)}px` }}>
         {`${supplierOf(snapshot, invoice)} • ${textOf(invoice.invoice_date)} • بواسطة ${creatorOf(snapshot, invoice)}`}
       </Typography>
       <Typography sx={{ fontWeight: 700, fontSize: scaledText(15), my: `${scaled(8)}px` }}>
@@ -326,7 +327,7 @@ export function BackupInvoiceSheet(props: { snapshot: BackupSnapshot; invoice: R
         <Box key={i} data-testid="backup-invoice-line" sx={{ display: "flex", alignItems: "center", py: 0.75 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontSize: scaledText(14) }}>{textOf(line.item_name)}</Typography>
-            <Typography sx={{ color: "#757575", fontSize: scaledText(12) }}>
+            <Typography sx={{ color: secondaryText, fontSize: scaledText(12) }}>
               {`الكمية ${textOf(line.qty)} × ${formatMoney(line.unit_price)}`}
             </Typography>
           </Box>

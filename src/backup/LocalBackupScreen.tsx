@@ -11,7 +11,7 @@ import FolderIcon from "@mui/icons-material/Folder";
 import FolderOpenIcon from "@mui/icons-material/FolderOpen";
 import RestoreIcon from "@mui/icons-material/Restore";
 import { useEffect } from "react";
-import { PageBar, formatArabicDateTime, showMessage, useOwnedState, useScale } from "../shell/kit";
+import { PageBar, formatArabicDateTime, showMessage, useOwnedState, useScale, secondaryText } from "../shell/kit";
 import { backupMonthLabel, recentBackupMonths, type BackupIndexEntry } from "../core/backup/localBackup";
 import { LocalBackupScreenState } from "./LocalBackupScreenState";
 import { openBackupMonthView } from "./BackupMonthView";
@@ -53,7 +53,7 @@ export default function LocalBackupScreen() {
         </Tooltip>
       </PageBar>
       <Box sx={{ p: `${scaled(16)}px`, display: "flex", flexDirection: "column", gap: `${scaled(10)}px` }}>
-        <Typography sx={{ color: "#757575", fontSize: scaledText(13) }}>
+        <Typography sx={{ color: secondaryText, fontSize: scaledText(13) }}>
           نسخ محفوظة على الجهاز نفسه، شهراً بشهر، تشمل البيانات وصور الفواتير، وتبقى محفوظة دائماً.
         </Typography>
         {restored !== null && (
@@ -96,7 +96,7 @@ export default function LocalBackupScreen() {
             {entry ? <FolderIcon sx={{ color: "#0B7A5F" }} /> : <FolderOpenIcon sx={{ color: "#9E9E9E" }} />}
             <Box sx={{ flex: 1 }}>
               <Typography sx={{ fontWeight: 700, fontSize: scaledText(15) }}>{backupMonthLabel(month)}</Typography>
-              <Typography data-testid="backup-month-subtitle" sx={{ color: "#757575", fontSize: scaledText(12) }}>
+              <Typography data-testid="backup-month-subtitle" sx={{ color: secondaryText, fontSize: scaledText(12) }}>
                 {subtitleOf(entry)}
               </Typography>
             </Box>

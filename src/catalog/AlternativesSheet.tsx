@@ -4,7 +4,15 @@ import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
 import { Fragment } from "react";
-import { PageBar, formatMoney, secondaryTextOnWhite, toNumber, useScale, withOpacity } from "../shell/kit";
+import {
+  PageBar,
+  formatMoney,
+  secondaryTextOnWhite,
+  toNumber,
+  useScale,
+  withOpacity,
+  amountPalette,
+} from "../shell/kit";
 import type { AlternativeEntry } from "./alternatives";
 import { itemText, type CatalogItem } from "./catalogItem";
 import { formatQuantityInUnits } from "./itemUnits";
@@ -30,7 +38,7 @@ export function AlternativeTag(props: { label: string }) {
         borderRadius: `${scaled(6)}px`,
         border: `1px solid ${withOpacity(nearOrange, 0.6)}`,
         bgcolor: withOpacity(nearOrange, 0.12),
-        color: nearOrange,
+        color: amountPalette.warning,
         fontWeight: 700,
         fontSize: scaledText(11),
         whiteSpace: "nowrap",

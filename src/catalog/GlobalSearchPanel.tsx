@@ -22,6 +22,9 @@ import {
   useOwnedState,
   useScale,
   IsolatedText,
+  secondaryText,
+  minTouchTarget,
+  touchTargetSx,
 } from "../shell/kit";
 import { requestFrame } from "../shell/kit/animation";
 import { itemNumber, itemText, type CatalogItem } from "./catalogItem";
@@ -105,16 +108,16 @@ export default function GlobalSearchPanel(props: { asAdmin: boolean }) {
       data-testid="global-search-panel"
       sx={{ position: "relative", width: "79%", mx: "auto", zIndex: 5 }}
     >
+      {/* 44 inside its border, as high as the targets of its controls. */}
       <Box
         dir="ltr"
         sx={{
-          height: 43,
+          height: minTouchTarget + 2,
           display: "flex",
           alignItems: "center",
           bgcolor: "#FFFFFF",
           border: "1px solid #E0E0E0",
           borderRadius: "999px",
-          overflow: "hidden",
           pl: "4px",
           pr: "4px",
         }}
@@ -157,21 +160,21 @@ export default function GlobalSearchPanel(props: { asAdmin: boolean }) {
               "aria-label": HINTS[bar.mode],
               type: "search",
             }}
-            sx={{ width: "100%", height: "100%", fontSize: 18 }}
-            style={ltrSides(ARROWS_WIDTH, 6)}
+            sx={{ width: `calc(100% - ${FIELD_START}px)`, height: "100%", fontSize: 18 }}
+            style={{ marginLeft: FIELD_START, paddingRight: 6 }}
           />
           {text === "" && (
             <Typography
               data-testid={`msb-hint-${frame.hintMode}`}
               aria-hidden
-              style={ltrSides(ARROWS_WIDTH, 6)}
+              style={ltrSides(FIELD_START, 6)}
               sx={{
                 position: "absolute",
                 inset: 0,
                 display: "flex",
                 alignItems: "center",
                 justifyContent: "flex-end",
-                color: "#9E9E9E",
+                color: secondaryText,
                 fontSize: 16,
                 whiteSpace: "nowrap",
                 overflow: "hidden",
@@ -197,6 +200,7 @@ export default function GlobalSearchPanel(props: { asAdmin: boolean }) {
             }}
             style={{ left: frame.left }}
             sx={{
+              ...touchTargetSx,
               position: "absolute",
               top: 0,
               bottom: 0,
@@ -221,7 +225,7 @@ export default function GlobalSearchPanel(props: { asAdmin: boolean }) {
           data-testid="msb-results"
           sx={{
             position: "absolute",
-            top: 47,
+            top: minTouchTarget + 6,
             left: 0,
             right: 0,
             height: "40vh",
@@ -252,6 +256,9 @@ function Centre(props: { children: ReactNode }) {
     </Box>
   );
 }
+
+/** Where the field begins: past the arrows and the part of their target that reaches beyond them. */
+const FIELD_START = ARROWS_WIDTH + (minTouchTarget - ARROWS_WIDTH) / 2;
 
 /**
  * Paddings of the left-to-right bar, given inline: the right-to-left style plugin mirrors left and
@@ -331,7 +338,9 @@ function ItemResults({ panel }: ResultsProps) {
   const rows = panel.itemResults;
   return (
     <Box dir="rtl" sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
-      <Typography sx={{ color: "#9E9E9E", fontSize: 12, px: "14px", pt: "8px", pb: "4px" }}>نتائج الأصناف</Typography>
+      <Typography sx={{ color: secondaryText, fontSize: 12, px: "14px", pt: "8px", pb: "4px" }}>
+        نتائج الأصناف
+      </Typography>
       <Divider />
       <Box sx={{ flex: 1 }}>
         {panel.loading && rows.length === 0 ? (

@@ -38,6 +38,7 @@ import {
   useScale,
   type Route,
   type TextController,
+  amountPalette,
 } from "../shell/kit";
 import type { JsonMap } from "../core/api/requestCore";
 import type { CatalogItem } from "./catalogItem";
@@ -53,7 +54,6 @@ import {
 } from "./ItemCardScreenState";
 
 const brandGreen = "#0B7A5F";
-const stopOrange = "#D17A27";
 const UNDATED_LOT = "1900-01-01";
 
 function TwoButtonDialog(props: { route: Route<boolean>; title: string; text: string; no: string; yes: string }) {
@@ -471,7 +471,9 @@ export function ItemCardView(props: { item?: CatalogItem | null; initialBarcode?
               label={
                 <Box>
                   <Typography>منع البيع</Typography>
-                  <Typography sx={{ fontSize: scaledText(12), color: state.stopSale ? stopOrange : "text.secondary" }}>
+                  <Typography
+                    sx={{ fontSize: scaledText(12), color: state.stopSale ? amountPalette.warning : "text.secondary" }}
+                  >
                     الصنف بيظهر في البحث لكن بيعه بيقف
                   </Typography>
                 </Box>

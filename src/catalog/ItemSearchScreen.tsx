@@ -4,7 +4,15 @@ import Button from "@mui/material/Button";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
 import { TextField } from "../shell/kit/TextField";
-import { PageBar, secondaryTextOnWhite, useListenable, useOwnedState, useRoute, useScale } from "../shell/kit";
+import {
+  PageBar,
+  secondaryTextOnWhite,
+  useListenable,
+  useOwnedState,
+  useRoute,
+  useScale,
+  secondaryText,
+} from "../shell/kit";
 import { type CatalogItem } from "./catalogItem";
 import {
   GENERAL_CATALOG_TEXT,
@@ -62,7 +70,7 @@ const SearchResults = memo(function SearchResults(props: {
   } else if (q !== "" && state.options.includeMaster) {
     body =
       ownResults.length === 0 && generalResults.length === 0 ? (
-        <Typography sx={{ textAlign: "center", color: "#9E9E9E", p: `${scaled(24)}px` }}>
+        <Typography sx={{ textAlign: "center", color: secondaryText, p: `${scaled(24)}px` }}>
           {NO_MATCHING_ITEMS_TEXT}
         </Typography>
       ) : (

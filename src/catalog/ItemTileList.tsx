@@ -4,7 +4,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import StickyNote2Icon from "@mui/icons-material/StickyNote2";
-import { formatMoney, formatPlainNumber, secondaryTextOnWhite, useScale } from "../shell/kit";
+import { formatMoney, formatPlainNumber, secondaryTextOnWhite, useScale, secondaryText } from "../shell/kit";
 import {
   imageUrlOf,
   isMonthBeforeCurrent,
@@ -346,7 +346,7 @@ export const ItemTileList = memo(function ItemTileList(props: {
   const onTapItem = props.onTap ? tap : undefined;
   if (props.items.length === 0) {
     return (
-      <Typography sx={{ textAlign: "center", color: "#9E9E9E", p: `${scaled(24)}px`, fontSize: scaledText(14) }}>
+      <Typography sx={{ textAlign: "center", color: secondaryText, p: `${scaled(24)}px`, fontSize: scaledText(14) }}>
         {NO_MATCHING_ITEMS_TEXT}
       </Typography>
     );

@@ -27,6 +27,7 @@ import {
   useOwnedState,
   useScale,
   PageBar,
+  secondaryText,
 } from "../shell/kit";
 import { itemIdOf, itemNumber, itemText, type CatalogItem } from "./catalogItem";
 import { formatQuantityInUnits } from "./itemUnits";
@@ -87,7 +88,7 @@ function ItemRow(props: { item: CatalogItem; onTap: () => void; narrow: boolean 
           <Typography sx={{ fontWeight: 700, fontSize: scaledText(14), ...cell }}>
             {itemText(item, "name_ar")}
           </Typography>
-          <Typography dir="ltr" sx={{ color: "#9E9E9E", fontSize: scaledText(12), textAlign: "end", ...cell }}>
+          <Typography dir="ltr" sx={{ color: secondaryText, fontSize: scaledText(12), textAlign: "end", ...cell }}>
             {itemText(item, "name_en")}
           </Typography>
           {detail !== "" && (
@@ -110,7 +111,7 @@ function ItemRow(props: { item: CatalogItem; onTap: () => void; narrow: boolean 
     <ButtonBase data-testid="items-row" onClick={props.onTap} sx={rowSx}>
       <Box sx={{ width: 216, flex: "none", ...cell }}>
         <Typography sx={{ fontWeight: 700, fontSize: scaledText(14), ...cell }}>{itemText(item, "name_ar")}</Typography>
-        <Typography dir="ltr" sx={{ color: "#9E9E9E", fontSize: scaledText(12), textAlign: "end", ...cell }}>
+        <Typography dir="ltr" sx={{ color: secondaryText, fontSize: scaledText(12), textAlign: "end", ...cell }}>
           {itemText(item, "name_en")}
         </Typography>
       </Box>
@@ -147,7 +148,7 @@ function FullList(props: { state: ItemsListScreenState }) {
   }
   if (state.items.length === 0) {
     return (
-      <Typography sx={{ textAlign: "center", color: "#9E9E9E", p: `${scaled(24)}px`, fontSize: scaledText(14) }}>
+      <Typography sx={{ textAlign: "center", color: secondaryText, p: `${scaled(24)}px`, fontSize: scaledText(14) }}>
         {NO_ITEMS_TEXT}
       </Typography>
     );

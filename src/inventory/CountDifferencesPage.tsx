@@ -28,6 +28,7 @@ import {
   useOwnedState,
   useRoute,
   useScale,
+  amountPalette,
 } from "../shell/kit";
 import { TextField } from "../shell/kit/TextField";
 import type { JsonMap } from "../core/api/requestCore";
@@ -136,7 +137,9 @@ function DifferenceCard(props: { line: JsonMap; state: CountDifferencesScreenSta
           )}
         </ButtonBase>
         <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 0.5 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: scaledText(20), color: diff < 0 ? "#C62828" : "#2E7D32" }}>
+          <Typography
+            sx={{ fontWeight: 700, fontSize: scaledText(20), color: diff < 0 ? "#C62828" : amountPalette.gain }}
+          >
             {formatPlainNumber(diff)}
           </Typography>
           {CHIP_STATUSES.has(status) && (

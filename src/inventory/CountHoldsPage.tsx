@@ -16,6 +16,7 @@ import {
   secondaryTextOnPage,
   useOwnedState,
   useScale,
+  amountPalette,
 } from "../shell/kit";
 import type { JsonMap } from "../core/api/requestCore";
 import {
@@ -164,7 +165,7 @@ export function CountItemMovesPage(props: {
                   {parts.join(" - ")}
                 </Typography>
               </Box>
-              <Typography sx={{ fontWeight: 700, color: qty < 0 ? "#C62828" : "#2E7D32" }}>
+              <Typography sx={{ fontWeight: 700, color: qty < 0 ? "#C62828" : amountPalette.gain }}>
                 {formatPlainNumber(qty)}
               </Typography>
             </Box>

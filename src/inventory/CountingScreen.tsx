@@ -33,6 +33,7 @@ import {
   useOwnedState,
   useRoute,
   useScale,
+  amountPalette,
 } from "../shell/kit";
 import { pickItemBySearch } from "../catalog";
 import type { JsonMap } from "../core/api/requestCore";
@@ -44,7 +45,7 @@ import { DamageRegisterScreen } from "./inventoryPages";
 /** The counting screen's result when a finished count should show its differences. */
 export const COUNTING_DIFFERENCES = "differences";
 
-const orange = "#EF6C00";
+const orange = amountPalette.warning;
 
 function countingActions(close: (result?: string) => void): CountingActions {
   return {

@@ -21,6 +21,7 @@ import {
   showMessage,
   useOwnedState,
   useScale,
+  amountPalette,
 } from "../shell/kit";
 import {
   DAMAGE_APPROVAL_TEXTS,
@@ -114,7 +115,7 @@ export function DamageApprovalScreen() {
               p: `${scaled(10)}px`,
               borderRadius: 2,
               bgcolor: "#FFF3E0",
-              color: "#E65100",
+              color: amountPalette.warning,
             }}
           >
             <WarningAmberIcon />

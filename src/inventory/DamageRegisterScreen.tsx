@@ -63,7 +63,8 @@ export default function DamageRegisterScreen() {
           </Button>
         )}
         <Typography sx={{ fontWeight: 700 }}>سبب التلف</Typography>
-        <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>
+        {/* Chips 32 high: rows 12 apart and room below keep each one's 44 target its own. */}
+        <Box sx={{ display: "flex", columnGap: 1, rowGap: "12px", flexWrap: "wrap", py: "6px" }}>
           {DAMAGE_REASONS.map((r) => (
             <Chip
               key={r}

@@ -9,7 +9,15 @@ import BlockIcon from "@mui/icons-material/Block";
 import CloudOffIcon from "@mui/icons-material/CloudOff";
 import type { JsonMap } from "../core/api/requestCore";
 import { Tooltip } from "../shell/kit/Tooltip";
-import { PageBar, appNavigator, pageRoute, secondaryTextOnPage, useOwnedState, useScale } from "../shell/kit";
+import {
+  PageBar,
+  appNavigator,
+  pageRoute,
+  secondaryTextOnPage,
+  useOwnedState,
+  useScale,
+  secondaryText,
+} from "../shell/kit";
 import { formatQuantityInUnits, sessionRoleIsAdmin } from "../catalog";
 import { EXPIRY_BUCKETS, ExpiryLotsScreenState } from "./ExpiryLotsScreenState";
 import { StoppedLotsScreen } from "./StoppedLotsScreen";
@@ -93,7 +101,7 @@ export default function ExpiryLotsPage() {
         ))}
         {b.undated.length > 0 && (
           <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
-            <Header text={`دفعات بلا صلاحية مسجلة (${b.undated.length})`} colour="#757575" />
+            <Header text={`دفعات بلا صلاحية مسجلة (${b.undated.length})`} colour={secondaryText} />
             {b.undated.map((row, i) => (
               <LotCard key={i} row={row} line="بلا صلاحية مسجلة" />
             ))}

@@ -1,6 +1,7 @@
 // The pharmacy's lots by expiry: the backend's read, or the lots of the device's saved catalog
 // copy when the backend cannot be reached, sorted into expired, 30, 60 and 90 days and undated.
 import { ChangeNotifier } from "../core/base/changeNotifier";
+import { amountPalette } from "../shell/kit/amountColors";
 import { fetchReadRows, readPath } from "../core/api/operations";
 import type { JsonMap } from "../core/api/requestCore";
 import { getActivePharmacyPrefix } from "../core/pharmacies/activePharmacy";
@@ -13,9 +14,9 @@ export type ExpiryBucketKey = "expired" | "d30" | "d60" | "d90";
 
 export const EXPIRY_BUCKETS: readonly { key: ExpiryBucketKey; title: string; colour: string }[] = [
   { key: "expired", title: "منتهية الصلاحية", colour: "#C62828" },
-  { key: "d30", title: "تنتهي خلال 30 يوما", colour: "#EF6C00" },
-  { key: "d60", title: "تنتهي خلال 60 يوما", colour: "#FFA000" },
-  { key: "d90", title: "تنتهي خلال 90 يوما", colour: "#FFA000" },
+  { key: "d30", title: "تنتهي خلال 30 يوما", colour: amountPalette.warning },
+  { key: "d60", title: "تنتهي خلال 60 يوما", colour: amountPalette.debt },
+  { key: "d90", title: "تنتهي خلال 90 يوما", colour: amountPalette.debt },
 ];
 
 export interface ExpiryBuckets {

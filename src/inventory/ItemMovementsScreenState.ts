@@ -1,6 +1,7 @@
 // One item's stock movements as the backend records them: each with its kind, quantity,
 // document and reason, a movement a later void replaced marked so.
 import { ChangeNotifier } from "../core/base/changeNotifier";
+import { amountPalette } from "../shell/kit/amountColors";
 import { apiGet, type JsonMap } from "../core/api/requestCore";
 import { readPath } from "../core/api/operations";
 import { errorMessageFor } from "../core/api/errorText";
@@ -19,7 +20,7 @@ export const MOVEMENT_LABELS: Readonly<Record<string, string>> = {
 export const MOVEMENT_COLORS = {
   adjust: "#525E8A",
   into: "#0B7A5F",
-  out: "#D17A27",
+  out: amountPalette.warning,
   negativeQty: "#D32F2F",
   positiveQty: "#0B7A5F",
 } as const;

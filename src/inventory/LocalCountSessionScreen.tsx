@@ -6,11 +6,11 @@ import Typography from "@mui/material/Typography";
 import CloudOffIcon from "@mui/icons-material/CloudOff";
 import { ChangeNotifier } from "../core/base/changeNotifier";
 import type { JsonMap } from "../core/api/requestCore";
-import { PageBar, formatPlainNumber, secondaryTextOnPage, useOwnedState, useScale } from "../shell/kit";
+import { PageBar, formatPlainNumber, secondaryTextOnPage, useOwnedState, useScale, amountPalette } from "../shell/kit";
 import { resolveItemNames } from "../catalog";
 import { formatShortDateTime, textOf } from "./countRecords";
 
-const orange = "#EF6C00";
+const orange = amountPalette.warning;
 
 /** The names of a queued count's items, resolved once when the view opens. */
 export class LocalCountSessionScreenState extends ChangeNotifier {

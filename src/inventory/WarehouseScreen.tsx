@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
 import Divider from "@mui/material/Divider";
@@ -35,6 +36,7 @@ import {
   useScale,
   withOpacity,
   type Route,
+  TapRow,
 } from "../shell/kit";
 import { ItemCardScreen, formatQuantityInUnits } from "../catalog";
 import { UnprintedStickersScreen, type UnprintedStickerRow } from "../purchases";
@@ -141,21 +143,15 @@ function WarehouseRow(props: { row: JsonMap; state: WarehouseScreenState }) {
     .join("، ");
   const clamp = { display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" };
   return (
-    <Box
-      data-testid="warehouse-row"
-      data-item-id={text(row.item_id)}
-      role="button"
-      tabIndex={0}
-      onClick={() => void state.openItem(row)}
-      onKeyDown={(e) => {
-        if (e.key === "Enter") void state.openItem(row);
-      }}
+    <TapRow
+      testId="warehouse-row"
+      label={title}
+      onTap={() => void state.openItem(row)}
       sx={{
         height: "100%",
         boxSizing: "border-box",
         px: `${scaled(14)}px`,
         py: `${scaled(8)}px`,
-        cursor: "pointer",
         bgcolor: negative ? withOpacity(RED, 0.06) : "transparent",
         borderBottom: "1px solid #E0E0E0",
       }}
@@ -172,32 +168,19 @@ function WarehouseRow(props: { row: JsonMap; state: WarehouseScreenState }) {
         )}
       </Box>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, mt: "2px" }}>
-        <Box
-          component="button"
-          type="button"
+        <ButtonBase
           data-testid="shelf-edit"
-          onClick={(e) => {
-            e.stopPropagation();
-            void state.editShelf(row);
-          }}
-          onKeyDown={(e) => e.stopPropagation()}
+          onClick={() => void state.editShelf(row)}
           sx={{
-            display: "inline-flex",
-            alignItems: "center",
             gap: "2px",
-            border: 0,
-            bgcolor: "transparent",
-            p: 0,
             color: secondaryTextOnWhite,
-            font: "inherit",
             fontSize: scaledText(13),
-            cursor: "pointer",
             flexShrink: 0,
           }}
         >
           {`الرف: ${shelf === "" ? "-" : shelf}`}
           <EditOutlinedIcon sx={{ fontSize: scaled(14) }} />
-        </Box>
+        </ButtonBase>
         <Typography sx={{ color: secondaryTextOnWhite, fontSize: scaledText(13), flex: 1, ...clamp }}>
           {prices}
         </Typography>
@@ -208,7 +191,7 @@ function WarehouseRow(props: { row: JsonMap; state: WarehouseScreenState }) {
           {formatQuantityInUnits(row, toNumber(row.balance_smallest))}
         </Typography>
       </Box>
-    </Box>
+    </TapRow>
   );
 }
 

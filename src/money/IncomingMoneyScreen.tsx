@@ -25,6 +25,7 @@ import {
   useOwnedState,
   useScale,
   type Route,
+  minTouchTarget,
 } from "../shell/kit";
 import type { JsonMap } from "../core/api/requestCore";
 import { incomingMovementKinds, isInDayWindow, sumInts } from "./moneyMath";
@@ -57,7 +58,10 @@ function LabelValueRow(props: { label: string; value: string; onTap?: () => void
     </Box>
   );
   return props.onTap ? (
-    <ButtonBase onClick={props.onTap} sx={{ width: "100%", display: "block" }}>
+    <ButtonBase
+      onClick={props.onTap}
+      sx={{ width: "100%", minHeight: minTouchTarget, display: "flex", alignItems: "center" }}
+    >
       {body}
     </ButtonBase>
   ) : (
@@ -257,7 +261,9 @@ export default function IncomingMoneyScreen(props: { initialDays: number }) {
     }
     return (
       <Box sx={{ p: `${scaled(16)}px`, pb: `${scaled(28)}px`, display: "flex", flexDirection: "column", gap: 2 }}>
-        <Box sx={{ display: "flex", gap: 1, overflowX: "auto", alignItems: "center" }}>
+        {/* The chips wrap rather than scroll (a scroller would clip their targets), their rows 12
+            apart so that the 44 targets of chips 32 high never meet. */}
+        <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: 1, rowGap: "12px", alignItems: "center" }}>
           {PERIOD_CHIPS.map(([d, label]) => (
             <Chip
               key={d}

@@ -43,6 +43,7 @@ import {
   type RouteSpec,
   type TextController,
   ReasonDialog,
+  minTouchTarget,
 } from "../shell/kit";
 import type { MoneySource } from "./moneyMath";
 import {
@@ -239,7 +240,13 @@ function ShiftForm(props: { state: ShiftClosingScreenState }) {
         variant="text"
         endIcon={<ArrowDropDownIcon />}
         onClick={() => void state.pickTransferSources()}
-        sx={{ justifyContent: "flex-start", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
+        sx={{
+          justifyContent: "flex-start",
+          minHeight: minTouchTarget,
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+          whiteSpace: "nowrap",
+        }}
       >
         {chosen.length === 0 ? "اختر مصدر التحويل" : "مصدر التحويل: " + chosen.map((s) => textOf(s.name)).join("، ")}
       </Button>

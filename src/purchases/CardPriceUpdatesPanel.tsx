@@ -7,7 +7,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import PriceChangeIcon from "@mui/icons-material/PriceChange";
-import { appNavigator, dialogRoute, useScale, type Route } from "../shell/kit";
+import { appNavigator, dialogRoute, useScale, type Route, secondaryText } from "../shell/kit";
 import { describeCardPriceUpdate, isPriceCut, largePublicPriceChanges, type CardPriceUpdate } from "./cardPriceUpdates";
 
 export const PRICE_CUT_NOTE =
@@ -32,7 +32,10 @@ export function CardPriceUpdatesPanel(props: { updates: readonly CardPriceUpdate
         </Typography>
       ))}
       {props.updates.some(isPriceCut) && (
-        <Typography data-testid="card-price-cut-note" sx={{ fontSize: scaledText(12), color: "#757575", mt: "6px" }}>
+        <Typography
+          data-testid="card-price-cut-note"
+          sx={{ fontSize: scaledText(12), color: secondaryText, mt: "6px" }}
+        >
           {PRICE_CUT_NOTE}
         </Typography>
       )}

@@ -7,11 +7,11 @@ import Typography from "@mui/material/Typography";
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import DescriptionIcon from "@mui/icons-material/Description";
 import WarningAmberIcon from "@mui/icons-material/WarningAmber";
-import { colorForAmountSign, useScale } from "../shell/kit";
+import { colorForAmountSign, useScale, amountPalette } from "../shell/kit";
 import { copyChecks, copyMoneyText, copyQuantityText, discountCellText, type DigitalCopy } from "./digitalInvoiceCopy";
 
-const passGreen = "#2E7D32";
-const failOrange = "#E64A19";
+const passGreen = amountPalette.gain;
+const failOrange = amountPalette.warning;
 
 function Row(props: { label: string; children: ReactNode }) {
   const { scaledText } = useScale();

@@ -5,7 +5,7 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Chip from "@mui/material/Chip";
 import Typography from "@mui/material/Typography";
-import { appNavigator, sheetRoute, useScale, type Route } from "../shell/kit";
+import { appNavigator, sheetRoute, useScale, type Route, amountPalette } from "../shell/kit";
 import { duplicateCheckKey } from "./PurchaseEntryScreenState";
 import {
   NO_PENDING_TEXT,
@@ -74,7 +74,7 @@ export function PendingPurchaseInvoicesSheet(props: {
                     <Chip
                       size="small"
                       label="لم يتم فحص التكرار"
-                      sx={{ bgcolor: "#FFE0B2", color: "#E65100", fontWeight: 700 }}
+                      sx={{ bgcolor: "#FFE0B2", color: amountPalette.warning, fontWeight: 700 }}
                     />
                   )}
                 </ButtonBase>

@@ -35,6 +35,7 @@ import {
   useRoute,
   useScale,
   type TextController,
+  amountPalette,
 } from "../shell/kit";
 import { SuppliersScreen } from "../suppliers";
 import { APPROVE_TEXT } from "./approvalChecks";
@@ -57,8 +58,8 @@ import { READING_PHOTO_TEXT } from "./entryPhotoReading";
 const headerBlue = "#0D2C6B";
 const amberBox = "#FFF3CD";
 const brownText = "#795548";
-const bandOrange = "#E65100";
-const matchGreen = "#2E7D32";
+const bandOrange = amountPalette.warning;
+const matchGreen = amountPalette.gain;
 const hintGrey = "#616161";
 
 export const PHOTO_HINT_TEXT =

@@ -5,7 +5,14 @@ import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import { ExpiryCheck, formatMoney, formatPlainNumber, useScale, validateExpiryInput } from "../shell/kit";
+import {
+  ExpiryCheck,
+  formatMoney,
+  formatPlainNumber,
+  useScale,
+  validateExpiryInput,
+  secondaryText,
+} from "../shell/kit";
 import { lineDiscountValue, type PurchaseScanLine } from "./purchaseScanLine";
 
 /** The eight data columns, right to left: width and header text. */
@@ -129,7 +136,7 @@ export function PurchaseLineCard(props: { line: PurchaseScanLine }) {
           <>
             <Typography sx={{ fontSize: scaledText(14), fontWeight: 600 }}>{line.itemName}</Typography>
             {line.englishName !== "" && (
-              <Typography sx={{ fontSize: scaledText(11), color: "#757575" }}>{line.englishName}</Typography>
+              <Typography sx={{ fontSize: scaledText(11), color: secondaryText }}>{line.englishName}</Typography>
             )}
           </>,
           "line-item",
@@ -167,16 +174,16 @@ export function PurchaseLineCard(props: { line: PurchaseScanLine }) {
           data-ok={String(expiry.ok)}
           sx={{
             fontSize: scaledText(12),
-            color: expiry.ok ? "#757575" : expiryRed,
+            color: expiry.ok ? secondaryText : expiryRed,
             fontWeight: expiry.ok ? 400 : 700,
           }}
         >
           {expiry.text}
         </Typography>
-        <Typography data-testid="line-batch" sx={{ fontSize: scaledText(12), color: "#757575" }}>
+        <Typography data-testid="line-batch" sx={{ fontSize: scaledText(12), color: secondaryText }}>
           {`التشغيلة: ${line.batchNo === "" ? "-" : line.batchNo}`}
         </Typography>
-        <Typography data-testid="line-billed" sx={{ fontSize: scaledText(12), color: "#757575" }}>
+        <Typography data-testid="line-billed" sx={{ fontSize: scaledText(12), color: secondaryText }}>
           {`الكمية بالفاتورة: ${line.billedQty === null ? "-" : formatPlainNumber(line.billedQty)}`}
         </Typography>
       </Box>

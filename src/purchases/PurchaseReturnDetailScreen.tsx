@@ -19,6 +19,7 @@ import {
   showMessage,
   useOwnedState,
   useScale,
+  secondaryText,
 } from "../shell/kit";
 import { SupplierAccountScreen } from "../suppliers";
 import { fetchPurchaseInvoiceById, type InvoiceRow } from "./invoiceRecords";
@@ -131,7 +132,7 @@ export function PurchaseReturnDetailScreen(props: { ret: InvoiceRow; asAdmin: bo
             onClick={() => void state.openLinkedInvoice()}
           />
         ) : (
-          <Typography data-testid="return-no-invoice" sx={{ color: "#757575", fontSize: scaledText(14) }}>
+          <Typography data-testid="return-no-invoice" sx={{ color: secondaryText, fontSize: scaledText(14) }}>
             {RETURN_DETAIL_TEXT.noInvoice}
           </Typography>
         )}

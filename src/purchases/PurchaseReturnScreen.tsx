@@ -20,6 +20,7 @@ import {
   useOwnedState,
   useRoute,
   useScale,
+  secondaryText,
 } from "../shell/kit";
 import { TextField } from "../shell/kit/TextField";
 import type { InvoiceLineEntry } from "./capture/invoiceLines";
@@ -115,7 +116,7 @@ function Form(props: { s: PurchaseReturnScreenState }) {
         <>
           <Typography sx={{ fontWeight: 700 }}>الأصناف المرتجعة</Typography>
           {s.lines.length === 0 ? (
-            <Typography sx={{ color: "#9E9E9E" }}>لم يُختر أي صنف.</Typography>
+            <Typography sx={{ color: secondaryText }}>لم يُختر أي صنف.</Typography>
           ) : (
             s.lines.map((line, i) => <LineCard key={`${line.invoiceLineId ?? line.name}-${i}`} s={s} line={line} />)
           )}

@@ -172,7 +172,7 @@ describe("the purchase line editor", () => {
   });
 
   it.each<[string, number | null, boolean, string | null, string]>([
-    ["a margin above 0 in green", 8, true, "هامش الربح: 2.00 ج.م", "rgb(46, 125, 50)"],
+    ["a margin above 0 in green", 8, true, "هامش الربح: 2.00 ج.م", "rgb(37, 109, 42)"],
     ["no margin in red", 10, true, "هامش الربح: 0.00 ج.م", "rgb(198, 40, 40)"],
     ["a loss in red", 12, true, "هامش الربح: -2.00 ج.م", "rgb(198, 40, 40)"],
     ["hidden unless margins may be shown", 8, false, null, ""],

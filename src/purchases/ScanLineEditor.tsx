@@ -9,7 +9,16 @@ import Typography from "@mui/material/Typography";
 import DeleteIcon from "@mui/icons-material/Delete";
 import { TextField } from "../shell/kit/TextField";
 import { Tooltip } from "../shell/kit/Tooltip";
-import { afterFrame, formatMoney, formatPlainNumber, useListenable, useOwnedState, useScale } from "../shell/kit";
+import {
+  afterFrame,
+  formatMoney,
+  formatPlainNumber,
+  useListenable,
+  useOwnedState,
+  useScale,
+  amountPalette,
+  secondaryText,
+} from "../shell/kit";
 import { actionColumnWidth, purchaseLineCells, usePurchaseLinesAsCards } from "./PurchaseLineCard";
 import { lineDiscountValue, type PurchaseScanLine } from "./purchaseScanLine";
 import { ScanLineEditorState, type EditorField, type ScanLineEditorCallbacks } from "./ScanLineEditorState";
@@ -28,9 +37,9 @@ export function selectAllText(input: Input): void {
 }
 
 const blueChip = "#1565C0";
-const amber = "#B26A00";
+const amber = amountPalette.warning;
 const red = "#C62828";
-const green = "#2E7D32";
+const green = amountPalette.gain;
 const bonusTint = "#FFE0B2";
 
 export function ScanLineEditor(props: { line: PurchaseScanLine; editorKey: EditorKey } & ScanLineEditorCallbacks) {
@@ -154,7 +163,7 @@ export function ScanLineEditor(props: { line: PurchaseScanLine; editorKey: Edito
           <Box sx={{ display: "flex", alignItems: "flex-start" }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontSize: scaledText(14), fontWeight: 700 }}>{line.itemName}</Typography>
-              {line.englishName !== "" && small(line.englishName, "#757575")}
+              {line.englishName !== "" && small(line.englishName, secondaryText)}
             </Box>
             {cards && deleteButton}
           </Box>,

@@ -34,6 +34,7 @@ import {
   useRoute,
   useScale,
   type Route,
+  secondaryText,
 } from "../shell/kit";
 import { ItemCardScreen, pickItemBySearch } from "../catalog";
 import {
@@ -264,7 +265,7 @@ export function ScanToAddScreen(props: { supplierId: string; lines: PurchaseScan
             data-testid="scan-lines-empty"
             onClick={() => state.toggleWholeInvoice()}
             onDoubleClick={search}
-            sx={{ p: "24px", textAlign: "center", color: "#9E9E9E", fontSize: scaledText(14), userSelect: "none" }}
+            sx={{ p: "24px", textAlign: "center", color: secondaryText, fontSize: scaledText(14), userSelect: "none" }}
           >
             {EMPTY_LINES_TEXT}
           </Typography>

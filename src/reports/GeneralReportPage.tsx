@@ -10,6 +10,7 @@ import {
   LineChart,
   PageBar,
   amountPalette,
+  markPalette,
   appNavigator,
   colorForAmountSign,
   formatMoney,
@@ -90,29 +91,28 @@ function Report(props: { state: GeneralReportScreenState; report: GeneralReport 
       pageRoute(<TitledListScreen title={title} rows={rowsOf(rows)} emptyText={emptyText} />, { name: "titled-list" }),
     );
   const card = (label: string, cents: number, color: string | null, testId: string, open: () => void) => (
-    <ButtonBase onClick={open} sx={{ display: "block", flex: 1, textAlign: "inherit" }}>
+    <ButtonBase onClick={open} sx={{ display: "block", flex: 1, minWidth: 0, textAlign: "inherit" }}>
       <FigureCard label={label} value={formatMoney(cents / 100)} valueColor={color ?? "inherit"} testId={testId} />
     </ButtonBase>
   );
   const series: ChartSeries[] = [];
-  if (state.showIn)
-    series.push({ color: amountPalette.green600, values: report.buckets.map((b) => b.in / 100), fill: true });
-  if (state.showOut) series.push({ color: amountPalette.red600, values: report.buckets.map((b) => b.out / 100) });
-  if (state.showDebts) series.push({ color: amountPalette.amber700, values: report.buckets.map((b) => b.debts / 100) });
+  if (state.showIn) series.push({ color: markPalette.gain, values: report.buckets.map((b) => b.in / 100), fill: true });
+  if (state.showOut) series.push({ color: markPalette.loss, values: report.buckets.map((b) => b.out / 100) });
+  if (state.showDebts) series.push({ color: markPalette.debt, values: report.buckets.map((b) => b.debts / 100) });
   return (
     <Box sx={{ p: 1.5, display: "flex", flexDirection: "column", gap: 1.5 }}>
       <Box sx={{ display: "flex", gap: 1.5 }}>
         {card(
           "الداخل",
           report.inTotal,
-          amountPalette.green700,
+          amountPalette.gain,
           "report-in",
           details("تفاصيل الداخل", report.inRows, "لا توجد حركات واردة في هذه الفترة"),
         )}
         {card(
           "الخارج",
           report.outTotal,
-          amountPalette.red700,
+          amountPalette.loss,
           "report-out",
           details("تفاصيل الخارج", report.outRows, "لا توجد مدفوعات في هذه الفترة"),
         )}
@@ -120,7 +120,7 @@ function Report(props: { state: GeneralReportScreenState; report: GeneralReport 
       {card(
         "الديون",
         report.debtTotal,
-        amountPalette.amber800,
+        amountPalette.debt,
         "report-debts",
         details("تفاصيل الديون", report.debtRows, "لا توجد فواتير جديدة في هذه الفترة"),
       )}
@@ -140,19 +140,19 @@ function Report(props: { state: GeneralReportScreenState; report: GeneralReport 
           <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>
             <SeriesSwitch
               label="الداخل"
-              color={amountPalette.green700}
+              color={markPalette.gain}
               on={state.showIn}
               onTap={() => state.toggleInSeries()}
             />
             <SeriesSwitch
               label="الخارج"
-              color={amountPalette.red700}
+              color={markPalette.loss}
               on={state.showOut}
               onTap={() => state.toggleOutSeries()}
             />
             <SeriesSwitch
               label="الديون"
-              color={amountPalette.amber700}
+              color={markPalette.debt}
               on={state.showDebts}
               onTap={() => state.toggleDebtsSeries()}
             />

@@ -38,6 +38,7 @@ import {
   toNumber,
   useOwnedState,
   useScale,
+  amountPalette,
 } from "../shell/kit";
 import { PurchaseInvoiceDetailScreen, PurchaseReturnDetailScreen } from "../purchases";
 import { SourceBalanceAdjustScreen } from "../money";
@@ -58,8 +59,8 @@ import { REPORT_HINT_TEXT, ReportsScreenState, type Report, type ReportsInputs }
 import { SupplierOperationsList } from "./SupplierOperationsList";
 import { openSupplierStatement } from "./openSupplierStatement";
 
-const red700 = "#D32F2F";
-const green700 = "#388E3C";
+const red700 = amountPalette.loss;
+const green700 = amountPalette.gain;
 const reviewYellow = "#FFF59D";
 const totalTint = "#EDE7F6";
 

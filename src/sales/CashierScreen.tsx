@@ -26,6 +26,7 @@ import {
   useScale,
   useScaleMetrics,
   type TextController,
+  amountPalette,
 } from "../shell/kit";
 import { CASHIER_PAYMENT_METHODS, PAYMENT_METHOD_LABELS, sourceIdText, type PaymentMethod } from "./saleRecords";
 import { CashierScreenState } from "./CashierScreenState";
@@ -173,7 +174,7 @@ function CheckoutPanel(props: { state: CashierScreenState }) {
       </Box>
       <Figure label="خصم الفاتورة" value={formatMoney(t.totalDiscount)} testId="checkout-discount" />
       {large && (
-        <Typography sx={{ fontWeight: 700, color: "#2E7D32" }}>
+        <Typography sx={{ fontWeight: 700, color: amountPalette.gain }}>
           {"الخصم اللي هيتطبق: " + formatMoney(t.totalDiscount)}
         </Typography>
       )}

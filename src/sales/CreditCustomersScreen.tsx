@@ -30,6 +30,7 @@ import {
   useRoute,
   useScale,
   type Route,
+  secondaryText,
 } from "../shell/kit";
 import { TextField } from "../shell/kit/TextField";
 import { CustomerAccountScreen } from "./CustomerAccountScreen";
@@ -171,7 +172,7 @@ export function CreditCustomersScreen(props: { pickMode: boolean }) {
                 <Box sx={{ flex: 1, minWidth: 0, textAlign: "start" }}>
                   <Typography sx={{ fontWeight: 600, fontSize: scaledText(15) }}>{String(c.name ?? "")}</Typography>
                   {subtitle !== "" && (
-                    <Typography sx={{ color: "#757575", fontSize: scaledText(13) }}>{subtitle}</Typography>
+                    <Typography sx={{ color: secondaryText, fontSize: scaledText(13) }}>{subtitle}</Typography>
                   )}
                 </Box>
                 <Typography

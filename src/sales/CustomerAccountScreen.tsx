@@ -28,6 +28,7 @@ import {
   useOwnedState,
   useScale,
   type Route,
+  secondaryText,
 } from "../shell/kit";
 import { TextField } from "../shell/kit/TextField";
 import { Tooltip } from "../shell/kit/Tooltip";
@@ -144,7 +145,7 @@ export async function showCreditCollections(stillShown: () => boolean, receivabl
           {rows.map((c, i) => (
             <Box key={textOf(c.id) || i} sx={{ py: 0.75, borderBottom: "1px solid #EEEEEE" }}>
               <Typography sx={{ fontWeight: 600 }}>{formatMoney(c.amount)}</Typography>
-              <Typography sx={{ color: "#757575", fontSize: 13 }}>{collectionLine(c)}</Typography>
+              <Typography sx={{ color: secondaryText, fontSize: 13 }}>{collectionLine(c)}</Typography>
             </Box>
           ))}
         </Box>

@@ -16,6 +16,7 @@ import {
   secondaryTextOnPage,
   useOwnedState,
   useScale,
+  amountPalette,
 } from "../shell/kit";
 import { paymentMethodLabel, rowText, type SalesInvoiceRow } from "./saleRecords";
 import {
@@ -27,7 +28,7 @@ import {
   type SalesInvoicesServices,
 } from "./salesInvoices";
 
-const amber = "#B26A00";
+const amber = amountPalette.warning;
 
 function AmountRow(props: { label: string; amount: unknown; bold?: boolean }) {
   return (

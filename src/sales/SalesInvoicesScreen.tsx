@@ -14,6 +14,7 @@ import {
   secondaryTextOnPage,
   useOwnedState,
   useScale,
+  amountPalette,
 } from "../shell/kit";
 import { invoiceCreditAmounts, rowText, type SalesInvoiceRow } from "./saleRecords";
 import {
@@ -30,7 +31,11 @@ function CreditMark(props: { row: SalesInvoiceRow }) {
   const { scaledText } = useScale();
   if (rowText(props.row.payment_method) !== "credit") return null;
   if (rowText(props.row.credit_status) === "settled")
-    return <Typography sx={{ color: "#2E7D32", fontSize: scaledText(11) }}>{SALES_INVOICES_TEXT.settled}</Typography>;
+    return (
+      <Typography sx={{ color: amountPalette.gain, fontSize: scaledText(11) }}>
+        {SALES_INVOICES_TEXT.settled}
+      </Typography>
+    );
   return (
     <Typography sx={{ color: "#C62828", fontSize: scaledText(11) }}>
       {`آجل متبقي ${formatMoney(invoiceCreditAmounts(props.row).remaining)}`}

@@ -25,6 +25,7 @@ import {
   toNumber,
   useListenable,
   type Route,
+  minTouchTarget,
 } from "../shell/kit";
 import type { CashierScreenState } from "./CashierScreenState";
 import { QUICK_QUANTITIES, SHORTCUT_TEXT, type RepairChoice, type ShortcutUi } from "./cashierShortcuts";
@@ -125,7 +126,7 @@ function Tile(props: { children: ReactNode; border: string; fill: string; press:
         position: "relative",
         flex: "none",
         minWidth: 92,
-        height: 40,
+        height: minTouchTarget,
         px: "8px",
         border: `1px solid ${props.border}`,
         bgcolor: props.fill,
@@ -204,7 +205,7 @@ export function ShortcutStrip(props: { state: CashierScreenState }) {
     <Box
       data-testid="shortcut-strip"
       sx={{
-        height: 52,
+        height: minTouchTarget + 12,
         flex: "none",
         display: "flex",
         alignItems: "center",
@@ -212,7 +213,13 @@ export function ShortcutStrip(props: { state: CashierScreenState }) {
         bgcolor: "#FFFFFF",
       }}
     >
-      <Box sx={{ flex: 1, minWidth: 0, display: "flex", gap: "8px", overflowX: "auto", px: "8px", py: "6px" }}>
+      {/* Focusable, so a keyboard can scroll it too. */}
+      <Box
+        tabIndex={0}
+        role="group"
+        aria-label={SHORTCUT_TEXT.strip}
+        sx={{ flex: 1, minWidth: 0, display: "flex", gap: "8px", overflowX: "auto", px: "8px", py: "6px" }}
+      >
         {strip.shortcuts.map((s) =>
           s.isGroup ? (
             <GroupTile key={s.id} state={state} group={s} />

@@ -16,6 +16,7 @@ import type { CashierScreenState } from "./CashierScreenState";
 
 export const SHORTCUT_TEXT = {
   manage: "إدارة الاختصارات",
+  strip: "اختصارات البيع",
   linkHint: "اضغط للربط",
   needsRepair: "يحتاج إلى إصلاح",
   loading: "جاري التحميل",

@@ -6,7 +6,16 @@ import Typography from "@mui/material/Typography";
 import StoreIcon from "@mui/icons-material/Store";
 import { useState } from "react";
 import { sessionRoleIsAdmin } from "../catalog";
-import { AsyncDataLoader, LineChart, PageBar, appNavigator, pageRoute, useScale, withOpacity } from "../shell/kit";
+import {
+  AsyncDataLoader,
+  LineChart,
+  PageBar,
+  appNavigator,
+  pageRoute,
+  useScale,
+  withOpacity,
+  secondaryText,
+} from "../shell/kit";
 import { DEBT_ACCENT, DebtOverviewScreenState, type DebtOverviewData } from "./DebtOverviewScreenState";
 import { SupplierAccountScreen } from "./SupplierAccountScreen";
 
@@ -22,7 +31,7 @@ function Content(props: { data: DebtOverviewData }) {
         sx={{ bgcolor: "#FFFFFF", border: "1px solid #E0E0E0", borderRadius: "12px", p: 1.5 }}
       >
         <Typography sx={{ fontWeight: 700 }}>حركة المديونية هذا الأسبوع</Typography>
-        <Typography sx={{ fontSize: 12, color: "#757575", mb: 1 }}>
+        <Typography sx={{ fontSize: 12, color: secondaryText, mb: 1 }}>
           أحمر: المديونية زادت، أخضر: المديونية قلت
         </Typography>
         <LineChart labels={week.labels} series={series} height={180} />
@@ -33,7 +42,7 @@ function Content(props: { data: DebtOverviewData }) {
       </Box>
       {suppliers.length === 0 && (
         <Box sx={{ border: "1px solid #E0E0E0", borderRadius: "10px", p: 2 }}>
-          <Typography sx={{ color: "#9E9E9E" }}>لا يوجد موردون</Typography>
+          <Typography sx={{ color: secondaryText }}>لا يوجد موردون</Typography>
         </Box>
       )}
       {suppliers.map((supplier, i) => {

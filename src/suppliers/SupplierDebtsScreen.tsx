@@ -24,6 +24,8 @@ import {
   showDetailSheet,
   useOwnedState,
   useScale,
+  amountPalette,
+  secondaryText,
 } from "../shell/kit";
 import { Tooltip } from "../shell/kit/Tooltip";
 import type { PeriodMovements } from "../core/dashboard/dashboardData";
@@ -116,7 +118,7 @@ function Content(props: { s: SupplierDebtsScreenState; data: [PeriodMovements, n
         }}
       >
         <Typography sx={{ fontWeight: 700 }}>{s.heading}</Typography>
-        <Typography sx={{ fontSize: 12, color: "#757575" }}>{s.subheading}</Typography>
+        <Typography sx={{ fontSize: 12, color: secondaryText }}>{s.subheading}</Typography>
         {sum.opening !== null && <Row label="الرصيد الافتتاحي للموردين" value={sum.opening} />}
         <Row label="+ فواتير جديدة معتمدة" value={sum.invoices} />
         <Row label="- مدفوعات معتمدة" value={sum.payments} />
@@ -128,7 +130,7 @@ function Content(props: { s: SupplierDebtsScreenState; data: [PeriodMovements, n
             <Row
               label="إجمالي المديونية الحي"
               value={sum.live.value}
-              color={sum.live.matches ? "#388E3C" : "#D32F2F"}
+              color={sum.live.matches ? amountPalette.gain : amountPalette.loss}
               testId="debt-live"
             />
             {!sum.live.matches && (

@@ -38,8 +38,8 @@ describe("suppliers screen", () => {
     expect(await screen.findAllByTestId("supplier-card")).toHaveLength(2);
     const balances = screen.getAllByTestId("supplier-balance");
     expect(balances.map((b) => [b.textContent, getComputedStyle(b).color])).toEqual([
-      ["1,500.50 ج.م", "rgb(211, 47, 47)"],
-      ["-20.00 ج.م", "rgb(56, 142, 60)"],
+      ["1,500.50 ج.م", "rgb(183, 28, 28)"],
+      ["-20.00 ج.م", "rgb(37, 109, 42)"],
     ]);
     const search = screen.getByTestId("suppliers-search").querySelector("input")!;
     fireEvent.change(search, { target: { value: " النور " } });

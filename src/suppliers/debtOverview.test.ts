@@ -37,8 +37,8 @@ describe("the debt overview's week chart", () => {
 describe("a supplier's row", () => {
   it("shows what it is owed now, red when owed and green in credit", () => {
     const cases: [Record<string, unknown>, string, string | null][] = [
-      [{ supplier_id: "3", name: "شركة", current_balance: -150 }, "-150.00 ج.م", "#388E3C"],
-      [{ supplier_id: "4", name: "مخازن", current_balance: "250" }, "250.00 ج.م", "#D32F2F"],
+      [{ supplier_id: "3", name: "شركة", current_balance: -150 }, "-150.00 ج.م", "#256D2A"],
+      [{ supplier_id: "4", name: "مخازن", current_balance: "250" }, "250.00 ج.م", "#B71C1C"],
       [{ supplier_id: "5", name: "صفر", current_balance: 0 }, "0.00 ج.م", null],
     ];
     for (const [supplier, text, color] of cases) {

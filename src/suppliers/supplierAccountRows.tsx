@@ -6,7 +6,7 @@ import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import PhotoIcon from "@mui/icons-material/Photo";
 import { invoiceNeedsReview, ocrNetDiffers, type InvoiceRow } from "../purchases";
-import { AmountText, RowMark, formatMoney, useScale } from "../shell/kit";
+import { AmountText, RowMark, amountPalette, formatMoney, useScale } from "../shell/kit";
 import { Tooltip } from "../shell/kit/Tooltip";
 import { invoiceTitle, paymentTitle, returnTitle } from "./SupplierAccountScreenState";
 import type { SupplierPaymentRow, SupplierReturnRow } from "./supplierVouchers";
@@ -15,7 +15,7 @@ import type { SupplierPaymentRow, SupplierReturnRow } from "./supplierVouchers";
 export const markColors = {
   blueGrey: "#546E7A",
   red: "#D32F2F",
-  darkOrange: "#E65100",
+  darkOrange: amountPalette.warning,
 } as const;
 
 /** The light yellow of an invoice that waits for the admin. */

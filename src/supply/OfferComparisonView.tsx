@@ -26,6 +26,7 @@ import {
   showMessage,
   useOnce,
   useOwnedState,
+  amountPalette,
 } from "../shell/kit";
 import { formatMoneyText, timesQuantity } from "../../wire/money";
 import {
@@ -39,7 +40,7 @@ import { SupplyOrdersComposeScreen } from "./SupplyOrdersComposeScreen";
 import { moneyOfPounds, moneyNear } from "../../wire/money";
 
 const green = "#0B7A5F";
-const orange = "#E65100";
+const orange = amountPalette.warning;
 
 const textOf = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 const money = formatMoneyText;

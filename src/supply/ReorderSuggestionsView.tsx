@@ -23,6 +23,7 @@ import {
   showMessage,
   useOnce,
   useOwnedState,
+  amountPalette,
 } from "../shell/kit";
 import {
   REORDER_TEXTS as T,
@@ -34,7 +35,7 @@ import {
 } from "./ReorderSuggestionsScreenState";
 import { ShortageOrdersScreen } from "./supplyPages";
 
-const orange = "#D17A27";
+const orange = amountPalette.warning;
 
 function openRowSheet(state: ReorderSuggestionsScreenState, row: Suggestion) {
   void appNavigator.push(

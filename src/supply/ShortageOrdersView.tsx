@@ -4,7 +4,16 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
-import { PageBar, secondaryTextOnPage, showChoiceDialog, showMessage, useOnce, useOwnedState } from "../shell/kit";
+import {
+  PageBar,
+  secondaryTextOnPage,
+  showChoiceDialog,
+  showMessage,
+  useOnce,
+  useOwnedState,
+  amountPalette,
+  secondaryText,
+} from "../shell/kit";
 import { ensureSupervisorApproval } from "../approvals";
 import type { JsonMap } from "../core/api/requestCore";
 import { refreshShortagesFromServer } from "./shortageStore";
@@ -19,7 +28,7 @@ import {
 import type { SupplyOrder } from "./supplyOrders";
 
 const brandGreen = "#0B7A5F";
-const AGE_COLOURS: Record<AgeColour, string> = { grey: "#616161", orange: "#E65100", red: "#C62828" };
+const AGE_COLOURS: Record<AgeColour, string> = { grey: secondaryText, orange: amountPalette.warning, red: "#C62828" };
 const textOf = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 function OrderLine(props: { state: ShortageOrdersScreenState; line: JsonMap; colour: AgeColour }) {

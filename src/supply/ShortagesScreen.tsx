@@ -39,6 +39,9 @@ import {
   useOwnedState,
   useScale,
   type Route,
+  amountPalette,
+  secondaryText,
+  minTouchTarget,
 } from "../shell/kit";
 import { openDrugDetail } from "../drugs";
 import { AddShortageDialogState } from "./AddShortageDialogState";
@@ -61,7 +64,7 @@ import { UnlinkedShortagesScreen } from "./UnlinkedShortagesScreen";
 import { appNow } from "../core/base/clock";
 
 const green = "#0B7A5F";
-const orange = "#E65100";
+const orange = amountPalette.warning;
 
 /** "إضافة صنف للنواقص": an item picked by search, or names typed by hand. */
 export function AddShortageDialog(props: { route: Route<ShortageAddResult> }) {
@@ -165,7 +168,7 @@ function ShortageRow(props: { row: Shortage; state: ShortagesScreenState; now: D
           sx={{
             fontWeight: 600,
             fontSize: scaledText(16),
-            color: done ? "#9E9E9E" : undefined,
+            color: done ? secondaryText : undefined,
             textDecoration: done ? "line-through" : undefined,
           }}
         >
@@ -278,7 +281,16 @@ export function ShortagesScreen(props: { asAdmin: boolean }) {
         </Box>
       ) : (
         <>
-          <Box sx={{ display: "flex", gap: `${scaled(8)}px`, px: `${scaled(12)}px`, pt: `${scaled(10)}px` }}>
+          <Box
+            sx={{
+              display: "flex",
+              alignItems: "center",
+              gap: `${scaled(8)}px`,
+              px: `${scaled(12)}px`,
+              mt: `${scaled(10)}px`,
+              minHeight: minTouchTarget,
+            }}
+          >
             <Chip
               label="النشطة فقط"
               color={state.showAll ? "default" : "primary"}

@@ -14,6 +14,7 @@ import {
   showMessage,
   useOnce,
   useOwnedState,
+  amountPalette,
 } from "../shell/kit";
 import { SuppliersScreen } from "../suppliers";
 import type { JsonMap } from "../core/api/requestCore";
@@ -28,7 +29,7 @@ import type { SupplyOffer } from "./supplyOffer";
 import { SupplyReviewScreen, SupplyUploadScreen } from "./supplyPages";
 
 const green = "#0B7A5F";
-const orange = "#E65100";
+const orange = amountPalette.warning;
 
 function OfferCard(props: { offer: SupplyOffer; onTap: () => void }) {
   const { offer } = props;

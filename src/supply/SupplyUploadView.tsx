@@ -18,6 +18,7 @@ import {
   useOnce,
   useOwnedState,
   useRoute,
+  amountPalette,
 } from "../shell/kit";
 import { browserFilePicker } from "../platform/filePicker";
 import type { JsonMap } from "../core/api/requestCore";
@@ -35,7 +36,7 @@ import {
 import type { PriceUnit } from "./supplyOffer";
 import { SupplyReviewScreen } from "./supplyPages";
 
-const orange = "#E65100";
+const orange = amountPalette.warning;
 
 export default function SupplyUploadView(props: { supplier: JsonMap }) {
   const route = useRoute<boolean>();

@@ -28,6 +28,7 @@ import {
   useOwnedState,
   type Route,
   type TextController,
+  secondaryText,
 } from "../../shell/kit";
 import type { DrugRow } from "../../drugs";
 import { InvoiceItemsSheetState } from "./InvoiceItemsSheetState";
@@ -51,7 +52,7 @@ const NUMBER_COLUMNS: { key: LineColumn; title: string; width: number }[] = [
   { key: "total", title: "الإجمالي", width: 3 },
 ];
 
-const grey = "#757575";
+const grey = secondaryText;
 
 /** The drug row as the compact name row reads it. */
 const nameRowOf = (row: DrugRow): Record<string, unknown> => ({

@@ -45,6 +45,8 @@ import {
   useRoute,
   type Route,
   type TextController,
+  amountPalette,
+  secondaryText,
 } from "../../shell/kit";
 import { openInvoicePhotoViewer } from "../InvoicePhotoViewer";
 import { releaseLocalPhotoUrl, resolveLocalPhotoUrl } from "../localPhotoUrls";
@@ -64,11 +66,11 @@ import {
 import { SupplierInvoicesSheet } from "../SupplierInvoicesSheet";
 import { quietly } from "../../platform/failureTrace";
 
-const green = "#2E7D32";
+const green = amountPalette.gain;
 const colors: Record<RowState["color"] | NetCard["color"], string> = {
-  grey: "#757575",
+  grey: secondaryText,
   blue: "#1565C0",
-  orange: "#E65100",
+  orange: amountPalette.warning,
   green,
   red: "#C62828",
 };
@@ -469,7 +471,9 @@ function ReadingProgress(props: { state: PurchaseInvoiceScreenState }) {
                 <Box sx={{ width: 20, height: 20, borderRadius: "50%", border: "2px solid #BDBDBD" }} />
               )}
             </Box>
-            <Typography sx={{ fontSize: 17, fontWeight: now ? 700 : 400, color: done || now ? undefined : "#9E9E9E" }}>
+            <Typography
+              sx={{ fontSize: 17, fontWeight: now ? 700 : 400, color: done || now ? undefined : secondaryText }}
+            >
               {label}
             </Typography>
           </Box>

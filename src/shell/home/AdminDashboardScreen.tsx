@@ -49,6 +49,8 @@ import {
   useListenable,
   useOwnedState,
   useScale,
+  secondaryText,
+  minTouchTarget,
 } from "../kit";
 import { localizedTitle } from "../../core/start/localizedTitle";
 import type { JsonMap } from "../../core/api/requestCore";
@@ -442,72 +444,97 @@ export function AdminDashboardScreen() {
               )}
             />
           </Box>
-          <ButtonBase
-            data-testid="returns-card"
-            onClick={opener(
-              () => (
-                <ReportsScreen isAdmin initialKind={ReportKind.returns} from={daysBackStart(now, window)} to={today} />
-              ),
-              "reports",
-            )}
+          {/* One card: its body opens the returns report, its chips (beside the body, not inside
+              it) choose the window. */}
+          <Box
             sx={{
               mt: `${scaled(12)}px`,
               width: "100%",
-              height: scaled(96),
+              minHeight: scaled(96),
               bgcolor: "#fff",
               borderRadius: "14px",
               border: "1px solid #E6E6E6",
               display: "flex",
-              alignItems: "center",
-              gap: `${scaled(10)}px`,
-              px: `${scaled(12)}px`,
+              alignItems: "stretch",
+              pl: `${scaled(12)}px`,
             }}
           >
-            <AssignmentReturnIcon sx={{ color: "#D17A27" }} />
-            <Box sx={{ flex: 1, minWidth: 0, textAlign: "center" }}>
-              <Typography
-                data-testid="returns-total"
-                sx={{
-                  fontWeight: 800,
-                  fontSize: scaledText(18),
-                  color: returnsTotal === null ? undefined : (colorForAmountSign(returnsTotal) ?? undefined),
-                }}
-              >
-                {returnsTotal === null ? NOT_COMPUTABLE_TEXT : formatMoney(returnsTotal)}
-              </Typography>
-              <Typography data-testid="returns-caption" sx={{ color: "#757575", fontSize: scaledText(12) }}>
-                {returnsCaption(window)}
-              </Typography>
-            </Box>
-            <Box sx={{ display: "flex", flexDirection: "column", gap: `${scaled(4)}px` }}>
+            <ButtonBase
+              data-testid="returns-card"
+              onClick={opener(
+                () => (
+                  <ReportsScreen
+                    isAdmin
+                    initialKind={ReportKind.returns}
+                    from={daysBackStart(now, window)}
+                    to={today}
+                  />
+                ),
+                "reports",
+              )}
+              sx={{
+                flex: 1,
+                minWidth: 0,
+                borderRadius: "14px",
+                display: "flex",
+                alignItems: "center",
+                gap: `${scaled(10)}px`,
+                px: `${scaled(12)}px`,
+              }}
+            >
+              <AssignmentReturnIcon sx={{ color: "#D17A27" }} />
+              <Box sx={{ flex: 1, minWidth: 0, textAlign: "center" }}>
+                <Typography
+                  data-testid="returns-total"
+                  sx={{
+                    fontWeight: 800,
+                    fontSize: scaledText(18),
+                    color: returnsTotal === null ? undefined : (colorForAmountSign(returnsTotal) ?? undefined),
+                  }}
+                >
+                  {returnsTotal === null ? NOT_COMPUTABLE_TEXT : formatMoney(returnsTotal)}
+                </Typography>
+                <Typography data-testid="returns-caption" sx={{ color: secondaryText, fontSize: scaledText(12) }}>
+                  {returnsCaption(window)}
+                </Typography>
+              </Box>
+            </ButtonBase>
+            {/* Pills drawn small, each in a row a whole target high so their taps never meet. */}
+            <Box
+              sx={{
+                display: "grid",
+                gridAutoRows: `${minTouchTarget}px`,
+                alignContent: "center",
+                alignItems: "center",
+                justifyItems: "center",
+              }}
+            >
               {([7, 30] as const).map((days) => {
                 const selected = days === window;
                 return (
-                  <Box
+                  <ButtonBase
                     key={days}
-                    role="button"
+                    data-testid={`returns-window-${days}`}
                     aria-pressed={selected}
-                    onClick={(e) => {
-                      e.stopPropagation();
-                      state.setReturnsWindow(days);
-                    }}
+                    onClick={() => state.setReturnsWindow(days)}
                     sx={{
+                      height: scaled(24),
                       px: `${scaled(10)}px`,
-                      py: `${scaled(2)}px`,
                       borderRadius: "999px",
                       border: `1px solid ${RETURNS_ORANGE}`,
                       bgcolor: selected ? RETURNS_ORANGE : "transparent",
                       color: selected ? "#fff" : RETURNS_ORANGE,
                       fontSize: scaledText(12),
                       fontWeight: 600,
+                      whiteSpace: "nowrap",
                     }}
                   >
                     {days === 7 ? "7 أيام" : "30 يوم"}
-                  </Box>
+                  </ButtonBase>
                 );
               })}
             </Box>
-          </ButtonBase>
+          </Box>
         </Box>
         <Box>
           <SectionTitle icon={<AccountBalanceIcon />} title="الخزائن والحسابات" />
@@ -650,7 +677,7 @@ export function AdminDashboardScreen() {
                           </>
                         )}
                       </Typography>
-                      <Typography noWrap sx={{ color: "#757575", fontSize: scaledText(12) }}>
+                      <Typography noWrap sx={{ color: secondaryText, fontSize: scaledText(12) }}>
                         {`${who} • ${formatArabicDateTime(row.at)}`}
                       </Typography>
                     </Box>

@@ -8,7 +8,7 @@ import FactCheckOutlinedIcon from "@mui/icons-material/FactCheckOutlined";
 import VerifiedUserIcon from "@mui/icons-material/VerifiedUser";
 import EventBusyIcon from "@mui/icons-material/EventBusy";
 import WarningIcon from "@mui/icons-material/Warning";
-import { appNavigator, pageRoute, useScale } from "../kit";
+import { appNavigator, pageRoute, useScale, minTouchTarget } from "../kit";
 import { ApprovalRequestsScreen } from "../../approvals";
 import { CountHoldsScreen, ExpiryLotsScreen } from "../../inventory";
 import { ReorderSuggestionsScreen, SupplyOffersScreen } from "../../supply";
@@ -73,6 +73,7 @@ export function HomeAlertsCard() {
               bgcolor: tone.fill,
               color: tone.ink,
               borderRadius: "16px",
+              minHeight: minTouchTarget,
               px: `${scaled(10)}px`,
               py: `${scaled(6)}px`,
               gap: `${scaled(6)}px`,

@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
-import { useScale } from "../kit";
+import { useScale, secondaryText } from "../kit";
 import { HomePager, useHomePagerState } from "./HomePager";
 
 const PRIMARY_GREEN = "#0B7A5F";
@@ -92,7 +92,7 @@ export function FigureTile(props: {
       >
         {props.value}
       </Typography>
-      <Typography sx={{ color: "#757575", fontSize: scaledText(12) }}>{props.label}</Typography>
+      <Typography sx={{ color: secondaryText, fontSize: scaledText(12) }}>{props.label}</Typography>
       {badge >= 1 && (
         <Box
           data-testid="count-badge"

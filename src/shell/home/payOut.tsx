@@ -10,7 +10,16 @@ import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
 import PaymentsIcon from "@mui/icons-material/Payments";
 import StorefrontIcon from "@mui/icons-material/Storefront";
 import type { ReactNode } from "react";
-import { appNavigator, pageRoute, secondaryTextOnWhite, sheetRoute, useScale, withOpacity, type Route } from "../kit";
+import {
+  appNavigator,
+  pageRoute,
+  secondaryTextOnWhite,
+  sheetRoute,
+  useScale,
+  withOpacity,
+  type Route,
+  amountPalette,
+} from "../kit";
 import { DisbursementScreen } from "../../money";
 import { PaymentKind, SupplierAction } from "../../suppliers";
 import { PurchaseEntryScreen, PurchaseReturnScreen } from "./placeholders";
@@ -23,7 +32,7 @@ export type SupplierMap = Record<string, unknown>;
 export type StillShown = () => boolean;
 
 const supplierGreen = "#0B7A5F";
-const operatingOrange = "#EF6C00";
+const operatingOrange = amountPalette.warning;
 
 function KindOption(props: { title: string; subtitle: string; icon: ReactNode; color: string; onTap: () => void }) {
   const { scaled, scaledText } = useScale();

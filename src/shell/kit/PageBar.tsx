@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
@@ -17,18 +18,25 @@ export function PageBar(props: {
   const route = useRoute();
   return (
     <AppBar position="sticky">
-      <Toolbar>
-        <IconButton
-          edge="start"
-          aria-label="رجوع"
-          onClick={() => (props.onBack ? props.onBack() : route ? route.pop() : appNavigator.pop())}
-        >
-          <ArrowForwardIcon />
-        </IconButton>
-        <Typography variant="h6" component="h1" sx={{ flex: 1 }} data-testid={props.titleTestId}>
-          {props.title}
-        </Typography>
-        {props.children}
+      {/* On a narrow phone the actions go down to a second line rather than push the page wide. */}
+      <Toolbar sx={{ flexWrap: "wrap" }}>
+        <Box sx={{ flex: "1 1 10em", minWidth: 0, display: "flex", alignItems: "center" }}>
+          <IconButton
+            edge="start"
+            aria-label="رجوع"
+            onClick={() => (props.onBack ? props.onBack() : route ? route.pop() : appNavigator.pop())}
+          >
+            <ArrowForwardIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }} data-testid={props.titleTestId}>
+            {props.title}
+          </Typography>
+        </Box>
+        {props.children !== undefined && (
+          <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", marginInlineStart: "auto" }}>
+            {props.children}
+          </Box>
+        )}
       </Toolbar>
     </AppBar>
   );

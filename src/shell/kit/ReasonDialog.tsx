@@ -10,6 +10,7 @@ import { secondaryTextOnWhite } from "./access";
 import { fieldDecoration } from "./fieldDecoration";
 import type { Route } from "./navigator";
 import { TextField } from "./TextField";
+import { secondaryText } from "./access";
 
 /**
  * A dialog that asks a required reason: what it is about, ready-made reasons as chips, the
@@ -51,7 +52,7 @@ export function ReasonDialog(props: {
           {chips.length > 0 && (
             <Box>
               {props.choicesLabel && (
-                <Typography sx={{ color: "#757575", fontSize: 12, mb: "4px" }}>{props.choicesLabel}</Typography>
+                <Typography sx={{ color: secondaryText, fontSize: 12, mb: "4px" }}>{props.choicesLabel}</Typography>
               )}
               <Box data-testid={props.choicesTestId} sx={{ display: "flex", flexWrap: "wrap", gap: "6px" }}>
                 {chips.map((r) => (

@@ -36,15 +36,15 @@ describe("the kit's text field", () => {
     expect(typed).toEqual(["13"]);
   });
 
-  it("draws the warning note in deep orange and a plain hint line in the secondary grey", () => {
+  it("draws the warning note in the warning tone and a plain hint line in the secondary grey", () => {
     render(
       <KitThemeProvider>
         <TextField {...fieldDecoration("الكمية", { warn: true })} />
         <TextField {...fieldDecoration("الحد الأدنى")} helperText="ينبهك البرنامج عند نزول الرصيد اليه." />
       </KitThemeProvider>,
     );
-    expect(getComputedStyle(screen.getByText("راجع هذه القيمة وأكدها")).color).toBe("rgb(255, 87, 34)");
-    expect(getComputedStyle(screen.getByText("ينبهك البرنامج عند نزول الرصيد اليه.")).color).toBe("rgb(118, 118, 118)");
+    expect(getComputedStyle(screen.getByText("راجع هذه القيمة وأكدها")).color).toBe("rgb(166, 58, 0)");
+    expect(getComputedStyle(screen.getByText("ينبهك البرنامج عند نزول الرصيد اليه.")).color).toBe("rgb(97, 97, 97)");
   });
 
   it("draws the standard and filled looks too", async () => {

@@ -4,23 +4,31 @@
  */
 import { toNumber } from "./format";
 
-/** The material shades the figures and cards of every screen use. */
+/**
+ * The tones of figures and of the words that go with them. Each reads at 4.5:1 or more on every
+ * surface of the kit (`kitSurfaces`) and on a card tinted with its own colour; the kit's test
+ * computes the ratios. Screens take these and never a lighter shade of their own.
+ */
 export const amountPalette = Object.freeze({
-  red700: "#D32F2F",
-  red600: "#E53935",
-  green700: "#388E3C",
-  green600: "#43A047",
-  amber800: "#FF8F00",
-  amber700: "#FFA000",
-  grey600: "#757575",
-  grey500: "#9E9E9E",
-  grey300: "#E0E0E0",
-  grey200: "#EEEEEE",
-  grey100: "#F5F5F5",
+  /** Money in, a positive amount, a margin. */
+  gain: "#256D2A",
+  /** Money out, a negative amount, a loss. */
+  loss: "#B71C1C",
+  /** What is owed and still open. */
+  debt: "#8A4B00",
+  /** What needs a second look. */
+  warning: "#A63A00",
 });
 
-export const negativeAmountRed = amountPalette.red700;
-export const positiveAmountGreen = amountPalette.green700;
+/** Lines, dots and fills that carry no text (the charts' series): they need only be told apart. */
+export const markPalette = Object.freeze({
+  gain: "#43A047",
+  loss: "#E53935",
+  debt: "#FFA000",
+});
+
+export const negativeAmountRed = amountPalette.loss;
+export const positiveAmountGreen = amountPalette.gain;
 
 function signOf(value: unknown): number {
   let n: number;

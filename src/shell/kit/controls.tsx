@@ -2,6 +2,8 @@
 import { useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactNode, type Ref } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
+import type { SxProps, Theme } from "@mui/material/styles";
 import Card from "@mui/material/Card";
 import { Tooltip } from "./Tooltip";
 import Typography from "@mui/material/Typography";
@@ -380,6 +382,44 @@ export function RowMark(props: { text: string; color: string }) {
       }}
     >
       {props.text}
+    </Box>
+  );
+}
+
+/**
+ * A row or card that opens something when tapped and holds controls of its own (a chip, an edit
+ * button). The opening button lies under the content and fills it; the content lets taps through
+ * to it except on its own controls, which stay buttons of their own beside it rather than inside
+ * it (a button holds no other button).
+ */
+export function TapRow(props: {
+  onTap: () => void;
+  /** The opening button's name, as a reader hears it. */
+  label: string;
+  children?: ReactNode;
+  testId?: string;
+  sx?: SxProps<Theme>;
+}) {
+  return (
+    <Box
+      data-testid={props.testId}
+      sx={[{ position: "relative" }, ...(Array.isArray(props.sx) ? props.sx : [props.sx])]}
+    >
+      <ButtonBase
+        aria-label={props.label}
+        onClick={props.onTap}
+        sx={{ position: "absolute", inset: 0, borderRadius: "inherit" }}
+      />
+      <Box
+        sx={{
+          position: "relative",
+          height: "100%",
+          pointerEvents: "none",
+          "& button, & a, & input, & [role=button]": { pointerEvents: "auto" },
+        }}
+      >
+        {props.children}
+      </Box>
     </Box>
   );
 }

@@ -39,9 +39,9 @@ describe("shared figures", () => {
   });
 
   it.each([
-    [250, "#D32F2F"],
-    ["12.5", "#D32F2F"],
-    [-250, "#388E3C"],
+    [250, "#B71C1C"],
+    ["12.5", "#B71C1C"],
+    [-250, "#256D2A"],
     [0, null],
     [null, null],
     ["not a number", null],

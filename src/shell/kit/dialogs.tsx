@@ -164,7 +164,7 @@ export function DetailSheetView(props: { title: string; rows: readonly DetailRow
       <Typography sx={{ fontWeight: 700, fontSize: scaledText(18), mb: 1.5 }}>{props.title}</Typography>
       {props.rows.map(([label, value], i) => (
         <Box key={i} sx={{ display: "flex", py: 0.75, gap: 1 }}>
-          <Typography sx={{ flex: 2, color: "#757575", fontSize: scaledText(14) }}>{label}</Typography>
+          <Typography sx={{ flex: 2, color: secondaryTextOnWhite, fontSize: scaledText(14) }}>{label}</Typography>
           <Typography sx={{ flex: 3, fontWeight: 600, fontSize: scaledText(14), overflowWrap: "anywhere" }}>
             {value}
           </Typography>

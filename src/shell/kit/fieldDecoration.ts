@@ -4,7 +4,8 @@
  * `fieldDecorationSpec` gives the same decision as plain facts.
  */
 import type { TextFieldProps } from "@mui/material/TextField";
-import { secondaryTextOnWhite } from "./access";
+import { secondaryText } from "./access";
+import { amountPalette } from "./amountColors";
 
 export const brandGreen = "#0B7A5F";
 export const fieldWarningOrange = "#FF5722";
@@ -19,7 +20,7 @@ export interface FieldDecorationSpec {
   idleBorder: string;
   enabledBorder: { color: string; width: number };
   focusedBorder: { color: string; width: number };
-  /** The bold deep-orange note under the field, with `warn`. */
+  /** The bold note under the field in the warning tone, with `warn`. */
   note?: string;
 }
 
@@ -71,8 +72,9 @@ export function fieldDecoration(label: string, options: FieldDecorationOptions =
       "& .MuiInputLabel-root.Mui-focused": { color: s.focusedBorder.color },
     },
     slotProps: {
-      // Only the warning note is drawn in orange; a plain hint line under a field is secondary grey.
-      formHelperText: { sx: s.warn ? { color: fieldWarningOrange, fontWeight: 700 } : { color: secondaryTextOnWhite } },
+      // The warning note is written in the warning tone (the orange of the border is too light to
+      // read); a plain hint line under a field is secondary grey.
+      formHelperText: { sx: s.warn ? { color: amountPalette.warning, fontWeight: 700 } : { color: secondaryText } },
     },
   };
   if (s.hint !== undefined) d.placeholder = s.hint;

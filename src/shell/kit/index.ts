@@ -146,9 +146,11 @@ export {
   FitOneLine,
   LineChart,
   TooltipTapTarget,
+  TapRow,
 } from "./controls";
 export {
   amountPalette,
+  markPalette,
   colorForAmountSign,
   colorForDebtSign,
   accentFillOpacity,
@@ -243,7 +245,9 @@ export { TextController } from "../../core/base/textController";
 
 // Readable greys and touch targets
 export {
+  kitSurfaces,
   secondaryGrey,
+  secondaryText,
   secondaryTextOnWhite,
   secondaryTextOnPage,
   secondaryTextOnTint,

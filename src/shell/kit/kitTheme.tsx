@@ -13,7 +13,7 @@ import { arEG } from "@mui/material/locale";
 import rtlPlugin from "stylis-plugin-rtl";
 import { displayOptions } from "./scaleMetrics";
 import { useListenable } from "./useListenable";
-import { touchTargetSx } from "./access";
+import { minTouchTarget, touchTargetInputSx, touchTargetSx } from "./access";
 
 export const brandGreen = "#0B7A5F";
 export const pageBackgroundColor = "#F3F7F5";
@@ -59,9 +59,69 @@ export function createKitTheme(oldSchool = false): Theme {
         MuiToolbar: {
           styleOverrides: { root: { "& .MuiTypography-h6": { fontWeight: 700 } } },
         },
-        // Every button, icon button and tappable row answers a touch at least 44 by 44 around its
-        // centre; what is drawn keeps its size.
-        MuiButtonBase: { styleOverrides: { root: touchTargetSx } },
+        // The tap rule: every button, icon button, chip, switch, segmented choice, list row and field
+        // answers a touch anywhere 44 by 44 around its centre, at every scale, without covering a
+        // control inside it (access.ts); what is drawn keeps its size where it can. Icon buttons and
+        // rows, which stand side by side or stacked, take the 44 themselves so that their targets
+        // stay apart.
+        MuiButtonBase: {
+          styleOverrides: {
+            root: { ...touchTargetSx, "& > .PrivateSwitchBase-input:not(.MuiSwitch-input)": touchTargetInputSx },
+          },
+        },
+        MuiIconButton: { styleOverrides: { root: { minWidth: minTouchTarget, minHeight: minTouchTarget } } },
+        MuiListItemButton: {
+          styleOverrides: { root: { minHeight: oldSchool ? 64 : minTouchTarget } },
+        },
+        MuiMenuItem: { styleOverrides: { root: { minHeight: minTouchTarget } } },
+        // A switch is 64 by 44 and takes a tap anywhere on it (its input spans the whole of it),
+        // the thumb's centre 22 from the ends; the track is drawn as before.
+        MuiSwitch: {
+          styleOverrides: {
+            root: { width: 64, height: minTouchTarget, padding: 15 },
+            switchBase: { top: 3, left: 3 },
+            input: { top: -3, height: "calc(100% + 6px)" },
+          },
+        },
+        // The thumb is small, the slider takes a touch anywhere on its row: the row is 44 high.
+        MuiSlider: {
+          styleOverrides: {
+            root: { "&.MuiSlider-root:not(.MuiSlider-vertical)": { padding: `${(minTouchTarget - 4) / 2}px 0` } },
+          },
+        },
+        // Fields: the frame answers (it focuses its input) over 44 by 44; the standard look has its
+        // underline in the pseudo elements, so it takes the height itself.
+        MuiInputBase: {
+          styleOverrides: {
+            root: { "&:not(.MuiInput-root):not(.MuiFilledInput-root)": touchTargetSx },
+          },
+        },
+        // A small outlined field (and a select) is 44 high itself: a select opens only from its
+        // own box, so a layer around it would not do.
+        MuiOutlinedInput: {
+          styleOverrides: {
+            root: {
+              "&.MuiInputBase-sizeSmall:not(.MuiInputBase-multiline) .MuiOutlinedInput-input": {
+                paddingTop: 10.5,
+                paddingBottom: 10.5,
+              },
+            },
+          },
+        },
+        MuiInputLabel: {
+          styleOverrides: {
+            root: {
+              "&.MuiInputLabel-sizeSmall.MuiInputLabel-outlined:not(.MuiInputLabel-shrink)": {
+                transform: "translate(14px, 11px) scale(1)",
+              },
+            },
+          },
+        },
+        MuiInput: {
+          styleOverrides: {
+            root: { "&:not(.MuiInputBase-multiline)": { minHeight: minTouchTarget, alignItems: "flex-end" } },
+          },
+        },
         // Pages stack above the modal layer (each a step higher): a menu or a select's list opened on
         // a page deeper than the first must still come over it.
         MuiPopover: { styleOverrides: { root: { zIndex: 2400 } } },
@@ -80,7 +140,6 @@ export function createKitTheme(oldSchool = false): Theme {
               : {}),
           },
         },
-        MuiListItemButton: oldSchool ? { styleOverrides: { root: { minHeight: 64 } } } : {},
         MuiListItem: oldSchool ? { styleOverrides: { root: { minHeight: 64 } } } : {},
         MuiSnackbarContent: { styleOverrides: { root: { borderRadius: 10 } } },
       },

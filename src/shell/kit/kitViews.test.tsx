@@ -12,6 +12,7 @@ import { AmountText, PrimaryButton } from "./controls";
 import { SearchField } from "./SearchField";
 import { PharmacySwitchOverlay } from "./overlays";
 import { fieldDecorationSpec } from "./fieldDecoration";
+import { amountPalette } from "./amountColors";
 import { setClockForTests } from "../../core/base/clock";
 import { selectAllOnFocus } from "./selectAllOnFocus";
 import { afterFrame } from "./afterFrame";
@@ -333,7 +334,7 @@ describe("controls", () => {
       </>,
     );
     expect(screen.getByTestId("neg")).toHaveTextContent("-5.00 ج.م");
-    expect(screen.getByTestId("neg")).toHaveStyle({ color: "#D32F2F" });
+    expect(screen.getByTestId("neg")).toHaveStyle({ color: amountPalette.loss });
     expect(screen.getByTestId("zero")).toHaveStyle({ color: "#111111" });
     const b = screen.getByRole("button", { name: "حفظ" });
     expect(b).toBeDisabled();

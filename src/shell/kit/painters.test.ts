@@ -88,9 +88,9 @@ describe("painters", () => {
 
 describe("amount colours", () => {
   it.each<[unknown, string | null]>([
-    [-5, "#D32F2F"],
-    ["-5", "#D32F2F"],
-    [3, "#388E3C"],
+    [-5, "#B71C1C"],
+    ["-5", "#B71C1C"],
+    [3, "#256D2A"],
     [0, null],
     [null, null],
     ["1,200", null],

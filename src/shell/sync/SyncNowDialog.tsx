@@ -5,13 +5,13 @@ import Typography from "@mui/material/Typography";
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import ErrorIcon from "@mui/icons-material/Error";
 import SyncProblemIcon from "@mui/icons-material/SyncProblem";
-import { appNavigator, dialogRoute, useOwnedState, useScale, type Route } from "../kit";
+import { appNavigator, dialogRoute, useOwnedState, useScale, type Route, amountPalette } from "../kit";
 import { PendingOperationQueue } from "../../core/pending/pendingOperationQueue";
 import { SyncNowDialogState, SyncNowPhase } from "../../core/sync/SyncNowDialogState";
 import { openContactChat } from "../about/openContactChat";
 
 const red = "#D32F2F";
-const green = "#388E3C";
+const green = amountPalette.gain;
 
 export function SyncNowDialog(props: {
   route: Route<void>;

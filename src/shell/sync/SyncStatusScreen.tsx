@@ -19,6 +19,7 @@ import {
   useListenable,
   useScale,
   PageBar,
+  amountPalette,
 } from "../kit";
 import { PendingOperationQueue } from "../../core/pending/pendingOperationQueue";
 import type { PendingOperation } from "../../core/pending/pendingOperation";
@@ -26,9 +27,9 @@ import { syncStatusEntries, syncStatusText } from "../../core/sync/syncStatusLis
 import { quietly } from "../../platform/failureTrace";
 
 const statusLook = {
-  synced: { color: "#388E3C", Icon: CheckCircleIcon },
+  synced: { color: amountPalette.gain, Icon: CheckCircleIcon },
   failed: { color: "#D32F2F", Icon: ErrorIcon },
-  pending: { color: "#EF6C00", Icon: ScheduleIcon },
+  pending: { color: amountPalette.warning, Icon: ScheduleIcon },
 };
 
 const lookOf = (status: string) =>

@@ -4,7 +4,16 @@ import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
 import DownloadIcon from "@mui/icons-material/Download";
 import SystemUpdateIcon from "@mui/icons-material/SystemUpdate";
-import { dialogRoute, appNavigator, PrimaryButton, useListenable, useScale, windowSize, type Route } from "../kit";
+import {
+  dialogRoute,
+  appNavigator,
+  PrimaryButton,
+  useListenable,
+  useScale,
+  windowSize,
+  type Route,
+  secondaryText,
+} from "../kit";
 import {
   dismissUpdateCardToday,
   downloadProgressText,
@@ -15,7 +24,7 @@ import {
 } from "./appUpdate";
 
 const primary = "#0B7A5F";
-const grey = "#757575";
+const grey = secondaryText;
 
 /** The update card: what is new, the download with its progress, and the close button. */
 export function UpdateDialog(props: { release: ReleaseInfo; route: Route<void> }) {

@@ -6,6 +6,8 @@ import { useEffect, useMemo, useState, type ReactNode } from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
+import Chip from "@mui/material/Chip";
 import Card from "@mui/material/Card";
 import Slider from "@mui/material/Slider";
 import TextField from "@mui/material/TextField";
@@ -259,6 +261,30 @@ function ClipperDemo() {
   );
 }
 
+/** A card that opens something, holding a small control of its own: each keeps its taps. */
+function NestedTapDemo() {
+  const [taps, setTaps] = useState({ card: 0, chip: 0 });
+  return (
+    <ButtonBase
+      component="div"
+      data-testid="nested-card"
+      onClick={() => setTaps((t) => ({ ...t, card: t.card + 1 }))}
+      sx={{ height: 96, borderRadius: 2, border: "1px solid #E0E0E0", px: 2, justifyContent: "space-between" }}
+    >
+      <Typography data-testid="nested-taps">{`البطاقة ${taps.card} · الشريحة ${taps.chip}`}</Typography>
+      <Chip
+        size="small"
+        label="7 أيام"
+        data-testid="nested-chip"
+        onClick={(e) => {
+          e.stopPropagation();
+          setTaps((t) => ({ ...t, chip: t.chip + 1 }));
+        }}
+      />
+    </ButtonBase>
+  );
+}
+
 function DialogsSection() {
   const [answer, setAnswer] = useState("—");
   return (
@@ -406,6 +432,7 @@ function GalleryBody() {
             <AmountText amount="-5" style={{ fontSize: 18, fontWeight: 600 }} testId="amount-negative" />
             <AmountText amount={0} style={{ fontSize: 18, fontWeight: 600, color: "#1B2A26" }} />
           </Row>
+          <NestedTapDemo />
           <Box sx={{ display: "grid", gridTemplateColumns: "repeat(auto-fit, minmax(140px, 1fr))", gap: 1.5 }}>
             <FigureCard label="مبيعات اليوم" value={formatMoney(15230.5)} valueColor="#0B7A5F" />
             <FigureCard label="المصروفات" value={formatMoney(-820)} valueColor="#D32F2F" />
