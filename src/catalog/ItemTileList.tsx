@@ -10,6 +10,7 @@ import {
   useScale,
   useStaticStyles,
   secondaryText,
+  IsolatedText,
 } from "../shell/kit";
 import {
   imageUrlOf,
@@ -209,7 +210,7 @@ export function ItemTile(props: {
       <div className="zt-side">
         {price !== null && (
           <span className="zt-text" style={{ fontWeight: 700, fontSize: scaledText(14), whiteSpace: "nowrap" }}>
-            {formatMoney(price)}
+            <IsolatedText text={formatMoney(price)} />
           </span>
         )}
         {general ? (
@@ -222,12 +223,12 @@ export function ItemTile(props: {
           </Small>
         ) : balance > 0 ? (
           <Small size={small} color={secondaryTextOnWhite}>
-            {formatQuantityInUnits(item, balance)}
+            <IsolatedText text={formatQuantityInUnits(item, balance)} />
           </Small>
         ) : (
           <span style={{ display: "flex", alignItems: "center", gap: 4 }}>
             <Small size={small} color={errorRed} bold>
-              {formatQuantityInUnits(item, balance)}
+              <IsolatedText text={formatQuantityInUnits(item, balance)} />
             </Small>
             <LabelChip text="سالب" bg={lightRed} fg={darkRed} />
           </span>

@@ -1,3 +1,4 @@
+import { readsChanged } from "../base/readsChanged";
 import { installFakePlatform, type FakePlatform } from "../../platform/testing/fakes";
 import { resetDeviceInfoForTests } from "../admin/deviceInfo";
 import { ConnectionStatusNotifier } from "../api/connectionStatus";
@@ -23,6 +24,7 @@ export function resetCoreForTests(): FakePlatform {
   resetDeviceInfoForTests();
   PendingOperationQueue.resetForTests();
   resetPendingQueueLoaderForTests();
+  readsChanged.resetForTests();
   ConnectionStatusNotifier.resetForTests();
   resetLiveNotificationsForTests();
   return p;

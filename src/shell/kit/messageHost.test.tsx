@@ -12,7 +12,9 @@ vi.mock("./MessageSnackbar", () => {
 
 describe("the message host without the snack bar's code", () => {
   it("shows each message plainly, its action working, and loses none", async () => {
-    const queue = new MessageQueue();
+    // Two screens' messages: the second waits behind the first.
+    let route = 1;
+    const queue = new MessageQueue(() => route);
     render(
       <KitThemeProvider>
         <MessageHost queue={queue} />
@@ -21,6 +23,7 @@ describe("the message host without the snack bar's code", () => {
     const undo = vi.fn();
     act(() => {
       queue.enqueue("اتعلّقت الفاتورة، وتقدر تكملها في أي وقت.", false, { action: { label: "تراجع", onPress: undo } });
+      route = 2;
       queue.enqueue("تعذر الحفظ", true);
     });
     const shown = await screen.findByTestId("kit-message");

@@ -309,6 +309,13 @@ export const appNavigator = new Navigator();
 // Closing actions
 
 const RouteContext = createContext<Route<unknown> | null>(null);
+/** A page lies over the view's route (or over the root): it is out of sight, kept mounted. */
+const CoveredContext = createContext(false);
+
+/** Whether a page lies over this view, so that it is out of sight; false for the top page and its dialogs. */
+export function useRouteCovered(): boolean {
+  return useContext(CoveredContext);
+}
 
 /** The route this view is part of, or null at the root. */
 export function useRoute<T = unknown>(): Route<T> | null {
@@ -352,7 +359,9 @@ function RouteView(props: { route: Route<unknown>; index: number; isTop: boolean
   const back = () => route.pop();
   const content = (
     <RouteContext.Provider value={route}>
-      <MissingCodeBoundary onBack={back}>{route.build(route)}</MissingCodeBoundary>
+      <CoveredContext.Provider value={covered}>
+        <MissingCodeBoundary onBack={back}>{route.build(route)}</MissingCodeBoundary>
+      </CoveredContext.Provider>
     </RouteContext.Provider>
   );
   if (route.kind === "dialog" || route.kind === "sheet") {
@@ -408,7 +417,9 @@ export function NavigatorHost(props: { children?: ReactNode; navigator?: Navigat
         aria-hidden={rootCovered || undefined}
         style={rootCovered ? { visibility: "hidden" } : undefined}
       >
-        <MissingCodeBoundary>{props.children}</MissingCodeBoundary>
+        <CoveredContext.Provider value={rootCovered}>
+          <MissingCodeBoundary>{props.children}</MissingCodeBoundary>
+        </CoveredContext.Provider>
       </div>
       {routes.map((r, i) => (
         <RouteView key={r.id} route={r} index={i} isTop={i === routes.length - 1} covered={i < lastPage} />
