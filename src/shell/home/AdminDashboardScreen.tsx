@@ -51,6 +51,7 @@ import {
   useScale,
   secondaryText,
   minTouchTarget,
+  NameAndNumber,
 } from "../kit";
 import { localizedTitle } from "../../core/start/localizedTitle";
 import type { JsonMap } from "../../core/api/requestCore";
@@ -677,9 +678,13 @@ export function AdminDashboardScreen() {
                           </>
                         )}
                       </Typography>
-                      <Typography noWrap sx={{ color: secondaryText, fontSize: scaledText(12) }}>
-                        {`${who} • ${formatArabicDateTime(row.at)}`}
-                      </Typography>
+                      <NameAndNumber
+                        name={who}
+                        separator=" • "
+                        number={formatArabicDateTime(row.at)}
+                        numberTestId="recent-operation-time"
+                        sx={{ color: secondaryText, fontSize: scaledText(12) }}
+                      />
                     </Box>
                     <Typography
                       sx={{

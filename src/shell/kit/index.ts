@@ -5,6 +5,7 @@ export { ChangeNotifier, ValueNotifier, type Listenable, type Listener } from ".
 export { useListenable } from "./useListenable";
 export { useOnce, useOwnedState } from "./useOwnedState";
 export { IsolatedText } from "./IsolatedText";
+export { NameAndNumber } from "./NameAndNumber";
 
 // Page stack
 export {
