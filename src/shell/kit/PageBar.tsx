@@ -28,7 +28,14 @@ export function PageBar(props: {
           >
             <ArrowForwardIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }} data-testid={props.titleTestId}>
+          {/* A long title wraps; its glyphs reach a little past its lines, so the box holds them
+              (else they take the taps of the tabs under the bar). */}
+          <Typography
+            variant="h6"
+            component="h1"
+            sx={{ flex: 1, minWidth: 0, py: "4px", overflow: "hidden" }}
+            data-testid={props.titleTestId}
+          >
             {props.title}
           </Typography>
         </Box>
