@@ -63,14 +63,14 @@ const serverZones = [
   zone("./server/services", ["./server/operations", "./server/reads"], [], "services/ sit below the handlers."),
 ];
 
-/** The application meets the stand-in only in wire/. */
+/** The application meets the backend only in wire/. */
 const appServerZone = zone("./src", "./server", [], "src/ and server/ meet only in wire/.");
-/** Tests of the application may start the stand-in. */
+/** Tests of the application may start the backend. */
 const testServerZone = zone(
   "./src",
   "./server",
   ["./testing", "./app.ts"],
-  "a test reaches the stand-in through server/testing (or server/app to start one itself); " +
+  "a test reaches the backend through server/testing (or server/app to start one itself); " +
     "only *.server.test.ts look deeper.",
 );
 
@@ -107,7 +107,7 @@ export default tseslint.config(
       "import-x/extensions": [".ts", ".tsx", ".js"],
     },
     rules: {
-      // The stand-in's query code and some test doubles use `any` on purpose; strict TypeScript checks the rest.
+      // The backend's query code and some test doubles use `any` on purpose; strict TypeScript checks the rest.
       "@typescript-eslint/no-explicit-any": "off",
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "import-x/no-restricted-paths": restrictedPaths([...layerZones, ...serverZones, appServerZone]),

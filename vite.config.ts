@@ -8,7 +8,7 @@ import { OCR_FILES_DIR, OCR_FILE_SOURCES } from "./src/platform/ocrFiles";
 
 const packageVersion = (JSON.parse(readFileSync("package.json", "utf8")) as { version: string }).version;
 
-/** What a build records about itself for the stand-in's release feed (dist/version.json). */
+/** What a build records about itself for the backend's release feed (dist/version.json). */
 export interface BuildRecord {
   version: string;
   name: string;
@@ -26,7 +26,7 @@ function filesUnder(dir: string): string[] {
 }
 
 /**
- * Writes `.br` and `.gz` beside every compressible file of the build (the stand-in sends them by
+ * Writes `.br` and `.gz` beside every compressible file of the build (the backend sends them by
  * Accept-Encoding), and the build record. Runs last, after the service worker is written.
  */
 function compressedCopies(record: () => BuildRecord, outDir: () => string): Plugin {

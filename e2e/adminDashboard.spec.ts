@@ -78,7 +78,7 @@ test("the admin's dashboard shows everything at once, keeps fresh data back, and
   page.on("request", note);
   const homeCalls = () => log.filter((p) => p === "/api/home").length;
 
-  // The stand-in keeps no offer under review (its offers are drafts or approved): one is answered here.
+  // The backend keeps no offer under review (its offers are drafts or approved): one is answered here.
   const pendingOffer = {
     id: "91",
     supplier_id: supplier,

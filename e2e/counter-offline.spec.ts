@@ -14,11 +14,11 @@ import {
   openDailyOperations,
 } from "./helpers";
 import { units } from "./itemSeeds";
-import { StandIn } from "./standIn";
+import { RestartableBackend } from "./restartableBackend";
 
 const DIST = path.resolve("dist");
 
-// The application's offline copy serves its screens while the stand-in is stopped.
+// The application's offline copy serves its screens while the backend is stopped.
 test.use({ serviceWorkers: "allow" });
 
 const ITEMS = [
@@ -27,8 +27,8 @@ const ITEMS = [
   { name_ar: "فيتامين سي فوار 1000", public_price: 86.25, strips_per_box: 1, tablets_per_strip: 20 },
 ];
 
-async function seedItems(standIn: StandIn) {
-  const db = standIn.server!.db;
+async function seedItems(backend: RestartableBackend) {
+  const db = backend.server!.db;
   const pharmacy = await db.selectFrom("pharmacies").select("id").where("code", "=", "PH1").executeTakeFirstOrThrow();
   const pharmacyId = Number(pharmacy.id);
   const nowIso = new Date().toISOString();
@@ -67,13 +67,13 @@ test("a counter opened while the backend is down sells from the device and sends
   page,
 }) => {
   test.setTimeout(180_000);
-  const standIn = await StandIn.create();
-  await standIn.start(DIST);
+  const backend = await RestartableBackend.create();
+  await backend.start(DIST);
   try {
-    const pharmacyId = await seedItems(standIn);
+    const pharmacyId = await seedItems(backend);
 
     // The admin makes the drawer, then signs in again as a new day would begin.
-    await page.goto(standIn.baseUrl + "/");
+    await page.goto(backend.baseUrl + "/");
     await passOnboarding(page);
     await signIn(page, "admin", ADMIN_PASSWORD);
     await makeMoneySources(page, ["الدرج"]);
@@ -91,7 +91,7 @@ test("a counter opened while the backend is down sells from the device and sends
     await expect(syncIcon(page)).toHaveAttribute("data-conn", "online");
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     // A source the device has not seen yet: the counter shows it once the backend is back.
-    await standIn
+    await backend
       .server!.db.insertInto("money_sources")
       .values({
         pharmacy_id: pharmacyId,
@@ -106,7 +106,7 @@ test("a counter opened while the backend is down sells from the device and sends
       })
       .execute();
 
-    await standIn.stop();
+    await backend.stop();
     await expect(syncIcon(page)).toHaveAttribute("data-conn", "offline", { timeout: 40_000 });
 
     const screen = page.getByTestId("cashier-screen");
@@ -148,10 +148,10 @@ test("a counter opened while the backend is down sells from the device and sends
     await screen.getByRole("button", { name: "مراجعة الفاتورة" }).click();
     await expect(source.locator('option:not([value=""])')).toHaveText(["الدرج"]);
 
-    await standIn.start(DIST);
+    await backend.start(DIST);
     await expect(syncIcon(page)).toHaveAttribute("data-conn", /online|syncing/, { timeout: 40_000 });
     await expect
-      .poll(() => standIn.server!.db.selectFrom("sales_invoices").select(["net_total"]).execute(), {
+      .poll(() => backend.server!.db.selectFrom("sales_invoices").select(["net_total"]).execute(), {
         timeout: 40_000,
       })
       .toEqual([{ net_total: units(1250.5 + 45 + 86.25) }]);
@@ -159,7 +159,7 @@ test("a counter opened while the backend is down sells from the device and sends
     await expect(source.locator("option:checked")).toHaveText("الدرج");
     expect((await storedQueue(page)).map((o) => o.status)).toEqual(["synced"]);
   } finally {
-    await standIn.stop();
+    await backend.stop();
   }
 });
 

@@ -7,7 +7,7 @@ export const ADMIN_PASSWORD = "e2e-admin-Pass-1";
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 
 /**
- * Each test gets its own stand-in on a free port with a fresh database, serving the
+ * Each test gets its own backend on a free port with a fresh database, serving the
  * production build from dist/ (or another build folder through `staticDir`).
  */
 export const test = base.extend<{ server: Server; staticDir: string }>({

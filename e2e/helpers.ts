@@ -1,6 +1,7 @@
 import type { Locator, Page, Route } from "@playwright/test";
-import { expect } from "./fixtures";
+import { expect, type test } from "./fixtures";
 import { cairoIsoText } from "../wire/dates";
+import { PERMISSION_KEYS, ROLE_PRESETS, type PermissionKey } from "../wire/permissions";
 
 /** The recogniser's engine files, as the build serves them. */
 export const OCR_CORE_FILES = "**/assets/ocr/*/tesseract-core-*";
@@ -246,4 +247,27 @@ export async function openDailyOperations(page: Page): Promise<void> {
   if ((await daily.count()) > 0) return;
   await card.click();
   await expect(daily).toBeVisible();
+}
+
+type Server = Parameters<Parameters<typeof test>[2]>[0]["server"];
+
+/** A staff account (password "Staff-pass-1") whose rights the admin set from a preset and `extra`. */
+export async function staffOfPreset(
+  server: Server,
+  username: string,
+  preset: string,
+  extra: readonly PermissionKey[] = [],
+) {
+  const user = await server.createStaffUser({ username, password: "Staff-pass-1", fullName: username });
+  const keys = ROLE_PRESETS.find(([name]) => name === preset)?.[1];
+  if (keys === undefined) throw new Error(`no preset ${preset}`);
+  const allowed = [...keys, ...extra];
+  const perms = Object.fromEntries(PERMISSION_KEYS.map((k) => [k, { allowed: allowed.includes(k), ceiling: null }]));
+  const admin = await server.login();
+  const saved = await server.call("POST", "/api/permissions/set", {
+    token: admin.session_token,
+    body: { user_id: String(user.id), perms },
+  });
+  expect(saved.body.ok).toBe(true);
+  return user;
 }

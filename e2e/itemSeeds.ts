@@ -4,7 +4,7 @@ import type { startTestServer } from "../server/testing/testServer";
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 
-/** Pounds as the stand-in keeps money: ten-thousandths. */
+/** Pounds as the backend keeps money: ten-thousandths. */
 export const units = (pounds: number) => pounds * 10_000;
 
 /** A function adding one of PH1's items with `stock` smallest units in hand (through the stock ledger). */

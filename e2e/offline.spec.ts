@@ -10,7 +10,7 @@ import {
   storedShortage,
   writePreference,
 } from "./helpers";
-import { StandIn } from "./standIn";
+import { RestartableBackend } from "./restartableBackend";
 
 // The offline copy is what this file is about: its service worker runs here (and only here).
 test.use({ serviceWorkers: "allow" });
@@ -25,11 +25,11 @@ async function entryScript(dir: string): Promise<string> {
 
 test("starts without its server, works offline, and takes a newer version from the update card", async ({ page }) => {
   test.setTimeout(120_000);
-  const standIn = await StandIn.create();
+  const backend = await RestartableBackend.create();
   try {
-    await standIn.start(DIST);
+    await backend.start(DIST);
     await page.clock.install();
-    await page.goto(standIn.baseUrl + "/");
+    await page.goto(backend.baseUrl + "/");
     await passOnboarding(page);
     await signIn(page, "admin", ADMIN_PASSWORD);
     await expect(page.getByTestId("signed-in-home")).toBeVisible();
@@ -38,7 +38,7 @@ test("starts without its server, works offline, and takes a newer version from t
     await expect(page.getByTestId("update-card")).toHaveCount(0);
 
     // The line drops and the tab reloads: the application starts all the same.
-    await standIn.stop();
+    await backend.stop();
     await page.reload();
     await expect(page.getByTestId("signed-in-home")).toBeVisible({ timeout: 15_000 });
 
@@ -58,7 +58,7 @@ test("starts without its server, works offline, and takes a newer version from t
     expect((await storedQueue(page)).map((o) => o.id)).toEqual(["offline-op-1"]);
 
     // The server returns: the entry reaches it once.
-    await standIn.start(DIST);
+    await backend.start(DIST);
     await expect
       .poll(
         async () => {
@@ -68,12 +68,12 @@ test("starts without its server, works offline, and takes a newer version from t
         { timeout: 20_000 },
       )
       .toEqual(["synced"]);
-    expect(await standIn.shortages()).toEqual(["offline-op-1"]);
+    expect(await backend.shortages()).toEqual(["offline-op-1"]);
     const queueBefore = await storedQueue(page);
 
     // A newer build is served: the open application offers it on its next half-hourly offer.
-    await standIn.stop();
-    await standIn.start(DIST_NEXT);
+    await backend.stop();
+    await backend.start(DIST_NEXT);
     // What the card shows while it downloads (kept outside the page, which reloads at the end).
     const seen: string[] = [];
     await page.exposeFunction("recordProgress", (text: string) => {
@@ -123,10 +123,10 @@ test("starts without its server, works offline, and takes a newer version from t
       expect.stringMatching(/^zendra-app-1\.0\.4-/),
     ]);
     expect(await storedQueue(page)).toEqual(queueBefore);
-    expect(await standIn.shortages()).toEqual(["offline-op-1"]);
+    expect(await backend.shortages()).toEqual(["offline-op-1"]);
     await expect(page.getByTestId("update-card")).toHaveCount(0);
   } finally {
-    await standIn.stop();
-    await rm(standIn.dataDir, { recursive: true, force: true });
+    await backend.stop();
+    await rm(backend.dataDir, { recursive: true, force: true });
   }
 });

@@ -11,14 +11,14 @@ const PREPARING = "جاري تجهيز أدوات مسح الفواتير...";
 const READING_FILES =
   /\/assets\/ocr\/[^/]+\/(worker\.min\.js|tesseract-core-[\w-]+\.wasm\.js|(ara|eng)\.traineddata\.gz)$/;
 
-async function startStandIn(): Promise<PharmacyServer> {
+async function startBackend(): Promise<PharmacyServer> {
   const dataDir = await mkdtemp(path.join(tmpdir(), "pharmacy-reading-"));
   const server = await createServer({ dataDir, adminPassword: ADMIN_PASSWORD, staticDir: path.resolve("dist") });
   await server.app.listen({ port: 0, host: "127.0.0.1" });
   return server;
 }
 
-async function stopStandIn(server: PharmacyServer): Promise<void> {
+async function stopBackend(server: PharmacyServer): Promise<void> {
   const closing = server.close();
   server.app.server.closeAllConnections();
   await closing;
@@ -32,7 +32,7 @@ test.describe("the reading tools, prepared as a new user finishes onboarding", (
     page,
   }) => {
     test.setTimeout(120_000);
-    const server = await startStandIn();
+    const server = await startBackend();
     try {
       const base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
       // Every request of the profile (its service worker's too), and those of the page and its workers.
@@ -77,7 +77,7 @@ test.describe("the reading tools, prepared as a new user finishes onboarding", (
         })
         .toBe(4);
 
-      await stopStandIn(server);
+      await stopBackend(server);
       await page.reload();
       await expect(page.getByTestId("login-screen")).toBeVisible({ timeout: 15_000 });
       const kept = [...new Set(reading.map((u) => new URL(u).pathname))];
@@ -87,7 +87,7 @@ test.describe("the reading tools, prepared as a new user finishes onboarding", (
       );
       expect(answers).toEqual(kept.map(() => 200));
     } finally {
-      if (server.app.server.listening) await stopStandIn(server);
+      if (server.app.server.listening) await stopBackend(server);
     }
   });
 });

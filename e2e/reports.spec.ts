@@ -79,7 +79,7 @@ test("the admin reads a supplier's statement, a source's statement, the period l
     ref: "R-5",
     allocs: [{ source_id: drawer, amount: 200 }],
   });
-  // The stand-in records no purchase return through an operation yet: the return is stored as one would be.
+  // The backend records no purchase return through an operation yet: the return is stored as one would be.
   await seedPurchaseReturn(server.db, {
     pharmacyId: Number(admin.pharmacy_id),
     supplierId: Number(supplier),

@@ -21,7 +21,7 @@ test("each user's display options on the device, the today home of large tiles, 
   page,
   server,
 }) => {
-  // The pharmacy as the stand-in's fixture leaves it: the drawer opened at 500, two open shortages, two staff.
+  // The pharmacy as the backend's fixture leaves it: the drawer opened at 500, two open shortages, two staff.
   const admin = await server.login();
   const asAdmin = { Authorization: `Bearer ${admin.session_token}` };
   const created = await page.request.post(server.baseUrl + "/api/money/sources/create", {

@@ -1,5 +1,5 @@
 // The counter at a large pharmacy's scale, in Chromium at 390 × 844 with the CPU slowed four
-// times, against the stand-in on SQLite seeded with 5,000 and then 50,000 items (straight into
+// times, against the backend on SQLite seeded with 5,000 and then 50,000 items (straight into
 // its tables). For each catalog: the first sync's total time and its longest task, the heap per
 // item after a collection, the main-thread time of each keystroke of a three-letter search in the
 // cashier's item picker and in the home's search bar (item mode), the time from the tap on a
@@ -251,7 +251,7 @@ const ms = (n: number) => `${n.toFixed(0)} ms`;
 const x = (n: number, ref: number) => `${(n / ref).toFixed(2)}×`;
 
 async function main() {
-  console.log(`counter at scale: 390 × 844, CPU ${CPU_SLOWDOWN}× slower, stand-in on SQLite, query "${QUERY}"`);
+  console.log(`counter at scale: 390 × 844, CPU ${CPU_SLOWDOWN}× slower, backend on SQLite, query "${QUERY}"`);
   for (const size of SIZES) {
     const f = await benchSize(size);
     const ref = f.reference;

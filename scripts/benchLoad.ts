@@ -1,5 +1,5 @@
 // Cold loads of the built application on a slow 4G line (150 ms, 1.6 Mbps down, 750 kbps up)
-// with the CPU slowed 4x, served compressed (as the stand-in serves it) and, in the same run,
+// with the CPU slowed 4x, served compressed (as the backend serves it) and, in the same run,
 // the same build served uncompressed. Prints the first screen's script size, the first
 // contentful paint, and when onboarding is on screen and when it is usable (its button takes
 // taps), as medians of five loads each. Sizes in kB of 1000 bytes.

@@ -1,6 +1,6 @@
-// N queued shortage entries against a local stand-in: enqueue and replay through the queue and
+// N queued shortage entries against a local backend: enqueue and replay through the queue and
 // its IndexedDB record store (fake-indexeddb, the browser code path), and right before, on the
-// same fresh stand-in, the same requests sent without the queue for the stand-in's raw rate. Prints bytes written
+// same fresh backend, the same requests sent without the queue for the backend's raw rate. Prints bytes written
 // per entry and per change, entries per second and how the times grow with N.
 // Run: npm run bench. Figures only; nothing here is asserted.
 
@@ -170,7 +170,7 @@ async function main() {
   console.log(
     `t(4000)/t(1000): enqueue ${(at(4000).enqueueS / at(1000).enqueueS).toFixed(2)}, ` +
       `replay ${(at(4000).replayS / at(1000).replayS).toFixed(2)} (4.0 is linear; aim: at most 4.4); ` +
-      `the stand-in alone ${(at(4000).rawS / at(1000).rawS).toFixed(2)}`,
+      `the backend alone ${(at(4000).rawS / at(1000).rawS).toFixed(2)}`,
   );
   console.log("Aims: bytes per change the same for every N; replay at least 0.8 of the raw rate.");
 }

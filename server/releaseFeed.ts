@@ -43,7 +43,7 @@ export function registerReleaseFeed(app: FastifyInstance, staticDir: string | un
 const MAKER_NOTICE_FILE = "maker-notification.json";
 
 /**
- * The stand-in for the maker's notification service: the notice the operator placed in the data
+ * In place of the maker's notification service, the notice the operator placed in the data
  * folder, read at each request. Open to any page and never cached; no session is asked, as the
  * application sends none to the maker. A missing or damaged file means there is no notice.
  */

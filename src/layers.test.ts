@@ -76,8 +76,8 @@ describe("lint keeps the layers", () => {
     ["base imports core", "src/core/base/probe.ts", 'import "../session/session";', [PATHS]],
     ["a feature imports another's inside", "src/sales/probe.ts", 'import "../catalog/internal/store";', [PATHS]],
     ["a feature imports the shell", "src/sales/probe.ts", 'import "../shell/onboarding/OnboardingScreen";', [PATHS]],
-    ["the application imports the stand-in", "src/core/api/probe.ts", 'import "../../../server/app";', [PATHS]],
-    ["the stand-in imports the application", "server/probe.ts", 'import "../src/core/api/requestCore";', [PATHS]],
+    ["the application imports the backend", "src/core/api/probe.ts", 'import "../../../server/app";', [PATHS]],
+    ["the backend imports the application", "server/probe.ts", 'import "../src/core/api/requestCore";', [PATHS]],
     ["a read imports a handler of operations/", "server/reads/probe.ts", 'import "../operations/catalog";', [PATHS]],
     ["a handler imports a read", "server/operations/probe.ts", 'import "../reads/catalog";', [PATHS]],
     ["a service imports a handler", "server/services/probe.ts", 'import "../operations/catalog";', [PATHS]],
@@ -117,7 +117,7 @@ describe("lint keeps the layers", () => {
       'export const later = () => import("../supply");',
       [],
     ],
-    ["a test starts the stand-in", "src/core/api/probe.test.ts", 'import "../../../server/testing/testServer";', []],
+    ["a test starts the backend", "src/core/api/probe.test.ts", 'import "../../../server/testing/testServer";', []],
     [
       "identity through useMemo with no dependencies",
       "src/shell/login/probe.tsx",
@@ -137,7 +137,7 @@ describe("lint keeps the layers", () => {
       ["no-restricted-syntax"],
     ],
     [
-      "toFixed in the stand-in",
+      "toFixed in the backend",
       "server/probe.ts",
       "export const t = (n: number) => n.toFixed(2);",
       ["no-restricted-syntax"],

@@ -1,6 +1,6 @@
 // Approval requests as both sides read them: what an action key and a context may be, and
 // when an approval's context is the very thing a caller acts on. The gate on the device and
-// the stand-in's tickets compare contexts with this one function, so 5 and "5" match alike.
+// the backend's tickets compare contexts with this one function, so 5 and "5" match alike.
 
 /** An action key: lower-case letters and "_", at most 64. */
 export const APPROVAL_ACTION_KEY_PATTERN = "^[a-z_]{1,64}$";

@@ -1836,7 +1836,7 @@ const READS = {
         sales_total: W.money(),
         sales_returns_total: W.money(),
         returns_total: W.money(),
-        purchases_total: W.money(),
+        purchases_total: W.nullableMoney(),
         expenses_total: W.money(),
         late_sales: Type.Object({ count: Type.Integer(), total: W.money() }),
         new_items_today: Type.Integer(),
@@ -2268,7 +2268,8 @@ const READS = {
       }),
     }),
   },
-  // One local month of the pharmacy's accounts, in pounds; no rows, the `report`.
+  // One local month of the pharmacy's accounts, in pounds; no rows, the `report`. The figures a
+  // further right covers are null without it (wire/coveredFigures.ts).
   "month-report": {
     query: Type.Object({ month: Type.Optional(Type.String({ pattern: "^\\d{4}-(0[1-9]|1[0-2])$" })) }),
     row: Type.Object({}),
@@ -2278,14 +2279,14 @@ const READS = {
         pharmacy: Type.Object({ name: Type.String() }),
         totals: Type.Object({
           invoices_count: Type.Integer(),
-          invoices_net: W.money(),
-          invoices_tax: W.money(),
+          invoices_net: W.nullableMoney(),
+          invoices_tax: W.nullableMoney(),
           payments_count: Type.Integer(),
-          payments_total: W.money(),
+          payments_total: W.nullableMoney(),
           returns_count: Type.Integer(),
-          returns_total: W.money(),
+          returns_total: W.nullableMoney(),
           net_source_movement: W.money(),
-          stock_value_cost: W.money(),
+          stock_value_cost: W.nullableMoney(),
           expenses_total: W.money(),
         }),
         operations: Type.Object({
@@ -2298,11 +2299,11 @@ const READS = {
             credit: W.money(),
           }),
           sales_returns: Type.Object({ count: Type.Integer(), total: W.money() }),
-          count_variance: Type.Object({ value: W.money() }),
+          count_variance: Type.Object({ value: W.nullableMoney() }),
           credit: Type.Object({ open_count: Type.Integer(), open_amount: W.money(), collected_in_month: W.money() }),
           negative_stock_items: Type.Array(Type.Object({ name: Type.String(), balance: Type.Integer() })),
         }),
-        supplier_balances: Type.Array(Type.Object({ name: Type.String(), balance: W.money() })),
+        supplier_balances: Type.Array(Type.Object({ name: Type.String(), balance: W.nullableMoney() })),
         source_balances: Type.Array(Type.Object({ name: Type.String(), balance: W.money() })),
         invoices: Type.Array(
           Type.Object({
@@ -2311,11 +2312,11 @@ const READS = {
             supplier: Type.String(),
             no: Type.String(),
             status: Type.String(),
-            net: W.money(),
+            net: W.nullableMoney(),
           }),
         ),
-        payments: Type.Array(Type.Object({ date: Type.String(), supplier: Type.String(), amount: W.money() })),
-        returns: Type.Array(Type.Object({ date: Type.String(), supplier: Type.String(), amount: W.money() })),
+        payments: Type.Array(Type.Object({ date: Type.String(), supplier: Type.String(), amount: W.nullableMoney() })),
+        returns: Type.Array(Type.Object({ date: Type.String(), supplier: Type.String(), amount: W.nullableMoney() })),
         notices: Type.Array(
           Type.Object({
             kind: Type.String(),
@@ -2329,18 +2330,19 @@ const READS = {
       }),
     }),
   },
-  // The frozen months, oldest first: "YYYY-MM-01" and the eight figures in pounds.
+  // The frozen months, oldest first: "YYYY-MM-01" and the eight figures in pounds (those a further
+  // right covers null without it).
   "month-closings": {
     query: W.none(),
     row: Type.Object({
       month: Type.String(),
       sales: W.money(),
       sales_returns: W.money(),
-      purchases: W.money(),
-      purchase_returns: W.money(),
+      purchases: W.nullableMoney(),
+      purchase_returns: W.nullableMoney(),
       net_source_movement: W.money(),
-      stock_value_cost: W.money(),
-      supplier_debts: W.money(),
+      stock_value_cost: W.nullableMoney(),
+      supplier_debts: W.nullableMoney(),
       customer_credit: W.money(),
     }),
     more: W.none(),

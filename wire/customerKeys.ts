@@ -1,4 +1,4 @@
-// The keys two customers are compared by: the device's duplicate check and the stand-in's search
+// The keys two customers are compared by: the device's duplicate check and the backend's search
 // by phone read them alike.
 
 const ARABIC_INDIC = /[\u0660-\u0669]/g;

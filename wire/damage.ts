@@ -1,4 +1,4 @@
-// The damage register's words, shared by the screen and the stand-in.
+// The damage register's words, shared by the screen and the backend.
 
 /** The reasons, in the order the screen shows them. */
 export const DAMAGE_REASONS = ["مكسورة", "منتهية الصلاحية", "عبوة متضررة"] as const;

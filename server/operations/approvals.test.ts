@@ -6,7 +6,7 @@ import { seedSupplyOffer } from "../testing/supplySeeds";
 import { insertItem } from "./catalog";
 
 // The approval requests, the tickets a guarded write passes on, and the counter prices the admin
-// settles, against the real stand-in.
+// settles, against the real backend.
 
 let server: TestServer;
 let admin: string;

@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from "../testing/testServer";
 import { recordStockMovement } from "../services/stockLedger";
 import { insertItem } from "./catalog";
 
-// Registering damaged stock against the real stand-in: the value at a box's cost, the limit and
+// Registering damaged stock against the real backend: the value at a box's cost, the limit and
 // the admin's ticket above it, the custody row and the stock out, once per op id.
 
 let server: TestServer;

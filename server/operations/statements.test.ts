@@ -3,7 +3,7 @@ import { startTestServer, type LoginSession, type TestServer } from "../testing/
 import { seedPurchaseInvoice } from "../testing/searchSeeds";
 import { seedPurchaseReturn } from "../testing/voucherSeeds";
 
-// The statements of the reports page on the stand-in: the running figures come from the whole
+// The statements of the reports page on the backend: the running figures come from the whole
 // history, only approved records count, and the rights and the pharmacy's walls hold.
 
 let server: TestServer;

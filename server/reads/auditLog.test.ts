@@ -5,7 +5,7 @@ import { recordStockMovement } from "../services/stockLedger";
 import { addDays } from "../services/pharmacyTime";
 import { cairoDayKey } from "../../wire/dates";
 
-// The audit log's read and the data deletion request against the real stand-in.
+// The audit log's read and the data deletion request against the real backend.
 
 let server: TestServer;
 let admin: string;

@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from "../testing/testServer";
 import { recordStockMovement } from "../services/stockLedger";
 import { insertItem } from "../operations/catalog";
 
-// The day closing's report against the real stand-in: one local day's figures, exact, and
+// The day closing's report against the real backend: one local day's figures, exact, and
 // nothing of the day before or of another pharmacy.
 
 let server: TestServer;

@@ -1,4 +1,4 @@
-// The reorder suggestions as the stand-in computes them, and a shortage noted for one item.
+// The reorder suggestions as the backend computes them, and a shortage noted for one item.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/testServer";
 import { insertItem } from "../operations/catalog";

@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from "../testing/testServer";
 import { recordStockMovement } from "../services/stockLedger";
 import { insertItem } from "../operations/catalog";
 
-// The warehouse against the real stand-in: the stock's value at cost, the pages of items, an
+// The warehouse against the real backend: the stock's value at cost, the pages of items, an
 // item's movements as documents, and the admin's write-off of damaged stock held in custody.
 
 let server: TestServer;

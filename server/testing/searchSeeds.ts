@@ -1,7 +1,7 @@
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema";
 
-// Rows the search tests need that no operation of the stand-in writes yet: a purchase invoice
+// Rows the search tests need that no operation of the backend writes yet: a purchase invoice
 // (with its supplier) and a row of the general catalog.
 
 export interface SeededInvoice {

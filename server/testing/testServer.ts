@@ -12,7 +12,7 @@ import { hashPassword, randomPassword } from "../framework/passwords";
 import { FIRST_PHARMACY_CODE, randomRefCode } from "../framework/seed";
 import { hashToken } from "../framework/tokens";
 
-// A stand-in on a free port with a fresh data folder, for server, client and
+// A backend on a free port with a fresh data folder, for server, client and
 // end-to-end tests, and direct database helpers for the states a test needs.
 
 export interface LoginSession {

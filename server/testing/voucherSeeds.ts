@@ -2,7 +2,7 @@ import type { Kysely } from "kysely";
 import type { Database } from "../db/schema";
 import { recordStockMovement } from "../services/stockLedger";
 
-// A return of goods to a supplier as the tests need it, until an operation of the stand-in
+// A return of goods to a supplier as the tests need it, until an operation of the backend
 // records returns: the return, its lines, and the stock that left each line's lot.
 
 export interface SeededReturnLine {

@@ -1,6 +1,6 @@
 // The gate a staff action asks before it goes on with the admin's consent: an approval already
 // given for this very thing is taken (and true answered), else the user may ask the admin for one;
-// without a connection the request waits in the device's queue. The stand-in decides in the end:
+// without a connection the request waits in the device's queue. The backend decides in the end:
 // the guarded write passes only on the ticket the approval became.
 import Button from "@mui/material/Button";
 import DialogActions from "@mui/material/DialogActions";
@@ -86,7 +86,7 @@ const defaultDeps: SupervisorApprovalDeps = {
 };
 
 export interface SupervisorApprovalOptions {
-  /** The op id of the queued write the approval is for, made before it: the stand-in then accepts that write whenever it arrives. */
+  /** The op id of the queued write the approval is for, made before it: the backend then accepts that write whenever it arrives. */
   forOpId?: string | null;
   deps?: Partial<SupervisorApprovalDeps>;
 }

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { adminOnStandIn } from "../core/testing/adminOnStandIn";
+import { adminOnBackend } from "../core/testing/adminOnBackend";
 import { ItemCardScreenState, type ItemCardActions } from "./ItemCardScreenState";
 
-const standIn = adminOnStandIn("/api/items/create");
+const backend = adminOnBackend("/api/items/create");
 
-describe("a new item's card against the stand-in", () => {
+describe("a new item's card against the backend", () => {
   it("makes one item when the reply of its creation is lost and the user saves again", async () => {
     const messages: [string, boolean][] = [];
     const closed: unknown[] = [];
@@ -28,7 +28,7 @@ describe("a new item's card against the stand-in", () => {
     expect(messages[0][1]).toBe(true);
     await state.save();
 
-    const made = await standIn.server.db
+    const made = await backend.server.db
       .selectFrom("items")
       .select(["id", "short_code"])
       .where("name_ar", "=", "شاش 10 سم")

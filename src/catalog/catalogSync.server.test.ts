@@ -11,7 +11,7 @@ import { installFakePlatform } from "../platform/testing/fakes";
 import { LocalCatalog, type QueuedWrite } from "./localCatalogStore";
 import { readLocalSnapshot, readLocalSnapshotText } from "./localSnapshots";
 
-/** Real HTTP to the stand-in that records each catalog page asked for and can fail the n-th. */
+/** Real HTTP to the backend that records each catalog page asked for and can fail the n-th. */
 class RecordingHttp implements HttpClient {
   pages: URLSearchParams[] = [];
   failAt = 0;
@@ -66,7 +66,7 @@ beforeEach(() => {
 const snapshot = () => readLocalSnapshotText("PH1", "catalog_items");
 const mark = () => readLocalSnapshot("PH1", "catalog_since");
 
-describe("catalog delta sync against the stand-in", () => {
+describe("catalog delta sync against the backend", () => {
   it("reads a first catalog in pages of 500 by cursor, then asks only for what changed", async () => {
     await store.loadAndRefresh();
     expect(http.pages.map((q) => [q.get("limit"), q.get("cursor"), q.get("since")])).toEqual([

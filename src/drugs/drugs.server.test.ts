@@ -35,7 +35,7 @@ beforeEach(async () => {
   await signIn("PH1", "admin", server.adminPassword);
 });
 
-describe("drug items on the stand-in", () => {
+describe("drug items on the backend", () => {
   it("answers only the session's pharmacy, oldest first, with money in pounds", async () => {
     await callOperation("add_drug_item", { name_ar: "أول", name_en: "", price: 12.5, op_id: "op-a" });
     await callOperation("add_drug_item", { name_ar: "", name_en: "Second", price: null, company: "Co" });

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { adminOnStandIn } from "../core/testing/adminOnStandIn";
+import { adminOnBackend } from "../core/testing/adminOnBackend";
 import { PendingOperationQueue } from "../core/pending/pendingOperationQueue";
 import { FetchHttpClient, HttpTransportError, type HttpClient, type HttpRequest } from "../platform/http";
 import { installFakePlatform } from "../platform/testing/fakes";
 import { insertItem } from "../../server/operations/catalog";
 
-const standIn = adminOnStandIn("/none");
+const backend = adminOnBackend("/none");
 
 /** Real HTTP that loses the first reply of each named path (the backend applied the call). */
 class LosingReplies implements HttpClient {
@@ -24,12 +24,12 @@ beforeEach(() => {
   PendingOperationQueue.resetForTests();
 });
 
-describe("a queued count on the stand-in", () => {
+describe("a queued count on the backend", () => {
   it("is created once, its lines sent again without doubling, and its lost finish answered again", async () => {
-    const db = standIn.server.db;
+    const db = backend.server.db;
     const nowIso = new Date().toISOString();
-    const amox = await insertItem(db as never, standIn.pharmacyId, { name_ar: "أموكسيسيلين 500" }, { nowIso });
-    const para = await insertItem(db as never, standIn.pharmacyId, { name_ar: "باراسيتامول 500" }, { nowIso });
+    const amox = await insertItem(db as never, backend.pharmacyId, { name_ar: "أموكسيسيلين 500" }, { nowIso });
+    const para = await insertItem(db as never, backend.pharmacyId, { name_ar: "باراسيتامول 500" }, { nowIso });
     const at = "2026-03-01T08:00:00.000Z";
     const line = (item: number, qty: number) => ({
       item_id: String(item),

@@ -314,6 +314,14 @@ describe("the day's figures", () => {
     expect(prefs.getString(DAY_CLOSING_SHOWN_KEY)).toBeNull();
   });
 
+  it.each<[string, number | null, string]>([
+    ["the day's purchases", 960, "960.00 ج.م"],
+    ["purchases the read left out for this session", null, "••••••"],
+  ])("%s show as %s", async (_n, purchases, shown) => {
+    const state = await loaded({ sales_total: 515, purchases_total: purchases });
+    expect([state.reportMoney("sales_total"), state.reportMoney("purchases_total")]).toEqual(["515.00 ج.م", shown]);
+  });
+
   it("without a drawer the expected amount and the difference are dashes", async () => {
     const state = await loaded({}, [], false);
     state.countedField.text = "100";

@@ -11,7 +11,7 @@ import { resetActivePharmacyForTests } from "../core/pharmacies/activePharmacy";
 import { Session, getCurrentSession, resetSessionForTests, setCurrentSession } from "../core/session/session";
 import { verifyOwnPasswordOnline } from "./moneyReads";
 
-/** Real HTTP to the stand-in, keeping each request, with a switch that cuts the connection. */
+/** Real HTTP to the backend, keeping each request, with a switch that cuts the connection. */
 class WatchedHttp implements HttpClient {
   cut = false;
   sent: HttpRequest[] = [];
@@ -45,7 +45,7 @@ beforeEach(async () => {
   await signIn("PH1", "admin", server.adminPassword);
 });
 
-describe("money and settings on the stand-in", () => {
+describe("money and settings on the backend", () => {
   it("lands two quick writes of one key in the order they were made", async () => {
     await Promise.all([
       postSettingValue("damage_auto_limit_egp", 100),

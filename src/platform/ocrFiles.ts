@@ -8,7 +8,7 @@ export const OCR_LANGUAGE_DATA_VERSION = "1.0.0";
 /** Arabic for the keyword "فاتورة" and Arabic-Indic digits; English for everything Latin. */
 export const OCR_LANGUAGES = ["ara", "eng"] as const;
 
-/** Under the build's assets/, so the stand-in serves it as the application's own, kept for a year. */
+/** Under the build's assets/, so the backend serves it as the application's own, kept for a year. */
 export const OCR_FILES_DIR = `assets/ocr/tesseract-${OCR_ENGINE_VERSION}-data-${OCR_LANGUAGE_DATA_VERSION}`;
 
 /** File name in the folder → its source under node_modules. */

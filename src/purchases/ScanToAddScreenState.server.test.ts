@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { adminOnStandIn } from "../core/testing/adminOnStandIn";
+import { adminOnBackend } from "../core/testing/adminOnBackend";
 import { seedMasterItem } from "../../server/testing/searchSeeds";
 import { ScanToAddScreenState, type ScanToAddActions } from "./ScanToAddScreenState";
 
-const standIn = adminOnStandIn("/api/items/create");
+const backend = adminOnBackend("/api/items/create");
 
 function screen() {
   const messages: [string, boolean][] = [];
@@ -23,9 +23,9 @@ function screen() {
   return { state: new ScanToAddScreenState("", [], actions), messages, askMasterItem };
 }
 
-describe("a general-catalog item taken into the pharmacy on the stand-in", () => {
+describe("a general-catalog item taken into the pharmacy on the backend", () => {
   it("makes one card when create is pressed again after a lost reply, and the next scan finds it at once", async () => {
-    await seedMasterItem(standIn.server.db, {
+    await seedMasterItem(backend.server.db, {
       name_ar: "سيتال 500",
       public_price: 480_000,
       barcodes: ["6224000111", "6224000112"],
@@ -34,7 +34,7 @@ describe("a general-catalog item taken into the pharmacy on the stand-in", () =>
     await first.state.handleScannedCode("6224000111");
     expect(first.messages).toEqual([["تعذر الاتصال. تأكد من اتصالك بالإنترنت وحاول مرة أخرى.", true]]);
     await first.state.handleScannedCode("6224000111");
-    const made = await standIn.server.db
+    const made = await backend.server.db
       .selectFrom("items")
       .select(["id", "public_price"])
       .where("name_ar", "=", "سيتال 500")
@@ -43,7 +43,7 @@ describe("a general-catalog item taken into the pharmacy on the stand-in", () =>
     expect(first.state.lines.map((l) => [l.itemId, l.publicPrice, l.barcode])).toEqual([
       [String(made[0].id), 48, "6224000111"],
     ]);
-    const codes = await standIn.server.db
+    const codes = await backend.server.db
       .selectFrom("item_barcodes")
       .select(["barcode", "is_primary"])
       .where("item_id", "=", made[0].id)
@@ -51,8 +51,8 @@ describe("a general-catalog item taken into the pharmacy on the stand-in", () =>
       .execute();
     expect(codes.map((c) => c.barcode)).toEqual(["6224000111", "6224000112"]);
 
-    const master = await standIn.server.call("GET", "/api/reads/master-items", {
-      token: standIn.token,
+    const master = await backend.server.call("GET", "/api/reads/master-items", {
+      token: backend.token,
       query: { barcode: "6224000112" },
     });
     expect(master.body.rows[0].existing_item_id).toBe(String(made[0].id));

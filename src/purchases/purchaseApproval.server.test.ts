@@ -6,7 +6,7 @@ import { signIn } from "../core/auth/signIn";
 import { OperationQueue } from "../core/pending/pendingOperationQueue";
 import { resetActivePharmacyForTests } from "../core/pharmacies/activePharmacy";
 import { resetSessionForTests, setCurrentSession, type Session } from "../core/session/session";
-import { LossyHttp } from "../core/testing/adminOnStandIn";
+import { LossyHttp } from "../core/testing/adminOnBackend";
 import { installFakePlatform } from "../platform/testing/fakes";
 import { APPROVE_TEXT } from "./approvalChecks";
 import { findApprovedDuplicate } from "./invoiceRecords";
@@ -87,7 +87,7 @@ const invoices = (no: string) =>
     .where("invoice_no", "=", no)
     .execute();
 
-describe("the purchase entry against the stand-in", () => {
+describe("the purchase entry against the backend", () => {
   it("approves once though the approval's reply is lost and the chain is sent again", async () => {
     const before = await stock();
     const { s, a } = entry("S-1", "60");

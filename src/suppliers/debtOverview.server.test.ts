@@ -27,7 +27,7 @@ beforeEach(async () => {
   await signIn("PH1", "admin", server.adminPassword);
 });
 
-describe("the debt overview's data on the stand-in", () => {
+describe("the debt overview's data on the backend", () => {
   it("reads the approved payments and returns only, with the new invoices and the suppliers", async () => {
     const today = new Date().toISOString().slice(0, 10);
     const supplier = await callOperation("create_supplier", { name: "شركة الأدوية المتحدة", opening: 500 });

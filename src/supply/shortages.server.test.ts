@@ -42,7 +42,7 @@ beforeEach(async () => {
   await signIn("PH1", staff.username, staff.password);
 });
 
-describe("shortages on the stand-in", () => {
+describe("shortages on the backend", () => {
   it("keeps one row under one op id sent twice", async () => {
     const params = { name_ar: "قطن", name_en: "", date: "2026-12-26", drug_id: null, op_id: "op-twice" };
     const first = await callOperation("add_shortage_item", params);

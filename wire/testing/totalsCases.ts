@@ -1,4 +1,4 @@
-// Totals both sides work out, as cases the screens' tests and the stand-in's tests both run: a
+// Totals both sides work out, as cases the screens' tests and the backend's tests both run: a
 // figure that comes out differently on one side fails there.
 
 export interface PurchaseCase {

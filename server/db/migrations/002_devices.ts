@@ -2,7 +2,7 @@ import type { Kysely } from "kysely";
 import { createPharmacyTable, type MigrationContext } from "../migrationHelpers";
 
 // The devices bound to each pharmacy, with the name a device goes by there; and when a
-// pharmacy's owner chose its name (the name made up on first start is only a stand-in).
+// pharmacy's owner chose its name (the name made up on first start only holds its place).
 export async function up(db: Kysely<any>, ctx: MigrationContext): Promise<void> {
   await db.schema.alterTable("pharmacies").addColumn("name_set_at", "text").execute();
   await createPharmacyTable(db, ctx, "devices", (t) =>

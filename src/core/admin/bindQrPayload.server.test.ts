@@ -45,7 +45,7 @@ const tokenOf = async (code: string) => {
   return (await server.call("GET", "/api/devices/bind-token", { token: admin })).body.token as string;
 };
 
-describe("binding this device by a scanned payload, on the stand-in", () => {
+describe("binding this device by a scanned payload, on the backend", () => {
   it('"ph2" with a lower-case token binds "PH2" on both sides', async () => {
     token = await tokenOf("PH2");
     const result = await bindScannedPharmacy({ code: "ph2", name: "صيدلية النور", token: token.toLowerCase() });
@@ -92,7 +92,7 @@ describe("binding this device by a scanned payload, on the stand-in", () => {
   });
 });
 
-describe("binding this device by a typed code, on the stand-in", () => {
+describe("binding this device by a typed code, on the backend", () => {
   const codeOf = async (code: string) => {
     const [username, password] = adminPasswords.get(code)!;
     const admin = (await server.login(username, password, code)).session_token;

@@ -1,4 +1,4 @@
-// Against the running stand-in: a refusal whose words read like a lost connection fails only
+// Against the running backend: a refusal whose words read like a lost connection fails only
 // its own entry, and the entries after it reach the database in the same run.
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { Failure } from "../../../server/framework/envelope";
@@ -22,7 +22,7 @@ const def = supplyOperations.operations.add_shortage_item as OperationDef;
 const realHandler = def.handler;
 
 beforeEach(async () => {
-  // The stand-in refuses one name the way a backend rule would: a 400 with its own words.
+  // The backend refuses one name the way a backend rule would: a 400 with its own words.
   def.handler = (ctx, input: { name_ar?: string | null }) => {
     if (input.name_ar === REFUSED_NAME) throw new Failure(REFUSAL, { code: "item_registry", status: 400 });
     return realHandler.call(def, ctx, input);
@@ -42,7 +42,7 @@ afterEach(async () => {
   await server.stop();
 });
 
-it("the refused entry is marked failed with the stand-in's text and the next entries are sent", async () => {
+it("the refused entry is marked failed with the backend's text and the next entries are sent", async () => {
   const queue = new OperationQueue();
   for (const name of ["بنادول", REFUSED_NAME, "كونجستال", "فيتامين د"]) {
     await queue.enqueue(`ناقص: ${name}`, { name_ar: name, name_en: "", date: "2025-03-01" }, "shortage_add");

@@ -27,7 +27,7 @@ const login = (password: string) =>
     body: { pharmacy_code: "PH1", username: "admin", password },
   });
 
-describe("against the stand-in", () => {
+describe("against the backend", () => {
   it("signs in, reads the user with the token, and logs out for good", async () => {
     const reply = await login("Real-Pass-1");
     const session = Session.fromLoginJson(reply.session as Record<string, unknown>);

@@ -23,7 +23,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-describe("own password against the stand-in", () => {
+describe("own password against the backend", () => {
   it("a wrong current password changes nothing and the asking session still answers; the right one changes it", async () => {
     const staff = await server.createStaffUser({ password: "first-pass" });
     const session: Session = await postLogin("PH1", staff.username, "first-pass");
@@ -57,7 +57,7 @@ describe("own password against the stand-in", () => {
     expect(open).toHaveLength(1);
   });
 
-  it("the staff operations reach the stand-in with their rules; an unknown action is refused before any request", async () => {
+  it("the staff operations reach the backend with their rules; an unknown action is refused before any request", async () => {
     setCurrentSession(await postLogin("PH1", "admin", server.adminPassword));
     await expect(
       performAccountAction({ action: "create", username: "x", full_name: "س", password: "p" }),

@@ -10,7 +10,7 @@ import { offlineCredentialKey } from "./offlineCredential";
 import { isLoginConnectionFailure, resetSignInForTests, signInOffline, signInOnline } from "./signIn";
 import { LOGIN_LOCKED_TEXT, OFFLINE_WRONG_PASSWORD_TEXT } from "./signInErrors";
 
-/** Real HTTP to the stand-in, with a switch that cuts the connection. */
+/** Real HTTP to the backend, with a switch that cuts the connection. */
 class CuttableHttp implements HttpClient {
   cut = false;
   private real = new FetchHttpClient();
@@ -42,7 +42,7 @@ function reload() {
   resetSignInForTests();
 }
 
-describe("sign-in against the stand-in", () => {
+describe("sign-in against the backend", () => {
   it("signs the admin in online, then offline with the connection cut, and locks out offline", async () => {
     const refused = await signInOnline("admin", "not the password").catch((e: unknown) => e);
     expect(refused).toMatchObject({ code: "28000", unauthorized: true });

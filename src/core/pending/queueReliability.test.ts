@@ -1,4 +1,4 @@
-// The queue against the real stand-in over real HTTP: lost replies, reloads, restarts,
+// The queue against the real backend over real HTTP: lost replies, reloads, restarts,
 // two tabs and a long queue.
 import { mkdtemp, rm } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
@@ -74,7 +74,7 @@ function addShortages(queue: OperationQueue, names: string[]) {
 
 const names = (n: number, tag = "صنف") => Array.from({ length: n }, (_, i) => `${tag} ${i}`);
 
-describe("against the stand-in", () => {
+describe("against the backend", () => {
   let server: TestServer;
 
   beforeEach(async () => {
@@ -228,7 +228,7 @@ describe("against the stand-in", () => {
   });
 });
 
-describe("the stand-in restarting between two entries", () => {
+describe("the backend restarting between two entries", () => {
   let dataDir: string;
   let running: PharmacyServer | null = null;
 

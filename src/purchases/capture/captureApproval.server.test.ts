@@ -5,7 +5,7 @@ import { signIn } from "../../core/auth/signIn";
 import { OperationQueue } from "../../core/pending/pendingOperationQueue";
 import { resetActivePharmacyForTests } from "../../core/pharmacies/activePharmacy";
 import { resetSessionForTests, setCurrentSession, type Session } from "../../core/session/session";
-import { LossyHttp } from "../../core/testing/adminOnStandIn";
+import { LossyHttp } from "../../core/testing/adminOnBackend";
 import { installFakePlatform } from "../../platform/testing/fakes";
 import { findApprovedDuplicate } from "../invoiceRecords";
 import { CAPTURE_TEXT } from "./captureForm";
@@ -77,7 +77,7 @@ async function capture(no: string, opts: { archive?: boolean; lookup?: typeof fi
   return { s, messages, closed };
 }
 
-describe("the capture's approval against the stand-in", () => {
+describe("the capture's approval against the backend", () => {
   it("a new invoice raises the balance once, though its reply was lost and it was sent again", async () => {
     const before = Number(await balance());
     const { s, messages, closed } = await capture("N-1");

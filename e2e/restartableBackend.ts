@@ -5,14 +5,14 @@ import path from "node:path";
 import { createServer, type PharmacyServer } from "../server/app";
 import { ADMIN_PASSWORD } from "./fixtures";
 
-/** One pharmacy's stand-in that can be stopped and started again on the same address and data. */
-export class StandIn {
+/** One pharmacy's backend that can be stopped and started again on the same address and data. */
+export class RestartableBackend {
   server: PharmacyServer | null = null;
   port = 0;
   private constructor(readonly dataDir: string) {}
 
-  static async create(): Promise<StandIn> {
-    return new StandIn(await mkdtemp(path.join(tmpdir(), "pharmacy-offline-")));
+  static async create(): Promise<RestartableBackend> {
+    return new RestartableBackend(await mkdtemp(path.join(tmpdir(), "pharmacy-offline-")));
   }
 
   get baseUrl(): string {

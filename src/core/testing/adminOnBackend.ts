@@ -6,7 +6,7 @@ import { setApiBaseUrlForTests } from "../config/apiBase";
 import { resetActivePharmacyForTests } from "../pharmacies/activePharmacy";
 import { resetSessionForTests, Session, setCurrentSession } from "../session/session";
 
-/** Real HTTP to the stand-in that loses the reply of the first request to `path` after the backend answered it. */
+/** Real HTTP to the backend that loses the reply of the first request to `path` after the backend answered it. */
 export class LosingFirstReplyHttp implements HttpClient {
   lost = 0;
   private real = new FetchHttpClient();
@@ -21,7 +21,7 @@ export class LosingFirstReplyHttp implements HttpClient {
   }
 }
 
-/** Real HTTP to the stand-in that can lose the reply of the next call to one path (sent, applied, never answered). */
+/** Real HTTP to the backend that can lose the reply of the next call to one path (sent, applied, never answered). */
 export class LossyHttp implements HttpClient {
   loseReplyOf: string | null = null;
   private real = new FetchHttpClient();
@@ -36,10 +36,10 @@ export class LossyHttp implements HttpClient {
 }
 
 /**
- * A stand-in for the whole file and, before each test, the client signed in to it as PH1's admin
+ * A backend for the whole file and, before each test, the client signed in to it as PH1's admin
  * over a fresh `LosingFirstReplyHttp` of `lostPath`.
  */
-export function adminOnStandIn(lostPath: string): {
+export function adminOnBackend(lostPath: string): {
   readonly server: TestServer;
   readonly pharmacyId: number;
   readonly token: string;
