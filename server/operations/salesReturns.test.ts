@@ -248,6 +248,7 @@ describe("a sales return", () => {
     expect((await ask([line(id, 0.03)])).body).toMatchObject({
       ok: false,
       error: "الكمية لازم تكون عدداً صحيحاً من أصغر وحدة؛ اكتبها بوحدة أصغر.",
+      code: "bad_quantity",
     });
     const other = await item("صنف مش في الفاتورة", 20, [[20, null]]);
     expect((await ask([line(other, 1)])).body).toMatchObject({ ok: false, code: "item_not_sold" });

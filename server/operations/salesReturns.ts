@@ -10,6 +10,7 @@ import { returnedUnitsValue } from "../../wire/saleTotals";
 import { SALES_RETURN_TEXT, returnedSmallest } from "../../wire/salesReturns";
 import { TEXT_CUSTOMERS } from "./customers";
 import { receivableRemainder, receivableSettled } from "../../wire/receivables";
+import { REFUSAL } from "../../wire/refusals";
 
 export const TEXT_SALES_RETURN = {
   invoiceNotFound: "فاتورة المبيعات غير موجودة.",
@@ -72,7 +73,7 @@ export const salesReturnOperations = defineOperations("sales", {
         const own = sold.filter((s) => Number(s.item_id) === l.item_id);
         if (own.length === 0) fail(TEXT_SALES_RETURN.itemNotSold, { code: "item_not_sold" });
         const smallest = returnedSmallest(l.qty, l.conv);
-        if (smallest === null) fail(SALES_RETURN_TEXT.notWhole, { code: "23514" });
+        if (smallest === null) fail(SALES_RETURN_TEXT.notWhole, { code: REFUSAL.badQuantity });
         // The line it was sold on: the same unit and price, else the item's first line.
         const line =
           own.find(

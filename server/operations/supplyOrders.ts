@@ -5,6 +5,7 @@ import { intOf } from "../db/numbers";
 import { audit } from "../services/audit";
 import { cairoDayKey } from "../../wire/dates";
 import { TEXT_SUPPLY } from "./supply";
+import { REFUSAL } from "../../wire/refusals";
 
 const intOrNull = (v: number | bigint | string | null) => (v === null ? null : intOf(v));
 
@@ -164,7 +165,7 @@ export const supplyOrderOperations = defineOperations(
           fail(TEXT_SUPPLY.orderShortageNotFound, { code: "shortage_not_found", status: 404 });
         }
         for (const l of input.lines) {
-          if (!Number.isSafeInteger(l.conv)) fail(TEXT_SUPPLY.orderConvWhole, { code: "bad_conversion" });
+          if (!Number.isSafeInteger(l.conv)) fail(TEXT_SUPPLY.orderConvWhole, { code: REFUSAL.badConversion });
         }
         const orderNo = await nextOrderNo(ctx);
         const pharmacy = await ctx.trx

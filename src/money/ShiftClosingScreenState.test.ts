@@ -35,7 +35,8 @@ const draftChanges = new ValueNotifier(0);
 const down = () => {
   throw new HttpTransportError("network is unreachable");
 };
-const refuse = () => jsonResponse(400, { ok: false, error: "مرفوض", code: "23514" });
+const refuse = () =>
+  jsonResponse(400, { ok: false, error: "المستلم ليس من مستخدمي الصيدلية.", code: "receiver_unknown" });
 const signedIn = (role: "admin" | "staff") =>
   setCurrentSession(new Session("tok", "1", role === "admin" ? "admin" : "sara", "سارة", role, "1", "PH1", "ص", "R1"));
 

@@ -29,7 +29,8 @@ import {
   amountPalette,
 } from "../shell/kit";
 import { CASHIER_PAYMENT_METHODS, PAYMENT_METHOD_LABELS, sourceIdText, type PaymentMethod } from "./saleRecords";
-import { CashierScreenState, type CashierCatalog, type CashierScreenActions } from "./CashierScreenState";
+import { CashierScreenState } from "./CashierScreenState";
+import type { CashierCatalog, CashierScreenActions } from "./cashierPorts";
 import { SaleLinesList } from "./SaleLinesList";
 import { ShortcutStrip } from "./ShortcutStrip";
 import { LATE_ENTRY_TEXT } from "./lateEntryDialogModel";

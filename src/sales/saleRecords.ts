@@ -422,5 +422,21 @@ export function buildSalesInvoicePayload(sale: SaleForPayload): QueuedWrites["sa
 /** The queue's label of a sale: "فاتورة مبيعات 1,250.00 ج.م". */
 export const salesInvoiceLabel = (netTotal: number): string => `فاتورة مبيعات ${formatMoney(netTotal)}`;
 
+/**
+ * The item as the counter sells it: one whose only price still waits for the admin (a counter
+ * item typed by staff) sells at that waiting price meanwhile.
+ */
+export function sellingCopy(item: CatalogItem): CatalogItem {
+  if (toNumber(item.public_price) > 0) return item;
+  const waiting = toNumber(item.pending_price);
+  return waiting > 0 ? { ...item, public_price: waiting } : item;
+}
+
+/** The item map's recorded balance in smallest units. */
+export const recordedBalance = (item: CatalogItem): number => {
+  const v = item.balance_smallest;
+  return typeof v === "number" && Number.isFinite(v) ? v : toNumber(v);
+};
+
 /** An item's Arabic name ("" when missing). */
 export const itemNameAr = (item: CatalogItem): string => itemText(item, "name_ar");
