@@ -191,8 +191,16 @@ export function tapFindings(scope: Locator): Promise<string[]> {
   });
 }
 
+/** Until what is opening has opened: a dialog fading in is measured in its own colours, not halfway. */
+function animationsDone(page: Page): Promise<unknown> {
+  return page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
 /** Every check over the screen in view; `scope` is the screen's element. */
 export async function screenFindings(page: Page, scope: Locator): Promise<string[]> {
+  await animationsDone(page);
   return [
     ...(await sidewaysFindings(page)),
     ...(await cutDigitFindings(scope)),
