@@ -2,10 +2,7 @@
 // the control that opens one (a page, a dialog or a sheet). The walks that sweep every such
 // screen (its width at a phone's size, its taps) take their list from here.
 import type { Locator, Page } from "@playwright/test";
-import { PERMISSION_KEYS } from "../wire/permissions";
-import { expect, type test } from "./fixtures";
-
-type Server = Parameters<Parameters<typeof test>[2]>[0]["server"];
+import { expect } from "./fixtures";
 
 export type ReachHome = "admin" | "staff";
 
@@ -27,11 +24,21 @@ const inDrawer = (name: string) => (page: Page) => page.getByTestId("main-drawer
 const onHome = (name: string, control: (page: Page) => Locator): ReachEntry => ({ name, place: "home", control });
 const onDrawer = (name: string): ReachEntry => ({ name, place: "drawer", control: inDrawer(name) });
 
-/** Both homes' app bar: the sync status. */
+const alert = (label: string) => (page: Page) => visible(page.getByTestId("home-alert").filter({ hasText: label }));
+
+/** Both homes' app bar: the sync status; and their alerts card (each alert opens its list). */
 const APP_BAR: readonly ReachEntry[] = [onHome("حالة المزامنة", testId("sync-status-action"))];
+const ALERTS: readonly ReachEntry[] = [
+  "عند حد الطلب",
+  "توريدات بانتظار الاعتماد",
+  "طلبات اعتماد معلقة",
+  "جرد بانتظار الحسم",
+  "صلاحية خلال",
+].map((label) => onHome(label, alert(label)));
 
 export const ADMIN_HOME_ENTRIES: readonly ReachEntry[] = [
   ...APP_BAR,
+  ...ALERTS,
   ...[
     "الموردون",
     "صرف مبلغ",
@@ -67,8 +74,10 @@ export const ADMIN_DRAWER_ENTRIES: readonly ReachEntry[] = [
   "تسجيل الخروج",
 ].map(onDrawer);
 
+/** The staff's home with every right given (each tile and card shown). */
 export const STAFF_HOME_ENTRIES: readonly ReachEntry[] = [
   ...APP_BAR,
+  ...ALERTS,
   onHome("قفل وتبديل المستخدم", button("قفل وتبديل المستخدم")),
   ...[
     "فاتورة المبيعات",
@@ -84,20 +93,6 @@ export const STAFF_HOME_ENTRIES: readonly ReachEntry[] = [
     onHome(title, button(new RegExp(`^${title}`))),
   ),
 ];
-
-/**
- * The staff's home offers a tile only for work its user may do: the lists above are those of a
- * user given every right, which the walks grant through the admin.
- */
-export async function grantEveryRight(server: Server, userId: number | string): Promise<void> {
-  const admin = await server.login();
-  const perms = Object.fromEntries(PERMISSION_KEYS.map((k) => [k, { allowed: true, ceiling: null }]));
-  const r = await server.call("POST", "/api/permissions/set", {
-    token: admin.session_token,
-    body: { user_id: String(userId), perms },
-  });
-  expect(r.body, JSON.stringify(r.body)).toMatchObject({ ok: true });
-}
 
 export const STAFF_DRAWER_ENTRIES: readonly ReachEntry[] = ["الإعدادات", "تسجيل الخروج"].map(onDrawer);
 

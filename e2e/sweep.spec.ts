@@ -9,13 +9,15 @@ import { insertItem } from "../server/operations/catalog";
 import { recordStockMovement } from "../server/services/stockLedger";
 import { seedPurchaseInvoice } from "../server/testing/searchSeeds";
 import { cairoDayKey } from "../wire/dates";
+import { PERMISSION_KEYS, ROLE_PRESETS } from "../wire/permissions";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
-import { passOnboarding, signIn } from "./helpers";
-import { backToHome, grantEveryRight, openReachEntry, reachEntries, type ReachHome } from "./homeReach";
+import { passOnboarding, signIn, staffOfPreset } from "./helpers";
+import { backToHome, openReachEntry, reachEntries, type ReachHome } from "./homeReach";
 import { screenFindings } from "./screenChecks";
 
 type Server = Parameters<Parameters<typeof test>[2]>[0]["server"];
 
+/** The password staffOfPreset gives. */
 const STAFF_PASSWORD = "Staff-pass-1";
 const SUPPLIER = "شركة المتحدة لتوزيع الأدوية والمستلزمات الطبية";
 
@@ -60,8 +62,8 @@ async function seedDay(server: Server): Promise<void> {
     source_id: drawer,
     items: [{ item_id: String(item), qty: 1, unit: "علبة", conv: 20, unit_price: 45, barcode: null }],
   });
-  const staff = await server.createStaffUser({ username: "mona", password: STAFF_PASSWORD });
-  await grantEveryRight(server, staff.id);
+  // Staff with every right: every tile and card of their home is there.
+  await staffOfPreset(server, "mona", ROLE_PRESETS[0][0], PERMISSION_KEYS);
 }
 
 async function signInAs(page: Page, server: Server, home: ReachHome): Promise<void> {

@@ -47,6 +47,9 @@ function waitAtMost(p: Promise<unknown>, ms: number): Promise<void> {
   });
 }
 
+/** The reads the admin's home shows: its record, the money sources and the suppliers' debts in it. */
+export const ADMIN_HOME_READS = ["admin_home", "admin_dashboard", "list_damaged_custody"] as const;
+
 export class AdminDashboardScreenState extends ChangeNotifier implements SyncTimeHolder, DebtPeriodHost {
   private future: Promise<DashboardData> | null = null;
   dataShown = false;
@@ -159,6 +162,33 @@ export class AdminDashboardScreenState extends ChangeNotifier implements SyncTim
     this.queue = null;
     this.queueDebouncer.dispose();
     super.dispose();
+  }
+
+  /**
+   * After a write of this device changed what the home shows: fetched and drawn at once, not kept
+   * back (the figures the user just changed are the ones to see); a failure shows the last update's time.
+   */
+  async refreshAfterWrite(): Promise<void> {
+    let data: DashboardData;
+    try {
+      data = await fetchDashboardData();
+      writeAdminHomeCache(toAdminHomeCacheRecord(data));
+      await saveAdminHomeSyncTime(this);
+    } catch (error) {
+      noteFailure("AdminDashboardScreenState.refreshAfterWrite", error);
+      if (this.stillShown && this.dataShown) {
+        this.showLastSync = true;
+        this.notifyListeners();
+      }
+      return;
+    }
+    if (!this.stillShown) return;
+    this.pendingData = null;
+    this.setFuture(Promise.resolve(data));
+    this.showLastSync = false;
+    this.notifyListeners();
+    const held = this.customPeriod;
+    if (held) void computePeriodDebt(this, held, true);
   }
 
   /** Fetches; while data shows the result waits in `pendingData`; a failure shows the last update's time. */

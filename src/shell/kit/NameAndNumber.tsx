@@ -1,10 +1,11 @@
 import Box from "@mui/material/Box";
 import type { SxProps, Theme } from "@mui/material/styles";
+import { IsolatedText } from "./IsolatedText";
 
 /**
  * One line of a name and the number that belongs to it (an invoice's number, a time): when the
  * line is too narrow the name gives way with "…" and the number stays whole, since a number cut
- * short is a number shown wrong. The number is a run of its own, in its own order.
+ * short is a number shown wrong. Its figures keep their own order (IsolatedText).
  */
 export function NameAndNumber(props: {
   name: string;
@@ -31,8 +32,8 @@ export function NameAndNumber(props: {
           </Box>
         </>
       )}
-      <Box component="bdi" data-testid={props.numberTestId} sx={{ flex: "none", whiteSpace: "nowrap" }}>
-        {props.number}
+      <Box component="span" data-testid={props.numberTestId} sx={{ flex: "none", whiteSpace: "nowrap" }}>
+        <IsolatedText text={props.number} />
       </Box>
     </Box>
   );
