@@ -47,12 +47,12 @@ import {
   showMessage,
   toNumber,
   useListenable,
-  oneLine,
   useOwnedState,
   useReloadOnWrites,
   useScale,
   secondaryText,
   minTouchTarget,
+  NameAndNumber,
   IsolatedText,
 } from "../kit";
 import { localizedTitle } from "../../core/start/localizedTitle";
@@ -681,22 +681,14 @@ export function AdminDashboardScreen() {
                           </>
                         )}
                       </Typography>
-                      <Box
-                        data-testid="recent-operation-line"
-                        sx={{ display: "flex", gap: "4px", color: secondaryText, fontSize: scaledText(12) }}
-                      >
-                        {/* The name gives way; the time stays whole. */}
-                        <Typography component="span" sx={{ fontSize: "inherit", ...oneLine }}>
-                          {who === "" ? "" : `${who} •`}
-                        </Typography>
-                        <Typography
-                          component="span"
-                          data-testid="recent-operation-time"
-                          sx={{ fontSize: "inherit", whiteSpace: "nowrap", flex: "none" }}
-                        >
-                          <IsolatedText text={formatArabicDateTime(row.at)} />
-                        </Typography>
-                      </Box>
+                      <NameAndNumber
+                        name={who}
+                        separator=" • "
+                        number={formatArabicDateTime(row.at)}
+                        testId="recent-operation-line"
+                        numberTestId="recent-operation-time"
+                        sx={{ color: secondaryText, fontSize: scaledText(12) }}
+                      />
                     </Box>
                     <Typography
                       sx={{

@@ -164,25 +164,30 @@ export class AdminDashboardScreenState extends ChangeNotifier implements SyncTim
     super.dispose();
   }
 
+  /** The home's figures fetched and kept on the device; null on a failure, which shows the last update's time. */
+  private async fetchAndKeep(where: string): Promise<DashboardData | null> {
+    try {
+      const data = await fetchDashboardData();
+      writeAdminHomeCache(toAdminHomeCacheRecord(data));
+      await saveAdminHomeSyncTime(this);
+      return data;
+    } catch (error) {
+      noteFailure(where, error);
+      if (this.stillShown && this.dataShown) {
+        this.showLastSync = true;
+        this.notifyListeners();
+      }
+      return null;
+    }
+  }
+
   /**
    * After a write of this device changed what the home shows: fetched and drawn at once, not kept
    * back (the figures the user just changed are the ones to see); a failure shows the last update's time.
    */
   async refreshAfterWrite(): Promise<void> {
-    let data: DashboardData;
-    try {
-      data = await fetchDashboardData();
-      writeAdminHomeCache(toAdminHomeCacheRecord(data));
-      await saveAdminHomeSyncTime(this);
-    } catch (error) {
-      noteFailure("AdminDashboardScreenState.refreshAfterWrite", error);
-      if (this.stillShown && this.dataShown) {
-        this.showLastSync = true;
-        this.notifyListeners();
-      }
-      return;
-    }
-    if (!this.stillShown) return;
+    const data = await this.fetchAndKeep("AdminDashboardScreenState.refreshAfterWrite");
+    if (data === null || !this.stillShown) return;
     this.pendingData = null;
     this.setFuture(Promise.resolve(data));
     this.showLastSync = false;
@@ -193,20 +198,8 @@ export class AdminDashboardScreenState extends ChangeNotifier implements SyncTim
 
   /** Fetches; while data shows the result waits in `pendingData`; a failure shows the last update's time. */
   async refreshInBackground(): Promise<void> {
-    let data: DashboardData;
-    try {
-      data = await fetchDashboardData();
-      writeAdminHomeCache(toAdminHomeCacheRecord(data));
-      await saveAdminHomeSyncTime(this);
-    } catch (error) {
-      noteFailure("AdminDashboardScreenState.refreshInBackground", error);
-      if (this.stillShown && this.dataShown) {
-        this.showLastSync = true;
-        this.notifyListeners();
-      }
-      return;
-    }
-    if (!this.stillShown) return;
+    const data = await this.fetchAndKeep("AdminDashboardScreenState.refreshInBackground");
+    if (data === null || !this.stillShown) return;
     if (this.dataShown) {
       this.pendingData = data;
       return;

@@ -29,7 +29,13 @@ export function PageBar(props: {
           >
             <ArrowForwardIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, ...oneLine }} data-testid={props.titleTestId}>
+          {/* Room above and below for the Arabic glyphs, which reach past the line the ellipsis clips. */}
+          <Typography
+            variant="h6"
+            component="h1"
+            sx={{ flex: 1, py: "4px", ...oneLine }}
+            data-testid={props.titleTestId}
+          >
             {props.title}
           </Typography>
         </Box>

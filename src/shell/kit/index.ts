@@ -7,6 +7,7 @@ export { useOnce, useOwnedState } from "./useOwnedState";
 export { useReloadOnWrites, WRITE_QUIET_MS } from "./useReloadOnWrites";
 export { oneLine } from "./oneLine";
 export { IsolatedText } from "./IsolatedText";
+export { NameAndNumber } from "./NameAndNumber";
 
 // Page stack
 export {
