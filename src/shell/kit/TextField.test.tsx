@@ -61,6 +61,23 @@ describe("the kit's text field", () => {
 });
 
 describe("the kit's tooltip", () => {
+  // Before the others: the tooltip's code is not loaded yet.
+  it("names its child by the title until its code comes, as the tooltip would, unless the child has a name", () => {
+    render(
+      <KitThemeProvider>
+        <Tooltip title="حذف الصنف">
+          <button>*</button>
+        </Tooltip>
+        <Tooltip title="نص آخر">
+          <button aria-label="إغلاق">x</button>
+        </Tooltip>
+      </KitThemeProvider>,
+    );
+    expect(screen.getByRole("button", { name: "حذف الصنف" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "إغلاق" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "نص آخر" })).toBeNull();
+  });
+
   it("draws its child at once and shows the title on hover once loaded", async () => {
     render(
       <KitThemeProvider>

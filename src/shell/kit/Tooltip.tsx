@@ -1,9 +1,19 @@
 /**
  * MUI's Tooltip, loaded once the first screen is up and idle: a tooltip only shows on a long press or
- * a hover, so the first frame draws its child alone (with the same accessible name the child
- * already carries) and the tooltip takes over once its code has arrived.
+ * a hover, so the first frame draws its child alone (named by the title, as the tooltip names it,
+ * unless it has a name of its own) and the tooltip takes over once its code has arrived.
  */
-import { lazy, Suspense, useEffect, useState, type ComponentType } from "react";
+import {
+  cloneElement,
+  isValidElement,
+  lazy,
+  Suspense,
+  useEffect,
+  useState,
+  type ComponentType,
+  type ReactElement,
+  type ReactNode,
+} from "react";
 import type { TooltipProps } from "@mui/material/Tooltip";
 import { quietly } from "../../platform/failureTrace";
 import { afterFirstScreen } from "../../platform/firstScreen";
@@ -30,10 +40,19 @@ export function Tooltip(props: TooltipProps) {
       live = false;
     };
   }, [ready]);
-  if (!ready) return props.children;
+  if (!ready) return named(props);
   return (
-    <Suspense fallback={props.children}>
+    <Suspense fallback={named(props)}>
       <LazyMuiTooltip {...props} />
     </Suspense>
   );
+}
+
+/** The child alone, named by the title as MUI's tooltip names it (unless it has a name of its own). */
+function named(props: TooltipProps): ReactNode {
+  const child = props.children;
+  if (typeof props.title !== "string" || props.describeChild || !isValidElement(child)) return child;
+  const own = child.props as { "aria-label"?: unknown; "aria-labelledby"?: unknown };
+  if (own["aria-label"] || own["aria-labelledby"]) return child;
+  return cloneElement(child as ReactElement<{ "aria-label"?: string }>, { "aria-label": props.title });
 }
