@@ -2,7 +2,7 @@ import { useEffect } from "react";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import IconButton from "@mui/material/IconButton";
-import Tooltip from "@mui/material/Tooltip";
+import { Tooltip } from "../shell/kit/Tooltip";
 import Typography from "@mui/material/Typography";
 import QrCode2Icon from "@mui/icons-material/QrCode2";
 import { secondaryTextOnPage, secondaryTextOnWhite, showMessage, useOwnedState, useScale } from "../shell/kit";

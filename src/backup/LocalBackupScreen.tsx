@@ -3,7 +3,7 @@ import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
-import Tooltip from "@mui/material/Tooltip";
+import { Tooltip } from "../shell/kit/Tooltip";
 import Typography from "@mui/material/Typography";
 import BackupIcon from "@mui/icons-material/Backup";
 import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";

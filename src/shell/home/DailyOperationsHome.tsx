@@ -3,7 +3,7 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
-import Tooltip from "@mui/material/Tooltip";
+import { Tooltip } from "../kit/Tooltip";
 import Typography from "@mui/material/Typography";
 import AssessmentIcon from "@mui/icons-material/Assessment";
 import AssignmentLateIcon from "@mui/icons-material/AssignmentLate";

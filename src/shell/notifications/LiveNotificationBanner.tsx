@@ -5,7 +5,7 @@ import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import CampaignOutlinedIcon from "@mui/icons-material/CampaignOutlined";
 import CloseIcon from "@mui/icons-material/Close";
-import Tooltip from "@mui/material/Tooltip";
+import { Tooltip } from "../kit/Tooltip";
 import { useListenable, useScale } from "../kit";
 import { LiveNotifications } from "../../core/notifications";
 import { quietly } from "../../platform/failureTrace";

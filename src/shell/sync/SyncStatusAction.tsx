@@ -1,7 +1,7 @@
 import Badge from "@mui/material/Badge";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
-import Tooltip from "@mui/material/Tooltip";
+import { Tooltip } from "../kit/Tooltip";
 import CloudIcon from "@mui/icons-material/Cloud";
 import CloudOutlinedIcon from "@mui/icons-material/CloudOutlined";
 import { useListenable } from "../kit";
