@@ -26,10 +26,11 @@ interface OfflineStages {
 }
 
 /**
- * What the shell loads as it goes that it draws without while it is missing: MUI's tooltip (the
- * kit's Tooltip shows its child alone until the code comes).
+ * What the shell loads as it goes that it does without while it is missing: MUI's tooltip (the
+ * kit's Tooltip shows its child alone until the code comes) and the updater's library (the worker
+ * it registers is already in place offline; a newer version is only offered online).
  */
-const LATER_FROM_THE_SHELL = /[\\/]@mui[\\/]material[\\/]Tooltip[\\/]/;
+const LATER_FROM_THE_SHELL = /[\\/]@mui[\\/]material[\\/]Tooltip[\\/]|[\\/]workbox-window[\\/]/;
 
 /**
  * Sorts the build's scripts for the offline copy. A first visit waits for the shell: the first
@@ -49,8 +50,8 @@ function offlineStages(stages: OfflineStages): Plugin {
       id,
     ) &&
       !/[\\/]src[\\/]shell[\\/](?:onboarding|login)[\\/]/.test(id)) ||
-    // The counter sells offline from the first visit on: its item search and the sale's receipt.
-    /[\\/]src[\\/](?:catalog[\\/]pickItemBySearch|sales[\\/]SaleDialogs)\.tsx$/.test(id);
+    // The counter sells offline from the first visit on: its item search.
+    /[\\/]src[\\/]catalog[\\/]pickItemBySearch\.tsx$/.test(id);
   return {
     name: "zendra:offline-stages",
     apply: "build",
