@@ -157,7 +157,7 @@ test("the items list's scanner opens the card of the item the camera sees, or of
     await openHomeAs(allowed, server, staff);
     await allowed.getByRole("button", { name: "الأصناف" }).click();
     await allowed.getByRole("button", { name: "مسح باركود" }).click();
-    await expect(allowed.getByTestId("scan-barcode-screen")).toBeVisible();
+    // The camera shows the code at once: the scanner may have given way to the card already.
     await expect(allowed.getByTestId("item-card-screen").getByLabel("الاسم بالعربي")).toHaveValue(ITEM, {
       timeout: 20_000,
     });
