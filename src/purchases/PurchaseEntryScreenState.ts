@@ -9,7 +9,7 @@ import type { QueuedWrites } from "../core/pending/queuedWrites";
 import { getActivePharmacyPrefix } from "../core/pharmacies/activePharmacy";
 import { getCurrentSession } from "../core/session/session";
 import { platform } from "../platform/registry";
-import { LocalCatalogStore, type CatalogItem } from "../catalog";
+import { LocalCatalogStore } from "../catalog";
 import { formatIsoDate, parseDateValue } from "../shell/kit";
 import { APPROVE_TEXT, DUPLICATE_PHRASE, loadSettlementReasons, rememberSettlementReason } from "./approvalChecks";
 import type { InvoiceRow } from "./invoiceRecords";
@@ -25,7 +25,8 @@ import { PurchaseScanLine, buildScanLinesFromDraft } from "./purchaseScanLine";
 import { purchaseTotals, type PurchaseTotals } from "./purchaseTotals";
 import { noteFailure, quietly } from "../platform/failureTrace";
 import { parseLocalizedNumber } from "../shell/kit";
-import { STICKER_TEXT, StickerChoice, stickerContent, stickerFileName, type PriceStickerEntry } from "./priceStickers";
+import { STICKER_TEXT, type PriceStickerEntry } from "./priceStickers";
+import { offerPriceStickers, printPriceStickers, type EntryStickerDeps } from "./entryStickers";
 import { poundsOf } from "../../wire/money";
 import { NOTHING_READ_TEXT, READING_TIMED_OUT_TEXT, type EntryReadingOutcome } from "./entryPhotoReading";
 import { purchaseNeedsReason } from "../../wire/purchaseTotals";
@@ -59,35 +60,6 @@ import {
   type EntryServices,
   type PurchaseEntryScreenActions,
   type SupplierMap,
-} from "./purchaseEntryPorts";
-
-export {
-  CAMERA_FAILED_TEXT,
-  NOT_SUPPORTED_YET_TEXT,
-  PENDING_INVOICES_TITLE,
-  PHOTO_LIMIT,
-  PHOTO_LIMIT_TEXT,
-  PHOTO_TITLE,
-  PURCHASE_LABEL_PREFIX,
-  PURCHASE_TYPE,
-  READ_FIELD_LABELS,
-  REPRINT_STICKERS_TITLE,
-  SERVER_LINES_LOADING_TEXT,
-  SUPPLIER_FIXED_TEXT,
-  SUSPENDED_TEXT,
-  SUSPEND_FAILED_TEXT,
-  duplicateCheckKey,
-  preferenceUncheckedDuplicates,
-  uncheckedDuplicatesKey,
-} from "./purchaseEntryPorts";
-export type {
-  ConfirmedReadLine,
-  EntryCatalog,
-  EntryQueue,
-  EntryServices,
-  PurchaseEntryScreenActions,
-  SupplierMap,
-  UncheckedDuplicateStore,
 } from "./purchaseEntryPorts";
 
 /** A stored id as text; null when missing or empty. */
@@ -975,62 +947,22 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
   }
 
   /** "طباعة ملصقات الأسعار؟" for the lines, then the chosen stickers printed. */
-  async offerPriceStickers(lines: readonly PurchaseScanLine[] = this.lines): Promise<void> {
-    try {
-      await this.catalog.loadAndRefresh();
-    } catch (error) {
-      noteFailure("PurchaseEntryScreenState.offerPriceStickers", error);
-    }
-    const items = new Map<string, CatalogItem>();
-    const missing: string[] = [];
-    for (const line of lines) {
-      const item = this.catalog.itemById(line.itemId);
-      if (item) items.set(line.itemId, item);
-      else if (!missing.includes(line.itemId)) missing.push(line.itemId);
-    }
-    await Promise.all(
-      missing.map(async (id) => {
-        try {
-          const item = await this.services.fetchItemById(id);
-          if (item) items.set(id, item);
-        } catch (error) {
-          noteFailure("PurchaseEntryScreenState.offerPriceStickers", error);
-        }
-      }),
-    );
-    if (this.disposed) return;
-    const choice = new StickerChoice(lines, items);
-    let entries: PriceStickerEntry[] = [];
-    try {
-      // Every line is either printable in "all" or listed as skipped: none means nothing to ask.
-      if (lines.length === 0) return;
-      const print = await this.actions.showStickerDialog(choice);
-      if (print) entries = choice.entries();
-    } finally {
-      choice.dispose();
-    }
-    if (entries.length > 0 && !this.disposed) await this.printPriceStickers(entries);
+  offerPriceStickers(lines: readonly PurchaseScanLine[] = this.lines): Promise<void> {
+    return offerPriceStickers(lines, this.stickerDeps());
   }
 
-  /** The stickers' PDF saved and opened, then the backend told which items were printed. */
-  async printPriceStickers(entries: readonly PriceStickerEntry[]): Promise<void> {
-    try {
-      const bytes = await this.services.renderPriceStickers(entries.map(stickerContent));
-      const path = `${platform.files.documentsDirectory}/${stickerFileName(appNow().getTime())}`;
-      await platform.files.write(path, bytes);
-      await platform.fileViewer.open(path, "application/pdf", STICKER_TEXT.dialogTitle);
-    } catch (error) {
-      noteFailure("PurchaseEntryScreenState.printPriceStickers", error);
-      if (!this.disposed) this.actions.showMessage(STICKER_TEXT.failed, true);
-      return;
-    }
-    try {
-      await this.services.confirmStickersPrinted(entries.map((e) => e.line.itemId));
-    } catch (error) {
-      // Still unprinted on the backend: the warehouse's list offers them again.
-      noteFailure("PurchaseEntryScreenState.printPriceStickers", error);
-    }
-    if (!this.disposed) this.actions.showMessage(STICKER_TEXT.printed, false);
+  printPriceStickers(entries: readonly PriceStickerEntry[]): Promise<void> {
+    return printPriceStickers(entries, this.stickerDeps());
+  }
+
+  private stickerDeps(): EntryStickerDeps {
+    return {
+      catalog: this.catalog,
+      services: this.services,
+      showStickerDialog: (choice) => this.actions.showStickerDialog(choice),
+      say: (text, error) => this.actions.showMessage(text, error),
+      isOpen: () => !this.disposed,
+    };
   }
 
   /** Records that this supplier and number were approved without the duplicate check. */
