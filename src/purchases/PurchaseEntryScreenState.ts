@@ -8,7 +8,6 @@ import { uuidV4, type PendingOperation } from "../core/pending/pendingOperation"
 import type { QueuedWrites } from "../core/pending/queuedWrites";
 import { getActivePharmacyPrefix } from "../core/pharmacies/activePharmacy";
 import { getCurrentSession } from "../core/session/session";
-import { platform } from "../platform/registry";
 import { LocalCatalogStore } from "../catalog";
 import { formatIsoDate, parseDateValue } from "../shell/kit";
 import { APPROVE_TEXT, DUPLICATE_PHRASE, loadSettlementReasons, rememberSettlementReason } from "./approvalChecks";
@@ -30,6 +29,7 @@ import { offerPriceStickers, printPriceStickers, type EntryStickerDeps } from ".
 import { poundsOf } from "../../wire/money";
 import { NOTHING_READ_TEXT, READING_TIMED_OUT_TEXT, type EntryReadingOutcome } from "./entryPhotoReading";
 import { purchaseNeedsReason } from "../../wire/purchaseTotals";
+import { cameraPhotoPath, scannedPhotoPaths } from "./entryPhotos";
 import {
   amountText,
   appliedReading,
@@ -548,10 +548,6 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
     return n;
   }
 
-  private newPhotoPath(): string {
-    return `${platform.files.documentsDirectory}/pinv_${uuidV4()}.jpg`;
-  }
-
   private async keepPhotos(paths: string[]): Promise<void> {
     this.photoPaths.push(...paths);
     this.selectedPhotoIndex = null;
@@ -565,27 +561,13 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
       this.actions.showMessage(PHOTO_LIMIT_TEXT, true);
       return;
     }
-    let pages: Uint8Array[];
-    try {
-      pages = await platform.documentScanner.scanPages({ pageLimit: PHOTO_LIMIT - this.photoPaths.length });
-    } catch (error) {
-      if (
-        String((error as Error)?.message ?? error)
-          .toLowerCase()
-          .includes("cancel")
-      )
-        return;
-      noteFailure("PurchaseEntryScreenState.addPhotos", error);
+    const paths = await scannedPhotoPaths(
+      () => this.photoPaths.length,
+      () => !this.disposed,
+    );
+    if (paths === "camera") {
       if (!this.disposed) await this.takePhotoWithCamera();
       return;
-    }
-    if (pages.length === 0 || this.disposed) return;
-    const paths: string[] = [];
-    for (const page of pages) {
-      if (this.photoPaths.length + paths.length >= PHOTO_LIMIT) break;
-      const path = this.newPhotoPath();
-      await platform.files.write(path, page);
-      paths.push(path);
     }
     if (paths.length === 0 || this.disposed) return;
     await this.keepPhotos(paths);
@@ -594,11 +576,8 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
   /** One photo from the rear camera. */
   async takePhotoWithCamera(): Promise<void> {
     try {
-      const picked = await platform.imagePicker.pickImage({ source: "camera", camera: "rear" });
-      if (!picked || this.disposed) return;
-      const path = this.newPhotoPath();
-      await platform.files.write(path, picked.bytes);
-      if (this.disposed) return;
+      const path = await cameraPhotoPath(() => !this.disposed);
+      if (path === null || this.disposed) return;
       await this.keepPhotos([path]);
     } catch (error) {
       noteFailure("PurchaseEntryScreenState.takePhotoWithCamera", error);
