@@ -10,7 +10,6 @@ import { getActivePharmacyPrefix } from "../core/pharmacies/activePharmacy";
 import { getCurrentSession } from "../core/session/session";
 import { LocalCatalogStore } from "../catalog";
 import { formatIsoDate, parseDateValue } from "../shell/kit";
-import { APPROVE_TEXT, DUPLICATE_PHRASE, loadSettlementReasons, rememberSettlementReason } from "./approvalChecks";
 import type { InvoiceRow } from "./invoiceRecords";
 import {
   LINES_LOAD_FAILED_TEXT,
@@ -28,14 +27,12 @@ import { STICKER_TEXT, type PriceStickerEntry } from "./priceStickers";
 import { offerPriceStickers, printPriceStickers, type EntryStickerDeps } from "./entryStickers";
 import { poundsOf } from "../../wire/money";
 import { NOTHING_READ_TEXT, READING_TIMED_OUT_TEXT, type EntryReadingOutcome } from "./entryPhotoReading";
-import { purchaseNeedsReason } from "../../wire/purchaseTotals";
 import { cameraPhotoPath, scannedPhotoPaths } from "./entryPhotos";
+import { runEntryApproval } from "./entryApproval";
 import {
   amountText,
   appliedReading,
-  entryApprovalRefusal,
   entryHasContent,
-  hasLocalApprovedDuplicate,
   lineShortfall,
   purchaseEntryPayload,
   textOf,
@@ -56,7 +53,6 @@ import {
   defaultEntryServices,
   duplicateCheckKey,
   type EntryCatalog,
-  type EntryQueue,
   type EntryServices,
   type PurchaseEntryScreenActions,
   type SupplierMap,
@@ -829,11 +825,6 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
 
   // ---- approval -----------------------------------------------------------------------
 
-  /** An approved entry of this supplier and number in this device's queue, other than this invoice's own. */
-  hasLocalApprovedDuplicate(operations: readonly PendingOperation[]): boolean {
-    return hasLocalApprovedDuplicate(operations, this.invoice, getActivePharmacyPrefix());
-  }
-
   /** "اعتماد الفاتورة": the checks in their order, then the approval queued. */
   async approve(): Promise<void> {
     // Taken before anything is awaited: a second tap during the checks starts nothing.
@@ -846,83 +837,31 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
     }
   }
 
-  private async runApproval(): Promise<void> {
-    const refusal = this.serverLinesRefusal() ?? entryApprovalRefusal(this.invoice);
-    if (refusal !== null) {
-      this.actions.showMessage(refusal, true);
-      return;
-    }
-    let queue: EntryQueue;
-    try {
-      queue = await this.services.queue();
-    } catch (e) {
-      if (!this.disposed) this.actions.showMessage(errorMessageFor(e), true);
-      return;
-    }
-    if (this.disposed) return;
-    if (this.hasLocalApprovedDuplicate(queue.operations)) {
-      this.actions.showMessage(APPROVE_TEXT.localDuplicate, true);
-      return;
-    }
-    let duplicateChecked = true;
-    try {
-      const row = await this.services.findApprovedDuplicate(this.supplierId, this.invoiceNoController.text);
-      if (this.disposed) return;
-      if (row && textOf(row.id) !== this.serverInvoiceId) {
-        if (await this.actions.confirmOpenDuplicate()) await this.actions.openInvoiceDetail(row, this.isAdmin);
-        return;
-      }
-    } catch {
-      if (this.disposed) return;
-      duplicateChecked = false;
-      this.markDuplicateUnchecked();
-    }
-    let reason: string | null = null;
-    // The backend's own test: the exact difference rounded once, past the rounding band.
-    const totals = this.totals;
-    if (totals.difference !== null && purchaseNeedsReason(totals, this.isStockless)) {
-      const answer = await this.actions.askSettlementReason({
-        declared: this.declaredTotal ?? 0,
-        linesNet: this.linesNetTotal,
-        difference: Math.abs(poundsOf(totals.difference)),
-        reasons: loadSettlementReasons(this.supplierId),
-      });
-      if (this.disposed || answer === null || answer.trim() === "") return;
-      reason = answer.trim();
-      rememberSettlementReason(this.supplierId, reason);
-    }
-    if (!(await this.actions.confirmLargePriceChanges(this.cardPriceUpdates)) || this.disposed) return;
-    const op = await this.queueWhileBusy(true, reason);
-    if (!op) return;
-    if (op.status === "failed") {
-      const text = op.error || APPROVE_TEXT.failedFallback;
-      if (await this.actions.showApprovalFailed(text, text.includes(DUPLICATE_PHRASE))) {
-        try {
-          const row = await this.services.findApprovedDuplicate(this.supplierId, this.invoiceNoController.text);
-          if (row && !this.disposed) await this.actions.openInvoiceDetail(row, this.isAdmin);
-        } catch (error) {
-          noteFailure("PurchaseEntryScreenState.runApproval", error);
-          // Nothing to open.
-        }
-      }
-      return;
-    }
-    // Approved: nothing of this screen is to be set aside again, whatever opens next.
-    this.handled = true;
-    if (op.outcome === "duplicate_draft" && (await this.actions.showDuplicateDraft())) {
-      if ((await this.openPendingInvoices()) || this.disposed) return;
-    }
-    await this.offerPriceStickers(this.lines);
-    if (this.disposed) return;
-    const text =
-      op.status === "pending"
-        ? APPROVE_TEXT.waiting
-        : duplicateChecked
-          ? APPROVE_TEXT.approved
-          : APPROVE_TEXT.approvedUnchecked;
-    this.actions.showMessage(text, false);
-    this.handled = true;
-    this.actions.close(true);
+  private runApproval(): Promise<void> {
+    return runEntryApproval(
+      {
+        linesRefusal: this.serverLinesRefusal(),
+        invoice: this.invoice,
+        totals: this.totals,
+        cardPriceUpdates: this.cardPriceUpdates,
+        isAdmin: this.isAdmin,
+        pharmacyPrefix: getActivePharmacyPrefix(),
+      },
+      {
+        queue: () => this.services.queue(),
+        findApprovedDuplicate: (supplierId, no) => this.services.findApprovedDuplicate(supplierId, no),
+        dialogs: this.actions,
+        screen: {
+          isOpen: () => !this.disposed,
+          ownInvoiceId: () => this.serverInvoiceId,
+          markDuplicateUnchecked: () => this.markDuplicateUnchecked(),
+          queueWhileBusy: (reason) => this.queueWhileBusy(true, reason),
+          markHandled: () => void (this.handled = true),
+          openPendingInvoices: () => this.openPendingInvoices(),
+          offerPriceStickers: () => this.offerPriceStickers(this.lines),
+        },
+      },
+    );
   }
 
   /** "طباعة ملصقات الأسعار؟" for the lines, then the chosen stickers printed. */
