@@ -106,6 +106,22 @@ test("the admin groups thermometers and puts them first for everybody; staff kee
     await expect(page.getByText(`اتربط (${choice}) بالصنف: ${item}.`)).toBeVisible();
     await expect(manager.getByText(`مربوط: ${item}`)).toBeVisible();
   }
+  // Unlinked and linked again: the backend clears the stored link, then takes the new one.
+  const storedLink = async () => {
+    const rows = await server.db.selectFrom("sales_shortcut_lists").select("list_json").execute();
+    const list = JSON.parse(rows[0].list_json) as { label: string; entries: { label: string; item_id: unknown }[] }[];
+    return list.find((s) => s.label === "ترمومتر")?.entries.find((e) => e.label === "زئبقي")?.item_id;
+  };
+  await expect.poll(storedLink).not.toBeNull();
+  await manager.getByRole("button", { name: "خيارات زئبقي" }).click();
+  await page.getByRole("menuitem", { name: "فك الربط" }).click();
+  await expect(manager.getByText("مربوط: ترمومتر زئبقي")).toHaveCount(0);
+  await expect.poll(storedLink).toBeNull();
+  await manager.getByRole("button", { name: "خيارات زئبقي" }).click();
+  await page.getByRole("menuitem", { name: "ربط أو تغيير الربط" }).click();
+  await pick(page, "ترمومتر", "ترمومتر زئبقي");
+  await expect(manager.getByText("مربوط: ترمومتر زئبقي")).toBeVisible();
+  await expect.poll(storedLink).not.toBeNull();
   await manager.getByRole("button", { name: "طي ترمومتر" }).click();
   await expect.poll(() => storedLabels(server)).toEqual([...builtIn, "ترمومتر"]);
 
@@ -175,12 +191,13 @@ test("the admin groups thermometers and puts them first for everybody; staff kee
   await staffCashier.getByTestId("checkout-panel").getByRole("button", { name: "تأكيد الفاتورة" }).click();
   await expect(device.getByText("اتحفظت فاتورة البيع.")).toBeVisible();
   await expect(device.getByTestId("file-viewer-image")).toBeVisible({ timeout: 15_000 });
-  await device.getByTestId("file-viewer-close").click();
+  // The offer stands over the receipt's viewer, which stays open behind it.
   const offer = device.getByTestId("short-code-offer");
   await expect(offer.getByText("كود مختصر مقترح")).toBeVisible();
   await expect(offer.getByLabel("الكود المختصر")).toHaveValue("S3");
   await offer.getByRole("button", { name: "حفظ الكود" }).click();
   await expect(device.getByText("اتحفظ الكود المختصر S3 للصنف.")).toBeVisible();
+  await device.getByTestId("file-viewer-close").click();
   const code = await server.db
     .selectFrom("items")
     .select("short_code")

@@ -570,10 +570,17 @@ const OPERATIONS = {
         }),
         { minItems: 1, maxItems: 500, errorMessage: WIRE_TEXT.badValue },
       ),
+      // A draft is kept unsent, its shortages not marked ordered, until `send_supply_order`.
+      draft: Type.Optional(Type.Boolean()),
     }),
     output: Type.Object({
       result: Type.Object({ order_id: W.idOut(), order_no: Type.Integer(), full_text: Type.String() }),
     }),
+  },
+  // A draft order sent to its supplier: marked sent, its shortages marked ordered, once.
+  send_supply_order: {
+    input: Type.Object({ order_id: W.id() }),
+    output: Type.Object({ result: Type.Object({ sent_at: Type.String(), already_sent: Type.Boolean() }) }),
   },
   list_supply_orders: {
     input: W.none(),
@@ -586,6 +593,8 @@ const OPERATIONS = {
           supplier_name: Type.String(),
           created_at: Type.String(),
           full_text: Type.String(),
+          // Null while the order is a draft not sent yet.
+          sent_at: W.nullable(Type.String()),
           lines: Type.Array(
             Type.Object({
               id: W.idOut(),
@@ -719,7 +728,8 @@ const OPERATIONS = {
   },
   approve_count_holds: {
     input: Type.Object({ session_id: W.id(), exclude_ids: Type.Array(W.id(), { maxItems: 10000 }) }),
-    output: Type.Object({ result: Type.Unknown() }),
+    // `settled`: the held lines this call resolved (none when all were excluded or resolved before).
+    output: Type.Object({ result: Type.Object({ status: Type.Literal("ok"), settled: Type.Integer({ minimum: 0 }) }) }),
   },
   item_movement_trace: { input: Type.Object({ item_id: W.id() }), output: Type.Object({ trace: Type.Array(W.map()) }) },
   // Lines awaiting resolution across the pharmacy's sessions, oldest hold first.
@@ -901,6 +911,8 @@ const OPERATIONS = {
           Type.Object({
             source_id: W.idOut(),
             name: Type.String(),
+            // The drawer's mark (wire/drawer.ts reads it first).
+            is_drawer: Type.Boolean(),
             is_active: Type.Boolean(),
             current_balance: W.money(),
           }),
@@ -1237,7 +1249,10 @@ const OPERATIONS = {
       items: Type.Array(
         Type.Object({
           item_id: W.id(),
+          // The sold line it comes back from; entries queued before name none (found by unit and price).
+          sold_line: Type.Optional(W.id()),
           qty: W.quantity(),
+          // The unit returned: the one sold or a smaller unit of the item.
           unit: Type.Optional(W.nullableText(100)),
           conv: W.conversion(),
           unit_price: Type.Optional(W.nullableMoney({ min: 0 })),
@@ -1684,7 +1699,8 @@ const READS = {
     }),
   },
   items: {
-    query: Type.Object({ offset: Type.Optional(W.count()) }),
+    // `ids`: a comma-separated list of item ids (at most 200), the items a write of the device changed.
+    query: Type.Object({ offset: Type.Optional(W.count()), ids: Type.Optional(W.text(3200)) }),
     row: catalogItemRow(),
     more: W.none(),
   },
@@ -2069,6 +2085,10 @@ const READS = {
       discount_pct: W.percent(),
       line_total: W.money(),
       barcode_used: W.nullable(Type.String()),
+      // The item's units as its card has them now, for a return in a smaller unit.
+      unit_name: Type.String(),
+      strips_per_box: nullableInt(),
+      tablets_per_strip: nullableInt(),
     }),
     more: W.none(),
   },

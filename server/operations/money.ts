@@ -5,6 +5,7 @@ import { refuseDocumentDate } from "../framework/bounds";
 import { defineOperations } from "../framework/registry";
 import { recordMovement, type MovementActor } from "../services/moneyLedger";
 import type { MoneyUnits } from "../../wire/schemas";
+import { DRAWER_NAME_MARK } from "../../wire/drawer";
 import { REFUSAL } from "../../wire/refusals";
 
 export const TEXT_MONEY = {
@@ -17,9 +18,10 @@ export const TEXT_MONEY = {
 /** The ledger note of an expense: its reason, then " | " and its note when there is one. */
 export const expenseMovementNote = (reason: string, note: string) => (note === "" ? reason : `${reason} | ${note}`);
 
-/** The text whose presence in a source's name makes it the cash drawer. */
-export const DRAWER_MARK = "الدرج";
+/** The text whose presence in a source's name makes it the cash drawer (the rule is wire/drawer.ts). */
+export const DRAWER_MARK = DRAWER_NAME_MARK;
 
+/** A source is stored as the drawer while its name holds «الدرج»: the mark every screen reads. */
 export const sourceKindOf = (name: string) => (name.includes(DRAWER_MARK) ? "drawer" : "other");
 
 export const moneyOperations = defineOperations("money", {

@@ -290,6 +290,7 @@ describe("shift closing", () => {
     expect(options.sources).toContainEqual({
       source_id: drawer,
       name: expect.stringContaining("الدرج"),
+      is_drawer: true,
       is_active: true,
       current_balance: 800,
     });

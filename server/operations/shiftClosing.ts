@@ -105,7 +105,7 @@ export const shiftClosingOperations = defineOperations("money", {
     async handler(ctx) {
       const sources = await ctx.trx
         .selectFrom("money_sources")
-        .select(["id", "name", "is_active", "current_balance"])
+        .select(["id", "name", "kind", "is_active", "current_balance"])
         .where("pharmacy_id", "=", ctx.pharmacyId)
         .orderBy("id")
         .execute();
@@ -121,6 +121,7 @@ export const shiftClosingOperations = defineOperations("money", {
           sources: sources.map((s) => ({
             source_id: s.id,
             name: s.name,
+            is_drawer: s.kind === "drawer",
             is_active: s.is_active === 1,
             current_balance: intOf(s.current_balance),
           })),

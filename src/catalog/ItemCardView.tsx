@@ -34,11 +34,13 @@ import {
   showMessage,
   useListenable,
   useOwnedState,
+  useReloadOnWrites,
   useRoute,
   useScale,
   type Route,
   type TextController,
   amountPalette,
+  IsolatedText,
 } from "../shell/kit";
 import type { JsonMap } from "../core/api/requestCore";
 import type { CatalogItem } from "./catalogItem";
@@ -48,6 +50,7 @@ import { ItemEditsScreen } from "./ItemEditsScreen";
 import {
   CONCENTRATION_UNITS,
   ITEM_FORMS,
+  ITEM_STOCK_READS,
   ItemCardScreenState,
   RELEASE_RATES,
   type ItemCardActions,
@@ -246,6 +249,7 @@ export function ItemCardView(props: { item?: CatalogItem | null; initialBarcode?
     s.fillFromItem();
     return s;
   });
+  useReloadOnWrites(ITEM_STOCK_READS, () => void state.refreshStock());
   const item = state.loadedItem;
   const edit = !state.isCreateMode;
   const admin = state.isAdmin;
@@ -289,7 +293,7 @@ export function ItemCardView(props: { item?: CatalogItem | null; initialBarcode?
           >
             <Typography sx={{ flex: 1 }}>الرصيد الحالي</Typography>
             <Typography sx={{ fontWeight: 700, color: state.balanceSmallest < 0 ? negativeAmountRed : brandGreen }}>
-              {formatQuantityInUnits(item, state.balanceSmallest)}
+              <IsolatedText text={formatQuantityInUnits(item, state.balanceSmallest)} />
             </Typography>
             {state.stopSale && (
               <Typography sx={{ color: negativeAmountRed, border: `1px solid ${negativeAmountRed}`, px: 1 }}>
@@ -445,7 +449,7 @@ export function ItemCardView(props: { item?: CatalogItem | null; initialBarcode?
           <Box sx={{ display: "flex", gap: 1 }}>
             <Typography>هامش الربح (تقديري)</Typography>
             <Typography sx={{ fontWeight: 700, color: margin < 0 ? negativeAmountRed : positiveAmountGreen }}>
-              {formatMoney(margin)}
+              <IsolatedText text={formatMoney(margin)} />
             </Typography>
           </Box>
         )}

@@ -4,7 +4,14 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import StickyNote2Icon from "@mui/icons-material/StickyNote2";
-import { formatMoney, formatPlainNumber, secondaryTextOnWhite, useScale, secondaryText } from "../shell/kit";
+import {
+  formatMoney,
+  formatPlainNumber,
+  secondaryTextOnWhite,
+  useScale,
+  secondaryText,
+  IsolatedText,
+} from "../shell/kit";
 import {
   imageUrlOf,
   isMonthBeforeCurrent,
@@ -212,7 +219,7 @@ export function ItemTile(props: {
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-end", gap: "3px", flex: "none" }}>
         {price !== null && (
           <Typography sx={{ fontWeight: 700, fontSize: scaledText(14), whiteSpace: "nowrap" }}>
-            {formatMoney(price)}
+            <IsolatedText text={formatMoney(price)} />
           </Typography>
         )}
         {general ? (
@@ -221,12 +228,12 @@ export function ItemTile(props: {
           <Typography sx={{ fontSize: small, fontWeight: 700, color: errorRed }}>نفد</Typography>
         ) : balance > 0 ? (
           <Typography sx={{ fontSize: small, color: secondaryTextOnWhite }}>
-            {formatQuantityInUnits(item, balance)}
+            <IsolatedText text={formatQuantityInUnits(item, balance)} />
           </Typography>
         ) : (
           <Box sx={{ display: "flex", alignItems: "center", gap: "4px" }}>
             <Typography sx={{ fontSize: small, fontWeight: 700, color: errorRed }}>
-              {formatQuantityInUnits(item, balance)}
+              <IsolatedText text={formatQuantityInUnits(item, balance)} />
             </Typography>
             <LabelChip text="سالب" bg={lightRed} fg={darkRed} />
           </Box>

@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ChangeNotifier } from "../core/base/changeNotifier";
+import { ReadsChanged } from "../core/base/readsChanged";
 import { setActivePharmacyPrefix, resetActivePharmacyForTests } from "../core/pharmacies/activePharmacy";
-import { installFakePlatform } from "../platform/testing/fakes";
+import { installFakePlatform, jsonResponse, type FakePlatform } from "../platform/testing/fakes";
+import { readReply, readRow } from "../core/api/testing/wireReplies";
+import { setApiBaseUrlForTests } from "../core/config/apiBase";
 import type { CatalogItem } from "./catalogItem";
 import { LocalCatalog, type QueuedWrite } from "./localCatalogStore";
 import { rankItemsByName } from "./rankItems";
@@ -17,8 +20,10 @@ class FakeQueue extends ChangeNotifier {
 let queue: FakeQueue;
 let store: LocalCatalog;
 
+let platform: FakePlatform;
+
 beforeEach(() => {
-  installFakePlatform();
+  platform = installFakePlatform();
   resetActivePharmacyForTests();
   queue = new FakeQueue();
   store = new LocalCatalog(queue);
@@ -212,6 +217,31 @@ describe("projected balance", () => {
     expect(sync).toHaveBeenCalledTimes(1);
     queue.set([{ ...sale, status: "synced" }]);
     expect(sync).toHaveBeenCalledTimes(1);
+  });
+
+  it("takes in the items a write sent at once changed, and leaves the queue's to its entries", async () => {
+    const writes = new ReadsChanged();
+    const own = new LocalCatalog(queue, writes);
+    const sync = vi.spyOn(own, "runDeltaSyncOnce").mockResolvedValue();
+    const apply = vi.spyOn(own, "applyItemChanges").mockResolvedValue();
+    const asked: string[] = [];
+    const changed = { id: "4", name_ar: "جديد", balance_smallest: 9 };
+    platform.http.handler = (req) => {
+      asked.push(new URL(req.url).searchParams.get("ids") ?? "");
+      return jsonResponse(200, readReply("items", [changed]));
+    };
+    setApiBaseUrlForTests("https://backend.test");
+    // A count approved by its id: which items is not said, a delta pass finds them.
+    writes.touch({ operation: "approve_count_session", reads: ["count-lines", "catalog-sync"], items: null });
+    expect(sync).toHaveBeenCalledTimes(1);
+    // A damage of a named item: that item read again and taken in place.
+    writes.touch({ operation: "register_damage", reads: ["catalog-sync"], items: ["4"] });
+    await vi.waitFor(() => expect(apply).toHaveBeenCalledTimes(1));
+    expect([asked, apply.mock.calls[0][0]]).toEqual([["4"], [readRow("items", changed)]]);
+    // A sale sent by the queue: its entry turning synced brings it; a payment touches no item.
+    writes.touch({ operation: "create_sales_invoice", reads: ["catalog-sync"], items: ["4"], queued: true });
+    writes.touch({ operation: "create_payment", reads: ["suppliers"], items: [] });
+    expect([sync.mock.calls.length, apply.mock.calls.length, asked.length]).toEqual([1, 1, 1]);
   });
 
   it("runs one more pass when a stock-moving write is sent while a pass is running", async () => {

@@ -1,5 +1,6 @@
 import { ChangeNotifier, type Listenable } from "../core/base/changeNotifier";
-import { fetchRead, readPath } from "../core/api/operations";
+import { readsChanged, type ReadsChanged } from "../core/base/readsChanged";
+import { fetchRead, fetchReadRows, readPath } from "../core/api/operations";
 import { PendingOperationQueue } from "../core/pending/pendingOperationQueue";
 import { getActivePharmacyPrefix } from "../core/pharmacies/activePharmacy";
 import { maySeePurchasePrices, sessionRightsKnown } from "../core/session/sessionRights";
@@ -171,11 +172,33 @@ export class LocalCatalog extends ChangeNotifier {
 
   constructor(
     private readonly queue: QueueView = PendingOperationQueue,
+    writes: ReadsChanged = readsChanged,
     private readonly costsRight: () => boolean | null = catalogCostsRight,
   ) {
     super();
     this.rememberStatuses();
     queue.addListener(() => this.onQueueChanged());
+    // A queued write that moves stock is met as its entry turns synced (in every tab of the device).
+    writes.addListener(() => {
+      const write = writes.last;
+      if (write && !write.queued && write.reads.includes("catalog-sync")) this.itemsChanged(write.items);
+    });
+  }
+
+  /**
+   * The one road by which a write a screen sent at once reaches the catalog: the items it changed,
+   * read again and taken in place; when it does not name them (null), a delta pass finds them by
+   * the sync mark. A failed read leaves them to the next pass.
+   */
+  itemsChanged(ids: readonly string[] | null): void {
+    if (ids !== null && ids.length === 0) return;
+    if (ids === null || ids.length > ITEMS_BY_ID_MAX) {
+      this.syncAfterSend();
+      return;
+    }
+    void fetchItemsByIds(ids)
+      .then((rows) => this.applyItemChanges(rows))
+      .catch(quietly("LocalCatalog.itemsChanged"));
   }
 
   private rememberStatuses(): boolean {
@@ -748,6 +771,14 @@ export class LocalCatalog extends ChangeNotifier {
     this.seenStatus = new Map();
     this.rememberStatuses();
   }
+}
+
+/** The most items read again by their ids after a write; more are left to a delta pass. */
+export const ITEMS_BY_ID_MAX = 200;
+
+/** The items of these ids as the backend holds them now (one read). */
+export function fetchItemsByIds(ids: readonly string[]): Promise<CatalogItem[]> {
+  return fetchReadRows(readPath("items"), { query: { ids: ids.join(","), limit: String(ids.length) } });
 }
 
 /** One page of the catalog's changes after the mark, by id after the cursor. */

@@ -141,7 +141,7 @@ async function loaded(
       options: {
         sources: drawer
           ? [
-              { source_id: "1", name: "الدرج", current_balance: 750, is_active: false },
+              { source_id: "1", name: "الدرج", current_balance: 750, is_active: false, is_drawer: true },
               { source_id: "2", name: "الخزنة", current_balance: 100, is_active: true },
             ]
           : [{ source_id: "2", name: "الخزنة", current_balance: 100 }],

@@ -57,4 +57,4 @@ export {
 export { MonthExpensesScreen } from "./MonthExpensesScreen";
 export { SourceBalanceAdjustScreen } from "./SourceBalanceAdjustScreen";
 export { TitledListScreen, type ReportMovementRow } from "./TitledListScreen";
-export { fetchMoneySources, toMapList } from "./moneySources";
+export { fetchMoneySources, readKeptMoneySources, toMapList } from "./moneySources";

@@ -1,5 +1,10 @@
 import type { Files } from "./files";
 
+/** The stacking of the browser's viewer page: above every route of the application. */
+export const FILE_VIEWER_Z = 2000;
+/** A dialog that answers for the file on show (the offer after a receipt) stands over the viewer. */
+export const OVER_FILE_VIEWER_Z = FILE_VIEWER_Z + 10;
+
 /**
  * Opens one of the application's files with the device's viewer for it. In the browser the
  * viewer is a page of its own above the application: the picture, and buttons of its own to

@@ -26,7 +26,7 @@ import { Tooltip } from "../shell/kit/Tooltip";
 import {
   PlaceholderScreen,
   appNavigator,
-  formatIsoDate,
+  formatArabicDate,
   pageRoute,
   pickRecordDate,
   showMessage,
@@ -36,6 +36,7 @@ import {
   useScale,
   type TextController,
   amountPalette,
+  IsolatedText,
 } from "../shell/kit";
 import { SuppliersScreen } from "../suppliers";
 import { APPROVE_TEXT } from "./approvalChecks";
@@ -197,7 +198,7 @@ function TotalsCard(props: { state: PurchaseEntryScreenState }) {
         <>
           {label("مجموع السطور")}
           <Typography data-testid="purchase-lines-total" sx={{ fontWeight: 700 }}>
-            {formatMoneyText(t.linesTotal)}
+            <IsolatedText text={formatMoneyText(t.linesTotal)} />
           </Typography>
         </>,
       )}
@@ -501,7 +502,7 @@ export function PurchaseEntryScreen(props: { supplier: SupplierMap; initial?: Re
                 onClick={() => void state.pickInvoiceDate()}
                 sx={{ borderBottom: "1px solid #9E9E9E", fontWeight: 700, fontSize: scaledText(15) }}
               >
-                {formatIsoDate(state.invoiceDate)}
+                {formatArabicDate(state.invoiceDate)}
               </ButtonBase>
             </HeaderColumn>
           </Box>

@@ -28,6 +28,7 @@ import {
   useOwnedState,
   useScale,
   withOpacity,
+  IsolatedText,
 } from "../shell/kit";
 import { HIDDEN_FIGURE, formatMoney, formatMoneyOrHidden } from "../shell/kit/format";
 import {
@@ -178,7 +179,7 @@ function Summary(props: { state: MonthReportScreenState }) {
         <Box key={r.label} sx={{ display: "flex", justifyContent: "space-between", gap: "10px" }}>
           <Typography sx={{ fontSize: 16.5 * textScale }}>{r.label}</Typography>
           <Typography sx={{ fontWeight: 700, color: GREEN, fontSize: 19 * textScale }}>
-            {r.hidden ? HIDDEN_FIGURE : r.value === null ? "—" : formatMoney(r.value)}
+            <IsolatedText text={r.hidden ? HIDDEN_FIGURE : r.value === null ? "—" : formatMoney(r.value)} />
           </Typography>
         </Box>
       ))}

@@ -39,6 +39,7 @@ import {
   useOwnedState,
   useScale,
   amountPalette,
+  IsolatedText,
 } from "../shell/kit";
 import { PurchaseInvoiceDetailScreen, PurchaseReturnDetailScreen } from "../purchases";
 import { SourceBalanceAdjustScreen } from "../money";
@@ -208,7 +209,7 @@ function SupplierStatementView(props: { state: ReportsScreenState; report: Extra
           data-testid="statement-balance"
           sx={{ fontWeight: 700, fontSize: scaledText(18), ...(balanceColor ? { color: balanceColor } : {}) }}
         >
-          {formatMoney(report.balance)}
+          <IsolatedText text={formatMoney(report.balance)} />
         </Typography>
       </Paper>
       <SortButton state={state} />
@@ -296,7 +297,9 @@ function SourceStatementView(props: { state: ReportsScreenState; report: Extract
             onTap={() => void state.openStatementPayment(entry)}
             end={
               <Box sx={{ textAlign: "end" }}>
-                <Typography sx={{ fontWeight: 700 }}>{formatMoney(entry.amount)}</Typography>
+                <Typography sx={{ fontWeight: 700 }}>
+                  <IsolatedText text={formatMoney(entry.amount)} />
+                </Typography>
                 <Typography
                   sx={{
                     fontSize: scaledText(12),

@@ -1,3 +1,4 @@
+import { readsChanged } from "../base/readsChanged";
 import { installFakePlatform, type FakePlatform } from "../../platform/testing/fakes";
 import { resetDeviceInfoForTests } from "../admin/deviceInfo";
 import { ConnectionStatusNotifier } from "../api/connectionStatus";
@@ -21,6 +22,7 @@ export function resetCoreForTests(): FakePlatform {
   resetSessionChecksForTests();
   resetDeviceInfoForTests();
   PendingOperationQueue.resetForTests();
+  readsChanged.resetForTests();
   ConnectionStatusNotifier.resetForTests();
   resetLiveNotificationsForTests();
   return p;

@@ -12,13 +12,23 @@ import Inventory2Icon from "@mui/icons-material/Inventory2";
 import PaymentsIcon from "@mui/icons-material/Payments";
 import PointOfSaleIcon from "@mui/icons-material/PointOfSale";
 import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
-import { PageBar, accentTint, appNavigator, formatMoney, pageRoute, useOwnedState, useScale } from "../kit";
+import {
+  PageBar,
+  accentTint,
+  appNavigator,
+  formatMoney,
+  pageRoute,
+  useOwnedState,
+  useReloadOnWrites,
+  useScale,
+  IsolatedText,
+} from "../kit";
 import { ShortagesScreen } from "../../supply";
 import { AdminDashboardScreen } from "./AdminDashboardScreen";
 import { DailyOperationsHome } from "./DailyOperationsHome";
 import { CreditCustomersScreen, DayClosingScreen, SalesInvoicesScreen, ShiftClosingScreen } from "./placeholders";
 import { SuppliersScreen } from "./tileTargets";
-import { TodayScreenState } from "./todayScreenState";
+import { TODAY_READS, TodayScreenState } from "./todayScreenState";
 import { HIDDEN_FIGURE } from "./DebtOverviewCard";
 import { mayOpenTile, type HomeTile } from "../../core/home/tileRights";
 
@@ -58,7 +68,7 @@ function Tile(props: { label: string; value: string; icon: ReactNode; onTap: () 
           data-testid={`${props.testId}-value`}
           sx={{ fontWeight: 700, fontSize: scaledText(23), color: PRIMARY }}
         >
-          {props.value}
+          <IsolatedText text={props.value} />
         </Typography>
       </Box>
       <ChevronLeftIcon sx={{ color: PRIMARY }} />
@@ -82,6 +92,7 @@ export function TodayScreen(props: { admin: boolean }) {
   const state = useOwnedState(() => new TodayScreenState());
   const { scaled, scaledText } = useScale();
   useEffect(() => state.start(), [state]);
+  useReloadOnWrites(TODAY_READS, () => void state.loadTodayCardFigures());
   const open = (view: ReactNode, name: string) => () => void appNavigator.push(pageRoute(view, { name }));
   const day = state.showsDayFigures;
   // A tile is offered when the session may open what it leads to; a figure it may not see is masked.

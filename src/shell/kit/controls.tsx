@@ -19,6 +19,7 @@ import { useScale } from "./displaySettingsScope";
 import { pageBackground } from "./navigator";
 import { secondaryTextOnWhite, touchTargetSx } from "./access";
 import { quietly } from "../../platform/failureTrace";
+import { IsolatedText } from "./IsolatedText";
 
 export const retryLabel = "إعادة المحاولة";
 
@@ -181,27 +182,12 @@ export function PrimaryButton(props: {
 }
 
 const ltrRun: CSSProperties = { direction: "ltr", unicodeBidi: "isolate" };
-const numberRun = /([-+]?\d[\d,.]*%?)/;
-
 /**
  * A text whose numbers keep their sign on the left in right-to-left lines ("-820.00 ج.م" would
- * otherwise show its minus after the digits). The text content is unchanged.
+ * otherwise show its minus after the digits): the kit's one rule, `IsolatedText`. The text content is unchanged.
  */
 export function BidiNumbers(props: { text: string }) {
-  const parts = props.text.split(numberRun);
-  return (
-    <>
-      {parts.map((p, i) =>
-        i % 2 === 1 ? (
-          <span key={i} style={ltrRun}>
-            {p}
-          </span>
-        ) : (
-          p
-        ),
-      )}
-    </>
-  );
+  return <IsolatedText text={props.text} />;
 }
 
 /**

@@ -4,7 +4,10 @@
 export { ChangeNotifier, ValueNotifier, type Listenable, type Listener } from "../../core/base/changeNotifier";
 export { useListenable } from "./useListenable";
 export { useOnce, useOwnedState } from "./useOwnedState";
+export { useReloadOnWrites, WRITE_QUIET_MS } from "./useReloadOnWrites";
+export { oneLine } from "./oneLine";
 export { IsolatedText } from "./IsolatedText";
+export { NameAndNumber } from "./NameAndNumber";
 
 // Page stack
 export {
@@ -107,6 +110,7 @@ export {
   recordDateLast,
   visibleDetailRows,
   type DetailRow,
+  type DetailSheetAction,
 } from "./dialogs";
 export { ChoiceDialogView, showChoiceDialog, type DialogChoice } from "./choiceDialog";
 export { ReasonDialog } from "./ReasonDialog";
