@@ -102,6 +102,21 @@ export function writePreference(page: Page, key: string, value: { type: string; 
   );
 }
 
+/** The next answer the page receives for `pathname` (of any origin). */
+export function nextAnswer(page: Page, pathname: string): Promise<unknown> {
+  return page.waitForResponse((r) => new URL(r.url()).pathname === pathname);
+}
+
+/**
+ * Until the page has drawn two more frames: what an answer just received leads to (a banner, a
+ * page pushed) is drawn by then, so what is not on screen then was not drawn for it.
+ */
+export function afterTwoFrames(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
 /** Waits until the brand splash has lifted (the screen under it takes touches all along). */
 export async function waitForSplash(page: Page): Promise<void> {
   await expect(page.locator("#root *").first()).toBeAttached({ timeout: 10_000 });
@@ -245,6 +260,8 @@ export async function openDailyOperations(page: Page): Promise<void> {
   const card = page.getByTestId("daily-operations-card").filter({ visible: true });
   await expect(daily.or(card).first()).toBeVisible({ timeout: 15_000 });
   if ((await daily.count()) > 0) return;
+  // The admin's alerts come with their own answer and push the card down: it is tapped once they have.
+  await expect(page.getByTestId("home-alerts-loading")).toHaveCount(0);
   await card.click();
   await expect(daily).toBeVisible();
 }

@@ -8,6 +8,7 @@ import { setApiBaseUrlForTests } from "../core/config/apiBase";
 import type { CatalogItem } from "./catalogItem";
 import { LocalCatalog, type QueuedWrite } from "./localCatalogStore";
 import { rankItemsByName } from "./rankItems";
+import { normalizeArabicForSearch } from "../shell/kit/normalizeArabicForSearch";
 
 class FakeQueue extends ChangeNotifier {
   operations: QueuedWrite[] = [];
@@ -81,6 +82,16 @@ describe("search", () => {
     ]);
     expect(names(store.search("سي"))).toEqual(["سيتال", "سيبروفلوكساسين", "فيتامين سي فوار", "كاسي", "اسيتامول"]);
     expect(names(rankItemsByName(store.items as CatalogItem[], "سي"))).toEqual(names(store.search("سي")));
+    // A word start further along, in either name, found by one letter too.
+    store.replaceItems([
+      { id: 1, name_ar: "كاسي" },
+      { id: 2, name_ar: "فوار كاسي سيتال" },
+      { id: 3, name_ar: "كحة", name_en: "Cough syrup" },
+      { id: 4, name_ar: "سيتال" },
+    ]);
+    expect(store.search("س").map((i) => i.id)).toEqual([4, 2, 1]);
+    expect(store.search("s").map((i) => i.id)).toEqual([3]);
+    expect(store.search("c").map((i) => i.id)).toEqual([3]);
   });
 
   it("answers 50 name matches at most, none from ingredient or company, and narrows as the user types", () => {
@@ -106,6 +117,40 @@ describe("search", () => {
     fresh.replaceItems(many);
     store.search("دواء x");
     expect(store.search("دواء xx").map((i) => i.id)).toEqual(fresh.search("دواء xx").map((i) => i.id));
+  });
+
+  it("answers what a plain filter and rankItemsByName answer, typed a letter at a time, long names too", () => {
+    let seed = 7;
+    const pick = <T>(xs: readonly T[]) => xs[(seed = (seed * 1103515245 + 12345) % 2147483648) % xs.length];
+    const words = ["بار", "باراسيتامول", "سي", "سيتال", "فوار", "كاسي", "ابار", "x".repeat(300), "دواء"];
+    const many: CatalogItem[] = Array.from({ length: 400 }, (_, i) => ({
+      id: i + 1,
+      name_ar: `${pick(words)} ${pick(words)}${i % 3 === 0 ? ` ${pick(words)}` : ""}`,
+      name_en: i % 5 === 0 ? pick(["Para", "Cetal"]) : "",
+      ingredient: pick(["باراسيتامول", "ايبوبروفين", ""]),
+      company: pick(["سيديكو", "فاركو"]),
+      is_active: i % 11 !== 0,
+    }));
+    store.replaceItems(many);
+    const active = many.filter((i) => i.is_active !== false);
+    const has = (v: unknown, key: string) => normalizeArabicForSearch(String(v ?? "")).includes(key);
+    const expected = (query: string) => {
+      const key = normalizeArabicForSearch(query);
+      const primary = active.filter((i) => has(i.name_ar, key) || has(i.name_en, key));
+      const ranked = rankItemsByName(primary, query).slice(0, 50);
+      if (ranked.length >= 50) return ranked;
+      const other = active.filter((i) => !primary.includes(i) && (has(i.ingredient, key) || has(i.company, key)));
+      return ranked.concat(rankItemsByName(other, query).slice(0, 50 - ranked.length));
+    };
+    for (const typed of ["باراسيتامول", "سيتال", "سيديكو", "xxx"]) {
+      for (let n = 1; n <= typed.length; n++) {
+        const q = typed.slice(0, n);
+        expect(
+          store.search(q).map((i) => i.id),
+          q,
+        ).toEqual(expected(q).map((i) => i.id));
+      }
+    }
   });
 
   it("forgets the barcode and short code an item no longer has when it changes", async () => {

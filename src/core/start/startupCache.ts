@@ -2,8 +2,7 @@ import { platform } from "../../platform/registry";
 import type { Preferences } from "../../platform/preferences";
 import { getActivePharmacyPrefix } from "../pharmacies/activePharmacy";
 import { currentUserMap, getCurrentSession } from "../session/session";
-import { parseAdminHomeCache, toAdminHomeCacheRecord, type DashboardData } from "../dashboard/dashboardData";
-import { fetchDashboardData } from "../dashboard/fetchDashboardData";
+import type { DashboardData } from "../dashboard/dashboardData";
 import { appNowMillis } from "../base/clock";
 import { noteFailure, quietly } from "../../platform/failureTrace";
 
@@ -260,6 +259,11 @@ async function refreshInBackground(): Promise<void> {
   StartupCache.put("profile", map);
   storePrefetchedProfile(map);
   if (map.role !== "admin") return;
+  // Loaded apart: only a signed-in admin's start reads the dashboard.
+  const [{ fetchDashboardData }, { toAdminHomeCacheRecord }] = await Promise.all([
+    import("../dashboard/fetchDashboardData"),
+    import("../dashboard/dashboardData"),
+  ]);
   // A pharmacy switched meanwhile has its own cache: this answer is not its.
   const data = await fetchDashboardData();
   if (getActivePharmacyPrefix() !== prefix) return;
@@ -270,11 +274,12 @@ async function refreshInBackground(): Promise<void> {
 let lastRefresh: Promise<void> = Promise.resolve();
 
 /** Hands the cached profile (and an admin's cached dashboard) to the gates, then refreshes both. */
-export function applyCachedProfile(dashboard: unknown[] | null, profile: ProfileMap | null): void {
+export async function applyCachedProfile(dashboard: unknown[] | null, profile: ProfileMap | null): Promise<void> {
   const session = getCurrentSession();
   if (profile && !(session && text(profile.id) !== session.userId)) {
     storePrefetchedProfile(profile);
     if (profile.role === "admin") {
+      const { parseAdminHomeCache } = await import("../dashboard/dashboardData");
       const data = parseAdminHomeCache(dashboard);
       if (data) storePrefetchedDashboard(data);
     }

@@ -5,6 +5,7 @@ import { ConnectionStatusNotifier } from "../api/connectionStatus";
 import { resetSignInForTests } from "../auth/signIn";
 import { setApiBaseUrlForTests } from "../config/apiBase";
 import { PendingOperationQueue } from "../pending/pendingOperationQueue";
+import { resetPendingQueueLoaderForTests } from "../pending/pendingQueueLoader";
 import { resetLiveNotificationsForTests } from "../notifications/liveNotifications";
 import { resetActivePharmacyForTests } from "../pharmacies/activePharmacy";
 import { resetSessionForTests } from "../session/session";
@@ -22,6 +23,7 @@ export function resetCoreForTests(): FakePlatform {
   resetSessionChecksForTests();
   resetDeviceInfoForTests();
   PendingOperationQueue.resetForTests();
+  resetPendingQueueLoaderForTests();
   readsChanged.resetForTests();
   ConnectionStatusNotifier.resetForTests();
   resetLiveNotificationsForTests();

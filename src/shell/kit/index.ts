@@ -143,15 +143,11 @@ export {
   SkeletonList,
   WaitingScreen,
   PrimaryButton,
-  AmountText,
-  RowMark,
-  BidiNumbers,
-  FigureCard,
-  FitOneLine,
-  LineChart,
   TooltipTapTarget,
   TapRow,
 } from "./controls";
+export { AmountText, RowMark, BidiNumbers, FigureCard, FitOneLine } from "./figures";
+export { LineChart } from "./LineChart";
 export {
   amountPalette,
   markPalette,
@@ -189,28 +185,21 @@ export {
   BrandArtworkPainter,
   GlowCirclePainter,
   WaveHeaderClipper,
+  CircularArrowsPainter,
+  blobPhaseAt,
+  gradientBackgroundCss,
+} from "./painters";
+export {
   ScanWindowPainter,
   SearchModeArrowsPainter,
   CalendarIconPainter,
   SearchIconPainter,
-  CircularArrowsPainter,
   SearchHintClipper,
-  blobPhaseAt,
   scanWindowSize,
-  gradientBackgroundCss,
-} from "./painters";
+} from "./iconPainters";
 export { BrandSpinner, BrandSpinnerFrame } from "./brandSpinner";
-export {
-  BlobBackground,
-  GradientBackground,
-  BrandArtwork,
-  GlowCircle,
-  ScanWindowFrame,
-  SearchModeArrows,
-  CalendarIcon,
-  SearchIcon,
-  CircularArrowsIcon,
-} from "./paintedViews";
+export { BlobBackground, GradientBackground, BrandArtwork, GlowCircle, CircularArrowsIcon } from "./paintedViews";
+export { ScanWindowFrame, SearchModeArrows, CalendarIcon, SearchIcon } from "./iconViews";
 export { CustomPaint, type CustomPaintProps } from "./customPaint";
 export { paintOps, type DrawOp, type Painter, type Point, type Paint, type Shape } from "./painting";
 export { useReducedMotion, useElapsed } from "./animation";
@@ -258,6 +247,13 @@ export {
   minTouchTarget,
   touchTargetSx,
 } from "./access";
+export { useStaticStyles } from "./staticStyles";
+export {
+  MissingCodeBoundary,
+  isMissingCodeError,
+  SCREEN_NEEDS_CONNECTION_TEXT,
+  SCREEN_NEEDS_CONNECTION_HINT,
+} from "./missingCode";
 
 // Root
 export { KitHost } from "./kitHost";

@@ -8,6 +8,7 @@ import { createContext, isValidElement, lazy, Suspense, useContext, useEffect, t
 import type { DialogProps } from "@mui/material/Dialog";
 import { ChangeNotifier } from "../../core/base/changeNotifier";
 import { useListenable } from "./useListenable";
+import { MissingCodeBoundary } from "./missingCode";
 
 export type RouteKind = "page" | "dialog" | "sheet";
 
@@ -355,19 +356,24 @@ export const pageBackground = "#F3F7F5";
 
 function RouteView(props: { route: Route<unknown>; index: number; isTop: boolean; covered: boolean }) {
   const { route, index, isTop, covered } = props;
+  const back = () => route.pop();
   const content = (
     <RouteContext.Provider value={route}>
-      <CoveredContext.Provider value={covered}>{route.build(route)}</CoveredContext.Provider>
+      <CoveredContext.Provider value={covered}>
+        <MissingCodeBoundary onBack={back}>{route.build(route)}</MissingCodeBoundary>
+      </CoveredContext.Provider>
     </RouteContext.Provider>
   );
   if (route.kind === "dialog" || route.kind === "sheet") {
     const Frame = route.kind === "dialog" ? DialogFrame : SheetFrame;
     return (
-      <Suspense fallback={null}>
-        <Frame route={route} isTop={isTop} covered={covered} zIndex={routeZ(index)}>
-          {content}
-        </Frame>
-      </Suspense>
+      <MissingCodeBoundary onBack={back} over>
+        <Suspense fallback={null}>
+          <Frame route={route} isTop={isTop} covered={covered} zIndex={routeZ(index)}>
+            {content}
+          </Frame>
+        </Suspense>
+      </MissingCodeBoundary>
     );
   }
   return (
@@ -411,7 +417,9 @@ export function NavigatorHost(props: { children?: ReactNode; navigator?: Navigat
         aria-hidden={rootCovered || undefined}
         style={rootCovered ? { visibility: "hidden" } : undefined}
       >
-        <CoveredContext.Provider value={rootCovered}>{props.children}</CoveredContext.Provider>
+        <CoveredContext.Provider value={rootCovered}>
+          <MissingCodeBoundary>{props.children}</MissingCodeBoundary>
+        </CoveredContext.Provider>
       </div>
       {routes.map((r, i) => (
         <RouteView key={r.id} route={r} index={i} isTop={i === routes.length - 1} covered={i < lastPage} />
