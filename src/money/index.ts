@@ -46,14 +46,14 @@ export { DayClosingScreen, DisbursementScreen, IncomingMoneyScreen, ShiftClosing
 export type { DayClosingOpeners } from "./DayClosingScreen";
 export { openDayClosingWhenDue } from "./dayClosingReminder";
 export type { ShiftClosingScreenProps } from "./ShiftClosingScreen";
+export { ShiftClosingScreenState } from "./ShiftClosingScreenState";
 export {
-  ShiftClosingScreenState,
   formatPrefillAmount,
   parseMoneyHundredths,
   remainderAfterTransfers,
   replaceOperationParams,
   type PurchaseDraftsSeam,
-} from "./ShiftClosingScreenState";
+} from "./shiftClosing";
 export { MonthExpensesScreen } from "./MonthExpensesScreen";
 export { SourceBalanceAdjustScreen } from "./SourceBalanceAdjustScreen";
 export { TitledListScreen, type ReportMovementRow } from "./TitledListScreen";

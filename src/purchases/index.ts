@@ -2,12 +2,8 @@
 
 // Purchase entry: the screen, its state, the line record, the line table and the price changes.
 export { PurchaseEntryScreen } from "./PurchaseEntryScreen";
-export {
-  PurchaseEntryScreenState,
-  duplicateCheckKey,
-  type PurchaseEntryScreenActions,
-  type SupplierMap,
-} from "./PurchaseEntryScreenState";
+export { PurchaseEntryScreenState } from "./PurchaseEntryScreenState";
+export { duplicateCheckKey, type PurchaseEntryScreenActions, type SupplierMap } from "./purchaseEntryPorts";
 export {
   PurchaseScanLine,
   buildScanLinesFromDraft,
