@@ -7,6 +7,7 @@ import { errorMessageFor } from "./core/api/errorText";
 import { setErrorMessageFor } from "./shell/kit/errorText";
 import { maybeKitGallery } from "./shell/kit/gallery/maybeKitGallery";
 import { explainStartupFailure, installPlatformOrExplain } from "./shell/start/startupGuard";
+import { startPages } from "./shell/pageTable";
 
 let root: ReturnType<typeof createRoot> | null = null;
 
@@ -24,6 +25,8 @@ async function main(): Promise<void> {
   if (!(await installPlatformOrExplain(installBrowserPlatform, runRootView))) return;
   // the kit's loaders show failures in the same words as every screen
   setErrorMessageFor(errorMessageFor);
+  // the screens behind the page keys features open each other by
+  startPages();
   // development builds only: the kit's gallery at /#kit
   const gallery = maybeKitGallery();
   if (gallery) {

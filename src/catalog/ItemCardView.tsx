@@ -17,7 +17,6 @@ import LockIcon from "@mui/icons-material/Lock";
 import QrCodeScannerIcon from "@mui/icons-material/QrCodeScanner";
 import SwapHorizIcon from "@mui/icons-material/SwapHoriz";
 import type { ReactNode } from "react";
-import { ItemMovementsScreen } from "../inventory";
 import {
   PageBar,
   PrimaryButton,
@@ -304,10 +303,10 @@ export function ItemCardView(props: { item?: CatalogItem | null; initialBarcode?
             startIcon={<SwapHorizIcon />}
             sx={{ minHeight: scaled(48) }}
             onClick={() =>
-              openPage(
-                <ItemMovementsScreen itemId={state.itemId ?? ""} name={state.nameAr.text.trim()} />,
-                "item-movements",
-              )
+              void appNavigator.openPage("itemMovements", {
+                itemId: state.itemId ?? "",
+                name: state.nameAr.text.trim(),
+              })
             }
           >
             حركة الصنف

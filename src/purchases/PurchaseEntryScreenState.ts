@@ -40,7 +40,8 @@ import { noteFailure, quietly } from "../platform/failureTrace";
 import { callOperation } from "../core/api/operations";
 import { apiPost, sendApiRequest } from "../core/api/requestCore";
 import { parseLocalizedNumber } from "../shell/kit";
-import { renderPriceStickersPdf, type StickerContent } from "../reports";
+import type { StickerContent } from "./priceStickerPdf";
+import { renderPriceStickersPdf } from "./stickerPdfLoader";
 import { fetchSupplierInvoices } from "./supplierInvoices";
 import {
   STICKER_TEXT,

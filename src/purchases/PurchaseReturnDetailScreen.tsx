@@ -21,7 +21,6 @@ import {
   useScale,
   secondaryText,
 } from "../shell/kit";
-import { SupplierAccountScreen } from "../suppliers";
 import { fetchPurchaseInvoiceById, type InvoiceRow } from "./invoiceRecords";
 import { PurchaseInvoiceDetailScreen } from "./PurchaseInvoiceDetailScreen";
 import {
@@ -42,9 +41,7 @@ const services: ReturnDetailServices = {
   openInvoice: (invoice, isAdmin) =>
     appNavigator.push(pageRoute(<PurchaseInvoiceDetailScreen invoice={invoice} asAdmin={isAdmin} />)),
   openSupplier: (supplierId, isAdmin) =>
-    void appNavigator.push(
-      pageRoute(<SupplierAccountScreen supplierId={supplierId} isAdmin={isAdmin} initialTab={RETURNS_TAB} />),
-    ),
+    void appNavigator.openPage("supplierAccount", { supplierId, isAdmin, initialTab: RETURNS_TAB }),
   showError: (text) => showMessage(text, { error: true }),
 };
 

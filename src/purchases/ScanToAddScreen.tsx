@@ -20,23 +20,8 @@ import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
 import QrCodeScannerIcon from "@mui/icons-material/QrCodeScanner";
 import SearchRoundedIcon from "@mui/icons-material/SearchRounded";
 import { Tooltip } from "../shell/kit/Tooltip";
-import {
-  afterFrame,
-  BarcodeScannerView,
-  appNavigator,
-  dialogRoute,
-  formatMoney,
-  pageRoute,
-  scanBarcode,
-  showChoiceDialog,
-  showMessage,
-  useOwnedState,
-  useRoute,
-  useScale,
-  type Route,
-  secondaryText,
-} from "../shell/kit";
-import { ItemCardScreen, pickItemBySearch } from "../catalog";
+import { afterFrame, BarcodeScannerView, appNavigator, dialogRoute, formatMoney, scanBarcode, showChoiceDialog, showMessage, useOwnedState, useRoute, useScale, type Route, secondaryText } from "../shell/kit";
+import { pickItemBySearch } from "../catalog";
 import {
   PurchaseLinesHeader,
   actionColumnWidth,
@@ -150,7 +135,7 @@ export function scanToAddActions(close: (lines: PurchaseScanLine[]) => void): Sc
       ] as const),
     pickItem: (title, includeMaster) => pickItemBySearch(title, includeMaster ? { includeMaster: true } : {}),
     openNewItemCard: (code) =>
-      appNavigator.push(pageRoute(<ItemCardScreen item={null} initialBarcode={code} />, { name: "item-card" })),
+      appNavigator.openPage("itemCard", { item: null, initialBarcode: code }),
     showMissingExpiries: async (rows) => {
       await appNavigator.push(
         dialogRoute<void>((route) => <MissingExpiriesDialogView route={route} rows={rows} />, {

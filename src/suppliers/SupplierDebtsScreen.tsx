@@ -12,7 +12,6 @@ import CalendarMonthIcon from "@mui/icons-material/CalendarMonth";
 import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
 import StoreIcon from "@mui/icons-material/Store";
 import { sessionRoleIsAdmin } from "../catalog";
-import { PurchaseInvoiceDetailScreen } from "../purchases";
 import {
   AsyncDataLoader,
   PageBar,
@@ -48,11 +47,7 @@ export const defaultSupplierDebtsServices: SupplierDebtsServices = {
   load: loadSupplierDebts,
   fetchInvoice: fetchInvoiceWithSupplier,
   openInvoice: async (invoice, isAdmin) => {
-    await appNavigator.push(
-      pageRoute(<PurchaseInvoiceDetailScreen invoice={invoice} asAdmin={isAdmin} />, {
-        name: "purchase-invoice-detail",
-      }),
-    );
+    await appNavigator.openPage("purchaseInvoiceDetail", { invoice, asAdmin: isAdmin });
   },
   openAccount: async (supplierId, isAdmin, tab) => {
     await appNavigator.push(

@@ -16,7 +16,6 @@ import {
   useOwnedState,
   amountPalette,
 } from "../shell/kit";
-import { SuppliersScreen } from "../suppliers";
 import type { JsonMap } from "../core/api/requestCore";
 import {
   SUPPLY_OFFERS_TEXTS,
@@ -68,9 +67,7 @@ export default function SupplyOffersView(props: { asAdmin: boolean }) {
   const actions = useOnce<SupplyOffersActions>(() => ({
     showMessage: (text, opts) => showMessage(text, opts),
     pickSupplier: async (asAdmin) =>
-      ((await appNavigator.push(
-        pageRoute(<SuppliersScreen pickMode isAdmin={asAdmin} />, { name: "suppliers-picker" }),
-      )) as JsonMap | undefined) ?? null,
+      ((await appNavigator.openPage("suppliers", { pickMode: true, asAdmin })) as JsonMap | undefined) ?? null,
     openUpload: async (supplier) =>
       (await appNavigator.push(pageRoute(<SupplyUploadScreen supplier={supplier} />, { name: "supply-upload" }))) ===
       true,

@@ -13,7 +13,8 @@ import { fetchSourceBalances } from "../../money";
 import { loadShortages, refreshShortagesFromServer } from "../../supply";
 import { fetchSuppliers } from "../../suppliers";
 import { getCurrentSession } from "../../core/session/session";
-import { mayOpenTile, type HomeTile } from "../../core/home/tileRights";
+import { mayOpenPage } from "../pageTable";
+import type { PageKey } from "../kit";
 import { sumMoney, moneyNear, poundsOf } from "../../../wire/money";
 import { noteFailure } from "../../platform/failureTrace";
 
@@ -42,13 +43,13 @@ export class TodayScreenState extends ChangeNotifier {
 
   private started = false;
 
-  constructor(private readonly may: (tile: HomeTile) => boolean = mayOpenTile) {
+  constructor(private readonly may: (page: PageKey) => boolean = mayOpenPage) {
     super();
   }
 
   /** The day's sales, returns and drawer. */
   get showsDayFigures(): boolean {
-    return this.may("dayFigures");
+    return this.may("dayClosing");
   }
 
   get showsSupplierDebt(): boolean {
