@@ -8,6 +8,7 @@ import { setErrorMessageFor } from "./shell/kit/errorText";
 import { maybeKitGallery } from "./shell/kit/gallery/maybeKitGallery";
 import { explainStartupFailure, installPlatformOrExplain } from "./shell/start/startupGuard";
 import { startPages } from "./shell/pageTable";
+import { setUpdateCardOpener } from "./shell/update/appUpdate";
 
 let root: ReturnType<typeof createRoot> | null = null;
 
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
   setErrorMessageFor(errorMessageFor);
   // the screens behind the page keys features open each other by
   startPages();
+  setUpdateCardOpener(async (release) => (await import("./shell/update/UpdateDialog")).openUpdateDialog(release));
   // development builds only: the kit's gallery at /#kit
   const gallery = maybeKitGallery();
   if (gallery) {

@@ -4,6 +4,7 @@ import { cleanup, configure } from "@testing-library/react";
 import { checkContractReply, takeContractFaults } from "./core/api/testing/contractReplies";
 import { FakeHttpClient } from "./platform/testing/fakes";
 import { startPages } from "./shell/pageTable";
+import { setUpdateCardOpener } from "./shell/update/appUpdate";
 
 // Views are rendered as in development: strict mode runs effects twice on mount. Screens loaded
 // apart are imported on first use, which on a busy machine takes longer than the default second.
@@ -11,6 +12,7 @@ configure({ reactStrictMode: true, asyncUtilTimeout: 5000 });
 
 // Pages open by key, as after start.
 startPages();
+setUpdateCardOpener(async (release) => (await import("./shell/update/UpdateDialog")).openUpdateDialog(release));
 
 // Every stubbed reply is one the backend could send for its route.
 FakeHttpClient.replyCheck = checkContractReply;

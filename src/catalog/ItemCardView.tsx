@@ -42,7 +42,6 @@ import {
 import type { JsonMap } from "../core/api/requestCore";
 import type { CatalogItem } from "./catalogItem";
 import { formatQuantityInUnits } from "./itemUnits";
-import { ItemCardScreen } from "./ItemCardScreen";
 import { ItemEditsScreen } from "./ItemEditsScreen";
 import {
   CONCENTRATION_UNITS,
@@ -239,7 +238,7 @@ export function ItemCardView(props: { item?: CatalogItem | null; initialBarcode?
       duplicateBarcodeDialog,
       bigPriceChangeDialog,
       scanBarcode: () => scanBarcode({}),
-      openItemCard: (item) => appNavigator.push(pageRoute(<ItemCardScreen item={item} />, { name: "item-card" })),
+      openItemCard: (item) => appNavigator.openPage("itemCard", { item }),
     };
     const s = new ItemCardScreenState(props.item, props.initialBarcode, actions);
     s.fillFromItem();

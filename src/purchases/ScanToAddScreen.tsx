@@ -20,7 +20,21 @@ import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
 import QrCodeScannerIcon from "@mui/icons-material/QrCodeScanner";
 import SearchRoundedIcon from "@mui/icons-material/SearchRounded";
 import { Tooltip } from "../shell/kit/Tooltip";
-import { afterFrame, BarcodeScannerView, appNavigator, dialogRoute, formatMoney, scanBarcode, showChoiceDialog, showMessage, useOwnedState, useRoute, useScale, type Route, secondaryText } from "../shell/kit";
+import {
+  afterFrame,
+  BarcodeScannerView,
+  appNavigator,
+  dialogRoute,
+  formatMoney,
+  scanBarcode,
+  showChoiceDialog,
+  showMessage,
+  useOwnedState,
+  useRoute,
+  useScale,
+  type Route,
+  secondaryText,
+} from "../shell/kit";
 import { pickItemBySearch } from "../catalog";
 import {
   PurchaseLinesHeader,
@@ -134,8 +148,7 @@ export function scanToAddActions(close: (lines: PurchaseScanLine[]) => void): Sc
         ["new", "صنف جديد"],
       ] as const),
     pickItem: (title, includeMaster) => pickItemBySearch(title, includeMaster ? { includeMaster: true } : {}),
-    openNewItemCard: (code) =>
-      appNavigator.openPage("itemCard", { item: null, initialBarcode: code }),
+    openNewItemCard: (code) => appNavigator.openPage("itemCard", { item: null, initialBarcode: code }),
     showMissingExpiries: async (rows) => {
       await appNavigator.push(
         dialogRoute<void>((route) => <MissingExpiriesDialogView route={route} rows={rows} />, {

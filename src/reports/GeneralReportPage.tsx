@@ -4,7 +4,20 @@ import Chip from "@mui/material/Chip";
 import Typography from "@mui/material/Typography";
 import CheckBoxIcon from "@mui/icons-material/CheckBox";
 import CheckBoxOutlineBlankIcon from "@mui/icons-material/CheckBoxOutlineBlank";
-import { AsyncDataLoader, FigureCard, LineChart, PageBar, amountPalette, markPalette, appNavigator, colorForAmountSign, formatMoney, secondaryTextOnPage, useOwnedState, type ChartSeries } from "../shell/kit";
+import {
+  AsyncDataLoader,
+  FigureCard,
+  LineChart,
+  PageBar,
+  amountPalette,
+  markPalette,
+  appNavigator,
+  colorForAmountSign,
+  formatMoney,
+  secondaryTextOnPage,
+  useOwnedState,
+  type ChartSeries,
+} from "../shell/kit";
 import type { ReportMovementRow } from "../money";
 import { getCurrentSession } from "../core/session/session";
 import { quietly } from "../platform/failureTrace";

@@ -136,6 +136,12 @@ export const pageTable: { readonly [K in PageKey]: AppPageEntry<K> } = {
   ),
   expiryLots: entry("expiry-lots", () => import("../inventory/ExpiryLotsScreen").then((m) => m.ExpiryLotsScreen)),
   countHolds: entry("count-holds", () => import("../inventory/inventoryPages").then((m) => m.CountHoldsScreen)),
+  countDifferences: entry("count-differences", () =>
+    import("../inventory/inventoryPages").then((m) => m.CountDifferencesScreen),
+  ),
+  countItemMoves: entry("count-item-moves", () =>
+    import("../inventory/inventoryPages").then((m) => m.CountItemMovesScreen),
+  ),
   damageRegister: entry(
     "damage-register",
     () => import("../inventory/inventoryPages").then((m) => m.DamageRegisterScreen),
@@ -280,6 +286,7 @@ export const pageTable: { readonly [K in PageKey]: AppPageEntry<K> } = {
   generalReport: entry("general-report", () =>
     import("../reports/GeneralReportScreen").then((m) => m.GeneralReportScreen),
   ),
+  profitReport: entry("profit-report", () => import("../reports/lazyScreens").then((m) => m.ProfitReportScreen)),
   // sales
   cashier: entry(
     "cashier",
@@ -341,11 +348,7 @@ export const pageTable: { readonly [K in PageKey]: AppPageEntry<K> } = {
         (m) =>
           function Suppliers(p: PageParams["suppliers"]) {
             return (
-              <m.SuppliersScreen
-                pickMode={p.pickMode ?? false}
-                isAdmin={p.asAdmin}
-                openStatement={openStatement}
-              />
+              <m.SuppliersScreen pickMode={p.pickMode ?? false} isAdmin={p.asAdmin} openStatement={openStatement} />
             );
           },
       ),
@@ -359,6 +362,7 @@ export const pageTable: { readonly [K in PageKey]: AppPageEntry<K> } = {
         },
     ),
   ),
+  debtOverview: entry("debt-overview", () => import("../suppliers/debtScreens").then((m) => m.DebtOverviewScreen)),
   supplierDebts: entry(
     "supplier-debts",
     () => import("../suppliers/debtScreens").then((m) => m.SupplierDebtsScreen),
@@ -374,6 +378,10 @@ export const pageTable: { readonly [K in PageKey]: AppPageEntry<K> } = {
     import("../supply/supplyPages").then((m) => m.ReorderSuggestionsScreen),
   ),
   supplyOffers: entry("supply-offers", () => import("../supply/supplyPages").then((m) => m.SupplyOffersScreen)),
+  supplyReview: entry("supply-review", () => import("../supply/supplyPages").then((m) => m.SupplyReviewScreen)),
+  supplyUpload: entry("supply-upload", () => import("../supply/supplyPages").then((m) => m.SupplyUploadScreen)),
+  supplierLinks: entry("supplier-links", () => import("../supply/supplyPages").then((m) => m.SupplierLinksScreen)),
+  shortageOrders: entry("shortage-orders", () => import("../supply/supplyPages").then((m) => m.ShortageOrdersScreen)),
 };
 
 /** Hands the table to the navigator: done once at start (and by the tests' setup). */

@@ -28,7 +28,6 @@ import {
 } from "../shell/kit";
 import { Tooltip } from "../shell/kit/Tooltip";
 import type { PeriodMovements } from "../core/dashboard/dashboardData";
-import { DebtOverviewScreen } from "./debtScreens";
 import { SupplierAccountScreen } from "./SupplierAccountScreen";
 import {
   SupplierDebtsScreenState,
@@ -192,7 +191,7 @@ export function SupplierDebtsPage(props: {
             <IconButton
               aria-label="الموردون"
               color="inherit"
-              onClick={() => void appNavigator.push(pageRoute(<DebtOverviewScreen />, { name: "debt-overview" }))}
+              onClick={() => void appNavigator.openPage("debtOverview")}
             >
               <StoreIcon />
             </IconButton>

@@ -3,7 +3,8 @@
  * parts the homes show in place: the homes reach the features' screens through the table only.
  */
 import { appNavigator, type PageParams } from "../kit";
-import { freshSessionRights, sessionRightsKnown } from "../../core/session/sessionRights";
+import { sessionRightsKnown } from "../../core/session/sessionRights";
+import { freshSessionRights } from "../../core/session/freshSessionRights";
 import { quietly } from "../../platform/failureTrace";
 import { openDayClosingWhenDue as moneyOpenDayClosingWhenDue } from "../../money";
 import { mayOpenPage, pageView } from "../pageTable";

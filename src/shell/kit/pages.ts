@@ -35,6 +35,8 @@ export interface PageParams {
   countSessions: None;
   expiryLots: None;
   countHolds: None;
+  countDifferences: { sessionId: string };
+  countItemMoves: { itemId: string; name: string; recorded: number | null; counted: number | null };
   damageRegister: None;
   damageApproval: None;
   warehouse: None;
@@ -83,6 +85,7 @@ export interface PageParams {
   };
   monthReport: { month: string };
   generalReport: None;
+  profitReport: None;
   // sales
   cashier: None;
   /** In pick mode the tapped customer goes back to the opener. */
@@ -95,14 +98,23 @@ export interface PageParams {
   suppliers: { pickMode?: boolean; asAdmin: boolean };
   /** A supplier's account; `withStatement` offers the admin's "كشف", the reports page on that supplier. */
   supplierAccount: { supplierId: string; isAdmin: boolean; initialTab?: number; withStatement?: boolean };
+  debtOverview: None;
   supplierDebts: { title: string; from: Date; to: Date; total: boolean; liveTotal?: number | string | null };
   // supply
   shortages: { asAdmin: boolean };
   reorderSuggestions: None;
   supplyOffers: { asAdmin: boolean };
+  /** One offer's review, given at least its `id` and `supplier_id`. */
+  supplyReview: { offer: PageRecord };
+  /** The upload of an offer for one supplier; closes with true once one is saved. */
+  supplyUpload: { supplier: PageRecord };
+  supplierLinks: { supplierId: string };
+  shortageOrders: None;
 }
 
 export type PageKey = keyof PageParams;
 
 /** The arguments of `openPage` for a key: its values, which may be left out when it needs none. */
-export type PageArgs<K extends PageKey> = None extends PageParams[K] ? [params?: PageParams[K]] : [params: PageParams[K]];
+export type PageArgs<K extends PageKey> = None extends PageParams[K]
+  ? [params?: PageParams[K]]
+  : [params: PageParams[K]];
