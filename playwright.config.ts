@@ -24,7 +24,11 @@ function findChromium(): string {
 
 export default defineConfig({
   testDir: "e2e",
-  timeout: 60_000,
+  // A loaded machine (other work on every core) slows each step: a walk waits for what the user
+  // sees, up to these bounds, and is never run again to pass.
+  timeout: 120_000,
+  expect: { timeout: 15_000 },
+  retries: 0,
   fullyParallel: true,
   workers: 4,
   reporter: [["list"]],

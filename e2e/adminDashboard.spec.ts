@@ -1,6 +1,6 @@
 import type { Request } from "@playwright/test";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
-import { passOnboarding, signIn, signOutFromHome } from "./helpers";
+import { afterTwoFrames, nextAnswer, passOnboarding, signIn, signOutFromHome } from "./helpers";
 import { seedPurchaseInvoice } from "../server/testing/searchSeeds";
 import { insertItem } from "../server/operations/catalog";
 import { recordStockMovement } from "../server/services/stockLedger";
@@ -109,6 +109,7 @@ test("the admin's dashboard shows everything at once, keeps fresh data back, and
 
   // A payment written meanwhile: the background fetch brings it, the page keeps still.
   const before = homeCalls();
+  const fetched = nextAnswer(page, "/api/home");
   await make("/api/payments/create", {
     supplier_id: supplier,
     amount: 75,
@@ -117,7 +118,8 @@ test("the admin's dashboard shows everything at once, keeps fresh data back, and
     allocs: [{ source_id: safe, amount: 75 }],
   });
   await expect.poll(homeCalls, { timeout: 15_000 }).toBe(before + 1);
-  await page.waitForTimeout(1000);
+  await fetched;
+  await afterTwoFrames(page);
   await expect(recent).toHaveCount(shownRows);
   const afterBackground = homeCalls();
   await dashboard.getByRole("button", { name: "تحديث البيانات" }).click();
@@ -149,9 +151,11 @@ test("the admin's dashboard shows everything at once, keeps fresh data back, and
     timeout: 15_000,
   });
   const beforeBack = homeCalls();
+  const reloaded = nextAnswer(page, "/api/home");
   await page.getByRole("button", { name: "رجوع" }).first().click();
   await expect.poll(homeCalls, { timeout: 10_000 }).toBe(beforeBack + 1);
-  await page.waitForTimeout(1000);
+  await reloaded;
+  await afterTwoFrames(page);
   expect(homeCalls()).toBe(beforeBack + 1);
 
   // Without the backend: a shortage noted, then back: the time of the last update shows.

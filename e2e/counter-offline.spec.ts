@@ -275,8 +275,11 @@ test("a double tap on the shift's approval leaves the difference dialog open", a
   await approve.click();
   await difference.getByText("سبب فرق الدرج").waitFor();
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  await page.waitForTimeout(600);
+  // The dialog stayed: its reason is taken and the closing goes on to its end.
   await expect(difference.getByText("سبب فرق الدرج")).toBeVisible();
+  await difference.getByText("خطأ في العدّ", { exact: true }).click();
+  await difference.getByRole("button", { name: "تأكيد السبب" }).click();
+  await expect(page.getByRole("dialog").getByText("تم تقفيل الدرج")).toBeVisible();
 });
 
 test("the build carries the licences of the fonts it ships", async ({ server }) => {

@@ -1,6 +1,6 @@
 import type { Request } from "@playwright/test";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
-import { passOnboarding, signIn } from "./helpers";
+import { afterTwoFrames, nextAnswer, passOnboarding, signIn } from "./helpers";
 import { seedPurchaseInvoice } from "../server/testing/searchSeeds";
 import { cairoDayKey } from "../wire/dates";
 import { addDays } from "../server/services/pharmacyTime";
@@ -109,10 +109,12 @@ test("the admin's home opens with the suppliers' debt and the open shortages, an
   // Restored: each load asks the one call, never the six reads.
   await page.unroute("**/api/**");
   log.length = 0;
+  const answered = nextAnswer(page, "/api/home");
   await page.reload();
   await expect(pages.getByTestId("debt-figure")).toHaveText("••••••", { timeout: 15_000 });
   await expect.poll(() => log.filter((p) => p === "/api/home").length, { timeout: 10_000 }).toBe(1);
-  await page.waitForTimeout(1500);
+  await answered;
+  await afterTwoFrames(page);
   expect(log.filter((p) => p === "/api/home")).toHaveLength(1);
   expect(log.filter((p) => FALLBACK_READS.includes(p))).toEqual([]);
 });

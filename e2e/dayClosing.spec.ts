@@ -1,7 +1,7 @@
 import { insertItem } from "../server/operations/catalog";
 import { recordStockMovement } from "../server/services/stockLedger";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
-import { passOnboarding, signIn, signOutFromHome } from "./helpers";
+import { afterTwoFrames, nextAnswer, passOnboarding, signIn, signOutFromHome } from "./helpers";
 import { units } from "./itemSeeds";
 
 // The day closing as staff meet it: opened by itself once past the pharmacy's closing time, the
@@ -157,9 +157,13 @@ test("staff close the day: the figures, the exceptions and the drawer's count; t
 
   // Shown once today: signing in again does not bring it back.
   await signOutFromHome(page);
+  // The home asks the closing time on its way in; with its answer read, no page is pushed.
+  const settings = nextAnswer(page, "/api/reads/settings");
   await signIn(page, staff.username, staff.password);
   await expect(page.getByTestId("signed-in-home")).toBeVisible();
-  await page.waitForTimeout(1500);
+  await settings;
+  await afterTwoFrames(page);
+  await expect(page.locator("[data-kit-page]")).toHaveCount(0);
   await expect(screen).toHaveCount(0);
   await signOutFromHome(page);
 

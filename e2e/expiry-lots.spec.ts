@@ -83,6 +83,8 @@ test("the admin sees the lots by month, stops one, finds who bought it, lifts th
 
   await openExpiryLots(page);
   await expect(page.getByTestId("expiry-bucket")).toHaveText(BUCKETS);
+  const lotsOnline = await page.getByTestId("expiry-lot").allTextContents();
+  expect(lotsOnline.join(" ")).toContain("1 علبة");
 
   await page.getByRole("button", { name: "التشغيلات الموقوفة" }).click();
   const stops = page.getByTestId("stopped-lots-screen");
@@ -124,4 +126,7 @@ test("the admin sees the lots by month, stops one, finds who bought it, lifts th
   await openExpiryLots(page);
   await expect(page.getByText("بيانات محلية: تعذر الاتصال، والصلاحيات المعروضة من كاش الجهاز.")).toBeVisible();
   await expect(page.getByTestId("expiry-bucket")).toHaveText(BUCKETS);
+  // Each quantity in the item's units, as online.
+  await expect(page.getByTestId("expiry-lot")).toHaveCount(lotsOnline.length);
+  expect((await page.getByTestId("expiry-lot").allTextContents()).sort()).toEqual([...lotsOnline].sort());
 });

@@ -1,6 +1,7 @@
 import type { Locator, Page, Route } from "@playwright/test";
-import { expect } from "./fixtures";
+import { expect, type test } from "./fixtures";
 import { cairoIsoText } from "../wire/dates";
+import { PERMISSION_KEYS, ROLE_PRESETS, type PermissionKey } from "../wire/permissions";
 
 /** The recogniser's engine files, as the build serves them. */
 export const OCR_CORE_FILES = "**/assets/ocr/*/tesseract-core-*";
@@ -98,6 +99,21 @@ export function writePreference(page: Page, key: string, value: { type: string; 
         open.onerror = () => reject(open.error);
       }),
     [key, value] as const,
+  );
+}
+
+/** The next answer the page receives for `pathname` (of any origin). */
+export function nextAnswer(page: Page, pathname: string): Promise<unknown> {
+  return page.waitForResponse((r) => new URL(r.url()).pathname === pathname);
+}
+
+/**
+ * Until the page has drawn two more frames: what an answer just received leads to (a banner, a
+ * page pushed) is drawn by then, so what is not on screen then was not drawn for it.
+ */
+export function afterTwoFrames(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
   );
 }
 
@@ -244,6 +260,31 @@ export async function openDailyOperations(page: Page): Promise<void> {
   const card = page.getByTestId("daily-operations-card").filter({ visible: true });
   await expect(daily.or(card).first()).toBeVisible({ timeout: 15_000 });
   if ((await daily.count()) > 0) return;
+  // The admin's alerts come with their own answer and push the card down: it is tapped once they have.
+  await expect(page.getByTestId("home-alerts-loading")).toHaveCount(0);
   await card.click();
   await expect(daily).toBeVisible();
+}
+
+type Server = Parameters<Parameters<typeof test>[2]>[0]["server"];
+
+/** A staff account (password "Staff-pass-1") whose rights the admin set from a preset and `extra`. */
+export async function staffOfPreset(
+  server: Server,
+  username: string,
+  preset: string,
+  extra: readonly PermissionKey[] = [],
+) {
+  const user = await server.createStaffUser({ username, password: "Staff-pass-1", fullName: username });
+  const keys = ROLE_PRESETS.find(([name]) => name === preset)?.[1];
+  if (keys === undefined) throw new Error(`no preset ${preset}`);
+  const allowed = [...keys, ...extra];
+  const perms = Object.fromEntries(PERMISSION_KEYS.map((k) => [k, { allowed: allowed.includes(k), ceiling: null }]));
+  const admin = await server.login();
+  const saved = await server.call("POST", "/api/permissions/set", {
+    token: admin.session_token,
+    body: { user_id: String(user.id), perms },
+  });
+  expect(saved.body.ok).toBe(true);
+  return user;
 }

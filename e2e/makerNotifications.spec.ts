@@ -2,7 +2,7 @@ import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
-import { passOnboarding, readPreference, signIn } from "./helpers";
+import { afterTwoFrames, nextAnswer, passOnboarding, readPreference, signIn } from "./helpers";
 
 const home = (page: Page) => page.getByTestId("signed-in-home");
 const banner = (page: Page) => page.getByTestId("live-notification-banner");
@@ -62,9 +62,11 @@ test("the maker's notice on the home counted per day, its list opening the month
     await expect(banner(page)).toContainText("اضغط لعرض التفاصيل");
     await expect.poll(() => shownCount(page)).toBe(shown);
   }
+  let feed = nextAnswer(page, "/maker/api/notify/current");
   await page.reload();
   await expect(home(page)).toBeVisible();
-  await page.waitForTimeout(1500);
+  await feed;
+  await afterTwoFrames(page);
   await expect(banner(page)).toHaveCount(0);
   expect(await shownCount(page)).toBe(3);
 
@@ -97,9 +99,11 @@ test("the maker's notice on the home counted per day, its list opening the month
       notification: { id: "n2", title: "إشعار لصيدلية أخرى", body: "", target: "PH2", at: new Date().toISOString() },
     }),
   );
+  feed = nextAnswer(page, "/maker/api/notify/current");
   await page.reload();
   await expect(home(page)).toBeVisible();
-  await page.waitForTimeout(1500);
+  await feed;
+  await afterTwoFrames(page);
   await expect(banner(page)).toHaveCount(0);
   await openSettings(page);
   await expect(page.getByTestId("notifications-badge")).toBeHidden();

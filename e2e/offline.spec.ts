@@ -1,5 +1,6 @@
 import { readFile, rm } from "node:fs/promises";
 import path from "node:path";
+import type { Page } from "@playwright/test";
 import { ADMIN_PASSWORD, expect, test } from "./fixtures";
 import {
   minutesAgoStamp,
@@ -17,6 +18,22 @@ test.use({ serviceWorkers: "allow" });
 
 const DIST = path.resolve("dist");
 const DIST_NEXT = path.resolve("dist-next");
+
+/** How many of the files the offline copy fetches in the background are not in its cache yet. */
+function laterFilesMissing(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const worker = await (await fetch("/serviceWorker.js")).text();
+    const later = [...worker.matchAll(/\{[^{}]*"stage":"later"[^{}]*\}/g)].map(
+      (m) => new URL((JSON.parse(m[0]) as { url: string }).url, location.origin).href,
+    );
+    const name = (await caches.keys()).find((k) => k.startsWith("zendra-app-"));
+    if (!name || later.length === 0) return -1;
+    const cache = await caches.open(name);
+    let missing = 0;
+    for (const url of later) if (!(await cache.match(url))) missing++;
+    return missing;
+  });
+}
 
 async function entryScript(dir: string): Promise<string> {
   const html = await readFile(path.join(dir, "index.html"), "utf8");
@@ -36,11 +53,36 @@ test("starts without its server, works offline, and takes a newer version from t
     // The offline copy has taken this page over.
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await expect(page.getByTestId("update-card")).toHaveCount(0);
+    // The first visit waited for the shell alone; the rest of the build comes in the background
+    // once the page is idle.
+    await expect.poll(() => laterFilesMissing(page), { timeout: 60_000 }).toBe(0);
 
     // The line drops and the tab reloads: the application starts all the same.
     await backend.stop();
     await page.reload();
     await expect(page.getByTestId("signed-in-home")).toBeVisible({ timeout: 15_000 });
+
+    // A screen the home does not open in one tap opens offline: its files came in the background.
+    await page.getByRole("button", { name: "القائمة" }).click();
+    await page.getByTestId("main-drawer").getByRole("button", { name: "تقرير عام" }).click();
+    await expect(page.getByTestId("general-report-screen")).toBeVisible();
+    await page.getByRole("button", { name: "رجوع" }).first().click();
+    await expect(page.getByTestId("general-report-screen")).toHaveCount(0);
+    // One whose files are missing says it needs a connection, and goes back.
+    await page.evaluate(async () => {
+      const name = (await caches.keys()).find((k) => k.startsWith("zendra-app-"))!;
+      const cache = await caches.open(name);
+      for (const req of await cache.keys()) if (/\/MonthReportScreen-[^/]+\.js$/.test(req.url)) await cache.delete(req);
+    });
+    await page.context().route(/\/MonthReportScreen-[^/]+\.js$/, (route) => route.abort());
+    await page.getByRole("button", { name: "القائمة" }).click();
+    await page.getByTestId("main-drawer").getByRole("button", { name: "تقرير حسابات الشهر" }).click();
+    const missing = page.getByTestId("screen-needs-connection");
+    await expect(missing.getByText("هذه الشاشة تحتاج اتصالاً مرة واحدة")).toBeVisible();
+    await missing.getByRole("button", { name: "رجوع" }).click();
+    await expect(missing).toHaveCount(0);
+    await expect(page.getByTestId("signed-in-home")).toBeVisible();
+    await page.context().unroute(/\/MonthReportScreen-[^/]+\.js$/);
 
     // Signing out and in again works offline.
     await signOutFromHome(page);
@@ -71,6 +113,11 @@ test("starts without its server, works offline, and takes a newer version from t
     expect(await backend.shortages()).toEqual(["offline-op-1"]);
     const queueBefore = await storedQueue(page);
 
+    // A file an earlier build kept on first use (a font of another name) is dropped by the next one.
+    await page.evaluate(async () => {
+      const cache = await caches.open("zendra-files");
+      await cache.put(location.origin + "/assets/Cairo_400Regular-0ld.ttf", new Response("old"));
+    });
     // A newer build is served: the open application offers it on its next half-hourly offer.
     await backend.stop();
     await backend.start(DIST_NEXT);
@@ -123,6 +170,11 @@ test("starts without its server, works offline, and takes a newer version from t
       expect.stringMatching(/^zendra-app-1\.0\.4-/),
     ]);
     expect(await storedQueue(page)).toEqual(queueBefore);
+    expect(
+      await page.evaluate(async () =>
+        (await (await caches.open("zendra-files")).keys()).some((r) => r.url.includes("Cairo_400Regular-0ld")),
+      ),
+    ).toBe(false);
     expect(await backend.shortages()).toEqual(["offline-op-1"]);
     await expect(page.getByTestId("update-card")).toHaveCount(0);
   } finally {

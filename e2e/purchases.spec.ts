@@ -42,8 +42,9 @@ test("staff enter a purchase invoice's header and watch the difference follow th
     .getByRole("button", { name: `1 ${arabicMonthNames[today.getMonth()]} ${today.getFullYear()}`, exact: true })
     .click();
   await page.getByRole("button", { name: "موافق" }).click();
-  const firstOfMonth = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, "0")}-01`;
-  await expect(page.getByTestId("purchase-date")).toHaveText(firstOfMonth);
+  await expect(page.getByTestId("purchase-date")).toHaveText(
+    `1 ${arabicMonthNames[today.getMonth()]} ${today.getFullYear()}`,
+  );
 
   // Discount 10 and tax 14 as amounts over no lines: a computed total of 4.
   await page.getByTestId("purchase-discount").fill("10");

@@ -21,10 +21,11 @@ async function pickInSearch(page: Page, query: string, name: string) {
   await page.getByTestId("item-tile").filter({ hasText: name }).first().click();
 }
 
+/** Held, as a finger is, until the quick quantities show. */
 async function longPress(page: Page, target: Locator) {
   await target.hover();
   await page.mouse.down();
-  await page.waitForTimeout(700);
+  await expect(page.getByTestId("shortcut-quick-quantity")).toBeVisible();
   await page.mouse.up();
 }
 

@@ -173,3 +173,58 @@ test("a credit sale's goods come back damaged offline, then sellable after a col
     ["out", units(50)],
   ]);
 });
+
+test("a strip of a box sold by the box comes back as one strip, at its share of the box", async ({ page, server }) => {
+  const login = await server.login("admin", ADMIN_PASSWORD);
+  const pharmacyId = Number(login.pharmacy_id);
+  const nowIso = new Date().toISOString();
+  const item = await insertItem(
+    server.db,
+    pharmacyId,
+    { name_ar: AMOX, public_price: units(60), strips_per_box: 2, tablets_per_strip: 10 },
+    { nowIso },
+  );
+  await recordStockMovement(server.db, {
+    pharmacyId,
+    itemId: item,
+    qty: 40,
+    kind: "purchase",
+    expiryMonth: "2031-06",
+    nowIso,
+  });
+  const call = (path: string, body: Record<string, unknown>) =>
+    server.call("POST", path, { token: login.session_token, body: { op_id: crypto.randomUUID(), ...body } });
+  const drawer = (await call("/api/money/sources/create", { name: "الدرج", opening: 100 })).body.id as string;
+  const sale = await call("/api/sales/create", {
+    date: nowIso.slice(0, 10),
+    payment_method: "cash",
+    source_id: drawer,
+    items: [{ item_id: String(item), qty: 1, unit: "علبة", conv: 20, unit_price: 60 }],
+  });
+  expect(sale.body.ok, JSON.stringify(sale.body)).toBe(true);
+
+  await page.goto(server.baseUrl + "/");
+  await passOnboarding(page);
+  await signIn(page, "admin", ADMIN_PASSWORD);
+  let screen = await openReturn(page);
+  await screen.getByTestId("return-invoice-row").filter({ hasText: "فاتورة مبيعات رقم 1" }).click();
+  const line = screen.getByTestId("return-line");
+  await expect(line).toContainText("المتبقي القابل للإرجاع: 1 علبة");
+  await line.getByRole("button", { name: "شريط" }).click();
+  await line.getByLabel("كمية المرتجع").fill("1");
+  await expect(screen.getByTestId("return-total")).toContainText("30.00 ج.م");
+  await screen.getByRole("button", { name: "حفظ المرتجع" }).click();
+  await expect(page.getByText("تم تسجيل مرتجع المبيعات")).toBeVisible();
+
+  screen = await openReturn(page);
+  await screen.getByTestId("return-invoice-row").filter({ hasText: "فاتورة مبيعات رقم 1" }).click();
+  await expect(line).toContainText("رجع قبل كده: 1 شريط");
+  await expect(line).toContainText("المتبقي القابل للإرجاع: 1 شريط");
+  const back = await server.db
+    .selectFrom("sales_return_items")
+    .select(["qty", "unit", "qty_smallest", "value"])
+    .execute();
+  expect(back.map((r) => [Number(r.qty), r.unit, Number(r.qty_smallest), Number(r.value)])).toEqual([
+    [1, "شريط", 10, units(30)],
+  ]);
+});

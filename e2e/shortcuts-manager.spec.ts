@@ -54,17 +54,35 @@ async function dragRow(page: Page, manager: Locator, label: string, past: string
       return b !== null && b.y >= list.y && b.y + b.height <= list.y + list.height;
     })
     .toBe(true);
-  await page.waitForTimeout(400);
+  // Let go once the list says the row is over the first or last place.
+  const place = edge === "top" ? 1 : await manager.getByTestId(/^shortcut-row-/).count();
+  await expect(dragNews(page)).toHaveText(`${label} في المكان ${place}.`);
   await page.mouse.up();
 }
 
-/** The focused handle's row taken with the space bar, moved one place, and put down. */
-async function moveByKeyboard(page: Page, key: "ArrowUp" | "ArrowDown") {
-  for (const k of ["Space", key, "Space"]) {
-    await page.keyboard.press(k);
-    // The library listens for the next key only once the row is taken or has moved.
-    await page.waitForTimeout(150);
-  }
+/** What the list tells a screen reader of the row being moved. */
+const dragNews = (page: Page) => page.locator('[id^="DndLiveRegion"]');
+
+/**
+ * The row taken by its handle with the space bar, moved one place to `place`, and put down; each
+ * key once the list shows the last one was taken (it listens for the next key only then).
+ */
+async function moveByKeyboard(
+  page: Page,
+  manager: Locator,
+  label: string,
+  key: "ArrowUp" | "ArrowDown",
+  place: number,
+) {
+  const handle = manager.getByRole("button", { name: `اسحب لإعادة ترتيب ${label}` });
+  await handle.focus();
+  await page.keyboard.press("Space");
+  await expect(handle).toHaveAttribute("aria-pressed", "true");
+  await page.keyboard.press(key);
+  await expect(dragNews(page)).toHaveText(`${label} في المكان ${place}.`);
+  await page.keyboard.press("Space");
+  await expect(dragNews(page)).toHaveText(new RegExp(`^تم وضع ${label} `));
+  await expect(handle).not.toHaveAttribute("aria-pressed", "true");
 }
 
 test("the admin groups thermometers and puts them first for everybody; staff keep an order of their own and save a suggested code", async ({
@@ -106,6 +124,22 @@ test("the admin groups thermometers and puts them first for everybody; staff kee
     await expect(page.getByText(`اتربط (${choice}) بالصنف: ${item}.`)).toBeVisible();
     await expect(manager.getByText(`مربوط: ${item}`)).toBeVisible();
   }
+  // Unlinked and linked again: the backend clears the stored link, then takes the new one.
+  const storedLink = async () => {
+    const rows = await server.db.selectFrom("sales_shortcut_lists").select("list_json").execute();
+    const list = JSON.parse(rows[0].list_json) as { label: string; entries: { label: string; item_id: unknown }[] }[];
+    return list.find((s) => s.label === "ترمومتر")?.entries.find((e) => e.label === "زئبقي")?.item_id;
+  };
+  await expect.poll(storedLink).not.toBeNull();
+  await manager.getByRole("button", { name: "خيارات زئبقي" }).click();
+  await page.getByRole("menuitem", { name: "فك الربط" }).click();
+  await expect(manager.getByText("مربوط: ترمومتر زئبقي")).toHaveCount(0);
+  await expect.poll(storedLink).toBeNull();
+  await manager.getByRole("button", { name: "خيارات زئبقي" }).click();
+  await page.getByRole("menuitem", { name: "ربط أو تغيير الربط" }).click();
+  await pick(page, "ترمومتر", "ترمومتر زئبقي");
+  await expect(manager.getByText("مربوط: ترمومتر زئبقي")).toBeVisible();
+  await expect.poll(storedLink).not.toBeNull();
   await manager.getByRole("button", { name: "طي ترمومتر" }).click();
   await expect.poll(() => storedLabels(server)).toEqual([...builtIn, "ترمومتر"]);
 
@@ -147,11 +181,9 @@ test("the admin groups thermometers and puts them first for everybody; staff kee
     staffManager
       .getByTestId(/^shortcut-row-/)
       .evaluateAll((rows) => rows.map((r) => r.querySelector("p")?.textContent));
-  await staffManager.getByRole("button", { name: `اسحب لإعادة ترتيب ${builtIn[0]}` }).focus();
-  await moveByKeyboard(device, "ArrowUp");
+  await moveByKeyboard(device, staffManager, builtIn[0], "ArrowUp", 1);
   await expect.poll(rowLabels).toEqual([builtIn[0], "ترمومتر", ...builtIn.slice(1)]);
-  await staffManager.getByRole("button", { name: "اسحب لإعادة ترتيب ترمومتر" }).focus();
-  await moveByKeyboard(device, "ArrowUp");
+  await moveByKeyboard(device, staffManager, "ترمومتر", "ArrowUp", 1);
   await expect.poll(rowLabels).toEqual(["ترمومتر", ...builtIn]);
   await dragRow(device, staffManager, "ترمومتر", builtIn[builtIn.length - 1], "bottom");
   await expect(staffManager.getByTestId(/^shortcut-row-/).last()).toContainText("ترمومتر");
@@ -175,12 +207,13 @@ test("the admin groups thermometers and puts them first for everybody; staff kee
   await staffCashier.getByTestId("checkout-panel").getByRole("button", { name: "تأكيد الفاتورة" }).click();
   await expect(device.getByText("اتحفظت فاتورة البيع.")).toBeVisible();
   await expect(device.getByTestId("file-viewer-image")).toBeVisible({ timeout: 15_000 });
-  await device.getByTestId("file-viewer-close").click();
+  // The offer stands over the receipt's viewer, which stays open behind it.
   const offer = device.getByTestId("short-code-offer");
   await expect(offer.getByText("كود مختصر مقترح")).toBeVisible();
   await expect(offer.getByLabel("الكود المختصر")).toHaveValue("S3");
   await offer.getByRole("button", { name: "حفظ الكود" }).click();
   await expect(device.getByText("اتحفظ الكود المختصر S3 للصنف.")).toBeVisible();
+  await device.getByTestId("file-viewer-close").click();
   const code = await server.db
     .selectFrom("items")
     .select("short_code")

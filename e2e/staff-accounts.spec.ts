@@ -34,7 +34,7 @@ test("the admin adds an employee with the cashier's permissions, stops, activate
   const add = page.getByTestId("add-staff-dialog");
   await add.getByLabel("الاسم").fill("سعاد");
   await add.getByLabel("اسم المستخدم (حروف إنجليزية وأرقام)").fill(" Souad ");
-  await add.getByLabel("كلمة المرور (8 أحرف على الأقل)").fill("Souad-pass-1");
+  await add.getByLabel("كلمة المرور", { exact: true }).fill("Souad-pass-1");
   await add.getByRole("button", { name: "إضافة" }).click();
   await expect(page.getByText("تمت إضافة الموظف")).toBeVisible();
   await expect(page.getByText("صلاحيات الموظف الجديد")).toBeVisible();

@@ -1,31 +1,15 @@
 import type { Browser, Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { seedCostedItems, units } from "./itemSeeds";
-import { openDailyOperations, passOnboarding, savedCatalogItems, signIn } from "./helpers";
-import { PERMISSION_KEYS, ROLE_PRESETS } from "../wire/permissions";
+import { openDailyOperations, passOnboarding, savedCatalogItems, signIn, staffOfPreset } from "./helpers";
 
 type Server = Parameters<Parameters<typeof test>[2]>[0]["server"];
 
 const AUGMENTIN = "أوجمنتين 1 جم";
 const AUG_CODE = "6221000100013";
 const SUPPLIER = "مخازن النور";
-
-/** The editor's presets. */
-const PRESETS = Object.fromEntries(ROLE_PRESETS) as Record<string, readonly string[]>;
-
-/** A staff account whose rights the admin set from a preset. */
-async function staffOfPreset(server: Server, username: string, preset: string) {
-  const user = await server.createStaffUser({ username, password: "Staff-pass-1", fullName: username });
-  const allowed = [...PRESETS[preset], "sales_return_create", "damage_record"];
-  const perms = Object.fromEntries(PERMISSION_KEYS.map((k) => [k, { allowed: allowed.includes(k), ceiling: null }]));
-  const admin = await server.login();
-  const saved = await server.call("POST", "/api/permissions/set", {
-    token: admin.session_token,
-    body: { user_id: String(user.id), perms },
-  });
-  expect(saved.body.ok).toBe(true);
-  return user;
-}
+/** Beside the preset, the rights the owner adds for the counter. */
+const EXTRA = ["sales_return_create", "damage_record"] as const;
 
 async function phone(browser: Browser, server: Server): Promise<Page> {
   const context = await browser.newContext({
@@ -58,8 +42,8 @@ test("a cashier sees no cost and only her tiles; the backend refuses a cost sent
     token: admin.session_token,
     body: { name: SUPPLIER, opening: 2500 },
   });
-  const cashier = await staffOfPreset(server, "hoda", "كاشير");
-  const buyer = await staffOfPreset(server, "karim", "مشتريات واستلام");
+  const cashier = await staffOfPreset(server, "hoda", "كاشير", EXTRA);
+  const buyer = await staffOfPreset(server, "karim", "مشتريات واستلام", EXTRA);
 
   // The cashier's home offers her work only.
   await page.goto(server.baseUrl + "/");

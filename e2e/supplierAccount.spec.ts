@@ -94,8 +94,13 @@ test("the admin follows a supplier's account, pays it with a receipt, and voids 
   await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await page.getByTestId("receipt-photo-dialog").getByRole("button", { name: "إغلاق" }).click();
 
-  // The void: a confirmation, a reason, then the voucher marked and struck, the debt back.
+  // The void: the payment's details first, then from them a confirmation, a reason, then the
+  // voucher marked and struck, the debt back.
   await row.getByTestId("row-title").click();
+  const details = page.getByTestId("detail-sheet");
+  await expect(details.getByText("تفاصيل الدفعة")).toBeVisible();
+  await expect(details).toContainText("700.00 ج.م");
+  await details.getByRole("button", { name: "إلغاء إذن الصرف" }).click();
   const confirm = page.getByRole("dialog");
   await expect(confirm.getByText("إلغاء إذن الصرف")).toBeVisible();
   await expect(confirm).toContainText("المبلغ: 700.00 ج.م");

@@ -61,6 +61,7 @@ async function pasteText(page: Page) {
 
 test("an offer pasted and picked, caught twice, its link undone, and reorder suggestions made into an order", async ({
   page,
+  context,
   server,
 }) => {
   test.setTimeout(180_000);
@@ -212,6 +213,24 @@ test("an offer pasted and picked, caught twice, its link undone, and reorder sug
   const orders = page.getByTestId("shortage-orders-screen");
   await expect(orders.getByTestId("shortage-order-title")).toHaveText([`طلب رقم 1 • ${SUPPLIER}`]);
   await expect(orders.getByTestId("order-line")).toContainText([`${AMOX} × 2`, `${PARA} × 18`]);
+  // A draft, not sent yet: sent from here on WhatsApp, and only then its items are ordered.
+  await expect(orders.getByTestId("shortage-order-unsent")).toHaveText("لم يُرسل بعد");
+  await expect(orders.getByTestId("order-line-state")).toHaveText(["لم يُرسل بعد", "لم يُرسل بعد"]);
+  const [draft] = await db.selectFrom("supply_orders").select(["full_text", "sent_at"]).execute();
+  expect(draft.sent_at).toBeNull();
+  await context.route("https://wa.me/**", (route) =>
+    route.fulfill({ status: 200, contentType: "text/html", body: "<p>واتساب</p>" }),
+  );
+  const tab = context.waitForEvent("page");
+  await orders.getByRole("button", { name: "إرسال الطلب للمورد على واتساب" }).click();
+  const chat = await tab;
+  await chat.waitForLoadState();
+  expect(chat.url()).toBe(`https://wa.me/?text=${encodeURIComponent(draft.full_text)}`);
+  await chat.close();
+  await expect(message(page)).toHaveText("اتبعت طلب رقم 1، وأصنافه بقت «تم طلبه».");
+  await expect(orders.getByTestId("order-line-state")).toHaveText(["تم طلبه", "تم طلبه"]);
+  await expect(orders.getByTestId("shortage-order-unsent")).toHaveCount(0);
+  expect((await db.selectFrom("supply_orders").select("sent_at").executeTakeFirstOrThrow()).sent_at).not.toBeNull();
   await orders.getByRole("button", { name: "رجوع" }).click();
   await rowOf(VITC).getByRole("button", { name: "المزيد" }).click();
   await page.getByTestId("reorder-row-sheet").getByRole("button", { name: "تسجيل نقص" }).click();

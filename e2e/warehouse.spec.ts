@@ -158,7 +158,8 @@ test("the admin reads the warehouse, sets a shelf, follows an item's movements a
   await expect(moves.getByRole("heading", { name: `حركة «${AMOX}»` })).toBeVisible();
   const lines = moves.getByTestId("item-movement");
   await expect(lines).toHaveCount(3);
-  await expect(lines.nth(0)).toContainText("إعدام تالف");
+  // Registered, not written off yet: the goods are held in custody.
+  await expect(lines.nth(0)).toContainText("تالف في العهدة");
   await expect(lines.nth(0)).toContainText("مكسورة");
   await expect(lines.nth(1)).toContainText("صادر مبيعات");
   await expect(lines.nth(1).getByTestId("item-movement-qty")).toHaveText("1.0 علبة");

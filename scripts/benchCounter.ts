@@ -22,7 +22,7 @@ const DIST = resolve("dist");
 const ADMIN_PASSWORD = "bench-admin-Pass-1";
 const STAFF = { username: "mona", password: "Staff-pass-1" };
 const QUERY = "بار";
-/** BENCH_PROFILE=<folder>: the CPU profiles of the first sync and of each search's second keystroke go there. */
+/** BENCH_PROFILE=<folder>: the CPU profiles of the first sync, each keystroke, the tap and the confirm go there. */
 const PROFILE_DIR = process.env.BENCH_PROFILE ?? "";
 
 // Long tasks and the taps' marks, in the page's own clock.
@@ -62,21 +62,26 @@ async function keystrokes(page: Page, cdp: CDPSession, field: string): Promise<n
   await page.getByTestId(field).click();
   await page.waitForTimeout(500);
   for (const [i, letter] of [...QUERY].entries()) {
-    const profiling = PROFILE_DIR !== "" && i === 1;
-    if (profiling) {
-      await cdp.send("Profiler.enable");
-      await cdp.send("Profiler.start");
-    }
+    await startProfile(cdp);
     const before = await taskSeconds(cdp);
     await page.keyboard.type(letter);
     await page.waitForTimeout(900);
     costs.push((await taskSeconds(cdp)) - before);
-    if (profiling) {
-      const { profile } = (await cdp.send("Profiler.stop")) as { profile: unknown };
-      await writeFile(join(PROFILE_DIR, `${field}-keystroke-2.cpuprofile`), JSON.stringify(profile));
-    }
+    await stopProfile(cdp, `${field}-keystroke-${i + 1}`);
   }
   return costs.map((s) => s * 1000);
+}
+
+async function startProfile(cdp: CDPSession): Promise<void> {
+  if (PROFILE_DIR === "") return;
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.start");
+}
+
+async function stopProfile(cdp: CDPSession, name: string): Promise<void> {
+  if (PROFILE_DIR === "") return;
+  const { profile } = (await cdp.send("Profiler.stop")) as { profile: unknown };
+  await writeFile(join(PROFILE_DIR, `${name}.cpuprofile`), JSON.stringify(profile));
 }
 
 /**
@@ -180,20 +185,14 @@ async function benchSize(items: number): Promise<Figures> {
     await page.getByTestId("daily-operations-home").waitFor({ timeout: 60_000 });
 
     // The first sync: from opening the counter until the whole copy is saved.
-    if (PROFILE_DIR !== "") {
-      await cdp.send("Profiler.enable");
-      await cdp.send("Profiler.start");
-    }
+    await startProfile(cdp);
     const syncStart = await page.evaluate(() => performance.now());
     await page.getByRole("button", { name: "فاتورة المبيعات" }).click();
     const parts = Math.ceil(items / 1000);
     const deadline = Date.now() + 180_000;
     while ((await partsWritten(page)) < parts && Date.now() < deadline) await page.waitForTimeout(100);
     const syncEnd = await page.evaluate(() => performance.now());
-    if (PROFILE_DIR !== "") {
-      const { profile } = (await cdp.send("Profiler.stop")) as { profile: unknown };
-      await writeFile(join(PROFILE_DIR, `first-sync-${items}.cpuprofile`), JSON.stringify(profile));
-    }
+    await stopProfile(cdp, `first-sync-${items}`);
     const long = await page.evaluate(
       ([from, to]) =>
         (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks.filter(
@@ -208,11 +207,19 @@ async function benchSize(items: number): Promise<Figures> {
     await screen.getByRole("button", { name: "إضافة", exact: true }).click();
     await page.getByTestId("item-search-screen").waitFor();
     const cashierKeys = await keystrokes(page, cdp, "item-search-field");
-    await page.getByTestId("item-tile").filter({ hasText: "باراسيتامول 500" }).first().click();
+    const tile = page.getByTestId("item-tile").filter({ hasText: "باراسيتامول 500" }).first();
+    await tile.waitFor();
+    await startProfile(cdp);
+    await tile.click();
     const tapToLine = await sinceTapUntil(page, `document.querySelectorAll("[data-testid=sale-line]").length > 0`);
+    await stopProfile(cdp, `tap-to-line-${items}`);
     await screen.getByRole("button", { name: "مراجعة الفاتورة" }).click();
-    await screen.getByTestId("checkout-panel").getByRole("button", { name: "تأكيد الفاتورة" }).click();
+    const confirm = screen.getByTestId("checkout-panel").getByRole("button", { name: "تأكيد الفاتورة" });
+    await confirm.waitFor();
+    await startProfile(cdp);
+    await confirm.click();
     const confirmToSaved = await sinceTapUntil(page, `document.body.innerText.includes("اتحفظت فاتورة البيع.")`);
+    await stopProfile(cdp, `confirm-to-saved-${items}`);
 
     // The home's search bar in item mode.
     await page.goto(server.baseUrl + "/");

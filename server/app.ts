@@ -58,6 +58,8 @@ export interface ServerOptions {
   uploads?: UploadLimitOptions;
   /** The time the server goes by; the system's unless a test sets one. */
   clock?: () => Date;
+  /** How a refused guess's slow answer waits; a timer unless a test holds it. */
+  pause?: (ms: number) => Promise<void>;
 }
 
 export interface PharmacyServer {
@@ -83,6 +85,7 @@ export async function createServer(opts: ServerOptions): Promise<PharmacyServer>
       registry: buildRegistry(OPERATION_AREAS, READ_AREAS),
       loginMutex: new KeyedMutex(),
       clock,
+      pause: opts.pause,
     };
 
     const log = opts.log ? new BatchedLog(opts.logSink) : null;

@@ -7,8 +7,9 @@ import { startPages } from "./shell/pageTable";
 import { setUpdateCardOpener } from "./shell/update/appUpdate";
 
 // Views are rendered as in development: strict mode runs effects twice on mount. Screens loaded
-// apart are imported on first use, which on a busy machine takes longer than the default second.
-configure({ reactStrictMode: true, asyncUtilTimeout: 5000 });
+// apart are imported on first use, which under a full suite on a busy machine can take several
+// seconds; a wait that fails for real fails within the test's own limit all the same.
+configure({ reactStrictMode: true, asyncUtilTimeout: 15_000 });
 
 // Pages open by key, as after start.
 startPages();

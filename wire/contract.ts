@@ -570,10 +570,17 @@ const OPERATIONS = {
         }),
         { minItems: 1, maxItems: 500, errorMessage: WIRE_TEXT.badValue },
       ),
+      // A draft is kept unsent, its shortages not marked ordered, until `send_supply_order`.
+      draft: Type.Optional(Type.Boolean()),
     }),
     output: Type.Object({
       result: Type.Object({ order_id: W.idOut(), order_no: Type.Integer(), full_text: Type.String() }),
     }),
+  },
+  // A draft order sent to its supplier: marked sent, its shortages marked ordered, once.
+  send_supply_order: {
+    input: Type.Object({ order_id: W.id() }),
+    output: Type.Object({ result: Type.Object({ sent_at: Type.String(), already_sent: Type.Boolean() }) }),
   },
   list_supply_orders: {
     input: W.none(),
@@ -586,6 +593,8 @@ const OPERATIONS = {
           supplier_name: Type.String(),
           created_at: Type.String(),
           full_text: Type.String(),
+          // Null while the order is a draft not sent yet.
+          sent_at: W.nullable(Type.String()),
           lines: Type.Array(
             Type.Object({
               id: W.idOut(),
@@ -719,7 +728,8 @@ const OPERATIONS = {
   },
   approve_count_holds: {
     input: Type.Object({ session_id: W.id(), exclude_ids: Type.Array(W.id(), { maxItems: 10000 }) }),
-    output: Type.Object({ result: Type.Unknown() }),
+    // `settled`: the held lines this call resolved (none when all were excluded or resolved before).
+    output: Type.Object({ result: Type.Object({ status: Type.Literal("ok"), settled: Type.Integer({ minimum: 0 }) }) }),
   },
   item_movement_trace: { input: Type.Object({ item_id: W.id() }), output: Type.Object({ trace: Type.Array(W.map()) }) },
   // Lines awaiting resolution across the pharmacy's sessions, oldest hold first.
@@ -901,6 +911,8 @@ const OPERATIONS = {
           Type.Object({
             source_id: W.idOut(),
             name: Type.String(),
+            // The drawer's mark (wire/drawer.ts reads it first).
+            is_drawer: Type.Boolean(),
             is_active: Type.Boolean(),
             current_balance: W.money(),
           }),
@@ -1237,7 +1249,10 @@ const OPERATIONS = {
       items: Type.Array(
         Type.Object({
           item_id: W.id(),
+          // The sold line it comes back from; entries queued before name none (found by unit and price).
+          sold_line: Type.Optional(W.id()),
           qty: W.quantity(),
+          // The unit returned: the one sold or a smaller unit of the item.
           unit: Type.Optional(W.nullableText(100)),
           conv: W.conversion(),
           unit_price: Type.Optional(W.nullableMoney({ min: 0 })),
@@ -1684,7 +1699,8 @@ const READS = {
     }),
   },
   items: {
-    query: Type.Object({ offset: Type.Optional(W.count()) }),
+    // `ids`: a comma-separated list of item ids (at most 200), the items a write of the device changed.
+    query: Type.Object({ offset: Type.Optional(W.count()), ids: Type.Optional(W.text(3200)) }),
     row: catalogItemRow(),
     more: W.none(),
   },
@@ -1836,7 +1852,7 @@ const READS = {
         sales_total: W.money(),
         sales_returns_total: W.money(),
         returns_total: W.money(),
-        purchases_total: W.money(),
+        purchases_total: W.nullableMoney(),
         expenses_total: W.money(),
         late_sales: Type.Object({ count: Type.Integer(), total: W.money() }),
         new_items_today: Type.Integer(),
@@ -2069,6 +2085,10 @@ const READS = {
       discount_pct: W.percent(),
       line_total: W.money(),
       barcode_used: W.nullable(Type.String()),
+      // The item's units as its card has them now, for a return in a smaller unit.
+      unit_name: Type.String(),
+      strips_per_box: nullableInt(),
+      tablets_per_strip: nullableInt(),
     }),
     more: W.none(),
   },
@@ -2268,7 +2288,8 @@ const READS = {
       }),
     }),
   },
-  // One local month of the pharmacy's accounts, in pounds; no rows, the `report`.
+  // One local month of the pharmacy's accounts, in pounds; no rows, the `report`. The figures a
+  // further right covers are null without it (wire/coveredFigures.ts).
   "month-report": {
     query: Type.Object({ month: Type.Optional(Type.String({ pattern: "^\\d{4}-(0[1-9]|1[0-2])$" })) }),
     row: Type.Object({}),
@@ -2278,14 +2299,14 @@ const READS = {
         pharmacy: Type.Object({ name: Type.String() }),
         totals: Type.Object({
           invoices_count: Type.Integer(),
-          invoices_net: W.money(),
-          invoices_tax: W.money(),
+          invoices_net: W.nullableMoney(),
+          invoices_tax: W.nullableMoney(),
           payments_count: Type.Integer(),
-          payments_total: W.money(),
+          payments_total: W.nullableMoney(),
           returns_count: Type.Integer(),
-          returns_total: W.money(),
+          returns_total: W.nullableMoney(),
           net_source_movement: W.money(),
-          stock_value_cost: W.money(),
+          stock_value_cost: W.nullableMoney(),
           expenses_total: W.money(),
         }),
         operations: Type.Object({
@@ -2298,11 +2319,11 @@ const READS = {
             credit: W.money(),
           }),
           sales_returns: Type.Object({ count: Type.Integer(), total: W.money() }),
-          count_variance: Type.Object({ value: W.money() }),
+          count_variance: Type.Object({ value: W.nullableMoney() }),
           credit: Type.Object({ open_count: Type.Integer(), open_amount: W.money(), collected_in_month: W.money() }),
           negative_stock_items: Type.Array(Type.Object({ name: Type.String(), balance: Type.Integer() })),
         }),
-        supplier_balances: Type.Array(Type.Object({ name: Type.String(), balance: W.money() })),
+        supplier_balances: Type.Array(Type.Object({ name: Type.String(), balance: W.nullableMoney() })),
         source_balances: Type.Array(Type.Object({ name: Type.String(), balance: W.money() })),
         invoices: Type.Array(
           Type.Object({
@@ -2311,11 +2332,11 @@ const READS = {
             supplier: Type.String(),
             no: Type.String(),
             status: Type.String(),
-            net: W.money(),
+            net: W.nullableMoney(),
           }),
         ),
-        payments: Type.Array(Type.Object({ date: Type.String(), supplier: Type.String(), amount: W.money() })),
-        returns: Type.Array(Type.Object({ date: Type.String(), supplier: Type.String(), amount: W.money() })),
+        payments: Type.Array(Type.Object({ date: Type.String(), supplier: Type.String(), amount: W.nullableMoney() })),
+        returns: Type.Array(Type.Object({ date: Type.String(), supplier: Type.String(), amount: W.nullableMoney() })),
         notices: Type.Array(
           Type.Object({
             kind: Type.String(),
@@ -2329,18 +2350,19 @@ const READS = {
       }),
     }),
   },
-  // The frozen months, oldest first: "YYYY-MM-01" and the eight figures in pounds.
+  // The frozen months, oldest first: "YYYY-MM-01" and the eight figures in pounds (those a further
+  // right covers null without it).
   "month-closings": {
     query: W.none(),
     row: Type.Object({
       month: Type.String(),
       sales: W.money(),
       sales_returns: W.money(),
-      purchases: W.money(),
-      purchase_returns: W.money(),
+      purchases: W.nullableMoney(),
+      purchase_returns: W.nullableMoney(),
       net_source_movement: W.money(),
-      stock_value_cost: W.money(),
-      supplier_debts: W.money(),
+      stock_value_cost: W.nullableMoney(),
+      supplier_debts: W.nullableMoney(),
       customer_credit: W.money(),
     }),
     more: W.none(),

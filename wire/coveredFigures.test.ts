@@ -96,10 +96,6 @@ const OPEN_ON_PURPOSE = new Set([
   "read profit-report report.net_profit",
   "read profit-report report.top_items[].profit",
   "read profit-report report.loss_items[].profit",
-  "read month-report report.totals.stock_value_cost",
-  "read month-report report.supplier_balances",
-  "read month-closings rows[].stock_value_cost",
-  "read month-closings rows[].supplier_debts",
   // A count of items, not a figure.
   "read warehouse-summary rows[].no_cost_count",
 ]);
@@ -121,10 +117,13 @@ describe("figures covered by a right", () => {
     const loose: string[] = [];
     const found = new Set<string>();
     for (const [what, schema, covered] of replies) {
-      const paths = new Set((covered ?? []).flatMap((r) => r.paths));
+      const paths = (covered ?? []).flatMap((r) => r.paths);
+      // A list or record of such a name is covered by the figures under it.
+      const coveredAt = (path: string) =>
+        paths.some((p) => p === path || p.startsWith(`${path}.`) || p.startsWith(`${path}[].`));
       for (const path of costLikePaths(schema)) {
         found.add(`${what} ${path}`);
-        if (!paths.has(path) && !OPEN_ON_PURPOSE.has(`${what} ${path}`)) loose.push(`${what} ${path}`);
+        if (!coveredAt(path) && !OPEN_ON_PURPOSE.has(`${what} ${path}`)) loose.push(`${what} ${path}`);
       }
     }
     expect(loose).toEqual([]);
@@ -172,5 +171,23 @@ describe("figures covered by a right", () => {
     };
     blankCoveredFigures(edits, COVERED_READ_FIGURES["item-edits"], () => false);
     expect(edits.edits).toEqual([{ old_values: { purchase_price: null, name_ar: "أ" }, new_values: {} }]);
+  });
+
+  it("blank only a purchase invoice's changed amounts among the month's changes, each by its right", () => {
+    const notices = [
+      { kind: "purchase", field: "net_amount", from: 100, to: 90 },
+      { kind: "purchase", field: "unit_price", from: 5, to: 4 },
+      { kind: "purchase", field: "invoice_date", from: "2025-01-01", to: "2025-01-02" },
+      { kind: "sales", field: "net_amount", from: 30, to: 20 },
+    ];
+    const seen = (held: string[]) => {
+      const reply: Record<string, unknown> = { report: { notices: notices.map((n) => ({ ...n })) } };
+      blankCoveredFigures(reply, COVERED_READ_FIGURES["month-report"], (k) => held.includes(k));
+      return (reply.report as { notices: { from: unknown; to: unknown }[] }).notices.map((n) => [n.from, n.to]);
+    };
+    const dates = ["2025-01-01", "2025-01-02"];
+    expect(seen([])).toEqual([[null, null], [null, null], dates, [30, 20]]);
+    expect(seen(["view_supplier_statement"])).toEqual([[100, 90], [null, null], dates, [30, 20]]);
+    expect(seen(["view_purchase_prices"])).toEqual([[100, 90], [5, 4], dates, [30, 20]]);
   });
 });

@@ -21,6 +21,11 @@ export interface CoveredFigures {
    * with whoever may enter drafts (they type them). The record is the one that holds the figure.
    */
   readonly keptWhere?: { readonly field: string; readonly equals: string; readonly right: PermissionKey };
+  /**
+   * Only records whose every named field holds one of its values are covered; others keep the
+   * figures (of the month's invoice changes, a purchase invoice's changed amounts).
+   */
+  readonly coveredWhere?: { readonly [field: string]: readonly string[] };
 }
 
 const PRICES = "view_purchase_prices";
@@ -31,6 +36,8 @@ const DRAFT_LINES_KEEP = { field: "invoice_status", equals: "draft", right: "pur
 
 const ITEM_COSTS = ["purchase_price", "avg_cost"] as const;
 const at = (prefix: string, fields: readonly string[]) => fields.map((f) => `${prefix}${f}`);
+/** A changed invoice of the month: what a field was and became. */
+const MONTH_NOTICE_VALUES = ["report.notices[].from", "report.notices[].to"];
 
 export const COVERED_READ_FIGURES: { readonly [K in ReadName]?: readonly CoveredFigures[] } = {
   items: [{ paths: at("rows[].", ITEM_COSTS), right: PRICES }],
@@ -68,6 +75,40 @@ export const COVERED_READ_FIGURES: { readonly [K in ReadName]?: readonly Covered
   // The form of one supplier: its opening debt is edited by who manages suppliers.
   supplier: [{ paths: ["supplier.opening_balance"], right: [STATEMENT, "supplier_manage"] }],
   "item-edits": [{ paths: ["edits[].old_values.purchase_price", "edits[].new_values.purchase_price"], right: PRICES }],
+  // The figures of the sales reports are the key's own; the purchases, the suppliers' accounts
+  // and the values at cost in them stay with their rights, as in the reads of their records.
+  "day-closing": [{ paths: ["report.purchases_total"], right: [PRICES, STATEMENT] }],
+  "month-report": [
+    {
+      paths: [
+        ...at("report.totals.", ["invoices_net", "invoices_tax", "returns_total"]),
+        "report.invoices[].net",
+        "report.returns[].amount",
+      ],
+      right: [PRICES, STATEMENT],
+    },
+    {
+      paths: ["report.totals.payments_total", "report.payments[].amount", "report.supplier_balances[].balance"],
+      right: STATEMENT,
+    },
+    { paths: ["report.totals.stock_value_cost", "report.operations.count_variance.value"], right: PRICES },
+    {
+      paths: MONTH_NOTICE_VALUES,
+      right: [PRICES, STATEMENT],
+      coveredWhere: { kind: ["purchase"], field: ["net_amount", "discount"] },
+    },
+    {
+      paths: MONTH_NOTICE_VALUES,
+      right: PRICES,
+      coveredWhere: { kind: ["purchase"], field: ["unit_price", "discount_pct", "line_total"] },
+    },
+  ],
+  // The frozen row keeps every figure; only its read leaves them out.
+  "month-closings": [
+    { paths: ["rows[].purchases", "rows[].purchase_returns"], right: [PRICES, STATEMENT] },
+    { paths: ["rows[].supplier_debts"], right: STATEMENT },
+    { paths: ["rows[].stock_value_cost"], right: PRICES },
+  ],
 };
 
 export const COVERED_OPERATION_FIGURES: { readonly [K in OperationName]?: readonly CoveredFigures[] } = {
@@ -87,6 +128,14 @@ export function coveredRights(rows: readonly CoveredFigures[]): PermissionKey[] 
     if (r.keptWhere) out.add(r.keptWhere.right);
   }
   return [...out];
+}
+
+/** Whether a record holding the row's figures is one the row covers (its `coveredWhere`). */
+export function coversRecord(row: CoveredFigures, holder: Record<string, unknown>): boolean {
+  return Object.entries(row.coveredWhere ?? {}).every(([field, values]) => {
+    const v = holder[field];
+    return typeof v === "string" && values.includes(v);
+  });
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -122,7 +171,7 @@ export function blankCoveredFigures(
     if (rights.some(holds)) continue;
     const kept = row.keptWhere;
     const keep = (holder: Record<string, unknown>) =>
-      kept !== undefined && holds(kept.right) && holder[kept.field] === kept.equals;
+      !coversRecord(row, holder) || (kept !== undefined && holds(kept.right) && holder[kept.field] === kept.equals);
     for (const path of row.paths) blankPath(reply, path.split("."), keep);
   }
 }

@@ -1,5 +1,6 @@
 // The keys two customers are compared by: the device's duplicate check and the backend's search
-// by phone read them alike.
+// read them alike.
+import { normalizeArabicForSearch } from "./arabicSearch";
 
 const ARABIC_INDIC = /[\u0660-\u0669]/g;
 const PERSIAN = /[\u06F0-\u06F9]/g;
@@ -13,16 +14,9 @@ function plainDigits(text: string): string {
     .replace(/[\u066C,]/g, "");
 }
 
-/** A name as compared: digits folded, lower case, no marks or tatweel, one spelling of alef, teh marbuta and yeh. */
+/** A name as compared: the search fold, so the duplicate check and the search agree. */
 export function normalizeCustomerName(text: string): string {
-  return plainDigits(text)
-    .toLowerCase()
-    .replace(/[\u064B-\u065F\u0640]/g, "")
-    .replace(/[أإآ]/g, "ا")
-    .replace(/ة/g, "ه")
-    .replace(/ى/g, "ي")
-    .replace(/\s+/g, " ")
-    .trim();
+  return normalizeArabicForSearch(text);
 }
 
 /** A phone as compared: its digits, without the international 002 or the country code 20 before a full number. */

@@ -62,6 +62,8 @@ export function quantityInUnits(item: UnitFields, quantity: number, plain: (n: n
   const last = units[units.length - 1].name;
   if (units.length === 1) return `${plain(q)} ${units[0].name}`;
   if (!Number.isInteger(q)) return `${plain(q)} ${last}`;
+  // Below zero the minus stands once, before the whole quantity: "-2 علبة و5 قرص".
+  if (q < 0) return `-${quantityInUnits(item, -q, plain)}`;
   let rest = q;
   const parts: string[] = [];
   for (const unit of units) {

@@ -6,6 +6,7 @@ import {
   fixedDecimals,
   formatMoneyText,
   formatPounds,
+  formatWholePounds,
   moneyFieldText,
   moneyNear,
   moneyOfPounds,
@@ -41,6 +42,16 @@ describe("exact money", () => {
     ["10 % of 31.155", () => percentOfMoney(m("31.155"), percentUnits(10)!), "3.12 ج.م"],
   ])("%s", (_label, work, text) => {
     expect(formatMoneyText(work())).toBe(text);
+  });
+
+  it.each<[string, string]>([
+    ["12500.5", "12,501"],
+    ["12500.49", "12,500"],
+    ["-0.5", "-1"],
+    ["0.4", "0"],
+    ["1234567", "1,234,567"],
+  ])("%s in whole pounds is %s", (amount, text) => {
+    expect(formatWholePounds(m(amount))).toBe(text);
   });
 
   it("keeps the exact units behind the text", () => {

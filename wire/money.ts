@@ -255,6 +255,12 @@ export function formatMoneyNumber(m: Money, opts: { signed?: boolean } = {}): st
   return `${sign}${whole}.${cents}`;
 }
 
+/** "#,##0" of the amount rounded to the pound, half away from zero: a figure where room is short (a chart's bar). */
+export function formatWholePounds(m: Money): string {
+  const p = Number(divRound(BigInt(m), BigInt(MONEY_SCALE)));
+  return `${p < 0 ? "-" : ""}${groupThousands(String(Math.abs(p)))}`;
+}
+
 /** "1,234.50 ج.م"; `signed` adds "+" before an amount above zero. */
 export function formatMoneyText(m: Money, opts: { signed?: boolean } = {}): string {
   return formatMoneyNumber(m, opts) + MONEY_SUFFIX;

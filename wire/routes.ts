@@ -393,6 +393,13 @@ export const OPERATION_ROUTES = {
     area: "supply",
     access: "session",
   },
+  send_supply_order: {
+    method: "POST",
+    path: "/api/supplies/orders/send",
+    result: "result",
+    area: "supply",
+    access: "session",
+  },
   list_supply_orders: {
     method: "GET",
     path: "/api/supplies/orders",

@@ -20,23 +20,33 @@ export interface HeldLot {
   qty: number;
 }
 
+/** Where a lot stands for a sale: an undated lot ("1900…") is always sellable; expiry outranks a stop. */
+export type LotStanding = "undated" | "expired" | "stopped" | "sellable";
+
+/**
+ * The one rule of a lot's month at sale time, on both sides: months compare as "yyyy-MM" (a longer
+ * stored month is cut), `stoppedMonths` holds "yyyy-MM" months, `currentMonth` is one.
+ */
+export function lotStanding(month: string, stoppedMonths: ReadonlySet<string>, currentMonth: string): LotStanding {
+  if (month.startsWith("1900")) return "undated";
+  const m = month.slice(0, 7);
+  if (m < currentMonth.slice(0, 7)) return "expired";
+  return stoppedMonths.has(m) ? "stopped" : "sellable";
+}
+
 /**
  * Why the item's stock may not be sold: every lot holding stock has expired ("expired_lot"), or
  * what is neither stopped nor expired holds none while a stopped lot does ("stopped_lot"); null
  * when a sellable lot (the undated one too) holds stock, or no lot holds any (a sale past the
- * recorded stock is the oversell rule's). Months compare as "yyyy-MM"; `currentMonth` is one.
+ * recorded stock is the oversell rule's).
  */
 export function unsellableLots(
   lots: readonly HeldLot[],
   stoppedMonths: ReadonlySet<string>,
   currentMonth: string,
 ): LotOverrunType | null {
-  const stocked = lots.filter((l) => l.qty > 0);
-  if (stocked.length === 0) return null;
-  const month = (l: HeldLot) => l.month.slice(0, 7);
-  const undated = (l: HeldLot) => l.month.startsWith("1900");
-  const expired = (l: HeldLot) => !undated(l) && month(l) < currentMonth.slice(0, 7);
-  const stopped = (l: HeldLot) => !undated(l) && stoppedMonths.has(month(l));
-  if (stocked.some((l) => !expired(l) && !stopped(l))) return null;
-  return stocked.every(expired) ? "expired_lot" : "stopped_lot";
+  const standings = lots.filter((l) => l.qty > 0).map((l) => lotStanding(l.month, stoppedMonths, currentMonth));
+  if (standings.length === 0) return null;
+  if (standings.some((s) => s === "sellable" || s === "undated")) return null;
+  return standings.every((s) => s === "expired") ? "expired_lot" : "stopped_lot";
 }

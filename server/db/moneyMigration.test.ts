@@ -81,3 +81,24 @@ it("turns prices kept as pounds into exact ten-thousandths, keeping every row an
     .execute();
   await expect(negative).rejects.toThrow(/CHECK/);
 });
+
+it("keeps the supply orders made before drafts existed as sent when they were made", async () => {
+  const { db, dialect } = await openFresh();
+  await migrateToLatest(db, { dialect }, await migrationsUpTo("058_month_closings.ts"));
+  const any = db as never as import("kysely").Kysely<any>;
+  await any
+    .insertInto("pharmacies")
+    .values({ id: 1, code: "PH1", name: "x", ref_code: "r", created_at: "2025-01-01T00:00:00.000Z" })
+    .execute();
+  await any
+    .insertInto("suppliers")
+    .values({ id: 1, pharmacy_id: 1, name: "مورد", created_at: "2025-01-01T00:00:00.000Z" })
+    .execute();
+  await any
+    .insertInto("supply_orders")
+    .values({ pharmacy_id: 1, supplier_id: 1, order_no: 1, full_text: "طلب", created_at: "2026-01-05T09:00:00.000Z" })
+    .execute();
+  await migrateToLatest(db, { dialect });
+  const rows = await any.selectFrom("supply_orders").select(["created_at", "sent_at"]).execute();
+  expect(rows).toEqual([{ created_at: "2026-01-05T09:00:00.000Z", sent_at: "2026-01-05T09:00:00.000Z" }]);
+});

@@ -853,6 +853,8 @@ export interface SupplyOrdersTable {
   full_text: string;
   created_by: number | null;
   created_at: string;
+  /** When it went to the supplier; null for a draft not sent yet. */
+  sent_at: string | null;
 }
 
 /** A line of an order: boxes of `conv` smallest units each; `arrived_qty` in smallest units. */

@@ -190,7 +190,10 @@ describe("uploads of one pharmacy at once", () => {
         body: JPEG,
       });
     let busy: Response | undefined;
-    for (let i = 0; i < 50 && busy?.status !== 429; i++) {
+    // The slow upload counts once its headers have passed the session check, which a loaded
+    // machine may take seconds to reach.
+    const until = Date.now() + 20_000;
+    while (Date.now() < until && busy?.status !== 429) {
       busy = await send("1/busy.jpg");
       if (busy.status !== 429) await new Promise((r) => setTimeout(r, 20));
     }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { COVERED_OPERATION_FIGURES, COVERED_READ_FIGURES, type CoveredFigures } from "../../wire/coveredFigures";
-import { PERMISSION_KEYS, type PermissionKey } from "../../wire/permissions";
+import { PERMISSION_KEYS, isPermissionKey, type PermissionKey } from "../../wire/permissions";
+import { OPERATION_ROUTES, READ_ROUTES, type OperationName, type ReadName } from "../../wire/routes";
 import { seedPurchaseLine } from "../testing/purchaseSeeds";
 import { seedMasterItem, seedPurchaseInvoice } from "../testing/searchSeeds";
 import { seedSupplyOffer } from "../testing/supplySeeds";
@@ -8,12 +9,15 @@ import { seedPurchaseReturn } from "../testing/voucherSeeds";
 import { startTestServer, type LoginSession, type TestServer } from "../testing/testServer";
 
 // One table, made from the list of covered figures: each figure of each read and operation,
-// asked by a staff member without its right (blank) and with it (the figure itself).
+// asked by a staff member without its right (blank) and with it (the figure itself), both
+// holding the right the route itself asks.
 
 let server: TestServer;
 let admin: LoginSession;
 let pharmacyId: number;
 const ids: Record<string, string> = {};
+/** The month the purchases, payment, return, count and invoice change below are dated in. */
+const MONTH = "2025-01";
 
 const get = (path: string, token: string, query: Record<string, string> = {}) =>
   server.call("GET", path, { token, query });
@@ -36,6 +40,9 @@ const ASK: Record<string, (token: string) => ReturnType<typeof get>> = {
   "read suppliers": (t) => get("/api/reads/suppliers", t, { id: ids.supplier }),
   "read supplier": (t) => get("/api/reads/supplier", t, { id: ids.supplier }),
   "read item-edits": (t) => get("/api/reads/item-edits", t, { item: ids.item }),
+  "read day-closing": (t) => get("/api/reads/day-closing", t),
+  "read month-report": (t) => get("/api/reads/month-report", t, { month: MONTH }),
+  "read month-closings": (t) => get("/api/reads/month-closings", t),
   "operation find_item_by_barcode": (t) => post("/api/items/find-barcode", t, { barcode: "6221000000017" }),
   "operation find_item_by_short_code": (t) => post("/api/items/find-short-code", t, { code: "PN5" }),
   "operation list_supply_lines": (t) => get("/api/supplies/lines", t, { supply_id: ids.supply }),
@@ -62,6 +69,14 @@ function valuesAt(node: unknown, segments: string[]): unknown[] {
   const v = (node as Record<string, unknown>)[key];
   if (list) return Array.isArray(v) ? v.flatMap((e) => valuesAt(e, rest)) : [];
   return valuesAt(v, rest);
+}
+
+/** The right a covered reply's route itself asks, when it asks one. */
+function routeRight(what: string): PermissionKey[] {
+  const [kind, name] = what.split(" ");
+  const access =
+    kind === "read" ? READ_ROUTES[name as ReadName].access : OPERATION_ROUTES[name as OperationName].access;
+  return isPermissionKey(access) ? [access] : [];
 }
 
 async function staffHolding(keys: readonly PermissionKey[]): Promise<string> {
@@ -103,12 +118,13 @@ beforeAll(async () => {
     supplierName,
     status: "approved",
     netAmount: 960_000,
+    invoiceDate: `${MONTH}-05`,
   });
   ids.approved = String(approved);
   await server.db
     .updateTable("purchase_invoices")
     .set({ items_total: 960_000, discount: 0, tax_amount: 0, declared_total: 960_000, ocr_net: 960_000 })
-    .set({ prev_balance: 10_000_000, curr_balance: 10_960_000 })
+    .set({ prev_balance: 10_000_000, curr_balance: 10_960_000, approved_at: new Date().toISOString() })
     .where("id", "=", approved)
     .execute();
   await seedPurchaseLine(server.db, {
@@ -124,6 +140,7 @@ beforeAll(async () => {
       pharmacyId,
       supplierId: Number(ids.supplier),
       amount: 480_000,
+      returnDate: `${MONTH}-06`,
       lines: [{ itemId: Number(ids.item), expiryMonth: "2027-01-01", qty: 20 }],
     }),
   );
@@ -134,7 +151,7 @@ beforeAll(async () => {
       pharmacy_id: pharmacyId,
       supplier_id: Number(ids.supplier),
       amount: 500_000,
-      payment_date: "2025-01-02",
+      payment_date: `${MONTH}-02`,
       receipt_ref: null,
       notes: null,
       override_reason: null,
@@ -162,6 +179,37 @@ beforeAll(async () => {
     .updateTable("count_lines")
     .set({ diff_value: -240_000, diff_qty: -10, line_status: "held", held_at: new Date().toISOString() })
     .execute();
+  // The month's approved count adjustment, valued at cost, and a change of its invoice's amounts.
+  await server.db
+    .insertInto("stock_movements")
+    .values({
+      pharmacy_id: pharmacyId,
+      item_id: Number(ids.item),
+      lot_id: null,
+      qty_smallest: -10,
+      kind: "count_adjust",
+      ref_table: null,
+      ref_id: null,
+      actor_id: null,
+      created_at: `${MONTH}-10T10:00:00.000Z`,
+    })
+    .execute();
+  await server.db
+    .insertInto("document_edits")
+    .values({
+      pharmacy_id: pharmacyId,
+      table_name: "invoices",
+      record_id: ids.approved,
+      at: `${MONTH}-07T10:00:00.000Z`,
+      actor_id: null,
+      changes: JSON.stringify([
+        { field: "net_amount", from: 100, to: 96 },
+        { field: "unit_price", from: 50, to: 48 },
+      ]),
+      reason: null,
+    })
+    .execute();
+  expect((await post("/api/finance/month-closing", a, { month: `${MONTH}-01` })).body.ok).toBe(true);
 });
 afterAll(async () => {
   await server?.stop();
@@ -185,8 +233,8 @@ describe("figures covered by a right", () => {
     "%s: %s blank without the right, there with it",
     async (what, _paths, row) => {
       const rights = typeof row.right === "string" ? [row.right] : [...row.right];
-      const without = await staffHolding([]);
-      const withRight = await staffHolding([rights[0]]);
+      const without = await staffHolding(routeRight(what));
+      const withRight = await staffHolding([...routeRight(what), rights[0]]);
       const off = (await ASK[what](without)).body;
       const on = (await ASK[what](withRight)).body;
       const mine = (await ASK[what](admin.session_token)).body;

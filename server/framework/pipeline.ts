@@ -25,6 +25,8 @@ export interface ServerDeps {
   loginMutex: KeyedMutex;
   /** The server's one clock: every request takes its time from it (tests set it). */
   clock: () => Date;
+  /** How a refused guess's slow answer waits, after its transaction; a timer unless a test holds it. */
+  pause?: (ms: number) => Promise<void>;
 }
 
 export const OP_REPLIES_KEY = "op_replies_pharmacy_op_uq";
@@ -97,7 +99,7 @@ export function publicContext(
     nowIso: now.toISOString(),
     log,
     clientAddress,
-    refusals: new RequestRefusals(refusalThrottleOf(deps), trx),
+    refusals: new RequestRefusals(refusalThrottleOf(deps), trx, deps.pause),
     session: async () => (bearer ? findSession(trx, bearer, now) : null),
   };
 }

@@ -104,28 +104,41 @@ export class RefusalThrottle extends CountedKeys {
   }
 }
 
-/** The throttle as one request sees it: locks read in its transaction, refusals kept for after it. */
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The throttle as one request sees it: locks read in its transaction, refusals kept for after it,
+ * and so is the slow answer of a refusal: no transaction (on SQLite, the one connection) is held
+ * while a refused guess waits.
+ */
 export class RequestRefusals {
   private noted: [readonly string[], number][] = [];
+  private delayMs = 0;
 
   constructor(
     private readonly throttle: RefusalThrottle,
     private readonly reader: Kysely<Database>,
+    private readonly pause: (ms: number) => Promise<void> = sleep,
   ) {}
 
   wait(keys: readonly string[], now: number): Promise<number> {
     return this.throttle.wait(this.reader, keys, now);
   }
 
-  note(keys: readonly string[], now: number): void {
+  /** One refusal for each key; its answer comes `delayMs` after the transaction at the earliest. */
+  note(keys: readonly string[], now: number, delayMs = 0): void {
     this.noted.push([keys, now]);
+    this.delayMs = Math.max(this.delayMs, delayMs);
   }
 
-  /** Writes the refusals noted, once the request's transaction is over. */
+  /** Writes the refusals noted and waits their delay, once the request's transaction is over. */
   async flush(): Promise<void> {
     const noted = this.noted;
+    const delayMs = this.delayMs;
     this.noted = [];
+    this.delayMs = 0;
     for (const [keys, now] of noted) await this.throttle.note(keys, now);
+    if (delayMs > 0) await this.pause(delayMs);
   }
 }
 

@@ -40,8 +40,8 @@ const deviceRows = () => server.db.selectFrom("device_syncs").selectAll().orderB
 const opReplies = () => server.db.selectFrom("op_replies").selectAll().execute();
 
 describe("the operation table on the server", () => {
-  it("has the 122 rows and 47 reads, with no two routes on one path", () => {
-    expect(rows).toHaveLength(122);
+  it("has the 123 rows and 47 reads, with no two routes on one path", () => {
+    expect(rows).toHaveLength(123);
     expect(READ_NAMES).toHaveLength(47);
     const paths = rows.filter(([, r]) => !readNameOfPath(r.path)).map(([, r]) => `${r.method} ${r.path}`);
     expect(new Set(paths).size).toBe(paths.length);

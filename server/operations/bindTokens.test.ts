@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { sql } from "kysely";
 import { startTestServer, type TestServer } from "../testing/testServer";
+import { BIND_REFUSAL_DELAY_MS } from "./devices";
 
 let server: TestServer;
 let adminToken: string;
@@ -131,6 +133,50 @@ describe("refused binds", () => {
     expect(sixth.body).toMatchObject({ ok: false, code: "too_many_attempts" });
     expect(sixth.body.retry_after_seconds).toBeGreaterThan(800);
     expect(await own.db.selectFrom("devices").select("id").execute()).toEqual([]);
+  });
+
+  it("waits out a refusal's slow answer after its transaction, holding no connection meanwhile", async () => {
+    const waits: number[] = [];
+    let reached!: () => void;
+    const inPause = new Promise<void>((r) => (reached = r));
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const slow = await startTestServer({
+      server: {
+        pause: (ms) => {
+          waits.push(ms);
+          reached();
+          return held;
+        },
+      },
+    });
+    try {
+      const answer = slow.call("POST", "/api/device/bind", { body: { code: "ABCD-EFGH", device_id: "guesser" } });
+      await inPause;
+      // On SQLite a transaction still open holds the one connection, and this read would wait.
+      const read = slow.db.selectFrom("request_throttles").select(["key", "count"]).orderBy("key").execute();
+      const seen = await Promise.race([read, new Promise<"held">((r) => setTimeout(() => r("held"), 5000))]);
+      expect(seen).toEqual([
+        { key: expect.stringMatching(/^refused:address:/), count: 1 },
+        { key: "refused:device:guesser", count: 1 },
+      ]);
+      if (slow.dialect === "postgres") {
+        const open = await sql<{ n: number }>`
+          select count(*)::int as n from pg_stat_activity
+          where datname = current_database() and state like 'idle in transaction%'`.execute(slow.db);
+        expect(open.rows[0].n).toBe(0);
+      }
+      let answered = false;
+      void answer.then(() => (answered = true));
+      await new Promise((r) => setTimeout(r, 20));
+      expect(answered).toBe(false);
+      release();
+      expect((await answer).body.code).toBe("bind_refused");
+      expect(waits).toEqual([BIND_REFUSAL_DELAY_MS]);
+    } finally {
+      release();
+      await slow.stop();
+    }
   });
 });
 

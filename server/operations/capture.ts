@@ -9,6 +9,7 @@ import { lotMonth } from "../services/stockLedger";
 import { TEXT_SUPPLIERS } from "./suppliers";
 import { refuseSupplierBalanceBeyond } from "../services/supplierBalance";
 import { capturedTotalsAgree, inconsistentTotalsText } from "../../wire/captureTotals";
+import { REFUSAL } from "../../wire/refusals";
 
 // A purchase invoice captured from photos is recorded approved in one call, its lines by name
 // (no catalog item, so no stock moves). A "new" invoice is part of the supplier's balance from
@@ -46,7 +47,7 @@ function refuseDuplicate(): never {
 
 function lineOf(l: CapturedInput["items"][number], archive: boolean) {
   const qty = l.qty ?? 0;
-  if (!Number.isSafeInteger(qty)) fail(TEXT_CAPTURE.wholeQuantity, { code: "bad_quantity" });
+  if (!Number.isSafeInteger(qty)) fail(TEXT_CAPTURE.wholeQuantity, { code: REFUSAL.badQuantity });
   const expiry = archive ? trimmedOrNull(l.expiry_month) : null;
   refuseAmountBeyond(l.line_total ?? 0, l.unit_price ?? 0);
   return {

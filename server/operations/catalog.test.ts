@@ -186,6 +186,18 @@ describe("item reads", () => {
     const page = await read("items", { limit: "2", offset: "1" });
     expect(page.map((r) => r.id)).toEqual(all.slice(1, 3).map((r) => r.id));
     expect(await read("items", { id: "999999", limit: "1" })).toEqual([]);
+    // The items a write changed, by their ids (another pharmacy's and unreadable ids answer nothing).
+    const theirs = await insertItem(
+      server.db as never,
+      (await server.createPharmacy()).id,
+      { name_ar: "عندهم" },
+      { nowIso: new Date().toISOString() },
+    );
+    const ids = [String(withCode), all[0].id, String(theirs), "x"].join(",");
+    expect((await read("items", { ids, limit: "4" })).map((r) => r.id).sort()).toEqual(
+      [String(withCode), all[0].id].sort(),
+    );
+    expect(await read("items", { ids: "x,," })).toEqual([]);
   });
 
   it("sync pages by since and cursor, inactive items included as such", async () => {

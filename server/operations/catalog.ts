@@ -7,6 +7,7 @@ import { itemRows, type ItemRecord } from "../services/itemRows";
 import { lotMonth, markItemsChanged, TEXT_STOCK, touchItem, UNDATED_MONTH } from "../services/stockLedger";
 import { recordPriceChange } from "./priceHistory";
 import { raisePriceChange } from "../services/priceChanges";
+import { REFUSAL } from "../../wire/refusals";
 
 export const TEXT_CATALOG = {
   ...TEXT_STOCK,
@@ -416,7 +417,7 @@ export const catalogOperations = defineOperations("catalog", {
 
   create_item_full: {
     async handler(ctx, input) {
-      if (input.public_price === 0) fail(TEXT_CATALOG.priceAboveZero, { code: "bad_price" });
+      if (input.public_price === 0) fail(TEXT_CATALOG.priceAboveZero, { code: REFUSAL.badPrice });
       if (input.purchase_price !== null && input.purchase_price !== undefined && !ctx.allows("purchase_price"))
         fail(TEXT_CATALOG.purchasePriceForbidden, { code: "purchase_price_forbidden", status: 403 });
       const barcode = input.barcode?.trim() ?? "";

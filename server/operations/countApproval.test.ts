@@ -156,8 +156,10 @@ describe("approving a count", () => {
     expect(await adjustments(amox)).toEqual([]);
 
     expect((await post("/api/count/holds/approve", { session_id: session, exclude_ids: [] }, staff)).status).toBe(403);
-    await post("/api/count/holds/approve", { session_id: session, exclude_ids: [] });
-    await post("/api/count/holds/approve", { session_id: session, exclude_ids: [] });
+    const first = await post("/api/count/holds/approve", { session_id: session, exclude_ids: [] });
+    const second = await post("/api/count/holds/approve", { session_id: session, exclude_ids: [] });
+    // The second finds nothing left to resolve, and says so.
+    expect([first.body.result.settled, second.body.result.settled]).toEqual([1, 0]);
     expect(await adjustments(amox)).toEqual([[-20, "2029-01-01"]]);
     expect([await balance(amox), await balance(para)]).toEqual([180, 2]);
     expect((await lineOf(session, amox)).line_status).toBe("settled");

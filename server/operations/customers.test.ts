@@ -41,11 +41,12 @@ describe("credit customers", () => {
     expect((await post("/api/customers/update", { id: "999999", name: "x" })).status).toBe(404);
   });
 
-  it("finds a customer by name as typed or by the phone's key, a page at a time", async () => {
+  it("finds a customer by the name's search key or by the phone's key, a page at a time", async () => {
     for (const [name, phone] of [
       ["منى 50%", "0020-101-234-0000"],
       ["منى حسن", "01099999999"],
       ["سارة", ""],
+      ["مصطفى إبراهيم", ""],
     ]) {
       expect((await post("/api/customers/create", { name, phone })).body.ok).toBe(true);
     }
@@ -55,6 +56,10 @@ describe("credit customers", () => {
     expect((await customers({ q: "منى" })).map((r) => r.name)).toEqual(["منى 50%", "منى حسن"]);
     expect((await customers({ q: "منى", limit: "1", offset: "1" })).map((r) => r.name)).toEqual(["منى حسن"]);
     expect(await customers({ q: "منى", limit: "1", offset: "2" })).toEqual([]);
+    // Typed without hamza, with two blanks or another spelling of yeh: the same key.
+    for (const q of ["مصطفي  ابراهيم", " مصطفى ٱبراهيم ", "ابراهيم"]) {
+      expect((await customers({ q })).map((r) => r.name)).toEqual(["مصطفى إبراهيم"]);
+    }
   });
 
   it("owes what its credit sales left, less what came off them", async () => {

@@ -238,4 +238,59 @@ describe("registering a damage", () => {
       .execute();
     expect(lots.every((l) => Number(l.qty_smallest) >= 0)).toBe(true);
   });
+
+  it("takes damages at once across the lots in their one order, each from what the others left", async () => {
+    const id = await item("تالف على ثلاث دفعات", 4, 1);
+    for (const expiryMonth of ["2028-06-01", null]) {
+      await recordStockMovement(server.db as never, {
+        pharmacyId,
+        itemId: Number(id),
+        qty: 4,
+        kind: "purchase",
+        expiryMonth,
+        nowIso: now.toISOString(),
+      });
+    }
+    const damage = (qty: number) =>
+      post("/api/damage/register", { item_id: id, qty, unit: "قرص", conv: 1, reason: "مكسورة" });
+    const lotsNow = async () =>
+      (
+        await server.db
+          .selectFrom("item_lots")
+          .select(["expiry_month", "qty_smallest"])
+          .where("item_id", "=", Number(id))
+          .orderBy("expiry_month")
+          .execute()
+      ).map((l) => [l.expiry_month, Number(l.qty_smallest)]);
+    // Two of six at once: each crosses two lots, the second from what the first left.
+    const pair = await Promise.all([damage(6), damage(6)]);
+    expect(pair.map((a) => [a.status, a.body.ok])).toEqual([
+      [200, true],
+      [200, true],
+    ]);
+    expect(await lotsNow()).toEqual([
+      ["1900-01-01", 0],
+      ["2028-06-01", 0],
+      ["2029-01-01", 0],
+    ]);
+    for (const expiryMonth of ["2028-06-01", "2029-01-01", null]) {
+      await recordStockMovement(server.db as never, {
+        pharmacyId,
+        itemId: Number(id),
+        qty: 4,
+        kind: "purchase",
+        expiryMonth,
+        nowIso: now.toISOString(),
+      });
+    }
+    const answers = await Promise.all(Array.from({ length: 20 }, () => damage(1)));
+    const codes = answers.map((a) => (a.body.ok ? "ok" : a.body.code)).sort();
+    expect(codes).toEqual([...Array(12).fill("ok"), ...Array(8).fill("damage_above_balance")].sort());
+    expect(await lotsNow()).toEqual([
+      ["1900-01-01", 0],
+      ["2028-06-01", 0],
+      ["2029-01-01", 0],
+    ]);
+    expect(await balance(id)).toBe(0);
+  });
 });

@@ -16,7 +16,7 @@ export const BIND_CODE_REFUSED_TEXT =
   "رمز الربط المكتوب غير صالح أو انتهت مدته. اطلب من الأدمن رمزاً جديداً واكتبه كما يظهر.";
 export const BIND_ASK_TEXT = "اكتب رمز الربط، أو امسح رمز QR الخاص بالأدمن.";
 export const BIND_THROTTLED_TEXT = "محاولات ربط كثيرة غير صحيحة. انتظر ربع ساعة ثم حاول مرة أخرى.";
-/** A refusal answers after this long, so guesses come slowly. */
+/** A refusal answers after this long (past its transaction), so guesses come slowly. */
 export const BIND_REFUSAL_DELAY_MS = 300;
 
 export function newBindToken(): string {
@@ -82,7 +82,6 @@ async function ensureToken(trx: ScopedTransaction<Database>, pharmacyId: number,
 }
 
 const cut = (v: string | null | undefined) => (v ?? "").trim().slice(0, 100);
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 // The device endpoints of administration that a device calls before anyone signs in, and the
 // admin's binding token that a staff device binds with.
@@ -189,8 +188,7 @@ export const deviceEndpoints = defineOperations(
                 .then((p) => p && { id: p.id, code: p.code, name: p.name_set_at ? p.name : "" })
             : undefined;
           if (!pharmacy) {
-            ctx.refusals.note(keys, now);
-            await pause(BIND_REFUSAL_DELAY_MS);
+            ctx.refusals.note(keys, now, BIND_REFUSAL_DELAY_MS);
             fail(BIND_CODE_REFUSED_TEXT, { code: "bind_refused", status: 403 });
           }
         } else {
@@ -204,8 +202,7 @@ export const deviceEndpoints = defineOperations(
           const accepted =
             sameToken(input.token!.trim(), stored ?? "-".repeat(BIND_TOKEN_LENGTH)) && stored !== undefined;
           if (!found || !accepted) {
-            ctx.refusals.note(keys, now);
-            await pause(BIND_REFUSAL_DELAY_MS);
+            ctx.refusals.note(keys, now, BIND_REFUSAL_DELAY_MS);
             fail(BIND_REFUSED_TEXT, { code: "bind_refused", status: 403 });
           }
           pharmacy = { id: found.id, code: found.code, name: found.name_set_at ? found.name : "" };

@@ -2,7 +2,7 @@ import { defineOperations } from "../framework/registry";
 import type { SessionContext } from "../framework/context";
 import { fail, refused } from "../framework/envelope";
 import { intOf } from "../db/numbers";
-import { recordStockMovements, TEXT_STOCK, UNDATED_MONTH } from "../services/stockLedger";
+import { holdItems, recordStockMovements, TEXT_STOCK, UNDATED_MONTH } from "../services/stockLedger";
 import { damageValueOf, quantityInUnitsText } from "../services/damages";
 import { countedSmallest, COUNT_TEXT } from "../../wire/counts";
 import { parseIsoDateTime } from "../../wire/dates";
@@ -12,7 +12,7 @@ import { MONEY_SCALE, moneyOfPounds, scaleMoney, type Money } from "../../wire/m
 import { displayNameOf } from "./people";
 import { liftItemLotStop, stopItemLot } from "./catalog";
 import { countLineOut, countLinesQuery, intOrNull } from "../services/countLines";
-import { moveStockAcrossLots } from "../services/stockLots";
+import { fallTakes, lotRow, lotsInFallOrder, moveStockAcrossLots } from "../services/stockLots";
 import { describeDocuments, groupByDocument, itemLedgerRows } from "../services/itemMovements";
 import { spendApprovalTicket } from "../framework/approvalTickets";
 import { opIdOf } from "../framework/pipeline";
@@ -441,26 +441,18 @@ export const inventoryOperations = defineOperations("inventory", {
       const qtySmallest = countedSmallest(input.qty, input.conv);
       if (qtySmallest === null) fail(COUNT_TEXT.notWhole, { code: "count_not_whole" });
       if (qtySmallest <= 0) fail(TEXT_STOCK.badQuantity, { code: "damage_qty" });
+      // The item first, the gate of its lots as every stock write takes it: its balance and lots are
+      // read as they will be taken, and two damages of the item run one after the other.
+      await holdItems(ctx.trx, ctx.pharmacyId, [input.item_id]);
       const item = await itemCostOf(ctx, input.item_id);
       const aboveBalance = () =>
         fail(TEXT_DAMAGE.aboveBalance(quantityInUnitsText(item, Math.max(0, intOf(item.balance_smallest)))), {
           code: "damage_above_balance",
           status: 409,
         });
-      const lots = await ctx.trx
-        .selectFrom("item_lots")
-        .select(["expiry_month", "qty_smallest"])
-        .where("pharmacy_id", "=", ctx.pharmacyId)
-        .where("item_id", "=", input.item_id)
-        .where("qty_smallest", ">", 0)
-        .orderBy("expiry_month")
-        .execute();
-      // Soonest expiry first, the undated lot last, as a movement that names no lot takes them.
-      const held = [
-        ...lots.filter((l) => l.expiry_month !== UNDATED_MONTH),
-        ...lots.filter((l) => l.expiry_month === UNDATED_MONTH),
-      ];
-      const inLots = held.reduce((sum, l) => sum + intOf(l.qty_smallest), 0);
+      // In the order every movement that names no lot takes them.
+      const lots = await lotsInFallOrder(ctx.trx, ctx.pharmacyId, input.item_id);
+      const inLots = lots.reduce((sum, l) => sum + l.qty, 0);
       if (qtySmallest > intOf(item.balance_smallest) || qtySmallest > inLots) aboveBalance();
       const value = damageValueOf(item, qtySmallest) ?? 0;
       const opId = opIdOf(input as Record<string, unknown>);
@@ -494,44 +486,19 @@ export const inventoryOperations = defineOperations("inventory", {
         })
         .returning("id")
         .executeTakeFirstOrThrow();
-      let left = qtySmallest;
-      const takes: [string, number][] = [];
-      for (const lot of held) {
-        if (left <= 0) break;
-        const take = Math.min(left, intOf(lot.qty_smallest));
-        takes.push([lot.expiry_month, take]);
-        left -= take;
-      }
+      const move = {
+        pharmacyId: ctx.pharmacyId,
+        itemId: input.item_id,
+        kind: "damage",
+        refTable: "damaged_custody",
+        refId: String(row.id),
+        actorId: ctx.userId,
+        nowIso: ctx.nowIso,
+      };
       await recordStockMovements(
         ctx.trx,
-        takes.map(([month, take]) => ({
-          pharmacyId: ctx.pharmacyId,
-          itemId: input.item_id,
-          qty: -take,
-          kind: "damage",
-          expiryMonth: month === UNDATED_MONTH ? null : month,
-          refTable: "damaged_custody",
-          refId: String(row.id),
-          actorId: ctx.userId,
-          nowIso: ctx.nowIso,
-        })),
+        fallTakes(lots, qtySmallest).takes.map(([month, take]) => lotRow(move, -take, month)),
       );
-      // Another damage or sale of the item may have taken stock since it was read (they run side
-      // by side on PostgreSQL): what this one took must still have been there.
-      const after = await ctx.trx
-        .selectFrom("item_lots")
-        .select("qty_smallest")
-        .where("pharmacy_id", "=", ctx.pharmacyId)
-        .where("item_id", "=", input.item_id)
-        .where(
-          "expiry_month",
-          "in",
-          takes.map(([month]) => month),
-        )
-        .where("qty_smallest", "<", 0)
-        .execute();
-      const balance = await itemCostOf(ctx, input.item_id);
-      if (after.length > 0 || intOf(balance.balance_smallest) < 0) aboveBalance();
       return { id: row.id };
     },
   },

@@ -5,6 +5,8 @@ import { refuseDocumentDate } from "../framework/bounds";
 import { defineOperations } from "../framework/registry";
 import { recordMovement, type MovementActor } from "../services/moneyLedger";
 import type { MoneyUnits } from "../../wire/schemas";
+import { DRAWER_NAME_MARK } from "../../wire/drawer";
+import { REFUSAL } from "../../wire/refusals";
 
 export const TEXT_MONEY = {
   sourceNotFound: "مصدر الأموال غير موجود.",
@@ -16,9 +18,10 @@ export const TEXT_MONEY = {
 /** The ledger note of an expense: its reason, then " | " and its note when there is one. */
 export const expenseMovementNote = (reason: string, note: string) => (note === "" ? reason : `${reason} | ${note}`);
 
-/** The text whose presence in a source's name makes it the cash drawer. */
-export const DRAWER_MARK = "الدرج";
+/** The text whose presence in a source's name makes it the cash drawer (the rule is wire/drawer.ts). */
+export const DRAWER_MARK = DRAWER_NAME_MARK;
 
+/** A source is stored as the drawer while its name holds «الدرج»: the mark every screen reads. */
 export const sourceKindOf = (name: string) => (name.includes(DRAWER_MARK) ? "drawer" : "other");
 
 export const moneyOperations = defineOperations("money", {
@@ -108,7 +111,7 @@ export const moneyOperations = defineOperations("money", {
   // and the ledger's unique op_id as well).
   admin_source_deposit: {
     async handler(ctx, input) {
-      if (!(input.amount > 0)) fail(TEXT_MONEY.amountAboveZero, { code: "23514" });
+      if (!(input.amount > 0)) fail(TEXT_MONEY.amountAboveZero, { code: REFUSAL.amountNotPositive });
       const id = await recordMovement(ctx, {
         sourceId: await sourceOfPharmacy(ctx, input.source_id),
         direction: "in",
@@ -149,11 +152,11 @@ async function recordExpense(
   ctx: MovementActor & { now: Date },
   input: { source_id: number; amount: MoneyUnits; reason: string; date: string; note?: string | null; op_id?: string },
 ): Promise<{ id: number }> {
-  if (!(input.amount > 0)) fail(TEXT_MONEY.amountAboveZero, { code: "23514" });
+  if (!(input.amount > 0)) fail(TEXT_MONEY.amountAboveZero, { code: REFUSAL.amountNotPositive });
   refuseDocumentDate(input.date, ctx.now);
   const reason = input.reason.trim();
   if (reason === "") fail(TEXT_MONEY.reasonRequired, { code: "reason_required" });
-  if (reason.includes("|")) fail(TEXT_MONEY.reasonWithBar, { code: "23514" });
+  if (reason.includes("|")) fail(TEXT_MONEY.reasonWithBar, { code: REFUSAL.reasonWithBar });
   const note = (input.note ?? "").trim();
   const sourceId = await sourceOfPharmacy(ctx, input.source_id);
   const movementId = await recordMovement(ctx, {

@@ -87,7 +87,7 @@ describe("cash paid to a supplier", () => {
           { source_id: "DRAWER", amount: 50 },
         ],
       },
-      "23514",
+      "source_twice",
     ],
     [
       "an allocation of 0",
@@ -98,9 +98,9 @@ describe("cash paid to a supplier", () => {
           { source_id: "SAFE", amount: 0 },
         ],
       },
-      "23514",
+      "amount_not_positive",
     ],
-    ["no allocation", { amount: 100, allocs: [] }, "23514"],
+    ["no allocation", { amount: 100, allocs: [] }, "no_allocations"],
     ["another pharmacy's source", { amount: 100, allocs: [{ source_id: "OTHER", amount: 100 }] }, "source_not_found"],
   ])("refuses %s and writes nothing", async (_name, body, code) => {
     // The ids exist only once the sources are made: the table names them.
@@ -200,8 +200,8 @@ describe("operating expenses", () => {
   });
 
   it.each<[string, Record<string, unknown>, string]>([
-    ["a reason holding |", { reason: "كهرباء | مياه" }, "23514"],
-    ["an amount of 0", { amount: 0 }, "23514"],
+    ["a reason holding |", { reason: "كهرباء | مياه" }, "reason_with_bar"],
+    ["an amount of 0", { amount: 0 }, "amount_not_positive"],
     ["a day that does not exist", { date: "2026-02-30" }, "bad_request"],
     ["another pharmacy's source", { source_id: "OTHER" }, "source_not_found"],
   ])("refuses %s, writing nothing", async (_n, change, code) => {

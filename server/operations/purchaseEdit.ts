@@ -12,6 +12,7 @@ import { lotMonth, recordStockMovements, UNDATED_MONTH, type StockMovement } fro
 import { refuseSupplierBalanceBeyond } from "../services/supplierBalance";
 import { applyLinesToItems, TEXT_PURCHASES } from "./purchases";
 import { percentOfMoney, piastresOf, poundsOf, sumMoney, timesQuantity } from "../../wire/money";
+import { REFUSAL } from "../../wire/refusals";
 
 export const TEXT_PURCHASE_EDIT = {
   reasonRequired: "اكتب سبب التعديل أولا",
@@ -152,7 +153,7 @@ export const purchaseEditOperations = defineOperations("purchases", {
       if (Number(held.numUpdatedRows) !== 1) {
         fail(TEXT_PURCHASE_EDIT.notApproved, { code: "invoice_not_approved", status: 409 });
       }
-      if (input.items.length === 0) fail(TEXT_PURCHASE_EDIT.noLines, { code: "no_lines" });
+      if (input.items.length === 0) fail(TEXT_PURCHASE_EDIT.noLines, { code: REFUSAL.noLines });
 
       // ---- the lines as sent, judged as the screen judges them
       const stored = await liveLines(ctx, inv.id);
@@ -202,11 +203,11 @@ export const purchaseEditOperations = defineOperations("purchases", {
         if (name === "") fail(TEXT_PURCHASE_EDIT.incomplete(name), { code: "line_incomplete" });
         if (!Number.isSafeInteger(l.qty) || !(l.qty > 0)) {
           fail(l.qty > 0 ? TEXT_PURCHASES.wholeQuantity : TEXT_PURCHASE_EDIT.incomplete(name), {
-            code: "bad_quantity",
+            code: REFUSAL.badQuantity,
           });
         }
         const conv = l.conv ?? 1;
-        if (!Number.isSafeInteger(conv)) fail(TEXT_PURCHASES.wholeQuantity, { code: "bad_quantity" });
+        if (!Number.isSafeInteger(conv)) fail(TEXT_PURCHASES.wholeQuantity, { code: REFUSAL.badQuantity });
         const pct = l.discount_pct ?? 0;
         const computed = grossLineTotalPiastres(l.unit_price, l.qty, pct);
         if (Math.abs(computed - piastresOf(l.line_total)) > 1) {

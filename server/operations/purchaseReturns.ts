@@ -10,6 +10,7 @@ import { refuseSupplierBalanceBeyond } from "../services/supplierBalance";
 import { TEXT_PURCHASES } from "./purchases";
 import { TEXT_SUPPLIERS } from "./suppliers";
 import { fractionOfMoney, roundToPiastres, scaleMoney, timesQuantity } from "../../wire/money";
+import { REFUSAL } from "../../wire/refusals";
 
 export const TEXT_PURCHASE_RETURN = {
   amountAboveZero: "قيمة المرتجع يجب أن تكون رقماً أكبر من صفر.",
@@ -72,7 +73,7 @@ export const purchaseReturnOperations = defineOperations("purchases", {
       // Who may not see purchase prices cannot value the lines: their return is valued here.
       const valuedHere = !ctx.allows("amount") && input.items.length > 0;
       if (!valuedHere) {
-        if (!(input.amount > 0)) fail(TEXT_PURCHASE_RETURN.amountAboveZero, { code: "amount_not_positive" });
+        if (!(input.amount > 0)) fail(TEXT_PURCHASE_RETURN.amountAboveZero, { code: REFUSAL.amountNotPositive });
         refuseAmountBeyond(input.amount);
       }
       refuseDocumentDate(input.date, ctx.now);
@@ -154,12 +155,13 @@ export const purchaseReturnOperations = defineOperations("purchases", {
         const line = item.invoice_item_id == null ? undefined : byId.get(Number(item.invoice_item_id));
         if (!line) fail(TEXT_PURCHASE_RETURN.lineNotOnInvoice, { code: "line_not_on_invoice" });
         const name = line.item_name.trim() || (item.item_name ?? "").trim();
-        if (!(item.qty > 0)) fail(TEXT_PURCHASE_RETURN.qtyAboveZero(name), { code: "bad_quantity" });
+        if (!(item.qty > 0)) fail(TEXT_PURCHASE_RETURN.qtyAboveZero(name), { code: REFUSAL.badQuantity });
         const conv = intOf(line.conv_snapshot ?? 1);
         const raw = item.qty * conv;
         refuseQuantityBeyond(raw);
         const smallest = Math.round(raw);
-        if (Math.abs(raw - smallest) > 1e-9) fail(TEXT_PURCHASE_RETURN.wholeSmallest(name), { code: "bad_quantity" });
+        if (Math.abs(raw - smallest) > 1e-9)
+          fail(TEXT_PURCHASE_RETURN.wholeSmallest(name), { code: REFUSAL.badQuantity });
         const lineId = Number(line.id);
         const bought = intOf(line.qty) * conv;
         const before = earlier.get(lineId) ?? 0;
@@ -186,7 +188,7 @@ export const purchaseReturnOperations = defineOperations("purchases", {
 
       const amount = valuedHere ? out.reduce((sum, l) => sum + l.value, 0) : input.amount;
       if (valuedHere) {
-        if (!(amount > 0)) fail(TEXT_PURCHASE_RETURN.amountAboveZero, { code: "amount_not_positive" });
+        if (!(amount > 0)) fail(TEXT_PURCHASE_RETURN.amountAboveZero, { code: REFUSAL.amountNotPositive });
         refuseAmountBeyond(amount);
       }
       const overrideReason = valuedHere ? null : (input.override_reason ?? "").trim() || null;

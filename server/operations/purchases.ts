@@ -21,6 +21,7 @@ import { refuseSupplierBalanceBeyond } from "../services/supplierBalance";
 import { raisePriceChange } from "../services/priceChanges";
 import { scaleMoney, sumMoney } from "../../wire/money";
 import { purchaseLineTotal, purchaseNeedsReason, reconcilePurchase } from "../../wire/purchaseTotals";
+import { REFUSAL } from "../../wire/refusals";
 
 export const TEXT_PURCHASES = {
   documentPathInvalid: "مسار صورة المستند غير مقبول لهذه الفاتورة.",
@@ -128,7 +129,7 @@ interface LineInput {
 }
 
 const wholeOrRefuse = (n: number) => {
-  if (!Number.isSafeInteger(n)) fail(TEXT_PURCHASES.wholeQuantity, { code: "bad_quantity" });
+  if (!Number.isSafeInteger(n)) fail(TEXT_PURCHASES.wholeQuantity, { code: REFUSAL.badQuantity });
   return n;
 };
 
@@ -445,7 +446,7 @@ export const purchasesOperations = defineOperations("purchases", {
       }));
       if (no === "") fail(TEXT_PURCHASES.invoiceNoRequired, { code: "invoice_no_required" });
       if (inv.declared_total === null) fail(TEXT_PURCHASES.declaredRequired, { code: "declared_required" });
-      if (lines.length === 0 && !stockless) fail(TEXT_PURCHASES.noLines, { code: "no_lines" });
+      if (lines.length === 0 && !stockless) fail(TEXT_PURCHASES.noLines, { code: REFUSAL.noLines });
       if (lines.some((l) => l.unit_price === null))
         fail(TEXT_PURCHASES.linePriceMissing, { code: "line_price_missing" });
       if (stockless && (inv.stockless_reason ?? "").trim() === "") {

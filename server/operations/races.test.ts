@@ -366,6 +366,37 @@ const CASES: RaceCase[] = [
     },
   },
   {
+    name: "supply order sent: the draft is sent once, its shortage marked once",
+    async prepare() {
+      const item = await newItem("صنف الطلب المؤجل");
+      const shortage = crypto.randomUUID();
+      await server.call("POST", "/api/shortages/add", { token: admin, body: { name_ar: "نقص مؤجل", op_id: shortage } });
+      await post("/api/shortages/link", { shortage_id: shortage, item_id: String(item) });
+      const made = await post("/api/supplies/orders/create", {
+        supplier_id: supplier,
+        text: "",
+        draft: true,
+        lines: [{ item_id: String(item), shortage_id: shortage, qty: 1, unit: "box", conv: 1 }],
+      });
+      const order = made.body.result.order_id as string;
+      return {
+        call: () => post("/api/supplies/orders/send", { order_id: order }),
+        async check(answers) {
+          expect(answers.every((a) => a.body.ok === true)).toBe(true);
+          expect(answers.filter((a) => a.body.result.already_sent === false)).toHaveLength(1);
+          expect(await auditRows("supply_orders", order, "send")).toHaveLength(1);
+          const row = await server.db
+            .selectFrom("shortages")
+            .select(["id", "ordered_open"])
+            .where("client_id", "=", shortage)
+            .executeTakeFirstOrThrow();
+          expect(row.ordered_open).toBe(1);
+          expect(await auditRows("shortages", row.id, "ordered")).toHaveLength(1);
+        },
+      };
+    },
+  },
+  {
     name: "shortage undo",
     async prepare() {
       const id = crypto.randomUUID();

@@ -382,12 +382,13 @@ describe("a counter sale", () => {
       patch: () => ({ items: [line(999999, 1, "علبة", 20, 10)] }),
       code: "item_not_found",
     },
-    { name: "a price of 0", patch: () => ({ items: [line(anyItem, 1, "علبة", 20, 0)] }), code: "23514" },
+    { name: "a price of 0", patch: () => ({ items: [line(anyItem, 1, "علبة", 20, 0)] }), code: "bad_price" },
     {
       name: "a quantity of no whole tablets",
       patch: () => ({ items: [line(anyItem, 0.25, "شريط", 10, 10)] }),
-      code: "23514",
+      code: "bad_quantity",
     },
+    { name: "a unit of factor 0", patch: () => ({ items: [line(anyItem, 1, "علبة", 0, 10)] }), code: "bad_conversion" },
   ])("refuses $name", async ({ patch, code }) => {
     const r = await sell({
       date: "2026-12-27",

@@ -19,6 +19,7 @@ import { LOT_TEXT, unsellableLots, type LotOverrunType } from "../../wire/saleLo
 import { TEXT_MONEY } from "./money";
 import { pricesHeldSince } from "./priceHistory";
 import { instantOf } from "../services/pharmacyTime";
+import { REFUSAL } from "../../wire/refusals";
 
 export const TEXT_SALES = {
   noLines: "ضيف صنف واحد على الأقل.",
@@ -240,7 +241,7 @@ export const salesOperations = defineOperations("sales", {
     async handler(ctx, input) {
       const credit = input.payment_method === "credit";
       if (credit && !ctx.allows("credit")) throw refused();
-      if (input.items.length === 0) fail(TEXT_SALES.noLines, { code: "23514" });
+      if (input.items.length === 0) fail(TEXT_SALES.noLines, { code: REFUSAL.noLines });
       // The value is money in amount mode and a percent in "pct" mode: held to 100 there.
       if (input.discount_mode === "pct" && (input.discount_value ?? 0) > 100 * MONEY_SCALE) {
         fail(WIRE_TEXT.discountValue, { code: "bad_request" });
@@ -266,14 +267,14 @@ export const salesOperations = defineOperations("sales", {
       const lines = input.items.map((l) => {
         const item = byId.get(l.item_id);
         if (!item) fail(TEXT_SALES.itemNotFound, { code: "item_not_found", status: 404 });
-        if (!(l.qty > 0)) fail(TEXT_SALES.qtyAboveZero, { code: "23514" });
-        if (!(l.conv > 0)) fail(TEXT_SALES.convAboveZero, { code: "23514" });
-        if (!(l.unit_price > 0)) fail(TEXT_SALES.priceAboveZero, { code: "23514" });
+        if (!(l.qty > 0)) fail(TEXT_SALES.qtyAboveZero, { code: REFUSAL.badQuantity });
+        if (!(l.conv > 0)) fail(TEXT_SALES.convAboveZero, { code: REFUSAL.badConversion });
+        if (!(l.unit_price > 0)) fail(TEXT_SALES.priceAboveZero, { code: REFUSAL.badPrice });
         const raw = l.qty * l.conv;
         refuseQuantityBeyond(raw);
         const whole = Math.round(raw);
         if (Math.abs(raw - whole) > 1e-9 || whole <= 0) {
-          fail(TEXT_SALES.wholeSmallest(item.name_ar || item.name_en), { code: "23514" });
+          fail(TEXT_SALES.wholeSmallest(item.name_ar || item.name_en), { code: REFUSAL.badQuantity });
         }
         if (held) {
           // By unit as the cashier works it out from the box's price, to the piastre.

@@ -252,17 +252,25 @@ describe("the admin's edit of a sale", () => {
   it("refuses what it cannot keep and writes nothing", async () => {
     const sale = await cashSale("سيتريزين");
     const line = (over: Record<string, unknown>) => ({ p_items: [{ ...body(sale, 1).p_items[0], ...over }] });
-    const cases: [string, Record<string, unknown>, string | RegExp][] = [
-      ["no line", { p_items: [] }, TEXT_SALES_EDIT.noLines],
-      ["negative quantity", line({ qty: -5 }), TEXT_SALES_EDIT.negative],
-      ["negative price", line({ unit_price: -5 }), TEXT_SALES_EDIT.negative],
-      ["discount above 100", line({ discount_pct: 101 }), TEXT_SALES_EDIT.pctRange],
+    const cases: [string, Record<string, unknown>, string | RegExp, string?][] = [
+      ["no line", { p_items: [] }, TEXT_SALES_EDIT.noLines, "no_lines"],
+      ["negative quantity", line({ qty: -5 }), TEXT_SALES_EDIT.negative, "negative_value"],
+      ["negative price", line({ unit_price: -5 }), TEXT_SALES_EDIT.negative, "negative_value"],
+      ["discount above 100", line({ discount_pct: 101 }), TEXT_SALES_EDIT.pctRange, "bad_discount_pct"],
+      [
+        "an invoice discount above 100 %",
+        { p_discount_mode: "pct", p_discount_value: 101 },
+        TEXT_SALES_EDIT.pctRange,
+        "bad_discount_pct",
+      ],
       [
         "discount above the lines",
         { p_discount_mode: "amount", p_discount_value: 91 },
         TEXT_SALES_EDIT.discountAboveLines,
+        "discount_above_lines",
       ],
-      ["half a strip", line({ qty: 0.5, unit: "شريط", conv: 1 }), /أصغر وحدة/],
+      ["half a strip", line({ qty: 0.5, unit: "شريط", conv: 1 }), /أصغر وحدة/, "bad_quantity"],
+      ["a price of 0", line({ unit_price: 0 }), /سعر كل صنف/, "bad_price"],
       ["another pharmacy's item", line({ item_id: String(ph2Item) }), /غير موجود/],
       ["no source", { p_source: null }, /مصدر الأموال/],
       ["credit without a customer", { p_payment_method: "credit", p_source: null }, /عميل الآجل/],
@@ -270,10 +278,11 @@ describe("the admin's edit of a sale", () => {
       ["a one-digit month", { p_date: "2025-3-7" }, /التاريخ/],
     ];
     const before = [await stockOf(sale.item), await sourceBalance(drawer)];
-    for (const [name, over, text] of cases) {
+    for (const [name, over, text, code] of cases) {
       const answer = await edit(body(sale, 2, over));
       expect(answer.body.ok, name).toBe(false);
       expect(answer.body.error, name).toMatch(text);
+      if (code) expect([answer.status, answer.body.code], name).toEqual([400, code]);
     }
     expect([await stockOf(sale.item), await sourceBalance(drawer)]).toEqual(before);
     expect(await editRows(sale.id)).toHaveLength(0);

@@ -15,6 +15,7 @@ import { SALES_RETURN_TEXT, itemBelowReturned, returnedQuantityText } from "../.
 import { discountedLineTotal, saleDiscountOfPercent } from "../../wire/saleTotals";
 import { TEXT_SALES, saleMoneyTarget, takeFromLots } from "./sales";
 import { receivableSettled } from "../../wire/receivables";
+import { REFUSAL } from "../../wire/refusals";
 
 export const TEXT_SALES_EDIT = {
   notFound: "فاتورة المبيعات غير موجودة.",
@@ -150,14 +151,14 @@ export const salesEditOperations = defineOperations("sales", {
         .executeTakeFirst();
       if (!sale) fail(TEXT_SALES_EDIT.notFound, { code: "invoice_not_found", status: 404 });
       if (sale.status !== "approved") fail(TEXT_SALES_EDIT.notApproved, { code: "invoice_not_approved", status: 409 });
-      if (input.p_items.length === 0) fail(TEXT_SALES_EDIT.noLines, { code: "23514" });
+      if (input.p_items.length === 0) fail(TEXT_SALES_EDIT.noLines, { code: REFUSAL.noLines });
       refuseDocumentDate(input.p_date, ctx.now);
 
       // ---- the lines, judged before anything is read of the catalog
       for (const l of input.p_items) {
-        if (l.qty < 0 || l.unit_price < 0) fail(TEXT_SALES_EDIT.negative, { code: "23514" });
+        if (l.qty < 0 || l.unit_price < 0) fail(TEXT_SALES_EDIT.negative, { code: REFUSAL.negativeValue });
         const pct = l.discount_pct ?? 0;
-        if (!(pct >= 0 && pct <= 100)) fail(TEXT_SALES_EDIT.pctRange, { code: "23514" });
+        if (!(pct >= 0 && pct <= 100)) fail(TEXT_SALES_EDIT.pctRange, { code: REFUSAL.badDiscountPct });
       }
       const ids = [...new Set(input.p_items.map((l) => l.item_id))];
       const items = await ctx.trx
@@ -170,16 +171,16 @@ export const salesEditOperations = defineOperations("sales", {
       const lines: Line[] = input.p_items.map((l) => {
         const item = byId.get(Number(l.item_id));
         if (!item) fail(TEXT_SALES.itemNotFound, { code: "item_not_found", status: 404 });
-        if (!(l.qty > 0)) fail(TEXT_SALES.qtyAboveZero, { code: "23514" });
-        if (!(l.unit_price > 0)) fail(TEXT_SALES.priceAboveZero, { code: "23514" });
+        if (!(l.qty > 0)) fail(TEXT_SALES.qtyAboveZero, { code: REFUSAL.badQuantity });
+        if (!(l.unit_price > 0)) fail(TEXT_SALES.priceAboveZero, { code: REFUSAL.badPrice });
         const raw = l.qty * l.conv;
         refuseQuantityBeyond(raw);
         const whole = Math.round(raw);
         if (Math.abs(raw - whole) > 1e-9 || whole <= 0) {
-          fail(TEXT_SALES.wholeSmallest(item.name_ar || item.name_en), { code: "23514" });
+          fail(TEXT_SALES.wholeSmallest(item.name_ar || item.name_en), { code: REFUSAL.badQuantity });
         }
         const pct = percentUnits(l.discount_pct ?? 0);
-        if (pct === null) fail(TEXT_SALES_EDIT.pctRange, { code: "23514" });
+        if (pct === null) fail(TEXT_SALES_EDIT.pctRange, { code: REFUSAL.badDiscountPct });
         return {
           item_id: Number(l.item_id),
           qty: l.qty,
@@ -197,8 +198,8 @@ export const salesEditOperations = defineOperations("sales", {
       const asked = input.p_discount_value ?? 0;
       const discount = input.p_discount_mode === "pct" ? saleDiscountOfPercent(base, asked) : asked;
       if (input.p_discount_mode === "pct" && asked > 100 * MONEY_SCALE)
-        fail(TEXT_SALES_EDIT.pctRange, { code: "23514" });
-      if (discount > base) fail(TEXT_SALES_EDIT.discountAboveLines, { code: "23514" });
+        fail(TEXT_SALES_EDIT.pctRange, { code: REFUSAL.badDiscountPct });
+      if (discount > base) fail(TEXT_SALES_EDIT.discountAboveLines, { code: REFUSAL.discountAboveLines });
       const extra = input.p_extra_value ?? 0;
       const net = base - discount + extra;
       refuseAmountBeyond(base, net);

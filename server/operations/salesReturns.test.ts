@@ -248,6 +248,7 @@ describe("a sales return", () => {
     expect((await ask([line(id, 0.03)])).body).toMatchObject({
       ok: false,
       error: "الكمية لازم تكون عدداً صحيحاً من أصغر وحدة؛ اكتبها بوحدة أصغر.",
+      code: "bad_quantity",
     });
     const other = await item("صنف مش في الفاتورة", 20, [[20, null]]);
     expect((await ask([line(other, 1)])).body).toMatchObject({ ok: false, code: "item_not_sold" });
@@ -259,6 +260,54 @@ describe("a sales return", () => {
     expect(rows.map((r) => [r.item_name, r.qty, r.qty_smallest, r.value, r.sellable])).toEqual([
       ["مرتجع زيادة", 1, 20, 20, true],
       ["مرتجع زيادة", 2, 40, 40, true],
+    ]);
+  });
+
+  it("takes back a smaller unit than the one sold, from the sold line named, at that line's price", async () => {
+    const id = await item("مرتجع بوحدة أصغر", 100, [[200, "2031-01"]]);
+    // A box at 100 and a strip at 55 of one item, on one sale.
+    const r = await post("/api/sales/create", {
+      date: nowIso().slice(0, 10),
+      payment_method: "cash",
+      source_id: drawer,
+      items: [
+        { item_id: String(id), qty: 1, unit: "علبة", conv: 20, unit_price: 100 },
+        { item_id: String(id), qty: 1, unit: "شريط", conv: 10, unit_price: 55 },
+      ],
+    });
+    expect(r.body.ok, JSON.stringify(r.body)).toBe(true);
+    const invoice = r.body.id as string;
+    const sold = (await server.call("GET", "/api/reads/sales-items", { token: staff, query: { invoice } })).body
+      .rows as Record<string, unknown>[];
+    expect(sold.map((l) => [l.entered_unit, l.unit_name, l.strips_per_box, l.tablets_per_strip])).toEqual([
+      ["علبة", "", 2, 10],
+      ["شريط", "", 2, 10],
+    ]);
+    const [box, strip] = sold.map((l) => String(l.id));
+    const ask = (items: unknown[]) =>
+      giveBack({ sales_invoice: invoice, date: "2026-12-27", refund_source: drawer, items });
+    const strips = { unit: "شريط", conv: 10, unit_price: 100 };
+    const tablets = { unit: "قرص", conv: 1, unit_price: 55 };
+    expect((await ask([line(id, 1, { ...strips, sold_line: box })])).body.ok).toBe(true);
+    expect((await ask([line(id, 3, { ...tablets, sold_line: strip })])).body.ok).toBe(true);
+    // A line of another sale is no line of this one; more than is left is refused.
+    const elsewhere = await sale(id, 1, 100);
+    const [foreign] = (
+      await server.call("GET", "/api/reads/sales-items", { token: staff, query: { invoice: elsewhere } })
+    ).body.rows as Record<string, unknown>[];
+    expect((await ask([line(id, 1, { ...strips, sold_line: String(foreign.id) })])).body).toMatchObject({
+      ok: false,
+      code: "item_not_sold",
+    });
+    expect((await ask([line(id, 18, { ...tablets, sold_line: box })])).body).toMatchObject({
+      ok: false,
+      code: "over_return",
+    });
+    const rows = (await server.call("GET", "/api/reads/sales-returns", { token: staff, query: { invoice } })).body
+      .rows as Record<string, unknown>[];
+    expect(rows.map((x) => [x.qty, x.unit, x.qty_smallest, x.value])).toEqual([
+      [1, "شريط", 10, 50],
+      [3, "قرص", 3, 16.5],
     ]);
   });
 

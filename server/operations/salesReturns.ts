@@ -10,6 +10,7 @@ import { returnedUnitsValue } from "../../wire/saleTotals";
 import { SALES_RETURN_TEXT, returnedSmallest } from "../../wire/salesReturns";
 import { TEXT_CUSTOMERS } from "./customers";
 import { receivableRemainder, receivableSettled } from "../../wire/receivables";
+import { REFUSAL } from "../../wire/refusals";
 
 export const TEXT_SALES_RETURN = {
   invoiceNotFound: "فاتورة المبيعات غير موجودة.",
@@ -44,7 +45,7 @@ export const salesReturnOperations = defineOperations("sales", {
       const sold = await ctx.trx
         .selectFrom("sales_items as l")
         .innerJoin("items as i", (j) => j.onRef("i.id", "=", "l.item_id").onRef("i.pharmacy_id", "=", "l.pharmacy_id"))
-        .select(["l.item_id", "l.qty", "l.conv", "l.unit_price", "l.line_total", "i.name_ar", "i.name_en"])
+        .select(["l.id", "l.item_id", "l.qty", "l.conv", "l.unit_price", "l.line_total", "i.name_ar", "i.name_en"])
         .where("l.pharmacy_id", "=", ctx.pharmacyId)
         .where("l.invoice_id", "=", sale.id)
         .where("l.deleted_at", "is", null)
@@ -72,14 +73,19 @@ export const salesReturnOperations = defineOperations("sales", {
         const own = sold.filter((s) => Number(s.item_id) === l.item_id);
         if (own.length === 0) fail(TEXT_SALES_RETURN.itemNotSold, { code: "item_not_sold" });
         const smallest = returnedSmallest(l.qty, l.conv);
-        if (smallest === null) fail(SALES_RETURN_TEXT.notWhole, { code: "23514" });
-        // The line it was sold on: the same unit and price, else the item's first line.
+        if (smallest === null) fail(SALES_RETURN_TEXT.notWhole, { code: REFUSAL.badQuantity });
+        // The line it was sold on: the one named (its unit may be larger than the one returned);
+        // for an entry queued before lines were named, the same unit and price, else the item's first line.
+        const named = l.sold_line === undefined ? undefined : own.find((s) => Number(s.id) === l.sold_line);
+        if (l.sold_line !== undefined && !named) fail(TEXT_SALES_RETURN.itemNotSold, { code: "item_not_sold" });
         const line =
+          named ??
           own.find(
             (s) =>
               Number(s.conv) === l.conv &&
               (l.unit_price === null || l.unit_price === undefined || intOf(s.unit_price) === l.unit_price),
-          ) ?? own[0];
+          ) ??
+          own[0];
         asked.set(l.item_id, (asked.get(l.item_id) ?? 0) + smallest);
         const soldSmallest = Math.round(Number(line.qty) * Number(line.conv));
         const before = returnedBefore.get(l.item_id) ?? 0;

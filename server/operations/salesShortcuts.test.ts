@@ -109,6 +109,30 @@ describe("a pharmacy's sale shortcuts", () => {
     expect([stored.map((s) => s.id), stored[0].item_id]).toEqual([[...base.map((s) => s.id), "y"], item]);
   });
 
+  it("clears a link only when the admin sends it empty; null keeps it, and staff cannot clear", async () => {
+    const item = String(await insertItem(server.db as never, pharmacyId, { name_ar: "شاش" }, { nowIso }));
+    const group = { id: "g", label: "شاش", kind: "group", item_id: null, search_hint: null };
+    const linked = [
+      { id: "d", label: "قطن", kind: "direct", item_id: item, search_hint: null, entries: [] },
+      { ...group, entries: [{ id: "e", label: "صغير", item_id: item }] },
+    ];
+    expect((await save(admin, linked)).body.ok).toBe(true);
+    const links = (l: Shortcut[]) => [l[0].item_id, l[1].entries[0].item_id];
+    // A list queued before the link was made (nulls) leaves it.
+    const unchanged = [
+      { ...linked[0], item_id: null },
+      { ...group, entries: [{ id: "e", label: "صغير", item_id: null }] },
+    ];
+    expect(links((await save(admin, unchanged)).body.shortcuts)).toEqual([item, item]);
+    const cleared = [
+      { ...linked[0], item_id: "" },
+      { ...group, entries: [{ id: "e", label: "صغير", item_id: " " }] },
+    ];
+    expect(links((await save(staff, cleared)).body.shortcuts)).toEqual([item, item]);
+    expect(links((await save(admin, cleared)).body.shortcuts)).toEqual([null, null]);
+    expect(links(await list(staff))).toEqual([null, null]);
+  });
+
   it("refuses duplicate ids and malformed shortcuts, storing nothing", async () => {
     const before = await list();
     const ok = { id: "a", label: "أ", kind: "direct", item_id: null, search_hint: null, entries: [] };

@@ -77,6 +77,9 @@ const linkText = (v: SentLink): string | null => {
   return t === "" ? null : t;
 };
 
+/** An unlink: the link sent as an empty text. */
+const isClearing = (v: SentLink) => typeof v === "string" && v.trim() === "";
+
 /** The sent links that are items of the pharmacy, as texts. */
 async function pharmacyItemsOf(ctx: SessionContext<string>, links: (string | null)[]): Promise<Set<string>> {
   const ids = [...new Set(links.filter((l): l is string => l !== null && /^[0-9]{1,15}$/.test(l)))].map(Number);
@@ -124,10 +127,12 @@ export const salesShortcutOperations = defineOperations("sales", {
         .where("pharmacy_id", "=", ctx.pharmacyId)
         .execute();
       const stored = await storedList(ctx);
-      // No save clears a link: a list sent from a device that had not seen a link made meanwhile
-      // (by anyone, at the same time) keeps it.
+      // A null link keeps the stored one: a list sent from a device that had not seen a link made
+      // meanwhile (by anyone, at the same time) keeps it, and lists queued before unlinking was
+      // explicit send null. Only the admin's "" (an unlink) clears it.
       const storedById = new Map(stored.map((s) => [s.id, s]));
-      const linked = (v: SentLink, had: string | null | undefined) => (linkText(v) === null ? (had ?? null) : link(v));
+      const kept = (v: SentLink, had: string | null | undefined) => (linkText(v) === null ? (had ?? null) : link(v));
+      const linked = (v: SentLink, had: string | null | undefined) => (isClearing(v) ? null : kept(v, had));
       let next: StoredShortcut[];
       if (ctx.allows("shortcut_structure")) {
         next = sent.map((s) => {
@@ -154,10 +159,10 @@ export const salesShortcutOperations = defineOperations("sales", {
           const entryById = new Map(mine.entries.map((e) => [e.id, e]));
           return {
             ...s,
-            item_id: linked(mine.item_id, s.item_id),
+            item_id: kept(mine.item_id, s.item_id),
             entries: s.entries.map((e) => {
               const sentEntry = entryById.get(e.id);
-              return sentEntry ? { ...e, item_id: linked(sentEntry.item_id, e.item_id) } : e;
+              return sentEntry ? { ...e, item_id: kept(sentEntry.item_id, e.item_id) } : e;
             }),
           };
         });

@@ -211,9 +211,9 @@ describe("shift closing", () => {
     const cases: [Record<string, unknown>, number, string][] = [
       [{ receipts: { [drawer]: 800 }, transfers: { [foreign]: 100 } }, 404, "source_not_found"],
       [{ receipts: { [drawer]: 800 }, transfers: { [inactive]: 100 } }, 404, "source_not_found"],
-      [{ receipts: { [drawer]: 100 }, transfers: { [safe]: 150 } }, 400, "23514"],
-      [{ receipts: { [safe]: 100 }, transfers: {} }, 400, "23514"],
-      [{ receipts: { [drawer]: 800 }, transfers: { [drawer]: 100 } }, 400, "23514"],
+      [{ receipts: { [drawer]: 100 }, transfers: { [safe]: 150 } }, 400, "transfers_above_total"],
+      [{ receipts: { [safe]: 100 }, transfers: {} }, 400, "receipts_not_on_drawer"],
+      [{ receipts: { [drawer]: 800 }, transfers: { [drawer]: 100 } }, 400, "transfer_to_drawer"],
       [{ receipts: { [drawer]: -5 }, transfers: {} }, 400, "bad_request"],
       [{ receipts: { [drawer]: 800 }, receiver: "nobody" }, 400, "receiver_unknown"],
       [{ drawer_id: foreign, receipts: { [foreign]: 800 } }, 404, "source_not_found"],
@@ -248,7 +248,7 @@ describe("shift closing", () => {
     expect((await adjust(500, "adj-1")).body).toEqual({ ok: true });
     expect((await adjust(500, "adj-1")).body).toEqual({ ok: true });
     expect((await adjust(510, "adj-2")).body).toEqual({ ok: true });
-    expect((await adjust(510, "adj-3")).body.code).toBe("23514");
+    expect((await adjust(510, "adj-3")).body.code).toBe("balance_unchanged");
     expect((await get("/api/shift/leftover", { drawer })).leftover).toBe(510);
     expect(await balanceOf(drawer)).toBe(510);
     const adjustments = await server.db
@@ -290,6 +290,7 @@ describe("shift closing", () => {
     expect(options.sources).toContainEqual({
       source_id: drawer,
       name: expect.stringContaining("الدرج"),
+      is_drawer: true,
       is_active: true,
       current_balance: 800,
     });

@@ -9,6 +9,7 @@ import { holdSource, holdSources, recordMovement } from "../services/moneyLedger
 import { drawerMoveCount, sinceLastClosing } from "../services/drawer";
 import { TEXT_MONEY } from "./money";
 import { DRAWER_JUST_CLOSED_TEXT, shiftLeftover } from "../../wire/cashTotals";
+import { REFUSAL } from "../../wire/refusals";
 
 export const TEXT_SHIFT = {
   drawerNotActive: "مصدر الدرج غير موجود أو غير نشط.",
@@ -104,7 +105,7 @@ export const shiftClosingOperations = defineOperations("money", {
     async handler(ctx) {
       const sources = await ctx.trx
         .selectFrom("money_sources")
-        .select(["id", "name", "is_active", "current_balance"])
+        .select(["id", "name", "kind", "is_active", "current_balance"])
         .where("pharmacy_id", "=", ctx.pharmacyId)
         .orderBy("id")
         .execute();
@@ -120,6 +121,7 @@ export const shiftClosingOperations = defineOperations("money", {
           sources: sources.map((s) => ({
             source_id: s.id,
             name: s.name,
+            is_drawer: s.kind === "drawer",
             is_active: s.is_active === 1,
             current_balance: intOf(s.current_balance),
           })),
@@ -156,12 +158,13 @@ export const shiftClosingOperations = defineOperations("money", {
       if (!drawer || drawer.kind !== "drawer")
         fail(TEXT_SHIFT.drawerNotActive, { code: "source_not_found", status: 404 });
       const receiptKeys = Object.keys(input.receipts);
-      if (receiptKeys.some((k) => Number(k) !== drawer.id)) fail(TEXT_SHIFT.receiptsOnDrawer, { code: "23514" });
+      if (receiptKeys.some((k) => Number(k) !== drawer.id))
+        fail(TEXT_SHIFT.receiptsOnDrawer, { code: REFUSAL.receiptsNotOnDrawer });
       const dayTotal = input.receipts[String(drawer.id)] ?? 0;
       const transfers: [number, MoneyUnits][] = [];
       for (const [key, amount] of Object.entries(input.transfers)) {
         const id = Number(key);
-        if (id === drawer.id) fail(TEXT_SHIFT.destinationIsDrawer, { code: "23514" });
+        if (id === drawer.id) fail(TEXT_SHIFT.destinationIsDrawer, { code: REFUSAL.transferToDrawer });
         const dest = await activeSource(ctx, id);
         if (!dest) fail(TEXT_SHIFT.destinationNotActive, { code: "source_not_found", status: 404 });
         transfers.push([id, amount]);
@@ -170,7 +173,7 @@ export const shiftClosingOperations = defineOperations("money", {
         dayTotal,
         transfers.map(([, a]) => a),
       );
-      if (leftover < 0) fail(TEXT_SHIFT.transfersAboveTotal, { code: "23514" });
+      if (leftover < 0) fail(TEXT_SHIFT.transfersAboveTotal, { code: REFUSAL.transfersAboveTotal });
       const receiver = await ctx.trx
         .selectFrom("users")
         .select("username")
@@ -274,7 +277,7 @@ export const shiftClosingOperations = defineOperations("money", {
       if (reason === "") fail(TEXT_SHIFT.reasonRequired, { code: "reason_required" });
       const current = await drawerOpening(ctx, drawer);
       const delta = input.new_opening - current;
-      if (delta === 0) fail(TEXT_SHIFT.openingUnchanged, { code: "23514" });
+      if (delta === 0) fail(TEXT_SHIFT.openingUnchanged, { code: REFUSAL.balanceUnchanged });
       await recordMovement(ctx, {
         sourceId: drawer.id,
         direction: delta > 0 ? "in" : "out",

@@ -6,6 +6,7 @@ import { fail } from "../framework/envelope";
 import { defineOperations } from "../framework/registry";
 import { holdSource, recordMovement } from "../services/moneyLedger";
 import { TEXT_MONEY } from "./money";
+import { REFUSAL } from "../../wire/refusals";
 
 export const TEXT_SOURCE_ADJUST = {
   reasonRequired: "اكتب سبب التعديل.",
@@ -32,7 +33,7 @@ export const sourceAdjustOperations = defineOperations("money", {
       const current = intOf(source.current_balance);
       if (current !== input.expected_balance) fail(TEXT_SOURCE_ADJUST.stale, { code: "stale_balance", status: 409 });
       const delta = input.new_balance - current;
-      if (delta === 0) fail(TEXT_SOURCE_ADJUST.unchanged, { code: "23514" });
+      if (delta === 0) fail(TEXT_SOURCE_ADJUST.unchanged, { code: REFUSAL.balanceUnchanged });
       const id = await recordMovement(ctx, {
         sourceId: source.id,
         direction: delta > 0 ? "in" : "out",

@@ -10,6 +10,7 @@ import { holdSources, recordMovement } from "../services/moneyLedger";
 import { TEXT_MONEY } from "./money";
 import { currentBalanceOf, refuseSupplierBalanceBeyond, supplierTotals } from "../services/supplierBalance";
 import { allocationRemainder } from "../../wire/cashTotals";
+import { REFUSAL } from "../../wire/refusals";
 
 export const TEXT_SUPPLIERS = {
   notFound: "المورد غير موجود.",
@@ -145,7 +146,7 @@ export const suppliersOperations = defineOperations("suppliers", {
   // device's flag only says that the user wrote a reason, never that the payment may pass alone.
   create_payment: {
     async handler(ctx, input) {
-      if (!(input.amount > 0)) fail(TEXT_MONEY.amountAboveZero, { code: "23514" });
+      if (!(input.amount > 0)) fail(TEXT_MONEY.amountAboveZero, { code: REFUSAL.amountNotPositive });
       refuseAmountBeyond(input.amount);
       refuseDocumentDate(input.date, ctx.now);
       // Holds the supplier's row until this payment commits, so that two payments sent at once
@@ -336,11 +337,11 @@ function checkAllocations(
   allocs: readonly { source_id: number; amount: MoneyUnits }[],
   amount: MoneyUnits,
 ): { source_id: number; amount: MoneyUnits }[] {
-  if (allocs.length === 0) fail(TEXT_SUPPLIERS.noAllocations, { code: "23514" });
+  if (allocs.length === 0) fail(TEXT_SUPPLIERS.noAllocations, { code: REFUSAL.noAllocations });
   const seen = new Set<number>();
   for (const a of allocs) {
-    if (!(a.amount > 0)) fail(TEXT_MONEY.amountAboveZero, { code: "23514" });
-    if (seen.has(a.source_id)) fail(TEXT_SUPPLIERS.sourceTwice, { code: "23514" });
+    if (!(a.amount > 0)) fail(TEXT_MONEY.amountAboveZero, { code: REFUSAL.amountNotPositive });
+    if (seen.has(a.source_id)) fail(TEXT_SUPPLIERS.sourceTwice, { code: REFUSAL.sourceTwice });
     seen.add(a.source_id);
   }
   if (

@@ -165,6 +165,44 @@ describe("creating a supply order", () => {
   });
 });
 
+describe("a draft order from the suggestions", () => {
+  it("waits unsent, its shortage not marked, until it is sent; an order made before stays sent", async () => {
+    const para = await item("باراسيتامول مسودة");
+    const sh = await shortageOf(para);
+    const made = await post("/api/supplies/orders/create", {
+      op_id: `order-${++n}`,
+      supplier_id: supplier,
+      text: "",
+      draft: true,
+      lines: [{ item_id: String(para), qty: 2, unit: "box", conv: 1 }],
+    });
+    expect(made.body.ok, JSON.stringify(made.body)).toBe(true);
+    const order = made.body.result.order_id as string;
+    const listed = async () =>
+      ((await get("/api/supplies/orders")).body.orders as Record<string, any>[]).find((o) => o.id === order)!;
+    expect((await listed()).sent_at).toBeNull();
+    expect((await shortageRow(sh)).ordered_open).toBe(0);
+
+    const sent = await post("/api/supplies/orders/send", { order_id: order }, staff);
+    expect(sent.body.result).toEqual({ sent_at: expect.any(String), already_sent: false });
+    expect((await listed()).sent_at).toBe(sent.body.result.sent_at);
+    expect((await shortageRow(sh)).ordered_open).toBe(1);
+    // Sent again: told so, nothing marked twice.
+    expect((await post("/api/supplies/orders/send", { order_id: order })).body.result).toEqual({
+      sent_at: sent.body.result.sent_at,
+      already_sent: true,
+    });
+    expect((await post("/api/supplies/orders/send", { order_id: "999999" })).status).toBe(404);
+    expect((await post("/api/supplies/orders/send", { order_id: order }, other)).status).toBe(404);
+    // An order made at once is sent as it is made.
+    const now = await createOrder([orderLine(await item("سيتريزين فوري"), null)]);
+    const direct = ((await get("/api/supplies/orders")).body.orders as Record<string, any>[]).find(
+      (o) => o.id === now.body.result.order_id,
+    )!;
+    expect(direct.sent_at).toEqual(expect.any(String));
+  });
+});
+
 describe("offers and their lines", () => {
   it("lists offers newest first with their counts, and shows purchase prices only to who may see them", async () => {
     const amox = await item("أموكسيسيلين عرض");

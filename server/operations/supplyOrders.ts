@@ -5,6 +5,7 @@ import { intOf } from "../db/numbers";
 import { audit } from "../services/audit";
 import { cairoDayKey } from "../../wire/dates";
 import { TEXT_SUPPLY } from "./supply";
+import { REFUSAL } from "../../wire/refusals";
 
 const intOrNull = (v: number | bigint | string | null) => (v === null ? null : intOf(v));
 
@@ -41,6 +42,41 @@ async function markShortagesOrdered(ctx: SessionContext, ids: readonly number[],
       });
     }
   }
+}
+
+/**
+ * Marks ordered the shortages an order went for: those its lines name, else the open ones of
+ * each unnamed line's item.
+ */
+async function markOrderShortages(ctx: SessionContext, orderId: number): Promise<void> {
+  const lines = await ctx.trx
+    .selectFrom("supply_order_lines")
+    .select(["item_id", "shortage_id"])
+    .where("pharmacy_id", "=", ctx.pharmacyId)
+    .where("order_id", "=", orderId)
+    .execute();
+  const toMark = new Set<number>();
+  const unnamedItems = new Set<number>();
+  for (const l of lines) {
+    if (l.shortage_id !== null) toMark.add(Number(l.shortage_id));
+    else unnamedItems.add(Number(l.item_id));
+  }
+  if (unnamedItems.size > 0) {
+    const open = await ctx.trx
+      .selectFrom("shortages")
+      .select("id")
+      .where("pharmacy_id", "=", ctx.pharmacyId)
+      .where("item_id", "in", [...unnamedItems])
+      .where("done_at", "is", null)
+      .where("ordered_open", "=", 0)
+      .execute();
+    for (const r of open) toMark.add(Number(r.id));
+  }
+  await markShortagesOrdered(
+    ctx,
+    [...toMark].sort((a, b) => a - b),
+    orderId,
+  );
 }
 
 export const supplyOrderOperations = defineOperations(
@@ -164,7 +200,7 @@ export const supplyOrderOperations = defineOperations(
           fail(TEXT_SUPPLY.orderShortageNotFound, { code: "shortage_not_found", status: 404 });
         }
         for (const l of input.lines) {
-          if (!Number.isSafeInteger(l.conv)) fail(TEXT_SUPPLY.orderConvWhole, { code: "bad_conversion" });
+          if (!Number.isSafeInteger(l.conv)) fail(TEXT_SUPPLY.orderConvWhole, { code: REFUSAL.badConversion });
         }
         const orderNo = await nextOrderNo(ctx);
         const pharmacy = await ctx.trx
@@ -191,6 +227,7 @@ export const supplyOrderOperations = defineOperations(
             full_text: fullText,
             created_by: ctx.userId,
             created_at: ctx.nowIso,
+            sent_at: input.draft === true ? null : ctx.nowIso,
           })
           .returning("id")
           .executeTakeFirstOrThrow();
@@ -213,36 +250,53 @@ export const supplyOrderOperations = defineOperations(
             }),
           )
           .execute();
-        const toMark = new Set<number>();
-        const unnamedItems = new Set<number>();
-        for (const l of input.lines) {
-          const sid = (l.shortage_id ?? "").trim();
-          if (sid !== "") toMark.add(shortageOf.get(sid)!);
-          else unnamedItems.add(l.item_id);
-        }
-        if (unnamedItems.size > 0) {
-          const open = await ctx.trx
-            .selectFrom("shortages")
-            .select("id")
-            .where("pharmacy_id", "=", ctx.pharmacyId)
-            .where("item_id", "in", [...unnamedItems])
-            .where("done_at", "is", null)
-            .where("ordered_open", "=", 0)
-            .execute();
-          for (const r of open) toMark.add(Number(r.id));
-        }
-        await markShortagesOrdered(
-          ctx,
-          [...toMark].sort((a, b) => a - b),
-          orderId,
-        );
+        // A draft waits unsent; any other order goes to its supplier as it is made.
+        if (input.draft !== true) await markOrderShortages(ctx, orderId);
         await audit(ctx, {
           action: "create",
           table: "supply_orders",
           recordId: orderId,
-          newValues: { order_no: orderNo, supplier_id: supplier.id, lines: input.lines.length },
+          newValues: {
+            order_no: orderNo,
+            supplier_id: supplier.id,
+            lines: input.lines.length,
+            sent: input.draft !== true,
+          },
         });
         return { result: { order_id: orderId, order_no: orderNo, full_text: fullText } };
+      },
+    },
+
+    // The draft's one change of state, made once whatever the op ids: sent_at set only where it
+    // is still unset; a send that finds it set marks nothing again.
+    send_supply_order: {
+      async handler(ctx, input) {
+        const sent = await ctx.trx
+          .updateTable("supply_orders")
+          .set({ sent_at: ctx.nowIso })
+          .where("pharmacy_id", "=", ctx.pharmacyId)
+          .where("id", "=", input.order_id)
+          .where("sent_at", "is", null)
+          .executeTakeFirst();
+        if (Number(sent.numUpdatedRows) === 1) {
+          await markOrderShortages(ctx, input.order_id);
+          await audit(ctx, {
+            action: "send",
+            table: "supply_orders",
+            recordId: input.order_id,
+            oldValues: { sent_at: null },
+            newValues: { sent_at: ctx.nowIso },
+          });
+          return { result: { sent_at: ctx.nowIso, already_sent: false } };
+        }
+        const order = await ctx.trx
+          .selectFrom("supply_orders")
+          .select("sent_at")
+          .where("pharmacy_id", "=", ctx.pharmacyId)
+          .where("id", "=", input.order_id)
+          .executeTakeFirst();
+        if (!order) fail(TEXT_SUPPLY.orderNotFound, { code: "order_not_found", status: 404 });
+        return { result: { sent_at: order.sent_at ?? ctx.nowIso, already_sent: true } };
       },
     },
 
@@ -253,7 +307,15 @@ export const supplyOrderOperations = defineOperations(
           .innerJoin("suppliers as p", (j) =>
             j.onRef("p.id", "=", "o.supplier_id").onRef("p.pharmacy_id", "=", "o.pharmacy_id"),
           )
-          .select(["o.id", "o.order_no", "o.supplier_id", "p.name as supplier_name", "o.created_at", "o.full_text"])
+          .select([
+            "o.id",
+            "o.order_no",
+            "o.supplier_id",
+            "p.name as supplier_name",
+            "o.created_at",
+            "o.full_text",
+            "o.sent_at",
+          ])
           .where("o.pharmacy_id", "=", ctx.pharmacyId)
           .orderBy("o.created_at", "desc")
           .orderBy("o.id", "desc")
@@ -295,6 +357,7 @@ export const supplyOrderOperations = defineOperations(
             supplier_name: o.supplier_name,
             created_at: o.created_at,
             full_text: o.full_text,
+            sent_at: o.sent_at,
             lines: (byOrder.get(Number(o.id)) ?? []).map((l) => ({
               id: l.id,
               item_id: l.item_id,

@@ -27,6 +27,8 @@ export function likeLiteral<DB, TB extends keyof DB>(
 }
 
 const ID_TEXT = /^[0-9]{1,15}$/;
+/** The most items one read by their ids answers. */
+const MAX_IDS = 200;
 
 /** Keys of an edit's values that hold money (kept in units, answered in pounds). */
 const EDIT_MONEY_KEYS = new Set(["public_price", "purchase_price"]);
@@ -54,6 +56,11 @@ export const catalogReads = defineReads("catalog", {
       if (q.id !== undefined) {
         if (!ID_TEXT.test(q.id)) return [];
         query = query.where("items.id", "=", Number(q.id));
+      }
+      if (q.values.ids !== undefined) {
+        const ids = [...new Set(q.values.ids.split(",").map((t) => t.trim()))].filter((t) => ID_TEXT.test(t));
+        if (ids.length === 0 || ids.length > MAX_IDS) return [];
+        query = query.where("items.id", "in", ids.map(Number));
       }
       if (q.q !== undefined) {
         const pattern = containsPattern(q.q);

@@ -1,16 +1,16 @@
-import { normalizeCustomerPhone, phonesMatch } from "../../wire/customerKeys";
+import { normalizeCustomerName, normalizeCustomerPhone, phonesMatch } from "../../wire/customerKeys";
 import { intOf } from "../db/numbers";
 import { receivableRemainder } from "../../wire/receivables";
 import { defineReads } from "../framework/registry";
 
 const idOf = (text: string) => (/^[0-9]{1,15}$/.test(text) ? Number(text) : -1);
 
-/** Rows of a search: names holding the text as typed (any case), or phones that are the number typed. */
+/** Rows of a search: names holding the text by the name key (hamza, blanks, case aside), or phones that are the number typed. */
 function matches(q: string) {
-  const text = q.toLowerCase();
+  const text = normalizeCustomerName(q);
   const phoneKey = normalizeCustomerPhone(q);
   return (c: { name: string; phone: string }) =>
-    c.name.toLowerCase().includes(text) || (phoneKey !== "" && phonesMatch(c.phone, q));
+    normalizeCustomerName(c.name).includes(text) || (phoneKey !== "" && phonesMatch(c.phone, q));
 }
 
 export const customerReads = defineReads("sales", {

@@ -127,6 +127,9 @@ export const salesReads = defineReads("sales", {
           "l.line_total",
           "l.barcode",
           "l.discount_pct",
+          "i.unit_name",
+          "i.strips_per_box",
+          "i.tablets_per_strip",
         ])
         .where("l.pharmacy_id", "=", ctx.pharmacyId)
         .where("l.invoice_id", "=", q.values.invoice)
@@ -148,6 +151,9 @@ export const salesReads = defineReads("sales", {
           discount_pct: intOf(r.discount_pct),
           line_total: intOf(r.line_total),
           barcode_used: r.barcode,
+          unit_name: r.unit_name ?? "",
+          strips_per_box: r.strips_per_box === null ? null : Number(r.strips_per_box),
+          tablets_per_strip: r.tablets_per_strip === null ? null : Number(r.tablets_per_strip),
         };
       });
     },

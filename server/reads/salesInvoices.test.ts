@@ -81,7 +81,7 @@ describe("the sales invoices read", () => {
     expect(await no("_")).toEqual([]);
   });
 
-  it("answers one sale's lines in their unit, with the item's name", async () => {
+  it("answers one sale's lines in their unit, with the item's name and units", async () => {
     const [credit] = (await read("sales-invoices", { q: "12", limit: "1" })).body.rows;
     const lines = (await read("sales-items", { invoice: credit.id })).body.rows;
     expect(lines).toEqual([
@@ -97,6 +97,9 @@ describe("the sales invoices read", () => {
         discount_pct: 0,
         line_total: 30,
         barcode_used: null,
+        unit_name: "",
+        strips_per_box: 3,
+        tablets_per_strip: 10,
       },
     ]);
     expect((await read("sales-items", {})).body.rows).toEqual([]);

@@ -210,7 +210,7 @@ describe("an item's movements", () => {
       items: [{ item_id: String(amox), qty: 12, unit: "علبة", conv: 1, unit_price: 20, barcode: null }],
     });
     expect(sale.body.ok, JSON.stringify(sale.body)).toBe(true);
-    await damage(amox, 1);
+    const damaged = await damage(amox, 1);
     const voided = await purchase("P-2", amox, 4, "2031-01-01");
     later();
     expect((await post("/api/invoices/void", { id: voided, reason: "مكررة" })).body.ok).toBe(true);
@@ -227,7 +227,7 @@ describe("an item's movements", () => {
     const moves = reply.movements as Record<string, any>[];
     expect(moves.map((m) => [m.movement_type, m.qty_smallest, m.source_no, m.reason, m.superseded])).toEqual([
       ["purchase_in", 4, "P-2", "", true],
-      ["write_off", -1, expect.any(String), "مكسورة", false],
+      ["damage_held", -1, expect.any(String), "مكسورة", false],
       ["sale_out", -12, expect.any(String), "", false],
       ["purchase_in", 5, null, "", false],
       ["purchase_in", 10, "P-1", "", false],
@@ -240,6 +240,10 @@ describe("an item's movements", () => {
     const kept = moves.filter((m) => !m.superseded).reduce((sum, m) => sum + m.qty_smallest, 0);
     expect(kept).toBe(await balanceOf(amox));
     expect(bought).not.toBe(voided);
+    // Held in custody until written off; then the movement is the write-off.
+    expect((await post("/api/damage/writeoff", { damaged_ids: [damaged], reason: "إعدام" })).body.ok).toBe(true);
+    const after = (await read("item-movements", { item: String(amox) })).movements as Record<string, any>[];
+    expect(after[1]).toMatchObject({ movement_type: "write_off", qty_smallest: -1 });
 
     const foreign = await read("item-movements", { item: String(amox) }, theirs);
     expect(foreign.movements).toEqual([]);
@@ -267,6 +271,8 @@ describe("writing off damaged stock in custody", () => {
     const blank = await post("/api/damage/writeoff", { reason: "   ", damaged_ids: [first] });
     expect([blank.status, blank.body.code]).toEqual([400, "reason_required"]);
 
+    // Write-offs made before (by other cases of this pharmacy) are not this case's.
+    const earlier = (await server.db.selectFrom("damage_writeoffs").select("id").execute()).map((w) => Number(w.id));
     later();
     const body = {
       op_id: crypto.randomUUID(),
@@ -298,6 +304,7 @@ describe("writing off damaged stock in custody", () => {
       .selectFrom("damage_writeoffs")
       .select(["id", "reason", "decided_at", "pharmacy_id"])
       .where("pharmacy_id", "=", pharmacyId)
+      .where("id", "not in", earlier.length > 0 ? earlier : [0])
       .execute();
     expect(writeoffs.map((w) => [String(w.id), w.reason])).toEqual([[once.body.id, "تالف غير صالح للبيع"]]);
     expect(await balanceOf(it1)).toBe(balance);

@@ -9,6 +9,9 @@ import { movementTypeOf } from "./movementTypes";
 
 type Db = ScopedTransaction<Database>;
 
+/** A damage's movement while its goods are held in custody (written off, it is "write_off"). */
+export const DAMAGE_HELD_TYPE = "damage_held";
+
 export interface LedgerRow {
   id: number;
   kind: string;
@@ -173,6 +176,18 @@ export async function describeDocuments(
     }
     return undefined;
   };
+  // Damaged goods stay in custody until written off: named so until then.
+  const damageIds = refsOf("damaged_custody");
+  const heldDamages = damageIds.length
+    ? await db
+        .selectFrom("damaged_custody")
+        .select("id")
+        .where("pharmacy_id", "=", pharmacyId)
+        .where("id", "in", damageIds)
+        .where("status", "=", "held")
+        .execute()
+    : [];
+  const held = new Set(heldDamages.map((d) => Number(d.id)));
   const saleNo = new Map(sales.map((r) => [Number(r.id), Number(r.sale_no)]));
   const purchaseNo = new Map(purchases.map((r) => [Number(r.id), r.invoice_no]));
   return groups.map((g) => {
@@ -185,6 +200,7 @@ export async function describeDocuments(
           : g.ref;
     // The quantity as entered only when the document's one line of the item comes to exactly this.
     const entered = enteredOf(g.table, id, Math.abs(g.qty));
-    return { ...g, sourceNo, ...(entered ? { entered } : {}) };
+    const type = g.table === "damaged_custody" && held.has(id) ? DAMAGE_HELD_TYPE : g.type;
+    return { ...g, type, sourceNo, ...(entered ? { entered } : {}) };
   });
 }

@@ -15,7 +15,9 @@ export interface MovementActor {
 
 /**
  * One movement of the ledger and the source's balance moved by it, in the request's transaction:
- * the balance never changes without its row.
+ * the balance never changes without its row. The source's row is taken (its balance moved) before
+ * the row is written, so on PostgreSQL a source's movements get their ids in the order their
+ * balances moved and commit in that order: the ledger read in id order adds up to each balance.
  */
 export async function recordMovement(
   ctx: MovementActor,
@@ -29,6 +31,16 @@ export async function recordMovement(
   },
 ): Promise<number> {
   refuseAmountBeyond(m.amount);
+  const delta = m.direction === "in" ? m.amount : -m.amount;
+  const moved = await ctx.trx
+    .updateTable("money_sources")
+    .set((eb) => ({ current_balance: eb("current_balance", "+", delta), updated_at: ctx.nowIso }))
+    .where("pharmacy_id", "=", ctx.pharmacyId)
+    .where("id", "=", m.sourceId)
+    .returning("current_balance")
+    .executeTakeFirst();
+  // Every writer through the ledger leaves its source within the bound, or nothing is kept.
+  if (moved) refuseAmountBeyond(intOf(moved.current_balance));
   const row = await ctx.trx
     .insertInto("money_movements")
     .values({
@@ -44,16 +56,6 @@ export async function recordMovement(
     })
     .returning("id")
     .executeTakeFirstOrThrow();
-  const delta = m.direction === "in" ? m.amount : -m.amount;
-  const moved = await ctx.trx
-    .updateTable("money_sources")
-    .set((eb) => ({ current_balance: eb("current_balance", "+", delta), updated_at: ctx.nowIso }))
-    .where("pharmacy_id", "=", ctx.pharmacyId)
-    .where("id", "=", m.sourceId)
-    .returning("current_balance")
-    .executeTakeFirst();
-  // Every writer through the ledger leaves its source within the bound, or nothing is kept.
-  if (moved) refuseAmountBeyond(intOf(moved.current_balance));
   return row.id;
 }
 

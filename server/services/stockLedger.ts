@@ -3,6 +3,7 @@
 import { beforeCommit, transactionDialect, transactionMemo, type ScopedTransaction } from "../db/scopeGuard";
 import type { Database } from "../db/schema";
 import { fail } from "../framework/envelope";
+import { REFUSAL } from "../../wire/refusals";
 
 export const TEXT_STOCK = {
   itemNotFound: "الصنف غير موجود.",
@@ -148,7 +149,7 @@ export async function recordStockMovements(db: Db, moves: readonly StockMovement
   const months: string[] = [];
   for (const m of moves) {
     if (m.pharmacyId !== pharmacyId) throw new Error("stock movements of one pharmacy at a time");
-    if (!Number.isSafeInteger(m.qty) || m.qty === 0) fail(TEXT_STOCK.badQuantity, { code: "bad_quantity" });
+    if (!Number.isSafeInteger(m.qty) || m.qty === 0) fail(TEXT_STOCK.badQuantity, { code: REFUSAL.badQuantity });
     months.push(lotMonth(m.expiryMonth));
   }
   const itemIds = [...new Set(moves.map((m) => Number(m.itemId)))].sort((a, b) => a - b);

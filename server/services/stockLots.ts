@@ -3,7 +3,7 @@
 import type { ScopedTransaction } from "../db/scopeGuard";
 import type { Database } from "../db/schema";
 import { intOf } from "../db/numbers";
-import { lotMonth, recordStockMovements, UNDATED_MONTH, type StockMovement } from "./stockLedger";
+import { holdItems, lotMonth, recordStockMovements, UNDATED_MONTH, type StockMovement } from "./stockLedger";
 
 type Db = ScopedTransaction<Database>;
 
@@ -20,23 +20,43 @@ export interface LotlessMove {
 }
 
 /**
- * A fall comes out of the dated lots earliest expiry first (stopped ones too: the shelf is what
- * it is), then the undated lot, which takes any shortfall below zero as a sale's does; a rise goes
- * into the earliest dated lot holding stock, else the undated one.
+ * The item's lots holding stock in the order a fall takes them: the dated ones earliest expiry
+ * first (stopped ones too: the shelf is what it is), then the undated lot. Read it with the item
+ * held (`holdItems`), so no other write of the item's stock changes them before they are taken.
  */
-export async function moveStockAcrossLots(db: Db, m: LotlessMove): Promise<void> {
-  if (m.qty === 0) return;
+export async function lotsInFallOrder(
+  db: Db,
+  pharmacyId: number,
+  itemId: number,
+): Promise<{ month: string; qty: number }[]> {
   const lots = await db
     .selectFrom("item_lots")
     .select(["expiry_month", "qty_smallest"])
-    .where("pharmacy_id", "=", m.pharmacyId)
-    .where("item_id", "=", m.itemId)
+    .where("pharmacy_id", "=", pharmacyId)
+    .where("item_id", "=", itemId)
     .where("qty_smallest", ">", 0)
     .orderBy("expiry_month")
     .execute();
-  const dated = lots.filter((l) => l.expiry_month !== UNDATED_MONTH);
-  const undated = lots.filter((l) => l.expiry_month === UNDATED_MONTH);
-  const row = (qty: number, month: string): StockMovement => ({
+  const held = lots.map((l) => ({ month: l.expiry_month, qty: intOf(l.qty_smallest) }));
+  return [...held.filter((l) => l.month !== UNDATED_MONTH), ...held.filter((l) => l.month === UNDATED_MONTH)];
+}
+
+/** What a fall of `qty` takes of each lot, in their order, and what they could not give. */
+export function fallTakes(lots: readonly { month: string; qty: number }[], qty: number) {
+  let left = qty;
+  const takes: [string, number][] = [];
+  for (const lot of lots) {
+    if (left <= 0) break;
+    const take = Math.min(left, lot.qty);
+    takes.push([lot.month, take]);
+    left -= take;
+  }
+  return { takes, left };
+}
+
+/** One ledger row of a lotless move, out of or into a lot by its month key. */
+export function lotRow(m: Omit<LotlessMove, "qty">, qty: number, month: string): StockMovement {
+  return {
     pharmacyId: m.pharmacyId,
     itemId: m.itemId,
     qty,
@@ -46,19 +66,24 @@ export async function moveStockAcrossLots(db: Db, m: LotlessMove): Promise<void>
     refId: m.refId,
     actorId: m.actorId,
     nowIso: m.nowIso,
-  });
+  };
+}
+
+/**
+ * A fall comes out of the lots in their fall order (`lotsInFallOrder`); the undated lot takes any
+ * shortfall below zero as a sale's does; a rise goes into the earliest dated lot holding stock,
+ * else the undated one.
+ */
+export async function moveStockAcrossLots(db: Db, m: LotlessMove): Promise<void> {
+  if (m.qty === 0) return;
+  await holdItems(db, m.pharmacyId, [m.itemId]);
+  const lots = await lotsInFallOrder(db, m.pharmacyId, m.itemId);
   if (m.qty > 0) {
-    await recordStockMovements(db, [row(m.qty, dated[0]?.expiry_month ?? UNDATED_MONTH)]);
+    const dated = lots.find((l) => l.month !== UNDATED_MONTH);
+    await recordStockMovements(db, [lotRow(m, m.qty, dated?.month ?? UNDATED_MONTH)]);
     return;
   }
-  let left = -m.qty;
-  const takes: [string, number][] = [];
-  for (const lot of [...dated, ...undated]) {
-    if (left <= 0) break;
-    const take = Math.min(left, intOf(lot.qty_smallest));
-    takes.push([lot.expiry_month, take]);
-    left -= take;
-  }
+  const { takes, left } = fallTakes(lots, -m.qty);
   if (left > 0) {
     const open = takes.find(([month]) => month === UNDATED_MONTH);
     if (open) open[1] += left;
@@ -66,7 +91,7 @@ export async function moveStockAcrossLots(db: Db, m: LotlessMove): Promise<void>
   }
   await recordStockMovements(
     db,
-    takes.map(([month, take]) => row(-take, month)),
+    takes.map(([month, take]) => lotRow(m, -take, month)),
   );
 }
 

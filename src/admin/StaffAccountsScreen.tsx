@@ -73,7 +73,8 @@ function AddStaffDialog(props: { route: Route<NewStaffAnswer> }) {
           />
           <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
             <TextField
-              {...fieldDecoration("كلمة المرور (8 أحرف على الأقل)")}
+              {...fieldDecoration("كلمة المرور")}
+              helperText="8 أحرف على الأقل"
               type={shown ? "text" : "password"}
               value={password}
               onChange={(e) => setPassword(e.target.value)}

@@ -71,7 +71,7 @@ function DialogBody(props: {
           </>
         )}
       </DialogContent>
-      <DialogActions sx={{ flexWrap: "wrap", gap: "4px" }}>
+      <DialogActions sx={{ columnGap: "4px" }}>
         {content.kind === "qr" && (
           <Button
             startIcon={<KeyboardIcon />}

@@ -14,10 +14,18 @@ import {
   type PasswordChangeAnswer,
 } from "./StaffAccountsScreenState";
 
-function HiddenField(props: { label: string; value: string; onChange: (v: string) => void; autoFocus?: boolean }) {
+function HiddenField(props: {
+  label: string;
+  /** Under the field, where it is never cut. */
+  hint?: string;
+  value: string;
+  onChange: (v: string) => void;
+  autoFocus?: boolean;
+}) {
   return (
     <TextField
       {...fieldDecoration(props.label)}
+      helperText={props.hint}
       type="password"
       autoFocus={props.autoFocus}
       value={props.value}
@@ -43,7 +51,7 @@ function ChangeAdminPasswordView(props: { route: Route<PasswordChangeAnswer> }) 
       <DialogContent>
         <Box sx={{ display: "flex", flexDirection: "column", gap: 1.25, pt: 1 }}>
           <HiddenField label="كلمة المرور الحالية" value={current} onChange={setCurrent} autoFocus />
-          <HiddenField label="كلمة المرور الجديدة (8 أحرف على الأقل)" value={next} onChange={setNext} />
+          <HiddenField label="كلمة المرور الجديدة" hint="8 أحرف على الأقل" value={next} onChange={setNext} />
           <HiddenField label="أعد كتابة كلمة المرور الجديدة" value={repeated} onChange={setRepeated} />
           {error && (
             <Typography role="alert" sx={{ color: "#D32F2F", fontSize: 14 }}>

@@ -59,7 +59,7 @@ export function CounterPriceCorrectionDialog(props: {
           <Typography sx={{ fontSize: 12, color: secondaryTextOnWhite }}>{CORRECTION_TEXT.note}</Typography>
         </Box>
       </DialogContent>
-      <DialogActions sx={{ flexWrap: "wrap", gap: "4px" }}>
+      <DialogActions sx={{ columnGap: "4px" }}>
         <Button variant="text" onClick={() => route.pop()}>
           {CORRECTION_TEXT.cancel}
         </Button>

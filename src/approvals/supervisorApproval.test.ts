@@ -62,7 +62,8 @@ describe("ensureSupervisorApproval", () => {
       { action: "unmark_ordered", context: { line_id: "7" } },
       { action: "unmark_ordered", context: { line_id: "7" } },
     ]);
-    expect(shownTexts().map((m) => m.text)).toEqual([GATE_TEXT.sent, GATE_TEXT.sent]);
+    // The second request's word takes the place of the first's.
+    expect(shownTexts().map((m) => m.text)).toEqual([GATE_TEXT.sent]);
   });
 
   it("queues one request offline for an action and context, not counting one already sent", async () => {

@@ -47,7 +47,7 @@ export function SupervisorApprovalDialog(props: { route: Route<boolean>; label: 
       <DialogContent>
         <Typography sx={{ textAlign: "start" }}>{GATE_TEXT.body(label)}</Typography>
       </DialogContent>
-      <DialogActions sx={{ flexWrap: "wrap", gap: "4px" }}>
+      <DialogActions sx={{ columnGap: "4px" }}>
         <Button variant="text" onClick={() => route.pop(false)}>
           {GATE_TEXT.cancel}
         </Button>

@@ -26,6 +26,7 @@ import {
   useRoute,
   useScale,
   secondaryText,
+  IsolatedText,
 } from "../shell/kit";
 import { errorMessageFor } from "../core/api/errorText";
 import { noteFailure } from "../platform/failureTrace";
@@ -288,7 +289,7 @@ export function BackupDayView(props: {
                       <Typography sx={{ color: secondaryText, fontSize: scaledText(12) }}>{e.subtitle}</Typography>
                     </Box>
                     <Typography sx={{ fontWeight: 700, fontSize: scaledText(14), whiteSpace: "nowrap" }}>
-                      {formatMoney(e.amount)}
+                      <IsolatedText text={formatMoney(e.amount)} />
                     </Typography>
                   </Card>
                 ))}
@@ -332,7 +333,7 @@ export function BackupInvoiceSheet(props: { snapshot: BackupSnapshot; invoice: R
             </Typography>
           </Box>
           <Typography sx={{ fontSize: scaledText(14), whiteSpace: "nowrap" }}>
-            {formatMoney(line.line_total)}
+            <IsolatedText text={formatMoney(line.line_total)} />
           </Typography>
         </Box>
       ))}

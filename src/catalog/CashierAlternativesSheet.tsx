@@ -7,7 +7,16 @@ import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
 import OpenInNewIcon from "@mui/icons-material/OpenInNew";
 import WarningAmberIcon from "@mui/icons-material/WarningAmber";
 import { useState, type ReactNode } from "react";
-import { appNavigator, formatMoney, pageRoute, secondaryTextOnWhite, toNumber, useRoute, useScale } from "../shell/kit";
+import {
+  appNavigator,
+  formatMoney,
+  pageRoute,
+  secondaryTextOnWhite,
+  toNumber,
+  useRoute,
+  useScale,
+  IsolatedText,
+} from "../shell/kit";
 import type { AlternativeEntry, AlternativeVerdict } from "./alternatives";
 import { AlternativeTag, AlternativesSheet, balanceOf, exactGreen, nearOrange } from "./AlternativesSheet";
 import { itemText, type CatalogItem } from "./catalogItem";
@@ -68,9 +77,13 @@ function VerdictRow(props: { verdict: AlternativeVerdict; wanted: CatalogItem; o
           {`${itemText(c, "concentration")} ${itemText(c, "form")}\n`}
           {company !== "" && `${company}\n`}
           {"الرصيد: "}
-          <b>{formatQuantityInUnits(c, balanceOf(c))}</b>
+          <b>
+            <IsolatedText text={formatQuantityInUnits(c, balanceOf(c))} />
+          </b>
           {" • سعر الجمهور: "}
-          <b>{formatMoney(c.public_price)}</b>
+          <b>
+            <IsolatedText text={formatMoney(c.public_price)} />
+          </b>
           {" ("}
           <b>{priceComparison(c, props.wanted)}</b>
           {")"}

@@ -16,6 +16,8 @@ let namesCalls: number;
 let opened: string[];
 let state: GlobalSearchPanelState;
 
+const catalog = { isEmpty: false, version: 0, refresh: async () => undefined as void };
+
 function makeState() {
   return new GlobalSearchPanelState({
     searchInvoices: (query) => new Promise<InvoiceRow[]>((resolve, reject) => pending.push({ query, resolve, reject })),
@@ -24,10 +26,16 @@ function makeState() {
       return new Map([["7", "مساعد الصيدلي"]]);
     },
     catalog: {
-      loadAndRefresh: async () => undefined,
+      loadAndRefresh: () => catalog.refresh(),
+      get isEmpty() {
+        return catalog.isEmpty;
+      },
+      get version() {
+        return catalog.version;
+      },
       search: (q: string): CatalogItem[] => {
         itemQueries.push(q);
-        return [{ id: "1", name_ar: `نتيجة ${q}` }];
+        return [{ id: "1", name_ar: `نتيجة ${q} ${catalog.version}` }];
       },
     },
     pickItem: async (title, initial) => {
@@ -48,6 +56,7 @@ beforeEach(() => {
   itemQueries = [];
   namesCalls = 0;
   opened = [];
+  Object.assign(catalog, { isEmpty: false, version: 0, refresh: async () => undefined });
   state = makeState();
 });
 afterEach(() => {
@@ -120,7 +129,7 @@ describe("GlobalSearchPanelState.onQueryChanged", () => {
     vi.advanceTimersByTime(PANEL_SEARCH_DELAY_MS);
     await vi.runAllTimersAsync();
     expect(itemQueries).toEqual(["بار"]);
-    expect(state.itemResults.map((i) => i.name_ar)).toEqual(["نتيجة بار"]);
+    expect(state.itemResults.map((i) => i.name_ar)).toEqual(["نتيجة بار 0"]);
     // The invoice answer that was still on its way lands in a search that moved on.
     pending[0].resolve([{ id: "late" }]);
     await vi.runAllTimersAsync();
@@ -128,6 +137,38 @@ describe("GlobalSearchPanelState.onQueryChanged", () => {
     state.onQueryChanged("ب");
     expect(state.resultsShown).toBe(false);
     expect(state.itemResults).toEqual([]);
+  });
+});
+
+describe("GlobalSearchPanelState item matches", () => {
+  it("come at once from the items held, again only when the refresh behind them changed the catalog", async () => {
+    let refreshed!: () => void;
+    catalog.refresh = () => new Promise<void>((r) => (refreshed = r));
+    state.onModeChanged(SearchMode.item);
+    state.onQueryChanged("بار");
+    vi.advanceTimersByTime(PANEL_SEARCH_DELAY_MS);
+    expect(state.loading).toBe(false);
+    expect(state.itemResults.map((i) => i.name_ar)).toEqual(["نتيجة بار 0"]);
+    refreshed();
+    await vi.runAllTimersAsync();
+    expect(itemQueries).toEqual(["بار"]);
+    state.onQueryChanged("بارا");
+    vi.advanceTimersByTime(PANEL_SEARCH_DELAY_MS);
+    catalog.version = 1;
+    refreshed();
+    await vi.runAllTimersAsync();
+    expect(state.itemResults.map((i) => i.name_ar)).toEqual(["نتيجة بارا 1"]);
+
+    // Nothing held yet: the matches wait for the load.
+    catalog.isEmpty = true;
+    state.onQueryChanged("بارو");
+    vi.advanceTimersByTime(PANEL_SEARCH_DELAY_MS);
+    expect(state.loading).toBe(true);
+    catalog.isEmpty = false;
+    refreshed();
+    await vi.runAllTimersAsync();
+    expect(state.loading).toBe(false);
+    expect(state.itemResults.map((i) => i.name_ar)).toEqual(["نتيجة بارو 1"]);
   });
 });
 

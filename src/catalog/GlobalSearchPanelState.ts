@@ -16,7 +16,7 @@ export const ITEM_SEARCH_TITLE = "بحث الأصناف";
 export interface GlobalSearchDeps {
   searchInvoices: (query: string) => Promise<InvoiceRow[]>;
   fetchStaffNames: () => Promise<Map<string, string>>;
-  catalog: Pick<LocalCatalog, "loadAndRefresh" | "search">;
+  catalog: Pick<LocalCatalog, "loadAndRefresh" | "search" | "isEmpty" | "version">;
   /** The item search page under `title`; resolves with the picked item or null. */
   pickItem: (title: string, initialQuery: string | undefined) => Promise<CatalogItem | null>;
   openItemCard: (item: CatalogItem) => Promise<unknown>;
@@ -146,13 +146,22 @@ export class GlobalSearchPanelState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * The device catalog's matches: at once from what it holds (answered again only when the
+   * refresh behind it changed the catalog), else once it is loaded.
+   */
   async runItemSearch(query: string): Promise<void> {
     const seq = ++this.searchSeq;
-    this.loading = true;
+    const catalog = this.deps.catalog;
+    const held = !catalog.isEmpty;
+    const version = catalog.version;
+    if (held) this.itemResults = catalog.search(query);
+    this.loading = !held;
     this.showResults();
-    await this.deps.catalog.loadAndRefresh().catch(quietly("GlobalSearchPanelState.runItemSearch"));
+    await catalog.loadAndRefresh().catch(quietly("GlobalSearchPanelState.runItemSearch"));
     if (this.disposed || seq !== this.searchSeq) return;
-    this.itemResults = this.deps.catalog.search(query);
+    if (held && catalog.version === version) return;
+    this.itemResults = catalog.search(query);
     this.loading = false;
     this.notifyListeners();
   }

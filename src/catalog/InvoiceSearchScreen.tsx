@@ -98,7 +98,7 @@ export function InvoiceSearchScreen(props: { asAdmin: boolean; initialQuery?: st
                         </Typography>
                       </Box>
                       <Typography sx={{ fontWeight: 700, fontSize: scaledText(14), whiteSpace: "nowrap" }}>
-                        {formatMoneyOrHidden(row.net_amount)}
+                        <IsolatedText text={formatMoneyOrHidden(row.net_amount)} />
                       </Typography>
                     </ButtonBase>
                   </Paper>

@@ -144,6 +144,9 @@ const fetchExpiryLots = (itemId: string) => fetchReadRows(readPath("expiry-lots"
  * card keeps one operation id for its whole life and, once the backend gave an id back, never
  * creates again, so a creation whose reply was lost is answered with the item it made.
  */
+/** The reads of an item's stock the card shows: its balance and its lots. */
+export const ITEM_STOCK_READS = ["items", "expiry-lots", "catalog-sync"] as const;
+
 export class ItemCardScreenState extends ChangeNotifier {
   readonly nameAr = new TextController();
   readonly nameEn = new TextController();
@@ -424,6 +427,27 @@ export class ItemCardScreenState extends ChangeNotifier {
     } catch (error) {
       noteFailure("ItemCardScreenState.loadItemCardBalance", error);
       // no balance box
+    }
+  }
+
+  /**
+   * After a write of this device moved the item's stock (a count approved, a purchase, a sale):
+   * its balance and lots read again; the fields being edited stay as typed. Failures keep what shows.
+   */
+  async refreshStock(): Promise<void> {
+    const id = this.itemId;
+    if (id === null) return;
+    void this.loadItemCardExpiryLots();
+    try {
+      const fresh = await this.deps.fetchItemById(id);
+      if (this.disposed || !fresh) return;
+      const n = itemNumber(fresh, "balance_smallest");
+      if (n === null || n === this.balanceSmallest) return;
+      this.balanceSmallest = n;
+      this.notifyListeners();
+    } catch (error) {
+      noteFailure("ItemCardScreenState.refreshStock", error);
+      // the balance shown stays
     }
   }
 

@@ -33,11 +33,13 @@ import {
   showMessage,
   useListenable,
   useOwnedState,
+  useReloadOnWrites,
   useRoute,
   useScale,
   type Route,
   type TextController,
   amountPalette,
+  IsolatedText,
 } from "../shell/kit";
 import type { JsonMap } from "../core/api/requestCore";
 import type { CatalogItem } from "./catalogItem";
@@ -46,6 +48,7 @@ import { ItemEditsScreen } from "./ItemEditsScreen";
 import {
   CONCENTRATION_UNITS,
   ITEM_FORMS,
+  ITEM_STOCK_READS,
   ItemCardScreenState,
   RELEASE_RATES,
   type ItemCardActions,
@@ -244,6 +247,7 @@ export function ItemCardView(props: { item?: CatalogItem | null; initialBarcode?
     s.fillFromItem();
     return s;
   });
+  useReloadOnWrites(ITEM_STOCK_READS, () => void state.refreshStock());
   const item = state.loadedItem;
   const edit = !state.isCreateMode;
   const admin = state.isAdmin;
@@ -287,7 +291,7 @@ export function ItemCardView(props: { item?: CatalogItem | null; initialBarcode?
           >
             <Typography sx={{ flex: 1 }}>الرصيد الحالي</Typography>
             <Typography sx={{ fontWeight: 700, color: state.balanceSmallest < 0 ? negativeAmountRed : brandGreen }}>
-              {formatQuantityInUnits(item, state.balanceSmallest)}
+              <IsolatedText text={formatQuantityInUnits(item, state.balanceSmallest)} />
             </Typography>
             {state.stopSale && (
               <Typography sx={{ color: negativeAmountRed, border: `1px solid ${negativeAmountRed}`, px: 1 }}>
@@ -443,7 +447,7 @@ export function ItemCardView(props: { item?: CatalogItem | null; initialBarcode?
           <Box sx={{ display: "flex", gap: 1 }}>
             <Typography>هامش الربح (تقديري)</Typography>
             <Typography sx={{ fontWeight: 700, color: margin < 0 ? negativeAmountRed : positiveAmountGreen }}>
-              {formatMoney(margin)}
+              <IsolatedText text={formatMoney(margin)} />
             </Typography>
           </Box>
         )}

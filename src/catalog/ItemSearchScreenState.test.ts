@@ -8,6 +8,9 @@ const PANADOL = { id: "1", name_ar: "بنادول", balance_smallest: 4 };
 let closed: CatalogItem[];
 let calls: string[];
 let held: CatalogItem[];
+let heldVersion: number;
+let searches: number;
+let syncPass: () => Promise<void>;
 let states: ItemSearchScreenState[];
 
 function make(options: ConstructorParameters<typeof ItemSearchScreenState>[0], deps: Partial<ItemSearchDeps> = {}) {
@@ -16,11 +19,17 @@ function make(options: ConstructorParameters<typeof ItemSearchScreenState>[0], d
       get isEmpty() {
         return held.length === 0;
       },
-      search: (q) => held.filter((i) => String(i.name_ar).includes(q) || String(i.short_code ?? "") === q),
+      get version() {
+        return heldVersion;
+      },
+      search: (q) => {
+        searches++;
+        return held.filter((i) => String(i.name_ar).includes(q) || String(i.short_code ?? "") === q);
+      },
       itemByCode: (c) => held.find((i) => String(i.short_code ?? "").toUpperCase() === c.toUpperCase()) ?? null,
       itemById: (id) => held.find((i) => i.id === id) ?? null,
       projectedBalance: (i) => Number(i.balance_smallest) - 1,
-      runDeltaSyncOnce: async () => undefined,
+      runDeltaSyncOnce: () => syncPass(),
       loadAndRefresh: async () => undefined,
     },
     topSold: {
@@ -61,6 +70,9 @@ beforeEach(() => {
   closed = [];
   calls = [];
   held = [S3, PANADOL];
+  heldVersion = 0;
+  searches = 0;
+  syncPass = async () => undefined;
   states = [];
 });
 afterEach(() => {
@@ -120,6 +132,34 @@ describe("ItemSearchScreenState.searchNow", () => {
     const other = make({ includeMaster: true });
     await other.pickMasterRow({ source_id: "m2", name_ar: "بنادول كولد", existing_item_id: null });
     expect(closed[1]).toEqual({ source_id: "m2", name_ar: "بنادول كولد", existing_item_id: null });
+  });
+
+  it("keeps its results when the debounced search and the sync after it bring nothing new", async () => {
+    let synced!: () => void;
+    syncPass = () => new Promise<void>((r) => (synced = r));
+    const s = make({});
+    const heard = vi.fn();
+    s.addListener(heard);
+    s.onQueryChanged("بنا");
+    const first = s.ownResults;
+    expect(first).toEqual([PANADOL]);
+    heard.mockClear();
+    await vi.advanceTimersByTimeAsync(ITEM_SEARCH_DELAY_MS);
+    synced();
+    await vi.runAllTimersAsync();
+    expect(searches).toBe(1);
+    expect(s.ownResults).toBe(first);
+    expect(heard).not.toHaveBeenCalled();
+
+    // A sync that changed the catalog answers again.
+    const renamed = { ...PANADOL, name_ar: "بنادول جديد" };
+    s.onQueryChanged("بناد");
+    await vi.advanceTimersByTimeAsync(ITEM_SEARCH_DELAY_MS);
+    held = [S3, renamed];
+    heldVersion++;
+    synced();
+    await vi.runAllTimersAsync();
+    expect(s.ownResults).toEqual([renamed]);
   });
 
   it("drops an answer that comes after the query changed", async () => {

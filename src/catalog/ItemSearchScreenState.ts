@@ -21,7 +21,14 @@ export interface ItemSearchOptions {
 export interface ItemSearchDeps {
   catalog: Pick<
     LocalCatalog,
-    "search" | "itemByCode" | "itemById" | "isEmpty" | "projectedBalance" | "runDeltaSyncOnce" | "loadAndRefresh"
+    | "search"
+    | "itemByCode"
+    | "itemById"
+    | "isEmpty"
+    | "projectedBalance"
+    | "runDeltaSyncOnce"
+    | "loadAndRefresh"
+    | "version"
   >;
   topSold: Pick<TopSoldList, "load" | "refresh" | "usualItems" | "itemSoldQuantity">;
   fetchItemsPage: typeof fetchItemsPage;
@@ -47,6 +54,8 @@ export class ItemSearchScreenState extends ChangeNotifier {
   catalogMissing = false;
   picked = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** The query and catalog version the device's results were made for: the same pair answers the same. */
+  private searchedFor: string | null = null;
   private started = false;
   private closed = false;
   readonly options: Required<Pick<ItemSearchOptions, "includeMaster" | "showUsual">> & { initialQuery: string };
@@ -140,7 +149,7 @@ export class ItemSearchScreenState extends ChangeNotifier {
       }
       this.startTimer();
     } else {
-      this.ownResults = [];
+      this.setOwnResults([], false);
       this.generalResults = [];
       this.busy = false;
       this.catalogMissing = false;
@@ -148,11 +157,24 @@ export class ItemSearchScreenState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The device catalog's answer; false when the device holds no catalog. */
+  private setOwnResults(rows: CatalogItem[], fromDevice: boolean, searchedFor: string | null = null): void {
+    this.ownResults = rows;
+    this.ownFromDevice = fromDevice;
+    this.searchedFor = searchedFor;
+  }
+
+  /**
+   * The device catalog's answer; false when the device holds no catalog. The same query over
+   * the same catalog keeps the results it has (the debounced search and the one after a sync
+   * that brought nothing draw nothing again).
+   */
   searchLocal(q: string): boolean {
-    if (this.deps.catalog.isEmpty) return false;
-    this.ownResults = this.rankBySold(this.deps.catalog.search(q), q);
-    this.ownFromDevice = true;
+    const catalog = this.deps.catalog;
+    if (catalog.isEmpty) return false;
+    const key = `${catalog.version}\u0000${q}`;
+    const again = this.searchedFor === key && this.ownFromDevice;
+    if (again && !this.busy && !this.catalogMissing) return true;
+    if (!again) this.setOwnResults(this.rankBySold(catalog.search(q), q), true, key);
     this.busy = false;
     this.catalogMissing = false;
     this.notifyListeners();
@@ -201,14 +223,13 @@ export class ItemSearchScreenState extends ChangeNotifier {
       try {
         const rows = await this.deps.fetchItemsPage(ITEM_SEARCH_PAGE, 0, q);
         if (!this.still(q)) return;
-        this.ownResults = this.rankBySold(rankItemsByQuery(rows, q), q);
-        this.ownFromDevice = false;
+        this.setOwnResults(this.rankBySold(rankItemsByQuery(rows, q), q), false);
         this.busy = false;
         this.catalogMissing = false;
         this.notifyListeners();
       } catch {
         if (!this.still(q)) return;
-        this.ownResults = [];
+        this.setOwnResults([], false);
         this.generalResults = [];
         this.busy = false;
         this.catalogMissing = true;

@@ -1,10 +1,17 @@
 import { Fragment, memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
-import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import StickyNote2Icon from "@mui/icons-material/StickyNote2";
-import { formatMoney, formatPlainNumber, secondaryTextOnWhite, useScale, secondaryText } from "../shell/kit";
+import {
+  formatMoney,
+  formatPlainNumber,
+  secondaryTextOnWhite,
+  useScale,
+  useStaticStyles,
+  secondaryText,
+  IsolatedText,
+} from "../shell/kit";
 import {
   imageUrlOf,
   isMonthBeforeCurrent,
@@ -52,25 +59,40 @@ export function lastPurchaseLine(item: CatalogItem): string {
   return parts.join(": ");
 }
 
+// The tiles are drawn by the dozen as the cashier types: plain elements over one fixed sheet of
+// classes, the sizes that follow the display options set inline.
+const TILE_CSS = `
+.zt-tile{display:block;width:100%;margin:0;padding:0;border:0;background:none;font:inherit;color:inherit;
+text-align:start;cursor:pointer;-webkit-tap-highlight-color:transparent}
+.zt-tile:active{background:rgba(0,0,0,.06)}
+.zt-tile:focus-visible{outline:2px solid #0B7A5F;outline-offset:-2px}
+.zt-row{display:flex;align-items:flex-start;min-height:64px;width:100%;box-sizing:border-box;text-align:start}
+.zt-av{position:relative;width:44px;height:44px;flex:none}
+.zt-av-box{position:relative;width:44px;height:44px;border-radius:10px;overflow:hidden;display:flex;
+align-items:center;justify-content:center;font-weight:700;font-size:15px}
+.zt-av-box img{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
+.zt-note{position:absolute;top:-5px;inset-inline-end:-5px;width:18px;height:18px;border-radius:50%;
+background:#FFB300;color:#FFF;display:flex;align-items:center;justify-content:center}
+.zt-main{flex:1;min-width:0}
+.zt-head{display:flex;align-items:center;gap:6px;flex-wrap:wrap}
+.zt-name{margin:0;font-weight:700;line-height:1.5;display:-webkit-box;-webkit-line-clamp:2;
+-webkit-box-orient:vertical;overflow:hidden}
+.zt-meta{display:flex;flex-wrap:wrap;column-gap:10px;row-gap:2px;margin-top:2px}
+.zt-text{margin:0;line-height:1.5}
+.zt-clip{overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
+.zt-side{display:flex;flex-direction:column;align-items:flex-end;gap:3px;flex:none}
+.zt-chip{display:inline-block;padding:1px 6px;border-radius:6px;font-size:11px;font-weight:600;line-height:1.6;
+white-space:nowrap}
+.zt-divider{margin:0;flex-shrink:0;border:0;border-bottom:thin solid rgba(0,0,0,.12)}
+`;
+
+const useTileStyles = () => useStaticStyles("item-tile", TILE_CSS);
+
 function LabelChip(props: { text: string; bg: string; fg: string }) {
   return (
-    <Box
-      component="span"
-      sx={{
-        display: "inline-block",
-        px: "6px",
-        py: "1px",
-        borderRadius: "6px",
-        bgcolor: props.bg,
-        color: props.fg,
-        fontSize: 11,
-        fontWeight: 600,
-        lineHeight: 1.6,
-        whiteSpace: "nowrap",
-      }}
-    >
+    <span className="zt-chip" style={{ background: props.bg, color: props.fg }}>
       {props.text}
-    </Box>
+    </span>
   );
 }
 
@@ -80,54 +102,37 @@ function Avatar(props: { item: CatalogItem }) {
   const picture = imageUrlOf(props.item);
   const note = itemText(props.item, "sale_note").trim() !== "";
   return (
-    <Box sx={{ position: "relative", width: 44, height: 44, flex: "none" }}>
-      <Box
-        data-testid="item-tile-avatar"
-        sx={{
-          width: 44,
-          height: 44,
-          borderRadius: "10px",
-          overflow: "hidden",
-          bgcolor: avatarTintOf(name),
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          fontWeight: 700,
-          fontSize: 15,
-          position: "relative",
-        }}
-      >
+    <div className="zt-av">
+      <div data-testid="item-tile-avatar" className="zt-av-box" style={{ background: avatarTintOf(name) }}>
         {initials}
-        {picture && (
-          <img
-            src={picture}
-            alt=""
-            onError={(e) => (e.currentTarget.style.display = "none")}
-            style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover" }}
-          />
-        )}
-      </Box>
+        {picture && <img src={picture} alt="" onError={(e) => (e.currentTarget.style.display = "none")} />}
+      </div>
       {note && (
-        <Box
-          data-testid="item-tile-note"
-          sx={{
-            position: "absolute",
-            top: -5,
-            insetInlineEnd: -5,
-            width: 18,
-            height: 18,
-            borderRadius: "50%",
-            bgcolor: "#FFB300",
-            color: "#FFFFFF",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-          }}
-        >
+        <div data-testid="item-tile-note" className="zt-note">
           <StickyNote2Icon sx={{ fontSize: 12 }} />
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
+  );
+}
+
+/** A line of the tile's small print. */
+function Small(props: {
+  children: ReactNode;
+  size: number;
+  color?: string;
+  bold?: boolean;
+  clip?: boolean;
+  testId?: string;
+}) {
+  return (
+    <span
+      data-testid={props.testId}
+      className={props.clip ? "zt-text zt-clip" : "zt-text"}
+      style={{ fontSize: props.size, color: props.color, fontWeight: props.bold ? 700 : undefined }}
+    >
+      {props.children}
+    </span>
   );
 }
 
@@ -141,6 +146,7 @@ export function ItemTile(props: {
   /** The balance to show, when the list worked it out already. */
   balance?: number;
 }) {
+  useTileStyles();
   const { scaled, scaledText } = useScale();
   const { item } = props;
   const general = props.general ?? false;
@@ -157,95 +163,94 @@ export function ItemTile(props: {
   const last = props.showLastPurchase ? lastPurchaseLine(item) : "";
   const small = scaledText(12);
   const body = (
-    <Box
-      sx={{
-        display: "flex",
-        alignItems: "flex-start",
-        gap: `${scaled(10)}px`,
-        minHeight: 64,
-        width: "100%",
-        px: `${scaled(14)}px`,
-        py: `${scaled(8)}px`,
-        textAlign: "start",
+    <div
+      className="zt-row"
+      style={{
+        gap: scaled(10),
+        padding: `${scaled(8)}px ${scaled(14)}px`,
+        opacity: !general && balance === 0 ? 0.55 : 1,
       }}
-      style={{ opacity: !general && balance === 0 ? 0.55 : 1 }}
     >
       <Avatar item={item} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: "flex", alignItems: "center", gap: "6px", flexWrap: "wrap" }}>
-          <Typography
-            sx={{
-              fontWeight: 700,
-              fontSize: scaledText(15),
-              display: "-webkit-box",
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: "vertical",
-              overflow: "hidden",
-            }}
-          >
+      <div className="zt-main">
+        <div className="zt-head">
+          <span className="zt-name" style={{ fontSize: scaledText(15) }}>
             {itemText(item, "name_ar")}
-          </Typography>
+          </span>
           {detail !== "" && <LabelChip text={detail} bg="#ECEFF1" fg="#37474F" />}
-        </Box>
-        <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: "10px", rowGap: "2px", mt: "2px" }}>
+        </div>
+        <div className="zt-meta">
           {company !== "" && (
-            <Typography noWrap sx={{ fontSize: small, color: secondaryTextOnWhite }}>
+            <Small size={small} color={secondaryTextOnWhite} clip>
               {company}
-            </Typography>
+            </Small>
           )}
-          {shortCode !== "" && <Typography sx={{ fontSize: small, fontWeight: 700 }}>{shortCode}</Typography>}
-          {shelf !== "" && <Typography sx={{ fontSize: small, color: secondaryTextOnWhite }}>{shelf}</Typography>}
+          {shortCode !== "" && (
+            <Small size={small} bold>
+              {shortCode}
+            </Small>
+          )}
+          {shelf !== "" && (
+            <Small size={small} color={secondaryTextOnWhite}>
+              {shelf}
+            </Small>
+          )}
           {expiry !== null && (
-            <Typography
-              data-testid="item-tile-expiry"
-              sx={{
-                fontSize: small,
-                color: expired ? errorRed : secondaryTextOnWhite,
-                fontWeight: expired ? 700 : 400,
-              }}
+            <Small
+              testId="item-tile-expiry"
+              size={small}
+              color={expired ? errorRed : secondaryTextOnWhite}
+              bold={expired}
             >
               {`أقرب صلاحية ${expiry}${expired ? " (منتهية)" : ""}`}
-            </Typography>
+            </Small>
           )}
-        </Box>
-      </Box>
-      <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-end", gap: "3px", flex: "none" }}>
+        </div>
+      </div>
+      <div className="zt-side">
         {price !== null && (
-          <Typography sx={{ fontWeight: 700, fontSize: scaledText(14), whiteSpace: "nowrap" }}>
-            {formatMoney(price)}
-          </Typography>
+          <span className="zt-text" style={{ fontWeight: 700, fontSize: scaledText(14), whiteSpace: "nowrap" }}>
+            <IsolatedText text={formatMoney(price)} />
+          </span>
         )}
         {general ? (
-          <Typography sx={{ fontSize: small, color: secondaryTextOnWhite }}>{GENERAL_CATALOG_TEXT}</Typography>
+          <Small size={small} color={secondaryTextOnWhite}>
+            {GENERAL_CATALOG_TEXT}
+          </Small>
         ) : balance === 0 ? (
-          <Typography sx={{ fontSize: small, fontWeight: 700, color: errorRed }}>نفد</Typography>
+          <Small size={small} color={errorRed} bold>
+            نفد
+          </Small>
         ) : balance > 0 ? (
-          <Typography sx={{ fontSize: small, color: secondaryTextOnWhite }}>
-            {formatQuantityInUnits(item, balance)}
-          </Typography>
+          <Small size={small} color={secondaryTextOnWhite}>
+            <IsolatedText text={formatQuantityInUnits(item, balance)} />
+          </Small>
         ) : (
-          <Box sx={{ display: "flex", alignItems: "center", gap: "4px" }}>
-            <Typography sx={{ fontSize: small, fontWeight: 700, color: errorRed }}>
-              {formatQuantityInUnits(item, balance)}
-            </Typography>
+          <span style={{ display: "flex", alignItems: "center", gap: 4 }}>
+            <Small size={small} color={errorRed} bold>
+              <IsolatedText text={formatQuantityInUnits(item, balance)} />
+            </Small>
             <LabelChip text="سالب" bg={lightRed} fg={darkRed} />
-          </Box>
+          </span>
         )}
         {isSaleStopped(item) && <LabelChip text="موقوف" bg={lightRed} fg={darkRed} />}
         {last !== "" && (
-          <Typography sx={{ fontSize: scaledText(11), color: secondaryTextOnWhite, whiteSpace: "nowrap" }}>
+          <span
+            className="zt-text"
+            style={{ fontSize: scaledText(11), color: secondaryTextOnWhite, whiteSpace: "nowrap" }}
+          >
             {last}
-          </Typography>
+          </span>
         )}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
   return props.onTap ? (
-    <ButtonBase data-testid="item-tile" onClick={props.onTap} sx={{ display: "block", width: "100%" }}>
+    <button type="button" data-testid="item-tile" className="zt-tile" onClick={props.onTap}>
       {body}
-    </ButtonBase>
+    </button>
   ) : (
-    <Box data-testid="item-tile">{body}</Box>
+    <div data-testid="item-tile">{body}</div>
   );
 }
 
@@ -262,6 +267,7 @@ export function GrowingRows<T>(props: {
   renderRow: (item: T, index: number) => ReactNode;
   testId?: string;
 }) {
+  useTileStyles();
   const { items } = props;
   const [shown, setShown] = useState({ items, count: FIRST_ROWS });
   // A new list starts again from its first screenful.
@@ -277,7 +283,7 @@ export function GrowingRows<T>(props: {
     <Box data-testid={props.testId}>
       {items.slice(0, visible).map((item, i) => (
         <Fragment key={props.rowKey(item, i)}>
-          {i > 0 && <Divider />}
+          {i > 0 && <hr className="zt-divider" />}
           {props.renderRow(item, i)}
         </Fragment>
       ))}

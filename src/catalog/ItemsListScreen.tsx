@@ -23,16 +23,18 @@ import {
   secondaryTextOnWhite,
   showMessage,
   useOwnedState,
+  useReloadOnWrites,
   useScale,
   PageBar,
   secondaryText,
+  IsolatedText,
 } from "../shell/kit";
 import { itemIdOf, itemNumber, itemText, type CatalogItem } from "./catalogItem";
 import { formatQuantityInUnits } from "./itemUnits";
 import { sessionRoleIsAdmin } from "./catalogApi";
 import { ItemCardScreen } from "./ItemCardScreen";
 import { ItemTileList } from "./ItemTileList";
-import { ItemsListScreenState } from "./ItemsListScreenState";
+import { ITEMS_LIST_READS, ItemsListScreenState } from "./ItemsListScreenState";
 
 export const SEARCH_FAILED_TEXT = "تعذر البحث، تحقق من الاتصال وحاول ثانية";
 export const NO_ITEMS_TEXT = "لا توجد أصناف بعد";
@@ -59,7 +61,7 @@ function StockText(props: { item: CatalogItem }) {
         fontWeight: balance > 0 ? 400 : 700,
       }}
     >
-      {balance === 0 ? "نفد" : formatQuantityInUnits(props.item, balance)}
+      {balance === 0 ? "نفد" : <IsolatedText text={formatQuantityInUnits(props.item, balance)} />}
     </Typography>
   );
 }
@@ -192,6 +194,7 @@ export function ItemsListScreen() {
       }),
   );
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  useReloadOnWrites(ITEMS_LIST_READS, () => void state.refreshAfterWrite());
   useEffect(() => {
     state.start();
   }, [state]);

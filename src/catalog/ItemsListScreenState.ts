@@ -7,6 +7,8 @@ import { rankItemsByQuery } from "./rankItems";
 import { quietly } from "../platform/failureTrace";
 
 export const ITEMS_PAGE_SIZE = 50;
+/** The reads the list shows: the backend's pages and the device catalog its search runs over. */
+export const ITEMS_LIST_READS = ["items", "catalog-sync"] as const;
 export const SERVER_SEARCH_SIZE = 30;
 export const SERVER_SEARCH_DELAY_MS = 220;
 export const UNKNOWN_BARCODE_TEXT = "الباركود غير مسجل لأي صنف.";
@@ -59,6 +61,17 @@ export class ItemsListScreenState extends ChangeNotifier {
       })
       .catch(quietly("ItemsListScreenState.start"));
     void this.loadFirstPage();
+  }
+
+  /**
+   * After a write of this device changed items (their stock above all): the first page read again
+   * and a search typed answered again once the device catalog has taken the change in.
+   */
+  async refreshAfterWrite(): Promise<void> {
+    const page = this.loadFirstPage();
+    await this.deps.catalog.loadAndRefresh().catch(quietly("ItemsListScreenState.refreshAfterWrite"));
+    if (!this.disposed && this.query.trim() !== "" && this.resultsFromDevice) this.onQueryChanged(this.query);
+    await page;
   }
 
   async loadFirstPage(): Promise<void> {

@@ -38,10 +38,15 @@ describe("catalog calls", () => {
       { limit: "50", offset: "0" },
     ]);
     replies["/api/items/link-barcode"] = { result: { status: "ok" } };
+    // Each write is followed by the device catalog's pass over what it changed.
+    const lastTo = (path: string) =>
+      sent()
+        .filter((s) => s.url.pathname === path)
+        .at(-1)?.body;
     expect(await linkItemBarcode("3", "622")).toEqual({ status: "ok" });
-    expect(sent().at(-1)?.body).toEqual({ item_id: "3", barcode: "622", make_primary: false });
+    expect(lastTo("/api/items/link-barcode")).toEqual({ item_id: "3", barcode: "622", make_primary: false });
     expect(await setItemShortCode("3", "S3")).toEqual({ status: "missing" });
-    expect(sent().at(-1)?.body).toEqual({ item_id: "3", code: "S3" });
+    expect(lastTo("/api/items/set-short-code")).toEqual({ item_id: "3", code: "S3" });
   });
 
   it("names count rows from the row, the device catalog, or one read of each unknown item", async () => {

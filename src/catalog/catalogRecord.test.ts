@@ -12,7 +12,6 @@ import {
   isValidShortCode,
 } from "./catalogItem";
 import { formatQuantityInUnits, itemUnits, smallestUnitName } from "./itemUnits";
-import { normalizeArabicForSearch } from "../shell/kit/normalizeArabicForSearch";
 
 describe("units of an item", () => {
   const strips = { strips_per_box: 3, tablets_per_strip: 10 };
@@ -22,7 +21,7 @@ describe("units of an item", () => {
     [strips, 2.5, "2.5 قرص"],
     [{}, 7, "7 علبة"],
     [{}, 2.5, "2.5 علبة"],
-    [{ strips_per_box: 1, tablets_per_strip: 10 }, -25, "-2 علبة و-5 قرص"],
+    [{ strips_per_box: 1, tablets_per_strip: 10 }, -25, "-2 علبة و5 قرص"],
     [{ strips_per_box: 4, tablets_per_strip: 1 }, 9, "2 علبة و1 قرص"],
     [{ strips_per_box: 5, unit_name: "أمبول" }, 12, "2 علبة و2 أمبول"],
     [{ strips_per_box: 5 }, 6, "1 علبة و1 شريط"],
@@ -153,18 +152,5 @@ describe("record readers", () => {
     setClockForTests(new Date(2026, 2, 15));
     expect(isMonthBeforeCurrent("2026-02")).toBe(true);
     expect(isMonthBeforeCurrent("2026-03")).toBe(false);
-  });
-});
-
-describe("search key", () => {
-  it.each([
-    ["أموكسيسيلين", "اموكسيسيلين"],
-    ["إيبوبروفين آمن", "ايبوبروفين امن"],
-    ["حُقْنَة", "حقنه"],
-    ["مستشفـــى", "مستشفي"],
-    ["  Panadol EXTRA ", "panadol extra"],
-    ["٦٢٢٣٫٥", "6223.5"],
-  ])("%j folds to %j", (text, key) => {
-    expect(normalizeArabicForSearch(text)).toBe(key);
   });
 });

@@ -1,10 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ChangeNotifier } from "../core/base/changeNotifier";
+import { ReadsChanged } from "../core/base/readsChanged";
 import { setActivePharmacyPrefix, resetActivePharmacyForTests } from "../core/pharmacies/activePharmacy";
-import { installFakePlatform } from "../platform/testing/fakes";
+import { installFakePlatform, jsonResponse, type FakePlatform } from "../platform/testing/fakes";
+import { readReply, readRow } from "../core/api/testing/wireReplies";
+import { setApiBaseUrlForTests } from "../core/config/apiBase";
 import type { CatalogItem } from "./catalogItem";
 import { LocalCatalog, type QueuedWrite } from "./localCatalogStore";
 import { rankItemsByName } from "./rankItems";
+import { normalizeArabicForSearch } from "../shell/kit/normalizeArabicForSearch";
 
 class FakeQueue extends ChangeNotifier {
   operations: QueuedWrite[] = [];
@@ -17,8 +21,10 @@ class FakeQueue extends ChangeNotifier {
 let queue: FakeQueue;
 let store: LocalCatalog;
 
+let platform: FakePlatform;
+
 beforeEach(() => {
-  installFakePlatform();
+  platform = installFakePlatform();
   resetActivePharmacyForTests();
   queue = new FakeQueue();
   store = new LocalCatalog(queue);
@@ -76,6 +82,16 @@ describe("search", () => {
     ]);
     expect(names(store.search("سي"))).toEqual(["سيتال", "سيبروفلوكساسين", "فيتامين سي فوار", "كاسي", "اسيتامول"]);
     expect(names(rankItemsByName(store.items as CatalogItem[], "سي"))).toEqual(names(store.search("سي")));
+    // A word start further along, in either name, found by one letter too.
+    store.replaceItems([
+      { id: 1, name_ar: "كاسي" },
+      { id: 2, name_ar: "فوار كاسي سيتال" },
+      { id: 3, name_ar: "كحة", name_en: "Cough syrup" },
+      { id: 4, name_ar: "سيتال" },
+    ]);
+    expect(store.search("س").map((i) => i.id)).toEqual([4, 2, 1]);
+    expect(store.search("s").map((i) => i.id)).toEqual([3]);
+    expect(store.search("c").map((i) => i.id)).toEqual([3]);
   });
 
   it("answers 50 name matches at most, none from ingredient or company, and narrows as the user types", () => {
@@ -101,6 +117,40 @@ describe("search", () => {
     fresh.replaceItems(many);
     store.search("دواء x");
     expect(store.search("دواء xx").map((i) => i.id)).toEqual(fresh.search("دواء xx").map((i) => i.id));
+  });
+
+  it("answers what a plain filter and rankItemsByName answer, typed a letter at a time, long names too", () => {
+    let seed = 7;
+    const pick = <T>(xs: readonly T[]) => xs[(seed = (seed * 1103515245 + 12345) % 2147483648) % xs.length];
+    const words = ["بار", "باراسيتامول", "سي", "سيتال", "فوار", "كاسي", "ابار", "x".repeat(300), "دواء"];
+    const many: CatalogItem[] = Array.from({ length: 400 }, (_, i) => ({
+      id: i + 1,
+      name_ar: `${pick(words)} ${pick(words)}${i % 3 === 0 ? ` ${pick(words)}` : ""}`,
+      name_en: i % 5 === 0 ? pick(["Para", "Cetal"]) : "",
+      ingredient: pick(["باراسيتامول", "ايبوبروفين", ""]),
+      company: pick(["سيديكو", "فاركو"]),
+      is_active: i % 11 !== 0,
+    }));
+    store.replaceItems(many);
+    const active = many.filter((i) => i.is_active !== false);
+    const has = (v: unknown, key: string) => normalizeArabicForSearch(String(v ?? "")).includes(key);
+    const expected = (query: string) => {
+      const key = normalizeArabicForSearch(query);
+      const primary = active.filter((i) => has(i.name_ar, key) || has(i.name_en, key));
+      const ranked = rankItemsByName(primary, query).slice(0, 50);
+      if (ranked.length >= 50) return ranked;
+      const other = active.filter((i) => !primary.includes(i) && (has(i.ingredient, key) || has(i.company, key)));
+      return ranked.concat(rankItemsByName(other, query).slice(0, 50 - ranked.length));
+    };
+    for (const typed of ["باراسيتامول", "سيتال", "سيديكو", "xxx"]) {
+      for (let n = 1; n <= typed.length; n++) {
+        const q = typed.slice(0, n);
+        expect(
+          store.search(q).map((i) => i.id),
+          q,
+        ).toEqual(expected(q).map((i) => i.id));
+      }
+    }
   });
 
   it("forgets the barcode and short code an item no longer has when it changes", async () => {
@@ -212,6 +262,31 @@ describe("projected balance", () => {
     expect(sync).toHaveBeenCalledTimes(1);
     queue.set([{ ...sale, status: "synced" }]);
     expect(sync).toHaveBeenCalledTimes(1);
+  });
+
+  it("takes in the items a write sent at once changed, and leaves the queue's to its entries", async () => {
+    const writes = new ReadsChanged();
+    const own = new LocalCatalog(queue, writes);
+    const sync = vi.spyOn(own, "runDeltaSyncOnce").mockResolvedValue();
+    const apply = vi.spyOn(own, "applyItemChanges").mockResolvedValue();
+    const asked: string[] = [];
+    const changed = { id: "4", name_ar: "جديد", balance_smallest: 9 };
+    platform.http.handler = (req) => {
+      asked.push(new URL(req.url).searchParams.get("ids") ?? "");
+      return jsonResponse(200, readReply("items", [changed]));
+    };
+    setApiBaseUrlForTests("https://backend.test");
+    // A count approved by its id: which items is not said, a delta pass finds them.
+    writes.touch({ operation: "approve_count_session", reads: ["count-lines", "catalog-sync"], items: null });
+    expect(sync).toHaveBeenCalledTimes(1);
+    // A damage of a named item: that item read again and taken in place.
+    writes.touch({ operation: "register_damage", reads: ["catalog-sync"], items: ["4"] });
+    await vi.waitFor(() => expect(apply).toHaveBeenCalledTimes(1));
+    expect([asked, apply.mock.calls[0][0]]).toEqual([["4"], [readRow("items", changed)]]);
+    // A sale sent by the queue: its entry turning synced brings it; a payment touches no item.
+    writes.touch({ operation: "create_sales_invoice", reads: ["catalog-sync"], items: ["4"], queued: true });
+    writes.touch({ operation: "create_payment", reads: ["suppliers"], items: [] });
+    expect([sync.mock.calls.length, apply.mock.calls.length, asked.length]).toEqual([1, 1, 1]);
   });
 
   it("runs one more pass when a stock-moving write is sent while a pass is running", async () => {

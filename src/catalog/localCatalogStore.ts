@@ -1,5 +1,6 @@
 import { ChangeNotifier, type Listenable } from "../core/base/changeNotifier";
-import { fetchRead, readPath } from "../core/api/operations";
+import { readsChanged, type ReadsChanged } from "../core/base/readsChanged";
+import { fetchRead, fetchReadRows, readPath } from "../core/api/operations";
 import { PendingOperationQueue } from "../core/pending/pendingOperationQueue";
 import { getActivePharmacyPrefix } from "../core/pharmacies/activePharmacy";
 import { maySeePurchasePrices, sessionRightsKnown } from "../core/session/sessionRights";
@@ -15,7 +16,6 @@ import {
   SNAPSHOT_PART_SIZE,
 } from "./localSnapshots";
 import { normalizeArabicForSearch } from "../shell/kit/normalizeArabicForSearch";
-import { matchRank } from "./rankItems";
 import { noteFailure, quietly } from "../platform/failureTrace";
 
 export const CATALOG_PAGE_SIZE = 500;
@@ -32,7 +32,7 @@ export const SEARCH_LIMIT = 50;
 export const SLICE_MS = 40;
 /** Name lengths are counted up to this; longer names share the last count. */
 const LENGTH_BUCKETS = 256;
-/** Ingredients and companies repeat across items: their folded keys are made once, up to this many. */
+/** Ingredients, companies and word initials repeat across items: each is kept once, up to this many. */
 const FOLD_CACHE_LIMIT = 20_000;
 
 /** What the store reads of a queued write. */
@@ -117,6 +117,33 @@ function codesOf(item: CatalogItem): string[] {
   return out;
 }
 
+/** A search's matches (positions): by name, and (when it looked) by ingredient or company. */
+interface LastScan {
+  key: string;
+  /** The store's contents the matches were made from. */
+  contents: number;
+  primary: number[];
+  other: number[] | null;
+}
+
+/** Joins an item's two folded names in the search table: no query holds it, so no match spans both. */
+const NAMES_JOIN = "\u0001";
+/** Runs of blanks that are not one plain space (so a name with single spaces is left as it is). */
+const BLANKS = /\s{2,}|[^\S ]/g;
+
+/** A name or a query as the search table compares them: folded, every run of blanks one blank. */
+const searchKeyOf = (text: string) => normalizeArabicForSearch(text).replace(BLANKS, " ");
+
+/** The first letter of every word but the first of each name: a quick look at where words start. */
+function wordInitials(ar: string, en: string): string {
+  let out = "";
+  for (const name of [ar, en]) {
+    for (let at = name.indexOf(" "); at >= 0 && at + 1 < name.length; at = name.indexOf(" ", at + 1))
+      out += name[at + 1];
+  }
+  return out;
+}
+
 /** A change time of a row (`sync_ts`, else `updated_at`), "" without either. */
 const changeTimeOf = (row: CatalogItem) => textOf(row.sync_ts ?? row.updated_at);
 
@@ -133,16 +160,20 @@ export class LocalCatalog extends ChangeNotifier {
   private slotOf = new Map<string, number>();
   private byBarcode = new Map<string, number>();
   private byShortCode = new Map<string, number>();
-  // The search table, one entry per list position: the folded Arabic and English names, the
-  // folded ingredient and company, the length of `name_ar` (the last ranking key), and whether
-  // the position takes part in searches (an active item with an id).
-  private foldedAr: string[] = [];
-  private foldedEn: string[] = [];
+  // The search table, one entry per list position: the folded Arabic and English names in one
+  // text (`namesKey`), the folded ingredient and company, the length of `name_ar` (the last
+  // ranking key), and whether the position takes part in searches (an active item with an id).
+  private names: string[] = [];
+  /** Where the English name starts in `names`. */
+  private englishAt: number[] = [];
+  /** `wordInitials` of the names. */
+  private initials: string[] = [];
   private foldedIngredient: string[] = [];
   private foldedCompany: string[] = [];
   private nameLength: number[] = [];
   private searchable: boolean[] = [];
   private foldCache = new Map<string, string>();
+  private sharedTexts = new Map<string, string>();
   /** Raised by every change of a position, so a search never narrows from matches made before it. */
   private contents = 0;
   private balances = new Map<string, number>();
@@ -166,16 +197,38 @@ export class LocalCatalog extends ChangeNotifier {
   costsMark: string | null = null;
   /** Status of each queued write at the last notification, to see which were just sent. */
   private seenStatus = new Map<string, string>();
-  /** The last search's primary matches (positions), to narrow while the user types. */
-  private lastScan: { key: string; contents: number; primary: number[] } | null = null;
+  /** The last search's matches, to narrow while the user types. */
+  private lastScan: LastScan | null = null;
 
   constructor(
     private readonly queue: QueueView = PendingOperationQueue,
+    writes: ReadsChanged = readsChanged,
     private readonly costsRight: () => boolean | null = catalogCostsRight,
   ) {
     super();
     this.rememberStatuses();
     queue.addListener(() => this.onQueueChanged());
+    // A queued write that moves stock is met as its entry turns synced (in every tab of the device).
+    writes.addListener(() => {
+      const write = writes.last;
+      if (write && !write.queued && write.reads.includes("catalog-sync")) this.itemsChanged(write.items);
+    });
+  }
+
+  /**
+   * The one road by which a write a screen sent at once reaches the catalog: the items it changed,
+   * read again and taken in place; when it does not name them (null), a delta pass finds them by
+   * the sync mark. A failed read leaves them to the next pass.
+   */
+  itemsChanged(ids: readonly string[] | null): void {
+    if (ids !== null && ids.length === 0) return;
+    if (ids === null || ids.length > ITEMS_BY_ID_MAX) {
+      this.syncAfterSend();
+      return;
+    }
+    void fetchItemsByIds(ids)
+      .then((rows) => this.applyItemChanges(rows))
+      .catch(quietly("LocalCatalog.itemsChanged"));
   }
 
   private rememberStatuses(): boolean {
@@ -243,19 +296,29 @@ export class LocalCatalog extends ChangeNotifier {
     this.slotOf.clear();
     this.byBarcode.clear();
     this.byShortCode.clear();
-    this.foldedAr = [];
-    this.foldedEn = [];
+    this.names = [];
+    this.englishAt = [];
+    this.initials = [];
     this.foldedIngredient = [];
     this.foldedCompany = [];
     this.nameLength = [];
     this.searchable = [];
     this.foldCache.clear();
+    this.sharedTexts.clear();
     this.balances.clear();
     this.contents++;
     this.lastScan = null;
   }
 
   /** The folded key of a text that many items share, made once. */
+  /** One copy of a short text many items share. */
+  private shared(text: string): string {
+    const held = this.sharedTexts.get(text);
+    if (held !== undefined) return held;
+    if (this.sharedTexts.size < FOLD_CACHE_LIMIT) this.sharedTexts.set(text, text);
+    return text;
+  }
+
   private foldShared(text: string): string {
     const cached = this.foldCache.get(text);
     if (cached !== undefined) return cached;
@@ -274,8 +337,12 @@ export class LocalCatalog extends ChangeNotifier {
       for (const code of barcodesOf(replaced)) if (this.byBarcode.get(code) === slot) this.byBarcode.delete(code);
       for (const code of codesOf(replaced)) if (this.byShortCode.get(code) === slot) this.byShortCode.delete(code);
     }
-    this.foldedAr[slot] = normalizeArabicForSearch(itemText(item, "name_ar"));
-    this.foldedEn[slot] = normalizeArabicForSearch(itemText(item, "name_en"));
+    const ar = searchKeyOf(itemText(item, "name_ar"));
+    const en = searchKeyOf(itemText(item, "name_en"));
+    // Joined, not added: the search reads a flat text, not a chain of two.
+    this.names[slot] = [ar, en].join(NAMES_JOIN);
+    this.englishAt[slot] = ar.length + 1;
+    this.initials[slot] = this.shared(wordInitials(ar, en));
     this.foldedIngredient[slot] = this.foldShared(itemText(item, "ingredient"));
     this.foldedCompany[slot] = this.foldShared(itemText(item, "company"));
     this.nameLength[slot] = itemText(item, "name_ar").length;
@@ -288,8 +355,9 @@ export class LocalCatalog extends ChangeNotifier {
 
   /** A position that holds an item without an id: kept in the list, never found. */
   private holdUnindexed(slot: number): void {
-    this.foldedAr[slot] = "";
-    this.foldedEn[slot] = "";
+    this.names[slot] = NAMES_JOIN;
+    this.englishAt[slot] = 1;
+    this.initials[slot] = "";
     this.foldedIngredient[slot] = "";
     this.foldedCompany[slot] = "";
     this.nameLength[slot] = 0;
@@ -435,73 +503,82 @@ export class LocalCatalog extends ChangeNotifier {
     }
     const byCode = this.itemByShortCode(q);
     if (byCode && isActiveItem(byCode)) return [byCode];
-    const key = normalizeArabicForSearch(q);
-    if (key === "") return [];
-    const { foldedAr: ar, foldedEn: en, searchable } = this;
+    const key = searchKeyOf(q);
+    if (key === "" || key.includes(NAMES_JOIN)) return [];
+    const { names, foldedIngredient: ing, foldedCompany: co, searchable } = this;
     // Typing one more letter only narrows the last matches.
     const last = this.lastScan;
+    const narrowing = last !== null && last.contents === this.contents && key.startsWith(last.key);
     const primary: number[] = [];
-    if (last !== null && last.contents === this.contents && key.startsWith(last.key)) {
-      for (const i of last.primary) if (ar[i].includes(key) || en[i].includes(key)) primary.push(i);
+    if (narrowing) {
+      for (const i of last.primary) if (names[i].includes(key)) primary.push(i);
     } else {
-      for (let i = 0; i < ar.length; i++)
-        if (searchable[i] && (ar[i].includes(key) || en[i].includes(key))) primary.push(i);
+      for (let i = 0; i < names.length; i++) if (searchable[i] && names[i].includes(key)) primary.push(i);
     }
-    this.lastScan = { key, contents: this.contents, primary };
+    const scan: LastScan = { key, contents: this.contents, primary, other: null };
+    this.lastScan = scan;
     const found = this.ranked(primary, key, SEARCH_LIMIT);
     if (found.length >= SEARCH_LIMIT) return found;
-    const taken = new Uint8Array(ar.length);
-    for (const i of primary) taken[i] = 1;
-    const secondary: number[] = [];
-    const { foldedIngredient: ing, foldedCompany: co } = this;
-    for (let i = 0; i < ing.length; i++) {
-      if (taken[i] === 0 && searchable[i] && (ing[i].includes(key) || co[i].includes(key))) secondary.push(i);
+    // Every item whose ingredient or company holds the key, names matched or not, so the next letter narrows them too.
+    const other: number[] = [];
+    if (narrowing && last.other !== null) {
+      for (const i of last.other) if (ing[i].includes(key) || co[i].includes(key)) other.push(i);
+    } else {
+      for (let i = 0; i < ing.length; i++)
+        if (searchable[i] && (ing[i].includes(key) || co[i].includes(key))) other.push(i);
     }
+    scan.other = other;
+    const taken = new Set(primary);
+    const secondary = other.filter((i) => !taken.has(i));
     return found.concat(this.ranked(secondary, key, SEARCH_LIMIT - found.length));
   }
 
   /**
-   * The first `limit` matches in `rankItemsByName` order (match rank, then the shorter Arabic
-   * name, then list order). Names that start with the key are found first; the later ranks are
-   * worked out only when those are too few, and only the matches before the cut are sorted.
+   * The first `limit` matches in `rankItemsByName` order: names that start with the key, then
+   * names with a word that starts with it, then the rest; within each, the shorter Arabic name
+   * first, then list order. The matches are walked shortest name first, so the walk stops once
+   * the first rank fills the cut, and the costlier word test runs only while its rank can still
+   * make it.
    */
   private ranked(positions: readonly number[], key: string, limit: number): CatalogItem[] {
     if (limit <= 0 || positions.length === 0) return [];
-    const { foldedAr: ar, foldedEn: en } = this;
+    const { names, englishAt, initials } = this;
+    // In the joined names, the English name starts after the join and every other word after a blank.
+    const first = key[0];
+    const wordStart = " " + key;
     const starts: number[] = [];
-    const others: number[] = [];
-    for (const i of positions) (ar[i].startsWith(key) || en[i].startsWith(key) ? starts : others).push(i);
-    const out = this.shortestFirst(starts, limit);
-    if (out.length >= limit || others.length === 0) return out.map((i) => this.list[i]);
     const words: number[] = [];
     const inside: number[] = [];
-    for (const i of others) (matchRank(ar[i], en[i], key) === 1 ? words : inside).push(i);
-    out.push(...this.shortestFirst(words, limit - out.length));
-    if (out.length < limit) out.push(...this.shortestFirst(inside, limit - out.length));
+    for (const i of this.shortestFirst(positions)) {
+      const n = names[i];
+      if (n.startsWith(key) || n.startsWith(key, englishAt[i])) {
+        starts.push(i);
+        if (starts.length >= limit) break;
+        continue;
+      }
+      const room = limit - starts.length;
+      if (words.length >= room) continue;
+      if (initials[i].includes(first) && (key.length === 1 || n.includes(wordStart))) words.push(i);
+      else if (inside.length < room - words.length) inside.push(i);
+    }
+    const out = starts.concat(words.slice(0, limit - starts.length));
+    if (out.length < limit) out.push(...inside.slice(0, limit - out.length));
     return out.map((i) => this.list[i]);
   }
 
-  /** The `limit` positions of the shortest Arabic names, in that order (ties in list order), without sorting them all. */
-  private shortestFirst(positions: number[], limit: number): number[] {
-    if (limit <= 0 || positions.length === 0) return [];
+  /** The positions by the length of their Arabic names, shortest first, list order among equals (a counting sort). */
+  private shortestFirst(positions: readonly number[]): Uint32Array {
     const len = this.nameLength;
     const bucket = (i: number) => Math.min(len[i], LENGTH_BUCKETS - 1);
-    let picked = positions;
-    if (positions.length > limit) {
-      const counts = new Uint32Array(LENGTH_BUCKETS);
-      for (const i of positions) counts[bucket(i)]++;
-      let cut = LENGTH_BUCKETS - 1;
-      for (let b = 0, seen = 0; b < LENGTH_BUCKETS; b++) {
-        seen += counts[b];
-        if (seen >= limit) {
-          cut = b;
-          break;
-        }
-      }
-      picked = positions.filter((i) => bucket(i) <= cut);
-    }
-    // Positions come in list order; the sort keeps it among equal lengths.
-    return picked.sort((a, b) => len[a] - len[b] || a - b).slice(0, limit);
+    const starts = new Uint32Array(LENGTH_BUCKETS + 1);
+    for (const i of positions) starts[bucket(i) + 1]++;
+    for (let b = 1; b <= LENGTH_BUCKETS; b++) starts[b] += starts[b - 1];
+    const out = new Uint32Array(positions.length);
+    for (const i of positions) out[starts[bucket(i)]++] = i;
+    // Names longer than the last bucket share it: their true lengths order them.
+    const from = starts[LENGTH_BUCKETS - 2];
+    if (from < out.length) out.subarray(from).sort((a, b) => len[a] - len[b] || a - b);
+    return out;
   }
 
   /** The other active items of the item's ingredient, as candidate copies with their projected balances. */
@@ -748,6 +825,14 @@ export class LocalCatalog extends ChangeNotifier {
     this.seenStatus = new Map();
     this.rememberStatuses();
   }
+}
+
+/** The most items read again by their ids after a write; more are left to a delta pass. */
+export const ITEMS_BY_ID_MAX = 200;
+
+/** The items of these ids as the backend holds them now (one read). */
+export function fetchItemsByIds(ids: readonly string[]): Promise<CatalogItem[]> {
+  return fetchReadRows(readPath("items"), { query: { ids: ids.join(","), limit: String(ids.length) } });
 }
 
 /** One page of the catalog's changes after the mark, by id after the cursor. */

@@ -17,6 +17,7 @@ import {
   useOwnedState,
   useScale,
   type Route,
+  IsolatedText,
 } from "../shell/kit";
 import { DrugDetailScreenState, type AddShortageFn, type DrugListLoaders } from "./DrugDetailScreenState";
 import { DrugRowTile } from "./DrugRowTile";
@@ -136,7 +137,7 @@ export function DrugDetailScreen(props: {
         >
           <Typography sx={{ fontSize: scaledText(14) }}>سعر البيع</Typography>
           <Typography sx={{ fontWeight: 700, fontSize: scaledText(18) }}>
-            {row.price === null ? "غير متاح" : formatMoney(row.price)}
+            <IsolatedText text={row.price === null ? "غير متاح" : formatMoney(row.price)} />
           </Typography>
         </Box>
         <Divider sx={{ my: 1.5 }} />

@@ -28,6 +28,7 @@ import {
   useRoute,
   useScale,
   amountPalette,
+  IsolatedText,
 } from "../shell/kit";
 import { TextField } from "../shell/kit/TextField";
 import type { JsonMap } from "../core/api/requestCore";
@@ -133,7 +134,7 @@ function DifferenceCard(props: { line: JsonMap; state: CountDifferencesScreenSta
           <Typography
             sx={{ fontWeight: 700, fontSize: scaledText(20), color: diff < 0 ? "#C62828" : amountPalette.gain }}
           >
-            {formatPlainNumber(diff)}
+            <IsolatedText text={formatPlainNumber(diff)} />
           </Typography>
           {CHIP_STATUSES.has(status) && (
             <Chip size="small" label={countLineStatusLabel(status)} sx={{ fontSize: 11, height: 20 }} />

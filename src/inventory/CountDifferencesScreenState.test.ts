@@ -6,6 +6,7 @@ import { operationReply, readReply } from "../core/api/testing/wireReplies";
 import { parseLocalizedNumber } from "../shell/kit/format";
 import {
   CountDifferencesScreenState,
+  DIFFERENCES_TEXTS,
   approvalMessage,
   differenceLines,
   recountMessage,
@@ -157,7 +158,8 @@ describe("approving", () => {
   it("resolves the held lines but the excluded ones, then reloads", async () => {
     signIn("admin");
     reads({ lines: [line("3", 4, "held"), line("4", 9, "awaiting_admin")] });
-    backend.always("approve_count_holds", ok(operationReply("approve_count_holds", { result: {} })));
+    const settled = (n: number) => ok(operationReply("approve_count_holds", { result: { status: "ok", settled: n } }));
+    backend.script("approve_count_holds", settled(0), settled(2));
     const s = screen();
     await s.load();
     s.setExcluded("3", true);
@@ -167,7 +169,8 @@ describe("approving", () => {
     s.setExcluded("4", false);
     await s.approveHolds();
     expect(backend.callsOf("approve_count_holds").map((b) => b.exclude_ids)).toEqual([["3", "4"], []]);
-    expect(messages.map((m) => m[0])).toEqual(["تم حسم الأصناف الواقفة", "تم حسم الأصناف الواقفة"]);
+    // Done is said only when something was resolved.
+    expect(messages.map((m) => m[0])).toEqual([DIFFERENCES_TEXTS.noneResolved, "تم حسم الأصناف الواقفة"]);
     expect(backend.callsOf("/api/reads/count-lines")).toHaveLength(3);
     expect(s.resolving).toBe(false);
   });

@@ -12,7 +12,14 @@ export const DIFFERENCES_TEXTS = {
   recounted: "سجلت إعادة العد",
   approved: "اعتمد الجرد وسجلت تسوياته",
   holdsResolved: "تم حسم الأصناف الواقفة",
+  noneResolved:
+    "لم يُحسم أي صنف: الأصناف الواقفة كلها مستبعدة أو محسومة من قبل. ألغِ استبعاد ما تريد حسمه وحاول مرة أخرى.",
 } as const;
+
+/** What the admin's resolution of the held lines says: done only when it resolved some. */
+export function holdsOutcomeText(settled: number): string {
+  return settled > 0 ? DIFFERENCES_TEXTS.holdsResolved : DIFFERENCES_TEXTS.noneResolved;
+}
 
 export interface RecountAsk {
   name: string;
@@ -177,12 +184,14 @@ export class CountDifferencesScreenState extends ChangeNotifier {
   async approveHolds(): Promise<void> {
     this.resolving = true;
     this.notifyListeners();
+    let settled: number;
     try {
-      await callOperation("approve_count_holds", {
+      const result = await callOperation("approve_count_holds", {
         op_id: crypto.randomUUID(),
         session_id: this.sessionId,
         exclude_ids: [...this.excludedIds],
       });
+      settled = result?.settled ?? 0;
     } catch (error) {
       if (this.disposed) return;
       this.resolving = false;
@@ -191,7 +200,7 @@ export class CountDifferencesScreenState extends ChangeNotifier {
       return;
     }
     if (this.disposed) return;
-    this.actions.showMessage(DIFFERENCES_TEXTS.holdsResolved);
+    this.actions.showMessage(holdsOutcomeText(settled));
     await this.load();
   }
 }

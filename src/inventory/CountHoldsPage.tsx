@@ -16,6 +16,7 @@ import {
   useOwnedState,
   useScale,
   amountPalette,
+  IsolatedText,
 } from "../shell/kit";
 import type { JsonMap } from "../core/api/requestCore";
 import {
@@ -162,7 +163,7 @@ export function CountItemMovesPage(props: {
                 </Typography>
               </Box>
               <Typography sx={{ fontWeight: 700, color: qty < 0 ? "#C62828" : amountPalette.gain }}>
-                {formatPlainNumber(qty)}
+                <IsolatedText text={formatPlainNumber(qty)} />
               </Typography>
             </Box>
           );

@@ -4,7 +4,13 @@ import { Session, setCurrentSession } from "../core/session/session";
 import { FakeBackend, offline } from "../core/session/testing/fakeBackend";
 import { resetCoreForTests } from "../core/testing/resetCore";
 import { readReply } from "../core/api/testing/wireReplies";
-import { LocalCatalogStore, daysUntilMonthEnd, isMonthBeforeCurrent, localSnapshotKey } from "../catalog";
+import {
+  LocalCatalogStore,
+  daysUntilMonthEnd,
+  formatQuantityInUnits,
+  isMonthBeforeCurrent,
+  localSnapshotKey,
+} from "../catalog";
 import { ExpiryCheck, expiryCheckText, validateExpiryInput } from "../shell/kit";
 import { ExpiryLotsScreenState, expiryBuckets } from "./ExpiryLotsScreenState";
 import type { FakePlatform } from "../platform/testing/fakes";
@@ -138,7 +144,10 @@ describe("loading the lots", () => {
     // Kept in two parts on disk, as the catalog sync keeps a large catalog.
     const key = localSnapshotKey("PH1", "catalog_items");
     const parts = [
-      [item(1, [{ expiry_month: "2025-03-01", qty_smallest: 5 }]), { name_ar: "بلا رقم" }],
+      [
+        { ...item(1, [{ expiry_month: "2025-03-01", qty_smallest: 178 }]), strips_per_box: 10, tablets_per_strip: 10 },
+        { name_ar: "بلا رقم" },
+      ],
       [item(2, [{ expiry_month: "1900-01-01", qty_smallest: 2 }, "x"]), item(3, [])],
     ];
     for (const [i, part] of parts.entries())
@@ -147,9 +156,27 @@ describe("loading the lots", () => {
     const s = await loaded();
     expect([s.fromDevice, s.loadFailed]).toEqual([true, false]);
     expect(s.rows).toEqual([
-      { item_id: "1", name_ar: "صنف 1", expiry_month: "2025-03-01", qty_smallest: 5 },
-      { item_id: "2", name_ar: "صنف 2", expiry_month: "1900-01-01", qty_smallest: 2 },
+      {
+        item_id: "1",
+        name_ar: "صنف 1",
+        expiry_month: "2025-03-01",
+        qty_smallest: 178,
+        strips_per_box: 10,
+        tablets_per_strip: 10,
+        unit_name: null,
+      },
+      {
+        item_id: "2",
+        name_ar: "صنف 2",
+        expiry_month: "1900-01-01",
+        qty_smallest: 2,
+        strips_per_box: null,
+        tablets_per_strip: null,
+        unit_name: null,
+      },
     ]);
+    // Written in the item's units, as the online rows are.
+    expect(formatQuantityInUnits(s.rows[0], 178)).toBe("1 علبة و7 شريط و8 قرص");
   });
 
   it.each([

@@ -105,11 +105,15 @@ export class ExpiryLotsScreenState extends ChangeNotifier {
         const id = item.id == null ? "" : String(item.id);
         if (id === "") continue;
         for (const lot of lotsOf(item)) {
+          // The item's unit fields go with each lot, so its quantity is written in the item's units as online.
           rows.push({
             item_id: id,
             name_ar: item.name_ar,
             expiry_month: lot.expiry_month,
             qty_smallest: lot.qty_smallest,
+            strips_per_box: item.strips_per_box ?? null,
+            tablets_per_strip: item.tablets_per_strip ?? null,
+            unit_name: item.unit_name ?? null,
           });
         }
       }

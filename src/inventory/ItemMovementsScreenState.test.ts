@@ -28,6 +28,12 @@ describe("a movement's row", () => {
       [MOVEMENT_COLORS.adjust, MOVEMENT_COLORS.negativeQty],
     ],
     [
+      "a damage still in custody: named so, drawn as the write-off",
+      { movement_type: "damage_held", qty_smallest: -5, reason: "مكسورة", created_at: at, superseded: false },
+      { title: "تالف في العهدة", subtitle: "2025-03-04T10:22 • مكسورة", quantity: "-5.0", sign: "adjust" },
+      [MOVEMENT_COLORS.adjust, MOVEMENT_COLORS.negativeQty],
+    ],
+    [
       "a sale entered in boxes: the entered number in red, an orange arrow up",
       {
         movement_type: "sale_out",

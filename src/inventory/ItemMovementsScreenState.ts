@@ -15,6 +15,7 @@ export const MOVEMENT_LABELS: Readonly<Record<string, string>> = {
   sale_return_in: "مرتجع مبيعات",
   count_adjust: "تسوية جرد",
   write_off: "إعدام تالف",
+  damage_held: "تالف في العهدة",
 };
 
 export const MOVEMENT_COLORS = {
@@ -82,7 +83,7 @@ export function movementRowView(m: JsonMap): MovementRowView {
   const q = decimal(m.qty_smallest) ?? 0;
   const e = decimal(m.qty_entered);
   const type = text(m.movement_type);
-  const adjust = type === "count_adjust" || type === "write_off";
+  const adjust = type === "count_adjust" || type === "write_off" || type === "damage_held";
   const sign = adjust ? "adjust" : q >= 0 ? "in" : "out";
   const parts: string[] = [];
   if (movementTime(m.created_at) !== "") parts.push(movementTime(m.created_at));

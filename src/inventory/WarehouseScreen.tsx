@@ -37,6 +37,7 @@ import {
   withOpacity,
   type Route,
   TapRow,
+  IsolatedText,
 } from "../shell/kit";
 import { formatQuantityInUnits } from "../catalog";
 import { ExpiryLotsScreen } from "./ExpiryLotsScreen";
@@ -110,7 +111,7 @@ function Summary(props: { summary: JsonMap }) {
         قيمة المخزون بالتكلفة حسب الحركات المسجلة
       </Typography>
       <Typography data-testid="warehouse-total" sx={{ fontWeight: 700, fontSize: scaledText(24) }}>
-        {formatMoney(s.total_cost_value)}
+        <IsolatedText text={formatMoney(s.total_cost_value)} />
       </Typography>
       {negative > 0 && (
         <Typography sx={{ color: RED, fontSize: scaledText(14) }}>
@@ -185,7 +186,7 @@ function WarehouseRow(props: { row: JsonMap; state: WarehouseScreenState }) {
           data-testid="warehouse-balance"
           sx={{ fontWeight: 700, fontSize: scaledText(14), color: negative ? RED : "inherit", whiteSpace: "nowrap" }}
         >
-          {formatQuantityInUnits(row, toNumber(row.balance_smallest))}
+          <IsolatedText text={formatQuantityInUnits(row, toNumber(row.balance_smallest))} />
         </Typography>
       </Box>
     </TapRow>

@@ -14,6 +14,7 @@ export const COUNT_MOVE_TYPE_LABELS: Readonly<Record<string, string>> = {
   sale_return_in: "مرتجع مبيعات",
   count_adjust: "تسوية جرد",
   write_off: "إعدام",
+  damage_held: "تالف في العهدة",
 };
 
 const hasOwn = (m: object, key: string) => Object.prototype.hasOwnProperty.call(m, key);

@@ -56,7 +56,7 @@ describe("the warehouse screen", () => {
     expect(within(drawn).getByTestId("negative-tag").textContent).toBe("سالب");
     expect(within(drawn).getByTestId("shelf-edit").textContent).toBe("الرف: -");
     expect(within(drawn).getByText("سعر الجمهور 45.00 ج.م")).toBeInTheDocument();
-    expect(within(drawn).getByTestId("warehouse-balance").textContent).toBe("-1 علبة و-3 قرص");
+    expect(within(drawn).getByTestId("warehouse-balance").textContent).toBe("-1 علبة و3 قرص");
     expect(screen.getByText("قيمة الأرصدة السالبة: 12.50 ج.م")).toBeInTheDocument();
     expect(screen.getByText("أصناف بلا تكلفة: 2 صنف")).toBeInTheDocument();
     expect(screen.getByText("السالب فقط (1)")).toBeInTheDocument();

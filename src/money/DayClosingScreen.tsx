@@ -15,6 +15,7 @@ import {
   secondaryTextOnPage,
   useOwnedState,
   useScale,
+  IsolatedText,
 } from "../shell/kit";
 import { TextField } from "../shell/kit/TextField";
 import { withPendingQueue } from "../core/pending/pendingQueueLoader";
@@ -58,7 +59,7 @@ function FigureTile(props: { label: string; value: string; color?: string; note?
         data-testid={props.testId ? `${props.testId}-value` : undefined}
         sx={{ fontWeight: 800, fontSize: scaledText(18), color: props.color }}
       >
-        {props.value}
+        <IsolatedText text={props.value} />
       </Typography>
       {props.note && (
         <Typography
@@ -117,7 +118,7 @@ function LineTile(props: { text: string; color?: string; semiBold?: boolean; tes
       <Typography
         sx={{ flex: 1, fontSize: scaledText(14), fontWeight: props.semiBold ? 600 : 400, color: props.color }}
       >
-        {props.text}
+        <IsolatedText text={props.text} />
       </Typography>
       <ChevronLeftIcon sx={{ color: secondaryTextOnPage }} />
     </ButtonBase>
@@ -128,7 +129,9 @@ function Notice(props: { text: string; semiBold?: boolean; testId: string }) {
   const { scaledText } = useScale();
   return (
     <Box data-testid={props.testId} sx={{ bgcolor: "#FFF3E0", color: AMBER, borderRadius: "12px", p: 1.5 }}>
-      <Typography sx={{ fontSize: scaledText(13), fontWeight: props.semiBold ? 600 : 400 }}>{props.text}</Typography>
+      <Typography sx={{ fontSize: scaledText(13), fontWeight: props.semiBold ? 600 : 400 }}>
+        <IsolatedText text={props.text} />
+      </Typography>
     </Box>
   );
 }
@@ -244,7 +247,9 @@ export default function DayClosingScreen(props: { openers: DayClosingOpeners }) 
                     >
                       {label}
                     </Typography>
-                    <Typography sx={{ fontSize: scaledText(13), fontWeight: bold ? 700 : 600 }}>{value}</Typography>
+                    <Typography sx={{ fontSize: scaledText(13), fontWeight: bold ? 700 : 600 }}>
+                      <IsolatedText text={value} />
+                    </Typography>
                   </Box>
                 ))}
               </Box>

@@ -141,7 +141,7 @@ async function loaded(
       options: {
         sources: drawer
           ? [
-              { source_id: "1", name: "الدرج", current_balance: 750, is_active: false },
+              { source_id: "1", name: "الدرج", current_balance: 750, is_active: false, is_drawer: true },
               { source_id: "2", name: "الخزنة", current_balance: 100, is_active: true },
             ]
           : [{ source_id: "2", name: "الخزنة", current_balance: 100 }],
@@ -312,6 +312,14 @@ describe("the day's figures", () => {
     expect(state.buildNewItemsTile()).toBe("أصناف دخلت اليوم أول مرة: 0");
     expect([state.expectedDrawer, state.countHolds.length]).toEqual([750, 1]);
     expect(prefs.getString(DAY_CLOSING_SHOWN_KEY)).toBeNull();
+  });
+
+  it.each<[string, number | null, string]>([
+    ["the day's purchases", 960, "960.00 ج.م"],
+    ["purchases the read left out for this session", null, "••••••"],
+  ])("%s show as %s", async (_n, purchases, shown) => {
+    const state = await loaded({ sales_total: 515, purchases_total: purchases });
+    expect([state.reportMoney("sales_total"), state.reportMoney("purchases_total")]).toEqual(["515.00 ج.م", shown]);
   });
 
   it("without a drawer the expected amount and the difference are dashes", async () => {

@@ -10,6 +10,7 @@ import { callOperation, fetchRead, readPath, runOperation, type ReadReplyOf } fr
 import { getActivePharmacyPrefix } from "../core/pharmacies/activePharmacy";
 import type { PendingOperation } from "../core/pending/pendingOperation";
 import {
+  HIDDEN_FIGURE,
   formatArabicDate,
   formatArabicTime,
   formatIsoDate,
@@ -213,6 +214,8 @@ export class DayClosingScreenState extends ChangeNotifier {
   }
 
   reportMoney(key: keyof DayClosingReport): string {
+    // Left out by the read (null): a figure this session may not see.
+    if (this.report !== null && this.report[key] === null) return HIDDEN_FIGURE;
     return this.moneyOrDash(this.reportNumber(key));
   }
 

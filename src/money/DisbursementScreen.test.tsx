@@ -29,7 +29,7 @@ function show(supplier: Record<string, unknown> | null) {
 describe("the pay-out screen", () => {
   it("keeps the supplier's title across the mode switch while the form and the bottom bar follow it", async () => {
     show({ id: "5", name: "شركة النور" });
-    expect(await screen.findByText("الرصيد الحالي: 250.00 ج.م")).toBeInTheDocument();
+    expect(await screen.findByTestId("supplier-balance")).toHaveTextContent("الرصيد الحالي: 250.00 ج.م");
     fireEvent.change(screen.getByTestId("payment-amount"), { target: { value: "١٢٠" } });
     expect(screen.getByText("إجمالي الصرف")).toBeInTheDocument();
     expect(screen.getByTestId("bottom-amount")).toHaveTextContent("120.00 ج.م");

@@ -29,7 +29,7 @@ import {
   appNavigator,
   dialogRoute,
   fieldDecoration,
-  formatIsoDate,
+  formatArabicDate,
   formatMoney,
   pickRecordDate,
   secondaryTextOnWhite,
@@ -43,6 +43,7 @@ import {
   type Route,
   type TextController,
   ReasonDialog,
+  IsolatedText,
 } from "../shell/kit";
 import { DisbursementScreenState, parsedAmount, sourceIdOf, type SupplierMap } from "./DisbursementScreenState";
 import { ADD_REASON_VALUE } from "./expenseReasons";
@@ -162,7 +163,7 @@ function PhotoBlock(props: { path: string | null; onTake: () => void; onRemove: 
 function DateButton(props: { date: Date; onTap: () => void }) {
   return (
     <Button variant="outlined" onClick={props.onTap} sx={{ width: "100%", height: 52, bgcolor: "#FFFFFF" }}>
-      {"التاريخ: " + formatIsoDate(props.date)}
+      {"التاريخ: " + formatArabicDate(props.date)}
     </Button>
   );
 }
@@ -219,7 +220,7 @@ function SupplierForm(props: { state: DisbursementScreenState; sources: readonly
       <Typography sx={{ fontWeight: 700, fontSize: scaledText(20) }}>{state.supplierName}</Typography>
       {!state.supplierBalanceHidden && (
         <Typography data-testid="supplier-balance">
-          {"الرصيد الحالي: " + (balanceKnown ? formatMoney(state.supplierBalance) : "...")}
+          <IsolatedText text={"الرصيد الحالي: " + (balanceKnown ? formatMoney(state.supplierBalance) : "...")} />
         </Typography>
       )}
       <BoundField label="المبلغ المطلوب صرفه" field={state.paymentAmount} decimal testId="payment-amount" />
@@ -350,7 +351,7 @@ function BottomBar(props: { state: DisbursementScreenState }) {
           {operating ? "مبلغ الصرف" : "إجمالي الصرف"}
         </Typography>
         <Typography data-testid="bottom-amount" sx={{ fontWeight: 700 }}>
-          {formatMoney(amount)}
+          <IsolatedText text={formatMoney(amount)} />
         </Typography>
       </Box>
       <Box sx={{ width: 180 }}>
@@ -378,8 +379,12 @@ function OverpayDialog(props: { route: Route<string>; supplier: string; amount: 
       gap="6px"
     >
       <Typography>{"المورد: " + props.supplier}</Typography>
-      <Typography>{"مبلغ الصرف: " + formatMoney(props.amount)}</Typography>
-      <Typography>{"الرصيد الحالي للمورد: " + formatMoney(props.balance)}</Typography>
+      <Typography>
+        <IsolatedText text={"مبلغ الصرف: " + formatMoney(props.amount)} />
+      </Typography>
+      <Typography>
+        <IsolatedText text={"الرصيد الحالي للمورد: " + formatMoney(props.balance)} />
+      </Typography>
       <Typography sx={{ color: secondaryTextOnWhite }}>
         اعتماد هذا الصرف سيجعل رصيد المورد سالباً (دفعة مقدمة لنا عند المورد). اكتب سبب التجاوز ليُوثّق مع العملية.
       </Typography>

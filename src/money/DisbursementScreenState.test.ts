@@ -8,6 +8,7 @@ import { FakeBackend } from "../core/session/testing/fakeBackend";
 import { resetCoreForTests } from "../core/testing/resetCore";
 import { DisbursementScreenState, TEXT_PAYOUT, captureReceiptPhoto, type SupplierMap } from "./DisbursementScreenState";
 import { readReply } from "../core/api/testing/wireReplies";
+import { setClockForTests } from "../core/base/clock";
 
 const EXPENSE = "POST /api/expenses/operating";
 const ADMIN_EXPENSE = "POST /api/money/sources/expense";
@@ -328,7 +329,7 @@ describe("submitting a supplier payment", () => {
     expect(said.confirms[0]).toEqual([
       "المورد: شركة النور",
       "المبلغ: 1,250.00 ج.م",
-      "التاريخ: 2026-12-26",
+      "التاريخ: 26 ديسمبر 2026",
       "الدرج: 1,000.00 ج.م",
       "الخزنة: 250.00 ج.م",
       "سيُخصم المبلغ من مديونية المورد ومن المصادر أعلاه.",
@@ -385,5 +386,53 @@ describe("the money sources and the supplier", () => {
     expect(s.sources).toEqual(SOURCES);
     await s.ensureSupplierLoad();
     expect(s.supplierBalance).toBe(300);
+  });
+});
+
+describe("paying more than a source holds", () => {
+  const held = (balance: number) => SOURCES.map((s) => (s.id === "1" ? { ...s, current_balance: balance } : s));
+
+  it("asks before an expense or a payment takes more than the recorded balance, and queues only on yes", async () => {
+    backend.on("GET /api/money/sources", { ok: true, sources: held(1355) });
+    const s = open();
+    await s.ensureSourcesLoad();
+    s.chosenReason = "كهرباء";
+    s.expenseNote.text = "فاتورة";
+    s.expenseAmount.text = "5000";
+    s.expenseSource = "1";
+    confirmAnswer = false;
+    await s.saveExpense();
+    expect(said.confirms).toEqual([["الرصيد المسجل في «الدرج» 1,355.00 ج.م لا يكفي لصرف 5,000.00 ج.م. المتابعة؟"]]);
+    expect(PendingOperationQueue.operations).toEqual([]);
+    confirmAnswer = true;
+    await s.saveExpense();
+    expect(PendingOperationQueue.operations.map((o) => o.params.amount)).toEqual([5000]);
+    // Within the balance: nothing asked.
+    said.confirms = [];
+    const t = open();
+    await t.ensureSourcesLoad();
+    Object.assign(t, { chosenReason: "كهرباء", expenseSource: "1" });
+    t.expenseNote.text = "فاتورة";
+    t.expenseAmount.text = "1355";
+    await t.saveExpense();
+    expect(said.confirms).toEqual([]);
+  });
+
+  it("offline, asks about the kept balance with the time it was read", async () => {
+    backend.on("GET /api/money/sources", { ok: true, sources: held(-20) });
+    setClockForTests(new Date(2026, 11, 26, 8, 5));
+    await open().ensureSourcesLoad();
+    setClockForTests(new Date(2026, 11, 26, 12, 0));
+    offline();
+    const s = open({ id: "5", name: "م" });
+    expect((await s.ensureSourcesLoad()).map((r) => r.current_balance)).toEqual([-20, 0, 0]);
+    s.paymentAmount.text = "30";
+    s.addAllocation("1");
+    confirmAnswer = false;
+    await s.submitSupplierPayment(s.sources!);
+    expect(said.confirms).toEqual([
+      ["الرصيد المسجل في «الدرج» -20.00 ج.م (آخر قراءة له 26 ديسمبر 2026، 8:05 ص) لا يكفي لصرف 30.00 ج.م. المتابعة؟"],
+    ]);
+    expect(PendingOperationQueue.operations).toEqual([]);
   });
 });

@@ -11,6 +11,7 @@ import type { QueuedWrites } from "../core/pending/queuedWrites";
 import { PendingOperationQueue, type OperationQueue } from "../core/pending/pendingOperationQueue";
 import { currentUserMap } from "../core/session/session";
 import {
+  formatArabicDate,
   formatIsoDate,
   formatMoney,
   recordDateRefusal,
@@ -29,7 +30,8 @@ import {
   staffExpenseReasons,
 } from "./expenseReasons";
 import type { MoneySource } from "./moneyMath";
-import { fetchMoneySources } from "./moneySources";
+import { readKeptMoneySources } from "./moneySources";
+import { SHORT_BALANCE_GO_ON, SHORT_BALANCE_TITLE, shortBalanceLines, shortSources } from "./sourceBalanceCheck";
 import {
   deviceReceiptPhotos,
   preferenceExpenseReasons,
@@ -136,6 +138,8 @@ export class DisbursementScreenState extends ChangeNotifier {
   paymentPhotoPath: string | null = null;
   expensePhotoPath: string | null = null;
   sources: MoneySource[] | null = null;
+  /** When the sources shown were read, when they are the device's kept copy (no connection); else null. */
+  sourcesReadAt: Date | null = null;
   /** The supplier's `current_balance` as last read, or null until a record came. */
   supplierBalance: unknown = null;
   /** The supplier's row came without its debt: the session may not see supplier statements. */
@@ -326,12 +330,28 @@ export class DisbursementScreenState extends ChangeNotifier {
   }
 
   private async loadSources(): Promise<MoneySource[]> {
-    const list = await fetchMoneySources();
+    const read = await readKeptMoneySources();
     if (!this.disposed) {
-      this.sources = list;
+      this.sources = read.rows;
+      this.sourcesReadAt = read.fresh ? null : read.readAt;
       this.rebuild();
     }
-    return list;
+    return read.rows;
+  }
+
+  /**
+   * Asks before taking from a source more than its recorded balance (the backend still accepts
+   * it); true to go on, at once when no source is short.
+   */
+  async confirmSourceBalances(takes: readonly { sourceId: string; amount: Money }[]): Promise<boolean> {
+    const short = shortSources(this.sources ?? [], takes);
+    if (short.length === 0) return true;
+    const ok = await this.actions.confirm(
+      SHORT_BALANCE_TITLE,
+      shortBalanceLines(short, this.sourcesReadAt),
+      SHORT_BALANCE_GO_ON,
+    );
+    return ok && !this.disposed;
   }
 
   /** The supplier's fresh record (its balance above all); none without a supplier or when it cannot be read. */
@@ -427,6 +447,13 @@ export class DisbursementScreenState extends ChangeNotifier {
       const problem = this.expenseProblem();
       if (problem) {
         this.actions.showError(problem);
+        return;
+      }
+      if (
+        !(await this.confirmSourceBalances([
+          { sourceId: this.expenseSource!, amount: typedAmount(this.expenseAmount.text) },
+        ]))
+      ) {
         return;
       }
       const amount = parsedAmount(this.expenseAmount.text);
@@ -580,6 +607,7 @@ export class DisbursementScreenState extends ChangeNotifier {
       return;
     }
     const allocs: { source_id: string; amount: number }[] = [];
+    const takes: { sourceId: string; amount: Money }[] = [];
     const lines: string[] = [];
     for (const [id, field] of this.allocations) {
       const value = parsedAmount(field.text);
@@ -589,6 +617,7 @@ export class DisbursementScreenState extends ChangeNotifier {
       }
       if (value === 0) continue;
       allocs.push({ source_id: id, amount: value });
+      takes.push({ sourceId: id, amount: typedAmount(field.text) });
       const source = sources.find((s) => sourceIdOf(s) === id);
       lines.push(`${textOf(source?.name)}: ${formatMoney(value)}`);
     }
@@ -605,6 +634,7 @@ export class DisbursementScreenState extends ChangeNotifier {
       this.actions.showError(allocationsOffText(this.allocatedTotal, amount));
       return;
     }
+    if (!(await this.confirmSourceBalances(takes))) return;
     let reason: string | null = null;
     if (this.supplierBalance !== null && this.supplierBalance !== undefined) {
       const balance = toNumber(this.supplierBalance);
@@ -620,7 +650,7 @@ export class DisbursementScreenState extends ChangeNotifier {
         [
           `المورد: ${this.supplierName}`,
           `المبلغ: ${formatMoney(amount)}`,
-          `التاريخ: ${date}`,
+          `التاريخ: ${formatArabicDate(this.paymentDate)}`,
           ...lines,
           TEXT_PAYOUT.confirmNote,
         ],

@@ -12,6 +12,7 @@ import DateRangeIcon from "@mui/icons-material/DateRange";
 import PointOfSaleIcon from "@mui/icons-material/PointOfSale";
 import {
   AsyncDataLoader,
+  FitOneLine,
   PageBar,
   appNavigator,
   appNow,
@@ -26,6 +27,7 @@ import {
   useScale,
   type Route,
   minTouchTarget,
+  IsolatedText,
 } from "../shell/kit";
 import type { JsonMap } from "../core/api/requestCore";
 import { incomingMovementKinds, isInDayWindow, sumInts } from "./moneyMath";
@@ -43,6 +45,7 @@ import {
   type IncomingMoneyData,
 } from "./IncomingMoneyScreenState";
 import { quietly } from "../platform/failureTrace";
+import { formatWholePounds, moneyNear } from "../../wire/money";
 
 const PRIMARY = "#0B7A5F";
 const textOf = (v: unknown) => (v === null || v === undefined ? "" : String(v));
@@ -54,7 +57,9 @@ function LabelValueRow(props: { label: string; value: string; onTap?: () => void
       <Typography sx={{ flex: 1, color: secondaryTextOnPage, fontSize: scaledText(13), textAlign: "start" }}>
         {props.label}
       </Typography>
-      <Typography sx={{ fontWeight: 700, fontSize: scaledText(13) }}>{props.value}</Typography>
+      <Typography sx={{ fontWeight: 700, fontSize: scaledText(13) }}>
+        <IsolatedText text={props.value} />
+      </Typography>
     </Box>
   );
   return props.onTap ? (
@@ -229,13 +234,13 @@ export default function IncomingMoneyScreen(props: { initialDays: number }) {
                     sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", alignItems: "center" }}
                   >
                     {d.pounds > 0 && (
-                      <Typography
-                        data-testid="daily-bar-value"
-                        noWrap
-                        sx={{ fontWeight: 700, fontSize: scaledText(9), maxWidth: "100%" }}
-                      >
-                        {formatMoney(d.pounds)}
-                      </Typography>
+                      // Whole pounds, made smaller where even that does not fit the bar's width: never cut.
+                      <FitOneLine
+                        testId="daily-bar-value"
+                        text={formatWholePounds(moneyNear(d.pounds))}
+                        fontSize={scaledText(9)}
+                        style={{ fontWeight: 700, width: "100%", textAlign: "center" }}
+                      />
                     )}
                     <Box
                       sx={{
@@ -348,7 +353,9 @@ export default function IncomingMoneyScreen(props: { initialDays: number }) {
                 <Typography sx={{ color: secondaryTextOnPage, fontSize: scaledText(11) }}>
                   إجمالي إغلاق الوردية
                 </Typography>
-                <Typography sx={{ fontWeight: 700 }}>{formatMoney(c.total_received)}</Typography>
+                <Typography sx={{ fontWeight: 700 }}>
+                  <IsolatedText text={formatMoney(c.total_received)} />
+                </Typography>
               </Box>
             </ButtonBase>
           ))

@@ -48,7 +48,8 @@ describe("money sources screen", () => {
     expect(screen.getByText("مصدر جديد")).toBeTruthy();
 
     fireEvent.click(screen.getByTestId("money-source-name"));
-    const value = await screen.findByText("-12.50 ج.م", { selector: "p" });
+    // Drawn with its number set apart, left to right: matched by the paragraph's whole text.
+    const value = await screen.findByText((_text, el) => el?.tagName === "P" && el.textContent === "-12.50 ج.م");
     expect(getComputedStyle(value).color).not.toBe(current.style.color);
   });
 

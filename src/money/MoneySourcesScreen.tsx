@@ -19,34 +19,52 @@ import {
   showDetailSheet,
   showMessage,
   showTextInputDialog,
+  oneLine,
   useOwnedState,
+  useReloadOnWrites,
   useScale,
   type Route,
   PageBar,
+  IsolatedText,
 } from "../shell/kit";
 import type { MoneySource } from "./moneyMath";
-import { MoneySourcesScreenState } from "./MoneySourcesScreenState";
+import { MONEY_SOURCES_READS, MoneySourcesScreenState } from "./MoneySourcesScreenState";
+import { drawerOf } from "../../wire/drawer";
+import Chip from "@mui/material/Chip";
 import { quietly } from "../platform/failureTrace";
 
 const textOf = (v: unknown) => (v === null || v === undefined ? "" : String(v));
+
+export const DRAWER_TEXT = {
+  chip: "درج الكاشير",
+  rule: "المصدر اللي اسمه فيه «الدرج» هو درج الكاشير: فيه مبيعات الكاش، ومنه تقفيل الوردية وإقفال اليوم.",
+} as const;
 
 /** A dialog of two fields that closes with their texts on its filled button, else with nothing. */
 function TwoFieldDialog(props: {
   route: Route<{ first: string; second: string }>;
   title: string;
-  first: { label: string; initial: string; decimal: boolean; testId: string };
+  first: { label: string; initial: string; decimal: boolean; testId: string; help?: string };
   second: { label: string; initial: string; decimal: boolean; testId: string };
   confirm: string;
 }) {
   const { route, title, first, second, confirm } = props;
   const [a, setA] = useState(first.initial);
   const [b, setB] = useState(second.initial);
-  const field = (label: string, value: string, set: (v: string) => void, decimal: boolean, testId: string) => (
+  const field = (
+    label: string,
+    value: string,
+    set: (v: string) => void,
+    decimal: boolean,
+    testId: string,
+    help?: string,
+  ) => (
     <TextField
       fullWidth
       label={label}
       value={value}
       onChange={(e) => set(e.target.value)}
+      helperText={help}
       slotProps={{ htmlInput: { inputMode: decimal ? "decimal" : "text", "data-testid": testId } }}
     />
   );
@@ -55,7 +73,7 @@ function TwoFieldDialog(props: {
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>
         <Box sx={{ display: "flex", flexDirection: "column", gap: "10px", pt: 1 }}>
-          {field(first.label, a, setA, first.decimal, first.testId)}
+          {field(first.label, a, setA, first.decimal, first.testId, first.help)}
           {field(second.label, b, setB, second.decimal, second.testId)}
         </Box>
       </DialogContent>
@@ -81,11 +99,13 @@ async function askTwoFields(
   return r && typeof r === "object" ? r : null;
 }
 
-function SourceCard(props: { row: MoneySource; state: MoneySourcesScreenState }) {
+function SourceCard(props: { row: MoneySource; state: MoneySourcesScreenState; drawer: boolean }) {
   const { scaled, scaledText } = useScale();
   const { row, state } = props;
   const line = (label: string, value: unknown) => (
-    <Typography sx={{ fontSize: scaledText(15) }}>{label + formatMoney(value)}</Typography>
+    <Typography sx={{ fontSize: scaledText(15) }}>
+      <IsolatedText text={label + formatMoney(value)} />
+    </Typography>
   );
   return (
     <Box
@@ -96,9 +116,14 @@ function SourceCard(props: { row: MoneySource; state: MoneySourcesScreenState })
         onClick={() => showDetailSheet(textOf(row.name), state.detailRows(row))}
         sx={{ width: "100%", display: "block", textAlign: "start", p: `${scaled(12)}px` }}
       >
-        <Typography data-testid="money-source-name" sx={{ fontWeight: 700, fontSize: scaledText(20) }}>
-          {textOf(row.name)}
-        </Typography>
+        <Box sx={{ display: "flex", alignItems: "center", gap: `${scaled(8)}px`, minWidth: 0 }}>
+          <Typography data-testid="money-source-name" sx={{ fontWeight: 700, fontSize: scaledText(20), ...oneLine }}>
+            {textOf(row.name)}
+          </Typography>
+          {props.drawer && (
+            <Chip size="small" color="success" label={DRAWER_TEXT.chip} data-testid="money-source-drawer" />
+          )}
+        </Box>
         {line("رصيد افتتاحي: ", row.opening_balance)}
         {line("إجمالي الداخل: ", row.total_in)}
         {line("إجمالي الخارج: ", row.total_out)}
@@ -130,7 +155,13 @@ export function MoneySourcesScreen() {
             <TwoFieldDialog
               route={rt}
               title="مصدر أموال جديد"
-              first={{ label: "الاسم", initial: "", decimal: false, testId: "money-source-new-name" }}
+              first={{
+                label: "الاسم",
+                initial: "",
+                decimal: false,
+                testId: "money-source-new-name",
+                help: DRAWER_TEXT.rule,
+              }}
               second={{ label: "الرصيد الافتتاحي", initial: "0", decimal: true, testId: "money-source-new-opening" }}
               confirm="إضافة"
             />
@@ -149,10 +180,12 @@ export function MoneySourcesScreen() {
           ));
           return r ? { amount: r.first, note: r.second } : null;
         },
-        askRename: (source) => showTextInputDialog("اسم جديد للمصدر", { hint: textOf(source.name) }),
+        askRename: (source) =>
+          showTextInputDialog("اسم جديد للمصدر", { hint: textOf(source.name), help: DRAWER_TEXT.rule }),
         showError: (text) => showMessage(text, { error: true }),
       }),
   );
+  useReloadOnWrites(MONEY_SOURCES_READS, () => void state.refreshAfterWrite());
   return (
     <Box
       dir="rtl"
@@ -178,7 +211,12 @@ export function MoneySourcesScreen() {
               }}
             >
               {rows.map((row, i) => (
-                <SourceCard key={`${textOf(row.source_id)}-${i}`} row={row} state={state} />
+                <SourceCard
+                  key={`${textOf(row.source_id)}-${i}`}
+                  row={row}
+                  state={state}
+                  drawer={row === drawerOf(rows)}
+                />
               ))}
             </Box>
           )}

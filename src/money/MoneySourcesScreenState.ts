@@ -8,7 +8,10 @@ import { uuidV4 } from "../core/pending/pendingOperation";
 import { formatMoney, parseLocalizedNumber } from "../shell/kit/format";
 import type { MoneySource } from "./moneyMath";
 import { fetchSourceBalances } from "./moneyReads";
-import { quietly } from "../platform/failureTrace";
+import { noteFailure, quietly } from "../platform/failureTrace";
+
+/** The reads the list shows: each source's balances. */
+export const MONEY_SOURCES_READS = ["source-balances", "list_money_sources"] as const;
 
 export const NEW_SOURCE_INVALID_TEXT = "اكتب اسماً ورصيداً صحيحاً.";
 export const DEPOSIT_INVALID_TEXT = "اكتب مبلغاً صحيحاً.";
@@ -39,6 +42,20 @@ export class MoneySourcesScreenState extends ChangeNotifier {
     this.sourcesLoad = fetchSourceBalances();
     if (!this.disposed) this.notifyListeners();
     return this.sourcesLoad;
+  }
+
+  /** After a write of this device moved a balance: read again, and swapped in once read (no loading view between). */
+  async refreshAfterWrite(): Promise<void> {
+    const next = fetchSourceBalances();
+    try {
+      await next;
+    } catch (error) {
+      noteFailure("MoneySourcesScreenState.refreshAfterWrite", error);
+      return; // the balances shown stay
+    }
+    if (this.disposed) return;
+    this.sourcesLoad = next;
+    this.notifyListeners();
   }
 
   /** The rows of a source's detail sheet, each value as money without colour. */

@@ -10,7 +10,14 @@ import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import WarningAmberIcon from "@mui/icons-material/WarningAmber";
 import { useEffect, useState } from "react";
-import { arabicMonthNames, formatIsoDate, formatMoney, secondaryTextOnWhite, useOwnedState } from "../shell/kit";
+import {
+  arabicMonthNames,
+  formatArabicDate,
+  formatMoney,
+  secondaryTextOnWhite,
+  useOwnedState,
+  IsolatedText,
+} from "../shell/kit";
 import {
   MONTH_EXPENSES_TEXT,
   MonthExpensesScreenState,
@@ -55,13 +62,17 @@ function Section(props: { title: string; rows: ReasonTotal[] }) {
       {props.rows.map(([name, amount], i) => (
         <Box key={`${name}-${i}`} sx={{ display: "flex", justifyContent: "space-between", py: 0.25 }}>
           <Typography>{name}</Typography>
-          <Typography sx={{ fontWeight: 700 }}>{formatMoney(amount)}</Typography>
+          <Typography sx={{ fontWeight: 700 }}>
+            <IsolatedText text={formatMoney(amount)} />
+          </Typography>
         </Box>
       ))}
       <Divider sx={{ my: 0.5 }} />
       <Box sx={{ display: "flex", justifyContent: "space-between" }}>
         <Typography sx={{ fontWeight: 700 }}>{`مجموع ${props.title}`}</Typography>
-        <Typography sx={{ fontWeight: 700 }}>{formatMoney(totalOf(props.rows))}</Typography>
+        <Typography sx={{ fontWeight: 700 }}>
+          <IsolatedText text={formatMoney(totalOf(props.rows))} />
+        </Typography>
       </Box>
     </Box>
   );
@@ -92,7 +103,7 @@ function Totals(props: { totals: MonthExpenseTotals }) {
         <Box sx={{ display: "flex", justifyContent: "space-between" }}>
           <Typography sx={{ fontWeight: 700 }}>{MONTH_EXPENSES_TEXT.total}</Typography>
           <Typography sx={{ fontWeight: 700 }} data-testid="month-expenses-total">
-            {formatMoney(grand)}
+            <IsolatedText text={formatMoney(grand)} />
           </Typography>
         </Box>
         {capped && (
@@ -150,7 +161,7 @@ export function MonthExpensesScreen() {
         </IconButton>
       </Box>
       <Typography sx={{ fontSize: 12, color: secondaryTextOnWhite }}>
-        {`من ${formatIsoDate(start)} إلى ${formatIsoDate(state.lastDay())}`}
+        {`من ${formatArabicDate(start)} إلى ${formatArabicDate(state.lastDay())}`}
       </Typography>
       <Divider sx={{ my: 1 }} />
       {load.status === "loading" && (

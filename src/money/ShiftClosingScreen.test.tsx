@@ -19,9 +19,9 @@ beforeEach(() => {
     ok: true,
     options: {
       sources: [
-        { source_id: "1", name: "الدرج", is_active: true, current_balance: 500 },
-        { source_id: "2", name: "محفظة", is_active: true, current_balance: 0 },
-        { source_id: "3", name: "الخزنة", is_active: true, current_balance: 0 },
+        { source_id: "1", name: "الدرج", is_drawer: true, is_active: true, current_balance: 500 },
+        { source_id: "2", name: "محفظة", is_drawer: false, is_active: true, current_balance: 0 },
+        { source_id: "3", name: "الخزنة", is_drawer: false, is_active: true, current_balance: 0 },
       ],
       users: ["sara"],
     },

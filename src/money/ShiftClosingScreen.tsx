@@ -33,6 +33,7 @@ import {
   appNavigator,
   dialogRoute,
   fieldDecoration,
+  pageRoute,
   formatMoney,
   sheetRoute,
   showMessage,
@@ -44,10 +45,13 @@ import {
   type TextController,
   ReasonDialog,
   minTouchTarget,
+  IsolatedText,
 } from "../shell/kit";
 import type { MoneySource } from "./moneyMath";
+import { quietly } from "../platform/failureTrace";
 import {
   ShiftClosingScreenState,
+  TEXT_SHIFT,
   shiftDifferenceReasons,
   type PurchaseDraftsSeam,
   type ShiftClosingInputs,
@@ -83,7 +87,7 @@ function DifferenceDialog(props: { route: Route<string>; difference: number }) {
       choices={shiftDifferenceReasons}
     >
       <Typography data-testid="drawer-difference">
-        {"الفرق بين المعدود والمتوقع: " + formatMoney(props.difference)}
+        <IsolatedText text={"الفرق بين المعدود والمتوقع: " + formatMoney(props.difference)} />
       </Typography>
     </ReasonDialog>
   );
@@ -95,7 +99,11 @@ function DoneDialog(props: { route: Route<boolean>; leftover: number; provisiona
       <DialogTitle>تم تقفيل الدرج</DialogTitle>
       <DialogContent>
         <Typography dir="rtl" sx={{ fontWeight: 700, whiteSpace: "pre-line" }} data-testid="shift-done-text">
-          {"المتبقي: " + formatMoney(props.leftover) + (props.provisional ? "\nمتوقع مؤقت من عمليات هذا الجهاز" : "")}
+          <IsolatedText
+            text={
+              "المتبقي: " + formatMoney(props.leftover) + (props.provisional ? "\nمتوقع مؤقت من عمليات هذا الجهاز" : "")
+            }
+          />
         </Typography>
       </DialogContent>
       <DialogActions>
@@ -118,7 +126,9 @@ function OpeningDialog(props: { route: Route<OpeningTyped>; current: number }) {
       <DialogTitle>تعديل الرصيد الافتتاحي</DialogTitle>
       <DialogContent>
         <Box dir="rtl" sx={{ display: "flex", flexDirection: "column", gap: "12px", pt: 1 }}>
-          <Typography>{"الحالي: " + formatMoney(props.current)}</Typography>
+          <Typography>
+            <IsolatedText text={"الحالي: " + formatMoney(props.current)} />
+          </Typography>
           <TextField
             {...fieldDecoration("الرصيد الجديد")}
             value={typed.balance}
@@ -256,7 +266,7 @@ function ShiftForm(props: { state: ShiftClosingScreenState }) {
           data-testid="shift-remaining"
           sx={{ fontWeight: 800, fontSize: 26, color: negative ? "#D32F2F" : brandGreen }}
         >
-          {remaining === null ? "تحقق من المبالغ" : formatMoney(remaining / 100)}
+          <IsolatedText text={remaining === null ? "تحقق من المبالغ" : formatMoney(remaining / 100)} />
         </Typography>
         {negative && <Typography sx={{ color: "#D32F2F" }}>التحويلات أكبر من إجمالي اليوم</Typography>}
       </Card>
@@ -410,6 +420,27 @@ export default function ShiftClosingScreen(props: ShiftClosingScreenProps) {
     body = (
       <Box sx={{ display: "flex", justifyContent: "center", p: "48px" }}>
         <LoadingView size={84} />
+      </Box>
+    );
+  } else if (state.errorText !== null && state.noDrawer && state.isAdmin) {
+    body = (
+      <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
+        <ErrorRetryView message={state.errorText} onRetry={() => void state.load()} />
+        <Button
+          variant="contained"
+          disableElevation
+          data-testid="shift-open-sources"
+          onClick={() =>
+            void import("./MoneySourcesScreen")
+              .then(({ MoneySourcesScreen }) =>
+                appNavigator.push(pageRoute(<MoneySourcesScreen />, { name: "money-sources" })),
+              )
+              .then(() => state.load())
+              .catch(quietly("ShiftClosingScreen.openSources"))
+          }
+        >
+          {TEXT_SHIFT.openSources}
+        </Button>
       </Box>
     );
   } else if (state.errorText !== null) {

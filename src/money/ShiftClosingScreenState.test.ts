@@ -35,7 +35,8 @@ const draftChanges = new ValueNotifier(0);
 const down = () => {
   throw new HttpTransportError("network is unreachable");
 };
-const refuse = () => jsonResponse(400, { ok: false, error: "مرفوض", code: "23514" });
+const refuse = () =>
+  jsonResponse(400, { ok: false, error: "المستلم ليس من مستخدمي الصيدلية.", code: "receiver_unknown" });
 const signedIn = (role: "admin" | "staff") =>
   setCurrentSession(new Session("tok", "1", role === "admin" ? "admin" : "sara", "سارة", role, "1", "PH1", "ص", "R1"));
 
@@ -198,8 +199,16 @@ describe("loading the form", () => {
   });
 
   it("shows an error without a drawer, or when nothing could be read", async () => {
-    options([source("2", "الخزنة", 0), source("1", "الدرج", 0, false)]);
-    expect((await open()).errorText).toBe(TEXT_SHIFT.noDrawer);
+    // A drawer named without «ال», and an inactive one: no drawer; staff are sent to the admin.
+    options([source("2", "درج الكاشير", 0), source("1", "الدرج", 0, false)]);
+    const staff = await open();
+    expect([staff.errorText, staff.noDrawer]).toEqual([TEXT_SHIFT.noDrawerStaff, true]);
+    setCurrentSession(new Session("tok", "1", "admin", "المدير", "admin", "1", "PH1", "ص", "R1"));
+    expect((await open()).errorText).toBe(TEXT_SHIFT.noDrawerAdmin);
+    // «الدرج الرئيسي» is the drawer.
+    options([source("2", "الخزنة", 0), source("3", "الدرج الرئيسي", 0)]);
+    const found = await open();
+    expect([found.noDrawer, found.drawerId]).toEqual([false, "3"]);
     backend.on(OPTIONS, down);
     backend.on("GET /api/reads/source-balances", down);
     expect((await open()).errorText).toBe(TEXT_SHIFT.loadFailed);

@@ -35,7 +35,11 @@ const SAFE_MARK = "الخزنة";
 
 export const TEXT_SHIFT = {
   loadFailed: "تعذر تحميل البيانات. تحقق من الاتصال وحاول مرة أخرى.",
-  noDrawer: "لا يوجد مصدر أموال باسم «الدرج». أضفه من إدارة الخزائن والحسابات.",
+  noDrawerStaff:
+    "لا يوجد درج كاشير: مصدر أموال في اسمه «الدرج». اطلب من مدير الصيدلية إضافته أو تسمية الدرج به من الخزائن والحسابات، ثم حاول مرة أخرى.",
+  noDrawerAdmin:
+    "لا يوجد درج كاشير: مصدر أموال في اسمه «الدرج». أضفه، أو غيّر اسم الدرج ليحمل «الدرج»، من الخزائن والحسابات.",
+  openSources: "فتح الخزائن والحسابات",
   unfinished: "توجد فواتير لم تكتمل. اعتمدها أو احذفها قبل التقفيل.",
   drawerMissing: "مصدر الدرج غير موجود",
   badDayTotal: "إجمالي اليوم غير صحيح. اكتب رقماً بحد أقصى خانتين عشريتين.",
@@ -143,6 +147,8 @@ export interface ShiftClosingDeps {
 export class ShiftClosingScreenState extends ChangeNotifier {
   loading = true;
   errorText: string | null = null;
+  /** The load found no drawer (the error text says so). */
+  noDrawer = false;
   saving = false;
   isAdmin = false;
   sources: MoneySource[] = [];
@@ -280,6 +286,7 @@ export class ShiftClosingScreenState extends ChangeNotifier {
   async load(): Promise<void> {
     this.loading = true;
     this.errorText = null;
+    this.noDrawer = false;
     this.rebuild();
     try {
       let rows: MoneySource[];
@@ -300,7 +307,9 @@ export class ShiftClosingScreenState extends ChangeNotifier {
       for (const s of active) this.transferFieldFor(idOf(s));
       const drawer = findDrawerSource(active);
       if (!drawer) {
-        this.errorText = TEXT_SHIFT.noDrawer;
+        // Staff cannot mend it: they are told whom to ask; the admin is led to the sources.
+        this.noDrawer = true;
+        this.errorText = this.isAdmin ? TEXT_SHIFT.noDrawerAdmin : TEXT_SHIFT.noDrawerStaff;
         this.loading = false;
         this.rebuild();
         return;

@@ -2,11 +2,13 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
-import { PageBar, secondaryTextOnPage, useScale } from "../shell/kit";
+import { NameAndNumber, PageBar, secondaryTextOnPage, useScale } from "../shell/kit";
 
 /** One prepared row of a titled list: every text made by the caller. */
 export interface ReportMovementRow {
   title: string;
+  /** A number the title ends with (an invoice's), kept whole where the title shortens. */
+  titleNumber?: string;
   subtitle: string;
   amountText: string;
   /** None keeps the text colour. */
@@ -43,13 +45,22 @@ export function TitledListScreen(props: { title: string; rows: readonly ReportMo
                   sx={{ width: "100%", p: `${scaled(12)}px`, display: "flex", gap: 1, textAlign: "start" }}
                 >
                   <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Typography
-                      noWrap
-                      data-testid="titled-list-title"
-                      sx={{ fontWeight: 600, fontSize: scaledText(15) }}
-                    >
-                      {row.title}
-                    </Typography>
+                    {row.titleNumber === undefined ? (
+                      <Typography
+                        noWrap
+                        data-testid="titled-list-title"
+                        sx={{ fontWeight: 600, fontSize: scaledText(15) }}
+                      >
+                        {row.title}
+                      </Typography>
+                    ) : (
+                      <NameAndNumber
+                        name={row.title}
+                        number={row.titleNumber}
+                        testId="titled-list-title"
+                        sx={{ fontWeight: 600, fontSize: scaledText(15) }}
+                      />
+                    )}
                     <Typography sx={{ fontSize: scaledText(13), color: "text.secondary" }}>{row.subtitle}</Typography>
                   </Box>
                   <Typography

@@ -53,4 +53,4 @@ export {
   type PurchaseDraftsSeam,
 } from "./ShiftClosingScreenState";
 export { type ReportMovementRow } from "./TitledListScreen";
-export { fetchMoneySources, toMapList } from "./moneySources";
+export { fetchMoneySources, readKeptMoneySources, toMapList } from "./moneySources";

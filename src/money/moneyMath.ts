@@ -2,6 +2,7 @@
 // a pound, the window of days a movement falls in, the drawer among the sources, and the
 // difference between a typed new balance and the current one.
 import { daysBackStart, parseDateValue, parseNumber, toHundredths } from "../shell/kit/format";
+import { DRAWER_NAME_MARK, drawerOf } from "../../wire/drawer";
 import { parseMoney, piastresOf } from "../../wire/money";
 
 /** A money source as the backend gives it (`source_id` or `id`, `name`, balances in pounds, `is_active`). */
@@ -13,8 +14,8 @@ export type MoneyMovement = Record<string, unknown>;
 /** Movement kinds counted as money that came in ("الوارد الفعلي"); openings and shift receipts are not. */
 export const incomingMovementKinds: ReadonlySet<string> = new Set(["deposit", "shift_transfer_in"]);
 
-/** The text a source's name must hold for it to be the cash drawer. */
-export const DRAWER_NAME_MARK = "الدرج";
+/** The text a source's name must hold for it to be the cash drawer (wire/drawer.ts holds the rule). */
+export { DRAWER_NAME_MARK };
 
 export function sumInts(values: Iterable<number>): number {
   let total = 0;
@@ -74,10 +75,7 @@ export function balanceDeltaHundredths(currentBalance: number, typed: string): n
   return piastresOf(typedAmount) - toHundredths(currentBalance);
 }
 
-/** The cash drawer: the first source, in list order, whose name holds "الدرج"; null when none does. */
+/** The cash drawer among the sources, by the one rule of wire/drawer.ts; null when none. */
 export function findDrawerSource<T extends MoneySource>(sources: readonly T[]): T | null {
-  for (const s of sources) {
-    if (textOf(s.name).includes(DRAWER_NAME_MARK)) return s;
-  }
-  return null;
+  return drawerOf(sources);
 }

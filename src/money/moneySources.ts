@@ -1,6 +1,7 @@
 // The pharmacy's money sources as the operation `list_money_sources` gives them.
 import { callOperation } from "../core/api/operations";
 import { ApiException } from "../core/api/requestCore";
+import { readThroughStartupCache, type KeptRead } from "../core/start/startupCache";
 import type { MoneySource } from "./moneyMath";
 
 export const UNREADABLE_SOURCES_TEXT = "تعذرت قراءة مصادر الأموال من الخادم. حاول مرة أخرى.";
@@ -19,4 +20,12 @@ export function toMapList(value: unknown): Record<string, unknown>[] {
 /** Every money source of the pharmacy (`id`, `name`, `is_active`, …); raises the operation's failure. */
 export async function fetchMoneySources(): Promise<MoneySource[]> {
   return toMapList(await callOperation("list_money_sources", {}));
+}
+
+/**
+ * The money sources from the backend, kept on the device as they come; without a connection the
+ * kept ones with the time they were read (the counter and the pay-out still offer their sources).
+ */
+export function readKeptMoneySources(): Promise<KeptRead<MoneySource>> {
+  return readThroughStartupCache("money_sources", fetchMoneySources);
 }

@@ -1,5 +1,6 @@
 import type { Workbox } from "workbox-window";
 import { quietly } from "./failureTrace";
+import { afterFirstScreen } from "./firstScreen";
 
 /** Bytes of a newer version's files fetched so far, of `total` (0 when not known). */
 export interface UpdateProgress {
@@ -60,14 +61,28 @@ export class ServiceWorkerAppUpdate implements AppUpdate {
   constructor(private readonly scriptUrl = "/serviceWorker.js") {}
 
   start(): Promise<void> {
-    // Registered after the page has loaded, so the first screen has the line to itself.
-    this.registration ??= import("workbox-window")
-      .then(({ Workbox }) => {
-        this.wb = new Workbox(this.scriptUrl, { scope: "/" });
-        return this.wb.register();
-      })
-      .catch(quietly("ServiceWorkerAppUpdate.start"));
+    // Registered once the first screen is up, so it has the line to itself.
+    if (!this.registration) {
+      this.registration = afterFirstScreen()
+        .then(() => import("workbox-window"))
+        .then(({ Workbox }) => {
+          this.wb = new Workbox(this.scriptUrl, { scope: "/" });
+          return this.wb.register();
+        })
+        .catch(quietly("ServiceWorkerAppUpdate.start"));
+      void this.keepTheRest().catch(quietly("ServiceWorkerAppUpdate.keepTheRest"));
+    }
     return this.registration.then(() => undefined);
+  }
+
+  /**
+   * Once the first screen is idle, asks the offline copy for the rest of its build's files (after
+   * the first visit and after each update), so every screen opens offline.
+   */
+  private async keepTheRest(): Promise<void> {
+    await afterFirstScreen();
+    const reg = await navigator.serviceWorker.ready;
+    reg.active?.postMessage({ type: "FETCH_REST" });
   }
 
   private async current(): Promise<ServiceWorkerRegistration | undefined> {

@@ -2,21 +2,23 @@ import { BrowserAppControl } from "./appControl";
 import { browserAppUpdate } from "./appUpdate";
 import { BrowserCameraScanner } from "./barcodeScanner";
 import { BrowserConnectivity } from "./connectivity";
-import { BrowserDocumentScanner } from "./documentScanner";
 import { BrowserFeedback } from "./feedback";
 import { WebCryptoCipher } from "./cipher";
-import { OpfsFiles } from "./files";
-import { BrowserFileViewer } from "./fileViewer";
 import { BrowserFontRegistry } from "./fonts";
 import { FetchHttpClient } from "./http";
-import { BrowserImagePicker } from "./imagePicker";
-import { CanvasImageWork } from "./imageWork";
 import { BrowserLifecycle } from "./lifecycle";
 import { BrowserNativeChannel } from "./nativeChannel";
 import { IndexedDbPreferences } from "./preferences";
-import { IndexedDbRecordStore } from "./recordStore";
 import { installFailureTrace, IndexedDbFailureTrace } from "./failureTrace";
 import { installPlatform } from "./registry";
+import {
+  lazyDocumentScanner,
+  lazyFiles,
+  lazyFileViewer,
+  lazyImagePicker,
+  lazyImageWork,
+  lazyRecordStore,
+} from "./lazyDevices";
 import { WebCryptoSecureStore } from "./secureStore";
 import { OCR_FILES_DIR, OCR_FILE_SOURCES, OCR_LANGUAGES } from "./ocrFiles";
 import { keepFetchedFilesOffline } from "./appUpdate";
@@ -51,20 +53,20 @@ function ocrFileUrls(): string[] {
 export async function installBrowserPlatform(): Promise<void> {
   // Ask the browser not to evict our data under storage pressure; a refusal is not fatal.
   void navigator.storage?.persist?.().catch(() => false);
-  const [preferences, secureStore, queueRecords, failureTrace] = await Promise.all([
+  const [preferences, secureStore, failureTrace] = await Promise.all([
     IndexedDbPreferences.open(),
     WebCryptoSecureStore.open(),
-    IndexedDbRecordStore.open(),
     // Without a trace the application still runs: failures then leave none.
     IndexedDbFailureTrace.open().catch(() => null),
   ]);
   installFailureTrace(failureTrace);
   const appUpdate = browserAppUpdate();
-  const imageWork = new CanvasImageWork();
-  const files = new OpfsFiles();
+  // What the first screen does not use loads with its first use.
+  const imageWork = lazyImageWork();
+  const files = lazyFiles();
   installPlatform({
     preferences,
-    queueRecords,
+    queueRecords: lazyRecordStore(),
     secureStore,
     http: new FetchHttpClient(),
     connectivity: new BrowserConnectivity(),
@@ -74,11 +76,11 @@ export async function installBrowserPlatform(): Promise<void> {
     nativeChannel: new BrowserNativeChannel(),
     files,
     imageWork,
-    imagePicker: new BrowserImagePicker(imageWork),
+    imagePicker: lazyImagePicker(imageWork),
     appUpdate,
     cameraScanner: new BrowserCameraScanner(),
-    documentScanner: new BrowserDocumentScanner(),
-    fileViewer: new BrowserFileViewer(files),
+    documentScanner: lazyDocumentScanner(),
+    fileViewer: lazyFileViewer(files),
     feedback: new BrowserFeedback(),
     textRecognition: lazyTextRecognition(),
     cipher: new WebCryptoCipher(),

@@ -1,5 +1,7 @@
 import type { Files } from "./files";
 
+export { FILE_VIEWER_Z, OVER_FILE_VIEWER_Z } from "./fileViewerLayers";
+
 /**
  * Opens one of the application's files with the device's viewer for it. In the browser the
  * viewer is a page of its own above the application: the picture, and buttons of its own to

@@ -1,6 +1,7 @@
 // The browser's file viewer page: the picture, with buttons to share, save or close it. Loaded
 // with the first file opened, apart from the entry script.
 import type { Files } from "./files";
+import { FILE_VIEWER_Z } from "./fileViewerLayers";
 import { quietly } from "./failureTrace";
 
 const VIEWER_TEXT = {
@@ -38,7 +39,7 @@ export async function showFilePage(files: Files, path: string, mime: string, des
   Object.assign(page.style, {
     position: "fixed",
     inset: "0",
-    zIndex: "2000",
+    zIndex: String(FILE_VIEWER_Z),
     background: "rgba(0,0,0,0.88)",
     display: "flex",
     flexDirection: "column",

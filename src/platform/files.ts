@@ -1,4 +1,5 @@
 import { quietly } from "./failureTrace";
+import { DOCUMENTS_DIRECTORY, TEMPORARY_DIRECTORY } from "./fileDirectories";
 /**
  * The application's files: a documents directory (photos, backups) and a temporary
  * directory, both on the Origin Private File System in the browser. Paths are
@@ -26,8 +27,7 @@ export interface Files {
   mkdir(directory: string): Promise<void>;
 }
 
-export const DOCUMENTS_DIRECTORY = "documents";
-export const TEMPORARY_DIRECTORY = "temporary";
+export { DOCUMENTS_DIRECTORY, TEMPORARY_DIRECTORY } from "./fileDirectories";
 
 /** A path's segments; "..", "." and empty segments are refused so a name never leaves its directory. */
 export function pathSegments(path: string): string[] {

@@ -25,6 +25,7 @@ describe("the reading files", () => {
     [`/${OCR_FILES_DIR}/eng.traineddata.gz`, true],
     ["/assets/Cairo_400Regular-B3x9.ttf", true],
     ["/assets/harfbuzz-C4d5.wasm", true],
+    ["/assets/zxing_reader-DphUacma.wasm", true],
     ["/assets/ZendraBrand-Regular-1a2b.ttf", false],
     ["/assets/index-abc.js", false],
     ["/api/reads/ocr", false],

@@ -24,12 +24,12 @@ export const OCR_FILE_SOURCES: Readonly<Record<string, string>> = {
 
 /**
  * Files fetched when first needed and then kept offline by the service worker, never precached:
- * the reading files, the documents' fonts and the PDF writer's text shaper.
+ * the reading files, the documents' fonts, the PDF writer's text shaper and the camera's decoder.
  */
 export function isRuntimeKeptPath(pathname: string): boolean {
   return (
     pathname.startsWith("/assets/ocr/") ||
     /\/Cairo_[^/]*\.ttf$/.test(pathname) ||
-    /\/harfbuzz[^/]*\.wasm$/.test(pathname)
+    /\/(?:harfbuzz|zxing_reader)[^/]*\.wasm$/.test(pathname)
   );
 }

@@ -1,12 +1,14 @@
 /**
- * The offline copy of the application. It keeps the files of one build in a cache of its own,
- * fetching them when it installs and telling the open pages how many bytes have arrived (the
- * update card shows that progress). It answers the application's own files from that cache,
- * navigations with the kept page (also when the network fails), and leaves everything else
- * (the backend's replies, uploaded photos) to the network. Large files fetched only when first
- * needed (the reading files, the documents' fonts) are never precached: after their first fetch
- * they are kept, cache first, in a cache of their own, so reading and printing work offline once
- * used.
+ * The offline copy of the application. It keeps the files of one build in a cache of its own.
+ * When it installs it fetches the shell (the first screen, the homes and what they open in one
+ * tap), telling the open pages how many bytes have arrived (the update card shows that progress);
+ * the rest of the build's files follow in the background when a page asks (once its first screen
+ * is idle, after each start), so every screen opens offline. It answers the application's own
+ * files from that cache, navigations with the kept page (also when the network fails), and leaves
+ * everything else (the backend's replies, uploaded photos) to the network. Large files fetched
+ * only when first needed (the reading files, the documents' fonts) are never precached: after
+ * their first fetch they are kept, cache first, in a cache of their own (an earlier build's are
+ * dropped), so reading and printing work offline once used.
  *
  * A newer build's worker waits after installing until the application asks it to take over.
  */
@@ -17,6 +19,8 @@ interface PrecacheEntry {
   url: string;
   revision: string | null;
   bytes?: number;
+  /** "later": fetched in the background; "runtime": kept on first use, never fetched here. */
+  stage?: "later" | "runtime";
 }
 
 interface ExtendableEvent extends Event {
@@ -61,7 +65,14 @@ const CACHE = `${CACHE_PREFIX}${VERSION}-${hashText(JSON.stringify(MANIFEST.map(
 
 const absolute = (url: string) => new URL(url, scope.registration.scope).href;
 const SHELL = absolute("index.html");
-const KEPT = new Set(MANIFEST.map((e) => absolute(e.url)));
+/** What an install waits for. */
+const CORE = MANIFEST.filter((e) => e.stage === undefined);
+/** What follows in the background. */
+const LATER = MANIFEST.filter((e) => e.stage === "later");
+const KEPT = new Set([...CORE, ...LATER].map((e) => absolute(e.url)));
+const LATER_URLS = new Set(LATER.map((e) => absolute(e.url)));
+/** This build's files kept on first use: the runtime cache holds no others. */
+const RUNTIME_FILES = new Set(MANIFEST.filter((e) => e.stage === "runtime").map((e) => absolute(e.url)));
 
 async function tellPages(message: Record<string, unknown>): Promise<void> {
   const pages = await scope.clients.matchAll({ includeUncontrolled: true, type: "window" });
@@ -98,7 +109,7 @@ async function keep(cache: Cache, url: string, entry: PrecacheEntry, onBytes: (n
 
 async function install(): Promise<void> {
   const cache = await caches.open(CACHE);
-  const total = MANIFEST.reduce((n, e) => n + (e.bytes ?? 0), 0);
+  const total = CORE.reduce((n, e) => n + (e.bytes ?? 0), 0);
   let received = 0;
   let lastTold = 0;
   await tellPages({ type: "download-progress", received, total });
@@ -111,7 +122,7 @@ async function install(): Promise<void> {
     }
   };
   try {
-    const queue = [...MANIFEST];
+    const queue = [...CORE];
     const worker = async () => {
       // A file of unknown size (none is expected) is not counted, so the count ends at the total.
       for (let e = queue.shift(); e; e = queue.shift()) {
@@ -131,16 +142,58 @@ async function install(): Promise<void> {
 
 scope.addEventListener("install", (e) => e.waitUntil(install()));
 
+/** The later files an earlier build kept under the same name (hashed: the same file) move into this build's cache. */
+async function carryOverLater(cache: Cache): Promise<void> {
+  for (const e of LATER) {
+    if (e.revision !== null) continue;
+    const url = absolute(e.url);
+    if (await cache.match(url)) continue;
+    const earlier = await caches.match(url);
+    if (earlier) await cache.put(url, earlier);
+  }
+}
+
+/** Drops what the runtime cache holds of earlier builds (their reading files, fonts, decoders). */
+async function pruneRuntimeCache(): Promise<void> {
+  const cache = await caches.open(RUNTIME_CACHE);
+  for (const req of await cache.keys()) if (!RUNTIME_FILES.has(req.url)) await cache.delete(req);
+}
+
 scope.addEventListener("activate", (e) =>
   e.waitUntil(
     (async () => {
+      await carryOverLater(await caches.open(CACHE)).catch(() => undefined);
       for (const name of await caches.keys()) {
         if (name.startsWith(CACHE_PREFIX) && name !== CACHE) await caches.delete(name);
       }
+      await pruneRuntimeCache().catch(() => undefined);
       await scope.clients.claim();
     })(),
   ),
 );
+
+let fetchingRest: Promise<void> | null = null;
+
+/**
+ * Fetches the later files this build's cache lacks, two at a time; a file that fails waits for
+ * the next ask. Tells the pages how many are still missing when it ends.
+ */
+function fetchRest(): Promise<void> {
+  fetchingRest ??= (async () => {
+    const cache = await caches.open(CACHE);
+    const queue: PrecacheEntry[] = [];
+    for (const e of LATER) if (!(await cache.match(absolute(e.url)))) queue.push(e);
+    let missing = 0;
+    const worker = async () => {
+      for (let e = queue.shift(); e; e = queue.shift()) {
+        await keep(cache, absolute(e.url), e, () => undefined).catch(() => missing++);
+      }
+    };
+    await Promise.all([worker(), worker()]);
+    await tellPages({ type: "rest-kept", missing });
+  })().finally(() => (fetchingRest = null));
+  return fetchingRest;
+}
 
 /** The kept copy, else the network's answer (kept when it is whole and good). */
 async function keptFirst(req: Request, key: string): Promise<Response> {
@@ -175,6 +228,7 @@ scope.addEventListener("message", (e) => {
   const data = e.data as { type?: string; urls?: unknown } | null;
   if (data?.type === "SKIP_WAITING") e.waitUntil(scope.skipWaiting());
   if (data?.type === "KEEP_FILES") e.waitUntil(keepFetched(data.urls));
+  if (data?.type === "FETCH_REST") e.waitUntil(fetchRest());
 });
 
 scope.addEventListener("fetch", (e) => {
@@ -200,9 +254,13 @@ scope.addEventListener("fetch", (e) => {
   }
   if (!KEPT.has(key)) return;
   e.respondWith(
-    caches
-      .open(CACHE)
-      .then((c) => c.match(key))
-      .then((kept) => kept ?? fetch(req)),
+    caches.open(CACHE).then(async (c) => {
+      const kept = await c.match(key);
+      if (kept) return kept;
+      const res = await fetch(req);
+      // A later file asked for before the background fetch reached it is kept as it passes.
+      if (LATER_URLS.has(key) && res.ok && res.status === 200) await c.put(key, res.clone()).catch(() => undefined);
+      return res;
+    }),
   );
 });

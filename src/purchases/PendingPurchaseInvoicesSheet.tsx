@@ -6,7 +6,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Chip from "@mui/material/Chip";
 import Typography from "@mui/material/Typography";
 import { appNavigator, sheetRoute, useScale, type Route, amountPalette } from "../shell/kit";
-import { duplicateCheckKey } from "./PurchaseEntryScreenState";
+import { duplicateCheckKey } from "./purchaseEntryPorts";
 import {
   NO_PENDING_TEXT,
   pendingRowSubtitle,

@@ -26,7 +26,7 @@ import { Tooltip } from "../shell/kit/Tooltip";
 import {
   PlaceholderScreen,
   appNavigator,
-  formatIsoDate,
+  formatArabicDate,
   pageRoute,
   pickRecordDate,
   showMessage,
@@ -36,12 +36,14 @@ import {
   useScale,
   type TextController,
   amountPalette,
+  IsolatedText,
 } from "../shell/kit";
 import { APPROVE_TEXT } from "./approvalChecks";
 import { askSettlementReason, showChoiceDialog } from "./approvalDialogs";
 import { CardPriceUpdatesPanel, confirmLargePublicPriceChanges } from "./CardPriceUpdatesPanel";
 import { PurchaseInvoiceDetailScreen } from "./PurchaseInvoiceDetailScreen";
-import { PurchaseEntryScreenState, type SupplierMap } from "./PurchaseEntryScreenState";
+import { PurchaseEntryScreenState } from "./PurchaseEntryScreenState";
+import { type SupplierMap } from "./purchaseEntryPorts";
 import { PurchaseLineCard, PurchaseLinesHeader, usePurchaseLinesAsCards } from "./PurchaseLineCard";
 import { purchaseLineCountText, type PurchaseScanLine } from "./purchaseScanLine";
 import { DifferenceBand, differenceBandText, formatSignedAmount } from "./purchaseTotals";
@@ -195,7 +197,7 @@ function TotalsCard(props: { state: PurchaseEntryScreenState }) {
         <>
           {label("مجموع السطور")}
           <Typography data-testid="purchase-lines-total" sx={{ fontWeight: 700 }}>
-            {formatMoneyText(t.linesTotal)}
+            <IsolatedText text={formatMoneyText(t.linesTotal)} />
           </Typography>
         </>,
       )}
@@ -497,7 +499,7 @@ export function PurchaseEntryScreen(props: { supplier: SupplierMap; initial?: Re
                 onClick={() => void state.pickInvoiceDate()}
                 sx={{ borderBottom: "1px solid #9E9E9E", fontWeight: 700, fontSize: scaledText(15) }}
               >
-                {formatIsoDate(state.invoiceDate)}
+                {formatArabicDate(state.invoiceDate)}
               </ButtonBase>
             </HeaderColumn>
           </Box>

@@ -4,13 +4,13 @@ import { Session, setCurrentSession } from "../core/session/session";
 import { resetCoreForTests } from "../core/testing/resetCore";
 import type { FakePlatform } from "../platform/testing/fakes";
 import type { CatalogItem } from "../catalog";
+import { PurchaseEntryScreenState } from "./PurchaseEntryScreenState";
 import {
-  PurchaseEntryScreenState,
   SUPPLIER_FIXED_TEXT,
   duplicateCheckKey,
   type EntryCatalog,
   type PurchaseEntryScreenActions,
-} from "./PurchaseEntryScreenState";
+} from "./purchaseEntryPorts";
 import { PurchaseScanLine } from "./purchaseScanLine";
 import { fakeEntryActions } from "./testing/fakeEntryActions";
 import { emptyReading } from "./capture/captureReader";

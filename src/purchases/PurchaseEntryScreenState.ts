@@ -1,255 +1,66 @@
 // The state of the purchase entry screen: one supplier's invoice line by line, with its header,
 // discount and tax, the declared total and its reconciliation, and the admin's service invoice.
-import { UNSUPPORTED_OPERATION_TEXT } from "../core/api/operations";
 import { ChangeNotifier } from "../core/base/changeNotifier";
 import { TextController } from "../core/base/textController";
 import { appNow } from "../core/base/clock";
 import { errorMessageFor } from "../core/api/errorText";
 import { uuidV4, type PendingOperation } from "../core/pending/pendingOperation";
 import type { QueuedWrites } from "../core/pending/queuedWrites";
-import type { ScreenQueue } from "../core/pending/pendingOperationQueue";
-import { loadPendingQueue } from "../core/pending/pendingQueueLoader";
 import { getActivePharmacyPrefix } from "../core/pharmacies/activePharmacy";
 import { getCurrentSession } from "../core/session/session";
-import { platform } from "../platform/registry";
-import { LocalCatalogStore, type CatalogItem } from "../catalog";
-import { formatIsoDate, formatPlainNumber, parseDateValue, recordDateRefusal } from "../shell/kit";
-import {
-  APPROVE_TEXT,
-  DUPLICATE_PHRASE,
-  expiryRefusal,
-  loadSettlementReasons,
-  rememberSettlementReason,
-  type SettlementInfo,
-} from "./approvalChecks";
-import { fetchReadRows } from "../core/api/operations";
-import { fetchItemById } from "../catalog";
-import { fetchInvoiceDocuments, fetchInvoiceItems, findApprovedDuplicate, type InvoiceRow } from "./invoiceRecords";
+import { LocalCatalogStore } from "../catalog";
+import { formatIsoDate, parseDateValue } from "../shell/kit";
+import type { InvoiceRow } from "./invoiceRecords";
 import {
   LINES_LOAD_FAILED_TEXT,
   findQueuedOperation,
   invoiceItemsToScanLines,
   pendingInvoiceRows,
   reopenedLocalInvoice,
-  type PendingPurchaseInvoiceRow,
 } from "./pendingPurchaseInvoices";
 import { cardPriceUpdatesOf, type CardPriceUpdate } from "./cardPriceUpdates";
-import { PurchaseScanLine, buildScanLinesFromDraft, storedNumber } from "./purchaseScanLine";
+import { PurchaseScanLine, buildScanLinesFromDraft } from "./purchaseScanLine";
 import { purchaseTotals, type PurchaseTotals } from "./purchaseTotals";
 import { noteFailure, quietly } from "../platform/failureTrace";
-import { callOperation } from "../core/api/operations";
-import { apiPost, sendApiRequest } from "../core/api/requestCore";
 import { parseLocalizedNumber } from "../shell/kit";
-import type { StickerContent } from "./priceStickerPdf";
-import { renderPriceStickersPdf } from "./stickerPdfLoader";
-import { fetchSupplierInvoices } from "./supplierInvoices";
+import { STICKER_TEXT, type PriceStickerEntry } from "./priceStickers";
+import { offerPriceStickers, printPriceStickers, type EntryStickerDeps } from "./entryStickers";
+import { poundsOf } from "../../wire/money";
+import { NOTHING_READ_TEXT, READING_TIMED_OUT_TEXT, type EntryReadingOutcome } from "./entryPhotoReading";
+import { cameraPhotoPath, scannedPhotoPaths } from "./entryPhotos";
+import { runEntryApproval } from "./entryApproval";
 import {
-  STICKER_TEXT,
-  StickerChoice,
-  confirmStickersPrinted,
-  stickerContent,
-  stickerFileName,
-  type PriceStickerEntry,
-} from "./priceStickers";
-import { fixedDecimals, poundsOf } from "../../wire/money";
+  amountText,
+  appliedReading,
+  entryHasContent,
+  lineShortfall,
+  purchaseEntryPayload,
+  textOf,
+  usualSupplierHint,
+  type EntryInvoice,
+} from "./purchaseEntryChecks";
 import {
-  NOTHING_READ_TEXT,
-  READING_TIMED_OUT_TEXT,
-  type EntryReadingOutcome,
-  type ProposedLine,
-} from "./entryPhotoReading";
-import type { ReadLine } from "./readLineMatch";
-import { purchaseNeedsReason } from "../../wire/purchaseTotals";
+  CAMERA_FAILED_TEXT,
+  PHOTO_LIMIT,
+  PHOTO_LIMIT_TEXT,
+  PHOTO_TITLE,
+  PURCHASE_LABEL_PREFIX,
+  PURCHASE_TYPE,
+  SERVER_LINES_LOADING_TEXT,
+  SUPPLIER_FIXED_TEXT,
+  SUSPENDED_TEXT,
+  SUSPEND_FAILED_TEXT,
+  defaultEntryServices,
+  duplicateCheckKey,
+  type EntryCatalog,
+  type EntryServices,
+  type PurchaseEntryScreenActions,
+  type SupplierMap,
+} from "./purchaseEntryPorts";
 
-export type SupplierMap = Record<string, unknown>;
-
-export const SUPPLIER_FIXED_TEXT =
-  "المورد ثابت بعد بدء الفاتورة المعلقة ورفع صورها. كمّل هذه الفاتورة أو علّقها وابدأ فاتورة جديدة للمورد الآخر.";
-export const NOT_SUPPORTED_YET_TEXT = UNSUPPORTED_OPERATION_TEXT;
-export const PENDING_INVOICES_TITLE = "فواتير الشراء المعلقة";
-export const REPRINT_STICKERS_TITLE = "إعادة طباعة ملصقات الأسعار";
-export const PHOTO_LIMIT = 4;
-export const PHOTO_LIMIT_TEXT = "الحد الأقصى 4 صور للفاتورة الواحدة";
-export const CAMERA_FAILED_TEXT = "تعذر فتح الكاميرا.";
-export const PHOTO_TITLE = "صورة الفاتورة";
-export const PURCHASE_TYPE = "purchase_invoice";
-export const PURCHASE_LABEL_PREFIX = "فاتورة مشتريات: ";
-export const SUSPENDED_TEXT = "اتعلّقت الفاتورة، وتقدر تكملها في أي وقت.";
-export const SUSPEND_FAILED_TEXT = "تعذر حفظ الفاتورة مؤقتا.";
-export const SERVER_LINES_LOADING_TEXT = "انتظر حتى تكتمل أسطر الفاتورة المعلقة.";
-
-/** The device's list of invoices approved without the duplicate check, per pharmacy. */
-export const uncheckedDuplicatesKey = (prefix: string) => `purchase_dup_unchecked_v1_${prefix}`;
-
-/** Supplier id, U+0001, and the invoice number without surrounding blanks. */
-export function duplicateCheckKey(supplierId: string, invoiceNo: string): string {
-  return `${supplierId}\u0001${invoiceNo.trim()}`;
-}
-
-/** What the screen does for its state: other pages, pickers and messages. */
-export interface PurchaseEntryScreenActions {
-  /** The suppliers list in pick mode; null when left without a choice. */
-  pickSupplier(asAdmin: boolean): Promise<SupplierMap | null>;
-  /** The record-date picker opened at the date; null when dismissed. */
-  pickDate(initial: Date): Promise<Date | null>;
-  /** The scan-to-add page with the supplier's id and the lines; the new lines, or null. */
-  openScanToAdd(supplierId: string, lines: PurchaseScanLine[]): Promise<PurchaseScanLine[] | null>;
-  /** A page of a screen still to be built. */
-  openPage(title: string): Promise<void>;
-  showMessage(text: string, error: boolean): void;
-  /** "رقم فاتورة مكرر": true when the user asks to open the invoice already approved. */
-  confirmOpenDuplicate(): Promise<boolean>;
-  /** The page of a recorded invoice. */
-  openInvoiceDetail(row: Record<string, unknown>, asAdmin: boolean): Promise<void>;
-  /** The difference dialog; the reason typed, or null when the user went back. */
-  askSettlementReason(info: SettlementInfo): Promise<string | null>;
-  /** Asks before large public-price changes; true to go on. */
-  confirmLargePriceChanges(updates: readonly CardPriceUpdate[]): Promise<boolean>;
-  /** "لم يتم الاعتماد" with the text; true when the user asks to open the existing invoice (offered or not). */
-  showApprovalFailed(text: string, offerOpen: boolean): Promise<boolean>;
-  /** The notice of another pending invoice of the number; true to open the pending invoices. */
-  showDuplicateDraft(): Promise<boolean>;
-  /** Closes the screen with its result. */
-  close(result?: boolean): void;
-  /**
-   * "فواتير الشراء المعلقة": the sheet of the rows; a tap hands the row to `choose`, whose map
-   * (or nothing) the sheet closes with.
-   */
-  showPendingInvoices(
-    rows: readonly PendingPurchaseInvoiceRow[],
-    uncheckedKeys: ReadonlySet<string>,
-    choose: (row: PendingPurchaseInvoiceRow) => Promise<Record<string, unknown> | null>,
-  ): Promise<Record<string, unknown> | null>;
-  /** This screen replaced (no new level) by an entry screen for the supplier and the invoice. */
-  replaceWithEntry(supplier: SupplierMap, initial: Record<string, unknown>): void;
-  /** "طباعة ملصقات الأسعار؟" over the choice; true when the user chose to print. */
-  showStickerDialog(choice: StickerChoice): Promise<boolean>;
-  /** The sheet of approved invoices; the one tapped, or null. */
-  pickReprintInvoice(rows: readonly InvoiceRow[]): Promise<InvoiceRow | null>;
-  /** "صور الفاتورة": the sheet of the photos, over this state. */
-  showPhotosSheet(state: PurchaseEntryScreenState): Promise<void>;
-  /** One photo of the device, full screen. */
-  openPhoto(path: string, title: string): Promise<void>;
-  /** The box editor over the prepared photo with the supplier's boxes; the adjusted boxes, or null when left. */
-  openBoxEditor(
-    preparedPath: string,
-    boxes: Record<string, number[]>,
-    supplierName: string,
-  ): Promise<Record<string, number[]> | null>;
-  /**
-   * The lines read off the photo, each with the item proposed for it: the user confirms a match
-   * or picks the item; the confirmed lines, or null when left without them.
-   */
-  confirmReadLines(lines: readonly ProposedLine[]): Promise<ConfirmedReadLine[] | null>;
-}
-
-/** A read line the user confirmed with its item. */
-export interface ConfirmedReadLine {
-  line: ReadLine;
-  item: CatalogItem;
-}
-
-/** The header fields a reading fills, and how the entry names them when they are to be checked. */
-export const READ_FIELD_LABELS: Record<string, string> = {
-  invoice_no: "رقم الفاتورة",
-  date: "التاريخ",
-  net: "إجمالي الفاتورة",
-};
-
-/** The queue as the screen uses it. */
-export type EntryQueue = ScreenQueue;
-
-/** What the screen reaches outside itself besides its view: the queue and the backend's reads. */
-export interface EntryServices {
-  queue(): Promise<EntryQueue>;
-  findApprovedDuplicate(supplierId: string, invoiceNo: string): Promise<Record<string, unknown> | null>;
-  /** Every supplier's drafts on the backend, newest first. */
-  fetchDraftInvoices(): Promise<InvoiceRow[]>;
-  fetchInvoiceItems(invoiceId: string): Promise<InvoiceRow[]>;
-  fetchInvoiceDocuments(invoiceId: string): Promise<InvoiceRow[]>;
-  fetchItemById(id: string): Promise<CatalogItem | null>;
-  /** The device's keys of invoices approved without the duplicate check. */
-  uncheckedDuplicates: UncheckedDuplicateStore;
-  /** The invoice as a draft on the backend; its id. */
-  createPurchaseDraft(params: Record<string, unknown>): Promise<string>;
-  /** The photos as pages of the backend's invoice; raises when any failed. */
-  uploadInvoicePages(invoiceId: string, paths: string[]): Promise<void>;
-  /** "/api/supplies/usual" of the items. */
-  fetchUsualSuppliers(itemIds: string[]): Promise<unknown>;
-  /** "/api/reads/last-buy" of one item. */
-  fetchLastBuy(itemId: string): Promise<unknown>;
-  fetchSupplierInvoices(supplierId: string): Promise<InvoiceRow[]>;
-  renderPriceStickers(contents: StickerContent[]): Promise<Uint8Array>;
-  confirmStickersPrinted(itemIds: string[]): Promise<void>;
-  /** The reading of a photo (the capture's pipeline, loaded apart). */
-  readPhoto(
-    path: string,
-    supplier: { id: string; name: string },
-    openBoxEditor: PurchaseEntryScreenActions["openBoxEditor"],
-    items: () => readonly CatalogItem[],
-  ): Promise<EntryReadingOutcome>;
-}
-
-/** The keys (supplier and number) of invoices approved without the duplicate check, kept per pharmacy. */
-export interface UncheckedDuplicateStore {
-  keys(): readonly string[];
-  /** Adds the key once; settles when it is stored. */
-  add(key: string): Promise<void>;
-}
-
-/** The store in the active pharmacy's preferences. */
-export const preferenceUncheckedDuplicates: UncheckedDuplicateStore = {
-  keys: () => platform.preferences.getStringList(uncheckedDuplicatesKey(getActivePharmacyPrefix())) ?? [],
-  async add(key) {
-    const prefsKey = uncheckedDuplicatesKey(getActivePharmacyPrefix());
-    const list = platform.preferences.getStringList(prefsKey) ?? [];
-    if (!list.includes(key)) await platform.preferences.setStringList(prefsKey, [...list, key]);
-  },
-};
-
-const defaultEntryServices: EntryServices = {
-  queue: loadPendingQueue,
-  findApprovedDuplicate,
-  fetchDraftInvoices: () => fetchReadRows("/api/reads/invoices", { query: { status: "draft", limit: "100" } }),
-  fetchInvoiceItems,
-  fetchInvoiceDocuments,
-  fetchItemById,
-  uncheckedDuplicates: preferenceUncheckedDuplicates,
-  createPurchaseDraft: async (params) => String(await callOperation("create_purchase_draft", params as never)),
-  uploadInvoicePages: async (invoiceId, paths) =>
-    (await import("../core/pending/documentUpload")).uploadInvoicePages(invoiceId, paths),
-  fetchUsualSuppliers: (itemIds) => apiPost("/api/supplies/usual", { body: { item_ids: itemIds } }),
-  fetchLastBuy: (itemId) => sendApiRequest("GET", "/api/reads/last-buy", { query: { item: itemId } }),
-  fetchSupplierInvoices,
-  renderPriceStickers: (contents) => renderPriceStickersPdf(contents),
-  confirmStickersPrinted,
-  readPhoto: async (path, supplier, openBoxEditor, items) => {
-    const [{ sharedCaptureReader }, { readEntryPhoto }] = await Promise.all([
-      import("./capture/pageReading"),
-      import("./entryPhotoReading"),
-    ]);
-    return readEntryPhoto({ reader: sharedCaptureReader(), openBoxEditor, items }, path, supplier);
-  },
-};
-
-/** The catalog as the screen reads it. */
-export interface EntryCatalog {
-  itemById(id: string): CatalogItem | null;
-  loadAndRefresh(): Promise<void>;
-  /** Every item, for matching the names read off a photo (none by default). */
-  readonly items?: readonly CatalogItem[];
-}
-
-const textOf = (v: unknown) => (v === null || v === undefined ? "" : typeof v === "string" ? v : String(v));
 /** A stored id as text; null when missing or empty. */
 const idText = (v: unknown) => (textOf(v) === "" ? null : textOf(v));
 const isMap = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
-
-/** A stored amount written back for its field: plain, "" when missing or unreadable. */
-function amountText(v: unknown): string {
-  const n = storedNumber(v);
-  return n === null ? "" : formatPlainNumber(n);
-}
 
 export class PurchaseEntryScreenState extends ChangeNotifier {
   readonly opId = uuidV4();
@@ -461,18 +272,22 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
     return this.uncheckedDuplicateKeys.has(duplicateCheckKey(this.supplierId, no));
   }
 
-  /** Anything the user has entered that leaving must keep (the stockless reason alone does not count). */
+  /** Anything the user has entered that leaving must keep. */
   get hasContent(): boolean {
-    if (this.serverInvoiceId !== null || this.lines.length > 0 || this.photoPaths.length > 0) return true;
-    const typed = [
-      this.invoiceNoController,
-      this.declaredTotalController,
-      this.discountController,
-      this.taxController,
-      this.notesController,
-    ];
-    if (typed.some((c) => c.text.trim() !== "")) return true;
-    return this.isStockless || this.invoiceDate.getTime() !== this.initialDate.getTime();
+    return entryHasContent({
+      serverInvoiceId: this.serverInvoiceId,
+      lines: this.lines.length,
+      photos: this.photoPaths.length,
+      typed: [
+        this.invoiceNoController,
+        this.declaredTotalController,
+        this.discountController,
+        this.taxController,
+        this.notesController,
+      ].map((c) => c.text),
+      isStockless: this.isStockless,
+      dateChanged: this.invoiceDate.getTime() !== this.initialDate.getTime(),
+    });
   }
 
   // ---- totals -------------------------------------------------------------------
@@ -614,13 +429,8 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** "موردك المعتاد لهذا الصنف: …", unless it is this invoice's own supplier. */
   usualSupplierHint(line: PurchaseScanLine): string | null {
-    const usual = this.usualSupplierByItem.get(line.itemId);
-    if (!usual) return null;
-    const name = textOf(usual.supplier_name).trim();
-    if (name === "" || textOf(usual.supplier_id) === this.supplierId) return null;
-    return `موردك المعتاد لهذا الصنف: ${name}`;
+    return usualSupplierHint(this.usualSupplierByItem.get(line.itemId), this.supplierId);
   }
 
   /** "آخر شراء كان من …". */
@@ -629,11 +439,8 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
     return name === "" ? null : `آخر شراء كان من ${name}`;
   }
 
-  /** The shortfall against the billed quantity: its text and whether it was documented; null without one. */
   shortfall(line: PurchaseScanLine): { text: string; documented: boolean } | null {
-    if (line.billedQty === null || !(line.qty < line.billedQty)) return null;
-    if (this.documentedShortageItemIds.has(line.itemId)) return { text: "نقص توريد موثق", documented: true };
-    return { text: `ناقص ${formatPlainNumber(line.billedQty - line.qty)} عن الفاتورة`, documented: false };
+    return lineShortfall(line, this.documentedShortageItemIds.has(line.itemId));
   }
 
   /** "ناقص من المورد": the shortfall travels with the lines as documented. */
@@ -737,10 +544,6 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
     return n;
   }
 
-  private newPhotoPath(): string {
-    return `${platform.files.documentsDirectory}/pinv_${uuidV4()}.jpg`;
-  }
-
   private async keepPhotos(paths: string[]): Promise<void> {
     this.photoPaths.push(...paths);
     this.selectedPhotoIndex = null;
@@ -754,27 +557,13 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
       this.actions.showMessage(PHOTO_LIMIT_TEXT, true);
       return;
     }
-    let pages: Uint8Array[];
-    try {
-      pages = await platform.documentScanner.scanPages({ pageLimit: PHOTO_LIMIT - this.photoPaths.length });
-    } catch (error) {
-      if (
-        String((error as Error)?.message ?? error)
-          .toLowerCase()
-          .includes("cancel")
-      )
-        return;
-      noteFailure("PurchaseEntryScreenState.addPhotos", error);
+    const paths = await scannedPhotoPaths(
+      () => this.photoPaths.length,
+      () => !this.disposed,
+    );
+    if (paths === "camera") {
       if (!this.disposed) await this.takePhotoWithCamera();
       return;
-    }
-    if (pages.length === 0 || this.disposed) return;
-    const paths: string[] = [];
-    for (const page of pages) {
-      if (this.photoPaths.length + paths.length >= PHOTO_LIMIT) break;
-      const path = this.newPhotoPath();
-      await platform.files.write(path, page);
-      paths.push(path);
     }
     if (paths.length === 0 || this.disposed) return;
     await this.keepPhotos(paths);
@@ -783,11 +572,8 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
   /** One photo from the rear camera. */
   async takePhotoWithCamera(): Promise<void> {
     try {
-      const picked = await platform.imagePicker.pickImage({ source: "camera", camera: "rear" });
-      if (!picked || this.disposed) return;
-      const path = this.newPhotoPath();
-      await platform.files.write(path, picked.bytes);
-      if (this.disposed) return;
+      const path = await cameraPhotoPath(() => !this.disposed);
+      if (path === null || this.disposed) return;
       await this.keepPhotos([path]);
     } catch (error) {
       noteFailure("PurchaseEntryScreenState.takePhotoWithCamera", error);
@@ -902,19 +688,13 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
     const { reading, lines } = outcome;
     const confirmed = lines.length > 0 ? await this.actions.confirmReadLines(lines) : [];
     if (confirmed === null || this.disposed) return;
-    if (reading.invoiceNo.trim() !== "") this.invoiceNoController.text = reading.invoiceNo.trim();
-    if (reading.date) this.invoiceDate = reading.date;
-    if (reading.net !== null) this.declaredTotalController.text = fixedDecimals(reading.net, 2);
-    this.readingToCheck = Object.keys(READ_FIELD_LABELS)
-      .filter((k) => reading.unconfirmed.has(k))
-      .map((k) => READ_FIELD_LABELS[k]);
-    this.readingNotes = [...reading.notes];
-    for (const { line, item } of confirmed) {
-      const added = PurchaseScanLine.fromCatalogItem(item, null, false);
-      if (line.quantity !== null && Number.isInteger(line.quantity) && line.quantity > 0) added.qty = line.quantity;
-      added.unitPrice = line.unitPrice ?? (line.quantity ? line.total / line.quantity : null);
-      this.lines.push(added);
-    }
+    const applied = appliedReading(reading, confirmed);
+    if (applied.invoiceNo !== null) this.invoiceNoController.text = applied.invoiceNo;
+    if (applied.date) this.invoiceDate = applied.date;
+    if (applied.declaredText !== null) this.declaredTotalController.text = applied.declaredText;
+    this.readingToCheck = applied.toCheck;
+    this.readingNotes = applied.notes;
+    this.lines.push(...applied.lines);
     this.notifyListeners();
     if (confirmed.length > 0) void this.loadSupplierHints();
   }
@@ -928,27 +708,29 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
 
   // ---- setting the invoice aside ------------------------------------------------------
 
+  /** The invoice as it stands, for its checks and its payload. */
+  get invoice(): EntryInvoice {
+    return {
+      opId: this.opId,
+      serverInvoiceId: this.serverInvoiceId,
+      supplierId: this.supplierId,
+      invoiceNo: this.invoiceNoController.text,
+      invoiceDate: this.invoiceDate,
+      declaredTotal: this.declaredTotal,
+      notes: this.notesController.text,
+      isStockless: this.isStockless,
+      stocklessReason: this.stocklessReasonController.text,
+      noPhoto: this.photoPaths.length === 0 && this.savedPhotoKeys.size === 0,
+      discountAmount: this.discountAmount,
+      taxAmount: this.taxAmount,
+      lines: this.lines,
+      documentedShortageItemIds: this.documentedShortageItemIds,
+    };
+  }
+
   /** The queued operation's parameters, from the screen as it stands. */
   buildPayload(approve: boolean, settlementReason: string | null): QueuedWrites["purchase_invoice"] {
-    return {
-      op_id: this.opId,
-      ...(this.serverInvoiceId !== null ? { existing_id: this.serverInvoiceId } : {}),
-      supplier_id: this.supplierId,
-      invoice_no: this.invoiceNoController.text.trim(),
-      date: formatIsoDate(this.invoiceDate),
-      declared_total: this.declaredTotal ?? 0,
-      notes: this.notesController.text.trim() || null,
-      no_photo: this.photoPaths.length === 0 && this.savedPhotoKeys.size === 0,
-      discount: this.discountAmount,
-      tax_amount: this.taxAmount,
-      is_stockless: this.isStockless,
-      stockless_reason: this.isStockless ? this.stocklessReasonController.text.trim() : null,
-      items: this.lines.map((l) =>
-        this.documentedShortageItemIds.has(l.itemId) ? { ...l.toJson(), shortage_documented: true } : l.toJson(),
-      ),
-      approve,
-      settlement_reason: settlementReason,
-    };
+    return purchaseEntryPayload(this.invoice, approve, settlementReason);
   }
 
   get operationLabel(): string {
@@ -1043,34 +825,6 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
 
   // ---- approval -----------------------------------------------------------------------
 
-  /** An approved entry of this supplier and number in this device's queue, other than this invoice's own. */
-  hasLocalApprovedDuplicate(operations: readonly PendingOperation[]): boolean {
-    const prefix = getActivePharmacyPrefix();
-    const no = this.invoiceNoController.text.trim();
-    const own = this.serverInvoiceId;
-    return operations.some((o) => {
-      const p = o.params;
-      if (o.type !== PURCHASE_TYPE || o.pharmacy !== prefix || p.approve !== true) return false;
-      if (p.op_id === this.opId) return false;
-      if (own !== null && (textOf(p.existing_id) === own || o.invoiceId === own)) return false;
-      return textOf(p.supplier_id) === this.supplierId && textOf(p.invoice_no).trim() === no;
-    });
-  }
-
-  /** The first check the invoice fails, as its message; null when all pass. */
-  private firstRefusal(): string | null {
-    if (this.invoiceNoController.text.trim() === "") return APPROVE_TEXT.invoiceNoRequired;
-    const badDate = recordDateRefusal(this.invoiceDate);
-    if (badDate !== null) return badDate;
-    if (this.declaredTotal === null) return APPROVE_TEXT.declaredRequired;
-    if (this.lines.length === 0 && !this.isStockless) return APPROVE_TEXT.noLines;
-    if (this.lines.some((l) => l.unitPrice === null)) return APPROVE_TEXT.linePriceMissing;
-    const expiry = expiryRefusal(this.lines);
-    if (expiry !== null) return expiry;
-    if (this.isStockless && this.stocklessReasonController.text.trim() === "") return APPROVE_TEXT.stocklessReason;
-    return null;
-  }
-
   /** "اعتماد الفاتورة": the checks in their order, then the approval queued. */
   async approve(): Promise<void> {
     // Taken before anything is awaited: a second tap during the checks starts nothing.
@@ -1083,142 +837,50 @@ export class PurchaseEntryScreenState extends ChangeNotifier {
     }
   }
 
-  private async runApproval(): Promise<void> {
-    const refusal = this.serverLinesRefusal() ?? this.firstRefusal();
-    if (refusal !== null) {
-      this.actions.showMessage(refusal, true);
-      return;
-    }
-    let queue: EntryQueue;
-    try {
-      queue = await this.services.queue();
-    } catch (e) {
-      if (!this.disposed) this.actions.showMessage(errorMessageFor(e), true);
-      return;
-    }
-    if (this.disposed) return;
-    if (this.hasLocalApprovedDuplicate(queue.operations)) {
-      this.actions.showMessage(APPROVE_TEXT.localDuplicate, true);
-      return;
-    }
-    let duplicateChecked = true;
-    try {
-      const row = await this.services.findApprovedDuplicate(this.supplierId, this.invoiceNoController.text);
-      if (this.disposed) return;
-      if (row && textOf(row.id) !== this.serverInvoiceId) {
-        if (await this.actions.confirmOpenDuplicate()) await this.actions.openInvoiceDetail(row, this.isAdmin);
-        return;
-      }
-    } catch {
-      if (this.disposed) return;
-      duplicateChecked = false;
-      this.markDuplicateUnchecked();
-    }
-    let reason: string | null = null;
-    // The backend's own test: the exact difference rounded once, past the rounding band.
-    const totals = this.totals;
-    if (totals.difference !== null && purchaseNeedsReason(totals, this.isStockless)) {
-      const answer = await this.actions.askSettlementReason({
-        declared: this.declaredTotal ?? 0,
-        linesNet: this.linesNetTotal,
-        difference: Math.abs(poundsOf(totals.difference)),
-        reasons: loadSettlementReasons(this.supplierId),
-      });
-      if (this.disposed || answer === null || answer.trim() === "") return;
-      reason = answer.trim();
-      rememberSettlementReason(this.supplierId, reason);
-    }
-    if (!(await this.actions.confirmLargePriceChanges(this.cardPriceUpdates)) || this.disposed) return;
-    const op = await this.queueWhileBusy(true, reason);
-    if (!op) return;
-    if (op.status === "failed") {
-      const text = op.error || APPROVE_TEXT.failedFallback;
-      if (await this.actions.showApprovalFailed(text, text.includes(DUPLICATE_PHRASE))) {
-        try {
-          const row = await this.services.findApprovedDuplicate(this.supplierId, this.invoiceNoController.text);
-          if (row && !this.disposed) await this.actions.openInvoiceDetail(row, this.isAdmin);
-        } catch (error) {
-          noteFailure("PurchaseEntryScreenState.runApproval", error);
-          // Nothing to open.
-        }
-      }
-      return;
-    }
-    // Approved: nothing of this screen is to be set aside again, whatever opens next.
-    this.handled = true;
-    if (op.outcome === "duplicate_draft" && (await this.actions.showDuplicateDraft())) {
-      if ((await this.openPendingInvoices()) || this.disposed) return;
-    }
-    await this.offerPriceStickers(this.lines);
-    if (this.disposed) return;
-    const text =
-      op.status === "pending"
-        ? APPROVE_TEXT.waiting
-        : duplicateChecked
-          ? APPROVE_TEXT.approved
-          : APPROVE_TEXT.approvedUnchecked;
-    this.actions.showMessage(text, false);
-    this.handled = true;
-    this.actions.close(true);
+  private runApproval(): Promise<void> {
+    return runEntryApproval(
+      {
+        linesRefusal: this.serverLinesRefusal(),
+        invoice: this.invoice,
+        totals: this.totals,
+        cardPriceUpdates: this.cardPriceUpdates,
+        isAdmin: this.isAdmin,
+        pharmacyPrefix: getActivePharmacyPrefix(),
+      },
+      {
+        queue: () => this.services.queue(),
+        findApprovedDuplicate: (supplierId, no) => this.services.findApprovedDuplicate(supplierId, no),
+        dialogs: this.actions,
+        screen: {
+          isOpen: () => !this.disposed,
+          ownInvoiceId: () => this.serverInvoiceId,
+          markDuplicateUnchecked: () => this.markDuplicateUnchecked(),
+          queueWhileBusy: (reason) => this.queueWhileBusy(true, reason),
+          markHandled: () => void (this.handled = true),
+          openPendingInvoices: () => this.openPendingInvoices(),
+          offerPriceStickers: () => this.offerPriceStickers(this.lines),
+        },
+      },
+    );
   }
 
   /** "طباعة ملصقات الأسعار؟" for the lines, then the chosen stickers printed. */
-  async offerPriceStickers(lines: readonly PurchaseScanLine[] = this.lines): Promise<void> {
-    try {
-      await this.catalog.loadAndRefresh();
-    } catch (error) {
-      noteFailure("PurchaseEntryScreenState.offerPriceStickers", error);
-    }
-    const items = new Map<string, CatalogItem>();
-    const missing: string[] = [];
-    for (const line of lines) {
-      const item = this.catalog.itemById(line.itemId);
-      if (item) items.set(line.itemId, item);
-      else if (!missing.includes(line.itemId)) missing.push(line.itemId);
-    }
-    await Promise.all(
-      missing.map(async (id) => {
-        try {
-          const item = await this.services.fetchItemById(id);
-          if (item) items.set(id, item);
-        } catch (error) {
-          noteFailure("PurchaseEntryScreenState.offerPriceStickers", error);
-        }
-      }),
-    );
-    if (this.disposed) return;
-    const choice = new StickerChoice(lines, items);
-    let entries: PriceStickerEntry[] = [];
-    try {
-      // Every line is either printable in "all" or listed as skipped: none means nothing to ask.
-      if (lines.length === 0) return;
-      const print = await this.actions.showStickerDialog(choice);
-      if (print) entries = choice.entries();
-    } finally {
-      choice.dispose();
-    }
-    if (entries.length > 0 && !this.disposed) await this.printPriceStickers(entries);
+  offerPriceStickers(lines: readonly PurchaseScanLine[] = this.lines): Promise<void> {
+    return offerPriceStickers(lines, this.stickerDeps());
   }
 
-  /** The stickers' PDF saved and opened, then the backend told which items were printed. */
-  async printPriceStickers(entries: readonly PriceStickerEntry[]): Promise<void> {
-    try {
-      const bytes = await this.services.renderPriceStickers(entries.map(stickerContent));
-      const path = `${platform.files.documentsDirectory}/${stickerFileName(appNow().getTime())}`;
-      await platform.files.write(path, bytes);
-      await platform.fileViewer.open(path, "application/pdf", STICKER_TEXT.dialogTitle);
-    } catch (error) {
-      noteFailure("PurchaseEntryScreenState.printPriceStickers", error);
-      if (!this.disposed) this.actions.showMessage(STICKER_TEXT.failed, true);
-      return;
-    }
-    try {
-      await this.services.confirmStickersPrinted(entries.map((e) => e.line.itemId));
-    } catch (error) {
-      // Still unprinted on the backend: the warehouse's list offers them again.
-      noteFailure("PurchaseEntryScreenState.printPriceStickers", error);
-    }
-    if (!this.disposed) this.actions.showMessage(STICKER_TEXT.printed, false);
+  printPriceStickers(entries: readonly PriceStickerEntry[]): Promise<void> {
+    return printPriceStickers(entries, this.stickerDeps());
+  }
+
+  private stickerDeps(): EntryStickerDeps {
+    return {
+      catalog: this.catalog,
+      services: this.services,
+      showStickerDialog: (choice) => this.actions.showStickerDialog(choice),
+      say: (text, error) => this.actions.showMessage(text, error),
+      isOpen: () => !this.disposed,
+    };
   }
 
   /** Records that this supplier and number were approved without the duplicate check. */

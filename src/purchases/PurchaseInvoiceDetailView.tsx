@@ -160,7 +160,9 @@ function Content(props: { state: PurchaseInvoiceDetailScreenState; data: DetailD
               }}
             >
               <Box sx={{ flex: 1 }}>
-                <Typography sx={{ fontWeight: 600 }}>{formatMoney(r.amount)}</Typography>
+                <Typography sx={{ fontWeight: 600 }}>
+                  <IsolatedText text={formatMoney(r.amount)} />
+                </Typography>
                 <Typography sx={{ fontSize: scaledText(13), color: "#616161", whiteSpace: "pre-line" }}>
                   {formatArabicDate(r.return_date) +
                     (textOf(r.notes) !== "" ? `\n${textOf(r.notes)}` : "") +

@@ -25,6 +25,7 @@ import {
   PageBar,
   appNavigator,
   formatMoney,
+  formatArabicDate,
   pickRecordDate,
   useOwnedState,
   useRoute,
@@ -272,7 +273,7 @@ export function PurchaseInvoiceEditScreen(props: {
             onChange={(e) => s.setText(s.invoiceNo, e.target.value)}
           />
           <Button variant="outlined" onClick={() => void pickRecordDate(s.date).then((d) => s.setDate(d))}>
-            {`التاريخ: ${s.dateText}`}
+            {`التاريخ: ${formatArabicDate(s.date)}`}
           </Button>
           <TextField
             label="ملاحظات"
@@ -298,7 +299,7 @@ export function PurchaseInvoiceEditScreen(props: {
           <Box sx={{ display: "flex" }}>
             <Typography sx={{ flex: 1 }}>إجمالي الأصناف</Typography>
             <Typography data-testid="purchase-edit-items-total" sx={{ fontWeight: 700 }}>
-              {formatMoney(s.itemsTotal)}
+              <IsolatedText text={formatMoney(s.itemsTotal)} />
             </Typography>
           </Box>
           <Box sx={{ display: "flex", gap: 1, alignItems: "center" }}>
@@ -323,7 +324,9 @@ export function PurchaseInvoiceEditScreen(props: {
           {s.tax > 0 && (
             <Box sx={{ display: "flex" }}>
               <Typography sx={{ flex: 1 }}>الضريبة (من الفاتورة)</Typography>
-              <Typography>{formatMoney(s.tax)}</Typography>
+              <Typography>
+                <IsolatedText text={formatMoney(s.tax)} />
+              </Typography>
             </Box>
           )}
           <TextField

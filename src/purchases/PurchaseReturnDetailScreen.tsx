@@ -19,6 +19,7 @@ import {
   useOwnedState,
   useScale,
   secondaryText,
+  IsolatedText,
 } from "../shell/kit";
 import { fetchPurchaseInvoiceById, type InvoiceRow } from "./invoiceRecords";
 import {
@@ -89,7 +90,7 @@ export function PurchaseReturnDetailScreen(props: { ret: InvoiceRow; asAdmin: bo
         <Card testId="return-summary">
           <Typography sx={{ fontWeight: 700, fontSize: scaledText(16) }}>{state.supplierName}</Typography>
           <Typography data-testid="return-amount" sx={{ fontWeight: 700, fontSize: scaledText(24) }}>
-            {formatMoney(ret.amount)}
+            <IsolatedText text={formatMoney(ret.amount)} />
           </Typography>
           <Typography sx={{ fontSize: scaledText(14) }}>{"التاريخ: " + formatArabicDate(ret.return_date)}</Typography>
           {state.isVoided && (

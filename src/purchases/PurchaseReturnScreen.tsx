@@ -12,7 +12,6 @@ import {
   PrimaryButton,
   appNavigator,
   formatArabicDate,
-  formatIsoDate,
   formatMoney,
   formatMoneyOrHidden,
   parseLocalizedNumber,
@@ -21,6 +20,7 @@ import {
   useRoute,
   useScale,
   secondaryText,
+  IsolatedText,
 } from "../shell/kit";
 import { TextField } from "../shell/kit/TextField";
 import type { InvoiceLineEntry } from "./capture/invoiceLines";
@@ -58,7 +58,9 @@ function Chooser(props: { s: PurchaseReturnScreenState; rows: InvoiceRow[] }) {
             <Typography sx={{ fontWeight: 700 }}>{`فاتورة ${textOf(r.invoice_no) || "-"}`}</Typography>
             <Typography sx={{ fontSize: 13, color: "#616161" }}>{formatArabicDate(r.invoice_date)}</Typography>
           </Box>
-          <Typography sx={{ fontWeight: 600 }}>{formatMoneyOrHidden(r.net_amount)}</Typography>
+          <Typography sx={{ fontWeight: 600 }}>
+            <IsolatedText text={formatMoneyOrHidden(r.net_amount)} />
+          </Typography>
         </ButtonBase>
       ))}
       <Button variant="outlined" onClick={() => s.chooseNoInvoice()}>
@@ -78,7 +80,9 @@ function LineCard(props: { s: PurchaseReturnScreenState; line: InvoiceLineEntry 
     <Box data-testid="return-line" sx={{ bgcolor: "#FFFFFF", border: "1px solid #E0E0E0", borderRadius: "10px", p: 1 }}>
       <Box sx={{ display: "flex", gap: 1 }}>
         <Typography sx={{ fontWeight: 700, flex: 1 }}>{line.name}</Typography>
-        <Typography>{formatMoney(value)}</Typography>
+        <Typography>
+          <IsolatedText text={formatMoney(value)} />
+        </Typography>
       </Box>
       <Typography sx={{ fontSize: 13, color: "#616161" }}>
         {`الكمية المرتجعة: ${line.qty}  (في الفاتورة: ${line.invoiceQty ?? "-"})`}
@@ -132,7 +136,7 @@ function Form(props: { s: PurchaseReturnScreenState }) {
             <Box sx={{ bgcolor: "#E8F5E9", borderRadius: "10px", p: 1.5, display: "flex", gap: 1 }}>
               <Typography sx={{ flex: 1 }}>إجمالي قيمة المرتجع المحسوبة من الأصناف</Typography>
               <Typography data-testid="return-computed" sx={{ fontWeight: 700 }}>
-                {formatMoney(s.computedReturnValue())}
+                <IsolatedText text={formatMoney(s.computedReturnValue())} />
               </Typography>
             </Box>
           )}
@@ -160,7 +164,7 @@ function Form(props: { s: PurchaseReturnScreenState }) {
         fullWidth
         onClick={() => void pickRecordDate(s.returnDate).then((d) => s.setReturnDate(d))}
       >
-        {`التاريخ: ${formatIsoDate(s.returnDate)}`}
+        {`التاريخ: ${formatArabicDate(s.returnDate)}`}
       </Button>
       <TextField
         size="small"

@@ -11,7 +11,7 @@ import CheckIcon from "@mui/icons-material/Check";
 import { pickItemBySearch, type CatalogItem } from "../catalog";
 import { appNavigator, formatMoney, formatPlainNumber, pageRoute, useRoute, useScale } from "../shell/kit";
 import type { ProposedLine } from "./entryPhotoReading";
-import type { ConfirmedReadLine } from "./PurchaseEntryScreenState";
+import type { ConfirmedReadLine } from "./purchaseEntryPorts";
 
 export const READ_LINES_TITLE = "مطابقة أصناف الفاتورة";
 export const READ_LINES_HINT = "راجع كل صنف قُرئ من الصورة: أكّد الصنف المقترح أو اختر الصنف الصحيح.";

@@ -18,6 +18,7 @@ import {
   useScale,
   amountPalette,
   secondaryText,
+  IsolatedText,
 } from "../shell/kit";
 import { actionColumnWidth, purchaseLineCells, usePurchaseLinesAsCards } from "./PurchaseLineCard";
 import { lineDiscountValue, type PurchaseScanLine } from "./purchaseScanLine";
@@ -222,7 +223,7 @@ export function ScanLineEditor(props: { line: PurchaseScanLine; editorKey: Edito
         {cell(
           5,
           <Typography data-testid="editor-discount-value" sx={{ fontSize: scaledText(13), pt: "8px" }}>
-            {discount === 0 ? "-" : formatMoney(discount)}
+            <IsolatedText text={discount === 0 ? "-" : formatMoney(discount)} />
           </Typography>,
         )}
         {cell(
@@ -236,7 +237,7 @@ export function ScanLineEditor(props: { line: PurchaseScanLine; editorKey: Edito
         {cell(
           7,
           <Typography data-testid="editor-total" sx={{ fontSize: scaledText(14), fontWeight: 700, pt: "8px" }}>
-            {formatMoney((line.unitPrice ?? 0) * line.qty)}
+            <IsolatedText text={formatMoney((line.unitPrice ?? 0) * line.qty)} />
           </Typography>,
         )}
         {!cards && <Box sx={{ width: actionColumnWidth, flex: "none" }}>{deleteButton}</Box>}

@@ -197,7 +197,7 @@ describe("a scanned code", () => {
       lastBuyReads: 0,
     },
   ])("$name", async (c) => {
-    backend.on("GET /api/reads/last-buy", reply({ rows: [] }));
+    backend.on("GET /api/reads/last-buy", reply({ rows: [], price: 40 }));
     c.setup();
     const { actions, messages } = fakeActions(c.actions);
     const listed = c.listed ? [PurchaseScanLine.fromCatalogItem(amox, null, false)] : [];
@@ -323,6 +323,23 @@ describe("the last purchase", () => {
     const line = Object.assign(PurchaseScanLine.fromCatalogItem(amox, null, false), fields);
     await s.applyLastBuy("11", line);
     expect([line.unitPrice, line.discountPct, line.lastDiscountPct]).toEqual([price, discount, last]);
+  });
+
+  it("takes the item's last price from any supplier when this one never sold it, and reads nothing for a user who may not see purchase prices", async () => {
+    backend.on("GET /api/reads/last-buy", (req: HttpRequest) => {
+      const fromThis = new URL(req.url).searchParams.get("supplier") === "5";
+      return jsonResponse(200, completedReply(req, fromThis ? { rows: [] } : { rows: [], price: 35, discount_pct: 4 }));
+    });
+    const line = PurchaseScanLine.fromCatalogItem(amox, null, false);
+    await screenOf(fakeActions().actions).applyLastBuy("11", line);
+    // The discount stays this supplier's (none); the price is the item's last.
+    expect([line.unitPrice, line.discountPct, line.lastDiscountPct]).toEqual([35, 0, null]);
+
+    setCurrentSession(new Session("tok", "2", "mona", "منى", "staff", "1", "PH1", "صيدلية", "R1"));
+    const reads = backend.calls("GET /api/reads/last-buy").length;
+    const staffLine = PurchaseScanLine.fromCatalogItem(amox, null, false);
+    await screenOf(fakeActions().actions).applyLastBuy("11", staffLine);
+    expect([staffLine.unitPrice, backend.calls("GET /api/reads/last-buy").length]).toEqual([null, reads]);
   });
 
   it("changes nothing when it answers after the screen closed, and a refusal is silent", async () => {

@@ -7,6 +7,7 @@ import { fetchRead, readPath } from "../core/api/operations";
 import { errorMessageFor } from "../core/api/errorText";
 import { getCurrentSession } from "../core/session/session";
 import { loadMyPermissions } from "../core/session/sessionChecks";
+import { maySeePurchasePrices } from "../core/session/sessionRights";
 import {
   canViewProfit,
   createItemFull,
@@ -51,6 +52,7 @@ export interface ScanToAddServices {
   linkItemBarcode(itemId: string, code: string): Promise<JsonMap>;
   createItemFull(fields: Record<string, unknown>, opId: string): Promise<string>;
   lastBuy(itemId: string, supplierId: string): Promise<JsonMap>;
+  maySeePurchasePrices(): boolean;
   loadMyPermissions(): Promise<Record<string, Record<string, unknown>>>;
   newOpId(): string;
   isAdmin(): boolean;
@@ -64,6 +66,7 @@ export const defaultScanToAddServices: ScanToAddServices = {
   createItemFull,
   lastBuy: (item, supplier) =>
     fetchRead(readPath("last-buy"), { query: supplier !== "" ? { item, supplier } : { item } }),
+  maySeePurchasePrices,
   loadMyPermissions,
   newOpId: () => crypto.randomUUID(),
   isAdmin: () => getCurrentSession()?.role === "admin",
@@ -165,13 +168,23 @@ export class ScanToAddScreenState extends ChangeNotifier {
     });
   }
 
-  /** Price and discount of the item's last purchase from this supplier; failures are silent. */
+  /**
+   * Price and discount of the item's last purchase from this supplier; without one from this
+   * supplier, the price of the item's last purchase from any. Only for a user who may see
+   * purchase prices (the backend refuses the read to others); failures are silent.
+   */
   async applyLastBuy(itemId: string, line: PurchaseScanLine): Promise<void> {
+    if (!this.services.maySeePurchasePrices()) return;
     try {
       const reply = await this.services.lastBuy(itemId, this.supplierId);
       if (this.disposed) return;
-      const price = storedNumber(reply.price);
+      let price = storedNumber(reply.price);
       const discount = storedNumber(reply.discount_pct);
+      if (price === null && this.supplierId !== "" && line.unitPrice === null) {
+        const any = await this.services.lastBuy(itemId, "");
+        if (this.disposed) return;
+        price = storedNumber(any.price);
+      }
       line.lastDiscountPct = discount;
       let changed = discount !== null;
       if (price !== null && line.unitPrice === null) {

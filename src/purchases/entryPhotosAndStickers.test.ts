@@ -4,14 +4,14 @@ import { Session, setCurrentSession } from "../core/session/session";
 import { resetCoreForTests } from "../core/testing/resetCore";
 import type { FakePlatform } from "../platform/testing/fakes";
 import type { CatalogItem } from "../catalog";
+import { PurchaseEntryScreenState } from "./PurchaseEntryScreenState";
 import {
   CAMERA_FAILED_TEXT,
   PHOTO_LIMIT_TEXT,
-  PurchaseEntryScreenState,
   type EntryCatalog,
   type EntryServices,
   type PurchaseEntryScreenActions,
-} from "./PurchaseEntryScreenState";
+} from "./purchaseEntryPorts";
 import { photoStripLayout } from "./entryPhotos";
 import { PurchaseScanLine } from "./purchaseScanLine";
 import { STICKER_TEXT, type StickerChoice } from "./priceStickers";

@@ -1,12 +1,8 @@
 // What the purchases feature offers its neighbours.
 
 // Purchase entry: the screen, its state, the line record, the line table and the price changes.
-export {
-  PurchaseEntryScreenState,
-  duplicateCheckKey,
-  type PurchaseEntryScreenActions,
-  type SupplierMap,
-} from "./PurchaseEntryScreenState";
+export { PurchaseEntryScreenState } from "./PurchaseEntryScreenState";
+export { duplicateCheckKey, type PurchaseEntryScreenActions, type SupplierMap } from "./purchaseEntryPorts";
 export {
   PurchaseScanLine,
   buildScanLinesFromDraft,

@@ -5,7 +5,8 @@ import { Session, setCurrentSession } from "../core/session/session";
 import { resetCoreForTests } from "../core/testing/resetCore";
 import type { CatalogItem } from "../catalog";
 import { fakeEntryActions } from "./testing/fakeEntryActions";
-import { PurchaseEntryScreenState, type PurchaseEntryScreenActions } from "./PurchaseEntryScreenState";
+import { PurchaseEntryScreenState } from "./PurchaseEntryScreenState";
+import { type PurchaseEntryScreenActions } from "./purchaseEntryPorts";
 import {
   LINES_LOAD_FAILED_TEXT,
   invoiceItemsToScanLines,

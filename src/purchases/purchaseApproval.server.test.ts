@@ -11,7 +11,8 @@ import { installFakePlatform } from "../platform/testing/fakes";
 import { APPROVE_TEXT } from "./approvalChecks";
 import { findApprovedDuplicate } from "./invoiceRecords";
 import { fakeEntryActions } from "./testing/fakeEntryActions";
-import { PurchaseEntryScreenState, type PurchaseEntryScreenActions } from "./PurchaseEntryScreenState";
+import { PurchaseEntryScreenState } from "./PurchaseEntryScreenState";
+import { type PurchaseEntryScreenActions } from "./purchaseEntryPorts";
 import { PurchaseScanLine } from "./purchaseScanLine";
 
 let server: TestServer;

@@ -6,7 +6,8 @@ import { queueWorld } from "../core/pending/testing/world";
 import type { FakePlatform } from "../platform/testing/fakes";
 import { APPROVE_TEXT, expiryRefusal, loadSettlementReasons, settlementReasonsKey } from "./approvalChecks";
 import { fakeEntryActions, type FakeEntryActions } from "./testing/fakeEntryActions";
-import { PurchaseEntryScreenState, SUSPENDED_TEXT, type PurchaseEntryScreenActions } from "./PurchaseEntryScreenState";
+import { PurchaseEntryScreenState } from "./PurchaseEntryScreenState";
+import { SUSPENDED_TEXT, type PurchaseEntryScreenActions } from "./purchaseEntryPorts";
 import { PurchaseScanLine } from "./purchaseScanLine";
 import { operationReply } from "../core/api/testing/wireReplies";
 

@@ -55,6 +55,7 @@ function Report(props: { state: GeneralReportScreenState; report: GeneralReport 
   const rowsOf = (rows: ReportRow[]): ReportMovementRow[] =>
     rows.map((r) => ({
       title: r.title,
+      titleNumber: r.titleNumber,
       subtitle: r.subtitle,
       amountText: r.amountText,
       amountColor: r.amountColor,

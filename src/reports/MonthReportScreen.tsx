@@ -27,15 +27,16 @@ import {
   useOwnedState,
   useScale,
   withOpacity,
+  IsolatedText,
 } from "../shell/kit";
-import { formatMoney } from "../shell/kit/format";
+import { HIDDEN_FIGURE, formatMoney, formatMoneyOrHidden } from "../shell/kit/format";
 import {
   MONTH_TEXT,
   MonthReportScreenState,
   confirmLead,
   figureText,
   invoiceChangeFieldLabel,
-  invoiceChangeValueText,
+  invoiceChangeValueTexts,
   mapRowsOf,
   unsyncedWarning,
   type MonthClosingFigure,
@@ -85,7 +86,7 @@ function ConfirmDialog(props: {
         )}
         <Box sx={{ mt: "8px" }}>
           {props.figures.map((f) => (
-            <Row key={f.key} label={f.label} value={figureText(f.value)} />
+            <Row key={f.key} label={f.label} value={figureText(f)} />
           ))}
         </Box>
       </DialogContent>
@@ -107,28 +108,30 @@ function ClosingSection(props: { state: MonthReportScreenState }) {
     return (
       <Box data-testid="month-closing-offer" sx={{ bgcolor: "#FFFFFF", borderRadius: 2, p: 1.5, mb: "10px" }}>
         <Typography sx={{ fontSize: 13, lineHeight: 1.6 }}>{MONTH_TEXT.noClosing}</Typography>
-        <Button
-          variant="outlined"
-          sx={{ mt: "8px" }}
-          disabled={section.saving}
-          onClick={() =>
-            void state.confirmAndTakeMonthClosing({
-              refuse: (text) => showMessage(text, { error: true }),
-              fail: (text) => showMessage(text, { error: true }),
-              ask: async (unsynced, figures) =>
-                (await appNavigator.push(
-                  dialogRoute<boolean>(
-                    (route) => (
-                      <ConfirmDialog route={route} month={state.monthKey} unsynced={unsynced} figures={figures} />
+        {section.mayTake && (
+          <Button
+            variant="outlined"
+            sx={{ mt: "8px" }}
+            disabled={section.saving}
+            onClick={() =>
+              void state.confirmAndTakeMonthClosing({
+                refuse: (text) => showMessage(text, { error: true }),
+                fail: (text) => showMessage(text, { error: true }),
+                ask: async (unsynced, figures) =>
+                  (await appNavigator.push(
+                    dialogRoute<boolean>(
+                      (route) => (
+                        <ConfirmDialog route={route} month={state.monthKey} unsynced={unsynced} figures={figures} />
+                      ),
+                      { name: "month-closing-confirm" },
                     ),
-                    { name: "month-closing-confirm" },
-                  ),
-                )) === true,
-            })
-          }
-        >
-          {section.saving ? MONTH_TEXT.takingClosing : MONTH_TEXT.takeClosing}
-        </Button>
+                  )) === true,
+              })
+            }
+          >
+            {section.saving ? MONTH_TEXT.takingClosing : MONTH_TEXT.takeClosing}
+          </Button>
+        )}
       </Box>
     );
   return (
@@ -174,7 +177,7 @@ function Summary(props: { state: MonthReportScreenState }) {
         <Box key={r.label} sx={{ display: "flex", justifyContent: "space-between", gap: "10px" }}>
           <Typography sx={{ fontSize: 16.5 * textScale }}>{r.label}</Typography>
           <Typography sx={{ fontWeight: 700, color: GREEN, fontSize: 19 * textScale }}>
-            {r.value === null ? "—" : formatMoney(r.value)}
+            <IsolatedText text={r.hidden ? HIDDEN_FIGURE : r.value === null ? "—" : formatMoney(r.value)} />
           </Typography>
         </Box>
       ))}
@@ -198,7 +201,7 @@ function Report(props: { state: MonthReportScreenState; openers: MonthReportOpen
       <Card title={title}>
         {rows.map((row, i) => {
           const [label, value, color] = line(row);
-          return <Row key={i} label={label} value={formatMoney(value)} color={color} />;
+          return <Row key={i} label={label} value={formatMoneyOrHidden(value)} color={color} />;
         })}
       </Card>
     );
@@ -213,20 +216,20 @@ function Report(props: { state: MonthReportScreenState; openers: MonthReportOpen
         <Row
           bold
           label="فواتير الشراء"
-          value={`${count(totals.invoices_count)} فاتورة بصافي ${formatMoney(totals.invoices_net)}`}
+          value={`${count(totals.invoices_count)} فاتورة بصافي ${formatMoneyOrHidden(totals.invoices_net)}`}
         />
         {formatMoney(totals.invoices_tax) !== formatMoney(0) && (
-          <Row label="منها ضريبة" value={formatMoney(totals.invoices_tax)} />
+          <Row label="منها ضريبة" value={formatMoneyOrHidden(totals.invoices_tax)} />
         )}
         <Row
           bold
           label="مدفوعات الشهر"
-          value={`${count(totals.payments_count)} دفعة بإجمالي ${formatMoney(totals.payments_total)}`}
+          value={`${count(totals.payments_count)} دفعة بإجمالي ${formatMoneyOrHidden(totals.payments_total)}`}
         />
         <Row
           bold
           label="مرتجعات الشراء"
-          value={`${count(totals.returns_count)} مرتجع بإجمالي ${formatMoney(totals.returns_total)}`}
+          value={`${count(totals.returns_count)} مرتجع بإجمالي ${formatMoneyOrHidden(totals.returns_total)}`}
         />
         {/* Shown in every display mode, not only in the large-text summary. */}
         <Row bold label="المصاريف" value={state.monthExpenses === null ? "—" : formatMoney(state.monthExpenses)} />
@@ -238,7 +241,7 @@ function Report(props: { state: MonthReportScreenState; openers: MonthReportOpen
         <Row label="فودافون كاش" value={formatMoney(sales.vodafone)} />
         <Row label="آجل" value={formatMoney(sales.credit)} />
         <Row label="مرتجعات المبيعات" value={`${count(back.count)} مرتجع بإجمالي ${formatMoney(back.total)}`} />
-        <Row label="قيمة فروقات الجرد المعتمدة" value={formatMoney(mapOf(ops.count_variance).value)} />
+        <Row label="قيمة فروقات الجرد المعتمدة" value={formatMoneyOrHidden(mapOf(ops.count_variance).value)} />
         <Row
           label="آجل مفتوح حالياً"
           value={`${count(credit.open_count)} مستحق بإجمالي ${formatMoney(credit.open_amount)}`}
@@ -268,6 +271,7 @@ function Report(props: { state: MonthReportScreenState; openers: MonthReportOpen
         <Card title="تغييرات على فواتير الشهر" testId="month-notices">
           {notices.map((n, i) => {
             const field = String(n.field ?? "");
+            const values = invoiceChangeValueTexts(n);
             return (
               <Box
                 key={i}
@@ -276,7 +280,7 @@ function Report(props: { state: MonthReportScreenState; openers: MonthReportOpen
                 sx={{ display: "flex", alignItems: "center", cursor: "pointer", py: "2px" }}
               >
                 <Typography sx={{ fontSize: 14.5, lineHeight: 1.6, flex: 1 }}>
-                  {`فاتورة ${n.kind === "sales" ? "مبيعات" : "شراء"} رقم ${String(n.invoice_no ?? "")} اتغيرت: ${invoiceChangeFieldLabel(field)} بقى ${invoiceChangeValueText(field, n.to)} بدل ${invoiceChangeValueText(field, n.from)}`}
+                  {`فاتورة ${n.kind === "sales" ? "مبيعات" : "شراء"} رقم ${String(n.invoice_no ?? "")} اتغيرت: ${invoiceChangeFieldLabel(field)} بقى ${values.to} بدل ${values.from}`}
                 </Typography>
                 <ChevronLeftIcon sx={{ color: "grey.500" }} />
               </Box>

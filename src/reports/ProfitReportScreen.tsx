@@ -7,7 +7,7 @@ import Divider from "@mui/material/Divider";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
-import { PageBar, negativeAmountRed, useOwnedState, useScale } from "../shell/kit";
+import { IsolatedText, PageBar, negativeAmountRed, useOwnedState, useScale } from "../shell/kit";
 import {
   PROFIT_TEXT,
   ProfitReportScreenState,
@@ -23,9 +23,12 @@ function Lines(props: { lines: ProfitLine[] }) {
         l.kind === "divider" ? (
           <Divider key={i} data-testid="profit-divider" sx={{ my: "4px" }} />
         ) : (
-          <Box key={i} data-testid="profit-figure" sx={{ display: "flex", justifyContent: "space-between", py: "3px" }}>
-            <Typography sx={{ fontWeight: l.bold ? 700 : 400 }}>{l.label}</Typography>
-            <Typography sx={{ fontWeight: l.bold ? 700 : 400 }}>{l.value}</Typography>
+          <Box key={i} data-testid="profit-figure" sx={{ display: "flex", gap: "8px", py: "3px" }}>
+            {/* The label takes what is left; the figure stays whole on its line. */}
+            <Typography sx={{ flex: 1, minWidth: 0, fontWeight: l.bold ? 700 : 400 }}>{l.label}</Typography>
+            <Typography sx={{ flex: "none", whiteSpace: "nowrap", fontWeight: l.bold ? 700 : 400 }}>
+              <IsolatedText text={l.value} />
+            </Typography>
           </Box>
         ),
       )}
@@ -39,10 +42,17 @@ function ItemList(props: { title: string; items: ProfitItemLine[]; red?: boolean
     <Box data-testid={props.testId} sx={{ mt: "14px" }}>
       <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{props.title}</Typography>
       {props.items.map((item, i) => (
-        <Box key={i} sx={{ display: "flex", justifyContent: "space-between", py: "8px" }}>
-          <Typography>{item.name}</Typography>
-          <Typography sx={{ fontWeight: 700, color: props.red ? negativeAmountRed : undefined }}>
-            {item.profit}
+        <Box key={i} sx={{ display: "flex", gap: "8px", py: "8px" }}>
+          <Typography sx={{ flex: 1, minWidth: 0 }}>{item.name}</Typography>
+          <Typography
+            sx={{
+              flex: "none",
+              whiteSpace: "nowrap",
+              fontWeight: 700,
+              color: props.red ? negativeAmountRed : undefined,
+            }}
+          >
+            <IsolatedText text={item.profit} />
           </Typography>
         </Box>
       ))}

@@ -39,6 +39,7 @@ import {
   useOwnedState,
   useScale,
   amountPalette,
+  IsolatedText,
 } from "../shell/kit";
 import { quietly } from "../platform/failureTrace";
 import type { JsonMap } from "../core/api/requestCore";
@@ -204,7 +205,7 @@ function SupplierStatementView(props: { state: ReportsScreenState; report: Extra
           data-testid="statement-balance"
           sx={{ fontWeight: 700, fontSize: scaledText(18), ...(balanceColor ? { color: balanceColor } : {}) }}
         >
-          {formatMoney(report.balance)}
+          <IsolatedText text={formatMoney(report.balance)} />
         </Typography>
       </Paper>
       <SortButton state={state} />
@@ -292,7 +293,9 @@ function SourceStatementView(props: { state: ReportsScreenState; report: Extract
             onTap={() => void state.openStatementPayment(entry)}
             end={
               <Box sx={{ textAlign: "end" }}>
-                <Typography sx={{ fontWeight: 700 }}>{formatMoney(entry.amount)}</Typography>
+                <Typography sx={{ fontWeight: 700 }}>
+                  <IsolatedText text={formatMoney(entry.amount)} />
+                </Typography>
                 <Typography
                   sx={{
                     fontSize: scaledText(12),

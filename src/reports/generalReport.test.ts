@@ -82,7 +82,11 @@ describe("building the report", () => {
       ["دفعة", null],
       ["شركة", { kind: "supplier", supplierId: "7" }],
     ]);
-    expect(report.debtRows[0]).toMatchObject({ title: "شركة  •  A-1", open: { kind: "invoice", invoiceId: "11" } });
+    expect(report.debtRows[0]).toMatchObject({
+      title: "شركة",
+      titleNumber: "A-1",
+      open: { kind: "invoice", invoiceId: "11" },
+    });
   });
 
   it("lists the net of each day that moved, an exact zero without colour", () => {

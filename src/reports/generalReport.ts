@@ -98,6 +98,8 @@ export function chartBuckets(start: Date, to: Date): ChartBucket[] {
 /** One line of a detail list, its texts made here. */
 export interface ReportRow {
   title: string;
+  /** The invoice's number after the title's name, kept whole where the name shortens. */
+  titleNumber?: string;
   subtitle: string;
   amountText: string;
   amountColor: string | null;
@@ -197,7 +199,8 @@ export function buildReport(inputs: ReportInputs, range: DayRange, allTime: bool
     debtTotal += cents;
     points.push({ day, cents, into: "debts" });
     debtRows.push({
-      title: `${supplierName(inv)}  •  ${textOf(inv.invoice_no)}`,
+      title: supplierName(inv),
+      titleNumber: textOf(inv.invoice_no),
       subtitle: formatArabicDate(inv.invoice_date),
       amountText: money(cents),
       amountColor: null,

@@ -19,6 +19,7 @@ function services(over: Partial<MonthReportServices> = {}): MonthReportServices 
     readClosings: async () => [],
     readWarehouseSummary: async () => [],
     takeClosing: async (month) => void taken.push(month),
+    mayTakeClosing: () => true,
     failedCount: () => 0,
     unsyncedCount: () => 0,
     ...over,
@@ -149,7 +150,7 @@ describe("the closing section", () => {
   ])("is empty for %s", async (_n, month) => expect((await section(month, null)).kind).toBe("none"));
 
   it("offers the snapshot for a finished month without a row", async () => {
-    expect(await section("2024-04", null)).toEqual({ kind: "offer", saving: false });
+    expect(await section("2024-04", null)).toEqual({ kind: "offer", saving: false, mayTake: true });
   });
 
   it("compares only the month's movements in hundredths, never the current values", async () => {
@@ -234,6 +235,6 @@ describe("taking the closing", () => {
     await state.confirmAndTakeMonthClosing(u);
     expect(u.seen).toHaveLength(2);
     expect(u.seen[1]).toMatch(/^failed: /);
-    expect(state.closingSection).toEqual({ kind: "offer", saving: false });
+    expect(state.closingSection).toEqual({ kind: "offer", saving: false, mayTake: true });
   });
 });

@@ -6,8 +6,10 @@ import { errorMessageFor } from "../core/api/errorText";
 import { apiGet, apiPost } from "../core/api/requestCore";
 import { fetchReadRows, readPath } from "../core/api/operations";
 import { PendingOperationQueue } from "../core/pending/pendingOperationQueue";
-import { formatMoney, toNumber } from "../shell/kit/format";
+import { HIDDEN_FIGURE, formatMoney, toNumber } from "../shell/kit/format";
+import { getCurrentSession } from "../core/session/session";
 import { moneyNear, piastresOf } from "../../wire/money";
+import { COVERED_READ_FIGURES, coversRecord } from "../../wire/coveredFigures";
 
 type JsonMap = Record<string, unknown>;
 const isMap = (v: unknown): v is JsonMap => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -73,7 +75,10 @@ export function firstNumericFigure(report: JsonMap, key: string): number | null 
 export interface MonthClosingFigure {
   key: string;
   label: string;
+  /** None when it cannot be worked out, or when hidden. */
   value: number | null;
+  /** Left out by the read: a figure the session may not see. */
+  hidden: boolean;
 }
 
 export const CLOSING_LABELS: [string, string][] = [
@@ -93,8 +98,11 @@ export const CURRENT_VALUE_KEYS = new Set(["stock_value_cost", "supplier_debts",
 const piastres = (pounds: number) => piastresOf(moneyNear(pounds));
 const readFrozen = (v: unknown) => (typeof v === "number" ? v : toNumber(v));
 
-/** A live figure's money text; "-" when none. */
-export const figureText = (v: number | null) => (v === null ? "-" : formatMoney(v));
+/** A live figure's money text; "-" when none, masked when hidden. */
+export const figureText = (f: Pick<MonthClosingFigure, "value" | "hidden">) =>
+  f.hidden ? HIDDEN_FIGURE : f.value === null ? "-" : formatMoney(f.value);
+/** A frozen figure's money text: the read leaves out (null) what the session may not see. */
+const frozenText = (v: unknown) => (v === null ? HIDDEN_FIGURE : formatMoney(readFrozen(v)));
 
 export function invoiceChangeFieldLabel(field: string): string {
   switch (field) {
@@ -129,9 +137,22 @@ export function invoiceChangeValueText(field: string, value: unknown): string {
   return text;
 }
 
+const CHANGE_FIGURES = (COVERED_READ_FIGURES["month-report"] ?? []).filter((r) => r.coveredWhere !== undefined);
+
+/**
+ * A change's two value texts. A stored change always differs, so a changed amount the read may
+ * leave out that comes with neither value is one the session may not see: masked.
+ */
+export function invoiceChangeValueTexts(notice: JsonMap): { from: string; to: string } {
+  const field = String(notice.field ?? "");
+  if (notice.from === null && notice.to === null && CHANGE_FIGURES.some((r) => coversRecord(r, notice)))
+    return { from: HIDDEN_FIGURE, to: HIDDEN_FIGURE };
+  return { from: invoiceChangeValueText(field, notice.from), to: invoiceChangeValueText(field, notice.to) };
+}
+
 export type ClosingSection =
   | { kind: "none" }
-  | { kind: "offer"; saving: boolean }
+  | { kind: "offer"; saving: boolean; mayTake: boolean }
   | {
       kind: "frozen";
       rows: { label: string; value: string }[];
@@ -144,6 +165,8 @@ export interface MonthReportServices {
   readClosings(): Promise<JsonMap[]>;
   readWarehouseSummary(): Promise<JsonMap[]>;
   takeClosing(month: string): Promise<unknown>;
+  /** Only the admin takes a closing. */
+  mayTakeClosing(): boolean;
   failedCount(): number;
   unsyncedCount(): number;
 }
@@ -153,6 +176,7 @@ export const defaultMonthReportServices: MonthReportServices = {
   readClosings: () => fetchReadRows(readPath("month-closings")),
   readWarehouseSummary: () => fetchReadRows(readPath("warehouse-summary")),
   takeClosing: (month) => apiPost("/api/finance/month-closing", { body: { month } }),
+  mayTakeClosing: () => getCurrentSession()?.isAdmin === true,
   failedCount: () => PendingOperationQueue.failedOperations.length,
   unsyncedCount: () => PendingOperationQueue.unsyncedCount,
 };
@@ -242,6 +266,7 @@ export class MonthReportScreenState extends ChangeNotifier {
     const r = this.report ?? {};
     const totals = mapOf(r.totals);
     const ops = mapOf(r.operations);
+    const balances = mapRowsOf(r.supplier_balances);
     const values: Record<string, number | null> = {
       sales: toNumber(mapOf(ops.sales).net),
       sales_returns: toNumber(mapOf(ops.sales_returns).total),
@@ -249,31 +274,42 @@ export class MonthReportScreenState extends ChangeNotifier {
       purchase_returns: toNumber(totals.returns_total),
       net_source_movement: firstNumericFigure(r, "net_source_movement"),
       stock_value_cost: this.stockCostValue ?? firstNumericFigure(r, "stock_value_cost"),
-      supplier_debts: mapRowsOf(r.supplier_balances).reduce((a, s) => a + toNumber(s.balance), 0),
+      supplier_debts: balances.reduce((a, s) => a + toNumber(s.balance), 0),
       customer_credit: toNumber(mapOf(ops.credit).open_amount),
     };
-    return CLOSING_LABELS.map(([key, label]) => ({ key, label, value: values[key] }));
+    // What the read left out for this session: shown masked, never as 0.
+    const hidden = new Set<string>();
+    if (totals.invoices_net === null) hidden.add("purchases");
+    if (totals.returns_total === null) hidden.add("purchase_returns");
+    if (values.stock_value_cost === null && totals.stock_value_cost === null) hidden.add("stock_value_cost");
+    if (balances.some((s) => s.balance === null)) hidden.add("supplier_debts");
+    return CLOSING_LABELS.map(([key, label]) => ({
+      key,
+      label,
+      value: hidden.has(key) ? null : values[key],
+      hidden: hidden.has(key),
+    }));
   }
 
   /** What the closing section shows: nothing for the current month and later, the offer, or the frozen card. */
   get closingSection(): ClosingSection {
     if (!(this.monthKey < this.currentKey)) return { kind: "none" };
-    if (this.closing === null) return { kind: "offer", saving: this.saving };
+    if (this.closing === null) return { kind: "offer", saving: this.saving, mayTake: this.services.mayTakeClosing() };
     const closing = this.closing;
     const figures = this.closingFigureRows;
     const differences: string[] = [];
     for (const f of figures) {
-      if (CURRENT_VALUE_KEYS.has(f.key) || f.value === null) continue;
+      if (CURRENT_VALUE_KEYS.has(f.key) || f.value === null || closing[f.key] === null) continue;
       const diff = piastres(f.value) - piastres(readFrozen(closing[f.key]));
       if (diff !== 0) differences.push(`${f.label} ${formatMoney(diff / 100)}`);
     }
     return {
       kind: "frozen",
-      rows: figures.map((f) => ({ label: f.label, value: formatMoney(readFrozen(closing[f.key])) })),
+      rows: figures.map((f) => ({ label: f.label, value: frozenText(closing[f.key]) })),
       differences: differences.length > 0 ? MONTH_TEXT.differences + differences.join("، ") : null,
       current: figures
         .filter((f) => CURRENT_VALUE_KEYS.has(f.key))
-        .map((f) => ({ label: f.label, value: figureText(f.value) })),
+        .map((f) => ({ label: f.label, value: figureText(f) })),
     };
   }
 
@@ -288,14 +324,15 @@ export class MonthReportScreenState extends ChangeNotifier {
   }
 
   /** The five live figures of the large-text summary. */
-  get monthSummary(): { label: string; value: number | null }[] {
-    const f = new Map(this.closingFigureRows.map((x) => [x.key, x.value]));
+  get monthSummary(): { label: string; value: number | null; hidden: boolean }[] {
+    const f = new Map(this.closingFigureRows.map((x) => [x.key, x]));
+    const of = (label: string, key: string) => ({ label, value: f.get(key)!.value, hidden: f.get(key)!.hidden });
     return [
-      { label: "بعت بكام الشهر ده", value: f.get("sales") ?? null },
-      { label: "اشتريت بكام", value: f.get("purchases") ?? null },
-      { label: "المصاريف", value: this.monthExpenses },
-      { label: "اللي ليا بره (آجل العملاء)", value: f.get("customer_credit") ?? null },
-      { label: "اللي عليا (ديون الموردين)", value: f.get("supplier_debts") ?? null },
+      of("بعت بكام الشهر ده", "sales"),
+      of("اشتريت بكام", "purchases"),
+      { label: "المصاريف", value: this.monthExpenses, hidden: false },
+      of("اللي ليا بره (آجل العملاء)", "customer_credit"),
+      of("اللي عليا (ديون الموردين)", "supplier_debts"),
     ];
   }
 

@@ -6,7 +6,7 @@ import { FakeBackend } from "../core/session/testing/fakeBackend";
 import { resetCoreForTests } from "../core/testing/resetCore";
 import type { FakePlatform } from "../platform/testing/fakes";
 import { CashierScreenView } from "./CashierScreen";
-import type { CashierCatalog, CashierScreenActions } from "./CashierScreenState";
+import type { CashierCatalog, CashierScreenActions } from "./cashierPorts";
 import { saleDraftKey } from "./saleDraftStore";
 import { mountWithKit } from "../shell/kit/testing/mountWithKit";
 

@@ -6,7 +6,7 @@ import { FakeBackend } from "../core/session/testing/fakeBackend";
 import { resetCoreForTests } from "../core/testing/resetCore";
 import type { CatalogItem } from "../catalog";
 import { CashierScreenView } from "./CashierScreen";
-import type { CashierCatalog, CashierScreenActions } from "./CashierScreenState";
+import type { CashierCatalog, CashierScreenActions } from "./cashierPorts";
 import { mountWithKit } from "../shell/kit/testing/mountWithKit";
 
 const ITEM = { id: 1, name_ar: "باراسيتامول 500", public_price: 45, balance_smallest: 30, sale_note: " بعد الأكل " };

@@ -27,9 +27,11 @@ import {
   useScaleMetrics,
   type TextController,
   amountPalette,
+  IsolatedText,
 } from "../shell/kit";
 import { CASHIER_PAYMENT_METHODS, PAYMENT_METHOD_LABELS, sourceIdText, type PaymentMethod } from "./saleRecords";
-import { CashierScreenState, type CashierCatalog, type CashierScreenActions } from "./CashierScreenState";
+import { CashierScreenState } from "./CashierScreenState";
+import type { CashierCatalog, CashierScreenActions } from "./cashierPorts";
 import { SaleLinesList } from "./SaleLinesList";
 import { ShortcutStrip } from "./ShortcutStrip";
 import { LATE_ENTRY_TEXT } from "./lateEntryDialogModel";
@@ -66,7 +68,7 @@ function Figure(props: { label: string; value: string; bold?: boolean; testId: s
     <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", py: "4px" }}>
       <Typography sx={{ fontWeight: props.bold ? 700 : 400 }}>{props.label}</Typography>
       <Typography data-testid={props.testId} sx={{ fontWeight: props.bold ? 700 : 500, color: props.color }}>
-        {props.value}
+        <IsolatedText text={props.value} />
       </Typography>
     </Box>
   );
@@ -104,7 +106,9 @@ function CustomerPicker(props: { state: CashierScreenState }) {
       <PersonIcon />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700 }}>{textOf(c.name)}</Typography>
-        <Typography sx={{ fontSize: 13, color: secondaryTextOnWhite }}>{line}</Typography>
+        <Typography sx={{ fontSize: 13, color: secondaryTextOnWhite }}>
+          <IsolatedText text={line} />
+        </Typography>
       </Box>
       <Button onClick={() => void state.pickCustomer()}>تغيير</Button>
     </Box>
@@ -174,7 +178,7 @@ function CheckoutPanel(props: { state: CashierScreenState }) {
       <Figure label="خصم الفاتورة" value={formatMoney(t.totalDiscount)} testId="checkout-discount" />
       {large && (
         <Typography sx={{ fontWeight: 700, color: amountPalette.gain }}>
-          {"الخصم اللي هيتطبق: " + formatMoney(t.totalDiscount)}
+          <IsolatedText text={"الخصم اللي هيتطبق: " + formatMoney(t.totalDiscount)} />
         </Typography>
       )}
       <PanelField

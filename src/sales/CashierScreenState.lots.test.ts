@@ -5,7 +5,8 @@ import { FakeBackend } from "../core/session/testing/fakeBackend";
 import { resetCoreForTests } from "../core/testing/resetCore";
 import { jsonResponse, offContractReply } from "../platform/testing/fakes";
 import type { CatalogItem } from "../catalog";
-import { CashierScreenState, type CashierCatalog } from "./CashierScreenState";
+import { CashierScreenState } from "./CashierScreenState";
+import type { CashierCatalog } from "./cashierPorts";
 import { allLotMonthsExpired, validLotMonth } from "./saleLots";
 
 process.env.TZ = "Africa/Cairo";

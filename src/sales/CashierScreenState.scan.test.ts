@@ -6,7 +6,8 @@ import { resetCoreForTests } from "../core/testing/resetCore";
 import { HttpTransportError } from "../platform/http";
 import { jsonResponse, type FakePlatform } from "../platform/testing/fakes";
 import type { CatalogItem } from "../catalog";
-import { CashierScreenState, type AlternativesSheetInput, type CashierScreenActions } from "./CashierScreenState";
+import { CashierScreenState } from "./CashierScreenState";
+import type { AlternativesSheetInput, CashierScreenActions } from "./cashierPorts";
 import type { CounterItemForm, CounterItemResult, UnlinkedBarcodeChoice } from "./counterItem";
 import { SaleDraftStore } from "./saleDraftStore";
 

@@ -3,7 +3,8 @@ import { Session, setCurrentSession } from "../core/session/session";
 import { FakeBackend } from "../core/session/testing/fakeBackend";
 import { resetCoreForTests } from "../core/testing/resetCore";
 import type { CatalogItem } from "../catalog";
-import { CashierScreenState, type CashierCatalog } from "./CashierScreenState";
+import { CashierScreenState } from "./CashierScreenState";
+import type { CashierCatalog } from "./cashierPorts";
 import { SHORTCUT_TEXT, type RepairChoice, type ShortCodeOffer } from "./cashierShortcuts";
 import { SalesShortcut, SalesShortcutEntry } from "./salesShortcuts";
 

@@ -7,7 +7,8 @@ import { resetCoreForTests } from "../core/testing/resetCore";
 import type { AlternativeVerdict, CatalogItem } from "../catalog";
 import { jsonResponse } from "../platform/testing/fakes";
 import { ConnectionStatusNotifier } from "../core/api/connectionStatus";
-import { CashierScreenState, type AlternativesSheetInput, type CashierCatalog } from "./CashierScreenState";
+import { CashierScreenState } from "./CashierScreenState";
+import type { AlternativesSheetInput, CashierCatalog } from "./cashierPorts";
 import { prefetchCounterSetup } from "./counterSetup";
 
 const PARA = { id: 1, name_ar: "باراسيتامول 500", public_price: 45, strips_per_box: 3, tablets_per_strip: 10 };

@@ -1,32 +1,23 @@
 // The state of the counter's sale screen: the cart, its selection, the checkout panel with its
 // totals, discount and payment, and the ways items reach the cart (search, scan, alternatives).
-import { cairoDayKey } from "../../wire/dates";
 import { ChangeNotifier } from "../core/base/changeNotifier";
-import { appNow, appNowMillis } from "../core/base/clock";
+import { appNow } from "../core/base/clock";
 import { TextController } from "../core/base/textController";
 import { errorMessageFor } from "../core/api/errorText";
-import { fetchReadRows, readPath } from "../core/api/operations";
 import { ConnectionStatusNotifier } from "../core/api/connectionStatus";
 import type { PendingOperation } from "../core/pending/pendingOperation";
 import { PendingOperationQueue, type OperationQueue } from "../core/pending/pendingOperationQueue";
 import {
-  createItemFull,
-  fetchItemById,
-  findItemByBarcode,
   groupAlternatives,
   itemIdOf,
-  linkItemBarcode,
-  sessionRoleIsAdmin,
   itemText,
   itemUnits,
-  lotsOf,
-  type AlternativeEntry,
   type AlternativeVerdict,
   type CatalogItem,
 } from "../catalog";
 import { verifyOwnPasswordOnline } from "../money";
 import { readCounterMoneySources, readCounterSaleSettings, type CounterRead } from "./counterSetup";
-import { formatIsoDate, formatPlainNumber, parseDateValue, toNumber } from "../shell/kit";
+import { formatPlainNumber } from "../shell/kit";
 import type { Feedback } from "../platform/feedback";
 import { platform } from "../platform/registry";
 import {
@@ -39,89 +30,31 @@ import {
   drawerSourceId,
   itemNameAr,
   readTypedNumber,
+  recordedBalance,
+  sellingCopy,
   saleTotals,
   type MoneySourceMap,
   type PaymentMethod,
   type SaleLimitSettings,
-  type SaleOverrun,
   type SaleTotals,
-  overrunBlocks,
-  PAYMENT_METHOD_LABELS,
 } from "./saleRecords";
-import { SaleDraft, SaleDraftStore, loadSaleDraft, type SaleDraftLine } from "./saleDraftStore";
-import { CounterItemForm, SCAN_TEXT, type CounterItemResult, type UnlinkedBarcodeChoice } from "./counterItem";
+import { restoredSale, saleDraftFile, saleDraftOf } from "./cashierDraft";
+import { CounterItemForm, SCAN_TEXT, type CounterItemResult } from "./counterItem";
 import { fetchAlternatives } from "./salesApi";
-import { runConfirmSale } from "./saleConfirm";
-import { clearSaleDraft } from "./saleDraftStore";
-import { SALE_LIMIT_TEXT, oversellMessages, saleCreditMessage, saleDiscountFinding } from "./saleLimits";
-import { NO_SAVE_ACTIONS, type SaleSaveActions } from "./saleSaveActions";
+import type { CashierCatalog, CashierDeps, CashierDraftStore, CashierScreenActions } from "./cashierPorts";
 import {
-  LOT_TEXT,
-  allLotMonthsExpired,
-  itemCarriesLots,
-  stockedMonths,
-  stoppedMonthsOf,
-  unstoppedQty,
-} from "./saleLots";
+  invoiceDayRange,
+  isLateEntry,
+  pickedInvoiceDay,
+  runConfirmSale,
+  type SaleCheckInput,
+  type SaleConfirmServices,
+} from "./saleConfirm";
+import { NO_SAVE_ACTIONS, type SaleSaveActions } from "./saleSaveActions";
+import { CounterLots } from "./counterLots";
+import { saveCounterItem, scannedItem, unlinkedBarcodeItem } from "./counterCodes";
 import { noteFailure, quietly } from "../platform/failureTrace";
-import { CashierShortcuts, type ShortCodeOffer, type ShortcutDeps, type ShortcutUi } from "./cashierShortcuts";
-
-/** What the cashier uses of the catalog: the device's store and the alternatives rules. */
-export interface CashierCatalog {
-  loadAndRefresh(): Promise<void>;
-  isEmpty(): boolean;
-  sameIngredientItems(item: CatalogItem): CatalogItem[];
-  classifyAlternative(item: CatalogItem, candidate: CatalogItem): AlternativeVerdict;
-  /** False when the item may not be sold; it has then said why. */
-  checkItemSellable(item: CatalogItem, requirePublicPrice: boolean): boolean;
-  /** The store's lots of the item (empty when it holds none). */
-  itemLots?(id: string): Record<string, unknown>[];
-  /** The store's active stopped lots of the item (empty when it holds none). */
-  stoppedLots?(id: string): Record<string, unknown>[];
-  /** The store's item carrying the code, or null. */
-  itemByBarcode?(code: string): CatalogItem | null;
-  /** The stored balance moved by the device's unsent writes. */
-  projectedBalance?(item: CatalogItem): number;
-  /** The store's item of the id, or null. */
-  itemById?(id: string): CatalogItem | null;
-}
-
-/** What the alternatives sheet is shown with. */
-export interface AlternativesSheetInput {
-  item: CatalogItem;
-  exact: AlternativeVerdict[];
-  near: AlternativeVerdict[];
-  /** Every candidate with `_diff` (the reason) and `_tier`. */
-  full: AlternativeEntry[];
-  balance: number;
-  fromCartLine: boolean;
-  barcode: string | null;
-}
-
-/** What the state cannot do itself. */
-export interface CashierScreenActions {
-  showMessage(text: string, error?: boolean): void;
-  /** The item search page; the chosen item, or null when left. */
-  pickItem(): Promise<CatalogItem | null>;
-  /** Shows the sheet; its choices come back through the state's `addToCart` and `addAlternativeToCart`. */
-  showAlternativesSheet(input: AlternativesSheetInput, state: CashierScreenState): void;
-  /** The credit customers in pick mode; the chosen customer, or null. */
-  pickCreditCustomer(): Promise<Record<string, unknown> | null>;
-  /** The new-customer dialog; the created customer, or null. */
-  newCustomer(): Promise<Record<string, unknown> | null>;
-  /** The dialogs and the receipt of saving a sale (none: every question is answered "رجوع"). */
-  save?: SaleSaveActions;
-  /** "باركود غير مرتبط": link it, make a new item, or null (cancelled). */
-  askUnlinkedBarcode?(code: string): Promise<UnlinkedBarcodeChoice | null>;
-  /** The item search titled for linking a code; the chosen item, or null. */
-  pickItemToLink?(): Promise<CatalogItem | null>;
-  /** Shows the counter item dialog over the form; its main button calls `saveCounterItem`. */
-  showCounterItemDialog?(form: CounterItemForm, state: CashierScreenState): Promise<CounterItemResult>;
-  /** The whole item card for a new item carrying the code; the new item's id, or null when left. */
-  openNewItemCard?(code: string): Promise<string | null>;
-  /** The sale shortcuts' search, sheets, dialogs and manager (none: each is left at once). */
-  shortcuts?: ShortcutUi;
-}
+import { CashierShortcuts, type ShortCodeOffer } from "./cashierShortcuts";
 
 export const CASHIER_TEXT = {
   empty: "امسح باركود صنف أو دوس «إضافة» للبحث.",
@@ -130,49 +63,9 @@ export const CASHIER_TEXT = {
   increased: (name: string) => `زادت كمية ${name}.`,
 } as const;
 
-const balanceOf = (item: CatalogItem) => {
-  const v = item.balance_smallest;
-  return typeof v === "number" && Number.isFinite(v) ? v : toNumber(v);
-};
-
-/** How far back a sale may be dated. */
-export const LATE_ENTRY_DAYS = 7;
-
-/**
- * The item as the counter sells it: one whose only price still waits for the admin (a counter
- * item typed by staff) sells at that waiting price meanwhile.
- */
-function sellingCopy(item: CatalogItem): CatalogItem {
-  if (toNumber(item.public_price) > 0) return item;
-  const waiting = toNumber(item.pending_price);
-  return waiting > 0 ? { ...item, public_price: waiting } : item;
-}
-
 /** Writes a field only when its text differs. */
 function rewrite(field: TextController, text: string): void {
   if (field.text !== text) field.text = text;
-}
-
-/** The pharmacy's unfinished sale on the device, as the cashier keeps it. */
-export interface CashierDraftStore {
-  save(draft: SaleDraft): Promise<void>;
-  load(): Promise<SaleDraft | null>;
-  clear(): Promise<void>;
-}
-
-const saleDraftFile: CashierDraftStore = {
-  save: (draft) => SaleDraftStore.save(draft),
-  load: loadSaleDraft,
-  clear: clearSaleDraft,
-};
-
-/** The device work the cashier hands to others; each defaults to the application's own. */
-export interface CashierDeps {
-  drafts?: CashierDraftStore;
-  feedback?: () => Feedback;
-  queue?: OperationQueue;
-  /** The shortcuts' list store, item read and role (the device's own by default). */
-  shortcuts?: Omit<ShortcutDeps, "ui">;
 }
 
 export class CashierScreenState extends ChangeNotifier {
@@ -199,11 +92,6 @@ export class CashierScreenState extends ChangeNotifier {
   extraValue = 0;
   sendReceipt = true;
   lateEntryReason: string | null = null;
-  overruns: SaleOverrun[] = [];
-  oversellReason: string | null = null;
-  /** Item id → the months of its stocked lots, or null when they could not be read; never refreshed. */
-  readonly lotMonthsCache = new Map<string, string[] | null>();
-  private readonly lotReads = new Map<string, Promise<string[] | null>>();
   /** An unlinked code's dialogs (or the search and card they lead to) are open: scans wait. */
   private resolvingUnlinked = false;
 
@@ -214,6 +102,7 @@ export class CashierScreenState extends ChangeNotifier {
   private readonly queue: OperationQueue;
   /** The sale shortcuts' strip, its items and its operations. */
   readonly shortcutStrip: CashierShortcuts;
+  private readonly lots: CounterLots;
 
   constructor(
     readonly actions: CashierScreenActions,
@@ -224,6 +113,7 @@ export class CashierScreenState extends ChangeNotifier {
     this.drafts = deps.drafts ?? saleDraftFile;
     this.feedback = deps.feedback ?? (() => platform.feedback);
     this.queue = deps.queue ?? PendingOperationQueue;
+    this.lots = new CounterLots(catalog);
     this.shortcutStrip = new CashierShortcuts(this.shortcutHost(), { ...deps.shortcuts, ui: actions.shortcuts });
     this.notes.addListener(this.onNotesChanged);
     ConnectionStatusNotifier.addListener(this.onConnectionChanged);
@@ -271,7 +161,7 @@ export class CashierScreenState extends ChangeNotifier {
       showMessage: (text: string, error?: boolean) => state.actions.showMessage(text, error),
       checkSellable: (item: CatalogItem) => state.catalog.checkItemSellable(item, false),
       itemById: (id: string) => state.catalog.itemById?.(id) ?? null,
-      projectedBalance: (item: CatalogItem) => state.catalog.projectedBalance?.(item) ?? balanceOf(item),
+      projectedBalance: (item: CatalogItem) => state.catalog.projectedBalance?.(item) ?? recordedBalance(item),
       lotMonthsFor: (item: CatalogItem) => state.lotMonthsFor(item),
       cartChanged: () => {
         state.syncDiscountPercentText();
@@ -394,132 +284,76 @@ export class CashierScreenState extends ChangeNotifier {
 
   // ---- lots at sale time ----------------------------------------------------------
 
-  private storeLots(item: CatalogItem): Record<string, unknown>[] {
-    return this.catalog.itemLots?.(itemIdOf(item)) ?? [];
-  }
-
-  /**
-   * The months of the item's lots holding stock, oldest first: from the store, else the item
-   * map's own list, else one backend read. Cached for the screen's life, a failed read as null.
-   */
   lotMonthsFor(item: CatalogItem): Promise<string[] | null> {
-    const id = itemIdOf(item);
-    if (this.lotMonthsCache.has(id)) return Promise.resolve(this.lotMonthsCache.get(id) ?? null);
-    // A second ask while the first is still reading waits for that one read.
-    const running = this.lotReads.get(id);
-    if (running) return running;
-    const read = this.readLotMonths(item, id).finally(() => this.lotReads.delete(id));
-    this.lotReads.set(id, read);
-    return read;
-  }
-
-  private async readLotMonths(item: CatalogItem, id: string): Promise<string[] | null> {
-    const fromStore = this.storeLots(item);
-    let months: string[] | null;
-    if (fromStore.length > 0) months = stockedMonths(fromStore, 0);
-    // A lot the item map lists without a quantity is taken as holding stock.
-    else if (itemCarriesLots(item)) months = stockedMonths(lotsOf(item), 1);
-    else {
-      try {
-        months = stockedMonths(await fetchReadRows(readPath("expiry-lots"), { query: { item: id } }), 0);
-      } catch {
-        months = null;
-      }
-    }
-    this.lotMonthsCache.set(id, months);
-    return months;
+    return this.lots.monthsFor(item);
   }
 
   stoppedLotMonths(item: CatalogItem): Set<string> {
-    return stoppedMonthsOf(this.catalog.stoppedLots?.(itemIdOf(item)) ?? [], item);
+    return this.lots.stoppedMonths(item);
   }
 
-  /** What may be sold outside stopped and expired lots; null when the item has no lot at all. */
   availableUnstoppedQty(item: CatalogItem): number | null {
-    return unstoppedQty(this.storeLots(item), item, this.stoppedLotMonths(item));
+    return this.lots.availableUnstopped(item);
+  }
+
+  /** Says a refusal while the screen is open; true when there is one. */
+  private refused(text: string | null): boolean {
+    if (text === null) return false;
+    if (!this.disposed) this.actions.showMessage(text, true);
+    return true;
   }
 
   /** Refuses an item whose every lot has expired; true when refused. */
   async refuseAllExpired(item: CatalogItem): Promise<boolean> {
-    const months = await this.lotMonthsFor(item);
-    if (!allLotMonthsExpired(months)) return false;
-    if (!this.disposed) this.actions.showMessage(LOT_TEXT.allExpired(itemNameAr(item)), true);
-    return true;
+    return this.refused(await this.lots.allExpiredRefusal(item));
   }
 
   /** Refuses an item whose only stock is in stopped lots; true when refused. */
   async refuseStoppedOnly(item: CatalogItem): Promise<boolean> {
-    if (this.stoppedLotMonths(item).size === 0) return false;
-    const available = this.availableUnstoppedQty(item);
-    if (available === null || available > 0) return false;
-    if (!this.disposed) this.actions.showMessage(LOT_TEXT.stoppedOnly(itemNameAr(item)), true);
-    return true;
+    return this.refused(this.lots.stoppedOnlyRefusal(item));
   }
-
-  // ---- seams filled by the scanned codes and draft work ---------------------------
 
   // ---- the sale draft ----------------------------------------------------------------
 
   /** The sale as it stands, written without waiting; a sale without content removes the stored one. */
   saveDraft(): void {
     if (this.disposed) return;
-    const lines: SaleDraftLine[] = this.lines.map((l) => ({
-      item: l.item,
-      qty: l.qty,
-      unit: l.unit,
-      barcode: l.barcode,
-      alternative_note: l.alternativeNote,
-    }));
     void this.drafts.save(
-      new SaleDraft({
-        lines,
-        method: this.paymentMethod,
-        source: this.sourceId,
+      saleDraftOf({
+        lines: this.lines,
+        paymentMethod: this.paymentMethod,
+        sourceId: this.sourceId,
         customer: this.saleCustomer,
         notes: this.notes.text,
-        date: formatIsoDate(this.invoiceDate),
-        discountValue: this.discountAmount,
+        invoiceDate: this.invoiceDate,
+        discountAmount: this.discountAmount,
         extraValue: this.extraValue,
-        updatedAt: appNowMillis(),
       }),
     );
   }
 
-  /**
-   * The unfinished sale back into an empty cart. Each line is priced again from its stored item
-   * map by the unit rule, so a restored sale keeps the price it was started at.
-   */
+  /** The unfinished sale back into an empty cart. */
   async restoreDraft(): Promise<void> {
     const draft = await this.drafts.load();
     if (!draft || this.disposed || this.lines.length > 0) return;
-    const rebuilt: SaleLine[] = [];
-    for (const stored of draft.lines) {
-      if (typeof stored.item !== "object" || stored.item === null || Array.isArray(stored.item)) continue;
-      const line = SaleLine.fromItem(stored.item as CatalogItem, stored.barcode);
-      line.chooseUnit(stored.unit);
-      line.qty = stored.qty ?? 1;
-      line.qtyField.text = formatPlainNumber(line.qty);
-      line.alternativeNote = stored.alternative_note;
-      rebuilt.push(line);
-    }
-    if (rebuilt.length === 0 && draft.customer === null) return;
-    this.lines.push(...rebuilt);
-    this.selectedLine = rebuilt.length > 0 ? this.lines.length - 1 : null;
-    this.paymentMethod = Object.hasOwn(PAYMENT_METHOD_LABELS, draft.method) ? (draft.method as PaymentMethod) : "cash";
-    this.sourceId = draft.source;
-    this.sourceChosen = draft.source !== null;
-    this.saleCustomer = draft.customer;
-    if (draft.notes !== "") {
+    const sale = restoredSale(draft);
+    if (sale === null) return;
+    this.lines.push(...sale.lines);
+    this.selectedLine = sale.lines.length > 0 ? this.lines.length - 1 : null;
+    this.paymentMethod = sale.paymentMethod;
+    this.sourceId = sale.sourceId;
+    this.sourceChosen = sale.sourceId !== null;
+    this.saleCustomer = sale.customer;
+    if (sale.notes !== "") {
       this.notes.removeListener(this.onNotesChanged);
-      this.notes.text = draft.notes;
+      this.notes.text = sale.notes;
       this.notes.addListener(this.onNotesChanged);
     }
-    const day = /^\d{4}-\d{2}-\d{2}$/.test(draft.date) ? parseDateValue(draft.date) : null;
-    if (day) this.invoiceDate = day;
-    this.discountAmount = draft.discountValue;
-    this.extraValue = draft.extraValue;
-    rewrite(this.discountAmountField, draft.discountValue === 0 ? "" : formatPlainNumber(draft.discountValue));
-    rewrite(this.extraValueField, draft.extraValue === 0 ? "" : formatPlainNumber(draft.extraValue));
+    if (sale.invoiceDate) this.invoiceDate = sale.invoiceDate;
+    this.discountAmount = sale.discountAmount;
+    this.extraValue = sale.extraValue;
+    rewrite(this.discountAmountField, sale.discountAmount === 0 ? "" : formatPlainNumber(sale.discountAmount));
+    rewrite(this.extraValueField, sale.extraValue === 0 ? "" : formatPlainNumber(sale.extraValue));
     this.syncDiscountPercentText();
     this.redraw();
     this.actions.showMessage(SCAN_TEXT.restored);
@@ -533,27 +367,24 @@ export class CashierScreenState extends ChangeNotifier {
     const feedback = this.feedback();
     feedback.lightTap();
     feedback.click();
-    let item: CatalogItem | null;
-    const held = this.catalog.itemByBarcode?.(code) ?? null;
-    if (held) {
-      const balance = this.catalog.projectedBalance?.(held) ?? balanceOf(held);
-      item = { ...held, balance_smallest: balance };
-    } else {
+    let item: CatalogItem | "unlinked" | null;
+    try {
+      item = await scannedItem(code, this.catalog, () => !this.disposed);
+    } catch (e) {
+      this.sayFailure(e);
+      return;
+    }
+    if (this.disposed) return;
+    if (item === "unlinked") {
       try {
-        const found = await findItemByBarcode(code);
-        if (this.disposed) return;
-        if (!found) {
-          await this.handleUnlinkedBarcode(code);
-          return;
-        }
-        item = await fetchItemById(String(found.item_id ?? found.id ?? ""));
+        await this.handleUnlinkedBarcode(code);
       } catch (e) {
         this.sayFailure(e);
-        return;
       }
-      // The backend named an item it can no longer read: nothing to add.
-      if (!item || this.disposed) return;
+      return;
     }
+    // The backend named an item it can no longer read: nothing to add.
+    if (!item) return;
     if (await this.refuseAllExpired(item)) return;
     if (await this.refuseStoppedOnly(item)) return;
     if (!this.disposed) await this.addOrIncrement(item, code);
@@ -577,42 +408,15 @@ export class CashierScreenState extends ChangeNotifier {
   }
 
   private async resolveUnlinked(code: string): Promise<void> {
-    const choice = (await this.actions.askUnlinkedBarcode?.(code)) ?? null;
-    if (choice === null || this.disposed) return;
-    let itemId: string;
-    if (choice === "link") {
-      const chosen = (await this.actions.pickItemToLink?.()) ?? null;
-      if (!chosen || this.disposed) return;
-      let answer: Record<string, unknown>;
-      try {
-        answer = await linkItemBarcode(itemIdOf(chosen), code, false);
-      } catch (e) {
-        this.sayFailure(e);
-        return;
-      }
-      if (this.disposed) return;
-      if (answer.status === "conflict") {
-        const other = answer.other_item_name;
-        this.actions.showMessage(SCAN_TEXT.linkConflict(typeof other === "string" ? other : ""), true);
-        return;
-      }
-      itemId = itemIdOf(chosen);
-    } else {
-      const made = await this.askCounterItem(code);
-      if (made === null || this.disposed) return;
-      if (made === "full") {
-        const id = (await this.actions.openNewItemCard?.(code)) ?? null;
-        if (typeof id !== "string" || id === "" || this.disposed) return;
-        itemId = id;
-      } else itemId = made;
-    }
-    let item: CatalogItem | null;
-    try {
-      item = await fetchItemById(itemId);
-    } catch (e) {
-      this.sayFailure(e);
-      return;
-    }
+    const item = await unlinkedBarcodeItem(code, {
+      askUnlinkedBarcode: async (c) => (await this.actions.askUnlinkedBarcode?.(c)) ?? null,
+      pickItemToLink: async () => (await this.actions.pickItemToLink?.()) ?? null,
+      askCounterItem: (c) => this.askCounterItem(c),
+      openNewItemCard: async (c) => (await this.actions.openNewItemCard?.(c)) ?? null,
+      sayFailure: (e) => this.sayFailure(e),
+      say: (text, error) => this.actions.showMessage(text, error),
+      isOpen: () => !this.disposed,
+    });
     if (item && !this.disposed) await this.addOrIncrement(item, code);
   }
 
@@ -627,34 +431,11 @@ export class CashierScreenState extends ChangeNotifier {
   }
 
   /** The dialog's "حفظ وإضافة": creates the item under the form's one operation id. */
-  async saveCounterItem(form: CounterItemForm): Promise<void> {
-    if (form.saving || form.disposed) return;
-    const name = form.name.text.trim();
-    const price = readTypedNumber(form.price.text);
-    if (name === "" || !(price > 0)) {
-      this.actions.showMessage(SCAN_TEXT.needNameAndPrice, true);
-      return;
-    }
-    const fields: Record<string, unknown> = {
-      name_ar: name,
-      name_en: "",
-      barcode: form.barcode,
-      public_price: price,
-      form: "",
-      unit_name: "",
-    };
-    if (!sessionRoleIsAdmin()) fields.sale_note = SCAN_TEXT.counterSaleNote;
-    form.setSaving(true);
-    let id: string;
-    try {
-      id = await createItemFull(fields, form.opId);
-    } catch (e) {
-      form.setSaving(false);
-      this.sayFailure(e);
-      return;
-    }
-    form.setSaving(false);
-    if (!form.disposed) form.closeWith?.(id);
+  saveCounterItem(form: CounterItemForm): Promise<void> {
+    return saveCounterItem(form, {
+      say: (text, error) => this.actions.showMessage(text, error),
+      sayFailure: (e) => this.sayFailure(e),
+    });
   }
 
   /** Some cart line was added by this code. */
@@ -748,12 +529,68 @@ export class CashierScreenState extends ChangeNotifier {
     if (this.confirming || this.saving) return;
     this.confirming = true;
     try {
-      await runConfirmSale(this, this.queue);
+      await runConfirmSale(this.saleCheckInput(), this.saleConfirmServices());
     } catch (e) {
       if (!this.disposed) this.actions.showMessage(errorMessageFor(e), true);
     } finally {
       this.confirming = false;
     }
+  }
+
+  /** The sale as it stands, for its checks. */
+  saleCheckInput(): SaleCheckInput {
+    return {
+      lines: this.lines,
+      paymentMethod: this.paymentMethod,
+      customer: this.saleCustomer,
+      moneySources: this.moneySources,
+      sourceId: this.sourceId,
+      settings: this.settings,
+      invoiceDate: this.invoiceDate,
+      lateEntryReason: this.lateEntryReason,
+      notes: this.notes.text,
+      discountAmount: this.discountAmount,
+      extraValue: this.extraValue,
+      sendReceipt: this.sendReceipt,
+      entry: this.saleEntry,
+    };
+  }
+
+  /** What a confirmation is handed: the queue, the lots, the dialogs and this screen. */
+  saleConfirmServices(queue: OperationQueue = this.queue): SaleConfirmServices {
+    return {
+      queue,
+      lots: {
+        months: (item) => this.saleLotMonths(item),
+        stoppedMonths: (item) => this.saleStoppedMonths(item),
+        availableUnstopped: (item) => this.saleAvailableUnstopped(item),
+      },
+      dialogs: {
+        ...this.saveActions,
+        say: (text, error) => this.actions.showMessage(text, error),
+        askLateEntryReason: () => this.askLateEntryReason(),
+      },
+      screen: {
+        isOpen: () => !this.disposed,
+        setSaving: (on) => this.setSaving(on),
+        keep: (settled) => {
+          if (settled.sourceId !== undefined) this.sourceId = settled.sourceId;
+          if (settled.lateEntryReason !== undefined) this.lateEntryReason = settled.lateEntryReason;
+          if (settled.entry !== undefined) this.saleEntry = settled.entry;
+        },
+        reloadMoneySources: async () => {
+          await this.loadMoneySources();
+          return { moneySources: this.moneySources, sourceId: this.sourceId };
+        },
+        clearDraft: () => this.clearDraftAfterSale(),
+        takeShortCodeOffer: () => {
+          const offer = this.pendingShortCodeOffer;
+          this.pendingShortCodeOffer = null;
+          return offer;
+        },
+        offerShortCode: (offer) => this.offerSuggestedShortCode(offer),
+      },
+    };
   }
 
   /** The item's lot months for the save's checks; null when they could not be read. */
@@ -774,66 +611,20 @@ export class CashierScreenState extends ChangeNotifier {
     return this.drafts.clear();
   }
 
-  /** The discount limits, then the credit limit; sets `overruns`; false when the sale stops. */
-  async checkSaleLimits(): Promise<boolean> {
-    this.overruns = [];
-    const collected: SaleOverrun[] = [];
-    const discount = saleDiscountFinding(this.settings, this.totals);
-    if (discount.messages.length > 0) {
-      if (discount.block) {
-        await this.showLimitBlocked(discount.messages);
-        return false;
-      }
-      const reason = await this.askOverrunReason(SALE_LIMIT_TEXT.discountWarnTitle, discount.messages);
-      if (!reason || this.disposed) return false;
-      for (const type of discount.types) collected.push({ type, reason });
-    }
-    const credit = saleCreditMessage(this.settings, this.paymentMethod, this.saleCustomer, this.netTotal);
-    if (credit !== null) {
-      if (overrunBlocks(this.settings.overrunCreditMode)) {
-        await this.showLimitBlocked([credit]);
-        return false;
-      }
-      const reason = await this.askOverrunReason(SALE_LIMIT_TEXT.creditWarnTitle, [credit]);
-      if (!reason || this.disposed) return false;
-      collected.push({ type: "credit", reason });
-    }
-    this.overruns = collected;
-    return true;
-  }
-
-  askOverrunReason(title: string, messages: readonly string[]): Promise<string | null> {
-    return this.saveActions.askOverrunReason(title, messages);
-  }
-
-  showLimitBlocked(messages: readonly string[]): Promise<void> {
-    return this.saveActions.showLimitBlocked(messages);
-  }
-
-  oversellMessages(): string[] {
-    return oversellMessages(this.lines);
-  }
-
-  askOversellReason(messages: readonly string[]): Promise<string | null> {
-    return this.saveActions.askOversellReason(messages);
-  }
-
-  /** The invoice's day is before today (device clock, local time). */
+  /** The invoice's day is before today. */
   get isLateEntry(): boolean {
-    return cairoDayKey(this.invoiceDate) < cairoDayKey(appNow());
+    return isLateEntry(this.invoiceDate, appNow());
   }
 
   /** "تغيير التاريخ": a day from seven days back to today; a day before today asks the password and a reason. */
   async changeInvoiceDate(): Promise<void> {
-    const now = appNow();
-    const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-    const earliest = new Date(today.getFullYear(), today.getMonth(), today.getDate() - LATE_ENTRY_DAYS);
-    const initial = this.invoiceDate < earliest ? today : this.invoiceDate;
-    const picked = await this.saveActions.pickInvoiceDate(initial, earliest, today);
+    const range = invoiceDayRange(appNow());
+    const initial = this.invoiceDate < range.earliest ? range.today : this.invoiceDate;
+    const picked = await this.saveActions.pickInvoiceDate(initial, range.earliest, range.today);
     if (!picked || this.disposed) return;
-    const day = new Date(picked.getFullYear(), picked.getMonth(), picked.getDate());
-    if (day < earliest || day > today) return;
-    if (day < today) {
+    const day = pickedInvoiceDay(picked, range);
+    if (day === null) return;
+    if (day < range.today) {
       const reason = await this.askLateEntryReason();
       if (!reason || this.disposed) return;
       this.invoiceDate = day;
@@ -952,7 +743,7 @@ export class CashierScreenState extends ChangeNotifier {
       this.actions.showMessage(CASHIER_TEXT.increased(itemNameAr(item)));
       return;
     }
-    if (!(balanceOf(item) > 0)) {
+    if (!(recordedBalance(item) > 0)) {
       await this.showAlternatives(item, barcode, false);
       return;
     }
@@ -1010,7 +801,7 @@ export class CashierScreenState extends ChangeNotifier {
     const verdicts = candidates.map((c) => this.catalog.classifyAlternative(item, c));
     const { exact, near, full } = groupAlternatives(item, verdicts);
     this.actions.showAlternativesSheet(
-      { item, exact, near, full, balance: balanceOf(item), fromCartLine, barcode },
+      { item, exact, near, full, balance: recordedBalance(item), fromCartLine, barcode },
       this,
     );
   }

@@ -27,7 +27,7 @@ function UnlinkedBarcodeDialog(props: { route: Route<UnlinkedBarcodeChoice> }) {
       <DialogContent>
         <Typography sx={{ textAlign: "start" }}>{SCAN_TEXT.unlinkedBody}</Typography>
       </DialogContent>
-      <DialogActions sx={{ flexWrap: "wrap", gap: "4px" }}>
+      <DialogActions sx={{ columnGap: "4px" }}>
         <Button variant="text" onClick={() => route.pop()}>
           {SCAN_TEXT.cancel}
         </Button>
@@ -83,7 +83,7 @@ function CounterItemDialog(props: { route: Route<string>; form: CounterItemForm;
           <Typography sx={{ fontSize: 13, color: secondaryTextOnWhite }}>{SCAN_TEXT.laterNote}</Typography>
         </Box>
       </DialogContent>
-      <DialogActions sx={{ flexWrap: "wrap", gap: "4px" }}>
+      <DialogActions sx={{ columnGap: "4px" }}>
         <Button variant="text" onClick={() => route.pop()}>
           {SCAN_TEXT.cancel}
         </Button>

@@ -31,6 +31,7 @@ import {
   useScale,
   type Route,
   secondaryText,
+  IsolatedText,
 } from "../shell/kit";
 import { TextField } from "../shell/kit/TextField";
 import { CustomerAccountScreen } from "./CustomerAccountScreen";
@@ -172,7 +173,9 @@ export function CreditCustomersScreen(props: { pickMode: boolean }) {
                 <Box sx={{ flex: 1, minWidth: 0, textAlign: "start" }}>
                   <Typography sx={{ fontWeight: 600, fontSize: scaledText(15) }}>{String(c.name ?? "")}</Typography>
                   {subtitle !== "" && (
-                    <Typography sx={{ color: secondaryText, fontSize: scaledText(13) }}>{subtitle}</Typography>
+                    <Typography sx={{ color: secondaryText, fontSize: scaledText(13) }}>
+                      <IsolatedText text={subtitle} />
+                    </Typography>
                   )}
                 </Box>
                 <Typography
@@ -183,7 +186,7 @@ export function CreditCustomersScreen(props: { pickMode: boolean }) {
                     color: balance > 0 ? negativeAmountRed : positiveAmountGreen,
                   }}
                 >
-                  {formatMoney(balance)}
+                  <IsolatedText text={formatMoney(balance)} />
                 </Typography>
               </ButtonBase>
             </li>

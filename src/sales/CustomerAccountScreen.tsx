@@ -29,6 +29,7 @@ import {
   useScale,
   type Route,
   secondaryText,
+  IsolatedText,
 } from "../shell/kit";
 import { TextField } from "../shell/kit/TextField";
 import { Tooltip } from "../shell/kit/Tooltip";
@@ -64,7 +65,9 @@ function CollectDialog(props: {
       <DialogTitle>{ACCOUNT_TEXT.collectTitle(props.receivable.customer_name)}</DialogTitle>
       <DialogContent>
         <Box sx={{ display: "flex", flexDirection: "column", gap: "12px", pt: 1 }}>
-          <Typography>{ACCOUNT_TEXT.remainder(formatMoney(props.remainder))}</Typography>
+          <Typography>
+            <IsolatedText text={ACCOUNT_TEXT.remainder(formatMoney(props.remainder))} />
+          </Typography>
           <TextField
             {...fieldDecoration(ACCOUNT_TEXT.amountLabel)}
             value={form.amount}
@@ -144,7 +147,9 @@ export async function showCreditCollections(stillShown: () => boolean, receivabl
           {rows.length === 0 && <Typography>{ACCOUNT_TEXT.noCollections}</Typography>}
           {rows.map((c, i) => (
             <Box key={textOf(c.id) || i} sx={{ py: 0.75, borderBottom: "1px solid #EEEEEE" }}>
-              <Typography sx={{ fontWeight: 600 }}>{formatMoney(c.amount)}</Typography>
+              <Typography sx={{ fontWeight: 600 }}>
+                <IsolatedText text={formatMoney(c.amount)} />
+              </Typography>
               <Typography sx={{ color: secondaryText, fontSize: 13 }}>{collectionLine(c)}</Typography>
             </Box>
           ))}
@@ -211,7 +216,9 @@ export function CustomerAccountScreen(props: { customer: Customer }) {
   const line = (label: string, value: unknown, bold = false) => (
     <Box sx={{ display: "flex", justifyContent: "space-between", py: 0.25 }}>
       <Typography sx={{ fontSize: scaledText(14), fontWeight: bold ? 700 : 400 }}>{label}</Typography>
-      <Typography sx={{ fontSize: scaledText(14), fontWeight: bold ? 700 : 400 }}>{formatMoney(value)}</Typography>
+      <Typography sx={{ fontSize: scaledText(14), fontWeight: bold ? 700 : 400 }}>
+        <IsolatedText text={formatMoney(value)} />
+      </Typography>
     </Box>
   );
   const details = [
@@ -239,7 +246,14 @@ export function CustomerAccountScreen(props: { customer: Customer }) {
       ) : (
         <Box sx={{ display: "grid", gap: 1, p: `${scaled(12)}px` }}>
           <Paper variant="outlined" data-testid="customer-card" sx={{ p: `${scaled(12)}px`, borderRadius: "10px" }}>
-            {details.map(([v, text], i) => v !== "" && <Typography key={i}>{text(v)}</Typography>)}
+            {details.map(
+              ([v, text], i) =>
+                v !== "" && (
+                  <Typography key={i}>
+                    <IsolatedText text={text(v)} />
+                  </Typography>
+                ),
+            )}
             <Divider sx={{ my: 1 }} />
             {line(ACCOUNT_TEXT.totalCredit, c.total_credit)}
             {line(ACCOUNT_TEXT.totalCollected, c.total_collected)}

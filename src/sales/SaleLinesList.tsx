@@ -10,7 +10,7 @@ import RemoveIcon from "@mui/icons-material/Remove";
 import SwapHorizIcon from "@mui/icons-material/SwapHoriz";
 import { TextField } from "../shell/kit/TextField";
 import { Tooltip } from "../shell/kit/Tooltip";
-import { formatMoney, secondaryTextOnWhite, useListenable, useScale } from "../shell/kit";
+import { formatMoney, secondaryTextOnWhite, useListenable, useScale, IsolatedText } from "../shell/kit";
 import { itemText } from "../catalog";
 import { CASHIER_TEXT, type CashierScreenState } from "./CashierScreenState";
 import type { SaleLine } from "./saleRecords";
@@ -84,13 +84,13 @@ function LineRow(props: { state: CashierScreenState; line: SaleLine; index: numb
             data-testid="sale-line-price"
             sx={{ whiteSpace: "nowrap", fontSize: scaledText(13), color: secondaryTextOnWhite }}
           >
-            {"السعر " + formatMoney(line.unitPrice)}
+            <IsolatedText text={"السعر " + formatMoney(line.unitPrice)} />
           </Typography>
           <Typography
             data-testid="sale-line-amount"
             sx={{ whiteSpace: "nowrap", marginInlineStart: "auto", fontWeight: 700, fontSize: scaledText(14) }}
           >
-            {"الإجمالي " + formatMoney(line.amount)}
+            <IsolatedText text={"الإجمالي " + formatMoney(line.amount)} />
           </Typography>
         </Box>
       </Box>

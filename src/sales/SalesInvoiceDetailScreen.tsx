@@ -17,6 +17,7 @@ import {
   useOwnedState,
   useScale,
   amountPalette,
+  IsolatedText,
 } from "../shell/kit";
 import { paymentMethodLabel, rowText, type SalesInvoiceRow } from "./saleRecords";
 import {
@@ -34,7 +35,9 @@ function AmountRow(props: { label: string; amount: unknown; bold?: boolean }) {
   return (
     <Box sx={{ display: "flex", gap: 1, py: "2px" }}>
       <Typography sx={{ flex: 1, fontWeight: props.bold ? 700 : 400 }}>{props.label}</Typography>
-      <Typography sx={{ fontWeight: props.bold ? 700 : 400 }}>{formatMoney(props.amount)}</Typography>
+      <Typography sx={{ fontWeight: props.bold ? 700 : 400 }}>
+        <IsolatedText text={formatMoney(props.amount)} />
+      </Typography>
     </Box>
   );
 }
@@ -89,7 +92,9 @@ export function SalesInvoiceDetailScreen(props: {
             <Typography>{`طريقة الدفع: ${paymentMethodLabel(i.payment_method)}`}</Typography>
             {v.credit && (
               <Typography>
-                {`العميل: ${rowText(i.customer_name)}${rowText(i.customer_phone) !== "" ? ` - ${rowText(i.customer_phone)}` : ""}`}
+                <IsolatedText
+                  text={`العميل: ${rowText(i.customer_name)}${rowText(i.customer_phone) !== "" ? ` - ${rowText(i.customer_phone)}` : ""}`}
+                />
               </Typography>
             )}
             {rowText(i.notes) !== "" && <Typography>{`ملحوظة: ${rowText(i.notes)}`}</Typography>}
@@ -134,7 +139,9 @@ export function SalesInvoiceDetailScreen(props: {
                         (pct > 0 ? ` - خصم ${formatPlainNumber(pct)}%` : "")}
                     </Typography>
                   </Box>
-                  <Typography sx={{ fontWeight: 700 }}>{formatMoney(l.line_total)}</Typography>
+                  <Typography sx={{ fontWeight: 700 }}>
+                    <IsolatedText text={formatMoney(l.line_total)} />
+                  </Typography>
                 </Box>,
               )}
             </Box>

@@ -23,6 +23,7 @@ import {
   useOwnedState,
   useRoute,
   useScale,
+  IsolatedText,
 } from "../shell/kit";
 import { TextField } from "../shell/kit/TextField";
 import { PAYMENT_METHOD_LABELS, rowText, type SalesInvoiceRow } from "./saleRecords";
@@ -196,7 +197,7 @@ export function SalesInvoiceEditScreen(props: {
         <Box sx={{ display: "flex", alignItems: "center" }}>
           <Typography sx={{ flex: 1, fontWeight: 700 }}>الصافي الجديد</Typography>
           <Typography data-testid="sales-edit-net" sx={{ fontWeight: 700 }}>
-            {formatMoney(s.newNet)}
+            <IsolatedText text={formatMoney(s.newNet)} />
           </Typography>
         </Box>
         <Button variant="contained" disableElevation disabled={s.saving} onClick={() => void s.save()}>

@@ -15,6 +15,7 @@ import {
   useOwnedState,
   useScale,
   amountPalette,
+  IsolatedText,
 } from "../shell/kit";
 import { invoiceCreditAmounts, rowText, type SalesInvoiceRow } from "./saleRecords";
 import {
@@ -92,7 +93,9 @@ export function SalesInvoicesScreen(props: { openers: SalesInvoiceOpeners; servi
                 </Typography>
               </Box>
               <Box sx={{ textAlign: "end" }}>
-                <Typography sx={{ fontWeight: 700 }}>{formatMoney(row.net_amount)}</Typography>
+                <Typography sx={{ fontWeight: 700 }}>
+                  <IsolatedText text={formatMoney(row.net_amount)} />
+                </Typography>
                 <CreditMark row={row} />
               </Box>
             </ButtonBase>

@@ -31,6 +31,7 @@ import {
   useOwnedState,
   useScale,
   type Route,
+  IsolatedText,
 } from "../shell/kit";
 import { TextField } from "../shell/kit/TextField";
 import { useListenable } from "../shell/kit/useListenable";
@@ -138,7 +139,9 @@ function InvoicePicker(props: { state: SalesReturnScreenState }) {
                 <Typography sx={{ fontWeight: 600 }}>{RETURN_TEXT.invoiceTitle(r.sale_no)}</Typography>
                 <Typography sx={{ color: grey, fontSize: 13 }}>{subtitle}</Typography>
               </Box>
-              <Typography sx={{ fontWeight: 700 }}>{formatMoney(Number(r.net_amount ?? r.net_total ?? 0))}</Typography>
+              <Typography sx={{ fontWeight: 700 }}>
+                <IsolatedText text={formatMoney(Number(r.net_amount ?? r.net_total ?? 0))} />
+              </Typography>
             </ButtonBase>
           );
         })
@@ -156,10 +159,10 @@ function LineCard(props: { state: SalesReturnScreenState; line: SalesReturnLine 
     <Box data-testid="return-line" sx={{ bgcolor: "#FFFFFF", borderRadius: 2, p: 1.5 }}>
       <Typography sx={{ fontWeight: 700 }}>{line.itemName}</Typography>
       <Typography>{`المباع: ${formatPlainNumber(line.soldQty)} ${unit} بسعر ${formatMoney(line.unitPrice)}`}</Typography>
-      {known && line.returnedEntered > 0 && (
-        <Typography>{`رجع قبل كده: ${formatPlainNumber(line.returnedEntered)} ${unit}`}</Typography>
+      {known && line.returnedSmallest > 0 && (
+        <Typography>{`رجع قبل كده: ${line.quantityText(line.returnedSmallest)}`}</Typography>
       )}
-      <Typography>{`المتبقي القابل للإرجاع: ${formatPlainNumber(line.remaining(known))} ${unit}`}</Typography>
+      <Typography>{`المتبقي القابل للإرجاع: ${line.quantityText(line.remainingSmallest(known))}`}</Typography>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, mt: 1 }}>
         <TextField
           size="small"
@@ -173,8 +176,29 @@ function LineCard(props: { state: SalesReturnScreenState; line: SalesReturnLine 
           slotProps={{ htmlInput: { inputMode: "decimal", "aria-label": "كمية المرتجع" } }}
           sx={{ flex: 1 }}
         />
-        <Typography>{unit}</Typography>
-        {line.returnQty > 0 && <Typography sx={{ fontWeight: 700 }}>{formatMoney(state.lineValue(line))}</Typography>}
+        {line.units.length === 1 ? (
+          <Typography>{unit}</Typography>
+        ) : (
+          <ToggleButtonGroup
+            exclusive
+            size="small"
+            aria-label="وحدة المرتجع"
+            value={line.unitIndex}
+            disabled={state.saving}
+            onChange={(_e, v: number | null) => v !== null && state.setReturnUnit(line, v)}
+          >
+            {line.units.map((u, i) => (
+              <ToggleButton key={u.name + String(u.factor)} value={i}>
+                {u.name}
+              </ToggleButton>
+            ))}
+          </ToggleButtonGroup>
+        )}
+        {line.returnQty > 0 && (
+          <Typography sx={{ fontWeight: 700 }}>
+            <IsolatedText text={formatMoney(state.lineValue(line))} />
+          </Typography>
+        )}
       </Box>
       <ToggleButtonGroup
         exclusive
@@ -237,7 +261,9 @@ function ReturnForm(props: { state: SalesReturnScreenState }) {
         sx={{ display: "flex", justifyContent: "space-between", bgcolor: "#E6F4EE", borderRadius: 2, p: 1.5 }}
       >
         <Typography sx={{ fontWeight: 600 }}>إجمالي قيمة المرتجع</Typography>
-        <Typography sx={{ fontWeight: 700 }}>{formatMoney(total)}</Typography>
+        <Typography sx={{ fontWeight: 700 }}>
+          <IsolatedText text={formatMoney(total)} />
+        </Typography>
       </Box>
       {state.needsRefundSource ? (
         state.moneySources.length > 0 ? (

@@ -239,7 +239,7 @@ export class SalesShortcutsManagerScreenState extends ChangeNotifier {
       case "link":
         return this.linkEntry(this.current(group), entry);
       case "unlink":
-        return this.saveAndShow(withEntries((l) => l.map((e) => (e.id === entry.id ? e.withItem(null) : e))));
+        return this.saveAndShow(withEntries((l) => l.map((e) => (e.id === entry.id ? e.unlinked() : e))));
       case "delete":
         if (!(await this.confirmAction(MANAGER_TEXT.deleteEntry(entry.label))) || this.closed) return;
         return this.saveAndShow(withEntries((l) => l.filter((e) => e.id !== entry.id)));
@@ -257,7 +257,7 @@ export class SalesShortcutsManagerScreenState extends ChangeNotifier {
       case "link":
         return this.linkDirectShortcut(this.current(s));
       case "unlink":
-        return this.saveAndShow(replaced(this.shortcuts, this.current(s).withItem(null)));
+        return this.saveAndShow(replaced(this.shortcuts, this.current(s).unlinked()));
       case "delete":
         if (!(await this.confirmAction(MANAGER_TEXT.deleteDirect(s.label))) || this.closed) return;
         return this.saveAndShow(this.shortcuts.filter((x) => x.id !== s.id));

@@ -5,7 +5,8 @@ import { Session, setCurrentSession } from "../core/session/session";
 import { FakeBackend } from "../core/session/testing/fakeBackend";
 import { resetCoreForTests } from "../core/testing/resetCore";
 import { mountWithKit } from "../shell/kit/testing/mountWithKit";
-import { CashierScreenState, type CashierCatalog } from "./CashierScreenState";
+import { CashierScreenState } from "./CashierScreenState";
+import type { CashierCatalog } from "./cashierPorts";
 import { SalesShortcut, SalesShortcutEntry } from "./salesShortcuts";
 import { ShortcutStrip } from "./ShortcutStrip";
 

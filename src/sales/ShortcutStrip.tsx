@@ -26,10 +26,12 @@ import {
   useListenable,
   type Route,
   minTouchTarget,
+  IsolatedText,
 } from "../shell/kit";
 import type { CashierScreenState } from "./CashierScreenState";
 import { QUICK_QUANTITIES, SHORTCUT_TEXT, type RepairChoice, type ShortcutUi } from "./cashierShortcuts";
 import type { SalesShortcut, SalesShortcutEntry } from "./salesShortcuts";
+import { OVER_FILE_VIEWER_Z } from "../platform/fileViewer";
 
 const LONG_PRESS_MS = 500;
 
@@ -107,10 +109,10 @@ function itemLine(item: CatalogItem, redBalance: boolean): ReactNode {
           {" • "}
         </>
       )}
-      {formatMoney(toNumber(item.public_price))}
+      <IsolatedText text={formatMoney(toNumber(item.public_price))} />
       {" • رصيد "}
       <span style={redBalance && !(balance > 0) ? { color: "#C62828", fontWeight: 700 } : undefined}>
-        {formatQuantityInUnits(item, balance)}
+        <IsolatedText text={formatQuantityInUnits(item, balance)} />
       </span>
     </>
   );
@@ -389,6 +391,8 @@ export function pageShortcutUi(): ShortcutUi {
       (await appNavigator.push(
         dialogRoute<string>((route) => <ShortCodeDialog route={route} text={text} suggested={suggested} />, {
           name: "short-code-offer",
+          // Made as the receipt shows: over its viewer, not hidden under it.
+          dialogProps: { sx: { zIndex: OVER_FILE_VIEWER_Z } },
         }),
       )) ?? null,
   };

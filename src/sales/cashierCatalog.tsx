@@ -8,7 +8,8 @@ import {
   classifyAlternative,
   type CatalogItem,
 } from "../catalog";
-import type { AlternativesSheetInput, CashierCatalog, CashierScreenState } from "./CashierScreenState";
+import type { CashierScreenState } from "./CashierScreenState";
+import type { AlternativesSheetInput, CashierCatalog } from "./cashierPorts";
 
 export const deviceCashierCatalog: CashierCatalog = {
   loadAndRefresh: () => LocalCatalogStore.loadAndRefresh(),

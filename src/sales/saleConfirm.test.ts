@@ -8,7 +8,8 @@ import { FakeBackend, offline } from "../core/session/testing/fakeBackend";
 import { resetCoreForTests } from "../core/testing/resetCore";
 import { PendingOperationQueue, type OperationQueue } from "../core/pending/pendingOperationQueue";
 import { formatQuantityInUnits, type CatalogItem } from "../catalog";
-import { CashierScreenState, type CashierCatalog } from "./CashierScreenState";
+import { CashierScreenState } from "./CashierScreenState";
+import type { CashierCatalog } from "./cashierPorts";
 import { runConfirmSale, SALE_SAVE_TEXT, setSaleReplayWaitForTests, type SaleReceiptInput } from "./saleConfirm";
 import type { SaleSaveActions } from "./saleSaveActions";
 import { NO_SHORTCUT_UI } from "./cashierShortcuts";
@@ -350,7 +351,7 @@ describe("the outcome", () => {
       },
     } as unknown as OperationQueue;
     const s = open();
-    await runConfirmSale(s, queue);
+    await runConfirmSale(s.saleCheckInput(), s.saleConfirmServices(queue));
     expect(asked).toEqual([
       { kind: "notice", title: "تعذر حفظ فاتورة البيع", lines: ["حدثت مشكلة غير معروفة. حاول مرة أخرى."] },
     ]);

@@ -1,6 +1,7 @@
 // The cashier's reading of an item's expiry lots: which months hold stock, which are stopped, and
 // how much may still be sold outside the stopped ones.
-import { isMonthBeforeCurrent, lotsOf, type CatalogItem } from "../catalog";
+import { currentMonth, lotsOf, type CatalogItem } from "../catalog";
+import { lotStanding } from "../../wire/saleLots";
 
 const MONTH_RE = /^\d{4}-\d{2}$/;
 
@@ -14,9 +15,16 @@ export function validLotMonth(value: unknown): string | null {
   return MONTH_RE.test(month) ? month : null;
 }
 
+const NONE_STOPPED: ReadonlySet<string> = new Set();
+
+/** A lot month ("yyyy-MM") past, by the rule the backend sells by. */
+export function lotMonthExpired(month: string): boolean {
+  return lotStanding(month, NONE_STOPPED, currentMonth()) === "expired";
+}
+
 /** Known, not empty, and every month before the current one. */
 export function allLotMonthsExpired(months: string[] | null): boolean {
-  return months !== null && months.length > 0 && months.every((m) => isMonthBeforeCurrent(m));
+  return months !== null && months.length > 0 && months.every(lotMonthExpired);
 }
 
 /** A lot's quantity, `missing` when it carries none that reads as a number. */
@@ -66,11 +74,12 @@ export function unstoppedQty(
 ): number | null {
   const lots = storeLots.length > 0 ? storeLots : lotsOf(item);
   if (lots.length === 0) return null;
+  const month = currentMonth();
   let sum = 0;
   for (const lot of lots) {
     const m = validLotMonth(lot.expiry_month);
     const q = lotQty(lot, 0);
-    if (m === null || !(q > 0) || stopped.has(m) || isMonthBeforeCurrent(m)) continue;
+    if (m === null || !(q > 0) || lotStanding(m, stopped, month) !== "sellable") continue;
     sum += q;
   }
   return sum;

@@ -6,6 +6,7 @@ import type { QueuedWrites } from "../core/pending/queuedWrites";
 import { itemIdOf, itemText, itemUnits, type CatalogItem, type ItemUnit } from "../catalog";
 import { formatIsoDate, formatMoney, formatPlainNumber, parseLocalizedNumber, toNumber } from "../shell/kit";
 import { moneyNear, percentShare, poundsOf, type Money } from "../../wire/money";
+import { drawerOf } from "../../wire/drawer";
 import { receivableRemainder } from "../../wire/receivables";
 import {
   saleDiscountOfPercent,
@@ -297,17 +298,10 @@ export type MoneySourceMap = Record<string, unknown>;
 export const sourceIdText = (s: MoneySourceMap): string => valueText(s.id);
 const nameOf = (s: MoneySourceMap) => valueText(s.name);
 
-/** The drawer: marked by kind (else type) "drawer" or `is_drawer`, else named "الدرج"; null when none. */
+/** The drawer by the one rule of wire/drawer.ts (marked, else an active source named with «الدرج»); null when none. */
 export function drawerSourceId(sources: readonly MoneySourceMap[]): string | null {
-  const marked = sources.find(
-    (s) =>
-      valueText(s.kind ?? s.type)
-        .trim()
-        .toLowerCase() === "drawer" || s.is_drawer === true,
-  );
-  if (marked) return sourceIdText(marked);
-  const named = sources.find((s) => nameOf(s).trim() === "الدرج");
-  return named ? sourceIdText(named) : null;
+  const drawer = drawerOf(sources);
+  return drawer ? sourceIdText(drawer) : null;
 }
 
 /** The source a sale of this method goes to unless one is chosen by hand. */
@@ -421,6 +415,22 @@ export function buildSalesInvoicePayload(sale: SaleForPayload): QueuedWrites["sa
 
 /** The queue's label of a sale: "فاتورة مبيعات 1,250.00 ج.م". */
 export const salesInvoiceLabel = (netTotal: number): string => `فاتورة مبيعات ${formatMoney(netTotal)}`;
+
+/**
+ * The item as the counter sells it: one whose only price still waits for the admin (a counter
+ * item typed by staff) sells at that waiting price meanwhile.
+ */
+export function sellingCopy(item: CatalogItem): CatalogItem {
+  if (toNumber(item.public_price) > 0) return item;
+  const waiting = toNumber(item.pending_price);
+  return waiting > 0 ? { ...item, public_price: waiting } : item;
+}
+
+/** The item map's recorded balance in smallest units. */
+export const recordedBalance = (item: CatalogItem): number => {
+  const v = item.balance_smallest;
+  return typeof v === "number" && Number.isFinite(v) ? v : toNumber(v);
+};
 
 /** An item's Arabic name ("" when missing). */
 export const itemNameAr = (item: CatalogItem): string => itemText(item, "name_ar");

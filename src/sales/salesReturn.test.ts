@@ -149,6 +149,52 @@ describe("what a return is worth and whether it needs a refund source", () => {
   });
 });
 
+describe("a return in a smaller unit than the one sold", () => {
+  const withUnits = { id: "31", unit_name: "", strips_per_box: 2, tablets_per_strip: 10 };
+
+  it.each<[string, Partial<SalesItemRow>, string[]]>([
+    ["a box of strips of tablets", { ...withUnits }, ["علبة", "شريط", "قرص"]],
+    ["a strip of it", { ...withUnits, entered_unit: "شريط", conv_snapshot: 10 }, ["شريط", "قرص"]],
+    [
+      "a box of strips only",
+      { ...withUnits, strips_per_box: 3, tablets_per_strip: null, conv_snapshot: 3 },
+      ["علبة", "شريط"],
+    ],
+    ["a line read before the rows carried units", {}, ["علبة"]],
+    ["a tablet", { ...withUnits, entered_unit: "قرص", conv_snapshot: 1 }, ["قرص"]],
+  ])("offers the sold unit and the smaller ones: %s", (_name, over, names) => {
+    expect(new SalesReturnLine(boxLine(over), 0).units.map((u) => u.name)).toEqual(names);
+  });
+
+  it("values a strip at its share of the box, names the sold line, and counts the limit in smallest units", async () => {
+    // 2 boxes at 100, one strip back already: 3 strips are left.
+    const f = fake({
+      items: [boxLine({ ...withUnits, qty_entered: 2, line_total: 200 })],
+      returns: [{ item_id: "1", qty_smallest: 10 }],
+    });
+    const state = await opened(f, { ...cashSale, subtotal: 200, net_amount: 200 });
+    const line = state.lines[0];
+    expect(line.quantityText(line.remainingSmallest(true))).toBe("1 علبة و1 شريط");
+    state.setReturnUnit(line, 1);
+    line.quantity.text = "4";
+    await state.save();
+    expect(f.messages).toEqual([[RETURN_TEXT.overReturn("أموكسيسيلين 500"), true]]);
+    line.quantity.text = "1";
+    expect(state.returnTotal).toBe(50);
+    await state.save();
+    expect(f.queued[0].params.items).toEqual([
+      { item_id: "1", sold_line: "31", qty: 1, unit: "شريط", conv: 10, unit_price: 100, sellable: true },
+    ]);
+    // Half a tablet is no whole smallest unit.
+    const g = fake({ items: [boxLine(withUnits)] });
+    const other = await opened(g, cashSale);
+    other.setReturnUnit(other.lines[0], 2);
+    other.lines[0].quantity.text = "0.5";
+    await other.save();
+    expect([g.messages, g.queued]).toEqual([[[RETURN_TEXT.notWhole, true]], []]);
+  });
+});
+
 describe("the save's checks", () => {
   it.each([
     ["2.00005", null],

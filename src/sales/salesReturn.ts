@@ -3,7 +3,6 @@
 // refund source a return needs, the expiry month of the lot sellable goods join, and the queued
 // entry, sent at once and kept for later without a connection.
 import { ChangeNotifier } from "../core/base/changeNotifier";
-import { TextController } from "../core/base/textController";
 import { appNow } from "../core/base/clock";
 import { errorMessageFor } from "../core/api/errorText";
 import { fetchReadRows, readPath } from "../core/api/operations";
@@ -13,18 +12,13 @@ import { PendingOperationQueue } from "../core/pending/pendingOperationQueue";
 import type { QueuedWrites } from "../core/pending/queuedWrites";
 import { platform } from "../platform/registry";
 import { noteFailure } from "../platform/failureTrace";
-import {
-  formatIsoDate,
-  formatMoney,
-  normalizeDigits,
-  parseLocalizedNumber,
-  recordDateRefusal,
-  toNumber,
-} from "../shell/kit/format";
-import { moneyNear, poundsOf, sumMoney, type Money } from "../../wire/money";
-import { returnedUnitsValue, saleLineTotal } from "../../wire/saleTotals";
-import { SALES_RETURN_TEXT, returnedSmallest } from "../../wire/salesReturns";
+import { formatIsoDate, formatMoney, normalizeDigits, recordDateRefusal, toNumber } from "../shell/kit/format";
+import { poundsOf, sumMoney, type Money } from "../../wire/money";
+import { SALES_RETURN_TEXT } from "../../wire/salesReturns";
 import { creditRemainderMoney, type SalesInvoiceRow, type SalesItemRow } from "./saleRecords";
+import { SalesReturnLine } from "./salesReturnLine";
+
+export { SalesReturnLine } from "./salesReturnLine";
 
 type JsonMap = Record<string, unknown>;
 const isMap = (v: unknown): v is JsonMap => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -119,69 +113,6 @@ export interface ReturnLot {
   expiry_month?: unknown;
   qty_smallest?: unknown;
   [key: string]: unknown;
-}
-
-/** One sold line of the chosen sale and what the user types for it. */
-export class SalesReturnLine {
-  readonly quantity = new TextController();
-  sellable = true;
-  expiryMonth: string | null = null;
-
-  constructor(
-    readonly sold: SalesItemRow,
-    /** Already returned of this item, in smallest units. */
-    readonly returnedSmallest: number,
-  ) {}
-
-  get itemId(): string {
-    return textOf(this.sold.item_id);
-  }
-  get soldQty(): number {
-    return toNumber(this.sold.qty_entered ?? 0);
-  }
-  get conv(): number {
-    return this.sold.conv_snapshot === undefined || this.sold.conv_snapshot === null
-      ? 1
-      : toNumber(this.sold.conv_snapshot);
-  }
-  get unitPrice(): number {
-    return toNumber(this.sold.unit_price ?? 0);
-  }
-  get unitLabel(): string {
-    return textOf(this.sold.entered_unit);
-  }
-  get itemName(): string {
-    return textOf(this.sold.item_name);
-  }
-  get returnedEntered(): number {
-    return this.conv === 0 ? 0 : this.returnedSmallest / this.conv;
-  }
-  remaining(returnsKnown: boolean): number {
-    return returnsKnown ? this.soldQty - this.returnedEntered : this.soldQty;
-  }
-  get returnQty(): number {
-    const n = parseLocalizedNumber(this.quantity.text.trim());
-    return n === null || !Number.isFinite(n) ? 0 : n;
-  }
-  /** The line as sold, to the ten-thousandth: its stored total, else qty × price. */
-  private get lineTotal(): Money {
-    if (this.sold.line_total !== undefined && this.sold.line_total !== null)
-      return moneyNear(toNumber(this.sold.line_total));
-    return saleLineTotal(this.soldQty, moneyNear(this.unitPrice));
-  }
-  /** What the returned quantity is worth: its share of the line after what came back before, less its share of the invoice discount. */
-  value(invoice: SalesInvoiceRow): Money {
-    const qty = this.returnQty;
-    if (!(qty > 0)) return 0;
-    return returnedUnitsValue(
-      this.lineTotal,
-      this.soldQty * this.conv,
-      qty * this.conv,
-      moneyNear(toNumber(invoice.subtotal ?? 0)),
-      moneyNear(toNumber(invoice.discount ?? invoice.discount_total ?? 0)),
-      this.returnedSmallest,
-    );
-  }
 }
 
 export interface SalesReturnDeps {
@@ -415,6 +346,13 @@ export class SalesReturnScreenState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The unit the line's quantity is typed in; the quantity typed stays. */
+  setReturnUnit(line: SalesReturnLine, index: number): void {
+    if (this.saving || index < 0 || index >= line.units.length) return;
+    line.unitIndex = index;
+    this.notifyListeners();
+  }
+
   setSellable(line: SalesReturnLine, sellable: boolean): void {
     if (this.saving) return;
     line.sellable = sellable;
@@ -485,12 +423,11 @@ export class SalesReturnScreenState extends ChangeNotifier {
     const taken = this.lines.filter((l) => l.returnQty > 0);
     if (taken.length === 0) return this.deps.showMessage(RETURN_TEXT.noQuantity, true);
     if (this.returnsKnown) {
-      const over = taken.find((l) => l.returnQty > l.soldQty - l.returnedEntered + 0.0001);
+      const over = taken.find((l) => l.returnQtySmallest > l.remainingSmallest(true) + 0.0001 * l.conv);
       if (over) return this.deps.showMessage(RETURN_TEXT.overReturn(over.itemName), true);
     }
     // Refused here rather than by the backend later, after the entry was queued.
-    if (taken.some((l) => returnedSmallest(l.returnQty, l.conv) === null))
-      return this.deps.showMessage(RETURN_TEXT.notWhole, true);
+    if (taken.some((l) => l.returnWholeSmallest === null)) return this.deps.showMessage(RETURN_TEXT.notWhole, true);
     const needsSource = this.needsRefundSource;
     if (needsSource && this.refundSourceId === null) return this.deps.showMessage(RETURN_TEXT.pickSource, true);
     const badDate = recordDateRefusal(this.returnDate);
@@ -516,9 +453,10 @@ export class SalesReturnScreenState extends ChangeNotifier {
       refund_source: needsSource ? this.refundSourceId : null,
       items: taken.map((l) => ({
         item_id: l.itemId,
+        ...(l.soldLineId !== null ? { sold_line: l.soldLineId } : {}),
         qty: l.returnQty,
-        unit: l.unitLabel,
-        conv: l.conv,
+        unit: l.returnUnit.name,
+        conv: l.returnUnit.factor,
         unit_price: l.unitPrice,
         sellable: l.sellable,
         ...(l.sellable && l.expiryMonth !== null ? { expiry_month: l.expiryMonth } : {}),

@@ -37,6 +37,7 @@ const cacheOf = async (list: SalesShortcut[]) =>
 const cachedIds = () =>
   (JSON.parse(p.preferences.getString(shortcutCacheKey("PH1"))!) as { id: string }[]).map((s) => s.id);
 const ownOrder = (order: string[]) => p.preferences.setStringList(shortcutOrderKey("PH1"), order);
+type SalesShortcutJson = { item_id: unknown; entries: { item_id: unknown }[] };
 const shortcutsReply = (list: SalesShortcut[]) => ({ ok: true, shortcuts: list.map((s) => s.toJson()) });
 
 describe("the shortcut records", () => {
@@ -139,6 +140,28 @@ describe("loading and saving over the backend", () => {
     ).toEqual(["a", "b", "c"]);
     expect([p.preferences.getBool(shortcutPendingKey("PH1")), cachedIds()]).toEqual([false, ["a", "b", "c"]]);
     expect(backend.calls("GET /api/sales-shortcuts")).toEqual([]);
+  });
+
+  it("keeps an unlink made offline as an empty link until the backend has the list", async () => {
+    signIn("owner", "admin");
+    const group = new SalesShortcut("g", "شاش", true, null, null, [new SalesShortcutEntry("e", "صغير", "12")]);
+    const linked = [direct("a", "12"), group];
+    backend.down = offline;
+    const unlinked = [linked[0].unlinked(), group.withEntries([group.entries[0].unlinked()])];
+    const shown = await saveSalesShortcuts(unlinked);
+    expect([shown[0].itemId, shown[1].entries[0].itemId]).toEqual([null, null]);
+    const cached = await readShortcutCache();
+    expect([cached[0].toJson().item_id, cached[1].entries[0].toJson().item_id]).toEqual(["", ""]);
+    backend.down = null;
+    backend.on("POST /api/sales-shortcuts/save", (_req, body) =>
+      jsonResponse(200, { ok: true, shortcuts: JSON.parse(JSON.stringify(body.shortcuts).replace(/""/g, "null")) }),
+    );
+    await loadSalesShortcuts();
+    const sent = backend.calls("POST /api/sales-shortcuts/save").at(-1)!.body.shortcuts as SalesShortcutJson[];
+    expect([sent[0].item_id, sent[1].entries[0].item_id]).toEqual(["", ""]);
+    // Relinking ends the unlink; the backend's reply (nulls) is what the device keeps.
+    expect(cached[0].withItem("9").toJson().item_id).toBe("9");
+    expect((await readShortcutCache()).map((s) => s.toJson().item_id)).toEqual([null, null]);
   });
 
   it("takes a reply without shortcuts as a failure: a load shows the cache, a save stays flagged", async () => {

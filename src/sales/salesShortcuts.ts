@@ -17,28 +17,45 @@ const optionalText = (v: unknown): string | null => {
   return t === "" ? null : t;
 };
 
+/** An item link sent as "" clears the stored one; null leaves it as the backend holds it. */
+const CLEARED_LINK = "";
+/** Whether a stored link is the explicit "" of an unlink not yet accepted. */
+const isClearedLink = (v: unknown) => v !== null && v !== undefined && String(v).trim() === CLEARED_LINK;
+
 /** One choice of a group. */
 export class SalesShortcutEntry {
   constructor(
     readonly id: string,
     readonly label: string,
     readonly itemId: string | null = null,
+    /** Unlinked here: the save tells the backend to clear the link (not only to leave it unchanged). */
+    readonly cleared = false,
   ) {}
 
   static fromJson(json: JsonMap): SalesShortcutEntry {
-    return new SalesShortcutEntry(textOf(json.id), textOf(json.label), optionalText(json.item_id));
+    return new SalesShortcutEntry(
+      textOf(json.id),
+      textOf(json.label),
+      optionalText(json.item_id),
+      isClearedLink(json.item_id),
+    );
   }
 
   toJson(): JsonMap {
-    return { id: this.id, label: this.label, item_id: this.itemId };
+    return { id: this.id, label: this.label, item_id: this.itemId ?? (this.cleared ? CLEARED_LINK : null) };
   }
 
-  withItem(itemId: string | null): SalesShortcutEntry {
+  withItem(itemId: string): SalesShortcutEntry {
     return new SalesShortcutEntry(this.id, this.label, itemId);
   }
 
+  /** The link taken off: sent as "" until the backend keeps the list. */
+  unlinked(): SalesShortcutEntry {
+    return new SalesShortcutEntry(this.id, this.label, null, true);
+  }
+
   withLabel(label: string): SalesShortcutEntry {
-    return new SalesShortcutEntry(this.id, label, this.itemId);
+    return new SalesShortcutEntry(this.id, label, this.itemId, this.cleared);
   }
 }
 
@@ -51,6 +68,8 @@ export class SalesShortcut {
     readonly itemId: string | null = null,
     readonly searchHint: string | null = null,
     readonly entries: readonly SalesShortcutEntry[] = [],
+    /** Unlinked here: the save tells the backend to clear the link (not only to leave it unchanged). */
+    readonly cleared = false,
   ) {}
 
   /** Reads one object; `entries` that is neither null nor a list fails the read. */
@@ -65,6 +84,7 @@ export class SalesShortcut {
       optionalText(json.item_id),
       optionalText(json.search_hint),
       entries,
+      isClearedLink(json.item_id),
     );
   }
 
@@ -73,23 +93,28 @@ export class SalesShortcut {
       id: this.id,
       label: this.label,
       kind: this.isGroup ? "group" : "direct",
-      item_id: this.itemId,
+      item_id: this.itemId ?? (this.cleared ? CLEARED_LINK : null),
       search_hint: this.searchHint,
       entries: this.entries.map((e) => e.toJson()),
     };
   }
 
-  withItem(itemId: string | null): SalesShortcut {
+  withItem(itemId: string): SalesShortcut {
     return new SalesShortcut(this.id, this.label, this.isGroup, itemId, this.searchHint, this.entries);
+  }
+
+  /** The link taken off: sent as "" until the backend keeps the list. */
+  unlinked(): SalesShortcut {
+    return new SalesShortcut(this.id, this.label, this.isGroup, null, this.searchHint, this.entries, true);
   }
 
   /** A new label; the search hint stays as it was. */
   withLabel(label: string): SalesShortcut {
-    return new SalesShortcut(this.id, label, this.isGroup, this.itemId, this.searchHint, this.entries);
+    return new SalesShortcut(this.id, label, this.isGroup, this.itemId, this.searchHint, this.entries, this.cleared);
   }
 
   withEntries(entries: readonly SalesShortcutEntry[]): SalesShortcut {
-    return new SalesShortcut(this.id, this.label, this.isGroup, this.itemId, this.searchHint, entries);
+    return new SalesShortcut(this.id, this.label, this.isGroup, this.itemId, this.searchHint, entries, this.cleared);
   }
 }
 

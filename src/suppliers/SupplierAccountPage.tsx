@@ -32,6 +32,7 @@ import {
   showTextInputDialog,
   useOwnedState,
   useScale,
+  IsolatedText,
 } from "../shell/kit";
 import {
   SupplierAccountScreenState,
@@ -135,7 +136,7 @@ export default function SupplierAccountPage(props: {
           confirm: (title, lines, confirmLabel) => showConfirmDialog(title, lines, { confirmLabel }),
           askReason: (title) => showTextInputDialog(title),
           message: (text, error) => showMessage(text, { error: error ?? false }),
-          showDetails: (title, rows) => showDetailSheet(title, rows),
+          showDetails: (title, rows, action) => showDetailSheet(title, rows, action),
           openMenuPage: (value, supplier, detail) => {
             if (value === "edit") {
               return appNavigator.push(
@@ -195,7 +196,7 @@ export default function SupplierAccountPage(props: {
               color: colorForDebtSign(row.current_balance) ?? "inherit",
             }}
           >
-            {formatMoneyOrHidden(row.current_balance)}
+            <IsolatedText text={formatMoneyOrHidden(row.current_balance)} />
           </Typography>
         </Paper>
         {isAdmin && (

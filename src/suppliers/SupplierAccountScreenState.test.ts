@@ -59,6 +59,8 @@ function reads(over: Partial<SupplierAccountReads> = {}): SupplierAccountReads {
 
 function recordingActions(answers: { confirm?: boolean; reason?: string | null } = {}) {
   const log: string[] = [];
+  /** The action under the last sheet shown. */
+  const sheetAction: { press: (() => void) | null } = { press: null };
   const actions: SupplierAccountActions = {
     confirm: async (title, lines, label) => {
       log.push(`confirm ${title} | ${lines.join(" / ")} | ${label}`);
@@ -69,12 +71,16 @@ function recordingActions(answers: { confirm?: boolean; reason?: string | null }
       return answers.reason === undefined ? "دفعة مكررة" : answers.reason;
     },
     message: (text, error) => log.push(`${error ? "error" : "message"} ${text}`),
-    showDetails: (title, rows) => log.push(`sheet ${title} | ${rows.map(([k, v]) => `${k}=${v}`).join(" / ")}`),
+    showDetails: (title, rows, action) => {
+      const under = action ? ` [${action.label}]` : "";
+      log.push(`sheet ${title} | ${rows.map(([k, v]) => `${k}=${v}`).join(" / ")}${under}`);
+      sheetAction.press = action ? action.onPress : null;
+    },
     openMenuPage: async (value, supplier, detail) => {
       log.push(`page ${value} ${String(supplier.id)} ${String(supplier.name)} ${String(detail.name)}`);
     },
   };
-  return { log, actions };
+  return { log, actions, sheetAction };
 }
 
 function open(r: SupplierAccountReads, isAdmin = true, tab: number | undefined = 0, actions = recordingActions()) {
@@ -245,11 +251,15 @@ describe("vouchers", () => {
       rec,
     );
     await s.future;
+    // The tap shows the payment first; the void is the sheet's action.
     s.tapVoucher("payment", payment);
-    // A second quick tap starts no second void.
-    s.tapVoucher("payment", payment);
-    await vi.waitFor(() => expect(rec.log).toHaveLength(3));
-    expect(rec.log).toEqual([
+    expect(rec.log).toEqual([expect.stringMatching(/^sheet تفاصيل الدفعة .* \[إلغاء إذن الصرف\]$/)]);
+    expect(backend.calls(voidRoute)).toEqual([]);
+    // A second quick press starts no second void.
+    rec.sheetAction.press!();
+    rec.sheetAction.press!();
+    await vi.waitFor(() => expect(rec.log).toHaveLength(4));
+    expect(rec.log.slice(1)).toEqual([
       "confirm إلغاء إذن الصرف | المبلغ: 700.00 ج.م / سيتم إلغاؤه بحركة عكسية موثقة ولن يُحذف من السجل. | متابعة",
       "reason سبب الإلغاء",
       "message تم الإلغاء",

@@ -28,6 +28,9 @@ export interface SupplierAccount {
 export type SupplierAccountView =
   { status: "waiting" } | { status: "failed"; error: unknown } | { status: "done"; value: SupplierAccount };
 
+/** The action under an approved voucher's details, for the admin. */
+const VOID_ACTION = { payment: "إلغاء إذن الصرف", return: "إلغاء المرتجع" } as const;
+
 /** The entries of the admin's menu: the supplier's form, an old invoice, the reading template. */
 export type SupplierMenuValue = "edit" | "archive" | "template";
 
@@ -37,7 +40,12 @@ export interface SupplierAccountActions {
   confirm(title: string, lines: readonly string[], confirmLabel: string): Promise<boolean>;
   askReason(title: string): Promise<string | null>;
   message(text: string, error?: boolean): void;
-  showDetails(title: string, rows: readonly (readonly [string, string])[]): void;
+  /** The details sheet; `action` is a button at its foot (the admin's void). */
+  showDetails(
+    title: string,
+    rows: readonly (readonly [string, string])[],
+    action?: { label: string; onPress: () => void; destructive?: boolean },
+  ): void;
 }
 
 /** The reads the page makes; the real backend's by default. */
@@ -199,29 +207,37 @@ export class SupplierAccountScreenState extends ChangeNotifier {
     await this.future.catch(quietly("SupplierAccountScreenState.pullToRefresh"));
   }
 
-  /** A voucher's tap: the admin voids an approved one, everyone else reads its details. */
+  /** A voucher's tap: its details, with the void as their action for the admin on an approved one. */
   tapVoucher(kind: VoucherKind, row: SupplierPaymentRow | SupplierReturnRow): void {
-    if (this.isAdmin && !isVoided(row)) {
-      void this.voidVoucher(kind, row);
-      return;
-    }
     const status = isVoided(row) ? "ملغى" : "معتمد";
     const amount = formatMoney(row.amount);
+    const action =
+      this.isAdmin && !isVoided(row)
+        ? { label: VOID_ACTION[kind], onPress: () => void this.voidVoucher(kind, row), destructive: true }
+        : undefined;
     if (kind === "payment") {
-      this.actions.showDetails("تفاصيل الدفعة", [
-        ["التاريخ", dateText(row.payment_date)],
-        ["المبلغ", amount],
-        ["رقم الإيصال", textOrEmpty(row.receipt_ref)],
-        ["ملاحظات", textOrEmpty(row.notes)],
-        ["الحالة", status],
-      ]);
+      this.actions.showDetails(
+        "تفاصيل الدفعة",
+        [
+          ["التاريخ", dateText(row.payment_date)],
+          ["المبلغ", amount],
+          ["رقم الإيصال", textOrEmpty(row.receipt_ref)],
+          ["ملاحظات", textOrEmpty(row.notes)],
+          ["الحالة", status],
+        ],
+        action,
+      );
     } else {
-      this.actions.showDetails("تفاصيل المرتجع", [
-        ["التاريخ", dateText(row.return_date)],
-        ["المبلغ", amount],
-        ["ملاحظات", textOrEmpty(row.notes)],
-        ["الحالة", status],
-      ]);
+      this.actions.showDetails(
+        "تفاصيل المرتجع",
+        [
+          ["التاريخ", dateText(row.return_date)],
+          ["المبلغ", amount],
+          ["ملاحظات", textOrEmpty(row.notes)],
+          ["الحالة", status],
+        ],
+        action,
+      );
     }
   }
 

@@ -25,6 +25,7 @@ import {
   useScale,
   amountPalette,
   secondaryText,
+  IsolatedText,
 } from "../shell/kit";
 import { Tooltip } from "../shell/kit/Tooltip";
 import type { PeriodMovements } from "../core/dashboard/dashboardData";
@@ -65,7 +66,7 @@ function Row(props: { label: string; value: number; bold?: boolean; color?: stri
     <Box sx={{ display: "flex", gap: 1 }} data-testid={props.testId}>
       <Typography sx={{ flex: 1, fontWeight: props.bold ? 700 : 400 }}>{props.label}</Typography>
       <Typography sx={{ fontWeight: 700, color: props.color ?? undefined }}>
-        {formatMoney(pounds(props.value))}
+        <IsolatedText text={formatMoney(pounds(props.value))} />
       </Typography>
     </Box>
   );
@@ -140,7 +141,9 @@ function Content(props: { s: SupplierDebtsScreenState; data: [PeriodMovements, n
           <AccordionSummary expandIcon={<ExpandMoreIcon />}>
             <Box>
               <Typography sx={{ fontWeight: 700 }}>{section.title}</Typography>
-              <Typography sx={{ fontSize: 13, color: "#616161" }}>{formatMoney(pounds(section.sum))}</Typography>
+              <Typography sx={{ fontSize: 13, color: "#616161" }}>
+                <IsolatedText text={formatMoney(pounds(section.sum))} />
+              </Typography>
             </Box>
           </AccordionSummary>
           <AccordionDetails sx={{ display: "grid", gap: 0.5 }}>

@@ -17,15 +17,17 @@ import {
   pageRoute,
   secondaryTextOnWhite,
   useOwnedState,
+  useReloadOnWrites,
   useRoute,
   useScale,
   PageBar,
+  IsolatedText,
 } from "../shell/kit";
 import { getCurrentSession } from "../core/session/session";
 import { SupplierAccountScreen, type SupplierStatementOpener } from "./SupplierAccountScreen";
 import { SupplierFormScreen } from "./SupplierFormScreen";
 import { SuppliersScreenState } from "./SuppliersScreenState";
-import type { SupplierRecord } from "./supplierData";
+import { SUPPLIERS_READS, type SupplierRecord } from "./supplierData";
 
 function SupplierCard(props: { row: SupplierRecord; onTap: () => void }) {
   const { scaled, scaledText } = useScale();
@@ -79,7 +81,7 @@ function SupplierCard(props: { row: SupplierRecord; onTap: () => void }) {
             direction: "ltr",
           }}
         >
-          {formatMoney(balance)}
+          <IsolatedText text={formatMoney(balance)} />
         </Typography>
       )}
       <ArrowBackIosNewIcon sx={{ fontSize: scaledText(16), color: secondaryTextOnWhite }} />
@@ -126,6 +128,7 @@ export function SuppliersScreen(props: {
   useEffect(() => {
     state.afterFirstFrame();
   }, [state]);
+  useReloadOnWrites(SUPPLIERS_READS, () => void state.refreshAfterWrite());
   const staleSince = state.staleSince;
 
   const list = (rows: SupplierRecord[]) => {

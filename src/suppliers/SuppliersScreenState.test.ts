@@ -6,6 +6,7 @@ import { setActivePharmacyPrefix } from "../core/pharmacies/activePharmacy";
 import { Session, setCurrentSession } from "../core/session/session";
 import { FakeBackend } from "../core/session/testing/fakeBackend";
 import { StartupCache } from "../core/start/startupCache";
+import { readsChanged } from "../core/base/readsChanged";
 import { resetCoreForTests } from "../core/testing/resetCore";
 import { SuppliersScreenState, filterSuppliers, type SuppliersScreenActions } from "./SuppliersScreenState";
 import type { SupplierRecord } from "./supplierData";
@@ -233,6 +234,37 @@ describe("suppliers list state", () => {
   });
 });
 
+describe("after a write of this device", () => {
+  const paid = () => readsChanged.touch({ operation: "create_payment", reads: ["suppliers", "payments"], items: [] });
+
+  it("fetches a cached list older than the write, and draws it at once on screen rather than holding it", async () => {
+    StartupCache.put("suppliers", [row("1", "أ", { current_balance: 12500.5 })]);
+    paid();
+    serve([row("1", "أ", { current_balance: 10100.5 })]);
+    const s = open();
+    expect((await s.future)[0].current_balance).toBe(10100.5);
+    await settle();
+    // Fetched after the write: the next list opened takes the cache again.
+    await open().future;
+    expect(backend.calls(READ)).toHaveLength(1);
+
+    serve([row("1", "أ", { current_balance: 9000 })]);
+    paid();
+    await s.refreshAfterWrite();
+    expect([(await s.future)[0].current_balance, s.heldRows]).toEqual([9000, null]);
+  });
+
+  it("shows the older cached list, marked stale, when the fetch after the write fails", async () => {
+    StartupCache.put("suppliers", [row("1", "أ")]);
+    paid();
+    failReads();
+    const s = open();
+    expect(await s.future).toEqual([row("1", "أ")]);
+    await settle();
+    expect(s.stale).toBe(true);
+  });
+});
+
 describe("suppliers filter", () => {
   const rows = [
     row("1", "النور للأدوية"),
@@ -246,6 +278,7 @@ describe("suppliers filter", () => {
     ["", ["1", "5", "6"]],
     ["  النور ", ["1", "5"]],
     ["نور", ["1", "5"]],
+    ["النور  للادوية", ["1"]],
     ["الشفاء", []],
     ["nothing", []],
   ])("%j lists only exactly active rows containing it, in arrival order", (search, ids) => {

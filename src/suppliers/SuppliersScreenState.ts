@@ -2,11 +2,14 @@ import { ChangeNotifier } from "../core/base/changeNotifier";
 import { appNow } from "../core/base/clock";
 import { TextController } from "../core/base/textController";
 import { PendingOperationQueue } from "../core/pending/pendingOperationQueue";
+import { readsChanged } from "../core/base/readsChanged";
 import { platform } from "../platform/registry";
 import { Debouncer } from "../shell/kit/debouncer";
 import { DelayedTimer } from "../shell/kit/delayedTimer";
+import { normalizeArabicForSearch } from "../../wire/arabicSearch";
 import {
   cacheSuppliers,
+  cachedSuppliersCurrent,
   fetchSuppliers,
   readCachedSuppliers,
   suppliersLastSyncKey,
@@ -50,10 +53,10 @@ function settleWithin(work: Promise<unknown>, ms: number): Promise<void> {
   });
 }
 
-/** The active suppliers whose name holds the search text, in the order they came. */
+/** The active suppliers whose name holds the search text (both folded for search), in the order they came. */
 export function filterSuppliers(rows: readonly SupplierRecord[], search: string): SupplierRecord[] {
-  const q = search.trim();
-  return rows.filter((r) => r.is_active === true && String(r.name ?? "").includes(q));
+  const q = normalizeArabicForSearch(search);
+  return rows.filter((r) => r.is_active === true && normalizeArabicForSearch(String(r.name ?? "")).includes(q));
 }
 
 /**
@@ -71,6 +74,8 @@ export class SuppliersScreenState extends ChangeNotifier {
   heldRows: SupplierRecord[] | null = null;
   /** The last background fetch failed after the list was shown. */
   stale = false;
+  /** Cached rows older than a write of this device, drawn because the fetch failed: they stay marked stale. */
+  private staleRows: SupplierRecord[] | null = null;
   lastSyncAt: Date | null = null;
   /** Trimmed. */
   searchText = "";
@@ -102,26 +107,54 @@ export class SuppliersScreenState extends ChangeNotifier {
     this.backgroundTimer.restart(() => void this.refreshInBackground());
   }
 
-  /** The cached rows unless forced (and only when there is at least one); else a fetch that is cached when it succeeds. */
+  /**
+   * The cached rows unless forced (and only when there is at least one); else a fetch that is
+   * cached when it succeeds. Cached rows older than a write of this device are fetched anew, and
+   * shown (as stale) only when the fetch fails.
+   */
   load(force: boolean): Promise<SupplierRecord[]> {
-    if (!force) {
-      const cached = readCachedSuppliers();
-      const rows = (cached ?? []).filter(isMap).map((r) => ({ ...r }));
-      if (rows.length > 0) return Promise.resolve(rows);
-    }
-    return fetchSuppliers().then((rows) => {
-      cacheSuppliers(rows);
-      this.recordSyncTime();
-      return rows;
+    const cached = (readCachedSuppliers() ?? []).filter(isMap).map((r) => ({ ...r }));
+    const current = cachedSuppliersCurrent();
+    if (!force && cached.length > 0 && current) return Promise.resolve(cached);
+    const fetched = this.fetchAndCache();
+    if (force || cached.length === 0) return fetched;
+    return fetched.catch(() => {
+      this.stale = true;
+      this.staleRows = cached;
+      return cached;
     });
+  }
+
+  private async fetchAndCache(): Promise<SupplierRecord[]> {
+    const mark = readsChanged.mark;
+    const rows = await fetchSuppliers();
+    cacheSuppliers(rows, mark);
+    this.recordSyncTime();
+    return rows;
+  }
+
+  /**
+   * After a write of this device changed the suppliers' figures: the list fetched and drawn at
+   * once, not held back (the figures the user just changed are the ones to see). Never fails.
+   */
+  async refreshAfterWrite(): Promise<void> {
+    try {
+      const rows = await this.fetchAndCache();
+      if (this.disposed) return;
+      this.heldRows = null;
+      this.stale = false;
+      this.draw(Promise.resolve(rows));
+    } catch {
+      if (this.disposed || !this.shown) return;
+      this.stale = true;
+      this.notifyListeners();
+    }
   }
 
   /** Fetches without redrawing a list the user is looking at. Never fails. */
   async refreshInBackground(): Promise<void> {
     try {
-      const rows = await fetchSuppliers();
-      cacheSuppliers(rows);
-      this.recordSyncTime();
+      const rows = await this.fetchAndCache();
       if (this.disposed) return;
       if (this.shown) {
         this.heldRows = rows;
@@ -238,10 +271,10 @@ export class SuppliersScreenState extends ChangeNotifier {
 
   /** When the future is still the shown one as it completes, its rows are on screen: shown, not stale. */
   private track(f: Promise<SupplierRecord[]>): Promise<SupplierRecord[]> {
-    f.then(() => {
+    f.then((rows) => {
       if (this.disposed || this.future !== f) return;
       this.shown = true;
-      if (this.stale) {
+      if (this.stale && rows !== this.staleRows) {
         this.stale = false;
         this.notifyListeners();
       }

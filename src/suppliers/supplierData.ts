@@ -3,6 +3,7 @@ import { fetchRead, fetchReadRows, readPath, type ReadRowOf } from "../core/api/
 import type { JsonMap } from "../core/api/requestCore";
 import { pharmacyKeySuffix } from "../core/pharmacies/activePharmacy";
 import { StartupCache, asCachedList } from "../core/start/startupCache";
+import { readsChanged } from "../core/base/readsChanged";
 
 /**
  * One row of the suppliers read: `supplier_id` and `id` (both the id, as text), `name`, `phone`,
@@ -39,9 +40,18 @@ export function readCachedSuppliers(): unknown[] | null {
   return asCachedList(StartupCache.value("suppliers"));
 }
 
-/** Keeps the rows as the cached list (in memory at once, stored in the background). */
-export function cacheSuppliers(rows: readonly SupplierRecord[]): void {
+/** The reads the list of suppliers is. */
+export const SUPPLIERS_READS = ["suppliers"] as const;
+
+/** Keeps the rows as the cached list (in memory at once, stored in the background); `mark` taken before their fetch. */
+export function cacheSuppliers(rows: readonly SupplierRecord[], mark = readsChanged.mark): void {
+  readsChanged.keptAt("startup_cache_suppliers", mark);
   StartupCache.put("suppliers", rows);
+}
+
+/** Whether no write of this device changed the suppliers' figures since the cached list was fetched. */
+export function cachedSuppliersCurrent(): boolean {
+  return readsChanged.keptCurrent("startup_cache_suppliers", SUPPLIERS_READS);
 }
 
 /**

@@ -233,7 +233,8 @@ export class ReorderSuggestionsScreenState extends ChangeNotifier {
     }
     for (const [supplierId, lines] of groups) {
       const keys = lines.map((l) => shortageOf.get(l.item_id) ?? `item:${l.item_id}`);
-      await createSupplyOrder(lines, supplyOrderOpId(supplierId, keys), supplierId);
+      // Kept as drafts: the orders screen sends each, and only then are its shortages ordered.
+      await createSupplyOrder(lines, supplyOrderOpId(supplierId, keys), supplierId, { draft: true });
     }
     if (this.disposed) return;
     const first = withoutSupplier.length === 0 ? REORDER_TEXTS.created : REORDER_TEXTS.createdSkipping(withoutSupplier);

@@ -1,11 +1,21 @@
-// "طلبات النواقص": the orders sent, each line in its state, waiting lines coloured by their order's
-// age, and the taking back of a line's "ordered" mark so that its shortage can be ordered anew.
+// "طلبات النواقص": the orders, each line in its state, waiting lines coloured by their order's age,
+// the taking back of a line's "ordered" mark so that its shortage can be ordered anew, and the
+// WhatsApp send of a draft not sent yet (the reorder suggestions make them).
 import { ChangeNotifier } from "../core/base/changeNotifier";
 import { appNow } from "../core/base/clock";
 import { errorMessageFor } from "../core/api/errorText";
 import type { JsonMap } from "../core/api/requestCore";
+import { loadSupplierPhones } from "./supplierPhones";
+import { launchExternalLink } from "../shell/kit/externalLink";
 import { isRefusal, type SupervisorGate } from "./supplyGate";
-import { fetchSupplyOrders, unmarkOrderLine, type SupplyOrder } from "./supplyOrders";
+import {
+  fetchSupplyOrders,
+  isUnsentOrder,
+  sendSupplyOrder,
+  unmarkOrderLine,
+  whatsAppOrderLink,
+  type SupplyOrder,
+} from "./supplyOrders";
 
 export const SHORTAGE_ORDERS_TEXTS = {
   title: "طلبات النواقص",
@@ -19,13 +29,19 @@ export const SHORTAGE_ORDERS_TEXTS = {
   cancel: "إلغاء",
   done: "ألغيت علامة «تم طلبه».",
   doneBySupervisor: "اتفك تعليم «تم طلبه» باعتماد المشرف.",
+  unsent: "لم يُرسل بعد",
+  send: "إرسال الطلب للمورد على واتساب",
+  sent: (orderNo: unknown) => `اتبعت طلب رقم ${textOf(orderNo)}، وأصنافه بقت «تم طلبه».`,
 } as const;
 
-export type OrderLineState = "unmarked" | "arrived" | "partial" | "ordered";
+const textOf = (v: unknown) => (v === null || v === undefined ? "" : String(v));
+
+export type OrderLineState = "unmarked" | "arrived" | "partial" | "ordered" | "unsent";
 export type AgeColour = "grey" | "orange" | "red";
 
-/** The released mark wins over the arrival, which wins over the rest. */
-export function orderLineState(line: JsonMap): OrderLineState {
+/** A draft's lines are not ordered yet; else the released mark wins over the arrival, which wins over the rest. */
+export function orderLineState(line: JsonMap, order?: { sent_at?: unknown }): OrderLineState {
+  if (order && isUnsentOrder(order)) return "unsent";
   if (line.released === true) return "unmarked";
   if (line.status === "arrived") return "arrived";
   if (line.status === "partial") return "partial";
@@ -48,6 +64,10 @@ export function orderAgeColour(createdAt: unknown, now: Date): AgeColour {
 
 export interface ShortageOrdersActions {
   showMessage(text: string, opts?: { error?: boolean }): void;
+  /** Opens the chat with the order's text (inside the tap, so the browser lets the tab open); the platform's by default. */
+  openLink?(link: string): Promise<unknown>;
+  /** The suppliers' phones by supplier id; a failure leaves the map as it was. The backend's by default. */
+  loadPhones?(into: Map<string, string>): Promise<void>;
   /** The question before the mark goes: true only for its main button. */
   confirmUnmark(): Promise<boolean>;
   ensureApproval: SupervisorGate;
@@ -55,12 +75,13 @@ export interface ShortageOrdersActions {
   refreshShortages(): Promise<void>;
 }
 
-const textOf = (v: unknown) => (v === null || v === undefined ? "" : String(v));
-
 export class ShortageOrdersScreenState extends ChangeNotifier {
   rows: SupplyOrder[] = [];
   loading = true;
   readonly loaded: Promise<void>;
+  readonly phones = new Map<string, string>();
+  /** Ids of the drafts being marked sent. */
+  readonly sending = new Set<string>();
 
   constructor(
     private readonly actions: ShortageOrdersActions,
@@ -68,6 +89,38 @@ export class ShortageOrdersScreenState extends ChangeNotifier {
   ) {
     super();
     this.loaded = this.load();
+    void (actions.loadPhones ?? ((into) => loadSupplierPhones(this, into)))(this.phones);
+  }
+
+  /**
+   * A draft sent: its chat opens with the order's text (made from what is held, inside the tap),
+   * then the backend marks it sent and its shortages ordered. A failed mark leaves it a draft, to
+   * be sent again.
+   */
+  async sendOrder(order: SupplyOrder): Promise<void> {
+    const id = textOf(order.id);
+    if (!isUnsentOrder(order) || this.sending.has(id)) return;
+    const text = textOf(order.full_text);
+    if (text === "") return;
+    const opened = (this.actions.openLink ?? launchExternalLink)(
+      whatsAppOrderLink(this.phones.get(textOf(order.supplier_id)) ?? "", text),
+    );
+    this.sending.add(id);
+    this.notifyListeners();
+    try {
+      await opened;
+      await sendSupplyOrder(id);
+      // The device must hold its shortages as ordered before they are offered again.
+      await this.actions.refreshShortages();
+      if (this.disposed) return;
+      this.actions.showMessage(SHORTAGE_ORDERS_TEXTS.sent(order.order_no));
+      await this.load();
+    } catch (error) {
+      if (!this.disposed) this.actions.showMessage(errorMessageFor(error), { error: true });
+    } finally {
+      this.sending.delete(id);
+      if (!this.disposed) this.notifyListeners();
+    }
   }
 
   async load(): Promise<void> {

@@ -1,9 +1,12 @@
-// "طلبات النواقص": one card per order sent, its lines in their states, waiting ones by age.
+// "طلبات النواقص": one card per order, its lines in their states, waiting ones by age; a draft
+// not sent yet with its WhatsApp send.
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
+import Chip from "@mui/material/Chip";
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
+import SendIcon from "@mui/icons-material/Send";
 import {
   PageBar,
   secondaryTextOnPage,
@@ -25,18 +28,24 @@ import {
   type AgeColour,
   type ShortageOrdersActions,
 } from "./ShortageOrdersScreenState";
-import type { SupplyOrder } from "./supplyOrders";
+import { isUnsentOrder, type SupplyOrder } from "./supplyOrders";
 
 const brandGreen = "#0B7A5F";
 const AGE_COLOURS: Record<AgeColour, string> = { grey: secondaryText, orange: amountPalette.warning, red: "#C62828" };
 const textOf = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
-function OrderLine(props: { state: ShortageOrdersScreenState; line: JsonMap; colour: AgeColour }) {
+function OrderLine(props: { state: ShortageOrdersScreenState; order: SupplyOrder; line: JsonMap; colour: AgeColour }) {
   const { state, line } = props;
-  const shown = orderLineState(line);
-  const label = { unmarked: T.unmarked, arrived: T.arrived, partial: T.partial, ordered: T.ordered }[shown];
+  const shown = orderLineState(line, props.order);
+  const label = {
+    unmarked: T.unmarked,
+    arrived: T.arrived,
+    partial: T.partial,
+    ordered: T.ordered,
+    unsent: T.unsent,
+  }[shown];
   const sx =
-    shown === "unmarked"
+    shown === "unmarked" || shown === "unsent"
       ? { color: secondaryTextOnPage }
       : shown === "arrived"
         ? { color: brandGreen, fontWeight: 700 }
@@ -66,13 +75,29 @@ function OrderCard(props: { state: ShortageOrdersScreenState; order: SupplyOrder
         <Typography sx={{ flex: 1, fontWeight: 700 }} data-testid="shortage-order-title">
           {`طلب رقم ${textOf(order.order_no)} • ${textOf(order.supplier_name)}`}
         </Typography>
+        {isUnsentOrder(order) && (
+          <Chip size="small" label={T.unsent} data-testid="shortage-order-unsent" sx={{ fontWeight: 600 }} />
+        )}
         <Typography sx={{ color: secondaryTextOnPage, fontSize: 13 }}>
           {textOf(order.created_at).slice(0, 10)}
         </Typography>
       </Box>
       {lines.map((line, i) => (
-        <OrderLine key={`${textOf(line.id)}-${i}`} state={state} line={line} colour={colour} />
+        <OrderLine key={`${textOf(line.id)}-${i}`} state={state} order={order} line={line} colour={colour} />
       ))}
+      {isUnsentOrder(order) && (
+        <Button
+          fullWidth
+          variant="contained"
+          disableElevation
+          startIcon={<SendIcon />}
+          disabled={state.sending.has(textOf(order.id))}
+          onClick={() => void state.sendOrder(order)}
+          sx={{ mt: 1 }}
+        >
+          {T.send}
+        </Button>
+      )}
     </Paper>
   );
 }

@@ -8,7 +8,7 @@ import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import SaveIcon from "@mui/icons-material/Save";
 import SendIcon from "@mui/icons-material/Send";
-import { PageBar, showMessage, useOnce, useOwnedState } from "../shell/kit";
+import { PageBar, showMessage, useOnce, useOwnedState, IsolatedText } from "../shell/kit";
 import { formatMoneyText } from "../../wire/money";
 import {
   COMPOSE_TEXTS,
@@ -53,14 +53,16 @@ export function SupplyOrdersComposeScreen(props: {
               {pairs.map((pair, i) => (
                 <Box key={i} sx={{ display: "flex", justifyContent: "space-between", py: 0.25 }}>
                   <Typography>{`${String(pair[0].item.name_ar ?? "")} × ${pair[0].quantity}`}</Typography>
-                  <Typography>{formatMoneyText(pairTotal(pair))}</Typography>
+                  <Typography>
+                    <IsolatedText text={formatMoneyText(pairTotal(pair))} />
+                  </Typography>
                 </Box>
               ))}
               <Divider sx={{ my: 1 }} />
               <Box sx={{ display: "flex", justifyContent: "space-between" }}>
                 <Typography>{COMPOSE_TEXTS.supplierTotal}</Typography>
                 <Typography data-testid="compose-supplier-total" sx={{ fontWeight: 700 }}>
-                  {formatMoneyText(state.supplierTotal(supplierId))}
+                  <IsolatedText text={formatMoneyText(state.supplierTotal(supplierId))} />
                 </Typography>
               </Box>
               <Button

@@ -18,6 +18,7 @@ import {
   useOwnedState,
   useRoute,
   amountPalette,
+  IsolatedText,
 } from "../shell/kit";
 import { browserFilePicker } from "../platform/filePicker";
 import type { JsonMap } from "../core/api/requestCore";
@@ -126,7 +127,11 @@ export default function SupplyUploadView(props: { supplier: JsonMap }) {
             {state.lines.map((l, i) => (
               <Box key={i} data-testid="upload-preview-line" sx={{ display: "flex", flexWrap: "wrap", gap: 0.5 }}>
                 <Typography>{l.raw_name}</Typography>
-                {l.price !== undefined && <Typography>{formatMoneyText(moneyNear(l.price))}</Typography>}
+                {l.price !== undefined && (
+                  <Typography>
+                    <IsolatedText text={formatMoneyText(moneyNear(l.price))} />
+                  </Typography>
+                )}
                 {l.discount_pct !== undefined && (
                   <Typography sx={{ color: secondaryTextOnPage, whiteSpace: "pre" }}>
                     {`  خصم ${discountText(l.discount_pct)}%`}

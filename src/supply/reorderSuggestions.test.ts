@@ -124,6 +124,8 @@ describe("making orders of the selection", () => {
       ],
       ["A", supplyOrderOpId("A", ["item:2"]), [{ item_id: "2", qty: 10, unit: "box", conv: 1 }]],
     ]);
+    // Drafts: the orders screen sends them, and only then are their shortages ordered.
+    expect(backend.callsOf("create_supply_order").map((b) => b.draft)).toEqual([true, true]);
     expect(actions.showMessage).toHaveBeenCalledWith(
       "أنشئت الطلبات، وتخطت أصناف بلا مورد معتاد معروف: صنف 5 حُذف لأنه اتطلب قبل كده: صنف 4",
     );

@@ -11,6 +11,8 @@ export interface SupplyOrder {
   supplier_name: string;
   created_at: string;
   full_text: string;
+  /** Null while the order is a draft not sent yet. */
+  sent_at?: string | null;
   lines: JsonMap[];
   [key: string]: unknown;
 }
@@ -39,20 +41,33 @@ export function shortageOrderKey(shortage: { id: string; releaseCount: number })
   return shortage.releaseCount > 0 ? `${shortage.id}#${shortage.releaseCount}` : shortage.id;
 }
 
-/** Creates one order; the result carries `order_no` and `order_id`. */
+/**
+ * Creates one order; the result carries `order_no` and `order_id`. A draft waits unsent (its
+ * shortages not marked ordered) until `sendSupplyOrder`.
+ */
 export async function createSupplyOrder(
   lines: readonly (Omit<SupplyOrderLine, "shortage_id" | "price"> & Partial<SupplyOrderLine>)[],
   opId: string,
   supplierId: string,
+  opts: { draft?: boolean } = {},
 ): Promise<{ order_no: number; order_id: string; full_text?: string }> {
   const result = await callOperation("create_supply_order", {
     op_id: opId,
     supplier_id: supplierId,
     text: "",
     lines: lines.map((l) => ({ ...l })),
+    ...(opts.draft ? { draft: true } : {}),
   });
   return result as { order_no: number; order_id: string; full_text?: string };
 }
+
+/** Marks a draft sent (its shortages ordered); a second send marks nothing again. */
+export async function sendSupplyOrder(orderId: string): Promise<void> {
+  await callOperation("send_supply_order", { order_id: String(orderId) });
+}
+
+/** An order not sent to its supplier yet: a draft of the reorder suggestions. */
+export const isUnsentOrder = (order: { sent_at?: unknown }) => order.sent_at === null;
 
 const isMap = (v: unknown): v is JsonMap => typeof v === "object" && v !== null && !Array.isArray(v);
 

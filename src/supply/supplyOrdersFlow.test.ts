@@ -365,6 +365,7 @@ describe("saving and sending the orders", () => {
     supplier_name: "أ",
     created_at: now.toISOString(),
     full_text: text,
+    sent_at: now.toISOString(),
     lines: [],
   });
 

@@ -414,9 +414,68 @@ describe("the orders", () => {
     expect(order).toEqual(["refresh", UNMARKED]);
   });
 
+  it("sends a draft: its chat opens with the text, then the backend marks it sent and the list reloads", async () => {
+    const draft = {
+      id: "5",
+      order_no: 7,
+      supplier_id: "4",
+      supplier_name: "س",
+      created_at: ago(0),
+      full_text: "طلب توريد رقم 7\n• أول × 2 علبة",
+      sent_at: null,
+      lines: [
+        {
+          id: "9",
+          item_id: "1",
+          item_name_ar: "أول",
+          shortage_id: null,
+          qty: 2,
+          unit: "box",
+          conv: 1,
+          price: 0,
+          status: "ordered",
+          released: false,
+        },
+      ],
+    };
+    backend.script("list_supply_orders", ok({ orders: [draft] }), ok({ orders: [{ ...draft, sent_at: ago(0) }] }));
+    backend.script("send_supply_order", offline, ok({ result: { sent_at: ago(0), already_sent: false } }));
+    const opened: string[] = [];
+    const steps: string[] = [];
+    const actions: ShortageOrdersActions = {
+      showMessage: vi.fn((text: string) => void steps.push(text)),
+      confirmUnmark: vi.fn(),
+      ensureApproval: vi.fn(),
+      refreshShortages: vi.fn(async () => void steps.push("refresh")),
+      openLink: async (link) => void opened.push(link),
+      loadPhones: async (into) => void into.set("4", "01012345678"),
+    };
+    const state = new ShortageOrdersScreenState(actions);
+    await state.loaded;
+    // A draft's lines are not ordered yet, and cannot be unmarked.
+    expect(orderLineState(draft.lines[0], draft)).toBe("unsent");
+    await state.sendOrder(state.rows[0]);
+    expect(opened).toEqual([`https://wa.me/201012345678?text=${encodeURIComponent(draft.full_text)}`]);
+    // Not marked without the backend: still a draft, to be sent again.
+    expect([steps, state.rows[0].sent_at, state.sending.size]).toEqual([[NO_INTERNET], null, 0]);
+    await state.sendOrder(state.rows[0]);
+    expect(backend.callsOf("send_supply_order")).toEqual([{ order_id: "5" }, { order_id: "5" }]);
+    expect(steps.slice(1)).toEqual(["refresh", "اتبعت طلب رقم 7، وأصنافه بقت «تم طلبه»."]);
+    expect(orderLineState(state.rows[0].lines[0], state.rows[0])).toBe("ordered");
+  });
+
   it("keeps the rows of a failed load and says why", async () => {
     const orders = [
-      { id: "1", order_no: 1, supplier_id: "4", supplier_name: "س", created_at: ago(0), full_text: "", lines: [] },
+      {
+        id: "1",
+        order_no: 1,
+        supplier_id: "4",
+        supplier_name: "س",
+        created_at: ago(0),
+        full_text: "",
+        sent_at: ago(0),
+        lines: [],
+      },
     ];
     backend.script("list_supply_orders", ok({ orders }), offline);
     const showMessage = vi.fn();

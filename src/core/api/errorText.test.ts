@@ -43,11 +43,17 @@ describe("errorMessageFor and isNetworkError", () => {
       "رقم هذه العملية مستخدم لعملية أخرى. أعد المحاولة من الشاشة نفسها.",
       false,
     ],
-    // a database code decides nothing any more: the text is shown as sent
+    // a handler's refusal of a value: the same words under its own code as under the older 23514
     [
-      "a handler's refusal under code 23514",
-      api("الكمية لازم تكون أكبر من صفر.", "23514"),
-      "الكمية لازم تكون أكبر من صفر.",
+      "a handler's refusal under its own code",
+      api("كمية كل صنف لازم تكون أكبر من صفر.", "bad_quantity"),
+      "كمية كل صنف لازم تكون أكبر من صفر.",
+      false,
+    ],
+    [
+      "a handler's refusal under the older code 23514",
+      api("كمية كل صنف لازم تكون أكبر من صفر.", "23514"),
+      "كمية كل صنف لازم تكون أكبر من صفر.",
       false,
     ],
     // The backend words every refusal of a right; a blank one is a blank reply like any other.

@@ -10,6 +10,8 @@ import {
 // from wire/contract.ts with type-only imports.
 
 export type { OperationName };
+// Loaded with the table: what each write touches goes with the first call.
+export { writeTouch } from "./writeTouches";
 /** What a row takes and answers on the wire (types only: nothing of the schema library reaches the bundle). */
 export type { OperationWireInput, OperationWireOutput } from "../../../wire/contract";
 

@@ -190,7 +190,7 @@ describe("typed calls", () => {
 describe("operation rows", () => {
   it("holds every operation and read exactly once, in their name forms", () => {
     const names = Object.keys(OPERATION_TABLE);
-    expect(names).toHaveLength(122);
+    expect(names).toHaveLength(123);
     expect(names.every((n) => /^[a-z][a-z0-9_]*$/.test(n))).toBe(true);
     expect(Object.values(OPERATION_TABLE).every((r) => r.path.startsWith("/api/"))).toBe(true);
     expect(new Set(READ_NAMES).size).toBe(47);

@@ -12,6 +12,7 @@ import type { OPERATION_ROUTES, OperationName } from "../../../wire/routes";
 import type { Session } from "../session/session";
 import type { OperationRow, READ_NAMES } from "./operationTable";
 import { ApiException, apiGet, apiPost, type JsonMap } from "./requestCore";
+import { readsChanged } from "../base/readsChanged";
 
 // The calls are typed by the contract (wire/contract.ts, types only: the schema library stays
 // out of the bundle). A row whose schema is not pinned down yet (any object) takes and answers
@@ -122,12 +123,16 @@ function queryValueText(value: unknown): string {
 // none, so the entry script does not carry it.
 let operationTable: Promise<typeof import("./operationTable")> | null = null;
 
-async function rowOf(name: string): Promise<OperationRow | null> {
+function tableModule(): Promise<typeof import("./operationTable")> {
   operationTable ??= import("./operationTable").catch((e: unknown) => {
     operationTable = null; // the next call tries again
     throw e;
   });
-  return (await operationTable).operationRow(name);
+  return operationTable;
+}
+
+async function rowOf(name: string): Promise<OperationRow | null> {
+  return (await tableModule()).operationRow(name);
 }
 
 async function send(row: OperationRow, body: JsonMap, query: Record<string, string>, session?: Session | null) {
@@ -154,12 +159,18 @@ function plainQuery(params: JsonMap): Record<string, string> {
 export async function callOperation<K extends OperationName>(
   name: K,
   params?: OperationParams<K> | null,
-  opts: { session?: Session | null } = {},
+  opts: { session?: Session | null; queued?: boolean } = {},
 ): Promise<OperationResult<K>> {
   const row = await rowOf(name);
   if (!row) throw new ApiException(UNSUPPORTED_OPERATION_TEXT);
   const body = (params ?? {}) as JsonMap;
-  return (await send(row, body, row.method === "GET" ? plainQuery(body) : {}, opts.session)) as OperationResult<K>;
+  const result = await send(row, body, row.method === "GET" ? plainQuery(body) : {}, opts.session);
+  // Accepted: the screens holding what it touched learn of it (a queued write's send comes here too).
+  if (row.method === "POST") {
+    const touch = (await tableModule()).writeTouch(name, body);
+    readsChanged.touch(opts.queued ? { ...touch, queued: true } : touch);
+  }
+  return result as OperationResult<K>;
 }
 
 /** `callOperation` with the current session. */

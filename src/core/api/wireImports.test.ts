@@ -5,7 +5,8 @@ import { expect, it } from "vitest";
 // The application takes only the plain modules of wire/ at run time (the routes, the
 // permission keys, the sale limits' rule and wording, the shortage name key, exact money and the
 // totals both sides work out with it, the dates on Cairo's clock, the approvals' context match,
-// the built-in sale shortcuts, the customers' name and phone keys, the damage register's reasons and limit, the sales return's rules,
+// the built-in sale shortcuts, the customers' name and phone keys, the one Arabic search fold, the cash drawer's rule,
+// the damage register's reasons and limit, the sales return's rules,
 // a device's removal and bind code, the figures a right covers, an item's units, a document's dates, a
 // receivable's remainder, the lots a sale may take); the schema modules pull in
 // TypeBox, so the application may name their types but not import them. Test helpers (testing/ folders,
@@ -26,6 +27,8 @@ const RUNTIME_OK = new Set([
   "counts",
   "saleShortcuts",
   "customerKeys",
+  "arabicSearch",
+  "drawer",
   "damage",
   "salesReturns",
   "devices",

@@ -2,14 +2,20 @@ import { platform } from "../../platform/registry";
 import type { Unsubscribe } from "../../platform/events";
 import { ChangeNotifier } from "../base/changeNotifier";
 import { withPendingQueue } from "../pending/pendingQueueLoader";
+import { getCurrentSession } from "../session/session";
 import { noteFailure, quietly } from "../../platform/failureTrace";
-import { fetchMakerNotification, startNotificationRefresh } from "../notifications/liveNotifications";
+import { afterFirstScreen } from "../../platform/firstScreen";
+
+// The maker's notifications load apart from the first screen: they are asked for after it.
+const notifications = () => afterFirstScreen().then(() => import("../notifications/liveNotifications"));
 
 const REPLAY_INTERVAL_MS = 30_000;
 
 export type AppLifecycleState = "resumed" | "inactive" | "paused" | "hidden" | "detached";
 
 function replay(): void {
+  // Only a signed-in user's queue is sent: without one the queue is not even loaded.
+  if (!getCurrentSession()) return;
   withPendingQueue((queue) => {
     try {
       void queue.replay().catch(quietly("AppRootState.replay"));
@@ -39,13 +45,13 @@ export class AppRootState extends ChangeNotifier {
     this.unsubscribeConnectivity = platform.connectivity.onChange(() => replay());
     this.timer = setInterval(replay, REPLAY_INTERVAL_MS);
     replay();
-    startNotificationRefresh();
+    void notifications().then((n) => n.startNotificationRefresh(), quietly("AppRootState.initRoot"));
   }
 
   onAppLifecycleChange(state: AppLifecycleState): void {
     if (state !== "resumed") return;
     replay();
-    void fetchMakerNotification();
+    void notifications().then((n) => n.fetchMakerNotification(), quietly("AppRootState.onAppLifecycleChange"));
   }
 
   override dispose(): void {

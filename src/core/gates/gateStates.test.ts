@@ -35,6 +35,11 @@ describe("AppRootState", () => {
   it("replays at once, on every connectivity change, every 30 s and on resume, until disposed", () => {
     vi.useFakeTimers();
     const replay = vi.spyOn(PendingOperationQueue, "replay").mockResolvedValue(true);
+    // Nobody signed in: nothing is sent, and the queue is not even loaded.
+    setCurrentSession(null);
+    new AppRootState().dispose();
+    expect(replay).not.toHaveBeenCalled();
+    setCurrentSession(admin);
     const root = new AppRootState();
     expect(replay).toHaveBeenCalledTimes(1);
     p.connectivity.set(false);

@@ -194,12 +194,14 @@ export const LiveNotifications = {
     return typeof meta.count === "number" ? Math.trunc(meta.count) : 0;
   },
 
-  async recordBannerShow(): Promise<void> {
+  /** Counts one showing of the banner due now; false when none is due. */
+  async recordBannerShow(): Promise<boolean> {
     await this.refreshBanner();
     const banner = this.currentBanner.value;
-    if (!banner) return;
+    if (!banner) return false;
     const count = this.todaysCount(banner.id);
     await this.saveBannerMeta({ id: banner.id, day: paddedDayKey(), count: count + 1, dismissed: false });
+    return true;
   },
 
   async dismissBanner(): Promise<void> {

@@ -44,7 +44,7 @@ export function isRetryableFailure(error: unknown): boolean {
 // `p_` names are read so), as the contract types them for their kind; stored data is trusted to be
 // what its kind wrote.
 function call<K extends OperationName>(name: K, params: CallParams<K>): Promise<OperationResult<K>> {
-  return withTimeLimit(callOperation(name, params), CALL_LIMIT_MS, markBackendUnanswered);
+  return withTimeLimit(callOperation(name, params, { queued: true }), CALL_LIMIT_MS, markBackendUnanswered);
 }
 
 const paramsAs = <T extends QueuedType>(op: PendingOperation, _type: T) => op.params as unknown as QueuedWrites[T];

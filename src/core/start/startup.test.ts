@@ -6,6 +6,7 @@ import { getApiBaseUrl, setApiBaseUrlForTests } from "../config/apiBase";
 import { getActivePharmacyPrefix, resetActivePharmacyForTests } from "../pharmacies/activePharmacy";
 import { getCurrentSession, resetSessionForTests, Session } from "../session/session";
 import { PendingOperationQueue } from "../pending/pendingOperationQueue";
+import { loadPendingQueue, resetPendingQueueLoaderForTests } from "../pending/pendingQueueLoader";
 import { StartupCache } from "./startupCache";
 import { onBindLinkMessage } from "./bindLinks";
 import { appLanguage } from "./language";
@@ -21,6 +22,7 @@ beforeEach(() => {
   resetSessionForTests();
   StartupCache.resetForTests();
   PendingOperationQueue.resetForTests();
+  resetPendingQueueLoaderForTests();
   appLanguage.value = null;
 });
 
@@ -88,6 +90,8 @@ describe("start-up fallbacks", () => {
     let notified = 0;
     PendingOperationQueue.addListener(() => notified++);
     await expect(runStartup()).resolves.toEqual({ configured: true });
+    // Nobody could be signed in: the queue is read by its first user.
+    await loadPendingQueue();
     expect(PendingOperationQueue.operations).toEqual([]);
     expect(notified).toBe(1);
     expect(p.preferences.getString("pending_ops_v1")).toBe(queueText);
@@ -104,6 +108,7 @@ describe("start-up fallbacks", () => {
       key === "pending_ops_v1" ? Promise.reject(new Error("IndexedDB read failed")) : reloadKey(key);
     try {
       await runStartup();
+      await loadPendingQueue();
     } finally {
       setClockForTests(null);
     }
@@ -124,11 +129,24 @@ describe("start-up fallbacks", () => {
     ]);
   });
 
-  it("an empty queue still notifies its listeners once", async () => {
+  it("reads the queue before the first view when someone is signed in, else once for its first user", async () => {
     let n = 0;
     PendingOperationQueue.addListener(() => n++);
     await runStartup();
+    expect(n).toBe(0);
+    await Promise.all([loadPendingQueue(), loadPendingQueue()]);
+    await loadPendingQueue();
     expect(n).toBe(1);
+
+    resetPendingQueueLoaderForTests();
+    p.secureStore.values.set(
+      "wk_session_PH1",
+      stored(new Session("t1", "1", "mona", "منى", "staff", "1", "PH1", "", "")),
+    );
+    await runStartup();
+    expect(n).toBe(2);
+    await loadPendingQueue();
+    expect(n).toBe(2);
   });
 });
 

@@ -2,8 +2,9 @@ import { platform } from "../../platform/registry";
 import { getApiBaseUrl, loadBaseUrlOverride } from "../config/apiBase";
 import { getActivePharmacyPrefix, setActivePharmacyPrefix } from "../pharmacies/activePharmacy";
 import { findPharmacyEntry, isKnownPharmacy } from "../pharmacies/pharmacyRegistry";
-import { restoreSession } from "../session/session";
-import { loadPendingQueue } from "../pending/pendingQueueLoader";
+import { getCurrentSession, restoreSession } from "../session/session";
+import { loadPendingQueue, readQueueOnFirstUse } from "../pending/pendingQueueLoader";
+import type { OperationQueue } from "../pending/pendingOperationQueue";
 import { applyCachedProfile, readAdminHomeCache, StartupCache } from "./startupCache";
 import { handleBindLink, onBindLinkMessage, readInitialBindLink } from "./bindLinks";
 import { loadBrandFont, loadCreditFont } from "./brandFonts";
@@ -73,13 +74,15 @@ export async function runStartup(): Promise<StartupOutcome> {
   await tolerate(() => applyCachedProfile(readAdminHomeCache(), StartupCache.cachedProfile));
   // A queue that cannot be read starts empty in memory; its stored text is left as it is (the
   // queue's next successful read takes it up), and the listeners hear of the empty queue.
-  await tolerate(async () => {
-    const queue = await loadPendingQueue();
-    await tolerate(
+  const readQueue = (queue: OperationQueue) =>
+    tolerate(
       () => queue.load(),
       () => queue.notifyListeners(),
     );
-  });
+  // Nobody signed in: the first screen (onboarding, login) has no use for the queue, which is
+  // read by its first user instead (a sign-in, the pharmacy switcher).
+  if (getCurrentSession()) await tolerate(async () => readQueue(await loadPendingQueue()));
+  else readQueueOnFirstUse(readQueue);
   await tolerate(() => loadLanguagePreference());
   return { configured: true };
 }

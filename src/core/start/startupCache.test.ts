@@ -132,7 +132,7 @@ describe("hand-over", () => {
     { after: 59_000, fresh: true },
     { after: 60_000, fresh: false },
   ])("asked $after ms after the prefetch, fresh: $fresh", async ({ after, fresh }) => {
-    applyCachedProfile(home, profile);
+    await applyCachedProfile(home, profile);
     now += after;
     expect(isDashboardPrefetchFresh()).toBe(fresh);
     const gotProfile = takeStartupProfile();
@@ -152,14 +152,14 @@ describe("hand-over", () => {
     { what: "a first entry without sources", profile, dash: [{}, 1, 2, 3, 4, 5], wantHome: false },
     { what: "no dashboard list", profile, dash: null, wantHome: false },
     { what: "an admin with a good list", profile, dash: home, wantHome: true },
-  ])("$what", ({ profile: prof, dash, wantHome }) => {
-    applyCachedProfile(dash, prof);
+  ])("$what", async ({ profile: prof, dash, wantHome }) => {
+    await applyCachedProfile(dash, prof);
     expect(takeStartupProfile()).not.toBeNull();
     expect(takePrefetchedDashboard() !== null).toBe(wantHome);
   });
 
-  it("nothing is handed over without a profile", () => {
-    applyCachedProfile(home, null);
+  it("nothing is handed over without a profile", async () => {
+    await applyCachedProfile(home, null);
     expect(isDashboardPrefetchFresh()).toBe(false);
     expect(takePrefetchedDashboard()).toBeNull();
   });
@@ -174,7 +174,7 @@ describe("background refresh", () => {
       req.url.startsWith("https://backend.test/api/home")
         ? jsonResponse(200, { ok: true, home: homeReply })
         : jsonResponse(404, { ok: false });
-    applyCachedProfile(null, { id: "99", role: "admin" });
+    await applyCachedProfile(null, { id: "99", role: "admin" });
     await startupRefreshForTests();
     await StartupCache.whenWritten();
     expect(await takeStartupProfile()).toEqual({
@@ -194,7 +194,7 @@ describe("background refresh", () => {
   it("a failing dashboard keeps the profile refresh", async () => {
     setCurrentSession(admin);
     p.http.handler = () => jsonResponse(200, { ok: false, error: "هذه العملية غير مدعومة بعد." });
-    applyCachedProfile(null, null);
+    await applyCachedProfile(null, null);
     await startupRefreshForTests();
     expect(takeStartupProfile()).not.toBeNull();
     expect(takePrefetchedDashboard()).toBeNull();

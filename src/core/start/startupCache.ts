@@ -2,8 +2,7 @@ import { platform } from "../../platform/registry";
 import type { Preferences } from "../../platform/preferences";
 import { getActivePharmacyPrefix } from "../pharmacies/activePharmacy";
 import { currentUserMap, getCurrentSession } from "../session/session";
-import { parseAdminHomeCache, toAdminHomeCacheRecord, type DashboardData } from "../dashboard/dashboardData";
-import { fetchDashboardData } from "../dashboard/fetchDashboardData";
+import type { DashboardData } from "../dashboard/dashboardData";
 import { appNowMillis } from "../base/clock";
 import { noteFailure, quietly } from "../../platform/failureTrace";
 
@@ -121,6 +120,16 @@ class StartupCacheStore {
     }
   }
 
+  /** When the value under a name was last put (on this device, for the active pharmacy), or null. */
+  savedAt(name: StartupCacheName): Date | null {
+    try {
+      const ms = this.store().getNumber(localSnapshotKey(getActivePharmacyPrefix(), name));
+      return typeof ms === "number" && Number.isFinite(ms) && ms > 0 ? new Date(ms) : null;
+    } catch {
+      return null;
+    }
+  }
+
   /** Resolves when every write started so far has ended. */
   whenWritten(): Promise<void> {
     return this.chain;
@@ -135,6 +144,34 @@ class StartupCacheStore {
 }
 
 export const StartupCache = new StartupCacheStore();
+
+/** Rows read from the backend, or the device's kept copy of them when it cannot be reached. */
+export interface KeptRead<T> {
+  rows: T[];
+  /** The backend answered; false when the rows are the device's kept copy. */
+  fresh: boolean;
+  /** For a kept copy: when it was read from the backend (null when not known). */
+  readAt: Date | null;
+}
+
+/**
+ * The backend's rows, kept under `name` as they come; when the read fails, the kept rows (each a
+ * map) with their time. Raises the read's failure only when nothing usable is kept.
+ */
+export async function readThroughStartupCache<T extends Record<string, unknown>>(
+  name: "money_sources" | "sale_settings",
+  read: () => Promise<T[]>,
+): Promise<KeptRead<T>> {
+  try {
+    const rows = await read();
+    StartupCache.put(name, rows);
+    return { rows, fresh: true, readAt: null };
+  } catch (e) {
+    const v = StartupCache.value(name);
+    if (!Array.isArray(v) || !v.every(isPlainObject)) throw e;
+    return { rows: v.map((row) => ({ ...row })) as T[], fresh: false, readAt: StartupCache.savedAt(name) };
+  }
+}
 
 /** A copy of the value when it is a list, else null (also null when it cannot be copied). */
 export function asCachedList(value: unknown): unknown[] | null {
@@ -222,6 +259,11 @@ async function refreshInBackground(): Promise<void> {
   StartupCache.put("profile", map);
   storePrefetchedProfile(map);
   if (map.role !== "admin") return;
+  // Loaded apart: only a signed-in admin's start reads the dashboard.
+  const [{ fetchDashboardData }, { toAdminHomeCacheRecord }] = await Promise.all([
+    import("../dashboard/fetchDashboardData"),
+    import("../dashboard/dashboardData"),
+  ]);
   // A pharmacy switched meanwhile has its own cache: this answer is not its.
   const data = await fetchDashboardData();
   if (getActivePharmacyPrefix() !== prefix) return;
@@ -232,11 +274,12 @@ async function refreshInBackground(): Promise<void> {
 let lastRefresh: Promise<void> = Promise.resolve();
 
 /** Hands the cached profile (and an admin's cached dashboard) to the gates, then refreshes both. */
-export function applyCachedProfile(dashboard: unknown[] | null, profile: ProfileMap | null): void {
+export async function applyCachedProfile(dashboard: unknown[] | null, profile: ProfileMap | null): Promise<void> {
   const session = getCurrentSession();
   if (profile && !(session && text(profile.id) !== session.userId)) {
     storePrefetchedProfile(profile);
     if (profile.role === "admin") {
+      const { parseAdminHomeCache } = await import("../dashboard/dashboardData");
       const data = parseAdminHomeCache(dashboard);
       if (data) storePrefetchedDashboard(data);
     }

@@ -1,9 +1,11 @@
+import { readsChanged } from "../base/readsChanged";
 import { installFakePlatform, type FakePlatform } from "../../platform/testing/fakes";
 import { resetDeviceInfoForTests } from "../admin/deviceInfo";
 import { ConnectionStatusNotifier } from "../api/connectionStatus";
 import { resetSignInForTests } from "../auth/signIn";
 import { setApiBaseUrlForTests } from "../config/apiBase";
 import { PendingOperationQueue } from "../pending/pendingOperationQueue";
+import { resetPendingQueueLoaderForTests } from "../pending/pendingQueueLoader";
 import { resetLiveNotificationsForTests } from "../notifications/liveNotifications";
 import { resetActivePharmacyForTests } from "../pharmacies/activePharmacy";
 import { resetSessionForTests } from "../session/session";
@@ -21,6 +23,8 @@ export function resetCoreForTests(): FakePlatform {
   resetSessionChecksForTests();
   resetDeviceInfoForTests();
   PendingOperationQueue.resetForTests();
+  resetPendingQueueLoaderForTests();
+  readsChanged.resetForTests();
   ConnectionStatusNotifier.resetForTests();
   resetLiveNotificationsForTests();
   return p;

@@ -1329,11 +1329,10 @@ export class PurchaseInvoiceScreenState extends ChangeNotifier {
     if (await this.checkDuplicate()) return;
     if (await this.findInvoiceNoOnOtherPages()) return;
     if (!this.isShown || !this.actions) return;
-    const date = formatIsoDate(this.invoiceDate);
     const lines = [
       `المورد: ${this.supplierName}`,
       `رقم الفاتورة: ${this.invoiceNo.text.trim()}`,
-      `التاريخ: ${date}`,
+      `التاريخ: ${formatArabicDate(this.invoiceDate)}`,
       rate > 0
         ? `الصافي ${formatMoney(net)} + ضريبة ${rate}% (${formatMoney(tax)}) = ${formatMoney(total)}`
         : `صافي الفاتورة: ${formatMoney(total)}`,

@@ -47,6 +47,7 @@ import {
   type TextController,
   amountPalette,
   secondaryText,
+  IsolatedText,
 } from "../../shell/kit";
 import { openInvoicePhotoViewer } from "../InvoicePhotoViewer";
 import { releaseLocalPhotoUrl, resolveLocalPhotoUrl } from "../localPhotoUrls";
@@ -672,7 +673,7 @@ function BottomBar(props: { state: PurchaseInvoiceScreenState }) {
       <Box sx={{ flex: 1 }}>
         <Typography sx={{ fontSize: 13, color: "#616161" }}>صافي الفاتورة</Typography>
         <Typography sx={{ fontWeight: 700, fontSize: 18 }} data-testid="bottom-net">
-          {formatMoney(state.netWithTax())}
+          <IsolatedText text={formatMoney(state.netWithTax())} />
         </Typography>
       </Box>
       <Button variant="contained" disableElevation startIcon={<CheckIcon />} onClick={() => void state.approve()}>

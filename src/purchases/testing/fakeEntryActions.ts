@@ -1,7 +1,7 @@
 // The entry screen's actions as the tests fake them: every dialog declines, every page is empty;
 // a test hands in the ones it needs otherwise.
 import { vi } from "vitest";
-import type { PurchaseEntryScreenActions } from "../PurchaseEntryScreenState";
+import type { PurchaseEntryScreenActions } from "../purchaseEntryPorts";
 
 export function fakeEntryActions<O extends Partial<PurchaseEntryScreenActions> = Record<never, never>>(
   over: O = {} as O,

@@ -4,6 +4,8 @@ import { errorMessageFor } from "../../core/api/errorText";
 import { fetchReadRows, readPath } from "../../core/api/operations";
 import { ApiException } from "../../core/api/requestCore";
 import { getCurrentSession } from "../../core/session/session";
+import { getActivePharmacyPrefix } from "../../core/pharmacies/activePharmacy";
+import { isPlaceholderPharmacyName, loadPharmacyNames } from "../../core/pharmacies/pharmacyRegistry";
 import { fetchPharmacyName } from "../../core/session/sessionChecks";
 import { formatArabicDate, showMessage } from "../../shell/kit";
 import type { SaleReceiptInput } from "../saleConfirm";
@@ -26,12 +28,17 @@ async function pharmacyContacts(): Promise<{ phone: string | null; address: stri
 }
 
 /**
- * The name at the receipt's head: the backend's, else the one the session was signed in with (a
- * pharmacy whose name was left blank at onboarding, or no connection); none when neither has one.
+ * The name at the receipt's head: the backend's; without it (no connection, or a name left blank
+ * at onboarding) the name the device keeps for the pharmacy, which the home's start keeps in step
+ * with the backend's (the session's may predate a name set later), else the one the session was
+ * signed in with; none when none has one.
  */
 export async function receiptPharmacyName(): Promise<string | null> {
   const fromBackend = await fetchPharmacyName().catch(() => null);
   if (fromBackend !== null && fromBackend.trim() !== "") return fromBackend;
+  const prefix = getActivePharmacyPrefix();
+  const kept = (loadPharmacyNames()[prefix] ?? "").trim();
+  if (!isPlaceholderPharmacyName(kept, prefix)) return kept;
   const known = getCurrentSession()?.pharmacyName.trim() ?? "";
   return known === "" ? null : known;
 }

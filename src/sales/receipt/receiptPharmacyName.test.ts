@@ -4,6 +4,7 @@ import type { FakePlatform } from "../../platform/testing/fakes";
 import { Session, setCurrentSession } from "../../core/session/session";
 import { FakeBackend } from "../../core/session/testing/fakeBackend";
 import { resetCoreForTests } from "../../core/testing/resetCore";
+import { savePharmacyName } from "../../core/pharmacies/pharmacyRegistry";
 import { receiptPharmacyName } from "./produceSaleReceipt";
 
 let p: FakePlatform;
@@ -32,4 +33,14 @@ it("takes the name known at sign-in when the backend does not answer", async () 
   };
   signedInAs("صيدلية النور");
   expect(await receiptPharmacyName()).toBe("صيدلية النور");
+});
+
+it("offline, takes the name the device keeps when the session's predates it", async () => {
+  p.http.handler = () => {
+    throw new HttpTransportError("connection refused");
+  };
+  signedInAs("");
+  expect(await receiptPharmacyName()).toBeNull();
+  await savePharmacyName("PH1", "صيدلية الأمل");
+  expect(await receiptPharmacyName()).toBe("صيدلية الأمل");
 });

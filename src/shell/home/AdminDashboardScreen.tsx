@@ -48,9 +48,12 @@ import {
   toNumber,
   useListenable,
   useOwnedState,
+  useReloadOnWrites,
   useScale,
   secondaryText,
   minTouchTarget,
+  NameAndNumber,
+  IsolatedText,
 } from "../kit";
 import { localizedTitle } from "../../core/start/localizedTitle";
 import type { JsonMap } from "../../core/api/requestCore";
@@ -91,7 +94,7 @@ import { FigureTile, SuppliersShortagesCarousel } from "./SuppliersShortagesCaro
 import { IncomingMoneyCard } from "./IncomingMoneyCard";
 import { HomeAlertsCard } from "./HomeAlertsCard";
 import { pickDebtPeriodAndCompute } from "./debtPeriodPicker";
-import { AdminDashboardScreenState, lastSyncLine } from "./adminDashboardState";
+import { ADMIN_HOME_READS, AdminDashboardScreenState, lastSyncLine } from "./adminDashboardState";
 import { RECENT_WORDS, recentAction, recentAmount, recentKindOf, type RecentKind } from "./recentOperations";
 import { quietly } from "../../platform/failureTrace";
 
@@ -228,6 +231,7 @@ const RECENT_STYLE: Record<RecentKind, { icon: typeof ReceiptIcon; color: string
 export function AdminDashboardScreen() {
   const { scaled, scaledText } = useScale();
   const state = useOwnedState(() => new AdminDashboardScreenState((text) => showMessage(text, { error: true })));
+  useReloadOnWrites(ADMIN_HOME_READS, () => void state.refreshAfterWrite());
   const shortages = useOpenShortagesCount();
   useEffect(() => {
     state.initState();
@@ -494,7 +498,7 @@ export function AdminDashboardScreen() {
                     color: returnsTotal === null ? undefined : (colorForAmountSign(returnsTotal) ?? undefined),
                   }}
                 >
-                  {returnsTotal === null ? NOT_COMPUTABLE_TEXT : formatMoney(returnsTotal)}
+                  <IsolatedText text={returnsTotal === null ? NOT_COMPUTABLE_TEXT : formatMoney(returnsTotal)} />
                 </Typography>
                 <Typography data-testid="returns-caption" sx={{ color: secondaryText, fontSize: scaledText(12) }}>
                   {returnsCaption(window)}
@@ -679,9 +683,14 @@ export function AdminDashboardScreen() {
                           </>
                         )}
                       </Typography>
-                      <Typography noWrap sx={{ color: secondaryText, fontSize: scaledText(12) }}>
-                        {`${who} • ${formatArabicDateTime(row.at)}`}
-                      </Typography>
+                      <NameAndNumber
+                        name={who}
+                        separator=" • "
+                        number={formatArabicDateTime(row.at)}
+                        testId="recent-operation-line"
+                        numberTestId="recent-operation-time"
+                        sx={{ color: secondaryText, fontSize: scaledText(12) }}
+                      />
                     </Box>
                     <Typography
                       sx={{
@@ -692,7 +701,7 @@ export function AdminDashboardScreen() {
                         textDecoration: voided ? "line-through" : undefined,
                       }}
                     >
-                      {amount === undefined ? "" : formatMoney(amount)}
+                      <IsolatedText text={amount === undefined ? "" : formatMoney(amount)} />
                     </Typography>
                   </ButtonBase>
                 );

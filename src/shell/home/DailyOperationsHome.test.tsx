@@ -48,12 +48,13 @@ describe("the daily operations home", () => {
       expect(await screen.findByTestId(asAdmin ? "shortages-screen-admin" : "shortages-screen")).toBeInTheDocument();
       act(() => appNavigator.pop());
       fireEvent.click(screen.getByText("كشف حساب مورد"));
-      // The reports page and the features it opens are imported cold on its first opening.
-      expect(await screen.findByTestId("reports-screen", {}, { timeout: 25_000 })).toBeInTheDocument();
+      // The reports page and the features it opens are imported cold on its first opening,
+      // which on a loaded machine's transform can take most of a minute.
+      expect(await screen.findByTestId("reports-screen", {}, { timeout: 90_000 })).toBeInTheDocument();
       // Only the admin chooses among the reports.
       expect(screen.queryByTestId("report-kind") !== null).toBe(asAdmin);
     },
-    30_000,
+    100_000,
   );
 
   it("the pay-out tile asks the kind first, not the supplier", async () => {

@@ -38,12 +38,21 @@ export function HomeAlertsCard() {
   const [state, setState] = useState<{ rows: HomeAlert[]; loaded: boolean }>({ rows: [], loaded: false });
   useEffect(() => {
     let shown = true;
-    void loadHomeAlerts().then((rows) => shown && setState({ rows, loaded: true }), quietly("HomeAlertsCard.load"));
+    void loadHomeAlerts().then(
+      (rows) => shown && setState({ rows, loaded: true }),
+      (error: unknown) => {
+        quietly("HomeAlertsCard.load")(error);
+        if (shown) setState({ rows: [], loaded: true });
+      },
+    );
     return () => {
       shown = false;
     };
   }, []);
-  if (!state.loaded || state.rows.length === 0) return null;
+  // Still asking: marked busy for assistive technology, with no box of its own (the card arrives
+  // above the daily operations and moves them, so a tap waits for it).
+  if (!state.loaded) return <Box data-testid="home-alerts-loading" aria-busy="true" sx={{ display: "contents" }} />;
+  if (state.rows.length === 0) return null;
   return (
     <Box
       data-testid="home-alerts"

@@ -7,7 +7,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import MenuIcon from "@mui/icons-material/Menu";
-import { secondaryTextOnPage, useOwnedState, useScale } from "../kit";
+import { oneLine, secondaryTextOnPage, useOwnedState, useScale } from "../kit";
 import {
   HomeShellState,
   homeBodyFor,
@@ -54,13 +54,12 @@ export function HomeShell(props: { profile: Profile }) {
     >
       <AppBar position="sticky">
         <Toolbar>
-          <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
+          <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", alignItems: "stretch" }}>
             {state.pharmacyName === "" ? (
               <Typography
                 component="h1"
                 data-testid="home-role-title"
-                noWrap
-                sx={{ fontSize: scaledText(18), fontWeight: 600 }}
+                sx={{ fontSize: scaledText(18), fontWeight: 600, ...oneLine }}
               >
                 {roleTitle}
               </Typography>
@@ -69,15 +68,13 @@ export function HomeShell(props: { profile: Profile }) {
                 <Typography
                   component="h1"
                   data-testid="signed-in-pharmacy"
-                  noWrap
-                  sx={{ fontSize: scaledText(18), fontWeight: 600 }}
+                  sx={{ fontSize: scaledText(18), fontWeight: 600, ...oneLine }}
                 >
                   {state.pharmacyName}
                 </Typography>
                 <Typography
                   data-testid="home-role-title"
-                  noWrap
-                  sx={{ fontSize: scaledText(13), color: secondaryTextOnPage }}
+                  sx={{ fontSize: scaledText(13), color: secondaryTextOnPage, ...oneLine }}
                 >
                   {roleTitle}
                 </Typography>

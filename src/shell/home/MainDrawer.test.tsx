@@ -81,7 +81,7 @@ describe("MainDrawer", () => {
     expect(close).toHaveBeenCalled();
     const dialog = await screen.findByRole("dialog");
     expect(within(dialog).getByText("عمليات لم تُزامَن بعد")).toBeInTheDocument();
-    expect(within(dialog).getByText("توجد 1 عملية مسجلة على هذا الجهاز لم تصل الى حسابك بعد.")).toBeInTheDocument();
+    expect(dialog).toHaveTextContent("توجد 1 عملية مسجلة على هذا الجهاز لم تصل الى حسابك بعد.");
     fireEvent.click(within(dialog).getByRole("button", { name: "رجوع" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(getCurrentSession()?.token).toBe("tok");

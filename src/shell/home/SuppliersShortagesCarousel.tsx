@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
-import { useScale, secondaryText } from "../kit";
+import { useScale, secondaryText, IsolatedText } from "../kit";
 import { HomePager, useHomePagerState } from "./HomePager";
 
 const PRIMARY_GREEN = "#0B7A5F";
@@ -90,7 +90,7 @@ export function FigureTile(props: {
         data-testid="figure-value"
         sx={{ fontWeight: 800, fontSize: scaledText(18), lineHeight: 1.3, color: props.valueColor ?? undefined }}
       >
-        {props.value}
+        <IsolatedText text={props.value} />
       </Typography>
       <Typography sx={{ color: secondaryText, fontSize: scaledText(12) }}>{props.label}</Typography>
       {badge >= 1 && (

@@ -12,7 +12,18 @@ import Inventory2Icon from "@mui/icons-material/Inventory2";
 import PaymentsIcon from "@mui/icons-material/Payments";
 import PointOfSaleIcon from "@mui/icons-material/PointOfSale";
 import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
-import { PageBar, accentTint, appNavigator, formatMoney, pageRoute, useOwnedState, useScale, type PageKey } from "../kit";
+import {
+  PageBar,
+  accentTint,
+  appNavigator,
+  formatMoney,
+  pageRoute,
+  useOwnedState,
+  useReloadOnWrites,
+  useScale,
+  IsolatedText,
+  type PageKey,
+} from "../kit";
 import { AdminDashboardScreen } from "./AdminDashboardScreen";
 import { DailyOperationsHome } from "./DailyOperationsHome";
 import {
@@ -23,7 +34,7 @@ import {
   ShortagesScreen,
 } from "./placeholders";
 import { SuppliersScreen } from "./tileTargets";
-import { TodayScreenState } from "./todayScreenState";
+import { TODAY_READS, TodayScreenState } from "./todayScreenState";
 import { HIDDEN_FIGURE } from "./DebtOverviewCard";
 import { mayOpenPage } from "../pageTable";
 
@@ -63,7 +74,7 @@ function Tile(props: { label: string; value: string; icon: ReactNode; onTap: () 
           data-testid={`${props.testId}-value`}
           sx={{ fontWeight: 700, fontSize: scaledText(23), color: PRIMARY }}
         >
-          {props.value}
+          <IsolatedText text={props.value} />
         </Typography>
       </Box>
       <ChevronLeftIcon sx={{ color: PRIMARY }} />
@@ -87,6 +98,7 @@ export function TodayScreen(props: { admin: boolean }) {
   const state = useOwnedState(() => new TodayScreenState());
   const { scaled, scaledText } = useScale();
   useEffect(() => state.start(), [state]);
+  useReloadOnWrites(TODAY_READS, () => void state.loadTodayCardFigures());
   const open = (view: ReactNode, name: string) => () => void appNavigator.push(pageRoute(view, { name }));
   const day = state.showsDayFigures;
   // A tile is offered when the session may open what it leads to; a figure it may not see is masked.

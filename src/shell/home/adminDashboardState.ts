@@ -47,6 +47,9 @@ function waitAtMost(p: Promise<unknown>, ms: number): Promise<void> {
   });
 }
 
+/** The reads the admin's home shows: its record, the money sources and the suppliers' debts in it. */
+export const ADMIN_HOME_READS = ["admin_home", "admin_dashboard", "list_damaged_custody"] as const;
+
 export class AdminDashboardScreenState extends ChangeNotifier implements SyncTimeHolder, DebtPeriodHost {
   private future: Promise<DashboardData> | null = null;
   dataShown = false;
@@ -161,22 +164,42 @@ export class AdminDashboardScreenState extends ChangeNotifier implements SyncTim
     super.dispose();
   }
 
-  /** Fetches; while data shows the result waits in `pendingData`; a failure shows the last update's time. */
-  async refreshInBackground(): Promise<void> {
-    let data: DashboardData;
+  /** The home's figures fetched and kept on the device; null on a failure, which shows the last update's time. */
+  private async fetchAndKeep(where: string): Promise<DashboardData | null> {
     try {
-      data = await fetchDashboardData();
+      const data = await fetchDashboardData();
       writeAdminHomeCache(toAdminHomeCacheRecord(data));
       await saveAdminHomeSyncTime(this);
+      return data;
     } catch (error) {
-      noteFailure("AdminDashboardScreenState.refreshInBackground", error);
+      noteFailure(where, error);
       if (this.stillShown && this.dataShown) {
         this.showLastSync = true;
         this.notifyListeners();
       }
-      return;
+      return null;
     }
-    if (!this.stillShown) return;
+  }
+
+  /**
+   * After a write of this device changed what the home shows: fetched and drawn at once, not kept
+   * back (the figures the user just changed are the ones to see); a failure shows the last update's time.
+   */
+  async refreshAfterWrite(): Promise<void> {
+    const data = await this.fetchAndKeep("AdminDashboardScreenState.refreshAfterWrite");
+    if (data === null || !this.stillShown) return;
+    this.pendingData = null;
+    this.setFuture(Promise.resolve(data));
+    this.showLastSync = false;
+    this.notifyListeners();
+    const held = this.customPeriod;
+    if (held) void computePeriodDebt(this, held, true);
+  }
+
+  /** Fetches; while data shows the result waits in `pendingData`; a failure shows the last update's time. */
+  async refreshInBackground(): Promise<void> {
+    const data = await this.fetchAndKeep("AdminDashboardScreenState.refreshInBackground");
+    if (data === null || !this.stillShown) return;
     if (this.dataShown) {
       this.pendingData = data;
       return;

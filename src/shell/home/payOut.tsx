@@ -10,7 +10,15 @@ import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
 import PaymentsIcon from "@mui/icons-material/Payments";
 import StorefrontIcon from "@mui/icons-material/Storefront";
 import type { ReactNode } from "react";
-import { appNavigator, secondaryTextOnWhite, sheetRoute, useScale, withOpacity, type Route, amountPalette } from "../kit";
+import {
+  appNavigator,
+  secondaryTextOnWhite,
+  sheetRoute,
+  useScale,
+  withOpacity,
+  type Route,
+  amountPalette,
+} from "../kit";
 import { PaymentKind, SupplierAction } from "../../suppliers";
 import { mayOpenPage } from "../pageTable";
 

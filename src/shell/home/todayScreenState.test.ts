@@ -76,7 +76,13 @@ async function figures(setup: Setup) {
   ];
 }
 
-const drawer = (name: string, current_balance: number, id = "1") => ({ source_id: id, id, name, current_balance });
+const drawer = (name: string, current_balance: number, id = "1") => ({
+  source_id: id,
+  id,
+  name,
+  current_balance,
+  is_active: true,
+});
 
 describe("loadTodayCardFigures", () => {
   it.each<[string, Setup, string[]]>([

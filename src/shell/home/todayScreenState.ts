@@ -11,6 +11,7 @@ import { formatIsoDate } from "../kit";
 import { appNow } from "../../core/base/clock";
 import { fetchSourceBalances } from "../../money";
 import { loadShortages, refreshShortagesFromServer } from "../../supply";
+import { drawerOf } from "../../../wire/drawer";
 import { fetchSuppliers } from "../../suppliers";
 import { getCurrentSession } from "../../core/session/session";
 import { mayOpenPage } from "../pageTable";
@@ -28,7 +29,8 @@ function numberOrAbsent(v: unknown, field: string): number | null {
   throw new Error(`${field} is not a number`);
 }
 
-export const DRAWER_NAME_PART = "الدرج";
+/** The reads the tiles show: the day's report, the sources' balances, the home's accounts, the shortages. */
+export const TODAY_READS = ["day-closing", "source-balances", "admin_home", "list_shortages"] as const;
 
 export class TodayScreenState extends ChangeNotifier {
   loading = true;
@@ -107,7 +109,7 @@ export class TodayScreenState extends ChangeNotifier {
 
   private async loadDrawer(): Promise<void> {
     const sources = (await fetchSourceBalances()) as unknown[];
-    const drawer = sources.find((s) => isMap(s) && typeof s.name === "string" && s.name.includes(DRAWER_NAME_PART));
+    const drawer = drawerOf(sources.filter(isMap));
     if (!isMap(drawer)) return;
     const v = drawer.current_balance ?? drawer.balance;
     if (typeof v === "number" && Number.isFinite(v)) this.drawerBalance = v;

@@ -9,7 +9,7 @@ import FlashOnIcon from "@mui/icons-material/FlashOn";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import VideocamOffIcon from "@mui/icons-material/VideocamOff";
 import { BarcodeScannerViewState, type BarcodeScannerOptions } from "./barcodeScannerViewState";
-import { ScanWindowFrame } from "./paintedViews";
+import { ScanWindowFrame } from "./iconViews";
 import { useListenable } from "./useListenable";
 import { useOwnedState } from "./useOwnedState";
 

@@ -6,6 +6,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import ArrowForwardIcon from "@mui/icons-material/ArrowForward";
 import { appNavigator, useRoute } from "./navigator";
+import { oneLine } from "./oneLine";
 
 /** A pushed page's bar: the back button, the page's title, then the page's own actions. */
 export function PageBar(props: {
@@ -28,7 +29,13 @@ export function PageBar(props: {
           >
             <ArrowForwardIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }} data-testid={props.titleTestId}>
+          {/* Room above and below for the Arabic glyphs, which reach past the line the ellipsis clips. */}
+          <Typography
+            variant="h6"
+            component="h1"
+            sx={{ flex: 1, py: "4px", ...oneLine }}
+            data-testid={props.titleTestId}
+          >
             {props.title}
           </Typography>
         </Box>

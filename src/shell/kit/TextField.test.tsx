@@ -6,6 +6,7 @@ import { KitThemeProvider } from "./kitTheme";
 import { TextField } from "./TextField";
 import { Tooltip } from "./Tooltip";
 import { fieldDecoration } from "./fieldDecoration";
+import { afterFirstScreen } from "../../platform/firstScreen";
 
 describe("the kit's text field", () => {
   it("labels its input, describes it with the helper text and passes the input and slot props on", () => {
@@ -69,7 +70,9 @@ describe("the kit's tooltip", () => {
       </KitThemeProvider>,
     );
     expect(screen.getByRole("button", { name: "إظهار" })).toBeTruthy();
+    // It loads once the first screen is up.
     await act(async () => {
+      await afterFirstScreen();
       await import("@mui/material/Tooltip");
     });
     await waitFor(async () => {

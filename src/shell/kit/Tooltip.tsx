@@ -1,17 +1,20 @@
 /**
- * MUI's Tooltip, loaded after the first screen is drawn: a tooltip only shows on a long press or
+ * MUI's Tooltip, loaded once the first screen is up and idle: a tooltip only shows on a long press or
  * a hover, so the first frame draws its child alone (with the same accessible name the child
  * already carries) and the tooltip takes over once its code has arrived.
  */
 import { lazy, Suspense, useEffect, useState, type ComponentType } from "react";
 import type { TooltipProps } from "@mui/material/Tooltip";
 import { quietly } from "../../platform/failureTrace";
+import { afterFirstScreen } from "../../platform/firstScreen";
 
 let loaded: ComponentType<TooltipProps> | null = null;
 let loading: Promise<ComponentType<TooltipProps>> | null = null;
 
 function loadTooltip(): Promise<ComponentType<TooltipProps>> {
-  loading ??= import("@mui/material/Tooltip").then((m) => (loaded = m.default as ComponentType<TooltipProps>));
+  loading ??= afterFirstScreen()
+    .then(() => import("@mui/material/Tooltip"))
+    .then((m) => (loaded = m.default as ComponentType<TooltipProps>));
   return loading;
 }
 

@@ -6,6 +6,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import { appNavigator, dialogRoute, type Route } from "./navigator";
 import { scaledText } from "./scaleMetrics";
+import { IsolatedText } from "./IsolatedText";
 
 /** One button of a choice dialog: the value it closes with, its label, and whether it is the filled one. */
 export interface DialogChoice<T> {
@@ -31,7 +32,7 @@ export function ChoiceDialogView<T>(props: {
           <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 0.5 }}>
             {lines.map((l, i) => (
               <Typography key={i} sx={{ fontSize: scaledText(16), textAlign: "start" }}>
-                {l}
+                <IsolatedText text={l} />
               </Typography>
             ))}
           </Box>

@@ -21,6 +21,7 @@ import { useListenable } from "./useListenable";
 import { useOwnedState } from "./useOwnedState";
 import { appNow } from "../../core/base/clock";
 import { formatArabicDate } from "./format";
+import { IsolatedText } from "./IsolatedText";
 import {
   arabicWeekdaysFromSaturday,
   dateOnly,
@@ -69,6 +70,8 @@ export function TextInputDialogView(props: {
   hint: string;
   okLabel?: string;
   hidden?: boolean;
+  /** A line under the field: what the answer means (the drawer's naming rule). */
+  help?: string;
 }) {
   const { route, title, hint } = props;
   const [text, setText] = useState("");
@@ -109,6 +112,7 @@ export function TextInputDialogView(props: {
             placeholder={hint}
             value={text}
             onChange={(e) => setText(e.target.value)}
+            helperText={props.help}
             slotProps={{ htmlInput: { "aria-label": title } }}
           />
         )}
@@ -128,7 +132,7 @@ export function TextInputDialogView(props: {
 /** A one-field text prompt (`hidden`: a password, with its eye button): the trimmed text, or null. */
 export async function showTextInputDialog(
   title: string,
-  options: { hint?: string; okLabel?: string; hidden?: boolean } = {},
+  options: { hint?: string; okLabel?: string; hidden?: boolean; help?: string } = {},
 ): Promise<string | null> {
   const r = await appNavigator.push(
     dialogRoute<string>(
@@ -139,6 +143,7 @@ export async function showTextInputDialog(
           hint={options.hint ?? ""}
           okLabel={options.okLabel}
           hidden={options.hidden}
+          help={options.help}
         />
       ),
       {
@@ -158,26 +163,64 @@ export function visibleDetailRows(rows: readonly DetailRow[]): DetailRow[] {
   return rows.filter(([, v]) => String(v ?? "").trim() !== "");
 }
 
-export function DetailSheetView(props: { title: string; rows: readonly DetailRow[] }) {
+/** A button at the foot of a detail sheet: pressing it closes the sheet, then runs `onPress`. */
+export interface DetailSheetAction {
+  readonly label: string;
+  readonly onPress: () => void;
+  /** Drawn red: an action that undoes a record (a void). */
+  readonly destructive?: boolean;
+}
+
+export function DetailSheetView(props: {
+  title: string;
+  rows: readonly DetailRow[];
+  action?: DetailSheetAction;
+  close?: () => void;
+}) {
+  const { action } = props;
   return (
-    <Box dir="rtl" sx={{ px: 2.5, pb: 3, pt: 0.5, overflowY: "auto", display: "flex", flexDirection: "column" }}>
+    <Box
+      dir="rtl"
+      data-testid="detail-sheet"
+      sx={{ px: 2.5, pb: 3, pt: 0.5, overflowY: "auto", display: "flex", flexDirection: "column" }}
+    >
       <Typography sx={{ fontWeight: 700, fontSize: scaledText(18), mb: 1.5 }}>{props.title}</Typography>
       {props.rows.map(([label, value], i) => (
         <Box key={i} sx={{ display: "flex", py: 0.75, gap: 1 }}>
           <Typography sx={{ flex: 2, color: secondaryTextOnWhite, fontSize: scaledText(14) }}>{label}</Typography>
           <Typography sx={{ flex: 3, fontWeight: 600, fontSize: scaledText(14), overflowWrap: "anywhere" }}>
-            {value}
+            <IsolatedText text={value} />
           </Typography>
         </Box>
       ))}
+      {action && (
+        <Button
+          variant="outlined"
+          color={action.destructive ? "error" : "primary"}
+          sx={{ mt: 2, minHeight: minTouchTarget }}
+          onClick={() => {
+            props.close?.();
+            action.onPress();
+          }}
+        >
+          {action.label}
+        </Button>
+      )}
     </Box>
   );
 }
 
-/** The titled sheet of label and value rows; returns at once, the sheet stays until closed. */
-export function showDetailSheet(title: string, rows: readonly DetailRow[]): void {
+/**
+ * The titled sheet of label and value rows, with an optional action at its foot; returns at once,
+ * the sheet stays until closed.
+ */
+export function showDetailSheet(title: string, rows: readonly DetailRow[], action?: DetailSheetAction): void {
   const visible = visibleDetailRows(rows);
-  void appNavigator.push(sheetRoute(() => <DetailSheetView title={title} rows={visible} />, { name: "detail-sheet" }));
+  void appNavigator.push(
+    sheetRoute((route) => <DetailSheetView title={title} rows={visible} action={action} close={() => route.pop()} />, {
+      name: "detail-sheet",
+    }),
+  );
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -4,7 +4,10 @@
 export { ChangeNotifier, ValueNotifier, type Listenable, type Listener } from "../../core/base/changeNotifier";
 export { useListenable } from "./useListenable";
 export { useOnce, useOwnedState } from "./useOwnedState";
+export { useReloadOnWrites, WRITE_QUIET_MS } from "./useReloadOnWrites";
+export { oneLine } from "./oneLine";
 export { IsolatedText } from "./IsolatedText";
+export { NameAndNumber } from "./NameAndNumber";
 
 // Page stack
 export {
@@ -110,6 +113,7 @@ export {
   recordDateLast,
   visibleDetailRows,
   type DetailRow,
+  type DetailSheetAction,
 } from "./dialogs";
 export { ChoiceDialogView, showChoiceDialog, type DialogChoice } from "./choiceDialog";
 export { ReasonDialog } from "./ReasonDialog";
@@ -142,15 +146,11 @@ export {
   SkeletonList,
   WaitingScreen,
   PrimaryButton,
-  AmountText,
-  RowMark,
-  BidiNumbers,
-  FigureCard,
-  FitOneLine,
-  LineChart,
   TooltipTapTarget,
   TapRow,
 } from "./controls";
+export { AmountText, RowMark, BidiNumbers, FigureCard, FitOneLine } from "./figures";
+export { LineChart } from "./LineChart";
 export {
   amountPalette,
   markPalette,
@@ -188,28 +188,21 @@ export {
   BrandArtworkPainter,
   GlowCirclePainter,
   WaveHeaderClipper,
+  CircularArrowsPainter,
+  blobPhaseAt,
+  gradientBackgroundCss,
+} from "./painters";
+export {
   ScanWindowPainter,
   SearchModeArrowsPainter,
   CalendarIconPainter,
   SearchIconPainter,
-  CircularArrowsPainter,
   SearchHintClipper,
-  blobPhaseAt,
   scanWindowSize,
-  gradientBackgroundCss,
-} from "./painters";
+} from "./iconPainters";
 export { BrandSpinner, BrandSpinnerFrame } from "./brandSpinner";
-export {
-  BlobBackground,
-  GradientBackground,
-  BrandArtwork,
-  GlowCircle,
-  ScanWindowFrame,
-  SearchModeArrows,
-  CalendarIcon,
-  SearchIcon,
-  CircularArrowsIcon,
-} from "./paintedViews";
+export { BlobBackground, GradientBackground, BrandArtwork, GlowCircle, CircularArrowsIcon } from "./paintedViews";
+export { ScanWindowFrame, SearchModeArrows, CalendarIcon, SearchIcon } from "./iconViews";
 export { CustomPaint, type CustomPaintProps } from "./customPaint";
 export { paintOps, type DrawOp, type Painter, type Point, type Paint, type Shape } from "./painting";
 export { useReducedMotion, useElapsed } from "./animation";
@@ -257,6 +250,13 @@ export {
   minTouchTarget,
   touchTargetSx,
 } from "./access";
+export { useStaticStyles } from "./staticStyles";
+export {
+  MissingCodeBoundary,
+  isMissingCodeError,
+  SCREEN_NEEDS_CONNECTION_TEXT,
+  SCREEN_NEEDS_CONNECTION_HINT,
+} from "./missingCode";
 
 // Root
 export { KitHost } from "./kitHost";

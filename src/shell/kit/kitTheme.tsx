@@ -125,6 +125,9 @@ export function createKitTheme(oldSchool = false): Theme {
         // Pages stack above the modal layer (each a step higher): a menu or a select's list opened on
         // a page deeper than the first must still come over it.
         MuiPopover: { styleOverrides: { root: { zIndex: 2400 } } },
+        // A dialog's buttons go to a second row on a narrow phone rather than widen it, the rows
+        // far enough apart that their targets never meet.
+        MuiDialogActions: { styleOverrides: { root: { flexWrap: "wrap", rowGap: 8 } } },
         MuiCard: {
           defaultProps: { elevation: 0 },
           styleOverrides: { root: { backgroundColor: "#FFFFFF", border: "1px solid #E0E0E0" } },

@@ -1,14 +1,15 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { useState } from "react";
+import { Component, lazy, Suspense, useState, type ReactNode } from "react";
 import { KitThemeProvider } from "./kitTheme";
 import { KitHost } from "./kitHost";
 import { appNavigator, dialogRoute, pageRoute } from "./navigator";
 import { pickDate, pickRecordDate, showConfirmDialog, showDetailSheet, showTextInputDialog } from "./dialogs";
 import { showMessage, messageQueue } from "./messageQueue";
 import { AsyncDataLoader } from "./AsyncDataLoader";
-import { AmountText, PrimaryButton } from "./controls";
+import { PrimaryButton } from "./controls";
+import { AmountText } from "./figures";
 import { SearchField } from "./SearchField";
 import { PharmacySwitchOverlay } from "./overlays";
 import { fieldDecorationSpec } from "./fieldDecoration";
@@ -17,12 +18,14 @@ import { setClockForTests } from "../../core/base/clock";
 import { selectAllOnFocus } from "./selectAllOnFocus";
 import { afterFrame } from "./afterFrame";
 import { mountWithKit } from "./testing/mountWithKit";
+import { SCREEN_NEEDS_CONNECTION_TEXT } from "./missingCode";
 
 function mount(children?: React.ReactNode) {
   return mountWithKit(children ?? <input aria-label="حقل" />);
 }
 
 afterEach(() => {
+  vi.restoreAllMocks();
   act(() => {
     appNavigator.resetForTests();
     messageQueue.clear();
@@ -207,6 +210,62 @@ describe("dialogs and sheets", () => {
       focusedBorder: { color: "#FF5722" },
       note: "راجع هذه القيمة وأكدها",
     });
+  });
+});
+
+describe("a screen whose code is missing", () => {
+  const failing = (message: string) => lazy(() => Promise.reject<{ default: () => ReactNode }>(new TypeError(message)));
+
+  it("says it needs a connection in place of the page, and goes back from there", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    mount();
+    const Missing = failing("Failed to fetch dynamically imported module: /assets/ReportsPage-x.js");
+    let result!: Promise<unknown>;
+    act(() => {
+      result = appNavigator.push(
+        pageRoute(
+          <Suspense fallback={null}>
+            <Missing />
+          </Suspense>,
+        ),
+      );
+    });
+    expect(await screen.findByText(SCREEN_NEEDS_CONNECTION_TEXT)).toBeInTheDocument();
+    fireEvent.click(screen.getByRole("button", { name: "رجوع" }));
+    await expect(result).resolves.toBeUndefined();
+    expect(screen.queryByText(SCREEN_NEEDS_CONNECTION_TEXT)).toBeNull();
+  });
+
+  it("lets any other failure pass on", async () => {
+    const seen: unknown[] = [];
+    class Outer extends Component<{ children: ReactNode }, { failed: boolean }> {
+      override state = { failed: false };
+      static getDerivedStateFromError() {
+        return { failed: true };
+      }
+      override componentDidCatch(error: unknown) {
+        seen.push(error);
+      }
+      override render() {
+        return this.state.failed ? <p>فشل</p> : this.props.children;
+      }
+    }
+    const Broken = failing("x is not a function");
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    render(
+      <KitThemeProvider>
+        <Outer>
+          <KitHost>
+            <Suspense fallback={null}>
+              <Broken />
+            </Suspense>
+          </KitHost>
+        </Outer>
+      </KitThemeProvider>,
+    );
+    expect(await screen.findByText("فشل")).toBeInTheDocument();
+    expect(String(seen[0])).toContain("x is not a function");
+    expect(screen.queryByText(SCREEN_NEEDS_CONNECTION_TEXT)).toBeNull();
   });
 });
 

@@ -80,8 +80,19 @@ describe("the line chart's painter", () => {
   it("writes at most seven x labels: 30 labels take every fifth, the first at the right", () => {
     const xs = texts(paint([labels(30).map(() => 1)])).filter((t) => t.x !== 50);
     expect(xs.map((t) => t.text)).toEqual(["d0", "d5", "d10", "d15", "d20", "d25"]);
-    // Kept inside the chart: the first one's box ends at the right edge.
-    expect(xs[0].x).toBe(W - 30);
+    // Kept inside the chart: the first one's box (2 characters) ends at the right edge.
+    expect(xs[0].x).toBe(W - 10);
+  });
+
+  it.each([320, 390])("draws no two x labels over each other on a phone %d wide", (w) => {
+    const days = ["21/12", "22/12", "23/12", "24/12", "25/12", "26/12", "27/12"];
+    const ops = new LineChartPainter(days, [series(days.map(() => 5))]).paint(w - 32, H);
+    const boxes = texts(ops)
+      .filter((t) => days.includes(t.text))
+      .map((t) => [t.x - (t.text.length * 6 + 8) / 2, t.x + (t.text.length * 6 + 8) / 2]);
+    expect(boxes.length).toBeGreaterThanOrEqual(4);
+    expect(boxes[0][1]).toBeLessThanOrEqual(w - 32);
+    for (let i = 1; i < boxes.length; i++) expect(boxes[i][1]).toBeLessThan(boxes[i - 1][0]);
   });
 
   it("cuts a series longer than the labels, its extra values still widening the range", () => {

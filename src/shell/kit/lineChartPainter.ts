@@ -55,6 +55,14 @@ const grey500 = "#9E9E9E";
 const grey600 = "#757575";
 const font = "9.5px sans-serif";
 const DOT_RADIUS = 3.4;
+/** Room between two x labels. */
+const LABEL_GAP = 4;
+
+/** About how wide an x label draws in the chart's font (no text is measured in a painter): at most 60. */
+function labelBoxWidth(text: string): number {
+  return Math.min(60, [...text].length * 6 + 8);
+}
+
 /** A series of more points than this is drawn as its line alone. */
 const MAX_DOTTED_POINTS = 31;
 
@@ -146,20 +154,19 @@ export class LineChartPainter implements Painter {
         });
       }
     }
-    // At most seven x labels, the first at the right, each centred in a box 60 wide kept inside the chart.
+    // At most seven x labels, the first at the right, each centred under its point in a box as wide
+    // as its text is likely to be, kept inside the chart; one whose box would touch the last one drawn
+    // (the first ones, pushed in from the edge, on a narrow phone) is left out.
     const stride = Math.min(1000, Math.max(1, Math.ceil(n / 7)));
+    let lastLeft = Infinity;
     for (let k = 0; k < n; k += stride) {
-      const x = Math.min(w - 60, Math.max(0, xOf(k) - 30));
+      const text = this.labels[k];
+      const half = labelBoxWidth(text) / 2;
+      const centre = Math.min(w - half, Math.max(half, xOf(k)));
+      if (centre + half + LABEL_GAP > lastLeft) continue;
+      lastLeft = centre - half;
       ops.push({
-        shape: {
-          kind: "text",
-          x: x + 30,
-          y: plotBottom + 5,
-          text: this.labels[k],
-          font,
-          align: "center",
-          baseline: "top",
-        },
+        shape: { kind: "text", x: centre, y: plotBottom + 5, text, font, align: "center", baseline: "top" },
         paint: { fill: grey600 },
       });
     }

@@ -1,61 +1,87 @@
+import { useEffect, useState, type ComponentType } from "react";
+import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Snackbar from "@mui/material/Snackbar";
-import SnackbarContent from "@mui/material/SnackbarContent";
 import { useListenable } from "./useListenable";
 import { errorRed, messageQueue, type MessageQueue } from "./messageQueue";
-import { scaledText } from "./scaleMetrics";
+import { afterFirstScreen } from "../../platform/firstScreen";
+import { quietly } from "../../platform/failureTrace";
 
-/**
- * Renders the current message of the queue as a floating snack bar (KitHost mounts it once). Long
- * messages wrap onto more lines; the box grows with them, so its content stays inside its bounds.
- */
+type Snackbar = ComponentType<{ queue: MessageQueue }>;
+
+// The snack bar and its transitions load apart from the first screen: fetched once the page is
+// idle, or with the first message. A load that failed (no connection, no offline copy yet) is
+// tried again with the next message.
+let loaded: Snackbar | null = null;
+let loading: Promise<Snackbar> | null = null;
+
+function loadSnackbar(): Promise<Snackbar> {
+  loading ??= import("./MessageSnackbar").then(
+    (m) => (loaded = m.MessageSnackbar),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** The current message of the queue as a floating snack bar (KitHost mounts it once). */
 export function MessageHost(props: { queue?: MessageQueue }) {
   const queue = props.queue ?? messageQueue;
   useListenable(queue);
-  const m = queue.current;
+  const [Snack, setSnack] = useState<Snackbar | null>(() => loaded);
+  const waiting = queue.current != null;
+  useEffect(() => {
+    if (Snack) return;
+    let live = true;
+    const load = () => loadSnackbar().then((c) => live && setSnack(() => c));
+    void (waiting ? load() : afterFirstScreen().then(load)).catch(quietly("MessageHost.load"));
+    return () => void (live = false);
+  }, [Snack, waiting]);
+  if (Snack) return <Snack queue={queue} />;
+  return waiting ? <PlainMessage queue={queue} /> : null;
+}
+
+/** The message without the snack bar's code: the same words and action, drawn plainly, so none is lost. */
+function PlainMessage(props: { queue: MessageQueue }) {
+  const m = props.queue.current;
+  if (!m) return null;
   return (
-    <Snackbar
-      key={m?.id ?? 0}
-      open={m != null}
-      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      sx={{ bottom: { xs: 16 }, zIndex: 2500 }}
+    <Box
+      role="status"
+      data-testid="kit-message"
+      data-error={m.error ? "true" : "false"}
+      sx={{
+        position: "fixed",
+        insetInline: 16,
+        bottom: 16,
+        zIndex: 2500,
+        display: "flex",
+        alignItems: "center",
+        gap: 1,
+        p: "6px 16px",
+        borderRadius: "4px",
+        bgcolor: m.error ? errorRed : "#323232",
+        color: "#FFFFFF",
+        lineHeight: 1.5,
+        overflowWrap: "anywhere",
+      }}
     >
-      <SnackbarContent
-        role="status"
-        data-testid="kit-message"
-        data-error={m?.error ? "true" : "false"}
-        message={m?.text ?? ""}
-        action={
-          m?.action ? (
-            <Button
-              color="inherit"
-              size="small"
-              sx={{ fontWeight: 700 }}
-              onClick={() => {
-                const action = m.action!;
-                queue.dismissCurrent();
-                action.onPress();
-              }}
-            >
-              {m.action.label}
-            </Button>
-          ) : undefined
-        }
-        sx={{
-          overflow: "hidden",
-          fontSize: `${scaledText(16)}px`,
-          width: "100%",
-          ...(m?.error ? { backgroundColor: errorRed, color: "#FFFFFF" } : {}),
-          // The message wraps (the longest texts of the application take two or three lines on a
-          // phone) rather than being cut: a failure the user cannot read in full is no help.
-          "& .MuiSnackbarContent-message": {
-            whiteSpace: "normal",
-            overflowWrap: "anywhere",
-            lineHeight: 1.5,
-            minWidth: 0,
-          },
-        }}
-      />
-    </Snackbar>
+      <Box sx={{ flex: 1, py: 1, minWidth: 0 }}>{m.text}</Box>
+      {m.action && (
+        <Button
+          color="inherit"
+          size="small"
+          sx={{ fontWeight: 700 }}
+          onClick={() => {
+            const action = m.action!;
+            props.queue.dismissCurrent();
+            action.onPress();
+          }}
+        >
+          {m.action.label}
+        </Button>
+      )}
+    </Box>
   );
 }

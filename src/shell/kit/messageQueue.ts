@@ -1,9 +1,11 @@
 /**
  * `showMessage`: a one-line message at the bottom of the screen, one at a time, 3 s
- * (6 s on red for an error), queued behind a message still showing. The queue is a plain class;
- * `MessageHost` (messageHost.tsx) renders its current message.
+ * (6 s on red for an error). A message of the route whose message is showing (or waiting) replaces
+ * it, so a quick second press never shows the answer to the first; a message of another route
+ * queues behind. The queue is a plain class; `MessageHost` (messageHost.tsx) renders its current message.
  */
 import { ChangeNotifier } from "../../core/base/changeNotifier";
+import { appNavigator } from "./navigator";
 
 export interface KitMessage {
   readonly id: number;
@@ -13,6 +15,8 @@ export interface KitMessage {
   readonly durationMs: number;
   /** A button on the message (such as an undo); pressing it closes the message. */
   readonly action?: MessageAction;
+  /** The route that showed it (its id; 0 for the root). */
+  readonly source: number;
 }
 
 export interface MessageAction {
@@ -36,6 +40,11 @@ export class MessageQueue extends ChangeNotifier {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private nextId = 1;
 
+  /** `sourceOf` tells which route is showing a message: the top of the stack, by default. */
+  constructor(private readonly sourceOf: () => number = () => appNavigator.top?.id ?? 0) {
+    super();
+  }
+
   get current(): KitMessage | null {
     return this._current;
   }
@@ -52,7 +61,16 @@ export class MessageQueue extends ChangeNotifier {
       error,
       durationMs: extra.durationMs ?? (error ? errorMessageDurationMs : messageDurationMs),
       ...(extra.action ? { action: extra.action } : {}),
+      source: this.sourceOf(),
     };
+    // The route's earlier messages are out of date: this one takes their place.
+    this.waiting = this.waiting.filter((w) => w.source !== m.source);
+    if (this._current?.source === m.source) {
+      if (this.timer) clearTimeout(this.timer);
+      this.timer = null;
+      this.show(m);
+      return m;
+    }
     this.waiting.push(m);
     if (!this._current) this.showNext();
     return m;
@@ -71,13 +89,16 @@ export class MessageQueue extends ChangeNotifier {
   private showNext(): void {
     const m = this.waiting.shift() ?? null;
     this._current = m;
-    if (m) {
-      this.timer = setTimeout(() => {
-        this.timer = null;
-        this.dismissCurrent();
-      }, m.durationMs);
-      this.notifyListeners();
-    }
+    if (m) this.show(m);
+  }
+
+  private show(m: KitMessage): void {
+    this._current = m;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.dismissCurrent();
+    }, m.durationMs);
+    this.notifyListeners();
   }
 
   /** Drops every message and timer. */

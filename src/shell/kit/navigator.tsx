@@ -9,6 +9,7 @@ import type { DialogProps } from "@mui/material/Dialog";
 import { ChangeNotifier } from "../../core/base/changeNotifier";
 import { useListenable } from "./useListenable";
 import type { PageArgs, PageKey, PageParams } from "./pages";
+import { MissingCodeBoundary } from "./missingCode";
 
 export type RouteKind = "page" | "dialog" | "sheet";
 
@@ -333,6 +334,13 @@ export const appNavigator = new Navigator();
 // Closing actions
 
 const RouteContext = createContext<Route<unknown> | null>(null);
+/** A page lies over the view's route (or over the root): it is out of sight, kept mounted. */
+const CoveredContext = createContext(false);
+
+/** Whether a page lies over this view, so that it is out of sight; false for the top page and its dialogs. */
+export function useRouteCovered(): boolean {
+  return useContext(CoveredContext);
+}
 
 /** The route this view is part of, or null at the root. */
 export function useRoute<T = unknown>(): Route<T> | null {
@@ -373,15 +381,24 @@ export const pageBackground = "#F3F7F5";
 
 function RouteView(props: { route: Route<unknown>; index: number; isTop: boolean; covered: boolean }) {
   const { route, index, isTop, covered } = props;
-  const content = <RouteContext.Provider value={route}>{route.build(route)}</RouteContext.Provider>;
+  const back = () => route.pop();
+  const content = (
+    <RouteContext.Provider value={route}>
+      <CoveredContext.Provider value={covered}>
+        <MissingCodeBoundary onBack={back}>{route.build(route)}</MissingCodeBoundary>
+      </CoveredContext.Provider>
+    </RouteContext.Provider>
+  );
   if (route.kind === "dialog" || route.kind === "sheet") {
     const Frame = route.kind === "dialog" ? DialogFrame : SheetFrame;
     return (
-      <Suspense fallback={null}>
-        <Frame route={route} isTop={isTop} covered={covered} zIndex={routeZ(index)}>
-          {content}
-        </Frame>
-      </Suspense>
+      <MissingCodeBoundary onBack={back} over>
+        <Suspense fallback={null}>
+          <Frame route={route} isTop={isTop} covered={covered} zIndex={routeZ(index)}>
+            {content}
+          </Frame>
+        </Suspense>
+      </MissingCodeBoundary>
     );
   }
   return (
@@ -425,7 +442,9 @@ export function NavigatorHost(props: { children?: ReactNode; navigator?: Navigat
         aria-hidden={rootCovered || undefined}
         style={rootCovered ? { visibility: "hidden" } : undefined}
       >
-        {props.children}
+        <CoveredContext.Provider value={rootCovered}>
+          <MissingCodeBoundary>{props.children}</MissingCodeBoundary>
+        </CoveredContext.Provider>
       </div>
       {routes.map((r, i) => (
         <RouteView key={r.id} route={r} index={i} isTop={i === routes.length - 1} covered={i < lastPage} />

@@ -4,14 +4,11 @@ import {
   BrandArtworkPainter,
   CircularArrowsPainter,
   GlowCirclePainter,
-  ScanWindowPainter,
-  SearchHintClipper,
-  SearchModeArrowsPainter,
   SoftBlobsPainter,
   WaveHeaderClipper,
   blobPhaseAt,
-  scanWindowSize,
 } from "./painters";
+import { ScanWindowPainter, SearchHintClipper, SearchModeArrowsPainter, scanWindowSize } from "./iconPainters";
 import { applyMatrix, pt } from "./painting";
 import { colorForAmountSign } from "./amountColors";
 

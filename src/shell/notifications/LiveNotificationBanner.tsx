@@ -19,14 +19,20 @@ export { NewBadge };
 export function LiveNotificationBanner(props: { margin?: string }) {
   const { scaled, scaledText } = useScale();
   useListenable(LiveNotifications.currentBanner);
-  // One showing per creation, also when a development check runs the effect twice.
-  const counted = useRef(false);
-  useEffect(() => {
-    if (counted.current) return;
-    counted.current = true;
-    void LiveNotifications.recordBannerShow().catch(quietly("LiveNotificationBanner.recordBannerShow"));
-  }, []);
   const banner = LiveNotifications.currentBanner.value;
+  // One showing per creation: the notice at hand when the home opens, else the first one the feed
+  // brings while it is open. The counts run one after the other, so a development check running
+  // the effect twice, or the feed answering meanwhile, never counts twice.
+  const counted = useRef(false);
+  const counting = useRef<Promise<void>>(Promise.resolve());
+  const bannerId = banner?.id ?? null;
+  useEffect(() => {
+    counting.current = counting.current
+      .then(async () => {
+        if (!counted.current) counted.current = await LiveNotifications.recordBannerShow();
+      })
+      .catch(quietly("LiveNotificationBanner.recordBannerShow"));
+  }, [bannerId]);
   if (!banner) return null;
   return (
     <Box dir="rtl" data-testid="live-notification-banner" sx={{ m: props.margin ?? `0 0 ${scaled(12)}px` }}>

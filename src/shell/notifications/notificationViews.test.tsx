@@ -58,6 +58,19 @@ describe("the banner", () => {
     await waitFor(() => expect(screen.queryByTestId("live-notification-banner")).toBeNull());
     expect(LiveNotifications.loadBannerMeta()).toMatchObject({ id: "n1", dismissed: true, count: 1 });
   });
+
+  it("counts the showing of a notice the feed brings while the home is open, once", async () => {
+    open(<LiveNotificationBanner />);
+    await act(async () => undefined);
+    expect(LiveNotifications.loadBannerMeta()).toEqual({});
+    await store([notice("n1", "2026-03-01")]);
+    await act(async () => LiveNotifications.refreshBanner());
+    await screen.findByTestId("live-notification-banner");
+    await waitFor(() => expect(LiveNotifications.loadBannerMeta()).toMatchObject({ id: "n1", count: 1 }));
+    // The feed answering again leaves the count as it is.
+    await act(async () => LiveNotifications.refreshBanner());
+    expect(LiveNotifications.loadBannerMeta()).toMatchObject({ id: "n1", count: 1 });
+  });
 });
 
 describe("the notifications screen and its tile", () => {

@@ -3,7 +3,6 @@ import { useEffect, useRef, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
-import LinearProgress from "@mui/material/LinearProgress";
 import { TextField } from "../kit/TextField";
 import { Tooltip } from "../kit/Tooltip";
 import Typography from "@mui/material/Typography";
@@ -252,11 +251,14 @@ export function OnboardingScreen(props: { onDone: () => void }) {
           <Box>
             <Typography sx={{ color: secondaryTextOnWhite, fontSize: scaledText(12) }}>مدة الاحتفاظ</Typography>
             <Typography sx={{ color: PRIMARY, fontWeight: 700, fontSize: scaledText(26) }}>سنة كاملة</Typography>
-            <LinearProgress
-              variant="determinate"
-              value={100}
+            {/* A full bar: drawn by hand, the first screen does not carry the progress bar's code. */}
+            <Box
+              role="progressbar"
+              aria-valuenow={100}
+              aria-valuemin={0}
+              aria-valuemax={100}
               aria-label="مدة الاحتفاظ: سنة كاملة"
-              sx={{ mt: `${scaled(6)}px`, height: scaled(8), borderRadius: scaled(4), bgcolor: "#E0E0E0" }}
+              sx={{ mt: `${scaled(6)}px`, height: scaled(8), borderRadius: `${scaled(4)}px`, bgcolor: PRIMARY }}
             />
           </Box>
           <Box

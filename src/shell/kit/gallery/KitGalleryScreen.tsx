@@ -19,12 +19,10 @@ import SaveIcon from "@mui/icons-material/Save";
 import ArrowForwardIcon from "@mui/icons-material/ArrowForward";
 import { KitHost, useInsideKitHost } from "../kitHost";
 import { KitThemeProvider } from "../kitTheme";
+import { AmountText, BidiNumbers, FigureCard } from "../figures";
+import { LineChart } from "../LineChart";
 import {
-  AmountText,
-  BidiNumbers,
   ErrorRetryView,
-  FigureCard,
-  LineChart,
   OfflineRetryView,
   PrimaryButton,
   SkeletonList,
@@ -34,18 +32,10 @@ import {
 } from "../controls";
 import { AsyncDataLoader } from "../AsyncDataLoader";
 import { BrandSpinner, BrandSpinnerFrame } from "../brandSpinner";
-import {
-  BlobBackground,
-  BrandArtwork,
-  CalendarIcon,
-  CircularArrowsIcon,
-  GlowCircle,
-  GradientBackground,
-  ScanWindowFrame,
-  SearchIcon,
-  SearchModeArrows,
-} from "../paintedViews";
-import { SearchHintClipper, WaveHeaderClipper } from "../painters";
+import { BlobBackground, BrandArtwork, CircularArrowsIcon, GlowCircle, GradientBackground } from "../paintedViews";
+import { CalendarIcon, ScanWindowFrame, SearchIcon, SearchModeArrows } from "../iconViews";
+import { WaveHeaderClipper } from "../painters";
+import { SearchHintClipper } from "../iconPainters";
 import { SearchField } from "../SearchField";
 import { Debouncer } from "../debouncer";
 import { selectAllOnFocusHandler } from "../selectAllOnFocus";
