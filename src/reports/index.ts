@@ -2,5 +2,4 @@
 // report to start on), and the fonts of the documents the application draws.
 export type { MonthReportOpeners } from "./monthReport";
 export { ReportKind } from "./reportKind";
-export { openSupplierStatement } from "./openSupplierStatement";
 // The price stickers' PDF, loaded with the first print.
