@@ -40,7 +40,7 @@ function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): (par
 }
 
 function entry<K extends PageKey>(
-  name: string,
+  name: PageEntry<K>["name"],
   load: () => Promise<ComponentType<PageParams[K]>>,
   right?: PageRight,
 ): AppPageEntry<K> {
@@ -200,7 +200,7 @@ export const pageTable: { readonly [K in PageKey]: AppPageEntry<K> } = {
   ),
   shiftClosing: entry("shift-closing", loadShiftClosing, "drawer_close_own"),
   incomingMoney: entry("incoming-money", () => import("../money/lazyScreens").then((m) => m.IncomingMoneyScreen)),
-  supplierPayment: entry("disbursement", disbursement, "supplier_pay"),
+  supplierPayment: entry("supplier-payment", disbursement, "supplier_pay"),
   operatingExpense: entry(
     "disbursement",
     () =>
@@ -342,7 +342,7 @@ export const pageTable: { readonly [K in PageKey]: AppPageEntry<K> } = {
   ),
   // suppliers
   suppliers: entry(
-    "suppliers",
+    (p) => (p.pickMode ? "suppliers-picker" : "suppliers"),
     () =>
       import("../suppliers/SuppliersScreen").then(
         (m) =>

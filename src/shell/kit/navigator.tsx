@@ -160,8 +160,8 @@ function withDepth(state: unknown, depth: number): Record<string, unknown> {
 
 /** How a page of the table is built for its values. */
 export interface PageEntry<K extends PageKey> {
-  /** The route's name, for tests and debugging. */
-  readonly name: string;
+  /** The route's name, for tests and debugging (it may follow the values: a picker's is not the list's). */
+  readonly name: string | ((params: PageParams[K]) => string);
   readonly build: (params: PageParams[K]) => ReactNode;
 }
 
@@ -193,7 +193,8 @@ export class Navigator extends ChangeNotifier {
     const entry = this.pages?.[key] as PageEntry<K> | undefined;
     if (!entry) return Promise.reject(new Error(`no page is set for "${key}"`));
     const params = (args[0] ?? {}) as PageParams[K];
-    return this.push(pageRoute(entry.build(params), { name: entry.name }));
+    const name = typeof entry.name === "string" ? entry.name : entry.name(params);
+    return this.push(pageRoute(entry.build(params), { name }));
   }
 
   get routes(): readonly Route<unknown>[] {
