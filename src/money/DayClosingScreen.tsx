@@ -25,7 +25,7 @@ import {
   type DayClosingQueue,
   type SectionRow,
 } from "./DayClosingScreenState";
-import type { ShiftClosingInputs } from "./ShiftClosingScreenState";
+import type { ShiftClosingInputs } from "./shiftClosing";
 import { quietly } from "../platform/failureTrace";
 
 /** What the day closing opens of other features. */

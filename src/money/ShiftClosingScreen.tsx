@@ -49,13 +49,8 @@ import {
 } from "../shell/kit";
 import type { MoneySource } from "./moneyMath";
 import { quietly } from "../platform/failureTrace";
-import {
-  ShiftClosingScreenState,
-  TEXT_SHIFT,
-  shiftDifferenceReasons,
-  type PurchaseDraftsSeam,
-  type ShiftClosingInputs,
-} from "./ShiftClosingScreenState";
+import { ShiftClosingScreenState } from "./ShiftClosingScreenState";
+import { TEXT_SHIFT, shiftDifferenceReasons, type PurchaseDraftsSeam, type ShiftClosingInputs } from "./shiftClosing";
 
 const textOf = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 const idOf = (s: MoneySource) => textOf(s.source_id ?? s.id);

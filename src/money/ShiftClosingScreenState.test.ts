@@ -7,7 +7,8 @@ import { FakeBackend } from "../core/session/testing/fakeBackend";
 import { resetCoreForTests } from "../core/testing/resetCore";
 import { HttpTransportError } from "../platform/http";
 import { jsonResponse, offContractReply } from "../platform/testing/fakes";
-import { ShiftClosingScreenState, TEXT_SHIFT, parseMoneyHundredths } from "./ShiftClosingScreenState";
+import { ShiftClosingScreenState } from "./ShiftClosingScreenState";
+import { TEXT_SHIFT, parseMoneyHundredths } from "./shiftClosing";
 import { DRAWER_JUST_CLOSED_TEXT } from "../../wire/cashTotals";
 import { operationReply, readReply, readRow } from "../core/api/testing/wireReplies";
 

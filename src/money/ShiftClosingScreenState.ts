@@ -2,147 +2,43 @@
 // what stays in the drawer, the checks of a save in their order, the queued closing (sent at
 // once, else kept as provisional), the admin's correction of the drawer's opening, and the block
 // while purchase drafts wait.
-import { ChangeNotifier, type Listenable } from "../core/base/changeNotifier";
+import { ChangeNotifier } from "../core/base/changeNotifier";
 import { TextController } from "../core/base/textController";
 import { errorMessageFor } from "../core/api/errorText";
 import { callOperation, fetchReadRows, readPath } from "../core/api/operations";
 import { fetchUsers } from "../core/admin/staffNames";
 import { recheckPassword, type RecheckAnswer } from "../core/auth/ownPassword";
 import { getActivePharmacyPrefix } from "../core/pharmacies/activePharmacy";
-import type { OperationParams, PendingOperation } from "../core/pending/pendingOperation";
+import type { PendingOperation } from "../core/pending/pendingOperation";
 import { PendingOperationQueue, type OperationQueue } from "../core/pending/pendingOperationQueue";
-import type { QueuedWrites } from "../core/pending/queuedWrites";
 import { uuidV4 } from "../core/pending/pendingOperation";
 import { currentUserMap } from "../core/session/session";
 import { formatMoney, parseLocalizedNumber, toHundredths } from "../shell/kit/format";
 import { balanceDeltaHundredths, findDrawerSource, type MoneySource } from "./moneyMath";
 import { fetchSourceBalances, verifyOwnPasswordOnline } from "./moneyReads";
 import { noteFailure } from "../platform/failureTrace";
+import { moneyOfPiastres, poundsOf } from "../../wire/money";
+import { DRAWER_JUST_CLOSED_TEXT } from "../../wire/cashTotals";
 import {
-  fixedDecimals,
-  moneyNear,
-  moneyOfPiastres,
-  parseMoney,
-  piastresOf,
-  poundsOf,
-  sumMoney,
-} from "../../wire/money";
-import { DRAWER_JUST_CLOSED_TEXT, shiftLeftover } from "../../wire/cashTotals";
-
-export const SHIFT_CLOSING_TYPE = "shift_closing";
-export const SHIFT_CLOSING_LABEL = "إغلاق وردية الكاشير";
-const SAFE_MARK = "الخزنة";
-
-export const TEXT_SHIFT = {
-  loadFailed: "تعذر تحميل البيانات. تحقق من الاتصال وحاول مرة أخرى.",
-  noDrawerStaff:
-    "لا يوجد درج كاشير: مصدر أموال في اسمه «الدرج». اطلب من مدير الصيدلية إضافته أو تسمية الدرج به من الخزائن والحسابات، ثم حاول مرة أخرى.",
-  noDrawerAdmin:
-    "لا يوجد درج كاشير: مصدر أموال في اسمه «الدرج». أضفه، أو غيّر اسم الدرج ليحمل «الدرج»، من الخزائن والحسابات.",
-  openSources: "فتح الخزائن والحسابات",
-  unfinished: "توجد فواتير لم تكتمل. اعتمدها أو احذفها قبل التقفيل.",
-  drawerMissing: "مصدر الدرج غير موجود",
-  badDayTotal: "إجمالي اليوم غير صحيح. اكتب رقماً بحد أقصى خانتين عشريتين.",
-  noDestination: "اختر مصدراً واحداً على الأقل للتحويل إليه",
-  badTransfer: "مبلغ تحويل غير صحيح. اكتب رقماً بحد أقصى خانتين عشريتين.",
-  nothingTyped: "اكتب إجمالي اليوم أو مبلغ التحويل",
-  transfersAbove: "مجموع التحويلات أكبر من إجمالي اليوم. صحّح المبالغ قبل الحفظ.",
-  noReceiver: "اختر اسم المستخدم",
-  noPassword: "أدخل كلمة المرور للتأكيد",
-  wrongPassword: "كلمة المرور غير صحيحة",
-  noOfflineCheck: "لا يوجد اتصال، ولا يمكن التحقق محليا لهذا المستخدم",
-  syncRunning: "المزامنة جارية، أعد المحاولة",
-  saveFailed: "تعذر حفظ التقفيل. حاول مرة أخرى.",
-  differenceNote: "سبب فرق الدرج: ",
-  noNewOpening: "اكتب الرصيد الجديد.",
-  sameOpening: "الرصيد الجديد يساوي الحالي.",
-  noOpeningReason: "اكتب سبب التعديل.",
-  noOwnPassword: "أدخل كلمة مرورك للتأكيد.",
-  openingSaved: "تم تعديل الرصيد الافتتاحي وتسجيله في سجل التعديلات والعمليات",
-} as const;
-
-/** The ready reasons of a drawer difference, in the order the dialog offers them. */
-export const shiftDifferenceReasons = [
-  "خطأ في العدّ",
-  "مصروف لم يُسجل",
-  "سلفة لموظف",
-  "خطأ في فاتورة بيع",
-  "فرق فئات نقدية",
-] as const;
-
-/**
- * A typed amount in whole piastres through the money module's strict reading (Arabic digits,
- * grouping, no sign, two decimals at most); empty is 0; anything else that does not read is null.
- */
-export function parseMoneyHundredths(text: string): number | null {
-  if (text.trim() === "") return 0;
-  const m = parseMoney(text, { strict: true });
-  return m === null ? null : piastresOf(m);
-}
-
-/** The day total less the transfers, in piastres: the backend's leftover. */
-export const remainderAfterTransfers = (dayTotal: number, amounts: readonly number[]) =>
-  piastresOf(shiftLeftover(moneyOfPiastres(dayTotal), amounts.map(moneyOfPiastres)));
-
-/** A prefilled amount: a whole number without decimals, any other with exactly two. */
-export const formatPrefillAmount = (n: number) => (Number.isInteger(n) ? String(n) : fixedDecimals(n, 2));
-
-/**
- * Puts new parameters into a queued operation in place, keeping its `op_id`, and stores the queue.
- */
-export async function replaceOperationParams(
-  queue: OperationQueue,
-  op: PendingOperation,
-  params: OperationParams,
-): Promise<void> {
-  await queue.updateEntry(op, (o) => {
-    const opId = o.params.op_id;
-    for (const key of Object.keys(o.params)) delete o.params[key];
-    Object.assign(o.params, params);
-    if (opId !== undefined && opId !== null) o.params.op_id = opId;
-  });
-}
-
-const textOf = (v: unknown) => (v === null || v === undefined ? "" : String(v));
-const idOf = (s: MoneySource) => textOf(s.source_id ?? s.id);
-const numberOf = (v: unknown): number | null => (typeof v === "number" && Number.isFinite(v) ? v : null);
-const asMap = (v: unknown): Record<string, unknown> =>
-  v && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-
-/** The purchase drafts waiting on the device: their count and the counter that moves when they change. */
-export interface PurchaseDraftsSeam {
-  count(): Promise<number>;
-  changes: Listenable | null;
-}
-
-/** What the state cannot do itself: messages, dialogs, the sheet, closing the screen. */
-export interface ShiftClosingScreenActions {
-  showError(text: string): void;
-  showInfo(text: string): void;
-  /** The drawer difference dialog; the trimmed reason, or null when cancelled. */
-  askDifferenceReason(differencePounds: number): Promise<string | null>;
-  /** The opening dialog; the typed values, or null when not confirmed. */
-  askNewOpening(current: number): Promise<{ balance: string; reason: string; password: string } | null>;
-  /** The destinations sheet over a copy of the chosen set; the new set, or null when closed otherwise. */
-  pickTransferSources(sources: readonly MoneySource[], chosen: ReadonlySet<string>): Promise<Set<string> | null>;
-  /** The done dialog; settles when it has closed. */
-  showDone(leftoverPounds: number, provisional: boolean): Promise<void>;
-  close(): void;
-}
-
-export interface ShiftClosingInputs {
-  initialDayTotal?: number | null;
-  initialTransfer?: number | null;
-  expectedDrawer?: number | null;
-}
-
-export interface ShiftClosingDeps {
-  /** Handed in by the opener (the drafts are the purchases' store, which money does not reach). */
-  drafts: PurchaseDraftsSeam;
-  queue?: OperationQueue;
-  recheck?: (username: string, password: string) => Promise<RecheckAnswer>;
-  verifyOwnPassword?: (password: string) => Promise<boolean>;
-}
+  SHIFT_CLOSING_LABEL,
+  SHIFT_CLOSING_TYPE,
+  TEXT_SHIFT,
+  formatPrefillAmount,
+  idOf,
+  numberOf,
+  parseMoneyHundredths,
+  remainderAfterTransfers,
+  replaceOperationParams,
+  sentLeftover,
+  shiftClosingParams,
+  shiftForm,
+  shiftSaveRefusal,
+  textOf,
+  type PurchaseDraftsSeam,
+  type ShiftClosingDeps,
+  type ShiftClosingInputs,
+  type ShiftClosingScreenActions,
+} from "./shiftClosing";
 
 export class ShiftClosingScreenState extends ChangeNotifier {
   loading = true;
@@ -314,9 +210,8 @@ export class ShiftClosingScreenState extends ChangeNotifier {
         this.rebuild();
         return;
       }
-      const drawerId = idOf(drawer);
-      const destinations = active.filter((s) => s !== drawer);
-      const safe = destinations.find((s) => textOf(s.name).includes(SAFE_MARK)) ?? destinations[0] ?? null;
+      const form = shiftForm(active, drawer);
+      const drawerId = form.drawerId;
       const username = me?.username ?? "";
       if (username !== "" && !users.includes(username)) users = [username, ...users];
       const opening = await this.readOpening(drawerId);
@@ -324,8 +219,8 @@ export class ShiftClosingScreenState extends ChangeNotifier {
       this.sources = active;
       this.users = users;
       this.drawerId = drawerId;
-      this.drawerBalance = numberOf(drawer.current_balance) ?? numberOf(drawer.balance);
-      this.safeId = safe ? idOf(safe) : null;
+      this.drawerBalance = form.drawerBalance;
+      this.safeId = form.safeId;
       this.selectedTransferIds = new Set(this.safeId ? [this.safeId] : []);
       this.openingHundredths = opening;
       this.openingField.text = opening === null ? "—" : formatMoney(opening / 100);
@@ -413,16 +308,12 @@ export class ShiftClosingScreenState extends ChangeNotifier {
       return this.fail(TEXT_SHIFT.unfinished);
     }
     const drawerId = this.drawerId;
-    if (!drawerId) return this.fail(TEXT_SHIFT.drawerMissing);
     const dayTotal = this.dayTotalHundredths;
-    if (dayTotal === null) return this.fail(TEXT_SHIFT.badDayTotal);
     const chosen = this.selectedTransferSources;
-    if (chosen.length === 0) return this.fail(TEXT_SHIFT.noDestination);
     const amounts = this.transferHundredths;
-    if (amounts === null) return this.fail(TEXT_SHIFT.badTransfer);
-    const transferred = amounts.reduce((a, b) => a + b, 0);
-    if (dayTotal <= 0 && transferred <= 0) return this.fail(TEXT_SHIFT.nothingTyped);
-    if (remainderAfterTransfers(dayTotal, amounts) < 0) return this.fail(TEXT_SHIFT.transfersAbove);
+    const refusal = shiftSaveRefusal({ drawerId, dayTotal, destinations: chosen.length, amounts });
+    if (refusal !== null) return this.fail(refusal);
+    if (!drawerId || dayTotal === null || amounts === null) return;
     const expected = this.inputs.expectedDrawer ?? this.drawerBalance;
     let reason: string | null = null;
     if (expected !== null && expected !== undefined && dayTotal !== toHundredths(expected)) {
@@ -444,22 +335,16 @@ export class ShiftClosingScreenState extends ChangeNotifier {
       return this.fail(answer === "wrong" ? TEXT_SHIFT.wrongPassword : TEXT_SHIFT.noOfflineCheck);
     }
 
-    const transfers: Record<string, number> = {};
-    chosen.forEach((s, i) => {
-      if (amounts[i] > 0) transfers[idOf(s)] = amounts[i] / 100;
-    });
-    const noteParts = [this.noteField.text.trim(), reason === null ? "" : TEXT_SHIFT.differenceNote + reason].filter(
-      (p) => p !== "",
-    );
-    const params: QueuedWrites["shift_closing"] = {
-      drawer_id: drawerId,
-      receipts: dayTotal > 0 ? { [drawerId]: dayTotal / 100 } : {},
-      transfers,
+    const params = shiftClosingParams({
+      drawerId,
+      dayTotal,
+      destinations: chosen,
+      amounts,
       receiver,
-    };
-    if (noteParts.length > 0) params.note = noteParts.join(" - ");
-    // The balance this count began from: a closing booked since makes the count stale.
-    if (this.drawerBalance !== null) params.seen_balance = this.drawerBalance;
+      note: this.noteField.text,
+      differenceReason: reason,
+      drawerBalance: this.drawerBalance,
+    });
     const remaining = poundsOf(moneyOfPiastres(remainderAfterTransfers(dayTotal, amounts)));
 
     const queue = this.queue;
@@ -513,8 +398,7 @@ export class ShiftClosingScreenState extends ChangeNotifier {
       // A drawer closed meanwhile is not mended by trying again: the backend says what to do.
       return this.fail(op.error === DRAWER_JUST_CLOSED_TEXT ? DRAWER_JUST_CLOSED_TEXT : TEXT_SHIFT.saveFailed);
     }
-    const sent = (m: unknown) => Object.values(asMap(m)).map((v) => (typeof v === "number" ? moneyNear(v) : 0));
-    const leftover = poundsOf(shiftLeftover(sumMoney(sent(op.params.receipts)), sent(op.params.transfers)));
+    const leftover = poundsOf(sentLeftover(op.params));
     await this.actions.showDone(leftover, provisional);
     if (!this.disposed) this.actions.close();
   }

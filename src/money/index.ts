@@ -44,13 +44,13 @@ export {
 export type { DayClosingOpeners } from "./DayClosingScreen";
 export { openDayClosingWhenDue } from "./dayClosingReminder";
 export type { ShiftClosingScreenProps } from "./ShiftClosingScreen";
+export { ShiftClosingScreenState } from "./ShiftClosingScreenState";
 export {
-  ShiftClosingScreenState,
   formatPrefillAmount,
   parseMoneyHundredths,
   remainderAfterTransfers,
   replaceOperationParams,
   type PurchaseDraftsSeam,
-} from "./ShiftClosingScreenState";
+} from "./shiftClosing";
 export { type ReportMovementRow } from "./TitledListScreen";
 export { fetchMoneySources, readKeptMoneySources, toMapList } from "./moneySources";
