@@ -56,6 +56,11 @@ const layerZones = [
   zone("./server", "./src", [], "src/ and server/ meet only in wire/."),
 ];
 
+/** The zone that keeps other folders to a feature's index (the page table alone looks deeper). */
+function isFeatureIndexZone(z) {
+  return Array.isArray(z.except) && z.except.length === 1 && z.except[0] === "./index.ts";
+}
+
 /** What several handlers share (the ledgers, supplier balances, audit) is a service below them both. */
 const serverZones = [
   zone("./server/reads", "./server/operations", [], "reads/ take what they share with operations/ from services/."),
@@ -111,9 +116,9 @@ export default tseslint.config(
       "@typescript-eslint/no-explicit-any": "off",
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "import-x/no-restricted-paths": restrictedPaths([...layerZones, ...serverZones, appServerZone]),
-      // No module reaches one that reaches it back, so no feature folder reaches one that reaches
-      // it back either. A lazy import() may close a circle: it runs after both modules are loaded.
-      "import-x/no-cycle": ["error", { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }],
+      // No module reaches one that reaches it back, a lazy import() included, so no feature folder
+      // reaches one that reaches it back either (src/layers.test.ts checks the folders).
+      "import-x/no-cycle": ["error", { ignoreExternal: true }],
     },
   },
   {
@@ -135,6 +140,36 @@ export default tseslint.config(
           message: "an object kept for the component's life is made with the kit's useOnce (or useOwnedState).",
         },
       ],
+    },
+  },
+  ...FEATURES.map((f) => ({
+    // A feature opens another's pages by key (the kit's pages.ts), never by its screen.
+    files: [`src/${f}/**/*.{ts,tsx}`],
+    ignores: TESTS,
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: `^(\\.\\./)+(${FEATURES.filter((o) => o !== f).join("|")})(/|$)`,
+              importNamePattern: "(Screen|Page)$",
+              allowTypeImports: true,
+              message: "a feature opens another's page by its key: appNavigator.openPage (src/shell/kit/pages.ts).",
+            },
+          ],
+        },
+      ],
+    },
+  })),
+  {
+    // The one module that maps page keys to the features' screens reaches into the features.
+    files: ["src/shell/pageTable.tsx"],
+    rules: {
+      "import-x/no-restricted-paths": restrictedPaths([
+        ...layerZones.filter((z) => !isFeatureIndexZone(z)),
+        appServerZone,
+      ]),
     },
   },
   {

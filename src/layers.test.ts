@@ -1,9 +1,11 @@
 // The import rules of docs/ARCHITECTURE.md, as lint applies them to a module placed in each layer.
 // The probes run in a small tree of empty modules beside a copy of the lint config, so that a
 // rule is seen to hold for folders (such as a feature's) that the repository does not have yet.
+import { readdirSync, readFileSync } from "node:fs";
 import { copyFile, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { dirname, join } from "node:path";
+import { dirname, join, relative, resolve, sep } from "node:path";
 import { ESLint } from "eslint";
+import ts from "typescript";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 const MODULES = [
@@ -62,6 +64,7 @@ async function ruleHits(file: string, source: string): Promise<string[]> {
 }
 
 const PATHS = "import-x/no-restricted-paths";
+const SCREENS = "@typescript-eslint/no-restricted-imports";
 
 describe("lint keeps the layers", () => {
   it.each([
@@ -115,6 +118,36 @@ describe("lint keeps the layers", () => {
       "a feature loads one that reaches it back lazily",
       "src/drugs/shared.ts",
       'export const later = () => import("../supply");',
+      ["import-x/no-cycle"],
+    ],
+    [
+      "a feature imports another's screen",
+      "src/sales/probe.ts",
+      'import { ItemCardScreen } from "../catalog";\nexport const s = ItemCardScreen;',
+      [SCREENS],
+    ],
+    [
+      "a feature imports another's page",
+      "src/sales/deeper/probe.ts",
+      'import { MonthReportPage as Month } from "../../catalog";\nexport const s = Month;',
+      [SCREENS],
+    ],
+    [
+      "a feature imports another's screen lazily",
+      "src/sales/probe.ts",
+      'export const s = () => import("../catalog");',
+      [],
+    ],
+    [
+      "a feature names another's page as a type",
+      "src/sales/probe.ts",
+      'import type { RecognisedPage } from "../catalog";\nexport type P = RecognisedPage;',
+      [],
+    ],
+    [
+      "a feature imports its own screen",
+      "src/catalog/probe.ts",
+      'import { ItemCardScreen } from "./ItemCardScreen";\nexport const s = ItemCardScreen;',
       [],
     ],
     ["a test starts the backend", "src/core/api/probe.test.ts", 'import "../../../server/testing/testServer";', []],
@@ -151,5 +184,83 @@ describe("lint keeps the layers", () => {
     ],
   ])("%s", async (_name, file, source, rules) => {
     expect(await ruleHits(file, source)).toEqual(rules);
+  });
+});
+
+/** The folders of src/ that are layers; every other folder is a feature. */
+const LAYERS = new Set(["core", "shell", "platform", "assets"]);
+const SRC = resolve(process.cwd(), "src");
+
+function sourcesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((d) => {
+    const path = join(dir, d.name);
+    if (d.isDirectory()) return d.name === "testing" ? [] : sourcesUnder(path);
+    return /\.tsx?$/.test(d.name) && !/\.test\.tsx?$/.test(d.name) ? [path] : [];
+  });
+}
+
+/** Feature folder → the feature folders its sources import, statically or by a lazy import(). */
+function featureGraph(): Map<string, Set<string>> {
+  const graph = new Map<string, Set<string>>();
+  const folderOf = (path: string) => relative(SRC, path).split(sep)[0];
+  for (const file of sourcesUnder(SRC)) {
+    const from = folderOf(file);
+    if (LAYERS.has(from) || !file.startsWith(join(SRC, from) + sep)) continue;
+    const edges = graph.get(from) ?? new Set<string>();
+    graph.set(from, edges);
+    for (const { fileName } of ts.preProcessFile(readFileSync(file, "utf8"), true, true).importedFiles) {
+      if (!fileName.startsWith(".")) continue;
+      const target = resolve(dirname(file), fileName);
+      if (!target.startsWith(SRC + sep)) continue;
+      const to = folderOf(target);
+      if (to !== from && !LAYERS.has(to)) edges.add(to);
+    }
+  }
+  return graph;
+}
+
+/** One circle of folders (its first folder repeated at its end), or null. */
+function findCircle(graph: Map<string, Set<string>>): string[] | null {
+  const state = new Map<string, "open" | "done">();
+  const path: string[] = [];
+  const visit = (node: string): string[] | null => {
+    state.set(node, "open");
+    path.push(node);
+    for (const next of graph.get(node) ?? []) {
+      if (state.get(next) === "open") return [...path.slice(path.indexOf(next)), next];
+      if (!state.has(next)) {
+        const found = visit(next);
+        if (found) return found;
+      }
+    }
+    path.pop();
+    state.set(node, "done");
+    return null;
+  };
+  for (const node of graph.keys()) {
+    if (state.has(node)) continue;
+    const found = visit(node);
+    if (found) return found;
+  }
+  return null;
+}
+
+describe("the feature folders", () => {
+  it("find a circle when there is one", () => {
+    const graph = new Map([
+      ["sales", new Set(["catalog"])],
+      ["catalog", new Set(["drugs", "reports"])],
+      ["reports", new Set(["sales"])],
+      ["drugs", new Set<string>()],
+    ]);
+    expect(findCircle(graph)).toEqual(["sales", "catalog", "reports", "sales"]);
+    graph.get("reports")!.clear();
+    expect(findCircle(graph)).toBeNull();
+  });
+
+  it("import one another without a circle, lazy imports included", () => {
+    const graph = featureGraph();
+    expect([...graph.keys()]).toEqual(expect.arrayContaining(["catalog", "sales", "purchases", "suppliers"]));
+    expect(findCircle(graph)).toBeNull();
   });
 });

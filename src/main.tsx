@@ -7,6 +7,8 @@ import { errorMessageFor } from "./core/api/errorText";
 import { setErrorMessageFor } from "./shell/kit/errorText";
 import { maybeKitGallery } from "./shell/kit/gallery/maybeKitGallery";
 import { explainStartupFailure, installPlatformOrExplain } from "./shell/start/startupGuard";
+import { startPages } from "./shell/pageTable";
+import { setUpdateCardOpener } from "./shell/update/appUpdate";
 
 let root: ReturnType<typeof createRoot> | null = null;
 
@@ -24,6 +26,9 @@ async function main(): Promise<void> {
   if (!(await installPlatformOrExplain(installBrowserPlatform, runRootView))) return;
   // the kit's loaders show failures in the same words as every screen
   setErrorMessageFor(errorMessageFor);
+  // the screens behind the page keys features open each other by
+  startPages();
+  setUpdateCardOpener(async (release) => (await import("./shell/update/UpdateDialog")).openUpdateDialog(release));
   // development builds only: the kit's gallery at /#kit
   const gallery = maybeKitGallery();
   if (gallery) {

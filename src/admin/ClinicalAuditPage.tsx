@@ -13,7 +13,6 @@ import {
   PageBar,
   appNavigator,
   formatPlainNumber,
-  pageRoute,
   secondaryTextOnWhite,
   showMessage,
   useOwnedState,
@@ -21,7 +20,7 @@ import {
   withOpacity,
   amountPalette,
 } from "../shell/kit";
-import { ItemCardScreen, fetchItemById } from "../catalog";
+import { fetchItemById } from "../catalog";
 import {
   CARD_FAILED_MS,
   CLINICAL_TEXTS,
@@ -41,7 +40,7 @@ const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 const actions: ClinicalAuditActions = {
   fetchItem: (id) => fetchItemById(id),
   async openItemCard(item) {
-    await appNavigator.push(pageRoute(<ItemCardScreen item={item} />, { name: "item-card" }));
+    await appNavigator.openPage("itemCard", { item });
   },
   showMessage: (t) => showMessage(t, { error: true, durationMs: CARD_FAILED_MS }),
 };

@@ -18,7 +18,7 @@ import {
   type Route,
 } from "../shell/kit";
 import { TextField } from "../shell/kit/TextField";
-import { correctionFieldText, readCorrectedPrice } from "./counterPrices";
+import { correctionFieldText, readCorrectedPrice } from "./counterPriceField";
 
 export const CORRECTION_TEXT = {
   title: "تصحيح السعر",

@@ -3,8 +3,7 @@
 import { ChangeNotifier } from "../core/base/changeNotifier";
 import { errorMessageFor } from "../core/api/errorText";
 import { callOperation, fetchRead, readPath } from "../core/api/operations";
-import { formatMoney, formatPlainNumber, showMessage, toNumber } from "../shell/kit";
-import { parseMoney, poundsOf } from "../../wire/money";
+import { formatMoney, showMessage, toNumber } from "../shell/kit";
 import type { PendingCounterPrice } from "./approvalRequests";
 import { wholeNumberOf } from "./ApprovalRequestsScreenState";
 
@@ -58,18 +57,7 @@ export function currentCounterPrice(row: PendingCounterPrice): number | null {
   return null;
 }
 
-/**
- * The corrected price as typed: trimmed, Arabic-Indic and Persian digits read by the shared money
- * module; null when it does not read or is below 0 (the dialog then stays open). 0 is a price.
- */
-export function readCorrectedPrice(text: string): number | null {
-  const units = parseMoney(String(text ?? "").trim());
-  if (units === null || units < 0) return null;
-  return poundsOf(units);
-}
-
-/** The price as the correction field starts: plain, empty when none. */
-export const correctionFieldText = (price: number | null): string => (price === null ? "" : formatPlainNumber(price));
+export { correctionFieldText, readCorrectedPrice } from "./counterPriceField";
 
 /** What the counter price actions need of the approvals page. */
 export interface CounterPriceHost {

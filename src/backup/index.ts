@@ -1,2 +1,1 @@
 // What the local backup feature offers its neighbours: its screen (loaded apart).
-export { LocalBackupScreen } from "./lazyScreens";

@@ -11,7 +11,6 @@ import {
   formatArabicDate,
   formatArabicDateTime,
   formatMoneyOrHidden,
-  pageRoute,
   secondaryTextOnWhite,
   useListenable,
   useOwnedState,
@@ -26,10 +25,7 @@ const textOf = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 /** Opens the page of one invoice and resolves when it closes. */
 export async function openPurchaseInvoice(row: InvoiceRow, asAdmin: boolean): Promise<void> {
-  const { PurchaseInvoiceDetailScreen } = await import("../purchases");
-  await appNavigator.push(
-    pageRoute(<PurchaseInvoiceDetailScreen invoice={row} asAdmin={asAdmin} />, { name: "purchase-invoice" }),
-  );
+  await appNavigator.openPage("purchaseInvoiceDetail", { invoice: row, asAdmin });
 }
 
 /** The full page of the invoice search: by a typed number or date, or the invoices registered on one day. */

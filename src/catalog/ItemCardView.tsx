@@ -17,7 +17,6 @@ import LockIcon from "@mui/icons-material/Lock";
 import QrCodeScannerIcon from "@mui/icons-material/QrCodeScanner";
 import SwapHorizIcon from "@mui/icons-material/SwapHoriz";
 import type { ReactNode } from "react";
-import { ItemMovementsScreen } from "../inventory";
 import {
   PageBar,
   PrimaryButton,
@@ -45,7 +44,6 @@ import {
 import type { JsonMap } from "../core/api/requestCore";
 import type { CatalogItem } from "./catalogItem";
 import { formatQuantityInUnits } from "./itemUnits";
-import { ItemCardScreen } from "./ItemCardScreen";
 import { ItemEditsScreen } from "./ItemEditsScreen";
 import {
   CONCENTRATION_UNITS,
@@ -243,7 +241,7 @@ export function ItemCardView(props: { item?: CatalogItem | null; initialBarcode?
       duplicateBarcodeDialog,
       bigPriceChangeDialog,
       scanBarcode: () => scanBarcode({}),
-      openItemCard: (item) => appNavigator.push(pageRoute(<ItemCardScreen item={item} />, { name: "item-card" })),
+      openItemCard: (item) => appNavigator.openPage("itemCard", { item }),
     };
     const s = new ItemCardScreenState(props.item, props.initialBarcode, actions);
     s.fillFromItem();
@@ -308,10 +306,10 @@ export function ItemCardView(props: { item?: CatalogItem | null; initialBarcode?
             startIcon={<SwapHorizIcon />}
             sx={{ minHeight: scaled(48) }}
             onClick={() =>
-              openPage(
-                <ItemMovementsScreen itemId={state.itemId ?? ""} name={state.nameAr.text.trim()} />,
-                "item-movements",
-              )
+              void appNavigator.openPage("itemMovements", {
+                itemId: state.itemId ?? "",
+                name: state.nameAr.text.trim(),
+              })
             }
           >
             حركة الصنف

@@ -13,9 +13,7 @@ import AddIcon from "@mui/icons-material/Add";
 import FactCheckOutlinedIcon from "@mui/icons-material/FactCheckOutlined";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import QrCodeScannerIcon from "@mui/icons-material/QrCodeScanner";
-import { useCallback, useDeferredValue, useEffect, useState, type ReactNode } from "react";
-import { ClinicalAuditScreen } from "../admin";
-import { CountSessionsScreen, ExpiryLotsScreen } from "../inventory";
+import { useCallback, useDeferredValue, useEffect, useState } from "react";
 import {
   ErrorRetryView,
   appNavigator,
@@ -200,9 +198,9 @@ export function ItemsListScreen() {
   useEffect(() => {
     state.start();
   }, [state]);
-  const openPage = (page: ReactNode, name: string) => {
+  const openPage = (key: "clinicalAudit" | "countSessions" | "expiryLots") => {
     setMenuAnchor(null);
-    void appNavigator.push(pageRoute(page, { name }));
+    void appNavigator.openPage(key);
   };
   const q = state.query.trim();
   // The list is drawn after the keystroke that changed it.
@@ -214,11 +212,7 @@ export function ItemsListScreen() {
       <PageBar title="الأصناف">
         {sessionRoleIsAdmin() && (
           <Tooltip title="تدقيق البيانات السريرية">
-            <IconButton
-              color="inherit"
-              aria-label="تدقيق البيانات السريرية"
-              onClick={() => openPage(<ClinicalAuditScreen />, "clinical-audit")}
-            >
+            <IconButton color="inherit" aria-label="تدقيق البيانات السريرية" onClick={() => openPage("clinicalAudit")}>
               <FactCheckOutlinedIcon />
             </IconButton>
           </Tooltip>
@@ -232,10 +226,8 @@ export function ItemsListScreen() {
           <MoreVertIcon />
         </IconButton>
         <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-          <MenuItem onClick={() => openPage(<CountSessionsScreen />, "count-sessions")}>جرد</MenuItem>
-          <MenuItem onClick={() => openPage(<ExpiryLotsScreen />, "expiry-lots")}>
-            أصناف قاربت صلاحيتها على الانتهاء أو انتهت
-          </MenuItem>
+          <MenuItem onClick={() => openPage("countSessions")}>جرد</MenuItem>
+          <MenuItem onClick={() => openPage("expiryLots")}>أصناف قاربت صلاحيتها على الانتهاء أو انتهت</MenuItem>
         </Menu>
       </PageBar>
       <Box sx={{ display: "flex", gap: `${scaled(8)}px`, alignItems: "center", p: `${scaled(12)}px` }}>

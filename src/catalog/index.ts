@@ -21,7 +21,6 @@ export { TopSoldCache, itemSoldQuantity, resetTopSoldForPharmacy, topSoldQuantit
 export {
   sessionRoleIsAdmin,
   fetchItemById,
-  fetchItemsPage,
   searchMasterItems,
   fetchMasterItemByBarcode,
   fetchItemBarcodes,
@@ -34,9 +33,6 @@ export {
   setItemShortCode,
   resolveItemNames,
 } from "./catalogApi";
-export { ItemsListScreen } from "./ItemsListScreen";
-export { ItemCardScreen } from "./ItemCardScreen";
-export { ItemEditsScreen } from "./ItemEditsScreen";
 export { describeItemEdit } from "./ItemEditsScreenState";
 export { ItemTile, ItemTileList, ItemNameRow } from "./ItemTileList";
 export { openItemCardFromRow } from "./openItemCardFromRow";

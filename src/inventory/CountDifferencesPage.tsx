@@ -21,7 +21,6 @@ import {
   appNavigator,
   dialogRoute,
   formatPlainNumber,
-  pageRoute,
   parseLocalizedNumber,
   secondaryTextOnPage,
   showMessage,
@@ -40,7 +39,6 @@ import {
 } from "./CountDifferencesScreenState";
 import { countLineStatusLabel, textOf } from "./countRecords";
 import { CountedTimeEditedChip } from "./LocalCountSessionScreen";
-import { CountItemMovesScreen } from "./inventoryPages";
 
 const CHIP_STATUSES = new Set(["pending", "settled", "held", "cancelled_by_recount", "awaiting_admin"]);
 const numberOrNull = (v: unknown) => {
@@ -105,17 +103,12 @@ function DifferenceCard(props: { line: JsonMap; state: CountDifferencesScreenSta
   const diff = numberOrNull(line.diff_qty) ?? 0;
   const status = textOf(line.line_status);
   const open = () =>
-    void appNavigator.push(
-      pageRoute(
-        <CountItemMovesScreen
-          itemId={textOf(line.item_id)}
-          name={textOf(line.name_ar)}
-          recorded={numberOrNull(line.recorded_at_finish)}
-          counted={numberOrNull(line.counted_qty)}
-        />,
-        { name: "count-item-moves" },
-      ),
-    );
+    void appNavigator.openPage("countItemMoves", {
+      itemId: textOf(line.item_id),
+      name: textOf(line.name_ar),
+      recorded: numberOrNull(line.recorded_at_finish),
+      counted: numberOrNull(line.counted_qty),
+    });
   return (
     <Paper
       variant="outlined"

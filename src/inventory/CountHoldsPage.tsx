@@ -12,7 +12,6 @@ import {
   PullToRefresh,
   appNavigator,
   formatPlainNumber,
-  pageRoute,
   secondaryTextOnPage,
   useOwnedState,
   useScale,
@@ -28,7 +27,6 @@ import {
   movesExplanation,
 } from "./countHoldsAndMoves";
 import { formatShortDateTime, textOf } from "./countRecords";
-import { CountDifferencesScreen } from "./inventoryPages";
 
 const HOLD_STATUS: Record<string, string> = { held: "بانتظار إعادة العد", awaiting_admin: "بانتظار اعتماد الأدمن" };
 const present = (v: unknown) => v !== null && v !== undefined && v !== "";
@@ -60,9 +58,7 @@ function HoldCard(props: { row: JsonMap; state: CountHoldsScreenState }) {
     present(row.diff_value) ? `قيمة الفرق: ${plain(row.diff_value)} جنيه` : null,
   ].filter((t): t is string => t !== null);
   const open = async () => {
-    await appNavigator.push(
-      pageRoute(<CountDifferencesScreen sessionId={textOf(row.session_id)} />, { name: "count-differences" }),
-    );
+    await appNavigator.openPage("countDifferences", { sessionId: textOf(row.session_id) });
     if (!state.disposed) await state.loadHolds();
   };
   return (

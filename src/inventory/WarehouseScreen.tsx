@@ -39,8 +39,7 @@ import {
   TapRow,
   IsolatedText,
 } from "../shell/kit";
-import { ItemCardScreen, formatQuantityInUnits } from "../catalog";
-import { UnprintedStickersScreen, type UnprintedStickerRow } from "../purchases";
+import { formatQuantityInUnits } from "../catalog";
 import { ExpiryLotsScreen } from "./ExpiryLotsScreen";
 import { WindowedRows } from "./WindowedRows";
 import { WarehouseScreenState, isNegativeRow, type WarehouseActions } from "./WarehouseScreenState";
@@ -79,12 +78,10 @@ function ShelfDialog(props: { route: Route<string>; name: string; shelf: string 
 
 const actions: WarehouseActions = {
   async openItemCard(item) {
-    await appNavigator.push(pageRoute(<ItemCardScreen item={item} />, { name: "item-card" }));
+    await appNavigator.openPage("itemCard", { item });
   },
   async openStickers(rows) {
-    await appNavigator.push(
-      pageRoute(<UnprintedStickersScreen rows={rows as UnprintedStickerRow[]} />, { name: "unprinted-stickers" }),
-    );
+    await appNavigator.openPage("unprintedStickers", { rows });
   },
   async askShelf(name, shelf) {
     const r = await appNavigator.push(

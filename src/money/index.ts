@@ -34,7 +34,6 @@ export {
   rememberedUsername,
   staffExpenseReasons,
 } from "./expenseReasons";
-export { MoneySourcesScreen } from "./MoneySourcesScreen";
 export { MoneySourcesScreenState, type MoneySourcesScreenActions } from "./MoneySourcesScreenState";
 export {
   DisbursementScreenState,
@@ -42,7 +41,6 @@ export {
   type DisbursementScreenActions,
   type SupplierPaymentPayload,
 } from "./DisbursementScreenState";
-export { DayClosingScreen, DisbursementScreen, IncomingMoneyScreen, ShiftClosingScreen } from "./lazyScreens";
 export type { DayClosingOpeners } from "./DayClosingScreen";
 export { openDayClosingWhenDue } from "./dayClosingReminder";
 export type { ShiftClosingScreenProps } from "./ShiftClosingScreen";
@@ -54,7 +52,5 @@ export {
   replaceOperationParams,
   type PurchaseDraftsSeam,
 } from "./shiftClosing";
-export { MonthExpensesScreen } from "./MonthExpensesScreen";
-export { SourceBalanceAdjustScreen } from "./SourceBalanceAdjustScreen";
-export { TitledListScreen, type ReportMovementRow } from "./TitledListScreen";
+export { type ReportMovementRow } from "./TitledListScreen";
 export { fetchMoneySources, readKeptMoneySources, toMapList } from "./moneySources";

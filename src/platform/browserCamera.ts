@@ -6,7 +6,7 @@ import {
   type CameraScannerOptions,
   type CameraScannerStatus,
   type DetectedSymbol,
-} from "./barcodeScanner";
+} from "./scannerParts";
 import { noteFailure, quietly } from "./failureTrace";
 
 const FRAME_GAP_MS = 150;

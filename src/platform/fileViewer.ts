@@ -1,9 +1,6 @@
 import type { Files } from "./files";
 
-/** The stacking of the browser's viewer page: above every route of the application. */
-export const FILE_VIEWER_Z = 2000;
-/** A dialog that answers for the file on show (the offer after a receipt) stands over the viewer. */
-export const OVER_FILE_VIEWER_Z = FILE_VIEWER_Z + 10;
+export { FILE_VIEWER_Z, OVER_FILE_VIEWER_Z } from "./fileViewerLayers";
 
 /**
  * Opens one of the application's files with the device's viewer for it. In the browser the

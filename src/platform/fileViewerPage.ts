@@ -1,7 +1,7 @@
 // The browser's file viewer page: the picture, with buttons to share, save or close it. Loaded
 // with the first file opened, apart from the entry script.
 import type { Files } from "./files";
-import { FILE_VIEWER_Z } from "./fileViewer";
+import { FILE_VIEWER_Z } from "./fileViewerLayers";
 import { quietly } from "./failureTrace";
 
 const VIEWER_TEXT = {

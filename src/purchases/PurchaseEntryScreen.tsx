@@ -38,7 +38,6 @@ import {
   amountPalette,
   IsolatedText,
 } from "../shell/kit";
-import { SuppliersScreen } from "../suppliers";
 import { APPROVE_TEXT } from "./approvalChecks";
 import { askSettlementReason, showChoiceDialog } from "./approvalDialogs";
 import { CardPriceUpdatesPanel, confirmLargePublicPriceChanges } from "./CardPriceUpdatesPanel";
@@ -319,9 +318,7 @@ export function PurchaseEntryScreen(props: { supplier: SupplierMap; initial?: Re
     () =>
       new PurchaseEntryScreenState(props.supplier, props.initial ?? null, {
         pickSupplier: async (asAdmin) => {
-          const picked = await appNavigator.push(
-            pageRoute(<SuppliersScreen pickMode isAdmin={asAdmin} />, { name: "suppliers-picker" }),
-          );
+          const picked = await appNavigator.openPage("suppliers", { pickMode: true, asAdmin });
           return isMap(picked) ? picked : null;
         },
         pickDate: (initial) => pickRecordDate(initial),

@@ -13,7 +13,6 @@ import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
 import EditIcon from "@mui/icons-material/Edit";
 import HistoryIcon from "@mui/icons-material/History";
 import VerifiedIcon from "@mui/icons-material/Verified";
-import { EditHistoryScreen } from "../admin";
 import {
   AsyncDataLoader,
   PageBar,
@@ -195,9 +194,7 @@ export default function PurchaseInvoiceDetailView(props: { invoice: InvoiceRow; 
             }),
           )) === true,
         openHistory: async (table, recordId, title) => {
-          await appNavigator.push(
-            pageRoute(<EditHistoryScreen table={table} recordId={recordId} title={title} />, { name: "edit-history" }),
-          );
+          await appNavigator.openPage("editHistory", { table, recordId, title });
         },
       }),
   );

@@ -14,7 +14,6 @@ import {
   appNavigator,
   formatArabicDate,
   formatMoney,
-  pageRoute,
   showDetailSheet,
   showMessage,
   useOwnedState,
@@ -22,9 +21,7 @@ import {
   secondaryText,
   IsolatedText,
 } from "../shell/kit";
-import { SupplierAccountScreen } from "../suppliers";
 import { fetchPurchaseInvoiceById, type InvoiceRow } from "./invoiceRecords";
-import { PurchaseInvoiceDetailScreen } from "./PurchaseInvoiceDetailScreen";
 import {
   PurchaseReturnDetailScreenState,
   RETURN_DETAIL_TEXT,
@@ -40,12 +37,9 @@ const RETURNS_TAB = 2;
 const services: ReturnDetailServices = {
   fetchReturnItems,
   fetchInvoice: fetchPurchaseInvoiceById,
-  openInvoice: (invoice, isAdmin) =>
-    appNavigator.push(pageRoute(<PurchaseInvoiceDetailScreen invoice={invoice} asAdmin={isAdmin} />)),
+  openInvoice: (invoice, isAdmin) => appNavigator.openPage("purchaseInvoiceDetail", { invoice, asAdmin: isAdmin }),
   openSupplier: (supplierId, isAdmin) =>
-    void appNavigator.push(
-      pageRoute(<SupplierAccountScreen supplierId={supplierId} isAdmin={isAdmin} initialTab={RETURNS_TAB} />),
-    ),
+    void appNavigator.openPage("supplierAccount", { supplierId, isAdmin, initialTab: RETURNS_TAB }),
   showError: (text) => showMessage(text, { error: true }),
 };
 

@@ -26,7 +26,6 @@ import {
   appNavigator,
   dialogRoute,
   formatMoney,
-  pageRoute,
   scanBarcode,
   showChoiceDialog,
   showMessage,
@@ -36,7 +35,7 @@ import {
   type Route,
   secondaryText,
 } from "../shell/kit";
-import { ItemCardScreen, pickItemBySearch } from "../catalog";
+import { pickItemBySearch } from "../catalog";
 import {
   PurchaseLinesHeader,
   actionColumnWidth,
@@ -149,8 +148,7 @@ export function scanToAddActions(close: (lines: PurchaseScanLine[]) => void): Sc
         ["new", "صنف جديد"],
       ] as const),
     pickItem: (title, includeMaster) => pickItemBySearch(title, includeMaster ? { includeMaster: true } : {}),
-    openNewItemCard: (code) =>
-      appNavigator.push(pageRoute(<ItemCardScreen item={null} initialBarcode={code} />, { name: "item-card" })),
+    openNewItemCard: (code) => appNavigator.openPage("itemCard", { item: null, initialBarcode: code }),
     showMissingExpiries: async (rows) => {
       await appNavigator.push(
         dialogRoute<void>((route) => <MissingExpiriesDialogView route={route} rows={rows} />, {

@@ -21,6 +21,8 @@ import {
   purchaseDraftSubtitle,
   purchaseDraftTitle,
   saleDraftSubtitle,
+  deviceSources,
+  type SaleDraftSource,
 } from "./UnfinishedInvoicesSectionState";
 
 function DeleteDialog(props: { route: Route<boolean>; text: string }) {
@@ -76,24 +78,27 @@ function Card(props: {
   );
 }
 
-/** The section; `openSale` opens the cashier, which restores the unfinished sale. */
-export function UnfinishedInvoicesSection(props: { openSale: () => void }) {
+/** The section; `openSale` opens the cashier, which restores the unfinished sale kept in `saleDrafts`. */
+export function UnfinishedInvoicesSection(props: { openSale: () => void; saleDrafts: SaleDraftSource }) {
   const { scaled, scaledText } = useScale();
   const state = useOwnedState(
     () =>
-      new UnfinishedInvoicesSectionState({
-        confirm: async (_title, text) =>
-          (await appNavigator.push(
-            dialogRoute<boolean>((route) => <DeleteDialog route={route} text={text} />, { name: "delete-draft" }),
-          )) === true,
-        openPurchaseDraft: (draft) =>
-          void appNavigator.push(
-            pageRoute(<PurchaseInvoiceScreen supplier={draft.supplier} archive={draft.archive} draft={draft} />, {
-              name: "purchase-capture",
-            }),
-          ),
-        openSale: () => props.openSale(),
-      }),
+      new UnfinishedInvoicesSectionState(
+        {
+          confirm: async (_title, text) =>
+            (await appNavigator.push(
+              dialogRoute<boolean>((route) => <DeleteDialog route={route} text={text} />, { name: "delete-draft" }),
+            )) === true,
+          openPurchaseDraft: (draft) =>
+            void appNavigator.push(
+              pageRoute(<PurchaseInvoiceScreen supplier={draft.supplier} archive={draft.archive} draft={draft} />, {
+                name: "purchase-capture",
+              }),
+            ),
+          openSale: () => props.openSale(),
+        },
+        deviceSources(props.saleDrafts),
+      ),
   );
   useEffect(() => void state.reload(), [state]);
   if (!state.shown) return null;

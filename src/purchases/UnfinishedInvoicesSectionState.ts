@@ -1,7 +1,6 @@
 // The work kept on the device and not approved yet: the capture screen's purchase drafts and the
 // one unfinished cashier sale, read again whenever either store changes.
 import { ChangeNotifier, type ValueNotifier } from "../core/base/changeNotifier";
-import { SaleDraftStore, loadSaleDraft, clearSaleDraft, type SaleDraft } from "../sales";
 import type { PurchaseDraft } from "./capture/purchaseDraft";
 import { PurchaseDraftStore, loadPurchaseDraftsSorted } from "./capture/purchaseDraftStore";
 import { noteFailure, quietly } from "../platform/failureTrace";
@@ -23,6 +22,19 @@ export function purchaseDraftSubtitle(draft: PurchaseDraft): string {
   return [no && `رقم ${no}`, net && `صافي ${net}`, "غير معتمدة"].filter((t) => t !== "").join(SEPARATOR);
 }
 
+/** The unfinished sale as the section shows it; the cashier's own store keeps it. */
+export interface SaleDraft {
+  readonly lines: readonly unknown[];
+  readonly customer?: { readonly name?: unknown } | null;
+}
+
+/** The cashier's store of the unfinished sale, handed in by the home (purchases does not reach sales). */
+export interface SaleDraftSource {
+  changeCounter: ValueNotifier<number>;
+  load(): Promise<SaleDraft | null>;
+  clear(): Promise<void>;
+}
+
 /** "n صنف  |  the customer  |  غير معتمدة". */
 export function saleDraftSubtitle(draft: SaleDraft): string {
   const customer = textOf(draft.customer?.name).trim();
@@ -39,14 +51,15 @@ export interface UnfinishedSources {
   clearSaleDraft(): Promise<void>;
 }
 
-const defaultSources: UnfinishedSources = {
+/** The device's stores: the purchase drafts, and the sale's as the home hands it in. */
+export const deviceSources = (sale: SaleDraftSource): UnfinishedSources => ({
   purchaseCounter: PurchaseDraftStore.changeCounter,
-  saleCounter: SaleDraftStore.changeCounter,
+  saleCounter: sale.changeCounter,
   loadPurchaseDrafts: loadPurchaseDraftsSorted,
-  loadSaleDraft,
+  loadSaleDraft: () => sale.load(),
   removePurchaseDraft: (id) => PurchaseDraftStore.removeDraft(id),
-  clearSaleDraft,
-};
+  clearSaleDraft: () => sale.clear(),
+});
 
 export interface UnfinishedActions {
   confirm(title: string, text: string): Promise<boolean>;
@@ -64,7 +77,7 @@ export class UnfinishedInvoicesSectionState extends ChangeNotifier {
 
   constructor(
     private readonly actions: UnfinishedActions,
-    private readonly sources: UnfinishedSources = defaultSources,
+    private readonly sources: UnfinishedSources,
   ) {
     super();
     sources.purchaseCounter.addListener(this.onChange);

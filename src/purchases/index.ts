@@ -1,7 +1,6 @@
 // What the purchases feature offers its neighbours.
 
 // Purchase entry: the screen, its state, the line record, the line table and the price changes.
-export { PurchaseEntryScreen } from "./PurchaseEntryScreen";
 export { PurchaseEntryScreenState } from "./PurchaseEntryScreenState";
 export { duplicateCheckKey, type PurchaseEntryScreenActions, type SupplierMap } from "./purchaseEntryPorts";
 export {
@@ -22,9 +21,6 @@ export { CardPriceUpdatesPanel, confirmLargePublicPriceChanges } from "./CardPri
 export { PurchaseLineCard, PurchaseLinesHeader } from "./PurchaseLineCard";
 
 // The invoice detail page other features open, and the capture and return pages.
-export { PurchaseInvoiceDetailScreen } from "./PurchaseInvoiceDetailScreen";
-export { PurchaseReturnDetailScreen } from "./PurchaseReturnDetailScreen";
-export { PurchaseInvoiceScreen, PurchaseReturnScreen } from "./PurchaseInvoiceScreen";
 
 // Invoice rows from the backend: their reads, photo addresses and review states.
 export {
@@ -56,7 +52,6 @@ export { SettlementReasonDialog, askSettlementReason } from "./approvalDialogs";
 export { InvoicePhotoViewer, openInvoicePhotoViewer } from "./InvoicePhotoViewer";
 
 // Invoice capture: the supplier's reading template page (loaded apart), the device's drafts of captured invoices.
-export { OcrTemplateSetupScreen } from "./capture/LazyOcrTemplateSetupScreen";
 export { PurchaseDraft, type PurchaseDraftInit } from "./capture/purchaseDraft";
 export {
   PurchaseDraftStore,
@@ -82,10 +77,4 @@ export { UnfinishedInvoicesSection } from "./UnfinishedInvoicesSection";
 
 // Price stickers and lowered prices waiting for approval: the warehouse's list of unprinted
 // stickers and the admin's dashboard page.
-export {
-  GlobalInvoiceFormScreen,
-  PriceChangesScreen,
-  PurchaseInvoiceEditScreen,
-  UnprintedStickersScreen,
-} from "./lazyScreens";
 export type { UnprintedStickerRow } from "./unprintedStickers";

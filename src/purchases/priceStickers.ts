@@ -5,7 +5,7 @@ import { ChangeNotifier } from "../core/base/changeNotifier";
 import { TextController } from "../core/base/textController";
 import type { CatalogItem } from "../catalog";
 import { formatMoney, parseLocalizedNumber } from "../shell/kit";
-import type { StickerContent } from "../reports";
+import type { StickerContent } from "./priceStickerPdf";
 import type { PurchaseScanLine } from "./purchaseScanLine";
 
 export type StickerMode = "changed" | "all";

@@ -14,19 +14,15 @@ import {
   appNavigator,
   colorForAmountSign,
   formatMoney,
-  pageRoute,
   secondaryTextOnPage,
   useOwnedState,
   type ChartSeries,
 } from "../shell/kit";
-import { PurchaseInvoiceDetailScreen } from "../purchases";
-import { TitledListScreen, type ReportMovementRow } from "../money";
-import { SupplierAccountScreen } from "../suppliers";
+import type { ReportMovementRow } from "../money";
 import { getCurrentSession } from "../core/session/session";
 import { quietly } from "../platform/failureTrace";
 import { NO_MOVEMENTS_TEXT, PERIOD_LABELS, type GeneralReport, type ReportRow } from "./generalReport";
 import { GeneralReportScreenState } from "./GeneralReportScreenState";
-import { openSupplierStatement } from "./openSupplierStatement";
 
 function SeriesSwitch(props: { label: string; color: string; on: boolean; onTap: () => void }) {
   return (
@@ -70,17 +66,12 @@ function Report(props: { state: GeneralReportScreenState; report: GeneralReport 
             ? (() => {
                 const supplierId = r.open.supplierId;
                 return () =>
-                  void appNavigator.push(
-                    pageRoute(
-                      <SupplierAccountScreen
-                        supplierId={supplierId}
-                        isAdmin={isAdmin}
-                        initialTab={1}
-                        openStatement={openSupplierStatement}
-                      />,
-                      { name: "supplier-account" },
-                    ),
-                  );
+                  void appNavigator.openPage("supplierAccount", {
+                    supplierId,
+                    isAdmin,
+                    initialTab: 1,
+                    withStatement: true,
+                  });
               })()
             : (() => {
                 const invoiceId = r.open.invoiceId;
@@ -88,9 +79,7 @@ function Report(props: { state: GeneralReportScreenState; report: GeneralReport 
               })(),
     }));
   const details = (title: string, rows: ReportRow[], emptyText: string) => () =>
-    void appNavigator.push(
-      pageRoute(<TitledListScreen title={title} rows={rowsOf(rows)} emptyText={emptyText} />, { name: "titled-list" }),
-    );
+    void appNavigator.openPage("titledList", { title, rows: rowsOf(rows), emptyText });
   const card = (label: string, cents: number, color: string | null, testId: string, open: () => void) => (
     <ButtonBase onClick={open} sx={{ display: "block", flex: 1, minWidth: 0, textAlign: "inherit" }}>
       <FigureCard label={label} value={formatMoney(cents / 100)} valueColor={color ?? "inherit"} testId={testId} />
@@ -173,11 +162,7 @@ export default function GeneralReportPage() {
     () =>
       new GeneralReportScreenState({
         openInvoice: (invoice, isAdmin) =>
-          appNavigator.push(
-            pageRoute(<PurchaseInvoiceDetailScreen invoice={invoice} asAdmin={isAdmin} />, {
-              name: "purchase-invoice-detail",
-            }),
-          ),
+          appNavigator.openPage("purchaseInvoiceDetail", { invoice, asAdmin: isAdmin }),
       }),
   );
   return (

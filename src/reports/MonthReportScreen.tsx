@@ -23,7 +23,6 @@ import {
   colorForDebtSign,
   dialogRoute,
   isLargeTextMode,
-  pageRoute,
   showMessage,
   useOwnedState,
   useScale,
@@ -43,7 +42,6 @@ import {
   type MonthClosingFigure,
   type MonthReportOpeners,
 } from "./monthReport";
-import { ProfitReportScreen } from "./lazyScreens";
 
 type JsonMap = Record<string, unknown>;
 const mapOf = (v: unknown): JsonMap => (typeof v === "object" && v !== null && !Array.isArray(v) ? (v as JsonMap) : {});
@@ -322,7 +320,7 @@ export default function MonthReportScreen(props: { month: string; openers: Month
           <IconButton
             color="inherit"
             aria-label={MONTH_TEXT.profit}
-            onClick={() => void appNavigator.push(pageRoute(<ProfitReportScreen />, { name: "profit-report" }))}
+            onClick={() => void appNavigator.openPage("profitReport")}
           >
             <TrendingUpIcon />
           </IconButton>

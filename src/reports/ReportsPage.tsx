@@ -41,9 +41,6 @@ import {
   amountPalette,
   IsolatedText,
 } from "../shell/kit";
-import { PurchaseInvoiceDetailScreen, PurchaseReturnDetailScreen } from "../purchases";
-import { SourceBalanceAdjustScreen } from "../money";
-import { SupplierAccountScreen } from "../suppliers";
 import { quietly } from "../platform/failureTrace";
 import type { JsonMap } from "../core/api/requestCore";
 import { REPORT_KIND_LABELS, ReportKind } from "./reportKind";
@@ -58,7 +55,6 @@ import {
 } from "./statements";
 import { REPORT_HINT_TEXT, ReportsScreenState, type Report, type ReportsInputs } from "./ReportsScreenState";
 import { SupplierOperationsList } from "./SupplierOperationsList";
-import { openSupplierStatement } from "./openSupplierStatement";
 
 const red700 = amountPalette.loss;
 const green700 = amountPalette.gain;
@@ -419,24 +415,15 @@ export default function ReportsPage(props: ReportsInputs) {
   const state = useOwnedState(
     () =>
       new ReportsScreenState(props, {
-        openInvoice: (invoice) =>
-          push(<PurchaseInvoiceDetailScreen invoice={invoice} asAdmin={isAdmin} />, "purchase-invoice-detail"),
-        openReturn: (ret) => push(<PurchaseReturnDetailScreen ret={ret} asAdmin={isAdmin} />, "purchase-return-detail"),
+        openInvoice: (invoice) => appNavigator.openPage("purchaseInvoiceDetail", { invoice, asAdmin: isAdmin }),
+        openReturn: (ret) => appNavigator.openPage("purchaseReturnDetail", { ret, asAdmin: isAdmin }),
         openSupplierAccount: (supplierId, tab) =>
-          push(
-            <SupplierAccountScreen
-              supplierId={supplierId}
-              isAdmin={isAdmin}
-              initialTab={tab}
-              openStatement={openSupplierStatement}
-            />,
-            "supplier-account",
-          ),
+          appNavigator.openPage("supplierAccount", { supplierId, isAdmin, initialTab: tab, withStatement: true }),
         showSourceEntry: (entry) =>
           appNavigator.push(sheetRoute(() => <SourceEntrySheet entry={entry} />, { name: "source-entry-sheet" })),
         openUserOperations: (name, rows: JsonMap[]) =>
           push(<SupplierOperationsList name={name} rows={rows} isAdmin={isAdmin} />, "user-operations"),
-        openSourceAdjust: async () => (await push(<SourceBalanceAdjustScreen />, "source-balance-adjust")) === true,
+        openSourceAdjust: async () => (await appNavigator.openPage("sourceBalanceAdjust")) === true,
         showError: (text) => showMessage(text, { error: true }),
       }),
   );

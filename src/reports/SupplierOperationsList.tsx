@@ -4,13 +4,10 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
-import { PageBar, appNavigator, formatArabicDateTime, pageRoute, showMessage, useScale } from "../shell/kit";
-import { PurchaseInvoiceDetailScreen, PurchaseReturnDetailScreen } from "../purchases";
-import { SupplierAccountScreen } from "../suppliers";
+import { PageBar, appNavigator, formatArabicDateTime, showMessage, useScale } from "../shell/kit";
 import type { JsonMap } from "../core/api/requestCore";
 import { quietly } from "../platform/failureTrace";
 import { openOperationRecord, operationKindLabel, sortOperationRows } from "./operationRecords";
-import { openSupplierStatement } from "./openSupplierStatement";
 
 /**
  * One user's records of the period, newest first, as the staff report read them; each opens the
@@ -25,23 +22,18 @@ export function SupplierOperationsList(props: { name: string; rows: readonly Jso
       shown.current = false;
     };
   }, []);
-  const push = (page: React.ReactNode, name: string) => appNavigator.push(pageRoute(page, { name }));
   const ui = {
     stillShown: () => shown.current,
     openInvoice: (invoice: JsonMap) =>
-      push(<PurchaseInvoiceDetailScreen invoice={invoice} asAdmin={props.isAdmin} />, "purchase-invoice-detail"),
-    openReturn: (ret: JsonMap) =>
-      push(<PurchaseReturnDetailScreen ret={ret} asAdmin={props.isAdmin} />, "purchase-return-detail"),
+      appNavigator.openPage("purchaseInvoiceDetail", { invoice, asAdmin: props.isAdmin }),
+    openReturn: (ret: JsonMap) => appNavigator.openPage("purchaseReturnDetail", { ret, asAdmin: props.isAdmin }),
     openSupplierAccount: (supplierId: string, tab: number) =>
-      push(
-        <SupplierAccountScreen
-          supplierId={supplierId}
-          isAdmin={props.isAdmin}
-          initialTab={tab}
-          openStatement={openSupplierStatement}
-        />,
-        "supplier-account",
-      ),
+      appNavigator.openPage("supplierAccount", {
+        supplierId,
+        isAdmin: props.isAdmin,
+        initialTab: tab,
+        withStatement: true,
+      }),
     showError: (text: string) => showMessage(text, { error: true }),
   };
   return (

@@ -1,8 +1,8 @@
 // The sale screen as the application opens it: the item search, the messages, the alternatives
 // sheet and the device catalog behind the screen's state.
 import Box from "@mui/material/Box";
-import { appNavigator, pageRoute, sheetRoute, showMessage, useOnce, useRoute } from "../shell/kit";
-import { ItemCardScreen, pickItemBySearch } from "../catalog";
+import { appNavigator, sheetRoute, showMessage, useOnce, useRoute } from "../shell/kit";
+import { pickItemBySearch } from "../catalog";
 import { SCAN_TEXT } from "./counterItem";
 import { showCounterItemDialog, showUnlinkedBarcodeDialog } from "./CounterItemDialogs";
 import { CashierScreenView } from "./CashierScreen";
@@ -42,9 +42,7 @@ export default function CashierPage(props: CashierPageProps) {
     pickItemToLink: () => pickItemBySearch(SCAN_TEXT.linkTitle),
     showCounterItemDialog: (form, state) => showCounterItemDialog(form, state),
     openNewItemCard: async (code) => {
-      const r = await appNavigator.push<string | true>(
-        pageRoute(<ItemCardScreen initialBarcode={code} />, { name: "item-card" }),
-      );
+      const r = await appNavigator.openPage("itemCard", { initialBarcode: code });
       return typeof r === "string" ? r : null;
     },
     shortcuts: pageShortcutUi(),

@@ -1,13 +1,5 @@
 // What the sales feature offers its neighbours: the cashier screen and the sale records.
-export {
-  CashierScreen,
-  CreditCustomersScreen,
-  SalesInvoiceDetailScreen,
-  SalesInvoiceEditScreen,
-  SalesInvoicesScreen,
-  SalesReturnScreen,
-  showCollectCreditDialog,
-} from "./lazyScreens";
+export { showCollectCreditDialog } from "./lazyScreens";
 export type { SalesInvoiceOpeners } from "./salesInvoices";
 export type { CashierPageProps } from "./CashierPage";
 export {

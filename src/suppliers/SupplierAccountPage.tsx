@@ -14,14 +14,6 @@ import PaymentsIcon from "@mui/icons-material/Payments";
 import AssignmentReturnIcon from "@mui/icons-material/AssignmentReturn";
 import DescriptionIcon from "@mui/icons-material/Description";
 import { errorMessageFor } from "../core/api/errorText";
-import { DisbursementScreen } from "../money";
-import {
-  PurchaseEntryScreen,
-  PurchaseInvoiceDetailScreen,
-  PurchaseInvoiceScreen,
-  PurchaseReturnScreen,
-  OcrTemplateSetupScreen,
-} from "../purchases";
 import {
   ErrorRetryView,
   FigureCard,
@@ -146,13 +138,14 @@ export default function SupplierAccountPage(props: {
           message: (text, error) => showMessage(text, { error: error ?? false }),
           showDetails: (title, rows, action) => showDetailSheet(title, rows, action),
           openMenuPage: (value, supplier, detail) => {
-            const [page, name] =
-              value === "edit"
-                ? [<SupplierFormScreen record={detail} shortForm={false} />, "supplier-form"]
-                : value === "archive"
-                  ? [<PurchaseInvoiceScreen supplier={supplier} archive />, "purchase-invoice"]
-                  : [<OcrTemplateSetupScreen supplier={supplier} />, "ocr-template-setup"];
-            return appNavigator.push(pageRoute(page, { name }));
+            if (value === "edit") {
+              return appNavigator.push(
+                pageRoute(<SupplierFormScreen record={detail} shortForm={false} />, { name: "supplier-form" }),
+              );
+            }
+            return value === "archive"
+              ? appNavigator.openPage("purchaseCapture", { supplier, archive: true })
+              : appNavigator.openPage("ocrTemplateSetup", { supplier });
           },
         },
         props.reads,
@@ -161,8 +154,7 @@ export default function SupplierAccountPage(props: {
   const [tab, setTab] = useState(state.initialTab);
   const isAdmin = state.isAdmin;
   const view = state.view;
-  const open = (page: ReactNode, name: string) =>
-    void state.openAndReload(() => appNavigator.push(pageRoute(page, { name })));
+  const open = (opening: () => Promise<unknown>) => void state.openAndReload(opening);
 
   const body = (account: SupplierAccount) => {
     const { row, detail } = account;
@@ -226,17 +218,17 @@ export default function SupplierAccountPage(props: {
           <ActionButton
             label="فاتورة"
             icon={<ReceiptLongIcon />}
-            onTap={() => open(<PurchaseEntryScreen supplier={supplier} />, "purchase-entry")}
+            onTap={() => open(() => appNavigator.openPage("purchaseEntry", { supplier }))}
           />
           <ActionButton
             label="صرف"
             icon={<PaymentsIcon />}
-            onTap={() => open(<DisbursementScreen supplier={supplier} />, "disbursement")}
+            onTap={() => open(() => appNavigator.openPage("supplierPayment", { supplier }))}
           />
           <ActionButton
             label="مرتجع"
             icon={<AssignmentReturnIcon />}
-            onTap={() => open(<PurchaseReturnScreen supplier={supplier} />, "purchase-return")}
+            onTap={() => open(() => appNavigator.openPage("purchaseReturn", { supplier }))}
           />
           {isAdmin && openStatement && (
             <ActionButton
@@ -258,7 +250,7 @@ export default function SupplierAccountPage(props: {
                     row={inv}
                     isAdmin={isAdmin}
                     onTap={() =>
-                      open(<PurchaseInvoiceDetailScreen invoice={inv} asAdmin={isAdmin} />, "purchase-invoice-detail")
+                      open(() => appNavigator.openPage("purchaseInvoiceDetail", { invoice: inv, asAdmin: isAdmin }))
                     }
                   />
                 ))

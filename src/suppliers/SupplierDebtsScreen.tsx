@@ -12,7 +12,6 @@ import CalendarMonthIcon from "@mui/icons-material/CalendarMonth";
 import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
 import StoreIcon from "@mui/icons-material/Store";
 import { sessionRoleIsAdmin } from "../catalog";
-import { PurchaseInvoiceDetailScreen } from "../purchases";
 import {
   AsyncDataLoader,
   PageBar,
@@ -30,7 +29,6 @@ import {
 } from "../shell/kit";
 import { Tooltip } from "../shell/kit/Tooltip";
 import type { PeriodMovements } from "../core/dashboard/dashboardData";
-import { DebtOverviewScreen } from "./debtScreens";
 import { SupplierAccountScreen } from "./SupplierAccountScreen";
 import {
   SupplierDebtsScreenState,
@@ -49,11 +47,7 @@ export const defaultSupplierDebtsServices: SupplierDebtsServices = {
   load: loadSupplierDebts,
   fetchInvoice: fetchInvoiceWithSupplier,
   openInvoice: async (invoice, isAdmin) => {
-    await appNavigator.push(
-      pageRoute(<PurchaseInvoiceDetailScreen invoice={invoice} asAdmin={isAdmin} />, {
-        name: "purchase-invoice-detail",
-      }),
-    );
+    await appNavigator.openPage("purchaseInvoiceDetail", { invoice, asAdmin: isAdmin });
   },
   openAccount: async (supplierId, isAdmin, tab) => {
     await appNavigator.push(
@@ -200,7 +194,7 @@ export function SupplierDebtsPage(props: {
             <IconButton
               aria-label="الموردون"
               color="inherit"
-              onClick={() => void appNavigator.push(pageRoute(<DebtOverviewScreen />, { name: "debt-overview" }))}
+              onClick={() => void appNavigator.openPage("debtOverview")}
             >
               <StoreIcon />
             </IconButton>

@@ -305,22 +305,4 @@ describe("supplier reads", () => {
     expect(await fetchSupplierDetail("7")).toEqual(detail);
     expect(await fetchSupplierDetail("8")).toBeNull();
   });
-
-  it("fill the composer's phone map only while it is open, and leave it on failure", async () => {
-    const { loadSupplierPhones } = await import("./supplierData");
-    serve([row("1", "أ", { phone: "010" }), row("2", "ب", { phone: null })]);
-    const phones = new Map([["9", "x"]]);
-    await loadSupplierPhones({ disposed: false }, phones);
-    expect([...phones]).toEqual([
-      ["9", "x"],
-      ["1", "010"],
-      ["2", ""],
-    ]);
-    expect(backend.calls(READ)[0].query.toString()).toBe("");
-    const closed = new Map<string, string>();
-    await loadSupplierPhones({ disposed: true }, closed);
-    failReads();
-    await loadSupplierPhones({ disposed: false }, closed);
-    expect(closed.size).toBe(0);
-  });
 });

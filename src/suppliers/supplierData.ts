@@ -60,25 +60,6 @@ export function cachedSuppliersCurrent(): boolean {
  */
 export const suppliersLastSyncKey = () => `suppliers_last_sync_at${pharmacyKeySuffix()}`;
 
-/**
- * The supply-order composer's supplier phones: reads every supplier and, if the composer is still
- * open, puts each id (as text) with its phone ("" when it has none) into its map. A failure leaves
- * the map as it was.
- */
-export async function loadSupplierPhones(
-  composer: { readonly disposed: boolean },
-  phones: Map<string, string>,
-): Promise<void> {
-  let rows: ReadRowOf<"suppliers">[];
-  try {
-    rows = await fetchReadRows(SUPPLIERS);
-  } catch {
-    return;
-  }
-  if (composer.disposed) return;
-  for (const row of rows) phones.set(row.id, row.phone ?? "");
-}
-
 /** The approved supplier payments (up to 5000), newest first. */
 export function fetchApprovedPayments(): Promise<ReadRowOf<"payments">[]> {
   return fetchReadRows(readPath("payments"), { query: { lite: "1", status: "approved", limit: "5000" } });

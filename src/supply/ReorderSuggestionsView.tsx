@@ -17,7 +17,6 @@ import {
   PageBar,
   PullToRefresh,
   appNavigator,
-  pageRoute,
   secondaryTextOnPage,
   sheetRoute,
   showMessage,
@@ -33,7 +32,6 @@ import {
   type ReorderSuggestionsActions,
   type Suggestion,
 } from "./ReorderSuggestionsScreenState";
-import { ShortageOrdersScreen } from "./supplyPages";
 
 const orange = amountPalette.warning;
 
@@ -113,7 +111,7 @@ function SuggestionRow(props: { state: ReorderSuggestionsScreenState; row: Sugge
 export default function ReorderSuggestionsView() {
   const actions = useOnce<ReorderSuggestionsActions>(() => ({
     showMessage: (text, opts) => showMessage(text, opts),
-    openOrders: () => appNavigator.push(pageRoute(<ShortageOrdersScreen />, { name: "shortage-orders" })),
+    openOrders: () => appNavigator.openPage("shortageOrders"),
   }));
   const state = useOwnedState(() => new ReorderSuggestionsScreenState(actions));
   const chosen = state.selection.size;

@@ -5,7 +5,7 @@ import { ChangeNotifier } from "../core/base/changeNotifier";
 import { appNow } from "../core/base/clock";
 import { errorMessageFor } from "../core/api/errorText";
 import type { JsonMap } from "../core/api/requestCore";
-import { loadSupplierPhones } from "../suppliers";
+import { loadSupplierPhones } from "./supplierPhones";
 import { launchExternalLink } from "../shell/kit/externalLink";
 import { isRefusal, type SupervisorGate } from "./supplyGate";
 import {

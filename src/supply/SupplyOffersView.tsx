@@ -9,14 +9,12 @@ import UploadIcon from "@mui/icons-material/FileUploadOutlined";
 import {
   PageBar,
   appNavigator,
-  pageRoute,
   secondaryTextOnPage,
   showMessage,
   useOnce,
   useOwnedState,
   amountPalette,
 } from "../shell/kit";
-import { SuppliersScreen } from "../suppliers";
 import type { JsonMap } from "../core/api/requestCore";
 import {
   SUPPLY_OFFERS_TEXTS,
@@ -26,7 +24,6 @@ import {
   type SupplyOffersActions,
 } from "./SupplyOffersScreenState";
 import type { SupplyOffer } from "./supplyOffer";
-import { SupplyReviewScreen, SupplyUploadScreen } from "./supplyPages";
 
 const green = "#0B7A5F";
 const orange = amountPalette.warning;
@@ -68,14 +65,9 @@ export default function SupplyOffersView(props: { asAdmin: boolean }) {
   const actions = useOnce<SupplyOffersActions>(() => ({
     showMessage: (text, opts) => showMessage(text, opts),
     pickSupplier: async (asAdmin) =>
-      ((await appNavigator.push(
-        pageRoute(<SuppliersScreen pickMode isAdmin={asAdmin} />, { name: "suppliers-picker" }),
-      )) as JsonMap | undefined) ?? null,
-    openUpload: async (supplier) =>
-      (await appNavigator.push(pageRoute(<SupplyUploadScreen supplier={supplier} />, { name: "supply-upload" }))) ===
-      true,
-    openReview: (offer) =>
-      appNavigator.push(pageRoute(<SupplyReviewScreen offer={offer} />, { name: "supply-review" })),
+      ((await appNavigator.openPage("suppliers", { pickMode: true, asAdmin })) as JsonMap | undefined) ?? null,
+    openUpload: async (supplier) => (await appNavigator.openPage("supplyUpload", { supplier })) === true,
+    openReview: (offer) => appNavigator.openPage("supplyReview", { offer }),
   }));
   const state = useOwnedState(() => new SupplyOffersScreenState(actions, props.asAdmin));
   return (

@@ -3,7 +3,7 @@
 import { ChangeNotifier } from "../core/base/changeNotifier";
 import { errorMessageFor } from "../core/api/errorText";
 import type { JsonMap } from "../core/api/requestCore";
-import { loadSupplierPhones } from "../suppliers";
+import { loadSupplierPhones } from "./supplierPhones";
 import { launchExternalLink } from "../shell/kit/externalLink";
 import { sumMoney, timesQuantity, poundsOf, type Money } from "../../wire/money";
 import type { ComparedOffer, OfferComparison } from "./OfferComparisonScreenState";

@@ -12,15 +12,7 @@ import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import ChecklistIcon from "@mui/icons-material/Checklist";
 import LinkIcon from "@mui/icons-material/Link";
 import { Tooltip } from "../shell/kit/Tooltip";
-import {
-  PageBar,
-  appNavigator,
-  pageRoute,
-  secondaryTextOnPage,
-  showMessage,
-  useOnce,
-  useOwnedState,
-} from "../shell/kit";
+import { PageBar, appNavigator, secondaryTextOnPage, showMessage, useOnce, useOwnedState } from "../shell/kit";
 import { pickItemBySearch } from "../catalog";
 import { ensureSupervisorApproval } from "../approvals";
 import type { JsonMap } from "../core/api/requestCore";
@@ -34,7 +26,6 @@ import {
   type SupplyReviewActions,
 } from "./SupplyReviewScreenState";
 import type { PriceUnit, SupplyLine } from "./supplyOffer";
-import { SupplierLinksScreen } from "./supplyPages";
 
 const green = "#0B7A5F";
 const money = (v: unknown) => formatMoneyText(moneyNear(Number(v)));
@@ -129,11 +120,7 @@ export default function SupplyReviewView(props: { offer: JsonMap }) {
           <IconButton
             color="inherit"
             aria-label={SUPPLY_REVIEW_TEXTS.links}
-            onClick={() =>
-              void appNavigator.push(
-                pageRoute(<SupplierLinksScreen supplierId={state.supplierId} />, { name: "supplier-links" }),
-              )
-            }
+            onClick={() => void appNavigator.openPage("supplierLinks", { supplierId: state.supplierId })}
           >
             <LinkIcon />
           </IconButton>

@@ -10,7 +10,6 @@ import { TextField } from "../shell/kit/TextField";
 import {
   PageBar,
   appNavigator,
-  pageRoute,
   pickDate,
   secondaryTextOnPage,
   showChoiceDialog,
@@ -35,7 +34,6 @@ import {
   type SupplyUploadActions,
 } from "./SupplyUploadScreenState";
 import type { PriceUnit } from "./supplyOffer";
-import { SupplyReviewScreen } from "./supplyPages";
 
 const orange = amountPalette.warning;
 
@@ -54,8 +52,7 @@ export default function SupplyUploadView(props: { supplier: JsonMap }) {
         ],
         { name: "duplicate-offer", testId: "duplicate-offer-dialog" },
       ),
-    openReview: (offer) =>
-      void appNavigator.push(pageRoute(<SupplyReviewScreen offer={offer} />, { name: "supply-review" })),
+    openReview: (offer) => void appNavigator.openPage("supplyReview", { offer }),
     close: (saved) => (route ? route.pop(saved) : appNavigator.pop(saved)),
     pickDate: async (first, initial, last) => {
       const r = await pickDate(first, { start: initial, end: initial }, last, { single: true });

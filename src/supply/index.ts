@@ -18,8 +18,6 @@ export {
   shortagesKeyFor,
 } from "./shortageStore";
 export { SHORTAGE_ADD_TEXTS } from "./ShortagesScreenState";
-export { ShortagesScreen, AddShortageDialog } from "./ShortagesScreen";
-export { UnlinkedShortagesScreen } from "./UnlinkedShortagesScreen";
+export { AddShortageDialog } from "./ShortagesScreen";
 export { fetchReorderSuggestions } from "./reorderSuggestions";
 export { fetchSupplyOffers } from "./supplyOffer";
-export { ReorderSuggestionsScreen, SupplyOffersScreen } from "./supplyPages";

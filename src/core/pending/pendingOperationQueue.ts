@@ -12,7 +12,7 @@ import { ApiException } from "../api/requestCore";
 import { getActivePharmacyPrefix } from "../pharmacies/activePharmacy";
 import { getCurrentSession, servesActivePharmacy } from "../session/session";
 import { AWAITING_APPROVAL_TEXT, AwaitingApproval, executeOperation, isRetryableFailure } from "./operationExecutor";
-import { queueModuleLoaded } from "./pendingQueueLoader";
+import { queueModuleLoaded } from "./loadedQueue";
 import {
   isActivePharmacyUploadPending,
   PendingOperation,

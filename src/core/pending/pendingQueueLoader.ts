@@ -1,5 +1,6 @@
 import type { OperationQueue } from "./pendingOperationQueue";
 import { quietly } from "../../platform/failureTrace";
+import { whenQueueModuleLoaded } from "./loadedQueue";
 
 // The queue and the operation code under it are not drawn by the first screen (splash, onboarding,
 // login): start-up and the gates reach it through here, so it loads as its own chunk rather than
@@ -13,11 +14,11 @@ let loading: Promise<OperationQueue> | null = null;
 let reader: ((queue: OperationQueue) => Promise<void>) | null = null;
 let reading: Promise<OperationQueue> | null = null;
 
-/** Called by the queue's own module when it is evaluated, however it was imported. */
-export function queueModuleLoaded(queue: OperationQueue): void {
+// The queue's own module, once it is evaluated, however it was imported.
+whenQueueModuleLoaded((queue) => {
   module = queue;
   if (!reader) ready = queue;
-}
+});
 
 /** Start-up left the queue unread: the first call for it reads it with `read` before handing it out. */
 export function readQueueOnFirstUse(read: (queue: OperationQueue) => Promise<void>): void {

@@ -55,16 +55,6 @@ export function sessionRightsKnown(): boolean {
   return session !== null && (session.isAdmin || keptRights() !== null);
 }
 
-/** Asks the backend for the user's rights (kept for the next decisions); the kept ones stay when it cannot answer. */
-export async function freshSessionRights(): Promise<void> {
-  try {
-    // Loaded apart: the checks come with the signed-in gate, not with the first screen.
-    await (await import("./sessionChecks")).loadMyPermissions();
-  } catch (error) {
-    noteFailure("sessionRights.freshSessionRights", error);
-  }
-}
-
 /** Keeps a permission map the backend gave the current user (as `my_permissions` answers it). */
 export async function keepSessionRights(permissions: Record<string, unknown>): Promise<void> {
   const session = getCurrentSession();

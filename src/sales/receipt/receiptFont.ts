@@ -1,6 +1,6 @@
 // The receipt's font family, registered once per run from the Cairo fonts of the build.
 import { platform } from "../../platform/registry";
-import { cairoBoldFontBytes, cairoRegularFontBytes } from "../../reports";
+import { cairoBoldFontBytes, cairoRegularFontBytes } from "../../assets/documentFonts";
 import { RECEIPT_FONT_FAMILY } from "./ReceiptView";
 import { noteFailure } from "../../platform/failureTrace";
 

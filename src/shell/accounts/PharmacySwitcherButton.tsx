@@ -5,7 +5,8 @@ import { Tooltip } from "../kit/Tooltip";
 import { loadBoundPharmacies, syncBoundPharmacies } from "../../core/pharmacies/pharmacyRegistry";
 import { quietly } from "../../platform/failureTrace";
 
-export const SWITCH_PHARMACY_LABEL = "تبديل الصيدلية";
+export { SWITCH_PHARMACY_LABEL } from "./switcherLabel";
+import { SWITCH_PHARMACY_LABEL } from "./switcherLabel";
 
 /** Asks the backend for the device's pharmacies, then whether there is another one to switch to. */
 export async function refreshSwitcherPharmacies(): Promise<boolean> {

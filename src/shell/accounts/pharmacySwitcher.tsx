@@ -32,7 +32,7 @@ import { OTHER_PHARMACY_NAME, switchPharmacy as switchInCore } from "../../core/
 import { getCurrentSession } from "../../core/session/session";
 import { loadPendingQueue } from "../../core/pending/pendingQueueLoader";
 
-import { SWITCH_PHARMACY_LABEL } from "./PharmacySwitcherButton";
+import { SWITCH_PHARMACY_LABEL } from "./switcherLabel";
 import { noteFailure } from "../../platform/failureTrace";
 
 export const SWITCH_ACCOUNT_LABEL = "تبديل الحساب";

@@ -74,8 +74,11 @@ import {
   LiveNotificationBanner,
   PharmacySettingsHub,
   PriceChangesScreen,
+  PurchaseInvoiceDetailScreen,
   ReportsScreen,
+  ShortagesScreen,
   StaffAccountsScreen,
+  SupplierAccountScreen,
   SupplierDebtsScreen,
   UnfinishedInvoicesSection,
   WarehouseScreen,
@@ -83,10 +86,9 @@ import {
 import { ReportKind } from "../../reports";
 import { MoneySourcesScreen, SuppliersScreen } from "./tileTargets";
 import { GlobalSearchPanel } from "../../catalog";
-import { ShortageStore, ShortagesScreen, countOpenShortageItems, loadShortages } from "../../supply";
+import { ShortageStore, countOpenShortageItems, loadShortages } from "../../supply";
 import { CounterPriceBanner } from "../../approvals";
-import { PurchaseInvoiceDetailScreen, fetchInvoiceWithSupplier, type InvoiceRow } from "../../purchases";
-import { SupplierAccountScreen } from "../../suppliers";
+import { fetchInvoiceWithSupplier, type InvoiceRow } from "../../purchases";
 import { DebtOverviewCard } from "./DebtOverviewCard";
 import { FigureTile, SuppliersShortagesCarousel } from "./SuppliersShortagesCarousel";
 import { IncomingMoneyCard } from "./IncomingMoneyCard";

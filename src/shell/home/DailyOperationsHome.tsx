@@ -29,7 +29,7 @@ import {
 } from "../kit";
 import { getCurrentSession } from "../../core/session/session";
 import { SessionRightsRevision } from "../../core/session/sessionRights";
-import { mayOpenTile } from "../../core/home/tileRights";
+import { mayOpenPage } from "../pageTable";
 import { FailedOperationsBanner } from "../sync/FailedOperationsBanner";
 import { StalledSyncWatcher } from "../sync/StalledSyncWatcher";
 import { CountPill } from "../sync/CountPill";
@@ -46,12 +46,13 @@ import {
   SalesInvoicesScreen,
   SalesReturnScreen,
   ShiftClosingScreen,
+  ShortagesScreen,
   UnfinishedInvoicesSection,
   confirmLockAndSwitch,
 } from "./placeholders";
 import { ItemsListScreen, SuppliersScreen } from "./tileTargets";
 import { GlobalSearchPanel } from "../../catalog";
-import { ShortageStore, ShortagesScreen, countOpenShortageItems, loadShortages } from "../../supply";
+import { ShortageStore, countOpenShortageItems, loadShortages } from "../../supply";
 import { quietly } from "../../platform/failureTrace";
 
 const brandGreen = "#0B7A5F";
@@ -180,7 +181,7 @@ export function DailyOperationsHome(props: { asAdmin: boolean }) {
   const shortages = useOpenShortages();
   // Tiles of work the session may not do are not offered; the rights may arrive after the first frame.
   useListenable(SessionRightsRevision);
-  const may = mayOpenTile;
+  const may = mayOpenPage;
   const gap = `${scaled(12)}px`;
   const user = homeUserLine();
   return (
@@ -262,7 +263,7 @@ export function DailyOperationsHome(props: { asAdmin: boolean }) {
             />
           )}
           <Box sx={{ display: "flex", gap }}>
-            {may("payOut") && (
+            {(may("supplierPayment") || may("operatingExpense")) && (
               <Tile
                 small
                 label="صرف مبلغ"
@@ -280,7 +281,7 @@ export function DailyOperationsHome(props: { asAdmin: boolean }) {
                 onTap={supplierOp(SupplierAction.ret)}
               />
             )}
-            {may("items") && (
+            {may("itemsList") && (
               <Tile
                 small
                 label="الأصناف"
@@ -290,7 +291,7 @@ export function DailyOperationsHome(props: { asAdmin: boolean }) {
               />
             )}
           </Box>
-          {may("purchaseInvoice") && (
+          {may("purchaseEntry") && (
             <Tile
               label="فاتورة مشتريات"
               icon={<ReceiptLongIcon />}
@@ -306,7 +307,7 @@ export function DailyOperationsHome(props: { asAdmin: boolean }) {
               onTap={() => push(<SalesInvoicesScreen />, "sales-invoices")}
             />
           )}
-          {may("supplierStatement") && (
+          {may("reports") && (
             <ListCard
               title="كشف حساب مورد"
               subtitle="عرض الفواتير والمدفوعات والرصيد"
@@ -348,7 +349,7 @@ export function DailyOperationsHome(props: { asAdmin: boolean }) {
             onTap={() => push(<ShortagesScreen asAdmin={asAdmin} />, "shortages")}
           />
         )}
-        {may("damage") && (
+        {may("damageRegister") && (
           <ListCard
             title="تسجيل تالف"
             icon={<BrokenImageIcon />}
@@ -365,7 +366,7 @@ export function DailyOperationsHome(props: { asAdmin: boolean }) {
             onTap={() => push(<SuppliersScreen pickMode={false} asAdmin={asAdmin} />, "suppliers")}
           />
         )}
-        {may("unfinishedInvoices") && <UnfinishedInvoicesSection />}
+        {may("purchaseEntry") && <UnfinishedInvoicesSection />}
       </Box>
     </GradientBackground>
   );

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useState } from "react";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
@@ -8,10 +8,7 @@ import FactCheckOutlinedIcon from "@mui/icons-material/FactCheckOutlined";
 import VerifiedUserIcon from "@mui/icons-material/VerifiedUser";
 import EventBusyIcon from "@mui/icons-material/EventBusy";
 import WarningIcon from "@mui/icons-material/Warning";
-import { appNavigator, pageRoute, useScale, minTouchTarget } from "../kit";
-import { ApprovalRequestsScreen } from "../../approvals";
-import { CountHoldsScreen, ExpiryLotsScreen } from "../../inventory";
-import { ReorderSuggestionsScreen, SupplyOffersScreen } from "../../supply";
+import { appNavigator, useScale, minTouchTarget } from "../kit";
 import { quietly } from "../../platform/failureTrace";
 import { loadHomeAlerts, type HomeAlert, type HomeAlertIcon, type HomeAlertTarget } from "./homeAlerts";
 
@@ -24,12 +21,12 @@ const ICONS: Record<HomeAlertIcon, typeof WarningIcon> = {
   warning: WarningIcon,
 };
 
-const TARGETS: Record<HomeAlertTarget, [() => ReactNode, string]> = {
-  reorder: [() => <ReorderSuggestionsScreen />, "reorder-suggestions"],
-  offers: [() => <SupplyOffersScreen asAdmin={false} />, "supply-offers"],
-  requests: [() => <ApprovalRequestsScreen />, "approval-requests"],
-  holds: [() => <CountHoldsScreen />, "count-holds"],
-  expiry: [() => <ExpiryLotsScreen />, "expiry-lots"],
+const TARGETS: Record<HomeAlertTarget, () => Promise<unknown>> = {
+  reorder: () => appNavigator.openPage("reorderSuggestions"),
+  offers: () => appNavigator.openPage("supplyOffers", { asAdmin: false }),
+  requests: () => appNavigator.openPage("approvalRequests"),
+  holds: () => appNavigator.openPage("countHolds"),
+  expiry: () => appNavigator.openPage("expiryLots"),
 };
 
 const GREY = { fill: "#EEEEEE", ink: "#616161" };
@@ -71,13 +68,13 @@ export function HomeAlertsCard() {
       {state.rows.map((row, i) => {
         const Icon = ICONS[row.icon];
         const tone = row.count < 1 ? GREY : AMBER;
-        const [screen, name] = TARGETS[row.target];
+        const open = TARGETS[row.target];
         return (
           <ButtonBase
             key={i}
             data-testid="home-alert"
             data-tone={row.count < 1 ? "grey" : "amber"}
-            onClick={() => void appNavigator.push(pageRoute(screen(), { name })).catch(quietly("HomeAlertsCard.open"))}
+            onClick={() => void open().catch(quietly("HomeAlertsCard.open"))}
             sx={{
               bgcolor: tone.fill,
               color: tone.ink,

@@ -22,15 +22,21 @@ import {
   useReloadOnWrites,
   useScale,
   IsolatedText,
+  type PageKey,
 } from "../kit";
-import { ShortagesScreen } from "../../supply";
 import { AdminDashboardScreen } from "./AdminDashboardScreen";
 import { DailyOperationsHome } from "./DailyOperationsHome";
-import { CreditCustomersScreen, DayClosingScreen, SalesInvoicesScreen, ShiftClosingScreen } from "./placeholders";
+import {
+  CreditCustomersScreen,
+  DayClosingScreen,
+  SalesInvoicesScreen,
+  ShiftClosingScreen,
+  ShortagesScreen,
+} from "./placeholders";
 import { SuppliersScreen } from "./tileTargets";
 import { TODAY_READS, TodayScreenState } from "./todayScreenState";
 import { HIDDEN_FIGURE } from "./DebtOverviewCard";
-import { mayOpenTile, type HomeTile } from "../../core/home/tileRights";
+import { mayOpenPage } from "../pageTable";
 
 export const TODAY_TITLE = "صيدليتي النهاردة";
 export const FULL_HOME_TEXT = "الشاشة الرئيسية الكاملة";
@@ -96,7 +102,7 @@ export function TodayScreen(props: { admin: boolean }) {
   const open = (view: ReactNode, name: string) => () => void appNavigator.push(pageRoute(view, { name }));
   const day = state.showsDayFigures;
   // A tile is offered when the session may open what it leads to; a figure it may not see is masked.
-  const all: [string, HomeTile, string, string, ReactNode, () => void][] = [
+  const all: [string, PageKey, string, string, ReactNode, () => void][] = [
     [
       "today-sales",
       "salesInvoices",
@@ -123,7 +129,7 @@ export function TodayScreen(props: { admin: boolean }) {
     ],
     [
       "today-credit",
-      "customers",
+      "creditCustomers",
       "اللي ليا بره (آجل العملاء)",
       moneyValueText(state.customerCredit, state.showsCustomerCredit),
       <HandshakeIcon />,
@@ -146,7 +152,7 @@ export function TodayScreen(props: { admin: boolean }) {
       open(<ShortagesScreen asAdmin={admin} />, "shortages"),
     ],
   ];
-  const tiles = all.filter(([, tile]) => mayOpenTile(tile)).map(([id, , ...rest]) => [id, ...rest] as const);
+  const tiles = all.filter(([, page]) => mayOpenPage(page)).map(([id, , ...rest]) => [id, ...rest] as const);
   return (
     <Box dir="rtl" data-testid="today-screen" data-admin={String(admin)}>
       <Typography

@@ -95,7 +95,7 @@ describe("the pay-out road", () => {
     act(() => void (done = openSupplierOperationFromHome(SupplierAction.ret, true, () => true)));
     await waitFor(() => expect(top()).toBe("suppliers-picker"));
     act(() => appNavigator.pop({ id: "3", name: "مخزن" }));
-    await waitFor(() => expect(top()).toBe("supplier-ret"));
+    await waitFor(() => expect(top()).toBe("purchase-return"));
     act(() => appNavigator.pop());
     await done;
   });

@@ -12,7 +12,6 @@ import StorefrontIcon from "@mui/icons-material/Storefront";
 import type { ReactNode } from "react";
 import {
   appNavigator,
-  pageRoute,
   secondaryTextOnWhite,
   sheetRoute,
   useScale,
@@ -20,11 +19,8 @@ import {
   type Route,
   amountPalette,
 } from "../kit";
-import { DisbursementScreen } from "../../money";
 import { PaymentKind, SupplierAction } from "../../suppliers";
-import { PurchaseEntryScreen, PurchaseReturnScreen } from "./placeholders";
-import { SuppliersScreen } from "./tileTargets";
-import { mayOpenTile } from "../../core/home/tileRights";
+import { mayOpenPage } from "../pageTable";
 
 export type SupplierMap = Record<string, unknown>;
 
@@ -84,7 +80,7 @@ export function PaymentKindSheet(props: { route: Route<PaymentKind> }) {
       <Typography sx={{ textAlign: "center", color: secondaryTextOnWhite, fontSize: scaledText(13), mb: 1.5 }}>
         اختر نوع الصرف
       </Typography>
-      {mayOpenTile("supplierPayment") && (
+      {mayOpenPage("supplierPayment") && (
         <KindOption
           title="صرف لمورد"
           subtitle="دفعة من حساب مورد، اختر المورد أولاً"
@@ -93,8 +89,8 @@ export function PaymentKindSheet(props: { route: Route<PaymentKind> }) {
           onTap={() => props.route.pop(PaymentKind.supplier)}
         />
       )}
-      {mayOpenTile("supplierPayment") && mayOpenTile("operatingExpense") && <Box sx={{ height: scaled(10) }} />}
-      {mayOpenTile("operatingExpense") && (
+      {mayOpenPage("supplierPayment") && mayOpenPage("operatingExpense") && <Box sx={{ height: scaled(10) }} />}
+      {mayOpenPage("operatingExpense") && (
         <KindOption
           title="صرف تشغيل"
           subtitle="مصروفات تشغيل، بدون مورد"
@@ -109,8 +105,8 @@ export function PaymentKindSheet(props: { route: Route<PaymentKind> }) {
 
 /** Asks the kind of pay-out in a bottom sheet (only the kind the session may do: no question); nothing when it is dismissed. */
 export async function choosePaymentKind(): Promise<PaymentKind | null> {
-  const supplier = mayOpenTile("supplierPayment");
-  const operating = mayOpenTile("operatingExpense");
+  const supplier = mayOpenPage("supplierPayment");
+  const operating = mayOpenPage("operatingExpense");
   if (supplier !== operating) return supplier ? PaymentKind.supplier : PaymentKind.operating;
   const kind = await appNavigator.push(
     sheetRoute<PaymentKind>((route) => <PaymentKindSheet route={route} />, { name: "payment-kind-sheet" }),
@@ -120,15 +116,9 @@ export async function choosePaymentKind(): Promise<PaymentKind | null> {
 
 /** Opens the screen of a supplier action for the supplier and answers what that screen returns. */
 export function openSupplierActionScreen(action: SupplierAction, supplier: SupplierMap): Promise<unknown> {
-  const screen =
-    action === SupplierAction.invoice ? (
-      <PurchaseEntryScreen supplier={supplier} />
-    ) : action === SupplierAction.payment ? (
-      <DisbursementScreen supplier={supplier} />
-    ) : (
-      <PurchaseReturnScreen supplier={supplier} />
-    );
-  return appNavigator.push(pageRoute(screen, { name: `supplier-${action}` }));
+  if (action === SupplierAction.invoice) return appNavigator.openPage("purchaseEntry", { supplier });
+  if (action === SupplierAction.payment) return appNavigator.openPage("supplierPayment", { supplier });
+  return appNavigator.openPage("purchaseReturn", { supplier });
 }
 
 function isSupplierMap(v: unknown): v is SupplierMap {
@@ -137,9 +127,7 @@ function isSupplierMap(v: unknown): v is SupplierMap {
 
 /** Picks a supplier (null when the picker is left without a choice). */
 async function pickSupplier(asAdmin: boolean): Promise<SupplierMap | null> {
-  const picked = await appNavigator.push(
-    pageRoute(<SuppliersScreen pickMode asAdmin={asAdmin} />, { name: "suppliers-picker" }),
-  );
+  const picked = await appNavigator.openPage("suppliers", { pickMode: true, asAdmin });
   return isSupplierMap(picked) ? picked : null;
 }
 
@@ -148,7 +136,7 @@ export async function startPayOut(stillShown: StillShown): Promise<void> {
   const kind = await choosePaymentKind();
   if (kind === null || !stillShown()) return;
   if (kind === PaymentKind.operating) {
-    await appNavigator.push(pageRoute(<DisbursementScreen supplier={null} />, { name: "disbursement" }));
+    await appNavigator.openPage("operatingExpense");
     return;
   }
   const supplier = await pickSupplier(false);

@@ -1,19 +1,15 @@
 /**
- * The feature screens the home opens (items list, suppliers, money sources); each is built in its
- * own feature folder.
+ * The feature screens the home opens (items list, suppliers, money sources), as views of the page
+ * table's entries.
  */
-import { SuppliersScreen as SuppliersListScreen } from "../../suppliers";
-import { openSupplierStatement } from "../../reports";
+import type { PageParams } from "../kit";
+import { pageView } from "../pageTable";
 
-export { ItemsListScreen } from "../../catalog";
-export { MoneySourcesScreen } from "../../money";
+export const ItemsListScreen = () => pageView("itemsList", {});
+export const MoneySourcesScreen = () => pageView("moneySources", {});
 
 /**
  * The suppliers list, or the supplier picker in pick mode; in pick mode it closes with the chosen
  * supplier, or with nothing.
  */
-export function SuppliersScreen(props: { pickMode: boolean; asAdmin: boolean }) {
-  return (
-    <SuppliersListScreen pickMode={props.pickMode} isAdmin={props.asAdmin} openStatement={openSupplierStatement} />
-  );
-}
+export const SuppliersScreen = (p: PageParams["suppliers"]) => pageView("suppliers", p);

@@ -14,7 +14,8 @@ import { loadShortages, refreshShortagesFromServer } from "../../supply";
 import { drawerOf } from "../../../wire/drawer";
 import { fetchSuppliers } from "../../suppliers";
 import { getCurrentSession } from "../../core/session/session";
-import { mayOpenTile, type HomeTile } from "../../core/home/tileRights";
+import { mayOpenPage } from "../pageTable";
+import type { PageKey } from "../kit";
 import { sumMoney, moneyNear, poundsOf } from "../../../wire/money";
 import { noteFailure } from "../../platform/failureTrace";
 
@@ -44,13 +45,13 @@ export class TodayScreenState extends ChangeNotifier {
 
   private started = false;
 
-  constructor(private readonly may: (tile: HomeTile) => boolean = mayOpenTile) {
+  constructor(private readonly may: (page: PageKey) => boolean = mayOpenPage) {
     super();
   }
 
   /** The day's sales, returns and drawer. */
   get showsDayFigures(): boolean {
-    return this.may("dayFigures");
+    return this.may("dayClosing");
   }
 
   get showsSupplierDebt(): boolean {

@@ -24,10 +24,13 @@ export {
   popCurrentRoute,
   browserHistoryPort,
   type HistoryPort,
+  type PageEntry,
+  type PageTable,
   type RouteKind,
   type RouteOptions,
   type RouteSpec,
 } from "./navigator";
+export type { PageArgs, PageKey, PageListRow, PageParams, PageRecord } from "./pages";
 
 // Clock, formatting and number parsing
 export { appNow, appNowMillis, setClockForTests, type Clock } from "../../core/base/clock";

@@ -8,6 +8,7 @@ import { createContext, isValidElement, lazy, Suspense, useContext, useEffect, t
 import type { DialogProps } from "@mui/material/Dialog";
 import { ChangeNotifier } from "../../core/base/changeNotifier";
 import { useListenable } from "./useListenable";
+import type { PageArgs, PageKey, PageParams } from "./pages";
 import { MissingCodeBoundary } from "./missingCode";
 
 export type RouteKind = "page" | "dialog" | "sheet";
@@ -157,6 +158,16 @@ function withDepth(state: unknown, depth: number): Record<string, unknown> {
   return { ...base, [DEPTH_KEY]: depth };
 }
 
+/** How a page of the table is built for its values. */
+export interface PageEntry<K extends PageKey> {
+  /** The route's name, for tests and debugging (it may follow the values: a picker's is not the list's). */
+  readonly name: string | ((params: PageParams[K]) => string);
+  readonly build: (params: PageParams[K]) => ReactNode;
+}
+
+/** Every page key with its entry: src/shell/pageTable.tsx, handed to the navigator at start. */
+export type PageTable = { readonly [K in PageKey]: PageEntry<K> };
+
 /**
  * The stack. Each route above the root has one history entry (its depth kept in the entry's
  * state), so the back button lands on the entry below and the navigator pops to match.
@@ -170,6 +181,21 @@ export class Navigator extends ChangeNotifier {
   private historyDepth = 0;
   private traversing = false;
   private traverseGuard: ReturnType<typeof setTimeout> | null = null;
+  private pages: PageTable | null = null;
+
+  /** The screens behind the page keys (start hands the application's table in). */
+  setPages(table: PageTable): void {
+    this.pages = table;
+  }
+
+  /** Opens the page of a key with its values; resolves with what the page closes with. */
+  openPage<K extends PageKey>(key: K, ...args: PageArgs<K>): Promise<unknown> {
+    const entry = this.pages?.[key] as PageEntry<K> | undefined;
+    if (!entry) return Promise.reject(new Error(`no page is set for "${key}"`));
+    const params = (args[0] ?? {}) as PageParams[K];
+    const name = typeof entry.name === "string" ? entry.name : entry.name(params);
+    return this.push(pageRoute(entry.build(params), { name }));
+  }
 
   get routes(): readonly Route<unknown>[] {
     return this.stack;

@@ -1,5 +1,5 @@
 import Button from "@mui/material/Button";
-import { appNavigator, pageRoute } from "../kit";
+import { appNavigator } from "../kit";
 import { appLanguage } from "../../core/start/language";
 import { ONBOARDING_DONE_PREF } from "../../core/gates/RootGateState";
 import type { PharmacyEntry } from "../../core/pharmacies/pharmacyRegistry";
@@ -13,11 +13,8 @@ export const BIND_STAFF_BUTTON_TEXT = "ربط حساب موظف";
  * reopens on the bound pharmacy's login. The screens load apart: the login needs none of them.
  */
 export async function openBindStaffAccount(options: { fromOnboarding: boolean }): Promise<void> {
-  const { BindStaffAccountScreen } = await import("../../admin");
   const arabic = appLanguage.value !== "en";
-  const entry = (await appNavigator.push(
-    pageRoute(<BindStaffAccountScreen arabic={arabic} />, { name: "bind-staff-account" }),
-  )) as PharmacyEntry | undefined;
+  const entry = (await appNavigator.openPage("bindStaffAccount", { arabic })) as PharmacyEntry | undefined;
   if (!entry) return;
   const { showRecognitionPreparation } = await import("../../recognition");
   await showRecognitionPreparation();

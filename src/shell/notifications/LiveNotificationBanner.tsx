@@ -11,28 +11,9 @@ import { LiveNotifications } from "../../core/notifications";
 import { quietly } from "../../platform/failureTrace";
 import { openNotificationsScreen } from "./openNotificationsScreen";
 
-/** The small "جديد" badge. */
-export function NewBadge() {
-  const { scaled, scaledText } = useScale();
-  return (
-    <Box
-      component="span"
-      data-testid="new-badge"
-      sx={{
-        flexShrink: 0,
-        px: `${scaled(6)}px`,
-        borderRadius: `${scaled(8)}px`,
-        bgcolor: "#C62828",
-        color: "#fff",
-        fontSize: scaledText(10.5),
-        fontWeight: 700,
-        lineHeight: 1.7,
-      }}
-    >
-      جديد
-    </Box>
-  );
-}
+import { NewBadge } from "./NewBadge";
+
+export { NewBadge };
 
 /** The maker's newest unread notice at the top of the homes; each creation counts one showing. */
 export function LiveNotificationBanner(props: { margin?: string }) {

@@ -6,11 +6,10 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import CampaignOutlinedIcon from "@mui/icons-material/CampaignOutlined";
 import DescriptionOutlinedIcon from "@mui/icons-material/DescriptionOutlined";
-import { PageBar, appNavigator, formatArabicDateTime, pageRoute, secondaryTextOnWhite, useScale } from "../kit";
+import { PageBar, appNavigator, formatArabicDateTime, secondaryTextOnWhite, useScale } from "../kit";
 import { LiveNotifications, fetchMakerNotification, type MakerNotification } from "../../core/notifications";
 import { quietly } from "../../platform/failureTrace";
-import { MonthReportScreen } from "../home/placeholders";
-import { NewBadge } from "./LiveNotificationBanner";
+import { NewBadge } from "./NewBadge";
 
 export const noNotificationsText = "لا توجد إشعارات حتى الآن.\nستظهر هنا إشعارات المطور فور إرسالها.";
 
@@ -83,9 +82,7 @@ export function NotificationsScreen() {
                 <Button
                   startIcon={<DescriptionOutlinedIcon />}
                   sx={{ mt: `${scaled(4)}px` }}
-                  onClick={() =>
-                    void appNavigator.push(pageRoute(<MonthReportScreen month={n.month} />, { name: "month-report" }))
-                  }
+                  onClick={() => void appNavigator.openPage("monthReport", { month: n.month })}
                 >
                   عرض التقرير
                 </Button>

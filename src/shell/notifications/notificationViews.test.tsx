@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { appNavigator, pageRoute } from "../kit";
 import { mountWithKit } from "../kit/testing/mountWithKit";
@@ -11,10 +11,7 @@ import { jsonResponse, offContractReply, type FakePlatform } from "../../platfor
 import { LiveNotificationBanner } from "./LiveNotificationBanner";
 import { NotificationsSettingsTile } from "./NotificationsSettingsTile";
 import { noNotificationsText } from "./NotificationsScreen";
-
-vi.mock("../home/placeholders", () => ({
-  MonthReportScreen: (props: { month: string }) => <div data-testid="month-report" data-month={props.month} />,
-}));
+import { pageTable, startPages } from "../pageTable";
 
 let p: FakePlatform;
 const notice = (id: string, at: string, over: Record<string, unknown> = {}) => ({
@@ -37,9 +34,15 @@ beforeEach(() => {
   setCurrentSession(new Session("tok", "1", "u1", "", "admin", "1", "PH1", "", ""));
   setClockForTests(new Date(2026, 2, 7, 9, 0));
   mountWithKit(<div data-testid="root" />);
+  // The month report stands in as a mark, so the notice's way to it shows.
+  appNavigator.setPages({
+    ...pageTable,
+    monthReport: { name: "month-report", build: (p) => <div data-testid="month-report" data-month={p.month} /> },
+  });
 });
 afterEach(() => {
   act(() => appNavigator.resetForTests());
+  startPages();
   setClockForTests(null);
 });
 

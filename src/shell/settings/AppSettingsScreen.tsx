@@ -17,8 +17,8 @@ import {
   NotificationsSettingsTile,
   PrivacyHubTile,
   showAboutAppDialog,
+  StaffSharingSection,
 } from "../home/placeholders";
-import { StaffSharingScreen } from "../../admin";
 import { DisplaySizeSection } from "./DisplaySizeSection";
 import { UpdateCheckSection } from "./UpdateCheckSection";
 import { showLanguageChooser } from "./languageChooser";
@@ -70,7 +70,7 @@ export function AppSettingsScreen(props: { admin: boolean }) {
                 onTap={open(<LocalBackupScreen />, "local-backup")}
               />
             </SettingsCard>
-            <StaffSharingScreen />
+            <StaffSharingSection />
           </>
         )}
         <SettingsSectionHeader title="عن التطبيق" />

@@ -16,13 +16,10 @@ import { DisplaySizeSection } from "./DisplaySizeSection";
 import { displaySettings, resetDisplaySettingsForTests } from "./displaySettings";
 
 // The sections other parts build stand in as marks, so the page's wiring shows.
-vi.mock("../../admin", async (original) => ({
-  ...(await original<typeof import("../../admin")>()),
-  StaffSharingScreen: () => <div data-testid="staff-sharing" />,
-}));
 vi.mock("../home/placeholders", async (original) => ({
   ...(await original<typeof import("../home/placeholders")>()),
   PrivacyHubTile: (p: { admin: boolean }) => <div data-testid="privacy-hub" data-admin={String(p.admin)} />,
+  StaffSharingSection: () => <div data-testid="staff-sharing" />,
 }));
 
 let p: FakePlatform;

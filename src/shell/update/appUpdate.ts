@@ -138,11 +138,15 @@ export async function fetchLatestRelease(): Promise<ReleaseInfo | null> {
 /** Opens the card over the context and waits until it closes. */
 export type UpdateCardOpener = (release: ReleaseInfo) => Promise<void>;
 
-const defaultOpenCard: UpdateCardOpener = async (release) => {
-  const { openUpdateDialog } = await import("./UpdateDialog");
-  await openUpdateDialog(release);
-};
+// Start hands the card in (the dialog's module imports this one, so this one does not import it).
+let defaultOpenCard: UpdateCardOpener = async () => {};
 let openCard: UpdateCardOpener = defaultOpenCard;
+
+/** The card start opens: the update dialog, loaded with its first showing. */
+export function setUpdateCardOpener(opener: UpdateCardOpener): void {
+  defaultOpenCard = opener;
+  openCard = opener;
+}
 
 export function setUpdateCardOpenerForTests(opener: UpdateCardOpener): void {
   openCard = opener;

@@ -2,8 +2,8 @@
 // Cairo 3.130, Regular and Bold, TrueType with the shaping tables Arabic needs (GDEF, GPOS,
 // GSUB), under the SIL Open Font License (src/assets/fonts/receipt/OFL.txt). They are files of
 // the build, fetched the first time a document needs them: the offline copy leaves them out.
-import regularUrl from "../assets/fonts/receipt/Cairo_400Regular.ttf?url";
-import boldUrl from "../assets/fonts/receipt/Cairo_700Bold.ttf?url";
+import regularUrl from "./fonts/receipt/Cairo_400Regular.ttf?url";
+import boldUrl from "./fonts/receipt/Cairo_700Bold.ttf?url";
 
 async function fontBytes(url: string): Promise<Uint8Array> {
   const res = await fetch(url);

@@ -17,7 +17,7 @@ import {
 
 const fontFile = (name: string) => new Uint8Array(readFileSync(join("src/assets/fonts/receipt", name)));
 const fonts = vi.hoisted(() => ({ fail: false }));
-vi.mock("./documentFonts", () => ({
+vi.mock("../assets/documentFonts", () => ({
   cairoRegularFontBytes: async () => {
     if (fonts.fail) throw new Error("offline");
     return fontFile("Cairo_400Regular.ttf");

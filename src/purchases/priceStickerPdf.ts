@@ -2,7 +2,7 @@
 // each with the item's name, its concentration and its public price. Loaded with the first
 // print, with the PDF writer.
 import { createPdfDocument, type PdfDocumentWriter, type PdfFont, type PdfPageWriter } from "../platform/pdfWriter";
-import { cairoBoldFontBytes, cairoRegularFontBytes } from "./documentFonts";
+import { cairoBoldFontBytes, cairoRegularFontBytes } from "../assets/documentFonts";
 
 /** One sticker's texts and how many of it. */
 export interface StickerContent {
